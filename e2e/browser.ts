@@ -1,0 +1,58 @@
+// Shared set-up for browser tests: serves dist/ and drives the Chromium found on
+// PATH or in CHROMIUM_PATH with playwright-core.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import type { Server } from "node:http";
+import { type Browser, chromium, type Page } from "playwright-core";
+// @ts-expect-error plain ES module without type declarations
+import { startServer } from "../platform/server/serve.mjs";
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  page: Page;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function openApp(path = "/"): Promise<BrowserSession> {
+  const { server, url } = (await startServer({ port: 0 })) as { server: Server; url: string };
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(new URL(path, url).toString());
+  return {
+    browser,
+    page,
+    baseUrl: url,
+    async close() {
+      await browser.close();
+      await new Promise((resolveClose) => server.close(resolveClose));
+      if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
+    },
+  };
+}

@@ -1,0 +1,222 @@
+// The engine's dispatcher: decodes a function's arguments from its shared
+// declaration, runs the engine's handler and answers in reply frames. Sync
+// replies are returned at once; async replies and stream events are posted to
+// the host's numbered ports.
+
+import {
+  type EngineArgs,
+  type EngineOperation,
+  engineSide,
+  heapAllocator,
+  SseDeserializer,
+  SseSerializer,
+  sinkWire,
+  type Wires,
+} from "../../src/engine_bridge/codec";
+import type { ObjectTable } from "./object_table";
+
+const SUCCESS = 0;
+const ERROR = 1;
+const CLOSE = 2;
+const PANIC = 3;
+
+/** Thrown by a handler for a declared failure: an `EngineError` value, or a text for text errors. */
+export class EngineFailure extends Error {
+  constructor(readonly value: unknown) {
+    super(typeof value === "string" ? value : String(value));
+  }
+}
+
+/** Where a stream handler sends its events. */
+export interface EventSink<E> {
+  add(event: E): void;
+  /** Sends a text error; the stream ends on the host side. */
+  addError(text: string): void;
+  close(): void;
+  /** True once the host has stopped listening (port closed). */
+  readonly isClosed: boolean;
+}
+
+export interface CallContext {
+  readonly objects: ObjectTable;
+}
+
+export type SyncHandler<W extends Wires, RE> = (args: EngineArgs<W>, ctx: CallContext) => RE;
+export type AsyncHandler<W extends Wires, RE> = (args: EngineArgs<W>, ctx: CallContext) => RE | Promise<RE>;
+export type StreamHandler<W extends Wires, EE> = (
+  args: EngineArgs<W>,
+  sink: EventSink<EE>,
+  ctx: CallContext,
+) => void | Promise<void>;
+
+interface Registered {
+  readonly op: EngineOperation<Wires, unknown, unknown>;
+  readonly handler: (...args: never[]) => unknown;
+}
+
+export type PostFunction = (port: bigint, message: Uint8Array | readonly [number, unknown]) => boolean;
+
+export class EngineDispatcher {
+  private readonly handlers = new Map<number, Registered>();
+  private post: PostFunction = () => false;
+
+  constructor(private readonly ctx: CallContext) {}
+
+  setPostFunction(post: PostFunction): void {
+    this.post = post;
+  }
+
+  /** Registers the handler of a sync or async function. */
+  on<W extends Wires, R, RE>(op: EngineOperation<W, R, RE>, handler: AsyncHandler<W, RE>): void {
+    this.register(op, handler);
+  }
+
+  /** Registers the handler of a stream: it sends events to the sink until it closes it. */
+  onStream<W extends Wires, E, EE>(op: EngineOperation<W, E, EE>, handler: StreamHandler<W, EE>): void {
+    if (op.kind !== "stream") throw new Error(`${op.name} is not a stream`);
+    this.register(op, handler);
+  }
+
+  private register(
+    op: EngineOperation<Wires, unknown, unknown>,
+    handler: (...args: never[]) => unknown,
+  ): void {
+    if (this.handlers.has(op.funcId))
+      throw new Error(`Function ${op.funcId} (${op.name}) is registered twice`);
+    this.handlers.set(op.funcId, { op, handler: handler as Registered["handler"] });
+  }
+
+  has(funcId: number): boolean {
+    return this.handlers.has(funcId);
+  }
+
+  /** `engine_pde_ffi_dispatcher_sync`: answers the reply frame's bytes. */
+  dispatchSync(funcId: number, bytes: Uint8Array): Uint8Array {
+    const entry = this.handlers.get(funcId);
+    if (!entry) return panicFrame(`No engine function with number ${funcId}`);
+    const { op, handler } = entry;
+    let borrowed: bigint[] = [];
+    try {
+      const decoded = this.decodeArgs(op, bytes);
+      borrowed = decoded.borrowed;
+      const value = (handler as SyncHandler<Wires, unknown>)(decoded.args as never, this.ctx);
+      if (value instanceof Promise) throw new Error(`${op.name} is synchronous but its handler is not`);
+      return successFrame(op, value);
+    } catch (error) {
+      return failureFrame(op, error);
+    } finally {
+      this.dropBorrowed(op, borrowed);
+    }
+  }
+
+  /** `engine_pde_ffi_dispatcher_primary`: returns at once; the reply goes to `port` later. */
+  dispatchPrimary(funcId: number, port: bigint, bytes: Uint8Array): void {
+    const entry = this.handlers.get(funcId);
+    // The engine works on its own time: nothing is answered inside the call.
+    queueMicrotask(() => {
+      if (!entry) {
+        this.post(port, panicFrame(`No engine function with number ${funcId}`));
+        return;
+      }
+      void this.runPrimary(entry, port, bytes);
+    });
+  }
+
+  private async runPrimary({ op, handler }: Registered, port: bigint, bytes: Uint8Array): Promise<void> {
+    let borrowed: bigint[] = [];
+    try {
+      const decoded = this.decodeArgs(op, bytes);
+      borrowed = decoded.borrowed;
+      if (op.kind === "stream") {
+        const sink = this.eventSink(op, decoded.sinkPort as bigint);
+        this.post(
+          port,
+          frame(SUCCESS, () => {}),
+        );
+        try {
+          await (handler as StreamHandler<Wires, unknown>)(decoded.args as never, sink, this.ctx);
+        } catch (error) {
+          // Once started, a stream's failures travel on the stream as text errors.
+          sink.addError(error instanceof Error ? error.message : String(error));
+        }
+      } else {
+        const value = await (handler as AsyncHandler<Wires, unknown>)(decoded.args as never, this.ctx);
+        this.post(port, successFrame(op, value));
+      }
+    } catch (error) {
+      this.post(port, failureFrame(op.kind === "stream" ? { ...op, error: null } : op, error));
+    } finally {
+      this.dropBorrowed(op, borrowed);
+    }
+  }
+
+  private eventSink(op: EngineOperation<Wires, unknown, unknown>, port: bigint): EventSink<unknown> {
+    let closed = false;
+    const send = (bytes: Uint8Array) => {
+      if (closed) return;
+      if (!this.post(port, bytes)) closed = true;
+    };
+    return {
+      add: (event) => send(successFrame(op, event)),
+      addError: (text) => {
+        send(frame(ERROR, (s) => s.putUtf8(text)));
+        closed = true;
+      },
+      close: () => {
+        send(new Uint8Array([CLOSE]));
+        closed = true;
+      },
+      get isClosed() {
+        return closed;
+      },
+    };
+  }
+
+  private decodeArgs(op: EngineOperation<Wires, unknown, unknown>, bytes: Uint8Array) {
+    const d = new SseDeserializer(bytes);
+    const args: unknown[] = [];
+    const borrowed: bigint[] = [];
+    for (const type of op.args) {
+      const value = engineSide(type).decode(d);
+      if (type.name.startsWith("Auto_Ref_")) borrowed.push(value as bigint);
+      args.push(value);
+    }
+    const sinkPort = op.kind === "stream" ? engineSide(sinkWire).decode(d) : undefined;
+    return { args, borrowed, sinkPort };
+  }
+
+  /** The engine drops the references that the caller lent it for the call's handles. */
+  private dropBorrowed(op: EngineOperation<Wires, unknown, unknown>, borrowed: readonly bigint[]): void {
+    let i = 0;
+    for (const type of op.args) {
+      if (!type.name.startsWith("Auto_Ref_")) continue;
+      const address = borrowed[i++];
+      if (address !== undefined) this.ctx.objects.decrement(type.name.slice("Auto_Ref_".length), address);
+    }
+  }
+}
+
+function frame(action: number, write: (s: SseSerializer) => void): Uint8Array {
+  const s = new SseSerializer(heapAllocator);
+  s.putU8(action);
+  write(s);
+  return s.toBytes();
+}
+
+function successFrame(op: EngineOperation<Wires, unknown, unknown>, value: unknown): Uint8Array {
+  return frame(SUCCESS, (s) => engineSide(op.result).encode(s, value));
+}
+
+export function panicFrame(message: string): Uint8Array {
+  return frame(PANIC, (s) => s.putUtf8(message));
+}
+
+function failureFrame(op: EngineOperation<Wires, unknown, unknown>, error: unknown): Uint8Array {
+  if (error instanceof EngineFailure) {
+    // A declared failure needs a declared decoder; otherwise it is a panic.
+    const decoder = op.error;
+    if (decoder) return frame(ERROR, (s) => engineSide(decoder).encode(s, error.value));
+    return panicFrame(error.message);
+  }
+  return panicFrame(error instanceof Error ? error.message : String(error));
+}

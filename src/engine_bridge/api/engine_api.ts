@@ -1,0 +1,4 @@
+// Every engine operation's public wrapper, one family per module.
+// Use as `import { engine_api } from "…/engine_bridge/api"; engine_api.initApp(…)`.
+export * from "./app_init";
+export * from "./bridge_probe";

@@ -1,0 +1,178 @@
+// `handle<X>`: an engine object shared across the boundary by reference
+// counting. As an argument a handle is borrowed: the engine gets one new
+// reference of its own (the kind's increment symbol) and the address as `u64`.
+// As a result the engine transfers one reference, which the new handle owns
+// until it is disposed or reclaimed.
+
+import { EngineHandleDisposedError } from "../runtime/errors";
+import type { SseDeserializer, SseSerializer } from "./sse_buffer";
+import type { WireType } from "./wire_types";
+
+export const ENGINE_OBJECT_KINDS = [
+  "EngineCanvasRenderer",
+  "EngineCanvasHostLifecycleSession",
+  "EnginePdfStickerCropSession",
+  "EngineNoteExporter",
+  "EngineAudioDenoise",
+  "TessarnApiServiceClient",
+] as const;
+
+export type EngineObjectKind = (typeof ENGINE_OBJECT_KINDS)[number];
+
+/** Per-kind reference counting, made once at the first use of the kind. */
+export interface HandleKindStatics {
+  readonly kind: EngineObjectKind;
+  readonly increment: (address: bigint) => void;
+  readonly decrement: (address: bigint) => void;
+  /** The decrement symbol itself, used as the release hook of reclaimed handles. */
+  readonly decrementAddress: (address: bigint) => void;
+}
+
+/** What handle codecs need from the encoder's or decoder's context (the started API). */
+export interface HandleContext {
+  handleKindStatics(kind: EngineObjectKind): HandleKindStatics;
+}
+
+const releaseHooks = new FinalizationRegistry<{ address: bigint; release: (address: bigint) => void }>(
+  ({ address, release }) => release(address),
+);
+
+/** The state that every engine object handle shares: address, size hint and its kind's counting. */
+export class EngineHandleCore {
+  private currentAddress: bigint | null;
+
+  constructor(
+    address: bigint,
+    readonly externalSize: number,
+    readonly statics: HandleKindStatics,
+  ) {
+    this.currentAddress = address;
+  }
+
+  get kind(): EngineObjectKind {
+    return this.statics.kind;
+  }
+
+  get address(): bigint | null {
+    return this.currentAddress;
+  }
+
+  get isDisposed(): boolean {
+    return this.currentAddress === null;
+  }
+
+  /** Gives the engine a new reference for an argument and answers the address to send. */
+  borrowForWire(): bigint {
+    const address = this.currentAddress;
+    if (address === null) throw new EngineHandleDisposedError(this.statics.kind);
+    this.statics.increment(address);
+    return address;
+  }
+
+  /** Attaches the release hook: reclaiming `owner` undisposed releases the reference once. */
+  attachReleaseHook(owner: object): void {
+    if (this.currentAddress === null) return;
+    releaseHooks.register(
+      owner,
+      { address: this.currentAddress, release: this.statics.decrementAddress },
+      this,
+    );
+  }
+
+  dispose(): void {
+    const address = this.currentAddress;
+    if (address === null) return;
+    releaseHooks.unregister(this);
+    this.currentAddress = null;
+    this.statics.decrement(address);
+  }
+}
+
+/** Base of the typed handles of each engine object kind (`EngineCanvasRendererImpl` and the others). */
+export abstract class EngineObjectHandle {
+  readonly core: EngineHandleCore;
+
+  constructor(core: EngineHandleCore) {
+    this.core = core;
+    core.attachReleaseHook(this);
+  }
+
+  get isDisposed(): boolean {
+    return this.core.isDisposed;
+  }
+
+  dispose(): void {
+    this.core.dispose();
+  }
+}
+
+/** A handle of a kind whose typed class has not been registered. */
+export class OwnedHandle extends EngineObjectHandle {}
+
+type HandleClass = new (core: EngineHandleCore) => EngineObjectHandle;
+const handleClasses = new Map<EngineObjectKind, HandleClass>();
+
+/** Called by each typed handle module, so that decoded handles of its kind get its class. */
+export function registerHandleClass(kind: EngineObjectKind, handleClass: HandleClass): void {
+  handleClasses.set(kind, handleClass);
+}
+
+/** What the engine writes for a handle it returns: the address and its external size. */
+export interface EngineHandleResult {
+  readonly address: bigint;
+  readonly externalSize: number;
+}
+
+function contextOf(side: SseSerializer | SseDeserializer): HandleContext {
+  const context = side.context as HandleContext | undefined;
+  if (!context?.handleKindStatics) throw new Error("Bad state: handle codec used without a started bridge");
+  return context;
+}
+
+/** `handle<X>` in an argument list (`EngineLibApiImpl::sse_encode_Auto_Ref_EngineOpaque`). */
+export function handleArg(kind: EngineObjectKind): WireType<{ readonly core: EngineHandleCore }, bigint> {
+  return {
+    name: `Auto_Ref_${kind}`,
+    encode(s: SseSerializer, handle: { readonly core: EngineHandleCore }) {
+      if (handle.core.kind !== kind)
+        throw new TypeError(`Expected a ${kind} handle, got ${handle.core.kind}`);
+      s.putU64(handle.core.borrowForWire());
+    },
+    decode(): never {
+      throw new Error("A borrowed handle is never decoded by the bridge");
+    },
+    engine: {
+      encode(s, address) {
+        s.putU64(address);
+      },
+      decode(d) {
+        return d.getU64();
+      },
+    },
+  };
+}
+
+/** `handle<X>` as a result (`sse_decode_Auto_Owned_<Kind>`). */
+export function handleResult(kind: EngineObjectKind): WireType<EngineObjectHandle, EngineHandleResult> {
+  return {
+    name: `Auto_Owned_${kind}`,
+    encode(): never {
+      throw new Error("An owned handle is never sent by the bridge");
+    },
+    decode(d: SseDeserializer) {
+      const address = d.getU64();
+      const externalSize = d.getI32();
+      const core = new EngineHandleCore(address, externalSize, contextOf(d).handleKindStatics(kind));
+      return new (handleClasses.get(kind) ?? OwnedHandle)(core);
+    },
+    engine: {
+      encode(s, { address, externalSize }) {
+        s.putU64(address);
+        s.putI32(externalSize);
+      },
+      decode(d) {
+        return { address: d.getU64(), externalSize: d.getI32() };
+      },
+    },
+  };
+}

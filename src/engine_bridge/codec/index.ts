@@ -1,0 +1,9 @@
+// The engine wire codec: byte primitives, the wire vocabulary, records and
+// unions, handles, sinks and operation declarations.
+export * from "./handle";
+export * from "./operation";
+export * from "./sse_buffer";
+export * from "./values";
+export type { EnumMember, FieldWires, UnionVariantSpec, WireCodec, WireType } from "./wire_types";
+export * as w from "./wire_types";
+export { defineEnum, engineSide, recordWire, unionWire } from "./wire_types";

@@ -1,0 +1,331 @@
+// The wire vocabulary: one descriptor per wire type, each with the encoder and
+// decoder of its byte layout. An operation declaration lists these descriptors
+// for its arguments, result and events, so that both ends of the bridge read
+// and write the same bytes from one declaration.
+//
+// A descriptor may carry a different engine-side form (`engine`) where the two
+// ends see different values on the wire, as for object handles and stream
+// sinks; everywhere else both ends use the same encoder and decoder.
+
+import {
+  type SseDeserializer,
+  type SseSerializer,
+  WireRangeError,
+  WireUnimplementedError,
+} from "./sse_buffer";
+
+export interface WireCodec<T> {
+  encode(s: SseSerializer, value: T): void;
+  decode(d: SseDeserializer): T;
+}
+
+export interface WireType<T, E = T> extends WireCodec<T> {
+  /** The codec name part of the type (`i_32`, `list_String`, `init_app_config`). */
+  readonly name: string;
+  /** The engine's own view of the bytes, when it differs from the bridge's. */
+  readonly engine?: WireCodec<E>;
+}
+
+/** The codec that the engine end uses for a descriptor. */
+export function engineSide<T, E>(type: WireType<T, E>): WireCodec<E> {
+  return (type.engine ?? type) as unknown as WireCodec<E>;
+}
+
+export type WireValue<W> = W extends WireType<infer T, unknown> ? T : never;
+export type EngineValue<W> = W extends WireType<unknown, infer E> ? E : never;
+
+function define<T>(
+  name: string,
+  encode: WireCodec<T>["encode"],
+  decode: WireCodec<T>["decode"],
+): WireType<T> {
+  return { name, encode, decode };
+}
+
+function readCount(d: SseDeserializer, what: string): number {
+  const count = d.getI32();
+  if (count < 0) throw new WireRangeError(`Negative ${what} count ${count}`);
+  return count;
+}
+
+// ---- scalars -------------------------------------------------------------
+
+export const bool = define<boolean>(
+  "bool",
+  (s, v) => s.putU8(v ? 1 : 0),
+  (d) => d.getU8() !== 0,
+);
+/** Integers are sent as their low bits: out-of-range values wrap, never fail. */
+export const u16 = define<number>(
+  "u_16",
+  (s, v) => s.putU16(v),
+  (d) => d.getU16(),
+);
+export const i32 = define<number>(
+  "i_32",
+  (s, v) => s.putI32(v),
+  (d) => d.getI32(),
+);
+export const u32 = define<number>(
+  "u_32",
+  (s, v) => s.putU32(v),
+  (d) => d.getU32(),
+);
+export const i64 = define<bigint>(
+  "i_64",
+  (s, v) => s.putI64(v),
+  (d) => d.getI64(),
+);
+export const u64 = define<bigint>(
+  "u_64",
+  (s, v) => s.putU64(v),
+  (d) => d.getU64(),
+);
+/** Rounded to the nearest binary32 on encode, widened exactly on decode. */
+export const f32 = define<number>(
+  "f_32",
+  (s, v) => s.putF32(v),
+  (d) => d.getF32(),
+);
+export const f64 = define<number>(
+  "f_64",
+  (s, v) => s.putF64(v),
+  (d) => d.getF64(),
+);
+export const string = define<string>(
+  "String",
+  (s, v) => s.putUtf8(v),
+  (d) => d.getUtf8(),
+);
+export const unit = define<void>(
+  "unit",
+  () => {},
+  () => undefined,
+);
+
+// ---- byte and typed arrays ----------------------------------------------
+
+/** `bytes`: accepts a byte array (strict) or a list of integers (loose, low 8 bits kept). */
+export const bytes = define<Uint8Array | readonly number[]>(
+  "list_prim_u_8_strict",
+  (s, v) => {
+    const packed = v instanceof Uint8Array ? v : Uint8Array.from(v, (n) => n & 0xff);
+    s.putI32(packed.length);
+    s.putBytes(packed);
+  },
+  (d) => d.getBytesCopy(readCount(d, "byte")),
+) as WireType<Uint8Array | readonly number[], Uint8Array | readonly number[]> & {
+  decode(d: SseDeserializer): Uint8Array;
+};
+
+function typedArray<A extends Int16Array | Uint32Array | Float32Array | Float64Array>(
+  name: string,
+  Ctor: { new (buffer: ArrayBuffer): A; from(values: ArrayLike<number>): A; BYTES_PER_ELEMENT: number },
+) {
+  return {
+    name,
+    encode(s: SseSerializer, v: A | readonly number[]) {
+      const packed = v instanceof Ctor ? v : Ctor.from(v as readonly number[]);
+      s.putI32(packed.length);
+      // Element data is little-endian on the wire; typed arrays use the host's order,
+      // which is little-endian on every platform the application runs on.
+      s.putBytes(new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength));
+    },
+    decode(d: SseDeserializer): A {
+      const count = readCount(d, "element");
+      const copy = d.getBytesCopy(count * Ctor.BYTES_PER_ELEMENT);
+      return new Ctor(copy.buffer as ArrayBuffer);
+    },
+  } satisfies WireType<A | readonly number[]> & { decode(d: SseDeserializer): A };
+}
+
+export const i16Array = typedArray("list_prim_i_16_strict", Int16Array);
+export const u32Array = typedArray("list_prim_u_32_strict", Uint32Array);
+export const f32Array = typedArray("list_prim_f_32_strict", Float32Array);
+export const f64Array = typedArray("list_prim_f_64_loose", Float64Array);
+
+// ---- composites ------------------------------------------------------------
+
+export function list<T, E = T>(item: WireType<T, E>): WireType<readonly T[], readonly E[]> {
+  const build = (codec: WireCodec<T> | WireCodec<E>) => ({
+    encode(s: SseSerializer, v: readonly (T & E)[]) {
+      s.putI32(v.length);
+      for (const element of v) codec.encode(s, element);
+    },
+    decode(d: SseDeserializer) {
+      // A negative count reads as an empty list.
+      const count = d.getI32();
+      const out = [];
+      for (let i = 0; i < count; i++) out.push(codec.decode(d));
+      return out;
+    },
+  });
+  const bridge = build(item) as WireCodec<readonly T[]>;
+  return {
+    name: `list_${item.name}`,
+    ...bridge,
+    ...(item.engine ? { engine: build(item.engine) as WireCodec<readonly E[]> } : {}),
+  };
+}
+
+export function opt<T, E = T>(inner: WireType<T, E>): WireType<T | null, E | null> {
+  const build = <V>(codec: WireCodec<V>): WireCodec<V | null> => ({
+    encode(s, v) {
+      if (v === null || v === undefined) {
+        s.putU8(0);
+      } else {
+        s.putU8(1);
+        codec.encode(s, v);
+      }
+    },
+    decode(d) {
+      return d.getU8() !== 0 ? codec.decode(d) : null;
+    },
+  });
+  // `opt_String`, `opt_list_…` for texts and lists; `opt_box_autoadd_…` for everything else.
+  const prefix = inner.name === "String" || inner.name.startsWith("list_") ? "opt_" : "opt_box_autoadd_";
+  return {
+    name: `${prefix}${inner.name}`,
+    ...build(inner),
+    ...(inner.engine ? { engine: build(inner.engine) } : {}),
+  };
+}
+
+export function pair<A, B>(first: WireType<A>, second: WireType<B>): WireType<readonly [A, B]> {
+  return define<readonly [A, B]>(
+    `record_${first.name.toLowerCase()}_${second.name.toLowerCase()}`,
+    (s, [a, b]) => {
+      first.encode(s, a);
+      second.encode(s, b);
+    },
+    (d) => [first.decode(d), second.decode(d)] as const,
+  );
+}
+
+/**
+ * `map<String,String>`: written as a list of key-value pairs in insertion order;
+ * on decode a repeated key keeps its first position and takes its last value.
+ */
+export const stringMap = define<ReadonlyMap<string, string>>(
+  "Map_String_String_None",
+  (s, v) => {
+    s.putI32(v.size);
+    for (const [key, value] of v) {
+      s.putUtf8(key);
+      s.putUtf8(value);
+    }
+  },
+  (d) => {
+    const count = d.getI32();
+    const out = new Map<string, string>();
+    for (let i = 0; i < count; i++) {
+      const key = d.getUtf8();
+      out.set(key, d.getUtf8());
+    }
+    return out;
+  },
+);
+
+// ---- enums -----------------------------------------------------------------
+
+/**
+ * An engine enum: members travel as their `i32` index in declaration order.
+ * Members are frozen objects whose text form is `Type.member`.
+ */
+export interface EnumMember<TypeName extends string = string, Name extends string = string> {
+  readonly type: TypeName;
+  readonly name: Name;
+  readonly index: number;
+  toString(): string;
+}
+
+export type EnumOf<TypeName extends string, Names extends readonly string[]> = {
+  readonly [K in Names[number]]: EnumMember<TypeName, K>;
+} & {
+  readonly values: readonly EnumMember<TypeName, Names[number]>[];
+  readonly wire: WireType<EnumMember<TypeName, Names[number]>>;
+};
+
+export function defineEnum<const TypeName extends string, const Names extends readonly string[]>(
+  typeName: TypeName,
+  codecName: string,
+  names: Names,
+): EnumOf<TypeName, Names> {
+  const values = names.map((name, index) =>
+    Object.freeze({ type: typeName, name, index, toString: () => `${typeName}.${name}` }),
+  );
+  const wire = define<EnumMember<TypeName, Names[number]>>(
+    codecName,
+    (s, member) => s.putI32(member.index),
+    (d) => {
+      const index = d.getI32();
+      const member = values[index];
+      if (index < 0 || member === undefined) {
+        throw new WireRangeError(`${typeName}: member index ${index} is outside 0..${values.length - 1}`);
+      }
+      return member as EnumMember<TypeName, Names[number]>;
+    },
+  );
+  return Object.freeze(
+    Object.assign(Object.fromEntries(values.map((v) => [v.name, v])), { values, wire }),
+  ) as never;
+}
+
+// ---- records and unions ------------------------------------------------------
+
+export type FieldWires<P> = { readonly [K in keyof P]: WireType<P[K], unknown> };
+
+/**
+ * A record: its fields in declaration order (the key order of `fields`), built
+ * through its constructor with every field.
+ */
+export function recordWire<R, P extends object>(
+  codecName: string,
+  make: new (props: P) => R,
+  fields: FieldWires<P>,
+): WireType<R> {
+  const entries = Object.entries(fields) as [keyof P & string, WireType<unknown>][];
+  return define<R>(
+    codecName,
+    (s, value) => {
+      for (const [key, type] of entries) type.encode(s, (value as Record<string, unknown>)[key]);
+    },
+    (d) => {
+      const props: Record<string, unknown> = {};
+      for (const [key, type] of entries) props[key] = type.decode(d);
+      return new make(props as P);
+    },
+  );
+}
+
+/** One variant of a union, as the union codec needs it. */
+export interface UnionVariantSpec<V> {
+  readonly tag: number;
+  readonly matches: (value: V) => boolean;
+  readonly fields: readonly (readonly [string, WireType<unknown>])[];
+  readonly build: (props: Record<string, unknown>) => V;
+}
+
+/**
+ * A union: the variant's `i32` tag, then its fields in order. An unknown tag
+ * fails with the unimplemented error whose message is empty.
+ */
+export function unionWire<V>(codecName: string, variants: readonly UnionVariantSpec<V>[]): WireType<V> {
+  const byTag = new Map(variants.map((v) => [v.tag, v]));
+  return define<V>(
+    codecName,
+    (s, value) => {
+      const variant = variants.find((v) => v.matches(value));
+      if (!variant) throw new TypeError(`${codecName}: value is not a variant of this union`);
+      s.putI32(variant.tag);
+      for (const [key, type] of variant.fields) type.encode(s, (value as Record<string, unknown>)[key]);
+    },
+    (d) => {
+      const variant = byTag.get(d.getI32());
+      if (!variant) throw new WireUnimplementedError();
+      const props: Record<string, unknown> = {};
+      for (const [key, type] of variant.fields) props[key] = type.decode(d);
+      return variant.build(props);
+    },
+  );
+}

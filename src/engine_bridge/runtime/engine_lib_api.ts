@@ -1,0 +1,260 @@
+// `EngineLibApiImpl` runs engine operations in their call kind: it encodes the
+// arguments into an engine-allocated buffer, dispatches the function number,
+// and turns the reply frame into a result or a raised error.
+
+import type { EngineObjectKind, HandleContext, HandleKindStatics } from "../codec/handle";
+import {
+  type BridgeArgs,
+  type EngineOperation,
+  type ErrorWire,
+  sinkWire,
+  type WireSink,
+  type Wires,
+} from "../codec/operation";
+import { type ByteAllocator, SseDeserializer, SseSerializer } from "../codec/sse_buffer";
+import { unit } from "../codec/wire_types";
+import type { DynamicLibrary, HostMessage, SyncReplyRecord } from "./dynamic_library";
+import type { EngineLibWire } from "./engine_lib_wire";
+import { EngineStream } from "./engine_stream";
+import { bridgeErrorText, EngineBridgeException, EnginePanicError } from "./errors";
+import type { HostPorts } from "./host_ports";
+
+/** Reply frame actions (the first byte of every reply and event). */
+export const ReplyAction = { success: 0, error: 1, close: 2, panic: 3 } as const;
+
+type Decoded<R> = { ok: true; value: R } | { ok: false; error: unknown } | { ok: "closed" };
+
+/** The public face of the started API: one road for every engine operation. */
+export interface EngineLibApi extends HandleContext {
+  executeSync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): R;
+  executeAsync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): Promise<R>;
+  executeStream<W extends Wires, E>(op: EngineOperation<W, E, unknown>, args: BridgeArgs<W>): EngineStream<E>;
+}
+
+/** Yields the native address of each kind's decrement symbol, the release hook of handles. */
+export interface EngineLibApiImplPlatform {
+  decrementStrongCountAddress(kind: EngineObjectKind): (address: bigint) => void;
+}
+
+export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform {
+  private readonly allocator: ByteAllocator;
+  private readonly dispatchSync;
+  private readonly dispatchPrimary;
+  private readonly freeSyncReply;
+
+  constructor(
+    readonly library: DynamicLibrary,
+    readonly wire: EngineLibWire,
+    private readonly ports: HostPorts,
+  ) {
+    const vecNew = library.lookup("engine_vec_u8_new");
+    const vecResize = library.lookup("engine_vec_u8_resize");
+    this.allocator = { alloc: (capacity) => vecNew(capacity), resize: (b, o, n) => vecResize(b, o, n) };
+    this.dispatchSync = library.lookup("engine_pde_ffi_dispatcher_sync");
+    this.dispatchPrimary = library.lookup("engine_pde_ffi_dispatcher_primary");
+    this.freeSyncReply = library.lookup("engine_free_wire_sync_reply");
+  }
+
+  handleKindStatics(kind: EngineObjectKind): HandleKindStatics {
+    return this.wire.statics(kind);
+  }
+
+  decrementStrongCountAddress(kind: EngineObjectKind): (address: bigint) => void {
+    return this.wire.statics(kind).decrementAddress;
+  }
+
+  private encodeArgs(
+    op: EngineOperation<Wires, unknown, unknown>,
+    args: readonly unknown[],
+    sink?: WireSink,
+  ): SseSerializer {
+    const s = new SseSerializer(this.allocator, this);
+    op.args.forEach((type, i) => {
+      type.encode(s, args[i]);
+    });
+    if (sink) sinkWire.encode(s, sink);
+    return s;
+  }
+
+  executeSync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): R {
+    let reply: SyncReplyRecord;
+    try {
+      const s = this.encodeArgs(op, args);
+      const { buffer, capacity, length } = s.handOver();
+      reply = this.dispatchSync(op.funcId, buffer, capacity, length);
+    } catch (error) {
+      if (error instanceof EngineBridgeException) throw error;
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      throw new EnginePanicError(`EXECUTE_SYNC_ABORT ${text} ${stack}`);
+    }
+    let decoded: Decoded<R>;
+    try {
+      decoded = this.decodeFrame(reply.ptr.subarray(0, reply.len), op.result as never, op.error);
+    } catch (error) {
+      decoded = { ok: false, error };
+    } finally {
+      this.freeSyncReply(reply);
+    }
+    return unwrap(decoded);
+  }
+
+  executeAsync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): Promise<R> {
+    // Arguments are written before the reply port exists, so that a writing
+    // failure is raised at the call itself and leaves no port behind.
+    const s = this.encodeArgs(op, args);
+    return new Promise<R>((resolve, reject) => {
+      const port = this.ports.open((message) => {
+        try {
+          resolve(unwrap(this.decodeMessage(message, op.result as never, op.error)));
+        } catch (error) {
+          reject(error);
+        }
+      }, true);
+      const { buffer, capacity, length } = s.handOver();
+      try {
+        this.dispatchPrimary(op.funcId, port.port, buffer, capacity, length);
+      } catch (error) {
+        port.close();
+        reject(error);
+      }
+    });
+  }
+
+  executeStream<W extends Wires, E>(
+    op: EngineOperation<W, E, unknown>,
+    args: BridgeArgs<W>,
+  ): EngineStream<E> {
+    const sink = new StreamSink<E>(this.ports, (message) =>
+      this.decodeMessage(message, op.result as never, op.error),
+    );
+    const s = this.encodeArgs(op, args, sink);
+    const { buffer, capacity, length } = s.handOver();
+    // The start call answers unit; if it fails, the failure goes to the
+    // stream's listener and ends the stream instead of leaving it open.
+    new Promise<void>((resolve, reject) => {
+      const port = this.ports.open((message) => {
+        try {
+          resolve(unwrap(this.decodeMessage(message, unit, null)));
+        } catch (error) {
+          reject(error);
+        }
+      }, true);
+      try {
+        this.dispatchPrimary(op.funcId, port.port, buffer, capacity, length);
+      } catch (error) {
+        port.close();
+        reject(error);
+      }
+    }).catch((error: unknown) => sink.fail(error));
+    return sink.stream;
+  }
+
+  private decodeMessage<R>(
+    message: HostMessage,
+    result: { decode(d: SseDeserializer): R },
+    error: ErrorWire | null,
+  ): Decoded<R> {
+    if (message instanceof Uint8Array) return this.decodeFrame(message, result, error);
+    const [action, payload] = message;
+    switch (action) {
+      case ReplyAction.panic:
+        return { ok: false, error: new EnginePanicError(String(payload)) };
+      case ReplyAction.close:
+        return { ok: "closed" };
+      case ReplyAction.error:
+        return { ok: false, error: new Error(bridgeErrorText.errorWithoutDecoder(new Uint8Array(0))) };
+      case ReplyAction.success:
+        return { ok: false, error: new Error(bridgeErrorText.notImplemented) };
+      default:
+        return { ok: false, error: new Error(bridgeErrorText.unsupportedAction(action)) };
+    }
+  }
+
+  private decodeFrame<R>(
+    frame: Uint8Array,
+    result: { decode(d: SseDeserializer): R },
+    error: ErrorWire | null,
+  ): Decoded<R> {
+    const d = new SseDeserializer(frame, this);
+    const action = d.getU8();
+    switch (action) {
+      case ReplyAction.success:
+        return { ok: true, value: result.decode(d) };
+      case ReplyAction.error:
+        if (!error)
+          return { ok: false, error: new Error(bridgeErrorText.errorWithoutDecoder(frame.slice(1))) };
+        return { ok: false, error: error.decode(d) };
+      case ReplyAction.close:
+        return { ok: "closed" };
+      case ReplyAction.panic:
+        return { ok: false, error: new EnginePanicError(d.getUtf8()) };
+      default:
+        return { ok: false, error: new Error(bridgeErrorText.unsupportedAction(action)) };
+    }
+  }
+}
+
+function unwrap<R>(decoded: Decoded<R>): R {
+  if (decoded.ok === true) return decoded.value;
+  if (decoded.ok === "closed") throw new Error(bridgeErrorText.closeOnCall);
+  throw decoded.error;
+}
+
+/**
+ * The sink of one stream call: its host event port opens at the first
+ * serialisation, listens at once, and feeds the stream, which keeps events
+ * until the caller listens.
+ */
+class StreamSink<E> implements WireSink {
+  readonly stream: EngineStream<E>;
+  private port: ReturnType<HostPorts["open"]> | null = null;
+  private paused: HostMessage[] | null = null;
+
+  constructor(
+    private readonly ports: HostPorts,
+    private readonly decode: (message: HostMessage) => Decoded<E>,
+  ) {
+    this.stream = new EngineStream<E>(() => this.port?.close());
+    this.stream.onPauseChanged((paused) => {
+      if (paused) {
+        this.paused ??= [];
+      } else {
+        const held = this.paused ?? [];
+        this.paused = null;
+        for (const message of held) this.receive(message);
+      }
+    });
+  }
+
+  portNumber(): bigint {
+    this.port ??= this.ports.open((message) => {
+      if (this.paused) this.paused.push(message);
+      else this.receive(message);
+    });
+    return this.port.port;
+  }
+
+  fail(error: unknown): void {
+    this.stream.addError(error);
+    this.port?.close();
+  }
+
+  private receive(message: HostMessage): void {
+    if (this.stream.isEnded) return;
+    let decoded: Decoded<E>;
+    try {
+      decoded = this.decode(message);
+    } catch (error) {
+      decoded = { ok: false, error };
+    }
+    if (decoded.ok === true) {
+      this.stream.add(decoded.value);
+    } else if (decoded.ok === "closed") {
+      this.stream.close();
+      this.port?.close();
+    } else {
+      this.fail(decoded.error);
+    }
+  }
+}

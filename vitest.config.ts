@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and component tests. Logic runs in Node; component tests opt into jsdom
+// with a `// @vitest-environment jsdom` line at the top of the file.
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "platform/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    environment: "node",
+  },
+});
