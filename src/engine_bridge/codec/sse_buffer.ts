@@ -157,9 +157,20 @@ export class SseSerializer {
   }
 
   putUtf8(text: string): void {
-    const bytes = utf8Encoder.encode(text);
-    this.putI32(bytes.length);
-    this.putBytes(bytes);
+    if (typeof text !== "string") throw new TypeError(`Expected a String, got ${typeof text}`);
+    // Short texts are encoded in place, which is several times faster than a
+    // TextEncoder round trip; long ones go through the platform encoder.
+    if (text.length > 256) {
+      const bytes = utf8Encoder.encode(text);
+      this.putI32(bytes.length);
+      this.putBytes(bytes);
+      return;
+    }
+    const byteLength = utf8Length(text);
+    this.putI32(byteLength);
+    if (byteLength === 0) return;
+    this.ensure(byteLength);
+    this.length = writeUtf8(text, this.buffer, this.length);
   }
 }
 
@@ -236,10 +247,69 @@ export class SseDeserializer {
     const count = this.getI32();
     if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
     const at = this.take(count);
+    if (count <= 64) {
+      const ascii = readAscii(this.bytes, at, count);
+      if (ascii !== null) return ascii;
+    }
     try {
       return utf8Decoder.decode(this.bytes.subarray(at, at + count));
     } catch {
       throw new WireFormatError("Malformed UTF-8 in a String");
     }
   }
+}
+
+/** The UTF-8 byte length of a text; a lone surrogate counts as U+FFFD, as the platform encoder writes it. */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) length += 1;
+    else if (c < 0x800) length += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      length += 4;
+      i++;
+    } else length += 3;
+  }
+  return length;
+}
+
+function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+function writeUtf8(text: string, out: Uint8Array, at: number): number {
+  let p = at;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+    } else if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      out[p++] = 0xf0 | (c >> 18);
+      out[p++] = 0x80 | ((c >> 12) & 0x3f);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+      out[p++] = 0xe0 | (c >> 12);
+      out[p++] = 0x80 | ((c >> 6) & 0x3f);
+      out[p++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return p;
+}
+
+/** Decodes a run of ASCII bytes, or answers null when the run holds any other byte. */
+function readAscii(bytes: Uint8Array, at: number, count: number): string | null {
+  let text = "";
+  for (let i = at; i < at + count; i++) {
+    const b = bytes[i] as number;
+    if (b >= 0x80) return null;
+    text += String.fromCharCode(b);
+  }
+  return text;
 }

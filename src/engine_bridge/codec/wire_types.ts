@@ -139,10 +139,10 @@ function typedArray<A extends Int16Array | Uint32Array | Float32Array | Float64A
   } satisfies WireType<A | readonly number[]> & { decode(d: SseDeserializer): A };
 }
 
-export const i16Array = typedArray("list_prim_i_16_strict", Int16Array);
-export const u32Array = typedArray("list_prim_u_32_strict", Uint32Array);
-export const f32Array = typedArray("list_prim_f_32_strict", Float32Array);
-export const f64Array = typedArray("list_prim_f_64_loose", Float64Array);
+export const i16Array = typedArray<Int16Array>("list_prim_i_16_strict", Int16Array);
+export const u32Array = typedArray<Uint32Array>("list_prim_u_32_strict", Uint32Array);
+export const f32Array = typedArray<Float32Array>("list_prim_f_32_strict", Float32Array);
+export const f64Array = typedArray<Float64Array>("list_prim_f_64_loose", Float64Array);
 
 // ---- composites ------------------------------------------------------------
 
