@@ -240,7 +240,7 @@ describe("String encoding matches the platform's UTF-8", () => {
     "中文笔记",
     "emoji 🖊️ pen",
     "lone \ud800 surrogate",
-    "x".repeat(300) + "é",
+    `${"x".repeat(300)}é`,
   ])("%j", (text) => {
     const bytes = encode(w.string, text);
     const expected = new TextEncoder().encode(text);
