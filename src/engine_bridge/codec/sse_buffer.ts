@@ -127,13 +127,13 @@ export class SseSerializer {
 
   putI64(value: bigint): void {
     this.ensure(8);
-    this.view.setBigInt64(this.length, BigInt.asIntN(64, value), true);
+    this.view.setBigInt64(this.length, value, true); // wraps modulo 2^64
     this.length += 8;
   }
 
   putU64(value: bigint): void {
     this.ensure(8);
-    this.view.setBigUint64(this.length, BigInt.asUintN(64, value), true);
+    this.view.setBigUint64(this.length, value, true); // wraps modulo 2^64
     this.length += 8;
   }
 
