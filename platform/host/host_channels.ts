@@ -1,0 +1,123 @@
+// The host channel mechanism, host side. A channel is named ("quillary/…") and
+// carries asynchronous method calls both ways: the application calls the
+// host's implementation of a channel, and the host calls the handler that the
+// application set on it. Arguments and replies cross as copies (structured
+// clone), as they would through a message codec: neither side keeps a
+// reference into the other.
+//
+// A reply is an envelope: success with a result, or a platform error with a
+// code and a message. No envelope at all (null) means that nobody handles the
+// channel on that side, which the caller reports as a missing handler.
+
+/** One reply crossing the channel. */
+export type ChannelEnvelope =
+  | { readonly ok: true; readonly result: unknown }
+  | { readonly ok: false; readonly code: string; readonly message: string | null; readonly details: unknown };
+
+/** Thrown by a host implementation to answer a platform error. */
+export class HostChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = "HostChannelError";
+  }
+}
+
+/** Thrown by a host implementation for a method it does not implement. */
+export class HostMethodNotImplemented extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation for method ${method} on channel ${channel}`);
+    this.name = "HostMethodNotImplemented";
+  }
+}
+
+/** What a host implementation receives besides the call. */
+export interface HostChannelContext {
+  readonly channel: string;
+  /** Calls the application's handler of this channel (host to application). */
+  invokeApp(method: string, args?: unknown): Promise<unknown>;
+}
+
+export type HostChannelImplementation = (
+  method: string,
+  args: unknown,
+  context: HostChannelContext,
+) => unknown | Promise<unknown>;
+
+/** The application's side of one channel, as the host sees it. */
+export type AppChannelHandler = (method: string, args: unknown) => Promise<ChannelEnvelope | null>;
+
+/** Raised on the host side when the application has no handler for a call. */
+export class AppHandlerMissing extends Error {
+  constructor(channel: string, method: string) {
+    super(`The application handles no call ${method} on channel ${channel}`);
+    this.name = "AppHandlerMissing";
+  }
+}
+
+function copy<T>(value: T): T {
+  return value === undefined ? (null as T) : structuredClone(value);
+}
+
+/**
+ * The registry of channel implementations. The web host installs its
+ * implementations at start-up; tests install fakes in a registry of their own.
+ */
+export class HostChannelRegistry {
+  readonly #hosts = new Map<string, HostChannelImplementation>();
+  readonly #apps = new Map<string, AppChannelHandler>();
+
+  /** Installs (or replaces) the host's implementation of a channel; answers its removal. */
+  register(channel: string, implementation: HostChannelImplementation): () => void {
+    this.#hosts.set(channel, implementation);
+    return () => {
+      if (this.#hosts.get(channel) === implementation) this.#hosts.delete(channel);
+    };
+  }
+
+  has(channel: string): boolean {
+    return this.#hosts.has(channel);
+  }
+
+  /** An application call into the host; null when the host does not handle it. */
+  async send(channel: string, method: string, args: unknown): Promise<ChannelEnvelope | null> {
+    const implementation = this.#hosts.get(channel);
+    if (!implementation) return null;
+    const context: HostChannelContext = {
+      channel,
+      invokeApp: (appMethod, appArgs) => this.invokeApp(channel, appMethod, appArgs),
+    };
+    try {
+      const result = await implementation(method, copy(args), context);
+      return { ok: true, result: copy(result) };
+    } catch (error) {
+      if (error instanceof HostMethodNotImplemented) return null;
+      if (error instanceof HostChannelError) {
+        return { ok: false, code: error.code, message: error.message, details: copy(error.details) };
+      }
+      const message = error instanceof Error ? error.message : String(error);
+      return { ok: false, code: "error", message, details: null };
+    }
+  }
+
+  /** Sets (or with null clears) the application's handler of a channel. */
+  setAppHandler(channel: string, handler: AppChannelHandler | null): void {
+    if (handler) this.#apps.set(channel, handler);
+    else this.#apps.delete(channel);
+  }
+
+  /**
+   * A host call into the application: the handler's result, or a
+   * `HostChannelError` for its platform error, or `AppHandlerMissing`.
+   */
+  async invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.#apps.get(channel);
+    const reply = handler ? await handler(method, copy(args ?? null)) : null;
+    if (reply === null) throw new AppHandlerMissing(channel, method);
+    if (!reply.ok) throw new HostChannelError(reply.code, reply.message, reply.details);
+    return copy(reply.result);
+  }
+}

@@ -1,0 +1,58 @@
+// The web host: the browser's implementations of the host channels, each
+// answering what a browser truthfully can. Host-side state lives in the
+// page's localStorage under "quillary.host.", apart from the application's
+// own store.
+
+import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
+
+export interface HostStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface WebHostOptions {
+  readonly storage: HostStorage;
+  /** Ends the "process" after a revocation: the page starts over. */
+  readonly exit: () => void;
+  /** The build's distribution channel, or null when it has none. */
+  readonly distributionChannel?: string | null;
+}
+
+export const CONSENT_KEY = "quillary.host.privacy_consent";
+
+/** Installs the web implementations of the application's host channels. */
+export function installWebHost(registry: HostChannelRegistry, options: WebHostOptions): void {
+  const { storage } = options;
+  const hostLog = (level: string, event: string, details: Record<string, unknown> = {}) =>
+    // The host's own lines go to the application's log over the host log channel.
+    registry
+      .invokeApp("quillary/home_logger", "log", { level, tag: "WebHost", event, details })
+      .catch(() => {});
+
+  registry.register("quillary/privacy_consent", (method) => {
+    const state = storage.getItem(CONSENT_KEY) ?? "unknown";
+    switch (method) {
+      case "getState":
+        return state === "granted" || state === "revoked" ? state : "unknown";
+      case "grant":
+        storage.setItem(CONSENT_KEY, "granted");
+        void hostLog("info", "privacyConsent: granted", { from: state });
+        return true;
+      case "revokeAndExit":
+        storage.setItem(CONSENT_KEY, "revoked");
+        void hostLog("info", "privacyConsent: revoked", { from: state });
+        // Reply first, then end: the caller learns that the revocation held.
+        setTimeout(options.exit, 0);
+        return true;
+      default:
+        throw new HostMethodNotImplemented("quillary/privacy_consent", method);
+    }
+  });
+
+  registry.register("quillary/walle_channel", (method) => {
+    if (method !== "getChannel") throw new HostMethodNotImplemented("quillary/walle_channel", method);
+    return options.distributionChannel ?? null;
+  });
+}
+
+export { HostChannelError };

@@ -1,0 +1,56 @@
+// React access to the provider container: a context for the container and
+// hooks that watch providers through it.
+
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from "react";
+import type { AnyProvider, NotifierProvider, ProviderContainer, ScopedOverride } from "./provider_container";
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container: ProviderContainer;
+  children: ReactNode;
+}) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+/** A subtree whose listed providers get their own values (see `ProviderContainer.scope`). */
+export function ScopedProviders({
+  overrides,
+  name,
+  children,
+}: {
+  overrides: readonly ScopedOverride[];
+  name?: string;
+  children: ReactNode;
+}) {
+  const parent = useContainer();
+  // The overrides are fixed for the life of the subtree.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: created once per parent
+  const child = useMemo(() => parent.scope(overrides, name), [parent]);
+  return <ProviderScope container={child}>{children}</ProviderScope>;
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error("useContainer needs a ProviderScope above it");
+  return container;
+}
+
+/** The provider's value; the component renders again when it changes. */
+export function useWatch<T>(provider: AnyProvider<T>): T {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The state holder behind a notifier provider (not watched). */
+export function useNotifier<N>(provider: NotifierProvider<N, unknown>): N {
+  return useContainer().notifier(provider);
+}
