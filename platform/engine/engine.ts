@@ -4,39 +4,58 @@
 import { EngineDispatcher } from "./dispatcher";
 import { registerAppInit } from "./families/app_init";
 import { registerBridgeProbe } from "./families/bridge_probe";
+import { registerNotes } from "./families/notes";
+import { registerResources } from "./families/resources";
+import { registerSync, SyncRunner } from "./families/sync";
+import { defaultFileBackend, type FileBackend } from "./files/engine_files";
 import { createEngineLibrary, type EngineLibraryObject } from "./library";
 import type { ObjectTable } from "./object_table";
+import { EngineDatabase, EngineLog, RemoteConfig } from "./store/engine_db";
+import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
+import { StoreHost } from "./store/store_host";
+
+export { EngineLog } from "./store/engine_db";
 
 export interface StandInEngineOptions {
   /** Remote configuration values the engine answers instead of the defaults. */
   readonly remoteConfig?: Readonly<Record<string, string>>;
+  /** Where the engine keeps its stores; the environment's IndexedDB by default, null for memory only. */
+  readonly indexedDb?: IndexedDbDeps | null;
+  /** Where the engine keeps its files; the origin-private file system or memory by default. */
+  readonly fileBackend?: FileBackend;
+  /** The engine's clock, in milliseconds since the epoch. */
+  readonly now?: () => number;
+  /** Pause between the steps of a sync run. */
+  readonly syncStepDelayMs?: number;
 }
 
 /** Everything the engine holds for the process. */
 export class EngineState {
   engineInitialised = false;
-  readonly log = new EngineLog();
-  readonly remoteConfig = new Map<string, string>();
+  readonly log: EngineLog;
+  readonly remoteConfig: RemoteConfig;
+  readonly stores: StoreHost;
+  readonly sync: SyncRunner;
   appConfig: unknown = null;
 
   constructor(
     readonly objects: ObjectTable,
     options: StandInEngineOptions,
   ) {
-    for (const [key, value] of Object.entries(options.remoteConfig ?? {})) this.remoteConfig.set(key, value);
-  }
-}
-
-/** The engine log: a bounded ring of lines, each stamped with level, tag and time. */
-export class EngineLog {
-  static readonly capacity = 5000;
-  readonly lines: string[] = [];
-  directory: string | null = null;
-  timeZone = "UTC";
-
-  write(level: "D" | "I" | "W" | "E", tag: string, message: string): void {
-    this.lines.push(`${new Date().toISOString()} ${level} ${tag}: ${message}`);
-    if (this.lines.length > EngineLog.capacity) this.lines.splice(0, this.lines.length - EngineLog.capacity);
+    const indexedDb = options.indexedDb === undefined ? globalIndexedDb() : options.indexedDb;
+    const engineDb = indexedDb ? new EngineDatabase(indexedDb) : null;
+    this.log = new EngineLog(engineDb);
+    this.remoteConfig = new RemoteConfig(engineDb, new Map(Object.entries(options.remoteConfig ?? {})));
+    this.stores = new StoreHost({
+      indexedDb,
+      fileBackend: options.fileBackend ?? defaultFileBackend(),
+      now: options.now,
+      onWriteError: (error) =>
+        this.log.write("E", "NoteStore", `Writing the note store failed: ${String(error)}`),
+    });
+    this.sync = new SyncRunner(this.stores, options.syncStepDelayMs ?? 0, (line) =>
+      this.log.write("E", "Sync", line),
+    );
   }
 }
 
@@ -49,6 +68,9 @@ export function createStandInEngine(
     state = new EngineState(objects, options);
     registerAppInit(dispatcher, state);
     registerBridgeProbe(dispatcher);
+    registerNotes(dispatcher, state.stores);
+    registerResources(dispatcher, state.stores);
+    registerSync(dispatcher, state.sync);
     return dispatcher;
   });
   return Object.assign(library, { state: state as unknown as EngineState });

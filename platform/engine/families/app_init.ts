@@ -1,20 +1,39 @@
 // App initialisation, engine log and remote configuration.
 
-import { appInitOps, engineLogOps, remoteConfigOps } from "../../../src/engine_bridge/api/app_init_wire";
+import {
+  appInitOps,
+  engineLogOps,
+  type InitAppConfig,
+  remoteConfigOps,
+} from "../../../src/engine_bridge/api/app_init_wire";
+import {
+  EngineError_AppError,
+  EngineError_UserNotAuthenticated,
+} from "../../../src/engine_bridge/api/engine_error_wire";
 import { initEngineOp } from "../../../src/engine_bridge/runtime/engine_init_wire";
-import type { EngineDispatcher } from "../dispatcher";
+import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { EngineFilePathError } from "../files/engine_files";
 
 export function registerAppInit(engine: EngineDispatcher, state: EngineState): void {
   engine.on(initEngineOp, () => {
     state.engineInitialised = true;
   });
-  engine.on(appInitOps.initApp, ([config]) => {
+  // The user's store is loaded whole before the call answers, so that every
+  // later note call can be answered from memory.
+  const openUserStore = async (config: InitAppConfig) => {
+    if (config.userId <= 0) throw new EngineFailure(EngineError_UserNotAuthenticated.instance);
+    try {
+      await state.stores.open({ dataPath: config.dataPath, tempDir: config.tempDir, userId: config.userId });
+    } catch (error) {
+      if (error instanceof EngineFilePathError)
+        throw new EngineFailure(new EngineError_AppError(error.message));
+      throw error;
+    }
     state.appConfig = config;
-  });
-  engine.on(appInitOps.updateAppConfig, ([config]) => {
-    state.appConfig = config;
-  });
+  };
+  engine.on(appInitOps.initApp, ([config]) => openUserStore(config));
+  engine.on(appInitOps.updateAppConfig, ([config]) => openUserStore(config));
   engine.on(appInitOps.isAppInitialized, () => state.appConfig !== null);
   engine.on(appInitOps.initImageCodecAndroid, () => {});
   engine.on(appInitOps.setOwnershipTraceEnabled, () => {});
@@ -36,18 +55,17 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
   engine.on(engineLogOps.logWarning, ([tag, message]) => state.log.write("W", tag, message));
   engine.on(engineLogOps.logError, ([tag, message]) => state.log.write("E", tag, message));
 
-  // Remote configuration: values come from the engine's options; there is no
-  // configuration service on this machine, so fetches keep what is held.
-  engine.on(remoteConfigOps.initApolloConfig, () => {});
-  engine.on(remoteConfigOps.fetchApolloConfig, () => {});
-  engine.on(remoteConfigOps.fetchApolloConfigIfNeeded, () => {});
-  engine.on(remoteConfigOps.getApolloString, ([key, fallback]) => state.remoteConfig.get(key) ?? fallback);
-  engine.on(remoteConfigOps.getApolloBool, ([key, fallback]) => {
-    const value = state.remoteConfig.get(key);
-    return value === "true" ? true : value === "false" ? false : fallback;
-  });
-  engine.on(remoteConfigOps.getApolloInt, ([key, fallback]) => {
-    const value = state.remoteConfig.get(key);
-    return value !== undefined && /^-?\d+$/.test(value.trim()) ? BigInt(value.trim()) : fallback;
-  });
+  // Remote configuration: there is no configuration service on this machine;
+  // set-up and fetches read the stored overrides, and every other key answers
+  // its default. A storage failure leaves what is held.
+  const reload = () =>
+    state.remoteConfig.load().catch((error: unknown) => {
+      state.log.write("W", "RemoteConfig", `Reading stored overrides failed: ${String(error)}`);
+    });
+  engine.on(remoteConfigOps.initApolloConfig, reload);
+  engine.on(remoteConfigOps.fetchApolloConfig, reload);
+  engine.on(remoteConfigOps.fetchApolloConfigIfNeeded, reload);
+  engine.on(remoteConfigOps.getApolloString, ([key, fallback]) => state.remoteConfig.string(key, fallback));
+  engine.on(remoteConfigOps.getApolloBool, ([key, fallback]) => state.remoteConfig.bool(key, fallback));
+  engine.on(remoteConfigOps.getApolloInt, ([key, fallback]) => state.remoteConfig.int(key, fallback));
 }

@@ -2,3 +2,6 @@
 // Use as `import { engine_api } from "…/engine_bridge/api"; engine_api.initApp(…)`.
 export * from "./app_init";
 export * from "./bridge_probe";
+export * from "./notes";
+export * from "./resources";
+export * from "./sync";

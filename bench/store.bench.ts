@@ -1,0 +1,161 @@
+// The note store against the same queries made straight on Dexie (over fake
+// IndexedDB in Node): listing a folder of 10,000 notes in each order through
+// the bridge, and opening the store of a user with 10,000 notes and 100,000
+// pages (the whole store is read into memory).
+
+import Dexie from "dexie";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { bench, describe } from "vitest";
+import { createStandInEngine } from "../platform/engine/engine";
+import type { StoredNote, StoredPage } from "../platform/engine/store/model";
+import { loadAll, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
+import { NoteStore } from "../platform/engine/store/note_store";
+import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
+import {
+  TessarnFolderItemFilterType,
+  TessarnFolderOrderOption,
+  TessarnNotesFilterType_FolderItems,
+} from "../src/engine_bridge/api/note_records_wire";
+import { notesOps } from "../src/engine_bridge/api/notes_wire";
+import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
+
+const NOTES = 10_000;
+const PAGES_PER_NOTE = 10;
+const FOLDER = "bench-folder";
+const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+const words = ["Lecture", "physics", "Meeting", "draft", "Sketch", "journal", "Recipe", "plan"];
+
+const notes: StoredNote[] = Array.from({ length: NOTES }, (_, i) => ({
+  guid: `note-${String(i).padStart(5, "0")}`,
+  title: `${words[(i * 7) % words.length]} ${(i * 7919) % NOTES}`,
+  createTime: 1_700_000_000_000 + ((i * 104_729) % NOTES) * 1000,
+  updateTime: 1_700_000_000_000 + ((i * 15_485_863) % NOTES) * 1000,
+  folderGuid: FOLDER,
+  isDirty: i % 3 === 0,
+  isTitleDirty: false,
+  isContentDirty: false,
+  isDelete: false,
+  deleteTime: null,
+  isActive: true,
+  strokeDataVersion: 1,
+  coverHash: null,
+  order: (i * 31) % NOTES,
+  allOrder: i,
+  clientTag: "bench",
+}));
+const pages: StoredPage[] = notes.flatMap((note, n) =>
+  Array.from({ length: PAGES_PER_NOTE }, (_, index) => ({
+    guid: `page-${n}-${index}`,
+    noteGuid: note.guid,
+    index,
+    width: 595,
+    height: 842,
+    layoutWidth: 595,
+    layoutHeight: 842,
+    createTime: note.createTime,
+    updateTime: note.updateTime,
+    thumbnailTime: 0,
+    isDelete: false,
+    documentLayerHash: "",
+    thumbnailHash: null,
+    thumbnailLayerHash: null,
+    configuration: null,
+    orientation: "portrait" as const,
+    sizeType: "a4" as const,
+    pdf: null,
+  })),
+);
+
+// The engine's database, seeded directly.
+const dataPath = "/bench/1";
+const seeded = new NoteDatabase(noteDatabaseName(dataPath), deps);
+await seeded.folders.put({
+  guid: FOLDER,
+  parentGuid: null,
+  title: "Bench",
+  createTime: 0,
+  updateTime: 0,
+  isExpanded: false,
+  order: 0,
+});
+await seeded.notes.bulkPut(notes);
+await seeded.pages.bulkPut(pages);
+seeded.close();
+
+// The peer: the same notes in Dexie with an index per sort key.
+const peer = new Dexie("bench-peer", deps);
+peer.version(1).stores({ notes: "guid, folderGuid, createTime, updateTime, title, order" });
+await peer.table("notes").bulkPut(notes);
+
+const lib = createStandInEngine({ indexedDb: deps, syncStepDelayMs: 0 });
+const bridge = new EngineLibInstance({ open: () => lib as never });
+await bridge.init();
+const api = bridge.api();
+await api.executeAsync(appInitOps.initApp, [
+  new InitAppConfig({
+    dataPath,
+    tempDir: "/tmp/tessarn",
+    userId: 1,
+    serviceHost: "localhost",
+    authToken: "",
+    tokenExpiry: 0n,
+    userAgent: "bench",
+    deviceId: "bench",
+    proxyAddress: null,
+    defaultLayerName: "Layer",
+  }),
+  2_147_483_647,
+]);
+
+const filter = new TessarnNotesFilterType_FolderItems({ field0: TessarnFolderItemFilterType.all });
+const peerKey: Record<string, [string, boolean]> = {
+  createTimeAsc: ["createTime", false],
+  createTimeDesc: ["createTime", true],
+  updateTimeAsc: ["updateTime", false],
+  updateTimeDesc: ["updateTime", true],
+  titleAsc: ["title", false],
+  titleDesc: ["title", true],
+  custom: ["order", false],
+};
+
+for (const order of TessarnFolderOrderOption.values) {
+  const [key, descending] = peerKey[order.name] as [string, boolean];
+  describe(`list a folder of 10,000 notes: ${order.name}`, () => {
+    bench(
+      "engine (through the bridge)",
+      async () => {
+        await api.executeAsync(notesOps.queryFolderAndNotes, [FOLDER, order, filter]);
+      },
+      { time: 400 },
+    );
+    bench(
+      "Dexie (indexed query)",
+      async () => {
+        const rows = await peer.table("notes").where("folderGuid").equals(FOLDER).sortBy(key);
+        if (descending) rows.reverse();
+      },
+      { time: 400 },
+    );
+  });
+}
+
+describe("open a store of 10,000 notes and 100,000 pages", () => {
+  const db = new NoteDatabase(noteDatabaseName(dataPath), deps);
+  bench(
+    "engine (read and build the in-memory store)",
+    async () => {
+      new NoteStore(memoryWriter, Date.now, await loadAll(db));
+    },
+    { iterations: 3, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    "Dexie (read every note and page)",
+    async () => {
+      await db.transaction("r", db.notes, db.pages, async () => {
+        await db.notes.toArray();
+        await db.pages.toArray();
+      });
+    },
+    { iterations: 3, time: 0, warmupIterations: 1 },
+  );
+});

@@ -1,0 +1,222 @@
+// Notes, folders and pages over the signed-in user's store. Changes are made
+// in memory at once and written behind; commitNoteChanges answers once they
+// are durable.
+
+import {
+  EngineError_AppError,
+  EngineError_DatabaseNotAvailable,
+} from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  isRootFolderGuid,
+  type TessarnFolderContainerType,
+  TessarnFolderContainerType_Folder,
+  TessarnFolderItem_Folder,
+  TessarnFolderItem_Note,
+  type TessarnMoveableItem,
+  TessarnMoveableItem_Folder,
+} from "../../../src/engine_bridge/api/note_records_wire";
+import { notesOps } from "../../../src/engine_bridge/api/notes_wire";
+import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { listItems } from "../store/listing";
+import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
+import type { StoreHost } from "../store/store_host";
+import { folderRecord, noteRecord, pageConfigurationModel, pageRecord } from "./record_convert";
+
+function containerParent(container: TessarnFolderContainerType): string | null {
+  if (container instanceof TessarnFolderContainerType_Folder) {
+    return isRootFolderGuid(container.field0) ? null : container.field0;
+  }
+  return null;
+}
+
+function itemRef(item: TessarnMoveableItem): ItemRef {
+  return { kind: item instanceof TessarnMoveableItem_Folder ? "folder" : "note", guid: item.field0 };
+}
+
+function parentOf(store: NoteStore, ref: ItemRef): string | null {
+  return ref.kind === "folder"
+    ? store.requireFolder(ref.guid).parentGuid
+    : store.requireNote(ref.guid).folderGuid;
+}
+
+/** Waits until the store's pending changes are durable, failing with the engine's database error. */
+async function durable(store: NoteStore): Promise<void> {
+  try {
+    await store.flush();
+  } catch (error) {
+    throw new EngineFailure(
+      new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)),
+    );
+  }
+}
+
+export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
+  const store = () => host.store();
+
+  engine.on(notesOps.getChildrenTreeNodes, ([container]) => {
+    const s = store();
+    const parent = containerParent(container);
+    if (parent !== null && !s.folder(parent)) return [];
+    return s.childFolders(parent).map((folder) => folderRecord(folder, s));
+  });
+
+  engine.on(notesOps.queryFolderAndNotes, ([parentGuid, order, filter]) => {
+    const s = store();
+    return listItems(s, parentGuid, order.name, filter.variant, filter.field0.name).map((item) =>
+      item.kind === "folder"
+        ? new TessarnFolderItem_Folder({ field0: folderRecord(item.folder, s) })
+        : new TessarnFolderItem_Note({ field0: noteRecord(item.note) }),
+    );
+  });
+
+  engine.on(notesOps.getFolderByGuid, ([guid]) => {
+    const s = store();
+    const folder = s.folder(guid);
+    return folder ? folderRecord(folder, s) : null;
+  });
+
+  engine.on(notesOps.createFolder, ([container, title]) => {
+    const s = store();
+    return folderRecord(s.createFolder(containerParent(container), title), s);
+  });
+
+  engine.on(notesOps.updateFolder, ([guid, model]) => {
+    store().updateFolder(guid, { title: model.title, isExpanded: model.isExpanded });
+  });
+
+  engine.on(notesOps.deleteFolder, ([guid]) => {
+    store().deleteFolder(guid);
+  });
+
+  engine.on(notesOps.moveFolderToParentFolder, ([folderGuid, parentGuid]) => {
+    store().moveFolder(folderGuid, isRootFolderGuid(parentGuid) ? null : parentGuid, null, null);
+  });
+
+  engine.on(notesOps.changeTreeNodePosition, ([folderGuid, parentGuid, previousGuid, nextGuid]) => {
+    store().moveFolder(folderGuid, isRootFolderGuid(parentGuid) ? null : parentGuid, previousGuid, nextGuid);
+  });
+
+  engine.on(notesOps.changeItemPositionInFolder, ([item, containerType, previous, next]) => {
+    const s = store();
+    const ref = itemRef(item);
+    const neighbours = [previous, next].map((n) => (n ? itemRef(n) : null));
+    let container: OrderContainer;
+    if (containerType.name === "allNotes") {
+      if (ref.kind !== "note")
+        throw new EngineFailure(new EngineError_AppError("Only notes are in the list of all notes"));
+      container = { kind: "all" };
+    } else {
+      const parent = containerType.name === "noParent" ? null : parentOf(s, ref);
+      for (const neighbour of neighbours) {
+        if (neighbour && parentOf(s, neighbour) !== parent) {
+          throw new EngineFailure(
+            new EngineError_AppError("The neighbours of the move are in another folder"),
+          );
+        }
+      }
+      if (parentOf(s, ref) !== parent) {
+        throw new EngineFailure(new EngineError_AppError("The item is not in this list"));
+      }
+      container = { kind: "parent", parentGuid: parent };
+    }
+    s.placeItem(ref, container, neighbours[0] ?? null, neighbours[1] ?? null);
+  });
+
+  engine.on(notesOps.createNote, ([guid, parentGuid, title, clientTag]) =>
+    noteRecord(store().createNote(guid, isRootFolderGuid(parentGuid) ? null : parentGuid, title, clientTag)),
+  );
+
+  engine.on(notesOps.getNoteByGuid, ([guid]) => {
+    const note = store().note(guid);
+    return note ? noteRecord(note) : null;
+  });
+
+  engine.on(notesOps.updateNoteTitle, ([guid, title]) => noteRecord(store().renameNote(guid, title)));
+  engine.on(notesOps.trashNotes, ([guids]) => store().trashNotes(guids));
+  engine.on(notesOps.restoreNotes, ([guids]) => store().restoreNotes(guids));
+
+  engine.on(notesOps.expungeNotes, async ([guids]) => {
+    const s = store();
+    s.expungeNotes(guids);
+    for (const guid of new Set(guids)) await host.files.remove(host.noteDir(guid));
+  });
+
+  engine.on(notesOps.moveNotesToFolder, ([guids, target]) =>
+    store().moveNotes(guids, isRootFolderGuid(target) ? null : target),
+  );
+
+  engine.on(notesOps.duplicateNotes, async ([guids, suffix]) => {
+    const s = store();
+    for (const guid of guids) s.requireNote(guid);
+    const copies: string[] = [];
+    for (const guid of guids) {
+      const { note, resources } = s.duplicateNote(guid, suffix);
+      for (const [from, to] of resources) {
+        await host.files.copy(
+          host.resourcePath(from.noteGuid, from.guid),
+          host.resourcePath(to.noteGuid, to.guid),
+        );
+      }
+      await host.files.copy(host.coverPath(guid), host.coverPath(note.guid));
+      copies.push(note.guid);
+    }
+    return copies;
+  });
+
+  // Duplication completes within its call; there is nothing left to stop.
+  engine.on(notesOps.cancelDuplicatingNotes, () => {});
+
+  engine.on(notesOps.commitNoteChanges, async ([guid]) => {
+    const s = store();
+    s.requireNote(guid);
+    await durable(s);
+  });
+
+  engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
+    const s = store();
+    s.correctDirtyFlags();
+    await durable(s);
+  });
+
+  engine.on(notesOps.hasLocalDirtyNotes, () => {
+    for (const note of store().allNotes()) {
+      if (note.isDirty || note.isTitleDirty || note.isContentDirty) return true;
+    }
+    return false;
+  });
+
+  engine.on(notesOps.getNotePages, ([guid]) => {
+    const s = store();
+    s.requireNote(guid);
+    return s.pagesOf(guid).map(pageRecord);
+  });
+
+  engine.on(notesOps.getNotePageCount, ([guid]) => {
+    const s = store();
+    s.requireNote(guid);
+    return s.pagesOf(guid).filter((page) => !page.isDelete).length;
+  });
+
+  engine.on(notesOps.createNotePage, ([guid, index, width, height, orientation, sizeType, configuration]) =>
+    pageRecord(
+      store().createPage(
+        guid,
+        index,
+        { width, height },
+        orientation.name,
+        sizeType.name,
+        configuration ? pageConfigurationModel(configuration) : null,
+      ),
+    ),
+  );
+
+  engine.on(notesOps.getNoteTotalSize, ([guid]) => BigInt(store().noteSize(guid)));
+
+  // Versions of a note are kept by the account's server; this device keeps none.
+  engine.on(notesOps.recoverNoteVersion, ([guid]) => {
+    store().requireNote(guid);
+    throw new EngineFailure(
+      new EngineError_AppError("No earlier versions of this note are kept on this device"),
+    );
+  });
+}

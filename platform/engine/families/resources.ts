@@ -1,0 +1,184 @@
+// Resources, thumbnails and covers: files under the user's data path through
+// the file facade, recorded in the store. A missing file answers "fail" or an
+// empty image, never a crash.
+
+import {
+  EngineError_AppError,
+  EngineError_NotePageThumbnailFileSaveError,
+  EngineError_NoteResourceFileNotFound,
+  EngineError_NoteResourceFileSaveError,
+} from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  TessarnDownloadResultType,
+  TessarnHomePageNoteExtraDisplayInfo,
+  TessarnOrientation,
+  TessarnPageBackgroundThumbnail,
+} from "../../../src/engine_bridge/api/note_records_wire";
+import { resourcesOps } from "../../../src/engine_bridge/api/resources_wire";
+import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { EngineFilePathError, pathSegments } from "../files/engine_files";
+import type { StoreHost } from "../store/store_host";
+import { drawPaper, encodePng, pngSize } from "./page_background";
+import { pageConfigurationModel, resourceRecord } from "./record_convert";
+
+async function sha256Hex(data: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** The application's own cover images and PDF template files, by id. */
+export class ThumbnailAssets {
+  covers: ReadonlyMap<string, string> = new Map();
+  pdfSkeletons: ReadonlyMap<string, string> = new Map();
+}
+
+export function registerResources(
+  engine: EngineDispatcher,
+  host: StoreHost,
+  assets = new ThumbnailAssets(),
+): void {
+  const store = () => host.store();
+
+  engine.on(resourcesOps.getNoteResourcesBaseDir, ([noteGuid]) => host.resourcesDir(noteGuid));
+  engine.on(resourcesOps.getNoteResourceFilePath, ([noteGuid, resourceGuid]) =>
+    host.resourcePath(noteGuid, resourceGuid),
+  );
+
+  engine.on(
+    resourcesOps.createNoteResourceWithFile,
+    async ([resourceGuid, noteGuid, path, name, mime, width, height, duration]) => {
+      const s = store();
+      s.requireNote(noteGuid);
+      const guid = resourceGuid ?? crypto.randomUUID();
+      const target = host.resourcePath(noteGuid, guid);
+      if (s.resource(guid) && s.resource(guid)?.noteGuid !== noteGuid) {
+        throw new EngineFailure(new EngineError_AppError(`The resource ${guid} belongs to another note`));
+      }
+      let data: Uint8Array | null;
+      try {
+        data = await host.files.read(path);
+      } catch (error) {
+        if (error instanceof EngineFilePathError)
+          throw new EngineFailure(new EngineError_AppError(error.message));
+        throw error;
+      }
+      if (data === null) throw new EngineFailure(EngineError_NoteResourceFileNotFound.instance);
+      const source = `/${pathSegments(path).join("/")}`;
+      if (source !== target) {
+        try {
+          await host.files.write(target, data);
+        } catch {
+          throw new EngineFailure(EngineError_NoteResourceFileSaveError.instance);
+        }
+      }
+      const resource = s.addResource({
+        guid,
+        noteGuid,
+        name: name ?? source.slice(source.lastIndexOf("/") + 1),
+        mime,
+        width,
+        height,
+        duration: duration ?? 0,
+        createTime: Date.now(),
+        size: data.byteLength,
+      });
+      return resourceRecord(resource);
+    },
+  );
+
+  engine.on(resourcesOps.updateNotePageThumbnail, async ([noteGuid, pageGuid, data, _layerHash]) => {
+    const s = store();
+    s.requireNote(noteGuid);
+    const page = s.requirePage(noteGuid, pageGuid);
+    const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
+    if (bytes.byteLength === 0) throw new EngineFailure(EngineError_NotePageThumbnailFileSaveError.instance);
+    try {
+      await host.files.write(host.thumbnailPath(noteGuid, pageGuid), bytes);
+      // The first page's thumbnail is the note's cover on the home screen.
+      const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
+      if (first?.guid === page.guid) {
+        await host.files.write(host.coverPath(noteGuid), bytes);
+        s.setCoverHash(noteGuid, await sha256Hex(bytes));
+      }
+    } catch (error) {
+      if (error instanceof EngineFailure) throw error;
+      throw new EngineFailure(EngineError_NotePageThumbnailFileSaveError.instance);
+    }
+    s.markThumbnailUpdated(pageGuid);
+  });
+
+  engine.on(resourcesOps.renderNotePageBackgroundThumbnail, async ([_note, notePage, outputWidth]) => {
+    const s = store();
+    const page = s.requirePage(notePage.noteGuid, notePage.pageGuid);
+    const empty = new TessarnPageBackgroundThumbnail({
+      data: new Uint8Array(),
+      thumbnailWidth: 0,
+      thumbnailHeight: 0,
+      format: "png",
+    });
+    // Pages from a PDF are drawn by the PDF renderer; nothing is rendered here.
+    if (page.pdf) return empty;
+    // The page as sent may carry a newer configuration than the stored one.
+    const configuration = notePage.pageConfiguration
+      ? pageConfigurationModel(notePage.pageConfiguration)
+      : page.configuration;
+    const coverPath = configuration?.coverId ? assets.covers.get(configuration.coverId) : undefined;
+    if (coverPath) {
+      const image = await readAsset(coverPath);
+      const size = image && pngSize(image);
+      if (image && size) {
+        return new TessarnPageBackgroundThumbnail({
+          data: image,
+          thumbnailWidth: size.width,
+          thumbnailHeight: size.height,
+          format: "png",
+        });
+      }
+    }
+    const raster = drawPaper(page, configuration?.template ?? null, outputWidth);
+    return new TessarnPageBackgroundThumbnail({
+      data: encodePng(raster),
+      thumbnailWidth: raster.width,
+      thumbnailHeight: raster.height,
+      format: "png",
+    });
+  });
+
+  /** An asset registered by the application: readable only by its exact registered path. */
+  async function readAsset(path: string): Promise<Uint8Array | null> {
+    try {
+      return await host.files.backend.read(pathSegments(path));
+    } catch {
+      return null;
+    }
+  }
+
+  // There is no server on this device: a local file answers success, a missing one fail.
+  const localResult = async (path: string) =>
+    (await host.files.exists(path)) ? TessarnDownloadResultType.success : TessarnDownloadResultType.fail;
+
+  engine.on(resourcesOps.downloadNotePageThumbnailIfNeeded, ([noteGuid, pageGuid]) =>
+    localResult(host.thumbnailPath(noteGuid, pageGuid)),
+  );
+  engine.on(resourcesOps.getNotePageThumbnailFilePath, ([noteGuid, pageGuid]) =>
+    host.thumbnailPath(noteGuid, pageGuid),
+  );
+  engine.on(resourcesOps.getNoteCoverFilePath, ([noteGuid]) => host.coverPath(noteGuid));
+  engine.on(resourcesOps.downloadNoteCoverIfNeeded, ([noteGuid]) => localResult(host.coverPath(noteGuid)));
+
+  engine.on(resourcesOps.getHomePageNoteExtraInfo, ([noteGuid]) => {
+    const s = store();
+    const note = s.requireNote(noteGuid);
+    const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
+    return new TessarnHomePageNoteExtraDisplayInfo({
+      hasAudio: s.resourcesOf(noteGuid).some((r) => r.mime.startsWith("audio/")),
+      orientation: TessarnOrientation[first?.orientation ?? "portrait"],
+      isContentDirty: note.isContentDirty,
+    });
+  });
+
+  engine.on(resourcesOps.setThumbnailTemplateAssets, ([covers, pdfSkeletons]) => {
+    assets.covers = new Map(covers);
+    assets.pdfSkeletons = new Map(pdfSkeletons);
+  });
+}

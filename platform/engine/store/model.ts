@@ -1,0 +1,137 @@
+// The engine's in-memory document model: notes, their pages (size,
+// orientation, paper configuration, PDF source), per-page content blobs, the
+// folder tree and note resources. Every record is a plain, immutable,
+// structured-clonable value (times in milliseconds, enums by member name), so
+// the same objects are kept in memory and written to IndexedDB. The store
+// replaces a record when it changes; holders of an old one keep a consistent
+// snapshot.
+
+export type OrientationName = "portrait" | "landscape";
+export type SizeTypeName = "a4" | "a5" | "a3" | "a2" | "a1" | "b4" | "b5" | "b3";
+export type TemplateTypeName =
+  "default_" | "line" | "grid" | "dots" | "customTemplate" | "pdfSkeletonTemplate";
+
+export interface PdfTemplate {
+  readonly presetId: string;
+  readonly mainType: string;
+  readonly subtype: string;
+  /** "#RRGGBBAA" */
+  readonly backgroundColor: string;
+  readonly lineColor: string;
+  readonly textColor: string;
+}
+
+export interface PageTemplate {
+  readonly templateType: TemplateTypeName;
+  readonly lineSpacing: number;
+  /** Opacity of the lines in percent. */
+  readonly lineTransparency: number;
+  /** Line colour, "#RRGGBBAA". */
+  readonly foregroundColor: string;
+  /** Paper colour, "#RRGGBBAA". */
+  readonly backgroundColor: string;
+  readonly pdfTemplate: PdfTemplate | null;
+}
+
+export interface PageConfiguration {
+  /** Absent for a page without template (plain paper). */
+  readonly template: PageTemplate | null;
+  /** Set when the page is a note cover. */
+  readonly coverId: string | null;
+}
+
+/** The page of an imported PDF that a note page shows. */
+export interface PdfPageSource {
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: OrientationName;
+  readonly pdfPageIndex: number;
+  readonly pdfGuid: string;
+}
+
+export interface StoredNote {
+  readonly guid: string;
+  readonly title: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  /** Null when the note is in no folder. */
+  readonly folderGuid: string | null;
+  /** Any local change not yet synced. */
+  readonly isDirty: boolean;
+  readonly isTitleDirty: boolean;
+  /** Page or content changes not yet synced. */
+  readonly isContentDirty: boolean;
+  /** In the trash. */
+  readonly isDelete: boolean;
+  readonly deleteTime: number | null;
+  readonly isActive: boolean;
+  readonly strokeDataVersion: number;
+  readonly coverHash: string | null;
+  /** Custom-order key among the items of its parent (folder or top level). */
+  readonly order: number;
+  /** Custom-order key in the list of all notes. */
+  readonly allOrder: number;
+  readonly clientTag: string;
+}
+
+export interface StoredPage {
+  readonly guid: string;
+  readonly noteGuid: string;
+  /** Position in the note, from 0, contiguous over the note's pages. */
+  readonly index: number;
+  /** Paper size in points. */
+  readonly width: number;
+  readonly height: number;
+  /** Size in the document layout, in points. */
+  readonly layoutWidth: number;
+  readonly layoutHeight: number;
+  readonly createTime: number;
+  readonly updateTime: number;
+  /** Time of the last thumbnail change; with `updateTime` it tells that a thumbnail is stale. */
+  readonly thumbnailTime: number;
+  readonly isDelete: boolean;
+  /** Hash of the drawn layer; empty when nothing is drawn. */
+  readonly documentLayerHash: string;
+  readonly thumbnailHash: string | null;
+  readonly thumbnailLayerHash: string | null;
+  readonly configuration: PageConfiguration | null;
+  readonly orientation: OrientationName;
+  readonly sizeType: SizeTypeName;
+  readonly pdf: PdfPageSource | null;
+}
+
+/** The drawn content of one page, opaque to the store (the ink layer's own encoding). */
+export interface PageContent {
+  readonly pageGuid: string;
+  readonly noteGuid: string;
+  readonly data: Uint8Array;
+  readonly updateTime: number;
+}
+
+export interface StoredFolder {
+  readonly guid: string;
+  /** Null for a top-level folder. */
+  readonly parentGuid: string | null;
+  readonly title: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  readonly isExpanded: boolean;
+  /** Custom-order key among the items of its parent. */
+  readonly order: number;
+}
+
+export interface StoredResource {
+  readonly guid: string;
+  readonly noteGuid: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly width: number;
+  readonly height: number;
+  /** Milliseconds; 0 when not a recording. */
+  readonly duration: number;
+  readonly createTime: number;
+  readonly size: number;
+}
+
+/** The current stroke data version of this engine. */
+export const STROKE_DATA_VERSION = 1;

@@ -1,0 +1,178 @@
+// The IndexedDB side of the note store (Dexie): one database per user data
+// path, one table per record kind, and a write-behind queue that batches the
+// store's changes into transactions in the order they were made.
+
+import Dexie, { type Table } from "dexie";
+import type { PageContent, StoredFolder, StoredNote, StoredPage, StoredResource } from "./model";
+
+export interface IndexedDbDeps {
+  readonly indexedDB: IDBFactory;
+  readonly IDBKeyRange: typeof IDBKeyRange;
+}
+
+/** The global IndexedDB of this environment, or null where there is none. */
+export function globalIndexedDb(): IndexedDbDeps | null {
+  const g = globalThis as { indexedDB?: IDBFactory; IDBKeyRange?: typeof IDBKeyRange };
+  return g.indexedDB && g.IDBKeyRange ? { indexedDB: g.indexedDB, IDBKeyRange: g.IDBKeyRange } : null;
+}
+
+export interface StoreTables {
+  notes: StoredNote;
+  pages: StoredPage;
+  contents: PageContent;
+  folders: StoredFolder;
+  resources: StoredResource;
+}
+export type TableName = keyof StoreTables;
+export const TABLE_NAMES: readonly TableName[] = ["notes", "pages", "contents", "folders", "resources"];
+
+export class NoteDatabase extends Dexie {
+  notes!: Table<StoredNote, string>;
+  pages!: Table<StoredPage, string>;
+  contents!: Table<PageContent, string>;
+  folders!: Table<StoredFolder, string>;
+  resources!: Table<StoredResource, string>;
+
+  constructor(name: string, deps: IndexedDbDeps) {
+    super(name, { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange });
+    this.version(1).stores({
+      notes: "guid",
+      pages: "guid, noteGuid",
+      contents: "pageGuid, noteGuid",
+      folders: "guid",
+      resources: "guid, noteGuid",
+    });
+  }
+}
+
+/** The database name of a user's store: one per data path. */
+export function noteDatabaseName(dataPath: string): string {
+  return `tessarn-notes:${dataPath}`;
+}
+
+type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> };
+
+function emptyPending(): Pending {
+  return {
+    notes: new Map(),
+    pages: new Map(),
+    contents: new Map(),
+    folders: new Map(),
+    resources: new Map(),
+  };
+}
+
+/** Where the store sends its changes. */
+export interface StoreWriter {
+  put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void;
+  delete(table: TableName, key: string): void;
+  /** Resolves once every change made before the call is durable; rejects when writing failed. */
+  flush(): Promise<void>;
+}
+
+/** Keeps changes in memory only (no IndexedDB in this environment). */
+export const memoryWriter: StoreWriter = {
+  put() {},
+  delete() {},
+  flush: () => Promise.resolve(),
+};
+
+/**
+ * Batches changes and writes them in one transaction per batch, one batch at
+ * a time. The last change of a key wins within a batch. A failed batch is put
+ * back (unless a newer change of the same key arrived) and retried by the next
+ * flush; the flush that covered it rejects.
+ */
+export class WriteBehind implements StoreWriter {
+  private pending = emptyPending();
+  private count = 0;
+  private tail: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly db: NoteDatabase,
+    private readonly onError: (error: unknown) => void = () => {},
+    private readonly delayMs = 0,
+  ) {}
+
+  put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
+    (this.pending[table] as Map<string, StoreTables[K] | null>).set(key, value);
+    this.changed();
+  }
+
+  delete(table: TableName, key: string): void {
+    this.pending[table].set(key, null);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.count++;
+    if (this.timer === null) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.flush().catch(this.onError);
+      }, this.delayMs);
+    }
+  }
+
+  flush(): Promise<void> {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.count === 0) return this.tail;
+    const batch = this.pending;
+    this.pending = emptyPending();
+    this.count = 0;
+    const written = this.tail.then(() => this.write(batch));
+    this.tail = written.catch(() => {});
+    return written;
+  }
+
+  private async write(batch: Pending): Promise<void> {
+    const tables = TABLE_NAMES.map((name) => this.db.table(name));
+    try {
+      await this.db.transaction("rw", tables, async () => {
+        for (const name of TABLE_NAMES) {
+          const changes = batch[name] as Map<string, object | null>;
+          if (changes.size === 0) continue;
+          const puts: object[] = [];
+          const deletes: string[] = [];
+          for (const [key, value] of changes) {
+            if (value === null) deletes.push(key);
+            else puts.push(value);
+          }
+          const table = this.db.table(name);
+          if (deletes.length > 0) await table.bulkDelete(deletes);
+          if (puts.length > 0) await table.bulkPut(puts);
+        }
+      });
+    } catch (error) {
+      for (const name of TABLE_NAMES) {
+        const target = this.pending[name] as Map<string, unknown>;
+        for (const [key, value] of batch[name] as Map<string, unknown>) {
+          if (!target.has(key)) {
+            target.set(key, value);
+            this.count++;
+          }
+        }
+      }
+      throw error;
+    }
+  }
+}
+
+/** Everything a user's database holds, read in one transaction. */
+export async function loadAll(db: NoteDatabase) {
+  return db.transaction(
+    "r",
+    TABLE_NAMES.map((name) => db.table(name)),
+    async () => ({
+      notes: await db.notes.toArray(),
+      pages: await db.pages.toArray(),
+      contents: await db.contents.toArray(),
+      folders: await db.folders.toArray(),
+      resources: await db.resources.toArray(),
+    }),
+  );
+}

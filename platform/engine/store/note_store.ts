@@ -1,0 +1,709 @@
+// The user's note store: every note, page, content blob, folder and resource
+// of the signed-in user, held in memory so that the engine can answer at once,
+// with each change handed to a writer (write-behind to IndexedDB). Mutations
+// check all their inputs before changing anything, so a refused call leaves
+// the store as it was.
+
+import {
+  EngineError_AppError,
+  EngineError_FolderNotExist,
+  EngineError_NameEmpty,
+  EngineError_NoteGuidEmpty,
+  EngineError_NoteNotFound,
+  EngineError_NotePageGuidEmpty,
+  EngineError_NotePageNotFound,
+} from "../../../src/engine_bridge/api/engine_error_wire";
+import { EngineFailure } from "../dispatcher";
+import {
+  type OrientationName,
+  type PageConfiguration,
+  type PageContent,
+  type SizeTypeName,
+  STROKE_DATA_VERSION,
+  type StoredFolder,
+  type StoredNote,
+  type StoredPage,
+  type StoredResource,
+} from "./model";
+import type { StoreWriter } from "./note_db";
+
+export interface StoreRecords {
+  readonly notes: readonly StoredNote[];
+  readonly pages: readonly StoredPage[];
+  readonly contents: readonly PageContent[];
+  readonly folders: readonly StoredFolder[];
+  readonly resources: readonly StoredResource[];
+}
+
+/** A custom-ordered list: all notes, or the items of one parent (null: top level). */
+export type OrderContainer =
+  { readonly kind: "all" } | { readonly kind: "parent"; readonly parentGuid: string | null };
+
+export interface ItemRef {
+  readonly kind: "folder" | "note";
+  readonly guid: string;
+}
+
+/** Below this gap between neighbours the keys of a list are spread out again. */
+const MIN_ORDER_GAP = 1e-6;
+const ORDER_STEP = 1024;
+
+const fail = (error: unknown): never => {
+  throw new EngineFailure(error);
+};
+
+export class NoteStore {
+  private readonly notes = new Map<string, StoredNote>();
+  private readonly folders = new Map<string, StoredFolder>();
+  private readonly pages = new Map<string, StoredPage>();
+  private readonly pagesByNote = new Map<string, StoredPage[]>();
+  private readonly contents = new Map<string, PageContent>();
+  private readonly resources = new Map<string, StoredResource>();
+  private readonly listeners = new Set<(noteGuid: string) => void>();
+  private countsCache: Map<string, number> | null = null;
+  private pdfNotesCache: Set<string> | null = null;
+
+  constructor(
+    private readonly writer: StoreWriter,
+    private readonly clock: () => number = Date.now,
+    records?: StoreRecords,
+  ) {
+    if (!records) return;
+    for (const note of records.notes) this.notes.set(note.guid, note);
+    for (const folder of records.folders) this.folders.set(folder.guid, folder);
+    for (const page of records.pages) this.indexPage(page);
+    for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
+    for (const content of records.contents) this.contents.set(content.pageGuid, content);
+    for (const resource of records.resources) this.resources.set(resource.guid, resource);
+  }
+
+  /** Resolves once every change made so far is durable. */
+  flush(): Promise<void> {
+    return this.writer.flush();
+  }
+
+  private now(): number {
+    return this.clock();
+  }
+
+  /**
+   * Calls `listener` with a note's guid after anything of that note changed
+   * (the note, its pages, contents or resources, or its removal). Answers the
+   * function that stops the calls.
+   */
+  onNoteChanged(listener: (noteGuid: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(noteGuid: string): void {
+    for (const listener of this.listeners) listener(noteGuid);
+  }
+
+  // ---- reading ---------------------------------------------------------------
+
+  note(guid: string): StoredNote | undefined {
+    return this.notes.get(guid);
+  }
+
+  requireNote(guid: string): StoredNote {
+    if (guid === "") fail(EngineError_NoteGuidEmpty.instance);
+    return this.notes.get(guid) ?? fail(EngineError_NoteNotFound.instance);
+  }
+
+  allNotes(): IterableIterator<StoredNote> {
+    return this.notes.values();
+  }
+
+  folder(guid: string): StoredFolder | undefined {
+    return this.folders.get(guid);
+  }
+
+  requireFolder(guid: string): StoredFolder {
+    return this.folders.get(guid) ?? fail(new EngineError_FolderNotExist(guid));
+  }
+
+  allFolders(): IterableIterator<StoredFolder> {
+    return this.folders.values();
+  }
+
+  /** The folders directly under `parentGuid` (null: top level), in custom order. */
+  childFolders(parentGuid: string | null): StoredFolder[] {
+    return [...this.folders.values()].filter((f) => f.parentGuid === parentGuid).sort(byOrder);
+  }
+
+  /** The note's pages by index. */
+  pagesOf(noteGuid: string): readonly StoredPage[] {
+    return this.pagesByNote.get(noteGuid) ?? [];
+  }
+
+  page(guid: string): StoredPage | undefined {
+    return this.pages.get(guid);
+  }
+
+  requirePage(noteGuid: string, pageGuid: string): StoredPage {
+    if (pageGuid === "") fail(EngineError_NotePageGuidEmpty.instance);
+    const page = this.pages.get(pageGuid);
+    if (!page || page.noteGuid !== noteGuid) fail(EngineError_NotePageNotFound.instance);
+    return page as StoredPage;
+  }
+
+  content(pageGuid: string): PageContent | undefined {
+    return this.contents.get(pageGuid);
+  }
+
+  resourcesOf(noteGuid: string): StoredResource[] {
+    return [...this.resources.values()]
+      .filter((r) => r.noteGuid === noteGuid)
+      .sort((a, b) => a.createTime - b.createTime);
+  }
+
+  resource(guid: string): StoredResource | undefined {
+    return this.resources.get(guid);
+  }
+
+  /** A note is live when it is neither in the trash nor inactive. */
+  isLive(note: StoredNote): boolean {
+    return !note.isDelete && note.isActive;
+  }
+
+  /** True when one of the note's pages shows a page of an imported PDF. */
+  isPdfNote(noteGuid: string): boolean {
+    if (!this.pdfNotesCache) {
+      this.pdfNotesCache = new Set();
+      for (const page of this.pages.values()) if (page.pdf) this.pdfNotesCache.add(page.noteGuid);
+    }
+    return this.pdfNotesCache.has(noteGuid);
+  }
+
+  /** Live notes in the folder and all its sub-folders. */
+  noteCount(folderGuid: string): number {
+    if (!this.countsCache) {
+      const counts = new Map<string, number>();
+      for (const note of this.notes.values()) {
+        if (!this.isLive(note)) continue;
+        let guid = note.folderGuid;
+        const seen = new Set<string>();
+        while (guid !== null && !seen.has(guid)) {
+          seen.add(guid);
+          counts.set(guid, (counts.get(guid) ?? 0) + 1);
+          guid = this.folders.get(guid)?.parentGuid ?? null;
+        }
+      }
+      this.countsCache = counts;
+    }
+    return this.countsCache.get(folderGuid) ?? 0;
+  }
+
+  /** Bytes the note occupies: its records, page contents and resource files. */
+  noteSize(noteGuid: string): number {
+    const note = this.requireNote(noteGuid);
+    let size = JSON.stringify(note).length;
+    for (const page of this.pagesOf(noteGuid)) {
+      size += JSON.stringify(page).length + (this.contents.get(page.guid)?.data.byteLength ?? 0);
+    }
+    for (const resource of this.resourcesOf(noteGuid)) size += resource.size;
+    return size;
+  }
+
+  // ---- writing helpers -----------------------------------------------------------
+
+  private invalidate(): void {
+    this.countsCache = null;
+    this.pdfNotesCache = null;
+  }
+
+  private putNote(note: StoredNote): StoredNote {
+    this.notes.set(note.guid, note);
+    this.writer.put("notes", note.guid, note);
+    this.invalidate();
+    this.changed(note.guid);
+    return note;
+  }
+
+  private putFolder(folder: StoredFolder): StoredFolder {
+    this.folders.set(folder.guid, folder);
+    this.writer.put("folders", folder.guid, folder);
+    this.invalidate();
+    return folder;
+  }
+
+  private indexPage(page: StoredPage): void {
+    const previous = this.pages.get(page.guid);
+    this.pages.set(page.guid, page);
+    let list = this.pagesByNote.get(page.noteGuid);
+    if (!list) {
+      list = [];
+      this.pagesByNote.set(page.noteGuid, list);
+    }
+    const at = previous ? list.indexOf(previous) : -1;
+    if (at >= 0) list[at] = page;
+    else list.push(page);
+  }
+
+  private putPage(page: StoredPage): StoredPage {
+    this.indexPage(page);
+    this.writer.put("pages", page.guid, page);
+    this.invalidate();
+    this.changed(page.noteGuid);
+    return page;
+  }
+
+  /** Marks a note changed now: dirty, with a new update time. */
+  private touchNote(note: StoredNote, changes: Partial<StoredNote>, content = false): StoredNote {
+    return this.putNote({
+      ...note,
+      ...changes,
+      updateTime: this.now(),
+      isDirty: true,
+      isContentDirty: note.isContentDirty || content,
+    });
+  }
+
+  private requireNotes(guids: readonly string[]): StoredNote[] {
+    return [...new Set(guids)].map((guid) => this.requireNote(guid));
+  }
+
+  private parentGuidOf(guid: string | null): string | null {
+    if (guid === null || guid === "" || guid === "00000000-0000-0000-0000-000000000000") return null;
+    this.requireFolder(guid);
+    return guid;
+  }
+
+  private edgeKey(container: OrderContainer, first: boolean): number {
+    const keys = this.customList(container).map((entry) => entry.key);
+    if (keys.length === 0) return 0;
+    return first ? Math.min(...keys) - ORDER_STEP : Math.max(...keys) + ORDER_STEP;
+  }
+
+  // ---- folders ---------------------------------------------------------------------
+
+  createFolder(parentGuid: string | null, title: string): StoredFolder {
+    const parent = this.parentGuidOf(parentGuid);
+    if (title.trim() === "") fail(EngineError_NameEmpty.instance);
+    const now = this.now();
+    return this.putFolder({
+      guid: crypto.randomUUID(),
+      parentGuid: parent,
+      title,
+      createTime: now,
+      updateTime: now,
+      isExpanded: false,
+      order: this.edgeKey({ kind: "parent", parentGuid: parent }, false),
+    });
+  }
+
+  updateFolder(guid: string, changes: { title: string | null; isExpanded: boolean | null }): StoredFolder {
+    const folder = this.requireFolder(guid);
+    if (changes.title !== null && changes.title.trim() === "") fail(EngineError_NameEmpty.instance);
+    // Opening or closing the folder in the sidebar is not a change of the folder itself.
+    const renamed = changes.title !== null && changes.title !== folder.title;
+    return this.putFolder({
+      ...folder,
+      title: changes.title ?? folder.title,
+      isExpanded: changes.isExpanded ?? folder.isExpanded,
+      updateTime: renamed ? this.now() : folder.updateTime,
+    });
+  }
+
+  /** The folder and every folder under it. */
+  private subtree(guid: string): StoredFolder[] {
+    const out: StoredFolder[] = [];
+    const visit = (parent: string) => {
+      for (const folder of this.folders.values()) {
+        if (folder.parentGuid === parent) {
+          out.push(folder);
+          visit(folder.guid);
+        }
+      }
+    };
+    const root = this.requireFolder(guid);
+    out.push(root);
+    visit(guid);
+    return out;
+  }
+
+  /** Removes the folder and its sub-folders; their live notes go to the trash. Answers those notes. */
+  deleteFolder(guid: string): StoredNote[] {
+    const removed = new Set(this.subtree(guid).map((f) => f.guid));
+    const now = this.now();
+    const trashed: StoredNote[] = [];
+    for (const note of [...this.notes.values()]) {
+      if (note.folderGuid === null || !removed.has(note.folderGuid)) continue;
+      if (this.isLive(note)) {
+        trashed.push(
+          this.putNote({ ...note, isDelete: true, deleteTime: now, updateTime: now, isDirty: true }),
+        );
+      }
+    }
+    for (const folderGuid of removed) {
+      this.folders.delete(folderGuid);
+      this.writer.delete("folders", folderGuid);
+    }
+    this.invalidate();
+    return trashed;
+  }
+
+  /** Moves a folder under `parentGuid` (null: top level), optionally between two neighbours. */
+  moveFolder(
+    guid: string,
+    parentGuid: string | null,
+    previousGuid: string | null,
+    nextGuid: string | null,
+  ): void {
+    const folder = this.requireFolder(guid);
+    const parent = this.parentGuidOf(parentGuid);
+    if (parent !== null && this.subtree(guid).some((f) => f.guid === parent)) {
+      fail(new EngineError_AppError("A folder cannot be moved into itself or one of its sub-folders"));
+    }
+    const neighbours = [previousGuid, nextGuid].filter((g): g is string => g !== null && g !== "");
+    for (const neighbour of neighbours) this.requireFolder(neighbour);
+    const container: OrderContainer = { kind: "parent", parentGuid: parent };
+    const moved = { ...folder, parentGuid: parent, updateTime: this.now() };
+    if (neighbours.length === 0) {
+      this.putFolder(
+        folder.parentGuid === parent ? moved : { ...moved, order: this.edgeKey(container, false) },
+      );
+      return;
+    }
+    this.putFolder(moved);
+    this.placeItem(
+      { kind: "folder", guid },
+      container,
+      previousGuid ? { kind: "folder", guid: previousGuid } : null,
+      nextGuid ? { kind: "folder", guid: nextGuid } : null,
+    );
+  }
+
+  // ---- custom order ------------------------------------------------------------------
+
+  /** The entries of a custom-ordered list with their keys, in order. */
+  customList(container: OrderContainer): { ref: ItemRef; key: number }[] {
+    const out: { ref: ItemRef; key: number }[] = [];
+    if (container.kind === "all") {
+      for (const note of this.notes.values()) {
+        if (this.isLive(note)) out.push({ ref: { kind: "note", guid: note.guid }, key: note.allOrder });
+      }
+    } else {
+      for (const folder of this.folders.values()) {
+        if (folder.parentGuid === container.parentGuid) {
+          out.push({ ref: { kind: "folder", guid: folder.guid }, key: folder.order });
+        }
+      }
+      for (const note of this.notes.values()) {
+        if (this.isLive(note) && note.folderGuid === container.parentGuid) {
+          out.push({ ref: { kind: "note", guid: note.guid }, key: note.order });
+        }
+      }
+    }
+    return out.sort(
+      (a, b) => a.key - b.key || (a.ref.guid < b.ref.guid ? -1 : a.ref.guid > b.ref.guid ? 1 : 0),
+    );
+  }
+
+  private setKey(ref: ItemRef, container: OrderContainer, key: number): void {
+    if (ref.kind === "folder") {
+      const folder = this.requireFolder(ref.guid);
+      if (folder.order !== key) this.putFolder({ ...folder, order: key });
+      return;
+    }
+    const note = this.requireNote(ref.guid);
+    if (container.kind === "all") {
+      if (note.allOrder !== key) this.putNote({ ...note, allOrder: key });
+    } else if (note.order !== key) this.putNote({ ...note, order: key });
+  }
+
+  /** Places `item` after `previous` and before `next` in the container's custom order. */
+  placeItem(item: ItemRef, container: OrderContainer, previous: ItemRef | null, next: ItemRef | null): void {
+    if (!previous && !next) fail(new EngineError_AppError("A move needs at least one neighbour"));
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const list = this.customList(container).filter((e) => !sameRef(e.ref, item));
+      const find = (ref: ItemRef | null) => (ref ? list.findIndex((e) => sameRef(e.ref, ref)) : -1);
+      const prevAt = find(previous);
+      const nextAt = find(next);
+      if ((previous && prevAt < 0) || (next && nextAt < 0)) {
+        fail(new EngineError_AppError("A neighbour of the move is not in this list"));
+      }
+      // With one neighbour the other side is the item next to it in the list.
+      const lowAt = prevAt >= 0 ? prevAt : nextAt - 1;
+      const highAt = prevAt >= 0 ? (nextAt >= 0 ? nextAt : prevAt + 1) : nextAt;
+      const low = list[lowAt]?.key;
+      const high = list[highAt]?.key;
+      let key: number;
+      if (low === undefined && high === undefined) key = 0;
+      else if (low === undefined) key = (high as number) - ORDER_STEP;
+      else if (high === undefined) key = low + ORDER_STEP;
+      else key = (low + high) / 2;
+      const gapOk =
+        (low === undefined || key - low > MIN_ORDER_GAP) &&
+        (high === undefined || high - key > MIN_ORDER_GAP);
+      if (gapOk && highAt > lowAt) {
+        this.setKey(item, container, key);
+        return;
+      }
+      // Neighbours too close together (or out of order): spread the list's keys out and retry.
+      for (const [i, entry] of list.entries()) this.setKey(entry.ref, container, i * ORDER_STEP);
+    }
+    fail(new EngineError_AppError("The neighbours of the move are out of order"));
+  }
+
+  // ---- notes -------------------------------------------------------------------------
+
+  createNote(guid: string, parentGuid: string | null, title: string, clientTag: string): StoredNote {
+    if (guid === "") fail(EngineError_NoteGuidEmpty.instance);
+    if (this.notes.has(guid)) fail(new EngineError_AppError(`A note with the guid ${guid} already exists`));
+    const parent = this.parentGuidOf(parentGuid);
+    const now = this.now();
+    return this.putNote({
+      ...newNoteState(now),
+      guid,
+      title,
+      folderGuid: parent,
+      strokeDataVersion: STROKE_DATA_VERSION,
+      coverHash: null,
+      order: this.edgeKey({ kind: "parent", parentGuid: parent }, true),
+      allOrder: this.edgeKey({ kind: "all" }, true),
+      clientTag,
+    });
+  }
+
+  renameNote(guid: string, title: string): StoredNote {
+    const note = this.requireNote(guid);
+    if (note.title === title) return note;
+    return this.touchNote(note, { title, isTitleDirty: true });
+  }
+
+  trashNotes(guids: readonly string[]): void {
+    const now = this.now();
+    for (const note of this.requireNotes(guids)) {
+      if (!note.isDelete) this.touchNote(note, { isDelete: true, deleteTime: now });
+    }
+  }
+
+  /** Brings notes back; a note whose folder no longer exists comes back at the top level. */
+  restoreNotes(guids: readonly string[]): void {
+    for (const note of this.requireNotes(guids)) {
+      if (!note.isDelete) continue;
+      const folderGuid =
+        note.folderGuid !== null && this.folders.has(note.folderGuid) ? note.folderGuid : null;
+      this.touchNote(note, {
+        isDelete: false,
+        deleteTime: null,
+        folderGuid,
+        order:
+          folderGuid === note.folderGuid
+            ? note.order
+            : this.edgeKey({ kind: "parent", parentGuid: null }, true),
+      });
+    }
+  }
+
+  /** Erases notes with their pages, contents and resources; answers the erased resources. */
+  expungeNotes(guids: readonly string[]): StoredResource[] {
+    const notes = this.requireNotes(guids);
+    const erased: StoredResource[] = [];
+    for (const note of notes) {
+      for (const page of this.pagesOf(note.guid)) {
+        this.pages.delete(page.guid);
+        this.writer.delete("pages", page.guid);
+        if (this.contents.delete(page.guid)) this.writer.delete("contents", page.guid);
+      }
+      this.pagesByNote.delete(note.guid);
+      for (const resource of this.resourcesOf(note.guid)) {
+        this.resources.delete(resource.guid);
+        this.writer.delete("resources", resource.guid);
+        erased.push(resource);
+      }
+      this.notes.delete(note.guid);
+      this.writer.delete("notes", note.guid);
+    }
+    this.invalidate();
+    for (const note of notes) this.changed(note.guid);
+    return erased;
+  }
+
+  moveNotes(guids: readonly string[], folderGuid: string | null): void {
+    const target = this.parentGuidOf(folderGuid);
+    const notes = this.requireNotes(guids);
+    const front = this.edgeKey({ kind: "parent", parentGuid: target }, true);
+    notes.forEach((note, i) => {
+      if (note.folderGuid !== target) this.touchNote(note, { folderGuid: target, order: front - i });
+    });
+  }
+
+  /**
+   * Copies a note with its pages, contents and resources under new guids. The
+   * copy's title is the original's with `titleSuffix`, numbered when a live
+   * note in the same folder already has that title. Answers the copy and the
+   * pairs of resource guids (original, copy) whose files must be copied.
+   */
+  duplicateNote(
+    guid: string,
+    titleSuffix: string,
+  ): { note: StoredNote; resources: [StoredResource, StoredResource][] } {
+    const source = this.requireNote(guid);
+    const taken = new Set(
+      [...this.notes.values()]
+        .filter((n) => this.isLive(n) && n.folderGuid === source.folderGuid)
+        .map((n) => n.title),
+    );
+    const base = `${source.title}${titleSuffix}`;
+    let title = base;
+    for (let n = 2; taken.has(title); n++) title = `${base} ${n}`;
+    const now = this.now();
+    const note = this.putNote({
+      ...source,
+      ...newNoteState(now),
+      guid: crypto.randomUUID(),
+      title,
+      order: source.order + MIN_ORDER_GAP * 10,
+      allOrder: source.allOrder + MIN_ORDER_GAP * 10,
+    });
+    for (const page of this.pagesOf(source.guid)) {
+      const copy = this.putPage({ ...page, guid: crypto.randomUUID(), noteGuid: note.guid, createTime: now });
+      const content = this.contents.get(page.guid);
+      if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
+    }
+    const resources: [StoredResource, StoredResource][] = [];
+    for (const resource of this.resourcesOf(source.guid)) {
+      const copy = { ...resource, guid: crypto.randomUUID(), noteGuid: note.guid };
+      this.resources.set(copy.guid, copy);
+      this.writer.put("resources", copy.guid, copy);
+      resources.push([resource, copy]);
+    }
+    return { note, resources };
+  }
+
+  /** Marks the note as synced: every dirty flag cleared. */
+  markSynced(guid: string): StoredNote {
+    const note = this.requireNote(guid);
+    if (!note.isDirty && !note.isTitleDirty && !note.isContentDirty) return note;
+    return this.putNote({ ...note, isDirty: false, isTitleDirty: false, isContentDirty: false });
+  }
+
+  /** Makes every note's `isDirty` agree with its title and content flags. */
+  correctDirtyFlags(): void {
+    for (const note of this.notes.values()) {
+      const dirty = note.isDirty || note.isTitleDirty || note.isContentDirty;
+      if (dirty && !note.isDirty) this.putNote({ ...note, isDirty: true });
+    }
+  }
+
+  setCoverHash(guid: string, coverHash: string | null): StoredNote {
+    const note = this.requireNote(guid);
+    return note.coverHash === coverHash ? note : this.putNote({ ...note, coverHash });
+  }
+
+  // ---- pages and contents ------------------------------------------------------------------
+
+  /** Inserts a page at `index` (clamped to the note's page range); later pages move up by one. */
+  createPage(
+    noteGuid: string,
+    index: number,
+    size: { width: number; height: number },
+    orientation: OrientationName,
+    sizeType: SizeTypeName,
+    configuration: PageConfiguration | null,
+  ): StoredPage {
+    const note = this.requireNote(noteGuid);
+    if (size.width <= 0 || size.height <= 0) fail(new EngineError_AppError("A page needs a positive size"));
+    const pages = this.pagesOf(noteGuid);
+    const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
+    for (const page of pages.slice(at)) this.putPage({ ...page, index: page.index + 1 });
+    // The paper is given upright; a landscape page lies across.
+    const long = Math.max(size.width, size.height);
+    const short = Math.min(size.width, size.height);
+    const [width, height] = orientation === "landscape" ? [long, short] : [short, long];
+    const now = this.now();
+    const page = this.putPage({
+      guid: crypto.randomUUID(),
+      noteGuid,
+      index: at,
+      width,
+      height,
+      layoutWidth: width,
+      layoutHeight: height,
+      createTime: now,
+      updateTime: now,
+      thumbnailTime: 0,
+      isDelete: false,
+      documentLayerHash: "",
+      thumbnailHash: null,
+      thumbnailLayerHash: null,
+      configuration,
+      orientation,
+      sizeType,
+      pdf: null,
+    });
+    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    this.touchNote(note, {}, true);
+    return page;
+  }
+
+  /** Replaces fields of a page (configuration, size, PDF source, flags); the note becomes dirty. */
+  updatePage(
+    pageGuid: string,
+    changes: Partial<Omit<StoredPage, "guid" | "noteGuid" | "index">>,
+  ): StoredPage {
+    const current = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+    const page = this.putPage({ ...current, ...changes, updateTime: this.now() });
+    this.touchNote(this.requireNote(page.noteGuid), {}, true);
+    return page;
+  }
+
+  private putContentRecord(content: PageContent): void {
+    this.contents.set(content.pageGuid, content);
+    this.writer.put("contents", content.pageGuid, content);
+    this.changed(content.noteGuid);
+  }
+
+  /** Stores a page's drawn content; `documentLayerHash` names it (empty: nothing drawn). */
+  setPageContent(pageGuid: string, data: Uint8Array, documentLayerHash: string): void {
+    const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+    const now = this.now();
+    this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: data.slice(), updateTime: now });
+    this.updatePage(pageGuid, { documentLayerHash });
+  }
+
+  /** Records that the page's local thumbnail was replaced. */
+  markThumbnailUpdated(pageGuid: string): StoredPage {
+    const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+    return this.putPage({ ...page, thumbnailTime: this.now() });
+  }
+
+  // ---- resources -------------------------------------------------------------------------
+
+  addResource(resource: StoredResource): StoredResource {
+    const note = this.requireNote(resource.noteGuid);
+    const existing = this.resources.get(resource.guid);
+    if (existing && existing.noteGuid !== resource.noteGuid) {
+      fail(new EngineError_AppError(`The resource ${resource.guid} belongs to another note`));
+    }
+    this.resources.set(resource.guid, resource);
+    this.writer.put("resources", resource.guid, resource);
+    this.touchNote(note, {}, true);
+    return resource;
+  }
+}
+
+/** The state of a note just made: live, with every change still to be synced. */
+function newNoteState(now: number) {
+  return {
+    createTime: now,
+    updateTime: now,
+    isDirty: true,
+    isTitleDirty: true,
+    isContentDirty: true,
+    isDelete: false,
+    deleteTime: null,
+    isActive: true,
+  } as const;
+}
+
+function byOrder(a: { order: number; guid: string }, b: { order: number; guid: string }): number {
+  return a.order - b.order || (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0);
+}
+
+function sameRef(a: ItemRef, b: ItemRef): boolean {
+  return a.kind === b.kind && a.guid === b.guid;
+}

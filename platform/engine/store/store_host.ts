@@ -1,0 +1,135 @@
+// The signed-in user's store as the engine holds it: opened (loaded whole into
+// memory) when the application initialises the engine for a user, with the
+// file facade confined to that user's data path and the temporary path.
+
+import {
+  EngineError_DatabaseNotAvailable,
+  EngineError_NoteStoreNotInitialized,
+} from "../../../src/engine_bridge/api/engine_error_wire";
+import { EngineFailure } from "../dispatcher";
+import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
+import {
+  type IndexedDbDeps,
+  loadAll,
+  memoryWriter,
+  NoteDatabase,
+  noteDatabaseName,
+  WriteBehind,
+} from "./note_db";
+import { NoteStore } from "./note_store";
+
+export interface UserSession {
+  readonly dataPath: string;
+  readonly tempDir: string;
+  readonly userId: number;
+}
+
+export interface StoreHostOptions {
+  /** IndexedDB to keep stores in; null keeps them in memory only. */
+  readonly indexedDb: IndexedDbDeps | null;
+  readonly fileBackend: FileBackend;
+  readonly now?: () => number;
+  /** Called with a failure of a background write (the engine logs it). */
+  readonly onWriteError?: (error: unknown) => void;
+}
+
+export class StoreHost {
+  readonly files: EngineFiles;
+  private current: { session: UserSession; store: NoteStore; db: NoteDatabase | null } | null = null;
+  private opening: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: StoreHostOptions) {
+    this.files = new EngineFiles(options.fileBackend);
+  }
+
+  get session(): UserSession | null {
+    return this.current?.session ?? null;
+  }
+
+  /** The open store, or the not-initialised engine error. */
+  store(): NoteStore {
+    return this.current?.store ?? (fail(EngineError_NoteStoreNotInitialized.instance) as never);
+  }
+
+  /** Opens the store of the user that `session` names; the same data path keeps the open store. */
+  open(session: UserSession): Promise<void> {
+    const next = this.opening.then(() => this.openNow(session));
+    this.opening = next.catch(() => {});
+    return next;
+  }
+
+  private async openNow(session: UserSession): Promise<void> {
+    const dataPath = `/${pathSegments(session.dataPath).join("/")}`;
+    const tempDir = `/${pathSegments(session.tempDir).join("/")}`;
+    const normalised = { dataPath, tempDir, userId: session.userId };
+    if (this.current && this.current.session.dataPath === dataPath) {
+      this.current = { ...this.current, session: normalised };
+      this.files.setRoots([dataPath, tempDir]);
+      return;
+    }
+    await this.close();
+    const deps = this.options.indexedDb;
+    let db: NoteDatabase | null = null;
+    let store: NoteStore;
+    try {
+      if (deps) {
+        db = new NoteDatabase(noteDatabaseName(dataPath), deps);
+        const records = await loadAll(db);
+        store = new NoteStore(new WriteBehind(db, this.options.onWriteError), this.options.now, records);
+      } else {
+        store = new NoteStore(memoryWriter, this.options.now);
+      }
+    } catch (error) {
+      db?.close();
+      fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    this.current = { session: normalised, store, db };
+    this.files.setRoots([dataPath, tempDir]);
+  }
+
+  /** Writes what is pending and closes the open store. */
+  async close(): Promise<void> {
+    const current = this.current;
+    if (!current) return;
+    this.current = null;
+    this.files.setRoots([]);
+    try {
+      await current.store.flush();
+    } finally {
+      current.db?.close();
+    }
+  }
+
+  // ---- engine paths --------------------------------------------------------------
+
+  private dataPath(): string {
+    const session = this.current?.session;
+    if (!session) throw new Error("The note store is not initialised: no data path yet");
+    return session.dataPath;
+  }
+
+  noteDir(noteGuid: string): string {
+    return `${this.dataPath()}/notes/${safeSegment(noteGuid, "note guid")}`;
+  }
+
+  resourcesDir(noteGuid: string): string {
+    return `${this.noteDir(noteGuid)}/resources`;
+  }
+
+  resourcePath(noteGuid: string, resourceGuid: string): string {
+    return `${this.resourcesDir(noteGuid)}/${safeSegment(resourceGuid, "resource guid")}`;
+  }
+
+  thumbnailPath(noteGuid: string, pageGuid: string): string {
+    return `${this.noteDir(noteGuid)}/thumbnails/${safeSegment(pageGuid, "page guid")}.png`;
+  }
+
+  coverPath(noteGuid: string): string {
+    return `${this.noteDir(noteGuid)}/cover.png`;
+  }
+}
+
+function fail(error: unknown): never {
+  throw new EngineFailure(error);
+}

@@ -1,0 +1,389 @@
+import { describe, expect, it } from "vitest";
+import {
+  SseDeserializer,
+  SseSerializer,
+  WireRangeError,
+  type WireType,
+  WireUnimplementedError,
+  w,
+} from "../codec";
+import {
+  CanvasNote,
+  CanvasNotePage,
+  canvasNotePageWire,
+  canvasNoteWire,
+  TessarnFolder,
+  TessarnFolderContainerType_Folder,
+  TessarnFolderContainerType_TreeRoot,
+  TessarnFolderItem_Folder,
+  type TessarnFolderItem_Note,
+  TessarnFolderItemFilterType,
+  TessarnFolderUpdateModel,
+  TessarnMoveableItem_Note,
+  TessarnNotesFilterType_Trash,
+  TessarnOrientation,
+  TessarnPageConfiguration,
+  TessarnPageTemplateModel,
+  TessarnPageThumbnailGenerationResult,
+  TessarnPdfPage,
+  TessarnPdfPageInfo,
+  TessarnSizeType,
+  TessarnTemplateType,
+  tessarnFolderContainerTypeWire,
+  tessarnFolderItemWire,
+  tessarnFolderUpdateModelWire,
+  tessarnFolderWire,
+  tessarnMoveableItemWire,
+  tessarnNotesFilterTypeWire,
+  tessarnPageConfigurationWire,
+  tessarnPageThumbnailGenerationResultWire,
+} from "./note_records_wire";
+import {
+  EngineSyncEvent_NotePushed,
+  EngineSyncEvent_NoteSynced,
+  EngineSyncEvent_PageSynced,
+  EngineSyncEvent_PullFinished,
+  EngineSyncEvent_Started,
+  engineSyncEventWire,
+} from "./sync_wire";
+
+// Byte builders for the expected layouts, written out field by field.
+const i32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+const i64 = (n: bigint) =>
+  Array.from({ length: 8 }, (_, i) => Number((BigInt.asUintN(64, n) >> BigInt(8 * i)) & 0xffn));
+const str = (s: string) => {
+  const bytes = [...new TextEncoder().encode(s)];
+  return [...i32(bytes.length), ...bytes];
+};
+const absent = [0];
+const some = (bytes: number[]) => [1, ...bytes];
+const bool = (b: boolean) => [b ? 1 : 0];
+
+function encode<T>(type: WireType<T, unknown>, value: T): number[] {
+  const s = new SseSerializer();
+  type.encode(s, value);
+  return Array.from(s.toBytes());
+}
+
+function decode<T>(type: WireType<T, unknown>, bytes: readonly number[]): T {
+  const d = new SseDeserializer(Uint8Array.from(bytes));
+  const value = type.decode(d);
+  expect(d.remaining).toBe(0);
+  return value;
+}
+
+const bareNote = new CanvasNote({
+  noteGuid: "n-1",
+  title: "Physik",
+  extraText1: null,
+  createTime: 1_700_000_000_000n,
+  updateTime: 1_700_000_500_000n,
+  extraInt64: -1n,
+  isDirty: true,
+  isTitleDirty: false,
+  isDelete: false,
+  extraInt1: 7,
+  extraOptInt64: null,
+  strokeDataVersion: 2,
+  folderGuid: null,
+  extraText2: null,
+  isActive: true,
+  extraInt2: -3,
+  coverHash: null,
+  extraText3: null,
+  extraText4: null,
+});
+const bareNoteBytes = [
+  ...str("n-1"),
+  ...str("Physik"),
+  ...absent,
+  ...i64(1_700_000_000_000n),
+  ...i64(1_700_000_500_000n),
+  ...i64(-1n),
+  ...bool(true),
+  ...bool(false),
+  ...bool(false),
+  ...i32(7),
+  ...absent,
+  ...i32(2),
+  ...absent,
+  ...absent,
+  ...bool(true),
+  ...i32(-3),
+  ...absent,
+  ...absent,
+  ...absent,
+];
+
+const folder = new TessarnFolder({
+  guid: "f-1",
+  parentGuid: "00000000-0000-0000-0000-000000000000",
+  title: "Schule",
+  extraText1: null,
+  extraInt64A: 5n,
+  updateTime: 1_700_000_000_123n,
+  extraInt64B: 0n,
+  extraFlag: true,
+  extraInt: 9,
+  noteCount: 12,
+  isExpanded: false,
+});
+const folderBytes = [
+  ...str("f-1"),
+  ...some(str("00000000-0000-0000-0000-000000000000")),
+  ...str("Schule"),
+  ...absent,
+  ...i64(5n),
+  ...i64(1_700_000_000_123n),
+  ...i64(0n),
+  ...bool(true),
+  ...i32(9),
+  ...i32(12),
+  ...bool(false),
+];
+
+const linedConfiguration = new TessarnPageConfiguration({
+  template: new TessarnPageTemplateModel({
+    templateType: TessarnTemplateType.line,
+    lineSpacing: 5,
+    lineTransparency: 30,
+    foregroundColor: "#112233FF",
+    backgroundColor: "#FFFFFFFF",
+    pdfTemplate: null,
+  }),
+  coverId: null,
+});
+const linedConfigurationBytes = [
+  ...some([...i32(1), ...i32(5), ...i32(30), ...str("#112233FF"), ...str("#FFFFFFFF"), ...absent]),
+  ...absent,
+];
+
+const pdfPage = new CanvasNotePage({
+  pageGuid: "p-1",
+  noteGuid: "n-1",
+  firstPlanPageIndex: 3,
+  width: 595,
+  height: 842,
+  layoutWidth: 600,
+  layoutHeight: 850,
+  createTime: 1_700_000_000_000n,
+  extraInt64A: 11n,
+  extraInt64B: 12n,
+  extraFlag1: false,
+  extraFlag2: true,
+  isDelete: false,
+  documentLayerHash: "",
+  thumbnailHash: "th",
+  thumbnailLayerHash: null,
+  pageConfiguration: null,
+  orientation: TessarnOrientation.landscape,
+  sizeType: TessarnSizeType.b5,
+  pdfPageInfo: new TessarnPdfPageInfo({
+    pdfPage: new TessarnPdfPage({ width: 612, height: 792, orientation: TessarnOrientation.portrait }),
+    pdfPageIndex: 0,
+    pdfGuid: "pdf-1",
+  }),
+});
+const pageBytes = (orientationIndex: number, sizeIndex: number) => [
+  ...str("p-1"),
+  ...str("n-1"),
+  ...i32(3),
+  ...i32(595),
+  ...i32(842),
+  ...i32(600),
+  ...i32(850),
+  ...i64(1_700_000_000_000n),
+  ...i64(11n),
+  ...i64(12n),
+  ...bool(false),
+  ...bool(true),
+  ...bool(false),
+  ...str(""),
+  ...some(str("th")),
+  ...absent,
+  ...absent, // no page configuration: one 0 byte
+  ...i32(orientationIndex),
+  ...i32(sizeIndex),
+  ...some([...i32(612), ...i32(792), ...i32(0), ...i32(0), ...str("pdf-1")]),
+];
+const pdfPageBytes = pageBytes(1, 6);
+
+describe("record layouts", () => {
+  it.each([
+    ["CanvasNote with every option absent", canvasNoteWire, bareNote, bareNoteBytes],
+    ["TessarnFolder", tessarnFolderWire, folder, folderBytes],
+    [
+      "TessarnPageConfiguration with a lined template",
+      tessarnPageConfigurationWire,
+      linedConfiguration,
+      linedConfigurationBytes,
+    ],
+    ["CanvasNotePage from a PDF without configuration", canvasNotePageWire, pdfPage, pdfPageBytes],
+  ] as const)("%s encodes to its layout and decodes back equal", (_name, wire, value, bytes) => {
+    expect(encode(wire as WireType<unknown>, value)).toEqual(bytes);
+    const decoded = decode(wire as WireType<unknown>, bytes) as { equals(o: unknown): boolean };
+    expect(decoded).not.toBe(value);
+    expect(decoded.equals(value)).toBe(true);
+  });
+
+  it("re-encodes a page with a nested configuration exactly as decoded", () => {
+    const encoded = encode(
+      canvasNotePageWire,
+      new CanvasNotePage({ ...pdfPage, pageConfiguration: linedConfiguration }),
+    );
+    expect(encode(canvasNotePageWire, decode(canvasNotePageWire, encoded))).toEqual(encoded);
+  });
+
+  it("lists folders and notes in order and fails the whole list on an unknown tag", () => {
+    const list = w.list(tessarnFolderItemWire);
+    const bytes = [...i32(2), ...i32(0), ...folderBytes, ...i32(1), ...bareNoteBytes];
+    const items = decode(list, bytes);
+    expect(items.map((item) => item.toString().split("(")[0])).toEqual([
+      "TessarnFolderItem.folder",
+      "TessarnFolderItem.note",
+    ]);
+    expect(items[0]).toBeInstanceOf(TessarnFolderItem_Folder);
+    expect((items[1] as TessarnFolderItem_Note).field0.equals(bareNote)).toBe(true);
+    expect(encode(list, items)).toEqual(bytes);
+    expect(() => decode(list, [...i32(2), ...i32(0), ...folderBytes, ...i32(2)])).toThrow(
+      WireUnimplementedError,
+    );
+  });
+
+  it.each([
+    ["an orientation index of 2", canvasNotePageWire, pageBytes(2, 6)],
+    ["a size index of 8", canvasNotePageWire, pageBytes(1, 8)],
+    ["a negative template index", tessarnPageConfigurationWire, some(i32(-1))],
+  ] as const)("fails on %s", (_name, wire, bytes) => {
+    expect(() => decode(wire as WireType<unknown>, bytes)).toThrow(WireRangeError);
+  });
+
+  it.each([
+    [
+      "update model with only isExpanded",
+      tessarnFolderUpdateModelWire,
+      TessarnFolderUpdateModel.of({ isExpanded: true }),
+      [0, 0, 1, 1],
+    ],
+    ["tree root", tessarnFolderContainerTypeWire, TessarnFolderContainerType_TreeRoot.instance, i32(0)],
+    [
+      "a folder level",
+      tessarnFolderContainerTypeWire,
+      new TessarnFolderContainerType_Folder({ field0: "f-1" }),
+      [...i32(1), ...some(str("f-1"))],
+    ],
+    [
+      "the trash filter of all kinds",
+      tessarnNotesFilterTypeWire,
+      new TessarnNotesFilterType_Trash({ field0: TessarnFolderItemFilterType.all }),
+      [...i32(3), ...i32(0)],
+    ],
+    [
+      "a moveable note",
+      tessarnMoveableItemWire,
+      new TessarnMoveableItem_Note({ field0: "n" }),
+      [...i32(1), ...str("n")],
+    ],
+  ] as const)("encodes %s", (_name, wire, value, bytes) => {
+    expect(encode(wire as WireType<unknown>, value)).toEqual(bytes);
+  });
+
+  it("compares and prints values as the application relies on", () => {
+    expect(new TessarnFolderContainerType_Folder({ field0: "x" }).toString()).toBe(
+      "TessarnFolderContainerType.folder(field0: x)",
+    );
+    expect(TessarnFolderContainerType_TreeRoot.instance.toString()).toBe(
+      "TessarnFolderContainerType.treeRoot()",
+    );
+    expect(
+      decode(tessarnFolderContainerTypeWire, i32(0)).equals(TessarnFolderContainerType_TreeRoot.instance),
+    ).toBe(true);
+    expect(String(TessarnSizeType.a4)).toBe("TessarnSizeType.a4");
+    // Thumbnail results compare their lists by identity.
+    const result = (accepted: string[]) =>
+      new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped: [] });
+    const shared = ["p"];
+    expect(result(shared).equals(result(shared))).toBe(false); // the skip lists differ
+    const a = decode(tessarnPageThumbnailGenerationResultWire, [
+      ...i32(1),
+      ...str("p"),
+      ...i32(0),
+      ...i32(0),
+    ]);
+    const b = decode(tessarnPageThumbnailGenerationResultWire, [
+      ...i32(1),
+      ...str("p"),
+      ...i32(0),
+      ...i32(0),
+    ]);
+    expect(a.equals(b)).toBe(false);
+    expect(a.equals(a)).toBe(true);
+  });
+});
+
+describe("sync events", () => {
+  it.each([
+    ["started", EngineSyncEvent_Started.instance, i32(0), "EngineSyncEvent.started()"],
+    [
+      "notePushed",
+      new EngineSyncEvent_NotePushed({ noteGuid: "n", success: true }),
+      [...i32(3), ...str("n"), 1],
+      "EngineSyncEvent.notePushed(noteGuid: n, success: true)",
+    ],
+    [
+      "noteSynced without conflicts",
+      new EngineSyncEvent_NoteSynced({
+        noteGuid: "n",
+        isShareStrokeUpdated: false,
+        conflictChangedPageGuids: null,
+      }),
+      [...i32(4), ...str("n"), 0, 0],
+      "EngineSyncEvent.noteSynced(noteGuid: n, isShareStrokeUpdated: false, conflictChangedPageGuids: null)",
+    ],
+    [
+      "noteSynced with two changed pages",
+      new EngineSyncEvent_NoteSynced({
+        noteGuid: "n",
+        isShareStrokeUpdated: true,
+        conflictChangedPageGuids: ["p1", "p2"],
+      }),
+      [...i32(4), ...str("n"), 1, 1, ...i32(2), ...str("p1"), ...str("p2")],
+      "EngineSyncEvent.noteSynced(noteGuid: n, isShareStrokeUpdated: true, conflictChangedPageGuids: [p1, p2])",
+    ],
+    [
+      "pageSynced",
+      new EngineSyncEvent_PageSynced({
+        noteGuid: "n",
+        pageGuid: "p",
+        isNewPage: true,
+        isStrokeUpdated: false,
+        isThumbUpdated: true,
+        isStrokeConflictResolved: false,
+      }),
+      [...i32(5), ...str("n"), ...str("p"), 1, 0, 1, 0],
+      "EngineSyncEvent.pageSynced(noteGuid: n, pageGuid: p, isNewPage: true, isStrokeUpdated: false, isThumbUpdated: true, isStrokeConflictResolved: false)",
+    ],
+    [
+      "pullFinished with no changes",
+      new EngineSyncEvent_PullFinished({ changedNoteGuids: [] }),
+      [...i32(6), ...i32(0)],
+      "EngineSyncEvent.pullFinished(changedNoteGuids: [])",
+    ],
+  ] as const)("%s has its layout and text form", (_name, event, bytes, text) => {
+    expect(encode(engineSyncEventWire, event)).toEqual(bytes);
+    const decoded = decode(engineSyncEventWire, bytes);
+    expect(decoded.equals(event)).toBe(true);
+    expect(decoded.hashCode).toBe(event.hashCode);
+    expect(decoded.toString()).toBe(text);
+  });
+
+  it("tells an absent conflict list from an empty one", () => {
+    const none = decode(engineSyncEventWire, [...i32(4), ...str("n"), 0, 0]);
+    const empty = decode(engineSyncEventWire, [...i32(4), ...str("n"), 0, 1, ...i32(0)]);
+    expect(none.equals(empty)).toBe(false);
+  });
+
+  it.each([11, 13, -1, 1000])("refuses the tag %i", (tag) => {
+    expect(() => decode(engineSyncEventWire, i32(tag))).toThrow(WireUnimplementedError);
+  });
+});

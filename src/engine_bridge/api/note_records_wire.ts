@@ -1,0 +1,545 @@
+// Notes, pages, resources and the folder tree as the engine describes them:
+// records, unions and enums shared by both ends of the bridge. Fields the
+// application does not interpret ("carried") are decoded and re-encoded as
+// received.
+
+import {
+  defineEnum,
+  recordWire,
+  type UnionVariantSpec,
+  unionVariant,
+  unionWire,
+  type WireType,
+  w,
+  wireRecord,
+} from "../codec";
+
+// ---- enums -------------------------------------------------------------------
+
+export const TessarnOrientation = defineEnum("TessarnOrientation", "tessarn_orientation", [
+  "portrait",
+  "landscape",
+]);
+export type TessarnOrientation = (typeof TessarnOrientation.values)[number];
+
+export const TessarnSizeType = defineEnum("TessarnSizeType", "tessarn_size_type", [
+  "a4",
+  "a5",
+  "a3",
+  "a2",
+  "a1",
+  "b4",
+  "b5",
+  "b3",
+]);
+export type TessarnSizeType = (typeof TessarnSizeType.values)[number];
+
+export const TessarnDownloadResultType = defineEnum(
+  "TessarnDownloadResultType",
+  "tessarn_download_result_type",
+  ["success", "fail", "cancelled", "downloadedContentHashMismatch"],
+);
+export type TessarnDownloadResultType = (typeof TessarnDownloadResultType.values)[number];
+
+export const TessarnFolderItemFilterType = defineEnum(
+  "TessarnFolderItemFilterType",
+  "tessarn_folder_item_filter_type",
+  ["all", "notes", "pdf"],
+);
+export type TessarnFolderItemFilterType = (typeof TessarnFolderItemFilterType.values)[number];
+
+export const TessarnFolderOrderOption = defineEnum(
+  "TessarnFolderOrderOption",
+  "tessarn_folder_order_option",
+  ["createTimeAsc", "createTimeDesc", "updateTimeAsc", "updateTimeDesc", "titleAsc", "titleDesc", "custom"],
+);
+export type TessarnFolderOrderOption = (typeof TessarnFolderOrderOption.values)[number];
+
+export const TessarnDragContainerType = defineEnum(
+  "TessarnDragContainerType",
+  "tessarn_drag_container_type",
+  ["allNotes", "noParent", "folder"],
+);
+export type TessarnDragContainerType = (typeof TessarnDragContainerType.values)[number];
+
+/** Only `visible` (index 1) is sent; `background` holds index 0. */
+export const TessarnPageThumbnailGenerationPriority = defineEnum(
+  "TessarnPageThumbnailGenerationPriority",
+  "tessarn_page_thumbnail_generation_priority",
+  ["background", "visible"],
+);
+export type TessarnPageThumbnailGenerationPriority =
+  (typeof TessarnPageThumbnailGenerationPriority.values)[number];
+
+export const TessarnTemplateType = defineEnum("TessarnTemplateType", "tessarn_template_type", [
+  "default_",
+  "line",
+  "grid",
+  "dots",
+  "customTemplate",
+  "pdfSkeletonTemplate",
+]);
+export type TessarnTemplateType = (typeof TessarnTemplateType.values)[number];
+
+/** The guid that stands for the top of the folder tree. */
+export const ROOT_FOLDER_GUID = "00000000-0000-0000-0000-000000000000";
+
+/** True when a parent folder guid means the top of the folder tree (absent, empty or all zeros). */
+export function isRootFolderGuid(guid: string | null | undefined): boolean {
+  return guid === null || guid === undefined || guid === "" || guid === ROOT_FOLDER_GUID;
+}
+
+// ---- page template records -------------------------------------------------------
+
+export interface TessarnPackagedPdfTemplateModelFields {
+  readonly presetId: string;
+  readonly mainType: string;
+  readonly subtype: string;
+  readonly backgroundColor: string;
+  readonly lineColor: string;
+  readonly textColor: string;
+}
+export class TessarnPackagedPdfTemplateModel extends wireRecord<TessarnPackagedPdfTemplateModelFields>() {}
+export const tessarnPackagedPdfTemplateModelWire = recordWire(
+  "tessarn_packaged_pdf_template_model",
+  TessarnPackagedPdfTemplateModel,
+  {
+    presetId: w.string,
+    mainType: w.string,
+    subtype: w.string,
+    backgroundColor: w.string,
+    lineColor: w.string,
+    textColor: w.string,
+  },
+);
+
+export interface TessarnPageTemplateModelFields {
+  readonly templateType: TessarnTemplateType;
+  readonly lineSpacing: number;
+  readonly lineTransparency: number;
+  /** Line colour, "#RRGGBBAA". */
+  readonly foregroundColor: string;
+  /** Paper colour, "#RRGGBBAA". */
+  readonly backgroundColor: string;
+  readonly pdfTemplate: TessarnPackagedPdfTemplateModel | null;
+}
+export class TessarnPageTemplateModel extends wireRecord<TessarnPageTemplateModelFields>() {}
+export const tessarnPageTemplateModelWire = recordWire(
+  "tessarn_page_template_model",
+  TessarnPageTemplateModel,
+  {
+    templateType: TessarnTemplateType.wire,
+    lineSpacing: w.i32,
+    lineTransparency: w.i32,
+    foregroundColor: w.string,
+    backgroundColor: w.string,
+    pdfTemplate: w.opt(tessarnPackagedPdfTemplateModelWire),
+  },
+);
+
+export interface TessarnPageConfigurationFields {
+  readonly template: TessarnPageTemplateModel | null;
+  readonly coverId: string | null;
+}
+export class TessarnPageConfiguration extends wireRecord<TessarnPageConfigurationFields>() {}
+export const tessarnPageConfigurationWire = recordWire(
+  "tessarn_page_configuration",
+  TessarnPageConfiguration,
+  {
+    template: w.opt(tessarnPageTemplateModelWire),
+    coverId: w.opt(w.string),
+  },
+);
+
+export interface TessarnPdfPageFields {
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: TessarnOrientation;
+}
+export class TessarnPdfPage extends wireRecord<TessarnPdfPageFields>() {}
+export const tessarnPdfPageWire = recordWire("tessarn_pdf_page", TessarnPdfPage, {
+  width: w.i32,
+  height: w.i32,
+  orientation: TessarnOrientation.wire,
+});
+
+export interface TessarnPdfPageInfoFields {
+  readonly pdfPage: TessarnPdfPage;
+  readonly pdfPageIndex: number;
+  readonly pdfGuid: string;
+}
+export class TessarnPdfPageInfo extends wireRecord<TessarnPdfPageInfoFields>() {}
+export const tessarnPdfPageInfoWire = recordWire("tessarn_pdf_page_info", TessarnPdfPageInfo, {
+  pdfPage: tessarnPdfPageWire,
+  pdfPageIndex: w.i32,
+  pdfGuid: w.string,
+});
+
+// ---- notes, pages, resources -------------------------------------------------------
+
+export interface CanvasNoteFields {
+  readonly noteGuid: string;
+  readonly title: string;
+  readonly extraText1: string | null;
+  readonly createTime: bigint;
+  readonly updateTime: bigint;
+  readonly extraInt64: bigint;
+  readonly isDirty: boolean;
+  readonly isTitleDirty: boolean;
+  readonly isDelete: boolean;
+  readonly extraInt1: number;
+  readonly extraOptInt64: bigint | null;
+  readonly strokeDataVersion: number;
+  readonly folderGuid: string | null;
+  readonly extraText2: string | null;
+  readonly isActive: boolean;
+  readonly extraInt2: number;
+  readonly coverHash: string | null;
+  readonly extraText3: string | null;
+  readonly extraText4: string | null;
+}
+/** A notebook as the engine stores it. */
+export class CanvasNote extends wireRecord<CanvasNoteFields>() {}
+export const canvasNoteWire = recordWire("canvas_note", CanvasNote, {
+  noteGuid: w.string,
+  title: w.string,
+  extraText1: w.opt(w.string),
+  createTime: w.i64,
+  updateTime: w.i64,
+  extraInt64: w.i64,
+  isDirty: w.bool,
+  isTitleDirty: w.bool,
+  isDelete: w.bool,
+  extraInt1: w.i32,
+  extraOptInt64: w.opt(w.i64),
+  strokeDataVersion: w.i32,
+  folderGuid: w.opt(w.string),
+  extraText2: w.opt(w.string),
+  isActive: w.bool,
+  extraInt2: w.i32,
+  coverHash: w.opt(w.string),
+  extraText3: w.opt(w.string),
+  extraText4: w.opt(w.string),
+});
+
+export interface CanvasNotePageFields {
+  readonly pageGuid: string;
+  readonly noteGuid: string;
+  readonly firstPlanPageIndex: number;
+  readonly width: number;
+  readonly height: number;
+  readonly layoutWidth: number;
+  readonly layoutHeight: number;
+  readonly createTime: bigint;
+  readonly extraInt64A: bigint;
+  readonly extraInt64B: bigint;
+  readonly extraFlag1: boolean;
+  readonly extraFlag2: boolean;
+  readonly isDelete: boolean;
+  readonly documentLayerHash: string;
+  readonly thumbnailHash: string | null;
+  readonly thumbnailLayerHash: string | null;
+  readonly pageConfiguration: TessarnPageConfiguration | null;
+  readonly orientation: TessarnOrientation;
+  readonly sizeType: TessarnSizeType;
+  readonly pdfPageInfo: TessarnPdfPageInfo | null;
+}
+/** A page of a notebook. */
+export class CanvasNotePage extends wireRecord<CanvasNotePageFields>() {}
+export const canvasNotePageWire = recordWire("canvas_note_page", CanvasNotePage, {
+  pageGuid: w.string,
+  noteGuid: w.string,
+  firstPlanPageIndex: w.i32,
+  width: w.i32,
+  height: w.i32,
+  layoutWidth: w.i32,
+  layoutHeight: w.i32,
+  createTime: w.i64,
+  extraInt64A: w.i64,
+  extraInt64B: w.i64,
+  extraFlag1: w.bool,
+  extraFlag2: w.bool,
+  isDelete: w.bool,
+  documentLayerHash: w.string,
+  thumbnailHash: w.opt(w.string),
+  thumbnailLayerHash: w.opt(w.string),
+  pageConfiguration: w.opt(tessarnPageConfigurationWire),
+  orientation: TessarnOrientation.wire,
+  sizeType: TessarnSizeType.wire,
+  pdfPageInfo: w.opt(tessarnPdfPageInfoWire),
+});
+
+export interface CanvasResourceFields {
+  readonly resourceGuid: string;
+  readonly name: string;
+  readonly extraText1: string;
+  readonly extraText2: string;
+  readonly extraText3: string;
+  readonly createTime: bigint;
+  readonly extraInt64: bigint;
+  readonly extraInt1: number;
+  readonly extraInt2: number;
+  readonly extraInt3: number;
+  readonly extraInt4: number;
+  /** Playing time in milliseconds. */
+  readonly duration: number;
+  readonly extraText4: string | null;
+}
+/** A file attached to a note, such as an audio recording. */
+export class CanvasResource extends wireRecord<CanvasResourceFields>() {}
+export const canvasResourceWire = recordWire("canvas_resource", CanvasResource, {
+  resourceGuid: w.string,
+  name: w.string,
+  extraText1: w.string,
+  extraText2: w.string,
+  extraText3: w.string,
+  createTime: w.i64,
+  extraInt64: w.i64,
+  extraInt1: w.i32,
+  extraInt2: w.i32,
+  extraInt3: w.i32,
+  extraInt4: w.i32,
+  duration: w.i32,
+  extraText4: w.opt(w.string),
+});
+
+// ---- folders -------------------------------------------------------------------------
+
+export interface TessarnFolderFields {
+  readonly guid: string;
+  readonly parentGuid: string | null;
+  readonly title: string;
+  readonly extraText1: string | null;
+  readonly extraInt64A: bigint;
+  readonly updateTime: bigint;
+  readonly extraInt64B: bigint;
+  readonly extraFlag: boolean;
+  readonly extraInt: number;
+  /** Notes in the folder and its sub-folders, trash excluded. */
+  readonly noteCount: number;
+  readonly isExpanded: boolean;
+}
+export class TessarnFolder extends wireRecord<TessarnFolderFields>() {}
+export const tessarnFolderWire = recordWire("tessarn_folder", TessarnFolder, {
+  guid: w.string,
+  parentGuid: w.opt(w.string),
+  title: w.string,
+  extraText1: w.opt(w.string),
+  extraInt64A: w.i64,
+  updateTime: w.i64,
+  extraInt64B: w.i64,
+  extraFlag: w.bool,
+  extraInt: w.i32,
+  noteCount: w.i32,
+  isExpanded: w.bool,
+});
+
+export interface TessarnFolderUpdateModelFields {
+  readonly title: string | null;
+  /** Always absent: one 0 byte on the wire. */
+  readonly extraOption: null;
+  readonly isExpanded: boolean | null;
+}
+/** The changes to a folder; an absent field leaves it unchanged. */
+export class TessarnFolderUpdateModel extends wireRecord<TessarnFolderUpdateModelFields>() {
+  static of(changes: { title?: string | null; isExpanded?: boolean | null }): TessarnFolderUpdateModel {
+    return new TessarnFolderUpdateModel({
+      title: changes.title ?? null,
+      extraOption: null,
+      isExpanded: changes.isExpanded ?? null,
+    });
+  }
+}
+
+/** An option whose only form the application sends is absent (one 0 byte). */
+export const alwaysAbsentWire: WireType<null> = {
+  name: "opt_unit",
+  encode(s) {
+    s.putU8(0);
+  },
+  decode(d) {
+    // Whatever a present value would hold is not known; it is refused rather than misread.
+    if (d.getU8() !== 0) throw new RangeError("This option is only ever sent absent");
+    return null;
+  },
+};
+
+export const tessarnFolderUpdateModelWire = recordWire(
+  "tessarn_folder_update_model",
+  TessarnFolderUpdateModel,
+  {
+    title: w.opt(w.string),
+    extraOption: alwaysAbsentWire,
+    isExpanded: w.opt(w.bool),
+  },
+);
+
+export interface TessarnHomePageNoteExtraDisplayInfoFields {
+  readonly hasAudio: boolean;
+  readonly orientation: TessarnOrientation;
+  readonly isContentDirty: boolean;
+}
+export class TessarnHomePageNoteExtraDisplayInfo extends wireRecord<TessarnHomePageNoteExtraDisplayInfoFields>() {}
+export const tessarnHomePageNoteExtraDisplayInfoWire = recordWire(
+  "tessarn_home_page_note_extra_display_info",
+  TessarnHomePageNoteExtraDisplayInfo,
+  { hasAudio: w.bool, orientation: TessarnOrientation.wire, isContentDirty: w.bool },
+);
+
+export interface TessarnPageBackgroundThumbnailFields {
+  /** The encoded image; empty when nothing was rendered. */
+  readonly data: Uint8Array;
+  readonly thumbnailWidth: number;
+  readonly thumbnailHeight: number;
+  readonly format: string;
+}
+export class TessarnPageBackgroundThumbnail extends wireRecord<TessarnPageBackgroundThumbnailFields>() {}
+export const tessarnPageBackgroundThumbnailWire = recordWire(
+  "tessarn_page_background_thumbnail",
+  TessarnPageBackgroundThumbnail,
+  {
+    data: w.bytes as WireType<Uint8Array>,
+    thumbnailWidth: w.u32,
+    thumbnailHeight: w.u32,
+    format: w.string,
+  },
+);
+
+export interface TessarnPageThumbnailSkipFields {
+  readonly pageGuid: string;
+  readonly reason: string;
+}
+export class TessarnPageThumbnailSkip extends wireRecord<TessarnPageThumbnailSkipFields>() {}
+export const tessarnPageThumbnailSkipWire = recordWire(
+  "tessarn_page_thumbnail_skip",
+  TessarnPageThumbnailSkip,
+  {
+    pageGuid: w.string,
+    reason: w.string,
+  },
+);
+
+export interface TessarnPageThumbnailGenerationResultFields {
+  readonly accepted: readonly string[];
+  readonly deferred: readonly TessarnPageThumbnailSkip[];
+  readonly skipped: readonly TessarnPageThumbnailSkip[];
+}
+export class TessarnPageThumbnailGenerationResult extends wireRecord<TessarnPageThumbnailGenerationResultFields>() {}
+export const tessarnPageThumbnailGenerationResultWire = recordWire(
+  "tessarn_page_thumbnail_generation_result",
+  TessarnPageThumbnailGenerationResult,
+  {
+    accepted: w.list(w.string),
+    deferred: w.list(tessarnPageThumbnailSkipWire),
+    skipped: w.list(tessarnPageThumbnailSkipWire),
+  },
+);
+
+// ---- unions ---------------------------------------------------------------------------
+
+/** One single-field variant (`field0`) of a union, as the union codec needs it. */
+function field0Spec<U>(
+  tag: number,
+  Variant: new (props: { field0: never }) => U,
+  wire: WireType<unknown, unknown> | null,
+): UnionVariantSpec<U> {
+  return {
+    tag,
+    matches: (v: U) => v instanceof Variant,
+    fields: wire ? [["field0", wire]] : [],
+    build: (props) => new Variant(props as { field0: never }),
+  };
+}
+
+export class TessarnFolderItem_Folder extends unionVariant<
+  "TessarnFolderItem",
+  "folder",
+  { field0: TessarnFolder }
+>("TessarnFolderItem", "folder") {}
+export class TessarnFolderItem_Note extends unionVariant<"TessarnFolderItem", "note", { field0: CanvasNote }>(
+  "TessarnFolderItem",
+  "note",
+) {}
+/** A folder or a note of a listing. */
+export type TessarnFolderItem = TessarnFolderItem_Folder | TessarnFolderItem_Note;
+export const tessarnFolderItemWire = unionWire<TessarnFolderItem>("tessarn_folder_item", [
+  field0Spec<TessarnFolderItem>(0, TessarnFolderItem_Folder, tessarnFolderWire),
+  field0Spec<TessarnFolderItem>(1, TessarnFolderItem_Note, canvasNoteWire),
+]);
+
+export class TessarnFolderContainerType_TreeRoot extends unionVariant<
+  "TessarnFolderContainerType",
+  "treeRoot"
+>("TessarnFolderContainerType", "treeRoot") {
+  static readonly instance = new TessarnFolderContainerType_TreeRoot({});
+}
+export class TessarnFolderContainerType_Folder extends unionVariant<
+  "TessarnFolderContainerType",
+  "folder",
+  { field0: string | null }
+>("TessarnFolderContainerType", "folder") {}
+/** A level of the folder tree: the top level or the children of one folder. */
+export type TessarnFolderContainerType =
+  TessarnFolderContainerType_TreeRoot | TessarnFolderContainerType_Folder;
+export const tessarnFolderContainerTypeWire = unionWire<TessarnFolderContainerType>(
+  "tessarn_folder_container_type",
+  [
+    {
+      tag: 0,
+      matches: (v) => v instanceof TessarnFolderContainerType_TreeRoot,
+      fields: [],
+      build: () => TessarnFolderContainerType_TreeRoot.instance,
+    },
+    field0Spec<TessarnFolderContainerType>(1, TessarnFolderContainerType_Folder, w.opt(w.string)),
+  ],
+);
+
+type FilterFields = { field0: TessarnFolderItemFilterType };
+export class TessarnNotesFilterType_AllNotes extends unionVariant<
+  "TessarnNotesFilterType",
+  "allNotes",
+  FilterFields
+>("TessarnNotesFilterType", "allNotes") {}
+export class TessarnNotesFilterType_NoParent extends unionVariant<
+  "TessarnNotesFilterType",
+  "noParent",
+  FilterFields
+>("TessarnNotesFilterType", "noParent") {}
+export class TessarnNotesFilterType_FolderItems extends unionVariant<
+  "TessarnNotesFilterType",
+  "folderItems",
+  FilterFields
+>("TessarnNotesFilterType", "folderItems") {}
+export class TessarnNotesFilterType_Trash extends unionVariant<
+  "TessarnNotesFilterType",
+  "trash",
+  FilterFields
+>("TessarnNotesFilterType", "trash") {}
+/** The set of items that a home view lists, narrowed by kind. */
+export type TessarnNotesFilterType =
+  | TessarnNotesFilterType_AllNotes
+  | TessarnNotesFilterType_NoParent
+  | TessarnNotesFilterType_FolderItems
+  | TessarnNotesFilterType_Trash;
+export const tessarnNotesFilterTypeWire = unionWire<TessarnNotesFilterType>("tessarn_notes_filter_type", [
+  field0Spec<TessarnNotesFilterType>(0, TessarnNotesFilterType_AllNotes, TessarnFolderItemFilterType.wire),
+  field0Spec<TessarnNotesFilterType>(1, TessarnNotesFilterType_NoParent, TessarnFolderItemFilterType.wire),
+  field0Spec<TessarnNotesFilterType>(2, TessarnNotesFilterType_FolderItems, TessarnFolderItemFilterType.wire),
+  field0Spec<TessarnNotesFilterType>(3, TessarnNotesFilterType_Trash, TessarnFolderItemFilterType.wire),
+]);
+
+export class TessarnMoveableItem_Folder extends unionVariant<
+  "TessarnMoveableItem",
+  "folder",
+  { field0: string }
+>("TessarnMoveableItem", "folder") {}
+export class TessarnMoveableItem_Note extends unionVariant<"TessarnMoveableItem", "note", { field0: string }>(
+  "TessarnMoveableItem",
+  "note",
+) {}
+/** A dragged or neighbouring item of a custom-ordered list. */
+export type TessarnMoveableItem = TessarnMoveableItem_Folder | TessarnMoveableItem_Note;
+export const tessarnMoveableItemWire = unionWire<TessarnMoveableItem>("tessarn_moveable_item", [
+  field0Spec<TessarnMoveableItem>(0, TessarnMoveableItem_Folder, w.string),
+  field0Spec<TessarnMoveableItem>(1, TessarnMoveableItem_Note, w.string),
+]);

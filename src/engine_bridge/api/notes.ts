@@ -1,0 +1,180 @@
+// engine_api: notes, folders and pages. Each wrapper fetches the started API
+// (or raises the not-initialised state error) and fills the fixed values.
+
+import { EngineLib } from "../runtime/engine_lib";
+import type {
+  CanvasNote,
+  CanvasNotePage,
+  TessarnDragContainerType,
+  TessarnFolder,
+  TessarnFolderContainerType,
+  TessarnFolderItem,
+  TessarnFolderOrderOption,
+  TessarnFolderUpdateModel,
+  TessarnMoveableItem,
+  TessarnNotesFilterType,
+  TessarnOrientation,
+  TessarnPageConfiguration,
+} from "./note_records_wire";
+import { TessarnSizeType } from "./note_records_wire";
+import { FOLDER_COVER_STYLE, NEW_PAGE_HEIGHT, NEW_PAGE_WIDTH, NOTE_CLIENT_TAG, notesOps } from "./notes_wire";
+
+const api = () => EngineLib.api();
+
+export function getChildrenTreeNodes(
+  container: TessarnFolderContainerType,
+): Promise<readonly TessarnFolder[] | null> {
+  return api().executeAsync(notesOps.getChildrenTreeNodes, [container]);
+}
+
+/** `parentGuid` is given only with the `folderItems` filter. */
+export function queryFolderAndNotes(
+  parentGuid: string | null,
+  orderOption: TessarnFolderOrderOption,
+  filter: TessarnNotesFilterType,
+): Promise<readonly TessarnFolderItem[] | null> {
+  return api().executeAsync(notesOps.queryFolderAndNotes, [parentGuid, orderOption, filter]);
+}
+
+export function getFolderByGuid(guid: string): Promise<TessarnFolder | null> {
+  return api().executeAsync(notesOps.getFolderByGuid, [guid]);
+}
+
+export function createFolder(container: TessarnFolderContainerType, title: string): Promise<TessarnFolder> {
+  return api().executeAsync(notesOps.createFolder, [container, title, FOLDER_COVER_STYLE]);
+}
+
+export function updateFolder(guid: string, model: TessarnFolderUpdateModel): Promise<void> {
+  return api().executeAsync(notesOps.updateFolder, [guid, model]);
+}
+
+export function deleteFolder(guid: string): Promise<void> {
+  return api().executeAsync(notesOps.deleteFolder, [guid]);
+}
+
+export function moveFolderToParentFolder(folderGuid: string, parentFolderGuid: string): Promise<void> {
+  return api().executeAsync(notesOps.moveFolderToParentFolder, [folderGuid, parentFolderGuid]);
+}
+
+export function changeTreeNodePosition(
+  folderGuid: string,
+  newParentFolderGuid: string | null,
+  previousGuid: string | null,
+  nextGuid: string | null,
+): Promise<void> {
+  return api().executeAsync(notesOps.changeTreeNodePosition, [
+    folderGuid,
+    newParentFolderGuid,
+    previousGuid,
+    nextGuid,
+  ]);
+}
+
+/** The item lands after `previousItem` and before `nextItem`; at least one of them is given. */
+export function changeItemPositionInFolder(
+  item: TessarnMoveableItem,
+  containerType: TessarnDragContainerType,
+  previousItem: TessarnMoveableItem | null,
+  nextItem: TessarnMoveableItem | null,
+): Promise<void> {
+  return api().executeAsync(notesOps.changeItemPositionInFolder, [
+    item,
+    containerType,
+    previousItem,
+    nextItem,
+  ]);
+}
+
+export function createNote(guid: string, parentGuid: string | null, title: string): Promise<CanvasNote> {
+  return api().executeAsync(notesOps.createNote, [guid, parentGuid, title, NOTE_CLIENT_TAG]);
+}
+
+export function getNoteByGuid(newNoteGuid: string): Promise<CanvasNote | null> {
+  return api().executeAsync(notesOps.getNoteByGuid, [newNoteGuid]);
+}
+
+export function updateNoteTitle(guid: string, newTitle: string): Promise<CanvasNote> {
+  return api().executeAsync(notesOps.updateNoteTitle, [guid, newTitle, false]);
+}
+
+export function trashNotes(noteGuids: readonly string[]): Promise<void> {
+  return api().executeAsync(notesOps.trashNotes, [noteGuids]);
+}
+
+export function restoreNotes(noteGuids: readonly string[]): Promise<void> {
+  return api().executeAsync(notesOps.restoreNotes, [noteGuids]);
+}
+
+export function expungeNotes(noteGuids: readonly string[]): Promise<void> {
+  return api().executeAsync(notesOps.expungeNotes, [noteGuids]);
+}
+
+/** `targetFolder` absent moves the notes out of every folder. */
+export function moveNotesToFolder(noteGuids: readonly string[], targetFolder: string | null): Promise<void> {
+  return api().executeAsync(notesOps.moveNotesToFolder, [noteGuids, targetFolder, false]);
+}
+
+/** Answers the new notes' guids, in the order of `noteGuids`. */
+export function duplicateNotes(
+  noteGuids: readonly string[],
+  titleSuffix: string,
+): Promise<readonly string[]> {
+  return api().executeAsync(notesOps.duplicateNotes, [noteGuids, titleSuffix]);
+}
+
+export function cancelDuplicatingNotes(noteGuids: readonly string[]): Promise<void> {
+  return api().executeAsync(notesOps.cancelDuplicatingNotes, [noteGuids]);
+}
+
+/** Completes once the note's pending edits are durable. */
+export function commitNoteChanges(noteGuid: string): Promise<void> {
+  return api().executeAsync(notesOps.commitNoteChanges, [noteGuid]);
+}
+
+export function correctNotesDirtyStatusIfNeeded(): Promise<void> {
+  return api().executeAsync(notesOps.correctNotesDirtyStatusIfNeeded, []);
+}
+
+export function hasLocalDirtyNotes(): Promise<boolean> {
+  return api().executeAsync(notesOps.hasLocalDirtyNotes, []);
+}
+
+export function getNotePages(noteGuid: string): Promise<readonly CanvasNotePage[]> {
+  return api().executeAsync(notesOps.getNotePages, [noteGuid]);
+}
+
+export function getNotePageCount(noteGuid: string): Promise<number> {
+  return api().executeAsync(notesOps.getNotePageCount, [noteGuid]);
+}
+
+/** Creates an A4 page at `pageIndex`. */
+export function createNotePage(
+  noteGuid: string,
+  pageIndex: number,
+  orientation: TessarnOrientation,
+  pageConfiguration: TessarnPageConfiguration | null,
+): Promise<CanvasNotePage> {
+  return api().executeAsync(notesOps.createNotePage, [
+    noteGuid,
+    pageIndex,
+    NEW_PAGE_WIDTH,
+    NEW_PAGE_HEIGHT,
+    orientation,
+    TessarnSizeType.a4,
+    pageConfiguration,
+    null,
+  ]);
+}
+
+export function getNoteTotalSize(noteGuid: string): Promise<bigint> {
+  return api().executeAsync(notesOps.getNoteTotalSize, [noteGuid]);
+}
+
+export function recoverNoteVersion(
+  noteGuid: string,
+  version: number,
+  createTime: bigint,
+  title: string,
+): Promise<void> {
+  return api().executeAsync(notesOps.recoverNoteVersion, [noteGuid, version, createTime, title]);
+}

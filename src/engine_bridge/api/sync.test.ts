@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { EngineDispatcher } from "../../../platform/engine/dispatcher";
+import { createStandInEngine } from "../../../platform/engine/engine";
+import { createEngineLibrary } from "../../../platform/engine/library";
+import { streamOp, WireUnimplementedError, w } from "../codec";
+import { initEngineOp } from "../runtime/engine_init_wire";
+import { EngineLibInstance } from "../runtime/engine_lib";
+import type { EngineStream } from "../runtime/engine_stream";
+import { appInitOps, InitAppConfig } from "./app_init_wire";
+import { NOTE_CLIENT_TAG, notesOps } from "./notes_wire";
+import {
+  type EngineSyncEvent,
+  EngineSyncEvent_Succeeded,
+  EngineSyncEvent_SyncFailed,
+  syncOps,
+} from "./sync_wire";
+
+async function startEngine() {
+  const lib = createStandInEngine({ indexedDb: null, syncStepDelayMs: 2 });
+  const bridge = new EngineLibInstance({ open: () => lib as never });
+  await bridge.init();
+  const api = bridge.api();
+  await api.executeAsync(appInitOps.initApp, [
+    new InitAppConfig({
+      dataPath: "/data/1",
+      tempDir: "/tmp/tessarn",
+      userId: 1,
+      serviceHost: "localhost",
+      authToken: "t",
+      tokenExpiry: 0n,
+      userAgent: "test",
+      deviceId: "d",
+      proxyAddress: null,
+      defaultLayerName: "Layer",
+    }),
+    2_147_483_647,
+  ]);
+  return api;
+}
+
+/** Collects a stream's events until `last` matches; the stream stays open. */
+function eventsUntil(stream: EngineStream<EngineSyncEvent>, last: (e: EngineSyncEvent) => boolean) {
+  return new Promise<string[]>((resolve, reject) => {
+    const seen: string[] = [];
+    stream.listen(
+      (event) => {
+        seen.push(
+          event.variant === "notePushed"
+            ? `notePushed:${(event as { noteGuid: string }).noteGuid}`
+            : event.variant,
+        );
+        if (last(event)) resolve(seen);
+      },
+      { onError: reject },
+    );
+  });
+}
+
+const runEnd = (e: EngineSyncEvent) =>
+  e instanceof EngineSyncEvent_Succeeded || e instanceof EngineSyncEvent_SyncFailed;
+
+describe("sync on a device-only store", () => {
+  it("pushes each dirty note once, cleans it, and reports syncing only during the run", async () => {
+    const api = await startEngine();
+    await api.executeAsync(notesOps.createNote, ["a", null, "A", NOTE_CLIENT_TAG]);
+    await api.executeAsync(notesOps.createNote, ["b", null, "B", NOTE_CLIENT_TAG]);
+    const events = eventsUntil(api.executeStream(syncOps.startSyncEventStream, []), runEnd);
+    expect(await api.executeAsync(syncOps.checkIsSyncing, [])).toBe(false);
+    await api.executeAsync(syncOps.triggerSyncAll, []);
+    expect(await api.executeAsync(syncOps.checkIsSyncing, [])).toBe(true);
+    expect(await events).toEqual([
+      "started",
+      "pullStarting",
+      "pullFinished",
+      "pushStarting",
+      "notePushed:a",
+      "notePushed:b",
+      "succeeded",
+    ]);
+    expect(await api.executeAsync(syncOps.checkIsSyncing, [])).toBe(false);
+    expect(await api.executeAsync(notesOps.hasLocalDirtyNotes, [])).toBe(false);
+    const a = await api.executeAsync(notesOps.getNoteByGuid, ["a"]);
+    expect([a?.isDirty, a?.isTitleDirty]).toEqual([false, false]);
+
+    // Nothing dirty: the next run pushes nothing.
+    const again = eventsUntil(api.executeStream(syncOps.startSyncEventStream, []), runEnd);
+    await api.executeAsync(syncOps.triggerSync, []);
+    expect(await again).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("accepts a new stream while an older one is open and ends a cancelled run as failed", async () => {
+    const api = await startEngine();
+    await api.executeAsync(notesOps.createNote, ["a", null, "A", NOTE_CLIENT_TAG]);
+    const older = api.executeStream(syncOps.startSyncEventStream, []);
+    const olderEvents = eventsUntil(older, runEnd);
+    const newer = eventsUntil(api.executeStream(syncOps.startSyncEventStream, []), runEnd);
+    await api.executeAsync(syncOps.triggerSync, []);
+    await api.executeAsync(syncOps.cancelSync, []);
+    expect((await newer).at(-1)).toBe("syncFailed");
+    expect((await olderEvents).at(-1)).toBe("syncFailed");
+    expect(await api.executeAsync(syncOps.checkIsSyncing, [])).toBe(false);
+    expect(await api.executeAsync(notesOps.hasLocalDirtyNotes, [])).toBe(true);
+  });
+
+  it("syncs one note on demand", async () => {
+    const api = await startEngine();
+    await api.executeAsync(notesOps.createNote, ["one", null, "One", NOTE_CLIENT_TAG]);
+    const events = eventsUntil(
+      api.executeStream(syncOps.startSyncEventStream, []),
+      (e) => e.variant === "singleNoteSyncFinished",
+    );
+    expect(await api.executeAsync(syncOps.syncSingleNoteWithGuid, ["one"])).toBe(true);
+    expect(await events).toEqual(["singleNoteSyncFinished"]);
+    expect((await api.executeAsync(notesOps.getNoteByGuid, ["one"]))?.isDirty).toBe(false);
+    expect(await api.executeAsync(syncOps.syncSingleNoteWithGuid, ["missing"])).toBe(false);
+  });
+
+  it("ends the stream with an error on an event tag it does not know", async () => {
+    // An engine that sends a tag outside the union on the sync stream's function number.
+    const rawEvents = streamOp("startSyncEventStream", syncOps.startSyncEventStream.funcId, [], w.i32);
+    const lib = createEngineLibrary((objects) => {
+      const engine = new EngineDispatcher({ objects });
+      engine.on(initEngineOp, () => {});
+      engine.onStream(rawEvents, (_args, sink) => {
+        sink.add(0);
+        sink.add(13);
+        sink.add(7);
+      });
+      return engine;
+    });
+    const bridge = new EngineLibInstance({ open: () => lib as never });
+    await bridge.init();
+    const stream = bridge.api().executeStream(syncOps.startSyncEventStream, []);
+    const result = await new Promise<{ events: string[]; error: unknown }>((resolve) => {
+      const events: string[] = [];
+      let error: unknown;
+      stream.listen((e) => events.push(e.variant), {
+        onError: (e) => {
+          error = e;
+        },
+        onDone: () => resolve({ events, error }),
+      });
+    });
+    expect(result.events).toEqual(["started"]);
+    expect(result.error).toBeInstanceOf(WireUnimplementedError);
+  });
+});

@@ -1,0 +1,147 @@
+// Sync: the event union and the operation declarations.
+
+import {
+  asyncOp,
+  streamOp,
+  type UnionVariantSpec,
+  unionVariant,
+  unionWire,
+  type WireType,
+  w,
+} from "../codec";
+
+const name = "EngineSyncEvent";
+
+export class EngineSyncEvent_Started extends unionVariant<typeof name, "started">(name, "started") {
+  static readonly instance = new EngineSyncEvent_Started({});
+}
+export class EngineSyncEvent_PullStarting extends unionVariant<typeof name, "pullStarting">(
+  name,
+  "pullStarting",
+) {
+  static readonly instance = new EngineSyncEvent_PullStarting({});
+}
+export class EngineSyncEvent_PushStarting extends unionVariant<typeof name, "pushStarting">(
+  name,
+  "pushStarting",
+) {
+  static readonly instance = new EngineSyncEvent_PushStarting({});
+}
+export class EngineSyncEvent_NotePushed extends unionVariant<
+  typeof name,
+  "notePushed",
+  { noteGuid: string; success: boolean }
+>(name, "notePushed") {}
+export class EngineSyncEvent_NoteSynced extends unionVariant<
+  typeof name,
+  "noteSynced",
+  { noteGuid: string; isShareStrokeUpdated: boolean; conflictChangedPageGuids: readonly string[] | null }
+>(name, "noteSynced") {}
+export class EngineSyncEvent_PageSynced extends unionVariant<
+  typeof name,
+  "pageSynced",
+  {
+    noteGuid: string;
+    pageGuid: string;
+    isNewPage: boolean;
+    isStrokeUpdated: boolean;
+    isThumbUpdated: boolean;
+    isStrokeConflictResolved: boolean;
+  }
+>(name, "pageSynced") {}
+export class EngineSyncEvent_PullFinished extends unionVariant<
+  typeof name,
+  "pullFinished",
+  { changedNoteGuids: readonly string[] }
+>(name, "pullFinished") {}
+export class EngineSyncEvent_Succeeded extends unionVariant<typeof name, "succeeded">(name, "succeeded") {
+  static readonly instance = new EngineSyncEvent_Succeeded({});
+}
+export class EngineSyncEvent_SyncFailed extends unionVariant<typeof name, "syncFailed">(name, "syncFailed") {
+  static readonly instance = new EngineSyncEvent_SyncFailed({});
+}
+export class EngineSyncEvent_FolderNoteCountUpdated extends unionVariant<
+  typeof name,
+  "folderNoteCountUpdated",
+  { folderGuids: readonly string[] }
+>(name, "folderNoteCountUpdated") {}
+export class EngineSyncEvent_TokenExpired extends unionVariant<typeof name, "tokenExpired">(
+  name,
+  "tokenExpired",
+) {
+  static readonly instance = new EngineSyncEvent_TokenExpired({});
+}
+export class EngineSyncEvent_SingleNoteSyncFinished extends unionVariant<
+  typeof name,
+  "singleNoteSyncFinished",
+  { noteGuid: string }
+>(name, "singleNoteSyncFinished") {}
+
+/** One event of a sync run. */
+export type EngineSyncEvent =
+  | EngineSyncEvent_Started
+  | EngineSyncEvent_PullStarting
+  | EngineSyncEvent_PushStarting
+  | EngineSyncEvent_NotePushed
+  | EngineSyncEvent_NoteSynced
+  | EngineSyncEvent_PageSynced
+  | EngineSyncEvent_PullFinished
+  | EngineSyncEvent_Succeeded
+  | EngineSyncEvent_SyncFailed
+  | EngineSyncEvent_FolderNoteCountUpdated
+  | EngineSyncEvent_TokenExpired
+  | EngineSyncEvent_SingleNoteSyncFinished;
+
+function spec(
+  tag: number,
+  Variant: new (props: never) => EngineSyncEvent,
+  fields: readonly (readonly [string, WireType<unknown, unknown>])[] = [],
+): UnionVariantSpec<EngineSyncEvent> {
+  return {
+    tag,
+    matches: (v) => v instanceof Variant,
+    fields,
+    build: (props) => new Variant(props as never),
+  };
+}
+
+const guidList = w.list(w.string);
+
+/** The tags are not contiguous (11 is unused); any tag not listed fails the decoding. */
+export const engineSyncEventWire = unionWire<EngineSyncEvent>("engine_sync_event", [
+  spec(0, EngineSyncEvent_Started),
+  spec(1, EngineSyncEvent_PullStarting),
+  spec(2, EngineSyncEvent_PushStarting),
+  spec(3, EngineSyncEvent_NotePushed, [
+    ["noteGuid", w.string],
+    ["success", w.bool],
+  ]),
+  spec(4, EngineSyncEvent_NoteSynced, [
+    ["noteGuid", w.string],
+    ["isShareStrokeUpdated", w.bool],
+    ["conflictChangedPageGuids", w.opt(guidList)],
+  ]),
+  spec(5, EngineSyncEvent_PageSynced, [
+    ["noteGuid", w.string],
+    ["pageGuid", w.string],
+    ["isNewPage", w.bool],
+    ["isStrokeUpdated", w.bool],
+    ["isThumbUpdated", w.bool],
+    ["isStrokeConflictResolved", w.bool],
+  ]),
+  spec(6, EngineSyncEvent_PullFinished, [["changedNoteGuids", guidList]]),
+  spec(7, EngineSyncEvent_Succeeded),
+  spec(8, EngineSyncEvent_SyncFailed),
+  spec(9, EngineSyncEvent_FolderNoteCountUpdated, [["folderGuids", guidList]]),
+  spec(10, EngineSyncEvent_TokenExpired),
+  spec(12, EngineSyncEvent_SingleNoteSyncFinished, [["noteGuid", w.string]]),
+]);
+
+export const syncOps = {
+  triggerSync: asyncOp("triggerSync", 350, [], w.unit, null),
+  triggerSyncAll: asyncOp("triggerSyncAll", 351, [], w.unit, null),
+  checkIsSyncing: asyncOp("checkIsSyncing", 234, [], w.bool, null),
+  cancelSync: asyncOp("cancelSync", 229, [], w.unit, null),
+  syncSingleNoteWithGuid: asyncOp("syncSingleNoteWithGuid", 347, [w.string], w.bool, null),
+  startSyncEventStream: streamOp("startSyncEventStream", 344, [], engineSyncEventWire),
+} as const;
