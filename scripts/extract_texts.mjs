@@ -29,7 +29,7 @@ function fail(message) {
 // ---------------------------------------------------------------------------------------------
 // Reading the catalogue documents
 
-/** Splits a document into sections keyed by their "# Part N" number. */
+/** Splits a catalogue document into sections keyed by the number of their top-level heading. */
 function sections(text) {
   const out = new Map();
   let current = null;
