@@ -4,6 +4,7 @@
 import { EngineDispatcher } from "./dispatcher";
 import { registerAppInit } from "./families/app_init";
 import { registerBridgeProbe } from "./families/bridge_probe";
+import { registerCanvas } from "./families/canvas";
 import { registerNotes } from "./families/notes";
 import { registerResources } from "./families/resources";
 import { registerSync, SyncRunner } from "./families/sync";
@@ -71,6 +72,7 @@ export function createStandInEngine(
     registerNotes(dispatcher, state.stores);
     registerResources(dispatcher, state.stores);
     registerSync(dispatcher, state.sync);
+    registerCanvas(dispatcher, state);
     return dispatcher;
   });
   return Object.assign(library, { state: state as unknown as EngineState });

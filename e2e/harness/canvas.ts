@@ -1,0 +1,344 @@
+// A development page for the canvas renderer: starts the bridge on the
+// stand-in engine, seeds notes into its store, binds a <canvas> surface,
+// attaches a note and exposes a small driver (`window.canvasHarness`) that
+// tests use to pan, pinch, zoom, resize and switch notes. Dragging with the
+// mouse pans; the wheel zooms about the pointer.
+
+import { encodePageInk } from "../../platform/engine/canvas/page_content";
+import { createStandInEngine } from "../../platform/engine/engine";
+import { registerSurface } from "../../platform/host/surfaces/surface_registry";
+import { engine_api } from "../../src/engine_bridge/api";
+import { InitAppConfig } from "../../src/engine_bridge/api/app_init_wire";
+import {
+  DocumentAttachCoordinator,
+  EngineCanvasHostLifecycleEvent,
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  type EngineDocumentEvent,
+  type EngineLayoutProjectionCache,
+  type EngineProjectionTarget,
+  EngineScrollDirection,
+  type EngineViewportProjectionFrame,
+  EngineViewportSnapshot,
+  HOST_LAYOUT_SPACING,
+  isProjectionCurrent,
+  ProjectionTargetNumbering,
+  projectionStaleness,
+  runBindingLoop,
+} from "../../src/engine_bridge/canvas";
+import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
+import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
+import type { StreamSubscription } from "../../src/engine_bridge/runtime/engine_stream";
+
+const params = new URLSearchParams(location.search);
+const PAGE_COUNT = Number(params.get("pages") ?? 8);
+
+const engine = createStandInEngine({ indexedDb: null });
+installDynamicLibraryLoader({ open: () => engine as never });
+
+const host = document.getElementById("host") as HTMLDivElement;
+const surface = document.getElementById("surface") as HTMLCanvasElement;
+const status = document.getElementById("status") as HTMLDivElement;
+const surfaceHandle = registerSurface(surface);
+
+const state = {
+  dpr: window.devicePixelRatio || 1,
+  width: window.innerWidth,
+  height: window.innerHeight,
+  frame: null as EngineViewportProjectionFrame | null,
+  cache: null as EngineLayoutProjectionCache | null,
+  events: [] as string[],
+  renderer: null as EngineCanvasRendererImpl | null,
+  target: null as EngineProjectionTarget | null,
+  attachedNote: null as string | null,
+  notes: [] as string[],
+  attachStartedAt: 0,
+  firstFrameMs: null as number | null,
+};
+const numbering = new ProjectionTargetNumbering();
+let documentEvents: StreamSubscription | null = null;
+const viewportCache = new Map<string, EngineViewportSnapshot>();
+
+/** Seeds notes with lined, squared, dotted and plain pages and a few strokes each. */
+function seed(): string[] {
+  const store = engine.state.stores.store();
+  const templates = ["line", "grid", "dots", "default_"] as const;
+  const guids: string[] = [];
+  for (const [n, title] of ["Seeded note", "Second note"].entries()) {
+    const created = store.createNote(crypto.randomUUID(), null, title, "harness");
+    for (let i = 0; i < PAGE_COUNT; i++) {
+      const templateType = templates[(i + n) % templates.length] ?? "line";
+      const page = store.createPage(created.guid, i, { width: 595, height: 842 }, "portrait", "a4", {
+        template: {
+          templateType,
+          lineSpacing: 8,
+          lineTransparency: 60,
+          foregroundColor: "#4A78C8FF",
+          backgroundColor: n === 0 ? "#FFFDF6FF" : "#F4FAFFFF",
+          pdfTemplate: null,
+        },
+        coverId: null,
+      });
+      const strokes = Array.from({ length: 6 }, (_, k) => ({
+        color: ["#1B1B1FFF", "#C0392BFF", "#2E86DEFF"][k % 3] as string,
+        width: 2 + (k % 3),
+        points: Array.from({ length: 40 }, (_, t) => [
+          60 + t * 12,
+          120 + k * 110 + Math.sin(t / 3 + i) * 24,
+        ]).flat(),
+      }));
+      store.setPageContent(page.guid, encodePageInk({ strokes }), `ink-${i}`);
+    }
+    guids.push(created.guid);
+  }
+  return guids;
+}
+
+function sendTarget(): void {
+  const renderer = state.renderer;
+  if (!renderer) return;
+  const physicalWidth = Math.round(state.width * state.dpr);
+  const physicalHeight = Math.round(state.height * state.dpr);
+  state.target = numbering.next({
+    windowPhysicalWidth: Math.round(window.innerWidth * state.dpr),
+    windowPhysicalHeight: Math.round(window.innerHeight * state.dpr),
+    logicalWidth: state.width,
+    logicalHeight: state.height,
+    physicalWidth,
+    physicalHeight,
+    physicalOffsetX: 0,
+    physicalOffsetY: 0,
+    devicePixelRatio: state.dpr,
+    rendererSessionId: renderer.rendererSessionId(),
+    surfaceEpoch: 1n,
+    rotationSessionId: null,
+    geometryEpoch: null,
+  });
+  renderer.setViewportLogical(state.width, state.height);
+  renderer.setProjectionTarget(state.target);
+}
+
+function layoutHost(): void {
+  host.style.width = `${state.width}px`;
+  host.style.height = `${state.height}px`;
+}
+
+async function start(): Promise<void> {
+  await EngineLib.init();
+  await engine_api.initApp(
+    new InitAppConfig({
+      dataPath: "/harness/data/1",
+      tempDir: "/harness/tmp/tessarn",
+      userId: 1,
+      serviceHost: "",
+      authToken: "",
+      tokenExpiry: 0n,
+      userAgent: "harness",
+      deviceId: "harness-device",
+      proxyAddress: null,
+      defaultLayerName: "Layer 1",
+    }),
+  );
+  state.notes = seed();
+  layoutHost();
+  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
+  const physical = {
+    width: Math.round(state.width * state.dpr),
+    height: Math.round(state.height * state.dpr),
+  };
+  const renderer = await EngineCanvasRendererImpl.newInstance({
+    surfaceHandle,
+    ...physical,
+    deviceFps: 60,
+    voteRateHz: 60,
+    hostLifecycleSession: session,
+  });
+  state.renderer = renderer;
+  renderer.setDeviceScale(state.dpr);
+  const current = () => ({ surfaceHandle, ...physical, facts: null });
+  const outcome = await runBindingLoop(
+    renderer,
+    {
+      underlay: false,
+      recoveryToken: null,
+      observeSurface: async () => current(),
+      sampleHint: async () => current(),
+      applyGeometry: async () => null,
+      applyProducerExtent: async () => null,
+      delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+      isCurrent: () => state.renderer === renderer,
+    },
+    current(),
+  );
+  if (outcome.kind !== "bound") throw new Error(`surface not bound: ${outcome.kind}`);
+  renderer.enableAutonomousPhysics();
+  renderer.applyLayoutConfig(EngineScrollDirection.vertical, false, true, HOST_LAYOUT_SPACING, 24, 24);
+  sendTarget();
+  renderer.startProjectionFrameStream().listen((frame) => {
+    state.frame = frame;
+    if (state.firstFrameMs === null && frame.noteGuid && frame.committedFrameId > 0n) {
+      const status = renderer.firstBackgroundFrameStatus();
+      if (status.contentPresented) state.firstFrameMs = performance.now() - state.attachStartedAt;
+    }
+    updateStatus();
+  });
+  renderer.startLayoutProjectionCacheStream().listen((cache) => {
+    state.cache = cache;
+  });
+  await attach(state.notes[0] as string);
+}
+
+const coordinator = new DocumentAttachCoordinator<EngineCanvasRendererImpl>({
+  renderer: () => state.renderer,
+  isMounted: () => true,
+  attachViewport: (guid) =>
+    viewportCache.get(guid)?.withViewSize(state.width, state.height) ??
+    EngineViewportSnapshot.unsaved(state.width, state.height),
+  cacheViewport: (guid, snapshot) => viewportCache.set(guid, snapshot),
+  readNote: (guid) => engine_api.getNoteByGuid(guid),
+  removeFromOpenNotes: () => {},
+  deviceId: async () => "harness-device",
+  devicePixelRatio: () => state.dpr,
+  shortestSide: () => Math.min(state.width, state.height),
+  startDocumentEvents: (renderer) => {
+    documentEvents?.cancel();
+    documentEvents = renderer.startDocumentEventStream().listen((event: EngineDocumentEvent) => {
+      state.events.push(event.variant === "documentLoadStateDidChange" ? String(event) : event.variant);
+    });
+  },
+  stopDocumentEvents: () => {
+    documentEvents?.cancel();
+    documentEvents = null;
+  },
+  startViewportEvents: () => {},
+  stopViewportEvents: () => {},
+  publish: (attached) => {
+    state.attachedNote = attached?.noteGuid ?? null;
+  },
+  log: (event, fields) => console.warn(event, fields),
+});
+
+async function attach(noteGuid: string) {
+  state.events = [];
+  state.firstFrameMs = null;
+  state.attachStartedAt = performance.now();
+  return coordinator.attach(noteGuid);
+}
+
+function updateStatus(): void {
+  const f = state.frame;
+  if (!f) return;
+  const ratio = state.renderer ? f.zoomScale / state.renderer.documentScale() : 1;
+  status.textContent = `frame ${f.committedFrameId} · zoom ${Math.round(ratio * 100)}% · y ${Math.round(f.contentOffsetY)}`;
+}
+
+const nextFrames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+/** The driver the browser tests use. */
+const harness = {
+  ready: start().then(
+    () => true,
+    (error: unknown) => {
+      status.textContent = `failed: ${String(error)}`;
+      throw error;
+    },
+  ),
+  get notes() {
+    return state.notes;
+  },
+  get events() {
+    return state.events;
+  },
+  nextFrames,
+  pan(dx: number, dy: number, velocityY = 0) {
+    const r = state.renderer as EngineCanvasRendererImpl;
+    r.cancelPan();
+    r.beginPan();
+    r.applyPanDelta(dx, dy);
+    r.endPan(0, velocityY);
+  },
+  isAnimating: () => state.renderer?.isAnimating() ?? false,
+  pinch(factor: number, fx: number, fy: number) {
+    const r = state.renderer as EngineCanvasRendererImpl;
+    r.beginPinch(fx, fy);
+    r.applyPinch(factor, fx, fy);
+    r.endPinch(fx, fy);
+  },
+  setZoomRatio: (ratio: number) => state.renderer?.setZoomRatio(ratio),
+  resize(width: number, height: number, dpr = state.dpr) {
+    state.width = width;
+    state.height = height;
+    state.dpr = dpr;
+    layoutHost();
+    state.renderer?.setDeviceScale(dpr);
+    sendTarget();
+  },
+  attach: (noteGuid: string) => attach(noteGuid),
+  /** The latest projection pair as plain numbers, and whether it is current for the attached note. */
+  projection() {
+    const { frame, cache } = state;
+    const pair = { frame, cache };
+    return {
+      current: isProjectionCurrent(pair, state.attachedNote, state.target),
+      staleness: projectionStaleness(pair, state.attachedNote, state.target),
+      frameId: Number(frame?.committedFrameId ?? 0n),
+      zoomScale: frame?.zoomScale ?? 0,
+      documentScale: state.renderer?.documentScale() ?? 0,
+      offsetX: frame?.contentOffsetX ?? 0,
+      offsetY: frame?.contentOffsetY ?? 0,
+      physicalWidth: frame?.physicalWidth ?? 0,
+      pageRects: (cache?.pageRects ?? []).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+      visiblePages: cache?.visiblePageGuids.length ?? 0,
+    };
+  },
+  firstFrameMs: () => state.firstFrameMs,
+  perf: () => {
+    const report = state.renderer?.getCanvasPerfReport();
+    return report
+      ? {
+          p50: report.frameP50Ms,
+          p90: report.frameP90Ms,
+          max: report.frameMaxMs,
+          frames: Number(report.frameCount),
+        }
+      : null;
+  },
+  /** RGBA of one physical pixel of the surface. */
+  pixel(x: number, y: number): number[] {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    return Array.from(ctx.getImageData(x, y, 1, 1).data);
+  },
+  surfaceSize: () => [surface.width, surface.height],
+};
+(window as unknown as { canvasHarness: typeof harness }).canvasHarness = harness;
+
+// Mouse and wheel for people looking at the page.
+let dragging: { x: number; y: number } | null = null;
+host.addEventListener("pointerdown", (e) => {
+  dragging = { x: e.clientX, y: e.clientY };
+  state.renderer?.cancelPan();
+  state.renderer?.beginPan();
+  host.setPointerCapture(e.pointerId);
+});
+host.addEventListener("pointermove", (e) => {
+  if (!dragging) return;
+  state.renderer?.applyPanDelta(e.clientX - dragging.x, e.clientY - dragging.y);
+  dragging = { x: e.clientX, y: e.clientY };
+});
+host.addEventListener("pointerup", () => {
+  dragging = null;
+  state.renderer?.endPan(0, 0);
+});
+host.addEventListener(
+  "wheel",
+  (e) => {
+    e.preventDefault();
+    harness.pinch(Math.exp(-e.deltaY / 500), e.offsetX, e.offsetY);
+  },
+  { passive: false },
+);
+window.addEventListener("resize", () => harness.resize(window.innerWidth, window.innerHeight));

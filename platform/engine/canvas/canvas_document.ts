@@ -1,0 +1,61 @@
+// One note's document inside a renderer: its pages and ink, load states, page
+// layout, viewport and undo stack. A deactivated document keeps all of this so
+// that it can be activated again without a load.
+
+import { CommandStack } from "./command_stack";
+import type { CanvasDocumentSource, SourcePage } from "./document_source";
+import { DEFAULT_LAYOUT_CONFIG, type LayoutConfig, layoutPages, type PageLayout } from "./layout";
+import { decodePageInk, EMPTY_INK, type PageInk } from "./page_content";
+import { ViewportModel } from "./viewport";
+
+export type PageLoad = "loading" | "loaded" | "failed";
+
+export class CanvasDocument {
+  pages: readonly SourcePage[] = [];
+  readonly ink = new Map<string, PageInk>();
+  readonly revisions = new Map<string, number>();
+  readonly pageLoad = new Map<string, PageLoad>();
+  readonly undoStack = new CommandStack();
+  readonly viewport = new ViewportModel();
+  readonly deactivatedAudio = new Set<string>();
+  readonly audioTitles = new Map<string, string>();
+  layout: PageLayout;
+  loaded = false;
+  loading = false;
+  epoch = 0n;
+  currentPageIndex = -1;
+  /** The undo flags last reported, so that only changes are sent. */
+  reportedUndo: { canUndo: boolean; canRedo: boolean } | null = null;
+
+  constructor(
+    readonly noteGuid: string,
+    public title: string,
+    layoutConfig: LayoutConfig = DEFAULT_LAYOUT_CONFIG,
+  ) {
+    this.layout = layoutPages([], layoutConfig);
+  }
+
+  /** Reads the page list from the source and lays it out again. */
+  readPages(source: CanvasDocumentSource): void {
+    this.pages = source.pages(this.noteGuid);
+    this.relayout(this.layout.config);
+  }
+
+  relayout(config: LayoutConfig): void {
+    this.layout = layoutPages(this.pages, config);
+    this.viewport.setLayout(this.layout);
+  }
+
+  /** Loads one page's ink; answers the failure text when its content was unreadable. */
+  loadPage(source: CanvasDocumentSource, page: SourcePage): string | null {
+    const { ink, error } = decodePageInk(source.pageContent(page.guid));
+    this.ink.set(page.guid, ink);
+    this.revisions.set(page.guid, (this.revisions.get(page.guid) ?? 0) + 1);
+    this.pageLoad.set(page.guid, error ? "failed" : "loaded");
+    return error;
+  }
+
+  inkOf(pageGuid: string): PageInk {
+    return this.ink.get(pageGuid) ?? EMPTY_INK;
+  }
+}

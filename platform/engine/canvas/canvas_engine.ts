@@ -1,0 +1,52 @@
+// What the engine holds for all its canvas renderers: where documents come
+// from, the frame clock, and the counters that hand out epochs and session ids.
+
+import { lookupSurface, type SurfaceElement } from "../../host/surfaces/surface_registry";
+import type { CanvasDocumentSource } from "./document_source";
+import { defaultFrameScheduler, type FrameScheduler } from "./frame_scheduler";
+import { CanvasRenderer } from "./renderer";
+
+export interface CanvasEngineOptions {
+  readonly source: CanvasDocumentSource;
+  readonly scheduler?: FrameScheduler;
+  readonly lookupSurface?: (handle: bigint) => SurfaceElement | null;
+  readonly log?: (line: string) => void;
+}
+
+export class CanvasEngine {
+  source: CanvasDocumentSource;
+  scheduler: FrameScheduler;
+  readonly renderers = new Set<CanvasRenderer>();
+  /** The last lifecycle event of each host lifecycle session, by address. */
+  readonly lifecycleEvents = new Map<bigint, string[]>();
+  private epochs = 0n;
+  private sessions = 0n;
+  private readonly lookup: (handle: bigint) => SurfaceElement | null;
+  readonly log: (line: string) => void;
+
+  constructor(options: CanvasEngineOptions) {
+    this.source = options.source;
+    this.scheduler = options.scheduler ?? defaultFrameScheduler();
+    this.lookup = options.lookupSurface ?? lookupSurface;
+    this.log = options.log ?? (() => {});
+  }
+
+  createRenderer(args: ConstructorParameters<typeof CanvasRenderer>[1]): CanvasRenderer {
+    const renderer = new CanvasRenderer(
+      {
+        source: () => this.source,
+        scheduler: {
+          request: (draw) => this.scheduler.request(draw),
+          now: () => this.scheduler.now(),
+        },
+        lookupSurface: (handle) => this.lookup(handle),
+        nextEpoch: () => ++this.epochs,
+        log: this.log,
+      },
+      args,
+      ++this.sessions,
+    );
+    this.renderers.add(renderer);
+    return renderer;
+  }
+}

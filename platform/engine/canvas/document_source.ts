@@ -1,0 +1,77 @@
+// Where the renderer reads a note's document from: the note, its pages with
+// their size and paper configuration, and each page's drawn content.
+
+import type { PageConfiguration } from "../store/model";
+import type { StoreHost } from "../store/store_host";
+
+export interface SourceNote {
+  readonly guid: string;
+  readonly title: string;
+}
+
+export interface SourcePage {
+  readonly guid: string;
+  /** Page size in content units (points). */
+  readonly width: number;
+  readonly height: number;
+  readonly configuration: PageConfiguration | null;
+}
+
+export interface CanvasDocumentSource {
+  note(noteGuid: string): SourceNote | null;
+  /** The note's live pages in document order. */
+  pages(noteGuid: string): readonly SourcePage[];
+  /** The page's drawn content, or null when nothing is drawn. */
+  pageContent(pageGuid: string): Uint8Array | null;
+}
+
+/** Reads the engine's open note store; answers nothing while no user store is open. */
+export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
+  const store = () => (stores.session ? stores.store() : null);
+  return {
+    note(noteGuid) {
+      const note = store()?.note(noteGuid);
+      return note ? { guid: note.guid, title: note.title } : null;
+    },
+    pages(noteGuid) {
+      const pages = store()?.pagesOf(noteGuid) ?? [];
+      return pages
+        .filter((p) => !p.isDelete)
+        .map((p) => ({
+          guid: p.guid,
+          width: p.layoutWidth > 0 ? p.layoutWidth : p.width,
+          height: p.layoutHeight > 0 ? p.layoutHeight : p.height,
+          configuration: p.configuration,
+        }));
+    },
+    pageContent(pageGuid) {
+      return store()?.content(pageGuid)?.data ?? null;
+    },
+  };
+}
+
+/** A source held in memory, for tests and for documents seeded by hand. */
+export class MemoryDocumentSource implements CanvasDocumentSource {
+  private readonly notes = new Map<string, { note: SourceNote; pages: SourcePage[] }>();
+  private readonly contents = new Map<string, Uint8Array>();
+
+  put(note: SourceNote, pages: readonly SourcePage[]): void {
+    this.notes.set(note.guid, { note, pages: [...pages] });
+  }
+
+  setContent(pageGuid: string, data: Uint8Array): void {
+    this.contents.set(pageGuid, data);
+  }
+
+  note(noteGuid: string): SourceNote | null {
+    return this.notes.get(noteGuid)?.note ?? null;
+  }
+
+  pages(noteGuid: string): readonly SourcePage[] {
+    return this.notes.get(noteGuid)?.pages ?? [];
+  }
+
+  pageContent(pageGuid: string): Uint8Array | null {
+    return this.contents.get(pageGuid) ?? null;
+  }
+}

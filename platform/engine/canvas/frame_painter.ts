@@ -1,0 +1,160 @@
+// Composes a frame: the canvas background, then every visible page from a
+// cached bitmap of its paper and ink. A page bitmap is drawn once per draw
+// scale and content revision, so a pan only copies bitmaps; during a pinch the
+// nearest bitmap is stretched and the page is redrawn sharp once it ends.
+
+import type { SourcePage } from "./document_source";
+import type { PageRect } from "./layout";
+import type { PageInk } from "./page_content";
+import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
+
+/** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
+export const MAX_BITMAP_SIDE = 4096;
+/** The cache gives back its least recently used bitmaps above this size. */
+export const BITMAP_CACHE_BUDGET_BYTES = 192 * 1024 * 1024;
+
+type Bitmap = HTMLCanvasElement | OffscreenCanvas;
+
+interface CachedPage {
+  readonly bitmap: Bitmap;
+  readonly scale: number;
+  readonly revision: number;
+  readonly bytes: number;
+  used: number;
+}
+
+export interface FramePage {
+  readonly page: SourcePage;
+  readonly rect: PageRect;
+  readonly ink: PageInk;
+  readonly revision: number;
+}
+
+export interface FrameGeometry {
+  readonly zoomScale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly devicePixelRatio: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PaintStats {
+  /** Page bitmaps drawn in this frame. */
+  readonly pagesRendered: number;
+  readonly pagesCopied: number;
+}
+
+function makeBitmap(width: number, height: number): Bitmap | null {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  if (typeof document !== "undefined") {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  return null;
+}
+
+export class FramePainter {
+  private readonly cache = new Map<string, CachedPage>();
+  private cacheBytes = 0;
+  private useClock = 0;
+  fullRebuilds = 0;
+
+  get cachedBytes(): number {
+    return this.cacheBytes;
+  }
+
+  clear(): void {
+    this.cache.clear();
+    this.cacheBytes = 0;
+  }
+
+  /** Forgets one page's bitmap (its content changed). */
+  invalidate(pageGuid: string): void {
+    const entry = this.cache.get(pageGuid);
+    if (!entry) return;
+    this.cache.delete(pageGuid);
+    this.cacheBytes -= entry.bytes;
+  }
+
+  paint(
+    ctx: Context2D,
+    pages: readonly FramePage[],
+    g: FrameGeometry,
+    stretchAllowed: boolean,
+    background = CANVAS_BACKGROUND,
+  ): PaintStats {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, g.width, g.height);
+    const scale = g.zoomScale * g.devicePixelRatio;
+    let rendered = 0;
+    let copied = 0;
+    for (const fp of pages) {
+      const { rect } = fp;
+      const x = (rect.x - g.offsetX) * scale;
+      const y = (rect.y - g.offsetY) * scale;
+      const w = rect.width * scale;
+      const h = rect.height * scale;
+      ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
+      ctx.fillRect(x + 1, y + 2, w, h);
+      const bitmap = this.bitmapFor(fp, scale, stretchAllowed);
+      if (bitmap.kind === "direct") {
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(x, y, w, h);
+        ctx.clip();
+        ctx.translate(x, y);
+        paintPage(ctx, fp.page, fp.ink, scale);
+        ctx.restore();
+        rendered++;
+      } else {
+        ctx.drawImage(bitmap.bitmap, x, y, w, h);
+        if (bitmap.kind === "rendered") rendered++;
+        else copied++;
+      }
+    }
+    this.evict(new Set(pages.map((p) => p.page.guid)));
+    return { pagesRendered: rendered, pagesCopied: copied };
+  }
+
+  private bitmapFor(
+    fp: FramePage,
+    scale: number,
+    stretchAllowed: boolean,
+  ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
+    const entry = this.cache.get(fp.page.guid);
+    const fresh = entry && entry.revision === fp.revision;
+    if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
+      entry.used = ++this.useClock;
+      return { kind: "copied", bitmap: entry.bitmap };
+    }
+    const width = Math.ceil(fp.page.width * scale);
+    const height = Math.ceil(fp.page.height * scale);
+    if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE) return { kind: "direct" };
+    const bitmap = makeBitmap(Math.max(1, width), Math.max(1, height));
+    const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
+    if (!bitmap || !ctx) return { kind: "direct" };
+    paintPage(ctx, fp.page, fp.ink, scale);
+    this.fullRebuilds++;
+    if (entry) this.cacheBytes -= entry.bytes;
+    const bytes = width * height * 4;
+    this.cache.set(fp.page.guid, { bitmap, scale, revision: fp.revision, bytes, used: ++this.useClock });
+    this.cacheBytes += bytes;
+    return { kind: "rendered", bitmap };
+  }
+
+  private evict(keep: ReadonlySet<string>): void {
+    if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    const candidates = [...this.cache.entries()]
+      .filter(([guid]) => !keep.has(guid))
+      .sort((a, b) => a[1].used - b[1].used);
+    for (const [guid, entry] of candidates) {
+      if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) break;
+      this.cache.delete(guid);
+      this.cacheBytes -= entry.bytes;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+// When the renderer draws: on the display's animation frames in a browser, on
+// a 16 ms timer elsewhere, or by hand in tests.
+
+export interface FrameScheduler {
+  /** Asks for one call of `draw` at the next frame; repeated requests before it coalesce. */
+  request(draw: (now: number) => void): void;
+  now(): number;
+}
+
+const clock = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+export function defaultFrameScheduler(): FrameScheduler {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: (t: number) => void) => number })
+    .requestAnimationFrame;
+  let pending: ((now: number) => void) | null = null;
+  const run = () => {
+    const draw = pending;
+    pending = null;
+    draw?.(clock());
+  };
+  return {
+    now: clock,
+    request(draw) {
+      const first = pending === null;
+      pending = draw;
+      if (!first) return;
+      if (raf) raf(run);
+      else setTimeout(run, 16);
+    },
+  };
+}
+
+/** A scheduler that draws only when the test says so. */
+export class ManualFrameScheduler implements FrameScheduler {
+  private pending: ((now: number) => void) | null = null;
+  time = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  request(draw: (now: number) => void): void {
+    this.pending = draw;
+  }
+
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Advances the clock by `ms` and runs the pending frame, if any. */
+  tick(ms = 16): boolean {
+    this.time += ms;
+    const draw = this.pending;
+    this.pending = null;
+    draw?.(this.time);
+    return draw !== null;
+  }
+}

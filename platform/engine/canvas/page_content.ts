@@ -1,0 +1,48 @@
+// The drawn content of a page as this renderer reads it: ink strokes in
+// content units. Stored as UTF-8 JSON `{ "strokes": [{ "color": "#RRGGBBAA",
+// "width": 2, "points": [x0, y0, x1, y1, …] }] }`. Anything else reads as an
+// empty page (and is reported), so a damaged page never stops the document.
+
+export interface InkStroke {
+  readonly color: string;
+  readonly width: number;
+  /** Flat x, y pairs in content units. */
+  readonly points: readonly number[];
+}
+
+export interface PageInk {
+  readonly strokes: readonly InkStroke[];
+}
+
+export const EMPTY_INK: PageInk = Object.freeze({ strokes: Object.freeze([]) });
+
+const COLOR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
+
+export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: string | null } {
+  if (!data || data.length === 0) return { ink: EMPTY_INK, error: null };
+  try {
+    const parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(data)) as unknown;
+    const list = (parsed as { strokes?: unknown })?.strokes;
+    if (!Array.isArray(list)) return { ink: EMPTY_INK, error: "page content has no stroke list" };
+    const strokes: InkStroke[] = [];
+    for (const item of list) {
+      const s = item as Partial<InkStroke>;
+      const points = Array.isArray(s.points)
+        ? s.points.filter((n) => typeof n === "number" && Number.isFinite(n))
+        : [];
+      if (points.length < 2) continue;
+      strokes.push({
+        color: typeof s.color === "string" && COLOR.test(s.color) ? s.color : "#000000FF",
+        width: typeof s.width === "number" && s.width > 0 && Number.isFinite(s.width) ? s.width : 1,
+        points: points.length % 2 === 0 ? points : points.slice(0, -1),
+      });
+    }
+    return { ink: { strokes }, error: null };
+  } catch (error) {
+    return { ink: EMPTY_INK, error: `page content is not readable: ${String(error)}` };
+  }
+}
+
+export function encodePageInk(ink: PageInk): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ strokes: ink.strokes }));
+}

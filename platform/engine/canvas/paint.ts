@@ -1,0 +1,72 @@
+// Drawing of paper and ink into a 2D context, shared by the frames, the page
+// bitmaps and the diagnostics images.
+
+import type { PageTemplate } from "../store/model";
+import type { SourcePage } from "./document_source";
+import type { PageInk } from "./page_content";
+
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export const CANVAS_BACKGROUND = "#E8E8EC";
+const POINTS_PER_MM = 72 / 25.4;
+
+/** "#RRGGBBAA" (or "#RRGGBB") as a CSS colour; `fallback` when unreadable. */
+export function cssColor(text: string | null | undefined, fallback: string): string {
+  const match = text ? /^#([0-9a-fA-F]{6})([0-9a-fA-F]{2})?$/.exec(text) : null;
+  if (!match) return fallback;
+  const rgb = Number.parseInt(match[1] as string, 16);
+  const alpha = match[2] === undefined ? 1 : Number.parseInt(match[2], 16) / 255;
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha.toFixed(3)})`;
+}
+
+/**
+ * Paints one page with its top-left corner at the context's origin, `scale`
+ * pixels per content unit: the paper colour, its lines, grid or dots (spacing
+ * in millimetres, opacity in percent), then the ink.
+ */
+export function paintPage(ctx: Context2D, page: SourcePage, ink: PageInk, scale: number): void {
+  const template: PageTemplate | null = page.configuration?.template ?? null;
+  const w = page.width * scale;
+  const h = page.height * scale;
+  ctx.fillStyle = cssColor(template?.backgroundColor, "#FFFFFF");
+  ctx.fillRect(0, 0, w, h);
+  const kind = template?.templateType;
+  if (template && (kind === "line" || kind === "grid" || kind === "dots")) {
+    const step = Math.max(1, template.lineSpacing) * POINTS_PER_MM * scale;
+    if (step >= 2) {
+      ctx.save();
+      ctx.globalAlpha = Math.max(0, Math.min(100, template.lineTransparency)) / 100;
+      const color = cssColor(template.foregroundColor, "#000000");
+      const line = Math.max(1, scale * 0.5);
+      ctx.fillStyle = color;
+      if (kind === "dots") {
+        const r = Math.max(1, scale * 0.8);
+        for (let y = step; y < h; y += step)
+          for (let x = step; x < w; x += step) ctx.fillRect(x - r / 2, y - r / 2, r, r);
+      } else {
+        for (let y = step; y < h; y += step) ctx.fillRect(0, Math.round(y), w, line);
+        if (kind === "grid") for (let x = step; x < w; x += step) ctx.fillRect(Math.round(x), 0, line, h);
+      }
+      ctx.restore();
+    }
+  }
+  paintInk(ctx, ink, scale);
+}
+
+function paintInk(ctx: Context2D, ink: PageInk, scale: number): void {
+  ctx.save();
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  for (const stroke of ink.strokes) {
+    const p = stroke.points;
+    ctx.strokeStyle = cssColor(stroke.color, "#000000");
+    ctx.lineWidth = Math.max(0.5, stroke.width * scale);
+    ctx.beginPath();
+    ctx.moveTo((p[0] as number) * scale, (p[1] as number) * scale);
+    if (p.length === 2) ctx.lineTo((p[0] as number) * scale + 0.01, (p[1] as number) * scale);
+    for (let i = 2; i + 1 < p.length; i += 2)
+      ctx.lineTo((p[i] as number) * scale, (p[i + 1] as number) * scale);
+    ctx.stroke();
+  }
+  ctx.restore();
+}

@@ -1,0 +1,646 @@
+// The stand-in canvas renderer: one per native surface. It holds the attached
+// document (and the ones retained for a tab switch), runs the viewport, draws
+// frames into the registered <canvas> on animation frames and, after every
+// frame, publishes a projection frame and a layout projection cache that echo
+// the host's projection target.
+
+import {
+  type EngineDocumentEvent,
+  EngineDocumentEvent_ContentSizeDidChange,
+  EngineDocumentEvent_CurrentPageDidChange,
+  EngineDocumentEvent_DocumentLoadStateDidChange,
+  EngineDocumentEvent_DocumentScaleDidChange,
+  EngineDocumentEvent_PageLoadStateDidChange,
+  EngineDocumentEvent_PagesDidChange,
+  EngineDocumentEvent_UndoStateDidChange,
+  EngineDocumentEvent_VisiblePagesDidChange,
+  EngineDocumentEvent_ZoomScaleDidChange,
+  EngineDocumentLoadState,
+  EnginePageLoadStateKind,
+} from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import {
+  EngineLayoutProjectionCache,
+  EnginePageProjectionRect,
+  EngineProjectionUnsafeReason,
+  EngineRotationCorrelation,
+  EngineViewportProjectionFrame,
+} from "../../../src/engine_bridge/canvas/canvas_projection_wire";
+import {
+  type EngineProjectionTarget,
+  EngineViewportSnapshot,
+} from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
+import type { SurfaceElement } from "../../host/surfaces/surface_registry";
+import type { EventSink } from "../dispatcher";
+import { CanvasDocument } from "./canvas_document";
+import type { DocumentCommand } from "./command_stack";
+import type { CanvasDocumentSource } from "./document_source";
+import { type FramePage, FramePainter } from "./frame_painter";
+import type { FrameScheduler } from "./frame_scheduler";
+import { type LayoutConfig, visiblePageIndices } from "./layout";
+import type { Context2D } from "./paint";
+import { PerfRecorder } from "./perf_recorder";
+
+/** What the host last told the renderer about its view (see `setProjectionTarget`). */
+export type ProjectionTarget = EngineProjectionTarget;
+
+export interface RendererEnvironment {
+  readonly source: () => CanvasDocumentSource;
+  readonly scheduler: FrameScheduler;
+  readonly lookupSurface: (handle: bigint) => SurfaceElement | null;
+  readonly nextEpoch: () => bigint;
+  readonly log: (line: string) => void;
+}
+
+/** How many deactivated documents a renderer keeps for hot activation. */
+export const MAX_RETAINED_DOCUMENTS = 4;
+
+export type StreamName = "document" | "viewport" | "frame" | "layout";
+
+export class CanvasRenderer {
+  readonly sessionId: bigint;
+  surfaceHandle: bigint;
+  physicalWidth: number;
+  physicalHeight: number;
+  deviceFps: number | null;
+  voteRateHz: number | null;
+  effectiveRateHz: number | null = null;
+  devicePixelRatio = 1;
+  suspended = false;
+  autonomousPhysics = false;
+  surfaceBound = false;
+  boundSurfaceEpoch = 0n;
+  target: ProjectionTarget | null = null;
+  layoutConfig: LayoutConfig | null = null;
+  active: CanvasDocument | null = null;
+  /** Deactivated documents by note guid, oldest first. */
+  readonly retained = new Map<string, CanvasDocument>();
+  readonly painter = new FramePainter();
+  readonly perf = new PerfRecorder();
+  private readonly sinks = new Map<StreamName, EventSink<unknown>>();
+  committedFrameId = 0n;
+  layoutEpoch = 1n;
+  visiblePageSetEpoch = 1n;
+  private visibleKey = "";
+  private visible: number[] = [];
+  private lastViewportKey = "";
+  private lastZoomReported = Number.NaN;
+  lastFrame: EngineViewportProjectionFrame | null = null;
+  lastCache: EngineLayoutProjectionCache | null = null;
+  /** The document epoch, surface epoch and content state of the last presented frame. */
+  presented: { noteGuid: string | null; epoch: bigint; surfaceEpoch: bigint; content: boolean } | null = null;
+  whiteFallback: { epoch: bigint; surfaceEpoch: bigint } | null = null;
+  rotation: {
+    sessionId: bigint;
+    surfaceEpoch: bigint;
+    geometryEpoch: bigint | null;
+    redraw: boolean;
+  } | null = null;
+  released = false;
+
+  constructor(
+    private readonly env: RendererEnvironment,
+    args: {
+      surfaceHandle: bigint;
+      width: number;
+      height: number;
+      deviceFps: number | null;
+      voteRateHz: number | null;
+    },
+    sessionId: bigint,
+  ) {
+    this.sessionId = sessionId;
+    this.surfaceHandle = args.surfaceHandle;
+    this.physicalWidth = args.width;
+    this.physicalHeight = args.height;
+    this.deviceFps = args.deviceFps;
+    this.voteRateHz = args.voteRateHz;
+  }
+
+  get source(): CanvasDocumentSource {
+    return this.env.source();
+  }
+
+  // ---- streams ------------------------------------------------------------------
+
+  openStream(name: StreamName, sink: EventSink<unknown>): void {
+    this.sinks.get(name)?.close();
+    this.sinks.set(name, sink);
+    if (name === "document") this.replayDocumentState();
+  }
+
+  closeStream(name: StreamName): void {
+    this.sinks.get(name)?.close();
+    this.sinks.delete(name);
+  }
+
+  private send(name: StreamName, event: unknown): void {
+    const sink = this.sinks.get(name);
+    if (!sink) return;
+    if (sink.isClosed) {
+      this.sinks.delete(name);
+      return;
+    }
+    sink.add(event);
+  }
+
+  emit(event: EngineDocumentEvent): void {
+    this.send("document", event);
+  }
+
+  /** A new document stream learns the active document's state when it is already loaded. */
+  private replayDocumentState(): void {
+    const doc = this.active;
+    if (!doc?.loaded) return;
+    this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+    this.emitSizes(doc);
+    this.emitCurrentPage(doc, true);
+    doc.reportedUndo = null;
+    this.emitUndoState(doc);
+    this.emit(
+      new EngineDocumentEvent_DocumentLoadStateDidChange({
+        state: EngineDocumentLoadState.ready,
+        errorMessage: null,
+      }),
+    );
+  }
+
+  private emitSizes(doc: CanvasDocument): void {
+    this.emit(
+      new EngineDocumentEvent_ContentSizeDidChange({
+        width: doc.layout.contentWidth,
+        height: doc.layout.contentHeight,
+      }),
+    );
+    this.emit(new EngineDocumentEvent_ZoomScaleDidChange({ zoomScale: doc.viewport.zoomScale }));
+    this.emit(new EngineDocumentEvent_DocumentScaleDidChange({ documentScale: doc.viewport.documentScale }));
+    this.lastZoomReported = doc.viewport.zoomScale;
+  }
+
+  emitUndoState(doc: CanvasDocument): void {
+    const next = { canUndo: doc.undoStack.canUndo, canRedo: doc.undoStack.canRedo };
+    const last = doc.reportedUndo;
+    if (last && last.canUndo === next.canUndo && last.canRedo === next.canRedo) return;
+    doc.reportedUndo = next;
+    this.emit(new EngineDocumentEvent_UndoStateDidChange(next));
+  }
+
+  private emitCurrentPage(doc: CanvasDocument, force = false): void {
+    const index = this.currentPageIndex(doc);
+    if (index < 0 || (!force && index === doc.currentPageIndex)) return;
+    doc.currentPageIndex = index;
+    const page = doc.pages[index];
+    if (page)
+      this.emit(new EngineDocumentEvent_CurrentPageDidChange({ pageIndex: index, pageGuid: page.guid }));
+  }
+
+  /** The page that covers the view's vertical (or horizontal) centre, else the first visible one. */
+  currentPageIndex(doc: CanvasDocument): number {
+    const v = doc.viewport;
+    const vertical = doc.layout.config.direction === "vertical";
+    const centre = vertical
+      ? v.offsetY + v.viewHeight / 2 / v.zoomScale
+      : v.offsetX + v.viewWidth / 2 / v.zoomScale;
+    let best = -1;
+    for (const r of doc.layout.rects) {
+      const start = vertical ? r.y : r.x;
+      const end = start + (vertical ? r.height : r.width);
+      if (centre >= start && centre <= end) return r.index;
+      if (start <= centre) best = r.index;
+    }
+    return best < 0 && doc.layout.rects.length > 0 ? 0 : best;
+  }
+
+  // ---- documents --------------------------------------------------------------------
+
+  /** Cold attach: a new document made active with a new epoch; the previous one is deactivated. */
+  attach(
+    noteGuid: string,
+    title: string,
+    viewport: EngineViewportSnapshot,
+    devicePixelRatio: number,
+  ): bigint {
+    this.deactivate();
+    this.retained.delete(noteGuid);
+    const doc = new CanvasDocument(noteGuid, title, this.layoutConfig ?? undefined);
+    this.devicePixelRatio = devicePixelRatio > 0 ? devicePixelRatio : this.devicePixelRatio;
+    doc.viewport.setViewSize(viewport.viewportWidth, viewport.viewportHeight);
+    doc.readPages(this.source);
+    doc.viewport.restore(viewport);
+    doc.epoch = this.env.nextEpoch();
+    this.active = doc;
+    this.layoutChanged();
+    return doc.epoch;
+  }
+
+  /** Hot activation of a retained document with the given viewport; null when it is not retained. */
+  activateRetained(noteGuid: string, viewport: EngineViewportSnapshot | null): bigint | null {
+    if (this.active?.noteGuid === noteGuid) {
+      this.active.epoch = this.env.nextEpoch();
+      return this.active.epoch;
+    }
+    const doc = this.retained.get(noteGuid);
+    if (!doc) return null;
+    this.deactivate();
+    this.retained.delete(noteGuid);
+    if (viewport) {
+      doc.viewport.setViewSize(viewport.viewportWidth, viewport.viewportHeight);
+      doc.viewport.restore(viewport);
+    }
+    doc.epoch = this.env.nextEpoch();
+    this.active = doc;
+    this.layoutChanged();
+    return doc.epoch;
+  }
+
+  /** Makes the active document inactive and retained; answers its viewport. */
+  deactivate(): EngineViewportSnapshot | null {
+    const doc = this.active;
+    if (!doc) return null;
+    const snapshot = this.snapshot();
+    doc.viewport.cancelPan();
+    this.active = null;
+    this.retained.set(doc.noteGuid, doc);
+    while (this.retained.size > MAX_RETAINED_DOCUMENTS) {
+      const oldest = this.retained.keys().next().value as string;
+      this.retained.delete(oldest);
+    }
+    this.painter.clear();
+    this.layoutChanged();
+    return snapshot;
+  }
+
+  detach(): void {
+    this.active = null;
+    this.painter.clear();
+    this.layoutChanged();
+  }
+
+  isEpochActive(epoch: bigint): boolean {
+    return this.active !== null && this.active.epoch === epoch;
+  }
+
+  /** Loads the active document's pages, reporting each step as document events. */
+  async load(): Promise<void> {
+    const doc = this.active;
+    if (!doc || doc.loading) return;
+    doc.loading = true;
+    const state = (s: EngineDocumentLoadState, errorMessage: string | null = null) =>
+      this.emit(new EngineDocumentEvent_DocumentLoadStateDidChange({ state: s, errorMessage }));
+    state(EngineDocumentLoadState.loadingLayers);
+    try {
+      doc.readPages(this.source);
+      this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+      state(EngineDocumentLoadState.loadingShareData);
+      for (const [index, page] of doc.pages.entries()) {
+        const error = doc.loadPage(this.source, page);
+        if (error) this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+        this.emit(
+          new EngineDocumentEvent_PageLoadStateDidChange({
+            pageIndex: index,
+            pageGuid: page.guid,
+            state: error ? EnginePageLoadStateKind.failed : EnginePageLoadStateKind.loaded,
+          }),
+        );
+        // Let other work in between the pages of a long note.
+        if (index % 16 === 15) await Promise.resolve();
+      }
+      if (this.active !== doc) return;
+      this.layoutChanged();
+      this.emitSizes(doc);
+      this.emitCurrentPage(doc, true);
+      this.emitUndoState(doc);
+      doc.loaded = true;
+      state(EngineDocumentLoadState.ready);
+    } catch (error) {
+      state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
+    } finally {
+      doc.loading = false;
+      this.requestFrame();
+    }
+  }
+
+  retryPage(pageGuid: string): void {
+    const doc = this.active;
+    const index = doc?.pages.findIndex((p) => p.guid === pageGuid) ?? -1;
+    const page = doc?.pages[index];
+    if (!doc || !page) return;
+    const error = doc.loadPage(this.source, page);
+    this.painter.invalidate(pageGuid);
+    this.emit(
+      new EngineDocumentEvent_PageLoadStateDidChange({
+        pageIndex: index,
+        pageGuid,
+        state: error ? EnginePageLoadStateKind.failed : EnginePageLoadStateKind.loaded,
+      }),
+    );
+    this.requestFrame();
+  }
+
+  /** Runs an undoable change on the active document. */
+  runCommand(command: DocumentCommand): void {
+    const doc = this.active;
+    if (!doc) return;
+    doc.undoStack.run(command);
+    this.emitUndoState(doc);
+    this.requestFrame();
+  }
+
+  undo(): void {
+    this.walkHistory((stack) => stack.undo());
+  }
+
+  redo(): void {
+    this.walkHistory((stack) => stack.redo());
+  }
+
+  /** Undoes or redoes one step; the undo state is reported only when it changed. */
+  private walkHistory(step: (stack: CanvasDocument["undoStack"]) => boolean): void {
+    const doc = this.active;
+    if (!doc || !step(doc.undoStack)) return;
+    this.emitUndoState(doc);
+    this.requestFrame();
+  }
+
+  // ---- viewport ------------------------------------------------------------------------
+
+  get viewport() {
+    return this.active?.viewport ?? null;
+  }
+
+  snapshot(doc: CanvasDocument | null = this.active): EngineViewportSnapshot | null {
+    if (!doc) return null;
+    const v = doc.viewport;
+    const anchor = v.anchor();
+    return new EngineViewportSnapshot({
+      zoomScale: v.zoomScale,
+      contentOffsetX: v.offsetX,
+      contentOffsetY: v.offsetY,
+      viewportWidth: v.viewWidth,
+      viewportHeight: v.viewHeight,
+      anchorPageGuid: anchor?.pageGuid ?? null,
+      anchorPhysicalPageIndex: anchor?.pageIndex ?? null,
+      anchorNormalizedX: anchor?.normalizedX ?? null,
+      anchorNormalizedY: anchor?.normalizedY ?? null,
+    });
+  }
+
+  setViewSize(width: number, height: number): void {
+    for (const doc of [this.active, ...this.retained.values()]) doc?.viewport.setViewSize(width, height);
+    this.viewportChanged();
+  }
+
+  applyLayoutConfig(config: LayoutConfig): void {
+    this.layoutConfig = config;
+    this.active?.relayout(config);
+    this.layoutChanged();
+  }
+
+  reloadLayout(): void {
+    const doc = this.active;
+    if (!doc) return;
+    doc.readPages(this.source);
+    this.layoutChanged();
+  }
+
+  /** Call after any viewport change: a frame follows. */
+  viewportChanged(): void {
+    this.requestFrame();
+  }
+
+  layoutChanged(): void {
+    this.layoutEpoch++;
+    this.requestFrame();
+  }
+
+  // ---- surface and target -----------------------------------------------------------------
+
+  setTarget(target: ProjectionTarget): void {
+    this.target = target;
+    if (target.devicePixelRatio > 0) this.devicePixelRatio = target.devicePixelRatio;
+    if (target.physicalWidth > 0 && target.physicalHeight > 0) {
+      this.physicalWidth = target.physicalWidth;
+      this.physicalHeight = target.physicalHeight;
+    }
+    if (target.logicalWidth > 0 && target.logicalHeight > 0)
+      this.setViewSize(target.logicalWidth, target.logicalHeight);
+    this.requestFrame();
+  }
+
+  get surfaceEpoch(): bigint {
+    return this.target?.surfaceEpoch ?? this.boundSurfaceEpoch;
+  }
+
+  surfaceElement(): SurfaceElement | null {
+    return this.surfaceBound ? this.env.lookupSurface(this.surfaceHandle) : null;
+  }
+
+  // ---- frames --------------------------------------------------------------------------------
+
+  private frameRequested = false;
+
+  requestFrame(): void {
+    if (this.frameRequested || this.released) return;
+    this.frameRequested = true;
+    this.env.scheduler.request((now) => {
+      this.frameRequested = false;
+      this.frame(now);
+    });
+  }
+
+  /** Steps motion, draws, commits the frame and publishes what it was drawn with. */
+  frame(now: number): void {
+    if (this.released) return;
+    const doc = this.active;
+    if (doc && this.autonomousPhysics) doc.viewport.step(now);
+    const target = this.target;
+    if (!target || this.suspended) return;
+    const started = this.env.scheduler.now();
+    const drawn = this.draw(doc, target);
+    this.committedFrameId++;
+    if (drawn) {
+      this.presented = {
+        noteGuid: doc?.noteGuid ?? null,
+        epoch: doc?.epoch ?? 0n,
+        surfaceEpoch: target.surfaceEpoch,
+        content: doc?.loaded ?? false,
+      };
+      this.perf.record(this.env.scheduler.now() - started, this.frameBudgetMs());
+    }
+    this.publish(doc, target);
+    if (doc?.viewport.isAnimating) this.requestFrame();
+  }
+
+  frameBudgetMs(): number {
+    const hz = this.voteRateHz && this.voteRateHz > 0 ? this.voteRateHz : 60;
+    return 1000 / hz;
+  }
+
+  private framePages(doc: CanvasDocument): FramePage[] {
+    return this.visible
+      .map((index) => {
+        const rect = doc.layout.rects[index];
+        const page = doc.pages[index];
+        if (!rect || !page) return null;
+        return { page, rect, ink: doc.inkOf(page.guid), revision: doc.revisions.get(page.guid) ?? 0 };
+      })
+      .filter((p): p is FramePage => p !== null);
+  }
+
+  private updateVisible(doc: CanvasDocument | null): void {
+    let indices: number[] = [];
+    if (doc) {
+      const v = doc.viewport;
+      indices = visiblePageIndices(
+        doc.layout,
+        v.offsetX,
+        v.offsetY,
+        v.viewWidth / v.zoomScale,
+        v.viewHeight / v.zoomScale,
+      );
+    }
+    const key = `${doc?.noteGuid ?? ""}:${indices.join(",")}`;
+    this.visible = indices;
+    if (key === this.visibleKey) return;
+    this.visibleKey = key;
+    this.visiblePageSetEpoch++;
+    if (doc?.loaded) {
+      this.emit(new EngineDocumentEvent_VisiblePagesDidChange({ visibleIndices: Uint32Array.from(indices) }));
+    }
+  }
+
+  /** Draws into the surface when one is bound; answers whether pixels were presented. */
+  private draw(doc: CanvasDocument | null, target: ProjectionTarget): boolean {
+    this.updateVisible(doc);
+    const element = this.surfaceElement();
+    if (!element) return false;
+    const width = target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
+    const height = target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
+    if (element.width !== width) element.width = width;
+    if (element.height !== height) element.height = height;
+    const ctx = element.getContext("2d") as Context2D | null;
+    if (!ctx) return false;
+    const v = doc?.viewport;
+    this.painter.paint(
+      ctx,
+      doc ? this.framePages(doc) : [],
+      {
+        zoomScale: v?.zoomScale ?? 1,
+        offsetX: v?.offsetX ?? 0,
+        offsetY: v?.offsetY ?? 0,
+        devicePixelRatio: this.devicePixelRatio,
+        width,
+        height,
+      },
+      v?.isPinching ?? false,
+    );
+    return true;
+  }
+
+  private unsafeReason(doc: CanvasDocument | null): EngineProjectionUnsafeReason | null {
+    if (this.released) return EngineProjectionUnsafeReason.disposed;
+    if (!doc) return EngineProjectionUnsafeReason.noDocument;
+    if (!this.surfaceBound) return EngineProjectionUnsafeReason.noSurface;
+    if (this.target && this.target.rendererSessionId !== this.sessionId)
+      return EngineProjectionUnsafeReason.rendererSessionMismatch;
+    if (doc.loading) return EngineProjectionUnsafeReason.layoutChanging;
+    return null;
+  }
+
+  private publish(doc: CanvasDocument | null, target: ProjectionTarget): void {
+    const v = doc?.viewport;
+    const unsafeReason = this.unsafeReason(doc);
+    const noteGuid = doc?.noteGuid ?? null;
+    const rotation = this.rotation;
+    const correlation =
+      rotation?.redraw && rotation.geometryEpoch !== null
+        ? new EngineRotationCorrelation({
+            rotationSessionId: rotation.sessionId,
+            surfaceEpoch: rotation.surfaceEpoch,
+            geometryEpoch: rotation.geometryEpoch,
+          })
+        : null;
+    if (rotation?.redraw) this.rotation = null;
+    const physicalWidth = target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
+    const physicalHeight = target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
+    this.lastFrame = new EngineViewportProjectionFrame({
+      rendererSessionId: this.sessionId,
+      noteGuid,
+      committedSurfaceEpoch: target.surfaceEpoch,
+      surfaceEpoch: target.surfaceEpoch,
+      committedHostEpoch: target.hostEpoch,
+      hostEpoch: target.hostEpoch,
+      rotationCorrelation: correlation,
+      layoutEpoch: this.layoutEpoch,
+      visiblePageSetEpoch: this.visiblePageSetEpoch,
+      carried10: 0n,
+      viewportWidth: v?.viewWidth ?? target.logicalWidth,
+      viewportHeight: v?.viewHeight ?? target.logicalHeight,
+      physicalWidth,
+      physicalHeight,
+      physicalOffsetX: target.physicalOffsetX,
+      physicalOffsetY: target.physicalOffsetY,
+      devicePixelRatio: target.devicePixelRatio,
+      zoomScale: v?.zoomScale ?? 1,
+      contentOffsetX: v?.offsetX ?? 0,
+      contentOffsetY: v?.offsetY ?? 0,
+      carried21: new Float32Array(0),
+      overlaysSafe: unsafeReason === null,
+      unsafeReason,
+      committedFrameId: this.committedFrameId,
+      carried25: 0n,
+      carried26: 0n,
+      carried27: 0n,
+    });
+    this.lastCache = new EngineLayoutProjectionCache({
+      rendererSessionId: this.sessionId,
+      committedSurfaceEpoch: target.surfaceEpoch,
+      surfaceEpoch: target.surfaceEpoch,
+      committedHostEpoch: target.hostEpoch,
+      hostEpoch: target.hostEpoch,
+      noteGuid,
+      layoutEpoch: this.layoutEpoch,
+      visiblePageSetEpoch: this.visiblePageSetEpoch,
+      carried9: 0n,
+      carried10: 0n,
+      visiblePageGuids: doc ? this.visible.map((i) => doc.pages[i]?.guid ?? "").filter((g) => g !== "") : [],
+      pageRects: doc
+        ? doc.layout.rects.map(
+            (r) =>
+              new EnginePageProjectionRect({
+                pageGuid: r.pageGuid,
+                x: r.x,
+                y: r.y,
+                width: r.width,
+                height: r.height,
+              }),
+          )
+        : [],
+      overlaysSafe: unsafeReason === null,
+      unsafeReason,
+      committedFrameId: this.committedFrameId,
+      carried16: 0n,
+      carried17: 0n,
+    });
+    this.send("frame", this.lastFrame);
+    this.send("layout", this.lastCache);
+    if (doc && v) {
+      const key = `${v.zoomScale}:${v.offsetX}:${v.offsetY}`;
+      if (key !== this.lastViewportKey) {
+        this.lastViewportKey = key;
+        const snapshot = this.snapshot(doc);
+        if (snapshot) this.send("viewport", snapshot);
+      }
+      if (doc.loaded && v.zoomScale !== this.lastZoomReported) {
+        this.lastZoomReported = v.zoomScale;
+        this.emit(new EngineDocumentEvent_ZoomScaleDidChange({ zoomScale: v.zoomScale }));
+      }
+      if (doc.loaded) this.emitCurrentPage(doc);
+    }
+  }
+
+  release(): void {
+    this.released = true;
+    for (const name of [...this.sinks.keys()]) this.closeStream(name);
+    this.painter.clear();
+  }
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_LAYOUT_CONFIG, layoutPages, visiblePageIndices } from "./layout";
+import { ViewportModel } from "./viewport";
+
+const pages = Array.from({ length: 5 }, (_, i) => ({ guid: `p${i}`, width: 600, height: 800 }));
+
+function model() {
+  const v = new ViewportModel();
+  v.setViewSize(800, 600);
+  v.setLayout(layoutPages(pages, DEFAULT_LAYOUT_CONFIG));
+  v.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+  return v;
+}
+
+describe("page layout", () => {
+  it("stacks pages with the spacing and fits the page width as the document scale", () => {
+    const layout = layoutPages(pages, {
+      ...DEFAULT_LAYOUT_CONFIG,
+      spacing: 2,
+      leadingSpacing: 10,
+      trailingSpacing: 30,
+    });
+    expect(layout.rects.map((r) => r.y)).toEqual([10, 858, 1706, 2554, 3402]);
+    expect(layout.contentHeight).toBe(3402 + 800 + 30);
+    expect(visiblePageIndices(layout, 0, 800, 600, 100)).toEqual([0, 1]);
+    expect(model().documentScale).toBeCloseTo(800 / 600);
+  });
+});
+
+describe("viewport model", () => {
+  it("maps content to view as (content − offset) × zoom and keeps a pinch's focal point", () => {
+    const v = model();
+    v.syncContentOffset(0, 1000);
+    const focal = { x: 300, y: 200 };
+    const contentAtFocal = { x: v.offsetX + focal.x / v.zoomScale, y: v.offsetY + focal.y / v.zoomScale };
+    v.beginPinch(focal.x, focal.y);
+    v.applyPinch(1.5, focal.x, focal.y);
+    v.applyPinch(1.2, focal.x, focal.y);
+    v.endPinch();
+    expect(v.zoomRatio).toBeCloseTo(1.8);
+    expect((contentAtFocal.x - v.offsetX) * v.zoomScale).toBeCloseTo(focal.x);
+    expect((contentAtFocal.y - v.offsetY) * v.zoomScale).toBeCloseTo(focal.y);
+  });
+
+  it("changes nothing on a pinch step of 1 and makes ratio 1 equal the document scale", () => {
+    const v = model();
+    v.setZoomRatio(2);
+    v.syncContentOffset(50, 700);
+    const before = v.state();
+    v.beginPinch(400, 300);
+    v.applyPinch(1, 400, 300);
+    expect(v.state()).toEqual(before);
+    v.setZoomRatio(1);
+    expect(v.zoomScale).toBe(v.documentScale);
+  });
+
+  it("starts no inertia at zero velocity, glides after a fling and stops on cancel", () => {
+    const v = model();
+    v.beginPan();
+    v.applyPanDelta(0, -100);
+    v.endPan(0, 0, 0);
+    expect(v.isAnimating).toBe(false);
+    const y = v.offsetY;
+    v.beginPan();
+    v.endPan(0, -2000, 0);
+    expect(v.isAnimating).toBe(true);
+    expect(v.step(16)).toBe(true);
+    expect(v.offsetY).toBeGreaterThan(y);
+    v.cancelPan();
+    expect(v.isAnimating).toBe(false);
+    expect(v.step(32)).toBe(false);
+    v.endPan(0, -2000, 100);
+    for (let t = 116; v.isAnimating && t < 10_000; t += 16) v.step(t);
+    expect(v.isAnimating).toBe(false);
+  });
+
+  it("keeps the view over the content and clamps the zoom ratio", () => {
+    const v = model();
+    v.applyPanDelta(0, 1000);
+    expect(v.offsetY).toBe(0);
+    v.setZoomRatio(100);
+    expect(v.zoomRatio).toBeCloseTo(8);
+    v.setZoomRatio(0.5);
+    // Narrower than the view: centred across the scroll direction.
+    expect(v.offsetX).toBeCloseTo((600 - 800 / v.zoomScale) / 2);
+  });
+});

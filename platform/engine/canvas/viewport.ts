@@ -1,0 +1,242 @@
+// The renderer's viewport: zoom and content offset over a laid-out document,
+// pans with inertia, pinches about their focal point and zoom ratios relative
+// to the document scale. DOM-free; time comes in as milliseconds.
+//
+// view = (content − offset) × zoom, for x and y alike.
+
+import { fitDocumentScale, type PageLayout } from "./layout";
+
+export const MIN_ZOOM_RATIO = 0.5;
+export const MAX_ZOOM_RATIO = 8;
+/** Inertia decays with this time constant (ms) and stops below this speed (logical px/s). */
+export const INERTIA_TIME_CONSTANT_MS = 325;
+export const INERTIA_STOP_SPEED = 12;
+
+export interface ViewportState {
+  readonly zoomScale: number;
+  readonly contentOffsetX: number;
+  readonly contentOffsetY: number;
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+}
+
+export interface ViewportAnchor {
+  readonly pageGuid: string;
+  readonly pageIndex: number;
+  readonly normalizedX: number;
+  readonly normalizedY: number;
+}
+
+export class ViewportModel {
+  zoomScale = 1;
+  offsetX = 0;
+  offsetY = 0;
+  viewWidth = 0;
+  viewHeight = 0;
+  documentScale = 1;
+  private layout: PageLayout | null = null;
+  private velocityX = 0;
+  private velocityY = 0;
+  private inertiaAt: number | null = null;
+  private pinchFocal: { x: number; y: number } | null = null;
+
+  get isAnimating(): boolean {
+    return this.inertiaAt !== null;
+  }
+
+  get isPinching(): boolean {
+    return this.pinchFocal !== null;
+  }
+
+  get zoomRatio(): number {
+    return this.documentScale > 0 ? this.zoomScale / this.documentScale : this.zoomScale;
+  }
+
+  state(): ViewportState {
+    return {
+      zoomScale: this.zoomScale,
+      contentOffsetX: this.offsetX,
+      contentOffsetY: this.offsetY,
+      viewportWidth: this.viewWidth,
+      viewportHeight: this.viewHeight,
+    };
+  }
+
+  /** Takes a new layout (and document scale); keeps the zoom ratio and the content at the top-left. */
+  setLayout(layout: PageLayout): void {
+    const ratio = this.zoomRatio;
+    this.layout = layout;
+    this.documentScale = fitDocumentScale(layout, this.viewWidth, this.viewHeight);
+    this.zoomScale = ratio * this.documentScale;
+    this.clamp();
+  }
+
+  /** A new view size; the document scale follows and the zoom ratio stays. */
+  setViewSize(width: number, height: number): void {
+    if (!(width > 0 && height > 0)) return;
+    const ratio = this.zoomRatio;
+    this.viewWidth = width;
+    this.viewHeight = height;
+    if (this.layout) this.documentScale = fitDocumentScale(this.layout, width, height);
+    this.zoomScale = ratio * this.documentScale;
+    this.clamp();
+  }
+
+  /** Applies a saved viewport; zoom 0 means none was saved and the document opens at 100 % at its start. */
+  restore(state: Pick<ViewportState, "zoomScale" | "contentOffsetX" | "contentOffsetY">): void {
+    if (state.zoomScale > 0 && Number.isFinite(state.zoomScale)) {
+      this.zoomScale = this.clampZoom(state.zoomScale);
+      this.offsetX = state.contentOffsetX;
+      this.offsetY = state.contentOffsetY;
+    } else {
+      this.zoomScale = this.documentScale;
+      this.offsetX = 0;
+      this.offsetY = 0;
+    }
+    this.clamp();
+  }
+
+  // ---- pan ----
+
+  beginPan(): void {
+    this.stopInertia();
+  }
+
+  applyPanDelta(dx: number, dy: number): void {
+    if (!Number.isFinite(dx) || !Number.isFinite(dy)) return;
+    this.offsetX -= dx / this.zoomScale;
+    this.offsetY -= dy / this.zoomScale;
+    this.clamp();
+  }
+
+  /** Ends the pan; a non-zero release velocity (logical px/s) starts inertia at `now`. */
+  endPan(velocityX: number, velocityY: number, now: number): void {
+    const vx = Number.isFinite(velocityX) ? velocityX : 0;
+    const vy = Number.isFinite(velocityY) ? velocityY : 0;
+    if (Math.hypot(vx, vy) < INERTIA_STOP_SPEED) {
+      this.stopInertia();
+      return;
+    }
+    this.velocityX = vx;
+    this.velocityY = vy;
+    this.inertiaAt = now;
+  }
+
+  cancelPan(): void {
+    this.stopInertia();
+  }
+
+  /** Advances inertia to `now`; answers true when the viewport moved. */
+  step(now: number): boolean {
+    if (this.inertiaAt === null) return false;
+    const dt = Math.max(0, now - this.inertiaAt);
+    this.inertiaAt = now;
+    if (dt === 0) return false;
+    // Exact integral of v·e^(−t/τ) over the step, then the decayed velocity.
+    const decay = Math.exp(-dt / INERTIA_TIME_CONSTANT_MS);
+    const travel = (INERTIA_TIME_CONSTANT_MS / 1000) * (1 - decay);
+    const beforeX = this.offsetX;
+    const beforeY = this.offsetY;
+    this.offsetX -= (this.velocityX * travel) / this.zoomScale;
+    this.offsetY -= (this.velocityY * travel) / this.zoomScale;
+    this.clamp();
+    // Motion stops against an edge.
+    if (this.offsetX === beforeX) this.velocityX = 0;
+    if (this.offsetY === beforeY) this.velocityY = 0;
+    this.velocityX *= decay;
+    this.velocityY *= decay;
+    if (Math.hypot(this.velocityX, this.velocityY) < INERTIA_STOP_SPEED) this.stopInertia();
+    return this.offsetX !== beforeX || this.offsetY !== beforeY;
+  }
+
+  private stopInertia(): void {
+    this.velocityX = 0;
+    this.velocityY = 0;
+    this.inertiaAt = null;
+  }
+
+  // ---- pinch and zoom ----
+
+  beginPinch(focalX: number, focalY: number): void {
+    this.stopInertia();
+    this.pinchFocal = { x: focalX, y: focalY };
+  }
+
+  /** Zooms by `factor` relative to the previous step; the content under the previous focal moves to the new one. */
+  applyPinch(factor: number, focalX: number, focalY: number): void {
+    if (!(factor > 0) || !Number.isFinite(factor)) return;
+    const from = this.pinchFocal ?? { x: focalX, y: focalY };
+    const contentX = this.offsetX + from.x / this.zoomScale;
+    const contentY = this.offsetY + from.y / this.zoomScale;
+    this.zoomScale = this.clampZoom(this.zoomScale * factor);
+    this.offsetX = contentX - focalX / this.zoomScale;
+    this.offsetY = contentY - focalY / this.zoomScale;
+    this.pinchFocal = { x: focalX, y: focalY };
+    this.clamp();
+  }
+
+  endPinch(): void {
+    this.pinchFocal = null;
+  }
+
+  /** Sets zoom = ratio × document scale about the view's centre. */
+  setZoomRatio(ratio: number): void {
+    if (!(ratio > 0) || !Number.isFinite(ratio)) return;
+    const cx = this.viewWidth / 2;
+    const cy = this.viewHeight / 2;
+    const contentX = this.offsetX + cx / this.zoomScale;
+    const contentY = this.offsetY + cy / this.zoomScale;
+    this.zoomScale = this.clampZoom(ratio * this.documentScale);
+    this.offsetX = contentX - cx / this.zoomScale;
+    this.offsetY = contentY - cy / this.zoomScale;
+    this.clamp();
+  }
+
+  syncContentOffset(x: number, y: number): void {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    this.stopInertia();
+    this.offsetX = x;
+    this.offsetY = y;
+    this.clamp();
+  }
+
+  /** The page at the view's top-left corner and the position there across and down it. */
+  anchor(): ViewportAnchor | null {
+    const rects = this.layout?.rects ?? [];
+    const centreX = this.offsetX + this.viewWidth / 2 / this.zoomScale;
+    for (const r of rects) {
+      const bottom = r.y + r.height;
+      if (bottom < this.offsetY && r.index < rects.length - 1) continue;
+      return {
+        pageGuid: r.pageGuid,
+        pageIndex: r.index,
+        normalizedX: r.width > 0 ? (centreX - r.x) / r.width : 0,
+        normalizedY: r.height > 0 ? (this.offsetY - r.y) / r.height : 0,
+      };
+    }
+    return null;
+  }
+
+  private clampZoom(zoom: number): number {
+    const base = this.documentScale > 0 ? this.documentScale : 1;
+    return Math.min(base * MAX_ZOOM_RATIO, Math.max(base * MIN_ZOOM_RATIO, zoom));
+  }
+
+  /**
+   * Keeps the view over the content: along an axis where the content is wider
+   * than the view the offset stays within it; where it is narrower, the content
+   * is centred across the scroll direction and starts at the top along it.
+   */
+  private clamp(): void {
+    const layout = this.layout;
+    if (!layout || this.viewWidth <= 0 || this.viewHeight <= 0) return;
+    const vertical = layout.config.direction === "vertical";
+    this.offsetX = clampAxis(this.offsetX, layout.contentWidth, this.viewWidth / this.zoomScale, vertical);
+    this.offsetY = clampAxis(this.offsetY, layout.contentHeight, this.viewHeight / this.zoomScale, !vertical);
+  }
+}
+
+function clampAxis(offset: number, content: number, visible: number, centreWhenSmaller: boolean): number {
+  if (content <= visible) return centreWhenSmaller ? (content - visible) / 2 : 0;
+  return Math.min(content - visible, Math.max(0, offset));
+}

@@ -1,0 +1,216 @@
+// The canvas renderer through the real bridge against the stand-in engine in
+// Node: documents from a memory source, frames driven by hand.
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  EngineCanvasHostLifecycleEvent,
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  type EngineDocumentEvent,
+  EngineSurfaceLifecycleAction,
+  EngineViewportSnapshot,
+  interpretTerminalStep,
+  isProjectionCurrent,
+  MissingLifecycleSessionError,
+  ProjectionTargetNumbering,
+} from "../../../src/engine_bridge/canvas";
+import { testCanvasNote, testProjectionTarget } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
+import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
+import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
+import { MemoryDocumentSource } from "../canvas/document_source";
+import { ManualFrameScheduler } from "../canvas/frame_scheduler";
+import { createStandInEngine } from "../engine";
+import { canvasEngineOf } from "./canvas";
+
+const sent: { funcId: number; bytes: number[] }[] = [];
+const scheduler = new ManualFrameScheduler();
+const source = new MemoryDocumentSource();
+
+const note = testCanvasNote;
+
+beforeAll(async () => {
+  const engine = createStandInEngine({ indexedDb: null });
+  const canvas = canvasEngineOf(engine.state);
+  if (!canvas) throw new Error("no canvas engine");
+  canvas.source = source;
+  canvas.scheduler = scheduler;
+  installDynamicLibraryLoader({
+    open: () =>
+      ({
+        description: engine.description,
+        lookup(symbol: string) {
+          const found = engine.lookup(symbol) as unknown as (...args: unknown[]) => unknown;
+          if (symbol === "engine_pde_ffi_dispatcher_primary")
+            return ((funcId: number, port: bigint, ptr: Uint8Array, cap: number, len: number) => {
+              sent.push({ funcId, bytes: Array.from(ptr.subarray(0, len)) });
+              return found(funcId, port, ptr, cap, len);
+            }) as never;
+          return found as never;
+        },
+      }) as never,
+  });
+  await EngineLib.init();
+  for (const guid of ["a", "b"]) {
+    source.put(
+      { guid, title: guid },
+      [0, 1, 2].map((i) => ({ guid: `${guid}${i}`, width: 600, height: 800, configuration: null })),
+    );
+  }
+});
+
+async function boundRenderer() {
+  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
+  const renderer = await EngineCanvasRendererImpl.newInstance({
+    surfaceHandle: 42n,
+    width: 1600,
+    height: 1200,
+    deviceFps: 60,
+    voteRateHz: 60,
+    hostLifecycleSession: session,
+  });
+  const step = await renderer.advanceSurfaceLifecycle({
+    surfaceHandle: 42n,
+    width: 1600,
+    height: 1200,
+    underlay: false,
+    recoveryToken: null,
+    facts: null,
+    completedStepId: null,
+  });
+  return { session, renderer, step };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function collect(renderer: EngineCanvasRendererImpl) {
+  const events: EngineDocumentEvent[] = [];
+  renderer.startDocumentEventStream().listen((e) => events.push(e));
+  return events;
+}
+
+describe("canvas renderer", () => {
+  it("refuses to create a renderer without a lifecycle session before calling the engine", async () => {
+    const before = sent.length;
+    await expect(
+      EngineCanvasRendererImpl.newInstance({
+        surfaceHandle: 1n,
+        width: 1,
+        height: 1,
+        deviceFps: null,
+        voteRateHz: null,
+        hostLifecycleSession: null,
+      }),
+    ).rejects.toBeInstanceOf(MissingLifecycleSessionError);
+    expect(sent.length).toBe(before);
+  });
+
+  it("binds on the first advance with schema version 1", async () => {
+    const { step } = await boundRenderer();
+    expect(step.action).toBe(EngineSurfaceLifecycleAction.bound);
+    const outcome = interpretTerminalStep(step);
+    expect(outcome.kind).toBe("bound");
+  });
+
+  it("loads a cold attach with its events in order and reports undo state only on a change", async () => {
+    const { renderer } = await boundRenderer();
+    const events = collect(renderer);
+    await renderer.setup(EngineViewportSnapshot.unsaved(800, 600));
+    const { documentSessionEpoch } = await renderer.attachDocument(
+      note("a"),
+      "d",
+      2,
+      800,
+      EngineViewportSnapshot.unsaved(800, 600),
+    );
+    expect(renderer.isDocumentSessionEpochActive(documentSessionEpoch)).toBe(true);
+    await renderer.startDocumentLoad();
+    await settle();
+    const kinds = events.map((e) => e.variant);
+    expect(kinds).toEqual([
+      "documentLoadStateDidChange",
+      "pagesDidChange",
+      "documentLoadStateDidChange",
+      "pageLoadStateDidChange",
+      "pageLoadStateDidChange",
+      "pageLoadStateDidChange",
+      "contentSizeDidChange",
+      "zoomScaleDidChange",
+      "documentScaleDidChange",
+      "currentPageDidChange",
+      "undoStateDidChange",
+      "documentLoadStateDidChange",
+    ]);
+    expect(String(events.at(-1))).toContain("EngineDocumentLoadState.ready");
+    expect(renderer.guid()).toBe("a");
+
+    events.length = 0;
+    renderer.deactivateAudioResource("r1");
+    renderer.updateAudioResourceTitle("r1", "new", "old");
+    renderer.undo();
+    renderer.undo();
+    renderer.undo();
+    await settle();
+    expect(events.map(String)).toEqual([
+      "EngineDocumentEvent.audioResourceDidDeactivate(resourceGuid: r1)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: true, canRedo: false)",
+      "EngineDocumentEvent.audioResourceTitleDidUpdate(resourceGuid: r1, title: new)",
+      "EngineDocumentEvent.audioResourceTitleDidUpdate(resourceGuid: r1, title: old)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: true, canRedo: true)",
+      "EngineDocumentEvent.audioResourceDidActivate(resourceGuid: r1)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)",
+    ]);
+  });
+
+  it("retains a deactivated document and re-activates it with a new epoch and no load", async () => {
+    const { renderer } = await boundRenderer();
+    const view = EngineViewportSnapshot.unsaved(800, 600);
+    const first = await renderer.attachDocument(note("a"), "d", 1, 800, view);
+    await renderer.startDocumentLoad();
+    renderer.syncContentOffset(0, 900);
+    expect(renderer.deactivateDocumentForTabSwitch()?.contentOffsetY).toBe(900);
+    expect(renderer.guid()).toBe(null);
+    expect(await renderer.tryActivateRetainedDocument("b", view)).toBe(null);
+    const hot = await renderer.tryActivateRetainedDocument("a", null);
+    // The host subscribes once the activation is published; the stream learns the loaded state.
+    const events = collect(renderer);
+    expect(hot?.documentSessionEpoch).not.toBe(first.documentSessionEpoch);
+    expect(renderer.isDocumentSessionEpochActive(first.documentSessionEpoch)).toBe(false);
+    await settle();
+    expect(events.some((e) => String(e).includes("loadingLayers"))).toBe(false);
+    expect(events.at(-1)?.variant).toBe("documentLoadStateDidChange");
+    expect(renderer.snapshotViewportStateSync()?.contentOffsetY).toBe(900);
+  });
+
+  it("publishes after each frame a projection pair that passes the currency test", async () => {
+    const { renderer } = await boundRenderer();
+    await renderer.attachDocument(note("b"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+    await renderer.startDocumentLoad();
+    const numbering = new ProjectionTargetNumbering();
+    const { hostEpoch: _epoch, ...values } = testProjectionTarget({
+      rendererSessionId: renderer.rendererSessionId(),
+    });
+    const target = numbering.next(values);
+    renderer.setProjectionTarget(target);
+    const pair = () => ({
+      frame: renderer.snapshotProjectionFrameSync(),
+      cache: renderer.snapshotLayoutProjectionCacheSync(),
+    });
+    scheduler.tick();
+    expect(isProjectionCurrent(pair(), "b", target)).toBe(true);
+    const frameId = pair().frame?.committedFrameId ?? 0n;
+
+    const resized = numbering.next({ ...target, logicalWidth: 700, physicalWidth: 1400 });
+    renderer.setProjectionTarget(resized);
+    expect(isProjectionCurrent(pair(), "b", resized)).toBe(false);
+    scheduler.tick();
+    expect(isProjectionCurrent(pair(), "b", resized)).toBe(true);
+    expect(pair().frame?.committedFrameId).toBe(frameId + 1n);
+    expect(renderer.currentDrawZoomScale()).toBeCloseTo(renderer.documentScale(), 5);
+  });
+
+  it("sends six absent presence bytes for a viewport image of the current viewport", async () => {
+    const { renderer } = await boundRenderer();
+    await renderer.exportDiagnosticsViewportPng();
+    const call = sent.filter((c) => c.funcId === 65).at(-1);
+    expect(call?.bytes.slice(8)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});

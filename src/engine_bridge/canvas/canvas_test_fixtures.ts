@@ -1,0 +1,53 @@
+// Small values shared by the canvas tests (bridge and engine side).
+
+import { CanvasNote } from "../api/note_records_wire";
+import type { EngineProjectionTarget } from "./canvas_viewport_wire";
+
+/** A live note record with the given guid (also its title). */
+export function testCanvasNote(guid: string, overrides: Partial<CanvasNote> = {}): CanvasNote {
+  return new CanvasNote({
+    noteGuid: guid,
+    title: guid,
+    extraText1: null,
+    createTime: 0n,
+    updateTime: 0n,
+    extraInt64: 0n,
+    isDirty: false,
+    isTitleDirty: false,
+    isDelete: false,
+    extraInt1: 0,
+    extraOptInt64: null,
+    strokeDataVersion: 1,
+    folderGuid: null,
+    extraText2: null,
+    isActive: true,
+    extraInt2: 0,
+    coverHash: null,
+    extraText3: null,
+    extraText4: null,
+    ...overrides,
+  });
+}
+
+/** An 800 × 600 view at device pixel ratio 2, the whole window. */
+export function testProjectionTarget(
+  overrides: Partial<EngineProjectionTarget> = {},
+): EngineProjectionTarget {
+  return {
+    windowPhysicalWidth: 1600,
+    windowPhysicalHeight: 1200,
+    logicalWidth: 800,
+    logicalHeight: 600,
+    physicalWidth: 1600,
+    physicalHeight: 1200,
+    physicalOffsetX: 0,
+    physicalOffsetY: 0,
+    devicePixelRatio: 2,
+    hostEpoch: 5n,
+    rendererSessionId: 1n,
+    surfaceEpoch: 1n,
+    rotationSessionId: null,
+    geometryEpoch: null,
+    ...overrides,
+  };
+}

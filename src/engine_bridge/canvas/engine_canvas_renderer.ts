@@ -1,0 +1,495 @@
+// The canvas renderer and host lifecycle session handles. Every renderer
+// operation is a method that sends the handle, borrowed, as its first wire
+// argument; a stream operation hands its event stream back at once.
+
+import type { CanvasNote, TessarnSizeType } from "../api/note_records_wire";
+import type { EngineOperation, OperationArgs, OperationResult, Wires } from "../codec";
+import { EngineObjectHandle, registerHandleClass } from "../codec";
+import { EngineLib } from "../runtime/engine_lib";
+import type { EngineStream } from "../runtime/engine_stream";
+import { diagnosticsOps } from "./canvas_diagnostics_wire";
+import { documentOps } from "./canvas_document_wire";
+import { type EngineGpuMemoryPressure, gpuOps } from "./canvas_gpu_wire";
+import { projectionOps } from "./canvas_projection_wire";
+import { type EngineCanvasHostLifecycleEvent, rendererOps } from "./canvas_renderer_wire";
+import { type EngineSurfaceFacts, type EngineSurfaceSupportLookup, surfaceOps } from "./canvas_surface_wire";
+import {
+  type EngineProjectionTarget,
+  type EngineScrollDirection,
+  type EngineViewportSnapshot,
+  viewportOps,
+} from "./canvas_viewport_wire";
+
+export type { EngineProjectionTarget };
+
+type Op = EngineOperation<Wires, unknown, unknown>;
+
+function sync<O extends Op>(op: O, args: OperationArgs<O>): OperationResult<O> {
+  return EngineLib.api().executeSync(op as never, args as never) as OperationResult<O>;
+}
+function async<O extends Op>(op: O, args: OperationArgs<O>): Promise<OperationResult<O>> {
+  return EngineLib.api().executeAsync(op as never, args as never) as Promise<OperationResult<O>>;
+}
+function stream<O extends Op>(op: O, args: OperationArgs<O>): EngineStream<OperationResult<O>> {
+  return EngineLib.api().executeStream(op as never, args as never) as EngineStream<OperationResult<O>>;
+}
+
+/** The arguments of one surface lifecycle advance. */
+export interface SurfaceAdvanceArgs {
+  readonly surfaceHandle: bigint;
+  readonly width: number;
+  readonly height: number;
+  readonly underlay: boolean;
+  readonly recoveryToken: bigint | null;
+  readonly facts: EngineSurfaceFacts | null;
+  readonly completedStepId: bigint | null;
+}
+
+/** The region of a diagnostics viewport image: all six values, or none (the current viewport). */
+export interface DiagnosticsViewportRegion {
+  readonly pageGuid: string;
+  readonly zoomScale: number;
+  readonly contentOffsetX: number;
+  readonly contentOffsetY: number;
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+}
+
+export class EngineCanvasHostLifecycleSessionImpl extends EngineObjectHandle {
+  /** Made once when the canvas host is initialised, with the mapped current lifecycle state. */
+  static create(initialEvent: EngineCanvasHostLifecycleEvent): EngineCanvasHostLifecycleSessionImpl {
+    return sync(rendererOps.newLifecycleSession, [initialEvent]) as EngineCanvasHostLifecycleSessionImpl;
+  }
+
+  onEvent(event: EngineCanvasHostLifecycleEvent): void {
+    sync(rendererOps.lifecycleOnEvent, [this, event]);
+  }
+}
+export type EngineCanvasHostLifecycleSession = EngineCanvasHostLifecycleSessionImpl;
+
+export interface NewRendererArgs {
+  readonly surfaceHandle: bigint;
+  readonly width: number;
+  readonly height: number;
+  readonly deviceFps: number | null;
+  readonly voteRateHz: number | null;
+  readonly hostLifecycleSession: EngineCanvasHostLifecycleSessionImpl | null;
+}
+
+/** Raised before any engine call when a renderer is requested without a host lifecycle session. */
+export class MissingLifecycleSessionError extends Error {
+  constructor() {
+    super("Bad state: a canvas renderer needs the host lifecycle session");
+    this.name = "StateError";
+  }
+}
+
+export class EngineCanvasRendererImpl extends EngineObjectHandle {
+  static async newInstance(args: NewRendererArgs): Promise<EngineCanvasRendererImpl> {
+    const session = args.hostLifecycleSession;
+    if (!session) throw new MissingLifecycleSessionError();
+    return (await async(rendererOps.newInstance, [
+      args.surfaceHandle,
+      args.width,
+      args.height,
+      args.deviceFps,
+      args.voteRateHz,
+      session,
+    ])) as EngineCanvasRendererImpl;
+  }
+
+  // ---- identity ----
+  guid(): string | null {
+    return sync(rendererOps.guid, [this]);
+  }
+
+  // ---- document ----
+  attachDocument(
+    note: CanvasNote,
+    deviceId: string,
+    devicePixelRatio: number,
+    shortestSide: number,
+    viewport: EngineViewportSnapshot,
+  ) {
+    return async(documentOps.attachDocument, [
+      this,
+      note,
+      deviceId,
+      devicePixelRatio,
+      shortestSide,
+      viewport,
+    ]);
+  }
+  tryActivateRetainedDocument(guid: string, viewport: EngineViewportSnapshot | null) {
+    return async(documentOps.tryActivateRetainedDocument, [this, guid, viewport]);
+  }
+  deactivateDocumentForTabSwitch() {
+    return sync(documentOps.deactivateDocumentForTabSwitch, [this]);
+  }
+  detachDocument(): void {
+    sync(documentOps.detachDocument, [this]);
+  }
+  isDocumentSessionEpochActive(epoch: bigint): boolean {
+    return sync(documentOps.isDocumentSessionEpochActive, [this, epoch]);
+  }
+  startDocumentLoad(): Promise<void> {
+    return async(documentOps.startDocumentLoad, [this]);
+  }
+  retryPageLoad(pageGuid: string): void {
+    sync(documentOps.retryPageLoad, [this, pageGuid]);
+  }
+  undo(): void {
+    sync(documentOps.undo, [this]);
+  }
+  redo(): void {
+    sync(documentOps.redo, [this]);
+  }
+  flushPendingSaves(): Promise<void> {
+    return async(documentOps.flushPendingSaves, [this]);
+  }
+  importPdf(
+    pdfPath: string,
+    password: string | null,
+    title: string,
+    insertIndex: number,
+    pageWidth: number,
+    pageHeight: number,
+    sizeType: TessarnSizeType,
+  ): Promise<void> {
+    return async(documentOps.importPdf, [
+      this,
+      pdfPath,
+      password,
+      title,
+      insertIndex,
+      pageWidth,
+      pageHeight,
+      sizeType,
+    ]);
+  }
+  forceResyncShareStroke(): Promise<boolean> {
+    return async(documentOps.forceResyncShareStroke, [this]);
+  }
+  redownloadSelectedResources(): Promise<void> {
+    return async(documentOps.redownloadSelectedResources, [this]);
+  }
+  selectedResourcesDownloadStatus() {
+    return async(documentOps.selectedResourcesDownloadStatus, [this]);
+  }
+  deactivateAudioResource(resourceGuid: string): void {
+    sync(documentOps.deactivateAudioResource, [this, resourceGuid]);
+  }
+  updateAudioResourceTitle(resourceGuid: string, newTitle: string, oldTitle: string): void {
+    sync(documentOps.updateAudioResourceTitle, [this, resourceGuid, newTitle, oldTitle]);
+  }
+  startDocumentEventStream() {
+    return stream(documentOps.startDocumentEventStream, [this]);
+  }
+  stopDocumentEventStream(): Promise<void> {
+    return async(documentOps.stopDocumentEventStream, [this]);
+  }
+
+  // ---- surface lifecycle ----
+  setup(viewport: EngineViewportSnapshot): Promise<void> {
+    return async(surfaceOps.setup, [this, viewport]);
+  }
+  advanceSurfaceLifecycle(a: SurfaceAdvanceArgs) {
+    return async(surfaceOps.advanceSurfaceLifecycle, [
+      this,
+      a.surfaceHandle,
+      a.width,
+      a.height,
+      a.underlay,
+      a.recoveryToken,
+      a.facts,
+      a.completedStepId,
+    ]);
+  }
+  pollSurfaceLifecycle() {
+    return async(surfaceOps.pollSurfaceLifecycle, [this]);
+  }
+  failSurfaceLifecycleGeometry(stepId: bigint) {
+    return async(surfaceOps.failSurfaceLifecycleGeometry, [this, stepId]);
+  }
+  invalidateSurfaceLifecycle(): void {
+    sync(surfaceOps.invalidateSurfaceLifecycle, [this]);
+  }
+  notifySurfaceLost(surfaceEpoch: bigint) {
+    return sync(surfaceOps.notifySurfaceLost, [this, surfaceEpoch]);
+  }
+  beginSurfaceRecovery(): Promise<bigint> {
+    return async(surfaceOps.beginSurfaceRecovery, [this]);
+  }
+  rendererSessionId(): bigint {
+    return sync(surfaceOps.rendererSessionId, [this]);
+  }
+  suspend(): void {
+    sync(surfaceOps.suspend, [this]);
+  }
+  isSuspended(): boolean {
+    return sync(surfaceOps.isSuspended, [this]);
+  }
+  evictSession(): void {
+    sync(surfaceOps.evictSession, [this]);
+  }
+  prepareForClose(): Promise<void> {
+    return async(surfaceOps.prepareForClose, [this]);
+  }
+
+  // ---- capture, rotation, frame rate, GPU, first frame ----
+  reserveCapture(left: number, top: number, width: number, height: number) {
+    return async(gpuOps.reserveCapture, [this, left, top, width, height]);
+  }
+  releaseCapture(captureId: bigint) {
+    return sync(gpuOps.releaseCapture, [this, captureId]);
+  }
+  beginRotationTransaction(sessionId: bigint, surfaceEpoch: bigint): void {
+    sync(gpuOps.beginRotationTransaction, [this, sessionId, surfaceEpoch]);
+  }
+  commitRotationConfiguration(
+    sessionId: bigint,
+    surfaceEpoch: bigint,
+    geometryEpoch: bigint,
+    windowPhysicalWidth: number,
+    windowPhysicalHeight: number,
+  ): void {
+    sync(gpuOps.commitRotationConfiguration, [
+      this,
+      sessionId,
+      surfaceEpoch,
+      geometryEpoch,
+      windowPhysicalWidth,
+      windowPhysicalHeight,
+    ]);
+  }
+  requestRotationSurfaceRedraw(sessionId: bigint, surfaceEpoch: bigint, geometryEpoch: bigint): void {
+    sync(gpuOps.requestRotationSurfaceRedraw, [this, sessionId, surfaceEpoch, geometryEpoch]);
+  }
+  cancelRotationTransaction(sessionId: bigint): void {
+    sync(gpuOps.cancelRotationTransaction, [this, sessionId]);
+  }
+  setEffectiveFrameRateHz(hz: number): void {
+    sync(gpuOps.setEffectiveFrameRateHz, [this, hz]);
+  }
+  setPreferredVoteRateHz(hz: number): void {
+    sync(gpuOps.setPreferredVoteRateHz, [this, hz]);
+  }
+  setDeviceScale(devicePixelRatio: number): void {
+    sync(gpuOps.setDeviceScale, [this, devicePixelRatio]);
+  }
+  applyGpuMemoryPressure(pressure: EngineGpuMemoryPressure): void {
+    sync(gpuOps.applyGpuMemoryPressure, [this, pressure]);
+  }
+  setPdfTextureBudgetBaseline(budgetBytes: bigint): void {
+    sync(gpuOps.setPdfTextureBudgetBaseline, [this, budgetBytes]);
+  }
+  meshProfileGpuInfo() {
+    return sync(gpuOps.meshProfileGpuInfo, [this]);
+  }
+  firstBackgroundFrameStatus() {
+    return sync(gpuOps.firstBackgroundFrameStatus, [this]);
+  }
+  presentWhiteSurfaceFallback(documentSessionEpoch: bigint, surfaceEpoch: bigint) {
+    return async(gpuOps.presentWhiteSurfaceFallback, [this, documentSessionEpoch, surfaceEpoch]);
+  }
+  debugGpuAttributionBackendLabel(): string {
+    return sync(gpuOps.debugGpuAttributionBackendLabel, [this]);
+  }
+  debugReleaseSurfaceForAttribution(): void {
+    sync(gpuOps.debugReleaseSurfaceForAttribution, [this]);
+  }
+  debugForceGpuReconcileForAttribution(): boolean {
+    return sync(gpuOps.debugForceGpuReconcileForAttribution, [this]);
+  }
+
+  // ---- viewport ----
+  beginPan(): void {
+    sync(viewportOps.beginPan, [this]);
+  }
+  applyPanDelta(dx: number, dy: number): void {
+    sync(viewportOps.applyPanDelta, [this, dx, dy]);
+  }
+  endPan(velocityX: number, velocityY: number): void {
+    sync(viewportOps.endPan, [this, velocityX, velocityY]);
+  }
+  cancelPan(): void {
+    sync(viewportOps.cancelPan, [this]);
+  }
+  isAnimating(): boolean {
+    return sync(viewportOps.isAnimating, [this]);
+  }
+  beginPinch(focalX: number, focalY: number): void {
+    sync(viewportOps.beginPinch, [this, focalX, focalY]);
+  }
+  applyPinch(scaleFactor: number, focalX: number, focalY: number): void {
+    sync(viewportOps.applyPinch, [this, scaleFactor, focalX, focalY]);
+  }
+  endPinch(focalX: number, focalY: number): void {
+    sync(viewportOps.endPinch, [this, focalX, focalY]);
+  }
+  setZoomRatio(zoomRatio: number): void {
+    sync(viewportOps.setZoomRatio, [this, zoomRatio]);
+  }
+  currentDrawZoomScale(): number {
+    return sync(viewportOps.currentDrawZoomScale, [this]);
+  }
+  documentScale(): number {
+    return sync(viewportOps.documentScale, [this]);
+  }
+  setViewportLogical(width: number, height: number): void {
+    sync(viewportOps.setViewportLogical, [this, width, height]);
+  }
+  syncContentOffset(contentOffsetX: number, contentOffsetY: number): void {
+    sync(viewportOps.syncContentOffset, [this, contentOffsetX, contentOffsetY]);
+  }
+  reloadLayout(): void {
+    sync(viewportOps.reloadLayout, [this]);
+  }
+  applyLayoutConfig(
+    direction: EngineScrollDirection,
+    isDoublePage: boolean,
+    isContinuousScroll: boolean,
+    spacing: number,
+    leadingSpacing: number,
+    trailingSpacing: number,
+  ): void {
+    sync(viewportOps.applyLayoutConfig, [
+      this,
+      direction,
+      isDoublePage,
+      isContinuousScroll,
+      spacing,
+      leadingSpacing,
+      trailingSpacing,
+    ]);
+  }
+  layoutContentSize(): readonly [number, number] {
+    return sync(viewportOps.layoutContentSize, [this]);
+  }
+  setProjectionTarget(t: EngineProjectionTarget): void {
+    sync(viewportOps.setProjectionTarget, [
+      this,
+      t.windowPhysicalWidth,
+      t.windowPhysicalHeight,
+      t.logicalWidth,
+      t.logicalHeight,
+      t.physicalWidth,
+      t.physicalHeight,
+      t.physicalOffsetX,
+      t.physicalOffsetY,
+      t.devicePixelRatio,
+      t.hostEpoch,
+      t.rendererSessionId,
+      t.surfaceEpoch,
+      t.rotationSessionId,
+      t.geometryEpoch,
+    ]);
+  }
+  restoreViewportAnchor(snapshot: EngineViewportSnapshot): Promise<boolean> {
+    return async(viewportOps.restoreViewportAnchor, [this, snapshot]);
+  }
+  enableAutonomousPhysics(): void {
+    sync(viewportOps.enableAutonomousPhysics, [this]);
+  }
+  disableAutonomousPhysics(): void {
+    sync(viewportOps.disableAutonomousPhysics, [this]);
+  }
+  sidebarSqueezeBegin(): void {
+    sync(viewportOps.sidebarSqueezeBegin, [this]);
+  }
+  sidebarSqueezeEnd(): void {
+    sync(viewportOps.sidebarSqueezeEnd, [this]);
+  }
+  snapshotViewportState() {
+    return async(viewportOps.snapshotViewportState, [this]);
+  }
+  snapshotViewportStateSync() {
+    return sync(viewportOps.snapshotViewportStateSync, [this]);
+  }
+  snapshotViewportStateAtOffsetY(offsetY: number) {
+    return async(viewportOps.snapshotViewportStateAtOffsetY, [this, offsetY]);
+  }
+
+  // ---- projection ----
+  startViewportEventStream() {
+    return stream(projectionOps.startViewportEventStream, [this]);
+  }
+  stopViewportEventStream(): Promise<void> {
+    return async(projectionOps.stopViewportEventStream, [this]);
+  }
+  startProjectionFrameStream() {
+    return stream(projectionOps.startProjectionFrameStream, [this]);
+  }
+  stopProjectionFrameStream(): Promise<void> {
+    return async(projectionOps.stopProjectionFrameStream, [this]);
+  }
+  startLayoutProjectionCacheStream() {
+    return stream(projectionOps.startLayoutProjectionCacheStream, [this]);
+  }
+  stopLayoutProjectionCacheStream(): Promise<void> {
+    return async(projectionOps.stopLayoutProjectionCacheStream, [this]);
+  }
+  snapshotProjectionFrameSync() {
+    return sync(projectionOps.snapshotProjectionFrameSync, [this]);
+  }
+  snapshotLayoutProjectionCacheSync() {
+    return sync(projectionOps.snapshotLayoutProjectionCacheSync, [this]);
+  }
+  snapshotProjectionCache() {
+    return sync(projectionOps.snapshotProjectionCache, [this]);
+  }
+
+  // ---- diagnostics ----
+  /** Without a region: an image of the current viewport (six absent arguments). */
+  exportDiagnosticsViewportPng(region: DiagnosticsViewportRegion | null = null) {
+    return async(diagnosticsOps.exportDiagnosticsViewportPng, [
+      this,
+      region?.pageGuid ?? null,
+      region?.zoomScale ?? null,
+      region?.contentOffsetX ?? null,
+      region?.contentOffsetY ?? null,
+      region?.viewportWidth ?? null,
+      region?.viewportHeight ?? null,
+    ]);
+  }
+  exportDiagnosticsPagePng() {
+    return async(diagnosticsOps.exportDiagnosticsPagePng, [this]);
+  }
+  exportDiagnosticsPageBytes(pageGuid: string): Promise<Uint8Array> {
+    return async(diagnosticsOps.exportDiagnosticsPageBytes, [this, pageGuid]) as Promise<Uint8Array>;
+  }
+  getCanvasPerfReport() {
+    return sync(diagnosticsOps.getCanvasPerfReport, [this]);
+  }
+}
+export type EngineCanvasRenderer = EngineCanvasRendererImpl;
+
+registerHandleClass("EngineCanvasRenderer", EngineCanvasRendererImpl);
+registerHandleClass("EngineCanvasHostLifecycleSession", EngineCanvasHostLifecycleSessionImpl);
+
+// ---- free functions -----------------------------------------------------------------
+
+export function resolveSurfaceInitialLayout(
+  lookup: EngineSurfaceSupportLookup,
+  displayWidth: number,
+  displayHeight: number,
+  surfaceWidth: number,
+  surfaceHeight: number,
+) {
+  return sync(surfaceOps.resolveSurfaceInitialLayout, [
+    lookup,
+    displayWidth,
+    displayHeight,
+    surfaceWidth,
+    surfaceHeight,
+  ]);
+}
+export function resolveGpuTierForAdapter(adapterName: string) {
+  return sync(gpuOps.resolveGpuTierForAdapter, [adapterName]);
+}
+export function debugProcessGpuBackendStrongCount(): number {
+  return sync(gpuOps.debugProcessGpuBackendStrongCount, []);
+}
+export function debugTryResetProcessGpuContext(): boolean {
+  return sync(gpuOps.debugTryResetProcessGpuContext, []);
+}

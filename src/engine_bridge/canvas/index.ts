@@ -1,0 +1,14 @@
+// The engine's canvas renderer, its host lifecycle session, their records and
+// event streams, and the caller-side rules of attach, binding and projection.
+export * from "./canvas_diagnostics_wire";
+export * from "./canvas_document_wire";
+export * from "./canvas_gpu_wire";
+export * from "./canvas_handles_wire";
+export * from "./canvas_projection_wire";
+export * from "./canvas_renderer_wire";
+export * from "./canvas_surface_wire";
+export * from "./canvas_viewport_wire";
+export * from "./document_attach";
+export * from "./engine_canvas_renderer";
+export * from "./projection_currency";
+export * from "./surface_binding";

@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import {
+  EngineLayoutProjectionCache,
+  EngineProjectionUnsafeReason,
+  EngineViewportProjectionFrame,
+} from "./canvas_projection_wire";
+import { testProjectionTarget } from "./canvas_test_fixtures";
+import {
+  isProjectionCurrent,
+  isProjectionCurrentForPageOverlays,
+  ProjectionTargetNumbering,
+  projectionStaleness,
+} from "./projection_currency";
+
+const target = testProjectionTarget();
+
+const frame = (o: Partial<EngineViewportProjectionFrame> = {}) =>
+  new EngineViewportProjectionFrame({
+    rendererSessionId: 1n,
+    noteGuid: "n",
+    committedSurfaceEpoch: 1n,
+    surfaceEpoch: 1n,
+    committedHostEpoch: 5n,
+    hostEpoch: 5n,
+    rotationCorrelation: null,
+    layoutEpoch: 3n,
+    visiblePageSetEpoch: 4n,
+    carried10: 0n,
+    viewportWidth: 800,
+    viewportHeight: 600,
+    physicalWidth: 1600,
+    physicalHeight: 1200,
+    physicalOffsetX: 0,
+    physicalOffsetY: 0,
+    devicePixelRatio: 2,
+    zoomScale: 1,
+    contentOffsetX: 0,
+    contentOffsetY: 0,
+    carried21: new Float32Array(0),
+    overlaysSafe: true,
+    unsafeReason: null,
+    committedFrameId: 9n,
+    carried25: 0n,
+    carried26: 0n,
+    carried27: 0n,
+    ...o,
+  });
+
+const cache = (o: Partial<EngineLayoutProjectionCache> = {}) =>
+  new EngineLayoutProjectionCache({
+    rendererSessionId: 1n,
+    committedSurfaceEpoch: 1n,
+    surfaceEpoch: 1n,
+    committedHostEpoch: 5n,
+    hostEpoch: 5n,
+    noteGuid: "n",
+    layoutEpoch: 3n,
+    visiblePageSetEpoch: 4n,
+    carried9: 0n,
+    carried10: 0n,
+    visiblePageGuids: ["p"],
+    pageRects: [],
+    overlaysSafe: true,
+    unsafeReason: null,
+    committedFrameId: 9n,
+    carried16: 0n,
+    carried17: 0n,
+    ...o,
+  });
+
+describe("projection currency", () => {
+  it("passes a pair that echoes the target", () => {
+    expect(projectionStaleness({ frame: frame(), cache: cache() }, "n", target)).toEqual([]);
+  });
+
+  it.each([
+    ["no committed frame", { frame: frame({ committedFrameId: 0n }), cache: cache() }, ["noCommittedFrame"]],
+    ["absent note guid", { frame: frame({ noteGuid: null }), cache: cache() }, ["noteMismatch"]],
+    [
+      "other session",
+      { frame: frame({ rendererSessionId: 2n }), cache: cache() },
+      ["rendererSessionMismatch"],
+    ],
+    [
+      "surface not committed",
+      { frame: frame({ committedSurfaceEpoch: 0n }), cache: cache() },
+      ["surfaceNotCommitted"],
+    ],
+    [
+      "older host epoch",
+      { frame: frame({ hostEpoch: 4n, committedHostEpoch: 4n }), cache: cache() },
+      ["hostEpochNotCommitted", "hostEpochMismatch"],
+    ],
+    [
+      "device pixel ratio changed",
+      { frame: frame({ devicePixelRatio: 1.5 }), cache: cache() },
+      ["targetMismatch"],
+    ],
+    [
+      "half a pixel off",
+      { frame: frame({ viewportWidth: 800.5, physicalOffsetX: 0.9 }), cache: cache() },
+      [],
+    ],
+    ["physical size differs", { frame: frame({ physicalWidth: 1599 }), cache: cache() }, ["targetMismatch"]],
+    ["layout changed", { frame: frame({ layoutEpoch: 2n }), cache: cache() }, ["layoutEpochMismatch"]],
+    [
+      "unsafe",
+      {
+        frame: frame({ overlaysSafe: false, unsafeReason: EngineProjectionUnsafeReason.layoutChanging }),
+        cache: cache(),
+      },
+      ["overlaysUnsafe"],
+    ],
+    ["missing cache", { frame: frame(), cache: null }, ["missingRecord"]],
+  ])("%s", (_name, pair, reasons) => {
+    expect(projectionStaleness(pair, "n", target)).toEqual(reasons);
+  });
+
+  it("lets the page overlays accept layout churn and the unsafe flag, but not a stale surface", () => {
+    const churn = {
+      frame: frame({ layoutEpoch: 2n, visiblePageSetEpoch: 1n, overlaysSafe: false }),
+      cache: cache(),
+    };
+    expect(isProjectionCurrent(churn, "n", target)).toBe(false);
+    expect(isProjectionCurrentForPageOverlays(churn, "n", target)).toBe(true);
+    const stale = { frame: frame({ committedSurfaceEpoch: 0n, layoutEpoch: 2n }), cache: cache() };
+    expect(isProjectionCurrentForPageOverlays(stale, "n", target)).toBe(false);
+    expect(isProjectionCurrent({ frame: frame(), cache: cache() }, "", target)).toBe(false);
+  });
+
+  it("numbers targets: the epoch moves only when a value changes", () => {
+    const numbering = new ProjectionTargetNumbering();
+    const { hostEpoch: _unused, ...values } = target;
+    const first = numbering.next(values);
+    expect(first.hostEpoch).toBe(1n);
+    expect(numbering.next({ ...values })).toBe(first);
+    expect(numbering.next({ ...values, devicePixelRatio: 1.5 }).hostEpoch).toBe(2n);
+  });
+});

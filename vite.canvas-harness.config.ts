@@ -1,0 +1,16 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+// The canvas renderer's development page, served only by the browser tests and
+// benchmarks (never part of the application's routes).
+export default defineConfig({
+  root: resolve(import.meta.dirname, "e2e/harness"),
+  base: "./",
+  build: {
+    outDir: resolve(import.meta.dirname, "dist-canvas-harness"),
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: { input: { canvas: resolve(import.meta.dirname, "e2e/harness/canvas.html") } },
+  },
+  logLevel: "warn",
+});
