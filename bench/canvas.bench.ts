@@ -1,0 +1,95 @@
+// Canvas renderer in Chromium: frame time while panning a 100-page note, and
+// the time from attach to the first presented frame, each against the frame
+// budget of 16.7 ms.
+
+import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+const FRAME_BUDGET_MS = 1000 / 60;
+
+interface HarnessDriver {
+  pan(dx: number, dy: number, velocityY?: number): void;
+  nextFrames(n: number): Promise<void>;
+  firstFrameMs(): number | null;
+  perf(): { p50: number; p90: number; max: number; frames: number } | null;
+}
+
+type Win = { canvasHarness: HarnessDriver };
+
+let session: HarnessSession;
+const firstFrames: number[] = [];
+
+function report(): void {
+  const lines: string[] = [];
+  const fmt = (ms: number) =>
+    `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
+  if (firstFrames.length > 0) {
+    const sorted = [...firstFrames].sort((a, b) => a - b);
+    lines.push(
+      `attach to first frame, 100 pages: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}`,
+    );
+  }
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+let opening: Promise<HarnessSession> | null = null;
+const ready = () => {
+  opening ??= buildHarness().then(() => openHarness({ width: 1280, height: 800 }));
+  return opening.then((s) => {
+    session = s;
+  });
+};
+
+const PAN_RUNS = 3;
+let panRuns = 0;
+
+async function printFigures(): Promise<void> {
+  {
+    const perf = await session.page.evaluate(() => (window as unknown as Win).canvasHarness.perf());
+    if (perf) {
+      const fmt = (ms: number) => `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the budget)`;
+      process.stdout.write(
+        `\npanning a 100-page note, ${perf.frames} frames: p50 ${fmt(perf.p50)}, p90 ${fmt(perf.p90)}\n`,
+      );
+    }
+    report();
+  }
+}
+
+describe("canvas in Chromium", () => {
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  bench(
+    "attach a 100-page note and present its first frame",
+    async () => {
+      await ready();
+      await session.open("?pages=100");
+      const ms = await session.page.evaluate(async () => {
+        const harness = (window as unknown as Win).canvasHarness;
+        for (let i = 0; i < 120 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+        return harness.firstFrameMs();
+      });
+      if (ms !== null) firstFrames.push(ms);
+    },
+    { iterations: 5, warmupIterations: 1, time: 0 },
+  );
+
+  bench(
+    "pan a 100-page note for 120 frames",
+    async () => {
+      await ready();
+      await session.page.evaluate(async () => {
+        const harness = (window as unknown as Win).canvasHarness;
+        for (let i = 0; i < 120; i++) {
+          harness.pan(0, i < 60 ? -45 : 45);
+          await harness.nextFrames(1);
+        }
+      });
+      panRuns++;
+      if (panRuns === PAN_RUNS) await printFigures();
+    },
+    { iterations: PAN_RUNS, warmupIterations: 0, time: 0 },
+  );
+});
