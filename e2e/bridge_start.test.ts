@@ -14,9 +14,8 @@ describe("the built page starts the engine bridge", () => {
 
   it("makes a sync, an async and a stream call through the stand-in library", async () => {
     const { page } = session;
-    await page.getByTestId("bridge-status").waitFor();
-    expect(await page.getByTestId("probe-sync").textContent()).toBe("echo:quillary");
-    expect(await page.getByTestId("probe-async").textContent()).toBe("yralliuq");
-    expect(await page.getByTestId("probe-stream").textContent()).toBe("1,2,3");
+    await page.waitForFunction(() => window.__quillaryDiagnostics !== undefined);
+    const probe = await page.evaluate(() => window.__quillaryDiagnostics?.probeBridge());
+    expect(probe).toEqual({ sync: "echo:quillary", async: "yralliuq", stream: [1, 2, 3] });
   });
 });

@@ -3,6 +3,8 @@
 // variables, read at build time); the defaults serve local development.
 // The consumer secret is handed only to the account SDK: never log or show it.
 
+import { getApolloBool } from "../engine_bridge/api/app_init";
+
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -20,7 +22,7 @@ export const bootstrapConsumerKey = setting("VITE_QUILLARY_CONSUMER_KEY", "quill
 export const bootstrapConsumerSecret = setting("VITE_QUILLARY_CONSUMER_SECRET", "6d1f0a93c4e7b258");
 
 /** The remote-configuration application id. */
-export const apolloAppId = setting("VITE_QUILLARY_APOLLO_APP_ID", "quillary");
+export const apolloAppId = setting("VITE_QUILLARY_APOLLO_APP_ID", "com.tarnwell.quillary.android");
 
 /**
  * Whether the account SDK may allow TLS traffic capture. Production builds
@@ -29,18 +31,22 @@ export const apolloAppId = setting("VITE_QUILLARY_APOLLO_APP_ID", "quillary");
 export const sslCaptureEnabled: boolean =
   env.PROD !== true && setting("VITE_QUILLARY_SSL_CAPTURE", "false") === "true";
 
-export type BootstrapMode = "production" | "stage";
+/** The service environments: the production host, or the staging host (or a chosen one). */
+export const BootstrapMode = { defaults: "defaults", stage: "stage" } as const;
+export type BootstrapMode = (typeof BootstrapMode)[keyof typeof BootstrapMode];
+export const bootstrapModeText = (mode: BootstrapMode): string => `BootstrapMode.${mode}`;
 
+/** The bare service host: production unless the mode is stage, where a given override wins. */
 export function resolveEffectiveBootstrapHost(
-  options: { mode?: BootstrapMode; stageHostOverride?: string | null } = {},
+  options: { mode?: BootstrapMode | null; stageHostOverride?: string | null } = {},
 ): string {
-  if (options.mode !== "stage") return productionServiceHost;
-  const override = options.stageHostOverride?.trim();
-  return override ? override : stageServiceHost;
+  if ((options.mode ?? BootstrapMode.defaults) !== BootstrapMode.stage) return productionServiceHost;
+  return options.stageHostOverride ?? stageServiceHost;
 }
 
+/** The host unchanged when it already starts with "http://" or "https://" (case-sensitive), else https. */
 export function toBootstrapHostUrl(host: string): string {
-  return /^https?:\/\//i.test(host) ? host : `https://${host}`;
+  return host.startsWith("http://") || host.startsWith("https://") ? host : `https://${host}`;
 }
 
 /** No proxy in this build. */
@@ -52,7 +58,36 @@ export function readProxyAddress(): string | null {
 export const readStylusPressureDiagEnabled = (): boolean => false;
 export const readOwnershipTraceEnabled = (): boolean => false;
 export const readCanvasPerfCaptureEnabled = (): boolean => false;
+export const readMarkPenRawCanvasInputEnabled = (): boolean => false;
+export const readExportNoteNoEncrypt = (): boolean => false;
+
+export const REAL_POINT_PREDICTION_KEY = "quillary.native_mesh.prediction";
+
+/** The remote switch for the predicted ink trail; on when missing or when the read fails. */
+export function readRealPointPredictionEnabled(
+  readRemoteBool: (key: string, fallback: boolean) => boolean = (key, fallback) => getApolloBool(key, fallback),
+): boolean {
+  try {
+    return readRemoteBool(REAL_POINT_PREDICTION_KEY, true);
+  } catch (error) {
+    console.warn(`readRealPointPredictionEnabled: ${error instanceof Error ? error.name : String(error)}`);
+    return true;
+  }
+}
 
 /** The app's version and build number. */
 export const appVersion = setting("VITE_QUILLARY_APP_VERSION", "1.0.0");
 export const appBuildNumber = setting("VITE_QUILLARY_BUILD_NUMBER", "1");
+
+// Crash reports and analytics. All empty by default: without them the
+// reporting clients stay inert and nothing leaves the machine.
+/** The crash-report project's public key (32 lower-case hexadecimal digits). */
+export const crashReportPublicKey = setting("VITE_QUILLARY_CRASH_REPORT_KEY", "");
+/** The crash-report service host. */
+export const crashReportHost = setting("VITE_QUILLARY_CRASH_REPORT_HOST", "");
+/** The analytics service's HTTPS address. */
+export const analyticsServerUrl = setting("VITE_QUILLARY_ANALYTICS_SERVER", "");
+/** The analytics application key (40 lower-case hexadecimal digits). */
+export const analyticsAppKey = setting("VITE_QUILLARY_ANALYTICS_APP_KEY", "");
+/** The analytics application id (24 lower-case hexadecimal digits); only its presence is logged. */
+export const analyticsAppId = setting("VITE_QUILLARY_ANALYTICS_APP_ID", "");

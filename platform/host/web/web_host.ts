@@ -4,6 +4,11 @@
 // own store.
 
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
+import { installRenderStallHost } from "./render_stall_host";
+import { installWebDeviceModel } from "./web_device_model";
+import { installWebRuntimePermissions } from "./web_runtime_permissions";
+import { installWebSystemBrowser } from "./web_system_browser";
+import { installWebSystemUi } from "./web_system_ui";
 
 export interface HostStorage {
   getItem(key: string): string | null;
@@ -53,6 +58,12 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
     if (method !== "getChannel") throw new HostMethodNotImplemented("quillary/walle_channel", method);
     return options.distributionChannel ?? null;
   });
+
+  installRenderStallHost(registry, { storage });
+  installWebDeviceModel(registry);
+  installWebSystemUi(registry);
+  installWebSystemBrowser(registry);
+  installWebRuntimePermissions(registry);
 }
 
 export { HostChannelError };

@@ -15,7 +15,20 @@ import {
 } from "../../config/bootstrap_config";
 import { engine_api } from "../../engine_bridge/api";
 import { AuthService, KorvoPlugin } from "../account/account_sdk";
+import { AuthAnalytics } from "../analytics/auth_analytics";
+import { CountlyAnalytics } from "../analytics/countly_analytics";
 import { MethodChannel } from "../channels/method_channel";
+import { SentryManager } from "../crash/sentry_manager";
+import {
+  AndroidDeviceModel,
+  AndroidFoldDevice,
+  AndroidSdkInt,
+  AndroidVersionCode,
+  normalizeFoldDeviceWhiteListJson,
+} from "../device/device_service";
+import { RenderStallReporter } from "../diagnostics/render_stall_reporter";
+import { runtimeDevice } from "../diagnostics/runtime_device";
+import { StylusDiagnosticsReporter } from "../diagnostics/stylus_diagnostics_reporter";
 import { PerfInitializer, TessarnInitializer } from "../engine/tessarn_initializer";
 import { errorTypeName } from "../logging/log_line";
 import { NativeHomeLoggerBridge } from "../logging/native_home_logger_bridge";
@@ -93,31 +106,64 @@ export function defaultStartupSteps(): StartupSteps {
     setAuthHostInfo: (host) => AuthService.setHostInfo(host, bootstrapConsumerKey, bootstrapConsumerSecret),
     setSslCaptureEnabled: (enabled) => AuthService.setSSLCaptureEnabled(enabled),
     privacyInitializers: {
-      "device.model": () => CrashDiagnosticLogger.info("appInit: device model ready"),
-      "device.fold": () => CrashDiagnosticLogger.info("appInit: fold device ready", { isFoldDevice: false }),
+      "device.model": async () => {
+        await AndroidDeviceModel.instance.initialize();
+        await AndroidSdkInt.instance.initialize();
+        const versionCode = AndroidVersionCode.instance;
+        await versionCode.initialize();
+        if (versionCode.lastError !== null)
+          CrashDiagnosticLogger.warn("appInit: versionCode unavailable", {
+            errorType: errorTypeName(versionCode.lastError),
+          });
+        CrashDiagnosticLogger.info("appInit: device model ready", {
+          androidSdkInt: AndroidSdkInt.instance.androidSdkInt ?? "<null>",
+          androidVersionCode: versionCode.androidVersionCode ?? "<null>",
+        });
+      },
+      "device.fold": async () => {
+        const fold = AndroidFoldDevice.instance;
+        await fold.initialize();
+        CrashDiagnosticLogger.info("appInit: fold device ready", {
+          isFoldDevice: fold.isFoldDevice,
+          isTabletDevice: fold.isTabletDevice,
+        });
+      },
       performance: async () => {
         TessarnInitializer.setDrawingDiagEnabled(readStylusPressureDiagEnabled());
         TessarnInitializer.setOwnershipTraceEnabled(readOwnershipTraceEnabled());
         readCanvasPerfCaptureEnabled();
         await PerfInitializer.init();
       },
-      // Crash reports and analytics are configured by their own services
-      // once those exist; until then nothing is collected.
-      sentry: () => {},
+      sentry: async () => {
+        if (!(await SentryManager.setUp())) return;
+        void StylusDiagnosticsReporter.reportCalibrationKeyIfChanged();
+        void RenderStallReporter.reportPreviousRun();
+      },
       analytics: async () => {
-        await AuthService.getDeviceId();
+        await CountlyAnalytics.init(await AuthService.getDeviceId());
+        await CountlyAnalytics.configureCommonParams(
+          runtimeDevice().isTabletFromWindow(),
+          KorvoPlugin.referralCode,
+        );
+        await AuthAnalytics.restoreUserIdForStartup();
         CrashDiagnosticLogger.info("appInit: analytics ready");
       },
     },
-    foldApolloRefresh: () => {
-      const whiteList = engine_api.getApolloString("fold_device_white_list", "{}");
+    foldApolloRefresh: async () => {
+      const whiteList = normalizeFoldDeviceWhiteListJson(
+        engine_api.getApolloString("fold_device_white_list", "{}"),
+      );
+      const fold = AndroidFoldDevice.instance;
+      const isFoldDevice = await fold.refresh(whiteList);
       CrashDiagnosticLogger.info("appInit: fold device refreshed", {
-        isFoldDevice: false,
-        hasWhiteList: whiteList.trim() !== "" && whiteList.trim() !== "{}",
+        isFoldDevice,
+        isTabletDevice: fold.isTabletDevice,
+        hasWhiteList: whiteList !== null,
       });
     },
-    analyticsFoldRefresh: () => {},
-    analyticsAppOpen: () => {},
+    analyticsFoldRefresh: () =>
+      CountlyAnalytics.configureCommonParams(runtimeDevice().isTabletFromWindow(), KorvoPlugin.referralCode),
+    analyticsAppOpen: () => CountlyAnalytics.trackAppOpen(true),
     setUpApollo: async () => {
       await TessarnInitializer.initApolloConfig(remoteConfigHost);
       CrashDiagnosticLogger.info("appInit: apollo ready", { host: remoteConfigHost });
@@ -125,6 +171,14 @@ export function defaultStartupSteps(): StartupSteps {
     fetchApollo: () => engine_api.fetchApolloConfig(),
     containerServices: [],
   };
+}
+
+/** The step names of the process-level error handlers. */
+const PROCESS_ERROR_STEPS = new Set(["zoneError", "frameworkError", "platformDispatcherError"]);
+
+function reportUncaughtError(error: unknown, stack: string | null): void {
+  SentryManager.captureException(error, stack);
+  CountlyAnalytics.recordUnhandledError(error);
 }
 
 function stackOf(error: unknown): string | null {
@@ -161,6 +215,15 @@ export class AppInitializerImpl {
   }
 
   logStartupError(step: string, error: unknown, stack: string | null = null): void {
+    // The process-level handlers log through here; with consent their errors
+    // also go to the crash reports, once each, in the order of each handler.
+    const report = this.consentGranted && PROCESS_ERROR_STEPS.has(step);
+    if (report && step !== "zoneError") reportUncaughtError(error, stack);
+    this.#writeStartupErrorLine(step, error, stack);
+    if (report && step === "zoneError") reportUncaughtError(error, stack);
+  }
+
+  #writeStartupErrorLine(step: string, error: unknown, stack: string | null): void {
     if (this.engineLogReady) {
       CrashDiagnosticLogger.error(`appInit: ${step}`, { errorType: errorTypeName(error) }, error, stack);
     } else {

@@ -1,0 +1,6 @@
+import { RoutePlaceholder } from "../../../uikit/route_placeholder";
+
+/** The home screen. */
+export function HomePage() {
+  return <RoutePlaceholder route="/home" />;
+}

@@ -1,0 +1,71 @@
+// The page of "/splash": the logo over the hero background while the
+// start-up decision runs, once per page.
+
+import { useEffect, useRef } from "react";
+import { useNavigate } from "react-router";
+import { TessarnAuthBridge } from "../core/engine/tessarn_auth_bridge";
+import { appInitializer } from "../core/init/app_initializer";
+import { AccountScopedStorage } from "../core/storage/account_scoped_storage";
+import { QsStorageKV } from "../core/storage/qs_storage_kv";
+import { AppLogo } from "../uikit/app_logo";
+import { checkAuthAndNavigate, type SplashDecisionDeps } from "./splash_decision";
+import styles from "./splash_page.module.css";
+import { StartupAccount } from "./startup_account";
+
+/** What the page's decision uses; tests replace parts of it. */
+export function defaultSplashDecisionDeps(
+  go: (target: string) => void,
+  isMounted: () => boolean,
+): SplashDecisionDeps {
+  const kv = QsStorageKV.instance;
+  return {
+    account: StartupAccount.port,
+    session: TessarnAuthBridge,
+    consentGranted: () => appInitializer().consentGranted,
+    loginServicesReady: () => appInitializer().loginServicesReady,
+    readStoredBool: (key) => kv.getBool(key, { defaultValue: false }) === true,
+    readStoredString: (key) => kv.getString(key),
+    activeUserId: () => AccountScopedStorage.getActiveUserId(),
+    now: () => performance.now(),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    isMounted,
+    go,
+  };
+}
+
+export interface SplashPageProps {
+  readonly returnLocation: string | null;
+  /** Replaces the decision's collaborators (tests). */
+  readonly deps?: (go: (target: string) => void, isMounted: () => boolean) => SplashDecisionDeps;
+}
+
+export function SplashPage({ returnLocation, deps = defaultSplashDecisionDeps }: SplashPageProps) {
+  const navigate = useNavigate();
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // StrictMode runs effects twice on one page: the decision still starts once.
+    if (!started.current) {
+      started.current = true;
+      const go = (target: string) => void navigate(target, { replace: true });
+      void checkAuthAndNavigate(
+        deps(go, () => mounted.current),
+        returnLocation,
+      );
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [deps, navigate, returnLocation]);
+
+  return (
+    <main className={styles.page} data-testid="splash-page" aria-busy="true">
+      <div className={styles.hero} aria-hidden="true" />
+      <div className={styles.logo}>
+        <AppLogo width={360} height={100} withBottomGap />
+      </div>
+    </main>
+  );
+}

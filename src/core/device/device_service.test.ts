@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { classifyWebTablet } from "../../../platform/host/web/web_device_model";
+import { PlatformException } from "../channels/method_channel";
+import {
+  AndroidDeviceModel,
+  AndroidFoldDevice,
+  AndroidVersionCode,
+  type DeviceChannel,
+  DevicePressureMaxCache,
+  DeviceUtils,
+  normalizeFoldDeviceWhiteListJson,
+} from "./device_service";
+
+type Answer = boolean | string | null | Error;
+
+function channel(answers: Record<string, Answer>): DeviceChannel & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    async invokeMethod<T>(method: string): Promise<T | null> {
+      calls.push(method);
+      const answer = answers[method];
+      if (answer instanceof Error) throw answer;
+      return (answer ?? null) as T | null;
+    },
+  };
+}
+
+const display = (width: number, height: number) => ({
+  displayLogicalSize: () => ({ width, height }),
+  viewSize: () => ({ width, height }),
+});
+
+afterEach(() => {
+  AndroidFoldDevice.instance = new AndroidFoldDevice();
+  DeviceUtils.useDisplayMetricsForTests(null);
+});
+
+describe("the tablet decision", () => {
+  it.each<[string, Record<string, Answer> | null, [number, number], boolean]>([
+    ["before the host answers, 800 × 1280", null, [800, 1280], true],
+    ["before the host answers, 411 × 891", null, [411, 891], false],
+    ["exactly 600 on the shortest side", null, [600, 960], true],
+    ["599 on the shortest side", null, [599, 960], false],
+    [
+      "the host says tablet on a small screen",
+      { refreshFoldDevice: false, isTabletDevice: true },
+      [411, 891],
+      true,
+    ],
+    [
+      "the host says phone on a large screen",
+      { refreshFoldDevice: false, isTabletDevice: false },
+      [800, 1280],
+      false,
+    ],
+    [
+      "a foldable with a large screen",
+      { refreshFoldDevice: true, isTabletDevice: true },
+      [1000, 1400],
+      false,
+    ],
+    [
+      "the fold classification fails",
+      { refreshFoldDevice: new PlatformException("boom") },
+      [800, 1280],
+      false,
+    ],
+    [
+      "the tablet question fails",
+      { refreshFoldDevice: false, isTabletDevice: new Error("gone") },
+      [800, 1280],
+      false,
+    ],
+  ])("%s", async (_name, answers, [w, h], expected) => {
+    DeviceUtils.useDisplayMetricsForTests(display(w, h));
+    if (answers) {
+      const warnings: string[] = [];
+      AndroidFoldDevice.instance = new AndroidFoldDevice({
+        channel: channel(answers),
+        warn: (event) => warnings.push(event),
+      });
+      await AndroidFoldDevice.instance.initialize();
+      expect(AndroidFoldDevice.instance.loaded).toBe(true);
+    }
+    expect(DeviceUtils.isTablet()).toBe(expected);
+  });
+
+  it("a consent refusal leaves the classification unloaded, and concurrent initialisations share one run", async () => {
+    const refusing = new AndroidFoldDevice({
+      channel: channel({ refreshFoldDevice: new PlatformException("PRIVACY_CONSENT_REQUIRED") }),
+    });
+    await expect(refusing.initialize()).rejects.toThrow(PlatformException);
+    expect(refusing.loaded).toBe(false);
+    const host = channel({ refreshFoldDevice: false, isTabletDevice: true });
+    const fold = new AndroidFoldDevice({ channel: host });
+    await Promise.all([fold.initialize(), fold.initialize()]);
+    expect(host.calls).toEqual(["refreshFoldDevice", "isTabletDevice"]);
+  });
+
+  it("the web host classifies by the viewport and a hovering precise pointer", () => {
+    const facts = (w: number, h: number, fine: boolean) => ({
+      viewportWidth: w,
+      viewportHeight: h,
+      finePointerWithHover: fine,
+      userAgent: "",
+    });
+    expect(classifyWebTablet(facts(1280, 800, false))).toBe(true);
+    expect(classifyWebTablet(facts(600, 900, false))).toBe(true);
+    expect(classifyWebTablet(facts(390, 844, false))).toBe(false);
+    expect(classifyWebTablet(facts(390, 844, true))).toBe(true);
+  });
+});
+
+describe("device values", () => {
+  it.each([
+    ["  {}  ", null],
+    ["[1]", null],
+    ["", null],
+    ["not json", null],
+    [' {"a":1} ', '{"a":1}'],
+  ])("white list %j → %j", (raw, expected) => {
+    expect(normalizeFoldDeviceWhiteListJson(raw)).toBe(expected);
+  });
+
+  it("a blank model is null and a failed read tries again later", async () => {
+    const blank = new AndroidDeviceModel({ channel: channel({ getModel: "   " }) });
+    await blank.initialize();
+    expect([blank.model, blank.loaded]).toEqual([null, true]);
+    const failing = new AndroidDeviceModel({ channel: channel({ getModel: new Error("x") }) });
+    await failing.initialize();
+    expect(failing.loaded).toBe(false);
+  });
+
+  it("a build number that is not an integer gives no version code and keeps the error", async () => {
+    const code = new AndroidVersionCode(async () => "1.2");
+    await code.initialize();
+    expect(code.androidVersionCode).toBeNull();
+    expect(code.lastError).toBeInstanceOf(RangeError);
+    const good = new AndroidVersionCode(async () => "120");
+    await good.initialize();
+    expect(good.androidVersionCode).toBe(120);
+  });
+
+  it("the pressure cache keeps positive maxima only", () => {
+    const cache = new DevicePressureMaxCache();
+    cache.update(4096);
+    expect(cache.value).toBe(4096);
+    cache.update(0);
+    expect(cache.value).toBe(1);
+    cache.update(-3);
+    expect(cache.value).toBe(1);
+  });
+});
