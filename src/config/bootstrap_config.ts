@@ -65,7 +65,8 @@ export const REAL_POINT_PREDICTION_KEY = "quillary.native_mesh.prediction";
 
 /** The remote switch for the predicted ink trail; on when missing or when the read fails. */
 export function readRealPointPredictionEnabled(
-  readRemoteBool: (key: string, fallback: boolean) => boolean = (key, fallback) => getApolloBool(key, fallback),
+  readRemoteBool: (key: string, fallback: boolean) => boolean = (key, fallback) =>
+    getApolloBool(key, fallback),
 ): boolean {
   try {
     return readRemoteBool(REAL_POINT_PREDICTION_KEY, true);
