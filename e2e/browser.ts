@@ -1,8 +1,10 @@
 // Shared set-up for browser tests: serves dist/ and drives the Chromium found on
 // PATH or in CHROMIUM_PATH with playwright-core.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 // @ts-expect-error plain ES module without type declarations
 import { startServer } from "../platform/server/serve.mjs";
@@ -29,7 +31,9 @@ export interface BrowserSession {
 }
 
 export async function openApp(path = "/"): Promise<BrowserSession> {
-  const { server, url } = (await startServer({ port: 0 })) as { server: Server; url: string };
+  // Each session gets an account service of its own, removed on close.
+  const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
+  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -52,6 +56,7 @@ export async function openApp(path = "/"): Promise<BrowserSession> {
     async close() {
       await browser.close();
       await new Promise((resolveClose) => server.close(resolveClose));
+      rmSync(dataDir, { recursive: true, force: true });
       if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join("\n")}`);
     },
   };

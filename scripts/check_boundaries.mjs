@@ -28,6 +28,10 @@ const isWireContract = (target) =>
   target.startsWith("src/engine_bridge/codec/") ||
   /^src\/engine_bridge\/.+_wire(\.ts)?$/.test(target);
 
+// The host account SDK and the account package share the account records and
+// their codec in the same way.
+const isAccountRecordContract = (target) => /^src\/korvo\/(host_records|standard_codec)(\.ts)?$/.test(target);
+
 const problems = [];
 for (const layer of ["src", "platform"]) {
   for (const file of walk(join(root, layer))) {
@@ -44,7 +48,9 @@ for (const layer of ["src", "platform"]) {
         );
       }
       if (layer === "platform" && target.startsWith("src/")) {
-        const allowed = from.startsWith("platform/engine/") && isWireContract(target);
+        const allowed =
+          (from.startsWith("platform/engine/") && isWireContract(target)) ||
+          (from.startsWith("platform/account/") && isAccountRecordContract(target));
         if (!allowed) problems.push(`${from} imports ${spec}: platform/ never imports the application`);
       }
     }

@@ -1,83 +1,94 @@
-// Serves the built application (dist/) on a local port and prints the address.
-// Later the stand-in services (accounts, AI) mount on the same origin.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+// The one Node process of the stand-in platform: serves the built application
+// (dist/) and, on the same origin, the stand-in account service. Prints the
+// address and the data directory.
+
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+import { accountService } from "./account/account_service.mjs";
 
-const root = resolve(fileURLToPath(new URL("../../dist", import.meta.url)));
+const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const distRoot = join(projectRoot, "dist");
 
-const MIME = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
-  ".pdf": "application/pdf",
-};
-
-/** Resolves a request path inside `root`, or null when it would leave it. */
-function resolveInside(urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split("?")[0] ?? "/");
-  } catch {
-    return null;
-  }
-  const full = normalize(join(root, decoded));
-  return full === root || full.startsWith(root + sep) ? full : null;
+/** The data directory: QUILLARY_DATA_DIR, or .data/ in the project. */
+export function defaultDataDir() {
+  return resolve(process.env.QUILLARY_DATA_DIR ?? join(projectRoot, ".data"));
 }
 
-async function fileFor(urlPath) {
-  const full = resolveInside(urlPath);
-  if (full) {
-    const info = await stat(full).catch(() => null);
-    if (info?.isFile()) return full;
+/**
+ * The key under which the service hashes codes, tickets and tokens: the
+ * QUILLARY_SERVICE_SECRET setting, or one made once per data directory and kept
+ * in a file only the owner can read.
+ */
+function serviceSecret(dataDir) {
+  if (process.env.QUILLARY_SERVICE_SECRET) return process.env.QUILLARY_SERVICE_SECRET;
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "service_secret");
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600 });
+    chmodSync(file, 0o600);
   }
-  // Client-side routes fall back to the application shell.
-  return join(root, "index.html");
+  return readFileSync(file, "utf8").trim();
 }
 
-export function startServer({ port = 0, host = "127.0.0.1" } = {}) {
-  const server = createServer(async (req, res) => {
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405).end();
-      return;
-    }
-    const file = await fileFor(req.url ?? "/");
-    const info = await stat(file).catch(() => null);
-    if (!info) {
-      res.writeHead(404, { "content-type": "text/plain" }).end("Not built yet: run npm run build");
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": MIME[extname(file)] ?? "application/octet-stream",
-      "content-length": info.size,
-      "cache-control": file.includes(`${sep}assets${sep}`)
-        ? "public, max-age=31536000, immutable"
-        : "no-cache",
-    });
-    if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
+/**
+ * Starts the server. Options: port (0 picks a free one), host, dataDir,
+ * development (the outbox and the WeChat authorisation page; on unless
+ * QUILLARY_ENV is "production"), and for tests clock, deliver, tokenTtlSeconds.
+ */
+export async function startServer(options = {}) {
+  const { port = 0, host = "127.0.0.1" } = options;
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+
+  await app.register(accountService, {
+    dataDir,
+    serviceSecret: options.serviceSecret ?? serviceSecret(dataDir),
+    consumerKey: process.env.QUILLARY_CONSUMER_KEY ?? "quillary-android",
+    consumerSecret: process.env.QUILLARY_CONSUMER_SECRET ?? "6d1f0a93c4e7b258",
+    development: options.development ?? process.env.QUILLARY_ENV !== "production",
+    clock: options.clock,
+    deliver: options.deliver,
+    tokenTtlSeconds: options.tokenTtlSeconds,
   });
-  return new Promise((resolvePromise) => {
-    server.listen(port, host, () => {
-      const address = server.address();
-      resolvePromise({ server, url: `http://${host}:${address.port}/` });
+
+  const built = existsSync(join(distRoot, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distRoot,
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          "cache-control",
+          path.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
     });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    if (request.method !== "GET" && request.method !== "HEAD") return reply.code(405).send();
+    if (path.startsWith("/api/") || path.startsWith("/dev/"))
+      return reply.code(404).send({ message: "Not found" });
+    if (!built) return reply.code(404).type("text/plain").send("Not built yet: run npm run build");
+    // Client-side routes fall back to the application shell.
+    return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return { server: app.server, app, url: `http://${shownHost}:${address.port}/`, dataDir };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
-  const { url } = await startServer({ port, host: process.env.HOST ?? "127.0.0.1" });
+  const { url, dataDir } = await startServer({ port, host: process.env.HOST ?? "127.0.0.1" });
   console.log(`Quillary is running at ${url}`);
+  console.log(`Account data: ${dataDir}`);
 }
