@@ -78,7 +78,11 @@ export const TessarnApiServiceClient = {
   },
 };
 
-export function makeHttpRequestWithTextBody(path: string, method: TessarnHttpMethod, body: string): Promise<string> {
+export function makeHttpRequestWithTextBody(
+  path: string,
+  method: TessarnHttpMethod,
+  body: string,
+): Promise<string> {
   return api().executeAsync(audioHttpOps.makeHttpRequestWithTextBody, [path, method, body]);
 }
 

@@ -53,7 +53,13 @@ export const audioHttpOps = {
     w.unit,
     engineErrorWire,
   ),
-  cancelDownloadAudioResources: asyncOp("cancelDownloadAudioResources", 226, [w.string], w.unit, engineErrorWire),
+  cancelDownloadAudioResources: asyncOp(
+    "cancelDownloadAudioResources",
+    226,
+    [w.string],
+    w.unit,
+    engineErrorWire,
+  ),
   getActiveAudioResourcesCountOfNote: asyncOp(
     "getActiveAudioResourcesCountOfNote",
     269,
