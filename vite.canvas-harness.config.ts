@@ -10,7 +10,12 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist-canvas-harness"),
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: { input: { canvas: resolve(import.meta.dirname, "e2e/harness/canvas.html") } },
+    rollupOptions: {
+      input: {
+        canvas: resolve(import.meta.dirname, "e2e/harness/canvas.html"),
+        ink: resolve(import.meta.dirname, "e2e/harness/ink.html"),
+      },
+    },
   },
   logLevel: "warn",
 });

@@ -43,7 +43,8 @@ function serve(): Promise<{ server: Server; url: string }> {
 export interface HarnessSession {
   readonly page: Page;
   readonly browser: Browser;
-  open(query?: string): Promise<void>;
+  /** Opens a harness page (the canvas page unless another is named) and waits until it is ready. */
+  open(query?: string, pageName?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,11 +60,13 @@ export async function openHarness(viewport = { width: 1000, height: 700 }): Prom
   return {
     page,
     browser,
-    async open(query = "") {
-      await page.goto(`${url}canvas.html${query}`);
-      await page.waitForFunction(() => "canvasHarness" in window);
+    async open(query = "", pageName = "canvas") {
+      await page.goto(`${url}${pageName}.html${query}`);
+      const driver = `${pageName}Harness`;
+      await page.waitForFunction((name) => name in window, driver);
       await page.evaluate(
-        () => (window as unknown as { canvasHarness: { ready: Promise<boolean> } }).canvasHarness.ready,
+        (name) => (window as unknown as Record<string, { ready: Promise<unknown> }>)[name]?.ready,
+        driver,
       );
     },
     async close() {

@@ -79,6 +79,22 @@ export class FramePainter {
     this.cacheBytes -= entry.bytes;
   }
 
+  /**
+   * Draws new ink straight into a page's cached bitmap and marks the bitmap as
+   * being of `revision`, so the page is not drawn again for it. Answers false
+   * when no bitmap is cached (the next frame then draws the page whole).
+   */
+  mergeInto(pageGuid: string, revision: number, draw: (ctx: Context2D, scale: number) => void): boolean {
+    const entry = this.cache.get(pageGuid);
+    const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
+    if (!entry || !ctx) return false;
+    ctx.save();
+    draw(ctx, entry.scale);
+    ctx.restore();
+    this.cache.set(pageGuid, { ...entry, revision });
+    return true;
+  }
+
   paint(
     ctx: Context2D,
     pages: readonly FramePage[],

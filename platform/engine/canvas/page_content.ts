@@ -8,6 +8,14 @@ export interface InkStroke {
   readonly width: number;
   /** Flat x, y pairs in content units. */
   readonly points: readonly number[];
+  /** The stroke's guid (strokes drawn by the ink engine). */
+  readonly id?: string;
+  /** Ink kind ("pen", "pencil", "ballPointPen", "markPen"); absent for plain polylines. */
+  readonly pen?: string;
+  /** Round tip (true) or flat tip. */
+  readonly round?: boolean;
+  /** One pressure per point, 0 to 1. */
+  readonly pressures?: readonly number[];
 }
 
 export interface PageInk {
@@ -31,10 +39,18 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ? s.points.filter((n) => typeof n === "number" && Number.isFinite(n))
         : [];
       if (points.length < 2) continue;
+      const even = points.length % 2 === 0 ? points : points.slice(0, -1);
+      const pressures = Array.isArray(s.pressures)
+        ? s.pressures.map((n) => (typeof n === "number" && Number.isFinite(n) ? n : 0.5))
+        : null;
       strokes.push({
         color: typeof s.color === "string" && COLOR.test(s.color) ? s.color : "#000000FF",
         width: typeof s.width === "number" && s.width > 0 && Number.isFinite(s.width) ? s.width : 1,
-        points: points.length % 2 === 0 ? points : points.slice(0, -1),
+        points: even,
+        ...(typeof s.id === "string" ? { id: s.id } : {}),
+        ...(typeof s.pen === "string" ? { pen: s.pen } : {}),
+        ...(typeof s.round === "boolean" ? { round: s.round } : {}),
+        ...(pressures && pressures.length === even.length / 2 ? { pressures } : {}),
       });
     }
     return { ink: { strokes }, error: null };

@@ -1,6 +1,7 @@
 // Drawing of paper and ink into a 2D context, shared by the frames, the page
 // bitmaps and the diagnostics images.
 
+import { paintInkStroke } from "../ink/ink_paint";
 import type { PageTemplate } from "../store/model";
 import type { SourcePage } from "./document_source";
 import type { PageInk } from "./page_content";
@@ -58,6 +59,10 @@ function paintInk(ctx: Context2D, ink: PageInk, scale: number): void {
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   for (const stroke of ink.strokes) {
+    if (stroke.pen !== undefined) {
+      paintInkStroke(ctx, stroke, scale);
+      continue;
+    }
     const p = stroke.points;
     ctx.strokeStyle = cssColor(stroke.color, "#000000");
     ctx.lineWidth = Math.max(0.5, stroke.width * scale);

@@ -96,6 +96,10 @@ export class CanvasRenderer {
     redraw: boolean;
   } | null = null;
   released = false;
+  /** Colour painted behind the pages (CSS); the default when null. */
+  backgroundColor: string | null = null;
+  /** Drawn after the pages of every frame (the live ink layer). */
+  readonly frameHooks = new Set<(ctx: Context2D) => void>();
 
   constructor(
     private readonly env: RendererEnvironment,
@@ -532,7 +536,9 @@ export class CanvasRenderer {
         height,
       },
       v?.isPinching ?? false,
+      this.backgroundColor ?? undefined,
     );
+    for (const hook of this.frameHooks) hook(ctx);
     return true;
   }
 

@@ -135,3 +135,9 @@ export interface StoredResource {
 
 /** The current stroke data version of this engine. */
 export const STROKE_DATA_VERSION = 1;
+
+/** A per-user value of the engine (the pen box, the favourite tools), structured-clonable. */
+export interface StoredSetting {
+  readonly key: string;
+  readonly value: unknown;
+}

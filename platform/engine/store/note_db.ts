@@ -3,7 +3,14 @@
 // store's changes into transactions in the order they were made.
 
 import Dexie, { type Table } from "dexie";
-import type { PageContent, StoredFolder, StoredNote, StoredPage, StoredResource } from "./model";
+import type {
+  PageContent,
+  StoredFolder,
+  StoredNote,
+  StoredPage,
+  StoredResource,
+  StoredSetting,
+} from "./model";
 
 export interface IndexedDbDeps {
   readonly indexedDB: IDBFactory;
@@ -22,9 +29,17 @@ export interface StoreTables {
   contents: PageContent;
   folders: StoredFolder;
   resources: StoredResource;
+  settings: StoredSetting;
 }
 export type TableName = keyof StoreTables;
-export const TABLE_NAMES: readonly TableName[] = ["notes", "pages", "contents", "folders", "resources"];
+export const TABLE_NAMES: readonly TableName[] = [
+  "notes",
+  "pages",
+  "contents",
+  "folders",
+  "resources",
+  "settings",
+];
 
 export class NoteDatabase extends Dexie {
   notes!: Table<StoredNote, string>;
@@ -32,6 +47,7 @@ export class NoteDatabase extends Dexie {
   contents!: Table<PageContent, string>;
   folders!: Table<StoredFolder, string>;
   resources!: Table<StoredResource, string>;
+  settings!: Table<StoredSetting, string>;
 
   constructor(name: string, deps: IndexedDbDeps) {
     super(name, { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange });
@@ -42,6 +58,7 @@ export class NoteDatabase extends Dexie {
       folders: "guid",
       resources: "guid, noteGuid",
     });
+    this.version(2).stores({ settings: "key" });
   }
 }
 
@@ -59,6 +76,7 @@ function emptyPending(): Pending {
     contents: new Map(),
     folders: new Map(),
     resources: new Map(),
+    settings: new Map(),
   };
 }
 
@@ -173,6 +191,7 @@ export async function loadAll(db: NoteDatabase) {
       contents: await db.contents.toArray(),
       folders: await db.folders.toArray(),
       resources: await db.resources.toArray(),
+      settings: await db.settings.toArray(),
     }),
   );
 }

@@ -24,6 +24,7 @@ import {
   type StoredNote,
   type StoredPage,
   type StoredResource,
+  type StoredSetting,
 } from "./model";
 import type { StoreWriter } from "./note_db";
 
@@ -33,6 +34,7 @@ export interface StoreRecords {
   readonly contents: readonly PageContent[];
   readonly folders: readonly StoredFolder[];
   readonly resources: readonly StoredResource[];
+  readonly settings?: readonly StoredSetting[];
 }
 
 /** A custom-ordered list: all notes, or the items of one parent (null: top level). */
@@ -59,6 +61,7 @@ export class NoteStore {
   private readonly pagesByNote = new Map<string, StoredPage[]>();
   private readonly contents = new Map<string, PageContent>();
   private readonly resources = new Map<string, StoredResource>();
+  private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
   private countsCache: Map<string, number> | null = null;
   private pdfNotesCache: Set<string> | null = null;
@@ -75,6 +78,7 @@ export class NoteStore {
     for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
     for (const content of records.contents) this.contents.set(content.pageGuid, content);
     for (const resource of records.resources) this.resources.set(resource.guid, resource);
+    for (const setting of records.settings ?? []) this.settings.set(setting.key, setting.value);
   }
 
   /** Resolves once every change made so far is durable. */
@@ -604,8 +608,12 @@ export class NoteStore {
     orientation: OrientationName,
     sizeType: SizeTypeName,
     configuration: PageConfiguration | null,
+    /** The new page's guid; a fresh one when absent. */
+    guid?: string,
   ): StoredPage {
     const note = this.requireNote(noteGuid);
+    if (guid !== undefined && (guid === "" || this.pages.has(guid)))
+      fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
     if (size.width <= 0 || size.height <= 0) fail(new EngineError_AppError("A page needs a positive size"));
     const pages = this.pagesOf(noteGuid);
     const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
@@ -616,7 +624,7 @@ export class NoteStore {
     const [width, height] = orientation === "landscape" ? [long, short] : [short, long];
     const now = this.now();
     const page = this.putPage({
-      guid: crypto.randomUUID(),
+      guid: guid ?? crypto.randomUUID(),
       noteGuid,
       index: at,
       width,
@@ -651,6 +659,24 @@ export class NoteStore {
     return page;
   }
 
+  /** Gives the note's pages the order of `guids` (pages not named keep their order after them). */
+  setPageOrder(noteGuid: string, guids: readonly string[]): void {
+    const note = this.requireNote(noteGuid);
+    const pages = this.pagesOf(noteGuid);
+    const named = guids.map((g) => pages.find((p) => p.guid === g)).filter((p): p is StoredPage => !!p);
+    const rest = pages.filter((p) => !named.includes(p));
+    const ordered = [...named, ...rest];
+    let moved = false;
+    ordered.forEach((page, index) => {
+      if (page.index !== index) {
+        this.putPage({ ...page, index });
+        moved = true;
+      }
+    });
+    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    if (moved) this.touchNote(note, {}, true);
+  }
+
   private putContentRecord(content: PageContent): void {
     this.contents.set(content.pageGuid, content);
     this.writer.put("contents", content.pageGuid, content);
@@ -669,6 +695,19 @@ export class NoteStore {
   markThumbnailUpdated(pageGuid: string): StoredPage {
     const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
     return this.putPage({ ...page, thumbnailTime: this.now() });
+  }
+
+  // ---- per-user settings ------------------------------------------------------------------
+
+  /** A stored setting's value (as it was put), or undefined. */
+  setting(key: string): unknown {
+    return this.settings.get(key);
+  }
+
+  /** Stores a structured-clonable value under `key`. */
+  putSetting(key: string, value: unknown): void {
+    this.settings.set(key, value);
+    this.writer.put("settings", key, { key, value });
   }
 
   // ---- resources -------------------------------------------------------------------------

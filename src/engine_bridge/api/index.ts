@@ -1,8 +1,11 @@
 export * from "./app_init_wire";
+export * from "./audio_http_wire";
 export * from "./bridge_probe_wire";
 export * as engine_api from "./engine_api";
 export * from "./engine_error_wire";
 export * from "./note_records_wire";
 export * from "./notes_wire";
+export * from "./pen_box_rules";
+export * from "./pen_box_wire";
 export * from "./resources_wire";
 export * from "./sync_wire";

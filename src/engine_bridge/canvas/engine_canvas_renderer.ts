@@ -2,7 +2,11 @@
 // operation is a method that sends the handle, borrowed, as its first wire
 // argument; a stream operation hands its event stream back at once.
 
-import type { CanvasNote, TessarnSizeType } from "../api/note_records_wire";
+import type {
+  CanvasNote,
+  TessarnPageThumbnailGenerationPriority,
+  TessarnSizeType,
+} from "../api/note_records_wire";
 import type { EngineOperation, OperationArgs, OperationResult, Wires } from "../codec";
 import { EngineObjectHandle, registerHandleClass } from "../codec";
 import { EngineLib } from "../runtime/engine_lib";
@@ -10,8 +14,12 @@ import type { EngineStream } from "../runtime/engine_stream";
 import { diagnosticsOps } from "./canvas_diagnostics_wire";
 import { documentOps } from "./canvas_document_wire";
 import { type EngineGpuMemoryPressure, gpuOps } from "./canvas_gpu_wire";
+import type { EngineNewPage, EnginePageTemplateUpdate } from "./canvas_pages_wire";
+import { pagesOps } from "./canvas_pages_wire";
 import { projectionOps } from "./canvas_projection_wire";
 import { type EngineCanvasHostLifecycleEvent, rendererOps } from "./canvas_renderer_wire";
+import type { EngineNativeStrokeToken, EngineStrokeConfig, EngineTouchInput } from "./canvas_stroke_wire";
+import { strokeOps } from "./canvas_stroke_wire";
 import { type EngineSurfaceFacts, type EngineSurfaceSupportLookup, surfaceOps } from "./canvas_surface_wire";
 import {
   type EngineProjectionTarget,
@@ -437,6 +445,101 @@ export class EngineCanvasRendererImpl extends EngineObjectHandle {
   }
   snapshotProjectionCache() {
     return sync(projectionOps.snapshotProjectionCache, [this]);
+  }
+
+  // ---- strokes and touch input ----
+  beginStroke(config: EngineStrokeConfig, input: EngineTouchInput) {
+    return sync(strokeOps.beginStroke, [this, config, input]);
+  }
+  updateStrokeBatch(inputs: readonly EngineTouchInput[]): void {
+    sync(strokeOps.updateStrokeBatch, [this, inputs]);
+  }
+  updateStroke(input: EngineTouchInput): void {
+    sync(strokeOps.updateStroke, [this, input]);
+  }
+  finishStroke(token: EngineNativeStrokeToken, input: EngineTouchInput | null) {
+    return sync(strokeOps.finishStroke, [this, token, input]);
+  }
+  finishStrokeFromFallback(
+    token: EngineNativeStrokeToken,
+    inputs: readonly EngineTouchInput[],
+    finalInput: EngineTouchInput,
+  ) {
+    return sync(strokeOps.finishStrokeFromFallback, [this, token, inputs, finalInput]);
+  }
+  cancelStroke(token: EngineNativeStrokeToken) {
+    return sync(strokeOps.cancelStroke, [this, token]);
+  }
+  stageStrokeTerminal(token: EngineNativeStrokeToken): number {
+    return sync(strokeOps.stageStrokeTerminal, [this, token]);
+  }
+  recognizerRecognizeIfNeeded(): boolean {
+    return sync(strokeOps.recognizerRecognizeIfNeeded, [this]);
+  }
+
+  // ---- pages and layers ----
+  insertPage(index: number, page: EngineNewPage, followPreviousTemplate: boolean, jumpToPage: boolean): void {
+    sync(pagesOps.insertPage, [this, index, page, followPreviousTemplate, jumpToPage]);
+  }
+  removePage(pageGuid: string): void {
+    sync(pagesOps.removePage, [this, pageGuid]);
+  }
+  movePage(fromIndex: number, toIndex: number): void {
+    sync(pagesOps.movePage, [this, fromIndex, toIndex]);
+  }
+  cleanPageContent(pageGuid: string): void {
+    sync(pagesOps.cleanPageContent, [this, pageGuid]);
+  }
+  setPageTemplate(updates: readonly EnginePageTemplateUpdate[]): void {
+    sync(pagesOps.setPageTemplate, [this, updates]);
+  }
+  copyPage(pageGuid: string): Promise<Uint8Array> {
+    return async(pagesOps.copyPage, [this, pageGuid]);
+  }
+  cutPage(pageGuid: string): Promise<Uint8Array> {
+    return async(pagesOps.cutPage, [this, pageGuid]);
+  }
+  canPastePageData(pageData: Uint8Array): boolean {
+    return sync(pagesOps.canPastePageData, [this, pageData]);
+  }
+  pastePage(pageData: Uint8Array, index: number) {
+    return async(pagesOps.pastePage, [this, pageData, index]);
+  }
+  currentPage(): string | null {
+    return sync(pagesOps.currentPage, [this]);
+  }
+  currentPageIndex(): number {
+    return sync(pagesOps.currentPageIndex, [this]);
+  }
+  setCurrentPageIndex(pageIndex: number): boolean {
+    return sync(pagesOps.setCurrentPageIndex, [this, pageIndex]);
+  }
+  pageGuids(): readonly string[] {
+    return sync(pagesOps.pageGuids, [this]);
+  }
+  pageRectsForGuids(pageGuids: readonly string[]) {
+    return sync(pagesOps.pageRectsForGuids, [this, pageGuids]);
+  }
+  generatePageThumbnails(pageGuids: readonly string[], priority: TessarnPageThumbnailGenerationPriority) {
+    return async(pagesOps.generatePageThumbnails, [this, pageGuids, priority]);
+  }
+  setUsePreviousPageTemplate(enabled: boolean): void {
+    sync(pagesOps.setUsePreviousPageTemplate, [this, enabled]);
+  }
+  setAutoAddPage(enabled: boolean): void {
+    sync(pagesOps.setAutoAddPage, [this, enabled]);
+  }
+  setPageSeparatorColor(r: number, g: number, b: number, a: number): void {
+    sync(pagesOps.setPageSeparatorColor, [this, r, g, b, a]);
+  }
+  setCanvasBackgroundColor(r: number, g: number, b: number, a: number): void {
+    sync(pagesOps.setCanvasBackgroundColor, [this, r, g, b, a]);
+  }
+  getLayers() {
+    return sync(pagesOps.getLayers, [this]);
+  }
+  setSelectedLayerIndex(layerIndex: number): void {
+    sync(pagesOps.setSelectedLayerIndex, [this, layerIndex]);
   }
 
   // ---- diagnostics ----

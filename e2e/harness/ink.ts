@@ -1,0 +1,297 @@
+// A development page for the ink: the stand-in engine over the browser's
+// IndexedDB (so strokes survive a reload), one note attached to a bound
+// surface, and pointer input (mouse, pen or touch, with coalesced events)
+// turned into strokes through the stroke hub. `window.inkHarness` is the
+// driver of the browser tests and benchmarks.
+
+import { createStandInEngine } from "../../platform/engine/engine";
+import { registerSurface } from "../../platform/host/surfaces/surface_registry";
+import { engine_api } from "../../src/engine_bridge/api";
+import { InitAppConfig } from "../../src/engine_bridge/api/app_init_wire";
+import {
+  EngineBrushType,
+  EngineCanvasPenType,
+  EngineEraserMode,
+} from "../../src/engine_bridge/api/pen_box_wire";
+import {
+  EngineCanvasHostLifecycleEvent,
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  EngineScrollDirection,
+  type EngineStrokeConfig,
+  EngineStrokeConfig_Drawing,
+  EngineStrokeConfig_Eraser,
+  type EngineTouchInput,
+  EngineViewportSnapshot,
+  HOST_LAYOUT_SPACING,
+  type PointerKind,
+  ProjectionTargetNumbering,
+  runBindingLoop,
+  StrokeHub,
+  touchInputFromPointer,
+} from "../../src/engine_bridge/canvas";
+import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
+import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
+import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
+
+const engine = createStandInEngine();
+installDynamicLibraryLoader({ open: () => engine as never });
+
+const host = document.getElementById("host") as HTMLDivElement;
+const surface = document.getElementById("surface") as HTMLCanvasElement;
+const surfaceHandle = registerSurface(surface);
+const dpr = window.devicePixelRatio || 1;
+let renderer: EngineCanvasRendererImpl | null = null;
+let noteGuid = "";
+const hub = new StrokeHub(
+  () => renderer,
+  (event, fields) => console.warn(event, fields),
+);
+
+const drawing = (penType: EngineCanvasPenType, rgba: [number, number, number, number], thickness: number) =>
+  new EngineStrokeConfig_Drawing({
+    colorR: rgba[0],
+    colorG: rgba[1],
+    colorB: rgba[2],
+    colorA: rgba[3],
+    thickness,
+    forceRange: 0.5,
+    speedFactor: null,
+    brushType: penType === EngineCanvasPenType.markPen ? EngineBrushType.circular : EngineBrushType.flat,
+    penType,
+    deviceModel: null,
+    userDefinedSettings: null,
+  });
+const tools: Record<string, EngineStrokeConfig> = {
+  pen: drawing(EngineCanvasPenType.pen, [0.1, 0.1, 0.5, 1], 3),
+  marker: drawing(EngineCanvasPenType.markPen, [1, 0.85, 0.2, 0.5], 16),
+  eraser: new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.wholeStroke, radius: 10 }),
+};
+let tool: EngineStrokeConfig = tools.pen as EngineStrokeConfig;
+
+async function start(): Promise<void> {
+  await EngineLib.init();
+  await engine_api.initApp(
+    new InitAppConfig({
+      dataPath: "/ink-harness/data/1",
+      tempDir: "/ink-harness/tmp/tessarn",
+      userId: 1,
+      serviceHost: "",
+      authToken: "",
+      tokenExpiry: 0n,
+      userAgent: "harness",
+      deviceId: "harness-device",
+      proxyAddress: null,
+      defaultLayerName: "Layer 1",
+    }),
+  );
+  const store = engine.state.stores.store();
+  const existing = [...store.allNotes()].find((n) => n.title === "Ink note");
+  if (existing) noteGuid = existing.guid;
+  else {
+    noteGuid = store.createNote(crypto.randomUUID(), null, "Ink note", "harness").guid;
+    for (let i = 0; i < 3; i++)
+      store.createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+    await store.flush();
+  }
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const physical = { width: Math.round(width * dpr), height: Math.round(height * dpr) };
+  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
+  const r = await EngineCanvasRendererImpl.newInstance({
+    surfaceHandle,
+    ...physical,
+    deviceFps: 60,
+    voteRateHz: 120,
+    hostLifecycleSession: session,
+  });
+  renderer = r;
+  r.setDeviceScale(dpr);
+  const current = () => ({ surfaceHandle, ...physical, facts: null });
+  const outcome = await runBindingLoop(
+    r,
+    {
+      underlay: false,
+      recoveryToken: null,
+      observeSurface: async () => current(),
+      sampleHint: async () => current(),
+      applyGeometry: async () => null,
+      applyProducerExtent: async () => null,
+      delay: (ms) => new Promise((done) => setTimeout(done, ms)),
+      isCurrent: () => renderer === r,
+    },
+    current(),
+  );
+  if (outcome.kind !== "bound") throw new Error(`surface not bound: ${outcome.kind}`);
+  r.applyLayoutConfig(EngineScrollDirection.vertical, false, true, HOST_LAYOUT_SPACING, 24, 24);
+  r.setViewportLogical(width, height);
+  r.setProjectionTarget(
+    new ProjectionTargetNumbering().next({
+      windowPhysicalWidth: physical.width,
+      windowPhysicalHeight: physical.height,
+      logicalWidth: width,
+      logicalHeight: height,
+      ...{ physicalWidth: physical.width, physicalHeight: physical.height },
+      physicalOffsetX: 0,
+      physicalOffsetY: 0,
+      devicePixelRatio: dpr,
+      rendererSessionId: r.rendererSessionId(),
+      surfaceEpoch: 1n,
+      rotationSessionId: null,
+      geometryEpoch: null,
+    }),
+  );
+  const note = await engine_api.getNoteByGuid(noteGuid);
+  const view = EngineViewportSnapshot.unsaved(width, height);
+  await r.setup(view);
+  await r.attachDocument(
+    note ?? testCanvasNote(noteGuid),
+    "harness-device",
+    dpr,
+    Math.min(width, height),
+    view,
+  );
+  await r.startDocumentLoad();
+}
+
+// ---- pointer input -----------------------------------------------------------------
+
+function kindOf(e: PointerEvent): PointerKind {
+  if (e.pointerType === "pen") return e.buttons & 32 ? "invertedStylus" : "stylus";
+  return e.pointerType === "touch" ? "touch" : "mouse";
+}
+
+function inputOf(e: PointerEvent): EngineTouchInput {
+  const rect = host.getBoundingClientRect();
+  const pen = e.pointerType === "pen";
+  return touchInputFromPointer({
+    x: e.clientX - rect.left,
+    y: e.clientY - rect.top,
+    pressure: pen || e.pointerType === "touch" ? e.pressure : 0,
+    pressureMax: 1,
+    timestampUs: (performance.timeOrigin + e.timeStamp) * 1000,
+    kind: kindOf(e),
+    orientation: pen ? ((e as PointerEvent & { azimuthAngle?: number }).azimuthAngle ?? 0) : 0,
+    tilt: pen
+      ? Math.PI / 2 - ((e as PointerEvent & { altitudeAngle?: number }).altitudeAngle ?? Math.PI / 2)
+      : 0,
+  });
+}
+
+let activePointer: number | null = null;
+host.addEventListener("pointerdown", (e) => {
+  if (activePointer !== null || !renderer) return;
+  activePointer = e.pointerId;
+  host.setPointerCapture(e.pointerId);
+  hub.down(e.buttons & 32 ? (tools.eraser as EngineStrokeConfig) : tool, inputOf(e));
+});
+host.addEventListener("pointermove", (e) => {
+  if (e.pointerId !== activePointer) return;
+  // Every sample the device delivered since the last event, in one batch.
+  const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+  const inputs = (samples.length > 0 ? samples : [e]).map(inputOf);
+  hub.move(...inputs);
+});
+const lift = (e: PointerEvent) => {
+  if (e.pointerId !== activePointer) return;
+  activePointer = null;
+  if (e.type === "pointercancel") hub.cancelOpenStroke();
+  else hub.up(inputOf(e));
+};
+host.addEventListener("pointerup", lift);
+host.addEventListener("pointercancel", lift);
+
+for (const name of ["pen", "marker", "eraser"]) {
+  document.getElementById(name)?.addEventListener("click", () => {
+    tool = tools[name] as EngineStrokeConfig;
+  });
+}
+document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
+document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
+
+const nextFrames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+/** The driver the browser tests and benchmarks use. */
+const harness = {
+  ready: start(),
+  nextFrames,
+  undo: () => renderer?.undo(),
+  redo: () => renderer?.redo(),
+  flush: () => renderer?.flushPendingSaves(),
+  useTool: (name: "pen" | "marker" | "eraser") => {
+    tool = tools[name] as EngineStrokeConfig;
+  },
+  strokeCount(): number {
+    const store = engine.state.stores.store();
+    return store
+      .pagesOf(noteGuid)
+      .reduce(
+        (n, p) =>
+          n +
+          (JSON.parse(
+            new TextDecoder().decode(
+              store.content(p.guid)?.data ?? new TextEncoder().encode('{"strokes":[]}'),
+            ),
+          ).strokes.length as number),
+        0,
+      );
+  },
+  /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
+  drawDirect(points: [number, number][], batch = 4): number[] {
+    const times: number[] = [];
+    const inputs = points.map(([x, y], i) =>
+      touchInputFromPointer({
+        x,
+        y,
+        pressure: 0.5,
+        pressureMax: 1,
+        timestampUs: i * 8000,
+        kind: "stylus",
+        orientation: 0,
+        tilt: 0,
+      }),
+    );
+    const [first, ...rest] = inputs;
+    if (!first || !renderer) return times;
+    const begun = renderer.beginStroke(tool, first);
+    for (let i = 0; i < rest.length; i += batch) {
+      const started = performance.now();
+      renderer.updateStrokeBatch(rest.slice(i, i + batch));
+      times.push(performance.now() - started);
+    }
+    if (begun) renderer.finishStroke(begun.token, null);
+    return times;
+  },
+  /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */
+  async seedStrokes(count: number): Promise<void> {
+    const store = engine.state.stores.store();
+    const page = store.pagesOf(noteGuid)[0];
+    if (!page || !renderer) return;
+    const strokes = Array.from({ length: count }, (_, k) => ({
+      id: `seed-${k}`,
+      color: "#1B1B1FFF",
+      width: 1.5,
+      pen: "pen",
+      points: Array.from({ length: 12 }, (_, t) => [
+        20 + ((k * 7) % 540) + t * 3,
+        20 + ((k * 13) % 800) + Math.sin(t) * 4,
+      ]).flat(),
+    }));
+    store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes })), "seeded");
+    renderer.detachDocument();
+    const view = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+    await renderer.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view);
+    await renderer.startDocumentLoad();
+  },
+  perf: () => renderer?.getCanvasPerfReport() ?? null,
+  /** RGBA of one physical pixel of the surface (what the frames present). */
+  pixel(x: number, y: number): number[] {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    return Array.from(ctx.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data);
+  },
+};
+(window as unknown as { inkHarness: typeof harness }).inkHarness = harness;

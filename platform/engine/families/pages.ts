@@ -1,0 +1,473 @@
+// Pages and layers of the attached document: every change to the page list
+// is one undoable change written through the user's store, followed by the
+// page-list and content-size events; the page clipboard carries a page's
+// paper and ink as versioned bytes; thumbnails are written as PNG files.
+
+import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  TessarnPageThumbnailGenerationResult,
+  TessarnPageThumbnailSkip,
+} from "../../../src/engine_bridge/api/note_records_wire";
+import {
+  EngineDocumentEvent_ContentSizeDidChange,
+  EngineDocumentEvent_PagesDidChange,
+  EngineDocumentEvent_PageThumbnailDidUpdate,
+} from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import {
+  EnginePastePageResult,
+  pagesOps,
+  TessarnCanvasLayer,
+} from "../../../src/engine_bridge/canvas/canvas_pages_wire";
+import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
+import type { CanvasDocument } from "../canvas/canvas_document";
+import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
+import { paintPage } from "../canvas/paint";
+import type { CanvasRenderer } from "../canvas/renderer";
+import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import type { EngineState } from "../engine";
+import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
+import type { NoteStore } from "../store/note_store";
+import { canvasEngineOf, rendererAt } from "./canvas";
+import { inkOf } from "./ink";
+import { drawPaper, encodePng } from "./page_background";
+import { pageConfigurationModel, pageRecord } from "./record_convert";
+
+/** The page clipboard format: this magic, then a version byte, then UTF-8 JSON. */
+const CLIPBOARD_MAGIC = [0x51, 0x50, 0x47]; // "QPG"
+export const PAGE_CLIPBOARD_VERSION = 1;
+/** The layers a page can hold. */
+export const MAX_PAGE_LAYERS = 1;
+/** Longer side of a page thumbnail, pixels. */
+const THUMBNAIL_SIDE = 360;
+
+interface ClipboardPage {
+  readonly sourceNoteGuid: string;
+  readonly sourcePageGuid: string;
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: OrientationName;
+  readonly sizeType: SizeTypeName;
+  readonly configuration: PageConfiguration | null;
+  readonly layers: number;
+  readonly ink: string;
+}
+
+const fail = (text: string): never => {
+  throw new EngineFailure(new EngineError_AppError(text));
+};
+
+export function encodeClipboardPage(page: ClipboardPage): Uint8Array {
+  const body = new TextEncoder().encode(JSON.stringify(page));
+  return Uint8Array.from([...CLIPBOARD_MAGIC, PAGE_CLIPBOARD_VERSION, ...body]);
+}
+
+/** The page in clipboard bytes; a clear failure for anything else. */
+export function decodeClipboardPage(data: Uint8Array): ClipboardPage {
+  if (data.length < 4 || CLIPBOARD_MAGIC.some((b, i) => data[i] !== b)) fail("not page clipboard data");
+  const version = data[3] as number;
+  if (version > PAGE_CLIPBOARD_VERSION)
+    fail(`page clipboard data of version ${version} is newer than this engine`);
+  try {
+    const page = JSON.parse(
+      new TextDecoder("utf-8", { fatal: true }).decode(data.subarray(4)),
+    ) as ClipboardPage;
+    if (typeof page.sourceNoteGuid !== "string" || !(page.width > 0) || !(page.height > 0))
+      throw new Error("missing fields");
+    return page;
+  } catch (error) {
+    return fail(`page clipboard data is damaged: ${String(error)}`);
+  }
+}
+
+export function registerPages(engine: EngineDispatcher, state: EngineState): void {
+  const canvas = canvasEngineOf(state);
+  if (!canvas) throw new Error("The canvas family is not registered");
+  const at = (r: bigint) => rendererAt(state.objects, r);
+  const store = (): NoteStore => state.stores.store();
+  const settings = new WeakMap<CanvasRenderer, { usePrevious: boolean; autoAdd: boolean; layer: number }>();
+  const settingsOf = (renderer: CanvasRenderer) => {
+    let s = settings.get(renderer);
+    if (!s) {
+      s = { usePrevious: true, autoAdd: false, layer: 0 };
+      settings.set(renderer, s);
+    }
+    return s;
+  };
+
+  /** The active document, loaded; a page call on nothing is a failure of the caller's. */
+  const docOf = (renderer: CanvasRenderer): CanvasDocument =>
+    renderer.active ?? fail("no document is attached to the renderer");
+
+  /** Reads the page list again and tells the editor. */
+  const pagesChanged = (renderer: CanvasRenderer, doc: CanvasDocument) => {
+    doc.readPages(renderer.source);
+    for (const page of doc.pages) if (!doc.ink.has(page.guid)) doc.loadPage(renderer.source, page);
+    if (renderer.active !== doc) return;
+    renderer.layoutChanged();
+    renderer.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+    renderer.emit(
+      new EngineDocumentEvent_ContentSizeDidChange({
+        width: doc.layout.contentWidth,
+        height: doc.layout.contentHeight,
+      }),
+    );
+  };
+
+  const livePages = (noteGuid: string) =>
+    store()
+      .pagesOf(noteGuid)
+      .filter((p) => !p.isDelete);
+
+  const scrollTo = (renderer: CanvasRenderer, doc: CanvasDocument, index: number): boolean => {
+    const rect = doc.layout.rects[index];
+    if (!rect) return false;
+    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing / 2);
+    renderer.viewportChanged();
+    return true;
+  };
+
+  /** Soft-deletes or restores a page (a removal is undone by restoring it). */
+  const setDeleted = (pageGuid: string, isDelete: boolean) => store().updatePage(pageGuid, { isDelete });
+
+  const insert = (
+    renderer: CanvasRenderer,
+    doc: CanvasDocument,
+    index: number,
+    make: (position: number) => StoredPage,
+    jump: boolean,
+  ) => {
+    let guid: string | null = null;
+    renderer.runCommand({
+      name: "insertPage",
+      apply: () => {
+        const live = livePages(doc.noteGuid);
+        const clamped = Math.max(0, Math.min(index, live.length));
+        if (guid === null) {
+          // The store position: after the live page before it (deleted pages keep their places).
+          const before = live[clamped - 1];
+          guid = make(before ? before.index + 1 : (live[0]?.index ?? 0)).guid;
+        } else setDeleted(guid, false);
+        pagesChanged(renderer, doc);
+        if (jump)
+          scrollTo(
+            renderer,
+            doc,
+            doc.pages.findIndex((p) => p.guid === guid),
+          );
+      },
+      revert: () => {
+        if (guid) setDeleted(guid, true);
+        pagesChanged(renderer, doc);
+      },
+    });
+    return guid as string | null;
+  };
+
+  engine.on(pagesOps.insertPage, ([r, index, page, followPrevious, jump]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const live = livePages(doc.noteGuid);
+    const previous = followPrevious ? (live[Math.min(index, live.length) - 1] ?? null) : null;
+    insert(
+      renderer,
+      doc,
+      index,
+      (position) =>
+        store().createPage(
+          doc.noteGuid,
+          position,
+          { width: page.width, height: page.height },
+          "portrait",
+          "a4",
+          previous?.configuration ?? null,
+          page.pageGuid,
+        ),
+      jump,
+    );
+  });
+
+  engine.on(pagesOps.removePage, ([r, pageGuid]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    if (!doc.pages.some((p) => p.guid === pageGuid)) return;
+    // A note keeps at least one page.
+    if (doc.pages.length <= 1) return;
+    renderer.runCommand({
+      name: "removePage",
+      apply: () => {
+        setDeleted(pageGuid, true);
+        pagesChanged(renderer, doc);
+      },
+      revert: () => {
+        setDeleted(pageGuid, false);
+        pagesChanged(renderer, doc);
+      },
+    });
+  });
+
+  engine.on(pagesOps.movePage, ([r, from, to]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const before = doc.pages.map((p) => p.guid);
+    if (from >= before.length || from === Math.min(to, before.length - 1)) return;
+    const after = before.slice();
+    const [moved] = after.splice(from, 1);
+    after.splice(Math.min(to, after.length), 0, moved as string);
+    const order = (guids: string[]) => () => {
+      store().setPageOrder(doc.noteGuid, guids);
+      pagesChanged(renderer, doc);
+    };
+    renderer.runCommand({ name: "movePage", apply: order(after), revert: order(before) });
+  });
+
+  engine.on(pagesOps.cleanPageContent, ([r, pageGuid]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    if (!doc.pages.some((p) => p.guid === pageGuid)) fail(`no page ${pageGuid} in the document`);
+    inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+  });
+
+  engine.on(pagesOps.setPageTemplate, ([r, updates]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const changes = updates
+      .map((u) => ({ update: u, page: store().page(u.pageGuid) }))
+      .filter(
+        (c): c is { update: (typeof updates)[number]; page: StoredPage } => c.page?.noteGuid === doc.noteGuid,
+      );
+    if (changes.length === 0) return;
+    const apply = (pick: (c: (typeof changes)[number]) => Partial<StoredPage>) => () => {
+      for (const c of changes) store().updatePage(c.page.guid, pick(c));
+      for (const c of changes) renderer.painter.invalidate(c.page.guid);
+      pagesChanged(renderer, doc);
+    };
+    renderer.runCommand({
+      name: "setPageTemplate",
+      apply: apply(({ update }) => {
+        const long = Math.max(update.width, update.height);
+        const short = Math.min(update.width, update.height);
+        const landscape = update.orientation.name === "landscape";
+        const [width, height] = landscape ? [long, short] : [short, long];
+        return {
+          configuration: pageConfigurationModel(update.configuration),
+          orientation: update.orientation.name,
+          sizeType: update.sizeType.name,
+          width,
+          height,
+          layoutWidth: width,
+          layoutHeight: height,
+        };
+      }),
+      revert: apply(({ page }) => ({
+        configuration: page.configuration,
+        orientation: page.orientation,
+        sizeType: page.sizeType,
+        width: page.width,
+        height: page.height,
+        layoutWidth: page.layoutWidth,
+        layoutHeight: page.layoutHeight,
+      })),
+    });
+  });
+
+  const copy = (renderer: CanvasRenderer, pageGuid: string): Uint8Array => {
+    const doc = docOf(renderer);
+    const page = store().page(pageGuid);
+    if (!page || page.noteGuid !== doc.noteGuid || page.isDelete) fail(`no page ${pageGuid} in the document`);
+    const stored = page as StoredPage;
+    return encodeClipboardPage({
+      sourceNoteGuid: doc.noteGuid,
+      sourcePageGuid: pageGuid,
+      width: stored.width,
+      height: stored.height,
+      orientation: stored.orientation,
+      sizeType: stored.sizeType,
+      configuration: stored.configuration,
+      layers: 1,
+      ink: new TextDecoder().decode(encodePageInk(doc.inkOf(pageGuid))),
+    });
+  };
+  engine.on(pagesOps.copyPage, ([r, pageGuid]) => copy(at(r), pageGuid));
+  engine.on(pagesOps.cutPage, ([r, pageGuid]) => {
+    const renderer = at(r);
+    const data = copy(renderer, pageGuid);
+    const doc = docOf(renderer);
+    if (doc.pages.length > 1) {
+      renderer.runCommand({
+        name: "cutPage",
+        apply: () => {
+          setDeleted(pageGuid, true);
+          pagesChanged(renderer, doc);
+        },
+        revert: () => {
+          setDeleted(pageGuid, false);
+          pagesChanged(renderer, doc);
+        },
+      });
+    } else {
+      // The last page stays; cutting it takes its content.
+      inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+    }
+    return data;
+  });
+  engine.on(pagesOps.canPastePageData, ([, data]) => {
+    try {
+      return decodeClipboardPage(data).layers <= MAX_PAGE_LAYERS;
+    } catch {
+      return true; // not a layer question: the paste itself reports the damage
+    }
+  });
+  engine.on(pagesOps.pastePage, ([r, data, index]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const clip = decodeClipboardPage(data);
+    // The page's resources come from the source note's files: without it the paste cannot be whole.
+    if (!store().note(clip.sourceNoteGuid))
+      fail("page_paste_source_deleted: the note the page was copied from no longer exists");
+    const { ink, error } = decodePageInk(new TextEncoder().encode(clip.ink));
+    if (error) fail(`page clipboard data is damaged: ${error}`);
+    const guid = insert(
+      renderer,
+      doc,
+      index,
+      (position) => {
+        const page = store().createPage(
+          doc.noteGuid,
+          position,
+          { width: clip.width, height: clip.height },
+          clip.orientation === "landscape" ? "landscape" : "portrait",
+          clip.sizeType,
+          clip.configuration,
+        );
+        writeInk(page.guid, ink);
+        return page;
+      },
+      false,
+    );
+    const page = guid ? store().page(guid) : undefined;
+    if (!page) return fail("the pasted page was not stored");
+    return new EnginePastePageResult({ page: pageRecord(page), resultFlag: true });
+  });
+  const writeInk = (pageGuid: string, ink: PageInk) => {
+    if (ink.strokes.length > 0) store().setPageContent(pageGuid, encodePageInk(ink), `ink-paste-${pageGuid}`);
+  };
+
+  // ---- queries ----
+  engine.on(pagesOps.currentPage, ([r]) => {
+    const renderer = at(r);
+    const doc = renderer.active;
+    if (!doc || doc.pages.length === 0) return null;
+    return doc.pages[Math.max(0, renderer.currentPageIndex(doc))]?.guid ?? null;
+  });
+  engine.on(pagesOps.currentPageIndex, ([r]) => {
+    const renderer = at(r);
+    const doc = renderer.active;
+    return doc ? Math.max(0, renderer.currentPageIndex(doc)) : 0;
+  });
+  engine.on(pagesOps.setCurrentPageIndex, ([r, index]) => {
+    const renderer = at(r);
+    const doc = renderer.active;
+    return doc ? scrollTo(renderer, doc, index) : false;
+  });
+  engine.on(pagesOps.pageGuids, ([r]) => at(r).active?.pages.map((p) => p.guid) ?? []);
+  engine.on(pagesOps.pageRectsForGuids, ([r, guids]) => {
+    const rects = at(r).active?.layout.rects ?? [];
+    return guids.map((guid) => {
+      const rect = rects.find((x) => x.pageGuid === guid);
+      return rect
+        ? new EngineRect({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
+        : new EngineRect({ x: 0, y: 0, width: 0, height: 0 });
+    });
+  });
+
+  engine.on(pagesOps.generatePageThumbnails, ([r, guids]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const accepted: string[] = [];
+    const skipped: TessarnPageThumbnailSkip[] = [];
+    for (const guid of guids) {
+      if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
+      else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
+    }
+    // Written after the answer, one page at a time; each finished page is announced.
+    void (async () => {
+      for (const guid of accepted) {
+        try {
+          await writeThumbnail(doc, guid);
+          if (renderer.active === doc)
+            renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
+        } catch (error) {
+          state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
+        }
+      }
+    })();
+    return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
+  });
+
+  const writeThumbnail = async (doc: CanvasDocument, guid: string) => {
+    const page = doc.pages.find((p) => p.guid === guid);
+    const stored = store().page(guid);
+    if (!page || !stored) return;
+    const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
+    let png: Uint8Array;
+    if (typeof OffscreenCanvas !== "undefined") {
+      const bitmap = new OffscreenCanvas(Math.ceil(page.width * scale), Math.ceil(page.height * scale));
+      const ctx = bitmap.getContext("2d");
+      if (!ctx) throw new Error("no 2D context for the thumbnail");
+      paintPage(ctx, page, doc.inkOf(guid), scale);
+      png = new Uint8Array(await (await bitmap.convertToBlob({ type: "image/png" })).arrayBuffer());
+    } else {
+      // Without a canvas (Node) the thumbnail shows the paper only.
+      png = encodePng(
+        drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale)),
+      );
+    }
+    await state.stores.files.write(state.stores.thumbnailPath(doc.noteGuid, guid), png);
+    store().markThumbnailUpdated(guid);
+  };
+
+  // ---- settings, colours, layers ----
+  engine.on(pagesOps.setUsePreviousPageTemplate, ([r, enabled]) => {
+    settingsOf(at(r)).usePrevious = enabled;
+  });
+  engine.on(pagesOps.setAutoAddPage, ([r, enabled]) => {
+    settingsOf(at(r)).autoAdd = enabled;
+  });
+  const css = (c: number[]) =>
+    `rgba(${c
+      .slice(0, 3)
+      .map((v) => Math.round(Math.min(1, Math.max(0, v)) * 255))
+      .join(", ")}, ${Math.min(1, Math.max(0, c[3] ?? 1))})`;
+  engine.on(pagesOps.setPageSeparatorColor, ([r, red, g, b, a]) => {
+    // Pages are laid out with gaps: the colour between them is the background's.
+    const renderer = at(r);
+    renderer.backgroundColor ??= css([red, g, b, a]);
+    renderer.requestFrame();
+  });
+  engine.on(pagesOps.setCanvasBackgroundColor, ([r, red, g, b, a]) => {
+    const renderer = at(r);
+    renderer.backgroundColor = css([red, g, b, a]);
+    renderer.requestFrame();
+  });
+  const layerName = () =>
+    (state.appConfig as { defaultLayerName?: string } | null)?.defaultLayerName || "Layer 1";
+  engine.on(pagesOps.getLayers, ([r]) =>
+    at(r).active
+      ? [
+          new TessarnCanvasLayer({
+            id: "layer-0",
+            name: layerName(),
+            isLocked: false,
+            isVisible: true,
+            valueA: 0n,
+            valueB: 0n,
+            subLayers: [],
+          }),
+        ]
+      : [],
+  );
+  engine.on(pagesOps.setSelectedLayerIndex, ([r, index]) => {
+    // One layer: any other index keeps it selected.
+    settingsOf(at(r)).layer = index === 0 ? 0 : settingsOf(at(r)).layer;
+  });
+}

@@ -1,0 +1,133 @@
+// Erasing: the eraser sweeps a segment of `radius` (content units) around
+// its path; a stroke is touched where its centre line comes within the radius
+// plus half its width. Whole-stroke mode removes touched strokes; partial mode
+// removes the touched points and keeps the rest as separate strokes.
+
+import type { InkStroke, PageInk } from "../canvas/page_content";
+import { type Bounds, pointBounds } from "./ink_paint";
+
+export type EraseMode = "wholeStroke" | "partial";
+
+export interface Segment {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+function pointSegmentDistance(px: number, py: number, s: Segment): number {
+  const dx = s.x1 - s.x0;
+  const dy = s.y1 - s.y0;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - s.x0) * dx + (py - s.y0) * dy) / len2));
+  return Math.hypot(px - (s.x0 + t * dx), py - (s.y0 + t * dy));
+}
+
+function cross(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
+  return (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
+}
+
+function segmentsIntersect(a: Segment, b: Segment): boolean {
+  const d1 = cross(b.x0, b.y0, b.x1, b.y1, a.x0, a.y0);
+  const d2 = cross(b.x0, b.y0, b.x1, b.y1, a.x1, a.y1);
+  const d3 = cross(a.x0, a.y0, a.x1, a.y1, b.x0, b.y0);
+  const d4 = cross(a.x0, a.y0, a.x1, a.y1, b.x1, b.y1);
+  return d1 * d2 < 0 && d3 * d4 < 0;
+}
+
+export function segmentDistance(a: Segment, b: Segment): number {
+  if (segmentsIntersect(a, b)) return 0;
+  return Math.min(
+    pointSegmentDistance(a.x0, a.y0, b),
+    pointSegmentDistance(a.x1, a.y1, b),
+    pointSegmentDistance(b.x0, b.y0, a),
+    pointSegmentDistance(b.x1, b.y1, a),
+  );
+}
+
+const boundsCache = new WeakMap<InkStroke, Bounds>();
+
+function boundsOf(stroke: InkStroke): Bounds {
+  let b = boundsCache.get(stroke);
+  if (!b) {
+    b = pointBounds(stroke.points);
+    boundsCache.set(stroke, b);
+  }
+  return b;
+}
+
+function near(stroke: InkStroke, sweep: Segment, reach: number): boolean {
+  const b = boundsOf(stroke);
+  return !(
+    Math.max(sweep.x0, sweep.x1) < b.minX - reach ||
+    Math.min(sweep.x0, sweep.x1) > b.maxX + reach ||
+    Math.max(sweep.y0, sweep.y1) < b.minY - reach ||
+    Math.min(sweep.y0, sweep.y1) > b.maxY + reach
+  );
+}
+
+function touches(stroke: InkStroke, sweep: Segment, radius: number): boolean {
+  const reach = radius + stroke.width / 2;
+  if (!near(stroke, sweep, reach)) return false;
+  const p = stroke.points;
+  if (p.length === 2) return pointSegmentDistance(p[0] as number, p[1] as number, sweep) <= reach;
+  for (let i = 0; i + 3 < p.length; i += 2) {
+    const seg = {
+      x0: p[i] as number,
+      y0: p[i + 1] as number,
+      x1: p[i + 2] as number,
+      y1: p[i + 3] as number,
+    };
+    if (segmentDistance(seg, sweep) <= reach) return true;
+  }
+  return false;
+}
+
+/** The strokes left after one eraser sweep; the same object when nothing was touched. */
+export function eraseInk(
+  ink: PageInk,
+  sweep: Segment,
+  radius: number,
+  mode: EraseMode,
+  newId: () => string,
+): PageInk {
+  let changed = false;
+  const out: InkStroke[] = [];
+  for (const stroke of ink.strokes) {
+    if (!touches(stroke, sweep, radius)) {
+      out.push(stroke);
+      continue;
+    }
+    changed = true;
+    if (mode === "partial") out.push(...keepUntouched(stroke, sweep, radius, newId));
+  }
+  return changed ? { strokes: out } : ink;
+}
+
+/** The runs of a stroke's points outside the sweep, each a stroke of its own. */
+function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {
+  const reach = radius + stroke.width / 2;
+  const runs: { points: number[]; pressures: number[] }[] = [];
+  let run: { points: number[]; pressures: number[] } | null = null;
+  const p = stroke.points;
+  for (let i = 0; i + 1 < p.length; i += 2) {
+    const x = p[i] as number;
+    const y = p[i + 1] as number;
+    if (pointSegmentDistance(x, y, sweep) <= reach) {
+      run = null;
+      continue;
+    }
+    if (!run) {
+      run = { points: [], pressures: [] };
+      runs.push(run);
+    }
+    run.points.push(x, y);
+    run.pressures.push(stroke.pressures?.[i / 2] ?? 0.5);
+  }
+  return runs.map((r) => ({
+    ...stroke,
+    id: newId(),
+    points: r.points,
+    ...(stroke.pressures ? { pressures: r.pressures } : {}),
+  }));
+}

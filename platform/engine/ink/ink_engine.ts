@@ -1,0 +1,333 @@
+// The ink of one renderer: at most one open stroke session, from begin to
+// finish or cancel. A drawing stroke grows on the live layer and, finished,
+// becomes one undoable change that is merged into the page's cached bitmap
+// and written to the page's content. An eraser session removes what it
+// touches as it goes and becomes one undoable change when it ends.
+
+import {
+  EngineNativeStrokeToken,
+  EngineStrokeBeginResult,
+  type EngineStrokeConfig,
+  EngineStrokeConfig_Drawing,
+  EngineStrokeTerminalReceipt,
+  type EngineTouchInput,
+  STROKE_STATUS_NO_SESSION,
+  STROKE_STATUS_OK,
+} from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
+import type { CanvasDocument } from "../canvas/canvas_document";
+import { EMPTY_INK, type InkStroke, type PageInk } from "../canvas/page_content";
+import type { CanvasRenderer } from "../canvas/renderer";
+import { type EraseMode, eraseInk } from "./erase";
+import { paintInkStroke, strokeExtent } from "./ink_paint";
+import type { MicroStrokeGate } from "./ink_settings";
+import { LiveStrokeLayer, type LiveView } from "./live_layer";
+
+export interface InkEnvironment {
+  /** Writes a page's ink to the store. */
+  readonly persist: (noteGuid: string, pageGuid: string, ink: PageInk) => void;
+  readonly gate: MicroStrokeGate;
+  readonly newGuid?: () => string;
+}
+
+interface SessionBase {
+  readonly token: EngineNativeStrokeToken;
+  readonly doc: CanvasDocument;
+  staged: boolean;
+}
+
+interface DrawSession extends SessionBase {
+  readonly kind: "draw";
+  readonly pageGuid: string;
+  readonly pageX: number;
+  readonly pageY: number;
+  readonly config: EngineStrokeConfig_Drawing;
+  readonly points: number[];
+  readonly pressures: number[];
+  inputs: number;
+}
+
+interface EraseSession extends SessionBase {
+  readonly kind: "erase";
+  readonly radius: number;
+  readonly mode: EraseMode;
+  last: { x: number; y: number } | null;
+  /** Each touched page's ink before the session. */
+  readonly before: Map<string, PageInk>;
+}
+
+type Session = DrawSession | EraseSession;
+
+const NO_SESSION = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_NO_SESSION, terminated: false });
+const ENDED = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_OK, terminated: true });
+
+const hex2 = (n: number) =>
+  Math.round(Math.min(1, Math.max(0, Number.isFinite(n) ? n : 0)) * 255)
+    .toString(16)
+    .padStart(2, "0")
+    .toUpperCase();
+
+/** "#RRGGBBAA" of colour components from 0 to 1. */
+export function colorHex(r: number, g: number, b: number, a: number): string {
+  return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
+}
+
+export class RendererInk {
+  private session: Session | null = null;
+  private tokens = 0n;
+  private generations = 0n;
+  readonly layer: LiveStrokeLayer;
+
+  constructor(
+    private readonly renderer: CanvasRenderer,
+    private readonly env: InkEnvironment,
+  ) {
+    this.layer = new LiveStrokeLayer(() => renderer.surfaceElement());
+    renderer.frameHooks.add((ctx) => this.layer.composite(ctx));
+  }
+
+  private newGuid(): string {
+    return this.env.newGuid?.() ?? crypto.randomUUID();
+  }
+
+  /** The content position of a view point of the active document. */
+  private toContent(doc: CanvasDocument, input: EngineTouchInput): { x: number; y: number } {
+    const v = doc.viewport;
+    return { x: v.offsetX + input.x / v.zoomScale, y: v.offsetY + input.y / v.zoomScale };
+  }
+
+  private pageAt(doc: CanvasDocument, x: number, y: number) {
+    return doc.layout.rects.find((r) => x >= r.x && x <= r.x + r.width && y >= r.y && y <= r.y + r.height);
+  }
+
+  get openStrokeGuid(): string | null {
+    return this.session?.token.strokeGuid ?? null;
+  }
+
+  begin(config: EngineStrokeConfig, input: EngineTouchInput): EngineStrokeBeginResult | null {
+    if (this.session) this.drop(this.session);
+    const doc = this.renderer.active;
+    if (!doc?.loaded) return null;
+    const at = this.toContent(doc, input);
+    const strokeGuid = this.newGuid();
+    const token = new EngineNativeStrokeToken({
+      tokenId: ++this.tokens,
+      documentSessionEpoch: doc.epoch,
+      generation: ++this.generations,
+      strokeGuid,
+    });
+    if (config instanceof EngineStrokeConfig_Drawing) {
+      const rect = this.pageAt(doc, at.x, at.y);
+      if (!rect) return null;
+      this.session = {
+        kind: "draw",
+        token,
+        doc,
+        staged: false,
+        pageGuid: rect.pageGuid,
+        pageX: rect.x,
+        pageY: rect.y,
+        config,
+        points: [],
+        pressures: [],
+        inputs: 0,
+      };
+    } else {
+      this.session = {
+        kind: "erase",
+        token,
+        doc,
+        staged: false,
+        radius: Math.max(0, config.radius),
+        mode: config.mode.name === "partial" ? "partial" : "wholeStroke",
+        last: null,
+        before: new Map(),
+      };
+    }
+    this.add([input]);
+    return new EngineStrokeBeginResult({ strokeGuid, token });
+  }
+
+  /** Adds inputs to the open stroke, in order. */
+  add(inputs: readonly EngineTouchInput[]): void {
+    const s = this.session;
+    if (!s || inputs.length === 0) return;
+    if (this.renderer.active !== s.doc) {
+      this.drop(s);
+      return;
+    }
+    if (s.kind === "draw") {
+      for (const input of inputs) {
+        const c = this.toContent(s.doc, input);
+        s.points.push(c.x - s.pageX, c.y - s.pageY);
+        s.pressures.push(input.pressureMax > 0 ? Math.min(1, input.pressure / input.pressureMax) : 0.5);
+        s.inputs++;
+      }
+      this.showLive(s);
+    } else {
+      for (const input of inputs) this.erase(s, this.toContent(s.doc, input));
+    }
+  }
+
+  private strokeOf(s: DrawSession): InkStroke {
+    const c = s.config;
+    return {
+      id: s.token.strokeGuid,
+      color: colorHex(c.colorR, c.colorG, c.colorB, c.colorA),
+      width: c.thickness > 0 && Number.isFinite(c.thickness) ? c.thickness : 1,
+      pen: c.penType.name,
+      round: c.brushType.name === "circular",
+      points: s.points.slice(),
+      pressures: s.pressures.slice(),
+    };
+  }
+
+  private showLive(s: DrawSession): void {
+    const v = s.doc.viewport;
+    const view: LiveView = {
+      pageX: s.pageX,
+      pageY: s.pageY,
+      zoomScale: v.zoomScale,
+      offsetX: v.offsetX,
+      offsetY: v.offsetY,
+      devicePixelRatio: this.renderer.devicePixelRatio,
+    };
+    if (!this.layer.show(this.strokeOf(s), view)) this.renderer.requestFrame();
+  }
+
+  private erase(s: EraseSession, at: { x: number; y: number }): void {
+    const from = s.last ?? at;
+    s.last = at;
+    const reach = s.radius;
+    for (const rect of s.doc.layout.rects) {
+      const sweep = { x0: from.x - rect.x, y0: from.y - rect.y, x1: at.x - rect.x, y1: at.y - rect.y };
+      const outside =
+        Math.max(sweep.x0, sweep.x1) < -reach ||
+        Math.min(sweep.x0, sweep.x1) > rect.width + reach ||
+        Math.max(sweep.y0, sweep.y1) < -reach ||
+        Math.min(sweep.y0, sweep.y1) > rect.height + reach;
+      if (outside) continue;
+      const ink = s.doc.inkOf(rect.pageGuid);
+      const next = eraseInk(ink, sweep, s.radius, s.mode, () => this.newGuid());
+      if (next === ink) continue;
+      if (!s.before.has(rect.pageGuid)) s.before.set(rect.pageGuid, ink);
+      this.setInk(s.doc, rect.pageGuid, next);
+    }
+  }
+
+  /** Replaces a page's ink in the document; the page is drawn again for it. */
+  private setInk(doc: CanvasDocument, pageGuid: string, ink: PageInk): void {
+    doc.ink.set(pageGuid, ink);
+    doc.revisions.set(pageGuid, (doc.revisions.get(pageGuid) ?? 0) + 1);
+    this.renderer.requestFrame();
+  }
+
+  private matches(token: EngineNativeStrokeToken): Session | null {
+    const s = this.session;
+    return s?.token.equals(token) ? s : null;
+  }
+
+  stage(token: EngineNativeStrokeToken): number {
+    const s = this.matches(token);
+    if (!s) return STROKE_STATUS_NO_SESSION;
+    s.staged = true;
+    return STROKE_STATUS_OK;
+  }
+
+  /** Ends the stroke with any last inputs and commits it. */
+  finish(token: EngineNativeStrokeToken, inputs: readonly EngineTouchInput[]): EngineStrokeTerminalReceipt {
+    const s = this.matches(token);
+    if (!s) return NO_SESSION;
+    this.add(inputs);
+    if (this.session !== s) return ENDED; // dropped: its document is no longer active
+    this.session = null;
+    if (s.kind === "draw") this.commitStroke(s);
+    else this.commitErase(s);
+    return ENDED;
+  }
+
+  cancel(token: EngineNativeStrokeToken): EngineStrokeTerminalReceipt {
+    const s = this.matches(token);
+    if (!s) return NO_SESSION;
+    this.drop(s);
+    return ENDED;
+  }
+
+  /** Abandons a session: a drawing disappears, an erase puts back what it removed. */
+  private drop(s: Session): void {
+    if (this.session === s) this.session = null;
+    if (s.kind === "draw") {
+      this.layer.hide();
+      this.renderer.requestFrame();
+      return;
+    }
+    for (const [pageGuid, ink] of s.before) this.setInk(s.doc, pageGuid, ink);
+  }
+
+  private commitStroke(s: DrawSession): void {
+    const stroke = this.strokeOf(s);
+    const doc = s.doc;
+    this.env.gate.observe(strokeExtent(stroke.points), s.inputs, stroke.width);
+    this.layer.hide();
+    let first = true;
+    this.renderer.runCommand({
+      name: "stroke",
+      apply: () => {
+        const next = { strokes: [...doc.inkOf(s.pageGuid).strokes, stroke] };
+        if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke);
+        else this.setInk(doc, s.pageGuid, next);
+        first = false;
+        this.env.persist(doc.noteGuid, s.pageGuid, next);
+      },
+      revert: () => {
+        const next = { strokes: doc.inkOf(s.pageGuid).strokes.filter((x) => x !== stroke) };
+        this.setInk(doc, s.pageGuid, next);
+        this.env.persist(doc.noteGuid, s.pageGuid, next);
+      },
+    });
+  }
+
+  /** Adds the stroke to the page bitmap as it is, without drawing the page again. */
+  private mergeNewStroke(doc: CanvasDocument, pageGuid: string, ink: PageInk, stroke: InkStroke): void {
+    doc.ink.set(pageGuid, ink);
+    const revision = (doc.revisions.get(pageGuid) ?? 0) + 1;
+    doc.revisions.set(pageGuid, revision);
+    this.renderer.painter.mergeInto(pageGuid, revision, (ctx, scale) => paintInkStroke(ctx, stroke, scale));
+    this.renderer.requestFrame();
+  }
+
+  private commitErase(s: EraseSession): void {
+    if (s.before.size === 0) return;
+    const doc = s.doc;
+    const changes = [...s.before].map(([pageGuid, before]) => ({
+      pageGuid,
+      before,
+      after: doc.inkOf(pageGuid),
+    }));
+    let first = true;
+    const put = (pick: "before" | "after") => {
+      for (const change of changes) {
+        const ink = change[pick];
+        if (!first) this.setInk(doc, change.pageGuid, ink);
+        this.env.persist(doc.noteGuid, change.pageGuid, ink);
+      }
+      first = false;
+    };
+    this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
+  }
+
+  /** Clears a page's ink as one undoable change (the page stays). */
+  clearPage(doc: CanvasDocument, pageGuid: string): void {
+    const before = doc.inkOf(pageGuid);
+    if (before.strokes.length === 0) return;
+    const put = (ink: PageInk) => {
+      this.setInk(doc, pageGuid, ink);
+      this.env.persist(doc.noteGuid, pageGuid, ink);
+    };
+    this.renderer.runCommand({ name: "cleanPage", apply: () => put(EMPTY_INK), revert: () => put(before) });
+  }
+
+  dispose(): void {
+    this.session = null;
+    this.layer.dispose();
+  }
+}

@@ -1,0 +1,156 @@
+// The live stroke's own layer. In a page with a DOM the stroke is drawn at
+// once, inside the input call, onto a transparent canvas laid over the
+// surface with a `desynchronized` context (it reaches the display without
+// waiting for a frame), and only the stroke's own region is cleared and
+// filled again, so nothing on the page is redrawn while the stroke grows.
+// Without a DOM the next frame composites the stroke over the pages instead.
+// Once the finished stroke is in the page bitmap, the frame that shows it
+// clears the layer.
+
+import type { SurfaceElement } from "../../host/surfaces/surface_registry";
+import type { InkStroke } from "../canvas/page_content";
+import type { Context2D } from "../canvas/paint";
+import { applyPenStyle, fillOutline, strokeOutline } from "./ink_paint";
+
+/** Where the page of the live stroke is on screen. */
+export interface LiveView {
+  /** The page's top-left corner, content units. */
+  readonly pageX: number;
+  readonly pageY: number;
+  readonly zoomScale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly devicePixelRatio: number;
+}
+
+interface PixelRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export class LiveStrokeLayer {
+  private overlay: HTMLCanvasElement | null = null;
+  private overlayCtx: CanvasRenderingContext2D | null = null;
+  private dirty: PixelRect | null = null;
+  private live: { stroke: InkStroke; view: LiveView } | null = null;
+  private clearOnNextFrame = false;
+  /** Time of the last draw of the live stroke, for the performance figures. */
+  lastDrawMs = 0;
+
+  constructor(
+    private readonly surface: () => SurfaceElement | null,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** Draws the live stroke; answers false when a frame must composite it (no overlay). */
+  show(stroke: InkStroke, view: LiveView): boolean {
+    this.live = { stroke, view };
+    this.clearOnNextFrame = false;
+    const ctx = this.overlayContext();
+    if (!ctx) return false;
+    const started = this.clock();
+    this.clearDirty(ctx);
+    this.dirty = drawLive(ctx, stroke, view);
+    this.lastDrawMs = this.clock() - started;
+    return true;
+  }
+
+  /** The live stroke ended: it disappears with the next frame. */
+  hide(): void {
+    this.live = null;
+    this.clearOnNextFrame = true;
+  }
+
+  get isShowing(): boolean {
+    return this.live !== null;
+  }
+
+  /** Frame hook: composites the live stroke where there is no overlay; clears a finished one. */
+  composite(ctx: Context2D): void {
+    if (this.overlayCtx) {
+      if (this.clearOnNextFrame) {
+        this.clearDirty(this.overlayCtx);
+        this.clearOnNextFrame = false;
+      }
+      return;
+    }
+    if (this.live) drawLive(ctx, this.live.stroke, this.live.view);
+  }
+
+  dispose(): void {
+    this.overlay?.remove();
+    this.overlay = null;
+    this.overlayCtx = null;
+  }
+
+  private clearDirty(ctx: CanvasRenderingContext2D): void {
+    const d = this.dirty;
+    if (!d) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(d.x, d.y, d.w, d.h);
+    this.dirty = null;
+  }
+
+  private overlayContext(): CanvasRenderingContext2D | null {
+    const element = this.surface();
+    if (typeof HTMLCanvasElement === "undefined" || !(element instanceof HTMLCanvasElement)) return null;
+    const parent = element.parentElement;
+    if (!element.isConnected || !parent) return null;
+    if (!this.overlay || this.overlay.parentElement !== parent) {
+      this.dispose();
+      const overlay = document.createElement("canvas");
+      overlay.dataset.inkLayer = "live";
+      overlay.style.position = "absolute";
+      overlay.style.pointerEvents = "none";
+      parent.insertBefore(overlay, element.nextSibling);
+      this.overlay = overlay;
+      this.overlayCtx = overlay.getContext("2d", { desynchronized: true }) as CanvasRenderingContext2D | null;
+    }
+    const overlay = this.overlay;
+    overlay.style.left = `${element.offsetLeft}px`;
+    overlay.style.top = `${element.offsetTop}px`;
+    overlay.style.width = `${element.clientWidth}px`;
+    overlay.style.height = `${element.clientHeight}px`;
+    if (overlay.width !== element.width || overlay.height !== element.height) {
+      overlay.width = element.width;
+      overlay.height = element.height;
+      this.dirty = null;
+    }
+    return this.overlayCtx;
+  }
+}
+
+/** Fills the growing stroke's outline; answers the pixel region it covered. */
+function drawLive(ctx: Context2D, stroke: InkStroke, view: LiveView): PixelRect | null {
+  const outline = strokeOutline(stroke, false);
+  if (outline.length < 2) return null;
+  const scale = view.zoomScale * view.devicePixelRatio;
+  const dx = (view.pageX - view.offsetX) * scale;
+  const dy = (view.pageY - view.offsetY) * scale;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const [x = 0, y = 0] of outline) {
+    if (x < minX) minX = x;
+    if (y < minY) minY = y;
+    if (x > maxX) maxX = x;
+    if (y > maxY) maxY = y;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  applyPenStyle(ctx, stroke);
+  // On the transparent layer the highlighter shows plain; it multiplies once merged.
+  ctx.globalCompositeOperation = "source-over";
+  fillOutline(ctx, outline, scale, dx, dy);
+  ctx.restore();
+  const pad = 2;
+  return {
+    x: Math.floor(minX * scale + dx) - pad,
+    y: Math.floor(minY * scale + dy) - pad,
+    w: Math.ceil((maxX - minX) * scale) + 2 * pad + 1,
+    h: Math.ceil((maxY - minY) * scale) + 2 * pad + 1,
+  };
+}

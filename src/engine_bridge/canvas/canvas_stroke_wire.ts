@@ -1,0 +1,340 @@
+// Strokes and touch input of the canvas renderer: the stroke configuration,
+// the touch input record, the stroke token, begin result and terminal
+// receipt, and the eight stroke operations.
+
+import {
+  brushTypeForShape,
+  EngineBrushType,
+  EngineCanvasPenType,
+  EngineEraserMode,
+  type EngineUserDefinedSettings,
+  engineUserDefinedSettingsWire,
+} from "../api/pen_box_wire";
+import { recordWire, syncOp, unionVariant, unionWire, w, wireRecord } from "../codec";
+import { fieldHash } from "../codec/values";
+import { rendererArg } from "./canvas_handles_wire";
+
+export { brushTypeForShape };
+
+// ---- stroke configuration ------------------------------------------------------------
+
+export interface EngineStrokeConfigDrawingFields {
+  /** Colour components and opacity, 0 to 1. */
+  readonly colorR: number;
+  readonly colorG: number;
+  readonly colorB: number;
+  readonly colorA: number;
+  /** The tool's stroke width, content units. */
+  readonly thickness: number;
+  /** The tool's pressure setting; absent when it has none. */
+  readonly forceRange: number | null;
+  /** The tool's speed setting; absent when it has none. */
+  readonly speedFactor: number | null;
+  readonly brushType: EngineBrushType;
+  readonly penType: EngineCanvasPenType;
+  readonly deviceModel: string | null;
+  readonly userDefinedSettings: EngineUserDefinedSettings | null;
+}
+export class EngineStrokeConfig_Drawing extends unionVariant<
+  "EngineStrokeConfig",
+  "drawing",
+  EngineStrokeConfigDrawingFields
+>("EngineStrokeConfig", "drawing") {}
+
+export interface EngineStrokeConfigEraserFields {
+  readonly mode: EngineEraserMode;
+  /** Eraser radius, content units. */
+  readonly radius: number;
+}
+export class EngineStrokeConfig_Eraser extends unionVariant<
+  "EngineStrokeConfig",
+  "eraser",
+  EngineStrokeConfigEraserFields
+>("EngineStrokeConfig", "eraser") {}
+
+export type EngineStrokeConfig = EngineStrokeConfig_Drawing | EngineStrokeConfig_Eraser;
+
+const drawingFields = [
+  ["colorR", w.f32],
+  ["colorG", w.f32],
+  ["colorB", w.f32],
+  ["colorA", w.f32],
+  ["thickness", w.f32],
+  ["forceRange", w.opt(w.f32)],
+  ["speedFactor", w.opt(w.f32)],
+  ["brushType", EngineBrushType.wire],
+  ["penType", EngineCanvasPenType.wire],
+  ["deviceModel", w.opt(w.string)],
+  ["userDefinedSettings", w.opt(engineUserDefinedSettingsWire)],
+] as const;
+
+export const engineStrokeConfigWire = unionWire<EngineStrokeConfig>("engine_stroke_config", [
+  {
+    tag: 0,
+    matches: (v) => v instanceof EngineStrokeConfig_Drawing,
+    fields: drawingFields,
+    build: (p) => new EngineStrokeConfig_Drawing(p as never),
+  },
+  {
+    tag: 1,
+    matches: (v) => v instanceof EngineStrokeConfig_Eraser,
+    fields: [
+      ["mode", EngineEraserMode.wire],
+      ["radius", w.f32],
+    ],
+    build: (p) => new EngineStrokeConfig_Eraser(p as never),
+  },
+]);
+
+/** The fixed configuration that the pen tools send for the lasso. */
+export const LASSO_STROKE_CONFIG = new EngineStrokeConfig_Drawing({
+  colorR: 0,
+  colorG: 0,
+  colorB: 0,
+  colorA: 1,
+  thickness: 1,
+  forceRange: null,
+  speedFactor: null,
+  brushType: EngineBrushType.flat,
+  penType: EngineCanvasPenType.pen,
+  deviceModel: null,
+  userDefinedSettings: null,
+});
+
+type DrawingHandler<T> = (
+  colorR: number,
+  colorG: number,
+  colorB: number,
+  colorA: number,
+  thickness: number,
+  forceRange: number | null,
+  speedFactor: number | null,
+  brushType: EngineBrushType,
+  penType: EngineCanvasPenType,
+  deviceModel: string | null,
+  userDefinedSettings: EngineUserDefinedSettings | null,
+) => T;
+
+export const EngineStrokeConfigPatterns = {
+  /** Hands a drawing value's eleven fields to `drawing`; any other variant goes to `orElse`. */
+  maybeWhen<T>(config: EngineStrokeConfig, handlers: { drawing?: DrawingHandler<T>; orElse: () => T }): T {
+    if (config instanceof EngineStrokeConfig_Drawing && handlers.drawing) {
+      const c = config;
+      return handlers.drawing(
+        c.colorR,
+        c.colorG,
+        c.colorB,
+        c.colorA,
+        c.thickness,
+        c.forceRange,
+        c.speedFactor,
+        c.brushType,
+        c.penType,
+        c.deviceModel,
+        c.userDefinedSettings,
+      );
+    }
+    return handlers.orElse();
+  },
+};
+
+// ---- records ------------------------------------------------------------------------------
+
+/** The exclusive-or of the fields' hashes, the hash these records promise. */
+function xorHash(record: object): number {
+  let hash = 0;
+  for (const value of Object.values(record)) hash ^= fieldHash(value, false);
+  return hash;
+}
+
+export interface EngineTouchInputFields {
+  /** Canvas-local position, logical pixels. */
+  readonly x: number;
+  readonly y: number;
+  /** 0.5 when the device reports none. */
+  readonly pressure: number;
+  /** 1.0 when the device reports none. */
+  readonly pressureMax: number;
+  /** Whole milliseconds. */
+  readonly timestampMs: bigint;
+  readonly isStylus: boolean;
+  /** Radians, 0 to 2 pi; 0 for other pointers. */
+  readonly orientation: number;
+  /** Radians; 0 for other pointers. */
+  readonly tilt: number;
+}
+export class EngineTouchInput extends wireRecord<EngineTouchInputFields>() {
+  override get hashCode(): number {
+    return xorHash(this);
+  }
+}
+export const engineTouchInputWire = recordWire("engine_touch_input", EngineTouchInput, {
+  x: w.f64,
+  y: w.f64,
+  pressure: w.f32,
+  pressureMax: w.f32,
+  timestampMs: w.u64,
+  isStylus: w.bool,
+  orientation: w.f32,
+  tilt: w.f32,
+});
+
+export interface EngineNativeStrokeTokenFields {
+  readonly tokenId: bigint;
+  readonly documentSessionEpoch: bigint;
+  readonly generation: bigint;
+  readonly strokeGuid: string;
+}
+export class EngineNativeStrokeToken extends wireRecord<EngineNativeStrokeTokenFields>() {
+  override get hashCode(): number {
+    return xorHash(this);
+  }
+
+  /** The four values as the host's low-latency ink path receives them. */
+  toHostMap(): Readonly<Record<"tokenId" | "documentSessionEpoch" | "generation" | "strokeGuid", unknown>> {
+    return {
+      tokenId: this.tokenId,
+      documentSessionEpoch: this.documentSessionEpoch,
+      generation: this.generation,
+      strokeGuid: this.strokeGuid,
+    };
+  }
+}
+export const engineNativeStrokeTokenWire = recordWire("engine_native_stroke_token", EngineNativeStrokeToken, {
+  tokenId: w.u64,
+  documentSessionEpoch: w.u64,
+  generation: w.u64,
+  strokeGuid: w.string,
+});
+
+export interface EngineStrokeBeginResultFields {
+  readonly strokeGuid: string;
+  readonly token: EngineNativeStrokeToken;
+}
+export class EngineStrokeBeginResult extends wireRecord<EngineStrokeBeginResultFields>() {
+  override get hashCode(): number {
+    return xorHash(this);
+  }
+}
+export const engineStrokeBeginResultWire = recordWire("engine_stroke_begin_result", EngineStrokeBeginResult, {
+  strokeGuid: w.string,
+  token: engineNativeStrokeTokenWire,
+});
+
+export interface EngineStrokeTerminalReceiptFields {
+  readonly status: number;
+  /** True when the engine's stroke session has ended. */
+  readonly terminated: boolean;
+}
+export class EngineStrokeTerminalReceipt extends wireRecord<EngineStrokeTerminalReceiptFields>() {}
+export const engineStrokeTerminalReceiptWire = recordWire(
+  "engine_stroke_terminal_receipt",
+  EngineStrokeTerminalReceipt,
+  { status: w.i32, terminated: w.bool },
+);
+
+/** Receipt status of a terminal call that ended the stroke as asked. */
+export const STROKE_STATUS_OK = 0;
+/** Receipt status of a terminal call whose token names no open stroke (stale or already ended). */
+export const STROKE_STATUS_NO_SESSION = 1;
+/** `stageStrokeTerminal`: staged. */
+export const STROKE_STAGED = 0;
+
+// ---- touch input from a pointer ---------------------------------------------------------------
+
+export type PointerKind = "stylus" | "invertedStylus" | "touch" | "mouse";
+
+export interface PointerSample {
+  readonly x: number;
+  readonly y: number;
+  /** As the device reports it; zero or less when it reports none. */
+  readonly pressure: number;
+  readonly pressureMax: number;
+  /** Microseconds. */
+  readonly timestampUs: number;
+  readonly kind: PointerKind;
+  /** Radians, from -pi to pi. */
+  readonly orientation: number;
+  readonly tilt: number;
+}
+
+const TWO_PI = Math.PI * 2;
+
+/** The touch input of one pointer sample. */
+export function touchInputFromPointer(p: PointerSample): EngineTouchInput {
+  const isStylus = p.kind === "stylus" || p.kind === "invertedStylus";
+  const orientation = isStylus ? (p.orientation < 0 ? p.orientation + TWO_PI : p.orientation) : 0;
+  return new EngineTouchInput({
+    x: p.x,
+    y: p.y,
+    pressure: p.pressure > 0 ? p.pressure : 0.5,
+    pressureMax: p.pressureMax > 0 ? p.pressureMax : 1.0,
+    timestampMs: BigInt(Math.trunc(p.timestampUs / 1000)),
+    isStylus,
+    orientation,
+    tilt: isStylus ? p.tilt : 0,
+  });
+}
+
+// ---- operations ------------------------------------------------------------------------------
+
+const R = rendererArg;
+
+export const strokeOps = {
+  beginStroke: syncOp(
+    "EngineCanvasRendererImpl::beginStroke",
+    24,
+    [R, engineStrokeConfigWire, engineTouchInputWire],
+    w.opt(engineStrokeBeginResultWire),
+    null,
+  ),
+  updateStrokeBatch: syncOp(
+    "EngineCanvasRendererImpl::updateStrokeBatch",
+    205,
+    [R, w.list(engineTouchInputWire)],
+    w.unit,
+    null,
+  ),
+  updateStroke: syncOp(
+    "EngineCanvasRendererImpl::updateStroke",
+    204,
+    [R, engineTouchInputWire],
+    w.unit,
+    null,
+  ),
+  finishStroke: syncOp(
+    "EngineCanvasRendererImpl::finishStroke",
+    67,
+    [R, engineNativeStrokeTokenWire, w.opt(engineTouchInputWire)],
+    engineStrokeTerminalReceiptWire,
+    null,
+  ),
+  finishStrokeFromFallback: syncOp(
+    "EngineCanvasRendererImpl::finishStrokeFromFallback",
+    68,
+    [R, engineNativeStrokeTokenWire, w.list(engineTouchInputWire), engineTouchInputWire],
+    engineStrokeTerminalReceiptWire,
+    null,
+  ),
+  cancelStroke: syncOp(
+    "EngineCanvasRendererImpl::cancelStroke",
+    33,
+    [R, engineNativeStrokeTokenWire],
+    engineStrokeTerminalReceiptWire,
+    null,
+  ),
+  stageStrokeTerminal: syncOp(
+    "EngineCanvasRendererImpl::stageStrokeTerminal",
+    181,
+    [R, engineNativeStrokeTokenWire],
+    w.i32,
+    null,
+  ),
+  recognizerRecognizeIfNeeded: syncOp(
+    "EngineCanvasRendererImpl::recognizerRecognizeIfNeeded",
+    110,
+    [R],
+    w.bool,
+    null,
+  ),
+} as const;
