@@ -1,0 +1,118 @@
+// Ink in Chromium: the time from a batch of touch inputs reaching the engine
+// to the live stroke's pixels being drawn, and the frame time while writing on
+// a page that already holds 10,000 strokes, each against the 8.3 ms frame of a
+// 120 Hz display.
+
+import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+const FRAME_120HZ_MS = 1000 / 120;
+
+interface InkDriver {
+  drawDirect(points: [number, number][], batch?: number): number[];
+  seedStrokes(count: number): Promise<void>;
+  nextFrames(n: number): Promise<void>;
+  perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
+}
+type Win = { inkHarness: InkDriver };
+
+let session: HarnessSession | undefined;
+let opening: Promise<HarnessSession> | null = null;
+const batchTimes: number[] = [];
+
+async function ready(): Promise<HarnessSession> {
+  opening ??= buildHarness().then(async () => {
+    const s = await openHarness({ width: 1280, height: 800 });
+    await s.open("", "ink");
+    return s;
+  });
+  session = await opening;
+  return session;
+}
+
+/** A wavy stroke of `n` view points across the first page. */
+function strokePoints(n: number, row: number): [number, number][] {
+  return Array.from({ length: n }, (_, i) => [120 + i * 4, 160 + row * 30 + Math.sin(i / 5) * 8]);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+};
+const against = (ms: number) =>
+  `${ms.toFixed(3)} ms (${(ms / FRAME_120HZ_MS).toFixed(3)}x of the 8.3 ms frame)`;
+
+describe("ink in Chromium", () => {
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  bench(
+    "batch of 4 touch inputs to live stroke pixels",
+    async () => {
+      const s = await ready();
+      const times = await s.page.evaluate(
+        (points) => (window as unknown as Win).inkHarness.drawDirect(points, 4),
+        strokePoints(120, batchTimes.length % 12),
+      );
+      batchTimes.push(...times);
+    },
+    {
+      iterations: 10,
+      warmupIterations: 1,
+      time: 0,
+      teardown: () => {
+        process.stdout.write(
+          `\nbatch to live pixels, ${batchTimes.length} batches: p50 ${against(percentile(batchTimes, 0.5))}, ` +
+            `p90 ${against(percentile(batchTimes, 0.9))}\n`,
+        );
+      },
+    },
+  );
+
+  bench(
+    "write on a page holding 10,000 strokes",
+    async () => {
+      const s = await ready();
+      await s.page.evaluate(
+        async (points) => {
+          const ink = (window as unknown as Win).inkHarness;
+          for (let k = 0; k < 4; k++) {
+            ink.drawDirect(
+              points.map(([x, y]) => [x, y + k * 40] as [number, number]),
+              4,
+            );
+            await ink.nextFrames(2);
+          }
+        },
+        strokePoints(80, 0),
+      );
+    },
+    {
+      iterations: 3,
+      warmupIterations: 0,
+      time: 0,
+      setup: async () => {
+        const s = await ready();
+        await s.page.evaluate(async () => {
+          const ink = (window as unknown as Win).inkHarness;
+          await ink.seedStrokes(10_000);
+          await ink.nextFrames(5);
+        });
+      },
+      teardown: async () => {
+        const report = await session?.page.evaluate(() => {
+          const perf = (window as unknown as Win).inkHarness.perf();
+          return perf
+            ? { p50: perf.frameP50Ms, p90: perf.frameP90Ms, frames: Number(perf.frameCount) }
+            : null;
+        });
+        if (report) {
+          process.stdout.write(
+            `\nwriting over 10,000 strokes, ${report.frames} frames: p50 ${against(report.p50)}, p90 ${against(report.p90)}\n`,
+          );
+        }
+      },
+    },
+  );
+});
