@@ -3,6 +3,7 @@
 // buffers come from this library's allocator and sync replies stay "live"
 // until the bridge returns them.
 
+import { createSlabAllocator } from "../../src/engine_bridge/codec/sse_buffer";
 import type { EngineDispatcher, PostFunction } from "./dispatcher";
 import { ObjectTable } from "./object_table";
 
@@ -52,6 +53,7 @@ export function createEngineLibrary(
   const objects = new ObjectTable();
   const dispatcher = makeDispatcher(objects);
   const stats = new LibraryStats();
+  const argumentMemory = createSlabAllocator();
   const symbols: Record<string, unknown> = {
     engine_content_hash: () => options.contentHash ?? ENGINE_CONTENT_HASH,
     store_host_post_cobject: (post: PostFunction) => {
@@ -65,12 +67,10 @@ export function createEngineLibrary(
     engine_create_shutdown_callback: () => () => {
       stats.shutdownCalls++;
     },
-    engine_vec_u8_new: (capacity: number) => new Uint8Array(capacity),
-    engine_vec_u8_resize: (ptr: Uint8Array, _old: number, capacity: number) => {
-      const grown = new Uint8Array(capacity);
-      grown.set(ptr.subarray(0, Math.min(ptr.length, capacity)));
-      return grown;
-    },
+    // Argument buffers come from slabs, as a native allocator serves small blocks from its arenas.
+    engine_vec_u8_new: (capacity: number) => argumentMemory.alloc(capacity),
+    engine_vec_u8_resize: (ptr: Uint8Array, old: number, capacity: number) =>
+      argumentMemory.resize(ptr, old, capacity),
     engine_pde_ffi_dispatcher_sync: (funcId: number, ptr: Uint8Array, _capacity: number, length: number) => {
       const bytes = dispatcher.dispatchSync(funcId, ptr.subarray(0, length));
       const reply: SyncReply = { ptr: bytes, len: bytes.length };

@@ -9,15 +9,37 @@ export interface ByteAllocator {
   resize(buffer: Uint8Array, oldCapacity: number, newCapacity: number): Uint8Array;
 }
 
+/**
+ * Carves buffers out of shared slabs, so that the many small buffers of
+ * encoding cost no backing-store allocation each: a slab is released once no
+ * buffer cut from it is referenced any more. Large buffers get memory of their
+ * own.
+ */
+export function createSlabAllocator(slabSize = 64 * 1024): ByteAllocator {
+  let slab = new ArrayBuffer(slabSize);
+  let used = 0;
+  const alloc = (capacity: number): Uint8Array => {
+    if (capacity > slabSize / 8) return new Uint8Array(capacity);
+    if (used + capacity > slabSize) {
+      slab = new ArrayBuffer(slabSize);
+      used = 0;
+    }
+    const buffer = new Uint8Array(slab, used, capacity);
+    used += (capacity + 7) & ~7;
+    return buffer;
+  };
+  return {
+    alloc,
+    resize(buffer, _oldCapacity, newCapacity) {
+      const grown = alloc(newCapacity);
+      grown.set(buffer.subarray(0, Math.min(buffer.length, newCapacity)));
+      return grown;
+    },
+  };
+}
+
 /** Plain JavaScript memory, for encoders that own their buffer (the engine's replies, tests). */
-export const heapAllocator: ByteAllocator = {
-  alloc: (capacity) => new Uint8Array(capacity),
-  resize: (buffer, _old, newCapacity) => {
-    const grown = new Uint8Array(newCapacity);
-    grown.set(buffer.subarray(0, Math.min(buffer.length, newCapacity)));
-    return grown;
-  },
-};
+export const heapAllocator: ByteAllocator = createSlabAllocator();
 
 /** Raised when a payload ends before the value being read is complete. */
 export class WireRangeError extends RangeError {
