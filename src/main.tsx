@@ -1,14 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { MyApp } from "./config/my_app";
-import { AuthService } from "./core/account/account_sdk";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
 import { appInitializer } from "./core/init/app_initializer";
-import { CrashDiagnosticLogger } from "./core/logging/tagged_logger";
 import { ProviderContainer } from "./core/providers/provider_container";
 import { ProviderScope } from "./core/providers/provider_hooks";
 import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
 import { engine_api } from "./engine_bridge/api";
+import { AuthService } from "./korvo/auth_service";
 import "./uikit/app_shell.css";
 import { engineLogLines, installPlatform } from "./platform_wiring";
 
@@ -29,7 +29,11 @@ async function probeBridge(): Promise<Probe> {
 
 declare global {
   interface Window {
-    /** What the browser tests and the developer console read of a running page. */
+    /**
+     * What the browser tests and the developer console read of a running page:
+     * a bridge round trip and a copy of the engine log. Nothing of the account
+     * (no token, code or password) is reachable through it.
+     */
     __quillaryDiagnostics?: {
       probeBridge(): Promise<Probe>;
       engineLogLines(): readonly string[];
@@ -68,13 +72,12 @@ async function main(): Promise<void> {
   installPlatform();
   installProcessErrorHandlers();
   installReportingLifecycleHooks();
-  window.__quillaryDiagnostics = { probeBridge, engineLogLines };
+  window.__quillaryDiagnostics = Object.freeze({ probeBridge, engineLogLines });
   await initializer.init();
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
-  AuthService.setUnauthorizedHandler(() => {
-    CrashDiagnosticLogger.warn("auth: unauthorized reply");
-  });
+  AuthSessionManager.bindContainer(container);
+  AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
   initializer.attachContainer(container);
   const root = document.getElementById("root");
   if (!root) return;

@@ -2,7 +2,6 @@
 // engine library's loader and the web host's channels. Start-up calls this
 // before anything reaches the engine or the host.
 
-import { installAccountSdkHost } from "../platform/account/account_sdk_host";
 import { installAccountWebHost } from "../platform/account/web_host/account_web_host";
 import { createStandInEngine } from "../platform/engine/engine";
 import { HostChannelRegistry } from "../platform/host/host_channels";
@@ -25,13 +24,21 @@ export function installPlatform(): void {
   });
   const registry = new HostChannelRegistry();
   installWebHost(registry, { storage: localStorage, exit: () => location.reload() });
-  installAccountSdkHost(registry, { storage: localStorage, allowSslCapture: !import.meta.env.PROD });
-  // The account API's message channels and the full "korvo_plugin" channel, over the account service.
-  installKorvoMessenger(installAccountWebHost(registry, { storage: localStorage }).messenger);
+  // The account SDK: the account API's message channels and the "korvo_plugin" channel, over the
+  // account service on the same origin. TLS capture can never be switched on in a production build.
+  const accountHost = installAccountWebHost(registry, {
+    storage: localStorage,
+    allowSslCapture: !import.meta.env.PROD,
+  });
+  installKorvoMessenger(accountHost.messenger);
   installHostMessenger(registry);
 }
 
-/** The engine log's lines, for the diagnostics view. */
+/**
+ * A copy of the engine log's lines, for the diagnostics view. The lines are
+ * what the application's loggers wrote, which never carry a token, code or
+ * password; a copy keeps the live log out of reach of the page's scripts.
+ */
 export function engineLogLines(): readonly string[] {
-  return engine?.state.log.lines ?? [];
+  return Object.freeze([...(engine?.state.log.lines ?? [])]);
 }

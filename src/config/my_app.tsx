@@ -11,6 +11,7 @@ import {
   syncTipStatusSource,
 } from "../core/app_shortcut/sync_tip_shortcut";
 import { appInitializer } from "../core/init/app_initializer";
+import { PermissionDeniedDialogOverlay } from "../core/permissions/permission_denied_dialog";
 import { useWatch } from "../core/providers/provider_hooks";
 import {
   AndroidMultiWindowMode,
@@ -178,6 +179,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
   return (
     <Localizations locale={locale} delegates={delegates}>
       <RouterProvider router={router} />
+      <PermissionDeniedDialogOverlay />
       <AppToastOverlay />
     </Localizations>
   );

@@ -7,14 +7,14 @@ import { ProviderContainer } from "../core/providers/provider_container";
 import { ProviderScope } from "../core/providers/provider_hooks";
 import { createAppRouter } from "./app_router";
 import type { SplashDecisionDeps } from "./splash_decision";
-import { defaultStartupAccountPort, StartupAccount, type StartupAccountPort } from "./startup_account";
+import { accountSessionStartupPort, StartupAccount, type StartupAccountPort } from "./startup_account";
 
 let ready = false;
 let tokenReads = 0;
 
 function port(): StartupAccountPort {
   return {
-    ...defaultStartupAccountPort(),
+    ...accountSessionStartupPort(),
     isLogin: () => true,
     isSessionReady: () => ready,
     currentAuthToken: async () => {
@@ -22,6 +22,7 @@ function port(): StartupAccountPort {
       return "U=1:E=ff";
     },
     logout: async () => {},
+    prepareSignedInAccount: async () => {},
   };
 }
 

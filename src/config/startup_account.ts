@@ -1,17 +1,24 @@
 // What the shell needs of the signed-in account: the splash decision, the
-// note route's guard and the sync-tip shortcut read the account through this
-// one port. Until the account session installs its own, the default answers
-// from what the spine offers: the account package's token, the stored keys
-// and the engine session.
+// note route's guard, the sync-tip shortcut and logout read the account
+// through this one port. The application's port answers from the account
+// session: the signed-in state of `authProvider` in the container bound to
+// `AuthSessionManager`, the account package's token and the pending sign-in
+// marker. Tests install ports of their own.
 
-import { AuthService } from "../core/account/account_sdk";
-import { isCurrentTessarnSessionReady, TessarnAuthBridge } from "../core/engine/tessarn_auth_bridge";
-import { AccountScopedStorage } from "../core/storage/account_scoped_storage";
-import { QsStorageKV } from "../core/storage/qs_storage_kv";
+import { activeAccountUserIdProvider, authProvider } from "../business/auth/auth_notifier";
+import { AuthSessionManager } from "../business/auth/auth_session_manager";
+import {
+  type AuthSucceededHooks,
+  authSucceededHooks,
+  PendingAuthAttempt,
+} from "../business/auth/on_auth_succeeded";
+import { AuthAnalytics } from "../core/analytics/auth_analytics";
+import { isCurrentTessarnSessionReady } from "../core/engine/tessarn_auth_bridge";
+import type { ProviderContainer } from "../core/providers/provider_container";
+import { AuthService } from "../korvo/auth_service";
 
 export const AUTH_LOGIN_STATUS_KEY = "auth_login_status";
 export const AUTH_USER_PROFILE_KEY = "auth_user_profile";
-export const PENDING_AUTH_COMPLETION_KEY = "auth.pendingCompletion";
 
 export interface StartupAccountPort {
   /** Whether a user is signed in (`AuthState.isLogin`). */
@@ -37,39 +44,44 @@ export interface StartupAccountPort {
   prepareSignedInAccount(activeUserId: number | null): Promise<void>;
 }
 
-const kv = () => QsStorageKV.instance;
+const SPLASH_CALLER = "splash.authenticated";
 
-/** The account as the spine alone can answer it. */
-export function defaultStartupAccountPort(): StartupAccountPort {
-  const listeners = new Set<(isLogin: boolean) => void>();
-  const isLogin = () => kv().getBool(AUTH_LOGIN_STATUS_KEY, { defaultValue: false }) === true;
-  const signOutLocally = () => {
-    kv().putBool(AUTH_LOGIN_STATUS_KEY, false);
-    for (const listener of [...listeners]) listener(false);
-  };
+/**
+ * The account session's port. `container` answers the container bound to
+ * the account session (it throws the state error until start-up bound one);
+ * `hooks` are the steps that the home and sync subsystems install.
+ */
+export function accountSessionStartupPort(
+  container: () => ProviderContainer = () => AuthSessionManager.container,
+  hooks: AuthSucceededHooks = authSucceededHooks,
+): StartupAccountPort {
+  const auth = () => container().read(authProvider);
   return {
-    isLogin,
-    isSessionReady: () => isCurrentTessarnSessionReady(AccountScopedStorage.getActiveUserId(), isLogin()),
-    listenLogin(onChange) {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
+    isLogin: () => auth().isLogin,
+    isSessionReady: () => {
+      const c = container();
+      return isCurrentTessarnSessionReady(c.read(activeAccountUserIdProvider), c.read(authProvider).isLogin);
     },
-    pendingAuthAttemptExists: () =>
-      kv().getBool(PENDING_AUTH_COMPLETION_KEY, { defaultValue: false }) === true,
+    listenLogin: (onChange) =>
+      container().listen(authProvider, (next, previous) => {
+        if (next.isLogin !== previous.isLogin) onChange(next.isLogin);
+      }),
+    pendingAuthAttemptExists: () => PendingAuthAttempt.exists(),
     completePendingAuthAttempt: () => {
-      kv().remove(PENDING_AUTH_COMPLETION_KEY);
+      PendingAuthAttempt.complete();
     },
-    signOutInAccountService: async () => {},
-    currentAuthToken: () => AuthService.getCurrentAuthToken(),
-    async logout() {
-      TessarnAuthBridge.resetOnLogout();
-      signOutLocally();
+    signOutInAccountService: () => AuthService.instance.logout(),
+    currentAuthToken: () => AuthService.instance.getCurrentAuthToken(),
+    logout: () => container().notifier(authProvider).logout(),
+    logoutForPrivacyBoundary: () => container().notifier(authProvider).logoutForPrivacyBoundary(),
+    async prepareSignedInAccount(activeUserId) {
+      const c = container();
+      c.notifier(activeAccountUserIdProvider).set(activeUserId);
+      AuthAnalytics.bindActiveUserIdFromStorage();
+      hooks.invalidateFolderNavigation?.(c);
+      await hooks.prepareForBootstrapSync?.(c, SPLASH_CALLER);
+      await hooks.requestFullSync?.(c, SPLASH_CALLER);
     },
-    async logoutForPrivacyBoundary() {
-      TessarnAuthBridge.resetOnLogout();
-      signOutLocally();
-    },
-    prepareSignedInAccount: async () => {},
   };
 }
 
@@ -77,10 +89,10 @@ let port: StartupAccountPort | null = null;
 
 export const StartupAccount = {
   get port(): StartupAccountPort {
-    port ??= defaultStartupAccountPort();
+    port ??= accountSessionStartupPort();
     return port;
   },
-  /** The account session installs its own port when it starts (tests install fakes). */
+  /** Replaces the port (tests); null goes back to the account session's. */
   install(next: StartupAccountPort | null): void {
     port = next;
   },

@@ -141,3 +141,31 @@ describe("through the web host", () => {
     ]);
   });
 });
+
+describe("the start-up calls", () => {
+  it.each([
+    ["an http host", "http://quillary.localhost", "quillary-android", "6d1f0a93c4e7b258"],
+    ["a host with a path", "https://quillary.localhost/api", "quillary-android", "6d1f0a93c4e7b258"],
+    ["an empty consumer key", "https://quillary.localhost", "", "6d1f0a93c4e7b258"],
+    ["a secret in capitals", "https://quillary.localhost", "quillary-android", "6D1F0A93C4E7B258"],
+    ["a short secret", "https://quillary.localhost", "quillary-android", "6d1f0a93"],
+  ])("refuses host information with %s", async (_name, serviceHost, key, secret) => {
+    const fresh = new AuthService(
+      new HostAuthApi(new AccountWebHost({ storage, baseUrl: running.url }).messenger),
+    );
+    expect(await fresh.setHostInfo(serviceHost, key, secret)).toBe(false);
+    // Without accepted host information the service refuses the unsigned request.
+    expect((await fresh.sendOneTimeCode("13500000001")).errorCode).toBe("411");
+  });
+
+  it("switches TLS capture on only where the build allows it", async () => {
+    const locked = new AccountWebHost({ storage, baseUrl: running.url });
+    await expect(new AuthService(new HostAuthApi(locked.messenger)).setSSLCaptureEnabled()).rejects.toThrow(
+      "TLS capture is not available in this build",
+    );
+    expect(locked.sslCaptureEnabled).toBe(false);
+    const open = new AccountWebHost({ storage, baseUrl: running.url, allowSslCapture: true });
+    await new AuthService(new HostAuthApi(open.messenger)).setSSLCaptureEnabled();
+    expect(open.sslCaptureEnabled).toBe(true);
+  });
+});

@@ -43,7 +43,7 @@ import { type HostChannelRegistry, HostMethodNotImplemented } from "../../host/h
 import { requestDevWechatAuthorization, type WechatAuthorization } from "./dev_wechat";
 
 const PREFIX = "dev.host.messages.korvo_plugin.HostAuthApi.";
-/** Shared with the start-up surface of the account SDK, which reads the same session. */
+/** Where the signed-in session's auth token is kept in the host's storage. */
 export const TOKEN_KEY = "quillary.host.account.token";
 const DEVICE_ID_KEY = "quillary.host.account.device_id";
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -63,6 +63,8 @@ export interface AccountWebHostOptions {
   readonly clock?: () => number;
   /** Runs the WeChat authorisation (the development page by default). */
   readonly authorizeWechat?: (signal: AbortSignal) => Promise<WechatAuthorization>;
+  /** Whether this build lets the SDK switch TLS capture on at all (never in production builds). */
+  readonly allowSslCapture?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -73,6 +75,18 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 const codeMessage = (body: Json) => ({ code: num(body.code), message: str(body.message) ?? "" });
 const success = (data: HostRecord | null) => new HostKorvoNetworkResultSuccess({ data });
 const failure = (error: HostRecord) => new HostKorvoNetworkResultError({ error: error as never });
+
+/** The service host (an HTTPS origin), a consumer key and a secret of 16 lower-case hexadecimal digits. */
+function validHostInfo(host: unknown, key: unknown, secret: unknown): boolean {
+  return (
+    typeof host === "string" &&
+    /^https:\/\/[^\s/]+$/.test(host) &&
+    typeof key === "string" &&
+    key !== "" &&
+    typeof secret === "string" &&
+    /^[0-9a-f]{16}$/.test(secret)
+  );
+}
 
 function argText(args: unknown[], index: number): string {
   const value = args[index];
@@ -97,6 +111,7 @@ export class AccountWebHost {
   readonly #options: AccountWebHostOptions;
   #consumer: { key: string; secret: string } | null = null;
   #initialized = false;
+  #sslCaptureEnabled = false;
   /** Tickets from code checks, by the target they were issued for; memory only. */
   readonly #emailTickets = new Map<string, string>();
   readonly #phoneTickets = new Map<string, string>();
@@ -108,6 +123,10 @@ export class AccountWebHost {
 
   get initialized(): boolean {
     return this.#initialized;
+  }
+
+  get sslCaptureEnabled(): boolean {
+    return this.#sslCaptureEnabled;
   }
 
   /** The host side of the account API's message channels. */
@@ -271,10 +290,18 @@ export class AccountWebHost {
       return null;
     },
     setHostInfo: (args) => {
-      this.#consumer = { key: argText(args, 1), secret: argText(args, 2) };
+      const [host, key, secret] = args;
+      if (!validHostInfo(host, key, secret)) return false;
+      this.#consumer = { key: key as string, secret: secret as string };
       return true;
     },
-    setSSLCaptureEnabled: () => null,
+    setSSLCaptureEnabled: (args) => {
+      const enabled = args[0] === true;
+      if (enabled && this.#options.allowSslCapture !== true)
+        throw new Error("TLS capture is not available in this build");
+      this.#sslCaptureEnabled = enabled;
+      return null;
+    },
     saveLoginResponseData: (args) => {
       const data = args[0] as InstanceType<typeof HostKorvoLoginResponseData> | null;
       const token = data instanceof HostKorvoLoginResponseData ? data.authToken : null;

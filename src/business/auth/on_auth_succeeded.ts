@@ -19,10 +19,12 @@ export type SignInMethodLabel = "phone" | "wechat" | "email";
 /**
  * The steps that belong to other subsystems (editor providers, home data,
  * sync, welcome note, feature guide). Each subsystem installs its own; a step
- * nobody installed does nothing.
+ * nobody installed does nothing. The splash page's preparation of a restored
+ * account runs the folder navigation and sync steps too.
  */
 export interface AuthSucceededHooks {
   invalidateEditorProviders?(container: ProviderContainer): void;
+  invalidateFolderNavigation?(container: ProviderContainer): void;
   refreshHome?(container: ProviderContainer, caller: string): Promise<void> | void;
   prepareForBootstrapSync?(container: ProviderContainer, caller: string): Promise<void> | void;
   requestFullSync?(container: ProviderContainer, caller: string): Promise<void> | void;
@@ -134,6 +136,7 @@ export async function onAuthSucceeded(
   try {
     const activeId = deps.activeUserId.get();
     container.notifier(activeAccountUserIdProvider).set(activeId);
+    hooks.invalidateFolderNavigation?.(container);
     await hooks.refreshHome?.(container, "auth.succeeded");
     const auth = container.notifier(authProvider);
     const synced = await runAuthenticatedBootstrapSync(

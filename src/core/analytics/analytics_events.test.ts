@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostChannelRegistry } from "../../../platform/host/host_channels";
-import { installHostMessenger } from "../channels/method_channel";
+import { installKorvoMessenger } from "../../korvo/host_auth_api";
+import { FakeKorvoHost } from "../../korvo/testing/fake_korvo_host";
 import { ACTIVE_USER_ID_KEY } from "../storage/account_scoped_storage";
 import { MemoryKeyValueEngine, QsStorageKV } from "../storage/qs_storage_kv";
 import { AiAnalytics, MAX_FORWARDED_LABEL_LENGTH } from "./ai_analytics";
@@ -20,9 +20,7 @@ beforeEach(async () => {
   events = [];
   token = null;
   await QsStorageKV.init(new MemoryKeyValueEngine());
-  const registry = new HostChannelRegistry();
-  registry.register("quillary/account_sdk", (method) => (method === "getCurrentAuthToken" ? token : null));
-  installHostMessenger(registry);
+  installKorvoMessenger(new FakeKorvoHost({ getCurrentAuthToken: () => token }));
   CountlyAnalytics.resetForTests();
   CountlyAnalytics.settings = () => ({ serverUrl: "https://a.example.test", appKey: "k", appId: "" });
   CountlyAnalytics.clientFactory = async () => ({
@@ -34,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  installHostMessenger(null);
+  installKorvoMessenger(null);
   QsStorageKV.resetForTests();
   CountlyAnalytics.resetForTests();
   vi.restoreAllMocks();

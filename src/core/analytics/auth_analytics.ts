@@ -1,6 +1,6 @@
 // `AuthAnalytics`: the sign-in events and the analytics user.
 
-import { AuthService } from "../account/account_sdk";
+import { AuthService } from "../../korvo/auth_service";
 import { AccountScopedStorage } from "../storage/account_scoped_storage";
 import { QsStorageKV } from "../storage/qs_storage_kv";
 import { CountlyAnalytics } from "./countly_analytics";
@@ -45,7 +45,7 @@ export const AuthAnalytics = {
   async restoreUserIdForStartup(): Promise<void> {
     if (QsStorageKV.instance.getBool(LOGIN_STATUS_KEY, { defaultValue: false }) !== true) return;
     try {
-      const id = await AuthService.getCurrentUserIdFromAuthToken();
+      const id = await AuthService.instance.getCurrentUserIdFromAuthToken();
       if (id !== null && id >= 1) {
         CountlyAnalytics.setUserId(String(id));
         return;

@@ -12,7 +12,8 @@ import {
   resolveEffectiveBootstrapHost,
 } from "../../config/bootstrap_config";
 import { engine_api } from "../../engine_bridge/api";
-import { AuthService, SessionData } from "../account/account_sdk";
+import { AuthService } from "../../korvo/auth_service";
+import { SessionData } from "../../korvo/session_data";
 import { CrashDiagnosticLogger } from "../logging/tagged_logger";
 import { AccountScopedStorage } from "../storage/account_scoped_storage";
 import { TessarnInitializer } from "./tessarn_initializer";
@@ -60,10 +61,10 @@ export function defaultTessarnAuthBridgeRuntime(): TessarnAuthBridgeRuntime {
   return {
     now: () => Date.now(),
     isEngineAppInitialized: () => engine_api.isAppInitialized(),
-    currentAuthToken: () => AuthService.getCurrentAuthToken(),
+    currentAuthToken: () => AuthService.instance.getCurrentAuthToken(),
     serviceHost: () => resolveEffectiveBootstrapHost(),
     userAgent: async () => buildUserAgent(),
-    deviceId: () => AuthService.getDeviceId(),
+    deviceId: () => AuthService.instance.getDeviceId(),
     proxyAddress: readProxyAddress,
     initApp: (config) => TessarnInitializer.initApp(values(config)),
     updateConfig: (config) => TessarnInitializer.updateConfig(values(config)),

@@ -14,7 +14,8 @@ import {
   toBootstrapHostUrl,
 } from "../../config/bootstrap_config";
 import { engine_api } from "../../engine_bridge/api";
-import { AuthService, KorvoPlugin } from "../account/account_sdk";
+import { AuthService } from "../../korvo/auth_service";
+import { KorvoPlugin } from "../../korvo/korvo_plugin";
 import { AuthAnalytics } from "../analytics/auth_analytics";
 import { CountlyAnalytics } from "../analytics/countly_analytics";
 import { MethodChannel } from "../channels/method_channel";
@@ -103,8 +104,12 @@ export function defaultStartupSteps(): StartupSteps {
     // A browser page cannot lock the screen orientation outside full screen.
     applyPreferredOrientations: async () => {},
     initializeAccountSdk: () => KorvoPlugin.initializeAfterPrivacyConsent(),
-    setAuthHostInfo: (host) => AuthService.setHostInfo(host, bootstrapConsumerKey, bootstrapConsumerSecret),
-    setSslCaptureEnabled: (enabled) => AuthService.setSSLCaptureEnabled(enabled),
+    setAuthHostInfo: (host) =>
+      AuthService.instance.setHostInfo(host, bootstrapConsumerKey, bootstrapConsumerSecret),
+    // The account SDK starts with capture off and is only ever told to switch it on.
+    setSslCaptureEnabled: async (enabled) => {
+      if (enabled) await AuthService.instance.setSSLCaptureEnabled();
+    },
     privacyInitializers: {
       "device.model": async () => {
         await AndroidDeviceModel.instance.initialize();
@@ -140,10 +145,10 @@ export function defaultStartupSteps(): StartupSteps {
         void RenderStallReporter.reportPreviousRun();
       },
       analytics: async () => {
-        await CountlyAnalytics.init(await AuthService.getDeviceId());
+        await CountlyAnalytics.init(await AuthService.instance.getDeviceId());
         await CountlyAnalytics.configureCommonParams(
           runtimeDevice().isTabletFromWindow(),
-          KorvoPlugin.referralCode,
+          KorvoPlugin.referralCode ?? "",
         );
         await AuthAnalytics.restoreUserIdForStartup();
         CrashDiagnosticLogger.info("appInit: analytics ready");
@@ -162,7 +167,10 @@ export function defaultStartupSteps(): StartupSteps {
       });
     },
     analyticsFoldRefresh: () =>
-      CountlyAnalytics.configureCommonParams(runtimeDevice().isTabletFromWindow(), KorvoPlugin.referralCode),
+      CountlyAnalytics.configureCommonParams(
+        runtimeDevice().isTabletFromWindow(),
+        KorvoPlugin.referralCode ?? "",
+      ),
     analyticsAppOpen: () => CountlyAnalytics.trackAppOpen(true),
     setUpApollo: async () => {
       await TessarnInitializer.initApolloConfig(remoteConfigHost);

@@ -1,0 +1,152 @@
+// The signed-in account in Chromium, against the real account service: a
+// phone registration through the account session's test page (served on the
+// application's origin, so both share the browser's storage), the signed-in
+// state surviving reloads of the application, and the logout clearing it in
+// order. Codes come from the service's development outbox, which answers
+// loopback clients only.
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const harnessDir = join(repo, "dist-account-harness");
+const TOKEN_KEY = "quillary.host.account.token";
+const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+type Harness = NonNullable<Window["accountHarness"]>;
+
+/** Serves the built test page under /account-harness/ on the application's origin. */
+async function routeHarness(page: Page, baseUrl: string): Promise<void> {
+  await page.route(`${baseUrl}account-harness/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(
+      /^\/account-harness\//,
+      "",
+    );
+    const file = normalize(join(harnessDir, path));
+    if (!file.startsWith(harnessDir + sep)) return route.fulfill({ status: 404 });
+    try {
+      const body = await readFile(file);
+      return route.fulfill({
+        status: 200,
+        body,
+        contentType: types[extname(file)] ?? "application/octet-stream",
+      });
+    } catch {
+      return route.fulfill({ status: 404 });
+    }
+  });
+}
+
+async function openHarness(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}account-harness/account.html`);
+  await page.waitForFunction(() => document.getElementById("status")?.textContent !== "starting");
+  expect(await page.textContent("#status")).toBe("ready");
+}
+
+function callHarness<K extends keyof Harness>(
+  page: Page,
+  method: K,
+  ...args: Harness[K] extends (...a: infer A) => unknown ? A : never
+): Promise<Awaited<Harness[K] extends (...a: never[]) => infer R ? R : never>> {
+  return page.evaluate(
+    ([name, values]) => {
+      const target = window.accountHarness as unknown as Record<string, (...v: unknown[]) => unknown>;
+      return target[name as string]?.(...(values as unknown[]));
+    },
+    [method, args] as const,
+  ) as never;
+}
+
+async function outboxCode(baseUrl: string, phone: string): Promise<string> {
+  const response = await fetch(new URL(`/dev/outbox?target=${encodeURIComponent(phone)}`, baseUrl));
+  const { messages } = (await response.json()) as { messages: { code: string }[] };
+  return messages.at(-1)?.code ?? "";
+}
+
+/** Opens the application at its start and waits for the splash page's decision. */
+async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForURL(expected);
+  await page.getByTestId("route-placeholder").waitFor();
+}
+
+describe("the signed-in account across reloads", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: join(repo, "vite.account_harness.config.ts"), logLevel: "error" });
+    session = await openApp("/");
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("registers by phone code, stays signed in on reload, and logs out in order", async () => {
+    const { page, baseUrl } = session;
+    // Consent first, as a user gives it on the sign-in page.
+    await page.getByTestId("consent-check").click();
+    await page.getByRole("button", { name: "Agree and Continue" }).click();
+    await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
+
+    await routeHarness(page, baseUrl);
+    await openHarness(page, baseUrl);
+    const phone = "13912345678";
+    expect(await callHarness(page, "sendCode", phone)).toEqual({ isError: false, errorCode: null });
+    const code = await outboxCode(baseUrl, phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await callHarness(page, "signIn", phone, code)).toEqual({
+      signedIn: true,
+      errorCode: null,
+      routes: ["/home"],
+    });
+    const token = (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? "";
+    expect(token).not.toBe("");
+
+    // The application restores the account: the splash goes on to "/home", on every start.
+    await startApp(page, baseUrl, /\/home$/);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("heading", { name: "/home" }).waitFor();
+
+    // The diagnostics hook offers the two probes and a copy of the log, none of it secret.
+    const diagnostics = await page.evaluate(() => {
+      const d = window.__quillaryDiagnostics;
+      const lines = d?.engineLogLines() ?? [];
+      return {
+        keys: Object.keys(d ?? {}),
+        frozen: Object.isFrozen(d),
+        text: lines.join("\n"),
+        count: lines.length,
+      };
+    });
+    expect(diagnostics.keys).toEqual(["probeBridge", "engineLogLines"]);
+    expect(diagnostics.frozen).toBe(true);
+    expect(diagnostics.count).toBeGreaterThan(0);
+    for (const secret of [token, code, phone]) expect(diagnostics.text).not.toContain(secret);
+
+    // Logout: the active account and the local sign-in go first, then the host's session.
+    await openHarness(page, baseUrl);
+    const { timeline, cleanup } = await callHarness(page, "logout");
+    expect(timeline).toEqual([
+      "active account none, token kept",
+      "signed out, token kept",
+      "logout done, token gone",
+    ]);
+    expect(cleanup).toEqual(["account cleanup start", "account cleanup done"]);
+    const stored = await page.evaluate(() => ({
+      loginStatus: Object.keys(localStorage).filter((k) => k.includes("auth_login_status")),
+      token: localStorage.getItem("quillary.host.account.token"),
+    }));
+    expect(stored).toEqual({ loginStatus: [], token: null });
+    // The service revoked the token: it answers 401 now.
+    expect(await callHarness(page, "profileErrorCodeFor", token)).toBe("401");
+
+    await startApp(page, baseUrl, /\/domesticLogin$/);
+    expect(await page.getByTestId("consent-prompt").count()).toBe(0);
+  });
+});

@@ -1,0 +1,122 @@
+// A page on the application's origin that starts the application's own
+// start-up (platform wiring, initialiser, provider container bound to the
+// account session) and offers the browser test the phone sign-in and the
+// logout that the sign-in pages and the account sheet will drive. It is built
+// apart from the application (vite.account_harness.config.ts), so nothing of
+// it reaches the production build.
+import { AccountWebHost, TOKEN_KEY } from "../../platform/account/web_host/account_web_host";
+import { activeAccountUserIdProvider, authProvider } from "../../src/business/auth/auth_notifier";
+import { AuthSessionManager } from "../../src/business/auth/auth_session_manager";
+import { onAuthSucceeded } from "../../src/business/auth/on_auth_succeeded";
+import {
+  bootstrapConsumerKey,
+  bootstrapConsumerSecret,
+  resolveEffectiveBootstrapHost,
+  toBootstrapHostUrl,
+} from "../../src/config/bootstrap_config";
+import { StartupAccount } from "../../src/config/startup_account";
+import { appInitializer } from "../../src/core/init/app_initializer";
+import { ProviderContainer } from "../../src/core/providers/provider_container";
+import { AuthService } from "../../src/korvo/auth_service";
+import { KorvoS } from "../../src/korvo/generated/korvo_s";
+import { HostAuthApi } from "../../src/korvo/host_auth_api";
+import { engineLogLines, installPlatform } from "../../src/platform_wiring";
+
+const container = new ProviderContainer();
+const routes: string[] = [];
+
+const harness = {
+  ready: null as Promise<boolean> | null,
+
+  /** Asks the service for a sign-in code; the test reads it from the development outbox. */
+  async sendCode(phone: string) {
+    const response = await AuthService.instance.sendOneTimeCode(phone);
+    return { isError: response.isError, errorCode: response.errorCode };
+  },
+
+  /** Signs in or registers with the code, then runs the steps after sign-in as the SMS page does. */
+  async signIn(phone: string, code: string) {
+    const response = await AuthService.instance.loginOrRegisterWithOTP(code, phone);
+    if (response.isError) return { signedIn: false, errorCode: response.errorCode, routes };
+    const signedIn = await onAuthSucceeded(
+      { container, mounted: () => true, go: (r) => routes.push(r) },
+      "phone",
+    );
+    return { signedIn, errorCode: null, routes };
+  },
+
+  /**
+   * The shell's full logout, with a timeline of what it cleared: the active
+   * account, the signed-in state (and whether the host still held the token
+   * then) and the account clean-up lines of the engine log.
+   */
+  async logout() {
+    const timeline: string[] = [];
+    const token = () => (localStorage.getItem(TOKEN_KEY) ? "token kept" : "token gone");
+    const stopActive = container.listen(activeAccountUserIdProvider, (id) => {
+      timeline.push(`active account ${id ?? "none"}, ${token()}`);
+    });
+    const stopAuth = container.listen(authProvider, (state) => {
+      timeline.push(`signed ${state.isLogin ? "in" : "out"}, ${token()}`);
+    });
+    const logStart = engineLogLines().length;
+    try {
+      await StartupAccount.port.logout();
+    } finally {
+      stopActive();
+      stopAuth();
+    }
+    timeline.push(`logout done, ${token()}`);
+    const cleanup = engineLogLines()
+      .slice(logStart)
+      .filter((line) => line.includes("account cleanup"))
+      .map((line) => line.slice(line.indexOf("account cleanup")).split(",")[0]);
+    return { timeline, cleanup };
+  },
+
+  /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */
+  async profileErrorCodeFor(token: string) {
+    const memory = new Map([[TOKEN_KEY, token]]);
+    const host = new AccountWebHost({
+      storage: {
+        getItem: (key) => memory.get(key) ?? null,
+        setItem: (key, value) => void memory.set(key, value),
+        removeItem: (key) => void memory.delete(key),
+      },
+    });
+    const service = new AuthService(new HostAuthApi(host.messenger));
+    const serviceHost = toBootstrapHostUrl(resolveEffectiveBootstrapHost());
+    await service.setHostInfo(serviceHost, bootstrapConsumerKey, bootstrapConsumerSecret);
+    return (await service.getPublicUserProfile()).errorCode;
+  },
+};
+
+declare global {
+  interface Window {
+    accountHarness?: typeof harness;
+  }
+}
+
+async function start(): Promise<boolean> {
+  installPlatform();
+  KorvoS.loadSync({ languageCode: "en" });
+  const initializer = appInitializer();
+  await initializer.init();
+  AuthSessionManager.bindContainer(container);
+  AuthSessionManager.setNavigator((location) => void routes.push(location));
+  AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
+  initializer.attachContainer(container);
+  return initializer.consentedServicesReady;
+}
+
+const status = document.getElementById("status") as HTMLElement;
+harness.ready = start();
+window.accountHarness = harness;
+harness.ready.then(
+  (ready) => {
+    status.textContent = ready ? "ready" : "consent missing";
+  },
+  (error: unknown) => {
+    status.textContent = `failed: ${String(error)}`;
+  },
+);
