@@ -35,15 +35,15 @@ import {
   noteFromExtra,
 } from "./app_routes";
 import { AppInitializerDomesticLoginPrivacyController } from "./privacy_controller";
+import { fromHistoryState, toHistoryState } from "./route_extra";
 import { SplashPage } from "./splash_page";
 import { StartupAccount } from "./startup_account";
 
 type Extra = Record<string, unknown>;
 
-/** The extra data when it is a string-keyed map, else an empty one. */
+/** The extra data when it is a string-keyed map, else an empty one; secrets come back from memory. */
 function useExtra(): Extra {
-  const { state } = useLocation();
-  return state !== null && typeof state === "object" && !Array.isArray(state) ? (state as Extra) : {};
+  return fromHistoryState(useLocation().state);
 }
 
 const text = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
@@ -213,8 +213,8 @@ export function readRouterMatchedLocation(router: AppRouter | null = current): s
 export function rootNavigatorOf(router: AppRouter): RootNavigator {
   return {
     matchedLocation: () => readRouterMatchedLocation(router),
-    go: (location, extra) => void router.navigate(location, { replace: true, state: extra ?? null }),
-    push: (location, extra) => void router.navigate(location, { state: extra ?? null }),
+    go: (location, extra) => void router.navigate(location, { replace: true, state: toHistoryState(extra) }),
+    push: (location, extra) => void router.navigate(location, { state: toHistoryState(extra) }),
     listen: (onChange) => router.subscribe(() => onChange()),
   };
 }
