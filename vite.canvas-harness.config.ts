@@ -14,6 +14,7 @@ export default defineConfig({
       input: {
         canvas: resolve(import.meta.dirname, "e2e/harness/canvas.html"),
         ink: resolve(import.meta.dirname, "e2e/harness/ink.html"),
+        selection: resolve(import.meta.dirname, "e2e/harness/selection.html"),
       },
     },
   },

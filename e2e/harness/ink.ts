@@ -7,32 +7,25 @@
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
-import { InitAppConfig } from "../../src/engine_bridge/api/app_init_wire";
 import {
   EngineBrushType,
   EngineCanvasPenType,
   EngineEraserMode,
 } from "../../src/engine_bridge/api/pen_box_wire";
 import {
-  EngineCanvasHostLifecycleEvent,
-  EngineCanvasHostLifecycleSessionImpl,
-  EngineCanvasRendererImpl,
-  EngineScrollDirection,
+  type EngineCanvasRendererImpl,
   type EngineStrokeConfig,
   EngineStrokeConfig_Drawing,
   EngineStrokeConfig_Eraser,
   type EngineTouchInput,
   EngineViewportSnapshot,
-  HOST_LAYOUT_SPACING,
   type PointerKind,
-  ProjectionTargetNumbering,
-  runBindingLoop,
   StrokeHub,
   touchInputFromPointer,
 } from "../../src/engine_bridge/canvas";
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
-import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
+import { startBoundRenderer, startHarnessUser } from "./bound_renderer";
 
 const engine = createStandInEngine();
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -70,21 +63,8 @@ const tools: Record<string, EngineStrokeConfig> = {
 let tool: EngineStrokeConfig = tools.pen as EngineStrokeConfig;
 
 async function start(): Promise<void> {
-  await EngineLib.init();
-  await engine_api.initApp(
-    new InitAppConfig({
-      dataPath: "/ink-harness/data/1",
-      tempDir: "/ink-harness/tmp/tessarn",
-      userId: 1,
-      serviceHost: "",
-      authToken: "",
-      tokenExpiry: 0n,
-      userAgent: "harness",
-      deviceId: "harness-device",
-      proxyAddress: null,
-      defaultLayerName: "Layer 1",
-    }),
-  );
+  await startHarnessUser("/ink-harness/data/1", "/ink-harness/tmp/tessarn");
+
   const store = engine.state.stores.store();
   const existing = [...store.allNotes()].find((n) => n.title === "Ink note");
   if (existing) noteGuid = existing.guid;
@@ -96,51 +76,15 @@ async function start(): Promise<void> {
   }
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const physical = { width: Math.round(width * dpr), height: Math.round(height * dpr) };
-  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
-  const r = await EngineCanvasRendererImpl.newInstance({
+  const r = await startBoundRenderer({
     surfaceHandle,
-    ...physical,
-    deviceFps: 60,
+    dpr,
     voteRateHz: 120,
-    hostLifecycleSession: session,
-  });
-  renderer = r;
-  r.setDeviceScale(dpr);
-  const current = () => ({ surfaceHandle, ...physical, facts: null });
-  const outcome = await runBindingLoop(
-    r,
-    {
-      underlay: false,
-      recoveryToken: null,
-      observeSurface: async () => current(),
-      sampleHint: async () => current(),
-      applyGeometry: async () => null,
-      applyProducerExtent: async () => null,
-      delay: (ms) => new Promise((done) => setTimeout(done, ms)),
-      isCurrent: () => renderer === r,
+    onCreated: (created) => {
+      renderer = created;
     },
-    current(),
-  );
-  if (outcome.kind !== "bound") throw new Error(`surface not bound: ${outcome.kind}`);
-  r.applyLayoutConfig(EngineScrollDirection.vertical, false, true, HOST_LAYOUT_SPACING, 24, 24);
-  r.setViewportLogical(width, height);
-  r.setProjectionTarget(
-    new ProjectionTargetNumbering().next({
-      windowPhysicalWidth: physical.width,
-      windowPhysicalHeight: physical.height,
-      logicalWidth: width,
-      logicalHeight: height,
-      ...{ physicalWidth: physical.width, physicalHeight: physical.height },
-      physicalOffsetX: 0,
-      physicalOffsetY: 0,
-      devicePixelRatio: dpr,
-      rendererSessionId: r.rendererSessionId(),
-      surfaceEpoch: 1n,
-      rotationSessionId: null,
-      geometryEpoch: null,
-    }),
-  );
+    isCurrent: (created) => renderer === created,
+  });
   const note = await engine_api.getNoteByGuid(noteGuid);
   const view = EngineViewportSnapshot.unsaved(width, height);
   await r.setup(view);

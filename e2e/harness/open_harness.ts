@@ -13,6 +13,7 @@ const root = join(repo, "dist-canvas-harness");
 const MIME: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
+  ".mjs": "text/javascript",
   ".map": "application/json",
 };
 

@@ -3,13 +3,18 @@
 
 import { EngineDispatcher } from "./dispatcher";
 import { registerAppInit } from "./families/app_init";
+import { registerAudioHttp } from "./families/audio_http";
 import { registerBridgeProbe } from "./families/bridge_probe";
 import { registerCanvas } from "./families/canvas";
 import { registerInk } from "./families/ink";
+import { registerNoteTransfer } from "./families/note_transfer";
 import { registerNotes } from "./families/notes";
 import { registerPages } from "./families/pages";
+import { registerPdfTemplates } from "./families/pdf_templates";
 import { registerPenBox } from "./families/pen_box";
+import { registerPerfMonitor } from "./families/perf_monitor";
 import { registerResources } from "./families/resources";
+import { registerSelection } from "./families/selection";
 import { registerSync, SyncRunner } from "./families/sync";
 import { defaultFileBackend, type FileBackend } from "./files/engine_files";
 import { createEngineLibrary, type EngineLibraryObject } from "./library";
@@ -76,9 +81,14 @@ export function createStandInEngine(
     registerResources(dispatcher, state.stores);
     registerSync(dispatcher, state.sync);
     registerCanvas(dispatcher, state);
+    registerNoteTransfer(dispatcher, state);
+    registerPdfTemplates(dispatcher, state);
+    registerPerfMonitor(dispatcher);
+    registerAudioHttp(dispatcher, state);
     registerPenBox(dispatcher, state);
     registerInk(dispatcher, state);
     registerPages(dispatcher, state);
+    registerSelection(dispatcher, state);
     return dispatcher;
   });
   return Object.assign(library, { state: state as unknown as EngineState });

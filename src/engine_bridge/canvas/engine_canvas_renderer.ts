@@ -14,10 +14,12 @@ import type { EngineStream } from "../runtime/engine_stream";
 import { diagnosticsOps } from "./canvas_diagnostics_wire";
 import { documentOps } from "./canvas_document_wire";
 import { type EngineGpuMemoryPressure, gpuOps } from "./canvas_gpu_wire";
+import { insertOps } from "./canvas_insert_wire";
 import type { EngineNewPage, EnginePageTemplateUpdate } from "./canvas_pages_wire";
 import { pagesOps } from "./canvas_pages_wire";
 import { projectionOps } from "./canvas_projection_wire";
 import { type EngineCanvasHostLifecycleEvent, rendererOps } from "./canvas_renderer_wire";
+import { type EngineSelectionStyleChange, selectionOps, selectionTimestampMs } from "./canvas_selection_wire";
 import type { EngineNativeStrokeToken, EngineStrokeConfig, EngineTouchInput } from "./canvas_stroke_wire";
 import { strokeOps } from "./canvas_stroke_wire";
 import { type EngineSurfaceFacts, type EngineSurfaceSupportLookup, surfaceOps } from "./canvas_surface_wire";
@@ -27,6 +29,7 @@ import {
   type EngineViewportSnapshot,
   viewportOps,
 } from "./canvas_viewport_wire";
+import type { EnginePdfStickerCropSessionImpl } from "./pdf_sticker_crop_session";
 
 export type { EngineProjectionTarget };
 
@@ -563,6 +566,131 @@ export class EngineCanvasRendererImpl extends EngineObjectHandle {
   }
   getCanvasPerfReport() {
     return sync(diagnosticsOps.getCanvasPerfReport, [this]);
+  }
+
+  // ---- selection and clipboard ----
+  /** Selects what the closed polygon (content coordinates) encloses; only ink when `onlyHandwriting`. */
+  beginSelection(xs: Float64Array, ys: Float64Array, onlyHandwriting: boolean) {
+    return async(selectionOps.beginSelection, [this, xs, ys, onlyHandwriting]);
+  }
+  tapSelectResource(x: number, y: number) {
+    return async(selectionOps.tapSelectResource, [this, x, y]);
+  }
+  selectionIsActive(): boolean {
+    return sync(selectionOps.selectionIsActive, [this]);
+  }
+  selectionGetInfo() {
+    return sync(selectionOps.selectionGetInfo, [this]);
+  }
+  selectionBounds() {
+    return sync(selectionOps.selectionBounds, [this]);
+  }
+  selectionContainsPoint(x: number, y: number): boolean {
+    return sync(selectionOps.selectionContainsPoint, [this, x, y]);
+  }
+  selectionTransformFramePoints() {
+    return sync(selectionOps.selectionTransformFramePoints, [this]);
+  }
+  /** Shows the selection under (x, y) → (a·x + c·y + dx, b·x + d·y + dy), from where it was at the start. */
+  selectionUpdateTransform(a: number, b: number, c: number, d: number, dx: number, dy: number): void {
+    sync(selectionOps.selectionUpdateTransform, [this, a, b, c, d, dx, dy]);
+  }
+  selectionEndTransform(): void {
+    sync(selectionOps.selectionEndTransform, [this]);
+  }
+  selectionCancelTransform(): void {
+    sync(selectionOps.selectionCancelTransform, [this]);
+  }
+  selectionCommit(): void {
+    sync(selectionOps.selectionCommit, [this]);
+  }
+  selectionCancel(): void {
+    sync(selectionOps.selectionCancel, [this]);
+  }
+  selectionChangeStyle(change: EngineSelectionStyleChange): boolean {
+    return sync(selectionOps.selectionChangeStyle, [this, change]);
+  }
+  selectionCommitStyle(): boolean {
+    return sync(selectionOps.selectionCommitStyle, [this]);
+  }
+  selectionCopy() {
+    return async(selectionOps.selectionCopy, [this]) as Promise<Uint8Array | null>;
+  }
+  selectionCut(timestampMs: bigint = selectionTimestampMs()) {
+    return async(selectionOps.selectionCut, [this, timestampMs]) as Promise<Uint8Array | null>;
+  }
+  selectionDelete(timestampMs: bigint = selectionTimestampMs()): Promise<boolean> {
+    return async(selectionOps.selectionDelete, [this, timestampMs]);
+  }
+  selectionScreenshot(clipToPath: boolean) {
+    return async(selectionOps.selectionScreenshot, [this, clipToPath]) as Promise<Uint8Array | null>;
+  }
+  /** Pastes clipboard data so that the point (anchorX, anchorY) of its bounds lies at the view point. */
+  pasteContent(
+    data: Uint8Array,
+    centerX: number,
+    centerY: number,
+    anchorX: number,
+    anchorY: number,
+    timestampMs: bigint = selectionTimestampMs(),
+  ) {
+    return async(selectionOps.pasteContent, [this, data, centerX, centerY, anchorX, anchorY, timestampMs]);
+  }
+  setLassoOverlayEnabled(enabled: boolean): void {
+    sync(selectionOps.setLassoOverlayEnabled, [this, enabled]);
+  }
+  setLassoOverlayChrome(mode: number, frameMargin: number): void {
+    sync(selectionOps.setLassoOverlayChrome, [this, mode, frameMargin]);
+  }
+  setLassoRotateIcon(rgba: Uint8Array, width: number, height: number): void {
+    sync(selectionOps.setLassoRotateIcon, [this, rgba, width, height]);
+  }
+
+  // ---- images and PDF stickers ----
+  insertImage(path: string, centerX: number, centerY: number, anchorX: number, anchorY: number) {
+    return async(insertOps.insertImage, [
+      this,
+      path,
+      centerX,
+      centerY,
+      anchorX,
+      anchorY,
+      selectionTimestampMs(),
+    ]);
+  }
+  /** Places a catalog sticker centred on the view point (anchors 0.5, 0.5). */
+  insertPdfSticker(args: {
+    noteGuid: string;
+    documentEpoch: bigint;
+    assetId: string;
+    centerX: number;
+    centerY: number;
+    preferredMaxSide: number | null;
+    placeAtViewCenter: boolean;
+  }) {
+    return async(insertOps.insertPdfSticker, [
+      this,
+      args.noteGuid,
+      args.documentEpoch,
+      args.assetId,
+      args.centerX,
+      args.centerY,
+      0.5,
+      0.5,
+      args.preferredMaxSide,
+      args.placeAtViewCenter,
+    ]);
+  }
+  canDropPdfSticker(x: number, y: number): Promise<boolean> {
+    return async(insertOps.canDropPdfSticker, [this, x, y]);
+  }
+  selectionReplaceImageFromPath(path: string) {
+    return async(insertOps.selectionReplaceImageFromPath, [this, path]);
+  }
+  prepareSelectionPdfStickerCrop() {
+    return async(insertOps.prepareSelectionPdfStickerCrop, [
+      this,
+    ]) as Promise<EnginePdfStickerCropSessionImpl | null>;
   }
 }
 export type EngineCanvasRenderer = EngineCanvasRendererImpl;

@@ -1,0 +1,218 @@
+// Note export and import: a 50-page note with 500 strokes per page exported
+// to PDF through the bridge, against pdf-lib drawing the same paths straight
+// into a document; the note package written and read back through the
+// bridge, against fflate zipping and unzipping the same page contents.
+
+import { strToU8, unzipSync, zipSync } from "fflate";
+import {
+  concatTransformationMatrix,
+  LineCapStyle,
+  LineJoinStyle,
+  lineTo,
+  moveTo,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  setLineCap,
+  setLineJoin,
+  setLineWidth,
+  setStrokingRgbColor,
+  stroke,
+} from "pdf-lib";
+import { bench, describe } from "vitest";
+import { createStandInEngine } from "../platform/engine/engine";
+import { MemoryFileBackend } from "../platform/engine/files/engine_files";
+import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
+import { TessarnOrientation, TessarnSizeType } from "../src/engine_bridge/api/note_records_wire";
+import {
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
+  EngineNoteExportOptions,
+  EngineNoteExportRequest,
+  noteTransferOps,
+} from "../src/engine_bridge/api/note_transfer_wire";
+import { notesOps } from "../src/engine_bridge/api/notes_wire";
+import type { EngineObjectHandle } from "../src/engine_bridge/codec";
+import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
+
+const PAGES = 50;
+const STROKES = 500;
+const POINTS = 24;
+const NOTE = "bench-note";
+
+type Stroke = { color: string; width: number; points: number[] };
+const pageStrokes: Stroke[][] = Array.from({ length: PAGES }, (_, p) =>
+  Array.from({ length: STROKES }, (_, s) => {
+    const x = 40 + ((s * 37 + p * 11) % 500);
+    const y = 40 + ((s * 53 + p * 7) % 760);
+    const points: number[] = [];
+    for (let i = 0; i < POINTS; i++) points.push(x + i * 1.5, y + Math.sin((i + s) / 3) * 6);
+    return { color: s % 3 === 0 ? "#1F3A93FF" : "#202020FF", width: 1 + (s % 3), points };
+  }),
+);
+
+const files = new MemoryFileBackend();
+const engine = createStandInEngine({ indexedDb: null, fileBackend: files });
+const bridge = new EngineLibInstance({ open: () => engine as never });
+let exporter: EngineObjectHandle;
+
+async function setUp() {
+  await bridge.init();
+  const api = bridge.api();
+  await api.executeAsync(appInitOps.initApp, [
+    new InitAppConfig({
+      dataPath: "/data/1",
+      tempDir: "/tmp/bench",
+      userId: 1,
+      serviceHost: "localhost",
+      authToken: "t",
+      tokenExpiry: 0n,
+      userAgent: "bench",
+      deviceId: "d",
+      proxyAddress: null,
+      defaultLayerName: "Layer",
+    }),
+    null,
+  ]);
+  await api.executeAsync(notesOps.createNote, [NOTE, null, "Bench", "bench"]);
+  for (let i = 0; i < PAGES; i++) {
+    await api.executeAsync(notesOps.createNotePage, [
+      NOTE,
+      i,
+      595,
+      842,
+      TessarnOrientation.portrait,
+      TessarnSizeType.a4,
+      null,
+      null,
+    ]);
+  }
+  const store = engine.state.stores.store();
+  for (const [i, page] of store.pagesOf(NOTE).entries()) {
+    store.setPageContent(page.guid, strToU8(JSON.stringify({ strokes: pageStrokes[i] })), `h${i}`);
+  }
+  exporter = (await api.executeAsync(noteTransferOps.exporterNewInstance, [])) as EngineObjectHandle;
+}
+const ready = setUp();
+
+function request(format: EngineNoteExportFormat, name: string) {
+  return new EngineNoteExportRequest({
+    noteGuid: NOTE,
+    format,
+    options: new EngineNoteExportOptions({
+      includeBackground: true,
+      includeAnnotations: false,
+      preserveOutlineLinks: false,
+      noEncrypt: false,
+    }),
+    fileName: name,
+    outputDirectory: "/tmp/bench/out",
+    documentScale: 1,
+    screenScale: 1,
+    coverImagePaths: new Map(),
+    pdfTemplatePageImagePaths: new Map(),
+    darkPageGuids: [],
+  });
+}
+
+async function exportThroughBridge(format: EngineNoteExportFormat, name: string): Promise<string> {
+  await ready;
+  const stream = bridge
+    .api()
+    .executeStream(noteTransferOps.exporterExportNote, [exporter as never, request(format, name)]);
+  for await (const event of stream) {
+    if (event instanceof EngineNoteExportEvent_Completed) return event.filePath;
+    if (event.variant === "failed") throw new Error(String(event));
+  }
+  throw new Error("the export ended without an answer");
+}
+
+async function pdfLibDirect(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const strokes of pageStrokes) {
+    const page = doc.addPage([595, 842]);
+    const ops = [pushGraphicsState(), concatTransformationMatrix(1, 0, 0, -1, 0, 842)];
+    ops.push(setLineCap(LineCapStyle.Round), setLineJoin(LineJoinStyle.Round));
+    for (const s of strokes) {
+      ops.push(
+        setStrokingRgbColor(0.12, 0.12, 0.12),
+        setLineWidth(s.width),
+        moveTo(s.points[0] ?? 0, s.points[1] ?? 0),
+      );
+      for (let i = 2; i < s.points.length; i += 2)
+        ops.push(lineTo(s.points[i] as number, s.points[i + 1] as number));
+      ops.push(stroke());
+    }
+    ops.push(popGraphicsState());
+    page.pushOperators(...ops);
+  }
+  return doc.save({ useObjectStreams: true });
+}
+
+const rawContents = () =>
+  Object.fromEntries(pageStrokes.map((s, i) => [`pages/${i}.json`, strToU8(JSON.stringify({ strokes: s }))]));
+let importCount = 0;
+let packagePath = "";
+
+describe(`PDF export of ${PAGES} pages × ${STROKES} strokes`, () => {
+  bench(
+    "engine export (bridge, stream, file)",
+    () => exportThroughBridge(EngineNoteExportFormat.standardPdf, "Bench").then(() => {}),
+    {
+      iterations: 3,
+      time: 0,
+      warmupIterations: 1,
+    },
+  );
+  bench("pdf-lib drawing the same paths", () => pdfLibDirect().then(() => {}), {
+    iterations: 3,
+    time: 0,
+    warmupIterations: 1,
+  });
+});
+
+describe("note package export", () => {
+  bench(
+    "engine package export (bridge)",
+    async () => {
+      packagePath = await exportThroughBridge(EngineNoteExportFormat.quillary, "Bench");
+    },
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    "fflate zipping the same contents",
+    () => {
+      zipSync(rawContents(), { level: 6 });
+    },
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+});
+
+describe("note package import", () => {
+  bench(
+    "engine package import (bridge)",
+    async () => {
+      await ready;
+      if (!packagePath) packagePath = await exportThroughBridge(EngineNoteExportFormat.quillary, "Bench");
+      await bridge
+        .api()
+        .executeAsync(noteTransferOps.importNoteFromFile, [
+          packagePath,
+          null,
+          `imported-${importCount++}`,
+          "",
+          true,
+        ]);
+    },
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+  const zipped = zipSync(rawContents(), { level: 6 });
+  bench(
+    "fflate unzipping the same contents",
+    () => {
+      const out = unzipSync(zipped);
+      for (const data of Object.values(out)) JSON.parse(new TextDecoder().decode(data));
+    },
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+});

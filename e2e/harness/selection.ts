@@ -1,0 +1,294 @@
+// A development page for the lasso: the stand-in engine in memory, one note
+// with seeded ink attached to a bound surface, and the mouse as the lasso
+// tool (drawing a loop selects, dragging inside the selection moves it, a
+// click elsewhere clears it). `window.selectionHarness` drives the browser
+// tests, including the PDF reading and rendering that needs a real canvas.
+
+import { PDFDocument } from "pdf-lib";
+import { createStandInEngine } from "../../platform/engine/engine";
+import { registerSurface } from "../../platform/host/surfaces/surface_registry";
+import { engine_api } from "../../src/engine_bridge/api";
+import { EnginePdfStickerCatalogAsset } from "../../src/engine_bridge/api/pdf_templates_wire";
+import {
+  type EngineCanvasRendererImpl,
+  EnginePoint,
+  EngineViewportSnapshot,
+  freehandLassoPolygon,
+  LASSO_CHROME,
+  SelectionDrag,
+} from "../../src/engine_bridge/canvas";
+import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
+import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
+import { startBoundRenderer, startHarnessUser } from "./bound_renderer";
+
+const engine = createStandInEngine({ indexedDb: null });
+installDynamicLibraryLoader({ open: () => engine as never });
+
+const TEMP = "/lasso-harness/tmp";
+const host = document.getElementById("host") as HTMLDivElement;
+const surface = document.getElementById("surface") as HTMLCanvasElement;
+const surfaceHandle = registerSurface(surface);
+const dpr = window.devicePixelRatio || 1;
+let renderer: EngineCanvasRendererImpl | null = null;
+let noteGuid = "";
+let epoch = 0n;
+
+function seededInk() {
+  return Array.from({ length: 6 }, (_, k) => ({
+    id: `seed-${k}`,
+    color: "#1B1B1FFF",
+    width: 3,
+    pen: "pen",
+    points: Array.from({ length: 10 }, (_, t) => [80 + t * 8, 80 + k * 24 + Math.sin(t) * 3]).flat(),
+  }));
+}
+
+async function start(): Promise<void> {
+  await startHarnessUser("/lasso-harness/data/1", TEMP);
+
+  const store = engine.state.stores.store();
+  noteGuid = store.createNote(crypto.randomUUID(), null, "Lasso note", "harness").guid;
+  for (let i = 0; i < 2; i++)
+    store.createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+  const first = store.pagesOf(noteGuid)[0];
+  if (first)
+    store.setPageContent(
+      first.guid,
+      new TextEncoder().encode(JSON.stringify({ strokes: seededInk() })),
+      "seeded",
+    );
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  const r = await startBoundRenderer({
+    surfaceHandle,
+    dpr,
+    voteRateHz: 60,
+    onCreated: (created) => {
+      renderer = created;
+    },
+    isCurrent: (created) => renderer === created,
+  });
+  const view = EngineViewportSnapshot.unsaved(width, height);
+  await r.setup(view);
+  const attached = await r.attachDocument(
+    testCanvasNote(noteGuid),
+    "harness-device",
+    dpr,
+    Math.min(width, height),
+    view,
+  );
+  epoch = attached.documentSessionEpoch;
+  await r.startDocumentLoad();
+  r.setLassoOverlayEnabled(true);
+}
+
+// ---- the lasso tool ------------------------------------------------------------------
+
+/** The content point of a view point. */
+function toContent(x: number, y: number): EnginePoint {
+  const s = renderer?.snapshotViewportStateSync();
+  const zoom = renderer?.currentDrawZoomScale() ?? 1;
+  return new EnginePoint({ x: (s?.contentOffsetX ?? 0) + x / zoom, y: (s?.contentOffsetY ?? 0) + y / zoom });
+}
+
+let loop: EnginePoint[] | null = null;
+let drag: SelectionDrag | null = null;
+let pending: Promise<unknown> = Promise.resolve();
+
+host.addEventListener("pointerdown", (e) => {
+  const r = renderer;
+  if (!r) return;
+  host.setPointerCapture(e.pointerId);
+  const at = toContent(e.offsetX, e.offsetY);
+  if (r.selectionIsActive() && r.selectionContainsPoint(at.x, at.y)) {
+    r.setLassoOverlayChrome(LASSO_CHROME.lassoMove, 0);
+    drag = new SelectionDrag(r, at);
+    return;
+  }
+  if (r.selectionIsActive()) r.selectionCancel();
+  loop = [at];
+});
+host.addEventListener("pointermove", (e) => {
+  const at = toContent(e.offsetX, e.offsetY);
+  if (drag) drag.move(at);
+  else if (loop) loop.push(at);
+});
+host.addEventListener("pointerup", () => {
+  const r = renderer;
+  if (drag && r) {
+    drag.release();
+    r.setLassoOverlayChrome(LASSO_CHROME.none, 0);
+    drag = null;
+    return;
+  }
+  const polygon = loop && freehandLassoPolygon(loop);
+  loop = null;
+  if (polygon && r) pending = r.beginSelection(polygon.xs, polygon.ys, false);
+});
+document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
+document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
+
+const nextFrames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+async function writeTemp(name: string, data: Uint8Array): Promise<string> {
+  const path = `${TEMP}/${name}`;
+  await engine.state.stores.files.write(path, data);
+  return path;
+}
+
+/** The driver the browser tests use. */
+const harness = {
+  ready: start(),
+  nextFrames,
+  settle: async () => {
+    await pending;
+    await nextFrames(2);
+  },
+  undo: () => renderer?.undo(),
+  /** The first page's stroke points, as stored. */
+  strokes(): number[][] {
+    const store = engine.state.stores.store();
+    const page = store.pagesOf(noteGuid)[0];
+    const text = new TextDecoder().decode(
+      store.content(page?.guid ?? "")?.data ?? new TextEncoder().encode('{"strokes":[]}'),
+    );
+    return (JSON.parse(text).strokes as { points: number[] }[]).map((s) => s.points);
+  },
+  info() {
+    const i = renderer?.selectionGetInfo();
+    return i
+      ? {
+          strokeCount: i.strokeCount,
+          x: i.bounds.x,
+          y: i.bounds.y,
+          width: i.bounds.width,
+          height: i.bounds.height,
+        }
+      : null;
+  },
+  /** The view position of a point of the first page. */
+  viewOf(x: number, y: number): [number, number] {
+    const r = renderer;
+    const rect = r?.pageRectsForGuids(r.pageGuids().slice(0, 1))[0];
+    const s = r?.snapshotViewportStateSync();
+    const zoom = r?.currentDrawZoomScale() ?? 1;
+    return [
+      ((rect?.x ?? 0) + x - (s?.contentOffsetX ?? 0)) * zoom,
+      ((rect?.y ?? 0) + y - (s?.contentOffsetY ?? 0)) * zoom,
+    ];
+  },
+  pixel(x: number, y: number): number[] {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    return Array.from(ctx.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data);
+  },
+  /** Places a drawn image and a catalog sticker, and shows the transform frame of the sticker. */
+  async placePictures() {
+    const r = renderer;
+    if (!r) return null;
+    const canvas = new OffscreenCanvas(120, 80);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = "#3A7BD5";
+    ctx.fillRect(0, 0, 120, 80);
+    ctx.fillStyle = "#FFD23F";
+    ctx.beginPath();
+    ctx.arc(60, 40, 28, 0, Math.PI * 2);
+    ctx.fill();
+    const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    const imagePath = await writeTemp("picture.png", png);
+    const [ix, iy] = harness.viewOf(380, 140);
+    const image = await r.insertImage(imagePath, ix, iy, 0.5, 0.5);
+    const sticker = await PDFDocument.create();
+    const page = sticker.addPage([90, 60]);
+    page.drawEllipse({
+      x: 45,
+      y: 30,
+      xScale: 44,
+      yScale: 29,
+      color: { type: "RGB", red: 0.9, green: 0.2, blue: 0.4 } as never,
+    });
+    const bytes = await sticker.save();
+    await writeTemp("stickers/blob.pdf", bytes);
+    const digest = Array.from(
+      new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)),
+      (b) => b.toString(16).padStart(2, "0"),
+    ).join("");
+    await engine_api.registerPdfStickerCatalog(`${TEMP}/stickers`, [
+      new EnginePdfStickerCatalogAsset({
+        assetId: "blob",
+        source: "blob.pdf",
+        sha256: digest,
+        widthPt: 90,
+        heightPt: 60,
+      }),
+    ]);
+    const [sx, sy] = harness.viewOf(380, 300);
+    const placed = await r.insertPdfSticker({
+      noteGuid,
+      documentEpoch: epoch,
+      assetId: "blob",
+      centerX: sx,
+      centerY: sy,
+      preferredMaxSide: 150,
+      placeAtViewCenter: false,
+    });
+    r.setLassoOverlayChrome(LASSO_CHROME.transformDrag, 0);
+    await nextFrames(6);
+    return { image: image?.isSingleImage ?? false, sticker: placed?.isInserted ?? false };
+  },
+  /** Makes a two-page PDF note and renders its first page's thumbnail and a template preview. */
+  async pdfPreviews() {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([300, 400]);
+    page.drawRectangle({
+      x: 0,
+      y: 200,
+      width: 300,
+      height: 200,
+      color: { type: "RGB", red: 0, green: 0, blue: 0 } as never,
+    });
+    doc.addPage([400, 300]);
+    const path = await writeTemp("paper.pdf", await doc.save());
+    const status = await engine_api.checkPdfStatus(path, null);
+    const note = await engine_api.createPdfNote({
+      guid: crypto.randomUUID(),
+      parentGuid: null,
+      title: "Paper",
+      path,
+      password: null,
+    });
+    const pages = await engine_api.getNotePages(note.noteGuid);
+    const thumb = await engine_api.renderNotePagePdfThumbnail(pages[0] as never, 150);
+    const preview = await engine_api.pdfTemplateSemanticPreviewImage(
+      path,
+      210,
+      297,
+      "#FFF5F1E8",
+      "#FFBBA999",
+      "#FF00FF00",
+    );
+    const rgba = (image: typeof thumb, x: number, y: number) =>
+      image
+        ? Array.from(image.rgba.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4))
+        : null;
+    return {
+      status: status.kind.name,
+      pageCount: pages.length,
+      thumb: thumb && {
+        width: thumb.width,
+        height: thumb.height,
+        top: rgba(thumb, 75, 10),
+        bottom: rgba(thumb, 75, 190),
+      },
+      preview: preview && {
+        width: preview.width,
+        top: rgba(preview, 10, 10),
+        bottom: rgba(preview, 10, preview.height - 10),
+      },
+    };
+  },
+};
+(window as unknown as { selectionHarness: typeof harness }).selectionHarness = harness;

@@ -1,0 +1,124 @@
+// The lasso and PDF reading in Chromium through the selection harness page:
+// a freehand lasso drawn with the mouse selects ink, a drag moves it, undo
+// puts it back; PDF pages and template previews are rendered by pdf.js.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+
+type Harness = {
+  settle(): Promise<void>;
+  nextFrames(n: number): Promise<void>;
+  placePictures(): Promise<{ image: boolean; sticker: boolean } | null>;
+  undo(): void;
+  strokes(): number[][];
+  info(): { strokeCount: number; x: number; y: number; width: number; height: number } | null;
+  viewOf(x: number, y: number): [number, number];
+  pixel(x: number, y: number): number[];
+  pdfPreviews(): Promise<{
+    status: string;
+    pageCount: number;
+    thumb: { width: number; height: number; top: number[]; bottom: number[] } | null;
+    preview: { width: number; top: number[]; bottom: number[] } | null;
+  }>;
+};
+
+describe("the lasso and PDF rendering in the browser", () => {
+  let session: HarnessSession;
+  const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
+    session.page.evaluate(
+      ([source, a]) => {
+        const h = (window as unknown as { selectionHarness: Harness }).selectionHarness;
+        return new Function("h", "a", `return (${source})(h, a);`)(h, a);
+      },
+      [fn.toString(), arg] as const,
+    ) as Promise<T>;
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 900, height: 700 });
+    await session.open("", "selection");
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("selects strokes with a drawn lasso, moves them by dragging and undo puts them back", async () => {
+    const before = await run((h) => h.strokes());
+    const mouse = session.page.mouse;
+    // A loop around the first three seeded strokes (page points 70..170 × 70..140).
+    const corners = await Promise.all(
+      [
+        [60, 65],
+        [175, 65],
+        [175, 140],
+        [60, 140],
+        [60, 66],
+      ].map((p) => run((h, [x, y]: [number, number]) => h.viewOf(x, y), p)),
+    );
+    const [first, ...rest] = corners as [number, number][];
+    await mouse.move(...(first as [number, number]));
+    await mouse.down();
+    for (const point of rest) await mouse.move(point[0], point[1], { steps: 6 });
+    await mouse.up();
+    await run((h) => h.settle());
+    const info = await run((h) => h.info());
+    expect(info?.strokeCount).toBe(3);
+
+    // Drag from inside the selection by 40 page points to the right.
+    const [sx, sy] = await run((h) => h.viewOf(110, 100));
+    const [ex] = await run((h) => h.viewOf(150, 100));
+    await mouse.move(sx, sy);
+    await mouse.down();
+    await mouse.move(ex, sy, { steps: 8 });
+    await mouse.up();
+    await run((h) => h.settle());
+    const moved = await run((h) => h.strokes());
+    expect(moved[0]?.[0]).toBeCloseTo((before[0]?.[0] ?? 0) + 40, 3);
+    expect(moved[5]).toEqual(before[5]);
+    // The ink is drawn at its new place: dark pixels where the first stroke now starts.
+    const [px, py] = await run(
+      (h, [x, y]: [number, number]) => h.viewOf(x, y),
+      [moved[0]?.[2] ?? 0, moved[0]?.[3] ?? 0],
+    );
+    const pixel = await run((h, [x, y]: [number, number]) => h.pixel(x, y), [px, py]);
+    expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(160);
+
+    await run((h) => h.undo());
+    await run((h) => h.settle());
+    expect(await run((h) => h.strokes())).toEqual(before);
+  });
+
+  it("draws an inserted image and a catalog sticker rendered from its PDF", async () => {
+    expect(await run((h) => h.placePictures())).toEqual({ image: true, sticker: true });
+    const at = async (x: number, y: number) => {
+      const [vx, vy] = await run((h, p: [number, number]) => h.viewOf(p[0], p[1]), [x, y]);
+      return run((h, p: [number, number]) => h.pixel(p[0], p[1]), [vx, vy]);
+    };
+    // The image's yellow disc at its centre.
+    expect(await at(380, 140)).toEqual([0xff, 0xd2, 0x3f, 255]);
+    // The sticker is drawn once pdf.js has rendered it: pink at its centre.
+    await session.page.waitForFunction(
+      async ([x, y]) => {
+        const h = (window as unknown as { selectionHarness: Harness }).selectionHarness;
+        await h.nextFrames(1);
+        const [vx, vy] = h.viewOf(x as number, y as number);
+        const [r, g] = h.pixel(vx, vy);
+        return (r ?? 0) > 200 && (g ?? 255) < 100;
+      },
+      [380, 300],
+      { timeout: 10_000, polling: 100 },
+    );
+  });
+
+  it("checks, imports and renders PDF pages with pdf.js", async () => {
+    const result = await run((h) => h.pdfPreviews());
+    expect(result.status).toBe("none");
+    expect(result.pageCount).toBe(2);
+    expect(result.thumb).toMatchObject({ width: 150, height: 200 });
+    // The page's upper half is black, its lower half white.
+    expect(result.thumb?.top.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(result.thumb?.bottom.slice(0, 3)).toEqual([255, 255, 255]);
+    // The semantic preview recolours the white paper and the black marks.
+    expect(result.preview?.top.slice(0, 3)).toEqual([0, 255, 0]);
+    expect(result.preview?.bottom.slice(0, 3)).toEqual([0xf5, 0xf1, 0xe8]);
+  });
+});

@@ -1,0 +1,271 @@
+// Strokes, erasing and page operations through the bridge against the
+// stand-in engine in Node, with the user's store in memory.
+import { beforeAll, describe, expect, it } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
+import { InitAppConfig } from "../../../src/engine_bridge/api/app_init_wire";
+import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  EngineBrushType,
+  EngineCanvasPenType,
+  EngineEraserMode,
+} from "../../../src/engine_bridge/api/pen_box_wire";
+import {
+  EngineCanvasHostLifecycleEvent,
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  type EngineDocumentEvent,
+  EngineNewPage,
+  EngineStrokeConfig_Drawing,
+  EngineStrokeConfig_Eraser,
+  EngineTouchInput,
+  EngineViewportSnapshot,
+  STROKE_STATUS_NO_SESSION,
+} from "../../../src/engine_bridge/canvas";
+import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
+import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
+import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
+import { decodePageInk, encodePageInk } from "../canvas/page_content";
+import { createStandInEngine } from "../engine";
+import type { NoteStore } from "../store/note_store";
+
+const engine = createStandInEngine({ indexedDb: null });
+let store: NoteStore;
+
+beforeAll(async () => {
+  installDynamicLibraryLoader({ open: () => engine as never });
+  await EngineLib.init();
+  await engine_api.initApp(
+    new InitAppConfig({
+      dataPath: "/data/1",
+      tempDir: "/tmp/tessarn",
+      userId: 1,
+      serviceHost: "",
+      authToken: "",
+      tokenExpiry: 0n,
+      userAgent: "test",
+      deviceId: "d",
+      proxyAddress: null,
+      defaultLayerName: "Layer 1",
+    }),
+  );
+  store = engine.state.stores.store();
+});
+
+const pen = new EngineStrokeConfig_Drawing({
+  colorR: 0,
+  colorG: 0,
+  colorB: 1,
+  colorA: 1,
+  thickness: 3,
+  forceRange: 0.5,
+  speedFactor: null,
+  brushType: EngineBrushType.flat,
+  penType: EngineCanvasPenType.pen,
+  deviceModel: null,
+  userDefinedSettings: null,
+});
+const input = (x: number, y: number, t = 0) =>
+  new EngineTouchInput({
+    x,
+    y,
+    pressure: 0.5,
+    pressureMax: 1,
+    timestampMs: BigInt(t),
+    isStylus: false,
+    orientation: 0,
+    tilt: 0,
+  });
+
+/** A note of `pages` A4 pages, attached and loaded in a new renderer (800 × 600 view). */
+async function openNote(pages = 2) {
+  const guid = crypto.randomUUID();
+  store.createNote(guid, null, "Ink", "test");
+  for (let i = 0; i < pages; i++)
+    store.createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
+  const renderer = await EngineCanvasRendererImpl.newInstance({
+    surfaceHandle: 1n,
+    width: 1600,
+    height: 1200,
+    deviceFps: 60,
+    voteRateHz: 60,
+    hostLifecycleSession: session,
+  });
+  const events: EngineDocumentEvent[] = [];
+  renderer.startDocumentEventStream().listen((e) => events.push(e));
+  const view = EngineViewportSnapshot.unsaved(800, 600);
+  await renderer.attachDocument(testCanvasNote(guid), "d", 1, 800, view);
+  await renderer.startDocumentLoad();
+  const zoom = renderer.currentDrawZoomScale();
+  const snapshot = renderer.snapshotViewportStateSync();
+  const rects = renderer.pageRectsForGuids(renderer.pageGuids());
+  /** The view position of a page-local content point on page `index`. */
+  const viewOf = (index: number, x: number, y: number) => {
+    const r = rects[index];
+    if (!r || !snapshot) throw new Error("no layout");
+    return [(r.x + x - snapshot.contentOffsetX) * zoom, (r.y + y - snapshot.contentOffsetY) * zoom] as const;
+  };
+  const strokes = (pageIndex: number) => {
+    const pageGuid = renderer.pageGuids()[pageIndex] as string;
+    return decodePageInk(store.content(pageGuid)?.data ?? null).ink.strokes;
+  };
+  const draw = (
+    points: [number, number][],
+    config = pen as EngineStrokeConfig_Drawing | EngineStrokeConfig_Eraser,
+  ) => {
+    const [first, ...rest] = points.map(([x, y]) => input(...viewOf(0, x, y)));
+    const begun = renderer.beginStroke(config, first as EngineTouchInput);
+    if (!begun) throw new Error("no stroke");
+    const last = rest.pop();
+    if (rest.length > 0) renderer.updateStrokeBatch(rest);
+    return { begun, receipt: renderer.finishStroke(begun.token, last ?? null) };
+  };
+  return { guid, renderer, events, viewOf, strokes, draw };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("strokes", () => {
+  it("maps view points to the page, commits an undoable stroke and persists it", async () => {
+    const { renderer, strokes, draw, events } = await openNote();
+    const { begun, receipt } = draw([
+      [100, 100],
+      [150, 120],
+      [200, 160],
+    ]);
+    expect(receipt.terminated).toBe(true);
+    const [stroke] = strokes(0);
+    expect(stroke?.id).toBe(begun.strokeGuid);
+    expect(stroke?.color).toBe("#0000FFFF");
+    expect(stroke?.points.map((n) => Math.round(n))).toEqual([100, 100, 150, 120, 200, 160]);
+    expect(strokes(1)).toEqual([]);
+    const stored = store.content(renderer.pageGuids()[0] as string)?.data;
+
+    renderer.undo();
+    expect(strokes(0)).toEqual([]);
+    renderer.redo();
+    expect(store.content(renderer.pageGuids()[0] as string)?.data).toEqual(stored);
+    await settle();
+    expect(events.filter((e) => e.variant === "undoStateDidChange").map(String)).toEqual([
+      "EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: false)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: true, canRedo: false)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)",
+      "EngineDocumentEvent.undoStateDidChange(canUndo: true, canRedo: false)",
+    ]);
+  });
+
+  it("ends a host-delivered stroke without a further input, and drops a cancelled one", async () => {
+    const { renderer, strokes, viewOf } = await openNote();
+    const begun = renderer.beginStroke(pen, input(...viewOf(0, 50, 50)));
+    if (!begun) throw new Error("no stroke");
+    renderer.updateStrokeBatch([input(...viewOf(0, 60, 50)), input(...viewOf(0, 70, 50))]);
+    expect(renderer.stageStrokeTerminal(begun.token)).toBe(0);
+    renderer.finishStroke(begun.token, null);
+    expect(strokes(0)[0]?.points).toHaveLength(6);
+    // The token is spent: a second terminal call names no session.
+    expect(renderer.cancelStroke(begun.token).status).toBe(STROKE_STATUS_NO_SESSION);
+
+    const second = renderer.beginStroke(pen, input(...viewOf(0, 10, 10)));
+    if (!second) throw new Error("no stroke");
+    renderer.updateStroke(input(...viewOf(0, 20, 10)));
+    expect(renderer.cancelStroke(second.token).terminated).toBe(true);
+    expect(strokes(0)).toHaveLength(1);
+    // Between the pages there is no page to begin on.
+    expect(renderer.beginStroke(pen, input(...viewOf(0, 300, 842 + 10)))).toBeNull();
+    expect(engine_api.takeMicroStrokeGateCounters().materialized).toBe(0n);
+    // A tap is a micro stroke: drawn as a dot and counted by the gate.
+    const dot = renderer.beginStroke(pen, input(...viewOf(0, 400, 400)));
+    if (dot) renderer.finishStroke(dot.token, null);
+    expect(engine_api.takeMicroStrokeGateCounters()).toMatchObject({ materialized: 1n, wouldDropped: 1n });
+  });
+
+  it("erases whole strokes or the touched part, and undo restores the exact content", async () => {
+    const { renderer, strokes, draw } = await openNote();
+    const line = (y: number) => Array.from({ length: 11 }, (_, i) => [100 + i * 20, y] as [number, number]);
+    draw(line(100));
+    draw(line(300));
+    const pageGuid = renderer.pageGuids()[0] as string;
+    const before = store.content(pageGuid)?.data;
+    const cases: [string, number, number][] = [
+      // mode, strokes left on the page, points left
+      ["wholeStroke", 1, 11],
+      ["partial", 3, 11 + 10],
+    ];
+    for (const [mode, left, points] of cases) {
+      const eraser = new EngineStrokeConfig_Eraser({ mode: EngineEraserMode[mode as "partial"], radius: 8 });
+      draw(
+        [
+          [200, 80],
+          [200, 120],
+        ],
+        eraser,
+      );
+      expect(strokes(0), mode).toHaveLength(left);
+      expect(
+        strokes(0).reduce((n, s) => n + s.points.length / 2, 0),
+        mode,
+      ).toBe(points);
+      renderer.undo();
+      expect(store.content(pageGuid)?.data, mode).toEqual(before);
+    }
+  });
+});
+
+describe("pages", () => {
+  it("inserts after the last page, moves, removes and cleans, each undone exactly", async () => {
+    const { guid, renderer, draw, strokes } = await openNote(3);
+    const order = renderer.pageGuids();
+    const added = EngineNewPage.create(guid);
+    renderer.insertPage(order.length, added, true, false);
+    expect(renderer.pageGuids()).toEqual([...order, added.pageGuid]);
+    renderer.movePage(0, 3);
+    expect(renderer.pageGuids()).toEqual([order[1], order[2], added.pageGuid, order[0]]);
+    renderer.undo();
+    expect(renderer.pageGuids()).toEqual([...order, added.pageGuid]);
+    renderer.removePage(order[1] as string);
+    expect(renderer.pageGuids()).toEqual([order[0], order[2], added.pageGuid]);
+    renderer.undo();
+    renderer.undo();
+    expect(renderer.pageGuids()).toEqual(order);
+    expect(
+      store
+        .pagesOf(guid)
+        .filter((p) => !p.isDelete)
+        .map((p) => p.guid),
+    ).toEqual(order);
+
+    draw([
+      [10, 10],
+      [40, 40],
+    ]);
+    renderer.cleanPageContent(order[0] as string);
+    expect(strokes(0)).toEqual([]);
+    renderer.undo();
+    expect(strokes(0)).toHaveLength(1);
+    expect(renderer.getLayers().map((l) => [l.name, l.isVisible, l.isLocked])).toEqual([
+      ["Layer 1", true, false],
+    ]);
+  });
+
+  it("copies and pastes a page with its ink; a paste from an erased note fails with its text", async () => {
+    const { renderer, draw, strokes } = await openNote(2);
+    draw([
+      [10, 10],
+      [90, 90],
+    ]);
+    const data = await renderer.copyPage(renderer.pageGuids()[0] as string);
+    expect(renderer.canPastePageData(data)).toBe(true);
+    const pasted = await renderer.pastePage(data, 2);
+    expect(renderer.pageGuids()[2]).toBe(pasted.page.pageGuid);
+    expect(strokes(2)).toHaveLength(1);
+    await expect(renderer.pastePage(Uint8Array.of(1, 2, 3), 0)).rejects.toBeInstanceOf(EngineError_AppError);
+
+    const other = await openNote(1);
+    const foreign = await other.renderer.copyPage(other.renderer.pageGuids()[0] as string);
+    store.expungeNotes([other.guid]);
+    const failure = await renderer.pastePage(foreign, 0).catch((e: unknown) => e);
+    expect(String(failure)).toContain("page_paste_source_deleted");
+    expect(renderer.pageGuids()).toHaveLength(3);
+    expect(decodePageInk(encodePageInk({ strokes: strokes(2) })).ink.strokes).toEqual(strokes(2));
+  });
+});

@@ -1,0 +1,407 @@
+// Note export (the exporter object and its event stream), import of note
+// packages and editable PDFs, and the PDF upload stream.
+
+import {
+  EngineError_AppError,
+  EngineError_OtherError,
+} from "../../../src/engine_bridge/api/engine_error_wire";
+import { isRootFolderGuid } from "../../../src/engine_bridge/api/note_records_wire";
+import {
+  type EngineNoteExportEvent,
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportEvent_Failed,
+  EngineNoteExportEvent_Processing,
+  EngineNoteExportEvent_Progress,
+  EngineNoteExportFailureKind,
+  EngineNoteExportFormat,
+  type EngineNoteExportRequest,
+  EngineNoteImportResult,
+  EnginePdfUploadEvent_Failed,
+  EnginePdfUploadEvent_Finished,
+  EnginePdfUploadEvent_Progress,
+  noteTransferOps,
+} from "../../../src/engine_bridge/api/note_transfer_wire";
+import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
+import type { EngineState } from "../engine";
+import { EngineFilePathError, pathSegments } from "../files/engine_files";
+import type { EngineObject } from "../object_table";
+import { PDF_MIME, type PdfService, pdfServiceOf } from "../pdf/pdf_service";
+import { type PageObjectStore, pageObjectStoreOf } from "../selection/page_objects";
+import type { StoredPage } from "../store/model";
+import type { StoreHost } from "../store/store_host";
+import { readArgumentFile } from "../transfer/argument_file";
+import { decodePng, type ImageExportPage, renderPagePng, zipPageImages } from "../transfer/image_export";
+import { isNotePackage, NotePackageError, readNotePackage, writeNotePackage } from "../transfer/note_package";
+import { NoteSnapshotError, restoreNote, snapshotNote } from "../transfer/note_snapshot";
+import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
+import {
+  type ExportPicture,
+  isPdf,
+  type PageBackground,
+  readNoteAttachment,
+  writeNotePdf,
+} from "../transfer/pdf_export";
+
+const EXPORTER_KIND = "EngineNoteExporter";
+const IMPORT_CLIENT_TAG = "import";
+
+class ExportCancelled extends Error {}
+
+class ExportFailure extends Error {
+  constructor(
+    readonly kind: EngineNoteExportFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One exporter: at most one run at a time, cancellable between pages. */
+class NoteExporter implements EngineObject {
+  cancelled = false;
+  running = false;
+
+  release(): void {
+    this.cancelled = true;
+  }
+}
+
+const EXTENSIONS = {
+  standardPdf: ".pdf",
+  editablePdf: ".pdf",
+  image: ".png",
+  quillary: ".quillary",
+} as const;
+
+/** The output file's name: no directory parts, the format's extension once. */
+export function outputFileName(fileName: string, extension: string): string {
+  const base =
+    fileName
+      .replace(/[/\\\0:]/g, "_")
+      .replace(/^\.+/, "")
+      .trim() || "note";
+  return base.toLowerCase().endsWith(extension) ? base : `${base}${extension}`;
+}
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export interface NoteTransferDeps {
+  readonly strokes?: StrokeReader;
+}
+
+export function registerNoteTransfer(
+  engine: EngineDispatcher,
+  state: EngineState,
+  deps: NoteTransferDeps = {},
+): void {
+  const host = state.stores;
+  const pdf = pdfServiceOf(state);
+  const objectStore = pageObjectStoreOf(state);
+  const strokesOf = deps.strokes ?? storedPageStrokes;
+  const exporter = (address: bigint) => state.objects.get<NoteExporter>(address, EXPORTER_KIND);
+
+  engine.on(noteTransferOps.exporterNewInstance, () =>
+    state.objects.create(EXPORTER_KIND, new NoteExporter()),
+  );
+
+  engine.on(noteTransferOps.exporterSourceSize, ([address, noteGuid]) => {
+    exporter(address);
+    return BigInt(host.store().noteSize(noteGuid));
+  });
+
+  engine.on(noteTransferOps.exporterCancel, ([address]) => {
+    const target = exporter(address);
+    if (target.running) target.cancelled = true;
+  });
+
+  engine.onStream(noteTransferOps.exporterExportNote, async ([address, request], sink) => {
+    const target = exporter(address);
+    if (target.running) {
+      sink.add(failed(EngineNoteExportFailureKind.render, "This exporter is already running an export"));
+      sink.close();
+      return;
+    }
+    target.running = true;
+    target.cancelled = false;
+    try {
+      const { path, size } = await runExport(host, pdf, strokesOf, objectStore, request, sink, () => {
+        if (target.cancelled) throw new ExportCancelled();
+      });
+      sink.add(new EngineNoteExportEvent_Progress({ progress: 1 }));
+      sink.add(new EngineNoteExportEvent_Completed({ filePath: path, byteSize: BigInt(size) }));
+    } catch (error) {
+      sink.add(failureEvent(error));
+    } finally {
+      target.running = false;
+      sink.close();
+    }
+  });
+
+  engine.on(
+    noteTransferOps.importNoteFromFile,
+    async ([path, parentGuid, newNoteGuid, _fixedText, _userInitiated]) => {
+      host.store();
+      const bytes = await readArgumentFile(host.files, path);
+      try {
+        let packageBytes = bytes;
+        if (isPdf(bytes)) {
+          const attached = await readNoteAttachment(bytes).catch((error: unknown) => {
+            throw new NotePackageError(`the PDF cannot be read (${String(error)})`);
+          });
+          if (!attached) throw new NotePackageError("the PDF carries no note data; import it as a PDF note");
+          packageBytes = attached;
+        }
+        if (!isNotePackage(packageBytes)) throw new NotePackageError("unknown file header");
+        const pkg = readNotePackage(packageBytes);
+        const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
+        await restoreNote(host, pkg, newNoteGuid, parent, IMPORT_CLIENT_TAG);
+      } catch (error) {
+        if (error instanceof NotePackageError)
+          throw new EngineFailure(new EngineError_OtherError(error.message));
+        if (error instanceof NoteSnapshotError || error instanceof EngineFilePathError) {
+          throw new EngineFailure(new EngineError_AppError(error.message));
+        }
+        throw error;
+      }
+      return EngineNoteImportResult.success;
+    },
+  );
+
+  engine.onStream(noteTransferOps.uploadPdfResourcesIfNeededWithProgress, async ([noteGuid], sink) => {
+    await uploadPdfResources(host, noteGuid, sink);
+  });
+}
+
+function failed(kind: EngineNoteExportFailureKind, message: string): EngineNoteExportEvent_Failed {
+  return new EngineNoteExportEvent_Failed({ kind, message });
+}
+
+function failureEvent(error: unknown): EngineNoteExportEvent_Failed {
+  if (error instanceof ExportCancelled)
+    return failed(EngineNoteExportFailureKind.userCancel, "Export cancelled");
+  if (error instanceof ExportFailure) return failed(error.kind, error.message);
+  if (error instanceof RangeError && /allocation|memory|array length/i.test(error.message)) {
+    return failed(EngineNoteExportFailureKind.oom, error.message);
+  }
+  return failed(EngineNoteExportFailureKind.render, error instanceof Error ? error.message : String(error));
+}
+
+async function readInput(host: StoreHost, path: string | undefined): Promise<Uint8Array | null> {
+  if (!path) return null;
+  try {
+    return await host.files.read(path);
+  } catch {
+    return null;
+  }
+}
+
+async function runExport(
+  host: StoreHost,
+  pdf: PdfService,
+  strokesOf: StrokeReader,
+  objectStore: PageObjectStore,
+  request: EngineNoteExportRequest,
+  sink: EventSink<EngineNoteExportEvent>,
+  checkCancel: () => void,
+): Promise<{ path: string; size: number }> {
+  const store = host.store();
+  const note = store.note(request.noteGuid);
+  if (!note) throw new ExportFailure(EngineNoteExportFailureKind.render, "The note does not exist");
+  const pages = store.pagesOf(note.guid).filter((p) => !p.isDelete);
+  const total = pages.length;
+  const format = request.format;
+  let directory: string;
+  try {
+    directory = `/${pathSegments(request.outputDirectory).join("/")}`;
+    host.files.resolve(`${directory}/probe`);
+  } catch (error) {
+    throw new ExportFailure(
+      EngineNoteExportFailureKind.io,
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+  const step = async (index: number) => {
+    checkCancel();
+    sink.add(new EngineNoteExportEvent_Processing({ currentPage: index + 1, totalPages: total }));
+    if (total > 0) sink.add(new EngineNoteExportEvent_Progress({ progress: index / total }));
+    await pause();
+    checkCancel();
+  };
+
+  let output: Uint8Array;
+  let extension: string = EXTENSIONS[format.name];
+  if (format === EngineNoteExportFormat.quillary) {
+    for (let i = 0; i < total; i++) await step(i);
+    output = writeNotePackage(await snapshotNote(host, note.guid, objectStore));
+  } else if (format === EngineNoteExportFormat.image) {
+    const images: Uint8Array[] = [];
+    const pictures = await picturesOf(host, objectStore, note.guid);
+    for (const [i, page] of pages.entries()) {
+      await step(i);
+      images.push(await pageImage(host, pdf, strokesOf, request, page, pictures.get(page.guid) ?? []));
+    }
+    if (images.length === 1) output = images[0] as Uint8Array;
+    else {
+      output = zipPageImages(images);
+      extension = ".zip";
+    }
+  } else {
+    const editable = format === EngineNoteExportFormat.editablePdf;
+    const items = [];
+    const pictures = await picturesOf(host, objectStore, note.guid);
+    for (const page of pages) {
+      items.push({
+        page,
+        background: await pdfBackground(host, pdf, request, page),
+        strokes: strokesOf(store.content(page.guid)?.data ?? null),
+        pictures: pictures.get(page.guid) ?? [],
+      });
+    }
+    const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
+    output = await writeNotePdf(items, { title: note.title, attachment, beforePage: step });
+  }
+  checkCancel();
+  const path = `${directory}/${outputFileName(request.fileName, extension)}`;
+  try {
+    await host.files.write(path, output);
+  } catch (error) {
+    throw new ExportFailure(
+      EngineNoteExportFailureKind.io,
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+  return { path, size: output.byteLength };
+}
+
+/** The note's images and stickers by page, with their pictures' bytes. */
+async function picturesOf(
+  host: StoreHost,
+  objectStore: PageObjectStore,
+  noteGuid: string,
+): Promise<Map<string, ExportPicture[]>> {
+  await objectStore.flush();
+  const byPage = new Map<string, ExportPicture[]>();
+  const store = host.store();
+  for (const object of await objectStore.load(noteGuid)) {
+    const data = await host.files.read(host.resourcePath(noteGuid, object.resourceGuid)).catch(() => null);
+    const mime = store.resource(object.resourceGuid)?.mime;
+    if (!data || !mime) continue;
+    const list = byPage.get(object.pageGuid) ?? [];
+    list.push({ corners: object.corners, data, mime, crop: object.crop });
+    byPage.set(object.pageGuid, list);
+  }
+  return byPage;
+}
+
+async function pdfBackground(
+  host: StoreHost,
+  pdf: PdfService,
+  request: EngineNoteExportRequest,
+  page: StoredPage,
+): Promise<PageBackground> {
+  if (!request.options.includeBackground) return { kind: "none" };
+  if (page.pdf) {
+    const source = await pdf.sourceBytes(page.noteGuid, page.pdf.pdfGuid);
+    if (source) {
+      return {
+        kind: "pdf",
+        source,
+        pageIndex: page.pdf.pdfPageIndex,
+        keepAnnotations: request.options.includeAnnotations,
+      };
+    }
+  }
+  const image = await backgroundImage(host, request, page);
+  if (image) return { kind: "image", png: image };
+  return { kind: "paper", template: page.configuration?.template ?? null };
+}
+
+/** The PNG the caller rendered for the page's cover or packaged template, when there is one. */
+function backgroundImage(host: StoreHost, request: EngineNoteExportRequest, page: StoredPage) {
+  const coverId = page.configuration?.coverId;
+  if (coverId && request.coverImagePaths.has(coverId))
+    return readInput(host, request.coverImagePaths.get(coverId));
+  if (page.configuration?.template?.templateType === "pdfSkeletonTemplate") {
+    return readInput(host, request.pdfTemplatePageImagePaths.get(page.guid));
+  }
+  return Promise.resolve(null);
+}
+
+async function pageImage(
+  host: StoreHost,
+  pdf: PdfService,
+  strokesOf: StrokeReader,
+  request: EngineNoteExportRequest,
+  page: StoredPage,
+  pictures: readonly ExportPicture[],
+): Promise<Uint8Array> {
+  const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
+  const scale = Math.min(4, Math.max(1, request.documentScale * request.screenScale));
+  const outputWidth = Math.round(contentWidth * scale);
+  let background: ImageExportPage["background"] = null;
+  if (request.options.includeBackground && page.pdf) {
+    const source = await pdf.sourceBytes(page.noteGuid, page.pdf.pdfGuid);
+    if (source) {
+      const doc = await pdf.reader.open(source, null).catch(() => null);
+      if (doc) {
+        try {
+          const size = await doc.pageSize(page.pdf.pdfPageIndex);
+          background = await doc.renderPage(page.pdf.pdfPageIndex, outputWidth / Math.max(1, size.width));
+        } finally {
+          await doc.close();
+        }
+      }
+    }
+  }
+  if (!background && request.options.includeBackground) {
+    const png = await backgroundImage(host, request, page);
+    if (png) background = decodePng(png);
+  }
+  return renderPagePng(
+    {
+      page,
+      background,
+      includePaper: request.options.includeBackground,
+      strokes: strokesOf(host.store().content(page.guid)?.data ?? null),
+      pictures: pictures.flatMap((p) => {
+        const raster = p.mime === "image/png" ? decodePng(p.data) : null;
+        const xs = p.corners.map((c) => c.x);
+        const ys = p.corners.map((c) => c.y);
+        const x = Math.min(...xs);
+        const y = Math.min(...ys);
+        return raster ? [{ raster, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y }] : [];
+      }),
+    },
+    outputWidth,
+  );
+}
+
+async function uploadPdfResources(
+  host: StoreHost,
+  noteGuid: string,
+  sink: EventSink<
+    EnginePdfUploadEvent_Progress | EnginePdfUploadEvent_Finished | EnginePdfUploadEvent_Failed
+  >,
+): Promise<void> {
+  const store = host.store();
+  store.requireNote(noteGuid);
+  const pdfs = store.resourcesOf(noteGuid).filter((r) => r.mime === PDF_MIME);
+  // Progress is a fraction of the bytes handed over, 0 to 1, never a percentage.
+  const total = pdfs.reduce((n, r) => n + Math.max(1, r.size), 0);
+  let done = 0;
+  sink.add(new EnginePdfUploadEvent_Progress({ progress: 0 }));
+  for (const resource of pdfs) {
+    const data = await host.files.read(host.resourcePath(noteGuid, resource.guid)).catch(() => null);
+    if (!data) {
+      sink.add(new EnginePdfUploadEvent_Failed({ error: `The PDF ${resource.name} is not on this device` }));
+      sink.close();
+      return;
+    }
+    done += Math.max(1, resource.size);
+    sink.add(new EnginePdfUploadEvent_Progress({ progress: done / total }));
+    await pause();
+  }
+  if (pdfs.length === 0) sink.add(new EnginePdfUploadEvent_Progress({ progress: 1 }));
+  sink.add(new EnginePdfUploadEvent_Finished({ success: true }));
+  sink.close();
+}

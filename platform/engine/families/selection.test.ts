@@ -1,0 +1,344 @@
+// Selection, clipboard, images and the sticker crop session through the
+// bridge against the stand-in renderer in Node.
+import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
+import { beforeAll, describe, expect, it } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
+import { collect, startBridgeWith, TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import {
+  type EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
+  EngineNoteExportOptions,
+  EngineNoteExportRequest,
+} from "../../../src/engine_bridge/api/note_transfer_wire";
+import { EnginePdfStickerCatalogAsset } from "../../../src/engine_bridge/api/pdf_templates_wire";
+import {
+  EngineCanvasHostLifecycleEvent,
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  EnginePoint,
+  EngineSelectionStyleChange,
+  EngineViewportSnapshot,
+  rectangleLassoPolygon,
+  SelectionDrag,
+} from "../../../src/engine_bridge/canvas";
+import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { createStandInEngine } from "../engine";
+import { MemoryFileBackend } from "../files/engine_files";
+import { encodePng, pngSize } from "./page_background";
+
+const files = new MemoryFileBackend();
+const engine = createStandInEngine({ indexedDb: null, fileBackend: files });
+const store = () => engine.state.stores.store();
+
+beforeAll(() => startBridgeWith(engine));
+
+const line = (x: number, y: number, length = 40): InkStroke => ({
+  color: "#202020FF",
+  width: 2,
+  points: [x, y, x + length / 2, y + 2, x + length, y],
+  id: crypto.randomUUID(),
+});
+
+/** A two-page note with the given strokes on its first page, attached and loaded. */
+async function openNote(strokes: InkStroke[]) {
+  const guid = crypto.randomUUID();
+  store().createNote(guid, null, "Lasso", "test");
+  const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+  store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+  store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
+  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
+  const renderer = await EngineCanvasRendererImpl.newInstance({
+    surfaceHandle: 1n,
+    width: 1600,
+    height: 1200,
+    deviceFps: 60,
+    voteRateHz: 60,
+    hostLifecycleSession: session,
+  });
+  const attached = await renderer.attachDocument(
+    testCanvasNote(guid),
+    "d",
+    1,
+    800,
+    EngineViewportSnapshot.unsaved(800, 600),
+  );
+  await renderer.startDocumentLoad();
+  const rect = renderer.pageRectsForGuids([first.guid])[0];
+  if (!rect) throw new Error("no layout");
+  const snapshot = renderer.snapshotViewportStateSync();
+  const zoom = renderer.currentDrawZoomScale();
+  /** Content point of a point on the first page. */
+  const content = (x: number, y: number) => new EnginePoint({ x: rect.x + x, y: rect.y + y });
+  const view = (p: EnginePoint) =>
+    [(p.x - (snapshot?.contentOffsetX ?? 0)) * zoom, (p.y - (snapshot?.contentOffsetY ?? 0)) * zoom] as const;
+  const stored = () => decodePageInk(store().content(first.guid)?.data ?? null).ink.strokes;
+  const lasso = (x0: number, y0: number, x1: number, y1: number) => {
+    const { xs, ys } = rectangleLassoPolygon(content(x0, y0), content(x1, y1));
+    return renderer.beginSelection(xs, ys, false);
+  };
+  const epoch = attached.documentSessionEpoch;
+  return { guid, renderer, content, view, stored, lasso, epoch, pageGuid: first.guid };
+}
+
+describe("lasso selection", () => {
+  it("selects the strokes a rectangle encloses and describes them", async () => {
+    const inside = [line(100, 100), line(120, 160)];
+    const { lasso, content } = await openNote([...inside, line(400, 500)]);
+    const info = await lasso(90, 90, 200, 200);
+    expect(info?.strokeCount).toBe(2);
+    expect(info?.selectedGuids).toEqual(inside.map((s) => s.id));
+    expect([info?.resourceCount, info?.isSingleImage, info?.isSinglePdfSticker]).toEqual([0, false, false]);
+    expect(info?.bounds.x).toBeCloseTo(content(99, 0).x);
+    expect(info?.bounds.width).toBeCloseTo(62);
+    expect(info?.outline.map((p) => [p.x - content(0, 0).x, p.y - content(0, 0).y])).toEqual([
+      [90, 90],
+      [200, 90],
+      [200, 200],
+      [90, 200],
+    ]);
+    expect(await lasso(300, 300, 350, 350)).toBeNull();
+  });
+
+  it("cancels a move that ends where it started and keeps the strokes in place", async () => {
+    const strokes = [line(100, 100)];
+    const { renderer, lasso, content, stored } = await openNote(strokes);
+    await lasso(90, 90, 200, 200);
+    const drag = new SelectionDrag(renderer, content(110, 100));
+    drag.move(content(150, 130));
+    expect(drag.move(content(150, 130))).toBe(false);
+    drag.move(content(110, 100));
+    expect(drag.release()).toBe("cancelled");
+    expect(stored()).toEqual(strokes);
+    expect(renderer.selectionIsActive()).toBe(true);
+  });
+
+  it("applies a transform as one undoable change and undo restores the exact geometry", async () => {
+    const strokes = [line(100, 100), line(130, 150)];
+    const { renderer, lasso, stored, content } = await openNote(strokes);
+    await lasso(90, 90, 200, 200);
+    const before = renderer.selectionBounds();
+    // Rotate by 90° about the content origin, then shift: a point (x, y) goes to (−y + 500, x − 200).
+    renderer.selectionUpdateTransform(0, 1, -1, 0, 500, -200);
+    renderer.selectionEndTransform();
+    const moved = stored();
+    expect(moved[0]?.points).not.toEqual(strokes[0]?.points);
+    const origin = content(0, 0);
+    const [x, y] = strokes[0]?.points ?? [0, 0];
+    expect(moved[0]?.points[0]).toBeCloseTo(-((y as number) + origin.y) + 500 - origin.x);
+    expect(renderer.selectionBounds()?.equals(before)).toBe(false);
+    renderer.undo();
+    expect(stored()).toEqual(strokes);
+    renderer.redo();
+    expect(stored()[1]?.points).toEqual(moved[1]?.points);
+    expect(x).toBe(100);
+  });
+
+  it("puts everything back when a transform is cancelled", async () => {
+    const strokes = [line(100, 100)];
+    const { renderer, lasso, stored } = await openNote(strokes);
+    await lasso(90, 90, 200, 200);
+    renderer.selectionUpdateTransform(2, 0, 0, 2, 10, 10);
+    renderer.selectionCancelTransform();
+    renderer.selectionCancel();
+    expect(stored()).toEqual(strokes);
+    expect(renderer.selectionIsActive()).toBe(false);
+  });
+
+  it("restyles the selected ink and makes it final on commit", async () => {
+    const { renderer, lasso, stored } = await openNote([line(100, 100)]);
+    await lasso(90, 90, 200, 200);
+    const change = new EngineSelectionStyleChange({
+      colorR: 1,
+      colorG: 0,
+      colorB: 0,
+      colorA: 1,
+      thickness: 6,
+      penType: null,
+      forceRange: null,
+      speedFactor: null,
+      brushType: null,
+      deviceModel: "Tab",
+      devicePressureMax: 1,
+      userDefinedSettings: null,
+    });
+    expect(renderer.selectionChangeStyle(change)).toBe(true);
+    expect(renderer.selectionCommitStyle()).toBe(true);
+    renderer.selectionCancel();
+    expect([stored()[0]?.color, stored()[0]?.width]).toEqual(["#FF0000FF", 6]);
+  });
+});
+
+describe("clipboard", () => {
+  it("pastes copied ink under new guids with the anchor point of its bounds at the view point", async () => {
+    const { renderer, lasso, stored, content, view } = await openNote([line(100, 100)]);
+    const copied = await lasso(90, 90, 200, 200);
+    const data = await renderer.selectionCopy();
+    expect(data?.length).toBeGreaterThan(5);
+    renderer.selectionCancel();
+    const target = content(300, 400);
+    const [vx, vy] = view(target);
+    const pasted = await renderer.pasteContent(data as Uint8Array, vx, vy, 0, 0);
+    expect(pasted?.bounds.x).toBeCloseTo(target.x);
+    expect(pasted?.bounds.y).toBeCloseTo(target.y);
+    expect(pasted?.bounds.width).toBeCloseTo(copied?.bounds.width ?? 0);
+    expect(pasted?.selectedGuids[0]).not.toBe(copied?.selectedGuids[0]);
+    expect(stored()).toHaveLength(2);
+    const centred = await renderer.pasteContent(data as Uint8Array, vx, vy, 0.5, 0.5);
+    expect((centred?.bounds.x ?? 0) + (centred?.bounds.width ?? 0) / 2).toBeCloseTo(target.x);
+    renderer.undo();
+    expect(stored()).toHaveLength(2);
+  });
+
+  it("cuts to clipboard data and deletes undoably", async () => {
+    const strokes = [line(100, 100), line(400, 500)];
+    const { renderer, lasso, stored } = await openNote(strokes);
+    await lasso(90, 90, 200, 200);
+    expect((await renderer.selectionCut())?.length).toBeGreaterThan(0);
+    expect(stored()).toEqual([strokes[1]]);
+    expect(renderer.selectionIsActive()).toBe(false);
+    renderer.undo();
+    expect(stored()).toEqual(strokes);
+    await lasso(390, 490, 450, 510);
+    await renderer.selectionDelete();
+    expect(stored()).toEqual([strokes[0]]);
+  });
+
+  it("refuses clipboard data it did not make", async () => {
+    const { renderer, view, content } = await openNote([]);
+    const [vx, vy] = view(content(10, 10));
+    expect(await renderer.pasteContent(new TextEncoder().encode("QSEL\u0001{bad"), vx, vy, 0, 0)).toBeNull();
+  });
+
+  it("captures the selection as a PNG of its bounds", async () => {
+    const { renderer, lasso } = await openNote([line(100, 100)]);
+    const info = await lasso(90, 90, 200, 200);
+    const png = await renderer.selectionScreenshot(false);
+    const size = pngSize(png as Uint8Array);
+    expect(size?.width).toBe(Math.ceil((info?.bounds.width ?? 0) * 2));
+  });
+});
+
+describe("images and stickers", () => {
+  it("inserts an image centred on the view point, selects it and moves it with undo", async () => {
+    const { renderer, view, content } = await openNote([]);
+    const pixels = new Uint8Array(40 * 20 * 4).fill(200);
+    await files.write(["tmp", "tessarn", "pic.png"], encodePng({ width: 40, height: 20, pixels }));
+    const at = content(200, 300);
+    const [vx, vy] = view(at);
+    const info = await renderer.insertImage(`${TEST_TEMP_DIR}/pic.png`, vx, vy, 0.5, 0.5);
+    expect([info?.isSingleImage, info?.resourceCount, info?.bounds.width, info?.bounds.height]).toEqual([
+      true,
+      1,
+      40,
+      20,
+    ]);
+    expect((info?.bounds.x ?? 0) + 20).toBeCloseTo(at.x);
+    expect(renderer.selectionTransformFramePoints()).toHaveLength(4);
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 15, 0);
+    renderer.selectionEndTransform();
+    expect(renderer.selectionBounds()?.x).toBeCloseTo((info?.bounds.x ?? 0) + 15);
+    renderer.selectionCancel();
+    expect((await renderer.tapSelectResource(at.x + 15, at.y))?.isSingleImage).toBe(true);
+    renderer.undo();
+    renderer.selectionCancel();
+    expect((await renderer.tapSelectResource(at.x - 15, at.y))?.isSingleImage).toBe(true);
+  });
+
+  it("carries placed images through a package and into a PDF", async () => {
+    const { renderer, view, content, guid } = await openNote([line(100, 100)]);
+    const pixels = new Uint8Array(10 * 10 * 4).fill(90);
+    await files.write(["tmp", "tessarn", "dot.png"], encodePng({ width: 10, height: 10, pixels }));
+    const [vx, vy] = view(content(300, 300));
+    const inserted = await renderer.insertImage(`${TEST_TEMP_DIR}/dot.png`, vx, vy, 0.5, 0.5);
+    const exporter = await engine_api.EngineNoteExporter.newInstance();
+    const request = (format: EngineNoteExportFormat, fileName: string) =>
+      new EngineNoteExportRequest({
+        noteGuid: guid,
+        format,
+        options: new EngineNoteExportOptions({
+          includeBackground: true,
+          includeAnnotations: false,
+          preserveOutlineLinks: false,
+          noEncrypt: false,
+        }),
+        fileName,
+        outputDirectory: `${TEST_TEMP_DIR}/out`,
+        documentScale: 1,
+        screenScale: 1,
+        coverImagePaths: new Map(),
+        pdfTemplatePageImagePaths: new Map(),
+        darkPageGuids: [],
+      });
+    const last = async (format: EngineNoteExportFormat, name: string) =>
+      (await collect(exporter.exportNote(request(format, name)))).at(-1) as EngineNoteExportEvent_Completed;
+    const pkg = await last(EngineNoteExportFormat.quillary, "withImage");
+    await engine_api.importNoteFromFile(pkg.filePath, null, "copy-with-image", true);
+    const copied = JSON.parse(
+      new TextDecoder().decode(
+        (await files.read(["data", "7", "notes", "copy-with-image", "objects.json"])) as Uint8Array,
+      ),
+    );
+    expect(copied.objects).toHaveLength(1);
+    expect(copied.objects[0].resourceGuid).not.toBe(inserted?.selectedResourceGuids[0]);
+    expect(store().resource(copied.objects[0].resourceGuid)?.noteGuid).toBe("copy-with-image");
+    const pdfFile = await last(EngineNoteExportFormat.standardPdf, "withImage");
+    const pdf = await PDFDocument.load(
+      (await files.read(pdfFile.filePath.split("/").filter(Boolean))) as Uint8Array,
+    );
+    const xobjects = pdf.getPage(0).node.Resources()?.lookup(PDFName.of("XObject"), PDFDict);
+    expect(xobjects?.keys().length).toBe(1);
+  });
+
+  it("inserts a catalog sticker, crops it through a session and keeps the session for a retry", async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([80, 40]);
+    const bytes = await doc.save();
+    await files.write(["tmp", "tessarn", "cat", "heart.pdf"], bytes);
+    const digest = Array.from(
+      new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)),
+      (b) => b.toString(16).padStart(2, "0"),
+    ).join("");
+    await engine_api.registerPdfStickerCatalog(`${TEST_TEMP_DIR}/cat`, [
+      new EnginePdfStickerCatalogAsset({
+        assetId: "heart",
+        source: "heart.pdf",
+        sha256: digest,
+        widthPt: 80,
+        heightPt: 40,
+      }),
+    ]);
+    const { renderer, guid, view, content, epoch } = await openNote([]);
+    const [vx, vy] = view(content(300, 300));
+    expect(await renderer.canDropPdfSticker(vx, vy)).toBe(true);
+    const result = await renderer.insertPdfSticker({
+      noteGuid: guid,
+      documentEpoch: epoch,
+      assetId: "heart",
+      centerX: vx,
+      centerY: vy,
+      preferredMaxSide: 100,
+      placeAtViewCenter: false,
+    });
+    expect(result?.isInserted).toBe(true);
+    expect([
+      result?.selection?.isSinglePdfSticker,
+      result?.selection?.bounds.width,
+      result?.selection?.bounds.height,
+    ]).toEqual([true, 100, 50]);
+    const session = await renderer.prepareSelectionPdfStickerCrop();
+    expect(pngSize(session?.previewPng() as Uint8Array)).not.toBeNull();
+    expect(
+      await session?.commit([new EnginePoint({ x: 0, y: 0 }), new EnginePoint({ x: 1, y: 0 })]),
+    ).toBeNull();
+    const cropped = await session?.commit(
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ].map(([x, y]) => new EnginePoint({ x: x as number, y: y as number })),
+    );
+    expect(cropped?.isSinglePdfSticker).toBe(true);
+  });
+});

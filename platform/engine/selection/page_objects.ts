@@ -1,0 +1,170 @@
+// Images and PDF stickers placed on pages. Each object is a picture (a note
+// resource) drawn into the quadrilateral of its four corners, in page
+// coordinates, so it can be moved, scaled and rotated like ink; a sticker may
+// carry a crop outline (normalised to its picture). A note's objects are kept
+// in one JSON file beside its resources, read once and written behind.
+
+import type { EngineState } from "../engine";
+import type { StoreHost } from "../store/store_host";
+import type { Point } from "./selection_geometry";
+
+export type PageObjectKind = "image" | "pdfSticker";
+
+export interface PageObject {
+  readonly guid: string;
+  readonly kind: PageObjectKind;
+  readonly pageGuid: string;
+  readonly resourceGuid: string;
+  /** Catalog id of a sticker. */
+  readonly assetId: string | null;
+  /** Top-left, top-right, bottom-right, bottom-left, in page coordinates. */
+  readonly corners: readonly [Point, Point, Point, Point];
+  /** The closed crop outline, 0..1 across the picture; null when uncropped. */
+  readonly crop: readonly Point[] | null;
+}
+
+const FILE = "objects.json";
+
+function isPoint(value: unknown): value is Point {
+  const p = value as Point;
+  return typeof p?.x === "number" && typeof p?.y === "number" && Number.isFinite(p.x) && Number.isFinite(p.y);
+}
+
+/** Reads objects from their stored form, dropping any that are malformed. */
+export function parseObjects(data: Uint8Array | null): PageObject[] {
+  if (!data || data.length === 0) return [];
+  try {
+    const list = (JSON.parse(new TextDecoder().decode(data)) as { objects?: unknown }).objects;
+    if (!Array.isArray(list)) return [];
+    return list.filter((o): o is PageObject => {
+      const v = o as PageObject;
+      return (
+        typeof v?.guid === "string" &&
+        (v.kind === "image" || v.kind === "pdfSticker") &&
+        typeof v.pageGuid === "string" &&
+        typeof v.resourceGuid === "string" &&
+        Array.isArray(v.corners) &&
+        v.corners.length === 4 &&
+        v.corners.every(isPoint) &&
+        (v.crop === null || (Array.isArray(v.crop) && v.crop.every(isPoint)))
+      );
+    });
+  } catch {
+    return [];
+  }
+}
+
+export class PageObjectStore {
+  private readonly notes = new Map<string, PageObject[]>();
+  private readonly loading = new Map<string, Promise<PageObject[]>>();
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: StoreHost,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {}
+
+  private path(noteGuid: string): string {
+    return pageObjectsPath(this.host, noteGuid);
+  }
+
+  /** The note's objects, read from its file the first time. */
+  async load(noteGuid: string): Promise<PageObject[]> {
+    const known = this.notes.get(noteGuid);
+    if (known) return known;
+    let pending = this.loading.get(noteGuid);
+    if (!pending) {
+      pending = (async () => {
+        const data = this.host.session
+          ? await this.host.files.read(this.path(noteGuid)).catch(() => null)
+          : null;
+        const objects = this.notes.get(noteGuid) ?? parseObjects(data);
+        this.notes.set(noteGuid, objects);
+        return objects;
+      })();
+      this.loading.set(noteGuid, pending);
+    }
+    return pending;
+  }
+
+  /** The objects known so far (empty before the first load). */
+  peek(noteGuid: string): readonly PageObject[] {
+    return this.notes.get(noteGuid) ?? [];
+  }
+
+  /** Replaces the note's objects; `persist` false only shows them (a transform being dragged). */
+  set(noteGuid: string, objects: readonly PageObject[], persist = true): void {
+    const copy = [...objects];
+    this.notes.set(noteGuid, copy);
+    if (!persist || !this.host.session) return;
+    const data = new TextEncoder().encode(JSON.stringify({ objects: copy }));
+    const path = this.path(noteGuid);
+    this.writes = this.writes
+      .then(() => this.host.files.write(path, data))
+      .catch((error: unknown) => this.onError(error));
+  }
+
+  /** Resolves when every write so far is done. */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+}
+
+/** The affine map of the unit square onto an object's corners (top-left, top-right, bottom-left). */
+export function unitSquareMap(corners: readonly [Point, Point, Point, Point]) {
+  const [p0, p1, , p3] = corners;
+  return { a: p1.x - p0.x, b: p1.y - p0.y, c: p3.x - p0.x, d: p3.y - p0.y, e: p0.x, f: p0.y };
+}
+
+/** Whether the page point lies inside the object's quadrilateral. */
+export function objectContains(object: PageObject, x: number, y: number): boolean {
+  const m = unitSquareMap(object.corners);
+  const det = m.a * m.d - m.b * m.c;
+  if (Math.abs(det) < 1e-12) return false;
+  const px = x - m.e;
+  const py = y - m.f;
+  const u = (m.d * px - m.c * py) / det;
+  const v = (-m.b * px + m.a * py) / det;
+  return u >= 0 && u <= 1 && v >= 0 && v <= 1;
+}
+
+export function objectCenter(object: PageObject): Point {
+  const [a, b, c, d] = object.corners;
+  return { x: (a.x + b.x + c.x + d.x) / 4, y: (a.y + b.y + c.y + d.y) / 4 };
+}
+
+/** Corners of an upright rectangle centred on (cx, cy). */
+export function uprightCorners(
+  cx: number,
+  cy: number,
+  width: number,
+  height: number,
+): [Point, Point, Point, Point] {
+  const x = cx - width / 2;
+  const y = cy - height / 2;
+  return [
+    { x, y },
+    { x: x + width, y },
+    { x: x + width, y: y + height },
+    { x, y: y + height },
+  ];
+}
+
+const stores = new WeakMap<EngineState, PageObjectStore>();
+
+/** The page objects of one engine instance. */
+export function pageObjectStoreOf(state: EngineState): PageObjectStore {
+  let store = stores.get(state);
+  if (!store) {
+    store = new PageObjectStore(state.stores, (error) =>
+      state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`),
+    );
+    stores.set(state, store);
+  }
+  return store;
+}
+
+/** The file that holds a note's page objects. */
+export function pageObjectsPath(host: StoreHost, noteGuid: string): string {
+  return `${host.noteDir(noteGuid)}/${FILE}`;
+}

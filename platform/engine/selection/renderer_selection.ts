@@ -1,0 +1,754 @@
+// One renderer's selection: what a lasso or a tap picked (strokes of the
+// active document and page objects), shown under a live affine transform
+// while it is dragged, applied as one undoable change or put back on cancel,
+// restyled, copied, cut, deleted, captured and pasted. Stroke points are kept
+// per page (page coordinates); the selection speaks content coordinates.
+
+import { EngineDocumentEvent_SelectionDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import type { CanvasDocument } from "../canvas/canvas_document";
+import type { InkStroke, PageInk } from "../canvas/page_content";
+import type { CanvasRenderer } from "../canvas/renderer";
+import { encodePng, parseColor, type Raster } from "../families/page_background";
+import { drawRasterInto, drawStrokes } from "../transfer/image_export";
+import { objectCenter, objectContains, type PageObject, type PageObjectStore } from "./page_objects";
+import {
+  type Affine,
+  apply,
+  boundsOfPoints,
+  corners,
+  grow,
+  isIdentity,
+  lengthScale,
+  type Point,
+  placementShift,
+  pointInPolygon,
+  type Rect,
+  rectContains,
+  shifted,
+  strokeInPolygon,
+  unionRects,
+} from "./selection_geometry";
+
+export interface SelectionEnvironment {
+  readonly persist: (noteGuid: string, pageGuid: string, ink: PageInk) => void;
+  readonly objects: PageObjectStore;
+  /** The bytes and type of a note resource, for the clipboard. */
+  readonly readResource: (
+    noteGuid: string,
+    resourceGuid: string,
+  ) => Promise<{ data: Uint8Array; mime: string } | null>;
+  /** Adds a resource to a note and answers its guid. */
+  readonly addResource: (noteGuid: string, data: Uint8Array, mime: string, name: string) => Promise<string>;
+  readonly newGuid?: () => string;
+}
+
+interface PickedStroke {
+  readonly pageGuid: string;
+  readonly stroke: InkStroke;
+}
+
+interface Selection {
+  readonly doc: CanvasDocument;
+  strokes: PickedStroke[];
+  objectGuids: string[];
+  /** The outline in content coordinates (lasso polygon, or none for a tap). */
+  outline: Point[];
+  readonly byTap: boolean;
+  /** Set from the first transform update until it ends. */
+  base: { strokes: PickedStroke[]; objects: PageObject[]; outline: Point[] } | null;
+  pending: Affine | null;
+  /** Strokes as they were before an uncommitted restyle. */
+  styleBase: PickedStroke[] | null;
+}
+
+export interface SelectionSummary {
+  readonly bounds: Rect;
+  readonly outline: Point[];
+  readonly selectedGuids: string[];
+  readonly selectedResourceGuids: string[];
+  readonly strokeCount: number;
+  readonly resourceCount: number;
+  readonly isSingleImage: boolean;
+  readonly isSinglePdfSticker: boolean;
+}
+
+export interface StyleChange {
+  readonly colorR: number | null;
+  readonly colorG: number | null;
+  readonly colorB: number | null;
+  readonly colorA: number | null;
+  readonly thickness: number | null;
+  readonly penName: string | null;
+  readonly round: boolean | null;
+}
+
+const CLIPBOARD_MAGIC = "QSEL";
+const CLIPBOARD_VERSION = 1;
+const MAX_SCREENSHOT_SIDE = 2048;
+
+function strokeBounds(stroke: InkStroke, ox: number, oy: number): Rect | null {
+  const pts: Point[] = [];
+  for (let i = 0; i + 1 < stroke.points.length; i += 2) {
+    pts.push({ x: (stroke.points[i] as number) + ox, y: (stroke.points[i + 1] as number) + oy });
+  }
+  const b = boundsOfPoints(pts);
+  return b && grow(b, stroke.width / 2);
+}
+
+function transformStroke(stroke: InkStroke, t: Affine): InkStroke {
+  const points: number[] = [];
+  for (let i = 0; i + 1 < stroke.points.length; i += 2) {
+    const p = apply(t, stroke.points[i] as number, stroke.points[i + 1] as number);
+    points.push(p.x, p.y);
+  }
+  return { ...stroke, points, width: Math.max(0.1, stroke.width * lengthScale(t)) };
+}
+
+function transformObject(object: PageObject, t: Affine): PageObject {
+  const c = object.corners.map((p) => apply(t, p.x, p.y)) as unknown as PageObject["corners"];
+  return { ...object, corners: c };
+}
+
+const hex2 = (n: number) =>
+  Math.round(Math.min(1, Math.max(0, n)) * 255)
+    .toString(16)
+    .padStart(2, "0")
+    .toUpperCase();
+
+export class RendererSelection {
+  private current: Selection | null = null;
+  overlayEnabled = false;
+  chromeMode = 0;
+  frameMargin = 0;
+  rotateIcon: { rgba: Uint8Array; width: number; height: number } | null = null;
+
+  constructor(
+    private readonly renderer: CanvasRenderer,
+    private readonly env: SelectionEnvironment,
+  ) {}
+
+  private newGuid(): string {
+    return this.env.newGuid?.() ?? crypto.randomUUID();
+  }
+
+  /** The selection of the active document; a selection of another document is dropped. */
+  private get sel(): Selection | null {
+    const s = this.current;
+    if (s && s.doc !== this.renderer.active) {
+      this.current = null;
+      return null;
+    }
+    if (s) this.prune(s);
+    return this.current;
+  }
+
+  get isActive(): boolean {
+    return this.sel !== null;
+  }
+
+  private origin(doc: CanvasDocument, pageGuid: string): Point | null {
+    const rect = doc.layout.rects.find((r) => r.pageGuid === pageGuid);
+    return rect ? { x: rect.x, y: rect.y } : null;
+  }
+
+  private objectsOf(doc: CanvasDocument): readonly PageObject[] {
+    return this.env.objects.peek(doc.noteGuid);
+  }
+
+  /** Drops picked items that no longer exist (erased, undone). */
+  private prune(s: Selection): void {
+    if (s.base) return;
+    s.strokes = s.strokes.filter((p) => s.doc.inkOf(p.pageGuid).strokes.includes(p.stroke));
+    const known = new Set(this.objectsOf(s.doc).map((o) => o.guid));
+    s.objectGuids = s.objectGuids.filter((g) => known.has(g));
+    if (s.strokes.length === 0 && s.objectGuids.length === 0) this.current = null;
+  }
+
+  private pickedObjects(s: Selection): PageObject[] {
+    const byGuid = new Map(this.objectsOf(s.doc).map((o) => [o.guid, o]));
+    return s.objectGuids.map((g) => byGuid.get(g)).filter((o): o is PageObject => o !== undefined);
+  }
+
+  private changed(): void {
+    const s = this.current;
+    this.renderer.emit(
+      new EngineDocumentEvent_SelectionDidChange({ selectedGuids: s ? this.summaryOf(s).selectedGuids : [] }),
+    );
+    this.renderer.requestFrame();
+  }
+
+  // ---- making a selection ----------------------------------------------------------------
+
+  async begin(
+    xs: Float64Array,
+    ys: Float64Array,
+    onlyHandwriting: boolean,
+  ): Promise<SelectionSummary | null> {
+    this.end(false);
+    const doc = this.renderer.active;
+    if (!doc?.loaded || xs.length < 3 || xs.length !== ys.length) return null;
+    if (![...xs, ...ys].every(Number.isFinite)) return null;
+    const objects = onlyHandwriting ? [] : await this.env.objects.load(doc.noteGuid);
+    if (doc !== this.renderer.active) return null;
+    const strokes: PickedStroke[] = [];
+    for (const rect of doc.layout.rects) {
+      for (const stroke of doc.inkOf(rect.pageGuid).strokes) {
+        if (strokeInPolygon(stroke.points, rect.x, rect.y, xs, ys))
+          strokes.push({ pageGuid: rect.pageGuid, stroke });
+      }
+    }
+    const objectGuids: string[] = [];
+    for (const object of objects) {
+      const o = this.origin(doc, object.pageGuid);
+      const c = objectCenter(object);
+      if (o && pointInPolygon(xs, ys, c.x + o.x, c.y + o.y)) objectGuids.push(object.guid);
+    }
+    if (strokes.length === 0 && objectGuids.length === 0) return null;
+    const outline = Array.from(xs, (x, i) => ({ x, y: ys[i] as number }));
+    return this.select({ doc, strokes, objectGuids, outline, byTap: false });
+  }
+
+  async tapSelect(x: number, y: number): Promise<SelectionSummary | null> {
+    this.end(false);
+    const doc = this.renderer.active;
+    if (!doc?.loaded || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+    const objects = await this.env.objects.load(doc.noteGuid);
+    if (doc !== this.renderer.active) return null;
+    // The topmost object under the point: the last one drawn.
+    for (let i = objects.length - 1; i >= 0; i--) {
+      const object = objects[i] as PageObject;
+      const o = this.origin(doc, object.pageGuid);
+      if (o && objectContains(object, x - o.x, y - o.y)) {
+        return this.select({ doc, strokes: [], objectGuids: [object.guid], outline: [], byTap: true });
+      }
+    }
+    return null;
+  }
+
+  /** Selects items directly (after a paste or an insert). */
+  selectItems(doc: CanvasDocument, strokes: PickedStroke[], objectGuids: string[]): SelectionSummary | null {
+    this.end(false);
+    if (strokes.length === 0 && objectGuids.length === 0) return null;
+    return this.select({ doc, strokes, objectGuids, outline: [], byTap: true });
+  }
+
+  private select(fields: Omit<Selection, "base" | "pending" | "styleBase">): SelectionSummary {
+    const s: Selection = { ...fields, base: null, pending: null, styleBase: null };
+    this.current = s;
+    this.changed();
+    return this.summaryOf(s);
+  }
+
+  // ---- describing it ----------------------------------------------------------------------
+
+  private boundsOf(s: Selection): Rect | null {
+    const rects: Rect[] = [];
+    for (const p of s.strokes) {
+      const o = this.origin(s.doc, p.pageGuid);
+      const b = o && strokeBounds(p.stroke, o.x, o.y);
+      if (b) rects.push(b);
+    }
+    for (const object of this.pickedObjects(s)) {
+      const o = this.origin(s.doc, object.pageGuid);
+      const b = o && boundsOfPoints(object.corners.map((c) => ({ x: c.x + o.x, y: c.y + o.y })));
+      if (b) rects.push(b);
+    }
+    return unionRects(rects);
+  }
+
+  private singleObject(s: Selection): PageObject | null {
+    if (s.strokes.length > 0 || s.objectGuids.length !== 1) return null;
+    return this.pickedObjects(s)[0] ?? null;
+  }
+
+  private contentCorners(s: Selection, object: PageObject): Point[] {
+    const o = this.origin(s.doc, object.pageGuid) ?? { x: 0, y: 0 };
+    return object.corners.map((c) => ({ x: c.x + o.x, y: c.y + o.y }));
+  }
+
+  private summaryOf(s: Selection): SelectionSummary {
+    const bounds = this.boundsOf(s) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const objects = this.pickedObjects(s);
+    const single = this.singleObject(s);
+    const outline = single
+      ? this.contentCorners(s, single)
+      : s.outline.length >= 3
+        ? s.outline
+        : corners(bounds);
+    return {
+      bounds,
+      outline,
+      selectedGuids: [
+        ...s.strokes.map(
+          (p) => p.stroke.id ?? `${p.pageGuid}:${s.doc.inkOf(p.pageGuid).strokes.indexOf(p.stroke)}`,
+        ),
+        ...objects.map((o) => o.guid),
+      ],
+      selectedResourceGuids: objects.map((o) => o.resourceGuid),
+      strokeCount: s.strokes.length,
+      resourceCount: objects.length,
+      isSingleImage: single?.kind === "image",
+      isSinglePdfSticker: single?.kind === "pdfSticker",
+    };
+  }
+
+  info(): SelectionSummary | null {
+    const s = this.sel;
+    return s ? this.summaryOf(s) : null;
+  }
+
+  bounds(): Rect | null {
+    const s = this.sel;
+    return s ? this.boundsOf(s) : null;
+  }
+
+  containsPoint(x: number, y: number): boolean {
+    const s = this.sel;
+    if (!s) return false;
+    const summary = this.summaryOf(s);
+    if (summary.outline.length >= 3) {
+      const xs = summary.outline.map((p) => p.x);
+      const ys = summary.outline.map((p) => p.y);
+      if (pointInPolygon(xs, ys, x, y)) return true;
+    }
+    return rectContains(summary.bounds, x, y);
+  }
+
+  framePoints(): Point[] {
+    const s = this.sel;
+    if (!s) return [];
+    const single = this.singleObject(s);
+    if (single) return this.contentCorners(s, single);
+    const b = this.boundsOf(s);
+    return b ? corners(b) : [];
+  }
+
+  // ---- writing ----------------------------------------------------------------------------
+
+  private showInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, persist: boolean): void {
+    doc.ink.set(pageGuid, ink);
+    doc.revisions.set(pageGuid, (doc.revisions.get(pageGuid) ?? 0) + 1);
+    if (persist) this.env.persist(doc.noteGuid, pageGuid, ink);
+    this.renderer.requestFrame();
+  }
+
+  /** Replaces strokes (old → new, new null: removed) and shows the result. */
+  private replaceStrokes(
+    doc: CanvasDocument,
+    pairs: [PickedStroke, InkStroke | null][],
+    persist: boolean,
+  ): void {
+    const byPage = new Map<string, Map<InkStroke, InkStroke | null>>();
+    for (const [from, to] of pairs) {
+      const map = byPage.get(from.pageGuid) ?? new Map<InkStroke, InkStroke | null>();
+      byPage.set(from.pageGuid, map);
+      map.set(from.stroke, to);
+    }
+    for (const [pageGuid, map] of byPage) {
+      const strokes: InkStroke[] = [];
+      for (const stroke of doc.inkOf(pageGuid).strokes) {
+        const next = map.has(stroke) ? map.get(stroke) : stroke;
+        if (next) strokes.push(next);
+      }
+      this.showInk(doc, pageGuid, { strokes }, persist);
+    }
+  }
+
+  /**
+   * Runs one undoable change from the pages' ink and the note's objects as
+   * they are now to `after`, which has already been shown when `shown`.
+   */
+  private commit(
+    doc: CanvasDocument,
+    name: string,
+    before: { ink: Map<string, PageInk>; objects: readonly PageObject[] },
+    after: { ink: Map<string, PageInk>; objects: readonly PageObject[] },
+  ): void {
+    const put = (state: typeof before) => {
+      for (const [pageGuid, ink] of state.ink) this.showInk(doc, pageGuid, ink, true);
+      this.env.objects.set(doc.noteGuid, state.objects);
+      this.renderer.requestFrame();
+    };
+    this.renderer.runCommand({ name, apply: () => put(after), revert: () => put(before) });
+  }
+
+  private snapshot(doc: CanvasDocument, pages: Iterable<string>): Map<string, PageInk> {
+    return new Map([...new Set(pages)].map((g) => [g, doc.inkOf(g)]));
+  }
+
+  // ---- transforms -------------------------------------------------------------------------
+
+  updateTransform(t: Affine): void {
+    const s = this.sel;
+    if (!s || ![t.a, t.b, t.c, t.d, t.dx, t.dy].every(Number.isFinite)) return;
+    if (!s.base) {
+      s.base = { strokes: [...s.strokes], objects: this.pickedObjects(s), outline: [...s.outline] };
+    }
+    s.pending = t;
+    const moved = s.base.strokes.map((p, i): [PickedStroke, InkStroke] => {
+      const o = this.origin(s.doc, p.pageGuid) ?? { x: 0, y: 0 };
+      return [s.strokes[i] as PickedStroke, transformStroke(p.stroke, shifted(t, o.x, o.y))];
+    });
+    this.replaceStrokes(s.doc, moved, false);
+    s.strokes = moved.map(([from, to]) => ({ pageGuid: from.pageGuid, stroke: to }));
+    const objects = new Map(
+      s.base.objects.map((object) => {
+        const o = this.origin(s.doc, object.pageGuid) ?? { x: 0, y: 0 };
+        return [object.guid, transformObject(object, shifted(t, o.x, o.y))];
+      }),
+    );
+    this.env.objects.set(
+      s.doc.noteGuid,
+      this.objectsOf(s.doc).map((o) => objects.get(o.guid) ?? o),
+      false,
+    );
+    s.outline = s.base.outline.map((p) => apply(t, p.x, p.y));
+  }
+
+  endTransform(): void {
+    const s = this.sel;
+    if (!s?.base) return;
+    const { base, pending } = s;
+    if (!pending || isIdentity(pending)) {
+      this.cancelTransform();
+      return;
+    }
+    const pages = [...base.strokes.map((p) => p.pageGuid)];
+    // What the pages held before: the moved strokes put back in their places.
+    const beforeInk = new Map<string, PageInk>();
+    for (const pageGuid of new Set(pages)) {
+      const back = new Map<InkStroke, InkStroke>();
+      base.strokes.forEach((p, i) => {
+        if (p.pageGuid === pageGuid) back.set((s.strokes[i] as PickedStroke).stroke, p.stroke);
+      });
+      beforeInk.set(pageGuid, { strokes: s.doc.inkOf(pageGuid).strokes.map((x) => back.get(x) ?? x) });
+    }
+    const baseObjects = new Map(base.objects.map((o) => [o.guid, o]));
+    const objectsAfter = this.objectsOf(s.doc);
+    const objectsBefore = objectsAfter.map((o) => baseObjects.get(o.guid) ?? o);
+    s.base = null;
+    s.pending = null;
+    this.commit(
+      s.doc,
+      "transformSelection",
+      { ink: beforeInk, objects: objectsBefore },
+      {
+        ink: this.snapshot(s.doc, pages),
+        objects: objectsAfter,
+      },
+    );
+    this.changed();
+  }
+
+  cancelTransform(): void {
+    const s = this.sel;
+    if (!s?.base) return;
+    const base = s.base;
+    this.replaceStrokes(
+      s.doc,
+      s.strokes.map((p, i) => [p, (base.strokes[i] as PickedStroke).stroke]),
+      false,
+    );
+    s.strokes = [...base.strokes];
+    const baseObjects = new Map(base.objects.map((o) => [o.guid, o]));
+    this.env.objects.set(
+      s.doc.noteGuid,
+      this.objectsOf(s.doc).map((o) => baseObjects.get(o.guid) ?? o),
+      false,
+    );
+    s.outline = base.outline;
+    s.base = null;
+    s.pending = null;
+    this.renderer.requestFrame();
+  }
+
+  /** Ends the selection; `keepTransform` applies a pending transform first (commit), else drops it. */
+  end(keepTransform: boolean): void {
+    const s = this.current;
+    if (!s) return;
+    if (s.doc === this.renderer.active) {
+      if (s.base) {
+        if (keepTransform) this.endTransform();
+        else this.cancelTransform();
+      }
+      if (s.styleBase) this.revertStyle(s);
+    }
+    this.current = null;
+    this.changed();
+  }
+
+  // ---- restyle ------------------------------------------------------------------------------
+
+  changeStyle(change: StyleChange): boolean {
+    const s = this.sel;
+    if (!s || s.strokes.length === 0 || s.base) return false;
+    if (!s.styleBase) s.styleBase = [...s.strokes];
+    const restyled = s.strokes.map((p): [PickedStroke, InkStroke] => {
+      const [r, g, b, a] = parseColor(p.stroke.color) ?? [0, 0, 0, 255];
+      const color = `#${hex2(change.colorR ?? r / 255)}${hex2(change.colorG ?? g / 255)}${hex2(change.colorB ?? b / 255)}${hex2(change.colorA ?? a / 255)}`;
+      const width =
+        change.thickness !== null && change.thickness > 0 && Number.isFinite(change.thickness)
+          ? change.thickness
+          : p.stroke.width;
+      return [
+        p,
+        {
+          ...p.stroke,
+          color,
+          width,
+          ...(change.penName !== null ? { pen: change.penName } : {}),
+          ...(change.round !== null ? { round: change.round } : {}),
+        },
+      ];
+    });
+    this.replaceStrokes(s.doc, restyled, false);
+    s.strokes = restyled.map(([from, to]) => ({ pageGuid: from.pageGuid, stroke: to }));
+    return true;
+  }
+
+  commitStyle(): boolean {
+    const s = this.sel;
+    if (!s?.styleBase) return false;
+    const base = s.styleBase;
+    s.styleBase = null;
+    const pages = base.map((p) => p.pageGuid);
+    const back = new Map(s.strokes.map((p, i) => [p.stroke, (base[i] as PickedStroke).stroke]));
+    const before = new Map(
+      [...new Set(pages)].map((g) => [g, { strokes: s.doc.inkOf(g).strokes.map((x) => back.get(x) ?? x) }]),
+    );
+    const objects = this.objectsOf(s.doc);
+    this.commit(
+      s.doc,
+      "restyleSelection",
+      { ink: before, objects },
+      { ink: this.snapshot(s.doc, pages), objects },
+    );
+    return true;
+  }
+
+  private revertStyle(s: Selection): void {
+    const base = s.styleBase;
+    if (!base) return;
+    this.replaceStrokes(
+      s.doc,
+      s.strokes.map((p, i) => [p, (base[i] as PickedStroke).stroke]),
+      false,
+    );
+    s.strokes = [...base];
+    s.styleBase = null;
+  }
+
+  // ---- clipboard ------------------------------------------------------------------------------
+
+  async copy(): Promise<Uint8Array | null> {
+    const s = this.sel;
+    if (!s) return null;
+    const bounds = this.boundsOf(s);
+    if (!bounds) return null;
+    const strokes = s.strokes.map((p) => {
+      const o = this.origin(s.doc, p.pageGuid) ?? { x: 0, y: 0 };
+      return { ...p.stroke, points: p.stroke.points.map((v, i) => v + (i % 2 === 0 ? o.x : o.y)) };
+    });
+    const objects = [];
+    for (const object of this.pickedObjects(s)) {
+      const resource = await this.env.readResource(s.doc.noteGuid, object.resourceGuid);
+      if (!resource) continue;
+      const o = this.origin(s.doc, object.pageGuid) ?? { x: 0, y: 0 };
+      objects.push({
+        kind: object.kind,
+        assetId: object.assetId,
+        crop: object.crop,
+        corners: object.corners.map((c) => ({ x: c.x + o.x, y: c.y + o.y })),
+        mime: resource.mime,
+        data: btoa(Array.from(resource.data, (b) => String.fromCharCode(b)).join("")),
+      });
+    }
+    const body = new TextEncoder().encode(JSON.stringify({ bounds, strokes, objects }));
+    const out = new Uint8Array(CLIPBOARD_MAGIC.length + 1 + body.length);
+    out.set(new TextEncoder().encode(CLIPBOARD_MAGIC));
+    out[CLIPBOARD_MAGIC.length] = CLIPBOARD_VERSION;
+    out.set(body, CLIPBOARD_MAGIC.length + 1);
+    return out;
+  }
+
+  /** Removes the selection from its pages as one undoable change. */
+  remove(): boolean {
+    const s = this.sel;
+    if (!s || s.base) return false;
+    if (s.styleBase) this.revertStyle(s);
+    const pages = s.strokes.map((p) => p.pageGuid);
+    const before = { ink: this.snapshot(s.doc, pages), objects: this.objectsOf(s.doc) };
+    this.replaceStrokes(
+      s.doc,
+      s.strokes.map((p) => [p, null]),
+      false,
+    );
+    const gone = new Set(s.objectGuids);
+    const after = {
+      ink: this.snapshot(s.doc, pages),
+      objects: before.objects.filter((o) => !gone.has(o.guid)),
+    };
+    this.env.objects.set(s.doc.noteGuid, after.objects, false);
+    this.commit(s.doc, "deleteSelection", before, after);
+    this.current = null;
+    this.changed();
+    return true;
+  }
+
+  /** Pastes clipboard data with its `(anchorX, anchorY)` point at the content point `at`. */
+  async paste(
+    data: Uint8Array,
+    at: Point,
+    anchorX: number,
+    anchorY: number,
+  ): Promise<SelectionSummary | null> {
+    const doc = this.renderer.active;
+    if (!doc?.loaded || data.length <= CLIPBOARD_MAGIC.length) return null;
+    if (new TextDecoder().decode(data.subarray(0, CLIPBOARD_MAGIC.length)) !== CLIPBOARD_MAGIC) return null;
+    if (data[CLIPBOARD_MAGIC.length] !== CLIPBOARD_VERSION) return null;
+    let parsed: {
+      bounds: Rect;
+      strokes: InkStroke[];
+      objects: {
+        kind: PageObject["kind"];
+        assetId: string | null;
+        crop: Point[] | null;
+        corners: Point[];
+        mime: string;
+        data: string;
+      }[];
+    };
+    try {
+      parsed = JSON.parse(
+        new TextDecoder("utf-8", { fatal: true }).decode(data.subarray(CLIPBOARD_MAGIC.length + 1)),
+      );
+    } catch {
+      return null;
+    }
+    const b = parsed?.bounds;
+    if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite) || !Array.isArray(parsed.strokes))
+      return null;
+    const shift = placementShift(
+      b,
+      at,
+      Number.isFinite(anchorX) ? anchorX : 0.5,
+      Number.isFinite(anchorY) ? anchorY : 0.5,
+    );
+    const target = { x: b.x + shift.x + b.width / 2, y: b.y + shift.y + b.height / 2 };
+    const page =
+      doc.layout.rects.find((r) => rectContains(r, target.x, target.y)) ??
+      [...doc.layout.rects].sort(
+        (p, q) =>
+          Math.hypot(p.x + p.width / 2 - target.x, p.y + p.height / 2 - target.y) -
+          Math.hypot(q.x + q.width / 2 - target.x, q.y + q.height / 2 - target.y),
+      )[0];
+    if (!page) return null;
+    const ox = shift.x - page.x;
+    const oy = shift.y - page.y;
+    const strokes: InkStroke[] = [];
+    for (const item of parsed.strokes) {
+      if (!Array.isArray(item?.points) || !item.points.every(Number.isFinite)) continue;
+      const points = item.points.map((v, i) => v + (i % 2 === 0 ? ox : oy));
+      strokes.push({ ...item, id: this.newGuid(), points });
+    }
+    const existing = await this.env.objects.load(doc.noteGuid);
+    const added: PageObject[] = [];
+    for (const item of Array.isArray(parsed.objects) ? parsed.objects : []) {
+      if (item?.kind !== "image" && item?.kind !== "pdfSticker") continue;
+      if (!Array.isArray(item.corners) || item.corners.length !== 4) continue;
+      const bytes = Uint8Array.from(atob(String(item.data)), (ch) => ch.charCodeAt(0));
+      const resourceGuid = await this.env.addResource(
+        doc.noteGuid,
+        bytes,
+        String(item.mime),
+        item.kind === "image" ? "Image" : "Sticker",
+      );
+      added.push({
+        guid: this.newGuid(),
+        kind: item.kind,
+        pageGuid: page.pageGuid,
+        resourceGuid,
+        assetId: item.assetId ?? null,
+        crop: Array.isArray(item.crop) ? item.crop : null,
+        corners: item.corners.map((c) => ({ x: c.x + ox, y: c.y + oy })) as unknown as PageObject["corners"],
+      });
+    }
+    if (doc !== this.renderer.active || (strokes.length === 0 && added.length === 0)) return null;
+    this.end(false);
+    const before = { ink: this.snapshot(doc, [page.pageGuid]), objects: existing };
+    const after = {
+      ink: new Map([[page.pageGuid, { strokes: [...doc.inkOf(page.pageGuid).strokes, ...strokes] }]]),
+      objects: [...existing, ...added],
+    };
+    this.commit(doc, "paste", before, after);
+    return this.selectItems(
+      doc,
+      strokes.map((stroke) => ({ pageGuid: page.pageGuid, stroke })),
+      added.map((o) => o.guid),
+    );
+  }
+
+  // ---- pictures ----------------------------------------------------------------------------
+
+  /** A PNG of the selection: its bounding rectangle on white, or only what lies inside its outline. */
+  async screenshot(
+    clipToPath: boolean,
+    pictureOf: (object: PageObject) => Promise<Raster | null>,
+  ): Promise<Uint8Array | null> {
+    const s = this.sel;
+    if (!s) return null;
+    const summary = this.summaryOf(s);
+    const b = summary.bounds;
+    if (!(b.width > 0 && b.height > 0)) return null;
+    const scale = Math.min(2, MAX_SCREENSHOT_SIDE / Math.max(b.width, b.height));
+    const width = Math.max(1, Math.ceil(b.width * scale));
+    const height = Math.max(1, Math.ceil(b.height * scale));
+    const raster: Raster = { width, height, pixels: new Uint8Array(width * height * 4) };
+    if (!clipToPath) raster.pixels.fill(255);
+    for (const object of this.pickedObjects(s)) {
+      const picture = await pictureOf(object);
+      const area = boundsOfPoints(this.contentCorners(s, object));
+      if (!picture || !area) continue;
+      const [x, y] = [(area.x - b.x) * scale, (area.y - b.y) * scale];
+      drawRasterInto(raster, picture, x, y, area.width * scale, area.height * scale);
+    }
+    const strokes = s.strokes.map((p) => {
+      const o = this.origin(s.doc, p.pageGuid) ?? { x: 0, y: 0 };
+      return {
+        ...p.stroke,
+        points: p.stroke.points.map((v, i) => v + (i % 2 === 0 ? o.x - b.x : o.y - b.y)),
+      };
+    });
+    drawStrokes(raster, strokes, scale);
+    if (clipToPath && summary.outline.length >= 3) {
+      const xs = summary.outline.map((p) => (p.x - b.x) * scale);
+      const ys = summary.outline.map((p) => (p.y - b.y) * scale);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (!pointInPolygon(xs, ys, x + 0.5, y + 0.5)) raster.pixels[(y * width + x) * 4 + 3] = 0;
+        }
+      }
+    }
+    return encodePng(raster);
+  }
+
+  /** The selection's outline and frame, for the overlay: content coordinates. */
+  overlayShape(): { outline: Point[]; frame: Rect | null; frameCorners: Point[] | null } | null {
+    const s = this.sel;
+    if (!s) return null;
+    const summary = this.summaryOf(s);
+    const single = this.singleObject(s);
+    return {
+      outline: summary.outline,
+      frame: this.chromeMode === 2 && !single ? grow(summary.bounds, this.frameMargin) : null,
+      frameCorners: this.chromeMode === 2 && single ? this.contentCorners(s, single) : null,
+    };
+  }
+
+  /** The one selected object, for the swap and the crop. */
+  selectedObject(): { doc: CanvasDocument; object: PageObject } | null {
+    const s = this.sel;
+    const object = s && this.singleObject(s);
+    return s && object ? { doc: s.doc, object } : null;
+  }
+}

@@ -1,0 +1,352 @@
+// The note package: a ZIP archive with a manifest, each page's record and its
+// drawn content (strokes and layers, in the ink layer's own encoding, carried
+// unchanged), and each resource file. A package also comes framed: "QUILLAR",
+// a version byte, then the archive.
+//
+// A package comes from outside, so reading it trusts nothing: entry names
+// must stay inside the package, the entry count and the total unpacked size
+// are capped (checked against the sizes declared before anything is
+// inflated, and the inflated sizes checked against the declared ones), and
+// the manifest is validated field by field.
+
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import type {
+  OrientationName,
+  PageConfiguration,
+  PdfPageSource,
+  SizeTypeName,
+  TemplateTypeName,
+} from "../store/model";
+
+export const PACKAGE_FORMAT = "quillary-note";
+export const PACKAGE_VERSION = 1;
+const FRAME_MAGIC = "QUILLAR";
+
+export const PACKAGE_LIMITS = {
+  maxEntries: 20_000,
+  maxTotalBytes: 1024 * 1024 * 1024,
+  maxManifestBytes: 16 * 1024 * 1024,
+} as const;
+
+export interface PackagePage {
+  readonly guid: string;
+  readonly width: number;
+  readonly height: number;
+  readonly layoutWidth: number;
+  readonly layoutHeight: number;
+  readonly orientation: OrientationName;
+  readonly sizeType: SizeTypeName;
+  readonly configuration: PageConfiguration | null;
+  readonly pdf: PdfPageSource | null;
+  readonly documentLayerHash: string;
+  /** The page's drawn content, or null when nothing is drawn. */
+  readonly content: Uint8Array | null;
+}
+
+export interface PackageResource {
+  readonly guid: string;
+  readonly name: string;
+  readonly mime: string;
+  readonly width: number;
+  readonly height: number;
+  readonly duration: number;
+  readonly createTime: number;
+  readonly data: Uint8Array;
+}
+
+export interface NotePackage {
+  readonly guid: string;
+  readonly title: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  readonly strokeDataVersion: number;
+  readonly pages: readonly PackagePage[];
+  readonly resources: readonly PackageResource[];
+  /** The note's images and stickers on its pages, in the engine's own encoding; null when none. */
+  readonly objects: Uint8Array | null;
+}
+
+export class NotePackageError extends Error {
+  constructor(message: string) {
+    super(`Not a usable note package: ${message}`);
+    this.name = "NotePackageError";
+  }
+}
+
+const OBJECTS_ENTRY = "objects.json";
+const pageEntry = (i: number) => `pages/${String(i + 1).padStart(4, "0")}/content.bin`;
+const resourceEntry = (i: number) => `resources/${String(i + 1).padStart(5, "0")}.bin`;
+
+/** Writes the package as a plain ZIP archive (first bytes "PK"). */
+export function writeNotePackage(pkg: NotePackage): Uint8Array {
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {};
+  const pages = pkg.pages.map((page, i) => {
+    const { content, ...rest } = page;
+    if (content && content.byteLength > 0) files[pageEntry(i)] = content;
+    return { ...rest, content: content && content.byteLength > 0 ? pageEntry(i) : null };
+  });
+  const resources = pkg.resources.map((resource, i) => {
+    const { data, ...rest } = resource;
+    // Images and recordings are compressed already.
+    files[resourceEntry(i)] = [data, { level: 0 }];
+    return { ...rest, file: resourceEntry(i), size: data.byteLength };
+  });
+  const manifest = {
+    format: PACKAGE_FORMAT,
+    version: PACKAGE_VERSION,
+    note: {
+      guid: pkg.guid,
+      title: pkg.title,
+      createTime: pkg.createTime,
+      updateTime: pkg.updateTime,
+      strokeDataVersion: pkg.strokeDataVersion,
+    },
+    pages,
+    resources,
+  };
+  if (pkg.objects && pkg.objects.byteLength > 0) files[OBJECTS_ENTRY] = pkg.objects;
+  files["manifest.json"] = strToU8(
+    JSON.stringify({ ...manifest, objects: pkg.objects ? OBJECTS_ENTRY : null }),
+  );
+  return zipSync(files, { level: 6 });
+}
+
+/** True when the bytes begin like a note package. */
+export function isNotePackage(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) return true;
+  return (
+    bytes.length > FRAME_MAGIC.length &&
+    strFromU8(bytes.subarray(0, FRAME_MAGIC.length), true) === FRAME_MAGIC
+  );
+}
+
+/** An entry name that stays inside the package: relative, no "..", no drive, no backslash. */
+export function isSafeEntryName(name: string): boolean {
+  if (name === "" || name.length > 512) return false;
+  if (name.startsWith("/") || /[\\\0]/.test(name) || /^[A-Za-z]:/.test(name)) return false;
+  return name.split("/").every((part) => part !== ".." && part !== ".");
+}
+
+function archiveOf(bytes: Uint8Array): Uint8Array {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) return bytes;
+  if (!isNotePackage(bytes)) throw new NotePackageError("unknown file header");
+  const version = bytes[FRAME_MAGIC.length];
+  if (version !== PACKAGE_VERSION) throw new NotePackageError(`unsupported package version ${version}`);
+  return bytes.subarray(FRAME_MAGIC.length + 1);
+}
+
+function damaged(error: unknown): NotePackageError {
+  if (error instanceof NotePackageError) return error;
+  return new NotePackageError(
+    `the archive is damaged (${error instanceof Error ? error.message : String(error)})`,
+  );
+}
+
+function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+  const archive = archiveOf(bytes);
+  // First pass over the central directory only: nothing is inflated until
+  // every name, the entry count and the declared total have been checked.
+  const declared = new Map<string, number>();
+  let count = 0;
+  let total = 0;
+  try {
+    unzipSync(archive, {
+      filter(file) {
+        count++;
+        if (count > PACKAGE_LIMITS.maxEntries) throw new NotePackageError("too many entries");
+        if (!isSafeEntryName(file.name)) {
+          throw new NotePackageError(`entry ${JSON.stringify(file.name)} leaves the package`);
+        }
+        if (declared.has(file.name))
+          throw new NotePackageError(`entry ${JSON.stringify(file.name)} appears twice`);
+        total += file.originalSize;
+        if (total > PACKAGE_LIMITS.maxTotalBytes)
+          throw new NotePackageError("the unpacked content is too large");
+        declared.set(file.name, file.originalSize);
+        return false;
+      },
+    });
+  } catch (error) {
+    throw damaged(error);
+  }
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(archive, { filter: (file) => !file.name.endsWith("/") });
+  } catch (error) {
+    throw damaged(error);
+  }
+  for (const [name, size] of declared) {
+    if (name.endsWith("/")) continue;
+    if (files[name]?.byteLength !== size)
+      throw new NotePackageError(`entry ${JSON.stringify(name)} is damaged`);
+  }
+  return files;
+}
+
+// ---- manifest validation ------------------------------------------------------------
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new NotePackageError(`${what} is not an object`);
+  }
+  return value as Json;
+}
+
+function text(value: unknown, what: string, max = 4096): string {
+  if (typeof value !== "string" || value.length > max) throw new NotePackageError(`${what} is not a text`);
+  return value;
+}
+
+function number(value: unknown, what: string, min = Number.NEGATIVE_INFINITY): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min) {
+    throw new NotePackageError(`${what} is not a valid number`);
+  }
+  return value;
+}
+
+const ORIENTATIONS = new Set(["portrait", "landscape"]);
+const SIZE_TYPES = new Set(["a4", "a5", "a3", "a2", "a1", "b4", "b5", "b3"]);
+const TEMPLATE_TYPES = new Set(["default_", "line", "grid", "dots", "customTemplate", "pdfSkeletonTemplate"]);
+
+function configuration(value: unknown, what: string): PageConfiguration | null {
+  if (value === null || value === undefined) return null;
+  const c = object(value, what);
+  const coverId = c.coverId === null || c.coverId === undefined ? null : text(c.coverId, `${what}.coverId`);
+  if (c.template === null || c.template === undefined) return { coverId, template: null };
+  const t = object(c.template, `${what}.template`);
+  const templateType = text(t.templateType, `${what}.templateType`);
+  if (!TEMPLATE_TYPES.has(templateType)) throw new NotePackageError(`${what} has an unknown template type`);
+  let pdfTemplate = null;
+  if (t.pdfTemplate !== null && t.pdfTemplate !== undefined) {
+    const p = object(t.pdfTemplate, `${what}.pdfTemplate`);
+    pdfTemplate = {
+      presetId: text(p.presetId, "presetId"),
+      mainType: text(p.mainType, "mainType"),
+      subtype: text(p.subtype, "subtype"),
+      backgroundColor: text(p.backgroundColor, "backgroundColor"),
+      lineColor: text(p.lineColor, "lineColor"),
+      textColor: text(p.textColor, "textColor"),
+    };
+  }
+  return {
+    coverId,
+    template: {
+      templateType: templateType as TemplateTypeName,
+      lineSpacing: number(t.lineSpacing, "lineSpacing"),
+      lineTransparency: number(t.lineTransparency, "lineTransparency"),
+      foregroundColor: text(t.foregroundColor, "foregroundColor"),
+      backgroundColor: text(t.backgroundColor, "backgroundColor"),
+      pdfTemplate,
+    },
+  };
+}
+
+function pdfSource(value: unknown, what: string): PdfPageSource | null {
+  if (value === null || value === undefined) return null;
+  const p = object(value, what);
+  const orientation = text(p.orientation, `${what}.orientation`);
+  if (!ORIENTATIONS.has(orientation)) throw new NotePackageError(`${what} has an unknown orientation`);
+  return {
+    width: number(p.width, `${what}.width`, 0),
+    height: number(p.height, `${what}.height`, 0),
+    orientation: orientation as OrientationName,
+    pdfPageIndex: number(p.pdfPageIndex, `${what}.pdfPageIndex`, 0),
+    pdfGuid: text(p.pdfGuid, `${what}.pdfGuid`, 256),
+  };
+}
+
+function entry(files: Record<string, Uint8Array>, name: unknown, what: string): Uint8Array {
+  const key = text(name, what, 512);
+  const data = files[key];
+  if (!data) throw new NotePackageError(`${what} names a missing entry`);
+  return data;
+}
+
+/** Reads and validates a package; throws `NotePackageError` on anything unusable. */
+export function readNotePackage(bytes: Uint8Array): NotePackage {
+  const files = unpack(bytes);
+  const manifestBytes = files["manifest.json"];
+  if (!manifestBytes) throw new NotePackageError("the manifest is missing");
+  if (manifestBytes.byteLength > PACKAGE_LIMITS.maxManifestBytes)
+    throw new NotePackageError("the manifest is too large");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(manifestBytes));
+  } catch {
+    throw new NotePackageError("the manifest is not JSON");
+  }
+  const manifest = object(parsed, "the manifest");
+  if (manifest.format !== PACKAGE_FORMAT) throw new NotePackageError("the manifest names another format");
+  if (manifest.version !== PACKAGE_VERSION)
+    throw new NotePackageError(`unsupported manifest version ${String(manifest.version)}`);
+  const note = object(manifest.note, "the note");
+  if (!Array.isArray(manifest.pages) || !Array.isArray(manifest.resources)) {
+    throw new NotePackageError("the manifest has no page or resource list");
+  }
+  const pageGuids = new Set<string>();
+  const pages = manifest.pages.map((value, i): PackagePage => {
+    const what = `page ${i + 1}`;
+    const p = object(value, what);
+    const guid = text(p.guid, `${what}.guid`, 256);
+    if (guid === "" || pageGuids.has(guid))
+      throw new NotePackageError(`${what} has a missing or repeated guid`);
+    pageGuids.add(guid);
+    const orientation = text(p.orientation, `${what}.orientation`);
+    const sizeType = text(p.sizeType, `${what}.sizeType`);
+    if (!ORIENTATIONS.has(orientation) || !SIZE_TYPES.has(sizeType)) {
+      throw new NotePackageError(`${what} has an unknown orientation or size`);
+    }
+    const width = number(p.width, `${what}.width`, Number.MIN_VALUE);
+    const height = number(p.height, `${what}.height`, Number.MIN_VALUE);
+    return {
+      guid,
+      width,
+      height,
+      layoutWidth: number(p.layoutWidth ?? width, `${what}.layoutWidth`, 0),
+      layoutHeight: number(p.layoutHeight ?? height, `${what}.layoutHeight`, 0),
+      orientation: orientation as OrientationName,
+      sizeType: sizeType as SizeTypeName,
+      configuration: configuration(p.configuration, `${what}.configuration`),
+      pdf: pdfSource(p.pdf, `${what}.pdf`),
+      documentLayerHash:
+        p.documentLayerHash === undefined ? "" : text(p.documentLayerHash, `${what}.documentLayerHash`),
+      content:
+        p.content === null || p.content === undefined ? null : entry(files, p.content, `${what}.content`),
+    };
+  });
+  const resourceGuids = new Set<string>();
+  const resources = manifest.resources.map((value, i): PackageResource => {
+    const what = `resource ${i + 1}`;
+    const r = object(value, what);
+    const guid = text(r.guid, `${what}.guid`, 256);
+    if (guid === "" || /[/\\\0]/.test(guid) || guid === "." || guid === ".." || resourceGuids.has(guid)) {
+      throw new NotePackageError(`${what} has an unusable guid`);
+    }
+    resourceGuids.add(guid);
+    return {
+      guid,
+      name: text(r.name, `${what}.name`),
+      mime: text(r.mime, `${what}.mime`, 256),
+      width: number(r.width, `${what}.width`, 0),
+      height: number(r.height, `${what}.height`, 0),
+      duration: number(r.duration, `${what}.duration`, 0),
+      createTime: number(r.createTime, `${what}.createTime`, 0),
+      data: entry(files, r.file, `${what}.file`),
+    };
+  });
+  return {
+    guid: text(note.guid ?? "", "the note guid", 256),
+    title: text(note.title, "the note title"),
+    createTime: number(note.createTime, "the note's creation time", 0),
+    updateTime: number(note.updateTime, "the note's update time", 0),
+    strokeDataVersion: number(note.strokeDataVersion, "the stroke data version", 0),
+    pages,
+    resources,
+    objects:
+      manifest.objects === null || manifest.objects === undefined
+        ? null
+        : entry(files, manifest.objects, "the objects"),
+  };
+}

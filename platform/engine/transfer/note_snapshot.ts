@@ -1,0 +1,183 @@
+// A note as a whole (its record, live pages with their content and its
+// resource files) read out of the store for export, and written back as a new
+// note for import. Restoring checks everything and writes the files before
+// the first store change, so a refused import leaves the store as it was.
+
+import { pageObjectsPath as objectsPath } from "../selection/page_objects";
+import type { StoreHost } from "../store/store_host";
+import type { NotePackage, PackageResource } from "./note_package";
+
+export class NoteSnapshotError extends Error {}
+
+/** Reads the note's live pages, their content and its resource files. */
+export async function snapshotNote(
+  host: StoreHost,
+  noteGuid: string,
+  pending?: { flush(): Promise<void> },
+): Promise<NotePackage> {
+  // Page objects are written behind; what has been placed so far goes along.
+  await pending?.flush();
+  const store = host.store();
+  const note = store.requireNote(noteGuid);
+  const pages = store
+    .pagesOf(noteGuid)
+    .filter((p) => !p.isDelete)
+    .map((p) => ({
+      guid: p.guid,
+      width: p.width,
+      height: p.height,
+      layoutWidth: p.layoutWidth,
+      layoutHeight: p.layoutHeight,
+      orientation: p.orientation,
+      sizeType: p.sizeType,
+      configuration: p.configuration,
+      pdf: p.pdf,
+      documentLayerHash: p.documentLayerHash,
+      content: store.content(p.guid)?.data ?? null,
+    }));
+  const resources: PackageResource[] = [];
+  for (const r of store.resourcesOf(noteGuid)) {
+    const data = await host.files.read(host.resourcePath(noteGuid, r.guid));
+    // A resource whose file never reached this device cannot travel.
+    if (data === null) continue;
+    resources.push({
+      guid: r.guid,
+      name: r.name,
+      mime: r.mime,
+      width: r.width,
+      height: r.height,
+      duration: r.duration,
+      createTime: r.createTime,
+      data,
+    });
+  }
+  const objects = await host.files.read(objectsPath(host, noteGuid)).catch(() => null);
+  return {
+    objects,
+    guid: note.guid,
+    title: note.title,
+    createTime: note.createTime,
+    updateTime: note.updateTime,
+    strokeDataVersion: note.strokeDataVersion,
+    pages,
+    resources,
+  };
+}
+
+/** A fresh id as long as `old`, so that it can replace `old` inside encoded content byte for byte. */
+function freshIdLike(old: string): string {
+  const uuid = crypto.randomUUID();
+  if (old.length === uuid.length) return uuid;
+  let out = "";
+  while (out.length < old.length) out += crypto.randomUUID().replaceAll("-", "");
+  return out.slice(0, old.length);
+}
+
+// A single-byte decoding: one character per byte, so string positions are byte positions.
+const bytewise = new TextDecoder("windows-1252");
+
+/** Replaces each old id's bytes with its new id's bytes (same lengths, ASCII) wherever they occur. */
+export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): Uint8Array {
+  if (data.length === 0 || ids.size === 0) return data;
+  const haystack = bytewise.decode(data);
+  let out: Uint8Array | null = null;
+  for (const [from, to] of ids) {
+    if (from === "" || from.length !== to.length || from === to || !/^[\x20-\x7e]+$/.test(from + to))
+      continue;
+    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) {
+      out ??= data.slice();
+      for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
+    }
+  }
+  return out ?? data;
+}
+
+/**
+ * Writes the package as a new note under `noteGuid` in `parentGuid`. Pages
+ * get new guids, and resources whose guids are taken already get new ones;
+ * references to the old ids inside page content are rewritten.
+ */
+export async function restoreNote(
+  host: StoreHost,
+  pkg: NotePackage,
+  noteGuid: string,
+  parentGuid: string | null,
+  clientTag: string,
+): Promise<void> {
+  const store = host.store();
+  if (noteGuid === "") throw new NoteSnapshotError("the new note needs a guid");
+  if (store.note(noteGuid)) throw new NoteSnapshotError(`a note with the guid ${noteGuid} already exists`);
+  if (parentGuid !== null) store.requireFolder(parentGuid);
+
+  const ids = new Map<string, string>();
+  if (pkg.guid !== "" && pkg.guid !== noteGuid && pkg.guid.length === noteGuid.length)
+    ids.set(pkg.guid, noteGuid);
+  const resourceGuids = pkg.resources.map((r) => {
+    if (!store.resource(r.guid)) return r.guid;
+    const fresh = freshIdLike(r.guid);
+    ids.set(r.guid, fresh);
+    return fresh;
+  });
+
+  // Files first: a failed write removes what was written and touches no record.
+  const written: string[] = [];
+  try {
+    for (const [i, r] of pkg.resources.entries()) {
+      const path = host.resourcePath(noteGuid, resourceGuids[i] as string);
+      await host.files.write(path, r.data);
+      written.push(path);
+    }
+  } catch (error) {
+    for (const path of written) await host.files.remove(path).catch(() => {});
+    throw error;
+  }
+
+  try {
+    store.createNote(noteGuid, parentGuid, pkg.title, clientTag);
+    for (const [index, p] of pkg.pages.entries()) {
+      const page = store.createPage(
+        noteGuid,
+        index,
+        { width: p.width, height: p.height },
+        p.orientation,
+        p.sizeType,
+        p.configuration,
+      );
+      ids.set(p.guid, p.guid.length === page.guid.length ? page.guid : p.guid);
+      const pdf = p.pdf ? { ...p.pdf, pdfGuid: ids.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null;
+      store.updatePage(page.guid, {
+        width: p.width,
+        height: p.height,
+        layoutWidth: p.layoutWidth,
+        layoutHeight: p.layoutHeight,
+        pdf,
+      });
+    }
+    // Content last, once every new id is known.
+    const pages = store.pagesOf(noteGuid);
+    for (const [index, p] of pkg.pages.entries()) {
+      const page = pages[index];
+      if (!page || !p.content) continue;
+      store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
+    }
+    for (const [i, r] of pkg.resources.entries()) {
+      store.addResource({
+        guid: resourceGuids[i] as string,
+        noteGuid,
+        name: r.name,
+        mime: r.mime,
+        width: r.width,
+        height: r.height,
+        duration: r.duration,
+        createTime: r.createTime,
+        size: r.data.byteLength,
+      });
+    }
+    if (pkg.objects) await host.files.write(objectsPath(host, noteGuid), replaceIds(pkg.objects, ids));
+  } catch (error) {
+    // Nothing of a half-written note stays behind.
+    if (store.note(noteGuid)) store.expungeNotes([noteGuid]);
+    for (const path of written) await host.files.remove(path).catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,385 @@
+// Writing a note as PDF with pdf-lib: one PDF page per note page, the page's
+// background (its paper drawn as vectors, the page of the source PDF, or the
+// image the caller rendered for a cover or a packaged template) and its ink as
+// vector paths. The editable form carries the note package as an attachment,
+// so that importing the PDF restores the note.
+
+import { Unzlib } from "fflate";
+import {
+  clip,
+  closePath,
+  concatTransformationMatrix,
+  decodePDFRawStream,
+  drawObject,
+  endPath,
+  LineCapStyle,
+  LineJoinStyle,
+  lineTo,
+  moveTo,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  type PDFEmbeddedPage,
+  PDFHexString,
+  PDFName,
+  type PDFOperator,
+  type PDFPage,
+  PDFRawStream,
+  type PDFRef,
+  PDFString,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setGraphicsState,
+  setLineCap,
+  setLineJoin,
+  setLineWidth,
+  setStrokingRgbColor,
+  stroke,
+} from "pdf-lib";
+import { parseColor } from "../families/page_background";
+import type { PageTemplate, StoredPage } from "../store/model";
+import type { ExportStroke } from "./page_strokes";
+
+export const NOTE_ATTACHMENT_NAME = "note.quillary";
+export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
+/** The largest note package an editable PDF may carry. */
+export const MAX_ATTACHMENT_BYTES = 1024 * 1024 * 1024;
+const POINTS_PER_MM = 72 / 25.4;
+
+export type PageBackground =
+  | { readonly kind: "none" }
+  | { readonly kind: "paper"; readonly template: PageTemplate | null }
+  | { readonly kind: "image"; readonly png: Uint8Array }
+  | {
+      readonly kind: "pdf";
+      readonly source: Uint8Array;
+      readonly pageIndex: number;
+      readonly keepAnnotations: boolean;
+    };
+
+/** An image or sticker on a page: its picture drawn into the quadrilateral of its corners. */
+export interface ExportPicture {
+  /** Top-left, top-right, bottom-right, bottom-left, page coordinates. */
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+  readonly data: Uint8Array;
+  readonly mime: string;
+  /** Closed outline, 0..1 across the picture from its top-left corner. */
+  readonly crop: readonly { readonly x: number; readonly y: number }[] | null;
+}
+
+export interface PdfExportPage {
+  readonly page: StoredPage;
+  readonly background: PageBackground;
+  readonly strokes: readonly ExportStroke[];
+  readonly pictures?: readonly ExportPicture[];
+}
+
+export interface PdfExportOptions {
+  readonly title: string;
+  /** The note package to attach (editable PDF). */
+  readonly attachment: Uint8Array | null;
+  /** Called before each page; a throw stops the export. */
+  readonly beforePage?: (index: number) => Promise<void> | void;
+}
+
+const contentSize = (page: StoredPage) => ({
+  width: page.layoutWidth > 0 ? page.layoutWidth : page.width,
+  height: page.layoutHeight > 0 ? page.layoutHeight : page.height,
+});
+
+function colorOf(text: string): { r: number; g: number; b: number; a: number } {
+  const [r, g, b, a] = parseColor(text) ?? [0, 0, 0, 255];
+  return { r: r / 255, g: g / 255, b: b / 255, a: a / 255 };
+}
+
+/** Opacity states are made once per document and value. */
+class OpacityStates {
+  private readonly refs = new Map<number, ReturnType<PDFDocument["context"]["register"]>>();
+  constructor(private readonly doc: PDFDocument) {}
+
+  name(page: PDFPage, alpha: number): PDFName {
+    const key = Math.round(alpha * 255);
+    let ref = this.refs.get(key);
+    if (!ref) {
+      ref = this.doc.context.register(
+        this.doc.context.obj({ Type: "ExtGState", CA: key / 255, ca: key / 255 }),
+      );
+      this.refs.set(key, ref);
+    }
+    return page.node.newExtGState(`GSa${key}`, ref);
+  }
+}
+
+/** The ink as stroked paths, in content units with the origin at the top left. */
+export function strokeOperators(
+  strokes: readonly ExportStroke[],
+  pageHeight: number,
+  opacity: (alpha: number) => PDFName | null,
+): PDFOperator[] {
+  const ops: PDFOperator[] = [
+    pushGraphicsState(),
+    concatTransformationMatrix(1, 0, 0, -1, 0, pageHeight),
+    setLineCap(LineCapStyle.Round),
+    setLineJoin(LineJoinStyle.Round),
+  ];
+  for (const s of strokes) {
+    const points = s.points;
+    if (points.length < 2) continue;
+    const c = colorOf(s.color);
+    ops.push(pushGraphicsState());
+    const state = c.a < 1 ? opacity(c.a) : null;
+    if (state) ops.push(setGraphicsState(state));
+    ops.push(setStrokingRgbColor(c.r, c.g, c.b), setLineWidth(s.width));
+    ops.push(moveTo(points[0] as number, points[1] as number));
+    // A single point still shows as a dot.
+    if (points.length === 2) ops.push(lineTo(points[0] as number, points[1] as number));
+    for (let i = 2; i + 1 < points.length; i += 2)
+      ops.push(lineTo(points[i] as number, points[i + 1] as number));
+    ops.push(stroke(), popGraphicsState());
+  }
+  ops.push(popGraphicsState());
+  return ops;
+}
+
+function drawPaper(pdfPage: PDFPage, template: PageTemplate | null, width: number, height: number): void {
+  const paper = colorOf(template?.backgroundColor ?? "#FFFFFFFF");
+  pdfPage.drawRectangle({
+    x: 0,
+    y: 0,
+    width,
+    height,
+    color: rgb(paper.r, paper.g, paper.b),
+    opacity: paper.a,
+  });
+  const kind = template?.templateType;
+  if (!template || (kind !== "line" && kind !== "grid" && kind !== "dots")) return;
+  const ink = colorOf(template.foregroundColor);
+  const opacity = (Math.max(0, Math.min(100, template.lineTransparency)) / 100) * ink.a;
+  const color = rgb(ink.r, ink.g, ink.b);
+  const step = Math.max(1, template.lineSpacing) * POINTS_PER_MM;
+  const thickness = 0.5;
+  for (let y = step; y < height; y += step) {
+    if (kind === "dots") {
+      for (let x = step; x < width; x += step) {
+        pdfPage.drawCircle({ x, y: height - y, size: thickness, color, opacity });
+      }
+    } else {
+      pdfPage.drawLine({
+        start: { x: 0, y: height - y },
+        end: { x: width, y: height - y },
+        thickness,
+        color,
+        opacity,
+      });
+    }
+  }
+  if (kind === "grid") {
+    for (let x = step; x < width; x += step) {
+      pdfPage.drawLine({ start: { x, y: 0 }, end: { x, y: height }, thickness, color, opacity });
+    }
+  }
+}
+
+/** Writes the PDF; a background that cannot be read falls back to plain paper. */
+export async function writeNotePdf(
+  pages: readonly PdfExportPage[],
+  options: PdfExportOptions,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(options.title);
+  doc.setProducer("Quillary");
+  doc.setCreator("Quillary");
+  const opacity = new OpacityStates(doc);
+  const sources = new Map<Uint8Array, Promise<PDFDocument | null>>();
+  const loadSource = (bytes: Uint8Array) => {
+    let loaded = sources.get(bytes);
+    if (!loaded) {
+      loaded = PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false }).catch(() => null);
+      sources.set(bytes, loaded);
+    }
+    return loaded;
+  };
+  const embedded = new Map<string, PDFEmbeddedPage>();
+  const pictures = new Map<Uint8Array, Promise<Embedded | null>>();
+
+  for (const [index, item] of pages.entries()) {
+    await options.beforePage?.(index);
+    const { width, height } = contentSize(item.page);
+    const background = item.background;
+    let pdfPage: PDFPage | null = null;
+    if (background.kind === "pdf") {
+      const source = await loadSource(background.source);
+      const sourcePage = source && background.pageIndex < source.getPageCount() ? background.pageIndex : -1;
+      if (source && sourcePage >= 0) {
+        if (background.keepAnnotations) {
+          // Copying keeps the source page's annotations and links.
+          const [copied] = await doc.copyPages(source, [sourcePage]);
+          pdfPage = doc.addPage(copied);
+          const box = pdfPage.getMediaBox();
+          if (box.width > 0 && box.height > 0 && (box.width !== width || box.height !== height)) {
+            pdfPage.scaleContent(width / box.width, height / box.height);
+            pdfPage.setMediaBox(0, 0, width, height);
+          }
+        } else {
+          const key = `${sources.size}:${sourcePage}`;
+          let form = embedded.get(key);
+          if (!form) {
+            form = await doc.embedPage(source.getPage(sourcePage));
+            embedded.set(key, form);
+          }
+          pdfPage = doc.addPage([width, height]);
+          pdfPage.drawPage(form, { x: 0, y: 0, width, height });
+        }
+      }
+    }
+    if (!pdfPage) {
+      pdfPage = doc.addPage([width, height]);
+      if (background.kind === "image") {
+        const image = await doc.embedPng(background.png).catch(() => null);
+        if (image) pdfPage.drawImage(image, { x: 0, y: 0, width, height });
+        else drawPaper(pdfPage, null, width, height);
+      } else if (background.kind === "paper" || background.kind === "pdf") {
+        drawPaper(pdfPage, background.kind === "paper" ? background.template : null, width, height);
+      }
+    }
+    for (const picture of item.pictures ?? []) {
+      const drawn = await pictureOperators(doc, pdfPage, picture, height, pictures);
+      if (drawn) pdfPage.pushOperators(...drawn);
+    }
+    if (item.strokes.length > 0) {
+      const target = pdfPage;
+      target.pushOperators(...strokeOperators(item.strokes, height, (alpha) => opacity.name(target, alpha)));
+    }
+  }
+  if (options.attachment) {
+    await doc.attach(options.attachment, NOTE_ATTACHMENT_NAME, {
+      mimeType: NOTE_ATTACHMENT_MIME,
+      description: "The note's own data, for importing it again",
+    });
+  }
+  return await doc.save({ useObjectStreams: true });
+}
+
+type Embedded = {
+  readonly ref: PDFRef;
+  readonly width: number;
+  readonly height: number;
+  readonly form: boolean;
+};
+
+async function embedPicture(doc: PDFDocument, picture: ExportPicture): Promise<Embedded | null> {
+  try {
+    if (picture.mime === "image/png") {
+      const image = await doc.embedPng(picture.data);
+      return { ref: image.ref, width: 1, height: 1, form: false };
+    }
+    if (picture.mime === "image/jpeg") {
+      const image = await doc.embedJpg(picture.data);
+      return { ref: image.ref, width: 1, height: 1, form: false };
+    }
+    if (picture.mime === "application/pdf") {
+      const [page] = await doc.embedPdf(picture.data, [0]);
+      return page ? { ref: page.ref, width: page.width, height: page.height, form: true } : null;
+    }
+  } catch {
+    // A picture that cannot be read is left out; the rest of the page is written.
+  }
+  return null;
+}
+
+/** Draws a picture into its quadrilateral (page coordinates, origin top left), clipped to its crop. */
+async function pictureOperators(
+  doc: PDFDocument,
+  pdfPage: PDFPage,
+  picture: ExportPicture,
+  pageHeight: number,
+  cache: Map<Uint8Array, Promise<Embedded | null>>,
+): Promise<PDFOperator[] | null> {
+  const [p0, p1, , p3] = picture.corners;
+  if (!p0 || !p1 || !p3) return null;
+  let pending = cache.get(picture.data);
+  if (!pending) {
+    pending = embedPicture(doc, picture);
+    cache.set(picture.data, pending);
+  }
+  const embedded = await pending;
+  if (!embedded) return null;
+  const name = pdfPage.node.newXObject("Pic", embedded.ref);
+  // The picture's unit square (origin bottom left, y up) onto the corners, in the flipped page.
+  const ops: PDFOperator[] = [
+    pushGraphicsState(),
+    concatTransformationMatrix(1, 0, 0, -1, 0, pageHeight),
+    concatTransformationMatrix(p1.x - p0.x, p1.y - p0.y, p0.x - p3.x, p0.y - p3.y, p3.x, p3.y),
+  ];
+  if (picture.crop && picture.crop.length >= 3) {
+    for (const [i, p] of picture.crop.entries())
+      ops.push(i === 0 ? moveTo(p.x, 1 - p.y) : lineTo(p.x, 1 - p.y));
+    ops.push(closePath(), clip(), endPath());
+  }
+  if (embedded.form)
+    ops.push(concatTransformationMatrix(1 / embedded.width, 0, 0, 1 / embedded.height, 0, 0));
+  ops.push(drawObject(name), popGraphicsState());
+  return ops;
+}
+
+/** True when the bytes begin like a PDF file. */
+export function isPdf(bytes: Uint8Array): boolean {
+  return bytes.length >= 5 && new TextDecoder().decode(bytes.subarray(0, 5)) === "%PDF-";
+}
+
+function inflateCapped(data: Uint8Array, cap: number): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Unzlib((chunk) => {
+    total += chunk.length;
+    if (total > cap) throw new Error("the attached note is too large");
+    chunks.push(chunk);
+  });
+  inflater.push(data, true);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+function nameOf(value: unknown): string | null {
+  if (value instanceof PDFString || value instanceof PDFHexString) return value.decodeText();
+  return null;
+}
+
+/** The note package attached to an editable PDF, or null when it carries none. */
+export async function readNoteAttachment(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  const names = doc.catalog.lookupMaybe(PDFName.of("Names"), PDFDict);
+  const tree = names?.lookupMaybe(PDFName.of("EmbeddedFiles"), PDFDict);
+  const nodes: PDFDict[] = tree ? [tree] : [];
+  for (let guard = 0; nodes.length > 0 && guard < 64; guard++) {
+    const node = nodes.shift() as PDFDict;
+    const kids = node.lookupMaybe(PDFName.of("Kids"), PDFArray);
+    for (let i = 0; kids && i < kids.size(); i++) {
+      const kid = kids.lookup(i);
+      if (kid instanceof PDFDict) nodes.push(kid);
+    }
+    const list = node.lookupMaybe(PDFName.of("Names"), PDFArray);
+    for (let i = 0; list && i + 1 < list.size(); i += 2) {
+      if (nameOf(list.lookup(i)) !== NOTE_ATTACHMENT_NAME) continue;
+      const spec = list.lookup(i + 1);
+      const files = spec instanceof PDFDict ? spec.lookupMaybe(PDFName.of("EF"), PDFDict) : undefined;
+      const stream = files?.lookup(PDFName.of("F"));
+      if (!(stream instanceof PDFRawStream)) return null;
+      const filter = stream.dict.lookup(PDFName.of("Filter"));
+      if (filter === undefined) return stream.getContents();
+      if (filter === PDFName.of("FlateDecode"))
+        return inflateCapped(stream.getContents(), MAX_ATTACHMENT_BYTES);
+      // Any other encoding is decoded by pdf-lib, whose output is then checked.
+      const decoded = decodePDFRawStream(stream).decode();
+      if (decoded.byteLength > MAX_ATTACHMENT_BYTES) throw new Error("the attached note is too large");
+      return decoded;
+    }
+  }
+  return null;
+}
