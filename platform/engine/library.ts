@@ -3,6 +3,7 @@
 // buffers come from this library's allocator and sync replies stay "live"
 // until the bridge returns them.
 
+import { ENGINE_OBJECT_KINDS } from "../../src/engine_bridge/codec/handle";
 import { createSlabAllocator } from "../../src/engine_bridge/codec/sse_buffer";
 import type { EngineDispatcher, PostFunction } from "./dispatcher";
 import { ObjectTable } from "./object_table";
@@ -10,14 +11,7 @@ import { ObjectTable } from "./object_table";
 /** The agreement value this library was built with; the bridge carries the same. */
 export const ENGINE_CONTENT_HASH = 1_845_112_734;
 
-export const ENGINE_OBJECT_KINDS = [
-  "EngineCanvasRenderer",
-  "EngineCanvasHostLifecycleSession",
-  "EnginePdfStickerCropSession",
-  "EngineNoteExporter",
-  "EngineAudioDenoise",
-  "TessarnApiServiceClient",
-] as const;
+export { ENGINE_OBJECT_KINDS };
 
 export interface SyncReply {
   readonly ptr: Uint8Array;

@@ -52,36 +52,22 @@ export interface EngineOperation<W extends Wires = Wires, R = unknown, RE = R> {
 export type OperationArgs<O> = O extends EngineOperation<infer W, unknown, unknown> ? BridgeArgs<W> : never;
 export type OperationResult<O> = O extends EngineOperation<Wires, infer R, unknown> ? R : never;
 
-function declare<const W extends Wires, R, RE>(
-  kind: CallKind,
-  name: string,
-  funcId: number,
-  args: W,
-  result: WireType<R, RE>,
-  error: ErrorWire | null,
-): EngineOperation<W, R, RE> {
-  return Object.freeze({ name, funcId, kind, args, result, error });
+/** Declares operations of one call kind (`syncOp`, `asyncOp`). */
+function declarer(kind: "sync" | "async") {
+  return <const W extends Wires, R, RE>(
+    name: string,
+    funcId: number,
+    args: W,
+    result: WireType<R, RE>,
+    error: ErrorWire | null,
+  ): EngineOperation<W, R, RE> => Object.freeze({ name, funcId, kind, args, result, error });
 }
 
-export function syncOp<const W extends Wires, R, RE>(
-  name: string,
-  funcId: number,
-  args: W,
-  result: WireType<R, RE>,
-  error: ErrorWire | null,
-): EngineOperation<W, R, RE> {
-  return declare("sync", name, funcId, args, result, error);
-}
+/** A synchronous call: the UI loop waits for the engine's reply. */
+export const syncOp = declarer("sync");
 
-export function asyncOp<const W extends Wires, R, RE>(
-  name: string,
-  funcId: number,
-  args: W,
-  result: WireType<R, RE>,
-  error: ErrorWire | null,
-): EngineOperation<W, R, RE> {
-  return declare("async", name, funcId, args, result, error);
-}
+/** An asynchronous call: the reply arrives later on a one-shot port. */
+export const asyncOp = declarer("async");
 
 /** A stream: the start call sends `args` then the sink, answers `unit`, declares no error. */
 export function streamOp<const W extends Wires, E, EE>(
@@ -90,7 +76,7 @@ export function streamOp<const W extends Wires, E, EE>(
   args: W,
   event: WireType<E, EE>,
 ): EngineOperation<W, E, EE> {
-  return declare("stream", name, funcId, args, event, textErrorWire);
+  return Object.freeze({ name, funcId, kind: "stream", args, result: event, error: textErrorWire });
 }
 
 /** The stream's start call answers `unit` with no error decoder. */
