@@ -2,42 +2,17 @@
 // engine keeps its store in IndexedDB and its files in the origin-private
 // file system. Drives a harness page of its own (built here from
 // vite.harness.config.ts) rather than the application.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import type { Server } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "./browser";
+import { serveFolder } from "./harness/static_server";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const outDir = join(repo, "dist-harness");
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".map": "application/json",
-};
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(join(outDir, decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/")));
-    if (!path.startsWith(outDir + sep)) return void res.writeHead(404).end();
-    try {
-      const body = await readFile(path);
-      res.writeHead(200, { "content-type": types[extname(path)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address() as { port: number };
-      resolve({ server, url: `http://127.0.0.1:${address.port}/store.html` });
-    }),
-  );
-}
-
 describe("the note store in the browser", () => {
   let server: Server;
   let browser: Browser;
@@ -52,7 +27,8 @@ describe("the note store in the browser", () => {
 
   beforeAll(async () => {
     await build({ configFile: join(repo, "vite.harness.config.ts") });
-    ({ server, url } = await serve());
+    ({ server, url } = await serveFolder(outDir, "store.html"));
+    url = `${url}store.html`;
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ["--disable-gpu", "--no-first-run"],

@@ -1,44 +1,15 @@
 // Builds the canvas harness page, serves it on a local port and opens it in
 // Chromium, for the canvas browser tests and benchmarks.
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium } from "../browser";
+import { serveFolder } from "./static_server";
 
 const repo = resolve(import.meta.dirname, "../..");
 const root = join(repo, "dist-canvas-harness");
-const MIME: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".map": "application/json",
-};
-
 export async function buildHarness(): Promise<void> {
   await build({ configFile: join(repo, "vite.canvas-harness.config.ts"), logLevel: "warn" });
-}
-
-function serve(): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
-    const file = normalize(join(root, path === "/" ? "canvas.html" : path));
-    const info = file.startsWith(root + sep) ? await stat(file).catch(() => null) : null;
-    if (!info?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address() as { port: number };
-      done({ server, url: `http://127.0.0.1:${address.port}/` });
-    }),
-  );
 }
 
 export interface HarnessSession {
@@ -50,7 +21,7 @@ export interface HarnessSession {
 }
 
 export async function openHarness(viewport = { width: 1000, height: 700 }): Promise<HarnessSession> {
-  const { server, url } = await serve();
+  const { server, url } = await serveFolder(root, "canvas.html");
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run"],
