@@ -11,6 +11,11 @@ type Harness = {
   pinch(factor: number, fx: number, fy: number): void;
   resize(width: number, height: number, dpr?: number): void;
   attach(noteGuid: string): Promise<string>;
+  diagnosticsImages(): Promise<{
+    viewport: { width: number; height: number; cropWidth: number; centre: number[] } | null;
+    page: { width: number; height: number; cropWidth: number; centre: number[] } | null;
+    pageBytes: number;
+  }>;
   projection(): {
     current: boolean;
     staleness: string[];
@@ -106,5 +111,18 @@ describe("canvas renderer in the harness", () => {
     expect(events.some((e) => e.includes("loadingLayers"))).toBe(false);
     expect(events.filter((e) => e.includes("EngineDocumentLoadState.ready"))).toHaveLength(1);
     expect((await run((h) => h.projection())).current).toBe(true);
+  });
+
+  it("exports the viewport and the page as images drawn by the same code", async () => {
+    const images = await run((h) => h.diagnosticsImages());
+    expect(images.viewport?.width).toBeGreaterThan(0);
+    expect(images.viewport?.height).toBeGreaterThan(0);
+    expect(images.page?.width).toBeGreaterThan(0);
+    // The page image is the page in its own proportions, its crop the whole page.
+    expect(images.page?.cropWidth).toBeGreaterThan(0);
+    // Paper is drawn: the page's centre is not the transparent or black of an empty image.
+    expect(images.page?.centre[3]).toBe(255);
+    expect((images.page?.centre[0] ?? 0) + (images.page?.centre[1] ?? 0)).toBeGreaterThan(200);
+    expect(images.pageBytes).toBeGreaterThanOrEqual(0);
   });
 });

@@ -296,6 +296,25 @@ const harness = {
     };
   },
   firstFrameMs: () => state.firstFrameMs,
+  /** Exports the diagnostics images and decodes them, answering their pixel sizes and one centre pixel. */
+  async diagnosticsImages() {
+    const r = state.renderer as EngineCanvasRendererImpl;
+    const decode = async (shot: { pngBytes: Uint8Array; cropWidth: number; cropHeight: number } | null) => {
+      if (!shot) return null;
+      const bitmap = await createImageBitmap(new Blob([shot.pngBytes as BlobPart], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const centre = Array.from(ctx.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data);
+      return { width: bitmap.width, height: bitmap.height, cropWidth: shot.cropWidth, centre };
+    };
+    const page = r.currentPage();
+    return {
+      viewport: await decode(await r.exportDiagnosticsViewportPng()),
+      page: await decode(await r.exportDiagnosticsPagePng()),
+      pageBytes: page ? (await r.exportDiagnosticsPageBytes(page)).length : -1,
+    };
+  },
   perf: () => {
     const report = state.renderer?.getCanvasPerfReport();
     return report
