@@ -39,19 +39,19 @@ for (const layer of ["src", "platform"]) {
     if (isTest(from)) continue;
     const text = readFileSync(file, "utf8");
     for (const match of text.matchAll(IMPORT)) {
-      const spec = match[1] ?? match[2];
-      if (!spec?.startsWith(".")) continue;
-      const target = relative(root, resolve(dirname(file), spec));
+      const importPath = match[1] ?? match[2];
+      if (!importPath?.startsWith(".")) continue;
+      const target = relative(root, resolve(dirname(file), importPath));
       if (layer === "src" && target.startsWith("platform/") && !WIRING.has(from)) {
         problems.push(
-          `${from} imports ${spec}: src/ reaches the platform only through the bridge and channels`,
+          `${from} imports ${importPath}: src/ reaches the platform only through the bridge and channels`,
         );
       }
       if (layer === "platform" && target.startsWith("src/")) {
         const allowed =
           (from.startsWith("platform/engine/") && isWireContract(target)) ||
           (from.startsWith("platform/account/") && isAccountRecordContract(target));
-        if (!allowed) problems.push(`${from} imports ${spec}: platform/ never imports the application`);
+        if (!allowed) problems.push(`${from} imports ${importPath}: platform/ never imports the application`);
       }
     }
   }

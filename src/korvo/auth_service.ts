@@ -73,7 +73,7 @@ export class LoginAttemptManager {
   }
 }
 
-interface StandardSpec {
+interface ReplyShape {
   readonly recordCode: number;
   readonly table: { getErrorMessage(code: number): string };
   readonly word: string;
@@ -144,21 +144,21 @@ export class AuthService {
 
   // --- shared handling -------------------------------------------------------
 
-  #standard(result: HostKorvoCoreNetworkResult, spec: StandardSpec): AuthServiceResponse {
+  #standard(result: HostKorvoCoreNetworkResult, shape: ReplyShape): AuthServiceResponse {
     if (result instanceof HostKorvoNetworkResultSuccess) {
       const record = result.data as CodeRecord | null;
-      if (!record || record.typeCode !== spec.recordCode)
-        return AuthServiceResponse.error(spec.invalidFormat());
+      if (!record || record.typeCode !== shape.recordCode)
+        return AuthServiceResponse.error(shape.invalidFormat());
       if (record.code !== 0 && record.code !== 200) {
-        return AuthServiceResponse.error(spec.table.getErrorMessage(record.code), String(record.code));
+        return AuthServiceResponse.error(shape.table.getErrorMessage(record.code), String(record.code));
       }
       return AuthServiceResponse.success(record);
     }
     if (result instanceof HostKorvoNetworkResultError) {
-      this.#notifyOn401(result, spec.notify ?? true);
-      return ErrorMessageExtractor.extractNetworkResultErrorMessage(result.error, spec.word);
+      this.#notifyOn401(result, shape.notify ?? true);
+      return ErrorMessageExtractor.extractNetworkResultErrorMessage(result.error, shape.word);
     }
-    return AuthServiceResponse.error(spec.unknown());
+    return AuthServiceResponse.error(shape.unknown());
   }
 
   /** Wraps an error of the Error variant in the operation's prefix. */
@@ -188,7 +188,7 @@ export class AuthService {
     }
   }
 
-  #sendCodeSpec(recordCode: number, notify = true): StandardSpec {
+  #sendCodeShape(recordCode: number, notify = true): ReplyShape {
     return {
       recordCode,
       table: AuthSendPhoneCodeResultCode,
@@ -263,7 +263,7 @@ export class AuthService {
     return this.#guard(async () =>
       this.#standard(
         await this.api.sendOneTimeCode(phone, options.sessionId ?? null),
-        this.#sendCodeSpec(HostKorvoSendOneTimeCodeResponse.typeCode),
+        this.#sendCodeShape(HostKorvoSendOneTimeCodeResponse.typeCode),
       ),
     );
   }
@@ -272,7 +272,7 @@ export class AuthService {
     return this.#guard(async () =>
       this.#standard(
         await this.api.sendOneTimeCodeForBoundPhone(phone),
-        this.#sendCodeSpec(HostKorvoSendOneTimeCodeForBoundResponse.typeCode),
+        this.#sendCodeShape(HostKorvoSendOneTimeCodeForBoundResponse.typeCode),
       ),
     );
   }
@@ -281,7 +281,7 @@ export class AuthService {
     return this.#guard(async () =>
       this.#standard(
         await this.api.sendRegistrationPhoneCode(phone),
-        this.#sendCodeSpec(HostKorvoSendOneTimeCodeForBoundResponse.typeCode, false),
+        this.#sendCodeShape(HostKorvoSendOneTimeCodeForBoundResponse.typeCode, false),
       ),
     );
   }
@@ -311,7 +311,7 @@ export class AuthService {
   sendEmailValidateCode(email: string, mode: string, referralCode: string): Promise<AuthServiceResponse> {
     return this.#guard(async () =>
       this.#standard(await this.api.sendEmailValidateCode(email, mode, referralCode), {
-        ...this.#sendCodeSpec(HostKorvoSendEmailValidateCodeResponse.typeCode),
+        ...this.#sendCodeShape(HostKorvoSendEmailValidateCodeResponse.typeCode),
         table: AuthSendEmailValidateCodeResultCode,
       }),
     );

@@ -7,7 +7,7 @@ import { CodecError, type RecordCodec, StandardCodec } from "./standard_codec";
 /** How one field is checked when a record is decoded. */
 type Kind =
   "int" | "text" | "bool" | "any" | { readonly record: readonly number[] } | { readonly listOf: number };
-type FieldSpec = readonly [name: string, kind: Kind, optional?: "opt"];
+type FieldShape = readonly [name: string, kind: Kind, optional?: "opt"];
 
 function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -59,7 +59,7 @@ export abstract class HostRecord {
 }
 
 interface RecordType {
-  readonly specs: readonly FieldSpec[];
+  readonly shapes: readonly FieldShape[];
   readonly name: string;
   create(values: Record<string, unknown>): HostRecord;
 }
@@ -76,7 +76,7 @@ const NETWORK_ERROR_CODES = [129, 130, 131, 132, 133, 134];
  * Declares a record type: its type code, name and fields in wire order. The
  * class it answers takes the fields as one object.
  */
-function hostRecord<F extends object>(typeCode: number, name: string, specs: readonly FieldSpec[]) {
+function hostRecord<F extends object>(typeCode: number, name: string, shapes: readonly FieldShape[]) {
   class Record_ extends HostRecord {
     static readonly typeCode = typeCode;
     readonly typeCode = typeCode;
@@ -84,22 +84,22 @@ function hostRecord<F extends object>(typeCode: number, name: string, specs: rea
     constructor(values: F) {
       super();
       const source = values as Record<string, unknown>;
-      for (const [field] of specs)
+      for (const [field] of shapes)
         (this as unknown as Record<string, unknown>)[field] = source[field] ?? null;
       Object.freeze(this);
     }
     toList(): unknown[] {
-      return specs.map(([field]) => (this as unknown as Record<string, unknown>)[field]);
+      return shapes.map(([field]) => (this as unknown as Record<string, unknown>)[field]);
     }
   }
   Object.defineProperty(Record_, "name", { value: name });
-  registry.set(typeCode, { specs, name, create: (values) => new Record_(values as F) });
+  registry.set(typeCode, { shapes, name, create: (values) => new Record_(values as F) });
   return Record_ as unknown as { new (values: F): HostRecord & Readonly<F>; readonly typeCode: number } & {
     prototype: HostRecord & Readonly<F>;
   };
 }
 
-function checkField(record: string, [field, kind, optional]: FieldSpec, value: unknown): unknown {
+function checkField(record: string, [field, kind, optional]: FieldShape, value: unknown): unknown {
   if (value === null || value === undefined) {
     if (optional) return null;
     throw new CodecError(`${record}.${field} is required but was null`);
@@ -133,10 +133,10 @@ export const hostRecordCodec: RecordCodec = {
   build(typeCode, fields) {
     const type = registry.get(typeCode);
     if (!type) throw new CodecError(`Unknown record type ${typeCode}`);
-    if (fields.length < type.specs.length) throw new CodecError(`${type.name} has too few fields`);
+    if (fields.length < type.shapes.length) throw new CodecError(`${type.name} has too few fields`);
     const values: Record<string, unknown> = {};
-    type.specs.forEach((spec, i) => {
-      values[spec[0]] = checkField(type.name, spec, fields[i]);
+    type.shapes.forEach((shape, i) => {
+      values[shape[0]] = checkField(type.name, shape, fields[i]);
     });
     return type.create(values);
   },
@@ -196,7 +196,7 @@ export type HostKorvoNetworkError =
 
 // --- response records (the base HostKorvoResponseData) and their payloads -------
 
-const codeMessage: FieldSpec[] = [
+const codeMessage: FieldShape[] = [
   ["code", "int"],
   ["message", "text"],
 ];

@@ -12,7 +12,7 @@ export interface ResultCodeMember {
   readonly errorMessage: string;
 }
 
-type MemberSpec = readonly [name: string, value: number, message: (() => string) | null];
+type MemberRow = readonly [name: string, value: number, message: (() => string) | null];
 
 export const AuthErrorCodeHelper = {
   /** The message of a code: success codes give "", then the first member with the value, else the fallback. */
@@ -35,10 +35,10 @@ export type ResultCodeTable<N extends string> = { readonly [K in N]: ResultCodeM
 
 function codeTable<const N extends string>(
   typeName: string,
-  specs: readonly (readonly [N, number, (() => string) | null])[],
+  rows: readonly (readonly [N, number, (() => string) | null])[],
   fallback: (code: number) => string,
 ): ResultCodeTable<N> {
-  const values = (specs as readonly MemberSpec[]).map(([name, value, message]) =>
+  const values = (rows as readonly MemberRow[]).map(([name, value, message]) =>
     Object.freeze({
       name,
       value,

@@ -367,8 +367,9 @@ export async function readNoteAttachment(bytes: Uint8Array): Promise<Uint8Array 
     const list = node.lookupMaybe(PDFName.of("Names"), PDFArray);
     for (let i = 0; list && i + 1 < list.size(); i += 2) {
       if (nameOf(list.lookup(i)) !== NOTE_ATTACHMENT_NAME) continue;
-      const spec = list.lookup(i + 1);
-      const files = spec instanceof PDFDict ? spec.lookupMaybe(PDFName.of("EF"), PDFDict) : undefined;
+      const fileEntry = list.lookup(i + 1);
+      const files =
+        fileEntry instanceof PDFDict ? fileEntry.lookupMaybe(PDFName.of("EF"), PDFDict) : undefined;
       const stream = files?.lookup(PDFName.of("F"));
       if (!(stream instanceof PDFRawStream)) return null;
       const filter = stream.dict.lookup(PDFName.of("Filter"));

@@ -5,7 +5,7 @@
 // Each variant is a class of its own (`EngineError_NoteNotFound`), so callers
 // test for one with `instanceof`. Variants without fields are shared values.
 
-import { type UnionVariantSpec, unionWire, type WireType, w } from "../codec";
+import { type UnionVariantEntry, unionWire, type WireType, w } from "../codec";
 import { combineHashes, variantText } from "../codec/values";
 import { EngineBridgeException } from "../runtime/errors";
 
@@ -39,7 +39,7 @@ export abstract class EngineError extends EngineBridgeException {
   }
 }
 
-const specs: UnionVariantSpec<EngineError>[] = [];
+const variants: UnionVariantEntry<EngineError>[] = [];
 
 function unitVariant<const N extends string>(tag: number, variant: N) {
   class UnitVariant extends EngineError {
@@ -53,7 +53,7 @@ function unitVariant<const N extends string>(tag: number, variant: N) {
       this.message = this.toString();
     }
   }
-  specs.push({
+  variants.push({
     tag,
     matches: (v) => v instanceof UnitVariant,
     fields: [],
@@ -72,7 +72,7 @@ function messageVariant<const N extends string>(tag: number, variant: N) {
       this.message = this.toString();
     }
   }
-  specs.push({
+  variants.push({
     tag,
     matches: (v) => v instanceof MessageVariant,
     fields: [["field0", w.string]],
@@ -213,4 +213,4 @@ export const EngineError_FromUtf8Error = messageVariant(48, "fromUtf8Error");
 export type EngineError_FromUtf8Error = InstanceType<typeof EngineError_FromUtf8Error>;
 
 /** The `EngineError` decoder, installed on every call whose error column says `EngineError`. */
-export const engineErrorWire: WireType<EngineError> = unionWire("engine_error", specs);
+export const engineErrorWire: WireType<EngineError> = unionWire("engine_error", variants);

@@ -6,9 +6,10 @@
 import {
   defineEnum,
   recordWire,
-  type UnionVariantSpec,
+  type UnionVariantEntry,
   unionVariant,
   unionWire,
+  variantEntry,
   type WireType,
   w,
   wireRecord,
@@ -438,17 +439,12 @@ export const tessarnPageThumbnailGenerationResultWire = recordWire(
 // ---- unions ---------------------------------------------------------------------------
 
 /** One single-field variant (`field0`) of a union, as the union codec needs it. */
-function field0Spec<U>(
+function field0Entry<U>(
   tag: number,
   Variant: new (props: { field0: never }) => U,
   wire: WireType<unknown, unknown> | null,
-): UnionVariantSpec<U> {
-  return {
-    tag,
-    matches: (v: U) => v instanceof Variant,
-    fields: wire ? [["field0", wire]] : [],
-    build: (props) => new Variant(props as { field0: never }),
-  };
+): UnionVariantEntry<U> {
+  return variantEntry(tag, Variant, wire ? [["field0", wire]] : []);
 }
 
 export class TessarnFolderItem_Folder extends unionVariant<
@@ -463,8 +459,8 @@ export class TessarnFolderItem_Note extends unionVariant<"TessarnFolderItem", "n
 /** A folder or a note of a listing. */
 export type TessarnFolderItem = TessarnFolderItem_Folder | TessarnFolderItem_Note;
 export const tessarnFolderItemWire = unionWire<TessarnFolderItem>("tessarn_folder_item", [
-  field0Spec<TessarnFolderItem>(0, TessarnFolderItem_Folder, tessarnFolderWire),
-  field0Spec<TessarnFolderItem>(1, TessarnFolderItem_Note, canvasNoteWire),
+  field0Entry<TessarnFolderItem>(0, TessarnFolderItem_Folder, tessarnFolderWire),
+  field0Entry<TessarnFolderItem>(1, TessarnFolderItem_Note, canvasNoteWire),
 ]);
 
 export class TessarnFolderContainerType_TreeRoot extends unionVariant<
@@ -490,7 +486,7 @@ export const tessarnFolderContainerTypeWire = unionWire<TessarnFolderContainerTy
       fields: [],
       build: () => TessarnFolderContainerType_TreeRoot.instance,
     },
-    field0Spec<TessarnFolderContainerType>(1, TessarnFolderContainerType_Folder, w.opt(w.string)),
+    field0Entry<TessarnFolderContainerType>(1, TessarnFolderContainerType_Folder, w.opt(w.string)),
   ],
 );
 
@@ -522,10 +518,14 @@ export type TessarnNotesFilterType =
   | TessarnNotesFilterType_FolderItems
   | TessarnNotesFilterType_Trash;
 export const tessarnNotesFilterTypeWire = unionWire<TessarnNotesFilterType>("tessarn_notes_filter_type", [
-  field0Spec<TessarnNotesFilterType>(0, TessarnNotesFilterType_AllNotes, TessarnFolderItemFilterType.wire),
-  field0Spec<TessarnNotesFilterType>(1, TessarnNotesFilterType_NoParent, TessarnFolderItemFilterType.wire),
-  field0Spec<TessarnNotesFilterType>(2, TessarnNotesFilterType_FolderItems, TessarnFolderItemFilterType.wire),
-  field0Spec<TessarnNotesFilterType>(3, TessarnNotesFilterType_Trash, TessarnFolderItemFilterType.wire),
+  field0Entry<TessarnNotesFilterType>(0, TessarnNotesFilterType_AllNotes, TessarnFolderItemFilterType.wire),
+  field0Entry<TessarnNotesFilterType>(1, TessarnNotesFilterType_NoParent, TessarnFolderItemFilterType.wire),
+  field0Entry<TessarnNotesFilterType>(
+    2,
+    TessarnNotesFilterType_FolderItems,
+    TessarnFolderItemFilterType.wire,
+  ),
+  field0Entry<TessarnNotesFilterType>(3, TessarnNotesFilterType_Trash, TessarnFolderItemFilterType.wire),
 ]);
 
 export class TessarnMoveableItem_Folder extends unionVariant<
@@ -540,6 +540,6 @@ export class TessarnMoveableItem_Note extends unionVariant<"TessarnMoveableItem"
 /** A dragged or neighbouring item of a custom-ordered list. */
 export type TessarnMoveableItem = TessarnMoveableItem_Folder | TessarnMoveableItem_Note;
 export const tessarnMoveableItemWire = unionWire<TessarnMoveableItem>("tessarn_moveable_item", [
-  field0Spec<TessarnMoveableItem>(0, TessarnMoveableItem_Folder, w.string),
-  field0Spec<TessarnMoveableItem>(1, TessarnMoveableItem_Note, w.string),
+  field0Entry<TessarnMoveableItem>(0, TessarnMoveableItem_Folder, w.string),
+  field0Entry<TessarnMoveableItem>(1, TessarnMoveableItem_Note, w.string),
 ]);

@@ -10,11 +10,11 @@ import {
   streamOp,
   unionVariant,
   unionWire,
+  variantEntry,
   w,
   wireRecord,
 } from "../codec";
 import { engineErrorWire } from "./engine_error_wire";
-import { variantSpec } from "./variant_spec_wire";
 
 export const EngineNoteExportFormat = defineEnum("EngineNoteExportFormat", "engine_note_export_format", [
   "standardPdf",
@@ -134,7 +134,7 @@ export type EngineNoteExportEvent =
   | EngineNoteExportEvent_Completed
   | EngineNoteExportEvent_Failed;
 
-const exportVariant = variantSpec<EngineNoteExportEvent>;
+const exportVariant = variantEntry<EngineNoteExportEvent>;
 
 export const engineNoteExportEventWire = unionWire<EngineNoteExportEvent>("engine_note_export_event", [
   exportVariant(0, EngineNoteExportEvent_Downloading),
@@ -176,7 +176,7 @@ export class EnginePdfUploadEvent_Failed extends unionVariant<
 export type EnginePdfUploadEvent =
   EnginePdfUploadEvent_Progress | EnginePdfUploadEvent_Finished | EnginePdfUploadEvent_Failed;
 
-const uploadVariant = variantSpec<EnginePdfUploadEvent>;
+const uploadVariant = variantEntry<EnginePdfUploadEvent>;
 
 export const enginePdfUploadEventWire = unionWire<EnginePdfUploadEvent>("engine_pdf_upload_event", [
   uploadVariant(0, EnginePdfUploadEvent_Progress, [["progress", w.f64]]),

@@ -1,8 +1,17 @@
 // The engine's performance monitor: the device context, the event union and
 // the operation declarations.
 
-import { asyncOp, recordWire, streamOp, syncOp, unionVariant, unionWire, w, wireRecord } from "../codec";
-import { variantSpec } from "./variant_spec_wire";
+import {
+  asyncOp,
+  recordWire,
+  streamOp,
+  syncOp,
+  unionVariant,
+  unionWire,
+  variantEntry,
+  w,
+  wireRecord,
+} from "../codec";
 
 export interface EnginePerfDeviceContextFields {
   readonly deviceModel: string;
@@ -62,7 +71,7 @@ export type EnginePerfEvent =
   | EnginePerfEvent_RenderStall
   | EnginePerfEvent_FrameJank;
 
-const variant = variantSpec<EnginePerfEvent>;
+const variant = variantEntry<EnginePerfEvent>;
 
 export const enginePerfEventWire = unionWire<EnginePerfEvent>("engine_perf_event", [
   variant(0, EnginePerfEvent_ThresholdBreach, [

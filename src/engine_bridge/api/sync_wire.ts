@@ -1,14 +1,6 @@
 // Sync: the event union and the operation declarations.
 
-import {
-  asyncOp,
-  streamOp,
-  type UnionVariantSpec,
-  unionVariant,
-  unionWire,
-  type WireType,
-  w,
-} from "../codec";
+import { asyncOp, streamOp, unionVariant, unionWire, variantEntry, w } from "../codec";
 
 const name = "EngineSyncEvent";
 
@@ -92,36 +84,23 @@ export type EngineSyncEvent =
   | EngineSyncEvent_TokenExpired
   | EngineSyncEvent_SingleNoteSyncFinished;
 
-function spec(
-  tag: number,
-  Variant: new (props: never) => EngineSyncEvent,
-  fields: readonly (readonly [string, WireType<unknown, unknown>])[] = [],
-): UnionVariantSpec<EngineSyncEvent> {
-  return {
-    tag,
-    matches: (v) => v instanceof Variant,
-    fields,
-    build: (props) => new Variant(props as never),
-  };
-}
-
 const guidList = w.list(w.string);
 
 /** The tags are not contiguous (11 is unused); any tag not listed fails the decoding. */
 export const engineSyncEventWire = unionWire<EngineSyncEvent>("engine_sync_event", [
-  spec(0, EngineSyncEvent_Started),
-  spec(1, EngineSyncEvent_PullStarting),
-  spec(2, EngineSyncEvent_PushStarting),
-  spec(3, EngineSyncEvent_NotePushed, [
+  variantEntry(0, EngineSyncEvent_Started),
+  variantEntry(1, EngineSyncEvent_PullStarting),
+  variantEntry(2, EngineSyncEvent_PushStarting),
+  variantEntry(3, EngineSyncEvent_NotePushed, [
     ["noteGuid", w.string],
     ["success", w.bool],
   ]),
-  spec(4, EngineSyncEvent_NoteSynced, [
+  variantEntry(4, EngineSyncEvent_NoteSynced, [
     ["noteGuid", w.string],
     ["isShareStrokeUpdated", w.bool],
     ["conflictChangedPageGuids", w.opt(guidList)],
   ]),
-  spec(5, EngineSyncEvent_PageSynced, [
+  variantEntry(5, EngineSyncEvent_PageSynced, [
     ["noteGuid", w.string],
     ["pageGuid", w.string],
     ["isNewPage", w.bool],
@@ -129,12 +108,12 @@ export const engineSyncEventWire = unionWire<EngineSyncEvent>("engine_sync_event
     ["isThumbUpdated", w.bool],
     ["isStrokeConflictResolved", w.bool],
   ]),
-  spec(6, EngineSyncEvent_PullFinished, [["changedNoteGuids", guidList]]),
-  spec(7, EngineSyncEvent_Succeeded),
-  spec(8, EngineSyncEvent_SyncFailed),
-  spec(9, EngineSyncEvent_FolderNoteCountUpdated, [["folderGuids", guidList]]),
-  spec(10, EngineSyncEvent_TokenExpired),
-  spec(12, EngineSyncEvent_SingleNoteSyncFinished, [["noteGuid", w.string]]),
+  variantEntry(6, EngineSyncEvent_PullFinished, [["changedNoteGuids", guidList]]),
+  variantEntry(7, EngineSyncEvent_Succeeded),
+  variantEntry(8, EngineSyncEvent_SyncFailed),
+  variantEntry(9, EngineSyncEvent_FolderNoteCountUpdated, [["folderGuids", guidList]]),
+  variantEntry(10, EngineSyncEvent_TokenExpired),
+  variantEntry(12, EngineSyncEvent_SingleNoteSyncFinished, [["noteGuid", w.string]]),
 ]);
 
 export const syncOps = {

@@ -9,9 +9,10 @@ import {
   recordWire,
   streamOp,
   syncOp,
-  type UnionVariantSpec,
+  type UnionVariantEntry,
   unionVariant,
   unionWire,
+  variantEntry,
   type WireType,
   w,
   wireRecord,
@@ -208,79 +209,78 @@ export type EngineDocumentEvent =
 
 type Fields = readonly (readonly [string, WireType<unknown, unknown>])[];
 
-/** A union variant spec whose lists are handed out unmodifiable. */
-export function frozenVariantSpec<V>(
+/** A union variant entry whose decoded lists are handed out unmodifiable. */
+export function frozenVariantEntry<V>(
   tag: number,
   Variant: new (props: never) => V,
   fields: Fields = [],
-): UnionVariantSpec<V> {
+): UnionVariantEntry<V> {
+  const entry = variantEntry<V>(tag, Variant, fields);
   return {
-    tag,
-    matches: (v) => v instanceof Variant,
-    fields,
+    ...entry,
     build: (props) => {
       for (const value of Object.values(props)) if (Array.isArray(value)) Object.freeze(value);
-      return new Variant(props as never);
+      return entry.build(props);
     },
   };
 }
 
-const spec = frozenVariantSpec<EngineDocumentEvent>;
+const event = frozenVariantEntry<EngineDocumentEvent>;
 const opFields: Fields = [
   ["operationId", w.u64],
   ["operationName", w.string],
 ];
 
 export const engineDocumentEventWire = unionWire<EngineDocumentEvent>("engine_document_event", [
-  spec(0, EngineDocumentEvent_ContentSizeDidChange, [
+  event(0, EngineDocumentEvent_ContentSizeDidChange, [
     ["width", w.f64],
     ["height", w.f64],
   ]),
-  spec(1, EngineDocumentEvent_PagesDidChange, [["pageGuids", w.list(w.string)]]),
-  spec(2, EngineDocumentEvent_CurrentPageDidChange, [
+  event(1, EngineDocumentEvent_PagesDidChange, [["pageGuids", w.list(w.string)]]),
+  event(2, EngineDocumentEvent_CurrentPageDidChange, [
     ["pageIndex", w.u32],
     ["pageGuid", w.string],
   ]),
-  spec(3, EngineDocumentEvent_UndoStateDidChange, [
+  event(3, EngineDocumentEvent_UndoStateDidChange, [
     ["canUndo", w.bool],
     ["canRedo", w.bool],
   ]),
-  spec(4, EngineDocumentEvent_PageLoadStateDidChange, [
+  event(4, EngineDocumentEvent_PageLoadStateDidChange, [
     ["pageIndex", w.u32],
     ["pageGuid", w.string],
     ["state", EnginePageLoadStateKind.wire],
   ]),
-  spec(5, EngineDocumentEvent_VisiblePagesDidChange, [["visibleIndices", w.u32Array]]),
-  spec(6, EngineDocumentEvent_SelectionDidChange, [["selectedGuids", w.list(w.string)]]),
-  spec(7, EngineDocumentEvent_DocumentLoadStateDidChange, [
+  event(5, EngineDocumentEvent_VisiblePagesDidChange, [["visibleIndices", w.u32Array]]),
+  event(6, EngineDocumentEvent_SelectionDidChange, [["selectedGuids", w.list(w.string)]]),
+  event(7, EngineDocumentEvent_DocumentLoadStateDidChange, [
     ["state", EngineDocumentLoadState.wire],
     ["errorMessage", w.opt(w.string)],
   ]),
-  spec(8, EngineDocumentEvent_DocumentDidBecomeTainted),
-  spec(9, EngineDocumentEvent_AudioResourceDidDeactivate, [["resourceGuid", w.string]]),
-  spec(10, EngineDocumentEvent_AudioResourceDidActivate, [["resourceGuid", w.string]]),
-  spec(11, EngineDocumentEvent_AudioResourceTitleDidUpdate, [
+  event(8, EngineDocumentEvent_DocumentDidBecomeTainted),
+  event(9, EngineDocumentEvent_AudioResourceDidDeactivate, [["resourceGuid", w.string]]),
+  event(10, EngineDocumentEvent_AudioResourceDidActivate, [["resourceGuid", w.string]]),
+  event(11, EngineDocumentEvent_AudioResourceTitleDidUpdate, [
     ["resourceGuid", w.string],
     ["title", w.string],
   ]),
-  spec(12, EngineDocumentEvent_NoteTitleDidUpdate, [
+  event(12, EngineDocumentEvent_NoteTitleDidUpdate, [
     ["noteGuid", w.string],
     ["title", w.string],
   ]),
-  spec(13, EngineDocumentEvent_ZoomScaleDidChange, [["zoomScale", w.f64]]),
-  spec(14, EngineDocumentEvent_DocumentScaleDidChange, [["documentScale", w.f64]]),
-  spec(15, EngineDocumentEvent_NeedUpgradeDidChange, [["needUpgrade", w.bool]]),
-  spec(16, EngineDocumentEvent_OperationDidStart, opFields),
-  spec(17, EngineDocumentEvent_OperationDidFinish, opFields),
-  spec(18, EngineDocumentEvent_OperationDidCancel, [...opFields, ["reason", w.string]]),
-  spec(19, EngineDocumentEvent_OperationDidFail, [...opFields, ["errorMessage", w.string]]),
-  spec(20, EngineDocumentEvent_DocumentDownloadDidComplete, [["result", EngineDocumentDownloadResult.wire]]),
-  spec(21, EngineDocumentEvent_PageThumbnailDidUpdate, [["pageGuid", w.string]]),
-  spec(22, EngineDocumentEvent_LayerThumbnailsDidUpdate, [
+  event(13, EngineDocumentEvent_ZoomScaleDidChange, [["zoomScale", w.f64]]),
+  event(14, EngineDocumentEvent_DocumentScaleDidChange, [["documentScale", w.f64]]),
+  event(15, EngineDocumentEvent_NeedUpgradeDidChange, [["needUpgrade", w.bool]]),
+  event(16, EngineDocumentEvent_OperationDidStart, opFields),
+  event(17, EngineDocumentEvent_OperationDidFinish, opFields),
+  event(18, EngineDocumentEvent_OperationDidCancel, [...opFields, ["reason", w.string]]),
+  event(19, EngineDocumentEvent_OperationDidFail, [...opFields, ["errorMessage", w.string]]),
+  event(20, EngineDocumentEvent_DocumentDownloadDidComplete, [["result", EngineDocumentDownloadResult.wire]]),
+  event(21, EngineDocumentEvent_PageThumbnailDidUpdate, [["pageGuid", w.string]]),
+  event(22, EngineDocumentEvent_LayerThumbnailsDidUpdate, [
     ["pageGuid", w.string],
     ["layerIds", w.list(w.string)],
   ]),
-  spec(23, EngineDocumentEvent_PageImageResourcesDidUpdate, [
+  event(23, EngineDocumentEvent_PageImageResourcesDidUpdate, [
     ["pageGuid", w.string],
     ["allResourcesAvailable", w.bool],
   ]),

@@ -10,7 +10,7 @@ import {
   type EngineUserDefinedSettings,
   engineUserDefinedSettingsWire,
 } from "../api/pen_box_wire";
-import { recordWire, syncOp, unionVariant, unionWire, w, wireRecord } from "../codec";
+import { recordWire, syncOp, unionVariant, unionWire, variantEntry, w, wireRecord } from "../codec";
 import { fieldHash } from "../codec/values";
 import { rendererArg } from "./canvas_handles_wire";
 
@@ -69,21 +69,11 @@ const drawingFields = [
 ] as const;
 
 export const engineStrokeConfigWire = unionWire<EngineStrokeConfig>("engine_stroke_config", [
-  {
-    tag: 0,
-    matches: (v) => v instanceof EngineStrokeConfig_Drawing,
-    fields: drawingFields,
-    build: (p) => new EngineStrokeConfig_Drawing(p as never),
-  },
-  {
-    tag: 1,
-    matches: (v) => v instanceof EngineStrokeConfig_Eraser,
-    fields: [
-      ["mode", EngineEraserMode.wire],
-      ["radius", w.f32],
-    ],
-    build: (p) => new EngineStrokeConfig_Eraser(p as never),
-  },
+  variantEntry(0, EngineStrokeConfig_Drawing, drawingFields),
+  variantEntry(1, EngineStrokeConfig_Eraser, [
+    ["mode", EngineEraserMode.wire],
+    ["radius", w.f32],
+  ]),
 ]);
 
 /** The fixed configuration that the pen tools send for the lasso. */

@@ -8,10 +8,10 @@ import {
   defineEnum,
   recordWire,
   syncOp,
-  type UnionVariantSpec,
+  type UnionVariantEntry,
   unionVariant,
   unionWire,
-  type WireType,
+  variantEntry,
   w,
   wireRecord,
 } from "../codec";
@@ -370,15 +370,9 @@ export function failureReasonText(value: EngineSurfaceBindFailureReason): string
 export const engineSurfaceBindFailureReasonWire = unionWire<EngineSurfaceBindFailureReason>(
   "engine_surface_bind_failure_reason",
   REASON_CLASSES.map(
-    (Variant, tag): UnionVariantSpec<EngineSurfaceBindFailureReason> =>
+    (Variant, tag): UnionVariantEntry<EngineSurfaceBindFailureReason> =>
       Variant === EngineSurfaceBindFailureReason_TransformRejected
-        ? {
-            tag,
-            matches: (v) => v instanceof Variant,
-            fields: [["errno", w.i32]],
-            build: (props) =>
-              new EngineSurfaceBindFailureReason_TransformRejected(props as { errno: number }),
-          }
+        ? variantEntry(tag, Variant, [["errno", w.i32]])
         : {
             tag,
             matches: (v) => v instanceof Variant,
@@ -442,22 +436,14 @@ export type EngineSurfaceBindResult =
   | EngineSurfaceBindResult_FallbackRequired
   | EngineSurfaceBindResult_Failed;
 
-function bindSpec(
-  tag: number,
-  Variant: new (props: never) => EngineSurfaceBindResult,
-  fields: readonly (readonly [string, WireType<unknown, unknown>])[],
-): UnionVariantSpec<EngineSurfaceBindResult> {
-  return { tag, matches: (v) => v instanceof Variant, fields, build: (props) => new Variant(props as never) };
-}
-
 const failureReason = engineSurfaceBindFailureReasonWire;
 export const engineSurfaceBindResultWire = unionWire<EngineSurfaceBindResult>("engine_surface_bind_result", [
-  bindSpec(0, EngineSurfaceBindResult_NeedsHintConfirmation, [
+  variantEntry(0, EngineSurfaceBindResult_NeedsHintConfirmation, [
     ["candidateId", w.u64],
     ["bindRequestId", w.u64],
     ["expectedFacts", engineSurfaceFactsWire],
   ]),
-  bindSpec(1, EngineSurfaceBindResult_Bound, [
+  variantEntry(1, EngineSurfaceBindResult_Bound, [
     ["bindRequestId", w.u64],
     ["key", enginePresentationKeyWire],
     ["strategy", EngineSurfaceStrategy.wire],
@@ -465,11 +451,11 @@ export const engineSurfaceBindResultWire = unionWire<EngineSurfaceBindResult>("e
     ["height", w.u32],
     ["queuedCapturePlan", engineQueuedCapturePlanWire],
   ]),
-  bindSpec(2, EngineSurfaceBindResult_RetryRequired, [
+  variantEntry(2, EngineSurfaceBindResult_RetryRequired, [
     ["bindRequestId", w.u64],
     ["reason", failureReason],
   ]),
-  bindSpec(3, EngineSurfaceBindResult_FallbackRequired, [
+  variantEntry(3, EngineSurfaceBindResult_FallbackRequired, [
     ["bindRequestId", w.u64],
     ["rendererSessionId", w.u64],
     ["surfaceEpoch", w.u64],
@@ -477,7 +463,7 @@ export const engineSurfaceBindResultWire = unionWire<EngineSurfaceBindResult>("e
     ["squareWidth", w.u32],
     ["squareHeight", w.u32],
   ]),
-  bindSpec(4, EngineSurfaceBindResult_Failed, [
+  variantEntry(4, EngineSurfaceBindResult_Failed, [
     ["bindRequestId", w.u64],
     ["rendererSessionId", w.u64],
     ["surfaceEpoch", w.u64],

@@ -4,6 +4,6 @@ export * from "./handle";
 export * from "./operation";
 export * from "./sse_buffer";
 export * from "./values";
-export type { EnumMember, FieldWires, UnionVariantSpec, WireCodec, WireType } from "./wire_types";
+export type { EnumMember, FieldWires, UnionVariantEntry, WireCodec, WireType } from "./wire_types";
 export * as w from "./wire_types";
-export { defineEnum, engineSide, recordWire, unionWire } from "./wire_types";
+export { defineEnum, engineSide, recordWire, unionWire, variantEntry } from "./wire_types";

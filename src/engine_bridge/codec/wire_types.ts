@@ -299,18 +299,28 @@ export function recordWire<R, P extends object>(
 }
 
 /** One variant of a union, as the union codec needs it. */
-export interface UnionVariantSpec<V> {
+export interface UnionVariantEntry<V> {
   readonly tag: number;
   readonly matches: (value: V) => boolean;
   readonly fields: readonly (readonly [string, WireType<unknown>])[];
   readonly build: (props: Record<string, unknown>) => V;
 }
 
+/** The union codec's entry for one variant class: matched by class, built from its decoded fields. */
+export function variantEntry<U>(
+  tag: number,
+  // The union type comes from where the entry is used, not from the variant class.
+  Variant: new (props: never) => NoInfer<U>,
+  fields: readonly (readonly [string, WireType<unknown, unknown>])[] = [],
+): UnionVariantEntry<U> {
+  return { tag, matches: (v) => v instanceof Variant, fields, build: (props) => new Variant(props as never) };
+}
+
 /**
  * A union: the variant's `i32` tag, then its fields in order. An unknown tag
  * fails with the unimplemented error whose message is empty.
  */
-export function unionWire<V>(codecName: string, variants: readonly UnionVariantSpec<V>[]): WireType<V> {
+export function unionWire<V>(codecName: string, variants: readonly UnionVariantEntry<V>[]): WireType<V> {
   const byTag = new Map(variants.map((v) => [v.tag, v]));
   return define<V>(
     codecName,
