@@ -168,7 +168,12 @@ export class RendererInk {
     }
   }
 
-  private strokeOf(s: DrawSession): InkStroke {
+  /**
+   * The session's stroke. The live layer reads the growing point lists as they
+   * are (copying them on every batch would make a long stroke quadratic); the
+   * committed stroke gets lists of its own.
+   */
+  private strokeOf(s: DrawSession, own = true): InkStroke {
     const c = s.config;
     return {
       id: s.token.strokeGuid,
@@ -176,8 +181,8 @@ export class RendererInk {
       width: c.thickness > 0 && Number.isFinite(c.thickness) ? c.thickness : 1,
       pen: c.penType.name,
       round: c.brushType.name === "circular",
-      points: s.points.slice(),
-      pressures: s.pressures.slice(),
+      points: own ? s.points.slice() : s.points,
+      pressures: own ? s.pressures.slice() : s.pressures,
     };
   }
 
@@ -191,7 +196,7 @@ export class RendererInk {
       offsetY: v.offsetY,
       devicePixelRatio: this.renderer.devicePixelRatio,
     };
-    if (!this.layer.show(this.strokeOf(s), view)) this.renderer.requestFrame();
+    if (!this.layer.show(this.strokeOf(s, false), view)) this.renderer.requestFrame();
   }
 
   private erase(s: EraseSession, at: { x: number; y: number }): void {

@@ -36,6 +36,8 @@ export class LiveStrokeLayer {
   private dirty: PixelRect | null = null;
   private live: { stroke: InkStroke; view: LiveView } | null = null;
   private clearOnNextFrame = false;
+  /** The surface box the overlay was last placed over. */
+  private placedBox = "";
   /** Time of the last draw of the live stroke, for the performance figures. */
   lastDrawMs = 0;
 
@@ -100,6 +102,7 @@ export class LiveStrokeLayer {
     if (!element.isConnected || !parent) return null;
     if (!this.overlay || this.overlay.parentElement !== parent) {
       this.dispose();
+      this.placedBox = "";
       const overlay = document.createElement("canvas");
       overlay.dataset.inkLayer = "live";
       overlay.style.position = "absolute";
@@ -109,10 +112,16 @@ export class LiveStrokeLayer {
       this.overlayCtx = overlay.getContext("2d", { desynchronized: true }) as CanvasRenderingContext2D | null;
     }
     const overlay = this.overlay;
-    overlay.style.left = `${element.offsetLeft}px`;
-    overlay.style.top = `${element.offsetTop}px`;
-    overlay.style.width = `${element.clientWidth}px`;
-    overlay.style.height = `${element.clientHeight}px`;
+    // Styles are written only when the surface moved or resized, so that a
+    // batch of input never dirties the layout it reads on the next batch.
+    const box = `${element.offsetLeft},${element.offsetTop},${element.clientWidth},${element.clientHeight}`;
+    if (box !== this.placedBox) {
+      this.placedBox = box;
+      overlay.style.left = `${element.offsetLeft}px`;
+      overlay.style.top = `${element.offsetTop}px`;
+      overlay.style.width = `${element.clientWidth}px`;
+      overlay.style.height = `${element.clientHeight}px`;
+    }
     if (overlay.width !== element.width || overlay.height !== element.height) {
       overlay.width = element.width;
       overlay.height = element.height;
