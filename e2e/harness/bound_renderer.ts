@@ -41,6 +41,8 @@ export interface BoundRendererOptions {
   /** Called with the renderer as soon as it exists (the binding loop asks whether it is current). */
   readonly onCreated: (renderer: EngineCanvasRendererImpl) => void;
   readonly isCurrent: (renderer: EngineCanvasRendererImpl) => boolean;
+  /** Numbers the projection targets; a page that sends later targets passes its own. */
+  readonly numbering?: ProjectionTargetNumbering;
 }
 
 export async function startBoundRenderer(options: BoundRendererOptions): Promise<EngineCanvasRendererImpl> {
@@ -77,7 +79,7 @@ export async function startBoundRenderer(options: BoundRendererOptions): Promise
   r.applyLayoutConfig(EngineScrollDirection.vertical, false, true, HOST_LAYOUT_SPACING, 24, 24);
   r.setViewportLogical(width, height);
   r.setProjectionTarget(
-    new ProjectionTargetNumbering().next({
+    (options.numbering ?? new ProjectionTargetNumbering()).next({
       windowPhysicalWidth: physical.width,
       windowPhysicalHeight: physical.height,
       logicalWidth: width,
@@ -94,4 +96,12 @@ export async function startBoundRenderer(options: BoundRendererOptions): Promise
     }),
   );
   return r;
+}
+
+/** Resolves after `n` animation frames. */
+export function nextFrames(n: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
 }

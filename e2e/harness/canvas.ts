@@ -8,27 +8,21 @@ import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
-import { InitAppConfig } from "../../src/engine_bridge/api/app_init_wire";
 import {
   DocumentAttachCoordinator,
-  EngineCanvasHostLifecycleEvent,
-  EngineCanvasHostLifecycleSessionImpl,
-  EngineCanvasRendererImpl,
+  type EngineCanvasRendererImpl,
   type EngineDocumentEvent,
   type EngineLayoutProjectionCache,
   type EngineProjectionTarget,
-  EngineScrollDirection,
   type EngineViewportProjectionFrame,
   EngineViewportSnapshot,
-  HOST_LAYOUT_SPACING,
   isProjectionCurrent,
   ProjectionTargetNumbering,
   projectionStaleness,
-  runBindingLoop,
 } from "../../src/engine_bridge/canvas";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
-import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
 import type { StreamSubscription } from "../../src/engine_bridge/runtime/engine_stream";
+import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 
 const params = new URLSearchParams(location.search);
 const PAGE_COUNT = Number(params.get("pages") ?? 8);
@@ -124,56 +118,21 @@ function layoutHost(): void {
 }
 
 async function start(): Promise<void> {
-  await EngineLib.init();
-  await engine_api.initApp(
-    new InitAppConfig({
-      dataPath: "/harness/data/1",
-      tempDir: "/harness/tmp/tessarn",
-      userId: 1,
-      serviceHost: "",
-      authToken: "",
-      tokenExpiry: 0n,
-      userAgent: "harness",
-      deviceId: "harness-device",
-      proxyAddress: null,
-      defaultLayerName: "Layer 1",
-    }),
-  );
+  await startHarnessUser("/harness/data/1", "/harness/tmp/tessarn");
   state.notes = seed();
   layoutHost();
-  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
-  const physical = {
-    width: Math.round(state.width * state.dpr),
-    height: Math.round(state.height * state.dpr),
-  };
-  const renderer = await EngineCanvasRendererImpl.newInstance({
+  const renderer = await startBoundRenderer({
     surfaceHandle,
-    ...physical,
-    deviceFps: 60,
+    dpr: state.dpr,
     voteRateHz: 60,
-    hostLifecycleSession: session,
-  });
-  state.renderer = renderer;
-  renderer.setDeviceScale(state.dpr);
-  const current = () => ({ surfaceHandle, ...physical, facts: null });
-  const outcome = await runBindingLoop(
-    renderer,
-    {
-      underlay: false,
-      recoveryToken: null,
-      observeSurface: async () => current(),
-      sampleHint: async () => current(),
-      applyGeometry: async () => null,
-      applyProducerExtent: async () => null,
-      delay: (ms) => new Promise((r) => setTimeout(r, ms)),
-      isCurrent: () => state.renderer === renderer,
+    numbering,
+    onCreated: (created) => {
+      state.renderer = created;
     },
-    current(),
-  );
-  if (outcome.kind !== "bound") throw new Error(`surface not bound: ${outcome.kind}`);
+    isCurrent: (created) => state.renderer === created,
+  });
+  state.target = numbering.current;
   renderer.enableAutonomousPhysics();
-  renderer.applyLayoutConfig(EngineScrollDirection.vertical, false, true, HOST_LAYOUT_SPACING, 24, 24);
-  sendTarget();
   renderer.startProjectionFrameStream().listen((frame) => {
     state.frame = frame;
     if (state.firstFrameMs === null && frame.noteGuid && frame.committedFrameId > 0n) {
@@ -231,12 +190,6 @@ function updateStatus(): void {
   const ratio = state.renderer ? f.zoomScale / state.renderer.documentScale() : 1;
   status.textContent = `frame ${f.committedFrameId} · zoom ${Math.round(ratio * 100)}% · y ${Math.round(f.contentOffsetY)}`;
 }
-
-const nextFrames = (n: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
 
 /** The driver the browser tests use. */
 const harness = {

@@ -25,7 +25,7 @@ import {
 } from "../../src/engine_bridge/canvas";
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
-import { startBoundRenderer, startHarnessUser } from "./bound_renderer";
+import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 
 const engine = createStandInEngine();
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -152,12 +152,6 @@ for (const name of ["pen", "marker", "eraser"]) {
 }
 document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
 document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
-
-const nextFrames = (n: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
 
 /** The driver the browser tests and benchmarks use. */
 const harness = {

@@ -19,7 +19,7 @@ import {
 } from "../../src/engine_bridge/canvas";
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
-import { startBoundRenderer, startHarnessUser } from "./bound_renderer";
+import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 
 const engine = createStandInEngine({ indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -127,12 +127,6 @@ host.addEventListener("pointerup", () => {
 });
 document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
 document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
-
-const nextFrames = (n: number) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
 
 async function writeTemp(name: string, data: Uint8Array): Promise<string> {
   const path = `${TEMP}/${name}`;

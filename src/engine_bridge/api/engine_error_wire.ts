@@ -5,7 +5,7 @@
 // Each variant is a class of its own (`EngineError_NoteNotFound`), so callers
 // test for one with `instanceof`. Variants without fields are shared values.
 
-import { type UnionVariantEntry, unionWire, type WireType, w } from "../codec";
+import { sharedVariantEntry, type UnionVariantEntry, unionWire, type WireType, w } from "../codec";
 import { combineHashes, variantText } from "../codec/values";
 import { EngineBridgeException } from "../runtime/errors";
 
@@ -53,12 +53,7 @@ function unitVariant<const N extends string>(tag: number, variant: N) {
       this.message = this.toString();
     }
   }
-  variants.push({
-    tag,
-    matches: (v) => v instanceof UnitVariant,
-    fields: [],
-    build: () => UnitVariant.instance,
-  });
+  variants.push(sharedVariantEntry(tag, UnitVariant, () => UnitVariant.instance));
   return UnitVariant;
 }
 

@@ -6,6 +6,7 @@
 import {
   defineEnum,
   recordWire,
+  sharedVariantEntry,
   type UnionVariantEntry,
   unionVariant,
   unionWire,
@@ -480,12 +481,11 @@ export type TessarnFolderContainerType =
 export const tessarnFolderContainerTypeWire = unionWire<TessarnFolderContainerType>(
   "tessarn_folder_container_type",
   [
-    {
-      tag: 0,
-      matches: (v) => v instanceof TessarnFolderContainerType_TreeRoot,
-      fields: [],
-      build: () => TessarnFolderContainerType_TreeRoot.instance,
-    },
+    sharedVariantEntry(
+      0,
+      TessarnFolderContainerType_TreeRoot,
+      () => TessarnFolderContainerType_TreeRoot.instance,
+    ),
     field0Entry<TessarnFolderContainerType>(1, TessarnFolderContainerType_Folder, w.opt(w.string)),
   ],
 );

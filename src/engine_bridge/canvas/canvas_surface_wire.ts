@@ -7,6 +7,7 @@ import {
   asyncOp,
   defineEnum,
   recordWire,
+  sharedVariantEntry,
   syncOp,
   type UnionVariantEntry,
   unionVariant,
@@ -373,12 +374,7 @@ export const engineSurfaceBindFailureReasonWire = unionWire<EngineSurfaceBindFai
     (Variant, tag): UnionVariantEntry<EngineSurfaceBindFailureReason> =>
       Variant === EngineSurfaceBindFailureReason_TransformRejected
         ? variantEntry(tag, Variant, [["errno", w.i32]])
-        : {
-            tag,
-            matches: (v) => v instanceof Variant,
-            fields: [],
-            build: () => bindFailureReason(Variant as never),
-          },
+        : sharedVariantEntry(tag, Variant, () => bindFailureReason(Variant as never)),
   ),
 );
 

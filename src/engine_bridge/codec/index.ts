@@ -6,4 +6,11 @@ export * from "./sse_buffer";
 export * from "./values";
 export type { EnumMember, FieldWires, UnionVariantEntry, WireCodec, WireType } from "./wire_types";
 export * as w from "./wire_types";
-export { defineEnum, engineSide, recordWire, unionWire, variantEntry } from "./wire_types";
+export {
+  defineEnum,
+  engineSide,
+  recordWire,
+  sharedVariantEntry,
+  unionWire,
+  variantEntry,
+} from "./wire_types";

@@ -316,6 +316,15 @@ export function variantEntry<U>(
   return { tag, matches: (v) => v instanceof Variant, fields, build: (props) => new Variant(props as never) };
 }
 
+/** The entry of a variant without fields: matched by class, decoded as its one shared value. */
+export function sharedVariantEntry<U>(
+  tag: number,
+  Variant: new (...args: never) => NoInfer<U>,
+  shared: () => NoInfer<U>,
+): UnionVariantEntry<U> {
+  return { tag, matches: (v) => v instanceof Variant, fields: [], build: shared };
+}
+
 /**
  * A union: the variant's `i32` tag, then its fields in order. An unknown tag
  * fails with the unimplemented error whose message is empty.

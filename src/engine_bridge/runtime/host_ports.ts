@@ -59,8 +59,11 @@ export class HostPorts {
   };
 
   private drain(): void {
+    // Read by index (messages posted while draining join the same pass); the
+    // queue is emptied once at the end instead of shifted per message.
+    let next = 0;
     try {
-      for (let entry = this.queue.shift(); entry; entry = this.queue.shift()) {
+      for (let entry = this.queue[next]; entry; entry = this.queue[++next]) {
         // A port closed after the message was queued drops it.
         const receiver = this.receivers.get(entry[0]);
         if (receiver) {
@@ -72,6 +75,7 @@ export class HostPorts {
         }
       }
     } finally {
+      this.queue.splice(0, next);
       this.draining = false;
     }
   }
