@@ -4,6 +4,7 @@ import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { MyApp } from "./config/my_app";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
 import { appInitializer } from "./core/init/app_initializer";
+import { stackOf } from "./core/logging/log_line";
 import { ProviderContainer } from "./core/providers/provider_container";
 import { ProviderScope } from "./core/providers/provider_hooks";
 import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
@@ -56,15 +57,11 @@ function showStartFailure(error: unknown): void {
 function installProcessErrorHandlers(): void {
   window.addEventListener("unhandledrejection", (event) => {
     const error = event.reason;
-    initializer.logStartupError("zoneError", error, error instanceof Error ? (error.stack ?? null) : null);
+    initializer.logStartupError("zoneError", error, stackOf(error));
   });
   window.addEventListener("error", (event) => {
     const error = event.error ?? event.message;
-    initializer.logStartupError(
-      "platformDispatcherError",
-      error,
-      error instanceof Error ? (error.stack ?? null) : null,
-    );
+    initializer.logStartupError("platformDispatcherError", error, stackOf(error));
   });
 }
 

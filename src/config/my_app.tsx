@@ -99,7 +99,8 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
   useThemeOnDocument(themeState.isDark);
   const mounted = useRef(false);
 
-  // The bars follow every theme change, after the frame that shows it.
+  // The bars follow every theme change, after the frame that shows it; this
+  // also applies them after the first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new theme state is the trigger
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -159,7 +160,6 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
     const first = requestAnimationFrame(() => {
       syncTip.start();
       appLifecycleHooks.scheduleExternalImport?.();
-      applySystemChrome(router);
       if (!isAndroidPhoneFromWindow()) AndroidTabletStatusBarInset.scheduleRefresh(isMounted);
     });
     return () => {

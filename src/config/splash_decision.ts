@@ -4,10 +4,11 @@
 // sign-in page. Every failure on the way is logged and the decision goes on
 // as signed out, so start-up never stops at the splash page.
 
+import { LOGIN_STATUS_KEY, USER_PROFILE_KEY } from "../business/auth/auth_notifier";
 import { errorTypeName, logText } from "../core/logging/log_line";
 import { AuthLogger, HomeLogger } from "../core/logging/tagged_logger";
 import { resolveSplashNavigationTarget } from "./app_routes";
-import { AUTH_LOGIN_STATUS_KEY, AUTH_USER_PROFILE_KEY, type StartupAccountPort } from "./startup_account";
+import type { StartupAccountPort } from "./startup_account";
 
 export const SPLASH_MINIMUM_MS = 1500;
 
@@ -125,8 +126,8 @@ export async function checkAuthAndNavigate(
   const tokenValid = token !== null && token !== "";
   const localSignIn =
     tokenValid ||
-    deps.readStoredBool(AUTH_LOGIN_STATUS_KEY) ||
-    deps.readStoredString(AUTH_USER_PROFILE_KEY) !== null ||
+    deps.readStoredBool(LOGIN_STATUS_KEY) ||
+    deps.readStoredString(USER_PROFILE_KEY) !== null ||
     deps.activeUserId() !== null;
   HomeLogger.info("splash auth token checked", { tokenValid });
 

@@ -17,9 +17,6 @@ import { isCurrentTessarnSessionReady } from "../core/engine/tessarn_auth_bridge
 import type { ProviderContainer } from "../core/providers/provider_container";
 import { AuthService } from "../korvo/auth_service";
 
-export const AUTH_LOGIN_STATUS_KEY = "auth_login_status";
-export const AUTH_USER_PROFILE_KEY = "auth_user_profile";
-
 export interface StartupAccountPort {
   /** Whether a user is signed in (`AuthState.isLogin`). */
   isLogin(): boolean;

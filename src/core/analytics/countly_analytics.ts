@@ -7,6 +7,7 @@
 import { analyticsAppId, analyticsAppKey, analyticsServerUrl } from "../../config/bootstrap_config";
 import { MethodChannel, MissingPluginException, PlatformException } from "../channels/method_channel";
 import { DEVICE_MODEL_CHANNEL, runtimeDevice } from "../diagnostics/runtime_device";
+import { stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
 import {
   type AnalyticsClient,
@@ -97,10 +98,6 @@ function dimensionEntries(dimensions: TrackEventParams["customDimensions"]): Arr
   if (!dimensions) return [];
   if (dimensions instanceof Map) return [...dimensions.entries()];
   return Object.entries(dimensions).map(([index, value]) => [Number(index), value]);
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide holder whose state stays private to its operations

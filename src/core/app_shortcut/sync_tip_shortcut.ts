@@ -5,6 +5,7 @@
 
 import { engine_api } from "../../engine_bridge/api";
 import { MethodChannel } from "../channels/method_channel";
+import { stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
 
 export const APP_SHORTCUTS_CHANNEL = "quillary/app_shortcuts";
@@ -78,12 +79,7 @@ export class SyncTipShortcutRefresher {
       try {
         dirty = await this.sources.hasLocalDirtyNotes();
       } catch (error) {
-        HomeLogger.error(
-          "syncTipShortcut dirty query failed",
-          { trigger },
-          error,
-          error instanceof Error ? error.stack : null,
-        );
+        HomeLogger.error("syncTipShortcut dirty query failed", { trigger }, error, stackOf(error));
         dirty = null;
       }
     }
@@ -99,12 +95,7 @@ export class SyncTipShortcutRefresher {
       HomeLogger.info("syncTipShortcut applied", { trigger, visible, accepted });
     } catch (error) {
       this.#lastApplied = null;
-      HomeLogger.error(
-        "syncTipShortcut apply failed",
-        { trigger, visible },
-        error,
-        error instanceof Error ? error.stack : null,
-      );
+      HomeLogger.error("syncTipShortcut apply failed", { trigger, visible }, error, stackOf(error));
     }
   }
 

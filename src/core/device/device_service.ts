@@ -7,8 +7,8 @@
 // leaves the classification unloaded so that it can run once consent is given.
 
 import { appBuildNumber } from "../../config/bootstrap_config";
-import { isChannelFailure, MethodChannel, PlatformException } from "../channels/method_channel";
-import { errorTypeName } from "../logging/log_line";
+import { MethodChannel, PlatformException } from "../channels/method_channel";
+import { errorTypeName, stackOf } from "../logging/log_line";
 import { CrashDiagnosticLogger } from "../logging/tagged_logger";
 
 export const DEVICE_MODEL_CHANNEL = "quillary/device_model";
@@ -187,12 +187,7 @@ export class AndroidDeviceModel {
       } catch (error) {
         // Left unloaded: a later initialize() asks again.
         this.model = null;
-        CrashDiagnosticLogger.error(
-          "deviceModel: resolveFailed",
-          {},
-          error,
-          error instanceof Error ? error.stack : null,
-        );
+        CrashDiagnosticLogger.error("deviceModel: resolveFailed", {}, error, stackOf(error));
       }
     });
   }
@@ -322,6 +317,3 @@ export const DeviceUtils = {
     metrics = next ?? browserDisplayMetrics;
   },
 };
-
-/** Whether a failure is a missing or failing host, as opposed to a fault of ours. */
-export const isHostFailure = isChannelFailure;

@@ -6,6 +6,7 @@
 import { MethodChannel, MissingPluginException } from "../channels/method_channel";
 import type { CrashStackFrame } from "../crash/crash_report_client";
 import { SentryManager } from "../crash/sentry_manager";
+import { stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
 
 export const RENDER_STALL_CHANNEL = "quillary/render_stall";
@@ -71,7 +72,7 @@ export const RenderStallReporter = {
     } catch (error) {
       try {
         HomeLogger.warn("renderStallReportFailed", { error: String(error) });
-        SentryManager.captureException(error, error instanceof Error ? (error.stack ?? null) : null);
+        SentryManager.captureException(error, stackOf(error));
       } catch {
         // Reporting never fails its caller.
       }

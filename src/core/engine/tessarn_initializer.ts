@@ -6,7 +6,7 @@
 import { apolloAppId } from "../../config/bootstrap_config";
 import { engine_api, InitAppConfig, PDF_FULL_DOWNLOAD_SIZE_THRESHOLD } from "../../engine_bridge/api";
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
-import { errorTypeName } from "../logging/log_line";
+import { errorTypeName, stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
 
 /** The application's directories as the engine sees them (the web host's virtual file system). */
@@ -206,12 +206,7 @@ export const TessarnInitializer = {
       engine_api.setOwnershipTraceEnabled(enabled);
       HomeLogger.info("setOwnershipTraceEnabled", { enabled });
     } catch (error) {
-      HomeLogger.error(
-        "setOwnershipTraceEnabled failed",
-        { enabled },
-        error,
-        (error as Error)?.stack ?? null,
-      );
+      HomeLogger.error("setOwnershipTraceEnabled failed", { enabled }, error, stackOf(error));
     }
   },
 
@@ -220,7 +215,7 @@ export const TessarnInitializer = {
       engine_api.setDrawingDiagEnabled(enabled);
       HomeLogger.info("setDrawingDiagEnabled", { enabled });
     } catch (error) {
-      HomeLogger.error("setDrawingDiagEnabled failed", { enabled }, error, (error as Error)?.stack ?? null);
+      HomeLogger.error("setDrawingDiagEnabled failed", { enabled }, error, stackOf(error));
     }
   },
 };

@@ -6,7 +6,6 @@
 import {
   bootstrapConsumerKey,
   bootstrapConsumerSecret,
-  readCanvasPerfCaptureEnabled,
   readOwnershipTraceEnabled,
   readStylusPressureDiagEnabled,
   resolveEffectiveBootstrapHost,
@@ -16,7 +15,7 @@ import {
 import { engine_api } from "../../engine_bridge/api";
 import { AuthService } from "../../korvo/auth_service";
 import { KorvoPlugin } from "../../korvo/korvo_plugin";
-import { AuthAnalytics } from "../analytics/auth_analytics";
+import { AuthAnalytics, LOGIN_STATUS_KEY } from "../analytics/auth_analytics";
 import { CountlyAnalytics } from "../analytics/countly_analytics";
 import { MethodChannel } from "../channels/method_channel";
 import { SentryManager } from "../crash/sentry_manager";
@@ -31,7 +30,7 @@ import { RenderStallReporter } from "../diagnostics/render_stall_reporter";
 import { runtimeDevice } from "../diagnostics/runtime_device";
 import { StylusDiagnosticsReporter } from "../diagnostics/stylus_diagnostics_reporter";
 import { PerfInitializer, TessarnInitializer } from "../engine/tessarn_initializer";
-import { errorTypeName } from "../logging/log_line";
+import { errorTypeName, stackOf } from "../logging/log_line";
 import { NativeHomeLoggerBridge } from "../logging/native_home_logger_bridge";
 import { CrashDiagnosticLogger } from "../logging/tagged_logger";
 import {
@@ -44,7 +43,6 @@ import type { ProviderContainer } from "../providers/provider_container";
 import { QsStorageKV } from "../storage/qs_storage_kv";
 
 export const INITIAL_INSTALL_VERSION_KEY = "app_initial_install_version";
-export const LOGIN_STATUS_KEY = "auth_login_status";
 
 /** How long start-up waits for the consented initialisation before showing the first screen. */
 export const PRIVACY_INIT_WAIT_LIMIT_MS = 5000;
@@ -77,6 +75,13 @@ export interface StartupSteps {
 }
 
 const walleChannel = new MethodChannel("quillary/walle_channel");
+
+/** The parameters every analytics event carries: the device kind (it follows the fold refresh) and the referral code. */
+const configureAnalyticsCommonParams = () =>
+  CountlyAnalytics.configureCommonParams(
+    runtimeDevice().isTabletFromWindow(),
+    KorvoPlugin.referralCode ?? "",
+  );
 
 /** The application's start-up steps. */
 export function defaultStartupSteps(): StartupSteps {
@@ -136,7 +141,6 @@ export function defaultStartupSteps(): StartupSteps {
       performance: async () => {
         TessarnInitializer.setDrawingDiagEnabled(readStylusPressureDiagEnabled());
         TessarnInitializer.setOwnershipTraceEnabled(readOwnershipTraceEnabled());
-        readCanvasPerfCaptureEnabled();
         await PerfInitializer.init();
       },
       sentry: async () => {
@@ -146,10 +150,7 @@ export function defaultStartupSteps(): StartupSteps {
       },
       analytics: async () => {
         await CountlyAnalytics.init(await AuthService.instance.getDeviceId());
-        await CountlyAnalytics.configureCommonParams(
-          runtimeDevice().isTabletFromWindow(),
-          KorvoPlugin.referralCode ?? "",
-        );
+        await configureAnalyticsCommonParams();
         await AuthAnalytics.restoreUserIdForStartup();
         CrashDiagnosticLogger.info("appInit: analytics ready");
       },
@@ -166,11 +167,7 @@ export function defaultStartupSteps(): StartupSteps {
         hasWhiteList: whiteList !== null,
       });
     },
-    analyticsFoldRefresh: () =>
-      CountlyAnalytics.configureCommonParams(
-        runtimeDevice().isTabletFromWindow(),
-        KorvoPlugin.referralCode ?? "",
-      ),
+    analyticsFoldRefresh: configureAnalyticsCommonParams,
     analyticsAppOpen: () => CountlyAnalytics.trackAppOpen(true),
     setUpApollo: async () => {
       await TessarnInitializer.initApolloConfig(remoteConfigHost);
@@ -187,10 +184,6 @@ const PROCESS_ERROR_STEPS = new Set(["zoneError", "frameworkError", "platformDis
 function reportUncaughtError(error: unknown, stack: string | null): void {
   SentryManager.captureException(error, stack);
   CountlyAnalytics.recordUnhandledError(error);
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }
 
 export class AppInitializerImpl {

@@ -41,6 +41,11 @@ export function formatErrorLine(
   return line;
 }
 
+/** The stack trace of an error, or null for a thrown value that carries none. */
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
 /** The run-time type name of an error, for "errorType" fields. */
 export function errorTypeName(error: unknown): string {
   if (error === null) return "Null";

@@ -4,6 +4,7 @@
 // through the gate.
 
 import { isChannelFailure, MethodChannel } from "../channels/method_channel";
+import { stackOf } from "../logging/log_line";
 
 export const PRIVACY_CONSENT_CHANNEL = "quillary/privacy_consent";
 
@@ -94,7 +95,7 @@ export class PrivacyInitializationGate {
         await initialization();
       } catch (error) {
         try {
-          onError(error, error instanceof Error ? (error.stack ?? null) : null);
+          onError(error, stackOf(error));
         } catch {
           // A failing error report must not fail the gate.
         }
@@ -165,7 +166,7 @@ export async function runPrivacyWithdrawal(
     ]);
   } catch (error) {
     try {
-      onError(error, error instanceof Error ? (error.stack ?? null) : null);
+      onError(error, stackOf(error));
     } catch {
       // swallowed by design
     }
