@@ -53,6 +53,7 @@ export type PageBackground =
   | { readonly kind: "image"; readonly png: Uint8Array }
   | {
       readonly kind: "pdf";
+      /** The source PDF's bytes; pages of one source share one array, so it is loaded once. */
       readonly source: Uint8Array;
       readonly pageIndex: number;
       readonly keepAnnotations: boolean;
@@ -200,7 +201,8 @@ export async function writeNotePdf(
     }
     return loaded;
   };
-  const embedded = new Map<string, PDFEmbeddedPage>();
+  /** Source pages drawn as forms, by source document and page index. */
+  const embedded = new Map<PDFDocument, Map<number, PDFEmbeddedPage>>();
   const pictures = new Map<Uint8Array, Promise<Embedded | null>>();
 
   for (const [index, item] of pages.entries()) {
@@ -222,11 +224,15 @@ export async function writeNotePdf(
             pdfPage.setMediaBox(0, 0, width, height);
           }
         } else {
-          const key = `${sources.size}:${sourcePage}`;
-          let form = embedded.get(key);
+          let forms = embedded.get(source);
+          if (!forms) {
+            forms = new Map();
+            embedded.set(source, forms);
+          }
+          let form = forms.get(sourcePage);
           if (!form) {
             form = await doc.embedPage(source.getPage(sourcePage));
-            embedded.set(key, form);
+            forms.set(sourcePage, form);
           }
           pdfPage = doc.addPage([width, height]);
           pdfPage.drawPage(form, { x: 0, y: 0, width, height });
