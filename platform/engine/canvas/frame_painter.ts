@@ -132,7 +132,7 @@ export class FramePainter {
         else copied++;
       }
     }
-    this.evict(new Set(pages.map((p) => p.page.guid)));
+    this.evict(pages);
     return { pagesRendered: rendered, pagesCopied: copied };
   }
 
@@ -162,8 +162,10 @@ export class FramePainter {
     return { kind: "rendered", bitmap };
   }
 
-  private evict(keep: ReadonlySet<string>): void {
+  /** Gives back least recently used bitmaps over the budget, never those of the frame's pages. */
+  private evict(framePages: readonly FramePage[]): void {
     if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    const keep = new Set(framePages.map((p) => p.page.guid));
     const candidates = [...this.cache.entries()]
       .filter(([guid]) => !keep.has(guid))
       .sort((a, b) => a[1].used - b[1].used);

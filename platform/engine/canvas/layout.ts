@@ -44,6 +44,8 @@ export interface PageRect {
 export interface PageLayout {
   readonly config: LayoutConfig;
   readonly rects: readonly PageRect[];
+  /** The rect of each page by its guid. */
+  readonly rectByPage: ReadonlyMap<string, PageRect>;
   readonly contentWidth: number;
   readonly contentHeight: number;
   /** The widest page (vertical) or tallest page (horizontal), which the document scale fits. */
@@ -59,18 +61,22 @@ export function layoutPages(pages: readonly LayoutPage[], config: LayoutConfig):
   const trailing = finiteOr(config.trailingSpacing, 0);
   const cross = pages.reduce((m, p) => Math.max(m, vertical ? p.width : p.height), 0);
   const rects: PageRect[] = [];
+  const rectByPage = new Map<string, PageRect>();
   let along = leading;
   pages.forEach((page, index) => {
     if (index > 0) along += gap;
     const x = vertical ? (cross - page.width) / 2 : along;
     const y = vertical ? along : (cross - page.height) / 2;
-    rects.push({ pageGuid: page.guid, index, x, y, width: page.width, height: page.height });
+    const rect = { pageGuid: page.guid, index, x, y, width: page.width, height: page.height };
+    rects.push(rect);
+    if (!rectByPage.has(page.guid)) rectByPage.set(page.guid, rect);
     along += vertical ? page.height : page.width;
   });
   const length = pages.length > 0 ? along + trailing : 0;
   return {
     config,
     rects,
+    rectByPage,
     contentWidth: vertical ? cross : length,
     contentHeight: vertical ? length : cross,
     crossExtent: cross,

@@ -1,6 +1,7 @@
 // Drawing of paper and ink into a 2D context, shared by the frames, the page
 // bitmaps and the diagnostics images.
 
+import { parseColor } from "../families/page_background";
 import { paintInkStroke } from "../ink/ink_paint";
 import type { PageTemplate } from "../store/model";
 import type { SourcePage } from "./document_source";
@@ -13,11 +14,10 @@ const POINTS_PER_MM = 72 / 25.4;
 
 /** "#RRGGBBAA" (or "#RRGGBB") as a CSS colour; `fallback` when unreadable. */
 export function cssColor(text: string | null | undefined, fallback: string): string {
-  const match = text ? /^#([0-9a-fA-F]{6})([0-9a-fA-F]{2})?$/.exec(text) : null;
-  if (!match) return fallback;
-  const rgb = Number.parseInt(match[1] as string, 16);
-  const alpha = match[2] === undefined ? 1 : Number.parseInt(match[2], 16) / 255;
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha.toFixed(3)})`;
+  const color = text ? parseColor(text) : null;
+  if (!color) return fallback;
+  const [r, g, b, a] = color;
+  return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
 }
 
 /**

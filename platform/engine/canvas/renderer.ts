@@ -36,7 +36,7 @@ import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
 import { type FramePage, FramePainter } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
-import { type LayoutConfig, visiblePageIndices } from "./layout";
+import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 
@@ -86,6 +86,8 @@ export class CanvasRenderer {
   private lastZoomReported = Number.NaN;
   lastFrame: EngineViewportProjectionFrame | null = null;
   lastCache: EngineLayoutProjectionCache | null = null;
+  /** The page rects as last published, kept while the layout they came from stays. */
+  private projectedRects: { layout: PageLayout; rects: EnginePageProjectionRect[] } | null = null;
   /** The document epoch, surface epoch and content state of the last presented frame. */
   presented: { noteGuid: string | null; epoch: bigint; surfaceEpoch: bigint; content: boolean } | null = null;
   whiteFallback: { epoch: bigint; surfaceEpoch: bigint } | null = null;
@@ -609,18 +611,7 @@ export class CanvasRenderer {
       carried9: 0n,
       carried10: 0n,
       visiblePageGuids: doc ? this.visible.map((i) => doc.pages[i]?.guid ?? "").filter((g) => g !== "") : [],
-      pageRects: doc
-        ? doc.layout.rects.map(
-            (r) =>
-              new EnginePageProjectionRect({
-                pageGuid: r.pageGuid,
-                x: r.x,
-                y: r.y,
-                width: r.width,
-                height: r.height,
-              }),
-          )
-        : [],
+      pageRects: doc ? this.projectionRects(doc.layout) : [],
       overlaysSafe: unsafeReason === null,
       unsafeReason,
       committedFrameId: this.committedFrameId,
@@ -642,6 +633,24 @@ export class CanvasRenderer {
       }
       if (doc.loaded) this.emitCurrentPage(doc);
     }
+  }
+
+  /** Every frame publishes the page rects; they are made again only when the layout changed. */
+  private projectionRects(layout: PageLayout): EnginePageProjectionRect[] {
+    if (this.projectedRects?.layout !== layout) {
+      const rects = layout.rects.map(
+        (r) =>
+          new EnginePageProjectionRect({
+            pageGuid: r.pageGuid,
+            x: r.x,
+            y: r.y,
+            width: r.width,
+            height: r.height,
+          }),
+      );
+      this.projectedRects = { layout, rects };
+    }
+    return this.projectedRects.rects;
   }
 
   release(): void {

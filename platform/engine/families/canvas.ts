@@ -247,9 +247,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     const renderer = at(r);
     const doc = renderer.active;
     if (!doc?.loaded) return false;
-    const page = snapshot.anchorPageGuid
-      ? doc.layout.rects.find((p) => p.pageGuid === snapshot.anchorPageGuid)
-      : null;
+    const page = snapshot.anchorPageGuid ? doc.layout.rectByPage.get(snapshot.anchorPageGuid) : null;
     if (page && snapshot.anchorNormalizedY !== null) {
       doc.viewport.restore({
         zoomScale: snapshot.zoomScale,

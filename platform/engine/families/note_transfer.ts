@@ -25,6 +25,7 @@ import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatc
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { EngineObject } from "../object_table";
+import type { OpenPdf } from "../pdf/pdf_reader";
 import { PDF_MIME, type PdfService, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObjectStore, pageObjectStoreOf } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
@@ -84,6 +85,41 @@ export function outputFileName(fileName: string, extension: string): string {
 }
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The PDFs behind a note's pages for one export: each read (and opened) once, however many pages show it. */
+class ExportPdfSources {
+  private readonly bytes = new Map<string, Promise<Uint8Array | null>>();
+  private readonly opened = new Map<string, Promise<OpenPdf | null>>();
+
+  constructor(
+    private readonly pdf: PdfService,
+    private readonly noteGuid: string,
+  ) {}
+
+  source(pdfGuid: string): Promise<Uint8Array | null> {
+    let pending = this.bytes.get(pdfGuid);
+    if (!pending) {
+      pending = this.pdf.sourceBytes(this.noteGuid, pdfGuid);
+      this.bytes.set(pdfGuid, pending);
+    }
+    return pending;
+  }
+
+  open(pdfGuid: string): Promise<OpenPdf | null> {
+    let pending = this.opened.get(pdfGuid);
+    if (!pending) {
+      pending = this.source(pdfGuid).then((source) =>
+        source ? this.pdf.reader.open(source, null).catch(() => null) : null,
+      );
+      this.opened.set(pdfGuid, pending);
+    }
+    return pending;
+  }
+
+  async close(): Promise<void> {
+    for (const pending of this.opened.values()) await (await pending)?.close();
+  }
+}
 
 export interface NoteTransferDeps {
   readonly strokes?: StrokeReader;
@@ -236,9 +272,14 @@ async function runExport(
   } else if (format === EngineNoteExportFormat.image) {
     const images: Uint8Array[] = [];
     const pictures = await picturesOf(host, objectStore, note.guid);
-    for (const [i, page] of pages.entries()) {
-      await step(i);
-      images.push(await pageImage(host, pdf, strokesOf, request, page, pictures.get(page.guid) ?? []));
+    const sources = new ExportPdfSources(pdf, note.guid);
+    try {
+      for (const [i, page] of pages.entries()) {
+        await step(i);
+        images.push(await pageImage(host, sources, strokesOf, request, page, pictures.get(page.guid) ?? []));
+      }
+    } finally {
+      await sources.close();
     }
     if (images.length === 1) output = images[0] as Uint8Array;
     else {
@@ -249,10 +290,11 @@ async function runExport(
     const editable = format === EngineNoteExportFormat.editablePdf;
     const items = [];
     const pictures = await picturesOf(host, objectStore, note.guid);
+    const sources = new ExportPdfSources(pdf, note.guid);
     for (const page of pages) {
       items.push({
         page,
-        background: await pdfBackground(host, pdf, request, page),
+        background: await pdfBackground(host, sources, request, page),
         strokes: strokesOf(store.content(page.guid)?.data ?? null),
         pictures: pictures.get(page.guid) ?? [],
       });
@@ -295,13 +337,13 @@ async function picturesOf(
 
 async function pdfBackground(
   host: StoreHost,
-  pdf: PdfService,
+  sources: ExportPdfSources,
   request: EngineNoteExportRequest,
   page: StoredPage,
 ): Promise<PageBackground> {
   if (!request.options.includeBackground) return { kind: "none" };
   if (page.pdf) {
-    const source = await pdf.sourceBytes(page.noteGuid, page.pdf.pdfGuid);
+    const source = await sources.source(page.pdf.pdfGuid);
     if (source) {
       return {
         kind: "pdf",
@@ -329,7 +371,7 @@ function backgroundImage(host: StoreHost, request: EngineNoteExportRequest, page
 
 async function pageImage(
   host: StoreHost,
-  pdf: PdfService,
+  sources: ExportPdfSources,
   strokesOf: StrokeReader,
   request: EngineNoteExportRequest,
   page: StoredPage,
@@ -340,17 +382,10 @@ async function pageImage(
   const outputWidth = Math.round(contentWidth * scale);
   let background: ImageExportPage["background"] = null;
   if (request.options.includeBackground && page.pdf) {
-    const source = await pdf.sourceBytes(page.noteGuid, page.pdf.pdfGuid);
-    if (source) {
-      const doc = await pdf.reader.open(source, null).catch(() => null);
-      if (doc) {
-        try {
-          const size = await doc.pageSize(page.pdf.pdfPageIndex);
-          background = await doc.renderPage(page.pdf.pdfPageIndex, outputWidth / Math.max(1, size.width));
-        } finally {
-          await doc.close();
-        }
-      }
+    const doc = await sources.open(page.pdf.pdfGuid);
+    if (doc) {
+      const size = await doc.pageSize(page.pdf.pdfPageIndex);
+      background = await doc.renderPage(page.pdf.pdfPageIndex, outputWidth / Math.max(1, size.width));
     }
   }
   if (!background && request.options.includeBackground) {

@@ -371,9 +371,9 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   });
   engine.on(pagesOps.pageGuids, ([r]) => at(r).active?.pages.map((p) => p.guid) ?? []);
   engine.on(pagesOps.pageRectsForGuids, ([r, guids]) => {
-    const rects = at(r).active?.layout.rects ?? [];
+    const rects = at(r).active?.layout.rectByPage;
     return guids.map((guid) => {
-      const rect = rects.find((x) => x.pageGuid === guid);
+      const rect = rects?.get(guid);
       return rect
         ? new EngineRect({ x: rect.x, y: rect.y, width: rect.width, height: rect.height })
         : new EngineRect({ x: 0, y: 0, width: 0, height: 0 });

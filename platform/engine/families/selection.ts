@@ -180,7 +180,7 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const px = (x: number) => (x - v.offsetX) * k;
     const py = (y: number) => (y - v.offsetY) * k;
     for (const object of objects.peek(doc.noteGuid)) {
-      const rect = doc.layout.rects.find((r) => r.pageGuid === object.pageGuid);
+      const rect = doc.layout.rectByPage.get(object.pageGuid);
       const bitmap = rect ? loadPicture(renderer, doc, object) : null;
       if (!rect || !bitmap) continue;
       const m = unitSquareMap(object.corners);

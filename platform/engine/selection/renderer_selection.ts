@@ -147,7 +147,7 @@ export class RendererSelection {
   }
 
   private origin(doc: CanvasDocument, pageGuid: string): Point | null {
-    const rect = doc.layout.rects.find((r) => r.pageGuid === pageGuid);
+    const rect = doc.layout.rectByPage.get(pageGuid);
     return rect ? { x: rect.x, y: rect.y } : null;
   }
 
