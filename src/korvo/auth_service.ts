@@ -14,7 +14,6 @@ import {
   HostKorvoExpungeUserResponse,
   HostKorvoLoginOrRegisterWithOTPResponse,
   HostKorvoLoginResponse,
-  type HostKorvoLoginResponseData,
   type HostKorvoNetworkError,
   HostKorvoNetworkErrorNetworkException,
   HostKorvoNetworkErrorTimeoutError,
@@ -47,25 +46,26 @@ import {
 } from "./result_codes";
 import { SessionData } from "./session_data";
 import type { SingleSubscriptionStream } from "./single_subscription_stream";
-import { type CreateUserCallback, type ThirdLoginResponse, WechatSignIn } from "./third_login";
+import {
+  type CreateUserCallback,
+  type ThirdLoginResponse,
+  WECHAT_LOGIN_TAG,
+  WechatSignIn,
+} from "./third_login";
 
 const k = (): KorvoS => KorvoS.current;
 
 /** Counts failed e-mail sign-ins per address (memory only). */
 export class LoginAttemptManager {
   static readonly instance = new LoginAttemptManager();
-  readonly #failures = new Map<string, { count: number }>();
+  readonly #failures = new Map<string, number>();
 
   /** Answers true from the 10th counted failure of an address on. */
   recordLoginFailure(email: string): boolean {
     const key = email.toLowerCase();
-    const entry = this.#failures.get(key);
-    if (!entry) {
-      this.#failures.set(key, { count: 1 });
-      return false;
-    }
-    entry.count += 1;
-    return entry.count >= 10;
+    const count = (this.#failures.get(key) ?? 0) + 1;
+    this.#failures.set(key, count);
+    return count >= 10;
   }
 
   recordLoginSuccess(email: string): void {
@@ -199,10 +199,6 @@ export class AuthService {
     };
   }
 
-  async #saveLoginData(data: HostKorvoLoginResponseData): Promise<void> {
-    await this.api.saveLoginResponseData(data);
-  }
-
   // --- simple host values ----------------------------------------------------
 
   getDeviceId(): Promise<string> {
@@ -250,7 +246,7 @@ export class AuthService {
     const appId = KorvoPlugin.wechatAppId;
     if (!appId) return null;
     try {
-      return await this.api.requestWechatAuth(appId, "quillary_wechat_login");
+      return await this.api.requestWechatAuth(appId, WECHAT_LOGIN_TAG);
     } catch (error) {
       console.debug(`requestWechatAuthCode: ${describeFailure(error)}`);
       return null;
@@ -364,7 +360,7 @@ export class AuthService {
       const record = response.data as InstanceType<typeof HostKorvoLoginResponse>;
       if (!record.data) return AuthServiceResponse.error(k().auth_error_loginEmptyResponse);
       this.attempts.recordLoginSuccess(email);
-      await this.#saveLoginData(record.data);
+      await this.api.saveLoginResponseData(record.data);
       return response;
     });
   }
@@ -388,7 +384,7 @@ export class AuthService {
         ) {
           this.markRegistrationSuccess("otp");
         }
-        if (record.data) await this.#saveLoginData(record.data);
+        if (record.data) await this.api.saveLoginResponseData(record.data);
         return AuthServiceResponse.success(record);
       }
       if (result instanceof HostKorvoNetworkResultError) {
@@ -534,29 +530,7 @@ export class AuthService {
     });
   }
 
-  #profileUpdate(result: HostKorvoCoreNetworkResult, networkRetry: boolean): AuthServiceResponse {
-    if (result instanceof HostKorvoNetworkResultSuccess) return AuthServiceResponse.success(result.data);
-    if (result instanceof HostKorvoNetworkResultError) {
-      this.#notifyOn401(result);
-      const message = ErrorMessageExtractor.extractErrorMessage(result.error);
-      if (networkRetry && (isTransportError(result.error) || ErrorCodeExtractor.isNetworkError(message))) {
-        return AuthServiceResponse.error(k().common_error_networkRetry);
-      }
-      return AuthServiceResponse.error(message);
-    }
-    return AuthServiceResponse.error(k().auth_error_sendCodeUnknownError);
-  }
-
-  updatePublicNickname(nickname: string): Promise<AuthServiceResponse> {
-    return this.#guard(async () => this.#profileUpdate(await this.api.updatePublicNickname(nickname), true));
-  }
-
-  updatePublicAvatarUrl(url: string): Promise<AuthServiceResponse> {
-    return this.#guard(async () => this.#profileUpdate(await this.api.updatePublicAvatarUrl(url), false));
-  }
-
-  // --- third-party accounts --------------------------------------------------------
-
+  /** The result's data, or the error's own message; a 401 also tells the unauthorized handler. */
   #simple(result: HostKorvoCoreNetworkResult): AuthServiceResponse {
     if (result instanceof HostKorvoNetworkResultSuccess) return AuthServiceResponse.success(result.data);
     if (result instanceof HostKorvoNetworkResultError) {
@@ -565,6 +539,23 @@ export class AuthService {
     }
     return AuthServiceResponse.error(k().auth_error_sendCodeUnknownError);
   }
+
+  updatePublicNickname(nickname: string): Promise<AuthServiceResponse> {
+    return this.#guard(async () => {
+      const result = await this.api.updatePublicNickname(nickname);
+      const response = this.#simple(result);
+      // A nickname change lost to the network asks for a retry rather than showing the transport's text.
+      return result instanceof HostKorvoNetworkResultError && isNetworkFailure(result.error)
+        ? AuthServiceResponse.error(k().common_error_networkRetry)
+        : response;
+    });
+  }
+
+  updatePublicAvatarUrl(url: string): Promise<AuthServiceResponse> {
+    return this.#guard(async () => this.#simple(await this.api.updatePublicAvatarUrl(url)));
+  }
+
+  // --- third-party accounts --------------------------------------------------------
 
   checkThirdPartyBindStatusByAuthToken(platforms: readonly string[]): Promise<AuthServiceResponse> {
     return this.#guard(async () => {
@@ -590,9 +581,11 @@ export class AuthService {
   }
 }
 
-function isTransportError(error: HostKorvoNetworkError): boolean {
+/** A transport failure, or an error whose text describes one. */
+function isNetworkFailure(error: HostKorvoNetworkError): boolean {
   return (
     error instanceof HostKorvoNetworkErrorNetworkException ||
-    error instanceof HostKorvoNetworkErrorTimeoutError
+    error instanceof HostKorvoNetworkErrorTimeoutError ||
+    ErrorCodeExtractor.isNetworkError(ErrorMessageExtractor.extractErrorMessage(error))
   );
 }

@@ -3,6 +3,7 @@
 // [code, message, details] on failure; no reply means no host handler.
 
 import {
+  HOST_AUTH_API_PREFIX,
   HostApiCodec,
   type HostKorvoCoreNetworkResult,
   type HostKorvoLoginResponseData,
@@ -10,8 +11,6 @@ import {
   HostKorvoWechatSdkAuthResponse,
   isNetworkResult,
 } from "./host_records";
-
-export const HOST_AUTH_API_PREFIX = "dev.host.messages.korvo_plugin.HostAuthApi.";
 
 /** The error raised for a failed host call. */
 export class HostCallError extends Error {

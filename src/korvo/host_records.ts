@@ -1,6 +1,7 @@
 // The account records that travel through the host account API, with their
-// codec type codes (129 to 166). A record is immutable; two records are equal
-// when they have the same type and deeply equal field lists.
+// codec type codes (129 to 166), and the API's channel names. A record is
+// immutable; two records are equal when they have the same type and deeply
+// equal field lists.
 
 import { CodecError, type RecordCodec, StandardCodec } from "./standard_codec";
 
@@ -67,7 +68,7 @@ interface RecordType {
 const registry = new Map<number, RecordType>();
 
 /** Type codes of the response records: the common base `HostKorvoResponseData`. */
-export const RESPONSE_DATA_CODES: readonly number[] = [
+const RESPONSE_DATA_CODES: readonly number[] = [
   136, 137, 138, 139, 140, 141, 142, 144, 146, 148, 149, 150, 152, 154, 156, 160, 161, 162, 166,
 ];
 const NETWORK_ERROR_CODES = [129, 130, 131, 132, 133, 134];
@@ -123,7 +124,7 @@ function checkField(record: string, [field, kind, optional]: FieldShape, value: 
   return value;
 }
 
-export const hostRecordCodec: RecordCodec = {
+const hostRecordCodec: RecordCodec = {
   describe(value) {
     return value instanceof HostRecord ? { typeCode: value.typeCode, fields: value.toList() } : null;
   },
@@ -144,6 +145,9 @@ export const hostRecordCodec: RecordCodec = {
 
 /** The host account API's codec: the standard encoding with the account records. */
 export const HostApiCodec = new StandardCodec(hostRecordCodec);
+
+/** Each host account API method answers on its own channel: this prefix and the method's name. */
+export const HOST_AUTH_API_PREFIX = "dev.host.messages.korvo_plugin.HostAuthApi.";
 
 type Opt<T> = T | null;
 const opt = "opt" as const;

@@ -45,6 +45,9 @@ export type CreateUserCallback = (
   createAndAuthorize: CreateAndAuthorize,
 ) => Promise<ThirdLoginResponse>;
 
+/** The tag of the application's WeChat sign-in requests. */
+export const WECHAT_LOGIN_TAG = "quillary_wechat_login";
+
 const korvoError = (message: string | null) => ThirdLoginResponse.failed(ThirdLoginStage.korvo, message);
 const nonEmpty = (text: string | null | undefined): text is string => typeof text === "string" && text !== "";
 
@@ -66,7 +69,7 @@ export class WechatSignIn {
     }
     let authCode: string;
     try {
-      const auth = await this.service.api.requestWechatAuth(appId, "quillary_wechat_login");
+      const auth = await this.service.api.requestWechatAuth(appId, WECHAT_LOGIN_TAG);
       if (auth.cancelled) {
         sink.add(ThirdLoginResponse.failed(ThirdLoginStage.thirdCancel));
         return;
@@ -128,7 +131,7 @@ export class WechatSignIn {
 }
 
 /** The account creation handed to the caller; a second call reuses the first successful creation. */
-export function createAndAuthorizeFor(service: AuthService, sessionId: string): CreateAndAuthorize {
+function createAndAuthorizeFor(service: AuthService, sessionId: string): CreateAndAuthorize {
   let remembered: HostKorvoCoreNetworkResult | null = null;
   return async () => {
     const k = KorvoS.current;

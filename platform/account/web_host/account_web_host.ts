@@ -5,6 +5,7 @@
 // action it authorises; no ticket, code or password is ever stored or logged.
 
 import {
+  HOST_AUTH_API_PREFIX,
   HostApiCodec,
   HostKorvoBindPhoneNumberResponse,
   HostKorvoBindThirdPartyAccountResponse,
@@ -15,6 +16,7 @@ import {
   HostKorvoLoginOrRegisterWithOTPResponse,
   HostKorvoLoginResponse,
   HostKorvoLoginResponseData,
+  type HostKorvoNetworkError,
   HostKorvoNetworkErrorHttpError,
   HostKorvoNetworkErrorNetworkException,
   HostKorvoNetworkErrorSerializationError,
@@ -42,7 +44,6 @@ import {
 import { type HostChannelRegistry, HostMethodNotImplemented } from "../../host/host_channels";
 import { requestDevWechatAuthorization, type WechatAuthorization } from "./dev_wechat";
 
-const PREFIX = "dev.host.messages.korvo_plugin.HostAuthApi.";
 /** Where the signed-in session's auth token is kept in the host's storage. */
 export const TOKEN_KEY = "quillary.host.account.token";
 const DEVICE_ID_KEY = "quillary.host.account.device_id";
@@ -68,13 +69,18 @@ export interface AccountWebHostOptions {
 }
 
 type Json = Record<string, unknown>;
-type NetworkResult = HostRecord;
 
 const str = (v: unknown): string | null => (typeof v === "string" ? v : null);
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 1);
 const codeMessage = (body: Json) => ({ code: num(body.code), message: str(body.message) ?? "" });
 const success = (data: HostRecord | null) => new HostKorvoNetworkResultSuccess({ data });
-const failure = (error: HostRecord) => new HostKorvoNetworkResultError({ error: error as never });
+const failure = (error: HostKorvoNetworkError) => new HostKorvoNetworkResultError({ error });
+type Failure = ReturnType<typeof failure>;
+/** The service's spelling of a phone number and of an e-mail address, which key the tickets. */
+const phoneKey = (phone: string) => phone.replace(/\s+/g, "");
+const emailKey = (email: string) => email.trim().toLowerCase();
+const boundCodeResponse = (b: Json) =>
+  new HostKorvoSendOneTimeCodeForBoundResponse({ ...codeMessage(b), sessionId: str(b.sessionId) });
 
 /** The service host (an HTTPS origin), a consumer key and a secret of 16 lower-case hexadecimal digits. */
 function validHostInfo(host: unknown, key: unknown, secret: unknown): boolean {
@@ -153,8 +159,8 @@ export class AccountWebHost {
   };
 
   async #receive(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    if (!channel.startsWith(PREFIX)) return null;
-    const method = channel.slice(PREFIX.length);
+    if (!channel.startsWith(HOST_AUTH_API_PREFIX)) return null;
+    const method = channel.slice(HOST_AUTH_API_PREFIX.length);
     const handler = this.#methods[method];
     if (!handler) return null;
     try {
@@ -181,13 +187,17 @@ export class AccountWebHost {
 
   // --- requests ----------------------------------------------------------------
 
+  /** A path on the service's origin. */
+  #url(path: string): URL {
+    return new URL(path, this.#options.baseUrl ?? globalThis.location?.origin ?? "http://127.0.0.1");
+  }
+
   /**
    * Calls the service. Answers the JSON body of a 2xx reply, or the network
    * result of the failure (HTTP error, time-out, transport or format failure).
    */
-  async #post(path: string, body: Json, token: string | null = null): Promise<Json | NetworkResult> {
+  async #post(path: string, body: Json, token: string | null = null): Promise<Json | Failure> {
     const { fetch: doFetch = fetch, clock = Date.now } = this.#options;
-    const base = this.#options.baseUrl ?? globalThis.location?.origin ?? "http://127.0.0.1";
     const url = `/api/account${path}`;
     const text = JSON.stringify(body);
     const headers: Record<string, string> = { "content-type": "application/json" };
@@ -205,7 +215,7 @@ export class AccountWebHost {
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     let response: Response;
     try {
-      response = await doFetch(new URL(url, base), {
+      response = await doFetch(this.#url(url), {
         method: "POST",
         headers,
         body: text,
@@ -317,21 +327,15 @@ export class AccountWebHost {
         (b) => new HostKorvoSendOneTimeCodeResponse(codeMessage(b)),
       ),
     sendOneTimeCodeForBoundPhone: (args) =>
-      this.#net(
-        "/phone/send-code",
-        { phone: argText(args, 0), purpose: "bind" },
-        (b) =>
-          new HostKorvoSendOneTimeCodeForBoundResponse({ ...codeMessage(b), sessionId: str(b.sessionId) }),
-      ),
+      this.#net("/phone/send-code", { phone: argText(args, 0), purpose: "bind" }, boundCodeResponse),
     sendRegistrationPhoneCode: (args) =>
       this.#net(
         "/phone/send-code",
         { phone: argText(args, 0), purpose: "bind", check: "unbound" },
-        (b) =>
-          new HostKorvoSendOneTimeCodeForBoundResponse({ ...codeMessage(b), sessionId: str(b.sessionId) }),
+        boundCodeResponse,
       ),
     verifyOneTimeCodeForBoundPhone: (args) => {
-      const phone = argText(args, 0).replace(/\s+/g, "");
+      const phone = phoneKey(argText(args, 0));
       return this.#net(
         "/phone/verify",
         { phone, code: argText(args, 1), sessionId: argText(args, 2) },
@@ -349,7 +353,7 @@ export class AccountWebHost {
         (b) => new HostKorvoSendEmailValidateCodeResponse(codeMessage(b)),
       ),
     validateRegistrationEmailCode: (args) => {
-      const email = argText(args, 0).trim().toLowerCase();
+      const email = emailKey(argText(args, 0));
       return this.#net("/email/verify-registration", { email, code: argText(args, 1) }, (b) => {
         const ticket = str(b.ticket);
         if (ticket) this.#emailTickets.set(email, ticket);
@@ -357,7 +361,7 @@ export class AccountWebHost {
       });
     },
     createEmailUser: (args) => {
-      const email = argText(args, 0).trim().toLowerCase();
+      const email = emailKey(argText(args, 0));
       const ticket = this.#emailTickets.get(email) ?? "";
       return this.#net("/email/register", { email, password: argText(args, 1), ticket }, (b) => {
         if (num(b.code) === 0) this.#emailTickets.delete(email);
@@ -410,7 +414,7 @@ export class AccountWebHost {
         this.#token,
       ),
     bindVerifiedPhoneNumber: (args) => {
-      const phone = argText(args, 0).replace(/\s+/g, "");
+      const phone = phoneKey(argText(args, 0));
       const ticket = this.#phoneTickets.get(phone) ?? "";
       return this.#net(
         "/me/phone/bind-verified",
@@ -539,9 +543,8 @@ export class AccountWebHost {
   async #devWechatAvailable(): Promise<boolean> {
     if (this.#options.authorizeWechat) return true;
     const { fetch: doFetch = fetch } = this.#options;
-    const base = this.#options.baseUrl ?? globalThis.location?.origin ?? "http://127.0.0.1";
     try {
-      return (await doFetch(new URL("/dev/wechat/authorize", base), { method: "HEAD" })).ok;
+      return (await doFetch(this.#url("/dev/wechat/authorize"), { method: "HEAD" })).ok;
     } catch {
       return false;
     }

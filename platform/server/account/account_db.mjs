@@ -44,9 +44,6 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
 `;
 
-/** Seconds on the service's clock (replaceable for tests). */
-export const systemClock = () => Date.now();
-
 export function openAccountDb(dataDir) {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "accounts.sqlite"));

@@ -4,7 +4,7 @@
 // answers HTTP 401. Verification codes are delivered to the development outbox
 // (and the server console), never to the client.
 import { timingSafeEqual } from "node:crypto";
-import { openAccountDb, systemClock } from "./account_db.mjs";
+import { openAccountDb } from "./account_db.mjs";
 import { DevOutbox } from "./dev_outbox.mjs";
 import { FailureWindow } from "./rate_limit.mjs";
 import {
@@ -29,7 +29,7 @@ const SIGNATURE_WINDOW = 5 * MINUTE;
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
-export const DEFAULT_PHONE_EMAIL_SUFFIX = "@phone.quillary.invalid";
+const DEFAULT_PHONE_EMAIL_SUFFIX = "@phone.quillary.invalid";
 
 /** Reads a text field of a JSON body: trimmed unless told otherwise, "" when absent or not a text. */
 function text(body, key, { trim = true, max = 256 } = {}) {
@@ -57,6 +57,33 @@ function isLoopback(request) {
 const ok = (extra = {}) => ({ code: 0, message: "", ...extra });
 const fail = (code, message) => ({ code, message });
 
+// The refusals that several routes answer, each declared once.
+const refusal = (code, message) => Object.freeze(fail(code, message));
+const BAD_PHONE = refusal(8, "Parameter error: Invalid phone number format");
+const PHONE_TAKEN = refusal(20, "This phone number is already bound, please try again");
+const EMAIL_TAKEN = refusal(20, "This email is already registered, please login directly");
+const NO_SUCH_USER = refusal(16, "User does not exist, please register first");
+const MISSING_EMAIL_OR_CODE = refusal(
+  8,
+  "Parameter error (email or verification code is empty, email format is incorrect)",
+);
+const BAD_PASSWORD = refusal(8, "Parameter error: invalid password format or data");
+const TOO_MANY_SENDS = refusal(22, "Too many verification codes sent in 1 minute, please try again later");
+const WECHAT_SESSION_EXPIRED = refusal(8, "The WeChat session has expired");
+const WECHAT_CODE_INVALID = refusal(8, "The WeChat authorisation code is invalid or has expired");
+
+const unauthorized = (reply) => reply.code(401).send({ message: "Unauthorized: the session has expired" });
+
+/** The answer to a failed code check (anything but "ok"). */
+function codeCheckAnswer(
+  result,
+  tooManyMessage = "Too many verification code errors in 10 minutes, please try again later",
+) {
+  if (result === "expired") return fail(14, "Verification code expired");
+  if (result === "incorrect") return fail(15, "Verification code is incorrect");
+  return fail(21, tooManyMessage);
+}
+
 /**
  * Registers the service under /api/account (and, in development, the outbox
  * and the WeChat authorisation page under /dev). Options: dataDir (required),
@@ -66,7 +93,7 @@ const fail = (code, message) => ({ code, message });
  * outbox; the console by default).
  */
 export async function accountService(app, options) {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? Date.now;
   const keyed = createKeyedHasher(options.serviceSecret);
   const store = openAccountDb(options.dataDir);
   const { q } = store;
@@ -80,7 +107,6 @@ export async function accountService(app, options) {
   app.addHook("onClose", async () => store.close());
   // Callers that close the bare HTTP server close the database with it.
   app.server.once("close", () => store.close());
-  app.decorate("accountOutbox", outbox);
 
   // Bodies are kept as received so that the signature covers the exact bytes.
   app.addContentTypeParser(
@@ -144,7 +170,7 @@ export async function accountService(app, options) {
       let session = null;
       if (auth) {
         session = tokenUser(request);
-        if (!session) return reply.code(401).send({ message: "Unauthorized: the session has expired" });
+        if (!session) return unauthorized(reply);
       }
       const answer = await handler(request.body ?? {}, { request, reply, session });
       return reply.sent ? reply : answer;
@@ -256,18 +282,13 @@ export async function accountService(app, options) {
 
   // --- phone codes ----------------------------------------------------------
 
-  const sendAnswer = (result, extra = {}) =>
-    result === "sent"
-      ? ok(extra)
-      : fail(22, "Too many verification codes sent in 1 minute, please try again later");
+  const sendAnswer = (result, extra = {}) => (result === "sent" ? ok(extra) : TOO_MANY_SENDS);
 
   route("/phone/send-code", async (body, { request }) => {
     const phone = normalisePhone(text(body, "phone"));
     const purpose = text(body, "purpose") === "bind" ? "bind" : "login";
-    if (!PHONE.test(phone)) return fail(8, "Parameter error: Invalid phone number format");
-    if (text(body, "check") === "unbound" && q.userByPhone.get(phone)) {
-      return fail(20, "This phone number is already bound, please try again");
-    }
+    if (!PHONE.test(phone)) return BAD_PHONE;
+    if (text(body, "check") === "unbound" && q.userByPhone.get(phone)) return PHONE_TAKEN;
     if (sendLimited(request)) return fail(429, "操作过于频繁，请稍后再试");
     const sessionId = purpose === "bind" ? newOpaque() : null;
     return sendAnswer(sendCode("sms", phone, purpose, sessionId), sessionId ? { sessionId } : {});
@@ -297,13 +318,10 @@ export async function accountService(app, options) {
     const phone = normalisePhone(text(body, "phone"));
     const code = text(body, "code");
     const sessionId = text(body, "sessionId");
-    if (!PHONE.test(phone) || code === "" || sessionId === "") {
-      return fail(8, "Parameter error (email or verification code is empty, email format is incorrect)");
-    }
+    if (!PHONE.test(phone) || code === "" || sessionId === "") return MISSING_EMAIL_OR_CODE;
     const result = checkCode(phone, "bind", code, sessionId);
-    if (result === "expired") return fail(14, "Verification code expired");
-    if (result === "incorrect") return fail(15, "Verification code is incorrect");
-    if (result === "tooMany") return fail(21, "Too many verification code errors, please try again later");
+    if (result !== "ok")
+      return codeCheckAnswer(result, "Too many verification code errors, please try again later");
     return ok({ ticket: issueTicket("phone_verified", phone) });
   });
 
@@ -318,47 +336,34 @@ export async function accountService(app, options) {
       return fail(8, "Parameter error: invalid email format or operation type");
     }
     const existing = q.userByEmail.get(email);
-    if ((mode === "register" || mode === "bind_email") && existing) {
-      return fail(20, "This email is already registered, please login directly");
-    }
-    if (mode === "reset_password" && !existing) return fail(16, "User does not exist, please register first");
-    if (sendLimited(request))
-      return fail(22, "Too many verification codes sent in 1 minute, please try again later");
+    if ((mode === "register" || mode === "bind_email") && existing) return EMAIL_TAKEN;
+    if (mode === "reset_password" && !existing) return NO_SUCH_USER;
+    if (sendLimited(request)) return TOO_MANY_SENDS;
     return sendAnswer(sendCode("email", email, mode));
   });
-
-  function emailCodeAnswer(result) {
-    if (result === "expired") return fail(14, "Verification code expired");
-    if (result === "incorrect") return fail(15, "Verification code is incorrect");
-    return fail(21, "Too many verification code errors in 10 minutes, please try again later");
-  }
 
   route("/email/verify-registration", async (body) => {
     const email = text(body, "email").toLowerCase();
     const code = text(body, "code");
-    if (!EMAIL.test(email) || code === "") {
-      return fail(8, "Parameter error (email or verification code is empty, email format is incorrect)");
-    }
+    if (!EMAIL.test(email) || code === "") return MISSING_EMAIL_OR_CODE;
     const result = checkCode(email, "register", code);
-    if (result !== "ok") return emailCodeAnswer(result);
+    if (result !== "ok") return codeCheckAnswer(result);
     return ok({ ticket: issueTicket("email_registration", email) });
   });
 
   const passwordProblem = (password) => {
     if (password === "") return fail(400, "Password cannot be empty");
-    if (password.length < 6 || password.length > 64)
-      return fail(8, "Parameter error: invalid password format or data");
+    if (password.length < 6 || password.length > 64) return BAD_PASSWORD;
     return null;
   };
 
   route("/email/register", async (body) => {
     const email = text(body, "email").toLowerCase();
     const password = text(body, "password", { trim: false, max: 1024 });
-    if (!EMAIL.test(email))
-      return fail(8, "Parameter error (email or verification code is empty, email format is incorrect)");
+    if (!EMAIL.test(email)) return MISSING_EMAIL_OR_CODE;
     const problem = passwordProblem(password);
     if (problem) return problem;
-    if (q.userByEmail.get(email)) return fail(20, "This email is already registered, please login directly");
+    if (q.userByEmail.get(email)) return EMAIL_TAKEN;
     if (!takeTicket(text(body, "ticket"), "email_registration", email)) {
       return fail(403, "Invalid registration credentials, please check your email and password");
     }
@@ -380,7 +385,7 @@ export async function accountService(app, options) {
     if (!user) {
       await burnPasswordCheck(password);
       signInFailed(request, email);
-      return fail(16, "User does not exist, please register first");
+      return NO_SUCH_USER;
     }
     if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
       signInFailed(request, email);
@@ -400,18 +405,17 @@ export async function accountService(app, options) {
     if (bind) {
       // Binding an e-mail to the signed-in account, then choosing its password.
       const session = tokenUser(request);
-      if (!session) return reply.code(401).send({ message: "Unauthorized: the session has expired" });
+      if (!session) return unauthorized(reply);
       const result = checkCode(email, "bind_email", code);
-      if (result !== "ok") return emailCodeAnswer(result);
-      if (q.userByEmail.get(email))
-        return fail(20, "This email is already registered, please login directly");
+      if (result !== "ok") return codeCheckAnswer(result);
+      if (q.userByEmail.get(email)) return EMAIL_TAKEN;
       q.setEmail.run(email, session.user.id);
       userId = session.user.id;
     } else {
       const user = q.userByEmail.get(email);
-      if (!user) return fail(16, "User does not exist, please register first");
+      if (!user) return NO_SUCH_USER;
       const result = checkCode(email, "reset_password", code);
-      if (result !== "ok") return emailCodeAnswer(result);
+      if (result !== "ok") return codeCheckAnswer(result);
       userId = user.id;
     }
     return ok({ data: { userId, email, ticket: issueTicket("password_reset", email, userId) } });
@@ -422,10 +426,9 @@ export async function accountService(app, options) {
     const again = text(body, "passwordAgain", { trim: false, max: 1024 });
     const problem = passwordProblem(password);
     if (problem) return problem;
-    if (password !== again) return fail(8, "Parameter error: invalid password format or data");
+    if (password !== again) return BAD_PASSWORD;
     const ticket = takeTicket(text(body, "ticket"), "password_reset");
-    if (!ticket || !q.userById.get(ticket.user_id))
-      return fail(8, "Parameter error: invalid password format or data");
+    if (!ticket || !q.userById.get(ticket.user_id)) return BAD_PASSWORD;
     q.setPassword.run(await hashPassword(password), ticket.user_id);
     q.revokeUserTokens.run(ticket.user_id);
     return ok();
@@ -498,9 +501,9 @@ export async function accountService(app, options) {
 
   /** Why a phone cannot be bound to the user: a malformed number or one bound to another account. */
   function phoneBindRefusal(phone, userId) {
-    if (!PHONE.test(phone)) return fail(8, "Parameter error: Invalid phone number format");
+    if (!PHONE.test(phone)) return BAD_PHONE;
     const other = q.userByPhone.get(phone);
-    if (other && other.id !== userId) return fail(20, "This phone number is already bound, please try again");
+    if (other && other.id !== userId) return PHONE_TAKEN;
     return null;
   }
 
@@ -556,7 +559,7 @@ export async function accountService(app, options) {
     "/me/third-party/bind",
     async (body, { session }) => {
       const ticket = takeTicket(text(body, "sessionId"), "wechat_session");
-      if (!ticket) return fail(8, "The WeChat session has expired");
+      if (!ticket) return WECHAT_SESSION_EXPIRED;
       const other = q.userByWechat.get(ticket.target);
       if (other && other.id !== session.user.id)
         return fail(20, "This WeChat account is already bound to another account");
@@ -572,7 +575,7 @@ export async function accountService(app, options) {
 
   route("/wechat/sign-in", async (body) => {
     const grant = takeAuthCode(body);
-    if (!grant) return fail(8, "The WeChat authorisation code is invalid or has expired");
+    if (!grant) return WECHAT_CODE_INVALID;
     const user = q.userByWechat.get(grant.target);
     if (user) return ok({ data: { authToken: issueToken(user.id) } });
     return { code: 202, message: "", data: { sessionId: issueTicket("wechat_session", grant.target) } };
@@ -580,13 +583,13 @@ export async function accountService(app, options) {
 
   route("/wechat/verify", async (body) => {
     const grant = takeAuthCode(body);
-    if (!grant) return fail(8, "The WeChat authorisation code is invalid or has expired");
+    if (!grant) return WECHAT_CODE_INVALID;
     return ok({ data: { sessionId: issueTicket("wechat_session", grant.target) } });
   });
 
   route("/wechat/create-user", async (body) => {
     const ticket = takeTicket(text(body, "sessionId"), "wechat_session");
-    if (!ticket) return fail(8, "The WeChat session has expired");
+    if (!ticket) return WECHAT_SESSION_EXPIRED;
     const existing = q.userByWechat.get(ticket.target);
     const userId = existing
       ? existing.id

@@ -6,8 +6,8 @@
 import { canonicalizedLocale, withMessageLocale } from "../../generated/message_lookup";
 import type { QuillaryS } from "../../generated/quillary_s";
 import { AuthServiceResponse } from "../../korvo/auth_service_response";
-import { ErrorCodeExtractor } from "../../korvo/error_extractors";
-import { AuthLoginOrRegisterWithOTPResponseCode } from "../../korvo/result_codes";
+import { ErrorCodeExtractor, parseInteger } from "../../korvo/error_extractors";
+import { AuthLoginOrRegisterWithOTPResponseCode, thirdLoginStageText } from "../../korvo/result_codes";
 import type { ThirdLoginResponse } from "../../korvo/third_login";
 import { AuthLogger } from "./auth_logger";
 
@@ -51,13 +51,8 @@ type Pick = (t: T) => string;
 
 const OTP_WORDS = new Set<string>(AuthLoginOrRegisterWithOTPResponseCode.values);
 
-function toInt(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : null;
-}
+const toInt = (text: string | null | undefined): number | null =>
+  text === null || text === undefined ? null : parseInteger(text.trim());
 
 const DEFAULTS: Record<AuthErrorOperation, Pick> = {
   sendEmailCode: (t) => t.authCommonSendCodeFailed,
@@ -109,7 +104,7 @@ function verifyEmailRow(t: T, code: number): string | null {
   );
 }
 
-/** Table C: the operation's code rule. */
+/** The operation's message for a numeric code or a one-time-code word; null when it has none. */
 function codeRule(
   t: T,
   operation: AuthErrorOperation,
@@ -352,7 +347,7 @@ function prefixedCode(raw: string, english: string, chinese: string): number | n
   return null;
 }
 
-/** Rule P. */
+/** The message of a known prefix followed by an error code. */
 function prefixedRule(t: T, raw: string): string | null {
   for (const [english, chinese, message] of PREFIXES) {
     const code = prefixedCode(raw, english, chinese);
@@ -361,7 +356,7 @@ function prefixedRule(t: T, raw: string): string | null {
   return null;
 }
 
-/** Rule K. */
+/** The message of a known server text, in either language. */
 function knownLiteral(t: T, raw: string): string | null {
   const trimmed = raw.trim();
   if (trimmed === "验证码错误" || trimmed === "验证码错误，请重新输入") return t.authSmsCodeError;
@@ -388,7 +383,7 @@ const PHONE_BOUND = new Set([
   "該手機號已綁定，請重試",
 ]);
 
-/** Rule R. */
+/** The operation's message for the raw server text. */
 function rawRule(t: T, operation: AuthErrorOperation, raw: string | null): string | null {
   if (raw === null || operation === "loadProfile") return null;
   if (
@@ -420,7 +415,7 @@ function rawRule(t: T, operation: AuthErrorOperation, raw: string | null): strin
   return null;
 }
 
-/** Rule N. */
+/** The numeric code: the response's own, else one found in its text. */
 function numericCode(response: AuthServiceResponse, raw: string | null): number | null {
   const fromCode = toInt(response.errorCode);
   if (fromCode !== null) return fromCode;
@@ -431,7 +426,7 @@ function numericCode(response: AuthServiceResponse, raw: string | null): number 
   return group === undefined ? null : toInt(group);
 }
 
-/** Rule O. */
+/** The one-time-code result word of the response's code or text. */
 function otpWord(response: AuthServiceResponse, raw: string | null): string | null {
   for (const candidate of [response.errorCode, raw]) {
     if (candidate === null || candidate === undefined) continue;
@@ -517,7 +512,7 @@ export function thirdLoginErrorMessage(
   response: ThirdLoginResponse,
 ): string | null {
   AuthLogger.info("third login response", {
-    stage: `ThirdLoginStage.${response.stage}`,
+    stage: thirdLoginStageText(response.stage),
     success: !response.isError,
     hasErrorMessage: (response.errorMessage ?? "") !== "",
   });

@@ -2,8 +2,8 @@
 // answers from per-method handlers. A handler's return value is the result; a
 // thrown `HostReplyError` answers the three-element error reply.
 
-import { type BinaryMessenger, HOST_AUTH_API_PREFIX, HostAuthApi } from "../host_auth_api";
-import { HostApiCodec } from "../host_records";
+import { type BinaryMessenger, HostAuthApi } from "../host_auth_api";
+import { HOST_AUTH_API_PREFIX, HostApiCodec } from "../host_records";
 
 export class HostReplyError {
   constructor(
