@@ -6,6 +6,7 @@
 
 import {
   EngineError_AppError,
+  EngineError_DatabaseNotAvailable,
   EngineError_FolderNotExist,
   EngineError_NameEmpty,
   EngineError_NoteGuidEmpty,
@@ -81,9 +82,17 @@ export class NoteStore {
     for (const setting of records.settings ?? []) this.settings.set(setting.key, setting.value);
   }
 
-  /** Resolves once every change made so far is durable. */
-  flush(): Promise<void> {
-    return this.writer.flush();
+  /**
+   * Resolves once every change made so far is durable; fails with the
+   * engine's database error when writing failed (the changes stay pending
+   * and are tried again).
+   */
+  async flush(): Promise<void> {
+    try {
+      await this.writer.flush();
+    } catch (error) {
+      fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+    }
   }
 
   private now(): number {
