@@ -249,7 +249,8 @@ export class NoteStore {
       list = [];
       this.pagesByNote.set(page.noteGuid, list);
     }
-    const at = previous ? list.indexOf(previous) : -1;
+    // A page usually sits at its index in the list: no search, so adding pages stays linear.
+    const at = !previous ? -1 : list[previous.index] === previous ? previous.index : list.indexOf(previous);
     if (at >= 0) list[at] = page;
     else list.push(page);
   }
@@ -652,7 +653,8 @@ export class NoteStore {
       sizeType,
       pdf: null,
     });
-    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    // Appended pages keep the list in order; an insertion moved the later ones.
+    if (at < pages.length) this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
     this.touchNote(note, {}, true);
     return page;
   }
