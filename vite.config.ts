@@ -3,6 +3,6 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true, target: "es2022" },
+  build: { outDir: "dist", sourcemap: process.env.QUILLARY_ENV !== "production", target: "es2022" },
   server: { port: 5173 },
 });

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
+import { registerSecurityHeaders } from "./security_headers.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const distRoot = join(projectRoot, "dist");
@@ -25,7 +26,7 @@ export function defaultDataDir() {
  */
 function serviceSecret(dataDir) {
   if (process.env.QUILLARY_SERVICE_SECRET) return process.env.QUILLARY_SERVICE_SECRET;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "service_secret");
   if (!existsSync(file)) {
     writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600 });
@@ -43,13 +44,15 @@ export async function startServer(options = {}) {
   const { port = 0, host = "127.0.0.1" } = options;
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const development = options.development ?? process.env.QUILLARY_ENV !== "production";
+  registerSecurityHeaders(app, { distRoot, development });
 
   await app.register(accountService, {
     dataDir,
     serviceSecret: options.serviceSecret ?? serviceSecret(dataDir),
     consumerKey: process.env.QUILLARY_CONSUMER_KEY ?? "quillary-android",
     consumerSecret: process.env.QUILLARY_CONSUMER_SECRET ?? "6d1f0a93c4e7b258",
-    development: options.development ?? process.env.QUILLARY_ENV !== "production",
+    development,
     clock: options.clock,
     deliver: options.deliver,
     tokenTtlSeconds: options.tokenTtlSeconds,

@@ -113,6 +113,13 @@ async function hmacHex(secret: string, text: string): Promise<string> {
   return Array.from(signature, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/** 128 random bits as hexadecimal: a request's one-time nonce. */
+function randomNonce(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
+}
+
 export class AccountWebHost {
   readonly #options: AccountWebHostOptions;
   #consumer: { key: string; secret: string } | null = null;
@@ -201,16 +208,20 @@ export class AccountWebHost {
     const url = `/api/account${path}`;
     const text = JSON.stringify(body);
     const headers: Record<string, string> = { "content-type": "application/json" };
+    const authorization = token ? `Bearer ${token}` : "";
+    if (authorization) headers.authorization = authorization;
     if (this.#consumer) {
+      // Signed: time, a one-time nonce, method, path, Authorization header and body.
       const timestamp = String(clock());
+      const nonce = randomNonce();
       headers["x-korvo-consumer-key"] = this.#consumer.key;
       headers["x-korvo-timestamp"] = timestamp;
+      headers["x-korvo-nonce"] = nonce;
       headers["x-korvo-signature"] = await hmacHex(
         this.#consumer.secret,
-        `${timestamp}\nPOST\n${url}\n${text}`,
+        [timestamp, nonce, "POST", url, authorization, text].join("\n"),
       );
     }
-    if (token) headers.authorization = `Bearer ${token}`;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     let response: Response;

@@ -13,6 +13,7 @@ import {
   EngineDocumentEvent_AudioResourceDidActivate,
   EngineDocumentEvent_AudioResourceDidDeactivate,
   EngineDocumentEvent_AudioResourceTitleDidUpdate,
+  EngineDocumentEvent_DocumentDidBecomeTainted,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import {
   EngineProjectionCacheSnapshot,
@@ -51,6 +52,13 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   });
   engines.set(state, canvas);
   const at = (address: bigint) => rendererAt(state.objects, address);
+  // Open documents learn that their edits are not being stored.
+  state.stores.onWriteHealth((healthy) => {
+    if (healthy) return;
+    for (const renderer of canvas.renderers) {
+      if (renderer.active) renderer.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+    }
+  });
 
   // ---- creation, host lifecycle session, identity ----
   engine.on(rendererOps.newLifecycleSession, ([event]) => {

@@ -2,10 +2,7 @@
 // in memory at once and written behind; commitNoteChanges answers once they
 // are durable.
 
-import {
-  EngineError_AppError,
-  EngineError_DatabaseNotAvailable,
-} from "../../../src/engine_bridge/api/engine_error_wire";
+import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
   isRootFolderGuid,
   type TessarnFolderContainerType,
@@ -37,17 +34,6 @@ function parentOf(store: NoteStore, ref: ItemRef): string | null {
   return ref.kind === "folder"
     ? store.requireFolder(ref.guid).parentGuid
     : store.requireNote(ref.guid).folderGuid;
-}
-
-/** Waits until the store's pending changes are durable, failing with the engine's database error. */
-async function durable(store: NoteStore): Promise<void> {
-  try {
-    await store.flush();
-  } catch (error) {
-    throw new EngineFailure(
-      new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)),
-    );
-  }
 }
 
 export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
@@ -137,8 +123,24 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
 
   engine.on(notesOps.expungeNotes, async ([guids]) => {
     const s = store();
+    const dirs = [...new Set(guids)].map((guid) => host.noteDir(guid));
     s.expungeNotes(guids);
-    for (const guid of new Set(guids)) await host.files.remove(host.noteDir(guid));
+    const removeFiles = async () => {
+      for (const dir of dirs) await host.files.remove(dir).catch(() => {});
+    };
+    // Files go only once the records are gone for good: while the write fails
+    // both stay, and the files follow when a retry has stored the deletion.
+    try {
+      await s.flush();
+    } catch (error) {
+      const stop = host.onWriteHealth((healthy) => {
+        if (!healthy) return;
+        stop();
+        void removeFiles();
+      });
+      throw error;
+    }
+    await removeFiles();
   });
 
   engine.on(notesOps.moveNotesToFolder, ([guids, target]) =>
@@ -169,13 +171,13 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   engine.on(notesOps.commitNoteChanges, async ([guid]) => {
     const s = store();
     s.requireNote(guid);
-    await durable(s);
+    await s.flush();
   });
 
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();
     s.correctDirtyFlags();
-    await durable(s);
+    await s.flush();
   });
 
   engine.on(notesOps.hasLocalDirtyNotes, () => {

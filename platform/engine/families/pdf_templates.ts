@@ -120,8 +120,16 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
       try {
         const doc = await pdf.reader.open(bytes, password);
         try {
+          const { maxPages, maxPageSide } = pdf.importLimits;
+          if (doc.numPages > maxPages) throw new Error(`The PDF has more than ${maxPages} pages`);
           sizes = [];
-          for (let i = 0; i < doc.numPages; i++) sizes.push(await doc.pageSize(i));
+          for (let i = 0; i < doc.numPages; i++) {
+            const size = await doc.pageSize(i);
+            const usable = (side: number) => Number.isFinite(side) && side > 0 && side <= maxPageSide;
+            if (!usable(size.width) || !usable(size.height))
+              throw new Error(`Page ${i + 1} of the PDF has an unusable size`);
+            sizes.push(size);
+          }
         } finally {
           await doc.close().catch(() => {});
         }

@@ -8,6 +8,12 @@ import { type PdfReader, pdfJsReader } from "./pdf_reader";
 
 export const PDF_MIME = "application/pdf";
 
+/** What a PDF made into a note may hold: pages, and the longest side of a page in points. */
+export interface PdfImportLimits {
+  readonly maxPages: number;
+  readonly maxPageSide: number;
+}
+
 /** A registered PDF sticker: its file (normalised absolute path) and its size in points. */
 export interface CatalogSticker {
   readonly assetId: string;
@@ -22,6 +28,8 @@ export class PdfService {
   stickers: ReadonlyMap<string, CatalogSticker> = new Map();
   /** The catalog's root directory (normalised), once registered. */
   stickerRoot: string | null = null;
+  /** A setting: the defaults fit a tablet's memory and the largest page PDF allows (200 in). */
+  importLimits: PdfImportLimits = { maxPages: 5000, maxPageSide: 14_400 };
 
   constructor(private readonly host: StoreHost) {}
 

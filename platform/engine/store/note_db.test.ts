@@ -1,7 +1,11 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
+import { EngineFailure } from "../dispatcher";
+import { MemoryFileBackend } from "../files/engine_files";
 import { loadAll, NoteDatabase, WriteBehind } from "./note_db";
 import { NoteStore } from "./note_store";
+import { StoreHost } from "./store_host";
 
 const deps = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
 
@@ -21,7 +25,7 @@ describe("write-behind", () => {
   it("keeps a failed batch and writes it with the next flush", async () => {
     const db = new NoteDatabase("t", deps());
     const errors: unknown[] = [];
-    const store = new NoteStore(new WriteBehind(db, (e) => errors.push(e)));
+    const store = new NoteStore(new WriteBehind(db, { onError: (e) => errors.push(e) }));
     await db.open();
     db.close();
     store.createNote("a", null, "kept", "tag");
@@ -31,5 +35,85 @@ describe("write-behind", () => {
     await store.flush();
     const reopened = new NoteStore(new WriteBehind(db), Date.now, await loadAll(db));
     expect([reopened.note("a")?.title, reopened.note("b")?.title]).toEqual(["kept", "later"]);
+  });
+});
+
+describe("write-behind under a lasting write failure", () => {
+  /** A database whose writes fail while `broken` is set, counting the writes started. */
+  function failingDb(name: string, shared = deps()) {
+    const db = new NoteDatabase(name, shared);
+    const state = { broken: false, writes: 0 };
+    const original = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
+    (db as unknown as { transaction: (...args: unknown[]) => Promise<unknown> }).transaction = (...args) => {
+      if (args[0] === "rw") {
+        state.writes++;
+        if (state.broken)
+          return Promise.reject(new DOMException("The quota was exceeded", "QuotaExceededError"));
+      }
+      return original(...args);
+    };
+    return { db, state, shared };
+  }
+
+  it("reports the failure, keeps every edit, retries on its own and never stores half a change", async () => {
+    const { db, state, shared } = failingDb("lasting");
+    const health: boolean[] = [];
+    const writer = new WriteBehind(db, { onHealthChange: (healthy) => health.push(healthy), retryMs: 5 });
+    const store = new NoteStore(writer);
+    store.createNote("n", null, "before", "tag");
+    const first = store.createPage("n", 0, { width: 100, height: 200 }, "portrait", "a4", null);
+    store.setPageContent(first.guid, new Uint8Array([1]), "h1");
+    await store.flush();
+
+    state.broken = true;
+    store.renameNote("n", "during");
+    const second = store.createPage("n", 1, { width: 100, height: 200 }, "portrait", "a4", null);
+    store.setPageContent(second.guid, new Uint8Array([2, 2]), "h2");
+    const failure = await store.flush().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(EngineFailure);
+    expect((failure as EngineFailure).value).toBeInstanceOf(EngineError_DatabaseNotAvailable);
+    expect(writer.failing).toBe(true);
+    expect(health).toEqual([false]);
+
+    // Edits made while failing wait for the retry instead of each starting a write.
+    const before = state.writes;
+    for (let i = 0; i < 20; i++) store.renameNote("n", `during ${i}`);
+    await new Promise((done) => setTimeout(done, 1));
+    expect(state.writes - before).toBeLessThan(3);
+
+    // A reload during the failure sees the note as it was before, whole.
+    const during = await loadAll(new NoteDatabase("lasting", shared));
+    expect(during.notes.map((n) => n.title)).toEqual(["before"]);
+    expect(during.pages.map((p) => p.guid)).toEqual([first.guid]);
+    expect(during.contents.map((c) => c.pageGuid)).toEqual([first.guid]);
+
+    state.broken = false;
+    await vi.waitFor(() => expect(health).toEqual([false, true]), { timeout: 2000 });
+    const after = await loadAll(new NoteDatabase("lasting", shared));
+    expect(after.notes.map((n) => n.title)).toEqual(["during 19"]);
+    expect(new Set(after.pages.map((p) => p.guid))).toEqual(new Set([first.guid, second.guid]));
+    expect(after.contents.find((c) => c.pageGuid === second.guid)?.data).toEqual(new Uint8Array([2, 2]));
+  });
+});
+
+describe("the store host", () => {
+  it("flushes pending changes when the page is hidden or goes away", async () => {
+    const listeners = new Map<string, () => void>();
+    const lifecycle = {
+      document: { visibilityState: "visible" },
+      addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
+      removeEventListener: (type: string) => void listeners.delete(type),
+    };
+    const host = new StoreHost({ indexedDb: deps(), fileBackend: new MemoryFileBackend(), lifecycle });
+    await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+    const flush = vi.spyOn(host.store(), "flush");
+    listeners.get("visibilitychange")?.();
+    expect(flush).not.toHaveBeenCalled();
+    lifecycle.document.visibilityState = "hidden";
+    listeners.get("visibilitychange")?.();
+    listeners.get("pagehide")?.();
+    expect(flush).toHaveBeenCalledTimes(2);
+    await host.close();
+    expect(listeners.size).toBe(0);
   });
 });

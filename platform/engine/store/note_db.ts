@@ -95,23 +95,53 @@ export const memoryWriter: StoreWriter = {
   flush: () => Promise.resolve(),
 };
 
+export interface WriteBehindOptions {
+  /** Called with each failed write (the engine logs it). */
+  readonly onError?: (error: unknown) => void;
+  /** Called when writing starts failing (false) and when it works again (true). */
+  readonly onHealthChange?: (healthy: boolean, error: unknown) => void;
+  /** How long changes gather before they are written. */
+  readonly delayMs?: number;
+  /** The first wait before a failed write is tried again; it doubles up to `maxRetryMs`. */
+  readonly retryMs?: number;
+  readonly maxRetryMs?: number;
+}
+
 /**
  * Batches changes and writes them in one transaction per batch, one batch at
- * a time. The last change of a key wins within a batch. A failed batch is put
- * back (unless a newer change of the same key arrived) and retried by the next
- * flush; the flush that covered it rejects.
+ * a time, so a change that touches several records is stored whole or not at
+ * all. The last change of a key wins within a batch. A failed batch is put
+ * back (unless a newer change of the same key arrived), the flush that
+ * covered it rejects with the database's error, and it is tried again on its
+ * own after a wait that grows with each failure; while writing fails, new
+ * changes wait for that retry instead of each starting a write.
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
   private count = 0;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
+  private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
+    Pick<WriteBehindOptions, "onHealthChange">;
 
   constructor(
     private readonly db: NoteDatabase,
-    private readonly onError: (error: unknown) => void = () => {},
-    private readonly delayMs = 0,
-  ) {}
+    options: WriteBehindOptions = {},
+  ) {
+    this.options = {
+      onError: () => {},
+      delayMs: 0,
+      retryMs: 250,
+      maxRetryMs: 30_000,
+      ...options,
+    };
+  }
+
+  /** True while the last write failed and its changes wait for a retry. */
+  get failing(): boolean {
+    return this.failures > 0;
+  }
 
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
     (this.pending[table] as Map<string, StoreTables[K] | null>).set(key, value);
@@ -125,12 +155,15 @@ export class WriteBehind implements StoreWriter {
 
   private changed(): void {
     this.count++;
-    if (this.timer === null) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.flush().catch(this.onError);
-      }, this.delayMs);
-    }
+    if (!this.failing) this.schedule(this.options.delayMs);
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flush().catch(() => {});
+    }, delayMs);
   }
 
   flush(): Promise<void> {
@@ -166,17 +199,37 @@ export class WriteBehind implements StoreWriter {
         }
       });
     } catch (error) {
-      for (const name of TABLE_NAMES) {
-        const target = this.pending[name] as Map<string, unknown>;
-        for (const [key, value] of batch[name] as Map<string, unknown>) {
-          if (!target.has(key)) {
-            target.set(key, value);
-            this.count++;
-          }
-        }
-      }
+      this.putBack(batch);
+      this.failed(error);
       throw error;
     }
+    if (this.failures > 0) {
+      this.failures = 0;
+      this.options.onHealthChange?.(true, null);
+    }
+  }
+
+  private putBack(batch: Pending): void {
+    for (const name of TABLE_NAMES) {
+      const target = this.pending[name] as Map<string, unknown>;
+      for (const [key, value] of batch[name] as Map<string, unknown>) {
+        if (!target.has(key)) {
+          target.set(key, value);
+          this.count++;
+        }
+      }
+    }
+  }
+
+  private failed(error: unknown): void {
+    this.failures++;
+    this.options.onError(error);
+    if (this.failures === 1) this.options.onHealthChange?.(false, error);
+    // The retry replaces any shorter wait that a change started.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const { retryMs, maxRetryMs } = this.options;
+    this.schedule(Math.min(maxRetryMs, retryMs * 2 ** (this.failures - 1)));
   }
 }
 

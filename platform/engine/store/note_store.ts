@@ -6,6 +6,7 @@
 
 import {
   EngineError_AppError,
+  EngineError_DatabaseNotAvailable,
   EngineError_FolderNotExist,
   EngineError_NameEmpty,
   EngineError_NoteGuidEmpty,
@@ -81,9 +82,17 @@ export class NoteStore {
     for (const setting of records.settings ?? []) this.settings.set(setting.key, setting.value);
   }
 
-  /** Resolves once every change made so far is durable. */
-  flush(): Promise<void> {
-    return this.writer.flush();
+  /**
+   * Resolves once every change made so far is durable; fails with the
+   * engine's database error when writing failed (the changes stay pending
+   * and are tried again).
+   */
+  async flush(): Promise<void> {
+    try {
+      await this.writer.flush();
+    } catch (error) {
+      fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+    }
   }
 
   private now(): number {
@@ -240,7 +249,8 @@ export class NoteStore {
       list = [];
       this.pagesByNote.set(page.noteGuid, list);
     }
-    const at = previous ? list.indexOf(previous) : -1;
+    // A page usually sits at its index in the list: no search, so adding pages stays linear.
+    const at = !previous ? -1 : list[previous.index] === previous ? previous.index : list.indexOf(previous);
     if (at >= 0) list[at] = page;
     else list.push(page);
   }
@@ -643,7 +653,8 @@ export class NoteStore {
       sizeType,
       pdf: null,
     });
-    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    // Appended pages keep the list in order; an insertion moved the later ones.
+    if (at < pages.length) this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
     this.touchNote(note, {}, true);
     return page;
   }

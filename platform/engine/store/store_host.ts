@@ -31,12 +31,34 @@ export interface StoreHostOptions {
   readonly now?: () => number;
   /** Called with a failure of a background write (the engine logs it). */
   readonly onWriteError?: (error: unknown) => void;
+  /** The first wait before a failed write is tried again (doubling each time). */
+  readonly writeRetryMs?: number;
+  /** Where the page's lifecycle events arrive (the window); pending writes are flushed when it hides. */
+  readonly lifecycle?: LifecycleTarget | null;
+}
+
+/** The part of a window whose events say that the page may go away. */
+export interface LifecycleTarget {
+  addEventListener(type: "pagehide" | "visibilitychange", listener: () => void): void;
+  removeEventListener(type: "pagehide" | "visibilitychange", listener: () => void): void;
+  readonly document?: { readonly visibilityState?: string };
+}
+
+function defaultLifecycle(): LifecycleTarget | null {
+  const g = globalThis as { window?: LifecycleTarget };
+  return g.window && typeof g.window.addEventListener === "function" ? g.window : null;
 }
 
 export class StoreHost {
   readonly files: EngineFiles;
-  private current: { session: UserSession; store: NoteStore; db: NoteDatabase | null } | null = null;
+  private current: {
+    session: UserSession;
+    store: NoteStore;
+    db: NoteDatabase | null;
+    detach: () => void;
+  } | null = null;
   private opening: Promise<void> = Promise.resolve();
+  private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
 
   constructor(private readonly options: StoreHostOptions) {
     this.files = new EngineFiles(options.fileBackend);
@@ -44,6 +66,15 @@ export class StoreHost {
 
   get session(): UserSession | null {
     return this.current?.session ?? null;
+  }
+
+  /**
+   * Calls `listener` when writing the store starts failing (false, with the
+   * error) and when it works again (true). Answers the function that stops it.
+   */
+  onWriteHealth(listener: (healthy: boolean, error: unknown) => void): () => void {
+    this.healthListeners.add(listener);
+    return () => this.healthListeners.delete(listener);
   }
 
   /** The open store, or the not-initialised engine error. */
@@ -75,7 +106,14 @@ export class StoreHost {
       if (deps) {
         db = new NoteDatabase(noteDatabaseName(dataPath), deps);
         const records = await loadAll(db);
-        store = new NoteStore(new WriteBehind(db, this.options.onWriteError), this.options.now, records);
+        const writer = new WriteBehind(db, {
+          onError: this.options.onWriteError,
+          onHealthChange: (healthy, error) => {
+            for (const listener of this.healthListeners) listener(healthy, error);
+          },
+          retryMs: this.options.writeRetryMs,
+        });
+        store = new NoteStore(writer, this.options.now, records);
       } else {
         store = new NoteStore(memoryWriter, this.options.now);
       }
@@ -84,8 +122,24 @@ export class StoreHost {
       fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
       return;
     }
-    this.current = { session: normalised, store, db };
+    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store) };
     this.files.setRoots([dataPath, tempDir]);
+  }
+
+  /** Starts writing pending changes when the page is hidden or goes away; answers the undo. */
+  private flushWhenHidden(store: NoteStore): () => void {
+    const target = this.options.lifecycle === undefined ? defaultLifecycle() : this.options.lifecycle;
+    if (!target) return () => {};
+    const flush = () => void store.flush().catch(() => {});
+    const onVisibility = () => {
+      if (target.document?.visibilityState === "hidden") flush();
+    };
+    target.addEventListener("pagehide", flush);
+    target.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      target.removeEventListener("pagehide", flush);
+      target.removeEventListener("visibilitychange", onVisibility);
+    };
   }
 
   /** Writes what is pending and closes the open store. */
@@ -94,6 +148,7 @@ export class StoreHost {
     if (!current) return;
     this.current = null;
     this.files.setRoots([]);
+    current.detach();
     try {
       await current.store.flush();
     } finally {

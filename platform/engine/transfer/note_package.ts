@@ -4,12 +4,13 @@
 // a version byte, then the archive.
 //
 // A package comes from outside, so reading it trusts nothing: entry names
-// must stay inside the package, the entry count and the total unpacked size
-// are capped (checked against the sizes declared before anything is
-// inflated, and the inflated sizes checked against the declared ones), and
-// the manifest is validated field by field.
+// must stay inside the package and the entry count is capped; only the
+// manifest and the entries it names are inflated, one at a time and streaming,
+// each stopped as soon as it outgrows its declared size, under a cap on the
+// total; an entry whose size or CRC differs from the archive's directory
+// refuses the package; the manifest is validated field by field.
 
-import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { Inflate, strFromU8, strToU8, zipSync } from "fflate";
 import type {
   OrientationName,
   PageConfiguration,
@@ -22,11 +23,18 @@ export const PACKAGE_FORMAT = "quillary-note";
 export const PACKAGE_VERSION = 1;
 const FRAME_MAGIC = "QUILLAR";
 
-export const PACKAGE_LIMITS = {
+export interface PackageLimits {
+  readonly maxEntries: number;
+  /** The most that the entries a package uses may inflate to, in all: sized for a tablet. */
+  readonly maxTotalBytes: number;
+  readonly maxManifestBytes: number;
+}
+
+export const PACKAGE_LIMITS: PackageLimits = {
   maxEntries: 20_000,
-  maxTotalBytes: 1024 * 1024 * 1024,
+  maxTotalBytes: 256 * 1024 * 1024,
   maxManifestBytes: 16 * 1024 * 1024,
-} as const;
+};
 
 export interface PackagePage {
   readonly guid: string;
@@ -142,45 +150,157 @@ function damaged(error: unknown): NotePackageError {
   );
 }
 
-function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
-  const archive = archiveOf(bytes);
-  // First pass over the central directory only: nothing is inflated until
-  // every name, the entry count and the declared total have been checked.
-  const declared = new Map<string, number>();
-  let count = 0;
-  let total = 0;
-  try {
-    unzipSync(archive, {
-      filter(file) {
-        count++;
-        if (count > PACKAGE_LIMITS.maxEntries) throw new NotePackageError("too many entries");
-        if (!isSafeEntryName(file.name)) {
-          throw new NotePackageError(`entry ${JSON.stringify(file.name)} leaves the package`);
-        }
-        if (declared.has(file.name))
-          throw new NotePackageError(`entry ${JSON.stringify(file.name)} appears twice`);
-        total += file.originalSize;
-        if (total > PACKAGE_LIMITS.maxTotalBytes)
-          throw new NotePackageError("the unpacked content is too large");
-        declared.set(file.name, file.originalSize);
-        return false;
-      },
+interface DirectoryEntry {
+  readonly name: string;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly headerOffset: number;
+}
+
+const u16 = (b: Uint8Array, at: number) => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
+const u32 = (b: Uint8Array, at: number) => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
+
+/** The archive's central directory, with every name and the entry count checked. */
+function directory(archive: Uint8Array, limits: PackageLimits): Map<string, DirectoryEntry> {
+  let end = -1;
+  for (let at = archive.length - 22; at >= Math.max(0, archive.length - 22 - 0xffff); at--) {
+    if (u32(archive, at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new NotePackageError("the archive is damaged (no central directory)");
+  const count = u16(archive, end + 10);
+  if (count > limits.maxEntries) throw new NotePackageError("too many entries");
+  const entries = new Map<string, DirectoryEntry>();
+  let at = u32(archive, end + 16);
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > archive.length || u32(archive, at) !== 0x02014b50) {
+      throw new NotePackageError("the archive is damaged (central directory)");
+    }
+    const nameLength = u16(archive, at + 28);
+    const name = strFromU8(archive.subarray(at + 46, at + 46 + nameLength));
+    if (!isSafeEntryName(name))
+      throw new NotePackageError(`entry ${JSON.stringify(name)} leaves the package`);
+    if (entries.has(name)) throw new NotePackageError(`entry ${JSON.stringify(name)} appears twice`);
+    entries.set(name, {
+      name,
+      method: u16(archive, at + 10),
+      crc: u32(archive, at + 16),
+      compressedSize: u32(archive, at + 20),
+      size: u32(archive, at + 24),
+      headerOffset: u32(archive, at + 42),
     });
-  } catch (error) {
-    throw damaged(error);
+    at += 46 + nameLength + u16(archive, at + 30) + u16(archive, at + 32);
   }
-  let files: Record<string, Uint8Array>;
+  return entries;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++)
+    c = (CRC_TABLE[(c ^ (data[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const INFLATE_CHUNK = 64 * 1024;
+
+/**
+ * The entries of an archive, inflated only when asked for, each once. The
+ * sizes declared by the directory count against the total cap before any
+ * byte is inflated; inflating stops as soon as an entry outgrows its size.
+ */
+class PackageEntries {
+  private readonly entries: Map<string, DirectoryEntry>;
+  private readonly read = new Map<string, Uint8Array>();
+  private total = 0;
+
+  constructor(
+    private readonly archive: Uint8Array,
+    private readonly limits: PackageLimits,
+  ) {
+    this.entries = directory(archive, limits);
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name) && !name.endsWith("/");
+  }
+
+  size(name: string): number {
+    return this.entries.get(name)?.size ?? 0;
+  }
+
+  get(name: string): Uint8Array {
+    const done = this.read.get(name);
+    if (done) return done;
+    const entry = this.entries.get(name);
+    if (!entry || name.endsWith("/")) throw new NotePackageError(`entry ${JSON.stringify(name)} is missing`);
+    this.total += entry.size;
+    if (this.total > this.limits.maxTotalBytes)
+      throw new NotePackageError("the unpacked content is too large");
+    const data = this.inflate(entry);
+    if (crc32(data) !== entry.crc) throw new NotePackageError(`entry ${JSON.stringify(name)} is damaged`);
+    this.read.set(name, data);
+    return data;
+  }
+
+  private inflate(entry: DirectoryEntry): Uint8Array {
+    const a = this.archive;
+    const at = entry.headerOffset;
+    if (u32(a, at) !== 0x04034b50) throw new NotePackageError("the archive is damaged (entry header)");
+    const start = at + 30 + u16(a, at + 26) + u16(a, at + 28);
+    const compressed = a.subarray(start, start + entry.compressedSize);
+    if (start + entry.compressedSize > a.length)
+      throw new NotePackageError("the archive is damaged (cut short)");
+    const damagedEntry = () => new NotePackageError(`entry ${JSON.stringify(entry.name)} is damaged`);
+    if (entry.method === 0) {
+      if (entry.compressedSize !== entry.size) throw damagedEntry();
+      return compressed.slice();
+    }
+    if (entry.method !== 8)
+      throw new NotePackageError(`entry ${JSON.stringify(entry.name)} uses an unknown compression`);
+    const out = new Uint8Array(entry.size);
+    let written = 0;
+    let finished = false;
+    const inflater = new Inflate((chunk, final) => {
+      if (written + chunk.length > out.length) throw damagedEntry();
+      out.set(chunk, written);
+      written += chunk.length;
+      if (final) finished = true;
+    });
+    try {
+      for (let i = 0; i < compressed.length; i += INFLATE_CHUNK) {
+        const end = Math.min(compressed.length, i + INFLATE_CHUNK);
+        inflater.push(compressed.subarray(i, end), end === compressed.length);
+      }
+      if (compressed.length === 0) inflater.push(new Uint8Array(0), true);
+    } catch (error) {
+      throw error instanceof NotePackageError ? error : damagedEntry();
+    }
+    if (!finished || written !== out.length) throw damagedEntry();
+    return out;
+  }
+}
+
+function unpack(bytes: Uint8Array, limits: PackageLimits): PackageEntries {
+  const archive = archiveOf(bytes);
   try {
-    files = unzipSync(archive, { filter: (file) => !file.name.endsWith("/") });
+    return new PackageEntries(archive, limits);
   } catch (error) {
     throw damaged(error);
   }
-  for (const [name, size] of declared) {
-    if (name.endsWith("/")) continue;
-    if (files[name]?.byteLength !== size)
-      throw new NotePackageError(`entry ${JSON.stringify(name)} is damaged`);
-  }
-  return files;
 }
 
 // ---- manifest validation ------------------------------------------------------------
@@ -257,20 +377,19 @@ function pdfSource(value: unknown, what: string): PdfPageSource | null {
   };
 }
 
-function entry(files: Record<string, Uint8Array>, name: unknown, what: string): Uint8Array {
+function entry(files: PackageEntries, name: unknown, what: string): Uint8Array {
   const key = text(name, what, 512);
-  const data = files[key];
-  if (!data) throw new NotePackageError(`${what} names a missing entry`);
-  return data;
+  if (!files.has(key)) throw new NotePackageError(`${what} names a missing entry`);
+  return files.get(key);
 }
 
 /** Reads and validates a package; throws `NotePackageError` on anything unusable. */
-export function readNotePackage(bytes: Uint8Array): NotePackage {
-  const files = unpack(bytes);
-  const manifestBytes = files["manifest.json"];
-  if (!manifestBytes) throw new NotePackageError("the manifest is missing");
-  if (manifestBytes.byteLength > PACKAGE_LIMITS.maxManifestBytes)
+export function readNotePackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): NotePackage {
+  const files = unpack(bytes, limits);
+  if (!files.has("manifest.json")) throw new NotePackageError("the manifest is missing");
+  if (files.size("manifest.json") > limits.maxManifestBytes)
     throw new NotePackageError("the manifest is too large");
+  const manifestBytes = files.get("manifest.json");
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(manifestBytes));

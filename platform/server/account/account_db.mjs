@@ -1,6 +1,6 @@
 // The account service's SQLite database. Every statement is prepared with
 // bound parameters; no outside value is ever joined into SQL text.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -42,12 +42,41 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
+CREATE TABLE IF NOT EXISTS limit_events (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_by_key ON limit_events (bucket, key, at);
+CREATE TABLE IF NOT EXISTS lockouts (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  level INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
+CREATE TABLE IF NOT EXISTS nonces (
+  nonce TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
 `;
 
+/** Owner-only access to the database file and the journal files SQLite keeps beside it. */
+function restrictFiles(file) {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function openAccountDb(dataDir) {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "accounts.sqlite"));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, "accounts.sqlite");
+  // Created owner-only before SQLite opens it; SQLite gives its journal files the same mode.
+  closeSync(openSync(file, "a", 0o600));
+  restrictFiles(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  restrictFiles(file);
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   // Account ids start high enough to look like real ones.
@@ -95,11 +124,40 @@ export function openAccountDb(dataDir) {
     token: db.prepare("SELECT * FROM tokens WHERE hash = ?"),
     revokeToken: db.prepare("UPDATE tokens SET revoked = 1 WHERE hash = ?"),
     revokeUserTokens: db.prepare("UPDATE tokens SET revoked = 1 WHERE user_id = ?"),
+
+    countEvents: db.prepare("SELECT COUNT(*) AS n FROM limit_events WHERE bucket = ? AND key = ? AND at > ?"),
+    insertEvent: db.prepare("INSERT INTO limit_events (bucket, key, at) VALUES (?, ?, ?)"),
+    giveBackEvent: db.prepare(
+      "DELETE FROM limit_events WHERE rowid = (SELECT rowid FROM limit_events WHERE bucket = ? AND key = ? AND at = ? LIMIT 1)",
+    ),
+    clearEvents: db.prepare("DELETE FROM limit_events WHERE bucket = ? AND key = ?"),
+    lockout: db.prepare("SELECT * FROM lockouts WHERE bucket = ? AND key = ?"),
+    setLockout: db.prepare(
+      "INSERT INTO lockouts (bucket, key, level, locked_until) VALUES (@bucket, @key, @level, @lockedUntil) ON CONFLICT (bucket, key) DO UPDATE SET level = excluded.level, locked_until = excluded.locked_until",
+    ),
+    insertNonce: db.prepare("INSERT OR IGNORE INTO nonces (nonce, expires_at) VALUES (?, ?)"),
   };
+
+  const purges = [
+    db.prepare("DELETE FROM codes WHERE expires_at <= @codesBefore AND sent_at <= @codesBefore"),
+    db.prepare("DELETE FROM tickets WHERE expires_at <= @now OR consumed = 1"),
+    db.prepare("DELETE FROM tokens WHERE expires_at <= @now"),
+    db.prepare("DELETE FROM nonces WHERE expires_at <= @now"),
+    db.prepare("DELETE FROM limit_events WHERE at <= @eventsBefore"),
+    db.prepare("DELETE FROM lockouts WHERE locked_until <= @lockoutsBefore"),
+  ];
+  /**
+   * Removes what can no longer be used: expired tickets, tokens and nonces,
+   * codes past their expiry and the send-count window, and limit events and
+   * lock-outs older than the longest window that reads them.
+   */
+  const purge = db.transaction((limits) => {
+    for (const statement of purges) statement.run(limits);
+  });
   let open = true;
   const close = () => {
     if (open) db.close();
     open = false;
   };
-  return { db, q, close };
+  return { db, q, close, purge };
 }

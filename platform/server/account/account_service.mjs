@@ -6,7 +6,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { openAccountDb } from "./account_db.mjs";
 import { DevOutbox } from "./dev_outbox.mjs";
-import { FailureWindow } from "./rate_limit.mjs";
+import { InFlight, Lockout, StoredWindow } from "./rate_limit.mjs";
 import {
   burnPasswordCheck,
   createKeyedHasher,
@@ -25,6 +25,9 @@ const CODE_ATTEMPTS = 5;
 const TICKET_TTL = 30 * MINUTE;
 const SENDS_PER_HOUR = 10;
 const SIGNATURE_WINDOW = 5 * MINUTE;
+const NONCE = /^[0-9A-Za-z_-]{16,128}$/;
+const HOUR = 60 * MINUTE;
+const PURGE_INTERVAL = 10 * MINUTE;
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
@@ -49,9 +52,21 @@ function sameText(a, b) {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * A request from this machine to this machine by a loopback name: both the
+ * peer address and the Host header must be loopback, so a page of another
+ * site whose name was made to point at 127.0.0.1 cannot read the answers.
+ */
 function isLoopback(request) {
   const address = request.socket.remoteAddress ?? "";
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+  if (address !== "127.0.0.1" && address !== "::1" && address !== "::ffff:127.0.0.1") return false;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(`http://${request.headers.host ?? ""}`).hostname);
+  } catch {
+    return false;
+  }
 }
 
 const ok = (extra = {}) => ({ code: 0, message: "", ...extra });
@@ -68,6 +83,7 @@ const MISSING_EMAIL_OR_CODE = refusal(
   "Parameter error (email or verification code is empty, email format is incorrect)",
 );
 const BAD_PASSWORD = refusal(8, "Parameter error: invalid password format or data");
+const SENDING_TOO_OFTEN = refusal(429, "操作过于频繁，请稍后再试");
 const TOO_MANY_SENDS = refusal(22, "Too many verification codes sent in 1 minute, please try again later");
 const WECHAT_SESSION_EXPIRED = refusal(8, "The WeChat session has expired");
 const WECHAT_CODE_INVALID = refusal(8, "The WeChat authorisation code is invalid or has expired");
@@ -100,13 +116,49 @@ export async function accountService(app, options) {
   const tokenTtl = (options.tokenTtlSeconds ?? 30 * 24 * 3600) * 1000;
   const phoneSuffix = options.phoneEmailSuffix ?? DEFAULT_PHONE_EMAIL_SUFFIX;
   const outbox = new DevOutbox(options.deliver);
-  const signInFailures = new FailureWindow({ limit: 10, windowMs: 15 * MINUTE, clock });
-  const addressFailures = new FailureWindow({ limit: 50, windowMs: 15 * MINUTE, clock });
-  const addressSends = new FailureWindow({ limit: 30, windowMs: 10 * MINUTE, clock });
+  const limits = (bucket, limit, windowMs) => new StoredWindow(q, { bucket, limit, windowMs, clock });
+  // Sign-in attempts: taken before the check, given back when it succeeds.
+  const signInTries = limits("sign_in", 10, 15 * MINUTE);
+  const addressSignInTries = limits("sign_in_address", 50, 15 * MINUTE);
+  const signInsInFlight = new InFlight(2);
+  const addressSignInsInFlight = new InFlight(8);
+  // Wrong codes, on every route that checks one, per target and per address.
+  const codeLockouts = new Lockout(q, {
+    bucket: "code",
+    limit: 10,
+    windowMs: HOUR,
+    lockMs: 15 * MINUTE,
+    clock,
+  });
+  const addressCodeLockouts = new Lockout(q, {
+    bucket: "code_address",
+    limit: 30,
+    windowMs: HOUR,
+    lockMs: 15 * MINUTE,
+    clock,
+  });
+  // Questions whose answer tells whether an account exists.
+  const addressLookups = limits("lookup_address", 60, 10 * MINUTE);
+  const addressSends = limits("send_address", 30, 10 * MINUTE);
   const signatureKey = createKeyedHasher(options.consumerSecret);
-  app.addHook("onClose", async () => store.close());
+
+  const purge = () =>
+    store.purge({
+      now: clock(),
+      codesBefore: clock() - HOUR,
+      eventsBefore: clock() - HOUR,
+      lockoutsBefore: clock() - 24 * HOUR,
+    });
+  purge();
+  const purger = setInterval(purge, PURGE_INTERVAL);
+  purger.unref();
+  const shutDown = () => {
+    clearInterval(purger);
+    store.close();
+  };
+  app.addHook("onClose", async () => shutDown());
   // Callers that close the bare HTTP server close the database with it.
-  app.server.once("close", () => store.close());
+  app.server.once("close", shutDown);
 
   // Bodies are kept as received so that the signature covers the exact bytes.
   app.addContentTypeParser(
@@ -133,20 +185,33 @@ export async function accountService(app, options) {
 
   // --- request checks -------------------------------------------------------
 
+  /**
+   * The request signature covers the time, a nonce, the method, the path, the
+   * Authorization header and the body. A nonce is accepted once: it is kept
+   * for as long as its time stamp is within the window, so a recorded request
+   * cannot be sent again.
+   */
   function checkSignature(request, reply) {
-    const key = String(request.headers["x-korvo-consumer-key"] ?? "");
-    const timestamp = String(request.headers["x-korvo-timestamp"] ?? "");
-    const signature = String(request.headers["x-korvo-signature"] ?? "");
-    const age = Math.abs(clock() - Number(timestamp));
+    const header = (name) => String(request.headers[name] ?? "");
+    const key = header("x-korvo-consumer-key");
+    const timestamp = header("x-korvo-timestamp");
+    const nonce = header("x-korvo-nonce");
+    const signature = header("x-korvo-signature");
+    const stamped = Number(timestamp);
+    const age = Math.abs(clock() - stamped);
     const expected = signatureKey(
-      `${timestamp}\n${request.method}\n${request.url}\n${request.rawBody ?? ""}`,
+      [timestamp, nonce, request.method, request.url, header("authorization"), request.rawBody ?? ""].join(
+        "\n",
+      ),
     );
-    if (
-      key !== options.consumerKey ||
-      !Number.isFinite(age) ||
-      age > SIGNATURE_WINDOW ||
-      !sameText(signature, expected)
-    ) {
+    const valid =
+      key === options.consumerKey &&
+      NONCE.test(nonce) &&
+      Number.isFinite(age) &&
+      age <= SIGNATURE_WINDOW &&
+      sameText(signature, expected) &&
+      q.insertNonce.run(nonce, Math.max(stamped, clock()) + SIGNATURE_WINDOW).changes === 1;
+    if (!valid) {
       reply.code(403).send({ message: "Signature verification failed, code: 411" });
       return false;
     }
@@ -230,9 +295,20 @@ export async function accountService(app, options) {
 
   /**
    * Checks a code: "ok" (and consumes it), "expired" (none live), "incorrect",
-   * "tooMany" (the attempt cap was reached; the code is retired).
+   * "tooMany" (the attempt cap was reached and the code retired, or the target
+   * or the address is locked out after too many wrong codes on any route).
    */
-  function checkCode(target, purpose, code, sessionId = undefined) {
+  function checkCode(request, target, purpose, code, sessionId = undefined) {
+    if (codeLockouts.locked(target) || addressCodeLockouts.locked(request.ip)) return "tooMany";
+    const result = checkLiveCode(target, purpose, code, sessionId);
+    if (result === "incorrect" || result === "tooMany") {
+      codeLockouts.fail(target);
+      addressCodeLockouts.fail(request.ip);
+    }
+    return result;
+  }
+
+  function checkLiveCode(target, purpose, code, sessionId) {
     const row = q.liveCode.get(target, purpose);
     if (!row || row.expires_at <= clock()) return "expired";
     const sessionOk =
@@ -256,16 +332,42 @@ export async function accountService(app, options) {
   }
 
   function sendLimited(request) {
-    return addressSends.record(request.ip);
+    return addressSends.take(request.ip) === null;
   }
 
-  function signInBlocked(request, target) {
-    return signInFailures.blocked(target) || addressFailures.blocked(request.ip);
+  function lookupLimited(request) {
+    return addressLookups.take(request.ip) === null;
   }
 
-  function signInFailed(request, target) {
-    signInFailures.record(target);
-    addressFailures.record(request.ip);
+  /**
+   * Takes a sign-in attempt for the target from this address before anything
+   * is checked: null when either window is full or too many checks are in
+   * progress (an attempt refused for that still counts). The attempt's
+   * `succeeded` gives the places back; `done` must follow either way.
+   */
+  function takeSignIn(request, target) {
+    const place = signInTries.take(target);
+    if (!place) return null;
+    const addressPlace = addressSignInTries.take(request.ip);
+    if (!addressPlace) {
+      signInTries.giveBack(place);
+      return null;
+    }
+    if (!signInsInFlight.enter(target)) return null;
+    if (!addressSignInsInFlight.enter(request.ip)) {
+      signInsInFlight.leave(target);
+      return null;
+    }
+    return {
+      succeeded() {
+        signInTries.giveBack(place);
+        addressSignInTries.giveBack(addressPlace);
+      },
+      done() {
+        signInsInFlight.leave(target);
+        addressSignInsInFlight.leave(request.ip);
+      },
+    };
   }
 
   function tooManySignIns(reply) {
@@ -288,8 +390,9 @@ export async function accountService(app, options) {
     const phone = normalisePhone(text(body, "phone"));
     const purpose = text(body, "purpose") === "bind" ? "bind" : "login";
     if (!PHONE.test(phone)) return BAD_PHONE;
-    if (text(body, "check") === "unbound" && q.userByPhone.get(phone)) return PHONE_TAKEN;
-    if (sendLimited(request)) return fail(429, "操作过于频繁，请稍后再试");
+    const checkUnbound = text(body, "check") === "unbound";
+    if ((checkUnbound && lookupLimited(request)) || sendLimited(request)) return SENDING_TOO_OFTEN;
+    if (checkUnbound && q.userByPhone.get(phone)) return PHONE_TAKEN;
     const sessionId = purpose === "bind" ? newOpaque() : null;
     return sendAnswer(sendCode("sms", phone, purpose, sessionId), sessionId ? { sessionId } : {});
   });
@@ -298,13 +401,15 @@ export async function accountService(app, options) {
     const phone = normalisePhone(text(body, "phone"));
     const code = text(body, "code");
     if (!PHONE.test(phone) || code === "") return { code: "invalidFormat", message: "Invalid phone or code" };
-    if (signInBlocked(request, phone)) return tooManySignIns(reply);
-    const result = checkCode(phone, "login", code);
+    const attempt = takeSignIn(request, phone);
+    if (!attempt) return tooManySignIns(reply);
+    attempt.done();
+    const result = checkCode(request, phone, "login", code);
     if (result !== "ok") {
-      signInFailed(request, phone);
       const word = { expired: "otpExpired", incorrect: "otpInvalid", tooMany: "otpTooFrequent" }[result];
       return { code: word, message: "" };
     }
+    attempt.succeeded();
     const existing = q.userByPhone.get(phone);
     const userId = existing ? existing.id : createUser({ phone, nickname: defaultNickname(phone) });
     return {
@@ -314,12 +419,12 @@ export async function accountService(app, options) {
     };
   });
 
-  route("/phone/verify", async (body) => {
+  route("/phone/verify", async (body, { request }) => {
     const phone = normalisePhone(text(body, "phone"));
     const code = text(body, "code");
     const sessionId = text(body, "sessionId");
     if (!PHONE.test(phone) || code === "" || sessionId === "") return MISSING_EMAIL_OR_CODE;
-    const result = checkCode(phone, "bind", code, sessionId);
+    const result = checkCode(request, phone, "bind", code, sessionId);
     if (result !== "ok")
       return codeCheckAnswer(result, "Too many verification code errors, please try again later");
     return ok({ ticket: issueTicket("phone_verified", phone) });
@@ -335,18 +440,18 @@ export async function accountService(app, options) {
     if (!EMAIL.test(email) || !EMAIL_MODES.has(mode)) {
       return fail(8, "Parameter error: invalid email format or operation type");
     }
+    if (lookupLimited(request) || sendLimited(request)) return TOO_MANY_SENDS;
     const existing = q.userByEmail.get(email);
     if ((mode === "register" || mode === "bind_email") && existing) return EMAIL_TAKEN;
     if (mode === "reset_password" && !existing) return NO_SUCH_USER;
-    if (sendLimited(request)) return TOO_MANY_SENDS;
     return sendAnswer(sendCode("email", email, mode));
   });
 
-  route("/email/verify-registration", async (body) => {
+  route("/email/verify-registration", async (body, { request }) => {
     const email = text(body, "email").toLowerCase();
     const code = text(body, "code");
     if (!EMAIL.test(email) || code === "") return MISSING_EMAIL_OR_CODE;
-    const result = checkCode(email, "register", code);
+    const result = checkCode(request, email, "register", code);
     if (result !== "ok") return codeCheckAnswer(result);
     return ok({ ticket: issueTicket("email_registration", email) });
   });
@@ -380,18 +485,23 @@ export async function accountService(app, options) {
     const password = text(body, "password", { trim: false, max: 1024 });
     if (!EMAIL.test(email)) return fail(8, "Parameter error: invalid email or password format");
     if (password === "") return fail(400, "Password cannot be empty");
-    if (signInBlocked(request, email)) return tooManySignIns(reply);
-    const user = q.userByEmail.get(email);
-    if (!user) {
-      await burnPasswordCheck(password);
-      signInFailed(request, email);
-      return NO_SUCH_USER;
+    if (lookupLimited(request)) return tooManySignIns(reply);
+    const attempt = takeSignIn(request, email);
+    if (!attempt) return tooManySignIns(reply);
+    try {
+      const user = q.userByEmail.get(email);
+      if (!user) {
+        await burnPasswordCheck(password);
+        return NO_SUCH_USER;
+      }
+      if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
+        return fail(403, "Invalid login credentials, please check your email and password");
+      }
+      attempt.succeeded();
+      return ok({ data: { authToken: issueToken(user.id) } });
+    } finally {
+      attempt.done();
     }
-    if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
-      signInFailed(request, email);
-      return fail(403, "Invalid login credentials, please check your email and password");
-    }
-    return ok({ data: { authToken: issueToken(user.id) } });
   });
 
   // --- password reset --------------------------------------------------------
@@ -406,15 +516,16 @@ export async function accountService(app, options) {
       // Binding an e-mail to the signed-in account, then choosing its password.
       const session = tokenUser(request);
       if (!session) return unauthorized(reply);
-      const result = checkCode(email, "bind_email", code);
+      const result = checkCode(request, email, "bind_email", code);
       if (result !== "ok") return codeCheckAnswer(result);
       if (q.userByEmail.get(email)) return EMAIL_TAKEN;
       q.setEmail.run(email, session.user.id);
       userId = session.user.id;
     } else {
+      if (lookupLimited(request)) return codeCheckAnswer("tooMany");
       const user = q.userByEmail.get(email);
       if (!user) return NO_SUCH_USER;
-      const result = checkCode(email, "reset_password", code);
+      const result = checkCode(request, email, "reset_password", code);
       if (result !== "ok") return codeCheckAnswer(result);
       userId = user.id;
     }
@@ -509,11 +620,11 @@ export async function accountService(app, options) {
 
   route(
     "/me/phone/bind",
-    async (body, { session }) => {
+    async (body, { request, session }) => {
       const phone = normalisePhone(text(body, "phone"));
       const refused = phoneBindRefusal(phone, session.user.id);
       if (refused) return refused;
-      const result = checkCode(phone, "bind", text(body, "code"));
+      const result = checkCode(request, phone, "bind", text(body, "code"));
       if (result === "tooMany")
         return fail(1003, "Too many verification code errors, please try again later");
       if (result !== "ok") return fail(1002, "Verification code is incorrect");
@@ -607,6 +718,12 @@ export async function accountService(app, options) {
       return { messages: outbox.list(target) };
     });
 
+    // The development WeChat stand-in answers loopback only, like the outbox.
+    app.addHook("onRequest", async (request, reply) => {
+      if (request.url.startsWith("/dev/wechat/") && !isLoopback(request)) {
+        return reply.code(404).send({ message: "Not found" });
+      }
+    });
     app.get("/dev/wechat/authorize", async (_request, reply) => {
       reply.header(
         "content-security-policy",

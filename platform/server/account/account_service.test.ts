@@ -1,8 +1,9 @@
 // The account service's contract, exercised through its HTTP interface.
-import { createHmac } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createHmac, randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 // @ts-expect-error plain ES module without type declarations
 import { startServer } from "../serve.mjs";
@@ -36,17 +37,26 @@ async function call(path: string, body: object = {}, token?: string, sign = true
   const url = `/api/account${path}`;
   const text = JSON.stringify(body);
   const timestamp = String(now);
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (sign) {
-    headers["x-korvo-consumer-key"] = "quillary-android";
-    headers["x-korvo-timestamp"] = timestamp;
-    headers["x-korvo-signature"] = createHmac("sha256", SECRET)
-      .update(`${timestamp}\nPOST\n${url}\n${text}`)
-      .digest("hex");
-  }
-  if (token) headers.authorization = `Bearer ${token}`;
+  const headers = signedHeaders(url, text, timestamp, token, sign);
   const response = await fetch(new URL(url, base), { method: "POST", headers, body: text });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** The headers of a request as the web host sends them: signed over time, nonce, path, Authorization and body. */
+function signedHeaders(url: string, text: string, timestamp: string, token?: string, sign = true) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  const authorization = token ? `Bearer ${token}` : "";
+  if (authorization) headers.authorization = authorization;
+  if (sign) {
+    const nonce = randomBytes(16).toString("hex");
+    headers["x-korvo-consumer-key"] = "quillary-android";
+    headers["x-korvo-timestamp"] = timestamp;
+    headers["x-korvo-nonce"] = nonce;
+    headers["x-korvo-signature"] = createHmac("sha256", SECRET)
+      .update([timestamp, nonce, "POST", url, authorization, text].join("\n"))
+      .digest("hex");
+  }
+  return headers;
 }
 
 async function outboxCode(target: string): Promise<string> {
@@ -318,6 +328,181 @@ describe("secrets", () => {
     for (const secret of secrets) {
       expect(stored.includes(secret), `stored: ${secret.slice(0, 4)}…`).toBe(false);
       expect(consoleLines.some((line) => line.includes(secret))).toBe(false);
+    }
+  });
+});
+
+describe("limits", () => {
+  /** A signed request through the server's injector, from any address and with any Host. */
+  async function inject(path: string, body: object, { address = "127.0.0.1", token = "" } = {}) {
+    const url = `/api/account${path}`;
+    const text = JSON.stringify(body);
+    const reply = await running.app.inject({
+      method: "POST",
+      url,
+      headers: signedHeaders(url, text, String(now), token || undefined),
+      payload: text,
+      remoteAddress: address,
+    } as object);
+    const parsed = reply as unknown as { statusCode: number; json(): Record<string, unknown> };
+    return { status: parsed.statusCode, body: parsed.json() };
+  }
+
+  it("checks at most the limit of 1,000 concurrent wrong passwords and keeps the window across a restart", async () => {
+    const email = "besieged@example.com";
+    await emailAccount(email, "the-right-one");
+    const replies = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        inject("/email/login", { email, password: `guess-${i}` }, { address: `10.9.${i >> 8}.${i & 255}` }),
+      ),
+    );
+    const checked = replies.filter((r) => r.status === 200);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(10);
+    expect(checked.every((r) => r.body.code === 403)).toBe(true);
+    expect(replies.filter((r) => r.status === 429).length).toBe(1000 - checked.length);
+
+    const right = { email, password: "the-right-one" };
+    expect((await inject("/email/login", right, { address: "10.8.0.1" })).status).toBe(429);
+    const restarted = await startServer({ port: 0, dataDir, development: true, clock: () => now });
+    try {
+      const url = "/api/account/email/login";
+      const text = JSON.stringify(right);
+      const again = await fetch(new URL(url, restarted.url), {
+        method: "POST",
+        headers: signedHeaders(url, text, String(now)),
+        body: text,
+      });
+      expect(again.status).toBe(429);
+    } finally {
+      await new Promise((done) => restarted.server.close(done));
+    }
+    advance(15 * 60_000 + 1);
+    expect((await inject("/email/login", right, { address: "10.8.0.1" })).body.code).toBe(0);
+  });
+
+  it("shares one window of wrong codes across routes and locks the target out for longer each time", async () => {
+    const { token } = await phoneSignIn();
+    const phone = nextPhone();
+    const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+    const lockOut = async () => {
+      await call("/phone/send-code", { phone });
+      const login = wrongFor(await outboxCode(phone));
+      for (let i = 0; i < 5; i++) await call("/phone/login", { phone, code: login });
+      advance(61_000);
+      const { sessionId } = (await call("/phone/send-code", { phone, purpose: "bind" })).body;
+      const bind = wrongFor(await outboxCode(phone));
+      const answers = [];
+      for (let i = 0; i < 4; i++)
+        answers.push((await call("/phone/verify", { phone, code: bind, sessionId })).body.code);
+      expect(answers).toEqual([15, 15, 15, 15]);
+      // The tenth wrong code of the hour, on a third route.
+      expect((await call("/me/phone/bind", { phone, code: bind }, token)).body.code).toBe(1003);
+      advance(61_000);
+      await call("/phone/send-code", { phone });
+    };
+
+    const rightBindCode = async () => {
+      const { sessionId } = (await call("/phone/send-code", { phone, purpose: "bind" })).body;
+      return (await call("/phone/verify", { phone, code: await outboxCode(phone), sessionId })).body.code;
+    };
+    await lockOut();
+    const right = await outboxCode(phone);
+    expect((await call("/phone/login", { phone, code: right })).body.code).toBe("otpTooFrequent");
+    advance(15 * 60_000);
+    expect(await rightBindCode()).toBe(0);
+
+    advance(61_000);
+    await lockOut();
+    advance(16 * 60_000);
+    // The second lock-out lasts twice as long.
+    expect(await rightBindCode()).toBe(21);
+    advance(15 * 60_000);
+    expect(await rightBindCode()).toBe(0);
+  });
+
+  it("limits per address the questions that tell whether an account exists", async () => {
+    const address = "10.7.0.1";
+    const answers = [];
+    for (let i = 0; i < 61; i++) {
+      answers.push(
+        await inject("/email/login", { email: `who${i}@example.com`, password: "x" }, { address }),
+      );
+    }
+    expect(answers.slice(0, 50).every((r) => r.body.code === 16)).toBe(true);
+    expect(answers.at(-1)?.status).toBe(429);
+    const send = await inject(
+      "/email/send-code",
+      { email: "who@example.com", mode: "reset_password" },
+      { address },
+    );
+    expect(send.body.code).toBe(22);
+  });
+});
+
+describe("signed requests", () => {
+  const url = "/api/account/me/profile";
+
+  it("refuses a replayed request and one whose Authorization header was changed", async () => {
+    const a = await phoneSignIn();
+    const b = await phoneSignIn();
+    const headers = signedHeaders(url, "{}", String(now), a.token);
+    const send = (h: Record<string, string>) =>
+      fetch(new URL(url, base), { method: "POST", headers: h, body: "{}" }).then((r) => r.status);
+    expect(await send(headers)).toBe(200);
+    expect(await send(headers)).toBe(403);
+    const swapped = signedHeaders(url, "{}", String(now), a.token);
+    expect(await send({ ...swapped, authorization: `Bearer ${b.token}` })).toBe(403);
+    const noNonce = signedHeaders(url, "{}", String(now), a.token);
+    delete noNonce["x-korvo-nonce"];
+    expect(await send(noNonce)).toBe(403);
+  });
+});
+
+describe("the server", () => {
+  it.each([
+    ["/dev/outbox", "evil.example:4173", 404],
+    ["/dev/outbox", "127.0.0.1.evil.example", 404],
+    ["/dev/wechat/authorize", "rebound.example", 404],
+    ["/dev/outbox", "localhost:4173", 200],
+    ["/dev/wechat/authorize", "127.0.0.1:4173", 200],
+  ])("answers %s with Host %s from loopback: %i", async (url, host, status) => {
+    const reply = await running.app.inject({
+      method: "GET",
+      url,
+      headers: { host },
+      remoteAddress: "127.0.0.1",
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it("sends the security headers, and the WeChat page keeps its stricter policy", async () => {
+    const page = await fetch(new URL("/anything", base));
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(page.headers.get("content-security-policy")).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers.get("content-security-policy")).toMatch(/script-src 'self'/);
+    const wechat = await fetch(new URL("/dev/wechat/authorize", base));
+    expect(wechat.headers.get("content-security-policy")).toMatch(/^default-src 'none'/);
+  });
+
+  it("keeps the database files and the secret owner-only, and purges what expired", async () => {
+    await phoneSignIn();
+    for (const name of readdirSync(dataDir)) {
+      expect(statSync(join(dataDir, name)).mode & 0o077, name).toBe(0);
+    }
+    expect(statSync(dataDir).mode & 0o077).toBe(0);
+
+    advance(25 * 3600_000);
+    const restarted = await startServer({ port: 0, dataDir, development: true, clock: () => now });
+    await new Promise((done) => restarted.server.close(done));
+    const db = new Database(join(dataDir, "accounts.sqlite"), { readonly: true });
+    try {
+      for (const table of ["codes", "tickets", "tokens", "nonces", "limit_events", "lockouts"]) {
+        expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
+      }
+    } finally {
+      db.close();
     }
   });
 });

@@ -115,6 +115,30 @@ describe("PDF checks and PDF notes", () => {
     expect(engine.state.stores.store().note("locked-note")).toBeUndefined();
   });
 
+  it.each([
+    ["more pages than the limit", { maxPages: 1, maxPageSide: 14_400 }, /more than 1 pages/],
+    ["a page larger than the limit", { maxPages: 10, maxPageSide: 800 }, /unusable size/],
+  ])("refuses a PDF with %s and creates nothing", async (_name, limits, message) => {
+    const service = pdfServiceOf(engine.state);
+    const saved = service.importLimits;
+    service.importLimits = limits;
+    try {
+      const failure = await engine_api
+        .createPdfNote({
+          guid: "too-big",
+          parentGuid: null,
+          title: "Big",
+          path: `${TEST_TEMP_DIR}/plain.pdf`,
+          password: null,
+        })
+        .catch((e: unknown) => e);
+      expect(String((failure as { value?: unknown }).value ?? failure)).toMatch(message);
+      expect(engine.state.stores.store().note("too-big")).toBeUndefined();
+    } finally {
+      service.importLimits = saved;
+    }
+  });
+
   it("renders previews through the engine's PDF reader, and none where it cannot draw", async () => {
     expect(
       await engine_api.pdfTemplatePreviewImage(`${TEST_TEMP_DIR}/plain.pdf`, 595, 842, 256 / 595),

@@ -1,0 +1,115 @@
+// Reading note packages from outside: only what the manifest names is
+// inflated, under the total cap, and an entry whose size or checksum does not
+// match the archive's directory refuses the whole package.
+import { strToU8, unzipSync, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { type NotePackage, PACKAGE_LIMITS, readNotePackage, writeNotePackage } from "./note_package";
+
+const MiB = 1024 * 1024;
+
+function notePackage(resourceBytes: Uint8Array): NotePackage {
+  return {
+    guid: "n1",
+    title: "Imported",
+    createTime: 1,
+    updateTime: 2,
+    strokeDataVersion: 1,
+    pages: [
+      {
+        guid: "p1",
+        width: 100,
+        height: 200,
+        layoutWidth: 100,
+        layoutHeight: 200,
+        orientation: "portrait",
+        sizeType: "a4",
+        configuration: null,
+        pdf: null,
+        documentLayerHash: "h",
+        content: new Uint8Array([1, 2, 3]),
+      },
+    ],
+    resources: [
+      {
+        guid: "r1",
+        name: "a.png",
+        mime: "image/png",
+        width: 1,
+        height: 1,
+        duration: 0,
+        createTime: 1,
+        data: resourceBytes,
+      },
+    ],
+    objects: null,
+  };
+}
+
+/** Adds entries to a written package without touching the ones it has. */
+function withExtra(archive: Uint8Array, extra: Record<string, Uint8Array>): Uint8Array {
+  const entries = unzipSync(archive);
+  return zipSync({ ...entries, ...extra }, { level: 9 });
+}
+
+/** Overwrites a 32-bit field of an entry's central directory record (16: CRC, 24: size). */
+function patchDirectory(archive: Uint8Array, name: string, field: number, value: (old: number) => number) {
+  const out = archive.slice();
+  const view = new DataView(out.buffer);
+  const wanted = strToU8(name);
+  for (let at = 0; at + 46 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    const found = out.subarray(at + 46, at + 46 + nameLength);
+    if (found.length === wanted.length && found.every((b, i) => b === wanted[i])) {
+      view.setUint32(at + field, value(view.getUint32(at + field, true)) >>> 0, true);
+      return out;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+describe("reading a note package", () => {
+  const image = new Uint8Array(4096).map((_, i) => (i * 7) & 255);
+  const good = writeNotePackage(notePackage(image));
+  const small = { ...PACKAGE_LIMITS, maxTotalBytes: 1 * MiB };
+
+  it("reads a package whole, leaving entries nothing names uninflated", () => {
+    const bomb = withExtra(good, { "junk/zeros.bin": new Uint8Array(64 * MiB) });
+    expect(bomb.byteLength).toBeLessThan(MiB);
+    const pkg = readNotePackage(bomb, small);
+    expect(pkg.resources[0]?.data).toEqual(image);
+    expect(pkg.pages[0]?.content).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ["a named entry over the total cap", writeNotePackage(notePackage(new Uint8Array(2 * MiB))), /too large/],
+    [
+      "an entry that declares less than it holds",
+      patchDirectory(good, "resources/00001.bin", 24, (n) => n - 100),
+      /damaged/,
+    ],
+    [
+      "an entry that declares more than it holds",
+      patchDirectory(good, "pages/0001/content.bin", 24, (n) => n + 1),
+      /damaged/,
+    ],
+    [
+      "an entry whose checksum does not match",
+      patchDirectory(good, "resources/00001.bin", 16, (n) => n ^ 1),
+      /damaged/,
+    ],
+    [
+      "a manifest whose checksum does not match",
+      patchDirectory(good, "manifest.json", 16, (n) => n ^ 0x100),
+      /damaged/,
+    ],
+    [
+      "a manifest that declares more than the cap",
+      patchDirectory(good, "manifest.json", 24, () => 32 * MiB),
+      /too large/,
+    ],
+    ["a cut archive", good.subarray(0, good.length - 30), /damaged/],
+  ])("refuses %s", (_name, bytes, message) => {
+    expect(() => readNotePackage(bytes, small)).toThrow(message);
+  });
+});
