@@ -28,6 +28,19 @@ export function formatLogLine(tag: string, event: string, fields: LogFields = {}
   return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${logText(value)}`).join(", ")}`;
 }
 
+/** The line with ", error=" and ", stack=" appended for those given, each in `text` form. */
+function withErrorAndStack(
+  line: string,
+  error: unknown,
+  stack: unknown,
+  text: (value: unknown) => string,
+): string {
+  let out = line;
+  if (error !== null && error !== undefined) out += `, error=${text(error)}`;
+  if (stack !== null && stack !== undefined) out += `, stack=${text(stack)}`;
+  return out;
+}
+
 export function formatErrorLine(
   tag: string,
   event: string,
@@ -35,10 +48,7 @@ export function formatErrorLine(
   error: unknown = null,
   stack: unknown = null,
 ): string {
-  let line = formatLogLine(tag, event, fields);
-  if (error !== null && error !== undefined) line += `, error=${logText(error)}`;
-  if (stack !== null && stack !== undefined) line += `, stack=${logText(stack)}`;
-  return line;
+  return withErrorAndStack(formatLogLine(tag, event, fields), error, stack, logText);
 }
 
 /** The stack trace of an error, or null for a thrown value that carries none. */
@@ -52,4 +62,57 @@ export function errorTypeName(error: unknown): string {
   if (error === undefined) return "Undefined";
   if (typeof error !== "object") return typeof error;
   return (error as object).constructor?.name || "Object";
+}
+
+/** Whether a character could end a line, start a field or pass for a quoted value. */
+function unsafeInLog(code: number): boolean {
+  return (
+    code < 0x20 ||
+    code === 0x7f ||
+    code === 0x85 ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x2c || // ","
+    code === 0x3d || // "="
+    code === 0x22 // '"'
+  );
+}
+
+/**
+ * A text safe to place in a line: unchanged when it holds nothing that could
+ * forge a field or a line, else written as a quoted literal with its line
+ * breaks, other control characters and quotes escaped.
+ */
+export function escapeLogText(text: string): string {
+  let unsafe = false;
+  for (let i = 0; i < text.length && !unsafe; i++) unsafe = unsafeInLog(text.charCodeAt(i));
+  if (!unsafe) return text;
+  // JSON escapes quotes, backslashes and C0 controls; the other line breaks are escaped here.
+  return JSON.stringify(text).replace(
+    /[\u007f\u0085\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
+const escapedLogText = (value: unknown): string => escapeLogText(logText(value));
+
+/**
+ * The line of a logger whose fields may carry user text (titles, names):
+ * only fields with a value, no separator when none is left, and every value,
+ * error and stack escaped so that no text can forge a field or a line.
+ */
+export function formatEscapedLogLine(tag: string, event: string, fields: LogFields = {}): string {
+  const shown = entries(fields).filter(([, value]) => value !== null && value !== undefined);
+  if (shown.length === 0) return `${tag}: ${event}`;
+  return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${escapedLogText(value)}`).join(", ")}`;
+}
+
+export function formatEscapedErrorLine(
+  tag: string,
+  event: string,
+  fields: LogFields = {},
+  error: unknown = null,
+  stack: unknown = null,
+): string {
+  return withErrorAndStack(formatEscapedLogLine(tag, event, fields), error, stack, escapedLogText);
 }
