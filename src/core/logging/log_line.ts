@@ -64,29 +64,29 @@ export function errorTypeName(error: unknown): string {
   return (error as object).constructor?.name || "Object";
 }
 
-/** Whether a character could end a line, start a field or pass for a quoted value. */
-function unsafeInLog(code: number): boolean {
-  return (
-    code < 0x20 ||
-    code === 0x7f ||
-    code === 0x85 ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x2c || // ","
-    code === 0x3d || // "="
-    code === 0x22 // '"'
-  );
+/** Whether a character could end a line. */
+const breaksLine = (code: number): boolean =>
+  code < 0x20 || code === 0x7f || code === 0x85 || code === 0x2028 || code === 0x2029;
+
+/**
+ * Whether a text could forge part of a line: a line break or other control
+ * character, the field separator ", ", a "=", or a leading quote (it would
+ * pass for an escaped value).
+ */
+function unsafeInLog(text: string): boolean {
+  if (text.startsWith('"') || text.includes(", ") || text.includes("=")) return true;
+  for (let i = 0; i < text.length; i++) if (breaksLine(text.charCodeAt(i))) return true;
+  return false;
 }
 
 /**
  * A text safe to place in a line: unchanged when it holds nothing that could
- * forge a field or a line, else written as a quoted literal with its line
- * breaks, other control characters and quotes escaped.
+ * forge a field or a line (so lists and records keep their text form), else
+ * written as a quoted literal with its line breaks, other control characters
+ * and quotes escaped.
  */
 export function escapeLogText(text: string): string {
-  let unsafe = false;
-  for (let i = 0; i < text.length && !unsafe; i++) unsafe = unsafeInLog(text.charCodeAt(i));
-  if (!unsafe) return text;
+  if (!unsafeInLog(text)) return text;
   // JSON escapes quotes, backslashes and C0 controls; the other line breaks are escaped here.
   return JSON.stringify(text).replace(
     /[\u007f\u0085\u2028\u2029]/g,
