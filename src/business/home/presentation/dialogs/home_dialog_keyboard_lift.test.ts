@@ -37,7 +37,11 @@ function fakeHost() {
   const host: KeyboardLiftHost = {
     measure: () =>
       state.laidOut
-        ? { ...state.natural, top: state.natural.top - state.drawnLift, bottom: state.natural.bottom - state.drawnLift }
+        ? {
+            ...state.natural,
+            top: state.natural.top - state.drawnLift,
+            bottom: state.natural.bottom - state.drawnLift,
+          }
         : null,
     windowSize: () => state.size,
     topInset: () => 24,
@@ -141,7 +145,12 @@ describe("the lift's spring and syncs", () => {
     fake.state.natural = rect(540, 740);
     lift.onMetricsChanged();
     fake.flushAfterFrame();
-    expect([lift.targetLift, lift.currentLift, fake.state.drawnLift, fake.tickerRunning]).toEqual([0, 0, 0, false]);
+    expect([lift.targetLift, lift.currentLift, fake.state.drawnLift, fake.tickerRunning]).toEqual([
+      0,
+      0,
+      0,
+      false,
+    ]);
     fake.flushAfterFrame();
     // 740 - (1280 - 450) + 8 = -82: in portrait the keyboard no longer covers the card.
     expect(lift.targetLift).toBe(0);

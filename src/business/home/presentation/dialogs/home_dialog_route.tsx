@@ -160,7 +160,9 @@ function DialogLayer({ entry, topmost }: { entry: OpenDialog; topmost: boolean }
       return;
     }
     if (event.key !== "Tab" || !layer.current) return;
-    const focusable = [...layer.current.querySelectorAll<HTMLElement>(focusableSelector)];
+    const focusable = [...layer.current.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+      (node) => node.tabIndex >= 0,
+    );
     if (focusable.length === 0) {
       event.preventDefault();
       return;

@@ -27,7 +27,12 @@ describe("an entered name", () => {
     ["a paste past 60 is cut to 60", `ab${"x".repeat(70)}`, "ab", `ab${"x".repeat(58)}`],
     ["a long initial name may be shortened", "a".repeat(69), "a".repeat(70), "a".repeat(69)],
     ["a long initial name may not grow", "a".repeat(71), "a".repeat(70), "a".repeat(70)],
-    ["two-unit characters count once each against the field", pair.repeat(60), pair.repeat(59), pair.repeat(60)],
+    [
+      "two-unit characters count once each against the field",
+      pair.repeat(60),
+      pair.repeat(59),
+      pair.repeat(60),
+    ],
     ["and are never cut in half", pair.repeat(61), "", pair.repeat(60)],
   ])("field limit: %s", (_what, next, previous, taken) => {
     expect(limitNameEdit(next, previous)).toBe(taken);

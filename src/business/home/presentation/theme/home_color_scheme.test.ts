@@ -7,11 +7,16 @@ const { light, dark } = HomeColorScheme;
 describe("the home colour scheme", () => {
   it("has the 42 tokens in both brightnesses, the accent ones from the primary colour", () => {
     expect(homeColorTokens).toHaveLength(42);
-    expect([light.colors.primary, light.colors.primaryTint, light.colors.primaryGlow, light.colors.primarySoft]).toEqual([
-      0xff6f64ff, 0x1a6f64ff, 0x4d6f64ff, 0x336f64ff,
-    ]);
+    expect([
+      light.colors.primary,
+      light.colors.primaryTint,
+      light.colors.primaryGlow,
+      light.colors.primarySoft,
+    ]).toEqual([0xff6f64ff, 0x1a6f64ff, 0x4d6f64ff, 0x336f64ff]);
     expect([dark.colors.primary, dark.colors.primaryTint]).toEqual([0xff6c66dd, 0x1a6c66dd]);
-    expect([light.colors.floatingBarBackground, dark.colors.floatingBarBackground]).toEqual([0xe6ffffff, 0xe6252525]);
+    expect([light.colors.floatingBarBackground, dark.colors.floatingBarBackground]).toEqual([
+      0xe6ffffff, 0xe6252525,
+    ]);
     expect([dark.colors.sidebarBorder, dark.colors.sidebarFillStart, dark.colors.sidebarFillEnd]).toEqual([
       0, 0xff181818, 0xff181818,
     ]);
@@ -41,8 +46,16 @@ describe("home text styles", () => {
     ["dialogTitle", light, { fontSize: 17, fontWeight: 500, lineHeight: "22px", color: "#000333" }],
     ["dialogConfirmLabel", dark, { fontSize: 15, fontWeight: 500, lineHeight: "20px", color: "#252525" }],
     ["dialogFlatDestructive", light, { fontSize: 16, color: "#f9555b" }],
-    ["templateSheetFieldHint", light, { fontSize: 15, fontWeight: 400, lineHeight: "20px", color: "#666880", letterSpacing: 1 }],
-    ["templateSheetFieldHint", dark, { fontSize: 15, fontWeight: 400, lineHeight: "20px", color: "#6c6c6c", letterSpacing: 1 }],
+    [
+      "templateSheetFieldHint",
+      light,
+      { fontSize: 15, fontWeight: 400, lineHeight: "20px", color: "#666880", letterSpacing: 1 },
+    ],
+    [
+      "templateSheetFieldHint",
+      dark,
+      { fontSize: 15, fontWeight: 400, lineHeight: "20px", color: "#6c6c6c", letterSpacing: 1 },
+    ],
     ["templateSectionTitle", light, { fontSize: 17, fontWeight: 500, lineHeight: "17px", color: "#000333" }],
   ] as const)("%s", (name, scheme, style) => {
     expect(HomeTextStyles[name](scheme)).toEqual(style);
