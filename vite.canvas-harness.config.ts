@@ -15,6 +15,7 @@ export default defineConfig({
         canvas: resolve(import.meta.dirname, "e2e/harness/canvas.html"),
         ink: resolve(import.meta.dirname, "e2e/harness/ink.html"),
         selection: resolve(import.meta.dirname, "e2e/harness/selection.html"),
+        dialogs: resolve(import.meta.dirname, "e2e/harness/dialogs.html"),
       },
     },
   },

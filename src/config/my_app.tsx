@@ -4,6 +4,8 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RouterProvider, useLocation } from "react-router";
+import { HomeDialogOverlay } from "../business/home/presentation/dialogs";
+import { HomeThemeScope } from "../business/home/presentation/theme/home_theme";
 import {
   engineHasLocalDirtyNotes,
   SyncTipShortcutCoordinator,
@@ -178,9 +180,12 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
 
   return (
     <Localizations locale={locale} delegates={delegates}>
-      <RouterProvider router={router} />
-      <PermissionDeniedDialogOverlay />
-      <AppToastOverlay />
+      <HomeThemeScope isDark={themeState.isDark}>
+        <RouterProvider router={router} />
+        <HomeDialogOverlay />
+        <PermissionDeniedDialogOverlay />
+        <AppToastOverlay />
+      </HomeThemeScope>
     </Localizations>
   );
 }

@@ -28,6 +28,19 @@ export function formatLogLine(tag: string, event: string, fields: LogFields = {}
   return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${logText(value)}`).join(", ")}`;
 }
 
+/** The line with ", error=" and ", stack=" appended for those given, each in `text` form. */
+function withErrorAndStack(
+  line: string,
+  error: unknown,
+  stack: unknown,
+  text: (value: unknown) => string,
+): string {
+  let out = line;
+  if (error !== null && error !== undefined) out += `, error=${text(error)}`;
+  if (stack !== null && stack !== undefined) out += `, stack=${text(stack)}`;
+  return out;
+}
+
 export function formatErrorLine(
   tag: string,
   event: string,
@@ -35,10 +48,7 @@ export function formatErrorLine(
   error: unknown = null,
   stack: unknown = null,
 ): string {
-  let line = formatLogLine(tag, event, fields);
-  if (error !== null && error !== undefined) line += `, error=${logText(error)}`;
-  if (stack !== null && stack !== undefined) line += `, stack=${logText(stack)}`;
-  return line;
+  return withErrorAndStack(formatLogLine(tag, event, fields), error, stack, logText);
 }
 
 /** The stack trace of an error, or null for a thrown value that carries none. */
@@ -52,4 +62,57 @@ export function errorTypeName(error: unknown): string {
   if (error === undefined) return "Undefined";
   if (typeof error !== "object") return typeof error;
   return (error as object).constructor?.name || "Object";
+}
+
+/** Whether a character could end a line. */
+const breaksLine = (code: number): boolean =>
+  code < 0x20 || code === 0x7f || code === 0x85 || code === 0x2028 || code === 0x2029;
+
+/**
+ * Whether a text could forge part of a line: a line break or other control
+ * character, the field separator ", ", a "=", or a leading quote (it would
+ * pass for an escaped value).
+ */
+function unsafeInLog(text: string): boolean {
+  if (text.startsWith('"') || text.includes(", ") || text.includes("=")) return true;
+  for (let i = 0; i < text.length; i++) if (breaksLine(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/**
+ * A text safe to place in a line: unchanged when it holds nothing that could
+ * forge a field or a line (so lists and records keep their text form), else
+ * written as a quoted literal with its line breaks, other control characters
+ * and quotes escaped.
+ */
+export function escapeLogText(text: string): string {
+  if (!unsafeInLog(text)) return text;
+  // JSON escapes quotes, backslashes and C0 controls; the other line breaks are escaped here.
+  return JSON.stringify(text).replace(
+    /[\u007f\u0085\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
+const escapedLogText = (value: unknown): string => escapeLogText(logText(value));
+
+/**
+ * The line of a logger whose fields may carry user text (titles, names):
+ * only fields with a value, no separator when none is left, and every value,
+ * error and stack escaped so that no text can forge a field or a line.
+ */
+export function formatEscapedLogLine(tag: string, event: string, fields: LogFields = {}): string {
+  const shown = entries(fields).filter(([, value]) => value !== null && value !== undefined);
+  if (shown.length === 0) return `${tag}: ${event}`;
+  return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${escapedLogText(value)}`).join(", ")}`;
+}
+
+export function formatEscapedErrorLine(
+  tag: string,
+  event: string,
+  fields: LogFields = {},
+  error: unknown = null,
+  stack: unknown = null,
+): string {
+  return withErrorAndStack(formatEscapedLogLine(tag, event, fields), error, stack, escapedLogText);
 }

@@ -4,9 +4,16 @@ import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installDynamicLibraryLoader } from "../../engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { installHostMessenger } from "../channels/method_channel";
-import { errorTypeName, formatErrorLine, formatLogLine } from "./log_line";
+import {
+  errorTypeName,
+  escapeLogText,
+  formatErrorLine,
+  formatEscapedErrorLine,
+  formatEscapedLogLine,
+  formatLogLine,
+} from "./log_line";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
-import { CrashDiagnosticLogger } from "./tagged_logger";
+import { CrashDiagnosticLogger, HomeLogger } from "./tagged_logger";
 
 let engine: ReturnType<typeof createStandInEngine>;
 /** The engine log's lines without their time stamps. */
@@ -63,6 +70,47 @@ describe("log lines", () => {
   });
 });
 
+describe("escaped lines (fields carrying user text)", () => {
+  it.each([
+    ["a plain value", { caller: "note.trash" }, "H: e, caller=note.trash"],
+    ["absent values left out", { guid: "g", title: null, isExpanded: true }, "H: e, guid=g, isExpanded=true"],
+    ["all values absent: no trailing separator", { a: null, b: undefined }, "H: e"],
+    ["a title forging a field", { title: "Plan, guid=other" }, 'H: e, title="Plan, guid=other"'],
+    ["a title forging a line", { title: "x\nW HomePage: fake" }, 'H: e, title="x\\nW HomePage: fake"'],
+    ["a carriage return and a line separator", { title: "a\rb\u2028c" }, 'H: e, title="a\\rb\\u2028c"'],
+    ["a title that looks quoted", { title: '"q"' }, 'H: e, title="\\"q\\""'],
+    [
+      "a list keeps its text form",
+      { ids: [1, 2], names: ["a", "b"], map: { k: "v" } },
+      'H: e, ids=[1,2], names=["a","b"], map={"k":"v"}',
+    ],
+    ["a comma without a space", { title: "1,5" }, "H: e, title=1,5"],
+    ["a list of user texts is escaped as a whole", { names: ["a, b=c"] }, 'H: e, names="[\\"a, b=c\\"]"'],
+    ["unicode passes unchanged", { title: "Café 📘 笔记" }, "H: e, title=Café 📘 笔记"],
+  ])("%s", (_what, fields, expected) => {
+    expect(formatEscapedLogLine("H", "e", fields)).toBe(expected);
+  });
+
+  it.each([
+    ["neither error nor stack equals the plain line", null, null, "H: e, a=1"],
+    [
+      "error message with user text",
+      new Error("no note Plan, id=2"),
+      null,
+      'H: e, a=1, error="Error: no note Plan, id=2"',
+    ],
+    ["a stack stays on the line", "boom", "at x\nat y", 'H: e, a=1, error=boom, stack="at x\\nat y"'],
+  ])("error line: %s", (_what, error, stack, expected) => {
+    expect(formatEscapedErrorLine("H", "e", { a: 1 }, error, stack)).toBe(expected);
+  });
+
+  it("an escaped text reads back as the original", () => {
+    for (const text of ["a, b=c", "x\ny", '"q"', "tab\there", "del\u007f", "back\\slash, z"]) {
+      expect(JSON.parse(escapeLogText(text))).toBe(text);
+    }
+  });
+});
+
 describe("tagged loggers over the engine log", () => {
   beforeAll(async () => {
     installDynamicLibraryLoader({
@@ -88,6 +136,18 @@ describe("tagged loggers over the engine log", () => {
       "I CrashTrace: CrashTrace: appInit: storage ready",
       "W CrashTrace: CrashTrace: w, ",
       "E CrashTrace: CrashTrace: e, c=2, error=boom",
+    ]);
+  });
+
+  it("the home logger writes escaped lines, also through a detached level function", () => {
+    const info = HomeLogger.info;
+    info("refreshHome", { caller: "note.trash" });
+    HomeLogger.debug("updateFolder", { title: null });
+    HomeLogger.warn("rename", { title: "a\nE HomePage: forged" });
+    expect(lines()).toEqual([
+      "I HomePage: HomePage: refreshHome, caller=note.trash",
+      "D HomePage: HomePage: updateFolder",
+      'W HomePage: HomePage: rename, title="a\\nE HomePage: forged"',
     ]);
   });
 

@@ -1,0 +1,137 @@
+// The home dialogs in Chromium: the rename dialog drawn as its baseline in
+// the light and dark themes at 1280 × 800, and driven with the pointer and
+// the keyboard as a user would.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+
+const BASELINES = resolve(import.meta.dirname, "baselines");
+/** Per channel, a difference up to this much is anti-aliasing. */
+const CHANNEL_TOLERANCE = 48;
+/** At most this share of the pixels may differ by more (glyph edges of another font build). */
+const PIXEL_SHARE_TOLERANCE = 0.004;
+
+/** Differing pixels between two PNGs, compared in the page (both must have the same size). */
+async function differingShare(page: Page, actual: Buffer, expected: Buffer): Promise<number> {
+  return page.evaluate(
+    async ({ a, b, tolerance }) => {
+      const decode = async (base64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [left, right] = await Promise.all([decode(a), decode(b)]);
+      if (left.width !== right.width || left.height !== right.height) return 1;
+      let differing = 0;
+      for (let i = 0; i < left.data.length; i += 4) {
+        for (let c = 0; c < 3; c++) {
+          if (Math.abs((left.data[i + c] ?? 0) - (right.data[i + c] ?? 0)) > tolerance) {
+            differing += 1;
+            break;
+          }
+        }
+      }
+      return differing / (left.width * left.height);
+    },
+    { a: actual.toString("base64"), b: expected.toString("base64"), tolerance: CHANNEL_TOLERANCE },
+  );
+}
+
+describe("the home dialogs in a browser", () => {
+  let session: HarnessSession;
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 1280, height: 800 });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  const openRename = async (theme: "light" | "dark", name = "Meeting notes") => {
+    await session.open(`?theme=${theme}`, "dialogs");
+    await session.page.evaluate((current) => {
+      (window as unknown as { dialogsHarness: { rename(name: string): void } }).dialogsHarness.rename(
+        current,
+      );
+    }, name);
+    await session.page.getByRole("dialog", { name: "Rename" }).waitFor();
+    await session.page.waitForTimeout(400); // the opening transition has ended
+  };
+
+  const answers = () =>
+    session.page.evaluate(
+      () => (window as unknown as { dialogsHarness: { answers: unknown[] } }).dialogsHarness.answers,
+    );
+
+  it.each(["light", "dark"] as const)("the rename dialog matches its %s baseline", async (theme) => {
+    await openRename(theme);
+    const shot = await session.page.screenshot({ animations: "disabled", caret: "hide" });
+    const file = join(BASELINES, `rename_dialog_${theme}.png`);
+    if (process.env.UPDATE_BASELINES === "1" || !existsSync(file)) {
+      mkdirSync(BASELINES, { recursive: true });
+      writeFileSync(file, shot);
+      if (process.env.UPDATE_BASELINES !== "1")
+        throw new Error(`No baseline yet: wrote ${file}; check it and commit it`);
+      return;
+    }
+    expect(await differingShare(session.page, shot, readFileSync(file))).toBeLessThanOrEqual(
+      PIXEL_SHARE_TOLERANCE,
+    );
+  });
+
+  it("the card is centred at the kit's width, and a tap on OK answers the edited, trimmed name", async () => {
+    await openRename("light");
+    const { page } = session;
+    const card = await page.getByTestId("home-dialog-card").boundingBox();
+    expect(card?.width).toBe(420);
+    expect(Math.abs((card?.x ?? 0) + (card?.width ?? 0) / 2 - 640)).toBeLessThanOrEqual(1);
+    const field = page.getByRole("textbox");
+    expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
+    await field.fill("");
+    await page.keyboard.type("  Weekly plan  ");
+    expect(await page.getByTestId("name-counter").textContent()).toBe("15/60");
+    await page
+      .getByRole("button", { name: "OK" })
+      .tap()
+      .catch(() => page.getByRole("button", { name: "OK" }).click());
+    await expect.poll(answers).toEqual(["Weekly plan"]);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  });
+
+  it("typing stops at 60 characters; a paste of hostile text is taken as plain text", async () => {
+    await openRename("dark", "");
+    const { page } = session;
+    await page.keyboard.type("x".repeat(65));
+    expect(await page.getByRole("textbox").inputValue()).toBe("x".repeat(60));
+    await page.getByRole("textbox").fill('<img src=x onerror="window.owned=1">');
+    await page.keyboard.press("Enter");
+    await expect.poll(answers).toEqual(['<img src=x onerror="window.owned=1">']);
+    expect(await page.evaluate(() => "owned" in window)).toBe(false);
+  });
+
+  it("a tap on the barrier cancels; Escape cancels; Tab stays inside and the focus returns to the opener", async () => {
+    await openRename("light");
+    const { page } = session;
+    await page.mouse.click(40, 40);
+    await expect.poll(answers).toEqual([null]);
+
+    await page.getByRole("button", { name: "Open" }).focus();
+    await page.evaluate(() =>
+      (
+        window as unknown as { dialogsHarness: { confirmDelete(t: string, m: string): void } }
+      ).dialogsHarness.confirmDelete("Delete Notes", "Delete “Plan”?"),
+    );
+    await page.getByRole("dialog", { name: "Delete Notes" }).waitFor();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("[role=dialog]") !== null)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(answers).toEqual([null, null]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("opener");
+  });
+});

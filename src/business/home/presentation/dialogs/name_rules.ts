@@ -1,0 +1,35 @@
+// The rules of an entered name: trimmed, not empty, at most 60 UTF-16 code
+// units. The field itself holds at most 60 user-perceived characters, so a
+// name of characters that take two code units each can show more than 60 on
+// the counter (and not be confirmed).
+
+export const NAME_MAX_LENGTH = 60;
+
+/** Length as the counter and the confirm rule count it: UTF-16 code units. */
+export const nameLength = (text: string): number => text.length;
+
+export function canConfirmName(text: string): boolean {
+  return text.trim() !== "" && nameLength(text) <= NAME_MAX_LENGTH;
+}
+
+const graphemes = (text: string): string[] => {
+  if (typeof Intl.Segmenter !== "function") return Array.from(text);
+  return Array.from(
+    new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text),
+    (part) => part.segment,
+  );
+};
+
+/**
+ * The field's limit on an edit: a text over 60 characters is cut to 60,
+ * except that an edit that shortens (or keeps) a text already over the limit
+ * is taken as it is, so that a long initial name can be cut down.
+ */
+export function limitNameEdit(next: string, previous: string): string {
+  const nextChars = graphemes(next);
+  if (nextChars.length <= NAME_MAX_LENGTH) return next;
+  const previousCount = graphemes(previous).length;
+  if (nextChars.length <= previousCount) return next;
+  if (previousCount >= NAME_MAX_LENGTH) return previous;
+  return nextChars.slice(0, NAME_MAX_LENGTH).join("");
+}
