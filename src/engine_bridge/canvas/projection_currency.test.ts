@@ -74,8 +74,12 @@ describe("projection currency", () => {
   });
 
   it.each([
-    ["no committed frame", { frame: frame({ committedFrameId: 0n }), cache: cache() }, ["noCommittedFrame"]],
-    ["absent note guid", { frame: frame({ noteGuid: null }), cache: cache() }, ["noteMismatch"]],
+    [
+      "no committed frame",
+      { frame: frame({ committedFrameId: 0n }), cache: cache() },
+      ["missingCommittedFrameId"],
+    ],
+    ["absent note guid", { frame: frame({ noteGuid: null }), cache: cache() }, ["noteGuidMismatch"]],
     [
       "other session",
       { frame: frame({ rendererSessionId: 2n }), cache: cache() },
@@ -84,24 +88,28 @@ describe("projection currency", () => {
     [
       "surface not committed",
       { frame: frame({ committedSurfaceEpoch: 0n }), cache: cache() },
-      ["surfaceNotCommitted"],
+      ["surfaceEpochMismatch"],
     ],
     [
       "older host epoch",
       { frame: frame({ hostEpoch: 4n, committedHostEpoch: 4n }), cache: cache() },
-      ["hostEpochNotCommitted", "hostEpochMismatch"],
+      ["hostEpochMismatch", "layoutCacheHostEpochMismatch"],
     ],
     [
       "device pixel ratio changed",
       { frame: frame({ devicePixelRatio: 1.5 }), cache: cache() },
-      ["targetMismatch"],
+      ["hostTargetMismatch"],
     ],
     [
       "half a pixel off",
       { frame: frame({ viewportWidth: 800.5, physicalOffsetX: 0.9 }), cache: cache() },
       [],
     ],
-    ["physical size differs", { frame: frame({ physicalWidth: 1599 }), cache: cache() }, ["targetMismatch"]],
+    [
+      "physical size differs",
+      { frame: frame({ physicalWidth: 1599 }), cache: cache() },
+      ["hostTargetMismatch"],
+    ],
     ["layout changed", { frame: frame({ layoutEpoch: 2n }), cache: cache() }, ["layoutEpochMismatch"]],
     [
       "unsafe",
@@ -109,9 +117,9 @@ describe("projection currency", () => {
         frame: frame({ overlaysSafe: false, unsafeReason: EngineProjectionUnsafeReason.layoutChanging }),
         cache: cache(),
       },
-      ["overlaysUnsafe"],
+      ["unsafeOverlayReason"],
     ],
-    ["missing cache", { frame: frame(), cache: null }, ["missingRecord"]],
+    ["missing cache", { frame: frame(), cache: null }, ["missingLayoutCache"]],
   ])("%s", (_name, pair, reasons) => {
     expect(projectionStaleness(pair, "n", target)).toEqual(reasons);
   });
