@@ -91,7 +91,9 @@ describe("selection viewport", () => {
     const afterFrame: AfterFrame = (run) => pending.push(run);
     return {
       cache: new SelectionViewportSnapshotCache(afterFrame),
-      endFrame: () => pending.splice(0).forEach((r) => r()),
+      endFrame: () => {
+        for (const run of pending.splice(0)) run();
+      },
     };
   };
   const rendererWithSnapshot = (o: Partial<EngineViewportSnapshot> = {}) => {
