@@ -7,9 +7,11 @@
 
 import { logText } from "../../../../core/logging/log_line";
 import { NoteDetailLogger } from "../../../../core/logging/tagged_logger";
+import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { type EngineCanvasRenderer, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
-import type { EditorLog } from "../../presentation/notifiers/canvas_page_notifier";
+import { canvasPageProvider, type EditorLog } from "../../presentation/notifiers/canvas_page_notifier";
+import { canvasRendererProvider } from "../../presentation/notifiers/canvas_renderer_provider";
 
 export const DOCUMENT_VIEWPORT_STATE_KEY_PREFIX = "Document_Config_documentState_";
 
@@ -186,6 +188,16 @@ export interface ViewportPersistReader {
   /** The editor's capabilities make it read-only. */
   capabilitiesReadOnly(): boolean;
 }
+
+/** The reader over the editor's shared state; the capabilities come from the editor page. */
+export const viewportPersistReaderOf = (
+  container: ProviderContainer,
+  capabilitiesReadOnly: () => boolean,
+): ViewportPersistReader => ({
+  renderer: () => container.read(canvasRendererProvider),
+  currentPage: () => container.read(canvasPageProvider).currentPage,
+  capabilitiesReadOnly,
+});
 
 /**
  * Saves the closing editor's viewport for its note. Never fails: the close

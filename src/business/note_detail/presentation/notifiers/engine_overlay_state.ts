@@ -1,6 +1,7 @@
 // The engine's overlay state as the canvas overlays read it: the motion
 // overlay record, and the lasso overlay chrome pushed to the engine.
 
+import { provider, stateProvider } from "../../../../core/providers/provider_container";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
 
 /** Whether a renderer exists and whether its latest projection cache snapshot was safe for overlays. */
@@ -32,7 +33,14 @@ export class EngineMotionOverlayState {
 }
 
 /** The engine draws the lasso overlay. */
-export const ENGINE_LASSO_OVERLAY_ENABLED = true;
+export const engineLassoOverlayEnabledProvider = provider(() => true, {
+  name: "engineLassoOverlayEnabledProvider",
+});
+
+/** Set by the lasso transform frame while one of its handles is dragged. */
+export const lassoTransformDragActiveProvider = stateProvider(() => false, {
+  name: "lassoTransformDragActiveProvider",
+});
 
 export interface LassoChromeInput {
   readonly enabled: boolean;

@@ -3,9 +3,11 @@
 // viewport snapshot. Lasso gestures resolve it on every pointer event, so the
 // snapshot is read from the engine at most once per frame while it answers.
 
+import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import type { EngineCanvasRenderer, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
 import { isCurrentForPageStateOverlay } from "../../../../engine_bridge/canvas";
-import type { CanvasProjectionFrame } from "./canvas_projection_frame";
+import { type CanvasProjectionFrame, canvasProjectionFrameProvider } from "./canvas_projection_frame";
+import { canvasRendererProvider } from "./canvas_renderer_provider";
 import type { CanvasProjectionViewport } from "./canvas_viewport_state";
 
 export type SelectionViewportSource = "committed" | "rendererSnapshot";
@@ -132,6 +134,11 @@ export interface SelectionViewportReader {
   renderer(): SnapshotRenderer | null;
   projectionFrame(): CanvasProjectionFrame;
 }
+
+export const selectionViewportReaderOf = (container: ProviderContainer): SelectionViewportReader => ({
+  renderer: () => container.read(canvasRendererProvider),
+  projectionFrame: () => container.read(canvasProjectionFrameProvider),
+});
 
 export function resolveSelectionViewport(
   reader: SelectionViewportReader,
