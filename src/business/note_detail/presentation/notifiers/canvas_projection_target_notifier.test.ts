@@ -96,7 +96,7 @@ describe("CanvasProjectionTargetNotifier epochs and rotation", () => {
   it("keeps the surface epoch from going back", () => {
     const { notifier } = setUp();
     notifier.updateSurfaceEpoch(7);
-    for (const epoch of [5, 0, -1]) notifier.updateSurfaceEpoch(epoch);
+    for (const epoch of [5, 0, -1, 7.5, Number.NaN]) notifier.updateSurfaceEpoch(epoch);
     expect(notifier.state.surfaceEpoch).toBe(7);
     notifier.updateSurfaceEpoch(8);
     expect(notifier.state.surfaceEpoch).toBe(8);
@@ -109,6 +109,7 @@ describe("CanvasProjectionTargetNotifier epochs and rotation", () => {
     expect(notifier.beginRotationCorrelation(2, 2, 1200, 1600)).toBe(false);
     expect(notifier.beginRotationCorrelation(3, 2, 1200, 1600)).toBe(true);
     expect(notifier.beginRotationCorrelation(0, 2, 1200, 1600)).toBe(false);
+    expect(notifier.beginRotationCorrelation(4.5, 2, 1200, 1600)).toBe(false);
     expect(notifier.commitRotationGeometry(9, 3, 1, 1200, 1600)).toBe(false);
     expect(notifier.commitRotationGeometry(9, 3, 2, 1200, 1600)).toBe(true);
     expect(notifier.state.geometryEpoch).toBe(9);

@@ -194,6 +194,13 @@ const isUsableReport = (r: HostTargetReport) =>
 
 const optionalBig = (n: number | null) => (n === null ? null : BigInt(n));
 
+/**
+ * Epochs and session ids go to the engine as unsigned 64-bit integers; a
+ * value from the host that is not a positive whole number is refused rather
+ * than failing the next push.
+ */
+const positiveIds = (...values: number[]) => values.every((v) => Number.isSafeInteger(v) && v > 0);
+
 export class CanvasProjectionTargetNotifier extends Notifier<CanvasProjectionTargetState> {
   #lastWarmed: readonly [number, number] | null = null;
 
@@ -284,7 +291,7 @@ export class CanvasProjectionTargetNotifier extends Notifier<CanvasProjectionTar
   /** Takes a newer platform surface epoch; older ones and epochs of 0 or less are ignored. */
   updateSurfaceEpoch(epoch: number): void {
     const current = this.state.surfaceEpoch;
-    if (epoch <= 0 || (current !== null && current >= epoch)) return;
+    if (!positiveIds(epoch) || (current !== null && current >= epoch)) return;
     this.setState(this.state.copyWith({ surfaceEpoch: epoch }));
   }
 
@@ -294,7 +301,7 @@ export class CanvasProjectionTargetNotifier extends Notifier<CanvasProjectionTar
     windowPhysicalWidth: number,
     windowPhysicalHeight: number,
   ): boolean {
-    if (rotationSessionId <= 0 || surfaceEpoch <= 0 || windowPhysicalWidth <= 0 || windowPhysicalHeight <= 0)
+    if (!positiveIds(rotationSessionId, surfaceEpoch, windowPhysicalWidth, windowPhysicalHeight))
       return false;
     const recorded = this.state.rotationSessionId;
     if (recorded !== null && rotationSessionId < recorded) return false;
@@ -320,7 +327,7 @@ export class CanvasProjectionTargetNotifier extends Notifier<CanvasProjectionTar
     windowPhysicalHeight: number,
   ): boolean {
     const s = this.state;
-    if (geometryEpoch <= 0 || windowPhysicalWidth <= 0 || windowPhysicalHeight <= 0) return false;
+    if (!positiveIds(geometryEpoch, windowPhysicalWidth, windowPhysicalHeight)) return false;
     if (s.rotationSessionId !== rotationSessionId || s.surfaceEpoch !== surfaceEpoch) return false;
     this.setState(
       s.copyWith({

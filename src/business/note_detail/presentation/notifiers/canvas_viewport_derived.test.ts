@@ -1,17 +1,23 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EnginePageProjectionRect, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
+import { ProviderContainer } from "../../../../core/providers/provider_container";
+import {
+  type EngineCanvasRenderer,
+  EnginePageProjectionRect,
+  EngineViewportSnapshot,
+} from "../../../../engine_bridge/canvas";
 import {
   testLayoutProjectionCache,
   testProjectionFrame,
 } from "../../../../engine_bridge/canvas/canvas_test_fixtures";
 import { CoalescedAsyncRunner } from "../../../../utils/coalesced_async_runner";
-import { FakeCanvasRenderer } from "../../testing/fake_canvas_renderer";
+import { FakeCanvasRenderer, flushMicrotasks } from "../../testing/fake_canvas_renderer";
 import { CanvasProjectionFrame } from "./canvas_projection_frame";
 import { CanvasProjectionTargetState } from "./canvas_projection_target_notifier";
+import { canvasRendererProvider } from "./canvas_renderer_provider";
 import { CanvasSidebarTransitionNotifier, effectiveViewportOf } from "./canvas_sidebar_transition_notifier";
 import { CanvasViewportState } from "./canvas_viewport_state";
 import { lassoOverlayChromeFor } from "./engine_overlay_state";
-import { PageRectsNotifier } from "./page_rects_notifier";
+import { PageRectsNotifier, pageRectsProvider } from "./page_rects_notifier";
 import {
   type AfterFrame,
   resolveSelectionViewportForState,
@@ -40,6 +46,21 @@ describe("PageRectsNotifier", () => {
     notifier.clear();
     expect(seen).toHaveLength(2);
     expect(notifier.state.rects).toEqual([]);
+  });
+});
+
+describe("pageRectsProvider", () => {
+  it("seeds from the current layout cache and follows the streamed ones", async () => {
+    const container = new ProviderContainer();
+    const renderer = new FakeCanvasRenderer();
+    const rect = (pageGuid: string) =>
+      new EnginePageProjectionRect({ pageGuid, x: 0, y: 0, width: 1, height: 1 });
+    renderer.layoutCache = testLayoutProjectionCache({ pageRects: [rect("a")] });
+    container.notifier(canvasRendererProvider).set(renderer as unknown as EngineCanvasRenderer);
+    expect(container.read(pageRectsProvider).rects.map((r) => r.pageGuid)).toEqual(["a"]);
+    await flushMicrotasks();
+    renderer.caches[0]?.add(testLayoutProjectionCache({ pageRects: [rect("a"), rect("b")] }));
+    expect(container.read(pageRectsProvider).rects.map((r) => r.pageGuid)).toEqual(["a", "b"]);
   });
 });
 
