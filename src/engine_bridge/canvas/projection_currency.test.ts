@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  EngineLayoutProjectionCache,
-  EngineProjectionUnsafeReason,
-  EngineViewportProjectionFrame,
-} from "./canvas_projection_wire";
-import { testProjectionTarget } from "./canvas_test_fixtures";
+import { EngineProjectionUnsafeReason } from "./canvas_projection_wire";
+import { testLayoutProjectionCache, testProjectionFrame, testProjectionTarget } from "./canvas_test_fixtures";
 import {
   isProjectionCurrent,
   isProjectionCurrentForPageOverlays,
@@ -14,59 +10,8 @@ import {
 
 const target = testProjectionTarget();
 
-const frame = (o: Partial<EngineViewportProjectionFrame> = {}) =>
-  new EngineViewportProjectionFrame({
-    rendererSessionId: 1n,
-    noteGuid: "n",
-    committedSurfaceEpoch: 1n,
-    surfaceEpoch: 1n,
-    committedHostEpoch: 5n,
-    hostEpoch: 5n,
-    rotationCorrelation: null,
-    layoutEpoch: 3n,
-    visiblePageSetEpoch: 4n,
-    carried10: 0n,
-    viewportWidth: 800,
-    viewportHeight: 600,
-    physicalWidth: 1600,
-    physicalHeight: 1200,
-    physicalOffsetX: 0,
-    physicalOffsetY: 0,
-    devicePixelRatio: 2,
-    zoomScale: 1,
-    contentOffsetX: 0,
-    contentOffsetY: 0,
-    carried21: new Float32Array(0),
-    overlaysSafe: true,
-    unsafeReason: null,
-    committedFrameId: 9n,
-    carried25: 0n,
-    carried26: 0n,
-    carried27: 0n,
-    ...o,
-  });
-
-const cache = (o: Partial<EngineLayoutProjectionCache> = {}) =>
-  new EngineLayoutProjectionCache({
-    rendererSessionId: 1n,
-    committedSurfaceEpoch: 1n,
-    surfaceEpoch: 1n,
-    committedHostEpoch: 5n,
-    hostEpoch: 5n,
-    noteGuid: "n",
-    layoutEpoch: 3n,
-    visiblePageSetEpoch: 4n,
-    carried9: 0n,
-    carried10: 0n,
-    visiblePageGuids: ["p"],
-    pageRects: [],
-    overlaysSafe: true,
-    unsafeReason: null,
-    committedFrameId: 9n,
-    carried16: 0n,
-    carried17: 0n,
-    ...o,
-  });
+const frame = testProjectionFrame;
+const cache = testLayoutProjectionCache;
 
 describe("projection currency", () => {
   it("passes a pair that echoes the target", () => {
@@ -74,8 +19,12 @@ describe("projection currency", () => {
   });
 
   it.each([
-    ["no committed frame", { frame: frame({ committedFrameId: 0n }), cache: cache() }, ["noCommittedFrame"]],
-    ["absent note guid", { frame: frame({ noteGuid: null }), cache: cache() }, ["noteMismatch"]],
+    [
+      "no committed frame",
+      { frame: frame({ committedFrameId: 0n }), cache: cache() },
+      ["missingCommittedFrameId"],
+    ],
+    ["absent note guid", { frame: frame({ noteGuid: null }), cache: cache() }, ["noteGuidMismatch"]],
     [
       "other session",
       { frame: frame({ rendererSessionId: 2n }), cache: cache() },
@@ -84,24 +33,28 @@ describe("projection currency", () => {
     [
       "surface not committed",
       { frame: frame({ committedSurfaceEpoch: 0n }), cache: cache() },
-      ["surfaceNotCommitted"],
+      ["surfaceEpochMismatch"],
     ],
     [
       "older host epoch",
       { frame: frame({ hostEpoch: 4n, committedHostEpoch: 4n }), cache: cache() },
-      ["hostEpochNotCommitted", "hostEpochMismatch"],
+      ["hostEpochMismatch", "layoutCacheHostEpochMismatch"],
     ],
     [
       "device pixel ratio changed",
       { frame: frame({ devicePixelRatio: 1.5 }), cache: cache() },
-      ["targetMismatch"],
+      ["hostTargetMismatch"],
     ],
     [
       "half a pixel off",
       { frame: frame({ viewportWidth: 800.5, physicalOffsetX: 0.9 }), cache: cache() },
       [],
     ],
-    ["physical size differs", { frame: frame({ physicalWidth: 1599 }), cache: cache() }, ["targetMismatch"]],
+    [
+      "physical size differs",
+      { frame: frame({ physicalWidth: 1599 }), cache: cache() },
+      ["hostTargetMismatch"],
+    ],
     ["layout changed", { frame: frame({ layoutEpoch: 2n }), cache: cache() }, ["layoutEpochMismatch"]],
     [
       "unsafe",
@@ -109,9 +62,9 @@ describe("projection currency", () => {
         frame: frame({ overlaysSafe: false, unsafeReason: EngineProjectionUnsafeReason.layoutChanging }),
         cache: cache(),
       },
-      ["overlaysUnsafe"],
+      ["unsafeOverlayReason"],
     ],
-    ["missing cache", { frame: frame(), cache: null }, ["missingRecord"]],
+    ["missing cache", { frame: frame(), cache: null }, ["missingLayoutCache"]],
   ])("%s", (_name, pair, reasons) => {
     expect(projectionStaleness(pair, "n", target)).toEqual(reasons);
   });
