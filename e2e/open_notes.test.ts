@@ -61,7 +61,7 @@ describe("open notes across reloads", () => {
     expect(await tabTitles()).toEqual(notes.slice(0, 5).map((n) => n.title));
 
     // A sixth note replaces the earliest tab.
-    await openFromAddress(notes[5]!.guid, notes[5]!.title);
+    await openFromAddress("e2e-note-6", "Lecture 6");
     expect(await tabTitles()).toEqual(notes.slice(1, 6).map((n) => n.title));
   });
 
