@@ -10,7 +10,12 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import { callHarness, openHarness, outboxCode, routeHarness } from "./harness/account_harness_client";
+import {
+  callHarness,
+  consentAndOpenHarness,
+  openHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const TOKEN_KEY = "quillary.host.account.token";
@@ -36,13 +41,7 @@ describe("the signed-in account across reloads", () => {
 
   it("registers by phone code, stays signed in on reload, and logs out in order", async () => {
     const { page, baseUrl } = session;
-    // Consent first, as a user gives it on the sign-in page.
-    await page.getByTestId("consent-check").click();
-    await page.getByRole("button", { name: "Agree and Continue" }).click();
-    await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
-
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
+    await consentAndOpenHarness(page, baseUrl);
     const phone = "13912345678";
     expect(await callHarness(page, "sendCode", phone)).toEqual({ isError: false, errorCode: null });
     const code = await outboxCode(baseUrl, phone);

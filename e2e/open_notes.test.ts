@@ -8,9 +8,8 @@ import { type BrowserSession, openApp } from "./browser";
 import {
   accountHarnessConfig,
   callHarness,
-  openHarness,
+  consentAndOpenHarness,
   outboxCode,
-  routeHarness,
 } from "./harness/account_harness_client";
 
 const notes = [1, 2, 3, 4, 5, 6].map((n) => ({ guid: `e2e-note-${n}`, title: `Lecture ${n}` }));
@@ -40,12 +39,7 @@ describe("open notes across reloads", () => {
 
   it("opens notes from their addresses into tabs that survive a reload", async () => {
     const { page, baseUrl } = session;
-    await page.getByTestId("consent-check").click();
-    await page.getByRole("button", { name: "Agree and Continue" }).click();
-    await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
-
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
+    await consentAndOpenHarness(page, baseUrl);
     const phone = "13912340021";
     await callHarness(page, "sendCode", phone);
     const signedIn = await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone));

@@ -61,3 +61,12 @@ export async function outboxCode(baseUrl: string, phone: string): Promise<string
   const { messages } = (await response.json()) as { messages: { code: string }[] };
   return messages.at(-1)?.code ?? "";
 }
+
+/** Gives consent on the sign-in page, as a user does, then opens the test page. */
+export async function consentAndOpenHarness(page: Page, baseUrl: string): Promise<void> {
+  await page.getByTestId("consent-check").click();
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
+  await routeHarness(page, baseUrl);
+  await openHarness(page, baseUrl);
+}

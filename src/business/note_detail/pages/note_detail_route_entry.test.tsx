@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../core/providers/provider_container";
 import { ProviderScope } from "../../../core/providers/provider_hooks";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../core/storage/qs_storage_kv";
-import { CanvasNote } from "../../../engine_bridge/api";
+import type { CanvasNote } from "../../../engine_bridge/api";
+import { testCanvasNote } from "../../../engine_bridge/canvas/canvas_test_fixtures";
 import { appLocalizationDelegate } from "../../../generated/app_localization_delegate";
 import { Localizations } from "../../../generated/localizations";
 import { noteDetailRouteNoteLoaderProvider } from "../data/services/note_detail_notes_source";
@@ -13,29 +14,7 @@ import { noteSessionLifecycleCoordinatorProvider } from "../presentation/notifie
 import { noteSessionManagerProvider } from "../presentation/notifiers/note_session_manager";
 import { NoteDetailRouteEntry } from "./note_detail_route_entry";
 
-function note(noteGuid: string, title: string): CanvasNote {
-  return new CanvasNote({
-    noteGuid,
-    title,
-    extraText1: null,
-    createTime: 0n,
-    updateTime: 0n,
-    extraInt64: 0n,
-    isDirty: false,
-    isTitleDirty: false,
-    isDelete: false,
-    extraInt1: 0,
-    extraOptInt64: null,
-    strokeDataVersion: 1,
-    folderGuid: null,
-    extraText2: null,
-    isActive: true,
-    extraInt2: 0,
-    coverHash: null,
-    extraText3: null,
-    extraText4: null,
-  });
-}
+const note = (guid: string, title: string) => testCanvasNote(guid, { title });
 
 const frames = async (count = 3) => {
   for (let i = 0; i < count; i++) {
