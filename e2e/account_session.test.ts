@@ -4,68 +4,21 @@
 // state surviving reloads of the application, and the logout clearing it in
 // order. Codes come from the service's development outbox, which answers
 // loopback clients only.
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
+import {
+  callHarness,
+  consentAndOpenHarness,
+  openHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
-const harnessDir = join(repo, "dist-account-harness");
 const TOKEN_KEY = "quillary.host.account.token";
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-type Harness = NonNullable<Window["accountHarness"]>;
-
-/** Serves the built test page under /account-harness/ on the application's origin. */
-async function routeHarness(page: Page, baseUrl: string): Promise<void> {
-  await page.route(`${baseUrl}account-harness/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(
-      /^\/account-harness\//,
-      "",
-    );
-    const file = normalize(join(harnessDir, path));
-    if (!file.startsWith(harnessDir + sep)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      return route.fulfill({
-        status: 200,
-        body,
-        contentType: types[extname(file)] ?? "application/octet-stream",
-      });
-    } catch {
-      return route.fulfill({ status: 404 });
-    }
-  });
-}
-
-async function openHarness(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}account-harness/account.html`);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent !== "starting");
-  expect(await page.textContent("#status")).toBe("ready");
-}
-
-function callHarness<K extends keyof Harness>(
-  page: Page,
-  method: K,
-  ...args: Harness[K] extends (...a: infer A) => unknown ? A : never
-): Promise<Awaited<Harness[K] extends (...a: never[]) => infer R ? R : never>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const target = window.accountHarness as unknown as Record<string, (...v: unknown[]) => unknown>;
-      return target[name as string]?.(...(values as unknown[]));
-    },
-    [method, args] as const,
-  ) as never;
-}
-
-async function outboxCode(baseUrl: string, phone: string): Promise<string> {
-  const response = await fetch(new URL(`/dev/outbox?target=${encodeURIComponent(phone)}`, baseUrl));
-  const { messages } = (await response.json()) as { messages: { code: string }[] };
-  return messages.at(-1)?.code ?? "";
-}
 
 /** Opens the application at its start and waits for the splash page's decision. */
 async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
@@ -88,13 +41,7 @@ describe("the signed-in account across reloads", () => {
 
   it("registers by phone code, stays signed in on reload, and logs out in order", async () => {
     const { page, baseUrl } = session;
-    // Consent first, as a user gives it on the sign-in page.
-    await page.getByTestId("consent-check").click();
-    await page.getByRole("button", { name: "Agree and Continue" }).click();
-    await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
-
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
+    await consentAndOpenHarness(page, baseUrl);
     const phone = "13912345678";
     expect(await callHarness(page, "sendCode", phone)).toEqual({ isError: false, errorCode: null });
     const code = await outboxCode(baseUrl, phone);

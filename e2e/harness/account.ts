@@ -17,6 +17,7 @@ import {
 import { StartupAccount } from "../../src/config/startup_account";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
+import { engine_api } from "../../src/engine_bridge/api";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -72,6 +73,15 @@ const harness = {
       .filter((line) => line.includes("account cleanup"))
       .map((line) => line.slice(line.indexOf("account cleanup")).split(",")[0]);
     return { timeline, cleanup };
+  },
+
+  /** Creates notes in the signed-in account's engine store and waits until they are durable. */
+  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>) {
+    for (const { guid, title } of notes) {
+      await engine_api.createNote(guid, null, title);
+      await engine_api.commitNoteChanges(guid);
+    }
+    return notes.length;
   },
 
   /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */

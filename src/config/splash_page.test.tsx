@@ -96,7 +96,7 @@ describe("the splash page in the router", () => {
     });
     expect(tokenReads).toBe(1);
     expect(`${router.state.location.pathname}${router.state.location.search}`).toBe("/noteDetail?noteGuid=N");
-    expect(screen.getByText("/noteDetail")).toBeTruthy();
+    expect(screen.getByTestId("note-detail-loading")).toBeTruthy();
   });
 
   it("the developer page always shows the splash page", async () => {

@@ -37,6 +37,21 @@ export interface AuthSucceededHooks {
 
 export const authSucceededHooks: AuthSucceededHooks = {};
 
+/**
+ * Adds an editor subsystem's providers to those invalidated after every
+ * sign-in; each subsystem adds its own, and they run in the order added.
+ */
+export function addEditorProviderInvalidation(
+  invalidate: (container: ProviderContainer) => void,
+  hooks: AuthSucceededHooks = authSucceededHooks,
+): void {
+  const before = hooks.invalidateEditorProviders;
+  hooks.invalidateEditorProviders = (container) => {
+    before?.(container);
+    invalidate(container);
+  };
+}
+
 /** What the sign-in page hands over. */
 export interface AuthSucceededContext {
   readonly container: ProviderContainer;

@@ -1,0 +1,96 @@
+// Open notes in Chromium, against the real account service: a signed-in
+// account opens notes from their addresses into tabs, the tabs come back
+// after a reload for the same account, a tap switches and closes tabs, and
+// the back button commits and returns home.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
+
+const notes = [1, 2, 3, 4, 5, 6].map((n) => ({ guid: `e2e-note-${n}`, title: `Lecture ${n}` }));
+
+describe("open notes across reloads", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  const tabTitles = () => session.page.getByRole("tab").allTextContents();
+  const selectedTab = () => session.page.getByRole("tab", { selected: true }).textContent();
+
+  async function openFromAddress(guid: string, title: string): Promise<void> {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
+    await page.waitForURL(new RegExp(`/noteDetail\\?noteGuid=${guid}$`));
+    await page.getByRole("tab", { name: title, selected: true }).waitFor();
+    expect(await page.getByTestId("note-title").textContent()).toBe(title);
+  }
+
+  it("opens notes from their addresses into tabs that survive a reload", async () => {
+    const { page, baseUrl } = session;
+    await consentAndOpenHarness(page, baseUrl);
+    const phone = "13912340021";
+    await callHarness(page, "sendCode", phone);
+    const signedIn = await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone));
+    expect(signedIn.signedIn).toBe(true);
+    expect(await callHarness(page, "createNotes", notes)).toBe(6);
+
+    // The first note from its address, through the start-up screen; then four more.
+    for (const note of notes.slice(0, 5)) await openFromAddress(note.guid, note.title);
+    expect(await tabTitles()).toEqual(notes.slice(0, 5).map((n) => n.title));
+
+    await page.reload();
+    await page.getByRole("tab", { name: "Lecture 5", selected: true }).waitFor();
+    expect(await tabTitles()).toEqual(notes.slice(0, 5).map((n) => n.title));
+
+    // A sixth note replaces the earliest tab.
+    await openFromAddress("e2e-note-6", "Lecture 6");
+    expect(await tabTitles()).toEqual(notes.slice(1, 6).map((n) => n.title));
+  });
+
+  it("switches and closes tabs with the pointer", async () => {
+    const { page } = session;
+    await page.getByRole("tab", { name: "Lecture 3" }).click();
+    await page.getByRole("tab", { name: "Lecture 3", selected: true }).waitFor();
+    expect(await page.getByTestId("note-title").textContent()).toBe("Lecture 3");
+
+    // Closing the selected middle tab selects its right-hand neighbour.
+    await page.getByRole("button", { name: "Close Lecture 3" }).click();
+    await page.getByRole("tab", { name: "Lecture 4", selected: true }).waitFor();
+    expect(await tabTitles()).toEqual(["Lecture 2", "Lecture 4", "Lecture 5", "Lecture 6"]);
+    expect(await selectedTab()).toBe("Lecture 4");
+
+    await page.reload();
+    await page.getByRole("tab", { name: "Lecture 6", selected: true }).waitFor();
+    expect(await tabTitles()).toEqual(["Lecture 2", "Lecture 4", "Lecture 5", "Lecture 6"]);
+  });
+
+  it("returns home through the back button after committing the open notes", async () => {
+    const { page } = session;
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/home$/);
+    const log = await page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
+    expect(log).toContain("NoteDetail: closeAllNotes start, tabCount=4, selectedGuid=e2e-note-6");
+    expect(log).toContain("NoteDetail: closeAllNotes done");
+    // The tabs stay for the next visit.
+    await openFromAddress("e2e-note-2", "Lecture 2");
+    expect(await tabTitles()).toEqual(["Lecture 2", "Lecture 4", "Lecture 5", "Lecture 6"]);
+  });
+
+  it("returns home for a note that does not exist", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${encodeURIComponent("../../etc<script>")}`);
+    await page.waitForURL(/\/home$/);
+  });
+});

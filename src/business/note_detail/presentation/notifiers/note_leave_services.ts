@@ -1,0 +1,90 @@
+// What leaving a note needs of the editor's neighbours: the sync coordinator,
+// the lasso, the sidebar, audio and dictation, the AI image attachment, the
+// page and footer state, and the viewport snapshot. Each neighbour puts its
+// own service in place here when it is built; until then a step answers as if there were nothing to stop: no recording, no
+// dictation, no attachment, no renderer to flush.
+
+import { errorTypeName } from "../../../../core/logging/log_line";
+import { provider } from "../../../../core/providers/provider_container";
+import { engine_api } from "../../../../engine_bridge/api";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
+
+export type RecordingPhase = "idle" | "recording" | "paused";
+export type PlaybackPhase = "idle" | "playing" | "paused";
+export type AsrDictationPhase = "idle" | "initializing" | "listening" | "processing" | "stopping" | "error";
+export type AIImageAttachmentPhase = "idle" | "capturing" | "ready" | "uploading" | "removed" | "failed";
+
+export interface AIImageAttachmentState {
+  readonly phase: AIImageAttachmentPhase;
+  /** The note the attachment was captured from, or null. */
+  readonly noteGuid: string | null;
+}
+
+/** The sync coordinator's two calls that the editor makes. */
+export interface NoteSyncPort {
+  /** Asks for a sync; failures are handled inside. */
+  request(caller: string): Promise<void>;
+  /**
+   * Readies the open document for closing: false without a renderer or when
+   * the preparation failed; true when read-only or prepared.
+   */
+  prepareActiveNoteForClose(caller: string): Promise<boolean>;
+}
+
+export interface NoteLeaveServices {
+  readonly sync: NoteSyncPort;
+  cancelLassoOnNoteLeave(): void;
+  isSidebarVisible(): boolean;
+  closeSidebar(): void;
+  resetCanvasPage(): void;
+  resetFooterReveal(): void;
+  aiImageAttachment(): AIImageAttachmentState;
+  removeAiImageAttachment(): void;
+  recordingPhase(noteGuid: string): RecordingPhase;
+  stopRecording(noteGuid: string): Promise<void>;
+  playbackPhase(noteGuid: string): PlaybackPhase;
+  stopPlayback(noteGuid: string): Promise<void>;
+  closePlayer(noteGuid: string): void;
+  asrPhase(): AsrDictationPhase;
+  stopDictation(): Promise<void>;
+  /** Stores the open note's viewport (after letting the renderer prepare, unless read-only). */
+  persistViewportSnapshot(readOnly: boolean, source: string): Promise<void>;
+}
+
+/** Asks the engine for a sync; a failure is logged and not passed on. */
+async function engineSyncRequest(caller: string): Promise<void> {
+  try {
+    await engine_api.triggerSync();
+  } catch (error) {
+    NoteDetailLogger.warn("syncCoordinator request failed", { caller, error: errorTypeName(error) });
+  }
+}
+
+const idleAttachment: AIImageAttachmentState = { phase: "idle", noteGuid: null };
+
+const defaultNoteLeaveServices: NoteLeaveServices = {
+  sync: {
+    request: engineSyncRequest,
+    // No canvas renderer is published without the canvas host: nothing to flush.
+    prepareActiveNoteForClose: async () => false,
+  },
+  cancelLassoOnNoteLeave: () => {},
+  isSidebarVisible: () => false,
+  closeSidebar: () => {},
+  resetCanvasPage: () => {},
+  resetFooterReveal: () => {},
+  aiImageAttachment: () => idleAttachment,
+  removeAiImageAttachment: () => {},
+  recordingPhase: () => "idle",
+  stopRecording: async () => {},
+  playbackPhase: () => "idle",
+  stopPlayback: async () => {},
+  closePlayer: () => {},
+  asrPhase: () => "idle",
+  stopDictation: async () => {},
+  persistViewportSnapshot: async () => {},
+};
+
+export const noteLeaveServicesProvider = provider<NoteLeaveServices>(() => defaultNoteLeaveServices, {
+  name: "noteLeaveServicesProvider",
+});
