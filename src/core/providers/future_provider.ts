@@ -67,9 +67,21 @@ export function futureProvider<T>(
   }, options);
 }
 
-/** The provider's current computation (building it when needed). */
-export function readFuture<T>(container: ProviderContainer, provider: FutureProvider<T>): Promise<T> {
-  return container.notifier(provider).future;
+/**
+ * The provider's value once it has settled: when a computation is superseded
+ * while it runs (what it watches changed, or it was invalidated), the newer
+ * one is awaited instead.
+ */
+export async function readFuture<T>(container: ProviderContainer, provider: FutureProvider<T>): Promise<T> {
+  for (;;) {
+    const holder = container.notifier(provider);
+    try {
+      const value = await holder.future;
+      if (container.notifier(provider) === holder) return value;
+    } catch (error) {
+      if (container.notifier(provider) === holder) throw error;
+    }
+  }
 }
 
 /** The loaded value, or the last one while reloading or after a failed reload; else null. */

@@ -397,9 +397,18 @@ export class FolderNavigationNotifier extends Notifier<FolderNavigationState> {
   }
 }
 
-export const folderNavigationProvider = notifierProvider((ref) => new FolderNavigationNotifier(ref), {
-  name: "folderNavigationProvider",
-});
+/** The device's trash rule and the store of the selection (tests install their own). */
+export const folderNavigationOptionsProvider = stateProvider<FolderNavigationOptions>(
+  () => defaultFolderNavigationOptions,
+  { name: "folderNavigationOptionsProvider" },
+);
+
+export const folderNavigationProvider = notifierProvider(
+  (ref) => new FolderNavigationNotifier(ref, ref.read(folderNavigationOptionsProvider)),
+  {
+    name: "folderNavigationProvider",
+  },
+);
 
 export const visibleFoldersProvider = provider(
   (ref) => {
