@@ -1,7 +1,7 @@
 // The home state over a seeded stand-in engine: content per order and
 // filter, counts and trash, folder navigation across a reload, each library
 // change followed by one home refresh, and note creation from a template.
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
