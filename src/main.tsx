@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
+import { installHomeSessionHooks } from "./business/home/home_session_hooks";
 import { MyApp } from "./config/my_app";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
 import { appInitializer } from "./core/init/app_initializer";
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
   AuthSessionManager.bindContainer(container);
+  installHomeSessionHooks();
   AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
   initializer.attachContainer(container);
   const root = document.getElementById("root");

@@ -4,6 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { RouterProvider, useLocation } from "react-router";
+import { HomeRouteReturnCoordinator } from "../business/home/presentation/coordinators/home_route_return_coordinator";
 import { HomeDialogOverlay } from "../business/home/presentation/dialogs";
 import { HomeThemeScope } from "../business/home/presentation/theme/home_theme";
 import {
@@ -14,7 +15,7 @@ import {
 } from "../core/app_shortcut/sync_tip_shortcut";
 import { appInitializer } from "../core/init/app_initializer";
 import { PermissionDeniedDialogOverlay } from "../core/permissions/permission_denied_dialog";
-import { useWatch } from "../core/providers/provider_hooks";
+import { useContainer, useWatch } from "../core/providers/provider_hooks";
 import {
   AndroidMultiWindowMode,
   ensureAppSystemChrome,
@@ -31,7 +32,7 @@ import { QsThemeData, themeCssVariables } from "../uikit/qs_theme_data";
 import { AppConfig } from "./app_config";
 import { AppLifecycleObserver, appLifecycleHooks, listenToPageLifecycle } from "./app_lifecycle";
 import { deviceLocaleFromBrowser, localeTag, resolveAppLocale } from "./app_locale";
-import { type AppRouter, appRouter, readRouterMatchedLocation } from "./app_router";
+import { type AppRouter, appRouter, readRouterMatchedLocation, rootNavigatorOf } from "./app_router";
 import { AppRoutes } from "./app_routes";
 import { PrivacyConsentSheet } from "./privacy_consent_sheet";
 import {
@@ -100,6 +101,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
   const locale = useDeviceLocale();
   useThemeOnDocument(themeState.isDark);
   const mounted = useRef(false);
+  const container = useContainer();
 
   // The bars follow every theme change, after the frame that shows it; this
   // also applies them after the first frame.
@@ -115,6 +117,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
     mounted.current = true;
     const isMounted = () => mounted.current;
     const account = StartupAccount.port;
+    const routeReturn = new HomeRouteReturnCoordinator(container, () => rootNavigatorOf(router));
     const syncTip = new SyncTipShortcutCoordinator(
       {
         listenSyncStatus: (onChange) => syncTipStatusSource.listen?.(onChange) ?? (() => {}),
@@ -162,6 +165,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
     const first = requestAnimationFrame(() => {
       syncTip.start();
       appLifecycleHooks.scheduleExternalImport?.();
+      routeReturn.start();
       if (!isAndroidPhoneFromWindow()) AndroidTabletStatusBarInset.scheduleRefresh(isMounted);
     });
     return () => {
@@ -171,8 +175,9 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
       stopLifecycle();
       window.removeEventListener("resize", onResize);
       syncTip.dispose();
+      routeReturn.dispose();
     };
-  }, [router]);
+  }, [router, container]);
 
   useEffect(() => {
     document.title = AppConfig.brandDisplayName;

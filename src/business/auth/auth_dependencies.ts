@@ -56,6 +56,11 @@ export interface AuthDependencies {
   readonly phoneAccountEmailSuffix: string;
 }
 
+/** The sync subsystem's logout preparation, installed at start-up; absent, there is nothing to prepare. */
+export const logoutSyncPreparation: { prepare: ((reason: string) => Promise<void>) | null } = {
+  prepare: null,
+};
+
 const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
 const PHONE_SUFFIX =
   typeof env.VITE_QUILLARY_PHONE_EMAIL_SUFFIX === "string" && env.VITE_QUILLARY_PHONE_EMAIL_SUFFIX !== ""
@@ -88,7 +93,7 @@ export const defaultAuthDependencies: AuthDependencies = {
     get: () => AccountScopedStorage.getActiveUserId(),
     clear: () => AccountScopedStorage.clearActiveUserId(),
   },
-  prepareForLogoutSync: async () => {},
+  prepareForLogoutSync: async (reason) => logoutSyncPreparation.prepare?.(reason),
   phoneAccountEmailSuffix: PHONE_SUFFIX,
 };
 

@@ -231,7 +231,7 @@ export function stateProvider<T>(
 export function family<A, P extends AnyProvider<unknown>>(
   make: (arg: A) => P,
   equal?: (a: A, b: A) => boolean,
-): ((arg: A) => P) & { remove(arg: A): void } {
+): ((arg: A) => P) & { remove(arg: A): void; keys(): A[] } {
   // jotai-family keys atoms; the provider rides on its value atom.
   const byValue = new WeakMap<AnyAtom, P>();
   const atoms = atomFamily((arg: A) => {
@@ -240,7 +240,11 @@ export function family<A, P extends AnyProvider<unknown>>(
     return made.value;
   }, equal);
   const lookup = (arg: A) => byValue.get(atoms(arg)) as P;
-  return Object.assign(lookup, { remove: (arg: A) => atoms.remove(arg) });
+  return Object.assign(lookup, {
+    remove: (arg: A) => atoms.remove(arg),
+    /** The arguments of the members made so far (to invalidate a whole family). */
+    keys: () => [...atoms.getParams()],
+  });
 }
 
 /** An override for a scope: a provider that gets its own value there, or a fixed value. */

@@ -1,0 +1,27 @@
+// The status of an engine file (a note's cover) read from the origin-private
+// file system, where the engine keeps its files: one directory per path
+// segment. Absent when the file does not exist or the browser has no such
+// file system (Node tests install their own probe).
+
+export interface CoverFileStatus {
+  readonly size: number;
+  readonly modifiedMicros: number;
+}
+
+export type CoverFileProbe = (path: string) => Promise<CoverFileStatus | null>;
+
+export const originPrivateFileProbe: CoverFileProbe = async (path) => {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage || typeof storage.getDirectory !== "function") return null;
+  const segments = path.split("/").filter((s) => s !== "");
+  const name = segments.pop();
+  if (!name || segments.some((s) => s === "." || s === "..")) return null;
+  try {
+    let dir = await storage.getDirectory();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return { size: file.size, modifiedMicros: file.lastModified * 1000 };
+  } catch {
+    return null;
+  }
+};

@@ -1,0 +1,56 @@
+// What the note setup sheet answers for a new note, and the engine template
+// model of its first paper page.
+
+import type { TessarnPageTemplateModel } from "../../../engine_bridge/api/note_records_wire";
+import {
+  type PaperKind,
+  type PaperPdfTemplate,
+  pageTemplateModelFromPaper,
+} from "../../../engine_bridge/api/pdf_templates";
+
+export type PaperTemplateType = "empty" | "lined" | "grid" | "dotMatrix" | "pdfSkeleton";
+
+export interface NoteTemplatePaperSettings {
+  readonly selectedTemplate: PaperTemplateType;
+  /** "#AARRGGBB". */
+  readonly paperColor: string;
+  /** "#AARRGGBB". */
+  readonly lineColor: string;
+  readonly lineSpacing: number;
+  readonly lineAlpha: number;
+  readonly isLandscape: boolean;
+  readonly isGlobalReplace: boolean;
+  /** The packaged PDF template chosen for `pdfSkeleton`. */
+  readonly pdfTemplate?: PaperPdfTemplate | null;
+}
+
+export interface NoteTemplateCoverSettings {
+  readonly coverId: string;
+  readonly isLandscape: boolean;
+}
+
+export interface NoteTemplateResult {
+  readonly noteTitle: string | null;
+  readonly paperSettings: NoteTemplatePaperSettings;
+  readonly coverSettings: NoteTemplateCoverSettings | null;
+}
+
+const KINDS: Record<PaperTemplateType, PaperKind> = {
+  empty: "empty",
+  lined: "lined",
+  grid: "grid",
+  dotMatrix: "dots",
+  pdfSkeleton: "pdfTemplate",
+};
+
+/** The template model of the first paper page. */
+export function buildPageTemplateModel(paper: NoteTemplatePaperSettings): TessarnPageTemplateModel {
+  return pageTemplateModelFromPaper({
+    kind: KINDS[paper.selectedTemplate],
+    spacing: paper.lineSpacing,
+    lineAlpha: paper.lineAlpha,
+    lineColor: paper.lineColor,
+    paperColor: paper.paperColor,
+    pdfTemplate: paper.pdfTemplate ?? null,
+  });
+}

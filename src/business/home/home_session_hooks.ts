@@ -1,0 +1,52 @@
+// Installs the home and sync steps of the account session: after sign-in
+// (folder navigation, home refresh, the bootstrap sync), at logout (the sync
+// stopped first, then the home preferences, the folder navigation and a home
+// refresh in the account clean-up), and the sync status for the sync-tip
+// shortcut.
+
+import { syncTipStatusSource } from "../../core/app_shortcut/sync_tip_shortcut";
+import type { ProviderContainer } from "../../core/providers/provider_container";
+import { accountCleanupActions } from "../auth/account_session_cleanup";
+import { logoutSyncPreparation } from "../auth/auth_dependencies";
+import { AuthSessionManager } from "../auth/auth_session_manager";
+import { type AuthSucceededHooks, authSucceededHooks } from "../auth/on_auth_succeeded";
+import { syncCoordinatorProvider, syncProvider } from "../sync/sync_coordinator";
+import { HomePreferencesStorage } from "./data/home_preferences_storage";
+import { folderNavigationProvider } from "./presentation/notifiers/folder_navigation_notifier";
+import { refreshHome } from "./presentation/providers/home_refresh";
+
+export const homeAuthSucceededHooks: Required<
+  Pick<
+    AuthSucceededHooks,
+    "invalidateFolderNavigation" | "refreshHome" | "prepareForBootstrapSync" | "requestFullSync"
+  >
+> = {
+  invalidateFolderNavigation: (container) => container.invalidate(folderNavigationProvider),
+  refreshHome: (container, caller) => refreshHome(container, caller),
+  prepareForBootstrapSync: (container, caller) =>
+    container.notifier(syncProvider).prepareForBootstrapSync(caller),
+  requestFullSync: (container, caller) =>
+    container.read(syncCoordinatorProvider).request(caller, { fullSync: true }),
+};
+
+/** Answers the removal of everything it installed. */
+export function installHomeSessionHooks(
+  container: () => ProviderContainer = () => AuthSessionManager.container,
+): () => void {
+  const removals = [
+    accountCleanupActions.register("homePreferences", () => HomePreferencesStorage.clearAccountScopedState()),
+    accountCleanupActions.register("folderNavigation", (c) => c.invalidate(folderNavigationProvider)),
+    accountCleanupActions.register("homeNotes", (c, reason) => refreshHome(c, `accountCleanup.${reason}`)),
+  ];
+  Object.assign(authSucceededHooks, homeAuthSucceededHooks);
+  logoutSyncPreparation.prepare = () => container().read(syncCoordinatorProvider).prepareForLogoutSync();
+  syncTipStatusSource.listen = (onChange) =>
+    container().listen(syncProvider, (next, previous) => onChange(next.status, previous.status));
+  return () => {
+    for (const remove of removals) remove();
+    for (const key of Object.keys(homeAuthSucceededHooks))
+      delete authSucceededHooks[key as keyof AuthSucceededHooks];
+    logoutSyncPreparation.prepare = null;
+    syncTipStatusSource.listen = null;
+  };
+}

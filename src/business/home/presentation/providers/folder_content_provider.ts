@@ -1,0 +1,114 @@
+// The content of the selected entry for each content tab, the tab that is
+// shown, and the notes of the shown tab (for select-all and note lookups).
+
+import { errorTypeName } from "../../../../core/logging/log_line";
+import { HomeLogger } from "../../../../core/logging/tagged_logger";
+import { futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
+import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
+import {
+  type CanvasNote,
+  type TessarnFolderItem,
+  TessarnFolderItem_Note,
+  type TessarnFolderItemFilterType,
+  TessarnNotesFilterType_AllNotes,
+  TessarnNotesFilterType_FolderItems,
+  TessarnNotesFilterType_NoParent,
+  TessarnNotesFilterType_Trash,
+} from "../../../../engine_bridge/api/note_records_wire";
+import { currentTessarnSessionReadyProvider } from "../../../auth/tessarn_session_ready";
+import { HomePreferencesStorage } from "../../data/home_preferences_storage";
+import {
+  folderNavigationProvider,
+  TRASH_ID,
+  UNCATEGORIZED_ID,
+} from "../notifiers/folder_navigation_notifier";
+import { orderOptionProvider } from "./display_prefs_provider";
+import { notesRepositoryProvider, queryFolderAndNotesUseCaseProvider } from "./home_data_providers";
+
+export class FolderContentCancelledError extends Error {
+  constructor() {
+    super("Folder content request cancelled");
+    this.name = "StateError";
+  }
+}
+
+/** The content list of the selected entry for one content tab, in the engine's order. */
+export const folderContentProvider = family((itemFilter: TessarnFolderItemFilterType) =>
+  futureProvider(
+    async (ref): Promise<TessarnFolderItem[]> => {
+      const ready = ref.watch(currentTessarnSessionReadyProvider);
+      const navigation = ref.watch(folderNavigationProvider);
+      const order = ref.watch(orderOptionProvider);
+      const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
+      const repository = ref.watch(notesRepositoryProvider);
+      if (!ready) return [];
+      const selected = navigation.selectedFolderId;
+      if (selected === "")
+        return useCase.call(new TessarnNotesFilterType_AllNotes({ field0: itemFilter }), order);
+      if (selected === UNCATEGORIZED_ID)
+        return useCase.call(new TessarnNotesFilterType_NoParent({ field0: itemFilter }), order);
+      if (selected === TRASH_ID)
+        return useCase.call(new TessarnNotesFilterType_Trash({ field0: itemFilter }), order);
+
+      let cancelled = false;
+      ref.onDispose(() => {
+        cancelled = true;
+      });
+      // Only an answer of "no such folder" counts as missing; a failing lookup counts as present.
+      const isMissing = async () => (await repository.getFolderById(selected)) === null;
+      const missing = await isMissing().catch(() => false);
+      if (cancelled) throw new FolderContentCancelledError();
+      if (missing) return [];
+      try {
+        return await useCase.call(new TessarnNotesFilterType_FolderItems({ field0: itemFilter }), order, {
+          parentGuid: selected,
+        });
+      } catch (error) {
+        if (!cancelled) {
+          try {
+            if ((await isMissing()) && !cancelled) return [];
+          } catch (recheck) {
+            if (!cancelled)
+              HomeLogger.debug("folderContent existence recheck failed", {
+                folderId: selected,
+                errorType: errorTypeName(recheck),
+              });
+          }
+        }
+        throw error;
+      }
+    },
+    { name: `folderContentProvider(${itemFilter.name})` },
+  ),
+);
+
+/** The content tab that is shown (stored, so the home screen opens on it again). */
+export const selectedContentTabProvider = stateProvider<TessarnFolderItemFilterType>(
+  () => HomePreferencesStorage.loadSelectedTabFilter(),
+  { name: "selectedContentTabProvider" },
+);
+
+/** The content tab's switch has settled on `filter`. */
+export function selectContentTab(
+  setTab: { set(filter: TessarnFolderItemFilterType): void },
+  filter: TessarnFolderItemFilterType,
+): void {
+  setTab.set(filter);
+  HomePreferencesStorage.saveSelectedTabFilter(filter);
+}
+
+/**
+ * The notes, in order, of the last loaded content of the tab that is shown:
+ * what select-all selects and where the bars and drags look titles up. The
+ * previous notes stay while the content reloads; empty before the first load.
+ */
+export const selectedNotesProvider = provider(
+  (ref): CanvasNote[] => {
+    const tab = ref.watch(selectedContentTabProvider);
+    const loaded = valueOrPrevious(ref.watch(folderContentProvider(tab)));
+    return (loaded?.value ?? []).flatMap((item) =>
+      item instanceof TessarnFolderItem_Note ? [item.field0] : [],
+    );
+  },
+  { name: "selectedNotesProvider" },
+);
