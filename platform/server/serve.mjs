@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
+import { createAccountLink } from "./notes/account_link.mjs";
+import { noteService } from "./notes/note_service.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const distRoot = join(projectRoot, "dist");
@@ -44,7 +46,9 @@ export async function startServer(options = {}) {
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
 
+  const link = createAccountLink();
   await app.register(accountService, {
+    link,
     dataDir,
     serviceSecret: options.serviceSecret ?? serviceSecret(dataDir),
     consumerKey: process.env.QUILLARY_CONSUMER_KEY ?? "quillary-android",
@@ -53,6 +57,12 @@ export async function startServer(options = {}) {
     clock: options.clock,
     deliver: options.deliver,
     tokenTtlSeconds: options.tokenTtlSeconds,
+  });
+  await app.register(noteService, {
+    dataDir,
+    accounts: link,
+    clock: options.clock,
+    limits: options.noteLimits,
   });
 
   const built = existsSync(join(distRoot, "index.html"));
