@@ -23,6 +23,7 @@ import { pageObjectStoreOf } from "./selection/page_objects";
 import { EngineDatabase, EngineLog, RemoteConfig } from "./store/engine_db";
 import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
 import { StoreHost } from "./store/store_host";
+import { SyncDownloads } from "./sync/downloads";
 
 export { EngineLog } from "./store/engine_db";
 
@@ -50,6 +51,7 @@ export class EngineState {
   readonly remoteConfig: RemoteConfig;
   readonly stores: StoreHost;
   readonly sync: SyncRunner;
+  readonly downloads: SyncDownloads;
   appConfig: unknown = null;
 
   constructor(
@@ -79,6 +81,7 @@ export class EngineState {
       stepDelayMs: options.syncStepDelayMs ?? 0,
       log: (line) => this.log.write("E", "Sync", line),
     });
+    this.downloads = new SyncDownloads(this.stores, this.sync);
   }
 }
 
@@ -93,7 +96,7 @@ export function createStandInEngine(
     registerBridgeProbe(dispatcher);
     registerNotes(dispatcher, state.stores);
     registerResources(dispatcher, state.stores);
-    registerSync(dispatcher, state.sync);
+    registerSync(dispatcher, state);
     registerCanvas(dispatcher, state);
     registerNoteTransfer(dispatcher, state);
     registerPdfTemplates(dispatcher, state);

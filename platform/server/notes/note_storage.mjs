@@ -205,6 +205,7 @@ export function openNoteStorage(dataDir) {
     commit: (user, writes, now, versionCap) => commit(user, writes, now, versionCap),
     versions(user, noteGuid) {
       return q.versions.all(user, noteGuid).map((row) => ({
+        noteGuid,
         version: row.version,
         createTime: row.create_time,
         title: row.title,
