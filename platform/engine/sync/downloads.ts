@@ -104,6 +104,8 @@ export class SyncDownloads {
   /** Fetches the note's resources (those `accept` takes) that are not here; answers whether all are here. */
   async resources(noteGuid: string, accept: (mime: string) => boolean = () => true): Promise<boolean> {
     this.cancelledNotes.delete(noteGuid);
+    // A document shown without a user's store (a harness) has nothing to fetch.
+    if (!this.host.session) return true;
     const wanted = this.host
       .store()
       .resourcesOf(noteGuid)
