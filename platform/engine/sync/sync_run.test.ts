@@ -8,6 +8,7 @@ import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_con
 import type { EventSink } from "../dispatcher";
 import { createStandInEngine } from "../engine";
 import { MemoryFileBackend } from "../files/engine_files";
+import { recoverNoteVersion } from "./note_versions";
 
 let server: TestServer;
 
@@ -207,5 +208,68 @@ describe("two devices on one account", () => {
     seed(a, "t1", []);
     expect(await a.sync()).toEqual(["started", "pullStarting", "tokenExpired", "syncFailed"]);
     expect(a.state.stores.store().note("t1")?.isDirty).toBe(true);
+  });
+
+  it("restores a saved version as a new note and keeps the note as it is", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const { page } = seed(a, "n5", [stroke("first")]);
+    await a.sync();
+    write(a, page.guid, [stroke("first"), stroke("second")]);
+    await a.sync();
+    const client = a.state.sync.client();
+    const versions = await client.versions("n5");
+    expect(versions.length).toBeGreaterThanOrEqual(2);
+    expect(versions[0]?.version).toBeGreaterThan(versions.at(-1)?.version ?? 0);
+    const oldest = versions.at(-1);
+    if (!oldest) throw new Error("no version");
+    await expect(
+      recoverNoteVersion(a.state.stores, client, "n5", oldest.version, oldest.createTime + 1, "x"),
+    ).rejects.toThrow();
+    const restored = await recoverNoteVersion(
+      a.state.stores,
+      client,
+      "n5",
+      oldest.version,
+      oldest.createTime,
+      "Plan (restored)",
+    );
+    const store = a.state.stores.store();
+    expect(store.note(restored)?.title).toBe("Plan (restored)");
+    const [restoredPage] = store.pagesOf(restored);
+    expect(ids(a, restoredPage?.guid ?? "")).toEqual(["first"]);
+    expect(ids(a, page.guid)).toEqual(["first", "second"]);
+  });
+
+  it("fetches a recording made on A only when B asks for it, checked against its hash", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    seed(a, "n6", []);
+    const host = a.state.stores;
+    const audio = new Uint8Array([1, 2, 3, 4, 5]);
+    await host.files.write(host.resourcePath("n6", "rec1"), audio);
+    host.store().addResource({
+      guid: "rec1",
+      noteGuid: "n6",
+      name: "Recording 1",
+      mime: "audio/mp4",
+      width: 0,
+      height: 0,
+      duration: 1000,
+      createTime: 1,
+      size: audio.length,
+    });
+    await a.sync();
+    await b.sync();
+    const path = b.state.stores.resourcePath("n6", "rec1");
+    expect(b.state.stores.store().resource("rec1")?.name).toBe("Recording 1");
+    expect(await b.state.stores.files.exists(path)).toBe(false);
+    expect(await b.state.downloads.resourceState("n6", "rec1")).toBe("failed");
+    expect(await b.state.downloads.resources("n6", (mime) => mime.startsWith("audio/"))).toBe(true);
+    expect(await b.state.stores.files.read(path)).toEqual(audio);
+    expect(await b.state.downloads.resourceState("n6", "rec1")).toBe("downloaded");
+    // B's next sync neither deletes the record nor pushes it back.
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 });
