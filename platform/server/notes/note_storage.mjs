@@ -15,6 +15,14 @@
 //   missingBlobs(user, hashes) / hasBlob / putBlob(user, hash, bytes) / readBlob(user, hash)
 //   deleteAccount(user)                     → removes every record, version and blob of the account
 //   close()
+//
+// When one machine is outgrown the same interface runs on PostgreSQL and an
+// S3-compatible object store: `records`, `heads` and `versions` become tables
+// keyed by (account, …) as here, `commit` one transaction that takes a row
+// lock on the account's `heads` row (SELECT … FOR UPDATE) so revisions stay
+// gapless per account; blobs become objects named "<account>/<hash>", written
+// with a conditional put (If-None-Match) and listed by the `blobs` table, and
+// `deleteAccount` deletes the rows and the objects under the account prefix.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
