@@ -115,7 +115,8 @@ describe("incremental sync after one stroke", () => {
   bench(
     "one stroke synced from one device to the other",
     async () => {
-      await (ready ??= setup());
+      ready ??= setup();
+      await ready;
       round++;
       a.state.stores.store().setPageContent(pages[0] as string, pageInk(1_000_000 + round), `r${round}`);
       await a.sync();
@@ -126,7 +127,8 @@ describe("incremental sync after one stroke", () => {
   bench(
     "copy the same page bytes up and down",
     async () => {
-      await (ready ??= setup());
+      ready ??= setup();
+      await ready;
       round++;
       await copy(copyToken, [pageInk(1_000_000 + round)]);
     },

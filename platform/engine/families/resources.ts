@@ -9,7 +9,6 @@ import {
   EngineError_NoteResourceFileSaveError,
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
-  TessarnDownloadResultType,
   TessarnHomePageNoteExtraDisplayInfo,
   TessarnOrientation,
   TessarnPageBackgroundThumbnail,
