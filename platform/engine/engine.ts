@@ -19,9 +19,11 @@ import { registerSync, SyncRunner } from "./families/sync";
 import { defaultFileBackend, type FileBackend } from "./files/engine_files";
 import { createEngineLibrary, type EngineLibraryObject } from "./library";
 import type { ObjectTable } from "./object_table";
+import { pageObjectStoreOf } from "./selection/page_objects";
 import { EngineDatabase, EngineLog, RemoteConfig } from "./store/engine_db";
 import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
 import { StoreHost } from "./store/store_host";
+import { SyncDownloads } from "./sync/downloads";
 
 export { EngineLog } from "./store/engine_db";
 
@@ -36,6 +38,10 @@ export interface StandInEngineOptions {
   readonly now?: () => number;
   /** Pause between the steps of a sync run. */
   readonly syncStepDelayMs?: number;
+  /** How the engine reaches the account's services (the environment's fetch by default). */
+  readonly fetch?: typeof fetch;
+  /** The origin the application was served from (the service origin); taken from the page by default. */
+  readonly pageOrigin?: string | null;
 }
 
 /** Everything the engine holds for the process. */
@@ -45,6 +51,7 @@ export class EngineState {
   readonly remoteConfig: RemoteConfig;
   readonly stores: StoreHost;
   readonly sync: SyncRunner;
+  readonly downloads: SyncDownloads;
   appConfig: unknown = null;
 
   constructor(
@@ -62,9 +69,19 @@ export class EngineState {
       onWriteError: (error) =>
         this.log.write("E", "NoteStore", `Writing the note store failed: ${String(error)}`),
     });
-    this.sync = new SyncRunner(this.stores, options.syncStepDelayMs ?? 0, (line) =>
-      this.log.write("E", "Sync", line),
-    );
+    this.sync = new SyncRunner({
+      stores: this.stores,
+      target: () => {
+        const config = this.appConfig as { serviceHost?: string; authToken?: string } | null;
+        return config ? { serviceHost: config.serviceHost ?? "", authToken: config.authToken ?? "" } : null;
+      },
+      objects: () => pageObjectStoreOf(this),
+      fetch: options.fetch,
+      pageOrigin: options.pageOrigin,
+      stepDelayMs: options.syncStepDelayMs ?? 0,
+      log: (line) => this.log.write("E", "Sync", line),
+    });
+    this.downloads = new SyncDownloads(this.stores, this.sync);
   }
 }
 
@@ -79,7 +96,7 @@ export function createStandInEngine(
     registerBridgeProbe(dispatcher);
     registerNotes(dispatcher, state.stores);
     registerResources(dispatcher, state.stores);
-    registerSync(dispatcher, state.sync);
+    registerSync(dispatcher, state);
     registerCanvas(dispatcher, state);
     registerNoteTransfer(dispatcher, state);
     registerPdfTemplates(dispatcher, state);

@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
+import { createAccountLink } from "./notes/account_link.mjs";
+import { noteService } from "./notes/note_service.mjs";
 import { registerSecurityHeaders } from "./security_headers.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -47,7 +49,9 @@ export async function startServer(options = {}) {
   const development = options.development ?? process.env.QUILLARY_ENV !== "production";
   registerSecurityHeaders(app, { distRoot, development });
 
+  const link = createAccountLink();
   await app.register(accountService, {
+    link,
     dataDir,
     serviceSecret: options.serviceSecret ?? serviceSecret(dataDir),
     consumerKey: process.env.QUILLARY_CONSUMER_KEY ?? "quillary-android",
@@ -56,6 +60,12 @@ export async function startServer(options = {}) {
     clock: options.clock,
     deliver: options.deliver,
     tokenTtlSeconds: options.tokenTtlSeconds,
+  });
+  await app.register(noteService, {
+    dataDir,
+    accounts: link,
+    clock: options.clock,
+    limits: options.noteLimits,
   });
 
   const built = existsSync(join(distRoot, "index.html"));

@@ -90,12 +90,13 @@ export function registerAudioHttp(
     return store.resourcesOf(noteGuid).filter((r) => r.mime.startsWith("audio/"));
   };
   engine.on(audioHttpOps.getAudioResourcesOfNote, ([noteGuid]) => audioOf(noteGuid).map(resourceRecord));
-  // Every recording lives on this device: there is nothing to download or cancel.
-  engine.on(audioHttpOps.downloadAllAudioResourcesIfNeeded, ([noteGuid]) => {
+  engine.on(audioHttpOps.downloadAllAudioResourcesIfNeeded, async ([noteGuid]) => {
     audioOf(noteGuid);
+    await state.downloads.resources(noteGuid, (mime) => mime.startsWith("audio/"));
   });
   engine.on(audioHttpOps.cancelDownloadAudioResources, ([noteGuid]) => {
     audioOf(noteGuid);
+    state.downloads.cancel(noteGuid);
   });
   engine.on(audioHttpOps.getActiveAudioResourcesCountOfNote, ([noteGuid]) =>
     BigInt(audioOf(noteGuid).length),

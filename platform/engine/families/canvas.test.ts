@@ -138,8 +138,11 @@ describe("canvas renderer", () => {
       "currentPageDidChange",
       "undoStateDidChange",
       "documentLoadStateDidChange",
+      // The note's files are all here (nothing to fetch).
+      "documentDownloadDidComplete",
     ]);
-    expect(String(events.at(-1))).toContain("EngineDocumentLoadState.ready");
+    expect(String(events.at(-2))).toContain("EngineDocumentLoadState.ready");
+    expect(String(events.at(-1))).toContain("EngineDocumentDownloadResult.allSuccess");
     expect(renderer.guid()).toBe("a");
 
     events.length = 0;

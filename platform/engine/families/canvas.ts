@@ -27,6 +27,7 @@ import type { CanvasRenderer, StreamName } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import type { ObjectTable } from "../object_table";
+import { reportDocumentDownload } from "../sync/downloads";
 import { registerCanvasDiagnostics } from "./canvas_diagnostics";
 import { registerCanvasSurface } from "./canvas_surface";
 
@@ -108,7 +109,11 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.deactivateDocumentForTabSwitch, ([r]) => at(r).deactivate());
   engine.on(documentOps.detachDocument, ([r]) => at(r).detach());
   engine.on(documentOps.isDocumentSessionEpochActive, ([r, epoch]) => at(r).isEpochActive(epoch));
-  engine.on(documentOps.startDocumentLoad, ([r]) => at(r).load());
+  engine.on(documentOps.startDocumentLoad, async ([r]) => {
+    const renderer = at(r);
+    await renderer.load();
+    reportDocumentDownload(renderer, state.downloads);
+  });
   engine.on(documentOps.retryPageLoad, ([r, pageGuid]) => at(r).retryPage(pageGuid));
   engine.on(documentOps.undo, ([r]) => at(r).undo());
   engine.on(documentOps.redo, ([r]) => at(r).redo());
@@ -118,9 +123,6 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.importPdf, () => {
     throw new EngineFailure(new EngineError_AppError("PDF import into an open note is not available"));
   });
-  engine.on(documentOps.forceResyncShareStroke, () => false);
-  engine.on(documentOps.redownloadSelectedResources, () => {});
-  engine.on(documentOps.selectedResourcesDownloadStatus, () => []);
   engine.on(documentOps.deactivateAudioResource, ([r, resourceGuid]) => {
     const renderer = at(r);
     const doc = renderer.active;

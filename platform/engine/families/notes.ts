@@ -213,12 +213,4 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   );
 
   engine.on(notesOps.getNoteTotalSize, ([guid]) => BigInt(store().noteSize(guid)));
-
-  // Versions of a note are kept by the account's server; this device keeps none.
-  engine.on(notesOps.recoverNoteVersion, ([guid]) => {
-    store().requireNote(guid);
-    throw new EngineFailure(
-      new EngineError_AppError("No earlier versions of this note are kept on this device"),
-    );
-  });
 }

@@ -9,7 +9,6 @@ import {
   EngineError_NoteResourceFileSaveError,
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
-  TessarnDownloadResultType,
   TessarnHomePageNoteExtraDisplayInfo,
   TessarnOrientation,
   TessarnPageBackgroundThumbnail,
@@ -153,18 +152,10 @@ export function registerResources(
     }
   }
 
-  // There is no server on this device: a local file answers success, a missing one fail.
-  const localResult = async (path: string) =>
-    (await host.files.exists(path)) ? TessarnDownloadResultType.success : TessarnDownloadResultType.fail;
-
-  engine.on(resourcesOps.downloadNotePageThumbnailIfNeeded, ([noteGuid, pageGuid]) =>
-    localResult(host.thumbnailPath(noteGuid, pageGuid)),
-  );
   engine.on(resourcesOps.getNotePageThumbnailFilePath, ([noteGuid, pageGuid]) =>
     host.thumbnailPath(noteGuid, pageGuid),
   );
   engine.on(resourcesOps.getNoteCoverFilePath, ([noteGuid]) => host.coverPath(noteGuid));
-  engine.on(resourcesOps.downloadNoteCoverIfNeeded, ([noteGuid]) => localResult(host.coverPath(noteGuid)));
 
   engine.on(resourcesOps.getHomePageNoteExtraInfo, ([noteGuid]) => {
     const s = store();

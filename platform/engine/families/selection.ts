@@ -4,6 +4,11 @@
 // over the pages of every frame.
 
 import {
+  documentOps,
+  EngineResourceDownloadStatus,
+  EngineResourceDownloadStatusItem,
+} from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import {
   EnginePdfStickerInsertResult,
   insertOps,
 } from "../../../src/engine_bridge/canvas/canvas_insert_wire";
@@ -280,6 +285,24 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
   engine.on(selectionOps.tapSelectResource, async ([r, x, y]) => toInfo(await at(r).tapSelect(x, y)));
   engine.on(selectionOps.selectionIsActive, ([r]) => at(r).isActive);
   engine.on(selectionOps.selectionGetInfo, ([r]) => toInfo(at(r).info()));
+  // The files of the selected images and stickers: their download state, and a new try.
+  const selectedResources = (r: bigint) => {
+    const noteGuid = rendererAt(state.objects, r).active?.noteGuid;
+    return noteGuid ? (at(r).info()?.selectedResourceGuids ?? []).map((guid) => ({ noteGuid, guid })) : [];
+  };
+  engine.on(documentOps.selectedResourcesDownloadStatus, async ([r]) => {
+    const items = [];
+    for (const { noteGuid, guid } of selectedResources(r)) {
+      const status = EngineResourceDownloadStatus[await state.downloads.resourceState(noteGuid, guid)];
+      items.push(new EngineResourceDownloadStatusItem({ resourceGuid: guid, status }));
+    }
+    return items;
+  });
+  engine.on(documentOps.redownloadSelectedResources, async ([r]) => {
+    await Promise.all(
+      selectedResources(r).map(({ noteGuid, guid }) => state.downloads.resource(noteGuid, guid)),
+    );
+  });
   engine.on(selectionOps.selectionBounds, ([r]) => {
     const b = at(r).bounds();
     return b ? new EngineRect({ x: b.x, y: b.y, width: b.width, height: b.height }) : null;

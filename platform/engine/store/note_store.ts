@@ -708,6 +708,69 @@ export class NoteStore {
     return this.putPage({ ...page, thumbnailTime: this.now() });
   }
 
+  // ---- records as the account's server holds them ----------------------------------------
+
+  /** Puts a folder as synced: its update time and order as given, no dirty mark. */
+  putSyncedFolder(folder: StoredFolder): void {
+    this.putFolder(folder);
+  }
+
+  /** Puts a note as synced: every dirty flag cleared. */
+  putSyncedNote(note: StoredNote): void {
+    this.putNote({ ...note, isDirty: false, isTitleDirty: false, isContentDirty: false });
+  }
+
+  /** Puts a page as synced; the note's pages are then numbered again from 0 (ties by guid). */
+  putSyncedPage(page: StoredPage): void {
+    this.putPage(page);
+    const pages = this.pagesByNote.get(page.noteGuid) ?? [];
+    pages.sort((a, b) => a.index - b.index || (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0));
+    for (const [index, each] of [...pages].entries()) {
+      if (each.index !== index) this.putPage({ ...each, index });
+    }
+    pages.sort((a, b) => a.index - b.index);
+  }
+
+  putSyncedContent(content: PageContent): void {
+    this.putContentRecord(content);
+  }
+
+  putSyncedResource(resource: StoredResource): void {
+    this.resources.set(resource.guid, resource);
+    this.writer.put("resources", resource.guid, resource);
+    this.changed(resource.noteGuid);
+  }
+
+  /** Removes one record that the server deleted (a note goes with its pages and resources). */
+  removeSynced(kind: "folder" | "note" | "page" | "resource", guid: string): void {
+    if (kind === "note") {
+      if (this.notes.has(guid)) this.expungeNotes([guid]);
+      return;
+    }
+    if (kind === "folder") {
+      if (this.folders.delete(guid)) this.writer.delete("folders", guid);
+    } else if (kind === "resource") {
+      const resource = this.resources.get(guid);
+      if (resource && this.resources.delete(guid)) {
+        this.writer.delete("resources", guid);
+        this.changed(resource.noteGuid);
+      }
+    } else {
+      const page = this.pages.get(guid);
+      if (!page) return;
+      this.pages.delete(guid);
+      this.writer.delete("pages", guid);
+      if (this.contents.delete(guid)) this.writer.delete("contents", guid);
+      const list = this.pagesByNote.get(page.noteGuid) ?? [];
+      list.splice(list.indexOf(page), 1);
+      for (const [index, each] of [...list].entries()) {
+        if (each.index !== index) this.putPage({ ...each, index });
+      }
+      this.changed(page.noteGuid);
+    }
+    this.invalidate();
+  }
+
   // ---- per-user settings ------------------------------------------------------------------
 
   /** A stored setting's value (as it was put), or undefined. */

@@ -227,6 +227,8 @@ export async function accountService(app, options) {
     const user = q.userById.get(row.user_id);
     return user ? { user, tokenHash: row.hash } : null;
   }
+  // The services beside this one check tokens exactly as these routes do.
+  options.link?.attach((request) => tokenUser(request)?.user.id ?? null);
 
   /** Routes: public ones need the signature; "auth" ones also a live token. */
   function route(path, handler, { auth = false } = {}) {
@@ -561,6 +563,7 @@ export async function accountService(app, options) {
     async (_body, { session }) => {
       q.revokeUserTokens.run(session.user.id);
       q.deleteUser.run(session.user.id);
+      options.link?.deleted(session.user.id);
       return ok();
     },
     { auth: true },

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineDispatcher } from "../../../platform/engine/dispatcher";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { createEngineLibrary } from "../../../platform/engine/library";
+import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
 import { streamOp, WireUnimplementedError, w } from "../codec";
 import { initEngineOp } from "../runtime/engine_init_wire";
 import { EngineLibInstance } from "../runtime/engine_lib";
@@ -15,8 +16,14 @@ import {
   syncOps,
 } from "./sync_wire";
 
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
 async function startEngine() {
-  const lib = createStandInEngine({ indexedDb: null, syncStepDelayMs: 2 });
+  const lib = createStandInEngine({ indexedDb: null, syncStepDelayMs: 2, pageOrigin: null });
   const bridge = new EngineLibInstance({ open: () => lib as never });
   await bridge.init();
   const api = bridge.api();
@@ -25,8 +32,8 @@ async function startEngine() {
       dataPath: "/data/1",
       tempDir: "/tmp/tessarn",
       userId: 1,
-      serviceHost: "localhost",
-      authToken: "t",
+      serviceHost: server.url,
+      authToken: await server.signIn(),
       tokenExpiry: 0n,
       userAgent: "test",
       deviceId: "d",
@@ -59,7 +66,7 @@ function eventsUntil(stream: EngineStream<EngineSyncEvent>, last: (e: EngineSync
 const runEnd = (e: EngineSyncEvent) =>
   e instanceof EngineSyncEvent_Succeeded || e instanceof EngineSyncEvent_SyncFailed;
 
-describe("sync on a device-only store", () => {
+describe("sync through the account's note store", () => {
   it("pushes each dirty note once, cleans it, and reports syncing only during the run", async () => {
     const api = await startEngine();
     await api.executeAsync(notesOps.createNote, ["a", null, "A", NOTE_CLIENT_TAG]);

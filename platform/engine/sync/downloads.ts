@@ -1,0 +1,140 @@
+// Files that a sync leaves on the server until they are needed here: page
+// thumbnails, covers and resource files (recordings, images, PDFs). Each is
+// fetched by the hash the last sync recorded for it, checked against that
+// hash, and written only when it matches. A resource's state (downloaded,
+// downloading, failed) is kept for the lasso menu.
+
+import {
+  EngineDocumentDownloadResult,
+  EngineDocumentEvent_DocumentDownloadDidComplete,
+} from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import type { CanvasRenderer } from "../canvas/renderer";
+import type { StoreHost } from "../store/store_host";
+import { BlobHashMismatch, type SyncClient } from "./sync_client";
+import { keyOf } from "./sync_records";
+import type { SyncRunner } from "./sync_run";
+
+export type DownloadOutcome = "success" | "fail" | "cancelled" | "downloadedContentHashMismatch";
+export type ResourceState = "downloaded" | "downloading" | "failed";
+
+export class SyncDownloads {
+  private readonly resourceStates = new Map<string, ResourceState>();
+  private readonly running = new Map<string, Promise<DownloadOutcome>>();
+  private readonly cancelledNotes = new Set<string>();
+
+  constructor(
+    private readonly host: StoreHost,
+    private readonly runner: SyncRunner,
+  ) {}
+
+  private hashOf(kind: "page" | "resource", guid: string, field: "h" | "th"): string {
+    const base = this.runner.loadState(this.host.store()).base[keyOf(kind, guid)];
+    return base?.[field] ?? "";
+  }
+
+  private async fetchTo(path: string, hash: string): Promise<DownloadOutcome> {
+    if (await this.host.files.exists(path)) return "success";
+    if (hash === "") return "fail";
+    let client: SyncClient;
+    try {
+      client = this.runner.client();
+    } catch {
+      return "fail";
+    }
+    try {
+      const bytes = await client.getBlob(hash);
+      if (!bytes) return "fail";
+      await this.host.files.write(path, bytes);
+      return "success";
+    } catch (error) {
+      return error instanceof BlobHashMismatch ? "downloadedContentHashMismatch" : "fail";
+    }
+  }
+
+  /** The page's thumbnail, fetched when this device has none. */
+  thumbnail(noteGuid: string, pageGuid: string): Promise<DownloadOutcome> {
+    this.host.store().requirePage(noteGuid, pageGuid);
+    return this.fetchTo(this.host.thumbnailPath(noteGuid, pageGuid), this.hashOf("page", pageGuid, "th"));
+  }
+
+  /** The note's cover: the first page's thumbnail, fetched when this device has no cover. */
+  async cover(noteGuid: string): Promise<DownloadOutcome> {
+    const coverPath = this.host.coverPath(noteGuid);
+    if (await this.host.files.exists(coverPath)) return "success";
+    const first = this.host
+      .store()
+      .pagesOf(noteGuid)
+      .find((p) => !p.isDelete);
+    if (!first) return "fail";
+    const outcome = await this.thumbnail(noteGuid, first.guid);
+    if (outcome !== "success") return outcome;
+    const bytes = await this.host.files.read(this.host.thumbnailPath(noteGuid, first.guid));
+    if (!bytes) return "fail";
+    await this.host.files.write(coverPath, bytes);
+    return "success";
+  }
+
+  /** The resource's state; a resource whose file is here counts as downloaded. */
+  async resourceState(noteGuid: string, resourceGuid: string): Promise<ResourceState> {
+    const known = this.resourceStates.get(resourceGuid);
+    if (known === "downloading") return known;
+    if (await this.host.files.exists(this.host.resourcePath(noteGuid, resourceGuid))) return "downloaded";
+    return known ?? "failed";
+  }
+
+  /** Fetches one resource's file unless it is here (one download at a time per resource). */
+  resource(noteGuid: string, resourceGuid: string): Promise<DownloadOutcome> {
+    const running = this.running.get(resourceGuid);
+    if (running) return running;
+    const done = (async (): Promise<DownloadOutcome> => {
+      this.resourceStates.set(resourceGuid, "downloading");
+      const outcome = this.cancelledNotes.has(noteGuid)
+        ? "cancelled"
+        : await this.fetchTo(
+            this.host.resourcePath(noteGuid, resourceGuid),
+            this.hashOf("resource", resourceGuid, "h"),
+          );
+      this.resourceStates.set(resourceGuid, outcome === "success" ? "downloaded" : "failed");
+      return outcome;
+    })().finally(() => this.running.delete(resourceGuid));
+    this.running.set(resourceGuid, done);
+    return done;
+  }
+
+  /** Fetches the note's resources (those `accept` takes) that are not here; answers whether all are here. */
+  async resources(noteGuid: string, accept: (mime: string) => boolean = () => true): Promise<boolean> {
+    this.cancelledNotes.delete(noteGuid);
+    // A document shown without a user's store (a harness) has nothing to fetch.
+    if (!this.host.session) return true;
+    const wanted = this.host
+      .store()
+      .resourcesOf(noteGuid)
+      .filter((r) => accept(r.mime));
+    const outcomes = await Promise.all(wanted.map((r) => this.resource(noteGuid, r.guid)));
+    return outcomes.every((o) => o === "success");
+  }
+
+  /** Stops the note's downloads that have not begun. */
+  cancel(noteGuid: string): void {
+    this.cancelledNotes.add(noteGuid);
+  }
+}
+
+/**
+ * After an open note's pages have loaded: fetches the note's resources that
+ * are not on this device yet and tells the document how that went.
+ */
+export function reportDocumentDownload(renderer: CanvasRenderer, downloads: SyncDownloads): void {
+  const noteGuid = renderer.active?.noteGuid;
+  if (!noteGuid) return;
+  void downloads
+    .resources(noteGuid)
+    .catch(() => false)
+    .then((all) => {
+      if (renderer.active?.noteGuid !== noteGuid) return;
+      const result = all
+        ? EngineDocumentDownloadResult.allSuccess
+        : EngineDocumentDownloadResult.layerDataFailed;
+      renderer.emit(new EngineDocumentEvent_DocumentDownloadDidComplete({ result }));
+    });
+}

@@ -1,0 +1,170 @@
+// How the store's records travel to the note store and back: each record's
+// JSON body (what the server keeps), with its blobs named by SHA-256 (page
+// content and thumbnail, a note's placed objects, a resource's file), and a
+// short fingerprint of the body that tells whether it changed since the last
+// sync. Per-device fields (a folder's expanded state, a page's thumbnail time,
+// dirty flags) stay out of the body.
+
+import type { PageContent, StoredFolder, StoredNote, StoredPage, StoredResource } from "../store/model";
+import type { RecordKind } from "./sync_client";
+
+/** What this device knows of a record as last synced. */
+export interface SyncBase {
+  /** The server revision. */
+  readonly r: number;
+  /** Fingerprint of the body last synced; "" for a record the server holds deleted. */
+  readonly f: string;
+  /** Blob hash: page content, a note's objects file, a resource's file ("" for none). */
+  readonly h?: string;
+  /** Page: the content update time that `h` was computed for. */
+  readonly t?: number;
+  /** Page: thumbnail blob hash and the local thumbnail time it stands for. */
+  readonly th?: string;
+  readonly tt?: number;
+}
+
+export interface SyncState {
+  /** The server revision up to which every change has been applied here. */
+  revision: number;
+  readonly base: Record<string, SyncBase>;
+}
+
+export const SYNC_STATE_KEY = "sync.state";
+
+export const keyOf = (kind: RecordKind, guid: string) => `${kind}:${guid}`;
+
+export function splitKey(key: string): { kind: RecordKind; guid: string } {
+  const at = key.indexOf(":");
+  return { kind: key.slice(0, at) as RecordKind, guid: key.slice(at + 1) };
+}
+
+/** A 53-bit digest (two FNV-style lanes) of the body with its fields in name order, in base 36. */
+export function fingerprint(body: Record<string, unknown>): string {
+  const text = Object.keys(body)
+    .sort()
+    .map((key) => `${key}=${JSON.stringify(body[key])}`)
+    .join("\n");
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193);
+    h2 = Math.imul(h2 ^ c, 0x5bd1e995);
+  }
+  return ((h1 >>> 0) * 2 ** 21 + ((h2 >>> 0) & 0x1fffff)).toString(36);
+}
+
+export function folderBody(f: StoredFolder): Record<string, unknown> {
+  return {
+    guid: f.guid,
+    parentGuid: f.parentGuid,
+    title: f.title,
+    createTime: f.createTime,
+    updateTime: f.updateTime,
+    order: f.order,
+  };
+}
+
+export function noteBody(n: StoredNote, objectsHash: string): Record<string, unknown> {
+  return {
+    guid: n.guid,
+    title: n.title,
+    createTime: n.createTime,
+    updateTime: n.updateTime,
+    folderGuid: n.folderGuid,
+    isDelete: n.isDelete,
+    deleteTime: n.deleteTime,
+    isActive: n.isActive,
+    strokeDataVersion: n.strokeDataVersion,
+    coverHash: n.coverHash,
+    order: n.order,
+    allOrder: n.allOrder,
+    clientTag: n.clientTag,
+    objectsHash,
+  };
+}
+
+export function pageBody(p: StoredPage, contentHash: string, thumbHash: string): Record<string, unknown> {
+  const { thumbnailTime: _local, ...shared } = p;
+  return { ...shared, contentHash, thumbHash };
+}
+
+export function resourceBody(r: StoredResource, fileHash: string): Record<string, unknown> {
+  return { ...r, fileHash };
+}
+
+const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
+const num = (v: unknown, fallback = 0): number =>
+  typeof v === "number" && Number.isFinite(v) ? v : fallback;
+const optStr = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+const bool = (v: unknown, fallback = false): boolean => (typeof v === "boolean" ? v : fallback);
+
+/** A server body back as a folder; fields it lacks take safe values. */
+export function folderFrom(body: Record<string, unknown>, local: StoredFolder | undefined): StoredFolder {
+  return {
+    guid: str(body.guid),
+    parentGuid: optStr(body.parentGuid),
+    title: str(body.title, "Untitled"),
+    createTime: num(body.createTime),
+    updateTime: num(body.updateTime),
+    order: num(body.order),
+    isExpanded: local?.isExpanded ?? false,
+  };
+}
+
+export function noteFrom(body: Record<string, unknown>): StoredNote {
+  return {
+    guid: str(body.guid),
+    title: str(body.title),
+    createTime: num(body.createTime),
+    updateTime: num(body.updateTime),
+    folderGuid: optStr(body.folderGuid),
+    isDirty: false,
+    isTitleDirty: false,
+    isContentDirty: false,
+    isDelete: bool(body.isDelete),
+    deleteTime: typeof body.deleteTime === "number" ? body.deleteTime : null,
+    isActive: bool(body.isActive, true),
+    strokeDataVersion: num(body.strokeDataVersion, 1),
+    coverHash: optStr(body.coverHash),
+    order: num(body.order),
+    allOrder: num(body.allOrder),
+    clientTag: str(body.clientTag),
+  };
+}
+
+export function pageFrom(body: Record<string, unknown>, local: StoredPage | undefined): StoredPage {
+  const { contentHash: _c, thumbHash: _t, ...fields } = body;
+  const page = fields as unknown as StoredPage;
+  return {
+    ...page,
+    guid: str(body.guid),
+    noteGuid: str(body.noteGuid),
+    index: num(body.index),
+    width: num(body.width, 595),
+    height: num(body.height, 842),
+    layoutWidth: num(body.layoutWidth, num(body.width, 595)),
+    layoutHeight: num(body.layoutHeight, num(body.height, 842)),
+    thumbnailTime: local?.thumbnailTime ?? 0,
+    isDelete: bool(body.isDelete),
+    documentLayerHash: str(body.documentLayerHash),
+  };
+}
+
+export function resourceFrom(body: Record<string, unknown>): StoredResource {
+  return {
+    guid: str(body.guid),
+    noteGuid: str(body.noteGuid),
+    name: str(body.name),
+    mime: str(body.mime, "application/octet-stream"),
+    width: num(body.width),
+    height: num(body.height),
+    duration: num(body.duration),
+    createTime: num(body.createTime),
+    size: num(body.size),
+  };
+}
+
+export function contentOf(page: StoredPage, data: Uint8Array, now: number): PageContent {
+  return { pageGuid: page.guid, noteGuid: page.noteGuid, data, updateTime: now };
+}

@@ -1,0 +1,275 @@
+// Two devices of one account (each its own engine over its own fake IndexedDB)
+// syncing through the real note store service.
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
+import type { EngineSyncEvent } from "../../../src/engine_bridge/api/sync_wire";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import type { EventSink } from "../dispatcher";
+import { createStandInEngine } from "../engine";
+import { MemoryFileBackend } from "../files/engine_files";
+import { recoverNoteVersion } from "./note_versions";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Device {
+  readonly state: ReturnType<typeof createStandInEngine>["state"];
+  readonly events: EngineSyncEvent[];
+  sync(): Promise<string[]>;
+}
+
+async function device(token: string, options: { fetch?: typeof fetch } = {}): Promise<Device> {
+  const engine = createStandInEngine({
+    indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange },
+    fileBackend: new MemoryFileBackend(),
+    pageOrigin: null,
+    fetch: options.fetch,
+  });
+  const { state } = engine;
+  await state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
+  state.appConfig = { serviceHost: server.url, authToken: token };
+  const events: EngineSyncEvent[] = [];
+  const sink = { isClosed: false, add: (e: EngineSyncEvent) => events.push(e) };
+  state.sync.addSink(sink as unknown as EventSink<EngineSyncEvent>);
+  return {
+    state,
+    events,
+    async sync() {
+      events.length = 0;
+      await state.sync.start();
+      await state.sync.whenIdle();
+      return events.map((e) => e.variant);
+    },
+  };
+}
+
+const stroke = (id: string, x = 0): InkStroke => ({
+  id,
+  color: "#000000FF",
+  width: 2,
+  points: [x, 0, x + 5, 5],
+});
+const ids = (d: Device, pageGuid: string) =>
+  decodePageInk(d.state.stores.store().content(pageGuid)?.data ?? null)
+    .ink.strokes.map((s) => s.id)
+    .sort();
+
+function write(d: Device, pageGuid: string, strokes: InkStroke[]) {
+  d.state.stores.store().setPageContent(pageGuid, encodePageInk({ strokes }), `h-${strokes.length}`);
+}
+
+/** A note with one page holding `strokes`, in a folder. */
+function seed(d: Device, noteGuid: string, strokes: InkStroke[]) {
+  const store = d.state.stores.store();
+  const folder = store.createFolder(null, "Work");
+  store.createNote(noteGuid, folder.guid, "Plan", "test");
+  const page = store.createPage(noteGuid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+  write(d, page.guid, strokes);
+  return { folder, page };
+}
+
+describe("two devices on one account", () => {
+  it("carries folders, notes, pages and ink from A to B, in the order of the sync events", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { folder, page } = seed(a, "n1", [stroke("s1"), stroke("s2")]);
+    const pushed = await a.sync();
+    expect(pushed).toEqual([
+      "started",
+      "pullStarting",
+      "pullFinished",
+      "pushStarting",
+      "notePushed",
+      "succeeded",
+    ]);
+    expect(a.state.stores.store().note("n1")?.isDirty).toBe(false);
+
+    const pulled = await b.sync();
+    expect(pulled).toEqual([
+      "started",
+      "pullStarting",
+      "pageSynced",
+      "noteSynced",
+      "pullFinished",
+      "folderNoteCountUpdated",
+      "pushStarting",
+      "succeeded",
+    ]);
+    const store = b.state.stores.store();
+    expect(store.folder(folder.guid)?.title).toBe("Work");
+    expect(store.note("n1")).toMatchObject({ title: "Plan", folderGuid: folder.guid, isDirty: false });
+    expect(store.pagesOf("n1").map((p) => p.guid)).toEqual([page.guid]);
+    expect(ids(b, page.guid)).toEqual(["s1", "s2"]);
+
+    // Nothing changed on either side: the next runs move nothing.
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("merges one page edited on both devices by stroke guid and reports it as conflict-changed", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "n2", [stroke("keep"), stroke("gone-on-a"), stroke("moved-on-b")]);
+    await a.sync();
+    await b.sync();
+
+    write(a, page.guid, [stroke("keep"), stroke("moved-on-b"), stroke("new-a")]);
+    write(b, page.guid, [stroke("keep"), stroke("gone-on-a"), stroke("moved-on-b", 40), stroke("new-b")]);
+    await a.sync();
+    await b.sync();
+    const synced = b.events.find((e) => e.variant === "noteSynced") as unknown as {
+      conflictChangedPageGuids: string[] | null;
+    };
+    expect(synced.conflictChangedPageGuids).toEqual([page.guid]);
+    await a.sync();
+
+    for (const d of [a, b]) expect(ids(d, page.guid)).toEqual(["keep", "moved-on-b", "new-a", "new-b"]);
+    // The change made on B to a stroke A left alone is kept.
+    const moved = decodePageInk(a.state.stores.store().content(page.guid)?.data ?? null).ink.strokes.find(
+      (s) => s.id === "moved-on-b",
+    );
+    expect(moved?.points[0]).toBe(40);
+  });
+
+  it("takes the later title when both devices renamed a note", async () => {
+    let clock = 1_000;
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    seed(a, "n3", []);
+    await a.sync();
+    await b.sync();
+    const rename = (d: Device, title: string, at: number) => {
+      clock = at;
+      const store = d.state.stores.store();
+      const note = store.note("n3");
+      if (note) store.putSyncedNote({ ...note, title, updateTime: clock, isDirty: true });
+    };
+    rename(b, "From B (later)", Date.now() + 60_000);
+    rename(a, "From A", Date.now());
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    for (const d of [a, b]) expect(d.state.stores.store().note("n3")?.title).toBe("From B (later)");
+  });
+
+  it("removes on B what A erased", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { folder } = seed(a, "n4", [stroke("x")]);
+    await a.sync();
+    await b.sync();
+    a.state.stores.store().expungeNotes(["n4"]);
+    a.state.stores.store().deleteFolder(folder.guid);
+    await a.sync();
+    await b.sync();
+    expect(b.state.stores.store().note("n4")).toBeUndefined();
+    expect(b.state.stores.store().pagesOf("n4")).toEqual([]);
+    expect(b.state.stores.store().folder(folder.guid)).toBeUndefined();
+  });
+
+  it("resumes a run cut halfway without duplicating or losing anything", async () => {
+    const token = await server.signIn();
+    let pushes = 0;
+    // The connection drops after the server has taken the first push, before its answer arrives.
+    const cutting: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).includes("/v1/sync/push") && ++pushes === 1) throw new TypeError("connection reset");
+      return response;
+    };
+    const a = await device(token, { fetch: cutting });
+    const store = a.state.stores.store();
+    for (let i = 0; i < 3; i++) seed(a, `r${i}`, [stroke(`r${i}-s`)]);
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(store.note("r0")?.isDirty).toBe(true);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    const b = await device(token);
+    await b.sync();
+    const other = b.state.stores.store();
+    expect([...other.allNotes()].map((n) => n.guid).sort()).toEqual(["r0", "r1", "r2"]);
+    expect([...other.allFolders()].length).toBe(3);
+    for (let i = 0; i < 3; i++) {
+      const [page] = other.pagesOf(`r${i}`);
+      expect(ids(b, page?.guid ?? "")).toEqual([`r${i}-s`]);
+    }
+  });
+
+  it("reports a refused token as tokenExpired and changes nothing", async () => {
+    const a = await device("U=1:E=1:R=not-a-token");
+    seed(a, "t1", []);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "tokenExpired", "syncFailed"]);
+    expect(a.state.stores.store().note("t1")?.isDirty).toBe(true);
+  });
+
+  it("restores a saved version as a new note and keeps the note as it is", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const { page } = seed(a, "n5", [stroke("first")]);
+    await a.sync();
+    write(a, page.guid, [stroke("first"), stroke("second")]);
+    await a.sync();
+    const client = a.state.sync.client();
+    const versions = await client.versions("n5");
+    expect(versions.length).toBeGreaterThanOrEqual(2);
+    expect(versions[0]?.version).toBeGreaterThan(versions.at(-1)?.version ?? 0);
+    const oldest = versions.at(-1);
+    if (!oldest) throw new Error("no version");
+    await expect(
+      recoverNoteVersion(a.state.stores, client, "n5", oldest.version, oldest.createTime + 1, "x"),
+    ).rejects.toThrow();
+    const restored = await recoverNoteVersion(
+      a.state.stores,
+      client,
+      "n5",
+      oldest.version,
+      oldest.createTime,
+      "Plan (restored)",
+    );
+    const store = a.state.stores.store();
+    expect(store.note(restored)?.title).toBe("Plan (restored)");
+    const [restoredPage] = store.pagesOf(restored);
+    expect(ids(a, restoredPage?.guid ?? "")).toEqual(["first"]);
+    expect(ids(a, page.guid)).toEqual(["first", "second"]);
+  });
+
+  it("fetches a recording made on A only when B asks for it, checked against its hash", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    seed(a, "n6", []);
+    const host = a.state.stores;
+    const audio = new Uint8Array([1, 2, 3, 4, 5]);
+    await host.files.write(host.resourcePath("n6", "rec1"), audio);
+    host.store().addResource({
+      guid: "rec1",
+      noteGuid: "n6",
+      name: "Recording 1",
+      mime: "audio/mp4",
+      width: 0,
+      height: 0,
+      duration: 1000,
+      createTime: 1,
+      size: audio.length,
+    });
+    await a.sync();
+    await b.sync();
+    const path = b.state.stores.resourcePath("n6", "rec1");
+    expect(b.state.stores.store().resource("rec1")?.name).toBe("Recording 1");
+    expect(await b.state.stores.files.exists(path)).toBe(false);
+    expect(await b.state.downloads.resourceState("n6", "rec1")).toBe("failed");
+    expect(await b.state.downloads.resources("n6", (mime) => mime.startsWith("audio/"))).toBe(true);
+    expect(await b.state.stores.files.read(path)).toEqual(audio);
+    expect(await b.state.downloads.resourceState("n6", "rec1")).toBe("downloaded");
+    // B's next sync neither deletes the record nor pushes it back.
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+});

@@ -1,0 +1,663 @@
+// The engine's sync with the account's note store. A run pulls every change
+// since the revision this device last applied, merges it into the store, then
+// pushes what changed here (blobs first, then records), and reports its steps
+// on the sync event streams in this order: started, pullStarting, pageSynced…
+// and noteSynced per changed note, pullFinished, pushStarting, notePushed…,
+// then succeeded or syncFailed (after tokenExpired when the token is refused).
+//
+// What this device last synced of each record (server revision, fingerprint,
+// blob hashes) is kept in the user's store under one setting, written after
+// each step, so a run cut anywhere resumes without duplicating anything: blobs
+// are uploaded by hash, records by guid, and a push the server already holds
+// is accepted as it is. A push refused as stale (another device pushed in
+// between) is resolved by pulling again, at most a few times per run.
+
+import {
+  type EngineSyncEvent,
+  EngineSyncEvent_FolderNoteCountUpdated,
+  EngineSyncEvent_NotePushed,
+  EngineSyncEvent_NoteSynced,
+  EngineSyncEvent_PageSynced,
+  EngineSyncEvent_PullFinished,
+  EngineSyncEvent_PullStarting,
+  EngineSyncEvent_PushStarting,
+  EngineSyncEvent_SingleNoteSyncFinished,
+  EngineSyncEvent_Started,
+  EngineSyncEvent_Succeeded,
+  EngineSyncEvent_SyncFailed,
+  EngineSyncEvent_TokenExpired,
+} from "../../../src/engine_bridge/api/sync_wire";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import type { EventSink } from "../dispatcher";
+import {
+  type PageObject,
+  type PageObjectStore,
+  pageObjectsPath,
+  parseObjects,
+} from "../selection/page_objects";
+import type { StoredPage } from "../store/model";
+import type { NoteStore } from "../store/note_store";
+import type { StoreHost } from "../store/store_host";
+import { mergeByGuid } from "./merge";
+import {
+  BlobHashMismatch,
+  type RecordKind,
+  type RecordWrite,
+  type RemoteRecord,
+  SyncClient,
+  type SyncTarget,
+  sha256Hex,
+  TokenExpired,
+} from "./sync_client";
+import {
+  contentOf,
+  fingerprint,
+  folderBody,
+  folderFrom,
+  keyOf,
+  noteBody,
+  noteFrom,
+  pageBody,
+  pageFrom,
+  resourceBody,
+  resourceFrom,
+  SYNC_STATE_KEY,
+  type SyncBase,
+  type SyncState,
+  splitKey,
+} from "./sync_records";
+
+export interface SyncDeps {
+  readonly stores: StoreHost;
+  /** The signed-in account's service host and token; null before the engine is set up for a user. */
+  readonly target: () => SyncTarget | null;
+  /** The engine's store of placed images and stickers. */
+  readonly objects: () => PageObjectStore;
+  readonly fetch?: typeof fetch;
+  /** The origin the application was served from; null outside a page. */
+  readonly pageOrigin?: string | null;
+  readonly log?: (line: string) => void;
+  /** Pause before each step of a run (lets a run be seen running). */
+  readonly stepDelayMs?: number;
+}
+
+/** One local record as it would be pushed. */
+interface LocalEntry {
+  readonly kind: RecordKind;
+  readonly guid: string;
+  readonly noteGuid: string;
+  readonly body: Record<string, unknown>;
+  readonly fp: string;
+  /** The base to keep once this body is on the server. */
+  readonly base: Omit<SyncBase, "r">;
+  /** Blobs the body names, with their bytes. */
+  readonly blobs: readonly { hash: string; bytes: () => Promise<Uint8Array | null> }[];
+}
+
+class Cancelled extends Error {}
+
+const PUSH_BATCH = 400;
+const MAX_CYCLES = 3;
+const KIND_ORDER: readonly RecordKind[] = ["folder", "note", "page", "resource"];
+const strokeKey = (s: InkStroke) => s.id ?? JSON.stringify(s);
+const objectKey = (o: PageObject) => o.guid;
+
+function defaultPageOrigin(): string | null {
+  const origin = (globalThis as { location?: Location }).location?.origin;
+  return origin && origin !== "null" ? origin : null;
+}
+
+export class SyncRunner {
+  private readonly sinks = new Set<EventSink<EngineSyncEvent>>();
+  private running: Promise<boolean> | null = null;
+  private cancelled = false;
+  private readonly fetchImpl: typeof fetch;
+  private readonly pageOrigin: string | null;
+  private readonly log: (line: string) => void;
+  /** Content hashes computed this session, by page guid and content time. */
+  private readonly contentHashes = new Map<string, { t: number; h: string }>();
+
+  constructor(private readonly deps: SyncDeps) {
+    this.fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+    this.pageOrigin = deps.pageOrigin === undefined ? defaultPageOrigin() : deps.pageOrigin;
+    this.log = deps.log ?? (() => {});
+  }
+
+  get isSyncing(): boolean {
+    return this.running !== null;
+  }
+
+  /** Open event streams (closed ones are dropped as they are found). */
+  get openStreams(): number {
+    this.prune();
+    return this.sinks.size;
+  }
+
+  addSink(sink: EventSink<EngineSyncEvent>): void {
+    this.sinks.add(sink);
+  }
+
+  private prune(): void {
+    for (const sink of this.sinks) if (sink.isClosed) this.sinks.delete(sink);
+  }
+
+  private emit(event: EngineSyncEvent): void {
+    this.prune();
+    for (const sink of this.sinks) sink.add(event);
+  }
+
+  /** Starts a run unless one is running; answers once the run has started. */
+  start(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    this.cancelled = false;
+    this.emit(EngineSyncEvent_Started.instance);
+    this.running = this.run(null, (event) => this.emit(event)).finally(() => {
+      this.running = null;
+    });
+    return Promise.resolve();
+  }
+
+  /** Resolves when the current run (if any) has ended. */
+  async whenIdle(): Promise<void> {
+    await this.running;
+  }
+
+  /** Asks the running sync to stop at its next safe point. */
+  cancel(): void {
+    if (this.running) this.cancelled = true;
+  }
+
+  /** Syncs one note now (after any running run); answers whether it succeeded. */
+  async syncNote(guid: string): Promise<boolean> {
+    while (this.running) await this.running;
+    this.cancelled = false;
+    try {
+      if (!this.deps.stores.store().note(guid)) return false;
+    } catch {
+      return false;
+    }
+    this.running = this.run(guid, () => {}).finally(() => {
+      this.running = null;
+    });
+    const ok = await this.running;
+    this.emit(new EngineSyncEvent_SingleNoteSyncFinished({ noteGuid: guid }));
+    return ok;
+  }
+
+  // ---- the run -------------------------------------------------------------------------
+
+  private async checkpoint(): Promise<void> {
+    if (this.deps.stepDelayMs) await new Promise((resolve) => setTimeout(resolve, this.deps.stepDelayMs));
+    if (this.cancelled) throw new Cancelled("The sync was cancelled");
+  }
+
+  client(): SyncClient {
+    const target = this.deps.target();
+    if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
+    return new SyncClient(target, this.fetchImpl, this.pageOrigin);
+  }
+
+  private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
+    try {
+      const client = this.client();
+      const store = this.deps.stores.store();
+      const state = this.loadState(store);
+      for (let cycle = 0; ; cycle++) {
+        await this.checkpoint();
+        emit(EngineSyncEvent_PullStarting.instance);
+        await this.pull(client, store, state, emit);
+        await this.checkpoint();
+        emit(EngineSyncEvent_PushStarting.instance);
+        const stale = await this.push(client, store, state, onlyNote, emit);
+        if (stale === 0) break;
+        if (cycle + 1 >= MAX_CYCLES) throw new Error("Other devices kept changing the same records");
+      }
+      emit(EngineSyncEvent_Succeeded.instance);
+      return true;
+    } catch (error) {
+      if (error instanceof TokenExpired) emit(EngineSyncEvent_TokenExpired.instance);
+      else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
+      emit(EngineSyncEvent_SyncFailed.instance);
+      return false;
+    }
+  }
+
+  loadState(store: NoteStore): SyncState {
+    const saved = store.setting(SYNC_STATE_KEY) as SyncState | undefined;
+    return saved && typeof saved.revision === "number" && saved.base
+      ? { revision: saved.revision, base: { ...saved.base } }
+      : { revision: 0, base: {} };
+  }
+
+  private async saveState(store: NoteStore, state: SyncState): Promise<void> {
+    store.putSetting(SYNC_STATE_KEY, { revision: state.revision, base: { ...state.base } });
+    await this.deps.objects().flush();
+    await store.flush();
+  }
+
+  // ---- local records -------------------------------------------------------------------
+
+  private async readFile(path: string): Promise<Uint8Array | null> {
+    return this.deps.stores.files.read(path).catch(() => null);
+  }
+
+  private async contentHash(page: StoredPage, store: NoteStore, base: SyncBase | undefined) {
+    const content = store.content(page.guid);
+    if (!content || content.data.length === 0) return { h: "", t: content?.updateTime ?? 0 };
+    if (base?.t === content.updateTime && base.h !== undefined) return { h: base.h, t: content.updateTime };
+    const known = this.contentHashes.get(page.guid);
+    if (known?.t === content.updateTime) return known;
+    const computed = { h: await sha256Hex(content.data), t: content.updateTime };
+    this.contentHashes.set(page.guid, computed);
+    return computed;
+  }
+
+  /** The local record of `kind` and `guid` as it would be pushed; null when it is not here. */
+  async localEntry(
+    store: NoteStore,
+    state: SyncState,
+    kind: RecordKind,
+    guid: string,
+  ): Promise<LocalEntry | null> {
+    const host = this.deps.stores;
+    const base = state.base[keyOf(kind, guid)];
+    const entry = (
+      noteGuid: string,
+      body: Record<string, unknown>,
+      extra: Omit<SyncBase, "r" | "f">,
+      blobs: LocalEntry["blobs"],
+    ): LocalEntry => {
+      const fp = fingerprint(body);
+      return { kind, guid, noteGuid, body, fp, base: { f: fp, ...extra }, blobs };
+    };
+    if (kind === "folder") {
+      const folder = store.folder(guid);
+      return folder ? entry("", folderBody(folder), {}, []) : null;
+    }
+    if (kind === "note") {
+      const note = store.note(guid);
+      if (!note) return null;
+      const path = pageObjectsPath(host, guid);
+      const objects = await this.readFile(path);
+      const h = objects && objects.length > 0 ? await sha256Hex(objects) : "";
+      return entry(guid, noteBody(note, h), { h }, h ? [{ hash: h, bytes: async () => objects }] : []);
+    }
+    if (kind === "page") {
+      const page = store.page(guid);
+      if (!page) return null;
+      const { h, t } = await this.contentHash(page, store, base);
+      let th = base?.th ?? "";
+      let thumb: Uint8Array | null = null;
+      if (page.thumbnailTime !== (base?.tt ?? 0)) {
+        thumb = await this.readFile(host.thumbnailPath(page.noteGuid, guid));
+        th = thumb && thumb.length > 0 ? await sha256Hex(thumb) : "";
+      }
+      const blobs: { hash: string; bytes: () => Promise<Uint8Array | null> }[] = [];
+      if (h) blobs.push({ hash: h, bytes: async () => store.content(guid)?.data ?? null });
+      if (th && thumb) blobs.push({ hash: th, bytes: async () => thumb });
+      return entry(page.noteGuid, pageBody(page, h, th), { h, t, th, tt: page.thumbnailTime }, blobs);
+    }
+    const resource = store.resource(guid);
+    if (!resource) return null;
+    let h = base?.h ?? "";
+    let file: Uint8Array | null = null;
+    if (!h) {
+      file = await this.readFile(host.resourcePath(resource.noteGuid, guid));
+      // A resource whose file is not here yet cannot be pushed.
+      if (!file) return null;
+      h = await sha256Hex(file);
+    }
+    return entry(
+      resource.noteGuid,
+      resourceBody(resource, h),
+      { h },
+      file ? [{ hash: h, bytes: async () => file }] : [],
+    );
+  }
+
+  private localKeys(store: NoteStore, onlyNote: string | null): [RecordKind, string][] {
+    const keys: [RecordKind, string][] = [];
+    if (onlyNote === null) for (const f of store.allFolders()) keys.push(["folder", f.guid]);
+    for (const n of store.allNotes()) {
+      if (onlyNote !== null && n.guid !== onlyNote) continue;
+      keys.push(["note", n.guid]);
+      for (const p of store.pagesOf(n.guid)) keys.push(["page", p.guid]);
+      for (const r of store.resourcesOf(n.guid)) keys.push(["resource", r.guid]);
+    }
+    return keys;
+  }
+
+  // ---- pull ----------------------------------------------------------------------------
+
+  private async pull(
+    client: SyncClient,
+    store: NoteStore,
+    state: SyncState,
+    emit: (event: EngineSyncEvent) => void,
+  ): Promise<void> {
+    const changes = new Map<string, RemoteRecord>();
+    let since = state.revision;
+    let head = since;
+    for (;;) {
+      const answer = await client.pull(since);
+      for (const record of answer.records) {
+        changes.set(keyOf(record.kind, record.guid), record);
+        since = Math.max(since, record.revision);
+      }
+      head = Math.max(answer.revision, since);
+      if (!answer.more || answer.records.length === 0) break;
+      await this.checkpoint();
+    }
+    const ordered = [...changes.values()].sort(
+      (a, b) =>
+        Number(a.deleted) - Number(b.deleted) ||
+        (a.deleted ? -1 : 1) * (KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind)) ||
+        a.revision - b.revision,
+    );
+    const report = new PullReport();
+    for (const record of ordered) {
+      await this.applyRemote(client, store, state, record, report);
+    }
+    state.revision = head;
+    await this.saveState(store, state);
+    for (const [noteGuid, note] of report.notes) {
+      for (const page of note.pages) emit(new EngineSyncEvent_PageSynced({ noteGuid, ...page }));
+      emit(
+        new EngineSyncEvent_NoteSynced({
+          noteGuid,
+          isShareStrokeUpdated: false,
+          conflictChangedPageGuids: note.conflicts.length > 0 ? note.conflicts : null,
+        }),
+      );
+    }
+    emit(new EngineSyncEvent_PullFinished({ changedNoteGuids: [...report.notes.keys()] }));
+    if (report.folders.size > 0) {
+      emit(new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [...report.folders] }));
+    }
+  }
+
+  private async blob(client: SyncClient, hash: string): Promise<Uint8Array> {
+    if (hash === "") return new Uint8Array(0);
+    const bytes = await client.getBlob(hash);
+    if (!bytes) throw new Error(`The note store has no blob ${hash}`);
+    return bytes;
+  }
+
+  private async applyRemote(
+    client: SyncClient,
+    store: NoteStore,
+    state: SyncState,
+    remote: RemoteRecord,
+    report: PullReport,
+  ): Promise<void> {
+    const key = keyOf(remote.kind, remote.guid);
+    const base = state.base[key];
+    if (base && remote.revision <= base.r) return;
+    const local = await this.localEntry(store, state, remote.kind, remote.guid);
+    const localChanged = local ? !base || base.f !== local.fp : base !== undefined && base.f !== "";
+    const noteGuid =
+      remote.kind === "note" ? remote.guid : String(remote.body?.noteGuid ?? local?.noteGuid ?? "");
+
+    if (remote.deleted || !remote.body) {
+      if (local && localChanged) {
+        // A deletion wins only over a record left unchanged here: this one is pushed again.
+        state.base[key] = { r: remote.revision, f: "" };
+        return;
+      }
+      this.noteFolders(store, remote, report);
+      await this.removeLocal(store, remote.kind, remote.guid);
+      delete state.base[key];
+      if (remote.kind !== "folder" && noteGuid) report.note(noteGuid);
+      return;
+    }
+
+    const body = remote.body;
+    const remoteBase: SyncBase = { r: remote.revision, f: fingerprint(body) };
+    const later = (a: unknown, b: unknown) => Number(a ?? 0) > Number(b ?? 0);
+    const conflict = local !== null && localChanged;
+    const localWins = conflict && later(local.body.updateTime, body.updateTime);
+
+    switch (remote.kind) {
+      case "folder": {
+        if (!localWins) store.putSyncedFolder(folderFrom(body, store.folder(remote.guid)));
+        report.folders.add(remote.guid);
+        state.base[key] = remoteBase;
+        return;
+      }
+      case "note": {
+        const before = store.note(remote.guid)?.folderGuid ?? null;
+        const rh = String(body.objectsHash ?? "");
+        const lh = String(local?.body.objectsHash ?? "");
+        let objectsChanged = rh !== lh;
+        if (conflict && base?.h !== undefined && lh !== base.h && rh !== base.h) {
+          const merged = mergeByGuid(
+            parseObjects(await this.blob(client, base.h)),
+            parseObjects(await this.blob(client, lh)),
+            parseObjects(await this.blob(client, rh)),
+            objectKey,
+          );
+          this.deps.objects().set(remote.guid, merged.items);
+        } else if (rh !== lh && (!conflict || lh === (base?.h ?? ""))) {
+          this.deps.objects().set(remote.guid, parseObjects(await this.blob(client, rh)));
+        } else objectsChanged = false;
+        // When this device's change is the later one its fields stay, and the note is pushed again.
+        if (!localWins) store.putSyncedNote(noteFrom(body));
+        const after = store.note(remote.guid)?.folderGuid ?? null;
+        for (const folder of [before, after]) if (folder) report.folders.add(folder);
+        report.note(remote.guid);
+        if (objectsChanged) report.note(remote.guid);
+        state.base[key] = { ...remoteBase, h: rh };
+        return;
+      }
+      case "page": {
+        const existing = store.page(remote.guid);
+        const rh = String(body.contentHash ?? "");
+        const th = String(body.thumbHash ?? "");
+        const lh = String(local?.body.contentHash ?? "");
+        const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
+        const page = pageFrom(
+          localWins && existing ? { ...body, ...pageBody(existing, rh, th) } : body,
+          existing,
+        );
+        store.putSyncedPage(page);
+        let strokeUpdated = false;
+        if (conflicting && base?.h !== undefined) {
+          const merged = mergeByGuid(
+            decodePageInk(await this.blob(client, base.h)).ink.strokes,
+            decodePageInk(store.content(remote.guid)?.data ?? null).ink.strokes,
+            decodePageInk(await this.blob(client, rh)).ink.strokes,
+            strokeKey,
+          );
+          store.putSyncedContent(contentOf(page, encodePageInk({ strokes: merged.items }), Date.now()));
+          strokeUpdated = true;
+        } else if (rh !== lh && (!conflict || lh === (base?.h ?? ""))) {
+          const data = await this.blob(client, rh);
+          store.putSyncedContent(contentOf(page, data, Date.now()));
+          this.contentHashes.set(remote.guid, { h: rh, t: store.content(remote.guid)?.updateTime ?? 0 });
+          strokeUpdated = true;
+        }
+        const thumbUpdated = th !== (base?.th ?? "");
+        if (thumbUpdated) {
+          // The local thumbnail is stale: it is fetched again when shown.
+          await this.deps.stores.files
+            .remove(this.deps.stores.thumbnailPath(page.noteGuid, page.guid))
+            .catch(() => {});
+        }
+        // The content time is kept only when the content here is the server's, so that a
+        // change of its own made here is still found (and pushed) by its hash.
+        const sameAsRemote = (strokeUpdated && !conflicting) || lh === rh;
+        const t = sameAsRemote ? (store.content(remote.guid)?.updateTime ?? 0) : undefined;
+        state.base[key] = { ...remoteBase, h: rh, t, th, tt: page.thumbnailTime };
+        report.page(page.noteGuid, {
+          pageGuid: page.guid,
+          isNewPage: !existing,
+          isStrokeUpdated: strokeUpdated,
+          isThumbUpdated: thumbUpdated,
+          isStrokeConflictResolved: conflicting,
+        });
+        if (conflicting) report.conflict(page.noteGuid, page.guid);
+        return;
+      }
+      case "resource": {
+        const h = String(body.fileHash ?? "");
+        if (local && local.base.h !== h) {
+          await this.deps.stores.files
+            .remove(this.deps.stores.resourcePath(noteGuid, remote.guid))
+            .catch(() => {});
+        }
+        store.putSyncedResource(resourceFrom(body));
+        state.base[key] = { ...remoteBase, h };
+        report.note(noteGuid);
+        return;
+      }
+    }
+  }
+
+  private noteFolders(store: NoteStore, remote: RemoteRecord, report: PullReport): void {
+    if (remote.kind === "folder") report.folders.add(remote.guid);
+    if (remote.kind === "note") {
+      const folder = store.note(remote.guid)?.folderGuid;
+      if (folder) report.folders.add(folder);
+    }
+  }
+
+  private async removeLocal(store: NoteStore, kind: RecordKind, guid: string): Promise<void> {
+    const host = this.deps.stores;
+    if (kind === "note" && store.note(guid)) {
+      store.removeSynced("note", guid);
+      await host.files.remove(host.noteDir(guid)).catch(() => {});
+      return;
+    }
+    if (kind === "resource") {
+      const resource = store.resource(guid);
+      if (resource) await host.files.remove(host.resourcePath(resource.noteGuid, guid)).catch(() => {});
+    }
+    store.removeSynced(kind, guid);
+  }
+
+  // ---- push ----------------------------------------------------------------------------
+
+  /** Pushes what changed here; answers how many records the server found stale. */
+  private async push(
+    client: SyncClient,
+    store: NoteStore,
+    state: SyncState,
+    onlyNote: string | null,
+    emit: (event: EngineSyncEvent) => void,
+  ): Promise<number> {
+    await this.deps.objects().flush();
+    const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
+    const present = new Set<string>();
+    for (const [kind, guid] of this.localKeys(store, onlyNote)) {
+      const key = keyOf(kind, guid);
+      const entry = await this.localEntry(store, state, kind, guid);
+      if (!entry) continue;
+      present.add(key);
+      const base = state.base[key];
+      if (base && base.f === entry.fp) continue;
+      writes.push({
+        write: { kind, guid, baseRevision: base?.r ?? 0, deleted: false, body: entry.body },
+        entry,
+        noteGuid: entry.noteGuid,
+      });
+    }
+    if (onlyNote === null) {
+      const deletions = Object.entries(state.base)
+        .filter(([key, base]) => base.f !== "" && !present.has(key))
+        .map(([key, base]) => ({ ...splitKey(key), base }))
+        // A resource whose file is not here yet is not a deletion.
+        .filter(({ kind, guid }) => !(kind === "resource" && store.resource(guid)))
+        .sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
+      for (const { kind, guid, base } of deletions) {
+        writes.push({
+          write: { kind, guid, baseRevision: base.r, deleted: true, body: null },
+          entry: null,
+          noteGuid: kind === "note" ? guid : "",
+        });
+      }
+    }
+    if (writes.length === 0) return 0;
+
+    // Blobs first, so that no record names a blob the server lacks.
+    const blobs = new Map<string, () => Promise<Uint8Array | null>>();
+    for (const { entry } of writes) for (const blob of entry?.blobs ?? []) blobs.set(blob.hash, blob.bytes);
+    const hashes = [...blobs.keys()];
+    for (let at = 0; at < hashes.length; at += 4000) {
+      for (const hash of await client.missing(hashes.slice(at, at + 4000))) {
+        await this.checkpoint();
+        const bytes = await blobs.get(hash)?.();
+        if (bytes && (await sha256Hex(bytes)) === hash) await client.putBlob(hash, bytes);
+      }
+    }
+
+    writes.sort(
+      (a, b) =>
+        Number(a.write.deleted) - Number(b.write.deleted) ||
+        (a.write.deleted ? -1 : 1) * (KIND_ORDER.indexOf(a.write.kind) - KIND_ORDER.indexOf(b.write.kind)),
+    );
+    let stale = 0;
+    const outcome = new Map<string, boolean>();
+    for (let at = 0; at < writes.length; at += PUSH_BATCH) {
+      await this.checkpoint();
+      const batch = writes.slice(at, at + PUSH_BATCH);
+      const answer = await client.push(batch.map((w) => w.write));
+      const byKey = new Map(batch.map((w) => [keyOf(w.write.kind, w.write.guid), w]));
+      for (const accepted of answer.accepted) {
+        const key = keyOf(accepted.kind, accepted.guid);
+        const item = byKey.get(key);
+        if (!item) continue;
+        if (item.entry) state.base[key] = { r: accepted.revision, ...item.entry.base };
+        else delete state.base[key];
+        if (item.noteGuid && !outcome.has(item.noteGuid)) outcome.set(item.noteGuid, true);
+      }
+      for (const conflict of answer.conflicts) {
+        stale++;
+        const item = byKey.get(keyOf(conflict.kind, conflict.guid));
+        if (item?.noteGuid) outcome.set(item.noteGuid, false);
+      }
+      await this.saveState(store, state);
+    }
+    for (const [noteGuid, success] of outcome) {
+      if (success && store.note(noteGuid)) store.markSynced(noteGuid);
+      emit(new EngineSyncEvent_NotePushed({ noteGuid, success }));
+    }
+    await store.flush();
+    return stale;
+  }
+}
+
+interface PageReport {
+  readonly pageGuid: string;
+  readonly isNewPage: boolean;
+  readonly isStrokeUpdated: boolean;
+  readonly isThumbUpdated: boolean;
+  readonly isStrokeConflictResolved: boolean;
+}
+
+/** What a pull changed, per note (in the order first changed) and per folder. */
+class PullReport {
+  readonly notes = new Map<string, { pages: PageReport[]; conflicts: string[] }>();
+  readonly folders = new Set<string>();
+
+  note(guid: string) {
+    let entry = this.notes.get(guid);
+    if (!entry) {
+      entry = { pages: [], conflicts: [] };
+      this.notes.set(guid, entry);
+    }
+    return entry;
+  }
+
+  page(noteGuid: string, page: PageReport): void {
+    this.note(noteGuid).pages.push(page);
+  }
+
+  conflict(noteGuid: string, pageGuid: string): void {
+    this.note(noteGuid).conflicts.push(pageGuid);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof BlobHashMismatch) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,263 @@
+// Where the note store keeps each account's data. This is the one storage seam
+// of the note service: records (folders, notes, pages, resources) with a
+// revision counter per account, the saved versions of each note, and blobs
+// (page content, thumbnails, recordings, images, PDFs) addressed by their
+// SHA-256. The default below keeps records in SQLite and blobs in a folder
+// beside the database; blob paths are made from the account id (an integer)
+// and the hash (64 hexadecimal digits) only, never from client text.
+//
+// Interface (every method takes the account's numeric id first):
+//   revision(user)                          → the account's current revision
+//   changes(user, since, limit)             → [{ kind, guid, revision, deleted, body }] after `since`, oldest first
+//   commit(user, writes, now, versionCap)   → { revision, accepted, conflicts }
+//   versions(user, noteGuid)                → [{ version, createTime, title, pageCount }] newest first
+//   version(user, noteGuid, version)        → { version, createTime, title, snapshot } or null
+//   missingBlobs(user, hashes) / hasBlob / putBlob(user, hash, bytes) / readBlob(user, hash)
+//   deleteAccount(user)                     → removes every record, version and blob of the account
+//   close()
+//
+// When one machine is outgrown the same interface runs on PostgreSQL and an
+// S3-compatible object store: `records`, `heads` and `versions` become tables
+// keyed by (account, …) as here, `commit` one transaction that takes a row
+// lock on the account's `heads` row (SELECT … FOR UPDATE) so revisions stay
+// gapless per account; blobs become objects named "<account>/<hash>", written
+// with a conditional put (If-None-Match) and listed by the `blobs` table, and
+// `deleteAccount` deletes the rows and the objects under the account prefix.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS heads (
+  user_id INTEGER PRIMARY KEY,
+  revision INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS records (
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  note_guid TEXT,
+  revision INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  body TEXT,
+  PRIMARY KEY (user_id, kind, guid)
+);
+CREATE INDEX IF NOT EXISTS records_by_revision ON records (user_id, revision);
+CREATE INDEX IF NOT EXISTS records_by_note ON records (user_id, note_guid);
+CREATE TABLE IF NOT EXISTS versions (
+  user_id INTEGER NOT NULL,
+  note_guid TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  create_time INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  page_count INTEGER NOT NULL,
+  snapshot TEXT NOT NULL,
+  PRIMARY KEY (user_id, note_guid, version)
+);
+CREATE TABLE IF NOT EXISTS blobs (
+  user_id INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (user_id, hash)
+);
+`;
+
+const HASH = /^[0-9a-f]{64}$/;
+
+/** The folder of one account's blobs; `user` is an integer, never client text. */
+function accountBlobDir(root, user) {
+  if (!Number.isSafeInteger(user) || user <= 0) throw new Error("A blob owner must be an account id");
+  return join(root, String(user));
+}
+
+function blobPath(root, user, hash) {
+  if (!HASH.test(hash)) throw new Error("A blob is named by its SHA-256 only");
+  return join(accountBlobDir(root, user), hash.slice(0, 2), hash);
+}
+
+/** The body of a note version: the note and its live pages and resources as the server holds them. */
+function snapshotOf(q, user, noteGuid) {
+  const note = q.record.get(user, "note", noteGuid);
+  if (!note || note.deleted) return null;
+  const children = q.childrenOf.all(user, noteGuid).filter((r) => !r.deleted);
+  const pages = children.filter((r) => r.kind === "page").map((r) => JSON.parse(r.body));
+  const live = pages.filter((p) => !p.isDelete);
+  return {
+    note: JSON.parse(note.body),
+    pages: live,
+    resources: children.filter((r) => r.kind === "resource").map((r) => JSON.parse(r.body)),
+  };
+}
+
+export function openNoteStorage(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const blobRoot = join(dataDir, "note_blobs");
+  mkdirSync(blobRoot, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, "notes.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.exec(SCHEMA);
+
+  const q = {
+    head: db.prepare("SELECT revision FROM heads WHERE user_id = ?"),
+    setHead: db.prepare(
+      "INSERT INTO heads (user_id, revision) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision",
+    ),
+    changes: db.prepare(
+      "SELECT kind, guid, revision, deleted, body FROM records WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?",
+    ),
+    record: db.prepare("SELECT * FROM records WHERE user_id = ? AND kind = ? AND guid = ?"),
+    childrenOf: db.prepare(
+      "SELECT * FROM records WHERE user_id = ? AND note_guid = ? AND kind != 'note' ORDER BY revision",
+    ),
+    upsert: db.prepare(
+      `INSERT INTO records (user_id, kind, guid, note_guid, revision, deleted, body)
+       VALUES (@user, @kind, @guid, @noteGuid, @revision, @deleted, @body)
+       ON CONFLICT (user_id, kind, guid) DO UPDATE SET note_guid = excluded.note_guid,
+         revision = excluded.revision, deleted = excluded.deleted, body = excluded.body`,
+    ),
+    lastVersion: db.prepare("SELECT MAX(version) AS v FROM versions WHERE user_id = ? AND note_guid = ?"),
+    insertVersion: db.prepare(
+      "INSERT INTO versions (user_id, note_guid, version, create_time, title, page_count, snapshot) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ),
+    trimVersions: db.prepare("DELETE FROM versions WHERE user_id = ? AND note_guid = ? AND version <= ?"),
+    versions: db.prepare(
+      "SELECT version, create_time, title, page_count FROM versions WHERE user_id = ? AND note_guid = ? ORDER BY version DESC",
+    ),
+    version: db.prepare("SELECT * FROM versions WHERE user_id = ? AND note_guid = ? AND version = ?"),
+    blob: db.prepare("SELECT size FROM blobs WHERE user_id = ? AND hash = ?"),
+    insertBlob: db.prepare("INSERT OR IGNORE INTO blobs (user_id, hash, size) VALUES (?, ?, ?)"),
+    deleteRecords: db.prepare("DELETE FROM records WHERE user_id = ?"),
+    deleteVersions: db.prepare("DELETE FROM versions WHERE user_id = ?"),
+    deleteBlobs: db.prepare("DELETE FROM blobs WHERE user_id = ?"),
+    deleteHead: db.prepare("DELETE FROM heads WHERE user_id = ?"),
+  };
+
+  const revision = (user) => q.head.get(user)?.revision ?? 0;
+
+  /**
+   * Applies writes in one transaction. A write whose base revision is not the
+   * record's current one is a conflict (answered with the current record),
+   * unless it carries exactly what is stored already: then it is accepted
+   * without a new revision, so a push repeated after a lost answer changes
+   * nothing. Each note whose record or pages changed keeps a new version.
+   */
+  const commit = db.transaction((user, writes, now, versionCap) => {
+    let head = revision(user);
+    const accepted = [];
+    const conflicts = [];
+    const touchedNotes = new Set();
+    for (const write of writes) {
+      const current = q.record.get(user, write.kind, write.guid);
+      const body = write.deleted ? null : JSON.stringify(write.body);
+      const deleted = write.deleted ? 1 : 0;
+      if (current && current.body === body && current.deleted === deleted) {
+        accepted.push({ kind: write.kind, guid: write.guid, revision: current.revision });
+        continue;
+      }
+      const currentRevision = current?.revision ?? 0;
+      if (currentRevision !== write.baseRevision) {
+        conflicts.push({
+          kind: write.kind,
+          guid: write.guid,
+          revision: currentRevision,
+          deleted: current ? current.deleted === 1 : true,
+          body: current?.body ? JSON.parse(current.body) : null,
+        });
+        continue;
+      }
+      head += 1;
+      const owner = typeof write.body?.noteGuid === "string" ? write.body.noteGuid : current?.note_guid;
+      const noteGuid = write.kind === "note" ? write.guid : (owner ?? null);
+      q.upsert.run({ user, kind: write.kind, guid: write.guid, noteGuid, revision: head, deleted, body });
+      accepted.push({ kind: write.kind, guid: write.guid, revision: head });
+      if (noteGuid && write.kind !== "folder") touchedNotes.add(noteGuid);
+    }
+    q.setHead.run(user, head);
+    for (const noteGuid of touchedNotes) {
+      const snapshot = snapshotOf(q, user, noteGuid);
+      if (!snapshot) continue;
+      const version = (q.lastVersion.get(user, noteGuid)?.v ?? 0) + 1;
+      q.insertVersion.run(
+        user,
+        noteGuid,
+        version,
+        now,
+        String(snapshot.note.title ?? ""),
+        snapshot.pages.length,
+        JSON.stringify(snapshot),
+      );
+      q.trimVersions.run(user, noteGuid, version - versionCap);
+    }
+    return { revision: head, accepted, conflicts };
+  });
+
+  const deleteRows = db.transaction((user) => {
+    q.deleteRecords.run(user);
+    q.deleteVersions.run(user);
+    q.deleteBlobs.run(user);
+    q.deleteHead.run(user);
+  });
+
+  let open = true;
+  return {
+    revision,
+    changes(user, since, limit) {
+      return q.changes.all(user, since, limit).map((row) => ({
+        kind: row.kind,
+        guid: row.guid,
+        revision: row.revision,
+        deleted: row.deleted === 1,
+        body: row.body ? JSON.parse(row.body) : null,
+      }));
+    },
+    commit: (user, writes, now, versionCap) => commit(user, writes, now, versionCap),
+    versions(user, noteGuid) {
+      return q.versions.all(user, noteGuid).map((row) => ({
+        noteGuid,
+        version: row.version,
+        createTime: row.create_time,
+        title: row.title,
+        pageCount: row.page_count,
+      }));
+    },
+    version(user, noteGuid, version) {
+      const row = q.version.get(user, noteGuid, version);
+      return row
+        ? {
+            version: row.version,
+            createTime: row.create_time,
+            title: row.title,
+            snapshot: JSON.parse(row.snapshot),
+          }
+        : null;
+    },
+    hasBlob: (user, hash) => HASH.test(hash) && q.blob.get(user, hash) !== undefined,
+    missingBlobs(user, hashes) {
+      return hashes.filter((hash) => !(HASH.test(hash) && q.blob.get(user, hash) !== undefined));
+    },
+    /** Stores verified bytes: the file first (written whole, then renamed), then its row. */
+    putBlob(user, hash, bytes) {
+      const path = blobPath(blobRoot, user, hash);
+      if (!existsSync(path)) {
+        mkdirSync(join(path, ".."), { recursive: true, mode: 0o700 });
+        const partial = `${path}.partial`;
+        writeFileSync(partial, bytes, { mode: 0o600 });
+        renameSync(partial, path);
+      }
+      q.insertBlob.run(user, hash, bytes.byteLength);
+    },
+    readBlob(user, hash) {
+      if (!HASH.test(hash) || q.blob.get(user, hash) === undefined) return null;
+      const path = blobPath(blobRoot, user, hash);
+      return existsSync(path) ? readFileSync(path) : null;
+    },
+    deleteAccount(user) {
+      deleteRows(user);
+      rmSync(accountBlobDir(blobRoot, user), { recursive: true, force: true });
+    },
+    close() {
+      if (open) db.close();
+      open = false;
+    },
+  };
+}
