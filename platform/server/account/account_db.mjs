@@ -1,8 +1,6 @@
 // The account service's SQLite database. Every statement is prepared with
 // bound parameters; no outside value is ever joined into SQL text.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { openOwnerOnlyDatabase } from "../owner_only_database.mjs";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -61,22 +59,8 @@ CREATE TABLE IF NOT EXISTS nonces (
 );
 `;
 
-/** Owner-only access to the database file and the journal files SQLite keeps beside it. */
-function restrictFiles(file) {
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
-  }
-}
-
 export function openAccountDb(dataDir) {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, "accounts.sqlite");
-  // Created owner-only before SQLite opens it; SQLite gives its journal files the same mode.
-  closeSync(openSync(file, "a", 0o600));
-  restrictFiles(file);
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  restrictFiles(file);
+  const db = openOwnerOnlyDatabase(dataDir, "accounts.sqlite");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   // Account ids start high enough to look like real ones.

@@ -25,7 +25,7 @@
 // `deleteAccount` deletes the rows and the objects under the account prefix.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { openOwnerOnlyDatabase } from "../owner_only_database.mjs";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS heads (
@@ -90,11 +90,9 @@ function snapshotOf(q, user, noteGuid) {
 }
 
 export function openNoteStorage(dataDir) {
-  mkdirSync(dataDir, { recursive: true });
+  const db = openOwnerOnlyDatabase(dataDir, "notes.sqlite");
   const blobRoot = join(dataDir, "note_blobs");
   mkdirSync(blobRoot, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, "notes.sqlite"));
-  db.pragma("journal_mode = WAL");
   db.exec(SCHEMA);
 
   const q = {

@@ -1,6 +1,6 @@
 // A running server with a fresh data directory for tests, and accounts signed
 // in through the account service's own routes (code read from the delivery hook).
-import { createHmac } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,15 +37,18 @@ export async function startTestServer(options: { noteLimits?: object } = {}): Pr
     const pathname = `/api/account${path}`;
     const text = JSON.stringify(body);
     const timestamp = String(Date.now());
+    const nonce = randomBytes(16).toString("hex");
+    const authorization = token ? `Bearer ${token}` : "";
     const headers: Record<string, string> = {
       "content-type": "application/json",
       "x-korvo-consumer-key": CONSUMER_KEY,
       "x-korvo-timestamp": timestamp,
+      "x-korvo-nonce": nonce,
       "x-korvo-signature": createHmac("sha256", CONSUMER_SECRET)
-        .update(`${timestamp}\nPOST\n${pathname}\n${text}`)
+        .update([timestamp, nonce, "POST", pathname, authorization, text].join("\n"))
         .digest("hex"),
     };
-    if (token) headers.authorization = `Bearer ${token}`;
+    if (authorization) headers.authorization = authorization;
     const response = await fetch(new URL(pathname, url), { method: "POST", headers, body: text });
     return (await response.json()) as { code?: unknown; data?: { authToken?: string } };
   }

@@ -1,8 +1,9 @@
 // The sync notifier over a scripted event stream: status through a run,
 // requests during a run, the refresh gate, the pull refresh timer and the
 // invalid tabs after a sync; and one run of the stand-in engine's real sync.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
+import { startTestServer } from "../../../platform/server/notes/test_server";
 import { engine_api } from "../../engine_bridge/api";
 import { startBridgeWith } from "../../engine_bridge/api/bridge_test_support";
 import { CanvasNote } from "../../engine_bridge/api/note_records_wire";
@@ -195,7 +196,12 @@ describe("a scripted sync", () => {
 
 describe("the engine's sync", () => {
   it("drives one request through idle, syncing, success and idle", async () => {
-    await startBridgeWith(createStandInEngine({ indexedDb: null, syncStepDelayMs: 1 }));
+    const server = await startTestServer();
+    onTestFinished(() => server.close());
+    await startBridgeWith(createStandInEngine({ indexedDb: null, syncStepDelayMs: 1, pageOrigin: null }), 7, {
+      serviceHost: server.url,
+      authToken: await server.signIn(),
+    });
     await engine_api.createNote("n1", null, "One");
     const s = scripted({
       engine: {

@@ -10,7 +10,14 @@ import { InitAppConfig } from "./app_init_wire";
 export const TEST_DATA_PATH = "/data/7";
 export const TEST_TEMP_DIR = "/tmp/tessarn";
 
-export async function startBridgeWith(library: unknown, userId = 7): Promise<void> {
+export async function startBridgeWith(
+  library: unknown,
+  userId = 7,
+  service: { readonly serviceHost: string; readonly authToken: string } = {
+    serviceHost: "service.test",
+    authToken: "secret-token",
+  },
+): Promise<void> {
   installDynamicLibraryLoader({ open: () => library as never });
   await EngineLib.init();
   await initApp(
@@ -18,8 +25,8 @@ export async function startBridgeWith(library: unknown, userId = 7): Promise<voi
       dataPath: `/data/${userId}`,
       tempDir: TEST_TEMP_DIR,
       userId,
-      serviceHost: "service.test",
-      authToken: "secret-token",
+      serviceHost: service.serviceHost,
+      authToken: service.authToken,
       tokenExpiry: 0n,
       userAgent: "test",
       deviceId: "device",
