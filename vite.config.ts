@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: true, target: "es2022" },
+  // The manifest tells the server which files carry a content hash in their names.
+  build: { outDir: "dist", sourcemap: true, target: "es2022", manifest: true },
   server: { port: 5173 },
 });

@@ -4,14 +4,32 @@
 
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const distRoot = join(projectRoot, "dist");
+
+/**
+ * The files of the build whose names carry a hash of their content (the
+ * scripts, styles and assets that the bundler wrote, as its manifest lists
+ * them), as paths relative to dist/. Only these may be cached for good; files
+ * packaged as they are keep their names across builds.
+ */
+export function hashedBuildFiles(root = distRoot) {
+  const manifestFile = join(root, ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return new Set();
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const files = new Set();
+  for (const chunk of Object.values(manifest)) {
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file) files.add(file);
+  }
+  return files;
+}
 
 /** The data directory: QUILLARY_DATA_DIR, or .data/ in the project. */
 export function defaultDataDir() {
@@ -55,7 +73,11 @@ export async function startServer(options = {}) {
     tokenTtlSeconds: options.tokenTtlSeconds,
   });
 
+  // Responses are compressed for clients that accept it (brotli, gzip or deflate).
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+
   const built = existsSync(join(distRoot, "index.html"));
+  const hashed = built ? hashedBuildFiles() : new Set();
   if (built) {
     await app.register(fastifyStatic, {
       root: distRoot,
@@ -63,10 +85,8 @@ export async function startServer(options = {}) {
       index: ["index.html"],
       cacheControl: false,
       setHeaders(reply, path) {
-        reply.header(
-          "cache-control",
-          path.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        const file = relative(distRoot, path).split(sep).join("/");
+        reply.header("cache-control", hashed.has(file) ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }
@@ -76,7 +96,9 @@ export async function startServer(options = {}) {
     if (path.startsWith("/api/") || path.startsWith("/dev/"))
       return reply.code(404).send({ message: "Not found" });
     if (!built) return reply.code(404).type("text/plain").send("Not built yet: run npm run build");
-    // Client-side routes fall back to the application shell.
+    // A missing file (a name with an extension, such as /favicon.ico) is missing,
+    // never the application shell, which only client-side routes fall back to.
+    if (/\.[^/]*$/.test(path)) return reply.code(404).type("text/plain").send("Not found");
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
 
