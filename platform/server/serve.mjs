@@ -55,7 +55,8 @@ function serviceSecret(dataDir) {
 /**
  * Starts the server. Options: port (0 picks a free one), host, dataDir,
  * development (the outbox and the WeChat authorisation page; on unless
- * QUILLARY_ENV is "production"), and for tests clock, deliver, tokenTtlSeconds.
+ * QUILLARY_ENV is "production"), and for tests clock, deliver, tokenTtlSeconds
+ * and distRoot (the built application's folder).
  */
 export async function startServer(options = {}) {
   const { port = 0, host = "127.0.0.1" } = options;
@@ -76,16 +77,17 @@ export async function startServer(options = {}) {
   // Responses are compressed for clients that accept it (brotli, gzip or deflate).
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
 
-  const built = existsSync(join(distRoot, "index.html"));
-  const hashed = built ? hashedBuildFiles() : new Set();
+  const root = options.distRoot ?? distRoot;
+  const built = existsSync(join(root, "index.html"));
+  const hashed = built ? hashedBuildFiles(root) : new Set();
   if (built) {
     await app.register(fastifyStatic, {
-      root: distRoot,
+      root,
       wildcard: false,
       index: ["index.html"],
       cacheControl: false,
       setHeaders(reply, path) {
-        const file = relative(distRoot, path).split(sep).join("/");
+        const file = relative(root, path).split(sep).join("/");
         reply.header("cache-control", hashed.has(file) ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
