@@ -68,13 +68,12 @@ describe("static files", () => {
     expect(reply.headers["cache-control"]).toBe("no-cache");
   });
 
-  it.each([
-    "/favicon.ico",
-    "/assets/missing-AbCdEf12.js",
-    "/.vite/manifest.json",
-  ])("a missing or hidden file %s is a 404, not the application shell", async (url) => {
-    const reply = await get(url);
-    expect(reply.statusCode).toBe(404);
-    expect(reply.rawPayload.toString()).not.toContain("<title>");
-  });
+  it.each(["/favicon.ico", "/assets/missing-AbCdEf12.js", "/.vite/manifest.json"])(
+    "a missing or hidden file %s is a 404, not the application shell",
+    async (url) => {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.rawPayload.toString()).not.toContain("<title>");
+    },
+  );
 });
