@@ -59,6 +59,14 @@ describe("the signed-in account across reloads", () => {
     await page.reload();
     await page.waitForURL(/\/home$/);
     await page.getByRole("heading", { name: "/home" }).waitFor();
+    // A reload on "/home" went through the start-up decision, which set up the engine session.
+    const reloadLines = await page.evaluate(() =>
+      (window.__quillaryDiagnostics?.engineLogLines() ?? []).filter(
+        (line) => line.includes("TessarnAuthBridge: ensureInitialized") || line.includes("splash navigate"),
+      ),
+    );
+    expect(reloadLines.some((line) => line.includes("TessarnAuthBridge: ensureInitialized"))).toBe(true);
+    expect(reloadLines.filter((line) => line.includes("splash navigate"))).toHaveLength(1);
 
     // The diagnostics hook offers the two probes and a copy of the log, none of it secret.
     const diagnostics = await page.evaluate(() => {

@@ -46,15 +46,15 @@ describe("start-up behind the privacy consent", () => {
     expect(await page.getByTestId("consent-prompt").count()).toBe(0);
   });
 
-  it("disagreeing revokes and starts over at the consent step", async () => {
+  it("disagreeing revokes, exits, and the next start is at the consent step again", async () => {
     session = await openApp("/");
     const { page } = session;
     await page.getByTestId("consent-prompt").waitFor();
-    await Promise.all([
-      page.waitForEvent("load"),
-      page.getByRole("button", { name: "Disagree and Exit" }).click(),
-    ]);
-    await page.getByTestId("consent-prompt").waitFor();
+    await page.getByRole("button", { name: "Disagree and Exit" }).click();
+    await page.getByTestId("consent-declined").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("quillary.host.privacy_consent"))).toBe("revoked");
+    await page.reload();
+    await page.getByTestId("consent-prompt").waitFor();
+    expect(await completions(page)).toBe(0);
   });
 });

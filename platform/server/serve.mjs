@@ -4,8 +4,9 @@
 
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve, sep } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
@@ -15,6 +16,23 @@ import { registerSecurityHeaders } from "./security_headers.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const distRoot = join(projectRoot, "dist");
+
+/**
+ * The files of the build whose names carry a hash of their content (the
+ * scripts, styles and assets that the bundler wrote, as its manifest lists
+ * them), as paths relative to dist/. Only these may be cached for good; files
+ * packaged as they are keep their names across builds.
+ */
+export function hashedBuildFiles(root = distRoot) {
+  const manifestFile = join(root, ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return new Set();
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const files = new Set();
+  for (const chunk of Object.values(manifest)) {
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file) files.add(file);
+  }
+  return files;
+}
 
 /** The data directory: QUILLARY_DATA_DIR, or .data/ in the project. */
 export function defaultDataDir() {
@@ -40,7 +58,8 @@ function serviceSecret(dataDir) {
 /**
  * Starts the server. Options: port (0 picks a free one), host, dataDir,
  * development (the outbox and the WeChat authorisation page; on unless
- * QUILLARY_ENV is "production"), and for tests clock, deliver, tokenTtlSeconds.
+ * QUILLARY_ENV is "production"), and for tests clock, deliver, tokenTtlSeconds
+ * and distRoot (the built application's folder).
  */
 export async function startServer(options = {}) {
   const { port = 0, host = "127.0.0.1" } = options;
@@ -68,18 +87,21 @@ export async function startServer(options = {}) {
     limits: options.noteLimits,
   });
 
-  const built = existsSync(join(distRoot, "index.html"));
+  // Responses are compressed for clients that accept it (brotli, gzip or deflate).
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+
+  const root = options.distRoot ?? distRoot;
+  const built = existsSync(join(root, "index.html"));
+  const hashed = built ? hashedBuildFiles(root) : new Set();
   if (built) {
     await app.register(fastifyStatic, {
-      root: distRoot,
+      root,
       wildcard: false,
       index: ["index.html"],
       cacheControl: false,
       setHeaders(reply, path) {
-        reply.header(
-          "cache-control",
-          path.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        const file = relative(root, path).split(sep).join("/");
+        reply.header("cache-control", hashed.has(file) ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }
@@ -89,7 +111,9 @@ export async function startServer(options = {}) {
     if (path.startsWith("/api/") || path.startsWith("/dev/"))
       return reply.code(404).send({ message: "Not found" });
     if (!built) return reply.code(404).type("text/plain").send("Not built yet: run npm run build");
-    // Client-side routes fall back to the application shell.
+    // A missing file (a name with an extension, such as /favicon.ico) is missing,
+    // never the application shell, which only client-side routes fall back to.
+    if (/\.[^/]*$/.test(path)) return reply.code(404).type("text/plain").send("Not found");
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
 

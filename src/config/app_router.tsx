@@ -12,19 +12,15 @@ import {
   redirect,
   useLocation,
 } from "react-router";
-import { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
-import { EmailLoginPage } from "../business/auth/pages/email_login_page";
-import { EmailVerificationPage } from "../business/auth/pages/email_verification_page";
-import { ForgotPasswordEmailVerificationPage } from "../business/auth/pages/forgot_password_email_verification_page";
-import { ForgotPasswordPage } from "../business/auth/pages/forgot_password_page";
-import { ResetPasswordPage } from "../business/auth/pages/reset_password_page";
-import { SmsVerificationPage } from "../business/auth/pages/sms_verification_page";
-import { DebugSetttingPage } from "../business/debug/pages/debug_setting_page";
-import { HomePage } from "../business/home/pages/home_page";
-import { BindEmailPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_page";
-import { BindEmailVerificationPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_verification_page";
-import { ChangePhonePage } from "../business/home/presentation/widgets/sidebar/account/change_phone_page";
-import { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
+import type { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
+import type { EmailLoginPage } from "../business/auth/pages/email_login_page";
+import type { EmailVerificationPage } from "../business/auth/pages/email_verification_page";
+import type { ForgotPasswordEmailVerificationPage } from "../business/auth/pages/forgot_password_email_verification_page";
+import type { ResetPasswordPage } from "../business/auth/pages/reset_password_page";
+import type { SmsVerificationPage } from "../business/auth/pages/sms_verification_page";
+import type { BindEmailVerificationPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_verification_page";
+import type { ChangePhonePage } from "../business/home/presentation/widgets/sidebar/account/change_phone_page";
+import type { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
 import { AppGlobal, type RootNavigator } from "./app_config";
 import styles from "./app_router.module.css";
 import {
@@ -33,6 +29,7 @@ import {
   noteDetailGuid,
   noteDetailRedirect,
   noteFromExtra,
+  startupSplashLocation,
 } from "./app_routes";
 import { AppInitializerDomesticLoginPrivacyController } from "./privacy_controller";
 import { fromHistoryState, toHistoryState } from "./route_extra";
@@ -66,7 +63,7 @@ function SplashRoute() {
   return <SplashPage key={location.key} returnLocation={returnTo} />;
 }
 
-function NoteDetailRoute() {
+function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   const location = useLocation();
   const target = useMemo(
     () =>
@@ -82,27 +79,23 @@ function NoteDetailRoute() {
     if (target === null) logNoteDetailEnter(guid, location.state);
   }, [target, guid, location.state]);
   if (target !== null) return <Navigate to={target} replace />;
-  return (
-    <NoteDetailRouteEntry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />
-  );
+  return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
 }
 
-function SmsVerificationRoute() {
+function SmsVerificationRoute({ Page }: { Page: typeof SmsVerificationPage }) {
   const extra = useExtra();
-  return (
-    <SmsVerificationPage phoneNumber={text(extra.phoneNumber, "")} sessionId={textOrNull(extra.sessionId)} />
-  );
+  return <Page phoneNumber={text(extra.phoneNumber, "")} sessionId={textOrNull(extra.sessionId)} />;
 }
 
-function EmailLoginRoute() {
+function EmailLoginRoute({ Page }: { Page: typeof EmailLoginPage }) {
   const extra = useExtra();
-  return <EmailLoginPage mode={extra.mode === "register" ? "register" : "login"} />;
+  return <Page mode={extra.mode === "register" ? "register" : "login"} />;
 }
 
-function EmailVerificationRoute() {
+function EmailVerificationRoute({ Page }: { Page: typeof EmailVerificationPage }) {
   const extra = useExtra();
   return (
-    <EmailVerificationPage
+    <Page
       email={text(extra.email, "")}
       password={text(extra.password, "")}
       isRegister={typeof extra.isRegister === "boolean" ? extra.isRegister : true}
@@ -110,56 +103,107 @@ function EmailVerificationRoute() {
   );
 }
 
-function ForgotPasswordVerificationRoute() {
+function ForgotPasswordVerificationRoute({ Page }: { Page: typeof ForgotPasswordEmailVerificationPage }) {
   const extra = useExtra();
-  return <ForgotPasswordEmailVerificationPage email={text(extra.email, "")} />;
+  return <Page email={text(extra.email, "")} />;
 }
 
-function ResetPasswordRoute() {
+function ResetPasswordRoute({ Page }: { Page: typeof ResetPasswordPage }) {
   const extra = useExtra();
-  return <ResetPasswordPage email={text(extra.email, "")} resetData={extra.resetData ?? null} />;
+  return <Page email={text(extra.email, "")} resetData={extra.resetData ?? null} />;
 }
 
-function BindEmailVerificationRoute() {
+function BindEmailVerificationRoute({ Page }: { Page: typeof BindEmailVerificationPage }) {
   const extra = useExtra();
-  return <BindEmailVerificationPage email={text(extra.email, "")} password={text(extra.password, "")} />;
+  return <Page email={text(extra.email, "")} password={text(extra.password, "")} />;
 }
 
-function ChangePhoneRoute() {
+function ChangePhoneRoute({ Page }: { Page: typeof ChangePhonePage }) {
   const extra = useExtra();
-  return <ChangePhonePage lockedPhone={textOrNull(extra.lockedPhone)} presentation="page" />;
+  return <Page lockedPhone={textOrNull(extra.lockedPhone)} presentation="page" />;
 }
 
-/** The fourteen routes, in the table's order. */
+function DomesticLoginRoute({ Page }: { Page: typeof DomesticLoginPage }) {
+  return <Page privacyController={AppInitializerDomesticLoginPrivacyController} />;
+}
+
+/**
+ * The fourteen routes, in the table's order. Every page but the splash page
+ * sits in a module of its own that loads when its route is first matched;
+ * the router finishes the load before it leaves the page shown, so a
+ * navigation never shows a blank page in between.
+ */
 export function appRouteTable(): RouteObject[] {
-  const plain = (path: string, element: React.ReactNode): RouteObject => ({ path, element });
-  const moving = (path: string, element: React.ReactNode): RouteObject => ({
-    path,
-    element: <Transitioned>{element}</Transitioned>,
-  });
+  const page =
+    (path: string, transition: boolean) =>
+    (load: () => Promise<React.ReactNode>): RouteObject => ({
+      path,
+      lazy: async () => {
+        const element = await load();
+        return { element: transition ? <Transitioned>{element}</Transitioned> : element };
+      },
+    });
+  const plain = (path: string) => page(path, false);
+  const moving = (path: string) => page(path, true);
   return [
-    plain(AppRoutes.splash, <SplashRoute />),
-    plain(AppRoutes.home, <HomePage />),
-    plain(
-      AppRoutes.domesticLogin,
-      <DomesticLoginPage privacyController={AppInitializerDomesticLoginPrivacyController} />,
+    { path: AppRoutes.splash, element: <SplashRoute /> },
+    plain(AppRoutes.home)(() => import("../business/home/pages/home_page").then((m) => <m.HomePage />)),
+    plain(AppRoutes.domesticLogin)(() =>
+      import("../business/auth/pages/domestic_login_page").then((m) => (
+        <DomesticLoginRoute Page={m.DomesticLoginPage} />
+      )),
     ),
-    moving(AppRoutes.smsVerification, <SmsVerificationRoute />),
-    moving(AppRoutes.emailLogin, <EmailLoginRoute />),
-    moving(AppRoutes.emailVerification, <EmailVerificationRoute />),
-    moving(AppRoutes.forgotPassword, <ForgotPasswordPage />),
-    moving(AppRoutes.forgotPasswordVerification, <ForgotPasswordVerificationRoute />),
-    moving(AppRoutes.resetPassword, <ResetPasswordRoute />),
-    {
-      path: AppRoutes.debugSetting,
-      loader: () => redirect(AppRoutes.splash),
-      hydrateFallbackElement: null,
-      element: <DebugSetttingPage />,
-    },
-    moving(AppRoutes.bindEmail, <BindEmailPage />),
-    moving(AppRoutes.bindEmailVerification, <BindEmailVerificationRoute />),
-    moving(AppRoutes.changePhone, <ChangePhoneRoute />),
-    plain(AppRoutes.noteDetail, <NoteDetailRoute />),
+    moving(AppRoutes.smsVerification)(() =>
+      import("../business/auth/pages/sms_verification_page").then((m) => (
+        <SmsVerificationRoute Page={m.SmsVerificationPage} />
+      )),
+    ),
+    moving(AppRoutes.emailLogin)(() =>
+      import("../business/auth/pages/email_login_page").then((m) => (
+        <EmailLoginRoute Page={m.EmailLoginPage} />
+      )),
+    ),
+    moving(AppRoutes.emailVerification)(() =>
+      import("../business/auth/pages/email_verification_page").then((m) => (
+        <EmailVerificationRoute Page={m.EmailVerificationPage} />
+      )),
+    ),
+    moving(AppRoutes.forgotPassword)(() =>
+      import("../business/auth/pages/forgot_password_page").then((m) => <m.ForgotPasswordPage />),
+    ),
+    moving(AppRoutes.forgotPasswordVerification)(() =>
+      import("../business/auth/pages/forgot_password_email_verification_page").then((m) => (
+        <ForgotPasswordVerificationRoute Page={m.ForgotPasswordEmailVerificationPage} />
+      )),
+    ),
+    moving(AppRoutes.resetPassword)(() =>
+      import("../business/auth/pages/reset_password_page").then((m) => (
+        <ResetPasswordRoute Page={m.ResetPasswordPage} />
+      )),
+    ),
+    // The developer page is never reachable through the router: the redirect
+    // wins before its module would load.
+    { path: AppRoutes.debugSetting, loader: () => redirect(AppRoutes.splash), hydrateFallbackElement: null },
+    moving(AppRoutes.bindEmail)(() =>
+      import("../business/home/presentation/widgets/sidebar/account/bind_email_page").then((m) => (
+        <m.BindEmailPage />
+      )),
+    ),
+    moving(AppRoutes.bindEmailVerification)(() =>
+      import("../business/home/presentation/widgets/sidebar/account/bind_email_verification_page").then(
+        (m) => <BindEmailVerificationRoute Page={m.BindEmailVerificationPage} />,
+      ),
+    ),
+    moving(AppRoutes.changePhone)(() =>
+      import("../business/home/presentation/widgets/sidebar/account/change_phone_page").then((m) => (
+        <ChangePhoneRoute Page={m.ChangePhonePage} />
+      )),
+    ),
+    plain(AppRoutes.noteDetail)(() =>
+      import("../business/note_detail/pages/note_detail_route_entry").then((m) => (
+        <NoteDetailRoute Entry={m.NoteDetailRouteEntry} />
+      )),
+    ),
   ];
 }
 
@@ -174,6 +218,9 @@ function routerShell(frame: React.ComponentType<{ children: React.ReactNode }>):
         </Frame>
       ),
       errorElement: <Navigate to={AppRoutes.splash} replace />,
+      // Shown only while the first matched page's module loads (a start at
+      // another location than the splash page, in tests).
+      hydrateFallbackElement: <div className={styles.loading} />,
       children: appRouteTable(),
     },
   ];
@@ -191,15 +238,27 @@ function PassThrough({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
 }
 
+/**
+ * Where a page load starts: always at the splash page, so that every load
+ * runs the consent step and the start-up decision, whatever its address.
+ * Any other address is handed to the splash page as the location to resume;
+ * the decision then resumes there as far as it allows. Null when the load
+ * already is at the splash page.
+ */
+export function coldStartLocation(address: { pathname: string; search: string }): string | null {
+  const { pathname, search } = address;
+  if (pathname === AppRoutes.splash) return null;
+  if (pathname === "/" || pathname === "") return AppRoutes.splash;
+  return startupSplashLocation(`${pathname}${search}`);
+}
+
 export function createAppRouter(options: AppRouterOptions = {}): AppRouter {
   const routes = routerShell(options.frame ?? PassThrough);
   if (options.initialEntries) {
     return createMemoryRouter(routes, { initialEntries: [...options.initialEntries] }) as AppRouter;
   }
-  // The initial location is the splash page unless the page was opened at another location.
-  if (globalThis.location && globalThis.location.pathname === "/") {
-    globalThis.history.replaceState(globalThis.history.state, "", AppRoutes.splash);
-  }
+  const start = globalThis.location ? coldStartLocation(globalThis.location) : null;
+  if (start !== null) globalThis.history.replaceState(null, "", start);
   return createBrowserRouter(routes);
 }
 

@@ -2,7 +2,7 @@
 // locale, texts, toasts), follows the page's lifecycle, keeps the system
 // bars and the tablet inset in step, and owns the app-level coordinators.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { RouterProvider, useLocation } from "react-router";
 import { HomeRouteReturnCoordinator } from "../business/home/presentation/coordinators/home_route_return_coordinator";
 import { HomeDialogOverlay } from "../business/home/presentation/dialogs";
@@ -30,10 +30,13 @@ import { Localizations } from "../generated/localizations";
 import { korvoLocalizationDelegate } from "../korvo/generated/korvo_localization_delegate";
 import { QsThemeData, themeCssVariables } from "../uikit/qs_theme_data";
 import { AppConfig } from "./app_config";
+import { AppExit } from "./app_exit";
 import { AppLifecycleObserver, appLifecycleHooks, listenToPageLifecycle } from "./app_lifecycle";
 import { deviceLocaleFromBrowser, localeTag, resolveAppLocale } from "./app_locale";
 import { type AppRouter, appRouter, readRouterMatchedLocation, rootNavigatorOf } from "./app_router";
 import { AppRoutes } from "./app_routes";
+import { DeclinedView } from "./declined_view";
+import styles from "./my_app.module.css";
 import { PrivacyConsentSheet } from "./privacy_consent_sheet";
 import {
   AppInitializerDomesticLoginPrivacyController,
@@ -54,7 +57,11 @@ export function applySystemChrome(router: AppRouter | null): void {
   });
 }
 
-/** The frame around every route: the routed page and, on the sign-in page, the consent step. */
+/**
+ * The frame around every route: the routed page and, on the sign-in page,
+ * the consent step; after the user declined and the application exited, the
+ * declined state. While either is up, the page behind takes no input or focus.
+ */
 export function AppFrame({
   children,
   privacyController = AppInitializerDomesticLoginPrivacyController,
@@ -64,11 +71,18 @@ export function AppFrame({
 }) {
   const { pathname } = useLocation();
   const [consented, setConsented] = useState(privacyController.consentGranted);
+  const exited = useSyncExternalStore(AppExit.subscribe, () => AppExit.exited);
   const asking = pathname === AppRoutes.domesticLogin && !consented && !privacyController.consentGranted;
   return (
     <>
-      {children ?? <div style={{ width: 0, height: 0 }} />}
-      {asking && <PrivacyConsentSheet controller={privacyController} onGranted={() => setConsented(true)} />}
+      <div className={styles.page} inert={asking || exited}>
+        {children ?? <div style={{ width: 0, height: 0 }} />}
+      </div>
+      {exited ? (
+        <DeclinedView onReadAgain={() => AppExit.reopen()} />
+      ) : (
+        asking && <PrivacyConsentSheet controller={privacyController} onGranted={() => setConsented(true)} />
+      )}
     </>
   );
 }

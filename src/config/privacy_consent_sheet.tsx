@@ -1,13 +1,37 @@
 // The consent step in front of the sign-in page: until privacy consent is
-// granted, a sheet asks the user to agree to the User Agreement and Privacy
-// Policy, or to disagree and exit.
+// granted, a modal sheet asks the user to agree to the User Agreement and
+// Privacy Policy, or to disagree and exit. The sheet keeps the keyboard
+// focus inside itself and cannot be dismissed without an answer.
 
-import { useId, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { ExpandedTapArea } from "../uikit/expanded_tap_area";
 import styles from "./privacy_consent_sheet.module.css";
 import type { DomesticLoginPrivacyController } from "./privacy_controller";
+
+const FOCUSABLE = "button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
+
+/** Tab and Shift+Tab go round the sheet's own controls instead of leaving it. */
+function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab") return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && event.currentTarget.contains(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
 
 export function PrivacyConsentSheet({
   controller,
@@ -18,8 +42,24 @@ export function PrivacyConsentSheet({
 }) {
   const texts = QuillaryS.of();
   const titleId = useId();
+  const checkId = useId();
+  const sheet = useRef<HTMLElement>(null);
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
+
+  // The sheet takes the focus when it opens, and takes it back whenever it
+  // lands anywhere else while the sheet is up.
+  useEffect(() => {
+    const element = sheet.current;
+    if (!element) return;
+    element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    const reclaim = (event: FocusEvent) => {
+      if (event.target instanceof Node && !element.contains(event.target))
+        element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    };
+    document.addEventListener("focusin", reclaim);
+    return () => document.removeEventListener("focusin", reclaim);
+  }, []);
 
   const agree = async () => {
     if (!checked) {
@@ -29,24 +69,31 @@ export function PrivacyConsentSheet({
     setBusy(true);
     const granted = await controller.grant();
     setBusy(false);
-    if (granted) onGranted();
-    else AppToast.showError(texts.commonToastOperationFailedMessage);
+    if (granted) {
+      // The reminder to tick the box has nothing left to remind of.
+      AppToast.dismissAll();
+      onGranted();
+    } else AppToast.showError(texts.commonToastOperationFailedMessage);
   };
 
   const disagree = async () => {
     setBusy(true);
-    await controller.revokeAndExit();
+    const revoked = await controller.revokeAndExit();
     setBusy(false);
+    // On success the host ends the application; otherwise the sheet stays and says so.
+    if (!revoked) AppToast.showError(texts.commonToastOperationFailedMessage);
   };
 
   return (
     <div className={styles.scrim}>
       <section
+        ref={sheet}
         className={styles.sheet}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid="consent-prompt"
+        onKeyDown={keepFocusInside}
       >
         <h2 id={titleId} className={styles.title}>
           {texts.authAgreementSheetTitle}
@@ -55,20 +102,21 @@ export function PrivacyConsentSheet({
           <ExpandedTapArea onTap={() => setChecked((value) => !value)}>
             {/* Toggled by the tap area around it (a click inside bubbles up to it). */}
             <input
+              id={checkId}
               type="checkbox"
               checked={checked}
               onChange={() => {}}
-              aria-label={texts.authAgreementSheetTitle}
               className={styles.check}
               data-testid="consent-check"
             />
           </ExpandedTapArea>
-          <p className={styles.agreement}>
+          {/* The sentence is the box's label: a tap on it ticks the box. */}
+          <label htmlFor={checkId} className={styles.agreement} data-testid="consent-sentence">
             {texts.authDomesticAgreementPrefix}
             <strong>{texts.authAgreementUserAgreement}</strong>
             {texts.authAgreementConjunction}
             <strong>{texts.authAgreementPrivacyPolicy}</strong>
-          </p>
+          </label>
         </div>
         <div className={styles.actions}>
           <button type="button" className={styles.primary} onClick={agree} disabled={busy}>

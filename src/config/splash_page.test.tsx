@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { RouterProvider } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../core/providers/provider_container";
 import { ProviderScope } from "../core/providers/provider_hooks";
 import { createAppRouter } from "./app_router";
@@ -59,6 +59,10 @@ vi.mock("./splash_page", async (original) => {
 });
 
 describe("the splash page in the router", () => {
+  // The note route's page module loads on demand; loaded here once, the
+  // router's own load of it settles within the fake clock's first tick.
+  beforeAll(() => import("../business/note_detail/pages/note_detail_route_entry"));
+
   beforeEach(() => {
     vi.useFakeTimers();
     ready = false;

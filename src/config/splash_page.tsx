@@ -33,6 +33,16 @@ export function defaultSplashDecisionDeps(
   };
 }
 
+/**
+ * The splash page hands over to the next page with a cross-fade where the
+ * browser can animate one and the user has not asked for less motion; else
+ * it cuts.
+ */
+function fadesOut(): boolean {
+  if (typeof document === "undefined" || !("startViewTransition" in document)) return false;
+  return !globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+}
+
 export interface SplashPageProps {
   readonly returnLocation: string | null;
   /** Replaces the decision's collaborators (tests). */
@@ -49,7 +59,7 @@ export function SplashPage({ returnLocation, deps = defaultSplashDecisionDeps }:
     // StrictMode runs effects twice on one page: the decision still starts once.
     if (!started.current) {
       started.current = true;
-      const go = (target: string) => void navigate(target, { replace: true });
+      const go = (target: string) => void navigate(target, { replace: true, viewTransition: fadesOut() });
       void checkAuthAndNavigate(
         deps(go, () => mounted.current),
         returnLocation,

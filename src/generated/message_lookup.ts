@@ -228,3 +228,27 @@ export function loadTextLocale(catalog: MessageCatalog, locale: TextLocale): str
   setDefaultMessageLocale(name);
   return name;
 }
+
+/**
+ * A small table of plain texts kept apart from the generated catalogue (texts
+ * that only the web build needs), in English and both Chinese scripts. The
+ * answer looks a key up in the current locale, English when none matches.
+ */
+export function plainTextTable<K extends string>(
+  texts: Readonly<Record<"en" | "zh_Hans" | "zh_Hant", Readonly<Record<K, string>>>>,
+): (key: K) => string {
+  const table = (localeName: string, entries: Readonly<Record<K, string>>) => (): MessageTable => ({
+    localeName,
+    messages: Object.fromEntries(
+      Object.entries<string>(entries).map(([key, text]) => [key, simpleMessage(text)]),
+    ),
+  });
+  const catalog = new MessageCatalog(
+    new Map(Object.entries(texts).map(([name, entries]) => [name, table(name, entries)])),
+  );
+  return (key) => {
+    // Registering is idempotent; it makes a locale chosen since the last lookup known to this table.
+    catalog.registerLocale(currentMessageLocale());
+    return catalog.message(texts.en[key], key, []);
+  };
+}

@@ -4,12 +4,7 @@
 // their own (the generated tables mirror the text catalogue) and are looked up
 // with the same locale rules as every other text, in the current locale.
 
-import {
-  currentMessageLocale,
-  MessageCatalog,
-  type MessageTable,
-  simpleMessage,
-} from "../../generated/message_lookup";
+import { plainTextTable } from "../../generated/message_lookup";
 import type { AppPermissionKind } from "./app_permission_service";
 
 type WebPermissionTextKey = "microphoneBlocked" | "cameraBlocked" | "photosBlocked";
@@ -42,18 +37,7 @@ const zhHant: Texts = {
     "選擇圖片需要存取您的檔案，但此網站未獲准開啟檔案。請點選網址列左側的網站資訊圖示，開啟「網站設定」，允許存取檔案，然後再試一次。",
 };
 
-function table(localeName: string, texts: Texts): () => MessageTable {
-  const messages = Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, simpleMessage(text)]));
-  return () => ({ localeName, messages });
-}
-
-const catalog = new MessageCatalog(
-  new Map([
-    ["en", table("en", en)],
-    ["zh_Hans", table("zh_Hans", zhHans)],
-    ["zh_Hant", table("zh_Hant", zhHant)],
-  ]),
-);
+const lookup = plainTextTable({ en, zh_Hans: zhHans, zh_Hant: zhHant });
 
 const KEYS: Readonly<Record<AppPermissionKind, WebPermissionTextKey>> = {
   microphone: "microphoneBlocked",
@@ -63,8 +47,5 @@ const KEYS: Readonly<Record<AppPermissionKind, WebPermissionTextKey>> = {
 
 /** How to allow a blocked permission in the browser, in the current locale (English when none matches). */
 export function webPermissionBlockedMessage(kind: AppPermissionKind): string {
-  const key = KEYS[kind];
-  // Registering is idempotent; it makes a locale chosen since the last lookup known to this table.
-  catalog.registerLocale(currentMessageLocale());
-  return catalog.message(en[key], key, []);
+  return lookup(KEYS[kind]);
 }

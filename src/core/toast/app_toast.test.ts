@@ -63,6 +63,17 @@ describe("AppToast", () => {
     expect(shown()).toBeNull();
   });
 
+  it("dismissing takes down the toast showing, the waiting ones and one about to replace", () => {
+    AppToast.show("up", { mode: "queue" });
+    AppToast.show("waiting", { mode: "queue" });
+    AppToast.dismissAll();
+    expect([shown(), controller.queueLength]).toEqual([null, 0]);
+    AppToast.showWarning("pending");
+    AppToast.dismissAll();
+    vi.advanceTimersByTime(10_000);
+    expect(shown()).toBeNull();
+  });
+
   it("without an overlay the toast is dropped", () => {
     const bare = new AppToastController();
     bare.showConfig({

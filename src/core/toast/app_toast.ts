@@ -101,6 +101,16 @@ export class AppToastController {
     if (!this.#showing && this.#entry === null && this.#replaceTimer === null) this.#processQueue();
   }
 
+  /** Takes down the toast showing and drops every waiting one (its reason has gone). */
+  dismissAll(): void {
+    this.#queue.length = 0;
+    if (this.#replaceTimer !== null) {
+      this.#timers.clear(this.#replaceTimer);
+      this.#replaceTimer = null;
+    }
+    this.#dismissCurrent();
+  }
+
   #showToast(config: AppToastConfig): void {
     if (this.#showing || this.#entry !== null) return;
     if (this.#overlayMounted === 0) {
@@ -192,5 +202,8 @@ export const AppToast = {
   },
   showNotice(message: string): void {
     AppToast.show(message, { type: "notice" });
+  },
+  dismissAll(): void {
+    AppToast.instance.dismissAll();
   },
 };
