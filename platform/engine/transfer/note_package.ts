@@ -64,10 +64,11 @@ export function packageLimitsFrom(config: { int(key: string, fallback: bigint): 
 
 /**
  * The most that the archive of a package within `limits` may take: every
- * entry stored uncompressed, and a directory.
+ * entry stored uncompressed, with headers and directory no larger than the
+ * entries themselves (at the default cap, room for every entry's headers).
  */
 export function packageArchiveCap(limits: PackageLimits): number {
-  return limits.maxTotalBytes + limits.maxEntries * 1024;
+  return limits.maxTotalBytes * 2;
 }
 
 export interface PackageResource {

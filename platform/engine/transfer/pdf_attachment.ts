@@ -82,6 +82,10 @@ function hasPredictor(stream: PDFRawStream): boolean {
 /** The stream's contents with every filter undone, no step larger than `cap` bytes. */
 function decodeCapped(stream: PDFRawStream, cap: number): Uint8Array {
   const filters = filterNames(stream);
+  // The whole chain is checked before anything is decoded.
+  const unknown = filters.find((f) => f !== "FlateDecode" && !BOUNDED_FILTERS.has(f));
+  if (unknown !== undefined)
+    throw new PdfAttachmentError(`the attached note uses an encoding this app does not read (${unknown})`);
   if (hasPredictor(stream))
     throw new PdfAttachmentError("the attached note uses a predictor this app does not read");
   let data = stream.getContents();
