@@ -32,16 +32,18 @@ import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import { decodePng, type ImageExportPage, renderPagePng, zipPageImages } from "../transfer/image_export";
-import { isNotePackage, NotePackageError, readNotePackage, writeNotePackage } from "../transfer/note_package";
+import {
+  isNotePackage,
+  NotePackageError,
+  packageArchiveCap,
+  packageLimitsFrom,
+  readNotePackage,
+  writeNotePackage,
+} from "../transfer/note_package";
 import { NoteSnapshotError, restoreNote, snapshotNote } from "../transfer/note_snapshot";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
-import {
-  type ExportPicture,
-  isPdf,
-  type PageBackground,
-  readNoteAttachment,
-  writeNotePdf,
-} from "../transfer/pdf_export";
+import { readNoteAttachment } from "../transfer/pdf_attachment";
+import { type ExportPicture, isPdf, type PageBackground, writeNotePdf } from "../transfer/pdf_export";
 
 const EXPORTER_KIND = "EngineNoteExporter";
 const IMPORT_CLIENT_TAG = "import";
@@ -178,17 +180,22 @@ export function registerNoteTransfer(
     async ([path, parentGuid, newNoteGuid, _fixedText, _userInitiated]) => {
       host.store();
       const bytes = await readArgumentFile(host.files, path);
+      const limits = packageLimitsFrom(state.remoteConfig);
       try {
         let packageBytes = bytes;
         if (isPdf(bytes)) {
-          const attached = await readNoteAttachment(bytes).catch((error: unknown) => {
-            throw new NotePackageError(`the PDF cannot be read (${String(error)})`);
-          });
+          const attached = await readNoteAttachment(bytes, packageArchiveCap(limits)).catch(
+            (error: unknown) => {
+              throw new NotePackageError(
+                `the PDF cannot be read (${error instanceof Error ? error.message : String(error)})`,
+              );
+            },
+          );
           if (!attached) throw new NotePackageError("the PDF carries no note data; import it as a PDF note");
           packageBytes = attached;
         }
         if (!isNotePackage(packageBytes)) throw new NotePackageError("unknown file header");
-        const pkg = readNotePackage(packageBytes);
+        const pkg = readNotePackage(packageBytes, limits);
         const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
         await restoreNote(host, pkg, newNoteGuid, parent, IMPORT_CLIENT_TAG);
       } catch (error) {

@@ -21,6 +21,7 @@ import { type OpenPdf, PdfPasswordError } from "../pdf/pdf_reader";
 import { type CatalogSticker, PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
+import { withNoteGuid } from "../transfer/note_guid_lock";
 import { encodePng, type Raster } from "./page_background";
 import { noteRecord } from "./record_convert";
 
@@ -108,65 +109,93 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
 
   engine.on(
     pdfTemplatesOps.createPdfNote,
-    async ([guid, parentGuid, title, clientTag, _width, _height, sizeType, path, password]) => {
-      const store = host.store();
-      const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
-      if (store.note(guid))
-        throw new EngineFailure(new EngineError_AppError(`A note with the guid ${guid} already exists`));
-      if (parent !== null) store.requireFolder(parent);
-      const bytes = await readArgumentFile(host.files, path);
-      // Every page is measured before anything is stored.
-      let sizes: { width: number; height: number }[];
-      try {
-        const doc = await pdf.reader.open(bytes, password);
+    ([guid, parentGuid, title, clientTag, _width, _height, sizeType, path, password]) =>
+      // Calls for one guid run one after the other: the second finds the first's note.
+      withNoteGuid(host, guid, async () => {
+        const store = host.store();
+        const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
+        if (store.note(guid))
+          throw new EngineFailure(new EngineError_AppError(`A note with the guid ${guid} already exists`));
+        if (parent !== null) store.requireFolder(parent);
+        const bytes = await readArgumentFile(host.files, path);
+        const sizes = await measurePages(bytes, password);
+        const pdfGuid = crypto.randomUUID();
+        const pdfPath = host.resourcePath(guid, pdfGuid);
+        await host.files.write(pdfPath, bytes);
+        let created = false;
         try {
-          const { maxPages, maxPageSide } = pdf.importLimits;
-          if (doc.numPages > maxPages) throw new Error(`The PDF has more than ${maxPages} pages`);
-          sizes = [];
-          for (let i = 0; i < doc.numPages; i++) {
-            const size = await doc.pageSize(i);
-            const usable = (side: number) => Number.isFinite(side) && side > 0 && side <= maxPageSide;
-            if (!usable(size.width) || !usable(size.height))
-              throw new Error(`Page ${i + 1} of the PDF has an unusable size`);
-            sizes.push(size);
-          }
-        } finally {
-          await doc.close().catch(() => {});
+          const note = store.createNote(guid, parent, title, clientTag);
+          created = true;
+          store.addResource({
+            guid: pdfGuid,
+            noteGuid: guid,
+            name: `${title}.pdf`,
+            mime: PDF_MIME,
+            width: 0,
+            height: 0,
+            duration: 0,
+            createTime: Date.now(),
+            size: bytes.byteLength,
+          });
+          store.createPages(
+            guid,
+            0,
+            sizes.map((size, index) => {
+              const orientation = size.width > size.height ? "landscape" : "portrait";
+              return {
+                size,
+                orientation,
+                sizeType: sizeType.name,
+                configuration: null,
+                exact: {
+                  width: size.width,
+                  height: size.height,
+                  layoutWidth: size.width,
+                  layoutHeight: size.height,
+                  pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
+                },
+              };
+            }),
+          );
+          return noteRecord(store.note(note.guid) ?? note);
+        } catch (error) {
+          // Only what this call made goes again.
+          if (created && store.note(guid)) store.expungeNotes([guid]);
+          await host.files.remove(pdfPath).catch(() => {});
+          throw error;
         }
-      } catch (error) {
-        throw new EngineFailure(
-          new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
-        );
-      }
-      if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
-      const pdfGuid = crypto.randomUUID();
-      await host.files.write(host.resourcePath(guid, pdfGuid), bytes);
-      const note = store.createNote(guid, parent, title, clientTag);
-      store.addResource({
-        guid: pdfGuid,
-        noteGuid: guid,
-        name: `${title}.pdf`,
-        mime: PDF_MIME,
-        width: 0,
-        height: 0,
-        duration: 0,
-        createTime: Date.now(),
-        size: bytes.byteLength,
-      });
-      for (const [index, size] of sizes.entries()) {
-        const orientation = size.width > size.height ? "landscape" : "portrait";
-        const page = store.createPage(guid, index, size, orientation, sizeType.name, null);
-        store.updatePage(page.guid, {
-          width: size.width,
-          height: size.height,
-          layoutWidth: size.width,
-          layoutHeight: size.height,
-          pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
-        });
-      }
-      return noteRecord(store.note(note.guid) ?? note);
-    },
+      }),
   );
+
+  /** Every page's size, measured before anything is stored; a PDF beyond the limits is refused. */
+  async function measurePages(
+    bytes: Uint8Array,
+    password: string | null,
+  ): Promise<{ width: number; height: number }[]> {
+    const sizes: { width: number; height: number }[] = [];
+    try {
+      const doc = await pdf.reader.open(bytes, password);
+      try {
+        const { maxPages, maxPageSide } = pdf.importLimits;
+        if (doc.numPages > maxPages) throw new Error(`The PDF has more than ${maxPages} pages`);
+        for (let i = 0; i < doc.numPages; i++) {
+          const size = await doc.pageSize(i);
+          const usable = (side: number) => Number.isFinite(side) && side > 0 && side <= maxPageSide;
+          if (!usable(size.width) || !usable(size.height))
+            throw new Error(`Page ${i + 1} of the PDF has an unusable size`);
+          sizes.push(size);
+        }
+      } finally {
+        await doc.close().catch(() => {});
+      }
+    } catch (error) {
+      throw new EngineFailure(
+        new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
+      );
+    }
+    if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
+    return sizes;
+  }
 
   engine.on(pdfTemplatesOps.checkPdfStatus, async ([path, password]) => {
     const bytes = await readFile(path);

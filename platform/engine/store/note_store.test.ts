@@ -22,3 +22,60 @@ describe("note store change notifications", () => {
     expect(seen.filter((g) => g === "b").length).toBe(1);
   });
 });
+
+describe("page insertion", () => {
+  /** A writer that counts the page records written. */
+  const counting = () => {
+    const writes = { pages: 0 };
+    const writer = {
+      put: (table: string) => void (table === "pages" && writes.pages++),
+      delete() {},
+      flush: () => Promise.resolve(),
+    };
+    return { writer, writes };
+  };
+  const size = { width: 595, height: 842 };
+  const spec = (guid: string) => ({
+    size,
+    orientation: "portrait" as const,
+    sizeType: "a4" as const,
+    configuration: null,
+    guid,
+  });
+
+  it("writes each page once when many go before the others, in the order given", () => {
+    const { writer, writes } = counting();
+    const store = new NoteStore(writer);
+    store.createNote("n", null, "N", "tag");
+    store.createPages("n", 0, ["x", "y", "z"].map(spec));
+    writes.pages = 0;
+    store.createPages(
+      "n",
+      1,
+      Array.from({ length: 500 }, (_, i) => spec(`new-${i}`)),
+    );
+    // 500 new pages and the 2 moved ones, not 500 moves of each later page.
+    expect(writes.pages).toBe(502);
+    const pages = store.pagesOf("n");
+    expect(pages.map((p) => p.index)).toEqual(pages.map((_, i) => i));
+    expect([pages[0]?.guid, pages[1]?.guid, pages[500]?.guid, pages[501]?.guid, pages[502]?.guid]).toEqual([
+      "x",
+      "new-0",
+      "new-499",
+      "y",
+      "z",
+    ]);
+  });
+
+  it.each([
+    ["a guid given twice", [spec("a"), spec("a")]],
+    ["a guid already taken", [spec("x")]],
+    ["a size that is not a number", [{ ...spec("b"), size: { width: Number.NaN, height: 1 } }]],
+  ])("refuses %s and inserts nothing", (_name, specs) => {
+    const store = new NoteStore(memoryWriter);
+    store.createNote("n", null, "N", "tag");
+    store.createPage("n", 0, size, "portrait", "a4", null, "x");
+    expect(() => store.createPages("n", 0, specs)).toThrow();
+    expect(store.pagesOf("n").map((p) => p.guid)).toEqual(["x"]);
+  });
+});

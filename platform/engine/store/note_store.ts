@@ -38,6 +38,18 @@ export interface StoreRecords {
   readonly settings?: readonly StoredSetting[];
 }
 
+/** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
+export interface NewPage {
+  readonly size: { readonly width: number; readonly height: number };
+  readonly orientation: OrientationName;
+  readonly sizeType: SizeTypeName;
+  readonly configuration: PageConfiguration | null;
+  /** The new page's guid; a fresh one when absent. */
+  readonly guid?: string;
+  /** Sides, layout and PDF source taken as given instead of derived from `size` and `orientation`. */
+  readonly exact?: Partial<Pick<StoredPage, "width" | "height" | "layoutWidth" | "layoutHeight" | "pdf">>;
+}
+
 /** A custom-ordered list: all notes, or the items of one parent (null: top level). */
 export type OrderContainer =
   { readonly kind: "all" } | { readonly kind: "parent"; readonly parentGuid: string | null };
@@ -621,42 +633,69 @@ export class NoteStore {
     /** The new page's guid; a fresh one when absent. */
     guid?: string,
   ): StoredPage {
+    return this.createPages(noteGuid, index, [
+      { size, orientation, sizeType, configuration, guid },
+    ])[0] as StoredPage;
+  }
+
+  /**
+   * Inserts the pages, in their order, at `index` (clamped to the note's page
+   * range); later pages move up by their number. Each page record is written
+   * once, so inserting k pages before m others costs k + m, however large k is.
+   */
+  createPages(noteGuid: string, index: number, specs: readonly NewPage[]): StoredPage[] {
     const note = this.requireNote(noteGuid);
-    if (guid !== undefined && (guid === "" || this.pages.has(guid)))
-      fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
-    if (size.width <= 0 || size.height <= 0) fail(new EngineError_AppError("A page needs a positive size"));
+    const named = new Set<string>();
+    for (const { guid, size } of specs) {
+      if (guid !== undefined) {
+        if (guid === "" || this.pages.has(guid) || named.has(guid))
+          fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
+        named.add(guid);
+      }
+      if (!(size.width > 0) || !(size.height > 0))
+        fail(new EngineError_AppError("A page needs a positive size"));
+    }
+    if (specs.length === 0) return [];
     const pages = this.pagesOf(noteGuid);
     const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
-    for (const page of pages.slice(at)) this.putPage({ ...page, index: page.index + 1 });
-    // The paper is given upright; a landscape page lies across.
-    const long = Math.max(size.width, size.height);
-    const short = Math.min(size.width, size.height);
-    const [width, height] = orientation === "landscape" ? [long, short] : [short, long];
     const now = this.now();
-    const page = this.putPage({
-      guid: guid ?? crypto.randomUUID(),
-      noteGuid,
-      index: at,
-      width,
-      height,
-      layoutWidth: width,
-      layoutHeight: height,
-      createTime: now,
-      updateTime: now,
-      thumbnailTime: 0,
-      isDelete: false,
-      documentLayerHash: "",
-      thumbnailHash: null,
-      thumbnailLayerHash: null,
-      configuration,
-      orientation,
-      sizeType,
-      pdf: null,
+    const created = specs.map((spec, i): StoredPage => {
+      // The paper is given upright; a landscape page lies across.
+      const long = Math.max(spec.size.width, spec.size.height);
+      const short = Math.min(spec.size.width, spec.size.height);
+      const [width, height] = spec.orientation === "landscape" ? [long, short] : [short, long];
+      return {
+        guid: spec.guid ?? crypto.randomUUID(),
+        noteGuid,
+        index: at + i,
+        width,
+        height,
+        layoutWidth: width,
+        layoutHeight: height,
+        createTime: now,
+        updateTime: now,
+        thumbnailTime: 0,
+        isDelete: false,
+        documentLayerHash: "",
+        thumbnailHash: null,
+        thumbnailLayerHash: null,
+        configuration: spec.configuration,
+        orientation: spec.orientation,
+        sizeType: spec.sizeType,
+        pdf: null,
+        ...spec.exact,
+      };
     });
-    // Appended pages keep the list in order; an insertion moved the later ones.
-    if (at < pages.length) this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + specs.length }));
+    this.pagesByNote.set(noteGuid, [...pages.slice(0, at), ...created, ...moved]);
+    for (const page of [...created, ...moved]) {
+      this.pages.set(page.guid, page);
+      this.writer.put("pages", page.guid, page);
+    }
+    this.invalidate();
+    this.changed(noteGuid);
     this.touchNote(note, {}, true);
-    return page;
+    return created;
   }
 
   /** Replaces fields of a page (configuration, size, PDF source, flags); the note becomes dirty. */

@@ -51,6 +51,26 @@ export interface PackagePage {
   readonly content: Uint8Array | null;
 }
 
+/** The remote configuration key that sets `maxTotalBytes`, in bytes. */
+export const PACKAGE_MAX_BYTES_KEY = "quillary.import.max_package_bytes";
+
+/** The limits with the total cap the remote configuration gives, when it gives a usable one. */
+export function packageLimitsFrom(config: { int(key: string, fallback: bigint): bigint }): PackageLimits {
+  const fallback = BigInt(PACKAGE_LIMITS.maxTotalBytes);
+  const value = config.int(PACKAGE_MAX_BYTES_KEY, fallback);
+  if (value < 1n || value > BigInt(Number.MAX_SAFE_INTEGER)) return PACKAGE_LIMITS;
+  return { ...PACKAGE_LIMITS, maxTotalBytes: Number(value) };
+}
+
+/**
+ * The most that the archive of a package within `limits` may take: every
+ * entry stored uncompressed, with headers and directory no larger than the
+ * entries themselves (at the default cap, room for every entry's headers).
+ */
+export function packageArchiveCap(limits: PackageLimits): number {
+  return limits.maxTotalBytes * 2;
+}
+
 export interface PackageResource {
   readonly guid: string;
   readonly name: string;
@@ -455,6 +475,11 @@ export function readNotePackage(bytes: Uint8Array, limits: PackageLimits = PACKA
       data: entry(files, r.file, `${what}.file`),
     };
   });
+  // A PDF page without its PDF could never be drawn, exported or repaired.
+  for (const [i, page] of pages.entries()) {
+    if (page.pdf && !resourceGuids.has(page.pdf.pdfGuid))
+      throw new NotePackageError(`page ${i + 1} shows a PDF that the package does not carry`);
+  }
   return {
     guid: text(note.guid ?? "", "the note guid", 256),
     title: text(note.title, "the note title"),

@@ -5,6 +5,7 @@
 
 import { pageObjectsPath as objectsPath } from "../selection/page_objects";
 import type { StoreHost } from "../store/store_host";
+import { withNoteGuid } from "./note_guid_lock";
 import type { NotePackage, PackageResource } from "./note_package";
 
 export class NoteSnapshotError extends Error {}
@@ -95,9 +96,18 @@ export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): 
 /**
  * Writes the package as a new note under `noteGuid` in `parentGuid`. Pages
  * get new guids, and resources whose guids are taken already get new ones;
- * references to the old ids inside page content are rewritten.
+ * references to the old ids inside page content are rewritten. Restores of
+ * one guid run one after the other; a failed one removes only what it wrote.
  */
-export async function restoreNote(
+export function restoreNote(...args: Parameters<typeof restore>): Promise<void> {
+  const [host, , noteGuid] = args;
+  // One restore at a time besides: two copies of one package would otherwise both pick the same free resource guids.
+  return withNoteGuid(host, noteGuid, () => withNoteGuid(restores, "", () => restore(...args)));
+}
+
+const restores = {};
+
+async function restore(
   host: StoreHost,
   pkg: NotePackage,
   noteGuid: string,
@@ -132,27 +142,33 @@ export async function restoreNote(
     throw error;
   }
 
+  let created = false;
   try {
     store.createNote(noteGuid, parentGuid, pkg.title, clientTag);
-    for (const [index, p] of pkg.pages.entries()) {
-      const page = store.createPage(
-        noteGuid,
-        index,
-        { width: p.width, height: p.height },
-        p.orientation,
-        p.sizeType,
-        p.configuration,
-      );
-      ids.set(p.guid, p.guid.length === page.guid.length ? page.guid : p.guid);
-      const pdf = p.pdf ? { ...p.pdf, pdfGuid: ids.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null;
-      store.updatePage(page.guid, {
-        width: p.width,
-        height: p.height,
-        layoutWidth: p.layoutWidth,
-        layoutHeight: p.layoutHeight,
-        pdf,
-      });
-    }
+    created = true;
+    const pageGuids = pkg.pages.map((p) => {
+      const guid = crypto.randomUUID();
+      ids.set(p.guid, p.guid.length === guid.length ? guid : p.guid);
+      return guid;
+    });
+    store.createPages(
+      noteGuid,
+      0,
+      pkg.pages.map((p, i) => ({
+        size: { width: p.width, height: p.height },
+        orientation: p.orientation,
+        sizeType: p.sizeType,
+        configuration: p.configuration,
+        guid: pageGuids[i],
+        exact: {
+          width: p.width,
+          height: p.height,
+          layoutWidth: p.layoutWidth,
+          layoutHeight: p.layoutHeight,
+          pdf: p.pdf ? { ...p.pdf, pdfGuid: ids.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null,
+        },
+      })),
+    );
     // Content last, once every new id is known.
     const pages = store.pagesOf(noteGuid);
     for (const [index, p] of pkg.pages.entries()) {
@@ -175,8 +191,8 @@ export async function restoreNote(
     }
     if (pkg.objects) await host.files.write(objectsPath(host, noteGuid), replaceIds(pkg.objects, ids));
   } catch (error) {
-    // Nothing of a half-written note stays behind.
-    if (store.note(noteGuid)) store.expungeNotes([noteGuid]);
+    // Nothing of a half-written note stays behind; a note this restore did not create is not its to remove.
+    if (created && store.note(noteGuid)) store.expungeNotes([noteGuid]);
     for (const path of written) await host.files.remove(path).catch(() => {});
     throw error;
   }

@@ -4,29 +4,22 @@
 // vector paths. The editable form carries the note package as an attachment,
 // so that importing the PDF restores the note.
 
-import { Unzlib } from "fflate";
 import {
   clip,
   closePath,
   concatTransformationMatrix,
-  decodePDFRawStream,
   drawObject,
   endPath,
   LineCapStyle,
   LineJoinStyle,
   lineTo,
   moveTo,
-  PDFArray,
-  PDFDict,
   PDFDocument,
   type PDFEmbeddedPage,
-  PDFHexString,
-  PDFName,
+  type PDFName,
   type PDFOperator,
   type PDFPage,
-  PDFRawStream,
   type PDFRef,
-  PDFString,
   popGraphicsState,
   pushGraphicsState,
   rgb,
@@ -43,8 +36,6 @@ import type { ExportStroke } from "./page_strokes";
 
 export const NOTE_ATTACHMENT_NAME = "note.quillary";
 export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
-/** The largest note package an editable PDF may carry. */
-export const MAX_ATTACHMENT_BYTES = 1024 * 1024 * 1024;
 const POINTS_PER_MM = 72 / 25.4;
 
 export type PageBackground =
@@ -332,61 +323,4 @@ async function pictureOperators(
 /** True when the bytes begin like a PDF file. */
 export function isPdf(bytes: Uint8Array): boolean {
   return bytes.length >= 5 && new TextDecoder().decode(bytes.subarray(0, 5)) === "%PDF-";
-}
-
-function inflateCapped(data: Uint8Array, cap: number): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const inflater = new Unzlib((chunk) => {
-    total += chunk.length;
-    if (total > cap) throw new Error("the attached note is too large");
-    chunks.push(chunk);
-  });
-  inflater.push(data, true);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
-function nameOf(value: unknown): string | null {
-  if (value instanceof PDFString || value instanceof PDFHexString) return value.decodeText();
-  return null;
-}
-
-/** The note package attached to an editable PDF, or null when it carries none. */
-export async function readNoteAttachment(bytes: Uint8Array): Promise<Uint8Array | null> {
-  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-  const names = doc.catalog.lookupMaybe(PDFName.of("Names"), PDFDict);
-  const tree = names?.lookupMaybe(PDFName.of("EmbeddedFiles"), PDFDict);
-  const nodes: PDFDict[] = tree ? [tree] : [];
-  for (let guard = 0; nodes.length > 0 && guard < 64; guard++) {
-    const node = nodes.shift() as PDFDict;
-    const kids = node.lookupMaybe(PDFName.of("Kids"), PDFArray);
-    for (let i = 0; kids && i < kids.size(); i++) {
-      const kid = kids.lookup(i);
-      if (kid instanceof PDFDict) nodes.push(kid);
-    }
-    const list = node.lookupMaybe(PDFName.of("Names"), PDFArray);
-    for (let i = 0; list && i + 1 < list.size(); i += 2) {
-      if (nameOf(list.lookup(i)) !== NOTE_ATTACHMENT_NAME) continue;
-      const fileEntry = list.lookup(i + 1);
-      const files =
-        fileEntry instanceof PDFDict ? fileEntry.lookupMaybe(PDFName.of("EF"), PDFDict) : undefined;
-      const stream = files?.lookup(PDFName.of("F"));
-      if (!(stream instanceof PDFRawStream)) return null;
-      const filter = stream.dict.lookup(PDFName.of("Filter"));
-      if (filter === undefined) return stream.getContents();
-      if (filter === PDFName.of("FlateDecode"))
-        return inflateCapped(stream.getContents(), MAX_ATTACHMENT_BYTES);
-      // Any other encoding is decoded by pdf-lib, whose output is then checked.
-      const decoded = decodePDFRawStream(stream).decode();
-      if (decoded.byteLength > MAX_ATTACHMENT_BYTES) throw new Error("the attached note is too large");
-      return decoded;
-    }
-  }
-  return null;
 }

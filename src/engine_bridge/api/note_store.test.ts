@@ -1,15 +1,17 @@
 // The stand-in engine's note store through the bridge: listings, folders,
 // notes, pages, files and persistence over fake IndexedDB.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
+import { NoteDatabase } from "../../../platform/engine/store/note_db";
 import type { BridgeArgs, EngineOperation, Wires } from "../codec";
 import { EngineLibInstance } from "../runtime/engine_lib";
 import { EnginePanicError } from "../runtime/errors";
 import { appInitOps, engineLogOps, InitAppConfig, remoteConfigOps } from "./app_init_wire";
 import {
   EngineError_AppError,
+  EngineError_DatabaseNotAvailable,
   EngineError_FolderNotExist,
   EngineError_NameEmpty,
   EngineError_NoteGuidEmpty,
@@ -562,6 +564,59 @@ describe("persistence", () => {
     expect(second.callSync(remoteConfigOps.getApolloBool, "canvas_ai_button_enabled", true)).toBe(false);
     expect(second.callSync(remoteConfigOps.getApolloString, "fold_device_white_list", "{}")).toBe("{}");
     expect(second.callSync(remoteConfigOps.getApolloInt, "missing", 5n)).toBe(5n);
+  });
+});
+
+describe("deleting a note while the store cannot write", () => {
+  it("keeps its files until a retry has stored the deletion, then removes them", async () => {
+    const device = newDevice();
+    const engine = await startEngine(device);
+    const { call, callSync, state } = engine;
+    await call(notesOps.createNote, "d", null, "Doomed", NOTE_CLIENT_TAG);
+    await state.stores.files.write("/tmp/tessarn/d.m4a", new Uint8Array([4, 2]));
+    await call(
+      resourcesOps.createNoteResourceWithFile,
+      "res-d",
+      "d",
+      "/tmp/tessarn/d.m4a",
+      "R",
+      "audio/mp4",
+      0,
+      0,
+      1,
+    );
+    await call(notesOps.commitNoteChanges, "d");
+    const file = callSync(resourcesOps.getNoteResourceFilePath, "d", "res-d");
+
+    const broken = { on: true };
+    const original = NoteDatabase.prototype.transaction;
+    const spy = vi.spyOn(NoteDatabase.prototype, "transaction").mockImplementation(function (
+      this: NoteDatabase,
+      ...args: unknown[]
+    ) {
+      if (broken.on && args[0] === "rw")
+        return Promise.reject(new DOMException("The quota was exceeded", "QuotaExceededError")) as never;
+      return (original as (...a: unknown[]) => unknown).apply(this, args) as never;
+    } as never);
+    try {
+      await expect(call(notesOps.expungeNotes, ["d"])).rejects.toBeInstanceOf(
+        EngineError_DatabaseNotAvailable,
+      );
+      expect(await state.stores.files.exists(file)).toBe(true);
+      // A reload now still finds the note, and its file with it.
+      const during = await startEngine(device);
+      expect((await during.call(notesOps.getNoteByGuid, "d"))?.title).toBe("Doomed");
+      expect(await during.state.stores.files.exists(file)).toBe(true);
+
+      broken.on = false;
+      await vi.waitFor(async () => expect(await state.stores.files.exists(file)).toBe(false), {
+        timeout: 3000,
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    const after = await startEngine(device);
+    expect(await after.call(notesOps.getNoteByGuid, "d")).toBeNull();
   });
 });
 

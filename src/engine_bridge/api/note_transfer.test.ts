@@ -1,11 +1,13 @@
 // Export, import and PDF upload through the bridge against the stand-in
 // engine: the argument bytes, the callers' reading of events, package and PDF
 // round trips, and hostile packages refused with nothing stored.
-import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
+import { deflateSync, strToU8, unzipSync, zipSync, zlibSync } from "fflate";
+import { PDFDocument, PDFName, PDFString } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
 import { pdfJsReader } from "../../../platform/engine/pdf/pdf_reader";
+import { NOTE_ATTACHMENT_NAME } from "../../../platform/engine/transfer/pdf_export";
 import { engineSide, heapAllocator, SseSerializer } from "../codec";
 import { collect, recordingLibrary, startBridgeWith, TEST_TEMP_DIR } from "./bridge_test_support";
 import { EngineError_FileNotFound, EngineError_OtherError } from "./engine_error_wire";
@@ -326,6 +328,20 @@ function handMadeZip(entries: { name: string; data: Uint8Array; size: number }[]
   return new Uint8Array([...local, ...central, ...end]);
 }
 
+/** A package of nothing but a manifest with these pages and resources. */
+const manifestOnly = (pages: unknown[], resources: unknown[]) =>
+  zipSync({
+    "manifest.json": strToU8(
+      JSON.stringify({
+        format: "quillary-note",
+        version: 1,
+        note: { title: "t", createTime: 0, updateTime: 0, strokeDataVersion: 1 },
+        pages,
+        resources,
+      }),
+    ),
+  });
+
 describe("hostile packages", () => {
   const megabyte = deflateSync(new Uint8Array(1024 * 1024));
   const cases: [string, () => Promise<Uint8Array>][] = [
@@ -363,28 +379,38 @@ describe("hostile packages", () => {
     [
       "a manifest naming a missing entry",
       async () =>
-        zipSync({
-          "manifest.json": strToU8(
-            JSON.stringify({
-              format: "quillary-note",
-              version: 1,
-              note: { title: "t", createTime: 0, updateTime: 0, strokeDataVersion: 1 },
-              pages: [],
-              resources: [
-                {
-                  guid: "r",
-                  name: "n",
-                  mime: "m",
-                  width: 0,
-                  height: 0,
-                  duration: 0,
-                  createTime: 0,
-                  file: "nope",
-                },
-              ],
-            }),
-          ),
-        }),
+        manifestOnly(
+          [],
+          [
+            {
+              guid: "r",
+              name: "n",
+              mime: "m",
+              width: 0,
+              height: 0,
+              duration: 0,
+              createTime: 0,
+              file: "nope",
+            },
+          ],
+        ),
+    ],
+    [
+      "a page showing a PDF that the package does not carry",
+      async () =>
+        manifestOnly(
+          [
+            {
+              guid: "p",
+              width: 595,
+              height: 842,
+              orientation: "portrait",
+              sizeType: "a4",
+              pdf: { width: 595, height: 842, orientation: "portrait", pdfPageIndex: 0, pdfGuid: "gone" },
+            },
+          ],
+          [],
+        ),
     ],
     [
       "a framed package of an unknown version",
@@ -411,6 +437,86 @@ describe("hostile packages", () => {
       .importNoteFromFile(`${TEST_TEMP_DIR}/none.quillary`, null, "x", true)
       .catch((e: unknown) => e);
     expect(failure).toBe(EngineError_FileNotFound.instance);
+  });
+});
+
+describe("imports at the same time", () => {
+  const exported = async (name: string) =>
+    (
+      (await exportNote(request(NOTE, EngineNoteExportFormat.quillary, name))).at(
+        -1,
+      ) as EngineNoteExportEvent_Completed
+    ).filePath;
+
+  it("of one guid: one wins, the other is refused and leaves the winner's note and files whole", async () => {
+    const path = await exported("Twice");
+    const guid = "5f0c8a0e-8c43-4c36-9d7a-2a9a0b1f7e01";
+    const outcomes = await Promise.allSettled([
+      engine_api.importNoteFromFile(path, null, guid, true),
+      engine_api.importNoteFromFile(path, null, guid, true),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(noteShape(guid).pages).toHaveLength(2);
+    const [resource] = store().resourcesOf(guid);
+    expect(await read(engine_api.getNoteResourceFilePath(guid, resource?.guid as string))).toEqual(
+      new Uint8Array([1, 2, 3, 4, 5]),
+    );
+  });
+
+  it("of one package under two guids: both arrive, each with its own resources", async () => {
+    const path = await exported("Copies");
+    const guids = ["0d7c5e55-7f7c-4d86-9d1c-5d3f0c9a1e02", "0d7c5e55-7f7c-4d86-9d1c-5d3f0c9a1e03"];
+    await Promise.all(guids.map((guid) => engine_api.importNoteFromFile(path, null, guid, true)));
+    const resources = guids.map((guid) =>
+      store()
+        .resourcesOf(guid)
+        .map((r) => r.guid),
+    );
+    expect(resources.map((r) => r.length)).toEqual([1, 1]);
+    expect(resources[0]).not.toEqual(resources[1]);
+  });
+});
+
+describe("the package cap", () => {
+  const key = "quillary.import.max_package_bytes";
+  const config = engine.state.remoteConfig;
+
+  it("comes from the remote configuration where it is set, for packages and editable PDFs alike", async () => {
+    const done = (await exportNote(request(NOTE, EngineNoteExportFormat.quillary, "Capped"))).at(
+      -1,
+    ) as EngineNoteExportEvent_Completed;
+    // An editable PDF whose attachment, behind a filter array, inflates far past the cap.
+    const doc = await PDFDocument.create();
+    doc.addPage([100, 100]);
+    const stream = doc.context.stream(zlibSync(new Uint8Array(8 * 1024 * 1024)), {
+      Type: "EmbeddedFile",
+      Filter: ["FlateDecode"],
+    } as never);
+    const spec = doc.context.obj({ Type: "Filespec", EF: { F: doc.context.register(stream) } });
+    doc.catalog.set(
+      PDFName.of("Names"),
+      doc.context.obj({ EmbeddedFiles: { Names: [PDFString.of(NOTE_ATTACHMENT_NAME), spec] } }),
+    );
+    const bomb = `${TEST_TEMP_DIR}/bomb.pdf`;
+    await write(bomb, await doc.save());
+    await config.setOverride(key, "100");
+    try {
+      const pathsBefore = files.paths().sort();
+      for (const path of [done.filePath, bomb]) {
+        const failure = await engine_api
+          .importNoteFromFile(path, null, "capped", true)
+          .catch((e: unknown) => e);
+        expect(String(failure)).toMatch(/too large|more than/);
+        expect(failure).toBeInstanceOf(EngineError_OtherError);
+      }
+      expect(store().note("capped")).toBeUndefined();
+      expect(files.paths().sort()).toEqual(pathsBefore);
+    } finally {
+      await config.setOverride(key, null);
+    }
+    expect(await engine_api.importNoteFromFile(done.filePath, null, "capped", true)).toBe(
+      EngineNoteImportResult.success,
+    );
   });
 });
 

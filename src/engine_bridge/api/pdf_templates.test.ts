@@ -101,6 +101,25 @@ describe("PDF checks and PDF notes", () => {
     expect(await engine_api.renderNotePagePdfThumbnail(pages[0] as never, 512)).toBeNull();
   });
 
+  it("makes one note of two calls with one guid at once, leaving it whole with one PDF file", async () => {
+    const make = () =>
+      engine_api.createPdfNote({
+        guid: "twice",
+        parentGuid: null,
+        title: "Twice",
+        path: `${TEST_TEMP_DIR}/plain.pdf`,
+        password: null,
+      });
+    const outcomes = await Promise.allSettled([make(), make()]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const store = engine.state.stores.store();
+    expect(store.pagesOf("twice")).toHaveLength(2);
+    const [pdf] = store.resourcesOf("twice");
+    const stored = files.paths().filter((p) => p.includes("twice"));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.endsWith(pdf?.guid as string)).toBe(true);
+  });
+
   it("refuses an encrypted PDF without its password and creates nothing", async () => {
     const failure = await engine_api
       .createPdfNote({
