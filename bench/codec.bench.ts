@@ -7,6 +7,7 @@ import { bench, describe } from "vitest";
 import { EngineDispatcher } from "../platform/engine/dispatcher";
 import { createEngineLibrary } from "../platform/engine/library";
 import {
+  heapAllocator,
   recordWire,
   SseDeserializer,
   SseSerializer,
@@ -111,8 +112,12 @@ for (const [name, type, value, peerValue] of cases) {
   const wireBytes = encodeWith(type as WireType<unknown, unknown>, value);
   const packed = packr.pack(peerValue);
   describe(`encode ${name}`, () => {
+    // As the bridge encodes: into a buffer sized from the operation's earlier
+    // calls, handed over as it is (the bridge never copies it).
     bench("engine wire", () => {
-      encodeWith(type as WireType<unknown, unknown>, value);
+      const s = new SseSerializer(heapAllocator, undefined, wireBytes.length + 1);
+      (type as WireType<unknown, unknown>).encode(s, value);
+      s.handOver();
     });
     bench("msgpackr", () => {
       packr.pack(peerValue);

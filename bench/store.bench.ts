@@ -1,14 +1,14 @@
 // The note store against the same queries made straight on Dexie (over fake
 // IndexedDB in Node): listing a folder of 10,000 notes in each order through
 // the bridge, and opening the store of a user with 10,000 notes and 100,000
-// pages (the whole store is read into memory).
+// pages (everything but stroke records, which are read per note).
 
 import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
 import type { StoredNote, StoredPage } from "../platform/engine/store/model";
-import { loadAll, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
+import { loadIndex, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
 import {
@@ -144,7 +144,7 @@ describe("open a store of 10,000 notes and 100,000 pages", () => {
   bench(
     "engine (read and build the in-memory store)",
     async () => {
-      new NoteStore(memoryWriter, Date.now, await loadAll(db));
+      new NoteStore(memoryWriter, Date.now, await loadIndex(db), () => Promise.resolve([]));
     },
     { iterations: 3, time: 0, warmupIterations: 1 },
   );

@@ -48,7 +48,7 @@ export class CanvasDocument {
 
   /** Loads one page's ink; answers the failure text when its content was unreadable. */
   loadPage(source: CanvasDocumentSource, page: SourcePage): string | null {
-    const { ink, error } = decodePageInk(source.pageContent(page.guid));
+    const { ink, error } = source.pageInk?.(page.guid) ?? decodePageInk(source.pageContent(page.guid));
     this.ink.set(page.guid, ink);
     this.revisions.set(page.guid, (this.revisions.get(page.guid) ?? 0) + 1);
     this.pageLoad.set(page.guid, error ? "failed" : "loaded");

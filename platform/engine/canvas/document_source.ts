@@ -3,6 +3,7 @@
 
 import type { PageConfiguration } from "../store/model";
 import type { StoreHost } from "../store/store_host";
+import { EMPTY_INK, type PageInk } from "./page_content";
 
 export interface SourceNote {
   readonly guid: string;
@@ -23,6 +24,10 @@ export interface CanvasDocumentSource {
   pages(noteGuid: string): readonly SourcePage[];
   /** The page's drawn content, or null when nothing is drawn. */
   pageContent(pageGuid: string): Uint8Array | null;
+  /** The page's strokes, where the source holds them decoded already. */
+  pageInk?(pageGuid: string): { ink: PageInk; error: string | null };
+  /** Resolves once the note's page contents can be read. */
+  prepare?(noteGuid: string): Promise<void>;
 }
 
 /** Reads the engine's open note store; answers nothing while no user store is open. */
@@ -46,6 +51,12 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
     },
     pageContent(pageGuid) {
       return store()?.content(pageGuid)?.data ?? null;
+    },
+    pageInk(pageGuid) {
+      return store()?.pageInk(pageGuid) ?? { ink: EMPTY_INK, error: null };
+    },
+    async prepare(noteGuid) {
+      await store()?.contentsReady(noteGuid);
     },
   };
 }

@@ -294,6 +294,7 @@ export class CanvasRenderer {
       this.emit(new EngineDocumentEvent_DocumentLoadStateDidChange({ state: s, errorMessage }));
     state(EngineDocumentLoadState.loadingLayers);
     try {
+      await this.source.prepare?.(doc.noteGuid);
       doc.readPages(this.source);
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
       state(EngineDocumentLoadState.loadingShareData);

@@ -4,7 +4,7 @@
 import { strokeOps } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import { MemoryDocumentSource } from "../canvas/document_source";
-import { encodePageInk, type PageInk } from "../canvas/page_content";
+import { encodePageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import type { EngineDispatcher } from "../dispatcher";
 import type { EngineState } from "../engine";
@@ -14,24 +14,18 @@ import { canvasEngineOf, rendererAt } from "./canvas";
 
 const inks = new WeakMap<CanvasRenderer, RendererInk>();
 
-/** FNV-1a (32 bits) of the content, as the page's layer hash; empty for an empty page. */
-function contentHash(data: Uint8Array, ink: PageInk): string {
-  if (ink.strokes.length === 0) return "";
-  let hash = 0x811c9dc5;
-  for (const byte of data) hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-  return `ink-${hash.toString(16).padStart(8, "0")}`;
-}
-
-/** Writes page ink where the canvas reads documents from: the user's store, or a memory source. */
+/**
+ * Writes page ink where the canvas reads documents from: the user's store
+ * (which writes only the strokes that changed), or a memory source.
+ */
 export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnvironment["persist"] {
   return (_noteGuid, pageGuid, ink) => {
-    const data = encodePageInk(ink);
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
-      store.setPageContent(pageGuid, data, contentHash(data, ink));
+      store.setPageStrokes(pageGuid, ink.strokes);
       return;
     }
-    if (canvas.source instanceof MemoryDocumentSource) canvas.source.setContent(pageGuid, data);
+    if (canvas.source instanceof MemoryDocumentSource) canvas.source.setContent(pageGuid, encodePageInk(ink));
   };
 }
 

@@ -250,6 +250,7 @@ async function runExport(
   const store = host.store();
   const note = store.note(request.noteGuid);
   if (!note) throw new ExportFailure(EngineNoteExportFailureKind.render, "The note does not exist");
+  await store.contentsReady(note.guid);
   const pages = store.pagesOf(note.guid).filter((p) => !p.isDelete);
   const total = pages.length;
   const format = request.format;

@@ -152,6 +152,7 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     for (const guid of guids) s.requireNote(guid);
     const copies: string[] = [];
     for (const guid of guids) {
+      await s.contentsReady(guid);
       const { note, resources } = s.duplicateNote(guid, suffix);
       for (const [from, to] of resources) {
         await host.files.copy(

@@ -100,12 +100,29 @@ export interface StoredPage {
   readonly pdf: PdfPageSource | null;
 }
 
-/** The drawn content of one page, opaque to the store (the ink layer's own encoding). */
+/**
+ * The drawn content of one page. Pages written before strokes had records of
+ * their own, and content given whole (sync, restore), hold the ink layer's
+ * encoding in `data`. A page in stroke form ("strokes") keeps only this head
+ * here, with empty `data`: its strokes are `StoredStroke` records.
+ */
 export interface PageContent {
   readonly pageGuid: string;
   readonly noteGuid: string;
   readonly data: Uint8Array;
   readonly updateTime: number;
+  readonly form?: "strokes";
+}
+
+/** One stroke of a page in stroke form; `seq` orders the page's strokes. */
+export interface StoredStroke {
+  /** `${pageGuid}/${seq}` */
+  readonly key: string;
+  readonly pageGuid: string;
+  readonly noteGuid: string;
+  readonly seq: number;
+  /** The stroke's binary record. */
+  readonly data: Uint8Array;
 }
 
 export interface StoredFolder {

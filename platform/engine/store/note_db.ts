@@ -10,6 +10,7 @@ import type {
   StoredPage,
   StoredResource,
   StoredSetting,
+  StoredStroke,
 } from "./model";
 
 export interface IndexedDbDeps {
@@ -30,6 +31,7 @@ export interface StoreTables {
   folders: StoredFolder;
   resources: StoredResource;
   settings: StoredSetting;
+  strokes: StoredStroke;
 }
 export type TableName = keyof StoreTables;
 export const TABLE_NAMES: readonly TableName[] = [
@@ -39,6 +41,7 @@ export const TABLE_NAMES: readonly TableName[] = [
   "folders",
   "resources",
   "settings",
+  "strokes",
 ];
 
 export class NoteDatabase extends Dexie {
@@ -48,6 +51,7 @@ export class NoteDatabase extends Dexie {
   folders!: Table<StoredFolder, string>;
   resources!: Table<StoredResource, string>;
   settings!: Table<StoredSetting, string>;
+  strokes!: Table<StoredStroke, string>;
 
   constructor(name: string, deps: IndexedDbDeps) {
     super(name, { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange });
@@ -59,6 +63,7 @@ export class NoteDatabase extends Dexie {
       resources: "guid, noteGuid",
     });
     this.version(2).stores({ settings: "key" });
+    this.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
   }
 }
 
@@ -67,16 +72,21 @@ export function noteDatabaseName(dataPath: string): string {
   return `tessarn-notes:${dataPath}`;
 }
 
-type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> };
+type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
+  /** Pages whose stroke records are all removed before the batch's other changes. */
+  cleared: Set<string>;
+};
 
 function emptyPending(): Pending {
   return {
+    cleared: new Set(),
     notes: new Map(),
     pages: new Map(),
     contents: new Map(),
     folders: new Map(),
     resources: new Map(),
     settings: new Map(),
+    strokes: new Map(),
   };
 }
 
@@ -84,6 +94,8 @@ function emptyPending(): Pending {
 export interface StoreWriter {
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void;
   delete(table: TableName, key: string): void;
+  /** Removes every stroke record of the page, also those not read into memory (writers of stroke records). */
+  clearStrokes?(pageGuid: string): void;
   /** Resolves once every change made before the call is durable; rejects when writing failed. */
   flush(): Promise<void>;
 }
@@ -92,6 +104,7 @@ export interface StoreWriter {
 export const memoryWriter: StoreWriter = {
   put() {},
   delete() {},
+  clearStrokes() {},
   flush: () => Promise.resolve(),
 };
 
@@ -153,6 +166,18 @@ export class WriteBehind implements StoreWriter {
     this.changed();
   }
 
+  clearStrokes(pageGuid: string): void {
+    // Changes of the page's strokes made before the clear are covered by it.
+    const strokes = this.pending.strokes;
+    for (const [key, value] of strokes) {
+      if (value?.pageGuid === pageGuid || (value === null && key.startsWith(`${pageGuid}/`))) {
+        strokes.delete(key);
+      }
+    }
+    this.pending.cleared.add(pageGuid);
+    this.changed();
+  }
+
   private changed(): void {
     this.count++;
     if (!this.failing) this.schedule(this.options.delayMs);
@@ -184,6 +209,12 @@ export class WriteBehind implements StoreWriter {
     const tables = TABLE_NAMES.map((name) => this.db.table(name));
     try {
       await this.db.transaction("rw", tables, async () => {
+        if (batch.cleared.size > 0) {
+          await this.db.strokes
+            .where("pageGuid")
+            .anyOf([...batch.cleared])
+            .delete();
+        }
         for (const name of TABLE_NAMES) {
           const changes = batch[name] as Map<string, object | null>;
           if (changes.size === 0) continue;
@@ -210,9 +241,17 @@ export class WriteBehind implements StoreWriter {
   }
 
   private putBack(batch: Pending): void {
+    // Pages cleared again since the failed batch: its stroke changes are superseded.
+    const superseded = new Set(this.pending.cleared);
+    for (const pageGuid of batch.cleared) {
+      if (superseded.has(pageGuid)) continue;
+      this.pending.cleared.add(pageGuid);
+      this.count++;
+    }
     for (const name of TABLE_NAMES) {
       const target = this.pending[name] as Map<string, unknown>;
       for (const [key, value] of batch[name] as Map<string, unknown>) {
+        if (name === "strokes" && superseded.has(key.slice(0, key.lastIndexOf("/")))) continue;
         if (!target.has(key)) {
           target.set(key, value);
           this.count++;
@@ -239,12 +278,37 @@ export async function loadAll(db: NoteDatabase) {
     "r",
     TABLE_NAMES.map((name) => db.table(name)),
     async () => ({
-      notes: await db.notes.toArray(),
-      pages: await db.pages.toArray(),
+      ...(await readIndex(db)),
       contents: await db.contents.toArray(),
-      folders: await db.folders.toArray(),
-      resources: await db.resources.toArray(),
-      settings: await db.settings.toArray(),
+      strokes: await db.strokes.toArray(),
     }),
   );
+}
+
+function readIndex(db: NoteDatabase) {
+  return Promise.all([
+    db.notes.toArray(),
+    db.pages.toArray(),
+    db.folders.toArray(),
+    db.resources.toArray(),
+    db.settings.toArray(),
+  ]).then(([notes, pages, folders, resources, settings]) => ({ notes, pages, folders, resources, settings }));
+}
+
+/**
+ * The records a store opens with: everything but the stroke records, which
+ * are read per note when first needed (a page in stroke form has only a small
+ * head among the contents).
+ */
+export async function loadIndex(db: NoteDatabase) {
+  return db.transaction(
+    "r",
+    [db.notes, db.pages, db.folders, db.resources, db.settings, db.contents],
+    async () => ({ ...(await readIndex(db)), contents: await db.contents.toArray() }),
+  );
+}
+
+/** One note's stroke records. */
+export function loadNoteStrokes(db: NoteDatabase, noteGuid: string) {
+  return db.strokes.where("noteGuid").equals(noteGuid).toArray();
 }

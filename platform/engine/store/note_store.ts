@@ -14,6 +14,13 @@ import {
   EngineError_NotePageGuidEmpty,
   EngineError_NotePageNotFound,
 } from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  decodePageInk,
+  EMPTY_INK,
+  encodePageInk,
+  type InkStroke,
+  type PageInk,
+} from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import {
   type OrientationName,
@@ -26,8 +33,10 @@ import {
   type StoredPage,
   type StoredResource,
   type StoredSetting,
+  type StoredStroke,
 } from "./model";
 import type { StoreWriter } from "./note_db";
+import { PageStrokes, type StrokeChanges } from "./page_strokes";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
@@ -36,7 +45,13 @@ export interface StoreRecords {
   readonly folders: readonly StoredFolder[];
   readonly resources: readonly StoredResource[];
   readonly settings?: readonly StoredSetting[];
+  readonly strokes?: readonly StoredStroke[];
 }
+
+/** Reads one note's stroke records (for a store opened without them). */
+export type ContentLoader = (noteGuid: string) => Promise<readonly StoredStroke[]>;
+
+const NO_DATA = new Uint8Array(0);
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
 export interface NewPage {
@@ -72,7 +87,16 @@ export class NoteStore {
   private readonly folders = new Map<string, StoredFolder>();
   private readonly pages = new Map<string, StoredPage>();
   private readonly pagesByNote = new Map<string, StoredPage[]>();
+  /** Content records: whole content, or the head of a page in stroke form. */
   private readonly contents = new Map<string, PageContent>();
+  private readonly strokeSets = new Map<string, PageStrokes>();
+  /** The ink-layer encoding of pages in stroke form, made when asked for and kept until they change. */
+  private readonly encoded = new Map<string, PageContent>();
+  /** Whole contents decoded into strokes, kept until they change. */
+  private readonly decoded = new Map<string, { ink: PageInk; error: string | null }>();
+  /** Notes whose contents are in memory; null: every note's. */
+  private readonly loadedNotes: Set<string> | null;
+  private readonly loading = new Map<string, Promise<void>>();
   private readonly resources = new Map<string, StoredResource>();
   private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
@@ -83,13 +107,17 @@ export class NoteStore {
     private readonly writer: StoreWriter,
     private readonly clock: () => number = Date.now,
     records?: StoreRecords,
+    /** Given when `records` come without stroke records: reads them per note, when first needed. */
+    private readonly loader: ContentLoader | null = null,
   ) {
+    this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
     for (const note of records.notes) this.notes.set(note.guid, note);
     for (const folder of records.folders) this.folders.set(folder.guid, folder);
     for (const page of records.pages) this.indexPage(page);
     for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
-    for (const content of records.contents) this.contents.set(content.pageGuid, content);
+    this.takeContents(records.contents);
+    if (!loader) this.takeStrokes(records.strokes ?? [], null);
     for (const resource of records.resources) this.resources.set(resource.guid, resource);
     for (const setting of records.settings ?? []) this.settings.set(setting.key, setting.value);
   }
@@ -109,6 +137,68 @@ export class NoteStore {
 
   private now(): number {
     return this.clock();
+  }
+
+  /** Puts the content records (whole contents, or the heads of pages in stroke form) in memory. */
+  private takeContents(contents: readonly PageContent[]): void {
+    for (const content of contents) this.contents.set(content.pageGuid, content);
+  }
+
+  /** Gives the pages in stroke form their read strokes, except pages changed here in the meantime. */
+  private takeStrokes(strokes: readonly StoredStroke[], noteGuid: string | null): void {
+    const byPage = new Map<string, StoredStroke[]>();
+    for (const record of strokes) {
+      const list = byPage.get(record.pageGuid);
+      if (list) list.push(record);
+      else byPage.set(record.pageGuid, [record]);
+    }
+    for (const [guid, head] of this.contents) {
+      if (head.form !== "strokes" || this.strokeSets.has(guid)) continue;
+      if (noteGuid !== null && head.noteGuid !== noteGuid) continue;
+      const read = PageStrokes.fromRecords(guid, head.noteGuid, byPage.get(guid) ?? []);
+      this.strokeSets.set(guid, read.strokes);
+      if (read.damaged > 0)
+        this.decoded.set(guid, { ink: EMPTY_INK, error: `${read.damaged} damaged strokes` });
+    }
+  }
+
+  /** Resolves once the note's strokes are in memory (at once for a store opened with them). */
+  contentsReady(noteGuid: string): Promise<void> {
+    if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
+    let pending = this.loading.get(noteGuid);
+    if (!pending) {
+      const loader = this.loader;
+      pending = loader(noteGuid).then(
+        (strokes) => {
+          this.takeStrokes(strokes, noteGuid);
+          this.loadedNotes?.add(noteGuid);
+          this.loading.delete(noteGuid);
+        },
+        (error) => {
+          this.loading.delete(noteGuid);
+          fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+        },
+      );
+      this.loading.set(noteGuid, pending);
+    }
+    return pending;
+  }
+
+  /** Resolves once every note's page contents are in memory. */
+  async allContentsReady(): Promise<void> {
+    if (this.loadedNotes === null) return;
+    await Promise.all([...this.notes.keys()].map((guid) => this.contentsReady(guid)));
+  }
+
+  /** True once the note's page contents are in memory. */
+  hasContents(noteGuid: string): boolean {
+    return this.loadedNotes === null || this.loadedNotes.has(noteGuid);
+  }
+
+  private requireContents(noteGuid: string): void {
+    if (!this.hasContents(noteGuid)) {
+      fail(new EngineError_DatabaseNotAvailable(`The pages of note ${noteGuid} are not read yet`));
+    }
   }
 
   /**
@@ -173,8 +263,36 @@ export class NoteStore {
     return page as StoredPage;
   }
 
+  /**
+   * The page's content in the ink layer's encoding (made from the strokes
+   * for a page in stroke form). Fails while the note's contents are not read
+   * (see `contentsReady`).
+   */
   content(pageGuid: string): PageContent | undefined {
-    return this.contents.get(pageGuid);
+    const head = this.contents.get(pageGuid);
+    if (!head) return undefined;
+    if (head.form !== "strokes") return head;
+    this.requireContents(head.noteGuid);
+    const strokes = this.strokeSets.get(pageGuid);
+    if (!strokes) return undefined;
+    let content = this.encoded.get(pageGuid);
+    if (!content) {
+      content = { ...head, data: encodePageInk({ strokes: strokes.strokes }) };
+      delete (content as { form?: string }).form;
+      this.encoded.set(pageGuid, content);
+    }
+    return content;
+  }
+
+  /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */
+  pageInk(pageGuid: string): { ink: PageInk; error: string | null } {
+    const strokes = this.strokeSets.get(pageGuid);
+    const damaged = this.decoded.get(pageGuid);
+    if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
+    if (damaged) return damaged;
+    const read = decodePageInk(this.content(pageGuid)?.data ?? null);
+    this.decoded.set(pageGuid, read);
+    return read;
   }
 
   resourcesOf(noteGuid: string): StoredResource[] {
@@ -225,7 +343,9 @@ export class NoteStore {
     const note = this.requireNote(noteGuid);
     let size = JSON.stringify(note).length;
     for (const page of this.pagesOf(noteGuid)) {
-      size += JSON.stringify(page).length + (this.contents.get(page.guid)?.data.byteLength ?? 0);
+      size +=
+        JSON.stringify(page).length +
+        (this.strokeSets.get(page.guid)?.byteLength ?? this.contents.get(page.guid)?.data.byteLength ?? 0);
     }
     for (const resource of this.resourcesOf(noteGuid)) size += resource.size;
     return size;
@@ -532,7 +652,7 @@ export class NoteStore {
       for (const page of this.pagesOf(note.guid)) {
         this.pages.delete(page.guid);
         this.writer.delete("pages", page.guid);
-        if (this.contents.delete(page.guid)) this.writer.delete("contents", page.guid);
+        this.dropContent(page);
       }
       this.pagesByNote.delete(note.guid);
       for (const resource of this.resourcesOf(note.guid)) {
@@ -568,6 +688,7 @@ export class NoteStore {
     titleSuffix: string,
   ): { note: StoredNote; resources: [StoredResource, StoredResource][] } {
     const source = this.requireNote(guid);
+    this.requireContents(guid);
     const taken = new Set(
       [...this.notes.values()]
         .filter((n) => this.isLive(n) && n.folderGuid === source.folderGuid)
@@ -588,7 +709,13 @@ export class NoteStore {
     for (const page of this.pagesOf(source.guid)) {
       const copy = this.putPage({ ...page, guid: crypto.randomUUID(), noteGuid: note.guid, createTime: now });
       const content = this.contents.get(page.guid);
-      if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
+      const strokes = this.strokeSets.get(page.guid);
+      if (strokes && content) {
+        const copied = strokes.copyTo(copy.guid, note.guid);
+        this.strokeSets.set(copy.guid, copied.strokes);
+        this.writeStrokes(copy.guid, copied.changes);
+        this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
+      } else if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
     }
     const resources: [StoredResource, StoredResource][] = [];
     for (const resource of this.resourcesOf(source.guid)) {
@@ -728,17 +855,66 @@ export class NoteStore {
   }
 
   private putContentRecord(content: PageContent): void {
-    this.contents.set(content.pageGuid, content);
-    this.writer.put("contents", content.pageGuid, content);
+    const guid = content.pageGuid;
+    this.contents.set(guid, content);
+    this.encoded.delete(guid);
+    this.decoded.delete(guid);
+    if (content.form !== "strokes" && (this.strokeSets.delete(guid) || !this.hasContents(content.noteGuid))) {
+      this.writer.clearStrokes?.(guid);
+    }
+    this.writer.put("contents", guid, content);
     this.changed(content.noteGuid);
   }
 
-  /** Stores a page's drawn content; `documentLayerHash` names it (empty: nothing drawn). */
+  /** Forgets a removed page's content, also what is stored but not read yet. */
+  private dropContent(page: StoredPage): void {
+    const guid = page.guid;
+    const hadStrokes = this.strokeSets.delete(guid);
+    this.encoded.delete(guid);
+    this.decoded.delete(guid);
+    const had = this.contents.delete(guid);
+    const unread = !this.hasContents(page.noteGuid);
+    if (had || unread) this.writer.delete("contents", guid);
+    if (hadStrokes || unread) this.writer.clearStrokes?.(guid);
+  }
+
+  private writeStrokes(pageGuid: string, changes: StrokeChanges): void {
+    if (changes.renumbered) this.writer.clearStrokes?.(pageGuid);
+    // Deletions first: a new stroke may take the key of one removed.
+    for (const key of changes.deletes) this.writer.delete("strokes", key);
+    for (const record of changes.puts) this.writer.put("strokes", record.key, record);
+  }
+
+  /** Stores a page's drawn content whole; `documentLayerHash` names it (empty: nothing drawn). */
   setPageContent(pageGuid: string, data: Uint8Array, documentLayerHash: string): void {
     const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
     const now = this.now();
     this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: data.slice(), updateTime: now });
     this.updatePage(pageGuid, { documentLayerHash });
+  }
+
+  /**
+   * Takes `strokes` as the page's ink: only the strokes added or removed are
+   * written, and the page's layer hash is folded from the strokes' own. A
+   * page whose content was stored whole moves to stroke form here.
+   */
+  setPageStrokes(pageGuid: string, strokes: readonly InkStroke[]): void {
+    const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+    this.requireContents(page.noteGuid);
+    let set = this.strokeSets.get(pageGuid);
+    if (!set) {
+      set = PageStrokes.empty(pageGuid, page.noteGuid);
+      this.strokeSets.set(pageGuid, set);
+    }
+    this.writeStrokes(pageGuid, set.update(strokes));
+    this.putContentRecord({
+      pageGuid,
+      noteGuid: page.noteGuid,
+      data: NO_DATA,
+      updateTime: this.now(),
+      form: "strokes",
+    });
+    this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
   }
 
   /** Records that the page's local thumbnail was replaced. */
@@ -771,7 +947,12 @@ export class NoteStore {
   }
 
   putSyncedContent(content: PageContent): void {
-    this.putContentRecord(content);
+    this.putContentRecord({
+      pageGuid: content.pageGuid,
+      noteGuid: content.noteGuid,
+      data: content.data,
+      updateTime: content.updateTime,
+    });
   }
 
   putSyncedResource(resource: StoredResource): void {
@@ -799,7 +980,7 @@ export class NoteStore {
       if (!page) return;
       this.pages.delete(guid);
       this.writer.delete("pages", guid);
-      if (this.contents.delete(guid)) this.writer.delete("contents", guid);
+      this.dropContent(page);
       const list = this.pagesByNote.get(page.noteGuid) ?? [];
       list.splice(list.indexOf(page), 1);
       for (const [index, each] of [...list].entries()) {

@@ -10,7 +10,8 @@ import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
 import {
   type IndexedDbDeps,
-  loadAll,
+  loadIndex,
+  loadNoteStrokes,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -105,7 +106,8 @@ export class StoreHost {
     try {
       if (deps) {
         db = new NoteDatabase(noteDatabaseName(dataPath), deps);
-        const records = await loadAll(db);
+        const records = await loadIndex(db);
+        const opened = db;
         const writer = new WriteBehind(db, {
           onError: this.options.onWriteError,
           onHealthChange: (healthy, error) => {
@@ -113,7 +115,9 @@ export class StoreHost {
           },
           retryMs: this.options.writeRetryMs,
         });
-        store = new NoteStore(writer, this.options.now, records);
+        store = new NoteStore(writer, this.options.now, records, (noteGuid) =>
+          loadNoteStrokes(opened, noteGuid),
+        );
       } else {
         store = new NoteStore(memoryWriter, this.options.now);
       }
@@ -124,6 +128,20 @@ export class StoreHost {
     }
     this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store) };
     this.files.setRoots([dataPath, tempDir]);
+    if (db) this.readContentsWhenIdle(store);
+  }
+
+  /** Reads the contents of the notes not opened yet, one note at a time, while nothing else runs. */
+  private readContentsWhenIdle(store: NoteStore): void {
+    const pending = [...store.allNotes()].map((note) => note.guid);
+    const next = () => {
+      if (this.current?.store !== store) return;
+      const guid = pending.shift();
+      if (guid === undefined) return;
+      store.contentsReady(guid).then(later, later);
+    };
+    const later = () => idle(next);
+    later();
   }
 
   /** Starts writing pending changes when the page is hidden or goes away; answers the undo. */
@@ -184,6 +202,12 @@ export class StoreHost {
     return `${this.noteDir(noteGuid)}/cover.png`;
   }
 }
+
+const idle: (run: () => void) => void =
+  typeof (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback === "function"
+    ? (run) =>
+        (globalThis as unknown as { requestIdleCallback(f: () => void): void }).requestIdleCallback(run)
+    : (run) => setTimeout(run, 0);
 
 function fail(error: unknown): never {
   throw new EngineFailure(error);

@@ -201,6 +201,7 @@ export class SyncRunner {
     try {
       const client = this.client();
       const store = this.deps.stores.store();
+      await store.allContentsReady();
       const state = this.loadState(store);
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();

@@ -19,6 +19,7 @@ export async function snapshotNote(
   // Page objects are written behind; what has been placed so far goes along.
   await pending?.flush();
   const store = host.store();
+  await store.contentsReady(noteGuid);
   const note = store.requireNote(noteGuid);
   const pages = store
     .pagesOf(noteGuid)

@@ -76,9 +76,11 @@ export class SseSerializer {
   constructor(
     private readonly allocator: ByteAllocator = heapAllocator,
     readonly context: CodecContext = undefined,
+    /** The first capacity (at least 8): what the call's arguments are expected to take, so they rarely grow it. */
+    initialCapacity = INITIAL_CAPACITY,
   ) {
-    this.capacity = INITIAL_CAPACITY;
-    this.buffer = allocator.alloc(INITIAL_CAPACITY);
+    this.capacity = Math.max(INITIAL_CAPACITY, Math.trunc(initialCapacity) || 0);
+    this.buffer = allocator.alloc(this.capacity);
     this.view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength);
   }
 
@@ -188,11 +190,21 @@ export class SseSerializer {
       this.putBytes(bytes);
       return;
     }
-    const byteLength = utf8Length(text);
-    this.putI32(byteLength);
-    if (byteLength === 0) return;
-    this.ensure(byteLength);
-    this.length = writeUtf8(text, this.buffer, this.length);
+    // One pass: the text is written after room for its count, which is filled in after.
+    // Room for the worst case is made only when the buffer is short of it, growing
+    // the buffer exactly as the two-step count-then-bytes write would.
+    const start = this.length;
+    const worst = 4 + text.length * 3;
+    if (this.handedOver || start + worst >= this.capacity) {
+      const byteLength = utf8Length(text);
+      this.putI32(byteLength);
+      if (byteLength === 0) return;
+      this.ensure(byteLength);
+      this.length = writeUtf8(text, this.buffer, this.length);
+      return;
+    }
+    this.length = writeUtf8(text, this.buffer, start + 4);
+    this.view.setInt32(start, this.length - start - 4, true);
   }
 }
 
@@ -327,11 +339,6 @@ function writeUtf8(text: string, out: Uint8Array, at: number): number {
 
 /** Decodes a run of ASCII bytes, or answers null when the run holds any other byte. */
 function readAscii(bytes: Uint8Array, at: number, count: number): string | null {
-  let text = "";
-  for (let i = at; i < at + count; i++) {
-    const b = bytes[i] as number;
-    if (b >= 0x80) return null;
-    text += String.fromCharCode(b);
-  }
-  return text;
+  for (let i = at; i < at + count; i++) if ((bytes[i] as number) >= 0x80) return null;
+  return String.fromCharCode.apply(null, bytes.subarray(at, at + count) as unknown as number[]);
 }

@@ -19,6 +19,9 @@ import { EngineStream } from "./engine_stream";
 import { bridgeErrorText, EngineBridgeException, EnginePanicError } from "./errors";
 import type { HostPorts } from "./host_ports";
 
+/** Argument buffers larger than this start small again: a rare large call does not make every later one large. */
+const MAX_SIZE_HINT = 64 * 1024;
+
 /** Reply frame actions (the first byte of every reply and event). */
 export const ReplyAction = { success: 0, error: 1, close: 2, panic: 3 } as const;
 
@@ -63,16 +66,22 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     return this.wire.statics(kind).decrementAddress;
   }
 
+  /** Per operation, the argument bytes its calls took (plus one, as a write reaching the capacity grows it). */
+  private readonly sizeHints = new WeakMap<object, number>();
+
   private encodeArgs(
     op: EngineOperation<Wires, unknown, unknown>,
     args: readonly unknown[],
     sink?: WireSink,
   ): SseSerializer {
-    const s = new SseSerializer(this.allocator, this);
+    const s = new SseSerializer(this.allocator, this, this.sizeHints.get(op));
     op.args.forEach((type, i) => {
       type.encode(s, args[i]);
     });
     if (sink) sinkWire.encode(s, sink);
+    // The next call of the operation starts with room for what this one took.
+    const used = s.usedLength;
+    if (used > (this.sizeHints.get(op) ?? 0) && used <= MAX_SIZE_HINT) this.sizeHints.set(op, used + 1);
     return s;
   }
 

@@ -1,0 +1,81 @@
+// Pen up on a page that already holds many strokes: what the store does with
+// the finished stroke (and with an undo that takes it away again), against
+// writing the whole page's content as one blob, which is what a store without
+// stroke records has to do. Printed against the 2 ms budget of a pen up.
+
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterAll, bench, describe } from "vitest";
+import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
+import { NoteDatabase, WriteBehind } from "../platform/engine/store/note_db";
+import { NoteStore } from "../platform/engine/store/note_store";
+import { fnv1a } from "../platform/engine/store/stroke_record";
+
+const BUDGET_MS = 2;
+
+function strokeAt(i: number): InkStroke {
+  const points: number[] = [];
+  const pressures: number[] = [];
+  for (let k = 0; k < 24; k++) {
+    points.push(40 + (i % 50) * 10 + k * 1.5, 40 + Math.floor(i / 50) * 3 + Math.sin(k / 3) * 4);
+    pressures.push(0.5 + (k % 5) / 20);
+  }
+  return { color: "#1E1E1EFF", width: 2, points, id: `stroke-${i}`, pen: "pen", round: true, pressures };
+}
+
+const results: string[] = [];
+afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
+
+for (const count of [1_000, 10_000, 50_000]) {
+  describe(`pen up on a page of ${count.toLocaleString("en")} strokes`, () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const store = new NoteStore(new WriteBehind(new NoteDatabase(`pen-up-${count}`, deps), { delayMs: 1e9 }));
+    store.createNote("n", null, "Bench", "bench");
+    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    let strokes: readonly InkStroke[] = Array.from({ length: count }, (_, i) => strokeAt(i));
+    store.setPageStrokes(page.guid, strokes);
+    let drawn = count;
+    const times: Record<string, number[]> = { "stroke records": [], "whole page": [] };
+    const report = (name: string) => {
+      const sorted = [...(times[name] ?? [])].sort((a, b) => a - b);
+      const p50 = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      results.push(
+        `pen up + undo, ${count} strokes, ${name}: p50 ${p50.toFixed(3)} ms (${(p50 / BUDGET_MS).toFixed(3)}x of the 2 ms budget)`,
+      );
+    };
+
+    bench(
+      "stroke records (draw, then undo)",
+      () => {
+        const t0 = performance.now();
+        const next = [...strokes, strokeAt(drawn++)];
+        store.setPageStrokes(page.guid, next);
+        store.setPageStrokes(page.guid, strokes);
+        times["stroke records"]?.push((performance.now() - t0) / 2);
+      },
+      { iterations: 40, time: 0 },
+    );
+
+    bench(
+      "whole page as one blob (draw, then undo)",
+      () => {
+        const t0 = performance.now();
+        for (const list of [[...strokes, strokeAt(drawn++)], strokes]) {
+          const data = encodePageInk({ strokes: list });
+          store.setPageContent(page.guid, data, `ink-${fnv1a(data).toString(16)}`);
+        }
+        times["whole page"]?.push((performance.now() - t0) / 2);
+        // Back to stroke form for the next round of the other bench.
+        strokes = [...strokes];
+      },
+      {
+        iterations: count > 10_000 ? 6 : 20,
+        time: 0,
+        setup: () => report("stroke records"),
+        teardown: () => {
+          report("whole page");
+          store.setPageStrokes(page.guid, strokes);
+        },
+      },
+    );
+  });
+}

@@ -1,0 +1,127 @@
+import Dexie from "dexie";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { MemoryFileBackend } from "../files/engine_files";
+import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
+import { PageStrokes } from "./page_strokes";
+import { StoreHost } from "./store_host";
+import { decodeStroke, encodeStroke } from "./stroke_record";
+
+const stroke = (x: number, extra: Partial<InkStroke> = {}): InkStroke => ({
+  color: "#112233FF",
+  width: 2,
+  points: [x, 0, x + 1, 1],
+  ...extra,
+});
+
+describe("stroke records", () => {
+  it.each([
+    ["plain", stroke(1)],
+    ["every field", stroke(2, { id: "é-guid", pen: "pencil", round: false, pressures: [0.25, 0.5] })],
+    ["coordinates beyond f32", stroke(0.1, { pressures: [0.3, 1] })],
+    ["lower-case colour without alpha", { color: "#a0b0c0", width: 0.7, points: [1e-7, -3, 5, 5] }],
+    ["round tip", stroke(3, { round: true })],
+  ])("gives back an equal stroke: %s", (_, original) => {
+    expect(decodeStroke(encodeStroke(original).data)).toEqual(original);
+  });
+
+  it("refuses a damaged record", () => {
+    const data = encodeStroke(stroke(1)).data;
+    expect(() => decodeStroke(data.subarray(0, data.length - 1))).toThrow();
+    expect(() => decodeStroke(new Uint8Array([9, ...data.subarray(1)]))).toThrow();
+  });
+});
+
+describe("stroke changes", () => {
+  const page = (strokes: InkStroke[]) => {
+    const set = PageStrokes.empty("p", "n");
+    set.update(strokes);
+    return set;
+  };
+
+  it("writes one record for a stroke drawn and deletes one for a stroke undone", () => {
+    const [a, b, c] = [stroke(1), stroke(2), stroke(3)];
+    const set = page([a, b]);
+    const drawn = set.update([a, b, c]);
+    expect([drawn.puts.length, drawn.deletes.length, drawn.renumbered]).toEqual([1, 0, false]);
+    const undone = set.update([a, b]);
+    expect(undone).toEqual({ puts: [], deletes: [drawn.puts[0]?.key], renumbered: false });
+  });
+
+  it("puts strokes restored in the middle between their neighbours", () => {
+    const [a, b, c, d] = [stroke(1), stroke(2), stroke(3), stroke(4)];
+    const set = page([a, b, c, d]);
+    set.update([a, d]);
+    const restored = set.update([a, b, c, d]);
+    expect(restored.deletes).toEqual([]);
+    const seqs = restored.puts.map((r) => r.seq);
+    expect(seqs[0]).toBeGreaterThan(1);
+    expect(seqs[1]).toBeLessThan(4);
+    expect(seqs[0]).toBeLessThan(seqs[1] as number);
+  });
+
+  it("keeps the page hash equal for equal strokes however they were reached", () => {
+    const [a, b, c] = [stroke(1), stroke(2), stroke(3)];
+    const direct = page([a, b, c]);
+    const stepwise = page([a]);
+    stepwise.update([a, c]);
+    stepwise.update([a, b, c]);
+    expect(stepwise.layerHash).toBe(direct.layerHash);
+    expect(page([a, c, b]).layerHash).not.toBe(direct.layerHash);
+    expect(page([]).layerHash).toBe("");
+  });
+});
+
+describe("pages stored in the whole-content form", () => {
+  it("open, take new strokes as records, and read back the same after a reopen", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    // A database as the previous version of the store wrote it.
+    const legacy = new Dexie(name, deps);
+    legacy.version(1).stores({
+      notes: "guid",
+      pages: "guid, noteGuid",
+      contents: "pageGuid, noteGuid",
+      folders: "guid",
+      resources: "guid, noteGuid",
+    });
+    legacy.version(2).stores({ settings: "key" });
+    const old = [stroke(1, { id: "s1", pen: "pen", round: true, pressures: [0.5, 0.5] })];
+    await legacy
+      .table("notes")
+      .put({ guid: "n", title: "Old", isDelete: false, isActive: true, folderGuid: null });
+    await legacy
+      .table("pages")
+      .put({ guid: "p", noteGuid: "n", index: 0, width: 595, height: 842, isDelete: false });
+    await legacy
+      .table("contents")
+      .put({ pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes: old }), updateTime: 5 });
+    legacy.close();
+
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    await store.contentsReady("n");
+    const read = store.pageInk("p");
+    expect(read).toEqual({ ink: { strokes: old }, error: null });
+    const added = stroke(9, { id: "s2" });
+    store.setPageStrokes("p", [...read.ink.strokes, added]);
+    const expected = encodePageInk({ strokes: [...old, added] });
+    expect(store.content("p")?.data).toEqual(expected);
+    const hash = store.page("p")?.documentLayerHash;
+    await host.close();
+
+    const rows = await loadAll(new NoteDatabase(name, deps));
+    expect(rows.strokes.map((r) => r.pageGuid)).toEqual(["p", "p"]);
+    expect(rows.contents).toMatchObject([{ pageGuid: "p", form: "strokes", data: new Uint8Array(0) }]);
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const reopened = host.store();
+    expect(() => reopened.content("p")).toThrow(/not read yet/);
+    await reopened.contentsReady("n");
+    expect(reopened.content("p")?.data).toEqual(expected);
+    expect(reopened.page("p")?.documentLayerHash).toBe(hash);
+    await host.close();
+  });
+});

@@ -1,0 +1,183 @@
+// The strokes of one page in stroke form, in drawing order, with the order
+// key (`seq`) and hash of each. A change of the page's stroke list becomes the
+// few record writes it needs: a stroke added at the end is one new record, a
+// stroke removed is one deletion, and the page hash is folded from the
+// strokes' own hashes, so nothing is encoded or hashed again per change.
+
+import type { InkStroke } from "../canvas/page_content";
+import type { StoredStroke } from "./model";
+import { decodeStroke, EMPTY_FOLD, encodeStroke, foldHash, layerHashName } from "./stroke_record";
+
+export interface StrokeChanges {
+  readonly puts: StoredStroke[];
+  readonly deletes: string[];
+  /** Every earlier record of the page is void (the order keys were given out again). */
+  readonly renumbered: boolean;
+}
+
+export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
+
+export class PageStrokes {
+  /** `folds[i]`: the hash folded over the first i strokes. */
+  private folds: number[] = [EMPTY_FOLD];
+
+  private constructor(
+    readonly pageGuid: string,
+    readonly noteGuid: string,
+    private list: readonly InkStroke[],
+    private seqs: number[],
+  ) {
+    this.refoldFrom(0);
+  }
+
+  static empty(pageGuid: string, noteGuid: string): PageStrokes {
+    return new PageStrokes(pageGuid, noteGuid, [], []);
+  }
+
+  /** The page's strokes from its records; a damaged record is left out and counted. */
+  static fromRecords(
+    pageGuid: string,
+    noteGuid: string,
+    records: readonly StoredStroke[],
+  ): { strokes: PageStrokes; damaged: number } {
+    const sorted = [...records].sort((a, b) => a.seq - b.seq);
+    const list: InkStroke[] = [];
+    const seqs: number[] = [];
+    let damaged = 0;
+    for (const record of sorted) {
+      try {
+        list.push(decodeStroke(record.data));
+        seqs.push(record.seq);
+      } catch {
+        damaged++;
+      }
+    }
+    return { strokes: new PageStrokes(pageGuid, noteGuid, list, seqs), damaged };
+  }
+
+  get strokes(): readonly InkStroke[] {
+    return this.list;
+  }
+
+  /** The page's layer hash: empty when nothing is drawn. */
+  get layerHash(): string {
+    return layerHashName(this.list.length, this.folds[this.list.length] as number);
+  }
+
+  /** Bytes of the page's stroke records. */
+  get byteLength(): number {
+    let total = 0;
+    for (const stroke of this.list) total += encodeStroke(stroke).data.byteLength;
+    return total;
+  }
+
+  private refoldFrom(from: number): void {
+    const folds = this.folds;
+    folds.length = from + 1;
+    let fold = folds[from] as number;
+    for (let i = from; i < this.list.length; i++) {
+      fold = foldHash(fold, encodeStroke(this.list[i] as InkStroke).hash);
+      folds.push(fold);
+    }
+  }
+
+  private record(stroke: InkStroke, seq: number): StoredStroke {
+    return {
+      key: strokeKey(this.pageGuid, seq),
+      pageGuid: this.pageGuid,
+      noteGuid: this.noteGuid,
+      seq,
+      data: encodeStroke(stroke).data,
+    };
+  }
+
+  /** Copies the strokes to another page (new records for all of them). */
+  copyTo(pageGuid: string, noteGuid: string): { strokes: PageStrokes; changes: StrokeChanges } {
+    const copy = PageStrokes.empty(pageGuid, noteGuid);
+    return { strokes: copy, changes: copy.update(this.list) };
+  }
+
+  /**
+   * Takes `next` as the page's strokes; answers the record writes that make
+   * the store agree. Strokes are matched by identity: only the part between
+   * the unchanged head and tail is looked at, so drawing, undoing or erasing a
+   * stroke costs what it changes, not the page.
+   */
+  update(next: readonly InkStroke[]): StrokeChanges {
+    const old = this.list;
+    const shared = Math.min(old.length, next.length);
+    let head = 0;
+    while (head < shared && old[head] === next[head]) head++;
+    let tail = 0;
+    while (tail < shared - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+    const floor = head > 0 ? (this.seqs[head - 1] as number) : 0;
+    const ceiling = tail > 0 ? (this.seqs[old.length - tail] as number) : Number.POSITIVE_INFINITY;
+    const middle = this.merge(
+      old.slice(head, old.length - tail),
+      this.seqs.slice(head, old.length - tail),
+      next.slice(head, next.length - tail),
+      floor,
+      ceiling,
+    );
+    this.list = next;
+    if (!middle) {
+      const changes = this.renumber(next);
+      this.refoldFrom(0);
+      return changes;
+    }
+    this.seqs.splice(head, old.length - tail - head, ...middle.seqs);
+    this.refoldFrom(head);
+    return { puts: middle.puts, deletes: middle.deletes, renumbered: false };
+  }
+
+  /**
+   * Keeps the records of old strokes still there and in order; new strokes
+   * get keys between their neighbours. Null when no key fits between them.
+   */
+  private merge(
+    old: readonly InkStroke[],
+    oldSeqs: readonly number[],
+    next: readonly InkStroke[],
+    floor: number,
+    ceiling: number,
+  ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
+    const at = new Map<InkStroke, number>(old.map((stroke, i) => [stroke, i]));
+    const nextKept = new Array<number>(next.length);
+    let bound = ceiling;
+    for (let j = next.length - 1; j >= 0; j--) {
+      nextKept[j] = bound;
+      const i = at.get(next[j] as InkStroke);
+      if (i !== undefined) bound = oldSeqs[i] as number;
+    }
+    const kept = new Set<number>();
+    const seqs: number[] = [];
+    const puts: StoredStroke[] = [];
+    let last = floor;
+    for (let j = 0; j < next.length; j++) {
+      const stroke = next[j] as InkStroke;
+      const i = at.get(stroke);
+      const limit = nextKept[j] as number;
+      const seq = i === undefined ? Number.NaN : (oldSeqs[i] as number);
+      if (i !== undefined && !kept.has(i) && seq > last && seq < limit) {
+        kept.add(i);
+        last = seq;
+      } else {
+        const given = limit === Number.POSITIVE_INFINITY ? Math.floor(last) + 1 : (last + limit) / 2;
+        if (!(given > last && given < limit)) return null;
+        last = given;
+        puts.push(this.record(stroke, given));
+      }
+      seqs.push(last);
+    }
+    const deletes: string[] = [];
+    for (let i = 0; i < old.length; i++) {
+      if (!kept.has(i)) deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
+    }
+    return { seqs, puts, deletes };
+  }
+
+  private renumber(next: readonly InkStroke[]): StrokeChanges {
+    this.seqs = next.map((_, j) => j + 1);
+    return { puts: next.map((stroke, j) => this.record(stroke, j + 1)), deletes: [], renumbered: true };
+  }
+}
