@@ -6,7 +6,7 @@
 import { AppGlobal } from "../../config/app_config";
 import { TessarnAuthBridge } from "../../core/engine/tessarn_auth_bridge";
 import { errorTypeName, stackOf } from "../../core/logging/log_line";
-import { HomeLogger, NoteDetailLogger } from "../../core/logging/tagged_logger";
+import { HomeLogger } from "../../core/logging/tagged_logger";
 import {
   notifierProvider,
   type ProviderContainer,
@@ -18,6 +18,7 @@ import { AuthSessionManager } from "../auth/auth_session_manager";
 import { tessarnSessionReadyProvider } from "../auth/tessarn_session_ready";
 import { TessarnNotesDataSource } from "../home/data/tessarn_notes_data_source";
 import { refreshHome } from "../home/presentation/providers/home_refresh";
+import { NoteDetailLogger } from "../note_detail/utils/note_detail_logger";
 import { syncEditorHooks } from "./sync_editor_hooks";
 import { type SyncEngine, SyncNotifier, type SyncNotifierDeps } from "./sync_notifier";
 

@@ -56,7 +56,5 @@ export const CrashDiagnosticLogger = new TaggedLogger("CrashTrace");
  * escaped, and a line whose fields are all absent has no trailing separator.
  */
 export const HomeLogger = new TaggedLogger("HomePage", escapedFormat);
-/** The editor. */
-export const NoteDetailLogger = new TaggedLogger("NoteDetail");
 /** Sign-in. */
 export const AuthLogger = new TaggedLogger("AuthFlow");

@@ -6,12 +6,12 @@
 // then opens with the engine's default viewport.
 
 import { logText } from "../../../../core/logging/log_line";
-import { NoteDetailLogger } from "../../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { type EngineCanvasRenderer, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
 import { canvasPageProvider, type EditorLog } from "../../presentation/notifiers/canvas_page_notifier";
 import { canvasRendererProvider } from "../../presentation/notifiers/canvas_renderer_provider";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
 
 export const DOCUMENT_VIEWPORT_STATE_KEY_PREFIX = "Document_Config_documentState_";
 

@@ -3,10 +3,10 @@
 // is the authority; a navigation updates the mirror at once and then tells
 // the engine, whose later current-page event then finds nothing to change.
 
-import { NoteDetailLogger } from "../../../../core/logging/tagged_logger";
 import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider, provider } from "../../../../core/providers/provider_container";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
 
 /** The editor log as the state holders of the editor write it. */
 export type EditorLog = Pick<typeof NoteDetailLogger, "debug" | "info" | "warn" | "error">;

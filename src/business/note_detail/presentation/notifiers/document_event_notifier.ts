@@ -6,7 +6,6 @@
 // download ended so that a note opened again shows the same recovery state.
 
 import { logText } from "../../../../core/logging/log_line";
-import { NoteDetailLogger } from "../../../../core/logging/tagged_logger";
 import { Notifier } from "../../../../core/providers/notifier";
 import {
   notifierProvider,
@@ -21,6 +20,7 @@ import {
   EnginePageLoadStateKind,
 } from "../../../../engine_bridge/canvas";
 import type { StreamSubscription } from "../../../../engine_bridge/runtime/engine_stream";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { type CanvasPageNotifier, canvasPageProvider, type EditorLog } from "./canvas_page_notifier";
 import { canvasLayoutProjectionCacheProvider } from "./canvas_projection_frame";
