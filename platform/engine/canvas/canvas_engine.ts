@@ -4,6 +4,7 @@
 import { lookupSurface, type SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { CanvasDocumentSource } from "./document_source";
 import { defaultFrameScheduler, type FrameScheduler } from "./frame_scheduler";
+import type { PageDecorSource } from "./page_decor";
 import { CanvasRenderer } from "./renderer";
 
 export interface CanvasEngineOptions {
@@ -16,6 +17,8 @@ export interface CanvasEngineOptions {
 export class CanvasEngine {
   source: CanvasDocumentSource;
   scheduler: FrameScheduler;
+  /** What pages draw besides paper and ink; none until the selection family registers it. */
+  decor: PageDecorSource | null = null;
   readonly renderers = new Set<CanvasRenderer>();
   /** The last lifecycle event of each host lifecycle session, by address. */
   readonly lifecycleEvents = new Map<bigint, string[]>();
@@ -35,6 +38,7 @@ export class CanvasEngine {
     const renderer = new CanvasRenderer(
       {
         source: () => this.source,
+        decor: () => this.decor,
         scheduler: {
           request: (draw) => this.scheduler.request(draw),
           now: () => this.scheduler.now(),

@@ -1,7 +1,7 @@
 // Where the renderer reads a note's document from: the note, its pages with
 // their size and paper configuration, and each page's drawn content.
 
-import type { PageConfiguration } from "../store/model";
+import type { PageConfiguration, PdfPageSource } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 
 export interface SourceNote {
@@ -15,6 +15,8 @@ export interface SourcePage {
   readonly width: number;
   readonly height: number;
   readonly configuration: PageConfiguration | null;
+  /** The page of one of the note's PDFs that it shows under its ink. */
+  readonly pdf?: PdfPageSource | null;
 }
 
 export interface CanvasDocumentSource {
@@ -42,6 +44,7 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
           width: p.layoutWidth > 0 ? p.layoutWidth : p.width,
           height: p.layoutHeight > 0 ? p.layoutHeight : p.height,
           configuration: p.configuration,
+          pdf: p.pdf,
         }));
     },
     pageContent(pageGuid) {

@@ -6,6 +6,7 @@
 import type { SourcePage } from "./document_source";
 import type { PageRect } from "./layout";
 import type { PageInk } from "./page_content";
+import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -19,6 +20,7 @@ interface CachedPage {
   readonly bitmap: Bitmap;
   readonly scale: number;
   readonly revision: number;
+  readonly decorRevision: number;
   readonly bytes: number;
   used: number;
 }
@@ -28,6 +30,10 @@ export interface FramePage {
   readonly rect: PageRect;
   readonly ink: PageInk;
   readonly revision: number;
+  /** Moves on when the page's background or objects changed. */
+  readonly decorRevision?: number;
+  /** The page's background and objects at a drawing scale. */
+  readonly decor?: (scale: number) => PageDecor;
 }
 
 export interface FrameGeometry {
@@ -123,7 +129,7 @@ export class FramePainter {
         ctx.rect(x, y, w, h);
         ctx.clip();
         ctx.translate(x, y);
-        paintPage(ctx, fp.page, fp.ink, scale);
+        paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
         ctx.restore();
         rendered++;
       } else {
@@ -142,7 +148,7 @@ export class FramePainter {
     stretchAllowed: boolean,
   ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
     const entry = this.cache.get(fp.page.guid);
-    const fresh = entry && entry.revision === fp.revision;
+    const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
       return { kind: "copied", bitmap: entry.bitmap };
@@ -153,11 +159,18 @@ export class FramePainter {
     const bitmap = makeBitmap(Math.max(1, width), Math.max(1, height));
     const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
     if (!bitmap || !ctx) return { kind: "direct" };
-    paintPage(ctx, fp.page, fp.ink, scale);
+    paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     this.fullRebuilds++;
     if (entry) this.cacheBytes -= entry.bytes;
     const bytes = width * height * 4;
-    this.cache.set(fp.page.guid, { bitmap, scale, revision: fp.revision, bytes, used: ++this.useClock });
+    this.cache.set(fp.page.guid, {
+      bitmap,
+      scale,
+      revision: fp.revision,
+      decorRevision: fp.decorRevision ?? 0,
+      bytes,
+      used: ++this.useClock,
+    });
     this.cacheBytes += bytes;
     return { kind: "rendered", bitmap };
   }

@@ -16,6 +16,8 @@ export interface InkStroke {
   readonly round?: boolean;
   /** One pressure per point, 0 to 1. */
   readonly pressures?: readonly number[];
+  /** When the stroke was put on its page (ms since the epoch); orders it among the page's objects. */
+  readonly t?: number;
 }
 
 export interface PageInk {
@@ -51,6 +53,7 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(typeof s.pen === "string" ? { pen: s.pen } : {}),
         ...(typeof s.round === "boolean" ? { round: s.round } : {}),
         ...(pressures && pressures.length === even.length / 2 ? { pressures } : {}),
+        ...(typeof s.t === "number" && Number.isFinite(s.t) ? { t: s.t } : {}),
       });
     }
     return { ink: { strokes }, error: null };
@@ -61,4 +64,30 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
 
 export function encodePageInk(ink: PageInk): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ strokes: ink.strokes }));
+}
+
+/** Something drawn on a page that knows when it was put there. */
+export interface Placed {
+  readonly t?: number;
+}
+
+/**
+ * Strokes and page objects in the order they were put on the page (oldest
+ * first, so the newest is drawn on top). Items without a time count as the
+ * oldest; at equal times strokes come before objects and each list keeps its
+ * own order. Every drawing of a page (canvas, thumbnails, exports) uses this.
+ */
+export function inInsertionOrder<S extends Placed, O extends Placed>(
+  strokes: readonly S[],
+  objects: readonly O[],
+): (
+  | { readonly stroke: S; readonly object?: undefined }
+  | { readonly object: O; readonly stroke?: undefined }
+)[] {
+  const items = [
+    ...strokes.map((stroke, i) => ({ key: stroke.t ?? 0, rank: 0, i, item: { stroke } })),
+    ...objects.map((object, i) => ({ key: object.t ?? 0, rank: 1, i, item: { object } })),
+  ];
+  items.sort((a, b) => a.key - b.key || a.rank - b.rank || a.i - b.i);
+  return items.map((x) => x.item);
 }

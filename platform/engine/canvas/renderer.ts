@@ -37,6 +37,7 @@ import type { CanvasDocumentSource } from "./document_source";
 import { type FramePage, FramePainter } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
+import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 
@@ -45,6 +46,7 @@ export type ProjectionTarget = EngineProjectionTarget;
 
 export interface RendererEnvironment {
   readonly source: () => CanvasDocumentSource;
+  readonly decor?: () => PageDecorSource | null;
   readonly scheduler: FrameScheduler;
   readonly lookupSurface: (handle: bigint) => SurfaceElement | null;
   readonly nextEpoch: () => bigint;
@@ -124,6 +126,10 @@ export class CanvasRenderer {
 
   get source(): CanvasDocumentSource {
     return this.env.source();
+  }
+
+  get decor(): PageDecorSource | null {
+    return this.env.decor?.() ?? null;
   }
 
   // ---- streams ------------------------------------------------------------------
@@ -310,6 +316,8 @@ export class CanvasRenderer {
         // Let other work in between the pages of a long note.
         if (index % 16 === 15) await Promise.resolve();
       }
+      // Images and stickers are there when the document reports ready, not after a tap.
+      await this.decor?.preload(doc);
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
@@ -483,11 +491,19 @@ export class CanvasRenderer {
 
   private framePages(doc: CanvasDocument): FramePage[] {
     return this.visible
-      .map((index) => {
+      .map((index): FramePage | null => {
         const rect = doc.layout.rects[index];
         const page = doc.pages[index];
         if (!rect || !page) return null;
-        return { page, rect, ink: doc.inkOf(page.guid), revision: doc.revisions.get(page.guid) ?? 0 };
+        const decor = this.decor;
+        return {
+          page,
+          rect,
+          ink: doc.inkOf(page.guid),
+          revision: doc.revisions.get(page.guid) ?? 0,
+          decorRevision: decor?.revision(doc.noteGuid, page.guid) ?? 0,
+          ...(decor ? { decor: (scale: number) => decor.decor(doc, page, scale) } : {}),
+        };
       })
       .filter((p): p is FramePage => p !== null);
   }

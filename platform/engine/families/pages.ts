@@ -31,6 +31,7 @@ import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
 import { pageConfigurationModel, pageRecord } from "./record_convert";
+import { storePageThumbnail } from "./resources";
 
 /** The page clipboard format: this magic, then a version byte, then UTF-8 JSON. */
 const CLIPBOARD_MAGIC = [0x51, 0x50, 0x47]; // "QPG"
@@ -414,7 +415,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       const bitmap = new OffscreenCanvas(Math.ceil(page.width * scale), Math.ceil(page.height * scale));
       const ctx = bitmap.getContext("2d");
       if (!ctx) throw new Error("no 2D context for the thumbnail");
-      paintPage(ctx, page, doc.inkOf(guid), scale);
+      const decor = await canvas.decor?.loaded(doc, page, scale);
+      paintPage(ctx, page, doc.inkOf(guid), scale, decor);
       png = new Uint8Array(await (await bitmap.convertToBlob({ type: "image/png" })).arrayBuffer());
     } else {
       // Without a canvas (Node) the thumbnail shows the paper only.
@@ -422,8 +424,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale)),
       );
     }
-    await state.stores.files.write(state.stores.thumbnailPath(doc.noteGuid, guid), png);
-    store().markThumbnailUpdated(guid);
+    await storePageThumbnail(state.stores, doc.noteGuid, guid, png);
   };
 
   // ---- settings, colours, layers ----

@@ -269,7 +269,7 @@ export class RendererInk {
   }
 
   private commitStroke(s: DrawSession): void {
-    const stroke = this.strokeOf(s);
+    const stroke: InkStroke = { ...this.strokeOf(s), t: Date.now() };
     const doc = s.doc;
     this.env.gate.observe(strokeExtent(stroke.points), s.inputs, stroke.width);
     this.layer.hide();

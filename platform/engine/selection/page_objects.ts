@@ -21,6 +21,8 @@ export interface PageObject {
   readonly corners: readonly [Point, Point, Point, Point];
   /** The closed crop outline, 0..1 across the picture; null when uncropped. */
   readonly crop: readonly Point[] | null;
+  /** When the object was put on its page (ms since the epoch); orders it among the page's strokes. */
+  readonly t?: number;
 }
 
 const FILE = "objects.json";
@@ -46,7 +48,8 @@ export function parseObjects(data: Uint8Array | null): PageObject[] {
         Array.isArray(v.corners) &&
         v.corners.length === 4 &&
         v.corners.every(isPoint) &&
-        (v.crop === null || (Array.isArray(v.crop) && v.crop.every(isPoint)))
+        (v.crop === null || (Array.isArray(v.crop) && v.crop.every(isPoint))) &&
+        (v.t === undefined || (typeof v.t === "number" && Number.isFinite(v.t)))
       );
     });
   } catch {
@@ -58,6 +61,7 @@ export class PageObjectStore {
   private readonly notes = new Map<string, PageObject[]>();
   private readonly loading = new Map<string, Promise<PageObject[]>>();
   private writes: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<(noteGuid: string, pageGuids: ReadonlySet<string>) => void>();
 
   constructor(
     private readonly host: StoreHost,
@@ -92,10 +96,23 @@ export class PageObjectStore {
     return this.notes.get(noteGuid) ?? [];
   }
 
+  /** Calls `listener` with the pages whose objects changed; answers the function that stops the calls. */
+  onChange(listener: (noteGuid: string, pageGuids: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Replaces the note's objects; `persist` false only shows them (a transform being dragged). */
   set(noteGuid: string, objects: readonly PageObject[], persist = true): void {
     const copy = [...objects];
+    const before = this.notes.get(noteGuid) ?? [];
     this.notes.set(noteGuid, copy);
+    const kept = new Set(copy);
+    const had = new Set(before);
+    const pages = new Set<string>();
+    for (const o of before) if (!kept.has(o)) pages.add(o.pageGuid);
+    for (const o of copy) if (!had.has(o)) pages.add(o.pageGuid);
+    if (pages.size > 0) for (const listener of this.listeners) listener(noteGuid, pages);
     if (!persist || !this.host.session) return;
     const data = new TextEncoder().encode(JSON.stringify({ objects: copy }));
     const path = this.path(noteGuid);
