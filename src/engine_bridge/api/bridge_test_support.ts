@@ -13,7 +13,12 @@ export const TEST_TEMP_DIR = "/tmp/tessarn";
 export async function startBridgeWith(library: unknown, userId = 7): Promise<void> {
   installDynamicLibraryLoader({ open: () => library as never });
   await EngineLib.init();
-  await initApp(
+  await initTestUser(userId);
+}
+
+/** Initialises the started engine for the test user `userId`. */
+export function initTestUser(userId = 7): Promise<void> {
+  return initApp(
     new InitAppConfig({
       dataPath: `/data/${userId}`,
       tempDir: TEST_TEMP_DIR,

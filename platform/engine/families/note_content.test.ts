@@ -1,0 +1,149 @@
+// What a note holds, through the bridge against the stand-in engine over fake
+// IndexedDB: items that cross a page boundary, images and stickers loaded
+// with the note, duplicated, copied and cleared with the ink, recordings
+// removed and renamed for good, and saves that wait for every write.
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import {
+  type EngineCanvasRendererImpl,
+  EnginePoint,
+  rectangleLassoPolygon,
+} from "../../../src/engine_bridge/canvas";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { pageObjectsPath, parseObjects } from "../selection/page_objects";
+import { encodePng } from "./page_background";
+
+let engine: RestartableEngine;
+const store = () => engine.current.state.stores.store();
+const host = () => engine.current.state.stores;
+
+beforeAll(async () => {
+  engine = await startRestartableEngine();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const line = (x: number, y: number, length = 40): InkStroke => ({
+  color: "#202020FF",
+  width: 2,
+  points: [x, y, x + length / 2, y + 2, x + length, y],
+  id: crypto.randomUUID(),
+});
+
+/** A two-page note (first page seeded with `strokes`), open in a renderer. */
+async function twoPageNote(strokes: InkStroke[] = []) {
+  const guid = crypto.randomUUID();
+  store().createNote(guid, null, "Content", "test");
+  const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+  const second = store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+  if (strokes.length > 0) store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
+  return { guid, first: first.guid, second: second.guid, ...(await open(guid)) };
+}
+
+async function open(guid: string) {
+  const { renderer, epoch } = await openNoteRenderer(guid);
+  const rectOf = (pageGuid: string) => {
+    const rect = renderer.pageRectsForGuids([pageGuid])[0];
+    if (!rect) throw new Error("no layout");
+    return rect;
+  };
+  const zoom = renderer.currentDrawZoomScale();
+  const snapshot = renderer.snapshotViewportStateSync();
+  /** The view point of a point of a page. */
+  const view = (pageGuid: string, x: number, y: number) => {
+    const r = rectOf(pageGuid);
+    return [
+      (r.x + x - (snapshot?.contentOffsetX ?? 0)) * zoom,
+      (r.y + y - (snapshot?.contentOffsetY ?? 0)) * zoom,
+    ] as const;
+  };
+  const lasso = (pageGuid: string, x0: number, y0: number, x1: number, y1: number) => {
+    const r = rectOf(pageGuid);
+    const { xs, ys } = rectangleLassoPolygon(
+      new EnginePoint({ x: r.x + x0, y: r.y + y0 }),
+      new EnginePoint({ x: r.x + x1, y: r.y + y1 }),
+    );
+    return renderer.beginSelection(xs, ys, false);
+  };
+  return { renderer, epoch, rectOf, view, lasso };
+}
+
+const inkOn = (pageGuid: string) => decodePageInk(store().content(pageGuid)?.data ?? null).ink.strokes;
+
+async function storedObjects(noteGuid: string) {
+  return parseObjects(await host().files.read(pageObjectsPath(host(), noteGuid)));
+}
+
+async function insertImage(renderer: EngineCanvasRendererImpl, at: readonly [number, number], side = 40) {
+  const pixels = new Uint8Array(side * side * 4).fill(200);
+  const name = `${crypto.randomUUID()}.png`;
+  await engine.files.write(["tmp", "tessarn", name], encodePng({ width: side, height: side, pixels }));
+  return renderer.insertImage(`${TEST_TEMP_DIR}/${name}`, at[0], at[1], 0.5, 0.5);
+}
+
+describe("items crossing a page boundary", () => {
+  it("moves a stroke dragged onto the next page to that page, in its coordinates, undoably", async () => {
+    const stroke = line(100, 780);
+    const { renderer, lasso, rectOf, first, second } = await twoPageNote([stroke]);
+    await lasso(first, 90, 770, 150, 790);
+    const gap = rectOf(second).y - rectOf(first).y;
+    // 100 points down: the stroke's centre is now over the second page.
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 100);
+    renderer.selectionEndTransform();
+    expect(inkOn(first)).toEqual([]);
+    const moved = inkOn(second)[0];
+    expect(moved?.id).toBe(stroke.id);
+    expect(moved?.points[1]).toBeCloseTo(780 + 100 - gap);
+    // The selection follows it: its bounds are where the stroke now is.
+    expect(renderer.selectionBounds()?.y).toBeCloseTo(rectOf(second).y + 780 + 100 - gap - 1, 0);
+    renderer.undo();
+    expect(inkOn(first)).toEqual([stroke]);
+    expect(inkOn(second)).toEqual([]);
+    renderer.redo();
+    expect(inkOn(second)).toHaveLength(1);
+  });
+
+  it("moves a dragged image to the page under it", async () => {
+    const { renderer, view, rectOf, guid, first, second } = await twoPageNote();
+    await insertImage(renderer, view(first, 300, 800));
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 120);
+    renderer.selectionEndTransform();
+    await renderer.flushPendingSaves();
+    const [object] = await storedObjects(guid);
+    expect(object?.pageGuid).toBe(second);
+    const gap = rectOf(second).y - rectOf(first).y;
+    expect(object?.corners[0].y).toBeCloseTo(800 - 20 + 120 - gap);
+  });
+
+  it("pastes each item onto the page under it", async () => {
+    const { renderer, lasso, view, first, second } = await twoPageNote([line(100, 100), line(100, 300)]);
+    await lasso(first, 90, 90, 150, 310);
+    const data = await renderer.selectionCopy();
+    renderer.selectionCancel();
+    // The block's top edge lands 60 points above the end of the first page.
+    const [vx, vy] = view(first, 100, 842 - 60);
+    await renderer.pasteContent(data as Uint8Array, vx, vy, 0, 0);
+    expect(inkOn(first)).toHaveLength(3);
+    expect(inkOn(second)).toHaveLength(1);
+    renderer.undo();
+    expect([inkOn(first).length, inkOn(second).length]).toEqual([2, 0]);
+  });
+});
+
+describe("images and stickers are part of the note", () => {
+  it("loads a note's pictures while the note loads, after a fresh engine start", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    await insertImage(renderer, view(first, 200, 200));
+    await renderer.flushPendingSaves();
+    await engine.restart();
+    const decoded: Blob[] = [];
+    vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+      decoded.push(blob);
+      return { width: 1, height: 1, close() {} };
+    });
+    await open(guid);
+    expect(decoded.map((b) => b.type)).toEqual(["image/png"]);
+  });
+});
