@@ -12,18 +12,14 @@ import {
 } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { EnginePdfStickerCatalogAsset } from "../../../src/engine_bridge/api/pdf_templates_wire";
 import {
-  EngineCanvasHostLifecycleEvent,
-  EngineCanvasHostLifecycleSessionImpl,
-  EngineCanvasRendererImpl,
   EnginePoint,
   EngineSelectionStyleChange,
-  EngineViewportSnapshot,
   rectangleLassoPolygon,
   SelectionDrag,
 } from "../../../src/engine_bridge/canvas";
-import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { createStandInEngine } from "../engine";
+import { openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import { encodePng, pngSize } from "./page_background";
 
@@ -47,23 +43,7 @@ async function openNote(strokes: InkStroke[]) {
   const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
   store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
   store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
-  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
-  const renderer = await EngineCanvasRendererImpl.newInstance({
-    surfaceHandle: 1n,
-    width: 1600,
-    height: 1200,
-    deviceFps: 60,
-    voteRateHz: 60,
-    hostLifecycleSession: session,
-  });
-  const attached = await renderer.attachDocument(
-    testCanvasNote(guid),
-    "d",
-    1,
-    800,
-    EngineViewportSnapshot.unsaved(800, 600),
-  );
-  await renderer.startDocumentLoad();
+  const { renderer, epoch } = await openNoteRenderer(guid);
   const rect = renderer.pageRectsForGuids([first.guid])[0];
   if (!rect) throw new Error("no layout");
   const snapshot = renderer.snapshotViewportStateSync();
@@ -77,7 +57,6 @@ async function openNote(strokes: InkStroke[]) {
     const { xs, ys } = rectangleLassoPolygon(content(x0, y0), content(x1, y1));
     return renderer.beginSelection(xs, ys, false);
   };
-  const epoch = attached.documentSessionEpoch;
   return { guid, renderer, content, view, stored, lasso, epoch, pageGuid: first.guid };
 }
 
