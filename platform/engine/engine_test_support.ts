@@ -61,7 +61,10 @@ export async function startRestartableEngine(userId = 7): Promise<RestartableEng
     files,
     async restart() {
       await current.state.stores.store().flush();
+      // Objects of the old engine may still be released through the bridge: the new one hands out other addresses.
+      const used = current.state.objects.create("RestartMark", { release() {} }).address;
       current = newEngine(idb, files);
+      while (current.state.objects.create("RestartMark", { release() {} }).address <= used) {}
       for (const [symbol, arg] of hooks) (current.lookup(symbol) as Fn)(arg);
       await EngineLib.api().executeAsync(initEngineOp, []);
       await initTestUser(userId);

@@ -26,6 +26,7 @@ import type { CanvasRenderer, StreamName } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import type { ObjectTable } from "../object_table";
+import { flushAllWrites } from "../selection/page_objects";
 import { registerCanvasDiagnostics } from "./canvas_diagnostics";
 import { registerCanvasSurface } from "./canvas_surface";
 
@@ -104,9 +105,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.retryPageLoad, ([r, pageGuid]) => at(r).retryPage(pageGuid));
   engine.on(documentOps.undo, ([r]) => at(r).undo());
   engine.on(documentOps.redo, ([r]) => at(r).redo());
-  engine.on(documentOps.flushPendingSaves, async () => {
-    if (state.stores.session) await state.stores.store().flush();
-  });
+  engine.on(documentOps.flushPendingSaves, () => flushAllWrites(state.stores));
   engine.on(documentOps.importPdf, () => {
     throw new EngineFailure(new EngineError_AppError("PDF import into an open note is not available"));
   });

@@ -3,6 +3,7 @@
 // with the note, duplicated, copied and cleared with the ink, recordings
 // removed and renamed for good, and saves that wait for every write.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import {
   type EngineCanvasRendererImpl,
@@ -145,5 +146,74 @@ describe("images and stickers are part of the note", () => {
     });
     await open(guid);
     expect(decoded.map((b) => b.type)).toEqual(["image/png"]);
+  });
+});
+
+describe("images and stickers travel and clear with the ink", () => {
+  it("duplicates a note with its images on the copied pages and pictures", async () => {
+    const { renderer, view, guid, first } = await twoPageNote([line(50, 50)]);
+    const inserted = await insertImage(renderer, view(first, 200, 200));
+    await renderer.flushPendingSaves();
+    const [copy] = await engine_api.duplicateNotes([guid], " copy");
+    const copyPages = store().pagesOf(copy as string);
+    const [object] = await storedObjects(copy as string);
+    expect(object?.pageGuid).toBe(copyPages[0]?.guid);
+    expect(object?.resourceGuid).not.toBe(inserted?.selectedResourceGuids[0]);
+    expect(store().resource(object?.resourceGuid ?? "")?.noteGuid).toBe(copy);
+    expect(
+      await host().files.read(host().resourcePath(copy as string, object?.resourceGuid ?? "")),
+    ).not.toBeNull();
+    // The copy opens with its image: a tap on it selects it.
+    const opened = await open(copy as string);
+    const r = opened.rectOf(copyPages[0]?.guid as string);
+    expect((await opened.renderer.tapSelectResource(r.x + 200, r.y + 200))?.isSingleImage).toBe(true);
+  });
+
+  it("clears a page's images with its ink, and undo brings both back", async () => {
+    const { renderer, view, guid, first } = await twoPageNote([line(50, 50)]);
+    await insertImage(renderer, view(first, 200, 200));
+    renderer.selectionCancel();
+    renderer.cleanPageContent(first);
+    await renderer.flushPendingSaves();
+    expect([inkOn(first).length, (await storedObjects(guid)).length]).toEqual([0, 0]);
+    renderer.undo();
+    await renderer.flushPendingSaves();
+    expect([inkOn(first).length, (await storedObjects(guid)).length]).toEqual([1, 1]);
+  });
+
+  it("copies a page with its image into another note and refuses a page whose source is gone", async () => {
+    const source = await twoPageNote([line(50, 50)]);
+    await insertImage(source.renderer, source.view(source.first, 200, 200));
+    const data = await source.renderer.copyPage(source.first);
+    const target = await twoPageNote();
+    const pasted = await target.renderer.pastePage(data, 1);
+    await target.renderer.flushPendingSaves();
+    const [object] = await storedObjects(target.guid);
+    expect(object?.pageGuid).toBe(pasted.page.pageGuid);
+    expect(store().resource(object?.resourceGuid ?? "")?.noteGuid).toBe(target.guid);
+    await engine_api.expungeNotes([source.guid]);
+    await expect(target.renderer.pastePage(data, 1)).rejects.toThrow(/page_paste_source_deleted/);
+  });
+});
+
+describe("saves", () => {
+  it("commits a note only once its image writes are durable, and reports a failed one", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const write = engine.files.write.bind(engine.files);
+    const slow = vi.spyOn(engine.files, "write").mockImplementation(async (segments, data) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(segments, data);
+    });
+    await insertImage(renderer, view(first, 200, 200));
+    await engine_api.commitNoteChanges(guid);
+    expect(await storedObjects(guid)).toHaveLength(1);
+    slow.mockImplementation(async (segments, data) => {
+      if (segments.at(-1) === "objects.json") throw new Error("disk full");
+      return write(segments, data);
+    });
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 10, 0);
+    renderer.selectionEndTransform();
+    await expect(engine_api.commitNoteChanges(guid)).rejects.toThrow(/disk full/);
+    slow.mockRestore();
   });
 });

@@ -321,7 +321,8 @@ async function picturesOf(
   objectStore: PageObjectStore,
   noteGuid: string,
 ): Promise<Map<string, ExportPicture[]>> {
-  await objectStore.flush();
+  // A failed write was logged; the export takes the objects as they are in memory.
+  await objectStore.flush().catch(() => {});
   const byPage = new Map<string, ExportPicture[]>();
   const store = host.store();
   for (const object of await objectStore.load(noteGuid)) {

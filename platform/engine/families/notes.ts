@@ -17,6 +17,7 @@ import {
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { notesOps } from "../../../src/engine_bridge/api/notes_wire";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { flushAllWrites, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
@@ -40,9 +41,9 @@ function parentOf(store: NoteStore, ref: ItemRef): string | null {
 }
 
 /** Waits until the store's pending changes are durable, failing with the engine's database error. */
-async function durable(store: NoteStore): Promise<void> {
+async function durable(host: StoreHost): Promise<void> {
   try {
-    await store.flush();
+    await flushAllWrites(host);
   } catch (error) {
     throw new EngineFailure(
       new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)),
@@ -150,13 +151,22 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     for (const guid of guids) s.requireNote(guid);
     const copies: string[] = [];
     for (const guid of guids) {
-      const { note, resources } = s.duplicateNote(guid, suffix);
+      const { note, resources, pages } = s.duplicateNote(guid, suffix);
       for (const [from, to] of resources) {
         await host.files.copy(
           host.resourcePath(from.noteGuid, from.guid),
           host.resourcePath(to.noteGuid, to.guid),
         );
       }
+      // Images and stickers travel with their pages, pointing at the copied pictures.
+      const objects = pageObjectStoreOfHost(host);
+      const resourceGuids = new Map(resources.map(([from, to]) => [from.guid, to.guid]));
+      const copied = (await objects.load(guid)).flatMap((o) => {
+        const pageGuid = pages.get(o.pageGuid);
+        const resourceGuid = resourceGuids.get(o.resourceGuid);
+        return pageGuid && resourceGuid ? [{ ...o, guid: crypto.randomUUID(), pageGuid, resourceGuid }] : [];
+      });
+      if (copied.length > 0) objects.set(note.guid, copied);
       await host.files.copy(host.coverPath(guid), host.coverPath(note.guid));
       copies.push(note.guid);
     }
@@ -169,13 +179,13 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   engine.on(notesOps.commitNoteChanges, async ([guid]) => {
     const s = store();
     s.requireNote(guid);
-    await durable(s);
+    await durable(host);
   });
 
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();
     s.correctDirtyFlags();
-    await durable(s);
+    await durable(host);
   });
 
   engine.on(notesOps.hasLocalDirtyNotes, () => {

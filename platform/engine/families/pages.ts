@@ -25,6 +25,7 @@ import { paintPage } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/page_objects";
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import { canvasEngineOf, rendererAt } from "./canvas";
@@ -51,7 +52,11 @@ interface ClipboardPage {
   readonly configuration: PageConfiguration | null;
   readonly layers: number;
   readonly ink: string;
+  /** The page's images and stickers; their pictures are copied from the source note on paste. */
+  readonly objects?: readonly ClipboardObject[];
 }
+
+type ClipboardObject = Omit<PageObject, "guid" | "pageGuid">;
 
 const fail = (text: string): never => {
   throw new EngineFailure(new EngineError_AppError(text));
@@ -85,6 +90,20 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   if (!canvas) throw new Error("The canvas family is not registered");
   const at = (r: bigint) => rendererAt(state.objects, r);
   const store = (): NoteStore => state.stores.store();
+  const objects = pageObjectStoreOf(state);
+  /** Clears a page's ink, images and stickers as one undoable change. */
+  const clearPage = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string) => {
+    const before = objects.peek(doc.noteGuid);
+    const after = before.filter((o) => o.pageGuid !== pageGuid);
+    const alongside =
+      after.length === before.length
+        ? null
+        : {
+            apply: () => objects.set(doc.noteGuid, after),
+            revert: () => objects.set(doc.noteGuid, before),
+          };
+    inkOf(state, canvas, renderer).clearPage(doc, pageGuid, alongside);
+  };
   const settings = new WeakMap<CanvasRenderer, { usePrevious: boolean; autoAdd: boolean; layer: number }>();
   const settingsOf = (renderer: CanvasRenderer) => {
     let s = settings.get(renderer);
@@ -225,7 +244,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const renderer = at(r);
     const doc = docOf(renderer);
     if (!doc.pages.some((p) => p.guid === pageGuid)) fail(`no page ${pageGuid} in the document`);
-    inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+    clearPage(renderer, doc, pageGuid);
   });
 
   engine.on(pagesOps.setPageTemplate, ([r, updates]) => {
@@ -286,6 +305,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       configuration: stored.configuration,
       layers: 1,
       ink: new TextDecoder().decode(encodePageInk(doc.inkOf(pageGuid))),
+      objects: objects
+        .peek(doc.noteGuid)
+        .filter((o) => o.pageGuid === pageGuid)
+        .map(({ guid: _guid, pageGuid: _page, ...rest }) => rest),
     });
   };
   engine.on(pagesOps.copyPage, ([r, pageGuid]) => copy(at(r), pageGuid));
@@ -307,7 +330,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       });
     } else {
       // The last page stays; cutting it takes its content.
-      inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+      clearPage(renderer, doc, pageGuid);
     }
     return data;
   });
@@ -318,15 +341,39 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       return true; // not a layer question: the paste itself reports the damage
     }
   });
-  engine.on(pagesOps.pastePage, ([r, data, index]) => {
+  /** Copies the pictures of a clipboard page into the note; answers the objects to place, without page. */
+  const copyPictures = async (clip: ClipboardPage, noteGuid: string) => {
+    const host = state.stores;
+    const placed: Omit<PageObject, "pageGuid">[] = [];
+    for (const item of Array.isArray(clip.objects) ? clip.objects : []) {
+      const object = parseObjects(
+        new TextEncoder().encode(JSON.stringify({ objects: [{ ...item, guid: "", pageGuid: "" }] })),
+      )[0];
+      const resource = object && store().resource(object.resourceGuid);
+      if (!object || resource?.noteGuid !== clip.sourceNoteGuid) continue;
+      const guid = crypto.randomUUID();
+      const copied = await host.files
+        .copy(host.resourcePath(clip.sourceNoteGuid, resource.guid), host.resourcePath(noteGuid, guid))
+        .then(() => true)
+        .catch(() => false);
+      if (!copied) continue;
+      store().addResource({ ...resource, guid, noteGuid, createTime: Date.now() });
+      placed.push({ ...object, guid: crypto.randomUUID(), resourceGuid: guid });
+    }
+    return placed;
+  };
+
+  engine.on(pagesOps.pastePage, async ([r, data, index]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
     const clip = decodeClipboardPage(data);
-    // The page's resources come from the source note's files: without it the paste cannot be whole.
-    if (!store().note(clip.sourceNoteGuid))
-      fail("page_paste_source_deleted: the note the page was copied from no longer exists");
+    // The page's pictures come from the source note's files: without its page the paste cannot be whole.
+    const source = store().page(clip.sourcePageGuid);
+    if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
+      fail("page_paste_source_deleted: the page this was copied from no longer exists");
     const { ink, error } = decodePageInk(new TextEncoder().encode(clip.ink));
     if (error) fail(`page clipboard data is damaged: ${error}`);
+    const pictures = await copyPictures(clip, doc.noteGuid);
     const guid = insert(
       renderer,
       doc,
@@ -347,6 +394,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     );
     const page = guid ? store().page(guid) : undefined;
     if (!page) return fail("the pasted page was not stored");
+    // Undoing the paste deletes the page, which takes its objects out of view with it.
+    if (pictures.length > 0)
+      objects.set(doc.noteGuid, [
+        ...objects.peek(doc.noteGuid),
+        ...pictures.map((o) => ({ ...o, pageGuid: page.guid })),
+      ]);
     return new EnginePastePageResult({ page: pageRecord(page), resultFlag: true });
   });
   const writeInk = (pageGuid: string, ink: PageInk) => {

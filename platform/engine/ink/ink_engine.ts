@@ -320,15 +320,33 @@ export class RendererInk {
     this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
   }
 
-  /** Clears a page's ink as one undoable change (the page stays). */
-  clearPage(doc: CanvasDocument, pageGuid: string): void {
+  /**
+   * Clears a page's ink as one undoable change (the page stays), together
+   * with `alongside` (what else the page holds) when given.
+   */
+  clearPage(
+    doc: CanvasDocument,
+    pageGuid: string,
+    alongside: { apply(): void; revert(): void } | null = null,
+  ): void {
     const before = doc.inkOf(pageGuid);
-    if (before.strokes.length === 0) return;
+    if (before.strokes.length === 0 && !alongside) return;
     const put = (ink: PageInk) => {
+      if (before.strokes.length === 0) return;
       this.setInk(doc, pageGuid, ink);
       this.env.persist(doc.noteGuid, pageGuid, ink);
     };
-    this.renderer.runCommand({ name: "cleanPage", apply: () => put(EMPTY_INK), revert: () => put(before) });
+    this.renderer.runCommand({
+      name: "cleanPage",
+      apply: () => {
+        put(EMPTY_INK);
+        alongside?.apply();
+      },
+      revert: () => {
+        put(before);
+        alongside?.revert();
+      },
+    });
   }
 
   dispose(): void {

@@ -61,11 +61,13 @@ export class PageObjectStore {
   private readonly notes = new Map<string, PageObject[]>();
   private readonly loading = new Map<string, Promise<PageObject[]>>();
   private writes: Promise<void> = Promise.resolve();
+  /** The first write failure since the last flush. */
+  private failure: unknown = null;
   private readonly listeners = new Set<(noteGuid: string, pageGuids: ReadonlySet<string>) => void>();
 
   constructor(
     private readonly host: StoreHost,
-    private readonly onError: (error: unknown) => void = () => {},
+    public onError: (error: unknown) => void = () => {},
   ) {}
 
   private path(noteGuid: string): string {
@@ -118,12 +120,18 @@ export class PageObjectStore {
     const path = this.path(noteGuid);
     this.writes = this.writes
       .then(() => this.host.files.write(path, data))
-      .catch((error: unknown) => this.onError(error));
+      .catch((error: unknown) => {
+        this.failure ??= error;
+        this.onError(error);
+      });
   }
 
-  /** Resolves when every write so far is done. */
-  flush(): Promise<void> {
-    return this.writes;
+  /** Resolves when every write so far is done; rejects with the first one that failed since the last flush. */
+  async flush(): Promise<void> {
+    await this.writes;
+    const failure = this.failure;
+    this.failure = null;
+    if (failure !== null) throw failure;
   }
 }
 
@@ -167,21 +175,37 @@ export function uprightCorners(
   ];
 }
 
-const stores = new WeakMap<EngineState, PageObjectStore>();
+const stores = new WeakMap<StoreHost, PageObjectStore>();
 
-/** The page objects of one engine instance. */
-export function pageObjectStoreOf(state: EngineState): PageObjectStore {
-  let store = stores.get(state);
+/** The page objects kept in one engine's stores. */
+export function pageObjectStoreOfHost(host: StoreHost): PageObjectStore {
+  let store = stores.get(host);
   if (!store) {
-    store = new PageObjectStore(state.stores, (error) =>
-      state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`),
-    );
-    stores.set(state, store);
+    store = new PageObjectStore(host);
+    stores.set(host, store);
   }
+  return store;
+}
+
+/** The page objects of one engine instance, their write failures logged. */
+export function pageObjectStoreOf(state: EngineState): PageObjectStore {
+  const store = pageObjectStoreOfHost(state.stores);
+  store.onError = (error) =>
+    state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`);
   return store;
 }
 
 /** The file that holds a note's page objects. */
 export function pageObjectsPath(host: StoreHost, noteGuid: string): string {
   return `${host.noteDir(noteGuid)}/${FILE}`;
+}
+
+/**
+ * Resolves once every change made so far is durable: the note store's
+ * records and the page objects of every note.
+ */
+export async function flushAllWrites(host: StoreHost): Promise<void> {
+  if (!host.session) return;
+  await pageObjectStoreOfHost(host).flush();
+  await host.store().flush();
 }

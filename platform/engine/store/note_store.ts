@@ -544,7 +544,12 @@ export class NoteStore {
   duplicateNote(
     guid: string,
     titleSuffix: string,
-  ): { note: StoredNote; resources: [StoredResource, StoredResource][] } {
+  ): {
+    note: StoredNote;
+    resources: [StoredResource, StoredResource][];
+    /** Each source page's guid with its copy's. */
+    pages: Map<string, string>;
+  } {
     const source = this.requireNote(guid);
     const taken = new Set(
       [...this.notes.values()]
@@ -563,19 +568,33 @@ export class NoteStore {
       order: source.order + MIN_ORDER_GAP * 10,
       allOrder: source.allOrder + MIN_ORDER_GAP * 10,
     });
-    for (const page of this.pagesOf(source.guid)) {
-      const copy = this.putPage({ ...page, guid: crypto.randomUUID(), noteGuid: note.guid, createTime: now });
-      const content = this.contents.get(page.guid);
-      if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
-    }
     const resources: [StoredResource, StoredResource][] = [];
+    const resourceGuids = new Map<string, string>();
     for (const resource of this.resourcesOf(source.guid)) {
       const copy = { ...resource, guid: crypto.randomUUID(), noteGuid: note.guid };
       this.resources.set(copy.guid, copy);
       this.writer.put("resources", copy.guid, copy);
       resources.push([resource, copy]);
+      resourceGuids.set(resource.guid, copy.guid);
     }
-    return { note, resources };
+    const pages = new Map<string, string>();
+    for (const page of this.pagesOf(source.guid)) {
+      // A page showing one of the note's PDFs shows the copy of that PDF.
+      const pdf = page.pdf
+        ? { ...page.pdf, pdfGuid: resourceGuids.get(page.pdf.pdfGuid) ?? page.pdf.pdfGuid }
+        : null;
+      const copy = this.putPage({
+        ...page,
+        guid: crypto.randomUUID(),
+        noteGuid: note.guid,
+        createTime: now,
+        pdf,
+      });
+      pages.set(page.guid, copy.guid);
+      const content = this.contents.get(page.guid);
+      if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
+    }
+    return { note, resources, pages };
   }
 
   /** Marks the note as synced: every dirty flag cleared. */
