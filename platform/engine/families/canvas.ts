@@ -112,18 +112,27 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.forceResyncShareStroke, () => false);
   engine.on(documentOps.redownloadSelectedResources, () => {});
   engine.on(documentOps.selectedResourcesDownloadStatus, () => []);
+  /** The note's resource in the user's store, when there is one (a memory document has none). */
+  const storedResource = (noteGuid: string, resourceGuid: string) => {
+    const resource = state.stores.session ? state.stores.store().resource(resourceGuid) : undefined;
+    return resource?.noteGuid === noteGuid ? resource : undefined;
+  };
   engine.on(documentOps.deactivateAudioResource, ([r, resourceGuid]) => {
     const renderer = at(r);
     const doc = renderer.active;
     if (!doc || doc.deactivatedAudio.has(resourceGuid)) return;
+    // The recording leaves the note for good; undo puts its record back.
+    const stored = storedResource(doc.noteGuid, resourceGuid);
     renderer.runCommand({
       name: "deactivateAudioResource",
       apply: () => {
         doc.deactivatedAudio.add(resourceGuid);
+        if (stored) state.stores.store().removeResource(resourceGuid);
         renderer.emit(new EngineDocumentEvent_AudioResourceDidDeactivate({ resourceGuid }));
       },
       revert: () => {
         doc.deactivatedAudio.delete(resourceGuid);
+        if (stored) state.stores.store().addResource(stored);
         renderer.emit(new EngineDocumentEvent_AudioResourceDidActivate({ resourceGuid }));
       },
     });
@@ -134,6 +143,8 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (!doc || newTitle === oldTitle) return;
     const set = (title: string) => {
       doc.audioTitles.set(resourceGuid, title);
+      if (storedResource(doc.noteGuid, resourceGuid))
+        state.stores.store().renameResource(resourceGuid, title);
       renderer.emit(new EngineDocumentEvent_AudioResourceTitleDidUpdate({ resourceGuid, title }));
     };
     renderer.runCommand({

@@ -217,3 +217,45 @@ describe("saves", () => {
     slow.mockRestore();
   });
 });
+
+describe("recordings", () => {
+  it("removes and renames recordings for good, undoably", async () => {
+    const { renderer, guid } = await twoPageNote();
+    const record = async (name: string) => {
+      await engine.files.write(["tmp", "tessarn", `${name}.m4a`], new Uint8Array([1, 2, 3]));
+      return engine_api.createNoteResourceWithFile({
+        resourceGuid: crypto.randomUUID(),
+        noteGuid: guid,
+        path: `${TEST_TEMP_DIR}/${name}.m4a`,
+        name,
+        mime: "audio/mp4",
+        width: 0,
+        height: 0,
+        duration: 1000,
+      });
+    };
+    const kept = await record("Lecture");
+    const removed = await record("Noise");
+    renderer.deactivateAudioResource(removed.resourceGuid);
+    renderer.updateAudioResourceTitle(kept.resourceGuid, "Lecture 1", "Lecture");
+    // Undo and redo go through the store as well.
+    renderer.undo();
+    renderer.undo();
+    expect(
+      store()
+        .resourcesOf(guid)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(["Lecture", "Noise"]);
+    renderer.redo();
+    renderer.redo();
+    await renderer.flushPendingSaves();
+    await engine.restart();
+    expect(
+      store()
+        .resourcesOf(guid)
+        .map((r) => [r.guid, r.name]),
+    ).toEqual([[kept.resourceGuid, "Lecture 1"]]);
+    expect((await engine_api.getHomePageNoteExtraInfo(guid)).hasAudio).toBe(true);
+  });
+});

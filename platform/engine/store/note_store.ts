@@ -742,6 +742,23 @@ export class NoteStore {
     this.touchNote(note, {}, true);
     return resource;
   }
+  /** Renames a resource (a recording's title); the note's content becomes dirty. */
+  renameResource(guid: string, name: string): StoredResource | undefined {
+    const resource = this.resources.get(guid);
+    if (!resource || resource.name === name) return resource;
+    return this.addResource({ ...resource, name });
+  }
+
+  /** Removes a resource's record (its file stays until the note is expunged, so an undo can bring it back). */
+  removeResource(guid: string): StoredResource | undefined {
+    const resource = this.resources.get(guid);
+    if (!resource) return undefined;
+    this.resources.delete(guid);
+    this.writer.delete("resources", guid);
+    const note = this.notes.get(resource.noteGuid);
+    if (note) this.touchNote(note, {}, true);
+    return resource;
+  }
 }
 
 /** The state of a note just made: live, with every change still to be synced. */
