@@ -106,9 +106,6 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.undo, ([r]) => at(r).undo());
   engine.on(documentOps.redo, ([r]) => at(r).redo());
   engine.on(documentOps.flushPendingSaves, () => flushAllWrites(state.stores));
-  engine.on(documentOps.importPdf, () => {
-    throw new EngineFailure(new EngineError_AppError("PDF import into an open note is not available"));
-  });
   engine.on(documentOps.forceResyncShareStroke, () => false);
   engine.on(documentOps.redownloadSelectedResources, () => {});
   engine.on(documentOps.selectedResourcesDownloadStatus, () => []);

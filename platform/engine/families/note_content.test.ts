@@ -2,16 +2,21 @@
 // IndexedDB: items that cross a page boundary, images and stickers loaded
 // with the note, duplicated, copied and cleared with the ink, recordings
 // removed and renamed for good, and saves that wait for every write.
+import { PDFDocument } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import { TessarnSizeType } from "../../../src/engine_bridge/api/note_records_wire";
 import {
   type EngineCanvasRendererImpl,
   EnginePoint,
   rectangleLassoPolygon,
 } from "../../../src/engine_bridge/canvas";
+import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { PdfPasswordError } from "../pdf/pdf_reader";
+import { pdfServiceOf } from "../pdf/pdf_service";
 import { pageObjectsPath, parseObjects } from "../selection/page_objects";
 import { encodePng } from "./page_background";
 
@@ -257,5 +262,64 @@ describe("recordings", () => {
         .map((r) => [r.guid, r.name]),
     ).toEqual([[kept.resourceGuid, "Lecture 1"]]);
     expect((await engine_api.getHomePageNoteExtraInfo(guid)).hasAudio).toBe(true);
+  });
+});
+
+describe("importing a PDF into the open note", () => {
+  const pdfFile = async (name: string, sizes: [number, number][]) => {
+    const doc = await PDFDocument.create();
+    for (const size of sizes) doc.addPage(size);
+    await engine.files.write(["tmp", "tessarn", name], await doc.save());
+    return `${TEST_TEMP_DIR}/${name}`;
+  };
+
+  it("inserts the PDF's pages after the current page, undoably, and tells the editor", async () => {
+    const { renderer, guid, first, second } = await twoPageNote();
+    const seen: unknown[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(e));
+    const path = await pdfFile("slides.pdf", [
+      [400, 300],
+      [300, 400],
+    ]);
+    await renderer.importPdf(path, null, "slides", 1, 595, 842, TessarnSizeType.a4);
+    const pages = store()
+      .pagesOf(guid)
+      .filter((p) => !p.isDelete);
+    expect(pages.map((p) => p.guid)[0]).toBe(first);
+    expect(pages.map((p) => p.guid)[3]).toBe(second);
+    expect(pages.slice(1, 3).map((p) => [p.width, p.height, p.orientation, p.pdf?.pdfPageIndex])).toEqual([
+      [400, 300, "landscape", 0],
+      [300, 400, "portrait", 1],
+    ]);
+    expect(store().resource(pages[1]?.pdf?.pdfGuid ?? "")?.name).toBe("slides.pdf");
+    expect(renderer.pageGuids()).toHaveLength(4);
+    expect(
+      seen.some((e) => e instanceof EngineDocumentEvent_PagesDidChange && e.pageGuids.length === 4),
+    ).toBe(true);
+    renderer.undo();
+    expect(renderer.pageGuids()).toEqual([first, second]);
+  });
+
+  it("opens a protected PDF only with its password and stores nothing on a failure", async () => {
+    const { renderer, guid } = await twoPageNote();
+    const pdf = pdfServiceOf(engine.current.state);
+    const reader = pdf.reader;
+    pdf.reader = {
+      open: (data, password) =>
+        password === "sesame"
+          ? reader.open(data, null)
+          : Promise.reject(new PdfPasswordError("needs a password")),
+    };
+    try {
+      const path = await pdfFile("locked.pdf", [[595, 842]]);
+      await expect(
+        renderer.importPdf(path, "wrong", "locked", 1, 595, 842, TessarnSizeType.a4),
+      ).rejects.toThrow(/password/);
+      expect([store().pagesOf(guid).length, store().resourcesOf(guid).length]).toEqual([2, 0]);
+      await renderer.importPdf(path, "sesame", "locked", 1, 595, 842, TessarnSizeType.a4);
+      expect(renderer.pageGuids()).toHaveLength(3);
+    } finally {
+      pdf.reader = reader;
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
   TessarnPageThumbnailSkip,
 } from "../../../src/engine_bridge/api/note_records_wire";
 import {
+  documentOps,
   EngineDocumentEvent_ContentSizeDidChange,
   EngineDocumentEvent_PagesDidChange,
   EngineDocumentEvent_PageThumbnailDidUpdate,
@@ -25,12 +26,15 @@ import { paintPage } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/page_objects";
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
+import { readArgumentFile } from "../transfer/argument_file";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
+import { addPdfPages, measurePdfPages, storeNotePdf } from "./pdf_templates";
 import { pageConfigurationModel, pageRecord } from "./record_convert";
 import { storePageThumbnail } from "./resources";
 
@@ -204,6 +208,36 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         ),
       jump,
     );
+  });
+
+  // A PDF's pages go into the open note after `insertIndex - 1`, each the size of its PDF page, as one undoable change.
+  engine.on(documentOps.importPdf, async ([r, path, password, title, insertIndex, _w, _h, sizeType]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    const bytes = await readArgumentFile(state.stores.files, path);
+    const sizes = await measurePdfPages(pdfServiceOf(state).reader, bytes, password);
+    if (renderer.active !== doc) fail("the document was closed during the import");
+    const pdfGuid = await storeNotePdf(state.stores, doc.noteGuid, title, bytes);
+    let added: string[] | null = null;
+    renderer.runCommand({
+      name: "importPdf",
+      apply: () => {
+        if (added) for (const guid of added) setDeleted(guid, false);
+        else {
+          const live = livePages(doc.noteGuid);
+          const before = live[Math.max(0, Math.min(insertIndex, live.length)) - 1];
+          const position = before ? before.index + 1 : (live[0]?.index ?? 0);
+          added = addPdfPages(store(), doc.noteGuid, pdfGuid, sizes, position, sizeType.name).map(
+            (p) => p.guid,
+          );
+        }
+        pagesChanged(renderer, doc);
+      },
+      revert: () => {
+        for (const guid of added ?? []) setDeleted(guid, true);
+        pagesChanged(renderer, doc);
+      },
+    });
   });
 
   engine.on(pagesOps.removePage, ([r, pageGuid]) => {

@@ -17,8 +17,10 @@ import {
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
-import { type OpenPdf, PdfPasswordError } from "../pdf/pdf_reader";
+import { type OpenPdf, type PdfPageSize, PdfPasswordError, type PdfReader } from "../pdf/pdf_reader";
 import { type CatalogSticker, PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
+import type { SizeTypeName, StoredPage } from "../store/model";
+import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import { encodePng, type Raster } from "./page_background";
@@ -115,47 +117,10 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
         throw new EngineFailure(new EngineError_AppError(`A note with the guid ${guid} already exists`));
       if (parent !== null) store.requireFolder(parent);
       const bytes = await readArgumentFile(host.files, path);
-      // Every page is measured before anything is stored.
-      let sizes: { width: number; height: number }[];
-      try {
-        const doc = await pdf.reader.open(bytes, password);
-        try {
-          sizes = [];
-          for (let i = 0; i < doc.numPages; i++) sizes.push(await doc.pageSize(i));
-        } finally {
-          await doc.close().catch(() => {});
-        }
-      } catch (error) {
-        throw new EngineFailure(
-          new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
-        );
-      }
-      if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
-      const pdfGuid = crypto.randomUUID();
-      await host.files.write(host.resourcePath(guid, pdfGuid), bytes);
+      const sizes = await measurePdfPages(pdf.reader, bytes, password);
       const note = store.createNote(guid, parent, title, clientTag);
-      store.addResource({
-        guid: pdfGuid,
-        noteGuid: guid,
-        name: `${title}.pdf`,
-        mime: PDF_MIME,
-        width: 0,
-        height: 0,
-        duration: 0,
-        createTime: Date.now(),
-        size: bytes.byteLength,
-      });
-      for (const [index, size] of sizes.entries()) {
-        const orientation = size.width > size.height ? "landscape" : "portrait";
-        const page = store.createPage(guid, index, size, orientation, sizeType.name, null);
-        store.updatePage(page.guid, {
-          width: size.width,
-          height: size.height,
-          layoutWidth: size.width,
-          layoutHeight: size.height,
-          pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
-        });
-      }
+      const pdfGuid = await storeNotePdf(host, guid, title, bytes);
+      addPdfPages(store, guid, pdfGuid, sizes, 0, sizeType.name);
       return noteRecord(store.note(note.guid) ?? note);
     },
   );
@@ -307,4 +272,67 @@ export async function readStickerFile(
   } catch {
     return null;
   }
+}
+
+/** Every page size of a PDF, measured before anything is stored; a clear engine error when it cannot be read. */
+export async function measurePdfPages(
+  reader: PdfReader,
+  bytes: Uint8Array,
+  password: string | null,
+): Promise<PdfPageSize[]> {
+  const sizes: PdfPageSize[] = [];
+  try {
+    const doc = await reader.open(bytes, password);
+    try {
+      for (let i = 0; i < doc.numPages; i++) sizes.push(await doc.pageSize(i));
+    } finally {
+      await doc.close().catch(() => {});
+    }
+  } catch (error) {
+    throw new EngineFailure(
+      new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
+    );
+  }
+  if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
+  return sizes;
+}
+
+/** Keeps a PDF as one of the note's resources; answers its guid (the pages' `pdfGuid`). */
+export async function storeNotePdf(host: StoreHost, noteGuid: string, title: string, bytes: Uint8Array) {
+  const pdfGuid = crypto.randomUUID();
+  await host.files.write(host.resourcePath(noteGuid, pdfGuid), bytes);
+  host.store().addResource({
+    guid: pdfGuid,
+    noteGuid,
+    name: `${title}.pdf`,
+    mime: PDF_MIME,
+    width: 0,
+    height: 0,
+    duration: 0,
+    createTime: Date.now(),
+    size: bytes.byteLength,
+  });
+  return pdfGuid;
+}
+
+/** Adds a page per PDF page, each the size of its PDF page, from store position `firstIndex` on. */
+export function addPdfPages(
+  store: NoteStore,
+  noteGuid: string,
+  pdfGuid: string,
+  sizes: readonly PdfPageSize[],
+  firstIndex: number,
+  sizeType: SizeTypeName,
+): StoredPage[] {
+  return sizes.map((size, index) => {
+    const orientation = size.width > size.height ? "landscape" : "portrait";
+    const page = store.createPage(noteGuid, firstIndex + index, size, orientation, sizeType, null);
+    return store.updatePage(page.guid, {
+      width: size.width,
+      height: size.height,
+      layoutWidth: size.width,
+      layoutHeight: size.height,
+      pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
+    });
+  });
 }
