@@ -3,7 +3,19 @@
 // IndexedDB and files), and a note attached to a new renderer.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { initTestUser, startBridgeWith } from "../../src/engine_bridge/api/bridge_test_support";
+import { engine_api } from "../../src/engine_bridge/api";
+import {
+  collect,
+  initTestUser,
+  startBridgeWith,
+  TEST_TEMP_DIR,
+} from "../../src/engine_bridge/api/bridge_test_support";
+import {
+  type EngineNoteExportEvent_Completed,
+  type EngineNoteExportFormat,
+  EngineNoteExportOptions,
+  EngineNoteExportRequest,
+} from "../../src/engine_bridge/api/note_transfer_wire";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
@@ -93,4 +105,27 @@ export async function openNoteRenderer(noteGuid: string) {
   );
   await renderer.startDocumentLoad();
   return { renderer, epoch: attached.documentSessionEpoch };
+}
+
+/** Exports a note in `format` at scale 1 with its background into the temporary directory; answers the last event. */
+export async function exportNoteForTest(noteGuid: string, format: EngineNoteExportFormat, fileName: string) {
+  const exporter = await engine_api.EngineNoteExporter.newInstance();
+  const request = new EngineNoteExportRequest({
+    noteGuid,
+    format,
+    options: new EngineNoteExportOptions({
+      includeBackground: true,
+      includeAnnotations: false,
+      preserveOutlineLinks: false,
+      noEncrypt: false,
+    }),
+    fileName,
+    outputDirectory: `${TEST_TEMP_DIR}/out`,
+    documentScale: 1,
+    screenScale: 1,
+    coverImagePaths: new Map(),
+    pdfTemplatePageImagePaths: new Map(),
+    darkPageGuids: [],
+  });
+  return (await collect(exporter.exportNote(request))).at(-1) as EngineNoteExportEvent_Completed;
 }

@@ -6,7 +6,6 @@
 // page bitmap is drawn again.
 
 import type { PageObject } from "../selection/page_objects";
-import type { CanvasDocument } from "./canvas_document";
 import type { SourcePage } from "./document_source";
 
 export type Picture = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
@@ -29,9 +28,9 @@ export interface PageDecorSource {
   /** Changes whenever the page's decor changed (picture arrived, object moved). */
   revision(noteGuid: string, pageGuid: string): number;
   /** What is loaded now for the page at `scale` pixels per unit; missing pictures start loading. */
-  decor(doc: CanvasDocument, page: SourcePage, scale: number): PageDecor;
-  /** The page's decor at `scale` once everything it needs is loaded (thumbnails). */
-  loaded(doc: CanvasDocument, page: SourcePage, scale: number): Promise<PageDecor>;
-  /** Loads the document's objects and their pictures (called before it reports ready). */
-  preload(doc: CanvasDocument): Promise<void>;
+  decor(noteGuid: string, page: SourcePage, scale: number): PageDecor;
+  /** The page's decor at `scale` once everything it needs is loaded (thumbnails, exports). */
+  loaded(noteGuid: string, page: SourcePage, scale: number): Promise<PageDecor>;
+  /** Loads the note's objects and their pictures (called before its document reports ready). */
+  preload(noteGuid: string): Promise<void>;
 }

@@ -317,7 +317,7 @@ export class CanvasRenderer {
         if (index % 16 === 15) await Promise.resolve();
       }
       // Images and stickers are there when the document reports ready, not after a tap.
-      await this.decor?.preload(doc);
+      await this.decor?.preload(doc.noteGuid);
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
@@ -502,7 +502,7 @@ export class CanvasRenderer {
           ink: doc.inkOf(page.guid),
           revision: doc.revisions.get(page.guid) ?? 0,
           decorRevision: decor?.revision(doc.noteGuid, page.guid) ?? 0,
-          ...(decor ? { decor: (scale: number) => decor.decor(doc, page, scale) } : {}),
+          ...(decor ? { decor: (scale: number) => decor.decor(doc.noteGuid, page, scale) } : {}),
         };
       })
       .filter((p): p is FramePage => p !== null);

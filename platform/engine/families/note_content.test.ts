@@ -2,11 +2,13 @@
 // IndexedDB: items that cross a page boundary, images and stickers loaded
 // with the note, duplicated, copied and cleared with the ink, recordings
 // removed and renamed for good, and saves that wait for every write.
+import { unzipSync } from "fflate";
 import { PDFDocument } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import { TessarnSizeType } from "../../../src/engine_bridge/api/note_records_wire";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import {
   type EngineCanvasRendererImpl,
   EnginePoint,
@@ -14,10 +16,16 @@ import {
 } from "../../../src/engine_bridge/canvas";
 import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
-import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import {
+  exportNoteForTest,
+  openNoteRenderer,
+  type RestartableEngine,
+  startRestartableEngine,
+} from "../engine_test_support";
 import { PdfPasswordError } from "../pdf/pdf_reader";
 import { pdfServiceOf } from "../pdf/pdf_service";
 import { pageObjectsPath, parseObjects } from "../selection/page_objects";
+import { decodePng } from "../transfer/image_export";
 import { encodePng } from "./page_background";
 
 let engine: RestartableEngine;
@@ -83,7 +91,7 @@ async function storedObjects(noteGuid: string) {
 }
 
 async function insertImage(renderer: EngineCanvasRendererImpl, at: readonly [number, number], side = 40) {
-  const pixels = new Uint8Array(side * side * 4).fill(200);
+  const pixels = new Uint8Array(side * side * 4).map((_, i) => (i % 4 === 3 ? 255 : 200));
   const name = `${crypto.randomUUID()}.png`;
   await engine.files.write(["tmp", "tessarn", name], encodePng({ width: side, height: side, pixels }));
   return renderer.insertImage(`${TEST_TEMP_DIR}/${name}`, at[0], at[1], 0.5, 0.5);
@@ -321,5 +329,26 @@ describe("importing a PDF into the open note", () => {
     } finally {
       pdf.reader = reader;
     }
+  });
+});
+
+describe("one drawing order", () => {
+  it("draws strokes and pictures in the order they were put on the page, in exports too", async () => {
+    // Under the image (put on the page first), then over it (put last).
+    const under: InkStroke = { ...line(150, 150, 100), color: "#FF0000FF", width: 8, t: 1 };
+    const over: InkStroke = { ...line(150, 170, 100), color: "#0000FFFF", width: 8, t: Date.now() + 60_000 };
+    const { renderer, view, guid, first } = await twoPageNote([under, over]);
+    // A 100 × 100 opaque grey picture centred on (200, 160).
+    await insertImage(renderer, view(first, 200, 160), 100);
+    await renderer.flushPendingSaves();
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.image, "order");
+    const zip = unzipSync((await engine.files.read(done.filePath.split("/").filter(Boolean))) as Uint8Array);
+    const page = decodePng(zip["page_001.png"] as Uint8Array);
+    const at = (x: number, y: number) =>
+      Array.from(
+        page?.pixels.subarray((y * (page?.width ?? 0) + x) * 4, (y * (page?.width ?? 0) + x) * 4 + 3) ?? [],
+      );
+    expect(at(200, 151)).toEqual([200, 200, 200]);
+    expect(at(200, 171)).toEqual([0, 0, 255]);
   });
 });

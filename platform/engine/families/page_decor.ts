@@ -4,7 +4,6 @@
 // loaded behind and cached; when one arrives (or a page's objects change) the
 // page's decor revision moves on and the renderers draw again.
 
-import type { CanvasDocument } from "../canvas/canvas_document";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import type { SourcePage } from "../canvas/document_source";
 import type { DrawnObject, PageDecor, PageDecorSource, Picture } from "../canvas/page_decor";
@@ -258,35 +257,35 @@ export class PageDecorLoader implements PageDecorSource {
 
   // ---- the decor -------------------------------------------------------------------------------------
 
-  decor(doc: CanvasDocument, page: SourcePage, scale: number): PageDecor {
-    const source = this.backgroundSource(doc.noteGuid, page);
+  decor(noteGuid: string, page: SourcePage, scale: number): PageDecor {
+    const source = this.backgroundSource(noteGuid, page);
     const background = source
       ? (this.background(source, page, scale).value ??
         this.latest.get(`${source.key}#${source.pageIndex}`) ??
         null)
       : null;
     const objects: DrawnObject[] = [];
-    for (const object of this.objects.peek(doc.noteGuid)) {
+    for (const object of this.objects.peek(noteGuid)) {
       if (object.pageGuid !== page.guid) continue;
-      const picture = this.picture(doc.noteGuid, object).value;
+      const picture = this.picture(noteGuid, object).value;
       if (picture) objects.push({ object, picture });
     }
     return { background, objects };
   }
 
-  async loaded(doc: CanvasDocument, page: SourcePage, scale: number): Promise<PageDecor> {
-    await this.objects.load(doc.noteGuid);
-    const source = this.backgroundSource(doc.noteGuid, page);
+  async loaded(noteGuid: string, page: SourcePage, scale: number): Promise<PageDecor> {
+    await this.objects.load(noteGuid);
+    const source = this.backgroundSource(noteGuid, page);
     const waits: Promise<unknown>[] = source ? [this.background(source, page, scale).ready] : [];
-    for (const object of this.objects.peek(doc.noteGuid))
-      if (object.pageGuid === page.guid) waits.push(this.picture(doc.noteGuid, object).ready);
+    for (const object of this.objects.peek(noteGuid))
+      if (object.pageGuid === page.guid) waits.push(this.picture(noteGuid, object).ready);
     await Promise.all(waits);
-    return this.decor(doc, page, scale);
+    return this.decor(noteGuid, page, scale);
   }
 
-  async preload(doc: CanvasDocument): Promise<void> {
-    const objects = await this.objects.load(doc.noteGuid);
-    await Promise.all(objects.map((object) => this.picture(doc.noteGuid, object).ready));
+  async preload(noteGuid: string): Promise<void> {
+    const objects = await this.objects.load(noteGuid);
+    await Promise.all(objects.map((object) => this.picture(noteGuid, object).ready));
   }
 }
 

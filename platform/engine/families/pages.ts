@@ -502,7 +502,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       const bitmap = new OffscreenCanvas(Math.ceil(page.width * scale), Math.ceil(page.height * scale));
       const ctx = bitmap.getContext("2d");
       if (!ctx) throw new Error("no 2D context for the thumbnail");
-      const decor = await canvas.decor?.loaded(doc, page, scale);
+      const decor = await canvas.decor?.loaded(doc.noteGuid, page, scale);
       paintPage(ctx, page, doc.inkOf(guid), scale, decor);
       png = new Uint8Array(await (await bitmap.convertToBlob({ type: "image/png" })).arrayBuffer());
     } else {

@@ -3,13 +3,8 @@
 import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
-import { collect, startBridgeWith, TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
-import {
-  type EngineNoteExportEvent_Completed,
-  EngineNoteExportFormat,
-  EngineNoteExportOptions,
-  EngineNoteExportRequest,
-} from "../../../src/engine_bridge/api/note_transfer_wire";
+import { startBridgeWith, TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { EnginePdfStickerCatalogAsset } from "../../../src/engine_bridge/api/pdf_templates_wire";
 import {
   EnginePoint,
@@ -19,7 +14,7 @@ import {
 } from "../../../src/engine_bridge/canvas";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { createStandInEngine } from "../engine";
-import { openNoteRenderer } from "../engine_test_support";
+import { exportNoteForTest, openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import { encodePng, pngSize } from "./page_background";
 
@@ -230,27 +225,7 @@ describe("images and stickers", () => {
     await files.write(["tmp", "tessarn", "dot.png"], encodePng({ width: 10, height: 10, pixels }));
     const [vx, vy] = view(content(300, 300));
     const inserted = await renderer.insertImage(`${TEST_TEMP_DIR}/dot.png`, vx, vy, 0.5, 0.5);
-    const exporter = await engine_api.EngineNoteExporter.newInstance();
-    const request = (format: EngineNoteExportFormat, fileName: string) =>
-      new EngineNoteExportRequest({
-        noteGuid: guid,
-        format,
-        options: new EngineNoteExportOptions({
-          includeBackground: true,
-          includeAnnotations: false,
-          preserveOutlineLinks: false,
-          noEncrypt: false,
-        }),
-        fileName,
-        outputDirectory: `${TEST_TEMP_DIR}/out`,
-        documentScale: 1,
-        screenScale: 1,
-        coverImagePaths: new Map(),
-        pdfTemplatePageImagePaths: new Map(),
-        darkPageGuids: [],
-      });
-    const last = async (format: EngineNoteExportFormat, name: string) =>
-      (await collect(exporter.exportNote(request(format, name)))).at(-1) as EngineNoteExportEvent_Completed;
+    const last = (format: EngineNoteExportFormat, name: string) => exportNoteForTest(guid, format, name);
     const pkg = await last(EngineNoteExportFormat.quillary, "withImage");
     await engine_api.importNoteFromFile(pkg.filePath, null, "copy-with-image", true);
     const copied = JSON.parse(

@@ -1,7 +1,7 @@
 // The ink of a page as the exporters draw it: strokes in content units with
 // their colour and width, decoded from the page's stored content.
 
-import { decodePageInk } from "../canvas/page_content";
+import { decodePageInk, inInsertionOrder } from "../canvas/page_content";
 
 export interface ExportStroke {
   /** "#RRGGBBAA" or "#RRGGBB". */
@@ -9,6 +9,26 @@ export interface ExportStroke {
   readonly width: number;
   /** Flat x, y pairs in content units. */
   readonly points: readonly number[];
+  /** When it was put on the page; orders it among the page's pictures. */
+  readonly t?: number;
+}
+
+/**
+ * Runs of consecutive strokes and single pictures, in the order they were put
+ * on the page, so that an exporter draws them as the canvas does.
+ */
+export function exportRuns<S extends ExportStroke, P extends { readonly t?: number }>(
+  strokes: readonly S[],
+  pictures: readonly P[],
+): ({ readonly strokes: S[] } | { readonly picture: P })[] {
+  const runs: ({ strokes: S[] } | { picture: P })[] = [];
+  for (const item of inInsertionOrder(strokes, pictures)) {
+    const last = runs.at(-1);
+    if (item.object !== undefined) runs.push({ picture: item.object });
+    else if (last && "strokes" in last) last.strokes.push(item.stroke as S);
+    else runs.push({ strokes: [item.stroke as S] });
+  }
+  return runs;
 }
 
 export type StrokeReader = (content: Uint8Array | null) => readonly ExportStroke[];

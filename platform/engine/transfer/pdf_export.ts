@@ -39,7 +39,7 @@ import {
 } from "pdf-lib";
 import { parseColor } from "../families/page_background";
 import type { PageTemplate, StoredPage } from "../store/model";
-import type { ExportStroke } from "./page_strokes";
+import { type ExportStroke, exportRuns } from "./page_strokes";
 
 export const NOTE_ATTACHMENT_NAME = "note.quillary";
 export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
@@ -67,6 +67,8 @@ export interface ExportPicture {
   readonly mime: string;
   /** Closed outline, 0..1 across the picture from its top-left corner. */
   readonly crop: readonly { readonly x: number; readonly y: number }[] | null;
+  /** When it was put on the page; orders it among the page's strokes. */
+  readonly t?: number;
 }
 
 export interface PdfExportPage {
@@ -249,13 +251,14 @@ export async function writeNotePdf(
         drawPaper(pdfPage, background.kind === "paper" ? background.template : null, width, height);
       }
     }
-    for (const picture of item.pictures ?? []) {
-      const drawn = await pictureOperators(doc, pdfPage, picture, height, pictures);
-      if (drawn) pdfPage.pushOperators(...drawn);
-    }
-    if (item.strokes.length > 0) {
-      const target = pdfPage;
-      target.pushOperators(...strokeOperators(item.strokes, height, (alpha) => opacity.name(target, alpha)));
+    const target = pdfPage;
+    for (const run of exportRuns(item.strokes, item.pictures ?? [])) {
+      if ("strokes" in run) {
+        target.pushOperators(...strokeOperators(run.strokes, height, (alpha) => opacity.name(target, alpha)));
+      } else {
+        const drawn = await pictureOperators(doc, target, run.picture, height, pictures);
+        if (drawn) target.pushOperators(...drawn);
+      }
     }
   }
   if (options.attachment) {
