@@ -18,6 +18,7 @@ type Harness = {
     thumbPixels: number[][] | null;
     cover: boolean;
   } | null>;
+  exportRotatedJpeg(points: [number, number][]): Promise<number[][] | null>;
   pdfPreviews(): Promise<{
     status: string;
     pageCount: number;
@@ -143,5 +144,24 @@ describe("the lasso and PDF rendering in the browser", () => {
       expect(red?.[1]).toBeLessThan(90);
     }
     expect(result?.cover).toBe(true);
+  });
+
+  it("exports an image note with a rotated JPEG as the canvas draws it", async () => {
+    // The 120 × 60 picture centred on (300, 300) stands upright after the turn: red above, blue below.
+    const pixels = await run(
+      (h, p: [number, number][]) => h.exportRotatedJpeg(p),
+      [
+        [300, 270],
+        [300, 330],
+        [250, 300],
+      ],
+    );
+    const [top, bottom, beside] = pixels ?? [];
+    expect(top?.[0]).toBeGreaterThan(200);
+    expect(top?.[2]).toBeLessThan(60);
+    expect(bottom?.[2]).toBeGreaterThan(200);
+    expect(bottom?.[0]).toBeLessThan(60);
+    // Beside the turned picture the paper shows.
+    expect(beside?.slice(0, 3)).toEqual([255, 255, 255]);
   });
 });

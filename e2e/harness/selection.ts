@@ -4,11 +4,18 @@
 // click elsewhere clears it). `window.selectionHarness` drives the browser
 // tests, including the PDF reading and rendering that needs a real canvas.
 
+import { unzipSync } from "fflate";
 import { PDFDocument } from "pdf-lib";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
 import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
+import {
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
+  EngineNoteExportOptions,
+  EngineNoteExportRequest,
+} from "../../src/engine_bridge/api/note_transfer_wire";
 import { EnginePdfStickerCatalogAsset } from "../../src/engine_bridge/api/pdf_templates_wire";
 import {
   type EngineCanvasRendererImpl,
@@ -300,6 +307,75 @@ const harness = {
       Array.from(tctx.getImageData(Math.round(px * k), Math.round(py * k), 1, 1).data),
     );
     return { canvasPixels, thumbPixels, cover: cover !== null };
+  },
+  /**
+   * Places a JPEG (left half red, right half blue) on the open note, turns it
+   * a quarter clockwise and exports the note as an image; answers pixels of
+   * the exported first page at page points.
+   */
+  async exportRotatedJpeg(points: [number, number][]) {
+    const r = renderer;
+    if (!r) return null;
+    const canvas = new OffscreenCanvas(120, 60);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = "#FF0000";
+    ctx.fillRect(0, 0, 60, 60);
+    ctx.fillStyle = "#0000FF";
+    ctx.fillRect(60, 0, 60, 60);
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 1 })).arrayBuffer(),
+    );
+    const path = await writeTemp("photo.jpg", jpeg);
+    const [vx, vy] = harness.viewOf(300, 300);
+    const placed = await r.insertImage(path, vx, vy, 0.5, 0.5);
+    if (!placed) return null;
+    // A quarter turn clockwise about the picture's centre (content coordinates).
+    const cx = placed.bounds.x + placed.bounds.width / 2;
+    const cy = placed.bounds.y + placed.bounds.height / 2;
+    r.selectionUpdateTransform(0, 1, -1, 0, cx + cy, cy - cx);
+    r.selectionEndTransform();
+    r.selectionCancel();
+    await r.flushPendingSaves();
+    const exporter = await engine_api.EngineNoteExporter.newInstance();
+    let filePath = "";
+    await new Promise<void>((resolve) => {
+      exporter
+        .exportNote(
+          new EngineNoteExportRequest({
+            noteGuid,
+            format: EngineNoteExportFormat.image,
+            options: new EngineNoteExportOptions({
+              includeBackground: true,
+              includeAnnotations: false,
+              preserveOutlineLinks: false,
+              noEncrypt: false,
+            }),
+            fileName: "rotated",
+            outputDirectory: `${TEMP}/out`,
+            documentScale: 1,
+            screenScale: 1,
+            coverImagePaths: new Map(),
+            pdfTemplatePageImagePaths: new Map(),
+            darkPageGuids: [],
+          }),
+        )
+        .listen(
+          (event) => {
+            if (event instanceof EngineNoteExportEvent_Completed) filePath = event.filePath;
+          },
+          { onDone: () => resolve(), onError: () => resolve() },
+        );
+    });
+    const file = await engine.state.stores.files.read(filePath);
+    if (!file) return null;
+    // One page travels as a PNG, several as a ZIP of PNGs.
+    const png = file[0] === 0x89 ? file : unzipSync(file)["page_001.png"];
+    if (!png) return null;
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    const page = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const pctx = page.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    pctx.drawImage(bitmap, 0, 0);
+    return points.map(([x, y]) => Array.from(pctx.getImageData(x, y, 1, 1).data));
   },
   /** Makes a two-page PDF note and renders its first page's thumbnail and a template preview. */
   async pdfPreviews() {
