@@ -107,11 +107,31 @@ export class FramePainter {
     g: FrameGeometry,
     stretchAllowed: boolean,
     background = CANVAS_BACKGROUND,
+    separator: string | null = null,
   ): PaintStats {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = background;
     ctx.fillRect(0, 0, g.width, g.height);
     const scale = g.zoomScale * g.devicePixelRatio;
+    if (separator) {
+      // The gap between two neighbouring pages, as wide (or tall) as the later one.
+      ctx.fillStyle = separator;
+      for (let i = 1; i < pages.length; i++) {
+        const a = (pages[i - 1] as FramePage).rect;
+        const b = (pages[i] as FramePage).rect;
+        const vertical = b.y >= a.y + a.height;
+        const gap = vertical
+          ? { x: b.x, y: a.y + a.height, w: b.width, h: b.y - a.y - a.height }
+          : { x: a.x + a.width, y: b.y, w: b.x - a.x - a.width, h: b.height };
+        if (gap.w > 0 && gap.h > 0)
+          ctx.fillRect(
+            (gap.x - g.offsetX) * scale,
+            (gap.y - g.offsetY) * scale,
+            gap.w * scale,
+            gap.h * scale,
+          );
+      }
+    }
     let rendered = 0;
     let copied = 0;
     for (const fp of pages) {

@@ -102,8 +102,12 @@ export class CanvasRenderer {
   released = false;
   /** Colour painted behind the pages (CSS); the default when null. */
   backgroundColor: string | null = null;
+  /** Colour of the gaps between neighbouring pages (CSS); the background's when null. */
+  separatorColor: string | null = null;
   /** Drawn after the pages of every frame (the live ink layer). */
   readonly frameHooks = new Set<(ctx: Context2D) => void>();
+  /** Called after a stroke was put on a page of the active document. */
+  readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
 
   constructor(
     private readonly env: RendererEnvironment,
@@ -381,14 +385,16 @@ export class CanvasRenderer {
     return this.active?.viewport ?? null;
   }
 
-  snapshot(doc: CanvasDocument | null = this.active): EngineViewportSnapshot | null {
+  /** The viewport to keep; with `offsetY`, as it would be scrolled to that vertical offset. */
+  snapshot(doc: CanvasDocument | null = this.active, offsetY?: number): EngineViewportSnapshot | null {
     if (!doc) return null;
     const v = doc.viewport;
-    const anchor = v.anchor();
+    const y = offsetY !== undefined && Number.isFinite(offsetY) ? offsetY : v.offsetY;
+    const anchor = v.anchor(y);
     return new EngineViewportSnapshot({
       zoomScale: v.zoomScale,
       contentOffsetX: v.offsetX,
-      contentOffsetY: v.offsetY,
+      contentOffsetY: y,
       viewportWidth: v.viewWidth,
       viewportHeight: v.viewHeight,
       anchorPageGuid: anchor?.pageGuid ?? null,
@@ -478,10 +484,17 @@ export class CanvasRenderer {
         surfaceEpoch: target.surfaceEpoch,
         content: doc?.loaded ?? false,
       };
-      this.perf.record(this.env.scheduler.now() - started, this.frameBudgetMs());
+      const finished = this.env.scheduler.now();
+      this.perf.record(finished - started, this.frameBudgetMs());
+      this.perf.presented(finished);
     }
     this.publish(doc, target);
     if (doc?.viewport.isAnimating) this.requestFrame();
+  }
+
+  /** The frame clock, in milliseconds. */
+  now(): number {
+    return this.env.scheduler.now();
   }
 
   frameBudgetMs(): number {
@@ -555,6 +568,7 @@ export class CanvasRenderer {
       },
       v?.isPinching ?? false,
       this.backgroundColor ?? undefined,
+      this.separatorColor,
     );
     for (const hook of this.frameHooks) hook(ctx);
     return true;

@@ -201,17 +201,18 @@ export class ViewportModel {
   }
 
   /** The page at the view's top-left corner and the position there across and down it. */
-  anchor(): ViewportAnchor | null {
+  /** The page at the view's top edge (at vertical offset `offsetY`, the current one by default). */
+  anchor(offsetY = this.offsetY): ViewportAnchor | null {
     const rects = this.layout?.rects ?? [];
     const centreX = this.offsetX + this.viewWidth / 2 / this.zoomScale;
     for (const r of rects) {
       const bottom = r.y + r.height;
-      if (bottom < this.offsetY && r.index < rects.length - 1) continue;
+      if (bottom < offsetY && r.index < rects.length - 1) continue;
       return {
         pageGuid: r.pageGuid,
         pageIndex: r.index,
         normalizedX: r.width > 0 ? (centreX - r.x) / r.width : 0,
-        normalizedY: r.height > 0 ? (this.offsetY - r.y) / r.height : 0,
+        normalizedY: r.height > 0 ? (offsetY - r.y) / r.height : 0,
       };
     }
     return null;

@@ -281,8 +281,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(viewportOps.snapshotViewportStateSync, ([r]) => at(r).snapshot());
   engine.on(viewportOps.snapshotViewportStateAtOffsetY, ([r, offsetY]) => {
     const renderer = at(r);
-    const snapshot = renderer.snapshot();
-    return snapshot ? { ...snapshot, contentOffsetY: offsetY } : null;
+    return renderer.snapshot(renderer.active, offsetY);
   });
 
   registerCanvasSurface(engine, state, canvas, at);

@@ -167,6 +167,7 @@ export function registerCanvasDiagnostics(
   engine.on(diagnosticsOps.getCanvasPerfReport, ([r]) => {
     const renderer = at(r);
     const stats = renderer.perf.stats();
+    const pen = renderer.perf.penStats();
     if (stats.frameCount === 0) return null;
     return new EnginePerfReport({
       frameCount: BigInt(stats.frameCount),
@@ -177,13 +178,13 @@ export function registerCanvasDiagnostics(
       frameP99Ms: stats.p99,
       frameMaxMs: stats.max,
       frameBudgetMs: stats.budget,
-      penSampleCount: 0n,
-      penP50Ms: 0,
-      penP90Ms: 0,
-      penMaxMs: 0,
+      penSampleCount: BigInt(pen.sampleCount),
+      penP50Ms: pen.p50,
+      penP90Ms: pen.p90,
+      penMaxMs: pen.max,
       stages: [
         new EngineRenderStage({ name: "stat.full_rebuilds", value: renderer.painter.fullRebuilds }),
-        new EngineRenderStage({ name: "tex_cache_bytes", value: renderer.painter.cachedBytes }),
+        new EngineRenderStage({ name: "stat.tex_cache_bytes", value: renderer.painter.cachedBytes }),
         new EngineRenderStage({ name: "frame_p50", value: stats.p50 }),
       ],
       carried14: 0n,

@@ -9,9 +9,12 @@ import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import { TessarnSizeType } from "../../../src/engine_bridge/api/note_records_wire";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
+import { EngineBrushType, EngineCanvasPenType } from "../../../src/engine_bridge/api/pen_box_wire";
 import {
   type EngineCanvasRendererImpl,
   EnginePoint,
+  EngineStrokeConfig_Drawing,
+  EngineTouchInput,
   rectangleLassoPolygon,
 } from "../../../src/engine_bridge/canvas";
 import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
@@ -350,5 +353,60 @@ describe("one drawing order", () => {
       );
     expect(at(200, 151)).toEqual([200, 200, 200]);
     expect(at(200, 171)).toEqual([0, 0, 255]);
+  });
+});
+
+describe("page settings and viewport", () => {
+  const pen = new EngineStrokeConfig_Drawing({
+    colorR: 0,
+    colorG: 0,
+    colorB: 1,
+    colorA: 1,
+    thickness: 3,
+    forceRange: 0.5,
+    speedFactor: null,
+    brushType: EngineBrushType.flat,
+    penType: EngineCanvasPenType.pen,
+    deviceModel: null,
+    userDefinedSettings: null,
+  });
+  const touch = (x: number, y: number) =>
+    new EngineTouchInput({
+      x,
+      y,
+      pressure: 0.5,
+      pressureMax: 1,
+      timestampMs: 0n,
+      isStylus: true,
+      orientation: 0,
+      tilt: 0,
+    });
+  const draw = (renderer: EngineCanvasRendererImpl, at: readonly [number, number]) => {
+    const begun = renderer.beginStroke(pen, touch(at[0], at[1]));
+    renderer.updateStroke(touch(at[0] + 20, at[1] + 5));
+    if (begun) renderer.finishStroke(begun.token, touch(at[0] + 40, at[1]));
+  };
+
+  it("adds the next page when writing on the last one, only while the setting is on", async () => {
+    const { renderer, view, first, second } = await twoPageNote();
+    renderer.setAutoAddPage(true);
+    draw(renderer, view(first, 100, 100));
+    expect(renderer.pageGuids()).toHaveLength(2);
+    draw(renderer, view(second, 100, 100));
+    const pages = renderer.pageGuids();
+    expect(pages).toHaveLength(3);
+    expect(store().page(pages[2] as string)?.width).toBe(595);
+    renderer.setAutoAddPage(false);
+    draw(renderer, view(pages[2] as string, 100, 100));
+    expect(renderer.pageGuids()).toHaveLength(3);
+  });
+
+  it("snapshots the viewport at a given vertical offset with the anchor of that offset", async () => {
+    const { renderer, rectOf, second } = await twoPageNote();
+    const offset = rectOf(second).y + 100;
+    const snapshot = await renderer.snapshotViewportStateAtOffsetY(offset);
+    expect(snapshot?.contentOffsetY).toBe(offset);
+    expect(snapshot?.anchorPageGuid).toBe(second);
+    expect(snapshot?.anchorNormalizedY).toBeCloseTo(100 / rectOf(second).height);
   });
 });

@@ -112,10 +112,37 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   const settingsOf = (renderer: CanvasRenderer) => {
     let s = settings.get(renderer);
     if (!s) {
-      s = { usePrevious: true, autoAdd: false, layer: 0 };
-      settings.set(renderer, s);
+      const created = { usePrevious: true, autoAdd: false, layer: 0 };
+      s = created;
+      settings.set(renderer, created);
+      renderer.strokeHooks.add((doc, pageGuid) => {
+        if (created.autoAdd && doc.pages.at(-1)?.guid === pageGuid)
+          addPageAfterLast(renderer, doc, created.usePrevious);
+      });
     }
     return s;
+  };
+
+  /** Writing on the last page adds the next one, of the same size (and paper, when the setting says). */
+  const addPageAfterLast = (renderer: CanvasRenderer, doc: CanvasDocument, usePrevious: boolean) => {
+    const live = livePages(doc.noteGuid);
+    const last = live.at(-1);
+    if (!last) return;
+    insert(
+      renderer,
+      doc,
+      live.length,
+      (position) =>
+        store().createPage(
+          doc.noteGuid,
+          position,
+          { width: last.width, height: last.height },
+          last.orientation,
+          last.sizeType,
+          usePrevious ? last.configuration : null,
+        ),
+      false,
+    );
   };
 
   /** The active document, loaded; a page call on nothing is a failure of the caller's. */
@@ -527,9 +554,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       .map((v) => Math.round(Math.min(1, Math.max(0, v)) * 255))
       .join(", ")}, ${Math.min(1, Math.max(0, c[3] ?? 1))})`;
   engine.on(pagesOps.setPageSeparatorColor, ([r, red, g, b, a]) => {
-    // Pages are laid out with gaps: the colour between them is the background's.
     const renderer = at(r);
-    renderer.backgroundColor ??= css([red, g, b, a]);
+    renderer.separatorColor = css([red, g, b, a]);
     renderer.requestFrame();
   });
   engine.on(pagesOps.setCanvasBackgroundColor, ([r, red, g, b, a]) => {

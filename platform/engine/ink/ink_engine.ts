@@ -155,6 +155,7 @@ export class RendererInk {
       this.drop(s);
       return;
     }
+    this.renderer.perf.penInput(this.renderer.now());
     if (s.kind === "draw") {
       for (const input of inputs) {
         const c = this.toContent(s.doc, input);
@@ -289,6 +290,7 @@ export class RendererInk {
         this.env.persist(doc.noteGuid, s.pageGuid, next);
       },
     });
+    for (const hook of this.renderer.strokeHooks) hook(doc, s.pageGuid);
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */
