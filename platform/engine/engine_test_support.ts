@@ -16,10 +16,13 @@ import {
   EngineNoteExportOptions,
   EngineNoteExportRequest,
 } from "../../src/engine_bridge/api/note_transfer_wire";
+import { EngineBrushType, EngineCanvasPenType } from "../../src/engine_bridge/api/pen_box_wire";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
   EngineCanvasRendererImpl,
+  EngineStrokeConfig_Drawing,
+  EngineTouchInput,
   EngineViewportSnapshot,
 } from "../../src/engine_bridge/canvas";
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
@@ -129,3 +132,31 @@ export async function exportNoteForTest(noteGuid: string, format: EngineNoteExpo
   });
   return (await collect(exporter.exportNote(request))).at(-1) as EngineNoteExportEvent_Completed;
 }
+
+/** A blue 3-point pen. */
+export const TEST_PEN = new EngineStrokeConfig_Drawing({
+  colorR: 0,
+  colorG: 0,
+  colorB: 1,
+  colorA: 1,
+  thickness: 3,
+  forceRange: 0.5,
+  speedFactor: null,
+  brushType: EngineBrushType.flat,
+  penType: EngineCanvasPenType.pen,
+  deviceModel: null,
+  userDefinedSettings: null,
+});
+
+/** A touch at a view point, half pressure, at time `t`. */
+export const testTouch = (x: number, y: number, t = 0) =>
+  new EngineTouchInput({
+    x,
+    y,
+    pressure: 0.5,
+    pressureMax: 1,
+    timestampMs: BigInt(t),
+    isStylus: false,
+    orientation: 0,
+    tilt: 0,
+  });

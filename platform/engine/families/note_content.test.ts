@@ -9,12 +9,9 @@ import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import { TessarnSizeType } from "../../../src/engine_bridge/api/note_records_wire";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
-import { EngineBrushType, EngineCanvasPenType } from "../../../src/engine_bridge/api/pen_box_wire";
 import {
   type EngineCanvasRendererImpl,
   EnginePoint,
-  EngineStrokeConfig_Drawing,
-  EngineTouchInput,
   rectangleLassoPolygon,
 } from "../../../src/engine_bridge/canvas";
 import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
@@ -24,6 +21,8 @@ import {
   openNoteRenderer,
   type RestartableEngine,
   startRestartableEngine,
+  TEST_PEN,
+  testTouch,
 } from "../engine_test_support";
 import { PdfPasswordError } from "../pdf/pdf_reader";
 import { pdfServiceOf } from "../pdf/pdf_service";
@@ -357,30 +356,8 @@ describe("one drawing order", () => {
 });
 
 describe("page settings and viewport", () => {
-  const pen = new EngineStrokeConfig_Drawing({
-    colorR: 0,
-    colorG: 0,
-    colorB: 1,
-    colorA: 1,
-    thickness: 3,
-    forceRange: 0.5,
-    speedFactor: null,
-    brushType: EngineBrushType.flat,
-    penType: EngineCanvasPenType.pen,
-    deviceModel: null,
-    userDefinedSettings: null,
-  });
-  const touch = (x: number, y: number) =>
-    new EngineTouchInput({
-      x,
-      y,
-      pressure: 0.5,
-      pressureMax: 1,
-      timestampMs: 0n,
-      isStylus: true,
-      orientation: 0,
-      tilt: 0,
-    });
+  const pen = TEST_PEN;
+  const touch = testTouch;
   const draw = (renderer: EngineCanvasRendererImpl, at: readonly [number, number]) => {
     const begun = renderer.beginStroke(pen, touch(at[0], at[1]));
     renderer.updateStroke(touch(at[0] + 20, at[1] + 5));
