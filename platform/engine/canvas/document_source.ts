@@ -7,6 +7,8 @@ import type { StoreHost } from "../store/store_host";
 export interface SourceNote {
   readonly guid: string;
   readonly title: string;
+  /** The version of the note's stroke data; newer than this engine's means it cannot be edited safely. */
+  readonly strokeDataVersion?: number;
 }
 
 export interface SourcePage {
@@ -33,7 +35,7 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
   return {
     note(noteGuid) {
       const note = store()?.note(noteGuid);
-      return note ? { guid: note.guid, title: note.title } : null;
+      return note ? { guid: note.guid, title: note.title, strokeDataVersion: note.strokeDataVersion } : null;
     },
     pages(noteGuid) {
       const pages = store()?.pagesOf(noteGuid) ?? [];

@@ -5,11 +5,18 @@
 // the host's projection target.
 
 import {
+  EngineDocumentDownloadResult,
   type EngineDocumentEvent,
   EngineDocumentEvent_ContentSizeDidChange,
   EngineDocumentEvent_CurrentPageDidChange,
+  EngineDocumentEvent_DocumentDidBecomeTainted,
+  EngineDocumentEvent_DocumentDownloadDidComplete,
   EngineDocumentEvent_DocumentLoadStateDidChange,
   EngineDocumentEvent_DocumentScaleDidChange,
+  EngineDocumentEvent_NeedUpgradeDidChange,
+  EngineDocumentEvent_OperationDidFail,
+  EngineDocumentEvent_OperationDidFinish,
+  EngineDocumentEvent_OperationDidStart,
   EngineDocumentEvent_PageLoadStateDidChange,
   EngineDocumentEvent_PagesDidChange,
   EngineDocumentEvent_UndoStateDidChange,
@@ -31,6 +38,7 @@ import {
 } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { EventSink } from "../dispatcher";
+import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
@@ -306,15 +314,28 @@ export class CanvasRenderer {
     try {
       doc.readPages(this.source);
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+      // Stroke data of a newer engine is shown as far as it reads, and reported so the editor can warn.
+      const version = this.source.note(doc.noteGuid)?.strokeDataVersion ?? STROKE_DATA_VERSION;
+      const newer = version > STROKE_DATA_VERSION;
+      if (newer) this.emit(new EngineDocumentEvent_NeedUpgradeDidChange({ needUpgrade: true }));
       state(EngineDocumentLoadState.loadingShareData);
+      let failures = 0;
       for (const [index, page] of doc.pages.entries()) {
         const error = doc.loadPage(this.source, page);
-        if (error) this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+        if (error) {
+          this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+          // A page that does not read would be lost if written over: the document is tainted.
+          if (failures++ === 0) this.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+        }
         this.emit(
           new EngineDocumentEvent_PageLoadStateDidChange({
             pageIndex: index,
             pageGuid: page.guid,
-            state: error ? EnginePageLoadStateKind.failed : EnginePageLoadStateKind.loaded,
+            state: newer
+              ? EnginePageLoadStateKind.versionError
+              : error
+                ? EnginePageLoadStateKind.failed
+                : EnginePageLoadStateKind.loaded,
           }),
         );
         // Let other work in between the pages of a long note.
@@ -328,6 +349,15 @@ export class CanvasRenderer {
       this.emitCurrentPage(doc, true);
       this.emitUndoState(doc);
       doc.loaded = true;
+      // The document lives on this device: once read, its data is complete (or some layer data failed).
+      this.emit(
+        new EngineDocumentEvent_DocumentDownloadDidComplete({
+          result:
+            failures > 0
+              ? EngineDocumentDownloadResult.layerDataFailed
+              : EngineDocumentDownloadResult.allSuccess,
+        }),
+      );
       state(EngineDocumentLoadState.ready);
     } catch (error) {
       state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
@@ -352,6 +382,23 @@ export class CanvasRenderer {
       }),
     );
     this.requestFrame();
+  }
+
+  private operations = 0n;
+
+  /** Runs a long operation, announcing its start and its end (finished or failed) as document events. */
+  async operation<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const operationId = ++this.operations;
+    this.emit(new EngineDocumentEvent_OperationDidStart({ operationId, operationName: name }));
+    try {
+      const result = await work();
+      this.emit(new EngineDocumentEvent_OperationDidFinish({ operationId, operationName: name }));
+      return result;
+    } catch (error) {
+      const errorMessage = error instanceof Error ? error.message : String(error);
+      this.emit(new EngineDocumentEvent_OperationDidFail({ operationId, operationName: name, errorMessage }));
+      throw error;
+    }
   }
 
   /** Runs an undoable change on the active document. */

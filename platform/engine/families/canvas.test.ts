@@ -137,8 +137,10 @@ describe("canvas renderer", () => {
       "documentScaleDidChange",
       "currentPageDidChange",
       "undoStateDidChange",
+      "documentDownloadDidComplete",
       "documentLoadStateDidChange",
     ]);
+    expect(String(events.at(-2))).toContain("EngineDocumentDownloadResult.allSuccess");
     expect(String(events.at(-1))).toContain("EngineDocumentLoadState.ready");
     expect(renderer.guid()).toBe("a");
 

@@ -13,6 +13,7 @@ import {
   EngineDocumentEvent_AudioResourceDidActivate,
   EngineDocumentEvent_AudioResourceDidDeactivate,
   EngineDocumentEvent_AudioResourceTitleDidUpdate,
+  EngineDocumentEvent_NoteTitleDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import {
   EngineProjectionCacheSnapshot,
@@ -27,6 +28,7 @@ import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatc
 import type { EngineState } from "../engine";
 import type { ObjectTable } from "../object_table";
 import { flushAllWrites } from "../selection/page_objects";
+import type { NoteStore } from "../store/note_store";
 import { registerCanvasDiagnostics } from "./canvas_diagnostics";
 import { registerCanvasSurface } from "./canvas_surface";
 
@@ -87,7 +89,27 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(rendererOps.guid, ([r]) => at(r).active?.noteGuid ?? null);
 
   // ---- document ----
+  /** The store whose title changes reach the attached documents. */
+  let watched: NoteStore | null = null;
+  const watchTitles = () => {
+    const store = state.stores.session ? state.stores.store() : null;
+    if (!store || store === watched) return;
+    watched = store;
+    store.onNoteChanged((noteGuid) => {
+      const title = store.note(noteGuid)?.title;
+      if (title === undefined || store !== watched) return;
+      for (const renderer of canvas.renderers) {
+        for (const doc of [renderer.active, ...renderer.retained.values()]) {
+          if (doc?.noteGuid !== noteGuid || doc.title === title) continue;
+          doc.title = title;
+          if (doc === renderer.active)
+            renderer.emit(new EngineDocumentEvent_NoteTitleDidUpdate({ noteGuid, title }));
+        }
+      }
+    });
+  };
   engine.on(documentOps.attachDocument, ([r, note, , devicePixelRatio, , viewport]) => {
+    watchTitles();
     const renderer = at(r);
     const stored = renderer.source.note(note.noteGuid);
     if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);

@@ -7,7 +7,10 @@ import { PDFDocument } from "pdf-lib";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
-import { TessarnSizeType } from "../../../src/engine_bridge/api/note_records_wire";
+import {
+  TessarnPageThumbnailGenerationPriority,
+  TessarnSizeType,
+} from "../../../src/engine_bridge/api/note_records_wire";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import {
   type EngineCanvasRendererImpl,
@@ -385,5 +388,56 @@ describe("page settings and viewport", () => {
     expect(snapshot?.contentOffsetY).toBe(offset);
     expect(snapshot?.anchorPageGuid).toBe(second);
     expect(snapshot?.anchorNormalizedY).toBeCloseTo(100 / rectOf(second).height);
+  });
+});
+
+describe("document events", () => {
+  const events = (renderer: EngineCanvasRendererImpl) => {
+    const seen: string[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+    return seen;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it("reports a page that does not read as a tainted document, and a clean load as complete", async () => {
+    const { renderer, first } = await twoPageNote();
+    const seen = events(renderer);
+    await renderer.startDocumentLoad();
+    await settle();
+    expect(seen).toContain(
+      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
+    );
+    expect(seen).not.toContain("EngineDocumentEvent.documentDidBecomeTainted()");
+    store().setPageContent(first, new TextEncoder().encode("{not json"), "bad");
+    await renderer.startDocumentLoad();
+    await settle();
+    expect(seen).toContain("EngineDocumentEvent.documentDidBecomeTainted()");
+    expect(seen.at(-2)).toBe(
+      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)",
+    );
+  });
+
+  it("sends the title, operation, image resource and layer thumbnail events where they occur", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const seen = events(renderer);
+    await engine_api.updateNoteTitle(guid, "Renamed");
+    expect(seen).toContain(`EngineDocumentEvent.noteTitleDidUpdate(noteGuid: ${guid}, title: Renamed)`);
+    await insertImage(renderer, view(first, 200, 200));
+    expect(seen).toContain(
+      `EngineDocumentEvent.pageImageResourcesDidUpdate(pageGuid: ${first}, allResourcesAvailable: true)`,
+    );
+    await expect(
+      renderer.importPdf(`${TEST_TEMP_DIR}/missing.pdf`, null, "missing", 1, 595, 842, TessarnSizeType.a4),
+    ).rejects.toThrow();
+    expect(
+      seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidStart(") && e.includes("importPdf")),
+    ).toBe(true);
+    expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFail("))).toBe(true);
+    await renderer.generatePageThumbnails([first], TessarnPageThumbnailGenerationPriority.visible);
+    await settle();
+    expect(seen).toContain(
+      `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
+    );
+    expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFinish("))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 // loaded behind and cached; when one arrives (or a page's objects change) the
 // page's decor revision moves on and the renderers draw again.
 
+import { EngineDocumentEvent_PageImageResourcesDidUpdate } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import type { SourcePage } from "../canvas/document_source";
 import type { DrawnObject, PageDecor, PageDecorSource, Picture } from "../canvas/page_decor";
@@ -61,9 +62,10 @@ export class PageDecorLoader implements PageDecorSource {
     private readonly pdf: PdfService,
     private readonly assets: ThumbnailAssets,
   ) {
-    objects.onChange((_note, pages) => {
+    objects.onChange((noteGuid, pages) => {
       for (const page of pages) this.touch(page);
       this.redraw();
+      this.announce(noteGuid, pages);
     });
   }
 
@@ -73,6 +75,24 @@ export class PageDecorLoader implements PageDecorSource {
 
   private touch(pageGuid: string): void {
     this.revisions.set(pageGuid, (this.revisions.get(pageGuid) ?? 0) + 1);
+  }
+
+  /** Tells the editors showing the note that these pages' images changed, and whether all are on this device. */
+  private announce(noteGuid: string, pages: ReadonlySet<string>): void {
+    const store = this.host.session ? this.host.store() : null;
+    for (const renderer of this.canvas.renderers) {
+      const doc = renderer.active;
+      if (doc?.noteGuid !== noteGuid) continue;
+      for (const pageGuid of pages) {
+        if (!doc.layout.rectByPage.has(pageGuid)) continue;
+        const allResourcesAvailable = this.objects
+          .peek(noteGuid)
+          .every((o) => o.pageGuid !== pageGuid || store?.resource(o.resourceGuid) !== undefined);
+        renderer.emit(
+          new EngineDocumentEvent_PageImageResourcesDidUpdate({ pageGuid, allResourcesAvailable }),
+        );
+      }
+    }
   }
 
   private redraw(): void {

@@ -11,6 +11,7 @@ import {
 import {
   documentOps,
   EngineDocumentEvent_ContentSizeDidChange,
+  EngineDocumentEvent_LayerThumbnailsDidUpdate,
   EngineDocumentEvent_PagesDidChange,
   EngineDocumentEvent_PageThumbnailDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
@@ -43,6 +44,8 @@ const CLIPBOARD_MAGIC = [0x51, 0x50, 0x47]; // "QPG"
 export const PAGE_CLIPBOARD_VERSION = 1;
 /** The layers a page can hold. */
 export const MAX_PAGE_LAYERS = 1;
+/** The id of a page's one layer. */
+const LAYER_ID = "layer-0";
 /** Longer side of a page thumbnail, pixels. */
 const THUMBNAIL_SIDE = 360;
 
@@ -238,8 +241,17 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   });
 
   // A PDF's pages go into the open note after `insertIndex - 1`, each the size of its PDF page, as one undoable change.
-  engine.on(documentOps.importPdf, async ([r, path, password, title, insertIndex, _w, _h, sizeType]) => {
-    const renderer = at(r);
+  engine.on(documentOps.importPdf, ([r, path, password, title, insertIndex, _w, _h, sizeType]) =>
+    at(r).operation("importPdf", () => importPdf(at(r), path, password, title, insertIndex, sizeType.name)),
+  );
+  const importPdf = async (
+    renderer: CanvasRenderer,
+    path: string,
+    password: string | null,
+    title: string,
+    insertIndex: number,
+    sizeType: SizeTypeName,
+  ) => {
     const doc = docOf(renderer);
     const bytes = await readArgumentFile(state.stores.files, path);
     const sizes = await measurePdfPages(pdfServiceOf(state).reader, bytes, password);
@@ -254,9 +266,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
           const live = livePages(doc.noteGuid);
           const before = live[Math.max(0, Math.min(insertIndex, live.length)) - 1];
           const position = before ? before.index + 1 : (live[0]?.index ?? 0);
-          added = addPdfPages(store(), doc.noteGuid, pdfGuid, sizes, position, sizeType.name).map(
-            (p) => p.guid,
-          );
+          added = addPdfPages(store(), doc.noteGuid, pdfGuid, sizes, position, sizeType).map((p) => p.guid);
         }
         pagesChanged(renderer, doc);
       },
@@ -265,7 +275,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         pagesChanged(renderer, doc);
       },
     });
-  });
+  };
 
   engine.on(pagesOps.removePage, ([r, pageGuid]) => {
     const renderer = at(r);
@@ -505,17 +515,23 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
     // Written after the answer, one page at a time; each finished page is announced.
-    void (async () => {
-      for (const guid of accepted) {
-        try {
-          await writeThumbnail(doc, guid);
-          if (renderer.active === doc)
+    void renderer
+      .operation("generatePageThumbnails", async () => {
+        for (const guid of accepted) {
+          try {
+            await writeThumbnail(doc, guid);
+            if (renderer.active !== doc) continue;
             renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
-        } catch (error) {
-          state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
+            // A page is drawn as one layer: its thumbnail is that layer's.
+            renderer.emit(
+              new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
+            );
+          } catch (error) {
+            state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
+          }
         }
-      }
-    })();
+      })
+      .catch(() => {});
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
@@ -569,7 +585,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     at(r).active
       ? [
           new TessarnCanvasLayer({
-            id: "layer-0",
+            id: LAYER_ID,
             name: layerName(),
             isLocked: false,
             isVisible: true,
