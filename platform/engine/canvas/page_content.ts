@@ -18,7 +18,14 @@ export interface InkStroke {
   readonly pressures?: readonly number[];
   /** When the stroke was put on its page (ms since the epoch); orders it among the page's objects. */
   readonly t?: number;
+  /** The pen's pressure sensitivity when drawn, 0 to 1. */
+  readonly forceRange?: number;
+  /** The pen's speed sensitivity when drawn, 0 to 1. */
+  readonly speedFactor?: number;
 }
+
+const unit = (n: unknown) =>
+  typeof n === "number" && Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : null;
 
 export interface PageInk {
   readonly strokes: readonly InkStroke[];
@@ -54,6 +61,8 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(typeof s.round === "boolean" ? { round: s.round } : {}),
         ...(pressures && pressures.length === even.length / 2 ? { pressures } : {}),
         ...(typeof s.t === "number" && Number.isFinite(s.t) ? { t: s.t } : {}),
+        ...(unit(s.forceRange) !== null ? { forceRange: unit(s.forceRange) as number } : {}),
+        ...(unit(s.speedFactor) !== null ? { speedFactor: unit(s.speedFactor) as number } : {}),
       });
     }
     return { ink: { strokes }, error: null };

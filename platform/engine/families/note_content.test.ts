@@ -15,6 +15,8 @@ import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_tran
 import {
   type EngineCanvasRendererImpl,
   EnginePoint,
+  EngineStrokeConfig_Drawing,
+  EngineTouchInput,
   rectangleLassoPolygon,
 } from "../../../src/engine_bridge/canvas";
 import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
@@ -27,6 +29,7 @@ import {
   TEST_PEN,
   testTouch,
 } from "../engine_test_support";
+import { strokeOutline } from "../ink/ink_paint";
 import { PdfPasswordError } from "../pdf/pdf_reader";
 import { pdfServiceOf } from "../pdf/pdf_service";
 import { pageObjectsPath, parseObjects } from "../selection/page_objects";
@@ -439,5 +442,39 @@ describe("document events", () => {
       `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
     );
     expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFinish("))).toBe(true);
+  });
+});
+
+describe("pen settings", () => {
+  it("keeps the pen's pressure and speed settings on the stroke and shapes it by them", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const drawWith = (forceRange: number, speedFactor: number, y: number) => {
+      const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, forceRange, speedFactor });
+      const at = view(first, 100, y);
+      const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
+      for (let i = 1; i < 8; i++)
+        renderer.updateStroke(
+          new EngineTouchInput({
+            ...testTouch(at[0] + i * 12, at[1]),
+            pressure: i % 2 ? 0.2 : 0.9,
+            isStylus: true,
+          }),
+        );
+      if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+    };
+    drawWith(0, 0.25, 100);
+    drawWith(1, 0.75, 200);
+    const [soft, firm] = inkOn(first);
+    expect([soft?.forceRange, soft?.speedFactor, firm?.forceRange, firm?.speedFactor]).toEqual([
+      0, 0.25, 1, 0.75,
+    ]);
+    // The same movement and pressures give a wider spread of widths with more pressure sensitivity.
+    const spread = (stroke: InkStroke) => {
+      const ys = strokeOutline({ ...stroke, points: stroke.points.map((v, i) => (i % 2 ? 0 : v)) }, true).map(
+        (p) => p[1] as number,
+      );
+      return Math.max(...ys) - Math.min(...ys);
+    };
+    expect(spread(firm as InkStroke)).not.toBeCloseTo(spread(soft as InkStroke), 1);
   });
 });

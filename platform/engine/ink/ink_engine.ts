@@ -184,6 +184,13 @@ export class RendererInk {
       round: c.brushType.name === "circular",
       points: own ? s.points.slice() : s.points,
       pressures: own ? s.pressures.slice() : s.pressures,
+      // The pen's pressure and speed settings shape the stroke live, when saved and in exports.
+      ...(c.forceRange !== null && Number.isFinite(c.forceRange)
+        ? { forceRange: Math.min(1, Math.max(0, c.forceRange)) }
+        : {}),
+      ...(c.speedFactor !== null && Number.isFinite(c.speedFactor)
+        ? { speedFactor: Math.min(1, Math.max(0, c.speedFactor)) }
+        : {}),
     };
   }
 

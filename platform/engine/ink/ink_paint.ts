@@ -19,10 +19,23 @@ interface PenLook {
   readonly composite: GlobalCompositeOperation;
 }
 
-/** Each pen's look for a stroke of `width` content units with the tool's pressure setting. */
-export function penLook(pen: string, width: number, forceRange: number | null, round: boolean): PenLook {
+/**
+ * Each pen's look for a stroke of `width` content units with the tool's
+ * pressure setting (how much pressure thins the line) and speed setting (how
+ * much a fast movement does, where the pressure is simulated from speed).
+ */
+export function penLook(
+  pen: string,
+  width: number,
+  forceRange: number | null,
+  round: boolean,
+  speedFactor: number | null = null,
+): PenLook {
   const size = Math.max(MICRO_STROKE_MIN_WIDTH * 0.5, width);
-  const thinning = (base: number) => (forceRange === null ? base : base * (0.4 + 1.2 * forceRange));
+  const thinning = (base: number) =>
+    base *
+    (forceRange === null ? 1 : 0.4 + 1.2 * forceRange) *
+    (speedFactor === null ? 1 : 0.4 + 1.2 * speedFactor);
   switch (pen) {
     case "pencil":
       return {
@@ -83,17 +96,16 @@ function hasRealPressure(stroke: InkStroke): boolean {
 }
 
 /** The outline polygon of a stroke in page units; `last` for a finished stroke. */
-export function strokeOutline(
-  stroke: InkStroke,
-  last: boolean,
-  forceRange: number | null = null,
-): number[][] {
-  const look = penLook(stroke.pen ?? "pen", stroke.width, forceRange, stroke.round ?? false);
-  return getStroke(inputPoints(stroke), {
-    ...look.options,
-    simulatePressure: !hasRealPressure(stroke),
-    last,
-  });
+export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
+  const simulated = !hasRealPressure(stroke);
+  const look = penLook(
+    stroke.pen ?? "pen",
+    stroke.width,
+    stroke.forceRange ?? null,
+    stroke.round ?? false,
+    simulated ? (stroke.speedFactor ?? null) : null,
+  );
+  return getStroke(inputPoints(stroke), { ...look.options, simulatePressure: simulated, last });
 }
 
 const outlines = new WeakMap<InkStroke, number[][]>();

@@ -1,17 +1,15 @@
 // The ink of a page as the exporters draw it: strokes in content units with
 // their colour and width, decoded from the page's stored content.
 
-import { decodePageInk, inInsertionOrder } from "../canvas/page_content";
+import { decodePageInk, type InkStroke, inInsertionOrder } from "../canvas/page_content";
 
-export interface ExportStroke {
-  /** "#RRGGBBAA" or "#RRGGBB". */
-  readonly color: string;
-  readonly width: number;
-  /** Flat x, y pairs in content units. */
-  readonly points: readonly number[];
-  /** When it was put on the page; orders it among the page's pictures. */
-  readonly t?: number;
-}
+/**
+ * A stroke as stored: colour ("#RRGGBBAA" or "#RRGGBB"), width, flat x, y
+ * pairs in content units, and for ink drawn with a pen its pen, pressures and
+ * the pen's settings, so that exports shape it as the canvas does.
+ */
+export type ExportStroke = Pick<InkStroke, "color" | "width" | "points"> &
+  Partial<Omit<InkStroke, "color" | "width" | "points">>;
 
 /**
  * Runs of consecutive strokes and single pictures, in the order they were put

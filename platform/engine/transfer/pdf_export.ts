@@ -12,6 +12,7 @@ import {
   decodePDFRawStream,
   drawObject,
   endPath,
+  fill,
   LineCapStyle,
   LineJoinStyle,
   lineTo,
@@ -30,6 +31,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
   rgb,
+  setFillingRgbColor,
   setGraphicsState,
   setLineCap,
   setLineJoin,
@@ -38,6 +40,7 @@ import {
   stroke,
 } from "pdf-lib";
 import { parseColor } from "../families/page_background";
+import { penLook, strokeOutline } from "../ink/ink_paint";
 import type { PageTemplate, StoredPage } from "../store/model";
 import { type ExportStroke, exportRuns } from "./page_strokes";
 
@@ -131,6 +134,18 @@ export function strokeOperators(
     if (points.length < 2) continue;
     const c = colorOf(s.color);
     ops.push(pushGraphicsState());
+    if (s.pen !== undefined) {
+      // Pen ink is its filled outline, shaped by pressure and the pen's settings as on the canvas.
+      const outline = strokeOutline({ ...s, pen: s.pen }, true);
+      const alpha = c.a * penLook(s.pen, s.width, null, s.round ?? false).alpha;
+      const state = alpha < 1 ? opacity(alpha) : null;
+      if (state) ops.push(setGraphicsState(state));
+      ops.push(setFillingRgbColor(c.r, c.g, c.b));
+      for (const [i, q] of outline.entries())
+        ops.push(i === 0 ? moveTo(q[0] as number, q[1] as number) : lineTo(q[0] as number, q[1] as number));
+      ops.push(closePath(), fill(), popGraphicsState());
+      continue;
+    }
     const state = c.a < 1 ? opacity(c.a) : null;
     if (state) ops.push(setGraphicsState(state));
     ops.push(setStrokingRgbColor(c.r, c.g, c.b), setLineWidth(s.width));
