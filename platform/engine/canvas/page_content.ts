@@ -22,6 +22,8 @@ export interface InkStroke {
   readonly forceRange?: number;
   /** The pen's speed sensitivity when drawn, 0 to 1. */
   readonly speedFactor?: number;
+  /** The clean shape the stroke was turned into ("line", "rectangle", …): drawn at an even width. */
+  readonly shape?: string;
 }
 
 const unit = (n: unknown) =>
@@ -63,6 +65,7 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(typeof s.t === "number" && Number.isFinite(s.t) ? { t: s.t } : {}),
         ...(unit(s.forceRange) !== null ? { forceRange: unit(s.forceRange) as number } : {}),
         ...(unit(s.speedFactor) !== null ? { speedFactor: unit(s.speedFactor) as number } : {}),
+        ...(typeof s.shape === "string" ? { shape: s.shape } : {}),
       });
     }
     return { ink: { strokes }, error: null };

@@ -478,3 +478,38 @@ describe("pen settings", () => {
     expect(spread(firm as InkStroke)).not.toBeCloseTo(spread(soft as InkStroke), 1);
   });
 });
+
+describe("shape recognition", () => {
+  it("turns a held rough rectangle into a clean one, committed and undone as one stroke", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const corners: [number, number][] = [
+      [100, 100],
+      [300, 104],
+      [298, 200],
+      [102, 198],
+      [100, 103],
+    ];
+    const [sx, sy] = view(first, 100, 100);
+    const begun = renderer.beginStroke(TEST_PEN, testTouch(sx, sy));
+    for (let i = 0; i + 1 < corners.length; i++) {
+      const [ax, ay] = corners[i] as [number, number];
+      const [bx, by] = corners[i + 1] as [number, number];
+      for (let t = 0.1; t <= 1.0001; t += 0.1) {
+        const [vx, vy] = view(first, ax + (bx - ax) * t, ay + (by - ay) * t);
+        renderer.updateStroke(testTouch(vx, vy));
+      }
+    }
+    expect(renderer.recognizerRecognizeIfNeeded()).toBe(true);
+    // Moving on after the shape appeared does not change it; a second ask answers false.
+    renderer.updateStroke(testTouch(sx + 300, sy + 300));
+    expect(renderer.recognizerRecognizeIfNeeded()).toBe(false);
+    if (begun) renderer.finishStroke(begun.token, testTouch(sx + 300, sy + 300));
+    const [stroke] = inkOn(first);
+    expect(stroke?.shape).toBe("rectangle");
+    const ys = (stroke?.points ?? []).filter((_, i) => i % 2 === 1);
+    expect(Math.min(...ys)).toBeCloseTo(100, 0);
+    expect(Math.max(...ys)).toBeCloseTo(200, 0);
+    renderer.undo();
+    expect(inkOn(first)).toEqual([]);
+  });
+});

@@ -21,6 +21,7 @@ import { type EraseMode, eraseInk } from "./erase";
 import { paintInkStroke, strokeExtent } from "./ink_paint";
 import type { MicroStrokeGate } from "./ink_settings";
 import { LiveStrokeLayer, type LiveView } from "./live_layer";
+import { recognizeShape, type ShapeKind } from "./shape_recognition";
 
 export interface InkEnvironment {
   /** Writes a page's ink to the store. */
@@ -44,6 +45,8 @@ interface DrawSession extends SessionBase {
   readonly points: number[];
   readonly pressures: number[];
   inputs: number;
+  /** Set once the held stroke became a clean shape; later movement no longer changes it. */
+  shape: ShapeKind | null;
 }
 
 interface EraseSession extends SessionBase {
@@ -130,6 +133,7 @@ export class RendererInk {
         points: [],
         pressures: [],
         inputs: 0,
+        shape: null,
       };
     } else {
       this.session = {
@@ -157,6 +161,7 @@ export class RendererInk {
     }
     this.renderer.perf.penInput(this.renderer.now());
     if (s.kind === "draw") {
+      if (s.shape) return;
       for (const input of inputs) {
         const c = this.toContent(s.doc, input);
         s.points.push(c.x - s.pageX, c.y - s.pageY);
@@ -184,6 +189,7 @@ export class RendererInk {
       round: c.brushType.name === "circular",
       points: own ? s.points.slice() : s.points,
       pressures: own ? s.pressures.slice() : s.pressures,
+      ...(s.shape ? { shape: s.shape } : {}),
       // The pen's pressure and speed settings shape the stroke live, when saved and in exports.
       ...(c.forceRange !== null && Number.isFinite(c.forceRange)
         ? { forceRange: Math.min(1, Math.max(0, c.forceRange)) }
@@ -237,6 +243,25 @@ export class RendererInk {
   private matches(token: EngineNativeStrokeToken): Session | null {
     const s = this.session;
     return s?.token.equals(token) ? s : null;
+  }
+
+  /**
+   * Turns the open, held stroke into the clean shape it is close to (line,
+   * triangle, rectangle, ellipse, arrow); answers whether it did. The shape
+   * is committed with the stroke, as one undoable change.
+   */
+  recognize(): boolean {
+    const s = this.session;
+    if (s?.kind !== "draw" || s.shape || this.renderer.active !== s.doc) return false;
+    const shape = recognizeShape(s.points);
+    if (!shape) return false;
+    s.shape = shape.kind;
+    s.points.length = 0;
+    s.points.push(...shape.points);
+    s.pressures.length = 0;
+    for (let i = 0; i < shape.points.length / 2; i++) s.pressures.push(0.5);
+    this.showLive(s);
+    return true;
   }
 
   stage(token: EngineNativeStrokeToken): number {

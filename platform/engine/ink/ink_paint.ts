@@ -97,6 +97,20 @@ function hasRealPressure(stroke: InkStroke): boolean {
 
 /** The outline polygon of a stroke in page units; `last` for a finished stroke. */
 export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
+  if (stroke.shape !== undefined) {
+    // A recognised shape keeps one width all along, with its corners sharp.
+    const look = penLook(stroke.pen ?? "pen", stroke.width, null, stroke.round ?? false);
+    return getStroke(inputPoints(stroke), {
+      ...look.options,
+      thinning: 0,
+      smoothing: 0,
+      streamline: 0,
+      simulatePressure: false,
+      start: { taper: 0, cap: true },
+      end: { taper: 0, cap: true },
+      last,
+    });
+  }
   const simulated = !hasRealPressure(stroke);
   const look = penLook(
     stroke.pen ?? "pen",
