@@ -24,6 +24,33 @@ export interface InkStroke {
   readonly speedFactor?: number;
   /** The clean shape the stroke was turned into ("line", "rectangle", …): drawn at an even width. */
   readonly shape?: string;
+  /** The ink curve tuning in force when drawn (developer settings); the defaults when absent. */
+  readonly tuning?: InkTuning;
+}
+
+/** Ink curve tuning as multipliers of the pen's defaults, and an optional pressure curve exponent. */
+export interface InkTuning {
+  readonly taper: number;
+  readonly thinning: number;
+  readonly smoothing: number;
+  readonly streamline: number;
+  readonly pressureGamma: number | null;
+}
+
+function tuningOf(value: unknown): InkTuning | null {
+  const t = value as Partial<InkTuning> | null;
+  const factor = (n: unknown) =>
+    typeof n === "number" && Number.isFinite(n) ? Math.min(10, Math.max(0, n)) : 1;
+  if (!t || typeof t !== "object") return null;
+  const gamma = t.pressureGamma;
+  return {
+    taper: factor(t.taper),
+    thinning: factor(t.thinning),
+    smoothing: factor(t.smoothing),
+    streamline: factor(t.streamline),
+    pressureGamma:
+      typeof gamma === "number" && Number.isFinite(gamma) && gamma > 0 ? Math.min(10, gamma) : null,
+  };
 }
 
 const unit = (n: unknown) =>
@@ -66,6 +93,7 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(unit(s.forceRange) !== null ? { forceRange: unit(s.forceRange) as number } : {}),
         ...(unit(s.speedFactor) !== null ? { speedFactor: unit(s.speedFactor) as number } : {}),
         ...(typeof s.shape === "string" ? { shape: s.shape } : {}),
+        ...(tuningOf(s.tuning) ? { tuning: tuningOf(s.tuning) as InkTuning } : {}),
       });
     }
     return { ink: { strokes }, error: null };

@@ -13,6 +13,10 @@ import {
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import {
+  EngineUserDefinedSettings,
+  FALLBACK_USER_DEFINED_SETTINGS,
+} from "../../../src/engine_bridge/api/pen_box_wire";
+import {
   type EngineCanvasRendererImpl,
   EnginePoint,
   EngineStrokeConfig_Drawing,
@@ -476,6 +480,42 @@ describe("pen settings", () => {
       return Math.max(...ys) - Math.min(...ys);
     };
     expect(spread(firm as InkStroke)).not.toBeCloseTo(spread(soft as InkStroke), 1);
+  });
+});
+
+describe("ink curve tuning", () => {
+  it("keeps the developer tuning on the stroke and draws the curve it sets", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const userDefinedSettings = new EngineUserDefinedSettings({
+      ...FALLBACK_USER_DEFINED_SETTINGS,
+      endStrokeTaperIntensity: FALLBACK_USER_DEFINED_SETTINGS.endStrokeTaperIntensity * 2,
+      stylusPressureGammaOverride: 2,
+    });
+    for (const [settings, y] of [
+      [null, 100],
+      [userDefinedSettings, 200],
+    ] as const) {
+      const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, userDefinedSettings: settings });
+      const at = view(first, 100, y);
+      const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
+      for (let i = 1; i < 8; i++)
+        renderer.updateStroke(
+          new EngineTouchInput({
+            ...testTouch(at[0] + i * 12, at[1]),
+            pressure: i % 2 ? 0.3 : 0.8,
+            isStylus: true,
+          }),
+        );
+      if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+    }
+    const [plain, tunedStroke] = inkOn(first);
+    expect(plain?.tuning).toBeUndefined();
+    expect(tunedStroke?.tuning).toMatchObject({ taper: 2, pressureGamma: 2, smoothing: 1, thinning: 1 });
+    const outline = (stroke: InkStroke) =>
+      strokeOutline({ ...stroke, points: stroke.points.map((v, i) => (i % 2 ? 0 : v)) }, true);
+    expect(outline(tunedStroke as InkStroke)).not.toEqual(
+      outline({ ...(tunedStroke as InkStroke), tuning: undefined }),
+    );
   });
 });
 

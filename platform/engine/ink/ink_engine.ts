@@ -15,11 +15,11 @@ import {
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
-import { EMPTY_INK, type InkStroke, type PageInk } from "../canvas/page_content";
+import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EraseMode, eraseInk } from "./erase";
 import { paintInkStroke, strokeExtent } from "./ink_paint";
-import type { MicroStrokeGate } from "./ink_settings";
+import { inkTuning, type MicroStrokeGate } from "./ink_settings";
 import { LiveStrokeLayer, type LiveView } from "./live_layer";
 import { recognizeShape, type ShapeKind } from "./shape_recognition";
 
@@ -47,6 +47,7 @@ interface DrawSession extends SessionBase {
   inputs: number;
   /** Set once the held stroke became a clean shape; later movement no longer changes it. */
   shape: ShapeKind | null;
+  readonly tuning: InkTuning | null;
 }
 
 interface EraseSession extends SessionBase {
@@ -134,6 +135,7 @@ export class RendererInk {
         pressures: [],
         inputs: 0,
         shape: null,
+        tuning: inkTuning(config.userDefinedSettings),
       };
     } else {
       this.session = {
@@ -190,6 +192,7 @@ export class RendererInk {
       points: own ? s.points.slice() : s.points,
       pressures: own ? s.pressures.slice() : s.pressures,
       ...(s.shape ? { shape: s.shape } : {}),
+      ...(s.tuning ? { tuning: s.tuning } : {}),
       // The pen's pressure and speed settings shape the stroke live, when saved and in exports.
       ...(c.forceRange !== null && Number.isFinite(c.forceRange)
         ? { forceRange: Math.min(1, Math.max(0, c.forceRange)) }

@@ -78,14 +78,30 @@ export function penLook(
   }
 }
 
-/** The points of a stroke as perfect-freehand takes them: x, y, pressure. */
+/** The points of a stroke as perfect-freehand takes them: x, y, pressure (through the tuned pressure curve). */
 function inputPoints(stroke: InkStroke): number[][] {
   const out: number[][] = [];
   const p = stroke.points;
+  const gamma = stroke.tuning?.pressureGamma ?? null;
   for (let i = 0; i + 1 < p.length; i += 2) {
-    out.push([p[i] as number, p[i + 1] as number, stroke.pressures?.[i / 2] ?? 0.5]);
+    const pressure = stroke.pressures?.[i / 2] ?? 0.5;
+    out.push([p[i] as number, p[i + 1] as number, gamma === null ? pressure : pressure ** gamma]);
   }
   return out;
+}
+
+/** The pen's options with the stroke's ink curve tuning applied. */
+function tuned(options: StrokeOptions, stroke: InkStroke): StrokeOptions {
+  const t = stroke.tuning;
+  if (!t) return options;
+  const taper = options.end?.taper;
+  return {
+    ...options,
+    thinning: Math.max(-1, Math.min(1, (options.thinning ?? 0) * t.thinning)),
+    smoothing: Math.min(1, (options.smoothing ?? 0.5) * t.smoothing),
+    streamline: Math.min(1, (options.streamline ?? 0.5) * t.streamline),
+    ...(typeof taper === "number" ? { end: { ...options.end, taper: taper * t.taper } } : {}),
+  };
 }
 
 /** Whether the stroke's pressures carry information (a stylus), or are all the same. */
@@ -119,7 +135,11 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
     stroke.round ?? false,
     simulated ? (stroke.speedFactor ?? null) : null,
   );
-  return getStroke(inputPoints(stroke), { ...look.options, simulatePressure: simulated, last });
+  return getStroke(inputPoints(stroke), {
+    ...tuned(look.options, stroke),
+    simulatePressure: simulated,
+    last,
+  });
 }
 
 const outlines = new WeakMap<InkStroke, number[][]>();
