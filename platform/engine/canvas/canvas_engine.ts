@@ -12,6 +12,8 @@ export interface CanvasEngineOptions {
   readonly scheduler?: FrameScheduler;
   readonly lookupSurface?: (handle: bigint) => SurfaceElement | null;
   readonly log?: (line: string) => void;
+  /** Told how long each drawn frame took against its budget (ms). */
+  readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
 export class CanvasEngine {
@@ -26,12 +28,14 @@ export class CanvasEngine {
   private sessions = 0n;
   private readonly lookup: (handle: bigint) => SurfaceElement | null;
   readonly log: (line: string) => void;
+  private readonly timed: CanvasEngineOptions["timed"];
 
   constructor(options: CanvasEngineOptions) {
     this.source = options.source;
     this.scheduler = options.scheduler ?? defaultFrameScheduler();
     this.lookup = options.lookupSurface ?? lookupSurface;
     this.log = options.log ?? (() => {});
+    this.timed = options.timed;
   }
 
   createRenderer(args: ConstructorParameters<typeof CanvasRenderer>[1]): CanvasRenderer {
@@ -46,6 +50,7 @@ export class CanvasEngine {
         lookupSurface: (handle) => this.lookup(handle),
         nextEpoch: () => ++this.epochs,
         log: this.log,
+        timed: this.timed,
       },
       args,
       ++this.sessions,

@@ -59,6 +59,7 @@ export interface RendererEnvironment {
   readonly lookupSurface: (handle: bigint) => SurfaceElement | null;
   readonly nextEpoch: () => bigint;
   readonly log: (line: string) => void;
+  readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
 /** How many deactivated documents a renderer keeps for hot activation. */
@@ -533,6 +534,7 @@ export class CanvasRenderer {
       };
       const finished = this.env.scheduler.now();
       this.perf.record(finished - started, this.frameBudgetMs());
+      this.env.timed?.("frame", finished - started, this.frameBudgetMs());
       this.perf.presented(finished);
     }
     this.publish(doc, target);

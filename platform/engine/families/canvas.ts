@@ -51,6 +51,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   const canvas = new CanvasEngine({
     source: storeDocumentSource(state.stores),
     log: (line) => state.log.write("W", "Canvas", line),
+    timed: (name, ms, budgetMs) => engine.reportTiming(name, ms, budgetMs),
   });
   engines.set(state, canvas);
   const at = (address: bigint) => rendererAt(state.objects, address);

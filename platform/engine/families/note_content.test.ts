@@ -449,22 +449,31 @@ describe("document events", () => {
   });
 });
 
+/** A stylus stroke 100 view pixels to the right, its pressure alternating between the two values. */
+function drawWithPressures(
+  renderer: EngineCanvasRendererImpl,
+  config: EngineStrokeConfig_Drawing,
+  at: readonly [number, number],
+  [low, high]: [number, number],
+) {
+  const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
+  for (let i = 1; i < 8; i++)
+    renderer.updateStroke(
+      new EngineTouchInput({
+        ...testTouch(at[0] + i * 12, at[1]),
+        pressure: i % 2 ? low : high,
+        isStylus: true,
+      }),
+    );
+  if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+}
+
 describe("pen settings", () => {
   it("keeps the pen's pressure and speed settings on the stroke and shapes it by them", async () => {
     const { renderer, view, first } = await twoPageNote();
     const drawWith = (forceRange: number, speedFactor: number, y: number) => {
       const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, forceRange, speedFactor });
-      const at = view(first, 100, y);
-      const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
-      for (let i = 1; i < 8; i++)
-        renderer.updateStroke(
-          new EngineTouchInput({
-            ...testTouch(at[0] + i * 12, at[1]),
-            pressure: i % 2 ? 0.2 : 0.9,
-            isStylus: true,
-          }),
-        );
-      if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+      drawWithPressures(renderer, config, view(first, 100, y), [0.2, 0.9]);
     };
     drawWith(0, 0.25, 100);
     drawWith(1, 0.75, 200);
@@ -496,17 +505,7 @@ describe("ink curve tuning", () => {
       [userDefinedSettings, 200],
     ] as const) {
       const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, userDefinedSettings: settings });
-      const at = view(first, 100, y);
-      const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
-      for (let i = 1; i < 8; i++)
-        renderer.updateStroke(
-          new EngineTouchInput({
-            ...testTouch(at[0] + i * 12, at[1]),
-            pressure: i % 2 ? 0.3 : 0.8,
-            isStylus: true,
-          }),
-        );
-      if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+      drawWithPressures(renderer, config, view(first, 100, y), [0.3, 0.8]);
     }
     const [plain, tunedStroke] = inkOn(first);
     expect(plain?.tuning).toBeUndefined();
