@@ -321,7 +321,12 @@ async function runExport(
       });
     }
     const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
-    output = await writeNotePdf(items, { title: note.title, attachment, beforePage: step });
+    output = await writeNotePdf(items, {
+      title: note.title,
+      attachment,
+      beforePage: step,
+      preserveOutlineLinks: request.options.preserveOutlineLinks,
+    });
   }
   checkCancel();
   const path = `${directory}/${outputFileName(request.fileName, extension)}`;

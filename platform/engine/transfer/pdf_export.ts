@@ -43,6 +43,7 @@ import { parseColor } from "../families/page_background";
 import { penLook, strokeOutline } from "../ink/ink_paint";
 import type { PageTemplate, StoredPage } from "../store/model";
 import { type ExportStroke, exportRuns } from "./page_strokes";
+import { carryOutlineAndLinks, type ShownPage } from "./pdf_outline";
 
 export const NOTE_ATTACHMENT_NAME = "note.quillary";
 export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
@@ -87,6 +88,8 @@ export interface PdfExportOptions {
   readonly attachment: Uint8Array | null;
   /** Called before each page; a throw stops the export. */
   readonly beforePage?: (index: number) => Promise<void> | void;
+  /** Carry the source PDFs' outline and web links to the pages showing them. */
+  readonly preserveOutlineLinks?: boolean;
 }
 
 const contentSize = (page: StoredPage) => ({
@@ -219,8 +222,10 @@ export async function writeNotePdf(
     return loaded;
   };
   /** Source pages drawn as forms, by source document and page index. */
-  const embedded = new Map<PDFDocument, Map<number, PDFEmbeddedPage>>();
+  const embedded = new Map<PDFDocument, Map<number, PDFEmbeddedPage | null>>();
   const pictures = new Map<Uint8Array, Promise<Embedded | null>>();
+  /** Source pages shown as backgrounds, for their outline and links. */
+  const shown: ShownPage[] = [];
 
   for (const [index, item] of pages.entries()) {
     await options.beforePage?.(index);
@@ -235,6 +240,15 @@ export async function writeNotePdf(
           // Copying keeps the source page's annotations and links.
           const [copied] = await doc.copyPages(source, [sourcePage]);
           pdfPage = doc.addPage(copied);
+          // Its links came with it: only the outline is still to point at it.
+          shown.push({
+            source,
+            sourceIndex: sourcePage,
+            page: pdfPage,
+            scaleX: 1,
+            scaleY: 1,
+            linksCopied: true,
+          });
           const box = pdfPage.getMediaBox();
           if (box.width > 0 && box.height > 0 && (box.width !== width || box.height !== height)) {
             pdfPage.scaleContent(width / box.width, height / box.height);
@@ -247,12 +261,23 @@ export async function writeNotePdf(
             embedded.set(source, forms);
           }
           let form = forms.get(sourcePage);
-          if (!form) {
-            form = await doc.embedPage(source.getPage(sourcePage));
+          if (form === undefined) {
+            // A source page without contents (a blank page) cannot be embedded: it shows as white paper.
+            const from = source.getPage(sourcePage);
+            form = from.node.Contents() ? await doc.embedPage(from).catch(() => null) : null;
             forms.set(sourcePage, form);
           }
           pdfPage = doc.addPage([width, height]);
-          pdfPage.drawPage(form, { x: 0, y: 0, width, height });
+          if (form) pdfPage.drawPage(form, { x: 0, y: 0, width, height });
+          else drawPaper(pdfPage, null, width, height);
+          const size = source.getPage(sourcePage).getSize();
+          shown.push({
+            source,
+            sourceIndex: sourcePage,
+            page: pdfPage,
+            scaleX: size.width > 0 ? width / size.width : 1,
+            scaleY: size.height > 0 ? height / size.height : 1,
+          });
         }
       }
     }
@@ -276,6 +301,7 @@ export async function writeNotePdf(
       }
     }
   }
+  if (options.preserveOutlineLinks) carryOutlineAndLinks(doc, shown);
   if (options.attachment) {
     await doc.attach(options.attachment, NOTE_ATTACHMENT_NAME, {
       mimeType: NOTE_ATTACHMENT_MIME,
