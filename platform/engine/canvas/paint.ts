@@ -61,6 +61,11 @@ export function paintPage(
       ctx.restore();
     }
   }
+  // Most pages hold only ink in the order it was written: drawn as it is, without sorting.
+  if (decor.objects.length === 0 && inOrder(ink.strokes)) {
+    for (const stroke of ink.strokes) paintStroke(ctx, stroke, scale);
+    return;
+  }
   for (const item of inInsertionOrder(ink.strokes, decor.objects.map(placed))) {
     if (item.stroke) paintStroke(ctx, item.stroke, scale);
     else paintObject(ctx, item.object.drawn, scale);
@@ -68,6 +73,12 @@ export function paintPage(
 }
 
 const placed = (drawn: DrawnObject) => ({ drawn, t: drawn.object.t });
+
+function inOrder(strokes: readonly InkStroke[]): boolean {
+  for (let i = 1; i < strokes.length; i++)
+    if (((strokes[i] as InkStroke).t ?? 0) < ((strokes[i - 1] as InkStroke).t ?? 0)) return false;
+  return true;
+}
 
 /** Draws an image or sticker into the quadrilateral of its corners, clipped to its crop outline. */
 function paintObject(ctx: Context2D, { object, picture }: DrawnObject, scale: number): void {
