@@ -101,7 +101,7 @@ export class EngineDispatcher {
     return () => this.timings.delete(listener);
   }
 
-  /** Reports how long a piece of the engine's work took. */
+  /** Reports how long some of the engine's own work took. */
   reportTiming(name: string, ms: number, budgetMs: number | null = null): void {
     for (const listener of this.timings) listener(name, ms, budgetMs);
   }
