@@ -13,6 +13,12 @@ type Harness = {
   info(): { strokeCount: number; x: number; y: number; width: number; height: number } | null;
   viewOf(x: number, y: number): [number, number];
   pixel(x: number, y: number): number[];
+  pdfNoteOnCanvas(points: [number, number][]): Promise<{
+    canvasPixels: number[][];
+    thumbPixels: number[][] | null;
+    cover: boolean;
+  } | null>;
+  exportRotatedJpeg(points: [number, number][]): Promise<number[][] | null>;
   pdfPreviews(): Promise<{
     status: string;
     pageCount: number;
@@ -120,5 +126,42 @@ describe("the lasso and PDF rendering in the browser", () => {
     // The semantic preview recolours the white paper and the black marks.
     expect(result.preview?.top.slice(0, 3)).toEqual([0, 255, 0]);
     expect(result.preview?.bottom.slice(0, 3)).toEqual([0xf5, 0xf1, 0xe8]);
+  });
+
+  it("draws a PDF note's page under its ink on the canvas and in its thumbnail and cover", async () => {
+    // Page points: the black band, the white paper below it, the red stroke over the white part.
+    const points: [number, number][] = [
+      [300, 200],
+      [300, 380],
+      [250, 330],
+    ];
+    const result = await run((h, p: [number, number][]) => h.pdfNoteOnCanvas(p), points);
+    for (const pixels of [result?.canvasPixels, result?.thumbPixels]) {
+      const [black, white, red] = pixels ?? [];
+      expect(Math.max(...(black ?? [255]).slice(0, 3))).toBeLessThan(40);
+      expect(Math.min(...(white ?? [0]).slice(0, 3))).toBeGreaterThan(215);
+      expect(red?.[0]).toBeGreaterThan(180);
+      expect(red?.[1]).toBeLessThan(90);
+    }
+    expect(result?.cover).toBe(true);
+  });
+
+  it("exports an image note with a rotated JPEG as the canvas draws it", async () => {
+    // The 120 × 60 picture centred on (300, 300) stands upright after the turn: red above, blue below.
+    const pixels = await run(
+      (h, p: [number, number][]) => h.exportRotatedJpeg(p),
+      [
+        [300, 270],
+        [300, 330],
+        [250, 300],
+      ],
+    );
+    const [top, bottom, beside] = pixels ?? [];
+    expect(top?.[0]).toBeGreaterThan(200);
+    expect(top?.[2]).toBeLessThan(60);
+    expect(bottom?.[2]).toBeGreaterThan(200);
+    expect(bottom?.[0]).toBeLessThan(60);
+    // Beside the turned picture the paper shows.
+    expect(beside?.slice(0, 3)).toEqual([255, 255, 255]);
   });
 });

@@ -21,7 +21,8 @@ function* walk(dir) {
   }
 }
 
-const isTest = (file) => /\.test\.tsx?$/.test(file);
+// Tests and the support modules only tests import ("…_test_support.ts") may join the layers.
+const isTest = (file) => /\.test\.tsx?$/.test(file) || /_test_support\.ts$/.test(file);
 const WIRING = new Set(["src/main.tsx", "src/platform_wiring.ts"]);
 const isWireContract = (target) =>
   target === "src/engine_bridge/codec" ||

@@ -4,10 +4,18 @@
 // click elsewhere clears it). `window.selectionHarness` drives the browser
 // tests, including the PDF reading and rendering that needs a real canvas.
 
+import { unzipSync } from "fflate";
 import { PDFDocument } from "pdf-lib";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
+import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
+import {
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
+  EngineNoteExportOptions,
+  EngineNoteExportRequest,
+} from "../../src/engine_bridge/api/note_transfer_wire";
 import { EnginePdfStickerCatalogAsset } from "../../src/engine_bridge/api/pdf_templates_wire";
 import {
   type EngineCanvasRendererImpl,
@@ -232,6 +240,142 @@ const harness = {
     r.setLassoOverlayChrome(LASSO_CHROME.transformDrag, 0);
     await nextFrames(6);
     return { image: image?.isSingleImage ?? false, sticker: placed?.isInserted ?? false };
+  },
+  /**
+   * Opens a PDF note (the top 280 points of its first page black) with a
+   * stroke on the white part, and answers page-point pixels of the canvas and of the
+   * page thumbnail the engine writes.
+   */
+  async pdfNoteOnCanvas(points: [number, number][]) {
+    const r = renderer;
+    if (!r) return null;
+    const doc = await PDFDocument.create();
+    doc.addPage([595, 842]).drawRectangle({
+      x: 0,
+      y: 562,
+      width: 595,
+      height: 280,
+      color: { type: "RGB", red: 0, green: 0, blue: 0 } as never,
+    });
+    const path = await writeTemp("background.pdf", await doc.save());
+    const note = await engine_api.createPdfNote({
+      guid: crypto.randomUUID(),
+      parentGuid: null,
+      title: "Background",
+      path,
+      password: null,
+    });
+    const store = engine.state.stores.store();
+    const first = store.pagesOf(note.noteGuid)[0];
+    if (!first) return null;
+    const stroke = { color: "#E01010FF", width: 12, points: [100, 330, 400, 330] };
+    store.setPageContent(first.guid, new TextEncoder().encode(JSON.stringify({ strokes: [stroke] })), "seed");
+    noteGuid = note.noteGuid;
+    const view = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+    const attached = await r.attachDocument(
+      testCanvasNote(noteGuid),
+      "harness-device",
+      dpr,
+      Math.min(window.innerWidth, window.innerHeight),
+      view,
+    );
+    epoch = attached.documentSessionEpoch;
+    await r.startDocumentLoad();
+    // The background is rendered behind; wait until the black band shows.
+    for (let i = 0; i < 200; i++) {
+      await nextFrames(1);
+      const [x, y] = harness.viewOf(300, 200);
+      if ((harness.pixel(x, y)[0] ?? 255) < 40) break;
+    }
+    const canvasPixels = points.map(([px, py]) => {
+      const [x, y] = harness.viewOf(px, py);
+      return harness.pixel(x, y);
+    });
+    await r.generatePageThumbnails([first.guid], TessarnPageThumbnailGenerationPriority.visible);
+    const thumbPath = engine_api.getNotePageThumbnailFilePath(noteGuid, first.guid);
+    const written = () => (store.page(first.guid)?.thumbnailTime ?? 0) > (first.thumbnailTime ?? 0);
+    for (let i = 0; i < 300 && !written(); i++) await nextFrames(1);
+    const png = await engine.state.stores.files.read(thumbPath).catch(() => null);
+    const cover = await engine.state.stores.files.read(engine_api.getNoteCoverFilePath(noteGuid));
+    if (!png) return { canvasPixels, thumbPixels: null, cover: cover !== null };
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    const thumb = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const tctx = thumb.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    tctx.drawImage(bitmap, 0, 0);
+    const k = bitmap.width / 595;
+    const thumbPixels = points.map(([px, py]) =>
+      Array.from(tctx.getImageData(Math.round(px * k), Math.round(py * k), 1, 1).data),
+    );
+    return { canvasPixels, thumbPixels, cover: cover !== null };
+  },
+  /**
+   * Places a JPEG (left half red, right half blue) on the open note, turns it
+   * a quarter clockwise and exports the note as an image; answers pixels of
+   * the exported first page at page points.
+   */
+  async exportRotatedJpeg(points: [number, number][]) {
+    const r = renderer;
+    if (!r) return null;
+    const canvas = new OffscreenCanvas(120, 60);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = "#FF0000";
+    ctx.fillRect(0, 0, 60, 60);
+    ctx.fillStyle = "#0000FF";
+    ctx.fillRect(60, 0, 60, 60);
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: "image/jpeg", quality: 1 })).arrayBuffer(),
+    );
+    const path = await writeTemp("photo.jpg", jpeg);
+    const [vx, vy] = harness.viewOf(300, 300);
+    const placed = await r.insertImage(path, vx, vy, 0.5, 0.5);
+    if (!placed) return null;
+    // A quarter turn clockwise about the picture's centre (content coordinates).
+    const cx = placed.bounds.x + placed.bounds.width / 2;
+    const cy = placed.bounds.y + placed.bounds.height / 2;
+    r.selectionUpdateTransform(0, 1, -1, 0, cx + cy, cy - cx);
+    r.selectionEndTransform();
+    r.selectionCancel();
+    await r.flushPendingSaves();
+    const exporter = await engine_api.EngineNoteExporter.newInstance();
+    let filePath = "";
+    await new Promise<void>((resolve) => {
+      exporter
+        .exportNote(
+          new EngineNoteExportRequest({
+            noteGuid,
+            format: EngineNoteExportFormat.image,
+            options: new EngineNoteExportOptions({
+              includeBackground: true,
+              includeAnnotations: false,
+              preserveOutlineLinks: false,
+              noEncrypt: false,
+            }),
+            fileName: "rotated",
+            outputDirectory: `${TEMP}/out`,
+            documentScale: 1,
+            screenScale: 1,
+            coverImagePaths: new Map(),
+            pdfTemplatePageImagePaths: new Map(),
+            darkPageGuids: [],
+          }),
+        )
+        .listen(
+          (event) => {
+            if (event instanceof EngineNoteExportEvent_Completed) filePath = event.filePath;
+          },
+          { onDone: () => resolve(), onError: () => resolve() },
+        );
+    });
+    const file = await engine.state.stores.files.read(filePath);
+    if (!file) return null;
+    // One page travels as a PNG, several as a ZIP of PNGs.
+    const png = file[0] === 0x89 ? file : unzipSync(file)["page_001.png"];
+    if (!png) return null;
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    const page = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const pctx = page.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    pctx.drawImage(bitmap, 0, 0);
+    return points.map(([x, y]) => Array.from(pctx.getImageData(x, y, 1, 1).data));
   },
   /** Makes a two-page PDF note and renders its first page's thumbnail and a template preview. */
   async pdfPreviews() {

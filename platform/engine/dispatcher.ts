@@ -56,9 +56,18 @@ interface Registered {
 
 export type PostFunction = (port: bigint, message: Uint8Array | readonly [number, unknown]) => boolean;
 
+/** Called with an engine operation's name, how long it took (ms) and its time budget (ms), when it has one. */
+export type TimingListener = (name: string, ms: number, budgetMs: number | null) => void;
+
+/** A synchronous call blocks the UI thread: past half a 60 Hz frame it is over budget. */
+export const SYNC_CALL_BUDGET_MS = 8;
+
+const clockMs = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
 export class EngineDispatcher {
   private readonly handlers = new Map<number, Registered>();
   private post: PostFunction = () => false;
+  private readonly timings = new Set<TimingListener>();
 
   constructor(private readonly ctx: CallContext) {}
 
@@ -86,6 +95,17 @@ export class EngineDispatcher {
     this.handlers.set(op.funcId, { op, handler: handler as Registered["handler"] });
   }
 
+  /** Listens to the timings of the engine's own work (synchronous calls, frames); answers the stop function. */
+  onTiming(listener: TimingListener): () => void {
+    this.timings.add(listener);
+    return () => this.timings.delete(listener);
+  }
+
+  /** Reports how long some of the engine's own work took. */
+  reportTiming(name: string, ms: number, budgetMs: number | null = null): void {
+    for (const listener of this.timings) listener(name, ms, budgetMs);
+  }
+
   has(funcId: number): boolean {
     return this.handlers.has(funcId);
   }
@@ -96,10 +116,12 @@ export class EngineDispatcher {
     if (!entry) return panicFrame(`No engine function with number ${funcId}`);
     const { op, handler } = entry;
     let borrowed: bigint[] = [];
+    const started = this.timings.size > 0 ? clockMs() : 0;
     try {
       const decoded = this.decodeArgs(op, bytes);
       borrowed = decoded.borrowed;
       const value = (handler as SyncHandler<Wires, unknown>)(decoded.args as never, this.ctx);
+      if (this.timings.size > 0) this.reportTiming(op.name, clockMs() - started, SYNC_CALL_BUDGET_MS);
       if (value instanceof Promise) throw new Error(`${op.name} is synchronous but its handler is not`);
       return successFrame(op, value);
     } catch (error) {

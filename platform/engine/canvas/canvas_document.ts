@@ -22,6 +22,8 @@ export class CanvasDocument {
   layout: PageLayout;
   loaded = false;
   loading = false;
+  /** Whether some page's layer data could not be read in the last load. */
+  layerDataFailed = false;
   epoch = 0n;
   currentPageIndex = -1;
   /** The undo flags last reported, so that only changes are sent. */

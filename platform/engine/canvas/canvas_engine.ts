@@ -4,6 +4,7 @@
 import { lookupSurface, type SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { CanvasDocumentSource } from "./document_source";
 import { defaultFrameScheduler, type FrameScheduler } from "./frame_scheduler";
+import type { PageDecorSource } from "./page_decor";
 import { CanvasRenderer } from "./renderer";
 
 export interface CanvasEngineOptions {
@@ -11,11 +12,15 @@ export interface CanvasEngineOptions {
   readonly scheduler?: FrameScheduler;
   readonly lookupSurface?: (handle: bigint) => SurfaceElement | null;
   readonly log?: (line: string) => void;
+  /** Told how long each drawn frame took against its budget (ms). */
+  readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
 export class CanvasEngine {
   source: CanvasDocumentSource;
   scheduler: FrameScheduler;
+  /** What pages draw besides paper and ink; none until the selection family registers it. */
+  decor: PageDecorSource | null = null;
   readonly renderers = new Set<CanvasRenderer>();
   /** The last lifecycle event of each host lifecycle session, by address. */
   readonly lifecycleEvents = new Map<bigint, string[]>();
@@ -23,18 +28,21 @@ export class CanvasEngine {
   private sessions = 0n;
   private readonly lookup: (handle: bigint) => SurfaceElement | null;
   readonly log: (line: string) => void;
+  private readonly timed: CanvasEngineOptions["timed"];
 
   constructor(options: CanvasEngineOptions) {
     this.source = options.source;
     this.scheduler = options.scheduler ?? defaultFrameScheduler();
     this.lookup = options.lookupSurface ?? lookupSurface;
     this.log = options.log ?? (() => {});
+    this.timed = options.timed;
   }
 
   createRenderer(args: ConstructorParameters<typeof CanvasRenderer>[1]): CanvasRenderer {
     const renderer = new CanvasRenderer(
       {
         source: () => this.source,
+        decor: () => this.decor,
         scheduler: {
           request: (draw) => this.scheduler.request(draw),
           now: () => this.scheduler.now(),
@@ -42,6 +50,7 @@ export class CanvasEngine {
         lookupSurface: (handle) => this.lookup(handle),
         nextEpoch: () => ++this.epochs,
         log: this.log,
+        timed: this.timed,
       },
       args,
       ++this.sessions,

@@ -1,13 +1,15 @@
 // Where the renderer reads a note's document from: the note, its pages with
 // their size and paper configuration, and each page's drawn content.
 
-import type { PageConfiguration } from "../store/model";
+import type { PageConfiguration, PdfPageSource } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { EMPTY_INK, type PageInk } from "./page_content";
 
 export interface SourceNote {
   readonly guid: string;
   readonly title: string;
+  /** The version of the note's stroke data; newer than this engine's means it cannot be edited safely. */
+  readonly strokeDataVersion?: number;
 }
 
 export interface SourcePage {
@@ -16,6 +18,8 @@ export interface SourcePage {
   readonly width: number;
   readonly height: number;
   readonly configuration: PageConfiguration | null;
+  /** The page of one of the note's PDFs that it shows under its ink. */
+  readonly pdf?: PdfPageSource | null;
 }
 
 export interface CanvasDocumentSource {
@@ -36,7 +40,7 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
   return {
     note(noteGuid) {
       const note = store()?.note(noteGuid);
-      return note ? { guid: note.guid, title: note.title } : null;
+      return note ? { guid: note.guid, title: note.title, strokeDataVersion: note.strokeDataVersion } : null;
     },
     pages(noteGuid) {
       const pages = store()?.pagesOf(noteGuid) ?? [];
@@ -47,6 +51,7 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
           width: p.layoutWidth > 0 ? p.layoutWidth : p.width,
           height: p.layoutHeight > 0 ? p.layoutHeight : p.height,
           configuration: p.configuration,
+          pdf: p.pdf,
         }));
     },
     pageContent(pageGuid) {

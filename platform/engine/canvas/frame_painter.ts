@@ -6,6 +6,7 @@
 import type { SourcePage } from "./document_source";
 import type { PageRect } from "./layout";
 import type { PageInk } from "./page_content";
+import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -19,6 +20,7 @@ interface CachedPage {
   readonly bitmap: Bitmap;
   readonly scale: number;
   readonly revision: number;
+  readonly decorRevision: number;
   readonly bytes: number;
   used: number;
 }
@@ -28,6 +30,10 @@ export interface FramePage {
   readonly rect: PageRect;
   readonly ink: PageInk;
   readonly revision: number;
+  /** Moves on when the page's background or objects changed. */
+  readonly decorRevision?: number;
+  /** The page's background and objects at a drawing scale. */
+  readonly decor?: (scale: number) => PageDecor;
 }
 
 export interface FrameGeometry {
@@ -101,11 +107,31 @@ export class FramePainter {
     g: FrameGeometry,
     stretchAllowed: boolean,
     background = CANVAS_BACKGROUND,
+    separator: string | null = null,
   ): PaintStats {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = background;
     ctx.fillRect(0, 0, g.width, g.height);
     const scale = g.zoomScale * g.devicePixelRatio;
+    if (separator) {
+      // The gap between two neighbouring pages, as wide (or tall) as the later one.
+      ctx.fillStyle = separator;
+      for (let i = 1; i < pages.length; i++) {
+        const a = (pages[i - 1] as FramePage).rect;
+        const b = (pages[i] as FramePage).rect;
+        const vertical = b.y >= a.y + a.height;
+        const gap = vertical
+          ? { x: b.x, y: a.y + a.height, w: b.width, h: b.y - a.y - a.height }
+          : { x: a.x + a.width, y: b.y, w: b.x - a.x - a.width, h: b.height };
+        if (gap.w > 0 && gap.h > 0)
+          ctx.fillRect(
+            (gap.x - g.offsetX) * scale,
+            (gap.y - g.offsetY) * scale,
+            gap.w * scale,
+            gap.h * scale,
+          );
+      }
+    }
     let rendered = 0;
     let copied = 0;
     for (const fp of pages) {
@@ -123,7 +149,7 @@ export class FramePainter {
         ctx.rect(x, y, w, h);
         ctx.clip();
         ctx.translate(x, y);
-        paintPage(ctx, fp.page, fp.ink, scale);
+        paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
         ctx.restore();
         rendered++;
       } else {
@@ -142,7 +168,7 @@ export class FramePainter {
     stretchAllowed: boolean,
   ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
     const entry = this.cache.get(fp.page.guid);
-    const fresh = entry && entry.revision === fp.revision;
+    const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
       return { kind: "copied", bitmap: entry.bitmap };
@@ -153,11 +179,18 @@ export class FramePainter {
     const bitmap = makeBitmap(Math.max(1, width), Math.max(1, height));
     const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
     if (!bitmap || !ctx) return { kind: "direct" };
-    paintPage(ctx, fp.page, fp.ink, scale);
+    paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     this.fullRebuilds++;
     if (entry) this.cacheBytes -= entry.bytes;
     const bytes = width * height * 4;
-    this.cache.set(fp.page.guid, { bitmap, scale, revision: fp.revision, bytes, used: ++this.useClock });
+    this.cache.set(fp.page.guid, {
+      bitmap,
+      scale,
+      revision: fp.revision,
+      decorRevision: fp.decorRevision ?? 0,
+      bytes,
+      used: ++this.useClock,
+    });
     this.cacheBytes += bytes;
     return { kind: "rendered", bitmap };
   }

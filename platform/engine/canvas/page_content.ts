@@ -16,7 +16,45 @@ export interface InkStroke {
   readonly round?: boolean;
   /** One pressure per point, 0 to 1. */
   readonly pressures?: readonly number[];
+  /** When the stroke was put on its page (ms since the epoch); orders it among the page's objects. */
+  readonly t?: number;
+  /** The pen's pressure sensitivity when drawn, 0 to 1. */
+  readonly forceRange?: number;
+  /** The pen's speed sensitivity when drawn, 0 to 1. */
+  readonly speedFactor?: number;
+  /** The clean shape the stroke was turned into ("line", "rectangle", …): drawn at an even width. */
+  readonly shape?: string;
+  /** The ink curve tuning in force when drawn (developer settings); the defaults when absent. */
+  readonly tuning?: InkTuning;
 }
+
+/** Ink curve tuning as multipliers of the pen's defaults, and an optional pressure curve exponent. */
+export interface InkTuning {
+  readonly taper: number;
+  readonly thinning: number;
+  readonly smoothing: number;
+  readonly streamline: number;
+  readonly pressureGamma: number | null;
+}
+
+function tuningOf(value: unknown): InkTuning | null {
+  const t = value as Partial<InkTuning> | null;
+  const factor = (n: unknown) =>
+    typeof n === "number" && Number.isFinite(n) ? Math.min(10, Math.max(0, n)) : 1;
+  if (!t || typeof t !== "object") return null;
+  const gamma = t.pressureGamma;
+  return {
+    taper: factor(t.taper),
+    thinning: factor(t.thinning),
+    smoothing: factor(t.smoothing),
+    streamline: factor(t.streamline),
+    pressureGamma:
+      typeof gamma === "number" && Number.isFinite(gamma) && gamma > 0 ? Math.min(10, gamma) : null,
+  };
+}
+
+const unit = (n: unknown) =>
+  typeof n === "number" && Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : null;
 
 export interface PageInk {
   readonly strokes: readonly InkStroke[];
@@ -51,6 +89,11 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(typeof s.pen === "string" ? { pen: s.pen } : {}),
         ...(typeof s.round === "boolean" ? { round: s.round } : {}),
         ...(pressures && pressures.length === even.length / 2 ? { pressures } : {}),
+        ...(typeof s.t === "number" && Number.isFinite(s.t) ? { t: s.t } : {}),
+        ...(unit(s.forceRange) !== null ? { forceRange: unit(s.forceRange) as number } : {}),
+        ...(unit(s.speedFactor) !== null ? { speedFactor: unit(s.speedFactor) as number } : {}),
+        ...(typeof s.shape === "string" ? { shape: s.shape } : {}),
+        ...(tuningOf(s.tuning) ? { tuning: tuningOf(s.tuning) as InkTuning } : {}),
       });
     }
     return { ink: { strokes }, error: null };
@@ -61,4 +104,30 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
 
 export function encodePageInk(ink: PageInk): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ strokes: ink.strokes }));
+}
+
+/** Something drawn on a page that knows when it was put there. */
+export interface Placed {
+  readonly t?: number;
+}
+
+/**
+ * Strokes and page objects in the order they were put on the page (oldest
+ * first, so the newest is drawn on top). Items without a time count as the
+ * oldest; at equal times strokes come before objects and each list keeps its
+ * own order. Every drawing of a page (canvas, thumbnails, exports) uses this.
+ */
+export function inInsertionOrder<S extends Placed, O extends Placed>(
+  strokes: readonly S[],
+  objects: readonly O[],
+): (
+  | { readonly stroke: S; readonly object?: undefined }
+  | { readonly object: O; readonly stroke?: undefined }
+)[] {
+  const items = [
+    ...strokes.map((stroke, i) => ({ key: stroke.t ?? 0, rank: 0, i, item: { stroke } })),
+    ...objects.map((object, i) => ({ key: object.t ?? 0, rank: 1, i, item: { object } })),
+  ];
+  items.sort((a, b) => a.key - b.key || a.rank - b.rank || a.i - b.i);
+  return items.map((x) => x.item);
 }

@@ -3,9 +3,11 @@
 
 import { parseColor } from "../families/page_background";
 import { paintInkStroke } from "../ink/ink_paint";
+import { unitSquareMap } from "../selection/page_objects";
 import type { PageTemplate } from "../store/model";
 import type { SourcePage } from "./document_source";
-import type { PageInk } from "./page_content";
+import { type InkStroke, inInsertionOrder, type PageInk } from "./page_content";
+import { type DrawnObject, NO_DECOR, type PageDecor } from "./page_decor";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -23,16 +25,24 @@ export function cssColor(text: string | null | undefined, fallback: string): str
 /**
  * Paints one page with its top-left corner at the context's origin, `scale`
  * pixels per content unit: the paper colour, its lines, grid or dots (spacing
- * in millimetres, opacity in percent), then the ink.
+ * in millimetres, opacity in percent) or its background picture, then the
+ * ink, images and stickers in the order they were put on the page.
  */
-export function paintPage(ctx: Context2D, page: SourcePage, ink: PageInk, scale: number): void {
+export function paintPage(
+  ctx: Context2D,
+  page: SourcePage,
+  ink: PageInk,
+  scale: number,
+  decor: PageDecor = NO_DECOR,
+): void {
   const template: PageTemplate | null = page.configuration?.template ?? null;
   const w = page.width * scale;
   const h = page.height * scale;
   ctx.fillStyle = cssColor(template?.backgroundColor, "#FFFFFF");
   ctx.fillRect(0, 0, w, h);
   const kind = template?.templateType;
-  if (template && (kind === "line" || kind === "grid" || kind === "dots")) {
+  if (decor.background) ctx.drawImage(decor.background, 0, 0, w, h);
+  else if (template && (kind === "line" || kind === "grid" || kind === "dots")) {
     const step = Math.max(1, template.lineSpacing) * POINTS_PER_MM * scale;
     if (step >= 2) {
       ctx.save();
@@ -51,27 +61,59 @@ export function paintPage(ctx: Context2D, page: SourcePage, ink: PageInk, scale:
       ctx.restore();
     }
   }
-  paintInk(ctx, ink, scale);
+  // Most pages hold only ink in the order it was written: drawn as it is, without sorting.
+  if (decor.objects.length === 0 && inOrder(ink.strokes)) {
+    for (const stroke of ink.strokes) paintStroke(ctx, stroke, scale);
+    return;
+  }
+  for (const item of inInsertionOrder(ink.strokes, decor.objects.map(placed))) {
+    if (item.stroke) paintStroke(ctx, item.stroke, scale);
+    else paintObject(ctx, item.object.drawn, scale);
+  }
 }
 
-function paintInk(ctx: Context2D, ink: PageInk, scale: number): void {
+const placed = (drawn: DrawnObject) => ({ drawn, t: drawn.object.t });
+
+function inOrder(strokes: readonly InkStroke[]): boolean {
+  for (let i = 1; i < strokes.length; i++)
+    if (((strokes[i] as InkStroke).t ?? 0) < ((strokes[i - 1] as InkStroke).t ?? 0)) return false;
+  return true;
+}
+
+/** Draws an image or sticker into the quadrilateral of its corners, clipped to its crop outline. */
+function paintObject(ctx: Context2D, { object, picture }: DrawnObject, scale: number): void {
+  const m = unitSquareMap(object.corners);
+  ctx.save();
+  ctx.transform(m.a * scale, m.b * scale, m.c * scale, m.d * scale, m.e * scale, m.f * scale);
+  if (object.crop && object.crop.length >= 3) {
+    ctx.beginPath();
+    for (const [i, p] of object.crop.entries()) {
+      if (i === 0) ctx.moveTo(p.x, p.y);
+      else ctx.lineTo(p.x, p.y);
+    }
+    ctx.closePath();
+    ctx.clip();
+  }
+  ctx.drawImage(picture, 0, 0, 1, 1);
+  ctx.restore();
+}
+
+function paintStroke(ctx: Context2D, stroke: InkStroke, scale: number): void {
+  if (stroke.pen !== undefined) {
+    paintInkStroke(ctx, stroke, scale);
+    return;
+  }
   ctx.save();
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
-  for (const stroke of ink.strokes) {
-    if (stroke.pen !== undefined) {
-      paintInkStroke(ctx, stroke, scale);
-      continue;
-    }
-    const p = stroke.points;
-    ctx.strokeStyle = cssColor(stroke.color, "#000000");
-    ctx.lineWidth = Math.max(0.5, stroke.width * scale);
-    ctx.beginPath();
-    ctx.moveTo((p[0] as number) * scale, (p[1] as number) * scale);
-    if (p.length === 2) ctx.lineTo((p[0] as number) * scale + 0.01, (p[1] as number) * scale);
-    for (let i = 2; i + 1 < p.length; i += 2)
-      ctx.lineTo((p[i] as number) * scale, (p[i + 1] as number) * scale);
-    ctx.stroke();
-  }
+  const p = stroke.points;
+  ctx.strokeStyle = cssColor(stroke.color, "#000000");
+  ctx.lineWidth = Math.max(0.5, stroke.width * scale);
+  ctx.beginPath();
+  ctx.moveTo((p[0] as number) * scale, (p[1] as number) * scale);
+  if (p.length === 2) ctx.lineTo((p[0] as number) * scale + 0.01, (p[1] as number) * scale);
+  for (let i = 2; i + 1 < p.length; i += 2)
+    ctx.lineTo((p[i] as number) * scale, (p[i + 1] as number) * scale);
+  ctx.stroke();
   ctx.restore();
 }

@@ -8,8 +8,13 @@ import {
   type EngineDocumentEvent,
   EngineDocumentEvent_ContentSizeDidChange,
   EngineDocumentEvent_CurrentPageDidChange,
+  EngineDocumentEvent_DocumentDidBecomeTainted,
   EngineDocumentEvent_DocumentLoadStateDidChange,
   EngineDocumentEvent_DocumentScaleDidChange,
+  EngineDocumentEvent_NeedUpgradeDidChange,
+  EngineDocumentEvent_OperationDidFail,
+  EngineDocumentEvent_OperationDidFinish,
+  EngineDocumentEvent_OperationDidStart,
   EngineDocumentEvent_PageLoadStateDidChange,
   EngineDocumentEvent_PagesDidChange,
   EngineDocumentEvent_UndoStateDidChange,
@@ -31,12 +36,14 @@ import {
 } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { EventSink } from "../dispatcher";
+import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
 import { type FramePage, FramePainter } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
+import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 
@@ -45,10 +52,12 @@ export type ProjectionTarget = EngineProjectionTarget;
 
 export interface RendererEnvironment {
   readonly source: () => CanvasDocumentSource;
+  readonly decor?: () => PageDecorSource | null;
   readonly scheduler: FrameScheduler;
   readonly lookupSurface: (handle: bigint) => SurfaceElement | null;
   readonly nextEpoch: () => bigint;
   readonly log: (line: string) => void;
+  readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
 /** How many deactivated documents a renderer keeps for hot activation. */
@@ -100,8 +109,12 @@ export class CanvasRenderer {
   released = false;
   /** Colour painted behind the pages (CSS); the default when null. */
   backgroundColor: string | null = null;
+  /** Colour of the gaps between neighbouring pages (CSS); the background's when null. */
+  separatorColor: string | null = null;
   /** Drawn after the pages of every frame (the live ink layer). */
   readonly frameHooks = new Set<(ctx: Context2D) => void>();
+  /** Called after a stroke was put on a page of the active document. */
+  readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
 
   constructor(
     private readonly env: RendererEnvironment,
@@ -124,6 +137,10 @@ export class CanvasRenderer {
 
   get source(): CanvasDocumentSource {
     return this.env.source();
+  }
+
+  get decor(): PageDecorSource | null {
+    return this.env.decor?.() ?? null;
   }
 
   // ---- streams ------------------------------------------------------------------
@@ -297,26 +314,43 @@ export class CanvasRenderer {
       await this.source.prepare?.(doc.noteGuid);
       doc.readPages(this.source);
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+      // Stroke data of a newer engine is shown as far as it reads, and reported so the editor can warn.
+      const version = this.source.note(doc.noteGuid)?.strokeDataVersion ?? STROKE_DATA_VERSION;
+      const newer = version > STROKE_DATA_VERSION;
+      if (newer) this.emit(new EngineDocumentEvent_NeedUpgradeDidChange({ needUpgrade: true }));
       state(EngineDocumentLoadState.loadingShareData);
+      let failures = 0;
       for (const [index, page] of doc.pages.entries()) {
         const error = doc.loadPage(this.source, page);
-        if (error) this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+        if (error) {
+          this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+          // A page that does not read would be lost if written over: the document is tainted.
+          if (failures++ === 0) this.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+        }
         this.emit(
           new EngineDocumentEvent_PageLoadStateDidChange({
             pageIndex: index,
             pageGuid: page.guid,
-            state: error ? EnginePageLoadStateKind.failed : EnginePageLoadStateKind.loaded,
+            state: newer
+              ? EnginePageLoadStateKind.versionError
+              : error
+                ? EnginePageLoadStateKind.failed
+                : EnginePageLoadStateKind.loaded,
           }),
         );
         // Let other work in between the pages of a long note.
         if (index % 16 === 15) await Promise.resolve();
       }
+      // Images and stickers are there when the document reports ready, not after a tap.
+      await this.decor?.preload(doc.noteGuid);
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
       this.emitCurrentPage(doc, true);
       this.emitUndoState(doc);
       doc.loaded = true;
+      // The download result follows once the note's resources are known to be here.
+      doc.layerDataFailed = failures > 0;
       state(EngineDocumentLoadState.ready);
     } catch (error) {
       state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
@@ -341,6 +375,23 @@ export class CanvasRenderer {
       }),
     );
     this.requestFrame();
+  }
+
+  private operations = 0n;
+
+  /** Runs a long operation, announcing its start and its end (finished or failed) as document events. */
+  async operation<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const operationId = ++this.operations;
+    this.emit(new EngineDocumentEvent_OperationDidStart({ operationId, operationName: name }));
+    try {
+      const result = await work();
+      this.emit(new EngineDocumentEvent_OperationDidFinish({ operationId, operationName: name }));
+      return result;
+    } catch (error) {
+      const errorMessage = error instanceof Error ? error.message : String(error);
+      this.emit(new EngineDocumentEvent_OperationDidFail({ operationId, operationName: name, errorMessage }));
+      throw error;
+    }
   }
 
   /** Runs an undoable change on the active document. */
@@ -374,14 +425,16 @@ export class CanvasRenderer {
     return this.active?.viewport ?? null;
   }
 
-  snapshot(doc: CanvasDocument | null = this.active): EngineViewportSnapshot | null {
+  /** The viewport to keep; with `offsetY`, as it would be scrolled to that vertical offset. */
+  snapshot(doc: CanvasDocument | null = this.active, offsetY?: number): EngineViewportSnapshot | null {
     if (!doc) return null;
     const v = doc.viewport;
-    const anchor = v.anchor();
+    const y = offsetY !== undefined && Number.isFinite(offsetY) ? offsetY : v.offsetY;
+    const anchor = v.anchor(y);
     return new EngineViewportSnapshot({
       zoomScale: v.zoomScale,
       contentOffsetX: v.offsetX,
-      contentOffsetY: v.offsetY,
+      contentOffsetY: y,
       viewportWidth: v.viewWidth,
       viewportHeight: v.viewHeight,
       anchorPageGuid: anchor?.pageGuid ?? null,
@@ -471,10 +524,18 @@ export class CanvasRenderer {
         surfaceEpoch: target.surfaceEpoch,
         content: doc?.loaded ?? false,
       };
-      this.perf.record(this.env.scheduler.now() - started, this.frameBudgetMs());
+      const finished = this.env.scheduler.now();
+      this.perf.record(finished - started, this.frameBudgetMs());
+      this.env.timed?.("frame", finished - started, this.frameBudgetMs());
+      this.perf.presented(finished);
     }
     this.publish(doc, target);
     if (doc?.viewport.isAnimating) this.requestFrame();
+  }
+
+  /** The frame clock, in milliseconds. */
+  now(): number {
+    return this.env.scheduler.now();
   }
 
   frameBudgetMs(): number {
@@ -484,11 +545,19 @@ export class CanvasRenderer {
 
   private framePages(doc: CanvasDocument): FramePage[] {
     return this.visible
-      .map((index) => {
+      .map((index): FramePage | null => {
         const rect = doc.layout.rects[index];
         const page = doc.pages[index];
         if (!rect || !page) return null;
-        return { page, rect, ink: doc.inkOf(page.guid), revision: doc.revisions.get(page.guid) ?? 0 };
+        const decor = this.decor;
+        return {
+          page,
+          rect,
+          ink: doc.inkOf(page.guid),
+          revision: doc.revisions.get(page.guid) ?? 0,
+          decorRevision: decor?.revision(doc.noteGuid, page.guid) ?? 0,
+          ...(decor ? { decor: (scale: number) => decor.decor(doc.noteGuid, page, scale) } : {}),
+        };
       })
       .filter((p): p is FramePage => p !== null);
   }
@@ -540,6 +609,7 @@ export class CanvasRenderer {
       },
       v?.isPinching ?? false,
       this.backgroundColor ?? undefined,
+      this.separatorColor,
     );
     for (const hook of this.frameHooks) hook(ctx);
     return true;

@@ -25,6 +25,63 @@ describe("page layout", () => {
     expect(visiblePageIndices(layout, 0, 800, 600, 100)).toEqual([0, 1]);
     expect(model().documentScale).toBeCloseTo(800 / 600);
   });
+
+  it("lays pages out in spreads of two side by side in double-page mode", () => {
+    const double = { ...DEFAULT_LAYOUT_CONFIG, isDoublePage: true, leadingSpacing: 0, trailingSpacing: 0 };
+    const vertical = layoutPages(pages, double);
+    expect(vertical.rects.map((r) => [r.x, r.y])).toEqual([
+      [0, 0],
+      [624, 0],
+      [0, 824],
+      [624, 824],
+      [312, 1648],
+    ]);
+    expect([vertical.contentWidth, vertical.contentHeight]).toEqual([1224, 2448]);
+    const horizontal = layoutPages(pages, { ...double, direction: "horizontal" });
+    expect(horizontal.rects.map((r) => r.x)).toEqual([0, 624, 1248, 1872, 2496]);
+  });
+});
+
+describe("paged scrolling", () => {
+  const paged = (isDoublePage = false) => {
+    const v = new ViewportModel();
+    v.setViewSize(800, 600);
+    v.setLayout(layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, isContinuousScroll: false, isDoublePage }));
+    // Zoomed out so that a whole page fits the view's height.
+    v.restore({ zoomScale: 0.5, contentOffsetX: 0, contentOffsetY: 0 });
+    return v;
+  };
+  const pageAtTop = (v: ViewportModel) => {
+    const layout = layoutPages(pages, DEFAULT_LAYOUT_CONFIG);
+    const centre = v.offsetY + v.viewHeight / 2 / v.zoomScale;
+    return layout.rects.findIndex((r) => centre >= r.y && centre <= r.y + r.height);
+  };
+
+  it.each([
+    ["a slow release settles on the nearest page", 700, 0, 1],
+    ["a fling forward goes one page on", 100, -2000, 1],
+    ["a fling back goes one page back", 1300, 2000, 1],
+    ["a fling back from the first page stays there", 0, 2000, 0],
+  ])("%s", (_name, offsetY, velocity, page) => {
+    const v = paged();
+    v.beginPan();
+    v.syncContentOffset(0, offsetY);
+    v.endPan(0, velocity, 0);
+    expect(v.isAnimating).toBe(false);
+    expect(pageAtTop(v)).toBe(page);
+  });
+
+  it("pans freely when zoomed into a page, and keeps inertia while scrolling is continuous", () => {
+    const v = paged();
+    v.setZoomRatio(2);
+    v.syncContentOffset(0, 300);
+    v.endPan(0, 0, 0);
+    expect(v.offsetY).toBe(300);
+    const continuous = model();
+    continuous.syncContentOffset(0, 700);
+    continuous.endPan(0, -2000, 0);
+    expect(continuous.isAnimating).toBe(true);
+  });
 });
 
 describe("viewport model", () => {

@@ -4,7 +4,7 @@
 //
 // view = (content − offset) × zoom, for x and y alike.
 
-import { fitDocumentScale, type PageLayout } from "./layout";
+import { fitDocumentScale, type PageLayout, pageStops } from "./layout";
 
 export const MIN_ZOOM_RATIO = 0.5;
 export const MAX_ZOOM_RATIO = 8;
@@ -113,6 +113,7 @@ export class ViewportModel {
   endPan(velocityX: number, velocityY: number, now: number): void {
     const vx = Number.isFinite(velocityX) ? velocityX : 0;
     const vy = Number.isFinite(velocityY) ? velocityY : 0;
+    if (this.snapToPage(vx, vy)) return;
     if (Math.hypot(vx, vy) < INERTIA_STOP_SPEED) {
       this.stopInertia();
       return;
@@ -124,6 +125,38 @@ export class ViewportModel {
 
   cancelPan(): void {
     this.stopInertia();
+  }
+
+  /**
+   * Without continuous scrolling a pan ends on a page (or spread), centred:
+   * the next or previous one in a fling's direction, else the nearest. Only while
+   * a page fits the view along the scroll direction; zoomed into a page, the
+   * view pans freely. Answers whether it snapped.
+   */
+  private snapToPage(vx: number, vy: number): boolean {
+    const layout = this.layout;
+    if (!layout || layout.config.isContinuousScroll) return false;
+    const vertical = layout.config.direction === "vertical";
+    const viewLength = (vertical ? this.viewHeight : this.viewWidth) / this.zoomScale;
+    const longest = layout.rects.reduce((m, r) => Math.max(m, vertical ? r.height : r.width), 0);
+    if (longest > viewLength + 1e-6) return false;
+    const stops = pageStops(layout);
+    if (stops.length === 0) return false;
+    const at = vertical ? this.offsetY : this.offsetX;
+    const lead = (viewLength - longest) / 2;
+    const starts = stops.map((stop) => stop - lead);
+    const speed = vertical ? vy : vx;
+    let target: number | undefined;
+    // A positive velocity moves the content forward and the view back.
+    if (speed <= -INERTIA_STOP_SPEED) target = starts.find((s) => s > at + 1e-6) ?? starts.at(-1);
+    else if (speed >= INERTIA_STOP_SPEED) target = starts.findLast((s) => s < at - 1e-6) ?? starts[0];
+    else target = starts.reduce((best, s) => (Math.abs(s - at) < Math.abs(best - at) ? s : best));
+    this.stopInertia();
+    const offset = target as number;
+    if (vertical) this.offsetY = offset;
+    else this.offsetX = offset;
+    this.clamp();
+    return true;
   }
 
   /** Advances inertia to `now`; answers true when the viewport moved. */
@@ -201,17 +234,18 @@ export class ViewportModel {
   }
 
   /** The page at the view's top-left corner and the position there across and down it. */
-  anchor(): ViewportAnchor | null {
+  /** The page at the view's top edge (at vertical offset `offsetY`, the current one by default). */
+  anchor(offsetY = this.offsetY): ViewportAnchor | null {
     const rects = this.layout?.rects ?? [];
     const centreX = this.offsetX + this.viewWidth / 2 / this.zoomScale;
     for (const r of rects) {
       const bottom = r.y + r.height;
-      if (bottom < this.offsetY && r.index < rects.length - 1) continue;
+      if (bottom < offsetY && r.index < rects.length - 1) continue;
       return {
         pageGuid: r.pageGuid,
         pageIndex: r.index,
         normalizedX: r.width > 0 ? (centreX - r.x) / r.width : 0,
-        normalizedY: r.height > 0 ? (this.offsetY - r.y) / r.height : 0,
+        normalizedY: r.height > 0 ? (offsetY - r.y) / r.height : 0,
       };
     }
     return null;

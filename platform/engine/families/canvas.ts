@@ -14,6 +14,7 @@ import {
   EngineDocumentEvent_AudioResourceDidDeactivate,
   EngineDocumentEvent_AudioResourceTitleDidUpdate,
   EngineDocumentEvent_DocumentDidBecomeTainted,
+  EngineDocumentEvent_NoteTitleDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import {
   EngineProjectionCacheSnapshot,
@@ -27,6 +28,8 @@ import type { CanvasRenderer, StreamName } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import type { ObjectTable } from "../object_table";
+import { flushAllWrites } from "../selection/page_objects";
+import type { NoteStore } from "../store/note_store";
 import { reportDocumentDownload } from "../sync/downloads";
 import { registerCanvasDiagnostics } from "./canvas_diagnostics";
 import { registerCanvasSurface } from "./canvas_surface";
@@ -50,6 +53,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   const canvas = new CanvasEngine({
     source: storeDocumentSource(state.stores),
     log: (line) => state.log.write("W", "Canvas", line),
+    timed: (name, ms, budgetMs) => engine.reportTiming(name, ms, budgetMs),
   });
   engines.set(state, canvas);
   const at = (address: bigint) => rendererAt(state.objects, address);
@@ -95,7 +99,27 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(rendererOps.guid, ([r]) => at(r).active?.noteGuid ?? null);
 
   // ---- document ----
+  /** The store whose title changes reach the attached documents. */
+  let watched: NoteStore | null = null;
+  const watchTitles = () => {
+    const store = state.stores.session ? state.stores.store() : null;
+    if (!store || store === watched) return;
+    watched = store;
+    store.onNoteChanged((noteGuid) => {
+      const title = store.note(noteGuid)?.title;
+      if (title === undefined || store !== watched) return;
+      for (const renderer of canvas.renderers) {
+        for (const doc of [renderer.active, ...renderer.retained.values()]) {
+          if (doc?.noteGuid !== noteGuid || doc.title === title) continue;
+          doc.title = title;
+          if (doc === renderer.active)
+            renderer.emit(new EngineDocumentEvent_NoteTitleDidUpdate({ noteGuid, title }));
+        }
+      }
+    });
+  };
   engine.on(documentOps.attachDocument, ([r, note, , devicePixelRatio, , viewport]) => {
+    watchTitles();
     const renderer = at(r);
     const stored = renderer.source.note(note.noteGuid);
     if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
@@ -117,24 +141,28 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.retryPageLoad, ([r, pageGuid]) => at(r).retryPage(pageGuid));
   engine.on(documentOps.undo, ([r]) => at(r).undo());
   engine.on(documentOps.redo, ([r]) => at(r).redo());
-  engine.on(documentOps.flushPendingSaves, async () => {
-    if (state.stores.session) await state.stores.store().flush();
-  });
-  engine.on(documentOps.importPdf, () => {
-    throw new EngineFailure(new EngineError_AppError("PDF import into an open note is not available"));
-  });
+  engine.on(documentOps.flushPendingSaves, () => flushAllWrites(state.stores));
+  /** The note's resource in the user's store, when there is one (a memory document has none). */
+  const storedResource = (noteGuid: string, resourceGuid: string) => {
+    const resource = state.stores.session ? state.stores.store().resource(resourceGuid) : undefined;
+    return resource?.noteGuid === noteGuid ? resource : undefined;
+  };
   engine.on(documentOps.deactivateAudioResource, ([r, resourceGuid]) => {
     const renderer = at(r);
     const doc = renderer.active;
     if (!doc || doc.deactivatedAudio.has(resourceGuid)) return;
+    // The recording leaves the note for good; undo puts its record back.
+    const stored = storedResource(doc.noteGuid, resourceGuid);
     renderer.runCommand({
       name: "deactivateAudioResource",
       apply: () => {
         doc.deactivatedAudio.add(resourceGuid);
+        if (stored) state.stores.store().removeResource(resourceGuid);
         renderer.emit(new EngineDocumentEvent_AudioResourceDidDeactivate({ resourceGuid }));
       },
       revert: () => {
         doc.deactivatedAudio.delete(resourceGuid);
+        if (stored) state.stores.store().addResource(stored);
         renderer.emit(new EngineDocumentEvent_AudioResourceDidActivate({ resourceGuid }));
       },
     });
@@ -145,6 +173,8 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (!doc || newTitle === oldTitle) return;
     const set = (title: string) => {
       doc.audioTitles.set(resourceGuid, title);
+      if (storedResource(doc.noteGuid, resourceGuid))
+        state.stores.store().renameResource(resourceGuid, title);
       renderer.emit(new EngineDocumentEvent_AudioResourceTitleDidUpdate({ resourceGuid, title }));
     };
     renderer.runCommand({
@@ -284,8 +314,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(viewportOps.snapshotViewportStateSync, ([r]) => at(r).snapshot());
   engine.on(viewportOps.snapshotViewportStateAtOffsetY, ([r, offsetY]) => {
     const renderer = at(r);
-    const snapshot = renderer.snapshot();
-    return snapshot ? { ...snapshot, contentOffsetY: offsetY } : null;
+    return renderer.snapshot(renderer.active, offsetY);
   });
 
   registerCanvasSurface(engine, state, canvas, at);

@@ -12,6 +12,7 @@ import {
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { type FramePage, FramePainter } from "../canvas/frame_painter";
 import { visiblePageIndices } from "../canvas/layout";
+import type { PageDecorSource } from "../canvas/page_decor";
 import type { Context2D } from "../canvas/paint";
 import { paintPage } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
@@ -52,7 +53,11 @@ interface Region {
   readonly density: number;
 }
 
-function regionImage(doc: CanvasDocument, region: Region): EngineDiagnosticsScreenshot | null {
+function regionImage(
+  doc: CanvasDocument,
+  region: Region,
+  decor: PageDecorSource | null,
+): EngineDiagnosticsScreenshot | null {
   if (!(region.viewWidth > 0 && region.viewHeight > 0 && region.zoomScale > 0)) return null;
   let density = region.density;
   const largest = Math.max(region.viewWidth, region.viewHeight) * density;
@@ -73,7 +78,9 @@ function regionImage(doc: CanvasDocument, region: Region): EngineDiagnosticsScre
     .map((index) => {
       const page = doc.pages[index];
       const rect = doc.layout.rects[index];
-      return page && rect ? { page, rect, ink: doc.inkOf(page.guid), revision: 0 } : null;
+      if (!page || !rect) return null;
+      const drawn: FramePage = { page, rect, ink: doc.inkOf(page.guid), revision: 0 };
+      return decor ? { ...drawn, decor: (scale: number) => decor.decor(doc.noteGuid, page, scale) } : drawn;
     })
     .filter((p): p is FramePage => p !== null);
   new FramePainter().paint(
@@ -130,6 +137,7 @@ export function registerCanvasDiagnostics(
               viewHeight: v.viewHeight,
               density: renderer.devicePixelRatio,
             },
+        renderer.decor,
       );
     },
   );
@@ -146,7 +154,13 @@ export function registerCanvasDiagnostics(
     const height = Math.max(1, Math.round(page.height * density));
     const surface = makeCanvas(width, height);
     if (!surface) return null;
-    paintPage(surface.ctx, page, doc.inkOf(page.guid), density);
+    paintPage(
+      surface.ctx,
+      page,
+      doc.inkOf(page.guid),
+      density,
+      renderer.decor?.decor(doc.noteGuid, page, density),
+    );
     const rect = doc.layout.rects[index];
     return new EngineDiagnosticsScreenshot({
       pngBytes: surface.read(),
@@ -167,6 +181,7 @@ export function registerCanvasDiagnostics(
   engine.on(diagnosticsOps.getCanvasPerfReport, ([r]) => {
     const renderer = at(r);
     const stats = renderer.perf.stats();
+    const pen = renderer.perf.penStats();
     if (stats.frameCount === 0) return null;
     return new EnginePerfReport({
       frameCount: BigInt(stats.frameCount),
@@ -177,13 +192,13 @@ export function registerCanvasDiagnostics(
       frameP99Ms: stats.p99,
       frameMaxMs: stats.max,
       frameBudgetMs: stats.budget,
-      penSampleCount: 0n,
-      penP50Ms: 0,
-      penP90Ms: 0,
-      penMaxMs: 0,
+      penSampleCount: BigInt(pen.sampleCount),
+      penP50Ms: pen.p50,
+      penP90Ms: pen.p90,
+      penMaxMs: pen.max,
       stages: [
         new EngineRenderStage({ name: "stat.full_rebuilds", value: renderer.painter.fullRebuilds }),
-        new EngineRenderStage({ name: "tex_cache_bytes", value: renderer.painter.cachedBytes }),
+        new EngineRenderStage({ name: "stat.tex_cache_bytes", value: renderer.painter.cachedBytes }),
         new EngineRenderStage({ name: "frame_p50", value: stats.p50 }),
       ],
       carried14: 0n,

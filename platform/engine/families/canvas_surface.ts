@@ -38,6 +38,7 @@ import type { CanvasEngine } from "../canvas/canvas_engine";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { flushAllWrites } from "../selection/page_objects";
 
 /** Adapter names (lower case) of GPUs that count as low tier. */
 const LOW_TIER_ADAPTERS = [
@@ -221,9 +222,7 @@ export function registerCanvasSurface(
   });
   engine.on(surfaceOps.isSuspended, ([r]) => at(r).suspended);
   engine.on(surfaceOps.evictSession, ([r]) => at(r).painter.clear());
-  engine.on(surfaceOps.prepareForClose, async () => {
-    if (state.stores.session) await state.stores.store().flush();
-  });
+  engine.on(surfaceOps.prepareForClose, () => flushAllWrites(state.stores));
 
   // ---- capture ----
   engine.on(gpuOps.reserveCapture, ([r, left, top, width, height]) => {

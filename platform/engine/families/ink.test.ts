@@ -4,20 +4,16 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { InitAppConfig } from "../../../src/engine_bridge/api/app_init_wire";
 import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
-import {
-  EngineBrushType,
-  EngineCanvasPenType,
-  EngineEraserMode,
-} from "../../../src/engine_bridge/api/pen_box_wire";
+import { EngineEraserMode } from "../../../src/engine_bridge/api/pen_box_wire";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
   EngineCanvasRendererImpl,
   type EngineDocumentEvent,
   EngineNewPage,
-  EngineStrokeConfig_Drawing,
+  type EngineStrokeConfig_Drawing,
   EngineStrokeConfig_Eraser,
-  EngineTouchInput,
+  type EngineTouchInput,
   EngineViewportSnapshot,
   STROKE_STATUS_NO_SESSION,
 } from "../../../src/engine_bridge/canvas";
@@ -26,6 +22,7 @@ import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import { decodePageInk, encodePageInk } from "../canvas/page_content";
 import { createStandInEngine } from "../engine";
+import { TEST_PEN, testTouch } from "../engine_test_support";
 import type { NoteStore } from "../store/note_store";
 
 const engine = createStandInEngine({ indexedDb: null });
@@ -51,30 +48,8 @@ beforeAll(async () => {
   store = engine.state.stores.store();
 });
 
-const pen = new EngineStrokeConfig_Drawing({
-  colorR: 0,
-  colorG: 0,
-  colorB: 1,
-  colorA: 1,
-  thickness: 3,
-  forceRange: 0.5,
-  speedFactor: null,
-  brushType: EngineBrushType.flat,
-  penType: EngineCanvasPenType.pen,
-  deviceModel: null,
-  userDefinedSettings: null,
-});
-const input = (x: number, y: number, t = 0) =>
-  new EngineTouchInput({
-    x,
-    y,
-    pressure: 0.5,
-    pressureMax: 1,
-    timestampMs: BigInt(t),
-    isStylus: false,
-    orientation: 0,
-    tilt: 0,
-  });
+const pen = TEST_PEN;
+const input = testTouch;
 
 /** A note of `pages` A4 pages, attached and loaded in a new renderer (800 × 600 view). */
 async function openNote(pages = 2) {

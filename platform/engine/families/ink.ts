@@ -55,6 +55,5 @@ export function registerInk(engine: EngineDispatcher, state: EngineState): void 
   );
   engine.on(strokeOps.cancelStroke, ([r, token]) => ink(r).cancel(token));
   engine.on(strokeOps.stageStrokeTerminal, ([r, token]) => ink(r).stage(token));
-  // This engine recognises no shapes: the stroke stays as drawn.
-  engine.on(strokeOps.recognizerRecognizeIfNeeded, () => false);
+  engine.on(strokeOps.recognizerRecognizeIfNeeded, ([r]) => ink(r).recognize());
 }

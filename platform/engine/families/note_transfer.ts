@@ -21,6 +21,10 @@ import {
   EnginePdfUploadEvent_Progress,
   noteTransferOps,
 } from "../../../src/engine_bridge/api/note_transfer_wire";
+import type { SourcePage } from "../canvas/document_source";
+import { decodePageInk } from "../canvas/page_content";
+import type { PageDecorSource } from "../canvas/page_decor";
+import { paintPage } from "../canvas/paint";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
@@ -44,6 +48,8 @@ import { NoteSnapshotError, restoreNote, snapshotNote } from "../transfer/note_s
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
 import { readNoteAttachment } from "../transfer/pdf_attachment";
 import { type ExportPicture, isPdf, type PageBackground, writeNotePdf } from "../transfer/pdf_export";
+import { canvasEngineOf } from "./canvas";
+import { rasterPicture } from "./page_decor";
 
 const EXPORTER_KIND = "EngineNoteExporter";
 const IMPORT_CLIENT_TAG = "import";
@@ -136,6 +142,7 @@ export function registerNoteTransfer(
   const pdf = pdfServiceOf(state);
   const objectStore = pageObjectStoreOf(state);
   const strokesOf = deps.strokes ?? storedPageStrokes;
+  const decor = () => canvasEngineOf(state)?.decor ?? null;
   const exporter = (address: bigint) => state.objects.get<NoteExporter>(address, EXPORTER_KIND);
 
   engine.on(noteTransferOps.exporterNewInstance, () =>
@@ -162,9 +169,18 @@ export function registerNoteTransfer(
     target.running = true;
     target.cancelled = false;
     try {
-      const { path, size } = await runExport(host, pdf, strokesOf, objectStore, request, sink, () => {
-        if (target.cancelled) throw new ExportCancelled();
-      });
+      const { path, size } = await runExport(
+        host,
+        pdf,
+        strokesOf,
+        objectStore,
+        request,
+        sink,
+        decor(),
+        () => {
+          if (target.cancelled) throw new ExportCancelled();
+        },
+      );
       sink.add(new EngineNoteExportEvent_Progress({ progress: 1 }));
       sink.add(new EngineNoteExportEvent_Completed({ filePath: path, byteSize: BigInt(size) }));
     } catch (error) {
@@ -245,6 +261,7 @@ async function runExport(
   objectStore: PageObjectStore,
   request: EngineNoteExportRequest,
   sink: EventSink<EngineNoteExportEvent>,
+  decor: PageDecorSource | null,
   checkCancel: () => void,
 ): Promise<{ path: string; size: number }> {
   const store = host.store();
@@ -284,7 +301,11 @@ async function runExport(
     try {
       for (const [i, page] of pages.entries()) {
         await step(i);
-        images.push(await pageImage(host, sources, strokesOf, request, page, pictures.get(page.guid) ?? []));
+        const canvasImage = decor && (await drawnPageImage(host, sources, decor, request, page));
+        images.push(
+          canvasImage ??
+            (await pageImage(host, sources, strokesOf, request, page, pictures.get(page.guid) ?? [])),
+        );
       }
     } finally {
       await sources.close();
@@ -308,7 +329,12 @@ async function runExport(
       });
     }
     const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
-    output = await writeNotePdf(items, { title: note.title, attachment, beforePage: step });
+    output = await writeNotePdf(items, {
+      title: note.title,
+      attachment,
+      beforePage: step,
+      preserveOutlineLinks: request.options.preserveOutlineLinks,
+    });
   }
   checkCancel();
   const path = `${directory}/${outputFileName(request.fileName, extension)}`;
@@ -329,7 +355,8 @@ async function picturesOf(
   objectStore: PageObjectStore,
   noteGuid: string,
 ): Promise<Map<string, ExportPicture[]>> {
-  await objectStore.flush();
+  // A failed write was logged; the export takes the objects as they are in memory.
+  await objectStore.flush().catch(() => {});
   const byPage = new Map<string, ExportPicture[]>();
   const store = host.store();
   for (const object of await objectStore.load(noteGuid)) {
@@ -337,7 +364,13 @@ async function picturesOf(
     const mime = store.resource(object.resourceGuid)?.mime;
     if (!data || !mime) continue;
     const list = byPage.get(object.pageGuid) ?? [];
-    list.push({ corners: object.corners, data, mime, crop: object.crop });
+    list.push({
+      corners: object.corners,
+      data,
+      mime,
+      crop: object.crop,
+      ...(object.t === undefined ? {} : { t: object.t }),
+    });
     byPage.set(object.pageGuid, list);
   }
   return byPage;
@@ -377,14 +410,47 @@ function backgroundImage(host: StoreHost, request: EngineNoteExportRequest, page
   return Promise.resolve(null);
 }
 
-async function pageImage(
+/**
+ * The page as the canvas draws it (every picture type, rotated and cropped
+ * objects, stickers, pens), where there is a canvas to draw into; null
+ * elsewhere, where the raster drawing below takes over.
+ */
+async function drawnPageImage(
   host: StoreHost,
   sources: ExportPdfSources,
-  strokesOf: StrokeReader,
+  decor: PageDecorSource,
   request: EngineNoteExportRequest,
   page: StoredPage,
-  pictures: readonly ExportPicture[],
-): Promise<Uint8Array> {
+): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas === "undefined" || typeof createImageBitmap !== "function") return null;
+  const { outputWidth, background } = await exportBackground(host, sources, request, page);
+  const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
+  const contentHeight = page.layoutHeight > 0 ? page.layoutHeight : page.height;
+  const scale = outputWidth / Math.max(1, contentWidth);
+  const canvas = new OffscreenCanvas(outputWidth, Math.max(1, Math.round(contentHeight * scale)));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  const drawn: SourcePage = {
+    guid: page.guid,
+    width: contentWidth,
+    height: contentHeight,
+    configuration: request.options.includeBackground ? page.configuration : null,
+  };
+  // Only the objects come from the decor: the background is the export's own.
+  const { objects } = await decor.loaded(page.noteGuid, { ...drawn, configuration: null, pdf: null }, scale);
+  const picture = background ? await rasterPicture(background) : null;
+  const ink = decodePageInk(host.store().content(page.guid)?.data ?? null).ink;
+  paintPage(ctx, drawn, ink, scale, { background: picture, objects });
+  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
+/** The export width of a page and the picture under its ink (PDF page, cover, template), when it has one. */
+async function exportBackground(
+  host: StoreHost,
+  sources: ExportPdfSources,
+  request: EngineNoteExportRequest,
+  page: StoredPage,
+): Promise<{ outputWidth: number; background: ImageExportPage["background"] }> {
   const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
   const scale = Math.min(4, Math.max(1, request.documentScale * request.screenScale));
   const outputWidth = Math.round(contentWidth * scale);
@@ -400,6 +466,18 @@ async function pageImage(
     const png = await backgroundImage(host, request, page);
     if (png) background = decodePng(png);
   }
+  return { outputWidth, background };
+}
+
+async function pageImage(
+  host: StoreHost,
+  sources: ExportPdfSources,
+  strokesOf: StrokeReader,
+  request: EngineNoteExportRequest,
+  page: StoredPage,
+  pictures: readonly ExportPicture[],
+): Promise<Uint8Array> {
+  const { outputWidth, background } = await exportBackground(host, sources, request, page);
   return renderPagePng(
     {
       page,
@@ -412,7 +490,9 @@ async function pageImage(
         const ys = p.corners.map((c) => c.y);
         const x = Math.min(...xs);
         const y = Math.min(...ys);
-        return raster ? [{ raster, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y }] : [];
+        if (!raster) return [];
+        const box = { raster, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+        return [p.t === undefined ? box : { ...box, t: p.t }];
       }),
     },
     outputWidth,

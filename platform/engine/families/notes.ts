@@ -2,7 +2,10 @@
 // in memory at once and written behind; commitNoteChanges answers once they
 // are durable.
 
-import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
+import {
+  EngineError_AppError,
+  EngineError_DatabaseNotAvailable,
+} from "../../../src/engine_bridge/api/engine_error_wire";
 import {
   isRootFolderGuid,
   type TessarnFolderContainerType,
@@ -14,6 +17,7 @@ import {
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { notesOps } from "../../../src/engine_bridge/api/notes_wire";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { flushAllWrites, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
@@ -34,6 +38,18 @@ function parentOf(store: NoteStore, ref: ItemRef): string | null {
   return ref.kind === "folder"
     ? store.requireFolder(ref.guid).parentGuid
     : store.requireNote(ref.guid).folderGuid;
+}
+
+/** Waits until the store's pending changes are durable, failing with the engine's database error. */
+async function durable(host: StoreHost): Promise<void> {
+  try {
+    await flushAllWrites(host);
+  } catch (error) {
+    if (error instanceof EngineFailure) throw error;
+    throw new EngineFailure(
+      new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)),
+    );
+  }
 }
 
 export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
@@ -153,13 +169,22 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const copies: string[] = [];
     for (const guid of guids) {
       await s.contentsReady(guid);
-      const { note, resources } = s.duplicateNote(guid, suffix);
+      const { note, resources, pages } = s.duplicateNote(guid, suffix);
       for (const [from, to] of resources) {
         await host.files.copy(
           host.resourcePath(from.noteGuid, from.guid),
           host.resourcePath(to.noteGuid, to.guid),
         );
       }
+      // Images and stickers travel with their pages, pointing at the copied pictures.
+      const objects = pageObjectStoreOfHost(host);
+      const resourceGuids = new Map(resources.map(([from, to]) => [from.guid, to.guid]));
+      const copied = (await objects.load(guid)).flatMap((o) => {
+        const pageGuid = pages.get(o.pageGuid);
+        const resourceGuid = resourceGuids.get(o.resourceGuid);
+        return pageGuid && resourceGuid ? [{ ...o, guid: crypto.randomUUID(), pageGuid, resourceGuid }] : [];
+      });
+      if (copied.length > 0) objects.set(note.guid, copied);
       await host.files.copy(host.coverPath(guid), host.coverPath(note.guid));
       copies.push(note.guid);
     }
@@ -172,13 +197,13 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   engine.on(notesOps.commitNoteChanges, async ([guid]) => {
     const s = store();
     s.requireNote(guid);
-    await s.flush();
+    await durable(host);
   });
 
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();
     s.correctDirtyFlags();
-    await s.flush();
+    await durable(host);
   });
 
   engine.on(notesOps.hasLocalDirtyNotes, () => {

@@ -9,7 +9,9 @@ import {
   TessarnPageThumbnailSkip,
 } from "../../../src/engine_bridge/api/note_records_wire";
 import {
+  documentOps,
   EngineDocumentEvent_ContentSizeDidChange,
+  EngineDocumentEvent_LayerThumbnailsDidUpdate,
   EngineDocumentEvent_PagesDidChange,
   EngineDocumentEvent_PageThumbnailDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
@@ -25,18 +27,25 @@ import { paintPage } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { pdfServiceOf } from "../pdf/pdf_service";
+import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/page_objects";
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
+import { readArgumentFile } from "../transfer/argument_file";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
+import { addPdfPages, measurePdfPages, storeNotePdf } from "./pdf_templates";
 import { pageConfigurationModel, pageRecord } from "./record_convert";
+import { storePageThumbnail } from "./resources";
 
 /** The page clipboard format: this magic, then a version byte, then UTF-8 JSON. */
 const CLIPBOARD_MAGIC = [0x51, 0x50, 0x47]; // "QPG"
 export const PAGE_CLIPBOARD_VERSION = 1;
 /** The layers a page can hold. */
 export const MAX_PAGE_LAYERS = 1;
+/** The id of a page's one layer. */
+const LAYER_ID = "layer-0";
 /** Longer side of a page thumbnail, pixels. */
 const THUMBNAIL_SIDE = 360;
 
@@ -50,7 +59,11 @@ interface ClipboardPage {
   readonly configuration: PageConfiguration | null;
   readonly layers: number;
   readonly ink: string;
+  /** The page's images and stickers; their pictures are copied from the source note on paste. */
+  readonly objects?: readonly ClipboardObject[];
 }
+
+type ClipboardObject = Omit<PageObject, "guid" | "pageGuid">;
 
 const fail = (text: string): never => {
   throw new EngineFailure(new EngineError_AppError(text));
@@ -84,14 +97,55 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   if (!canvas) throw new Error("The canvas family is not registered");
   const at = (r: bigint) => rendererAt(state.objects, r);
   const store = (): NoteStore => state.stores.store();
+  const objects = pageObjectStoreOf(state);
+  /** Clears a page's ink, images and stickers as one undoable change. */
+  const clearPage = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string) => {
+    const before = objects.peek(doc.noteGuid);
+    const after = before.filter((o) => o.pageGuid !== pageGuid);
+    const alongside =
+      after.length === before.length
+        ? null
+        : {
+            apply: () => objects.set(doc.noteGuid, after),
+            revert: () => objects.set(doc.noteGuid, before),
+          };
+    inkOf(state, canvas, renderer).clearPage(doc, pageGuid, alongside);
+  };
   const settings = new WeakMap<CanvasRenderer, { usePrevious: boolean; autoAdd: boolean; layer: number }>();
   const settingsOf = (renderer: CanvasRenderer) => {
     let s = settings.get(renderer);
     if (!s) {
-      s = { usePrevious: true, autoAdd: false, layer: 0 };
-      settings.set(renderer, s);
+      const created = { usePrevious: true, autoAdd: false, layer: 0 };
+      s = created;
+      settings.set(renderer, created);
+      renderer.strokeHooks.add((doc, pageGuid) => {
+        if (created.autoAdd && doc.pages.at(-1)?.guid === pageGuid)
+          addPageAfterLast(renderer, doc, created.usePrevious);
+      });
     }
     return s;
+  };
+
+  /** Writing on the last page adds the next one, of the same size (and paper, when the setting says). */
+  const addPageAfterLast = (renderer: CanvasRenderer, doc: CanvasDocument, usePrevious: boolean) => {
+    const live = livePages(doc.noteGuid);
+    const last = live.at(-1);
+    if (!last) return;
+    insert(
+      renderer,
+      doc,
+      live.length,
+      (position) =>
+        store().createPage(
+          doc.noteGuid,
+          position,
+          { width: last.width, height: last.height },
+          last.orientation,
+          last.sizeType,
+          usePrevious ? last.configuration : null,
+        ),
+      false,
+    );
   };
 
   /** The active document, loaded; a page call on nothing is a failure of the caller's. */
@@ -186,6 +240,44 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     );
   });
 
+  // A PDF's pages go into the open note after `insertIndex - 1`, each the size of its PDF page, as one undoable change.
+  engine.on(documentOps.importPdf, ([r, path, password, title, insertIndex, _w, _h, sizeType]) =>
+    at(r).operation("importPdf", () => importPdf(at(r), path, password, title, insertIndex, sizeType.name)),
+  );
+  const importPdf = async (
+    renderer: CanvasRenderer,
+    path: string,
+    password: string | null,
+    title: string,
+    insertIndex: number,
+    sizeType: SizeTypeName,
+  ) => {
+    const doc = docOf(renderer);
+    const bytes = await readArgumentFile(state.stores.files, path);
+    const service = pdfServiceOf(state);
+    const sizes = await measurePdfPages(service.reader, bytes, password, service.importLimits);
+    if (renderer.active !== doc) fail("the document was closed during the import");
+    const pdfGuid = await storeNotePdf(state.stores, doc.noteGuid, title, bytes);
+    let added: string[] | null = null;
+    renderer.runCommand({
+      name: "importPdf",
+      apply: () => {
+        if (added) for (const guid of added) setDeleted(guid, false);
+        else {
+          const live = livePages(doc.noteGuid);
+          const before = live[Math.max(0, Math.min(insertIndex, live.length)) - 1];
+          const position = before ? before.index + 1 : (live[0]?.index ?? 0);
+          added = addPdfPages(store(), doc.noteGuid, pdfGuid, sizes, position, sizeType).map((p) => p.guid);
+        }
+        pagesChanged(renderer, doc);
+      },
+      revert: () => {
+        for (const guid of added ?? []) setDeleted(guid, true);
+        pagesChanged(renderer, doc);
+      },
+    });
+  };
+
   engine.on(pagesOps.removePage, ([r, pageGuid]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
@@ -224,7 +316,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const renderer = at(r);
     const doc = docOf(renderer);
     if (!doc.pages.some((p) => p.guid === pageGuid)) fail(`no page ${pageGuid} in the document`);
-    inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+    clearPage(renderer, doc, pageGuid);
   });
 
   engine.on(pagesOps.setPageTemplate, ([r, updates]) => {
@@ -285,6 +377,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       configuration: stored.configuration,
       layers: 1,
       ink: new TextDecoder().decode(encodePageInk(doc.inkOf(pageGuid))),
+      objects: objects
+        .peek(doc.noteGuid)
+        .filter((o) => o.pageGuid === pageGuid)
+        .map(({ guid: _guid, pageGuid: _page, ...rest }) => rest),
     });
   };
   engine.on(pagesOps.copyPage, ([r, pageGuid]) => copy(at(r), pageGuid));
@@ -306,7 +402,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       });
     } else {
       // The last page stays; cutting it takes its content.
-      inkOf(state, canvas, renderer).clearPage(doc, pageGuid);
+      clearPage(renderer, doc, pageGuid);
     }
     return data;
   });
@@ -317,15 +413,39 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       return true; // not a layer question: the paste itself reports the damage
     }
   });
-  engine.on(pagesOps.pastePage, ([r, data, index]) => {
+  /** Copies the pictures of a clipboard page into the note; answers the objects to place, without page. */
+  const copyPictures = async (clip: ClipboardPage, noteGuid: string) => {
+    const host = state.stores;
+    const placed: Omit<PageObject, "pageGuid">[] = [];
+    for (const item of Array.isArray(clip.objects) ? clip.objects : []) {
+      const object = parseObjects(
+        new TextEncoder().encode(JSON.stringify({ objects: [{ ...item, guid: "", pageGuid: "" }] })),
+      )[0];
+      const resource = object && store().resource(object.resourceGuid);
+      if (!object || resource?.noteGuid !== clip.sourceNoteGuid) continue;
+      const guid = crypto.randomUUID();
+      const copied = await host.files
+        .copy(host.resourcePath(clip.sourceNoteGuid, resource.guid), host.resourcePath(noteGuid, guid))
+        .then(() => true)
+        .catch(() => false);
+      if (!copied) continue;
+      store().addResource({ ...resource, guid, noteGuid, createTime: Date.now() });
+      placed.push({ ...object, guid: crypto.randomUUID(), resourceGuid: guid });
+    }
+    return placed;
+  };
+
+  engine.on(pagesOps.pastePage, async ([r, data, index]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
     const clip = decodeClipboardPage(data);
-    // The page's resources come from the source note's files: without it the paste cannot be whole.
-    if (!store().note(clip.sourceNoteGuid))
-      fail("page_paste_source_deleted: the note the page was copied from no longer exists");
+    // The page's pictures come from the source note's files: without its page the paste cannot be whole.
+    const source = store().page(clip.sourcePageGuid);
+    if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
+      fail("page_paste_source_deleted: the page this was copied from no longer exists");
     const { ink, error } = decodePageInk(new TextEncoder().encode(clip.ink));
     if (error) fail(`page clipboard data is damaged: ${error}`);
+    const pictures = await copyPictures(clip, doc.noteGuid);
     const guid = insert(
       renderer,
       doc,
@@ -346,6 +466,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     );
     const page = guid ? store().page(guid) : undefined;
     if (!page) return fail("the pasted page was not stored");
+    // Undoing the paste deletes the page, which takes its objects out of view with it.
+    if (pictures.length > 0)
+      objects.set(doc.noteGuid, [
+        ...objects.peek(doc.noteGuid),
+        ...pictures.map((o) => ({ ...o, pageGuid: page.guid })),
+      ]);
     return new EnginePastePageResult({ page: pageRecord(page), resultFlag: true });
   });
   const writeInk = (pageGuid: string, ink: PageInk) => {
@@ -390,17 +516,23 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
     // Written after the answer, one page at a time; each finished page is announced.
-    void (async () => {
-      for (const guid of accepted) {
-        try {
-          await writeThumbnail(doc, guid);
-          if (renderer.active === doc)
+    void renderer
+      .operation("generatePageThumbnails", async () => {
+        for (const guid of accepted) {
+          try {
+            await writeThumbnail(doc, guid);
+            if (renderer.active !== doc) continue;
             renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
-        } catch (error) {
-          state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
+            // A page is drawn as one layer: its thumbnail is that layer's.
+            renderer.emit(
+              new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
+            );
+          } catch (error) {
+            state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
+          }
         }
-      }
-    })();
+      })
+      .catch(() => {});
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
@@ -414,7 +546,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       const bitmap = new OffscreenCanvas(Math.ceil(page.width * scale), Math.ceil(page.height * scale));
       const ctx = bitmap.getContext("2d");
       if (!ctx) throw new Error("no 2D context for the thumbnail");
-      paintPage(ctx, page, doc.inkOf(guid), scale);
+      const decor = await canvas.decor?.loaded(doc.noteGuid, page, scale);
+      paintPage(ctx, page, doc.inkOf(guid), scale, decor);
       png = new Uint8Array(await (await bitmap.convertToBlob({ type: "image/png" })).arrayBuffer());
     } else {
       // Without a canvas (Node) the thumbnail shows the paper only.
@@ -422,8 +555,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale)),
       );
     }
-    await state.stores.files.write(state.stores.thumbnailPath(doc.noteGuid, guid), png);
-    store().markThumbnailUpdated(guid);
+    await storePageThumbnail(state.stores, doc.noteGuid, guid, png);
   };
 
   // ---- settings, colours, layers ----
@@ -439,9 +571,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       .map((v) => Math.round(Math.min(1, Math.max(0, v)) * 255))
       .join(", ")}, ${Math.min(1, Math.max(0, c[3] ?? 1))})`;
   engine.on(pagesOps.setPageSeparatorColor, ([r, red, g, b, a]) => {
-    // Pages are laid out with gaps: the colour between them is the background's.
     const renderer = at(r);
-    renderer.backgroundColor ??= css([red, g, b, a]);
+    renderer.separatorColor = css([red, g, b, a]);
     renderer.requestFrame();
   });
   engine.on(pagesOps.setCanvasBackgroundColor, ([r, red, g, b, a]) => {
@@ -455,7 +586,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     at(r).active
       ? [
           new TessarnCanvasLayer({
-            id: "layer-0",
+            id: LAYER_ID,
             name: layerName(),
             isLocked: false,
             isVisible: true,

@@ -17,8 +17,10 @@ import {
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
-import { type OpenPdf, PdfPasswordError } from "../pdf/pdf_reader";
-import { type CatalogSticker, PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
+import { type OpenPdf, type PdfPageSize, PdfPasswordError, type PdfReader } from "../pdf/pdf_reader";
+import { type CatalogSticker, PDF_MIME, type PdfImportLimits, pdfServiceOf } from "../pdf/pdf_service";
+import type { SizeTypeName, StoredPage } from "../store/model";
+import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import { withNoteGuid } from "../transfer/note_guid_lock";
@@ -118,84 +120,23 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
           throw new EngineFailure(new EngineError_AppError(`A note with the guid ${guid} already exists`));
         if (parent !== null) store.requireFolder(parent);
         const bytes = await readArgumentFile(host.files, path);
-        const sizes = await measurePages(bytes, password);
-        const pdfGuid = crypto.randomUUID();
-        const pdfPath = host.resourcePath(guid, pdfGuid);
-        await host.files.write(pdfPath, bytes);
+        const sizes = await measurePdfPages(pdf.reader, bytes, password, pdf.importLimits);
         let created = false;
+        let pdfGuid: string | null = null;
         try {
           const note = store.createNote(guid, parent, title, clientTag);
           created = true;
-          store.addResource({
-            guid: pdfGuid,
-            noteGuid: guid,
-            name: `${title}.pdf`,
-            mime: PDF_MIME,
-            width: 0,
-            height: 0,
-            duration: 0,
-            createTime: Date.now(),
-            size: bytes.byteLength,
-          });
-          store.createPages(
-            guid,
-            0,
-            sizes.map((size, index) => {
-              const orientation = size.width > size.height ? "landscape" : "portrait";
-              return {
-                size,
-                orientation,
-                sizeType: sizeType.name,
-                configuration: null,
-                exact: {
-                  width: size.width,
-                  height: size.height,
-                  layoutWidth: size.width,
-                  layoutHeight: size.height,
-                  pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
-                },
-              };
-            }),
-          );
+          pdfGuid = await storeNotePdf(host, guid, title, bytes);
+          addPdfPages(store, guid, pdfGuid, sizes, 0, sizeType.name);
           return noteRecord(store.note(note.guid) ?? note);
         } catch (error) {
           // Only what this call made goes again.
           if (created && store.note(guid)) store.expungeNotes([guid]);
-          await host.files.remove(pdfPath).catch(() => {});
+          if (pdfGuid) await host.files.remove(host.resourcePath(guid, pdfGuid)).catch(() => {});
           throw error;
         }
       }),
   );
-
-  /** Every page's size, measured before anything is stored; a PDF beyond the limits is refused. */
-  async function measurePages(
-    bytes: Uint8Array,
-    password: string | null,
-  ): Promise<{ width: number; height: number }[]> {
-    const sizes: { width: number; height: number }[] = [];
-    try {
-      const doc = await pdf.reader.open(bytes, password);
-      try {
-        const { maxPages, maxPageSide } = pdf.importLimits;
-        if (doc.numPages > maxPages) throw new Error(`The PDF has more than ${maxPages} pages`);
-        for (let i = 0; i < doc.numPages; i++) {
-          const size = await doc.pageSize(i);
-          const usable = (side: number) => Number.isFinite(side) && side > 0 && side <= maxPageSide;
-          if (!usable(size.width) || !usable(size.height))
-            throw new Error(`Page ${i + 1} of the PDF has an unusable size`);
-          sizes.push(size);
-        }
-      } finally {
-        await doc.close().catch(() => {});
-      }
-    } catch (error) {
-      throw new EngineFailure(
-        new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
-      );
-    }
-    if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
-    return sizes;
-  }
 
   engine.on(pdfTemplatesOps.checkPdfStatus, async ([path, password]) => {
     const bytes = await readFile(path);
@@ -344,4 +285,89 @@ export async function readStickerFile(
   } catch {
     return null;
   }
+}
+
+/** Every page size of a PDF, measured before anything is stored; a clear engine error when it cannot be read. */
+/**
+ * Every page's size, measured before anything is stored; a PDF beyond `limits`
+ * (too many pages, or a side that is not a positive size within bounds) is refused.
+ */
+export async function measurePdfPages(
+  reader: PdfReader,
+  bytes: Uint8Array,
+  password: string | null,
+  limits: PdfImportLimits,
+): Promise<PdfPageSize[]> {
+  const sizes: PdfPageSize[] = [];
+  try {
+    const doc = await reader.open(bytes, password);
+    try {
+      const { maxPages, maxPageSide } = limits;
+      if (doc.numPages > maxPages) throw new Error(`The PDF has more than ${maxPages} pages`);
+      const usable = (side: number) => Number.isFinite(side) && side > 0 && side <= maxPageSide;
+      for (let i = 0; i < doc.numPages; i++) {
+        const size = await doc.pageSize(i);
+        if (!usable(size.width) || !usable(size.height))
+          throw new Error(`Page ${i + 1} of the PDF has an unusable size`);
+        sizes.push(size);
+      }
+    } finally {
+      await doc.close().catch(() => {});
+    }
+  } catch (error) {
+    throw new EngineFailure(
+      new EngineError_OtherError(error instanceof Error ? error.message : String(error)),
+    );
+  }
+  if (sizes.length === 0) throw new EngineFailure(new EngineError_OtherError("The PDF has no pages"));
+  return sizes;
+}
+
+/** Keeps a PDF as one of the note's resources; answers its guid (the pages' `pdfGuid`). */
+export async function storeNotePdf(host: StoreHost, noteGuid: string, title: string, bytes: Uint8Array) {
+  const pdfGuid = crypto.randomUUID();
+  await host.files.write(host.resourcePath(noteGuid, pdfGuid), bytes);
+  host.store().addResource({
+    guid: pdfGuid,
+    noteGuid,
+    name: `${title}.pdf`,
+    mime: PDF_MIME,
+    width: 0,
+    height: 0,
+    duration: 0,
+    createTime: Date.now(),
+    size: bytes.byteLength,
+  });
+  return pdfGuid;
+}
+
+/** Adds a page per PDF page, each the size of its PDF page, from store position `firstIndex` on, in one pass. */
+export function addPdfPages(
+  store: NoteStore,
+  noteGuid: string,
+  pdfGuid: string,
+  sizes: readonly PdfPageSize[],
+  firstIndex: number,
+  sizeType: SizeTypeName,
+): StoredPage[] {
+  return store.createPages(
+    noteGuid,
+    firstIndex,
+    sizes.map((size, index) => {
+      const orientation = size.width > size.height ? "landscape" : "portrait";
+      return {
+        size,
+        orientation,
+        sizeType,
+        configuration: null,
+        exact: {
+          width: size.width,
+          height: size.height,
+          layoutWidth: size.width,
+          layoutHeight: size.height,
+          pdf: { width: size.width, height: size.height, orientation, pdfPageIndex: index, pdfGuid },
+        },
+      };
+    }),
+  );
 }

@@ -25,16 +25,48 @@ async function sha256Hex(data: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/**
+ * Writes a page's thumbnail; the first live page's thumbnail is also the
+ * note's cover on the home screen.
+ */
+export async function storePageThumbnail(
+  host: StoreHost,
+  noteGuid: string,
+  pageGuid: string,
+  png: Uint8Array,
+): Promise<void> {
+  const s = host.store();
+  await host.files.write(host.thumbnailPath(noteGuid, pageGuid), png);
+  const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
+  if (first?.guid === pageGuid) {
+    await host.files.write(host.coverPath(noteGuid), png);
+    s.setCoverHash(noteGuid, await sha256Hex(png));
+  }
+  s.markThumbnailUpdated(pageGuid);
+}
+
 /** The application's own cover images and PDF template files, by id. */
 export class ThumbnailAssets {
   covers: ReadonlyMap<string, string> = new Map();
   pdfSkeletons: ReadonlyMap<string, string> = new Map();
 }
 
+const assetsByHost = new WeakMap<StoreHost, ThumbnailAssets>();
+
+/** The assets registered for one engine's stores (drawn by the canvas and the thumbnails). */
+export function thumbnailAssetsOf(host: StoreHost): ThumbnailAssets {
+  let assets = assetsByHost.get(host);
+  if (!assets) {
+    assets = new ThumbnailAssets();
+    assetsByHost.set(host, assets);
+  }
+  return assets;
+}
+
 export function registerResources(
   engine: EngineDispatcher,
   host: StoreHost,
-  assets = new ThumbnailAssets(),
+  assets = thumbnailAssetsOf(host),
 ): void {
   const store = () => host.store();
 
@@ -92,18 +124,11 @@ export function registerResources(
     const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
     if (bytes.byteLength === 0) throw new EngineFailure(EngineError_NotePageThumbnailFileSaveError.instance);
     try {
-      await host.files.write(host.thumbnailPath(noteGuid, pageGuid), bytes);
-      // The first page's thumbnail is the note's cover on the home screen.
-      const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
-      if (first?.guid === page.guid) {
-        await host.files.write(host.coverPath(noteGuid), bytes);
-        s.setCoverHash(noteGuid, await sha256Hex(bytes));
-      }
+      await storePageThumbnail(host, noteGuid, page.guid, bytes);
     } catch (error) {
       if (error instanceof EngineFailure) throw error;
       throw new EngineFailure(EngineError_NotePageThumbnailFileSaveError.instance);
     }
-    s.markThumbnailUpdated(pageGuid);
   });
 
   engine.on(resourcesOps.renderNotePageBackgroundThumbnail, async ([_note, notePage, outputWidth]) => {

@@ -3,27 +3,18 @@
 import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
-import { collect, startBridgeWith, TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
-import {
-  type EngineNoteExportEvent_Completed,
-  EngineNoteExportFormat,
-  EngineNoteExportOptions,
-  EngineNoteExportRequest,
-} from "../../../src/engine_bridge/api/note_transfer_wire";
+import { startBridgeWith, TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { EnginePdfStickerCatalogAsset } from "../../../src/engine_bridge/api/pdf_templates_wire";
 import {
-  EngineCanvasHostLifecycleEvent,
-  EngineCanvasHostLifecycleSessionImpl,
-  EngineCanvasRendererImpl,
   EnginePoint,
   EngineSelectionStyleChange,
-  EngineViewportSnapshot,
   rectangleLassoPolygon,
   SelectionDrag,
 } from "../../../src/engine_bridge/canvas";
-import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { createStandInEngine } from "../engine";
+import { exportNoteForTest, openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import { encodePng, pngSize } from "./page_background";
 
@@ -47,23 +38,7 @@ async function openNote(strokes: InkStroke[]) {
   const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
   store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
   store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
-  const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
-  const renderer = await EngineCanvasRendererImpl.newInstance({
-    surfaceHandle: 1n,
-    width: 1600,
-    height: 1200,
-    deviceFps: 60,
-    voteRateHz: 60,
-    hostLifecycleSession: session,
-  });
-  const attached = await renderer.attachDocument(
-    testCanvasNote(guid),
-    "d",
-    1,
-    800,
-    EngineViewportSnapshot.unsaved(800, 600),
-  );
-  await renderer.startDocumentLoad();
+  const { renderer, epoch } = await openNoteRenderer(guid);
   const rect = renderer.pageRectsForGuids([first.guid])[0];
   if (!rect) throw new Error("no layout");
   const snapshot = renderer.snapshotViewportStateSync();
@@ -77,7 +52,6 @@ async function openNote(strokes: InkStroke[]) {
     const { xs, ys } = rectangleLassoPolygon(content(x0, y0), content(x1, y1));
     return renderer.beginSelection(xs, ys, false);
   };
-  const epoch = attached.documentSessionEpoch;
   return { guid, renderer, content, view, stored, lasso, epoch, pageGuid: first.guid };
 }
 
@@ -251,27 +225,7 @@ describe("images and stickers", () => {
     await files.write(["tmp", "tessarn", "dot.png"], encodePng({ width: 10, height: 10, pixels }));
     const [vx, vy] = view(content(300, 300));
     const inserted = await renderer.insertImage(`${TEST_TEMP_DIR}/dot.png`, vx, vy, 0.5, 0.5);
-    const exporter = await engine_api.EngineNoteExporter.newInstance();
-    const request = (format: EngineNoteExportFormat, fileName: string) =>
-      new EngineNoteExportRequest({
-        noteGuid: guid,
-        format,
-        options: new EngineNoteExportOptions({
-          includeBackground: true,
-          includeAnnotations: false,
-          preserveOutlineLinks: false,
-          noEncrypt: false,
-        }),
-        fileName,
-        outputDirectory: `${TEST_TEMP_DIR}/out`,
-        documentScale: 1,
-        screenScale: 1,
-        coverImagePaths: new Map(),
-        pdfTemplatePageImagePaths: new Map(),
-        darkPageGuids: [],
-      });
-    const last = async (format: EngineNoteExportFormat, name: string) =>
-      (await collect(exporter.exportNote(request(format, name)))).at(-1) as EngineNoteExportEvent_Completed;
+    const last = (format: EngineNoteExportFormat, name: string) => exportNoteForTest(guid, format, name);
     const pkg = await last(EngineNoteExportFormat.quillary, "withImage");
     await engine_api.importNoteFromFile(pkg.filePath, null, "copy-with-image", true);
     const copied = JSON.parse(

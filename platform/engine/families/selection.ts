@@ -21,13 +21,14 @@ import type { EngineDispatcher } from "../dispatcher";
 import type { EngineState } from "../engine";
 import type { EngineObject } from "../object_table";
 import { PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
-import { type PageObject, pageObjectStoreOf, unitSquareMap, uprightCorners } from "../selection/page_objects";
+import { type PageObject, pageObjectStoreOf, uprightCorners } from "../selection/page_objects";
 import { RendererSelection, type SelectionSummary } from "../selection/renderer_selection";
 import { type Point, placementShift, rectContains } from "../selection/selection_geometry";
-import { decodePng } from "../transfer/image_export";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkPersistence } from "./ink";
 import { encodePng, pngSize, type Raster } from "./page_background";
+import { mimeOf, PageDecorLoader } from "./page_decor";
+import { thumbnailAssetsOf } from "./resources";
 
 const CROP_KIND = "EnginePdfStickerCropSession";
 /** A sticker's longer side when its catalog group names none, in points. */
@@ -37,15 +38,6 @@ const IMAGE_PAGE_SHARE = 0.6;
 const CROP_PREVIEW_SIDE = 512;
 
 const ARC_PENS = new Set(["pen", "pencil", "ballPointPen", "markPen"]);
-
-function mimeOf(data: Uint8Array): string | null {
-  const at = (i: number) => data[i];
-  if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return "image/png";
-  if (at(0) === 0xff && at(1) === 0xd8) return "image/jpeg";
-  if (at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) return "image/gif";
-  if (at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) return "image/webp";
-  return null;
-}
 
 async function imageSize(data: Uint8Array, mime: string): Promise<{ width: number; height: number } | null> {
   if (mime === "image/png") return pngSize(data);
@@ -92,13 +84,9 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
   const objects = pageObjectStoreOf(state);
   const persist = inkPersistence(state, canvas);
   const selections = new WeakMap<CanvasRenderer, RendererSelection>();
-  const pictures = new Map<string, ImageBitmap | "loading" | null>();
-
-  const readResource = async (noteGuid: string, resourceGuid: string) => {
-    const resource = host.session ? host.store().resource(resourceGuid) : undefined;
-    const data = await host.files.read(host.resourcePath(noteGuid, resourceGuid)).catch(() => null);
-    return data ? { data, mime: resource?.mime ?? mimeOf(data) ?? "application/octet-stream" } : null;
-  };
+  const decor = new PageDecorLoader(host, canvas, objects, pdf, thumbnailAssetsOf(host));
+  canvas.decor = decor;
+  const readResource = (noteGuid: string, resourceGuid: string) => decor.readResource(noteGuid, resourceGuid);
   const addResource = async (
     noteGuid: string,
     data: Uint8Array,
@@ -122,60 +110,8 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     return guid;
   };
 
-  /** The picture of an object as a raster (PNG images, rendered stickers); null where none can be made. */
-  async function pictureRaster(
-    doc: CanvasDocument,
-    object: PageObject,
-    maxSide = 1024,
-  ): Promise<Raster | null> {
-    const resource = await readResource(doc.noteGuid, object.resourceGuid);
-    if (!resource) return null;
-    if (resource.mime === "image/png") return decodePng(resource.data);
-    if (resource.mime !== PDF_MIME) return null;
-    const opened = await pdf.reader.open(resource.data, null).catch(() => null);
-    if (!opened) return null;
-    try {
-      const size = await opened.pageSize(0);
-      return await opened.renderPage(0, maxSide / Math.max(1, size.width, size.height));
-    } catch {
-      return null;
-    } finally {
-      await opened.close().catch(() => {});
-    }
-  }
-
-  function loadPicture(
-    renderer: CanvasRenderer,
-    doc: CanvasDocument,
-    object: PageObject,
-  ): ImageBitmap | null {
-    const known = pictures.get(object.resourceGuid);
-    if (known !== undefined) return known === "loading" ? null : known;
-    if (typeof createImageBitmap !== "function") return null;
-    pictures.set(object.resourceGuid, "loading");
-    void (async () => {
-      let bitmap: ImageBitmap | null = null;
-      try {
-        const resource = await readResource(doc.noteGuid, object.resourceGuid);
-        if (resource && resource.mime !== PDF_MIME) {
-          bitmap = await createImageBitmap(
-            new Blob([resource.data as Uint8Array<ArrayBuffer>], { type: resource.mime }),
-          );
-        } else if (resource) {
-          const raster = await pictureRaster(doc, object);
-          if (raster)
-            bitmap = await createImageBitmap(
-              new ImageData(new Uint8ClampedArray(raster.pixels), raster.width, raster.height),
-            );
-        }
-      } catch {
-        bitmap = null;
-      }
-      pictures.set(object.resourceGuid, bitmap);
-      renderer.requestFrame();
-    })();
-    return null;
-  }
+  const pictureRaster = (doc: CanvasDocument, object: PageObject, maxSide?: number) =>
+    decor.pictureRaster(doc.noteGuid, object, maxSide);
 
   function paint(renderer: CanvasRenderer, selection: RendererSelection, ctx: Context2D): void {
     const doc = renderer.active;
@@ -184,25 +120,6 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const k = v.zoomScale * renderer.devicePixelRatio;
     const px = (x: number) => (x - v.offsetX) * k;
     const py = (y: number) => (y - v.offsetY) * k;
-    for (const object of objects.peek(doc.noteGuid)) {
-      const rect = doc.layout.rectByPage.get(object.pageGuid);
-      const bitmap = rect ? loadPicture(renderer, doc, object) : null;
-      if (!rect || !bitmap) continue;
-      const m = unitSquareMap(object.corners);
-      ctx.save();
-      ctx.setTransform(m.a * k, m.b * k, m.c * k, m.d * k, px(m.e + rect.x), py(m.f + rect.y));
-      if (object.crop && object.crop.length >= 3) {
-        ctx.beginPath();
-        for (const [i, p] of object.crop.entries()) {
-          if (i === 0) ctx.moveTo(p.x, p.y);
-          else ctx.lineTo(p.x, p.y);
-        }
-        ctx.closePath();
-        ctx.clip();
-      }
-      ctx.drawImage(bitmap, 0, 0, 1, 1);
-      ctx.restore();
-    }
     const shape = selection.overlayEnabled ? selection.overlayShape() : null;
     if (!shape) return;
     const ring = (points: readonly Point[]) => {
@@ -394,10 +311,13 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const width = size.width * scale;
     const height = size.height * scale;
     const shift = placementShift({ x: 0, y: 0, width, height }, point, anchor.x, anchor.y);
-    const object = make(
-      page.pageGuid,
-      uprightCorners(shift.x - page.x + width / 2, shift.y - page.y + height / 2, width, height),
-    );
+    const object: PageObject = {
+      ...make(
+        page.pageGuid,
+        uprightCorners(shift.x - page.x + width / 2, shift.y - page.y + height / 2, width, height),
+      ),
+      t: Date.now(),
+    };
     const before = await objects.load(doc.noteGuid);
     if (renderer.active !== doc) return null;
     const after = [...before, object];

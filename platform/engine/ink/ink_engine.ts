@@ -15,12 +15,13 @@ import {
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
-import { EMPTY_INK, type InkStroke, type PageInk } from "../canvas/page_content";
+import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EraseMode, eraseInk } from "./erase";
 import { paintInkStroke, strokeExtent } from "./ink_paint";
-import type { MicroStrokeGate } from "./ink_settings";
+import { inkTuning, type MicroStrokeGate } from "./ink_settings";
 import { LiveStrokeLayer, type LiveView } from "./live_layer";
+import { recognizeShape, type ShapeKind } from "./shape_recognition";
 
 export interface InkEnvironment {
   /** Writes a page's ink to the store. */
@@ -44,6 +45,9 @@ interface DrawSession extends SessionBase {
   readonly points: number[];
   readonly pressures: number[];
   inputs: number;
+  /** Set once the held stroke became a clean shape; later movement no longer changes it. */
+  shape: ShapeKind | null;
+  readonly tuning: InkTuning | null;
 }
 
 interface EraseSession extends SessionBase {
@@ -130,6 +134,8 @@ export class RendererInk {
         points: [],
         pressures: [],
         inputs: 0,
+        shape: null,
+        tuning: inkTuning(config.userDefinedSettings),
       };
     } else {
       this.session = {
@@ -155,7 +161,9 @@ export class RendererInk {
       this.drop(s);
       return;
     }
+    this.renderer.perf.penInput(this.renderer.now());
     if (s.kind === "draw") {
+      if (s.shape) return;
       for (const input of inputs) {
         const c = this.toContent(s.doc, input);
         s.points.push(c.x - s.pageX, c.y - s.pageY);
@@ -183,6 +191,15 @@ export class RendererInk {
       round: c.brushType.name === "circular",
       points: own ? s.points.slice() : s.points,
       pressures: own ? s.pressures.slice() : s.pressures,
+      ...(s.shape ? { shape: s.shape } : {}),
+      ...(s.tuning ? { tuning: s.tuning } : {}),
+      // The pen's pressure and speed settings shape the stroke live, when saved and in exports.
+      ...(c.forceRange !== null && Number.isFinite(c.forceRange)
+        ? { forceRange: Math.min(1, Math.max(0, c.forceRange)) }
+        : {}),
+      ...(c.speedFactor !== null && Number.isFinite(c.speedFactor)
+        ? { speedFactor: Math.min(1, Math.max(0, c.speedFactor)) }
+        : {}),
     };
   }
 
@@ -231,6 +248,25 @@ export class RendererInk {
     return s?.token.equals(token) ? s : null;
   }
 
+  /**
+   * Turns the open, held stroke into the clean shape it is close to (line,
+   * triangle, rectangle, ellipse, arrow); answers whether it did. The shape
+   * is committed with the stroke, as one undoable change.
+   */
+  recognize(): boolean {
+    const s = this.session;
+    if (s?.kind !== "draw" || s.shape || this.renderer.active !== s.doc) return false;
+    const shape = recognizeShape(s.points);
+    if (!shape) return false;
+    s.shape = shape.kind;
+    s.points.length = 0;
+    s.points.push(...shape.points);
+    s.pressures.length = 0;
+    for (let i = 0; i < shape.points.length / 2; i++) s.pressures.push(0.5);
+    this.showLive(s);
+    return true;
+  }
+
   stage(token: EngineNativeStrokeToken): number {
     const s = this.matches(token);
     if (!s) return STROKE_STATUS_NO_SESSION;
@@ -269,7 +305,7 @@ export class RendererInk {
   }
 
   private commitStroke(s: DrawSession): void {
-    const stroke = this.strokeOf(s);
+    const stroke: InkStroke = { ...this.strokeOf(s), t: Date.now() };
     const doc = s.doc;
     this.env.gate.observe(strokeExtent(stroke.points), s.inputs, stroke.width);
     this.layer.hide();
@@ -289,6 +325,7 @@ export class RendererInk {
         this.env.persist(doc.noteGuid, s.pageGuid, next);
       },
     });
+    for (const hook of this.renderer.strokeHooks) hook(doc, s.pageGuid);
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */
@@ -320,15 +357,33 @@ export class RendererInk {
     this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
   }
 
-  /** Clears a page's ink as one undoable change (the page stays). */
-  clearPage(doc: CanvasDocument, pageGuid: string): void {
+  /**
+   * Clears a page's ink as one undoable change (the page stays), together
+   * with `alongside` (what else the page holds) when given.
+   */
+  clearPage(
+    doc: CanvasDocument,
+    pageGuid: string,
+    alongside: { apply(): void; revert(): void } | null = null,
+  ): void {
     const before = doc.inkOf(pageGuid);
-    if (before.strokes.length === 0) return;
+    if (before.strokes.length === 0 && !alongside) return;
     const put = (ink: PageInk) => {
+      if (before.strokes.length === 0) return;
       this.setInk(doc, pageGuid, ink);
       this.env.persist(doc.noteGuid, pageGuid, ink);
     };
-    this.renderer.runCommand({ name: "cleanPage", apply: () => put(EMPTY_INK), revert: () => put(before) });
+    this.renderer.runCommand({
+      name: "cleanPage",
+      apply: () => {
+        put(EMPTY_INK);
+        alongside?.apply();
+      },
+      revert: () => {
+        put(before);
+        alongside?.revert();
+      },
+    });
   }
 
   dispose(): void {

@@ -19,10 +19,23 @@ interface PenLook {
   readonly composite: GlobalCompositeOperation;
 }
 
-/** Each pen's look for a stroke of `width` content units with the tool's pressure setting. */
-export function penLook(pen: string, width: number, forceRange: number | null, round: boolean): PenLook {
+/**
+ * Each pen's look for a stroke of `width` content units with the tool's
+ * pressure setting (how much pressure thins the line) and speed setting (how
+ * much a fast movement does, where the pressure is simulated from speed).
+ */
+export function penLook(
+  pen: string,
+  width: number,
+  forceRange: number | null,
+  round: boolean,
+  speedFactor: number | null = null,
+): PenLook {
   const size = Math.max(MICRO_STROKE_MIN_WIDTH * 0.5, width);
-  const thinning = (base: number) => (forceRange === null ? base : base * (0.4 + 1.2 * forceRange));
+  const thinning = (base: number) =>
+    base *
+    (forceRange === null ? 1 : 0.4 + 1.2 * forceRange) *
+    (speedFactor === null ? 1 : 0.4 + 1.2 * speedFactor);
   switch (pen) {
     case "pencil":
       return {
@@ -65,14 +78,30 @@ export function penLook(pen: string, width: number, forceRange: number | null, r
   }
 }
 
-/** The points of a stroke as perfect-freehand takes them: x, y, pressure. */
+/** The points of a stroke as perfect-freehand takes them: x, y, pressure (through the tuned pressure curve). */
 function inputPoints(stroke: InkStroke): number[][] {
   const out: number[][] = [];
   const p = stroke.points;
+  const gamma = stroke.tuning?.pressureGamma ?? null;
   for (let i = 0; i + 1 < p.length; i += 2) {
-    out.push([p[i] as number, p[i + 1] as number, stroke.pressures?.[i / 2] ?? 0.5]);
+    const pressure = stroke.pressures?.[i / 2] ?? 0.5;
+    out.push([p[i] as number, p[i + 1] as number, gamma === null ? pressure : pressure ** gamma]);
   }
   return out;
+}
+
+/** The pen's options with the stroke's ink curve tuning applied. */
+function tuned(options: StrokeOptions, stroke: InkStroke): StrokeOptions {
+  const t = stroke.tuning;
+  if (!t) return options;
+  const taper = options.end?.taper;
+  return {
+    ...options,
+    thinning: Math.max(-1, Math.min(1, (options.thinning ?? 0) * t.thinning)),
+    smoothing: Math.min(1, (options.smoothing ?? 0.5) * t.smoothing),
+    streamline: Math.min(1, (options.streamline ?? 0.5) * t.streamline),
+    ...(typeof taper === "number" ? { end: { ...options.end, taper: taper * t.taper } } : {}),
+  };
 }
 
 /** Whether the stroke's pressures carry information (a stylus), or are all the same. */
@@ -83,15 +112,32 @@ function hasRealPressure(stroke: InkStroke): boolean {
 }
 
 /** The outline polygon of a stroke in page units; `last` for a finished stroke. */
-export function strokeOutline(
-  stroke: InkStroke,
-  last: boolean,
-  forceRange: number | null = null,
-): number[][] {
-  const look = penLook(stroke.pen ?? "pen", stroke.width, forceRange, stroke.round ?? false);
+export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
+  if (stroke.shape !== undefined) {
+    // A recognised shape keeps one width all along, with its corners sharp.
+    const look = penLook(stroke.pen ?? "pen", stroke.width, null, stroke.round ?? false);
+    return getStroke(inputPoints(stroke), {
+      ...look.options,
+      thinning: 0,
+      smoothing: 0,
+      streamline: 0,
+      simulatePressure: false,
+      start: { taper: 0, cap: true },
+      end: { taper: 0, cap: true },
+      last,
+    });
+  }
+  const simulated = !hasRealPressure(stroke);
+  const look = penLook(
+    stroke.pen ?? "pen",
+    stroke.width,
+    stroke.forceRange ?? null,
+    stroke.round ?? false,
+    simulated ? (stroke.speedFactor ?? null) : null,
+  );
   return getStroke(inputPoints(stroke), {
-    ...look.options,
-    simulatePressure: !hasRealPressure(stroke),
+    ...tuned(look.options, stroke),
+    simulatePressure: simulated,
     last,
   });
 }

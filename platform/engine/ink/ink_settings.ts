@@ -8,6 +8,11 @@
 // spacing is millimetres of paper (the page painter draws 72 / 25.4 content
 // units per millimetre).
 
+import {
+  type EngineUserDefinedSettingsFields,
+  FALLBACK_USER_DEFINED_SETTINGS,
+} from "../../../src/engine_bridge/api/pen_box_wire";
+import type { InkTuning } from "../canvas/page_content";
 import { STROKE_DATA_VERSION } from "../store/model";
 
 export { STROKE_DATA_VERSION };
@@ -185,4 +190,37 @@ export function microStrokeGateOf(owner: object): MicroStrokeGate {
     gates.set(owner, gate);
   }
   return gate;
+}
+
+/**
+ * The ink curve tuning of a stroke configuration's developer settings, as
+ * multipliers of this engine's defaults: the end taper, how much speed thins
+ * the line, smoothing and streamlining; a stylus pressure curve exponent
+ * when one is set. Null when the settings are the defaults.
+ */
+export function inkTuning(settings: EngineUserDefinedSettingsFields | null): InkTuning | null {
+  if (!settings) return null;
+  const d = FALLBACK_USER_DEFINED_SETTINGS;
+  // Ratios to four places: the values travel as single precision, the defaults do not.
+  const ratio = (value: number, base: number) =>
+    Number.isFinite(value) && base > 0 ? Math.round(Math.min(10, Math.max(0, value / base)) * 1e4) / 1e4 : 1;
+  const tuning: InkTuning = {
+    taper: ratio(settings.endStrokeTaperIntensity, d.endStrokeTaperIntensity),
+    thinning: ratio(settings.regularSpeedFactor, d.regularSpeedFactor),
+    smoothing: ratio(settings.smoothFactor, d.smoothFactor),
+    streamline: ratio(settings.pressureSmoothThreshold, d.pressureSmoothThreshold),
+    pressureGamma:
+      settings.stylusPressureGammaOverride !== null &&
+      Number.isFinite(settings.stylusPressureGammaOverride) &&
+      settings.stylusPressureGammaOverride > 0
+        ? settings.stylusPressureGammaOverride
+        : null,
+  };
+  const neutral =
+    tuning.taper === 1 &&
+    tuning.thinning === 1 &&
+    tuning.smoothing === 1 &&
+    tuning.streamline === 1 &&
+    tuning.pressureGamma === null;
+  return neutral ? null : tuning;
 }

@@ -21,6 +21,8 @@ export interface PageObject {
   readonly corners: readonly [Point, Point, Point, Point];
   /** The closed crop outline, 0..1 across the picture; null when uncropped. */
   readonly crop: readonly Point[] | null;
+  /** When the object was put on its page (ms since the epoch); orders it among the page's strokes. */
+  readonly t?: number;
 }
 
 const FILE = "objects.json";
@@ -46,7 +48,8 @@ export function parseObjects(data: Uint8Array | null): PageObject[] {
         Array.isArray(v.corners) &&
         v.corners.length === 4 &&
         v.corners.every(isPoint) &&
-        (v.crop === null || (Array.isArray(v.crop) && v.crop.every(isPoint)))
+        (v.crop === null || (Array.isArray(v.crop) && v.crop.every(isPoint))) &&
+        (v.t === undefined || (typeof v.t === "number" && Number.isFinite(v.t)))
       );
     });
   } catch {
@@ -58,10 +61,13 @@ export class PageObjectStore {
   private readonly notes = new Map<string, PageObject[]>();
   private readonly loading = new Map<string, Promise<PageObject[]>>();
   private writes: Promise<void> = Promise.resolve();
+  /** The first write failure since the last flush. */
+  private failure: unknown = null;
+  private readonly listeners = new Set<(noteGuid: string, pageGuids: ReadonlySet<string>) => void>();
 
   constructor(
     private readonly host: StoreHost,
-    private readonly onError: (error: unknown) => void = () => {},
+    public onError: (error: unknown) => void = () => {},
   ) {}
 
   private path(noteGuid: string): string {
@@ -92,21 +98,40 @@ export class PageObjectStore {
     return this.notes.get(noteGuid) ?? [];
   }
 
+  /** Calls `listener` with the pages whose objects changed; answers the function that stops the calls. */
+  onChange(listener: (noteGuid: string, pageGuids: ReadonlySet<string>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Replaces the note's objects; `persist` false only shows them (a transform being dragged). */
   set(noteGuid: string, objects: readonly PageObject[], persist = true): void {
     const copy = [...objects];
+    const before = this.notes.get(noteGuid) ?? [];
     this.notes.set(noteGuid, copy);
+    const kept = new Set(copy);
+    const had = new Set(before);
+    const pages = new Set<string>();
+    for (const o of before) if (!kept.has(o)) pages.add(o.pageGuid);
+    for (const o of copy) if (!had.has(o)) pages.add(o.pageGuid);
+    if (pages.size > 0) for (const listener of this.listeners) listener(noteGuid, pages);
     if (!persist || !this.host.session) return;
     const data = new TextEncoder().encode(JSON.stringify({ objects: copy }));
     const path = this.path(noteGuid);
     this.writes = this.writes
       .then(() => this.host.files.write(path, data))
-      .catch((error: unknown) => this.onError(error));
+      .catch((error: unknown) => {
+        this.failure ??= error;
+        this.onError(error);
+      });
   }
 
-  /** Resolves when every write so far is done. */
-  flush(): Promise<void> {
-    return this.writes;
+  /** Resolves when every write so far is done; rejects with the first one that failed since the last flush. */
+  async flush(): Promise<void> {
+    await this.writes;
+    const failure = this.failure;
+    this.failure = null;
+    if (failure !== null) throw failure;
   }
 }
 
@@ -150,21 +175,37 @@ export function uprightCorners(
   ];
 }
 
-const stores = new WeakMap<EngineState, PageObjectStore>();
+const stores = new WeakMap<StoreHost, PageObjectStore>();
 
-/** The page objects of one engine instance. */
-export function pageObjectStoreOf(state: EngineState): PageObjectStore {
-  let store = stores.get(state);
+/** The page objects kept in one engine's stores. */
+export function pageObjectStoreOfHost(host: StoreHost): PageObjectStore {
+  let store = stores.get(host);
   if (!store) {
-    store = new PageObjectStore(state.stores, (error) =>
-      state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`),
-    );
-    stores.set(state, store);
+    store = new PageObjectStore(host);
+    stores.set(host, store);
   }
+  return store;
+}
+
+/** The page objects of one engine instance, their write failures logged. */
+export function pageObjectStoreOf(state: EngineState): PageObjectStore {
+  const store = pageObjectStoreOfHost(state.stores);
+  store.onError = (error) =>
+    state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`);
   return store;
 }
 
 /** The file that holds a note's page objects. */
 export function pageObjectsPath(host: StoreHost, noteGuid: string): string {
   return `${host.noteDir(noteGuid)}/${FILE}`;
+}
+
+/**
+ * Resolves once every change made so far is durable: the note store's
+ * records and the page objects of every note.
+ */
+export async function flushAllWrites(host: StoreHost): Promise<void> {
+  if (!host.session) return;
+  await pageObjectStoreOfHost(host).flush();
+  await host.store().flush();
 }

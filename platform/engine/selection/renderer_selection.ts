@@ -6,6 +6,7 @@
 
 import { EngineDocumentEvent_SelectionDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
+import type { PageRect } from "../canvas/layout";
 import type { InkStroke, PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { encodePng, parseColor, type Raster } from "../families/page_background";
@@ -107,6 +108,27 @@ function transformStroke(stroke: InkStroke, t: Affine): InkStroke {
 function transformObject(object: PageObject, t: Affine): PageObject {
   const c = object.corners.map((p) => apply(t, p.x, p.y)) as unknown as PageObject["corners"];
   return { ...object, corners: c };
+}
+
+/** The page under a content point: the one that holds it, else the nearest. */
+export function pageUnder(rects: readonly PageRect[], x: number, y: number): PageRect | undefined {
+  const distance = (r: PageRect) =>
+    Math.hypot(Math.max(r.x - x, 0, x - r.x - r.width), Math.max(r.y - y, 0, y - r.y - r.height));
+  let best: PageRect | undefined;
+  for (const r of rects) {
+    if (rectContains(r, x, y)) return r;
+    if (!best || distance(r) < distance(best)) best = r;
+  }
+  return best;
+}
+
+function shiftStroke(stroke: InkStroke, dx: number, dy: number): InkStroke {
+  return { ...stroke, points: stroke.points.map((v, i) => v + (i % 2 === 0 ? dx : dy)) };
+}
+
+function shiftObject(object: PageObject, pageGuid: string, dx: number, dy: number): PageObject {
+  const c = object.corners.map((p) => ({ x: p.x + dx, y: p.y + dy })) as unknown as PageObject["corners"];
+  return { ...object, pageGuid, corners: c };
 }
 
 const hex2 = (n: number) =>
@@ -424,20 +446,64 @@ export class RendererSelection {
       beforeInk.set(pageGuid, { strokes: s.doc.inkOf(pageGuid).strokes.map((x) => back.get(x) ?? x) });
     }
     const baseObjects = new Map(base.objects.map((o) => [o.guid, o]));
-    const objectsAfter = this.objectsOf(s.doc);
-    const objectsBefore = objectsAfter.map((o) => baseObjects.get(o.guid) ?? o);
+    const objectsBefore = this.objectsOf(s.doc).map((o) => baseObjects.get(o.guid) ?? o);
     s.base = null;
     s.pending = null;
-    this.commit(
-      s.doc,
-      "transformSelection",
-      { ink: beforeInk, objects: objectsBefore },
-      {
-        ink: this.snapshot(s.doc, pages),
-        objects: objectsAfter,
-      },
-    );
+    const after = this.rehome(s);
+    for (const pageGuid of after.ink.keys())
+      if (!beforeInk.has(pageGuid)) beforeInk.set(pageGuid, s.doc.inkOf(pageGuid));
+    this.commit(s.doc, "transformSelection", { ink: beforeInk, objects: objectsBefore }, after);
     this.changed();
+  }
+
+  /**
+   * Moves each selected item whose centre now lies over another page to that
+   * page, in its coordinates, and answers the pages' ink and the note's
+   * objects as they then are (not yet shown; the caller commits them).
+   */
+  private rehome(s: Selection): { ink: Map<string, PageInk>; objects: PageObject[] } {
+    const doc = s.doc;
+    const lists = new Map<string, InkStroke[]>();
+    const listOf = (pageGuid: string) => {
+      let list = lists.get(pageGuid);
+      if (!list) {
+        list = [...doc.inkOf(pageGuid).strokes];
+        lists.set(pageGuid, list);
+      }
+      return list;
+    };
+    const target = (pageGuid: string, bounds: Rect | null) => {
+      const from = doc.layout.rectByPage.get(pageGuid);
+      const to =
+        from &&
+        bounds &&
+        pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
+      return from && to && to.pageGuid !== pageGuid ? { to, dx: from.x - to.x, dy: from.y - to.y } : null;
+    };
+    s.strokes = s.strokes.map((p) => {
+      const o = this.origin(doc, p.pageGuid) ?? { x: 0, y: 0 };
+      const move = target(p.pageGuid, strokeBounds(p.stroke, o.x, o.y));
+      const list = listOf(p.pageGuid);
+      if (!move) return p;
+      list.splice(list.indexOf(p.stroke), 1);
+      const stroke = shiftStroke(p.stroke, move.dx, move.dy);
+      listOf(move.to.pageGuid).push(stroke);
+      return { pageGuid: move.to.pageGuid, stroke };
+    });
+    const picked = new Set(s.objectGuids);
+    const objects = this.objectsOf(doc).map((object) => {
+      if (!picked.has(object.guid)) return object;
+      const o = this.origin(doc, object.pageGuid) ?? { x: 0, y: 0 };
+      const move = target(
+        object.pageGuid,
+        boundsOfPoints(object.corners.map((c) => ({ x: c.x + o.x, y: c.y + o.y }))),
+      );
+      return move ? shiftObject(object, move.to.pageGuid, move.dx, move.dy) : object;
+    });
+    return {
+      ink: new Map([...lists].map(([pageGuid, strokes]) => [pageGuid, { strokes }])),
+      objects,
+    };
   }
 
   cancelTransform(): void {
@@ -634,22 +700,19 @@ export class RendererSelection {
       Number.isFinite(anchorX) ? anchorX : 0.5,
       Number.isFinite(anchorY) ? anchorY : 0.5,
     );
-    const target = { x: b.x + shift.x + b.width / 2, y: b.y + shift.y + b.height / 2 };
-    const page =
-      doc.layout.rects.find((r) => rectContains(r, target.x, target.y)) ??
-      [...doc.layout.rects].sort(
-        (p, q) =>
-          Math.hypot(p.x + p.width / 2 - target.x, p.y + p.height / 2 - target.y) -
-          Math.hypot(q.x + q.width / 2 - target.x, q.y + q.height / 2 - target.y),
-      )[0];
-    if (!page) return null;
-    const ox = shift.x - page.x;
-    const oy = shift.y - page.y;
-    const strokes: InkStroke[] = [];
+    if (doc.layout.rects.length === 0) return null;
+    // Each item goes to the page under its centre, in that page's coordinates.
+    const pageOf = (bounds: Rect | null) =>
+      bounds && pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
+    const now = Date.now();
+    const strokes: PickedStroke[] = [];
     for (const item of parsed.strokes) {
       if (!Array.isArray(item?.points) || !item.points.every(Number.isFinite)) continue;
-      const points = item.points.map((v, i) => v + (i % 2 === 0 ? ox : oy));
-      strokes.push({ ...item, id: this.newGuid(), points });
+      const placed = shiftStroke(item, shift.x, shift.y);
+      const page = pageOf(strokeBounds(placed, 0, 0));
+      if (!page) continue;
+      const stroke = { ...shiftStroke(placed, -page.x, -page.y), id: this.newGuid(), t: now };
+      strokes.push({ pageGuid: page.pageGuid, stroke });
     }
     const existing = await this.env.objects.load(doc.noteGuid);
     const added: PageObject[] = [];
@@ -663,6 +726,10 @@ export class RendererSelection {
         String(item.mime),
         item.kind === "image" ? "Image" : "Sticker",
       );
+      const corners = item.corners.map((c) => ({ x: c.x + shift.x, y: c.y + shift.y }));
+      if (!corners.every((c) => Number.isFinite(c.x) && Number.isFinite(c.y))) continue;
+      const page = pageOf(boundsOfPoints(corners));
+      if (!page) continue;
       added.push({
         guid: this.newGuid(),
         kind: item.kind,
@@ -670,20 +737,23 @@ export class RendererSelection {
         resourceGuid,
         assetId: item.assetId ?? null,
         crop: Array.isArray(item.crop) ? item.crop : null,
-        corners: item.corners.map((c) => ({ x: c.x + ox, y: c.y + oy })) as unknown as PageObject["corners"],
+        corners: corners.map((c) => ({
+          x: c.x - page.x,
+          y: c.y - page.y,
+        })) as unknown as PageObject["corners"],
+        t: now,
       });
     }
     if (doc !== this.renderer.active || (strokes.length === 0 && added.length === 0)) return null;
     this.end(false);
-    const before = { ink: this.snapshot(doc, [page.pageGuid]), objects: existing };
-    const after = {
-      ink: new Map([[page.pageGuid, { strokes: [...doc.inkOf(page.pageGuid).strokes, ...strokes] }]]),
-      objects: [...existing, ...added],
-    };
-    this.commit(doc, "paste", before, after);
+    const pages = strokes.map((p) => p.pageGuid);
+    const before = { ink: this.snapshot(doc, pages), objects: existing };
+    const ink = new Map([...before.ink].map(([g, i]) => [g, { strokes: [...i.strokes] }]));
+    for (const p of strokes) ink.get(p.pageGuid)?.strokes.push(p.stroke);
+    this.commit(doc, "paste", before, { ink, objects: [...existing, ...added] });
     return this.selectItems(
       doc,
-      strokes.map((stroke) => ({ pageGuid: page.pageGuid, stroke })),
+      strokes,
       added.map((o) => o.guid),
     );
   }

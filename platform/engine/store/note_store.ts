@@ -686,7 +686,12 @@ export class NoteStore {
   duplicateNote(
     guid: string,
     titleSuffix: string,
-  ): { note: StoredNote; resources: [StoredResource, StoredResource][] } {
+  ): {
+    note: StoredNote;
+    resources: [StoredResource, StoredResource][];
+    /** Each source page's guid with its copy's. */
+    pages: Map<string, string>;
+  } {
     const source = this.requireNote(guid);
     this.requireContents(guid);
     const taken = new Set(
@@ -706,25 +711,39 @@ export class NoteStore {
       order: source.order + MIN_ORDER_GAP * 10,
       allOrder: source.allOrder + MIN_ORDER_GAP * 10,
     });
+    const resources: [StoredResource, StoredResource][] = [];
+    const resourceGuids = new Map<string, string>();
+    for (const resource of this.resourcesOf(source.guid)) {
+      const copy = { ...resource, guid: crypto.randomUUID(), noteGuid: note.guid };
+      this.resources.set(copy.guid, copy);
+      this.writer.put("resources", copy.guid, copy);
+      resources.push([resource, copy]);
+      resourceGuids.set(resource.guid, copy.guid);
+    }
+    const pages = new Map<string, string>();
     for (const page of this.pagesOf(source.guid)) {
-      const copy = this.putPage({ ...page, guid: crypto.randomUUID(), noteGuid: note.guid, createTime: now });
+      // A page showing one of the note's PDFs shows the copy of that PDF.
+      const pdf = page.pdf
+        ? { ...page.pdf, pdfGuid: resourceGuids.get(page.pdf.pdfGuid) ?? page.pdf.pdfGuid }
+        : null;
+      const copy = this.putPage({
+        ...page,
+        guid: crypto.randomUUID(),
+        noteGuid: note.guid,
+        createTime: now,
+        pdf,
+      });
+      pages.set(page.guid, copy.guid);
       const content = this.contents.get(page.guid);
       const strokes = this.strokeSets.get(page.guid);
       if (strokes && content) {
         const copied = strokes.copyTo(copy.guid, note.guid);
         this.strokeSets.set(copy.guid, copied.strokes);
         this.writeStrokes(copy.guid, copied.changes);
-        this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
-      } else if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
+      }
+      if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
     }
-    const resources: [StoredResource, StoredResource][] = [];
-    for (const resource of this.resourcesOf(source.guid)) {
-      const copy = { ...resource, guid: crypto.randomUUID(), noteGuid: note.guid };
-      this.resources.set(copy.guid, copy);
-      this.writer.put("resources", copy.guid, copy);
-      resources.push([resource, copy]);
-    }
-    return { note, resources };
+    return { note, resources, pages };
   }
 
   /** Marks the note as synced: every dirty flag cleared. */
@@ -1015,6 +1034,23 @@ export class NoteStore {
     this.resources.set(resource.guid, resource);
     this.writer.put("resources", resource.guid, resource);
     this.touchNote(note, {}, true);
+    return resource;
+  }
+  /** Renames a resource (a recording's title); the note's content becomes dirty. */
+  renameResource(guid: string, name: string): StoredResource | undefined {
+    const resource = this.resources.get(guid);
+    if (!resource || resource.name === name) return resource;
+    return this.addResource({ ...resource, name });
+  }
+
+  /** Removes a resource's record (its file stays until the note is expunged, so an undo can bring it back). */
+  removeResource(guid: string): StoredResource | undefined {
+    const resource = this.resources.get(guid);
+    if (!resource) return undefined;
+    this.resources.delete(guid);
+    this.writer.delete("resources", guid);
+    const note = this.notes.get(resource.noteGuid);
+    if (note) this.touchNote(note, {}, true);
     return resource;
   }
 }

@@ -132,9 +132,10 @@ export function reportDocumentDownload(renderer: CanvasRenderer, downloads: Sync
     .catch(() => false)
     .then((all) => {
       if (renderer.active?.noteGuid !== noteGuid) return;
-      const result = all
-        ? EngineDocumentDownloadResult.allSuccess
-        : EngineDocumentDownloadResult.layerDataFailed;
+      const result =
+        all && !renderer.active.layerDataFailed
+          ? EngineDocumentDownloadResult.allSuccess
+          : EngineDocumentDownloadResult.layerDataFailed;
       renderer.emit(new EngineDocumentEvent_DocumentDownloadDidComplete({ result }));
     });
 }

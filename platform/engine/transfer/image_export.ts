@@ -5,7 +5,7 @@
 import { unzlibSync, zipSync } from "fflate";
 import { drawPaper, encodePng, parseColor, type Raster } from "../families/page_background";
 import type { StoredPage } from "../store/model";
-import type { ExportStroke } from "./page_strokes";
+import { type ExportStroke, exportRuns } from "./page_strokes";
 
 /** Draws the strokes (content units) into the raster at `scale` pixels per unit. */
 export function drawStrokes(raster: Raster, strokes: readonly ExportStroke[], scale: number): void {
@@ -85,6 +85,7 @@ export interface PlacedRaster {
   readonly y: number;
   readonly width: number;
   readonly height: number;
+  readonly t?: number;
 }
 
 /** Draws `source` scaled into the pixel box at (left, top) of `target` (nearest pixel, alpha blended). */
@@ -142,9 +143,13 @@ export function renderPagePng(item: ImageExportPage, outputWidth: number): Uint8
   );
   if (item.background) drawRasterOver(raster, item.background);
   const scale = raster.width / Math.max(1, contentWidth);
-  for (const p of item.pictures ?? [])
-    drawRasterInto(raster, p.raster, p.x * scale, p.y * scale, p.width * scale, p.height * scale);
-  drawStrokes(raster, item.strokes, scale);
+  for (const run of exportRuns(item.strokes, item.pictures ?? [])) {
+    if ("strokes" in run) drawStrokes(raster, run.strokes, scale);
+    else {
+      const p = run.picture;
+      drawRasterInto(raster, p.raster, p.x * scale, p.y * scale, p.width * scale, p.height * scale);
+    }
+  }
   return encodePng(raster);
 }
 

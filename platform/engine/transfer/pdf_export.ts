@@ -10,6 +10,7 @@ import {
   concatTransformationMatrix,
   drawObject,
   endPath,
+  fill,
   LineCapStyle,
   LineJoinStyle,
   lineTo,
@@ -23,6 +24,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
   rgb,
+  setFillingRgbColor,
   setGraphicsState,
   setLineCap,
   setLineJoin,
@@ -31,8 +33,10 @@ import {
   stroke,
 } from "pdf-lib";
 import { parseColor } from "../families/page_background";
+import { penLook, strokeOutline } from "../ink/ink_paint";
 import type { PageTemplate, StoredPage } from "../store/model";
-import type { ExportStroke } from "./page_strokes";
+import { type ExportStroke, exportRuns } from "./page_strokes";
+import { carryOutlineAndLinks, type ShownPage } from "./pdf_outline";
 
 export const NOTE_ATTACHMENT_NAME = "note.quillary";
 export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
@@ -58,6 +62,8 @@ export interface ExportPicture {
   readonly mime: string;
   /** Closed outline, 0..1 across the picture from its top-left corner. */
   readonly crop: readonly { readonly x: number; readonly y: number }[] | null;
+  /** When it was put on the page; orders it among the page's strokes. */
+  readonly t?: number;
 }
 
 export interface PdfExportPage {
@@ -73,6 +79,8 @@ export interface PdfExportOptions {
   readonly attachment: Uint8Array | null;
   /** Called before each page; a throw stops the export. */
   readonly beforePage?: (index: number) => Promise<void> | void;
+  /** Carry the source PDFs' outline and web links to the pages showing them. */
+  readonly preserveOutlineLinks?: boolean;
 }
 
 const contentSize = (page: StoredPage) => ({
@@ -120,6 +128,18 @@ export function strokeOperators(
     if (points.length < 2) continue;
     const c = colorOf(s.color);
     ops.push(pushGraphicsState());
+    if (s.pen !== undefined) {
+      // Pen ink is its filled outline, shaped by pressure and the pen's settings as on the canvas.
+      const outline = strokeOutline({ ...s, pen: s.pen }, true);
+      const alpha = c.a * penLook(s.pen, s.width, null, s.round ?? false).alpha;
+      const state = alpha < 1 ? opacity(alpha) : null;
+      if (state) ops.push(setGraphicsState(state));
+      ops.push(setFillingRgbColor(c.r, c.g, c.b));
+      for (const [i, q] of outline.entries())
+        ops.push(i === 0 ? moveTo(q[0] as number, q[1] as number) : lineTo(q[0] as number, q[1] as number));
+      ops.push(closePath(), fill(), popGraphicsState());
+      continue;
+    }
     const state = c.a < 1 ? opacity(c.a) : null;
     if (state) ops.push(setGraphicsState(state));
     ops.push(setStrokingRgbColor(c.r, c.g, c.b), setLineWidth(s.width));
@@ -193,8 +213,10 @@ export async function writeNotePdf(
     return loaded;
   };
   /** Source pages drawn as forms, by source document and page index. */
-  const embedded = new Map<PDFDocument, Map<number, PDFEmbeddedPage>>();
+  const embedded = new Map<PDFDocument, Map<number, PDFEmbeddedPage | null>>();
   const pictures = new Map<Uint8Array, Promise<Embedded | null>>();
+  /** Source pages shown as backgrounds, for their outline and links. */
+  const shown: ShownPage[] = [];
 
   for (const [index, item] of pages.entries()) {
     await options.beforePage?.(index);
@@ -209,6 +231,15 @@ export async function writeNotePdf(
           // Copying keeps the source page's annotations and links.
           const [copied] = await doc.copyPages(source, [sourcePage]);
           pdfPage = doc.addPage(copied);
+          // Its links came with it: only the outline is still to point at it.
+          shown.push({
+            source,
+            sourceIndex: sourcePage,
+            page: pdfPage,
+            scaleX: 1,
+            scaleY: 1,
+            linksCopied: true,
+          });
           const box = pdfPage.getMediaBox();
           if (box.width > 0 && box.height > 0 && (box.width !== width || box.height !== height)) {
             pdfPage.scaleContent(width / box.width, height / box.height);
@@ -221,12 +252,23 @@ export async function writeNotePdf(
             embedded.set(source, forms);
           }
           let form = forms.get(sourcePage);
-          if (!form) {
-            form = await doc.embedPage(source.getPage(sourcePage));
+          if (form === undefined) {
+            // A source page without contents (a blank page) cannot be embedded: it shows as white paper.
+            const from = source.getPage(sourcePage);
+            form = from.node.Contents() ? await doc.embedPage(from).catch(() => null) : null;
             forms.set(sourcePage, form);
           }
           pdfPage = doc.addPage([width, height]);
-          pdfPage.drawPage(form, { x: 0, y: 0, width, height });
+          if (form) pdfPage.drawPage(form, { x: 0, y: 0, width, height });
+          else drawPaper(pdfPage, null, width, height);
+          const size = source.getPage(sourcePage).getSize();
+          shown.push({
+            source,
+            sourceIndex: sourcePage,
+            page: pdfPage,
+            scaleX: size.width > 0 ? width / size.width : 1,
+            scaleY: size.height > 0 ? height / size.height : 1,
+          });
         }
       }
     }
@@ -240,15 +282,17 @@ export async function writeNotePdf(
         drawPaper(pdfPage, background.kind === "paper" ? background.template : null, width, height);
       }
     }
-    for (const picture of item.pictures ?? []) {
-      const drawn = await pictureOperators(doc, pdfPage, picture, height, pictures);
-      if (drawn) pdfPage.pushOperators(...drawn);
-    }
-    if (item.strokes.length > 0) {
-      const target = pdfPage;
-      target.pushOperators(...strokeOperators(item.strokes, height, (alpha) => opacity.name(target, alpha)));
+    const target = pdfPage;
+    for (const run of exportRuns(item.strokes, item.pictures ?? [])) {
+      if ("strokes" in run) {
+        target.pushOperators(...strokeOperators(run.strokes, height, (alpha) => opacity.name(target, alpha)));
+      } else {
+        const drawn = await pictureOperators(doc, target, run.picture, height, pictures);
+        if (drawn) target.pushOperators(...drawn);
+      }
     }
   }
+  if (options.preserveOutlineLinks) carryOutlineAndLinks(doc, shown);
   if (options.attachment) {
     await doc.attach(options.attachment, NOTE_ATTACHMENT_NAME, {
       mimeType: NOTE_ATTACHMENT_MIME,

@@ -10,17 +10,28 @@ import { InitAppConfig } from "./app_init_wire";
 export const TEST_DATA_PATH = "/data/7";
 export const TEST_TEMP_DIR = "/tmp/tessarn";
 
+/** Where the engine's sync goes, and with which token. */
+export interface TestService {
+  readonly serviceHost: string;
+  readonly authToken: string;
+}
+
+/** A service that is never reached: tests that sync start a test server instead. */
+const NO_SERVICE: TestService = { serviceHost: "service.test", authToken: "secret-token" };
+
 export async function startBridgeWith(
   library: unknown,
   userId = 7,
-  service: { readonly serviceHost: string; readonly authToken: string } = {
-    serviceHost: "service.test",
-    authToken: "secret-token",
-  },
+  service: TestService = NO_SERVICE,
 ): Promise<void> {
   installDynamicLibraryLoader({ open: () => library as never });
   await EngineLib.init();
-  await initApp(
+  await initTestUser(userId, service);
+}
+
+/** Initialises the started engine for the test user `userId`. */
+export function initTestUser(userId = 7, service: TestService = NO_SERVICE): Promise<void> {
+  return initApp(
     new InitAppConfig({
       dataPath: `/data/${userId}`,
       tempDir: TEST_TEMP_DIR,

@@ -186,4 +186,50 @@ describe("the stand-in monitor", () => {
     monitor.setForeground(false);
     expect(running()).toBe(false);
   });
+
+  it("times the engine's own work: budget breaches, the dominant operation of a janky window, long tasks", () => {
+    const hooks: { task?: (ms: number) => void; frame?: (t: number) => void } = {};
+    let now = 0;
+    const monitor = new PerfMonitor(
+      (callback) => {
+        hooks.frame = callback;
+        return () => {};
+      },
+      (callback) => {
+        hooks.task = callback;
+        return () => {};
+      },
+      () => now,
+    );
+    const events: string[] = [];
+    monitor.init();
+    monitor.addSink({
+      add: (e) => events.push(String(e)),
+      addError: () => {},
+      close: () => {},
+      isClosed: false,
+    });
+    monitor.jankAlerting = true;
+    monitor.measure("updateStrokeBatch", 2, 8);
+    monitor.measure("updateStrokeBatch", 12.5, 8);
+    // A second breach of the same operation within a second is not repeated.
+    monitor.measure("updateStrokeBatch", 20, 8);
+    expect(events).toEqual([
+      "EnginePerfEvent.thresholdBreach(opName: updateStrokeBatch, measuredUs: 12500, budgetUs: 8000)",
+    ]);
+    now = 2000;
+    let t = 0;
+    hooks.frame?.(t);
+    for (let i = 0; i < 400; i++) {
+      monitor.measure(i % 2 ? "frame" : "pageThumbnail", i % 2 ? 3 : 1, null);
+      t += i % 5 === 0 ? 50 : 16;
+      hooks.frame?.(t);
+    }
+    expect(events.find((e) => e.includes("frameJank"))).toMatch(/dominantOpName: frame, dominantOpUs: \d+/);
+    hooks.task?.(40);
+    hooks.task?.(250);
+    expect(events.at(-1)).toBe(
+      "EnginePerfEvent.threadStall(threadName: main, lastOp: frame, stalledMs: 250)",
+    );
+  });
 });

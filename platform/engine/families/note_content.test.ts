@@ -1,0 +1,555 @@
+// What a note holds, through the bridge against the stand-in engine over fake
+// IndexedDB: items that cross a page boundary, images and stickers loaded
+// with the note, duplicated, copied and cleared with the ink, recordings
+// removed and renamed for good, and saves that wait for every write.
+import { unzipSync } from "fflate";
+import { PDFDocument } from "pdf-lib";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
+import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
+import {
+  TessarnPageThumbnailGenerationPriority,
+  TessarnSizeType,
+} from "../../../src/engine_bridge/api/note_records_wire";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
+import {
+  EngineUserDefinedSettings,
+  FALLBACK_USER_DEFINED_SETTINGS,
+} from "../../../src/engine_bridge/api/pen_box_wire";
+import {
+  type EngineCanvasRendererImpl,
+  EnginePoint,
+  EngineStrokeConfig_Drawing,
+  EngineTouchInput,
+  rectangleLassoPolygon,
+} from "../../../src/engine_bridge/canvas";
+import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import {
+  exportNoteForTest,
+  openNoteRenderer,
+  type RestartableEngine,
+  startRestartableEngine,
+  TEST_PEN,
+  testTouch,
+} from "../engine_test_support";
+import { strokeOutline } from "../ink/ink_paint";
+import { PdfPasswordError } from "../pdf/pdf_reader";
+import { pdfServiceOf } from "../pdf/pdf_service";
+import { pageObjectsPath, parseObjects } from "../selection/page_objects";
+import { decodePng } from "../transfer/image_export";
+import { encodePng } from "./page_background";
+
+let engine: RestartableEngine;
+const store = () => engine.current.state.stores.store();
+const host = () => engine.current.state.stores;
+
+beforeAll(async () => {
+  engine = await startRestartableEngine();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const line = (x: number, y: number, length = 40): InkStroke => ({
+  color: "#202020FF",
+  width: 2,
+  points: [x, y, x + length / 2, y + 2, x + length, y],
+  id: crypto.randomUUID(),
+});
+
+/** A two-page note (first page seeded with `strokes`), open in a renderer. */
+async function twoPageNote(strokes: InkStroke[] = []) {
+  const guid = crypto.randomUUID();
+  store().createNote(guid, null, "Content", "test");
+  const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+  const second = store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+  if (strokes.length > 0) store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
+  return { guid, first: first.guid, second: second.guid, ...(await open(guid)) };
+}
+
+async function open(guid: string) {
+  const { renderer, epoch } = await openNoteRenderer(guid);
+  const rectOf = (pageGuid: string) => {
+    const rect = renderer.pageRectsForGuids([pageGuid])[0];
+    if (!rect) throw new Error("no layout");
+    return rect;
+  };
+  const zoom = renderer.currentDrawZoomScale();
+  const snapshot = renderer.snapshotViewportStateSync();
+  /** The view point of a point of a page. */
+  const view = (pageGuid: string, x: number, y: number) => {
+    const r = rectOf(pageGuid);
+    return [
+      (r.x + x - (snapshot?.contentOffsetX ?? 0)) * zoom,
+      (r.y + y - (snapshot?.contentOffsetY ?? 0)) * zoom,
+    ] as const;
+  };
+  const lasso = (pageGuid: string, x0: number, y0: number, x1: number, y1: number) => {
+    const r = rectOf(pageGuid);
+    const { xs, ys } = rectangleLassoPolygon(
+      new EnginePoint({ x: r.x + x0, y: r.y + y0 }),
+      new EnginePoint({ x: r.x + x1, y: r.y + y1 }),
+    );
+    return renderer.beginSelection(xs, ys, false);
+  };
+  return { renderer, epoch, rectOf, view, lasso };
+}
+
+const inkOn = (pageGuid: string) => decodePageInk(store().content(pageGuid)?.data ?? null).ink.strokes;
+
+async function storedObjects(noteGuid: string) {
+  return parseObjects(await host().files.read(pageObjectsPath(host(), noteGuid)));
+}
+
+async function insertImage(renderer: EngineCanvasRendererImpl, at: readonly [number, number], side = 40) {
+  const pixels = new Uint8Array(side * side * 4).map((_, i) => (i % 4 === 3 ? 255 : 200));
+  const name = `${crypto.randomUUID()}.png`;
+  await engine.files.write(["tmp", "tessarn", name], encodePng({ width: side, height: side, pixels }));
+  return renderer.insertImage(`${TEST_TEMP_DIR}/${name}`, at[0], at[1], 0.5, 0.5);
+}
+
+describe("items crossing a page boundary", () => {
+  it("moves a stroke dragged onto the next page to that page, in its coordinates, undoably", async () => {
+    const stroke = line(100, 780);
+    const { renderer, lasso, rectOf, first, second } = await twoPageNote([stroke]);
+    await lasso(first, 90, 770, 150, 790);
+    const gap = rectOf(second).y - rectOf(first).y;
+    // 100 points down: the stroke's centre is now over the second page.
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 100);
+    renderer.selectionEndTransform();
+    expect(inkOn(first)).toEqual([]);
+    const moved = inkOn(second)[0];
+    expect(moved?.id).toBe(stroke.id);
+    expect(moved?.points[1]).toBeCloseTo(780 + 100 - gap);
+    // The selection follows it: its bounds are where the stroke now is.
+    expect(renderer.selectionBounds()?.y).toBeCloseTo(rectOf(second).y + 780 + 100 - gap - 1, 0);
+    renderer.undo();
+    expect(inkOn(first)).toEqual([stroke]);
+    expect(inkOn(second)).toEqual([]);
+    renderer.redo();
+    expect(inkOn(second)).toHaveLength(1);
+  });
+
+  it("moves a dragged image to the page under it", async () => {
+    const { renderer, view, rectOf, guid, first, second } = await twoPageNote();
+    await insertImage(renderer, view(first, 300, 800));
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 120);
+    renderer.selectionEndTransform();
+    await renderer.flushPendingSaves();
+    const [object] = await storedObjects(guid);
+    expect(object?.pageGuid).toBe(second);
+    const gap = rectOf(second).y - rectOf(first).y;
+    expect(object?.corners[0].y).toBeCloseTo(800 - 20 + 120 - gap);
+  });
+
+  it("pastes each item onto the page under it", async () => {
+    const { renderer, lasso, view, first, second } = await twoPageNote([line(100, 100), line(100, 300)]);
+    await lasso(first, 90, 90, 150, 310);
+    const data = await renderer.selectionCopy();
+    renderer.selectionCancel();
+    // The block's top edge lands 60 points above the end of the first page.
+    const [vx, vy] = view(first, 100, 842 - 60);
+    await renderer.pasteContent(data as Uint8Array, vx, vy, 0, 0);
+    expect(inkOn(first)).toHaveLength(3);
+    expect(inkOn(second)).toHaveLength(1);
+    renderer.undo();
+    expect([inkOn(first).length, inkOn(second).length]).toEqual([2, 0]);
+  });
+});
+
+describe("images and stickers are part of the note", () => {
+  it("loads a note's pictures while the note loads, after a fresh engine start", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    await insertImage(renderer, view(first, 200, 200));
+    await renderer.flushPendingSaves();
+    await engine.restart();
+    const decoded: Blob[] = [];
+    vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+      decoded.push(blob);
+      return { width: 1, height: 1, close() {} };
+    });
+    await open(guid);
+    expect(decoded.map((b) => b.type)).toEqual(["image/png"]);
+  });
+});
+
+describe("images and stickers travel and clear with the ink", () => {
+  it("duplicates a note with its images on the copied pages and pictures", async () => {
+    const { renderer, view, guid, first } = await twoPageNote([line(50, 50)]);
+    const inserted = await insertImage(renderer, view(first, 200, 200));
+    await renderer.flushPendingSaves();
+    const [copy] = await engine_api.duplicateNotes([guid], " copy");
+    const copyPages = store().pagesOf(copy as string);
+    const [object] = await storedObjects(copy as string);
+    expect(object?.pageGuid).toBe(copyPages[0]?.guid);
+    expect(object?.resourceGuid).not.toBe(inserted?.selectedResourceGuids[0]);
+    expect(store().resource(object?.resourceGuid ?? "")?.noteGuid).toBe(copy);
+    expect(
+      await host().files.read(host().resourcePath(copy as string, object?.resourceGuid ?? "")),
+    ).not.toBeNull();
+    // The copy opens with its image: a tap on it selects it.
+    const opened = await open(copy as string);
+    const r = opened.rectOf(copyPages[0]?.guid as string);
+    expect((await opened.renderer.tapSelectResource(r.x + 200, r.y + 200))?.isSingleImage).toBe(true);
+  });
+
+  it("clears a page's images with its ink, and undo brings both back", async () => {
+    const { renderer, view, guid, first } = await twoPageNote([line(50, 50)]);
+    await insertImage(renderer, view(first, 200, 200));
+    renderer.selectionCancel();
+    renderer.cleanPageContent(first);
+    await renderer.flushPendingSaves();
+    expect([inkOn(first).length, (await storedObjects(guid)).length]).toEqual([0, 0]);
+    renderer.undo();
+    await renderer.flushPendingSaves();
+    expect([inkOn(first).length, (await storedObjects(guid)).length]).toEqual([1, 1]);
+  });
+
+  it("copies a page with its image into another note and refuses a page whose source is gone", async () => {
+    const source = await twoPageNote([line(50, 50)]);
+    await insertImage(source.renderer, source.view(source.first, 200, 200));
+    const data = await source.renderer.copyPage(source.first);
+    const target = await twoPageNote();
+    const pasted = await target.renderer.pastePage(data, 1);
+    await target.renderer.flushPendingSaves();
+    const [object] = await storedObjects(target.guid);
+    expect(object?.pageGuid).toBe(pasted.page.pageGuid);
+    expect(store().resource(object?.resourceGuid ?? "")?.noteGuid).toBe(target.guid);
+    await engine_api.expungeNotes([source.guid]);
+    await expect(target.renderer.pastePage(data, 1)).rejects.toThrow(/page_paste_source_deleted/);
+  });
+});
+
+describe("saves", () => {
+  it("commits a note only once its image writes are durable, and reports a failed one", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const write = engine.files.write.bind(engine.files);
+    const slow = vi.spyOn(engine.files, "write").mockImplementation(async (segments, data) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(segments, data);
+    });
+    await insertImage(renderer, view(first, 200, 200));
+    await engine_api.commitNoteChanges(guid);
+    expect(await storedObjects(guid)).toHaveLength(1);
+    slow.mockImplementation(async (segments, data) => {
+      if (segments.at(-1) === "objects.json") throw new Error("disk full");
+      return write(segments, data);
+    });
+    renderer.selectionUpdateTransform(1, 0, 0, 1, 10, 0);
+    renderer.selectionEndTransform();
+    await expect(engine_api.commitNoteChanges(guid)).rejects.toThrow(/disk full/);
+    slow.mockRestore();
+  });
+});
+
+describe("recordings", () => {
+  it("removes and renames recordings for good, undoably", async () => {
+    const { renderer, guid } = await twoPageNote();
+    const record = async (name: string) => {
+      await engine.files.write(["tmp", "tessarn", `${name}.m4a`], new Uint8Array([1, 2, 3]));
+      return engine_api.createNoteResourceWithFile({
+        resourceGuid: crypto.randomUUID(),
+        noteGuid: guid,
+        path: `${TEST_TEMP_DIR}/${name}.m4a`,
+        name,
+        mime: "audio/mp4",
+        width: 0,
+        height: 0,
+        duration: 1000,
+      });
+    };
+    const kept = await record("Lecture");
+    const removed = await record("Noise");
+    renderer.deactivateAudioResource(removed.resourceGuid);
+    renderer.updateAudioResourceTitle(kept.resourceGuid, "Lecture 1", "Lecture");
+    // Undo and redo go through the store as well.
+    renderer.undo();
+    renderer.undo();
+    expect(
+      store()
+        .resourcesOf(guid)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(["Lecture", "Noise"]);
+    renderer.redo();
+    renderer.redo();
+    await renderer.flushPendingSaves();
+    await engine.restart();
+    expect(
+      store()
+        .resourcesOf(guid)
+        .map((r) => [r.guid, r.name]),
+    ).toEqual([[kept.resourceGuid, "Lecture 1"]]);
+    expect((await engine_api.getHomePageNoteExtraInfo(guid)).hasAudio).toBe(true);
+  });
+});
+
+describe("importing a PDF into the open note", () => {
+  const pdfFile = async (name: string, sizes: [number, number][]) => {
+    const doc = await PDFDocument.create();
+    for (const size of sizes) doc.addPage(size);
+    await engine.files.write(["tmp", "tessarn", name], await doc.save());
+    return `${TEST_TEMP_DIR}/${name}`;
+  };
+
+  it("inserts the PDF's pages after the current page, undoably, and tells the editor", async () => {
+    const { renderer, guid, first, second } = await twoPageNote();
+    const seen: unknown[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(e));
+    const path = await pdfFile("slides.pdf", [
+      [400, 300],
+      [300, 400],
+    ]);
+    await renderer.importPdf(path, null, "slides", 1, 595, 842, TessarnSizeType.a4);
+    const pages = store()
+      .pagesOf(guid)
+      .filter((p) => !p.isDelete);
+    expect(pages.map((p) => p.guid)[0]).toBe(first);
+    expect(pages.map((p) => p.guid)[3]).toBe(second);
+    expect(pages.slice(1, 3).map((p) => [p.width, p.height, p.orientation, p.pdf?.pdfPageIndex])).toEqual([
+      [400, 300, "landscape", 0],
+      [300, 400, "portrait", 1],
+    ]);
+    expect(store().resource(pages[1]?.pdf?.pdfGuid ?? "")?.name).toBe("slides.pdf");
+    expect(renderer.pageGuids()).toHaveLength(4);
+    expect(
+      seen.some((e) => e instanceof EngineDocumentEvent_PagesDidChange && e.pageGuids.length === 4),
+    ).toBe(true);
+    renderer.undo();
+    expect(renderer.pageGuids()).toEqual([first, second]);
+  });
+
+  it("opens a protected PDF only with its password and stores nothing on a failure", async () => {
+    const { renderer, guid } = await twoPageNote();
+    const pdf = pdfServiceOf(engine.current.state);
+    const reader = pdf.reader;
+    pdf.reader = {
+      open: (data, password) =>
+        password === "sesame"
+          ? reader.open(data, null)
+          : Promise.reject(new PdfPasswordError("needs a password")),
+    };
+    try {
+      const path = await pdfFile("locked.pdf", [[595, 842]]);
+      await expect(
+        renderer.importPdf(path, "wrong", "locked", 1, 595, 842, TessarnSizeType.a4),
+      ).rejects.toThrow(/password/);
+      expect([store().pagesOf(guid).length, store().resourcesOf(guid).length]).toEqual([2, 0]);
+      await renderer.importPdf(path, "sesame", "locked", 1, 595, 842, TessarnSizeType.a4);
+      expect(renderer.pageGuids()).toHaveLength(3);
+    } finally {
+      pdf.reader = reader;
+    }
+  });
+});
+
+describe("one drawing order", () => {
+  it("draws strokes and pictures in the order they were put on the page, in exports too", async () => {
+    // Under the image (put on the page first), then over it (put last).
+    const under: InkStroke = { ...line(150, 150, 100), color: "#FF0000FF", width: 8, t: 1 };
+    const over: InkStroke = { ...line(150, 170, 100), color: "#0000FFFF", width: 8, t: Date.now() + 60_000 };
+    const { renderer, view, guid, first } = await twoPageNote([under, over]);
+    // A 100 × 100 opaque grey picture centred on (200, 160).
+    await insertImage(renderer, view(first, 200, 160), 100);
+    await renderer.flushPendingSaves();
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.image, "order");
+    const zip = unzipSync((await engine.files.read(done.filePath.split("/").filter(Boolean))) as Uint8Array);
+    const page = decodePng(zip["page_001.png"] as Uint8Array);
+    const at = (x: number, y: number) =>
+      Array.from(
+        page?.pixels.subarray((y * (page?.width ?? 0) + x) * 4, (y * (page?.width ?? 0) + x) * 4 + 3) ?? [],
+      );
+    expect(at(200, 151)).toEqual([200, 200, 200]);
+    expect(at(200, 171)).toEqual([0, 0, 255]);
+  });
+});
+
+describe("page settings and viewport", () => {
+  const pen = TEST_PEN;
+  const touch = testTouch;
+  const draw = (renderer: EngineCanvasRendererImpl, at: readonly [number, number]) => {
+    const begun = renderer.beginStroke(pen, touch(at[0], at[1]));
+    renderer.updateStroke(touch(at[0] + 20, at[1] + 5));
+    if (begun) renderer.finishStroke(begun.token, touch(at[0] + 40, at[1]));
+  };
+
+  it("adds the next page when writing on the last one, only while the setting is on", async () => {
+    const { renderer, view, first, second } = await twoPageNote();
+    renderer.setAutoAddPage(true);
+    draw(renderer, view(first, 100, 100));
+    expect(renderer.pageGuids()).toHaveLength(2);
+    draw(renderer, view(second, 100, 100));
+    const pages = renderer.pageGuids();
+    expect(pages).toHaveLength(3);
+    expect(store().page(pages[2] as string)?.width).toBe(595);
+    renderer.setAutoAddPage(false);
+    draw(renderer, view(pages[2] as string, 100, 100));
+    expect(renderer.pageGuids()).toHaveLength(3);
+  });
+
+  it("snapshots the viewport at a given vertical offset with the anchor of that offset", async () => {
+    const { renderer, rectOf, second } = await twoPageNote();
+    const offset = rectOf(second).y + 100;
+    const snapshot = await renderer.snapshotViewportStateAtOffsetY(offset);
+    expect(snapshot?.contentOffsetY).toBe(offset);
+    expect(snapshot?.anchorPageGuid).toBe(second);
+    expect(snapshot?.anchorNormalizedY).toBeCloseTo(100 / rectOf(second).height);
+  });
+});
+
+describe("document events", () => {
+  const events = (renderer: EngineCanvasRendererImpl) => {
+    const seen: string[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+    return seen;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it("reports a page that does not read as a tainted document, and a clean load as complete", async () => {
+    const { renderer, first } = await twoPageNote();
+    const seen = events(renderer);
+    await renderer.startDocumentLoad();
+    await settle();
+    expect(seen).toContain(
+      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
+    );
+    expect(seen).not.toContain("EngineDocumentEvent.documentDidBecomeTainted()");
+    store().setPageContent(first, new TextEncoder().encode("{not json"), "bad");
+    await renderer.startDocumentLoad();
+    await settle();
+    expect(seen).toContain("EngineDocumentEvent.documentDidBecomeTainted()");
+    // The download result follows the ready state, once the note's files are known to be here.
+    expect(seen.at(-1)).toBe(
+      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)",
+    );
+  });
+
+  it("sends the title, operation, image resource and layer thumbnail events where they occur", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const seen = events(renderer);
+    await engine_api.updateNoteTitle(guid, "Renamed");
+    expect(seen).toContain(`EngineDocumentEvent.noteTitleDidUpdate(noteGuid: ${guid}, title: Renamed)`);
+    await insertImage(renderer, view(first, 200, 200));
+    expect(seen).toContain(
+      `EngineDocumentEvent.pageImageResourcesDidUpdate(pageGuid: ${first}, allResourcesAvailable: true)`,
+    );
+    await expect(
+      renderer.importPdf(`${TEST_TEMP_DIR}/missing.pdf`, null, "missing", 1, 595, 842, TessarnSizeType.a4),
+    ).rejects.toThrow();
+    expect(
+      seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidStart(") && e.includes("importPdf")),
+    ).toBe(true);
+    expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFail("))).toBe(true);
+    await renderer.generatePageThumbnails([first], TessarnPageThumbnailGenerationPriority.visible);
+    await settle();
+    expect(seen).toContain(
+      `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
+    );
+    expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFinish("))).toBe(true);
+  });
+});
+
+/** A stylus stroke 100 view pixels to the right, its pressure alternating between the two values. */
+function drawWithPressures(
+  renderer: EngineCanvasRendererImpl,
+  config: EngineStrokeConfig_Drawing,
+  at: readonly [number, number],
+  [low, high]: [number, number],
+) {
+  const begun = renderer.beginStroke(config, testTouch(at[0], at[1]));
+  for (let i = 1; i < 8; i++)
+    renderer.updateStroke(
+      new EngineTouchInput({
+        ...testTouch(at[0] + i * 12, at[1]),
+        pressure: i % 2 ? low : high,
+        isStylus: true,
+      }),
+    );
+  if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 100, at[1]));
+}
+
+describe("pen settings", () => {
+  it("keeps the pen's pressure and speed settings on the stroke and shapes it by them", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const drawWith = (forceRange: number, speedFactor: number, y: number) => {
+      const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, forceRange, speedFactor });
+      drawWithPressures(renderer, config, view(first, 100, y), [0.2, 0.9]);
+    };
+    drawWith(0, 0.25, 100);
+    drawWith(1, 0.75, 200);
+    const [soft, firm] = inkOn(first);
+    expect([soft?.forceRange, soft?.speedFactor, firm?.forceRange, firm?.speedFactor]).toEqual([
+      0, 0.25, 1, 0.75,
+    ]);
+    // The same movement and pressures give a wider spread of widths with more pressure sensitivity.
+    const spread = (stroke: InkStroke) => {
+      const ys = strokeOutline({ ...stroke, points: stroke.points.map((v, i) => (i % 2 ? 0 : v)) }, true).map(
+        (p) => p[1] as number,
+      );
+      return Math.max(...ys) - Math.min(...ys);
+    };
+    expect(spread(firm as InkStroke)).not.toBeCloseTo(spread(soft as InkStroke), 1);
+  });
+});
+
+describe("ink curve tuning", () => {
+  it("keeps the developer tuning on the stroke and draws the curve it sets", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const userDefinedSettings = new EngineUserDefinedSettings({
+      ...FALLBACK_USER_DEFINED_SETTINGS,
+      endStrokeTaperIntensity: FALLBACK_USER_DEFINED_SETTINGS.endStrokeTaperIntensity * 2,
+      stylusPressureGammaOverride: 2,
+    });
+    for (const [settings, y] of [
+      [null, 100],
+      [userDefinedSettings, 200],
+    ] as const) {
+      const config = new EngineStrokeConfig_Drawing({ ...TEST_PEN, userDefinedSettings: settings });
+      drawWithPressures(renderer, config, view(first, 100, y), [0.3, 0.8]);
+    }
+    const [plain, tunedStroke] = inkOn(first);
+    expect(plain?.tuning).toBeUndefined();
+    expect(tunedStroke?.tuning).toMatchObject({ taper: 2, pressureGamma: 2, smoothing: 1, thinning: 1 });
+    const outline = (stroke: InkStroke) =>
+      strokeOutline({ ...stroke, points: stroke.points.map((v, i) => (i % 2 ? 0 : v)) }, true);
+    expect(outline(tunedStroke as InkStroke)).not.toEqual(
+      outline({ ...(tunedStroke as InkStroke), tuning: undefined }),
+    );
+  });
+});
+
+describe("shape recognition", () => {
+  it("turns a held rough rectangle into a clean one, committed and undone as one stroke", async () => {
+    const { renderer, view, first } = await twoPageNote();
+    const corners: [number, number][] = [
+      [100, 100],
+      [300, 104],
+      [298, 200],
+      [102, 198],
+      [100, 103],
+    ];
+    const [sx, sy] = view(first, 100, 100);
+    const begun = renderer.beginStroke(TEST_PEN, testTouch(sx, sy));
+    for (let i = 0; i + 1 < corners.length; i++) {
+      const [ax, ay] = corners[i] as [number, number];
+      const [bx, by] = corners[i + 1] as [number, number];
+      for (let t = 0.1; t <= 1.0001; t += 0.1) {
+        const [vx, vy] = view(first, ax + (bx - ax) * t, ay + (by - ay) * t);
+        renderer.updateStroke(testTouch(vx, vy));
+      }
+    }
+    expect(renderer.recognizerRecognizeIfNeeded()).toBe(true);
+    // Moving on after the shape appeared does not change it; a second ask answers false.
+    renderer.updateStroke(testTouch(sx + 300, sy + 300));
+    expect(renderer.recognizerRecognizeIfNeeded()).toBe(false);
+    if (begun) renderer.finishStroke(begun.token, testTouch(sx + 300, sy + 300));
+    const [stroke] = inkOn(first);
+    expect(stroke?.shape).toBe("rectangle");
+    const ys = (stroke?.points ?? []).filter((_, i) => i % 2 === 1);
+    expect(Math.min(...ys)).toBeCloseTo(100, 0);
+    expect(Math.max(...ys)).toBeCloseTo(200, 0);
+    renderer.undo();
+    expect(inkOn(first)).toEqual([]);
+  });
+});

@@ -1,0 +1,336 @@
+// The pictures pages draw besides their ink, for every renderer of one engine:
+// the PDF page, cover image or packaged template under a page, rendered with
+// pdf.js once per zoom step, and the pictures of images and stickers. All are
+// loaded behind and cached; when one arrives (or a page's objects change) the
+// page's decor revision moves on and the renderers draw again.
+
+import { EngineDocumentEvent_PageImageResourcesDidUpdate } from "../../../src/engine_bridge/canvas/canvas_document_wire";
+import type { CanvasEngine } from "../canvas/canvas_engine";
+import type { SourcePage } from "../canvas/document_source";
+import type { DrawnObject, PageDecor, PageDecorSource, Picture } from "../canvas/page_decor";
+import { pathSegments } from "../files/engine_files";
+import type { OpenPdf } from "../pdf/pdf_reader";
+import { PDF_MIME, type PdfService } from "../pdf/pdf_service";
+import type { PageObject, PageObjectStore } from "../selection/page_objects";
+import type { StoreHost } from "../store/store_host";
+import { decodePng } from "../transfer/image_export";
+import type { Raster } from "./page_background";
+import type { ThumbnailAssets } from "./resources";
+
+/** Background pictures kept at once (each page and zoom step is one). */
+const MAX_BACKGROUNDS = 48;
+/** Open PDF documents kept for rendering further pages. */
+const MAX_OPEN_PDFS = 4;
+/** A sticker's picture is rendered this many pixels along its longer side. */
+const STICKER_RASTER_SIDE = 1024;
+
+/** Where a page's background comes from; null when it has only paper. */
+interface BackgroundSource {
+  readonly key: string;
+  /** A PDF (its page `pageIndex`) or a PNG cover. */
+  readonly kind: "pdf" | "png";
+  readonly pageIndex: number;
+  readonly bytes: () => Promise<Uint8Array | null>;
+}
+
+type Loaded<T> = { value: T | null; ready: Promise<T | null>; used: number };
+
+/** The zoom step a background is rendered at: a power of two at or above the drawing scale. */
+export function backgroundStep(scale: number): number {
+  const clamped = Math.min(8, Math.max(0.125, Number.isFinite(scale) && scale > 0 ? scale : 1));
+  return 2 ** Math.ceil(Math.log2(clamped) - 1e-9);
+}
+
+export async function rasterPicture(raster: Raster): Promise<Picture | null> {
+  if (typeof createImageBitmap !== "function") return null;
+  return createImageBitmap(new ImageData(new Uint8ClampedArray(raster.pixels), raster.width, raster.height));
+}
+
+export class PageDecorLoader implements PageDecorSource {
+  private readonly pictures = new Map<string, Loaded<Picture>>();
+  private readonly backgrounds = new Map<string, Loaded<Picture>>();
+  /** The sharpest background loaded so far per source, drawn while another step loads. */
+  private readonly latest = new Map<string, Picture>();
+  private readonly openPdfs = new Map<string, Promise<OpenPdf | null>>();
+  private readonly revisions = new Map<string, number>();
+  private clock = 0;
+
+  constructor(
+    private readonly host: StoreHost,
+    private readonly canvas: CanvasEngine,
+    private readonly objects: PageObjectStore,
+    private readonly pdf: PdfService,
+    private readonly assets: ThumbnailAssets,
+  ) {
+    objects.onChange((noteGuid, pages) => {
+      for (const page of pages) this.touch(page);
+      this.redraw();
+      this.announce(noteGuid, pages);
+    });
+  }
+
+  revision(_noteGuid: string, pageGuid: string): number {
+    return this.revisions.get(pageGuid) ?? 0;
+  }
+
+  private touch(pageGuid: string): void {
+    this.revisions.set(pageGuid, (this.revisions.get(pageGuid) ?? 0) + 1);
+  }
+
+  /** Tells the editors showing the note that these pages' images changed, and whether all are on this device. */
+  private announce(noteGuid: string, pages: ReadonlySet<string>): void {
+    const store = this.host.session ? this.host.store() : null;
+    for (const renderer of this.canvas.renderers) {
+      const doc = renderer.active;
+      if (doc?.noteGuid !== noteGuid) continue;
+      for (const pageGuid of pages) {
+        if (!doc.layout.rectByPage.has(pageGuid)) continue;
+        const allResourcesAvailable = this.objects
+          .peek(noteGuid)
+          .every((o) => o.pageGuid !== pageGuid || store?.resource(o.resourceGuid) !== undefined);
+        renderer.emit(
+          new EngineDocumentEvent_PageImageResourcesDidUpdate({ pageGuid, allResourcesAvailable }),
+        );
+      }
+    }
+  }
+
+  private redraw(): void {
+    for (const renderer of this.canvas.renderers) renderer.requestFrame();
+  }
+
+  // ---- reading ------------------------------------------------------------------------------
+
+  async readResource(noteGuid: string, resourceGuid: string) {
+    const host = this.host;
+    const resource = host.session ? host.store().resource(resourceGuid) : undefined;
+    const data = await host.files.read(host.resourcePath(noteGuid, resourceGuid)).catch(() => null);
+    return data ? { data, mime: resource?.mime ?? mimeOf(data) ?? "application/octet-stream" } : null;
+  }
+
+  /** An object's picture as a raster: PNG images and stickers (first page of their PDF); null otherwise. */
+  async pictureRaster(
+    noteGuid: string,
+    object: PageObject,
+    maxSide = STICKER_RASTER_SIDE,
+  ): Promise<Raster | null> {
+    const resource = await this.readResource(noteGuid, object.resourceGuid);
+    if (!resource) return null;
+    if (resource.mime === "image/png") return decodePng(resource.data);
+    if (resource.mime !== PDF_MIME) return null;
+    const opened = await this.pdf.reader.open(resource.data, null).catch(() => null);
+    if (!opened) return null;
+    try {
+      const size = await opened.pageSize(0);
+      return await opened.renderPage(0, maxSide / Math.max(1, size.width, size.height));
+    } catch {
+      return null;
+    } finally {
+      await opened.close().catch(() => {});
+    }
+  }
+
+  private async makePicture(noteGuid: string, object: PageObject): Promise<Picture | null> {
+    if (typeof createImageBitmap !== "function") return null;
+    try {
+      const resource = await this.readResource(noteGuid, object.resourceGuid);
+      if (!resource) return null;
+      if (resource.mime !== PDF_MIME) {
+        return await createImageBitmap(
+          new Blob([resource.data as Uint8Array<ArrayBuffer>], { type: resource.mime }),
+        );
+      }
+      const raster = await this.pictureRaster(noteGuid, object);
+      return raster ? await rasterPicture(raster) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private load<T>(
+    cache: Map<string, Loaded<T>>,
+    key: string,
+    make: () => Promise<T | null>,
+    arrived: (value: T | null) => void,
+  ): Loaded<T> {
+    let entry = cache.get(key);
+    if (entry) {
+      entry.used = ++this.clock;
+      return entry;
+    }
+    const created: Loaded<T> = { value: null, ready: Promise.resolve(null), used: ++this.clock };
+    created.ready = make()
+      .catch(() => null)
+      .then((value) => {
+        created.value = value;
+        if (cache.get(key) === created) arrived(value);
+        return value;
+      });
+    cache.set(key, created);
+    entry = created;
+    return entry;
+  }
+
+  private picture(noteGuid: string, object: PageObject): Loaded<Picture> {
+    return this.load(
+      this.pictures,
+      `${noteGuid}/${object.resourceGuid}`,
+      () => this.makePicture(noteGuid, object),
+      (value) => {
+        if (!value) return;
+        for (const o of this.objects.peek(noteGuid))
+          if (o.resourceGuid === object.resourceGuid) this.touch(o.pageGuid);
+        this.redraw();
+      },
+    );
+  }
+
+  // ---- backgrounds ------------------------------------------------------------------------------
+
+  private backgroundSource(noteGuid: string, page: SourcePage): BackgroundSource | null {
+    const pdf = page.pdf;
+    if (pdf) {
+      return {
+        key: `pdf:${noteGuid}/${pdf.pdfGuid}`,
+        kind: "pdf",
+        pageIndex: pdf.pdfPageIndex,
+        bytes: () => this.pdf.sourceBytes(noteGuid, pdf.pdfGuid),
+      };
+    }
+    const coverId = page.configuration?.coverId;
+    const cover = coverId ? this.assets.covers.get(coverId) : undefined;
+    if (cover) return { key: `cover:${cover}`, kind: "png", pageIndex: 0, bytes: () => this.asset(cover) };
+    const template = page.configuration?.template;
+    if (template?.templateType === "pdfSkeletonTemplate" && template.pdfTemplate) {
+      const path = templateAssetPath(this.assets.pdfSkeletons, template.pdfTemplate);
+      if (path) return { key: `template:${path}`, kind: "pdf", pageIndex: 0, bytes: () => this.asset(path) };
+    }
+    return null;
+  }
+
+  /** A file the application registered, read by its exact path. */
+  private async asset(path: string): Promise<Uint8Array | null> {
+    try {
+      return await this.host.files.backend.read(pathSegments(path));
+    } catch {
+      return null;
+    }
+  }
+
+  private openPdf(source: BackgroundSource): Promise<OpenPdf | null> {
+    let opened = this.openPdfs.get(source.key);
+    if (!opened) {
+      opened = source
+        .bytes()
+        .then((bytes) => (bytes ? this.pdf.reader.open(bytes, null) : null))
+        .catch(() => null);
+      this.openPdfs.set(source.key, opened);
+      while (this.openPdfs.size > MAX_OPEN_PDFS) {
+        const [oldest, doc] = this.openPdfs.entries().next().value as [string, Promise<OpenPdf | null>];
+        this.openPdfs.delete(oldest);
+        void doc.then((d) => d?.close()).catch(() => {});
+      }
+    } else {
+      // Most recently used last.
+      this.openPdfs.delete(source.key);
+      this.openPdfs.set(source.key, opened);
+    }
+    return opened;
+  }
+
+  private async renderBackground(source: BackgroundSource, step: number): Promise<Picture | null> {
+    if (source.kind === "png") {
+      const bytes = await source.bytes();
+      if (!bytes || typeof createImageBitmap !== "function") return null;
+      return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    }
+    const doc = await this.openPdf(source);
+    if (!doc || source.pageIndex < 0 || source.pageIndex >= doc.numPages) return null;
+    const raster = await doc.renderPage(source.pageIndex, step);
+    return raster ? rasterPicture(raster) : null;
+  }
+
+  private background(source: BackgroundSource, page: SourcePage, scale: number): Loaded<Picture> {
+    // A cover is one picture at every scale; a PDF page is rendered per zoom step.
+    const step = source.kind === "png" ? 1 : backgroundStep(scale);
+    const key = `${source.key}#${source.pageIndex}@${step}`;
+    const entry = this.load(
+      this.backgrounds,
+      key,
+      () => this.renderBackground(source, step),
+      (value) => {
+        if (value) this.latest.set(`${source.key}#${source.pageIndex}`, value);
+        this.touch(page.guid);
+        this.redraw();
+      },
+    );
+    this.evictBackgrounds();
+    return entry;
+  }
+
+  private evictBackgrounds(): void {
+    if (this.backgrounds.size <= MAX_BACKGROUNDS) return;
+    const oldest = [...this.backgrounds.entries()].sort((a, b) => a[1].used - b[1].used);
+    for (const [key] of oldest.slice(0, this.backgrounds.size - MAX_BACKGROUNDS))
+      this.backgrounds.delete(key);
+  }
+
+  // ---- the decor -------------------------------------------------------------------------------------
+
+  decor(noteGuid: string, page: SourcePage, scale: number): PageDecor {
+    const source = this.backgroundSource(noteGuid, page);
+    const background = source
+      ? (this.background(source, page, scale).value ??
+        this.latest.get(`${source.key}#${source.pageIndex}`) ??
+        null)
+      : null;
+    const objects: DrawnObject[] = [];
+    for (const object of this.objects.peek(noteGuid)) {
+      if (object.pageGuid !== page.guid) continue;
+      const picture = this.picture(noteGuid, object).value;
+      if (picture) objects.push({ object, picture });
+    }
+    return { background, objects };
+  }
+
+  async loaded(noteGuid: string, page: SourcePage, scale: number): Promise<PageDecor> {
+    await this.objects.load(noteGuid);
+    const source = this.backgroundSource(noteGuid, page);
+    const waits: Promise<unknown>[] = source ? [this.background(source, page, scale).ready] : [];
+    for (const object of this.objects.peek(noteGuid))
+      if (object.pageGuid === page.guid) waits.push(this.picture(noteGuid, object).ready);
+    await Promise.all(waits);
+    return this.decor(noteGuid, page, scale);
+  }
+
+  async preload(noteGuid: string): Promise<void> {
+    const objects = await this.objects.load(noteGuid);
+    await Promise.all(objects.map((object) => this.picture(noteGuid, object).ready));
+  }
+}
+
+/**
+ * The registered template file for a page's packaged template: keys are
+ * "<presetId>_<family>_<name>"; a file whose name mentions the subtype wins.
+ */
+export function templateAssetPath(
+  assets: ReadonlyMap<string, string>,
+  template: { readonly presetId: string; readonly mainType: string; readonly subtype: string },
+): string | null {
+  const prefix = `${template.presetId}_${template.mainType}_`;
+  const candidates = [...assets.entries()].filter(([key]) => key.startsWith(prefix));
+  const subtype = template.subtype.toLowerCase();
+  const best =
+    (subtype && candidates.find(([key]) => key.slice(prefix.length).toLowerCase().includes(subtype))) ||
+    candidates[0];
+  return best ? best[1] : null;
+}
+
+export function mimeOf(data: Uint8Array): string | null {
+  const at = (i: number) => data[i];
+  if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return "image/png";
+  if (at(0) === 0xff && at(1) === 0xd8) return "image/jpeg";
+  if (at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) return "image/gif";
+  if (at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) return "image/webp";
+  return null;
+}
