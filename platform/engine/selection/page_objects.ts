@@ -2,7 +2,9 @@
 // resource) drawn into the quadrilateral of its four corners, in page
 // coordinates, so it can be moved, scaled and rotated like ink; a sticker may
 // carry a crop outline (normalised to its picture). A note's objects are kept
-// in one JSON file beside its resources, read once and written behind.
+// in one JSON file beside its resources, read once and written behind; each
+// write also counts up the note's change marker (a user setting), so that a
+// reader such as the sync can tell an unchanged file without reading it.
 
 import type { EngineState } from "../engine";
 import type { StoreHost } from "../store/store_host";
@@ -54,6 +56,11 @@ export function parseObjects(data: Uint8Array | null): PageObject[] {
   }
 }
 
+/** Objects in their stored form (read back by `parseObjects`). */
+export function encodeObjects(objects: readonly PageObject[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ objects }));
+}
+
 export class PageObjectStore {
   private readonly notes = new Map<string, PageObject[]>();
   private readonly loading = new Map<string, Promise<PageObject[]>>();
@@ -97,11 +104,20 @@ export class PageObjectStore {
     const copy = [...objects];
     this.notes.set(noteGuid, copy);
     if (!persist || !this.host.session) return;
-    const data = new TextEncoder().encode(JSON.stringify({ objects: copy }));
+    const store = this.host.store();
+    store.putSetting(changeMarkerKey(noteGuid), this.changeMarker(noteGuid) + 1);
+    const data = encodeObjects(copy);
     const path = this.path(noteGuid);
     this.writes = this.writes
       .then(() => this.host.files.write(path, data))
       .catch((error: unknown) => this.onError(error));
+  }
+
+  /** Counts the note's persisted changes (0 before the first one). */
+  changeMarker(noteGuid: string): number {
+    if (!this.host.session) return 0;
+    const marker = this.host.store().setting(changeMarkerKey(noteGuid));
+    return typeof marker === "number" ? marker : 0;
   }
 
   /** Resolves when every write so far is done. */
@@ -163,6 +179,8 @@ export function pageObjectStoreOf(state: EngineState): PageObjectStore {
   }
   return store;
 }
+
+const changeMarkerKey = (noteGuid: string) => `pageObjects.changes.${noteGuid}`;
 
 /** The file that holds a note's page objects. */
 export function pageObjectsPath(host: StoreHost, noteGuid: string): string {
