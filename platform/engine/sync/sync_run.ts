@@ -303,6 +303,26 @@ export class SyncRunner {
     return made;
   }
 
+  /**
+   * Whether the record is certainly as last synced, told without reading
+   * anything: the same stored record, content time, thumbnail time and
+   * objects change marker as when its body last matched the base.
+   */
+  private settled(store: NoteStore, kind: RecordKind, guid: string, base: SyncBase | undefined): boolean {
+    if (!base || base.f === "") return false;
+    const record = recordOf(store, kind, guid);
+    if (!record) return false;
+    if (kind === "page") {
+      const page = record as StoredPage;
+      if (page.thumbnailTime !== (base.tt ?? 0)) return false;
+      const content = store.content(guid);
+      if ((content && content.data.length > 0 ? content.updateTime : base.t) !== base.t) return false;
+      if (base.ot !== this.deps.objects().changeMarker(page.noteGuid)) return false;
+    }
+    const known = this.bodies.get(record);
+    return known?.fp === base.f && known.extra === extraKey(base);
+  }
+
   /** The blob of the page's placed objects: its hash, and its bytes when they were read now. */
   private async pageObjects(page: StoredPage, base: SyncBase | undefined) {
     const objects = this.deps.objects();
@@ -330,7 +350,7 @@ export class SyncRunner {
       make: () => Record<string, unknown>,
       blobs: LocalEntry["blobs"],
     ): LocalEntry => {
-      const { body, fp } = this.bodyOf(record, JSON.stringify([extra.h, extra.th, extra.oh]), make);
+      const { body, fp } = this.bodyOf(record, extraKey(extra), make);
       return { kind, guid, noteGuid, body, fp, base: { f: fp, ...extra }, blobs };
     };
     if (kind === "folder") {
@@ -662,12 +682,11 @@ export class SyncRunner {
   ): Promise<number> {
     await this.deps.objects().flush();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
-    const present = new Set<string>();
     for (const [kind, guid] of this.localKeys(store, onlyNote)) {
       const key = keyOf(kind, guid);
+      if (this.settled(store, kind, guid, state.get(key))) continue;
       const entry = await this.localEntry(store, state, kind, guid);
       if (!entry) continue;
-      present.add(key);
       const base = state.get(key);
       if (base && base.f === entry.fp) {
         // Unchanged; what was read to learn that is remembered, so it is not read again.
@@ -683,13 +702,16 @@ export class SyncRunner {
     }
     {
       // A one-note sync deletes only that note's records (those whose base names it).
-      const deletions = [...state.entries()]
-        .filter(([key, base]) => base.f !== "" && !present.has(key))
-        .map(([key, base]) => ({ ...splitKey(key), base }))
-        .filter(({ kind, guid, base }) => onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
-        // A resource whose file is not here yet is not a deletion.
-        .filter(({ kind, guid }) => !(kind === "resource" && store.resource(guid)))
-        .sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
+      const deletions: { kind: RecordKind; guid: string; base: SyncBase }[] = [];
+      for (const [key, base] of state.entries()) {
+        if (base.f === "") continue;
+        const { kind, guid } = splitKey(key);
+        // A resource whose file is not here yet is not a deletion either.
+        if (isStored(store, kind, guid)) continue;
+        if (onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
+          deletions.push({ kind, guid, base });
+      }
+      deletions.sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
       for (const { kind, guid, base } of deletions) {
         writes.push({
           write: { kind, guid, baseRevision: base.r, deleted: true, body: null },
@@ -779,6 +801,18 @@ class PullReport {
     this.note(noteGuid).conflicts.push(pageGuid);
   }
 }
+
+/** What a record's body depends on besides the record: its blob hashes. */
+const extraKey = (b: Pick<SyncBase, "h" | "th" | "oh">) => `${b.h ?? ""} ${b.th ?? ""} ${b.oh ?? ""}`;
+
+function recordOf(store: NoteStore, kind: RecordKind, guid: string): StoredRecord | undefined {
+  if (kind === "folder") return store.folder(guid);
+  if (kind === "note") return store.note(guid);
+  return kind === "page" ? store.page(guid) : store.resource(guid);
+}
+
+const isStored = (store: NoteStore, kind: RecordKind, guid: string) =>
+  recordOf(store, kind, guid) !== undefined;
 
 function sameBase(base: SyncBase, local: Omit<SyncBase, "r">): boolean {
   for (const [field, value] of Object.entries(local)) {
