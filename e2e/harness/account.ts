@@ -15,9 +15,11 @@ import {
   toBootstrapHostUrl,
 } from "../../src/config/bootstrap_config";
 import { StartupAccount } from "../../src/config/startup_account";
+import { TessarnAuthBridge } from "../../src/core/engine/tessarn_auth_bridge";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
 import { engine_api } from "../../src/engine_bridge/api";
+import { TessarnOrientation } from "../../src/engine_bridge/api/note_records_wire";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -82,6 +84,35 @@ const harness = {
       await engine_api.commitNoteChanges(guid);
     }
     return notes.length;
+  },
+
+  /** Sets up the engine session for the account signed in earlier in this browser, as the splash does. */
+  resumeSession: () => TessarnAuthBridge.ensureInitialized(),
+
+  /** Writes a note with `pages` pages through the engine and waits until it is durable. */
+  async writeNote(guid: string, title: string, pages: number) {
+    await engine_api.createNote(guid, null, title);
+    for (let i = 0; i < pages; i++)
+      await engine_api.createNotePage(guid, i, TessarnOrientation.portrait, null);
+    await engine_api.commitNoteChanges(guid);
+  },
+
+  /** Runs one sync and waits until the engine says it has ended; answers whether notes are left unsynced. */
+  async syncNow() {
+    await engine_api.triggerSync();
+    const until = Date.now() + 15_000;
+    while ((await engine_api.checkIsSyncing()) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return { dirty: await engine_api.hasLocalDirtyNotes() };
+  },
+
+  /** The note as the engine holds it here: title and page guids, or null. */
+  async noteOf(guid: string) {
+    const note = await engine_api.getNoteByGuid(guid);
+    if (!note) return null;
+    const pages = await engine_api.getNotePages(guid);
+    return { title: note.title, pages: pages.map((p) => p.pageGuid) };
   },
 
   /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */

@@ -2,7 +2,9 @@
 // resource) drawn into the quadrilateral of its four corners, in page
 // coordinates, so it can be moved, scaled and rotated like ink; a sticker may
 // carry a crop outline (normalised to its picture). A note's objects are kept
-// in one JSON file beside its resources, read once and written behind.
+// in one JSON file beside its resources, read once and written behind; each
+// write also counts up the note's change marker (a user setting), so that a
+// reader such as the sync can tell an unchanged file without reading it.
 
 import type { EngineState } from "../engine";
 import type { StoreHost } from "../store/store_host";
@@ -55,6 +57,11 @@ export function parseObjects(data: Uint8Array | null): PageObject[] {
   } catch {
     return [];
   }
+}
+
+/** Objects in their stored form (read back by `parseObjects`). */
+export function encodeObjects(objects: readonly PageObject[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ objects }));
 }
 
 export class PageObjectStore {
@@ -116,7 +123,9 @@ export class PageObjectStore {
     for (const o of copy) if (!had.has(o)) pages.add(o.pageGuid);
     if (pages.size > 0) for (const listener of this.listeners) listener(noteGuid, pages);
     if (!persist || !this.host.session) return;
-    const data = new TextEncoder().encode(JSON.stringify({ objects: copy }));
+    const store = this.host.store();
+    store.putSetting(changeMarkerKey(noteGuid), this.changeMarker(noteGuid) + 1);
+    const data = encodeObjects(copy);
     const path = this.path(noteGuid);
     this.writes = this.writes
       .then(() => this.host.files.write(path, data))
@@ -124,6 +133,13 @@ export class PageObjectStore {
         this.failure ??= error;
         this.onError(error);
       });
+  }
+
+  /** Counts the note's persisted changes (0 before the first one). */
+  changeMarker(noteGuid: string): number {
+    if (!this.host.session) return 0;
+    const marker = this.host.store().setting(changeMarkerKey(noteGuid));
+    return typeof marker === "number" ? marker : 0;
   }
 
   /** Resolves when every write so far is done; rejects with the first one that failed since the last flush. */
@@ -194,6 +210,8 @@ export function pageObjectStoreOf(state: EngineState): PageObjectStore {
     state.log.write("E", "PageObjects", `Writing page objects failed: ${String(error)}`);
   return store;
 }
+
+const changeMarkerKey = (noteGuid: string) => `pageObjects.changes.${noteGuid}`;
 
 /** The file that holds a note's page objects. */
 export function pageObjectsPath(host: StoreHost, noteGuid: string): string {

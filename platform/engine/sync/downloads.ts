@@ -11,7 +11,6 @@ import {
 import type { CanvasRenderer } from "../canvas/renderer";
 import type { StoreHost } from "../store/store_host";
 import { BlobHashMismatch, type SyncClient } from "./sync_client";
-import { keyOf } from "./sync_records";
 import type { SyncRunner } from "./sync_run";
 
 export type DownloadOutcome = "success" | "fail" | "cancelled" | "downloadedContentHashMismatch";
@@ -28,8 +27,7 @@ export class SyncDownloads {
   ) {}
 
   private hashOf(kind: "page" | "resource", guid: string, field: "h" | "th"): string {
-    const base = this.runner.loadState(this.host.store()).base[keyOf(kind, guid)];
-    return base?.[field] ?? "";
+    return this.runner.baseOf(kind, guid)?.[field] ?? "";
   }
 
   private async fetchTo(path: string, hash: string): Promise<DownloadOutcome> {

@@ -6,6 +6,7 @@
 
 import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
+import { encodeObjects, type PageObject, parseObjects } from "../selection/page_objects";
 import type { OrientationName, PageConfiguration, PdfPageSource, SizeTypeName } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { type NotePackage, readNotePackage, writeNotePackage } from "../transfer/note_package";
@@ -44,7 +45,10 @@ export async function recoverNoteVersion(
     .filter((p) => p && p.isDelete !== true)
     .sort((a, b) => Number(a.index) - Number(b.index));
   const pages = [];
+  const objects: PageObject[] = [];
   for (const p of pageBodies) {
+    for (const o of parseObjects(await blobOrNull(client, p.objectsHash)))
+      objects.push({ ...o, pageGuid: String(p.guid) });
     pages.push({
       guid: String(p.guid),
       width: Number(p.width),
@@ -82,7 +86,7 @@ export async function recoverNoteVersion(
     strokeDataVersion: Number(note.strokeDataVersion ?? 1),
     pages,
     resources,
-    objects: await blobOrNull(client, note.objectsHash),
+    objects: objects.length > 0 ? encodeObjects(objects) : null,
   };
   // The same checks as a note package imported from a file.
   const checked = readNotePackage(writeNotePackage(written));

@@ -86,8 +86,12 @@ export class SyncClient {
     return (await response.json()) as T;
   }
 
-  pull(since: number): Promise<{ revision: number; records: RemoteRecord[]; more: boolean }> {
-    return this.json("/v1/sync/pull", { since });
+  /** The changes after revision `since`: every record's, or only those of one note. */
+  pull(
+    since: number,
+    noteGuid: string | null = null,
+  ): Promise<{ revision: number; records: RemoteRecord[]; more: boolean }> {
+    return this.json("/v1/sync/pull", noteGuid === null ? { since } : { since, noteGuid });
   }
 
   push(records: readonly RecordWrite[]): Promise<PushAnswer> {

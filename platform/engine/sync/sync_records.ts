@@ -1,6 +1,6 @@
 // How the store's records travel to the note store and back: each record's
 // JSON body (what the server keeps), with its blobs named by SHA-256 (page
-// content and thumbnail, a note's placed objects, a resource's file), and a
+// content, thumbnail and placed objects, a resource's file), and a
 // short fingerprint of the body that tells whether it changed since the last
 // sync. Per-device fields (a folder's expanded state, a page's thumbnail time,
 // dirty flags) stay out of the body.
@@ -14,22 +14,72 @@ export interface SyncBase {
   readonly r: number;
   /** Fingerprint of the body last synced; "" for a record the server holds deleted. */
   readonly f: string;
-  /** Blob hash: page content, a note's objects file, a resource's file ("" for none). */
+  /** Blob hash: page content or a resource's file ("" for none). */
   readonly h?: string;
   /** Page: the content update time that `h` was computed for. */
   readonly t?: number;
   /** Page: thumbnail blob hash and the local thumbnail time it stands for. */
   readonly th?: string;
   readonly tt?: number;
-}
-
-export interface SyncState {
-  /** The server revision up to which every change has been applied here. */
-  revision: number;
-  readonly base: Record<string, SyncBase>;
+  /** Page: blob hash of its placed objects, and the note's objects change marker it stands for. */
+  readonly oh?: string;
+  readonly ot?: number;
+  /** Page or resource: the note it belongs to. */
+  readonly n?: string;
 }
 
 export const SYNC_STATE_KEY = "sync.state";
+
+/** The bases are kept in this many settings, by a hash of their key, so a run rewrites only the ones it changed. */
+export const BASE_BUCKETS = 64;
+
+export const baseBucketKey = (bucket: number) => `${SYNC_STATE_KEY}.base.${bucket}`;
+
+export function bucketOf(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % BASE_BUCKETS;
+}
+
+/**
+ * What this device last synced: the server revision up to which every change
+ * has been applied here, and the base of each record, kept in buckets by a
+ * hash of its key so that saving rewrites only the buckets a run changed.
+ */
+export class SyncState {
+  readonly changed = new Set<number>();
+
+  constructor(
+    public revision: number,
+    private readonly buckets: Record<string, SyncBase>[] = Array.from({ length: BASE_BUCKETS }, () => ({})),
+  ) {}
+
+  get(key: string): SyncBase | undefined {
+    return this.buckets[bucketOf(key)]?.[key];
+  }
+
+  set(key: string, base: SyncBase): void {
+    const bucket = bucketOf(key);
+    (this.buckets[bucket] as Record<string, SyncBase>)[key] = base;
+    this.changed.add(bucket);
+  }
+
+  delete(key: string): void {
+    const bucket = bucketOf(key);
+    const entries = this.buckets[bucket] as Record<string, SyncBase>;
+    if (!(key in entries)) return;
+    delete entries[key];
+    this.changed.add(bucket);
+  }
+
+  *entries(): Generator<[string, SyncBase]> {
+    for (const bucket of this.buckets) yield* Object.entries(bucket);
+  }
+
+  bucket(index: number): Record<string, SyncBase> {
+    return { ...this.buckets[index] };
+  }
+}
 
 export const keyOf = (kind: RecordKind, guid: string) => `${kind}:${guid}`;
 
@@ -65,7 +115,7 @@ export function folderBody(f: StoredFolder): Record<string, unknown> {
   };
 }
 
-export function noteBody(n: StoredNote, objectsHash: string): Record<string, unknown> {
+export function noteBody(n: StoredNote): Record<string, unknown> {
   return {
     guid: n.guid,
     title: n.title,
@@ -80,13 +130,17 @@ export function noteBody(n: StoredNote, objectsHash: string): Record<string, unk
     order: n.order,
     allOrder: n.allOrder,
     clientTag: n.clientTag,
-    objectsHash,
   };
 }
 
-export function pageBody(p: StoredPage, contentHash: string, thumbHash: string): Record<string, unknown> {
+export function pageBody(
+  p: StoredPage,
+  contentHash: string,
+  thumbHash: string,
+  objectsHash: string,
+): Record<string, unknown> {
   const { thumbnailTime: _local, ...shared } = p;
-  return { ...shared, contentHash, thumbHash };
+  return { ...shared, contentHash, thumbHash, objectsHash };
 }
 
 export function resourceBody(r: StoredResource, fileHash: string): Record<string, unknown> {
@@ -134,7 +188,7 @@ export function noteFrom(body: Record<string, unknown>): StoredNote {
 }
 
 export function pageFrom(body: Record<string, unknown>, local: StoredPage | undefined): StoredPage {
-  const { contentHash: _c, thumbHash: _t, ...fields } = body;
+  const { contentHash: _c, thumbHash: _t, objectsHash: _o, ...fields } = body;
   const page = fields as unknown as StoredPage;
   return {
     ...page,

@@ -7,7 +7,8 @@ import type { EngineSyncEvent } from "../../../src/engine_bridge/api/sync_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { EventSink } from "../dispatcher";
 import { createStandInEngine } from "../engine";
-import { MemoryFileBackend } from "../files/engine_files";
+import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
+import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { recoverNoteVersion } from "./note_versions";
 
 let server: TestServer;
@@ -23,10 +24,17 @@ interface Device {
   sync(): Promise<string[]>;
 }
 
-async function device(token: string, options: { fetch?: typeof fetch } = {}): Promise<Device> {
+interface DeviceOptions {
+  readonly fetch?: typeof fetch;
+  /** The same database and files again: the device after a restart. */
+  readonly indexedDB?: IDBFactory;
+  readonly files?: FileBackend;
+}
+
+async function device(token: string, options: DeviceOptions = {}): Promise<Device> {
   const engine = createStandInEngine({
-    indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange },
-    fileBackend: new MemoryFileBackend(),
+    indexedDb: { indexedDB: options.indexedDB ?? new IDBFactory(), IDBKeyRange },
+    fileBackend: options.files ?? new MemoryFileBackend(),
     pageOrigin: null,
     fetch: options.fetch,
   });
@@ -62,6 +70,38 @@ const ids = (d: Device, pageGuid: string) =>
 function write(d: Device, pageGuid: string, strokes: InkStroke[]) {
   d.state.stores.store().setPageContent(pageGuid, encodePageInk({ strokes }), `h-${strokes.length}`);
 }
+
+const picture = (guid: string, pageGuid: string, x = 10): PageObject => ({
+  guid,
+  kind: "image",
+  pageGuid,
+  resourceGuid: `res-${guid}`,
+  assetId: null,
+  corners: [
+    { x, y: 10 },
+    { x: x + 50, y: 10 },
+    { x: x + 50, y: 60 },
+    { x, y: 60 },
+  ],
+  crop: null,
+});
+const objectsOf = async (d: Device, noteGuid: string) => pageObjectStoreOf(d.state).load(noteGuid);
+const placed = async (d: Device, noteGuid: string) =>
+  (await objectsOf(d, noteGuid)).map((o) => `${o.guid}@${o.corners[0].x}`).sort();
+
+/** Replaces the objects of one page of the note, keeping the other pages' objects. */
+async function place(d: Device, noteGuid: string, pageGuid: string, objects: PageObject[]) {
+  const store = pageObjectStoreOf(d.state);
+  const others = (await store.load(noteGuid)).filter((o) => o.pageGuid !== pageGuid);
+  store.set(noteGuid, [...others, ...objects]);
+}
+
+const conflictsOf = (d: Device) =>
+  (
+    d.events.find((e) => e.variant === "noteSynced") as unknown as {
+      conflictChangedPageGuids: string[] | null;
+    }
+  )?.conflictChangedPageGuids ?? null;
 
 /** A note with one page holding `strokes`, in a folder. */
 function seed(d: Device, noteGuid: string, strokes: InkStroke[]) {
@@ -124,10 +164,7 @@ describe("two devices on one account", () => {
     write(b, page.guid, [stroke("keep"), stroke("gone-on-a"), stroke("moved-on-b", 40), stroke("new-b")]);
     await a.sync();
     await b.sync();
-    const synced = b.events.find((e) => e.variant === "noteSynced") as unknown as {
-      conflictChangedPageGuids: string[] | null;
-    };
-    expect(synced.conflictChangedPageGuids).toEqual([page.guid]);
+    expect(conflictsOf(b)).toEqual([page.guid]);
     await a.sync();
 
     for (const d of [a, b]) expect(ids(d, page.guid)).toEqual(["keep", "moved-on-b", "new-a", "new-b"]);
@@ -271,5 +308,129 @@ describe("two devices on one account", () => {
     expect(await b.state.downloads.resourceState("n6", "rec1")).toBe("downloaded");
     // B's next sync neither deletes the record nor pushes it back.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+});
+
+describe("placed images and stickers", () => {
+  it("merges them per page by guid and lists only the page both devices changed", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "o1", []);
+    const second = a.state.stores
+      .store()
+      .createPage("o1", 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    await place(a, "o1", page.guid, [picture("keep", page.guid), picture("moved-on-b", page.guid)]);
+    await a.sync();
+    await b.sync();
+    expect(await placed(b, "o1")).toEqual(["keep@10", "moved-on-b@10"]);
+
+    // Page one changed on both devices, page two only on B.
+    await place(a, "o1", page.guid, [picture("moved-on-b", page.guid), picture("new-a", page.guid)]);
+    await place(b, "o1", page.guid, [
+      picture("keep", page.guid),
+      picture("moved-on-b", page.guid, 90),
+      picture("new-b", page.guid),
+    ]);
+    await place(b, "o1", second.guid, [picture("on-two", second.guid)]);
+    await a.sync();
+    await b.sync();
+    expect(conflictsOf(b)).toEqual([page.guid]);
+    await a.sync();
+
+    const expected = ["moved-on-b@90", "new-a@10", "new-b@10", "on-two@10"];
+    for (const d of [a, b]) expect(await placed(d, "o1")).toEqual(expected);
+    const onSecond = (await objectsOf(a, "o1")).filter((o) => o.pageGuid === second.guid);
+    expect(onSecond.map((o) => o.guid)).toEqual(["on-two"]);
+    // Settled: nothing moves on either side.
+    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+  });
+
+  it("does not read a note's objects file again while the note's objects are unchanged", async () => {
+    const token = await server.signIn();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const reads: string[] = [];
+    const read = files.read.bind(files);
+    files.read = async (segments) => {
+      if (segments.at(-1) === "objects.json") reads.push(segments.join("/"));
+      return read(segments);
+    };
+    const a = await device(token, { indexedDB, files });
+    for (const n of ["m1", "m2"]) {
+      const { page } = seed(a, n, [stroke(`${n}-s`)]);
+      await place(a, n, page.guid, [picture(`${n}-p`, page.guid)]);
+    }
+    await a.sync();
+    await a.state.stores.store().flush();
+
+    // The same device after a restart: its sync reads no objects file.
+    reads.length = 0;
+    const again = await device(token, { indexedDB, files });
+    expect(await again.sync()).not.toContain("notePushed");
+    expect(reads).toEqual([]);
+
+    // A change to one note's objects is found, and only that note's file is read.
+    const [page] = again.state.stores.store().pagesOf("m2");
+    await place(again, "m2", page?.guid ?? "", [picture("m2-q", page?.guid ?? "")]);
+    await pageObjectStoreOf(again.state).flush();
+    await again.state.stores.store().flush();
+    reads.length = 0;
+    const restarted = await device(token, { indexedDB, files });
+    const b = await device(token);
+    expect(await restarted.sync()).toContain("notePushed");
+    expect(reads.every((path) => path.includes("m2"))).toBe(true);
+    await b.sync();
+    expect(await placed(b, "m2")).toEqual(["m2-q@10"]);
+    expect(await placed(b, "m1")).toEqual(["m1-p@10"]);
+  });
+});
+
+describe("syncing one note", () => {
+  it("pulls only what concerns the note and pushes only that note, with its folder", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const one = seed(a, "one", [stroke("a1")]);
+    seed(a, "other", [stroke("a2")]);
+    expect(await a.state.sync.syncNote("one")).toBe(true);
+    expect(a.state.stores.store().note("other")?.isDirty).toBe(true);
+
+    await b.sync();
+    const store = b.state.stores.store();
+    expect(store.note("other")).toBeUndefined();
+    expect(store.note("one")?.folderGuid).toBe(one.folder.guid);
+    expect(store.folder(one.folder.guid)?.title).toBe("Work");
+    expect(ids(b, one.page.guid)).toEqual(["a1"]);
+
+    // B changes both notes it has; A's one-note sync takes the change of that note only.
+    write(b, one.page.guid, [stroke("a1"), stroke("b1")]);
+    const third = seed(b, "third", [stroke("b3")]);
+    await b.sync();
+    expect(await a.state.sync.syncNote("one")).toBe(true);
+    expect(ids(a, one.page.guid)).toEqual(["a1", "b1"]);
+    expect(a.state.stores.store().note("third")).toBeUndefined();
+
+    // The next full sync still brings everything it skipped, and pushes the rest.
+    await a.sync();
+    expect(ids(a, third.page.guid)).toEqual(["b3"]);
+    await b.sync();
+    expect(b.state.stores.store().note("other")?.title).toBe("Plan");
+  });
+
+  it("deletes on the server a page removed from that note only", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "p1", [stroke("x")]);
+    const kept = seed(a, "p2", [stroke("y")]);
+    await a.sync();
+    await b.sync();
+    a.state.stores.store().removeSynced("page", page.guid);
+    a.state.stores.store().removeSynced("page", kept.page.guid);
+    expect(await a.state.sync.syncNote("p1")).toBe(true);
+    await b.sync();
+    expect(b.state.stores.store().page(page.guid)).toBeUndefined();
+    expect(b.state.stores.store().page(kept.page.guid)).toBeDefined();
   });
 });

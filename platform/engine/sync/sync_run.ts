@@ -5,12 +5,21 @@
 // and noteSynced per changed note, pullFinished, pushStarting, notePushed…,
 // then succeeded or syncFailed (after tokenExpired when the token is refused).
 //
+// A one-note sync pulls only that note's records (its pages and resources),
+// then pushes that note, with its folders when they changed.
+//
 // What this device last synced of each record (server revision, fingerprint,
-// blob hashes) is kept in the user's store under one setting, written after
-// each step, so a run cut anywhere resumes without duplicating anything: blobs
+// blob hashes, change times) is kept in the user's store in a few settings,
+// the changed ones written after each step, so a run cut anywhere resumes
+// without duplicating anything: blobs
 // are uploaded by hash, records by guid, and a push the server already holds
 // is accepted as it is. A push refused as stale (another device pushed in
 // between) is resolved by pulling again, at most a few times per run.
+//
+// A run reads only what changed: page contents are hashed again only when
+// their change time moved, thumbnails when their time moved, placed objects
+// when the note's objects change marker moved, and each record's body and
+// fingerprint are remembered for the stored record they were made from.
 
 import {
   type EngineSyncEvent,
@@ -30,12 +39,12 @@ import {
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { EventSink } from "../dispatcher";
 import {
+  encodeObjects,
   type PageObject,
   type PageObjectStore,
-  pageObjectsPath,
   parseObjects,
 } from "../selection/page_objects";
-import type { StoredPage } from "../store/model";
+import type { StoredFolder, StoredNote, StoredPage, StoredResource } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { mergeByGuid } from "./merge";
@@ -50,6 +59,9 @@ import {
   TokenExpired,
 } from "./sync_client";
 import {
+  BASE_BUCKETS,
+  baseBucketKey,
+  bucketOf,
   contentOf,
   fingerprint,
   folderBody,
@@ -63,7 +75,7 @@ import {
   resourceFrom,
   SYNC_STATE_KEY,
   type SyncBase,
-  type SyncState,
+  SyncState,
   splitKey,
 } from "./sync_records";
 
@@ -102,6 +114,9 @@ const KIND_ORDER: readonly RecordKind[] = ["folder", "note", "page", "resource"]
 const strokeKey = (s: InkStroke) => s.id ?? JSON.stringify(s);
 const objectKey = (o: PageObject) => o.guid;
 
+type Blob = LocalEntry["blobs"][number];
+type StoredRecord = StoredFolder | StoredNote | StoredPage | StoredResource;
+
 function defaultPageOrigin(): string | null {
   const origin = (globalThis as { location?: Location }).location?.origin;
   return origin && origin !== "null" ? origin : null;
@@ -116,6 +131,11 @@ export class SyncRunner {
   private readonly log: (line: string) => void;
   /** Content hashes computed this session, by page guid and content time. */
   private readonly contentHashes = new Map<string, { t: number; h: string }>();
+  /** Bodies made from stored records (which are replaced, never changed, when they change). */
+  private readonly bodies = new WeakMap<
+    StoredRecord,
+    { extra: string; body: Record<string, unknown>; fp: string }
+  >();
 
   constructor(private readonly deps: SyncDeps) {
     this.fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
@@ -206,7 +226,7 @@ export class SyncRunner {
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
-        await this.pull(client, store, state, emit);
+        await this.pull(client, store, state, onlyNote, emit);
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         const stale = await this.push(client, store, state, onlyNote, emit);
@@ -224,14 +244,35 @@ export class SyncRunner {
   }
 
   loadState(store: NoteStore): SyncState {
-    const saved = store.setting(SYNC_STATE_KEY) as SyncState | undefined;
-    return saved && typeof saved.revision === "number" && saved.base
-      ? { revision: saved.revision, base: { ...saved.base } }
-      : { revision: 0, base: {} };
+    const saved = store.setting(SYNC_STATE_KEY) as
+      | { revision?: unknown; base?: Record<string, SyncBase> }
+      | undefined;
+    const buckets = Array.from({ length: BASE_BUCKETS }, (_, i) => {
+      const bucket = store.setting(baseBucketKey(i));
+      return bucket && typeof bucket === "object" ? { ...(bucket as Record<string, SyncBase>) } : {};
+    });
+    const state = new SyncState(typeof saved?.revision === "number" ? saved.revision : 0, buckets);
+    // Bases saved in the one setting of earlier versions move into the buckets at the next save.
+    if (saved?.base && typeof saved.base === "object") {
+      for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
+    }
+    return state;
+  }
+
+  /** What the last sync recorded of one record (its blob hashes among it). */
+  baseOf(kind: RecordKind, guid: string): SyncBase | undefined {
+    const key = keyOf(kind, guid);
+    const store = this.deps.stores.store();
+    const bucket = store.setting(baseBucketKey(bucketOf(key))) as Record<string, SyncBase> | undefined;
+    return (
+      bucket?.[key] ?? (store.setting(SYNC_STATE_KEY) as { base?: Record<string, SyncBase> })?.base?.[key]
+    );
   }
 
   private async saveState(store: NoteStore, state: SyncState): Promise<void> {
-    store.putSetting(SYNC_STATE_KEY, { revision: state.revision, base: { ...state.base } });
+    for (const bucket of state.changed) store.putSetting(baseBucketKey(bucket), state.bucket(bucket));
+    state.changed.clear();
+    store.putSetting(SYNC_STATE_KEY, { revision: state.revision });
     await this.deps.objects().flush();
     await store.flush();
   }
@@ -253,6 +294,47 @@ export class SyncRunner {
     return computed;
   }
 
+  /** The record's body and fingerprint, made once per stored record and blob hashes. */
+  private bodyOf(record: StoredRecord, extra: string, make: () => Record<string, unknown>) {
+    const known = this.bodies.get(record);
+    if (known?.extra === extra) return known;
+    const body = make();
+    const made = { extra, body, fp: fingerprint(body) };
+    this.bodies.set(record, made);
+    return made;
+  }
+
+  /**
+   * Whether the record is certainly as last synced, told without reading
+   * anything: the same stored record, content time, thumbnail time and
+   * objects change marker as when its body last matched the base.
+   */
+  private settled(store: NoteStore, kind: RecordKind, guid: string, base: SyncBase | undefined): boolean {
+    if (!base || base.f === "") return false;
+    const record = recordOf(store, kind, guid);
+    if (!record) return false;
+    if (kind === "page") {
+      const page = record as StoredPage;
+      if (page.thumbnailTime !== (base.tt ?? 0)) return false;
+      const content = store.content(guid);
+      if ((content && content.data.length > 0 ? content.updateTime : base.t) !== base.t) return false;
+      if (base.ot !== this.deps.objects().changeMarker(page.noteGuid)) return false;
+    }
+    const known = this.bodies.get(record);
+    return known?.fp === base.f && known.extra === extraKey(base);
+  }
+
+  /** The blob of the page's placed objects: its hash, and its bytes when they were read now. */
+  private async pageObjects(page: StoredPage, base: SyncBase | undefined) {
+    const objects = this.deps.objects();
+    const ot = objects.changeMarker(page.noteGuid);
+    if (base?.oh !== undefined && base.ot === ot) return { oh: base.oh, ot, bytes: null };
+    const list = (await objects.load(page.noteGuid)).filter((o) => o.pageGuid === page.guid);
+    if (list.length === 0) return { oh: "", ot, bytes: null };
+    const bytes = encodeObjects(list);
+    return { oh: await sha256Hex(bytes), ot, bytes };
+  }
+
   /** The local record of `kind` and `guid` as it would be pushed; null when it is not here. */
   async localEntry(
     store: NoteStore,
@@ -261,27 +343,24 @@ export class SyncRunner {
     guid: string,
   ): Promise<LocalEntry | null> {
     const host = this.deps.stores;
-    const base = state.base[keyOf(kind, guid)];
+    const base = state.get(keyOf(kind, guid));
     const entry = (
+      record: StoredRecord,
       noteGuid: string,
-      body: Record<string, unknown>,
       extra: Omit<SyncBase, "r" | "f">,
+      make: () => Record<string, unknown>,
       blobs: LocalEntry["blobs"],
     ): LocalEntry => {
-      const fp = fingerprint(body);
+      const { body, fp } = this.bodyOf(record, extraKey(extra), make);
       return { kind, guid, noteGuid, body, fp, base: { f: fp, ...extra }, blobs };
     };
     if (kind === "folder") {
       const folder = store.folder(guid);
-      return folder ? entry("", folderBody(folder), {}, []) : null;
+      return folder ? entry(folder, "", {}, () => folderBody(folder), []) : null;
     }
     if (kind === "note") {
       const note = store.note(guid);
-      if (!note) return null;
-      const path = pageObjectsPath(host, guid);
-      const objects = await this.readFile(path);
-      const h = objects && objects.length > 0 ? await sha256Hex(objects) : "";
-      return entry(guid, noteBody(note, h), { h }, h ? [{ hash: h, bytes: async () => objects }] : []);
+      return note ? entry(note, guid, {}, () => noteBody(note), []) : null;
     }
     if (kind === "page") {
       const page = store.page(guid);
@@ -293,10 +372,13 @@ export class SyncRunner {
         thumb = await this.readFile(host.thumbnailPath(page.noteGuid, guid));
         th = thumb && thumb.length > 0 ? await sha256Hex(thumb) : "";
       }
-      const blobs: { hash: string; bytes: () => Promise<Uint8Array | null> }[] = [];
+      const { oh, ot, bytes: objects } = await this.pageObjects(page, base);
+      const blobs: Blob[] = [];
       if (h) blobs.push({ hash: h, bytes: async () => store.content(guid)?.data ?? null });
       if (th && thumb) blobs.push({ hash: th, bytes: async () => thumb });
-      return entry(page.noteGuid, pageBody(page, h, th), { h, t, th, tt: page.thumbnailTime }, blobs);
+      if (oh && objects) blobs.push({ hash: oh, bytes: async () => objects });
+      const extra = { h, t, th, tt: page.thumbnailTime, oh, ot, n: page.noteGuid };
+      return entry(page, page.noteGuid, extra, () => pageBody(page, h, th, oh), blobs);
     }
     const resource = store.resource(guid);
     if (!resource) return null;
@@ -309,18 +391,29 @@ export class SyncRunner {
       h = await sha256Hex(file);
     }
     return entry(
+      resource,
       resource.noteGuid,
-      resourceBody(resource, h),
-      { h },
+      { h, n: resource.noteGuid },
+      () => resourceBody(resource, h),
       file ? [{ hash: h, bytes: async () => file }] : [],
     );
   }
 
+  /** The records a run pushes: everything, or one note with its pages, resources and folders. */
   private localKeys(store: NoteStore, onlyNote: string | null): [RecordKind, string][] {
     const keys: [RecordKind, string][] = [];
+    const notes = onlyNote === null ? [...store.allNotes()] : [store.note(onlyNote)];
     if (onlyNote === null) for (const f of store.allFolders()) keys.push(["folder", f.guid]);
-    for (const n of store.allNotes()) {
-      if (onlyNote !== null && n.guid !== onlyNote) continue;
+    else {
+      // The folders the note sits in, so that the other devices can place it.
+      const seen = new Set<string>();
+      for (let f = notes[0]?.folderGuid ?? null; f && !seen.has(f); f = store.folder(f)?.parentGuid ?? null) {
+        seen.add(f);
+        if (store.folder(f)) keys.push(["folder", f]);
+      }
+    }
+    for (const n of notes) {
+      if (!n) continue;
       keys.push(["note", n.guid]);
       for (const p of store.pagesOf(n.guid)) keys.push(["page", p.guid]);
       for (const r of store.resourcesOf(n.guid)) keys.push(["resource", r.guid]);
@@ -334,13 +427,14 @@ export class SyncRunner {
     client: SyncClient,
     store: NoteStore,
     state: SyncState,
+    onlyNote: string | null,
     emit: (event: EngineSyncEvent) => void,
   ): Promise<void> {
     const changes = new Map<string, RemoteRecord>();
     let since = state.revision;
     let head = since;
     for (;;) {
-      const answer = await client.pull(since);
+      const answer = await client.pull(since, onlyNote);
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
@@ -359,7 +453,8 @@ export class SyncRunner {
     for (const record of ordered) {
       await this.applyRemote(client, store, state, record, report);
     }
-    state.revision = head;
+    // A one-note pull skipped the other records: the revision seen stays where it was.
+    if (onlyNote === null) state.revision = head;
     await this.saveState(store, state);
     for (const [noteGuid, note] of report.notes) {
       for (const page of note.pages) emit(new EngineSyncEvent_PageSynced({ noteGuid, ...page }));
@@ -392,7 +487,7 @@ export class SyncRunner {
     report: PullReport,
   ): Promise<void> {
     const key = keyOf(remote.kind, remote.guid);
-    const base = state.base[key];
+    const base = state.get(key);
     if (base && remote.revision <= base.r) return;
     const local = await this.localEntry(store, state, remote.kind, remote.guid);
     const localChanged = local ? !base || base.f !== local.fp : base !== undefined && base.f !== "";
@@ -402,12 +497,12 @@ export class SyncRunner {
     if (remote.deleted || !remote.body) {
       if (local && localChanged) {
         // A deletion wins only over a record left unchanged here: this one is pushed again.
-        state.base[key] = { r: remote.revision, f: "" };
+        state.set(key, { r: remote.revision, f: "", n: base?.n });
         return;
       }
       this.noteFolders(store, remote, report);
       await this.removeLocal(store, remote.kind, remote.guid);
-      delete state.base[key];
+      state.delete(key);
       if (remote.kind !== "folder" && noteGuid) report.note(noteGuid);
       return;
     }
@@ -422,32 +517,17 @@ export class SyncRunner {
       case "folder": {
         if (!localWins) store.putSyncedFolder(folderFrom(body, store.folder(remote.guid)));
         report.folders.add(remote.guid);
-        state.base[key] = remoteBase;
+        state.set(key, remoteBase);
         return;
       }
       case "note": {
         const before = store.note(remote.guid)?.folderGuid ?? null;
-        const rh = String(body.objectsHash ?? "");
-        const lh = String(local?.body.objectsHash ?? "");
-        let objectsChanged = rh !== lh;
-        if (conflict && base?.h !== undefined && lh !== base.h && rh !== base.h) {
-          const merged = mergeByGuid(
-            parseObjects(await this.blob(client, base.h)),
-            parseObjects(await this.blob(client, lh)),
-            parseObjects(await this.blob(client, rh)),
-            objectKey,
-          );
-          this.deps.objects().set(remote.guid, merged.items);
-        } else if (rh !== lh && (!conflict || lh === (base?.h ?? ""))) {
-          this.deps.objects().set(remote.guid, parseObjects(await this.blob(client, rh)));
-        } else objectsChanged = false;
         // When this device's change is the later one its fields stay, and the note is pushed again.
         if (!localWins) store.putSyncedNote(noteFrom(body));
         const after = store.note(remote.guid)?.folderGuid ?? null;
         for (const folder of [before, after]) if (folder) report.folders.add(folder);
         report.note(remote.guid);
-        if (objectsChanged) report.note(remote.guid);
-        state.base[key] = { ...remoteBase, h: rh };
+        state.set(key, remoteBase);
         return;
       }
       case "page": {
@@ -456,8 +536,9 @@ export class SyncRunner {
         const th = String(body.thumbHash ?? "");
         const lh = String(local?.body.contentHash ?? "");
         const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
+        const ro = String(body.objectsHash ?? "");
         const page = pageFrom(
-          localWins && existing ? { ...body, ...pageBody(existing, rh, th) } : body,
+          localWins && existing ? { ...body, ...pageBody(existing, rh, th, ro) } : body,
           existing,
         );
         store.putSyncedPage(page);
@@ -477,6 +558,14 @@ export class SyncRunner {
           this.contentHashes.set(remote.guid, { h: rh, t: store.content(remote.guid)?.updateTime ?? 0 });
           strokeUpdated = true;
         }
+        const objects = await this.applyRemoteObjects(
+          client,
+          page,
+          ro,
+          local?.body.objectsHash,
+          base,
+          conflict,
+        );
         const thumbUpdated = th !== (base?.th ?? "");
         if (thumbUpdated) {
           // The local thumbnail is stale: it is fetched again when shown.
@@ -488,15 +577,24 @@ export class SyncRunner {
         // change of its own made here is still found (and pushed) by its hash.
         const sameAsRemote = (strokeUpdated && !conflicting) || lh === rh;
         const t = sameAsRemote ? (store.content(remote.guid)?.updateTime ?? 0) : undefined;
-        state.base[key] = { ...remoteBase, h: rh, t, th, tt: page.thumbnailTime };
+        state.set(key, {
+          ...remoteBase,
+          h: rh,
+          t,
+          th,
+          tt: page.thumbnailTime,
+          oh: ro,
+          ot: objects.merged ? undefined : this.deps.objects().changeMarker(page.noteGuid),
+          n: page.noteGuid,
+        });
         report.page(page.noteGuid, {
           pageGuid: page.guid,
           isNewPage: !existing,
-          isStrokeUpdated: strokeUpdated,
+          isStrokeUpdated: strokeUpdated || objects.updated,
           isThumbUpdated: thumbUpdated,
           isStrokeConflictResolved: conflicting,
         });
-        if (conflicting) report.conflict(page.noteGuid, page.guid);
+        if (conflicting || objects.merged) report.conflict(page.noteGuid, page.guid);
         return;
       }
       case "resource": {
@@ -507,11 +605,48 @@ export class SyncRunner {
             .catch(() => {});
         }
         store.putSyncedResource(resourceFrom(body));
-        state.base[key] = { ...remoteBase, h };
+        state.set(key, { ...remoteBase, h, n: noteGuid });
         report.note(noteGuid);
         return;
       }
     }
+  }
+
+  /**
+   * Brings the page's placed objects to the server's (`remoteHash`), or merges
+   * them by guid when both sides changed them since `base`; this device's own
+   * change is kept when the server's objects are the base ones.
+   */
+  private async applyRemoteObjects(
+    client: SyncClient,
+    page: StoredPage,
+    remoteHash: string,
+    localHash: unknown,
+    base: SyncBase | undefined,
+    conflict: boolean,
+  ): Promise<{ updated: boolean; merged: boolean }> {
+    const lh = typeof localHash === "string" ? localHash : "";
+    if (remoteHash === lh) return { updated: false, merged: false };
+    const bh = base?.oh;
+    const remote = async () => parseObjects(await this.blob(client, remoteHash));
+    let next: PageObject[];
+    let merged = false;
+    if (conflict && bh !== undefined && lh !== bh && remoteHash !== bh) {
+      const objects = await this.deps.objects().load(page.noteGuid);
+      next = mergeByGuid(
+        parseObjects(await this.blob(client, bh)),
+        objects.filter((o) => o.pageGuid === page.guid),
+        await remote(),
+        objectKey,
+      ).items;
+      merged = true;
+    } else if (!conflict || lh === (bh ?? "")) next = await remote();
+    else return { updated: false, merged: false };
+    const objects = this.deps.objects();
+    const others = (await objects.load(page.noteGuid)).filter((o) => o.pageGuid !== page.guid);
+    // Objects always land on the page they came with, whatever the server's copy says.
+    objects.set(page.noteGuid, [...others, ...next.map((o) => ({ ...o, pageGuid: page.guid }))]);
+    return { updated: true, merged };
   }
 
   private noteFolders(store: NoteStore, remote: RemoteRecord, report: PullReport): void {
@@ -548,27 +683,36 @@ export class SyncRunner {
   ): Promise<number> {
     await this.deps.objects().flush();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
-    const present = new Set<string>();
     for (const [kind, guid] of this.localKeys(store, onlyNote)) {
       const key = keyOf(kind, guid);
+      if (this.settled(store, kind, guid, state.get(key))) continue;
       const entry = await this.localEntry(store, state, kind, guid);
       if (!entry) continue;
-      present.add(key);
-      const base = state.base[key];
-      if (base && base.f === entry.fp) continue;
+      const base = state.get(key);
+      if (base && base.f === entry.fp) {
+        // Unchanged; what was read to learn that is remembered, so it is not read again.
+        if (sameBase(base, entry.base)) continue;
+        state.set(key, { ...base, ...entry.base });
+        continue;
+      }
       writes.push({
         write: { kind, guid, baseRevision: base?.r ?? 0, deleted: false, body: entry.body },
         entry,
         noteGuid: entry.noteGuid,
       });
     }
-    if (onlyNote === null) {
-      const deletions = Object.entries(state.base)
-        .filter(([key, base]) => base.f !== "" && !present.has(key))
-        .map(([key, base]) => ({ ...splitKey(key), base }))
-        // A resource whose file is not here yet is not a deletion.
-        .filter(({ kind, guid }) => !(kind === "resource" && store.resource(guid)))
-        .sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
+    {
+      // A one-note sync deletes only that note's records (those whose base names it).
+      const deletions: { kind: RecordKind; guid: string; base: SyncBase }[] = [];
+      for (const [key, base] of state.entries()) {
+        if (base.f === "") continue;
+        const { kind, guid } = splitKey(key);
+        // A resource whose file is not here yet is not a deletion either.
+        if (isStored(store, kind, guid)) continue;
+        if (onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
+          deletions.push({ kind, guid, base });
+      }
+      deletions.sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
       for (const { kind, guid, base } of deletions) {
         writes.push({
           write: { kind, guid, baseRevision: base.r, deleted: true, body: null },
@@ -577,6 +721,7 @@ export class SyncRunner {
         });
       }
     }
+    if (writes.length === 0 && state.changed.size > 0) await this.saveState(store, state);
     if (writes.length === 0) return 0;
 
     // Blobs first, so that no record names a blob the server lacks.
@@ -607,8 +752,8 @@ export class SyncRunner {
         const key = keyOf(accepted.kind, accepted.guid);
         const item = byKey.get(key);
         if (!item) continue;
-        if (item.entry) state.base[key] = { r: accepted.revision, ...item.entry.base };
-        else delete state.base[key];
+        if (item.entry) state.set(key, { r: accepted.revision, ...item.entry.base });
+        else state.delete(key);
         if (item.noteGuid && !outcome.has(item.noteGuid)) outcome.set(item.noteGuid, true);
       }
       for (const conflict of answer.conflicts) {
@@ -656,6 +801,25 @@ class PullReport {
   conflict(noteGuid: string, pageGuid: string): void {
     this.note(noteGuid).conflicts.push(pageGuid);
   }
+}
+
+/** What a record's body depends on besides the record: its blob hashes. */
+const extraKey = (b: Pick<SyncBase, "h" | "th" | "oh">) => `${b.h ?? ""} ${b.th ?? ""} ${b.oh ?? ""}`;
+
+function recordOf(store: NoteStore, kind: RecordKind, guid: string): StoredRecord | undefined {
+  if (kind === "folder") return store.folder(guid);
+  if (kind === "note") return store.note(guid);
+  return kind === "page" ? store.page(guid) : store.resource(guid);
+}
+
+const isStored = (store: NoteStore, kind: RecordKind, guid: string) =>
+  recordOf(store, kind, guid) !== undefined;
+
+function sameBase(base: SyncBase, local: Omit<SyncBase, "r">): boolean {
+  for (const [field, value] of Object.entries(local)) {
+    if (base[field as keyof SyncBase] !== value) return false;
+  }
+  return true;
 }
 
 function describe(error: unknown): string {

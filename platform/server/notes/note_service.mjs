@@ -2,7 +2,8 @@
 // needs the account's token (checked by the account service) and answers only
 // that account's data; another account's guid or blob reads as not found.
 //
-//   POST /v1/sync/pull       { since, limit? }  → { revision, records, more }
+//   POST /v1/sync/pull       { since, limit?, noteGuid? } → { revision, records, more }
+//                            (with noteGuid: only that note's record and its pages' and resources')
 //   POST /v1/sync/push       { records }        → { revision, accepted, conflicts }
 //   POST /v1/blobs/missing   { hashes }         → { missing }
 //   PUT  /v1/blobs/:hash     raw bytes          → { hash, size }   (refused unless SHA-256 matches)
@@ -121,13 +122,22 @@ export async function noteService(app, options) {
 
   const post = (path, handler) => app.post(path, withAccount(handler));
 
+  const noteGuidOf = (body) => {
+    if (typeof body.noteGuid !== "string" || !GUID.test(body.noteGuid)) refuse("noteGuid is malformed");
+    return body.noteGuid;
+  };
+
   post("/v1/sync/pull", (user, body) => {
     const since = nonNegativeInt(body.since ?? 0, "since");
     const limit = Math.min(
       nonNegativeInt(body.limit ?? limits.recordsPerPull, "limit"),
       limits.recordsPerPull,
     );
-    const records = storage.changes(user, since, Math.max(1, limit) + 1);
+    const noteGuid = body.noteGuid === undefined ? null : noteGuidOf(body);
+    const records =
+      noteGuid === null
+        ? storage.changes(user, since, Math.max(1, limit) + 1)
+        : storage.noteChanges(user, noteGuid, since, Math.max(1, limit) + 1);
     const more = records.length > Math.max(1, limit);
     if (more) records.pop();
     return { revision: storage.revision(user), records, more };
@@ -168,11 +178,6 @@ export async function noteService(app, options) {
       return reply.type("application/octet-stream").header("cache-control", "private, no-store").send(bytes);
     }),
   );
-
-  const noteGuidOf = (body) => {
-    if (typeof body.noteGuid !== "string" || !GUID.test(body.noteGuid)) refuse("noteGuid is malformed");
-    return body.noteGuid;
-  };
 
   post("/v1/listNoteVersion", (user, body) => ({
     data: { version: storage.versions(user, noteGuidOf(body)) },

@@ -9,6 +9,7 @@
 // Interface (every method takes the account's numeric id first):
 //   revision(user)                          → the account's current revision
 //   changes(user, since, limit)             → [{ kind, guid, revision, deleted, body }] after `since`, oldest first
+//   noteChanges(user, noteGuid, since, limit) → the same for one note's record, pages and resources
 //   commit(user, writes, now, versionCap)   → { revision, accepted, conflicts }
 //   versions(user, noteGuid)                → [{ version, createTime, title, pageCount }] newest first
 //   version(user, noteGuid, version)        → { version, createTime, title, snapshot } or null
@@ -103,6 +104,9 @@ export function openNoteStorage(dataDir) {
     changes: db.prepare(
       "SELECT kind, guid, revision, deleted, body FROM records WHERE user_id = ? AND revision > ? ORDER BY revision LIMIT ?",
     ),
+    noteChanges: db.prepare(
+      "SELECT kind, guid, revision, deleted, body FROM records WHERE user_id = ? AND note_guid = ? AND revision > ? ORDER BY revision LIMIT ?",
+    ),
     record: db.prepare("SELECT * FROM records WHERE user_id = ? AND kind = ? AND guid = ?"),
     childrenOf: db.prepare(
       "SELECT * FROM records WHERE user_id = ? AND note_guid = ? AND kind != 'note' ORDER BY revision",
@@ -196,18 +200,20 @@ export function openNoteStorage(dataDir) {
     q.deleteHead.run(user);
   });
 
+  const change = (row) => ({
+    kind: row.kind,
+    guid: row.guid,
+    revision: row.revision,
+    deleted: row.deleted === 1,
+    body: row.body ? JSON.parse(row.body) : null,
+  });
+
   let open = true;
   return {
     revision,
-    changes(user, since, limit) {
-      return q.changes.all(user, since, limit).map((row) => ({
-        kind: row.kind,
-        guid: row.guid,
-        revision: row.revision,
-        deleted: row.deleted === 1,
-        body: row.body ? JSON.parse(row.body) : null,
-      }));
-    },
+    changes: (user, since, limit) => q.changes.all(user, since, limit).map(change),
+    noteChanges: (user, noteGuid, since, limit) =>
+      q.noteChanges.all(user, noteGuid, since, limit).map(change),
     commit: (user, writes, now, versionCap) => commit(user, writes, now, versionCap),
     versions(user, noteGuid) {
       return q.versions.all(user, noteGuid).map((row) => ({
