@@ -91,13 +91,16 @@ const ev = (
   kind: CanvasPointerKind,
   x: number,
   over: Partial<CanvasPointerEvent> = {},
-): CanvasPointerEvent => ({
-  ...syntheticCancel(pointer, kind, { x, y: 10 }, (time += 8000)),
-  phase,
-  device: kind === "touch" ? "touch" : "pen",
-  pressure: 0.6,
-  ...over,
-});
+): CanvasPointerEvent => {
+  time += 8000;
+  return {
+    ...syntheticCancel(pointer, kind, { x, y: 10 }, time),
+    phase,
+    device: kind === "touch" ? "touch" : "pen",
+    pressure: 0.6,
+    ...over,
+  };
+};
 
 function setUp(mode: "finger" | "stylus", activeIndex = 0) {
   QsStorageKV.instance.putString("canvas_input_mode", mode);
