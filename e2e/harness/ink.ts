@@ -1,8 +1,10 @@
 // A development page for the ink: the stand-in engine over the browser's
 // IndexedDB (so strokes survive a reload), one note attached to a bound
 // surface, and pointer input (mouse, pen or touch, with coalesced events)
-// turned into strokes through the stroke hub. `window.inkHarness` is the
-// driver of the browser tests and benchmarks.
+// turned into strokes through the stroke hub. With "?dispatcher" the editor's
+// own canvas input (gesture dispatcher, input mode, pen box) takes the
+// pointers instead. `window.inkHarness` is the driver of the browser tests
+// and benchmarks.
 
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
@@ -26,6 +28,7 @@ import {
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
+import { mountGestureDispatcher } from "./ink_dispatcher";
 
 const engine = createStandInEngine();
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -96,7 +99,11 @@ async function start(): Promise<void> {
     view,
   );
   await r.startDocumentLoad();
+  if (useDispatcher) dispatcher = await mountGestureDispatcher(host, r);
 }
+
+const useDispatcher = new URLSearchParams(location.search).has("dispatcher");
+let dispatcher: Awaited<ReturnType<typeof mountGestureDispatcher>> | null = null;
 
 // ---- pointer input -----------------------------------------------------------------
 
@@ -124,7 +131,7 @@ function inputOf(e: PointerEvent): EngineTouchInput {
 
 let activePointer: number | null = null;
 host.addEventListener("pointerdown", (e) => {
-  if (activePointer !== null || !renderer) return;
+  if (useDispatcher || activePointer !== null || !renderer) return;
   activePointer = e.pointerId;
   host.setPointerCapture(e.pointerId);
   hub.down(e.buttons & 32 ? (tools.eraser as EngineStrokeConfig) : tool, inputOf(e));
@@ -178,6 +185,11 @@ const harness = {
         0,
       );
   },
+  /** The editor's input mode (dispatcher page only). */
+  inputMode: () => dispatcher?.inputMode() ?? null,
+  setInputMode: (mode: "finger" | "stylus") => dispatcher?.setInputMode(mode),
+  /** The editor's pen box tool (dispatcher page only). */
+  selectTool: (tool: "pen" | "highlighter" | "eraser") => dispatcher?.selectTool(tool),
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
     const times: number[] = [];
