@@ -17,7 +17,7 @@ import {
 import { StartupAccount } from "../../src/config/startup_account";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
-import { engine_api } from "../../src/engine_bridge/api";
+import { engine_api, TessarnOrientation, TessarnPageConfiguration } from "../../src/engine_bridge/api";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -76,9 +76,18 @@ const harness = {
   },
 
   /** Creates notes in the signed-in account's engine store and waits until they are durable. */
-  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>) {
+  /** Creates the notes, each with `pages` plain portrait pages. */
+  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>, pages = 0) {
     for (const { guid, title } of notes) {
       await engine_api.createNote(guid, null, title);
+      for (let index = 0; index < pages; index++) {
+        await engine_api.createNotePage(
+          guid,
+          index,
+          TessarnOrientation.portrait,
+          new TessarnPageConfiguration({ template: null, coverId: null }),
+        );
+      }
       await engine_api.commitNoteChanges(guid);
     }
     return notes.length;
