@@ -77,24 +77,23 @@ describe("the editor's canvas host", () => {
 
   it("switches tabs without loading a document again", async () => {
     const { page, baseUrl } = session;
+    const showTab = async (title: string) => {
+      await page.getByRole("tab", { name: title }).click();
+      await page.getByRole("tab", { name: title, selected: true }).waitFor();
+      await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    };
+    // A reload of the editor: both notes are tabs, the second one is attached.
     await page.goto(`${baseUrl}noteDetail?noteGuid=${notes[1]?.guid}`);
     await page.getByRole("tab", { name: "Drawn two", selected: true }).waitFor();
     await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await showTab("Drawn one");
     const loadsBefore = (await log()).split("canvasHost attached").length;
 
-    await page.getByRole("tab", { name: "Drawn one" }).click();
-    await page.getByRole("tab", { name: "Drawn one", selected: true }).waitFor();
-    await page.waitForFunction(() =>
-      (window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "").includes("canvasHost tabSwitch"),
-    );
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-    await page.getByRole("tab", { name: "Drawn two" }).click();
-    await page.getByRole("tab", { name: "Drawn two", selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-
+    await showTab("Drawn two");
+    await showTab("Drawn one");
     const text = await log();
     expect(text.split("canvasHost attached").length).toBe(loadsBefore);
-    expect(text).toContain("canvasHost hotActivated");
+    expect(text.split("canvasHost hotActivated").length - 1).toBe(2);
     expect((await page.evaluate(sampleUnderlay))?.colours).toContain("255,255,255");
   });
 

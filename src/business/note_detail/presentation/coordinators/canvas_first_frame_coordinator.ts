@@ -162,7 +162,6 @@ export class CanvasFirstFrameCoordinator {
   sync(): void {
     if (this.#disposed) return;
     const guid = this.ports.activeNoteGuid();
-    if (!this.#noteObserved || guid !== this.#observedNoteGuid) this.#onActiveNoteChanged(guid);
     const sessionId = this.ports.rendererSessionId();
     const epoch = this.ports.documentSessionEpoch();
     if (this.#staleDocumentEpoch !== null && epoch !== this.#staleDocumentEpoch)
@@ -217,11 +216,17 @@ export class CanvasFirstFrameCoordinator {
     }
   }
 
-  #onActiveNoteChanged(guid: string | null): void {
-    const first = !this.#noteObserved;
+  /** Called at once when the selected note changes, before the next note's attach can publish. */
+  activeNoteChanged(guid: string | null): void {
+    if (this.#disposed) return;
+    if (!this.#noteObserved) {
+      this.#observedNoteGuid = guid;
+      this.#noteObserved = true;
+      this.sync();
+      return;
+    }
+    if (guid === this.#observedNoteGuid) return;
     this.#observedNoteGuid = guid;
-    this.#noteObserved = true;
-    if (first) return;
     // The previous note's document must never count as the new note's first frame.
     this.#staleDocumentEpoch = this.ports.documentSessionEpoch();
     this.#resetEpisode();

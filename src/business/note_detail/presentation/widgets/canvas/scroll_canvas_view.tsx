@@ -45,7 +45,7 @@ export function ScrollCanvasView({
   const box = useRef<HTMLDivElement>(null);
   const last = useRef<Reported | null>(null);
   const layout = useRef(onLayout);
-  layout.current = onLayout;
+  const measureNow = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const element = box.current;
@@ -63,6 +63,7 @@ export function ScrollCanvasView({
       };
       layout.current(width, height);
     };
+    measureNow.current = measure;
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(element);
     // A browser zoom changes the pixel ratio, which a resize event reports.
@@ -71,8 +72,16 @@ export function ScrollCanvasView({
     return () => {
       observer?.disconnect();
       window.removeEventListener("resize", measure);
+      measureNow.current = null;
     };
   }, []);
+
+  // A new receiver is told the current size at once.
+  useEffect(() => {
+    layout.current = onLayout;
+    last.current = null;
+    measureNow.current?.();
+  }, [onLayout]);
 
   return (
     <div

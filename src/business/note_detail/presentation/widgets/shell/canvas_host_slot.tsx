@@ -112,7 +112,10 @@ export function CanvasHostSlot() {
         firstFrame.setBackgrounded(isBackgrounded(state));
         next.didChangeAppLifecycleState(state);
       }),
-      container.listen(activeNoteGuidProvider, (guid, previous) => next.onActiveNoteChanged(previous, guid)),
+      container.listen(activeNoteGuidProvider, (guid, previous) => {
+        firstFrame.activeNoteChanged(guid);
+        next.onActiveNoteChanged(previous, guid);
+      }),
       container.listen(noteSessionManagerProvider, (session) =>
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
