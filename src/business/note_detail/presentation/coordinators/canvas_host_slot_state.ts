@@ -522,6 +522,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     try {
       if (this.#createWasCancelled()) return giveBack();
       const layer = await this.#resolveInitialSurfaceLayout(width, height);
+      if (this.#createWasCancelled()) return giveBack();
       const args: Record<string, unknown> = {
         width: layer?.width ?? width,
         height: layer?.height ?? height,
@@ -808,7 +809,6 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         width: outcome.binding.width,
         height: outcome.binding.height,
       });
-      this.#mountTextureView(surface.handle);
     } else {
       this.ports.log.info("canvasHost surface lifecycle completed", {
         action: outcome.kind,
@@ -816,6 +816,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         hasPlatformFacts: surface.facts !== null,
       });
     }
+    if (outcome.kind === "bound" || outcome.kind === "rendererOwned") this.#mountTextureView(surface.handle);
     return outcome;
   }
 
@@ -1036,6 +1037,8 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
 
   destroy(options: { deferPlatformSurfaceDisposal?: boolean } = {}): void {
     if (this.phase === "disposing") return;
+    if (this.phase === "idle" && !this.renderer && !this.platformSurfaceCreated && this.surfaceMode === "unbound")
+      return;
     const { log, editor } = this.ports;
     this.phase = "disposing";
     const started = this.ports.now();
