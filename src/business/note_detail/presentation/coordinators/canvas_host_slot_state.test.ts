@@ -56,7 +56,9 @@ class ScriptedRenderer {
   }
   async tryActivateRetainedDocument(guid: string) {
     this.calls.push(`tryActivate ${guid}`);
-    return this.retained.has(guid) ? new EngineDocumentAttachResult({ documentSessionEpoch: ++this.epoch }) : null;
+    return this.retained.has(guid)
+      ? new EngineDocumentAttachResult({ documentSessionEpoch: ++this.epoch })
+      : null;
   }
   async setup() {
     this.calls.push("setup");
@@ -160,7 +162,8 @@ function setUp(hold: string[] = []): Setup {
     route,
     log: { debug() {}, info() {}, warn() {}, error() {} },
     textureViewId: "view",
-    newLifecycleSession: () => ({ onEvent: (e: { name: string }) => calls.push(`lifecycle ${e.name}`) }) as never,
+    newLifecycleSession: () =>
+      ({ onEvent: (e: { name: string }) => calls.push(`lifecycle ${e.name}`) }) as never,
     newRenderer: async () => {
       await wait("newInstance");
       made = new ScriptedRenderer(calls, script);

@@ -1037,7 +1037,12 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
 
   destroy(options: { deferPlatformSurfaceDisposal?: boolean } = {}): void {
     if (this.phase === "disposing") return;
-    if (this.phase === "idle" && !this.renderer && !this.platformSurfaceCreated && this.surfaceMode === "unbound")
+    if (
+      this.phase === "idle" &&
+      !this.renderer &&
+      !this.platformSurfaceCreated &&
+      this.surfaceMode === "unbound"
+    )
       return;
     const { log, editor } = this.ports;
     this.phase = "disposing";
