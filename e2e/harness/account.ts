@@ -18,8 +18,7 @@ import { StartupAccount } from "../../src/config/startup_account";
 import { TessarnAuthBridge } from "../../src/core/engine/tessarn_auth_bridge";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
-import { engine_api } from "../../src/engine_bridge/api";
-import { TessarnOrientation } from "../../src/engine_bridge/api/note_records_wire";
+import { engine_api, TessarnOrientation, TessarnPageConfiguration } from "../../src/engine_bridge/api";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -78,9 +77,18 @@ const harness = {
   },
 
   /** Creates notes in the signed-in account's engine store and waits until they are durable. */
-  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>) {
+  /** Creates the notes, each with `pages` plain portrait pages. */
+  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>, pages = 0) {
     for (const { guid, title } of notes) {
       await engine_api.createNote(guid, null, title);
+      for (let index = 0; index < pages; index++) {
+        await engine_api.createNotePage(
+          guid,
+          index,
+          TessarnOrientation.portrait,
+          new TessarnPageConfiguration({ template: null, coverId: null }),
+        );
+      }
       await engine_api.commitNoteChanges(guid);
     }
     return notes.length;
@@ -91,10 +99,7 @@ const harness = {
 
   /** Writes a note with `pages` pages through the engine and waits until it is durable. */
   async writeNote(guid: string, title: string, pages: number) {
-    await engine_api.createNote(guid, null, title);
-    for (let i = 0; i < pages; i++)
-      await engine_api.createNotePage(guid, i, TessarnOrientation.portrait, null);
-    await engine_api.commitNoteChanges(guid);
+    await harness.createNotes([{ guid, title }], pages);
   },
 
   /** Runs one sync and waits until the engine says it has ended; answers whether notes are left unsynced. */
