@@ -97,6 +97,62 @@ describe("the editor's canvas host", () => {
     expect((await page.evaluate(sampleUnderlay))?.colours).toContain("255,255,255");
   });
 
+  it("writes with a pen on the open note, and the stroke is there after a reload", async () => {
+    const { page, baseUrl } = session;
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    // Across the middle of the first page, well inside the paper.
+    const from = { x: area.x + area.width * 0.3, y: area.y + 200 };
+    const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
+    /** How many of five points along the stroke are dark on the underlay. */
+    const inked = () =>
+      page.evaluate(
+        ({ from, to, origin, dpr }) => {
+          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+          const copy = document.createElement("canvas");
+          if (!canvas) return 0;
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const context = copy.getContext("2d");
+          context?.drawImage(canvas, 0, 0);
+          let dark = 0;
+          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+            const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
+            const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
+            const [r = 255, g = 255, b = 255] =
+              context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
+            if (r + g + b < 450) dark++;
+          }
+          return dark;
+        },
+        { from, to, origin: { x: area.x, y: area.y }, dpr },
+      );
+    expect(await inked()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (f: number, type: string) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x: from.x + (to.x - from.x) * f,
+        y: from.y + (to.y - from.y) * f,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+        pointerType: "pen",
+        force: 0.6,
+      } as never);
+    await at(0, "mousePressed");
+    for (let i = 1; i <= 30; i++) await at(i / 30, "mouseMoved");
+    await at(1, "mouseReleased");
+    await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
+
+    await page.reload();
+    await page.getByRole("tab", { name: "Drawn one" }).click();
+    await page.getByRole("tab", { name: "Drawn one", selected: true }).waitFor();
+    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
+  });
+
   it("tears the surface down when the editor is left", async () => {
     const { page } = session;
     await page.getByRole("button", { name: "Back" }).click();

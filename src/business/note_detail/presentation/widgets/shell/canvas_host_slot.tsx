@@ -5,7 +5,7 @@
 // until the first frame of the attached document is presented; a failed
 // attach shows its failure with a retry.
 
-import { useCallback, useEffect, useId, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import {
   type AppLifecycleState,
   currentPageLifecycleState,
@@ -39,7 +39,9 @@ import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
 } from "../../notifiers/canvas_renderer_provider";
+import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
+import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
 import styles from "./canvas_host_slot.module.css";
 
@@ -143,8 +145,14 @@ export function CanvasHostSlot() {
 
   const onLayout = useCallback((width: number, height: number) => host?.onLayout(width, height), [host]);
 
+  // Pointer input over the canvas becomes strokes, pans and taps through the gesture dispatcher.
+  const textureElement = useRef<HTMLDivElement | null>(null);
+  const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
+  useCanvasGestureDispatcher(textureElement, { readOnly });
+
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
+      textureElement.current = element;
       container.notifier(canvasTextureViewElementProvider).set(element);
       if (element) host?.textureViewMounted();
     },
