@@ -18,6 +18,10 @@ import { StartupAccount } from "../../src/config/startup_account";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
 import { engine_api } from "../../src/engine_bridge/api";
+import {
+  TessarnFolderContainerType_Folder,
+  TessarnFolderContainerType_TreeRoot,
+} from "../../src/engine_bridge/api/note_records_wire";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -76,12 +80,20 @@ const harness = {
   },
 
   /** Creates notes in the signed-in account's engine store and waits until they are durable. */
-  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>) {
-    for (const { guid, title } of notes) {
-      await engine_api.createNote(guid, null, title);
+  async createNotes(notes: ReadonlyArray<{ guid: string; title: string; folderGuid?: string | null }>) {
+    for (const { guid, title, folderGuid } of notes) {
+      await engine_api.createNote(guid, folderGuid ?? null, title);
       await engine_api.commitNoteChanges(guid);
     }
     return notes.length;
+  },
+
+  /** Creates a folder (at the top, or inside `parentGuid`) and answers its guid. */
+  async createFolder(title: string, parentGuid: string | null = null) {
+    const container = parentGuid
+      ? new TessarnFolderContainerType_Folder({ field0: parentGuid })
+      : TessarnFolderContainerType_TreeRoot.instance;
+    return (await engine_api.createFolder(container, title)).guid;
   },
 
   /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */
