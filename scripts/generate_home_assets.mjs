@@ -167,7 +167,17 @@ function tabIndicator(brightness) {
   c.save(`note_detail/dingwei_zeph_${brightness}.png`);
 }
 
+function defaultAvatar() {
+  // 80 x 80 at 2x: a head and shoulders on a soft blue disc.
+  const c = canvas(160, 160);
+  c.fill(circle(80, 80, 80), hex("#DCE4F2"));
+  c.fill(circle(80, 64, 28), hex("#FFFFFF"));
+  c.fill((x, y) => Math.max(circle(80, 150, 52)(x, y), circle(80, 80, 79)(x, y)), hex("#FFFFFF"));
+  c.save("home/default_avatar.png");
+}
+
 folderCover();
+defaultAvatar();
 bindingStrip("ic_cover_thick_vertical.png", 20, 380);
 bindingStrip("ic_cover_thick_cross.png", 20, 284);
 emptyContent();

@@ -13,6 +13,7 @@ import type { ProviderContainer } from "../../../core/providers/provider_contain
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
 import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
 import { AuthService } from "../../../korvo/auth_service";
+import { cssColor } from "../../../uikit/qs_colors";
 import { authProvider } from "../../auth/auth_notifier";
 import { syncCoordinatorProvider, syncProvider } from "../../sync/sync_coordinator";
 import { HomeWarmReturnLatch } from "../presentation/coordinators/home_route_return_coordinator";
@@ -163,9 +164,12 @@ function SidebarPanel({
   if (visibleWidth <= 0) return null;
   const n = nominalSidebarWidth(portrait);
   const dark = scheme.brightness === "dark";
+  // On phones the panel lies over the content, so its colours are taken fully opaque.
+  const color = (token: "sidebarFillStart" | "sidebarFillEnd") =>
+    cssColor(tablet ? scheme.colors[token] : (scheme.colors[token] | 0xff000000) >>> 0);
   const fill = dark
-    ? scheme.css("sidebarFillStart")
-    : `linear-gradient(135deg, ${scheme.css("sidebarFillStart")}, ${scheme.css("sidebarFillEnd")})`;
+    ? color("sidebarFillStart")
+    : `linear-gradient(135deg, ${color("sidebarFillStart")}, ${color("sidebarFillEnd")})`;
   return (
     <aside
       className={styles.sidebarClip}
