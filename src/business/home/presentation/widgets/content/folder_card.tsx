@@ -4,6 +4,7 @@
 // card is dimmed and ignores touches. `FolderCardContent` is the bare
 // content, for the drag feedback and drop targets to wrap.
 
+import { memo } from "react";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type {
   TessarnFolder,
@@ -56,7 +57,8 @@ export function FolderCardContent({
   );
 }
 
-export function FolderCard({
+// Memoised: a list that scrolls or reloads rebuilds only the cards whose inputs changed.
+export const FolderCard = memo(function FolderCard({
   folder,
   mode,
 }: {
@@ -101,4 +103,4 @@ export function FolderCard({
       {content}
     </button>
   );
-}
+});

@@ -4,7 +4,7 @@
 // `NoteCardContent` is the bare content, so that a long-press drag source or
 // drop target can wrap it without the card being rewritten.
 
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { AppGlobal } from "../../../../../config/app_config";
 import { noteDetailLocation } from "../../../../../config/app_routes";
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
@@ -131,7 +131,8 @@ export function NoteCardContent({ note, mode, isTrash, unsync, info, checkbox }:
   );
 }
 
-export function NoteCard({
+// Memoised: a list that scrolls or reloads rebuilds only the cards whose inputs changed.
+export const NoteCard = memo(function NoteCard({
   note,
   mode,
 }: {
@@ -189,4 +190,4 @@ export function NoteCard({
       />
     </button>
   );
-}
+});

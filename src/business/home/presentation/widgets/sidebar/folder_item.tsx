@@ -4,6 +4,7 @@
 // undone if the engine refuses). `FolderItemContent` is the bare row, for the
 // long-press menu, swipe and drop target to wrap.
 
+import { memo } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { TessarnFolder } from "../../../../../engine_bridge/api/note_records_wire";
@@ -85,7 +86,8 @@ export function FolderItemContent({
   );
 }
 
-export function FolderItem({ folder }: { folder: TessarnFolder }) {
+// Memoised: a list that scrolls or reloads rebuilds only the cards whose inputs changed.
+export const FolderItem = memo(function FolderItem({ folder }: { folder: TessarnFolder }) {
   const container = useContainer();
   const navigation = useWatch(folderNavigationProvider);
   const depth = useWatch(folderDepthProvider(folder.guid));
@@ -143,4 +145,4 @@ export function FolderItem({ folder }: { folder: TessarnFolder }) {
       />
     </div>
   );
-}
+});
