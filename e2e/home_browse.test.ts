@@ -67,6 +67,10 @@ describe("browsing the library", () => {
     for (const name of ["Work", "Travel"]) await page.getByRole("button", { name, exact: true }).waitFor();
     await settle(page);
     await expectBaseline(page, await shot(page), "home_tablet_light.png");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await settle(page);
+    await expectBaseline(page, await shot(page), "home_tablet_dark.png");
+    await page.emulateMedia({ colorScheme: "light" });
   });
 
   it("browses into a folder from the sidebar and back with the back button", async () => {

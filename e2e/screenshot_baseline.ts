@@ -18,7 +18,9 @@ async function differingShare(page: Page, actual: Buffer, expected: Buffer): Pro
   return page.evaluate(
     async ({ a, b, tolerance }) => {
       const decode = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        // Decoded from bytes, not a data: address, which a page's content policy may refuse to fetch.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
         context.drawImage(bitmap, 0, 0);
