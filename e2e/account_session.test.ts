@@ -24,7 +24,8 @@ const TOKEN_KEY = "quillary.host.account.token";
 async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForURL(expected);
-  await page.getByTestId("route-placeholder").waitFor();
+  // The page of the route it went to: a placeholder, or the home screen.
+  await page.locator('[data-testid="route-placeholder"], [data-testid="home-content"]').first().waitFor();
 }
 
 describe("the signed-in account across reloads", () => {
@@ -58,7 +59,7 @@ describe("the signed-in account across reloads", () => {
     await startApp(page, baseUrl, /\/home$/);
     await page.reload();
     await page.waitForURL(/\/home$/);
-    await page.getByRole("heading", { name: "/home" }).waitFor();
+    await page.getByTestId("home-content").waitFor();
     // A reload on "/home" went through the start-up decision, which set up the engine session.
     const reloadLines = await page.evaluate(() =>
       (window.__quillaryDiagnostics?.engineLogLines() ?? []).filter(

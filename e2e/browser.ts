@@ -30,7 +30,7 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openApp(path = "/"): Promise<BrowserSession> {
+export async function openApp(path = "/", options: { hasTouch?: boolean } = {}): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
   const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
@@ -45,7 +45,10 @@ export async function openApp(path = "/"): Promise<BrowserSession> {
       "--disable-sync",
     ],
   });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({
+    viewport: { width: 1280, height: 800 },
+    ...(options.hasTouch ? { hasTouch: true } : {}),
+  });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(new URL(path, url).toString());
