@@ -82,6 +82,8 @@ const MISSING_EMAIL_OR_CODE = refusal(
   8,
   "Parameter error (email or verification code is empty, email format is incorrect)",
 );
+/** The shortest password a new account or a reset may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
 const BAD_PASSWORD = refusal(8, "Parameter error: invalid password format or data");
 const SENDING_TOO_OFTEN = refusal(429, "操作过于频繁，请稍后再试");
 const TOO_MANY_SENDS = refusal(22, "Too many verification codes sent in 1 minute, please try again later");
@@ -458,9 +460,10 @@ export async function accountService(app, options) {
     return ok({ ticket: issueTicket("email_registration", email) });
   });
 
+  // New passwords: 8 to 64 characters (sign-in still accepts older, shorter ones).
   const passwordProblem = (password) => {
     if (password === "") return fail(400, "Password cannot be empty");
-    if (password.length < 6 || password.length > 64) return BAD_PASSWORD;
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > 64) return BAD_PASSWORD;
     return null;
   };
 
