@@ -30,10 +30,17 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openApp(path = "/"): Promise<BrowserSession> {
+/** `serverOptions` go to the server (a clock, for example). */
+export async function openApp(
+  path = "/",
+  serverOptions: Record<string, unknown> = {},
+): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
-  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+  const { server, url } = (await startServer({ ...serverOptions, port: 0, dataDir })) as {
+    server: Server;
+    url: string;
+  };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -177,17 +177,28 @@ export function AuthBackButton({
   onTap?: () => void;
   disabled?: boolean;
 }) {
-  const navigate = useNavigate();
   if (!show) return null;
-  const back = () => {
-    if (onTap) onTap();
-    else if ((window.history.state?.idx ?? 0) > 0) navigate(-1);
-  };
+  return onTap ? <BackArrow onTap={onTap} disabled={disabled} /> : <HistoryBackArrow disabled={disabled} />;
+}
+
+function HistoryBackArrow({ disabled }: { disabled: boolean }) {
+  const navigate = useNavigate();
+  return (
+    <BackArrow
+      disabled={disabled}
+      onTap={() => {
+        if ((window.history.state?.idx ?? 0) > 0) navigate(-1);
+      }}
+    />
+  );
+}
+
+function BackArrow({ onTap, disabled }: { onTap: () => void; disabled: boolean }) {
   return (
     <button
       type="button"
       className={styles.back}
-      onClick={back}
+      onClick={onTap}
       disabled={disabled}
       aria-label={authWebText("back")}
       data-testid="auth-back"
