@@ -196,6 +196,10 @@ describe("e-mail accounts and password reset", () => {
         })
       ).body.code,
     ).toBe(403);
+    // A new password needs at least 8 characters; the refusal leaves the ticket usable.
+    expect(
+      (await call("/email/register", { email, password: "secret7", ticket: body.ticket })).body.code,
+    ).toBe(8);
     expect(
       (await call("/email/register", { email, password: "secret12", ticket: body.ticket })).body.code,
     ).toBe(0);
