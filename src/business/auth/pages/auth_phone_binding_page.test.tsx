@@ -62,7 +62,8 @@ describe("the phone binding page", () => {
       attempts += 1;
       if (attempts === 1) throw new Error("steps after sign-in failed");
     });
-    const params = renderBinding({ continuation });
+    const onEvent = vi.fn();
+    const params = renderBinding({ continuation, onEvent });
     await sendCodeTo("13912345678");
     type("binding-code", "123456");
     fireEvent.click(submit());
@@ -78,7 +79,7 @@ describe("the phone binding page", () => {
     expect(params.bind).toHaveBeenCalledTimes(1);
     expect(continuation).toHaveBeenCalledTimes(2);
     expect(continuation).toHaveBeenLastCalledWith({ outcome: "bound", phoneNumber: "13912345678" });
-    expect(vi.mocked(params.onEvent).mock.calls.filter(([event]) => event === "success")).toHaveLength(1);
+    expect(onEvent.mock.calls.filter(([event]) => event === "success")).toHaveLength(1);
   });
 
   it("with the account already authorised, the phone is read-only and no code can be asked for", async () => {
