@@ -17,6 +17,12 @@ async function freshSignInPage(session: BrowserSession): Promise<Page> {
   });
   await page.goto(session.baseUrl);
   await page.waitForURL(/\/domesticLogin$/);
+  // The consent sentence names the two documents; each opens without ticking the box.
+  await page.getByTestId("consent-sentence").getByRole("button", { name: "Privacy Policy" }).click();
+  await page.getByTestId("legal-document").getByText("What we collect").waitFor();
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByTestId("legal-document").waitFor({ state: "detached" });
+  expect(await page.getByTestId("consent-check").isChecked()).toBe(false);
   await page.getByTestId("consent-check").click();
   await page.getByRole("button", { name: "Agree and Continue" }).click();
   await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
