@@ -24,7 +24,11 @@ const TOKEN_KEY = "quillary.host.account.token";
 async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForURL(expected);
-  await page.getByTestId("route-placeholder").waitFor();
+  // The page the decision went to has drawn (the sign-in page, or a stand-in page).
+  await page
+    .locator('[data-testid="route-placeholder"], [data-testid="domestic-login-page"]')
+    .first()
+    .waitFor();
 }
 
 describe("the signed-in account across reloads", () => {

@@ -5,45 +5,16 @@
 // nor the history state holds a password, a code or a reset ticket.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
+import type { BrowserSession } from "./browser";
 import { outboxCode } from "./harness/account_harness_client";
-
-/** A fresh browser profile on the same service, at the sign-in page with consent given. */
-async function freshSignInPage(session: BrowserSession): Promise<Page> {
-  const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
-  await page.goto(session.baseUrl);
-  await page.waitForURL(/\/domesticLogin$/);
-  // The consent sentence names the two documents; each opens without ticking the box.
-  await page.getByTestId("consent-sentence").getByRole("button", { name: "Privacy Policy" }).click();
-  await page.getByTestId("legal-document").getByText("What we collect").waitFor();
-  await page.getByRole("button", { name: "Close" }).click();
-  await page.getByTestId("legal-document").waitFor({ state: "detached" });
-  expect(await page.getByTestId("consent-check").isChecked()).toBe(false);
-  await page.getByTestId("consent-check").click();
-  await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await page.getByTestId("consent-prompt").waitFor({ state: "detached" });
-  await page.getByTestId("login-phone").waitFor();
-  return page;
-}
-
-/** Everything a page leaves where others can read it: the address and the history state. */
-async function exposed(page: Page): Promise<string> {
-  return page.evaluate(() => `${location.href} ${JSON.stringify(history.state)}`);
-}
-
-async function expectNotExposed(page: Page, ...secrets: string[]): Promise<void> {
-  const text = await exposed(page);
-  for (const secret of secrets) expect(text).not.toContain(secret);
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByTestId("otp-input").click();
-  await page.keyboard.type(code);
-}
+import {
+  expectNotExposed,
+  exposed,
+  freshSignInPage,
+  openAppWithServiceClock,
+  openInApp,
+  typeCode,
+} from "./harness/sign_in_steps";
 
 async function setRemoteSwitch(page: Page, key: string, value: string): Promise<void> {
   await page.evaluate(
@@ -85,11 +56,10 @@ async function registerByEmail(page: Page, baseUrl: string, email: string, passw
 
 describe("the sign-in pages", () => {
   let session: BrowserSession;
-  // The service's clock, moved on where a test must wait out the one-send-a-minute rule.
-  let clockOffset = 0;
+  let advanceClock: (ms: number) => void;
 
   beforeAll(async () => {
-    session = await openApp("/", { clock: () => Date.now() + clockOffset });
+    ({ session, advance: advanceClock } = await openAppWithServiceClock());
   });
 
   afterAll(async () => {
@@ -162,7 +132,7 @@ describe("the sign-in pages", () => {
     await page.context().close();
 
     // The account exists, with the phone bound: the phone code signs in to it.
-    clockOffset += 61_000;
+    advanceClock(61_000);
     const again = await freshSignInPage(session);
     await again.getByTestId("login-phone").fill(phone);
     await again.getByTestId("auth-agreement-check").click();
@@ -186,7 +156,7 @@ describe("the sign-in pages", () => {
     await page.waitForURL(/\/emailLogin$/);
     await page.getByTestId("email-forgot").click();
     await page.waitForURL(/\/forgotPassword$/);
-    clockOffset += 61_000;
+    advanceClock(61_000);
     await page.getByTestId("forgot-email").fill(email);
     await page.getByTestId("forgot-send").click();
     await page.waitForURL(/\/forgotPasswordVerification$/);
@@ -211,14 +181,7 @@ describe("the sign-in pages", () => {
 
   it("opening the new-password page directly is refused", async () => {
     const page = await freshSignInPage(session);
-    await page.evaluate(() => {
-      history.pushState(
-        { usr: { email: "x@example.com", resetData: { ticket: "forged" } }, key: "k", idx: 1 },
-        "",
-        "/resetPassword",
-      );
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await openInApp(page, "/resetPassword", { email: "x@example.com", resetData: { ticket: "forged" } });
     await page.waitForURL(/\/forgotPassword$/);
     await page.context().close();
   });

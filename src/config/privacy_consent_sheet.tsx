@@ -73,7 +73,8 @@ export function PrivacyConsentSheet({
     element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     const reclaim = (event: FocusEvent) => {
       // A document opened from the sentence is a dialog over the sheet; it keeps its focus.
-      if (event.target instanceof Element && event.target.closest('[data-testid="home-dialog-layer"]')) return;
+      if (event.target instanceof Element && event.target.closest('[data-testid="home-dialog-layer"]'))
+        return;
       if (event.target instanceof Node && !element.contains(event.target))
         element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     };

@@ -534,7 +534,10 @@ export async function accountService(app, options) {
       if (result !== "ok") return codeCheckAnswer(result);
       userId = user.id;
     }
-    return ok({ data: { userId, email, ticket: issueTicket("password_reset", email, userId) } });
+    // A bound address gets its first password under a ticket of its own: choosing
+    // it must not sign the account out where it is signed in right now.
+    const purpose = bind ? "email_password" : "password_reset";
+    return ok({ data: { userId, email, ticket: issueTicket(purpose, email, userId) } });
   });
 
   route("/password/reset", async (body) => {
@@ -543,10 +546,13 @@ export async function accountService(app, options) {
     const problem = passwordProblem(password);
     if (problem) return problem;
     if (password !== again) return BAD_PASSWORD;
-    const ticket = takeTicket(text(body, "ticket"), "password_reset");
+    const given = text(body, "ticket");
+    const reset = takeTicket(given, "password_reset");
+    const ticket = reset ?? takeTicket(given, "email_password");
     if (!ticket || !q.userById.get(ticket.user_id)) return BAD_PASSWORD;
     q.setPassword.run(await hashPassword(password), ticket.user_id);
-    q.revokeUserTokens.run(ticket.user_id);
+    // A reset signs every device out; a first password for a bound address keeps the sessions.
+    if (reset) q.revokeUserTokens.run(ticket.user_id);
     return ok();
   });
 

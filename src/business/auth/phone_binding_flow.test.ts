@@ -27,7 +27,7 @@ function diagnostics(method: "email" | "wechat" = "email") {
 function profileService(phoneNumber: string | null) {
   return {
     getPublicUserProfile: async () => ok(new HostKorvoUserApiPublicUserProfile({ userId: 1, phoneNumber })),
-    sendOneTimeCode: vi.fn(async () => ok()),
+    sendOneTimeCodeForBoundPhone: vi.fn(async () => ok()),
     bindPhoneNumber: vi.fn(async () => ok()),
   } as unknown as AuthService;
 }

@@ -261,7 +261,9 @@ export async function requestAuthPhoneBinding(
     (continuation) => ({
       skippable: policy.skippable,
       accountAuthorized: false,
-      sendCode: (phone) => diagnostics.request("bindingSendCode", () => service.sendOneTimeCode(phone)),
+      // A binding code: the service binds a phone only with a code sent for binding.
+      sendCode: (phone) =>
+        diagnostics.request("bindingSendCode", () => service.sendOneTimeCodeForBoundPhone(phone)),
       bind: (phone, code) => diagnostics.request("bindPhone", () => service.bindPhoneNumber(code, phone)),
       onEvent: (event) => void recordPhoneBindingEvent(event, method),
       continuation,

@@ -79,6 +79,12 @@ export function useAuthSucceededContext(
   );
 }
 
+/** Goes back over the last `pages` entries of a flow; home when the flow was opened without them. */
+export function leavePages(navigation: AuthNavigation, pages: number): void {
+  if ((window.history.state?.idx ?? 0) >= pages) window.history.go(-pages);
+  else navigation.go("/home");
+}
+
 const memories = new Map<string, unknown>();
 const MEMORY_LIMIT = 16;
 

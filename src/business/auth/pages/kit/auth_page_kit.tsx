@@ -1,7 +1,7 @@
 // The views every sign-in and account-binding page is built from. They hold
 // no account state; pages pass values and actions in.
 
-import { ArrowLeft, Eye, EyeOff, Mail, MessageCircle } from "lucide-react";
+import { ArrowLeft, Eye, EyeOff, Mail, MessageCircle, X } from "lucide-react";
 import {
   type ChangeEvent,
   type KeyboardEvent,
@@ -332,6 +332,15 @@ export function PasswordVisibilityToggle({ visible, onToggle }: { visible: boole
       aria-label={authWebText(visible ? "hidePassword" : "showPassword")}
     >
       {visible ? <EyeOff size={20} /> : <Eye size={20} />}
+    </button>
+  );
+}
+
+/** The clear icon at the end of a field that is not empty. */
+export function ClearFieldButton({ onClear, label }: { onClear: () => void; label: string }) {
+  return (
+    <button type="button" className={styles.iconButton} onClick={onClear} aria-label={label}>
+      <X size={20} />
     </button>
   );
 }

@@ -13,7 +13,8 @@ type Key =
   | "documentLoadFailed"
   | "back"
   | "showPassword"
-  | "hidePassword";
+  | "hidePassword"
+  | "clearField";
 
 const n = MIN_PASSWORD_LENGTH;
 
@@ -26,6 +27,7 @@ const lookup = plainTextTable<Key>({
     back: "Back",
     showPassword: "Show password",
     hidePassword: "Hide password",
+    clearField: "Clear",
   },
   zh_Hans: {
     passwordTooShort: `密码长度至少为 ${n} 位`,
@@ -35,6 +37,7 @@ const lookup = plainTextTable<Key>({
     back: "返回",
     showPassword: "显示密码",
     hidePassword: "隐藏密码",
+    clearField: "清除",
   },
   zh_Hant: {
     passwordTooShort: `密碼長度至少為 ${n} 位`,
@@ -44,6 +47,7 @@ const lookup = plainTextTable<Key>({
     back: "返回",
     showPassword: "顯示密碼",
     hidePassword: "隱藏密碼",
+    clearField: "清除",
   },
 });
 

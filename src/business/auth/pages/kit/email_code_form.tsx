@@ -1,7 +1,7 @@
 // The body of the e-mail code pages (registration and password reset): the
 // header naming the address, the six boxes, and "Resend" beside "Confirm".
 
-import type { RefObject } from "react";
+import type { ReactNode, RefObject } from "react";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { OTP_LENGTH } from "./auth_input_rules";
 import { AuthOtpInput } from "./auth_otp_input";
@@ -23,6 +23,8 @@ export interface EmailCodeFormProps {
   readonly loading: boolean;
   readonly onResend: () => void;
   readonly onConfirm: () => void;
+  /** The header above the boxes; the registration code header for the address when absent. */
+  readonly header?: ReactNode;
 }
 
 export function EmailCodeForm({
@@ -34,11 +36,12 @@ export function EmailCodeForm({
   loading,
   onResend,
   onConfirm,
+  header,
 }: EmailCodeFormProps) {
   const texts = QuillaryS.of();
   return (
     <AuthScrollablePage>
-      <AuthEmailVerificationHeader email={email} />
+      {header ?? <AuthEmailVerificationHeader email={email} />}
       <AuthPageSection topGap={20}>
         <AuthOtpInput
           value={code}
