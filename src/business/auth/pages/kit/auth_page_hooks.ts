@@ -74,7 +74,15 @@ export function useAuthSucceededContext(
 ): AuthSucceededContext {
   const container = useContainer();
   return useMemo(
-    () => ({ container, mounted: lifetime.mounted, go: navigation.go }),
+    () => ({
+      container,
+      mounted: lifetime.mounted,
+      go: (location: string) => {
+        // Signed in (or sent back to sign in): the forms typed on the way are not needed again.
+        memories.clear();
+        navigation.go(location);
+      },
+    }),
     [container, lifetime, navigation],
   );
 }
