@@ -11,6 +11,7 @@ import type { CanvasHostSlotState } from "../../coordinators/canvas_host_slot_st
 import { canvasPageProvider } from "../../notifiers/canvas_page_notifier";
 import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
+import { FooterRevealPull } from "../../notifiers/footer_reveal_pull";
 import {
   canvasPinchInteractingProvider,
   footerRevealSessionProvider,
@@ -47,6 +48,9 @@ export function bindFooterTrailing(
     log: NoteDetailLogger,
   });
   host.footerTrailing = trailing;
+  // The pull as the canvas gestures drive it, reachable from the page for its tests.
+  const pull = new FooterRevealPull(container);
+  (globalThis as { __quillaryFooterPull?: FooterRevealPull }).__quillaryFooterPull = pull;
   let desired = session.state.desiredTrailingSpacing;
   let pending = session.state.pendingAddPage;
   const stops = [
@@ -78,5 +82,7 @@ export function bindFooterTrailing(
     for (const stop of stops) stop();
     trailing.clearPageAddRestore();
     if (host.footerTrailing === trailing) host.footerTrailing = null;
+    const g = globalThis as { __quillaryFooterPull?: FooterRevealPull };
+    if (g.__quillaryFooterPull === pull) g.__quillaryFooterPull = undefined;
   };
 }
