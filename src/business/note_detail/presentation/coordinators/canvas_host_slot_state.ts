@@ -38,6 +38,7 @@ import {
   parseSurfaceFacts,
   parseUnderlayCreateReply,
 } from "../../data/datasources/canvas_texture_channel";
+import type { CanvasHostFooterTrailing } from "./canvas_host_footer_trailing";
 import type { CanvasHostRouteTeardownCoordinator } from "./canvas_host_route_teardown_coordinator";
 import {
   type CanvasSurfaceSupportLookup,
@@ -216,6 +217,8 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
   appliedBackgroundColor: number | null = null;
   appliedPageSeparatorColor: number | null = null;
   readonly viewportSnapshotCache = new Map<string, EngineViewportSnapshot>();
+  /** The trailing space and viewport restores of swipe-to-add; set by the slot. */
+  footerTrailing: CanvasHostFooterTrailing | null = null;
 
   #surface: Surface | null = null;
   #bindGeneration = 0;
@@ -274,6 +277,9 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
           );
           editor.publishRenderer(attached.renderer);
           editor.publishSessionEpoch(attached.documentSessionEpoch);
+          this.footerTrailing?.reset();
+          this.footerTrailing?.applyPageScrollConfig(attached.noteGuid, "attach");
+          this.footerTrailing?.syncForSession();
         } else {
           this.attachedGuid = null;
           this.publishedSessionEpoch = null;
@@ -1081,6 +1087,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       } catch {}
     }
     this.#attach.reset();
+    this.footerTrailing?.reset();
     this.renderer = null;
     this.publishedSessionEpoch = null;
     this.attachedGuid = null;

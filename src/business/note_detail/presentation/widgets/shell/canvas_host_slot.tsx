@@ -42,7 +42,11 @@ import {
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
+import { DocumentFooterProjectionLayer } from "../canvas/overlays/document_footer_projection_layer";
+import { PageOverlayLayer } from "../canvas/overlays/page_overlay_layer";
+import { PageOverlayLayerState } from "../canvas/overlays/page_overlay_layer_state";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
+import { bindFooterTrailing } from "./canvas_host_footer_binding";
 import styles from "./canvas_host_slot.module.css";
 
 type Host = CanvasHostSlotState<EngineCanvasRendererImpl>;
@@ -109,6 +113,7 @@ export function CanvasHostSlot() {
     const firstFrame = firstFrameCoordinatorOf(container);
     firstFrame.start(isBackgrounded(lifecycle));
     const stops = [
+      bindFooterTrailing(container, next),
       listenToPageLifecycle((state) => {
         backgrounded.set(isBackgrounded(state));
         firstFrame.setBackgrounded(isBackgrounded(state));
@@ -143,12 +148,24 @@ export function CanvasHostSlot() {
     () => host?.view ?? NO_VIEW,
   );
 
-  const onLayout = useCallback((width: number, height: number) => host?.onLayout(width, height), [host]);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = useCallback(
+    (width: number, height: number) => {
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+      host?.onLayout(width, height);
+    },
+    [host],
+  );
 
   // Pointer input over the canvas becomes strokes, pans and taps through the gesture dispatcher.
   const textureElement = useRef<HTMLDivElement | null>(null);
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
-  useCanvasGestureDispatcher(textureElement, { readOnly });
+  // No stroke starts over a page that is still loading or failed.
+  const [overlays] = useState(() => new PageOverlayLayerState());
+  useCanvasGestureDispatcher(textureElement, {
+    readOnly,
+    isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
+  });
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
@@ -168,6 +185,14 @@ export function CanvasHostSlot() {
       <ScrollCanvasView backgroundColor={background} onLayout={onLayout}>
         <div id={viewId} ref={textureView} className={styles.texture} data-testid="canvas-texture-view" />
       </ScrollCanvasView>
+      <PageOverlayLayer
+        state={overlays}
+        width={size.width}
+        height={size.height}
+        footer={(projection, width, height) => (
+          <DocumentFooterProjectionLayer projection={projection} width={width} height={height} />
+        )}
+      />
       {failed ? (
         <div className={styles.failed} role="alert" data-testid="canvas-attach-failed">
           <span>{texts.noteDetailError}</span>
