@@ -27,6 +27,12 @@ export const RECONCILE_SLOW_MS = 250;
 export const RECONCILE_TIMEOUT_MS = 5000;
 export const OVERLAY_CLEAR_MIN_MS = 4;
 export const OVERLAY_CLEAR_FRAMES = 2n;
+/**
+ * An idle engine draws no further frame after the one that shows the
+ * finished stroke; after this long that one frame is enough, so the preview
+ * never stays on over the page (where an undo would leave it showing).
+ */
+export const OVERLAY_CLEAR_IDLE_MS = 100;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -45,6 +51,7 @@ export class NativeInkLink extends NativeInkLinkBase {
   overlayClearTimer: unknown = null;
   overlayClearFrameSubscription: (() => void) | null = null;
   overlayHandoffIssued = false;
+  private overlayClearIdleTimer: unknown = null;
 
   pendingSealFor(id: number): PendingSeal | null {
     return this.pendingSeals.find((s) => !s.sealed && s.binding.androidStrokeId === id) ?? null;
@@ -222,6 +229,8 @@ export class NativeInkLink extends NativeInkLinkBase {
   private stopOverlayClearWatch(): void {
     if (this.overlayClearTimer !== null) this.timers.clear(this.overlayClearTimer);
     this.overlayClearTimer = null;
+    if (this.overlayClearIdleTimer !== null) this.timers.clear(this.overlayClearIdleTimer);
+    this.overlayClearIdleTimer = null;
     this.overlayClearFrameSubscription?.();
     this.overlayClearFrameSubscription = null;
     this.overlayClearFrameReached = false;
@@ -238,11 +247,18 @@ export class NativeInkLink extends NativeInkLinkBase {
       this.overlayClearDelayElapsed = true;
       this.tryFireNativeMeshOverlayClear(g);
     }, OVERLAY_CLEAR_MIN_MS);
+    let latest = target - OVERLAY_CLEAR_FRAMES;
     this.overlayClearFrameSubscription = this.env.watchCommittedFrame((id) => {
+      latest = id;
       if (g !== this.overlayClearGeneration || id < target) return;
       this.overlayClearFrameReached = true;
       this.tryFireNativeMeshOverlayClear(g);
     });
+    this.overlayClearIdleTimer = this.timers.set(() => {
+      if (g !== this.overlayClearGeneration || latest < target - 1n) return;
+      this.overlayClearFrameReached = true;
+      this.tryFireNativeMeshOverlayClear(g);
+    }, OVERLAY_CLEAR_IDLE_MS);
   }
 
   private tryFireNativeMeshOverlayClear(g: number): void {
