@@ -4,8 +4,6 @@
 // draw the stroke's live layer (the host shows it until the finished stroke
 // is on the page).
 
-import type { EngineTouchInput } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
-
 /** The look of an open stroke, as the host draws it. */
 export interface HostStrokeLook {
   /** "#RRGGBBAA". */
@@ -18,11 +16,20 @@ export interface HostStrokeLook {
   readonly speedFactor: number | null;
 }
 
+/** One sample a host feeds: canvas-local logical pixels, pressure 0 to 1, milliseconds. */
+export interface HostStrokeSample {
+  readonly x: number;
+  readonly y: number;
+  readonly pressure: number;
+  readonly timestampMs: number;
+  readonly isStylus: boolean;
+}
+
 /** One open drawing stroke that a host may feed. */
 export interface HostFeedableStroke {
   look(): HostStrokeLook;
   /** Adds the host's samples (canvas-local logical pixels); false when the stroke is no longer open. */
-  feed(inputs: readonly EngineTouchInput[]): boolean;
+  feed(samples: readonly HostStrokeSample[]): boolean;
   /** Whether the host draws the live stroke (the engine's live layer then stays empty). */
   setHostDrawn(on: boolean): void;
 }

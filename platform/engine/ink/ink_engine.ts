@@ -10,7 +10,7 @@ import {
   type EngineStrokeConfig,
   EngineStrokeConfig_Drawing,
   EngineStrokeTerminalReceipt,
-  type EngineTouchInput,
+  EngineTouchInput,
   STROKE_STATUS_NO_SESSION,
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
@@ -230,9 +230,23 @@ export class RendererInk {
           speedFactor: s.config.speedFactor,
         };
       },
-      feed: (inputs) => {
+      feed: (samples) => {
         if (this.session !== s) return false;
-        this.add(inputs);
+        this.add(
+          samples.map(
+            (p) =>
+              new EngineTouchInput({
+                x: p.x,
+                y: p.y,
+                pressure: p.pressure,
+                pressureMax: 1,
+                timestampMs: BigInt(Math.trunc(p.timestampMs)),
+                isStylus: p.isStylus,
+                orientation: 0,
+                tilt: 0,
+              }),
+          ),
+        );
         return this.session === s;
       },
       setHostDrawn: (on) => {

@@ -11,7 +11,6 @@
 // "quillary/eraser_cursor" answers that the host draws no ring: the
 // application draws its own.
 
-import { EngineTouchInput } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import {
   type HostFeedableStroke,
   type HostStrokeLook,
@@ -178,17 +177,13 @@ export function installWebRealPointInk(
   // The pointer events' clock of the application: the page's time origin plus the event's time stamp.
   const clockMs = (e: Event) => performance.timeOrigin + e.timeStamp;
 
-  const inputOf = (stroke: HostStroke, b: Bound, s: HostStroke["samples"][number]) =>
-    new EngineTouchInput({
-      x: (s.x * b.dpr - b.originX) / b.dpr,
-      y: (s.y * b.dpr - b.originY) / b.dpr,
-      pressure: s.p,
-      pressureMax: 1,
-      timestampMs: BigInt(Math.trunc(s.t)),
-      isStylus: stroke.isStylus,
-      orientation: 0,
-      tilt: 0,
-    });
+  const inputOf = (stroke: HostStroke, b: Bound, s: HostStroke["samples"][number]) => ({
+    x: (s.x * b.dpr - b.originX) / b.dpr,
+    y: (s.y * b.dpr - b.originY) / b.dpr,
+    pressure: s.p,
+    timestampMs: s.t,
+    isStylus: stroke.isStylus,
+  });
 
   const segment = (
     ctx: CanvasRenderingContext2D,
