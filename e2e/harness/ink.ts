@@ -7,7 +7,10 @@
 // and benchmarks.
 
 import { createStandInEngine } from "../../platform/engine/engine";
+import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
+import { installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
+import { installHostMessenger } from "../../src/core/channels/method_channel";
 import { engine_api } from "../../src/engine_bridge/api";
 import {
   EngineBrushType,
@@ -29,6 +32,14 @@ import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtu
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 import { mountGestureDispatcher } from "./ink_dispatcher";
+
+const params = new URLSearchParams(location.search);
+// The editor's canvas input writes through the web ink host unless "?ink=off".
+if (params.has("dispatcher")) {
+  const registry = new HostChannelRegistry();
+  installHostMessenger(registry);
+  installWebRealPointInk(registry, { enabled: params.get("ink") !== "off" });
+}
 
 const engine = createStandInEngine();
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -304,6 +315,26 @@ const harness = {
       if (begun) await step(() => r.finishStroke(begun.token, null));
     }
     return steps;
+  },
+  /** The points of the last stroke on the first page (page units, x and y in turn). */
+  lastStrokePoints(): number[] {
+    const store = engine.state.stores.store();
+    const page = store.pagesOf(noteGuid)[0];
+    const data = page ? store.content(page.guid)?.data : null;
+    const strokes = data
+      ? (JSON.parse(new TextDecoder().decode(data)).strokes as { points: number[] }[])
+      : [];
+    return strokes[strokes.length - 1]?.points ?? [];
+  },
+  /** RGBA of one physical pixel of the web ink host's overlay, null when it has none. */
+  hostPixel(x: number, y: number): number[] | null {
+    const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="host"]');
+    const ctx = layer?.getContext("2d");
+    if (!layer || !ctx) return null;
+    const r = layer.getBoundingClientRect();
+    return Array.from(
+      ctx.getImageData(Math.round((x - r.left) * dpr), Math.round((y - r.top) * dpr), 1, 1).data,
+    );
   },
   /** RGBA of one physical pixel of the surface (what the frames present). */
   pixel(x: number, y: number): number[] {

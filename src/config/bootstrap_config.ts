@@ -61,6 +61,12 @@ export const readCanvasPerfCaptureEnabled = (): boolean => false;
 export const readMarkPenRawCanvasInputEnabled = (): boolean => false;
 export const readExportNoteNoEncrypt = (): boolean => false;
 
+/**
+ * Whether pens write through the host's low-latency ink path. "off" sends
+ * every stroke the engine's way.
+ */
+export const realPointInkEnabled = setting("VITE_QUILLARY_REAL_POINT_INK", "on") !== "off";
+
 export const REAL_POINT_PREDICTION_KEY = "quillary.native_mesh.prediction";
 
 /** The remote switch for the predicted ink trail; on when missing or when the read fails. */
