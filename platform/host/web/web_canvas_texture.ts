@@ -38,6 +38,8 @@ interface Underlay {
   readonly detach: () => void;
   /** A size the box took while the page was hidden. */
   pendingSize: { width: number; height: number } | null;
+  /** The backing size the application was told last. */
+  announced: { width: number; height: number };
 }
 
 /** Intervals measured per display-rate sample. */
@@ -160,7 +162,11 @@ export function installWebCanvasTexture(
       producerExtent: { ...layer, authoritative: true },
     };
   };
-  const describe = (u: Underlay) => ({
+  const describe = (u: Underlay) => {
+    u.announced = { width: u.canvas.width, height: u.canvas.height };
+    return describeNow(u);
+  };
+  const describeNow = (u: Underlay) => ({
     status: "ready",
     surfaceHandle: Number(u.handle),
     width: u.canvas.width,
@@ -215,9 +221,10 @@ export function installWebCanvasTexture(
         return;
       }
       u.pendingSize = null;
-      if (size.width === canvas.width && size.height === canvas.height) return;
-      canvas.width = size.width;
-      canvas.height = size.height;
+      // Compared with the size announced last: the renderer may have drawn at the new size already.
+      if (size.width === u.announced.width && size.height === u.announced.height) return;
+      if (canvas.width !== size.width) canvas.width = size.width;
+      if (canvas.height !== size.height) canvas.height = size.height;
       u.geometryEpoch += 1;
       void context.invokeApp("onUnderlayResized", describe(u)).catch(() => {});
       measureRefresh();
@@ -239,6 +246,7 @@ export function installWebCanvasTexture(
       geometryEpoch: 1,
       committed: false,
       pendingSize: null,
+      announced: { width, height },
       detach: () => {
         canvas.removeEventListener("contextlost", onLost);
         canvas.removeEventListener("contextrestored", onRestored);
@@ -352,9 +360,12 @@ export function installWebCanvasTexture(
 }
 
 /**
- * Calls `onSize` with the element's box in device pixels whenever it changes,
- * including a change of the pixel ratio alone. Without device-pixel boxes the
- * CSS box is scaled by the ratio, and a resolution query notices ratio changes.
+ * Calls `onSize` with the element's box in device pixels (its CSS box times
+ * the pixel ratio, as the application computes its surface target) whenever
+ * it may have changed: the observer watches the device-pixel box, so it also
+ * fires on a ratio change; a resolution query and the window's resize catch
+ * ratio changes it misses (an emulated ratio reaches neither the device-pixel
+ * box nor the observer).
  */
 function observeDevicePixelSize(
   element: HTMLElement,
@@ -364,43 +375,34 @@ function observeDevicePixelSize(
   const Observer = (view as (Window & { ResizeObserver?: typeof ResizeObserver }) | undefined)
     ?.ResizeObserver;
   if (!Observer) return () => {};
-  let lastCss: { width: number; height: number } | null = null;
-  const emit = (width: number, height: number) => {
-    const w = Math.round(width);
-    const h = Math.round(height);
+  const measure = () => {
+    const ratio = view?.devicePixelRatio || 1;
+    const box = element.getBoundingClientRect();
+    const w = Math.round(box.width * ratio);
+    const h = Math.round(box.height * ratio);
     if (w >= 1 && h >= 1 && w <= MAX_SIDE && h <= MAX_SIDE) onSize({ width: w, height: h });
   };
-  const fromCss = () => {
-    const ratio = view?.devicePixelRatio || 1;
-    if (lastCss) emit(lastCss.width * ratio, lastCss.height * ratio);
-  };
-  const observer = new Observer((entries) => {
-    const entry = entries[entries.length - 1];
-    if (!entry) return;
-    const device = entry.devicePixelContentBoxSize?.[0];
-    if (device) return emit(device.inlineSize, device.blockSize);
-    lastCss = { width: entry.contentRect.width, height: entry.contentRect.height };
-    fromCss();
-  });
-  let query: MediaQueryList | null = null;
-  const watchRatio = () => {
-    query?.removeEventListener("change", onRatio);
-    query = view?.matchMedia?.(`(resolution: ${view?.devicePixelRatio || 1}dppx)`) ?? null;
-    query?.addEventListener("change", onRatio);
-  };
-  function onRatio() {
-    fromCss();
-    watchRatio();
-  }
+  const observer = new Observer(measure);
   try {
     observer.observe(element, { box: "device-pixel-content-box" });
   } catch {
-    // Device-pixel boxes are not supported: follow the CSS box and the ratio.
     observer.observe(element);
-    watchRatio();
   }
+  let query: MediaQueryList | null = null;
+  const onRatio = () => {
+    measure();
+    watchRatio();
+  };
+  function watchRatio() {
+    query?.removeEventListener("change", onRatio);
+    query = view?.matchMedia?.(`(resolution: ${view?.devicePixelRatio || 1}dppx)`) ?? null;
+    query?.addEventListener("change", onRatio);
+  }
+  watchRatio();
+  view?.addEventListener("resize", measure);
   return () => {
     observer.disconnect();
     query?.removeEventListener("change", onRatio);
+    view?.removeEventListener("resize", measure);
   };
 }
