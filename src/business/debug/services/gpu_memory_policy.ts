@@ -255,7 +255,6 @@ export interface CanvasMemoryTrimDeps<R extends TrimRenderer> {
   renderer(): R | null;
   appInForeground(): boolean;
   policy: GpuMemoryPressurePolicy<R>;
-  sampleInBackground(): void;
   clearSessionEpoch(): void;
   /** Asks the canvas host to rebind (and attach the open note again when it is shown). */
   requestRebind(): void;

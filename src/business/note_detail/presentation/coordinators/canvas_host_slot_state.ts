@@ -231,6 +231,7 @@ interface PendingUnderlayBind {
   facts: CanvasPlatformSurfaceFacts | null;
   recoveryToken: bigint | null;
   recoveryJob: CanvasUnderlaySurfaceRecoveryJob | null;
+  surfaceEpoch: number | null;
 }
 
 const RESIZE_DEBOUNCE_MS = 80;
@@ -1410,7 +1411,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       { surfaceHandle: handle, width, height, surfaceEpoch, recoveryToken: token },
       () =>
         this.#bindUnderlaySurface(
-          { handle, width, height, facts, recoveryToken: token, recoveryJob: job },
+          { handle, width, height, facts, recoveryToken: token, recoveryJob: job, surfaceEpoch },
           prior,
         ),
       () => {
@@ -1453,7 +1454,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       }
     }
     const started = this.ports.now();
-    const epoch = facts?.surfaceEpoch ?? this.#surface?.epoch ?? 1;
+    const epoch = facts?.surfaceEpoch ?? request.surfaceEpoch ?? this.#surface?.epoch ?? 1;
     const surface: Surface = { handle, width, height, epoch, facts };
     this.#surface = surface;
     const outcome = await this.#bind(renderer, surface, token);
