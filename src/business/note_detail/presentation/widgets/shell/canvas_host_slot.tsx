@@ -39,6 +39,7 @@ import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
 } from "../../notifiers/canvas_renderer_provider";
+import { canvasSurfaceRebindRequestProvider } from "../../notifiers/canvas_surface_rebind_request_provider";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
@@ -91,7 +92,13 @@ function firstFrameCoordinatorOf(container: ProviderContainer): CanvasFirstFrame
   });
 }
 
-const NO_VIEW: CanvasHostView = { phase: "idle", surfaceMode: "unbound", surfaceHandle: null };
+const NO_VIEW: CanvasHostView = {
+  phase: "idle",
+  surfaceMode: "unbound",
+  surfaceHandle: null,
+  placeholderArmed: false,
+  surfaceFailed: false,
+};
 
 export function CanvasHostSlot() {
   const container = useContainer();
@@ -126,6 +133,7 @@ export function CanvasHostSlot() {
       container.listen(noteSessionManagerProvider, (session) =>
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
+      container.listen(canvasSurfaceRebindRequestProvider, () => next.onSurfaceRebindRequested()),
     ];
     const scheme = globalThis.matchMedia?.("(prefers-color-scheme: dark)");
     const onScheme = () => {
@@ -176,12 +184,21 @@ export function CanvasHostSlot() {
     [container, host],
   );
 
-  const failed = failure !== null && failure.noteGuid === activeGuid;
+  const attachFailed = failure !== null && failure.noteGuid === activeGuid;
+  const failed = attachFailed || view.surfaceFailed;
+  const retry = () => (view.surfaceFailed ? host?.retrySurface() : host?.retryAttach());
   const background =
-    view.surfaceMode === "underlay" && ready ? null : cssColorOf(canvasBackgroundColorFor(dark));
+    view.surfaceMode === "underlay" && ready && !view.placeholderArmed
+      ? null
+      : cssColorOf(canvasBackgroundColorFor(dark));
 
   return (
-    <div className={styles.slot} data-testid="canvas-host-slot" data-canvas-phase={view.phase}>
+    <div
+      className={styles.slot}
+      data-testid="canvas-host-slot"
+      data-canvas-phase={view.phase}
+      data-underlay-placeholder={view.placeholderArmed ? "" : undefined}
+    >
       <ScrollCanvasView backgroundColor={background} onLayout={onLayout}>
         <div id={viewId} ref={textureView} className={styles.texture} data-testid="canvas-texture-view" />
       </ScrollCanvasView>
@@ -194,9 +211,13 @@ export function CanvasHostSlot() {
         )}
       />
       {failed ? (
-        <div className={styles.failed} role="alert" data-testid="canvas-attach-failed">
+        <div
+          className={styles.failed}
+          role="alert"
+          data-testid={view.surfaceFailed && !attachFailed ? "canvas-surface-failed" : "canvas-attach-failed"}
+        >
           <span>{texts.noteDetailError}</span>
-          <button type="button" className={styles.retry} onClick={() => host?.retryAttach()}>
+          <button type="button" className={styles.retry} onClick={retry}>
             {texts.noteDetailReload}
           </button>
         </div>
