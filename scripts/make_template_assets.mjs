@@ -195,7 +195,8 @@ function pen(page) {
     dots(x0, y0, x1, y1, step) {
       const sx = step * (this.H / this.W);
       for (let y = y0 + step; y < y1; y += step)
-        for (let x = x0 + sx; x < x1; x += sx) page.drawCircle({ x: px(x), y: py(y), size: 0.9, color: RULE });
+        for (let x = x0 + sx; x < x1; x += sx)
+          page.drawCircle({ x: px(x), y: py(y), size: 0.9, color: RULE });
     },
   };
 }
