@@ -5,6 +5,7 @@
 
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 import { installRenderStallHost } from "./render_stall_host";
+import { installWebFiles } from "./web_files";
 import { installWebDeviceModel } from "./web_device_model";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
@@ -62,6 +63,7 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installRenderStallHost(registry, { storage });
   installWebDeviceModel(registry);
   installWebSystemUi(registry);
+  installWebFiles(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
 }
