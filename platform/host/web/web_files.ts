@@ -31,7 +31,10 @@ function allowedSegments(path: unknown): string[] {
   return segments;
 }
 
-export function installWebFiles(registry: HostChannelRegistry, backend: FileBackend = defaultFileBackend()): void {
+export function installWebFiles(
+  registry: HostChannelRegistry,
+  backend: FileBackend = defaultFileBackend(),
+): void {
   registry.register(FILES_CHANNEL, async (method, args) => {
     const request = (args ?? {}) as { path?: unknown; bytes?: unknown };
     switch (method) {

@@ -5,8 +5,8 @@
 
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 import { installRenderStallHost } from "./render_stall_host";
-import { installWebFiles } from "./web_files";
 import { installWebDeviceModel } from "./web_device_model";
+import { installWebFiles } from "./web_files";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
 import { installWebSystemUi } from "./web_system_ui";

@@ -78,7 +78,9 @@ export function remapCoverId(coverId: string, toLandscape: boolean): string {
 
 /** The packaged image of a cover; none for an id outside the catalog. */
 export function coverAssetUrl(coverId: string): string | null {
-  return isCatalogCover(coverId) ? `${import.meta.env.BASE_URL}assets/cover/${encodeURIComponent(coverId)}.png` : null;
+  return isCatalogCover(coverId)
+    ? `${import.meta.env.BASE_URL}assets/cover/${encodeURIComponent(coverId)}.png`
+    : null;
 }
 
 const NAMES: Readonly<Record<string, (s: QuillaryS) => string>> = {

@@ -36,7 +36,7 @@ export const defaultNoteTemplateResult: NoteTemplateResult = {
 export function paperColorIndex(paper: Pick<NoteTemplatePaperSettings, "paperColor">): number {
   const upper = paper.paperColor.toUpperCase();
   const found = paperColorPairs.findIndex((pair) => pair.paperColor === upper);
-  return found < 0 ? 0 : found;
+  return Math.max(0, found);
 }
 
 type PdfChanges = Partial<Omit<NoteTemplatePdfModel, "presetId">>;

@@ -158,8 +158,12 @@ const MISTAKES: readonly StudyEntry[] = [
   entry("error-2x2", (s) => s.homepageNoteSetupMistakes2x2, "mistakes_四宫格题集"),
 ];
 
-export const cornellStudyTemplates: readonly StudyTemplateItem[] = CORNELL.map(({ presetId }) => ({ presetId }));
-export const mistakeStudyTemplates: readonly StudyTemplateItem[] = MISTAKES.map(({ presetId }) => ({ presetId }));
+export const cornellStudyTemplates: readonly StudyTemplateItem[] = CORNELL.map(({ presetId }) => ({
+  presetId,
+}));
+export const mistakeStudyTemplates: readonly StudyTemplateItem[] = MISTAKES.map(({ presetId }) => ({
+  presetId,
+}));
 
 const ENTRIES: ReadonlyMap<string, StudyEntry> = new Map(
   [...CORNELL, ...MISTAKES].map((item) => [item.presetId, item]),
@@ -168,7 +172,10 @@ const MISTAKE_IDS = new Set(MISTAKES.map((item) => item.presetId));
 
 /** Preset id → its portrait and landscape subtypes. */
 export const studyTemplatePdfSubtypes: ReadonlyMap<string, { portrait: string; landscape: string }> = new Map(
-  [...ENTRIES.values()].map((item) => [item.presetId, { portrait: item.portrait, landscape: item.landscape }]),
+  [...ENTRIES.values()].map((item) => [
+    item.presetId,
+    { portrait: item.portrait, landscape: item.landscape },
+  ]),
 );
 
 /** Every packaged template file name (the subtypes), in catalog order, portrait first. */
