@@ -30,7 +30,11 @@ export function TemplateSelectionFrame(props: {
       data-testid={props.testId}
       style={{ width: props.width, height: props.height }}
     >
-      <div className={styles.card} style={{ background: props.background }}>
+      <div
+        className={styles.card}
+        data-elevated={props.elevated ?? false}
+        style={{ background: props.background }}
+      >
         {props.children}
       </div>
     </div>

@@ -327,7 +327,11 @@ function StudyTemplateSection(props: {
       </div>
       <div className={styles.cellRow}>
         {items.map((item) => (
-          <div key={item.presetId} className={styles.cell} style={{ width: size.width }}>
+          <div
+            key={item.presetId}
+            className={`${styles.cell} ${styles.studyCell}`}
+            style={{ width: size.width }}
+          >
             <button
               type="button"
               className={styles.cell}
@@ -354,7 +358,7 @@ function StudyTemplateSection(props: {
             <button
               type="button"
               className={styles.previewButton}
-              style={{ top: 10 + (210 - size.height) / 2, right: 0 }}
+              style={{ top: 8 + (210 - size.height) / 2, right: 6 }}
               aria-label="preview"
               data-testid={`study_preview_${item.presetId}`}
               onClick={() => props.onPreview(item)}
