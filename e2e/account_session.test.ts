@@ -24,7 +24,13 @@ const TOKEN_KEY = "quillary.host.account.token";
 async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForURL(expected);
-  await page.getByTestId("route-placeholder").waitFor();
+  // The page the decision went to has drawn: the sign-in page, the home screen, or a stand-in page.
+  await page
+    .locator(
+      '[data-testid="route-placeholder"], [data-testid="domestic-login-page"], [data-testid="home-content"]',
+    )
+    .first()
+    .waitFor();
 }
 
 describe("the signed-in account across reloads", () => {
@@ -58,7 +64,7 @@ describe("the signed-in account across reloads", () => {
     await startApp(page, baseUrl, /\/home$/);
     await page.reload();
     await page.waitForURL(/\/home$/);
-    await page.getByRole("heading", { name: "/home" }).waitFor();
+    await page.getByTestId("home-content").waitFor();
     // A reload on "/home" went through the start-up decision, which set up the engine session.
     const reloadLines = await page.evaluate(() =>
       (window.__quillaryDiagnostics?.engineLogLines() ?? []).filter(

@@ -30,10 +30,17 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openApp(path = "/"): Promise<BrowserSession> {
+/** `server` options go to the server (a clock, for example); `hasTouch` gives the page a touch screen. */
+export async function openApp(
+  path = "/",
+  options: { readonly hasTouch?: boolean; readonly server?: Record<string, unknown> } = {},
+): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
-  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+  const { server, url } = (await startServer({ ...options.server, port: 0, dataDir })) as {
+    server: Server;
+    url: string;
+  };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -45,7 +52,10 @@ export async function openApp(path = "/"): Promise<BrowserSession> {
       "--disable-sync",
     ],
   });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({
+    viewport: { width: 1280, height: 800 },
+    ...(options.hasTouch ? { hasTouch: true } : {}),
+  });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(new URL(path, url).toString());

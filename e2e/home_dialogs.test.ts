@@ -1,45 +1,9 @@
 // The home dialogs in Chromium: the rename dialog drawn as its baseline in
 // the light and dark themes at 1280 × 800, and driven with the pointer and
 // the keyboard as a user would.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
-
-const BASELINES = resolve(import.meta.dirname, "baselines");
-/** Per channel, a difference up to this much is anti-aliasing. */
-const CHANNEL_TOLERANCE = 48;
-/** At most this share of the pixels may differ by more (glyph edges of another font build). */
-const PIXEL_SHARE_TOLERANCE = 0.004;
-
-/** Differing pixels between two PNGs, compared in the page (both must have the same size). */
-async function differingShare(page: Page, actual: Buffer, expected: Buffer): Promise<number> {
-  return page.evaluate(
-    async ({ a, b, tolerance }) => {
-      const decode = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const [left, right] = await Promise.all([decode(a), decode(b)]);
-      if (left.width !== right.width || left.height !== right.height) return 1;
-      let differing = 0;
-      for (let i = 0; i < left.data.length; i += 4) {
-        for (let c = 0; c < 3; c++) {
-          if (Math.abs((left.data[i + c] ?? 0) - (right.data[i + c] ?? 0)) > tolerance) {
-            differing += 1;
-            break;
-          }
-        }
-      }
-      return differing / (left.width * left.height);
-    },
-    { a: actual.toString("base64"), b: expected.toString("base64"), tolerance: CHANNEL_TOLERANCE },
-  );
-}
+import { expectBaseline } from "./screenshot_baseline";
 
 describe("the home dialogs in a browser", () => {
   let session: HarnessSession;
@@ -72,17 +36,7 @@ describe("the home dialogs in a browser", () => {
   it.each(["light", "dark"] as const)("the rename dialog matches its %s baseline", async (theme) => {
     await openRename(theme);
     const shot = await session.page.screenshot({ animations: "disabled", caret: "hide" });
-    const file = join(BASELINES, `rename_dialog_${theme}.png`);
-    if (process.env.UPDATE_BASELINES === "1" || !existsSync(file)) {
-      mkdirSync(BASELINES, { recursive: true });
-      writeFileSync(file, shot);
-      if (process.env.UPDATE_BASELINES !== "1")
-        throw new Error(`No baseline yet: wrote ${file}; check it and commit it`);
-      return;
-    }
-    expect(await differingShare(session.page, shot, readFileSync(file))).toBeLessThanOrEqual(
-      PIXEL_SHARE_TOLERANCE,
-    );
+    await expectBaseline(session.page, shot, `rename_dialog_${theme}.png`);
   });
 
   it("the card is centred at the kit's width, and a tap on OK answers the edited, trimmed name", async () => {

@@ -18,8 +18,11 @@ import { StartupAccount } from "../../src/config/startup_account";
 import { TessarnAuthBridge } from "../../src/core/engine/tessarn_auth_bridge";
 import { appInitializer } from "../../src/core/init/app_initializer";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
-import { engine_api } from "../../src/engine_bridge/api";
-import { TessarnOrientation } from "../../src/engine_bridge/api/note_records_wire";
+import { engine_api, TessarnOrientation, TessarnPageConfiguration } from "../../src/engine_bridge/api";
+import {
+  TessarnFolderContainerType_Folder,
+  TessarnFolderContainerType_TreeRoot,
+} from "../../src/engine_bridge/api/note_records_wire";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -77,10 +80,21 @@ const harness = {
     return { timeline, cleanup };
   },
 
-  /** Creates notes in the signed-in account's engine store and waits until they are durable. */
-  async createNotes(notes: ReadonlyArray<{ guid: string; title: string }>) {
-    for (const { guid, title } of notes) {
-      await engine_api.createNote(guid, null, title);
+  /** Creates the notes (in `folderGuid`, else at the top), each with `pages` plain portrait pages. */
+  async createNotes(
+    notes: ReadonlyArray<{ guid: string; title: string; folderGuid?: string | null }>,
+    pages = 0,
+  ) {
+    for (const { guid, title, folderGuid } of notes) {
+      await engine_api.createNote(guid, folderGuid ?? null, title);
+      for (let index = 0; index < pages; index++) {
+        await engine_api.createNotePage(
+          guid,
+          index,
+          TessarnOrientation.portrait,
+          new TessarnPageConfiguration({ template: null, coverId: null }),
+        );
+      }
       await engine_api.commitNoteChanges(guid);
     }
     return notes.length;
@@ -91,10 +105,7 @@ const harness = {
 
   /** Writes a note with `pages` pages through the engine and waits until it is durable. */
   async writeNote(guid: string, title: string, pages: number) {
-    await engine_api.createNote(guid, null, title);
-    for (let i = 0; i < pages; i++)
-      await engine_api.createNotePage(guid, i, TessarnOrientation.portrait, null);
-    await engine_api.commitNoteChanges(guid);
+    await harness.createNotes([{ guid, title }], pages);
   },
 
   /** Runs one sync and waits until the engine says it has ended; answers whether notes are left unsynced. */
@@ -113,6 +124,14 @@ const harness = {
     if (!note) return null;
     const pages = await engine_api.getNotePages(guid);
     return { title: note.title, pages: pages.map((p) => p.pageGuid) };
+  },
+
+  /** Creates a folder (at the top, or inside `parentGuid`) and answers its guid. */
+  async createFolder(title: string, parentGuid: string | null = null) {
+    const container = parentGuid
+      ? new TessarnFolderContainerType_Folder({ field0: parentGuid })
+      : TessarnFolderContainerType_TreeRoot.instance;
+    return (await engine_api.createFolder(container, title)).guid;
   },
 
   /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */

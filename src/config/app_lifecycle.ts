@@ -64,16 +64,23 @@ export class AppLifecycleObserver {
   }
 }
 
+/** The page's state now: "paused" while hidden, else "resumed". */
+export function currentPageLifecycleState(doc: Document = document): AppLifecycleState {
+  return doc.visibilityState === "hidden" ? "paused" : "resumed";
+}
+
 /**
  * Follows the page: hidden → "hidden" then "paused"; shown again → "resumed";
- * losing focus while shown → "inactive", regaining it → "resumed".
+ * losing focus while shown → "inactive", regaining it → "resumed"; frozen →
+ * "paused", resumed from a freeze while shown → "resumed"; leaving the page
+ * → "detached".
  */
 export function listenToPageLifecycle(
   onChange: (state: AppLifecycleState) => void,
   doc: Document = document,
   view: Window = window,
 ): () => void {
-  let current: AppLifecycleState = doc.visibilityState === "hidden" ? "paused" : "resumed";
+  let current: AppLifecycleState = currentPageLifecycleState(doc);
   const move = (next: AppLifecycleState) => {
     if (next === current) return;
     current = next;
@@ -93,13 +100,26 @@ export function listenToPageLifecycle(
   const onFocus = () => {
     if (doc.visibilityState !== "hidden") move("resumed");
   };
+  const onFreeze = () => {
+    move("hidden");
+    move("paused");
+  };
+  const onResume = () => {
+    if (doc.visibilityState !== "hidden") move("resumed");
+  };
+  const onPageHide = () => move("detached");
   doc.addEventListener("visibilitychange", onVisibility);
+  doc.addEventListener("freeze", onFreeze);
+  doc.addEventListener("resume", onResume);
   view.addEventListener("blur", onBlur);
   view.addEventListener("focus", onFocus);
-  view.addEventListener("pagehide", () => move("detached"), { once: true });
+  view.addEventListener("pagehide", onPageHide);
   return () => {
     doc.removeEventListener("visibilitychange", onVisibility);
+    doc.removeEventListener("freeze", onFreeze);
+    doc.removeEventListener("resume", onResume);
     view.removeEventListener("blur", onBlur);
     view.removeEventListener("focus", onFocus);
+    view.removeEventListener("pagehide", onPageHide);
   };
 }

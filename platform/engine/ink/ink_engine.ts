@@ -238,9 +238,7 @@ export class RendererInk {
 
   /** Replaces a page's ink in the document; the page is drawn again for it. */
   private setInk(doc: CanvasDocument, pageGuid: string, ink: PageInk): void {
-    doc.ink.set(pageGuid, ink);
-    doc.revisions.set(pageGuid, (doc.revisions.get(pageGuid) ?? 0) + 1);
-    this.renderer.requestFrame();
+    this.renderer.replaceInk(doc, pageGuid, ink);
   }
 
   private matches(token: EngineNativeStrokeToken): Session | null {
@@ -333,7 +331,9 @@ export class RendererInk {
     doc.ink.set(pageGuid, ink);
     const revision = (doc.revisions.get(pageGuid) ?? 0) + 1;
     doc.revisions.set(pageGuid, revision);
-    this.renderer.painter.mergeInto(pageGuid, revision, (ctx, scale) => paintInkStroke(ctx, stroke, scale));
+    this.renderer.painter.mergeInto(pageGuid, revision, ink, (ctx, scale) =>
+      paintInkStroke(ctx, stroke, scale),
+    );
     this.renderer.requestFrame();
   }
 

@@ -5,6 +5,7 @@
 
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 import { installRenderStallHost } from "./render_stall_host";
+import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
 import { installWebFiles } from "./web_files";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
@@ -66,6 +67,7 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installWebFiles(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
+  installWebCanvasTexture(registry);
 }
 
 export { HostChannelError };

@@ -211,7 +211,10 @@ describe("pen box save scheduler", () => {
     saver.changed(() => config);
     vi.advanceTimersByTime(300);
     expect(save).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith("penBox saveSkippedAccountMismatch");
+    expect(log).toHaveBeenCalledWith("penBox saveSkippedAccountMismatch", {
+      loadedForUserId: "u1",
+      activeUserId: "u2",
+    });
   });
 });
 

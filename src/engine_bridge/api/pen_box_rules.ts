@@ -56,17 +56,52 @@ export interface LoadedPenBox {
   /** The configured tools by name. */
   readonly items: ReadonlyMap<PenBoxTool, PenBoxItemConfig>;
   readonly activeTool: PenBoxTool;
+  /** Tool strings of stored items that no tool has; they were left out. */
+  readonly skipped: readonly string[];
 }
+
+/** The pen that stands in when the stored configuration has none. */
+export const DEFAULT_PEN_ITEM = new PenBoxItemConfig({
+  tool: "pen",
+  colorHex: "#222222FF",
+  strokeWidth: 2,
+  pressure: 0.5,
+  speed: null,
+  brushShape: 0,
+  eraserType: null,
+  isPressureEraser: null,
+  pressureEraserSensitivity: null,
+  autoDeselect: null,
+  lassoType: null,
+  lassoFilter: null,
+  colorHexList: ["#222222FF", "#E53935FF", "#1E88E5FF", "#43A047FF"],
+  strokeWidthList: Float32Array.of(1, 2, 4, 8),
+  selectedColorIndex: 0,
+  selectedStrokeWidthIndex: 1,
+  straightLine: false,
+  sourceType: 0,
+});
 
 /**
  * The pen box as loaded: items by tool (a later item replaces an earlier one
  * of the same tool), straight-line mode off for the drawing tools, the round
  * tip for the highlighter, and the active tool at `activeIndex` clamped to
  * the configured tools' count, looked up in the six-tool order.
+ *
+ * A stored item whose tool string no tool has is left out rather than taken
+ * for the pen, so that it never replaces the pen's own settings. When the
+ * tool at the active position is not configured, the pen is active; when the
+ * pen is not configured either, a default pen stands in, so that the active
+ * tool always has its settings.
  */
 export function readPenBox(config: PenBoxConfig): LoadedPenBox {
   const items = new Map<PenBoxTool, PenBoxItemConfig>();
+  const skipped: string[] = [];
   for (const item of config.items) {
+    if (!(PEN_BOX_TOOLS as readonly string[]).includes(item.tool)) {
+      skipped.push(item.tool);
+      continue;
+    }
     const tool = toolOf(item.tool);
     let next = item;
     if (DRAWING_TOOLS.includes(tool)) next = new PenBoxItemConfig({ ...next, straightLine: false });
@@ -74,7 +109,10 @@ export function readPenBox(config: PenBoxConfig): LoadedPenBox {
     items.set(tool, next);
   }
   const index = clamp(Math.trunc(config.activeIndex), 0, Math.max(0, items.size - 1));
-  return { items, activeTool: PEN_BOX_TOOLS[index] ?? "pen" };
+  let activeTool: PenBoxTool = PEN_BOX_TOOLS[index] ?? "pen";
+  if (!items.has(activeTool)) activeTool = "pen";
+  if (!items.has("pen") && activeTool === "pen") items.set("pen", DEFAULT_PEN_ITEM);
+  return { items, activeTool, skipped };
 }
 
 /** The configuration to save: every configured tool in the six-tool order, with the active tool's position. */
@@ -129,14 +167,25 @@ export class PenBoxSaveScheduler {
     this.fire();
   }
 
+  /** Forgets the pending save without writing it (the account changed). */
+  drop(): void {
+    if (this.timer !== null) (this.deps.clearTimer ?? ((t) => clearTimeout(t as never)))(this.timer);
+    this.timer = null;
+    this.pending = null;
+  }
+
   private fire(): void {
     this.timer = null;
     const config = this.pending;
     this.pending = null;
     if (!config) return;
+    // Written only for the account it was loaded for: both known and the same.
     const account = this.deps.currentAccount();
-    if (account !== this.loadedFor) {
-      this.deps.log("penBox saveSkippedAccountMismatch");
+    if (account === null || this.loadedFor === null || account !== this.loadedFor) {
+      this.deps.log("penBox saveSkippedAccountMismatch", {
+        loadedForUserId: this.loadedFor,
+        activeUserId: account,
+      });
       return;
     }
     this.deps.save(config());

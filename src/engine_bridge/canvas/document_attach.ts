@@ -45,9 +45,10 @@ export interface AttachHost<R extends AttachRenderer> {
   devicePixelRatio(): number;
   shortestSide(): number;
   /** Starts the document event consumer (which starts the engine's document event stream). */
-  startDocumentEvents(renderer: R): void;
+  startDocumentEvents(renderer: R, noteGuid: string): void;
   stopDocumentEvents(): void;
-  startViewportEvents(renderer: R): void;
+  /** Seeds the viewport state from the attach snapshot and binds the engine's viewport stream. */
+  startViewportEvents(renderer: R, viewport: EngineViewportSnapshot): void;
   stopViewportEvents(): void;
   /** Publishes (or, with null, clears) the attached note, renderer and epoch. */
   publish(attached: AttachedDocument<R> | null): void;
@@ -112,9 +113,9 @@ export class DocumentAttachCoordinator<R extends AttachRenderer> {
     const hot = await renderer.tryActivateRetainedDocument(noteGuid, viewport);
     if (hot) {
       if (!this.isCurrent(number, renderer)) return this.rollBack(number, renderer, hot);
-      this.startDocumentEvents(number, renderer);
+      this.startDocumentEvents(number, renderer, noteGuid);
       if (!this.publish(number, renderer, noteGuid, hot)) return "failed";
-      this.host.startViewportEvents(renderer);
+      this.host.startViewportEvents(renderer, viewport);
       return "hot";
     }
     if (!this.isCurrent(number, renderer)) return "superseded";
@@ -130,7 +131,7 @@ export class DocumentAttachCoordinator<R extends AttachRenderer> {
     await renderer.setup(viewport);
     if (!this.isCurrent(number, renderer)) return "superseded";
     // The stream exists before the attach, so no event of the new document is missed.
-    this.startDocumentEvents(number, renderer);
+    this.startDocumentEvents(number, renderer, noteGuid);
     const result = await renderer.attachDocument(
       note,
       deviceId,
@@ -140,7 +141,7 @@ export class DocumentAttachCoordinator<R extends AttachRenderer> {
     );
     if (!this.isCurrent(number, renderer)) return this.rollBack(number, renderer, result);
     if (!this.publish(number, renderer, noteGuid, result)) return "failed";
-    this.host.startViewportEvents(renderer);
+    this.host.startViewportEvents(renderer, viewport);
     await renderer.startDocumentLoad();
     return "cold";
   }
@@ -173,9 +174,9 @@ export class DocumentAttachCoordinator<R extends AttachRenderer> {
     if (stopFailure) throw stopFailure;
   }
 
-  private startDocumentEvents(number: number, renderer: R): void {
+  private startDocumentEvents(number: number, renderer: R, noteGuid: string): void {
     this.eventsOwner = number;
-    this.host.startDocumentEvents(renderer);
+    this.host.startDocumentEvents(renderer, noteGuid);
   }
 
   private stopEvents(): void {

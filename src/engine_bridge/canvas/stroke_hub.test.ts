@@ -7,7 +7,7 @@ import {
   EngineTouchInput,
   LASSO_STROKE_CONFIG,
 } from "./canvas_stroke_wire";
-import { StrokeHub, type StrokeRenderer } from "./stroke_hub";
+import { CanvasGestureBindings, StrokeHub, type StrokePointerEvent, type StrokeRenderer } from "./stroke_hub";
 
 const at = (x: number) =>
   new EngineTouchInput({
@@ -150,5 +150,69 @@ describe("stroke hub", () => {
     expect(hub.penRested("pen", true)).toBe(true);
     expect(calls).toEqual(["recognize"]);
     expect(new StrokeHub(() => null).penRested("pen", true)).toBe(false);
+  });
+});
+
+describe("gesture bindings", () => {
+  const bindings = (maxSeen: number[] = []) =>
+    new CanvasGestureBindings({
+      mounted: () => true,
+      readOnly: () => false,
+      readingMode: () => false,
+      renderer: () => null,
+      strokeConfig: () => LASSO_STROKE_CONFIG,
+      strokeStartBlocked: () => null,
+      stylusPressureMax: (max) => maxSeen.push(max),
+      log: { debug() {}, warn() {} },
+    });
+  const pointer = (over: Partial<StrokePointerEvent>): StrokePointerEvent => ({
+    kind: "stylus",
+    global: { x: 0, y: 0 },
+    timestampUs: 1_999,
+    pressure: 0,
+    pressureMax: 0,
+    orientation: -Math.PI / 2,
+    tilt: 0.4,
+    ...over,
+  });
+
+  it("builds the engine's touch input from a pointer", () => {
+    const cases: [string, Partial<StrokePointerEvent>, Partial<Record<keyof EngineTouchInput, unknown>>][] = [
+      ["no pressure reported", {}, { pressure: 0.5, pressureMax: 1, timestampMs: 1n, isStylus: true }],
+      ["stylus azimuth", {}, { orientation: Math.fround((3 * Math.PI) / 2), tilt: Math.fround(0.4) }],
+      ["real pressure", { pressure: 0.25, pressureMax: 2 }, { pressure: 0.25, pressureMax: 2 }],
+      ["touch has no angles", { kind: "touch" }, { orientation: 0, tilt: 0, isStylus: false }],
+      ["inverted stylus", { kind: "invertedStylus", orientation: 1 }, { orientation: 1, isStylus: true }],
+    ];
+    for (const [name, over, expected] of cases) {
+      const input = bindings().makeTouchInput({ x: 3, y: 4 }, pointer(over));
+      for (const [key, value] of Object.entries(expected)) {
+        const actual = input[key as keyof EngineTouchInput];
+        if (typeof value === "number") expect(actual as number, `${name}: ${key}`).toBeCloseTo(value, 5);
+        else expect(actual, `${name}: ${key}`).toEqual(value);
+      }
+      expect([input.x, input.y]).toEqual([3, 4]);
+    }
+  });
+
+  it("hands a stylus's maximum pressure to the device cache, not a finger's", () => {
+    const seen: number[] = [];
+    const b = bindings(seen);
+    b.makeTouchInput({ x: 0, y: 0 }, pointer({ pressureMax: 4 }));
+    b.makeTouchInput({ x: 0, y: 0 }, pointer({ kind: "touch", pressureMax: 9 }));
+    expect(seen).toEqual([4]);
+  });
+
+  it("lets a stylus start a stroke in either mode, a finger only in finger mode, a mouse pointer never", () => {
+    const cases: [StrokePointerEvent["kind"], "finger" | "stylus", boolean][] = [
+      ["stylus", "stylus", true],
+      ["invertedStylus", "finger", true],
+      ["touch", "finger", true],
+      ["touch", "stylus", false],
+      ["mouse", "finger", false],
+      ["unknown", "finger", false],
+    ];
+    for (const [kind, mode, can] of cases)
+      expect(CanvasGestureBindings.canStartToolStroke(kind, mode), `${kind} ${mode}`).toBe(can);
   });
 });

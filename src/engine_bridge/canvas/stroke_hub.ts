@@ -3,13 +3,23 @@
 // ink path is binding its stroke), and one terminal call per begun stroke.
 // The host ink path's own decisions (timers, reconciliation) are the canvas
 // input's; this hub is told their outcome.
+//
+// `CanvasGestureBindings` is what the canvas recognizers act through: it
+// guards every stroke against a read-only or closed canvas, captures the
+// renderer at the stroke's begin, builds the touch input from the pointer and
+// the stroke configuration from the tool, and keeps the gesture's own fields
+// (tool, stylus flag). An engine failure during a stroke abandons that stroke
+// and is logged; it never escapes into the pointer handling, so the next
+// gesture starts clean.
 
 import {
   type EngineNativeStrokeToken,
   type EngineStrokeConfig,
   type EngineStrokeTerminalReceipt,
   type EngineTouchInput,
+  type PointerKind,
   STROKE_STAGED,
+  touchInputFromPointer,
 } from "./canvas_stroke_wire";
 
 /** The renderer's stroke operations (the renderer handle, or a fake in tests). */
@@ -192,5 +202,206 @@ export class StrokeHub {
     if (!shapeRecognitionOn || tool === "eraser" || tool === "lasso") return false;
     const renderer = this.renderer();
     return renderer ? renderer.recognizerRecognizeIfNeeded() : false;
+  }
+}
+
+// ---- the gesture bindings -----------------------------------------------------------------
+
+/** The pointer fields the stroke operations read (the canvas input's pointer record). */
+export interface StrokePointerEvent {
+  readonly kind: PointerKind | "unknown";
+  readonly global: { readonly x: number; readonly y: number };
+  readonly timestampUs: number;
+  readonly pressure: number;
+  readonly pressureMax: number;
+  readonly orientation: number;
+  readonly tilt: number;
+}
+
+export interface GestureRenderer extends StrokeRenderer {
+  cancelPan?(): void;
+}
+
+export interface BindingsLog {
+  debug(event: string, fields?: Readonly<Record<string, unknown>>): void;
+  warn(event: string, fields?: Readonly<Record<string, unknown>>): void;
+}
+
+/** What the bindings read of the open editor; the canvas input wires it to its state. */
+export interface CanvasGestureBindingsEnv<Tool extends string> {
+  /** The canvas is still mounted. */
+  mounted(): boolean;
+  readOnly(): boolean;
+  readingMode(): boolean;
+  /** The published renderer of the open note, or null. */
+  renderer(): GestureRenderer | null;
+  /** The engine configuration of a stroke with the tool, read at its begin. */
+  strokeConfig(tool: Tool): EngineStrokeConfig;
+  /** Whether a stroke may not start at a window point; null when unknown. */
+  strokeStartBlocked(global: { x: number; y: number }): boolean | null;
+  /** A stylus reported its maximum pressure. */
+  stylusPressureMax(pressureMax: number): void;
+  readonly log: BindingsLog;
+}
+
+const isStylusPointer = (kind: StrokePointerEvent["kind"]) => kind === "stylus" || kind === "invertedStylus";
+
+export class CanvasGestureBindings<Tool extends string = string> {
+  renderer: GestureRenderer | null = null;
+  activeTool: Tool | null = null;
+  strokeIsStylus = false;
+  /** Pointer id of the stroke in progress, -1 when none. */
+  strokePointer = -1;
+  disposed = false;
+  private readonly hub: StrokeHub;
+
+  constructor(private readonly env: CanvasGestureBindingsEnv<Tool>) {
+    this.hub = new StrokeHub(
+      () => this.renderer,
+      (event, fields) => env.log.warn(event, fields),
+    );
+  }
+
+  get strokeGuid(): string | null {
+    return this.hub.strokeGuid;
+  }
+
+  get strokeOpen(): boolean {
+    return this.hub.isOpen;
+  }
+
+  /** True for a stylus; for touch only in finger mode; never for other pointers. */
+  static canStartToolStroke(kind: StrokePointerEvent["kind"], inputMode: "finger" | "stylus"): boolean {
+    return isStylusPointer(kind) || (kind === "touch" && inputMode === "finger");
+  }
+
+  isCanvasEditingBlocked(): boolean {
+    return !this.env.mounted() || this.env.readOnly() || this.env.readingMode();
+  }
+
+  isStrokeStartOnUnavailablePage(global: { x: number; y: number }): boolean {
+    if (!this.env.mounted()) return false;
+    return this.env.strokeStartBlocked(global) ?? false;
+  }
+
+  captureRenderer(): GestureRenderer | null {
+    this.renderer = this.env.renderer();
+    return this.renderer;
+  }
+
+  peekRenderer(): GestureRenderer | null {
+    return this.env.renderer();
+  }
+
+  makeTouchInput(local: { x: number; y: number }, event: StrokePointerEvent): EngineTouchInput {
+    if (isStylusPointer(event.kind)) this.env.stylusPressureMax(event.pressureMax);
+    return touchInputFromPointer({
+      x: local.x,
+      y: local.y,
+      pressure: event.pressure,
+      pressureMax: event.pressureMax,
+      timestampUs: event.timestampUs,
+      kind: event.kind === "unknown" ? "mouse" : event.kind,
+      orientation: event.orientation,
+      tilt: event.tilt,
+    });
+  }
+
+  /** Begins the engine stroke; answers its guid, or null when none began. */
+  beginStroke(event: StrokePointerEvent, local: { x: number; y: number }, tool: Tool): string | null {
+    if (this.isCanvasEditingBlocked()) {
+      this.env.log.debug("stroke begin blocked in read-only mode", {
+        tool,
+        readingMode: this.env.mounted() ? String(this.env.readingMode()) : "unmounted",
+      });
+      return null;
+    }
+    if (!this.captureRenderer()) return null;
+    const input = this.makeTouchInput(local, event);
+    this.activeTool = tool;
+    this.strokeIsStylus = input.isStylus;
+    try {
+      this.hub.down(this.env.strokeConfig(tool), input);
+    } catch (error) {
+      this.env.log.warn("✏️ stroke begin failed", { tool, error: String(error) });
+      return null;
+    }
+    const guid = this.hub.strokeGuid;
+    this.env.log.debug("✏️ stroke begin", { tool, guid: guid ?? "—", stylus: String(input.isStylus) });
+    return guid;
+  }
+
+  updateStroke(event: StrokePointerEvent, local: { x: number; y: number }): void {
+    if (this.isCanvasEditingBlocked()) {
+      this.cancelActiveStroke();
+      return;
+    }
+    if (!this.renderer) return;
+    try {
+      this.hub.move(this.makeTouchInput(local, event));
+    } catch (error) {
+      this.env.log.warn("✏️ stroke update failed", { guid: this.hub.strokeGuid, error: String(error) });
+      this.cancelActiveStroke();
+    }
+  }
+
+  finishStroke(event: StrokePointerEvent, local: { x: number; y: number }): void {
+    if (this.isCanvasEditingBlocked()) {
+      this.cancelActiveStroke();
+      return;
+    }
+    this.env.log.debug("✏️ stroke end", { guid: this.hub.strokeGuid });
+    if (!this.renderer) {
+      this.hub.cancelOpenStroke();
+      return;
+    }
+    try {
+      this.hub.up(this.makeTouchInput(local, event));
+    } catch (error) {
+      this.env.log.warn("✏️ stroke finish failed", { error: String(error) });
+      this.hub.cancelOpenStroke();
+    }
+  }
+
+  /** Abandons the stroke in progress: the engine drops it. */
+  cancelActiveStroke(): void {
+    this.env.log.debug("✏️ stroke cancel", { guid: this.hub.strokeGuid });
+    this.hub.cancelOpenStroke();
+  }
+
+  recognizeStrokeShapeIfNeeded(): boolean {
+    if (this.isCanvasEditingBlocked() || !this.renderer || this.activeTool === null) return false;
+    let recognized = false;
+    try {
+      recognized = this.hub.penRested(this.activeTool, true);
+    } catch (error) {
+      this.env.log.warn("✏️ stroke shapeRecognize failed", { error: String(error) });
+    }
+    this.env.log.debug("✏️ stroke shapeRecognizeIfNeeded", {
+      guid: this.hub.strokeGuid,
+      recognized: String(recognized),
+    });
+    return recognized;
+  }
+
+  /** After every stroke gesture: the per-gesture fields are emptied. */
+  clearGestureContext(): void {
+    this.renderer = null;
+    this.activeTool = null;
+    this.strokeIsStylus = false;
+    this.strokePointer = -1;
+  }
+
+  /** The active note changed: its stroke work ends before the renderer is let go. */
+  revokeNoteSwitchOwnership(): void {
+    if (this.hub.isOpen) this.cancelActiveStroke();
+    this.clearGestureContext();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.hub.isOpen) this.hub.cancelOpenStroke();
+    this.clearGestureContext();
   }
 }

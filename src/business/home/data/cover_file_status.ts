@@ -10,18 +10,23 @@ export interface CoverFileStatus {
 
 export type CoverFileProbe = (path: string) => Promise<CoverFileStatus | null>;
 
-export const originPrivateFileProbe: CoverFileProbe = async (path) => {
+/** The engine file at `path`, or null when it is absent, unreadable or the path leaves its root. */
+export async function readOriginPrivateFile(path: string): Promise<File | null> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (!storage || typeof storage.getDirectory !== "function") return null;
   const segments = path.split("/").filter((s) => s !== "");
   const name = segments.pop();
-  if (!name || segments.some((s) => s === "." || s === "..")) return null;
+  if (!name || name === ".." || segments.some((s) => s === "." || s === "..")) return null;
   try {
     let dir = await storage.getDirectory();
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    const file = await (await dir.getFileHandle(name)).getFile();
-    return { size: file.size, modifiedMicros: file.lastModified * 1000 };
+    return await (await dir.getFileHandle(name)).getFile();
   } catch {
     return null;
   }
+}
+
+export const originPrivateFileProbe: CoverFileProbe = async (path) => {
+  const file = await readOriginPrivateFile(path);
+  return file ? { size: file.size, modifiedMicros: file.lastModified * 1000 } : null;
 };

@@ -1,6 +1,326 @@
-import { RoutePlaceholder } from "../../../uikit/route_placeholder";
+// The "/home" screen: the sidebar (account row, all notes, folder tree) and
+// the content panel (top bar, phone banner, content tabs and area). The page
+// owns the sidebar's spring animation towards the state the sidebar holder
+// keeps, closes the sidebar on phones when a folder is chosen, loads the
+// signed-in profile the first time it is shown, and asks for a sync when the
+// app comes back from the background. Returning from a note is handled by the
+// route-return coordinator, not here.
 
-/** The home screen. */
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { listenToPageLifecycle } from "../../../config/app_lifecycle";
+import { HomeLogger } from "../../../core/logging/tagged_logger";
+import type { ProviderContainer } from "../../../core/providers/provider_container";
+import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
+import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
+import { AuthService } from "../../../korvo/auth_service";
+import { cssColor } from "../../../uikit/qs_colors";
+import { authProvider } from "../../auth/auth_notifier";
+import { syncCoordinatorProvider, syncProvider } from "../../sync/sync_coordinator";
+import { HomeWarmReturnLatch } from "../presentation/coordinators/home_route_return_coordinator";
+import {
+  homeSidebarProvider,
+  nominalSidebarWidth,
+  resolveHomeSidebarTransition,
+} from "../presentation/layout/home_layout";
+import { HomeSidebarSpring } from "../presentation/layout/home_sidebar_spring";
+import { useIsPortrait, useIsTablet, useViewportSize } from "../presentation/layout/use_home_layout";
+import { folderNavigationProvider } from "../presentation/notifiers/folder_navigation_notifier";
+import {
+  selectContentTab,
+  selectedContentTabProvider,
+} from "../presentation/providers/folder_content_provider";
+import { useHomeColorScheme } from "../presentation/theme/home_theme";
+import { ContentArea } from "../presentation/widgets/content/content_area";
+import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
+import { ContentTopBar } from "../presentation/widgets/content/content_top_bar";
+import { MobileViewBanner } from "../presentation/widgets/shared/home_banners";
+import { FolderList } from "../presentation/widgets/sidebar/folder_list";
+import { SidebarAvatarRow } from "../presentation/widgets/sidebar/sidebar_avatar_row";
+import styles from "./home_page.module.css";
+
+/** Steps that other home features add to the page (ads, the new-feature guide, the multi-select bar). */
+export const homePageSlots: {
+  sidebarFooter: (() => ReactNode) | null;
+  floatingBar: (() => ReactNode) | null;
+  onResumed: ((container: ProviderContainer) => void) | null;
+} = { sidebarFooter: null, floatingBar: null, onResumed: null };
+
+interface SidebarFrame {
+  readonly progress: number;
+  readonly animating: boolean;
+  readonly expanded: boolean;
+}
+
+/** Whether a token is held; only then is the profile requested. */
+async function hasAuthToken(): Promise<boolean> {
+  try {
+    const token = await AuthService.instance.getCurrentAuthToken();
+    return typeof token === "string" && token !== "";
+  } catch {
+    return false;
+  }
+}
+
+async function bootstrapHomeSession(container: ProviderContainer): Promise<void> {
+  if (!(await hasAuthToken())) {
+    HomeLogger.debug("requestUserProfile skipped: no token");
+    return;
+  }
+  const auth = container.notifier(authProvider);
+  if (container.read(authProvider).isLogin) {
+    HomeLogger.info("requestUserProfile");
+    await auth.getUserProfile();
+  } else {
+    HomeLogger.info("requestUserProfile via setLoginStatus");
+    await auth.setLoginStatus();
+  }
+}
+
+function useSidebarFrame(tablet: boolean): SidebarFrame {
+  const container = useContainer();
+  const expanded = useWatch(homeSidebarProvider).isExpanded;
+  const springRef = useRef<HomeSidebarSpring | null>(null);
+  const [frame, setFrame] = useState({ progress: tablet ? 1 : 0, animating: false });
+  springRef.current ??= new HomeSidebarSpring(tablet ? 1 : 0, (progress, animating) =>
+    setFrame({ progress, animating }),
+  );
+  // First frame: the holder agrees with the device (closed on phones, open on tablets), without animating.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page
+  useLayoutEffect(() => {
+    const notifier = container.notifier(homeSidebarProvider);
+    const spring = springRef.current as HomeSidebarSpring;
+    spring.jumpTo(tablet ? 1 : 0);
+    if (tablet) notifier.expand();
+    else notifier.collapse();
+    const stop = container.listen(homeSidebarProvider, (next, previous) => {
+      if (next.isExpanded !== previous.isExpanded) spring.animateTo(next.isExpanded ? 1 : 0);
+    });
+    return () => {
+      stop();
+      spring.dispose();
+    };
+  }, [container]);
+  return { ...frame, expanded };
+}
+
+function useHomeLifecycle(tablet: boolean) {
+  const container = useContainer();
+  const tabletRef = useRef(tablet);
+  tabletRef.current = tablet;
+  useEffect(() => {
+    HomeLogger.info("initState");
+    let mounted = true;
+    const keepAuth = container.listen(authProvider, () => {});
+    const keepSync = container.listen(syncProvider, () => {});
+    const stopNavigation = container.listen(folderNavigationProvider, (next, previous) => {
+      if (next.selectedFolderId === previous.selectedFolderId) return;
+      if (!container.read(homeSidebarProvider).isExpanded) return;
+      requestAnimationFrame(() => {
+        if (mounted && !tabletRef.current) container.notifier(homeSidebarProvider).collapse();
+      });
+    });
+    const latch = new HomeWarmReturnLatch();
+    const stopLifecycle = listenToPageLifecycle((state) => {
+      if (!latch.consumeOnResume(state)) return;
+      HomeLogger.info("hotStartSync: app resumed");
+      void container.read(syncCoordinatorProvider).request("home.resume");
+      homePageSlots.onResumed?.(container);
+    });
+    const first = requestAnimationFrame(() => {
+      if (!mounted) {
+        HomeLogger.warn("postFrameCallback: not mounted, skipping init");
+        return;
+      }
+      HomeLogger.info("loadAuthCache");
+      container.notifier(authProvider).loadCache();
+      void bootstrapHomeSession(container).catch(() => {});
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(first);
+      keepAuth();
+      keepSync();
+      stopNavigation();
+      stopLifecycle();
+      HomeLogger.info("dispose");
+    };
+  }, [container]);
+}
+
+function SidebarPanel({
+  visibleWidth,
+  sidebarWidth,
+  progress,
+  portrait,
+  tablet,
+}: {
+  visibleWidth: number;
+  sidebarWidth: number;
+  progress: number;
+  portrait: boolean;
+  tablet: boolean;
+}) {
+  const scheme = useHomeColorScheme();
+  if (visibleWidth <= 0) return null;
+  const n = nominalSidebarWidth(portrait);
+  const dark = scheme.brightness === "dark";
+  // On phones the panel lies over the content, so its colours are taken fully opaque.
+  const color = (token: "sidebarFillStart" | "sidebarFillEnd") =>
+    cssColor(tablet ? scheme.colors[token] : (scheme.colors[token] | 0xff000000) >>> 0);
+  const fill = dark
+    ? color("sidebarFillStart")
+    : `linear-gradient(135deg, ${color("sidebarFillStart")}, ${color("sidebarFillEnd")})`;
+  return (
+    <aside
+      className={styles.sidebarClip}
+      style={{ width: visibleWidth }}
+      aria-label="Library"
+      data-testid="home-sidebar"
+    >
+      <div
+        className={styles.sidebarStrip}
+        style={{ width: sidebarWidth, overflowX: n > sidebarWidth ? "auto" : "hidden" }}
+      >
+        <div
+          className={styles.sidebarGlass}
+          data-dark={dark}
+          data-phone={!tablet}
+          style={{ width: n - 10, background: fill }}
+        >
+          <SidebarAvatarRow sidebarProgress={progress} />
+          <NotesTabBar />
+          <FolderList />
+          {homePageSlots.sidebarFooter?.()}
+        </div>
+      </div>
+    </aside>
+  );
+}
+
+function ContentTabsHost(props: {
+  isSidebarAnimating: boolean;
+  sidebarTransitionProgress: number;
+  contentWidth: number | null;
+}) {
+  const tablet = useIsTablet();
+  const container = useContainer();
+  const selected = useWatch(selectedContentTabProvider);
+  if (!tablet) return <ContentArea filter={selected} {...props} />;
+  const select = (filter: TessarnFolderItemFilterType) =>
+    selectContentTab(container.notifier(selectedContentTabProvider), filter);
+  return (
+    <div className={styles.tabsHost}>
+      <ContentTabBar selected={selected} onSelect={select} />
+      <div className={styles.tabViews}>
+        {CONTENT_TABS.map((filter) => (
+          // Every tab stays mounted, so switching keeps its scroll position and loaded cards.
+          <div
+            key={filter.name}
+            className={styles.tabView}
+            data-active={filter === selected}
+            role="tabpanel"
+            aria-hidden={filter !== selected}
+          >
+            <ContentArea filter={filter} {...props} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function HomePage() {
-  return <RoutePlaceholder route="/home" />;
+  const container = useContainer();
+  const tablet = useIsTablet();
+  const portrait = useIsPortrait();
+  const { width } = useViewportSize();
+  useHomeLifecycle(tablet);
+  const { progress: raw, animating, expanded } = useSidebarFrame(tablet);
+  const progress = Math.min(1, Math.max(0, raw));
+  const show = expanded || animating;
+  const transition = Math.min(2, Math.max(0, expanded ? raw : 1 - raw));
+  const n = nominalSidebarWidth(portrait);
+  let sidebar: ReactNode;
+  let contentWidth: number | null = null;
+  let overlay = false;
+  if (!tablet) {
+    const sidebarWidth = Math.min(n, width);
+    const visibleWidth = show ? sidebarWidth * progress : 0;
+    sidebar =
+      show && progress > 0 ? (
+        <>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sidebar closes it, as its toggle does */}
+          <div
+            className={styles.scrim}
+            style={{ opacity: progress }}
+            onClick={() => container.notifier(homeSidebarProvider).collapse()}
+            role="presentation"
+            data-testid="sidebar-scrim"
+          />
+          <div className={styles.phoneSidebar}>
+            <SidebarPanel
+              visibleWidth={visibleWidth}
+              sidebarWidth={sidebarWidth}
+              progress={progress}
+              portrait={portrait}
+              tablet={false}
+            />
+          </div>
+        </>
+      ) : null;
+    overlay = true;
+  } else {
+    const layout = resolveHomeSidebarTransition(show, portrait, width, progress);
+    const panel = (
+      <SidebarPanel
+        visibleWidth={layout.visibleWidth}
+        sidebarWidth={layout.sidebarWidth}
+        progress={progress}
+        portrait={portrait}
+        tablet
+      />
+    );
+    if (layout.layoutMode === "push") {
+      contentWidth = Math.max(0, width - (expanded ? Math.min(n, width) : 0));
+      sidebar = panel;
+    } else {
+      sidebar = <div className={styles.overlaySidebar}>{panel}</div>;
+      overlay = true;
+    }
+  }
+  const content = (
+    <main className={styles.content} data-testid="home-content">
+      <div className={styles.header}>
+        <ContentTopBar sidebarProgress={progress} />
+        {!tablet ? <MobileViewBanner /> : null}
+      </div>
+      <div className={styles.body} data-clip={!tablet}>
+        <ContentTabsHost
+          isSidebarAnimating={animating}
+          sidebarTransitionProgress={transition}
+          contentWidth={contentWidth}
+        />
+      </div>
+      {homePageSlots.floatingBar?.()}
+    </main>
+  );
+  return (
+    <div
+      className={styles.page}
+      data-layout={tablet ? "tablet" : "phone"}
+      data-sidebar={expanded ? "expanded" : "collapsed"}
+    >
+      {overlay ? (
+        <>
+          {content}
+          {sidebar}
+        </>
+      ) : (
+        <>
+          {sidebar}
+          {content}
+        </>
+      )}
+    </div>
+  );
 }

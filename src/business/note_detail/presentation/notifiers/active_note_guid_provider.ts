@@ -1,8 +1,16 @@
-// The guid of the note whose tab is selected. The open-notes session
-// publishes it; the viewport, projection and document state follow it.
+// The guid of the note whose tab is selected: it follows the open-notes
+// session's selected tab. The viewport, projection and document state and
+// the canvas host's attach follow it.
 
-import { stateProvider } from "../../../../core/providers/provider_container";
+import { StateHolder } from "../../../../core/providers/notifier";
+import { notifierProvider, type StateProvider } from "../../../../core/providers/provider_container";
+import { noteSessionManagerProvider } from "./note_session_manager";
 
-export const activeNoteGuidProvider = stateProvider<string | null>(() => null, {
-  name: "activeNoteGuidProvider",
-});
+export const activeNoteGuidProvider: StateProvider<string | null> = notifierProvider(
+  (ref) => {
+    const holder = new StateHolder<string | null>(ref.read(noteSessionManagerProvider).selectedGuid);
+    ref.listen(noteSessionManagerProvider, (next) => holder.set(next.selectedGuid));
+    return holder;
+  },
+  { name: "activeNoteGuidProvider" },
+);

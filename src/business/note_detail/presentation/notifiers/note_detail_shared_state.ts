@@ -12,12 +12,10 @@ import {
 import { type CanvasNote, engine_api } from "../../../../engine_bridge/api";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
-import { noteSessionManagerProvider } from "./note_session_manager";
+import { activeNoteGuidProvider } from "./active_note_guid_provider";
 
 /** The guid of the selected note, or null. */
-export const activeNoteGuidProvider = provider((ref) => ref.watch(noteSessionManagerProvider).selectedGuid, {
-  name: "activeNoteGuidProvider",
-});
+export { activeNoteGuidProvider };
 
 export type NoteLookup =
   | { readonly status: "loading" }

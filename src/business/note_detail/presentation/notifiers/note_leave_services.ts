@@ -2,12 +2,18 @@
 // the lasso, the sidebar, audio and dictation, the AI image attachment, the
 // page and footer state, and the viewport snapshot. Each neighbour puts its
 // own service in place here when it is built; until then a step answers as if there were nothing to stop: no recording, no
-// dictation, no attachment, no renderer to flush.
+// dictation, no attachment. The published canvas renderer is flushed and its
+// viewport stored.
 
 import { errorTypeName } from "../../../../core/logging/log_line";
-import { provider } from "../../../../core/providers/provider_container";
+import { type ProviderContainer, provider } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
+import {
+  persistCurrentCanvasViewportSnapshot,
+  viewportPersistReaderOf,
+} from "../../data/services/document_viewport_state_storage";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
+import { canvasRendererProvider } from "./canvas_renderer_provider";
 
 export type RecordingPhase = "idle" | "recording" | "paused";
 export type PlaybackPhase = "idle" | "playing" | "paused";
@@ -62,29 +68,51 @@ async function engineSyncRequest(caller: string): Promise<void> {
 
 const idleAttachment: AIImageAttachmentState = { phase: "idle", noteGuid: null };
 
-const defaultNoteLeaveServices: NoteLeaveServices = {
-  sync: {
-    request: engineSyncRequest,
-    // No canvas renderer is published without the canvas host: nothing to flush.
-    prepareActiveNoteForClose: async () => false,
-  },
-  cancelLassoOnNoteLeave: () => {},
-  isSidebarVisible: () => false,
-  closeSidebar: () => {},
-  resetCanvasPage: () => {},
-  resetFooterReveal: () => {},
-  aiImageAttachment: () => idleAttachment,
-  removeAiImageAttachment: () => {},
-  recordingPhase: () => "idle",
-  stopRecording: async () => {},
-  playbackPhase: () => "idle",
-  stopPlayback: async () => {},
-  closePlayer: () => {},
-  asrPhase: () => "idle",
-  stopDictation: async () => {},
-  persistViewportSnapshot: async () => {},
-};
+/** Lets the published renderer flush and ready its document; false without one or on failure. */
+async function prepareRendererForClose(container: ProviderContainer, caller: string): Promise<boolean> {
+  const renderer = container.read(canvasRendererProvider);
+  if (!renderer || renderer.isDisposed) return false;
+  try {
+    await renderer.prepareForClose();
+    return true;
+  } catch (error) {
+    NoteDetailLogger.warn("prepareActiveNoteForClose failed", { caller, error: errorTypeName(error) });
+    return false;
+  }
+}
 
-export const noteLeaveServicesProvider = provider<NoteLeaveServices>(() => defaultNoteLeaveServices, {
-  name: "noteLeaveServicesProvider",
-});
+function defaultNoteLeaveServices(container: ProviderContainer): NoteLeaveServices {
+  return {
+    sync: {
+      request: engineSyncRequest,
+      prepareActiveNoteForClose: (caller) => prepareRendererForClose(container, caller),
+    },
+    cancelLassoOnNoteLeave: () => {},
+    isSidebarVisible: () => false,
+    closeSidebar: () => {},
+    resetCanvasPage: () => {},
+    resetFooterReveal: () => {},
+    aiImageAttachment: () => idleAttachment,
+    removeAiImageAttachment: () => {},
+    recordingPhase: () => "idle",
+    stopRecording: async () => {},
+    playbackPhase: () => "idle",
+    stopPlayback: async () => {},
+    closePlayer: () => {},
+    asrPhase: () => "idle",
+    stopDictation: async () => {},
+    persistViewportSnapshot: (readOnly, source) =>
+      persistCurrentCanvasViewportSnapshot(
+        viewportPersistReaderOf(container, () => readOnly),
+        readOnly,
+        source,
+      ),
+  };
+}
+
+export const noteLeaveServicesProvider = provider<NoteLeaveServices>(
+  (ref) => defaultNoteLeaveServices(ref.container),
+  {
+    name: "noteLeaveServicesProvider",
+  },
+);

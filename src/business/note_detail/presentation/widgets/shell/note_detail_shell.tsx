@@ -11,6 +11,7 @@ import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capa
 import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { NoteTabBar } from "../tabs/note_tab_bar";
+import { CanvasHostSlot } from "./canvas_host_slot";
 import { MiddleTruncatedText } from "./middle_truncated_text";
 import styles from "./note_detail_shell.module.css";
 
@@ -65,7 +66,7 @@ export function NoteDetailShell() {
         <MiddleTruncatedText text={title} />
       </h1>
       <section className={styles.canvasArea} data-testid="canvas-area" aria-label={title}>
-        {/* The canvas host is laid out here. */}
+        <CanvasHostSlot />
       </section>
     </div>
   );

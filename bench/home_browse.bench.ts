@@ -1,0 +1,142 @@
+// The home screen with a large library in Chromium: 5,000 notes in one
+// folder. Measured: the first paint of the folder's cards after a reload (the
+// selection is stored, so the home screen opens on the folder), and the frame
+// times while the grid scrolls 60 px per frame through the folder, against
+// the 16.7 ms budget of a 60 Hz display.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, bench, describe } from "vitest";
+import { findChromium } from "../e2e/browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "../e2e/harness/account_harness_client";
+// @ts-expect-error plain ES module without type declarations
+import { startServer } from "../platform/server/serve.mjs";
+
+const NOTES = 5000;
+const FRAME_BUDGET_MS = 1000 / 60;
+
+interface Library {
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+let setUp: Promise<Library> | null = null;
+const paints: number[] = [];
+const frames: number[] = [];
+const SCROLL_RUNS = 3;
+let scrollRuns = 0;
+
+function library(): Promise<Library> {
+  setUp ??= (async () => {
+    await build({ logLevel: "error" });
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
+    const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await page.goto(url);
+    await consentAndOpenHarness(page, url);
+    const phone = "13912345000";
+    await callHarness(page, "sendCode", phone);
+    await callHarness(page, "signIn", phone, await outboxCode(url, phone));
+    const folder = await callHarness(page, "createFolder", "Archive");
+    const notes = Array.from({ length: NOTES }, (_, i) => ({
+      guid: `bench-${i}`,
+      title: `Note ${i}`,
+      folderGuid: folder,
+    }));
+    await callHarness(page, "createNotes", notes);
+    await page.goto(`${url}home`);
+    await page.getByRole("button", { name: "Archive", exact: true }).click();
+    await page.locator("[data-note-guid]").first().waitFor();
+    return {
+      browser,
+      page,
+      url,
+      async close() {
+        await browser.close();
+        await new Promise((done) => server.close(done));
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  })();
+  return setUp;
+}
+
+const percentile = (values: readonly number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+function report(): void {
+  if (paints.length === 0) return;
+  process.stdout.write(
+    [
+      "",
+      `home with ${NOTES} notes in a folder:`,
+      `  first paint of the folder's cards after a reload: median ${percentile(paints, 0.5).toFixed(0)} ms over ${paints.length} runs`,
+      frames.length > 0
+        ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
+        : "",
+      "",
+    ].join("\n"),
+  );
+}
+
+describe("home with a large folder in Chromium", () => {
+  afterAll(async () => {
+    await (await setUp)?.close();
+  });
+
+  bench(
+    "first paint of 5,000 notes after a reload",
+    async () => {
+      const { page } = await library();
+      const started = Date.now();
+      await page.reload();
+      await page.locator("[data-note-guid]").first().waitFor();
+      paints.push(Date.now() - started);
+    },
+    { iterations: 5, warmupIterations: 1, time: 0 },
+  );
+
+  bench(
+    "scrolling the grid through the folder",
+    async () => {
+      const { page } = await library();
+      const deltas = await page.evaluate(
+        () =>
+          new Promise<number[]>((done) => {
+            const panel = document.querySelector(
+              '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]',
+            );
+            if (!panel) return done([]);
+            panel.scrollTop = 0;
+            const out: number[] = [];
+            let last = performance.now();
+            let n = 0;
+            const step = (now: number) => {
+              out.push(now - last);
+              last = now;
+              panel.scrollTop += 60;
+              if (++n < 240) requestAnimationFrame(step);
+              else done(out.slice(1));
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      frames.push(...deltas);
+      if (++scrollRuns === SCROLL_RUNS) report();
+    },
+    { iterations: SCROLL_RUNS, warmupIterations: 0, time: 0 },
+  );
+});

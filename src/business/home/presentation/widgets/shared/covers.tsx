@@ -1,0 +1,218 @@
+// The pieces of the note and folder cards: covers at gallery and list size,
+// the shared cover picture with its binding strip and outline, the empty
+// cover frames, the two-line card label and the selection check mark.
+
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { useWatch } from "../../../../../core/providers/provider_hooks";
+import { type CanvasNote, TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
+import { HashKeyedFileImage } from "../../../../../uikit/hash_keyed_file_image";
+import { readOriginPrivateFile } from "../../../data/cover_file_status";
+import { type NoteCoverInfo, noteCoverInfoProvider } from "../../providers/home_data_providers";
+import { useHomeColorScheme } from "../../theme/home_theme";
+import { homeAsset } from "../../utils/home_slice_asset";
+import styles from "./covers.module.css";
+import { HomeIcon } from "./home_icon";
+
+/** The URL of a home picture of the theme in force. */
+export function useHomeAssetUrl(name: string): string {
+  const scheme = useHomeColorScheme();
+  return `${import.meta.env.BASE_URL}${homeAsset(name, scheme.brightness)}`;
+}
+
+// Decoded file pictures by cache identity: a path alone, or a path and key
+// (a rewritten cover gets a new key, so it is read again). Bounded: the
+// oldest entries are released first.
+const FILE_IMAGE_LIMIT = 400;
+const fileImages = new Map<string, Promise<string | null>>();
+
+function fileImageUrl(path: string, cacheKey: string | null): Promise<string | null> {
+  const identity = cacheKey ? new HashKeyedFileImage(path, cacheKey).cacheKey : JSON.stringify([path]);
+  let entry = fileImages.get(identity);
+  if (!entry) {
+    entry = readOriginPrivateFile(path).then((file) => (file ? URL.createObjectURL(file) : null));
+    fileImages.set(identity, entry);
+    while (fileImages.size > FILE_IMAGE_LIMIT) {
+      const [oldest, url] = fileImages.entries().next().value as [string, Promise<string | null>];
+      fileImages.delete(oldest);
+      void url.then((u) => u && URL.revokeObjectURL(u));
+    }
+  }
+  return entry;
+}
+
+type FileImageState = { readonly url: string | null; readonly failed: boolean };
+
+function useFileImage(path: string, cacheKey: string | null, isFile: boolean): FileImageState {
+  const [state, setState] = useState<FileImageState>({ url: null, failed: false });
+  useEffect(() => {
+    if (!isFile) return;
+    let live = true;
+    void fileImageUrl(path, cacheKey).then(
+      (url) => live && setState({ url, failed: url === null }),
+      () => live && setState({ url: null, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, cacheKey, isFile]);
+  return state;
+}
+
+export interface CoverImageProps {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  readonly spineAsset?: string | null;
+  readonly showBorder: boolean;
+  readonly isFile: boolean;
+  readonly cacheKey?: string | null;
+}
+
+export function CoverImage({
+  path,
+  width,
+  height,
+  spineAsset,
+  showBorder,
+  isFile,
+  cacheKey,
+}: CoverImageProps) {
+  const file = useFileImage(path, cacheKey || null, isFile);
+  const assetUrl = useHomeAssetUrl(isFile ? "ic_folder_cover.png" : path);
+  const spineUrl = useHomeAssetUrl(spineAsset ?? "ic_cover_thick_vertical.png");
+  const [broken, setBroken] = useState(false);
+  const src = isFile ? file.url : assetUrl;
+  const blank = isFile && (file.failed || broken);
+  return (
+    <div className={styles.cover} style={{ width, height }} data-cover={isFile ? "file" : "asset"}>
+      {blank ? (
+        <div className={styles.blank} />
+      ) : src ? (
+        <img className={styles.picture} src={src} alt="" draggable={false} onError={() => setBroken(true)} />
+      ) : null}
+      {spineAsset ? <img className={styles.spine} src={spineUrl} alt="" draggable={false} /> : null}
+      {showBorder ? <div className={styles.outline} /> : null}
+    </div>
+  );
+}
+
+export const isPortraitCover = (info: NoteCoverInfo | null): boolean =>
+  info?.extraInfo?.orientation === TessarnOrientation.portrait;
+
+/** The note's cover information once loaded; null while loading or after a failure. */
+export function useNoteCoverInfo(note: CanvasNote): { info: NoteCoverInfo | null; settled: boolean } {
+  const value = useWatch(noteCoverInfoProvider(note.noteGuid));
+  return value.status === "data" ? { info: value.value, settled: true } : { info: null, settled: false };
+}
+
+function EmptyCoverShell({ width, height }: { width: number; height: number }) {
+  return (
+    <div className={`${styles.emptyFrame} ${styles.shadow}`} style={{ width, height }} data-cover="empty" />
+  );
+}
+
+function coverOf(
+  note: CanvasNote,
+  info: NoteCoverInfo,
+  size: { width: number; height: number; spine: string },
+): ReactNode {
+  if (!info.coverPath) return <EmptyCoverShell width={size.width} height={size.height} />;
+  return (
+    <CoverImage
+      path={info.coverPath}
+      width={size.width}
+      height={size.height}
+      spineAsset={size.spine}
+      showBorder
+      isFile
+      cacheKey={info.coverCacheKey ?? info.coverHash ?? note.coverHash}
+    />
+  );
+}
+
+const VERTICAL_STRIP = "ic_cover_thick_vertical.png";
+const CROSS_STRIP = "ic_cover_thick_cross.png";
+
+/** The gallery cover in the card's 190 x 190 cover area. */
+export function NoteCover({ note }: { note: CanvasNote }) {
+  const { info, settled } = useNoteCoverInfo(note);
+  if (!settled || !info) return <div className={styles.emptyFill} data-cover="loading" />;
+  const portrait = isPortraitCover(info);
+  const size = portrait
+    ? { width: 142, height: 190, spine: VERTICAL_STRIP }
+    : { width: 190, height: 142, spine: CROSS_STRIP };
+  return <div className={portrait ? styles.areaCentre : styles.areaBottom}>{coverOf(note, info, size)}</div>;
+}
+
+/** The list cover, centred in a 100 x 100 box. */
+export function NoteListCover({ note }: { note: CanvasNote }) {
+  const { info, settled } = useNoteCoverInfo(note);
+  if (!settled || !info) return <div className={styles.listFrame} data-cover="loading" />;
+  const portrait = isPortraitCover(info);
+  const size = portrait
+    ? { width: 75, height: 100, spine: VERTICAL_STRIP }
+    : { width: 100, height: 75, spine: CROSS_STRIP };
+  return <div className={styles.listBox}>{coverOf(note, info, size)}</div>;
+}
+
+export function FolderCover() {
+  return (
+    <div className={styles.areaBottom}>
+      <CoverImage path="ic_folder_cover.png" width={190} height={142} showBorder={false} isFile={false} />
+    </div>
+  );
+}
+
+export function FolderListCover() {
+  return (
+    <div className={styles.listBox}>
+      <CoverImage
+        path="ic_folder_cover.png"
+        width={100}
+        height={75}
+        spineAsset={CROSS_STRIP}
+        showBorder={false}
+        isFile={false}
+      />
+    </div>
+  );
+}
+
+/** The 190 x 70 label under a gallery card: a two-line title and the date line. */
+export function CardLabel({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div className={styles.label}>
+      <div className={styles.title} title={title}>
+        {title}
+      </div>
+      <div className={styles.dateLine}>
+        <span className={styles.date} data-card-date>
+          {subtitle}
+        </span>
+        {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
+      </div>
+    </div>
+  );
+}
+
+export function SelectionCheckbox({ selected, style }: { selected: boolean; style?: CSSProperties }) {
+  return (
+    <span
+      className={styles.checkbox}
+      data-selected={selected}
+      data-testid="selection-checkbox"
+      aria-hidden
+      style={style}
+    >
+      {selected ? <HomeIcon name="ic_check.svg" size={14} color="#FFFFFF" /> : null}
+    </span>
+  );
+}

@@ -1,0 +1,83 @@
+// The layer of a home menu: a full-screen tap barrier above the screen with
+// the menu's card on it. The card scales and fades in over 280 ms; closing
+// plays the reverse (200 ms) once, removes the layer and only then runs the
+// chosen action, so a menu runs at most one action, whatever is tapped while
+// it closes.
+
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { useHomeColorScheme } from "../../theme/home_theme";
+import styles from "./home_menu_overlay.module.css";
+
+export const MENU_OPEN_MS = 280;
+export const MENU_CLOSE_MS = 200;
+
+export type Dismiss = (then?: () => void) => void;
+
+export function HomeMenuOverlay({
+  cardStyle,
+  origin,
+  label,
+  onRemoved,
+  children,
+}: {
+  cardStyle: CSSProperties;
+  origin: string;
+  label: string;
+  onRemoved: () => void;
+  children: (dismiss: Dismiss) => ReactNode;
+}) {
+  const scheme = useHomeColorScheme();
+  const [phase, setPhase] = useState<"opening" | "open" | "closing">("opening");
+  const dismissing = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => setPhase((p) => (p === "opening" ? "open" : p)));
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  const dismiss: Dismiss = useCallback(
+    (then) => {
+      if (dismissing.current) return;
+      dismissing.current = true;
+      setPhase("closing");
+      setTimeout(() => {
+        if (!mounted.current) return;
+        onRemoved();
+        then?.();
+      }, MENU_CLOSE_MS);
+    },
+    [onRemoved],
+  );
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") dismiss();
+    };
+    globalThis.addEventListener("keydown", onKey);
+    return () => globalThis.removeEventListener("keydown", onKey);
+  }, [dismiss]);
+  return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the menu; Escape does the same from the keyboard
+    <div className={styles.barrier} data-testid="menu-barrier" onClick={() => dismiss()} role="presentation">
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps taps from reaching the barrier */}
+      <div
+        className={styles.card}
+        role="menu"
+        aria-label={label}
+        data-phase={phase}
+        style={{
+          background: scheme.brightness === "dark" ? "rgb(37 37 37 / 50%)" : "rgb(255 255 255 / 50%)",
+          ...cardStyle,
+          transformOrigin: origin,
+        }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {children(dismiss)}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,33 @@
+// The sidebar's header row: the account's avatar and name, and the sidebar
+// toggle while the sidebar is more than half open (the content header shows
+// it otherwise). The account pages open from the avatar once they exist
+// (`sidebarAvatarRowHooks.openProfile`).
+
+import { useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { authProvider } from "../../../../auth/auth_notifier";
+import { homeSidebarProvider } from "../../layout/home_layout";
+import { SidebarToggleHeroButton, sidebarOwnsToggle, UserAvatarWithBadge } from "../shared/header_buttons";
+import styles from "./sidebar.module.css";
+
+export const sidebarAvatarRowHooks: { openProfile: (() => void) | null } = { openProfile: null };
+
+export function SidebarAvatarRow({ sidebarProgress }: { sidebarProgress: number }) {
+  const auth = useWatch(authProvider);
+  const sidebar = useNotifier(homeSidebarProvider);
+  const profile = auth.userProfile;
+  const name = profile?.nickname || profile?.phoneNumber || profile?.email || "";
+  const open = sidebarAvatarRowHooks.openProfile;
+  return (
+    <div className={styles.avatarRow}>
+      <UserAvatarWithBadge
+        imageUrl={profile?.avatarUrl ?? ""}
+        diameter={34}
+        {...(open ? { onTap: open } : {})}
+      />
+      <span className={styles.accountName}>{name}</span>
+      {sidebarOwnsToggle(sidebarProgress) ? (
+        <SidebarToggleHeroButton onTap={() => sidebar.collapse()} label="Close sidebar" />
+      ) : null}
+    </div>
+  );
+}

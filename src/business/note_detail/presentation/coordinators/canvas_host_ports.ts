@@ -1,0 +1,127 @@
+// The canvas host's collaborators over the editor's shared state, the engine
+// bridge and the canvas texture channel.
+
+import { PrivacyConsentService } from "../../../../core/privacy/privacy_consent";
+import type { ProviderContainer } from "../../../../core/providers/provider_container";
+import { engine_api } from "../../../../engine_bridge/api";
+import {
+  EngineCanvasHostLifecycleSessionImpl,
+  EngineCanvasRendererImpl,
+  EngineViewportSnapshot,
+  lifecycleEventFor,
+  resolveSurfaceInitialLayout,
+} from "../../../../engine_bridge/canvas";
+import { AuthService } from "../../../../korvo/auth_service";
+import {
+  type CanvasTextureChannel,
+  methodChannelCanvasTexture,
+} from "../../data/datasources/canvas_texture_channel";
+import {
+  DocumentViewportState,
+  DocumentViewportStateStorage,
+} from "../../data/services/document_viewport_state_storage";
+import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
+import { activeNoteGuidProvider } from "../notifiers/active_note_guid_provider";
+import { canvasAttachFailureProvider } from "../notifiers/canvas_host_providers";
+import { canvasPageProvider } from "../notifiers/canvas_page_notifier";
+import { canvasProjectionTargetStateProvider } from "../notifiers/canvas_projection_target_notifier";
+import {
+  canvasDocumentSessionEpochProvider,
+  canvasRendererProvider,
+} from "../notifiers/canvas_renderer_provider";
+import { canvasViewportProvider } from "../notifiers/canvas_viewport_notifier";
+import { documentEventProvider } from "../notifiers/document_event_notifier";
+import { noteSessionManagerProvider } from "../notifiers/note_session_manager";
+import { pageRectsProvider } from "../notifiers/page_rects_notifier";
+import { canvasBackgroundColorFor, prefersDarkScheme } from "../theme/canvas_background";
+import { canvasHostRouteTeardownCoordinatorProvider } from "./canvas_host_route_teardown_coordinator";
+import type { CanvasHostPorts } from "./canvas_host_slot_state";
+import {
+  PREROTATION_POLICY_KEY,
+  readCanvasSurfaceSupportLookup,
+  resolveCanvasPreRotationPolicyResolution,
+} from "./canvas_surface_support";
+
+const afterNextFrame = (run: () => void) => {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+};
+
+const dpr = () => globalThis.devicePixelRatio || 1;
+
+export function canvasHostPortsOf(
+  container: ProviderContainer,
+  textureViewId: string,
+  channel: CanvasTextureChannel = methodChannelCanvasTexture(),
+): CanvasHostPorts<EngineCanvasRendererImpl> {
+  return {
+    channel,
+    route: container.read(canvasHostRouteTeardownCoordinatorProvider),
+    log: NoteDetailLogger,
+    textureViewId,
+    newLifecycleSession: (state) => EngineCanvasHostLifecycleSessionImpl.create(lifecycleEventFor(state)),
+    newRenderer: (args) => EngineCanvasRendererImpl.newInstance(args),
+    resolveInitialLayout: resolveSurfaceInitialLayout,
+    readSupportLookup: async () =>
+      readCanvasSurfaceSupportLookup(
+        await resolveCanvasPreRotationPolicyResolution(
+          () => PrivacyConsentService.read(),
+          () => engine_api.getApolloString(PREROTATION_POLICY_KEY, "all"),
+        ),
+        {
+          // A browser has no platform level, maker or board to profile.
+          device: null,
+          displayPhysical: { width: screen.width * dpr(), height: screen.height * dpr() },
+        },
+      ),
+    devicePixelRatio: dpr,
+    displayPhysicalSize: () => ({ width: screen.width * dpr(), height: screen.height * dpr() }),
+    afterNextFrame,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => performance.now(),
+    editor: {
+      activeNoteGuid: () => container.read(activeNoteGuidProvider),
+      publishRenderer: (renderer) => container.notifier(canvasRendererProvider).set(renderer),
+      publishedRenderer: () => container.read(canvasRendererProvider) as EngineCanvasRendererImpl | null,
+      publishSessionEpoch: (epoch) => container.notifier(canvasDocumentSessionEpochProvider).set(epoch),
+      publishedSessionEpoch: () => container.read(canvasDocumentSessionEpochProvider),
+      subscribeDocumentEvents: (renderer, guid) =>
+        container.notifier(documentEventProvider).subscribe(renderer, guid),
+      unsubscribeDocumentEvents: () => container.notifier(documentEventProvider).unsubscribe(),
+      seedZoomBaseline: (guid, zoom, scale) =>
+        container.notifier(documentEventProvider).seedZoomBaseline(guid, zoom, scale),
+      seedViewport: (snapshot) => container.notifier(canvasViewportProvider).seedFromSnapshot(snapshot),
+      bindViewportStream: (stream) => container.notifier(canvasViewportProvider).bindStream(stream),
+      unbindViewportStream: () => container.notifier(canvasViewportProvider).unbindStream(),
+      clearPageRects: () => container.notifier(pageRectsProvider).clear(),
+      reportProjectionTarget: (report) =>
+        container.notifier(canvasProjectionTargetStateProvider).reportHostTarget({
+          hostSize: { width: report.logicalWidth, height: report.logicalHeight },
+          physicalWidth: report.physicalWidth,
+          physicalHeight: report.physicalHeight,
+          renderer: report.renderer,
+          devicePixelRatio: report.devicePixelRatio,
+          dx: 0,
+          dy: 0,
+        }),
+      updateSurfaceEpoch: (epoch) =>
+        container.notifier(canvasProjectionTargetStateProvider).updateSurfaceEpoch(epoch),
+      attachViewport: (guid, width, height) =>
+        DocumentViewportStateStorage.load(guid)?.toSnapshot(height, width) ??
+        EngineViewportSnapshot.unsaved(width, height),
+      cacheViewport: (guid, snapshot) =>
+        DocumentViewportStateStorage.save(
+          guid,
+          DocumentViewportState.fromSnapshot(snapshot, container.read(canvasPageProvider).currentPage),
+        ),
+      readNote: (guid) => container.read(noteDetailNotesSourceProvider).getNoteByGuid(guid),
+      removeInvalidNote: (guid) =>
+        void container
+          .notifier(noteSessionManagerProvider)
+          .removeInvalidNotes([guid], "noteDetail.noteInvalid"),
+      deviceId: () => AuthService.instance.getDeviceId(),
+      setAttachFailure: (failure) => container.notifier(canvasAttachFailureProvider).set(failure),
+      backgroundColor: () => canvasBackgroundColorFor(prefersDarkScheme()),
+    },
+  };
+}

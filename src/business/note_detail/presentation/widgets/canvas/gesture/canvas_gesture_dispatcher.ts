@@ -1,0 +1,331 @@
+// The canvas's input station. Every pointer event on the canvas of the open
+// note passes, in order: the stale-pointer sweep, the canvas palm guard, the
+// pointer tracker and the gesture arena, whose recognizers act on the note
+// through the stroke bindings. One dispatcher per canvas; it owns its tracker,
+// context, bindings, arena and palm guard.
+
+import { DevicePressureMaxCache } from "../../../../../../core/device/device_service";
+import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
+import type { ToolType } from "../../../../domain/entities/tool_type";
+import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
+import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_mapper";
+import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
+import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
+import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
+import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { CanvasGestureArena } from "./canvas_gesture_arena";
+import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from "./canvas_gesture_context";
+import { CanvasPalmGuard } from "./canvas_palm_guard";
+import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
+import { CanvasPointerTracker } from "./canvas_pointer_tracker";
+import { StrokeRecognizer, type StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
+
+export interface CanvasGestureDispatcherSettings {
+  /** The canvas only scrolls and zooms. */
+  readonly readOnly: boolean;
+  /** Whether a stroke may not start at a window point (a page's loading or error overlay). */
+  readonly isStrokeStartBlocked?: (global: Point) => boolean;
+}
+
+/** What the dispatcher asks of the view it lies over. */
+export interface CanvasGestureView {
+  /** The view's size in logical pixels, null while it has none. */
+  size(): Size | null;
+  devicePixelRatio(): number;
+}
+
+export interface CanvasGestureDispatcherOptions {
+  readonly log?: typeof NoteDetailLogger;
+  readonly recognizer?: StrokeRecognizerOptions;
+  /** The device pixel ratio as the engine's screen scale. */
+  readonly screenScale?: () => number;
+}
+
+const fmt = (p: Point) => `(${p.x.toFixed(1)},${p.y.toFixed(1)})`;
+
+export class CanvasGestureDispatcherCore {
+  readonly tracker = new CanvasPointerTracker();
+  readonly context: CanvasGestureContext;
+  readonly bindings: CanvasGestureBindings<ToolType>;
+  readonly arena: CanvasGestureArena;
+  readonly palmGuard = new CanvasPalmGuard();
+  readonly forwardedPointers = new Set<number>();
+  noteSwitchGeneration = 0;
+  private readonly log: typeof NoteDetailLogger;
+  private unsubscribeNoteSwitch: (() => void) | null;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private settings: CanvasGestureDispatcherSettings,
+    view: CanvasGestureView,
+    options: CanvasGestureDispatcherOptions = {},
+  ) {
+    this.log = options.log ?? NoteDetailLogger;
+    const screenScale = options.screenScale ?? (() => view.devicePixelRatio());
+    this.context = new CanvasGestureContext(container, new CanvasGestureInteractionPolicy());
+    this.context.strokeStartBlockedCallback = (global) =>
+      this.settings.isStrokeStartBlocked?.(global) ?? null;
+    this.context.localToScreenCallback = (local) => {
+      const ratio = view.devicePixelRatio() || 1;
+      return { x: local.x * ratio, y: local.y * ratio };
+    };
+    this.context.viewportSizeCallback = () => view.size();
+    this.bindings = new CanvasGestureBindings<ToolType>({
+      mounted: () => this.context.mounted,
+      readOnly: () => this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly,
+      readingMode: () => false,
+      renderer: () => container.read(canvasRendererProvider),
+      strokeConfig: (tool) => {
+        const doc = container.read(documentEventProvider);
+        const scale = screenScale();
+        return penBoxStateToEngineStrokeConfig(
+          container.read(penBoxProvider),
+          null,
+          tool,
+          doc.documentScale,
+          Number.isFinite(scale) && scale > 0 ? scale : 1,
+          doc.zoomScale,
+        );
+      },
+      strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
+      stylusPressureMax: (max) => DevicePressureMaxCache.instance.update(max),
+      log: this.log,
+    });
+    this.arena = new CanvasGestureArena(this.tracker, (event, fields) => this.log.debug(event, fields));
+    this.context.scrollOnlyCallback = (pointer) => this.palmGuard.isScrollOnlyPointer(pointer);
+    this.unsubscribeNoteSwitch = container.listen(activeNoteGuidProvider, (next, previous) =>
+      this.onNoteSwitch(previous, next),
+    );
+    if (!settings.readOnly)
+      this.arena.register(
+        new StrokeRecognizer(this.arena, this.context, this.bindings, {
+          log: (event, fields) => this.log.debug(event, fields),
+          ...options.recognizer,
+        }),
+      );
+  }
+
+  /** The settings changed in place (the strokes' blocked-start test reads the latest). */
+  updateSettings(settings: CanvasGestureDispatcherSettings): void {
+    this.settings = settings;
+  }
+
+  private syncHandwritingPolicy(timestampUs: number): void {
+    this.context.interactionPolicy.handwritingActive =
+      this.palmGuard.handwritingProtectionActive(timestampUs);
+  }
+
+  // ---- down ---------------------------------------------------------------------------
+
+  onPointerDown(e: CanvasPointerEvent): void {
+    if (this.sweepStalePointers(e.timestampUs)) {
+      this.syncHandwritingPolicy(e.timestampUs);
+      this.log.warn("canvasGestureDispatcher.pointerDownDroppedBySweep", {
+        pointer: e.pointer,
+        kind: e.kind,
+        trackerCount: this.tracker.count,
+      });
+      return;
+    }
+    this.syncHandwritingPolicy(e.timestampUs);
+    if (isStylusKind(e.kind)) this.cancelForwardedTouchesBeforeStylus(e);
+    if (this.palmGuard.handlePointerDown(e) === "reject") {
+      this.syncHandwritingPolicy(e.timestampUs);
+      this.log.warn("canvasGestureDispatcher.pointerDownRejected", {
+        pointer: e.pointer,
+        kind: e.kind,
+        trackerCount: this.tracker.count,
+        forwarded: this.forwardedPointers.size,
+      });
+      return;
+    }
+    this.syncHandwritingPolicy(e.timestampUs);
+    const renderer = this.container.read(canvasRendererProvider);
+    if (this.tracker.count === 0 && renderer) {
+      try {
+        renderer.cancelPan();
+      } catch (error) {
+        this.log.warn("canvasGestureDispatcher.cancelPanFailed", { error: String(error) });
+      }
+      this.bindings.clearGestureContext();
+    }
+    this.forwardedPointers.add(e.pointer);
+    this.tracker.add(e.pointer, e.local, e.timestampUs, e.kind);
+    if (isStylusKind(e.kind)) DevicePressureMaxCache.instance.update(e.pressureMax);
+    this.dispatchSafely(() => this.arena.dispatchPointerDown(e, this.tracker));
+  }
+
+  /** A palm that touched just before the pen must not go on acting: every forwarded touch is cancelled. */
+  private cancelForwardedTouchesBeforeStylus(stylus: CanvasPointerEvent): void {
+    for (const touch of this.palmGuard.activeTouchSnapshots()) {
+      const forwardedBefore = this.forwardedPointers.size;
+      if (!this.forwardedPointers.delete(touch.pointer)) continue;
+      this.log.warn("canvasGestureDispatcher.cancelTouchBeforeStylus", {
+        touchPointer: touch.pointer,
+        stylusPointer: stylus.pointer,
+        touchPosition: fmt(touch.position),
+        stylusPosition: fmt(stylus.local),
+        trackerCountBefore: this.tracker.count,
+        forwardedBefore,
+      });
+      const cancel = syntheticCancel(touch.pointer, "touch", touch.position, stylus.timestampUs);
+      this.palmGuard.handlePointerCancel(cancel);
+      this.retire(cancel);
+    }
+    this.arena.sweep();
+  }
+
+  /** Removes the pointer from the tracker and tells every recognizer of its cancel. */
+  private retire(cancel: CanvasPointerEvent): void {
+    this.tracker.remove(cancel.pointer);
+    this.arena.dispatchPointerCancel(cancel, this.tracker);
+  }
+
+  /** Pointers whose up never arrived (30 s without news) are cancelled; answers whether any was. */
+  private sweepStalePointers(nowUs: number): boolean {
+    if (this.tracker.count === 0) return false;
+    const stale = this.tracker.collectStale(nowUs) ?? [];
+    const countBefore = this.tracker.count;
+    const slotsBefore = this.tracker.slotCount;
+    const allSlotsStale = stale.length === slotsBefore;
+    if (stale.length === 0 && !allSlotsStale) return false;
+    for (const pointer of stale) {
+      this.log.warn("canvasGestureDispatcher.stalePointerSwept", {
+        pointer: pointer.pointer,
+        kind: pointer.kind,
+        trackerCountBefore: this.tracker.count,
+        forwarded: this.forwardedPointers.size,
+      });
+      const cancel = syntheticCancel(pointer.pointer, pointer.kind, pointer.position, nowUs);
+      this.forwardedPointers.delete(pointer.pointer);
+      this.palmGuard.handlePointerCancel(cancel);
+      this.dispatchSafely(() => this.retire(cancel));
+    }
+    if (allSlotsStale && countBefore > slotsBefore) {
+      this.log.warn("canvasGestureDispatcher.staleOverflowDropped", {
+        droppedCount: this.tracker.count - this.tracker.slotCount,
+      });
+      this.tracker.dropUntrackedOverflow();
+    }
+    this.arena.sweep();
+    return true;
+  }
+
+  // ---- move, up, cancel, hover ------------------------------------------------------------
+
+  onPointerMove(e: CanvasPointerEvent): void {
+    if (!this.forwardedPointers.has(e.pointer)) return;
+    if (this.palmGuard.handlePointerMove(e) === "reject") {
+      this.syncHandwritingPolicy(e.timestampUs);
+      this.cancelForwardedPointer(e);
+      return;
+    }
+    this.syncHandwritingPolicy(e.timestampUs);
+    if (!this.tracker.updatePosition(e.pointer, e.local, e.timestampUs)) return;
+    this.dispatchSafely(() => this.arena.dispatchPointerMove(e, this.tracker));
+  }
+
+  private cancelForwardedPointer(e: CanvasPointerEvent): void {
+    if (!this.forwardedPointers.delete(e.pointer)) return;
+    this.log.warn("canvasGestureDispatcher.pointerSynthCancel", {
+      pointer: e.pointer,
+      kind: e.kind,
+      source: "palmGuardMoveReject",
+      trackerCountBefore: this.tracker.count,
+      forwarded: this.forwardedPointers.size,
+    });
+    const cancel = syntheticCancel(e.pointer, e.kind, e.local, e.timestampUs);
+    this.dispatchSafely(() => this.retire(cancel));
+    this.arena.sweep();
+  }
+
+  onPointerUp(e: CanvasPointerEvent): void {
+    this.lift(e, false);
+  }
+
+  onPointerCancel(e: CanvasPointerEvent): void {
+    this.lift(e, true);
+  }
+
+  private lift(e: CanvasPointerEvent, cancelled: boolean): void {
+    const forwarded = this.forwardedPointers.delete(e.pointer);
+    if (cancelled) this.palmGuard.handlePointerCancel(e);
+    else this.palmGuard.handlePointerUp(e);
+    this.syncHandwritingPolicy(e.timestampUs);
+    if (!forwarded) {
+      this.log.debug(
+        cancelled
+          ? "canvasGestureDispatcher.pointerCancelIgnored"
+          : "canvasGestureDispatcher.pointerUpIgnored",
+        { pointer: e.pointer, kind: e.kind, trackerCount: this.tracker.count },
+      );
+      return;
+    }
+    if (cancelled)
+      this.log.info("canvasGestureDispatcher.pointerCancel", {
+        pointer: e.pointer,
+        kind: e.kind,
+        trackerCountBefore: this.tracker.count,
+        forwarded: this.forwardedPointers.size,
+      });
+    this.tracker.remove(e.pointer);
+    // Whatever a recognizer's work does, the gesture still ends here when this was its last pointer.
+    this.dispatchSafely(() =>
+      cancelled
+        ? this.arena.dispatchPointerCancel(e, this.tracker)
+        : this.arena.dispatchPointerUp(e, this.tracker),
+    );
+    this.arena.sweep();
+  }
+
+  onPointerHover(e: CanvasPointerEvent): void {
+    if (this.settings.readOnly || !isStylusKind(e.kind)) return;
+    this.palmGuard.handlePointerHover(e);
+    this.syncHandwritingPolicy(e.timestampUs);
+  }
+
+  private dispatchSafely(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.log.error("canvasGestureDispatcher.recognizerFailed", {}, error);
+    }
+  }
+
+  // ---- note switch and disposal ---------------------------------------------------------
+
+  private onNoteSwitch(from: string | null, to: string | null): void {
+    if (from === null || to === null || from === to) return;
+    const generation = ++this.noteSwitchGeneration;
+    this.bindings.revokeNoteSwitchOwnership();
+    this.forwardedPointers.clear();
+    this.tracker.reset();
+    this.palmGuard.reset();
+    this.arena.sweep();
+    this.log.info("canvasGestureDispatcher.noteSwitchReset", {
+      from,
+      to,
+      providerReset: "postFrame",
+      generation,
+    });
+  }
+
+  dispose(): void {
+    if (this.forwardedPointers.size > 0 || this.tracker.count > 0)
+      this.log.info("canvasGestureDispatcher.disposeReset", {
+        forwarded: this.forwardedPointers.size,
+        trackerCount: this.tracker.count,
+      });
+    this.forwardedPointers.clear();
+    this.noteSwitchGeneration++;
+    this.unsubscribeNoteSwitch?.();
+    this.unsubscribeNoteSwitch = null;
+    this.palmGuard.reset();
+    this.tracker.reset();
+    this.arena.sweep();
+    this.context.markUnmounted();
+    this.bindings.dispose();
+  }
+}

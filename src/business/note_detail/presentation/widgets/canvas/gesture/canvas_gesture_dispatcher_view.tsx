@@ -1,0 +1,138 @@
+// The view over the canvas that feeds the gesture dispatcher: it catches every
+// pointer on its element (touch-action none, so the browser neither scrolls
+// nor zooms under a pen or finger), captures the pointer of a contact, and
+// hands each coalesced sample of a move on as a move of its own. The wheel is
+// left to the editor's scrolling.
+
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import { useContainer } from "../../../../../../core/providers/provider_hooks";
+import {
+  CanvasGestureDispatcherCore,
+  type CanvasGestureDispatcherOptions,
+  type CanvasGestureDispatcherSettings,
+} from "./canvas_gesture_dispatcher";
+import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
+
+/** Attaches a dispatcher to an element; answers the detach, which disposes it. */
+export function attachCanvasGestureDispatcher(
+  element: HTMLElement,
+  container: ProviderContainer,
+  settings: CanvasGestureDispatcherSettings,
+  options: CanvasGestureDispatcherOptions = {},
+): { core: CanvasGestureDispatcherCore; detach: () => void } {
+  const core = new CanvasGestureDispatcherCore(
+    container,
+    settings,
+    {
+      size: () => {
+        const r = element.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
+      },
+      devicePixelRatio: () => window.devicePixelRatio || 1,
+    },
+    options,
+  );
+  const down = new Set<number>();
+  let origin: Point = { x: 0, y: 0 };
+  const timeOrigin = performance.timeOrigin;
+  const record = (e: PointerEvent, phase: CanvasPointerPhase) =>
+    canvasPointerEventFrom(e, phase, origin, timeOrigin);
+  const refreshOrigin = () => {
+    const r = element.getBoundingClientRect();
+    origin = { x: r.left, y: r.top };
+  };
+
+  const onDown = (e: PointerEvent) => {
+    // Only the primary mouse button writes; the others belong to the browser.
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    e.preventDefault();
+    if (down.size === 0) refreshOrigin();
+    down.add(e.pointerId);
+    try {
+      element.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser already ended cannot be captured; its up still arrives.
+    }
+    core.onPointerDown(record(e, "down"));
+  };
+  const onMove = (e: PointerEvent) => {
+    if (!down.has(e.pointerId)) {
+      if (e.pointerType === "pen" && e.buttons === 0) {
+        refreshOrigin();
+        core.onPointerHover(record(e, "hover"));
+      }
+      return;
+    }
+    const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+    for (const sample of samples.length > 0 ? samples : [e]) core.onPointerMove(record(sample, "move"));
+  };
+  const onLift = (e: PointerEvent) => {
+    if (!down.delete(e.pointerId)) return;
+    if (e.type === "pointercancel") core.onPointerCancel(record(e, "cancel"));
+    else core.onPointerUp(record(e, "up"));
+  };
+
+  element.addEventListener("pointerdown", onDown);
+  element.addEventListener("pointermove", onMove);
+  element.addEventListener("pointerup", onLift);
+  element.addEventListener("pointercancel", onLift);
+  const previousTouchAction = element.style.touchAction;
+  element.style.touchAction = "none";
+  return {
+    core,
+    detach: () => {
+      element.removeEventListener("pointerdown", onDown);
+      element.removeEventListener("pointermove", onMove);
+      element.removeEventListener("pointerup", onLift);
+      element.removeEventListener("pointercancel", onLift);
+      element.style.touchAction = previousTouchAction;
+      core.dispose();
+    },
+  };
+}
+
+/**
+ * Feeds the pointer events of the element behind `ref` to a gesture
+ * dispatcher for the open note. A change of `readOnly` builds a new
+ * dispatcher; the blocked-start test may change freely.
+ */
+export function useCanvasGestureDispatcher(
+  ref: RefObject<HTMLElement | null>,
+  settings: CanvasGestureDispatcherSettings,
+  options?: CanvasGestureDispatcherOptions,
+): void {
+  const container = useContainer();
+  const latest = useRef(settings);
+  latest.current = settings;
+  const core = useRef<CanvasGestureDispatcherCore | null>(null);
+  useEffect(() => {
+    core.current?.updateSettings(settings);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when the element, container or read-only flag changes
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const attached = attachCanvasGestureDispatcher(element, container, latest.current, options);
+    core.current = attached.core;
+    return () => {
+      core.current = null;
+      attached.detach();
+    };
+  }, [ref, container, settings.readOnly]);
+}
+
+const FILL: CSSProperties = { position: "absolute", inset: 0, touchAction: "none" };
+
+/** The dispatcher as a view: fills its positioned parent and catches every pointer over the canvas. */
+export function CanvasGestureDispatcher(
+  props: CanvasGestureDispatcherSettings & { readonly children?: ReactNode; readonly className?: string },
+) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useCanvasGestureDispatcher(ref, props);
+  return (
+    <div ref={ref} className={props.className} style={FILL} data-testid="canvas-gesture-dispatcher">
+      {props.children}
+    </div>
+  );
+}

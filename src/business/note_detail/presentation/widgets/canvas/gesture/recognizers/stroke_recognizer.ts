@@ -1,0 +1,224 @@
+// The single-pointer recognizer (priority 100): a stroke of the active pen,
+// or an eraser stroke. A stylus, or a finger in finger mode, asks for the
+// gesture at its down and the stroke begins with the down itself. A stylus
+// on a canvas in finger mode switches the input mode to stylus. When the pen
+// rests for 600 ms after having moved, the engine may turn the stroke into a
+// shape. A takeover by a higher priority cancels the stroke in progress.
+
+import { CanvasGestureBindings } from "../../../../../../../engine_bridge/canvas/stroke_hub";
+import type { ToolType } from "../../../../../domain/entities/tool_type";
+import { inputModeProvider } from "../../../../notifiers/input_mode_notifier";
+import { canvasClosingProvider } from "../../../../notifiers/note_session_lifecycle_coordinator";
+import { penBoxProvider } from "../../../../notifiers/pen_box_notifier";
+import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gesture_arena";
+import type { CanvasGestureContext } from "../canvas_gesture_context";
+import { type CanvasPointerEvent, isStylusKind, type Point } from "../canvas_pointer_event";
+import type { CanvasPointerTracker } from "../canvas_pointer_tracker";
+
+export const SHAPE_REST_MS = 600;
+const SHAPE_REST_RADIUS = 6;
+
+export interface StrokeRecognizerOptions {
+  /** Whether the note turns resting strokes into shapes. */
+  readonly shapeRecognitionEnabled?: () => boolean;
+  readonly setTimer?: (run: () => void, ms: number) => unknown;
+  readonly clearTimer?: (timer: unknown) => void;
+  readonly log?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+}
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+export class StrokeRecognizer extends CanvasGestureRecognizer {
+  activePointer = -1;
+  startOnUnavailablePage = false;
+  private shapeTimer: unknown = null;
+  private shapeAnchor: Point | null = null;
+  private shapeRecognized = false;
+
+  constructor(
+    arena: CanvasGestureArena,
+    readonly context: CanvasGestureContext,
+    readonly bindings: CanvasGestureBindings<ToolType>,
+    private readonly options: StrokeRecognizerOptions = {},
+  ) {
+    super(arena);
+  }
+
+  get priority(): number {
+    return 100;
+  }
+
+  get debugName(): string {
+    return "stroke";
+  }
+
+  private get container() {
+    return this.context.providerReader;
+  }
+
+  private log(event: string, fields?: Readonly<Record<string, unknown>>): void {
+    this.options.log?.(event, fields);
+  }
+
+  onPointerDown(event: CanvasPointerEvent, tracker: CanvasPointerTracker): void {
+    if (this.state === "defeated") return;
+    if (this.state === "accepted") {
+      if (this.bindings.strokeIsStylus && event.kind === "touch")
+        this.log("ignoring palm during stylus draw");
+      return;
+    }
+    if (tracker.count !== 1) return;
+    if (this.context.isScrollOnlyPointer(event.pointer) || this.container.read(canvasClosingProvider)) return;
+
+    const penBox = this.container.read(penBoxProvider);
+    const inputMode = this.container.read(inputModeProvider);
+    const stylus = isStylusKind(event.kind);
+    const canStart = CanvasGestureBindings.canStartToolStroke(event.kind, inputMode);
+    const tool = penBox.activeTool;
+    this.startOnUnavailablePage =
+      canStart &&
+      tool !== "lasso" &&
+      tool !== "eraser" &&
+      this.bindings.isStrokeStartOnUnavailablePage(event.global);
+
+    if (this.startOnUnavailablePage) {
+      if (stylus && inputMode !== "stylus") this.autoSwitchToStylus(event);
+      return;
+    }
+    if (tool === "lasso" && !canStart) return;
+    this.activePointer = event.pointer;
+    if (canStart) {
+      if (stylus && inputMode !== "stylus") this.autoSwitchToStylus(event);
+      this.state = "possible";
+      this.arena.requestAccept(this);
+      if (this.isAccepted()) {
+        this.beginDraw(event.local, event, tool);
+        return;
+      }
+    }
+    this.activePointer = -1;
+  }
+
+  /** The outcome of an acceptance request, read from the state it left. */
+  private isAccepted(): boolean {
+    return this.state === "accepted";
+  }
+
+  /** A mouse writes as a stylus but says nothing of the device: it leaves the input mode alone. */
+  private autoSwitchToStylus(event: CanvasPointerEvent): void {
+    if (event.device === "mouse") return;
+    this.log("inputMode autoSwitch → stylus");
+    this.container.notifier(inputModeProvider).setMode("stylus");
+  }
+
+  onPointerMove(event: CanvasPointerEvent): void {
+    if (event.pointer !== this.activePointer || this.state !== "accepted") return;
+    this.updateDraw(event.local, event);
+  }
+
+  onPointerUp(event: CanvasPointerEvent): void {
+    if (event.pointer !== this.activePointer) return;
+    if (this.state === "accepted") this.endDraw(event);
+    else this.activePointer = -1;
+  }
+
+  onPointerCancel(event: CanvasPointerEvent): void {
+    if (event.pointer !== this.activePointer) return;
+    if (this.state === "accepted") this.cancelDraw();
+    else this.activePointer = -1;
+  }
+
+  override onDefeated(): void {
+    const wasDrawing = this.state === "accepted" && this.activePointer !== -1;
+    super.onDefeated();
+    this.cancelShapeTimer();
+    if (wasDrawing) this.cancelDraw();
+    else this.activePointer = -1;
+  }
+
+  override reset(): void {
+    super.reset();
+    this.cancelShapeTimer();
+    this.activePointer = -1;
+  }
+
+  // ---- drawing --------------------------------------------------------------------
+
+  private beginDraw(position: Point, event: CanvasPointerEvent, tool: ToolType): void {
+    // The lasso's own gestures are not here: a lasso contact draws nothing.
+    if (tool === "lasso") return;
+    this.bindings.activeTool = tool;
+    this.bindings.beginStroke(event, position, tool);
+    this.bindings.strokePointer = event.pointer;
+    this.cancelShapeTimer();
+    this.shapeAnchor = position;
+  }
+
+  private updateDraw(position: Point, event: CanvasPointerEvent): void {
+    if (this.bindings.activeTool === null) return;
+    this.bindings.updateStroke(event, position);
+    if (this.bindings.activeTool !== "eraser") this.rearmShapeTimerIfMoved(position);
+  }
+
+  private endDraw(event: CanvasPointerEvent): void {
+    this.cancelShapeTimer();
+    const tool = this.bindings.activeTool;
+    if (tool !== null) {
+      this.bindings.finishStroke(event, event.local);
+      if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
+    }
+    this.activePointer = -1;
+    this.bindings.clearGestureContext();
+  }
+
+  private cancelDraw(): void {
+    this.cancelShapeTimer();
+    const tool = this.bindings.activeTool;
+    if (tool !== null) {
+      this.bindings.cancelActiveStroke();
+      if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
+    }
+    this.activePointer = -1;
+    this.bindings.clearGestureContext();
+  }
+
+  // ---- shape recognition ------------------------------------------------------------
+
+  private shouldArmShapeRecognition(): boolean {
+    const tool = this.bindings.activeTool;
+    return (
+      !this.shapeRecognized &&
+      this.context.mounted &&
+      (this.options.shapeRecognitionEnabled?.() ?? false) &&
+      tool !== null &&
+      tool !== "eraser" &&
+      tool !== "lasso"
+    );
+  }
+
+  private rearmShapeTimerIfMoved(position: Point): void {
+    if (this.shapeAnchor && distance(position, this.shapeAnchor) <= SHAPE_REST_RADIUS) return;
+    if (this.shapeRecognized) return;
+    this.clearShapeTimer();
+    this.shapeAnchor = position;
+    if (!this.shouldArmShapeRecognition()) return;
+    const set = this.options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.shapeTimer = set(() => {
+      this.shapeTimer = null;
+      if (this.state === "accepted" && this.activePointer !== -1 && this.shouldArmShapeRecognition())
+        this.shapeRecognized = this.bindings.recognizeStrokeShapeIfNeeded();
+    }, SHAPE_REST_MS);
+  }
+
+  private clearShapeTimer(): void {
+    if (this.shapeTimer === null) return;
+    (this.options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)))(this.shapeTimer);
+    this.shapeTimer = null;
+  }
+
+  private cancelShapeTimer(): void {
+    this.clearShapeTimer();
+    this.shapeAnchor = null;
+    this.shapeRecognized = false;
+  }
+}
