@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { installHomeSessionHooks } from "./business/home/home_session_hooks";
+import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
 import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
 import { MyApp } from "./config/my_app";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
   const container = new ProviderContainer();
   AuthSessionManager.bindContainer(container);
   installHomeSessionHooks();
+  installNoteSetupHooks();
   AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
   initializer.attachContainer(container);
   const root = document.getElementById("root");

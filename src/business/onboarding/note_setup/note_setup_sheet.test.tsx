@@ -42,7 +42,9 @@ beforeEach(() => {
     [CanvasAnalytics, "templateApplication"],
     [CanvasAnalytics, "templateCoverApplication"],
   ] as const)
-    vi.spyOn(owner as Record<string, () => void>, name).mockImplementation(() => {});
+    vi.spyOn(owner as unknown as Record<string, () => Promise<void>>, name).mockImplementation(
+      async () => {},
+    );
   render(
     <Localizations locale={{ languageCode: "en" }} delegates={[appLocalizationDelegate]}>
       <HomeDialogOverlay />

@@ -39,7 +39,7 @@ describe("the preview cache", () => {
   it("evicts the least recently used unreferenced entry once 36 are held", () => {
     const cache = new PdfPreviewImageCache();
     const images = Array.from({ length: 36 }, image);
-    images.forEach((img, i) => expect(cache.tryInsert(`k${i}`, img)).toBe(true));
+    for (const [i, img] of images.entries()) expect(cache.tryInsert(`k${i}`, img)).toBe(true);
     cache.acquire("k0"); // k0 is now the most recent and referenced
     expect(cache.tryInsert("k36", image())).toBe(true);
     expect(cache.size).toBe(36);
