@@ -7,6 +7,7 @@ import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } 
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
+import { installWebFiles } from "./web_files";
 import { installWebRealPointInk } from "./web_real_point_ink";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
@@ -69,6 +70,7 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installRenderStallHost(registry, { storage });
   installWebDeviceModel(registry);
   installWebSystemUi(registry);
+  installWebFiles(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
   installWebCanvasTexture(registry);
