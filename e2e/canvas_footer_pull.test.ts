@@ -1,7 +1,8 @@
 // Swipe up to add a page in Chromium, the pull driven as the canvas gestures
 // drive it: the indicator fills and reads "Release to add a page", a release
-// adds a fourth page without moving the view, a cancelled pull springs back
-// to the document's end.
+// far above the page tail adds nothing, a release at the document's end adds
+// a fourth page without moving the view, a cancelled pull springs back to the
+// document's end.
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -13,6 +14,8 @@ import {
 } from "./harness/account_harness_client";
 
 interface Pull {
+  pan(dy: number): void;
+  view(): { offsetY: number; pageCount: number } | null;
   begin(): boolean;
   move(pull: number): void;
   release(source?: string): void;
@@ -45,24 +48,30 @@ describe("pulling the footer of a note", () => {
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-    await page.waitForFunction(() => window.__quillaryFooterPull !== undefined);
+    await page.waitForFunction(() => (window.__quillaryFooterPull?.view() ?? null) !== null);
   });
 
   afterAll(async () => {
     await session?.close();
   });
 
+  const view = () => session.page.evaluate(() => window.__quillaryFooterPull?.view() ?? null);
+  /** A one-finger drag up the whole document, then the settled view. */
   const scrollToEnd = async () => {
+    await session.page.evaluate(() => window.__quillaryFooterPull?.pan(1_000_000));
+    await session.page.waitForTimeout(300);
+    return view();
+  };
+  const pullUntilArmed = async () => {
     const { page } = session;
-    const box = await page.getByTestId("canvas-texture-view").boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 50, (box?.y ?? 0) + 50);
-    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
+    for (const pull of [20, 80, 160, 240, 320])
+      await page.evaluate((p) => window.__quillaryFooterPull?.move(p), pull);
+    await page.getByText("Release to add a page").waitFor();
   };
 
   it("fills the indicator; a release far above the page tail adds no page", async () => {
     const { page } = session;
-    await scrollToEnd();
     expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
     for (const pull of [20, 80, 160, 240, 320])
       await page.evaluate((p) => window.__quillaryFooterPull?.move(p), pull);
@@ -71,8 +80,7 @@ describe("pulling the footer of a note", () => {
     await page.getByText("Release to add a page").waitFor();
     expect(await indicator.getAttribute("data-armed")).toBe("true");
     await page.screenshot({ path: "/tmp/i30_footer_armed.png" });
-    // The canvas of this build cannot be scrolled to the end yet, so the last page's bottom is far below
-    // the viewport: the release must not commit.
+    // At the top of the note the last page's bottom is far below the view: the release must not commit.
     await page.evaluate(() => window.__quillaryFooterPull?.release());
     await indicator.waitFor({ state: "detached" });
     await page.waitForTimeout(300);
@@ -82,9 +90,9 @@ describe("pulling the footer of a note", () => {
     expect(text).not.toContain("footerReveal.addPageQueued");
   });
 
-  it("springs back to the document's end when the pull is cancelled", async () => {
+  it("springs back to the document's end when the pull is released before it is armed", async () => {
     const { page } = session;
-    await scrollToEnd();
+    const end = await scrollToEnd();
     expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
     await page.evaluate(() => window.__quillaryFooterPull?.move(120));
     await page.getByText("Drag to add a page").waitFor();
@@ -92,5 +100,35 @@ describe("pulling the footer of a note", () => {
     await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
     await page.waitForTimeout(600);
     expect((await log()).split("footerReveal.trailingReset").length - 1).toBe(2);
+    const after = await view();
+    expect(after?.pageCount).toBe(3);
+    expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+  });
+
+  it("springs back to the document's end when an armed pull is cancelled", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    await pullUntilArmed();
+    await page.evaluate(() => window.__quillaryFooterPull?.cancel("pointerCancel"));
+    await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
+    await page.waitForTimeout(600);
+    const after = await view();
+    expect(after?.pageCount).toBe(3);
+    expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+    expect(await log()).not.toContain("footerReveal.addPageQueued");
+  });
+
+  it("adds a fourth page when released armed at the document's end, the view left where it was", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    expect(end?.pageCount).toBe(3);
+    await pullUntilArmed();
+    await page.evaluate(() => window.__quillaryFooterPull?.release());
+    await page.waitForFunction(() => window.__quillaryFooterPull?.view()?.pageCount === 4);
+    await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
+    expect(await log()).toContain("footerReveal.addPageQueued");
+    expect((await view())?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+    await page.screenshot({ path: "/tmp/i30b_page_added.png" });
   });
 });

@@ -48,6 +48,23 @@ export class FooterRevealPull {
     return { viewport, rects, tail, bottom };
   }
 
+  /** Pans the canvas as a one-finger drag of `dy` view pixels would (positive moves the view down the document). */
+  pan(dy: number): void {
+    const r = this.container.read(canvasRendererProvider);
+    if (!r || r.isDisposed || !Number.isFinite(dy)) return;
+    r.beginPan();
+    r.applyPanDelta(0, -dy);
+    r.endPan(0, 0);
+  }
+
+  /** The view's content offset Y and the number of laid-out pages, or null before the first projection. */
+  view(): { offsetY: number; pageCount: number } | null {
+    const viewport = this.container.read(canvasProjectionFrameProvider).viewport;
+    return viewport
+      ? { offsetY: viewport.offsetY, pageCount: this.container.read(pageRectsProvider).rects.length }
+      : null;
+  }
+
   /** Starts a pull with one pointer down; false when the projection is not ready. */
   begin(): boolean {
     const g = this.#geometry();

@@ -3,19 +3,18 @@
 // load carries a token; only the load with the current token may change what
 // is shown, and the shown image is replaced only after the new one decoded.
 
-import { useEffect, useRef, useState } from "react";
 import type { CanvasNote, CanvasNotePage } from "../../../../../../engine_bridge/api";
 import {
   CanvasNotePage as CanvasNotePageRecord,
   TessarnOrientation,
   TessarnSizeType,
 } from "../../../../../../engine_bridge/api/note_records_wire";
-import { AuthService } from "../../../../../../korvo/auth_service";
-import { PageBackgroundPreviewCache } from "../../../../data/services/page_background_preview_cache";
+import type { PageBackgroundPreviewCache } from "../../../../data/services/page_background_preview_cache";
 import { PageTemplateHelpers } from "../../../../domain/helpers/page_template_helpers";
 import { DocumentFooterMetrics } from "../../../notifiers/footer_reveal_session";
 import styles from "./document_footer.module.css";
 import { usePreviewImageUrl } from "./preview_image_url";
+import { usePageBackgroundPreview } from "./use_page_background_preview";
 
 export interface AddPagePreviewSource {
   readonly note: CanvasNote;
@@ -58,14 +57,6 @@ export function resolveAddPagePreviewSource(
   return { note, page };
 }
 
-const sameSource = (a: AddPagePreviewSource | null, b: AddPagePreviewSource | null) =>
-  a === b ||
-  (a !== null &&
-    b !== null &&
-    a.page.pageGuid === b.page.pageGuid &&
-    PageBackgroundPreviewCache.cacheKey(ADD_PAGE_PREVIEW_WIDTH, a.page) ===
-      PageBackgroundPreviewCache.cacheKey(ADD_PAGE_PREVIEW_WIDTH, b.page));
-
 export function AddPagePreviewBackground(props: {
   readonly pageWidth: number;
   readonly pageHeight: number;
@@ -73,46 +64,7 @@ export function AddPagePreviewBackground(props: {
   readonly cache?: PageBackgroundPreviewCache;
   readonly deviceId?: () => Promise<string>;
 }) {
-  const cache = props.cache ?? PageBackgroundPreviewCache.instance;
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  const token = useRef<object | null>(null);
-  const source = useRef<AddPagePreviewSource | null>(null);
-  const dpr = globalThis.devicePixelRatio || 2;
-  const changed = !sameSource(source.current, props.source);
-  if (changed) source.current = props.source;
-  const current = source.current;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reloads only when the source's paper or the size changes
-  useEffect(() => {
-    if (!current) {
-      token.current = null;
-      setBytes(null);
-      return;
-    }
-    const hit = cache.peek(ADD_PAGE_PREVIEW_WIDTH, current.page);
-    if (hit) {
-      token.current = null;
-      setBytes(hit);
-      return;
-    }
-    const mine = {};
-    token.current = mine;
-    const deviceId = props.deviceId ?? (() => AuthService.instance.getDeviceId());
-    void (async () => {
-      try {
-        const id = await deviceId();
-        if (token.current !== mine) return;
-        const result = await cache.getOrLoad(id, current.note, ADD_PAGE_PREVIEW_WIDTH, current.page, dpr);
-        if (token.current === mine) setBytes(result && result.length > 0 ? result : null);
-      } catch {
-        if (token.current === mine) token.current = null;
-      }
-    })();
-    return () => {
-      if (token.current === mine) token.current = null;
-    };
-  }, [current, props.pageWidth, props.pageHeight]);
-
+  const bytes = usePageBackgroundPreview(ADD_PAGE_PREVIEW_WIDTH, props.source, props);
   const url = usePreviewImageUrl(bytes);
   const size = DocumentFooterMetrics.previewSizeForPage(props.pageWidth, props.pageHeight);
   return (
