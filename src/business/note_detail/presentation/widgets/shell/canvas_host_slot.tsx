@@ -42,6 +42,7 @@ import {
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
+import { attachCanvasWheelInput } from "../canvas/gesture/canvas_wheel_input";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
 import styles from "./canvas_host_slot.module.css";
 
@@ -149,6 +150,11 @@ export function CanvasHostSlot() {
   const textureElement = useRef<HTMLDivElement | null>(null);
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
   useCanvasGestureDispatcher(textureElement, { readOnly });
+  // The wheel scrolls; Ctrl with the wheel and a trackpad pinch zoom.
+  useEffect(() => {
+    const element = textureElement.current;
+    return element ? attachCanvasWheelInput(element, container) : undefined;
+  }, [container]);
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
