@@ -2,8 +2,7 @@
 // (390 × 844) layouts in light and dark against committed baselines, zoom by
 // Ctrl + wheel (a trackpad pinch) and back, the wheel scrolling the pages,
 // the page jump dialog, and the address following the selected tab.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,7 +13,7 @@ import {
   consentAndOpenHarness,
   outboxCode,
 } from "./harness/account_harness_client";
-import { differingShare, PIXEL_SHARE_TOLERANCE } from "./harness/screenshot_compare";
+import { expectMatchesBaseline } from "./harness/screenshot_compare";
 
 const BASELINES = resolve(import.meta.dirname, "baselines");
 const notes = [
@@ -40,17 +39,8 @@ async function openEditor(page: Page, baseUrl: string, guid: string, theme: "lig
 }
 
 async function matchBaseline(page: Page, name: string): Promise<void> {
-  // The zoom control and scroll thumb come and go with time; the caret blinks.
   const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
-  const file = join(BASELINES, `${name}.png`);
-  if (process.env.UPDATE_BASELINES === "1" || !existsSync(file)) {
-    mkdirSync(BASELINES, { recursive: true });
-    writeFileSync(file, shot);
-    if (process.env.UPDATE_BASELINES !== "1")
-      throw new Error(`No baseline yet: wrote ${file}; check it and commit it`);
-    return;
-  }
-  expect(await differingShare(page, shot, readFileSync(file))).toBeLessThanOrEqual(PIXEL_SHARE_TOLERANCE);
+  await expectMatchesBaseline(page, shot, BASELINES, name);
 }
 
 const zoomText = (page: Page) => page.getByTestId("zoom-scale-value").innerText();

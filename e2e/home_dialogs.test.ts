@@ -1,11 +1,10 @@
 // The home dialogs in Chromium: the rename dialog drawn as its baseline in
 // the light and dark themes at 1280 × 800, and driven with the pointer and
 // the keyboard as a user would.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
-import { differingShare, PIXEL_SHARE_TOLERANCE } from "./harness/screenshot_compare";
+import { expectMatchesBaseline } from "./harness/screenshot_compare";
 
 const BASELINES = resolve(import.meta.dirname, "baselines");
 describe("the home dialogs in a browser", () => {
@@ -39,17 +38,7 @@ describe("the home dialogs in a browser", () => {
   it.each(["light", "dark"] as const)("the rename dialog matches its %s baseline", async (theme) => {
     await openRename(theme);
     const shot = await session.page.screenshot({ animations: "disabled", caret: "hide" });
-    const file = join(BASELINES, `rename_dialog_${theme}.png`);
-    if (process.env.UPDATE_BASELINES === "1" || !existsSync(file)) {
-      mkdirSync(BASELINES, { recursive: true });
-      writeFileSync(file, shot);
-      if (process.env.UPDATE_BASELINES !== "1")
-        throw new Error(`No baseline yet: wrote ${file}; check it and commit it`);
-      return;
-    }
-    expect(await differingShare(session.page, shot, readFileSync(file))).toBeLessThanOrEqual(
-      PIXEL_SHARE_TOLERANCE,
-    );
+    await expectMatchesBaseline(session.page, shot, BASELINES, `rename_dialog_${theme}`);
   });
 
   it("the card is centred at the kit's width, and a tap on OK answers the edited, trimmed name", async () => {

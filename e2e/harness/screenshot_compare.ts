@@ -1,6 +1,9 @@
 // Screenshot comparison against committed baselines: a PNG differs from its
 // baseline by the share of pixels whose channels differ beyond anti-aliasing.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Per channel, a difference up to this much is anti-aliasing. */
 export const CHANNEL_TOLERANCE = 48;
@@ -33,4 +36,26 @@ export async function differingShare(page: Page, actual: Buffer, expected: Buffe
     },
     { a: actual.toString("base64"), b: expected.toString("base64"), tolerance: CHANNEL_TOLERANCE },
   );
+}
+
+/**
+ * Compares a screenshot with its committed baseline; with UPDATE_BASELINES=1,
+ * or when there is none yet, writes it (and fails without the setting, so
+ * that a new baseline is looked at before it is committed).
+ */
+export async function expectMatchesBaseline(
+  page: Page,
+  shot: Buffer,
+  folder: string,
+  name: string,
+): Promise<void> {
+  const file = join(folder, `${name}.png`);
+  if (process.env.UPDATE_BASELINES === "1" || !existsSync(file)) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(file, shot);
+    if (process.env.UPDATE_BASELINES !== "1")
+      throw new Error(`No baseline yet: wrote ${file}; check it and commit it`);
+    return;
+  }
+  expect(await differingShare(page, shot, readFileSync(file))).toBeLessThanOrEqual(PIXEL_SHARE_TOLERANCE);
 }

@@ -212,7 +212,7 @@ export const zoomScaleProvider = notifierProvider(
   { name: "zoomScaleProvider" },
 );
 
-accountCleanupActions.register("zoomScaleProvider", (container) => container.invalidate(zoomScaleProvider));
+accountCleanupActions.register("zoomScale", (container) => container.invalidate(zoomScaleProvider));
 
 /** The zoom shown to the user: the engine zoom over the document scale. */
 export function displayZoomRatio(

@@ -113,16 +113,12 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   const size = useElementSize(area);
   usePageScrollLayout();
   const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy } = props;
-  const banner = syncRecoveryRequired ? (
-    <UpgradeBanner
-      maxWidth={720}
-      message={texts.noteDetailSyncRecoveryBannerMessage}
-      actionLabel={texts.noteDetailSyncRecoveryBannerAction}
-      busy={syncRecoveryBusy}
-      onAction={() => void container.notifier(documentEventProvider).forceResyncShareStroke()}
+  const banner = (
+    <NoteBanner
+      syncRecoveryRequired={syncRecoveryRequired}
+      syncRecoveryBusy={syncRecoveryBusy}
+      maxWidth={syncRecoveryRequired ? 720 : 420}
     />
-  ) : (
-    <UpgradeBanner maxWidth={420} />
   );
 
   return (
@@ -155,28 +151,35 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   );
 }
 
-/** The phone banner under the title bar: the same pill, full width with insets. */
-export function PhoneNoteBanner({
+/** The note banner: the sync-recovery notice with its action, else the upgrade notice. */
+function NoteBanner({
   syncRecoveryRequired,
   syncRecoveryBusy,
+  maxWidth,
 }: {
   syncRecoveryRequired: boolean;
   syncRecoveryBusy: boolean;
+  maxWidth?: number;
 }) {
   const texts = QuillaryS.of();
   const container = useContainer();
+  if (!syncRecoveryRequired) return <UpgradeBanner maxWidth={maxWidth} />;
+  return (
+    <UpgradeBanner
+      maxWidth={maxWidth}
+      message={texts.noteDetailSyncRecoveryBannerMessage}
+      actionLabel={texts.noteDetailSyncRecoveryBannerAction}
+      busy={syncRecoveryBusy}
+      onAction={() => void container.notifier(documentEventProvider).forceResyncShareStroke()}
+    />
+  );
+}
+
+/** The phone banner under the title bar: the same pill, full width with insets. */
+export function PhoneNoteBanner(props: { syncRecoveryRequired: boolean; syncRecoveryBusy: boolean }) {
   return (
     <div className={styles.phoneBanner} data-palm-gate="upgrade_banner">
-      {syncRecoveryRequired ? (
-        <UpgradeBanner
-          message={texts.noteDetailSyncRecoveryBannerMessage}
-          actionLabel={texts.noteDetailSyncRecoveryBannerAction}
-          busy={syncRecoveryBusy}
-          onAction={() => void container.notifier(documentEventProvider).forceResyncShareStroke()}
-        />
-      ) : (
-        <UpgradeBanner />
-      )}
+      <NoteBanner {...props} />
     </div>
   );
 }
