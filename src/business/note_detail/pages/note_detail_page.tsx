@@ -7,6 +7,7 @@
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useBlocker, useNavigate } from "react-router";
 import { listenToPageLifecycle } from "../../../config/app_lifecycle";
+import { AppRoutes, NOTE_GUID_PARAM } from "../../../config/app_routes";
 import { isReviewVersionProvider } from "../../../config/review_version";
 import { AndroidFoldDevice, DeviceUtils } from "../../../core/device/device_service";
 import { TessarnInitializer } from "../../../core/engine/tessarn_initializer";
@@ -24,6 +25,7 @@ import {
 import { routeCanvasNoteProvider } from "../presentation/notifiers/note_detail_shared_state";
 import { noteSessionManagerProvider } from "../presentation/notifiers/note_session_manager";
 import type { NoteSessionState } from "../presentation/notifiers/note_session_state";
+import { zoomScaleProvider } from "../presentation/notifiers/zoom_scale_notifier";
 import { NoteDetailShell } from "../presentation/widgets/shell/note_detail_shell";
 import { NoteDetailLogger } from "../utils/note_detail_logger";
 import styles from "./note_detail_page.module.css";
@@ -35,6 +37,24 @@ import {
 } from "./route_dismiss";
 
 const HOME = "/home";
+
+/**
+ * Puts the selected note's guid into the address in place (no history entry)
+ * and keeps the entry's state, so the router's own bookkeeping stays valid.
+ * The editor page stays mounted: the route is not navigated again, which
+ * would reopen the note and ask for another sync.
+ */
+export function replaceLocationNoteGuid(noteGuid: string): void {
+  const current = new URL(window.location.href);
+  if (current.pathname !== AppRoutes.noteDetail) return;
+  if (current.searchParams.get(NOTE_GUID_PARAM) === noteGuid) return;
+  current.searchParams.set(NOTE_GUID_PARAM, noteGuid);
+  window.history.replaceState(
+    window.history.state,
+    "",
+    `${current.pathname}${current.search}${current.hash}`,
+  );
+}
 
 const afterNextFrame = (run: () => void): void => {
   requestAnimationFrame(() => run());
@@ -157,6 +177,14 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
       void awaitThumbnailTemplateAssets(noteGuid, () => page.mounted);
     });
   }, [manager, noteGuid, note.title]);
+
+  // Every editor visit starts with a fresh zoom control.
+  useEffect(() => container.invalidate(zoomScaleProvider), [container]);
+
+  // The address names the note the user sees, so that a reload reopens it.
+  useEffect(() => {
+    if (session.selectedGuid !== null) replaceLocationNoteGuid(session.selectedGuid);
+  }, [session.selectedGuid]);
 
   // Capabilities follow the screen size.
   useEffect(() => {

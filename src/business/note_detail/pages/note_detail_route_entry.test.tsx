@@ -79,7 +79,7 @@ describe("the note route entry", () => {
     await frames();
     expect(loads).toEqual([]);
     expect(container.read(noteSessionManagerProvider).tabs.map((t) => t.title)).toEqual(["Handed"]);
-    expect(screen.getByTestId("note-title").textContent).toBe("Handed");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Handed");
   });
 
   it("ignores an extra note of another guid and loads the guid, with a progress box meanwhile", async () => {
@@ -87,7 +87,7 @@ describe("the note route entry", () => {
     expect(screen.getByTestId("note-detail-loading")).toBeTruthy();
     await frames();
     expect(loads).toEqual(["a"]);
-    expect(screen.getByTestId("note-title").textContent).toBe("Loaded a");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Loaded a");
   });
 
   it.each([

@@ -1,77 +1,149 @@
-// The editor's frame: the back button and the open notes' tabs on top, the
-// selected note's title, and the area where the canvas is laid out.
+// The editor's frame. From the device class and the open note's state it
+// decides which bars, banners and layers stand around the canvas.
+// Tablets: the note tab bar on top, the dock bar, banner and zoom control
+// floating over the canvas. Phones: the title bar, the banner under it, then
+// the canvas (phones get the read-only editor). Presentation mode drops the
+// chrome, and a tap anywhere leaves it. Editing panels (pen box, pen clip,
+// lasso menus), the recording player and guides take their places in the
+// layer stack as they land; `canEditChrome` is the one switch for them.
 
-import { ArrowLeft, LoaderCircle } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
-import { QuillaryS } from "../../../../../generated/quillary_s";
-import { NoteDetailLogger } from "../../../utils/note_detail_logger";
-import { closeCanvas } from "../../notifiers/close_canvas";
+import {
+  TabletImmersiveChromeScope,
+  TabletImmersiveTopChrome,
+} from "../../../../../uikit/tablet_immersive_chrome";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
-import { noteNeedUpgradeProvider } from "../../notifiers/note_detail_shared_state";
+import { noteNeedUpgradeProvider, noteSyncRecoveryProvider } from "../../notifiers/note_detail_shared_state";
 import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
-import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_scroll_view";
+import { presentationModeProvider, readingModeProvider } from "../../notifiers/reading_mode_notifier";
+import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
 import { NoteTabBar } from "../tabs/note_tab_bar";
-import { CanvasHostSlot } from "./canvas_host_slot";
-import { MiddleTruncatedText } from "./middle_truncated_text";
+import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
 import styles from "./note_detail_shell.module.css";
+import { NoteTitleBar } from "./note_title_bar";
+
+export interface NoteDetailShellFlags {
+  readonly isTablet: boolean;
+  readonly isReadOnly: boolean;
+  readonly canEdit: boolean;
+  readonly needUpgrade: boolean;
+  readonly syncRecoveryRequired: boolean;
+  readonly syncRecoveryBusy: boolean;
+  readonly canEditChrome: boolean;
+}
+
+/** The shell's switches: an upgrade outranks a sync recovery, and either one removes the editing chrome. */
+export function noteDetailShellFlags(
+  capabilities: { isTablet: boolean; isReadOnly: boolean; canEdit: boolean },
+  needUpgrade: boolean,
+  recovery: { isVisible: boolean; isLoading: boolean },
+): NoteDetailShellFlags {
+  const syncRecoveryRequired = !needUpgrade && recovery.isVisible;
+  return {
+    isTablet: capabilities.isTablet,
+    isReadOnly: capabilities.isReadOnly,
+    canEdit: capabilities.canEdit,
+    needUpgrade,
+    syncRecoveryRequired,
+    syncRecoveryBusy: recovery.isLoading,
+    canEditChrome: capabilities.canEdit && !needUpgrade && !syncRecoveryRequired,
+  };
+}
+
+const TAP_SLOP = 10;
+
+/** While presenting, a tap anywhere (not a drag) leaves presentation mode; touches still reach the canvas. */
+function usePresentationExitTap(presenting: boolean): void {
+  const container = useContainer();
+  useEffect(() => {
+    if (!presenting) return;
+    let down: { x: number; y: number; id: number } | null = null;
+    const onDown = (e: PointerEvent) => {
+      down = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    };
+    const onUp = (e: PointerEvent) => {
+      const start = down;
+      down = null;
+      if (!start || start.id !== e.pointerId) return;
+      if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) return;
+      container.notifier(presentationModeProvider).exit();
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    window.addEventListener("pointerup", onUp, true);
+    return () => {
+      window.removeEventListener("pointerdown", onDown, true);
+      window.removeEventListener("pointerup", onUp, true);
+    };
+  }, [container, presenting]);
+}
 
 export function NoteDetailShell() {
   const container = useContainer();
-  const texts = QuillaryS.of();
-  const session = useWatch(noteSessionManagerProvider);
-  const closing = useWatch(canvasClosingProvider);
   const capabilities = useWatch(noteDetailCapabilitiesProvider);
-  // A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails.
-  const needUpgrade = useWatch(noteNeedUpgradeProvider);
-  const mounted = useRef(false);
+  const flags = noteDetailShellFlags(
+    capabilities,
+    useWatch(noteNeedUpgradeProvider),
+    useWatch(noteSyncRecoveryProvider),
+  );
+  const session = useWatch(noteSessionManagerProvider);
+  const presenting = useWatch(presentationModeProvider);
+  const scheme = useNoteDetailColorScheme();
+  const tabBarShown = session.tabBarVisible && session.tabBarAnimationVisible;
+  const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
+  usePresentationExitTap(presenting);
 
+  // After the first frame: the editor is open, and a read-only editor reads.
   useEffect(() => {
-    mounted.current = true;
-    // A new editor starts open, whatever the last one left behind.
-    container.notifier(canvasClosingProvider).set(false);
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted) return;
+      container.notifier(canvasClosingProvider).set(false);
+      if (flags.isReadOnly) container.notifier(readingModeProvider).enterReadingMode({ showHint: false });
+    });
     return () => {
-      mounted.current = false;
+      mounted = false;
+      cancelAnimationFrame(frame);
     };
-  }, [container]);
-
-  const onBack = () => {
-    closeCanvas(() => mounted.current, container, "titleBack", capabilities.isReadOnly).catch(
-      (error: unknown) => {
-        NoteDetailLogger.warn("closeCanvas failed", { source: "titleBack", error: String(error) });
-      },
-    );
-  };
-
-  const active = session.activeTab;
-  const title = active ? active.localizedDisplayTitle(texts) : "";
+  }, [container, flags.isReadOnly]);
 
   return (
-    <div className={styles.shell}>
-      <header className={styles.top}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          data-palm-gate="note_title_back"
-          disabled={closing}
-          onClick={onBack}
-        >
-          {closing ? (
-            <LoaderCircle size={18} className={styles.spinner} aria-hidden />
-          ) : (
-            <ArrowLeft size={18} aria-hidden />
+    <div
+      className={styles.shell}
+      style={scheme.cssProperties()}
+      data-testid="note-detail-shell"
+      data-device={isTablet ? "tablet" : "phone"}
+      data-presenting={presenting}
+    >
+      <TabletImmersiveChromeScope>
+        <div className={styles.column}>
+          {!isTablet && !presenting && <NoteTitleBar />}
+          {!isTablet && !presenting && (needUpgrade || syncRecoveryRequired) && (
+            <PhoneNoteBanner
+              syncRecoveryRequired={syncRecoveryRequired}
+              syncRecoveryBusy={flags.syncRecoveryBusy}
+            />
           )}
-        </button>
-        <NoteTabBar />
-      </header>
-      <h1 className={styles.title} data-testid="note-title">
-        <MiddleTruncatedText text={title} />
-      </h1>
-      <section className={styles.canvasArea} data-testid="canvas-area" aria-label={title}>
-        {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
-      </section>
+          {isTablet && !presenting && (
+            <TabletImmersiveTopChrome>
+              <div className={styles.tabChrome} data-shown={tabBarShown}>
+                {tabBarShown ? (
+                  <div data-palm-gate="note_tab_bar">
+                    <NoteTabBar />
+                  </div>
+                ) : null}
+              </div>
+            </TabletImmersiveTopChrome>
+          )}
+          <CanvasSidebarLayout {...flags} presenting={presenting} />
+        </div>
+      </TabletImmersiveChromeScope>
+      {!presenting && !needUpgrade && <PageNumberIndicator />}
+      {presenting && (
+        <div className={styles.presentationExit} data-palm-gate="presentation_exit" aria-hidden />
+      )}
     </div>
   );
 }

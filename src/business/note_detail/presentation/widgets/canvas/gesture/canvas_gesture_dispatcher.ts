@@ -15,6 +15,7 @@ import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provi
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { CanvasGestureArena } from "./canvas_gesture_arena";
 import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from "./canvas_gesture_context";
 import { CanvasPalmGuard } from "./canvas_palm_guard";
@@ -78,7 +79,7 @@ export class CanvasGestureDispatcherCore {
     this.bindings = new CanvasGestureBindings<ToolType>({
       mounted: () => this.context.mounted,
       readOnly: () => this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly,
-      readingMode: () => false,
+      readingMode: () => container.read(readingModeProvider),
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
         const doc = container.read(documentEventProvider);

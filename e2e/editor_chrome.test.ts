@@ -1,0 +1,184 @@
+// The editor's chrome in Chromium: the tablet (1280 × 800) and phone
+// (390 × 844) layouts in light and dark against committed baselines, zoom by
+// Ctrl + wheel (a trackpad pinch) and back, the wheel scrolling the pages,
+// the page jump dialog, and the address following the selected tab.
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
+import { expectBaseline } from "./screenshot_baseline";
+
+const notes = [
+  { guid: "chrome-note-1", title: "Chrome one" },
+  { guid: "chrome-note-2", title: "Chrome two" },
+];
+
+async function seed(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await consentAndOpenHarness(page, baseUrl);
+  await callHarness(page, "sendCode", phone);
+  expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+  expect(await callHarness(page, "createNotes", notes, 4)).toBe(2);
+}
+
+async function openEditor(page: Page, baseUrl: string, guid: string, theme: "light" | "dark"): Promise<void> {
+  await page.goto(`${baseUrl}home`);
+  await page.waitForURL(/\/home$/);
+  await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
+  await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
+  await page.getByTestId("note-detail-shell").waitFor();
+  await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+  await page.waitForTimeout(300);
+}
+
+async function matchBaseline(page: Page, name: string): Promise<void> {
+  const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
+  await expectBaseline(page, shot, `${name}.png`);
+}
+
+const zoomText = (page: Page) => page.getByTestId("zoom-scale-value").innerText();
+const percentOf = async (page: Page) => Number.parseInt(await zoomText(page), 10);
+
+describe("the editor's chrome", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await seed(session.page, session.baseUrl, "13912340241");
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it.each(["light", "dark"] as const)("the tablet editor matches its %s baseline", async (theme) => {
+    await openEditor(session.page, session.baseUrl, notes[0]?.guid as string, theme);
+    await session.page.getByRole("tab", { name: "Chrome one", selected: true }).waitFor();
+    await session.page.getByTestId("dock-bar").waitFor();
+    await matchBaseline(session.page, `editor_tablet_${theme}`);
+  });
+
+  it("zooms with Ctrl + wheel about the pointer, shows the capsule, and resets by double tap", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[0]?.guid as string, "light");
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    expect(await page.getByTestId("zoom-scale-control").isVisible()).toBe(true);
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -50);
+    await page.keyboard.up("Control");
+    await expect.poll(() => percentOf(page)).toBeGreaterThan(120);
+    const zoomedIn = await percentOf(page);
+    // The capsule shows while zooming.
+    expect(await page.getByTestId("zoom-scale-control").locator("..").getAttribute("data-visible")).toBe(
+      "true",
+    );
+
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 50);
+    await page.keyboard.up("Control");
+    await expect.poll(() => percentOf(page)).toBeLessThan(zoomedIn);
+
+    // Locked: the wheel zoom is refused.
+    await page.getByRole("button", { name: "Lock zoom" }).click();
+    const locked = await percentOf(page);
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up("Control");
+    await page.waitForTimeout(300);
+    expect(await percentOf(page)).toBe(locked);
+    await page.getByRole("button", { name: "Lock zoom" }).click();
+
+    await page.getByTestId("zoom-scale-value").dblclick();
+    await expect.poll(() => zoomText(page)).toBe("100%");
+  });
+
+  it("scrolls the pages with the wheel, and jumps to page 3 through the page number", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[0]?.guid as string, "light");
+    const indicator = page.getByTestId("page-number-indicator");
+    expect(await indicator.innerText()).toBe("1");
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 150);
+    await expect.poll(() => indicator.innerText()).not.toBe("1");
+
+    await indicator.click();
+    const dialog = page.getByTestId("page-jump-dialog");
+    await dialog.waitFor();
+    const field = page.getByRole("textbox", { name: "Please enter" });
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Out of range and non-digits: confirm stays disabled, letters never arrive.
+    await field.pressSequentially("9a");
+    expect(await field.inputValue()).toBe("9");
+    const confirm = page.getByRole("button", { name: "OK" });
+    expect(await confirm.getAttribute("aria-disabled")).toBe("true");
+    await field.fill("");
+    await field.pressSequentially("003");
+    expect(await confirm.getAttribute("aria-disabled")).toBe("false");
+    await confirm.click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => indicator.innerText()).toBe("3");
+  });
+
+  it("keeps the address on the selected tab, so a reload reopens the note the user sees", async () => {
+    const { page, baseUrl } = session;
+    await openEditor(page, baseUrl, notes[1]?.guid as string, "light");
+    await page.getByRole("tab", { name: "Chrome two", selected: true }).waitFor();
+    const historyLength = await page.evaluate(() => history.length);
+    await page.getByRole("tab", { name: "Chrome one" }).click();
+    await page.getByRole("tab", { name: "Chrome one", selected: true }).waitFor();
+    await page.waitForURL(new RegExp(`noteGuid=${notes[0]?.guid}$`));
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await page.reload();
+    await page.getByRole("tab", { name: "Chrome one", selected: true }).waitFor();
+  });
+
+  describe("on a phone", () => {
+    let browser: Browser;
+    let phone: Page;
+
+    beforeAll(async () => {
+      browser = session.browser;
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 1,
+      });
+      phone = await context.newPage();
+      await phone.goto(session.baseUrl);
+      await seed(phone, session.baseUrl, "13912340242");
+    });
+
+    afterAll(async () => {
+      await phone?.context().close();
+    });
+
+    it.each(["light", "dark"] as const)(
+      "the read-only phone editor matches its %s baseline",
+      async (theme) => {
+        await openEditor(phone, session.baseUrl, notes[0]?.guid as string, theme);
+        await phone.getByTestId("note-title-bar").waitFor();
+        expect(await phone.getByTestId("note-title").innerText()).toBe("Chrome one");
+        expect(await phone.getByRole("tab").count()).toBe(0);
+        await matchBaseline(phone, `editor_phone_${theme}`);
+      },
+    );
+
+    it("does not open the page jump dialog from the page number", async () => {
+      await phone.getByTestId("page-number-indicator").tap();
+      await phone.waitForTimeout(400);
+      expect(await phone.getByTestId("page-jump-dialog").count()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,80 @@
+// The page jump dialog: the user types a page number between 1 and the page
+// count; only digits pass, at most four. Confirm is enabled only while the
+// number is valid; the keyboard's done key does not confirm.
+
+import { useEffect, useRef, useState } from "react";
+import { QuillaryS } from "../../../../../../generated/quillary_s";
+import {
+  HomeDialogButtonRow,
+  HomeDialogCard,
+  HomeDialogSubtitle,
+  HomeDialogTextField,
+  HomeDialogTitle,
+  showHomeDialog,
+  useHomeDialogRoute,
+} from "../../../../../home/presentation/dialogs";
+
+export const PAGE_JUMP_MAX_DIGITS = 4;
+
+/** An edit as the field takes it: digits only, at most four. */
+export function filterPageJumpInput(text: string): string {
+  return text.replace(/\D/g, "").slice(0, PAGE_JUMP_MAX_DIGITS);
+}
+
+/** The one-based page the text names, or null when it is not a page of the note. */
+export function parsePageJumpInput(text: string, pageCount: number): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const page = Number.parseInt(trimmed, 10);
+  return page >= 1 && page <= pageCount ? page : null;
+}
+
+export function PageJumpDialog({
+  pageCount,
+  onConfirm,
+}: {
+  pageCount: number;
+  onConfirm: (page: number) => void;
+}) {
+  const texts = QuillaryS.of();
+  const route = useHomeDialogRoute<void>();
+  const [text, setText] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const valid = parsePageJumpInput(text, pageCount) !== null;
+  const confirm = () => {
+    const page = parsePageJumpInput(text, pageCount);
+    if (page === null) return;
+    route.close();
+    onConfirm(page);
+  };
+  return (
+    <HomeDialogCard>
+      <div data-testid="page-jump-dialog">
+        <HomeDialogTitle text={texts.noteDetailJumpToPage} />
+        <HomeDialogSubtitle text={texts.noteDetailEnterPageNumber(pageCount)} />
+        <HomeDialogTextField
+          value={text}
+          onChange={setText}
+          hintText={texts.noteDetailPleaseEnter}
+          keyboardType="number"
+          inputRef={field}
+          format={(next) => filterPageJumpInput(next)}
+        />
+      </div>
+      <HomeDialogButtonRow onCancel={() => route.close()} onConfirm={valid ? confirm : undefined} />
+    </HomeDialogCard>
+  );
+}
+
+export function showPageJumpDialog(
+  onConfirm: (page: number) => void,
+  pageCount: number,
+): Promise<void | null> {
+  return showHomeDialog<void>(() => <PageJumpDialog pageCount={pageCount} onConfirm={onConfirm} />, {
+    label: QuillaryS.current.noteDetailJumpToPage,
+  });
+}

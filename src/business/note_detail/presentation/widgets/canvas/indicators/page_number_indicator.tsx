@@ -1,0 +1,85 @@
+// The current page number in a capsule at the middle of the screen's right
+// edge, against the sidebar when one is open. On tablets a tap opens the page
+// jump dialog; elsewhere the capsule does not react to taps.
+
+import { useRef } from "react";
+import { CanvasAnalytics } from "../../../../../../core/analytics/canvas_analytics";
+import { useContainer, useWatch } from "../../../../../../core/providers/provider_hooks";
+import { canvasPageNavigationProvider } from "../../../notifiers/canvas_page_navigation";
+import { canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
+import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
+import styles from "./indicators.module.css";
+import { showPageJumpDialog } from "./page_jump_dialog";
+
+export interface PageIndicatorMotion {
+  readonly durationMs: number;
+  readonly curve: string;
+}
+
+/** How the capsule moves after the sidebar width went from `previous` to `width`. */
+export function pageIndicatorMotion(
+  previous: number | null,
+  width: number,
+  resizing: boolean,
+): PageIndicatorMotion {
+  if (resizing) return { durationMs: 0, curve: "linear" };
+  if (previous !== null && Math.abs(previous - width) > 0.5)
+    return { durationMs: 250, curve: "cubic-bezier(0.33, 1, 0.68, 1)" };
+  return { durationMs: 300, curve: "cubic-bezier(0.65, 0, 0.35, 1)" };
+}
+
+export interface PageNumberIndicatorProps {
+  /** The editor sidebar's width while it is visible, else 0. */
+  readonly sidebarWidth?: number;
+  readonly sidebarResizing?: boolean;
+  /** The pen clip is expanded and docked at the right edge. */
+  readonly atLeftEdge?: boolean;
+}
+
+export function PageNumberIndicator({
+  sidebarWidth = 0,
+  sidebarResizing = false,
+  atLeftEdge = false,
+}: PageNumberIndicatorProps) {
+  const container = useContainer();
+  const page = useWatch(canvasPageProvider);
+  const isTablet = useWatch(noteDetailCapabilitiesProvider).isTablet;
+  const lastWidth = useRef<number | null>(null);
+  const motion = pageIndicatorMotion(lastWidth.current, sidebarWidth, sidebarResizing);
+  lastWidth.current = sidebarWidth;
+
+  const onTap = () => {
+    void CanvasAnalytics.pageNumberBarClick();
+    const count = container.read(canvasPageProvider).pageCount;
+    if (count <= 0) return;
+    void CanvasAnalytics.pageNumberPopupShow();
+    void showPageJumpDialog(
+      (chosen) => container.read(canvasPageNavigationProvider).jumpToOneBasedPage(chosen),
+      count,
+    );
+  };
+
+  return (
+    <div data-palm-gate="page_number_indicator_l1">
+      <button
+        type="button"
+        className={styles.capsule}
+        data-testid="page-number-indicator"
+        data-palm-gate="page_number_indicator"
+        data-left={atLeftEdge}
+        data-tappable={isTablet}
+        aria-label={`Page ${page.currentPage}`}
+        tabIndex={isTablet ? 0 : -1}
+        style={{
+          top: "calc(50% - 15px)",
+          ...(atLeftEdge ? { left: 0 } : { left: `calc(100% - ${sidebarWidth}px - 40px)` }),
+          transitionDuration: `${motion.durationMs}ms`,
+          transitionTimingFunction: motion.curve,
+        }}
+        onClick={isTablet ? onTap : undefined}
+      >
+        {page.currentPage}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,187 @@
+// The space under the shell's top bars: the canvas area with the canvas host,
+// and floating over it the dock bar, the note banner (tablets), the zoom
+// control and the scroll indicator. The editor sidebar will stand to the
+// right of the canvas area; until it lands the canvas takes the whole width.
+
+import { useEffect, useRef, useState } from "react";
+import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import { NoteDetailLogger } from "../../../utils/note_detail_logger";
+import { applyPageScrollConfig } from "../../coordinators/page_scroll_layout";
+import { activeNoteGuidProvider } from "../../notifiers/active_note_guid_provider";
+import {
+  canvasDocumentSessionEpochProvider,
+  canvasRendererProvider,
+} from "../../notifiers/canvas_renderer_provider";
+import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier";
+import { documentEventProvider } from "../../notifiers/document_event_notifier";
+import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
+import { pageScrollConfigProvider } from "../../notifiers/page_scroll_config";
+import { zoomScaleProvider } from "../../notifiers/zoom_scale_notifier";
+import { canvasDockBarTop } from "../../theme/note_detail_layout";
+import { CanvasScrollAxisMetrics } from "../canvas/indicators/canvas_scroll_axis_metrics";
+import { CanvasScrollIndicator } from "../canvas/indicators/canvas_scroll_indicator";
+import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_scroll_view";
+import { ZoomScaleControl } from "../canvas/zoom/zoom_scale_control";
+import { CanvasHostSlot } from "./canvas_host_slot";
+import { DockBarSlot } from "./dock_bar_slot";
+import styles from "./note_detail_shell.module.css";
+import { UpgradeBanner } from "./upgrade_banner";
+
+export interface CanvasSidebarLayoutProps {
+  readonly isTablet: boolean;
+  readonly presenting: boolean;
+  readonly needUpgrade: boolean;
+  readonly syncRecoveryRequired: boolean;
+  readonly syncRecoveryBusy: boolean;
+  readonly canEditChrome: boolean;
+  readonly isReadOnly: boolean;
+}
+
+/** The zoom control's top: under the dock bar on tablets, 66 on phones. */
+export function zoomControlTop(isTablet: boolean, tabBarShown: boolean): number {
+  return isTablet ? canvasDockBarTop(tabBarShown) + 40 + 8 : 66;
+}
+
+/** The active note's page scroll configuration goes to the engine once its document is attached, and on every change. */
+function usePageScrollLayout(): void {
+  const guid = useWatch(activeNoteGuidProvider);
+  const renderer = useWatch(canvasRendererProvider);
+  const epoch = useWatch(canvasDocumentSessionEpochProvider);
+  const config = useWatch(pageScrollConfigProvider(guid));
+  const applied = useRef<{ epoch: bigint | null; config: unknown } | null>(null);
+  useEffect(() => {
+    if (!renderer || renderer.isDisposed || guid === null || epoch === null) return;
+    try {
+      if (renderer.guid() !== guid) return;
+      const first = applied.current?.epoch !== epoch;
+      if (!first && applied.current?.config === config) return;
+      applyPageScrollConfig(renderer, guid, config, first ? "attach" : "settingsChanged", NoteDetailLogger);
+      applied.current = { epoch, config };
+    } catch (error) {
+      NoteDetailLogger.warn("canvasHost applyLayoutConfig failed", { guid, error: String(error) });
+    }
+  }, [renderer, epoch, guid, config]);
+}
+
+function useElementSize(element: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      const r = element.getBoundingClientRect();
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+function CanvasScrollIndicators({ width, height }: { width: number; height: number }) {
+  const doc = useWatch(documentEventProvider);
+  const viewport = useWatch(canvasViewportProvider);
+  const config = useWatch(pageScrollConfigProvider(useWatch(activeNoteGuidProvider)));
+  if (config.direction === "horizontal") {
+    const metrics = CanvasScrollAxisMetrics.vertical(
+      doc.contentWidth,
+      viewport.offsetX,
+      width,
+      viewport.zoom,
+    );
+    return <CanvasScrollIndicator axis="horizontal" metrics={metrics} trackExtent={width} />;
+  }
+  const metrics = CanvasScrollAxisMetrics.vertical(
+    doc.contentHeight,
+    viewport.offsetY,
+    height,
+    viewport.zoom,
+  );
+  return <CanvasScrollIndicator axis="vertical" metrics={metrics} trackExtent={height} />;
+}
+
+export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
+  const texts = QuillaryS.of();
+  const container = useContainer();
+  const session = useWatch(noteSessionManagerProvider);
+  const zoom = useWatch(zoomScaleProvider);
+  useNotifier(zoomScaleProvider);
+  const tabBarShown = session.tabBarVisible && session.tabBarAnimationVisible;
+  const topInset = canvasDockBarTop(tabBarShown);
+  const [area, setArea] = useState<HTMLElement | null>(null);
+  const size = useElementSize(area);
+  usePageScrollLayout();
+  const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy } = props;
+  const banner = (
+    <NoteBanner
+      syncRecoveryRequired={syncRecoveryRequired}
+      syncRecoveryBusy={syncRecoveryBusy}
+      maxWidth={syncRecoveryRequired ? 720 : 420}
+    />
+  );
+
+  return (
+    <div className={styles.row}>
+      <section className={styles.canvasArea} data-testid="canvas-area" ref={setArea}>
+        {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
+        {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
+        {!needUpgrade && <CanvasScrollIndicators width={size.width} height={size.height} />}
+        {isTablet && !presenting && (
+          <div className={styles.dockBand} style={{ top: topInset }}>
+            <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
+          </div>
+        )}
+        {isTablet && !presenting && (needUpgrade || syncRecoveryRequired) && (
+          <div className={styles.bannerBand} style={{ top: topInset }} data-palm-gate="upgrade_banner">
+            {banner}
+          </div>
+        )}
+        {!presenting && !needUpgrade && (
+          <div
+            className={styles.zoomBand}
+            data-palm-gate="zoom_scale_control"
+            data-visible={zoom.isVisible}
+            style={{ top: zoomControlTop(isTablet, tabBarShown) }}
+          >
+            <ZoomScaleControl />
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}
+
+/** The note banner: the sync-recovery notice with its action, else the upgrade notice. */
+function NoteBanner({
+  syncRecoveryRequired,
+  syncRecoveryBusy,
+  maxWidth,
+}: {
+  syncRecoveryRequired: boolean;
+  syncRecoveryBusy: boolean;
+  maxWidth?: number;
+}) {
+  const texts = QuillaryS.of();
+  const container = useContainer();
+  if (!syncRecoveryRequired) return <UpgradeBanner maxWidth={maxWidth} />;
+  return (
+    <UpgradeBanner
+      maxWidth={maxWidth}
+      message={texts.noteDetailSyncRecoveryBannerMessage}
+      actionLabel={texts.noteDetailSyncRecoveryBannerAction}
+      busy={syncRecoveryBusy}
+      onAction={() => void container.notifier(documentEventProvider).forceResyncShareStroke()}
+    />
+  );
+}
+
+/** The phone banner under the title bar: the same pill, full width with insets. */
+export function PhoneNoteBanner(props: { syncRecoveryRequired: boolean; syncRecoveryBusy: boolean }) {
+  return (
+    <div className={styles.phoneBanner} data-palm-gate="upgrade_banner">
+      <NoteBanner {...props} />
+    </div>
+  );
+}
