@@ -7,6 +7,7 @@ import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } 
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
+import { installWebPalmCancel } from "./web_palm_cancel";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
 import { installWebSystemUi } from "./web_system_ui";
@@ -66,6 +67,7 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
   installWebCanvasTexture(registry);
+  if (typeof document !== "undefined") installWebPalmCancel(registry);
 }
 
 export { HostChannelError };
