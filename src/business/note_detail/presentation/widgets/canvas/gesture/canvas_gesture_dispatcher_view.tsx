@@ -11,6 +11,7 @@ import { AppToast } from "../../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
 import {
   CanvasGestureDispatcherCore,
   type CanvasGestureDispatcherOptions,
@@ -71,6 +72,7 @@ export function attachCanvasGestureDispatcher(
     },
     { onGestureEvent: (event) => runCanvasGestureShortcut(container, event), ...options },
   );
+  initializePalmGatePlatformServices();
   const wheel = new CanvasWheelGesture(core.bindings);
   container.notifier(canvasWheelGestureProvider).set(wheel);
   const down = new Set<number>();

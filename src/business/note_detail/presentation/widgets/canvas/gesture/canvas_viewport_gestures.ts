@@ -111,7 +111,8 @@ export class FooterRevealGestureFeed implements FooterPanFeed {
   private blockedByZoom(): boolean {
     if (!this.ports.mounted() || this.ports.pinchInteracting()) return true;
     if (this.zoomBaseline === null) return false;
-    return Math.abs(this.ports.zoom() - this.zoomBaseline) > FooterGestureTuning.zoomDrift;
+    // A tolerance far below any real change keeps a drift of exactly 0.008 from blocking through rounding.
+    return Math.abs(this.ports.zoom() - this.zoomBaseline) > FooterGestureTuning.zoomDrift + 1e-9;
   }
 
   delta(_dx: number, dy: number): void {
