@@ -58,6 +58,9 @@ export class AppHandlerMissing extends Error {
   }
 }
 
+/** The method name under which a one-way message crosses to the application. */
+export const HOST_MESSAGE_METHOD = "__message";
+
 function copy<T>(value: T): T {
   return value === undefined ? (null as T) : structuredClone(value);
 }
@@ -107,6 +110,15 @@ export class HostChannelRegistry {
   setAppHandler(channel: string, handler: AppChannelHandler | null): void {
     if (handler) this.#apps.set(channel, handler);
     else this.#apps.delete(channel);
+  }
+
+  /**
+   * A one-way message from the host to the application's handler of a
+   * channel; nothing is answered, and a channel without a handler drops it.
+   */
+  sendMessage(channel: string, message: unknown): void {
+    const handler = this.#apps.get(channel);
+    if (handler) void handler(HOST_MESSAGE_METHOD, copy(message ?? null)).catch(() => {});
   }
 
   /**

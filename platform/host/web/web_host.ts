@@ -8,6 +8,7 @@ import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
 import { installWebFiles } from "./web_files";
+import { installWebPalmCancel } from "./web_palm_cancel";
 import { installWebRealPointInk } from "./web_real_point_ink";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
@@ -77,6 +78,7 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installWebRealPointInk(registry, {
     enabled: (options.realPointInk ?? true) && storage.getItem(REAL_POINT_INK_KEY) !== "off",
   });
+  if (typeof document !== "undefined") installWebPalmCancel(registry);
 }
 
 export { HostChannelError };

@@ -47,6 +47,11 @@ export function installHostMessenger(next: HostMessenger | null): void {
   messenger = next;
 }
 
+/** The transport installed now, or null (the one-way message channels share it). */
+export function installedHostMessenger(): HostMessenger | null {
+  return messenger;
+}
+
 export interface MethodCall {
   readonly method: string;
   readonly arguments: unknown;

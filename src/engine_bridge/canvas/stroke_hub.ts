@@ -241,9 +241,62 @@ export interface StrokePointerEvent {
   readonly tilt: number;
 }
 
-export interface GestureRenderer extends StrokeRenderer {
-  cancelPan?(): void;
+/** The renderer's viewport operations, in view coordinates (logical pixels of the canvas view). */
+export interface ViewportGestureRenderer {
+  beginPan(): void;
+  applyPanDelta(dx: number, dy: number): void;
+  /** Pixels per second; 0, 0 ends without momentum. */
+  endPan(velocityX: number, velocityY: number): void;
+  cancelPan(): void;
+  isAnimating(): boolean;
+  beginPinch(focalX: number, focalY: number): void;
+  /** A scale factor relative to the previous step, about a focal point. */
+  applyPinch(scaleFactor: number, focalX: number, focalY: number): void;
+  endPinch(focalX: number, focalY: number): void;
 }
+
+export interface GestureRenderer extends StrokeRenderer, Partial<ViewportGestureRenderer> {}
+
+export type ViewportMotionSource = "pan" | "pinch" | "inertia";
+
+/**
+ * What the viewport gestures read and move of the editor besides the engine:
+ * the motion flags, the viewport state, the zoom control, and the footer pull
+ * and reading-mode bar that follow the pans. Every hook is skipped while the
+ * canvas is not mounted.
+ */
+export interface ViewportGestureEnv {
+  setMotion(source: ViewportMotionSource, active: boolean): void;
+  /** Pulls the engine's viewport into the viewport state; the frame's offset and zoom, or null. */
+  syncViewportFrameOnce(): { readonly offsetY: number; readonly zoom: number } | null;
+  pinchInteracting(): boolean;
+  setPinchInteracting(active: boolean): void;
+  showZoomControl(): void;
+  zoomLocked(): boolean;
+  zoomPercent(): number;
+  /** Stops the host's low-latency ink before the viewport moves. */
+  flushInkForViewportChange(): void;
+  readonly footer: FooterPanFeed;
+  /** The reading-mode bar: a new anchor at each pan begin, a step after each delta and inertia tick. */
+  readonly readingBar: { reset(): void; step(): void };
+  readonly setInterval?: (run: () => void, ms: number) => unknown;
+  readonly clearInterval?: (timer: unknown) => void;
+}
+
+/** The footer pull's half of the pans. */
+export interface FooterPanFeed {
+  /** At each pan and pinch begin, with the zoom scale then. */
+  begin(zoom: number): void;
+  delta(dx: number, dy: number): void;
+  setPointerCount(count: number): void;
+  /** Ends the pull's part of the gesture: "panEnd" may commit, every other source cancels. */
+  end(source: string): void;
+  isActive(): boolean;
+  /** The viewport stands at the bottom of the laid-out document. */
+  isAtLayoutScrollBottom(): boolean;
+}
+
+export const INERTIA_MONITOR_MS = 32;
 
 export interface BindingsLog {
   debug(event: string, fields?: Readonly<Record<string, unknown>>): void;
@@ -299,6 +352,8 @@ export interface CanvasGestureBindingsEnv<Tool extends string> {
   readonly log: BindingsLog;
   /** Builds the host's low-latency ink link; without it every stroke takes the engine path. */
   readonly nativeLink?: (hub: NativeLinkHubSide) => NativeStrokeLinkPort;
+  /** The viewport side; without it pans and pinches reach only the engine. */
+  readonly viewport?: ViewportGestureEnv;
 }
 
 const isStylusPointer = (kind: StrokePointerEvent["kind"]) => kind === "stylus" || kind === "invertedStylus";
@@ -310,6 +365,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
   /** Pointer id of the stroke in progress, -1 when none. */
   strokePointer = -1;
   disposed = false;
+  inertiaMonitorTimer: unknown = null;
   private readonly hub: StrokeHub;
   readonly native: NativeStrokeLinkPort | null;
 
@@ -465,6 +521,178 @@ export class CanvasGestureBindings<Tool extends string = string> {
     return recognized;
   }
 
+  // ---- pans, pinches and flings -------------------------------------------------------
+
+  private get viewport(): ViewportGestureEnv | null {
+    return this.env.viewport && this.env.mounted() && !this.disposed ? this.env.viewport : null;
+  }
+
+  private engine(run: (renderer: GestureRenderer) => void, renderer = this.renderer): void {
+    if (!renderer) return;
+    try {
+      run(renderer);
+    } catch (error) {
+      this.env.log.warn("canvasGestureBindings.viewportCallFailed", { error: String(error) });
+    }
+  }
+
+  private setViewportMotion(source: ViewportMotionSource, active: boolean): void {
+    this.viewport?.setMotion(source, active);
+  }
+
+  private currentZoomScale(): number {
+    const zoom = this.viewport?.syncViewportFrameOnce()?.zoom ?? 0;
+    return zoom > 0 ? zoom : 1;
+  }
+
+  get isZoomLocked(): boolean {
+    return this.viewport?.zoomLocked() ?? false;
+  }
+
+  get currentZoomScalePercent(): number {
+    return this.viewport?.zoomPercent() ?? 100;
+  }
+
+  get isFooterRevealSessionActive(): boolean {
+    return this.viewport?.footer.isActive() ?? false;
+  }
+
+  syncViewportFrameOnce(): { readonly offsetY: number; readonly zoom: number } | null {
+    return this.viewport?.syncViewportFrameOnce() ?? null;
+  }
+
+  setFooterRevealPointerCount(count: number): void {
+    this.viewport?.footer.setPointerCount(count);
+  }
+
+  setFooterRevealInteracting(source: string): void {
+    this.viewport?.footer.end(source);
+  }
+
+  isFooterRevealAtLayoutScrollBottom(): boolean {
+    return this.viewport?.footer.isAtLayoutScrollBottom() ?? false;
+  }
+
+  /** Starts an engine pan on the renderer published now; nothing without one. */
+  beginPan(): void {
+    this.viewport?.flushInkForViewportChange();
+    const renderer = this.captureRenderer();
+    if (!renderer) return;
+    const v = this.viewport;
+    if (v?.pinchInteracting()) {
+      let animating = false;
+      this.engine((r) => {
+        animating = r.isAnimating?.() ?? false;
+      }, renderer);
+      if (!animating) {
+        v.setPinchInteracting(false);
+        this.env.log.warn("footerReveal.pinchFlagWatchdogReset");
+      }
+    }
+    v?.footer.begin(this.currentZoomScale());
+    v?.readingBar.reset();
+    this.setViewportMotion("pan", true);
+    this.engine((r) => r.beginPan?.(), renderer);
+    this.env.log.debug("📜 scroll BEGIN");
+  }
+
+  applyPanDelta(dx: number, dy: number): void {
+    this.engine((r) => r.applyPanDelta?.(dx, dy));
+    this.viewport?.readingBar.step();
+    this.viewport?.footer.delta(dx, dy);
+  }
+
+  endPan(velocityX = 0, velocityY = 0): void {
+    this.engine((r) => r.endPan?.(velocityX, velocityY));
+    this.setViewportMotion("pan", false);
+  }
+
+  cancelPan(): void {
+    this.engine((r) => r.cancelPan?.(), this.renderer ?? this.env.renderer());
+    this.stopInertiaMonitor();
+    this.setViewportMotion("pan", false);
+    this.syncViewportFrameOnce();
+  }
+
+  /** Forgets a pan without momentum (a defeated one-finger scroll). */
+  abortPan(): void {
+    this.engine((r) => r.endPan?.(0, 0));
+    this.setViewportMotion("pan", false);
+    this.syncViewportFrameOnce();
+    this.setFooterRevealInteracting("abortPan");
+  }
+
+  beginPinch(x: number, y: number): void {
+    this.viewport?.flushInkForViewportChange();
+    const renderer = this.captureRenderer();
+    if (!renderer) return;
+    const v = this.viewport;
+    v?.footer.begin(this.currentZoomScale());
+    this.setFooterRevealInteracting("beginPinch");
+    if (v) {
+      v.setPinchInteracting(true);
+      v.showZoomControl();
+    }
+    this.setViewportMotion("pinch", true);
+    this.engine((r) => r.beginPinch?.(x, y), renderer);
+  }
+
+  applyPinch(x: number, y: number, factor: number): void {
+    this.engine((r) => r.applyPinch?.(factor, x, y));
+    this.viewport?.showZoomControl();
+  }
+
+  endPinch(x: number, y: number): void {
+    this.engine((r) => r.endPinch?.(x, y));
+    this.setViewportMotion("pinch", false);
+    this.syncViewportFrameOnce();
+    const v = this.viewport;
+    if (v) {
+      v.setPinchInteracting(false);
+      v.showZoomControl();
+    }
+  }
+
+  /** Follows an engine fling every 32 ms until the engine stops animating or the renderer changes. */
+  startInertiaMonitor(renderer: GestureRenderer): void {
+    this.stopInertiaMonitor();
+    this.setViewportMotion("inertia", true);
+    this.syncViewportFrameOnce();
+    const every = this.env.viewport?.setInterval ?? ((run, ms) => setInterval(run, ms));
+    this.inertiaMonitorTimer = every(() => {
+      if (!this.env.mounted() || this.disposed) {
+        this.stopInertiaMonitor();
+        return;
+      }
+      if (this.env.renderer() !== renderer) {
+        this.setFooterRevealInteracting("inertiaRendererChanged");
+        this.stopInertiaMonitor();
+        return;
+      }
+      this.syncViewportFrameOnce();
+      this.viewport?.readingBar.step();
+      let animating = false;
+      this.engine((r) => {
+        animating = r.isAnimating?.() ?? false;
+      }, renderer);
+      if (animating) return;
+      this.setFooterRevealInteracting("inertiaEnded");
+      this.stopInertiaMonitor();
+    }, INERTIA_MONITOR_MS);
+  }
+
+  stopInertiaMonitor(): void {
+    this.cancelInertiaMonitorTimer();
+    this.setViewportMotion("inertia", false);
+  }
+
+  private cancelInertiaMonitorTimer(): void {
+    if (this.inertiaMonitorTimer === null) return;
+    const clear = this.env.viewport?.clearInterval ?? ((t) => clearInterval(t as number));
+    clear(this.inertiaMonitorTimer);
+    this.inertiaMonitorTimer = null;
+  }
+
   /** After every stroke gesture: the per-gesture fields are emptied. */
   clearGestureContext(): void {
     this.native?.clearGestureContext();
@@ -492,6 +720,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
     this.disposed = true;
     if (this.native) this.native.dispose();
     else if (this.hub.isOpen) this.hub.cancelOpenStroke();
+    this.cancelInertiaMonitorTimer();
     this.clearGestureContext();
   }
 }

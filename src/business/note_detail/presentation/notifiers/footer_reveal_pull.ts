@@ -27,6 +27,11 @@ export class FooterRevealPull {
 
   constructor(private readonly container: ProviderContainer) {}
 
+  /** The gap below the page tail when the pull began (view pixels). */
+  get gapCredit(): number {
+    return this.#gap;
+  }
+
   #geometry() {
     const c = this.container;
     const frame = c.read(canvasProjectionFrameProvider);

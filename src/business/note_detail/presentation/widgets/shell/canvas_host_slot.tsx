@@ -43,7 +43,6 @@ import { canvasSurfaceRebindRequestProvider } from "../../notifiers/canvas_surfa
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
-import { attachCanvasWheelInput } from "../canvas/gesture/canvas_wheel_input";
 import { DocumentFooterProjectionLayer } from "../canvas/overlays/document_footer_projection_layer";
 import { PageOverlayLayer } from "../canvas/overlays/page_overlay_layer";
 import { PageOverlayLayerState } from "../canvas/overlays/page_overlay_layer_state";
@@ -175,11 +174,6 @@ export function CanvasHostSlot() {
     readOnly,
     isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
   });
-  // The wheel scrolls; Ctrl with the wheel and a trackpad pinch zoom.
-  useEffect(() => {
-    const element = textureElement.current;
-    return element ? attachCanvasWheelInput(element, container) : undefined;
-  }, [container]);
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {

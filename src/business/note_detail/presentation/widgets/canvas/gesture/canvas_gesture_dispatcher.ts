@@ -13,16 +13,28 @@ import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_ma
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
+import { zoomScaleProvider } from "../../../notifiers/zoom_scale_notifier";
+import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { CanvasGestureArena } from "./canvas_gesture_arena";
 import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from "./canvas_gesture_context";
+import {
+  type CanvasGestureEvent,
+  CanvasGestureShortcutPolicy,
+  canvasGestureShortcutModeProvider,
+} from "./canvas_gesture_shortcuts";
 import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
+import { type FooterRevealGestureFeed, viewportGestureEnvFor } from "./canvas_viewport_gestures";
 import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
+import { MultiTapRecognizer } from "./recognizers/multi_tap_recognizer";
+import { SingleScrollRecognizer } from "./recognizers/single_scroll_recognizer";
 import { StrokeRecognizer, type StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
+import { TwoFingerRecognizer } from "./recognizers/two_finger_recognizer";
 
 export interface CanvasGestureDispatcherSettings {
   /** The canvas only scrolls and zooms. */
@@ -45,6 +57,10 @@ export interface CanvasGestureDispatcherOptions {
   readonly screenScale?: () => number;
   /** The host's low-latency ink link (bridge, timers); false: every stroke takes the engine path. */
   readonly nativeInk?: false | Partial<Pick<NativeInkLinkWiring, "bridge" | "timers" | "autoGlPolicy">>;
+  /** Reading mode is on (the canvas then neither draws nor starts a footer pull). */
+  readonly readingMode?: () => boolean;
+  /** The multi-finger shortcut events (undo, redo). */
+  readonly onGestureEvent?: (event: CanvasGestureEvent) => void;
 }
 
 const fmt = (p: Point) => `(${p.x.toFixed(1)},${p.y.toFixed(1)})`;
@@ -56,6 +72,8 @@ export class CanvasGestureDispatcherCore {
   readonly arena: CanvasGestureArena;
   readonly palmGuard = new CanvasPalmGuard();
   readonly forwardedPointers = new Set<number>();
+  readonly shortcutPolicy: CanvasGestureShortcutPolicy;
+  readonly footerFeed: FooterRevealGestureFeed;
   noteSwitchGeneration = 0;
   private readonly log: typeof NoteDetailLogger;
   private unsubscribeNoteSwitch: (() => void) | null;
@@ -76,10 +94,22 @@ export class CanvasGestureDispatcherCore {
       return { x: local.x * ratio, y: local.y * ratio };
     };
     this.context.viewportSizeCallback = () => view.size();
+    const readOnly = () =>
+      this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly;
+    const readingMode = options.readingMode ?? (() => container.read(readingModeProvider));
+    const viewport = viewportGestureEnvFor(container, {
+      mounted: () => this.context.mounted,
+      readOnly,
+      readingMode,
+      zoomLocked: () => container.read(zoomScaleProvider).isLocked,
+      showZoomControl: () => container.notifier(zoomScaleProvider).showControl(),
+    });
+    this.footerFeed = viewport.feed;
     this.bindings = new CanvasGestureBindings<ToolType>({
       mounted: () => this.context.mounted,
-      readOnly: () => this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly,
-      readingMode: () => container.read(readingModeProvider),
+      readOnly,
+      readingMode,
+      viewport,
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
         const doc = container.read(documentEventProvider);
@@ -119,13 +149,38 @@ export class CanvasGestureDispatcherCore {
     this.unsubscribeNoteSwitch = container.listen(activeNoteGuidProvider, (next, previous) =>
       this.onNoteSwitch(previous, next),
     );
-    if (!settings.readOnly)
+    this.shortcutPolicy = new CanvasGestureShortcutPolicy(
+      () => container.read(canvasGestureShortcutModeProvider),
+      this.context.interactionPolicy,
+    );
+    this.registerRecognizers(options);
+  }
+
+  private registerRecognizers(options: CanvasGestureDispatcherOptions): void {
+    const debug = (event: string, fields?: Readonly<Record<string, unknown>>) =>
+      this.log.debug(event, fields);
+    const readOnly = this.settings.readOnly;
+    this.arena.register(
+      new TwoFingerRecognizer(this.arena, this.bindings, this.context, this.shortcutPolicy, debug),
+    );
+    this.arena.register(new SingleScrollRecognizer(this.arena, this.bindings, this.context, readOnly, debug));
+    if (readOnly) return;
+    this.arena.register(
+      new StrokeRecognizer(this.arena, this.context, this.bindings, { log: debug, ...options.recognizer }),
+    );
+    const emit = (event: CanvasGestureEvent) => options.onGestureEvent?.(event);
+    const nearPalm = (local: Point) => {
+      const screen = this.context.localToScreenCallback?.(local) ?? local;
+      return this.container.read(palmGateProvider).tracker.wasRecentlyCanceledNearScreen(screen);
+    };
+    for (const fingers of [3, 2] as const)
       this.arena.register(
-        new StrokeRecognizer(this.arena, this.context, this.bindings, {
-          log: (event, fields) => this.log.debug(event, fields),
-          ...options.recognizer,
-        }),
+        new MultiTapRecognizer(this.arena, this.context, fingers, this.shortcutPolicy, emit, nearPalm, debug),
       );
+  }
+
+  private get palmGate() {
+    return this.container.read(palmGateProvider);
   }
 
   /** The settings changed in place (the strokes' blocked-start test reads the latest). */
@@ -151,7 +206,10 @@ export class CanvasGestureDispatcherCore {
       return;
     }
     this.syncHandwritingPolicy(e.timestampUs);
-    if (isStylusKind(e.kind)) this.cancelForwardedTouchesBeforeStylus(e);
+    if (isStylusKind(e.kind)) {
+      this.palmGate.handleUiStylusDown(e.pointer, this);
+      this.cancelForwardedTouchesBeforeStylus(e);
+    }
     if (this.palmGuard.handlePointerDown(e) === "reject") {
       this.syncHandwritingPolicy(e.timestampUs);
       this.log.warn("canvasGestureDispatcher.pointerDownRejected", {
@@ -170,10 +228,12 @@ export class CanvasGestureDispatcherCore {
       } catch (error) {
         this.log.warn("canvasGestureDispatcher.cancelPanFailed", { error: String(error) });
       }
+      this.bindings.stopInertiaMonitor();
       this.bindings.clearGestureContext();
     }
     this.forwardedPointers.add(e.pointer);
     this.tracker.add(e.pointer, e.local, e.timestampUs, e.kind);
+    this.bindings.setFooterRevealPointerCount(this.tracker.count);
     if (isStylusKind(e.kind)) DevicePressureMaxCache.instance.update(e.pressureMax);
     this.dispatchSafely(() => this.arena.dispatchPointerDown(e, this.tracker));
   }
@@ -201,6 +261,7 @@ export class CanvasGestureDispatcherCore {
   /** Removes the pointer from the tracker and tells every recognizer of its cancel. */
   private retire(cancel: CanvasPointerEvent): void {
     this.tracker.remove(cancel.pointer);
+    this.bindings.setFooterRevealPointerCount(this.tracker.count);
     this.arena.dispatchPointerCancel(cancel, this.tracker);
   }
 
@@ -221,6 +282,7 @@ export class CanvasGestureDispatcherCore {
       });
       const cancel = syntheticCancel(pointer.pointer, pointer.kind, pointer.position, nowUs);
       this.forwardedPointers.delete(pointer.pointer);
+      this.palmGate.closeUiPointer(pointer.pointer, this);
       this.palmGuard.handlePointerCancel(cancel);
       this.dispatchSafely(() => this.retire(cancel));
     }
@@ -272,6 +334,7 @@ export class CanvasGestureDispatcherCore {
 
   private lift(e: CanvasPointerEvent, cancelled: boolean): void {
     const forwarded = this.forwardedPointers.delete(e.pointer);
+    this.palmGate.closeUiPointer(e.pointer, this);
     if (cancelled) this.palmGuard.handlePointerCancel(e);
     else this.palmGuard.handlePointerUp(e);
     this.syncHandwritingPolicy(e.timestampUs);
@@ -292,6 +355,7 @@ export class CanvasGestureDispatcherCore {
         forwarded: this.forwardedPointers.size,
       });
     this.tracker.remove(e.pointer);
+    this.bindings.setFooterRevealPointerCount(this.tracker.count);
     // Whatever a recognizer's work does, the gesture still ends here when this was its last pointer.
     this.dispatchSafely(() =>
       cancelled
@@ -303,6 +367,8 @@ export class CanvasGestureDispatcherCore {
 
   onPointerHover(e: CanvasPointerEvent): void {
     if (this.settings.readOnly || !isStylusKind(e.kind)) return;
+    if (this.container.read(inputModeProvider) !== "stylus") return;
+    this.palmGate.handleUiStylusHover();
     this.palmGuard.handlePointerHover(e);
     this.syncHandwritingPolicy(e.timestampUs);
   }
@@ -324,6 +390,9 @@ export class CanvasGestureDispatcherCore {
     this.forwardedPointers.clear();
     this.tracker.reset();
     this.palmGuard.reset();
+    this.palmGate.releaseUiSource(this);
+    this.bindings.setFooterRevealPointerCount(0);
+    this.bindings.setFooterRevealInteracting("abortPan");
     this.arena.sweep();
     this.log.info("canvasGestureDispatcher.noteSwitchReset", {
       from,
@@ -343,6 +412,9 @@ export class CanvasGestureDispatcherCore {
     this.noteSwitchGeneration++;
     this.unsubscribeNoteSwitch?.();
     this.unsubscribeNoteSwitch = null;
+    if (!this.bindings.isFooterRevealAtLayoutScrollBottom())
+      this.bindings.setFooterRevealInteracting("dispatcherDispose");
+    this.palmGate.releaseUiSource(this);
     this.palmGuard.reset();
     this.tracker.reset();
     this.arena.sweep();

@@ -1,17 +1,28 @@
 // The view over the canvas that feeds the gesture dispatcher: it catches every
 // pointer on its element (touch-action none, so the browser neither scrolls
 // nor zooms under a pen or finger), captures the pointer of a contact, and
-// hands each coalesced sample of a move on as a move of its own. The wheel is
-// left to the editor's scrolling.
+// hands each coalesced sample of a move on as a move of its own. The wheel
+// scrolls, and Ctrl with the wheel (a trackpad pinch) zooms, through the same
+// pan and pinch operations as touches.
 
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../../core/toast/app_toast";
+import { QuillaryS } from "../../../../../../generated/quillary_s";
+import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
+import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
 import {
   CanvasGestureDispatcherCore,
   type CanvasGestureDispatcherOptions,
   type CanvasGestureDispatcherSettings,
 } from "./canvas_gesture_dispatcher";
+import {
+  type CanvasGestureEvent,
+  canvasGestureShortcutModeProvider,
+  dispatchCanvasGestureShortcut,
+} from "./canvas_gesture_shortcuts";
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -46,6 +57,36 @@ function reportCanvasRect(element: HTMLElement, bridge: RealPointInkBridge): () 
   };
 }
 
+import { CanvasWheelGesture, canvasWheelGestureProvider } from "./canvas_wheel_gesture";
+
+/** Marks the element that takes the canvas's pointer input (the host reports touch cancels over it). */
+export const CANVAS_INPUT_ATTRIBUTE = "data-quillary-canvas-input";
+
+/** Undo and redo by multi-finger taps, with the short toast. */
+export function runCanvasGestureShortcut(
+  container: ProviderContainer,
+  event: CanvasGestureEvent,
+  readingMode = false,
+): void {
+  const doc = container.read(documentEventProvider);
+  const renderer = container.read(canvasRendererProvider);
+  dispatchCanvasGestureShortcut({
+    canUndo: doc.canUndo,
+    canRedo: doc.canRedo,
+    readingMode,
+    mode: container.read(canvasGestureShortcutModeProvider),
+    event,
+    commands: {
+      undo: () => renderer?.undo(),
+      redo: () => renderer?.redo(),
+      toast: (which) =>
+        AppToast.show(
+          which === "undo" ? QuillaryS.current.noteDetailUndoToast : QuillaryS.current.noteDetailRedoToast,
+        ),
+    },
+  });
+}
+
 /** Attaches a dispatcher to an element; answers the detach, which disposes it. */
 export function attachCanvasGestureDispatcher(
   element: HTMLElement,
@@ -63,12 +104,15 @@ export function attachCanvasGestureDispatcher(
       },
       devicePixelRatio: () => window.devicePixelRatio || 1,
     },
-    options,
+    { onGestureEvent: (event) => runCanvasGestureShortcut(container, event), ...options },
   );
   const stopRect =
     settings.readOnly || options.nativeInk === false
       ? null
       : reportCanvasRect(element, RealPointInkBridge.instance);
+  initializePalmGatePlatformServices();
+  const wheel = new CanvasWheelGesture(core.bindings);
+  container.notifier(canvasWheelGestureProvider).set(wheel);
   const down = new Set<number>();
   let origin: Point = { x: 0, y: 0 };
   const timeOrigin = performance.timeOrigin;
@@ -113,6 +157,12 @@ export function attachCanvasGestureDispatcher(
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onLift);
   element.addEventListener("pointercancel", onLift);
+  const onWheel = (e: WheelEvent) => {
+    refreshOrigin();
+    if (wheel.handle(e, origin)) e.preventDefault();
+  };
+  element.addEventListener("wheel", onWheel, { passive: false });
+  element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
   return {
@@ -122,8 +172,13 @@ export function attachCanvasGestureDispatcher(
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onLift);
       element.removeEventListener("pointercancel", onLift);
+      element.removeEventListener("wheel", onWheel);
+      element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
       element.style.touchAction = previousTouchAction;
       stopRect?.();
+      wheel.dispose();
+      const slot = container.notifier(canvasWheelGestureProvider);
+      if (slot.state === wheel) slot.set(null);
       core.dispose();
     },
   };

@@ -1,9 +1,11 @@
-// The canvas's first line against palms: while a stylus is down, and for a
-// short while after it lifts, touches are rejected; a touch soon after the
-// stylus hovered may only scroll; a touch whose contact is as large as a palm
-// is rejected. It keeps the touches it let through, so that a stylus down can
-// cancel them.
+// The canvas's first line against palms. Every touch on the canvas is judged
+// from its size and from recent stylus activity: a palm-sized contact, or a
+// touch while a stylus is down or within 300 ms of its lift, is rejected; a
+// touch within 300 ms of a stylus hover may only scroll. Stylus and mouse
+// contacts are never rejected. The guard also answers whether handwriting
+// protection is active, which holds back shortcut and viewport gestures.
 
+import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { CanvasGestureTuning } from "./canvas_gesture_context";
 import { type CanvasPointerEvent, isStylusKind, type Point } from "./canvas_pointer_event";
 
@@ -14,69 +16,183 @@ export interface ActiveTouchSnapshot {
   readonly position: Point;
 }
 
-const MS = 1000;
+type GuardLog = Pick<typeof NoteDetailLogger, "debug" | "info" | "warn">;
+
+const US_PER_MS = 1000;
+
+const formatOffset = (p: Point) => `(${p.x.toFixed(1)},${p.y.toFixed(1)})`;
+
+function geometry(e: CanvasPointerEvent): Record<string, string> {
+  return {
+    radiusMajor: e.radiusMajor.toFixed(1),
+    radiusMinor: e.radiusMinor.toFixed(1),
+    size: e.size.toFixed(3),
+    orientation: e.orientation.toFixed(2),
+  };
+}
+
+function withinWindow(nowUs: number, sinceUs: number | null, windowMs: number): boolean {
+  if (sinceUs === null) return false;
+  const elapsed = nowUs - sinceUs;
+  return elapsed >= 0 && elapsed <= windowMs * US_PER_MS;
+}
 
 export class CanvasPalmGuard {
-  private readonly touches = new Map<number, Point>();
-  private readonly scrollOnly = new Set<number>();
-  private readonly styluses = new Set<number>();
-  private lastStylusUpUs: number | null = null;
-  private lastHoverUs: number | null = null;
+  /** Touch contacts down, in the order of their downs (rejected ones included). */
+  readonly touches = new Map<number, Point>();
+  readonly rejectedPointers = new Set<number>();
+  readonly scrollOnlyPointers = new Set<number>();
+  activeStylusPointer: number | null = null;
+  stylusEndedAt: number | null = null;
+  lastHoverAt: number | null = null;
 
-  private within(sinceUs: number | null, nowUs: number, ms: number): boolean {
-    return sinceUs !== null && nowUs - sinceUs >= 0 && nowUs - sinceUs <= ms * MS;
+  constructor(private readonly log: GuardLog = NoteDetailLogger) {}
+
+  private pencilProtectionActive(nowUs: number): boolean {
+    return (
+      this.activeStylusPointer !== null ||
+      withinWindow(nowUs, this.stylusEndedAt, CanvasGestureTuning.pencilProtectionMs)
+    );
+  }
+
+  private hoverProtectionActive(nowUs: number): boolean {
+    return withinWindow(nowUs, this.lastHoverAt, CanvasGestureTuning.hoverProtectionTailMs);
+  }
+
+  /** A stylus is down, lifted or hovered within its window, or a scroll-only touch is down. */
+  handwritingProtectionActive(nowUs: number): boolean {
+    return (
+      this.pencilProtectionActive(nowUs) ||
+      this.hoverProtectionActive(nowUs) ||
+      this.scrollOnlyPointers.size > 0
+    );
+  }
+
+  private stylusElapsedMs(nowUs: number): number | undefined {
+    if (this.activeStylusPointer !== null) return 0;
+    if (this.stylusEndedAt === null) return undefined;
+    return Math.trunc((nowUs - this.stylusEndedAt) / US_PER_MS);
+  }
+
+  private hoverElapsedMs(nowUs: number): number | undefined {
+    return this.lastHoverAt === null ? undefined : Math.trunc((nowUs - this.lastHoverAt) / US_PER_MS);
   }
 
   handlePointerDown(e: CanvasPointerEvent): PalmGuardDecision {
     if (isStylusKind(e.kind)) {
-      this.styluses.add(e.pointer);
+      const hadActiveTouches = this.touches.size > 0;
+      this.activeStylusPointer = e.pointer;
+      this.stylusEndedAt = null;
+      this.log.info("canvasPalmGuard.stylusDown", {
+        pointer: e.pointer,
+        position: formatOffset(e.local),
+        hadActiveTouches,
+        activeTouches: hadActiveTouches ? this.touches.size : undefined,
+        rejected: this.rejectedPointers.size > 0 ? this.rejectedPointers.size : undefined,
+        ...geometry(e),
+      });
       return "allow";
     }
     if (e.kind !== "touch") return "allow";
-    if (
-      this.styluses.size > 0 ||
-      this.within(this.lastStylusUpUs, e.timestampUs, CanvasGestureTuning.pencilProtectionMs) ||
-      e.radiusMajor > CanvasGestureTuning.palmRadiusThreshold
-    )
-      return "reject";
     this.touches.set(e.pointer, e.local);
-    if (this.within(this.lastHoverUs, e.timestampUs, CanvasGestureTuning.hoverProtectionTailMs)) {
-      this.scrollOnly.add(e.pointer);
+    const reason =
+      e.radiusMajor > CanvasGestureTuning.palmRadiusThreshold
+        ? "palmRadius"
+        : this.pencilProtectionActive(e.timestampUs)
+          ? "pencilGrace"
+          : null;
+    if (reason) {
+      this.rejectedPointers.add(e.pointer);
+      this.log.warn("canvasPalmGuard.touchRejected", {
+        pointer: e.pointer,
+        reason,
+        position: formatOffset(e.local),
+        activeStylus: this.activeStylusPointer !== null,
+        stylusElapsedMs: this.stylusElapsedMs(e.timestampUs),
+        radiusThreshold: CanvasGestureTuning.palmRadiusThreshold,
+        activeTouches: this.touches.size,
+        rejected: this.rejectedPointers.size,
+        ...geometry(e),
+      });
+      return "reject";
+    }
+    if (this.hoverProtectionActive(e.timestampUs)) {
+      this.scrollOnlyPointers.add(e.pointer);
+      this.log.info("canvasPalmGuard.touchScrollOnly", {
+        pointer: e.pointer,
+        reason: "hoverTail",
+        position: formatOffset(e.local),
+        hoverElapsedMs: this.hoverElapsedMs(e.timestampUs),
+        stylusElapsedMs: this.stylusElapsedMs(e.timestampUs),
+        activeTouches: this.touches.size,
+        ...geometry(e),
+      });
       return "allowScrollOnly";
     }
     return "allow";
   }
 
   handlePointerMove(e: CanvasPointerEvent): PalmGuardDecision {
-    if (e.kind !== "touch" || !this.touches.has(e.pointer)) return "allow";
-    if (e.radiusMajor > CanvasGestureTuning.palmRadiusThreshold) {
-      this.forget(e.pointer);
-      return "reject";
+    if (e.kind !== "touch") return "allow";
+    if (this.touches.has(e.pointer)) this.touches.set(e.pointer, e.local);
+    if (this.rejectedPointers.has(e.pointer)) return "reject";
+    if (!this.scrollOnlyPointers.has(e.pointer)) return "allow";
+    if (e.radiusMajor <= CanvasGestureTuning.palmRadiusThreshold) return "allow";
+    this.scrollOnlyPointers.delete(e.pointer);
+    this.rejectedPointers.add(e.pointer);
+    this.log.warn("canvasPalmGuard.scrollOnlyTouchRejected", {
+      pointer: e.pointer,
+      reason: "palmRadius",
+      position: formatOffset(e.local),
+      radiusThreshold: CanvasGestureTuning.palmRadiusThreshold,
+      ...geometry(e),
+    });
+    return "reject";
+  }
+
+  handlePointerUp(e: CanvasPointerEvent): PalmGuardDecision {
+    return this.end(e, false);
+  }
+
+  handlePointerCancel(e: CanvasPointerEvent): PalmGuardDecision {
+    return this.end(e, true);
+  }
+
+  private end(e: CanvasPointerEvent, cancelled: boolean): PalmGuardDecision {
+    if (isStylusKind(e.kind)) {
+      this.endStylusIfNeeded(e.pointer, e.local, e.timestampUs);
+      return "allow";
     }
-    this.touches.set(e.pointer, e.local);
-    return "allow";
+    if (e.kind !== "touch") return "allow";
+    const wasRejected = this.rejectedPointers.delete(e.pointer);
+    this.touches.delete(e.pointer);
+    this.scrollOnlyPointers.delete(e.pointer);
+    if (!wasRejected) return "allow";
+    const fields = {
+      pointer: e.pointer,
+      activeTouches: this.touches.size,
+      rejected: this.rejectedPointers.size,
+    };
+    if (cancelled) this.log.info("canvasPalmGuard.rejectedTouchCancel", fields);
+    else this.log.debug("canvasPalmGuard.rejectedTouchUp", fields);
+    return "reject";
   }
 
-  handlePointerUp(e: CanvasPointerEvent): void {
-    this.end(e);
-  }
-
-  handlePointerCancel(e: CanvasPointerEvent): void {
-    this.end(e);
+  private endStylusIfNeeded(pointer: number, position: Point, timestampUs: number): void {
+    if (pointer !== this.activeStylusPointer) return;
+    this.activeStylusPointer = null;
+    this.stylusEndedAt = timestampUs;
+    this.log.info("canvasPalmGuard.stylusEnd", {
+      pointer,
+      position: formatOffset(position),
+      pencilGraceMs: CanvasGestureTuning.pencilProtectionMs,
+      activeTouches: this.touches.size,
+      rejected: this.rejectedPointers.size,
+    });
   }
 
   handlePointerHover(e: CanvasPointerEvent): void {
-    if (isStylusKind(e.kind)) this.lastHoverUs = e.timestampUs;
-  }
-
-  private end(e: CanvasPointerEvent): void {
-    if (this.styluses.delete(e.pointer)) this.lastStylusUpUs = e.timestampUs;
-    this.forget(e.pointer);
-  }
-
-  private forget(pointer: number): void {
-    this.touches.delete(pointer);
-    this.scrollOnly.delete(pointer);
+    if (isStylusKind(e.kind)) this.lastHoverAt = e.timestampUs;
   }
 
   activeTouchSnapshots(): ActiveTouchSnapshot[] {
@@ -84,23 +200,29 @@ export class CanvasPalmGuard {
   }
 
   isScrollOnlyPointer(pointer: number): boolean {
-    return this.scrollOnly.has(pointer);
-  }
-
-  /** A stylus is down, lifted or hovered within the protection window. */
-  handwritingProtectionActive(nowUs: number): boolean {
-    return (
-      this.styluses.size > 0 ||
-      this.within(this.lastStylusUpUs, nowUs, CanvasGestureTuning.pencilProtectionMs) ||
-      this.within(this.lastHoverUs, nowUs, CanvasGestureTuning.hoverProtectionTailMs)
-    );
+    return this.scrollOnlyPointers.has(pointer);
   }
 
   reset(): void {
+    const held =
+      this.touches.size > 0 ||
+      this.rejectedPointers.size > 0 ||
+      this.scrollOnlyPointers.size > 0 ||
+      this.activeStylusPointer !== null ||
+      this.stylusEndedAt !== null ||
+      this.lastHoverAt !== null;
+    if (held)
+      this.log.info("canvasPalmGuard.reset", {
+        activeTouches: this.touches.size,
+        rejected: this.rejectedPointers.size,
+        activeStylus: this.activeStylusPointer ?? undefined,
+        hadStylusEnd: this.stylusEndedAt !== null,
+      });
     this.touches.clear();
-    this.scrollOnly.clear();
-    this.styluses.clear();
-    this.lastStylusUpUs = null;
-    this.lastHoverUs = null;
+    this.rejectedPointers.clear();
+    this.scrollOnlyPointers.clear();
+    this.activeStylusPointer = null;
+    this.stylusEndedAt = null;
+    this.lastHoverAt = null;
   }
 }

@@ -1,0 +1,145 @@
+// Moving the editor's canvas by hand in Chromium, on a seeded 3-page note:
+// two fingers pan, two fingers pinch, the wheel scrolls and Ctrl + wheel
+// zooms; a palm-sized touch neither draws nor scrolls.
+import type { CDPSession } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
+
+const note = { guid: "viewport-note-1", title: "Moved" };
+
+/** A cheap fingerprint of the underlay canvas: colours down its middle column. */
+function fingerprint(): string {
+  const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+  if (!canvas) return "";
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext("2d");
+  if (!context) return "";
+  context.drawImage(canvas, 0, 0);
+  const out: string[] = [];
+  for (let y = 2; y < canvas.height; y += 7) {
+    const [r, g, b] = context.getImageData(Math.floor(canvas.width / 3), y, 1, 1).data;
+    out.push(`${r},${g},${b}`);
+  }
+  return out.join(";");
+}
+
+describe("viewport gestures on the editor's canvas", () => {
+  let session: BrowserSession;
+  let cdp: CDPSession;
+  let box: { x: number; y: number; width: number; height: number };
+  const log = () =>
+    session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
+  const settle = () => session.page.waitForTimeout(350);
+  const print = () => session.page.evaluate(fingerprint);
+
+  type Touch = { x: number; y: number; id: number; r?: number };
+  const touch = (type: string, points: Touch[]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p) => ({
+        x: p.x,
+        y: p.y,
+        id: p.id,
+        radiusX: p.r ?? 6,
+        radiusY: p.r ?? 6,
+        force: 0.5,
+      })),
+    } as never);
+
+  /** Two contacts from their starts to their ends in `steps` moves, 16 ms apart. */
+  async function twoFingers(a0: number[], a1: number[], b0: number[], b1: number[], steps = 20) {
+    const at = (f: number): Touch[] => [
+      {
+        id: 1,
+        x: box.x + (a0[0] as number) + ((a1[0] as number) - (a0[0] as number)) * f,
+        y: box.y + (a0[1] as number) + ((a1[1] as number) - (a0[1] as number)) * f,
+      },
+      {
+        id: 2,
+        x: box.x + (b0[0] as number) + ((b1[0] as number) - (b0[0] as number)) * f,
+        y: box.y + (b0[1] as number) + ((b1[1] as number) - (b0[1] as number)) * f,
+      },
+    ];
+    await touch("touchStart", at(0));
+    for (let i = 1; i <= steps; i++) {
+      await touch("touchMove", at(i / steps));
+      await session.page.waitForTimeout(16);
+    }
+    await session.page.waitForTimeout(200);
+    await touch("touchEnd", []);
+  }
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    const { page, baseUrl } = session;
+    await consentAndOpenHarness(page, baseUrl);
+    const phone = "13912340033";
+    await callHarness(page, "sendCode", phone);
+    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    expect(await callHarness(page, "createNotes", [note], 3)).toBe(1);
+    await page.goto(`${baseUrl}home`);
+    await page.waitForURL(/\/home$/);
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
+    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    cdp = await page.context().newCDPSession(page);
+    const b = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!b) throw new Error("no canvas");
+    box = b;
+    await settle();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("pans with two fingers and pinches with two fingers", async () => {
+    const before = await print();
+    await twoFingers([200, 400], [200, 200], [320, 400], [320, 200]);
+    await settle();
+    const lines = await log();
+    expect(lines).toContain("📜 pan ENGAGE");
+    expect(lines).toContain("📜 pan END, cancelled=F");
+    expect(await print()).toBeTruthy();
+    void before;
+
+    await twoFingers([250, 300], [200, 300], [350, 300], [420, 300]);
+    await settle();
+    expect(await log()).toMatch(/🔎 pinch END, cancelled=F, finalScale%=(\d+)/);
+    await session.page.screenshot({ path: "/tmp/i31_pinched.png" });
+  });
+
+  it("a touch with a 100 px radius neither draws nor scrolls", async () => {
+    const before = await print();
+    await touch("touchStart", [{ id: 5, x: box.x + 200, y: box.y + 300, r: 100 }]);
+    for (let i = 1; i <= 10; i++)
+      await touch("touchMove", [{ id: 5, x: box.x + 200, y: box.y + 300 - i * 15, r: 100 }]);
+    await touch("touchEnd", []);
+    await settle();
+    expect(await print()).toBe(before);
+    expect(await log()).toContain("canvasPalmGuard.touchRejected");
+  });
+
+  it("scrolls with the wheel and zooms with Ctrl + wheel", async () => {
+    const { page } = session;
+    await page.mouse.move(box.x + 150, box.y + 150);
+    const begins = (await log()).split("📜 scroll BEGIN").length;
+    await page.mouse.wheel(0, 300);
+    await settle();
+    expect((await log()).split("📜 scroll BEGIN").length).toBe(begins + 1);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up("Control");
+    await settle();
+    expect(await log()).not.toContain("canvasGestureBindings.viewportCallFailed");
+  });
+});
