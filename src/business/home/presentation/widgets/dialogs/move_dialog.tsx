@@ -14,7 +14,7 @@ import { ProviderScope, useWatch } from "../../../../../core/providers/provider_
 import type { TessarnFolder } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { TessarnNotesDataSource } from "../../../data/tessarn_notes_data_source";
-import { HomeDialogButtonRow, HomeDialogTitle } from "../../dialogs/home_dialog_kit";
+import { HomeDialogButtonRow, HomeDialogCard, HomeDialogTitle } from "../../dialogs/home_dialog_kit";
 import { type HomeDialogRoute, showHomeDialog } from "../../dialogs/home_dialog_route";
 import { showCreateFolderDialog } from "../../dialogs/home_dialogs";
 import {
@@ -277,56 +277,58 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
   const noFolderSelected = selected === UNCATEGORIZED_ID;
   const noFolderLabel = mode === "note" ? texts.homepageCommonUncategorized : texts.homepageSidebarAllNotes;
   return (
-    <div className={styles.card} data-testid="move-dialog" style={{ color: scheme.css("textPrimary") }}>
-      <HomeDialogTitle text={options.title} />
-      {mode === "note" ? <p className={styles.hint}>{texts.homepageMoveNoteSubtitle}</p> : null}
-      {/* biome-ignore lint/a11y/useSemanticElements: one row of the same list of choices as the folders */}
-      <div
-        role="option"
-        tabIndex={0}
-        aria-selected={noFolderSelected}
-        aria-label={noFolderLabel}
-        className={styles.row}
-        data-move-row={UNCATEGORIZED_ID}
-        data-selected={noFolderSelected}
-        style={selectedBackground}
-        onClick={() => setSelected(UNCATEGORIZED_ID)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") setSelected(UNCATEGORIZED_ID);
-        }}
-      >
-        <span className={styles.check}>
-          {noFolderSelected ? <HomeIcon name="ic_check.svg" size={16} /> : null}
-        </span>
-        <HomeIcon name={mode === "note" ? "ic_folder_uncategorized.svg" : "ic_folder.svg"} size={20} />
-        <span className={styles.name}>{noFolderLabel}</span>
+    <HomeDialogCard>
+      <div className={styles.card} data-testid="move-dialog" style={{ color: scheme.css("textPrimary") }}>
+        <HomeDialogTitle text={options.title} />
+        {mode === "note" ? <p className={styles.hint}>{texts.homepageMoveNoteSubtitle}</p> : null}
+        {/* biome-ignore lint/a11y/useSemanticElements: one row of the same list of choices as the folders */}
+        <div
+          role="option"
+          tabIndex={0}
+          aria-selected={noFolderSelected}
+          aria-label={noFolderLabel}
+          className={styles.row}
+          data-move-row={UNCATEGORIZED_ID}
+          data-selected={noFolderSelected}
+          style={selectedBackground}
+          onClick={() => setSelected(UNCATEGORIZED_ID)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") setSelected(UNCATEGORIZED_ID);
+          }}
+        >
+          <span className={styles.check}>
+            {noFolderSelected ? <HomeIcon name="ic_check.svg" size={16} /> : null}
+          </span>
+          <HomeIcon name={mode === "note" ? "ic_folder_uncategorized.svg" : "ic_folder.svg"} size={20} />
+          <span className={styles.name}>{noFolderLabel}</span>
+        </div>
+        <div className={styles.band}>
+          <span>{texts.homepageFolderSelectorExistingFolders}</span>
+          <button type="button" className={styles.link} onClick={() => void createTopLevel()}>
+            <HomeIcon name="ic_add.svg" size={14} />
+            {texts.homepageFolderNewFolder}
+          </button>
+        </div>
+        <p className={styles.select}>{texts.homepageMoveSelectFolder}</p>
+        <div
+          ref={treeRef}
+          className={styles.tree}
+          role="listbox"
+          aria-label={texts.homepageFolderSelectorExistingFolders}
+        >
+          {roots.length > 0 ? (
+            roots.map((root) => renderNode(root, 0))
+          ) : (
+            <div className={styles.empty}>{texts.homepageFolderNoFolders}</div>
+          )}
+        </div>
+        <HomeDialogButtonRow
+          cancelText={texts.homepageCommonCancel}
+          confirmText={texts.homepageCommonDone}
+          onCancel={() => route.close(null)}
+          onConfirm={selected === null ? undefined : () => void confirm()}
+        />
       </div>
-      <div className={styles.band}>
-        <span>{texts.homepageFolderSelectorExistingFolders}</span>
-        <button type="button" className={styles.link} onClick={() => void createTopLevel()}>
-          <HomeIcon name="ic_add.svg" size={14} />
-          {texts.homepageFolderNewFolder}
-        </button>
-      </div>
-      <p className={styles.select}>{texts.homepageMoveSelectFolder}</p>
-      <div
-        ref={treeRef}
-        className={styles.tree}
-        role="listbox"
-        aria-label={texts.homepageFolderSelectorExistingFolders}
-      >
-        {roots.length > 0 ? (
-          roots.map((root) => renderNode(root, 0))
-        ) : (
-          <div className={styles.empty}>{texts.homepageFolderNoFolders}</div>
-        )}
-      </div>
-      <HomeDialogButtonRow
-        cancelText={texts.homepageCommonCancel}
-        confirmText={texts.homepageCommonDone}
-        onCancel={() => route.close(null)}
-        onConfirm={selected === null ? undefined : () => void confirm()}
-      />
-    </div>
+    </HomeDialogCard>
   );
 }
