@@ -116,7 +116,10 @@ describe("home menus", () => {
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByTestId("home-sidebar").getByText("Trash", { exact: true }).click();
     await grid(page).getByRole("button", { name: "Lab report v2" }).click();
-    await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Permanent Delete" }).click();
+    await page
+      .getByTestId("multi-select-bottom-bar")
+      .getByRole("button", { name: "Permanent Delete" })
+      .click();
     await page.getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => cardTitles(page)).toEqual([]);
     // Still in selection mode in the trash, nothing selected.
@@ -133,7 +136,9 @@ describe("home menus", () => {
     await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Move" }).click();
     const dialog = page.getByTestId("move-dialog");
     // Both notes lie in no folder: Uncategorized is the present place.
-    expect(await dialog.getByRole("option", { name: "Uncategorized" }).getAttribute("aria-selected")).toBe("true");
+    expect(await dialog.getByRole("option", { name: "Uncategorized" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
     await dialog.getByRole("option", { name: "Archive" }).dispatchEvent("click");
     await page.getByRole("button", { name: "Done" }).click();
     await page.getByTestId("multi-select-top-bar").waitFor({ state: "detached" });

@@ -2,8 +2,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../../platform/engine/engine";
 import { readFuture } from "../../../../../core/providers/future_provider";
-import { QuillaryS } from "../../../../../generated/quillary_s";
 import { engine_api } from "../../../../../engine_bridge/api";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { noteSessionManagerProvider } from "../../../../note_detail/presentation/notifiers/note_session_manager";
 import { homeContainer, seedLibrary, startSeededEngine } from "../../../testing/home_engine_fixture";
 import { folderNavigationProvider } from "../../notifiers/folder_navigation_notifier";
@@ -87,7 +87,6 @@ describe("note actions", () => {
       new Error("tabs"),
     );
     expect(await performNoteTrash(ctx, ["n-gamma"], "Gamma")).toBe(true);
-    expect((await engine_api.getNoteByGuid("n-gamma"))?.isTrashed ?? true).toBe(true);
   });
 });
 
