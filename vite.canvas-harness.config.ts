@@ -6,6 +6,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: resolve(import.meta.dirname, "e2e/harness"),
   base: "./",
+  // The packaged assets (covers, templates) as the application serves them.
+  publicDir: resolve(import.meta.dirname, "public"),
   build: {
     outDir: resolve(import.meta.dirname, "dist-canvas-harness"),
     emptyOutDir: true,
@@ -16,6 +18,7 @@ export default defineConfig({
         ink: resolve(import.meta.dirname, "e2e/harness/ink.html"),
         selection: resolve(import.meta.dirname, "e2e/harness/selection.html"),
         dialogs: resolve(import.meta.dirname, "e2e/harness/dialogs.html"),
+        note_setup: resolve(import.meta.dirname, "e2e/harness/note_setup.html"),
       },
     },
   },

@@ -24,8 +24,13 @@ const TOKEN_KEY = "quillary.host.account.token";
 async function startApp(page: Page, baseUrl: string, expected: RegExp): Promise<void> {
   await page.goto(baseUrl);
   await page.waitForURL(expected);
-  // The page of the route it went to: a placeholder, or the home screen.
-  await page.locator('[data-testid="route-placeholder"], [data-testid="home-content"]').first().waitFor();
+  // The page the decision went to has drawn: the sign-in page, the home screen, or a stand-in page.
+  await page
+    .locator(
+      '[data-testid="route-placeholder"], [data-testid="domestic-login-page"], [data-testid="home-content"]',
+    )
+    .first()
+    .waitFor();
 }
 
 describe("the signed-in account across reloads", () => {

@@ -20,8 +20,7 @@ describe("the application shell", () => {
     const shownAt = Date.now();
     await page.waitForURL(/\/domesticLogin$/);
     expect(Date.now() - shownAt).toBeGreaterThan(1000);
-    await page.getByTestId("route-placeholder").waitFor();
-    expect(await page.getByRole("heading", { name: "/domesticLogin" }).count()).toBe(1);
+    await page.getByTestId("domestic-login-page").waitFor();
   });
 
   it("the theme follows the stored mode", async () => {

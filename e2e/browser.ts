@@ -30,10 +30,17 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openApp(path = "/", options: { hasTouch?: boolean } = {}): Promise<BrowserSession> {
+/** `server` options go to the server (a clock, for example); `hasTouch` gives the page a touch screen. */
+export async function openApp(
+  path = "/",
+  options: { readonly hasTouch?: boolean; readonly server?: Record<string, unknown> } = {},
+): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
-  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+  const { server, url } = (await startServer({ ...options.server, port: 0, dataDir })) as {
+    server: Server;
+    url: string;
+  };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

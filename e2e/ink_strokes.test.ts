@@ -67,3 +67,63 @@ describe("ink in the harness", () => {
     expect(await inkAlongPath()).toBe(5);
   }, 60_000);
 });
+
+describe("ink changes on a full page", () => {
+  let session: HarnessSession;
+  const ink = <T>(fn: string) =>
+    session.page.evaluate(
+      (source) =>
+        new Function("h", `return (${source})(h);`)(
+          (window as unknown as { inkHarness: unknown }).inkHarness,
+        ),
+      fn,
+    ) as Promise<T>;
+  const keep = async (name: string) => {
+    await ink("(h) => h.nextFrames(3)");
+    await ink(`(h) => h.keepSurface("${name}")`);
+  };
+  /** The surface against the pixels kept under `name`, after the next frames. */
+  const against = async (name: string) => {
+    await ink("(h) => h.nextFrames(3)");
+    return ink<{ pixels: number; largest: number }>(`(h) => h.surfaceDiff("${name}")`);
+  };
+  /** The same picture: a redrawn part of a page may differ from a whole redraw only in the edge shading of a clipped fill. */
+  const EDGE_SHADING = 32;
+  const redrawWhole = () => ink("(h) => h.reattach()");
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 900, height: 700 });
+    await session.open("", "ink");
+    // Dense, overlapping ink: each change redraws only part of the page, among many neighbours.
+    await ink("(h) => h.seedStrokes(1500)");
+    // A first change moves the seeded page into its stored stroke form, whose
+    // coordinates a fresh attach reads: from here on memory and store agree.
+    await ink('(h) => { h.useTool("pen"); h.drawDirect([[60, 60], [70, 70]]); h.undo(); return h.flush(); }');
+    await redrawWhole();
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("shows after undo, redo and erase what the page drawn whole shows", async () => {
+    await keep("untouched");
+    const across = Array.from({ length: 60 }, (_, i) => [100 + i * 6, 120 + i * 5]);
+    await ink(`(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(across)}); }`);
+    expect((await against("untouched")).largest).toBeGreaterThan(100);
+    await keep("drawn");
+
+    await ink("(h) => h.undo()");
+    expect((await against("untouched")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await ink("(h) => h.redo()");
+    expect((await against("drawn")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+
+    const sweep = Array.from({ length: 50 }, (_, i) => [120 + i * 7, 300 - i * 2]);
+    await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+    expect((await against("drawn")).largest).toBeGreaterThan(100);
+    await keep("erased");
+    await redrawWhole();
+    expect((await against("erased")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+  }, 60_000);
+});

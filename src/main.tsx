@@ -2,8 +2,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { installHomeSessionHooks } from "./business/home/home_session_hooks";
+import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
+import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
 import { MyApp } from "./config/my_app";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
+import { TessarnInitializer } from "./core/engine/tessarn_initializer";
 import { appInitializer } from "./core/init/app_initializer";
 import { stackOf } from "./core/logging/log_line";
 import { ProviderContainer } from "./core/providers/provider_container";
@@ -71,11 +74,14 @@ async function main(): Promise<void> {
   installProcessErrorHandlers();
   installReportingLifecycleHooks();
   window.__quillaryDiagnostics = Object.freeze({ probeBridge, engineLogLines });
+  // The packaged covers and study templates, registered with the engine at its first initialisation.
+  TessarnInitializer.setThumbnailAssetSource(templateThumbnailAssetSource());
   await initializer.init();
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
   AuthSessionManager.bindContainer(container);
   installHomeSessionHooks();
+  installNoteSetupHooks();
   AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
   initializer.attachContainer(container);
   const root = document.getElementById("root");

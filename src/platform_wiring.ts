@@ -7,6 +7,7 @@ import { createStandInEngine } from "../platform/engine/engine";
 import { HostChannelRegistry } from "../platform/host/host_channels";
 import { installWebHost } from "../platform/host/web/web_host";
 import { AppExit } from "./config/app_exit";
+import { realPointInkEnabled } from "./config/bootstrap_config";
 import { installHostMessenger } from "./core/channels/method_channel";
 import { installDynamicLibraryLoader } from "./engine_bridge/runtime/dynamic_library";
 import { installKorvoMessenger } from "./korvo/host_auth_api";
@@ -25,7 +26,11 @@ export function installPlatform(): void {
   });
   const registry = new HostChannelRegistry();
   // A page cannot end its process: ending leaves the application in its exited state.
-  installWebHost(registry, { storage: localStorage, exit: () => AppExit.exit() });
+  installWebHost(registry, {
+    storage: localStorage,
+    exit: () => AppExit.exit(),
+    realPointInk: realPointInkEnabled,
+  });
   // The account SDK: the account API's message channels and the "korvo_plugin" channel, over the
   // account service on the same origin. TLS capture can never be switched on in a production build.
   const accountHost = installAccountWebHost(registry, {

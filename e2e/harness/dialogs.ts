@@ -15,16 +15,9 @@ import { HomeThemeScope } from "../../src/business/home/presentation/theme/home_
 import { appLocalizationDelegate } from "../../src/generated/app_localization_delegate";
 import { Localizations } from "../../src/generated/localizations";
 import { QuillaryS } from "../../src/generated/quillary_s";
-import { QsThemeData, themeCssVariables } from "../../src/uikit/qs_theme_data";
+import { applyHarnessTheme } from "./harness_theme";
 
-const dark = new URLSearchParams(location.search).get("theme") === "dark";
-const documentRoot = document.documentElement;
-for (const [name, value] of Object.entries(
-  themeCssVariables(dark ? QsThemeData.darkTheme : QsThemeData.lightTheme),
-))
-  documentRoot.style.setProperty(name, value);
-documentRoot.dataset.theme = dark ? "dark" : "light";
-documentRoot.style.colorScheme = dark ? "dark" : "light";
+const dark = applyHarnessTheme();
 
 QuillaryS.loadSync({ languageCode: "en" });
 createRoot(document.getElementById("root") as HTMLElement).render(

@@ -7,7 +7,10 @@
 // and benchmarks.
 
 import { createStandInEngine } from "../../platform/engine/engine";
+import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
+import { installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
+import { installHostMessenger } from "../../src/core/channels/method_channel";
 import { engine_api } from "../../src/engine_bridge/api";
 import {
   EngineBrushType,
@@ -29,6 +32,14 @@ import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtu
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 import { mountGestureDispatcher } from "./ink_dispatcher";
+
+const params = new URLSearchParams(location.search);
+// The editor's canvas input writes through the web ink host unless "?ink=off".
+if (params.has("dispatcher")) {
+  const registry = new HostChannelRegistry();
+  installHostMessenger(registry);
+  installWebRealPointInk(registry, { enabled: params.get("ink") !== "off" });
+}
 
 const engine = createStandInEngine();
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -160,6 +171,23 @@ for (const name of ["pen", "marker", "eraser"]) {
 document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
 document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
 
+const kept = new Map<string, Uint8ClampedArray>();
+
+/** Stylus inputs at view points, 8 ms apart, at half pressure. */
+const stylusInputs = (points: [number, number][]): EngineTouchInput[] =>
+  points.map(([x, y], i) =>
+    touchInputFromPointer({
+      x,
+      y,
+      pressure: 0.5,
+      pressureMax: 1,
+      timestampUs: i * 8000,
+      kind: "stylus",
+      orientation: 0,
+      tilt: 0,
+    }),
+  );
+
 /** The driver the browser tests and benchmarks use. */
 const harness = {
   ready: start(),
@@ -193,19 +221,7 @@ const harness = {
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
     const times: number[] = [];
-    const inputs = points.map(([x, y], i) =>
-      touchInputFromPointer({
-        x,
-        y,
-        pressure: 0.5,
-        pressureMax: 1,
-        timestampUs: i * 8000,
-        kind: "stylus",
-        orientation: 0,
-        tilt: 0,
-      }),
-    );
-    const [first, ...rest] = inputs;
+    const [first, ...rest] = stylusInputs(points);
     if (!first || !renderer) return times;
     const begun = renderer.beginStroke(tool, first);
     for (let i = 0; i < rest.length; i += batch) {
@@ -232,12 +248,94 @@ const harness = {
       ]).flat(),
     }));
     store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes })), "seeded");
+    await this.reattach();
+  },
+  /** Detaches the note and attaches it again: every page is read and drawn afresh. */
+  async reattach(): Promise<void> {
+    if (!renderer) return;
     renderer.detachDocument();
     const view = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
     await renderer.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view);
     await renderer.startDocumentLoad();
   },
+  /** Keeps the surface's pixels under `name`, to compare a later frame with. */
+  keepSurface(name: string): void {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    kept.set(name, ctx.getImageData(0, 0, surface.width, surface.height).data);
+  },
+  /** How the surface now differs from the pixels kept under `name`: pixels that differ, and the largest channel step. */
+  surfaceDiff(name: string): { pixels: number; largest: number } {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    const now = ctx.getImageData(0, 0, surface.width, surface.height).data;
+    const before = kept.get(name);
+    if (!before || before.length !== now.length) return { pixels: -1, largest: 255 };
+    let pixels = 0;
+    let largest = 0;
+    for (let i = 0; i < now.length; i += 4) {
+      let step = 0;
+      for (let c = 0; c < 4; c++)
+        step = Math.max(step, Math.abs((now[i + c] as number) - (before[i + c] as number)));
+      if (step > 0) pixels++;
+      largest = Math.max(largest, step);
+    }
+    return { pixels, largest };
+  },
   perf: () => renderer?.getCanvasPerfReport() ?? null,
+  /**
+   * Runs an edit (undo, redo, or an eraser sweep along view points, one
+   * frame per batch of 4 inputs), each step followed by the frame after it:
+   * answers each step's call time and the time the renderer took to draw the
+   * frame after it.
+   */
+  async timedEdit(edit: "undo" | "redo" | "erase", points: [number, number][] = []) {
+    const steps: { callMs: number; frameMs: number }[] = [];
+    const step = async (run: () => void) => {
+      // One callback asked before the edit and one after: the renderer's draw runs between them.
+      let frameStarted = 0;
+      requestAnimationFrame(() => {
+        frameStarted = performance.now();
+      });
+      const started = performance.now();
+      run();
+      const callMs = performance.now() - started;
+      const frameMs = await new Promise<number>((done) =>
+        requestAnimationFrame(() => done(performance.now() - frameStarted)),
+      );
+      steps.push({ callMs, frameMs });
+    };
+    const r = renderer;
+    if (!r) return steps;
+    if (edit === "undo") await step(() => r.undo());
+    else if (edit === "redo") await step(() => r.redo());
+    else {
+      const [first, ...rest] = stylusInputs(points);
+      if (!first) return steps;
+      const begun = r.beginStroke(tools.eraser as EngineStrokeConfig, first);
+      for (let i = 0; i < rest.length; i += 4) await step(() => r.updateStrokeBatch(rest.slice(i, i + 4)));
+      if (begun) await step(() => r.finishStroke(begun.token, null));
+    }
+    return steps;
+  },
+  /** The points of the last stroke on the first page (page units, x and y in turn). */
+  lastStrokePoints(): number[] {
+    const store = engine.state.stores.store();
+    const page = store.pagesOf(noteGuid)[0];
+    const data = page ? store.content(page.guid)?.data : null;
+    const strokes = data
+      ? (JSON.parse(new TextDecoder().decode(data)).strokes as { points: number[] }[])
+      : [];
+    return strokes[strokes.length - 1]?.points ?? [];
+  },
+  /** RGBA of one physical pixel of the web ink host's overlay, null when it has none. */
+  hostPixel(x: number, y: number): number[] | null {
+    const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="host"]');
+    const ctx = layer?.getContext("2d");
+    if (!layer || !ctx) return null;
+    const r = layer.getBoundingClientRect();
+    return Array.from(
+      ctx.getImageData(Math.round((x - r.left) * dpr), Math.round((y - r.top) * dpr), 1, 1).data,
+    );
+  },
   /** RGBA of one physical pixel of the surface (what the frames present). */
   pixel(x: number, y: number): number[] {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;

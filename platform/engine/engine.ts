@@ -19,6 +19,7 @@ import { registerSync, SyncRunner } from "./families/sync";
 import { defaultFileBackend, type FileBackend } from "./files/engine_files";
 import { createEngineLibrary, type EngineLibraryObject } from "./library";
 import type { ObjectTable } from "./object_table";
+import { pdfServiceOf } from "./pdf/pdf_service";
 import { pageObjectStoreOf } from "./selection/page_objects";
 import { EngineDatabase, EngineLog, RemoteConfig } from "./store/engine_db";
 import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
@@ -95,7 +96,16 @@ export function createStandInEngine(
     registerAppInit(dispatcher, state);
     registerBridgeProbe(dispatcher);
     registerNotes(dispatcher, state.stores);
-    registerResources(dispatcher, state.stores);
+    const pdf = pdfServiceOf(state);
+    registerResources(dispatcher, state.stores, undefined, async (bytes, width) => {
+      const doc = await pdf.reader.open(bytes, null);
+      try {
+        const size = await doc.pageSize(0);
+        return await doc.renderPage(0, Math.max(1, width) / Math.max(1, size.width));
+      } finally {
+        await doc.close().catch(() => {});
+      }
+    });
     registerSync(dispatcher, state);
     registerCanvas(dispatcher, state);
     registerNoteTransfer(dispatcher, state);

@@ -120,7 +120,13 @@ function BindEmailVerificationRoute({ Page }: { Page: typeof BindEmailVerificati
 
 function ChangePhoneRoute({ Page }: { Page: typeof ChangePhonePage }) {
   const extra = useExtra();
-  return <Page lockedPhone={textOrNull(extra.lockedPhone)} presentation="page" />;
+  return (
+    <Page
+      lockedPhone={textOrNull(extra.lockedPhone)}
+      presentation="page"
+      phoneChangeTicket={extra.phoneChangeTicket ?? null}
+    />
+  );
 }
 
 function DomesticLoginRoute({ Page }: { Page: typeof DomesticLoginPage }) {

@@ -61,6 +61,12 @@ export const readCanvasPerfCaptureEnabled = (): boolean => false;
 export const readMarkPenRawCanvasInputEnabled = (): boolean => false;
 export const readExportNoteNoEncrypt = (): boolean => false;
 
+/**
+ * Whether pens write through the host's low-latency ink path. "off" sends
+ * every stroke the engine's way.
+ */
+export const realPointInkEnabled = setting("VITE_QUILLARY_REAL_POINT_INK", "on") !== "off";
+
 export const REAL_POINT_PREDICTION_KEY = "quillary.native_mesh.prediction";
 
 /** The remote switch for the predicted ink trail; on when missing or when the read fails. */
@@ -83,6 +89,8 @@ export const appBuildNumber = setting("VITE_QUILLARY_BUILD_NUMBER", "1");
 // Crash reports and analytics. All empty by default: without them the
 // reporting clients stay inert and nothing leaves the machine.
 /** The crash-report project's public key (32 lower-case hexadecimal digits). */
+/** Host of the product's legal website; empty: the sign-in pages show the packaged documents. */
+export const legalSiteHost = setting("VITE_QUILLARY_LEGAL_HOST", "");
 export const crashReportPublicKey = setting("VITE_QUILLARY_CRASH_REPORT_KEY", "");
 /** The crash-report service host. */
 export const crashReportHost = setting("VITE_QUILLARY_CRASH_REPORT_HOST", "");

@@ -4,6 +4,7 @@
 // focus inside itself and cannot be dismissed without an answer.
 
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { type LegalDocument, openAuthLink } from "../business/auth/pages/kit/auth_dialogs";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { ExpandedTapArea } from "../uikit/expanded_tap_area";
@@ -33,6 +34,23 @@ function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
   }
 }
 
+/** A document's name in the sentence: opens the document and leaves the box as it is. */
+function documentLink(label: string, document: LegalDocument) {
+  return (
+    <button
+      type="button"
+      className={styles.link}
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        void openAuthLink(document);
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function PrivacyConsentSheet({
   controller,
   onGranted,
@@ -54,6 +72,9 @@ export function PrivacyConsentSheet({
     if (!element) return;
     element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     const reclaim = (event: FocusEvent) => {
+      // A document opened from the sentence is a dialog over the sheet; it keeps its focus.
+      if (event.target instanceof Element && event.target.closest('[data-testid="home-dialog-layer"]'))
+        return;
       if (event.target instanceof Node && !element.contains(event.target))
         element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     };
@@ -113,9 +134,9 @@ export function PrivacyConsentSheet({
           {/* The sentence is the box's label: a tap on it ticks the box. */}
           <label htmlFor={checkId} className={styles.agreement} data-testid="consent-sentence">
             {texts.authDomesticAgreementPrefix}
-            <strong>{texts.authAgreementUserAgreement}</strong>
+            {documentLink(texts.authAgreementUserAgreement, "userAgreement")}
             {texts.authAgreementConjunction}
-            <strong>{texts.authAgreementPrivacyPolicy}</strong>
+            {documentLink(texts.authAgreementPrivacyPolicy, "privacyPolicy")}
           </label>
         </div>
         <div className={styles.actions}>

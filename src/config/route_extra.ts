@@ -7,7 +7,7 @@
 // what a user expects of a form that held a password.
 
 /** Extra-data keys whose values are never written into history state. */
-export const SECRET_EXTRA_KEYS: ReadonlySet<string> = new Set(["password", "resetData"]);
+export const SECRET_EXTRA_KEYS: ReadonlySet<string> = new Set(["password", "resetData", "phoneChangeTicket"]);
 
 const HANDLE_KEY = "__heldExtra";
 /** How many navigations' secrets are kept; older ones are dropped. */

@@ -1,13 +1,15 @@
 // Composes a frame: the canvas background, then every visible page from a
 // cached bitmap of its paper and ink. A page bitmap is drawn once per draw
-// scale and content revision, so a pan only copies bitmaps; during a pinch the
-// nearest bitmap is stretched and the page is redrawn sharp once it ends.
+// scale, so a pan only copies bitmaps; during a pinch the nearest bitmap is
+// stretched and the page is redrawn sharp once it ends. When strokes come or
+// go (undo, redo, erase), only the tiles along their paths are drawn again.
 
 import type { SourcePage } from "./document_source";
 import type { PageRect } from "./layout";
-import type { PageInk } from "./page_content";
+import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
+import { inkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
@@ -19,10 +21,16 @@ type Bitmap = HTMLCanvasElement | OffscreenCanvas;
 interface CachedPage {
   readonly bitmap: Bitmap;
   readonly scale: number;
-  readonly revision: number;
+  revision: number;
   readonly decorRevision: number;
   readonly bytes: number;
   used: number;
+  /** The ink the bitmap shows once its dirty tiles are drawn. */
+  ink: PageInk;
+  /** Which strokes pass through which tile; built at the first change. */
+  index: StrokeTileIndex | null;
+  /** Tiles to draw again before the bitmap is next shown. */
+  readonly dirty: Set<number>;
 }
 
 export interface FramePage {
@@ -67,6 +75,8 @@ export class FramePainter {
   private cacheBytes = 0;
   private useClock = 0;
   fullRebuilds = 0;
+  /** Tiles drawn again after a change of strokes. */
+  tileRepaints = 0;
 
   get cachedBytes(): number {
     return this.cacheBytes;
@@ -87,18 +97,99 @@ export class FramePainter {
 
   /**
    * Draws new ink straight into a page's cached bitmap and marks the bitmap as
-   * being of `revision`, so the page is not drawn again for it. Answers false
-   * when no bitmap is cached (the next frame then draws the page whole).
+   * showing `ink` of `revision`, so the page is not drawn again for it.
+   * Answers false when no bitmap is cached (the next frame then draws the
+   * page whole).
    */
-  mergeInto(pageGuid: string, revision: number, draw: (ctx: Context2D, scale: number) => void): boolean {
+  mergeInto(
+    pageGuid: string,
+    revision: number,
+    ink: PageInk,
+    draw: (ctx: Context2D, scale: number) => void,
+  ): boolean {
     const entry = this.cache.get(pageGuid);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
     ctx.save();
     draw(ctx, entry.scale);
     ctx.restore();
-    this.cache.set(pageGuid, { ...entry, revision });
+    this.follow(entry, ink, false);
+    entry.revision = revision;
     return true;
+  }
+
+  /**
+   * A page's ink went from the ink of revision `previous` to `ink` of
+   * `revision`: the tiles along the strokes that came or went are marked for
+   * drawing. A bitmap that was not of `previous` is dropped instead.
+   */
+  changeInk(pageGuid: string, previous: number, revision: number, ink: PageInk): void {
+    const entry = this.cache.get(pageGuid);
+    if (!entry) return;
+    if (entry.revision !== previous) {
+      this.invalidate(pageGuid);
+      return;
+    }
+    this.follow(entry, ink, true);
+    entry.revision = revision;
+  }
+
+  private follow(entry: CachedPage, ink: PageInk, markDirty: boolean): void {
+    if (entry.ink === ink) return;
+    if (!markDirty && !entry.index) {
+      // Nothing to draw again: the index is built from the ink when a change first needs it.
+      entry.ink = ink;
+      return;
+    }
+    const { added, removed } = inkDelta(entry.ink.strokes, ink.strokes);
+    const index = entry.index ?? new StrokeTileIndex(entry.ink);
+    entry.index = index;
+    const mark = (stroke: InkStroke) => {
+      for (const tile of tilesOf(stroke)) entry.dirty.add(tile);
+    };
+    for (const stroke of removed) {
+      index.remove(stroke);
+      mark(stroke);
+    }
+    for (const stroke of added) {
+      index.add(stroke);
+      if (markDirty) mark(stroke);
+    }
+    entry.ink = ink;
+  }
+
+  /**
+   * Builds a page's stroke index when the browser is idle, so that the first
+   * undo or erase on a full page does not wait for it (elsewhere it is built
+   * at the first change).
+   */
+  private indexWhenIdle(pageGuid: string): void {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+    idle?.(() => {
+      const entry = this.cache.get(pageGuid);
+      if (entry && !entry.index) entry.index = new StrokeTileIndex(entry.ink);
+    });
+  }
+
+  /** Draws a bitmap's dirty tiles again: paper, then the strokes and objects passing through them. */
+  private drawDirtyTiles(entry: CachedPage, fp: FramePage): void {
+    const ctx = entry.bitmap.getContext("2d") as Context2D | null;
+    const index = entry.index;
+    if (!ctx || !index) return;
+    const tiles = [...entry.dirty];
+    entry.dirty.clear();
+    const through = index.strokesIn(tiles);
+    const strokes = entry.ink.strokes.filter((stroke) => through.has(stroke));
+    ctx.save();
+    ctx.beginPath();
+    for (const tile of tiles) {
+      const r = tilePixels(tile, entry.scale);
+      ctx.rect(r.x, r.y, r.w, r.h);
+    }
+    ctx.clip();
+    paintPage(ctx, fp.page, { strokes }, entry.scale, fp.decor?.(entry.scale));
+    ctx.restore();
+    this.tileRepaints += tiles.length;
   }
 
   paint(
@@ -171,7 +262,9 @@ export class FramePainter {
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
-      return { kind: "copied", bitmap: entry.bitmap };
+      if (entry.dirty.size === 0) return { kind: "copied", bitmap: entry.bitmap };
+      this.drawDirtyTiles(entry, fp);
+      return { kind: "rendered", bitmap: entry.bitmap };
     }
     const width = Math.ceil(fp.page.width * scale);
     const height = Math.ceil(fp.page.height * scale);
@@ -190,8 +283,13 @@ export class FramePainter {
       decorRevision: fp.decorRevision ?? 0,
       bytes,
       used: ++this.useClock,
+      ink: fp.ink,
+      // The index depends on the strokes only: a redraw at another scale keeps it.
+      index: entry?.ink === fp.ink ? entry.index : null,
+      dirty: new Set(),
     });
     this.cacheBytes += bytes;
+    this.indexWhenIdle(fp.page.guid);
     return { kind: "rendered", bitmap };
   }
 

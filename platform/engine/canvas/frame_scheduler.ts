@@ -1,5 +1,8 @@
 // When the renderer draws: on the display's animation frames in a browser, on
-// a 16 ms timer elsewhere, or by hand in tests.
+// a 16 ms timer elsewhere, or by hand in tests. A refresh cap skips animation
+// frames until 1/cap s passed since the last drawn one.
+
+import { frameAllowed } from "./frame_rate_cap";
 
 export interface FrameScheduler {
   /** Asks for one call of `draw` at the next frame; repeated requests before it coalesce. */
@@ -13,10 +16,17 @@ export function defaultFrameScheduler(): FrameScheduler {
   const raf = (globalThis as { requestAnimationFrame?: (cb: (t: number) => void) => number })
     .requestAnimationFrame;
   let pending: ((now: number) => void) | null = null;
+  let lastDrawn: number | null = null;
   const run = () => {
+    const now = clock();
+    if (raf && !frameAllowed(now, lastDrawn)) {
+      raf(run);
+      return;
+    }
+    lastDrawn = now;
     const draw = pending;
     pending = null;
-    draw?.(clock());
+    draw?.(now);
   };
   return {
     now: clock,

@@ -16,11 +16,19 @@ const POINTS_PER_MM = 72 / 25.4;
 
 /** "#RRGGBBAA" (or "#RRGGBB") as a CSS colour; `fallback` when unreadable. */
 export function cssColor(text: string | null | undefined, fallback: string): string {
-  const color = text ? parseColor(text) : null;
-  if (!color) return fallback;
-  const [r, g, b, a] = color;
-  return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
+  if (!text) return fallback;
+  let css = cssColors.get(text);
+  if (css === undefined) {
+    const color = parseColor(text);
+    css = color ? `rgba(${color[0]}, ${color[1]}, ${color[2]}, ${(color[3] / 255).toFixed(3)})` : null;
+    // A page uses a handful of colours: kept once read, within a bound.
+    if (cssColors.size >= 4096) cssColors.clear();
+    cssColors.set(text, css);
+  }
+  return css ?? fallback;
 }
+
+const cssColors = new Map<string, string | null>();
 
 /**
  * Paints one page with its top-left corner at the context's origin, `scale`

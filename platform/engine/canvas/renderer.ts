@@ -43,6 +43,7 @@ import type { CanvasDocumentSource } from "./document_source";
 import { type FramePage, FramePainter } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
+import type { PageInk } from "./page_content";
 import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
@@ -492,6 +493,15 @@ export class CanvasRenderer {
 
   surfaceElement(): SurfaceElement | null {
     return this.surfaceBound ? this.env.lookupSurface(this.surfaceHandle) : null;
+  }
+
+  /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
+  replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk): void {
+    const previous = doc.revisions.get(pageGuid) ?? 0;
+    doc.ink.set(pageGuid, ink);
+    doc.revisions.set(pageGuid, previous + 1);
+    if (doc === this.active) this.painter.changeInk(pageGuid, previous, previous + 1, ink);
+    this.requestFrame();
   }
 
   // ---- frames --------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_LAYOUT_CONFIG, layoutPages, visiblePageIndices } from "./layout";
-import { ViewportModel } from "./viewport";
+import { PAGE_TAIL_MARGIN, ViewportModel } from "./viewport";
 
 const pages = Array.from({ length: 5 }, (_, i) => ({ guid: `p${i}`, width: 600, height: 800 }));
 
@@ -140,5 +140,20 @@ describe("viewport model", () => {
     v.setZoomRatio(0.5);
     // Narrower than the view: centred across the scroll direction.
     expect(v.offsetX).toBeCloseTo((600 - 800 / v.zoomScale) / 2);
+  });
+
+  it.each([
+    // trailing spacing, the largest content offset Y (view 800 × 600 at document scale 4/3)
+    ["no trailing spacing still reaches the page tail margin", 0, 4120 + PAGE_TAIL_MARGIN - 450],
+    ["a trailing spacing beyond the margin reaches the content's end", 300, 4120 + 300 - 450],
+  ])("%s", (_name, trailingSpacing, end) => {
+    const v = new ViewportModel();
+    v.setViewSize(800, 600);
+    v.setLayout(layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, trailingSpacing }));
+    v.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    v.applyPanDelta(0, -100_000);
+    expect(v.offsetY).toBeCloseTo(end);
+    v.syncContentOffset(0, 1e9);
+    expect(v.offsetY).toBeCloseTo(end);
   });
 });

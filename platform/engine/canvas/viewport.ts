@@ -11,6 +11,12 @@ export const MAX_ZOOM_RATIO = 8;
 /** Inertia decays with this time constant (ms) and stops below this speed (logical px/s). */
 export const INERTIA_TIME_CONSTANT_MS = 325;
 export const INERTIA_STOP_SPEED = 12;
+/**
+ * The view may always scroll this far (content units) past the last page's
+ * end, however small the layout's trailing spacing: the editor places the
+ * page tail and the document footer there.
+ */
+export const PAGE_TAIL_MARGIN = 20;
 
 export interface ViewportState {
   readonly zoomScale: number;
@@ -35,6 +41,8 @@ export class ViewportModel {
   viewHeight = 0;
   documentScale = 1;
   private layout: PageLayout | null = null;
+  /** Where the last page ends along the scroll direction. */
+  private lastPageEnd = 0;
   private velocityX = 0;
   private velocityY = 0;
   private inertiaAt: number | null = null;
@@ -66,6 +74,11 @@ export class ViewportModel {
   setLayout(layout: PageLayout): void {
     const ratio = this.zoomRatio;
     this.layout = layout;
+    const vertical = layout.config.direction === "vertical";
+    this.lastPageEnd = layout.rects.reduce(
+      (m, r) => Math.max(m, vertical ? r.y + r.height : r.x + r.width),
+      0,
+    );
     this.documentScale = fitDocumentScale(layout, this.viewWidth, this.viewHeight);
     this.zoomScale = ratio * this.documentScale;
     this.clamp();
@@ -260,13 +273,19 @@ export class ViewportModel {
    * Keeps the view over the content: along an axis where the content is wider
    * than the view the offset stays within it; where it is narrower, the content
    * is centred across the scroll direction and starts at the top along it.
+   * Along the scroll direction the view reaches at least the page tail margin
+   * past the last page.
    */
   private clamp(): void {
     const layout = this.layout;
     if (!layout || this.viewWidth <= 0 || this.viewHeight <= 0) return;
     const vertical = layout.config.direction === "vertical";
-    this.offsetX = clampAxis(this.offsetX, layout.contentWidth, this.viewWidth / this.zoomScale, vertical);
-    this.offsetY = clampAxis(this.offsetY, layout.contentHeight, this.viewHeight / this.zoomScale, !vertical);
+    const end = this.lastPageEnd;
+    const scrollLength = (content: number) => (end > 0 ? Math.max(content, end + PAGE_TAIL_MARGIN) : content);
+    const width = vertical ? layout.contentWidth : scrollLength(layout.contentWidth);
+    const height = vertical ? scrollLength(layout.contentHeight) : layout.contentHeight;
+    this.offsetX = clampAxis(this.offsetX, width, this.viewWidth / this.zoomScale, vertical);
+    this.offsetY = clampAxis(this.offsetY, height, this.viewHeight / this.zoomScale, !vertical);
   }
 }
 

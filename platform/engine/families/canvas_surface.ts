@@ -50,6 +50,25 @@ const LOW_TIER_ADAPTERS = [
   "swiftshader",
 ];
 
+let adapterName: string | null = null;
+
+/** The GPU's name as the browser exposes it to WebGL; "" when it hides it (then no tier cap applies). */
+export function webGpuAdapterName(): string {
+  if (adapterName !== null) return adapterName;
+  adapterName = "";
+  try {
+    const canvas = (globalThis as { document?: Document }).document?.createElement("canvas");
+    const gl = canvas?.getContext("webgl") as WebGLRenderingContext | null | undefined;
+    const info = gl?.getExtension("WEBGL_debug_renderer_info");
+    const name = info && gl ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : null;
+    if (typeof name === "string") adapterName = name;
+    gl?.getExtension("WEBGL_lose_context")?.loseContext();
+  } catch {
+    adapterName = "";
+  }
+  return adapterName;
+}
+
 interface SurfaceLifecycleState {
   steps: bigint;
   pending: EngineSurfaceLifecycleStep | null;
@@ -292,7 +311,7 @@ export function registerCanvasSurface(
     at(r);
     return new EngineMeshProfileGpuInfo({
       text1: "web",
-      adapterName: "Canvas 2D",
+      adapterName: webGpuAdapterName(),
       value1: 0,
       value2: 0,
       text3: "",

@@ -15,6 +15,7 @@ import type { PageObject, PageObjectStore } from "../selection/page_objects";
 import type { StoreHost } from "../store/store_host";
 import { decodePng } from "../transfer/image_export";
 import type { Raster } from "./page_background";
+import { recolorTemplate, storedTemplateColors } from "./pdf_templates";
 import type { ThumbnailAssets } from "./resources";
 
 /** Background pictures kept at once (each page and zoom step is one). */
@@ -31,6 +32,8 @@ interface BackgroundSource {
   readonly kind: "pdf" | "png";
   readonly pageIndex: number;
   readonly bytes: () => Promise<Uint8Array | null>;
+  /** A packaged template is drawn dark on white and shown in the page's own colours. */
+  readonly colors?: { paper: number[]; line: number[]; text: number[] } | null;
 }
 
 type Loaded<T> = { value: T | null; ready: Promise<T | null>; used: number };
@@ -203,7 +206,16 @@ export class PageDecorLoader implements PageDecorSource {
     const template = page.configuration?.template;
     if (template?.templateType === "pdfSkeletonTemplate" && template.pdfTemplate) {
       const path = templateAssetPath(this.assets.pdfSkeletons, template.pdfTemplate);
-      if (path) return { key: `template:${path}`, kind: "pdf", pageIndex: 0, bytes: () => this.asset(path) };
+      const colors = storedTemplateColors(template.pdfTemplate);
+      const tint = colors ? `:${[...colors.paper, ...colors.line, ...colors.text].join(",")}` : "";
+      if (path)
+        return {
+          key: `template:${path}${tint}`,
+          kind: "pdf",
+          pageIndex: 0,
+          bytes: () => this.asset(path),
+          colors,
+        };
     }
     return null;
   }
@@ -247,7 +259,9 @@ export class PageDecorLoader implements PageDecorSource {
     const doc = await this.openPdf(source);
     if (!doc || source.pageIndex < 0 || source.pageIndex >= doc.numPages) return null;
     const raster = await doc.renderPage(source.pageIndex, step);
-    return raster ? rasterPicture(raster) : null;
+    if (!raster) return null;
+    const colors = source.colors;
+    return rasterPicture(colors ? recolorTemplate(raster, colors.paper, colors.line, colors.text) : raster);
   }
 
   private background(source: BackgroundSource, page: SourcePage, scale: number): Loaded<Picture> {

@@ -48,6 +48,26 @@ function argb(text: string): [number, number, number, number] | null {
   return [(n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff, (n >>> 24) & 0xff];
 }
 
+/** Parses "#RRGGBBAA", the form page templates store their colours in. */
+function rgba(text: string): [number, number, number, number] | null {
+  const match = /^#([0-9a-fA-F]{8})$/.exec(text);
+  if (!match) return null;
+  const n = Number.parseInt(match[1] as string, 16);
+  return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+}
+
+/** A packaged template's stored colours (RGBA texts) as paper, line and text channels; null when one is unreadable. */
+export function storedTemplateColors(template: {
+  readonly backgroundColor: string;
+  readonly lineColor: string;
+  readonly textColor: string;
+}): { paper: number[]; line: number[]; text: number[] } | null {
+  const paper = rgba(template.backgroundColor);
+  const line = rgba(template.lineColor);
+  const text = rgba(template.textColor);
+  return paper && line && text ? { paper, line, text } : null;
+}
+
 /**
  * Recolours a template drawn dark on white: white becomes the paper, light
  * marks the line colour, dark marks the text colour, blended by how much ink

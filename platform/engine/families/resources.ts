@@ -17,7 +17,9 @@ import { resourcesOps } from "../../../src/engine_bridge/api/resources_wire";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { StoreHost } from "../store/store_host";
-import { drawPaper, encodePng, pngSize } from "./page_background";
+import { drawPaper, encodePng, pngSize, type Raster } from "./page_background";
+import { templateAssetPath } from "./page_decor";
+import { recolorTemplate, storedTemplateColors } from "./pdf_templates";
 import { pageConfigurationModel, resourceRecord } from "./record_convert";
 
 async function sha256Hex(data: Uint8Array): Promise<string> {
@@ -63,10 +65,14 @@ export function thumbnailAssetsOf(host: StoreHost): ThumbnailAssets {
   return assets;
 }
 
+/** Renders the first page of a PDF `width` pixels wide; null where PDFs cannot be drawn. */
+export type TemplatePageRenderer = (pdf: Uint8Array, width: number) => Promise<Raster | null>;
+
 export function registerResources(
   engine: EngineDispatcher,
   host: StoreHost,
   assets = thumbnailAssetsOf(host),
+  renderTemplatePage: TemplatePageRenderer = async () => null,
 ): void {
   const store = () => host.store();
 
@@ -159,7 +165,24 @@ export function registerResources(
         });
       }
     }
-    const raster = drawPaper(page, configuration?.template ?? null, outputWidth);
+    const template = configuration?.template ?? null;
+    const packaged = template?.templateType === "pdfSkeletonTemplate" ? template.pdfTemplate : null;
+    const templatePath = packaged ? templateAssetPath(assets.pdfSkeletons, packaged) : null;
+    const colors = packaged ? storedTemplateColors(packaged) : null;
+    if (templatePath && colors) {
+      const bytes = await readAsset(templatePath);
+      const drawn = bytes ? await renderTemplatePage(bytes, outputWidth).catch(() => null) : null;
+      if (drawn) {
+        const tinted = recolorTemplate(drawn, colors.paper, colors.line, colors.text);
+        return new TessarnPageBackgroundThumbnail({
+          data: encodePng(tinted),
+          thumbnailWidth: tinted.width,
+          thumbnailHeight: tinted.height,
+          format: "png",
+        });
+      }
+    }
+    const raster = drawPaper(page, template, outputWidth);
     return new TessarnPageBackgroundThumbnail({
       data: encodePng(raster),
       thumbnailWidth: raster.width,

@@ -10,7 +10,7 @@ import {
   type EngineStrokeConfig,
   EngineStrokeConfig_Drawing,
   EngineStrokeTerminalReceipt,
-  type EngineTouchInput,
+  EngineTouchInput,
   STROKE_STATUS_NO_SESSION,
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
@@ -18,6 +18,12 @@ import type { CanvasDocument } from "../canvas/canvas_document";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EraseMode, eraseInk } from "./erase";
+import {
+  closeHostFeedableStroke,
+  type HostFeedableStroke,
+  hostStrokeKey,
+  openHostFeedableStroke,
+} from "./host_stroke_feed";
 import { paintInkStroke, strokeExtent } from "./ink_paint";
 import { inkTuning, type MicroStrokeGate } from "./ink_settings";
 import { LiveStrokeLayer, type LiveView } from "./live_layer";
@@ -48,6 +54,10 @@ interface DrawSession extends SessionBase {
   /** Set once the held stroke became a clean shape; later movement no longer changes it. */
   shape: ShapeKind | null;
   readonly tuning: InkTuning | null;
+  /** The host draws the live stroke itself: the live layer stays empty. */
+  hostDrawn: boolean;
+  /** Set while a host may feed the stroke by its token. */
+  feedable: HostFeedableStroke | null;
 }
 
 interface EraseSession extends SessionBase {
@@ -136,7 +146,10 @@ export class RendererInk {
         inputs: 0,
         shape: null,
         tuning: inkTuning(config.userDefinedSettings),
+        hostDrawn: false,
+        feedable: null,
       };
+      this.openForHost(this.session);
     } else {
       this.session = {
         kind: "erase",
@@ -203,7 +216,59 @@ export class RendererInk {
     };
   }
 
+  /** Lets a host that draws the stroke itself feed its samples by the token. */
+  private openForHost(s: DrawSession): void {
+    const feedable: HostFeedableStroke = {
+      look: () => {
+        const { color, width, pen, round } = this.strokeOf(s, false);
+        return {
+          color,
+          width,
+          pen: pen ?? "pen",
+          round: round ?? false,
+          forceRange: s.config.forceRange,
+          speedFactor: s.config.speedFactor,
+        };
+      },
+      feed: (samples) => {
+        if (this.session !== s) return false;
+        this.add(
+          samples.map(
+            (p) =>
+              new EngineTouchInput({
+                x: p.x,
+                y: p.y,
+                pressure: p.pressure,
+                pressureMax: 1,
+                timestampMs: BigInt(Math.trunc(p.timestampMs)),
+                isStylus: p.isStylus,
+                orientation: 0,
+                tilt: 0,
+              }),
+          ),
+        );
+        return this.session === s;
+      },
+      setHostDrawn: (on) => {
+        s.hostDrawn = on;
+        if (on && this.layer.isShowing) {
+          this.layer.hide();
+          this.renderer.requestFrame();
+        }
+      },
+    };
+    s.feedable = feedable;
+    openHostFeedableStroke(hostStrokeKey(s.token), feedable);
+  }
+
+  private closeForHost(s: Session): void {
+    if (s.kind !== "draw" || !s.feedable) return;
+    closeHostFeedableStroke(hostStrokeKey(s.token), s.feedable);
+    s.feedable = null;
+  }
+
   private showLive(s: DrawSession): void {
+    if (s.hostDrawn) return;
     const v = s.doc.viewport;
     const view: LiveView = {
       pageX: s.pageX,
@@ -238,9 +303,7 @@ export class RendererInk {
 
   /** Replaces a page's ink in the document; the page is drawn again for it. */
   private setInk(doc: CanvasDocument, pageGuid: string, ink: PageInk): void {
-    doc.ink.set(pageGuid, ink);
-    doc.revisions.set(pageGuid, (doc.revisions.get(pageGuid) ?? 0) + 1);
-    this.renderer.requestFrame();
+    this.renderer.replaceInk(doc, pageGuid, ink);
   }
 
   private matches(token: EngineNativeStrokeToken): Session | null {
@@ -263,6 +326,8 @@ export class RendererInk {
     s.points.push(...shape.points);
     s.pressures.length = 0;
     for (let i = 0; i < shape.points.length / 2; i++) s.pressures.push(0.5);
+    // The shape replaces what a host drew: the engine shows it from here on.
+    s.hostDrawn = false;
     this.showLive(s);
     return true;
   }
@@ -281,6 +346,7 @@ export class RendererInk {
     this.add(inputs);
     if (this.session !== s) return ENDED; // dropped: its document is no longer active
     this.session = null;
+    this.closeForHost(s);
     if (s.kind === "draw") this.commitStroke(s);
     else this.commitErase(s);
     return ENDED;
@@ -296,6 +362,7 @@ export class RendererInk {
   /** Abandons a session: a drawing disappears, an erase puts back what it removed. */
   private drop(s: Session): void {
     if (this.session === s) this.session = null;
+    this.closeForHost(s);
     if (s.kind === "draw") {
       this.layer.hide();
       this.renderer.requestFrame();
@@ -333,7 +400,9 @@ export class RendererInk {
     doc.ink.set(pageGuid, ink);
     const revision = (doc.revisions.get(pageGuid) ?? 0) + 1;
     doc.revisions.set(pageGuid, revision);
-    this.renderer.painter.mergeInto(pageGuid, revision, (ctx, scale) => paintInkStroke(ctx, stroke, scale));
+    this.renderer.painter.mergeInto(pageGuid, revision, ink, (ctx, scale) =>
+      paintInkStroke(ctx, stroke, scale),
+    );
     this.renderer.requestFrame();
   }
 

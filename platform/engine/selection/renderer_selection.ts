@@ -348,10 +348,8 @@ export class RendererSelection {
   // ---- writing ----------------------------------------------------------------------------
 
   private showInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, persist: boolean): void {
-    doc.ink.set(pageGuid, ink);
-    doc.revisions.set(pageGuid, (doc.revisions.get(pageGuid) ?? 0) + 1);
+    this.renderer.replaceInk(doc, pageGuid, ink);
     if (persist) this.env.persist(doc.noteGuid, pageGuid, ink);
-    this.renderer.requestFrame();
   }
 
   /** Replaces strokes (old → new, new null: removed) and shows the result. */

@@ -7,6 +7,8 @@ import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } 
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
+import { installWebFiles } from "./web_files";
+import { installWebRealPointInk } from "./web_real_point_ink";
 import { installWebRuntimePermissions } from "./web_runtime_permissions";
 import { installWebSystemBrowser } from "./web_system_browser";
 import { installWebSystemUi } from "./web_system_ui";
@@ -22,7 +24,12 @@ export interface WebHostOptions {
   readonly exit: () => void;
   /** The build's distribution channel, or null when it has none. */
   readonly distributionChannel?: string | null;
+  /** Whether pens write through the host's low-latency ink path (the build setting). */
+  readonly realPointInk?: boolean;
 }
+
+/** "off" here turns the low-latency ink path off on this machine as well. */
+export const REAL_POINT_INK_KEY = "quillary.host.real_point_ink";
 
 export const CONSENT_KEY = "quillary.host.privacy_consent";
 
@@ -63,9 +70,13 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installRenderStallHost(registry, { storage });
   installWebDeviceModel(registry);
   installWebSystemUi(registry);
+  installWebFiles(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
   installWebCanvasTexture(registry);
+  installWebRealPointInk(registry, {
+    enabled: (options.realPointInk ?? true) && storage.getItem(REAL_POINT_INK_KEY) !== "off",
+  });
 }
 
 export { HostChannelError };

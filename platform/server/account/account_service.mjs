@@ -82,6 +82,8 @@ const MISSING_EMAIL_OR_CODE = refusal(
   8,
   "Parameter error (email or verification code is empty, email format is incorrect)",
 );
+/** The shortest password a new account or a reset may choose. */
+export const MIN_PASSWORD_LENGTH = 8;
 const BAD_PASSWORD = refusal(8, "Parameter error: invalid password format or data");
 const SENDING_TOO_OFTEN = refusal(429, "操作过于频繁，请稍后再试");
 const TOO_MANY_SENDS = refusal(22, "Too many verification codes sent in 1 minute, please try again later");
@@ -458,9 +460,10 @@ export async function accountService(app, options) {
     return ok({ ticket: issueTicket("email_registration", email) });
   });
 
+  // New passwords: 8 to 64 characters (sign-in still accepts older, shorter ones).
   const passwordProblem = (password) => {
     if (password === "") return fail(400, "Password cannot be empty");
-    if (password.length < 6 || password.length > 64) return BAD_PASSWORD;
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > 64) return BAD_PASSWORD;
     return null;
   };
 
@@ -531,7 +534,10 @@ export async function accountService(app, options) {
       if (result !== "ok") return codeCheckAnswer(result);
       userId = user.id;
     }
-    return ok({ data: { userId, email, ticket: issueTicket("password_reset", email, userId) } });
+    // A bound address gets its first password under a ticket of its own: choosing
+    // it must not sign the account out where it is signed in right now.
+    const purpose = bind ? "email_password" : "password_reset";
+    return ok({ data: { userId, email, ticket: issueTicket(purpose, email, userId) } });
   });
 
   route("/password/reset", async (body) => {
@@ -540,10 +546,13 @@ export async function accountService(app, options) {
     const problem = passwordProblem(password);
     if (problem) return problem;
     if (password !== again) return BAD_PASSWORD;
-    const ticket = takeTicket(text(body, "ticket"), "password_reset");
+    const given = text(body, "ticket");
+    const reset = takeTicket(given, "password_reset");
+    const ticket = reset ?? takeTicket(given, "email_password");
     if (!ticket || !q.userById.get(ticket.user_id)) return BAD_PASSWORD;
     q.setPassword.run(await hashPassword(password), ticket.user_id);
-    q.revokeUserTokens.run(ticket.user_id);
+    // A reset signs every device out; a first password for a bound address keeps the sessions.
+    if (reset) q.revokeUserTokens.run(ticket.user_id);
     return ok();
   });
 

@@ -196,6 +196,10 @@ describe("e-mail accounts and password reset", () => {
         })
       ).body.code,
     ).toBe(403);
+    // A new password needs at least 8 characters; the refusal leaves the ticket usable.
+    expect(
+      (await call("/email/register", { email, password: "secret7", ticket: body.ticket })).body.code,
+    ).toBe(8);
     expect(
       (await call("/email/register", { email, password: "secret12", ticket: body.ticket })).body.code,
     ).toBe(0);
@@ -262,6 +266,23 @@ describe("the signed-in account", () => {
     expect((await call("/me/profile", {}, deleted.token)).status).toBe(401);
 
     expect((await call("/me/profile", {})).status).toBe(401);
+  });
+
+  it("binds an e-mail with its first password and keeps the session that did it", async () => {
+    const { token } = await phoneSignIn();
+    const email = "bound@example.com";
+    await call("/email/send-code", { email, mode: "bind_email" });
+    const check = await call(
+      "/password/verify-code",
+      { email, code: await outboxCode(email), bind: true },
+      token,
+    );
+    const ticket = (check.body.data as { ticket: string }).ticket;
+    const choose = { password: "bound-pass", passwordAgain: "bound-pass", ticket };
+    expect((await call("/password/reset", choose)).body.code).toBe(0);
+    expect((await call("/password/reset", choose)).body.code).toBe(8);
+    expect((await call("/me/profile", {}, token)).status).toBe(200);
+    expect((await call("/email/login", { email, password: "bound-pass" })).body.code).toBe(0);
   });
 
   it("binds a verified phone only with the ticket of its code check", async () => {

@@ -79,6 +79,19 @@ export class AuthSentryReporter {
       });
   }
 
+  /** Reports a thrown error with its stack trace. */
+  reportException(
+    action: AuthFailureAction,
+    method: AuthFailureMethod,
+    stage: AuthFailureStage,
+    error: unknown,
+  ): void {
+    this.report(action, method, stage, {
+      exception: error,
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    });
+  }
+
   /** Awaits the request; reports a failed response or a thrown error (then rethrown). */
   async runRequest(
     action: AuthFailureAction,
@@ -91,10 +104,7 @@ export class AuthSentryReporter {
       this.report(action, method, stage, { response });
       return response;
     } catch (error) {
-      this.report(action, method, stage, {
-        exception: error,
-        stackTrace: error instanceof Error ? (error.stack ?? null) : null,
-      });
+      this.reportException(action, method, stage, error);
       throw error;
     }
   }

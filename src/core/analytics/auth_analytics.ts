@@ -27,7 +27,7 @@ export const AuthAnalytics = {
     CountlyAnalytics.setUserId(userId);
     await CountlyAnalytics.trackEvent({ category: "signup", action: "success", label: method });
   },
-  loginError: (errorCode: string | number | null, method: "email" | "phone") =>
+  loginError: (errorCode: string | number | null, method: SignInMethod) =>
     errorEvent("login", errorCode, method),
   signupError: (errorCode: string | number | null, method: "email" | "phone") =>
     errorEvent("signup", errorCode, method),

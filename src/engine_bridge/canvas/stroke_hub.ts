@@ -81,6 +81,29 @@ export class StrokeHub {
     return this.stroke !== null;
   }
 
+  /** The token of the open stroke, or null. */
+  get token(): EngineNativeStrokeToken | null {
+    return this.stroke?.token ?? null;
+  }
+
+  /** Forgets the open stroke without an engine call (its end is someone else's now). */
+  detach(): void {
+    this.stroke = null;
+  }
+
+  /** Takes an engine stroke begun elsewhere as the open stroke, on the engine path. */
+  adopt(begun: { strokeGuid: string; token: EngineNativeStrokeToken }): void {
+    this.stroke = {
+      token: begun.token,
+      strokeGuid: begun.strokeGuid,
+      host: "none",
+      hostStrokeId: null,
+      buffered: [],
+      upInput: null,
+      lifted: false,
+    };
+  }
+
   /** Pointer down with a drawing or eraser tool (the caller checks that editing is allowed). */
   down(config: EngineStrokeConfig, input: EngineTouchInput, hostCanDraw = false): void {
     const renderer = this.renderer();
@@ -227,6 +250,38 @@ export interface BindingsLog {
   warn(event: string, fields?: Readonly<Record<string, unknown>>): void;
 }
 
+/** The hub's side of the host's low-latency ink link (the canvas input builds the link). */
+export interface NativeLinkHubSide {
+  renderer(): StrokeRenderer | null;
+  strokeToken(): EngineNativeStrokeToken | null;
+  strokeGuid(): string | null;
+  forgetStroke(): void;
+  adoptStroke(begun: { strokeGuid: string; token: EngineNativeStrokeToken }): void;
+}
+
+/** The low-latency ink link at the hub's three hook points, its cancels and teardown. */
+export interface NativeStrokeLinkPort {
+  attemptBinding(
+    config: EngineStrokeConfig,
+    event: StrokePointerEvent,
+    local: { x: number; y: number },
+    input: EngineTouchInput,
+  ): void;
+  /** True when the move belongs to the link (buffered, or carried by the host). */
+  takeMove(input: EngineTouchInput): boolean;
+  /** True when the up parked the stroke for the host's seal. */
+  parkAtUp(input: EngineTouchInput | null): boolean;
+  /** Before an engine finish at the up: moves still buffered go to the engine. */
+  beforeEngineFinish(): void;
+  /** After an engine finish at the up (the eraser's too). */
+  afterEngineFinish(tool: string | null): void;
+  cancelActiveStroke(source?: string | null): void;
+  clearGestureContext(): void;
+  shapeRecognized(): void;
+  endAllStrokeSessions(source: string): void;
+  dispose(): void;
+}
+
 /** What the bindings read of the open editor; the canvas input wires it to its state. */
 export interface CanvasGestureBindingsEnv<Tool extends string> {
   /** The canvas is still mounted. */
@@ -242,6 +297,8 @@ export interface CanvasGestureBindingsEnv<Tool extends string> {
   /** A stylus reported its maximum pressure. */
   stylusPressureMax(pressureMax: number): void;
   readonly log: BindingsLog;
+  /** Builds the host's low-latency ink link; without it every stroke takes the engine path. */
+  readonly nativeLink?: (hub: NativeLinkHubSide) => NativeStrokeLinkPort;
 }
 
 const isStylusPointer = (kind: StrokePointerEvent["kind"]) => kind === "stylus" || kind === "invertedStylus";
@@ -254,12 +311,21 @@ export class CanvasGestureBindings<Tool extends string = string> {
   strokePointer = -1;
   disposed = false;
   private readonly hub: StrokeHub;
+  readonly native: NativeStrokeLinkPort | null;
 
   constructor(private readonly env: CanvasGestureBindingsEnv<Tool>) {
     this.hub = new StrokeHub(
       () => this.renderer,
       (event, fields) => env.log.warn(event, fields),
     );
+    this.native =
+      env.nativeLink?.({
+        renderer: () => this.renderer,
+        strokeToken: () => this.hub.token,
+        strokeGuid: () => this.hub.strokeGuid,
+        forgetStroke: () => this.hub.detach(),
+        adoptStroke: (begun) => this.hub.adopt(begun),
+      }) ?? null;
   }
 
   get strokeGuid(): string | null {
@@ -320,12 +386,15 @@ export class CanvasGestureBindings<Tool extends string = string> {
     const input = this.makeTouchInput(local, event);
     this.activeTool = tool;
     this.strokeIsStylus = input.isStylus;
+    let config: EngineStrokeConfig;
     try {
-      this.hub.down(this.env.strokeConfig(tool), input);
+      config = this.env.strokeConfig(tool);
+      this.hub.down(config, input);
     } catch (error) {
       this.env.log.warn("✏️ stroke begin failed", { tool, error: String(error) });
       return null;
     }
+    if (this.hub.token) this.native?.attemptBinding(config, event, local, input);
     const guid = this.hub.strokeGuid;
     this.env.log.debug("✏️ stroke begin", { tool, guid: guid ?? "—", stylus: String(input.isStylus) });
     return guid;
@@ -338,7 +407,9 @@ export class CanvasGestureBindings<Tool extends string = string> {
     }
     if (!this.renderer) return;
     try {
-      this.hub.move(this.makeTouchInput(local, event));
+      const input = this.makeTouchInput(local, event);
+      if (this.native?.takeMove(input)) return;
+      this.hub.move(input);
     } catch (error) {
       this.env.log.warn("✏️ stroke update failed", { guid: this.hub.strokeGuid, error: String(error) });
       this.cancelActiveStroke();
@@ -350,21 +421,30 @@ export class CanvasGestureBindings<Tool extends string = string> {
       this.cancelActiveStroke();
       return;
     }
+    const input = this.renderer ? this.makeTouchInput(local, event) : null;
+    if (this.native?.parkAtUp(input)) return;
     this.env.log.debug("✏️ stroke end", { guid: this.hub.strokeGuid });
-    if (!this.renderer) {
-      this.hub.cancelOpenStroke();
+    if (!this.renderer || !input) {
+      this.hub.detach();
+      this.native?.afterEngineFinish(this.activeTool);
       return;
     }
     try {
-      this.hub.up(this.makeTouchInput(local, event));
+      this.native?.beforeEngineFinish();
+      this.hub.up(input);
     } catch (error) {
       this.env.log.warn("✏️ stroke finish failed", { error: String(error) });
       this.hub.cancelOpenStroke();
     }
+    this.native?.afterEngineFinish(this.activeTool);
   }
 
   /** Abandons the stroke in progress: the engine drops it. */
   cancelActiveStroke(): void {
+    if (this.native) {
+      this.native.cancelActiveStroke();
+      return;
+    }
     this.env.log.debug("✏️ stroke cancel", { guid: this.hub.strokeGuid });
     this.hub.cancelOpenStroke();
   }
@@ -377,6 +457,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
     } catch (error) {
       this.env.log.warn("✏️ stroke shapeRecognize failed", { error: String(error) });
     }
+    if (recognized) this.native?.shapeRecognized();
     this.env.log.debug("✏️ stroke shapeRecognizeIfNeeded", {
       guid: this.hub.strokeGuid,
       recognized: String(recognized),
@@ -386,6 +467,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
 
   /** After every stroke gesture: the per-gesture fields are emptied. */
   clearGestureContext(): void {
+    this.native?.clearGestureContext();
     this.renderer = null;
     this.activeTool = null;
     this.strokeIsStylus = false;
@@ -394,14 +476,22 @@ export class CanvasGestureBindings<Tool extends string = string> {
 
   /** The active note changed: its stroke work ends before the renderer is let go. */
   revokeNoteSwitchOwnership(): void {
-    if (this.hub.isOpen) this.cancelActiveStroke();
+    if (this.native) this.native.endAllStrokeSessions("noteSwitch");
+    else if (this.hub.isOpen) this.cancelActiveStroke();
     this.clearGestureContext();
+  }
+
+  /** The canvas is closing: every stroke's work ends now. */
+  endAllStrokeSessions(source: string): void {
+    if (this.native) this.native.endAllStrokeSessions(source);
+    else if (this.hub.isOpen) this.hub.cancelOpenStroke();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.hub.isOpen) this.hub.cancelOpenStroke();
+    if (this.native) this.native.dispose();
+    else if (this.hub.isOpen) this.hub.cancelOpenStroke();
     this.clearGestureContext();
   }
 }

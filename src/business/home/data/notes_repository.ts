@@ -118,7 +118,7 @@ export class NotesRepositoryImpl implements NotesRepository {
         await this.dataSource.createNotePage(
           new TessarnPageConfiguration({ template: null, coverId: cover.coverId }),
           guid,
-          orientationOf(cover.isLandscape),
+          orientationOf(cover.coverIsLandscape),
           0,
         );
       }

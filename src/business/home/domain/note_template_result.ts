@@ -1,5 +1,6 @@
-// What the note setup sheet answers for a new note, and the engine template
-// model of its first paper page.
+// One template choice (title, paper, optional cover) as the note setup sheet
+// answers it, its stored JSON form (read also in the forms older versions
+// wrote), and the engine template model of a paper page.
 
 import type { TessarnPageTemplateModel } from "../../../engine_bridge/api/note_records_wire";
 import {
@@ -7,6 +8,9 @@ import {
   type PaperPdfTemplate,
   pageTemplateModelFromPaper,
 } from "../../../engine_bridge/api/pdf_templates";
+
+/** A study template: its preset, main type, subtype and three ARGB colours. */
+export type NoteTemplatePdfModel = PaperPdfTemplate;
 
 export type PaperTemplateType = "empty" | "lined" | "grid" | "dotMatrix" | "pdfSkeleton";
 
@@ -21,12 +25,12 @@ export interface NoteTemplatePaperSettings {
   readonly isLandscape: boolean;
   readonly isGlobalReplace: boolean;
   /** The packaged PDF template chosen for `pdfSkeleton`. */
-  readonly pdfTemplate?: PaperPdfTemplate | null;
+  readonly pdfTemplate?: NoteTemplatePdfModel | null;
 }
 
 export interface NoteTemplateCoverSettings {
   readonly coverId: string;
-  readonly isLandscape: boolean;
+  readonly coverIsLandscape: boolean;
 }
 
 export interface NoteTemplateResult {

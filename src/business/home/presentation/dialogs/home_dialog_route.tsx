@@ -25,8 +25,13 @@ import { useKeyboardInset } from "./keyboard_inset";
 /** Opening and closing take this long. */
 export const HOME_DIALOG_TRANSITION_MS = 280;
 
-export type HomeDialogTransition = "fadeScale" | "crossDissolve";
-export const HomeDialogTransition = { fadeScale: "fadeScale", crossDissolve: "crossDissolve" } as const;
+/** "sheet": a full-screen sheet below the top inset that slides up while fading in. */
+export type HomeDialogTransition = "fadeScale" | "crossDissolve" | "sheet";
+export const HomeDialogTransition = {
+  fadeScale: "fadeScale",
+  crossDissolve: "crossDissolve",
+  sheet: "sheet",
+} as const;
 
 export interface HomeDialogOptions {
   /** A tap on the barrier (and Escape) closes the dialog with null; default true. */

@@ -213,7 +213,7 @@ describe("creating a note from the setup sheet", () => {
     const result: NoteTemplateResult = {
       noteTitle: null,
       paperSettings: paper,
-      coverSettings: { coverId: "cover-3", isLandscape: false },
+      coverSettings: { coverId: "cover-3", coverIsLandscape: false },
     };
     await repository.createNoteWithTemplate("n-tpl", null, result, "Templated");
     const pages = await engine_api.getNotePages("n-tpl");

@@ -3,12 +3,14 @@
 
 import { PrivacyConsentService } from "../../../../core/privacy/privacy_consent";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
+import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   EngineCanvasHostLifecycleSessionImpl,
   EngineCanvasRendererImpl,
   EngineViewportSnapshot,
   lifecycleEventFor,
+  resolveGpuTierForAdapter,
   resolveSurfaceInitialLayout,
 } from "../../../../engine_bridge/canvas";
 import { AuthService } from "../../../../korvo/auth_service";
@@ -23,7 +25,10 @@ import {
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { activeNoteGuidProvider } from "../notifiers/active_note_guid_provider";
-import { canvasAttachFailureProvider } from "../notifiers/canvas_host_providers";
+import {
+  canvasAttachFailureProvider,
+  canvasPresentationAuthorityActiveProvider,
+} from "../notifiers/canvas_host_providers";
 import { canvasPageProvider } from "../notifiers/canvas_page_notifier";
 import { canvasProjectionTargetStateProvider } from "../notifiers/canvas_projection_target_notifier";
 import {
@@ -38,6 +43,14 @@ import { canvasBackgroundColorFor, prefersDarkScheme } from "../theme/canvas_bac
 import { canvasHostRouteTeardownCoordinatorProvider } from "./canvas_host_route_teardown_coordinator";
 import type { CanvasHostPorts } from "./canvas_host_slot_state";
 import {
+  CanvasRefreshPolicyCapPusher,
+  CanvasRefreshRateNotifier,
+  GPU_TIER_ADAPTER_NAME_KEY,
+  GpuTierRefreshCapCoordinator,
+  guardedGpuLowTierResolver,
+  NativeMeshPresentPacingPusher,
+} from "./canvas_refresh_rate";
+import {
   PREROTATION_POLICY_KEY,
   readCanvasSurfaceSupportLookup,
   resolveCanvasPreRotationPolicyResolution,
@@ -48,6 +61,26 @@ const afterNextFrame = (run: () => void) => {
 };
 
 const dpr = () => globalThis.devicePixelRatio || 1;
+
+/** The refresh-rate state lives for the process, so a later editor can fall back to the last trusted rate. */
+const processRefreshRate = new CanvasRefreshRateNotifier();
+
+let processGpuTier: GpuTierRefreshCapCoordinator | null = null;
+
+/** The process-wide GPU tier refresh cap over the canvas texture channel. */
+export function gpuTierRefreshCapCoordinator(
+  channel: CanvasTextureChannel = methodChannelCanvasTexture(),
+): GpuTierRefreshCapCoordinator {
+  processGpuTier ??= new GpuTierRefreshCapCoordinator({
+    lowTier: guardedGpuLowTierResolver(resolveGpuTierForAdapter, NoteDetailLogger),
+    cap: new CanvasRefreshPolicyCapPusher(channel, NoteDetailLogger),
+    pacing: new NativeMeshPresentPacingPusher(channel, NoteDetailLogger),
+    readCachedAdapter: () => QsStorageKV.instance.getString(GPU_TIER_ADAPTER_NAME_KEY),
+    writeCachedAdapter: (name) => void QsStorageKV.instance.putString(GPU_TIER_ADAPTER_NAME_KEY, name),
+    log: NoteDetailLogger,
+  });
+  return processGpuTier;
+}
 
 export function canvasHostPortsOf(
   container: ProviderContainer,
@@ -79,7 +112,22 @@ export function canvasHostPortsOf(
     afterNextFrame,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => performance.now(),
+    refreshRate: processRefreshRate,
+    gpuTier: gpuTierRefreshCapCoordinator(channel),
     editor: {
+      rotationTarget: {
+        beginRotationCorrelation: (id, epoch, w, h) =>
+          container.notifier(canvasProjectionTargetStateProvider).beginRotationCorrelation(id, epoch, w, h),
+        commitRotationGeometry: (id, epoch, geometry, w, h) =>
+          container
+            .notifier(canvasProjectionTargetStateProvider)
+            .commitRotationGeometry(id, epoch, geometry, w, h),
+        clearRotationCorrelation: (id, epoch) =>
+          void container.notifier(canvasProjectionTargetStateProvider).clearRotationCorrelation(id, epoch),
+        state: () => container.read(canvasProjectionTargetStateProvider),
+      },
+      presentationAuthorityActive: () => container.read(canvasPresentationAuthorityActiveProvider),
+      currentSurfaceEpoch: () => container.read(canvasProjectionTargetStateProvider).surfaceEpoch,
       activeNoteGuid: () => container.read(activeNoteGuidProvider),
       publishRenderer: (renderer) => container.notifier(canvasRendererProvider).set(renderer),
       publishedRenderer: () => container.read(canvasRendererProvider) as EngineCanvasRendererImpl | null,

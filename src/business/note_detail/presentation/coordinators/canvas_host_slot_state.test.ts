@@ -35,8 +35,10 @@ class ScriptedRenderer {
   ) {
     this.calls = calls;
   }
-  async advanceSurfaceLifecycle() {
+  tokensBound: Array<bigint | null> = [];
+  async advanceSurfaceLifecycle(args: { recoveryToken: bigint | null }) {
     this.calls.push("advance");
+    this.tokensBound.push(args.recoveryToken);
     return new EngineSurfaceLifecycleStep({
       stepId: 1n,
       action: EngineSurfaceLifecycleAction.rendererOwned,
@@ -98,6 +100,7 @@ class ScriptedRenderer {
   }
   evictSession() {
     this.calls.push("evictSession");
+    this.retained.clear();
   }
   setDeviceScale() {}
   enableAutonomousPhysics() {}
@@ -107,8 +110,25 @@ class ScriptedRenderer {
     this.calls.push("detachDocument");
   }
   invalidateSurfaceLifecycle() {}
-  notifySurfaceLost() {
+  notifySurfaceLost(epoch: bigint) {
+    this.calls.push(`notifySurfaceLost ${epoch}`);
     return { schemaVersion: 1, accepted: true };
+  }
+  recovery: Gate | null = null;
+  tokens = 0n;
+  async beginSurfaceRecovery() {
+    this.calls.push("beginSurfaceRecovery");
+    await this.recovery?.promise;
+    return ++this.tokens;
+  }
+  async pollSurfaceLifecycle() {
+    return null;
+  }
+  snapshotProjectionFrameSync() {
+    return null;
+  }
+  isSuspended() {
+    return false;
   }
   setViewportLogical() {}
   setCanvasBackgroundColor() {}
@@ -124,13 +144,16 @@ interface Setup {
   gates: Map<string, Gate>;
   route: CanvasHostRouteTeardownCoordinator;
   active: { guid: string | null };
-  script: { attachFailure: Error | null };
+  script: { attachFailure: Error | null; createFails: boolean };
+  timers: Array<{ run: () => void; ms: number }>;
+  channel: CanvasTextureChannel;
 }
 
 /** A host over a fake channel and a scripted renderer; `hold` names awaits that wait for a gate. */
 function setUp(hold: string[] = []): Setup {
   const calls: string[] = [];
   const frames: Array<() => void> = [];
+  const timers: Array<{ run: () => void; ms: number }> = [];
   const gates = new Map(hold.map((name) => [name, gate()]));
   const wait = async (name: string) => {
     calls.push(name);
@@ -139,11 +162,12 @@ function setUp(hold: string[] = []): Setup {
   const published = { renderer: null as unknown, epoch: null as bigint | null, failure: null as unknown };
   let made: ScriptedRenderer | null = null;
   const active = { guid: "a" as string | null };
-  const script = { attachFailure: null as Error | null };
+  const script = { attachFailure: null as Error | null, createFails: false };
   const channel: CanvasTextureChannel = {
     async invoke(method) {
       if (method === "createUnderlay") {
         await wait("createUnderlay");
+        if (script.createFails) return null;
         return { status: "ready", surfaceHandle: 9, width: 200, height: 100, surfaceEpoch: 1 };
       }
       if (method === "getCanvasDisplayInfo") {
@@ -185,6 +209,19 @@ function setUp(hold: string[] = []): Setup {
     devicePixelRatio: () => 2,
     displayPhysicalSize: () => ({ width: 200, height: 100 }),
     afterNextFrame: (run) => frames.push(run),
+    timers: {
+      setTimeout: (run, ms) => {
+        const timer = { run, ms };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimeout: (timer) => {
+        const i = timers.indexOf(timer as (typeof timers)[number]);
+        if (i >= 0) timers.splice(i, 1);
+      },
+      setInterval: () => 0,
+      clearInterval: () => {},
+    },
     delay: async () => {},
     now: () => 0,
     editor: {
@@ -219,7 +256,19 @@ function setUp(hold: string[] = []): Setup {
   };
   const host = new CanvasHostSlotState(ports);
   host.initState("resumed");
-  return { host, calls, frames, published, renderer: () => made, gates, route, active, script };
+  return {
+    host,
+    calls,
+    frames,
+    timers,
+    published,
+    renderer: () => made,
+    gates,
+    route,
+    active,
+    script,
+    channel,
+  };
 }
 
 const runFrames = (frames: Array<() => void>) => {
@@ -372,5 +421,87 @@ describe("canvas host route ownership", () => {
     runFrames(first.frames);
     await settle();
     expect(first.route.isOwner(second.routeOwnerToken)).toBe(true);
+  });
+});
+
+const announce = (host: CanvasHostSlotState<CanvasHostRenderer>, args: Record<string, unknown>) =>
+  host.handleMethodCall({ method: "onUnderlayResized", arguments: args });
+const destroyed = (host: CanvasHostSlotState<CanvasHostRenderer>, surfaceEpoch: number) =>
+  host.handleMethodCall({ method: "onUnderlayDestroyed", arguments: { surfaceEpoch } });
+
+describe("canvas host surface recovery", () => {
+  it("leaves the binding alone when an older surface is reported destroyed", async () => {
+    const { host, renderer } = setUp();
+    await host.create(200, 100);
+    await announce(host, { surfaceHandle: 10, width: 200, height: 100, surfaceEpoch: 3 });
+    renderer()?.calls.splice(0);
+    await destroyed(host, 2);
+    expect(renderer()?.calls).toEqual(["notifySurfaceLost 2"]);
+    expect(host.view.placeholderArmed).toBe(false);
+    expect(host.view.surfaceHandle).toBe(10);
+  });
+
+  it("binds the surface of epoch 8 with the token of the recovery started when epoch 7 was lost", async () => {
+    const { host, renderer } = setUp();
+    await host.create(200, 100);
+    await announce(host, { surfaceHandle: 10, width: 200, height: 100, surfaceEpoch: 7 });
+    const r = renderer() as ScriptedRenderer;
+    r.recovery = gate();
+    await destroyed(host, 7);
+    expect(host.view.placeholderArmed).toBe(true);
+    const bound = announce(host, { surfaceHandle: 10, width: 200, height: 100, surfaceEpoch: 8 });
+    await settle();
+    const before = r.tokensBound.length;
+    r.recovery.open();
+    await bound;
+    expect(r.tokensBound.length).toBe(before + 1);
+    expect(r.tokensBound.at(-1)).toBe(1n);
+    expect(host.underlayNeedsRebind).toBe(false);
+  });
+
+  it("runs one bind for two equal announcements and skips one equal to the bound surface", async () => {
+    const { host, renderer } = setUp();
+    await host.create(200, 100);
+    const r = renderer() as ScriptedRenderer;
+    const before = r.tokensBound.length;
+    const args = { surfaceHandle: 10, width: 300, height: 100, surfaceEpoch: 2 };
+    await Promise.all([announce(host, args), announce(host, args)]);
+    expect(r.tokensBound.length).toBe(before + 1);
+    await announce(host, args);
+    expect(r.tokensBound.length).toBe(before + 1);
+  });
+
+  it("shows the failed state after the third recovery in a row, and a retry starts afresh", async () => {
+    const { host, timers, script } = setUp();
+    script.createFails = true;
+    host.onLayout(100, 50);
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      if (attempt === 1) host.dispatchLayout();
+      else timers.shift()?.run();
+      await settle();
+      expect(host.recovery.attempts).toBe(attempt);
+    }
+    expect(timers).toEqual([]);
+    expect(host.view.surfaceFailed).toBe(true);
+    script.createFails = false;
+    host.retrySurface();
+    await settle();
+    expect(host.view.surfaceFailed).toBe(false);
+    expect(host.phase).toBe("live");
+  });
+
+  it("attaches the open note again when the app resumes after its session was evicted", async () => {
+    const { host, calls, published, renderer } = setUp();
+    await host.create(200, 100);
+    host.didChangeAppLifecycleState("hidden");
+    // What the memory-trim path does from level 80 in the background.
+    published.epoch = null;
+    renderer()?.evictSession();
+    host.onSurfaceRebindRequested();
+    calls.splice(0);
+    host.didChangeAppLifecycleState("resumed");
+    await settle();
+    expect(calls).toContain("attachDocument a");
+    expect(published.epoch).not.toBeNull();
   });
 });

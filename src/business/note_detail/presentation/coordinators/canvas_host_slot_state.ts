@@ -20,6 +20,8 @@ import {
   type EngineCanvasHostLifecycleSession,
   type EngineCanvasRendererImpl,
   type EngineSurfaceInitialLayout,
+  EngineSurfaceLifecycleAction,
+  type EngineSurfaceLifecycleStep,
   EngineSurfaceStrategy,
   type EngineSurfaceSupportLookup,
   type EngineViewportSnapshot,
@@ -28,6 +30,7 @@ import {
   lifecycleEventFor,
   type NewRendererArgs,
   runBindingLoop,
+  shouldLogFailureStreak,
 } from "../../../../engine_bridge/canvas";
 import type { EngineStream } from "../../../../engine_bridge/runtime/engine_stream";
 import {
@@ -38,12 +41,35 @@ import {
   parseSurfaceFacts,
   parseUnderlayCreateReply,
 } from "../../data/datasources/canvas_texture_channel";
+import type { CanvasHostFooterTrailing } from "./canvas_host_footer_trailing";
 import type { CanvasHostRouteTeardownCoordinator } from "./canvas_host_route_teardown_coordinator";
+import {
+  CanvasRefreshRateNotifier,
+  CanvasRefreshVoteDeduper,
+  EFFECTIVE_CHANGE_HZ,
+  type GpuTierRefreshCapCoordinator,
+  voteRateOf,
+} from "./canvas_refresh_rate";
+import { CanvasRotationFormatError, CanvasRotationRelay, parseCanvasRotationEvent } from "./canvas_rotation";
+import {
+  CanvasSurfaceLifecycleInbox,
+  CanvasSurfaceRecoveryScheduler,
+  MAX_SURFACE_RECOVERY_ATTEMPTS,
+  SURFACE_LIFECYCLE_POLL_MS,
+} from "./canvas_surface_recovery";
 import {
   type CanvasSurfaceSupportLookup,
   canvasSurfaceSupportLookupToEngine,
   engineSurfaceFactsOf,
 } from "./canvas_surface_support";
+import { CanvasUnderlayPlaceholder, type PlaceholderFrame } from "./canvas_underlay_placeholder";
+import {
+  CanvasUnderlayRebindRequestTracker,
+  CanvasUnderlaySurfaceBindExecutor,
+  type CanvasUnderlaySurfaceRecoveryJob,
+  canvasUnderlayRecoveryJobForEpoch,
+  factsRequireRebind,
+} from "./canvas_underlay_rebind";
 
 export type CanvasPhase = "idle" | "creating" | "live" | "resizing" | "disposing";
 export type CanvasSurfaceMode = "unbound" | "underlay";
@@ -71,6 +97,17 @@ export type CanvasHostRenderer = AttachRenderer &
     | "evictSession"
     | "dispose"
     | "documentScale"
+    | "pollSurfaceLifecycle"
+    | "beginSurfaceRecovery"
+    | "snapshotProjectionFrameSync"
+    | "isSuspended"
+    | "setPreferredVoteRateHz"
+    | "setEffectiveFrameRateHz"
+    | "meshProfileGpuInfo"
+    | "beginRotationTransaction"
+    | "commitRotationConfiguration"
+    | "requestRotationSurfaceRedraw"
+    | "cancelRotationTransaction"
   >;
 
 export interface CanvasHostLog {
@@ -113,7 +150,29 @@ export interface CanvasHostEditorPorts<R> {
   setAttachFailure(failure: { noteGuid: string } | null): void;
   /** The canvas background colour of the editor theme (ARGB). */
   backgroundColor(): number;
+  /** The projection target's rotation correlation (absent: rotation sessions are refused). */
+  rotationTarget?: CanvasRotationTargetPort;
+  /** The engine covers the underlay itself while it rebuilds the surface. */
+  presentationAuthorityActive?(): boolean;
+  /** The surface epoch the projection target holds (null: none yet). */
+  currentSurfaceEpoch?(): number | null;
 }
+
+export type CanvasRotationTargetPort = ConstructorParameters<typeof CanvasRotationRelay>[0]["target"];
+
+export interface CanvasHostTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+const globalTimers: CanvasHostTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
+};
 
 export interface CanvasHostPorts<R extends CanvasHostRenderer> {
   readonly channel: CanvasTextureChannel;
@@ -139,6 +198,12 @@ export interface CanvasHostPorts<R extends CanvasHostRenderer> {
   now(): number;
   /** The id of the texture view element the host mounts the underlay in. */
   readonly textureViewId: string;
+  /** Timers of the surface watchdog, recovery and rotation deadline (default: the global ones). */
+  readonly timers?: CanvasHostTimers;
+  /** The process-wide refresh-rate state (default: one of this host's own). */
+  readonly refreshRate?: CanvasRefreshRateNotifier;
+  /** The process-wide GPU tier refresh cap (absent: no cap is applied). */
+  readonly gpuTier?: GpuTierRefreshCapCoordinator;
 }
 
 /** What the view shows of the host. */
@@ -146,6 +211,10 @@ export interface CanvasHostView {
   readonly phase: CanvasPhase;
   readonly surfaceMode: CanvasSurfaceMode;
   readonly surfaceHandle: number | null;
+  /** The underlay is rebuilt: the canvas view paints the background colour over it. */
+  readonly placeholderArmed: boolean;
+  /** Recreating the canvas failed three times in a row: the editor offers a retry. */
+  readonly surfaceFailed: boolean;
 }
 
 interface Surface {
@@ -154,6 +223,16 @@ interface Surface {
   height: number;
   epoch: number;
   facts: CanvasPlatformSurfaceFacts | null;
+}
+
+interface PendingUnderlayBind {
+  handle: number;
+  width: number;
+  height: number;
+  facts: CanvasPlatformSurfaceFacts | null;
+  recoveryToken: bigint | null;
+  recoveryJob: CanvasUnderlaySurfaceRecoveryJob | null;
+  surfaceEpoch: number | null;
 }
 
 const RESIZE_DEBOUNCE_MS = 80;
@@ -216,6 +295,8 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
   appliedBackgroundColor: number | null = null;
   appliedPageSeparatorColor: number | null = null;
   readonly viewportSnapshotCache = new Map<string, EngineViewportSnapshot>();
+  /** The trailing space and viewport restores of swipe-to-add; set by the slot. */
+  footerTrailing: CanvasHostFooterTrailing | null = null;
 
   #surface: Surface | null = null;
   #bindGeneration = 0;
@@ -229,10 +310,117 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
   readonly #barrier = new AsyncOperationBarrier();
   readonly #attach: DocumentAttachCoordinator<R>;
   readonly #listeners = new Set<() => void>();
-  #view: CanvasHostView = { phase: "idle", surfaceMode: "unbound", surfaceHandle: null };
+  #view: CanvasHostView = {
+    phase: "idle",
+    surfaceMode: "unbound",
+    surfaceHandle: null,
+    placeholderArmed: false,
+    surfaceFailed: false,
+  };
+  readonly #timers: CanvasHostTimers;
+  readonly #refresh: CanvasRefreshRateNotifier;
+  readonly #voteDeduper = new CanvasRefreshVoteDeduper();
+  readonly placeholder: CanvasUnderlayPlaceholder;
+  readonly #rebindTracker = new CanvasUnderlayRebindRequestTracker();
+  readonly #bindExecutor = new CanvasUnderlaySurfaceBindExecutor();
+  readonly #inbox = new CanvasSurfaceLifecycleInbox();
+  readonly recovery: CanvasSurfaceRecoveryScheduler;
+  readonly rotation: CanvasRotationRelay;
+  /** The handle of the underlay the host announced last. */
+  #underlayHandle: number | null = null;
+  #boundFacts: CanvasPlatformSurfaceFacts | null = null;
+  #recoveryJob: CanvasUnderlaySurfaceRecoveryJob | null = null;
+  #pendingUnderlayBind: PendingUnderlayBind | null = null;
+  #watchdog: unknown = null;
+  #pollInFlight = false;
+  #lifecycleFailureStreak = 0;
+  #surfaceFailed = false;
+  /** The strategy of the last bound result, else of the initial layout. */
+  #strategyInForce: EngineSurfaceStrategy | null = null;
+  /** The open note's document session was evicted: attach it again when the editor is next shown. */
+  #reattachWhenShown = false;
 
   constructor(private readonly ports: CanvasHostPorts<R>) {
     const { editor } = ports;
+    this.#timers = ports.timers ?? globalTimers;
+    this.#refresh = ports.refreshRate ?? new CanvasRefreshRateNotifier();
+    this.placeholder = new CanvasUnderlayPlaceholder({
+      frame: () => this.#projectionFrame(),
+      hasRenderer: () => this.renderer !== null,
+      rendererSuspended: () => {
+        try {
+          return this.renderer?.isSuspended() ?? false;
+        } catch {
+          return false;
+        }
+      },
+      isMounted: () => this.mounted,
+      surfaceSize: () => ({ width: this.#surface?.width ?? null, height: this.#surface?.height ?? null }),
+      presentationAuthorityActive: () => editor.presentationAuthorityActive?.() ?? false,
+      probeOnNextFrame: (run) => ports.afterNextFrame(run),
+      nowMicros: () => ports.now() * 1000,
+      hideFreezeFrame: () => {
+        ports.channel
+          .invoke("hideCanvasFreezeFrame")
+          .catch((error: unknown) =>
+            ports.log.debug("canvasHost freezeFrame hide skipped", { error: String(error) }),
+          );
+      },
+      changed: () => this.#changed(),
+      log: ports.log,
+    });
+    this.recovery = new CanvasSurfaceRecoveryScheduler({
+      canSchedule: () => this.mounted && !this.disposed && !this.routeTeardownStarted && this.#ownsRoute(),
+      canRun: () => this.mounted && !this.disposed && !this.routeTeardownStarted && this.phase === "idle",
+      phase: () => this.phase,
+      dispatchLayout: () => this.dispatchLayout(),
+      setExhausted: (failed) => {
+        if (this.#surfaceFailed === failed) return;
+        this.#surfaceFailed = failed;
+        this.#changed();
+      },
+      setTimer: (run, ms) => this.#timers.setTimeout(run, ms),
+      clearTimer: (timer) => this.#timers.clearTimeout(timer),
+      warn: (event, fields) => ports.log.warn(event, fields),
+    });
+    const refusing = {
+      beginRotationCorrelation: () => false,
+      commitRotationGeometry: () => false,
+      clearRotationCorrelation: () => {},
+      state: () => ({
+        rotationSessionId: null,
+        surfaceEpoch: null,
+        windowPhysicalWidth: null,
+        windowPhysicalHeight: null,
+      }),
+    };
+    this.rotation = new CanvasRotationRelay({
+      renderer: () => this.renderer,
+      isDisposed: () => this.disposed,
+      isMounted: () => this.mounted,
+      underlay: () => this.surfaceMode === "underlay",
+      currentFrame: () => {
+        const frame = this.#rawProjectionFrame();
+        return frame
+          ? { correlation: frame.rotationCorrelation, committedFrameId: frame.committedFrameId }
+          : null;
+      },
+      target: editor.rotationTarget ?? refusing,
+      dispatchLayout: () => this.dispatchLayout(),
+      coverCanvas: (frame) => {
+        const generation = this.placeholder.arm("rotationDeadline", {
+          requiredFrameWidth: frame?.width,
+          requiredFrameHeight: frame?.height,
+        });
+        this.placeholder.dropBaseline();
+        this.placeholder.clearAfterFrame(generation, "rotationDeadline");
+      },
+      afterNextFrame: (run) => ports.afterNextFrame(run),
+      setTimer: (run, ms) => this.#timers.setTimeout(run, ms),
+      clearTimer: (timer) => this.#timers.clearTimeout(timer),
+      completeRedraw: (args) => ports.channel.invoke("completeCanvasRotationRedraw", args),
+      log: ports.log,
+    });
     this.#attach = new DocumentAttachCoordinator<R>({
       renderer: () => this.renderer,
       isMounted: () => this.mounted && !this.disposed,
@@ -274,6 +462,9 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
           );
           editor.publishRenderer(attached.renderer);
           editor.publishSessionEpoch(attached.documentSessionEpoch);
+          this.footerTrailing?.reset();
+          this.footerTrailing?.applyPageScrollConfig(attached.noteGuid, "attach");
+          this.footerTrailing?.syncForSession();
         } else {
           this.attachedGuid = null;
           this.publishedSessionEpoch = null;
@@ -301,12 +492,16 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       phase: this.phase,
       surfaceMode: this.surfaceMode,
       surfaceHandle: this.surfaceMode === "underlay" ? (this.#surface?.handle ?? null) : null,
+      placeholderArmed: this.placeholder?.armed ?? false,
+      surfaceFailed: this.#surfaceFailed,
     };
     const v = this.#view;
     if (
       v.phase === next.phase &&
       v.surfaceMode === next.surfaceMode &&
-      v.surfaceHandle === next.surfaceHandle
+      v.surfaceHandle === next.surfaceHandle &&
+      v.placeholderArmed === next.placeholderArmed &&
+      v.surfaceFailed === next.surfaceFailed
     )
       return;
     this.#view = next;
@@ -363,9 +558,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     if (!(maxWidth > 0) || !(maxHeight > 0)) return;
     this.layoutMaxWidth = maxWidth;
     this.layoutMaxHeight = maxHeight;
-    const r = this.ports.devicePixelRatio();
-    this.canvasPhysicalWidth = Math.max(1, Math.round(maxWidth * r));
-    this.canvasPhysicalHeight = Math.max(1, Math.round(maxHeight * r));
+    this.#updateCanvasPhysicalSize();
     this.#reportTarget();
     if (this.#layoutDispatchScheduled) return;
     this.#layoutDispatchScheduled = true;
@@ -373,6 +566,13 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       this.#layoutDispatchScheduled = false;
       if (this.mounted) this.dispatchLayout();
     });
+  }
+
+  #updateCanvasPhysicalSize(): void {
+    if (!(this.layoutMaxWidth > 0) || !(this.layoutMaxHeight > 0)) return;
+    const r = this.ports.devicePixelRatio();
+    this.canvasPhysicalWidth = Math.max(1, Math.round(this.layoutMaxWidth * r));
+    this.canvasPhysicalHeight = Math.max(1, Math.round(this.layoutMaxHeight * r));
   }
 
   #reportTarget(): void {
@@ -412,6 +612,14 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         return;
       case "live":
         this.#cancelResizeTimer();
+        if (surface && this.surfaceMode === "underlay") {
+          // Hide frames of the old size until the surface has the new one.
+          const generation = this.placeholder.arm("windowResize", {
+            requiredSurfaceWidth: target.width,
+            requiredSurfaceHeight: target.height,
+          });
+          this.placeholder.clearAfterFrame(generation, "windowResize");
+        }
         this.#resizeTimer = setTimeout(() => {
           this.#resizeTimer = null;
           if (!this.mounted) return;
@@ -448,6 +656,8 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     const height = this.canvasPhysicalHeight;
     if (!renderer || !surface || width === null || height === null) return;
     if (surface.width === width && surface.height === height) return;
+    // A pinned buffer keeps its size: the host resizes its backing store and announces the new extent.
+    if (this.#strategyInForce === EngineSurfaceStrategy.preRotated) return;
     this.phase = "resizing";
     const end = this.#barrier.begin();
     try {
@@ -537,7 +747,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         });
         giveBack();
         if (this.mounted && !this.routeTeardownStarted)
-          log.warn("canvasHost recovery scheduled", { reason: "createSurfaceNull" });
+          this.#scheduleRecoveryAfterCreate("createSurfaceNull");
         return;
       }
       this.platformSurfaceCreated = true;
@@ -569,7 +779,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         height: surface.height,
         elapsed: elapsed(),
       });
-      const display = await this.#displayRefresh();
+      const display = await this.resolveEffectiveDeviceFps();
       if (this.#createWasCancelled()) {
         log.warn("canvasHost create aborted after display info", { elapsed: elapsed() });
         return giveBack();
@@ -580,7 +790,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         width: surface.width,
         height: surface.height,
         deviceFps: display,
-        voteRateHz: Math.min(240, Math.max(24, display)),
+        voteRateHz: voteRateOf(this.#refresh.state),
         hostLifecycleSession: this.hostLifecycleSession,
       });
       if (this.#createWasCancelled()) {
@@ -609,7 +819,12 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       this.renderer = renderer;
       this.deferredSurfaceTarget = null;
       this.phase = "live";
+      this.#underlayHandle = surface.handle;
+      this.#boundFacts = surface.facts;
+      this.recovery.succeeded();
       this.#changed();
+      this.#startWatchdog(renderer);
+      this.#applyGpuTierCap(renderer);
       this.syncCanvasBackgroundFromTheme();
       this.#reportTarget();
       renderer.setViewportLogical(this.#logicalSize().width, this.#logicalSize().height);
@@ -621,6 +836,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         if (this.phase === "live" && this.renderer === renderer && this.#ownsRoute())
           log.info("canvasHost create attachDocument done", { guid, totalElapsed: elapsed() });
       }
+      void this.#drainPendingUnderlayBind();
       this.#drainDeferredResize();
     } catch (error) {
       log.error("canvasHost create failed", { width, height, elapsed: elapsed() }, error);
@@ -629,6 +845,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         giveBack();
       }
       if (this.phase === "creating") this.phase = "idle";
+      if (!committed) this.#scheduleRecoveryAfterCreate("createFailed");
     } finally {
       end();
       this.#changed();
@@ -649,6 +866,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       width,
       height,
     );
+    this.#strategyInForce = layout.strategy;
     if (!this.mounted || layout.strategy !== EngineSurfaceStrategy.fixedSquare) return null;
     return { width: layout.layerWidth, height: layout.layerHeight };
   }
@@ -666,18 +884,25 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     );
   }
 
-  /** The display's effective refresh rate; 60 Hz when the host cannot tell. */
-  async #displayRefresh(): Promise<number> {
+  #scheduleRecoveryAfterCreate(source: string): void {
+    // The timer fires after the barrier of this creation ended; the layout dispatch creates again.
+    queueMicrotask(() => this.recovery.schedule(source));
+  }
+
+  #applyGpuTierCap(renderer: R): void {
+    const gpuTier = this.ports.gpuTier;
+    if (!gpuTier) return;
+    let adapter = "";
     try {
-      const info = await this.ports.channel.invoke("getCanvasDisplayInfo");
-      const map = (info ?? {}) as ChannelMap;
-      for (const value of [map.requestedHz, map.effectiveHz]) {
-        if (typeof value === "number" && Number.isFinite(value) && value > 0) return value;
-      }
+      adapter = renderer.meshProfileGpuInfo()?.adapterName ?? "";
     } catch (error) {
-      this.ports.log.debug("canvasHost display info unavailable", { error: String(error) });
+      this.ports.log.warn("canvasHost gpu info unavailable", { error: String(error) });
     }
-    return DEFAULT_VOTE_HZ;
+    void gpuTier
+      .applyForAdapter(adapter)
+      .catch((error: unknown) =>
+        this.ports.log.warn("canvasHost gpu tier cap failed", { error: String(error) }),
+      );
   }
 
   #disposeRenderer(renderer: R): void {
@@ -740,7 +965,14 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
   }
 
   /** Runs the engine's binding steps for the surface; a newer bind or a teardown supersedes it. */
-  async #bind(renderer: R, surface: Surface): Promise<BindingOutcome> {
+  async #bind(
+    renderer: R,
+    surface: Surface,
+    recoveryToken: bigint | null = null,
+    firstStep: EngineSurfaceLifecycleStep | null = null,
+  ): Promise<BindingOutcome> {
+    // A step a poll held for want of a surface is resumed by the next bind.
+    const resumed = firstStep ?? this.#inbox.takeIfReady();
     const generation = ++this.#bindGeneration;
     const isCurrent = () =>
       this.mounted &&
@@ -753,7 +985,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       renderer,
       {
         underlay: true,
-        recoveryToken: null,
+        recoveryToken,
         observeSurface: async () => this.#hostSurface(surface, renderer),
         sampleHint: async (epoch) => {
           if (epoch !== 0n) {
@@ -801,8 +1033,11 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         isCurrent,
       },
       this.#hostSurface(surface, renderer),
+      resumed,
     );
     if (outcome.kind === "bound") {
+      this.#lifecycleFailureStreak = 0;
+      this.#strategyInForce = outcome.binding.strategy;
       if (surface.facts) this.ports.editor.updateSurfaceEpoch(surface.facts.surfaceEpoch);
       this.ports.log.info("canvasHost surface bound", {
         strategy: outcome.binding.strategy.name,
@@ -913,6 +1148,7 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     }
     this.hostLifecycleSession?.onEvent(lifecycleEventFor(state));
     if (state !== "resumed") return;
+    this.#reattachIfEvicted();
     const target = this.deferredSurfaceTarget;
     if (target && !this.renderer && this.phase === "idle") {
       this.ports.log.info("canvasHost deferred surface retry on resume", target);
@@ -983,47 +1219,471 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         return null;
       }
       case "onUnderlayTransformHintH1":
+        return null;
       case "onCanvasRefreshRateChanged":
+        if (args !== null && typeof args === "object" && !Array.isArray(args))
+          this.applyCanvasRefreshSnapshot(args as ChannelMap);
         return null;
       case "onUnderlayPreRotationFallbackRequired":
         log.info("canvasHost platform fallback observation", { reason: map().reason });
         return null;
       default:
-        if (call.method.startsWith("onCanvasRotation")) return null;
+        if (call.method.startsWith("onCanvasRotation")) {
+          try {
+            this.rotation.handle(parseCanvasRotationEvent(call.method, args));
+          } catch (error) {
+            if (!(error instanceof CanvasRotationFormatError)) throw error;
+            log.warn("canvasHost rotation event rejected", { method: call.method, error: error.message });
+          }
+          return null;
+        }
         throw new MissingPluginException(`Unknown canvas texture callback ${call.method}`);
     }
   }
 
-  async #onUnderlayDestroyed(surfaceEpoch: number): Promise<void> {
-    const renderer = this.renderer;
-    const surface = this.#surface;
-    if (!renderer || !surface || surface.epoch !== surfaceEpoch) return;
-    this.#bindGeneration++;
-    const started = this.ports.now();
-    let clearPresenterMs = -1;
+  // ---- surface loss and rebind -----------------------------------------------------------
+
+  #rawProjectionFrame() {
     try {
-      renderer.notifySurfaceLost(BigInt(surfaceEpoch));
-      clearPresenterMs = Math.round(this.ports.now() - started);
-    } catch (error) {
-      this.ports.log.warn("canvasHost begin surface recovery on destroy failed", { error: String(error) });
+      return this.renderer?.snapshotProjectionFrameSync() ?? null;
+    } catch {
+      return null;
     }
-    this.ports.log.warn("canvasHost underlay destroyed", { clearPresenterMs });
+  }
+
+  #projectionFrame(): PlaceholderFrame | null {
+    const frame = this.#rawProjectionFrame();
+    if (!frame) return null;
+    return {
+      committedFrameId: frame.committedFrameId,
+      overlaysSafe: frame.overlaysSafe,
+      unsafeReason: frame.unsafeReason?.name ?? null,
+      width: frame.physicalWidth,
+      height: frame.physicalHeight,
+    };
+  }
+
+  /** Whether the underlay waits for a bind. */
+  get underlayNeedsRebind(): boolean {
+    return this.#rebindTracker.pending;
+  }
+
+  async #onUnderlayDestroyed(surfaceEpoch: number): Promise<void> {
+    const released = await this.#releaseSurfaceBinding(surfaceEpoch);
+    if (!released) return;
+    this.#underlayHandle = null;
+    this.#surface = null;
+    this.#rebindTracker.request();
+    this.placeholder.arm("underlayDestroyed");
+    this.#changed();
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const token = renderer.beginSurfaceRecovery();
+    // The announcement of the next surface waits for this token; an unobserved failure is logged there.
+    token.catch(() => {});
+    this.#recoveryJob = { surfaceEpoch, token };
+    this.ports.log.warn("canvasHost underlay destroyed", { surfaceEpoch });
+  }
+
+  /** Lets go of the surface the host lost; false when the loss concerns an older surface. */
+  async #releaseSurfaceBinding(surfaceEpoch: number | null): Promise<boolean> {
+    const renderer = this.renderer;
+    const held =
+      this.#surface?.facts?.surfaceEpoch ?? this.#boundFacts?.surfaceEpoch ?? this.#surface?.epoch ?? null;
+    if (surfaceEpoch !== null && held !== null && surfaceEpoch !== held) {
+      try {
+        renderer?.notifySurfaceLost(BigInt(surfaceEpoch));
+      } catch (error) {
+        this.ports.log.warn("canvasHost notify surface lost failed", { error: String(error) });
+      }
+      return false;
+    }
+    if (!this.#barrier.idle) {
+      const drained = await Promise.race([
+        this.#barrier.whenIdle().then(() => true),
+        this.ports.delay(300).then(() => false),
+      ]);
+      if (!drained) this.ports.log.warn("canvasHost release drain timed out", { surfaceEpoch });
+    }
+    this.#bindGeneration++;
+    this.#inbox.clear();
+    this.#lifecycleFailureStreak = 0;
+    this.#boundFacts = null;
+    if (this.#surface) this.#surface = { ...this.#surface, facts: null };
+    if (renderer && surfaceEpoch !== null) {
+      try {
+        renderer.notifySurfaceLost(BigInt(surfaceEpoch));
+      } catch (error) {
+        this.ports.log.warn("canvasHost notify surface lost failed", { error: String(error) });
+      }
+    }
+    return true;
   }
 
   async #onUnderlayResized(args: ChannelMap): Promise<void> {
-    const renderer = this.renderer;
+    const facts = parseSurfaceFacts(args.surfaceFacts);
+    await this.handleUnderlayResized(
+      Math.trunc(args.surfaceHandle as number),
+      Math.trunc(args.width as number),
+      Math.trunc(args.height as number),
+      facts,
+      { surfaceEpoch: typeof args.surfaceEpoch === "number" ? args.surfaceEpoch : null },
+    );
+  }
+
+  /** A new or resized underlay was announced: bind the renderer to it unless it is the bound one. */
+  async handleUnderlayResized(
+    handle: number,
+    width: number,
+    height: number,
+    facts: CanvasPlatformSurfaceFacts | null,
+    options: {
+      recoveryJob?: CanvasUnderlaySurfaceRecoveryJob | null;
+      recoveryToken?: bigint | null;
+      surfaceEpoch?: number | null;
+    } = {},
+  ): Promise<void> {
+    const { log, editor } = this.ports;
+    if (this.disposed || this.routeTeardownStarted || !this.mounted) return;
+    let token = options.recoveryToken ?? null;
+    let job = options.recoveryJob ?? null;
+    const surfaceEpoch = options.surfaceEpoch ?? null;
+    if (token === null && surfaceEpoch !== null) {
+      const found = canvasUnderlayRecoveryJobForEpoch(this.#recoveryJob, surfaceEpoch);
+      if (found) {
+        job = found;
+        try {
+          token = await found.token;
+        } catch (error) {
+          log.warn("canvasHost surface recovery token failed", { surfaceEpoch, error: String(error) });
+          return;
+        }
+      }
+    } else if (job && token === null) {
+      try {
+        token = await job.token;
+      } catch (error) {
+        log.warn("canvasHost surface recovery token failed", { surfaceEpoch, error: String(error) });
+        return;
+      }
+    }
+    if (surfaceEpoch !== null && surfaceEpoch > 0) {
+      const current = editor.currentSurfaceEpoch?.() ?? null;
+      if (current !== null && current > surfaceEpoch) {
+        log.warn("canvasHost stale underlay surface ignored", { surfaceEpoch, currentSurfaceEpoch: current });
+        return;
+      }
+      editor.updateSurfaceEpoch(surfaceEpoch);
+    }
+    const deferred = this.deferredSurfaceTarget;
+    if (deferred) {
+      if (!this.renderer) {
+        if (this.phase === "idle") {
+          log.info("canvasHost deferred surface arrived", { ...deferred, surfaceEpoch });
+          await this.create(deferred.width, deferred.height);
+        } else log.debug("canvasHost deferred surface arrived busy", { phase: this.phase });
+        return;
+      }
+      this.deferredSurfaceTarget = null;
+    }
+    const prior = this.#underlayHandle;
     const surface = this.#surface;
-    if (!renderer || !surface || this.phase !== "live") return;
-    surface.handle = args.surfaceHandle as number;
-    surface.width = args.width as number;
-    surface.height = args.height as number;
-    if (typeof args.surfaceEpoch === "number") surface.epoch = args.surfaceEpoch;
-    surface.facts = parseSurfaceFacts(args.surfaceFacts) ?? surface.facts;
+    const sameSize = surface !== null && surface.width === width && surface.height === height;
+    if (
+      !this.#rebindTracker.pending &&
+      handle === prior &&
+      sameSize &&
+      !factsRequireRebind(facts, this.#boundFacts)
+    ) {
+      log.debug("canvasHost underlay resize dedup skip", {
+        surfaceHandle: handle,
+        width,
+        height,
+        placeholderArmed: this.placeholder.armed,
+      });
+      if (this.placeholder.armed)
+        this.placeholder.clearAfterFrame(this.placeholder.generation, "underlayResizeDedup");
+      return;
+    }
+    const generation = this.placeholder.generation;
+    if (handle === prior && sameSize)
+      log.debug("canvasHost underlay resize sameHandle wait", {
+        surfaceHandle: handle,
+        needsRebind: this.#rebindTracker.pending,
+        placeholderArmed: this.placeholder.armed,
+      });
+    else this.#underlayHandle = handle;
+    await this.#bindExecutor.schedule(
+      { surfaceHandle: handle, width, height, surfaceEpoch, recoveryToken: token },
+      () =>
+        this.#bindUnderlaySurface(
+          { handle, width, height, facts, recoveryToken: token, recoveryJob: job, surfaceEpoch },
+          prior,
+        ),
+      () => {
+        if (this.placeholder.armed && this.placeholder.generation === generation)
+          this.placeholder.clearAfterFrame(generation, "underlayResizeJoin");
+      },
+    );
+  }
+
+  async #bindUnderlaySurface(request: PendingUnderlayBind, prior: number | null): Promise<void> {
+    if (this.routeTeardownStarted) return;
     const end = this.#barrier.begin();
     try {
-      await this.#bind(renderer, surface);
+      await this.#bindUnderlaySurfaceTracked(request, prior);
     } finally {
       end();
+    }
+  }
+
+  async #bindUnderlaySurfaceTracked(request: PendingUnderlayBind, prior: number | null): Promise<void> {
+    const { log } = this.ports;
+    const { handle, width, height, facts } = request;
+    const renderer = this.renderer;
+    if (!renderer || this.phase === "creating") {
+      this.#pendingUnderlayBind = request;
+      this.#rebindTracker.request();
+      log.info("canvasHost underlay bind deferred (creating)", { surfaceHandle: handle, width, height });
+      return;
+    }
+    if (this.surfaceMode !== "underlay") return;
+    log.info("canvasHost underlay resized", { width, height, surfaceHandle: handle, priorHandle: prior });
+    const generation = this.placeholder.generation;
+    let token = request.recoveryToken;
+    if (prior === handle && facts === null && token === null) {
+      try {
+        token = await renderer.beginSurfaceRecovery();
+      } catch (error) {
+        log.warn("canvasHost clearPresenter before rebind failed", { error: String(error) });
+        throw error;
+      }
+    }
+    const started = this.ports.now();
+    const epoch = facts?.surfaceEpoch ?? request.surfaceEpoch ?? this.#surface?.epoch ?? 1;
+    const surface: Surface = { handle, width, height, epoch, facts };
+    this.#surface = surface;
+    const outcome = await this.#bind(renderer, surface, token);
+    if (this.#recoveryJob && this.#recoveryJob === request.recoveryJob) this.#recoveryJob = null;
+    if (outcome.kind === "superseded" || outcome.kind === "failed") {
+      this.#rebindTracker.request();
+      const attempts = this.recovery.countFailure();
+      log.warn("canvasHost underlay bind did not land", {
+        action: outcome.kind,
+        reason: outcome.kind === "failed" ? outcome.reason : null,
+        surfaceHandle: handle,
+        width,
+        height,
+        attempts,
+      });
+      if (
+        attempts <= MAX_SURFACE_RECOVERY_ATTEMPTS &&
+        this.mounted &&
+        !this.disposed &&
+        !this.routeTeardownStarted &&
+        this.surfaceMode === "underlay"
+      ) {
+        this.#pendingUnderlayBind = request;
+        queueMicrotask(() => void this.#drainPendingUnderlayBind());
+      }
+      return;
+    }
+    this.placeholder.refreshBaseline(generation);
+    log.info("canvasHost underlay setSurface done", {
+      surfaceHandle: handle,
+      elapsedMs: Math.round(this.ports.now() - started),
+    });
+    if (!this.mounted || this.renderer !== renderer) return;
+    if (outcome.kind === "bound") {
+      surface.width = outcome.binding.width || width;
+      surface.height = outcome.binding.height || height;
+    }
+    if (facts) this.#boundFacts = facts;
+    this.#rebindTracker.clear();
+    this.recovery.succeeded();
+    this.placeholder.clearAfterFrame(generation, "bindUnderlaySurface");
+    // A new pixel ratio arrives as a resize of the same surface.
+    const ratio = this.ports.devicePixelRatio();
+    renderer.setDeviceScale(ratio);
+    this.#updateCanvasPhysicalSize();
+    this.#reportTarget();
+    const logical = this.#logicalSize();
+    if (logical.width > 0 && logical.height > 0) renderer.setViewportLogical(logical.width, logical.height);
+    this.#changed();
+  }
+
+  async #drainPendingUnderlayBind(): Promise<void> {
+    const pending = this.#pendingUnderlayBind;
+    this.#pendingUnderlayBind = null;
+    if (!pending || this.surfaceMode !== "underlay" || !this.renderer) return;
+    this.ports.log.info("canvasHost underlay bind replay (post-create)", {
+      surfaceHandle: pending.handle,
+      width: pending.width,
+      height: pending.height,
+    });
+    try {
+      await this.handleUnderlayResized(pending.handle, pending.width, pending.height, pending.facts, {
+        recoveryToken: pending.recoveryToken,
+        recoveryJob: pending.recoveryJob,
+      });
+    } catch (error) {
+      this.ports.log.warn("canvasHost underlay bind replay failed", { error: String(error) });
+    }
+  }
+
+  // ---- lifecycle polling ------------------------------------------------------------------
+
+  #startWatchdog(renderer: R): void {
+    this.#stopWatchdog();
+    this.#watchdog = this.#timers.setInterval(
+      () => void this.pollSurfaceLifecycle(renderer),
+      SURFACE_LIFECYCLE_POLL_MS,
+    );
+    void this.pollSurfaceLifecycle(renderer);
+  }
+
+  #stopWatchdog(): void {
+    if (this.#watchdog !== null) this.#timers.clearInterval(this.#watchdog);
+    this.#watchdog = null;
+    this.#inbox.clear();
+  }
+
+  /** Carries out a surface step the engine asks for on its own initiative. */
+  async pollSurfaceLifecycle(renderer: R): Promise<void> {
+    if (
+      this.#pollInFlight ||
+      !this.#barrier.idle ||
+      !this.mounted ||
+      this.disposed ||
+      this.routeTeardownStarted ||
+      this.renderer !== renderer ||
+      this.phase !== "live"
+    )
+      return;
+    const surface = this.#surface;
+    if (!surface || !(surface.width > 0) || !(surface.height > 0)) {
+      // Without a surface only a held step can wait; the engine's step is kept for the next bind.
+      if (this.#rebindTracker.pending && !this.#inbox.held) await this.#peekLifecycleStep(renderer);
+      return;
+    }
+    this.#pollInFlight = true;
+    const end = this.#barrier.begin();
+    const generation = this.#bindGeneration;
+    const serial = this.#rebindTracker.serial;
+    try {
+      const step = this.#inbox.takeIfReady() ?? (await renderer.pollSurfaceLifecycle());
+      if (!step || this.renderer !== renderer || !this.mounted || this.#bindGeneration !== generation) return;
+      if (step.action === EngineSurfaceLifecycleAction.observeSurface && surface.facts === null) {
+        this.#inbox.retain(step);
+        return;
+      }
+      const outcome = await this.#bind(renderer, surface, null, step);
+      if (!this.mounted || this.disposed || this.renderer !== renderer || this.#surface !== surface) return;
+      if (outcome.kind === "bound") {
+        this.#lifecycleFailureStreak = 0;
+        if (surface.facts) this.#boundFacts = surface.facts;
+        surface.width = outcome.binding.width || surface.width;
+        surface.height = outcome.binding.height || surface.height;
+        this.#rebindTracker.clearIfCurrent(serial);
+        this.#reportTarget();
+        this.#changed();
+      } else if (outcome.kind === "failed") {
+        this.#lifecycleFailureStreak++;
+        if (shouldLogFailureStreak(this.#lifecycleFailureStreak))
+          this.ports.log.warn("canvasHost surface lifecycle step failed", {
+            streak: this.#lifecycleFailureStreak,
+            refusalReason: outcome.reason,
+          });
+      }
+    } catch (error) {
+      this.ports.log.warn("canvasHost surface lifecycle poll failed", { error: String(error) });
+    } finally {
+      this.#pollInFlight = false;
+      end();
+    }
+  }
+
+  /** Holds the engine's pending step while no surface exists, so the next bind resumes it. */
+  async #peekLifecycleStep(renderer: R): Promise<void> {
+    this.#pollInFlight = true;
+    try {
+      const step: EngineSurfaceLifecycleStep | null = await renderer.pollSurfaceLifecycle();
+      if (step && this.renderer === renderer) this.#inbox.retain(step);
+    } catch (error) {
+      this.ports.log.warn("canvasHost surface lifecycle poll failed", { error: String(error) });
+    } finally {
+      this.#pollInFlight = false;
+    }
+  }
+
+  /** The memory-trim path evicted the open note's session: rebind now, attach again when shown. */
+  onSurfaceRebindRequested(): void {
+    this.#rebindTracker.request();
+    const renderer = this.renderer;
+    if (this.attachedGuid !== null && this.ports.editor.publishedSessionEpoch() === null) {
+      this.#reattachWhenShown = true;
+      this.#attach.reset();
+      this.attachedGuid = null;
+      this.publishedSessionEpoch = null;
+    }
+    if (renderer) void this.pollSurfaceLifecycle(renderer);
+    if (this.appLifecycleState === "resumed" || this.appLifecycleState === null) this.#reattachIfEvicted();
+  }
+
+  #reattachIfEvicted(): void {
+    if (!this.#reattachWhenShown || !this.renderer || this.phase !== "live") return;
+    const guid = this.ports.editor.activeNoteGuid();
+    if (!guid) return;
+    this.#reattachWhenShown = false;
+    this.ports.log.info("canvasHost reattach after eviction", { guid });
+    void this.#attachDocument(guid);
+  }
+
+  /** The user asked to try again after the canvas could not be recreated. */
+  retrySurface(): void {
+    this.recovery.retry();
+  }
+
+  // ---- refresh rate -----------------------------------------------------------------------
+
+  /** The effective display rate before the renderer is created. */
+  async resolveEffectiveDeviceFps(): Promise<number> {
+    let reply: unknown = null;
+    try {
+      reply = await this.ports.channel.invoke("getCanvasDisplayInfo");
+    } catch (error) {
+      this.ports.log.warn("canvasHost display refresh read failed", { error: String(error) });
+    }
+    const map =
+      reply !== null && typeof reply === "object" && !Array.isArray(reply) ? (reply as ChannelMap) : null;
+    if (!map || Object.keys(map).length === 0) this.#refresh.resolveWithoutPlatform();
+    else this.#refresh.applyPlatformSnapshot(map);
+    if (!this.mounted) return DEFAULT_VOTE_HZ;
+    const state = this.#refresh.state;
+    this.ports.log.info("canvasHost canvasRefreshState", {
+      capabilityHz: state.capabilityHz,
+      requestedHz: state.requestedHz,
+      effectiveHz: state.effectiveHz,
+      effectiveSource: state.source,
+    });
+    return state.effectiveHz;
+  }
+
+  applyCanvasRefreshSnapshot(snapshot: ChannelMap): void {
+    const previous = this.#refresh.state.effectiveHz;
+    this.#refresh.applyPlatformSnapshot(snapshot);
+    const state = this.#refresh.state;
+    const vote = voteRateOf(state);
+    const renderer = this.renderer;
+    if (!renderer) return;
+    if (this.#voteDeduper.shouldPush(vote)) renderer.setPreferredVoteRateHz(vote);
+    if (Math.abs(state.effectiveHz - previous) >= EFFECTIVE_CHANGE_HZ) {
+      renderer.setEffectiveFrameRateHz(state.effectiveHz);
+      this.ports.log.info("canvasHost effectiveRefreshChanged", {
+        previousHz: previous,
+        effectiveHz: state.effectiveHz,
+        effectiveSource: state.source,
+      });
     }
   }
 
@@ -1080,7 +1740,18 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
         renderer.invalidateSurfaceLifecycle();
       } catch {}
     }
+    this.#stopWatchdog();
+    this.rotation.cancelRelay(this.disposed ? "dispose" : "destroy", !this.disposed);
+    this.recovery.cancel();
+    this.placeholder.reset();
+    this.#underlayHandle = null;
+    this.#boundFacts = null;
+    this.#recoveryJob = null;
+    this.#pendingUnderlayBind = null;
+    this.#rebindTracker.clear();
+    this.#reattachWhenShown = false;
     this.#attach.reset();
+    this.footerTrailing?.reset();
     this.renderer = null;
     this.publishedSessionEpoch = null;
     this.attachedGuid = null;

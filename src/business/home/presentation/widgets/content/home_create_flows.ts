@@ -9,6 +9,7 @@ import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
 import { noteOpenInitialPageProvider } from "../../../../note_detail/presentation/notifiers/note_detail_shared_state";
+import { defaultNoteTemplateResult } from "../../../../onboarding/note_setup/note_template_records";
 import type { NoteTemplateResult } from "../../../domain/note_template_result";
 import { folderNavigationProvider } from "../../notifiers/folder_navigation_notifier";
 import { notesRepositoryProvider } from "../../providers/home_data_providers";
@@ -32,20 +33,7 @@ export const homeCreateHooks: HomeCreateHooks = {
 };
 
 /** A portrait, plain white page: the quick note's template when no defaults are stored. */
-export const QUICK_NOTE_DEFAULT_TEMPLATE: NoteTemplateResult = {
-  noteTitle: null,
-  paperSettings: {
-    selectedTemplate: "empty",
-    paperColor: "#FFFFFFFF",
-    lineColor: "#FFBBBBBB",
-    lineSpacing: 5.0,
-    lineAlpha: 30.0,
-    isLandscape: false,
-    isGlobalReplace: false,
-    pdfTemplate: null,
-  },
-  coverSettings: null,
-};
+export const QUICK_NOTE_DEFAULT_TEMPLATE: NoteTemplateResult = defaultNoteTemplateResult;
 
 /** "yyyy/M/d" of the local date: 7 March 2025 gives 2025/3/7. */
 export function quickNoteDate(now: Date): string {

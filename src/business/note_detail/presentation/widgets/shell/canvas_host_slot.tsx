@@ -39,10 +39,15 @@ import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
 } from "../../notifiers/canvas_renderer_provider";
+import { canvasSurfaceRebindRequestProvider } from "../../notifiers/canvas_surface_rebind_request_provider";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
+import { DocumentFooterProjectionLayer } from "../canvas/overlays/document_footer_projection_layer";
+import { PageOverlayLayer } from "../canvas/overlays/page_overlay_layer";
+import { PageOverlayLayerState } from "../canvas/overlays/page_overlay_layer_state";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
+import { bindFooterTrailing } from "./canvas_host_footer_binding";
 import styles from "./canvas_host_slot.module.css";
 
 type Host = CanvasHostSlotState<EngineCanvasRendererImpl>;
@@ -87,7 +92,13 @@ function firstFrameCoordinatorOf(container: ProviderContainer): CanvasFirstFrame
   });
 }
 
-const NO_VIEW: CanvasHostView = { phase: "idle", surfaceMode: "unbound", surfaceHandle: null };
+const NO_VIEW: CanvasHostView = {
+  phase: "idle",
+  surfaceMode: "unbound",
+  surfaceHandle: null,
+  placeholderArmed: false,
+  surfaceFailed: false,
+};
 
 export function CanvasHostSlot() {
   const container = useContainer();
@@ -109,6 +120,7 @@ export function CanvasHostSlot() {
     const firstFrame = firstFrameCoordinatorOf(container);
     firstFrame.start(isBackgrounded(lifecycle));
     const stops = [
+      bindFooterTrailing(container, next),
       listenToPageLifecycle((state) => {
         backgrounded.set(isBackgrounded(state));
         firstFrame.setBackgrounded(isBackgrounded(state));
@@ -121,6 +133,7 @@ export function CanvasHostSlot() {
       container.listen(noteSessionManagerProvider, (session) =>
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
+      container.listen(canvasSurfaceRebindRequestProvider, () => next.onSurfaceRebindRequested()),
     ];
     const scheme = globalThis.matchMedia?.("(prefers-color-scheme: dark)");
     const onScheme = () => {
@@ -143,12 +156,24 @@ export function CanvasHostSlot() {
     () => host?.view ?? NO_VIEW,
   );
 
-  const onLayout = useCallback((width: number, height: number) => host?.onLayout(width, height), [host]);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = useCallback(
+    (width: number, height: number) => {
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+      host?.onLayout(width, height);
+    },
+    [host],
+  );
 
   // Pointer input over the canvas becomes strokes, pans and taps through the gesture dispatcher.
   const textureElement = useRef<HTMLDivElement | null>(null);
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
-  useCanvasGestureDispatcher(textureElement, { readOnly });
+  // No stroke starts over a page that is still loading or failed.
+  const [overlays] = useState(() => new PageOverlayLayerState());
+  useCanvasGestureDispatcher(textureElement, {
+    readOnly,
+    isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
+  });
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
@@ -159,19 +184,40 @@ export function CanvasHostSlot() {
     [container, host],
   );
 
-  const failed = failure !== null && failure.noteGuid === activeGuid;
+  const attachFailed = failure !== null && failure.noteGuid === activeGuid;
+  const failed = attachFailed || view.surfaceFailed;
+  const retry = () => (view.surfaceFailed ? host?.retrySurface() : host?.retryAttach());
   const background =
-    view.surfaceMode === "underlay" && ready ? null : cssColorOf(canvasBackgroundColorFor(dark));
+    view.surfaceMode === "underlay" && ready && !view.placeholderArmed
+      ? null
+      : cssColorOf(canvasBackgroundColorFor(dark));
 
   return (
-    <div className={styles.slot} data-testid="canvas-host-slot" data-canvas-phase={view.phase}>
+    <div
+      className={styles.slot}
+      data-testid="canvas-host-slot"
+      data-canvas-phase={view.phase}
+      data-underlay-placeholder={view.placeholderArmed ? "" : undefined}
+    >
       <ScrollCanvasView backgroundColor={background} onLayout={onLayout}>
         <div id={viewId} ref={textureView} className={styles.texture} data-testid="canvas-texture-view" />
       </ScrollCanvasView>
+      <PageOverlayLayer
+        state={overlays}
+        width={size.width}
+        height={size.height}
+        footer={(projection, width, height) => (
+          <DocumentFooterProjectionLayer projection={projection} width={width} height={height} />
+        )}
+      />
       {failed ? (
-        <div className={styles.failed} role="alert" data-testid="canvas-attach-failed">
+        <div
+          className={styles.failed}
+          role="alert"
+          data-testid={view.surfaceFailed && !attachFailed ? "canvas-surface-failed" : "canvas-attach-failed"}
+        >
           <span>{texts.noteDetailError}</span>
-          <button type="button" className={styles.retry} onClick={() => host?.retryAttach()}>
+          <button type="button" className={styles.retry} onClick={retry}>
             {texts.noteDetailReload}
           </button>
         </div>

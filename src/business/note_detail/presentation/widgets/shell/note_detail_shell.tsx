@@ -8,8 +8,10 @@ import { QuillaryS } from "../../../../../generated/quillary_s";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { closeCanvas } from "../../notifiers/close_canvas";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
+import { noteNeedUpgradeProvider } from "../../notifiers/note_detail_shared_state";
 import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
+import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_scroll_view";
 import { NoteTabBar } from "../tabs/note_tab_bar";
 import { CanvasHostSlot } from "./canvas_host_slot";
 import { MiddleTruncatedText } from "./middle_truncated_text";
@@ -21,6 +23,8 @@ export function NoteDetailShell() {
   const session = useWatch(noteSessionManagerProvider);
   const closing = useWatch(canvasClosingProvider);
   const capabilities = useWatch(noteDetailCapabilitiesProvider);
+  // A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails.
+  const needUpgrade = useWatch(noteNeedUpgradeProvider);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -66,7 +70,7 @@ export function NoteDetailShell() {
         <MiddleTruncatedText text={title} />
       </h1>
       <section className={styles.canvasArea} data-testid="canvas-area" aria-label={title}>
-        <CanvasHostSlot />
+        {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
       </section>
     </div>
   );

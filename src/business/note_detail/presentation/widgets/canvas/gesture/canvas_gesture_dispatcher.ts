@@ -20,6 +20,7 @@ import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from 
 import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
+import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
 import { StrokeRecognizer, type StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
 
 export interface CanvasGestureDispatcherSettings {
@@ -41,6 +42,8 @@ export interface CanvasGestureDispatcherOptions {
   readonly recognizer?: StrokeRecognizerOptions;
   /** The device pixel ratio as the engine's screen scale. */
   readonly screenScale?: () => number;
+  /** The host's low-latency ink link (bridge, timers); false: every stroke takes the engine path. */
+  readonly nativeInk?: false | Partial<Pick<NativeInkLinkWiring, "bridge" | "timers" | "autoGlPolicy">>;
 }
 
 const fmt = (p: Point) => `(${p.x.toFixed(1)},${p.y.toFixed(1)})`;
@@ -92,6 +95,23 @@ export class CanvasGestureDispatcherCore {
       strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
       stylusPressureMax: (max) => DevicePressureMaxCache.instance.update(max),
       log: this.log,
+      nativeLink:
+        settings.readOnly || options.nativeInk === false
+          ? undefined
+          : (hub) =>
+              createNativeInkLink(
+                {
+                  container,
+                  log: this.log,
+                  mounted: () => this.context.mounted,
+                  screenScale: () => {
+                    const scale = screenScale();
+                    return Number.isFinite(scale) && scale > 0 ? scale : 1;
+                  },
+                  ...(options.nativeInk || {}),
+                },
+                hub,
+              ),
     });
     this.arena = new CanvasGestureArena(this.tracker, (event, fields) => this.log.debug(event, fields));
     this.context.scrollOnlyCallback = (pointer) => this.palmGuard.isScrollOnlyPointer(pointer);

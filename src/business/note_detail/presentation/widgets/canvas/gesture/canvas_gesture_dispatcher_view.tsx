@@ -13,6 +13,38 @@ import {
   type CanvasGestureDispatcherSettings,
 } from "./canvas_gesture_dispatcher";
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
+
+/**
+ * Tells the host's ink path where the canvas is on screen (physical pixels),
+ * whenever that changes; answers the stop, which clears it.
+ */
+function reportCanvasRect(element: HTMLElement, bridge: RealPointInkBridge): () => void {
+  let last = "";
+  const report = () => {
+    const r = element.getBoundingClientRect();
+    const s = window.devicePixelRatio || 1;
+    const rect = { left: r.left * s, top: r.top * s, right: r.right * s, bottom: r.bottom * s };
+    const key = `${rect.left},${rect.top},${rect.right},${rect.bottom}`;
+    if (key === last) return;
+    last = key;
+    bridge.setCanvasRect(rect).catch(() => {});
+  };
+  report();
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(report) : null;
+  observer?.observe(element);
+  window.addEventListener("resize", report);
+  window.addEventListener("scroll", report, true);
+  // A canvas that moved without resizing: a pointer coming over it reports it first.
+  element.addEventListener("pointerover", report);
+  return () => {
+    observer?.disconnect();
+    element.removeEventListener("pointerover", report);
+    window.removeEventListener("resize", report);
+    window.removeEventListener("scroll", report, true);
+    bridge.clearCanvasRect().catch(() => {});
+  };
+}
 
 /** Attaches a dispatcher to an element; answers the detach, which disposes it. */
 export function attachCanvasGestureDispatcher(
@@ -33,6 +65,10 @@ export function attachCanvasGestureDispatcher(
     },
     options,
   );
+  const stopRect =
+    settings.readOnly || options.nativeInk === false
+      ? null
+      : reportCanvasRect(element, RealPointInkBridge.instance);
   const down = new Set<number>();
   let origin: Point = { x: 0, y: 0 };
   const timeOrigin = performance.timeOrigin;
@@ -87,6 +123,7 @@ export function attachCanvasGestureDispatcher(
       element.removeEventListener("pointerup", onLift);
       element.removeEventListener("pointercancel", onLift);
       element.style.touchAction = previousTouchAction;
+      stopRect?.();
       core.dispose();
     },
   };

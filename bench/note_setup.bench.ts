@@ -1,0 +1,60 @@
+// The note setup sheet in Chromium: from a colour tap in the Cornell section to
+// the moment the row commits the new colour (nine engine-rendered previews),
+// median against 100 ms. Colours and orientations alternate so that most taps
+// find their previews outside the cache.
+
+import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+const BUDGET_MS = 100;
+let session: HarnessSession | null = null;
+const samples: number[] = [];
+let tap = 0;
+
+async function ready(): Promise<HarnessSession> {
+  if (session) return session;
+  await buildHarness();
+  const s = await openHarness({ width: 1280, height: 800 });
+  await s.open("", "note_setup");
+  await s.page.evaluate("window.note_setupHarness.open('createNote')");
+  await s.page.locator('[data-testid="study_cell_cornell-lined"]').click();
+  session = s;
+  return s;
+}
+
+describe("note setup sheet in Chromium", () => {
+  afterAll(async () => {
+    if (samples.length > 0) {
+      const sorted = [...samples].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)] as number;
+      process.stdout.write(
+        `\ncolour tap to Cornell row commit, ${samples.length} taps: median ${median.toFixed(1)} ms (${(median / BUDGET_MS).toFixed(2)}x of ${BUDGET_MS} ms)\n`,
+      );
+    }
+    await session?.close();
+  });
+
+  bench(
+    "colour tap to the Cornell row's commit",
+    async () => {
+      const s = await ready();
+      tap += 1;
+      if (tap % 6 === 0)
+        await s.page
+          .locator('[data-testid="paper_panel"] [aria-pressed="false"][data-testid^="orientation_"]')
+          .click();
+      const index = 1 + (tap % 5);
+      const ms = await s.page.evaluate(async (i) => {
+        const section = document.querySelector('[data-testid="study_section_cornell"]') as HTMLElement;
+        const button = section.querySelector(`[data-testid="paper_color_${i}"]`) as HTMLElement;
+        const started = performance.now();
+        button.click();
+        while (section.dataset.committedColor !== String(i))
+          await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - started;
+      }, index);
+      samples.push(ms);
+    },
+    { iterations: 20, warmupIterations: 0, time: 0 },
+  );
+});

@@ -1,0 +1,134 @@
+// Swipe up to add a page in Chromium, the pull driven as the canvas gestures
+// drive it: the indicator fills and reads "Release to add a page", a release
+// far above the page tail adds nothing, a release at the document's end adds
+// a fourth page without moving the view, a cancelled pull springs back to the
+// document's end.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
+
+interface Pull {
+  pan(dy: number): void;
+  view(): { offsetY: number; pageCount: number } | null;
+  begin(): boolean;
+  move(pull: number): void;
+  release(source?: string): void;
+  cancel(reason: string): void;
+}
+
+declare global {
+  interface Window {
+    __quillaryFooterPull?: Pull;
+  }
+}
+
+const note = { guid: "footer-note-1", title: "Pulled" };
+
+describe("pulling the footer of a note", () => {
+  let session: BrowserSession;
+  const log = () =>
+    session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    const { page, baseUrl } = session;
+    await consentAndOpenHarness(page, baseUrl);
+    const phone = "13912340032";
+    await callHarness(page, "sendCode", phone);
+    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    expect(await callHarness(page, "createNotes", [note], 3)).toBe(1);
+    await page.goto(`${baseUrl}home`);
+    await page.waitForURL(/\/home$/);
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
+    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await page.waitForFunction(() => (window.__quillaryFooterPull?.view() ?? null) !== null);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  const view = () => session.page.evaluate(() => window.__quillaryFooterPull?.view() ?? null);
+  /** A one-finger drag up the whole document, then the settled view. */
+  const scrollToEnd = async () => {
+    await session.page.evaluate(() => window.__quillaryFooterPull?.pan(1_000_000));
+    await session.page.waitForTimeout(300);
+    return view();
+  };
+  const pullUntilArmed = async () => {
+    const { page } = session;
+    expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
+    for (const pull of [20, 80, 160, 240, 320])
+      await page.evaluate((p) => window.__quillaryFooterPull?.move(p), pull);
+    await page.getByText("Release to add a page").waitFor();
+  };
+
+  it("fills the indicator; a release far above the page tail adds no page", async () => {
+    const { page } = session;
+    expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
+    for (const pull of [20, 80, 160, 240, 320])
+      await page.evaluate((p) => window.__quillaryFooterPull?.move(p), pull);
+    const indicator = page.getByTestId("add-page-indicator");
+    await indicator.waitFor();
+    await page.getByText("Release to add a page").waitFor();
+    expect(await indicator.getAttribute("data-armed")).toBe("true");
+    await page.screenshot({ path: "/tmp/i30_footer_armed.png" });
+    // At the top of the note the last page's bottom is far below the view: the release must not commit.
+    await page.evaluate(() => window.__quillaryFooterPull?.release());
+    await indicator.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    const text = await log();
+    expect(text).toContain("footerReveal.trailingReserve");
+    expect(text).toContain("footerReveal.trailingReset");
+    expect(text).not.toContain("footerReveal.addPageQueued");
+  });
+
+  it("springs back to the document's end when the pull is released before it is armed", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    expect(await page.evaluate(() => window.__quillaryFooterPull?.begin())).toBe(true);
+    await page.evaluate(() => window.__quillaryFooterPull?.move(120));
+    await page.getByText("Drag to add a page").waitFor();
+    await page.evaluate(() => window.__quillaryFooterPull?.release());
+    await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
+    await page.waitForTimeout(600);
+    expect((await log()).split("footerReveal.trailingReset").length - 1).toBe(2);
+    const after = await view();
+    expect(after?.pageCount).toBe(3);
+    expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+  });
+
+  it("springs back to the document's end when an armed pull is cancelled", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    await pullUntilArmed();
+    await page.evaluate(() => window.__quillaryFooterPull?.cancel("pointerCancel"));
+    await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
+    await page.waitForTimeout(600);
+    const after = await view();
+    expect(after?.pageCount).toBe(3);
+    expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+    expect(await log()).not.toContain("footerReveal.addPageQueued");
+  });
+
+  it("adds a fourth page when released armed at the document's end, the view left where it was", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    expect(end?.pageCount).toBe(3);
+    await pullUntilArmed();
+    await page.evaluate(() => window.__quillaryFooterPull?.release());
+    await page.waitForFunction(() => window.__quillaryFooterPull?.view()?.pageCount === 4);
+    await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
+    expect(await log()).toContain("footerReveal.addPageQueued");
+    expect((await view())?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+    await page.screenshot({ path: "/tmp/i30b_page_added.png" });
+  });
+});

@@ -1,0 +1,156 @@
+// A pen through the web ink host, sent by the DevTools protocol: the host
+// draws the stroke on its overlay ahead of the engine and feeds the samples
+// into the engine stroke. The committed stroke holds exactly the points sent;
+// from the moment the pen passes the stroke's middle until 200 ms after the
+// up, every animation frame shows that middle inked on the overlay or on the
+// engine's canvas; the overlay ends clear. With the host off the engine draws
+// the same stroke. Both survive a reload.
+import type { CDPSession } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+
+type Path = { from: [number, number]; to: [number, number] };
+const lerp = ({ from, to }: Path, f: number): [number, number] => [
+  from[0] + (to[0] - from[0]) * f,
+  from[1] + (to[1] - from[1]) * f,
+];
+
+const MOVES = 40;
+
+describe("the web ink host", () => {
+  let session: HarnessSession;
+  let cdp: CDPSession;
+  const ink = <T>(fn: string) =>
+    session.page.evaluate(
+      (source) =>
+        new Function("h", `return (${source})(h);`)(
+          (window as unknown as { inkHarness: unknown }).inkHarness,
+        ),
+      fn,
+    ) as Promise<T>;
+  const open = async (query: string) => {
+    await session.open(query, "ink");
+    cdp = await session.page.context().newCDPSession(session.page);
+    await ink("(h) => h.nextFrames(3)");
+  };
+
+  /** Watches the stroke's middle at every animation frame while `window.__watch.on`. */
+  const watchMiddle = (mid: [number, number]) =>
+    session.page.evaluate(([x, y]) => {
+      const h = (
+        window as unknown as {
+          inkHarness: {
+            pixel(x: number, y: number): number[];
+            hostPixel(x: number, y: number): number[] | null;
+          };
+        }
+      ).inkHarness;
+      const dark = (p: number[] | null) =>
+        p !== null && (p[3] ?? 0) > 0 && (p[0] ?? 255) + (p[1] ?? 255) + (p[2] ?? 255) < 450;
+      const w = {
+        on: false,
+        stopAt: Number.POSITIVE_INFINITY,
+        frames: 0,
+        misses: 0,
+        onOverlay: 0,
+        done: false,
+      };
+      (window as unknown as { __watch: typeof w }).__watch = w;
+      const loop = () => {
+        const now = performance.now();
+        if (w.on && now <= w.stopAt) {
+          w.frames++;
+          const overlay = dark(h.hostPixel(x, y));
+          if (overlay) w.onOverlay++;
+          if (!overlay && !dark(h.pixel(x, y))) w.misses++;
+        }
+        if (now > w.stopAt) w.done = true;
+        else requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    }, mid);
+
+  async function pen(path: Path, watch: boolean) {
+    const at = (f: number, type: string) => {
+      const [x, y] = lerp(path, f);
+      return cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+        pointerType: "pen",
+        force: 0.3 + 0.4 * f,
+      } as never);
+    };
+    if (watch) await watchMiddle(lerp(path, 0.5));
+    await at(0, "mousePressed");
+    for (let i = 1; i <= MOVES; i++) {
+      await at(i / MOVES, "mouseMoved");
+      if (watch && i === Math.ceil(MOVES * 0.55))
+        await session.page.evaluate(() => {
+          (window as unknown as { __watch: { on: boolean } }).__watch.on = true;
+        });
+    }
+    await at(1, "mouseReleased");
+    if (!watch) return null;
+    await session.page.evaluate(() => {
+      (window as unknown as { __watch: { stopAt: number } }).__watch.stopAt = performance.now() + 200;
+    });
+    await session.page.waitForFunction(
+      () => (window as unknown as { __watch: { done: boolean } }).__watch.done,
+    );
+    return session.page.evaluate(
+      () => (window as unknown as { __watch: { frames: number; misses: number; onOverlay: number } }).__watch,
+    );
+  }
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 900, height: 700 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  const hostPath: Path = { from: [150, 200], to: [350, 260] };
+  const enginePath: Path = { from: [150, 420], to: [350, 480] };
+  let hostPoints: number[] = [];
+
+  it("writes through the host: every point once, no frame without the stroke, the overlay ends clear", async () => {
+    await open("?dispatcher");
+    const seen = await pen(hostPath, true);
+    expect(seen?.frames).toBeGreaterThan(3);
+    expect(seen?.misses).toBe(0);
+    // The host drew the middle before the engine had it on the page.
+    expect(seen?.onOverlay).toBeGreaterThan(0);
+    hostPoints = await ink<number[]>("(h) => h.lastStrokePoints()");
+    // The down, each move, the up.
+    expect(hostPoints.length / 2).toBe(MOVES + 2);
+    const overlayAtMiddle = await ink<number[] | null>(
+      `(h) => h.hostPixel(${lerp(hostPath, 0.5).join(",")})`,
+    );
+    expect(overlayAtMiddle?.[3] ?? 0).toBe(0);
+    expect(await ink("(h) => h.strokeCount()")).toBe(1);
+    await ink("(h) => h.flush()");
+  }, 60_000);
+
+  it("writes the same stroke on the engine path with the host off, and both survive a reload", async () => {
+    await open("?dispatcher&ink=off");
+    await pen(enginePath, false);
+    await ink("(h) => h.nextFrames(3)");
+    const enginePoints = await ink<number[]>("(h) => h.lastStrokePoints()");
+    expect(enginePoints.length).toBe(hostPoints.length);
+    // The same shape, only moved: each point's offset from the first is the same.
+    const rel = (p: number[]) => p.map((v, i) => v - (p[i % 2] ?? 0));
+    const hostShape = rel(hostPoints);
+    rel(enginePoints).forEach((v, i) => {
+      expect(v).toBeCloseTo(hostShape[i] ?? Number.NaN, 3);
+    });
+    await ink("(h) => h.flush()");
+    await open("?dispatcher");
+    expect(await ink("(h) => h.strokeCount()")).toBe(2);
+  }, 60_000);
+});

@@ -1,0 +1,151 @@
+// A page split into square tiles in content units, and an index of which
+// strokes pass through which tile. When a few strokes come or go, only the
+// tiles along their paths are drawn again, with only the strokes that pass
+// through those tiles.
+
+import type { InkStroke, PageInk } from "./page_content";
+
+/** Side of a tile, content units. */
+export const TILE_SIZE = 32;
+
+/** How far a stroke's ink may reach beyond its centre line, content units (outlines, caps, smoothing). */
+function reachOf(stroke: InkStroke): number {
+  return Math.max(1, stroke.width) + 2;
+}
+
+/** Tile keys fit a page of up to 65,536 tiles a side. */
+const key = (tx: number, ty: number) => ty * 65_536 + tx;
+const tileOf = (v: number) => Math.max(0, Math.min(65_535, Math.floor(v / TILE_SIZE)));
+
+const tileLists = new WeakMap<InkStroke, readonly number[]>();
+
+/** The keys of the tiles the stroke's ink can touch, each once (kept per stroke: strokes do not change). */
+export function tilesOf(stroke: InkStroke): readonly number[] {
+  const known = tileLists.get(stroke);
+  if (known) return known;
+  const p = stroke.points;
+  const r = reachOf(stroke);
+  const n = p.length >> 1;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i + 1 < p.length; i += 2) {
+    const x = p[i] as number;
+    const y = p[i + 1] as number;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const bx0 = tileOf(minX - r);
+  const by0 = tileOf(minY - r);
+  const bx1 = tileOf(maxX + r);
+  const by1 = tileOf(maxY + r);
+  if ((bx1 - bx0 + 1) * (by1 - by0 + 1) <= 4) {
+    // A small stroke (most handwriting): the tiles of its box are the tiles of its path.
+    const list: number[] = [];
+    for (let ty = by0; ty <= by1; ty++) for (let tx = bx0; tx <= bx1; tx++) list.push(key(tx, ty));
+    tileLists.set(stroke, list);
+    return list;
+  }
+  const tiles = new Set<number>();
+  for (let i = 0; i < n; i++) {
+    // The box around each piece of a segment (or the lone point), widened by
+    // the ink's reach; long segments are cut in pieces of half a tile.
+    const j = Math.min(n - 1, i + 1);
+    const ax = p[2 * i] as number;
+    const ay = p[2 * i + 1] as number;
+    const dx = (p[2 * j] as number) - ax;
+    const dy = (p[2 * j + 1] as number) - ay;
+    const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
+    for (let k = 0; k < pieces; k++) {
+      const x0 = ax + (dx * k) / pieces;
+      const y0 = ay + (dy * k) / pieces;
+      const x1 = ax + (dx * (k + 1)) / pieces;
+      const y1 = ay + (dy * (k + 1)) / pieces;
+      const tx1 = tileOf(Math.max(x0, x1) + r);
+      const ty1 = tileOf(Math.max(y0, y1) + r);
+      for (let ty = tileOf(Math.min(y0, y1) - r); ty <= ty1; ty++)
+        for (let tx = tileOf(Math.min(x0, x1) - r); tx <= tx1; tx++) tiles.add(key(tx, ty));
+    }
+  }
+  const list = [...tiles];
+  tileLists.set(stroke, list);
+  return list;
+}
+
+export class StrokeTileIndex {
+  private readonly cells = new Map<number, Set<InkStroke>>();
+
+  constructor(ink: PageInk) {
+    for (const stroke of ink.strokes) this.add(stroke);
+  }
+
+  add(stroke: InkStroke): void {
+    for (const tile of tilesOf(stroke)) {
+      let cell = this.cells.get(tile);
+      if (!cell) {
+        cell = new Set();
+        this.cells.set(tile, cell);
+      }
+      cell.add(stroke);
+    }
+  }
+
+  remove(stroke: InkStroke): void {
+    for (const tile of tilesOf(stroke)) {
+      const cell = this.cells.get(tile);
+      if (!cell) continue;
+      cell.delete(stroke);
+      if (cell.size === 0) this.cells.delete(tile);
+    }
+  }
+
+  /** The strokes passing through any of `tiles`. */
+  strokesIn(tiles: Iterable<number>): Set<InkStroke> {
+    const out = new Set<InkStroke>();
+    for (const tile of tiles) for (const stroke of this.cells.get(tile) ?? []) out.add(stroke);
+    return out;
+  }
+}
+
+/** A tile's pixel rectangle at `scale`, widened to whole pixels. */
+export function tilePixels(tile: number, scale: number): { x: number; y: number; w: number; h: number } {
+  const tx = tile % 65_536;
+  const ty = Math.floor(tile / 65_536);
+  const x = Math.floor(tx * TILE_SIZE * scale);
+  const y = Math.floor(ty * TILE_SIZE * scale);
+  return {
+    x,
+    y,
+    w: Math.ceil((tx + 1) * TILE_SIZE * scale) - x,
+    h: Math.ceil((ty + 1) * TILE_SIZE * scale) - y,
+  };
+}
+
+/**
+ * The strokes in `before` and not in `after` (removed) and the other way
+ * round (added). Lists that share a start and an end (a stroke appended,
+ * undone, or a few erased) are compared only in the part that differs.
+ */
+export function inkDelta(
+  before: readonly InkStroke[],
+  after: readonly InkStroke[],
+): { added: InkStroke[]; removed: InkStroke[] } {
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && before[start] === after[start]) start++;
+  let endB = before.length;
+  let endA = after.length;
+  while (endB > start && endA > start && before[endB - 1] === after[endA - 1]) {
+    endB--;
+    endA--;
+  }
+  const was = new Set(before.slice(start, endB));
+  const now = new Set(after.slice(start, endA));
+  return {
+    added: [...now].filter((s) => !was.has(s)),
+    removed: [...was].filter((s) => !now.has(s)),
+  };
+}

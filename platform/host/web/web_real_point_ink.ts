@@ -1,0 +1,475 @@
+// The browser's low-latency ink path ("quillary/real_point_ink"). A pen that
+// goes down inside the canvas is announced to the application at once, from a
+// capture-phase listener on the window, before the canvas's own handlers run.
+// Once the application binds the stroke, each new segment is drawn from the
+// pointer event itself onto an overlay with a desynchronized 2D context (it
+// reaches the display without waiting for a frame), and each sample is fed
+// into the engine stroke by its token. Predicted points go on a second layer
+// and are replaced by the next sample. The overlay is cleared when the
+// application says the engine shows the finished stroke.
+//
+// "quillary/eraser_cursor" answers that the host draws no ring: the
+// application draws its own.
+
+import {
+  type HostFeedableStroke,
+  type HostStrokeLook,
+  hostFeedableStroke,
+} from "../../engine/ink/host_stroke_feed";
+import { penLook } from "../../engine/ink/ink_paint";
+import { type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
+
+export const REAL_POINT_INK = "quillary/real_point_ink";
+export const ERASER_CURSOR = "quillary/eraser_cursor";
+
+const ERASER_BUTTONS = 32;
+const TOOL_FINGER = 1;
+const TOOL_STYLUS = 2;
+const TOOL_ERASER = 4;
+const MAX_STROKES_HELD = 32;
+
+type Args = Readonly<Record<string, unknown>>;
+const isMap = (v: unknown): v is Args => v !== null && typeof v === "object" && !Array.isArray(v);
+const num = (v: unknown, fallback = 0): number => {
+  if (typeof v === "bigint") return Number(v);
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+};
+
+interface Bound {
+  readonly feed: HostFeedableStroke;
+  readonly look: HostStrokeLook;
+  readonly matrixScale: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly dpr: number;
+  readonly drawsLive: boolean;
+}
+
+interface HostStroke {
+  readonly id: number;
+  readonly pointerId: number;
+  readonly toolType: number;
+  readonly isStylus: boolean;
+  /** Samples since the down (client pixels), the down first. */
+  readonly samples: { x: number; y: number; p: number; t: number }[];
+  /** Samples fed into the engine (the down is the engine's begin input). */
+  fed: number;
+  bound: Bound | null;
+  lifted: boolean;
+  cancelled: boolean;
+  receiptSent: boolean;
+  /** The segments drawn, physical overlay pixels, for redrawing after a partial clear. */
+  readonly drawn: number[];
+}
+
+export interface WebRealPointInkOptions {
+  /** Off: the host opens no stroke and the engine draws every stroke. */
+  readonly enabled: boolean;
+  readonly window?: Window;
+}
+
+/** The overlay the live strokes are drawn on; one over the canvas rectangle. */
+class InkOverlay {
+  private ink: HTMLCanvasElement | null = null;
+  private inkCtx: CanvasRenderingContext2D | null = null;
+  private predicted: HTMLCanvasElement | null = null;
+  private predictedCtx: CanvasRenderingContext2D | null = null;
+  rect = { left: 0, top: 0, right: 0, bottom: 0 };
+
+  constructor(private readonly win: Window) {}
+
+  private layer(role: string): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
+    const doc = this.win.document;
+    const canvas = doc.createElement("canvas");
+    canvas.dataset.inkLayer = role;
+    Object.assign(canvas.style, { position: "fixed", pointerEvents: "none", zIndex: "2147483000" });
+    doc.body.appendChild(canvas);
+    return [canvas, canvas.getContext("2d", { desynchronized: true })];
+  }
+
+  /** The contexts, placed over the canvas rectangle; null where there is nothing to draw on. */
+  contexts(): { ink: CanvasRenderingContext2D; predicted: CanvasRenderingContext2D } | null {
+    const { left, top, right, bottom } = this.rect;
+    if (right <= left || bottom <= top) return null;
+    if (!this.ink?.isConnected) [this.ink, this.inkCtx] = this.layer("host");
+    if (!this.predicted?.isConnected) [this.predicted, this.predictedCtx] = this.layer("hostPredicted");
+    const width = Math.round(right - left);
+    const height = Math.round(bottom - top);
+    const dpr = this.win.devicePixelRatio || 1;
+    for (const canvas of [this.ink, this.predicted]) {
+      if (canvas.width === width && canvas.height === height) continue;
+      canvas.width = width;
+      canvas.height = height;
+      Object.assign(canvas.style, {
+        left: `${left / dpr}px`,
+        top: `${top / dpr}px`,
+        width: `${width / dpr}px`,
+        height: `${height / dpr}px`,
+      });
+    }
+    if (!this.inkCtx || !this.predictedCtx) return null;
+    return { ink: this.inkCtx, predicted: this.predictedCtx };
+  }
+
+  clearPredicted(): void {
+    if (this.predicted && this.predictedCtx)
+      this.predictedCtx.clearRect(0, 0, this.predicted.width, this.predicted.height);
+  }
+
+  clearAll(): void {
+    this.clearPredicted();
+    if (this.ink && this.inkCtx) this.inkCtx.clearRect(0, 0, this.ink.width, this.ink.height);
+  }
+
+  get inkElement(): HTMLCanvasElement | null {
+    return this.ink;
+  }
+}
+
+/** The width of a segment at a pressure, physical pixels, in the pen's look. */
+function segmentWidth(bound: Bound, pressure: number): number {
+  const look = penLook(
+    bound.look.pen,
+    bound.look.width,
+    bound.look.forceRange,
+    bound.look.round,
+    bound.look.speedFactor,
+  );
+  const size = look.options.size ?? bound.look.width;
+  const thinning = look.options.thinning ?? 0;
+  const radius = size * (0.5 - thinning * (0.5 - pressure));
+  return Math.max(0.5, 2 * radius * bound.matrixScale);
+}
+
+function strokeStyle(ctx: CanvasRenderingContext2D, bound: Bound, width: number): void {
+  ctx.strokeStyle = bound.look.color.length === 9 ? bound.look.color : "#000000";
+  ctx.lineWidth = width;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+}
+
+export function installWebRealPointInk(
+  registry: HostChannelRegistry,
+  options: WebRealPointInkOptions,
+): () => void {
+  const win = options.window ?? (typeof window === "undefined" ? null : window);
+  const overlay = win ? new InkOverlay(win) : null;
+  let oneFingerDraw = false;
+  let prediction = true;
+  let nextId = 1;
+  const strokes = new Map<number, HostStroke>();
+  const byPointer = new Map<number, HostStroke>();
+  const toApp = (method: string, args: Args) => {
+    registry.invokeApp(REAL_POINT_INK, method, args).catch(() => {});
+  };
+
+  const dpr = () => win?.devicePixelRatio || 1;
+  const inCanvas = (e: PointerEvent) => {
+    if (!overlay) return false;
+    const x = e.clientX * dpr();
+    const y = e.clientY * dpr();
+    const r = overlay.rect;
+    return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+  };
+  const toolTypeOf = (e: PointerEvent) =>
+    e.pointerType === "touch" ? TOOL_FINGER : e.buttons & ERASER_BUTTONS ? TOOL_ERASER : TOOL_STYLUS;
+  const pressureOf = (e: PointerEvent) => (e.pointerType === "pen" && e.pressure > 0 ? e.pressure : 0.5);
+  // The pointer events' clock of the application: the page's time origin plus the event's time stamp.
+  const clockMs = (e: Event) => performance.timeOrigin + e.timeStamp;
+
+  const inputOf = (stroke: HostStroke, b: Bound, s: HostStroke["samples"][number]) => ({
+    x: (s.x * b.dpr - b.originX) / b.dpr,
+    y: (s.y * b.dpr - b.originY) / b.dpr,
+    pressure: s.p,
+    timestampMs: s.t,
+    isStylus: stroke.isStylus,
+  });
+
+  const segment = (
+    ctx: CanvasRenderingContext2D,
+    b: Bound,
+    from: number[],
+    to: number[],
+    pressure: number,
+  ) => {
+    strokeStyle(ctx, b, segmentWidth(b, pressure));
+    ctx.beginPath();
+    ctx.moveTo(from[0] ?? 0, from[1] ?? 0);
+    ctx.lineTo(to[0] ?? 0, to[1] ?? 0);
+    ctx.stroke();
+  };
+
+  const physical = (s: { x: number; y: number }) => {
+    const r = overlay?.rect ?? { left: 0, top: 0 };
+    return [s.x * dpr() - r.left, s.y * dpr() - r.top];
+  };
+
+  /** Feeds and draws the samples the engine does not have yet; answers the last sequence number. */
+  const advance = (stroke: HostStroke): void => {
+    const b = stroke.bound;
+    if (!b || stroke.cancelled) return;
+    const fresh = stroke.samples.slice(stroke.fed);
+    if (fresh.length === 0) return;
+    const ok = b.feed.feed(fresh.map((s) => inputOf(stroke, b, s)));
+    const from = stroke.fed;
+    stroke.fed = stroke.samples.length;
+    if (!ok) {
+      stroke.cancelled = true;
+      toApp("nativeStrokeInputFailed", {
+        androidStrokeId: stroke.id,
+        hadSuccessfulReceipt: stroke.receiptSent,
+        reason: "engineStrokeClosed",
+      });
+      return;
+    }
+    if (b.drawsLive) {
+      const ctx = overlay?.contexts();
+      if (ctx) {
+        overlay?.clearPredicted();
+        for (let i = Math.max(1, from); i < stroke.samples.length; i++) {
+          const a = physical(stroke.samples[i - 1] ?? stroke.samples[0] ?? { x: 0, y: 0 });
+          const s = stroke.samples[i] ?? { x: 0, y: 0, p: 0.5 };
+          const z = physical(s);
+          segment(ctx.ink, b, a, z, s.p);
+          stroke.drawn.push(a[0] ?? 0, a[1] ?? 0, z[0] ?? 0, z[1] ?? 0, s.p);
+        }
+      }
+    }
+    if (!stroke.receiptSent) {
+      stroke.receiptSent = true;
+      toApp("nativeStrokeReceipt", { androidStrokeId: stroke.id, acceptedThroughSampleSeq: stroke.fed - 1 });
+    }
+  };
+
+  const drawPredicted = (stroke: HostStroke, predicted: readonly PointerEvent[]) => {
+    const b = stroke.bound;
+    if (!b?.drawsLive || !prediction || predicted.length === 0) return;
+    const ctx = overlay?.contexts();
+    const last = stroke.samples[stroke.samples.length - 1];
+    if (!ctx || !last) return;
+    let from = physical(last);
+    for (const p of predicted) {
+      const to = physical({ x: p.clientX, y: p.clientY });
+      segment(ctx.predicted, b, from, to, pressureOf(p));
+      from = to;
+    }
+  };
+
+  const redrawSurvivors = () => {
+    overlay?.clearAll();
+    const ctx = overlay?.contexts();
+    if (!ctx) return;
+    for (const stroke of strokes.values()) {
+      const b = stroke.bound;
+      if (!b?.drawsLive || stroke.cancelled) continue;
+      const d = stroke.drawn;
+      for (let i = 0; i + 4 < d.length; i += 5)
+        segment(ctx.ink, b, [d[i] ?? 0, d[i + 1] ?? 0], [d[i + 2] ?? 0, d[i + 3] ?? 0], d[i + 4] ?? 0.5);
+    }
+  };
+
+  const sample = (stroke: HostStroke, e: PointerEvent) => {
+    stroke.samples.push({ x: e.clientX, y: e.clientY, p: pressureOf(e), t: clockMs(e) });
+  };
+
+  const onDown = (e: PointerEvent) => {
+    if (!options.enabled) return;
+    const pen = e.pointerType === "pen";
+    if (!(pen || (e.pointerType === "touch" && oneFingerDraw)) || !inCanvas(e)) return;
+    const toolType = toolTypeOf(e);
+    const stroke: HostStroke = {
+      id: nextId++,
+      pointerId: e.pointerId,
+      toolType,
+      isStylus: toolType !== TOOL_FINGER,
+      samples: [],
+      fed: 1,
+      bound: null,
+      lifted: false,
+      cancelled: false,
+      receiptSent: false,
+      drawn: [],
+    };
+    sample(stroke, e);
+    strokes.set(stroke.id, stroke);
+    // Strokes the application never cleared (a lost clear) do not pile up.
+    for (const id of strokes.keys()) if (strokes.size > MAX_STROKES_HELD) strokes.delete(id);
+    byPointer.set(e.pointerId, stroke);
+    // Synchronous: the application's down handlers run after this listener and claim it.
+    toApp("nativeStrokeOpened", {
+      androidStrokeId: stroke.id,
+      downEventTimeMs: Math.trunc(clockMs(e)),
+      pointerId: e.pointerId,
+      toolType,
+      downX: e.clientX * dpr(),
+      downY: e.clientY * dpr(),
+    });
+  };
+
+  const onMove = (e: PointerEvent) => {
+    const stroke = byPointer.get(e.pointerId);
+    if (!stroke || stroke.lifted || stroke.cancelled) return;
+    const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+    for (const c of coalesced.length > 0 ? coalesced : [e]) sample(stroke, c);
+    advance(stroke);
+    if (typeof e.getPredictedEvents === "function") drawPredicted(stroke, e.getPredictedEvents());
+  };
+
+  const onUp = (e: PointerEvent) => {
+    const stroke = byPointer.get(e.pointerId);
+    if (!stroke || stroke.lifted) return;
+    byPointer.delete(e.pointerId);
+    stroke.lifted = true;
+    overlay?.clearPredicted();
+    if (e.type === "pointercancel" || stroke.cancelled) {
+      toApp("nativeStrokeClosed", { androidStrokeId: stroke.id, reason: "cancel" });
+      return;
+    }
+    sample(stroke, e);
+    advance(stroke);
+    if (!stroke.bound) strokes.delete(stroke.id);
+    if (stroke.bound && !stroke.cancelled)
+      toApp("nativeStrokeFinishReady", {
+        androidStrokeId: stroke.id,
+        acceptedThroughSampleSeq: stroke.fed - 1,
+      });
+    toApp("nativeStrokeClosed", {
+      androidStrokeId: stroke.id,
+      ...(stroke.bound ? {} : { reason: "terminalBeforeBind" }),
+    });
+  };
+
+  const rawUpdate = win !== null && "onpointerrawupdate" in win;
+  const moveEvent = rawUpdate ? "pointerrawupdate" : "pointermove";
+  const listen = { capture: true } as const;
+  if (win) {
+    win.addEventListener("pointerdown", onDown, listen);
+    win.addEventListener(moveEvent, onMove as EventListener, listen);
+    win.addEventListener("pointerup", onUp, listen);
+    win.addEventListener("pointercancel", onUp, listen);
+  }
+
+  const begin = (args: Args): unknown => {
+    if (!options.enabled) return { accepted: false };
+    const stroke = strokes.get(num(args.androidStrokeId, -1));
+    const feed = hostFeedableStroke({
+      tokenId: args.tokenId,
+      documentSessionEpoch: args.documentSessionEpoch,
+      generation: args.generation,
+      strokeGuid: args.strokeGuid,
+    });
+    if (!stroke || stroke.bound || stroke.cancelled || !feed) return { accepted: false };
+    const drawsLive = args.presentationMode === "nativeMesh";
+    stroke.bound = {
+      feed,
+      look: feed.look(),
+      matrixScale: num(args.matrixScale, 1),
+      originX: num(args.originX),
+      originY: num(args.originY),
+      dpr: num(args.dpr, 1) || 1,
+      drawsLive,
+    };
+    if (drawsLive) feed.setHostDrawn(true);
+    advance(stroke);
+    stroke.receiptSent = true;
+    return { accepted: true, acceptedThroughSampleSeq: stroke.fed - 1 };
+  };
+
+  const forget = (id: number | null) => {
+    for (const [key, stroke] of strokes) {
+      if (id !== null && key !== id) continue;
+      if (!stroke.lifted && id === null) continue;
+      strokes.delete(key);
+    }
+  };
+
+  const unregisterInk = registry.register(REAL_POINT_INK, (method, raw) => {
+    const args: Args = isMap(raw) ? raw : {};
+    switch (method) {
+      case "setCanvasRect":
+        if (overlay)
+          overlay.rect = {
+            left: num(args.left),
+            top: num(args.top),
+            right: num(args.right),
+            bottom: num(args.bottom),
+          };
+        return null;
+      case "setOneFingerDrawEnabled":
+        oneFingerDraw = args.enabled === true;
+        return null;
+      case "setStrokePredictionEnabled":
+        prediction = args.enabled !== false;
+        return null;
+      case "setStylusPressureDiagEnabled":
+      case "nativeMeshWarmGl":
+      case "nativeMeshEnd":
+        return null;
+      case "nativeMeshBegin":
+        return begin(args);
+      case "nativeMeshCancel":
+      case "rawCanvasInputCancel":
+      case "rawCanvasInputAbandon": {
+        const id = "androidStrokeId" in args ? num(args.androidStrokeId, -1) : null;
+        for (const stroke of strokes.values())
+          if (id === null ? !stroke.lifted : stroke.id === id) {
+            stroke.cancelled = true;
+            stroke.bound?.feed.setHostDrawn(false);
+          }
+        forget(id);
+        redrawSurvivors();
+        return null;
+      }
+      case "nativeMeshClearAll": {
+        if ("androidStrokeId" in args) {
+          const stroke = strokes.get(num(args.androidStrokeId, -1));
+          if (stroke) {
+            stroke.cancelled = true;
+            stroke.bound?.feed.setHostDrawn(false);
+          }
+          redrawSurvivors();
+          return null;
+        }
+        // Finished strokes leave the overlay; a stroke still being written stays on it.
+        forget(null);
+        redrawSurvivors();
+        return null;
+      }
+      case "nativeStrokeReconcileTerminal": {
+        const stroke = strokes.get(num(args.androidStrokeId, -1));
+        if (!stroke || stroke.cancelled) return { status: "cancel" };
+        if (!stroke.bound) return { status: "fallback", hadSuccessfulReceipt: false };
+        return stroke.lifted
+          ? { status: "finishReady", acceptedThroughSampleSeq: stroke.fed - 1, hadSuccessfulReceipt: true }
+          : { status: "cancel", hadSuccessfulReceipt: true };
+      }
+      default:
+        throw new HostMethodNotImplemented(REAL_POINT_INK, method);
+    }
+  });
+
+  const unregisterCursor = registry.register(ERASER_CURSOR, (method) => {
+    switch (method) {
+      case "prepare":
+        return { ready: false, supported: false };
+      case "begin":
+        return false;
+      case "hide":
+        return null;
+      default:
+        throw new HostMethodNotImplemented(ERASER_CURSOR, method);
+    }
+  });
+
+  return () => {
+    unregisterInk();
+    unregisterCursor();
+    if (win) {
+      win.removeEventListener("pointerdown", onDown, listen);
+      win.removeEventListener(moveEvent, onMove as EventListener, listen);
+      win.removeEventListener("pointerup", onUp, listen);
+      win.removeEventListener("pointercancel", onUp, listen);
+    }
+    overlay?.clearAll();
+  };
+}

@@ -1,0 +1,143 @@
+// The low-latency ink link as the stroke hub uses it: the hub's three hook
+// points (begin, move, up), its cancels and teardown, and the wiring to the
+// process's ink bridge and the open editor's state (input mode, viewport,
+// committed frames, canvas closing).
+
+import { readRealPointPredictionEnabled } from "../../../../../../config/bootstrap_config";
+import { SentryManager } from "../../../../../../core/crash/sentry_manager";
+import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import type { EngineTouchInput } from "../../../../../../engine_bridge/canvas/canvas_stroke_wire";
+import type {
+  NativeLinkHubSide,
+  NativeStrokeLinkPort,
+} from "../../../../../../engine_bridge/canvas/stroke_hub";
+import { canvasProjectionFrameProvider } from "../../../notifiers/canvas_projection_frame";
+import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notifier";
+import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
+import { canvasClosingProvider } from "../../../notifiers/note_session_lifecycle_coordinator";
+import type { LinkLog, LinkTimers, NativeInkLinkEnv } from "./native_stroke_binding";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
+import { NativeInkLink } from "./stroke_seal";
+
+export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkPort {
+  private readonly unsubscribes: (() => void)[] = [];
+
+  /** Subscriptions the link owns until its dispose. */
+  own(unsubscribe: () => void): void {
+    this.unsubscribes.push(unsubscribe);
+  }
+
+  parkAtUp(input: EngineTouchInput | null): boolean {
+    const b = this.nativeBinding;
+    if (!b || !input || !this.shouldPark(input)) return false;
+    this.env.log.debug("✏️ stroke end parked (native seal gate)", {
+      guid: b.token.strokeGuid,
+      androidStrokeId: b.androidStrokeId,
+    });
+    this.parkTerminalSeal(b, input);
+    return true;
+  }
+
+  beforeEngineFinish(): void {
+    const b = this.nativeBinding;
+    if (b?.phase === "binding") this.flushFallbackInputs(b, this.env.renderer());
+  }
+
+  afterEngineFinish(tool: string | null): void {
+    this.env.forgetStroke();
+    if (this.nativeMeshOverlayLive()) {
+      this.guard("nativeMeshEnd", () => this.env.bridge.nativeMeshEnd());
+      this.scheduleNativeMeshOverlayClear();
+      this.nativeBinding = null;
+    }
+    if (tool === "eraser")
+      this.guard("nativeMeshClearAll(eraserFinish)", () => this.env.bridge.nativeMeshClearAll());
+  }
+
+  clearGestureContext(): void {
+    if (this.nativeBinding?.isLive) this.cancelLiveNativeInput();
+  }
+
+  shapeRecognized(): void {
+    this.clearLowLatencyPreviewAfterShapeRecognition();
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    const hadPending = this.pendingSeals.length > 0;
+    this.endAllStrokeSessions("dispose");
+    this.disposeOverlay(hadPending);
+  }
+}
+
+export interface NativeInkLinkWiring {
+  readonly container: ProviderContainer;
+  readonly log: LinkLog;
+  mounted(): boolean;
+  screenScale(): number;
+  readonly bridge?: RealPointInkBridge;
+  readonly timers?: LinkTimers;
+  /** The auto-GL policy text sent with a warm-up and a begin. */
+  readonly autoGlPolicy?: () => string;
+}
+
+/** Builds the hub's link and registers it with the bridge; the hub disposes it. */
+export function createNativeInkLink(wiring: NativeInkLinkWiring, hub: NativeLinkHubSide): HubNativeInkLink {
+  const bridge = wiring.bridge ?? RealPointInkBridge.instance;
+  const { container } = wiring;
+  let disposed = false;
+  const policy = wiring.autoGlPolicy ?? (() => "all");
+  const env: NativeInkLinkEnv = {
+    bridge,
+    log: wiring.log,
+    timers: wiring.timers,
+    mounted: wiring.mounted,
+    disposed: () => disposed,
+    renderer: hub.renderer,
+    strokeToken: hub.strokeToken,
+    strokeGuid: hub.strokeGuid,
+    forgetStroke: hub.forgetStroke,
+    adoptStroke: hub.adoptStroke,
+    screenScale: wiring.screenScale,
+    viewport: () => container.read(canvasViewportProvider),
+    autoGlPolicy: policy,
+    committedFrameId: () =>
+      container.read(canvasProjectionFrameProvider).viewportFrame?.committedFrameId ?? 0n,
+    watchCommittedFrame: (onChange) =>
+      container.listen(canvasProjectionFrameProvider, (next) =>
+        onChange(next.viewportFrame?.committedFrameId ?? 0n),
+      ),
+    reportCrash: (error) =>
+      SentryManager.captureException(error, error instanceof Error ? (error.stack ?? null) : null),
+  };
+  const link = new HubNativeInkLink(env);
+  bridge.setNativeStrokeChannelHandlers({
+    onReceipt: link.onNativeStrokeReceipt,
+    onFinishReady: link.onNativeStrokeFinishReady,
+    onPreviewDisabled: link.onNativeMeshPreviewDisabled,
+    onInputFailed: link.onNativeStrokeInputFailed,
+  });
+  link.guard("setStrokePredictionEnabled", () =>
+    bridge.setStrokePredictionEnabled(readRealPointPredictionEnabled()),
+  );
+  link.guard("setOneFingerDrawEnabled", () =>
+    bridge.setOneFingerDrawEnabled(container.read(inputModeProvider) === "finger"),
+  );
+  link.own(
+    container.listen(inputModeProvider, (mode) =>
+      link.guard("setOneFingerDrawEnabled", () => bridge.setOneFingerDrawEnabled(mode === "finger")),
+    ),
+  );
+  link.own(
+    container.listen(canvasClosingProvider, (closing) => {
+      if (closing) link.endAllStrokeSessions("canvasClosing");
+    }),
+  );
+  link.guard("setStylusPressureDiagEnabled", () => bridge.setStylusPressureDiagEnabled(false));
+  link.guard("nativeMeshWarmGl", () => bridge.nativeMeshWarmGl(policy()));
+  link.own(() => {
+    disposed = true;
+    bridge.setNativeStrokeChannelHandlers({});
+  });
+  return link;
+}
