@@ -32,6 +32,13 @@ async function chooseMenu(page: Page, label: string): Promise<void> {
   await page.getByTestId("context-menu").waitFor({ state: "detached" });
 }
 
+/** Presses a button of the open confirmation; the bars beneath it hold buttons with similar names. */
+async function confirmAlert(page: Page, label: string): Promise<void> {
+  const alert = page.getByTestId("home-alert-dialog");
+  await alert.getByRole("button", { name: label, exact: true }).click();
+  await alert.waitFor({ state: "detached" });
+}
+
 const cardTitles = (page: Page) =>
   grid(page)
     .locator("[data-note-guid]")
@@ -92,7 +99,7 @@ describe("home menus", () => {
     await longPress(page, "Lab report v2");
     await chooseMenu(page, "Move");
     await page.getByTestId("move-dialog").waitFor();
-    await page.getByTestId("move-dialog").getByRole("option", { name: "Archive" }).dispatchEvent("click");
+    await page.getByTestId("move-dialog").getByRole("option", { name: "Archive" }).click();
     await page.getByRole("button", { name: "Done" }).click();
     await page.getByTestId("move-dialog").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Archive", exact: true }).first().click();
@@ -101,11 +108,15 @@ describe("home menus", () => {
 
     await longPress(page, "Lab report v2");
     await chooseMenu(page, "Move to Trash");
-    await page.getByRole("button", { name: "Delete" }).click();
+    await confirmAlert(page, "Delete");
     await expect.poll(() => cardTitles(page)).toEqual([]);
 
+    // The trash opens in selection mode: its header is the multi-select bar, with no title and no Cancel.
     await page.getByTestId("home-sidebar").getByText("Trash", { exact: true }).click();
-    await expect.poll(() => page.getByTestId("home-title").textContent()).toBe("Trash");
+    await page.getByTestId("multi-select-top-bar").waitFor();
+    expect(
+      await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Cancel" }).count(),
+    ).toBe(0);
     await grid(page).getByRole("button", { name: "Lab report v2" }).click();
     await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Restore" }).click();
     await expect.poll(() => cardTitles(page)).toEqual([]);
@@ -113,14 +124,14 @@ describe("home menus", () => {
     await page.getByRole("button", { name: "Archive", exact: true }).first().click();
     await longPress(page, "Lab report v2");
     await chooseMenu(page, "Move to Trash");
-    await page.getByRole("button", { name: "Delete" }).click();
+    await confirmAlert(page, "Delete");
     await page.getByTestId("home-sidebar").getByText("Trash", { exact: true }).click();
     await grid(page).getByRole("button", { name: "Lab report v2" }).click();
     await page
       .getByTestId("multi-select-bottom-bar")
       .getByRole("button", { name: "Permanent Delete" })
       .click();
-    await page.getByRole("button", { name: "Delete" }).click();
+    await confirmAlert(page, "Delete");
     await expect.poll(() => cardTitles(page)).toEqual([]);
     // Still in selection mode in the trash, nothing selected.
     await page.getByTestId("multi-select-top-bar").waitFor();
@@ -139,7 +150,7 @@ describe("home menus", () => {
     expect(await dialog.getByRole("option", { name: "Uncategorized" }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    await dialog.getByRole("option", { name: "Archive" }).dispatchEvent("click");
+    await dialog.getByRole("option", { name: "Archive" }).click();
     await page.getByRole("button", { name: "Done" }).click();
     await page.getByTestId("multi-select-top-bar").waitFor({ state: "detached" });
 
@@ -148,7 +159,7 @@ describe("home menus", () => {
     await page.getByRole("button", { name: "Select" }).click();
     await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();
     await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Trash" }).click();
-    await page.getByRole("button", { name: "Delete" }).click();
+    await confirmAlert(page, "Delete");
     await expect.poll(() => cardTitles(page)).toEqual([]);
   });
 });
