@@ -113,28 +113,47 @@ export function codecBenches(Msgpackr: typeof Packr, peer: string): void {
     ["folder listing of 1,000 items", folderList, folder, folder.map(plain)],
   ] as const;
 
+  // Each side warmed up at length, so that neither pays for compiling or for
+  // collecting what the set-up left.
+  const timing = { warmupTime: 500, time: 1000 };
   for (const [name, type, value, peerValue] of cases) {
     const wireBytes = encodeWith(type as WireType<unknown, unknown>, value);
     const packed = packr.pack(peerValue);
     describe(`encode ${name}`, () => {
       // As the bridge encodes: into a buffer sized from the operation's earlier
       // calls, handed over as it is (the bridge never copies it).
-      bench("engine wire", () => {
-        const s = new SseSerializer(heapAllocator, undefined, wireBytes.length + 1);
-        (type as WireType<unknown, unknown>).encode(s, value);
-        s.handOver();
-      });
-      bench(peer, () => {
-        packr.pack(peerValue);
-      });
+      bench(
+        "engine wire",
+        () => {
+          const s = new SseSerializer(heapAllocator, undefined, wireBytes.length + 1);
+          (type as WireType<unknown, unknown>).encode(s, value);
+          s.handOver();
+        },
+        timing,
+      );
+      bench(
+        peer,
+        () => {
+          packr.pack(peerValue);
+        },
+        timing,
+      );
     });
     describe(`decode ${name}`, () => {
-      bench("engine wire", () => {
-        (type as WireType<unknown, unknown>).decode(new SseDeserializer(wireBytes));
-      });
-      bench(peer, () => {
-        packr.unpack(packed);
-      });
+      bench(
+        "engine wire",
+        () => {
+          (type as WireType<unknown, unknown>).decode(new SseDeserializer(wireBytes));
+        },
+        timing,
+      );
+      bench(
+        peer,
+        () => {
+          packr.unpack(packed);
+        },
+        timing,
+      );
     });
   }
 

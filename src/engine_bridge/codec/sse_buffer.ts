@@ -366,7 +366,9 @@ function writeUtf8(text: string, out: Uint8Array, at: number): number {
   return p;
 }
 
-const units: number[] = [];
+// One array of code units per length, filled in place: a text is built from
+// an array of exactly its length, and no array grows or is made per text.
+const unitArrays: number[][] = Array.from({ length: SHORT_UTF8 + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /**
  * Strict UTF-8 of a short run, as the platform decoder reads it (a leading
@@ -374,12 +376,14 @@ const units: number[] = [];
  */
 function readShortUtf8(bytes: Uint8Array, at: number, count: number): string | null {
   const end = at + count;
+  // A text has at most as many UTF-16 units as its UTF-8 bytes.
+  const units = unitArrays[count] as number[];
+  let n = 0;
   let i = at;
-  units.length = 0;
   while (i < end) {
     const b = bytes[i] as number;
     if (b < 0x80) {
-      units.push(b);
+      units[n++] = b;
       i++;
       continue;
     }
@@ -412,10 +416,14 @@ function readShortUtf8(bytes: Uint8Array, at: number, count: number): string | n
     i += need + 1;
     if (code >= 0x10000) {
       code -= 0x10000;
-      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+      units[n++] = 0xd800 + (code >> 10);
+      units[n++] = 0xdc00 + (code & 0x3ff);
     } else if (code !== 0xfeff || i !== at + 3) {
-      units.push(code);
+      units[n++] = code;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  if (n === count) return String.fromCharCode.apply(null, units);
+  const exact = unitArrays[n] as number[];
+  for (let k = 0; k < n; k++) exact[k] = units[k] as number;
+  return String.fromCharCode.apply(null, exact);
 }

@@ -435,13 +435,16 @@ export function recordWire<R, P extends object>(
   const plan = fieldPlan(Object.entries(fields) as [string, WireType<unknown>][]);
   // Records of the codec's own record classes are built in place, with no
   // props object copied into them; other classes go through their constructor.
-  const direct = make.prototype instanceof WireRecord ? (make.prototype as object) : null;
+  // A blank constructor of the record's own (sharing its prototype) lets the
+  // engine lay the fields out inside each record, as it does for records that
+  // the class constructs.
+  const direct = make.prototype instanceof WireRecord ? blankOf(make.prototype as object) : null;
   return define<R>(
     codecName,
     (s, value) => writeFields(s, plan, value),
     (d) => {
       if (direct) {
-        const record = Object.create(direct) as Record<string, unknown>;
+        const record = new direct() as Record<string, unknown>;
         readFields(d, plan, record);
         return record as R;
       }
@@ -450,6 +453,12 @@ export function recordWire<R, P extends object>(
       return new make(props as P);
     },
   );
+}
+
+function blankOf(prototype: object): new () => object {
+  const blank = function (this: object) {};
+  blank.prototype = prototype;
+  return blank as unknown as new () => object;
 }
 
 /** One variant of a union, as the union codec needs it. */
