@@ -147,7 +147,7 @@ export class SyncRunner {
   private tracked: {
     readonly store: NoteStore;
     readonly changed: Set<string>;
-    readonly markers: Map<string, number>;
+    markers: Map<string, number>;
     readonly stop: () => void;
     state: SyncState | null;
     swept: boolean;
@@ -236,6 +236,7 @@ export class SyncRunner {
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
     let tracked: NonNullable<SyncRunner["tracked"]> | null = null;
     const taken = new Set<string>();
+    let markers: Map<string, number> | null = null;
     try {
       const client = this.client();
       const store = this.deps.stores.store();
@@ -250,19 +251,21 @@ export class SyncRunner {
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         // A later cycle, after other devices' changes came in, looks at everything again.
+        // Objects change markers are read before the push looks at the notes,
+        // so that a change made while it runs is seen by the next run.
         let visit: ReadonlySet<string> | null = null;
         if (onlyNote === null) {
           for (const guid of tracked.changed) taken.add(guid);
           tracked.changed.clear();
-          if (tracked.swept && cycle === 0) visit = this.notesToVisit(store, tracked, taken);
+          markers = this.objectMarkers(store);
+          if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
         }
         const stale = await this.push(client, store, state, onlyNote, emit, visit);
         if (stale === 0) break;
         if (cycle + 1 >= MAX_CYCLES) throw new Error("Other devices kept changing the same records");
       }
-      if (onlyNote === null) {
-        for (const note of store.allNotes())
-          tracked.markers.set(note.guid, this.deps.objects().changeMarker(note.guid));
+      if (markers) {
+        tracked.markers = markers;
         tracked.swept = true;
       }
       emit(EngineSyncEvent_Succeeded.instance);
@@ -290,17 +293,22 @@ export class SyncRunner {
     return this.tracked;
   }
 
+  /** Each note's objects change marker now. */
+  private objectMarkers(store: NoteStore): Map<string, number> {
+    const objects = this.deps.objects();
+    const markers = new Map<string, number>();
+    for (const note of store.allNotes()) markers.set(note.guid, objects.changeMarker(note.guid));
+    return markers;
+  }
+
   /** The notes changed since their last visit: named by the store, or with objects changed since. */
   private notesToVisit(
-    store: NoteStore,
     tracked: NonNullable<SyncRunner["tracked"]>,
+    markers: ReadonlyMap<string, number>,
     changed: ReadonlySet<string>,
   ): Set<string> {
     const visit = new Set(changed);
-    const objects = this.deps.objects();
-    for (const note of store.allNotes()) {
-      if (objects.changeMarker(note.guid) !== tracked.markers.get(note.guid)) visit.add(note.guid);
-    }
+    for (const [guid, marker] of markers) if (marker !== tracked.markers.get(guid)) visit.add(guid);
     return visit;
   }
 
