@@ -6,7 +6,11 @@
 
 import { futureProvider } from "../../../../core/providers/future_provider";
 import { Notifier } from "../../../../core/providers/notifier";
-import { notifierProvider, provider } from "../../../../core/providers/provider_container";
+import {
+  notifierProvider,
+  type ProviderContainer,
+  provider,
+} from "../../../../core/providers/provider_container";
 import { AppToast } from "../../../../core/toast/app_toast";
 import { type CanvasNotePage, engine_api } from "../../../../engine_bridge/api";
 import {
@@ -626,9 +630,19 @@ async function encodePngOf(rgba: Uint8Array, width: number, height: number): Pro
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
 }
 
+/** Page events of the open document reset the page values and raise thumbnail revisions. */
+function listenToPageEvents(container: ProviderContainer): void {
+  const hooks = container.read(documentEventHooksProvider);
+  hooks.resetPageOverview ??= () => container.invalidate(pageOverviewProvider);
+  hooks.resetPageCount ??= () => container.invalidate(pageCountProvider);
+  hooks.markPageThumbnailUpdated ??= (pageGuid) =>
+    container.notifier(pageThumbnailRevisionProvider).markUpdated(pageGuid);
+}
+
 export const pageDatasourceProvider = provider<PageDatasource>(
   (ref) => {
     const container = ref.container;
+    listenToPageEvents(container);
     const gate = new CanvasRendererGate<ThumbnailRenderer>(() => {
       const r = container.read(canvasRendererProvider);
       return r && !r.isDisposed ? r : null;
@@ -665,11 +679,7 @@ export const pageActionsProvider = provider(
       container.invalidate(pageOverviewProvider);
       container.invalidate(pageCountProvider);
     };
-    const hooks = ref.read(documentEventHooksProvider);
-    hooks.resetPageOverview ??= () => container.invalidate(pageOverviewProvider);
-    hooks.resetPageCount ??= () => container.invalidate(pageCountProvider);
-    hooks.markPageThumbnailUpdated ??= (pageGuid) =>
-      container.notifier(pageThumbnailRevisionProvider).markUpdated(pageGuid);
+    listenToPageEvents(container);
     return new PageActions({
       renderer: () => {
         const r = container.read(canvasRendererProvider);
