@@ -15,11 +15,11 @@ function fakeRenderer(pages = ["a", "b", "c"], current = 0) {
   const calls: unknown[][] = [];
   const r: PageRenderer = {
     insertPage: (...a) => calls.push(["insert", a[0], a[1].width, a[1].height, a[2], a[3]]),
+    removePage: (g) => calls.push(["remove", g]),
     movePage: (...a) => calls.push(["move", ...a]),
     cleanPageContent: (g) => calls.push(["clean", g]),
     setPageTemplate: (u) => calls.push(["template", u.length]),
-    copyPage: async () => new Uint8Array(0),
-    cutPage: async () => Uint8Array.of(1),
+    copyPage: async (g) => (g === "a" ? new Uint8Array(0) : Uint8Array.of(1)),
     canPastePageData: (d) => d[0] !== 9,
     pastePage: async (d, i) => {
       calls.push(["paste", i]);
@@ -48,19 +48,36 @@ function fakeRenderer(pages = ["a", "b", "c"], current = 0) {
   return { r, calls };
 }
 
-function actions(r: PageRenderer | null, readOnly = false) {
+function actions(r: PageRenderer | null, readOnly = false, storeRefuses = false) {
   let entry: PageClipboardEntry | null = null;
   const refreshPages = vi.fn();
+  const toasts: string[] = [];
   const a = new PageActions({
     renderer: () => r,
     isReadOnly: () => readOnly,
     noteGuid: () => "n",
     followPreviousPageTemplate: () => true,
-    clipboard: { read: () => entry, write: (e) => (entry = e) },
+    clipboard: {
+      read: async () => entry,
+      write: async (e) => {
+        if (storeRefuses) return false;
+        entry = e;
+        return true;
+      },
+    },
     refreshPages,
+    toast: { show: (m) => toasts.push(m), warning: (m) => toasts.push(`warning: ${m}`) },
   });
-  return { a, refreshPages, setClipboard: (e: PageClipboardEntry | null) => (entry = e), clip: () => entry };
+  return {
+    a,
+    refreshPages,
+    toasts,
+    setClipboard: (e: PageClipboardEntry | null) => (entry = e),
+    clip: () => entry,
+  };
 }
+
+const page = (pageGuid: string, firstPlanPageIndex = 0) => ({ pageGuid, noteGuid: "n", firstPlanPageIndex });
 
 describe("page actions", () => {
   it("places added and pasted pages", () => {
@@ -98,8 +115,8 @@ describe("page actions", () => {
   it("moves, clears and navigates by the current page order", () => {
     const { r, calls } = fakeRenderer(["a", "b", "c"], 5);
     const { a } = actions(r);
-    expect(a.movePage("c", 0).kind).toBe("success");
-    expect(a.movePage("zz", 0).kind).toBe("failure");
+    expect(a.reorderPage("c", 0).kind).toBe("success");
+    expect(a.reorderPage("zz", 0).kind).toBe("failure");
     expect(a.clearCurrentPage()).toEqual({ kind: "failure", reason: "invalid current page index: 5" });
     expect(a.goToPage(5).kind).toBe("success");
     expect(a.goToPage(1).kind).toBe("success");
@@ -116,22 +133,50 @@ describe("page actions", () => {
   it("copies, cuts and pastes through the page clipboard", async () => {
     const { r, calls } = fakeRenderer();
     const { a, setClipboard, clip } = actions(r);
-    expect(await a.copyPage("a")).toEqual({ kind: "failure", reason: "empty page pasteboard" });
+    const { toasts } = actions(r);
+    expect(await a.copyPage(page("a"))).toEqual({ kind: "failure", reason: "empty page pasteboard" });
     expect(clip()).toBeNull();
-    expect(await a.pastePageAfter("a", 0)).toEqual({ kind: "failure", reason: "page pasteboard is empty" });
-    expect((await a.copyPage("b", true)).kind).toBe("success");
+    expect(await a.pastePageAfter(page("a"))).toEqual({
+      kind: "unsupported",
+      reason: "page pasteboard is empty",
+    });
+    expect((await a.cutPage(page("b"))).kind).toBe("success");
     expect(Array.from(clip()?.data ?? [])).toEqual([1]);
-    expect((await a.pastePageAfter("c", 2)).kind).toBe("success");
+    expect((await a.pastePageAfter(page("c", 2))).kind).toBe("success");
     setClipboard({ data: Uint8Array.of(9), thumbnail: null });
-    expect(await a.pastePageAfter("a", 0)).toEqual({
+    expect(await a.pastePageAfter(page("a"))).toEqual({
       kind: "failure",
       reason: "page paste would exceed layer limit",
     });
     setClipboard({ data: Uint8Array.of(7), thumbnail: null });
-    expect(await a.pastePageAfter("a", 0)).toEqual({ kind: "failure", reason: "source page deleted" });
+    expect((await a.pastePageAfter(page("a"))).kind).toBe("failure");
     expect(calls).toEqual([
+      ["remove", "b"],
       ["paste", 3],
       ["paste", 1],
+    ]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("keeps a cut page when the clipboard refuses it, and says so", async () => {
+    const { r, calls } = fakeRenderer();
+    const { a, toasts, refreshPages } = actions(r, false, true);
+    expect(await a.cutPage(page("b"))).toEqual({ kind: "failure", reason: "page pasteboard write failed" });
+    expect(calls).toEqual([]);
+    expect(refreshPages).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["Copy failed"]);
+  });
+
+  it("tells which paste failure it was", async () => {
+    const { r } = fakeRenderer();
+    const { a, toasts, setClipboard } = actions(r);
+    setClipboard({ data: Uint8Array.of(7), thumbnail: null });
+    await a.pastePageAfter(page("a"));
+    setClipboard({ data: Uint8Array.of(9), thumbnail: null });
+    await a.pastePageAfter(page("a"));
+    expect(toasts).toEqual([
+      "Current content has been deleted and cannot be pasted.",
+      "warning: Layer limit exceeded. Unable to paste this page.",
     ]);
   });
 

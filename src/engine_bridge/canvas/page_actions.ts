@@ -21,23 +21,6 @@ export const RENDERER_UNAVAILABLE: PageActionResult = {
 };
 export const READ_ONLY: PageActionResult = { kind: "unsupported", reason: "note is read-only" };
 
-/** The renderer's page operations (the renderer handle, or a fake in tests). */
-export interface PageRenderer {
-  insertPage(index: number, page: EngineNewPage, followPreviousTemplate: boolean, jumpToPage: boolean): void;
-  movePage(fromIndex: number, toIndex: number): void;
-  cleanPageContent(pageGuid: string): void;
-  setPageTemplate(updates: readonly EnginePageTemplateUpdate[]): void;
-  copyPage(pageGuid: string): Promise<Uint8Array>;
-  cutPage(pageGuid: string): Promise<Uint8Array>;
-  canPastePageData(data: Uint8Array): boolean;
-  pastePage(data: Uint8Array, index: number): Promise<unknown>;
-  currentPageIndex(): number;
-  setCurrentPageIndex(index: number): boolean;
-  pageGuids(): readonly string[];
-  getLayers(): readonly TessarnCanvasLayer[];
-  setSelectedLayerIndex(index: number): void;
-}
-
 // ---- positions ------------------------------------------------------------------------
 
 /** Where an added page goes: after the given page, else after the current page. */
@@ -103,14 +86,48 @@ export interface PageClipboardEntry {
   readonly thumbnail: Uint8Array | null;
 }
 
-/** Where copied pages are kept (the application's page clipboard). */
+/** Where copied pages are kept (the application's page clipboard); a write answers whether it stored. */
 export interface PageClipboardStore {
-  read(): PageClipboardEntry | null;
-  write(entry: PageClipboardEntry): void;
+  read(): Promise<PageClipboardEntry | null>;
+  write(entry: PageClipboardEntry): Promise<boolean>;
 }
 
 /** The text in an engine error that says the copied page's source is gone. */
 export const PASTE_SOURCE_DELETED = "page_paste_source_deleted";
+
+/** The toast for a failed paste: the source-deleted text when the engine says so, else the fallback. */
+export function pagePasteFailureToastMessage(
+  error: unknown,
+  fallback: string,
+  sourceDeleted: string,
+): string {
+  return String(error).includes(PASTE_SOURCE_DELETED) ? sourceDeleted : fallback;
+}
+
+export interface PageActionTexts {
+  readonly noteDetailCopySuccess: string;
+  readonly noteDetailCopyFailed: string;
+  readonly commonToastOperationFailedMessage: string;
+  readonly noteDetailPagePasteLayerLimitExceeded: string;
+  readonly noteDetailPagePasteSourceDeleted: string;
+}
+
+/** The renderer's page operations (the renderer handle, or a fake in tests). */
+export interface PageRenderer {
+  insertPage(index: number, page: EngineNewPage, followPreviousTemplate: boolean, jumpToPage: boolean): void;
+  removePage(pageGuid: string): void;
+  movePage(fromIndex: number, toIndex: number): void;
+  cleanPageContent(pageGuid: string): void;
+  setPageTemplate(updates: readonly EnginePageTemplateUpdate[]): void;
+  copyPage(pageGuid: string): Promise<Uint8Array>;
+  canPastePageData(data: Uint8Array): boolean;
+  pastePage(data: Uint8Array, index: number): Promise<unknown>;
+  currentPageIndex(): number;
+  setCurrentPageIndex(index: number): boolean;
+  pageGuids(): readonly string[];
+  getLayers(): readonly TessarnCanvasLayer[];
+  setSelectedLayerIndex(index: number): void;
+}
 
 export interface PageActionsDeps {
   readonly renderer: () => PageRenderer | null;
@@ -119,12 +136,28 @@ export interface PageActionsDeps {
   /** The stored setting that new pages follow the previous page's template. */
   readonly followPreviousPageTemplate: () => boolean;
   readonly clipboard: PageClipboardStore;
-  /** A thumbnail of the page for the clipboard, if one can be had. */
-  readonly pageThumbnail?: (pageGuid: string) => Promise<Uint8Array | null>;
+  /** The page's thumbnail file, if one can be had. */
+  readonly pageThumbnail?: (noteGuid: string, pageGuid: string) => Promise<Uint8Array | null>;
+  /** The note's pages as the engine lists them (for a template change without a list). */
+  readonly notePages?: (noteGuid: string) => Promise<readonly CanvasNotePage[]>;
   /** Re-reads the page overview and the page count. */
   readonly refreshPages: () => void;
+  /** Re-reads the page overview alone. */
+  readonly refreshPageList?: () => void;
+  readonly toast?: { show(message: string): void; warning(message: string): void };
+  readonly texts?: () => PageActionTexts;
+  readonly newGuid?: () => string;
   readonly log?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+  readonly warn?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
 }
+
+const englishTexts: PageActionTexts = {
+  noteDetailCopySuccess: "Copied to clipboard",
+  noteDetailCopyFailed: "Copy failed",
+  commonToastOperationFailedMessage: "Operation failed, please try again later",
+  noteDetailPagePasteLayerLimitExceeded: "Layer limit exceeded. Unable to paste this page.",
+  noteDetailPagePasteSourceDeleted: "Current content has been deleted and cannot be pasted.",
+};
 
 export class PageActions {
   constructor(private readonly deps: PageActionsDeps) {}
@@ -134,13 +167,22 @@ export class PageActions {
     return this.deps.renderer() ?? RENDERER_UNAVAILABLE;
   }
 
+  private get texts(): PageActionTexts {
+    return this.deps.texts?.() ?? englishTexts;
+  }
+
+  private toast(message: string): void {
+    this.deps.toast?.show(message);
+  }
+
+  /** Inserts a new 595 × 842 page after `afterPageIndex` (else after the current page). */
   addPage(afterPageIndex: number | null = null, jumpToPage = true, pageGuid?: string): PageActionResult {
     const r = this.guard();
     if ("kind" in r) return r;
     const index = insertPageIndex(afterPageIndex, r.currentPageIndex());
     r.insertPage(
       index,
-      EngineNewPage.create(this.deps.noteGuid(), pageGuid),
+      EngineNewPage.create(this.deps.noteGuid(), pageGuid ?? this.deps.newGuid?.()),
       this.deps.followPreviousPageTemplate(),
       jumpToPage,
     );
@@ -148,13 +190,33 @@ export class PageActions {
     return success;
   }
 
-  movePage(pageGuid: string, toIndex: number): PageActionResult {
+  deletePage(pageGuid: string): PageActionResult {
+    const r = this.guard();
+    if ("kind" in r) return r;
+    r.removePage(pageGuid);
+    this.deps.refreshPages();
+    return success;
+  }
+
+  /** Moves a page; the grid shows its own order at once and the engine's page event refreshes the list. */
+  reorderPage(pageGuid: string, toIndex: number): PageActionResult {
     const r = this.guard();
     if ("kind" in r) return r;
     const from = r.pageGuids().indexOf(pageGuid);
     if (from < 0) return failure(`page not found: ${pageGuid}`);
     r.movePage(from, toIndex);
-    this.deps.refreshPages();
+    return success;
+  }
+
+  clearPage(pageGuid: string): PageActionResult {
+    const r = this.guard();
+    if ("kind" in r) return r;
+    try {
+      r.cleanPageContent(pageGuid);
+    } catch (error) {
+      console.debug(`[PageActions] clearPage failed (pageGuid=${pageGuid}): ${error}`);
+      return failure(String(error));
+    }
     return success;
   }
 
@@ -163,13 +225,8 @@ export class PageActions {
     if ("kind" in r) return r;
     const index = r.currentPageIndex();
     const guid = r.pageGuids()[index];
-    if (guid === undefined) return failure(`invalid current page index: ${index}`);
-    try {
-      r.cleanPageContent(guid);
-    } catch (error) {
-      return failure(String(error));
-    }
-    return success;
+    if (index < 0 || guid === undefined) return failure(`invalid current page index: ${index}`);
+    return this.clearPage(guid);
   }
 
   setTemplate(updates: readonly EnginePageTemplateUpdate[]): PageActionResult {
@@ -177,7 +234,7 @@ export class PageActions {
     if ("kind" in r) return r;
     if (updates.length === 0) return success;
     r.setPageTemplate(updates);
-    this.deps.refreshPages();
+    this.deps.refreshPageList?.() ?? this.deps.refreshPages();
     return success;
   }
 
@@ -189,39 +246,82 @@ export class PageActions {
     return success;
   }
 
-  async copyPage(pageGuid: string, cut = false): Promise<PageActionResult> {
-    const r = this.guard();
-    if ("kind" in r) return r;
-    let data: Uint8Array;
-    try {
-      data = cut ? await r.cutPage(pageGuid) : await r.copyPage(pageGuid);
-    } catch (error) {
-      this.deps.log?.("pageActions.copy.failed", { error: String(error) });
-      return failure("Copy failed");
-    }
-    if (data.length === 0) return failure("empty page pasteboard");
-    const thumbnail = (await this.deps.pageThumbnail?.(pageGuid).catch(() => null)) ?? null;
-    this.deps.clipboard.write({ data, thumbnail });
-    if (cut) this.deps.refreshPages();
-    return success;
+  copyPage(page: Pick<CanvasNotePage, "pageGuid" | "noteGuid">): Promise<PageActionResult> {
+    return this.copyOrCut(page, false);
   }
 
-  /** Pastes the clipboard's page after the anchor page (its guid and the index it had when shown). */
-  async pastePageAfter(anchorGuid: string, anchorStoredIndex: number): Promise<PageActionResult> {
+  cutPage(page: Pick<CanvasNotePage, "pageGuid" | "noteGuid">): Promise<PageActionResult> {
+    return this.copyOrCut(page, true);
+  }
+
+  /**
+   * Puts the page on the clipboard; a cut removes it from the note only once
+   * the clipboard has stored it, so a refused store loses nothing. The last
+   * page of a note stays and loses its content instead.
+   */
+  private async copyOrCut(page: Pick<CanvasNotePage, "pageGuid" | "noteGuid">, cut: boolean) {
+    if (this.deps.isReadOnly()) return READ_ONLY;
+    const r = this.deps.renderer();
+    const texts = this.texts;
+    if (!r) {
+      this.toast(texts.noteDetailCopyFailed);
+      return RENDERER_UNAVAILABLE;
+    }
+    try {
+      const data = await r.copyPage(page.pageGuid);
+      if (data.length === 0) {
+        this.toast(texts.noteDetailCopyFailed);
+        return failure("empty page pasteboard");
+      }
+      const thumbnail =
+        (await this.deps.pageThumbnail?.(page.noteGuid, page.pageGuid).catch(() => null)) ?? null;
+      const stored = await this.deps.clipboard.write({ data, thumbnail });
+      if (!stored) {
+        this.toast(texts.noteDetailCopyFailed);
+        return failure("page pasteboard write failed");
+      }
+      if (cut) {
+        if (r.pageGuids().length > 1) r.removePage(page.pageGuid);
+        else r.cleanPageContent(page.pageGuid);
+        this.deps.refreshPages();
+      }
+      this.toast(texts.noteDetailCopySuccess);
+      return success;
+    } catch (error) {
+      this.deps.log?.("pageActions.copy.failed", { cut, error: String(error) });
+      this.toast(texts.noteDetailCopyFailed);
+      return failure(String(error));
+    }
+  }
+
+  /** Pastes the clipboard's page after the given page (by its place now, else its stored index). */
+  async pastePageAfter(
+    page: Pick<CanvasNotePage, "pageGuid" | "firstPlanPageIndex">,
+  ): Promise<PageActionResult> {
     const r = this.guard();
     if ("kind" in r) return r;
-    const entry = this.deps.clipboard.read();
-    if (!entry || entry.data.length === 0) return failure("page pasteboard is empty");
+    const texts = this.texts;
+    const entry = await this.deps.clipboard.read().catch(() => null);
+    if (!entry || entry.data.length === 0) {
+      this.toast(texts.commonToastOperationFailedMessage);
+      return { kind: "unsupported", reason: "page pasteboard is empty" };
+    }
     if (!r.canPastePageData(entry.data)) {
-      this.deps.log?.("pageActions.paste.layerLimit");
+      this.deps.toast?.warning(texts.noteDetailPagePasteLayerLimitExceeded);
       return failure("page paste would exceed layer limit");
     }
-    const index = pastePageIndex(r.pageGuids(), anchorGuid, anchorStoredIndex);
+    const index = pastePageIndex(r.pageGuids(), page.pageGuid, page.firstPlanPageIndex);
     try {
       await r.pastePage(entry.data, index);
     } catch (error) {
-      const sourceDeleted = String(error).includes(PASTE_SOURCE_DELETED);
-      return failure(sourceDeleted ? "source page deleted" : "paste failed");
+      this.toast(
+        pagePasteFailureToastMessage(
+          error,
+          texts.commonToastOperationFailedMessage,
+          texts.noteDetailPagePasteSourceDeleted,
+        ),
+      );
+      return failure(String(error));
     }
     this.deps.refreshPages();
     return success;

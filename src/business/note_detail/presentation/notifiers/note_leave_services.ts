@@ -14,6 +14,7 @@ import {
 } from "../../data/services/document_viewport_state_storage";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
+import { sidebarProvider } from "./sidebar_notifier";
 
 export type RecordingPhase = "idle" | "recording" | "paused";
 export type PlaybackPhase = "idle" | "playing" | "paused";
@@ -88,8 +89,8 @@ function defaultNoteLeaveServices(container: ProviderContainer): NoteLeaveServic
       prepareActiveNoteForClose: (caller) => prepareRendererForClose(container, caller),
     },
     cancelLassoOnNoteLeave: () => {},
-    isSidebarVisible: () => false,
-    closeSidebar: () => {},
+    isSidebarVisible: () => container.read(sidebarProvider).isVisible,
+    closeSidebar: () => container.notifier(sidebarProvider).close(),
     resetCanvasPage: () => {},
     resetFooterReveal: () => {},
     aiImageAttachment: () => idleAttachment,

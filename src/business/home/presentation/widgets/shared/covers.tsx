@@ -2,11 +2,10 @@
 // the shared cover picture with its binding strip and outline, the empty
 // cover frames, the two-line card label and the selection check mark.
 
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { useWatch } from "../../../../../core/providers/provider_hooks";
 import { type CanvasNote, TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
-import { HashKeyedFileImage } from "../../../../../uikit/hash_keyed_file_image";
-import { readOriginPrivateFile } from "../../../data/cover_file_status";
+import { useFileImage } from "../../../../../uikit/file_image";
 import { type NoteCoverInfo, noteCoverInfoProvider } from "../../providers/home_data_providers";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import { homeAsset } from "../../utils/home_slice_asset";
@@ -17,45 +16,6 @@ import { HomeIcon } from "./home_icon";
 export function useHomeAssetUrl(name: string): string {
   const scheme = useHomeColorScheme();
   return `${import.meta.env.BASE_URL}${homeAsset(name, scheme.brightness)}`;
-}
-
-// Decoded file pictures by cache identity: a path alone, or a path and key
-// (a rewritten cover gets a new key, so it is read again). Bounded: the
-// oldest entries are released first.
-const FILE_IMAGE_LIMIT = 400;
-const fileImages = new Map<string, Promise<string | null>>();
-
-function fileImageUrl(path: string, cacheKey: string | null): Promise<string | null> {
-  const identity = cacheKey ? new HashKeyedFileImage(path, cacheKey).cacheKey : JSON.stringify([path]);
-  let entry = fileImages.get(identity);
-  if (!entry) {
-    entry = readOriginPrivateFile(path).then((file) => (file ? URL.createObjectURL(file) : null));
-    fileImages.set(identity, entry);
-    while (fileImages.size > FILE_IMAGE_LIMIT) {
-      const [oldest, url] = fileImages.entries().next().value as [string, Promise<string | null>];
-      fileImages.delete(oldest);
-      void url.then((u) => u && URL.revokeObjectURL(u));
-    }
-  }
-  return entry;
-}
-
-type FileImageState = { readonly url: string | null; readonly failed: boolean };
-
-function useFileImage(path: string, cacheKey: string | null, isFile: boolean): FileImageState {
-  const [state, setState] = useState<FileImageState>({ url: null, failed: false });
-  useEffect(() => {
-    if (!isFile) return;
-    let live = true;
-    void fileImageUrl(path, cacheKey).then(
-      (url) => live && setState({ url, failed: url === null }),
-      () => live && setState({ url: null, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [path, cacheKey, isFile]);
-  return state;
 }
 
 export interface CoverImageProps {

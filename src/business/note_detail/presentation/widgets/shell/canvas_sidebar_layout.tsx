@@ -1,7 +1,9 @@
 // The space under the shell's top bars: the canvas area with the canvas host,
 // and floating over it the dock bar, the note banner (tablets), the zoom
-// control and the scroll indicator. The editor sidebar will stand to the
-// right of the canvas area; until it lands the canvas takes the whole width.
+// control and the scroll indicator. The editor sidebar stands to the right
+// of the canvas area; its width animates over 250 ms (followed at once while
+// its handle is dragged), with the renderer told of the squeeze and the
+// overlays kept on the viewport of the transition's start until it ends.
 
 import { useEffect, useRef, useState } from "react";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
@@ -13,16 +15,20 @@ import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
 } from "../../notifiers/canvas_renderer_provider";
+import { canvasSidebarTransitionProvider } from "../../notifiers/canvas_sidebar_transition_notifier";
 import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { pageScrollConfigProvider } from "../../notifiers/page_scroll_config";
+import { sidebarProvider } from "../../notifiers/sidebar_notifier";
+import { sidebarSqueezeIntentProvider } from "../../notifiers/sidebar_squeeze_intent";
 import { zoomScaleProvider } from "../../notifiers/zoom_scale_notifier";
 import { canvasDockBarTop } from "../../theme/note_detail_layout";
 import { CanvasScrollAxisMetrics } from "../canvas/indicators/canvas_scroll_axis_metrics";
 import { CanvasScrollIndicator } from "../canvas/indicators/canvas_scroll_indicator";
 import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_scroll_view";
 import { ZoomScaleControl } from "../canvas/zoom/zoom_scale_control";
+import { EditorSidebar } from "../sidebar/editor_sidebar";
 import { CanvasHostSlot } from "./canvas_host_slot";
 import { DockBarSlot } from "./dock_bar_slot";
 import styles from "./note_detail_shell.module.css";
@@ -78,6 +84,44 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
     return () => observer.disconnect();
   }, [element]);
   return size;
+}
+
+/** The sidebar column: its width follows the sidebar state; the transition ends when the animation does. */
+function SidebarColumn({ canvasArea }: { canvasArea: HTMLElement | null }) {
+  const container = useContainer();
+  const sidebar = useWatch(sidebarProvider);
+  const width = sidebar.visibleWidth;
+  const shown = useRef(width);
+  const finish = () => {
+    container.notifier(canvasSidebarTransitionProvider).end();
+    container.read(sidebarSqueezeIntentProvider).endIfBegan();
+  };
+  useEffect(() => {
+    if (shown.current === width) return;
+    shown.current = width;
+    if (sidebar.isResizing || !canvasArea) return;
+    const box = canvasArea.getBoundingClientRect();
+    container
+      .notifier(canvasSidebarTransitionProvider)
+      .begin({ width: box.width, height: box.height }, container.read(canvasViewportProvider));
+    // A transition the browser never runs (reduced motion, hidden page) still ends.
+    const fallback = setTimeout(finish, 400);
+    return () => clearTimeout(fallback);
+  });
+  return (
+    <aside
+      className={styles.sidebarColumn}
+      style={{ width, transition: sidebar.isResizing ? "none" : undefined }}
+      data-testid="sidebar-column"
+      data-visible={sidebar.isVisible}
+      aria-hidden={!sidebar.isVisible}
+      onTransitionEnd={(e) => {
+        if (e.target === e.currentTarget && e.propertyName === "width") finish();
+      }}
+    >
+      {sidebar.mode !== "ai" && <EditorSidebar visible={sidebar.isVisible} />}
+    </aside>
+  );
 }
 
 function CanvasScrollIndicators({ width, height }: { width: number; height: number }) {
@@ -149,6 +193,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
           </div>
         )}
       </section>
+      {isTablet && !presenting && <SidebarColumn canvasArea={area} />}
     </div>
   );
 }

@@ -57,6 +57,10 @@ const datasource: PageDatasource = {
   hasUsableLocalThumbnail: async () => false,
   ensureThumbnailAvailability: async () => ({ ready: false, lease: null }),
   reconcileServerThumbnail: async () => false,
+  fileStatus: async () => null,
+  readFile: async () => null,
+  getNotePages: async () => [],
+  getNotePageCount: async () => 0,
 };
 
 const frames = async (count: number) => {

@@ -1,0 +1,210 @@
+// The page menu of a page cell: add a page after it, change its template,
+// cut, copy, paste after it, empty and delete it. Each item closes the menu
+// first; emptying and deleting ask for confirmation.
+
+import { createPortal } from "react-dom";
+import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
+import type { ProviderContainer } from "../../../../../core/providers/provider_container";
+import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import type { CanvasNotePage } from "../../../../../engine_bridge/api";
+import {
+  TessarnOrientation,
+  TessarnPageConfiguration,
+} from "../../../../../engine_bridge/api/note_records_wire";
+import { planTemplateUpdates } from "../../../../../engine_bridge/canvas/page_actions";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import {
+  buildPageTemplateModel,
+  type NoteTemplateResult,
+} from "../../../../home/domain/note_template_result";
+import { showHomeAlertDialog } from "../../../../home/presentation/dialogs/home_alert_dialog";
+import { showNoteSetupSheet } from "../../../../onboarding/note_setup/note_setup_sheet";
+import { canvasRendererProvider } from "../../notifiers/canvas_renderer_provider";
+import { pageClipboardAvailabilityProvider } from "../../notifiers/page_clipboard_store";
+import { pageActionsProvider } from "../../notifiers/page_overview_providers";
+import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
+import styles from "./sidebar.module.css";
+
+export const MENU_WIDTH = 176;
+const ROW = 48;
+
+/** The menu's box: left of the anchor by 214, centred on it, 8 clear of the overlay's edges. */
+export function pageActionMenuRect(
+  anchor: { x: number; y: number },
+  itemCount: number,
+  W: number,
+  H: number,
+) {
+  const height = itemCount * ROW + 24;
+  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
+  return {
+    left: clamp(anchor.x - 214, 8, W - 222),
+    top: clamp(anchor.y - height / 2, 8, H - height - 8),
+    width: MENU_WIDTH,
+    height,
+  };
+}
+
+export type PageMenuItem = "add" | "template" | "cut" | "copy" | "paste" | "empty" | "delete";
+
+export function pageMenuItems(pageCount: number, pasteOffered: boolean): PageMenuItem[] {
+  const items: PageMenuItem[] = ["add", "template"];
+  if (pageCount >= 2) items.push("cut");
+  items.push("copy");
+  if (pasteOffered) items.push("paste");
+  items.push("empty");
+  if (pageCount >= 2) items.push("delete");
+  return items;
+}
+
+/** Applies a template result to the page, or to every page but a cover first page when it replaces globally. */
+async function changeTemplate(
+  container: ProviderContainer,
+  pages: readonly CanvasNotePage[],
+  result: NoteTemplateResult,
+  page: CanvasNotePage,
+) {
+  const renderer = container.read(canvasRendererProvider);
+  if (!renderer || renderer.isDisposed) return;
+  const configuration = new TessarnPageConfiguration({
+    template: buildPageTemplateModel(result.paperSettings),
+    coverId: null,
+  });
+  const orientation = result.paperSettings.isLandscape
+    ? TessarnOrientation.landscape
+    : TessarnOrientation.portrait;
+  const sorted = [...pages].sort((a, b) => a.firstPlanPageIndex - b.firstPlanPageIndex);
+  const firstIsCover = sorted[0]?.pageConfiguration?.coverId != null;
+  const targets = result.paperSettings.isGlobalReplace
+    ? sorted.filter((_, i) => !(i === 0 && firstIsCover))
+    : sorted.filter((p) => p.pageGuid === page.pageGuid && !(p === sorted[0] && firstIsCover));
+  const updates = targets.flatMap((p) =>
+    planTemplateUpdates([p], renderer.pageGuids(), p.pageGuid, orientation, configuration),
+  );
+  container.read(pageActionsProvider).setTemplate(updates);
+}
+
+/** True only when the user confirmed. */
+async function confirmDestructive(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  const answer = await showHomeAlertDialog({
+    title,
+    message,
+    confirmLabel,
+    cancelLabel: QuillaryS.current.noteDetailCancel,
+    confirmStyle: "destructive",
+  });
+  return answer === true;
+}
+
+export function PageActionMenu(props: {
+  anchor: { x: number; y: number };
+  page: CanvasNotePage;
+  pageCount: number;
+  pages: readonly CanvasNotePage[];
+  onDismiss: () => void;
+}) {
+  const texts = QuillaryS.of();
+  const container = useContainer();
+  const pasteOffered = useWatch(pageClipboardAvailabilityProvider);
+  const items = pageMenuItems(props.pageCount, pasteOffered);
+  const rect = pageActionMenuRect(props.anchor, items.length, window.innerWidth, window.innerHeight);
+  const dismiss = usePalmGatedAction("sidebar_page_action_menu_dismiss", props.onDismiss);
+  const { page } = props;
+  const actions = () => container.read(pageActionsProvider);
+
+  const run = (item: PageMenuItem) => {
+    props.onDismiss();
+    switch (item) {
+      case "add":
+        CanvasAnalytics.sidebarPageAddClick("add_page_click");
+        actions().addPage(page.firstPlanPageIndex, true);
+        return;
+      case "template":
+        CanvasAnalytics.sidebarPageAddClick("template_switch");
+        void showNoteSetupSheet("changeTemplate", { analyticsEntry: "sidebar_pagemore" }).then((result) => {
+          if (result) void changeTemplate(container, props.pages, result, page);
+        });
+        return;
+      case "cut":
+        CanvasAnalytics.sidebarPageAddClick("cut_click");
+        void actions().cutPage(page);
+        return;
+      case "copy":
+        CanvasAnalytics.sidebarPageAddClick("copy_click");
+        void actions().copyPage(page);
+        return;
+      case "paste":
+        CanvasAnalytics.sidebarPageAddClick("paste_click");
+        void actions().pastePageAfter(page);
+        return;
+      case "empty":
+        void confirmDestructive(
+          texts.noteDetailClearPageTitle,
+          texts.noteDetailClearPageMessage,
+          texts.noteDetailConfirmClear,
+        ).then((ok) => ok && actions().clearPage(page.pageGuid));
+        return;
+      case "delete":
+        CanvasAnalytics.sidebarPageAddClick("delete_click");
+        void confirmDestructive(
+          texts.noteDetailDeletePageTitle,
+          texts.noteDetailDeletePageMessage,
+          texts.noteDetailConfirmDelete,
+        ).then((ok) => ok && actions().deletePage(page.pageGuid));
+        return;
+    }
+  };
+
+  const label: Record<PageMenuItem, string> = {
+    add: texts.noteDetailAddPage,
+    template: texts.noteDetailChangeTemplate,
+    cut: texts.noteDetailCut,
+    copy: texts.noteDetailCopy,
+    paste: texts.noteDetailPaste,
+    empty: texts.noteDetailClearPage,
+    delete: texts.noteDetailDelete,
+  };
+
+  return createPortal(
+    <PalmGateChromeBlocker controlId="sidebar_page_action_menu_l1">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the menu closes it; Escape is not a pointer */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+      <div
+        className={styles.menuDismiss}
+        data-testid="sidebar_page_action_menu_dismiss"
+        data-palm-gate="sidebar_page_action_menu_dismiss"
+        {...dismiss.handlers}
+        onClick={() => void dismiss.run()}
+      />
+      <div
+        className={styles.menu}
+        role="menu"
+        aria-label="Page actions"
+        data-testid="page-action-menu"
+        style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+      >
+        {items.map((item) => (
+          <MenuRow key={item} label={label[item]} destructive={item === "delete"} onTap={() => run(item)} />
+        ))}
+      </div>
+    </PalmGateChromeBlocker>,
+    document.body,
+  );
+}
+
+function MenuRow(props: { label: string; destructive: boolean; onTap: () => void }) {
+  const gated = usePalmGatedAction("sidebar_page_action", props.onTap);
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      className={styles.menuRow}
+      data-destructive={props.destructive}
+      data-palm-gate="sidebar_page_action"
+      {...gated.handlers}
+      onClick={() => void gated.run()}
+    >
+      {props.label}
+    </button>
+  );
+}
