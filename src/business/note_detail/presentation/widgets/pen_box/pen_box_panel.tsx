@@ -291,6 +291,9 @@ function ColorSection(props: {
   const colors = state.colorOptions;
   const shown = state.selectedColor >>> 0;
   const count = colors.length + 1;
+  // Swatches shrink so that every run of three fits the bar's thickness.
+  const runs = Math.ceil(count / 3);
+  const dot = Math.min(18, Math.floor((50 - 4 * (runs - 1)) / runs));
   const columnOf = (i: number) => colorAnchorColumnForItem(count, i, right);
   const cells: ReactNode[] = colors.map((c, i) => {
     const selected = c >>> 0 === shown;
@@ -301,7 +304,7 @@ function ColorSection(props: {
         id={`pen_box_color_${i}`}
         testId={`penBoxColorSwatch_${i}`}
         anchor={`color-${columnOf(i)}`}
-        style={{ width: 18, height: 18 }}
+        style={{ width: dot, height: dot }}
         onTap={() => {
           if (selected) {
             void CanvasAnalytics.track("color_palette_popup_show", { label: "double_click" }).catch(() => {});
@@ -316,9 +319,9 @@ function ColorSection(props: {
           <span
             data-selected="true"
             style={{
-              width: 18,
-              height: 18,
-              borderRadius: 9,
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
               boxSizing: "border-box",
               border: `1.5px solid ${cssColor(c)}`,
               display: "flex",
@@ -329,7 +332,13 @@ function ColorSection(props: {
             <span
               style={{ width: 12, height: 12, borderRadius: 6, background: cssColor(c), display: "flex" }}
             >
-              <svg width="12" height="12" viewBox="0 0 12 12" style={turn(turns)} aria-hidden="true">
+              <svg
+                width={dot - 6}
+                height={dot - 6}
+                viewBox="0 0 12 12"
+                style={turn(turns)}
+                aria-hidden="true"
+              >
                 <path
                   d="M3 6.2 L5.2 8.2 L9 4"
                   fill="none"
@@ -341,7 +350,7 @@ function ColorSection(props: {
             </span>
           </span>
         ) : (
-          <span style={{ width: 18, height: 18, borderRadius: 9, background: cssColor(c) }} />
+          <span style={{ width: dot, height: dot, borderRadius: dot / 2, background: cssColor(c) }} />
         )}
       </Tap>
     );
@@ -352,13 +361,13 @@ function ColorSection(props: {
       id="pen_box_color_picker"
       testId="penBoxColorPicker"
       anchor={`color-${columnOf(colors.length)}`}
-      style={{ width: 18, height: 18 }}
+      style={{ width: dot, height: dot }}
       onTap={() => {
         void CanvasAnalytics.track("color_palette_popup_show", { label: "click_color_6" }).catch(() => {});
         notifier.toggleColorPicker(columnOf(colors.length));
       }}
     >
-      <svg width="18" height="18" viewBox="0 0 18 18" style={turn(turns)} aria-hidden="true">
+      <svg width={dot} height={dot} viewBox="0 0 18 18" style={turn(turns)} aria-hidden="true">
         <defs>
           <linearGradient id="pen-box-picker-ring" x1="0" x2="1" y1="0" y2="1">
             <stop offset="0" stopColor="#ff5f6d" />
@@ -480,6 +489,8 @@ function StrokeSection(props: {
   const options = state.strokeWidthOptions;
   const range = notifier.strokeWidthRange;
   const eraser = state.activeTool === "eraser";
+  // Presets share the section's width; a long list gets narrower items.
+  const itemWidth = Math.min(26, (86 - 4 * (options.length - 1)) / Math.max(1, options.length));
   const items =
     options.length < 2
       ? []
@@ -493,12 +504,12 @@ function StrokeSection(props: {
               id={`pen_box_stroke_${k}`}
               testId={`penBoxStrokeItem_${k}`}
               anchor={`stroke-${k}`}
-              style={{ width: 26, flexDirection: "column", marginLeft: k === 0 ? 0 : 4 }}
+              style={{ width: itemWidth, flexDirection: "column", marginLeft: k === 0 ? 0 : 4 }}
               onTap={() => notifier.selectStrokeAndShowMenu(k)}
             >
               <span
                 style={{
-                  width: 26,
+                  width: itemWidth,
                   height: 26,
                   borderRadius: 13,
                   background: selected ? "rgba(255,255,255,0.24)" : "transparent",
@@ -509,7 +520,7 @@ function StrokeSection(props: {
               >
                 <span
                   style={{
-                    width: 18,
+                    width: Math.min(18, itemWidth - 2),
                     height: Math.min(18, Math.max(2, d)),
                     borderRadius: d / 2,
                     background: selected ? "#fff" : "rgba(255,255,255,0.4)",
