@@ -6,12 +6,15 @@ import { ProviderContainer } from "../../../core/providers/provider_container";
 import { ProviderScope } from "../../../core/providers/provider_hooks";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../core/storage/qs_storage_kv";
 import type { CanvasNote } from "../../../engine_bridge/api";
+import { PenBoxConfig, StrokeWidthRange } from "../../../engine_bridge/api/pen_box_wire";
 import { testCanvasNote } from "../../../engine_bridge/canvas/canvas_test_fixtures";
 import { appLocalizationDelegate } from "../../../generated/app_localization_delegate";
 import { Localizations } from "../../../generated/localizations";
 import { noteDetailRouteNoteLoaderProvider } from "../data/services/note_detail_notes_source";
 import { noteSessionLifecycleCoordinatorProvider } from "../presentation/notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../presentation/notifiers/note_session_manager";
+import { penBoxDepsProvider, penBoxProvider } from "../presentation/notifiers/pen_box_notifier";
+import { NoteDetailLogger } from "../utils/note_detail_logger";
 import { NoteDetailRouteEntry } from "./note_detail_route_entry";
 
 const note = (guid: string, title: string) => testCanvasNote(guid, { title });
@@ -28,6 +31,18 @@ let loader: (guid: string) => Promise<CanvasNote | null>;
 function renderEntry(noteGuid: string | null, handed: CanvasNote | null) {
   const container = new ProviderContainer().scope([
     noteSessionManagerProvider,
+    penBoxProvider,
+    [
+      penBoxDepsProvider,
+      {
+        loadConfig: () => new PenBoxConfig({ items: [], activeIndex: 0 }),
+        saveConfig: () => {},
+        strokeWidthRange: () => new StrokeWidthRange({ min: 0.5, max: 9 }),
+        activeUserId: () => null,
+        track: () => {},
+        log: NoteDetailLogger,
+      },
+    ],
     [
       noteDetailRouteNoteLoaderProvider,
       (guid: string) => {

@@ -3,7 +3,6 @@
 // change, never into another account.
 
 import { CanvasAnalytics } from "../../../../core/analytics/canvas_analytics";
-import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider, provider } from "../../../../core/providers/provider_container";
 import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
 import { engine_api } from "../../../../engine_bridge/api";
@@ -18,10 +17,20 @@ import {
   type StrokeWidthRange,
 } from "../../../../engine_bridge/api/pen_box_wire";
 import { activeAccountUserIdProvider } from "../../../auth/auth_notifier";
+import { PanelDockStorage, type StoredDock } from "../../data/services/panel_dock_storage";
 import { engineOrderPosition, type ToolType, toolTypeFromString } from "../../domain/entities/tool_type";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { type Argb, colorToHex, toEngineConfig } from "../../utils/pen_box_item_config_ext";
-import { type LassoType, PenBoxState } from "./pen_box_state";
+import {
+  type DockEdge,
+  DockUtils,
+  isCornerFraction,
+  type Offset,
+  type Size,
+  snapToCorner,
+} from "../widgets/shared/dock/panel_position";
+import { DockableNotifier, type DockFields, storedExpandedFlag } from "./dockable_notifier";
+import { type LassoType, PenBoxState, type PenBoxStateChanges } from "./pen_box_state";
 
 export interface PenBoxDeps {
   readonly loadConfig: () => PenBoxConfig;
@@ -32,6 +41,9 @@ export interface PenBoxDeps {
   readonly log: typeof NoteDetailLogger;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
+  /** The stored dock position of the active account (none without one). */
+  readonly loadDock?: () => StoredDock | null;
+  readonly saveDock?: (edge: DockEdge, expanded: boolean, fraction: number) => void;
 }
 
 export const engineBackedPenBoxDeps = (): PenBoxDeps => ({
@@ -41,6 +53,8 @@ export const engineBackedPenBoxDeps = (): PenBoxDeps => ({
   activeUserId: () => AccountScopedStorage.getActiveUserId(),
   track: (action, label) => void CanvasAnalytics.track(action, label === undefined ? {} : { label }),
   log: NoteDetailLogger,
+  loadDock: () => PanelDockStorage.loadPenBoxDock(),
+  saveDock: (edge, expanded, fraction) => PanelDockStorage.savePenBoxDock(edge, expanded, fraction),
 });
 
 const TOOL_SELECT_ACTION: Partial<Record<ToolType, string>> = {
@@ -60,7 +74,48 @@ const idText = (id: number | null) => (id === null ? null : String(id));
 /** The panel stays open unless docked near a corner. */
 const expandedForPosition = (fraction: number) => !(fraction < 0.2 || fraction > 0.8);
 
-export class PenBoxNotifier extends Notifier<PenBoxState> {
+const POPUP_ACTION: Partial<Record<ToolType, string>> = {
+  pen: "pen_popup_show",
+  ballpoint: "ballpoint_pen_popup_show",
+  highlighter: "highlight_pen_popup_show",
+  eraser: "eraser_popup_show",
+  lasso: "lasso_popup_show",
+};
+
+const STROKE_SIZE_LABEL: Partial<Record<ToolType, string>> = {
+  pen: "pen",
+  ballpoint: "ballpoint_pen",
+  highlighter: "highlight_pen",
+};
+
+const STYLE_SWITCH_TOOLS: ReadonlySet<ToolType> = new Set(["pen", "ballpoint", "highlighter"]);
+export const isStyleSwitchTool = (tool: ToolType | null) => tool !== null && STYLE_SWITCH_TOOLS.has(tool);
+
+const two = (n: number) => n.toFixed(2);
+const MENUS_CLOSED = { clearOpenMenuTool: true, isStrokeMenuOpen: false, isColorPickerOpen: false } as const;
+
+/**
+ * The colour menu's anchor column for grid item `index` of `count` items in
+ * rows of three; docked right the row runs mirrored.
+ */
+export function colorAnchorColumnForItem(count: number, index: number, dockedRight: boolean): number {
+  if (count <= 0) return 0;
+  const c = Math.min(Math.max(0, Math.trunc(index)), count - 1);
+  const rowStart = Math.floor(c / 3) * 3;
+  const inRow = Math.min(rowStart + 3, count) - rowStart;
+  const column = dockedRight ? inRow - (c % 3) - 1 : c % 3;
+  return Math.min(2, Math.max(0, column));
+}
+
+export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
+  protected readonly dockLog = NoteDetailLogger;
+  protected get holderName() {
+    return "PenBoxNotifier";
+  }
+  protected withDock(changes: Partial<DockFields>): PenBoxState {
+    return this.state.copyWith(changes);
+  }
+
   private loadedForUserId: number | null;
   private saver: PenBoxSaveScheduler;
 
@@ -91,17 +146,19 @@ export class PenBoxNotifier extends Notifier<PenBoxState> {
     const activeTool = toolTypeFromString(loaded.activeTool);
     if (loaded.skipped.length > 0)
       deps.log.warn("penBox unknownToolsSkipped", { tools: loaded.skipped.join(",") });
-    const edgeFraction = 0.5;
+    const stored = deps.loadDock?.() ?? null;
+    const edge = stored?.edge ?? "bottom";
+    const edgeFraction = stored?.fraction ?? 0.5;
     const isExpanded = expandedForPosition(edgeFraction);
     deps.log.info("penBox loadConfig", {
       activeTool,
       activeIndex: engineOrderPosition(activeTool),
       toolCount: toolConfigs.size,
-      restoredEdge: null,
-      restoredExpanded: null,
+      restoredEdge: stored?.edge ?? null,
+      restoredExpanded: stored?.expanded ?? null,
       normalizedExpanded: isExpanded,
     });
-    return new PenBoxState({ activeTool, toolConfigs, edge: "bottom", edgeFraction, isExpanded });
+    return new PenBoxState({ activeTool, toolConfigs, edge, edgeFraction, isExpanded });
   }
 
   /** The active account changed: the pending save is dropped and the new account's pen box loaded. */
@@ -255,6 +312,238 @@ export class PenBoxNotifier extends Notifier<PenBoxState> {
     this.selectTool(s.previousTool, true);
     return true;
   }
+
+  // ---- menus ----
+
+  private set(changes: PenBoxStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  private track(action: string | undefined, label?: string): void {
+    if (action) this.deps.track(action, label);
+  }
+
+  openMenu(tool: ToolType): void {
+    const closing = this.state.openMenuTool === tool;
+    this.deps.log.debug("penBox openMenu", { tool, action: closing ? "close" : "open" });
+    if (!closing) this.track(POPUP_ACTION[tool]);
+    this.set({ ...MENUS_CLOSED, clearOpenMenuTool: closing, ...(closing ? {} : { openMenuTool: tool }) });
+  }
+
+  closeMenu(): void {
+    this.deps.log.debug("penBox closeMenu");
+    if (this.state.openMenuTool === "pen") {
+      this.deps.track("pen_pressure_sense_adjust");
+      this.deps.track("pen_speed_sense_adjust");
+    }
+    this.set({ ...MENUS_CLOSED });
+  }
+
+  private get strokeSizeLabel(): string | undefined {
+    return STROKE_SIZE_LABEL[this.state.activeTool];
+  }
+
+  private trackStrokeMenuOpen(): void {
+    if (this.state.activeTool === "eraser") this.deps.track("eraser_size_popup_show");
+    else if (this.strokeSizeLabel) this.deps.track("stroke_size_popup_show", this.strokeSizeLabel);
+  }
+
+  private trackStrokeSizeOnDismiss(): void {
+    const w = String(this.state.strokeWidth);
+    if (this.state.activeTool === "eraser") this.deps.track("eraser_size_slide_value", w);
+    else if (this.strokeSizeLabel) this.deps.track("stroke_size_slide_value", this.strokeSizeLabel);
+  }
+
+  toggleStrokeMenu(): void {
+    const willOpen = !this.state.isStrokeMenuOpen;
+    this.deps.log.debug("penBox toggleStrokeMenu", { willOpen });
+    if (willOpen) this.trackStrokeMenuOpen();
+    else this.trackStrokeSizeOnDismiss();
+    this.set({ ...MENUS_CLOSED, isStrokeMenuOpen: willOpen });
+  }
+
+  /** A tap on a width preset: another preset selects it; the selected one opens or closes the size menu. */
+  selectStrokeAndShowMenu(index: number): void {
+    if (index !== this.state.selectedStrokeIndex) {
+      this.selectStroke(index);
+      if (this.state.activeTool === "eraser") this.deps.track("eraser_size_adjust_click");
+      else if (this.strokeSizeLabel) this.deps.track("stroke_size_adjust_click", this.strokeSizeLabel);
+      return;
+    }
+    this.toggleStrokeMenu();
+  }
+
+  toggleColorPicker(anchorColumn: number): void {
+    const willOpen = !this.state.isColorPickerOpen;
+    this.deps.log.debug("penBox toggleColorPicker", { willOpen, anchorColumn });
+    this.set({
+      ...MENUS_CLOSED,
+      isColorPickerOpen: willOpen,
+      ...(willOpen ? { colorMenuAnchorColumn: anchorColumn } : {}),
+    });
+  }
+
+  get anyMenuOpen(): boolean {
+    const s = this.state;
+    return s.openMenuTool !== null || s.isStrokeMenuOpen || s.isColorPickerOpen;
+  }
+
+  // ---- eyedropper ----
+
+  activateEyedropper(): void {
+    this.deps.log.info("penBox activateEyedropper");
+    this.set({ ...MENUS_CLOSED, isEyedropperActive: true });
+  }
+
+  deactivateEyedropper(): void {
+    this.deps.log.debug("penBox deactivateEyedropper");
+    this.set({ isEyedropperActive: false });
+  }
+
+  /** After the picked colour was selected: the colour menu reopens under the selected swatch. */
+  finishEyedropper(): void {
+    this.deps.log.debug("penBox finishEyedropper");
+    const n = this.state.colorOptions.length;
+    const selected = this.state.selectedConfig.selectedColorIndex ?? 0;
+    const i = n === 0 ? 0 : Math.min(Math.max(0, selected), n - 1);
+    this.set({
+      ...MENUS_CLOSED,
+      isEyedropperActive: false,
+      isColorPickerOpen: true,
+      colorMenuAnchorColumn: colorAnchorColumnForItem(n + 1, i, this.state.edge === "right"),
+    });
+  }
+
+  // ---- guides ----
+
+  setGuideHighlightStep(step: number): void {
+    this.set({ guideHighlightStep: step });
+  }
+
+  clearGuideHighlightStep(): void {
+    this.set({ clearGuideHighlightStep: true });
+  }
+
+  // ---- style switch ----
+
+  get hasStyleSwitchTarget(): boolean {
+    return isStyleSwitchTool(this.state.styleSwitchTool);
+  }
+
+  setStyleSwitchTool(tool: ToolType): void {
+    if (!isStyleSwitchTool(tool)) {
+      this.deps.log.debug("penBox setStyleSwitchToolIgnored", { tool });
+      return;
+    }
+    this.deps.log.info("penBox setStyleSwitchTool", { tool });
+    this.set({ ...MENUS_CLOSED, styleSwitchTool: tool });
+    this.afterConfigChange();
+  }
+
+  clearStyleSwitchTool(): void {
+    this.set({
+      ...MENUS_CLOSED,
+      clearStyleSwitchTool: true,
+      clearStyleSwitchUiEngaged: true,
+      clearStyleSwitchPendingChange: true,
+      isEyedropperActive: false,
+    });
+  }
+
+  setStyleSwitchPendingChange(change: unknown): void {
+    if (change === null || change === undefined) return;
+    this.set({ styleSwitchPendingChange: change });
+  }
+
+  markStyleSwitchColorEngaged(): void {
+    if (!this.state.styleSwitchColorEngaged) this.set({ styleSwitchColorEngaged: true });
+  }
+
+  markStyleSwitchStrokeEngaged(): void {
+    if (!this.state.styleSwitchStrokeEngaged) this.set({ styleSwitchStrokeEngaged: true });
+  }
+
+  styleSwitchDisplayedStrokeIndex(switching: boolean): number | null {
+    if (switching && !this.hasStyleSwitchTarget && !this.state.styleSwitchStrokeEngaged) return null;
+    return this.state.selectedConfig.selectedStrokeWidthIndex ?? 0;
+  }
+
+  styleSwitchDisplayedColor(switching: boolean): Argb | null {
+    if (switching && !this.hasStyleSwitchTarget && !this.state.styleSwitchColorEngaged) return null;
+    return this.state.selectedColor;
+  }
+
+  // ---- dock ----
+
+  endDrag(centre: Offset, available: Size): void {
+    const edge = DockUtils.nearestEdge(centre, available);
+    const fraction = DockUtils.fractionAlongEdge(centre, available, edge);
+    const isCorner = isCornerFraction(fraction);
+    this.deps.log.debug("penBox endDrag", { edge, fraction: two(fraction), isCorner });
+    if (isCorner) {
+      const snapped = snapToCorner(edge, fraction >= 0.2);
+      this.set({ edge: snapped.edge, edgeFraction: snapped.fraction, isExpanded: false, isDragging: false });
+      this.deps.track("penbox_fold");
+    } else {
+      this.set({ edge, edgeFraction: 0.5, isExpanded: true, isDragging: false });
+      this.deps.track("penbox_drag", edge);
+    }
+    this.persistDockState();
+  }
+
+  toggleExpand(): void {
+    const s = this.state;
+    const inCorner = isCornerFraction(s.edgeFraction);
+    this.deps.log.debug("penBox toggleExpand", {
+      wasExpanded: s.isExpanded,
+      isInCorner: inCorner,
+      edge: s.edge,
+    });
+    if (s.isExpanded) {
+      if (!inCorner) this.moveToCorner();
+      return;
+    }
+    if (inCorner) {
+      const atBottomCorner =
+        s.edge === "bottom" || ((s.edge === "left" || s.edge === "right") && s.edgeFraction > 0.8);
+      const edge: DockEdge = atBottomCorner
+        ? "bottom"
+        : s.edge === "top"
+          ? "top"
+          : s.edgeFraction >= 0.5
+            ? "bottom"
+            : "top";
+      this.set({ edge, edgeFraction: 0.5, isExpanded: true });
+    } else {
+      this.set({ isExpanded: true });
+    }
+    this.persistDockState();
+  }
+
+  moveToCorner(): void {
+    const s = this.state;
+    this.deps.log.debug("penBox moveToCorner", { edge: s.edge, fraction: two(s.edgeFraction) });
+    const snapped = snapToCorner(s.edge, s.edgeFraction > 0.5);
+    this.set({ edge: snapped.edge, edgeFraction: snapped.fraction, isExpanded: false });
+    this.persistDockState();
+  }
+
+  /** The editor sidebar opened: a panel expanded along the top or bottom folds into a left corner. */
+  collapseForSidebarOpen(): void {
+    const s = this.state;
+    if (!s.isExpanded || s.isDragging || (s.edge !== "top" && s.edge !== "bottom")) return;
+    this.deps.log.info("penBox collapseForSidebarOpen", { edge: s.edge, fraction: two(s.edgeFraction) });
+    this.set({ edge: "left", edgeFraction: s.edge === "top" ? 0 : 1, isExpanded: false });
+    this.persistDockState();
+  }
+
+  private persistDockState(): void {
+    const s = this.state;
+    this.deps.saveDock?.(s.edge, storedExpandedFlag(s), s.edgeFraction);
+  }
+
+  /** Runs after every change of the tool or of what the menus edit. */
+  protected afterConfigChange(): void {}
 
   /** The width slider's bounds for the configuration the menus show. */
   get strokeWidthRange(): StrokeWidthRange {

@@ -8,7 +8,9 @@ import type { PenBoxItemConfig } from "../../../../engine_bridge/api/pen_box_wir
 import type { ToolType } from "../../domain/entities/tool_type";
 import { type Argb, colorValue, colorValues, FALLBACK_COLOR } from "../../utils/pen_box_item_config_ext";
 
-export type DockEdge = "top" | "bottom" | "left" | "right";
+import type { DockEdge } from "../widgets/shared/dock/panel_position";
+
+export type { DockEdge };
 /** The lasso's shape (the pen box stores 1 for rectangle, 0 for custom). */
 export type LassoType = "rectangle" | "custom";
 

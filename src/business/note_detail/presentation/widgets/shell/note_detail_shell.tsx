@@ -20,6 +20,7 @@ import { noteSessionManagerProvider } from "../../notifiers/note_session_manager
 import { presentationModeProvider, readingModeProvider } from "../../notifiers/reading_mode_notifier";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
+import { PenBoxPanel } from "../pen_box/pen_box_panel";
 import { NoteTabBar } from "../tabs/note_tab_bar";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
 import styles from "./note_detail_shell.module.css";
@@ -90,6 +91,7 @@ export function NoteDetailShell() {
   );
   const session = useWatch(noteSessionManagerProvider);
   const presenting = useWatch(presentationModeProvider);
+  const reading = useWatch(readingModeProvider);
   const scheme = useNoteDetailColorScheme();
   const tabBarShown = session.tabBarVisible && session.tabBarAnimationVisible;
   const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
@@ -141,6 +143,7 @@ export function NoteDetailShell() {
         </div>
       </TabletImmersiveChromeScope>
       {!presenting && !needUpgrade && <PageNumberIndicator />}
+      {isTablet && flags.canEditChrome && !presenting && !reading && <PenBoxPanel />}
       {presenting && (
         <div className={styles.presentationExit} data-palm-gate="presentation_exit" aria-hidden />
       )}

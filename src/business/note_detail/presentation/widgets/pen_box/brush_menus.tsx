@@ -1,0 +1,550 @@
+// The brush menus beside the pen box: one per tool, the width menu and the
+// colour menu (a saturation-value plane, a hue slider and a hex field). The
+// card stands on the canvas side of the control that opened it; a tap
+// outside closes it.
+
+import {
+  type CSSProperties,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import type { ToolType } from "../../../domain/entities/tool_type";
+import { penBoxProvider } from "../../notifiers/pen_box_notifier";
+import type { PenBoxState } from "../../notifiers/pen_box_state";
+import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
+import { cssColor } from "../shared/pen_stroke_image";
+import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
+
+const GAP = 12;
+const MARGIN = 8;
+
+/** The card's top-left: on the canvas side of the anchor, centred on it and kept on screen. */
+export function brushMenuPosition(
+  edge: DockEdge,
+  anchor: Rect,
+  card: Size,
+  screen: Size,
+): { x: number; y: number } {
+  const clampX = (x: number) => Math.min(Math.max(MARGIN, x), screen.width - card.width - MARGIN);
+  const clampY = (y: number) => Math.min(Math.max(MARGIN, y), screen.height - card.height - MARGIN);
+  const cx = anchor.x + anchor.width / 2 - card.width / 2;
+  const cy = anchor.y + anchor.height / 2 - card.height / 2;
+  switch (edge) {
+    case "bottom":
+      return { x: clampX(cx), y: clampY(anchor.y - GAP - card.height) };
+    case "top":
+      return { x: clampX(cx), y: clampY(anchor.y + anchor.height + GAP) };
+    case "left":
+      return { x: clampX(anchor.x + anchor.width + GAP), y: clampY(cy) };
+    case "right":
+      return { x: clampX(anchor.x - GAP - card.width), y: clampY(cy) };
+  }
+}
+
+function anchorName(s: PenBoxState): string | null {
+  if (s.openMenuTool) return `tool-${s.openMenuTool}`;
+  if (s.isStrokeMenuOpen) return `stroke-${s.selectedStrokeIndex}`;
+  if (s.isColorPickerOpen) return `color-${s.colorMenuAnchorColumn}`;
+  return null;
+}
+
+export function BrushMenuOverlay() {
+  const container = useContainer();
+  const state = useWatch(penBoxProvider);
+  const notifier = container.notifier(penBoxProvider);
+  const card = useRef<HTMLDivElement | null>(null);
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const anchor = anchorName(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the card is re-placed whenever the pen box changes
+  useLayoutEffect(() => {
+    if (!anchor || !card.current) return setAt(null);
+    const panel = document.querySelector('[data-testid="pen_box_drag"]');
+    const el = panel?.querySelector(`[data-menu-anchor="${anchor}"]`) ?? panel;
+    if (!el) return setAt(null);
+    const r = el.getBoundingClientRect();
+    const p = panel?.getBoundingClientRect() ?? r;
+    // Across the edge the card clears the whole panel, along it it follows the control.
+    const vertical = state.edge === "left" || state.edge === "right";
+    const rect: Rect = vertical
+      ? { x: p.x, y: r.y, width: p.width, height: r.height }
+      : { x: r.x, y: p.y, width: r.width, height: p.height };
+    const size = { width: card.current.offsetWidth, height: card.current.offsetHeight };
+    setAt(brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight }));
+  }, [anchor, state]);
+  if (!anchor || state.isEyedropperActive) return null;
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="close"
+        tabIndex={-1}
+        data-testid="brush-menu-scrim"
+        data-palm-gate="brush_menu_dismiss"
+        style={{ position: "fixed", inset: 0, zIndex: 45, border: "none", background: "none", padding: 0 }}
+        onClick={() => notifier.closeMenu()}
+      />
+      <div
+        ref={card}
+        data-testid="brush-menu"
+        data-menu={anchor}
+        style={{
+          position: "fixed",
+          left: 0,
+          top: 0,
+          transform: at ? `translate(${at.x}px, ${at.y}px)` : undefined,
+          visibility: at ? "visible" : "hidden",
+          zIndex: 46,
+          width: 256,
+          boxSizing: "border-box",
+          padding: 10,
+          borderRadius: 16,
+          background: "var(--nd-surface)",
+          color: "var(--nd-text-primary)",
+          boxShadow: "0 6px 30px var(--nd-shadow)",
+          fontSize: 13,
+        }}
+      >
+        {state.openMenuTool ? (
+          <ToolMenu tool={state.openMenuTool} state={state} />
+        ) : state.isStrokeMenuOpen ? (
+          <StrokeSizeMenu state={state} />
+        ) : (
+          <ColorMenu state={state} />
+        )}
+      </div>
+    </>
+  );
+}
+
+const TITLES: Record<ToolType, (t: QuillaryS) => string> = {
+  pen: (t) => t.noteDetailPen,
+  pencil: (t) => t.noteDetailPencil,
+  ballpoint: (t) => t.noteDetailBallpointPen,
+  highlighter: (t) => t.noteDetailHighlighter,
+  eraser: (t) => t.noteDetailEraser,
+  lasso: (t) => t.noteDetailLasso,
+};
+
+function Header({ title }: { readonly title: string }) {
+  return <div style={{ fontWeight: 600, fontSize: 15, margin: "2px 2px 10px" }}>{title}</div>;
+}
+
+const section: CSSProperties = {
+  borderRadius: 10,
+  background: "var(--nd-settings-section-background)",
+  padding: "12px 10px 15px",
+  display: "flex",
+  flexDirection: "column",
+  gap: 8,
+};
+
+function SliderRow(props: {
+  readonly label: string;
+  readonly value: number;
+  readonly onChange: (v: number) => void;
+  readonly testId?: string;
+}) {
+  return (
+    <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <span style={{ display: "flex", justifyContent: "space-between", color: "var(--nd-text-secondary)" }}>
+        <span>{props.label}</span>
+        <span>{Math.round(props.value * 100)}%</span>
+      </span>
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step="any"
+        value={props.value}
+        data-testid={props.testId}
+        onChange={(e) => props.onChange(Number(e.currentTarget.value))}
+        style={{ accentColor: "var(--nd-accent)" }}
+      />
+    </label>
+  );
+}
+
+function ToggleRow(props: {
+  readonly label: string;
+  readonly value: boolean;
+  readonly onChange: (v: boolean) => void;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", height: 44 }}>
+      <span>{props.label}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={props.value}
+        onClick={() => props.onChange(!props.value)}
+        style={{
+          width: 40,
+          height: 24,
+          borderRadius: 12,
+          border: "none",
+          padding: 2,
+          background: props.value ? "var(--nd-accent)" : "rgba(153,154,170,0.3)",
+          display: "flex",
+          justifyContent: props.value ? "flex-end" : "flex-start",
+          cursor: "pointer",
+        }}
+      >
+        <span style={{ width: 20, height: 20, borderRadius: 10, background: "#fff" }} />
+      </button>
+    </div>
+  );
+}
+
+function ToolMenu({ tool, state }: { readonly tool: ToolType; readonly state: PenBoxState }) {
+  const container = useContainer();
+  const notifier = container.notifier(penBoxProvider);
+  const t = QuillaryS.of();
+  const title = <Header title={TITLES[tool](t)} />;
+  if (tool === "pen" || tool === "pencil")
+    return (
+      <div>
+        {title}
+        <div style={section}>
+          {tool === "pen" && (
+            <SliderRow
+              label={t.noteDetailPressureAdjust}
+              value={state.pressureValue}
+              onChange={(v) => notifier.setPressureValue(v)}
+            />
+          )}
+          <SliderRow
+            label={t.noteDetailSpeedAdjust}
+            value={state.speedValue}
+            onChange={(v) => notifier.setSpeedValue(v)}
+          />
+        </div>
+      </div>
+    );
+  if (tool === "eraser")
+    return (
+      <div>
+        {title}
+        <ToggleRow
+          label={t.noteDetailPressureEraser}
+          value={state.pressureEraserEnabled}
+          onChange={(v) => notifier.setPressureEraser(v)}
+        />
+        {state.pressureEraserEnabled && (
+          <div style={section}>
+            <SliderRow
+              label={t.noteDetailPressureSensitivity}
+              value={state.pressureSensitivity}
+              onChange={(v) => notifier.setPressureSensitivity(v)}
+            />
+          </div>
+        )}
+        <ToggleRow
+          label={t.noteDetailAutoDeselect}
+          value={state.autoDeselect}
+          onChange={(v) => notifier.setAutoDeselect(v)}
+        />
+      </div>
+    );
+  if (tool === "lasso")
+    return (
+      <div>
+        {title}
+        <div style={{ display: "flex", gap: 8 }}>
+          {(["custom", "rectangle"] as const).map((type) => (
+            <button
+              type="button"
+              key={type}
+              onClick={() => notifier.setLassoType(type)}
+              data-selected={state.lassoType === type}
+              style={{
+                flex: 1,
+                height: 64,
+                borderRadius: 10,
+                border: state.lassoType === type ? "1px solid #6F64FF" : "1px solid transparent",
+                background:
+                  state.lassoType === type
+                    ? "rgba(111,100,255,0.1)"
+                    : "var(--nd-settings-section-background)",
+                color: "inherit",
+              }}
+            >
+              {type === "custom" ? t.noteDetailCustom : t.noteDetailRectangle}
+            </button>
+          ))}
+        </div>
+        <ToggleRow
+          label={t.noteDetailHandwritingOnly}
+          value={state.onlyHandwriting}
+          onChange={(v) => notifier.setOnlyHandwriting(v)}
+        />
+      </div>
+    );
+  return <div>{title}</div>;
+}
+
+/** Steps of the width slider: whole numbers for the eraser (1 to 1000 of them), none otherwise. */
+export function strokeSliderSteps(eraser: boolean, min: number, max: number): number | null {
+  if (!eraser) return null;
+  return Math.min(1000, Math.max(1, Math.round(max - min)));
+}
+
+function StrokeSizeMenu({ state }: { readonly state: PenBoxState }) {
+  const container = useContainer();
+  const notifier = container.notifier(penBoxProvider);
+  const t = QuillaryS.of();
+  const eraser = state.activeTool === "eraser";
+  const { min, max } = notifier.strokeWidthRange;
+  const clamped = Math.min(max, Math.max(min, state.strokeWidth));
+  const value = eraser ? Math.round(clamped) : clamped;
+  const steps = strokeSliderSteps(eraser, min, max);
+  return (
+    <div style={section}>
+      <span style={{ display: "flex", justifyContent: "space-between" }}>
+        <span>{eraser ? t.noteDetailEraserSize : t.noteDetailBrushThickness}</span>
+        <span data-testid="stroke-size-value">{eraser ? `${value}mm` : `${value.toFixed(1)}mm`}</span>
+      </span>
+      <input
+        type="range"
+        data-testid="stroke-size-slider"
+        min={min}
+        max={max}
+        step={steps === null ? "any" : (max - min) / steps}
+        value={value}
+        onChange={(e) => {
+          const v = Number(e.currentTarget.value);
+          notifier.updateStrokeWidth(eraser ? Math.round(v) : v);
+        }}
+        style={{ accentColor: "var(--nd-accent)" }}
+      />
+    </div>
+  );
+}
+
+/** Follows one pointer over an element and reports its position in 0..1 on both axes. */
+function usePlaneDrag(onPick: (fx: number, fy: number) => void) {
+  const pick = (e: ReactPointerEvent<HTMLElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    const fx = Math.min(1, Math.max(0, (e.clientX - r.left) / r.width));
+    const fy = Math.min(1, Math.max(0, (e.clientY - r.top) / r.height));
+    onPick(fx, fy);
+  };
+  return {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      pick(e);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.currentTarget.hasPointerCapture?.(e.pointerId)) pick(e);
+    },
+    style: { touchAction: "none" } as CSSProperties,
+  };
+}
+
+function ColorMenu({ state }: { readonly state: PenBoxState }) {
+  const container = useContainer();
+  const notifier = container.notifier(penBoxProvider);
+  const t = QuillaryS.of();
+  const argb = state.selectedColor;
+  const [hsv, setHsv] = useState<Hsv>(() => argbToHsv(argb));
+  // A colour chosen elsewhere replaces the menu's; its own edits keep their hue.
+  const current = (hsvToArgb(hsv) & 0xffffff) === (argb & 0xffffff) ? hsv : argbToHsv(argb);
+  if (current !== hsv) setHsv(current);
+  const change = (next: Hsv) => {
+    setHsv(next);
+    notifier.selectColor(hsvToArgb(next));
+  };
+  const plane = usePlaneDrag((fx, fy) => change({ h: current.h, s: fx, v: 1 - fy }));
+  const hue = usePlaneDrag((fx) => change({ ...current, h: Math.min(359.9, fx * 360) }));
+  const step = (e: React.KeyboardEvent, dx: number, dy: number, target: "plane" | "hue") => {
+    e.preventDefault();
+    if (target === "hue") change({ ...current, h: (current.h + dx * 5 + 360) % 360 });
+    else
+      change({
+        h: current.h,
+        s: Math.min(1, Math.max(0, current.s + dx * 0.02)),
+        v: Math.min(1, Math.max(0, current.v - dy * 0.02)),
+      });
+  };
+  const keys = (target: "plane" | "hue") => (e: React.KeyboardEvent) => {
+    if (e.key === "ArrowLeft") step(e, -1, 0, target);
+    else if (e.key === "ArrowRight") step(e, 1, 0, target);
+    else if (e.key === "ArrowUp") step(e, 0, -1, target);
+    else if (e.key === "ArrowDown") step(e, 0, 1, target);
+  };
+  const hueColor = cssColor(hsvToArgb({ h: current.h, s: 1, v: 1 }));
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+      <Header title={t.noteDetailSelectColor} />
+      <div
+        data-testid="color-plane"
+        role="slider"
+        aria-label={t.noteDetailSelectColor}
+        aria-valuenow={Math.round(current.s * 100)}
+        tabIndex={0}
+        onKeyDown={keys("plane")}
+        {...plane}
+        style={{
+          ...plane.style,
+          position: "relative",
+          width: 236,
+          height: 182,
+          borderRadius: 10,
+          background: `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, ${hueColor})`,
+        }}
+      >
+        <span
+          style={{
+            position: "absolute",
+            left: `calc(${current.s * 100}% - 8px)`,
+            top: `calc(${(1 - current.v) * 100}% - 8px)`,
+            width: 16,
+            height: 16,
+            borderRadius: 8,
+            border: "2px solid #fff",
+            boxSizing: "border-box",
+            boxShadow: "0 0 2px rgba(0,0,0,0.5)",
+            pointerEvents: "none",
+          }}
+        />
+      </div>
+      <div style={{ display: "flex", alignItems: "center", gap: 12, height: 40 }}>
+        <button
+          type="button"
+          data-testid="eyedropper-button"
+          aria-label={t.noteDetailEyedropperHint}
+          aria-pressed={state.isEyedropperActive}
+          onClick={() => notifier.activateEyedropper()}
+          style={{
+            width: 30,
+            height: 30,
+            borderRadius: 15,
+            border: "none",
+            background: "none",
+            color: "inherit",
+            cursor: "pointer",
+          }}
+        >
+          <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+            <path
+              d="M11 1.5 l3.5 3.5 -2 2 -1-1 -6 6 -3 1 1-3 6-6 -1-1z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.3"
+            />
+          </svg>
+        </button>
+        <div
+          data-testid="hue-slider"
+          role="slider"
+          aria-valuenow={Math.round(current.h)}
+          tabIndex={0}
+          onKeyDown={keys("hue")}
+          {...hue}
+          style={{
+            ...hue.style,
+            position: "relative",
+            flex: 1,
+            height: 14,
+            borderRadius: 7,
+            background: "linear-gradient(to right, #f00, #ff0, #0f0, #0ff, #00f, #f0f, #f00)",
+          }}
+        >
+          <span
+            style={{
+              position: "absolute",
+              left: `calc(${(current.h / 360) * 100}% - 9px)`,
+              top: -2,
+              width: 18,
+              height: 18,
+              borderRadius: 9,
+              background: hueColor,
+              border: "2px solid #fff",
+              boxSizing: "border-box",
+              pointerEvents: "none",
+            }}
+          />
+        </div>
+        <span
+          data-testid="color-preview"
+          style={{
+            width: 24,
+            height: 24,
+            borderRadius: 12,
+            background: cssColor(argb, true),
+            border: "1.25px solid rgba(0,0,0,0.1)",
+          }}
+        />
+      </div>
+      <HexInput color={argb} onSubmit={(c) => change(argbToHsv(c))} label={t.noteDetailColorHexLabel} />
+    </div>
+  );
+}
+
+function HexInput(props: {
+  readonly color: number;
+  readonly onSubmit: (c: number) => void;
+  readonly label: string;
+}) {
+  const [text, setText] = useState(() => formatHex(props.color));
+  const shown = useRef(props.color >>> 0);
+  if (props.color >>> 0 !== shown.current) {
+    shown.current = props.color >>> 0;
+    const next = formatHex(props.color);
+    if (next !== text) setText(next);
+  }
+  const apply = (value: string) => {
+    const c = parseHexInput(value);
+    if (c === null) return;
+    shown.current = c >>> 0;
+    props.onSubmit(c);
+  };
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 10, height: 30 }}>
+      <span style={{ color: "var(--nd-text-secondary)" }}>{props.label}</span>
+      <span
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          width: 124,
+          height: 30,
+          boxSizing: "border-box",
+          padding: "0 10px",
+          borderRadius: 10,
+          background: "rgba(153,154,170,0.15)",
+          border: "1px solid rgba(153,154,170,0.15)",
+        }}
+      >
+        #
+        <input
+          data-testid="hex-input"
+          value={text}
+          spellCheck={false}
+          onChange={(e) => {
+            const kept = filterHexInput(e.currentTarget.value);
+            setText(kept);
+            apply(kept);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") apply(text);
+          }}
+          style={{
+            width: 70,
+            border: "none",
+            outline: "none",
+            background: "none",
+            color: "inherit",
+            font: "inherit",
+          }}
+        />
+      </span>
+    </div>
+  );
+}
+
+export type { ReactNode };
