@@ -7,6 +7,7 @@ import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } 
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
 import { installWebDeviceModel } from "./web_device_model";
+import { installWebImageClipboard, installWebPageClipboard } from "./web_clipboards";
 import { installWebFiles } from "./web_files";
 import { installWebPalmCancel } from "./web_palm_cancel";
 import { installWebRealPointInk } from "./web_real_point_ink";
@@ -72,6 +73,8 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installWebDeviceModel(registry);
   installWebSystemUi(registry);
   installWebFiles(registry);
+  if (typeof indexedDB !== "undefined") installWebPageClipboard(registry);
+  installWebImageClipboard(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
   installWebCanvasTexture(registry);

@@ -105,8 +105,9 @@ export interface PageClipboardEntry {
 
 /** Where copied pages are kept (the application's page clipboard). */
 export interface PageClipboardStore {
-  read(): PageClipboardEntry | null;
-  write(entry: PageClipboardEntry): void;
+  read(): PageClipboardEntry | null | Promise<PageClipboardEntry | null>;
+  /** Answers false when the page could not be kept. */
+  write(entry: PageClipboardEntry): unknown;
 }
 
 /** The text in an engine error that says the copied page's source is gone. */
@@ -201,7 +202,7 @@ export class PageActions {
     }
     if (data.length === 0) return failure("empty page pasteboard");
     const thumbnail = (await this.deps.pageThumbnail?.(pageGuid).catch(() => null)) ?? null;
-    this.deps.clipboard.write({ data, thumbnail });
+    if ((await this.deps.clipboard.write({ data, thumbnail })) === false) return failure("Copy failed");
     if (cut) this.deps.refreshPages();
     return success;
   }
@@ -210,7 +211,7 @@ export class PageActions {
   async pastePageAfter(anchorGuid: string, anchorStoredIndex: number): Promise<PageActionResult> {
     const r = this.guard();
     if ("kind" in r) return r;
-    const entry = this.deps.clipboard.read();
+    const entry = await this.deps.clipboard.read();
     if (!entry || entry.data.length === 0) return failure("page pasteboard is empty");
     if (!r.canPastePageData(entry.data)) {
       this.deps.log?.("pageActions.paste.layerLimit");

@@ -8,7 +8,8 @@ import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider, provider } from "../../../../core/providers/provider_container";
 import { type CanvasNotePage, engine_api } from "../../../../engine_bridge/api";
 import { getNotePageThumbnailFilePath } from "../../../../engine_bridge/api/resources";
-import { PageActions, type PageClipboardEntry } from "../../../../engine_bridge/canvas/page_actions";
+import { PageActions } from "../../../../engine_bridge/canvas/page_actions";
+import { PageClipboardController } from "../../data/services/page_clipboard_service";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
@@ -89,8 +90,10 @@ export function thumbnailCacheKey(
   return `${thumbnailHash ?? ""}|${file ? `${file.size}:${file.modified}` : ""}|${revision}`;
 }
 
-/** The page clipboard of this session. */
-let clipboardEntry: PageClipboardEntry | null = null;
+/** The page clipboard: kept by the host across notes, tabs and restarts, with an in-process fallback. */
+export const pageClipboardControllerProvider = provider(() => new PageClipboardController(), {
+  name: "pageClipboardControllerProvider",
+});
 
 export const pageActionsProvider = provider(
   (ref) => {
@@ -112,12 +115,7 @@ export const pageActionsProvider = provider(
       isReadOnly: () => container.read(noteDetailCapabilitiesProvider).isReadOnly,
       noteGuid: () => container.read(activeNoteGuidProvider) ?? "",
       followPreviousPageTemplate: () => container.read(noteNewPageTemplateProvider),
-      clipboard: {
-        read: () => clipboardEntry,
-        write: (entry) => {
-          clipboardEntry = entry;
-        },
-      },
+      clipboard: ref.read(pageClipboardControllerProvider),
       refreshPages,
       log: (event, fields) => NoteDetailLogger.debug(event, fields ?? {}),
     });
