@@ -14,9 +14,10 @@ import type { EngineSelectionInfo } from "../../../../engine_bridge/canvas";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
 import type { CanvasProjectionViewport, Point, Rect } from "./canvas_viewport_state";
+import type { LassoType } from "./pen_box_state";
 
 export type LassoPhase = "idle" | "drawing" | "completed" | "transforming" | "switchingStyle" | "cropping";
-export type LassoType = "rectangle" | "custom";
+export type { LassoType };
 
 /** The viewport and canvas host size a lasso gesture is bound to. */
 export interface SelectionGestureViewportLease {
