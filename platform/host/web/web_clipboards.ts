@@ -64,7 +64,9 @@ export function installWebPageClipboard(registry: HostChannelRegistry): void {
         return true;
       }
       case "getPageData": {
-        const record = await withStore<PageRecord | undefined>("readonly", (s) => s.get(typeIdentifierOf(args)));
+        const record = await withStore<PageRecord | undefined>("readonly", (s) =>
+          s.get(typeIdentifierOf(args)),
+        );
         return record?.bytes instanceof Uint8Array && record.bytes.length > 0 ? record.bytes : null;
       }
       case "hasPageData": {

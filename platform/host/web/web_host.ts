@@ -6,8 +6,8 @@
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
-import { installWebDeviceModel } from "./web_device_model";
 import { installWebImageClipboard, installWebPageClipboard } from "./web_clipboards";
+import { installWebDeviceModel } from "./web_device_model";
 import { installWebFiles } from "./web_files";
 import { installWebPalmCancel } from "./web_palm_cancel";
 import { installWebRealPointInk } from "./web_real_point_ink";

@@ -20,12 +20,17 @@ export interface ShortcutKey {
 }
 
 /** Whether the page runs on an Apple platform, where ⌘ is the command key. */
-export function isApplePlatform(nav: { platform?: string; userAgent?: string } | undefined = globalThis.navigator) {
+export function isApplePlatform(
+  nav: { platform?: string; userAgent?: string } | undefined = globalThis.navigator,
+) {
   return /Mac|iPhone|iPad|iPod/i.test(nav?.platform || nav?.userAgent || "");
 }
 
 /** The command of a key press, or null. */
-export function shortcutCommandOf(event: ShortcutKey, apple: boolean = isApplePlatform()): ShortcutCommand | null {
+export function shortcutCommandOf(
+  event: ShortcutKey,
+  apple: boolean = isApplePlatform(),
+): ShortcutCommand | null {
   if (event.key === "Delete" || event.key === "Backspace") return "deleteSelection";
   const command = apple ? event.metaKey && !event.ctrlKey : !!event.ctrlKey && !event.metaKey;
   if (!command || event.altKey) return null;

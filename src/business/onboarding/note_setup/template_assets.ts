@@ -4,8 +4,8 @@
 // temporary copies of study templates that the previews hand to the engine.
 // Only ids and subtypes of the catalogs ever become a URL or a path.
 
-import { appFiles } from "../../../core/files/app_files";
 import { engineDirectories, type ThumbnailAssetSource } from "../../../core/engine/tessarn_initializer";
+import { appFiles } from "../../../core/files/app_files";
 import { allCoverIds } from "./cover_catalog";
 import {
   cornellStudyTemplates,

@@ -4,7 +4,11 @@
 // and start-up removes the one left by the last session, so the temporary
 // directory does not fill with clipboard images.
 
-import { MethodChannel, MissingPluginException, PlatformException } from "../../../../core/channels/method_channel";
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../../../../core/channels/method_channel";
 import { type AppFiles, appFiles, appTemporaryDirectory } from "../../../../core/files/app_files";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
@@ -18,7 +22,11 @@ export interface ClipboardImageServiceDeps {
   readonly temporaryDirectory?: () => string;
   readonly now?: () => number;
   /** Where the last saved file's path is remembered across sessions. */
-  readonly store?: { getString(key: string): string | null; putString(key: string, value: string): boolean; remove(key: string): unknown };
+  readonly store?: {
+    getString(key: string): string | null;
+    putString(key: string, value: string): boolean;
+    remove(key: string): unknown;
+  };
 }
 
 const isHostRefusal = (error: unknown) =>

@@ -3,7 +3,11 @@
 // tab or after a restart. An in-process copy is written first and read as the
 // fallback, so a page still pastes in this session when the host refuses it.
 
-import { MethodChannel, MissingPluginException, PlatformException } from "../../../../core/channels/method_channel";
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../../../../core/channels/method_channel";
 import type { PageClipboardEntry, PageClipboardStore } from "../../../../engine_bridge/canvas/page_actions";
 
 export const PAGE_CLIPBOARD_CHANNEL = "quillary/page_clipboard";
@@ -15,7 +19,9 @@ const neutral = <T>(error: unknown, value: T): T => {
 };
 
 export class PageClipboardService {
-  constructor(private readonly channel: Pick<MethodChannel, "invokeMethod"> = new MethodChannel(PAGE_CLIPBOARD_CHANNEL)) {}
+  constructor(
+    private readonly channel: Pick<MethodChannel, "invokeMethod"> = new MethodChannel(PAGE_CLIPBOARD_CHANNEL),
+  ) {}
 
   async setPageData(bytes: Uint8Array, thumbnailBytes: Uint8Array | null): Promise<boolean> {
     const args: Record<string, unknown> = { bytes };
@@ -42,8 +48,9 @@ export class PageClipboardService {
   async hasPageData(): Promise<boolean> {
     try {
       return (
-        (await this.channel.invokeMethod<boolean>("hasPageData", { typeIdentifier: PAGE_DATA_TYPE_IDENTIFIER })) ??
-        false
+        (await this.channel.invokeMethod<boolean>("hasPageData", {
+          typeIdentifier: PAGE_DATA_TYPE_IDENTIFIER,
+        })) ?? false
       );
     } catch (error) {
       return neutral(error, false);

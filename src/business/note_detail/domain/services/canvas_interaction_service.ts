@@ -5,9 +5,9 @@
 // the selection display only when the canvas it started on is still the
 // current one (same renderer, same active note, same document session).
 
-import { AppToast } from "../../../../core/toast/app_toast";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { provider } from "../../../../core/providers/provider_container";
+import { AppToast } from "../../../../core/toast/app_toast";
 import { engine_api } from "../../../../engine_bridge/api";
 import type { EngineCanvasRenderer, EngineSelectionInfo } from "../../../../engine_bridge/canvas";
 import type { EngineSelectionStyleChange } from "../../../../engine_bridge/canvas/canvas_selection_wire";
@@ -206,7 +206,9 @@ export class RendererCanvasInteractionService {
       return center && this.isCurrent(session) ? { center, session } : null;
     });
     if (!target) {
-      NoteDetailLogger.warn("insertImage aborted: canvas document not reattached", { expectedNoteGuid: guid });
+      NoteDetailLogger.warn("insertImage aborted: canvas document not reattached", {
+        expectedNoteGuid: guid,
+      });
       throw new Error(`canvas document manager not available for note ${guid}`);
     }
     await this.insertWithSession(target.session, path, 0.5, 0.5, target.center);
@@ -216,7 +218,10 @@ export class RendererCanvasInteractionService {
     if (this.readOnly || path.length === 0) return;
     const renderer = this.renderer();
     if (!renderer) return;
-    await this.insertWithSession(this.captureSession(renderer), path, anchorX, anchorY, { x: viewX, y: viewY });
+    await this.insertWithSession(this.captureSession(renderer), path, anchorX, anchorY, {
+      x: viewX,
+      y: viewY,
+    });
   }
 
   private async insertWithSession(

@@ -144,7 +144,10 @@ export class LassoSelectionNotifier extends Notifier<LassoSelectionState> {
     if (type === "rectangle") {
       const a = s.startPoint;
       const b = s.currentPoint;
-      if (!a || !b || a.x === b.x || a.y === b.y) return this.clear();
+      if (!a || !b || a.x === b.x || a.y === b.y) {
+        this.clear();
+        return;
+      }
       const left = Math.min(a.x, b.x);
       const right = Math.max(a.x, b.x);
       const top = Math.min(a.y, b.y);
@@ -158,13 +161,19 @@ export class LassoSelectionNotifier extends Notifier<LassoSelectionState> {
       this.patch({ phase: "completed", points: corners });
       return;
     }
-    if (s.points.length < 3) return this.clear();
+    if (s.points.length < 3) {
+      this.clear();
+      return;
+    }
     this.patch({ phase: "completed" });
   }
 
   setSelectionInfo(info: EngineSelectionInfo | null): void {
     if (this.state.phase === "idle") return;
-    if (info === null && this.state.phase === "completed") return this.clear();
+    if (info === null && this.state.phase === "completed") {
+      this.clear();
+      return;
+    }
     this.patch({ selectionInfo: info });
   }
 
@@ -211,7 +220,13 @@ export class LassoSelectionNotifier extends Notifier<LassoSelectionState> {
           { x: bounds.left, y: bounds.top + bounds.height },
         ]
       : [];
-    this.setState({ ...IDLE_LASSO_STATE, phase: "completed", points, selectionInfo: info, isTapSelection: true });
+    this.setState({
+      ...IDLE_LASSO_STATE,
+      phase: "completed",
+      points,
+      selectionInfo: info,
+      isTapSelection: true,
+    });
   }
 
   clear(): void {

@@ -8,9 +8,9 @@ import { DevicePressureMaxCache } from "../../../../../../core/device/device_ser
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import type { ToolType } from "../../../../domain/entities/tool_type";
+import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_mapper";
-import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
@@ -30,8 +30,8 @@ import {
 import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
-import { LassoGestureBindings } from "./lasso_gesture_bindings";
 import { type FooterRevealGestureFeed, viewportGestureEnvFor } from "./canvas_viewport_gestures";
+import { LassoGestureBindings } from "./lasso_gesture_bindings";
 import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
 import { LongPressPasteRecognizer } from "./recognizers/long_press_paste_recognizer";
 import { MultiTapRecognizer } from "./recognizers/multi_tap_recognizer";

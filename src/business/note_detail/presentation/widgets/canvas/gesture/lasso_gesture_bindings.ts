@@ -44,7 +44,10 @@ const ZERO: Point = { x: 0, y: 0 };
 const f1 = (n: number) => n.toFixed(1);
 
 /** The polygon sent to the engine: a rectangle's corners clockwise from the top left, or the free path. */
-export function lassoPolygon(state: LassoSelectionState, type: LassoType): { xs: number[]; ys: number[] } | null {
+export function lassoPolygon(
+  state: LassoSelectionState,
+  type: LassoType,
+): { xs: number[]; ys: number[] } | null {
   if (type === "rectangle") {
     const a = state.startPoint;
     const b = state.currentPoint;
@@ -201,7 +204,10 @@ export class LassoGestureBindings {
   endLassoDraw(type: LassoType): void {
     if (!this.lassoNotifier) return;
     const { status, lease } = this.lookupGestureLease();
-    if (status === "missing" || !lease) return this.abortDrawing("lassoDrawEnd", status, null);
+    if (status === "missing" || !lease) {
+      this.abortDrawing("lassoDrawEnd", status, null);
+      return;
+    }
     if (status !== "usable")
       this.failClosed("lassoDrawEnd", LEASE_REASON[status], this.context.localViewportSize(), lease);
     this.lassoNotifier.endDraw(type, lease.viewport.zoom);
@@ -257,7 +263,8 @@ export class LassoGestureBindings {
   lassoSelectionHasMovableContent(): boolean {
     const state = this.readLassoState();
     if (!this.mounted || (state.phase !== "completed" && state.phase !== "switchingStyle")) return false;
-    if (state.selectionInfo) return state.selectionInfo.strokeCount >= 1 || state.selectionInfo.resourceCount >= 1;
+    if (state.selectionInfo)
+      return state.selectionInfo.strokeCount >= 1 || state.selectionInfo.resourceCount >= 1;
     return this.hasLiveEngineSelection;
   }
 
@@ -296,12 +303,14 @@ export class LassoGestureBindings {
     const renderer = this.renderer();
     if (!renderer?.selectionIsActive()) {
       this.log.info("lassoSelection.moveAbortedEngineSelectionGone", { hasRenderer: renderer !== null });
-      return this.abortMoveForLostSelection();
+      this.abortMoveForLostSelection();
+      return;
     }
     const { status, lease } = this.lookupGestureLease();
     if (status !== "usable" || !lease) {
       this.failClosed("lassoMoveUpdate", LEASE_REASON[status], this.context.localViewportSize(), lease);
-      return this.cancelLassoMove();
+      this.cancelLassoMove();
+      return;
     }
     const c = viewToContent(lease.viewport, p);
     const delta = { x: c.x - this.lassoMoveStartContent.x, y: c.y - this.lassoMoveStartContent.y };
@@ -365,7 +374,10 @@ export class LassoGestureBindings {
   dismissLassoSelectionOnTapOutside(p: Point): void {
     const state = this.readLassoState();
     if (!this.mounted || state.phase !== "completed" || this.lassoSelectionContainsViewPoint(p)) return;
-    if (!state.selectionInfo) return this.container.notifier(lassoSelectionProvider).clear();
+    if (!state.selectionInfo) {
+      this.container.notifier(lassoSelectionProvider).clear();
+      return;
+    }
     this.log.debug("⭕ lasso selectionCancel (tap dismiss)", {
       strokeCount: state.selectionInfo.strokeCount,
       resourceCount: state.selectionInfo.resourceCount,

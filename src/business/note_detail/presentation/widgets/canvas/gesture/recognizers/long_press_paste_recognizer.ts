@@ -3,13 +3,13 @@
 // to be pasted, or an image on the system clipboard (saved to a temporary
 // file first). A stylus never arms it; a right click opens the same menu.
 
-import { readingModeProvider } from "../../../../notifiers/reading_mode_notifier";
+import { NoteDetailLogger } from "../../../../../utils/note_detail_logger";
 import {
   aiSummaryCopiedImageProvider,
   canvasPasteboardProvider,
   canvasPasteMenuProvider,
 } from "../../../../notifiers/lasso_selection";
-import { NoteDetailLogger } from "../../../../../utils/note_detail_logger";
+import { readingModeProvider } from "../../../../notifiers/reading_mode_notifier";
 import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gesture_arena";
 import type { CanvasGestureContext } from "../canvas_gesture_context";
 import { type CanvasPointerEvent, isStylusKind, type Point } from "../canvas_pointer_event";
@@ -79,10 +79,22 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
   onPointerDown(e: CanvasPointerEvent, tracker: CanvasPointerTracker): void {
     if (this.state === "defeated") return;
     const skip = (reason: string) => this.log.debug("pasteboard.longPress skip", { reason });
-    if (tracker.count !== 1) return skip("multi_pointer");
-    if (isStylusKind(e.kind) || e.device === "mouse") return skip("stylus");
-    if (this.context.isScrollOnlyPointer(e.pointer)) return skip("scroll_only");
-    if (this.container.read(readingModeProvider)) return skip("reading_mode");
+    if (tracker.count !== 1) {
+      skip("multi_pointer");
+      return;
+    }
+    if (isStylusKind(e.kind) || e.device === "mouse") {
+      skip("stylus");
+      return;
+    }
+    if (this.context.isScrollOnlyPointer(e.pointer)) {
+      skip("scroll_only");
+      return;
+    }
+    if (this.container.read(readingModeProvider)) {
+      skip("reading_mode");
+      return;
+    }
     this.pointer = e.pointer;
     this.downPosition = e.local;
     this.state = "possible";
@@ -156,14 +168,23 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
   }
 
   async holdCompleted(): Promise<void> {
-    if (this.state !== "possible") return void this.log.debug("pasteboard.longPress cancel", { reason: "wrong_state" });
-    if (!this.context.mounted) return void this.log.debug("pasteboard.longPress cancel", { reason: "unmounted" });
+    if (this.state !== "possible") {
+      this.log.debug("pasteboard.longPress cancel", { reason: "wrong_state" });
+      return;
+    }
+    if (!this.context.mounted) {
+      this.log.debug("pasteboard.longPress cancel", { reason: "unmounted" });
+      return;
+    }
     if (!(await this.hasPasteableContent())) {
       this.log.debug("pasteboard.longPress skip", { reason: "empty_pasteboard" });
       this.state = "defeated";
       return;
     }
-    if (this.state !== "possible") return void this.log.debug("pasteboard.longPress cancel", { reason: "wrong_state" });
+    if (this.state !== "possible") {
+      this.log.debug("pasteboard.longPress cancel", { reason: "wrong_state" });
+      return;
+    }
     this.bindings.dismissSelectionForPaste();
     this.arena.requestAccept(this);
     const accepted = this.isAccepted();

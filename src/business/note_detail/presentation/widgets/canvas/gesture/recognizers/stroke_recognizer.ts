@@ -149,7 +149,10 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   // ---- drawing --------------------------------------------------------------------
 
   private beginDraw(position: Point, event: CanvasPointerEvent, tool: ToolType): void {
-    if (tool === "lasso") return this.beginLasso(position);
+    if (tool === "lasso") {
+      this.beginLasso(position);
+      return;
+    }
     this.bindings.activeTool = tool;
     this.bindings.beginStroke(event, position, tool);
     this.bindings.strokePointer = event.pointer;
@@ -158,7 +161,10 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   }
 
   private updateDraw(position: Point, event: CanvasPointerEvent): void {
-    if (this.lassoMode !== null) return this.updateLasso(position);
+    if (this.lassoMode !== null) {
+      this.updateLasso(position);
+      return;
+    }
     if (this.bindings.activeTool === null) return;
     this.bindings.updateStroke(event, position);
     if (this.bindings.activeTool !== "eraser") this.rearmShapeTimerIfMoved(position);

@@ -74,14 +74,32 @@ export class TapSelectResourceRecognizer extends CanvasGestureRecognizer {
 
   onPointerDown(e: CanvasPointerEvent, tracker: CanvasPointerTracker): void {
     const skip = (reason: string) => this.log("tapSelect.skip", this.fields(e, tracker, { reason }));
-    if (this.state === "defeated") return skip("defeated");
-    if (tracker.count !== 1) return skip("multi_pointer");
-    if (!this.countsAsTouch(e)) return skip("non_touch");
-    if (this.context.isScrollOnlyPointer(e.pointer)) return skip("scroll_only");
+    if (this.state === "defeated") {
+      skip("defeated");
+      return;
+    }
+    if (tracker.count !== 1) {
+      skip("multi_pointer");
+      return;
+    }
+    if (!this.countsAsTouch(e)) {
+      skip("non_touch");
+      return;
+    }
+    if (this.context.isScrollOnlyPointer(e.pointer)) {
+      skip("scroll_only");
+      return;
+    }
     const lassoActive = this.container.read(penBoxProvider).activeTool === "lasso";
-    if (this.container.read(inputModeProvider) === "finger" && !lassoActive) return skip("finger_mode");
+    if (this.container.read(inputModeProvider) === "finger" && !lassoActive) {
+      skip("finger_mode");
+      return;
+    }
     const phase = this.bindings.readLassoState().phase;
-    if (phase === "drawing" || phase === "switchingStyle") return skip(`lasso_${phase}`);
+    if (phase === "drawing" || phase === "switchingStyle") {
+      skip(`lasso_${phase}`);
+      return;
+    }
     this.pointer = e.pointer;
     this.downPosition = e.local;
     this.downTimeMs = this.container.read(palmGateNowMsProvider)();
@@ -98,10 +116,19 @@ export class TapSelectResourceRecognizer extends CanvasGestureRecognizer {
 
   onPointerUp(e: CanvasPointerEvent, tracker: CanvasPointerTracker): void {
     if (this.state !== "possible" || e.pointer !== this.pointer) return;
-    if (!this.downPosition) return this.fail(e, tracker, "missing_down");
+    if (!this.downPosition) {
+      this.fail(e, tracker, "missing_down");
+      return;
+    }
     const d = distance(e.local, this.downPosition);
-    if (tracker.count > 0) return this.fail(e, tracker, "pointer_still_down");
-    if (d > TAP_SLOP_PX) return this.fail(e, tracker, "motion_up", d);
+    if (tracker.count > 0) {
+      this.fail(e, tracker, "pointer_still_down");
+      return;
+    }
+    if (d > TAP_SLOP_PX) {
+      this.fail(e, tracker, "motion_up", d);
+      return;
+    }
     const now = this.container.read(palmGateNowMsProvider)();
     const start = this.downTimeMs ?? now;
     const kind = e.kind === "touch" ? "touch" : "mouse";
@@ -114,7 +141,8 @@ export class TapSelectResourceRecognizer extends CanvasGestureRecognizer {
         kind,
         elapsedMs: Math.max(0, now - start),
       });
-      return this.fail(e, tracker, "palm_gate");
+      this.fail(e, tracker, "palm_gate");
+      return;
     }
     this.log("tapSelect.fire", this.fields(e, tracker, { distance: d.toFixed(1) }));
     this.arena.requestAccept(this);
