@@ -155,11 +155,11 @@ function useGeometry(
         container.notifier(dockBarGeometryProvider).set(next);
     };
     measure();
-    const observer = new ResizeObserver(measure);
-    for (const e of [bar.current, left.current, right.current]) if (e) observer.observe(e);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    for (const e of [bar.current, left.current, right.current]) if (e) observer?.observe(e);
     window.addEventListener("resize", measure);
     return () => {
-      observer.disconnect();
+      observer?.disconnect();
       window.removeEventListener("resize", measure);
     };
   });
@@ -189,11 +189,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
     if (!el) return;
     const update = () => setWidth(el.getBoundingClientRect().width);
     update();
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    observer?.observe(el);
     return () => {
       mounted.current = false;
-      observer.disconnect();
+      observer?.disconnect();
     };
   }, []);
   const config = dockGroupConfigFor(upgradeLocked, reading, false);
