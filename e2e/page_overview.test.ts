@@ -43,7 +43,7 @@ describe("the page overview", () => {
   };
   const cells = () => session.page.getByTestId("page-grid").locator("[data-page-guid]");
   const showSidebar = async () => {
-    await session.page.getByTestId("dock-sidebar-toggle").click();
+    await session.page.getByRole("button", { name: "Pages" }).click();
     await session.page.getByTestId("page-grid").waitFor();
   };
 

@@ -1,7 +1,8 @@
-// "quillary/files": the application writes files that it hands to the engine
-// (packaged assets copied into the engine's asset folder, temporary template
-// copies). The files land in the same origin-private file system that the
-// engine reads. Only paths inside the engine's own directories are accepted;
+// "quillary/files": the application's directories over the engine's
+// origin-private files. The application writes there what it hands to the
+// engine (packaged assets, template copies, clipboard images, picked images)
+// and removes its temporary files; its temporary directory is the engine's
+// temporary directory, so the engine reads what the application writes. Only paths inside the engine's own directories are accepted;
 // a path that leaves them, or one that climbs with "..", is refused before
 // any storage is touched.
 
@@ -10,11 +11,12 @@ import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } 
 
 export const FILES_CHANNEL = "quillary/files";
 
-/** The directories the channel may write in: the engine's documents folder and its temporary folder. */
+/** The directories the channel serves: the engine's documents folder and its temporary folder. */
 const ROOTS: readonly (readonly string[])[] = [
   ["documents", "tessarn"],
   ["tmp", "tessarn"],
 ];
+const rootPath = (root: readonly string[]) => `/${root.join("/")}`;
 
 function allowedSegments(path: unknown): string[] {
   if (typeof path !== "string") throw new HostChannelError("bad_path", "The path must be a text");
@@ -48,6 +50,13 @@ export function installWebFiles(
         await backend.write(segments, request.bytes);
         return true;
       }
+      case "readFile":
+        return await backend.read(allowedSegments(request.path));
+      case "delete":
+        await backend.remove(allowedSegments(request.path));
+        return true;
+      case "appDirectories":
+        return { documents: rootPath(ROOTS[0] ?? []), temporary: rootPath(ROOTS[1] ?? []) };
       default:
         throw new HostMethodNotImplemented(FILES_CHANNEL, method);
     }

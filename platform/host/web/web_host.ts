@@ -6,6 +6,7 @@
 import { HostChannelError, type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 import { installRenderStallHost } from "./render_stall_host";
 import { installWebCanvasTexture } from "./web_canvas_texture";
+import { installWebImageClipboard, installWebPageClipboard } from "./web_clipboards";
 import { installWebDeviceModel } from "./web_device_model";
 import { installWebFiles } from "./web_files";
 import { installWebPalmCancel } from "./web_palm_cancel";
@@ -72,6 +73,8 @@ export function installWebHost(registry: HostChannelRegistry, options: WebHostOp
   installWebDeviceModel(registry);
   installWebSystemUi(registry);
   installWebFiles(registry);
+  if (typeof indexedDB !== "undefined") installWebPageClipboard(registry);
+  installWebImageClipboard(registry);
   installWebSystemBrowser(registry);
   installWebRuntimePermissions(registry);
   installWebCanvasTexture(registry);

@@ -311,7 +311,8 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
     if (target.closest("input, textarea, [contenteditable='true']")) return;
     const command = shortcutCommandOf(event);
     if (command === null) return;
-    event.preventDefault();
+    // A paste lets the browser go on to its paste event, which carries the clipboard's image.
+    if (command !== "paste") event.preventDefault();
     runShortcut(container.read(noteDetailEditCommandsProvider), command);
   };
 

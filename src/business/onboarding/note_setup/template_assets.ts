@@ -4,8 +4,8 @@
 // temporary copies of study templates that the previews hand to the engine.
 // Only ids and subtypes of the catalogs ever become a URL or a path.
 
-import { MethodChannel } from "../../../core/channels/method_channel";
 import { engineDirectories, type ThumbnailAssetSource } from "../../../core/engine/tessarn_initializer";
+import { appFiles } from "../../../core/files/app_files";
 import { allCoverIds } from "./cover_catalog";
 import {
   cornellStudyTemplates,
@@ -15,22 +15,13 @@ import {
   studyTemplateSubtypes,
 } from "./paper_catalog";
 
-export const FILES_CHANNEL = "quillary/files";
-
 /** Writes files where the engine reads them. */
 export interface TemplateFiles {
   fileSize(path: string): Promise<number | null>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-const channel = new MethodChannel(FILES_CHANNEL);
-
-export const channelFiles: TemplateFiles = {
-  fileSize: (path) => channel.invokeMethod<number>("fileSize", { path }),
-  async writeFile(path, bytes) {
-    await channel.invokeMethod("writeFile", { path, bytes });
-  },
-};
+export const channelFiles: TemplateFiles = appFiles;
 
 /** The bundle URL of a packaged asset key ("assets/…"), each segment percent-encoded. */
 export function packagedAssetUrl(assetKey: string): string {

@@ -28,6 +28,7 @@ import {
 import { PageActions } from "../../../../engine_bridge/canvas/page_actions";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { originPrivateFileProbe, readOriginPrivateFile } from "../../../home/data/cover_file_status";
+import { PageClipboardController } from "../../data/services/page_clipboard_service";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
@@ -36,7 +37,6 @@ import { noteDetailCapabilitiesProvider } from "./note_detail_capabilities";
 import { noteNeedUpgradeProvider } from "./note_detail_shared_state";
 import { noteSessionManagerProvider } from "./note_session_manager";
 import { noteNewPageTemplateProvider } from "./note_settings_notifiers";
-import { pageClipboardStore } from "./page_clipboard_store";
 
 export const pageOverviewProvider = futureProvider<readonly CanvasNotePage[]>(
   (ref) => {
@@ -671,6 +671,10 @@ export const pageDatasourceProvider = provider<PageDatasource>(
 );
 
 // ---- the page actions ------------------------------------------------------------------
+/** The page clipboard: kept by the host across notes, tabs and restarts, with an in-process fallback. */
+export const pageClipboardControllerProvider = provider(() => new PageClipboardController(), {
+  name: "pageClipboardControllerProvider",
+});
 
 export const pageActionsProvider = provider(
   (ref) => {
@@ -689,7 +693,7 @@ export const pageActionsProvider = provider(
         container.read(noteDetailCapabilitiesProvider).isReadOnly || container.read(noteNeedUpgradeProvider),
       noteGuid: () => container.read(activeNoteGuidProvider) ?? "",
       followPreviousPageTemplate: () => container.read(noteNewPageTemplateProvider),
-      clipboard: pageClipboardStore,
+      clipboard: container.read(pageClipboardControllerProvider),
       pageThumbnail: async (noteGuid, pageGuid) => {
         const datasource = container.read(pageDatasourceProvider);
         return datasource.readFile(datasource.thumbnailPath(noteGuid, pageGuid));

@@ -2,6 +2,7 @@
 // cut, copy, paste after it, empty and delete it. Each item closes the menu
 // first; emptying and deleting ask for confirmation.
 
+import { useEffect } from "react";
 import { createPortal } from "react-dom";
 import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
@@ -106,6 +107,8 @@ export function PageActionMenu(props: {
   const texts = QuillaryS.of();
   const container = useContainer();
   const pasteOffered = useWatch(pageClipboardAvailabilityProvider);
+  // Another note or tab may have copied a page since the menu last opened.
+  useEffect(() => container.notifier(pageClipboardAvailabilityProvider).refresh(), [container]);
   const items = pageMenuItems(props.pageCount, pasteOffered);
   const rect = pageActionMenuRect(props.anchor, items.length, window.innerWidth, window.innerHeight);
   const dismiss = usePalmGatedAction("sidebar_page_action_menu_dismiss", props.onDismiss);

@@ -8,6 +8,7 @@ import { DevicePressureMaxCache } from "../../../../../../core/device/device_ser
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import type { ToolType } from "../../../../domain/entities/tool_type";
+import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_mapper";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
@@ -30,10 +31,13 @@ import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
 import { type FooterRevealGestureFeed, viewportGestureEnvFor } from "./canvas_viewport_gestures";
+import { LassoGestureBindings } from "./lasso_gesture_bindings";
 import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
+import { LongPressPasteRecognizer } from "./recognizers/long_press_paste_recognizer";
 import { MultiTapRecognizer } from "./recognizers/multi_tap_recognizer";
 import { SingleScrollRecognizer } from "./recognizers/single_scroll_recognizer";
 import { StrokeRecognizer, type StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
+import { TapSelectResourceRecognizer } from "./recognizers/tap_select_resource_recognizer";
 import { TwoFingerRecognizer } from "./recognizers/two_finger_recognizer";
 
 export interface CanvasGestureDispatcherSettings {
@@ -71,6 +75,7 @@ export class CanvasGestureDispatcherCore {
   readonly bindings: CanvasGestureBindings<ToolType>;
   readonly arena: CanvasGestureArena;
   readonly palmGuard = new CanvasPalmGuard();
+  readonly lasso: LassoGestureBindings;
   readonly forwardedPointers = new Set<number>();
   readonly shortcutPolicy: CanvasGestureShortcutPolicy;
   readonly footerFeed: FooterRevealGestureFeed;
@@ -94,6 +99,7 @@ export class CanvasGestureDispatcherCore {
       return { x: local.x * ratio, y: local.y * ratio };
     };
     this.context.viewportSizeCallback = () => view.size();
+    this.lasso = new LassoGestureBindings(container, this.context, this.log);
     const readOnly = () =>
       this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly;
     const readingMode = options.readingMode ?? (() => container.read(readingModeProvider));
@@ -166,7 +172,17 @@ export class CanvasGestureDispatcherCore {
     this.arena.register(new SingleScrollRecognizer(this.arena, this.bindings, this.context, readOnly, debug));
     if (readOnly) return;
     this.arena.register(
-      new StrokeRecognizer(this.arena, this.context, this.bindings, { log: debug, ...options.recognizer }),
+      new StrokeRecognizer(this.arena, this.context, this.bindings, {
+        log: debug,
+        lasso: this.lasso,
+        ...options.recognizer,
+      }),
+    );
+    this.arena.register(new TapSelectResourceRecognizer(this.arena, this.lasso, this.context, debug));
+    this.arena.register(
+      new LongPressPasteRecognizer(this.arena, this.lasso, this.context, {
+        service: () => this.container.read(canvasInteractionProvider),
+      }),
     );
     const emit = (event: CanvasGestureEvent) => options.onGestureEvent?.(event);
     const nearPalm = (local: Point) => {
@@ -231,6 +247,7 @@ export class CanvasGestureDispatcherCore {
       this.bindings.stopInertiaMonitor();
       this.bindings.clearGestureContext();
     }
+    this.lasso.hidePasteMenuIfVisible();
     this.forwardedPointers.add(e.pointer);
     this.tracker.add(e.pointer, e.local, e.timestampUs, e.kind);
     this.bindings.setFooterRevealPointerCount(this.tracker.count);

@@ -14,6 +14,7 @@ import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gest
 import type { CanvasGestureContext } from "../canvas_gesture_context";
 import { type CanvasPointerEvent, isStylusKind, type Point } from "../canvas_pointer_event";
 import type { CanvasPointerTracker } from "../canvas_pointer_tracker";
+import type { LassoGestureBindings } from "../lasso_gesture_bindings";
 
 export const SHAPE_REST_MS = 600;
 const SHAPE_REST_RADIUS = 6;
@@ -24,6 +25,8 @@ export interface StrokeRecognizerOptions {
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
   readonly log?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+  /** The lasso's gestures; without them a lasso contact draws nothing. */
+  readonly lasso?: LassoGestureBindings;
 }
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
@@ -34,6 +37,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   private shapeTimer: unknown = null;
   private shapeAnchor: Point | null = null;
   private shapeRecognized = false;
+  private lassoMode: "draw" | "move" | null = null;
 
   constructor(
     arena: CanvasGestureArena,
@@ -145,8 +149,10 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   // ---- drawing --------------------------------------------------------------------
 
   private beginDraw(position: Point, event: CanvasPointerEvent, tool: ToolType): void {
-    // The lasso's own gestures are not here: a lasso contact draws nothing.
-    if (tool === "lasso") return;
+    if (tool === "lasso") {
+      this.beginLasso(position);
+      return;
+    }
     this.bindings.activeTool = tool;
     this.bindings.beginStroke(event, position, tool);
     this.bindings.strokePointer = event.pointer;
@@ -155,6 +161,10 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   }
 
   private updateDraw(position: Point, event: CanvasPointerEvent): void {
+    if (this.lassoMode !== null) {
+      this.updateLasso(position);
+      return;
+    }
     if (this.bindings.activeTool === null) return;
     this.bindings.updateStroke(event, position);
     if (this.bindings.activeTool !== "eraser") this.rearmShapeTimerIfMoved(position);
@@ -162,6 +172,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
 
   private endDraw(event: CanvasPointerEvent): void {
     this.cancelShapeTimer();
+    this.endLasso(false);
     const tool = this.bindings.activeTool;
     if (tool !== null) {
       this.bindings.finishStroke(event, event.local);
@@ -173,6 +184,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
 
   private cancelDraw(): void {
     this.cancelShapeTimer();
+    this.endLasso(true);
     const tool = this.bindings.activeTool;
     if (tool !== null) {
       this.bindings.cancelActiveStroke();
@@ -180,6 +192,48 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     }
     this.activePointer = -1;
     this.bindings.clearGestureContext();
+  }
+
+  // ---- the lasso ------------------------------------------------------------------
+
+  /** A contact inside a movable selection moves it; anywhere else it draws a new lasso. */
+  private beginLasso(position: Point): void {
+    const lasso = this.options.lasso;
+    if (!lasso) return;
+    if (lasso.canBeginLassoMove(position)) {
+      if (lasso.beginLassoMove(position, lasso.readLassoState().phase === "switchingStyle"))
+        this.lassoMode = "move";
+      return;
+    }
+    lasso.exitStyleSwitchOnPointerDown();
+    lasso.captureLassoNotifier();
+    lasso.lassoType = this.container.read(penBoxProvider).lassoType;
+    if (lasso.beginLassoDraw(position, true)) this.lassoMode = "draw";
+  }
+
+  private updateLasso(position: Point): void {
+    const lasso = this.options.lasso;
+    if (!lasso) return;
+    if (this.lassoMode === "move") lasso.updateLassoMove(position);
+    else lasso.updateLasso(position, lasso.lassoType);
+  }
+
+  private endLasso(cancelled: boolean): void {
+    const lasso = this.options.lasso;
+    const mode = this.lassoMode;
+    this.lassoMode = null;
+    if (!lasso || mode === null) return;
+    if (mode === "move") {
+      if (cancelled) lasso.cancelLassoMove();
+      else lasso.endLassoMove();
+    } else if (cancelled) {
+      lasso.cancelLassoIfDrawing();
+    } else {
+      const type = lasso.lassoType;
+      lasso.endLassoDraw(type);
+      void lasso.finalizeLassoSelection(type);
+    }
+    lasso.clearGestureContext();
   }
 
   // ---- shape recognition ------------------------------------------------------------

@@ -1,0 +1,121 @@
+// The system clipboard's images through "quillary/image_clipboard": PNGs and
+// image files go onto it, and its image comes back as a temporary PNG file
+// that the engine can insert. Each saved file replaces the one saved before,
+// and start-up removes the one left by the last session, so the temporary
+// directory does not fill with clipboard images.
+
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../../../../core/channels/method_channel";
+import { type AppFiles, appFiles, appTemporaryDirectory } from "../../../../core/files/app_files";
+import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
+
+export const IMAGE_CLIPBOARD_CHANNEL = "quillary/image_clipboard";
+const LAST_IMAGE_KEY = "canvas_clipboard_image_last";
+
+export interface ClipboardImageServiceDeps {
+  readonly channel?: Pick<MethodChannel, "invokeMethod">;
+  readonly files?: Pick<AppFiles, "writeFile" | "delete">;
+  readonly temporaryDirectory?: () => string;
+  readonly now?: () => number;
+  /** Where the last saved file's path is remembered across sessions. */
+  readonly store?: {
+    getString(key: string): string | null;
+    putString(key: string, value: string): boolean;
+    remove(key: string): unknown;
+  };
+}
+
+const isHostRefusal = (error: unknown) =>
+  error instanceof PlatformException || error instanceof MissingPluginException;
+
+export class ClipboardImageService {
+  private readonly channel: Pick<MethodChannel, "invokeMethod">;
+  private readonly files: Pick<AppFiles, "writeFile" | "delete">;
+  readonly temporaryDirectory: () => string;
+  private readonly now: () => number;
+  private readonly store: NonNullable<ClipboardImageServiceDeps["store"]> | null;
+
+  constructor(deps: ClipboardImageServiceDeps = {}) {
+    this.channel = deps.channel ?? new MethodChannel(IMAGE_CLIPBOARD_CHANNEL);
+    this.files = deps.files ?? appFiles;
+    this.temporaryDirectory = deps.temporaryDirectory ?? appTemporaryDirectory;
+    this.now = deps.now ?? (() => Date.now());
+    this.store = deps.store ?? (QsStorageKV.isOpen ? QsStorageKV.instance : null);
+  }
+
+  async copyPngToSystemClipboard(bytes: Uint8Array): Promise<boolean> {
+    try {
+      return (await this.channel.invokeMethod<boolean>("copyPng", { bytes })) ?? false;
+    } catch (error) {
+      if (isHostRefusal(error)) return false;
+      throw error;
+    }
+  }
+
+  async copyImageFileToSystemClipboard(path: string): Promise<boolean> {
+    if (path.length === 0) return false;
+    try {
+      return (await this.channel.invokeMethod<boolean>("copyImagePath", { path })) ?? false;
+    } catch (error) {
+      if (error instanceof MissingPluginException) return false;
+      if (error instanceof PlatformException) {
+        NoteDetailLogger.warn("clipboardImage.copyFile failed", { error: String(error) });
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  /** The system clipboard's image saved as a temporary PNG; null when there is none. */
+  async saveSystemImageToTempFile(): Promise<string | null> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.channel.invokeMethod<Uint8Array>("getImagePng");
+    } catch (error) {
+      if (error instanceof MissingPluginException) return null;
+      if (error instanceof PlatformException) {
+        NoteDetailLogger.warn("clipboardImage.readSystem failed", { error: String(error) });
+        return null;
+      }
+      throw error;
+    }
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;
+    return this.savePngToTempFile(bytes);
+  }
+
+  async clearSystemImageClipboard(): Promise<void> {
+    try {
+      await this.channel.invokeMethod("clearImage");
+    } catch (error) {
+      if (!isHostRefusal(error)) throw error;
+    }
+  }
+
+  async savePngToTempFile(bytes: Uint8Array): Promise<string | null> {
+    if (bytes.length === 0) return null;
+    try {
+      const path = `${this.temporaryDirectory()}/canvas_clipboard_image_${this.now()}.png`;
+      await this.files.writeFile(path, bytes);
+      NoteDetailLogger.debug("clipboardImage.saved", { bytes: bytes.length, path });
+      const previous = this.store?.getString(LAST_IMAGE_KEY) ?? null;
+      this.store?.putString(LAST_IMAGE_KEY, path);
+      if (previous && previous !== path) await this.files.delete(previous).catch(() => undefined);
+      return path;
+    } catch (error) {
+      NoteDetailLogger.warn("clipboardImage.save failed", { error: String(error) });
+      return null;
+    }
+  }
+
+  /** Removes the clipboard image a previous session left behind. */
+  async clearStaleImages(): Promise<void> {
+    const previous = this.store?.getString(LAST_IMAGE_KEY) ?? null;
+    if (!previous) return;
+    this.store?.remove(LAST_IMAGE_KEY);
+    await this.files.delete(previous).catch(() => undefined);
+  }
+}

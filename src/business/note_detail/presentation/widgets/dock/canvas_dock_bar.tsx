@@ -1,0 +1,468 @@
+// The dock bar across the top of the tablet editor: close, undo and redo on
+// the left; the pinned quick actions with the quick-action button, the more
+// button and the page-overview button on the right. It publishes its
+// geometry for the panels and popovers placed by it. Every button goes
+// through the palm gate, except undo and redo, whose group is exempt.
+
+import {
+  ArrowLeft,
+  BookOpen,
+  FilePlus2,
+  FileUp,
+  FolderInput,
+  Hand,
+  ImagePlus,
+  Info,
+  LayoutTemplate,
+  LoaderCircle,
+  Minus,
+  MoreHorizontal,
+  PanelLeft,
+  Pencil,
+  PenLine,
+  Plus,
+  Redo2,
+  Settings,
+  Share,
+  Smile,
+  Trash2,
+  Undo2,
+} from "lucide-react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type { ProviderContainer } from "../../../../../core/providers/provider_container";
+import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../core/toast/app_toast";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
+import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
+import { NoteDetailLogger } from "../../../utils/note_detail_logger";
+import { closeCanvas } from "../../notifiers/close_canvas";
+import { documentEventProvider } from "../../notifiers/document_event_notifier";
+import { inputModeProvider } from "../../notifiers/input_mode_notifier";
+import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
+import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
+import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
+import { readingModeProvider } from "../../notifiers/reading_mode_notifier";
+import { sidebarProvider } from "../../notifiers/sidebar_notifier";
+import { cssColorOf } from "../../theme/canvas_background";
+import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
+import styles from "./canvas_dock_bar.module.css";
+import {
+  type DockBarGeometry,
+  type DockButtonId,
+  dockBarGeometryProvider,
+  dockGroupConfigFor,
+  geometryApproximatelyEquals,
+  isPalmGateExemptDockGroup,
+  popoverLeft,
+  quickActionPinnedProvider,
+  resolveQuickActionOverflow,
+} from "./dock_layout";
+import type { DockMoreAction } from "./dock_more_action";
+import { runMoreAction } from "./more_menu_actions";
+import { executeQuickAction } from "./quick_action_executor";
+import type { QuickActionType } from "./quick_action_type";
+
+type Anchor = { x: number; y: number };
+type Popover = { kind: "quick" | "more"; anchor: Anchor } | null;
+
+const ICON = 16;
+const QUICK_ICONS: Record<QuickActionType, ReactNode> = {
+  addSticker: <Smile size={ICON} />,
+  addImage: <ImagePlus size={ICON} />,
+  addPage: <FilePlus2 size={ICON} />,
+  switchCanvasMode: <BookOpen size={ICON} />,
+  switchCanvasDrawMode: <Hand size={ICON} />,
+  importPdf: <FileUp size={ICON} />,
+  addTag: <span style={{ width: ICON }} />,
+  layer: <span style={{ width: ICON }} />,
+};
+const POPOVER_ACTIONS: QuickActionType[] = [
+  "addSticker",
+  "addImage",
+  "addPage",
+  "switchCanvasMode",
+  "switchCanvasDrawMode",
+  "importPdf",
+];
+
+function GatedButton(props: {
+  controlId: string;
+  label: string;
+  single?: boolean;
+  disabled?: boolean;
+  onTap: (anchor: Anchor) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLButtonElement | null>(null);
+  const { handlers, run } = usePalmGatedAction(
+    props.controlId,
+    props.disabled
+      ? undefined
+      : () => {
+          const box = ref.current?.getBoundingClientRect();
+          props.onTap({ x: box?.left ?? 0, y: box?.bottom ?? 0 });
+        },
+  );
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`${styles.button} ${props.single ? styles.single : ""}`}
+      aria-label={props.label}
+      data-testid={props.controlId}
+      disabled={props.disabled}
+      {...handlers}
+      onClick={() => run()}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function Pill({ group, children }: { group: readonly DockButtonId[]; children: ReactNode }) {
+  const pill = <div className={styles.pill}>{children}</div>;
+  return isPalmGateExemptDockGroup(group) ? (
+    pill
+  ) : (
+    <PalmGateChromeBlocker controlId="canvas_dock_group">{pill}</PalmGateChromeBlocker>
+  );
+}
+
+function useGeometry(
+  bar: React.RefObject<HTMLDivElement | null>,
+  left: React.RefObject<HTMLDivElement | null>,
+  right: React.RefObject<HTMLDivElement | null>,
+) {
+  const container = useContainer();
+  useLayoutEffect(() => {
+    const measure = () => {
+      const [b, l, r] = [bar.current, left.current, right.current].map((e) => e?.getBoundingClientRect());
+      if (!b || !l || !r) return;
+      const next: DockBarGeometry = {
+        left: b.left,
+        right: b.right,
+        top: b.top,
+        height: b.height,
+        leftGroupsRight: l.right,
+        rightGroupsLeft: r.left,
+        leftGroupsLeft: l.left,
+        rightGroupsRight: r.right,
+      };
+      const held = container.read(dockBarGeometryProvider);
+      if (!held || !geometryApproximatelyEquals(held, next))
+        container.notifier(dockBarGeometryProvider).set(next);
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    for (const e of [bar.current, left.current, right.current]) if (e) observer?.observe(e);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  });
+}
+
+export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
+  const container = useContainer();
+  const texts = QuillaryS.of();
+  const scheme = useNoteDetailColorScheme();
+  const reading = useWatch(readingModeProvider);
+  const pinned = useWatch(quickActionPinnedProvider);
+  const doc = useWatch(documentEventProvider);
+  const closing = useWatch(canvasClosingProvider);
+  const inputMode = useWatch(inputModeProvider);
+  const session = useWatch(noteSessionManagerProvider);
+  const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
+  const [popover, setPopover] = useState<Popover>(null);
+  const [width, setWidth] = useState(Number.POSITIVE_INFINITY);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const left = useRef<HTMLDivElement | null>(null);
+  const right = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+  useGeometry(bar, left, right);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    const el = bar.current;
+    if (!el) return;
+    const update = () => setWidth(el.getBoundingClientRect().width);
+    update();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      mounted.current = false;
+      observer?.disconnect();
+    };
+  }, []);
+  const config = dockGroupConfigFor(upgradeLocked, reading, false);
+  const showNoteBar = session.tabs.length >= 2 && !(session.tabBarVisible && session.tabBarAnimationVisible);
+  const layout = upgradeLocked
+    ? { visibleActions: [] as QuickActionType[], overflowed: false }
+    : resolveQuickActionOverflow({
+        config,
+        readingMode: reading,
+        pinned,
+        showNoteBar,
+        availableWidth: width,
+        recordButtonWidth: 40,
+      });
+  const color = cssColorOf(scheme.color("dockIcon"));
+  const service = () => container.read(canvasInteractionProvider);
+  const comingSoon = () => AppToast.showNotice(texts.noteDetailComingSoon);
+
+  const button = (id: DockButtonId, single: boolean): ReactNode => {
+    const common = { key: id, controlId: `canvas_dock_action_${id}`, single };
+    switch (id) {
+      case "close":
+        return (
+          <GatedButton
+            {...common}
+            label="Back"
+            disabled={closing}
+            onTap={() => {
+              closeCanvas(() => mounted.current, container, "dockClose", readOnly).catch((error: unknown) =>
+                NoteDetailLogger.warn("closeCanvas failed", { source: "dockClose", error: String(error) }),
+              );
+            }}
+          >
+            {closing ? <LoaderCircle size={ICON} /> : <ArrowLeft size={ICON} />}
+          </GatedButton>
+        );
+      case "undo":
+        return (
+          <GatedButton
+            {...common}
+            label="Undo"
+            disabled={reading || !doc.canUndo}
+            onTap={() => void service().undo()}
+          >
+            <Undo2 size={ICON} />
+          </GatedButton>
+        );
+      case "redo":
+        return (
+          <GatedButton
+            {...common}
+            label="Redo"
+            disabled={reading || !doc.canRedo}
+            onTap={() => void service().redo()}
+          >
+            <Redo2 size={ICON} />
+          </GatedButton>
+        );
+      case "record":
+        return (
+          <GatedButton {...common} label="Record" onTap={comingSoon}>
+            <PenLine size={ICON} />
+          </GatedButton>
+        );
+      case "more":
+        return (
+          <GatedButton {...common} label="More" onTap={(anchor) => setPopover({ kind: "more", anchor })}>
+            <MoreHorizontal size={ICON} />
+          </GatedButton>
+        );
+      case "preview":
+        return (
+          <GatedButton {...common} label="Pages" onTap={() => container.notifier(sidebarProvider).toggle()}>
+            <PanelLeft size={ICON} />
+          </GatedButton>
+        );
+      default:
+        return (
+          <GatedButton {...common} label={id} onTap={comingSoon}>
+            <Plus size={ICON} />
+          </GatedButton>
+        );
+    }
+  };
+  const group = (g: readonly DockButtonId[], i: number) => (
+    <Pill key={`${g.join("-")}-${i}`} group={g}>
+      {g.map((id) => button(id, g.length === 1))}
+    </Pill>
+  );
+  const quickIcon = (action: QuickActionType) =>
+    action === "switchCanvasDrawMode" && inputMode === "stylus" ? (
+      <Pencil size={ICON} />
+    ) : (
+      QUICK_ICONS[action]
+    );
+
+  return (
+    <div
+      ref={bar}
+      className={styles.bar}
+      style={{ color }}
+      data-testid="dock-bar"
+      data-restricted={upgradeLocked}
+    >
+      <div ref={left} className={styles.side}>
+        {config.leftGroups.map(group)}
+      </div>
+      <div ref={right} className={styles.side}>
+        {upgradeLocked ? (
+          group(config.rightGroups[0] ?? [], 0)
+        ) : (
+          <>
+            <PalmGateChromeBlocker controlId="canvas_dock_quick_action_group">
+              <div className={styles.pill}>
+                {layout.visibleActions.map((action) => (
+                  <GatedButton
+                    key={action}
+                    controlId={`canvas_dock_quick_action_${action}`}
+                    label={NoteDetailL10n.quickActionLabel(texts, action)}
+                    single={reading && layout.visibleActions.length === 1}
+                    onTap={() => void executeQuickAction(container, action, "shortcut")}
+                  >
+                    {quickIcon(action)}
+                  </GatedButton>
+                ))}
+                {!reading && (
+                  <GatedButton
+                    controlId="canvas_dock_action_quickAction"
+                    label="Quick actions"
+                    single={layout.visibleActions.length === 0}
+                    onTap={(anchor) => setPopover({ kind: "quick", anchor })}
+                  >
+                    <Plus size={ICON} />
+                  </GatedButton>
+                )}
+              </div>
+            </PalmGateChromeBlocker>
+            {group(config.rightGroups[1] ?? [], 1)}
+          </>
+        )}
+      </div>
+      {popover &&
+        createPortal(
+          <DockPopover
+            container={container}
+            popover={popover}
+            upgradeLocked={upgradeLocked}
+            pinned={pinned}
+            reading={reading}
+            bounds={container.read(dockBarGeometryProvider)}
+            onClose={() => setPopover(null)}
+          />,
+          document.body,
+        )}
+    </div>
+  );
+}
+
+const MORE_ICONS: Partial<Record<DockMoreAction, ReactNode>> = {
+  editTitle: <Pencil size={ICON} />,
+  changeTemplate: <LayoutTemplate size={ICON} />,
+  exportNote: <Share size={ICON} />,
+  setting: <Settings size={ICON} />,
+  moveNote: <FolderInput size={ICON} />,
+  noteInfo: <Info size={ICON} />,
+  moveTrack: <Trash2 size={ICON} />,
+};
+
+/** The offered more-menu actions in order. */
+export function availableMoreActions(exportEnabled: boolean, upgradeLocked: boolean): DockMoreAction[] {
+  if (upgradeLocked) return ["setting", "moveNote", "noteInfo", "moveTrack"];
+  const base: DockMoreAction[] = [
+    "editTitle",
+    "changeTemplate",
+    "setting",
+    "moveNote",
+    "noteInfo",
+    "moveTrack",
+  ];
+  if (exportEnabled) base.splice(base.indexOf("setting"), 0, "exportNote");
+  return base;
+}
+
+function DockPopover(props: {
+  container: ProviderContainer;
+  popover: NonNullable<Popover>;
+  upgradeLocked: boolean;
+  pinned: readonly QuickActionType[];
+  reading: boolean;
+  bounds: DockBarGeometry | null;
+  onClose: () => void;
+}) {
+  const texts = QuillaryS.of();
+  const { anchor, kind } = props.popover;
+  const left = popoverLeft(anchor.x, props.bounds?.left ?? 0, props.bounds?.right ?? window.innerWidth, 260);
+  const dismiss = usePalmGatedAction(
+    `${kind === "quick" ? "quick_action_popover" : "more_context_menu"}_dismiss`,
+    props.onClose,
+  );
+  const pins = props.container.notifier(quickActionPinnedProvider);
+  const rows =
+    kind === "quick"
+      ? (props.reading ? (["switchCanvasMode"] as QuickActionType[]) : POPOVER_ACTIONS).map((action) => {
+          const pinnedNow = props.pinned.includes(action);
+          return (
+            <div key={action} className={styles.row}>
+              <button
+                type="button"
+                className={styles.rowMain}
+                data-testid={`quick_action_execute_${action}`}
+                onClick={() => {
+                  props.onClose();
+                  void executeQuickAction(props.container, action, "direct");
+                }}
+              >
+                {QUICK_ICONS[action]}
+                {NoteDetailL10n.quickActionLabel(texts, action)}
+              </button>
+              <button
+                type="button"
+                className={styles.pin}
+                data-testid={`quick_action_pin_${action}`}
+                aria-pressed={pinnedNow}
+                aria-label={pinnedNow ? "Unpin" : "Pin"}
+                onClick={() => (pinnedNow ? pins.unpin(action) : pins.pin(action))}
+              >
+                {pinnedNow ? <Minus size={ICON} /> : <Plus size={ICON} />}
+              </button>
+            </div>
+          );
+        })
+      : availableMoreActions(true, props.upgradeLocked).map((action) => {
+          const locked = props.upgradeLocked && action !== "noteInfo";
+          return (
+            <div
+              key={action}
+              className={styles.row}
+              title={locked ? texts.noteDetailNeedUpgradeToEdit : undefined}
+            >
+              <button
+                type="button"
+                disabled={locked}
+                data-testid={`more_context_action_${action}`}
+                className={`${styles.rowMain} ${action === "moveTrack" ? styles.destructive : ""} ${locked ? styles.muted : ""}`}
+                onClick={() => {
+                  props.onClose();
+                  void runMoreAction(props.container, action);
+                }}
+              >
+                {MORE_ICONS[action]}
+                {NoteDetailL10n.dockMoreActionLabel(texts, action)}
+                {locked && <span className={styles.trailing}>{texts.noteDetailUpgradeRequired}</span>}
+              </button>
+            </div>
+          );
+        });
+  return (
+    <PalmGateChromeBlocker controlId={kind === "quick" ? "quick_action_popover_l1" : "more_context_menu_l1"}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is not a dock shortcut */}
+      <div
+        className={styles.scrim}
+        data-testid="dock-popover-scrim"
+        {...dismiss.handlers}
+        onClick={() => dismiss.run()}
+      />
+      <div className={styles.card} style={{ left, top: anchor.y + 4 }} data-testid={`dock-popover-${kind}`}>
+        {rows}
+      </div>
+    </PalmGateChromeBlocker>
+  );
+}
