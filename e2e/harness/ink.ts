@@ -218,6 +218,9 @@ const harness = {
   setInputMode: (mode: "finger" | "stylus") => dispatcher?.setInputMode(mode),
   /** The editor's pen box tool (dispatcher page only). */
   selectTool: (tool: "pen" | "highlighter" | "eraser") => dispatcher?.selectTool(tool),
+  activeTool: () => dispatcher?.activeTool() ?? null,
+  /** Turns the pen box's pressure eraser on or off (dispatcher page only). */
+  setPressureEraser: (on: boolean) => dispatcher?.setPressureEraser(on),
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
     const times: number[] = [];

@@ -166,7 +166,11 @@ export class CanvasGestureDispatcherCore {
     this.arena.register(new SingleScrollRecognizer(this.arena, this.bindings, this.context, readOnly, debug));
     if (readOnly) return;
     this.arena.register(
-      new StrokeRecognizer(this.arena, this.context, this.bindings, { log: debug, ...options.recognizer }),
+      new StrokeRecognizer(this.arena, this.context, this.bindings, {
+        log: debug,
+        logInfo: (event, fields) => this.log.info(event, fields),
+        ...options.recognizer,
+      }),
     );
     const emit = (event: CanvasGestureEvent) => options.onGestureEvent?.(event);
     const nearPalm = (local: Point) => {
