@@ -174,4 +174,34 @@ describe("the web ink host", () => {
     expect(await ink("(h) => h.strokeCount()")).toBe(before + 1);
     await ink("(h) => h.setPressureEraser(false)");
   }, 60_000);
+
+  it("shows the eraser's ring under the pen while erasing, and hides it at the up", async () => {
+    await open("?dispatcher");
+    await ink("(h) => h.selectTool('eraser')");
+    const ring = session.page.getByTestId("eraser-cursor-ring");
+    const send = (type: string, x: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y: 300,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+        pointerType: "pen",
+        force: 0.4,
+      } as never);
+    await send("mousePressed", 200);
+    await send("mouseMoved", 240);
+    await ink("(h) => h.nextFrames(2)");
+    const box = await ring.boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(240, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(300, 0);
+    expect(box?.width ?? 0).toBeGreaterThan(4);
+    await session.page.screenshot({ path: "/tmp/i32b_eraser_ring.png" });
+    await send("mouseReleased", 240);
+    await ink("(h) => h.nextFrames(2)");
+    expect(await ring.isVisible()).toBe(false);
+    await ink("(h) => h.selectTool('pen')");
+  }, 60_000);
 });

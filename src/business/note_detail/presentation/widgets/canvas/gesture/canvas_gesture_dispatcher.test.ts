@@ -23,6 +23,7 @@ import {
   type CanvasGestureDispatcherOptions,
 } from "./canvas_gesture_dispatcher";
 import { type CanvasPointerEvent, type CanvasPointerKind, syntheticCancel } from "./canvas_pointer_event";
+import { eraserCursorProvider } from "./eraser_cursor";
 import type { StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, aiSetupTrace() {}, aiSummaryUpdateTrace() {} };
@@ -194,6 +195,36 @@ describe("canvas gesture dispatcher", () => {
     stroke(core, 1, "stylus");
     expect(calls[0]).toBe("begin s1 Eraser 1");
     expect(container.read(penBoxProvider).activeTool).toBe("pen");
+  });
+
+  it("moves the in-app eraser ring with the eraser's pointer and hides it at the end", () => {
+    const { core, container } = setUp("stylus");
+    const ring = () => container.notifier(eraserCursorProvider).cursorState();
+    core.onPointerDown(ev("down", 1, "stylus", 5));
+    expect(ring().visible, "the pen tool shows no ring").toBe(false);
+    core.onPointerUp(ev("up", 1, "stylus", 5));
+
+    container.notifier(penBoxProvider).selectTool("eraser");
+    core.onPointerDown(ev("down", 1, "stylus", 5));
+    core.onPointerMove(ev("move", 1, "stylus", 9));
+    expect(ring()).toMatchObject({ visible: true, position: { x: 9, y: 10 } });
+    core.onPointerUp(ev("up", 1, "stylus", 9));
+    expect(ring()).toMatchObject({ visible: false, position: null });
+
+    // Raw moves before or beside a stroke: only one pointer that may draw moves the ring.
+    container.notifier(penBoxProvider).selectTool("eraser");
+    const cases: [string, CanvasPointerKind, number, boolean, boolean][] = [
+      ["one stylus", "stylus", 1, false, true],
+      ["two pointers", "stylus", 2, false, false],
+      ["a read-only canvas", "stylus", 1, true, false],
+      ["a finger in stylus mode", "touch", 1, false, false],
+      ["a mouse", "mouse", 1, false, false],
+    ];
+    for (const [name, kind, count, readOnly, moves] of cases)
+      expect(
+        core.bindings.updateEraserCursorFromRawPointer(kind, count, { x: 1, y: 1 }, readOnly),
+        name,
+      ).toBe(moves);
   });
 
   it("cancels a drawing finger when a pen comes down, then draws the pen's stroke", () => {

@@ -30,6 +30,7 @@ import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
 import { type FooterRevealGestureFeed, viewportGestureEnvFor } from "./canvas_viewport_gestures";
+import { EraserCursorController, nativeEraserCursorPrepareProvider } from "./eraser_cursor";
 import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
 import { MultiTapRecognizer } from "./recognizers/multi_tap_recognizer";
 import { SingleScrollRecognizer } from "./recognizers/single_scroll_recognizer";
@@ -77,6 +78,7 @@ export class CanvasGestureDispatcherCore {
   noteSwitchGeneration = 0;
   private readonly log: typeof NoteDetailLogger;
   private unsubscribeNoteSwitch: (() => void) | null;
+  private unsubscribePrepare: (() => void) | null = null;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -124,6 +126,17 @@ export class CanvasGestureDispatcherCore {
         );
       },
       strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
+      eraserCursor: settings.readOnly
+        ? undefined
+        : new EraserCursorController({
+            container,
+            mounted: () => this.context.mounted,
+            screenScale: () => {
+              const scale = screenScale();
+              return Number.isFinite(scale) && scale > 0 ? scale : 1;
+            },
+            log: this.log,
+          }),
       stylusPressureMax: (max) => DevicePressureMaxCache.instance.update(max),
       log: this.log,
       nativeLink:
@@ -154,6 +167,9 @@ export class CanvasGestureDispatcherCore {
       this.context.interactionPolicy,
     );
     this.registerRecognizers(options);
+    // The host is asked once whether it draws the eraser's ring (again after each invalidation).
+    if (!settings.readOnly)
+      this.unsubscribePrepare = container.listen(nativeEraserCursorPrepareProvider, () => {});
   }
 
   private registerRecognizers(options: CanvasGestureDispatcherOptions): void {
@@ -239,6 +255,12 @@ export class CanvasGestureDispatcherCore {
     this.tracker.add(e.pointer, e.local, e.timestampUs, e.kind);
     this.bindings.setFooterRevealPointerCount(this.tracker.count);
     if (isStylusKind(e.kind)) DevicePressureMaxCache.instance.update(e.pressureMax);
+    this.bindings.updateEraserCursorFromRawPointer(
+      e.kind,
+      this.tracker.count,
+      e.local,
+      this.settings.readOnly,
+    );
     this.dispatchSafely(() => this.arena.dispatchPointerDown(e, this.tracker));
   }
 
@@ -311,6 +333,12 @@ export class CanvasGestureDispatcherCore {
     }
     this.syncHandwritingPolicy(e.timestampUs);
     if (!this.tracker.updatePosition(e.pointer, e.local, e.timestampUs)) return;
+    this.bindings.updateEraserCursorFromRawPointer(
+      e.kind,
+      this.tracker.count,
+      e.local,
+      this.settings.readOnly,
+    );
     this.dispatchSafely(() => this.arena.dispatchPointerMove(e, this.tracker));
   }
 
@@ -416,6 +444,8 @@ export class CanvasGestureDispatcherCore {
     this.noteSwitchGeneration++;
     this.unsubscribeNoteSwitch?.();
     this.unsubscribeNoteSwitch = null;
+    this.unsubscribePrepare?.();
+    this.unsubscribePrepare = null;
     if (!this.bindings.isFooterRevealAtLayoutScrollBottom())
       this.bindings.setFooterRevealInteracting("dispatcherDispose");
     this.palmGate.releaseUiSource(this);

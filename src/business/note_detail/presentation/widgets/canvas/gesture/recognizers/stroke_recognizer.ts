@@ -203,6 +203,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     // The lasso's own gestures are not here: a lasso contact draws nothing.
     if (tool === "lasso") return;
     this.bindings.activeTool = tool;
+    if (tool === "eraser") this.bindings.updateEraserCursor(position);
     this.bindings.beginStroke(event, position, tool);
     this.bindings.strokePointer = event.pointer;
     this.cancelShapeTimer();
@@ -211,6 +212,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
 
   private updateDraw(position: Point, event: CanvasPointerEvent): void {
     if (this.bindings.activeTool === null) return;
+    if (this.bindings.activeTool === "eraser") this.bindings.updateEraserCursor(position);
     this.bindings.updateStroke(event, position);
     if (this.bindings.activeTool !== "eraser") this.rearmShapeTimerIfMoved(position);
   }
@@ -218,6 +220,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   private endDraw(event: CanvasPointerEvent): void {
     this.cancelShapeTimer();
     const tool = this.bindings.activeTool;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
     if (tool !== null) {
       this.bindings.finishStroke(event, event.local);
       if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
@@ -229,6 +232,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   private cancelDraw(): void {
     this.cancelShapeTimer();
     const tool = this.bindings.activeTool;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
     if (tool !== null) {
       this.bindings.cancelActiveStroke();
       if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
@@ -380,6 +384,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.cancelShapeTimer();
     const tool = this.bindings.activeTool;
     if (tool === null) return;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
     this.bindings.cancelActiveStroke();
     if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
   }
