@@ -333,6 +333,8 @@ export interface NativeStrokeLinkPort {
   cancelActiveStroke(source?: string | null): void;
   clearGestureContext(): void;
   shapeRecognized(): void;
+  /** Before the viewport moves: the host's preview ends (parked strokes sealed, preview cleared). */
+  flushForViewportChange(): void;
   endAllStrokeSessions(source: string): void;
   dispose(): void;
 }

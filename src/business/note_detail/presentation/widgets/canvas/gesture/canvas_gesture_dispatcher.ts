@@ -105,6 +105,7 @@ export class CanvasGestureDispatcherCore {
       readingMode,
       zoomLocked: () => container.read(zoomScaleProvider).isLocked,
       showZoomControl: () => container.notifier(zoomScaleProvider).showControl(),
+      flushInk: () => this.bindings.native?.flushForViewportChange(),
     });
     this.footerFeed = viewport.feed;
     this.bindings = new CanvasGestureBindings<ToolType>({
