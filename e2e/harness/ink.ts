@@ -331,7 +331,11 @@ const harness = {
   },
   /** RGBA of one physical pixel of the web ink host's overlay, null when it has none. */
   hostPixel(x: number, y: number): number[] | null {
-    const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="host"]');
+    return this.layerPixel("host", x, y);
+  },
+  /** RGBA of one physical pixel of an ink layer ("host": the web ink host's, "live": the engine's live stroke). */
+  layerPixel(role: "host" | "live", x: number, y: number): number[] | null {
+    const layer = document.querySelector<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
     const ctx = layer?.getContext("2d");
     if (!layer || !ctx) return null;
     const r = layer.getBoundingClientRect();
