@@ -9,7 +9,7 @@ import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
-type Path = { from: [number, number]; to: [number, number] };
+type Path = { from: [number, number]; to: [number, number]; holdMs?: number };
 const lerp = ({ from, to }: Path, f: number): [number, number] => [
   from[0] + (to[0] - from[0]) * f,
   from[1] + (to[1] - from[1]) * f,
@@ -70,7 +70,7 @@ describe("the web ink host", () => {
       requestAnimationFrame(loop);
     }, mid);
 
-  async function pen(path: Path, watch: boolean) {
+  async function pen(path: Path, watch: boolean, force = (f: number) => 0.3 + 0.4 * f) {
     const at = (f: number, type: string) => {
       const [x, y] = lerp(path, f);
       return cdp.send("Input.dispatchMouseEvent", {
@@ -81,11 +81,12 @@ describe("the web ink host", () => {
         buttons: type === "mouseReleased" ? 0 : 1,
         clickCount: 1,
         pointerType: "pen",
-        force: 0.3 + 0.4 * f,
+        force: force(f),
       } as never);
     };
     if (watch) await watchMiddle(lerp(path, 0.5));
     await at(0, "mousePressed");
+    if (path.holdMs) await session.page.waitForTimeout(path.holdMs);
     for (let i = 1; i <= MOVES; i++) {
       await at(i / MOVES, "mouseMoved");
       if (watch && i === Math.ceil(MOVES * 0.55))
@@ -152,5 +153,55 @@ describe("the web ink host", () => {
     await ink("(h) => h.flush()");
     await open("?dispatcher");
     expect(await ink("(h) => h.strokeCount()")).toBe(2);
+  }, 60_000);
+
+  it("turns a hard press held 500 ms into the eraser, which erases and gives the pen back", async () => {
+    await open("?dispatcher");
+    const before = await ink<number>("(h) => h.strokeCount()");
+    await ink("(h) => h.setPressureEraser(true)");
+    const line: Path = { from: [150, 600], to: [350, 600] };
+    await pen(line, false);
+    await ink("(h) => h.nextFrames(3)");
+    expect(await ink("(h) => h.strokeCount()")).toBe(before + 1);
+    // Pressed hard across the line, held still, then swept along it.
+    await pen({ from: [250, 570], to: [250, 630], holdMs: 650 }, false, () => 1);
+    await ink("(h) => h.nextFrames(3)");
+    expect(await ink("(h) => h.strokeCount()")).toBe(before);
+    expect(await ink("(h) => h.activeTool()")).toBe("pen");
+    // A light stroke with the pressure eraser still on writes as usual.
+    await pen(line, false);
+    await ink("(h) => h.nextFrames(3)");
+    expect(await ink("(h) => h.strokeCount()")).toBe(before + 1);
+    await ink("(h) => h.setPressureEraser(false)");
+  }, 60_000);
+
+  it("shows the eraser's ring under the pen while erasing, and hides it at the up", async () => {
+    await open("?dispatcher");
+    await ink("(h) => h.selectTool('eraser')");
+    const ring = session.page.getByTestId("eraser-cursor-ring");
+    const send = (type: string, x: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y: 300,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        clickCount: 1,
+        pointerType: "pen",
+        force: 0.4,
+      } as never);
+    await send("mousePressed", 200);
+    await send("mouseMoved", 240);
+    await ink("(h) => h.nextFrames(2)");
+    const box = await ring.boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(240, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(300, 0);
+    expect(box?.width ?? 0).toBeGreaterThan(4);
+    await session.page.screenshot({ path: "/tmp/i32b_eraser_ring.png" });
+    await send("mouseReleased", 240);
+    await ink("(h) => h.nextFrames(2)");
+    expect(await ring.isVisible()).toBe(false);
+    await ink("(h) => h.selectTool('pen')");
   }, 60_000);
 });

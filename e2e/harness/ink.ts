@@ -218,6 +218,9 @@ const harness = {
   setInputMode: (mode: "finger" | "stylus") => dispatcher?.setInputMode(mode),
   /** The editor's pen box tool (dispatcher page only). */
   selectTool: (tool: "pen" | "highlighter" | "eraser") => dispatcher?.selectTool(tool),
+  activeTool: () => dispatcher?.activeTool() ?? null,
+  /** Turns the pen box's pressure eraser on or off (dispatcher page only). */
+  setPressureEraser: (on: boolean) => dispatcher?.setPressureEraser(on),
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
     const times: number[] = [];
@@ -328,7 +331,11 @@ const harness = {
   },
   /** RGBA of one physical pixel of the web ink host's overlay, null when it has none. */
   hostPixel(x: number, y: number): number[] | null {
-    const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="host"]');
+    return this.layerPixel("host", x, y);
+  },
+  /** RGBA of one physical pixel of an ink layer ("host": the web ink host's, "live": the engine's live stroke). */
+  layerPixel(role: "host" | "live", x: number, y: number): number[] | null {
+    const layer = document.querySelector<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
     const ctx = layer?.getContext("2d");
     if (!layer || !ctx) return null;
     const r = layer.getBoundingClientRect();

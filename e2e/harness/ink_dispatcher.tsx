@@ -31,5 +31,7 @@ export async function mountGestureDispatcher(host: HTMLElement, renderer: Engine
     inputMode: () => container.read(inputModeProvider),
     setInputMode: (mode: InputMode) => container.notifier(inputModeProvider).setMode(mode),
     selectTool: (tool: ToolType) => container.notifier(penBoxProvider).selectTool(tool),
+    activeTool: () => container.read(penBoxProvider).activeTool,
+    setPressureEraser: (on: boolean) => container.notifier(penBoxProvider).setPressureEraser(on),
   };
 }

@@ -233,6 +233,8 @@ export class StrokeHub {
 /** The pointer fields the stroke operations read (the canvas input's pointer record). */
 export interface StrokePointerEvent {
   readonly kind: PointerKind | "unknown";
+  /** The pointer's id, where the caller has one. */
+  readonly pointer?: number;
   readonly global: { readonly x: number; readonly y: number };
   readonly timestampUs: number;
   readonly pressure: number;
@@ -331,8 +333,26 @@ export interface NativeStrokeLinkPort {
   cancelActiveStroke(source?: string | null): void;
   clearGestureContext(): void;
   shapeRecognized(): void;
+  /** Before the viewport moves: the host's preview ends (parked strokes sealed, preview cleared). */
+  flushForViewportChange(): void;
   endAllStrokeSessions(source: string): void;
   dispose(): void;
+}
+
+/** The eraser's ring, drawn by the host or in the app (the canvas input builds it). */
+export interface EraserCursorPort {
+  /** A tracked pointer moved; answers whether the ring followed it. */
+  updateFromRawPointer(
+    kind: StrokePointerEvent["kind"],
+    pointerCount: number,
+    local: { x: number; y: number },
+    readOnly: boolean,
+  ): boolean;
+  update(local: { x: number; y: number }): void;
+  hide(): void;
+  /** At an eraser stroke's begin: the host ring is asked to show, where the host owns it. */
+  arm(event: StrokePointerEvent, isStylus: boolean): void;
+  disarm(): void;
 }
 
 /** What the bindings read of the open editor; the canvas input wires it to its state. */
@@ -354,6 +374,7 @@ export interface CanvasGestureBindingsEnv<Tool extends string> {
   readonly nativeLink?: (hub: NativeLinkHubSide) => NativeStrokeLinkPort;
   /** The viewport side; without it pans and pinches reach only the engine. */
   readonly viewport?: ViewportGestureEnv;
+  readonly eraserCursor?: EraserCursorPort;
 }
 
 const isStylusPointer = (kind: StrokePointerEvent["kind"]) => kind === "stylus" || kind === "invertedStylus";
@@ -451,6 +472,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
       return null;
     }
     if (this.hub.token) this.native?.attemptBinding(config, event, local, input);
+    if (tool === "eraser") this.env.eraserCursor?.arm(event, input.isStylus);
     const guid = this.hub.strokeGuid;
     this.env.log.debug("✏️ stroke begin", { tool, guid: guid ?? "—", stylus: String(input.isStylus) });
     return guid;
@@ -693,8 +715,28 @@ export class CanvasGestureBindings<Tool extends string = string> {
     this.inertiaMonitorTimer = null;
   }
 
+  // ---- the eraser's ring ----------------------------------------------------------------
+
+  updateEraserCursorFromRawPointer(
+    kind: StrokePointerEvent["kind"],
+    pointerCount: number,
+    local: { x: number; y: number },
+    readOnly: boolean,
+  ): boolean {
+    return this.env.eraserCursor?.updateFromRawPointer(kind, pointerCount, local, readOnly) ?? false;
+  }
+
+  updateEraserCursor(local: { x: number; y: number }): void {
+    this.env.eraserCursor?.update(local);
+  }
+
+  hideEraserCursor(): void {
+    this.env.eraserCursor?.hide();
+  }
+
   /** After every stroke gesture: the per-gesture fields are emptied. */
   clearGestureContext(): void {
+    this.hideEraserCursor();
     this.native?.clearGestureContext();
     this.renderer = null;
     this.activeTool = null;
@@ -704,6 +746,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
 
   /** The active note changed: its stroke work ends before the renderer is let go. */
   revokeNoteSwitchOwnership(): void {
+    this.env.eraserCursor?.disarm();
     if (this.native) this.native.endAllStrokeSessions("noteSwitch");
     else if (this.hub.isOpen) this.cancelActiveStroke();
     this.clearGestureContext();
@@ -718,6 +761,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.env.eraserCursor?.disarm();
     if (this.native) this.native.dispose();
     else if (this.hub.isOpen) this.hub.cancelOpenStroke();
     this.cancelInertiaMonitorTimer();

@@ -18,8 +18,13 @@ import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_prov
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { penBoxDepsProvider, penBoxProvider } from "../../../notifiers/pen_box_notifier";
-import { CanvasGestureDispatcherCore } from "./canvas_gesture_dispatcher";
+import {
+  CanvasGestureDispatcherCore,
+  type CanvasGestureDispatcherOptions,
+} from "./canvas_gesture_dispatcher";
 import { type CanvasPointerEvent, type CanvasPointerKind, syntheticCancel } from "./canvas_pointer_event";
+import { eraserCursorProvider } from "./eraser_cursor";
+import type { StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {}, aiSetupTrace() {}, aiSummaryUpdateTrace() {} };
 
@@ -62,7 +67,7 @@ function recordingRenderer() {
   return { renderer, calls };
 }
 
-const item = (tool: string) =>
+const item = (tool: string, pressureEraser = false, sensitivity = 0.5) =>
   new PenBoxItemConfig({
     tool,
     colorHex: "#FF000080",
@@ -71,8 +76,8 @@ const item = (tool: string) =>
     speed: null,
     brushShape: 0,
     eraserType: null,
-    isPressureEraser: null,
-    pressureEraserSensitivity: null,
+    isPressureEraser: tool === "eraser" ? pressureEraser : null,
+    pressureEraserSensitivity: tool === "eraser" ? sensitivity : null,
     autoDeselect: null,
     lassoType: null,
     lassoFilter: null,
@@ -102,14 +107,25 @@ const ev = (
   };
 };
 
-function setUp(mode: "finger" | "stylus", activeIndex = 0) {
+interface SetUpOptions {
+  readonly pressureEraser?: boolean;
+  readonly sensitivity?: number;
+  readonly recognizer?: StrokeRecognizerOptions;
+  readonly log?: CanvasGestureDispatcherOptions["log"];
+}
+
+function setUp(mode: "finger" | "stylus", activeIndex = 0, extra: SetUpOptions = {}) {
   QsStorageKV.instance.putString("canvas_input_mode", mode);
   const root = new ProviderContainer();
   const container = root.scope([
     [
       penBoxDepsProvider,
       {
-        loadConfig: () => new PenBoxConfig({ items: ["pen", "eraser"].map(item), activeIndex }),
+        loadConfig: () =>
+          new PenBoxConfig({
+            items: ["pen", "eraser"].map((tool) => item(tool, extra.pressureEraser, extra.sensitivity)),
+            activeIndex,
+          }),
         saveConfig: () => {},
         strokeWidthRange: () => new StrokeWidthRange({ min: 1, max: 4 }),
         activeUserId: () => 1,
@@ -125,7 +141,7 @@ function setUp(mode: "finger" | "stylus", activeIndex = 0) {
     container,
     { readOnly: false },
     { size: () => ({ width: 800, height: 600 }), devicePixelRatio: () => 2 },
-    { log: quiet },
+    { log: extra.log ?? quiet, recognizer: extra.recognizer },
   );
   return { core, calls, renderer, container };
 }
@@ -179,6 +195,36 @@ describe("canvas gesture dispatcher", () => {
     stroke(core, 1, "stylus");
     expect(calls[0]).toBe("begin s1 Eraser 1");
     expect(container.read(penBoxProvider).activeTool).toBe("pen");
+  });
+
+  it("moves the in-app eraser ring with the eraser's pointer and hides it at the end", () => {
+    const { core, container } = setUp("stylus");
+    const ring = () => container.notifier(eraserCursorProvider).cursorState();
+    core.onPointerDown(ev("down", 1, "stylus", 5));
+    expect(ring().visible, "the pen tool shows no ring").toBe(false);
+    core.onPointerUp(ev("up", 1, "stylus", 5));
+
+    container.notifier(penBoxProvider).selectTool("eraser");
+    core.onPointerDown(ev("down", 1, "stylus", 5));
+    core.onPointerMove(ev("move", 1, "stylus", 9));
+    expect(ring()).toMatchObject({ visible: true, position: { x: 9, y: 10 } });
+    core.onPointerUp(ev("up", 1, "stylus", 9));
+    expect(ring()).toMatchObject({ visible: false, position: null });
+
+    // Raw moves before or beside a stroke: only one pointer that may draw moves the ring.
+    container.notifier(penBoxProvider).selectTool("eraser");
+    const cases: [string, CanvasPointerKind, number, boolean, boolean][] = [
+      ["one stylus", "stylus", 1, false, true],
+      ["two pointers", "stylus", 2, false, false],
+      ["a read-only canvas", "stylus", 1, true, false],
+      ["a finger in stylus mode", "touch", 1, false, false],
+      ["a mouse", "mouse", 1, false, false],
+    ];
+    for (const [name, kind, count, readOnly, moves] of cases)
+      expect(
+        core.bindings.updateEraserCursorFromRawPointer(kind, count, { x: 1, y: 1 }, readOnly),
+        name,
+      ).toBe(moves);
   });
 
   it("cancels a drawing finger when a pen comes down, then draws the pen's stroke", () => {
@@ -255,5 +301,159 @@ describe("canvas gesture dispatcher", () => {
       live.onPointerUp(ev("up", 1, "stylus", 3));
       expect(calls, end).toEqual(["begin s1 Drawing 1", "cancel"]);
     }
+  });
+});
+
+describe("force eraser", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    time = 0;
+  });
+
+  /** A probed canvas with hand-run timers; the engine's rule is "pressure at least 0.8". */
+  function probed(mode: "finger" | "stylus", over: SetUpOptions = {}) {
+    const timers: { run: () => void; ms: number; live: boolean }[] = [];
+    const infos: [string, Readonly<Record<string, unknown>> | undefined][] = [];
+    const log = {
+      ...quiet,
+      info: (event: string, fields?: Readonly<Record<string, unknown>>) => infos.push([event, fields]),
+    };
+    const env = setUp(mode, 0, {
+      pressureEraser: true,
+      log,
+      ...over,
+      recognizer: {
+        setTimer: (run, ms) => {
+          const timer = { run, ms, live: true };
+          timers.push(timer);
+          return timer;
+        },
+        clearTimer: (t) => {
+          (t as { live: boolean }).live = false;
+        },
+        pressureEraserDecider: (q) => q.pressure / q.maxPressure >= 0.8,
+        deviceModelReader: () => null,
+        frameTimeUs: () => null,
+        zoomReader: () => 1,
+        ...over.recognizer,
+      },
+    });
+    const fire = (ms: number) => {
+      for (const t of timers.filter((t) => t.live && t.ms === ms)) {
+        t.live = false;
+        t.run();
+      }
+    };
+    const pending = () => timers.filter((t) => t.live).map((t) => t.ms);
+    return { ...env, fire, pending, infos };
+  }
+
+  it("turns a hard, still press into the eraser at 500 ms, cancelling the pen's first moments", () => {
+    const { core, calls, container, fire, infos } = probed("stylus");
+    core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.9 }));
+    core.onPointerMove(ev("move", 1, "stylus", 12, { pressure: 0.95 }));
+    fire(500);
+    expect(calls).toEqual(["begin s1 Drawing 10", "move 12", "cancel", "begin s2 Eraser 12"]);
+    expect(container.read(penBoxProvider).activeTool).toBe("eraser");
+    expect(infos.find(([e]) => e === "forceEraser triggered")?.[1]).toMatchObject({
+      path: "pressure",
+      tool: "pen",
+      pressure: "0.9500",
+      pressureSamples: 2,
+    });
+    core.onPointerMove(ev("move", 1, "stylus", 40));
+    core.onPointerUp(ev("up", 1, "stylus", 41));
+    expect(calls.slice(4)).toEqual(["move 40", "finish"]);
+    expect(container.read(penBoxProvider).activeTool).toBe("pen");
+  });
+
+  it("also triggers on the first still move past 500 ms, without drawing that move twice", () => {
+    const { core, calls } = probed("stylus");
+    core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.9 }));
+    time += 500_000;
+    core.onPointerMove(ev("move", 1, "stylus", 13, { pressure: 0.9 }));
+    expect(calls).toEqual(["begin s1 Drawing 10", "cancel", "begin s2 Eraser 13"]);
+  });
+
+  it("leaves the pen drawing when the press is soft, moves away, or may not be probed", () => {
+    const soft = probed("stylus");
+    soft.core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.3 }));
+    soft.fire(500);
+    expect(soft.pending(), "a soft stylus probe ends at 500 ms").toEqual([]);
+
+    const moved = probed("stylus");
+    moved.core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.9 }));
+    moved.core.onPointerMove(ev("move", 1, "stylus", 16, { pressure: 0.9 }));
+    expect(moved.pending(), "6 px of travel ends the probe").toEqual([]);
+    moved.core.onPointerUp(ev("up", 1, "stylus", 17));
+    expect(moved.calls).toEqual(["begin s1 Drawing 10", "move 16", "finish"]);
+
+    const cases: [string, ReturnType<typeof probed>, Partial<CanvasPointerEvent>][] = [
+      ["a mouse (constant pressure)", probed("stylus"), { device: "mouse", pressure: 0.5 }],
+      ["pressure eraser off", probed("stylus", { pressureEraser: false }), { pressure: 1 }],
+    ];
+    for (const [name, env, over] of cases) {
+      env.core.onPointerDown(ev("down", 1, "stylus", 10, over));
+      expect(env.pending(), name).toEqual([]);
+      env.core.onPointerUp(ev("up", 1, "stylus", 10, over));
+      expect(env.calls, name).toEqual(["begin s1 Drawing 10", "finish"]);
+    }
+    const eraserActive = probed("stylus");
+    eraserActive.container.notifier(penBoxProvider).selectTool("eraser");
+    eraserActive.core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 1 }));
+    expect(eraserActive.pending(), "the eraser already active").toEqual([]);
+  });
+
+  it("switches a finger held still for 1 s, and a stylus only at the top sensitivity", () => {
+    const finger = probed("finger");
+    finger.core.onPointerDown(ev("down", 1, "touch", 10));
+    expect(finger.pending()).toEqual([1000]);
+    finger.fire(1000);
+    expect(finger.calls).toEqual(["begin s1 Drawing 10", "cancel", "begin s2 Eraser 10"]);
+    expect(finger.infos.find(([e]) => e === "forceEraser triggered")?.[1]).toMatchObject({
+      path: "longPress",
+      kind: "touch",
+    });
+
+    for (const [sensitivity, timers] of [
+      [0.5, [500]],
+      [1, [500, 1000]],
+    ] as const) {
+      const pen = probed("stylus", { sensitivity });
+      pen.core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.1 }));
+      expect(pen.pending(), `sensitivity ${sensitivity}`).toEqual(timers);
+    }
+  });
+
+  it("starts the timers with the time the down waited before the frame taken off", () => {
+    const cases: [string, number | null, number[]][] = [
+      ["no frame yet", null, [500, 1000]],
+      ["the frame began before the down", 7_000, [500, 1000]],
+      ["the frame began 40 ms after the down", 48_000, [460, 960]],
+      ["the frame began 2 s after the down", 2_008_000, [0, 0]],
+    ];
+    for (const [name, frame, timers] of cases) {
+      time = 0; // the down lands at 8 ms
+      const env = probed("stylus", { sensitivity: 1, recognizer: { frameTimeUs: () => frame } });
+      env.core.onPointerDown(ev("down", 1, "stylus", 10));
+      expect(env.pending(), name).toEqual(timers);
+    }
+  });
+
+  it("defeats the stroke at a second finger's move during a finger probe, and at a cancel", () => {
+    const two = probed("finger");
+    two.core.onPointerDown(ev("down", 1, "touch", 10));
+    two.core.onPointerDown(ev("down", 2, "touch", 200));
+    two.core.onPointerMove(ev("move", 1, "touch", 11));
+    two.fire(1000);
+    expect(two.calls).toEqual(["begin s1 Drawing 10", "cancel"]);
+    expect(two.pending()).toEqual([]);
+
+    const cancelled = probed("stylus");
+    cancelled.core.onPointerDown(ev("down", 1, "stylus", 10, { pressure: 0.9 }));
+    cancelled.core.onPointerCancel(ev("cancel", 1, "stylus", 10));
+    cancelled.fire(500);
+    expect(cancelled.calls).toEqual(["begin s1 Drawing 10", "cancel"]);
+    expect(cancelled.container.read(penBoxProvider).activeTool).toBe("pen");
   });
 });

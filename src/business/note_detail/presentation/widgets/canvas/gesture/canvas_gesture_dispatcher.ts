@@ -31,6 +31,7 @@ import { CanvasPalmGuard } from "./canvas_palm_guard";
 import { type CanvasPointerEvent, isStylusKind, type Point, syntheticCancel } from "./canvas_pointer_event";
 import { CanvasPointerTracker } from "./canvas_pointer_tracker";
 import { type FooterRevealGestureFeed, viewportGestureEnvFor } from "./canvas_viewport_gestures";
+import { EraserCursorController, nativeEraserCursorPrepareProvider } from "./eraser_cursor";
 import { LassoGestureBindings } from "./lasso_gesture_bindings";
 import { createNativeInkLink, type NativeInkLinkWiring } from "./native_ink_link";
 import { LongPressPasteRecognizer } from "./recognizers/long_press_paste_recognizer";
@@ -82,6 +83,7 @@ export class CanvasGestureDispatcherCore {
   noteSwitchGeneration = 0;
   private readonly log: typeof NoteDetailLogger;
   private unsubscribeNoteSwitch: (() => void) | null;
+  private unsubscribePrepare: (() => void) | null = null;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -109,6 +111,7 @@ export class CanvasGestureDispatcherCore {
       readingMode,
       zoomLocked: () => container.read(zoomScaleProvider).isLocked,
       showZoomControl: () => container.notifier(zoomScaleProvider).showControl(),
+      flushInk: () => this.bindings.native?.flushForViewportChange(),
     });
     this.footerFeed = viewport.feed;
     this.bindings = new CanvasGestureBindings<ToolType>({
@@ -130,6 +133,17 @@ export class CanvasGestureDispatcherCore {
         );
       },
       strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
+      eraserCursor: settings.readOnly
+        ? undefined
+        : new EraserCursorController({
+            container,
+            mounted: () => this.context.mounted,
+            screenScale: () => {
+              const scale = screenScale();
+              return Number.isFinite(scale) && scale > 0 ? scale : 1;
+            },
+            log: this.log,
+          }),
       stylusPressureMax: (max) => DevicePressureMaxCache.instance.update(max),
       log: this.log,
       nativeLink:
@@ -160,6 +174,9 @@ export class CanvasGestureDispatcherCore {
       this.context.interactionPolicy,
     );
     this.registerRecognizers(options);
+    // The host is asked once whether it draws the eraser's ring (again after each invalidation).
+    if (!settings.readOnly)
+      this.unsubscribePrepare = container.listen(nativeEraserCursorPrepareProvider, () => {});
   }
 
   private registerRecognizers(options: CanvasGestureDispatcherOptions): void {
@@ -175,6 +192,7 @@ export class CanvasGestureDispatcherCore {
       new StrokeRecognizer(this.arena, this.context, this.bindings, {
         log: debug,
         lasso: this.lasso,
+        logInfo: (event, fields) => this.log.info(event, fields),
         ...options.recognizer,
       }),
     );
@@ -252,6 +270,12 @@ export class CanvasGestureDispatcherCore {
     this.tracker.add(e.pointer, e.local, e.timestampUs, e.kind);
     this.bindings.setFooterRevealPointerCount(this.tracker.count);
     if (isStylusKind(e.kind)) DevicePressureMaxCache.instance.update(e.pressureMax);
+    this.bindings.updateEraserCursorFromRawPointer(
+      e.kind,
+      this.tracker.count,
+      e.local,
+      this.settings.readOnly,
+    );
     this.dispatchSafely(() => this.arena.dispatchPointerDown(e, this.tracker));
   }
 
@@ -324,6 +348,12 @@ export class CanvasGestureDispatcherCore {
     }
     this.syncHandwritingPolicy(e.timestampUs);
     if (!this.tracker.updatePosition(e.pointer, e.local, e.timestampUs)) return;
+    this.bindings.updateEraserCursorFromRawPointer(
+      e.kind,
+      this.tracker.count,
+      e.local,
+      this.settings.readOnly,
+    );
     this.dispatchSafely(() => this.arena.dispatchPointerMove(e, this.tracker));
   }
 
@@ -429,6 +459,8 @@ export class CanvasGestureDispatcherCore {
     this.noteSwitchGeneration++;
     this.unsubscribeNoteSwitch?.();
     this.unsubscribeNoteSwitch = null;
+    this.unsubscribePrepare?.();
+    this.unsubscribePrepare = null;
     if (!this.bindings.isFooterRevealAtLayoutScrollBottom())
       this.bindings.setFooterRevealInteracting("dispatcherDispose");
     this.palmGate.releaseUiSource(this);

@@ -24,6 +24,7 @@ import {
   dispatchCanvasGestureShortcut,
 } from "./canvas_gesture_shortcuts";
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
+import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -224,6 +225,7 @@ export function CanvasGestureDispatcher(
   useCanvasGestureDispatcher(ref, props);
   return (
     <div ref={ref} className={props.className} style={FILL} data-testid="canvas-gesture-dispatcher">
+      {props.readOnly ? null : <EraserCursorOverlay />}
       {props.children}
     </div>
   );

@@ -191,6 +191,8 @@ export interface ViewportGestureEnvOptions {
   readonly statusBarInset?: () => number;
   readonly zoomLocked?: () => boolean;
   readonly showZoomControl?: () => void;
+  /** Ends the host's low-latency ink before the viewport moves. */
+  readonly flushInk?: () => void;
 }
 
 /** The viewport gestures' environment over the editor's providers. */
@@ -292,7 +294,7 @@ export function viewportGestureEnvFor(
     showZoomControl: () => options.showZoomControl?.(),
     zoomLocked: () => options.zoomLocked?.() ?? false,
     zoomPercent: () => Math.round((syncViewportFrameOnce()?.zoom ?? 1) * 100),
-    flushInkForViewportChange: () => {},
+    flushInkForViewportChange: () => options.flushInk?.(),
     footer: feed,
     readingBar: {
       reset: () => {

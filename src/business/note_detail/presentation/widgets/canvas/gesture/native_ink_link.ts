@@ -58,6 +58,24 @@ export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkP
     if (this.nativeBinding?.isLive) this.cancelLiveNativeInput();
   }
 
+  /**
+   * The viewport is about to move: the host's preview is drawn in screen
+   * space and would slide off its strokes. Parked strokes are sealed from
+   * what the host delivered (nothing written is lost) and the preview is
+   * cleared at once; a stroke still being written is left to its gesture.
+   */
+  flushForViewportChange(): void {
+    for (const seal of [...this.pendingSeals]) {
+      const reason = seal.binding.hadReceipt ? "finishReady" : "bindFailed";
+      this.env.log.debug("nativeMeshInk.viewportChange.seal", {
+        androidStrokeId: seal.binding.androidStrokeId,
+        sealReason: reason,
+      });
+      this.sealPending(seal, reason, "viewportChange");
+    }
+    this.flushPendingNativeMeshClear();
+  }
+
   shapeRecognized(): void {
     this.clearLowLatencyPreviewAfterShapeRecognition();
   }

@@ -342,4 +342,20 @@ describe("stroke seal", () => {
     expect(r.calls).toContain("finish g1");
     expect(r.calls).toContain("cancel g2");
   });
+
+  it("seals parked strokes and clears the preview at once before the viewport moves", async () => {
+    const r = rig();
+    await r.begin();
+    r.write(1, 2);
+    r.up(3);
+    expect(r.link.pendingSeals).toHaveLength(1);
+    r.link.flushForViewportChange();
+    expect(r.link.pendingSeals).toHaveLength(0);
+    expect(r.calls).toContain("finish g1");
+    expect(r.calls.filter((c) => c.startsWith("host clear"))).toHaveLength(1);
+    // Nothing parked and no preview pending: nothing to do.
+    const before = r.calls.length;
+    r.link.flushForViewportChange();
+    expect(r.calls).toHaveLength(before);
+  });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import { RealPointInkBridge } from "../../canvas/gesture/real_point_ink_bridge";
 import { OsPalmCancelTracker } from "./os_palm_cancel_tracker";
 import {
   cachedRemoteFlag,
@@ -6,6 +8,9 @@ import {
   PalmGate,
   type PalmGateQuery,
   type PalmGateState,
+  palmGateApolloReaderProvider,
+  palmGateNowMsProvider,
+  palmGateProvider,
 } from "./palm_gate";
 
 const state = (s: Partial<PalmGateState> = {}): PalmGateState => ({
@@ -122,5 +127,44 @@ describe("OS palm cancel tracker", () => {
     const tracker = new OsPalmCancelTracker(undefined, undefined, () => 0);
     tracker.onMessage(message);
     expect(tracker.points).toHaveLength(0);
+  });
+});
+
+describe("palm gate and host strokes", () => {
+  it("counts host stroke opens and closes of the stylus tip and eraser end, until the gate is let go", () => {
+    let now = 1000;
+    const container = new ProviderContainer().scope([
+      [palmGateNowMsProvider, () => now],
+      [palmGateApolloReaderProvider, () => true],
+      palmGateProvider,
+    ]);
+    const gate = container.read(palmGateProvider);
+    const host = RealPointInkBridge.instance;
+    const open = (id: number, toolType: number) =>
+      host.handleHostCall("nativeStrokeOpened", {
+        androidStrokeId: id,
+        downEventTimeMs: 0,
+        pointerId: 1,
+        toolType,
+      });
+    open(41, 1);
+    expect(gate.lastStylusDownMs, "a finger's host stroke").toBeNull();
+    open(42, 4);
+    expect(gate.lastStylusDownMs).toBe(1000);
+    now = 1200;
+    host.handleHostCall("nativeStrokeClosed", { androidStrokeId: 42 });
+    expect(gate.lastStylusUpMs).toBe(1200);
+    // A touch 50 ms after the host's stroke ended is a palm.
+    now = 1250;
+    expect(gate.query(1250, "touch", { x: 0, y: 0 }).reason).toBe("pencilGrace");
+
+    container.invalidate(palmGateProvider);
+    const rebuilt = container.read(palmGateProvider);
+    now = 2000;
+    open(43, 2);
+    expect(gate.lastStylusDownMs, "a released gate no longer listens").toBe(1000);
+    expect(rebuilt.lastStylusDownMs).toBe(2000);
+    host.handleHostCall("nativeStrokeClosed", { androidStrokeId: 41 });
+    host.handleHostCall("nativeStrokeClosed", { androidStrokeId: 43 });
   });
 });

@@ -13,6 +13,7 @@ import { getApolloBool } from "../../../../../../engine_bridge/api/app_init";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { CanvasGestureTuning } from "../../canvas/gesture/canvas_gesture_context";
 import type { Point } from "../../canvas/gesture/canvas_pointer_event";
+import { RealPointInkBridge } from "../../canvas/gesture/real_point_ink_bridge";
 import { OsPalmCancelTracker } from "./os_palm_cancel_tracker";
 
 export type PalmGatePointerKind = "touch" | "stylus" | "invertedStylus" | "mouse" | "trackpad" | "unknown";
@@ -232,12 +233,17 @@ export const palmGateProvider = provider(
   (ref) => {
     const clock = ref.watch(palmGateNowMsProvider);
     const flag = cachedRemoteFlag(ref.watch(palmGateApolloReaderProvider), clock);
-    return new PalmGate(
+    const gate = new PalmGate(
       clock,
       () => ref.read(palmGateUserEnabledProvider),
       flag,
       ref.watch(osPalmCancelTrackerProvider),
     );
+    // Host strokes (drawn ahead of the canvas input) count as stylus downs and ups.
+    const bridge = RealPointInkBridge.instance;
+    bridge.addNativeStrokeLifecycleListener(gate);
+    ref.onDispose(() => bridge.removeNativeStrokeLifecycleListener(gate));
+    return gate;
   },
   { name: "palmGateProvider" },
 );

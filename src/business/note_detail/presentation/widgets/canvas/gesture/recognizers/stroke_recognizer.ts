@@ -4,17 +4,34 @@
 // on a canvas in finger mode switches the input mode to stylus. When the pen
 // rests for 600 ms after having moved, the engine may turn the stroke into a
 // shape. A takeover by a higher priority cancels the stroke in progress.
+// With the pressure eraser on, the first moments of a contact are probed: a
+// hard press or a long press held still cancels the pen stroke and erases
+// from where the contact rests.
 
+import { AndroidDeviceModel } from "../../../../../../../core/device/device_service";
+import {
+  pressureEraserEffectiveSensitivity,
+  pressureEraserIsEnabled,
+} from "../../../../../../../engine_bridge/api/pen_box";
 import { CanvasGestureBindings } from "../../../../../../../engine_bridge/canvas/stroke_hub";
 import type { ToolType } from "../../../../../domain/entities/tool_type";
-import { inputModeProvider } from "../../../../notifiers/input_mode_notifier";
+import { canvasViewportProvider } from "../../../../notifiers/canvas_viewport_notifier";
+import { type InputMode, inputModeProvider } from "../../../../notifiers/input_mode_notifier";
 import { canvasClosingProvider } from "../../../../notifiers/note_session_lifecycle_coordinator";
 import { penBoxProvider } from "../../../../notifiers/pen_box_notifier";
+import type { PenBoxState } from "../../../../notifiers/pen_box_state";
 import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gesture_arena";
 import type { CanvasGestureContext } from "../canvas_gesture_context";
 import { type CanvasPointerEvent, isStylusKind, type Point } from "../canvas_pointer_event";
 import type { CanvasPointerTracker } from "../canvas_pointer_tracker";
 import type { LassoGestureBindings } from "../lasso_gesture_bindings";
+import { lastSchedulerFrameUs } from "../scheduler_frame_clock";
+import {
+  FORCE_ERASER_LONG_PRESS_DELAY_US,
+  FORCE_ERASER_PRESSURE_DELAY_US,
+  ForceEraserProbe,
+  type PressureEraserDecider,
+} from "./force_eraser_probe";
 
 export const SHAPE_REST_MS = 600;
 const SHAPE_REST_RADIUS = 6;
@@ -27,7 +44,25 @@ export interface StrokeRecognizerOptions {
   readonly log?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
   /** The lasso's gestures; without them a lasso contact draws nothing. */
   readonly lasso?: LassoGestureBindings;
+  readonly logInfo?: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
+  /** Whether a pressure switches to the eraser (the engine's rule). */
+  readonly pressureEraserDecider?: PressureEraserDecider;
+  readonly deviceModelReader?: () => string | null;
+  /** The sensitivity the pressure decision uses, from the slider's and the device model. */
+  readonly effectiveSensitivityFn?: (sensitivity: number, deviceModel: string | null) => number;
+  /** The viewport zoom (for the trigger's log line); by default the viewport state's. */
+  readonly zoomReader?: () => number;
+  /** The start of the frame the scheduler last began, in the events' clock (µs), or null. */
+  readonly frameTimeUs?: () => number | null;
 }
+
+const enginePressureEraserDecider: PressureEraserDecider = (q) =>
+  pressureEraserIsEnabled(q.pressureSensitivity, q.pressure, q.maxPressure, q.deviceModel);
+
+const cachedDeviceModel = () => AndroidDeviceModel.instance.model;
+
+const effectiveSensitivity = (sensitivity: number, deviceModel: string | null) =>
+  deviceModel === null ? sensitivity : pressureEraserEffectiveSensitivity(sensitivity, deviceModel);
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
@@ -38,6 +73,9 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
   private shapeAnchor: Point | null = null;
   private shapeRecognized = false;
   private lassoMode: "draw" | "move" | null = null;
+  forceEraserProbe: ForceEraserProbe | null = null;
+  private forceEraserPressureTimer: unknown = null;
+  private forceEraserLongPressTimer: unknown = null;
 
   constructor(
     arena: CanvasGestureArena,
@@ -92,6 +130,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     if (tool === "lasso" && !canStart) return;
     this.activePointer = event.pointer;
     if (canStart) {
+      if (this.shouldProbeForceEraser(event, inputMode, penBox)) this.startForceEraserProbe(event);
       if (stylus && inputMode !== "stylus") this.autoSwitchToStylus(event);
       this.state = "possible";
       this.arena.requestAccept(this);
@@ -99,6 +138,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
         this.beginDraw(event.local, event, tool);
         return;
       }
+      this.cancelForceEraserProbe();
     }
     this.activePointer = -1;
   }
@@ -115,26 +155,32 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.container.notifier(inputModeProvider).setMode("stylus");
   }
 
-  onPointerMove(event: CanvasPointerEvent): void {
-    if (event.pointer !== this.activePointer || this.state !== "accepted") return;
+  onPointerMove(event: CanvasPointerEvent, tracker: CanvasPointerTracker): void {
+    if (event.pointer !== this.activePointer) return;
+    // A trigger begins the eraser at this very event: it is not drawn twice.
+    if (this.forceEraserProbe && this.handleForceEraserMove(event, tracker)) return;
+    if (this.state !== "accepted") return;
     this.updateDraw(event.local, event);
   }
 
   onPointerUp(event: CanvasPointerEvent): void {
     if (event.pointer !== this.activePointer) return;
+    this.cancelForceEraserProbe();
     if (this.state === "accepted") this.endDraw(event);
     else this.activePointer = -1;
   }
 
   onPointerCancel(event: CanvasPointerEvent): void {
     if (event.pointer !== this.activePointer) return;
-    if (this.state === "accepted") this.cancelDraw();
+    if (this.forceEraserProbe) this.defeatPendingForceEraser();
+    else if (this.state === "accepted") this.cancelDraw();
     else this.activePointer = -1;
   }
 
   override onDefeated(): void {
     const wasDrawing = this.state === "accepted" && this.activePointer !== -1;
     super.onDefeated();
+    this.cancelForceEraserProbe();
     this.cancelShapeTimer();
     if (wasDrawing) this.cancelDraw();
     else this.activePointer = -1;
@@ -142,11 +188,20 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
 
   override reset(): void {
     super.reset();
+    this.cancelForceEraserProbe();
     this.cancelShapeTimer();
     this.activePointer = -1;
   }
 
   // ---- drawing --------------------------------------------------------------------
+
+  private setTimer(run: () => void, ms: number): unknown {
+    return (this.options.setTimer ?? ((r, t) => setTimeout(r, t)))(run, ms);
+  }
+
+  private clearTimer(timer: unknown): void {
+    (this.options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)))(timer);
+  }
 
   private beginDraw(position: Point, event: CanvasPointerEvent, tool: ToolType): void {
     if (tool === "lasso") {
@@ -154,6 +209,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
       return;
     }
     this.bindings.activeTool = tool;
+    if (tool === "eraser") this.bindings.updateEraserCursor(position);
     this.bindings.beginStroke(event, position, tool);
     this.bindings.strokePointer = event.pointer;
     this.cancelShapeTimer();
@@ -166,6 +222,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
       return;
     }
     if (this.bindings.activeTool === null) return;
+    if (this.bindings.activeTool === "eraser") this.bindings.updateEraserCursor(position);
     this.bindings.updateStroke(event, position);
     if (this.bindings.activeTool !== "eraser") this.rearmShapeTimerIfMoved(position);
   }
@@ -174,6 +231,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.cancelShapeTimer();
     this.endLasso(false);
     const tool = this.bindings.activeTool;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
     if (tool !== null) {
       this.bindings.finishStroke(event, event.local);
       if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
@@ -186,6 +244,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.cancelShapeTimer();
     this.endLasso(true);
     const tool = this.bindings.activeTool;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
     if (tool !== null) {
       this.bindings.cancelActiveStroke();
       if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
@@ -256,8 +315,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.clearShapeTimer();
     this.shapeAnchor = position;
     if (!this.shouldArmShapeRecognition()) return;
-    const set = this.options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.shapeTimer = set(() => {
+    this.shapeTimer = this.setTimer(() => {
       this.shapeTimer = null;
       if (this.state === "accepted" && this.activePointer !== -1 && this.shouldArmShapeRecognition())
         this.shapeRecognized = this.bindings.recognizeStrokeShapeIfNeeded();
@@ -266,7 +324,7 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
 
   private clearShapeTimer(): void {
     if (this.shapeTimer === null) return;
-    (this.options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>)))(this.shapeTimer);
+    this.clearTimer(this.shapeTimer);
     this.shapeTimer = null;
   }
 
@@ -274,5 +332,135 @@ export class StrokeRecognizer extends CanvasGestureRecognizer {
     this.clearShapeTimer();
     this.shapeAnchor = null;
     this.shapeRecognized = false;
+  }
+
+  // ---- force eraser -------------------------------------------------------------------
+
+  /** A mouse writes as a stylus, but its pressure is a constant: it is never probed. */
+  private shouldProbeForceEraser(
+    event: CanvasPointerEvent,
+    inputMode: InputMode,
+    penBox: PenBoxState,
+  ): boolean {
+    if (!penBox.pressureEraserEnabled || penBox.activeTool === "eraser") return false;
+    if (isStylusKind(event.kind)) return event.device !== "mouse";
+    return event.kind === "touch" && inputMode === "finger";
+  }
+
+  private startForceEraserProbe(down: CanvasPointerEvent): void {
+    this.cancelForceEraserProbe();
+    const slider = this.container.read(penBoxProvider).pressureSensitivity;
+    const zoom = this.options.zoomReader?.() ?? this.container.read(canvasViewportProvider).zoom;
+    const deviceModel = (this.options.deviceModelReader ?? cachedDeviceModel)();
+    const sensitivity = (this.options.effectiveSensitivityFn ?? effectiveSensitivity)(slider, deviceModel);
+    const probe = new ForceEraserProbe(
+      down,
+      sensitivity,
+      slider,
+      this.options.pressureEraserDecider ?? enginePressureEraserDecider,
+      zoom,
+      deviceModel,
+    );
+    this.forceEraserProbe = probe;
+    const frameUs = (this.options.frameTimeUs ?? lastSchedulerFrameUs)();
+    const remainingMs = (delayUs: number) =>
+      ForceEraserProbe.remainingDelayFromStart(down.timestampUs, delayUs, frameUs) / 1000;
+    if (probe.isStylus)
+      this.forceEraserPressureTimer = this.setTimer(
+        () => this.tryTriggerForceEraserByPressure(),
+        remainingMs(FORCE_ERASER_PRESSURE_DELAY_US),
+      );
+    if (probe.longPressEligible)
+      this.forceEraserLongPressTimer = this.setTimer(
+        () => this.tryTriggerForceEraserByLongPress(),
+        remainingMs(FORCE_ERASER_LONG_PRESS_DELAY_US),
+      );
+  }
+
+  /** Answers true when the move switched the contact to the eraser. */
+  private handleForceEraserMove(event: CanvasPointerEvent, tracker: CanvasPointerTracker): boolean {
+    const probe = this.forceEraserProbe;
+    if (!probe) return false;
+    if (tracker.count >= 2) {
+      this.defeatPendingForceEraser();
+      return true;
+    }
+    if (!probe.update(event)) {
+      this.cancelForceEraserProbe();
+      return false;
+    }
+    if (probe.pressureDelayElapsed() && probe.canTriggerByPressure()) {
+      this.switchToEraser("pressure");
+      return true;
+    }
+    return false;
+  }
+
+  private tryTriggerForceEraserByPressure(): void {
+    this.forceEraserPressureTimer = null;
+    const probe = this.forceEraserProbe;
+    if (!probe) return;
+    if (probe.canTriggerByPressure()) this.switchToEraser("pressure");
+    else if (!probe.longPressEligible) this.cancelForceEraserProbe();
+  }
+
+  private tryTriggerForceEraserByLongPress(): void {
+    this.forceEraserLongPressTimer = null;
+    if (this.forceEraserProbe?.longPressEligible) this.switchToEraser("longPress");
+  }
+
+  private switchToEraser(path: "pressure" | "longPress"): void {
+    const probe = this.forceEraserProbe;
+    if (!probe) return;
+    this.cancelForceEraserTimers();
+    if (this.state !== "accepted") {
+      this.arena.requestAccept(this);
+      if (!this.isAccepted()) {
+        this.cancelForceEraserProbe();
+        this.activePointer = -1;
+        return;
+      }
+    }
+    this.options.logInfo?.("forceEraser triggered", {
+      path,
+      tool: this.bindings.activeTool ?? "none",
+      ...probe.diagnostics(),
+    });
+    this.forceEraserProbe = null;
+    this.cancelInProgressStrokeForForceEraser();
+    const penBox = this.container.notifier(penBoxProvider);
+    penBox.selectTool("eraser", false);
+    const tool = path === "pressure" ? this.container.read(penBoxProvider).activeTool : "eraser";
+    this.beginDraw(probe.lastPosition, probe.lastEvent, tool);
+  }
+
+  private cancelInProgressStrokeForForceEraser(): void {
+    this.cancelShapeTimer();
+    const tool = this.bindings.activeTool;
+    if (tool === null) return;
+    if (tool === "eraser") this.bindings.hideEraserCursor();
+    this.bindings.cancelActiveStroke();
+    if (tool === "eraser") this.container.notifier(penBoxProvider).restorePreviousToolAfterEraser();
+  }
+
+  private defeatPendingForceEraser(): void {
+    const wasDrawing =
+      this.forceEraserProbe !== null && this.state === "accepted" && this.activePointer !== -1;
+    this.cancelForceEraserProbe();
+    if (wasDrawing) this.cancelDraw();
+    this.state = "defeated";
+    this.activePointer = -1;
+  }
+
+  private cancelForceEraserTimers(): void {
+    if (this.forceEraserPressureTimer !== null) this.clearTimer(this.forceEraserPressureTimer);
+    if (this.forceEraserLongPressTimer !== null) this.clearTimer(this.forceEraserLongPressTimer);
+    this.forceEraserPressureTimer = null;
+    this.forceEraserLongPressTimer = null;
+  }
+
+  private cancelForceEraserProbe(): void {
+    this.cancelForceEraserTimers();
+    this.forceEraserProbe = null;
   }
 }
