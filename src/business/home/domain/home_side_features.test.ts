@@ -44,7 +44,7 @@ const january = JSON.stringify({
   endTime: "2024/01/31 23:59",
 });
 
-function adOf(config: Record<string, string> | string, now: Date, slot = AdSlot.sidebar) {
+function adOf(config: Record<string, string> | string, now: Date, slot: AdSlot = AdSlot.sidebar) {
   const text = typeof config === "string" ? config : JSON.stringify(config);
   return new AdNotifier(slot, {
     remoteConfig: (key) => (key === slot.configKey ? text : ""),
