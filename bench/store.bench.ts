@@ -1,15 +1,18 @@
 // The note store against the same queries made straight on Dexie (over fake
 // IndexedDB in Node): listing a folder of 10,000 notes in each order through
 // the bridge, and opening the store of a user with 10,000 notes and 100,000
-// pages (everything but stroke records, which are read per note).
+// pages, each page in stroke form with its ink stored (the stroke records are
+// read per note, when first needed), against reading what the listing needs
+// (the note and folder records) and against reading every note and page.
 
 import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
-import type { StoredNote, StoredPage } from "../platform/engine/store/model";
+import type { PageContent, StoredNote, StoredPage, StoredStroke } from "../platform/engine/store/model";
 import { loadIndex, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
+import { PageStrokes } from "../platform/engine/store/page_strokes";
 import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
 import {
   TessarnFolderItemFilterType,
@@ -80,6 +83,30 @@ await seeded.folders.put({
 });
 await seeded.notes.bulkPut(notes);
 await seeded.pages.bulkPut(pages);
+// Each page's ink: the head of a page in stroke form, and three stroke records.
+const STROKES_PER_PAGE = 3;
+for (let at = 0; at < pages.length; at += 10_000) {
+  const heads: PageContent[] = [];
+  const strokes: StoredStroke[] = [];
+  for (const page of pages.slice(at, at + 10_000)) {
+    heads.push({
+      pageGuid: page.guid,
+      noteGuid: page.noteGuid,
+      data: new Uint8Array(0),
+      updateTime: 1,
+      form: "strokes",
+    });
+    const ink = Array.from({ length: STROKES_PER_PAGE }, (_, k) => ({
+      id: `${page.guid}-s${k}`,
+      color: "#000000FF",
+      width: 2,
+      points: Array.from({ length: 40 }, (_, i) => (i * 7 + k * 13) % 500),
+    }));
+    strokes.push(...PageStrokes.empty(page.guid, page.noteGuid).update(ink).puts);
+  }
+  await seeded.contents.bulkPut(heads);
+  await seeded.strokes.bulkPut(strokes);
+}
 seeded.close();
 
 // The peer: the same notes in Dexie with an index per sort key.
@@ -139,12 +166,22 @@ for (const order of TessarnFolderOrderOption.values) {
   });
 }
 
-describe("open a store of 10,000 notes and 100,000 pages", () => {
+describe("open a store of 10,000 notes and 100,000 pages with their ink", () => {
   const db = new NoteDatabase(noteDatabaseName(dataPath), deps);
   bench(
     "engine (read and build the in-memory store)",
     async () => {
       new NoteStore(memoryWriter, Date.now, await loadIndex(db), () => Promise.resolve([]));
+    },
+    { iterations: 3, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    "Dexie (read the note and folder records)",
+    async () => {
+      await db.transaction("r", db.notes, db.folders, async () => {
+        await db.notes.toArray();
+        await db.folders.toArray();
+      });
     },
     { iterations: 3, time: 0, warmupIterations: 1 },
   );

@@ -218,15 +218,26 @@ export class EngineDispatcher {
   }
 }
 
-function frame(action: number, write: (s: SseSerializer) => void): Uint8Array {
-  const s = new SseSerializer(heapAllocator);
+/** Reply frames larger than this start small again, so that one large reply does not make every later one large. */
+const MAX_REPLY_HINT = 64 * 1024;
+/** Per operation, the bytes its last reply took: the next reply starts with that room. */
+const replyHints = new WeakMap<object, number>();
+
+/**
+ * Writes a reply frame into a buffer of its own and answers the written part
+ * of it, without a copy: the buffer is never written again.
+ */
+function frame(action: number, write: (s: SseSerializer) => void, op?: object): Uint8Array {
+  const s = new SseSerializer(heapAllocator, undefined, op ? replyHints.get(op) : undefined);
   s.putU8(action);
   write(s);
-  return s.toBytes();
+  const { buffer, length } = s.handOver();
+  if (op && length <= MAX_REPLY_HINT) replyHints.set(op, length + 1);
+  return buffer.subarray(0, length);
 }
 
 function successFrame(op: EngineOperation<Wires, unknown, unknown>, value: unknown): Uint8Array {
-  return frame(SUCCESS, (s) => engineSide(op.result).encode(s, value));
+  return frame(SUCCESS, (s) => engineSide(op.result).encode(s, value), op);
 }
 
 export function panicFrame(message: string): Uint8Array {

@@ -153,7 +153,13 @@ export function appRouteTable(): RouteObject[] {
   const moving = (path: string) => page(path, true);
   return [
     { path: AppRoutes.splash, element: <SplashRoute /> },
-    plain(AppRoutes.home)(() => import("../business/home/pages/home_page").then((m) => <m.HomePage />)),
+    plain(AppRoutes.home)(() =>
+      Promise.all([
+        import("../business/home/pages/home_page"),
+        // The multi-select bars put themselves into the page's slots.
+        import("../business/home/presentation/widgets/menus/multi_select_bars"),
+      ]).then(([m]) => <m.HomePage />),
+    ),
     plain(AppRoutes.domesticLogin)(() =>
       import("../business/auth/pages/domestic_login_page").then((m) => (
         <DomesticLoginRoute Page={m.DomesticLoginPage} />

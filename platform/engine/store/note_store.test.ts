@@ -23,6 +23,27 @@ describe("note store change notifications", () => {
   });
 });
 
+describe("note store change notifications, one per change", () => {
+  const size = { width: 595, height: 842 };
+  it.each([
+    ["a page created", (s: NoteStore) => s.createPage("a", 1, size, "portrait", "a4", null)],
+    [
+      "a page's content saved",
+      (s: NoteStore, page: string) => s.setPageContent(page, new Uint8Array([2]), "h2"),
+    ],
+    ["a page's strokes saved", (s: NoteStore, page: string) => s.setPageStrokes(page, [])],
+    ["a page's fields changed", (s: NoteStore, page: string) => s.updatePage(page, { configuration: null })],
+  ] as const)("%s tells the note once", async (_, act) => {
+    const store = new NoteStore(memoryWriter);
+    store.createNote("a", null, "A", "tag");
+    const page = store.createPage("a", 0, size, "portrait", "a4", null);
+    const seen: string[] = [];
+    store.onNoteChanged((guid) => seen.push(guid));
+    act(store, page.guid);
+    expect(seen).toEqual(["a"]);
+  });
+});
+
 describe("page insertion", () => {
   /** A writer that counts the page records written. */
   const counting = () => {

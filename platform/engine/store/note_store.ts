@@ -100,6 +100,8 @@ export class NoteStore {
   private readonly resources = new Map<string, StoredResource>();
   private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
+  /** Inside a change made of several steps: the notes it changed, told once when it ends. */
+  private pendingChanges: Set<string> | null = null;
   private countsCache: Map<string, number> | null = null;
   private pdfNotesCache: Set<string> | null = null;
 
@@ -212,7 +214,21 @@ export class NoteStore {
   }
 
   private changed(noteGuid: string): void {
-    for (const listener of this.listeners) listener(noteGuid);
+    if (this.pendingChanges) this.pendingChanges.add(noteGuid);
+    else for (const listener of this.listeners) listener(noteGuid);
+  }
+
+  /** Runs one change made of several steps, so that each note it touches is told once, at its end. */
+  private change<T>(steps: () => T): T {
+    if (this.pendingChanges) return steps();
+    const pending = new Set<string>();
+    this.pendingChanges = pending;
+    try {
+      return steps();
+    } finally {
+      this.pendingChanges = null;
+      for (const guid of pending) this.changed(guid);
+    }
   }
 
   // ---- reading ---------------------------------------------------------------
@@ -790,58 +806,60 @@ export class NoteStore {
    * once, so inserting k pages before m others costs k + m, however large k is.
    */
   createPages(noteGuid: string, index: number, specs: readonly NewPage[]): StoredPage[] {
-    const note = this.requireNote(noteGuid);
-    const named = new Set<string>();
-    for (const { guid, size } of specs) {
-      if (guid !== undefined) {
-        if (guid === "" || this.pages.has(guid) || named.has(guid))
-          fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
-        named.add(guid);
+    return this.change(() => {
+      const note = this.requireNote(noteGuid);
+      const named = new Set<string>();
+      for (const { guid, size } of specs) {
+        if (guid !== undefined) {
+          if (guid === "" || this.pages.has(guid) || named.has(guid))
+            fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
+          named.add(guid);
+        }
+        if (!(size.width > 0) || !(size.height > 0))
+          fail(new EngineError_AppError("A page needs a positive size"));
       }
-      if (!(size.width > 0) || !(size.height > 0))
-        fail(new EngineError_AppError("A page needs a positive size"));
-    }
-    if (specs.length === 0) return [];
-    const pages = this.pagesOf(noteGuid);
-    const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
-    const now = this.now();
-    const created = specs.map((spec, i): StoredPage => {
-      // The paper is given upright; a landscape page lies across.
-      const long = Math.max(spec.size.width, spec.size.height);
-      const short = Math.min(spec.size.width, spec.size.height);
-      const [width, height] = spec.orientation === "landscape" ? [long, short] : [short, long];
-      return {
-        guid: spec.guid ?? crypto.randomUUID(),
-        noteGuid,
-        index: at + i,
-        width,
-        height,
-        layoutWidth: width,
-        layoutHeight: height,
-        createTime: now,
-        updateTime: now,
-        thumbnailTime: 0,
-        isDelete: false,
-        documentLayerHash: "",
-        thumbnailHash: null,
-        thumbnailLayerHash: null,
-        configuration: spec.configuration,
-        orientation: spec.orientation,
-        sizeType: spec.sizeType,
-        pdf: null,
-        ...spec.exact,
-      };
+      if (specs.length === 0) return [];
+      const pages = this.pagesOf(noteGuid);
+      const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
+      const now = this.now();
+      const created = specs.map((spec, i): StoredPage => {
+        // The paper is given upright; a landscape page lies across.
+        const long = Math.max(spec.size.width, spec.size.height);
+        const short = Math.min(spec.size.width, spec.size.height);
+        const [width, height] = spec.orientation === "landscape" ? [long, short] : [short, long];
+        return {
+          guid: spec.guid ?? crypto.randomUUID(),
+          noteGuid,
+          index: at + i,
+          width,
+          height,
+          layoutWidth: width,
+          layoutHeight: height,
+          createTime: now,
+          updateTime: now,
+          thumbnailTime: 0,
+          isDelete: false,
+          documentLayerHash: "",
+          thumbnailHash: null,
+          thumbnailLayerHash: null,
+          configuration: spec.configuration,
+          orientation: spec.orientation,
+          sizeType: spec.sizeType,
+          pdf: null,
+          ...spec.exact,
+        };
+      });
+      const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + specs.length }));
+      this.pagesByNote.set(noteGuid, [...pages.slice(0, at), ...created, ...moved]);
+      for (const page of [...created, ...moved]) {
+        this.pages.set(page.guid, page);
+        this.writer.put("pages", page.guid, page);
+      }
+      this.invalidate();
+      this.changed(noteGuid);
+      this.touchNote(note, {}, true);
+      return created;
     });
-    const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + specs.length }));
-    this.pagesByNote.set(noteGuid, [...pages.slice(0, at), ...created, ...moved]);
-    for (const page of [...created, ...moved]) {
-      this.pages.set(page.guid, page);
-      this.writer.put("pages", page.guid, page);
-    }
-    this.invalidate();
-    this.changed(noteGuid);
-    this.touchNote(note, {}, true);
-    return created;
   }
 
   /** Replaces fields of a page (configuration, size, PDF source, flags); the note becomes dirty. */
@@ -849,28 +867,32 @@ export class NoteStore {
     pageGuid: string,
     changes: Partial<Omit<StoredPage, "guid" | "noteGuid" | "index">>,
   ): StoredPage {
-    const current = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
-    const page = this.putPage({ ...current, ...changes, updateTime: this.now() });
-    this.touchNote(this.requireNote(page.noteGuid), {}, true);
-    return page;
+    return this.change(() => {
+      const current = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+      const page = this.putPage({ ...current, ...changes, updateTime: this.now() });
+      this.touchNote(this.requireNote(page.noteGuid), {}, true);
+      return page;
+    });
   }
 
   /** Gives the note's pages the order of `guids` (pages not named keep their order after them). */
   setPageOrder(noteGuid: string, guids: readonly string[]): void {
-    const note = this.requireNote(noteGuid);
-    const pages = this.pagesOf(noteGuid);
-    const named = guids.map((g) => pages.find((p) => p.guid === g)).filter((p): p is StoredPage => !!p);
-    const rest = pages.filter((p) => !named.includes(p));
-    const ordered = [...named, ...rest];
-    let moved = false;
-    ordered.forEach((page, index) => {
-      if (page.index !== index) {
-        this.putPage({ ...page, index });
-        moved = true;
-      }
+    this.change(() => {
+      const note = this.requireNote(noteGuid);
+      const pages = this.pagesOf(noteGuid);
+      const named = guids.map((g) => pages.find((p) => p.guid === g)).filter((p): p is StoredPage => !!p);
+      const rest = pages.filter((p) => !named.includes(p));
+      const ordered = [...named, ...rest];
+      let moved = false;
+      ordered.forEach((page, index) => {
+        if (page.index !== index) {
+          this.putPage({ ...page, index });
+          moved = true;
+        }
+      });
+      this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+      if (moved) this.touchNote(note, {}, true);
     });
-    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
-    if (moved) this.touchNote(note, {}, true);
   }
 
   private putContentRecord(content: PageContent): void {
@@ -906,10 +928,12 @@ export class NoteStore {
 
   /** Stores a page's drawn content whole; `documentLayerHash` names it (empty: nothing drawn). */
   setPageContent(pageGuid: string, data: Uint8Array, documentLayerHash: string): void {
-    const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
-    const now = this.now();
-    this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: data.slice(), updateTime: now });
-    this.updatePage(pageGuid, { documentLayerHash });
+    this.change(() => {
+      const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+      const now = this.now();
+      this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: data.slice(), updateTime: now });
+      this.updatePage(pageGuid, { documentLayerHash });
+    });
   }
 
   /**
@@ -918,22 +942,24 @@ export class NoteStore {
    * page whose content was stored whole moves to stroke form here.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[]): void {
-    const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
-    this.requireContents(page.noteGuid);
-    let set = this.strokeSets.get(pageGuid);
-    if (!set) {
-      set = PageStrokes.empty(pageGuid, page.noteGuid);
-      this.strokeSets.set(pageGuid, set);
-    }
-    this.writeStrokes(pageGuid, set.update(strokes));
-    this.putContentRecord({
-      pageGuid,
-      noteGuid: page.noteGuid,
-      data: NO_DATA,
-      updateTime: this.now(),
-      form: "strokes",
+    this.change(() => {
+      const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+      this.requireContents(page.noteGuid);
+      let set = this.strokeSets.get(pageGuid);
+      if (!set) {
+        set = PageStrokes.empty(pageGuid, page.noteGuid);
+        this.strokeSets.set(pageGuid, set);
+      }
+      this.writeStrokes(pageGuid, set.update(strokes));
+      this.putContentRecord({
+        pageGuid,
+        noteGuid: page.noteGuid,
+        data: NO_DATA,
+        updateTime: this.now(),
+        form: "strokes",
+      });
+      this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
     });
-    this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
   }
 
   /** Records that the page's local thumbnail was replaced. */
@@ -956,13 +982,15 @@ export class NoteStore {
 
   /** Puts a page as synced; the note's pages are then numbered again from 0 (ties by guid). */
   putSyncedPage(page: StoredPage): void {
-    this.putPage(page);
-    const pages = this.pagesByNote.get(page.noteGuid) ?? [];
-    pages.sort((a, b) => a.index - b.index || (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0));
-    for (const [index, each] of [...pages].entries()) {
-      if (each.index !== index) this.putPage({ ...each, index });
-    }
-    pages.sort((a, b) => a.index - b.index);
+    this.change(() => {
+      this.putPage(page);
+      const pages = this.pagesByNote.get(page.noteGuid) ?? [];
+      pages.sort((a, b) => a.index - b.index || (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0));
+      for (const [index, each] of [...pages].entries()) {
+        if (each.index !== index) this.putPage({ ...each, index });
+      }
+      pages.sort((a, b) => a.index - b.index);
+    });
   }
 
   putSyncedContent(content: PageContent): void {
@@ -982,32 +1010,34 @@ export class NoteStore {
 
   /** Removes one record that the server deleted (a note goes with its pages and resources). */
   removeSynced(kind: "folder" | "note" | "page" | "resource", guid: string): void {
-    if (kind === "note") {
-      if (this.notes.has(guid)) this.expungeNotes([guid]);
-      return;
-    }
-    if (kind === "folder") {
-      if (this.folders.delete(guid)) this.writer.delete("folders", guid);
-    } else if (kind === "resource") {
-      const resource = this.resources.get(guid);
-      if (resource && this.resources.delete(guid)) {
-        this.writer.delete("resources", guid);
-        this.changed(resource.noteGuid);
+    this.change(() => {
+      if (kind === "note") {
+        if (this.notes.has(guid)) this.expungeNotes([guid]);
+        return;
       }
-    } else {
-      const page = this.pages.get(guid);
-      if (!page) return;
-      this.pages.delete(guid);
-      this.writer.delete("pages", guid);
-      this.dropContent(page);
-      const list = this.pagesByNote.get(page.noteGuid) ?? [];
-      list.splice(list.indexOf(page), 1);
-      for (const [index, each] of [...list].entries()) {
-        if (each.index !== index) this.putPage({ ...each, index });
+      if (kind === "folder") {
+        if (this.folders.delete(guid)) this.writer.delete("folders", guid);
+      } else if (kind === "resource") {
+        const resource = this.resources.get(guid);
+        if (resource && this.resources.delete(guid)) {
+          this.writer.delete("resources", guid);
+          this.changed(resource.noteGuid);
+        }
+      } else {
+        const page = this.pages.get(guid);
+        if (!page) return;
+        this.pages.delete(guid);
+        this.writer.delete("pages", guid);
+        this.dropContent(page);
+        const list = this.pagesByNote.get(page.noteGuid) ?? [];
+        list.splice(list.indexOf(page), 1);
+        for (const [index, each] of [...list].entries()) {
+          if (each.index !== index) this.putPage({ ...each, index });
+        }
+        this.changed(page.noteGuid);
       }
-      this.changed(page.noteGuid);
-    }
-    this.invalidate();
+      this.invalidate();
+    });
   }
 
   // ---- per-user settings ------------------------------------------------------------------
@@ -1026,15 +1056,17 @@ export class NoteStore {
   // ---- resources -------------------------------------------------------------------------
 
   addResource(resource: StoredResource): StoredResource {
-    const note = this.requireNote(resource.noteGuid);
-    const existing = this.resources.get(resource.guid);
-    if (existing && existing.noteGuid !== resource.noteGuid) {
-      fail(new EngineError_AppError(`The resource ${resource.guid} belongs to another note`));
-    }
-    this.resources.set(resource.guid, resource);
-    this.writer.put("resources", resource.guid, resource);
-    this.touchNote(note, {}, true);
-    return resource;
+    return this.change(() => {
+      const note = this.requireNote(resource.noteGuid);
+      const existing = this.resources.get(resource.guid);
+      if (existing && existing.noteGuid !== resource.noteGuid) {
+        fail(new EngineError_AppError(`The resource ${resource.guid} belongs to another note`));
+      }
+      this.resources.set(resource.guid, resource);
+      this.writer.put("resources", resource.guid, resource);
+      this.touchNote(note, {}, true);
+      return resource;
+    });
   }
   /** Renames a resource (a recording's title); the note's content becomes dirty. */
   renameResource(guid: string, name: string): StoredResource | undefined {
@@ -1045,13 +1077,15 @@ export class NoteStore {
 
   /** Removes a resource's record (its file stays until the note is expunged, so an undo can bring it back). */
   removeResource(guid: string): StoredResource | undefined {
-    const resource = this.resources.get(guid);
-    if (!resource) return undefined;
-    this.resources.delete(guid);
-    this.writer.delete("resources", guid);
-    const note = this.notes.get(resource.noteGuid);
-    if (note) this.touchNote(note, {}, true);
-    return resource;
+    return this.change(() => {
+      const resource = this.resources.get(guid);
+      if (!resource) return undefined;
+      this.resources.delete(guid);
+      this.writer.delete("resources", guid);
+      const note = this.notes.get(resource.noteGuid);
+      if (note) this.touchNote(note, {}, true);
+      return resource;
+    });
   }
 }
 

@@ -46,8 +46,14 @@ export function bucketOf(key: string): number {
  * has been applied here, and the base of each record, kept in buckets by a
  * hash of its key so that saving rewrites only the buckets a run changed.
  */
+/** The group of records whose bases are looked at with every run: folders, and records that name no note. */
+export const EVERY_RUN = "";
+
 export class SyncState {
   readonly changed = new Set<number>();
+  /** The keys by note (`EVERY_RUN` for the others), made when first asked for and kept up to date after. */
+  private byNote: Map<string, Set<string>> | null = null;
+  private readonly groupOf = new Map<string, string>();
 
   constructor(
     public revision: number,
@@ -62,6 +68,7 @@ export class SyncState {
     const bucket = bucketOf(key);
     (this.buckets[bucket] as Record<string, SyncBase>)[key] = base;
     this.changed.add(bucket);
+    if (this.byNote) this.group(key, base);
   }
 
   delete(key: string): void {
@@ -70,16 +77,52 @@ export class SyncState {
     if (!(key in entries)) return;
     delete entries[key];
     this.changed.add(bucket);
+    if (this.byNote) this.ungroup(key);
   }
 
   *entries(): Generator<[string, SyncBase]> {
     for (const bucket of this.buckets) yield* Object.entries(bucket);
   }
 
+  /** The keys of one note's records (the note's own among them), or of the `EVERY_RUN` group. */
+  keysOf(noteGuid: string): ReadonlySet<string> {
+    if (!this.byNote) {
+      this.byNote = new Map();
+      for (const [key, base] of this.entries()) this.group(key, base);
+    }
+    return this.byNote.get(noteGuid) ?? NO_KEYS;
+  }
+
+  private group(key: string, base: SyncBase): void {
+    const { kind, guid } = splitKey(key);
+    const group = kind === "note" ? guid : kind === "folder" ? EVERY_RUN : (base.n ?? EVERY_RUN);
+    if (this.groupOf.get(key) === group) return;
+    this.ungroup(key);
+    this.groupOf.set(key, group);
+    const byNote = this.byNote as Map<string, Set<string>>;
+    let keys = byNote.get(group);
+    if (!keys) {
+      keys = new Set();
+      byNote.set(group, keys);
+    }
+    keys.add(key);
+  }
+
+  private ungroup(key: string): void {
+    const group = this.groupOf.get(key);
+    if (group === undefined) return;
+    this.groupOf.delete(key);
+    const keys = this.byNote?.get(group);
+    keys?.delete(key);
+    if (keys?.size === 0) this.byNote?.delete(group);
+  }
+
   bucket(index: number): Record<string, SyncBase> {
     return { ...this.buckets[index] };
   }
 }
+
+const NO_KEYS: ReadonlySet<string> = new Set();
 
 export const keyOf = (kind: RecordKind, guid: string) => `${kind}:${guid}`;
 

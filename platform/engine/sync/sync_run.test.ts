@@ -434,3 +434,36 @@ describe("syncing one note", () => {
     expect(b.state.stores.store().page(kept.page.guid)).toBeDefined();
   });
 });
+
+describe("runs after the first full pass", () => {
+  it("carry each change made between runs, also one whose run failed", async () => {
+    const token = await server.signIn();
+    let failPush = false;
+    const failing: typeof fetch = async (input, init) => {
+      if (failPush && String(input).includes("/v1/sync/push")) throw new TypeError("connection reset");
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: failing });
+    const b = await device(token);
+    const pages = ["i0", "i1", "i2"].map((guid) => seed(a, guid, [stroke(`${guid}-s`)]).page);
+    await a.sync();
+    await b.sync();
+
+    write(a, pages[0]?.guid ?? "", [stroke("i0-s"), stroke("i0-t", 9)]);
+    expect(await a.sync()).toContain("notePushed");
+    await place(a, "i1", pages[1]?.guid ?? "", [picture("only-objects", pages[1]?.guid ?? "")]);
+    await a.sync();
+    write(a, pages[2]?.guid ?? "", [stroke("i2-t", 3)]);
+    failPush = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    failPush = false;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    await b.sync();
+    expect(ids(b, pages[0]?.guid ?? "")).toEqual(["i0-s", "i0-t"]);
+    expect(await placed(b, "i1")).toEqual(["only-objects@10"]);
+    expect(ids(b, pages[2]?.guid ?? "")).toEqual(["i2-t"]);
+    // Nothing is left over for the next run.
+    expect(await a.sync()).not.toContain("notePushed");
+  });
+});

@@ -63,6 +63,7 @@ import {
   baseBucketKey,
   bucketOf,
   contentOf,
+  EVERY_RUN,
   fingerprint,
   folderBody,
   folderFrom,
@@ -136,6 +137,21 @@ export class SyncRunner {
     StoredRecord,
     { extra: string; body: Record<string, unknown>; fp: string }
   >();
+
+  /**
+   * The store last synced, with what the runner keeps of it between runs: the
+   * sync state in memory (dropped when a run fails), the notes changed since
+   * they were last visited, and each note's objects change marker then.
+   * After one full pass, a run visits only changed notes.
+   */
+  private tracked: {
+    readonly store: NoteStore;
+    readonly changed: Set<string>;
+    markers: Map<string, number>;
+    readonly stop: () => void;
+    state: SyncState | null;
+    swept: boolean;
+  } | null = null;
 
   constructor(private readonly deps: SyncDeps) {
     this.fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
@@ -218,29 +234,82 @@ export class SyncRunner {
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
+    let tracked: NonNullable<SyncRunner["tracked"]> | null = null;
+    const taken = new Set<string>();
+    let markers: Map<string, number> | null = null;
     try {
       const client = this.client();
       const store = this.deps.stores.store();
+      tracked = this.track(store);
       await store.allContentsReady();
-      const state = this.loadState(store);
+      tracked.state ??= this.loadState(store);
+      const state = tracked.state;
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
         await this.pull(client, store, state, onlyNote, emit);
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
-        const stale = await this.push(client, store, state, onlyNote, emit);
+        // A later cycle, after other devices' changes came in, looks at everything again.
+        // Objects change markers are read before the push looks at the notes,
+        // so that a change made while it runs is seen by the next run.
+        let visit: ReadonlySet<string> | null = null;
+        if (onlyNote === null) {
+          for (const guid of tracked.changed) taken.add(guid);
+          tracked.changed.clear();
+          markers = this.objectMarkers(store);
+          if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
+        }
+        const stale = await this.push(client, store, state, onlyNote, emit, visit);
         if (stale === 0) break;
         if (cycle + 1 >= MAX_CYCLES) throw new Error("Other devices kept changing the same records");
+      }
+      if (markers) {
+        tracked.markers = markers;
+        tracked.swept = true;
       }
       emit(EngineSyncEvent_Succeeded.instance);
       return true;
     } catch (error) {
+      if (tracked) {
+        // What this run took is visited again, against the state as it was saved.
+        for (const guid of taken) tracked.changed.add(guid);
+        tracked.state = null;
+      }
       if (error instanceof TokenExpired) emit(EngineSyncEvent_TokenExpired.instance);
       else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
       emit(EngineSyncEvent_SyncFailed.instance);
       return false;
     }
+  }
+
+  /** Starts keeping track of the store's changed notes, or answers what is kept of it already. */
+  private track(store: NoteStore): NonNullable<SyncRunner["tracked"]> {
+    if (this.tracked?.store === store) return this.tracked;
+    this.tracked?.stop();
+    const changed = new Set<string>();
+    const stop = store.onNoteChanged((guid) => changed.add(guid));
+    this.tracked = { store, changed, markers: new Map(), stop, state: null, swept: false };
+    return this.tracked;
+  }
+
+  /** Each note's objects change marker now. */
+  private objectMarkers(store: NoteStore): Map<string, number> {
+    const objects = this.deps.objects();
+    const markers = new Map<string, number>();
+    for (const note of store.allNotes()) markers.set(note.guid, objects.changeMarker(note.guid));
+    return markers;
+  }
+
+  /** The notes changed since their last visit: named by the store, or with objects changed since. */
+  private notesToVisit(
+    tracked: NonNullable<SyncRunner["tracked"]>,
+    markers: ReadonlyMap<string, number>,
+    changed: ReadonlySet<string>,
+  ): Set<string> {
+    const visit = new Set(changed);
+    for (const [guid, marker] of markers) if (marker !== tracked.markers.get(guid)) visit.add(guid);
+    return visit;
   }
 
   loadState(store: NoteStore): SyncState {
@@ -400,9 +469,18 @@ export class SyncRunner {
   }
 
   /** The records a run pushes: everything, or one note with its pages, resources and folders. */
-  private localKeys(store: NoteStore, onlyNote: string | null): [RecordKind, string][] {
+  private localKeys(
+    store: NoteStore,
+    onlyNote: string | null,
+    visit: ReadonlySet<string> | null,
+  ): [RecordKind, string][] {
     const keys: [RecordKind, string][] = [];
-    const notes = onlyNote === null ? [...store.allNotes()] : [store.note(onlyNote)];
+    const notes =
+      onlyNote !== null
+        ? [store.note(onlyNote)]
+        : visit
+          ? [...visit].map((guid) => store.note(guid))
+          : [...store.allNotes()];
     if (onlyNote === null) for (const f of store.allFolders()) keys.push(["folder", f.guid]);
     else {
       // The folders the note sits in, so that the other devices can place it.
@@ -680,10 +758,12 @@ export class SyncRunner {
     state: SyncState,
     onlyNote: string | null,
     emit: (event: EngineSyncEvent) => void,
+    /** The notes to look at (with the folders); null: every note. */
+    visit: ReadonlySet<string> | null = null,
   ): Promise<number> {
     await this.deps.objects().flush();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
-    for (const [kind, guid] of this.localKeys(store, onlyNote)) {
+    for (const [kind, guid] of this.localKeys(store, onlyNote, visit)) {
       const key = keyOf(kind, guid);
       if (this.settled(store, kind, guid, state.get(key))) continue;
       const entry = await this.localEntry(store, state, kind, guid);
@@ -704,7 +784,7 @@ export class SyncRunner {
     {
       // A one-note sync deletes only that note's records (those whose base names it).
       const deletions: { kind: RecordKind; guid: string; base: SyncBase }[] = [];
-      for (const [key, base] of state.entries()) {
+      for (const [key, base] of visit ? basesOf(state, visit) : state.entries()) {
         if (base.f === "") continue;
         const { kind, guid } = splitKey(key);
         // A resource whose file is not here yet is not a deletion either.
@@ -810,6 +890,16 @@ function recordOf(store: NoteStore, kind: RecordKind, guid: string): StoredRecor
   if (kind === "folder") return store.folder(guid);
   if (kind === "note") return store.note(guid);
   return kind === "page" ? store.page(guid) : store.resource(guid);
+}
+
+/** The bases of the given notes' records and of those looked at with every run. */
+function* basesOf(state: SyncState, notes: ReadonlySet<string>): Generator<[string, SyncBase]> {
+  for (const group of [EVERY_RUN, ...notes]) {
+    for (const key of [...state.keysOf(group)]) {
+      const base = state.get(key);
+      if (base) yield [key, base];
+    }
+  }
 }
 
 const isStored = (store: NoteStore, kind: RecordKind, guid: string) =>

@@ -41,6 +41,7 @@ export const HomeAnalytics = {
   },
 
   createNote: (label: CreateNoteLabel, noteId: string) => track("note", "create", { label, noteID: noteId }),
+  copyNote: (label: string, noteId: string) => track("note", "copy", { label, noteID: noteId }),
   openNote: (label: string, noteId: string) => track("homepage", "open_note", { label, noteID: noteId }),
   advertisementShow: (campaignId: string, label: string | null) =>
     track("homepage", "advertisement_show", adFields(campaignId, label)),

@@ -62,26 +62,52 @@ export class WireUnimplementedError extends Error {
 const INITIAL_CAPACITY = 8;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+/** Texts up to this many characters are written by hand; longer ones by the platform encoder, in place. */
+const SHORT_TEXT = 48;
+/** Texts up to this many bytes are read by hand; longer ones by the platform decoder. */
+const SHORT_UTF8 = 64;
+
+const NO_BYTES = new Uint8Array(0);
+const NO_VIEW: DataView<ArrayBufferLike> = new DataView(NO_BYTES.buffer);
+
+// Buffers cut from one slab share its memory: one view over the slab serves
+// every buffer cut from it, so a call costs no view of its own.
+let lastMemory: ArrayBufferLike = NO_BYTES.buffer;
+let lastView: DataView<ArrayBufferLike> = NO_VIEW;
+function viewOver(memory: ArrayBufferLike): DataView<ArrayBufferLike> {
+  if (memory !== lastMemory) {
+    lastMemory = memory;
+    lastView = new DataView(memory);
+  }
+  return lastView;
+}
 
 /** Context that handle and sink encoders need (the started API); opaque to the codec. */
 export type CodecContext = unknown;
 
 export class SseSerializer {
   private buffer: Uint8Array;
-  private view: DataView;
+  /** A view over the buffer's whole memory; the buffer starts at `base` in it. */
+  private view: DataView<ArrayBufferLike>;
+  private base: number;
   private capacity: number;
   private length = 0;
   private handedOver = false;
+  private readonly allocator: ByteAllocator;
+  readonly context: CodecContext;
 
   constructor(
-    private readonly allocator: ByteAllocator = heapAllocator,
-    readonly context: CodecContext = undefined,
+    allocator: ByteAllocator = heapAllocator,
+    context: CodecContext = undefined,
     /** The first capacity (at least 8): what the call's arguments are expected to take, so they rarely grow it. */
     initialCapacity = INITIAL_CAPACITY,
   ) {
-    this.capacity = Math.max(INITIAL_CAPACITY, Math.trunc(initialCapacity) || 0);
+    this.allocator = allocator;
+    this.context = context;
+    this.capacity = initialCapacity > INITIAL_CAPACITY ? Math.trunc(initialCapacity) : INITIAL_CAPACITY;
     this.buffer = allocator.alloc(this.capacity);
-    this.view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength);
+    this.view = viewOver(this.buffer.buffer);
+    this.base = this.buffer.byteOffset;
   }
 
   get usedLength(): number {
@@ -100,8 +126,9 @@ export class SseSerializer {
     if (this.handedOver) throw new Error("Bad state: the argument buffer was already handed over");
     this.handedOver = true;
     const handed = { buffer: this.buffer, capacity: this.capacity, length: this.length };
-    this.buffer = new Uint8Array(0);
-    this.view = new DataView(this.buffer.buffer);
+    this.buffer = NO_BYTES;
+    this.view = NO_VIEW;
+    this.base = 0;
     return handed;
   }
 
@@ -123,7 +150,8 @@ export class SseSerializer {
   private grow(newCapacity: number): void {
     this.buffer = this.allocator.resize(this.buffer, this.capacity, newCapacity);
     this.capacity = newCapacity;
-    this.view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength);
+    this.view = viewOver(this.buffer.buffer);
+    this.base = this.buffer.byteOffset;
   }
 
   putU8(value: number): void {
@@ -133,43 +161,43 @@ export class SseSerializer {
 
   putU16(value: number): void {
     this.ensure(2);
-    this.view.setUint16(this.length, value & 0xffff, true);
+    this.view.setUint16(this.base + this.length, value & 0xffff, true);
     this.length += 2;
   }
 
   putI32(value: number): void {
     this.ensure(4);
-    this.view.setInt32(this.length, value | 0, true);
+    this.view.setInt32(this.base + this.length, value | 0, true);
     this.length += 4;
   }
 
   putU32(value: number): void {
     this.ensure(4);
-    this.view.setUint32(this.length, value >>> 0, true);
+    this.view.setUint32(this.base + this.length, value >>> 0, true);
     this.length += 4;
   }
 
   putI64(value: bigint): void {
     this.ensure(8);
-    this.view.setBigInt64(this.length, value, true); // wraps modulo 2^64
+    this.view.setBigInt64(this.base + this.length, value, true); // wraps modulo 2^64
     this.length += 8;
   }
 
   putU64(value: bigint): void {
     this.ensure(8);
-    this.view.setBigUint64(this.length, value, true); // wraps modulo 2^64
+    this.view.setBigUint64(this.base + this.length, value, true); // wraps modulo 2^64
     this.length += 8;
   }
 
   putF32(value: number): void {
     this.ensure(4);
-    this.view.setFloat32(this.length, value, true);
+    this.view.setFloat32(this.base + this.length, value, true);
     this.length += 4;
   }
 
   putF64(value: number): void {
     this.ensure(8);
-    this.view.setFloat64(this.length, value, true);
+    this.view.setFloat64(this.base + this.length, value, true);
     this.length += 8;
   }
 
@@ -180,31 +208,31 @@ export class SseSerializer {
     this.length += bytes.length;
   }
 
+  /**
+   * One pass over the text: it is written after room for its count, which is
+   * filled in after. Room for the worst case (three bytes per UTF-16 unit) is
+   * made only when the buffer is short of it, and then the buffer grows exactly
+   * as writing the count and then the bytes would.
+   */
   putUtf8(text: string): void {
     if (typeof text !== "string") throw new TypeError(`Expected a String, got ${typeof text}`);
-    // Short texts are encoded in place, which is several times faster than a
-    // TextEncoder round trip; long ones go through the platform encoder.
-    if (text.length > 256) {
-      const bytes = utf8Encoder.encode(text);
-      this.putI32(bytes.length);
-      this.putBytes(bytes);
-      return;
-    }
-    // One pass: the text is written after room for its count, which is filled in after.
-    // Room for the worst case is made only when the buffer is short of it, growing
-    // the buffer exactly as the two-step count-then-bytes write would.
     const start = this.length;
-    const worst = 4 + text.length * 3;
-    if (this.handedOver || start + worst >= this.capacity) {
+    if (this.handedOver || start + 4 + text.length * 3 >= this.capacity) {
       const byteLength = utf8Length(text);
       this.putI32(byteLength);
       if (byteLength === 0) return;
       this.ensure(byteLength);
-      this.length = writeUtf8(text, this.buffer, this.length);
-      return;
+    } else {
+      this.length = start + 4;
     }
-    this.length = writeUtf8(text, this.buffer, start + 4);
-    this.view.setInt32(start, this.length - start - 4, true);
+    this.length = this.writeText(text, this.length);
+    this.view.setInt32(this.base + start, this.length - start - 4, true);
+  }
+
+  /** Writes the text's UTF-8 at `at` (the room is there); answers the end. */
+  private writeText(text: string, at: number): number {
+    if (text.length <= SHORT_TEXT) return writeUtf8(text, this.buffer, at);
+    return at + (utf8Encoder.encodeInto(text, this.buffer.subarray(at)).written as number);
   }
 }
 
@@ -281,9 +309,10 @@ export class SseDeserializer {
     const count = this.getI32();
     if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
     const at = this.take(count);
-    if (count <= 64) {
-      const ascii = readAscii(this.bytes, at, count);
-      if (ascii !== null) return ascii;
+    if (count <= SHORT_UTF8) {
+      const text = readShortUtf8(this.bytes, at, count);
+      if (text === null) throw new WireFormatError("Malformed UTF-8 in a String");
+      return text;
     }
     try {
       return utf8Decoder.decode(this.bytes.subarray(at, at + count));
@@ -337,8 +366,64 @@ function writeUtf8(text: string, out: Uint8Array, at: number): number {
   return p;
 }
 
-/** Decodes a run of ASCII bytes, or answers null when the run holds any other byte. */
-function readAscii(bytes: Uint8Array, at: number, count: number): string | null {
-  for (let i = at; i < at + count; i++) if ((bytes[i] as number) >= 0x80) return null;
-  return String.fromCharCode.apply(null, bytes.subarray(at, at + count) as unknown as number[]);
+// One array of code units per length, filled in place: a text is built from
+// an array of exactly its length, and no array grows or is made per text.
+const unitArrays: number[][] = Array.from({ length: SHORT_UTF8 + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/**
+ * Strict UTF-8 of a short run, as the platform decoder reads it (a leading
+ * byte order mark dropped); null for any malformed sequence.
+ */
+function readShortUtf8(bytes: Uint8Array, at: number, count: number): string | null {
+  const end = at + count;
+  // A text has at most as many UTF-16 units as its UTF-8 bytes.
+  const units = unitArrays[count] as number[];
+  let n = 0;
+  let i = at;
+  while (i < end) {
+    const b = bytes[i] as number;
+    if (b < 0x80) {
+      units[n++] = b;
+      i++;
+      continue;
+    }
+    let code: number;
+    let need: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
+      code = b & 0x1f;
+      need = 1;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      code = b & 0x0f;
+      need = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      code = b & 0x07;
+      need = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return null;
+    if (i + need >= end) return null;
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k] as number;
+      if (c < low || c > high) return null;
+      low = 0x80;
+      high = 0xbf;
+      code = (code << 6) | (c & 0x3f);
+    }
+    i += need + 1;
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      units[n++] = 0xd800 + (code >> 10);
+      units[n++] = 0xdc00 + (code & 0x3ff);
+    } else if (code !== 0xfeff || i !== at + 3) {
+      units[n++] = code;
+    }
+  }
+  if (n === count) return String.fromCharCode.apply(null, units);
+  const exact = unitArrays[n] as number[];
+  for (let k = 0; k < n; k++) exact[k] = units[k] as number;
+  return String.fromCharCode.apply(null, exact);
 }

@@ -249,3 +249,52 @@ describe("String encoding matches the platform's UTF-8", () => {
     if (!text.includes("\ud800")) expect(decode(w.string, bytes)).toBe(text);
   });
 });
+
+describe("String decoding agrees with the platform's strict UTF-8 decoder", () => {
+  const platform = new TextDecoder("utf-8", { fatal: true });
+  const answer = (read: () => string) => {
+    try {
+      return read();
+    } catch (error) {
+      return error instanceof WireFormatError || error instanceof TypeError ? "malformed" : error;
+    }
+  };
+  // Short texts are read by the codec itself, long ones by the platform: a
+  // long tail of plain letters moves each run from one road to the other.
+  it.each([
+    ["overlong two-byte form", [0xc0, 0x80]],
+    ["overlong three-byte form", [0xe0, 0x80, 0x80]],
+    ["encoded surrogate", [0xed, 0xa0, 0x80]],
+    ["above U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
+    ["lone continuation byte", [0x80]],
+    ["sequence cut short", [0xe2, 0x82]],
+    ["byte FE", [0xfe]],
+    ["leading byte order mark", [0xef, 0xbb, 0xbf, 0x61]],
+    ["two byte order marks", [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf]],
+    ["four-byte character", [0xf0, 0x9f, 0x98, 0x80]],
+    ["highest three-byte character", [0xef, 0xbf, 0xbf]],
+  ])("%s", (_, run) => {
+    for (const tail of [0, 70]) {
+      const bytes = [...run, ...new Array<number>(tail).fill(0x7a)];
+      const expected = answer(() => platform.decode(Uint8Array.from(bytes)));
+      expect(answer(() => decode(w.string, [...i32le(bytes.length), ...bytes]))).toBe(expected);
+    }
+  });
+
+  it("writes texts of every length the same into a roomy and into a growing buffer", () => {
+    for (const text of [
+      `${"x".repeat(47)}😀`,
+      `${"x".repeat(48)}😀`,
+      "中".repeat(49),
+      `${"y".repeat(200)}\udc00`,
+    ]) {
+      const expected = [...i32le(new TextEncoder().encode(text).length), ...new TextEncoder().encode(text)];
+      for (const capacity of [8, 4096]) {
+        const s = new SseSerializer(undefined, undefined, capacity);
+        s.putU8(9);
+        s.putUtf8(text);
+        expect(Array.from(s.toBytes())).toEqual([9, ...expected]);
+      }
+    }
+  });
+});

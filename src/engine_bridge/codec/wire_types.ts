@@ -13,6 +13,7 @@ import {
   WireRangeError,
   WireUnimplementedError,
 } from "./sse_buffer";
+import { WireRecord } from "./values";
 
 export interface WireCodec<T> {
   encode(s: SseSerializer, value: T): void;
@@ -42,6 +43,125 @@ function define<T>(
   return { name, encode, decode };
 }
 
+// Record fields of these types are read and written in place, through one
+// switch, instead of through their descriptor's functions: a record then
+// costs no call per field, and the calls do not go through one site for
+// every kind of field.
+const OTHER = 0;
+const BOOL = 1;
+const U16 = 2;
+const I32 = 3;
+const U32 = 4;
+const I64 = 5;
+const U64 = 6;
+const F32 = 7;
+const F64 = 8;
+const STRING = 9;
+const OPT_STRING = 10;
+const fieldKinds = new WeakMap<object, number>();
+
+function withKind<T extends object>(kind: number, type: T): T {
+  fieldKinds.set(type, kind);
+  return type;
+}
+
+function readField(d: SseDeserializer, kind: number, type: WireCodec<unknown>): unknown {
+  switch (kind) {
+    case BOOL:
+      return d.getU8() !== 0;
+    case U16:
+      return d.getU16();
+    case I32:
+      return d.getI32();
+    case U32:
+      return d.getU32();
+    case I64:
+      return d.getI64();
+    case U64:
+      return d.getU64();
+    case F32:
+      return d.getF32();
+    case F64:
+      return d.getF64();
+    case STRING:
+      return d.getUtf8();
+    case OPT_STRING:
+      return d.getU8() !== 0 ? d.getUtf8() : null;
+    default:
+      return type.decode(d);
+  }
+}
+
+function writeField(s: SseSerializer, kind: number, type: WireCodec<unknown>, value: unknown): void {
+  switch (kind) {
+    case BOOL:
+      s.putU8(value ? 1 : 0);
+      break;
+    case U16:
+      s.putU16(value as number);
+      break;
+    case I32:
+      s.putI32(value as number);
+      break;
+    case U32:
+      s.putU32(value as number);
+      break;
+    case I64:
+      s.putI64(value as bigint);
+      break;
+    case U64:
+      s.putU64(value as bigint);
+      break;
+    case F32:
+      s.putF32(value as number);
+      break;
+    case F64:
+      s.putF64(value as number);
+      break;
+    case STRING:
+      s.putUtf8(value as string);
+      break;
+    case OPT_STRING:
+      if (value === null || value === undefined) {
+        s.putU8(0);
+      } else {
+        s.putU8(1);
+        s.putUtf8(value as string);
+      }
+      break;
+    default:
+      type.encode(s, value);
+  }
+}
+
+/** A field list prepared for reading and writing in place. */
+interface FieldPlan {
+  readonly keys: readonly string[];
+  readonly kinds: readonly number[];
+  readonly types: readonly WireCodec<unknown>[];
+}
+
+function fieldPlan(fields: readonly (readonly [string, WireCodec<unknown>])[]): FieldPlan {
+  return {
+    keys: fields.map(([key]) => key),
+    kinds: fields.map(([, type]) => fieldKinds.get(type) ?? OTHER),
+    types: fields.map(([, type]) => type),
+  };
+}
+
+function writeFields(s: SseSerializer, plan: FieldPlan, value: unknown): void {
+  const { keys, kinds, types } = plan;
+  const source = value as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i++)
+    writeField(s, kinds[i] as number, types[i] as WireCodec<unknown>, source[keys[i] as string]);
+}
+
+function readFields(d: SseDeserializer, plan: FieldPlan, into: Record<string, unknown>): void {
+  const { keys, kinds, types } = plan;
+  for (let i = 0; i < keys.length; i++)
+    into[keys[i] as string] = readField(d, kinds[i] as number, types[i] as WireCodec<unknown>);
+}
+
 function readCount(d: SseDeserializer, what: string): number {
   const count = d.getI32();
   if (count < 0) throw new WireRangeError(`Negative ${what} count ${count}`);
@@ -50,52 +170,79 @@ function readCount(d: SseDeserializer, what: string): number {
 
 // ---- scalars -------------------------------------------------------------
 
-export const bool = define<boolean>(
-  "bool",
-  (s, v) => s.putU8(v ? 1 : 0),
-  (d) => d.getU8() !== 0,
+export const bool = withKind(
+  BOOL,
+  define<boolean>(
+    "bool",
+    (s, v) => s.putU8(v ? 1 : 0),
+    (d) => d.getU8() !== 0,
+  ),
 );
 /** Integers are sent as their low bits: out-of-range values wrap, never fail. */
-export const u16 = define<number>(
-  "u_16",
-  (s, v) => s.putU16(v),
-  (d) => d.getU16(),
+export const u16 = withKind(
+  U16,
+  define<number>(
+    "u_16",
+    (s, v) => s.putU16(v),
+    (d) => d.getU16(),
+  ),
 );
-export const i32 = define<number>(
-  "i_32",
-  (s, v) => s.putI32(v),
-  (d) => d.getI32(),
+export const i32 = withKind(
+  I32,
+  define<number>(
+    "i_32",
+    (s, v) => s.putI32(v),
+    (d) => d.getI32(),
+  ),
 );
-export const u32 = define<number>(
-  "u_32",
-  (s, v) => s.putU32(v),
-  (d) => d.getU32(),
+export const u32 = withKind(
+  U32,
+  define<number>(
+    "u_32",
+    (s, v) => s.putU32(v),
+    (d) => d.getU32(),
+  ),
 );
-export const i64 = define<bigint>(
-  "i_64",
-  (s, v) => s.putI64(v),
-  (d) => d.getI64(),
+export const i64 = withKind(
+  I64,
+  define<bigint>(
+    "i_64",
+    (s, v) => s.putI64(v),
+    (d) => d.getI64(),
+  ),
 );
-export const u64 = define<bigint>(
-  "u_64",
-  (s, v) => s.putU64(v),
-  (d) => d.getU64(),
+export const u64 = withKind(
+  U64,
+  define<bigint>(
+    "u_64",
+    (s, v) => s.putU64(v),
+    (d) => d.getU64(),
+  ),
 );
 /** Rounded to the nearest binary32 on encode, widened exactly on decode. */
-export const f32 = define<number>(
-  "f_32",
-  (s, v) => s.putF32(v),
-  (d) => d.getF32(),
+export const f32 = withKind(
+  F32,
+  define<number>(
+    "f_32",
+    (s, v) => s.putF32(v),
+    (d) => d.getF32(),
+  ),
 );
-export const f64 = define<number>(
-  "f_64",
-  (s, v) => s.putF64(v),
-  (d) => d.getF64(),
+export const f64 = withKind(
+  F64,
+  define<number>(
+    "f_64",
+    (s, v) => s.putF64(v),
+    (d) => d.getF64(),
+  ),
 );
-export const string = define<string>(
-  "String",
-  (s, v) => s.putUtf8(v),
-  (d) => d.getUtf8(),
+export const string = withKind(
+  STRING,
+  define<string>(
+    "String",
+    (s, v) => s.putUtf8(v),
+    (d) => d.getUtf8(),
+  ),
 );
 export const unit = define<void>(
   "unit",
@@ -184,11 +331,12 @@ export function opt<T, E = T>(inner: WireType<T, E>): WireType<T | null, E | nul
   });
   // `opt_String`, `opt_list_…` for texts and lists; `opt_box_autoadd_…` for everything else.
   const prefix = inner.name === "String" || inner.name.startsWith("list_") ? "opt_" : "opt_box_autoadd_";
-  return {
+  const type = {
     name: `${prefix}${inner.name}`,
     ...build(inner),
     ...(inner.engine ? { engine: build(inner.engine) } : {}),
   };
+  return inner === (string as WireType<unknown>) ? withKind(OPT_STRING, type) : type;
 }
 
 export function pair<A, B>(first: WireType<A>, second: WireType<B>): WireType<readonly [A, B]> {
@@ -284,18 +432,33 @@ export function recordWire<R, P extends object>(
   make: new (props: P) => R,
   fields: FieldWires<P>,
 ): WireType<R> {
-  const entries = Object.entries(fields) as [keyof P & string, WireType<unknown>][];
+  const plan = fieldPlan(Object.entries(fields) as [string, WireType<unknown>][]);
+  // Records of the codec's own record classes are built in place, with no
+  // props object copied into them; other classes go through their constructor.
+  // A blank constructor of the record's own (sharing its prototype) lets the
+  // engine lay the fields out inside each record, as it does for records that
+  // the class constructs.
+  const direct = make.prototype instanceof WireRecord ? blankOf(make.prototype as object) : null;
   return define<R>(
     codecName,
-    (s, value) => {
-      for (const [key, type] of entries) type.encode(s, (value as Record<string, unknown>)[key]);
-    },
+    (s, value) => writeFields(s, plan, value),
     (d) => {
+      if (direct) {
+        const record = new direct() as Record<string, unknown>;
+        readFields(d, plan, record);
+        return record as R;
+      }
       const props: Record<string, unknown> = {};
-      for (const [key, type] of entries) props[key] = type.decode(d);
+      readFields(d, plan, props);
       return new make(props as P);
     },
   );
+}
+
+function blankOf(prototype: object): new () => object {
+  const blank = function (this: object) {};
+  blank.prototype = prototype;
+  return blank as unknown as new () => object;
 }
 
 /** One variant of a union, as the union codec needs it. */
@@ -330,21 +493,22 @@ export function sharedVariantEntry<U>(
  * fails with the unimplemented error whose message is empty.
  */
 export function unionWire<V>(codecName: string, variants: readonly UnionVariantEntry<V>[]): WireType<V> {
-  const byTag = new Map(variants.map((v) => [v.tag, v]));
+  const byTag = new Map(variants.map((v) => [v.tag, { variant: v, plan: fieldPlan(v.fields) }]));
+  const plans = new Map(variants.map((v) => [v, byTag.get(v.tag)?.plan as FieldPlan]));
   return define<V>(
     codecName,
     (s, value) => {
       const variant = variants.find((v) => v.matches(value));
       if (!variant) throw new TypeError(`${codecName}: value is not a variant of this union`);
       s.putI32(variant.tag);
-      for (const [key, type] of variant.fields) type.encode(s, (value as Record<string, unknown>)[key]);
+      writeFields(s, plans.get(variant) as FieldPlan, value);
     },
     (d) => {
-      const variant = byTag.get(d.getI32());
-      if (!variant) throw new WireUnimplementedError();
+      const entry = byTag.get(d.getI32());
+      if (!entry) throw new WireUnimplementedError();
       const props: Record<string, unknown> = {};
-      for (const [key, type] of variant.fields) props[key] = type.decode(d);
-      return variant.build(props);
+      readFields(d, entry.plan, props);
+      return entry.variant.build(props);
     },
   );
 }

@@ -18,6 +18,7 @@ import { folderNavigationProvider, TRASH_ID } from "../../notifiers/folder_navig
 import { revealFolderInSidebar } from "../../notifiers/folder_navigation_reveal";
 import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
 import type { DisplayMode } from "../../providers/display_prefs_provider";
+import { LongPressCard } from "../menus/long_press_item";
 import { CardLabel, FolderCover, FolderListCover } from "../shared/covers";
 import { cardDateText } from "./card_dates";
 import styles from "./cards.module.css";
@@ -93,14 +94,16 @@ export const FolderCard = memo(function FolderCard({
     }
   };
   return (
-    <button
-      type="button"
-      className={styles.tap}
-      onClick={() => void open()}
-      aria-label={`Folder ${folder.title}`}
-      data-folder-guid={folder.guid}
-    >
-      {content}
-    </button>
+    <LongPressCard item={{ kind: "folder", folder }} mode={mode} enabled={tablet && !isTrash}>
+      <button
+        type="button"
+        className={styles.tap}
+        onClick={() => void open()}
+        aria-label={`Folder ${folder.title}`}
+        data-folder-guid={folder.guid}
+      >
+        {content}
+      </button>
+    </LongPressCard>
   );
 });

@@ -25,6 +25,7 @@ import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
 import type { DisplayMode } from "../../providers/display_prefs_provider";
 import type { NoteCoverInfo } from "../../providers/home_data_providers";
 import { useHomeColorScheme } from "../../theme/home_theme";
+import { LongPressCard } from "../menus/long_press_item";
 import {
   CardLabel,
   isPortraitCover,
@@ -167,27 +168,29 @@ export const NoteCard = memo(function NoteCard({
   const checkbox = multi.isActive ? <SelectionCheckbox selected={selected} /> : undefined;
   const onTap = () => (multi.isActive ? multiSelect.toggleNote(note.noteGuid) : openNote(note));
   return (
-    <button
-      type="button"
-      className={styles.tap}
-      onClick={onTap}
-      aria-label={note.title || "Untitled note"}
-      aria-pressed={multi.isActive ? selected : undefined}
-      data-note-guid={note.noteGuid}
-      data-testid={
-        multi.isActive
-          ? `home_note_${mode === "list" ? "list" : "gallery"}_checkbox_${note.noteGuid}`
-          : undefined
-      }
-    >
-      <NoteCardContent
-        note={note}
-        mode={mode}
-        isTrash={isTrash}
-        unsync={unsync}
-        info={info}
-        checkbox={checkbox}
-      />
-    </button>
+    <LongPressCard item={{ kind: "note", note }} mode={mode} enabled={tablet && !multi.isActive}>
+      <button
+        type="button"
+        className={styles.tap}
+        onClick={onTap}
+        aria-label={note.title || "Untitled note"}
+        aria-pressed={multi.isActive ? selected : undefined}
+        data-note-guid={note.noteGuid}
+        data-testid={
+          multi.isActive
+            ? `home_note_${mode === "list" ? "list" : "gallery"}_checkbox_${note.noteGuid}`
+            : undefined
+        }
+      >
+        <NoteCardContent
+          note={note}
+          mode={mode}
+          isTrash={isTrash}
+          unsync={unsync}
+          info={info}
+          checkbox={checkbox}
+        />
+      </button>
+    </LongPressCard>
   );
 });

@@ -1,0 +1,165 @@
+// The library's menus in Chromium, against the real account service: a
+// long press on a card opens its menu; rename, move, trash, restore and
+// permanent delete run through menus and dialogs; several notes move and go
+// to the trash through the multi-select bars.
+
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import {
+  accountHarnessConfig,
+  callHarness,
+  consentAndOpenHarness,
+  outboxCode,
+} from "./harness/account_harness_client";
+
+const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
+
+/** Holds the pointer on the element's centre for 800 ms (past the hold and the menu wait), then lifts it. */
+async function longPress(page: Page, name: string): Promise<void> {
+  const box = await grid(page).getByRole("button", { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no card ${name}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole("menu", { name: "Item actions" }).waitFor();
+}
+
+async function chooseMenu(page: Page, label: string): Promise<void> {
+  await page.getByRole("menuitem", { name: label, exact: true }).click();
+  await page.getByTestId("context-menu").waitFor({ state: "detached" });
+}
+
+/** Presses a button of the open confirmation; the bars beneath it hold buttons with similar names. */
+async function confirmAlert(page: Page, label: string): Promise<void> {
+  const alert = page.getByTestId("home-alert-dialog");
+  await alert.getByRole("button", { name: label, exact: true }).click();
+  await alert.waitFor({ state: "detached" });
+}
+
+const cardTitles = (page: Page) =>
+  grid(page)
+    .locator("[data-note-guid]")
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")).sort());
+
+describe("home menus", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/", { hasTouch: true });
+    const { page, baseUrl } = session;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await consentAndOpenHarness(page, baseUrl);
+    const phone = "13912340028";
+    await callHarness(page, "sendCode", phone);
+    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    await callHarness(page, "createFolder", "Archive");
+    await callHarness(page, "createNotes", [
+      { guid: "menu-e2e-1", title: "Lab report" },
+      { guid: "menu-e2e-2", title: "Reading list" },
+      { guid: "menu-e2e-3", title: "Budget" },
+    ]);
+    await page.goto(`${baseUrl}home`);
+    await grid(page).getByRole("button", { name: "Lab report" }).waitFor();
+    await page.waitForTimeout(500); // fade-ins have ended
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("a short press opens nothing; a hold opens the menu, which stays after the release and closes outside", async () => {
+    const { page } = session;
+    const card = grid(page).getByRole("button", { name: "Budget" });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("context-menu").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/home");
+    await longPress(page, "Budget");
+    await page.getByTestId("context-menu-barrier").click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("context-menu").waitFor({ state: "detached" });
+  });
+
+  it("renames, moves into a folder, trashes, restores and deletes permanently by menu", async () => {
+    const { page } = session;
+    await longPress(page, "Lab report");
+    await chooseMenu(page, "Rename");
+    const field = page.getByTestId("home-dialog-card").locator("input");
+    await field.fill("Lab report v2");
+    await page.getByRole("button", { name: "OK" }).click();
+    await grid(page).getByRole("button", { name: "Lab report v2" }).waitFor();
+
+    await longPress(page, "Lab report v2");
+    await chooseMenu(page, "Move");
+    await page.getByTestId("move-dialog").waitFor();
+    await page.getByTestId("move-dialog").getByRole("option", { name: "Archive" }).click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByTestId("move-dialog").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Archive", exact: true }).first().click();
+    await expect.poll(() => page.getByTestId("home-title").textContent()).toBe("Archive");
+    await grid(page).getByRole("button", { name: "Lab report v2" }).waitFor();
+
+    await longPress(page, "Lab report v2");
+    await chooseMenu(page, "Move to Trash");
+    await confirmAlert(page, "Delete");
+    await expect.poll(() => cardTitles(page)).toEqual([]);
+
+    // The trash opens in selection mode: its header is the multi-select bar, with no title and no Cancel.
+    await page.getByTestId("home-sidebar").getByText("Trash", { exact: true }).click();
+    await page.getByTestId("multi-select-top-bar").waitFor();
+    expect(
+      await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Cancel" }).count(),
+    ).toBe(0);
+    await grid(page).getByRole("button", { name: "Lab report v2" }).click();
+    await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Restore" }).click();
+    await expect.poll(() => cardTitles(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Archive", exact: true }).first().click();
+    await longPress(page, "Lab report v2");
+    await chooseMenu(page, "Move to Trash");
+    await confirmAlert(page, "Delete");
+    await page.getByTestId("home-sidebar").getByText("Trash", { exact: true }).click();
+    await grid(page).getByRole("button", { name: "Lab report v2" }).click();
+    await page
+      .getByTestId("multi-select-bottom-bar")
+      .getByRole("button", { name: "Permanent Delete" })
+      .click();
+    await confirmAlert(page, "Delete");
+    await expect.poll(() => cardTitles(page)).toEqual([]);
+    // Still in selection mode in the trash, nothing selected.
+    await page.getByTestId("multi-select-top-bar").waitFor();
+  });
+
+  it("moves and trashes several notes through the multi-select bars", async () => {
+    const { page } = session;
+    await page.getByTestId("home-sidebar").getByText("All Notes", { exact: true }).click();
+    await expect.poll(() => page.getByTestId("home-title").textContent()).toBe("All Notes");
+    await page.getByRole("button", { name: "Select" }).click();
+    await grid(page).getByRole("button", { name: "Reading list" }).click();
+    await grid(page).getByRole("button", { name: "Budget" }).click();
+    await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Move" }).click();
+    const dialog = page.getByTestId("move-dialog");
+    // Both notes lie in no folder: Uncategorized is the present place.
+    expect(await dialog.getByRole("option", { name: "Uncategorized" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    await dialog.getByRole("option", { name: "Archive" }).click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await page.getByTestId("multi-select-top-bar").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Archive", exact: true }).first().click();
+    await expect.poll(() => cardTitles(page)).toEqual(["Budget", "Reading list"]);
+    await page.getByRole("button", { name: "Select" }).click();
+    await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();
+    await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Trash" }).click();
+    await confirmAlert(page, "Delete");
+    await expect.poll(() => cardTitles(page)).toEqual([]);
+  });
+});

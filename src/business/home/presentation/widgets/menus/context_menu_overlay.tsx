@@ -1,0 +1,172 @@
+// The long-press menu of a library item: the screen dimmed to 20 % black
+// except a rounded cut-out over the pressed item, and a frosted panel of
+// actions beside it (below, or above when there is more room). The overlay
+// never removes itself: every way out (a tap outside, a tap on a row, an
+// anchor that has gone) calls `onDismiss`, and the opener plays the closing
+// animation through `dismiss()` before it removes the overlay.
+
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { HomeTextStyles } from "../../theme/home_text_styles";
+import { useHomeColorScheme } from "../../theme/home_theme";
+import {
+  type ContextMenuAction,
+  cutOutRadius,
+  expandedHighlightRect,
+  isEmptyRect,
+  type MenuRect,
+  menuDesignHeight,
+  menuLayoutFromAnchor,
+} from "./context_menu_layout";
+import styles from "./context_menu_overlay.module.css";
+
+export const MENU_OPEN_MS = 280;
+export const MENU_CLOSE_MS = 160;
+
+export interface ContextMenuOverlayHandle {
+  /** Plays the closing animation; resolves at once when the overlay is no longer mounted. */
+  dismiss(): Promise<void>;
+}
+
+export interface ContextMenuOverlayProps {
+  /** The anchor in viewport coordinates, or null when it has gone. */
+  readonly anchor: () => MenuRect | null;
+  readonly actions: readonly ContextMenuAction[];
+  readonly highlightExpansion: number;
+  readonly onDismiss: () => void;
+}
+
+/** The text scale of the page: the root font size over the browser's 16 px default. */
+function textScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMenuOverlayProps>(
+  function ContextMenuOverlay({ anchor, actions, highlightExpansion, onDismiss }, ref) {
+    const scheme = useHomeColorScheme();
+    const [phase, setPhase] = useState<"opening" | "open" | "closing">("opening");
+    const mounted = useRef(true);
+    const rect = anchor();
+    const missing = isEmptyRect(rect);
+
+    useEffect(() => {
+      mounted.current = true;
+      const frame = requestAnimationFrame(() => setPhase((p) => (p === "opening" ? "open" : p)));
+      return () => {
+        mounted.current = false;
+        cancelAnimationFrame(frame);
+      };
+    }, []);
+
+    // An anchor that has gone closes the menu on the next frame rather than placing it wrongly.
+    useEffect(() => {
+      if (!missing) return;
+      const frame = requestAnimationFrame(() => {
+        if (mounted.current) onDismiss();
+      });
+      return () => cancelAnimationFrame(frame);
+    }, [missing, onDismiss]);
+
+    useEffect(() => {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Escape") onDismiss();
+      };
+      globalThis.addEventListener("keydown", onKey);
+      return () => globalThis.removeEventListener("keydown", onKey);
+    }, [onDismiss]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        dismiss: () =>
+          new Promise<void>((resolve) => {
+            if (!mounted.current) {
+              resolve();
+              return;
+            }
+            setPhase("closing");
+            setTimeout(resolve, MENU_CLOSE_MS);
+          }),
+      }),
+      [],
+    );
+
+    if (missing || rect === null) return null;
+    const overlay = { width: globalThis.innerWidth, height: globalThis.innerHeight };
+    const menuHeight = menuDesignHeight(actions.length, textScale());
+    const highlight = expandedHighlightRect(rect, overlay, highlightExpansion);
+    const radius = cutOutRadius(highlightExpansion);
+    const layout = menuLayoutFromAnchor(highlight, { top: 0, bottom: 0 }, overlay, menuHeight);
+    const hole = {
+      left: Math.max(highlight.left, 0),
+      top: Math.max(highlight.top, 0),
+      right: Math.min(highlight.right, overlay.width),
+      bottom: Math.min(highlight.bottom, overlay.height),
+    };
+    const dark = scheme.brightness === "dark";
+    return createPortal(
+      <div className={styles.layer} data-phase={phase} data-testid="context-menu">
+        {isEmptyRect(hole) ? (
+          <div className={styles.dim} style={{ background: "rgb(0 0 0 / 20%)" }} />
+        ) : (
+          <div className={styles.dim} style={{ overflow: "hidden" }}>
+            <div
+              className={styles.hole}
+              data-testid="context-menu-highlight"
+              style={{
+                left: hole.left,
+                top: hole.top,
+                width: hole.right - hole.left,
+                height: hole.bottom - hole.top,
+                borderRadius: radius,
+                boxShadow: "0 0 0 100vmax rgb(0 0 0 / 20%)",
+              }}
+            />
+          </div>
+        )}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the panel closes the menu; Escape does the same */}
+        <div
+          className={styles.catcher}
+          role="presentation"
+          onClick={onDismiss}
+          data-testid="context-menu-barrier"
+        />
+        <div
+          className={styles.panel}
+          role="menu"
+          aria-label="Item actions"
+          style={{
+            left: layout.left,
+            ...(layout.opensBelow ? { top: layout.top } : { bottom: layout.bottom }),
+            transformOrigin: layout.scaleAlignment,
+            background: dark ? "rgb(37 37 37 / 50%)" : "rgb(255 255 255 / 50%)",
+            borderColor: scheme.css("overlayBorder"),
+          }}
+        >
+          {actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              role="menuitem"
+              className={styles.row}
+              style={{
+                ...(action.destructive
+                  ? HomeTextStyles.menuItemDestructive(scheme)
+                  : HomeTextStyles.menuItem(scheme)),
+                ["--home-menu-pressed" as string]: scheme.css("overlaySectionBackground"),
+              }}
+              onClick={() => {
+                onDismiss();
+                action.handler();
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>,
+      document.body,
+    );
+  },
+);
