@@ -4,6 +4,7 @@ import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { DiagnosticExportService } from "./business/home/data/diagnostic_export_service";
 import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
 import { installHomeSessionHooks } from "./business/home/home_session_hooks";
+import { installHistoryVersionMenuRow } from "./business/home/presentation/widgets/history/history_version_menu";
 import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
 import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
 import { MyApp } from "./config/my_app";
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   installPlatform();
   installProcessErrorHandlers();
   installReportingLifecycleHooks();
+  installHistoryVersionMenuRow();
   SentryManager.deps.buildDiagnosticArchive = () =>
     DiagnosticExportService.buildZipFile(
       webDiagnosticSources(engineLogFiles, DiagnosticExportService.profileTextFromStore),
