@@ -91,15 +91,7 @@ const harness = {
   ) {
     for (const { guid, title, folderGuid } of notes) {
       await engine_api.createNote(guid, folderGuid ?? null, title);
-      for (let index = 0; index < pages; index++) {
-        await engine_api.createNotePage(
-          guid,
-          index,
-          TessarnOrientation.portrait,
-          new TessarnPageConfiguration({ template: null, coverId: null }),
-        );
-      }
-      await engine_api.commitNoteChanges(guid);
+      await harness.addPages(guid, pages);
     }
     return notes.length;
   },
@@ -114,7 +106,7 @@ const harness = {
 
   /** Appends `count` plain portrait pages to a note and waits until it is durable. */
   async addPages(guid: string, count: number) {
-    const start = (await engine_api.getNotePages(guid)).length;
+    const start = count === 0 ? 0 : (await engine_api.getNotePages(guid)).length;
     for (let index = start; index < start + count; index++) {
       await engine_api.createNotePage(
         guid,
