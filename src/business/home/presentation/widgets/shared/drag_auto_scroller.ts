@@ -2,7 +2,7 @@
 // or bottom edge: the speed grows linearly toward the edge and the distance
 // follows the frame timestamps, so it is the same at any frame rate.
 
-import { useEffect } from "react";
+import { type RefObject, useEffect } from "react";
 import { useContainer } from "../../../../../core/providers/provider_hooks";
 import { dragProvider, type PointerPosition } from "../../notifiers/drag_notifier";
 
@@ -61,7 +61,7 @@ export class DragAutoScroll {
 }
 
 /** Gives the element's list the drag auto-scroll while a drag with data runs. A hook. */
-export function useDragAutoScroll(element: () => HTMLElement | null): void {
+export function useDragAutoScroll(ref: RefObject<HTMLElement | null>): void {
   const container = useContainer();
   useEffect(() => {
     const drag = container.notifier(dragProvider);
@@ -87,13 +87,13 @@ export function useDragAutoScroll(element: () => HTMLElement | null): void {
       scroll.stop();
     };
     const onFrame = (now: number) => {
-      const el = element();
+      const el = ref.current;
       if (el) scroll.tick(now, target(el));
       frame = requestAnimationFrame(onFrame);
     };
     const off = drag.listenPointer((position) => {
       if (position === null || drag.state.dragData === null) return stopTicker();
-      const el = element();
+      const el = ref.current;
       if (!el) return;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return;
@@ -105,5 +105,5 @@ export function useDragAutoScroll(element: () => HTMLElement | null): void {
       off();
       stopTicker();
     };
-  }, [container, element]);
+  }, [container, ref]);
 }
