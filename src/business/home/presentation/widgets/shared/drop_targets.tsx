@@ -48,6 +48,17 @@ interface TargetRules {
 const foldersOf = (container: ProviderContainer): readonly TessarnFolder[] =>
   valueOrPrevious(container.read(allFoldersProvider))?.value ?? [];
 
+/**
+ * The element's box; a wrapper without a box of its own (its card laid out
+ * absolutely) gives its child's. Views of hidden tabs take no drops.
+ */
+function boxOf(element: HTMLElement | null): DropTargetRect | null {
+  if (!element?.isConnected || element.closest('[aria-hidden="true"]')) return null;
+  const box = element.getBoundingClientRect();
+  if (box.width > 0 && box.height > 0) return box;
+  return element.firstElementChild?.getBoundingClientRect() ?? null;
+}
+
 function useDropTarget(element: RefObject<HTMLElement | null>, rules: TargetRules): DropMarker | null {
   const container = useContainer();
   const [marker, setMarker] = useState<DropMarker | null>(null);
@@ -60,7 +71,7 @@ function useDropTarget(element: RefObject<HTMLElement | null>, rules: TargetRule
       setMarker((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
     return drag.registerTarget({
       id: rulesRef.current.id,
-      rect: () => element.current?.getBoundingClientRect() ?? null,
+      rect: () => boxOf(element.current),
       onHover: (local, rect) => {
         const data = drag.state.dragData;
         if (!data) return;
