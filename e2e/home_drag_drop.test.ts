@@ -8,12 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
@@ -22,11 +17,10 @@ interface Point {
   y: number;
 }
 
-async function centre(page: Page, selector: ReturnType<Page["locator"]>): Promise<Point> {
+async function centre(_page: Page, selector: ReturnType<Page["locator"]>): Promise<Point> {
   const box = await selector.boundingBox();
   if (!box) throw new Error("not on screen");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  void page;
 }
 
 /** Holds a finger on `from` past the hold, slides it to `to` in small steps, optionally checks, then lifts it. */
@@ -62,11 +56,7 @@ describe("home drag and drop", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340038";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    await signInTabletByPhone(page, baseUrl, "13912340038");
     work = await callHarness(page, "createFolder", "Work");
     child = await callHarness(page, "createFolder", "Child", work);
     grandchild = await callHarness(page, "createFolder", "Grandchild", child);

@@ -10,9 +10,8 @@ import { type BrowserSession, openApp } from "./browser";
 import {
   accountHarnessConfig,
   callHarness,
-  consentAndOpenHarness,
   openHarness,
-  outboxCode,
+  signInTabletByPhone,
 } from "./harness/account_harness_client";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
@@ -35,11 +34,7 @@ describe("restoring a note version", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340037";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    await signInTabletByPhone(page, baseUrl, "13912340037");
     await callHarness(page, "writeNote", "history-e2e-1", "Lecture", 1);
     expect(await callHarness(page, "syncNow")).toEqual({ dirty: false });
     await callHarness(page, "addPages", "history-e2e-1", 2);
