@@ -1,10 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
+import { DiagnosticExportService } from "./business/home/data/diagnostic_export_service";
+import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
 import { installHomeSessionHooks } from "./business/home/home_session_hooks";
+import { installHistoryVersionMenuRow } from "./business/home/presentation/widgets/history/history_version_menu";
 import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
 import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
 import { MyApp } from "./config/my_app";
+import { SentryManager } from "./core/crash/sentry_manager";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
 import { TessarnInitializer } from "./core/engine/tessarn_initializer";
 import { appInitializer } from "./core/init/app_initializer";
@@ -15,7 +19,7 @@ import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
 import { engine_api } from "./engine_bridge/api";
 import { AuthService } from "./korvo/auth_service";
 import "./uikit/app_shell.css";
-import { engineLogLines, installPlatform } from "./platform_wiring";
+import { engineLogFiles, engineLogLines, installPlatform } from "./platform_wiring";
 
 const initializer = appInitializer();
 
@@ -73,6 +77,11 @@ async function main(): Promise<void> {
   installPlatform();
   installProcessErrorHandlers();
   installReportingLifecycleHooks();
+  installHistoryVersionMenuRow();
+  SentryManager.deps.buildDiagnosticArchive = () =>
+    DiagnosticExportService.buildZipFile(
+      webDiagnosticSources(engineLogFiles, DiagnosticExportService.profileTextFromStore),
+    );
   window.__quillaryDiagnostics = Object.freeze({ probeBridge, engineLogLines });
   // The packaged covers and study templates, registered with the engine at its first initialisation.
   TessarnInitializer.setThumbnailAssetSource(templateThumbnailAssetSource());

@@ -49,3 +49,11 @@ export function installPlatform(): void {
 export function engineLogLines(): readonly string[] {
   return Object.freeze([...(engine?.state.log.lines ?? [])]);
 }
+
+/** The engine log of this and earlier sessions as one file of its log folder. */
+export async function engineLogFiles(): Promise<{ name: string; bytes: Uint8Array; modified: number }[]> {
+  if (!engine) return [];
+  const lines = await engine.state.log.readAll();
+  const text = lines.length === 0 ? "" : `${lines.join("\n")}\n`;
+  return [{ name: "tessarn.log", bytes: new TextEncoder().encode(text), modified: Date.now() }];
+}

@@ -22,6 +22,10 @@ import { engine_api, TessarnOrientation, TessarnPageConfiguration } from "../../
 import {
   TessarnFolderContainerType_Folder,
   TessarnFolderContainerType_TreeRoot,
+  TessarnFolderItem_Note,
+  TessarnFolderItemFilterType,
+  TessarnFolderOrderOption,
+  TessarnNotesFilterType_AllNotes,
 } from "../../src/engine_bridge/api/note_records_wire";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
@@ -87,15 +91,7 @@ const harness = {
   ) {
     for (const { guid, title, folderGuid } of notes) {
       await engine_api.createNote(guid, folderGuid ?? null, title);
-      for (let index = 0; index < pages; index++) {
-        await engine_api.createNotePage(
-          guid,
-          index,
-          TessarnOrientation.portrait,
-          new TessarnPageConfiguration({ template: null, coverId: null }),
-        );
-      }
-      await engine_api.commitNoteChanges(guid);
+      await harness.addPages(guid, pages);
     }
     return notes.length;
   },
@@ -106,6 +102,35 @@ const harness = {
   /** Writes a note with `pages` pages through the engine and waits until it is durable. */
   async writeNote(guid: string, title: string, pages: number) {
     await harness.createNotes([{ guid, title }], pages);
+  },
+
+  /** Appends `count` plain portrait pages to a note and waits until it is durable. */
+  async addPages(guid: string, count: number) {
+    const start = count === 0 ? 0 : (await engine_api.getNotePages(guid)).length;
+    for (let index = start; index < start + count; index++) {
+      await engine_api.createNotePage(
+        guid,
+        index,
+        TessarnOrientation.portrait,
+        new TessarnPageConfiguration({ template: null, coverId: null }),
+      );
+    }
+    await engine_api.commitNoteChanges(guid);
+  },
+
+  /** The titles and page counts of every note of the library. */
+  async library() {
+    const items = await engine_api.queryFolderAndNotes(
+      null,
+      TessarnFolderOrderOption.titleAsc,
+      new TessarnNotesFilterType_AllNotes({ field0: TessarnFolderItemFilterType.all }),
+    );
+    const notes = (items ?? []).flatMap((item) =>
+      item instanceof TessarnFolderItem_Note ? [item.field0] : [],
+    );
+    return Promise.all(
+      notes.map(async (n) => ({ title: n.title, pages: (await engine_api.getNotePages(n.noteGuid)).length })),
+    );
   },
 
   /** Runs one sync and waits until the engine says it has ended; answers whether notes are left unsynced. */

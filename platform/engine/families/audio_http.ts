@@ -2,17 +2,13 @@
 // client with the encrypted user id.
 
 import type { InitAppConfig } from "../../../src/engine_bridge/api/app_init_wire";
-import {
-  audioHttpOps,
-  LIST_NOTE_VERSION_PATH,
-  TessarnHttpMethod,
-} from "../../../src/engine_bridge/api/audio_http_wire";
+import { audioHttpOps, TessarnHttpMethod } from "../../../src/engine_bridge/api/audio_http_wire";
 import {
   EngineError_AppError,
   EngineError_UserNotAuthenticated,
   EngineError_WebServiceError,
 } from "../../../src/engine_bridge/api/engine_error_wire";
-import { HttpPathError, HttpStatusError, sendRequest } from "../audio/http_client";
+import { HttpPathError, sendRequest } from "../audio/http_client";
 import { NoiseGate } from "../audio/noise_gate";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
@@ -33,7 +29,6 @@ class ApiClientObject implements EngineObject {
 }
 
 /** What the note history shows when the service has no version list for it. */
-const EMPTY_VERSION_LIST = JSON.stringify({ data: { version: [] } });
 
 export interface AudioHttpDeps {
   readonly fetch?: typeof fetch;
@@ -123,10 +118,6 @@ export function registerAudioHttp(
         { servicePath, path, method: method === TessarnHttpMethod.post ? "POST" : "GET", body, query },
       );
     } catch (error) {
-      // The version list has no route on a bare stand-in server: it answers as an empty list.
-      const unrouted =
-        error instanceof HttpStatusError ? error.status === 404 : !(error instanceof HttpPathError);
-      if (path === LIST_NOTE_VERSION_PATH && unrouted) return EMPTY_VERSION_LIST;
       if (error instanceof HttpPathError) throw new EngineFailure(new EngineError_AppError(error.message));
       throw new EngineFailure(
         new EngineError_WebServiceError(error instanceof Error ? error.message : String(error)),

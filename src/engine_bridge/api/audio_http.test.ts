@@ -5,7 +5,11 @@ import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
 import { TessarnHttpMethod, TessarnHttpQueryParam } from "./audio_http_wire";
 import { recordingLibrary, startBridgeWith, TEST_TEMP_DIR } from "./bridge_test_support";
-import { EngineError_AppError, EngineError_UserNotAuthenticated } from "./engine_error_wire";
+import {
+  EngineError_AppError,
+  EngineError_UserNotAuthenticated,
+  EngineError_WebServiceError,
+} from "./engine_error_wire";
 import { engine_api } from "./index";
 
 const files = new MemoryFileBackend();
@@ -132,9 +136,9 @@ describe("the HTTP client", () => {
     expect(calls).toEqual([]);
   });
 
-  it("lists no versions when the service has no version route", async () => {
+  it("fails a version list the service refuses and reads a missing list as empty", async () => {
     const calls = fakeFetch(404, "");
-    expect(await engine_api.listNoteVersions("n-1")).toEqual([]);
+    await expect(engine_api.listNoteVersions("n-1")).rejects.toBeInstanceOf(EngineError_WebServiceError);
     expect(JSON.parse(calls[0]?.init.body as string)).toEqual({ noteGuid: "n-1" });
     fakeFetch(200, '{"other":1}');
     expect(await engine_api.listNoteVersions("n-1")).toEqual([]);

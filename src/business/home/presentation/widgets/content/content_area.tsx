@@ -23,6 +23,7 @@ import { applyFolderNavigationMultiSelect, multiSelectProvider } from "../../not
 import { displayPrefsProvider } from "../../providers/display_prefs_provider";
 import { folderContentProvider } from "../../providers/folder_content_provider";
 import { useHomeAssetUrl } from "../shared/covers";
+import { useDragAutoScroll } from "../shared/drag_auto_scroller";
 import { useScrollWindow, visibleRows } from "../shared/virtual_window";
 import styles from "./content_area.module.css";
 import { FolderCard } from "./folder_card";
@@ -124,6 +125,7 @@ function ContentGrid({
   const ref = useRef<HTMLDivElement>(null);
   const view = useScrollWindow(ref);
   useStickToBottom(ref, bottomPadding);
+  useDragAutoScroll(ref);
   const width = view.width;
   const metrics = GalleryColumnLayout.gridMetrics(columns, width);
 
@@ -242,6 +244,7 @@ function ContentList({
   const ref = useRef<HTMLDivElement>(null);
   const view = useScrollWindow(ref);
   useStickToBottom(ref, bottomPadding);
+  useDragAutoScroll(ref);
   const [first, last] = visibleRows(view.top, view.height || 800, LIST_STRIDE, INSET, items.length);
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {

@@ -62,6 +62,7 @@ export function FolderCardContent({
 export const FolderCard = memo(function FolderCard({
   folder,
   mode,
+  filter,
 }: {
   folder: TessarnFolder;
   mode: DisplayMode;
@@ -94,7 +95,7 @@ export const FolderCard = memo(function FolderCard({
     }
   };
   return (
-    <LongPressCard item={{ kind: "folder", folder }} mode={mode} enabled={tablet && !isTrash}>
+    <LongPressCard item={{ kind: "folder", folder }} mode={mode} filter={filter} enabled={tablet && !isTrash}>
       <button
         type="button"
         className={styles.tap}

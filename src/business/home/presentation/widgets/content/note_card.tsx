@@ -136,6 +136,7 @@ export function NoteCardContent({ note, mode, isTrash, unsync, info, checkbox }:
 export const NoteCard = memo(function NoteCard({
   note,
   mode,
+  filter,
 }: {
   note: CanvasNote;
   mode: DisplayMode;
@@ -168,7 +169,12 @@ export const NoteCard = memo(function NoteCard({
   const checkbox = multi.isActive ? <SelectionCheckbox selected={selected} /> : undefined;
   const onTap = () => (multi.isActive ? multiSelect.toggleNote(note.noteGuid) : openNote(note));
   return (
-    <LongPressCard item={{ kind: "note", note }} mode={mode} enabled={tablet && !multi.isActive}>
+    <LongPressCard
+      item={{ kind: "note", note }}
+      mode={mode}
+      filter={filter}
+      enabled={tablet && !multi.isActive}
+    >
       <button
         type="button"
         className={styles.tap}

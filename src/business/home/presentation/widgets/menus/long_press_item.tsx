@@ -1,11 +1,18 @@
 // A library item (note or folder card) with its press-and-hold menu. On
 // phones and during multi-selection it is a plain wrapper.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useContainer } from "../../../../../core/providers/provider_hooks";
-import type { CanvasNote, TessarnFolder } from "../../../../../engine_bridge/api/note_records_wire";
+import type {
+  CanvasNote,
+  TessarnFolder,
+  TessarnFolderItemFilterType,
+} from "../../../../../engine_bridge/api/note_records_wire";
+import { dragProvider } from "../../notifiers/drag_notifier";
 import type { DisplayMode } from "../../providers/display_prefs_provider";
 import { useMounted } from "../content/use_mounted";
+import { DropMarkerView, useFolderCardDropTarget, useNoteCardDropTarget } from "../shared/drop_targets";
 import { buildFolderCardMenuActions } from "./folder_actions";
 import type { LongPressConfig } from "./long_press_machine";
 import { buildNoteMenuActions } from "./note_actions";
@@ -20,18 +27,76 @@ export function cardLongPressConfig(mode: DisplayMode): LongPressConfig {
 
 export const CARD_HIGHLIGHT_EXPANSION = 12;
 
+/** The dragged card's picture under the finger, at 70 % opacity, keeping the finger's offset in the card. */
+function DragFeedback({ source, children }: { source: HTMLElement | null; children: ReactNode }) {
+  const container = useContainer();
+  const ghost = useRef<HTMLDivElement>(null);
+  const [offset] = useState(() => {
+    const drag = container.notifier(dragProvider);
+    const box = source?.getBoundingClientRect();
+    const at = drag.pointerPosition;
+    return box && at ? { x: at.x - box.left, y: at.y - box.top, w: box.width } : { x: 0, y: 0, w: 190 };
+  });
+  useEffect(() => {
+    const drag = container.notifier(dragProvider);
+    const place = (at: { x: number; y: number } | null) => {
+      if (at && ghost.current)
+        ghost.current.style.transform = `translate(${at.x - offset.x}px, ${at.y - offset.y}px)`;
+    };
+    place(drag.pointerPosition);
+    return drag.listenPointer(place);
+  }, [container, offset]);
+  return createPortal(
+    <div
+      ref={ghost}
+      data-testid="drag-feedback"
+      style={{
+        position: "fixed",
+        left: 0,
+        top: 0,
+        width: offset.w,
+        opacity: 0.7,
+        pointerEvents: "none",
+        zIndex: 1000,
+      }}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+interface DropProps {
+  readonly listMode: boolean;
+  readonly filter: TessarnFolderItemFilterType;
+  readonly element: { current: HTMLElement | null };
+}
+
+function NoteCardDrop({ note, listMode, filter, element }: DropProps & { note: CanvasNote }) {
+  const marker = useNoteCardDropTarget(element, note.noteGuid, listMode, filter);
+  return <DropMarkerView marker={marker} vertical={listMode} />;
+}
+
+function FolderCardDrop({ folder, listMode, filter, element }: DropProps & { folder: TessarnFolder }) {
+  const marker = useFolderCardDropTarget(element, folder, listMode, filter);
+  return <DropMarkerView marker={marker} vertical={listMode} />;
+}
+
 export function LongPressCard({
   item,
   mode,
   enabled,
+  filter,
   children,
 }: {
   item: { kind: "note"; note: CanvasNote } | { kind: "folder"; folder: TessarnFolder };
   mode: DisplayMode;
   enabled: boolean;
+  filter: TessarnFolderItemFilterType;
   children: ReactNode;
 }) {
   const container = useContainer();
+  const box = useRef<HTMLElement | null>(null);
   const mounted = useMounted();
   const ctx = { container, mounted: () => mounted.current };
   const press = useLongPressMenu({
@@ -45,17 +110,31 @@ export function LongPressCard({
     dragSource: "content",
     highlightExpansion: CARD_HIGHLIGHT_EXPANSION,
   });
+  const dragging = press.phase === "dragging";
   return (
     <div
       {...press.handlers}
+      ref={(node) => {
+        box.current = node;
+        press.handlers.ref(node);
+      }}
       data-long-press={press.phase}
       style={{
+        position: "relative",
         opacity: press.feedbackVisible ? 0.3 : 1,
         WebkitTouchCallout: "none",
         userSelect: enabled ? "none" : undefined,
+        touchAction: enabled ? "pan-y" : undefined,
       }}
     >
       {children}
+      {!dragging &&
+        (item.kind === "note" ? (
+          <NoteCardDrop note={item.note} listMode={mode === "list"} filter={filter} element={box} />
+        ) : (
+          <FolderCardDrop folder={item.folder} listMode={mode === "list"} filter={filter} element={box} />
+        ))}
+      {press.feedbackVisible && <DragFeedback source={box.current}>{children}</DragFeedback>}
       {press.menu}
     </div>
   );

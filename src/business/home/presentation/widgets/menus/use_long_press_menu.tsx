@@ -208,9 +208,14 @@ export function useLongPressMenu(options: LongPressMenuOptions): LongPressMenu {
     press.current = null;
     if (!current.recognised) return;
     swallowClick.current = true;
-    // No drop target takes the item yet, so every release ends as a cancelled drag.
+    // A visible drag is offered to the target under the pointer first; the release then ends it,
+    // and one that no target took ends as a cancelled drag.
+    const drag = container.notifier(dragProvider);
+    const dropping = machine.current.phase === "dragging" ? drag.drop() : Promise.resolve(false);
     dispatch({ type: "ended" });
-    dispatch({ type: "canceled" });
+    void dropping.then((taken) => {
+      if (!taken) dispatch({ type: "canceled" });
+    });
   };
 
   const handlers: LongPressMenu["handlers"] = {

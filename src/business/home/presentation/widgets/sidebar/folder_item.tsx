@@ -4,7 +4,7 @@
 // undone if the engine refuses). `FolderItemContent` is the bare row, for the
 // long-press menu, swipe and drop target to wrap.
 
-import { memo } from "react";
+import { memo, useRef } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { TessarnFolder } from "../../../../../engine_bridge/api/note_records_wire";
@@ -20,6 +20,7 @@ import { notesRepositoryProvider } from "../../providers/home_data_providers";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import { FolderIconHelper } from "../../utils/home_slice_asset";
 import { useMounted } from "../content/use_mounted";
+import { DropMarkerView, useSidebarFolderDropTarget } from "../shared/drop_targets";
 import { HomeIcon } from "../shared/home_icon";
 import styles from "./sidebar.module.css";
 
@@ -94,6 +95,8 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
   const hasChildren = useWatch(folderHasChildrenProvider(folder.guid));
   const mounted = useMounted();
   const selected = navigation.selectedFolderId === folder.guid;
+  const element = useRef<HTMLDivElement>(null);
+  const marker = useSidebarFolderDropTarget(element, folder);
   const expanded = navigation.expandedFolderIds.has(folder.guid);
   const toggle = async () => {
     const notifier = container.notifier(folderNavigationProvider);
@@ -116,8 +119,10 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds the chevron button, so it cannot be a button itself
     <div
+      ref={element}
       role="button"
       tabIndex={0}
+      style={{ position: "relative" }}
       className={styles.tapRow}
       aria-current={selected ? "true" : undefined}
       aria-label={folder.title}
@@ -143,6 +148,7 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
         expanded={expanded}
         onToggle={() => void toggle()}
       />
+      <DropMarkerView marker={marker} vertical />
     </div>
   );
 });

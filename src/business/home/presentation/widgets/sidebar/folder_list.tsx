@@ -4,7 +4,7 @@
 // so a tree of many folders stays light. A newly created or revealed folder
 // is scrolled into view.
 
-import { useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { valueOrPrevious } from "../../../../../core/providers/future_provider";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
@@ -23,6 +23,8 @@ import { revealCreatedFolder } from "../../notifiers/folder_navigation_reveal";
 import { trashNoteCountProvider, uncategorizedNoteCountProvider } from "../../providers/home_data_providers";
 import { FOLDER_ROW_HEIGHT, sidebarListTopOffset } from "../../utils/folder_scroll_reveal";
 import { useMounted } from "../content/use_mounted";
+import { useDragAutoScroll } from "../shared/drag_auto_scroller";
+import { DropMarkerView, useUncategorizedDropTarget } from "../shared/drop_targets";
 import { HomeIcon } from "../shared/home_icon";
 import { useScrollWindow, visibleRows } from "../shared/virtual_window";
 import { FolderItem } from "./folder_item";
@@ -60,22 +62,31 @@ function FolderListHeader() {
   );
 }
 
+function UncategorizedDrop({ element }: { element: RefObject<HTMLElement | null> }) {
+  return <DropMarkerView marker={useUncategorizedDropTarget(element)} vertical />;
+}
+
 function VirtualFolderItem({
   icon,
   name,
   count,
   selected,
   onTap,
+  takesDrops = false,
 }: {
   icon: string;
   name: string;
   count: number;
   selected: boolean;
   onTap: () => void;
+  takesDrops?: boolean;
 }) {
+  const element = useRef<HTMLButtonElement>(null);
   return (
     <button
+      ref={element}
       type="button"
+      style={{ position: "relative" }}
       className={`${styles.tapRow} ${styles.virtualRow}`}
       aria-current={selected ? "true" : undefined}
       onClick={onTap}
@@ -88,6 +99,7 @@ function VirtualFolderItem({
         <span className={styles.count}>{count}</span>
         <span className={styles.chevronBox} />
       </div>
+      {takesDrops ? <UncategorizedDrop element={element} /> : null}
     </button>
   );
 }
@@ -104,6 +116,7 @@ export function FolderList() {
   const trash = valueOrPrevious(useWatch(trashNoteCountProvider))?.value ?? 0;
   const ref = useRef<HTMLDivElement>(null);
   const view = useScrollWindow(ref);
+  useDragAutoScroll(ref);
   const generation = useRef(0);
 
   // Scrolls a pending folder into view once its row is in the tree; a newer request supersedes it.
@@ -143,6 +156,7 @@ export function FolderList() {
           count={uncategorized}
           selected={navigation.selectedFolderId === UNCATEGORIZED_ID}
           onTap={() => navigator.selectFolder(UNCATEGORIZED_ID)}
+          takesDrops
         />
       );
     else if (i < folders.length + 2) {
