@@ -5,12 +5,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { penStroke, signInAndSeed } from "./harness/editor_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -51,11 +47,7 @@ describe("the editor's canvas host", () => {
 
   it("draws the pages of a note opened from the home route", async () => {
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340031";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", notes, 3)).toBe(2);
+    await signInAndSeed(page, baseUrl, "13912340031", notes, 3);
 
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
@@ -130,20 +122,7 @@ describe("the editor's canvas host", () => {
       );
     expect(await inked()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
-    const at = (f: number, type: string) =>
-      cdp.send("Input.dispatchMouseEvent", {
-        type,
-        x: from.x + (to.x - from.x) * f,
-        y: from.y + (to.y - from.y) * f,
-        button: "left",
-        buttons: type === "mouseReleased" ? 0 : 1,
-        clickCount: 1,
-        pointerType: "pen",
-        force: 0.6,
-      } as never);
-    await at(0, "mousePressed");
-    for (let i = 1; i <= 30; i++) await at(i / 30, "mouseMoved");
-    await at(1, "mouseReleased");
+    await penStroke(cdp, from, to, { moves: 30 });
     await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
 
     await page.reload();
