@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { penStroke, signInAndSeed } from "./harness/editor_session";
+import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -93,33 +93,11 @@ describe("the editor's canvas host", () => {
     const { page, baseUrl } = session;
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
-    const dpr = await page.evaluate(() => window.devicePixelRatio);
     // Across the middle of the first page, well inside the paper.
     const from = { x: area.x + area.width * 0.3, y: area.y + 200 };
     const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
     /** How many of five points along the stroke are dark on the underlay. */
-    const inked = () =>
-      page.evaluate(
-        ({ from, to, origin, dpr }) => {
-          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-          const copy = document.createElement("canvas");
-          if (!canvas) return 0;
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const context = copy.getContext("2d");
-          context?.drawImage(canvas, 0, 0);
-          let dark = 0;
-          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-            const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
-            const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
-            const [r = 255, g = 255, b = 255] =
-              context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
-            if (r + g + b < 450) dark++;
-          }
-          return dark;
-        },
-        { from, to, origin: { x: area.x, y: area.y }, dpr },
-      );
+    const inked = () => inkedAlong(page, from, to, { x: area.x, y: area.y });
     expect(await inked()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
     await penStroke(cdp, from, to, { moves: 30 });

@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { penStroke, signInAndSeed } from "./harness/editor_session";
+import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 
@@ -126,29 +126,7 @@ describe("the canvas surface's recovery", () => {
     if (!area) throw new Error("no canvas area");
     const from = { x: area.x + area.width * 0.35, y: area.y + area.height * 0.5 };
     const to = { x: area.x + area.width * 0.65, y: area.y + area.height * 0.5 + 30 };
-    const inked = () =>
-      page().evaluate(
-        ({ from, to, origin }) => {
-          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-          if (!canvas) return 0;
-          const copy = document.createElement("canvas");
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const context = copy.getContext("2d");
-          context?.drawImage(canvas, 0, 0);
-          const dpr = window.devicePixelRatio;
-          let dark = 0;
-          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-            const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
-            const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
-            const [r = 255, g = 255, b = 255] =
-              context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
-            if (r + g + b < 450) dark++;
-          }
-          return dark;
-        },
-        { from, to, origin: { x: area.x, y: area.y } },
-      );
+    const inked = () => inkedAlong(page(), from, to, { x: area.x, y: area.y });
     const before = await inked();
     const cdp = await page().context().newCDPSession(page());
     await penStroke(cdp, from, to, { moves: 30 });

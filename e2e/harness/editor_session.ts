@@ -57,3 +57,32 @@ export async function penStroke(
   for (let i = 1; i <= moves; i++) await at(i / moves, "mouseMoved");
   await at(1, "mouseReleased");
 }
+
+/**
+ * How many of five points along the stroke from `from` to `to` are dark on
+ * the canvas underlay; `origin` is the underlay's top left on the page.
+ */
+export function inkedAlong(page: Page, from: Point, to: Point, origin: Point): Promise<number> {
+  return page.evaluate(
+    ({ from, to, origin }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+      if (!canvas) return 0;
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      context?.drawImage(canvas, 0, 0);
+      const dpr = window.devicePixelRatio;
+      let dark = 0;
+      for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+        const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
+        const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
+        const [r = 255, g = 255, b = 255] =
+          context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
+        if (r + g + b < 450) dark++;
+      }
+      return dark;
+    },
+    { from, to, origin },
+  );
+}
