@@ -5,31 +5,10 @@ import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
-
-async function penStroke(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const at = (f: number, type: string) =>
-    cdp.send("Input.dispatchMouseEvent", {
-      type,
-      x: from.x + (to.x - from.x) * f,
-      y: from.y + (to.y - from.y) * f,
-      button: "left",
-      buttons: type === "mouseReleased" ? 0 : 1,
-      clickCount: 1,
-      pointerType: "pen",
-      force: 0.6,
-    } as never);
-  await at(0, "mousePressed");
-  for (let i = 1; i <= 20; i++) await at(i / 20, "mouseMoved");
-  await at(1, "mouseReleased");
-}
 
 const enabled = (page: Page, id: string) => page.getByTestId(id).isEnabled();
 
@@ -40,11 +19,7 @@ describe("the editor's commands", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340331";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", [note], 2)).toBe(1);
+    await signInAndSeed(page, baseUrl, "13912340331", [note], 2);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));

@@ -6,12 +6,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 
 interface Pull {
   pan(dy: number): void;
@@ -39,11 +35,7 @@ describe("pulling the footer of a note", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340032";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", [note], 3)).toBe(1);
+    await signInAndSeed(page, baseUrl, "13912340032", [note], 3);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);

@@ -5,12 +5,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -51,11 +47,7 @@ describe("the editor's canvas host", () => {
 
   it("draws the pages of a note opened from the home route", async () => {
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340031";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", notes, 3)).toBe(2);
+    await signInAndSeed(page, baseUrl, "13912340031", notes, 3);
 
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
@@ -101,49 +93,14 @@ describe("the editor's canvas host", () => {
     const { page, baseUrl } = session;
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
-    const dpr = await page.evaluate(() => window.devicePixelRatio);
     // Across the middle of the first page, well inside the paper.
     const from = { x: area.x + area.width * 0.3, y: area.y + 200 };
     const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
     /** How many of five points along the stroke are dark on the underlay. */
-    const inked = () =>
-      page.evaluate(
-        ({ from, to, origin, dpr }) => {
-          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-          const copy = document.createElement("canvas");
-          if (!canvas) return 0;
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const context = copy.getContext("2d");
-          context?.drawImage(canvas, 0, 0);
-          let dark = 0;
-          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-            const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
-            const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
-            const [r = 255, g = 255, b = 255] =
-              context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
-            if (r + g + b < 450) dark++;
-          }
-          return dark;
-        },
-        { from, to, origin: { x: area.x, y: area.y }, dpr },
-      );
+    const inked = () => inkedAlong(page, from, to, { x: area.x, y: area.y });
     expect(await inked()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
-    const at = (f: number, type: string) =>
-      cdp.send("Input.dispatchMouseEvent", {
-        type,
-        x: from.x + (to.x - from.x) * f,
-        y: from.y + (to.y - from.y) * f,
-        button: "left",
-        buttons: type === "mouseReleased" ? 0 : 1,
-        clickCount: 1,
-        pointerType: "pen",
-        force: 0.6,
-      } as never);
-    await at(0, "mousePressed");
-    for (let i = 1; i <= 30; i++) await at(i / 30, "mouseMoved");
-    await at(1, "mouseReleased");
+    await penStroke(cdp, from, to, { moves: 30 });
     await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
 
     await page.reload();

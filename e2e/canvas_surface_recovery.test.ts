@@ -6,12 +6,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 
@@ -64,11 +60,7 @@ describe("the canvas surface's recovery", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340029";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", [note], 20)).toBe(1);
+    await signInAndSeed(page, baseUrl, "13912340029", [note], 20);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
@@ -134,45 +126,10 @@ describe("the canvas surface's recovery", () => {
     if (!area) throw new Error("no canvas area");
     const from = { x: area.x + area.width * 0.35, y: area.y + area.height * 0.5 };
     const to = { x: area.x + area.width * 0.65, y: area.y + area.height * 0.5 + 30 };
-    const inked = () =>
-      page().evaluate(
-        ({ from, to, origin }) => {
-          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-          if (!canvas) return 0;
-          const copy = document.createElement("canvas");
-          copy.width = canvas.width;
-          copy.height = canvas.height;
-          const context = copy.getContext("2d");
-          context?.drawImage(canvas, 0, 0);
-          const dpr = window.devicePixelRatio;
-          let dark = 0;
-          for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-            const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
-            const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
-            const [r = 255, g = 255, b = 255] =
-              context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
-            if (r + g + b < 450) dark++;
-          }
-          return dark;
-        },
-        { from, to, origin: { x: area.x, y: area.y } },
-      );
+    const inked = () => inkedAlong(page(), from, to, { x: area.x, y: area.y });
     const before = await inked();
     const cdp = await page().context().newCDPSession(page());
-    const at = (f: number, type: string) =>
-      cdp.send("Input.dispatchMouseEvent", {
-        type,
-        x: from.x + (to.x - from.x) * f,
-        y: from.y + (to.y - from.y) * f,
-        button: "left",
-        buttons: type === "mouseReleased" ? 0 : 1,
-        clickCount: 1,
-        pointerType: "pen",
-        force: 0.6,
-      } as never);
-    await at(0, "mousePressed");
-    for (let i = 1; i <= 30; i++) await at(i / 30, "mouseMoved");
-    await at(1, "mouseReleased");
+    await penStroke(cdp, from, to, { moves: 30 });
     await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.max(4, before));
   });
 

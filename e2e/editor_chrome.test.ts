@@ -6,25 +6,14 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const notes = [
   { guid: "chrome-note-1", title: "Chrome one" },
   { guid: "chrome-note-2", title: "Chrome two" },
 ];
-
-async function seed(page: Page, baseUrl: string, phone: string): Promise<void> {
-  await consentAndOpenHarness(page, baseUrl);
-  await callHarness(page, "sendCode", phone);
-  expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-  expect(await callHarness(page, "createNotes", notes, 4)).toBe(2);
-}
 
 async function openEditor(page: Page, baseUrl: string, guid: string, theme: "light" | "dark"): Promise<void> {
   await page.goto(`${baseUrl}home`);
@@ -50,7 +39,7 @@ describe("the editor's chrome", () => {
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
-    await seed(session.page, session.baseUrl, "13912340241");
+    await signInAndSeed(session.page, session.baseUrl, "13912340241", notes, 4);
   });
 
   afterAll(async () => {
@@ -157,7 +146,7 @@ describe("the editor's chrome", () => {
       });
       phone = await context.newPage();
       await phone.goto(session.baseUrl);
-      await seed(phone, session.baseUrl, "13912340242");
+      await signInAndSeed(phone, session.baseUrl, "13912340242", notes, 4);
     });
 
     afterAll(async () => {

@@ -7,12 +7,8 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const engineLog = (page: Page) => page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);
@@ -39,10 +35,7 @@ describe("browsing the library", () => {
     session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
     await page.setViewportSize({ width: 1024, height: 768 });
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340027";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    await signInAndSeed(page, baseUrl, "13912340027");
     work = await callHarness(page, "createFolder", "Work");
     await callHarness(page, "createFolder", "Drafts", work);
     await callHarness(page, "createFolder", "Travel");

@@ -7,12 +7,8 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
@@ -52,10 +48,7 @@ describe("home menus", () => {
     session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
     await page.setViewportSize({ width: 1024, height: 768 });
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340028";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
+    await signInAndSeed(page, baseUrl, "13912340028");
     await callHarness(page, "createFolder", "Archive");
     await callHarness(page, "createNotes", [
       { guid: "menu-e2e-1", title: "Lab report" },

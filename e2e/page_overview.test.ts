@@ -5,12 +5,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -24,11 +20,7 @@ describe("the page overview", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340036";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", notes, 5)).toBe(2);
+    await signInAndSeed(page, baseUrl, "13912340036", notes, 5);
   });
 
   afterAll(async () => {

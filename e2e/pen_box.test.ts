@@ -4,12 +4,8 @@
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "./harness/account_harness_client";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
 
@@ -20,11 +16,7 @@ describe("the pen box", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await consentAndOpenHarness(page, baseUrl);
-    const phone = "13912340034";
-    await callHarness(page, "sendCode", phone);
-    expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
-    expect(await callHarness(page, "createNotes", [note], 2)).toBe(1);
+    await signInAndSeed(page, baseUrl, "13912340034", [note], 2);
   });
 
   afterAll(async () => {

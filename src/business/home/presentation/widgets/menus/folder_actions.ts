@@ -198,9 +198,11 @@ export async function performFolderDelete(ctx: HomeActionContext, folder: Tessar
   refreshHome(ctx.container, "folder.delete");
 }
 
-export function buildFolderCardMenuActions(
+/** A folder's menu: rename first, delete last, and the menu's own action between them. */
+function folderMenuActions(
   ctx: HomeActionContext,
   folder: TessarnFolder,
+  middle: ContextMenuAction,
 ): ContextMenuAction[] {
   const texts = QuillaryS.current;
   return [
@@ -209,11 +211,7 @@ export function buildFolderCardMenuActions(
       destructive: false,
       handler: () => void performFolderRename(ctx, folder),
     },
-    {
-      label: texts.homepageMoveFolderTitle,
-      destructive: false,
-      handler: () => void performFolderMove(ctx, folder),
-    },
+    middle,
     {
       label: texts.homepageConfirmDeleteFolderTitle,
       destructive: true,
@@ -222,26 +220,24 @@ export function buildFolderCardMenuActions(
   ];
 }
 
+export function buildFolderCardMenuActions(
+  ctx: HomeActionContext,
+  folder: TessarnFolder,
+): ContextMenuAction[] {
+  return folderMenuActions(ctx, folder, {
+    label: QuillaryS.current.homepageMoveFolderTitle,
+    destructive: false,
+    handler: () => void performFolderMove(ctx, folder),
+  });
+}
+
 export function buildSidebarFolderMenuActions(
   ctx: HomeActionContext,
   folder: TessarnFolder,
 ): ContextMenuAction[] {
-  const texts = QuillaryS.current;
-  return [
-    {
-      label: texts.homepageContextMenuRename,
-      destructive: false,
-      handler: () => void performFolderRename(ctx, folder),
-    },
-    {
-      label: texts.homepageContextMenuCreateSubfolder,
-      destructive: false,
-      handler: () => void performFolderCreateSubfolder(ctx, folder),
-    },
-    {
-      label: texts.homepageConfirmDeleteFolderTitle,
-      destructive: true,
-      handler: () => void performFolderDelete(ctx, folder),
-    },
-  ];
+  return folderMenuActions(ctx, folder, {
+    label: QuillaryS.current.homepageContextMenuCreateSubfolder,
+    destructive: false,
+    handler: () => void performFolderCreateSubfolder(ctx, folder),
+  });
 }

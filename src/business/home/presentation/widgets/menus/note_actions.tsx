@@ -192,6 +192,37 @@ async function recordCopies(sources: readonly string[], copies: readonly string[
   }
 }
 
+/**
+ * Asks to confirm the removal of `guids`, removes them and closes their tabs.
+ * False when the user declines or the removal fails (a failure is toasted); a
+ * tab that fails to close does not make the removal a failure.
+ */
+async function confirmAndRemoveNotes(
+  ctx: HomeActionContext,
+  guids: readonly string[],
+  texts: typeof QuillaryS.current,
+  dialog: { title: string; message: string },
+  remove: (guids: readonly string[]) => Promise<unknown>,
+  failure: string,
+  source: string,
+): Promise<boolean> {
+  const confirmed = await showDeleteNoteDialog(dialog);
+  if (confirmed !== true) return false;
+  try {
+    await remove(guids);
+  } catch (error) {
+    logFailure(`${failure} failed`, { noteIds: joinIds(guids) }, error);
+    if (ctx.mounted()) HomeToast.showOperationFailed(texts);
+    return false;
+  }
+  try {
+    await ctx.container.notifier(noteSessionManagerProvider).removeInvalidNotes(guids, source);
+  } catch (error) {
+    logFailure(`${failure} cleanup failed`, { noteIds: joinIds(guids) }, error);
+  }
+  return true;
+}
+
 export async function performNoteTrash(
   ctx: HomeActionContext,
   guids: readonly string[],
@@ -203,21 +234,16 @@ export async function performNoteTrash(
     guids.length === 1
       ? texts.homepageConfirmDeleteNoteSingle(title ?? "")
       : texts.homepageConfirmDeleteNoteMultiple(guids.length);
-  const confirmed = await showDeleteNoteDialog({ title: texts.homepageConfirmDeleteNoteTitle, message });
-  if (confirmed !== true) return false;
-  try {
-    await dataSource().trashNotes(guids);
-  } catch (error) {
-    logFailure("trashNotes failed", { noteIds: joinIds(guids) }, error);
-    if (ctx.mounted()) HomeToast.showOperationFailed(texts);
-    return false;
-  }
-  // The notes are in the trash: a tab that fails to close does not make the trash a failure.
-  try {
-    await ctx.container.notifier(noteSessionManagerProvider).removeInvalidNotes(guids, "home.noteTrash");
-  } catch (error) {
-    logFailure("trashNotes cleanup failed", { noteIds: joinIds(guids) }, error);
-  }
+  const removed = await confirmAndRemoveNotes(
+    ctx,
+    guids,
+    texts,
+    { title: texts.homepageConfirmDeleteNoteTitle, message },
+    (ids) => dataSource().trashNotes(ids),
+    "trashNotes",
+    "home.noteTrash",
+  );
+  if (!removed) return false;
   if (!ctx.mounted()) return true;
   HomeToast.showNoteTrashSuccess(texts, guids.length);
   refreshHome(ctx.container, "note.trash");
@@ -231,26 +257,21 @@ export async function performNotePermanentDelete(
 ): Promise<boolean> {
   if (!ctx.mounted()) return false;
   const texts = QuillaryS.current;
-  const sessions = ctx.container.notifier(noteSessionManagerProvider);
   const sync = ctx.container.read(syncCoordinatorProvider);
   const message =
     guids.length === 1
       ? texts.homepageConfirmPermanentDeleteSingle(title ?? "")
       : texts.homepageConfirmPermanentDeleteMultiple(guids.length);
-  const confirmed = await showDeleteNoteDialog({ title: texts.homepageConfirmPermanentDeleteTitle, message });
-  if (confirmed !== true) return false;
-  try {
-    await dataSource().expungeNotes(guids);
-  } catch (error) {
-    logFailure("permanentDeleteNotes failed", { noteIds: joinIds(guids) }, error);
-    if (ctx.mounted()) HomeToast.showOperationFailed(texts);
-    return false;
-  }
-  try {
-    await sessions.removeInvalidNotes(guids, "home.notePermanentDelete");
-  } catch (error) {
-    logFailure("permanentDeleteNotes cleanup failed", { noteIds: joinIds(guids) }, error);
-  }
+  const removed = await confirmAndRemoveNotes(
+    ctx,
+    guids,
+    texts,
+    { title: texts.homepageConfirmPermanentDeleteTitle, message },
+    (ids) => dataSource().expungeNotes(ids),
+    "permanentDeleteNotes",
+    "home.notePermanentDelete",
+  );
+  if (!removed) return false;
   void sync.request("home.notePermanentDelete").catch(() => {});
   if (!ctx.mounted()) return true;
   refreshHome(ctx.container, "note.permanentDelete");
