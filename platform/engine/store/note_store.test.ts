@@ -56,7 +56,7 @@ describe("page insertion", () => {
     return { writer, writes };
   };
   const size = { width: 595, height: 842 };
-  const spec = (guid: string) => ({
+  const newPage = (guid: string) => ({
     size,
     orientation: "portrait" as const,
     sizeType: "a4" as const,
@@ -68,12 +68,12 @@ describe("page insertion", () => {
     const { writer, writes } = counting();
     const store = new NoteStore(writer);
     store.createNote("n", null, "N", "tag");
-    store.createPages("n", 0, ["x", "y", "z"].map(spec));
+    store.createPages("n", 0, ["x", "y", "z"].map(newPage));
     writes.pages = 0;
     store.createPages(
       "n",
       1,
-      Array.from({ length: 500 }, (_, i) => spec(`new-${i}`)),
+      Array.from({ length: 500 }, (_, i) => newPage(`new-${i}`)),
     );
     // 500 new pages and the 2 moved ones, not 500 moves of each later page.
     expect(writes.pages).toBe(502);
@@ -89,14 +89,14 @@ describe("page insertion", () => {
   });
 
   it.each([
-    ["a guid given twice", [spec("a"), spec("a")]],
-    ["a guid already taken", [spec("x")]],
-    ["a size that is not a number", [{ ...spec("b"), size: { width: Number.NaN, height: 1 } }]],
-  ])("refuses %s and inserts nothing", (_name, specs) => {
+    ["a guid given twice", [newPage("a"), newPage("a")]],
+    ["a guid already taken", [newPage("x")]],
+    ["a size that is not a number", [{ ...newPage("b"), size: { width: Number.NaN, height: 1 } }]],
+  ])("refuses %s and inserts nothing", (_name, newPages) => {
     const store = new NoteStore(memoryWriter);
     store.createNote("n", null, "N", "tag");
     store.createPage("n", 0, size, "portrait", "a4", null, "x");
-    expect(() => store.createPages("n", 0, specs)).toThrow();
+    expect(() => store.createPages("n", 0, newPages)).toThrow();
     expect(store.pagesOf("n").map((p) => p.guid)).toEqual(["x"]);
   });
 });

@@ -805,11 +805,11 @@ export class NoteStore {
    * range); later pages move up by their number. Each page record is written
    * once, so inserting k pages before m others costs k + m, however large k is.
    */
-  createPages(noteGuid: string, index: number, specs: readonly NewPage[]): StoredPage[] {
+  createPages(noteGuid: string, index: number, newPages: readonly NewPage[]): StoredPage[] {
     return this.change(() => {
       const note = this.requireNote(noteGuid);
       const named = new Set<string>();
-      for (const { guid, size } of specs) {
+      for (const { guid, size } of newPages) {
         if (guid !== undefined) {
           if (guid === "" || this.pages.has(guid) || named.has(guid))
             fail(new EngineError_AppError(`A page needs a new, non-empty guid: "${guid}"`));
@@ -818,17 +818,17 @@ export class NoteStore {
         if (!(size.width > 0) || !(size.height > 0))
           fail(new EngineError_AppError("A page needs a positive size"));
       }
-      if (specs.length === 0) return [];
+      if (newPages.length === 0) return [];
       const pages = this.pagesOf(noteGuid);
       const at = Math.max(0, Math.min(Math.trunc(index), pages.length));
       const now = this.now();
-      const created = specs.map((spec, i): StoredPage => {
+      const created = newPages.map((added, i): StoredPage => {
         // The paper is given upright; a landscape page lies across.
-        const long = Math.max(spec.size.width, spec.size.height);
-        const short = Math.min(spec.size.width, spec.size.height);
-        const [width, height] = spec.orientation === "landscape" ? [long, short] : [short, long];
+        const long = Math.max(added.size.width, added.size.height);
+        const short = Math.min(added.size.width, added.size.height);
+        const [width, height] = added.orientation === "landscape" ? [long, short] : [short, long];
         return {
-          guid: spec.guid ?? crypto.randomUUID(),
+          guid: added.guid ?? crypto.randomUUID(),
           noteGuid,
           index: at + i,
           width,
@@ -842,14 +842,14 @@ export class NoteStore {
           documentLayerHash: "",
           thumbnailHash: null,
           thumbnailLayerHash: null,
-          configuration: spec.configuration,
-          orientation: spec.orientation,
-          sizeType: spec.sizeType,
+          configuration: added.configuration,
+          orientation: added.orientation,
+          sizeType: added.sizeType,
           pdf: null,
-          ...spec.exact,
+          ...added.exact,
         };
       });
-      const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + specs.length }));
+      const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + newPages.length }));
       this.pagesByNote.set(noteGuid, [...pages.slice(0, at), ...created, ...moved]);
       for (const page of [...created, ...moved]) {
         this.pages.set(page.guid, page);

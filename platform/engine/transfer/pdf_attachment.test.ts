@@ -12,14 +12,14 @@ async function pdfWithAttachment(
   const doc = await PDFDocument.create();
   doc.addPage([100, 100]);
   const stream = doc.context.stream(contents, { Type: "EmbeddedFile", ...entries } as never);
-  const spec = doc.context.obj({
+  const fileEntry = doc.context.obj({
     Type: "Filespec",
     F: PDFString.of(NOTE_ATTACHMENT_NAME),
     EF: { F: doc.context.register(stream) },
   });
   doc.catalog.set(
     PDFName.of("Names"),
-    doc.context.obj({ EmbeddedFiles: { Names: [PDFString.of(NOTE_ATTACHMENT_NAME), spec] } }),
+    doc.context.obj({ EmbeddedFiles: { Names: [PDFString.of(NOTE_ATTACHMENT_NAME), fileEntry] } }),
   );
   return doc.save({ useObjectStreams: false });
 }

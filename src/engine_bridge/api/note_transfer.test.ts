@@ -492,10 +492,10 @@ describe("the package cap", () => {
       Type: "EmbeddedFile",
       Filter: ["FlateDecode"],
     } as never);
-    const spec = doc.context.obj({ Type: "Filespec", EF: { F: doc.context.register(stream) } });
+    const fileEntry = doc.context.obj({ Type: "Filespec", EF: { F: doc.context.register(stream) } });
     doc.catalog.set(
       PDFName.of("Names"),
-      doc.context.obj({ EmbeddedFiles: { Names: [PDFString.of(NOTE_ATTACHMENT_NAME), spec] } }),
+      doc.context.obj({ EmbeddedFiles: { Names: [PDFString.of(NOTE_ATTACHMENT_NAME), fileEntry] } }),
     );
     const bomb = `${TEST_TEMP_DIR}/bomb.pdf`;
     await write(bomb, await doc.save());

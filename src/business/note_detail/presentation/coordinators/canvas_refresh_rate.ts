@@ -149,7 +149,7 @@ class HostValuePusher<T> {
   constructor(
     private readonly channel: PushChannel,
     private readonly log: PushLog,
-    private readonly spec: {
+    private readonly target: {
       method: string;
       args: (value: T) => Record<string, unknown>;
       /** The field under which the value is logged, and its logged form. */
@@ -163,21 +163,21 @@ class HostValuePusher<T> {
 
   push(value: T): Promise<void> {
     return this.#queue.add(async () => {
-      const { spec, log } = this;
-      if (this.#accepted === null ? spec.initialNoop(value) : this.#accepted === value) return;
-      const field = { [spec.field]: spec.logged(value) };
+      const { target, log } = this;
+      if (this.#accepted === null ? target.initialNoop(value) : this.#accepted === value) return;
+      const field = { [target.field]: target.logged(value) };
       try {
-        const answer = await this.channel.invoke(spec.method, spec.args(value));
+        const answer = await this.channel.invoke(target.method, target.args(value));
         if (answer === true) {
           this.#accepted = value;
-          log.info(spec.events.pushed, field);
-        } else log.warn(spec.events.notApplied, field);
+          log.info(target.events.pushed, field);
+        } else log.warn(target.events.notApplied, field);
       } catch (error) {
         if (error instanceof PlatformException)
-          log.warn(spec.events.failed, { ...field, code: error.code, message: error.message });
+          log.warn(target.events.failed, { ...field, code: error.code, message: error.message });
         else if (error instanceof MissingPluginException)
-          log.warn(spec.events.missing, { ...field, message: error.message });
-        else log.warn(spec.events.threw, { ...field, error: String(error) });
+          log.warn(target.events.missing, { ...field, message: error.message });
+        else log.warn(target.events.threw, { ...field, error: String(error) });
       }
     });
   }
