@@ -4,16 +4,7 @@
 // draws once the mode is finger), and a mouse drag draws.
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
-
-type Ink = {
-  nextFrames(n: number): Promise<void>;
-  flush(): Promise<void>;
-  strokeCount(): number;
-  pixel(x: number, y: number): number[];
-  inputMode(): string | null;
-  setInputMode(mode: string): void;
-};
+import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 type Path = { from: [number, number]; to: [number, number] };
 const lerp = ({ from, to }: Path, f: number): [number, number] => [
@@ -24,12 +15,7 @@ const lerp = ({ from, to }: Path, f: number): [number, number] => [
 describe("canvas input", () => {
   let session: HarnessSession;
   let cdp: CDPSession;
-  const ink = <T>(fn: string) =>
-    session.page.evaluate(
-      (source) =>
-        new Function("h", `return (${source})(h);`)((window as unknown as { inkHarness: Ink }).inkHarness),
-      fn,
-    ) as Promise<T>;
+  const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const frames = () => ink("(h) => h.nextFrames(3)");
   /** How many of five points along the path are inked. */
   const inkAlong = async (path: Path) => {

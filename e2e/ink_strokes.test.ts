@@ -2,25 +2,11 @@
 // appears in the surface's pixels along its path, undo removes it, redo brings
 // it back, and it is still there after a reload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
-
-type Ink = {
-  nextFrames(n: number): Promise<void>;
-  undo(): void;
-  redo(): void;
-  flush(): Promise<void>;
-  strokeCount(): number;
-  pixel(x: number, y: number): number[];
-};
+import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 describe("ink in the harness", () => {
   let session: HarnessSession;
-  const ink = <T>(fn: string) =>
-    session.page.evaluate(
-      (source) =>
-        new Function("h", `return (${source})(h);`)((window as unknown as { inkHarness: Ink }).inkHarness),
-      fn,
-    ) as Promise<T>;
+  const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const frames = () => ink("(h) => h.nextFrames(3)");
   /** Sum of the darkness of the pixels along the stroke's path. */
   const inkAlongPath = async () => {
@@ -70,14 +56,7 @@ describe("ink in the harness", () => {
 
 describe("ink changes on a full page", () => {
   let session: HarnessSession;
-  const ink = <T>(fn: string) =>
-    session.page.evaluate(
-      (source) =>
-        new Function("h", `return (${source})(h);`)(
-          (window as unknown as { inkHarness: unknown }).inkHarness,
-        ),
-      fn,
-    ) as Promise<T>;
+  const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const keep = async (name: string) => {
     await ink("(h) => h.nextFrames(3)");
     await ink(`(h) => h.keepSurface("${name}")`);

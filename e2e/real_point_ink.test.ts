@@ -7,7 +7,7 @@
 // the same stroke. Both survive a reload.
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 type Path = { from: [number, number]; to: [number, number]; holdMs?: number };
 const lerp = ({ from, to }: Path, f: number): [number, number] => [
@@ -20,14 +20,7 @@ const MOVES = 40;
 describe("the web ink host", () => {
   let session: HarnessSession;
   let cdp: CDPSession;
-  const ink = <T>(fn: string) =>
-    session.page.evaluate(
-      (source) =>
-        new Function("h", `return (${source})(h);`)(
-          (window as unknown as { inkHarness: unknown }).inkHarness,
-        ),
-      fn,
-    ) as Promise<T>;
+  const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
   const open = async (query: string) => {
     await session.open(query, "ink");
     cdp = await session.page.context().newCDPSession(session.page);

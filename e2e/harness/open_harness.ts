@@ -48,3 +48,15 @@ export async function openHarness(viewport = { width: 1000, height: 700 }): Prom
     },
   };
 }
+
+/**
+ * Runs `source`, a function of the ink harness page's `inkHarness` object
+ * written as text, in the page and answers its result.
+ */
+export function callInkHarness<T>(page: Page, source: string): Promise<T> {
+  return page.evaluate(
+    (body) =>
+      new Function("h", `return (${body})(h);`)((window as unknown as { inkHarness: unknown }).inkHarness),
+    source,
+  ) as Promise<T>;
+}
