@@ -46,8 +46,8 @@ import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dis
 import { DocumentFooterProjectionLayer } from "../canvas/overlays/document_footer_projection_layer";
 import { PageOverlayLayer } from "../canvas/overlays/page_overlay_layer";
 import { PageOverlayLayerState } from "../canvas/overlays/page_overlay_layer_state";
-import { CanvasPasteMenuLayer } from "../lasso/canvas_paste_menu_layer";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
+import { CanvasPasteMenuLayer } from "../lasso/canvas_paste_menu_layer";
 import { bindFooterTrailing } from "./canvas_host_footer_binding";
 import styles from "./canvas_host_slot.module.css";
 
