@@ -37,6 +37,10 @@ class CommandRenderer {
   noteGuid = "n";
   selectionActive = true;
   calls: string[] = [];
+  private record<T>(call: string, answer: T): T {
+    this.calls.push(call);
+    return answer;
+  }
   canDrop: () => Promise<boolean> = async () => true;
   stickerAnswer: () => Promise<unknown> = async () => ({ committedGuid: "c", selection: info() });
   onPaste: () => void = () => {};
@@ -48,23 +52,24 @@ class CommandRenderer {
   selectionGetInfo = () => info();
   undo = () => void this.calls.push("undo");
   redo = () => void this.calls.push("redo");
-  selectionCopy = async () => (this.calls.push("copy"), new Uint8Array([1, 2, 3]));
-  selectionCut = async () => (this.calls.push("cut"), new Uint8Array([1, 2]));
+  selectionCopy = async () => this.record("copy", new Uint8Array([1, 2, 3]));
+  selectionCut = async () => this.record("cut", new Uint8Array([1, 2]));
   selectionDelete = async () => void this.calls.push("delete");
-  selectionScreenshot = async () => (this.calls.push("screenshot"), new Uint8Array([9]));
-  selectionReplaceImageFromPath = async () => (this.calls.push("replace"), info());
-  selectionChangeStyle = () => (this.calls.push("restyle"), true);
-  insertImage = async () => (this.calls.push("insertImage"), info());
+  selectionScreenshot = async () => this.record("screenshot", new Uint8Array([9]));
+  selectionReplaceImageFromPath = async () => this.record("replace", info());
+  selectionChangeStyle = () => this.record("restyle", true);
+  insertImage = async () => this.record("insertImage", info());
   pasteContent = async () => {
     this.calls.push("paste");
     this.onPaste();
     return info();
   };
-  canDropPdfSticker = () => (this.calls.push("canDrop"), this.canDrop());
-  insertPdfSticker = (args: unknown) => (
-    this.calls.push(`sticker ${JSON.stringify(args, (_k, v) => (typeof v === "bigint" ? `${v}` : v))}`),
-    this.stickerAnswer()
-  );
+  canDropPdfSticker = () => this.record("canDrop", this.canDrop());
+  insertPdfSticker = (args: unknown) =>
+    this.record(
+      `sticker ${JSON.stringify(args, (_k, v) => (typeof v === "bigint" ? `${v}` : v))}`,
+      this.stickerAnswer(),
+    );
 }
 
 function fixture(options: { readOnly?: boolean; now?: () => number } = {}) {
@@ -91,7 +96,9 @@ function fixture(options: { readOnly?: boolean; now?: () => number } = {}) {
     clipboardImages,
     clearInkOverlay: async () => void renderer.calls.push("clearOverlay"),
     now: options.now ?? (() => clock),
-    sleep: async (ms) => void (clock += ms),
+    sleep: async (ms) => {
+      clock += ms;
+    },
     resourcePath: async () => "/documents/tessarn/1/r.png",
   });
   return { container: overrides, root: container, renderer, service, events };
