@@ -5,6 +5,7 @@ import { DiagnosticExportService } from "./business/home/data/diagnostic_export_
 import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
 import { installHomeSessionHooks } from "./business/home/home_session_hooks";
 import { installHistoryVersionMenuRow } from "./business/home/presentation/widgets/history/history_version_menu";
+import { clearStaleClipboardImages } from "./business/note_detail/data/services/clipboard_image_service";
 import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
 import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
 import { MyApp } from "./config/my_app";
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   // The packaged covers and study templates, registered with the engine at its first initialisation.
   TessarnInitializer.setThumbnailAssetSource(templateThumbnailAssetSource());
   await initializer.init();
+  void clearStaleClipboardImages();
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
   AuthSessionManager.bindContainer(container);

@@ -99,10 +99,11 @@ export class ClipboardImageService {
     if (bytes.length === 0) return null;
     try {
       const path = `${this.temporaryDirectory()}/canvas_clipboard_image_${this.now()}.png`;
-      await this.files.writeFile(path, bytes);
-      NoteDetailLogger.debug("clipboardImage.saved", { bytes: bytes.length, path });
+      // Remembered before it is written, so a session that ends mid-write leaves nothing unremembered.
       const previous = this.store?.getString(LAST_IMAGE_KEY) ?? null;
       this.store?.putString(LAST_IMAGE_KEY, path);
+      await this.files.writeFile(path, bytes);
+      NoteDetailLogger.debug("clipboardImage.saved", { bytes: bytes.length, path });
       if (previous && previous !== path) await this.files.delete(previous).catch(() => undefined);
       return path;
     } catch (error) {
@@ -118,4 +119,13 @@ export class ClipboardImageService {
     this.store?.remove(LAST_IMAGE_KEY);
     await this.files.delete(previous).catch(() => undefined);
   }
+}
+
+/** Start-up: the clipboard image of the last session goes; a failure only leaves a temporary file. */
+export function clearStaleClipboardImages(service: ClipboardImageService = new ClipboardImageService()) {
+  return service
+    .clearStaleImages()
+    .catch((error: unknown) =>
+      NoteDetailLogger.warn("clipboardImage.clearStale failed", { error: String(error) }),
+    );
 }

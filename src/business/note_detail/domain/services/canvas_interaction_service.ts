@@ -31,6 +31,10 @@ import {
 import { noteDetailCapabilitiesProvider } from "../../presentation/notifiers/note_detail_capabilities";
 import { pageActionsProvider } from "../../presentation/notifiers/page_overview_providers";
 import { RealPointInkBridge } from "../../presentation/widgets/canvas/gesture/real_point_ink_bridge";
+import {
+  type StickerDiagnosticSink,
+  stickerDiagnosticSinkProvider,
+} from "../../presentation/widgets/sticker/sticker_diagnostic_sink";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 
 /** The outcome of a canvas command: a success with its value, a failure, or unsupported with a reason. */
@@ -254,6 +258,89 @@ export class RendererCanvasInteractionService {
       lassoSelectionServiceOf(this.container).enterTransform(info);
   }
 
+  // ---- PDF stickers -----------------------------------------------------------------------
+
+  /**
+   * Inserts a sticker at the view centre (a tap; `viewOffset` steps repeated
+   * taps down and right) or at a drop point. Never throws: every outcome is
+   * reported as one "stickerInsert.outcome" event, and the answer says
+   * whether the sticker was committed.
+   */
+  async insertPdfSticker(
+    assetId: string,
+    preferredMaxSide: number | null,
+    options: { viewOffset?: number; viewPosition?: Point } = {},
+  ): Promise<boolean> {
+    const viewOffset = options.viewOffset ?? 0;
+    const drop = options.viewPosition;
+    const mode = drop ? "drop" : "tap";
+    const report = new StickerOutcomeReport(
+      this.container.read(stickerDiagnosticSinkProvider),
+      this.container.read(activeNoteGuidProvider),
+      assetId,
+      mode,
+      this.container.read(canvasDocumentSessionEpochProvider),
+    );
+    const fail = (stage: string, reason: string, failure?: unknown) => {
+      report.send({ stage, result: "not_committed", reason }, failure);
+      return false;
+    };
+    if (this.readOnly) return fail("validation", "read_only");
+    if (assetId.length === 0) return fail("validation", "invalid_asset_id");
+    if (!Number.isFinite(viewOffset)) return fail("validation", "invalid_coordinates");
+    if (drop && !(Number.isFinite(drop.x) && Number.isFinite(drop.y)))
+      return fail("validation", "invalid_coordinates");
+    const renderer = this.renderer();
+    if (!renderer) return fail("preflight", "renderer_unavailable");
+    const guid = this.container.read(activeNoteGuidProvider);
+    const session = guid ? this.readSession(guid) : null;
+    if (!session) return fail("preflight", "session_unavailable");
+    const target = drop ?? canvasViewCenterFromRenderer(session.renderer);
+    if (!target) return fail("preflight", "viewport_unavailable");
+    if (drop) {
+      try {
+        if ((await session.renderer.canDropPdfSticker(target.x, target.y)) !== true)
+          return fail("drop_validation", "outside_page");
+        if (!this.isCurrent(session) || !this.readSession(session.noteGuid ?? ""))
+          return fail("drop_validation", "session_changed");
+      } catch (error) {
+        return fail("drop_validation", "exception", error);
+      }
+    }
+    let answer: Awaited<ReturnType<EngineCanvasRenderer["insertPdfSticker"]>> | null;
+    try {
+      answer = await session.renderer.insertPdfSticker({
+        noteGuid: session.noteGuid ?? "",
+        documentEpoch: session.documentEpoch ?? 0n,
+        assetId,
+        centerX: target.x + viewOffset,
+        centerY: target.y + viewOffset,
+        preferredMaxSide,
+        placeAtViewCenter: !drop,
+      });
+    } catch (error) {
+      return fail("commit", "exception", error);
+    }
+    if (!answer) return fail("commit", "no_result");
+    const committedGuid = answer.committedGuid;
+    if (committedGuid.length === 0) return fail("commit", "empty_committed_guid");
+    const done = (reason: string, published: boolean, failure?: unknown) =>
+      report.send(
+        { stage: "complete", result: "committed", reason, committedGuid, selectionPublished: published },
+        failure,
+      );
+    if (!this.isCurrent(session)) done("session_changed", false);
+    else if (!answer.selection) done("selection_unavailable", false);
+    else
+      try {
+        this.showSelectionAfterEdit(session.renderer, answer.selection, true);
+        done("ok", true);
+      } catch (error) {
+        done("selection_failed", false, error);
+      }
+    return true;
+  }
+
   // ---- the canvas pasteboard ---------------------------------------------------------------
 
   private setPasteboard(bytes: Uint8Array | null): void {
@@ -417,6 +504,48 @@ export class RendererCanvasInteractionService {
 
   addTag(): CanvasSeamResult {
     return CanvasSeamResult.unsupported("page tagging waits for an engine canvas call");
+  }
+}
+
+/** One sticker insertion's outcome, sent once to the sticker diagnostics. */
+class StickerOutcomeReport {
+  constructor(
+    private readonly sink: StickerDiagnosticSink,
+    private readonly noteGuid: string | null,
+    private readonly assetId: string,
+    private readonly mode: "tap" | "drop",
+    private readonly documentEpoch: bigint | null,
+  ) {}
+
+  send(
+    outcome: {
+      stage: string;
+      result: string;
+      reason: string;
+      committedGuid?: string;
+      selectionPublished?: boolean;
+    },
+    error?: unknown,
+  ): void {
+    const failed = error !== undefined;
+    this.sink(
+      failed ? "warning" : "info",
+      "stickerInsert.outcome",
+      {
+        noteGuid: this.noteGuid,
+        assetId: this.assetId,
+        mode: this.mode,
+        stage: outcome.stage,
+        result: outcome.result,
+        reason: outcome.reason,
+        committedGuid: outcome.committedGuid ?? null,
+        selectionPublished: outcome.selectionPublished ?? null,
+        documentEpoch: this.documentEpoch === null ? null : this.documentEpoch.toString(),
+        ...(failed ? { errorType: error instanceof Error ? error.constructor.name : typeof error } : {}),
+      },
+      failed ? error : undefined,
+      failed && error instanceof Error ? error.stack : undefined,
+    );
   }
 }
 

@@ -6,7 +6,9 @@
 
 import {
   ArrowLeft,
+  AudioLines,
   BookOpen,
+  Circle,
   FilePlus2,
   FileUp,
   FolderInput,
@@ -15,11 +17,11 @@ import {
   Info,
   LayoutTemplate,
   LoaderCircle,
+  Mic,
   Minus,
   MoreHorizontal,
   PanelLeft,
   Pencil,
-  PenLine,
   Plus,
   Redo2,
   Settings,
@@ -44,6 +46,12 @@ import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capa
 import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { readingModeProvider } from "../../notifiers/reading_mode_notifier";
+import {
+  formatRecordingElapsedMmSs,
+  recordButtonWidth,
+  recordingPlayerProvider,
+  recordingProvider,
+} from "../../notifiers/recording_providers";
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { cssColorOf } from "../../theme/canvas_background";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
@@ -122,6 +130,74 @@ function GatedButton(props: {
   );
 }
 
+/**
+ * The record button: a microphone that starts a recording; while recording,
+ * the elapsed time, which stops it; with recordings, the microphone beside a
+ * button that opens the player. Plain taps: the palm gate never holds it back.
+ */
+function RecordButton({ noteGuid, single }: { noteGuid: string; single: boolean }) {
+  const container = useContainer();
+  const state = useWatch(recordingProvider(noteGuid));
+  const player = useWatch(recordingPlayerProvider(noteGuid));
+  const recorder = () => container.notifier(recordingProvider(noteGuid));
+  const playerNotifier = () => container.notifier(recordingPlayerProvider(noteGuid));
+  const width = recordButtonWidth(state);
+  if (state.phase !== "idle")
+    return (
+      <button
+        type="button"
+        className={styles.record}
+        style={{ width }}
+        data-testid="canvas_dock_record"
+        aria-label="Stop recording"
+        onClick={() => void recorder().stopRecording()}
+      >
+        <Circle size={ICON} fill="#F04438" stroke="none" />
+        <span className={styles.elapsed}>{formatRecordingElapsedMmSs(state.elapsedMs)}</span>
+      </button>
+    );
+  if (state.audioResourceCount < 1)
+    return (
+      <button
+        type="button"
+        className={`${styles.button} ${single ? styles.single : ""}`}
+        data-testid="canvas_dock_record"
+        aria-label="Record"
+        onClick={() => void recorder().startRecording()}
+      >
+        <Mic size={ICON} />
+      </button>
+    );
+  return (
+    <span className={styles.record} style={{ width }}>
+      <button
+        type="button"
+        className={`${styles.button} ${styles.single}`}
+        data-testid="canvas_dock_record"
+        aria-label="Record"
+        onClick={async () => {
+          const now = playerNotifier().state;
+          if (now.playbackPhase !== "idle") await playerNotifier().stop();
+          if (now.isExpanded) playerNotifier().toggleExpanded();
+          await recorder().startRecording();
+        }}
+      >
+        <Mic size={ICON} />
+      </button>
+      <button
+        type="button"
+        className={styles.recordings}
+        data-testid="canvas_dock_recordings"
+        aria-label="Recordings"
+        onClick={() => playerNotifier().toggleExpanded()}
+      >
+        <AudioLines size={ICON} />
+        {player.showNewRecordingBadge && <span className={styles.badge} />}
+      </button>
+    </span>
+  );
+}
+
 function Pill({ group, children }: { group: readonly DockButtonId[]; children: ReactNode }) {
   const pill = <div className={styles.pill}>{children}</div>;
   return isPalmGateExemptDockGroup(group) ? (
@@ -197,6 +273,8 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
       observer?.disconnect();
     };
   }, []);
+  const activeGuid = session.activeTab?.id ?? "";
+  const recording = useWatch(recordingProvider(activeGuid));
   const config = dockGroupConfigFor(upgradeLocked, reading, false);
   const showNoteBar = session.tabs.length >= 2 && !(session.tabBarVisible && session.tabBarAnimationVisible);
   const layout = upgradeLocked
@@ -207,7 +285,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         pinned,
         showNoteBar,
         availableWidth: width,
-        recordButtonWidth: 40,
+        recordButtonWidth: recordButtonWidth(recording),
       });
   const color = cssColorOf(scheme.color("dockIcon"));
   const service = () => container.read(canvasInteractionProvider);
@@ -254,11 +332,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
           </GatedButton>
         );
       case "record":
-        return (
-          <GatedButton {...common} label="Record" onTap={comingSoon}>
-            <PenLine size={ICON} />
-          </GatedButton>
-        );
+        return <RecordButton key={id} noteGuid={activeGuid} single={single} />;
       case "more":
         return (
           <GatedButton {...common} label="More" onTap={(anchor) => setPopover({ kind: "more", anchor })}>

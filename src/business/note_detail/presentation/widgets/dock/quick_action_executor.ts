@@ -2,6 +2,7 @@
 // the sticker, image and PDF actions wait for their pickers and show "Coming
 // soon" until those land. A read-only editor only switches to reading mode.
 
+import { type AppFiles, appFiles, appTemporaryDirectory } from "../../../../../core/files/app_files";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
@@ -52,5 +53,41 @@ export async function executeQuickAction(
       return;
     default:
       AppToast.showNotice(texts.noteDetailComingSoon);
+  }
+}
+
+export const IMAGE_PICKER_DIRECTORY = "note_detail_image_picker";
+
+/**
+ * The directory to remove after a picked image was inserted: the image's own
+ * directory, directly inside the temporary directory's "note_detail_image_picker".
+ * Any other path, or one with "." or ".." in it, answers null and is left alone.
+ */
+export function pickedImageCleanupDirectory(
+  path: string | null | undefined,
+  temporaryDirectory: string,
+): string | null {
+  if (!path || !path.startsWith("/")) return null;
+  const segments = path.split("/").filter((s) => s.length > 0);
+  const root = temporaryDirectory.split("/").filter((s) => s.length > 0);
+  if ([...segments, ...root].some((s) => s === "." || s === "..")) return null;
+  const expected = [...root, IMAGE_PICKER_DIRECTORY];
+  if (segments.length !== expected.length + 2) return null;
+  if (!expected.every((part, i) => segments[i] === part)) return null;
+  return `/${segments.slice(0, -1).join("/")}`;
+}
+
+/** Removes a picked image's temporary copy with its directory; a failure only reaches the console. */
+export async function deleteTemporaryPickedImage(
+  path: string | null | undefined,
+  files: Pick<AppFiles, "delete"> = appFiles,
+  temporaryDirectory: string = appTemporaryDirectory(),
+): Promise<void> {
+  const directory = pickedImageCleanupDirectory(path, temporaryDirectory);
+  if (!directory) return;
+  try {
+    await files.delete(directory);
+  } catch (error) {
+    console.warn(`[QuickAction] cleanup picked image failed: ${String(error)}`);
   }
 }

@@ -47,6 +47,7 @@ import { DocumentFooterProjectionLayer } from "../canvas/overlays/document_foote
 import { PageOverlayLayer } from "../canvas/overlays/page_overlay_layer";
 import { PageOverlayLayerState } from "../canvas/overlays/page_overlay_layer_state";
 import { ScrollCanvasView } from "../canvas/scroll_canvas_view";
+import { CanvasPasteMenuLayer } from "../lasso/canvas_paste_menu_layer";
 import { bindFooterTrailing } from "./canvas_host_footer_binding";
 import styles from "./canvas_host_slot.module.css";
 
@@ -210,6 +211,7 @@ export function CanvasHostSlot() {
           <DocumentFooterProjectionLayer projection={projection} width={width} height={height} />
         )}
       />
+      {readOnly ? null : <CanvasPasteMenuLayer />}
       {failed ? (
         <div
           className={styles.failed}

@@ -84,6 +84,7 @@ export class CanvasGestureDispatcherCore {
   private readonly log: typeof NoteDetailLogger;
   private unsubscribeNoteSwitch: (() => void) | null;
   private unsubscribePrepare: (() => void) | null = null;
+  private longPressPaste: LongPressPasteRecognizer | null = null;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -197,11 +198,10 @@ export class CanvasGestureDispatcherCore {
       }),
     );
     this.arena.register(new TapSelectResourceRecognizer(this.arena, this.lasso, this.context, debug));
-    this.arena.register(
-      new LongPressPasteRecognizer(this.arena, this.lasso, this.context, {
-        service: () => this.container.read(canvasInteractionProvider),
-      }),
-    );
+    this.longPressPaste = new LongPressPasteRecognizer(this.arena, this.lasso, this.context, {
+      service: () => this.container.read(canvasInteractionProvider),
+    });
+    this.arena.register(this.longPressPaste);
     const emit = (event: CanvasGestureEvent) => options.onGestureEvent?.(event);
     const nearPalm = (local: Point) => {
       const screen = this.context.localToScreenCallback?.(local) ?? local;
@@ -211,6 +211,12 @@ export class CanvasGestureDispatcherCore {
       this.arena.register(
         new MultiTapRecognizer(this.arena, this.context, fingers, this.shortcutPolicy, emit, nearPalm, debug),
       );
+  }
+
+  /** A right click: the paste menu at that point, when the canvas is editable and something can be pasted. */
+  openPasteMenuAt(local: Point): Promise<boolean> {
+    if (!this.longPressPaste || !this.context.mounted) return Promise.resolve(false);
+    return this.longPressPaste.openAt(local);
   }
 
   private get palmGate() {

@@ -163,6 +163,14 @@ export function attachCanvasGestureDispatcher(
     if (wheel.handle(e, origin)) e.preventDefault();
   };
   element.addEventListener("wheel", onWheel, { passive: false });
+  // A mouse's right click opens the paste menu there instead of the browser's menu; a pen's does not.
+  const onContextMenu = (e: MouseEvent) => {
+    if (settings.readOnly || (e as PointerEvent).pointerType === "pen") return;
+    e.preventDefault();
+    refreshOrigin();
+    void core.openPasteMenuAt({ x: e.clientX - origin.x, y: e.clientY - origin.y });
+  };
+  element.addEventListener("contextmenu", onContextMenu);
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
@@ -174,6 +182,7 @@ export function attachCanvasGestureDispatcher(
       element.removeEventListener("pointerup", onLift);
       element.removeEventListener("pointercancel", onLift);
       element.removeEventListener("wheel", onWheel);
+      element.removeEventListener("contextmenu", onContextMenu);
       element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
       element.style.touchAction = previousTouchAction;
       stopRect?.();

@@ -1,0 +1,167 @@
+// The lasso's copy and paste in Chromium: two pen strokes lassoed with the
+// pen, copied with Ctrl+C, pasted by a right click's paste chip and by
+// Ctrl+V; both copies are still on the page after a reload.
+import type { CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { type Point, penStroke, signInAndSeed } from "./harness/editor_session";
+
+const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
+const WAIT = { timeout: 10_000 };
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A pen contact along `points`: a press at the first, a move to each next one, a release at the last. */
+async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
+  const send = (p: Point, type: string) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: "left",
+      buttons: type === "mouseReleased" ? 0 : 1,
+      clickCount: 1,
+      pointerType: "pen",
+      force: 0.6,
+    } as never);
+  const [first, ...rest] = points;
+  if (!first) return;
+  await send(first, "mousePressed");
+  let last = first;
+  for (const next of rest) {
+    for (let i = 1; i <= 8; i++)
+      await send(
+        { x: last.x + ((next.x - last.x) * i) / 8, y: last.y + ((next.y - last.y) * i) / 8 },
+        "mouseMoved",
+      );
+    last = next;
+  }
+  await send(last, "mouseReleased");
+}
+
+/** How many sampled pixels of `box` (page coordinates) are ink on the canvas underlay. */
+function pixelsIn(page: Page, box: Box): Promise<number> {
+  return page.evaluate(
+    ({ box }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+      if (!canvas) return 0;
+      const origin = canvas.getBoundingClientRect();
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      if (!context) return 0;
+      context.drawImage(canvas, 0, 0);
+      const dpr = window.devicePixelRatio;
+      const data = context.getImageData(
+        Math.round((box.x - origin.left) * dpr),
+        Math.round((box.y - origin.top) * dpr),
+        Math.round(box.width * dpr),
+        Math.round(box.height * dpr),
+      ).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4 * 3) {
+        const [r = 255, g = 255, b = 255] = [data[i], data[i + 1], data[i + 2]];
+        if (r + g + b < 300) count++;
+      }
+      return count;
+    },
+    { box },
+  );
+}
+
+async function openNote(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
+  await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
+  await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+  await page.getByTestId("pen-box").waitFor();
+  // The editor takes strokes once its template assets are registered.
+  await page.waitForFunction(() =>
+    (window.__quillaryDiagnostics?.engineLogLines() ?? []).some((l) =>
+      l.includes("thumbnailTemplateAssets.wait.done"),
+    ),
+  );
+}
+
+describe("the lasso's copy and paste", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    const { page, baseUrl } = session;
+    await signInAndSeed(page, baseUrl, "13912340733", [note], 1);
+    await openNote(page, baseUrl);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("copies two lassoed strokes and pastes them by the paste chip and by Ctrl+V, kept over a reload", async () => {
+    const { page, baseUrl } = session;
+    const cdp = await page.context().newCDPSession(page);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const at = (fx: number, dy: number): Point => ({ x: area.x + area.width * fx, y: area.y + dy });
+    const strokes: [Point, Point][] = [
+      [at(0.2, 150), at(0.32, 160)],
+      [at(0.2, 190), at(0.32, 200)],
+    ];
+    const original: Box = { ...at(0.18, 135), width: area.width * 0.16, height: 80 };
+    for (const [from, to] of strokes) await penStroke(cdp, from, to);
+    await expect.poll(() => pixelsIn(page, original), WAIT).toBeGreaterThan(0);
+    const inkBefore = await pixelsIn(page, original);
+
+    await page.getByTestId("pen-box-tool-lasso").click();
+    await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
+    // The lasso's outline is drawn with the lasso menus; until then the editor's log tells the selection.
+    await expect
+      .poll(async () => {
+        const lines = await page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);
+        return lines.some((l) => l.includes("docEvent selectionChanged, count=2"));
+      }, WAIT)
+      .toBe(true);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+c");
+
+    // A right click on empty paper offers the copy at that point: its top left lands there.
+    const target = at(0.2, 480);
+    await expect
+      .poll(async () => {
+        await page.mouse.click(target.x, target.y, { button: "right" });
+        return page.getByTestId("canvas-paste-menu-paste").isVisible();
+      }, WAIT)
+      .toBe(true);
+    const chip = await page.getByTestId("canvas-paste-menu-paste").boundingBox();
+    expect(chip && chip.y + chip.height).toBeLessThanOrEqual(target.y);
+    await page.getByTestId("canvas-paste-menu-paste").click();
+    await page.getByTestId("canvas-paste-menu").waitFor({ state: "detached" });
+    const byChip: Box = { ...target, width: area.width * 0.16, height: 80 };
+    await expect.poll(() => pixelsIn(page, byChip), WAIT).toBeGreaterThan(inkBefore / 2);
+
+    // Ctrl+V pastes the same copy again, centred in the view.
+    const centre: Box = {
+      x: area.x + area.width * 0.4,
+      y: area.y + area.height / 2 - 60,
+      width: area.width * 0.2,
+      height: 120,
+    };
+    expect(await pixelsIn(page, centre)).toBe(0);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+v");
+    await expect.poll(() => pixelsIn(page, centre), WAIT).toBeGreaterThan(inkBefore / 2);
+
+    await page.reload();
+    await openNote(page, baseUrl);
+    for (const box of [original, byChip, centre])
+      await expect.poll(() => pixelsIn(page, box), WAIT).toBeGreaterThan(inkBefore / 2);
+  });
+});
