@@ -24,13 +24,12 @@ import {
 import { afterAll, bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
 import { MemoryFileBackend } from "../platform/engine/files/engine_files";
+import { plainExportRequest } from "../platform/engine/transfer/export_test_request";
 import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
 import { TessarnOrientation, TessarnSizeType } from "../src/engine_bridge/api/note_records_wire";
 import {
   EngineNoteExportEvent_Completed,
   EngineNoteExportFormat,
-  EngineNoteExportOptions,
-  EngineNoteExportRequest,
   noteTransferOps,
 } from "../src/engine_bridge/api/note_transfer_wire";
 import { notesOps } from "../src/engine_bridge/api/notes_wire";
@@ -102,25 +101,8 @@ async function setUp() {
 }
 const ready = setUp();
 
-function request(format: EngineNoteExportFormat, name: string, noteGuid = NOTE) {
-  return new EngineNoteExportRequest({
-    noteGuid,
-    format,
-    options: new EngineNoteExportOptions({
-      includeBackground: true,
-      includeAnnotations: false,
-      preserveOutlineLinks: false,
-      noEncrypt: false,
-    }),
-    fileName: name,
-    outputDirectory: "/tmp/bench/out",
-    documentScale: 1,
-    screenScale: 1,
-    coverImagePaths: new Map(),
-    pdfTemplatePageImagePaths: new Map(),
-    darkPageGuids: [],
-  });
-}
+const request = (format: EngineNoteExportFormat, name: string, noteGuid = NOTE) =>
+  plainExportRequest(noteGuid, format, name, "/tmp/bench/out");
 
 async function exportThroughBridge(
   format: EngineNoteExportFormat,

@@ -118,8 +118,9 @@ export function inkContent(
   for (const s of strokes) points += s.points.length;
   const out = new ContentWriter(64 + points * 8 + strokes.length * 48);
   out.op("q").num(1).num(0).num(0).num(-1).num(0).num(pageHeight).op("cm").op("1 J").op("1 j");
-  let strokeColor = "";
-  let fillColor = "";
+  // Colours as 0xRRGGBB, -1 before the first.
+  let strokeColor = -1;
+  let fillColor = -1;
   let width = Number.NaN;
   let alphaKey = 255;
   const setAlpha = (alpha: number) => {
@@ -132,12 +133,13 @@ export function inkContent(
     const xy = s.points;
     if (xy.length < 2) continue;
     const c = colorOf(s.color);
+    const rgb = (Math.round(c.r * 255) << 16) | (Math.round(c.g * 255) << 8) | Math.round(c.b * 255);
     if (s.pen !== undefined) {
       // Pen ink is its filled outline, shaped by pressure and the pen's settings as on the canvas.
       const outline = strokeOutline({ ...s, pen: s.pen }, true);
       setAlpha(c.a * penLook(s.pen, s.width, null, s.round ?? false).alpha);
-      if (s.color !== fillColor) {
-        fillColor = s.color;
+      if (rgb !== fillColor) {
+        fillColor = rgb;
         out.num(c.r, COLOUR_SCALE).num(c.g, COLOUR_SCALE).num(c.b, COLOUR_SCALE).op("rg");
       }
       for (const [i, q] of outline.entries())
@@ -149,8 +151,8 @@ export function inkContent(
       continue;
     }
     setAlpha(c.a);
-    if (s.color !== strokeColor) {
-      strokeColor = s.color;
+    if (rgb !== strokeColor) {
+      strokeColor = rgb;
       out.num(c.r, COLOUR_SCALE).num(c.g, COLOUR_SCALE).num(c.b, COLOUR_SCALE).op("RG");
     }
     if (s.width !== width) {
