@@ -1,7 +1,9 @@
-// Note export and import: a 50-page note with 500 strokes per page exported
-// to PDF through the bridge, against pdf-lib drawing the same paths straight
-// into a document; the note package written and read back through the
-// bridge, against fflate zipping and unzipping the same page contents.
+// Note export and import: notes of 50 and 200 pages with 500 strokes per
+// page exported to PDF through the bridge, against pdf-lib drawing the same
+// paths straight into a document, in paired rounds (the two sides taking
+// turns to go first) with each round's ratio printed; the note package
+// written and read back through the bridge, against fflate zipping and
+// unzipping the same page contents.
 
 import { strToU8, unzipSync, zipSync } from "fflate";
 import {
@@ -19,16 +21,15 @@ import {
   setStrokingRgbColor,
   stroke,
 } from "pdf-lib";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
 import { MemoryFileBackend } from "../platform/engine/files/engine_files";
+import { plainExportRequest } from "../platform/engine/transfer/export_test_request";
 import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
 import { TessarnOrientation, TessarnSizeType } from "../src/engine_bridge/api/note_records_wire";
 import {
   EngineNoteExportEvent_Completed,
   EngineNoteExportFormat,
-  EngineNoteExportOptions,
-  EngineNoteExportRequest,
   noteTransferOps,
 } from "../src/engine_bridge/api/note_transfer_wire";
 import { notesOps } from "../src/engine_bridge/api/notes_wire";
@@ -36,12 +37,14 @@ import type { EngineObjectHandle } from "../src/engine_bridge/codec";
 import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
 
 const PAGES = 50;
+const PDF_PAGES = [50, 200] as const;
+const PDF_ROUNDS = 5;
 const STROKES = 500;
 const POINTS = 24;
 const NOTE = "bench-note";
 
 type Stroke = { color: string; width: number; points: number[] };
-const pageStrokes: Stroke[][] = Array.from({ length: PAGES }, (_, p) =>
+const pageStrokes: Stroke[][] = Array.from({ length: Math.max(...PDF_PAGES) }, (_, p) =>
   Array.from({ length: STROKES }, (_, s) => {
     const x = 40 + ((s * 37 + p * 11) % 500);
     const y = 40 + ((s * 53 + p * 7) % 760);
@@ -51,6 +54,7 @@ const pageStrokes: Stroke[][] = Array.from({ length: PAGES }, (_, p) =>
   }),
 );
 
+const pdfNote = (pages: number) => `bench-pdf-${pages}`;
 const files = new MemoryFileBackend();
 const engine = createStandInEngine({ indexedDb: null, fileBackend: files });
 const bridge = new EngineLibInstance({ open: () => engine as never });
@@ -74,52 +78,41 @@ async function setUp() {
     }),
     null,
   ]);
-  await api.executeAsync(notesOps.createNote, [NOTE, null, "Bench", "bench"]);
-  for (let i = 0; i < PAGES; i++) {
-    await api.executeAsync(notesOps.createNotePage, [
-      NOTE,
-      i,
-      595,
-      842,
-      TessarnOrientation.portrait,
-      TessarnSizeType.a4,
-      null,
-      null,
-    ]);
-  }
-  const store = engine.state.stores.store();
-  for (const [i, page] of store.pagesOf(NOTE).entries()) {
-    store.setPageContent(page.guid, strToU8(JSON.stringify({ strokes: pageStrokes[i] })), `h${i}`);
+  for (const [guid, count] of [[NOTE, PAGES], ...PDF_PAGES.map((n) => [pdfNote(n), n] as const)] as const) {
+    await api.executeAsync(notesOps.createNote, [guid, null, "Bench", "bench"]);
+    for (let i = 0; i < count; i++) {
+      await api.executeAsync(notesOps.createNotePage, [
+        guid,
+        i,
+        595,
+        842,
+        TessarnOrientation.portrait,
+        TessarnSizeType.a4,
+        null,
+        null,
+      ]);
+    }
+    const store = engine.state.stores.store();
+    for (const [i, page] of store.pagesOf(guid).entries()) {
+      store.setPageContent(page.guid, strToU8(JSON.stringify({ strokes: pageStrokes[i] })), `h${i}`);
+    }
   }
   exporter = (await api.executeAsync(noteTransferOps.exporterNewInstance, [])) as EngineObjectHandle;
 }
 const ready = setUp();
 
-function request(format: EngineNoteExportFormat, name: string) {
-  return new EngineNoteExportRequest({
-    noteGuid: NOTE,
-    format,
-    options: new EngineNoteExportOptions({
-      includeBackground: true,
-      includeAnnotations: false,
-      preserveOutlineLinks: false,
-      noEncrypt: false,
-    }),
-    fileName: name,
-    outputDirectory: "/tmp/bench/out",
-    documentScale: 1,
-    screenScale: 1,
-    coverImagePaths: new Map(),
-    pdfTemplatePageImagePaths: new Map(),
-    darkPageGuids: [],
-  });
-}
+const request = (format: EngineNoteExportFormat, name: string, noteGuid = NOTE) =>
+  plainExportRequest(noteGuid, format, name, "/tmp/bench/out");
 
-async function exportThroughBridge(format: EngineNoteExportFormat, name: string): Promise<string> {
+async function exportThroughBridge(
+  format: EngineNoteExportFormat,
+  name: string,
+  noteGuid = NOTE,
+): Promise<string> {
   await ready;
   const stream = bridge
     .api()
-    .executeStream(noteTransferOps.exporterExportNote, [exporter as never, request(format, name)]);
+    .executeStream(noteTransferOps.exporterExportNote, [exporter as never, request(format, name, noteGuid)]);
   for await (const event of stream) {
     if (event instanceof EngineNoteExportEvent_Completed) return event.filePath;
     if (event.variant === "failed") throw new Error(String(event));
@@ -127,9 +120,9 @@ async function exportThroughBridge(format: EngineNoteExportFormat, name: string)
   throw new Error("the export ended without an answer");
 }
 
-async function pdfLibDirect(): Promise<Uint8Array> {
+async function pdfLibDirect(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  for (const strokes of pageStrokes) {
+  for (const strokes of pageStrokes.slice(0, pages)) {
     const page = doc.addPage([595, 842]);
     const ops = [pushGraphicsState(), concatTransformationMatrix(1, 0, 0, -1, 0, 842)];
     ops.push(setLineCap(LineCapStyle.Round), setLineJoin(LineJoinStyle.Round));
@@ -150,25 +143,64 @@ async function pdfLibDirect(): Promise<Uint8Array> {
 }
 
 const rawContents = () =>
-  Object.fromEntries(pageStrokes.map((s, i) => [`pages/${i}.json`, strToU8(JSON.stringify({ strokes: s }))]));
+  Object.fromEntries(
+    pageStrokes.slice(0, PAGES).map((s, i) => [`pages/${i}.json`, strToU8(JSON.stringify({ strokes: s }))]),
+  );
 let importCount = 0;
 let packagePath = "";
 
-describe(`PDF export of ${PAGES} pages × ${STROKES} strokes`, () => {
-  bench(
-    "engine export (bridge, stream, file)",
-    () => exportThroughBridge(EngineNoteExportFormat.standardPdf, "Bench").then(() => {}),
-    {
-      iterations: 3,
-      time: 0,
-      warmupIterations: 1,
-    },
-  );
-  bench("pdf-lib drawing the same paths", () => pdfLibDirect().then(() => {}), {
-    iterations: 3,
-    time: 0,
-    warmupIterations: 1,
-  });
+const pdfRounds = new Map<number, { engine: number; pdfLib: number }[]>();
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+afterAll(() => {
+  const lines = ["", `PDF export, ${STROKES} strokes per page, engine against pdf-lib in paired rounds:`];
+  for (const [pages, rounds] of pdfRounds) {
+    const ratios = rounds.map((r) => r.engine / r.pdfLib);
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    lines.push(
+      `  ${pages} pages: ${rounds.map((r) => `${r.engine.toFixed(0)}/${r.pdfLib.toFixed(0)} ms`).join(", ")}`,
+      `    ratios ${ratios.map((r) => `${r.toFixed(2)}x`).join(" ")}; median ${median.toFixed(2)}x, worst ${(sorted.at(-1) ?? 0).toFixed(2)}x (goal <= 1.0x)`,
+    );
+  }
+  process.stdout.write(`${lines.join("\n")}\n`);
+});
+
+describe(`PDF export × ${STROKES} strokes per page, paired rounds`, () => {
+  for (const pages of PDF_PAGES) {
+    bench(
+      `${pages} pages: engine export (bridge, stream, file) and pdf-lib, ${PDF_ROUNDS} rounds`,
+      async () => {
+        await ready;
+        const engineSide = () =>
+          exportThroughBridge(EngineNoteExportFormat.standardPdf, "Bench", pdfNote(pages));
+        const pdfLibSide = () => pdfLibDirect(pages);
+        // One untimed warm-up of each side.
+        await engineSide();
+        await pdfLibSide();
+        const rounds = [];
+        for (let round = 0; round < PDF_ROUNDS; round++) {
+          let engine: number;
+          let pdfLib: number;
+          if (round % 2 === 0) {
+            engine = await timed(engineSide);
+            pdfLib = await timed(pdfLibSide);
+          } else {
+            pdfLib = await timed(pdfLibSide);
+            engine = await timed(engineSide);
+          }
+          rounds.push({ engine, pdfLib });
+        }
+        pdfRounds.set(pages, rounds);
+      },
+      { iterations: 1, time: 0, warmupIterations: 0 },
+    );
+  }
 });
 
 describe("note package export", () => {

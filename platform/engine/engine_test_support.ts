@@ -10,11 +10,9 @@ import {
   startBridgeWith,
   TEST_TEMP_DIR,
 } from "../../src/engine_bridge/api/bridge_test_support";
-import {
-  type EngineNoteExportEvent_Completed,
-  type EngineNoteExportFormat,
-  EngineNoteExportOptions,
-  EngineNoteExportRequest,
+import type {
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
 } from "../../src/engine_bridge/api/note_transfer_wire";
 import { EngineBrushType, EngineCanvasPenType } from "../../src/engine_bridge/api/pen_box_wire";
 import {
@@ -30,6 +28,7 @@ import { initEngineOp } from "../../src/engine_bridge/runtime/engine_init_wire";
 import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
 import { createStandInEngine } from "./engine";
 import { MemoryFileBackend } from "./files/engine_files";
+import { plainExportRequest } from "./transfer/export_test_request";
 
 type Library = ReturnType<typeof createStandInEngine>;
 type Fn = (...args: unknown[]) => unknown;
@@ -113,23 +112,7 @@ export async function openNoteRenderer(noteGuid: string) {
 /** Exports a note in `format` at scale 1 with its background into the temporary directory; answers the last event. */
 export async function exportNoteForTest(noteGuid: string, format: EngineNoteExportFormat, fileName: string) {
   const exporter = await engine_api.EngineNoteExporter.newInstance();
-  const request = new EngineNoteExportRequest({
-    noteGuid,
-    format,
-    options: new EngineNoteExportOptions({
-      includeBackground: true,
-      includeAnnotations: false,
-      preserveOutlineLinks: false,
-      noEncrypt: false,
-    }),
-    fileName,
-    outputDirectory: `${TEST_TEMP_DIR}/out`,
-    documentScale: 1,
-    screenScale: 1,
-    coverImagePaths: new Map(),
-    pdfTemplatePageImagePaths: new Map(),
-    darkPageGuids: [],
-  });
+  const request = plainExportRequest(noteGuid, format, fileName, `${TEST_TEMP_DIR}/out`);
   return (await collect(exporter.exportNote(request))).at(-1) as EngineNoteExportEvent_Completed;
 }
 

@@ -29,7 +29,7 @@ import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatc
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { EngineObject } from "../object_table";
-import type { OpenPdf } from "../pdf/pdf_reader";
+import { isPdf, type OpenPdf } from "../pdf/pdf_reader";
 import { PDF_MIME, type PdfService, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObjectStore, pageObjectStoreOf } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
@@ -46,8 +46,8 @@ import {
 } from "../transfer/note_package";
 import { NoteSnapshotError, restoreNote, snapshotNote } from "../transfer/note_snapshot";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
-import { readNoteAttachment } from "../transfer/pdf_attachment";
-import { type ExportPicture, isPdf, type PageBackground, writeNotePdf } from "../transfer/pdf_export";
+import type { ExportPicture, PageBackground, PdfExportPage } from "../transfer/pdf_export";
+import { exportPdf, noteAttachmentOf } from "../transfer/transfer_offload";
 import { canvasEngineOf } from "./canvas";
 import { rasterPicture } from "./page_decor";
 
@@ -200,7 +200,7 @@ export function registerNoteTransfer(
       try {
         let packageBytes = bytes;
         if (isPdf(bytes)) {
-          const attached = await readNoteAttachment(bytes, packageArchiveCap(limits)).catch(
+          const attached = await noteAttachmentOf(bytes, packageArchiveCap(limits)).catch(
             (error: unknown) => {
               throw new NotePackageError(
                 `the PDF cannot be read (${error instanceof Error ? error.message : String(error)})`,
@@ -317,19 +317,21 @@ async function runExport(
     }
   } else {
     const editable = format === EngineNoteExportFormat.editablePdf;
-    const items = [];
     const pictures = await picturesOf(host, objectStore, note.guid);
     const sources = new ExportPdfSources(pdf, note.guid);
-    for (const page of pages) {
-      items.push({
+    const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
+    // Each page is read from the store as the writer reaches it; stored ink goes as its bytes.
+    const pageAt = async (index: number): Promise<PdfExportPage> => {
+      const page = pages[index] as StoredPage;
+      const content = store.content(page.guid)?.data ?? null;
+      return {
         page,
         background: await pdfBackground(host, sources, request, page),
-        strokes: strokesOf(store.content(page.guid)?.data ?? null),
+        ...(strokesOf === storedPageStrokes ? { content } : { strokes: strokesOf(content) }),
         pictures: pictures.get(page.guid) ?? [],
-      });
-    }
-    const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
-    output = await writeNotePdf(items, {
+      };
+    };
+    output = await exportPdf(total, pageAt, {
       title: note.title,
       attachment,
       beforePage: step,

@@ -4,6 +4,15 @@
 
 import type { Raster } from "../families/page_background";
 
+/** The file name and type under which an editable PDF carries its note. */
+export const NOTE_ATTACHMENT_NAME = "note.quillary";
+export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
+
+/** True when the bytes begin like a PDF file. */
+export function isPdf(bytes: Uint8Array): boolean {
+  return bytes.length >= 5 && new TextDecoder().decode(bytes.subarray(0, 5)) === "%PDF-";
+}
+
 export class PdfPasswordError extends Error {
   constructor(message: string) {
     super(message);

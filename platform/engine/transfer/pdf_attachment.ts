@@ -16,7 +16,7 @@ import {
   PDFRawStream,
   PDFString,
 } from "pdf-lib";
-import { NOTE_ATTACHMENT_NAME } from "./pdf_export";
+import { NOTE_ATTACHMENT_NAME } from "../pdf/pdf_reader";
 
 export class PdfAttachmentError extends Error {}
 

@@ -4,42 +4,33 @@
 // vector paths. The editable form carries the note package as an attachment,
 // so that importing the PDF restores the note.
 
+import { zlibSync } from "fflate";
 import {
   clip,
   closePath,
   concatTransformationMatrix,
   drawObject,
   endPath,
-  fill,
-  LineCapStyle,
-  LineJoinStyle,
   lineTo,
   moveTo,
   PDFDocument,
   type PDFEmbeddedPage,
-  type PDFName,
   type PDFOperator,
   type PDFPage,
   type PDFRef,
+  type PDFStream,
   popGraphicsState,
   pushGraphicsState,
   rgb,
-  setFillingRgbColor,
-  setGraphicsState,
-  setLineCap,
-  setLineJoin,
-  setLineWidth,
-  setStrokingRgbColor,
-  stroke,
 } from "pdf-lib";
-import { parseColor } from "../families/page_background";
-import { penLook, strokeOutline } from "../ink/ink_paint";
+import { NOTE_ATTACHMENT_MIME, NOTE_ATTACHMENT_NAME } from "../pdf/pdf_reader";
 import type { PageTemplate, StoredPage } from "../store/model";
-import { type ExportStroke, exportRuns } from "./page_strokes";
+import { type ExportStroke, exportRuns, storedPageStrokes } from "./page_strokes";
+import { colorOf, inkContent } from "./pdf_content";
 import { carryOutlineAndLinks, type ShownPage } from "./pdf_outline";
 
-export const NOTE_ATTACHMENT_NAME = "note.quillary";
-export const NOTE_ATTACHMENT_MIME = "application/vnd.quillary.note";
+export { NOTE_ATTACHMENT_MIME, NOTE_ATTACHMENT_NAME } from "../pdf/pdf_reader";
+
 const POINTS_PER_MM = 72 / 25.4;
 
 export type PageBackground =
@@ -69,7 +60,9 @@ export interface ExportPicture {
 export interface PdfExportPage {
   readonly page: StoredPage;
   readonly background: PageBackground;
-  readonly strokes: readonly ExportStroke[];
+  /** The ink; without it, the ink is read from `content`, the page's stored content. */
+  readonly strokes?: readonly ExportStroke[];
+  readonly content?: Uint8Array | null;
   readonly pictures?: readonly ExportPicture[];
 }
 
@@ -88,70 +81,37 @@ const contentSize = (page: StoredPage) => ({
   height: page.layoutHeight > 0 ? page.layoutHeight : page.height,
 });
 
-function colorOf(text: string): { r: number; g: number; b: number; a: number } {
-  const [r, g, b, a] = parseColor(text) ?? [0, 0, 0, 255];
-  return { r: r / 255, g: g / 255, b: b / 255, a: a / 255 };
-}
-
-/** Opacity states are made once per document and value. */
+/** Opacity states are made once per document and value, and named once per page. */
 class OpacityStates {
-  private readonly refs = new Map<number, ReturnType<PDFDocument["context"]["register"]>>();
+  private readonly refs = new Map<number, PDFRef>();
+  private readonly names = new Map<PDFPage, Map<number, string>>();
   constructor(private readonly doc: PDFDocument) {}
 
-  name(page: PDFPage, alpha: number): PDFName {
-    const key = Math.round(alpha * 255);
-    let ref = this.refs.get(key);
-    if (!ref) {
-      ref = this.doc.context.register(
-        this.doc.context.obj({ Type: "ExtGState", CA: key / 255, ca: key / 255 }),
-      );
-      this.refs.set(key, ref);
+  name(page: PDFPage, key: number): string {
+    let named = this.names.get(page);
+    if (!named) {
+      named = new Map();
+      this.names.set(page, named);
     }
-    return page.node.newExtGState(`GSa${key}`, ref);
+    let name = named.get(key);
+    if (name === undefined) {
+      let ref = this.refs.get(key);
+      if (!ref) {
+        ref = this.doc.context.register(
+          this.doc.context.obj({ Type: "ExtGState", CA: key / 255, ca: key / 255 }),
+        );
+        this.refs.set(key, ref);
+      }
+      name = page.node.newExtGState(`GSa${key}`, ref).asString();
+      named.set(key, name);
+    }
+    return name;
   }
 }
 
-/** The ink as stroked paths, in content units with the origin at the top left. */
-export function strokeOperators(
-  strokes: readonly ExportStroke[],
-  pageHeight: number,
-  opacity: (alpha: number) => PDFName | null,
-): PDFOperator[] {
-  const ops: PDFOperator[] = [
-    pushGraphicsState(),
-    concatTransformationMatrix(1, 0, 0, -1, 0, pageHeight),
-    setLineCap(LineCapStyle.Round),
-    setLineJoin(LineJoinStyle.Round),
-  ];
-  for (const s of strokes) {
-    const points = s.points;
-    if (points.length < 2) continue;
-    const c = colorOf(s.color);
-    ops.push(pushGraphicsState());
-    if (s.pen !== undefined) {
-      // Pen ink is its filled outline, shaped by pressure and the pen's settings as on the canvas.
-      const outline = strokeOutline({ ...s, pen: s.pen }, true);
-      const alpha = c.a * penLook(s.pen, s.width, null, s.round ?? false).alpha;
-      const state = alpha < 1 ? opacity(alpha) : null;
-      if (state) ops.push(setGraphicsState(state));
-      ops.push(setFillingRgbColor(c.r, c.g, c.b));
-      for (const [i, q] of outline.entries())
-        ops.push(i === 0 ? moveTo(q[0] as number, q[1] as number) : lineTo(q[0] as number, q[1] as number));
-      ops.push(closePath(), fill(), popGraphicsState());
-      continue;
-    }
-    const state = c.a < 1 ? opacity(c.a) : null;
-    if (state) ops.push(setGraphicsState(state));
-    ops.push(setStrokingRgbColor(c.r, c.g, c.b), setLineWidth(s.width));
-    ops.push(moveTo(points[0] as number, points[1] as number));
-    // A single point still shows as a dot.
-    if (points.length === 2) ops.push(lineTo(points[0] as number, points[1] as number));
-    for (let i = 2; i + 1 < points.length; i += 2)
-      ops.push(lineTo(points[i] as number, points[i + 1] as number));
-    ops.push(stroke(), popGraphicsState());
-  }
-  ops.push(popGraphicsState());
-  return ops;
+/** Appends a content stream of the page's own, after what is drawn on it so far. */
+function appendContent(doc: PDFDocument, page: PDFPage, stream: PDFStream): void {
+  page.node.addContentStream(doc.context.register(stream));
 }
 
 function drawPaper(pdfPage: PDFPage, template: PageTemplate | null, width: number, height: number): void {
@@ -194,8 +154,17 @@ function drawPaper(pdfPage: PDFPage, template: PageTemplate | null, width: numbe
 }
 
 /** Writes the PDF; a background that cannot be read falls back to plain paper. */
-export async function writeNotePdf(
+export function writeNotePdf(
   pages: readonly PdfExportPage[],
+  options: PdfExportOptions,
+): Promise<Uint8Array> {
+  return writePdfPages(pages.length, (index) => pages[index] as PdfExportPage, options);
+}
+
+/** The PDF of `count` pages, each asked for in turn (after `beforePage`), so that only one is held at a time. */
+export async function writePdfPages(
+  count: number,
+  pageAt: (index: number) => PdfExportPage | Promise<PdfExportPage>,
   options: PdfExportOptions,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -218,8 +187,9 @@ export async function writeNotePdf(
   /** Source pages shown as backgrounds, for their outline and links. */
   const shown: ShownPage[] = [];
 
-  for (const [index, item] of pages.entries()) {
+  for (let index = 0; index < count; index++) {
     await options.beforePage?.(index);
+    const item = await pageAt(index);
     const { width, height } = contentSize(item.page);
     const background = item.background;
     let pdfPage: PDFPage | null = null;
@@ -283,12 +253,18 @@ export async function writeNotePdf(
       }
     }
     const target = pdfPage;
-    for (const run of exportRuns(item.strokes, item.pictures ?? [])) {
+    const strokes = item.strokes ?? storedPageStrokes(item.content ?? null);
+    for (const run of exportRuns(strokes, item.pictures ?? [])) {
       if ("strokes" in run) {
-        target.pushOperators(...strokeOperators(run.strokes, height, (alpha) => opacity.name(target, alpha)));
+        const ink = inkContent(run.strokes, height, (key) => opacity.name(target, key));
+        appendContent(
+          doc,
+          target,
+          doc.context.stream(zlibSync(ink, { level: 6 }), { Filter: "FlateDecode" }),
+        );
       } else {
         const drawn = await pictureOperators(doc, target, run.picture, height, pictures);
-        if (drawn) target.pushOperators(...drawn);
+        if (drawn) appendContent(doc, target, doc.context.contentStream(drawn));
       }
     }
   }
@@ -362,9 +338,4 @@ async function pictureOperators(
     ops.push(concatTransformationMatrix(1 / embedded.width, 0, 0, 1 / embedded.height, 0, 0));
   ops.push(drawObject(name), popGraphicsState());
   return ops;
-}
-
-/** True when the bytes begin like a PDF file. */
-export function isPdf(bytes: Uint8Array): boolean {
-  return bytes.length >= 5 && new TextDecoder().decode(bytes.subarray(0, 5)) === "%PDF-";
 }

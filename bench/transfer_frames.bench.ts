@@ -1,0 +1,81 @@
+// Main-thread frames in Chromium while a note is exported to PDF and while an
+// editable PDF of it (which carries the note's package) is imported again:
+// the frame intervals the page saw during the work, p95 and worst, with the
+// PDF written in the worker against the same work on the page's thread.
+// Long tasks (over 50 ms) are listed too: a frame the browser skipped while
+// the thread was busy shows there. Goal: p95 within one 60 Hz frame (16.7 ms).
+
+import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+const PAGES = 50;
+const STROKES = 500;
+
+type Harness = {
+  seedNote(pages: number, strokes: number): string;
+  useWorker(allowed: boolean): void;
+  exportNote(
+    guid: string,
+    format: "pdf" | "editablePdf",
+  ): Promise<{ path: string; ms: number; frames: number[]; longTasks: number[] }>;
+  importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
+};
+
+let session: HarnessSession | null = null;
+const lines: string[] = [];
+
+async function ready(): Promise<HarnessSession> {
+  if (!session) {
+    await buildHarness();
+    session = await openHarness({ width: 400, height: 300 });
+    await session.open("", "transfer");
+  }
+  return session;
+}
+
+const quantile = (values: readonly number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; longTasks: readonly number[] }) =>
+  `${frames.length} frames, p95 ${quantile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms; ` +
+  `${longTasks.length} long tasks, longest ${Math.max(0, ...longTasks).toFixed(0)} ms`;
+
+afterAll(async () => {
+  process.stdout.write(
+    `\nmain-thread frames during a ${PAGES}-page PDF export and an editable PDF's import (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+  );
+  await session?.close();
+});
+
+describe("frames during exports and imports in Chromium", () => {
+  for (const worker of [true, false]) {
+    bench(
+      worker ? "in the worker" : "on the page's thread",
+      async () => {
+        const { page } = await ready();
+        const result = await page.evaluate(
+          async ([pages, strokes, useWorker]) => {
+            const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+            h.useWorker(useWorker);
+            const guid = h.seedNote(pages, strokes);
+            // One untimed round warms the code (and starts the worker).
+            await h.exportNote(guid, "pdf");
+            const editable = await h.exportNote(guid, "editablePdf");
+            await h.importFile(editable.path);
+            const exported = await h.exportNote(guid, "pdf");
+            const imported = await h.importFile(editable.path);
+            return { exported, imported };
+          },
+          [PAGES, STROKES, worker] as const,
+        );
+        const where = worker ? "worker" : "page's thread";
+        lines.push(
+          `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
+          `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
+        );
+      },
+      { iterations: 1, time: 0, warmupIterations: 0 },
+    );
+  }
+});

@@ -1,0 +1,126 @@
+// A page for exports and imports in the browser: the stand-in engine in
+// memory with notes of seeded ink, and `window.transferHarness` to export a
+// note (as a PDF, an editable PDF or a package) or import a file while the
+// page counts how long each of its frames took.
+
+import { createStandInEngine } from "../../platform/engine/engine";
+import { plainExportRequest } from "../../platform/engine/transfer/export_test_request";
+import { setTransferWorkerAllowed } from "../../platform/engine/transfer/transfer_offload";
+import { engine_api } from "../../src/engine_bridge/api";
+import {
+  EngineNoteExportEvent_Completed,
+  EngineNoteExportFormat,
+} from "../../src/engine_bridge/api/note_transfer_wire";
+import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
+import { startHarnessUser } from "./bound_renderer";
+
+const engine = createStandInEngine({ indexedDb: null });
+installDynamicLibraryLoader({ open: () => engine as never });
+const TEMP = "/transfer-harness/tmp";
+
+/** A note of `pages` pages with `strokes` strokes of 24 points each. */
+function seedNote(pages: number, strokes: number): string {
+  const store = engine.state.stores.store();
+  const guid = store.createNote(crypto.randomUUID(), null, `Seeded ${pages}`, "harness").guid;
+  for (let p = 0; p < pages; p++) {
+    const page = store.createPage(guid, p, { width: 595, height: 842 }, "portrait", "a4", null);
+    const ink = Array.from({ length: strokes }, (_, s) => {
+      const x = 40 + ((s * 37 + p * 11) % 500);
+      const y = 40 + ((s * 53 + p * 7) % 760);
+      const points: number[] = [];
+      for (let i = 0; i < 24; i++) points.push(x + i * 1.5, y + Math.sin((i + s) / 3) * 6);
+      return { color: s % 3 === 0 ? "#1F3A93FF" : "#202020FF", width: 1 + (s % 3), points };
+    });
+    store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes: ink })), `h${p}`);
+  }
+  return guid;
+}
+
+/**
+ * Frame intervals (ms) while `work` runs, from one animation frame to the
+ * next, and the main thread's long tasks (over 50 ms) in that time.
+ */
+async function framesDuring<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; frames: number[]; longTasks: number[] }> {
+  const frames: number[] = [];
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask" });
+  let running = true;
+  let last = performance.now();
+  const tick = (now: number) => {
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  last = performance.now();
+  requestAnimationFrame(tick);
+  try {
+    const result = await work();
+    // The frame the work ends in counts too.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
+    return { result, frames, longTasks };
+  } finally {
+    running = false;
+    observer.disconnect();
+  }
+}
+
+async function exportNote(noteGuid: string, format: EngineNoteExportFormat, name: string): Promise<string> {
+  const exporter = await engine_api.EngineNoteExporter.newInstance();
+  return new Promise<string>((resolve, reject) => {
+    exporter.exportNote(plainExportRequest(noteGuid, format, name, `${TEMP}/out`)).listen((event) => {
+      if (event instanceof EngineNoteExportEvent_Completed) resolve(event.filePath);
+      else if (event.variant === "failed") reject(new Error(String(event)));
+    });
+  });
+}
+
+const formats = {
+  pdf: EngineNoteExportFormat.standardPdf,
+  editablePdf: EngineNoteExportFormat.editablePdf,
+  package: EngineNoteExportFormat.quillary,
+} as const;
+
+/** The driver the browser tests and benchmarks use. */
+const harness = {
+  ready: startHarnessUser("/transfer-harness/data/1", TEMP),
+  seedNote,
+  /** Whether exports and PDF imports may use the worker (they run on this page's thread when not). */
+  useWorker(allowed: boolean) {
+    setTransferWorkerAllowed(allowed);
+  },
+  async exportNote(noteGuid: string, format: keyof typeof formats) {
+    const started = performance.now();
+    const {
+      result: path,
+      frames,
+      longTasks,
+    } = await framesDuring(() => exportNote(noteGuid, formats[format], format));
+    const bytes = (await engine.state.stores.files.read(path)) as Uint8Array;
+    return {
+      path,
+      ms: performance.now() - started,
+      frames,
+      longTasks,
+      head: new TextDecoder().decode(bytes.subarray(0, 5)),
+      size: bytes.byteLength,
+    };
+  },
+  async importFile(path: string) {
+    const guid = crypto.randomUUID();
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() =>
+      engine_api.importNoteFromFile(path, null, guid, true),
+    );
+    const store = engine.state.stores.store();
+    return { ms: performance.now() - started, frames, longTasks, pages: store.pagesOf(guid).length };
+  },
+};
+
+(window as unknown as { transferHarness: typeof harness }).transferHarness = harness;

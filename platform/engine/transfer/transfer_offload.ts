@@ -1,0 +1,154 @@
+// Export PDFs and the note inside an editable PDF, worked out in a module
+// worker where the environment has one, so that the page's thread keeps
+// drawing frames; in the page's thread otherwise (Node, tests). Either way
+// pdf-lib is loaded only when the first such job starts, not with the app.
+// The note's data stays in the page's memory: the worker asks for each page
+// as it reaches it, and the page answers from the store.
+
+import type { PdfExportOptions, PdfExportPage } from "./pdf_export";
+
+/** What the worker is asked to do. */
+export type TransferRequest =
+  | {
+      readonly kind: "pdf";
+      readonly id: number;
+      readonly count: number;
+      readonly options: Omit<PdfExportOptions, "beforePage">;
+    }
+  | { readonly kind: "page"; readonly id: number; readonly page: PdfExportPage }
+  /** The page side gave up on the job (a cancel): its next page is not coming. */
+  | { readonly kind: "stop"; readonly id: number }
+  | { readonly kind: "attachment"; readonly id: number; readonly bytes: Uint8Array; readonly cap: number };
+
+/** What it answers. */
+export type TransferReply =
+  | { readonly kind: "page"; readonly id: number; readonly index: number }
+  | { readonly kind: "done"; readonly id: number; readonly result: Uint8Array | null }
+  | { readonly kind: "error"; readonly id: number; readonly name: string; readonly message: string };
+
+interface Job {
+  onPage(index: number): void;
+  done(result: Uint8Array | null): void;
+  failed(error: Error): void;
+}
+
+/** Off by default where there is no Worker; a test or a setting may turn the worker off. */
+let workerAllowed = typeof Worker === "function" && typeof window !== "undefined";
+
+export function setTransferWorkerAllowed(allowed: boolean): void {
+  workerAllowed = allowed && typeof Worker === "function";
+}
+
+let worker: Worker | null = null;
+let nextId = 1;
+const jobs = new Map<number, Job>();
+
+function failure(name: string, message: string): Error {
+  const error = name === "RangeError" ? new RangeError(message) : new Error(message);
+  if (name !== "RangeError") error.name = name;
+  return error;
+}
+
+function startWorker(): Worker {
+  const started = new Worker(new URL("./transfer_worker.ts", import.meta.url), {
+    type: "module",
+    name: "transfer",
+  });
+  started.onmessage = (event: MessageEvent<TransferReply>) => {
+    const reply = event.data;
+    const job = jobs.get(reply.id);
+    if (!job) return;
+    if (reply.kind === "page") job.onPage(reply.index);
+    else {
+      jobs.delete(reply.id);
+      if (reply.kind === "done") job.done(reply.result);
+      else job.failed(failure(reply.name, reply.message));
+    }
+  };
+  started.onerror = (event) => {
+    event.preventDefault();
+    stopWorker(new Error(event.message || "the transfer worker failed"));
+  };
+  return started;
+}
+
+/** Ends the worker and every job on it. */
+function stopWorker(error: Error): void {
+  worker?.terminate();
+  worker = null;
+  const pending = [...jobs.values()];
+  jobs.clear();
+  for (const job of pending) job.failed(error);
+}
+
+function onWorker(
+  request: (id: number) => TransferRequest,
+  job: Omit<Job, "failed">,
+): Promise<Uint8Array | null> {
+  worker ??= startWorker();
+  const id = nextId++;
+  const target = worker;
+  return new Promise((resolve, reject) => {
+    jobs.set(id, {
+      onPage: job.onPage,
+      done: (result) => {
+        job.done(result);
+        resolve(result);
+      },
+      failed: reject,
+    });
+    target.postMessage(request(id));
+  });
+}
+
+/**
+ * The export PDF of `count` pages; `pageAt` is called for each page in turn
+ * after `options.beforePage` (whose throw, such as a cancel, stops the work).
+ */
+export async function exportPdf(
+  count: number,
+  pageAt: (index: number) => Promise<PdfExportPage>,
+  options: PdfExportOptions,
+): Promise<Uint8Array> {
+  if (!workerAllowed) {
+    const { writePdfPages } = await import("./pdf_export");
+    return writePdfPages(count, pageAt, options);
+  }
+  const { beforePage, ...rest } = options;
+  let id = 0;
+  // Pages are answered in order, one at a time, as the worker reaches them.
+  let answering = Promise.resolve();
+  const result = await onWorker(
+    (given) => {
+      id = given;
+      return { kind: "pdf", id: given, count, options: rest };
+    },
+    {
+      onPage(index) {
+        answering = answering.then(async () => {
+          try {
+            await beforePage?.(index);
+            const page = await pageAt(index);
+            worker?.postMessage({ kind: "page", id, page } satisfies TransferRequest);
+          } catch (error) {
+            const job = jobs.get(id);
+            jobs.delete(id);
+            worker?.postMessage({ kind: "stop", id } satisfies TransferRequest);
+            job?.failed(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+      done() {},
+    },
+  );
+  return result as Uint8Array;
+}
+
+/** The note package an editable PDF carries, or null when it carries none. */
+export async function noteAttachmentOf(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
+  if (!workerAllowed) {
+    const { readNoteAttachment } = await import("./pdf_attachment");
+    return readNoteAttachment(bytes, cap);
+  }
+  return onWorker((id) => ({ kind: "attachment", id, bytes, cap }), { onPage() {}, done() {} });
+}
