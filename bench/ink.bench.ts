@@ -24,10 +24,15 @@ type Win = { inkHarness: InkDriver };
 let session: HarnessSession | undefined;
 let opening: Promise<HarnessSession> | null = null;
 const batchTimes: number[] = [];
-const edits: Record<"undo" | "redo" | "erase", { callMs: number; frameMs: number }[]> = {
-  undo: [],
-  redo: [],
-  erase: [],
+type EditSteps = Record<"undo" | "redo" | "erase", { callMs: number; frameMs: number }[]>;
+const editsByCount = new Map<number, EditSteps>();
+const editsAt = (count: number): EditSteps => {
+  let steps = editsByCount.get(count);
+  if (!steps) {
+    steps = { undo: [], redo: [], erase: [] };
+    editsByCount.set(count, steps);
+  }
+  return steps;
 };
 
 async function ready(): Promise<HarnessSession> {
@@ -45,14 +50,14 @@ function strokePoints(n: number, row: number): [number, number][] {
   return Array.from({ length: n }, (_, i) => [120 + i * 4, 160 + row * 30 + Math.sin(i / 5) * 8]);
 }
 
-/** Fills the first page with 10,000 strokes and waits until it is drawn. */
-async function seedTenThousand(): Promise<void> {
+/** Fills the first page with `count` strokes and waits until it is drawn. */
+async function seedStrokes(count: number): Promise<void> {
   const s = await ready();
-  await s.page.evaluate(async () => {
+  await s.page.evaluate(async (n) => {
     const ink = (window as unknown as Win).inkHarness;
-    await ink.seedStrokes(10_000);
+    await ink.seedStrokes(n);
     await ink.nextFrames(5);
-  });
+  }, count);
 }
 
 const percentile = (values: number[], p: number) => {
@@ -112,7 +117,7 @@ describe("ink in Chromium", () => {
       iterations: 3,
       warmupIterations: 0,
       time: 0,
-      setup: seedTenThousand,
+      setup: () => seedStrokes(10_000),
       teardown: async () => {
         const report = await session?.page.evaluate(() => {
           const perf = (window as unknown as Win).inkHarness.perf();
@@ -129,48 +134,52 @@ describe("ink in Chromium", () => {
     },
   );
 
-  bench(
-    "undo, redo and erase on a page holding 10,000 strokes",
-    async () => {
-      const s = await ready();
-      const steps = await s.page.evaluate(
-        async (points) => {
-          const ink = (window as unknown as Win).inkHarness;
-          ink.useTool("pen");
-          ink.drawDirect(points, 4);
-          await ink.nextFrames(2);
-          const undo = await ink.timedEdit("undo");
-          await ink.nextFrames(1);
-          const redo = await ink.timedEdit("redo");
-          await ink.nextFrames(1);
-          const erase = await ink.timedEdit(
-            "erase",
-            points.map(([x, y]) => [x, y + 12] as [number, number]),
-          );
-          await ink.nextFrames(1);
-          return { undo, redo, erase };
-        },
-        strokePoints(40, 3),
-      );
-      for (const kind of ["undo", "redo", "erase"] as const) edits[kind].push(...steps[kind]);
-    },
-    {
-      iterations: 5,
-      warmupIterations: 1,
-      time: 0,
-      setup: seedTenThousand,
-      teardown: () => {
-        for (const kind of ["undo", "redo", "erase"] as const) {
-          const list = edits[kind];
-          const calls = list.map((x) => x.callMs);
-          const frames = list.map((x) => x.frameMs);
-          process.stdout.write(
-            `\n${kind} at 10,000 strokes, ${list.length} steps: call p50 ${against(percentile(calls, 0.5))}, ` +
-              `max ${against(Math.max(...calls))}; next frame p50 ${against(percentile(frames, 0.5))}, ` +
-              `p95 ${against(percentile(frames, 0.95))}\n`,
-          );
-        }
+  for (const count of [10_000, 50_000]) {
+    const edits = editsAt(count);
+    const label = count.toLocaleString("en");
+    bench(
+      `undo, redo and erase on a page holding ${label} strokes`,
+      async () => {
+        const s = await ready();
+        const steps = await s.page.evaluate(
+          async (points) => {
+            const ink = (window as unknown as Win).inkHarness;
+            ink.useTool("pen");
+            ink.drawDirect(points, 4);
+            await ink.nextFrames(2);
+            const undo = await ink.timedEdit("undo");
+            await ink.nextFrames(1);
+            const redo = await ink.timedEdit("redo");
+            await ink.nextFrames(1);
+            const erase = await ink.timedEdit(
+              "erase",
+              points.map(([x, y]) => [x, y + 12] as [number, number]),
+            );
+            await ink.nextFrames(1);
+            return { undo, redo, erase };
+          },
+          strokePoints(40, 3),
+        );
+        for (const kind of ["undo", "redo", "erase"] as const) edits[kind].push(...steps[kind]);
       },
-    },
-  );
+      {
+        iterations: 5,
+        warmupIterations: 1,
+        time: 0,
+        setup: () => seedStrokes(count),
+        teardown: () => {
+          for (const kind of ["undo", "redo", "erase"] as const) {
+            const list = edits[kind];
+            const calls = list.map((x) => x.callMs);
+            const frames = list.map((x) => x.frameMs);
+            process.stdout.write(
+              `\n${kind} at ${label} strokes, ${list.length} steps: call p50 ${against(percentile(calls, 0.5))}, ` +
+                `max ${against(Math.max(...calls))}; next frame p50 ${against(percentile(frames, 0.5))}, ` +
+                `p95 ${against(percentile(frames, 0.95))}\n`,
+            );
+          }
+        },
+      },
+    );
+  }
 });

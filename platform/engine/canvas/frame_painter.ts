@@ -9,7 +9,7 @@ import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
-import { inkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
+import { inkDelta, type KnownInkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
@@ -123,25 +123,25 @@ export class FramePainter {
    * `revision`: the tiles along the strokes that came or went are marked for
    * drawing. A bitmap that was not of `previous` is dropped instead.
    */
-  changeInk(pageGuid: string, previous: number, revision: number, ink: PageInk): void {
+  changeInk(pageGuid: string, previous: number, revision: number, ink: PageInk, delta?: KnownInkDelta): void {
     const entry = this.cache.get(pageGuid);
     if (!entry) return;
     if (entry.revision !== previous) {
       this.invalidate(pageGuid);
       return;
     }
-    this.follow(entry, ink, true);
+    this.follow(entry, ink, true, delta);
     entry.revision = revision;
   }
 
-  private follow(entry: CachedPage, ink: PageInk, markDirty: boolean): void {
+  private follow(entry: CachedPage, ink: PageInk, markDirty: boolean, delta?: KnownInkDelta): void {
     if (entry.ink === ink) return;
     if (!markDirty && !entry.index) {
       // Nothing to draw again: the index is built from the ink when a change first needs it.
       entry.ink = ink;
       return;
     }
-    const { added, removed } = inkDelta(entry.ink.strokes, ink.strokes);
+    const { added, removed } = delta?.base === entry.ink ? delta : inkDelta(entry.ink.strokes, ink.strokes);
     const index = entry.index ?? new StrokeTileIndex(entry.ink);
     entry.index = index;
     const mark = (stroke: InkStroke) => {
@@ -156,6 +156,18 @@ export class FramePainter {
       if (markDirty) mark(stroke);
     }
     entry.ink = ink;
+  }
+
+  /**
+   * The stroke index of a page's cached bitmap when the bitmap follows `ink`
+   * (built now if it was not yet), else null. The index stays the bitmap's:
+   * it follows the ink through `changeInk` and `mergeInto`.
+   */
+  strokeIndex(pageGuid: string, ink: PageInk): StrokeTileIndex | null {
+    const entry = this.cache.get(pageGuid);
+    if (!entry || entry.ink !== ink) return null;
+    entry.index ??= new StrokeTileIndex(entry.ink);
+    return entry.index;
   }
 
   /**

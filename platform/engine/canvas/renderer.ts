@@ -47,6 +47,7 @@ import type { PageInk } from "./page_content";
 import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
+import type { KnownInkDelta } from "./stroke_tiles";
 
 /** What the host last told the renderer about its view (see `setProjectionTarget`). */
 export type ProjectionTarget = EngineProjectionTarget;
@@ -496,11 +497,11 @@ export class CanvasRenderer {
   }
 
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
-  replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk): void {
+  replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta?: KnownInkDelta): void {
     const previous = doc.revisions.get(pageGuid) ?? 0;
     doc.ink.set(pageGuid, ink);
     doc.revisions.set(pageGuid, previous + 1);
-    if (doc === this.active) this.painter.changeInk(pageGuid, previous, previous + 1, ink);
+    if (doc === this.active) this.painter.changeInk(pageGuid, previous, previous + 1, ink, delta);
     this.requestFrame();
   }
 

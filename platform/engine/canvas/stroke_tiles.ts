@@ -17,6 +17,35 @@ function reachOf(stroke: InkStroke): number {
 const key = (tx: number, ty: number) => ty * 65_536 + tx;
 const tileOf = (v: number) => Math.max(0, Math.min(65_535, Math.floor(v / TILE_SIZE)));
 
+/**
+ * Hands `add` the keys of the tiles within `r` of the segment from (ax, ay) to
+ * (bx, by) (a lone point when both ends are the same); a key may come more
+ * than once. The box around each piece of the segment is widened by `r`;
+ * long segments are cut in pieces of half a tile.
+ */
+function segmentTiles(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  r: number,
+  add: (tile: number) => void,
+): void {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
+  for (let k = 0; k < pieces; k++) {
+    const x0 = ax + (dx * k) / pieces;
+    const y0 = ay + (dy * k) / pieces;
+    const x1 = ax + (dx * (k + 1)) / pieces;
+    const y1 = ay + (dy * (k + 1)) / pieces;
+    const tx1 = tileOf(Math.max(x0, x1) + r);
+    const ty1 = tileOf(Math.max(y0, y1) + r);
+    for (let ty = tileOf(Math.min(y0, y1) - r); ty <= ty1; ty++)
+      for (let tx = tileOf(Math.min(x0, x1) - r); tx <= tx1; tx++) add(key(tx, ty));
+  }
+}
+
 const tileLists = new WeakMap<InkStroke, readonly number[]>();
 
 /** The keys of the tiles the stroke's ink can touch, each once (kept per stroke: strokes do not change). */
@@ -50,25 +79,17 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
     return list;
   }
   const tiles = new Set<number>();
+  const add = (tile: number) => tiles.add(tile);
   for (let i = 0; i < n; i++) {
-    // The box around each piece of a segment (or the lone point), widened by
-    // the ink's reach; long segments are cut in pieces of half a tile.
     const j = Math.min(n - 1, i + 1);
-    const ax = p[2 * i] as number;
-    const ay = p[2 * i + 1] as number;
-    const dx = (p[2 * j] as number) - ax;
-    const dy = (p[2 * j + 1] as number) - ay;
-    const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
-    for (let k = 0; k < pieces; k++) {
-      const x0 = ax + (dx * k) / pieces;
-      const y0 = ay + (dy * k) / pieces;
-      const x1 = ax + (dx * (k + 1)) / pieces;
-      const y1 = ay + (dy * (k + 1)) / pieces;
-      const tx1 = tileOf(Math.max(x0, x1) + r);
-      const ty1 = tileOf(Math.max(y0, y1) + r);
-      for (let ty = tileOf(Math.min(y0, y1) - r); ty <= ty1; ty++)
-        for (let tx = tileOf(Math.min(x0, x1) - r); tx <= tx1; tx++) tiles.add(key(tx, ty));
-    }
+    segmentTiles(
+      p[2 * i] as number,
+      p[2 * i + 1] as number,
+      p[2 * j] as number,
+      p[2 * j + 1] as number,
+      r,
+      add,
+    );
   }
   const list = [...tiles];
   tileLists.set(stroke, list);
@@ -102,6 +123,24 @@ export class StrokeTileIndex {
     }
   }
 
+  /**
+   * The strokes registered in the tiles within `reach` of the segment from
+   * (x0, y0) to (x1, y1). Every stroke is registered in the tiles within
+   * its ink's reach (at least half its width) of its centre line, so a stroke
+   * whose centre line comes within `reach` plus half its width of the segment
+   * is among them.
+   */
+  strokesNear(x0: number, y0: number, x1: number, y1: number, reach: number): Set<InkStroke> {
+    const out = new Set<InkStroke>();
+    const seen = new Set<number>();
+    segmentTiles(x0, y0, x1, y1, reach, (tile) => {
+      if (seen.has(tile)) return;
+      seen.add(tile);
+      for (const stroke of this.cells.get(tile) ?? []) out.add(stroke);
+    });
+    return out;
+  }
+
   /** The strokes passing through any of `tiles`. */
   strokesIn(tiles: Iterable<number>): Set<InkStroke> {
     const out = new Set<InkStroke>();
@@ -122,6 +161,17 @@ export function tilePixels(tile: number, scale: number): { x: number; y: number;
     w: Math.ceil((tx + 1) * TILE_SIZE * scale) - x,
     h: Math.ceil((ty + 1) * TILE_SIZE * scale) - y,
   };
+}
+
+/** The strokes that went from a page's ink and those that came. */
+export interface InkDelta {
+  readonly added: readonly InkStroke[];
+  readonly removed: readonly InkStroke[];
+}
+
+/** A change of a page's ink told by whoever made it: what went from `base` and what came. */
+export interface KnownInkDelta extends InkDelta {
+  readonly base: PageInk;
 }
 
 /**

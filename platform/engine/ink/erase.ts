@@ -83,26 +83,61 @@ function touches(stroke: InkStroke, sweep: Segment, radius: number): boolean {
   return false;
 }
 
-/** The strokes left after one eraser sweep; the same object when nothing was touched. */
+/**
+ * Where to look for the strokes a sweep may touch: the strokes whose centre
+ * line may come within `reach` plus half their width of the sweep (a tile
+ * index of the page answers with the strokes in the tiles the sweep passes).
+ */
+export type StrokesNear = (sweep: Segment, reach: number) => Iterable<InkStroke>;
+
+export interface EraseResult {
+  /** The strokes left; the same object as before when nothing was touched. */
+  readonly ink: PageInk;
+  /** The strokes the sweep touched, in page order. */
+  readonly removed: readonly InkStroke[];
+  /** The pieces of them kept (partial mode), in page order. */
+  readonly added: readonly InkStroke[];
+}
+
+/**
+ * The strokes left after one eraser sweep, and what went and came. With
+ * `near`, only the strokes it names are tested.
+ */
 export function eraseInk(
   ink: PageInk,
   sweep: Segment,
   radius: number,
   mode: EraseMode,
   newId: () => string,
-): PageInk {
-  let changed = false;
-  const out: InkStroke[] = [];
-  for (const stroke of ink.strokes) {
-    if (!touches(stroke, sweep, radius)) {
-      out.push(stroke);
-      continue;
-    }
-    changed = true;
-    if (mode === "partial") out.push(...keepUntouched(stroke, sweep, radius, newId));
+  near?: StrokesNear,
+): EraseResult {
+  const touched = new Set<InkStroke>();
+  for (const stroke of near ? near(sweep, radius) : ink.strokes)
+    if (touches(stroke, sweep, radius)) touched.add(stroke);
+  if (touched.size === 0) return { ink, removed: [], added: [] };
+  const strokes = ink.strokes;
+  // A few touched strokes are found by a native search and the rest of the page copied in runs.
+  const positions =
+    touched.size <= FEW_TOUCHED
+      ? [...touched].map((stroke) => strokes.indexOf(stroke)).sort((a, b) => a - b)
+      : strokes.flatMap((stroke, i) => (touched.has(stroke) ? [i] : []));
+  const out = strokes.slice();
+  const removed = positions.map((at) => strokes[at] as InkStroke);
+  const added: InkStroke[] = [];
+  if (mode === "partial") {
+    const kept = removed.map((stroke) => keepUntouched(stroke, sweep, radius, newId));
+    for (const pieces of kept) added.push(...pieces);
+    // From the last position back, so that the earlier positions stay where they were.
+    for (let k = positions.length - 1; k >= 0; k--)
+      out.splice(positions[k] as number, 1, ...(kept[k] as InkStroke[]));
+  } else {
+    for (let k = positions.length - 1; k >= 0; k--) out.splice(positions[k] as number, 1);
   }
-  return changed ? { strokes: out } : ink;
+  return { ink: { strokes: out }, removed, added };
 }
+
+/** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
+const FEW_TOUCHED = 32;
 
 /** The runs of a stroke's points outside the sweep, each a stroke of its own. */
 function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {

@@ -17,6 +17,7 @@ import {
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
+import { StrokeTileIndex } from "../canvas/stroke_tiles";
 import { type EraseMode, eraseInk } from "./erase";
 import {
   closeHostFeedableStroke,
@@ -294,11 +295,46 @@ export class RendererInk {
         Math.min(sweep.y0, sweep.y1) > rect.height + reach;
       if (outside) continue;
       const ink = s.doc.inkOf(rect.pageGuid);
-      const next = eraseInk(ink, sweep, s.radius, s.mode, () => this.newGuid());
+      const shown = this.renderer.painter.strokeIndex(rect.pageGuid, ink);
+      const index = shown ?? this.ownIndex(ink);
+      const {
+        ink: next,
+        removed,
+        added,
+      } = eraseInk(
+        ink,
+        sweep,
+        s.radius,
+        s.mode,
+        () => this.newGuid(),
+        (sw, r) => index.strokesNear(sw.x0, sw.y0, sw.x1, sw.y1, r),
+      );
       if (next === ink) continue;
       if (!s.before.has(rect.pageGuid)) s.before.set(rect.pageGuid, ink);
-      this.setInk(s.doc, rect.pageGuid, next);
+      this.renderer.replaceInk(s.doc, rect.pageGuid, next, { base: ink, removed, added });
+      if (!shown) {
+        // The painter's index follows the page through replaceInk; an index of our own follows it here.
+        for (const stroke of removed) index.remove(stroke);
+        for (const stroke of added) index.add(stroke);
+        this.ownIndexes.delete(ink);
+        this.ownIndexes.set(next, index);
+      }
     }
+  }
+
+  /**
+   * Stroke indexes of pages whose bitmap the painter does not keep (a page
+   * drawn straight into the frame at a high zoom), by the ink they follow.
+   */
+  private readonly ownIndexes = new WeakMap<PageInk, StrokeTileIndex>();
+
+  private ownIndex(ink: PageInk): StrokeTileIndex {
+    let index = this.ownIndexes.get(ink);
+    if (!index) {
+      index = new StrokeTileIndex(ink);
+      this.ownIndexes.set(ink, index);
+    }
+    return index;
   }
 
   /** Replaces a page's ink in the document; the page is drawn again for it. */

@@ -141,6 +141,8 @@ export class PageStrokes {
     floor: number,
     ceiling: number,
   ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
+    const removal = this.removal(old, oldSeqs, next);
+    if (removal) return removal;
     const at = new Map<InkStroke, number>(old.map((stroke, i) => [stroke, i]));
     const nextKept = new Array<number>(next.length);
     let bound = ceiling;
@@ -174,6 +176,28 @@ export class PageStrokes {
       if (!kept.has(i)) deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
     }
     return { seqs, puts, deletes };
+  }
+
+  /**
+   * When `next` is `old` with some strokes taken out (an erase, an undone
+   * stroke), the records to delete, found in one walk over both lists;
+   * null when `next` holds anything else.
+   */
+  private removal(
+    old: readonly InkStroke[],
+    oldSeqs: readonly number[],
+    next: readonly InkStroke[],
+  ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
+    const seqs: number[] = [];
+    const deletes: string[] = [];
+    let j = 0;
+    for (let i = 0; i < old.length; i++) {
+      if (j < next.length && old[i] === next[j]) {
+        seqs.push(oldSeqs[i] as number);
+        j++;
+      } else deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
+    }
+    return j === next.length ? { seqs, puts: [], deletes } : null;
   }
 
   private renumber(next: readonly InkStroke[]): StrokeChanges {

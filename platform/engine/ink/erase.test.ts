@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import type { InkStroke, PageInk } from "../canvas/page_content";
+import { StrokeTileIndex, TILE_SIZE } from "../canvas/stroke_tiles";
+import { type EraseMode, type EraseResult, eraseInk, type Segment } from "./erase";
+
+/** A small deterministic generator, so a failing case can be run again. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Strokes of every kind the eraser meets: dots, handwriting, long lines across many tiles, wide marker strokes. */
+function page(seed: number, count: number): PageInk {
+  const next = random(seed);
+  const strokes: InkStroke[] = [];
+  for (let k = 0; k < count; k++) {
+    const kind = k % 4;
+    const x = next() * 600;
+    const y = next() * 800;
+    const points: number[] = [x, y];
+    const length = kind === 0 ? 0 : kind === 3 ? 2 : 3 + Math.floor(next() * 12);
+    const step = kind === 3 ? 8 * TILE_SIZE : 6;
+    for (let t = 1; t <= length; t++)
+      points.push(x + (next() - 0.5) * step * t, y + (next() - 0.5) * step * t);
+    const width = [0.5, 2, 12, 40][Math.floor(next() * 4)] as number;
+    strokes.push({
+      id: `s${k}`,
+      color: "#000000FF",
+      width,
+      points,
+      pressures: points.filter((_, i) => i % 2 === 0).map(() => 0.5),
+    });
+  }
+  return { strokes };
+}
+
+function erase(ink: PageInk, sweep: Segment, radius: number, mode: EraseMode, indexed: boolean): EraseResult {
+  let ids = 0;
+  const index = indexed ? new StrokeTileIndex(ink) : null;
+  return eraseInk(
+    ink,
+    sweep,
+    radius,
+    mode,
+    () => `new-${ids++}`,
+    index ? (s, r) => index.strokesNear(s.x0, s.y0, s.x1, s.y1, r) : undefined,
+  );
+}
+
+describe("eraser through the stroke tile index", () => {
+  const sweeps: [string, number, number][] = [
+    ["a tap with no radius", 0, 0],
+    ["a short move of a thin eraser", 1, 4],
+    ["a move across several tiles", 8, 3 * TILE_SIZE],
+    ["a wide eraser dragged far", 30, 10 * TILE_SIZE],
+  ];
+  it.each(
+    sweeps.flatMap(([name, radius, length]) =>
+      (["wholeStroke", "partial"] as const).map(
+        (mode) => [`${name}, ${mode}`, radius, length, mode] as const,
+      ),
+    ),
+  )("removes exactly what testing every stroke removes: %s", (_, radius, length, mode) => {
+    const ink = page(7, 400);
+    const next = random(11);
+    let changed = 0;
+    for (let round = 0; round < 60; round++) {
+      const x0 = next() * 600;
+      const y0 = next() * 800;
+      const angle = next() * Math.PI * 2;
+      const sweep = { x0, y0, x1: x0 + Math.cos(angle) * length, y1: y0 + Math.sin(angle) * length };
+      const everyStroke = erase(ink, sweep, radius, mode, false);
+      const throughIndex = erase(ink, sweep, radius, mode, true);
+      expect(throughIndex).toEqual(everyStroke);
+      if (everyStroke.ink !== ink) {
+        changed++;
+        // What went and came is what tells the painter which tiles to draw again.
+        expect(new Set([...ink.strokes, ...everyStroke.added])).toEqual(
+          new Set([...everyStroke.ink.strokes, ...everyStroke.removed]),
+        );
+      } else expect(throughIndex.ink).toBe(ink);
+    }
+    expect(changed).toBeGreaterThan(0);
+  });
+
+  it("tests only the strokes in the tiles the sweep passes", () => {
+    const ink = page(3, 2_000);
+    const index = new StrokeTileIndex(ink);
+    let asked = 0;
+    eraseInk(
+      ink,
+      { x0: 300, y0: 400, x1: 310, y1: 404 },
+      4,
+      "wholeStroke",
+      () => "x",
+      (s, r) => {
+        const near = index.strokesNear(s.x0, s.y0, s.x1, s.y1, r);
+        asked = near.size;
+        return near;
+      },
+    );
+    expect(asked).toBeGreaterThan(0);
+    expect(asked).toBeLessThan(ink.strokes.length / 10);
+  });
+
+  it("finds a wide stroke whose ink, not its centre line, reaches the sweep's tile", () => {
+    const wide: InkStroke = { color: "#000000FF", width: 40, points: [10, 10, 20, 10] };
+    const ink = { strokes: [wide] };
+    // The sweep is 30 units below the centre line, in the next row of tiles: the eraser reaches 12 and the ink 20.
+    expect(erase(ink, { x0: 15, y0: 40, x1: 16, y1: 40 }, 12, "wholeStroke", true).ink.strokes).toEqual([]);
+  });
+});
