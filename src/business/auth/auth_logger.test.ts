@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import {
+  expectOneLineEndingWithField,
+  hostileLogValues,
+  useEngineLogLines,
+} from "../../core/logging/logging_test_support";
 import { AuthLogger } from "./auth_logger";
 
 describe("AuthLogger helpers", () => {
@@ -29,4 +34,38 @@ describe("AuthLogger helpers", () => {
   ])("maskEmail(%j)", (input, expected) => {
     expect(AuthLogger.maskEmail(input)).toBe(expected);
   });
+});
+
+describe("AuthLogger lines", () => {
+  const lines = useEngineLogLines();
+
+  it("writes plain and masked values as they are", () => {
+    AuthLogger.info("sms send tapped", { phone: AuthLogger.maskPhone("13812345678"), loading: false });
+    AuthLogger.warn("email login ignored", { email: null, loading: true });
+    AuthLogger.error("email login exception", {
+      email: AuthLogger.maskEmail("reader@example.com"),
+      error: "TypeError",
+    });
+    expect(lines()).toEqual([
+      "I AuthFlow: AuthFlow: sms send tapped, phone=138****5678, loading=false",
+      "W AuthFlow: AuthFlow: email login ignored, loading=true",
+      "E AuthFlow: AuthFlow: email login exception, email=re***@example.com, error=TypeError",
+    ]);
+  });
+
+  it.each(hostileLogValues)(
+    "keeps %s as one field on one line (a server message, an address)",
+    (_what, value) => {
+      AuthLogger.warn("email login failed", { email: "re***@example.com", message: value });
+      AuthLogger.warn("email login failed", { message: AuthLogger.summarizeError(value) });
+      AuthLogger.info("email entered", { email: AuthLogger.maskEmail(`re@x.com${value}`) });
+      const [raw, summarized, masked] = lines() as [string, string, string];
+      expect(
+        raw.startsWith("W AuthFlow: AuthFlow: email login failed, email=re***@example.com, message="),
+      ).toBe(true);
+      expectOneLineEndingWithField(raw, "message", value);
+      expectOneLineEndingWithField(summarized, "message", AuthLogger.summarizeError(value));
+      expectOneLineEndingWithField(masked, "email", AuthLogger.maskEmail(`re@x.com${value}`));
+    },
+  );
 });

@@ -1,11 +1,10 @@
-// The sign-in log ("AuthFlow"): one line per event. Phone numbers and e-mail
-// addresses enter fields only through `maskPhone` and `maskEmail`; passwords,
-// codes and tokens never do.
+// The sign-in log ("AuthFlow"): one line per event, values escaped (server
+// messages are among them). Phone numbers and e-mail addresses enter fields
+// only through `maskPhone` and `maskEmail`; passwords, codes and tokens never
+// do.
 
 import type { LogFields } from "../../core/logging/log_line";
-import { TaggedLogger } from "../../core/logging/tagged_logger";
-
-const logger = new TaggedLogger("AuthFlow");
+import { AuthLogger as logger } from "../../core/logging/tagged_logger";
 
 export const AuthLogger = {
   info(event: string, fields: LogFields = {}): void {

@@ -1,6 +1,7 @@
 // The application's log line: the tag, ": ", the event, then ", " and the
 // fields with a value as key=value in insertion order; error lines append
-// ", error=" and ", stack=". Callers put only loggable values in fields.
+// ", error=" and ", stack=". Values that could forge a field or a line are
+// written as escaped literals. Callers put only loggable values in fields.
 
 /** Fields in insertion order: a plain object or a Map (keeps numeric-looking keys in order too). */
 export type LogFields = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
@@ -19,36 +20,6 @@ export function logText(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-export function formatLogLine(tag: string, event: string, fields: LogFields = {}): string {
-  const all = entries(fields);
-  if (all.length === 0) return `${tag}: ${event}`;
-  const shown = all.filter(([, value]) => value !== null && value !== undefined);
-  return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${logText(value)}`).join(", ")}`;
-}
-
-/** The line with ", error=" and ", stack=" appended for those given, each in `text` form. */
-function withErrorAndStack(
-  line: string,
-  error: unknown,
-  stack: unknown,
-  text: (value: unknown) => string,
-): string {
-  let out = line;
-  if (error !== null && error !== undefined) out += `, error=${text(error)}`;
-  if (stack !== null && stack !== undefined) out += `, stack=${text(stack)}`;
-  return out;
-}
-
-export function formatErrorLine(
-  tag: string,
-  event: string,
-  fields: LogFields = {},
-  error: unknown = null,
-  stack: unknown = null,
-): string {
-  return withErrorAndStack(formatLogLine(tag, event, fields), error, stack, logText);
 }
 
 /** The stack trace of an error, or null for a thrown value that carries none. */
@@ -96,23 +67,46 @@ export function escapeLogText(text: string): string {
 
 const escapedLogText = (value: unknown): string => escapeLogText(logText(value));
 
+function withErrorAndStack(line: string, error: unknown, stack: unknown): string {
+  let out = line;
+  if (error !== null && error !== undefined) out += `, error=${escapedLogText(error)}`;
+  if (stack !== null && stack !== undefined) out += `, stack=${escapedLogText(stack)}`;
+  return out;
+}
+
 /**
- * The line of a logger whose fields may carry user text (titles, names):
- * only fields with a value, no separator when none is left, and every value,
- * error and stack escaped so that no text can forge a field or a line.
+ * What a line holds after the event when fields were given but none has a
+ * value: the common line keeps the separator (", " ends the line); the home
+ * and editor loggers write the plain event.
  */
-export function formatEscapedLogLine(tag: string, event: string, fields: LogFields = {}): string {
-  const shown = entries(fields).filter(([, value]) => value !== null && value !== undefined);
-  if (shown.length === 0) return `${tag}: ${event}`;
+export type AbsentFieldsRule = "separator" | "none";
+
+/**
+ * The one line format of every logger: only fields with a value, in their
+ * order, each value escaped so that no text (a title, a file name, a server
+ * message) can forge a field or a line.
+ */
+export function formatEscapedLogLine(
+  tag: string,
+  event: string,
+  fields: LogFields = {},
+  absent: AbsentFieldsRule = "none",
+): string {
+  const all = entries(fields);
+  const shown = all.filter(([, value]) => value !== null && value !== undefined);
+  if (shown.length === 0)
+    return absent === "separator" && all.length > 0 ? `${tag}: ${event}, ` : `${tag}: ${event}`;
   return `${tag}: ${event}, ${shown.map(([key, value]) => `${key}=${escapedLogText(value)}`).join(", ")}`;
 }
 
+/** The line with ", error=" and ", stack=" appended for those given, escaped like field values. */
 export function formatEscapedErrorLine(
   tag: string,
   event: string,
   fields: LogFields = {},
   error: unknown = null,
   stack: unknown = null,
+  absent: AbsentFieldsRule = "none",
 ): string {
-  return withErrorAndStack(formatEscapedLogLine(tag, event, fields), error, stack, escapedLogText);
+  return withErrorAndStack(formatEscapedLogLine(tag, event, fields, absent), error, stack);
 }

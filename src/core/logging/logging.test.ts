@@ -1,25 +1,12 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createStandInEngine } from "../../../platform/engine/engine";
+import { describe, expect, it } from "vitest";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
-import { installDynamicLibraryLoader } from "../../engine_bridge/runtime/dynamic_library";
-import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { installHostMessenger } from "../channels/method_channel";
-import {
-  errorTypeName,
-  escapeLogText,
-  formatErrorLine,
-  formatEscapedErrorLine,
-  formatEscapedLogLine,
-  formatLogLine,
-} from "./log_line";
+import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogLine } from "./log_line";
+import { expectOneLineEndingWithField, hostileLogValues, useEngineLogLines } from "./logging_test_support";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
-import { CrashDiagnosticLogger, HomeLogger } from "./tagged_logger";
+import { AuthLogger, CrashDiagnosticLogger, HomeLogger } from "./tagged_logger";
 
-let engine: ReturnType<typeof createStandInEngine>;
-/** The engine log's lines without their time stamps. */
-const lines = () => engine.state.log.lines.map((line) => line.slice(line.indexOf(" ") + 1));
-
-describe("log lines", () => {
+describe("common log lines", () => {
   it.each([
     ["no fields", {}, "T: e"],
     ["all fields null", { a: null, b: undefined }, "T: e, "],
@@ -39,21 +26,21 @@ describe("log lines", () => {
       'T: e, flag=false, big=12, list=[1,"a"], map={"k":1}',
     ],
   ])("%s", (_what, fields, expected) => {
-    expect(formatLogLine("T", "e", fields)).toBe(expected);
+    expect(formatEscapedLogLine("T", "e", fields, "separator")).toBe(expected);
   });
 
   it.each([
     [
-      "error and stack last",
+      "error and stack last, the stack kept whole on one line",
       { a: 1 },
       new TypeError("bad"),
       "at x\nat y",
-      "T: e, a=1, error=TypeError: bad, stack=at x\nat y",
+      'T: e, a=1, error=TypeError: bad, stack="at x\\nat y"',
     ],
     ["error without stack", {}, "boom", null, "T: e, error=boom"],
     ["neither", { a: 1 }, null, null, "T: e, a=1"],
   ])("%s", (_what, fields, error, stack, expected) => {
-    expect(formatErrorLine("T", "e", fields, error, stack)).toBe(expected);
+    expect(formatEscapedErrorLine("T", "e", fields, error, stack, "separator")).toBe(expected);
   });
 
   it("before the bridge has started, logging neither throws nor writes", () => {
@@ -112,19 +99,7 @@ describe("escaped lines (fields carrying user text)", () => {
 });
 
 describe("tagged loggers over the engine log", () => {
-  beforeAll(async () => {
-    installDynamicLibraryLoader({
-      open: () => {
-        engine = createStandInEngine();
-        return engine as never;
-      },
-    });
-    await EngineLib.init();
-  });
-
-  beforeEach(() => {
-    engine.state.log.lines.length = 0;
-  });
+  const lines = useEngineLogLines();
 
   it("writes one line per level under the logger's tag", () => {
     CrashDiagnosticLogger.debug("d", { a: 1 });
@@ -148,6 +123,37 @@ describe("tagged loggers over the engine log", () => {
       "I HomePage: HomePage: refreshHome, caller=note.trash",
       "D HomePage: HomePage: updateFolder",
       'W HomePage: HomePage: rename, title="a\\nE HomePage: forged"',
+    ]);
+  });
+
+  it.each(hostileLogValues)("every tagged logger keeps %s as one field on one line", (_what, value) => {
+    CrashDiagnosticLogger.info("e", { title: value });
+    CrashDiagnosticLogger.error("e", { a: 1 }, new Error("x"), value);
+    HomeLogger.warn("e", { title: value });
+    AuthLogger.info("e", { message: value });
+    writeHostLogLine({ tag: "Pen", event: "e", details: { name: value } });
+    writeHostLogLine({ level: "error", tag: "Pen", event: "e", details: { error: value } });
+    writeHostLogLine({ event: "e", details: { name: value } });
+    const written = lines();
+    expect(written.map((line) => line.slice(0, line.indexOf(", ")))).toEqual([
+      "I CrashTrace: CrashTrace: e",
+      "E CrashTrace: CrashTrace: e",
+      "W HomePage: HomePage: e",
+      "I AuthFlow: AuthFlow: e",
+      "I Pen: Pen: e",
+      "E Pen: Pen: e",
+      "I HomePage: HomePage: e",
+    ]);
+    const keys = ["title", "stack", "title", "message", "name", "error", "name"];
+    for (const [i, line] of written.entries()) expectOneLineEndingWithField(line, keys[i] as string, value);
+  });
+
+  it("a host's tag and event cannot forge a line either; plain ones stay as sent", () => {
+    writeHostLogLine({ tag: "Pen\nE CrashTrace", event: "e, x=1\rW y", details: { a: 1 } });
+    writeHostLogLine({ tag: "gpu_mem", event: "sample done" });
+    expect(lines()).toEqual([
+      'I "Pen\\nE CrashTrace": "Pen\\nE CrashTrace": "e, x=1\\rW y", a=1',
+      "I gpu_mem: gpu_mem: sample done",
     ]);
   });
 

@@ -1,9 +1,9 @@
 // `NativeHomeLoggerBridge`: log lines sent by the host on "quillary/home_logger"
 // (method "log" with a map of level, tag, event and details), written into
-// the engine log like the application's own lines.
+// the engine log like the application's own lines (values escaped alike).
 
 import { MethodChannel, PlatformException } from "../channels/method_channel";
-import { formatLogLine, type LogFields } from "./log_line";
+import { escapeLogText, formatEscapedLogLine, type LogFields } from "./log_line";
 import { HomeLogger } from "./tagged_logger";
 import { type LogLevelName, TessarnLoggerBridge } from "./tessarn_logger_bridge";
 
@@ -34,8 +34,9 @@ function text(args: Record<string, unknown> | Map<unknown, unknown>, key: string
 export function writeHostLogLine(args: unknown): void {
   if (!isMap(args)) throw new PlatformException("invalid-argument", "log expects a map");
   const level = text(args, "level", "info");
-  const tag = text(args, "tag", "HomePage");
-  const event = text(args, "event", "");
+  // The host's tag and event are outside text too: escaped like values (plain ones stay as sent).
+  const tag = escapeLogText(text(args, "tag", "HomePage"));
+  const event = escapeLogText(text(args, "event", ""));
   const details = detailsOf(field(args, "details"));
   const normalized: LogLevelName =
     level === "debug" || level === "warn" || level === "error" ? level : "info";
@@ -53,7 +54,7 @@ export function writeHostLogLine(args: unknown): void {
 
   const head = tag === "" ? "CrashTrace" : tag;
   if (normalized !== "error") {
-    TessarnLoggerBridge[normalized](tag, formatLogLine(head, event, details));
+    TessarnLoggerBridge[normalized](tag, formatEscapedLogLine(head, event, details, "separator"));
     return;
   }
   const error = details.get("error");
@@ -62,7 +63,7 @@ export function writeHostLogLine(args: unknown): void {
   details.delete("stack");
   if (error !== null && error !== undefined) details.set("error", error);
   if (stack !== null && stack !== undefined) details.set("stack", stack);
-  TessarnLoggerBridge.error(tag, formatLogLine(head, event, details as LogFields));
+  TessarnLoggerBridge.error(tag, formatEscapedLogLine(head, event, details as LogFields, "separator"));
 }
 
 let registered = false;

@@ -1,41 +1,36 @@
 // Tagged loggers: one line per event in the common format, written into the
-// engine log under the logger's tag.
+// engine log under the logger's tag. Every value is escaped (see log_line.ts),
+// as fields carry titles, names and server messages.
 
 import {
-  formatErrorLine,
+  type AbsentFieldsRule,
   formatEscapedErrorLine,
   formatEscapedLogLine,
-  formatLogLine,
   type LogFields,
 } from "./log_line";
 import { TessarnLoggerBridge } from "./tessarn_logger_bridge";
-
-/** How a logger turns an event into its line. */
-export interface LogLineFormat {
-  line(tag: string, event: string, fields: LogFields): string;
-  errorLine(tag: string, event: string, fields: LogFields, error: unknown, stack: unknown): string;
-}
-
-const plainFormat: LogLineFormat = { line: formatLogLine, errorLine: formatErrorLine };
-const escapedFormat: LogLineFormat = { line: formatEscapedLogLine, errorLine: formatEscapedErrorLine };
 
 /** The level operations are bound, so that they can be handed around as function values. */
 export class TaggedLogger {
   constructor(
     readonly tag: string,
-    private readonly format: LogLineFormat = plainFormat,
+    private readonly absentFields: AbsentFieldsRule = "separator",
   ) {}
 
+  private line(event: string, fields: LogFields): string {
+    return formatEscapedLogLine(this.tag, event, fields, this.absentFields);
+  }
+
   readonly debug = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.debug(this.tag, this.format.line(this.tag, event, fields));
+    TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
   };
 
   readonly info = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.info(this.tag, this.format.line(this.tag, event, fields));
+    TessarnLoggerBridge.info(this.tag, this.line(event, fields));
   };
 
   readonly warn = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.warn(this.tag, this.format.line(this.tag, event, fields));
+    TessarnLoggerBridge.warn(this.tag, this.line(event, fields));
   };
 
   readonly error = (
@@ -44,7 +39,10 @@ export class TaggedLogger {
     error: unknown = null,
     stack: unknown = null,
   ): void => {
-    TessarnLoggerBridge.error(this.tag, this.format.errorLine(this.tag, event, fields, error, stack));
+    TessarnLoggerBridge.error(
+      this.tag,
+      formatEscapedErrorLine(this.tag, event, fields, error, stack, this.absentFields),
+    );
   };
 }
 
@@ -52,9 +50,8 @@ export class TaggedLogger {
 export const CrashDiagnosticLogger = new TaggedLogger("CrashTrace");
 /**
  * The home screen, and the many areas that log through it (sync, drag and
- * drop, import). Its fields carry note and folder titles, so its values are
- * escaped, and a line whose fields are all absent has no trailing separator.
+ * drop, import). A line whose fields are all absent has no trailing separator.
  */
-export const HomeLogger = new TaggedLogger("HomePage", escapedFormat);
+export const HomeLogger = new TaggedLogger("HomePage", "none");
 /** Sign-in. */
 export const AuthLogger = new TaggedLogger("AuthFlow");

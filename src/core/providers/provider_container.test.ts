@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { Notifier } from "./notifier";
-import { family, notifierProvider, ProviderContainer, provider, stateProvider } from "./provider_container";
+import {
+  type AnyProvider,
+  family,
+  notifierProvider,
+  ProviderContainer,
+  provider,
+  type Ref,
+  stateProvider,
+} from "./provider_container";
 
 class Counter extends Notifier<number> {
   constructor(start: number) {
@@ -112,6 +120,57 @@ describe("ProviderContainer", () => {
     expect(child.notifier(service)).toBe(root.notifier(service));
     root.notifier(service).increment();
     expect(child.read(view)).toBe(101);
+  });
+
+  // Watchers of a shared holder, listed in the scope or not, directly or through a shared derived value.
+  const watcherShapes: ReadonlyArray<
+    readonly [string, (watch: (ref: Ref) => number) => AnyProvider<unknown>, boolean]
+  > = [
+    ["a scoped value", (watch) => provider((ref) => watch(ref) + 100), true],
+    ["a scoped holder", (watch) => stateProvider((ref) => watch(ref) + 100), true],
+    [
+      "a scoped family member",
+      (watch) => family((id: number) => provider((ref) => watch(ref) + id))(1),
+      true,
+    ],
+    [
+      "a shared family member read in the scope",
+      (watch) => family((id: number) => provider((ref) => watch(ref) + id))(1),
+      false,
+    ],
+  ];
+
+  it.each(
+    watcherShapes.flatMap(
+      ([what, make, listed]) =>
+        [
+          [`${what} watching the holder`, make, listed, false],
+          [`${what} watching a shared value over the holder`, make, listed, true],
+        ] as const,
+    ),
+  )("invalidating %s keeps the shared holder and its state", (_what, make, listed, viaDerived) => {
+    let made = 0;
+    const service = notifierProvider(() => {
+      made += 1;
+      return new Counter(0);
+    });
+    const doubled = provider((ref) => ref.watch(service) * 2);
+    const watcher = make((ref) => (viaDerived ? ref.watch(doubled) : ref.watch(service)));
+    const other = stateProvider(() => 0);
+    const root = new ProviderContainer();
+    const child = root.scope(listed ? [watcher] : [other]);
+    const stop = child.listen(watcher, () => {});
+    const holder = root.notifier(service);
+    for (let round = 0; round < 2; round++) {
+      holder.increment();
+      child.invalidate(watcher);
+      child.read(watcher);
+    }
+    stop();
+    child.invalidate(watcher);
+    child.read(watcher);
+    expect([made, holder.disposed, root.read(service)]).toEqual([1, false, 2]);
+    expect([root.notifier(service), child.notifier(service)]).toEqual([holder, holder]);
   });
 
   it("reading a provider outside a container fails clearly", () => {

@@ -1,26 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createStandInEngine } from "../../../../platform/engine/engine";
-import { installDynamicLibraryLoader } from "../../../engine_bridge/runtime/dynamic_library";
-import { EngineLib } from "../../../engine_bridge/runtime/engine_lib";
+import { describe, expect, it } from "vitest";
+import {
+  expectOneLineEndingWithField,
+  hostileLogValues,
+  useEngineLogLines,
+} from "../../../core/logging/logging_test_support";
 import { NoteDetailLogger } from "./note_detail_logger";
 
-let engine: ReturnType<typeof createStandInEngine>;
-const lines = () => engine.state.log.lines.map((line) => line.slice(line.indexOf(" ") + 1));
-
 describe("NoteDetailLogger", () => {
-  beforeAll(async () => {
-    installDynamicLibraryLoader({
-      open: () => {
-        engine = createStandInEngine();
-        return engine as never;
-      },
-    });
-    await EngineLib.init();
-  });
-
-  beforeEach(() => {
-    engine.state.log.lines.length = 0;
-  });
+  const lines = useEngineLogLines();
 
   it("writes the editor's lines under its tag, leaving out fields without a value", () => {
     NoteDetailLogger.info("docEvent subscribe");
@@ -40,4 +27,18 @@ describe("NoteDetailLogger", () => {
       "I NoteDetail: NoteDetail: AI_SETUP_TRACE sidebarSlot.aiContent, noteId=n",
     ]);
   });
+
+  it.each(hostileLogValues)(
+    "keeps %s as one field on one line (a title, a server message)",
+    (_what, value) => {
+      NoteDetailLogger.info("docEvent titleChanged", { guid: "g", title: value });
+      NoteDetailLogger.error("commitNoteChanges failed", { guid: "g" }, new Error(value));
+      NoteDetailLogger.error("commitNoteChanges failed", { guid: "g" }, null, value);
+      const [title, error, stack] = lines() as [string, string, string];
+      expect(title.startsWith("I NoteDetail: NoteDetail: docEvent titleChanged, guid=g, title=")).toBe(true);
+      expectOneLineEndingWithField(title, "title", value);
+      expectOneLineEndingWithField(error, "error", `Error: ${value}`);
+      expectOneLineEndingWithField(stack, "stack", value);
+    },
+  );
 });
