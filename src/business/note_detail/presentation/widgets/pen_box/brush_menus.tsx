@@ -16,6 +16,7 @@ import { QuillaryS } from "../../../../../generated/quillary_s";
 import type { ToolType } from "../../../domain/entities/tool_type";
 import { penBoxProvider } from "../../notifiers/pen_box_notifier";
 import type { PenBoxState } from "../../notifiers/pen_box_state";
+import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
 import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
@@ -130,8 +131,60 @@ const TITLES: Record<ToolType, (t: QuillaryS) => string> = {
   lasso: (t) => t.noteDetailLasso,
 };
 
+/** The menu's title, and on the right the action that makes the configuration a favourite or no longer one. */
 function Header({ title }: { readonly title: string }) {
-  return <div style={{ fontWeight: 600, fontSize: 15, margin: "2px 2px 10px" }}>{title}</div>;
+  const container = useContainer();
+  const favorited = useWatch(penBoxProvider).isFavorited;
+  // Reading the coordinator makes sure the favourites are kept in step with the pen clip.
+  container.read(penFavoritesCoordinatorProvider);
+  const t = QuillaryS.of();
+  const label = favorited ? t.noteDetailRemoveFavorite : t.noteDetailAddFavorite;
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        margin: "2px 2px 10px",
+      }}
+    >
+      <span style={{ fontWeight: 600, fontSize: 15 }}>{title}</span>
+      <button
+        type="button"
+        data-testid="brush-menu-favorite"
+        aria-pressed={favorited}
+        aria-label={label}
+        onClick={() => void container.notifier(penBoxProvider).toggleFavorite()}
+        style={{
+          minWidth: 70,
+          minHeight: 24,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          gap: 4,
+          border: "none",
+          background: "none",
+          padding: 0,
+          cursor: "pointer",
+          fontSize: 12,
+          lineHeight: "16px",
+          whiteSpace: "nowrap",
+          color: "var(--nd-menu-text-secondary, inherit)",
+        }}
+      >
+        {label}
+        <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+          <path
+            d="M8 1.8 L9.9 5.7 L14.2 6.3 L11.1 9.3 L11.8 13.6 L8 11.6 L4.2 13.6 L4.9 9.3 L1.8 6.3 L6.1 5.7 Z"
+            fill={favorited ? "#FFB020" : "none"}
+            stroke={favorited ? "#FFB020" : "currentColor"}
+            strokeWidth="1.3"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
 }
 
 const section: CSSProperties = {
