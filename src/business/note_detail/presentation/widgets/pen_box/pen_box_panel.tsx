@@ -252,6 +252,7 @@ function PenArea(props: {
         testId={`pen-box-tool-${tool}`}
         anchor={`tool-${tool}`}
         label={tool}
+        pressed={selected}
         style={{ width: 40, height: 50, alignItems: "flex-end" }}
         onTap={() => (selected ? notifier.openMenu(tool) : notifier.selectTool(tool, true))}
       >
