@@ -8,7 +8,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { type Point, penStroke, signInAndSeed } from "./harness/editor_session";
+import { type Point, penStroke, signInAndSeed, underlayPixelAt } from "./harness/editor_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
@@ -98,27 +98,6 @@ describe("the pen box", () => {
     return value;
   };
 
-  /** Red pixels of the canvas underlay at a page point. */
-  const underlayRgb = (p: Point) =>
-    session.page.evaluate(({ x, y }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-      if (!canvas) return null;
-      const box = canvas.getBoundingClientRect();
-      const copy = document.createElement("canvas");
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const context = copy.getContext("2d");
-      context?.drawImage(canvas, 0, 0);
-      const ratio = canvas.width / box.width;
-      const data = context?.getImageData(
-        Math.round((x - box.x) * ratio),
-        Math.round((y - box.y) * ratio),
-        1,
-        1,
-      ).data;
-      return data ? [data[0], data[1], data[2]] : null;
-    }, p);
-
   it("selects a tool and filters the hex field", async () => {
     await open();
     const { page } = session;
@@ -149,7 +128,7 @@ describe("the pen box", () => {
             { x: centre.x - 80, y: centre.y + dy },
             { x: centre.x + 80, y: centre.y + dy },
           );
-        return underlayRgb(centre);
+        return underlayPixelAt(page, centre);
       }, LONG)
       .toEqual([255, 0, 0]);
     await setHex("00FF00");

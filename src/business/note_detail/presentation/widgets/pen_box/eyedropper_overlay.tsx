@@ -134,7 +134,8 @@ export function EyedropperOverlay() {
     };
   }, []);
 
-  // The magnifier: the snapshot around the sample, three times larger.
+  // The magnifier: the snapshot around the sample, three times larger (drawn again once captured).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshot lives in a ref; `captured` says it changed
   useEffect(() => {
     const el = lens.current;
     const image = live.current.image;

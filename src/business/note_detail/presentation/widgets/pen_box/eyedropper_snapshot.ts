@@ -3,22 +3,13 @@
 // markup is not rasterised, so a pick over the chrome gives that background.
 // A capture reserved with the engine is released in every case.
 
+import type { EngineCapturePlanFields } from "../../../../../engine_bridge/canvas/canvas_gpu_wire";
 import type { EngineHalTransform } from "../../../../../engine_bridge/canvas/canvas_surface_wire";
 import type { Argb } from "../../../utils/pen_box_item_config_ext";
 import type { Rect, Size } from "../shared/dock/panel_position";
 
 /** The capture plan fields the eyedropper reads. */
-export interface CapturePlan {
-  readonly schemaVersion: number;
-  readonly captureId: bigint;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  readonly transform: EngineHalTransform;
-  readonly uprightWidth: number;
-  readonly uprightHeight: number;
-}
+export type CapturePlan = Omit<EngineCapturePlanFields, "planSequence">;
 
 export interface UnderlayPixels {
   readonly width: number;
