@@ -61,6 +61,30 @@ describe("the pen box", () => {
     await touch("touchEnd", null);
   };
 
+  /** The panel's box once it rests: the same on two reads in a row. */
+  const restingBox = async (testId = "pen_box_drag") => {
+    const panel = session.page.getByTestId(testId);
+    let last = "";
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await panel.boundingBox());
+        const settled = box === last && box !== "null";
+        last = box;
+        return settled;
+      }, LONG)
+      .toBe(true);
+    return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+  };
+
+  /** Where a finger takes the pen box: the grip at the bar's end (below on a side), or a folded box's middle. */
+  const handlePoint = async (): Promise<Point> => {
+    const box = await restingBox();
+    if (box.width <= 60 && box.height <= 60) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return box.width > box.height
+      ? { x: box.x + box.width - 12, y: box.y + box.height / 2 }
+      : { x: box.x + box.width / 2, y: box.y + box.height - 12 };
+  };
+
   const edgeOf = (page: BrowserSession["page"], id = "pen_box_drag") =>
     page.evaluate(
       (testId) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute("data-edge"),
@@ -97,6 +121,44 @@ describe("the pen box", () => {
     await closeMenu();
     return value;
   };
+
+  // First, on the account's untouched pen box, so that the pictures do not depend on the tests after.
+  it.each(["light", "dark"] as const)(
+    "matches its %s baselines on each edge and with the colour menu",
+    async (theme) => {
+      await open(theme);
+      const { page } = session;
+      const size = page.viewportSize() ?? { width: 1280, height: 800 };
+      const drops: [Point, string][] = [
+        [{ x: 30, y: size.height / 2 }, "left"],
+        [{ x: size.width / 2, y: 20 }, "top"],
+        [{ x: size.width - 20, y: size.height / 2 }, "right"],
+        [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
+      ];
+      const panel = page.getByTestId("pen_box_drag");
+      for (const [to, edge] of drops) {
+        await dragByTouch(await handlePoint(), to);
+        await expect.poll(() => edgeOf(page), LONG).toBe(edge);
+        await expect.poll(() => panel.getAttribute("data-dragging"), LONG).toBe("false");
+        const at = await restingBox();
+        // The raised pen stands 20 above the bar; the clip keeps a margin round it.
+        const clip = {
+          x: Math.max(0, at.x - 24),
+          y: Math.max(0, at.y - 24),
+          width: Math.min(size.width - Math.max(0, at.x - 24), at.width + 48),
+          height: Math.min(size.height - Math.max(0, at.y - 24), at.height + 48),
+        };
+        const shot = await page.screenshot({ clip, animations: "disabled", caret: "hide" });
+        await expectBaseline(page, shot, `pen_box_${edge}_${theme}.png`);
+      }
+      await page.getByTestId("penBoxColorPicker").click();
+      const card = page.getByTestId("brush-menu");
+      await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), LONG).toBe("visible");
+      const shot = await card.screenshot({ animations: "disabled", caret: "hide" });
+      await expectBaseline(page, shot, `pen_box_color_menu_${theme}.png`);
+      await closeMenu();
+    },
+  );
 
   it("selects a tool and filters the hex field", async () => {
     await open();
@@ -154,7 +216,14 @@ describe("the pen box", () => {
     await favourite.click();
     await expect.poll(() => favourite.getAttribute("aria-pressed"), LONG).toBe("true");
     await closeMenu();
+    // The clip shows once it has a favourite; folded into its corner (the pen box took its edge before), a tap opens it.
     const slot = page.getByTestId("pen-clip-favorite-0");
+    await page.locator('[data-testid="pen-clip"], [data-testid="pen-clip-collapsed"]').first().waitFor();
+    const folded = page.getByTestId("pen-clip-collapsed");
+    if (await folded.isVisible()) {
+      const at = await folded.boundingBox();
+      if (at) await tapByTouch({ x: at.x + at.width / 2, y: at.y + at.height / 2 });
+    }
     await slot.waitFor();
     expect(await slot.getAttribute("aria-pressed")).toBe("true");
     await selectPen("pen");
@@ -182,11 +251,7 @@ describe("the pen box", () => {
       [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
     ];
     for (const [to, edge] of drops) {
-      const box = await page.getByTestId("pen_box_drag").boundingBox();
-      if (!box) throw new Error("no pen box");
-      // The drag handle is the bar's outer end; a folded pen box is all handle.
-      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await dragByTouch(from, to);
+      await dragByTouch(await handlePoint(), to);
       await expect.poll(() => edgeOf(page), LONG).toBe(edge);
       await open();
       expect(await edgeOf(page), `after a reload, ${edge}`).toBe(edge);
