@@ -85,6 +85,17 @@ describe("the pen box", () => {
       : { x: box.x + box.width / 2, y: box.y + box.height - 12 };
   };
 
+  /** Drop points in the middle of each edge of the window, in the order left, top, right, bottom. */
+  const edgeDrops = (): [Point, string][] => {
+    const size = session.page.viewportSize() ?? { width: 1280, height: 800 };
+    return [
+      [{ x: 30, y: size.height / 2 }, "left"],
+      [{ x: size.width / 2, y: 20 }, "top"],
+      [{ x: size.width - 20, y: size.height / 2 }, "right"],
+      [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
+    ];
+  };
+
   const edgeOf = (page: BrowserSession["page"], id = "pen_box_drag") =>
     page.evaluate(
       (testId) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute("data-edge"),
@@ -129,12 +140,7 @@ describe("the pen box", () => {
       await open(theme);
       const { page } = session;
       const size = page.viewportSize() ?? { width: 1280, height: 800 };
-      const drops: [Point, string][] = [
-        [{ x: 30, y: size.height / 2 }, "left"],
-        [{ x: size.width / 2, y: 20 }, "top"],
-        [{ x: size.width - 20, y: size.height / 2 }, "right"],
-        [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
-      ];
+      const drops = edgeDrops();
       const panel = page.getByTestId("pen_box_drag");
       for (const [to, edge] of drops) {
         await dragByTouch(await handlePoint(), to);
@@ -243,18 +249,35 @@ describe("the pen box", () => {
     await open();
     const { page } = session;
     const size = page.viewportSize() ?? { width: 1280, height: 800 };
+    const [left, top, right, bottom] = edgeDrops();
     const drops: [Point, string][] = [
-      [{ x: 30, y: size.height / 2 }, "left"],
-      [{ x: size.width / 2, y: 20 }, "top"],
-      [{ x: size.width - 20, y: size.height / 2 }, "right"],
+      left as [Point, string],
+      top as [Point, string],
+      right as [Point, string],
       [{ x: size.width - 40, y: size.height - 10 }, "right"], // the bottom-right corner
-      [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
+      bottom as [Point, string],
     ];
     for (const [to, edge] of drops) {
       await dragByTouch(await handlePoint(), to);
       await expect.poll(() => edgeOf(page), LONG).toBe(edge);
       await open();
       expect(await edgeOf(page), `after a reload, ${edge}`).toBe(edge);
+    }
+  });
+
+  it("docks by the keyboard: an arrow key on the focused pen box takes it to that edge", async () => {
+    await open();
+    const { page } = session;
+    const panel = page.getByTestId("pen_box_drag");
+    await restingBox();
+    await panel.focus();
+    for (const [key, edge] of [
+      ["ArrowLeft", "left"],
+      ["ArrowUp", "top"],
+      ["ArrowDown", "bottom"],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => edgeOf(page), LONG).toBe(edge);
     }
   });
 });

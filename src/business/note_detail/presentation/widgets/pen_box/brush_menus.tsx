@@ -19,6 +19,7 @@ import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
 import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
+import { useBrushMenuKeyboardLift } from "./brush_menu_keyboard_lift";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
 
 const GAP = 12;
@@ -61,6 +62,10 @@ export function BrushMenuOverlay() {
   const card = useRef<HTMLDivElement | null>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const anchor = anchorName(state);
+  // From a tap or focus in the hex field until it loses focus: the card rises over the keyboard.
+  const [hexEngaged, setHexEngaged] = useState(false);
+  const hex = useRef<HTMLElement | null>(null);
+  const { lift, snap } = useBrushMenuKeyboardLift(state.isColorPickerOpen && hexEngaged, card, hex);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the card is re-placed whenever the pen box changes
   useLayoutEffect(() => {
     if (!anchor || !card.current) return setAt(null);
@@ -91,13 +96,26 @@ export function BrushMenuOverlay() {
       />
       <div
         ref={card}
+        role="dialog"
+        aria-label={anchor}
         data-testid="brush-menu"
         data-menu={anchor}
+        data-lift={lift}
+        onFocus={(e) => {
+          const target = e.target as HTMLElement;
+          if (target.dataset.testid !== "hex-input") return;
+          hex.current = target;
+          setHexEngaged(true);
+        }}
+        onBlur={(e) => {
+          if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
+        }}
         style={{
           position: "fixed",
           left: 0,
           top: 0,
-          transform: at ? `translate(${at.x}px, ${at.y}px)` : undefined,
+          transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
+          transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
           visibility: at ? "visible" : "hidden",
           zIndex: 46,
           width: 256,
