@@ -1,8 +1,8 @@
-// Dragging the colour menu's colour plane in Chromium for about 2 s (one
-// pointer move per 8.3 ms frame of a 120 Hz display). Measured per move on
-// the main thread: from the pointer event's dispatch through React's render
-// of the menu, the pen box and the preview to the forced style and layout
-// (painting is left out), as median and p95 against the 8.3 ms frame.
+// Dragging the colour menu's colour plane in Chromium (240 pointer moves,
+// paced at the 8.3 ms frame of a 120 Hz display). Measured per move on the
+// main thread: from the pointer event's capture phase through React's
+// handlers and the render they flush to the style and layout forced after
+// the dispatch (painting is left out), as median and p95 against the frame.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
@@ -53,23 +53,25 @@ function editor(): Promise<Editor> {
     await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
     await page.getByTestId("penBoxColorPicker").click();
     await page.getByTestId("color-plane").waitFor();
-    // Each move's main-thread work: dispatch, the render it causes, style and layout.
+    // Each move's main-thread work: from the capture phase through React's handlers and the render they
+    // flush, to the style and layout forced after the dispatch (microtasks run before any other task).
     await page.evaluate(() => {
       const out: number[] = [];
       (window as unknown as { __planeMoves: number[] }).__planeMoves = out;
+      let started = 0;
       window.addEventListener(
         "pointermove",
         () => {
-          const started = performance.now();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            void document.body.offsetHeight;
-            out.push(performance.now() - started);
-          };
-          channel.port2.postMessage(null);
+          started = performance.now();
         },
         true,
       );
+      window.addEventListener("pointermove", () => {
+        queueMicrotask(() => {
+          void document.body.offsetHeight;
+          out.push(performance.now() - started);
+        });
+      });
     });
     return {
       browser,

@@ -80,7 +80,9 @@ export function BrushMenuOverlay() {
       ? { x: p.x, y: r.y, width: p.width, height: r.height }
       : { x: r.x, y: p.y, width: r.width, height: p.height };
     const size = { width: card.current.offsetWidth, height: card.current.offsetHeight };
-    setAt(brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight }));
+    const next = brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight });
+    // An unchanged place keeps the same value, so a colour dragged on the plane draws the card once per move.
+    setAt((was) => (was && was.x === next.x && was.y === next.y ? was : next));
   }, [anchor, state]);
   if (!anchor || state.isEyedropperActive) return null;
   return (
