@@ -97,7 +97,7 @@ describe("the editor's canvas host", () => {
     const from = { x: area.x + area.width * 0.3, y: area.y + 200 };
     const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
     /** How many of five points along the stroke are dark on the underlay. */
-    const inked = () => inkedAlong(page, from, to, { x: area.x, y: area.y });
+    const inked = () => inkedAlong(page, from, to);
     expect(await inked()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
     await penStroke(cdp, from, to, { moves: 30 });

@@ -126,7 +126,7 @@ describe("the canvas surface's recovery", () => {
     if (!area) throw new Error("no canvas area");
     const from = { x: area.x + area.width * 0.35, y: area.y + area.height * 0.5 };
     const to = { x: area.x + area.width * 0.65, y: area.y + area.height * 0.5 + 30 };
-    const inked = () => inkedAlong(page(), from, to, { x: area.x, y: area.y });
+    const inked = () => inkedAlong(page(), from, to);
     const before = await inked();
     const cdp = await page().context().newCDPSession(page());
     await penStroke(cdp, from, to, { moves: 30 });

@@ -1,36 +1,172 @@
 // The pen box in Chromium: docked on a seeded note, it changes the tool and
-// the colour of the next stroke, and a drag to another edge stays for the
-// account after a reload.
+// the colour of the next stroke, keeps favourites in the pen clip, picks a
+// colour off the canvas with the eyedropper, and a drag to another edge
+// stays for the account after a reload. Screenshots of the docked panel and
+// the colour menu are compared with committed baselines.
+import type { CDPSession } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { type Point, penStroke, signInAndSeed, underlayPixelAt } from "./harness/editor_session";
+import { expectBaseline } from "./screenshot_baseline";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
+const LONG = { timeout: 10_000 };
 
 describe("the pen box", () => {
   let session: BrowserSession;
+  let cdp: CDPSession;
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
     await signInAndSeed(page, baseUrl, "13912340034", [note], 2);
+    cdp = await page.context().newCDPSession(page);
   });
 
   afterAll(async () => {
     await session?.close();
   });
 
-  const open = async () => {
+  const open = async (theme: "light" | "dark" = "light") => {
     const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
     await page.getByTestId("pen-box").waitFor();
   };
 
-  it("selects a tool and sets a hex colour", async () => {
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p: Point | null) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: p ? [{ x: p.x, y: p.y, radiusX: 4, radiusY: 4, id: 1 }] : [],
+    });
+
+  const tapByTouch = async (p: Point) => {
+    await touch("touchStart", p);
+    await touch("touchEnd", null);
+  };
+
+  const dragByTouch = async (from: Point, to: Point) => {
+    await touch("touchStart", from);
+    for (let i = 1; i <= 12; i++)
+      await touch("touchMove", {
+        x: from.x + ((to.x - from.x) * i) / 12,
+        y: from.y + ((to.y - from.y) * i) / 12,
+      });
+    await touch("touchEnd", null);
+  };
+
+  /** The panel's box once it rests: the same on two reads in a row. */
+  const restingBox = async (testId = "pen_box_drag") => {
+    const panel = session.page.getByTestId(testId);
+    let last = "";
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await panel.boundingBox());
+        const settled = box === last && box !== "null";
+        last = box;
+        return settled;
+      }, LONG)
+      .toBe(true);
+    return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+  };
+
+  /** Where a finger takes the pen box: the grip at the bar's end (below on a side), or a folded box's middle. */
+  const handlePoint = async (): Promise<Point> => {
+    const box = await restingBox();
+    if (box.width <= 60 && box.height <= 60) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return box.width > box.height
+      ? { x: box.x + box.width - 12, y: box.y + box.height / 2 }
+      : { x: box.x + box.width / 2, y: box.y + box.height - 12 };
+  };
+
+  /** Drop points in the middle of each edge of the window, in the order left, top, right, bottom. */
+  const edgeDrops = (): [Point, string][] => {
+    const size = session.page.viewportSize() ?? { width: 1280, height: 800 };
+    return [
+      [{ x: 30, y: size.height / 2 }, "left"],
+      [{ x: size.width / 2, y: 20 }, "top"],
+      [{ x: size.width - 20, y: size.height / 2 }, "right"],
+      [{ x: size.width / 2, y: size.height - 20 }, "bottom"],
+    ];
+  };
+
+  const edgeOf = (page: BrowserSession["page"], id = "pen_box_drag") =>
+    page.evaluate(
+      (testId) => document.querySelector(`[data-testid="${testId}"]`)?.getAttribute("data-edge"),
+      id,
+    );
+
+  /** Makes a pen active (a tap on the active one would open its menu instead). */
+  const selectPen = async (tool: string) => {
+    const button = session.page.getByTestId(`pen-box-tool-${tool}`);
+    if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+    await expect.poll(() => button.getAttribute("aria-pressed"), LONG).toBe("true");
+  };
+
+  const setHex = async (hex: string) => {
+    const { page } = session;
+    await page.getByTestId("penBoxColorPicker").click();
+    const input = page.getByTestId("hex-input");
+    await input.waitFor();
+    await input.fill("");
+    await input.pressSequentially(hex);
+    await closeMenu();
+  };
+
+  const closeMenu = async () => {
+    const { page } = session;
+    await page.getByTestId("brush-menu-scrim").click({ position: { x: 5, y: 300 } });
+    await page.getByTestId("brush-menu").waitFor({ state: "detached" });
+  };
+
+  const shownHex = async () => {
+    const { page } = session;
+    await page.getByTestId("penBoxColorPicker").click();
+    const value = await page.getByTestId("hex-input").inputValue();
+    await closeMenu();
+    return value;
+  };
+
+  // First, on the account's untouched pen box, so that the pictures do not depend on the tests after.
+  it.each(["light", "dark"] as const)(
+    "matches its %s baselines on each edge and with the colour menu",
+    async (theme) => {
+      await open(theme);
+      const { page } = session;
+      const size = page.viewportSize() ?? { width: 1280, height: 800 };
+      const drops = edgeDrops();
+      const panel = page.getByTestId("pen_box_drag");
+      for (const [to, edge] of drops) {
+        await dragByTouch(await handlePoint(), to);
+        await expect.poll(() => edgeOf(page), LONG).toBe(edge);
+        await expect.poll(() => panel.getAttribute("data-dragging"), LONG).toBe("false");
+        const at = await restingBox();
+        // The raised pen stands 20 above the bar; the clip keeps a margin round it.
+        const clip = {
+          x: Math.max(0, at.x - 24),
+          y: Math.max(0, at.y - 24),
+          width: Math.min(size.width - Math.max(0, at.x - 24), at.width + 48),
+          height: Math.min(size.height - Math.max(0, at.y - 24), at.height + 48),
+        };
+        const shot = await page.screenshot({ clip, animations: "disabled", caret: "hide" });
+        await expectBaseline(page, shot, `pen_box_${edge}_${theme}.png`);
+      }
+      await page.getByTestId("penBoxColorPicker").click();
+      const card = page.getByTestId("brush-menu");
+      await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), LONG).toBe("visible");
+      const shot = await card.screenshot({ animations: "disabled", caret: "hide" });
+      await expectBaseline(page, shot, `pen_box_color_menu_${theme}.png`);
+      await closeMenu();
+    },
+  );
+
+  it("selects a tool and filters the hex field", async () => {
     await open();
     const { page } = session;
     await page.getByTestId("pen-box-tool-highlighter").click();
@@ -40,34 +176,108 @@ describe("the pen box", () => {
     await hex.fill("");
     await hex.pressSequentially("a1b2c3g#9");
     expect(await hex.inputValue()).toBe("A1B2C3");
-    await page.getByTestId("brush-menu-scrim").click({ position: { x: 5, y: 300 } });
-    await page.getByTestId("brush-menu").waitFor({ state: "detached" });
+    await closeMenu();
   });
 
-  it("docks where it is dragged and stays there after a reload", async () => {
-    const { page } = session;
-    const cdp = await page.context().newCDPSession(page);
-    const box = await page.getByTestId("pen_box_drag").boundingBox();
-    if (!box) throw new Error("no pen box");
-    const start = { x: box.x + box.width - 12, y: box.y + box.height / 2 };
-    const size = page.viewportSize() ?? { width: 1280, height: 800 };
-    const to = { x: 30, y: size.height / 2 };
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", p: { x: number; y: number } | null) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: p ? [{ x: p.x, y: p.y, radiusX: 4, radiusY: 4, id: 1 }] : [],
-      });
-    await touch("touchStart", start);
-    for (let i = 1; i <= 12; i++)
-      await touch("touchMove", {
-        x: start.x + ((to.x - start.x) * i) / 12,
-        y: start.y + ((to.y - start.y) * i) / 12,
-      });
-    await touch("touchEnd", null);
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="pen_box_drag"]')?.getAttribute("data-edge") === "left",
-    );
+  it("draws in a hex colour, and the eyedropper over that ink picks it back", async () => {
     await open();
-    expect(await page.getByTestId("pen_box_drag").getAttribute("data-edge")).toBe("left");
+    const { page } = session;
+    await selectPen("pen");
+    await setHex("FF0000");
+    const area = await page.getByTestId("canvas-host-slot").boundingBox();
+    if (!area) throw new Error("no canvas");
+    const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    // A band of close strokes, drawn until the ink shows (a lost first stroke is drawn again).
+    await expect
+      .poll(async () => {
+        for (let dy = -6; dy <= 6; dy += 2)
+          await penStroke(
+            cdp,
+            { x: centre.x - 80, y: centre.y + dy },
+            { x: centre.x + 80, y: centre.y + dy },
+          );
+        return underlayPixelAt(page, centre);
+      }, LONG)
+      .toEqual([255, 0, 0]);
+    await setHex("00FF00");
+    await page.getByTestId("penBoxColorPicker").click();
+    await page.getByTestId("eyedropper-button").click();
+    const overlay = page.getByTestId("eyedropper-overlay");
+    await overlay.waitFor();
+    await expect.poll(() => overlay.getAttribute("data-captured"), LONG).toBe("true");
+    await tapByTouch(centre);
+    await overlay.waitFor({ state: "detached" });
+    // The colour menu comes back with the picked colour.
+    await expect.poll(() => page.getByTestId("hex-input").inputValue(), LONG).toBe("FF0000");
+    await closeMenu();
+  });
+
+  it("keeps the pen as a favourite in the pen clip, and a tap there restores it", async () => {
+    await open();
+    const { page } = session;
+    await selectPen("ballpoint");
+    await setHex("3366CC");
+    await page.getByTestId("pen-box-tool-ballpoint").click(); // the selected pen opens its menu
+    const favourite = page.getByTestId("brush-menu-favorite");
+    await favourite.click();
+    await expect.poll(() => favourite.getAttribute("aria-pressed"), LONG).toBe("true");
+    await closeMenu();
+    // The clip shows once it has a favourite; folded into its corner (the pen box took its edge before), a tap opens it.
+    const slot = page.getByTestId("pen-clip-favorite-0");
+    await page.locator('[data-testid="pen-clip"], [data-testid="pen-clip-collapsed"]').first().waitFor();
+    const folded = page.getByTestId("pen-clip-collapsed");
+    if (await folded.isVisible()) {
+      const at = await folded.boundingBox();
+      if (at) await tapByTouch({ x: at.x + at.width / 2, y: at.y + at.height / 2 });
+    }
+    await slot.waitFor();
+    expect(await slot.getAttribute("aria-pressed")).toBe("true");
+    await selectPen("pen");
+    await setHex("00AA00");
+    await expect.poll(() => slot.getAttribute("aria-pressed"), LONG).toBe("false");
+    const box = await slot.boundingBox();
+    if (!box) throw new Error("no favourite slot");
+    await tapByTouch({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(() => slot.getAttribute("aria-pressed"), LONG).toBe("true");
+    expect(await shownHex()).toBe("3366CC");
+    // The favourite survives a reload.
+    await open();
+    await page.getByTestId("pen-clip-favorite-0").waitFor();
+  });
+
+  it("docks to each edge and a corner where it is dragged, and stays there after a reload", async () => {
+    await open();
+    const { page } = session;
+    const size = page.viewportSize() ?? { width: 1280, height: 800 };
+    const [left, top, right, bottom] = edgeDrops();
+    const drops: [Point, string][] = [
+      left as [Point, string],
+      top as [Point, string],
+      right as [Point, string],
+      [{ x: size.width - 40, y: size.height - 10 }, "right"], // the bottom-right corner
+      bottom as [Point, string],
+    ];
+    for (const [to, edge] of drops) {
+      await dragByTouch(await handlePoint(), to);
+      await expect.poll(() => edgeOf(page), LONG).toBe(edge);
+      await open();
+      expect(await edgeOf(page), `after a reload, ${edge}`).toBe(edge);
+    }
+  });
+
+  it("docks by the keyboard: an arrow key on the focused pen box takes it to that edge", async () => {
+    await open();
+    const { page } = session;
+    const panel = page.getByTestId("pen_box_drag");
+    await restingBox();
+    await panel.focus();
+    for (const [key, edge] of [
+      ["ArrowLeft", "left"],
+      ["ArrowUp", "top"],
+      ["ArrowDown", "bottom"],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => edgeOf(page), LONG).toBe(edge);
+    }
   });
 });

@@ -58,31 +58,35 @@ export async function penStroke(
   await at(1, "mouseReleased");
 }
 
+/** The red, green and blue of the canvas underlay at a page point (null without an underlay). */
+export function underlayPixelAt(page: Page, p: Point): Promise<[number, number, number] | null> {
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+    if (!canvas) return null;
+    const box = canvas.getBoundingClientRect();
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext("2d");
+    context?.drawImage(canvas, 0, 0);
+    const ratio = canvas.width / box.width;
+    const at = (v: number, start: number) => Math.round((v - start) * ratio);
+    const data = context?.getImageData(at(x, box.x), at(y, box.y), 1, 1).data;
+    return data ? [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0] : null;
+  }, p);
+}
+
 /**
  * How many of five points along the stroke from `from` to `to` are dark on
- * the canvas underlay; `origin` is the underlay's top left on the page.
+ * the canvas underlay.
  */
-export function inkedAlong(page: Page, from: Point, to: Point, origin: Point): Promise<number> {
-  return page.evaluate(
-    ({ from, to, origin }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-      if (!canvas) return 0;
-      const copy = document.createElement("canvas");
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const context = copy.getContext("2d");
-      context?.drawImage(canvas, 0, 0);
-      const dpr = window.devicePixelRatio;
-      let dark = 0;
-      for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-        const x = (from.x + (to.x - from.x) * f - origin.x) * dpr;
-        const y = (from.y + (to.y - from.y) * f - origin.y) * dpr;
-        const [r = 255, g = 255, b = 255] =
-          context?.getImageData(Math.round(x), Math.round(y), 1, 1).data ?? [];
-        if (r + g + b < 450) dark++;
-      }
-      return dark;
-    },
-    { from, to, origin },
-  );
+export async function inkedAlong(page: Page, from: Point, to: Point): Promise<number> {
+  let dark = 0;
+  for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+    const [r = 255, g = 255, b = 255] =
+      (await underlayPixelAt(page, { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f })) ??
+      [];
+    if (r + g + b < 450) dark++;
+  }
+  return dark;
 }

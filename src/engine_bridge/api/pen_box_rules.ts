@@ -216,22 +216,25 @@ export function favoriteAttributesFor(item: PenBoxItemConfig): FavoriteToolAttri
   });
 }
 
-/** The tool with a favourite applied; the palette, width list and selected indexes are kept. */
+/**
+ * The tool with a favourite applied; the palette, width list and selected
+ * indexes are kept, and so is every value the favourite leaves empty.
+ */
 export function applyFavorite(item: PenBoxItemConfig, favorite: FavoriteToolAttributes): PenBoxItemConfig {
   const highlighter = toolOf(item.tool) === "marker_pen";
   return new PenBoxItemConfig({
     ...item,
-    colorHex: favorite.colorHex,
-    strokeWidth: favorite.strokeWidth,
-    pressure: favorite.pressure,
-    speed: favorite.speed,
-    brushShape: highlighter ? ROUND_BRUSH_SHAPE : favorite.brushShape,
-    eraserType: favorite.eraserType,
-    isPressureEraser: favorite.isPressureEraser,
-    lassoType: favorite.lassoType,
-    lassoFilter: favorite.lassoFilter,
-    autoDeselect: favorite.autoDeselect,
-    pressureEraserSensitivity: favorite.pressureEraserSensitivity,
+    colorHex: favorite.colorHex ?? item.colorHex,
+    strokeWidth: favorite.strokeWidth ?? item.strokeWidth,
+    pressure: favorite.pressure ?? item.pressure,
+    speed: favorite.speed ?? item.speed,
+    brushShape: highlighter ? ROUND_BRUSH_SHAPE : (favorite.brushShape ?? item.brushShape),
+    eraserType: favorite.eraserType ?? item.eraserType,
+    isPressureEraser: favorite.isPressureEraser ?? item.isPressureEraser,
+    lassoType: favorite.lassoType ?? item.lassoType,
+    lassoFilter: favorite.lassoFilter ?? item.lassoFilter,
+    autoDeselect: favorite.autoDeselect ?? item.autoDeselect,
+    pressureEraserSensitivity: favorite.pressureEraserSensitivity ?? item.pressureEraserSensitivity,
     straightLine: false,
     sourceType: SOURCE_TYPE_FAVORITE,
   });

@@ -13,7 +13,13 @@ import { Localizations } from "../../../generated/localizations";
 import { noteDetailRouteNoteLoaderProvider } from "../data/services/note_detail_notes_source";
 import { noteSessionLifecycleCoordinatorProvider } from "../presentation/notifiers/note_session_lifecycle_coordinator";
 import { noteSessionManagerProvider } from "../presentation/notifiers/note_session_manager";
+import { panelConflictProvider } from "../presentation/notifiers/panel_conflict_notifier";
 import { penBoxDepsProvider, penBoxProvider } from "../presentation/notifiers/pen_box_notifier";
+import { penClipProvider } from "../presentation/notifiers/pen_clip_notifier";
+import {
+  penFavoritesCoordinatorInitProvider,
+  penFavoritesCoordinatorProvider,
+} from "../presentation/notifiers/pen_favorites_coordinator";
 import { NoteDetailLogger } from "../utils/note_detail_logger";
 import { NoteDetailRouteEntry } from "./note_detail_route_entry";
 
@@ -32,6 +38,10 @@ function renderEntry(noteGuid: string | null, handed: CanvasNote | null) {
   const container = new ProviderContainer().scope([
     noteSessionManagerProvider,
     penBoxProvider,
+    penClipProvider,
+    panelConflictProvider,
+    penFavoritesCoordinatorProvider,
+    penFavoritesCoordinatorInitProvider,
     [
       penBoxDepsProvider,
       {

@@ -4,8 +4,18 @@
 // engine stores.
 
 import { penBoxConfigToSave } from "../../../engine_bridge/api/pen_box_rules";
-import type { PenBoxConfig, PenBoxItemConfig, PenBoxTool } from "../../../engine_bridge/api/pen_box_wire";
-import { knownToolTypeFromString, type ToolType, toolTypeToString } from "../domain/entities/tool_type";
+import type {
+  FavoriteToolAttributes,
+  PenBoxConfig,
+  PenBoxItemConfig,
+  PenBoxTool,
+} from "../../../engine_bridge/api/pen_box_wire";
+import {
+  knownToolTypeFromString,
+  type ToolType,
+  toolTypeFromString,
+  toolTypeToString,
+} from "../domain/entities/tool_type";
 
 /** A colour as its 32-bit ARGB value (alpha in the highest byte). */
 export type Argb = number;
@@ -76,4 +86,71 @@ export function toEngineConfig(
   const byStored = new Map<PenBoxTool, PenBoxItemConfig>();
   for (const [tool, item] of toolConfigs) byStored.set(toolTypeToString(tool) as PenBoxTool, item);
   return penBoxConfigToSave(byStored, toolTypeToString(activeTool) as PenBoxTool);
+}
+
+// ---- favourites ----
+
+export {
+  applyFavorite as withFavoriteAttributes,
+  favoriteAttributesFor as toFavoriteAttributes,
+} from "../../../engine_bridge/api/pen_box_rules";
+
+/**
+ * A width or a setting in whole hundredths, read as the 32-bit float the
+ * engine keeps: x × 100 to the nearest integer, an exact half going to the
+ * even one. Null for an infinite or not-a-number value.
+ */
+export function favoriteHundredths(value: number): number | null {
+  const f = Math.fround(value);
+  if (!Number.isFinite(f)) return null;
+  const x = f * 100;
+  const down = Math.floor(x);
+  const rest = x - down;
+  if (rest < 0.5) return down;
+  if (rest > 0.5) return down + 1;
+  return down % 2 === 0 ? down : down + 1;
+}
+
+/** Both empty, or both present, finite and equal in hundredths. */
+function optionalDoubleMatch(a: number | null | undefined, b: number | null | undefined): boolean {
+  const emptyA = a === null || a === undefined;
+  const emptyB = b === null || b === undefined;
+  if (emptyA || emptyB) return emptyA && emptyB;
+  const ha = favoriteHundredths(a);
+  const hb = favoriteHundredths(b);
+  return ha !== null && hb !== null && ha === hb;
+}
+
+const orZero = (v: number | null | undefined) => v ?? 0;
+const orFalse = (v: boolean | null | undefined) => v ?? false;
+
+/** Whether favourite attributes `f` stand for the active configuration's attributes `a`. */
+export function favoriteAttributesMatchActiveConfig(
+  f: FavoriteToolAttributes,
+  a: FavoriteToolAttributes,
+): boolean {
+  if (f.tool !== a.tool) return false;
+  const fc = f.colorHex ?? null;
+  const ac = a.colorHex ?? null;
+  if ((fc === null) !== (ac === null)) return false;
+  if (fc !== null && ac !== null && fc.toUpperCase() !== ac.toUpperCase()) return false;
+  if (!optionalDoubleMatch(f.strokeWidth, a.strokeWidth)) return false;
+  switch (toolTypeFromString(a.tool)) {
+    case "lasso":
+      return orZero(f.lassoType) === orZero(a.lassoType) && orZero(f.lassoFilter) === orZero(a.lassoFilter);
+    case "eraser":
+      return (
+        orFalse(f.isPressureEraser) === orFalse(a.isPressureEraser) &&
+        orFalse(f.autoDeselect) === orFalse(a.autoDeselect) &&
+        optionalDoubleMatch(f.pressureEraserSensitivity, a.pressureEraserSensitivity)
+      );
+    case "highlighter":
+      return optionalDoubleMatch(f.pressure, a.pressure) && (f.brushShape ?? 1) === (a.brushShape ?? 1);
+    default:
+      return (
+        optionalDoubleMatch(f.pressure, a.pressure) &&
+        optionalDoubleMatch(f.speed, a.speed) &&
+        orZero(f.brushShape) === orZero(a.brushShape)
+      );
+  }
 }

@@ -3,7 +3,13 @@
 // fraction kept). Each panel docks the drop itself.
 
 import { Notifier } from "../../../../core/providers/notifier";
-import type { DockEdge, Offset, Size } from "../widgets/shared/dock/panel_position";
+import {
+  type DockEdge,
+  DockUtils,
+  isCornerFraction,
+  type Offset,
+  type Size,
+} from "../widgets/shared/dock/panel_position";
 
 export interface DockFields {
   readonly edge: DockEdge;
@@ -24,6 +30,15 @@ export abstract class DockableNotifier<S extends DockFields> extends Notifier<S>
   beginDrag(): void {
     this.dockLog.debug("panel beginDrag", { type: this.holderName });
     this.setState(this.withDock({ isDragging: true, isExpanded: false }));
+  }
+
+  /** Where a drop lands: the nearest edge, the fraction along it and whether that is a corner (logged). */
+  protected dropAt(centre: Offset, available: Size, event: string) {
+    const edge = DockUtils.nearestEdge(centre, available);
+    const fraction = DockUtils.fractionAlongEdge(centre, available, edge);
+    const isCorner = isCornerFraction(fraction);
+    this.dockLog.debug(event, { edge, fraction: fraction.toFixed(2), isCorner });
+    return { edge, fraction, isCorner };
   }
 
   abstract endDrag(centre: Offset, available: Size): void;

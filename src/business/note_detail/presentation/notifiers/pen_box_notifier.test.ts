@@ -1,39 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PenBoxConfig, PenBoxItemConfig, StrokeWidthRange } from "../../../../engine_bridge/api/pen_box_wire";
 import { type PenBoxDeps, PenBoxNotifier } from "./pen_box_notifier";
+import { penBoxTestItem, quietPenBoxLog } from "./pen_box_test_fixtures";
 
-const item = (tool: string, over: Partial<PenBoxItemConfig> = {}) =>
-  new PenBoxItemConfig({
-    tool,
-    colorHex: "#112233FF",
-    strokeWidth: 2,
-    pressure: null,
-    speed: null,
-    brushShape: 0,
-    eraserType: null,
-    isPressureEraser: null,
-    pressureEraserSensitivity: null,
-    autoDeselect: null,
-    lassoType: null,
-    lassoFilter: null,
-    colorHexList: ["#112233FF", "#FF0000FF"],
-    strokeWidthList: Float32Array.of(1, 2, 4),
-    selectedColorIndex: 0,
-    selectedStrokeWidthIndex: 1,
-    straightLine: true,
-    sourceType: 0,
-    ...over,
-  });
+const item = penBoxTestItem;
 
 const ALL = ["pen", "pencil", "ballpoint_pen", "marker_pen", "eraser", "lasso"];
-const quiet = {
-  debug() {},
-  info() {},
-  warn: vi.fn(),
-  error() {},
-  aiSetupTrace() {},
-  aiSummaryUpdateTrace() {},
-};
+const quiet = quietPenBoxLog();
 
 function deps(config: PenBoxConfig, over: Partial<PenBoxDeps> = {}) {
   const saved: PenBoxConfig[] = [];

@@ -5,25 +5,37 @@
 import { CanvasAnalytics } from "../../../../core/analytics/canvas_analytics";
 import { notifierProvider, provider } from "../../../../core/providers/provider_container";
 import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
+import { AppToast } from "../../../../core/toast/app_toast";
 import { engine_api } from "../../../../engine_bridge/api";
+import { EngineError_FavoriteToolMaxCountExceeded } from "../../../../engine_bridge/api/engine_error_wire";
 import {
   PenBoxSaveScheduler,
   readPenBox,
   strokeWidthRangeOrFallback,
 } from "../../../../engine_bridge/api/pen_box_rules";
 import {
+  type FavoriteTool,
+  type FavoriteToolAttributes,
   type PenBoxConfig,
   PenBoxItemConfig,
   type StrokeWidthRange,
 } from "../../../../engine_bridge/api/pen_box_wire";
+import { QuillaryS } from "../../../../generated/quillary_s";
 import { activeAccountUserIdProvider } from "../../../auth/auth_notifier";
+import { type FavoritesCalls, FavoritesService } from "../../data/services/favorites_service";
 import { PanelDockStorage, type StoredDock } from "../../data/services/panel_dock_storage";
 import { engineOrderPosition, type ToolType, toolTypeFromString } from "../../domain/entities/tool_type";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
-import { type Argb, colorToHex, toEngineConfig } from "../../utils/pen_box_item_config_ext";
+import {
+  type Argb,
+  colorToHex,
+  favoriteAttributesMatchActiveConfig,
+  toEngineConfig,
+  toFavoriteAttributes,
+  withFavoriteAttributes,
+} from "../../utils/pen_box_item_config_ext";
 import {
   type DockEdge,
-  DockUtils,
   isCornerFraction,
   type Offset,
   type Size,
@@ -44,6 +56,9 @@ export interface PenBoxDeps {
   /** The stored dock position of the active account (none without one). */
   readonly loadDock?: () => StoredDock | null;
   readonly saveDock?: (edge: DockEdge, expanded: boolean, fraction: number) => void;
+  /** The engine's favourites; without them the pen box knows of none. */
+  readonly favorites?: FavoritesCalls;
+  readonly showWarning?: (message: string) => void;
 }
 
 export const engineBackedPenBoxDeps = (): PenBoxDeps => ({
@@ -55,6 +70,8 @@ export const engineBackedPenBoxDeps = (): PenBoxDeps => ({
   log: NoteDetailLogger,
   loadDock: () => PanelDockStorage.loadPenBoxDock(),
   saveDock: (edge, expanded, fraction) => PanelDockStorage.savePenBoxDock(edge, expanded, fraction),
+  favorites: FavoritesService.instance,
+  showWarning: (message) => AppToast.showWarning(message),
 });
 
 const TOOL_SELECT_ACTION: Partial<Record<ToolType, string>> = {
@@ -88,6 +105,14 @@ const STROKE_SIZE_LABEL: Partial<Record<ToolType, string>> = {
   highlighter: "highlight_pen",
 };
 
+const FAVORITE_ACTION: Partial<Record<ToolType, string>> = {
+  pen: "pen_favorite",
+  ballpoint: "ballpoint_pen_favorite",
+  highlighter: "highlight_pen_favorite",
+  eraser: "eraser_favorite",
+  lasso: "lasso_favorite",
+};
+
 const STYLE_SWITCH_TOOLS: ReadonlySet<ToolType> = new Set(["pen", "ballpoint", "highlighter"]);
 export const isStyleSwitchTool = (tool: ToolType | null) => tool !== null && STYLE_SWITCH_TOOLS.has(tool);
 
@@ -108,7 +133,9 @@ export function colorAnchorColumnForItem(count: number, index: number, dockedRig
 }
 
 export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
-  protected readonly dockLog = NoteDetailLogger;
+  protected get dockLog() {
+    return this.deps.log;
+  }
   protected get holderName() {
     return "PenBoxNotifier";
   }
@@ -124,6 +151,7 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     super(PenBoxNotifier.load(deps));
     this.loadedForUserId = userId;
     this.saver = this.newSaver();
+    if (deps.favorites) void this.loadFavorites();
   }
 
   private newSaver(): PenBoxSaveScheduler {
@@ -167,6 +195,8 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     this.loadedForUserId = this.deps.activeUserId();
     this.saver = this.newSaver();
     this.setState(PenBoxNotifier.load(this.deps));
+    this.refreshFavoriteStatus();
+    if (this.deps.favorites) void this.loadFavorites();
   }
 
   /** Saves what is pending at once (the holder is going away). */
@@ -203,6 +233,7 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
         clearOpenMenuTool: true,
       }),
     );
+    this.refreshFavoriteStatus();
     this.scheduleSave();
   }
 
@@ -217,6 +248,7 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     const toolConfigs = new Map(this.state.toolConfigs);
     toolConfigs.set(tool, edit(config));
     this.setState(this.state.copyWith({ toolConfigs }));
+    this.refreshFavoriteStatus();
     this.scheduleSave();
   }
 
@@ -448,6 +480,7 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
       clearStyleSwitchPendingChange: true,
       isEyedropperActive: false,
     });
+    this.afterConfigChange();
   }
 
   setStyleSwitchPendingChange(change: unknown): void {
@@ -473,13 +506,162 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     return this.state.selectedColor;
   }
 
+  // ---- favourites ----
+
+  /** The favourites last read, in the engine's order. */
+  favorites: readonly FavoriteTool[] = [];
+  /** Per favourite, the signature the engine gives its attributes now (null where that failed). */
+  favoriteSignatures: readonly (string | null)[] = [];
+  /** Told after a toggle, with the removed signature when one was removed. */
+  onFavoritesChanged: ((removedSignature: string | null) => void) | null = null;
+
+  private signatureOf(attributes: FavoriteToolAttributes): string | null {
+    try {
+      return this.deps.favorites?.signatureFor(attributes) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private findMatchingFavorite(a: FavoriteToolAttributes, s: string): FavoriteTool | null {
+    const list = this.favorites;
+    return (
+      list.find((f) => f.signature === s) ??
+      list.find((_, i) => {
+        const own = this.favoriteSignatures[i];
+        return own !== null && own !== undefined && own !== "" && own === s;
+      }) ??
+      list.find((f) => favoriteAttributesMatchActiveConfig(f.attributes, a)) ??
+      null
+    );
+  }
+
+  private refreshFavoriteStatus(): void {
+    const favorites = this.deps.favorites;
+    if (!favorites) return;
+    try {
+      const a = toFavoriteAttributes(this.state.activeConfig);
+      const s = favorites.signatureFor(a);
+      const found = this.findMatchingFavorite(a, s);
+      const signature = found?.signature ?? s;
+      if (this.state.isFavorited !== (found !== null) || this.state.currentSignature !== signature)
+        this.set({ isFavorited: found !== null, currentSignature: signature });
+    } catch (error) {
+      this.deps.log.error("penBox refreshFavoriteStatusFailed", {}, error);
+      if (this.state.isFavorited || this.state.currentSignature !== null)
+        this.set({ isFavorited: false, clearCurrentSignature: true });
+    }
+  }
+
+  private async readFavorites(): Promise<void> {
+    const favorites = this.deps.favorites;
+    if (!favorites) return;
+    const list = await favorites.getFavoriteTools();
+    this.favorites = list;
+    this.favoriteSignatures = list.map((f) => this.signatureOf(f.attributes));
+    this.deps.log.debug("penBox loadFavorites", { count: list.length });
+    this.refreshFavoriteStatus();
+  }
+
+  /** Reads the favourites again; a failure keeps the previous lists. */
+  async loadFavorites(): Promise<void> {
+    try {
+      await this.readFavorites();
+    } catch (error) {
+      this.deps.log.error("penBox loadFavoritesFailed", {}, error);
+    }
+  }
+
+  /** Makes the active configuration a favourite, or no longer one; a full list shows the limit and changes nothing. */
+  async toggleFavorite(): Promise<void> {
+    const favorites = this.deps.favorites;
+    if (!favorites) return;
+    const tool = this.state.activeTool;
+    const a = toFavoriteAttributes(this.state.activeConfig);
+    let s: string;
+    try {
+      s = this.state.currentSignature ?? favorites.signatureFor(a);
+    } catch (error) {
+      this.deps.log.error("penBox toggleFavoriteFailed", { signature: null }, error);
+      return;
+    }
+    const was = this.state.isFavorited;
+    try {
+      let removed: string | null = null;
+      if (was) {
+        this.deps.log.info("penBox cancelFavorite", { signature: s, tool });
+        await favorites.cancelFavorite(s);
+        removed = s;
+      } else {
+        this.deps.log.info("penBox saveFavorite", { signature: s, tool });
+        await favorites.saveFavorite(a);
+      }
+      await this.readFavorites();
+      this.onFavoritesChanged?.(removed);
+      const action = FAVORITE_ACTION[tool];
+      if (action) this.deps.track(action, was ? "off" : "on");
+    } catch (error) {
+      if (error instanceof EngineError_FavoriteToolMaxCountExceeded) {
+        this.deps.log.warn("penBox favoriteMaxCountExceeded");
+        this.deps.showWarning?.(QuillaryS.current.noteDetailFavoriteMaxCount);
+        this.deps.log.error("penBox toggleFavoriteMaxExceeded", { signature: s }, error);
+      } else {
+        this.deps.log.error("penBox toggleFavoriteFailed", { signature: s }, error);
+      }
+    }
+  }
+
+  /** The favourite's configuration for its tool, with the swatch and width preset it names when the tool has them. */
+  private configWithFavorite(tool: ToolType, fav: FavoriteTool): PenBoxItemConfig | null {
+    const config = this.state.toolConfigs.get(tool);
+    if (!config) return null;
+    const c = withFavoriteAttributes(config, fav.attributes);
+    const colorHex = fav.attributes.colorHex;
+    const colorIndex = colorHex ? c.colorHexList.indexOf(colorHex) : -1;
+    const width = fav.attributes.strokeWidth;
+    const widthIndex =
+      width === null || width === undefined
+        ? -1
+        : Array.from(c.strokeWidthList).findIndex((w) => Math.abs(w - width) <= 0.0001);
+    return new PenBoxItemConfig({
+      ...c,
+      selectedColorIndex: colorIndex >= 0 ? colorIndex : c.selectedColorIndex,
+      selectedStrokeWidthIndex: widthIndex >= 0 ? widthIndex : c.selectedStrokeWidthIndex,
+    });
+  }
+
+  /** A favourite tapped in the pen clip: its tool becomes active with the favourite's settings. */
+  applyFavoriteConfig(fav: FavoriteTool): void {
+    const tool = toolTypeFromString(fav.attributes.tool);
+    if (!this.state.toolConfigs.has(tool)) return;
+    const action = TOOL_SELECT_ACTION[tool];
+    if (action) this.deps.track(action, "favorite");
+    const config = this.configWithFavorite(tool, fav);
+    if (!config) return;
+    const toolConfigs = new Map(this.state.toolConfigs);
+    toolConfigs.set(tool, config);
+    this.set({ toolConfigs, activeTool: tool, animateToolSelection: true, clearOpenMenuTool: true });
+    this.refreshFavoriteStatus();
+    this.scheduleSave();
+  }
+
+  /** A favourite tapped while a selection is restyled: only pens apply, as the restyle's tool. */
+  applyFavoriteConfigStyleSwitch(fav: FavoriteTool): void {
+    const tool = toolTypeFromString(fav.attributes.tool);
+    if (!isStyleSwitchTool(tool)) return;
+    const config = this.configWithFavorite(tool, fav);
+    if (!config) return;
+    const toolConfigs = new Map(this.state.toolConfigs);
+    toolConfigs.set(tool, config);
+    this.set({ toolConfigs, styleSwitchTool: tool, clearOpenMenuTool: true });
+    this.refreshFavoriteStatus();
+    this.scheduleSave();
+  }
+
   // ---- dock ----
 
   endDrag(centre: Offset, available: Size): void {
-    const edge = DockUtils.nearestEdge(centre, available);
-    const fraction = DockUtils.fractionAlongEdge(centre, available, edge);
-    const isCorner = isCornerFraction(fraction);
-    this.deps.log.debug("penBox endDrag", { edge, fraction: two(fraction), isCorner });
+    const { edge, fraction, isCorner } = this.dropAt(centre, available, "penBox endDrag");
     if (isCorner) {
       const snapped = snapToCorner(edge, fraction >= 0.2);
       this.set({ edge: snapped.edge, edgeFraction: snapped.fraction, isExpanded: false, isDragging: false });
@@ -543,7 +725,9 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
   }
 
   /** Runs after every change of the tool or of what the menus edit. */
-  protected afterConfigChange(): void {}
+  protected afterConfigChange(): void {
+    this.refreshFavoriteStatus();
+  }
 
   /** The width slider's bounds for the configuration the menus show. */
   get strokeWidthRange(): StrokeWidthRange {

@@ -16,8 +16,10 @@ import { QuillaryS } from "../../../../../generated/quillary_s";
 import type { ToolType } from "../../../domain/entities/tool_type";
 import { penBoxProvider } from "../../notifiers/pen_box_notifier";
 import type { PenBoxState } from "../../notifiers/pen_box_state";
+import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
 import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
+import { useBrushMenuKeyboardLift } from "./brush_menu_keyboard_lift";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
 
 const GAP = 12;
@@ -60,6 +62,10 @@ export function BrushMenuOverlay() {
   const card = useRef<HTMLDivElement | null>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const anchor = anchorName(state);
+  // From a tap or focus in the hex field until it loses focus: the card rises over the keyboard.
+  const [hexEngaged, setHexEngaged] = useState(false);
+  const hex = useRef<HTMLElement | null>(null);
+  const { lift, snap } = useBrushMenuKeyboardLift(state.isColorPickerOpen && hexEngaged, card, hex);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the card is re-placed whenever the pen box changes
   useLayoutEffect(() => {
     if (!anchor || !card.current) return setAt(null);
@@ -74,7 +80,9 @@ export function BrushMenuOverlay() {
       ? { x: p.x, y: r.y, width: p.width, height: r.height }
       : { x: r.x, y: p.y, width: r.width, height: p.height };
     const size = { width: card.current.offsetWidth, height: card.current.offsetHeight };
-    setAt(brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight }));
+    const next = brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight });
+    // An unchanged place keeps the same value, so a colour dragged on the plane draws the card once per move.
+    setAt((was) => (was && was.x === next.x && was.y === next.y ? was : next));
   }, [anchor, state]);
   if (!anchor || state.isEyedropperActive) return null;
   return (
@@ -90,13 +98,26 @@ export function BrushMenuOverlay() {
       />
       <div
         ref={card}
+        role="dialog"
+        aria-label={anchor}
         data-testid="brush-menu"
         data-menu={anchor}
+        data-lift={lift}
+        onFocus={(e) => {
+          const target = e.target as HTMLElement;
+          if (target.dataset.testid !== "hex-input") return;
+          hex.current = target;
+          setHexEngaged(true);
+        }}
+        onBlur={(e) => {
+          if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
+        }}
         style={{
           position: "fixed",
           left: 0,
           top: 0,
-          transform: at ? `translate(${at.x}px, ${at.y}px)` : undefined,
+          transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
+          transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
           visibility: at ? "visible" : "hidden",
           zIndex: 46,
           width: 256,
@@ -130,8 +151,60 @@ const TITLES: Record<ToolType, (t: QuillaryS) => string> = {
   lasso: (t) => t.noteDetailLasso,
 };
 
+/** The menu's title, and on the right the action that makes the configuration a favourite or no longer one. */
 function Header({ title }: { readonly title: string }) {
-  return <div style={{ fontWeight: 600, fontSize: 15, margin: "2px 2px 10px" }}>{title}</div>;
+  const container = useContainer();
+  const favorited = useWatch(penBoxProvider).isFavorited;
+  // Reading the coordinator makes sure the favourites are kept in step with the pen clip.
+  container.read(penFavoritesCoordinatorProvider);
+  const t = QuillaryS.of();
+  const label = favorited ? t.noteDetailRemoveFavorite : t.noteDetailAddFavorite;
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        margin: "2px 2px 10px",
+      }}
+    >
+      <span style={{ fontWeight: 600, fontSize: 15 }}>{title}</span>
+      <button
+        type="button"
+        data-testid="brush-menu-favorite"
+        aria-pressed={favorited}
+        aria-label={label}
+        onClick={() => void container.notifier(penBoxProvider).toggleFavorite()}
+        style={{
+          minWidth: 70,
+          minHeight: 24,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          gap: 4,
+          border: "none",
+          background: "none",
+          padding: 0,
+          cursor: "pointer",
+          fontSize: 12,
+          lineHeight: "16px",
+          whiteSpace: "nowrap",
+          color: "var(--nd-menu-text-secondary, inherit)",
+        }}
+      >
+        {label}
+        <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+          <path
+            d="M8 1.8 L9.9 5.7 L14.2 6.3 L11.1 9.3 L11.8 13.6 L8 11.6 L4.2 13.6 L4.9 9.3 L1.8 6.3 L6.1 5.7 Z"
+            fill={favorited ? "#FFB020" : "none"}
+            stroke={favorited ? "#FFB020" : "currentColor"}
+            strokeWidth="1.3"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
 }
 
 const section: CSSProperties = {

@@ -32,13 +32,15 @@ const PEN_FALLBACK_COLORS = [0xff3d9be9, 0xff4caf50, 0xffffd600, 0xffeeeeee];
 const counterTurns = (edge: DockEdge) => (edge === "left" ? 3 : edge === "right" ? 1 : 0);
 const turn = (q: number): CSSProperties => (q === 0 ? {} : { transform: `rotate(${q * 90}deg)` });
 
-function Tap(props: {
+/** A palm-gated button of the tool panels; without a tap it is inert. */
+export function Tap(props: {
   readonly id: string;
-  readonly onTap?: () => void;
+  readonly onTap?: (() => void) | undefined;
   readonly style?: CSSProperties;
   readonly testId?: string;
   readonly anchor?: string;
   readonly label?: string;
+  readonly pressed?: boolean;
   readonly children: ReactNode;
 }) {
   const { handlers, run } = usePalmGatedAction(props.id, props.onTap);
@@ -47,10 +49,12 @@ function Tap(props: {
       type="button"
       {...handlers}
       onClick={() => run()}
+      disabled={props.onTap === undefined}
       data-control-id={props.id}
       data-testid={props.testId}
       data-menu-anchor={props.anchor}
       aria-label={props.label}
+      aria-pressed={props.pressed}
       style={{
         border: "none",
         background: "none",
@@ -58,7 +62,8 @@ function Tap(props: {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        cursor: "pointer",
+        cursor: props.onTap ? "pointer" : "default",
+        color: "inherit",
         ...props.style,
       }}
     >
@@ -247,6 +252,7 @@ function PenArea(props: {
         testId={`pen-box-tool-${tool}`}
         anchor={`tool-${tool}`}
         label={tool}
+        pressed={selected}
         style={{ width: 40, height: 50, alignItems: "flex-end" }}
         onTap={() => (selected ? notifier.openMenu(tool) : notifier.selectTool(tool, true))}
       >

@@ -116,3 +116,63 @@ export function PenBoxSlot(props: {
     </div>
   );
 }
+
+/** Quarter turns of a pen in a pen clip slot: tips point out of the clip towards the canvas. */
+export const penClipSlotTurns = (tool: ToolType, edge: "top" | "bottom" | "left" | "right") =>
+  tool === "lasso" ? (edge === "top" || edge === "bottom" ? 1 : 0) : edge === "right" ? 3 : 1;
+
+/** A 60 × 34 slot of the pen clip; the selected pen reaches 16 further out. */
+export function PenClipSlot(props: {
+  readonly tool: ToolType;
+  readonly color: Argb;
+  readonly edge: "top" | "bottom" | "left" | "right";
+  readonly isSelected: boolean;
+}) {
+  const right = props.edge === "right";
+  const turns = penClipSlotTurns(props.tool, props.edge);
+  return (
+    <div style={{ position: "relative", width: 60, height: 34 }} data-selected={props.isSelected}>
+      <div
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          ...(right ? { right: 0 } : { left: 0 }),
+          width: props.isSelected ? 60 : 44,
+          overflow: "hidden",
+          transition: "width 260ms cubic-bezier(0.33, 1, 0.68, 1)",
+        }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            width: 60,
+            height: 34,
+            ...(right ? { right: 0 } : { left: 0 }),
+          }}
+        >
+          {/* A 34 × 60 pen turned about its centre covers the 60 × 34 box. */}
+          <div
+            style={{
+              position: "absolute",
+              left: 13,
+              top: -13,
+              width: 34,
+              height: 60,
+              transform: `rotate(${turns * 90}deg)`,
+            }}
+          >
+            <PenStrokeImage
+              tool={props.tool}
+              color={props.color}
+              isSelected={props.isSelected}
+              width={34}
+              height={60}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

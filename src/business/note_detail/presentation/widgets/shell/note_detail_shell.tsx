@@ -20,7 +20,7 @@ import { noteSessionManagerProvider } from "../../notifiers/note_session_manager
 import { presentationModeProvider, readingModeProvider } from "../../notifiers/reading_mode_notifier";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
-import { PenBoxPanel } from "../pen_box/pen_box_panel";
+import { PenToolPanels } from "../pen_box/pen_tool_panels";
 import { NoteTabBar } from "../tabs/note_tab_bar";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
 import styles from "./note_detail_shell.module.css";
@@ -143,7 +143,7 @@ export function NoteDetailShell() {
         </div>
       </TabletImmersiveChromeScope>
       {!presenting && !needUpgrade && <PageNumberIndicator />}
-      {isTablet && flags.canEditChrome && !presenting && !reading && <PenBoxPanel />}
+      {isTablet && flags.canEditChrome && !presenting && !reading && <PenToolPanels />}
       {presenting && (
         <div className={styles.presentationExit} data-palm-gate="presentation_exit" aria-hidden />
       )}

@@ -18,6 +18,7 @@ import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_prov
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { penBoxDepsProvider, penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import {
   CanvasGestureDispatcherCore,
   type CanvasGestureDispatcherOptions,
@@ -134,6 +135,7 @@ function setUp(mode: "finger" | "stylus", activeIndex = 0, extra: SetUpOptions =
       },
     ],
     penBoxProvider,
+    brushMenuDismissCoordinatorProvider,
   ]);
   const { renderer, calls } = recordingRenderer();
   container.notifier(canvasRendererProvider).set(renderer as never);

@@ -17,6 +17,7 @@ import { documentEventProvider } from "../../../notifiers/document_event_notifie
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { zoomScaleProvider } from "../../../notifiers/zoom_scale_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
@@ -122,6 +123,7 @@ export class CanvasGestureDispatcherCore {
       viewport,
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
+        container.read(brushMenuDismissCoordinatorProvider).dismissOnCanvasDraw();
         const doc = container.read(documentEventProvider);
         const scale = screenScale();
         return penBoxStateToEngineStrokeConfig(

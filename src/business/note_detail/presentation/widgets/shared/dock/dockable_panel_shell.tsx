@@ -59,6 +59,7 @@ export function DockablePanelShell(props: DockablePanelShellProps) {
         onDragEnd({ x: topLeft.x + handleSize.width / 2, y: topLeft.y + handleSize.height / 2 })
       }
       size={props.panelSize}
+      available={props.available}
       edge={props.edge}
     >
       <PalmGateChromeBlocker controlId={props.chromeSurfaceId}>{props.children}</PalmGateChromeBlocker>
@@ -66,7 +67,16 @@ export function DockablePanelShell(props: DockablePanelShellProps) {
   );
 }
 
+/** Where an arrow key drops the handle's centre: the middle of that edge, half a handle in. */
+const ARROW_TARGETS: Record<string, (available: Size, handle: Size) => Offset> = {
+  ArrowLeft: (a, h) => ({ x: h.width / 2, y: a.height / 2 }),
+  ArrowRight: (a, h) => ({ x: a.width - h.width / 2, y: a.height / 2 }),
+  ArrowUp: (a, h) => ({ x: a.width / 2, y: h.height / 2 }),
+  ArrowDown: (a, h) => ({ x: a.width / 2, y: a.height - h.height / 2 }),
+};
+
 interface WrapperProps {
+  readonly available: Size;
   readonly dragSurfaceId: string;
   readonly position: Offset;
   readonly size: Size;
@@ -162,9 +172,25 @@ export function DraggablePanelWrapper(props: WrapperProps) {
   }, [drag]);
 
   const at = drag.position;
+  // Arrow keys on the focused panel drag it to the middle of that edge of the free area.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    const { size, available } = latest.current;
+    const centre = { x: at.x + size.width / 2, y: at.y + size.height / 2 };
+    const target = ARROW_TARGETS[e.key]?.(available, props.handleSize);
+    if (!target) return;
+    e.preventDefault();
+    drag.replayDrag(centre, { x: target.x - centre.x, y: target.y - centre.y });
+  };
   return (
     <div
       ref={element}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the toolbar itself takes the arrow keys that drag it
+      tabIndex={0}
+      role="toolbar"
+      aria-roledescription="draggable panel"
+      aria-label={props.dragSurfaceId}
+      onKeyDown={onKeyDown}
       data-testid={props.dragSurfaceId}
       data-pen-panel="true"
       data-edge={props.edge}

@@ -9,6 +9,8 @@ import type { PalmGatePointerKind, PalmGateVerdict } from "../palm_gate/palm_gat
 import type { Offset, Size } from "./panel_position";
 
 export const DRAG_START_TRAVEL = 8;
+/** The pointer id of a replayed accessibility drag (no real pointer has it). */
+const ACCESSIBILITY_POINTER = -1;
 
 export interface PanelDragPorts {
   /** The palm gate's answer for a contact begun at `contactMs`, at a physical position. */
@@ -146,6 +148,24 @@ export class PanelDragController {
     if (pointerId !== this.pointerId) return;
     this.finish();
     this.release();
+  }
+
+  /**
+   * A drag asked for by assistive technology (or the keyboard): replayed as a
+   * pan from the panel's centre moved by `delta`, through the palm gate like
+   * any other.
+   */
+  replayDrag(centre: Offset, delta: Offset): void {
+    if (this.pointerId !== null || (delta.x === 0 && delta.y === 0)) return;
+    const to = { x: centre.x + delta.x, y: centre.y + delta.y };
+    this.down(ACCESSIBILITY_POINTER, "unknown", centre, 0);
+    if (Math.hypot(delta.x, delta.y) < DRAG_START_TRAVEL && !this.blocked) {
+      // Too short to start on its own: the drag begins where it ends.
+      this.beginDragAt(to);
+      this.last = to;
+    }
+    this.move(ACCESSIBILITY_POINTER, to);
+    this.up(ACCESSIBILITY_POINTER, to);
   }
 
   private finish(): void {
