@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
-import { findChromium } from "../e2e/browser";
+import { findChromium, markFeatureGuideSeen } from "../e2e/browser";
 import {
   accountHarnessConfig,
   callHarness,
@@ -44,6 +44,7 @@ function library(): Promise<Library> {
     const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
     const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
     const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+    markFeatureGuideSeen(browser);
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.goto(url);
     await consentAndOpenHarness(page, url);

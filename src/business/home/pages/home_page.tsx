@@ -8,6 +8,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { listenToPageLifecycle } from "../../../config/app_lifecycle";
+import { appInitializer } from "../../../core/init/app_initializer";
 import { HomeLogger } from "../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
@@ -34,6 +35,7 @@ import { ContentArea } from "../presentation/widgets/content/content_area";
 import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
 import { ContentTopBar } from "../presentation/widgets/content/content_top_bar";
 import { MobileViewBanner } from "../presentation/widgets/shared/home_banners";
+import { presentNewFeatureGuide } from "../presentation/widgets/shared/new_feature_guide";
 import { FolderList } from "../presentation/widgets/sidebar/folder_list";
 import { SidebarAvatarRow } from "../presentation/widgets/sidebar/sidebar_avatar_row";
 import styles from "./home_page.module.css";
@@ -147,6 +149,27 @@ function useHomeLifecycle(tablet: boolean) {
   }, [container]);
 }
 
+/** The new-feature guide, asked for once per home page, after the first frame. */
+function useNewFeatureGuide(tablet: boolean) {
+  const container = useContainer();
+  const tabletRef = useRef(tablet);
+  tabletRef.current = tablet;
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      void presentNewFeatureGuide(container, {
+        isTabletLayout: tabletRef.current,
+        consentGranted: appInitializer().consentGranted,
+        mounted: () => mounted,
+      }).catch((error) => HomeLogger.warn("newFeatureGuide failed", { error: String(error) }));
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
+}
+
 function SidebarPanel({
   visibleWidth,
   sidebarWidth,
@@ -235,6 +258,7 @@ export function HomePage() {
   const portrait = useIsPortrait();
   const { width } = useViewportSize();
   useHomeLifecycle(tablet);
+  useNewFeatureGuide(tablet);
   const { progress: raw, animating, expanded } = useSidebarFrame(tablet);
   const progress = Math.min(1, Math.max(0, raw));
   const show = expanded || animating;
