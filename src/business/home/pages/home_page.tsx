@@ -25,6 +25,7 @@ import {
 } from "../presentation/layout/home_layout";
 import { HomeSidebarSpring } from "../presentation/layout/home_sidebar_spring";
 import { useIsPortrait, useIsTablet, useViewportSize } from "../presentation/layout/use_home_layout";
+import { profileAdProvider, sidebarAdProvider } from "../presentation/notifiers/ad_notifier";
 import { folderNavigationProvider } from "../presentation/notifiers/folder_navigation_notifier";
 import {
   selectContentTab,
@@ -34,7 +35,7 @@ import { useHomeColorScheme } from "../presentation/theme/home_theme";
 import { ContentArea } from "../presentation/widgets/content/content_area";
 import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
 import { ContentTopBar } from "../presentation/widgets/content/content_top_bar";
-import { MobileViewBanner } from "../presentation/widgets/shared/home_banners";
+import { MobileViewBanner, SidebarAdBanner } from "../presentation/widgets/shared/home_banners";
 import { presentNewFeatureGuide } from "../presentation/widgets/shared/new_feature_guide";
 import { FolderList } from "../presentation/widgets/sidebar/folder_list";
 import { SidebarAvatarRow } from "../presentation/widgets/sidebar/sidebar_avatar_row";
@@ -126,6 +127,7 @@ function useHomeLifecycle(tablet: boolean) {
       if (!latch.consumeOnResume(state)) return;
       HomeLogger.info("hotStartSync: app resumed");
       void container.read(syncCoordinatorProvider).request("home.resume");
+      for (const slot of [sidebarAdProvider, profileAdProvider]) container.notifier(slot).loadAdConfig();
       homePageSlots.onResumed?.(container);
     });
     const first = requestAnimationFrame(() => {
@@ -213,6 +215,7 @@ function SidebarPanel({
           <SidebarAvatarRow sidebarProgress={progress} />
           <NotesTabBar />
           <FolderList />
+          {tablet ? <SidebarAdBanner /> : null}
           {homePageSlots.sidebarFooter?.()}
         </div>
       </div>
