@@ -51,59 +51,67 @@ describe("dragging over 5,000 cards in Chromium", () => {
 
   bench(
     "frames while a dragged note auto-scrolls the grid",
-    async () => {
-      const { library: lib, cdp } = await library();
-      const { page } = lib;
-      const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
-      await scroller.evaluate((el) => {
-        el.scrollTop = 0;
-      });
-      const grid = await scroller.boundingBox();
-      const card = page.locator("[data-long-press]").first();
-      const box = await card.boundingBox();
-      if (!grid || !box) throw new Error("grid not on screen");
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touchAt(x, y) });
-      await page.waitForFunction(() =>
-        document.querySelector("[data-long-press]:not([data-long-press=idle])"),
-      );
-      for (let dx = 4; dx <= 24; dx += 4)
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(x + dx, y) });
-      await page.getByTestId("drag-feedback").waitFor();
-      const recording = page.evaluate(
-        (count) =>
-          new Promise<number[]>((done) => {
-            const out: number[] = [];
-            let last = performance.now();
-            const step = (now: number) => {
-              out.push(now - last);
-              last = now;
-              if (out.length < count) requestAnimationFrame(step);
-              else done(out.slice(1));
-            };
-            requestAnimationFrame(step);
-          }),
-        FRAMES,
-      );
-      let done = false;
-      void recording.finally(() => {
-        done = true;
-      });
-      // To and fro along the bottom edge zone, one move at a time, until the frames are in.
-      const bottom = grid.y + grid.height;
-      for (let i = 0; !done; i++) {
-        const px = grid.x + 100 + ((i * 17) % Math.max(1, grid.width - 200));
-        const py = bottom - 8 - (i % 20);
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(px, py) });
-      }
-      frames.push(...(await recording));
-      const scrolled = await scroller.evaluate((el) => el.scrollTop);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
-      if (scrolled <= 0) throw new Error("the grid did not scroll during the drag");
-      if (++runs === RUNS) report();
-    },
+    () =>
+      dragRun().catch((error) => {
+        process.stdout.write(`drag run failed: ${error}\n`);
+        throw error;
+      }),
     { iterations: RUNS, warmupIterations: 0, time: 0 },
   );
 });
+
+/** One drag: hold a card, slide it to the bottom edge, record the frames while the grid scrolls, release. */
+async function dragRun(): Promise<void> {
+  const { library: lib, cdp } = await library().catch((error) => {
+    process.stdout.write(`set-up failed: ${error}\n`);
+    throw error;
+  });
+  const { page } = lib;
+  const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const grid = await scroller.boundingBox();
+  const card = scroller.locator("[data-long-press]").first();
+  const box = await card.boundingBox();
+  if (!grid || !box) throw new Error("grid not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touchAt(x, y) });
+  await page.waitForFunction(() => document.querySelector("[data-long-press]:not([data-long-press=idle])"));
+  for (let dx = 4; dx <= 24; dx += 4)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(x + dx, y) });
+  await page.getByTestId("drag-feedback").waitFor();
+  const recording = page.evaluate(
+    (count) =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        let last = performance.now();
+        const step = (now: number) => {
+          out.push(now - last);
+          last = now;
+          if (out.length < count) requestAnimationFrame(step);
+          else done(out.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+    FRAMES,
+  );
+  let done = false;
+  void recording.finally(() => {
+    done = true;
+  });
+  // To and fro along the bottom edge zone, one move at a time, until the frames are in.
+  const bottom = grid.y + grid.height;
+  for (let i = 0; !done; i++) {
+    const px = grid.x + 100 + ((i * 17) % Math.max(1, grid.width - 200));
+    const py = bottom - 8 - (i % 20);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(px, py) });
+  }
+  frames.push(...(await recording));
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
+  if (scrolled <= 0) throw new Error("the grid did not scroll during the drag");
+  if (++runs === RUNS) report();
+}
