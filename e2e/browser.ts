@@ -30,10 +30,34 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** `server` options go to the server (a clock, for example); `hasTouch` gives the page a touch screen. */
+/**
+ * The one-time new-feature card would cover the home page of every test
+ * that signs in on a tablet; each browser context starts with it seen,
+ * unless a test asks to see it.
+ */
+export function markFeatureGuideSeen(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await context.addInitScript(() => {
+      const key = "qs:floatGuide_lastShownNewFeatureVersion";
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, "i:2");
+    });
+    return context;
+  };
+}
+
+/**
+ * `server` options go to the server (a clock, for example); `hasTouch` gives the page a touch screen;
+ * `featureGuide: "unseen"` leaves the new-feature card to show as on a fresh installation.
+ */
 export async function openApp(
   path = "/",
-  options: { readonly hasTouch?: boolean; readonly server?: Record<string, unknown> } = {},
+  options: {
+    readonly hasTouch?: boolean;
+    readonly server?: Record<string, unknown>;
+    readonly featureGuide?: "seen" | "unseen";
+  } = {},
 ): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-e2e-"));
@@ -52,6 +76,7 @@ export async function openApp(
       "--disable-sync",
     ],
   });
+  if (options.featureGuide !== "unseen") markFeatureGuideSeen(browser);
   const page = await browser.newPage({
     viewport: { width: 1280, height: 800 },
     ...(options.hasTouch ? { hasTouch: true } : {}),

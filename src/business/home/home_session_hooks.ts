@@ -1,8 +1,8 @@
 // Installs the home and sync steps of the account session: after sign-in
 // (folder navigation, home refresh, the bootstrap sync), at logout (the sync
 // stopped first, then the home preferences, the folder navigation and a home
-// refresh in the account clean-up), and the sync status for the sync-tip
-// shortcut.
+// refresh in the account clean-up), the new-feature guide marked seen for a
+// new account, and the sync status for the sync-tip shortcut.
 
 import { syncTipStatusSource } from "../../core/app_shortcut/sync_tip_shortcut";
 import type { ProviderContainer } from "../../core/providers/provider_container";
@@ -12,6 +12,7 @@ import { AuthSessionManager } from "../auth/auth_session_manager";
 import { type AuthSucceededHooks, authSucceededHooks } from "../auth/on_auth_succeeded";
 import { syncCoordinatorProvider, syncProvider } from "../sync/sync_coordinator";
 import { HomePreferencesStorage } from "./data/home_preferences_storage";
+import { newFeatureGuideCoordinatorProvider } from "./presentation/coordinators/new_feature_guide_coordinator";
 import { folderNavigationProvider } from "./presentation/notifiers/folder_navigation_notifier";
 import { refreshHome } from "./presentation/providers/home_refresh";
 
@@ -39,6 +40,10 @@ export function installHomeSessionHooks(
     accountCleanupActions.register("homeNotes", (c, reason) => refreshHome(c, `accountCleanup.${reason}`)),
   ];
   Object.assign(authSucceededHooks, homeAuthSucceededHooks);
+  authSucceededHooks.markFeatureGuideShownForRegistration = (isNewRegistration, consentGranted) =>
+    container()
+      .read(newFeatureGuideCoordinatorProvider)
+      .markCurrentVersionShownForRegistration(isNewRegistration, consentGranted);
   logoutSyncPreparation.prepare = () => container().read(syncCoordinatorProvider).prepareForLogoutSync();
   syncTipStatusSource.listen = (onChange) =>
     container().listen(syncProvider, (next, previous) => onChange(next.status, previous.status));
@@ -46,6 +51,7 @@ export function installHomeSessionHooks(
     for (const remove of removals) remove();
     for (const key of Object.keys(homeAuthSucceededHooks))
       delete authSucceededHooks[key as keyof AuthSucceededHooks];
+    delete authSucceededHooks.markFeatureGuideShownForRegistration;
     logoutSyncPreparation.prepare = null;
     syncTipStatusSource.listen = null;
   };

@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { CountlyAnalytics } from "../../../core/analytics/countly_analytics";
 import { UserProfileModel } from "../../auth/auth_state";
 import {
   DiagnosticExportService,
@@ -127,5 +128,57 @@ describe("account summary", () => {
     ],
   ])("%s", (_name, profile, lines) => {
     expect(userSummaryLines(profile)).toEqual(lines);
+  });
+});
+
+describe("diagnostics export share step", () => {
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  const target = (canShare: boolean, shareResult: Error | null) => {
+    const calls = { shared: [] as File[], downloaded: [] as File[] };
+    return {
+      calls,
+      target: {
+        canShare: () => canShare,
+        share: async (f: File) => {
+          calls.shared.push(f);
+          if (shareResult) throw shareResult;
+        },
+        download: (f: File) => void calls.downloaded.push(f),
+      },
+    };
+  };
+
+  it.each([
+    ["the share sheet takes files", true, null, "shared", 1, 0],
+    ["the user dismisses the sheet", true, named("AbortError"), "shared", 1, 0],
+    ["the browser refuses the late sheet", true, named("NotAllowedError"), "downloaded", 1, 1],
+    ["files cannot be shared", false, null, "downloaded", 0, 1],
+  ])("%s", async (_name, canShare, failure, outcome, shared, downloaded) => {
+    CountlyAnalytics.skipNextWarmAppOpen = false;
+    const { calls, target: share } = target(canShare, failure);
+    expect(await DiagnosticExportService.export(sources(), share)).toBe(outcome);
+    expect([calls.shared.length, calls.downloaded.length]).toEqual([shared, downloaded]);
+    const file = (calls.downloaded[0] ?? calls.shared[0]) as File;
+    expect(file.name).toMatch(/^quillary-20270305-\d+\.zip$/);
+    expect(file.type).toBe("application/zip");
+    expect(Object.keys(unzipSync(new Uint8Array(await file.arrayBuffer())))).toContain("device_summary.log");
+    expect(CountlyAnalytics.skipNextWarmAppOpen).toBe(true);
+  });
+
+  it("passes another failure of the sheet to the caller", async () => {
+    const { calls, target: share } = target(true, named("DataError"));
+    await expect(DiagnosticExportService.export(sources(), share)).rejects.toThrow("DataError");
+    expect(calls.downloaded).toHaveLength(0);
+  });
+
+  it("shows nothing when no archive could be built", async () => {
+    const { calls, target: share } = target(true, null);
+    const failing = sources({
+      logFiles: async () => {
+        throw new Error("disk");
+      },
+    });
+    expect(await DiagnosticExportService.export(failing, share)).toBe("none");
+    expect(calls).toEqual({ shared: [], downloaded: [] });
   });
 });

@@ -3,10 +3,12 @@
 // ZIP. Nothing secret goes in: the summary carries the user id, a masked
 // phone number and flags, never the nickname, e-mail address or a token.
 // Failures degrade the summary or answer no archive; only `buildLogsZip`
-// raises.
+// raises. `export` hands the archive to the system share sheet where the
+// browser can share files, and downloads it otherwise.
 
 import { type Zippable, zipSync } from "fflate";
 import { appBuildNumber, appVersion } from "../../../config/bootstrap_config";
+import { CountlyAnalytics } from "../../../core/analytics/countly_analytics";
 import { blobFeedbackFile } from "../../../core/crash/sentry_manager";
 import type { FeedbackFile } from "../../../core/crash/sentry_runtime_context";
 import { HomeLogger } from "../../../core/logging/tagged_logger";
@@ -162,7 +164,71 @@ export function buildLogsZip(
   return zipSync(entries);
 }
 
+/** Where a finished archive goes: the share sheet when it takes files, else a download. */
+export interface FileShareTarget {
+  canShare(file: File): boolean;
+  /** Resolves when the share sheet returns; a dismissed sheet rejects with an "AbortError". */
+  share(file: File): Promise<void>;
+  download(file: File): void;
+}
+
+export type DiagnosticExportOutcome = "shared" | "downloaded" | "none";
+
+export const browserFileShare: FileShareTarget = {
+  canShare: (file) =>
+    typeof navigator.share === "function" && navigator.canShare?.({ files: [file] }) === true,
+  share: (file) => navigator.share({ files: [file], title: file.name }),
+  download(file) {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = file.name;
+    link.rel = "noopener";
+    link.style.display = "none";
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the data by the next task; the address is not needed after it.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  },
+};
+
+const errorNamed = (error: unknown, name: string) =>
+  typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
+
 export const DiagnosticExportService = {
+  /**
+   * Builds the archive and shares it; nothing is shown when no archive comes
+   * back. A share sheet the user dismisses counts as done; one the browser
+   * refuses because the tap that asked for it is too long past (the build
+   * takes a while) becomes a download; any other failure of the sheet
+   * reaches the caller.
+   */
+  async export(
+    sources: DiagnosticSources,
+    target: FileShareTarget = browserFileShare,
+  ): Promise<DiagnosticExportOutcome> {
+    const built = await DiagnosticExportService.buildZipFile(sources);
+    if (built === null) return "none";
+    const name = built.path.split("/").pop() ?? built.path;
+    const bytes = await built.readBytes();
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: "application/zip" });
+    // Coming back from the share sheet is not a new opening of the app.
+    CountlyAnalytics.skipNextWarmAppOpen = true;
+    if (target.canShare(file)) {
+      try {
+        await target.share(file);
+        return "shared";
+      } catch (error) {
+        if (errorNamed(error, "AbortError")) return "shared";
+        if (!errorNamed(error, "NotAllowedError")) throw error;
+        HomeLogger.info("exportDiagnosticData share refused; downloading", {});
+      }
+    }
+    target.download(file);
+    return "downloaded";
+  },
+
   /** The archive as a file, or null on any failure. */
   async buildZipFile(sources: DiagnosticSources): Promise<FeedbackFile | null> {
     try {

@@ -8,6 +8,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { listenToPageLifecycle } from "../../../config/app_lifecycle";
+import { appInitializer } from "../../../core/init/app_initializer";
 import { HomeLogger } from "../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
@@ -24,6 +25,7 @@ import {
 } from "../presentation/layout/home_layout";
 import { HomeSidebarSpring } from "../presentation/layout/home_sidebar_spring";
 import { useIsPortrait, useIsTablet, useViewportSize } from "../presentation/layout/use_home_layout";
+import { profileAdProvider, sidebarAdProvider } from "../presentation/notifiers/ad_notifier";
 import { folderNavigationProvider } from "../presentation/notifiers/folder_navigation_notifier";
 import {
   selectContentTab,
@@ -33,7 +35,8 @@ import { useHomeColorScheme } from "../presentation/theme/home_theme";
 import { ContentArea } from "../presentation/widgets/content/content_area";
 import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
 import { ContentTopBar } from "../presentation/widgets/content/content_top_bar";
-import { MobileViewBanner } from "../presentation/widgets/shared/home_banners";
+import { MobileViewBanner, SidebarAdBanner } from "../presentation/widgets/shared/home_banners";
+import { presentNewFeatureGuide } from "../presentation/widgets/shared/new_feature_guide";
 import { FolderList } from "../presentation/widgets/sidebar/folder_list";
 import { SidebarAvatarRow } from "../presentation/widgets/sidebar/sidebar_avatar_row";
 import styles from "./home_page.module.css";
@@ -124,6 +127,7 @@ function useHomeLifecycle(tablet: boolean) {
       if (!latch.consumeOnResume(state)) return;
       HomeLogger.info("hotStartSync: app resumed");
       void container.read(syncCoordinatorProvider).request("home.resume");
+      for (const slot of [sidebarAdProvider, profileAdProvider]) container.notifier(slot).loadAdConfig();
       homePageSlots.onResumed?.(container);
     });
     const first = requestAnimationFrame(() => {
@@ -143,6 +147,27 @@ function useHomeLifecycle(tablet: boolean) {
       stopNavigation();
       stopLifecycle();
       HomeLogger.info("dispose");
+    };
+  }, [container]);
+}
+
+/** The new-feature guide, asked for once per home page, after the first frame. */
+function useNewFeatureGuide(tablet: boolean) {
+  const container = useContainer();
+  const tabletRef = useRef(tablet);
+  tabletRef.current = tablet;
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      void presentNewFeatureGuide(container, {
+        isTabletLayout: tabletRef.current,
+        consentGranted: appInitializer().consentGranted,
+        mounted: () => mounted,
+      }).catch((error) => HomeLogger.warn("newFeatureGuide failed", { error: String(error) }));
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
     };
   }, [container]);
 }
@@ -190,6 +215,7 @@ function SidebarPanel({
           <SidebarAvatarRow sidebarProgress={progress} />
           <NotesTabBar />
           <FolderList />
+          {tablet ? <SidebarAdBanner /> : null}
           {homePageSlots.sidebarFooter?.()}
         </div>
       </div>
@@ -235,6 +261,7 @@ export function HomePage() {
   const portrait = useIsPortrait();
   const { width } = useViewportSize();
   useHomeLifecycle(tablet);
+  useNewFeatureGuide(tablet);
   const { progress: raw, animating, expanded } = useSidebarFrame(tablet);
   const progress = Math.min(1, Math.max(0, raw));
   const show = expanded || animating;

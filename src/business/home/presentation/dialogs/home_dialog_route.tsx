@@ -25,12 +25,16 @@ import { useKeyboardInset } from "./keyboard_inset";
 /** Opening and closing take this long. */
 export const HOME_DIALOG_TRANSITION_MS = 280;
 
-/** "sheet": a full-screen sheet below the top inset that slides up while fading in. */
-export type HomeDialogTransition = "fadeScale" | "crossDissolve" | "sheet";
+/**
+ * "sheet": a full-screen sheet below the top inset that slides up while fading in;
+ * "guide": a 200 ms linear fade, 24 from every edge, for full-window cards.
+ */
+export type HomeDialogTransition = "fadeScale" | "crossDissolve" | "sheet" | "guide";
 export const HomeDialogTransition = {
   fadeScale: "fadeScale",
   crossDissolve: "crossDissolve",
   sheet: "sheet",
+  guide: "guide",
 } as const;
 
 export interface HomeDialogOptions {

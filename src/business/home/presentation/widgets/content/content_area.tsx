@@ -23,7 +23,7 @@ import { applyFolderNavigationMultiSelect, multiSelectProvider } from "../../not
 import { displayPrefsProvider } from "../../providers/display_prefs_provider";
 import { folderContentProvider } from "../../providers/folder_content_provider";
 import { useHomeAssetUrl } from "../shared/covers";
-import { useDragAutoScroll } from "../shared/drag_auto_scroller";
+import { useDragAutoScroll, useDraggedItemKey, windowWithExtra } from "../shared/drag_auto_scroller";
 import { useScrollWindow, visibleRows } from "../shared/virtual_window";
 import styles from "./content_area.module.css";
 import { FolderCard } from "./folder_card";
@@ -178,7 +178,10 @@ function ContentGrid({
   const cells: ReactNode[] = [];
   const p = Math.min(2, Math.max(0, sidebarTransitionProgress));
   const start = transitionStart.current;
-  for (let i = first * columns; i <= Math.min(items.length - 1, last * columns + columns - 1); i++) {
+  const dragged = useDraggedItemKey();
+  const draggedIndex = dragged === null ? -1 : items.findIndex((item) => contentItemKey(item) === dragged);
+  const lastCell = Math.min(items.length - 1, last * columns + columns - 1);
+  for (const i of windowWithExtra(first * columns, lastCell, draggedIndex)) {
     const item = items[i] as TessarnFolderItem;
     const key = contentItemKey(item);
     const origin = cellOrigin(i, columns, width);
@@ -246,8 +249,10 @@ function ContentList({
   useStickToBottom(ref, bottomPadding);
   useDragAutoScroll(ref);
   const [first, last] = visibleRows(view.top, view.height || 800, LIST_STRIDE, INSET, items.length);
+  const dragged = useDraggedItemKey();
+  const draggedIndex = dragged === null ? -1 : items.findIndex((item) => contentItemKey(item) === dragged);
   const rows: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
+  for (const i of windowWithExtra(first, last, draggedIndex)) {
     const item = items[i] as TessarnFolderItem;
     rows.push(
       <div

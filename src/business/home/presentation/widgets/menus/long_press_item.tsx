@@ -1,9 +1,10 @@
 // A library item (note or folder card) with its press-and-hold menu. On
 // phones and during multi-selection it is a plain wrapper.
 
+import { X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useContainer } from "../../../../../core/providers/provider_hooks";
+import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type {
   CanvasNote,
   TessarnFolder,
@@ -16,7 +17,7 @@ import { DropMarkerView, useFolderCardDropTarget, useNoteCardDropTarget } from "
 import { buildFolderCardMenuActions } from "./folder_actions";
 import type { LongPressConfig } from "./long_press_machine";
 import { buildNoteMenuActions } from "./note_actions";
-import { useLongPressMenu } from "./use_long_press_menu";
+import { longPressItemStyle, useLongPressMenu } from "./use_long_press_menu";
 
 /** Cards: list rows drag vertically, gallery cards horizontally; the menu wait counts horizontal movement. */
 export function cardLongPressConfig(mode: DisplayMode): LongPressConfig {
@@ -27,15 +28,58 @@ export function cardLongPressConfig(mode: DisplayMode): LongPressConfig {
 
 export const CARD_HIGHLIGHT_EXPANSION = 12;
 
-/** The dragged card's picture under the finger, at 70 % opacity, keeping the finger's offset in the card. */
-function DragFeedback({ source, children }: { source: HTMLElement | null; children: ReactNode }) {
+/** The forbidden badge over the feedback's top-right corner while a target refuses the drop. */
+function FeedbackForbiddenBadge() {
+  const forbidden = useWatch(dragProvider).forbiddenTargetId !== null;
+  if (!forbidden) return null;
+  return (
+    <span
+      data-testid="drag-feedback-forbidden-badge"
+      style={{
+        position: "absolute",
+        right: -6,
+        top: -6,
+        width: 18,
+        height: 18,
+        borderRadius: 9,
+        background: "#ff3b30",
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.25)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <X size={12} color="#fff" strokeWidth={3} aria-hidden />
+    </span>
+  );
+}
+
+/**
+ * The dragged item's picture under the finger, keeping the finger's offset
+ * in the item; `width` when it differs from the item's own, `forbiddenBadge`
+ * for folders, which a target can refuse.
+ */
+export function DragFeedback({
+  source,
+  children,
+  opacity = 0.7,
+  width,
+  forbiddenBadge = false,
+}: {
+  source: HTMLElement | null;
+  children: ReactNode;
+  opacity?: number;
+  width?: number;
+  forbiddenBadge?: boolean;
+}) {
   const container = useContainer();
   const ghost = useRef<HTMLDivElement>(null);
   const [offset] = useState(() => {
     const drag = container.notifier(dragProvider);
     const box = source?.getBoundingClientRect();
     const at = drag.pointerPosition;
-    return box && at ? { x: at.x - box.left, y: at.y - box.top, w: box.width } : { x: 0, y: 0, w: 190 };
+    const w = width ?? box?.width ?? 190;
+    return box && at ? { x: Math.min(at.x - box.left, w), y: at.y - box.top, w } : { x: 0, y: 0, w };
   });
   useEffect(() => {
     const drag = container.notifier(dragProvider);
@@ -55,12 +99,12 @@ function DragFeedback({ source, children }: { source: HTMLElement | null; childr
         left: 0,
         top: 0,
         width: offset.w,
-        opacity: 0.7,
         pointerEvents: "none",
         zIndex: 1000,
       }}
     >
-      {children}
+      <div style={{ opacity }}>{children}</div>
+      {forbiddenBadge ? <FeedbackForbiddenBadge /> : null}
     </div>,
     document.body,
   );
@@ -119,13 +163,7 @@ export function LongPressCard({
         press.handlers.ref(node);
       }}
       data-long-press={press.phase}
-      style={{
-        position: "relative",
-        opacity: press.feedbackVisible ? 0.3 : 1,
-        WebkitTouchCallout: "none",
-        userSelect: enabled ? "none" : undefined,
-        touchAction: enabled ? "pan-y" : undefined,
-      }}
+      style={longPressItemStyle(press, enabled)}
     >
       {children}
       {!dragging &&
@@ -134,7 +172,11 @@ export function LongPressCard({
         ) : (
           <FolderCardDrop folder={item.folder} listMode={mode === "list"} filter={filter} element={box} />
         ))}
-      {press.feedbackVisible && <DragFeedback source={box.current}>{children}</DragFeedback>}
+      {press.feedbackVisible && (
+        <DragFeedback source={box.current} forbiddenBadge={item.kind === "folder"}>
+          {children}
+        </DragFeedback>
+      )}
       {press.menu}
     </div>
   );

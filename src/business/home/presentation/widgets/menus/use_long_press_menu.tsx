@@ -7,6 +7,7 @@
 // the item nor selects it.
 
 import {
+  type CSSProperties,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -59,6 +60,21 @@ export interface LongPressMenu {
   readonly feedbackVisible: boolean;
   /** The open menu, to be rendered by the item. */
   readonly menu: ReactNode;
+}
+
+/**
+ * The item's own style during a press: the list still scrolls under the
+ * finger until the hold is recognised, and the item in place dims while its
+ * picture follows the finger.
+ */
+export function longPressItemStyle(press: LongPressMenu, enabled: boolean): CSSProperties {
+  return {
+    position: "relative",
+    opacity: press.feedbackVisible ? 0.3 : 1,
+    WebkitTouchCallout: "none",
+    userSelect: enabled ? "none" : undefined,
+    touchAction: enabled ? "pan-y" : undefined,
+  };
 }
 
 function boxOf(element: Element | null | undefined): MenuRect | null {
@@ -222,6 +238,8 @@ export function useLongPressMenu(options: LongPressMenuOptions): LongPressMenu {
     ref,
     onPointerDown: (event) => {
       if (!optionsRef.current.enabled || press.current) return;
+      // Presses inside the item's menu (drawn in a portal) reach here through React, not the page.
+      if (!event.currentTarget.contains(event.target as Node)) return;
       if (event.pointerType === "mouse" && event.button !== 0) return;
       swallowClick.current = false;
       const id = event.pointerId;

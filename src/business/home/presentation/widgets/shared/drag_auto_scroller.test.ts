@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autoScrollSpeed, DragAutoScroll, type ScrollTarget } from "./drag_auto_scroller";
+import { autoScrollSpeed, DragAutoScroll, type ScrollTarget, windowWithExtra } from "./drag_auto_scroller";
 
 describe("autoScrollSpeed", () => {
   it.each([
@@ -56,5 +56,17 @@ describe("DragAutoScroll", () => {
     expect(scroll.pointer(null, 300, 500)).toBe(false);
     scroll.tick(2000, target);
     expect(target.top).toBe(0);
+  });
+});
+
+describe("windowWithExtra", () => {
+  it.each([
+    ["no dragged item", 4, 7, -1, [4, 5, 6, 7]],
+    ["dragged item in the window", 4, 7, 5, [4, 5, 6, 7]],
+    ["dragged item scrolled above", 4, 7, 0, [0, 4, 5, 6, 7]],
+    ["dragged item scrolled below", 4, 7, 30, [4, 5, 6, 7, 30]],
+    ["an empty window keeps the dragged item", 0, -1, 3, [3]],
+  ])("%s", (_name, first, last, extra, expected) => {
+    expect(windowWithExtra(first, last, extra)).toEqual(expected);
   });
 });

@@ -2,9 +2,9 @@
 // or bottom edge: the speed grows linearly toward the edge and the distance
 // follows the frame timestamps, so it is the same at any frame rate.
 
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useEffect, useState } from "react";
 import { useContainer } from "../../../../../core/providers/provider_hooks";
-import { dragProvider, type PointerPosition } from "../../notifiers/drag_notifier";
+import { type DragData, dragProvider, type PointerPosition } from "../../notifiers/drag_notifier";
 
 export const EDGE_ZONE_EXTENT = 60;
 export const MAX_SCROLL_SPEED = 600;
@@ -106,4 +106,34 @@ export function useDragAutoScroll(ref: RefObject<HTMLElement | null>): void {
       stopTicker();
     };
   }, [container, ref]);
+}
+
+/** The content key ("f_" or "n_" and the guid) of a dragged item. */
+export const draggedItemKey = (data: DragData): string =>
+  data.kind === "folder" ? `f_${data.folder.guid}` : `n_${data.note.noteGuid}`;
+
+/**
+ * The key of the item being dragged, or null. Lazily built lists keep that
+ * item built while they scroll it out of view, so its gesture (and the
+ * drag) survives auto-scrolling. A hook; it renders only when the key changes.
+ */
+export function useDraggedItemKey(): string | null {
+  const container = useContainer();
+  const [key, setKey] = useState(() => keyOfDrag(container.read(dragProvider).dragData));
+  useEffect(() => {
+    setKey(keyOfDrag(container.read(dragProvider).dragData));
+    return container.listen(dragProvider, (next) => setKey(keyOfDrag(next.dragData)));
+  }, [container]);
+  return key;
+}
+
+const keyOfDrag = (data: DragData | null) => (data ? draggedItemKey(data) : null);
+
+/** The indices to build: the window from `first` to `last`, and `extra` when it lies outside (-1: none). */
+export function windowWithExtra(first: number, last: number, extra: number): number[] {
+  const out: number[] = [];
+  if (extra >= 0 && extra < first) out.push(extra);
+  for (let i = first; i <= last; i++) out.push(i);
+  if (extra > last) out.push(extra);
+  return out;
 }

@@ -1,15 +1,17 @@
 // One folder row of the sidebar tree: indent by depth, folder icon, name,
 // note count and the expand chevron. A tap selects the folder; the chevron
 // expands or collapses it (at once in the tree, then stored in the engine,
-// undone if the engine refuses). `FolderItemContent` is the bare row, for the
-// long-press menu, swipe and drop target to wrap.
+// undone if the engine refuses). On tablets a press and hold opens the row's
+// menu and, when the finger then moves up or down, drags the folder to
+// another place in the tree. `FolderItemContent` is the bare row, for the
+// long-press menu, drag feedback and drop target to wrap.
 
-import { memo, useRef } from "react";
+import { memo, type RefObject, useRef } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { TessarnFolder } from "../../../../../engine_bridge/api/note_records_wire";
 import { nominalSidebarWidth } from "../../layout/home_layout";
-import { useIsPortrait } from "../../layout/use_home_layout";
+import { useIsPortrait, useIsTablet } from "../../layout/use_home_layout";
 import {
   folderDepthProvider,
   folderHasChildrenProvider,
@@ -20,6 +22,10 @@ import { notesRepositoryProvider } from "../../providers/home_data_providers";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import { FolderIconHelper } from "../../utils/home_slice_asset";
 import { useMounted } from "../content/use_mounted";
+import { buildSidebarFolderMenuActions } from "../menus/folder_actions";
+import { DragFeedback } from "../menus/long_press_item";
+import type { LongPressConfig } from "../menus/long_press_machine";
+import { longPressItemStyle, useLongPressMenu } from "../menus/use_long_press_menu";
 import { DropMarkerView, useSidebarFolderDropTarget } from "../shared/drop_targets";
 import { HomeIcon } from "../shared/home_icon";
 import styles from "./sidebar.module.css";
@@ -87,6 +93,61 @@ export function FolderItemContent({
   );
 }
 
+/** Rows drag vertically, and vertical movement before the menu opens drags at once. */
+export const SIDEBAR_ROW_LONG_PRESS: LongPressConfig = {
+  dragAxis: "vertical",
+  menuWaitAxis: "vertical",
+  restartDistanceAfterWait: false,
+};
+
+function FolderRowDrop({
+  element,
+  folder,
+}: {
+  element: RefObject<HTMLElement | null>;
+  folder: TessarnFolder;
+}) {
+  return <DropMarkerView marker={useSidebarFolderDropTarget(element, folder)} vertical />;
+}
+
+/** The dragged row under the finger: drawn selected in the drop highlight, the sidebar's width less 30. */
+function FolderRowFeedback({
+  source,
+  folder,
+  depth,
+}: {
+  source: HTMLElement | null;
+  folder: TessarnFolder;
+  depth: number;
+}) {
+  const scheme = useHomeColorScheme();
+  const portrait = useIsPortrait();
+  return (
+    <DragFeedback source={source} opacity={1} width={nominalSidebarWidth(portrait) - 30} forbiddenBadge>
+      <div
+        style={{
+          boxSizing: "border-box",
+          height: 44,
+          overflow: "hidden",
+          borderRadius: 10,
+          border: `2px solid ${scheme.css("primary")}`,
+          background: scheme.css("primaryTint"),
+        }}
+      >
+        <FolderItemContent
+          folder={folder}
+          depth={depth}
+          selected={false}
+          forceSelected
+          hasChildren={false}
+          expanded={false}
+          onToggle={() => {}}
+        />
+      </div>
+    </DragFeedback>
+  );
+}
+
 // Memoised: a list that scrolls or reloads rebuilds only the cards whose inputs changed.
 export const FolderItem = memo(function FolderItem({ folder }: { folder: TessarnFolder }) {
   const container = useContainer();
@@ -94,9 +155,18 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
   const depth = useWatch(folderDepthProvider(folder.guid));
   const hasChildren = useWatch(folderHasChildrenProvider(folder.guid));
   const mounted = useMounted();
+  const tablet = useIsTablet();
   const selected = navigation.selectedFolderId === folder.guid;
-  const element = useRef<HTMLDivElement>(null);
-  const marker = useSidebarFolderDropTarget(element, folder);
+  const element = useRef<HTMLDivElement | null>(null);
+  const press = useLongPressMenu({
+    config: SIDEBAR_ROW_LONG_PRESS,
+    enabled: tablet,
+    buildActions: () => buildSidebarFolderMenuActions({ container, mounted: () => mounted.current }, folder),
+    dragData: () => ({ kind: "folder", folder }),
+    dragSource: "sidebar",
+    highlightExpansion: 0,
+  });
+  const dragging = press.phase === "dragging";
   const expanded = navigation.expandedFolderIds.has(folder.guid);
   const toggle = async () => {
     const notifier = container.notifier(folderNavigationProvider);
@@ -119,22 +189,28 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
   return (
     // biome-ignore lint/a11y/useSemanticElements: the row holds the chevron button, so it cannot be a button itself
     <div
-      ref={element}
+      {...press.handlers}
+      ref={(node) => {
+        element.current = node;
+        press.handlers.ref(node);
+      }}
       role="button"
       tabIndex={0}
-      style={{ position: "relative" }}
+      style={longPressItemStyle(press, tablet)}
+      data-long-press={press.phase}
       className={styles.tapRow}
       aria-current={selected ? "true" : undefined}
       aria-label={folder.title}
       data-folder-row={folder.guid}
-      onClick={() => {
-        if (!selected)
+      onClick={(event) => {
+        // Taps on the row's menu (a portal) bubble here through React; only the row's own select.
+        if (!selected && event.currentTarget.contains(event.target as Node))
           container
             .notifier(folderNavigationProvider)
             .selectFolder(folder.guid, { displayName: folder.title });
       }}
       onKeyDown={(event) => {
-        if (event.key === "Enter" && !selected)
+        if (event.key === "Enter" && !selected && event.currentTarget.contains(event.target as Node))
           container
             .notifier(folderNavigationProvider)
             .selectFolder(folder.guid, { displayName: folder.title });
@@ -148,7 +224,9 @@ export const FolderItem = memo(function FolderItem({ folder }: { folder: Tessarn
         expanded={expanded}
         onToggle={() => void toggle()}
       />
-      <DropMarkerView marker={marker} vertical />
+      {dragging ? null : <FolderRowDrop element={element} folder={folder} />}
+      {press.feedbackVisible && <FolderRowFeedback source={element.current} folder={folder} depth={depth} />}
+      {press.menu}
     </div>
   );
 });

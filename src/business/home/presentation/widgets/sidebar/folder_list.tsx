@@ -23,7 +23,7 @@ import { revealCreatedFolder } from "../../notifiers/folder_navigation_reveal";
 import { trashNoteCountProvider, uncategorizedNoteCountProvider } from "../../providers/home_data_providers";
 import { FOLDER_ROW_HEIGHT, sidebarListTopOffset } from "../../utils/folder_scroll_reveal";
 import { useMounted } from "../content/use_mounted";
-import { useDragAutoScroll } from "../shared/drag_auto_scroller";
+import { useDragAutoScroll, useDraggedItemKey, windowWithExtra } from "../shared/drag_auto_scroller";
 import { DropMarkerView, useUncategorizedDropTarget } from "../shared/drop_targets";
 import { HomeIcon } from "../shared/home_icon";
 import { useScrollWindow, visibleRows } from "../shared/virtual_window";
@@ -144,8 +144,10 @@ export function FolderList() {
 
   const count = folders.length + 2 + (tablet ? 1 : 0);
   const [first, last] = visibleRows(view.top, view.height || 800, FOLDER_ROW_HEIGHT, 0, count);
+  const dragged = useDraggedItemKey();
+  const draggedRow = dragged === null ? -1 : folders.findIndex((folder) => `f_${folder.guid}` === dragged);
   const rows = [];
-  for (let i = first; i <= last; i++) {
+  for (const i of windowWithExtra(first, last, draggedRow < 0 ? -1 : draggedRow + 2)) {
     let row: React.ReactNode;
     if (i === 0) row = <FolderListHeader />;
     else if (i === 1)

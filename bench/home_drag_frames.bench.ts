@@ -1,0 +1,117 @@
+// Dragging a note over a folder of 5,000 cards in Chromium: a card is held
+// by touch, dragged, and moved to and fro along the grid's bottom edge, so
+// the grid scrolls by itself under the finger while every move hit-tests
+// the cards in view. Measured: the time between display frames meanwhile,
+// median and p95, against the 16.7 ms budget of a 60 Hz display.
+
+import type { CDPSession } from "playwright-core";
+import { afterAll, bench, describe } from "vitest";
+import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
+
+const NOTES = 5000;
+const RUNS = 3;
+const FRAMES = 180;
+let setUp: Promise<{ library: Library; cdp: CDPSession }> | null = null;
+const frames: number[] = [];
+let runs = 0;
+
+function library() {
+  setUp ??= (async () => {
+    const opened = await openLargeLibrary({
+      notes: NOTES,
+      phone: "13912345001",
+      folderTitle: "Drag",
+      hasTouch: true,
+    });
+    return { library: opened, cdp: await opened.page.context().newCDPSession(opened.page) };
+  })();
+  return setUp;
+}
+
+const touchAt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+
+function report(): void {
+  const median = percentile(frames, 0.5);
+  const p95 = percentile(frames, 0.95);
+  process.stdout.write(
+    [
+      "",
+      `dragging a note over ${NOTES} cards with auto-scroll: ${frames.length} frames,`,
+      `  median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms`,
+      `  (${(p95 / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p95)`,
+      "",
+    ].join("\n"),
+  );
+}
+
+describe("dragging over 5,000 cards in Chromium", () => {
+  afterAll(async () => {
+    await (await setUp)?.library.close();
+  });
+
+  bench(
+    "frames while a dragged note auto-scrolls the grid",
+    () =>
+      dragRun().catch((error) => {
+        process.stdout.write(`drag run failed: ${error}\n`);
+        throw error;
+      }),
+    { iterations: RUNS, warmupIterations: 0, time: 0 },
+  );
+});
+
+/** One drag: hold a card, slide it to the bottom edge, record the frames while the grid scrolls, release. */
+async function dragRun(): Promise<void> {
+  const { library: lib, cdp } = await library().catch((error) => {
+    process.stdout.write(`set-up failed: ${error}\n`);
+    throw error;
+  });
+  const { page } = lib;
+  const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const grid = await scroller.boundingBox();
+  const card = scroller.locator("[data-long-press]").first();
+  const box = await card.boundingBox();
+  if (!grid || !box) throw new Error("grid not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touchAt(x, y) });
+  await page.waitForFunction(() => document.querySelector("[data-long-press]:not([data-long-press=idle])"));
+  for (let dx = 4; dx <= 24; dx += 4)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(x + dx, y) });
+  await page.getByTestId("drag-feedback").waitFor();
+  const recording = page.evaluate(
+    (count) =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        let last = performance.now();
+        const step = (now: number) => {
+          out.push(now - last);
+          last = now;
+          if (out.length < count) requestAnimationFrame(step);
+          else done(out.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+    FRAMES,
+  );
+  let done = false;
+  void recording.finally(() => {
+    done = true;
+  });
+  // To and fro along the bottom edge zone, one move at a time, until the frames are in.
+  const bottom = grid.y + grid.height;
+  for (let i = 0; !done; i++) {
+    const px = grid.x + 100 + ((i * 17) % Math.max(1, grid.width - 200));
+    const py = bottom - 8 - (i % 20);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(px, py) });
+  }
+  frames.push(...(await recording));
+  const scrolled = await scroller.evaluate((el) => el.scrollTop);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
+  if (scrolled <= 0) throw new Error("the grid did not scroll during the drag");
+  if (++runs === RUNS) report();
+}
