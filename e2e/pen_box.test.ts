@@ -5,7 +5,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
 
@@ -26,7 +26,7 @@ describe("the pen box", () => {
   const open = async () => {
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     await page.getByTestId("pen-box").waitFor();
   };
 
