@@ -56,6 +56,12 @@ export async function openApp(
     viewport: { width: 1280, height: 800 },
     ...(options.hasTouch ? { hasTouch: true } : {}),
   });
+  // QUILLARY_E2E_CPU_THROTTLE=4 runs the page as on a machine four times slower.
+  const throttle = Number(process.env.QUILLARY_E2E_CPU_THROTTLE ?? 1);
+  if (throttle > 1)
+    await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", {
+      rate: throttle,
+    });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(new URL(path, url).toString());

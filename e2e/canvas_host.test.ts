@@ -90,7 +90,7 @@ describe("the editor's canvas host", () => {
   });
 
   it("writes with a pen on the open note, and the stroke is there after a reload", async () => {
-    const { page, baseUrl } = session;
+    const { page } = session;
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
     // Across the middle of the first page, well inside the paper.
