@@ -1,7 +1,7 @@
 // The editor's commands in Chromium: a pen stroke undone and redone from the
 // dock and by Ctrl+Z / Ctrl+Shift+Z, a pinned "Add page" that adds a page,
 // the page clipboard that keeps a copied page across a reload, and the first
-// stroke on a note written the moment it opens, which is kept.
+// stroke on a note written the moment it opens, which is kept and stored.
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -111,7 +111,10 @@ describe("the editor's commands", () => {
     await expect.poll(() => enabled(page, "canvas_dock_action_undo")).toBe(true);
     await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
 
-    await page.reload();
+    // Leaving the editor stores the note; opened again from its address, the stroke is drawn.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${fresh.guid}`);
     await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
     await waitForCanvasReady(page);
     await expect.poll(() => inkedAlong(page, from, to, { x: area.x, y: area.y })).toBeGreaterThanOrEqual(4);
