@@ -23,6 +23,16 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
+/**
+ * QUILLARY_E2E_CPU_THROTTLE=4 runs the page as on a machine four times
+ * slower (checking the browser tests against a loaded machine).
+ */
+export async function throttleCpuFromEnvironment(page: Page): Promise<void> {
+  const rate = Number(process.env.QUILLARY_E2E_CPU_THROTTLE ?? 1);
+  if (rate > 1)
+    await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 export interface BrowserSession {
   browser: Browser;
   page: Page;
@@ -81,6 +91,7 @@ export async function openApp(
     viewport: { width: 1280, height: 800 },
     ...(options.hasTouch ? { hasTouch: true } : {}),
   });
+  await throttleCpuFromEnvironment(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(new URL(path, url).toString());

@@ -1,14 +1,16 @@
 // The editor's commands in Chromium: a pen stroke undone and redone from the
 // dock and by Ctrl+Z / Ctrl+Shift+Z, a pinned "Add page" that adds a page,
-// and the page clipboard that keeps a copied page across a reload.
-import type { CDPSession, Page } from "playwright-core";
+// the page clipboard that keeps a copied page across a reload, and the first
+// stroke on a note written the moment it opens, which is kept and stored.
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { penStroke, signInAndSeed } from "./harness/editor_session";
+import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
+const fresh = { guid: "commands-note-2", title: "Commands two" };
 
 const enabled = (page: Page, id: string) => page.getByTestId(id).isEnabled();
 
@@ -19,19 +21,13 @@ describe("the editor's commands", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340331", [note], 2);
+    await signInAndSeed(page, baseUrl, "13912340331", [note, fresh], 2);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-    // The editor takes strokes once its template assets are registered.
-    await page.waitForFunction(() =>
-      (window.__quillaryDiagnostics?.engineLogLines() ?? []).some((l) =>
-        l.includes("thumbnailTemplateAssets.wait.done"),
-      ),
-    );
+    await waitForCanvasReady(page);
   });
 
   afterAll(async () => {
@@ -81,12 +77,12 @@ describe("the editor's commands", () => {
     await page.getByTestId("dock-popover-quick").waitFor({ state: "detached" });
 
     await page.reload();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     // The page indicator reads "current/total": the new page comes after the first and is shown.
     const indicator = () => page.getByTestId("page-number-indicator").innerText();
     await expect.poll(indicator).toBe("1");
     await page.getByTestId("canvas_dock_quick_action_addPage").click();
-    await expect.poll(indicator, { timeout: 5_000 }).toBe("2");
+    await expect.poll(indicator).toBe("2");
   });
 
   it("renames the note from the more menu", async () => {
@@ -97,5 +93,30 @@ describe("the editor's commands", () => {
     await input.fill("Renamed commands");
     await page.getByRole("button", { name: "Confirm" }).click();
     await page.getByRole("tab", { name: "Renamed commands" }).waitFor();
+  });
+
+  it("keeps a stroke written the moment a note opens from its address", async () => {
+    const { page, baseUrl } = session;
+    // A start-up at the note's address: the splash hands over to the editor,
+    // and the pen goes down as soon as the canvas area is in the page, while
+    // the note may still be opening.
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${fresh.guid}`);
+    const canvas = page.getByTestId("canvas-texture-view");
+    await canvas.waitFor({ state: "attached" });
+    const area = await canvas.boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const from = { x: area.x + area.width * 0.3, y: area.y + 200 };
+    const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
+    await penStroke(await page.context().newCDPSession(page), from, to);
+    await expect.poll(() => enabled(page, "canvas_dock_action_undo")).toBe(true);
+    await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
+
+    // Leaving the editor stores the note; opened again from its address, the stroke is drawn.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${fresh.guid}`);
+    await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
+    await waitForCanvasReady(page);
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
   });
 });

@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 interface Pull {
   pan(dy: number): void;
@@ -39,7 +39,7 @@ describe("pulling the footer of a note", () => {
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     await page.waitForFunction(() => (window.__quillaryFooterPull?.view() ?? null) !== null);
   });
 

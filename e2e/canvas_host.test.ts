@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
+import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -53,7 +53,7 @@ describe("the editor's canvas host", () => {
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${notes[0]?.guid}`);
     await page.getByRole("tab", { name: "Drawn one", selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
 
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     const sample = await page.evaluate(sampleUnderlay);
@@ -72,12 +72,12 @@ describe("the editor's canvas host", () => {
     const showTab = async (title: string) => {
       await page.getByRole("tab", { name: title }).click();
       await page.getByRole("tab", { name: title, selected: true }).waitFor();
-      await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+      await waitForCanvasReady(page);
     };
     // A reload of the editor: both notes are tabs, the second one is attached.
     await page.goto(`${baseUrl}noteDetail?noteGuid=${notes[1]?.guid}`);
     await page.getByRole("tab", { name: "Drawn two", selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     await showTab("Drawn one");
     const loadsBefore = (await log()).split("canvasHost attached").length;
 
@@ -90,7 +90,7 @@ describe("the editor's canvas host", () => {
   });
 
   it("writes with a pen on the open note, and the stroke is there after a reload", async () => {
-    const { page, baseUrl } = session;
+    const { page } = session;
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
     // Across the middle of the first page, well inside the paper.
@@ -101,13 +101,13 @@ describe("the editor's canvas host", () => {
     expect(await inked()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
     await penStroke(cdp, from, to, { moves: 30 });
-    await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(inked).toBeGreaterThanOrEqual(4);
 
     await page.reload();
     await page.getByRole("tab", { name: "Drawn one" }).click();
     await page.getByRole("tab", { name: "Drawn one", selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-    await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(4);
+    await waitForCanvasReady(page);
+    await expect.poll(inked).toBeGreaterThanOrEqual(4);
   });
 
   it("tears the surface down when the editor is left", async () => {

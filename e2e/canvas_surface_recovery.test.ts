@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed } from "./harness/editor_session";
+import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 
@@ -65,7 +65,7 @@ describe("the canvas surface's recovery", () => {
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
   });
 
   afterAll(async () => {
@@ -91,7 +91,7 @@ describe("the canvas surface's recovery", () => {
     }, note.guid);
     await page().goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await page().getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await page().getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page());
     await expect.poll(currentPage).toBe(5);
   });
 
@@ -113,7 +113,7 @@ describe("the canvas surface's recovery", () => {
     await page().evaluate(() =>
       document.querySelector("[data-canvas-underlay]")?.dispatchEvent(new Event("contextrestored")),
     );
-    await expect.poll(async () => (await underlay())?.placeholder, { timeout: 5_000 }).toBe(false);
+    await expect.poll(async () => (await underlay())?.placeholder).toBe(false);
     await expect.poll(async () => (await underlay())?.paper ?? 0).toBeGreaterThan(0);
     expect(await currentPage()).toBe(5);
     const text = await log();
@@ -130,7 +130,7 @@ describe("the canvas surface's recovery", () => {
     const before = await inked();
     const cdp = await page().context().newCDPSession(page());
     await penStroke(cdp, from, to, { moves: 30 });
-    await expect.poll(inked, { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.max(4, before));
+    await expect.poll(inked).toBeGreaterThanOrEqual(Math.max(4, before));
   });
 
   it.each([
@@ -141,16 +141,13 @@ describe("the canvas surface's recovery", () => {
     const cdp = await page().context().newCDPSession(page());
     await cdp.send("Emulation.setDeviceMetricsOverride", { ...metrics, mobile: false });
     await expect
-      .poll(
-        async () => {
-          const s = await underlay();
-          if (!s || s.ratio !== metrics.deviceScaleFactor || s.placeholder) return false;
-          return (
-            Math.abs(s.width - s.cssWidth * s.ratio) <= 1 && Math.abs(s.height - s.cssHeight * s.ratio) <= 1
-          );
-        },
-        { timeout: 5_000 },
-      )
+      .poll(async () => {
+        const s = await underlay();
+        if (!s || s.ratio !== metrics.deviceScaleFactor || s.placeholder) return false;
+        return (
+          Math.abs(s.width - s.cssWidth * s.ratio) <= 1 && Math.abs(s.height - s.cssHeight * s.ratio) <= 1
+        );
+      })
       .toBe(true);
     await expect.poll(async () => (await underlay())?.paper ?? 0).toBeGreaterThan(0);
     expect(await currentPage()).toBe(5);

@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const note = { guid: "viewport-note-1", title: "Moved" };
 
@@ -82,7 +82,7 @@ describe("viewport gestures on the editor's canvas", () => {
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     cdp = await page.context().newCDPSession(page);
     const b = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!b) throw new Error("no canvas");

@@ -7,7 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const notes = [
@@ -21,7 +21,7 @@ async function openEditor(page: Page, baseUrl: string, guid: string, theme: "lig
   await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
   await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
   await page.getByTestId("note-detail-shell").waitFor();
-  await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+  await waitForCanvasReady(page);
   await page.waitForTimeout(300);
 }
 

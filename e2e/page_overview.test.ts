@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -31,7 +31,7 @@ describe("the page overview", () => {
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
     await page.getByRole("tab", { name: title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
   };
   const cells = () => session.page.getByTestId("page-grid").locator("[data-page-guid]");
   const showSidebar = async () => {
@@ -71,7 +71,7 @@ describe("the page overview", () => {
 
     await open(notes[1]?.guid ?? "", "Overview B");
     await page.reload();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     await showSidebar();
     await expect.poll(() => cells().count()).toBe(5);
     await cells().nth(0).getByTestId("page-cell-options-button").click();

@@ -8,7 +8,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { type Point, penStroke, signInAndSeed, underlayPixelAt } from "./harness/editor_session";
+import {
+  type Point,
+  penStroke,
+  signInAndSeed,
+  underlayPixelAt,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
@@ -36,7 +42,7 @@ describe("the pen box", () => {
     await page.waitForURL(/\/home$/);
     await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
     await page.getByTestId("pen-box").waitFor();
   };
 

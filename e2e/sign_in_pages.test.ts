@@ -193,15 +193,16 @@ describe("the sign-in pages", () => {
     await page.getByTestId("auth-method-wechat").click();
     const popup = await popupOpened;
     await page.getByText("Waiting for WeChat").waitFor();
-    // Cancel closes the popup, which can end the click's own bookkeeping.
-    const popupClosed = popup.waitForEvent("close");
+    // The stand-in closes itself on Cancel, sometimes before the click has
+    // returned: only that closing is let through.
+    const closed = popup.waitForEvent("close");
     await popup
       .getByRole("button", { name: "Cancel" })
       .click()
       .catch((error: unknown) => {
         if (!popup.isClosed()) throw error;
       });
-    await popupClosed;
+    await closed;
     await page.getByTestId("auth-method-wechat").getByText("WeChat", { exact: true }).waitFor();
     expect(await page.getByTestId("auth-busy-overlay").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/domesticLogin");

@@ -1,6 +1,7 @@
 // The browser tests' shared set-up for an editor session: signing in on the
-// account test page by a phone code and seeding notes, and drawing a pen
-// stroke through the DevTools protocol as a stylus would.
+// account test page by a phone code and seeding notes, waiting for the open
+// note's canvas to show, and drawing a pen stroke through the DevTools
+// protocol as a stylus would.
 import type { CDPSession, Page } from "playwright-core";
 import { expect } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "./account_harness_client";
@@ -33,6 +34,15 @@ export async function signInAndSeed(
   await callHarness(page, "sendCode", phone);
   expect((await callHarness(page, "signIn", phone, await outboxCode(baseUrl, phone))).signedIn).toBe(true);
   if (notes.length > 0) expect(await callHarness(page, "createNotes", notes, pages)).toBe(notes.length);
+}
+
+/**
+ * Waits until the open note's canvas shows its pages, as a user sees it: the
+ * canvas area is in the page and its load cover has gone. (Waiting for the
+ * cover alone passes before the editor has even mounted it.)
+ */
+export async function waitForCanvasReady(page: Page): Promise<void> {
+  await page.locator('[data-testid="canvas-host-slot"][data-canvas-ready]').waitFor();
 }
 
 /** A straight pen stroke from `from` to `to`: a press, `moves` moves and a release. */

@@ -3,7 +3,7 @@
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../browser";
+import { findChromium, throttleCpuFromEnvironment } from "../browser";
 import { serveFolder } from "./static_server";
 
 const repo = resolve(import.meta.dirname, "../..");
@@ -27,6 +27,7 @@ export async function openHarness(viewport = { width: 1000, height: 700 }): Prom
     args: ["--disable-gpu", "--no-first-run"],
   });
   const page = await browser.newPage({ viewport });
+  await throttleCpuFromEnvironment(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   return {

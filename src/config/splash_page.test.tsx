@@ -116,3 +116,22 @@ describe("the splash page in the router", () => {
     expect(router.state.location.pathname).toBe("/splash");
   });
 });
+
+describe("the splash page's hand-over", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, "startViewTransition");
+  });
+
+  it.each([
+    { target: "/home", transitions: true, reduced: false, fades: true },
+    { target: "/noteDetail?noteGuid=n1", transitions: true, reduced: false, fades: false },
+    { target: "/home", transitions: true, reduced: true, fades: false },
+    { target: "/home", transitions: false, reduced: false, fades: false },
+  ])("to $target fades: $fades (transitions $transitions, reduced motion $reduced)", async (c) => {
+    if (c.transitions) Object.assign(document, { startViewTransition: () => {} });
+    vi.stubGlobal("matchMedia", () => ({ matches: c.reduced }));
+    const { fadesOutTo } = await import("./splash_page");
+    expect(fadesOutTo(c.target)).toBe(c.fades);
+  });
+});

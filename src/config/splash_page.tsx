@@ -8,6 +8,7 @@ import { appInitializer } from "../core/init/app_initializer";
 import { AccountScopedStorage } from "../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../core/storage/qs_storage_kv";
 import { AppLogo } from "../uikit/app_logo";
+import { AppRoutes } from "./app_routes";
 import { checkAuthAndNavigate, type SplashDecisionDeps } from "./splash_decision";
 import styles from "./splash_page.module.css";
 import { StartupAccount } from "./startup_account";
@@ -36,10 +37,13 @@ export function defaultSplashDecisionDeps(
 /**
  * The splash page hands over to the next page with a cross-fade where the
  * browser can animate one and the user has not asked for less motion; else
- * it cuts.
+ * it cuts. It always cuts to the editor: while a cross-fade runs the browser
+ * delivers no input to the page, and a pen put down on the note as it
+ * appears must write.
  */
-function fadesOut(): boolean {
+export function fadesOutTo(target: string): boolean {
   if (typeof document === "undefined" || !("startViewTransition" in document)) return false;
+  if (new URL(target, "http://local").pathname === AppRoutes.noteDetail) return false;
   return !globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
 }
 
@@ -59,7 +63,8 @@ export function SplashPage({ returnLocation, deps = defaultSplashDecisionDeps }:
     // StrictMode runs effects twice on one page: the decision still starts once.
     if (!started.current) {
       started.current = true;
-      const go = (target: string) => void navigate(target, { replace: true, viewTransition: fadesOut() });
+      const go = (target: string) =>
+        void navigate(target, { replace: true, viewTransition: fadesOutTo(target) });
       void checkAuthAndNavigate(
         deps(go, () => mounted.current),
         returnLocation,

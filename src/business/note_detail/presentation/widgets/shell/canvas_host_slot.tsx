@@ -171,9 +171,11 @@ export function CanvasHostSlot() {
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
   // No stroke starts over a page that is still loading or failed.
   const [overlays] = useState(() => new PageOverlayLayerState());
+  // A pen put down while the note is still opening writes once the canvas shows.
   useCanvasGestureDispatcher(textureElement, {
     readOnly,
     isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
+    holdUntilCanvasReady: true,
   });
 
   const textureView = useCallback(
@@ -198,6 +200,7 @@ export function CanvasHostSlot() {
       className={styles.slot}
       data-testid="canvas-host-slot"
       data-canvas-phase={view.phase}
+      data-canvas-ready={ready && !failed ? "" : undefined}
       data-underlay-placeholder={view.placeholderArmed ? "" : undefined}
     >
       <ScrollCanvasView backgroundColor={background} onLayout={onLayout}>

@@ -2,93 +2,19 @@
 // pen cancelling a drawing finger, the stale sweep, and an engine failure
 // that must not keep the next gesture from drawing.
 import { beforeEach, describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
-import {
-  PenBoxConfig,
-  PenBoxItemConfig,
-  StrokeWidthRange,
-} from "../../../../../../engine_bridge/api/pen_box_wire";
-import {
-  EngineNativeStrokeToken,
-  type EngineStrokeConfig,
-  EngineStrokeTerminalReceipt,
-} from "../../../../../../engine_bridge/canvas/canvas_stroke_wire";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
-import { penBoxDepsProvider, penBoxProvider } from "../../../notifiers/pen_box_notifier";
-import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
+import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import {
   CanvasGestureDispatcherCore,
   type CanvasGestureDispatcherOptions,
 } from "./canvas_gesture_dispatcher";
 import { type CanvasPointerEvent, type CanvasPointerKind, syntheticCancel } from "./canvas_pointer_event";
 import { eraserCursorProvider } from "./eraser_cursor";
+import { penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import type { StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
-
-const quiet = { debug() {}, info() {}, warn() {}, error() {}, aiSetupTrace() {}, aiSummaryUpdateTrace() {} };
-
-function recordingRenderer() {
-  const calls: string[] = [];
-  let n = 0;
-  const receipt = new EngineStrokeTerminalReceipt({ status: 0, terminated: true });
-  const renderer = {
-    failFinish: false,
-    cancelPan: () => {},
-    beginStroke: (config: EngineStrokeConfig, input: { x: number }) => {
-      const guid = `s${++n}`;
-      calls.push(`begin ${guid} ${config.constructor.name.replace("EngineStrokeConfig_", "")} ${input.x}`);
-      return {
-        strokeGuid: guid,
-        token: new EngineNativeStrokeToken({
-          tokenId: BigInt(n),
-          documentSessionEpoch: 1n,
-          generation: 1n,
-          strokeGuid: guid,
-        }),
-      };
-    },
-    updateStrokeBatch: (inputs: readonly { x: number }[]) =>
-      calls.push(`move ${inputs.map((i) => i.x).join(",")}`),
-    updateStroke: () => {},
-    finishStroke: () => {
-      if (renderer.failFinish) throw new Error("engine down");
-      calls.push("finish");
-      return receipt;
-    },
-    cancelStroke: () => {
-      calls.push("cancel");
-      return receipt;
-    },
-    finishStrokeFromFallback: () => receipt,
-    stageStrokeTerminal: () => 0,
-    recognizerRecognizeIfNeeded: () => false,
-  };
-  return { renderer, calls };
-}
-
-const item = (tool: string, pressureEraser = false, sensitivity = 0.5) =>
-  new PenBoxItemConfig({
-    tool,
-    colorHex: "#FF000080",
-    strokeWidth: 2,
-    pressure: 0.5,
-    speed: null,
-    brushShape: 0,
-    eraserType: null,
-    isPressureEraser: tool === "eraser" ? pressureEraser : null,
-    pressureEraserSensitivity: tool === "eraser" ? sensitivity : null,
-    autoDeselect: null,
-    lassoType: null,
-    lassoFilter: null,
-    colorHexList: ["#FF000080"],
-    strokeWidthList: Float32Array.of(1, 2, 4),
-    selectedColorIndex: 0,
-    selectedStrokeWidthIndex: 1,
-    straightLine: false,
-    sourceType: 0,
-  });
 
 let time = 0;
 const ev = (
@@ -117,26 +43,7 @@ interface SetUpOptions {
 
 function setUp(mode: "finger" | "stylus", activeIndex = 0, extra: SetUpOptions = {}) {
   QsStorageKV.instance.putString("canvas_input_mode", mode);
-  const root = new ProviderContainer();
-  const container = root.scope([
-    [
-      penBoxDepsProvider,
-      {
-        loadConfig: () =>
-          new PenBoxConfig({
-            items: ["pen", "eraser"].map((tool) => item(tool, extra.pressureEraser, extra.sensitivity)),
-            activeIndex,
-          }),
-        saveConfig: () => {},
-        strokeWidthRange: () => new StrokeWidthRange({ min: 1, max: 4 }),
-        activeUserId: () => 1,
-        track: () => {},
-        log: quiet,
-      },
-    ],
-    penBoxProvider,
-    brushMenuDismissCoordinatorProvider,
-  ]);
+  const container = penBoxTestContainer(activeIndex, extra);
   const { renderer, calls } = recordingRenderer();
   container.notifier(canvasRendererProvider).set(renderer as never);
   const core = new CanvasGestureDispatcherCore(

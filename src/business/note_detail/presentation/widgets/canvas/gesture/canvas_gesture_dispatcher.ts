@@ -47,6 +47,8 @@ export interface CanvasGestureDispatcherSettings {
   readonly readOnly: boolean;
   /** Whether a stroke may not start at a window point (a page's loading or error overlay). */
   readonly isStrokeStartBlocked?: (global: Point) => boolean;
+  /** Input is held while the open note's canvas is not ready, and delivered once it is. */
+  readonly holdUntilCanvasReady?: boolean;
 }
 
 /** What the dispatcher asks of the view it lies over. */

@@ -10,6 +10,8 @@ import type { ProviderContainer } from "../../../../../../core/providers/provide
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
+import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
+import { canvasFirstFrameReadyProvider } from "../../../notifiers/canvas_host_providers";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
@@ -25,6 +27,7 @@ import {
 } from "./canvas_gesture_shortcuts";
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
+import { HeldCanvasInput } from "./held_canvas_input";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -88,7 +91,15 @@ export function runCanvasGestureShortcut(
   });
 }
 
-/** Attaches a dispatcher to an element; answers the detach, which disposes it. */
+/** The open note's canvas takes input: its renderer is there and its first frame is shown. */
+const canvasTakesInput = (container: ProviderContainer) =>
+  container.read(canvasFirstFrameReadyProvider) && container.read(canvasRendererProvider) !== null;
+
+/**
+ * Attaches a dispatcher to an element; answers the detach, which disposes it.
+ * With `holdUntilCanvasReady`, input that comes while the note's canvas is
+ * not ready yet is held and delivered once it is.
+ */
 export function attachCanvasGestureDispatcher(
   element: HTMLElement,
   container: ProviderContainer,
@@ -114,6 +125,22 @@ export function attachCanvasGestureDispatcher(
   initializePalmGatePlatformServices();
   const wheel = new CanvasWheelGesture(core.bindings);
   container.notifier(canvasWheelGestureProvider).set(wheel);
+  const held = new HeldCanvasInput({
+    isReady: () => !settings.holdUntilCanvasReady || canvasTakesInput(container),
+    onDropped: (count, reason) =>
+      NoteDetailLogger.warn("canvasGestureDispatcher.heldInputDropped", { count, reason }),
+  });
+  const releaseHeld = () => {
+    if (held.size === 0) return;
+    NoteDetailLogger.info("canvasGestureDispatcher.heldInputReleased", { count: held.size });
+    held.release();
+  };
+  const stopReadiness = settings.holdUntilCanvasReady
+    ? [
+        container.listen(canvasFirstFrameReadyProvider, releaseHeld),
+        container.listen(canvasRendererProvider, releaseHeld),
+      ]
+    : [];
   const down = new Set<number>();
   let origin: Point = { x: 0, y: 0 };
   const timeOrigin = performance.timeOrigin;
@@ -135,23 +162,28 @@ export function attachCanvasGestureDispatcher(
     } catch {
       // A pointer the browser already ended cannot be captured; its up still arrives.
     }
-    core.onPointerDown(record(e, "down"));
+    const event = record(e, "down");
+    held.deliver(() => core.onPointerDown(event));
   };
   const onMove = (e: PointerEvent) => {
     if (!down.has(e.pointerId)) {
-      if (e.pointerType === "pen" && e.buttons === 0) {
+      // A hover only places the eraser's ring: it is never held.
+      if (e.pointerType === "pen" && e.buttons === 0 && held.size === 0) {
         refreshOrigin();
         core.onPointerHover(record(e, "hover"));
       }
       return;
     }
     const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
-    for (const sample of samples.length > 0 ? samples : [e]) core.onPointerMove(record(sample, "move"));
+    const moves = (samples.length > 0 ? samples : [e]).map((sample) => record(sample, "move"));
+    held.deliver(() => {
+      for (const move of moves) core.onPointerMove(move);
+    });
   };
   const onLift = (e: PointerEvent) => {
     if (!down.delete(e.pointerId)) return;
-    if (e.type === "pointercancel") core.onPointerCancel(record(e, "cancel"));
-    else core.onPointerUp(record(e, "up"));
+    const event = record(e, e.type === "pointercancel" ? "cancel" : "up");
+    held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
   };
 
   element.addEventListener("pointerdown", onDown);
@@ -177,6 +209,8 @@ export function attachCanvasGestureDispatcher(
   return {
     core,
     detach: () => {
+      for (const stop of stopReadiness) stop();
+      held.clear();
       element.removeEventListener("pointerdown", onDown);
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onLift);
