@@ -19,6 +19,7 @@ export default defineConfig({
         selection: resolve(import.meta.dirname, "e2e/harness/selection.html"),
         dialogs: resolve(import.meta.dirname, "e2e/harness/dialogs.html"),
         note_setup: resolve(import.meta.dirname, "e2e/harness/note_setup.html"),
+        scroll: resolve(import.meta.dirname, "e2e/harness/scroll.html"),
       },
     },
   },
