@@ -3,19 +3,12 @@
 // the two-page switch and the scope change the stored settings at once (all
 // notes after "Apply to all notes"), a tap behind the card closes it, and a
 // reload opens it again with what was chosen.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { touchTapTestId as touchTap } from "./harness/editor_session";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 const WAIT = { timeout: 10_000 };
-
-async function touchTap(cdp: CDPSession, page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not shown`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 4, radiusY: 4, force: 1 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 const stored = (page: Page, guid: string) =>
   page.evaluate(
