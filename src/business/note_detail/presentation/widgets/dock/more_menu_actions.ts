@@ -12,7 +12,6 @@ import { showNameInputHomeDialog } from "../../../../home/presentation/dialogs/h
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import type { DockMoreAction } from "./dock_more_action";
-import { chooseDiagnosticsExportScope } from "./editor_diagnostics_export";
 import { type PageScrollSettingsRequest, showPageScrollSettings } from "./page_scroll_settings_popover";
 
 /** Where the menu was opened: its anchor and the dock's edges, for what the action opens beside it. */
@@ -73,9 +72,12 @@ export async function runMoreAction(
       await manager.removeInvalidNotes([tab.id], "noteDetail.trash");
       return;
     }
-    case "exportDiagnostics":
+    case "exportDiagnostics": {
+      // Loaded when asked for: the bundle builder stays out of the editor's first load.
+      const { chooseDiagnosticsExportScope } = await import("./editor_diagnostics_export");
       await chooseDiagnosticsExportScope(container);
       return;
+    }
     case "pageScrollSettings":
       showPageScrollSettings(container, origin.anchor, origin.bounds, tab.id);
       return;
