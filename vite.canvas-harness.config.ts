@@ -20,6 +20,7 @@ export default defineConfig({
         dialogs: resolve(import.meta.dirname, "e2e/harness/dialogs.html"),
         note_setup: resolve(import.meta.dirname, "e2e/harness/note_setup.html"),
         transfer: resolve(import.meta.dirname, "e2e/harness/transfer.html"),
+        scroll: resolve(import.meta.dirname, "e2e/harness/scroll.html"),
       },
     },
   },

@@ -1,5 +1,5 @@
 // The lasso's copy and paste in Chromium: two pen strokes lassoed with the
-// pen, copied with Ctrl+C, pasted by a right click's paste chip and by
+// pen (the selection's outline shows), copied with Ctrl+C, pasted by a right click's paste chip and by
 // Ctrl+V; both copies are still on the page after a reload.
 import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
@@ -46,10 +46,13 @@ async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void>
   await send(last, "mouseReleased");
 }
 
-/** How many sampled pixels of `box` (page coordinates) are ink on the canvas underlay. */
-function pixelsIn(page: Page, box: Box): Promise<number> {
+/**
+ * How many sampled pixels of `box` (page coordinates) on the canvas underlay
+ * are dark ink, or the selection outline's violet.
+ */
+function pixelsIn(page: Page, box: Box, kind: "ink" | "outline" = "ink"): Promise<number> {
   return page.evaluate(
-    ({ box }) => {
+    ({ box, kind }) => {
       const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
       if (!canvas) return 0;
       const origin = canvas.getBoundingClientRect();
@@ -69,11 +72,11 @@ function pixelsIn(page: Page, box: Box): Promise<number> {
       let count = 0;
       for (let i = 0; i < data.length; i += 4 * 3) {
         const [r = 255, g = 255, b = 255] = [data[i], data[i + 1], data[i + 2]];
-        if (r + g + b < 300) count++;
+        if (kind === "ink" ? r + g + b < 300 : b > 200 && b - r > 60 && b - g > 60) count++;
       }
       return count;
     },
-    { box },
+    { box, kind },
   );
 }
 
@@ -121,14 +124,11 @@ describe("the lasso's copy and paste", () => {
     const inkBefore = await pixelsIn(page, original);
 
     await page.getByTestId("pen-box-tool-lasso").click();
+    const lassoed: Box = { ...at(0.13, 110), width: area.width * 0.28, height: 135 };
+    expect(await pixelsIn(page, lassoed, "outline")).toBe(0);
     await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
-    // The lasso's outline is drawn with the lasso menus; until then the editor's log tells the selection.
-    await expect
-      .poll(async () => {
-        const lines = await page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);
-        return lines.some((l) => l.includes("docEvent selectionChanged, count=2"));
-      }, WAIT)
-      .toBe(true);
+    // The selection shows as an outline around what the lasso took.
+    await expect.poll(() => pixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
     await page.getByTestId("note-detail-page").focus();
     await page.keyboard.press("Control+c");
 

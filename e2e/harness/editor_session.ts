@@ -100,3 +100,12 @@ export async function inkedAlong(page: Page, from: Point, to: Point): Promise<nu
   }
   return dark;
 }
+
+/** A finger's tap at the centre of the element with `testId`, through the DevTools protocol. */
+export async function touchTapTestId(cdp: CDPSession, page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 4, radiusY: 4, force: 1 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}

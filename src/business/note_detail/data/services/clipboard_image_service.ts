@@ -2,7 +2,9 @@
 // image files go onto it, and its image comes back as a temporary PNG file
 // that the engine can insert. Each saved file replaces the one saved before,
 // and start-up removes the one left by the last session, so the temporary
-// directory does not fill with clipboard images.
+// directory does not fill with clipboard images. A page holds a lock on the
+// image it saved while it may still paste it, so neither another page's
+// start-up nor its next save removes an image an open page is waiting for.
 
 import {
   MethodChannel,
@@ -21,6 +23,7 @@ export interface ClipboardImageServiceDeps {
   readonly files?: Pick<AppFiles, "writeFile" | "delete">;
   readonly temporaryDirectory?: () => string;
   readonly now?: () => number;
+  readonly locks?: ClipboardImageLocks;
   /** Where the last saved file's path is remembered across sessions. */
   readonly store?: {
     getString(key: string): string | null;
@@ -28,6 +31,36 @@ export interface ClipboardImageServiceDeps {
     remove(key: string): unknown;
   };
 }
+
+/** Marks which clipboard images an open page still uses. */
+export interface ClipboardImageLocks {
+  /** Holds `name` for this page until the release is called or the page goes away. */
+  hold(name: string): () => void;
+  /** Whether an open page holds `name`. */
+  isHeld(name: string): Promise<boolean>;
+}
+
+/** The browser's locks, shared by every page of the origin and let go when a page closes. */
+export const webClipboardImageLocks: ClipboardImageLocks = {
+  hold(name) {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return () => {};
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    void locks.request(name, () => held).catch(() => undefined);
+    return release;
+  },
+  async isHeld(name) {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return false;
+    const state = await locks.query();
+    return (state.held ?? []).some((lock) => lock.name === name);
+  },
+};
+
+const lockName = (path: string) => `quillary-clipboard-image:${path}`;
 
 const isHostRefusal = (error: unknown) =>
   error instanceof PlatformException || error instanceof MissingPluginException;
@@ -38,6 +71,9 @@ export class ClipboardImageService {
   readonly temporaryDirectory: () => string;
   private readonly now: () => number;
   private readonly store: NonNullable<ClipboardImageServiceDeps["store"]> | null;
+  private readonly locks: ClipboardImageLocks;
+  /** The image this page saved last, and the release of its lock. */
+  private own: { path: string; release: () => void } | null = null;
 
   constructor(deps: ClipboardImageServiceDeps = {}) {
     this.channel = deps.channel ?? new MethodChannel(IMAGE_CLIPBOARD_CHANNEL);
@@ -45,6 +81,13 @@ export class ClipboardImageService {
     this.temporaryDirectory = deps.temporaryDirectory ?? appTemporaryDirectory;
     this.now = deps.now ?? (() => Date.now());
     this.store = deps.store ?? (QsStorageKV.isOpen ? QsStorageKV.instance : null);
+    this.locks = deps.locks ?? webClipboardImageLocks;
+  }
+
+  /** Deletes `path` unless an open page still holds it. */
+  private async deleteUnlessHeld(path: string): Promise<void> {
+    if (await this.locks.isHeld(lockName(path)).catch(() => false)) return;
+    await this.files.delete(path).catch(() => undefined);
   }
 
   async copyPngToSystemClipboard(bytes: Uint8Array): Promise<boolean> {
@@ -100,11 +143,13 @@ export class ClipboardImageService {
     try {
       const path = `${this.temporaryDirectory()}/canvas_clipboard_image_${this.now()}.png`;
       // Remembered before it is written, so a session that ends mid-write leaves nothing unremembered.
-      const previous = this.store?.getString(LAST_IMAGE_KEY) ?? null;
+      const previous = new Set([this.store?.getString(LAST_IMAGE_KEY), this.own?.path]);
       this.store?.putString(LAST_IMAGE_KEY, path);
+      this.own?.release();
+      this.own = { path, release: this.locks.hold(lockName(path)) };
       await this.files.writeFile(path, bytes);
       NoteDetailLogger.debug("clipboardImage.saved", { bytes: bytes.length, path });
-      if (previous && previous !== path) await this.files.delete(previous).catch(() => undefined);
+      for (const old of previous) if (old && old !== path) await this.deleteUnlessHeld(old);
       return path;
     } catch (error) {
       NoteDetailLogger.warn("clipboardImage.save failed", { error: String(error) });
@@ -112,10 +157,10 @@ export class ClipboardImageService {
     }
   }
 
-  /** Removes the clipboard image a previous session left behind. */
+  /** Removes the clipboard image a closed session left behind; one an open page holds stays. */
   async clearStaleImages(): Promise<void> {
     const previous = this.store?.getString(LAST_IMAGE_KEY) ?? null;
-    if (!previous) return;
+    if (!previous || (await this.locks.isHeld(lockName(previous)).catch(() => false))) return;
     this.store?.remove(LAST_IMAGE_KEY);
     await this.files.delete(previous).catch(() => undefined);
   }

@@ -3,6 +3,9 @@
 
 import { provider, stateProvider } from "../../../../core/providers/provider_container";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
+import { NoteDetailLogger } from "../../utils/note_detail_logger";
+import { canvasRendererProvider } from "./canvas_renderer_provider";
+import { lassoSelectionProvider } from "./lasso_selection";
 
 /** Whether a renderer exists and whether its latest projection cache snapshot was safe for overlays. */
 export class EngineMotionOverlayState {
@@ -71,12 +74,60 @@ export function lassoOverlayChromeFor(input: LassoChromeInput): LassoChrome {
   return { mode, inset: mode === 2 && !input.singleResource ? 8 : 0 };
 }
 
-export function pushLassoOverlay(
-  renderer: Pick<EngineCanvasRenderer, "setLassoOverlayEnabled" | "setLassoOverlayChrome"> | null,
-  input: LassoChromeInput,
-): void {
-  if (!renderer) return;
-  renderer.setLassoOverlayEnabled(input.enabled);
-  const chrome = lassoOverlayChromeFor(input);
-  renderer.setLassoOverlayChrome(chrome.mode, chrome.inset);
+type OverlayRenderer = Pick<
+  EngineCanvasRenderer,
+  "setLassoOverlayEnabled" | "setLassoOverlayChrome" | "isDisposed"
+>;
+
+/** Runs one synchronous overlay call; a renderer torn down meanwhile only logs. */
+function overlayCall(operation: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    NoteDetailLogger.warn(`lassoOverlay.${operation}.failed`, { error: String(error) });
+  }
 }
+
+/**
+ * Tells each renderer, once it is published, that the engine draws the lasso
+ * outline and the selection frame itself. Kept alive by the canvas host.
+ */
+export const lassoOverlayPushProvider = provider(
+  (ref): void => {
+    const renderer: OverlayRenderer | null = ref.watch(canvasRendererProvider);
+    const enabled = ref.watch(engineLassoOverlayEnabledProvider);
+    if (!renderer || renderer.isDisposed) return;
+    overlayCall("enable", () => renderer.setLassoOverlayEnabled(enabled));
+  },
+  { name: "lassoOverlayPushProvider" },
+);
+
+/** The chrome last sent to each renderer, so a lasso point that changes nothing sends nothing. */
+const pushedChrome = new WeakMap<object, string>();
+
+/**
+ * Sends the chrome the engine draws around the selection whenever the
+ * renderer, the lasso phase, its move or tap flag, or the transform drag
+ * changes. Kept alive by the canvas host.
+ */
+export const lassoOverlayChromePushProvider = provider(
+  (ref): void => {
+    const renderer: OverlayRenderer | null = ref.watch(canvasRendererProvider);
+    const lasso = ref.watch(lassoSelectionProvider);
+    const chrome = lassoOverlayChromeFor({
+      enabled: ref.watch(engineLassoOverlayEnabledProvider),
+      phase: lasso.phase,
+      tapSelection: lasso.isTapSelection,
+      moveGestureActive: lasso.moveGestureActive,
+      transformDragActive: ref.watch(lassoTransformDragActiveProvider),
+      // The transform frame of a single image or sticker arrives with the lasso menus.
+      singleResource: false,
+    });
+    if (!renderer || renderer.isDisposed) return;
+    const key = `${chrome.mode}/${chrome.inset}`;
+    if (pushedChrome.get(renderer) === key) return;
+    pushedChrome.set(renderer, key);
+    overlayCall("chrome", () => renderer.setLassoOverlayChrome(chrome.mode, chrome.inset));
+  },
+  { name: "lassoOverlayChromePushProvider" },
+);

@@ -70,6 +70,7 @@ import {
 } from "./dock_layout";
 import type { DockMoreAction } from "./dock_more_action";
 import { runMoreAction } from "./more_menu_actions";
+import { PageScrollSettingsLayer } from "./page_scroll_settings_popover";
 import { executeQuickAction } from "./quick_action_executor";
 import type { QuickActionType } from "./quick_action_type";
 
@@ -410,6 +411,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
           </>
         )}
       </div>
+      <PageScrollSettingsLayer />
       {popover &&
         createPortal(
           <DockPopover
@@ -515,7 +517,7 @@ function DockPopover(props: {
                 className={`${styles.rowMain} ${action === "moveTrack" ? styles.destructive : ""} ${locked ? styles.muted : ""}`}
                 onClick={() => {
                   props.onClose();
-                  void runMoreAction(props.container, action);
+                  void runMoreAction(props.container, action, { anchor, bounds: props.bounds });
                 }}
               >
                 {MORE_ICONS[action]}

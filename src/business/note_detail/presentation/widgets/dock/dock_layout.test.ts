@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   type DockBarGeometry,
   decodePinned,
+  dockGroupConfigFor,
   geometryApproximatelyEquals,
   isPalmGateExemptDockGroup,
   QuickActionPinnedNotifier,
@@ -26,6 +27,29 @@ const layout = (availableWidth: number, readingMode = false) =>
   });
 
 describe("the dock's layout rules", () => {
+  it.each([
+    ["upgrade-locked, even in reading mode", true, true, false, [["close"]], [["more", "preview"]]],
+    ["reading", false, true, true, [["close"], ["record"]], [["quickAction"], ["more", "preview"]]],
+    [
+      "full edit",
+      false,
+      false,
+      false,
+      [["close"], ["undo", "redo"], ["record"]],
+      [["quickAction"], ["more", "preview"]],
+    ],
+    [
+      "full edit with the assistant",
+      false,
+      false,
+      true,
+      [["close"], ["undo", "redo"], ["record"]],
+      [["quickAction"], ["more", "ai", "preview"]],
+    ],
+  ])("%s", (_name, locked, reading, ai, leftGroups, rightGroups) => {
+    expect(dockGroupConfigFor(locked, reading, ai)).toEqual({ leftGroups, rightGroups });
+  });
+
   it.each([
     [443, [], true],
     [444, ["addPage", "addImage"], false],

@@ -12,6 +12,13 @@ import { showNameInputHomeDialog } from "../../../../home/presentation/dialogs/h
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import type { DockMoreAction } from "./dock_more_action";
+import { type PageScrollSettingsRequest, showPageScrollSettings } from "./page_scroll_settings_popover";
+
+/** Where the menu was opened: its anchor and the dock's edges, for what the action opens beside it. */
+export interface MoreMenuOrigin {
+  readonly anchor: PageScrollSettingsRequest["anchor"];
+  readonly bounds: PageScrollSettingsRequest["bounds"];
+}
 
 export const MAX_TITLE_LENGTH = 60;
 
@@ -26,7 +33,11 @@ const failed = (operation: string, error: unknown) => {
   AppToast.show(QuillaryS.current.commonToastOperationFailedMessage);
 };
 
-export async function runMoreAction(container: ProviderContainer, action: DockMoreAction): Promise<void> {
+export async function runMoreAction(
+  container: ProviderContainer,
+  action: DockMoreAction,
+  origin: MoreMenuOrigin = { anchor: { x: 0, y: 0 }, bounds: null },
+): Promise<void> {
   const texts = QuillaryS.current;
   const manager = container.notifier(noteSessionManagerProvider);
   const tab = manager.state.activeTab;
@@ -61,6 +72,15 @@ export async function runMoreAction(container: ProviderContainer, action: DockMo
       await manager.removeInvalidNotes([tab.id], "noteDetail.trash");
       return;
     }
+    case "exportDiagnostics": {
+      // Loaded when asked for: the bundle builder stays out of the editor's first load.
+      const { chooseDiagnosticsExportScope } = await import("./editor_diagnostics_export");
+      await chooseDiagnosticsExportScope(container);
+      return;
+    }
+    case "pageScrollSettings":
+      showPageScrollSettings(container, origin.anchor, origin.bounds, tab.id);
+      return;
     default:
       AppToast.showNotice(texts.noteDetailComingSoon);
   }

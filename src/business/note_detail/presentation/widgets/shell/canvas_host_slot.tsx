@@ -40,6 +40,10 @@ import {
   canvasRendererProvider,
 } from "../../notifiers/canvas_renderer_provider";
 import { canvasSurfaceRebindRequestProvider } from "../../notifiers/canvas_surface_rebind_request_provider";
+import {
+  lassoOverlayChromePushProvider,
+  lassoOverlayPushProvider,
+} from "../../notifiers/engine_overlay_state";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { useCanvasGestureDispatcher } from "../canvas/gesture/canvas_gesture_dispatcher_view";
@@ -110,6 +114,9 @@ export function CanvasHostSlot() {
   const ready = useWatch(canvasFirstFrameReadyProvider);
   const failure = useWatch(canvasAttachFailureProvider);
   const activeGuid = useWatch(activeNoteGuidProvider);
+  // The engine draws the lasso outline while the host lives.
+  useWatch(lassoOverlayPushProvider);
+  useWatch(lassoOverlayChromePushProvider);
 
   useEffect(() => {
     const next: Host = new CanvasHostSlotState(canvasHostPortsOf(container, viewId));

@@ -10,10 +10,12 @@ import type { ProviderContainer } from "../../../../../../core/providers/provide
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
+import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { canvasFirstFrameReadyProvider } from "../../../notifiers/canvas_host_providers";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
 import {
   CanvasGestureDispatcherCore,
@@ -66,23 +68,23 @@ import { CanvasWheelGesture, canvasWheelGestureProvider } from "./canvas_wheel_g
 /** Marks the element that takes the canvas's pointer input (the host reports touch cancels over it). */
 export const CANVAS_INPUT_ATTRIBUTE = "data-quillary-canvas-input";
 
-/** Undo and redo by multi-finger taps, with the short toast. */
-export function runCanvasGestureShortcut(
-  container: ProviderContainer,
-  event: CanvasGestureEvent,
-  readingMode = false,
-): void {
+/**
+ * Undo and redo by multi-finger taps, with the short toast. They go through
+ * the edit commands, so an undo also ends the lasso and both refresh the
+ * host's ink overlay; nothing runs while reading mode is on.
+ */
+export function runCanvasGestureShortcut(container: ProviderContainer, event: CanvasGestureEvent): void {
   const doc = container.read(documentEventProvider);
-  const renderer = container.read(canvasRendererProvider);
+  const commands = container.read(canvasInteractionProvider);
   dispatchCanvasGestureShortcut({
     canUndo: doc.canUndo,
     canRedo: doc.canRedo,
-    readingMode,
+    readingMode: container.read(readingModeProvider),
     mode: container.read(canvasGestureShortcutModeProvider),
     event,
     commands: {
-      undo: () => renderer?.undo(),
-      redo: () => renderer?.redo(),
+      undo: () => void commands.undo(),
+      redo: () => void commands.redo(),
       toast: (which) =>
         AppToast.show(
           which === "undo" ? QuillaryS.current.noteDetailUndoToast : QuillaryS.current.noteDetailRedoToast,

@@ -1,0 +1,54 @@
+// The dock's record button in Chromium, tapped by touch: recording is not on
+// this build, so a tap says so; the button stays in the dock in reading
+// mode, where undo and redo leave it, and both come back on leaving it.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed, touchTapTestId as touchTap } from "./harness/editor_session";
+
+const note = { guid: "dock-record-note-1", title: "Record one" };
+const WAIT = { timeout: 10_000 };
+
+describe("the dock's record button", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/", { hasTouch: true });
+    const { page, baseUrl } = session;
+    await signInAndSeed(page, baseUrl, "13912340517", [note], 1);
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
+    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
+    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("says recording is coming on a tap, and stays in the dock in reading mode", async () => {
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    const record = page.getByTestId("canvas_dock_record");
+    expect(await record.getAttribute("aria-label")).toBe("Record");
+
+    await touchTap(cdp, page, "canvas_dock_record");
+    await expect
+      .poll(() => page.getByTestId("app_toast_surface").filter({ hasText: "Coming soon" }).count(), WAIT)
+      .toBe(1);
+    // Nothing started: the button still offers to record.
+    expect(await record.getAttribute("aria-label")).toBe("Record");
+
+    await touchTap(cdp, page, "canvas_dock_action_quickAction");
+    await page.getByTestId("dock-popover-quick").waitFor();
+    await touchTap(cdp, page, "quick_action_execute_switchCanvasMode");
+    await page.getByTestId("canvas_dock_action_undo").waitFor({ state: "detached" });
+    expect(await page.getByTestId("canvas_dock_action_redo").count()).toBe(0);
+    await record.waitFor();
+
+    await touchTap(cdp, page, "canvas_dock_quick_action_switchCanvasMode");
+    await page.getByTestId("canvas_dock_action_undo").waitFor();
+    await record.waitFor();
+  });
+});
