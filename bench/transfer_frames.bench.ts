@@ -1,5 +1,6 @@
-// Main-thread frames in Chromium while a note is exported to PDF and while an
-// editable PDF of it (which carries the note's package) is imported again:
+// Main-thread frames in Chromium while a note is exported to PDF and to an
+// editable PDF, and while that editable PDF (which carries the note package)
+// is imported again:
 // the frame intervals the page saw during the work, p95 and worst, with the
 // PDF written in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
@@ -61,17 +62,18 @@ describe("frames during exports and imports in Chromium", () => {
             const guid = h.seedNote(pages, strokes);
             // One untimed round warms the code (and starts the worker).
             await h.exportNote(guid, "pdf");
-            const editable = await h.exportNote(guid, "editablePdf");
-            await h.importFile(editable.path);
+            await h.importFile((await h.exportNote(guid, "editablePdf")).path);
             const exported = await h.exportNote(guid, "pdf");
+            const editable = await h.exportNote(guid, "editablePdf");
             const imported = await h.importFile(editable.path);
-            return { exported, imported };
+            return { exported, editable, imported };
           },
           [PAGES, STROKES, worker] as const,
         );
         const where = worker ? "worker" : "page's thread";
         lines.push(
           `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
+          `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable)}`,
           `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
         );
       },

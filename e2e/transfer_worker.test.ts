@@ -12,6 +12,8 @@ type Harness = {
     format: "pdf" | "editablePdf" | "package",
   ): Promise<{ path: string; head: string }>;
   importFile(path: string): Promise<{ pages: number }>;
+  writeFile(name: string, text: string): Promise<string>;
+  noteCount(): number;
 };
 
 describe("exports and imports in the browser", () => {
@@ -51,4 +53,29 @@ describe("exports and imports in the browser", () => {
     const workers = session.page.workers().map((w) => w.url());
     expect(workers.some((url) => url.includes("transfer_worker"))).toBe(worker);
   });
+
+  it.each([
+    ["a file of another kind", "not-a-note.quillary", "just some text", "unknown file header"],
+    ["a PDF without note data", "plain.pdf", "%PDF-1.7\n%%EOF\n", "the PDF"],
+  ])(
+    "refuses %s read in the worker with the package error and stores nothing",
+    async (_, name, text, says) => {
+      const result = await run(
+        async (h, [fileName, body]: [string, string]) => {
+          h.useWorker(true);
+          const path = await h.writeFile(fileName, body);
+          const before = h.noteCount();
+          const message = await h.importFile(path).then(
+            () => "imported",
+            (error: unknown) => String(error),
+          );
+          return { message, added: h.noteCount() - before };
+        },
+        [name, text] as never,
+      );
+      expect(result.added).toBe(0);
+      expect(result.message).toContain(`Not a usable note package: ${says}`);
+      expect(result.message.split("Not a usable note package").length).toBe(2);
+    },
+  );
 });

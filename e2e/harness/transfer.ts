@@ -112,6 +112,16 @@ const harness = {
       size: bytes.byteLength,
     };
   },
+  /** Writes a file (the bytes as text) where an import can pick it up. */
+  async writeFile(name: string, text: string): Promise<string> {
+    const path = `${TEMP}/${name}`;
+    await engine.state.stores.files.write(path, new TextEncoder().encode(text));
+    return path;
+  },
+  /** How many notes the store holds. */
+  noteCount(): number {
+    return [...engine.state.stores.store().allNotes()].length;
+  },
   async importFile(path: string) {
     const guid = crypto.randomUUID();
     const started = performance.now();

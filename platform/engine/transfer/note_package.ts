@@ -94,6 +94,9 @@ export interface NotePackage {
   readonly objects: Uint8Array | null;
 }
 
+/** A package without its pages: the note's record, its resource files and its page objects. */
+export type PackageNote = Omit<NotePackage, "pages">;
+
 export class NotePackageError extends Error {
   constructor(message: string) {
     super(`Not a usable note package: ${message}`);

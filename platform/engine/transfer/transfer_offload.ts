@@ -5,7 +5,8 @@
 // The note's data stays in the page's memory: the worker asks for each page
 // as it reaches it, and the page answers from the store.
 
-import type { PdfExportOptions, PdfExportPage } from "./pdf_export";
+import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
+import { type NotePackage, NotePackageError, type PackageLimits } from "./note_package";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -13,22 +14,27 @@ export type TransferRequest =
       readonly kind: "pdf";
       readonly id: number;
       readonly count: number;
-      readonly options: Omit<PdfExportOptions, "beforePage">;
+      readonly options: Omit<ExportJobOptions, "beforePage">;
     }
-  | { readonly kind: "page"; readonly id: number; readonly page: PdfExportPage }
+  | { readonly kind: "page"; readonly id: number; readonly page: ExportJobPage }
   /** The page side gave up on the job (a cancel): its next page is not coming. */
   | { readonly kind: "stop"; readonly id: number }
-  | { readonly kind: "attachment"; readonly id: number; readonly bytes: Uint8Array; readonly cap: number };
+  | {
+      readonly kind: "import";
+      readonly id: number;
+      readonly bytes: Uint8Array;
+      readonly limits: PackageLimits;
+    };
 
 /** What it answers. */
 export type TransferReply =
   | { readonly kind: "page"; readonly id: number; readonly index: number }
-  | { readonly kind: "done"; readonly id: number; readonly result: Uint8Array | null }
+  | { readonly kind: "done"; readonly id: number; readonly result: Uint8Array | NotePackage }
   | { readonly kind: "error"; readonly id: number; readonly name: string; readonly message: string };
 
 interface Job {
   onPage(index: number): void;
-  done(result: Uint8Array | null): void;
+  done(result: Uint8Array | NotePackage): void;
   failed(error: Error): void;
 }
 
@@ -43,9 +49,13 @@ let worker: Worker | null = null;
 let nextId = 1;
 const jobs = new Map<number, Job>();
 
+/** The worker's error again as the class the callers tell apart. */
 function failure(name: string, message: string): Error {
-  const error = name === "RangeError" ? new RangeError(message) : new Error(message);
-  if (name !== "RangeError") error.name = name;
+  if (name === "RangeError") return new RangeError(message);
+  const error = name === "NotePackageError" ? new NotePackageError("") : new Error(message);
+  // The package error's message carries its prefix already.
+  error.message = message;
+  error.name = name;
   return error;
 }
 
@@ -84,7 +94,7 @@ function stopWorker(error: Error): void {
 function onWorker(
   request: (id: number) => TransferRequest,
   job: Omit<Job, "failed">,
-): Promise<Uint8Array | null> {
+): Promise<Uint8Array | NotePackage> {
   worker ??= startWorker();
   const id = nextId++;
   const target = worker;
@@ -104,15 +114,17 @@ function onWorker(
 /**
  * The export PDF of `count` pages; `pageAt` is called for each page in turn
  * after `options.beforePage` (whose throw, such as a cancel, stops the work).
+ * With `options.note`, the note's package is attached, built from the pages'
+ * package parts.
  */
 export async function exportPdf(
   count: number,
-  pageAt: (index: number) => Promise<PdfExportPage>,
-  options: PdfExportOptions,
+  pageAt: (index: number) => Promise<ExportJobPage>,
+  options: ExportJobOptions,
 ): Promise<Uint8Array> {
   if (!workerAllowed) {
-    const { writePdfPages } = await import("./pdf_export");
-    return writePdfPages(count, pageAt, options);
+    const { writeExportPdf } = await import("./export_pdf_job");
+    return writeExportPdf(count, pageAt, options);
   }
   const { beforePage, ...rest } = options;
   let id = 0;
@@ -144,11 +156,16 @@ export async function exportPdf(
   return result as Uint8Array;
 }
 
-/** The note package an editable PDF carries, or null when it carries none. */
-export async function noteAttachmentOf(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
+/**
+ * The checked note package of a file picked for import (a package, or an
+ * editable PDF carrying one); throws `NotePackageError` when it holds none.
+ * The file's bytes are copied to the worker; the caller keeps its own.
+ */
+export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits): Promise<NotePackage> {
   if (!workerAllowed) {
-    const { readNoteAttachment } = await import("./pdf_attachment");
-    return readNoteAttachment(bytes, cap);
+    const { readImportFile } = await import("./import_file");
+    return readImportFile(bytes, limits);
   }
-  return onWorker((id) => ({ kind: "attachment", id, bytes, cap }), { onPage() {}, done() {} });
+  const result = await onWorker((id) => ({ kind: "import", id, bytes, limits }), { onPage() {}, done() {} });
+  return result as NotePackage;
 }

@@ -1,9 +1,10 @@
 // The worker side of the transfer work moved off the page's thread: it writes
-// export PDFs (asking the page for each note page in turn) and reads the note
-// an editable PDF carries. pdf-lib is loaded only here.
+// export PDFs (asking the page for each note page in turn) and turns a file
+// picked for import into a checked note package (a package, or the one an
+// editable PDF carries). pdf-lib is loaded only here.
 
-import { readNoteAttachment } from "./pdf_attachment";
-import { type PdfExportPage, writePdfPages } from "./pdf_export";
+import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
+import { packageBuffers, readImportFile } from "./import_file";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -13,7 +14,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 /** Pages asked for and not yet answered, by request id. */
-const waiting = new Map<number, { resolve(page: PdfExportPage): void; reject(error: Error): void }>();
+const waiting = new Map<number, { resolve(page: ExportJobPage): void; reject(error: Error): void }>();
 
 function fail(id: number, error: unknown): void {
   const name = error instanceof Error ? error.name : "Error";
@@ -35,19 +36,22 @@ async function run(request: TransferRequest): Promise<void> {
     return;
   }
   try {
-    const result =
-      request.kind === "pdf"
-        ? await writePdfPages(
-            request.count,
-            (index) =>
-              new Promise<PdfExportPage>((resolve, reject) => {
-                waiting.set(id, { resolve, reject });
-                scope.postMessage({ kind: "page", id, index });
-              }),
-            request.options,
-          )
-        : await readNoteAttachment(request.bytes, request.cap);
-    scope.postMessage({ kind: "done", id, result }, result ? [result.buffer as ArrayBuffer] : []);
+    if (request.kind === "import") {
+      const result = await readImportFile(request.bytes, request.limits);
+      // The package's bytes move to the page without a copy.
+      scope.postMessage({ kind: "done", id, result }, packageBuffers(result));
+      return;
+    }
+    const result = await writeExportPdf(
+      request.count,
+      (index) =>
+        new Promise<ExportJobPage>((resolve, reject) => {
+          waiting.set(id, { resolve, reject });
+          scope.postMessage({ kind: "page", id, index });
+        }),
+      request.options,
+    );
+    scope.postMessage({ kind: "done", id, result }, [result.buffer as ArrayBuffer]);
   } catch (error) {
     // A stopped job's page side has already moved on.
     fail(id, error);
