@@ -1,8 +1,8 @@
 // Main-thread frames in Chromium while a note is exported to PDF and to an
-// editable PDF, and while that editable PDF (which carries the note package)
-// is imported again:
+// editable PDF, while that editable PDF (which carries the note package) is
+// imported again, and while the thumbnails of a PDF note's pages are drawn:
 // the frame intervals the page saw during the work, p95 and worst, with the
-// PDF written in the worker against the same work on the page's thread.
+// work done in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
 // the thread was busy shows there. Goal: p95 within one 60 Hz frame (16.7 ms).
 
@@ -20,6 +20,10 @@ type Harness = {
     format: "pdf" | "editablePdf",
   ): Promise<{ path: string; ms: number; frames: number[]; longTasks: number[] }>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
+  pdfThumbnails(
+    guid: string,
+    width: number,
+  ): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number; drawn: number }>;
 };
 
 let session: HarnessSession | null = null;
@@ -44,7 +48,7 @@ const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; long
 
 afterAll(async () => {
   process.stdout.write(
-    `\nmain-thread frames during a ${PAGES}-page PDF export and an editable PDF's import (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+    `\nmain-thread frames during a ${PAGES}-page PDF export, an editable PDF's import and PDF thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
   await session?.close();
 });
@@ -66,7 +70,9 @@ describe("frames during exports and imports in Chromium", () => {
             const exported = await h.exportNote(guid, "pdf");
             const editable = await h.exportNote(guid, "editablePdf");
             const imported = await h.importFile(editable.path);
-            return { exported, editable, imported };
+            // The PDF note of the exported PDF: every page's thumbnail, as the page overview asks for them.
+            const thumbnails = await h.pdfThumbnails(guid, 512);
+            return { exported, editable, imported, thumbnails };
           },
           [PAGES, STROKES, worker] as const,
         );
@@ -75,6 +81,7 @@ describe("frames during exports and imports in Chromium", () => {
           `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
           `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable)}`,
           `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
+          `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

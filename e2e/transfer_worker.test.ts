@@ -13,6 +13,17 @@ type Harness = {
   ): Promise<{ path: string; head: string }>;
   importFile(path: string): Promise<{ pages: number }>;
   writeFile(name: string, text: string): Promise<string>;
+  renderExportedPdf(
+    guid: string,
+    scale: number,
+  ): Promise<{ numPages: number; size: { width: number }; width: number; height: number; dark: number }>;
+  openText(text: string): Promise<string>;
+  exportAndCancel(
+    guid: string,
+    format: "pdf" | "editablePdf",
+    cancelAt: number,
+  ): Promise<{ outcome: string; lastPage: number; written: boolean }>;
+  pdfThumbnails(guid: string, width: number): Promise<{ pages: number; drawn: number }>;
   noteCount(): number;
 };
 
@@ -78,4 +89,51 @@ describe("exports and imports in the browser", () => {
       expect(result.message.split("Not a usable note package").length).toBe(2);
     },
   );
+
+  it("draws PDF pages in the worker as the page's thread draws them", async () => {
+    const result = await run(async (h) => {
+      const guid = h.seedNote(2, 60);
+      h.useWorker(false);
+      const here = await h.renderExportedPdf(guid, 0.5);
+      h.useWorker(true);
+      const there = await h.renderExportedPdf(guid, 0.5);
+      const thumbnails = await h.pdfThumbnails(guid, 120);
+      return { here, there, thumbnails };
+    });
+    expect(result.there.numPages).toBe(2);
+    expect([result.there.width, result.there.height]).toEqual([result.here.width, result.here.height]);
+    expect(result.there.width).toBe(Math.round(result.there.size.width * 0.5));
+    // The ink shows in both; anti-aliasing may differ by a few pixels.
+    expect(result.here.dark).toBeGreaterThan(100);
+    expect(Math.abs(result.there.dark - result.here.dark)).toBeLessThan(result.here.dark * 0.05);
+    expect(result.thumbnails).toMatchObject({ pages: 2, drawn: 2 });
+    const workers = session.page.workers().map((w) => w.url());
+    expect(workers.some((url) => url.includes("transfer_worker"))).toBe(true);
+  });
+
+  it("refuses bytes that are no PDF with the open error from the worker", async () => {
+    const message = await run(async (h) => {
+      h.useWorker(true);
+      return h.openText("this is not a PDF");
+    });
+    expect(message).toMatch(/^PdfOpenError: /);
+  });
+
+  it.each([
+    ["a PDF", "pdf"],
+    ["an editable PDF", "editablePdf"],
+  ])("cancels %s export in the worker, writes nothing, and the next export still runs", async (_, format) => {
+    const result = await run(async (h, kind: "pdf" | "editablePdf") => {
+      h.useWorker(true);
+      const guid = h.seedNote(12, 200);
+      const cancelled = await h.exportAndCancel(guid, kind, 3);
+      const next = await h.exportNote(guid, kind);
+      return { cancelled, head: next.head };
+    }, format as never);
+    expect(result.cancelled.outcome).toBe("EngineNoteExportFailureKind.userCancel");
+    // The run stops at the page where it was cancelled, not after the whole note.
+    expect(result.cancelled.lastPage).toBeLessThan(12);
+    expect(result.cancelled.written).toBe(false);
+    expect(result.head).toBe("%PDF-");
+  });
 });

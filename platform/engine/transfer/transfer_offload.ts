@@ -5,6 +5,7 @@
 // The note's data stays in the page's memory: the worker asks for each page
 // as it reaches it, and the page answers from the store.
 
+import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
 import { type NotePackage, NotePackageError, type PackageLimits } from "./note_package";
 
@@ -24,17 +25,33 @@ export type TransferRequest =
       readonly id: number;
       readonly bytes: Uint8Array;
       readonly limits: PackageLimits;
-    };
+    }
+  /** PDF reading: a document opened in the worker is named by the id of its open request. */
+  | {
+      readonly kind: "pdfOpen";
+      readonly id: number;
+      readonly data: Uint8Array;
+      readonly password: string | null;
+    }
+  | { readonly kind: "pdfPageSize"; readonly id: number; readonly doc: number; readonly index: number }
+  | {
+      readonly kind: "pdfRender";
+      readonly id: number;
+      readonly doc: number;
+      readonly index: number;
+      readonly scale: number;
+    }
+  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number };
 
 /** What it answers. */
 export type TransferReply =
   | { readonly kind: "page"; readonly id: number; readonly index: number }
-  | { readonly kind: "done"; readonly id: number; readonly result: Uint8Array | NotePackage }
+  | { readonly kind: "done"; readonly id: number; readonly result: unknown }
   | { readonly kind: "error"; readonly id: number; readonly name: string; readonly message: string };
 
 interface Job {
   onPage(index: number): void;
-  done(result: Uint8Array | NotePackage): void;
+  done(result: unknown): void;
   failed(error: Error): void;
 }
 
@@ -45,14 +62,24 @@ export function setTransferWorkerAllowed(allowed: boolean): void {
   workerAllowed = allowed && typeof Worker === "function";
 }
 
+export function transferWorkerAllowed(): boolean {
+  return workerAllowed;
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const jobs = new Map<number, Job>();
 
+const KNOWN_ERRORS: Record<string, () => Error> = {
+  NotePackageError: () => new NotePackageError(""),
+  PdfPasswordError: () => new PdfPasswordError(""),
+  PdfOpenError: () => new PdfOpenError(""),
+};
+
 /** The worker's error again as the class the callers tell apart. */
 function failure(name: string, message: string): Error {
   if (name === "RangeError") return new RangeError(message);
-  const error = name === "NotePackageError" ? new NotePackageError("") : new Error(message);
+  const error = KNOWN_ERRORS[name]?.() ?? new Error(message);
   // The package error's message carries its prefix already.
   error.message = message;
   error.name = name;
@@ -91,10 +118,7 @@ function stopWorker(error: Error): void {
   for (const job of pending) job.failed(error);
 }
 
-function onWorker(
-  request: (id: number) => TransferRequest,
-  job: Omit<Job, "failed">,
-): Promise<Uint8Array | NotePackage> {
+function onWorker(request: (id: number) => TransferRequest, job: Omit<Job, "failed">): Promise<unknown> {
   worker ??= startWorker();
   const id = nextId++;
   const target = worker;
@@ -109,6 +133,11 @@ function onWorker(
     });
     target.postMessage(request(id));
   });
+}
+
+/** Sends one request that the worker answers with a single result (or an error). */
+export function askTransferWorker<T>(request: (id: number) => TransferRequest): Promise<T> {
+  return onWorker(request, { onPage() {}, done() {} }) as Promise<T>;
 }
 
 /**
@@ -166,6 +195,5 @@ export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits
     const { readImportFile } = await import("./import_file");
     return readImportFile(bytes, limits);
   }
-  const result = await onWorker((id) => ({ kind: "import", id, bytes, limits }), { onPage() {}, done() {} });
-  return result as NotePackage;
+  return askTransferWorker<NotePackage>((id) => ({ kind: "import", id, bytes, limits }));
 }

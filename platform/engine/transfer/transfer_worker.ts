@@ -1,8 +1,11 @@
 // The worker side of the transfer work moved off the page's thread: it writes
-// export PDFs (asking the page for each note page in turn) and turns a file
+// export PDFs (asking the page for each note page in turn), turns a file
 // picked for import into a checked note package (a package, or the one an
-// editable PDF carries). pdf-lib is loaded only here.
+// editable PDF carries), and opens and draws PDF pages with pdf.js into
+// OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
+// only here.
 
+import { type OpenPdf, pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { packageBuffers, readImportFile } from "./import_file";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
@@ -15,6 +18,9 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 /** Pages asked for and not yet answered, by request id. */
 const waiting = new Map<number, { resolve(page: ExportJobPage): void; reject(error: Error): void }>();
+const reader = pdfJsReader();
+/** PDFs open for the page, by the id of the request that opened them. */
+const documents = new Map<number, Promise<OpenPdf>>();
 
 function fail(id: number, error: unknown): void {
   const name = error instanceof Error ? error.name : "Error";
@@ -24,6 +30,52 @@ function fail(id: number, error: unknown): void {
     name,
     message: error instanceof Error ? error.message : String(error),
   });
+}
+
+function opened(doc: number): Promise<OpenPdf> {
+  return documents.get(doc) ?? Promise.reject(new Error("the PDF is not open"));
+}
+
+/** The answer to a PDF export or a PDF reading request, and the buffers that move with it. */
+async function answer(
+  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" }>,
+): Promise<[unknown, ArrayBuffer[]]> {
+  switch (request.kind) {
+    case "pdfOpen": {
+      const pending = reader.open(request.data, request.password);
+      documents.set(request.id, pending);
+      // A document that did not open is forgotten at once.
+      const doc = await pending.catch((error: unknown) => {
+        documents.delete(request.id);
+        throw error;
+      });
+      return [{ doc: request.id, numPages: doc.numPages }, []];
+    }
+    case "pdfPageSize":
+      return [await (await opened(request.doc)).pageSize(request.index), []];
+    case "pdfRender": {
+      const raster = await (await opened(request.doc)).renderPage(request.index, request.scale);
+      return [raster, raster ? [raster.pixels.buffer as ArrayBuffer] : []];
+    }
+    case "pdfClose": {
+      const doc = documents.get(request.doc);
+      documents.delete(request.doc);
+      await (await doc?.catch(() => null))?.close();
+      return [null, []];
+    }
+    default: {
+      const pages = await writeExportPdf(
+        request.count,
+        (index) =>
+          new Promise<ExportJobPage>((resolve, reject) => {
+            waiting.set(request.id, { resolve, reject });
+            scope.postMessage({ kind: "page", id: request.id, index });
+          }),
+        request.options,
+      );
+      return [pages, [pages.buffer as ArrayBuffer]];
+    }
+  }
 }
 
 async function run(request: TransferRequest): Promise<void> {
@@ -42,16 +94,8 @@ async function run(request: TransferRequest): Promise<void> {
       scope.postMessage({ kind: "done", id, result }, packageBuffers(result));
       return;
     }
-    const result = await writeExportPdf(
-      request.count,
-      (index) =>
-        new Promise<ExportJobPage>((resolve, reject) => {
-          waiting.set(id, { resolve, reject });
-          scope.postMessage({ kind: "page", id, index });
-        }),
-      request.options,
-    );
-    scope.postMessage({ kind: "done", id, result }, [result.buffer as ArrayBuffer]);
+    const [result, buffers] = await answer(request);
+    scope.postMessage({ kind: "done", id, result }, buffers);
   } catch (error) {
     // A stopped job's page side has already moved on.
     fail(id, error);
