@@ -1,6 +1,7 @@
-// Main-thread frames in Chromium while a note is exported to PDF and to an
-// editable PDF, while that editable PDF (which carries the note package) is
-// imported again, and while the thumbnails of a PDF note's pages are drawn:
+// Main-thread frames in Chromium while a note is exported to PDF, to an
+// editable PDF and as a note package, while that editable PDF (which carries
+// the note package) is imported again, and while the thumbnails of a PDF
+// note's pages are drawn:
 // the frame intervals the page saw during the work, p95 and worst, with the
 // work done in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
@@ -17,7 +18,7 @@ type Harness = {
   useWorker(allowed: boolean): void;
   exportNote(
     guid: string,
-    format: "pdf" | "editablePdf",
+    format: "pdf" | "editablePdf" | "package",
   ): Promise<{ path: string; ms: number; frames: number[]; longTasks: number[] }>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
   pdfThumbnails(
@@ -48,7 +49,7 @@ const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; long
 
 afterAll(async () => {
   process.stdout.write(
-    `\nmain-thread frames during a ${PAGES}-page PDF export, an editable PDF's import and PDF thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package), an editable PDF's import and PDF thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
   await session?.close();
 });
@@ -69,10 +70,11 @@ describe("frames during exports and imports in Chromium", () => {
             await h.importFile((await h.exportNote(guid, "editablePdf")).path);
             const exported = await h.exportNote(guid, "pdf");
             const editable = await h.exportNote(guid, "editablePdf");
+            const packaged = await h.exportNote(guid, "package");
             const imported = await h.importFile(editable.path);
             // The PDF note of the exported PDF: every page's thumbnail, as the page overview asks for them.
             const thumbnails = await h.pdfThumbnails(guid, 512);
-            return { exported, editable, imported, thumbnails };
+            return { exported, editable, packaged, imported, thumbnails };
           },
           [PAGES, STROKES, worker] as const,
         );
@@ -80,6 +82,7 @@ describe("frames during exports and imports in Chromium", () => {
         lines.push(
           `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
           `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable)}`,
+          `  package export, ${where}: ${result.packaged.ms.toFixed(0)} ms, ${describeFrames(result.packaged)}`,
           `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
           `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
         );

@@ -20,7 +20,7 @@ type Harness = {
   openText(text: string): Promise<string>;
   exportAndCancel(
     guid: string,
-    format: "pdf" | "editablePdf",
+    format: "pdf" | "editablePdf" | "package",
     cancelAt: number,
   ): Promise<{ outcome: string; lastPage: number; written: boolean }>;
   pdfThumbnails(guid: string, width: number): Promise<{ pages: number; drawn: number }>;
@@ -120,20 +120,27 @@ describe("exports and imports in the browser", () => {
   });
 
   it.each([
-    ["a PDF", "pdf"],
-    ["an editable PDF", "editablePdf"],
-  ])("cancels %s export in the worker, writes nothing, and the next export still runs", async (_, format) => {
-    const result = await run(async (h, kind: "pdf" | "editablePdf") => {
-      h.useWorker(true);
-      const guid = h.seedNote(12, 200);
-      const cancelled = await h.exportAndCancel(guid, kind, 3);
-      const next = await h.exportNote(guid, kind);
-      return { cancelled, head: next.head };
-    }, format as never);
-    expect(result.cancelled.outcome).toBe("EngineNoteExportFailureKind.userCancel");
-    // The run stops at the page where it was cancelled, not after the whole note.
-    expect(result.cancelled.lastPage).toBeLessThan(12);
-    expect(result.cancelled.written).toBe(false);
-    expect(result.head).toBe("%PDF-");
-  });
+    // A standard PDF carries no note to import back.
+    ["a PDF", "pdf", "%PDF-", null],
+    ["an editable PDF", "editablePdf", "%PDF-", 12],
+    ["a note package", "package", "PK\u0003\u0004\u0014", 12],
+  ])(
+    "cancels %s export in the worker, writes nothing, and the next export still runs",
+    async (_, format, head, pages) => {
+      const result = await run(async (h, kind: "pdf" | "editablePdf" | "package") => {
+        h.useWorker(true);
+        const guid = h.seedNote(12, 200);
+        const cancelled = await h.exportAndCancel(guid, kind, 3);
+        const next = await h.exportNote(guid, kind);
+        const imported = kind === "pdf" ? null : await h.importFile(next.path);
+        return { cancelled, head: next.head, pages: imported?.pages ?? null };
+      }, format as never);
+      expect(result.cancelled.outcome).toBe("EngineNoteExportFailureKind.userCancel");
+      // The run stops at the page where it was cancelled, not after the whole note.
+      expect(result.cancelled.lastPage).toBeLessThan(12);
+      expect(result.cancelled.written).toBe(false);
+      expect(result.head).toBe(head);
+      expect(result.pages).toBe(pages);
+    },
+  );
 });

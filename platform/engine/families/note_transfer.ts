@@ -37,18 +37,17 @@ import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import type { ExportJobPage } from "../transfer/export_pdf_job";
 import { decodePng, type ImageExportPage, renderPagePng, zipPageImages } from "../transfer/image_export";
-import { NotePackageError, packageLimitsFrom, writeNotePackage } from "../transfer/note_package";
+import { NotePackageError, packageLimitsFrom } from "../transfer/note_package";
 import {
   NoteSnapshotError,
   packagePageOf,
   restoreNote,
-  snapshotNote,
   snapshotNoteWithoutPages,
 } from "../transfer/note_snapshot";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
 import type { ExportPicture, PageBackground } from "../transfer/pdf_export";
 import { nextTask } from "../transfer/time_slices";
-import { exportPdf, readImportPackage } from "../transfer/transfer_offload";
+import { exportPackage, exportPdf, readImportPackage } from "../transfer/transfer_offload";
 import { canvasEngineOf } from "./canvas";
 import { rasterPicture } from "./page_decor";
 
@@ -279,8 +278,16 @@ async function runExport(
   let output: Uint8Array;
   let extension: string = EXTENSIONS[format.name];
   if (format === EngineNoteExportFormat.quillary) {
-    for (let i = 0; i < total; i++) await step(i);
-    output = writeNotePackage(await snapshotNote(host, note.guid, objectStore));
+    // Zipped where the worker runs, from the pages read one at a time.
+    output = await exportPackage(
+      await snapshotNoteWithoutPages(host, note.guid, objectStore),
+      total,
+      async (index) => {
+        const page = pages[index] as StoredPage;
+        return packagePageOf(page, store.content(page.guid)?.data ?? null);
+      },
+      step,
+    );
   } else if (format === EngineNoteExportFormat.image) {
     const images: Uint8Array[] = [];
     const pictures = await picturesOf(host, objectStore, note.guid);

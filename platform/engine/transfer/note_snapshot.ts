@@ -95,18 +95,42 @@ function freshIdLike(old: string): string {
 // A single-byte decoding: one character per byte, so string positions are byte positions.
 const bytewise = new TextDecoder("windows-1252");
 
-/** Replaces each old id's bytes with its new id's bytes (same lengths, ASCII) wherever they occur. */
+const UUID = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
+const WHOLE_UUID = new RegExp(`^${UUID}$`);
+
+/**
+ * Replaces each old id's bytes with its new id's bytes (same lengths, ASCII)
+ * wherever they occur. Ids shaped as UUIDs (all of a package's, as a rule)
+ * are found in one pass over the data, whatever their number, so a page's
+ * cost does not grow with the note's page count; other ids are searched one
+ * by one.
+ */
 export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): Uint8Array {
   if (data.length === 0 || ids.size === 0) return data;
+  const usable = [...ids].filter(
+    ([from, to]) =>
+      from !== "" && from.length === to.length && from !== to && /^[\x20-\x7e]+$/.test(from + to),
+  );
+  if (usable.length === 0) return data;
   const haystack = bytewise.decode(data);
   let out: Uint8Array | null = null;
-  for (const [from, to] of ids) {
-    if (from === "" || from.length !== to.length || from === to || !/^[\x20-\x7e]+$/.test(from + to))
-      continue;
-    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) {
-      out ??= data.slice();
-      for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
+  const put = (at: number, to: string) => {
+    out ??= data.slice();
+    for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
+  };
+  const uuids = new Map(usable.filter(([from]) => WHOLE_UUID.test(from)));
+  if (uuids.size > 0) {
+    const scan = new RegExp(UUID, "g");
+    for (let found = scan.exec(haystack); found; found = scan.exec(haystack)) {
+      const to = uuids.get(found[0]);
+      if (to !== undefined) put(found.index, to);
+      // A UUID-shaped run that is no id may hide one that starts inside it.
+      else scan.lastIndex = found.index + 1;
     }
+  }
+  for (const [from, to] of usable) {
+    if (uuids.has(from)) continue;
+    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) put(at, to);
   }
   return out ?? data;
 }

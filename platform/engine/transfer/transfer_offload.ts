@@ -1,13 +1,20 @@
-// Export PDFs and the note inside an editable PDF, worked out in a module
-// worker where the environment has one, so that the page's thread keeps
-// drawing frames; in the page's thread otherwise (Node, tests). Either way
-// pdf-lib is loaded only when the first such job starts, not with the app.
-// The note's data stays in the page's memory: the worker asks for each page
-// as it reaches it, and the page answers from the store.
+// Export PDFs and note packages, reading imported files and reading PDFs,
+// worked out in a module worker where the environment has one, so that the
+// page's thread keeps drawing frames; in the page's thread otherwise (Node,
+// tests). Either way pdf-lib is loaded only when the first such job starts,
+// not with the app. The note's data stays in the page's memory: the worker
+// asks for each page as it reaches it, and the page answers from the store.
 
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
-import { type NotePackage, NotePackageError, type PackageLimits } from "./note_package";
+import {
+  type NotePackage,
+  NotePackageError,
+  type PackageLimits,
+  type PackageNote,
+  type PackagePage,
+  writePagedPackage,
+} from "./note_package";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -17,7 +24,8 @@ export type TransferRequest =
       readonly count: number;
       readonly options: Omit<ExportJobOptions, "beforePage">;
     }
-  | { readonly kind: "page"; readonly id: number; readonly page: ExportJobPage }
+  | { readonly kind: "package"; readonly id: number; readonly count: number; readonly note: PackageNote }
+  | { readonly kind: "page"; readonly id: number; readonly page: ExportJobPage | PackagePage }
   /** The page side gave up on the job (a cancel): its next page is not coming. */
   | { readonly kind: "stop"; readonly id: number }
   | {
@@ -156,13 +164,33 @@ export async function exportPdf(
     return writeExportPdf(count, pageAt, options);
   }
   const { beforePage, ...rest } = options;
+  return pagedJob((id) => ({ kind: "pdf", id, count, options: rest }), pageAt, beforePage);
+}
+
+/** The note package of `note` with `count` pages, read as `exportPdf` reads them. */
+export function exportPackage(
+  note: PackageNote,
+  count: number,
+  pageAt: (index: number) => Promise<PackagePage>,
+  beforePage?: (index: number) => Promise<void> | void,
+): Promise<Uint8Array> {
+  if (!workerAllowed) return writePagedPackage(note, count, pageAt, beforePage);
+  return pagedJob((id) => ({ kind: "package", id, count, note }), pageAt, beforePage);
+}
+
+/** A job whose pages the worker asks for one at a time; a throw while answering stops it. */
+async function pagedJob(
+  start: (id: number) => TransferRequest,
+  pageAt: (index: number) => Promise<ExportJobPage | PackagePage>,
+  beforePage: ((index: number) => Promise<void> | void) | undefined,
+): Promise<Uint8Array> {
   let id = 0;
   // Pages are answered in order, one at a time, as the worker reaches them.
   let answering = Promise.resolve();
   const result = await onWorker(
     (given) => {
       id = given;
-      return { kind: "pdf", id: given, count, options: rest };
+      return start(given);
     },
     {
       onPage(index) {

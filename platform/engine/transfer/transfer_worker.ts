@@ -1,5 +1,6 @@
 // The worker side of the transfer work moved off the page's thread: it writes
-// export PDFs (asking the page for each note page in turn), turns a file
+// export PDFs and note packages (asking the page for each note page in
+// turn), turns a file
 // picked for import into a checked note package (a package, or the one an
 // editable PDF carries), and opens and draws PDF pages with pdf.js into
 // OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
@@ -8,6 +9,7 @@
 import { type OpenPdf, pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { packageBuffers, readImportFile } from "./import_file";
+import { type PackagePage, writePagedPackage } from "./note_package";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -17,7 +19,10 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 /** Pages asked for and not yet answered, by request id. */
-const waiting = new Map<number, { resolve(page: ExportJobPage): void; reject(error: Error): void }>();
+const waiting = new Map<
+  number,
+  { resolve(page: ExportJobPage | PackagePage): void; reject(error: Error): void }
+>();
 const reader = pdfJsReader();
 /** PDFs open for the page, by the id of the request that opened them. */
 const documents = new Map<number, Promise<OpenPdf>>();
@@ -29,6 +34,14 @@ function fail(id: number, error: unknown): void {
     id,
     name,
     message: error instanceof Error ? error.message : String(error),
+  });
+}
+
+/** Asks the page for page `index` of job `id`. */
+function askPage<P extends ExportJobPage | PackagePage>(id: number, index: number): Promise<P> {
+  return new Promise<P>((resolve, reject) => {
+    waiting.set(id, { resolve: resolve as (page: ExportJobPage | PackagePage) => void, reject });
+    scope.postMessage({ kind: "page", id, index });
   });
 }
 
@@ -63,17 +76,19 @@ async function answer(
       await (await doc?.catch(() => null))?.close();
       return [null, []];
     }
+    case "package": {
+      const written = await writePagedPackage(request.note, request.count, (index) =>
+        askPage(request.id, index),
+      );
+      return [written, [written.buffer as ArrayBuffer]];
+    }
     default: {
-      const pages = await writeExportPdf(
+      const written = await writeExportPdf(
         request.count,
-        (index) =>
-          new Promise<ExportJobPage>((resolve, reject) => {
-            waiting.set(request.id, { resolve, reject });
-            scope.postMessage({ kind: "page", id: request.id, index });
-          }),
+        (index) => askPage(request.id, index),
         request.options,
       );
-      return [pages, [pages.buffer as ArrayBuffer]];
+      return [written, [written.buffer as ArrayBuffer]];
     }
   }
 }
