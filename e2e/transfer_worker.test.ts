@@ -18,6 +18,7 @@ type Harness = {
     scale: number,
   ): Promise<{ numPages: number; size: { width: number }; width: number; height: number; dark: number }>;
   openText(text: string): Promise<string>;
+  renderTextPdf(scale: number): Promise<{ here: number; there: number }>;
   exportAndCancel(
     guid: string,
     format: "pdf" | "editablePdf" | "package",
@@ -109,6 +110,12 @@ describe("exports and imports in the browser", () => {
     expect(result.thumbnails).toMatchObject({ pages: 2, drawn: 2 });
     const workers = session.page.workers().map((w) => w.url());
     expect(workers.some((url) => url.includes("transfer_worker"))).toBe(true);
+  });
+
+  it("draws a PDF's text in the worker with its fonts", async () => {
+    const { here, there } = await run((h) => h.renderTextPdf(1));
+    expect(here).toBeGreaterThan(200);
+    expect(Math.abs(there - here)).toBeLessThan(here * 0.05);
   });
 
   it("refuses bytes that are no PDF with the open error from the worker", async () => {

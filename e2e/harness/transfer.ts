@@ -74,6 +74,13 @@ async function framesDuring<T>(
   }
 }
 
+/** How many pixels of a raster are dark (red below 128). */
+function darkPixels(raster: { readonly pixels: Uint8Array } | null): number {
+  let dark = 0;
+  for (let i = 0; raster && i < raster.pixels.length; i += 4) if ((raster.pixels[i] as number) < 128) dark++;
+  return dark;
+}
+
 async function exportNote(noteGuid: string, format: EngineNoteExportFormat, name: string): Promise<string> {
   const exporter = await engine_api.EngineNoteExporter.newInstance();
   return new Promise<string>((resolve, reject) => {
@@ -132,14 +139,34 @@ const harness = {
     try {
       const size = await doc.pageSize(0);
       const raster = await doc.renderPage(0, scale);
-      let dark = 0;
-      for (let i = 0; raster && i < raster.pixels.length; i += 4) {
-        if ((raster.pixels[i] as number) < 128) dark++;
-      }
-      return { numPages: doc.numPages, size, width: raster?.width ?? 0, height: raster?.height ?? 0, dark };
+      return {
+        numPages: doc.numPages,
+        size,
+        width: raster?.width ?? 0,
+        height: raster?.height ?? 0,
+        dark: darkPixels(raster),
+      };
     } finally {
       await doc.close();
     }
+  },
+  /** A one-page PDF of text in a standard font, drawn on this page's thread and in the worker: dark pixels of each. */
+  async renderTextPdf(scale: number) {
+    const { PDFDocument, StandardFonts } = await import("pdf-lib");
+    const made = await PDFDocument.create();
+    const font = await made.embedFont(StandardFonts.Helvetica);
+    made.addPage([300, 120]).drawText("Quillary 123", { x: 20, y: 50, size: 36, font });
+    const bytes = await made.save();
+    const drawn = async (worker: boolean) => {
+      setTransferWorkerAllowed(worker);
+      const doc = await pdfServiceOf(engine.state).reader.open(bytes, null);
+      try {
+        return darkPixels(await doc.renderPage(0, scale));
+      } finally {
+        await doc.close();
+      }
+    };
+    return { here: await drawn(false), there: await drawn(true) };
   },
   /** Opens bytes given as text as a PDF; the error's name and message when it does not open. */
   async openText(text: string) {
