@@ -1,7 +1,9 @@
-// Main-thread frames in Chromium while a note is exported to PDF and while an
-// editable PDF of it (which carries the note's package) is imported again:
+// Main-thread frames in Chromium while a note is exported to PDF, to an
+// editable PDF and as a note package, while that editable PDF (which carries
+// the note package) is imported again, and while the thumbnails of a PDF
+// note's pages are drawn:
 // the frame intervals the page saw during the work, p95 and worst, with the
-// PDF written in the worker against the same work on the page's thread.
+// work done in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
 // the thread was busy shows there. Goal: p95 within one 60 Hz frame (16.7 ms).
 
@@ -16,9 +18,13 @@ type Harness = {
   useWorker(allowed: boolean): void;
   exportNote(
     guid: string,
-    format: "pdf" | "editablePdf",
+    format: "pdf" | "editablePdf" | "package",
   ): Promise<{ path: string; ms: number; frames: number[]; longTasks: number[] }>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
+  pdfThumbnails(
+    guid: string,
+    width: number,
+  ): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number; drawn: number }>;
 };
 
 let session: HarnessSession | null = null;
@@ -43,7 +49,7 @@ const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; long
 
 afterAll(async () => {
   process.stdout.write(
-    `\nmain-thread frames during a ${PAGES}-page PDF export and an editable PDF's import (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package), an editable PDF's import and PDF thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
   await session?.close();
 });
@@ -61,18 +67,24 @@ describe("frames during exports and imports in Chromium", () => {
             const guid = h.seedNote(pages, strokes);
             // One untimed round warms the code (and starts the worker).
             await h.exportNote(guid, "pdf");
-            const editable = await h.exportNote(guid, "editablePdf");
-            await h.importFile(editable.path);
+            await h.importFile((await h.exportNote(guid, "editablePdf")).path);
             const exported = await h.exportNote(guid, "pdf");
+            const editable = await h.exportNote(guid, "editablePdf");
+            const packaged = await h.exportNote(guid, "package");
             const imported = await h.importFile(editable.path);
-            return { exported, imported };
+            // The PDF note of the exported PDF: every page's thumbnail, as the page overview asks for them.
+            const thumbnails = await h.pdfThumbnails(guid, 512);
+            return { exported, editable, packaged, imported, thumbnails };
           },
           [PAGES, STROKES, worker] as const,
         );
         const where = worker ? "worker" : "page's thread";
         lines.push(
           `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
+          `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable)}`,
+          `  package export, ${where}: ${result.packaged.ms.toFixed(0)} ms, ${describeFrames(result.packaged)}`,
           `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
+          `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

@@ -4,11 +4,14 @@
 // page counts how long each of its frames took.
 
 import { createStandInEngine } from "../../platform/engine/engine";
+import { pdfServiceOf } from "../../platform/engine/pdf/pdf_service";
 import { plainExportRequest } from "../../platform/engine/transfer/export_test_request";
 import { setTransferWorkerAllowed } from "../../platform/engine/transfer/transfer_offload";
 import { engine_api } from "../../src/engine_bridge/api";
 import {
   EngineNoteExportEvent_Completed,
+  EngineNoteExportEvent_Failed,
+  EngineNoteExportEvent_Processing,
   EngineNoteExportFormat,
 } from "../../src/engine_bridge/api/note_transfer_wire";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
@@ -71,6 +74,13 @@ async function framesDuring<T>(
   }
 }
 
+/** How many pixels of a raster are dark (red below 128). */
+function darkPixels(raster: { readonly pixels: Uint8Array } | null): number {
+  let dark = 0;
+  for (let i = 0; raster && i < raster.pixels.length; i += 4) if ((raster.pixels[i] as number) < 128) dark++;
+  return dark;
+}
+
 async function exportNote(noteGuid: string, format: EngineNoteExportFormat, name: string): Promise<string> {
   const exporter = await engine_api.EngineNoteExporter.newInstance();
   return new Promise<string>((resolve, reject) => {
@@ -111,6 +121,112 @@ const harness = {
       head: new TextDecoder().decode(bytes.subarray(0, 5)),
       size: bytes.byteLength,
     };
+  },
+  /** Writes a file (the bytes as text) where an import can pick it up. */
+  async writeFile(name: string, text: string): Promise<string> {
+    const path = `${TEMP}/${name}`;
+    await engine.state.stores.files.write(path, new TextEncoder().encode(text));
+    return path;
+  },
+  /**
+   * The exported PDF of a seeded note opened through the engine's PDF reader:
+   * its page count and page 1 drawn at `scale`, as the count of dark pixels.
+   */
+  async renderExportedPdf(noteGuid: string, scale: number) {
+    const path = await exportNote(noteGuid, formats.pdf, "render");
+    const bytes = (await engine.state.stores.files.read(path)) as Uint8Array;
+    const doc = await pdfServiceOf(engine.state).reader.open(bytes, null);
+    try {
+      const size = await doc.pageSize(0);
+      const raster = await doc.renderPage(0, scale);
+      return {
+        numPages: doc.numPages,
+        size,
+        width: raster?.width ?? 0,
+        height: raster?.height ?? 0,
+        dark: darkPixels(raster),
+      };
+    } finally {
+      await doc.close();
+    }
+  },
+  /** A one-page PDF of text in a standard font, drawn on this page's thread and in the worker: dark pixels of each. */
+  async renderTextPdf(scale: number) {
+    const { PDFDocument, StandardFonts } = await import("pdf-lib");
+    const made = await PDFDocument.create();
+    const font = await made.embedFont(StandardFonts.Helvetica);
+    made.addPage([300, 120]).drawText("Quillary 123", { x: 20, y: 50, size: 36, font });
+    const bytes = await made.save();
+    const drawn = async (worker: boolean) => {
+      setTransferWorkerAllowed(worker);
+      const doc = await pdfServiceOf(engine.state).reader.open(bytes, null);
+      try {
+        return darkPixels(await doc.renderPage(0, scale));
+      } finally {
+        await doc.close();
+      }
+    };
+    return { here: await drawn(false), there: await drawn(true) };
+  },
+  /** Opens bytes given as text as a PDF; the error's name and message when it does not open. */
+  async openText(text: string) {
+    return pdfServiceOf(engine.state)
+      .reader.open(new TextEncoder().encode(text), null)
+      .then(
+        () => "opened",
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+  },
+  /**
+   * A PDF note made from the seeded note's exported PDF, then every page's
+   * PDF thumbnail at `width` pixels, with the frames the page saw meanwhile.
+   */
+  async pdfThumbnails(noteGuid: string, width: number) {
+    const path = await exportNote(noteGuid, formats.pdf, "thumbnails");
+    const note = await engine_api.createPdfNote({
+      guid: crypto.randomUUID(),
+      parentGuid: null,
+      title: "Thumbnails",
+      path,
+      password: null,
+    });
+    const pages = await engine_api.getNotePages(note.noteGuid);
+    const started = performance.now();
+    const { result, frames, longTasks } = await framesDuring(async () => {
+      let drawn = 0;
+      for (const page of pages) if (await engine_api.renderNotePagePdfThumbnail(page, width)) drawn++;
+      return drawn;
+    });
+    return { ms: performance.now() - started, frames, longTasks, pages: pages.length, drawn: result };
+  },
+  /**
+   * Exports the note and cancels once page `cancelAt` is being written: how
+   * the run ended, the last page reached and whether an output file exists.
+   */
+  async exportAndCancel(noteGuid: string, format: keyof typeof formats, cancelAt: number) {
+    const exporter = await engine_api.EngineNoteExporter.newInstance();
+    const directory = `${TEMP}/cancelled-${crypto.randomUUID()}`;
+    let lastPage = 0;
+    const outcome = await new Promise<string>((resolve) => {
+      exporter
+        .exportNote(plainExportRequest(noteGuid, formats[format], "cancelled", directory))
+        .listen((event) => {
+          if (event instanceof EngineNoteExportEvent_Processing) {
+            lastPage = event.currentPage;
+            if (event.currentPage === cancelAt) void exporter.cancel();
+          } else if (event instanceof EngineNoteExportEvent_Completed) resolve("completed");
+          else if (event instanceof EngineNoteExportEvent_Failed) resolve(String(event.kind));
+        });
+    });
+    const files = engine.state.stores.files;
+    const written = await Promise.all(
+      [".pdf", ".quillary"].map((ext) => files.read(`${directory}/cancelled${ext}`).catch(() => null)),
+    );
+    return { outcome, lastPage, written: written.some((bytes) => bytes !== null) };
+  },
+  /** How many notes the store holds. */
+  noteCount(): number {
+    return [...engine.state.stores.store().allNotes()].length;
   },
   async importFile(path: string) {
     const guid = crypto.randomUUID();

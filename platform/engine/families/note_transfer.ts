@@ -29,25 +29,25 @@ import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatc
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { EngineObject } from "../object_table";
-import { isPdf, type OpenPdf } from "../pdf/pdf_reader";
+import type { OpenPdf } from "../pdf/pdf_reader";
 import { PDF_MIME, type PdfService, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObjectStore, pageObjectStoreOf } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
+import type { ExportJobPage } from "../transfer/export_pdf_job";
 import { decodePng, type ImageExportPage, renderPagePng, zipPageImages } from "../transfer/image_export";
+import { NotePackageError, packageLimitsFrom } from "../transfer/note_package";
 import {
-  isNotePackage,
-  NotePackageError,
-  packageArchiveCap,
-  packageLimitsFrom,
-  readNotePackage,
-  writeNotePackage,
-} from "../transfer/note_package";
-import { NoteSnapshotError, restoreNote, snapshotNote } from "../transfer/note_snapshot";
+  NoteSnapshotError,
+  packagePageOf,
+  restoreNote,
+  snapshotNoteWithoutPages,
+} from "../transfer/note_snapshot";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
-import type { ExportPicture, PageBackground, PdfExportPage } from "../transfer/pdf_export";
-import { exportPdf, noteAttachmentOf } from "../transfer/transfer_offload";
+import type { ExportPicture, PageBackground } from "../transfer/pdf_export";
+import { nextTask } from "../transfer/time_slices";
+import { exportPackage, exportPdf, readImportPackage } from "../transfer/transfer_offload";
 import { canvasEngineOf } from "./canvas";
 import { rasterPicture } from "./page_decor";
 
@@ -91,8 +91,6 @@ export function outputFileName(fileName: string, extension: string): string {
       .trim() || "note";
   return base.toLowerCase().endsWith(extension) ? base : `${base}${extension}`;
 }
-
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The PDFs behind a note's pages for one export: each read (and opened) once, however many pages show it. */
 class ExportPdfSources {
@@ -198,20 +196,8 @@ export function registerNoteTransfer(
       const bytes = await readArgumentFile(host.files, path);
       const limits = packageLimitsFrom(state.remoteConfig);
       try {
-        let packageBytes = bytes;
-        if (isPdf(bytes)) {
-          const attached = await noteAttachmentOf(bytes, packageArchiveCap(limits)).catch(
-            (error: unknown) => {
-              throw new NotePackageError(
-                `the PDF cannot be read (${error instanceof Error ? error.message : String(error)})`,
-              );
-            },
-          );
-          if (!attached) throw new NotePackageError("the PDF carries no note data; import it as a PDF note");
-          packageBytes = attached;
-        }
-        if (!isNotePackage(packageBytes)) throw new NotePackageError("unknown file header");
-        const pkg = readNotePackage(packageBytes, limits);
+        // Unzipping and checking run in the worker; only the store writes stay here.
+        const pkg = await readImportPackage(bytes, limits);
         const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
         await restoreNote(host, pkg, newNoteGuid, parent, IMPORT_CLIENT_TAG);
       } catch (error) {
@@ -285,15 +271,23 @@ async function runExport(
     checkCancel();
     sink.add(new EngineNoteExportEvent_Processing({ currentPage: index + 1, totalPages: total }));
     if (total > 0) sink.add(new EngineNoteExportEvent_Progress({ progress: index / total }));
-    await pause();
+    await nextTask();
     checkCancel();
   };
 
   let output: Uint8Array;
   let extension: string = EXTENSIONS[format.name];
   if (format === EngineNoteExportFormat.quillary) {
-    for (let i = 0; i < total; i++) await step(i);
-    output = writeNotePackage(await snapshotNote(host, note.guid, objectStore));
+    // Zipped where the worker runs, from the pages read one at a time.
+    output = await exportPackage(
+      await snapshotNoteWithoutPages(host, note.guid, objectStore),
+      total,
+      async (index) => {
+        const page = pages[index] as StoredPage;
+        return packagePageOf(page, store.content(page.guid)?.data ?? null);
+      },
+      step,
+    );
   } else if (format === EngineNoteExportFormat.image) {
     const images: Uint8Array[] = [];
     const pictures = await picturesOf(host, objectStore, note.guid);
@@ -319,9 +313,10 @@ async function runExport(
     const editable = format === EngineNoteExportFormat.editablePdf;
     const pictures = await picturesOf(host, objectStore, note.guid);
     const sources = new ExportPdfSources(pdf, note.guid);
-    const attachment = editable ? writeNotePackage(await snapshotNote(host, note.guid, objectStore)) : null;
+    // An editable PDF's package is zipped where the PDF is written, from the pages as they come.
+    const packageNote = editable ? await snapshotNoteWithoutPages(host, note.guid, objectStore) : null;
     // Each page is read from the store as the writer reaches it; stored ink goes as its bytes.
-    const pageAt = async (index: number): Promise<PdfExportPage> => {
+    const pageAt = async (index: number): Promise<ExportJobPage> => {
       const page = pages[index] as StoredPage;
       const content = store.content(page.guid)?.data ?? null;
       return {
@@ -329,11 +324,12 @@ async function runExport(
         background: await pdfBackground(host, sources, request, page),
         ...(strokesOf === storedPageStrokes ? { content } : { strokes: strokesOf(content) }),
         pictures: pictures.get(page.guid) ?? [],
+        ...(packageNote ? { packagePage: packagePageOf(page, content) } : {}),
       };
     };
     output = await exportPdf(total, pageAt, {
       title: note.title,
-      attachment,
+      note: packageNote,
       beforePage: step,
       preserveOutlineLinks: request.options.preserveOutlineLinks,
     });
@@ -524,7 +520,7 @@ async function uploadPdfResources(
     }
     done += Math.max(1, resource.size);
     sink.add(new EnginePdfUploadEvent_Progress({ progress: done / total }));
-    await pause();
+    await nextTask();
   }
   if (pdfs.length === 0) sink.add(new EnginePdfUploadEvent_Progress({ progress: 1 }));
   sink.add(new EnginePdfUploadEvent_Finished({ success: true }));

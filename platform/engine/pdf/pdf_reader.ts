@@ -52,17 +52,72 @@ export const MAX_RENDER_SIDE = 4096;
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 let pdfjsModule: Promise<PdfJs> | null = null;
 
+/** True inside a Web Worker, where there is no document to make canvases or hold fonts. */
+const inWorker =
+  typeof window === "undefined" &&
+  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === "function";
+
 function loadPdfJs(): Promise<PdfJs> {
   pdfjsModule ??= (async () => {
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-    // In Node pdf.js runs its worker code in-process; a browser page needs the worker's address.
-    if (typeof window !== "undefined" && !pdfjs.GlobalWorkerOptions.workerSrc) {
+    // In Node pdf.js runs its worker code in-process; a browser page or worker needs the worker's address.
+    if ((typeof window !== "undefined" || inWorker) && !pdfjs.GlobalWorkerOptions.workerSrc) {
       const worker = await import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url");
       pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
     }
     return pdfjs;
   })();
   return pdfjsModule;
+}
+
+/** pdf.js's scratch canvases as OffscreenCanvas, for a worker without a document. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    if (width <= 0 || height <= 0) throw new Error("Invalid canvas size");
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext("2d", { willReadFrequently: true }) };
+  }
+  reset(target: { canvas: OffscreenCanvas | null }, width: number, height: number) {
+    if (!target.canvas) throw new Error("Canvas is not specified");
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+  destroy(target: { canvas: OffscreenCanvas | null; context: unknown }) {
+    if (target.canvas) target.canvas.width = target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+}
+
+/** No SVG filters without a document: pdf.js then draws without them (as it does for unsupported ones). */
+class PlainFilterFactory {
+  addFilter() {
+    return "none";
+  }
+  addHCMFilter() {
+    return "none";
+  }
+  addAlphaFilter() {
+    return "none";
+  }
+  addLuminosityFilter() {
+    return "none";
+  }
+  addHighlightHCMFilter() {
+    return "none";
+  }
+  destroy() {}
+}
+
+/** What pdf.js needs in a worker: canvases and filters without a document, and the worker's own fonts. */
+function workerOptions(): Record<string, unknown> {
+  if (!inWorker) return {};
+  const fonts = (globalThis as { fonts?: unknown }).fonts;
+  return {
+    CanvasFactory: OffscreenCanvasFactory,
+    FilterFactory: PlainFilterFactory,
+    ...(fonts ? { ownerDocument: { fonts } } : { disableFontFace: true }),
+  };
 }
 
 /** pdf.js behind `PdfReader`. */
@@ -77,6 +132,7 @@ export function pdfJsReader(): PdfReader {
         isEvalSupported: false,
         enableXfa: false,
         verbosity: 0,
+        ...workerOptions(),
       });
       let doc: Awaited<typeof task.promise>;
       try {

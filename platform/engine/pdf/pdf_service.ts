@@ -1,10 +1,12 @@
-// The engine's PDF services for one engine instance: the reader (pdf.js by
-// default, a fake in tests) and the note PDFs behind pages that show a PDF
-// page (kept as the note's resource whose guid is the page's `pdfGuid`).
+// The engine's PDF services for one engine instance: the reader (pdf.js, in
+// the transfer worker where there is one; a fake in tests) and the note PDFs
+// behind pages that show a PDF page (kept as the note's resource whose guid
+// is the page's `pdfGuid`).
 
 import type { EngineState } from "../engine";
 import type { StoreHost } from "../store/store_host";
 import { type PdfReader, pdfJsReader } from "./pdf_reader";
+import { workerPdfReader } from "./worker_pdf_reader";
 
 export const PDF_MIME = "application/pdf";
 
@@ -23,7 +25,8 @@ export interface CatalogSticker {
 }
 
 export class PdfService {
-  reader: PdfReader = pdfJsReader();
+  /** pdf.js in the transfer worker where there is one, on this thread otherwise. */
+  reader: PdfReader = workerPdfReader(pdfJsReader());
   /** The registered sticker catalog, by asset id. */
   stickers: ReadonlyMap<string, CatalogSticker> = new Map();
   /** The catalog's root directory (normalised), once registered. */

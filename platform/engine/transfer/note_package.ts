@@ -94,6 +94,9 @@ export interface NotePackage {
   readonly objects: Uint8Array | null;
 }
 
+/** A package without its pages: the note's record, its resource files and its page objects. */
+export type PackageNote = Omit<NotePackage, "pages">;
+
 export class NotePackageError extends Error {
   constructor(message: string) {
     super(`Not a usable note package: ${message}`);
@@ -104,6 +107,24 @@ export class NotePackageError extends Error {
 const OBJECTS_ENTRY = "objects.json";
 const pageEntry = (i: number) => `pages/${String(i + 1).padStart(4, "0")}/content.bin`;
 const resourceEntry = (i: number) => `resources/${String(i + 1).padStart(5, "0")}.bin`;
+
+/**
+ * The package of `note` with `count` pages, each read in turn by `pageAt`
+ * (after `beforePage`, whose throw, such as a cancel, stops the work).
+ */
+export async function writePagedPackage(
+  note: PackageNote,
+  count: number,
+  pageAt: (index: number) => Promise<PackagePage>,
+  beforePage?: (index: number) => Promise<void> | void,
+): Promise<Uint8Array> {
+  const pages: PackagePage[] = [];
+  for (let index = 0; index < count; index++) {
+    await beforePage?.(index);
+    pages.push(await pageAt(index));
+  }
+  return writeNotePackage({ ...note, pages });
+}
 
 /** Writes the package as a plain ZIP archive (first bytes "PK"). */
 export function writeNotePackage(pkg: NotePackage): Uint8Array {

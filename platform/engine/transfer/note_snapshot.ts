@@ -4,39 +4,41 @@
 // the first store change, so a refused import leaves the store as it was.
 
 import { pageObjectsPath as objectsPath } from "../selection/page_objects";
+import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
-import type { NotePackage, PackageResource } from "./note_package";
+import type { NotePackage, PackageNote, PackagePage, PackageResource } from "./note_package";
+import { TimeSlices } from "./time_slices";
 
 export class NoteSnapshotError extends Error {}
 
-/** Reads the note's live pages, their content and its resource files. */
-export async function snapshotNote(
+/** A page's part of the package: its record's fields and its drawn content. */
+export function packagePageOf(p: StoredPage, content: Uint8Array | null): PackagePage {
+  return {
+    guid: p.guid,
+    width: p.width,
+    height: p.height,
+    layoutWidth: p.layoutWidth,
+    layoutHeight: p.layoutHeight,
+    orientation: p.orientation,
+    sizeType: p.sizeType,
+    configuration: p.configuration,
+    pdf: p.pdf,
+    documentLayerHash: p.documentLayerHash,
+    content,
+  };
+}
+
+/** Reads the note's record and resource files, for a package whose pages are read one at a time. */
+export async function snapshotNoteWithoutPages(
   host: StoreHost,
   noteGuid: string,
   pending?: { flush(): Promise<void> },
-): Promise<NotePackage> {
+): Promise<PackageNote> {
   // Page objects are written behind; what has been placed so far goes along.
   await pending?.flush();
   const store = host.store();
-  await store.contentsReady(noteGuid);
   const note = store.requireNote(noteGuid);
-  const pages = store
-    .pagesOf(noteGuid)
-    .filter((p) => !p.isDelete)
-    .map((p) => ({
-      guid: p.guid,
-      width: p.width,
-      height: p.height,
-      layoutWidth: p.layoutWidth,
-      layoutHeight: p.layoutHeight,
-      orientation: p.orientation,
-      sizeType: p.sizeType,
-      configuration: p.configuration,
-      pdf: p.pdf,
-      documentLayerHash: p.documentLayerHash,
-      content: store.content(p.guid)?.data ?? null,
-    }));
   const resources: PackageResource[] = [];
   for (const r of store.resourcesOf(noteGuid)) {
     const data = await host.files.read(host.resourcePath(noteGuid, r.guid));
@@ -61,9 +63,24 @@ export async function snapshotNote(
     createTime: note.createTime,
     updateTime: note.updateTime,
     strokeDataVersion: note.strokeDataVersion,
-    pages,
     resources,
   };
+}
+
+/** Reads the note's live pages, their content and its resource files. */
+export async function snapshotNote(
+  host: StoreHost,
+  noteGuid: string,
+  pending?: { flush(): Promise<void> },
+): Promise<NotePackage> {
+  const store = host.store();
+  await store.contentsReady(noteGuid);
+  const note = await snapshotNoteWithoutPages(host, noteGuid, pending);
+  const pages = store
+    .pagesOf(noteGuid)
+    .filter((p) => !p.isDelete)
+    .map((p) => packagePageOf(p, store.content(p.guid)?.data ?? null));
+  return { ...note, pages };
 }
 
 /** A fresh id as long as `old`, so that it can replace `old` inside encoded content byte for byte. */
@@ -78,18 +95,42 @@ function freshIdLike(old: string): string {
 // A single-byte decoding: one character per byte, so string positions are byte positions.
 const bytewise = new TextDecoder("windows-1252");
 
-/** Replaces each old id's bytes with its new id's bytes (same lengths, ASCII) wherever they occur. */
+const UUID = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
+const WHOLE_UUID = new RegExp(`^${UUID}$`);
+
+/**
+ * Replaces each old id's bytes with its new id's bytes (same lengths, ASCII)
+ * wherever they occur. Ids shaped as UUIDs (all of a package's, as a rule)
+ * are found in one pass over the data, whatever their number, so a page's
+ * cost does not grow with the note's page count; other ids are searched one
+ * by one.
+ */
 export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): Uint8Array {
   if (data.length === 0 || ids.size === 0) return data;
+  const usable = [...ids].filter(
+    ([from, to]) =>
+      from !== "" && from.length === to.length && from !== to && /^[\x20-\x7e]+$/.test(from + to),
+  );
+  if (usable.length === 0) return data;
   const haystack = bytewise.decode(data);
   let out: Uint8Array | null = null;
-  for (const [from, to] of ids) {
-    if (from === "" || from.length !== to.length || from === to || !/^[\x20-\x7e]+$/.test(from + to))
-      continue;
-    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) {
-      out ??= data.slice();
-      for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
+  const put = (at: number, to: string) => {
+    out ??= data.slice();
+    for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
+  };
+  const uuids = new Map(usable.filter(([from]) => WHOLE_UUID.test(from)));
+  if (uuids.size > 0) {
+    const scan = new RegExp(UUID, "g");
+    for (let found = scan.exec(haystack); found; found = scan.exec(haystack)) {
+      const to = uuids.get(found[0]);
+      if (to !== undefined) put(found.index, to);
+      // A UUID-shaped run that is no id may hide one that starts inside it.
+      else scan.lastIndex = found.index + 1;
     }
+  }
+  for (const [from, to] of usable) {
+    if (uuids.has(from)) continue;
+    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) put(at, to);
   }
   return out ?? data;
 }
@@ -170,11 +211,13 @@ async function restore(
         },
       })),
     );
-    // Content last, once every new id is known.
+    // Content last, once every new id is known, in slices that leave the thread free for frames.
+    const slices = new TimeSlices();
     const pages = store.pagesOf(noteGuid);
     for (const [index, p] of pkg.pages.entries()) {
       const page = pages[index];
       if (!page || !p.content) continue;
+      await slices.check();
       store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
     }
     for (const [i, r] of pkg.resources.entries()) {

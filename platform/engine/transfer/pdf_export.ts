@@ -68,8 +68,8 @@ export interface PdfExportPage {
 
 export interface PdfExportOptions {
   readonly title: string;
-  /** The note package to attach (editable PDF). */
-  readonly attachment: Uint8Array | null;
+  /** The note package to attach (editable PDF), or how to write it once every page is written. */
+  readonly attachment: Uint8Array | (() => Uint8Array) | null;
   /** Called before each page; a throw stops the export. */
   readonly beforePage?: (index: number) => Promise<void> | void;
   /** Carry the source PDFs' outline and web links to the pages showing them. */
@@ -270,7 +270,8 @@ export async function writePdfPages(
   }
   if (options.preserveOutlineLinks) carryOutlineAndLinks(doc, shown);
   if (options.attachment) {
-    await doc.attach(options.attachment, NOTE_ATTACHMENT_NAME, {
+    const attachment = typeof options.attachment === "function" ? options.attachment() : options.attachment;
+    await doc.attach(attachment, NOTE_ATTACHMENT_NAME, {
       mimeType: NOTE_ATTACHMENT_MIME,
       description: "The note's own data, for importing it again",
     });

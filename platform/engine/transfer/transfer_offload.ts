@@ -1,11 +1,20 @@
-// Export PDFs and the note inside an editable PDF, worked out in a module
-// worker where the environment has one, so that the page's thread keeps
-// drawing frames; in the page's thread otherwise (Node, tests). Either way
-// pdf-lib is loaded only when the first such job starts, not with the app.
-// The note's data stays in the page's memory: the worker asks for each page
-// as it reaches it, and the page answers from the store.
+// Export PDFs and note packages, reading imported files and reading PDFs,
+// worked out in a module worker where the environment has one, so that the
+// page's thread keeps drawing frames; in the page's thread otherwise (Node,
+// tests). Either way pdf-lib is loaded only when the first such job starts,
+// not with the app. The note's data stays in the page's memory: the worker
+// asks for each page as it reaches it, and the page answers from the store.
 
-import type { PdfExportOptions, PdfExportPage } from "./pdf_export";
+import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
+import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
+import {
+  type NotePackage,
+  NotePackageError,
+  type PackageLimits,
+  type PackageNote,
+  type PackagePage,
+  writePagedPackage,
+} from "./note_package";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -13,22 +22,44 @@ export type TransferRequest =
       readonly kind: "pdf";
       readonly id: number;
       readonly count: number;
-      readonly options: Omit<PdfExportOptions, "beforePage">;
+      readonly options: Omit<ExportJobOptions, "beforePage">;
     }
-  | { readonly kind: "page"; readonly id: number; readonly page: PdfExportPage }
+  | { readonly kind: "package"; readonly id: number; readonly count: number; readonly note: PackageNote }
+  | { readonly kind: "page"; readonly id: number; readonly page: ExportJobPage | PackagePage }
   /** The page side gave up on the job (a cancel): its next page is not coming. */
   | { readonly kind: "stop"; readonly id: number }
-  | { readonly kind: "attachment"; readonly id: number; readonly bytes: Uint8Array; readonly cap: number };
+  | {
+      readonly kind: "import";
+      readonly id: number;
+      readonly bytes: Uint8Array;
+      readonly limits: PackageLimits;
+    }
+  /** PDF reading: a document opened in the worker is named by the id of its open request. */
+  | {
+      readonly kind: "pdfOpen";
+      readonly id: number;
+      readonly data: Uint8Array;
+      readonly password: string | null;
+    }
+  | { readonly kind: "pdfPageSize"; readonly id: number; readonly doc: number; readonly index: number }
+  | {
+      readonly kind: "pdfRender";
+      readonly id: number;
+      readonly doc: number;
+      readonly index: number;
+      readonly scale: number;
+    }
+  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number };
 
 /** What it answers. */
 export type TransferReply =
   | { readonly kind: "page"; readonly id: number; readonly index: number }
-  | { readonly kind: "done"; readonly id: number; readonly result: Uint8Array | null }
+  | { readonly kind: "done"; readonly id: number; readonly result: unknown }
   | { readonly kind: "error"; readonly id: number; readonly name: string; readonly message: string };
 
 interface Job {
   onPage(index: number): void;
-  done(result: Uint8Array | null): void;
+  done(result: unknown): void;
   failed(error: Error): void;
 }
 
@@ -39,13 +70,27 @@ export function setTransferWorkerAllowed(allowed: boolean): void {
   workerAllowed = allowed && typeof Worker === "function";
 }
 
+export function transferWorkerAllowed(): boolean {
+  return workerAllowed;
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const jobs = new Map<number, Job>();
 
+const KNOWN_ERRORS: Record<string, () => Error> = {
+  NotePackageError: () => new NotePackageError(""),
+  PdfPasswordError: () => new PdfPasswordError(""),
+  PdfOpenError: () => new PdfOpenError(""),
+};
+
+/** The worker's error again as the class the callers tell apart. */
 function failure(name: string, message: string): Error {
-  const error = name === "RangeError" ? new RangeError(message) : new Error(message);
-  if (name !== "RangeError") error.name = name;
+  if (name === "RangeError") return new RangeError(message);
+  const error = KNOWN_ERRORS[name]?.() ?? new Error(message);
+  // The package error's message carries its prefix already.
+  error.message = message;
+  error.name = name;
   return error;
 }
 
@@ -81,10 +126,7 @@ function stopWorker(error: Error): void {
   for (const job of pending) job.failed(error);
 }
 
-function onWorker(
-  request: (id: number) => TransferRequest,
-  job: Omit<Job, "failed">,
-): Promise<Uint8Array | null> {
+function onWorker(request: (id: number) => TransferRequest, job: Omit<Job, "failed">): Promise<unknown> {
   worker ??= startWorker();
   const id = nextId++;
   const target = worker;
@@ -101,27 +143,54 @@ function onWorker(
   });
 }
 
+/** Sends one request that the worker answers with a single result (or an error). */
+export function askTransferWorker<T>(request: (id: number) => TransferRequest): Promise<T> {
+  return onWorker(request, { onPage() {}, done() {} }) as Promise<T>;
+}
+
 /**
  * The export PDF of `count` pages; `pageAt` is called for each page in turn
  * after `options.beforePage` (whose throw, such as a cancel, stops the work).
+ * With `options.note`, the note's package is attached, built from the pages'
+ * package parts.
  */
 export async function exportPdf(
   count: number,
-  pageAt: (index: number) => Promise<PdfExportPage>,
-  options: PdfExportOptions,
+  pageAt: (index: number) => Promise<ExportJobPage>,
+  options: ExportJobOptions,
 ): Promise<Uint8Array> {
   if (!workerAllowed) {
-    const { writePdfPages } = await import("./pdf_export");
-    return writePdfPages(count, pageAt, options);
+    const { writeExportPdf } = await import("./export_pdf_job");
+    return writeExportPdf(count, pageAt, options);
   }
   const { beforePage, ...rest } = options;
+  return pagedJob((id) => ({ kind: "pdf", id, count, options: rest }), pageAt, beforePage);
+}
+
+/** The note package of `note` with `count` pages, read as `exportPdf` reads them. */
+export function exportPackage(
+  note: PackageNote,
+  count: number,
+  pageAt: (index: number) => Promise<PackagePage>,
+  beforePage?: (index: number) => Promise<void> | void,
+): Promise<Uint8Array> {
+  if (!workerAllowed) return writePagedPackage(note, count, pageAt, beforePage);
+  return pagedJob((id) => ({ kind: "package", id, count, note }), pageAt, beforePage);
+}
+
+/** A job whose pages the worker asks for one at a time; a throw while answering stops it. */
+async function pagedJob(
+  start: (id: number) => TransferRequest,
+  pageAt: (index: number) => Promise<ExportJobPage | PackagePage>,
+  beforePage: ((index: number) => Promise<void> | void) | undefined,
+): Promise<Uint8Array> {
   let id = 0;
   // Pages are answered in order, one at a time, as the worker reaches them.
   let answering = Promise.resolve();
   const result = await onWorker(
     (given) => {
       id = given;
-      return { kind: "pdf", id: given, count, options: rest };
+      return start(given);
     },
     {
       onPage(index) {
@@ -144,11 +213,15 @@ export async function exportPdf(
   return result as Uint8Array;
 }
 
-/** The note package an editable PDF carries, or null when it carries none. */
-export async function noteAttachmentOf(bytes: Uint8Array, cap: number): Promise<Uint8Array | null> {
+/**
+ * The checked note package of a file picked for import (a package, or an
+ * editable PDF carrying one); throws `NotePackageError` when it holds none.
+ * The file's bytes are copied to the worker; the caller keeps its own.
+ */
+export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits): Promise<NotePackage> {
   if (!workerAllowed) {
-    const { readNoteAttachment } = await import("./pdf_attachment");
-    return readNoteAttachment(bytes, cap);
+    const { readImportFile } = await import("./import_file");
+    return readImportFile(bytes, limits);
   }
-  return onWorker((id) => ({ kind: "attachment", id, bytes, cap }), { onPage() {}, done() {} });
+  return askTransferWorker<NotePackage>((id) => ({ kind: "import", id, bytes, limits }));
 }

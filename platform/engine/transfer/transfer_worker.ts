@@ -1,9 +1,15 @@
 // The worker side of the transfer work moved off the page's thread: it writes
-// export PDFs (asking the page for each note page in turn) and reads the note
-// an editable PDF carries. pdf-lib is loaded only here.
+// export PDFs and note packages (asking the page for each note page in
+// turn), turns a file
+// picked for import into a checked note package (a package, or the one an
+// editable PDF carries), and opens and draws PDF pages with pdf.js into
+// OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
+// only here.
 
-import { readNoteAttachment } from "./pdf_attachment";
-import { type PdfExportPage, writePdfPages } from "./pdf_export";
+import { type OpenPdf, pdfJsReader } from "../pdf/pdf_reader";
+import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
+import { packageBuffers, readImportFile } from "./import_file";
+import { type PackagePage, writePagedPackage } from "./note_package";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -13,7 +19,13 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 /** Pages asked for and not yet answered, by request id. */
-const waiting = new Map<number, { resolve(page: PdfExportPage): void; reject(error: Error): void }>();
+const waiting = new Map<
+  number,
+  { resolve(page: ExportJobPage | PackagePage): void; reject(error: Error): void }
+>();
+const reader = pdfJsReader();
+/** PDFs open for the page, by the id of the request that opened them. */
+const documents = new Map<number, Promise<OpenPdf>>();
 
 function fail(id: number, error: unknown): void {
   const name = error instanceof Error ? error.name : "Error";
@@ -23,6 +35,62 @@ function fail(id: number, error: unknown): void {
     name,
     message: error instanceof Error ? error.message : String(error),
   });
+}
+
+/** Asks the page for page `index` of job `id`. */
+function askPage<P extends ExportJobPage | PackagePage>(id: number, index: number): Promise<P> {
+  return new Promise<P>((resolve, reject) => {
+    waiting.set(id, { resolve: resolve as (page: ExportJobPage | PackagePage) => void, reject });
+    scope.postMessage({ kind: "page", id, index });
+  });
+}
+
+function opened(doc: number): Promise<OpenPdf> {
+  return documents.get(doc) ?? Promise.reject(new Error("the PDF is not open"));
+}
+
+/** The answer to a PDF export or a PDF reading request, and the buffers that move with it. */
+async function answer(
+  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" }>,
+): Promise<[unknown, ArrayBuffer[]]> {
+  switch (request.kind) {
+    case "pdfOpen": {
+      const pending = reader.open(request.data, request.password);
+      documents.set(request.id, pending);
+      // A document that did not open is forgotten at once.
+      const doc = await pending.catch((error: unknown) => {
+        documents.delete(request.id);
+        throw error;
+      });
+      return [{ doc: request.id, numPages: doc.numPages }, []];
+    }
+    case "pdfPageSize":
+      return [await (await opened(request.doc)).pageSize(request.index), []];
+    case "pdfRender": {
+      const raster = await (await opened(request.doc)).renderPage(request.index, request.scale);
+      return [raster, raster ? [raster.pixels.buffer as ArrayBuffer] : []];
+    }
+    case "pdfClose": {
+      const doc = documents.get(request.doc);
+      documents.delete(request.doc);
+      await (await doc?.catch(() => null))?.close();
+      return [null, []];
+    }
+    case "package": {
+      const written = await writePagedPackage(request.note, request.count, (index) =>
+        askPage(request.id, index),
+      );
+      return [written, [written.buffer as ArrayBuffer]];
+    }
+    default: {
+      const written = await writeExportPdf(
+        request.count,
+        (index) => askPage(request.id, index),
+        request.options,
+      );
+      return [written, [written.buffer as ArrayBuffer]];
+    }
+  }
 }
 
 async function run(request: TransferRequest): Promise<void> {
@@ -35,19 +103,14 @@ async function run(request: TransferRequest): Promise<void> {
     return;
   }
   try {
-    const result =
-      request.kind === "pdf"
-        ? await writePdfPages(
-            request.count,
-            (index) =>
-              new Promise<PdfExportPage>((resolve, reject) => {
-                waiting.set(id, { resolve, reject });
-                scope.postMessage({ kind: "page", id, index });
-              }),
-            request.options,
-          )
-        : await readNoteAttachment(request.bytes, request.cap);
-    scope.postMessage({ kind: "done", id, result }, result ? [result.buffer as ArrayBuffer] : []);
+    if (request.kind === "import") {
+      const result = await readImportFile(request.bytes, request.limits);
+      // The package's bytes move to the page without a copy.
+      scope.postMessage({ kind: "done", id, result }, packageBuffers(result));
+      return;
+    }
+    const [result, buffers] = await answer(request);
+    scope.postMessage({ kind: "done", id, result }, buffers);
   } catch (error) {
     // A stopped job's page side has already moved on.
     fail(id, error);
