@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { penStroke, signInAndSeed } from "./harness/editor_session";
+import { openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
 
@@ -23,9 +23,7 @@ describe("the editor's commands", () => {
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await openNoteAt(page, baseUrl, note.guid);
     // The editor takes strokes once its template assets are registered.
     await page.waitForFunction(() =>
       (window.__quillaryDiagnostics?.engineLogLines() ?? []).some((l) =>
@@ -96,6 +94,7 @@ describe("the editor's commands", () => {
     const input = page.getByRole("textbox");
     await input.fill("Renamed commands");
     await page.getByRole("button", { name: "Confirm" }).click();
-    await page.getByRole("tab", { name: "Renamed commands" }).waitFor();
+    await page.getByRole("button", { name: "Pages" }).click();
+    await page.getByTestId("sidebar-note-title").getByText("Renamed commands").waitFor();
   });
 });

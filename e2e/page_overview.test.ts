@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { openNoteAt, signInAndSeed } from "./harness/editor_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -27,12 +27,7 @@ describe("the page overview", () => {
     await session?.close();
   });
 
-  const open = async (guid: string, title: string) => {
-    const { page, baseUrl } = session;
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
-    await page.getByRole("tab", { name: title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
-  };
+  const open = (guid: string) => openNoteAt(session.page, session.baseUrl, guid);
   const cells = () => session.page.getByTestId("page-grid").locator("[data-page-guid]");
   const showSidebar = async () => {
     await session.page.getByRole("button", { name: "Pages" }).click();
@@ -41,7 +36,7 @@ describe("the page overview", () => {
 
   it("shows engine thumbnails, marks the current page and jumps on a tap", async () => {
     const { page } = session;
-    await open(notes[0]?.guid ?? "", "Overview A");
+    await open(notes[0]?.guid ?? "");
     await showSidebar();
     await expect.poll(() => cells().count()).toBe(5);
     await expect
@@ -69,7 +64,7 @@ describe("the page overview", () => {
     await page.screenshot({ path: "/tmp/i36_copy.png" });
     await page.getByText("Copied to clipboard").waitFor();
 
-    await open(notes[1]?.guid ?? "", "Overview B");
+    await open(notes[1]?.guid ?? "");
     await page.reload();
     await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
     await showSidebar();

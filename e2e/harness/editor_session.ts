@@ -86,3 +86,14 @@ export function inkedAlong(page: Page, from: Point, to: Point, origin: Point): P
     { from, to, origin },
   );
 }
+
+/**
+ * Opens a note from its address and waits until the editor shows it with its
+ * canvas drawn (with one open note there is no tab to wait for).
+ */
+export async function openNoteAt(page: Page, baseUrl: string, guid: string): Promise<void> {
+  await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
+  await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
+  await page.getByTestId("canvas-host-slot").waitFor();
+  await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+}
