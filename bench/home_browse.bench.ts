@@ -4,48 +4,23 @@
 // times while the grid scrolls 60 px per frame through the folder, against
 // the 16.7 ms budget of a 60 Hz display.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
-import { findChromium } from "../e2e/browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "../e2e/harness/account_harness_client";
-// @ts-expect-error plain ES module without type declarations
-import { startServer } from "../platform/server/serve.mjs";
+import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
+import { type ChromiumBenchSession, openChromiumBench, percentile } from "./chromium_bench_session";
 
 const NOTES = 5000;
 const FRAME_BUDGET_MS = 1000 / 60;
 
-interface Library {
-  readonly browser: Browser;
-  readonly page: Page;
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-let setUp: Promise<Library> | null = null;
+let setUp: Promise<ChromiumBenchSession> | null = null;
 const paints: number[] = [];
 const frames: number[] = [];
 const SCROLL_RUNS = 3;
 let scrollRuns = 0;
 
-function library(): Promise<Library> {
+function library(): Promise<ChromiumBenchSession> {
   setUp ??= (async () => {
-    await build({ logLevel: "error" });
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
-    const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.goto(url);
+    const opened = await openChromiumBench({ width: 1024, height: 768 });
+    const { page, url } = opened;
     await consentAndOpenHarness(page, url);
     const phone = "13912345000";
     await callHarness(page, "sendCode", phone);
@@ -60,22 +35,10 @@ function library(): Promise<Library> {
     await page.goto(`${url}home`);
     await page.getByRole("button", { name: "Archive", exact: true }).click();
     await page.locator("[data-note-guid]").first().waitFor();
-    return {
-      browser,
-      page,
-      url,
-      async close() {
-        await browser.close();
-        await new Promise((done) => server.close(done));
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    return opened;
   })();
   return setUp;
 }
-
-const percentile = (values: readonly number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 function report(): void {
   if (paints.length === 0) return;
