@@ -94,7 +94,11 @@ function TabDropdownLayer(props: { anchor: TabDropdownAnchor }) {
       if (e.key === "Escape") TabDropdownMenu.close(container);
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      // Leaving the editor or entering presentation drops the dropdown instead of keeping it for later.
+      TabDropdownMenu.close(container);
+    };
   }, [container]);
 
   const { tabs, selectedGuid, tabBarVisible } = session;
