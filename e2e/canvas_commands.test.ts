@@ -7,7 +7,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import {
+  inkedAlong,
+  openNoteAt,
+  penStroke,
+  signInAndSeed,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
 const fresh = { guid: "commands-note-2", title: "Commands two" };
@@ -25,9 +31,7 @@ describe("the editor's commands", () => {
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await waitForCanvasReady(page);
+    await openNoteAt(page, baseUrl, note.guid);
   });
 
   afterAll(async () => {
@@ -92,7 +96,8 @@ describe("the editor's commands", () => {
     const input = page.getByRole("textbox");
     await input.fill("Renamed commands");
     await page.getByRole("button", { name: "Confirm" }).click();
-    await page.getByRole("tab", { name: "Renamed commands" }).waitFor();
+    await page.getByRole("button", { name: "Pages" }).click();
+    await page.getByTestId("sidebar-note-title").getByText("Renamed commands").waitFor();
   });
 
   it("keeps a stroke written the moment a note opens from its address", async () => {
@@ -109,14 +114,12 @@ describe("the editor's commands", () => {
     const to = { x: area.x + area.width * 0.7, y: area.y + 240 };
     await penStroke(await page.context().newCDPSession(page), from, to);
     await expect.poll(() => enabled(page, "canvas_dock_action_undo")).toBe(true);
-    await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
+    await page.locator(`[data-testid="note-detail-shell"][data-active-note="${fresh.guid}"]`).waitFor();
 
     // Leaving the editor stores the note; opened again from its address, the stroke is drawn.
     await page.getByRole("button", { name: "Back" }).click();
     await page.waitForURL(/\/home$/);
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${fresh.guid}`);
-    await page.getByRole("tab", { name: fresh.title, selected: true }).waitFor();
-    await waitForCanvasReady(page);
+    await openNoteAt(page, baseUrl, fresh.guid);
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
   });
 });

@@ -71,7 +71,6 @@ describe("pulling the footer of a note", () => {
     await indicator.waitFor();
     await page.getByText("Release to add a page").waitFor();
     expect(await indicator.getAttribute("data-armed")).toBe("true");
-    await page.screenshot({ path: "/tmp/i30_footer_armed.png" });
     // At the top of the note the last page's bottom is far below the view: the release must not commit.
     await page.evaluate(() => window.__quillaryFooterPull?.release());
     await indicator.waitFor({ state: "detached" });
@@ -121,6 +120,5 @@ describe("pulling the footer of a note", () => {
     await page.waitForTimeout(400);
     expect(await log()).toContain("footerReveal.addPageQueued");
     expect((await view())?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
-    await page.screenshot({ path: "/tmp/i30b_page_added.png" });
   });
 });

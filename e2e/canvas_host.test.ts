@@ -6,7 +6,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import {
+  inkedAlong,
+  openNoteAt,
+  penStroke,
+  signInAndSeed,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 
 const notes = [
   { guid: "canvas-note-1", title: "Drawn one" },
@@ -51,9 +57,7 @@ describe("the editor's canvas host", () => {
 
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${notes[0]?.guid}`);
-    await page.getByRole("tab", { name: "Drawn one", selected: true }).waitFor();
-    await waitForCanvasReady(page);
+    await openNoteAt(page, baseUrl, notes[0]?.guid ?? "");
 
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     const sample = await page.evaluate(sampleUnderlay);

@@ -7,7 +7,13 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import {
+  inkedAlong,
+  openNoteAt,
+  penStroke,
+  signInAndSeed,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 
@@ -63,9 +69,7 @@ describe("the canvas surface's recovery", () => {
     await signInAndSeed(page, baseUrl, "13912340029", [note], 20);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await waitForCanvasReady(page);
+    await openNoteAt(page, baseUrl, note.guid);
   });
 
   afterAll(async () => {
@@ -89,9 +93,7 @@ describe("the canvas surface's recovery", () => {
       state.anchorPhysicalPageIndex = null;
       localStorage.setItem(key, `s:${JSON.stringify(state)}`);
     }, note.guid);
-    await page().goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page().getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await waitForCanvasReady(page());
+    await openNoteAt(page(), baseUrl, note.guid);
     await expect.poll(currentPage).toBe(5);
   });
 

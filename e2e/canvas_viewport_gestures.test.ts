@@ -107,7 +107,6 @@ describe("viewport gestures on the editor's canvas", () => {
     await twoFingers([250, 300], [200, 300], [350, 300], [420, 300]);
     await settle();
     expect(await log()).toMatch(/🔎 pinch END, cancelled=F, finalScale%=(\d+)/);
-    await session.page.screenshot({ path: "/tmp/i31_pinched.png" });
   });
 
   it("a touch with a 100 px radius neither draws nor scrolls", async () => {

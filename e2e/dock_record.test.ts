@@ -5,7 +5,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed, touchTapTestId as touchTap } from "./harness/editor_session";
+import { openNoteAt, signInAndSeed, touchTapTestId as touchTap } from "./harness/editor_session";
 
 const note = { guid: "dock-record-note-1", title: "Record one" };
 const WAIT = { timeout: 10_000 };
@@ -18,9 +18,7 @@ describe("the dock's record button", () => {
     session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
     await signInAndSeed(page, baseUrl, "13912340517", [note], 1);
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+    await openNoteAt(page, baseUrl, note.guid);
   });
 
   afterAll(async () => {

@@ -48,7 +48,7 @@ describe("the editor's chrome", () => {
 
   it.each(["light", "dark"] as const)("the tablet editor matches its %s baseline", async (theme) => {
     await openEditor(session.page, session.baseUrl, notes[0]?.guid as string, theme);
-    await session.page.getByRole("tab", { name: "Chrome one", selected: true }).waitFor();
+    await session.page.locator(`[data-active-note="${notes[0]?.guid}"]`).waitFor();
     await session.page.getByTestId("dock-bar").waitFor();
     await matchBaseline(session.page, `editor_tablet_${theme}`);
   });

@@ -122,7 +122,7 @@ describe("browsing the library", () => {
     const before = (await engineLog(page)).length;
     await page.getByRole("button", { name: "Groceries" }).click();
     await page.waitForURL(/\/noteDetail\?noteGuid=home-e2e-2$/);
-    await page.getByRole("tab", { name: "Groceries", selected: true }).waitFor();
+    await page.locator('[data-active-note="home-e2e-2"]').waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.waitForURL(/\/home$/);
     await page.getByRole("button", { name: "Groceries" }).waitFor();

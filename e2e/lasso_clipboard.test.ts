@@ -6,7 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { type Point, penStroke, signInAndSeed } from "./harness/editor_session";
+import { openNoteAt, type Point, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
 const WAIT = { timeout: 10_000 };
@@ -81,16 +81,8 @@ function pixelsIn(page: Page, box: Box, kind: "ink" | "outline" = "ink"): Promis
 }
 
 async function openNote(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
-  await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-  await page.getByTestId("canvas-load-cover").waitFor({ state: "detached" });
+  await openNoteAt(page, baseUrl, note.guid);
   await page.getByTestId("pen-box").waitFor();
-  // The editor takes strokes once its template assets are registered.
-  await page.waitForFunction(() =>
-    (window.__quillaryDiagnostics?.engineLogLines() ?? []).some((l) =>
-      l.includes("thumbnailTemplateAssets.wait.done"),
-    ),
-  );
 }
 
 describe("the lasso's copy and paste", () => {

@@ -29,11 +29,14 @@ describe("open notes across reloads", () => {
   const tabTitles = () => session.page.getByRole("tab").allTextContents();
   const selectedTab = () => session.page.getByRole("tab", { selected: true }).textContent();
 
-  async function openFromAddress(guid: string, title: string): Promise<void> {
+  async function openFromAddress(guid: string, title: string, single = false): Promise<void> {
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
     await page.waitForURL(new RegExp(`/noteDetail\\?noteGuid=${guid}$`));
-    await page.getByRole("tab", { name: title, selected: true }).waitFor();
+    await page.locator(`[data-active-note="${guid}"]`).waitFor();
+    // A single open note shows no tab bar; from the second on its tab is selected.
+    if (single) expect(await page.getByRole("tablist").count()).toBe(0);
+    else await page.getByRole("tab", { name: title, selected: true }).waitFor();
   }
 
   it("opens notes from their addresses into tabs that survive a reload", async () => {
@@ -46,7 +49,8 @@ describe("open notes across reloads", () => {
     expect(await callHarness(page, "createNotes", notes)).toBe(6);
 
     // The first note from its address, through the start-up screen; then four more.
-    for (const note of notes.slice(0, 5)) await openFromAddress(note.guid, note.title);
+    for (const [i, note] of notes.slice(0, 5).entries())
+      await openFromAddress(note.guid, note.title, i === 0);
     expect(await tabTitles()).toEqual(notes.slice(0, 5).map((n) => n.title));
 
     await page.reload();

@@ -1,17 +1,20 @@
 // The editor sidebar in Chromium: the page overview opens from the dock,
 // shows engine thumbnails, a tap moves the canvas, the page menu adds and
 // deletes pages, and a page copied in one note pastes into another after a
-// reload.
+// reload; a long press drags a page to the top with the canvas following it,
+// a deleted page comes back by undo, and the header renames the note.
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { openNoteAt, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
   { guid: "overview-note-b", title: "Overview B" },
+  { guid: "overview-note-c", title: "Overview C" },
 ];
+const POLL = { timeout: 10_000 };
 
 describe("the page overview", () => {
   let session: BrowserSession;
@@ -27,12 +30,7 @@ describe("the page overview", () => {
     await session?.close();
   });
 
-  const open = async (guid: string, title: string) => {
-    const { page, baseUrl } = session;
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
-    await page.getByRole("tab", { name: title, selected: true }).waitFor();
-    await waitForCanvasReady(page);
-  };
+  const open = (guid: string) => openNoteAt(session.page, session.baseUrl, guid);
   const cells = () => session.page.getByTestId("page-grid").locator("[data-page-guid]");
   const showSidebar = async () => {
     await session.page.getByRole("button", { name: "Pages" }).click();
@@ -41,7 +39,7 @@ describe("the page overview", () => {
 
   it("shows engine thumbnails, marks the current page and jumps on a tap", async () => {
     const { page } = session;
-    await open(notes[0]?.guid ?? "", "Overview A");
+    await open(notes[0]?.guid ?? "");
     await showSidebar();
     await expect.poll(() => cells().count()).toBe(5);
     await expect
@@ -51,7 +49,6 @@ describe("the page overview", () => {
     await page.getByTestId("sidebar-page-count").getByText("Total 5 pages").waitFor();
     await cells().nth(3).getByRole("button", { name: "Page 4" }).click();
     await expect.poll(() => cells().nth(3).getAttribute("data-selected")).toBe("true");
-    await page.screenshot({ path: "/tmp/i36_overview.png" });
   });
 
   it("adds a page from the menu, deletes it after confirming, and copies a page into another note", async () => {
@@ -66,10 +63,9 @@ describe("the page overview", () => {
 
     await cells().nth(2).getByTestId("page-cell-options-button").click();
     await page.getByRole("menuitem", { name: "Copy" }).click();
-    await page.screenshot({ path: "/tmp/i36_copy.png" });
     await page.getByText("Copied to clipboard").waitFor();
 
-    await open(notes[1]?.guid ?? "", "Overview B");
+    await open(notes[1]?.guid ?? "");
     await page.reload();
     await waitForCanvasReady(page);
     await showSidebar();
@@ -77,5 +73,69 @@ describe("the page overview", () => {
     await cells().nth(0).getByTestId("page-cell-options-button").click();
     await page.getByRole("menuitem", { name: "Paste" }).click();
     await page.getByText("Total 6 pages").waitFor();
+  });
+
+  const guidAt = (i: number) => cells().nth(i).getAttribute("data-page-guid");
+  const pageCount = () => session.page.getByTestId("sidebar-page-count").textContent();
+
+  it("drags page 5 to the top by a long press; the canvas stays on it, after a reload too", async () => {
+    const { page } = session;
+    await open(notes[2]?.guid ?? "");
+    await showSidebar();
+    await expect.poll(() => cells().count(), POLL).toBe(5);
+    const moved = await guidAt(4);
+    await cells().nth(4).getByRole("button", { name: "Page 5" }).click();
+    await expect.poll(() => cells().nth(4).getAttribute("data-selected"), POLL).toBe("true");
+
+    const grid = await page.getByTestId("page-grid").boundingBox();
+    const cell = await cells().nth(4).boundingBox();
+    if (!grid || !cell) throw new Error("no page grid");
+    await page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
+    await page.mouse.down();
+    try {
+      await page.locator('[data-testid="page-grid"][data-dragging="true"]').waitFor();
+      // Up to the top edge, where the list scrolls back to the first page under a still pointer.
+      for (let y = cell.y + cell.height / 2; y > grid.y + 20; y -= 40) await page.mouse.move(cell.x + 40, y);
+      await page.mouse.move(cell.x + 40, grid.y + 20);
+      await expect.poll(() => guidAt(0), POLL).toBe(moved);
+    } finally {
+      await page.mouse.up();
+    }
+
+    await expect.poll(() => cells().first().getAttribute("data-selected"), POLL).toBe("true");
+    await expect.poll(() => page.getByTestId("page-number-indicator").textContent(), POLL).toBe("1");
+
+    await page.reload();
+    await waitForCanvasReady(page);
+    await showSidebar();
+    await expect.poll(() => guidAt(0), POLL).toBe(moved);
+    expect(await cells().count()).toBe(5);
+  });
+
+  it("brings a deleted page back by undo", async () => {
+    const { page } = session;
+    const second = await guidAt(1);
+    await cells().nth(1).getByTestId("page-cell-options-button").click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(pageCount, POLL).toBe("Total 4 pages");
+    const shownGuids = () => cells().evaluateAll((els) => els.map((e) => e.getAttribute("data-page-guid")));
+    await expect.poll(shownGuids, POLL).not.toContain(second);
+    await page.getByTestId("canvas_dock_action_undo").click();
+    await expect.poll(pageCount, POLL).toBe("Total 5 pages");
+    await expect.poll(() => guidAt(1), POLL).toBe(second);
+  });
+
+  it("renames the note from the header, and the name stays after a reload", async () => {
+    const { page } = session;
+    await page.getByTestId("sidebar_page_title_edit").click();
+    const input = page.getByRole("textbox");
+    await input.fill("Chapter notes");
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByTestId("sidebar-note-title").getByText("Chapter notes").waitFor();
+    await page.reload();
+    await waitForCanvasReady(page);
+    await showSidebar();
+    await page.getByTestId("sidebar-note-title").getByText("Chapter notes").waitFor();
   });
 });

@@ -191,7 +191,6 @@ describe("the web ink host", () => {
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(240, 0);
     expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(300, 0);
     expect(box?.width ?? 0).toBeGreaterThan(4);
-    await session.page.screenshot({ path: "/tmp/i32b_eraser_ring.png" });
     await send("mouseReleased", 240);
     await ink("(h) => h.nextFrames(2)");
     expect(await ring.isVisible()).toBe(false);

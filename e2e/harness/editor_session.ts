@@ -109,3 +109,13 @@ export async function touchTapTestId(cdp: CDPSession, page: Page, testId: string
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/**
+ * Opens a note from its address and waits until the editor shows it with its
+ * canvas drawn (with one open note there is no tab to wait for).
+ */
+export async function openNoteAt(page: Page, baseUrl: string, guid: string): Promise<void> {
+  await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
+  await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
+  await waitForCanvasReady(page);
+}

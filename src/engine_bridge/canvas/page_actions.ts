@@ -43,28 +43,25 @@ export function pastePageIndex(
   return Math.min(Math.max(at + 1, 0), pageGuids.length);
 }
 
-/** The template updates for one page or all: only pages still in the document. */
-export function planTemplateUpdates(
-  pages: readonly CanvasNotePage[],
-  pageGuids: readonly string[],
-  target: string | "all",
-  orientation: TessarnOrientation,
-  configuration: TessarnPageConfiguration,
+/** The engine's template updates for planned page changes: each page keeps its size and size type. */
+export function templateUpdatesOf(
+  plans: readonly {
+    readonly page: CanvasNotePage;
+    readonly configuration: TessarnPageConfiguration;
+    readonly orientation: TessarnOrientation;
+  }[],
 ): EnginePageTemplateUpdate[] {
-  const present = new Set(pageGuids);
-  return pages
-    .filter((p) => present.has(p.pageGuid) && (target === "all" || p.pageGuid === target))
-    .map(
-      (p) =>
-        new EnginePageTemplateUpdate({
-          pageGuid: p.pageGuid,
-          width: p.width,
-          height: p.height,
-          orientation,
-          sizeType: p.sizeType,
-          configuration,
-        }),
-    );
+  return plans.map(
+    ({ page, configuration, orientation }) =>
+      new EnginePageTemplateUpdate({
+        pageGuid: page.pageGuid,
+        width: page.width,
+        height: page.height,
+        orientation,
+        sizeType: page.sizeType,
+        configuration,
+      }),
+  );
 }
 
 /** A layer as the layer panel shows it. */

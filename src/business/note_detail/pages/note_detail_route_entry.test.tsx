@@ -104,15 +104,17 @@ describe("the note route entry", () => {
     await frames();
     expect(loads).toEqual([]);
     expect(container.read(noteSessionManagerProvider).tabs.map((t) => t.title)).toEqual(["Handed"]);
-    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Handed");
+    // A single open note shows no tab bar; the editor shows it.
+    expect(screen.getByTestId("note-detail-shell").dataset.activeNote).toBe("a");
   });
 
   it("ignores an extra note of another guid and loads the guid, with a progress box meanwhile", async () => {
-    renderEntry("a", note("b", "Other"));
+    const { container } = renderEntry("a", note("b", "Other"));
     expect(screen.getByTestId("note-detail-loading")).toBeTruthy();
     await frames();
     expect(loads).toEqual(["a"]);
-    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Loaded a");
+    expect(container.read(noteSessionManagerProvider).activeTab?.title).toBe("Loaded a");
+    expect(screen.getByTestId("note-detail-shell").dataset.activeNote).toBe("a");
   });
 
   it.each([

@@ -75,6 +75,11 @@ export class NoteSessionState implements NoteSessionStateFields {
     return this.tabs.find((tab) => tab.id === this.selectedGuid) ?? null;
   }
 
+  /** Whether the tab bar takes room: it is shown and animated in, and there are at least two tabs to show. */
+  get tabBarShown(): boolean {
+    return this.tabBarVisible && this.tabBarAnimationVisible && this.tabs.length >= 2;
+  }
+
   copyWith(changes: NoteSessionStateChanges): NoteSessionState {
     return new NoteSessionState({
       tabs: changes.tabs ?? this.tabs,

@@ -42,7 +42,12 @@ export const pageOverviewProvider = futureProvider<readonly CanvasNotePage[]>(
   (ref) => {
     ref.watch(noteSessionManagerProvider);
     const guid = ref.watch(activeNoteGuidProvider);
-    return guid ? ref.read(pageDatasourceProvider).getNotePages(guid) : Promise.resolve([]);
+    if (!guid) return Promise.resolve([]);
+    // The engine keeps a deleted page's record (an undo brings it back); the overview shows live pages only.
+    return ref
+      .read(pageDatasourceProvider)
+      .getNotePages(guid)
+      .then((pages) => pages.filter((page) => !page.isDelete));
   },
   { name: "pageOverviewProvider" },
 );

@@ -8,6 +8,7 @@ import {
   ArrowLeft,
   AudioLines,
   BookOpen,
+  ChevronDown,
   Circle,
   FilePlus2,
   FileUp,
@@ -56,6 +57,7 @@ import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { cssColorOf } from "../../theme/canvas_background";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
+import { TabDropdownMenu } from "../tabs/tab_dropdown_menu";
 import styles from "./canvas_dock_bar.module.css";
 import {
   type DockBarGeometry,
@@ -102,7 +104,7 @@ function GatedButton(props: {
   label: string;
   single?: boolean;
   disabled?: boolean;
-  onTap: (anchor: Anchor) => void;
+  onTap: (anchor: Anchor, box: DOMRect) => void;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLButtonElement | null>(null);
@@ -111,8 +113,8 @@ function GatedButton(props: {
     props.disabled
       ? undefined
       : () => {
-          const box = ref.current?.getBoundingClientRect();
-          props.onTap({ x: box?.left ?? 0, y: box?.bottom ?? 0 });
+          const box = ref.current?.getBoundingClientRect() ?? new DOMRect();
+          props.onTap({ x: box.left, y: box.bottom }, box);
         },
   );
   return (
@@ -346,6 +348,18 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
             <PanelLeft size={ICON} />
           </GatedButton>
         );
+      case "noteBar":
+        return (
+          <GatedButton
+            {...common}
+            label="All tabs"
+            onTap={(_, box) =>
+              TabDropdownMenu.show(container, { x: box.left + box.width / 2, y: box.bottom })
+            }
+          >
+            <ChevronDown size={ICON} />
+          </GatedButton>
+        );
       default:
         return (
           <GatedButton {...common} label={id} onTap={comingSoon}>
@@ -408,6 +422,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
               </div>
             </PalmGateChromeBlocker>
             {group(config.rightGroups[1] ?? [], 1)}
+            {showNoteBar && group(["noteBar"], 2)}
           </>
         )}
       </div>

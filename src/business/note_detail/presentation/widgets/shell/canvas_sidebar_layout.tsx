@@ -152,7 +152,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   const session = useWatch(noteSessionManagerProvider);
   const zoom = useWatch(zoomScaleProvider);
   useNotifier(zoomScaleProvider);
-  const tabBarShown = session.tabBarVisible && session.tabBarAnimationVisible;
+  const tabBarShown = session.tabBarShown;
   const topInset = canvasDockBarTop(tabBarShown);
   const [area, setArea] = useState<HTMLElement | null>(null);
   const size = useElementSize(area);

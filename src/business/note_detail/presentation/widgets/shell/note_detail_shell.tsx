@@ -21,7 +21,9 @@ import { presentationModeProvider, readingModeProvider } from "../../notifiers/r
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
 import { PenToolPanels } from "../pen_box/pen_tool_panels";
+import { PalmGateChromeBlocker } from "../shared/palm_gate/palm_gated_controls";
 import { NoteTabBar } from "../tabs/note_tab_bar";
+import { TabDropdownHost } from "../tabs/tab_dropdown_menu";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
 import styles from "./note_detail_shell.module.css";
 import { NoteTitleBar } from "./note_title_bar";
@@ -93,7 +95,7 @@ export function NoteDetailShell() {
   const presenting = useWatch(presentationModeProvider);
   const reading = useWatch(readingModeProvider);
   const scheme = useNoteDetailColorScheme();
-  const tabBarShown = session.tabBarVisible && session.tabBarAnimationVisible;
+  const tabBarShown = session.tabBarShown;
   const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
   usePresentationExitTap(presenting);
 
@@ -116,6 +118,7 @@ export function NoteDetailShell() {
       className={styles.shell}
       style={scheme.cssProperties()}
       data-testid="note-detail-shell"
+      data-active-note={session.selectedGuid ?? undefined}
       data-device={isTablet ? "tablet" : "phone"}
       data-presenting={presenting}
     >
@@ -132,9 +135,9 @@ export function NoteDetailShell() {
             <TabletImmersiveTopChrome>
               <div className={styles.tabChrome} data-shown={tabBarShown}>
                 {tabBarShown ? (
-                  <div data-palm-gate="note_tab_bar">
+                  <PalmGateChromeBlocker controlId="note_tab_bar">
                     <NoteTabBar />
-                  </div>
+                  </PalmGateChromeBlocker>
                 ) : null}
               </div>
             </TabletImmersiveTopChrome>
@@ -144,6 +147,7 @@ export function NoteDetailShell() {
       </TabletImmersiveChromeScope>
       {!presenting && !needUpgrade && <PageNumberIndicator />}
       {isTablet && flags.canEditChrome && !presenting && !reading && <PenToolPanels />}
+      {isTablet && !presenting && <TabDropdownHost />}
       {presenting && (
         <div className={styles.presentationExit} data-palm-gate="presentation_exit" aria-hidden />
       )}

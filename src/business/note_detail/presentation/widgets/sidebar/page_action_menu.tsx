@@ -8,18 +8,12 @@ import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics"
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { CanvasNotePage } from "../../../../../engine_bridge/api";
-import {
-  TessarnOrientation,
-  TessarnPageConfiguration,
-} from "../../../../../engine_bridge/api/note_records_wire";
-import { planTemplateUpdates } from "../../../../../engine_bridge/canvas/page_actions";
+import { templateUpdatesOf } from "../../../../../engine_bridge/canvas/page_actions";
 import { QuillaryS } from "../../../../../generated/quillary_s";
-import {
-  buildPageTemplateModel,
-  type NoteTemplateResult,
-} from "../../../../home/domain/note_template_result";
+import type { NoteTemplateResult } from "../../../../home/domain/note_template_result";
 import { showHomeAlertDialog } from "../../../../home/presentation/dialogs/home_alert_dialog";
 import { showNoteSetupSheet } from "../../../../onboarding/note_setup/note_setup_sheet";
+import { PageTemplateHelpers } from "../../../domain/helpers/page_template_helpers";
 import { canvasRendererProvider } from "../../notifiers/canvas_renderer_provider";
 import { pageClipboardAvailabilityProvider } from "../../notifiers/page_clipboard_store";
 import { pageActionsProvider } from "../../notifiers/page_overview_providers";
@@ -58,8 +52,8 @@ export function pageMenuItems(pageCount: number, pasteOffered: boolean): PageMen
   return items;
 }
 
-/** Applies a template result to the page, or to every page but a cover first page when it replaces globally. */
-async function changeTemplate(
+/** Applies a template result to the pages it plans for, among those the renderer holds. */
+function changeTemplate(
   container: ProviderContainer,
   pages: readonly CanvasNotePage[],
   result: NoteTemplateResult,
@@ -67,22 +61,13 @@ async function changeTemplate(
 ) {
   const renderer = container.read(canvasRendererProvider);
   if (!renderer || renderer.isDisposed) return;
-  const configuration = new TessarnPageConfiguration({
-    template: buildPageTemplateModel(result.paperSettings),
-    coverId: null,
-  });
-  const orientation = result.paperSettings.isLandscape
-    ? TessarnOrientation.landscape
-    : TessarnOrientation.portrait;
-  const sorted = [...pages].sort((a, b) => a.firstPlanPageIndex - b.firstPlanPageIndex);
-  const firstIsCover = sorted[0]?.pageConfiguration?.coverId != null;
-  const targets = result.paperSettings.isGlobalReplace
-    ? sorted.filter((_, i) => !(i === 0 && firstIsCover))
-    : sorted.filter((p) => p.pageGuid === page.pageGuid && !(p === sorted[0] && firstIsCover));
-  const updates = targets.flatMap((p) =>
-    planTemplateUpdates([p], renderer.pageGuids(), p.pageGuid, orientation, configuration),
+  const plans = PageTemplateHelpers.planPageTemplateUpdates(
+    new Set(renderer.pageGuids()),
+    pages,
+    result,
+    page,
   );
-  container.read(pageActionsProvider).setTemplate(updates);
+  if (plans.length > 0) container.read(pageActionsProvider).setTemplate(templateUpdatesOf(plans));
 }
 
 /** True only when the user confirmed. */
@@ -124,8 +109,15 @@ export function PageActionMenu(props: {
         return;
       case "template":
         CanvasAnalytics.sidebarPageAddClick("template_switch");
-        void showNoteSetupSheet("changeTemplate", { analyticsEntry: "sidebar_pagemore" }).then((result) => {
-          if (result) void changeTemplate(container, props.pages, result, page);
+        void showNoteSetupSheet("changeTemplate", {
+          analyticsEntry: "sidebar_pagemore",
+          initialData: PageTemplateHelpers.buildChangeTemplateInitialData(
+            page,
+            PageTemplateHelpers.documentFirstPaperPage(props.pages),
+          ),
+          initialIsCoverMode: PageTemplateHelpers.isChangeTemplateCoverTarget(page),
+        }).then((result) => {
+          if (result) changeTemplate(container, props.pages, result, page);
         });
         return;
       case "cut":

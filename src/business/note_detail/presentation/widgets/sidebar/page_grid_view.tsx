@@ -168,6 +168,7 @@ export function PageGridView({ active }: { active: boolean }) {
   }, [canvasPage, pages, active]);
 
   // Auto-scroll while a page is lifted near an edge.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: indexAt reads the list element and the page count, which a lift does not change
   useEffect(() => {
     if (!drag) return;
     let frame = requestAnimationFrame(function tick() {
@@ -176,8 +177,15 @@ export function PageGridView({ active }: { active: boolean }) {
       if (el && d) {
         const box = el.getBoundingClientRect();
         const v = autoScrollVelocity(d.y - box.top, box.height);
-        if (v !== 0)
+        if (v !== 0) {
           el.scrollTop = Math.min(Math.max(el.scrollTop + v, 0), el.scrollHeight - el.clientHeight);
+          // A finger held still at the edge moves its drop place along with the scroll.
+          const to = indexAt(d.y - d.grabOffset + ROW_HEIGHT / 2);
+          if (to !== d.to) {
+            d.to = to;
+            setDrag({ ...d });
+          }
+        }
       }
       frame = requestAnimationFrame(tick);
     });

@@ -28,7 +28,7 @@ export function PageOverviewHeader() {
   const count = useWatch(pageCountProvider);
   const pages = useWatch(pageOverviewProvider);
   const tab = session.activeTab;
-  const bar = headerTopBar(session.tabBarVisible && session.tabBarAnimationVisible);
+  const bar = headerTopBar(session.tabBarShown);
   const close = usePalmGatedAction("sidebar_page_overview_close", () =>
     container.notifier(sidebarProvider).close(),
   );

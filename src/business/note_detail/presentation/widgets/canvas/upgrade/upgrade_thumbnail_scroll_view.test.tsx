@@ -3,11 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { ProviderScope } from "../../../../../../core/providers/provider_hooks";
-import {
-  CanvasNotePage,
-  TessarnOrientation,
-  TessarnSizeType,
-} from "../../../../../../engine_bridge/api/note_records_wire";
+import { testNotePage } from "../../../../../../engine_bridge/api/note_page_test_support";
 import { CanvasPageState, canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
 import { activeCanvasNoteProvider } from "../../../notifiers/note_detail_shared_state";
 import {
@@ -28,29 +24,7 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-const page = (i: number) =>
-  new CanvasNotePage({
-    pageGuid: `p${i}`,
-    noteGuid: "n1",
-    firstPlanPageIndex: i,
-    width: 595,
-    height: 842,
-    layoutWidth: 595,
-    layoutHeight: 842,
-    createTime: 0n,
-    extraInt64A: 0n,
-    extraInt64B: 0n,
-    extraFlag1: false,
-    extraFlag2: false,
-    isDelete: false,
-    documentLayerHash: "",
-    thumbnailHash: null,
-    thumbnailLayerHash: null,
-    pageConfiguration: null,
-    orientation: TessarnOrientation.portrait,
-    sizeType: TessarnSizeType.a4,
-    pdfPageInfo: null,
-  });
+const page = (i: number) => testNotePage({ pageGuid: `p${i}`, firstPlanPageIndex: i });
 
 const datasource: PageDatasource = {
   thumbnailPath: () => "",

@@ -1,0 +1,49 @@
+// A benchmark's own Chromium against the built application: the production
+// and account-harness builds, a server on a fresh data folder, one page at
+// the given size; `close` removes all of it.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { findChromium, markFeatureGuideSeen } from "../e2e/browser";
+import { accountHarnessConfig } from "../e2e/harness/account_harness_client";
+// @ts-expect-error plain ES module without type declarations
+import { startServer } from "../platform/server/serve.mjs";
+
+export interface ChromiumBenchSession {
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function openChromiumBench(
+  viewport: { width: number; height: number },
+  options: { readonly hasTouch?: boolean } = {},
+): Promise<ChromiumBenchSession> {
+  await build({ logLevel: "error" });
+  await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
+  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  markFeatureGuideSeen(browser);
+  const page = await browser.newPage({ viewport, ...(options.hasTouch ? { hasTouch: true } : {}) });
+  await page.goto(url);
+  return {
+    browser,
+    page,
+    url,
+    async close() {
+      await browser.close();
+      await new Promise((done) => server.close(done));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The value at share `p` of the sorted values (0 without values). */
+export const percentile = (values: readonly number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
