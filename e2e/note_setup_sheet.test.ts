@@ -113,6 +113,8 @@ describe("the note setup sheet", () => {
 
   it("keeps template defaults across a reload and creates the quick note from them", async () => {
     const page = session.page;
+    // The sheet of the test before may still be on its way out.
+    await page.locator('[data-testid="note_setup_sheet"]').waitFor({ state: "detached" });
     await harness((h) => h.open("templateDefaults"));
     await page.locator('[data-testid="note_setup_sheet"][data-mode="templateDefaults"]').waitFor();
     // Without stored defaults the cover is off.
