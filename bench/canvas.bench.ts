@@ -17,16 +17,24 @@ interface HarnessDriver {
 type Win = { canvasHarness: HarnessDriver };
 
 let session: HarnessSession;
-const firstFrames: number[] = [];
+/** Attach to the first presented frame, per note size. */
+const firstFrames = new Map<string, number[]>();
+const NOTE_SIZES = [
+  { pages: 100, strokes: 6 },
+  { pages: 100, strokes: 100 },
+  { pages: 1000, strokes: 10 },
+];
+const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
+  `${pages} pages × ${strokes} strokes`;
 
 function report(): void {
   const lines: string[] = [];
   const fmt = (ms: number) =>
     `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
-  if (firstFrames.length > 0) {
-    const sorted = [...firstFrames].sort((a, b) => a - b);
+  for (const [name, runs] of firstFrames) {
+    const sorted = [...runs].sort((a, b) => a - b);
     lines.push(
-      `attach to first frame, 100 pages: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}`,
+      `attach to first frame, ${name}: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}, worst ${fmt(sorted.at(-1) as number)}`,
     );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
@@ -61,25 +69,31 @@ describe("canvas in Chromium", () => {
     await session?.close();
   });
 
-  bench(
-    "attach a 100-page note and present its first frame",
-    async () => {
-      await ready();
-      await session.open("?pages=100");
-      const ms = await session.page.evaluate(async () => {
-        const harness = (window as unknown as Win).canvasHarness;
-        for (let i = 0; i < 120 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
-        return harness.firstFrameMs();
-      });
-      if (ms !== null) firstFrames.push(ms);
-    },
-    { iterations: 5, warmupIterations: 1, time: 0 },
-  );
+  for (const size of NOTE_SIZES) {
+    bench(
+      `attach a note of ${sizeName(size)} and present its first frame`,
+      async () => {
+        await ready();
+        await session.open(`?pages=${size.pages}&strokes=${size.strokes}`);
+        const ms = await session.page.evaluate(async () => {
+          const harness = (window as unknown as Win).canvasHarness;
+          for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+          return harness.firstFrameMs();
+        });
+        if (ms === null) return;
+        const runs = firstFrames.get(sizeName(size)) ?? [];
+        runs.push(ms);
+        firstFrames.set(sizeName(size), runs);
+      },
+      { iterations: 5, warmupIterations: 1, time: 0 },
+    );
+  }
 
   bench(
     "pan a 100-page note for 120 frames",
     async () => {
       await ready();
+      if (panRuns === 0) await session.open("?pages=100");
       await session.page.evaluate(async () => {
         const harness = (window as unknown as Win).canvasHarness;
         for (let i = 0; i < 120; i++) {

@@ -155,7 +155,9 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   /** Reads the page list again and tells the editor. */
   const pagesChanged = (renderer: CanvasRenderer, doc: CanvasDocument) => {
     doc.readPages(renderer.source);
-    for (const page of doc.pages) if (!doc.ink.has(page.guid)) doc.loadPage(renderer.source, page);
+    // A document whose load started reads new pages when they are first drawn.
+    if (!doc.reading)
+      for (const page of doc.pages) if (!doc.ink.has(page.guid)) doc.loadPage(renderer.source, page);
     if (renderer.active !== doc) return;
     renderer.layoutChanged();
     renderer.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
