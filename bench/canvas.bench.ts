@@ -8,6 +8,8 @@ import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/o
 const FRAME_BUDGET_MS = 1000 / 60;
 
 interface HarnessDriver {
+  readonly notes: readonly string[];
+  attach(noteGuid: string): Promise<unknown>;
   pan(dx: number, dy: number, velocityY?: number): void;
   nextFrames(n: number): Promise<void>;
   firstFrameMs(): number | null;
@@ -75,15 +77,28 @@ describe("canvas in Chromium", () => {
       async () => {
         await ready();
         await session.open(`?pages=${size.pages}&strokes=${size.strokes}`);
-        const ms = await session.page.evaluate(async () => {
+        // The first attach after the page loads, then the other seeded note's as a user
+        // opens another note in the running application (its file system already answering).
+        const [first, next] = await session.page.evaluate(async () => {
           const harness = (window as unknown as Win).canvasHarness;
-          for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
-          return harness.firstFrameMs();
+          const presented = async () => {
+            for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+            return harness.firstFrameMs();
+          };
+          const first = await presented();
+          await harness.nextFrames(10);
+          await harness.attach(harness.notes[1] as string);
+          return [first, await presented()];
         });
-        if (ms === null) return;
-        const runs = firstFrames.get(sizeName(size)) ?? [];
-        runs.push(ms);
-        firstFrames.set(sizeName(size), runs);
+        for (const [name, ms] of [
+          [`${sizeName(size)}, first after the page loads`, first],
+          [`${sizeName(size)}, another note`, next],
+        ] as const) {
+          if (ms === null) continue;
+          const runs = firstFrames.get(name) ?? [];
+          runs.push(ms);
+          firstFrames.set(name, runs);
+        }
       },
       { iterations: 5, warmupIterations: 1, time: 0 },
     );

@@ -67,7 +67,7 @@ export interface RendererEnvironment {
  * `pagesBeforeReady` pages (more while `msBeforeReady` lasts) before it reports
  * ready, the rest when idle. Tests narrow it to keep pages unread.
  */
-export const pageReading = { pagesBeforeReady: 16, msBeforeReady: 4, whenIdle: true };
+export const pageReading = { pagesBeforeReady: 4, msBeforeReady: 2, whenIdle: true };
 /** How long one idle slice of page reading may run when the host gives no deadline. */
 const IDLE_SLICE_MS = 4;
 /** How often a deactivated document looks whether it is active again. */
@@ -343,6 +343,10 @@ export class CanvasRenderer {
     const state = (s: EngineDocumentLoadState, errorMessage: string | null = null) =>
       this.emit(new EngineDocumentEvent_DocumentLoadStateDidChange({ state: s, errorMessage }));
     state(EngineDocumentLoadState.loadingLayers);
+    // Images and stickers are there when the document reports ready, not after a tap;
+    // their files are read while the pages are.
+    const decor = this.decor?.preload(doc.noteGuid);
+    decor?.catch(() => {});
     try {
       await this.source.prepare?.(doc.noteGuid);
       doc.readPages(this.source);
@@ -372,8 +376,8 @@ export class CanvasRenderer {
           }),
         );
       });
-      // The pages in view are read first, then others for a short while (a short note
-      // whole), the rest when idle or at once when something needs them.
+      // The pages in view are read first, then a few others (a short note whole) or
+      // more while a short time lasts, the rest when idle or at once when something needs them.
       const v = doc.viewport;
       const inView = visiblePageIndices(
         doc.layout,
@@ -391,8 +395,7 @@ export class CanvasRenderer {
         if (index >= pageReading.pagesBeforeReady && clockMs() >= until) break;
         doc.readPage(page.guid);
       }
-      // Images and stickers are there when the document reports ready, not after a tap.
-      await this.decor?.preload(doc.noteGuid);
+      await decor;
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
