@@ -442,6 +442,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const doc = docOf(renderer);
     const clip = decodeClipboardPage(data);
     // The page's pictures come from the source note's files: without its page the paste cannot be whole.
+    if (store().note(clip.sourceNoteGuid)) await store().contentsReady(clip.sourceNoteGuid);
     const source = store().page(clip.sourcePageGuid);
     if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
       fail("page_paste_source_deleted: the page this was copied from no longer exists");
