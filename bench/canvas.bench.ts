@@ -8,6 +8,8 @@ import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/o
 const FRAME_BUDGET_MS = 1000 / 60;
 
 interface HarnessDriver {
+  readonly notes: readonly string[];
+  attach(noteGuid: string): Promise<unknown>;
   pan(dx: number, dy: number, velocityY?: number): void;
   nextFrames(n: number): Promise<void>;
   firstFrameMs(): number | null;
@@ -17,16 +19,24 @@ interface HarnessDriver {
 type Win = { canvasHarness: HarnessDriver };
 
 let session: HarnessSession;
-const firstFrames: number[] = [];
+/** Attach to the first presented frame, per note size. */
+const firstFrames = new Map<string, number[]>();
+const NOTE_SIZES = [
+  { pages: 100, strokes: 6 },
+  { pages: 100, strokes: 100 },
+  { pages: 1000, strokes: 10 },
+];
+const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
+  `${pages} pages × ${strokes} strokes`;
 
 function report(): void {
   const lines: string[] = [];
   const fmt = (ms: number) =>
     `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
-  if (firstFrames.length > 0) {
-    const sorted = [...firstFrames].sort((a, b) => a - b);
+  for (const [name, runs] of firstFrames) {
+    const sorted = [...runs].sort((a, b) => a - b);
     lines.push(
-      `attach to first frame, 100 pages: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}`,
+      `attach to first frame, ${name}: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}, worst ${fmt(sorted.at(-1) as number)}`,
     );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
@@ -61,25 +71,44 @@ describe("canvas in Chromium", () => {
     await session?.close();
   });
 
-  bench(
-    "attach a 100-page note and present its first frame",
-    async () => {
-      await ready();
-      await session.open("?pages=100");
-      const ms = await session.page.evaluate(async () => {
-        const harness = (window as unknown as Win).canvasHarness;
-        for (let i = 0; i < 120 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
-        return harness.firstFrameMs();
-      });
-      if (ms !== null) firstFrames.push(ms);
-    },
-    { iterations: 5, warmupIterations: 1, time: 0 },
-  );
+  for (const size of NOTE_SIZES) {
+    bench(
+      `attach a note of ${sizeName(size)} and present its first frame`,
+      async () => {
+        await ready();
+        await session.open(`?pages=${size.pages}&strokes=${size.strokes}`);
+        // The first attach after the page loads, then the other seeded note's as a user
+        // opens another note in the running application (its file system already answering).
+        const [first, next] = await session.page.evaluate(async () => {
+          const harness = (window as unknown as Win).canvasHarness;
+          const presented = async () => {
+            for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+            return harness.firstFrameMs();
+          };
+          const first = await presented();
+          await harness.nextFrames(10);
+          await harness.attach(harness.notes[1] as string);
+          return [first, await presented()];
+        });
+        for (const [name, ms] of [
+          [`${sizeName(size)}, first after the page loads`, first],
+          [`${sizeName(size)}, another note`, next],
+        ] as const) {
+          if (ms === null) continue;
+          const runs = firstFrames.get(name) ?? [];
+          runs.push(ms);
+          firstFrames.set(name, runs);
+        }
+      },
+      { iterations: 5, warmupIterations: 1, time: 0 },
+    );
+  }
 
   bench(
     "pan a 100-page note for 120 frames",
     async () => {
       await ready();
+      if (panRuns === 0) await session.open("?pages=100");
       await session.page.evaluate(async () => {
         const harness = (window as unknown as Win).canvasHarness;
         for (let i = 0; i < 120; i++) {

@@ -137,6 +137,8 @@ describe("ink in Chromium", () => {
   for (const count of [10_000, 50_000]) {
     const edits = editsAt(count);
     const label = count.toLocaleString("en");
+    // Each run draws and erases on a row of its own, so every erase sweeps seeded strokes.
+    let run = 0;
     bench(
       `undo, redo and erase on a page holding ${label} strokes`,
       async () => {
@@ -158,7 +160,7 @@ describe("ink in Chromium", () => {
             await ink.nextFrames(1);
             return { undo, redo, erase };
           },
-          strokePoints(40, 3),
+          strokePoints(40, 3 + run++),
         );
         for (const kind of ["undo", "redo", "erase"] as const) edits[kind].push(...steps[kind]);
       },

@@ -1,9 +1,10 @@
 // The note store against the same queries made straight on Dexie (over fake
 // IndexedDB in Node): listing a folder of 10,000 notes in each order through
 // the bridge, and opening the store of a user with 10,000 notes and 100,000
-// pages, each page in stroke form with its ink stored (the stroke records are
-// read per note, when first needed), against reading what the listing needs
-// (the note and folder records) and against reading every note and page.
+// pages, each page in stroke form with its ink stored (pages, contents and
+// stroke records are read per note, when first needed; each note carries its
+// page summary), against reading what the listing needs (the note and folder
+// records) and against reading every note and page.
 
 import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
@@ -13,6 +14,7 @@ import type { PageContent, StoredNote, StoredPage, StoredStroke } from "../platf
 import { loadIndex, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { PageStrokes } from "../platform/engine/store/page_strokes";
+import { storedNoteFixture, storedPageFixture } from "../platform/engine/store/record_fixtures";
 import { appInitOps, InitAppConfig } from "../src/engine_bridge/api/app_init_wire";
 import {
   TessarnFolderItemFilterType,
@@ -28,45 +30,25 @@ const FOLDER = "bench-folder";
 const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
 const words = ["Lecture", "physics", "Meeting", "draft", "Sketch", "journal", "Recipe", "plan"];
 
-const notes: StoredNote[] = Array.from({ length: NOTES }, (_, i) => ({
-  guid: `note-${String(i).padStart(5, "0")}`,
-  title: `${words[(i * 7) % words.length]} ${(i * 7919) % NOTES}`,
-  createTime: 1_700_000_000_000 + ((i * 104_729) % NOTES) * 1000,
-  updateTime: 1_700_000_000_000 + ((i * 15_485_863) % NOTES) * 1000,
-  folderGuid: FOLDER,
-  isDirty: i % 3 === 0,
-  isTitleDirty: false,
-  isContentDirty: false,
-  isDelete: false,
-  deleteTime: null,
-  isActive: true,
-  strokeDataVersion: 1,
-  coverHash: null,
-  order: (i * 31) % NOTES,
-  allOrder: i,
-  clientTag: "bench",
-}));
+const notes: StoredNote[] = Array.from({ length: NOTES }, (_, i) =>
+  storedNoteFixture(`note-${String(i).padStart(5, "0")}`, {
+    title: `${words[(i * 7) % words.length]} ${(i * 7919) % NOTES}`,
+    createTime: 1_700_000_000_000 + ((i * 104_729) % NOTES) * 1000,
+    updateTime: 1_700_000_000_000 + ((i * 15_485_863) % NOTES) * 1000,
+    folderGuid: FOLDER,
+    isDirty: i % 3 === 0,
+    order: (i * 31) % NOTES,
+    allOrder: i,
+    clientTag: "bench",
+  }),
+);
 const pages: StoredPage[] = notes.flatMap((note, n) =>
-  Array.from({ length: PAGES_PER_NOTE }, (_, index) => ({
-    guid: `page-${n}-${index}`,
-    noteGuid: note.guid,
-    index,
-    width: 595,
-    height: 842,
-    layoutWidth: 595,
-    layoutHeight: 842,
-    createTime: note.createTime,
-    updateTime: note.updateTime,
-    thumbnailTime: 0,
-    isDelete: false,
-    documentLayerHash: "",
-    thumbnailHash: null,
-    thumbnailLayerHash: null,
-    configuration: null,
-    orientation: "portrait" as const,
-    sizeType: "a4" as const,
-    pdf: null,
-  })),
+  Array.from({ length: PAGES_PER_NOTE }, (_, index) =>
+    storedPageFixture(`page-${n}-${index}`, note.guid, index, {
+      createTime: note.createTime,
+      updateTime: note.updateTime,
+    }),
+  ),
 );
 
 // The engine's database, seeded directly.
@@ -81,7 +63,18 @@ await seeded.folders.put({
   isExpanded: false,
   order: 0,
 });
-await seeded.notes.bulkPut(notes);
+// As the store writes notes now: each with its page summary.
+await seeded.notes.bulkPut(
+  notes.map((note, n) => ({
+    ...note,
+    pageSummary: {
+      count: PAGES_PER_NOTE,
+      firstGuid: `page-${n}-0`,
+      firstOrientation: "portrait",
+      pdf: false,
+    },
+  })),
+);
 await seeded.pages.bulkPut(pages);
 // Each page's ink: the head of a page in stroke form, and three stroke records.
 const STROKES_PER_PAGE = 3;
@@ -171,9 +164,11 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
   bench(
     "engine (read and build the in-memory store)",
     async () => {
-      new NoteStore(memoryWriter, Date.now, await loadIndex(db), () => Promise.resolve([]));
+      new NoteStore(memoryWriter, Date.now, await loadIndex(db), () =>
+        Promise.resolve({ pages: [], contents: [], strokes: [] }),
+      );
     },
-    { iterations: 3, time: 0, warmupIterations: 1 },
+    { iterations: 10, time: 0, warmupIterations: 2 },
   );
   bench(
     "Dexie (read the note and folder records)",
@@ -183,7 +178,7 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
         await db.folders.toArray();
       });
     },
-    { iterations: 3, time: 0, warmupIterations: 1 },
+    { iterations: 10, time: 0, warmupIterations: 2 },
   );
   bench(
     "Dexie (read every note and page)",
@@ -193,6 +188,6 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
         await db.pages.toArray();
       });
     },
-    { iterations: 3, time: 0, warmupIterations: 1 },
+    { iterations: 10, time: 0, warmupIterations: 2 },
   );
 });

@@ -26,6 +26,7 @@ import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_render
 
 const params = new URLSearchParams(location.search);
 const PAGE_COUNT = Number(params.get("pages") ?? 8);
+const STROKES_PER_PAGE = Number(params.get("strokes") ?? 6);
 
 const engine = createStandInEngine({ indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -73,12 +74,12 @@ function seed(): string[] {
         },
         coverId: null,
       });
-      const strokes = Array.from({ length: 6 }, (_, k) => ({
+      const strokes = Array.from({ length: STROKES_PER_PAGE }, (_, k) => ({
         color: ["#1B1B1FFF", "#C0392BFF", "#2E86DEFF"][k % 3] as string,
         width: 2 + (k % 3),
         points: Array.from({ length: 40 }, (_, t) => [
           60 + t * 12,
-          120 + k * 110 + Math.sin(t / 3 + i) * 24,
+          120 + (k % 6) * 110 + Math.floor(k / 6) * 5 + Math.sin(t / 3 + i) * 24,
         ]).flat(),
       }));
       store.setPageContent(page.guid, encodePageInk({ strokes }), `ink-${i}`);

@@ -1,6 +1,8 @@
 // One note's document inside a renderer: its pages and ink, load states, page
 // layout, viewport and undo stack. A deactivated document keeps all of this so
-// that it can be activated again without a load.
+// that it can be activated again without a load. Once its load has started, a
+// page's ink is read when it is first asked for, so whatever touches a page
+// (drawing it, a stroke, the eraser, a selection) finds the page's stored ink.
 
 import { CommandStack } from "./command_stack";
 import type { CanvasDocumentSource, SourcePage } from "./document_source";
@@ -26,6 +28,12 @@ export class CanvasDocument {
   layerDataFailed = false;
   epoch = 0n;
   currentPageIndex = -1;
+  /** Set once the load started: reads a page's ink when first asked for, and tells `onPageRead`. */
+  private reader: {
+    source: CanvasDocumentSource;
+    onPageRead: (index: number, page: SourcePage, error: string | null) => void;
+  } | null = null;
+  private indexByGuid = new Map<string, number>();
   /** The undo flags last reported, so that only changes are sent. */
   reportedUndo: { canUndo: boolean; canRedo: boolean } | null = null;
 
@@ -40,7 +48,39 @@ export class CanvasDocument {
   /** Reads the page list from the source and lays it out again. */
   readPages(source: CanvasDocumentSource): void {
     this.pages = source.pages(this.noteGuid);
+    this.indexByGuid = new Map(this.pages.map((page, index) => [page.guid, index]));
     this.relayout(this.layout.config);
+  }
+
+  /** From now on each page's ink is read (again) when first needed (see `readPage`). */
+  startReading(
+    source: CanvasDocumentSource,
+    onPageRead: (index: number, page: SourcePage, error: string | null) => void,
+  ): void {
+    this.reader = { source, onPageRead };
+    this.ink.clear();
+  }
+
+  /** True once the load started: pages are read when first needed. */
+  get reading(): boolean {
+    return this.reader !== null;
+  }
+
+  /** True once the page's ink is in memory. */
+  isRead(pageGuid: string): boolean {
+    return this.ink.has(pageGuid);
+  }
+
+  /** Reads the page's ink now unless it is in memory already; answers whether it was read here. */
+  readPage(pageGuid: string): boolean {
+    const reader = this.reader;
+    if (!reader || this.ink.has(pageGuid)) return false;
+    const index = this.indexByGuid.get(pageGuid);
+    const page = index === undefined ? undefined : this.pages[index];
+    if (index === undefined || !page) return false;
+    const error = this.loadPage(reader.source, page);
+    reader.onPageRead(index, page, error);
+    return true;
   }
 
   relayout(config: LayoutConfig): void {
@@ -58,6 +98,9 @@ export class CanvasDocument {
   }
 
   inkOf(pageGuid: string): PageInk {
+    const ink = this.ink.get(pageGuid);
+    if (ink) return ink;
+    this.readPage(pageGuid);
     return this.ink.get(pageGuid) ?? EMPTY_INK;
   }
 }

@@ -62,6 +62,37 @@ export interface RendererEnvironment {
   readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
+/**
+ * How a document reads its pages at load: those in view, then up to
+ * `pagesBeforeReady` pages (more while `msBeforeReady` lasts) before it reports
+ * ready, the rest when idle. Tests narrow it to keep pages unread.
+ */
+export const pageReading = { pagesBeforeReady: 4, msBeforeReady: 2, whenIdle: true };
+/** How long one idle slice of page reading may run when the host gives no deadline. */
+const IDLE_SLICE_MS = 4;
+/** How often a deactivated document looks whether it is active again. */
+const INACTIVE_WAIT_MS = 250;
+
+const clockMs = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+type IdleHost = {
+  requestIdleCallback?: (
+    run: (deadline: { timeRemaining(): number }) => void,
+    o?: { timeout: number },
+  ) => void;
+};
+
+/** Runs `work` with a time budget when the host is idle (or after `delayMs`). */
+function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
+  const idle = (globalThis as IdleHost).requestIdleCallback;
+  const start = () =>
+    idle
+      ? idle((deadline) => work(Math.max(1, Math.min(deadline.timeRemaining(), 10))), { timeout: 200 })
+      : setTimeout(() => work(IDLE_SLICE_MS), 0);
+  if (delayMs > 0) setTimeout(start, delayMs);
+  else start();
+}
+
 /** How many deactivated documents a renderer keeps for hot activation. */
 export const MAX_RETAINED_DOCUMENTS = 4;
 
@@ -312,6 +343,10 @@ export class CanvasRenderer {
     const state = (s: EngineDocumentLoadState, errorMessage: string | null = null) =>
       this.emit(new EngineDocumentEvent_DocumentLoadStateDidChange({ state: s, errorMessage }));
     state(EngineDocumentLoadState.loadingLayers);
+    // Images and stickers are there when the document reports ready, not after a tap;
+    // their files are read while the pages are.
+    const decor = this.decor?.preload(doc.noteGuid);
+    decor?.catch(() => {});
     try {
       await this.source.prepare?.(doc.noteGuid);
       doc.readPages(this.source);
@@ -322,12 +357,12 @@ export class CanvasRenderer {
       if (newer) this.emit(new EngineDocumentEvent_NeedUpgradeDidChange({ needUpgrade: true }));
       state(EngineDocumentLoadState.loadingShareData);
       let failures = 0;
-      for (const [index, page] of doc.pages.entries()) {
-        const error = doc.loadPage(this.source, page);
+      doc.startReading(this.source, (index, page, error) => {
         if (error) {
           this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
           // A page that does not read would be lost if written over: the document is tainted.
           if (failures++ === 0) this.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+          doc.layerDataFailed = true;
         }
         this.emit(
           new EngineDocumentEvent_PageLoadStateDidChange({
@@ -340,11 +375,27 @@ export class CanvasRenderer {
                 : EnginePageLoadStateKind.loaded,
           }),
         );
-        // Let other work in between the pages of a long note.
-        if (index % 16 === 15) await Promise.resolve();
+      });
+      // The pages in view are read first, then a few others (a short note whole) or
+      // more while a short time lasts, the rest when idle or at once when something needs them.
+      const v = doc.viewport;
+      const inView = visiblePageIndices(
+        doc.layout,
+        v.offsetX,
+        v.offsetY,
+        v.viewWidth / v.zoomScale,
+        v.viewHeight / v.zoomScale,
+      );
+      for (const index of inView) {
+        const page = doc.pages[index];
+        if (page) doc.readPage(page.guid);
       }
-      // Images and stickers are there when the document reports ready, not after a tap.
-      await this.decor?.preload(doc.noteGuid);
+      const until = clockMs() + pageReading.msBeforeReady;
+      for (const [index, page] of doc.pages.entries()) {
+        if (index >= pageReading.pagesBeforeReady && clockMs() >= until) break;
+        doc.readPage(page.guid);
+      }
+      await decor;
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
@@ -354,12 +405,35 @@ export class CanvasRenderer {
       // The download result follows once the note's resources are known to be here.
       doc.layerDataFailed = failures > 0;
       state(EngineDocumentLoadState.ready);
+      this.readRestWhenIdle(doc);
     } catch (error) {
       state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
     } finally {
       doc.loading = false;
       this.requestFrame();
     }
+  }
+
+  /**
+   * Reads the document's pages not read yet in slices while nothing else
+   * runs; waits while the document is deactivated and stops once it is let go.
+   */
+  private readRestWhenIdle(doc: CanvasDocument): void {
+    if (!pageReading.whenIdle) return;
+    let next = 0;
+    const slice = (budgetMs: number) => {
+      if (this.active !== doc) {
+        if (this.retained.get(doc.noteGuid) === doc) whenIdle(slice, INACTIVE_WAIT_MS);
+        return;
+      }
+      const until = clockMs() + budgetMs;
+      while (next < doc.pages.length && clockMs() < until) {
+        const page = doc.pages[next++];
+        if (page) doc.readPage(page.guid);
+      }
+      if (next < doc.pages.length) whenIdle(slice);
+    };
+    whenIdle(slice);
   }
 
   retryPage(pageGuid: string): void {

@@ -118,9 +118,12 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
       }
     });
   };
-  engine.on(documentOps.attachDocument, ([r, note, , devicePixelRatio, , viewport]) => {
+  engine.on(documentOps.attachDocument, async ([r, note, , devicePixelRatio, , viewport]) => {
     watchTitles();
     const renderer = at(r);
+    if (!renderer.source.note(note.noteGuid)) throw new EngineFailure(EngineError_NoteNotFound.instance);
+    // The document opens on its page list: the note's pages are read first.
+    await renderer.source.prepare?.(note.noteGuid);
     const stored = renderer.source.note(note.noteGuid);
     if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
     const epoch = renderer.attach(note.noteGuid, stored.title, viewport, devicePixelRatio);

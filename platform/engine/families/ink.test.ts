@@ -20,7 +20,8 @@ import {
 import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
-import { decodePageInk, encodePageInk } from "../canvas/page_content";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { pageReading } from "../canvas/renderer";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
 import type { NoteStore } from "../store/note_store";
@@ -51,12 +52,15 @@ beforeAll(async () => {
 const pen = TEST_PEN;
 const input = testTouch;
 
-/** A note of `pages` A4 pages, attached and loaded in a new renderer (800 × 600 view). */
-async function openNote(pages = 2) {
+/** A note of `pages` A4 pages (with `ink[i]` stored on page i), attached and loaded in a new renderer (800 × 600 view). */
+async function openNote(pages = 2, ink: InkStroke[][] = []) {
   const guid = crypto.randomUUID();
   store.createNote(guid, null, "Ink", "test");
-  for (let i = 0; i < pages; i++)
-    store.createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+  for (let i = 0; i < pages; i++) {
+    const page = store.createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+    const strokes = ink[i];
+    if (strokes) store.setPageContent(page.guid, encodePageInk({ strokes }), `seed-${i}`);
+  }
   const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
   const renderer = await EngineCanvasRendererImpl.newInstance({
     surfaceHandle: 1n,
@@ -87,8 +91,9 @@ async function openNote(pages = 2) {
   const draw = (
     points: [number, number][],
     config = pen as EngineStrokeConfig_Drawing | EngineStrokeConfig_Eraser,
+    pageIndex = 0,
   ) => {
-    const [first, ...rest] = points.map(([x, y]) => input(...viewOf(0, x, y)));
+    const [first, ...rest] = points.map(([x, y]) => input(...viewOf(pageIndex, x, y)));
     const begun = renderer.beginStroke(config, first as EngineTouchInput);
     if (!begun) throw new Error("no stroke");
     const last = rest.pop();
@@ -242,5 +247,68 @@ describe("pages", () => {
     expect(String(failure)).toContain("page_paste_source_deleted");
     expect(renderer.pageGuids()).toHaveLength(3);
     expect(decodePageInk(encodePageInk({ strokes: strokes(2) })).ink.strokes).toEqual(strokes(2));
+  });
+});
+
+describe("pages not read yet when the document reports ready", () => {
+  const seeded = (y: number): InkStroke => ({
+    id: `seed-${y}`,
+    color: "#111111FF",
+    width: 2,
+    points: [100, y, 200, y, 300, y],
+  });
+  const eraser = new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.wholeStroke, radius: 8 });
+  const cases: [string, (draw: Awaited<ReturnType<typeof openNote>>["draw"]) => void, string[]][] = [
+    [
+      "a stroke drawn on it keeps its ink",
+      (draw) =>
+        draw(
+          [
+            [50, 400],
+            [80, 420],
+          ],
+          pen,
+          5,
+        ),
+      ["seed-100", "seed-300", "new"],
+    ],
+    [
+      "the eraser removes only what it touches",
+      (draw) =>
+        draw(
+          [
+            [200, 90],
+            [200, 110],
+          ],
+          eraser,
+          5,
+        ),
+      ["seed-300"],
+    ],
+  ];
+  it.each(cases)("%s", async (_, act, expected) => {
+    const narrowed = { ...pageReading };
+    Object.assign(pageReading, { pagesBeforeReady: 0, msBeforeReady: 0, whenIdle: false });
+    try {
+      const { renderer, events, strokes, draw } = await openNote(6, [
+        [],
+        [],
+        [],
+        [],
+        [],
+        [seeded(100), seeded(300)],
+      ]);
+      const target = renderer.pageGuids()[5] as string;
+      await settle();
+      const readEvents = () =>
+        events.filter((e) => e.variant === "pageLoadStateDidChange" && String(e).includes(target)).length;
+      expect(readEvents()).toBe(0);
+      act(draw);
+      expect(strokes(5).map((s) => (s.id?.startsWith("seed") ? s.id : "new"))).toEqual(expected);
+      await settle();
+      expect(readEvents()).toBe(1);
+    } finally {
+      Object.assign(pageReading, narrowed);
+    }
   });
 });

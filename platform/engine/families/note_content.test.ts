@@ -219,6 +219,20 @@ describe("images and stickers travel and clear with the ink", () => {
     await engine_api.expungeNotes([source.guid]);
     await expect(target.renderer.pastePage(data, 1)).rejects.toThrow(/page_paste_source_deleted/);
   });
+
+  it("pastes a page copied before a fresh engine start, reading its source note first", async () => {
+    const source = await twoPageNote([line(50, 50)]);
+    await insertImage(source.renderer, source.view(source.first, 200, 200));
+    const data = await source.renderer.copyPage(source.first);
+    const { guid: target } = await twoPageNote();
+    await source.renderer.flushPendingSaves();
+    await engine.restart();
+    const opened = await open(target);
+    const pasted = await opened.renderer.pastePage(data, 1);
+    await opened.renderer.flushPendingSaves();
+    expect(inkOn(pasted.page.pageGuid)).toHaveLength(1);
+    expect((await storedObjects(target)).map((o) => o.pageGuid)).toEqual([pasted.page.pageGuid]);
+  });
 });
 
 describe("saves", () => {

@@ -147,9 +147,12 @@ export function registerNoteTransfer(
     state.objects.create(EXPORTER_KIND, new NoteExporter()),
   );
 
-  engine.on(noteTransferOps.exporterSourceSize, ([address, noteGuid]) => {
+  engine.on(noteTransferOps.exporterSourceSize, async ([address, noteGuid]) => {
     exporter(address);
-    return BigInt(host.store().noteSize(noteGuid));
+    const store = host.store();
+    store.requireNote(noteGuid);
+    await store.contentsReady(noteGuid);
+    return BigInt(store.noteSize(noteGuid));
   });
 
   engine.on(noteTransferOps.exporterCancel, ([address]) => {

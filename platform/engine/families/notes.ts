@@ -140,6 +140,9 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   engine.on(notesOps.expungeNotes, async ([guids]) => {
     const s = store();
     const dirs = [...new Set(guids)].map((guid) => host.noteDir(guid));
+    for (const guid of guids) s.requireNote(guid);
+    // Pages not read yet are read first, so that every one of them is erased.
+    await Promise.all(guids.map((guid) => s.contentsReady(guid)));
     s.expungeNotes(guids);
     const removeFiles = async () => {
       for (const dir of dirs) await host.files.remove(dir).catch(() => {});
@@ -213,30 +216,42 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     return false;
   });
 
-  engine.on(notesOps.getNotePages, ([guid]) => {
+  engine.on(notesOps.getNotePages, async ([guid]) => {
     const s = store();
     s.requireNote(guid);
+    await s.contentsReady(guid);
     return s.pagesOf(guid).map(pageRecord);
   });
 
   engine.on(notesOps.getNotePageCount, ([guid]) => {
     const s = store();
     s.requireNote(guid);
-    return s.pagesOf(guid).filter((page) => !page.isDelete).length;
+    return s.pageSummary(guid).count;
   });
 
-  engine.on(notesOps.createNotePage, ([guid, index, width, height, orientation, sizeType, configuration]) =>
-    pageRecord(
-      store().createPage(
-        guid,
-        index,
-        { width, height },
-        orientation.name,
-        sizeType.name,
-        configuration ? pageConfigurationModel(configuration) : null,
-      ),
-    ),
+  engine.on(
+    notesOps.createNotePage,
+    async ([guid, index, width, height, orientation, sizeType, configuration]) => {
+      const s = store();
+      s.requireNote(guid);
+      await s.contentsReady(guid);
+      return pageRecord(
+        s.createPage(
+          guid,
+          index,
+          { width, height },
+          orientation.name,
+          sizeType.name,
+          configuration ? pageConfigurationModel(configuration) : null,
+        ),
+      );
+    },
   );
 
-  engine.on(notesOps.getNoteTotalSize, ([guid]) => BigInt(store().noteSize(guid)));
+  engine.on(notesOps.getNoteTotalSize, async ([guid]) => {
+    const s = store();
+    s.requireNote(guid);
+    await s.contentsReady(guid);
+    return BigInt(s.noteSize(guid));
+  });
 }

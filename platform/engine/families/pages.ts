@@ -155,7 +155,9 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   /** Reads the page list again and tells the editor. */
   const pagesChanged = (renderer: CanvasRenderer, doc: CanvasDocument) => {
     doc.readPages(renderer.source);
-    for (const page of doc.pages) if (!doc.ink.has(page.guid)) doc.loadPage(renderer.source, page);
+    // A document whose load started reads new pages when they are first drawn.
+    if (!doc.reading)
+      for (const page of doc.pages) if (!doc.ink.has(page.guid)) doc.loadPage(renderer.source, page);
     if (renderer.active !== doc) return;
     renderer.layoutChanged();
     renderer.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
@@ -440,6 +442,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const doc = docOf(renderer);
     const clip = decodeClipboardPage(data);
     // The page's pictures come from the source note's files: without its page the paste cannot be whole.
+    if (store().note(clip.sourceNoteGuid)) await store().contentsReady(clip.sourceNoteGuid);
     const source = store().page(clip.sourcePageGuid);
     if (!store().note(clip.sourceNoteGuid) || source?.noteGuid !== clip.sourceNoteGuid)
       fail("page_paste_source_deleted: the page this was copied from no longer exists");

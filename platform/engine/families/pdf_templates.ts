@@ -191,7 +191,9 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
   });
 
   engine.on(pdfTemplatesOps.renderNotePagePdfThumbnail, async ([notePage, outputWidth]) => {
-    const page = host.session ? host.store().page(notePage.pageGuid) : undefined;
+    const store = host.session ? host.store() : null;
+    if (store?.note(notePage.noteGuid)) await store.contentsReady(notePage.noteGuid);
+    const page = store?.page(notePage.pageGuid);
     const source = page?.pdf;
     if (!page || !source || outputWidth < 1) return null;
     const bytes = await pdf.sourceBytes(page.noteGuid, source.pdfGuid);

@@ -39,8 +39,7 @@ export async function storePageThumbnail(
 ): Promise<void> {
   const s = host.store();
   await host.files.write(host.thumbnailPath(noteGuid, pageGuid), png);
-  const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
-  if (first?.guid === pageGuid) {
+  if (s.pageSummary(noteGuid).firstGuid === pageGuid) {
     await host.files.write(host.coverPath(noteGuid), png);
     s.setCoverHash(noteGuid, await sha256Hex(png));
   }
@@ -126,6 +125,7 @@ export function registerResources(
   engine.on(resourcesOps.updateNotePageThumbnail, async ([noteGuid, pageGuid, data, _layerHash]) => {
     const s = store();
     s.requireNote(noteGuid);
+    await s.contentsReady(noteGuid);
     const page = s.requirePage(noteGuid, pageGuid);
     const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
     if (bytes.byteLength === 0) throw new EngineFailure(EngineError_NotePageThumbnailFileSaveError.instance);
@@ -139,6 +139,7 @@ export function registerResources(
 
   engine.on(resourcesOps.renderNotePageBackgroundThumbnail, async ([_note, notePage, outputWidth]) => {
     const s = store();
+    if (s.note(notePage.noteGuid)) await s.contentsReady(notePage.noteGuid);
     const page = s.requirePage(notePage.noteGuid, notePage.pageGuid);
     const empty = new TessarnPageBackgroundThumbnail({
       data: new Uint8Array(),
@@ -208,10 +209,9 @@ export function registerResources(
   engine.on(resourcesOps.getHomePageNoteExtraInfo, ([noteGuid]) => {
     const s = store();
     const note = s.requireNote(noteGuid);
-    const first = s.pagesOf(noteGuid).find((p) => !p.isDelete);
     return new TessarnHomePageNoteExtraDisplayInfo({
       hasAudio: s.resourcesOf(noteGuid).some((r) => r.mime.startsWith("audio/")),
-      orientation: TessarnOrientation[first?.orientation ?? "portrait"],
+      orientation: TessarnOrientation[s.pageSummary(noteGuid).firstOrientation],
       isContentDirty: note.isContentDirty,
     });
   });

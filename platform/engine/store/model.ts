@@ -72,6 +72,46 @@ export interface StoredNote {
   /** Custom-order key in the list of all notes. */
   readonly allOrder: number;
   readonly clientTag: string;
+  /**
+   * What the listing and the opening of a note need of its pages, kept with
+   * the note so that the store opens without reading any page. Absent in
+   * records written before it existed: derived from the pages on first read.
+   */
+  readonly pageSummary?: PageSummary;
+}
+
+/** A note's pages in brief: the live pages only. */
+export interface PageSummary {
+  readonly count: number;
+  /** The first live page by index, or null when the note has none. */
+  readonly firstGuid: string | null;
+  readonly firstOrientation: OrientationName;
+  /** True when one of the note's pages shows a page of an imported PDF. */
+  readonly pdf: boolean;
+}
+
+/** The summary of a note's pages, in index order. */
+export function summarisePages(pages: readonly StoredPage[]): PageSummary {
+  let count = 0;
+  let first: StoredPage | null = null;
+  let pdf = false;
+  for (const page of pages) {
+    if (page.pdf) pdf = true;
+    if (page.isDelete) continue;
+    count++;
+    if (!first || page.index < first.index) first = page;
+  }
+  return { count, firstGuid: first?.guid ?? null, firstOrientation: first?.orientation ?? "portrait", pdf };
+}
+
+export function samePageSummary(a: PageSummary | undefined, b: PageSummary): boolean {
+  return (
+    !!a &&
+    a.count === b.count &&
+    a.firstGuid === b.firstGuid &&
+    a.firstOrientation === b.firstOrientation &&
+    a.pdf === b.pdf
+  );
 }
 
 export interface StoredPage {

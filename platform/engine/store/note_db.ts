@@ -296,19 +296,38 @@ function readIndex(db: NoteDatabase) {
 }
 
 /**
- * The records a store opens with: everything but the stroke records, which
- * are read per note when first needed (a page in stroke form has only a small
- * head among the contents).
+ * The records a store opens with: the notes, folders, resources and settings.
+ * Pages and their contents are read per note when first needed (see
+ * `loadNoteContents`), except the pages of notes stored without a page
+ * summary, from which the summary is derived once.
  */
 export async function loadIndex(db: NoteDatabase) {
-  return db.transaction(
-    "r",
-    [db.notes, db.pages, db.folders, db.resources, db.settings, db.contents],
-    async () => ({ ...(await readIndex(db)), contents: await db.contents.toArray() }),
-  );
+  return db.transaction("r", [db.notes, db.pages, db.folders, db.resources, db.settings], async () => {
+    const [notes, folders, resources, settings] = await Promise.all([
+      db.notes.toArray(),
+      db.folders.toArray(),
+      db.resources.toArray(),
+      db.settings.toArray(),
+    ]);
+    const unsummarised = notes.filter((note) => !note.pageSummary).map((note) => note.guid);
+    const pages =
+      unsummarised.length === 0
+        ? []
+        : unsummarised.length === notes.length
+          ? await db.pages.toArray()
+          : await db.pages.where("noteGuid").anyOf(unsummarised).toArray();
+    return { notes, pages, folders, resources, settings, contents: [] as PageContent[] };
+  });
 }
 
-/** One note's stroke records. */
-export function loadNoteStrokes(db: NoteDatabase, noteGuid: string) {
-  return db.strokes.where("noteGuid").equals(noteGuid).toArray();
+/** One note's pages, contents and stroke records, read together. */
+export function loadNoteContents(db: NoteDatabase, noteGuid: string) {
+  return db.transaction("r", [db.pages, db.contents, db.strokes], async () => {
+    const [pages, contents, strokes] = await Promise.all([
+      db.pages.where("noteGuid").equals(noteGuid).toArray(),
+      db.contents.where("noteGuid").equals(noteGuid).toArray(),
+      db.strokes.where("noteGuid").equals(noteGuid).toArray(),
+    ]);
+    return { pages, contents, strokes };
+  });
 }

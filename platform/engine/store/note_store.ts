@@ -26,6 +26,7 @@ import {
   type OrientationName,
   type PageConfiguration,
   type PageContent,
+  type PageSummary,
   type SizeTypeName,
   STROKE_DATA_VERSION,
   type StoredFolder,
@@ -34,13 +35,17 @@ import {
   type StoredResource,
   type StoredSetting,
   type StoredStroke,
+  samePageSummary,
+  summarisePages,
 } from "./model";
 import type { StoreWriter } from "./note_db";
 import { PageStrokes, type StrokeChanges } from "./page_strokes";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
+  /** Every page; with a content loader, only the pages of notes stored without their page summary. */
   readonly pages: readonly StoredPage[];
+  /** Every content record; none with a content loader. */
   readonly contents: readonly PageContent[];
   readonly folders: readonly StoredFolder[];
   readonly resources: readonly StoredResource[];
@@ -48,8 +53,17 @@ export interface StoreRecords {
   readonly strokes?: readonly StoredStroke[];
 }
 
-/** Reads one note's stroke records (for a store opened without them). */
-export type ContentLoader = (noteGuid: string) => Promise<readonly StoredStroke[]>;
+/** One note's pages with their contents, as a store opened without them reads them. */
+export interface NoteContents {
+  readonly pages: readonly StoredPage[];
+  readonly contents: readonly PageContent[];
+  readonly strokes: readonly StoredStroke[];
+}
+
+/** Reads one note's pages, contents and stroke records (for a store opened without them). */
+export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
+
+const NO_PAGES: PageSummary = { count: 0, firstGuid: null, firstOrientation: "portrait", pdf: false };
 
 const NO_DATA = new Uint8Array(0);
 
@@ -94,7 +108,7 @@ export class NoteStore {
   private readonly encoded = new Map<string, PageContent>();
   /** Whole contents decoded into strokes, kept until they change. */
   private readonly decoded = new Map<string, { ink: PageInk; error: string | null }>();
-  /** Notes whose contents are in memory; null: every note's. */
+  /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
   private readonly loading = new Map<string, Promise<void>>();
   private readonly resources = new Map<string, StoredResource>();
@@ -103,7 +117,6 @@ export class NoteStore {
   /** Inside a change made of several steps: the notes it changed, told once when it ends. */
   private pendingChanges: Set<string> | null = null;
   private countsCache: Map<string, number> | null = null;
-  private pdfNotesCache: Set<string> | null = null;
 
   constructor(
     private readonly writer: StoreWriter,
@@ -116,10 +129,15 @@ export class NoteStore {
     if (!records) return;
     for (const note of records.notes) this.notes.set(note.guid, note);
     for (const folder of records.folders) this.folders.set(folder.guid, folder);
-    for (const page of records.pages) this.indexPage(page);
-    for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
-    this.takeContents(records.contents);
-    if (!loader) this.takeStrokes(records.strokes ?? [], null);
+    if (loader) {
+      this.summariseUnread(records.pages);
+    } else {
+      for (const page of records.pages) this.indexPage(page);
+      for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
+      this.takeContents(records.contents);
+      this.takeStrokes(records.strokes ?? [], null);
+      for (const guid of this.notes.keys()) this.refreshSummary(guid);
+    }
     for (const resource of records.resources) this.resources.set(resource.guid, resource);
     for (const setting of records.settings ?? []) this.settings.set(setting.key, setting.value);
   }
@@ -139,6 +157,39 @@ export class NoteStore {
 
   private now(): number {
     return this.clock();
+  }
+
+  /**
+   * Gives notes stored before page summaries existed their summary from
+   * `pages` (theirs, read at open) and writes it back, so the next open reads
+   * no page at all.
+   */
+  private summariseUnread(pages: readonly StoredPage[]): void {
+    const byNote = new Map<string, StoredPage[]>();
+    for (const page of pages) {
+      const list = byNote.get(page.noteGuid);
+      if (list) list.push(page);
+      else byNote.set(page.noteGuid, [page]);
+    }
+    for (const note of this.notes.values()) {
+      if (note.pageSummary) continue;
+      this.writeSummary(note, summarisePages(byNote.get(note.guid) ?? []));
+    }
+  }
+
+  /** Stores a new page summary with the note; not a change of the note itself. */
+  private writeSummary(note: StoredNote, pageSummary: PageSummary): void {
+    const next = { ...note, pageSummary };
+    this.notes.set(note.guid, next);
+    this.writer.put("notes", note.guid, next);
+  }
+
+  /** Brings the note's page summary up to date with its pages in memory. */
+  private refreshSummary(noteGuid: string): void {
+    const note = this.notes.get(noteGuid);
+    if (!note || !this.hasContents(noteGuid)) return;
+    const summary = summarisePages(this.pagesByNote.get(noteGuid) ?? []);
+    if (!samePageSummary(note.pageSummary, summary)) this.writeSummary(note, summary);
   }
 
   /** Puts the content records (whole contents, or the heads of pages in stroke form) in memory. */
@@ -171,10 +222,15 @@ export class NoteStore {
     if (!pending) {
       const loader = this.loader;
       pending = loader(noteGuid).then(
-        (strokes) => {
-          this.takeStrokes(strokes, noteGuid);
-          this.loadedNotes?.add(noteGuid);
+        (read) => {
           this.loading.delete(noteGuid);
+          if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
+          for (const page of read.pages) if (page.noteGuid === noteGuid) this.indexPage(page);
+          this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+          this.takeContents(read.contents.filter((c) => c.noteGuid === noteGuid));
+          this.takeStrokes(read.strokes, noteGuid);
+          this.loadedNotes?.add(noteGuid);
+          this.refreshSummary(noteGuid);
         },
         (error) => {
           this.loading.delete(noteGuid);
@@ -192,13 +248,17 @@ export class NoteStore {
     await Promise.all([...this.notes.keys()].map((guid) => this.contentsReady(guid)));
   }
 
-  /** True once the note's page contents are in memory. */
+  /** True once the note's pages and their contents are in memory (see `contentsReady`). */
   hasContents(noteGuid: string): boolean {
     return this.loadedNotes === null || this.loadedNotes.has(noteGuid);
   }
 
+  private someNotesUnread(): boolean {
+    return this.loadedNotes !== null && this.loadedNotes.size < this.notes.size;
+  }
+
   private requireContents(noteGuid: string): void {
-    if (!this.hasContents(noteGuid)) {
+    if (!this.hasContents(noteGuid) && this.notes.has(noteGuid)) {
       fail(new EngineError_DatabaseNotAvailable(`The pages of note ${noteGuid} are not read yet`));
     }
   }
@@ -214,8 +274,12 @@ export class NoteStore {
   }
 
   private changed(noteGuid: string): void {
-    if (this.pendingChanges) this.pendingChanges.add(noteGuid);
-    else for (const listener of this.listeners) listener(noteGuid);
+    if (this.pendingChanges) {
+      this.pendingChanges.add(noteGuid);
+      return;
+    }
+    this.refreshSummary(noteGuid);
+    for (const listener of this.listeners) listener(noteGuid);
   }
 
   /** Runs one change made of several steps, so that each note it touches is told once, at its end. */
@@ -263,9 +327,15 @@ export class NoteStore {
     return [...this.folders.values()].filter((f) => f.parentGuid === parentGuid).sort(byOrder);
   }
 
-  /** The note's pages by index. */
+  /** The note's pages by index. Fails while the note's pages are not read (see `contentsReady`). */
   pagesOf(noteGuid: string): readonly StoredPage[] {
+    this.requireContents(noteGuid);
     return this.pagesByNote.get(noteGuid) ?? [];
+  }
+
+  /** The note's live page count and first page, known without reading its pages. */
+  pageSummary(noteGuid: string): PageSummary {
+    return this.notes.get(noteGuid)?.pageSummary ?? NO_PAGES;
   }
 
   page(guid: string): StoredPage | undefined {
@@ -275,6 +345,7 @@ export class NoteStore {
   requirePage(noteGuid: string, pageGuid: string): StoredPage {
     if (pageGuid === "") fail(EngineError_NotePageGuidEmpty.instance);
     const page = this.pages.get(pageGuid);
+    if (!page) this.requireContents(noteGuid);
     if (!page || page.noteGuid !== noteGuid) fail(EngineError_NotePageNotFound.instance);
     return page as StoredPage;
   }
@@ -286,7 +357,13 @@ export class NoteStore {
    */
   content(pageGuid: string): PageContent | undefined {
     const head = this.contents.get(pageGuid);
-    if (!head) return undefined;
+    if (!head) {
+      // A page not among those read may be one of a note not read yet: not the same as no content.
+      if (!this.pages.has(pageGuid) && this.someNotesUnread()) {
+        fail(new EngineError_DatabaseNotAvailable(`The page ${pageGuid} is not read yet`));
+      }
+      return undefined;
+    }
     if (head.form !== "strokes") return head;
     this.requireContents(head.noteGuid);
     const strokes = this.strokeSets.get(pageGuid);
@@ -328,11 +405,7 @@ export class NoteStore {
 
   /** True when one of the note's pages shows a page of an imported PDF. */
   isPdfNote(noteGuid: string): boolean {
-    if (!this.pdfNotesCache) {
-      this.pdfNotesCache = new Set();
-      for (const page of this.pages.values()) if (page.pdf) this.pdfNotesCache.add(page.noteGuid);
-    }
-    return this.pdfNotesCache.has(noteGuid);
+    return this.pageSummary(noteGuid).pdf;
   }
 
   /** Live notes in the folder and all its sub-folders. */
@@ -356,7 +429,7 @@ export class NoteStore {
 
   /** Bytes the note occupies: its records, page contents and resource files. */
   noteSize(noteGuid: string): number {
-    const note = this.requireNote(noteGuid);
+    const { pageSummary: _summary, ...note } = this.requireNote(noteGuid);
     let size = JSON.stringify(note).length;
     for (const page of this.pagesOf(noteGuid)) {
       size +=
@@ -371,10 +444,18 @@ export class NoteStore {
 
   private invalidate(): void {
     this.countsCache = null;
-    this.pdfNotesCache = null;
   }
 
-  private putNote(note: StoredNote): StoredNote {
+  private putNote(given: StoredNote): StoredNote {
+    const previous = this.notes.get(given.guid);
+    // A note the store did not hold has no pages stored: nothing to read for it.
+    if (!previous) this.loadedNotes?.add(given.guid);
+    const note = given.pageSummary
+      ? given
+      : {
+          ...given,
+          pageSummary: previous?.pageSummary ?? summarisePages(this.pagesByNote.get(given.guid) ?? []),
+        };
     this.notes.set(note.guid, note);
     this.writer.put("notes", note.guid, note);
     this.invalidate();
@@ -678,6 +759,7 @@ export class NoteStore {
       }
       this.notes.delete(note.guid);
       this.writer.delete("notes", note.guid);
+      this.loadedNotes?.delete(note.guid);
     }
     this.invalidate();
     for (const note of notes) this.changed(note.guid);

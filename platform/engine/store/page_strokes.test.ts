@@ -71,6 +71,30 @@ describe("stroke changes", () => {
     expect(page([a, c, b]).layerHash).not.toBe(direct.layerHash);
     expect(page([]).layerHash).toBe("");
   });
+
+  it.each([
+    ["strokes erased here and there", (l: InkStroke[]) => l.filter((_, i) => i % 7 !== 3)],
+    ["the first and last erased", (l: InkStroke[]) => l.slice(1, -1)],
+    ["strokes drawn at the end", (l: InkStroke[]) => [...l, stroke(900), stroke(901)]],
+    [
+      "strokes restored in several places",
+      (l: InkStroke[]) => l.flatMap((s, i) => (i % 9 === 4 ? [stroke(700 + i), s] : [s])),
+    ],
+    ["a mix of both", (l: InkStroke[]) => [stroke(800), ...l.filter((_, i) => i % 5 !== 0)]],
+  ])("%s: records and page hash agree with the list built afresh", (_, change) => {
+    const start = Array.from({ length: 60 }, (_, i) => stroke(i));
+    const fresh = PageStrokes.empty("p", "n");
+    const stored = new Map(fresh.update(start).puts.map((r) => [r.key, r]));
+    for (const next of [change(start), start, change(start)]) {
+      const changes = fresh.update(next);
+      for (const key of changes.deletes) stored.delete(key);
+      for (const record of changes.puts) stored.set(record.key, record);
+      expect(fresh.layerHash).toBe(page(next).layerHash);
+      const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
+      expect(reread.strokes).toEqual(next);
+      expect(reread.layerHash).toBe(fresh.layerHash);
+    }
+  });
 });
 
 describe("pages stored in the whole-content form", () => {

@@ -17,9 +17,16 @@ export interface StrokeChanges {
 
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
 
+const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
+
+/** More values than this are not spread into one call's arguments. */
+const SPLICE_LIMIT = 10_000;
+
 export class PageStrokes {
   /** `folds[i]`: the hash folded over the first i strokes. */
   private folds: number[] = [EMPTY_FOLD];
+  /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
+  private hashes: number[];
 
   private constructor(
     readonly pageGuid: string,
@@ -27,6 +34,7 @@ export class PageStrokes {
     private list: readonly InkStroke[],
     private seqs: number[],
   ) {
+    this.hashes = list.map(strokeHash);
     this.refoldFrom(0);
   }
 
@@ -74,9 +82,10 @@ export class PageStrokes {
   private refoldFrom(from: number): void {
     const folds = this.folds;
     folds.length = from + 1;
+    const hashes = this.hashes;
     let fold = folds[from] as number;
-    for (let i = from; i < this.list.length; i++) {
-      fold = foldHash(fold, encodeStroke(this.list[i] as InkStroke).hash);
+    for (let i = from; i < hashes.length; i++) {
+      fold = foldHash(fold, hashes[i] as number);
       folds.push(fold);
     }
   }
@@ -110,6 +119,12 @@ export class PageStrokes {
     while (head < shared && old[head] === next[head]) head++;
     let tail = 0;
     while (tail < shared - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+    const quick = this.removed(next, head, tail) ?? this.inserted(next, head, tail);
+    if (quick) {
+      this.list = next;
+      this.refoldFrom(head);
+      return quick;
+    }
     const floor = head > 0 ? (this.seqs[head - 1] as number) : 0;
     const ceiling = tail > 0 ? (this.seqs[old.length - tail] as number) : Number.POSITIVE_INFINITY;
     const middle = this.merge(
@@ -122,12 +137,103 @@ export class PageStrokes {
     this.list = next;
     if (!middle) {
       const changes = this.renumber(next);
+      this.hashes = next.map(strokeHash);
       this.refoldFrom(0);
       return changes;
     }
     this.seqs.splice(head, old.length - tail - head, ...middle.seqs);
+    const added = next.slice(head, next.length - tail).map(strokeHash);
+    if (added.length <= SPLICE_LIMIT) this.hashes.splice(head, old.length - tail - head, ...added);
+    else this.hashes = [...this.hashes.slice(0, head), ...added, ...this.hashes.slice(old.length - tail)];
     this.refoldFrom(head);
     return { puts: middle.puts, deletes: middle.deletes, renumbered: false };
+  }
+
+  /**
+   * When `next` is the page's list with some strokes taken out between
+   * `head` and the last `tail` (an erase, an undone stroke): drops their keys
+   * and hashes in place and answers their deletions; null otherwise.
+   */
+  private removed(next: readonly InkStroke[], head: number, tail: number): StrokeChanges | null {
+    const old = this.list;
+    const oldEnd = old.length - tail;
+    const nextEnd = next.length - tail;
+    if (nextEnd - head > oldEnd - head) return null;
+    let j = head;
+    for (let i = head; i < oldEnd && j < nextEnd; i++) if (old[i] === next[j]) j++;
+    if (j !== nextEnd) return null;
+    const { seqs, hashes } = this;
+    const deletes: string[] = [];
+    let w = head;
+    j = head;
+    for (let i = head; i < old.length; i++) {
+      if (i < oldEnd) {
+        if (j < nextEnd && old[i] === next[j]) j++;
+        else {
+          deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
+          continue;
+        }
+      }
+      seqs[w] = seqs[i] as number;
+      hashes[w] = hashes[i] as number;
+      w++;
+    }
+    seqs.length = w;
+    hashes.length = w;
+    return { puts: [], deletes, renumbered: false };
+  }
+
+  /**
+   * When `next` is the page's list with strokes put in between `head` and the
+   * last `tail` (a stroke drawn, an erase undone): gives each new stroke a key
+   * between its neighbours and answers its record; null otherwise, or when
+   * no key fits.
+   */
+  private inserted(next: readonly InkStroke[], head: number, tail: number): StrokeChanges | null {
+    const old = this.list;
+    const oldEnd = old.length - tail;
+    const nextEnd = next.length - tail;
+    let i = head;
+    for (let j = head; j < nextEnd && i < oldEnd; j++) if (next[j] === old[i]) i++;
+    if (i !== oldEnd) return null;
+    const { seqs, hashes } = this;
+    const midSeqs: number[] = [];
+    const midHashes: number[] = [];
+    const puts: StoredStroke[] = [];
+    let last = head > 0 ? (seqs[head - 1] as number) : 0;
+    i = head;
+    for (let j = head; j < nextEnd; ) {
+      if (i < oldEnd && next[j] === old[i]) {
+        last = seqs[i] as number;
+        midSeqs.push(last);
+        midHashes.push(hashes[i] as number);
+        i++;
+        j++;
+        continue;
+      }
+      let k = j;
+      while (k < nextEnd && !(i < oldEnd && next[k] === old[i])) k++;
+      const limit = i < old.length ? (seqs[i] as number) : Number.POSITIVE_INFINITY;
+      for (let m = j; m < k; m++) {
+        const given =
+          limit === Number.POSITIVE_INFINITY ? Math.floor(last) + 1 : last + (limit - last) / (k - m + 1);
+        if (!(given > last && given < limit)) return null;
+        last = given;
+        const stroke = next[m] as InkStroke;
+        midSeqs.push(given);
+        midHashes.push(strokeHash(stroke));
+        puts.push(this.record(stroke, given));
+      }
+      j = k;
+    }
+    if (midSeqs.length <= SPLICE_LIMIT) {
+      seqs.splice(head, oldEnd - head, ...midSeqs);
+      hashes.splice(head, oldEnd - head, ...midHashes);
+    } else {
+      this.seqs = [...seqs.slice(0, head), ...midSeqs, ...seqs.slice(oldEnd)];
+      this.hashes = [...hashes.slice(0, head), ...midHashes, ...hashes.slice(oldEnd)];
+    }
+    return { puts, deletes: [], renumbered: false };
   }
 
   /**
@@ -141,8 +247,6 @@ export class PageStrokes {
     floor: number,
     ceiling: number,
   ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
-    const removal = this.removal(old, oldSeqs, next);
-    if (removal) return removal;
     const at = new Map<InkStroke, number>(old.map((stroke, i) => [stroke, i]));
     const nextKept = new Array<number>(next.length);
     let bound = ceiling;
@@ -176,28 +280,6 @@ export class PageStrokes {
       if (!kept.has(i)) deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
     }
     return { seqs, puts, deletes };
-  }
-
-  /**
-   * When `next` is `old` with some strokes taken out (an erase, an undone
-   * stroke), the records to delete, found in one walk over both lists;
-   * null when `next` holds anything else.
-   */
-  private removal(
-    old: readonly InkStroke[],
-    oldSeqs: readonly number[],
-    next: readonly InkStroke[],
-  ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
-    const seqs: number[] = [];
-    const deletes: string[] = [];
-    let j = 0;
-    for (let i = 0; i < old.length; i++) {
-      if (j < next.length && old[i] === next[j]) {
-        seqs.push(oldSeqs[i] as number);
-        j++;
-      } else deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
-    }
-    return j === next.length ? { seqs, puts: [], deletes } : null;
   }
 
   private renumber(next: readonly InkStroke[]): StrokeChanges {

@@ -1,5 +1,5 @@
-// The signed-in user's store as the engine holds it: opened (loaded whole into
-// memory) when the application initialises the engine for a user, with the
+// The signed-in user's store as the engine holds it: opened (notes and folders
+// at once, each note's pages when first needed or when idle) when the application initialises the engine for a user, with the
 // file facade confined to that user's data path and the temporary path.
 
 import {
@@ -11,7 +11,7 @@ import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../fil
 import {
   type IndexedDbDeps,
   loadIndex,
-  loadNoteStrokes,
+  loadNoteContents,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -116,7 +116,7 @@ export class StoreHost {
           retryMs: this.options.writeRetryMs,
         });
         store = new NoteStore(writer, this.options.now, records, (noteGuid) =>
-          loadNoteStrokes(opened, noteGuid),
+          loadNoteContents(opened, noteGuid),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now);

@@ -1,0 +1,231 @@
+// Opening a user's store with the notes and folders only: each note's page
+// summary kept with the note (derived and written back once for records
+// stored before it), pages read per note, and every path that touches a note
+// not read yet either reads it first or refuses without writing anything.
+
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { MemoryFileBackend } from "../files/engine_files";
+import { listItems } from "./listing";
+import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
+import { type NoteContents, NoteStore } from "./note_store";
+import { PageStrokes } from "./page_strokes";
+import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
+import { StoreHost } from "./store_host";
+
+const line = (x: number, id: string): InkStroke => ({
+  id,
+  color: "#112233FF",
+  width: 2,
+  points: [x, 0, x + 9, 4],
+});
+
+const note = storedNoteFixture;
+const page = storedPageFixture;
+
+/**
+ * A database as the store wrote it before notes carried their page summary:
+ * note "ink" with a deleted first page, a landscape page in stroke form and a
+ * page stored whole; note "pdf" with one page of an imported PDF.
+ */
+async function seedTodaysForm(
+  name: string,
+  deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+) {
+  const db = new NoteDatabase(name, deps);
+  await db.notes.bulkPut([note("ink"), note("pdf")]);
+  await db.pages.bulkPut([
+    page("gone", "ink", 0, { isDelete: true }),
+    page("p1", "ink", 1, { orientation: "landscape", width: 842, height: 595 }),
+    page("p2", "ink", 2),
+    page("q1", "pdf", 0, {
+      pdf: { width: 595, height: 842, orientation: "portrait", pdfPageIndex: 0, pdfGuid: "r" },
+    }),
+  ]);
+  const strokes = PageStrokes.empty("p1", "ink").update([line(1, "a"), line(2, "b")]).puts;
+  await db.contents.bulkPut([
+    { pageGuid: "p1", noteGuid: "ink", data: new Uint8Array(0), updateTime: 1, form: "strokes" },
+    { pageGuid: "p2", noteGuid: "ink", data: encodePageInk({ strokes: [line(5, "w")] }), updateTime: 1 },
+  ]);
+  await db.strokes.bulkPut(strokes);
+  db.close();
+}
+
+describe("opening a store without reading its pages", () => {
+  it("derives the page summary of notes stored before it once, writes it back and opens unchanged", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    await seedTodaysForm(name, deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const first = host.store();
+    const summaries = () => ["ink", "pdf"].map((guid) => host.store().pageSummary(guid));
+    const expected = [
+      { count: 2, firstGuid: "p1", firstOrientation: "landscape", pdf: false },
+      { count: 1, firstGuid: "q1", firstOrientation: "portrait", pdf: true },
+    ];
+    expect(summaries()).toEqual(expected);
+    expect(
+      listItems(first, null, "titleAsc", "noParent", "pdf").map((i) => i.kind === "note" && i.note.guid),
+    ).toEqual(["pdf"]);
+    await host.close();
+
+    // Written back: the next open reads no page at all, and each note's pages come when asked.
+    const db = new NoteDatabase(name, deps);
+    const index = await loadIndex(db);
+    expect(index.pages).toEqual([]);
+    expect(index.notes.map((n) => n.pageSummary)).toEqual(expected);
+    db.close();
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    expect(summaries()).toEqual(expected);
+    await store.contentsReady("ink");
+    expect(store.pagesOf("ink").map((p) => p.guid)).toEqual(["gone", "p1", "p2"]);
+    expect(store.pageInk("p1").ink.strokes.map((s) => s.id)).toEqual(["a", "b"]);
+    expect(store.pageInk("p2").ink.strokes.map((s) => s.id)).toEqual(["w"]);
+    // The note record itself did not change: no update time, no dirty flag.
+    expect(store.note("ink")).toMatchObject({ updateTime: 1, isDirty: false, isContentDirty: false });
+    await host.close();
+  });
+
+  it("keeps the summary current as pages come and go", () => {
+    const store = new NoteStore(countingWriter().writer);
+    store.createNote("n", null, "N", "t");
+    const size = { width: 595, height: 842 };
+    const a = store.createPage("n", 0, size, "portrait", "a4", null);
+    store.createPage("n", 0, size, "landscape", "a4", null);
+    expect(store.pageSummary("n")).toMatchObject({ count: 2, firstOrientation: "landscape" });
+    store.setPageOrder("n", [a.guid]);
+    expect(store.pageSummary("n")).toMatchObject({
+      count: 2,
+      firstGuid: a.guid,
+      firstOrientation: "portrait",
+    });
+    store.updatePage(a.guid, { isDelete: true });
+    expect(store.pageSummary("n")).toMatchObject({ count: 1, firstOrientation: "landscape" });
+    store.removeSynced("page", store.pagesOf("n")[1]?.guid as string);
+    expect(store.pageSummary("n")).toMatchObject({ count: 0, firstGuid: null });
+  });
+});
+
+function countingWriter() {
+  const writes: string[] = [];
+  const writer: StoreWriter = {
+    put: (table, key) => void writes.push(`put ${table} ${key}`),
+    delete: (table, key) => void writes.push(`delete ${table} ${key}`),
+    clearStrokes: (pageGuid) => void writes.push(`clear ${pageGuid}`),
+    flush: () => Promise.resolve(),
+  };
+  return { writer, writes };
+}
+
+describe("a note whose pages are not read yet", () => {
+  /** A store opened with note "n" (one page "p" with ink) not read until `release` is called. */
+  function unreadStore() {
+    const { writer, writes } = countingWriter();
+    const contents: NoteContents = {
+      pages: [page("p", "n", 0, { documentLayerHash: "h" })],
+      contents: [
+        { pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes: [line(3, "s")] }), updateTime: 1 },
+      ],
+      strokes: [],
+    };
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+    const store = new NoteStore(
+      writer,
+      () => 5,
+      {
+        notes: [{ ...note("n"), pageSummary: summary }],
+        pages: [],
+        contents: [],
+        folders: [],
+        resources: [],
+      },
+      () => gate.then(() => contents),
+    );
+    return { store, writes, release: () => release() };
+  }
+
+  const size = { width: 595, height: 842 };
+  it.each([
+    ["its page list", (s: NoteStore) => s.pagesOf("n")],
+    ["its page's content", (s: NoteStore) => s.content("p")],
+    ["its page's ink", (s: NoteStore) => s.pageInk("p")],
+    ["one of its pages", (s: NoteStore) => s.requirePage("n", "p")],
+    ["a new page", (s: NoteStore) => s.createPage("n", 0, size, "portrait", "a4", null)],
+    ["its size", (s: NoteStore) => s.noteSize("n")],
+    ["a copy", (s: NoteStore) => s.duplicateNote("n", " copy")],
+    ["erasing it", (s: NoteStore) => s.expungeNotes(["n"])],
+  ])("refuses %s, writing nothing, until it is read", async (_, act) => {
+    const { store, writes, release } = unreadStore();
+    expect(() => act(store)).toThrow(/not read yet/);
+    expect(writes).toEqual([]);
+    const ready = store.contentsReady("n");
+    release();
+    await ready;
+    expect(() => act(store)).not.toThrow();
+  });
+
+  it.each([
+    ["its strokes saved", (s: NoteStore) => s.setPageStrokes("p", [])],
+    ["its fields changed", (s: NoteStore) => s.updatePage("p", { configuration: null })],
+    ["its content replaced", (s: NoteStore) => s.setPageContent("p", new Uint8Array([1]), "x")],
+  ])("refuses a page change by page guid (%s) without writing", (_, act) => {
+    const { store, writes } = unreadStore();
+    expect(() => act(store)).toThrow();
+    expect(writes).toEqual([]);
+  });
+
+  it("answers the listing, the page count and the first page from the summary", () => {
+    const { store } = unreadStore();
+    expect(store.pageSummary("n").count).toBe(1);
+    expect(store.isPdfNote("n")).toBe(false);
+    expect(listItems(store, null, "custom", "allNotes", "notes")).toHaveLength(1);
+  });
+});
+
+describe("the engine over a reopened store", () => {
+  it("inserts a page before unread pages, keeps their ink, and erases every record of the note", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    await seedTodaysForm(name, deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    await host.close();
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    let store = host.store();
+    // What an engine call does first for a note it was given.
+    await store.contentsReady("ink");
+    store.createPage("ink", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    store.setPageStrokes("p1", [...store.pageInk("p1").ink.strokes, line(7, "c")]);
+    await host.close();
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    store = host.store();
+    expect(store.pageSummary("ink")).toMatchObject({ count: 3 });
+    await store.contentsReady("ink");
+    expect(
+      store.pagesOf("ink").map((p) => [p.index, ["gone", "p1", "p2"].includes(p.guid) ? p.guid : "new"]),
+    ).toEqual([
+      [0, "new"],
+      [1, "gone"],
+      [2, "p1"],
+      [3, "p2"],
+    ]);
+    expect(store.pageInk("p1").ink.strokes.map((s) => s.id)).toEqual(["a", "b", "c"]);
+    expect(store.pageInk("p2").ink.strokes.map((s) => s.id)).toEqual(["w"]);
+    store.expungeNotes(["ink"]);
+    await host.close();
+
+    const rows = await loadAll(new NoteDatabase(name, deps));
+    expect(rows.notes.map((n) => n.guid)).toEqual(["pdf"]);
+    expect(rows.pages.map((p) => p.guid)).toEqual(["q1"]);
+    expect([rows.contents.length, rows.strokes.length]).toEqual([0, 0]);
+  });
+});
