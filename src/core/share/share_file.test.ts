@@ -47,4 +47,12 @@ describe("sharing a finished file", () => {
     expect(await shareOrDownloadFile(file, p.fake)).toBe(outcome);
     expect(p.calls).toEqual(calls);
   });
+
+  it("passes another failure of the sheet to the caller", async () => {
+    const p = platform(true, true, async () => {
+      throw new DOMException("broken", "DataError");
+    });
+    await expect(shareOrDownloadFile(file, p.fake)).rejects.toThrow("broken");
+    expect(p.calls).toEqual(["share"]);
+  });
 });

@@ -1,7 +1,8 @@
 // Hands one finished file to the user: the system share sheet while the tap
 // that asked for it still counts as the user's (browsers refuse a share sheet
 // later), else a download of the file. A share the user dismissed is not a
-// failure; a share sheet that cannot open falls back to the download.
+// failure; a share sheet the browser refuses falls back to the download; any
+// other failure of the sheet reaches the caller.
 
 export type ShareFileOutcome = "shared" | "dismissed" | "downloaded";
 
@@ -37,6 +38,9 @@ export const browserSharePlatform: ShareFilePlatform = {
   download: browserDownload,
 };
 
+const errorNamed = (error: unknown, name: string) =>
+  typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
+
 /** Shares `file` by the share sheet when the platform still allows it, else downloads it. */
 export async function shareOrDownloadFile(
   file: File,
@@ -47,8 +51,9 @@ export async function shareOrDownloadFile(
       await platform.share([file]);
       return "shared";
     } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") return "dismissed";
+      if (errorNamed(error, "AbortError")) return "dismissed";
       // Refused (no activation left, not allowed here): the download still hands the file over.
+      if (!errorNamed(error, "NotAllowedError")) throw error;
     }
   }
   platform.download(file);

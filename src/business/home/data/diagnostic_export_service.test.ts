@@ -138,9 +138,10 @@ describe("diagnostics export share step", () => {
     return {
       calls,
       target: {
-        canShare: () => canShare,
-        share: async (f: File) => {
-          calls.shared.push(f);
+        hasActivation: () => true,
+        canShareFiles: () => canShare,
+        share: async (files: readonly File[]) => {
+          calls.shared.push(...files);
           if (shareResult) throw shareResult;
         },
         download: (f: File) => void calls.downloaded.push(f),

@@ -12,6 +12,11 @@ import { CountlyAnalytics } from "../../../core/analytics/countly_analytics";
 import { blobFeedbackFile } from "../../../core/crash/sentry_manager";
 import type { FeedbackFile } from "../../../core/crash/sentry_runtime_context";
 import { HomeLogger } from "../../../core/logging/tagged_logger";
+import {
+  browserSharePlatform,
+  type ShareFilePlatform,
+  shareOrDownloadFile,
+} from "../../../core/share/share_file";
 import { QsStorageKV } from "../../../core/storage/qs_storage_kv";
 import { AuthNotifier, USER_PROFILE_KEY } from "../../auth/auth_notifier";
 import { type UserProfileModel, UserProfileModelFromJson } from "../../auth/auth_state";
@@ -164,37 +169,7 @@ export function buildLogsZip(
   return zipSync(entries);
 }
 
-/** Where a finished archive goes: the share sheet when it takes files, else a download. */
-export interface FileShareTarget {
-  canShare(file: File): boolean;
-  /** Resolves when the share sheet returns; a dismissed sheet rejects with an "AbortError". */
-  share(file: File): Promise<void>;
-  download(file: File): void;
-}
-
 export type DiagnosticExportOutcome = "shared" | "downloaded" | "none";
-
-export const browserFileShare: FileShareTarget = {
-  canShare: (file) =>
-    typeof navigator.share === "function" && navigator.canShare?.({ files: [file] }) === true,
-  share: (file) => navigator.share({ files: [file], title: file.name }),
-  download(file) {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = file.name;
-    link.rel = "noopener";
-    link.style.display = "none";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken the data by the next task; the address is not needed after it.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  },
-};
-
-const errorNamed = (error: unknown, name: string) =>
-  typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
 
 export const DiagnosticExportService = {
   /**
@@ -206,7 +181,7 @@ export const DiagnosticExportService = {
    */
   async export(
     sources: DiagnosticSources,
-    target: FileShareTarget = browserFileShare,
+    platform: ShareFilePlatform = browserSharePlatform,
   ): Promise<DiagnosticExportOutcome> {
     const built = await DiagnosticExportService.buildZipFile(sources);
     if (built === null) return "none";
@@ -215,18 +190,8 @@ export const DiagnosticExportService = {
     const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: "application/zip" });
     // Coming back from the share sheet is not a new opening of the app.
     CountlyAnalytics.skipNextWarmAppOpen = true;
-    if (target.canShare(file)) {
-      try {
-        await target.share(file);
-        return "shared";
-      } catch (error) {
-        if (errorNamed(error, "AbortError")) return "shared";
-        if (!errorNamed(error, "NotAllowedError")) throw error;
-        HomeLogger.info("exportDiagnosticData share refused; downloading", {});
-      }
-    }
-    target.download(file);
-    return "downloaded";
+    const shared = await shareOrDownloadFile(file, platform);
+    return shared === "downloaded" ? "downloaded" : "shared";
   },
 
   /** The archive as a file, or null on any failure. */
