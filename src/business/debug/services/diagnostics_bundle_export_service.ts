@@ -1,9 +1,11 @@
-// Diagnostics bundles of a page: the page's metadata as "meta.json", the
-// engine's bytes of the page, its pictures and the engine log archive, in one
-// ZIP named after the note. The bundle is built in memory (a browser has no
+// Diagnostics bundles of a page or of a whole note: each page's metadata as
+// "meta.json", the engine's bytes of the page, its pictures and the engine
+// log archive, in one ZIP named after the note. The bundle is built in memory (a browser has no
 // folder to stage it in) and handed over as a file.
 
 import { zipSync } from "fflate";
+import { appBuildNumber, appVersion } from "../../../config/bootstrap_config";
+import { SentryManager } from "../../../core/crash/sentry_manager";
 
 export interface DiagnosticsRect {
   readonly x: number;
@@ -34,6 +36,54 @@ export interface DiagnosticsMeta {
 /** The source revision and engine build this application identifies itself by. */
 export const DIAGNOSTICS_APP_COMMIT = "0000000000000000000000000000000000000000";
 export const DIAGNOSTICS_ENGINE_BUILD = "quillary_engine_prebuilt@3.0.21";
+
+/** The fields of a page's metadata that identify the build and the device. */
+export function diagnosticsBuildIdentity() {
+  return {
+    // The browser's own account of the device, in place of a maker and model.
+    deviceModel: typeof navigator === "undefined" ? "" : navigator.userAgent,
+    appVersion,
+    appBuild: appBuildNumber,
+    appCommit: DIAGNOSTICS_APP_COMMIT,
+    tessarnCommit: DIAGNOSTICS_ENGINE_BUILD,
+    meshHitTestEnabled: false,
+  } as const;
+}
+
+/** A page rectangle as the metadata writes it: all zero without one. */
+export function diagnosticsPageRect(rect: DiagnosticsRect | null): DiagnosticsRect {
+  return rect
+    ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
+    : { x: 0, y: 0, width: 0, height: 0 };
+}
+
+/** The metadata fields of a kept screenshot: its crop and density scale (none without one). */
+export function diagnosticsScreenshotFields(
+  screenshot: {
+    readonly cropX: number;
+    readonly cropY: number;
+    readonly cropWidth: number;
+    readonly cropHeight: number;
+    readonly densityScale: number;
+  } | null,
+): Pick<DiagnosticsMeta, "viewportCrop" | "screenshotDensityScale"> {
+  if (!screenshot) return {};
+  return {
+    viewportCrop: {
+      x: screenshot.cropX,
+      y: screenshot.cropY,
+      width: screenshot.cropWidth,
+      height: screenshot.cropHeight,
+    },
+    screenshotDensityScale: screenshot.densityScale,
+  };
+}
+
+/** The engine log archive, or null when none could be built. */
+export async function diagnosticsLogsZip(): Promise<Uint8Array | null> {
+  const archive = await SentryManager.deps.buildDiagnosticArchive();
+  return archive ? archive.readBytes() : null;
+}
 
 /** The draw zoom relative to the document scale (the zoom itself at scale 0), within 0.5 to 10. */
 export function zoomScaleFor(zoom: number, documentScale: number): number {
@@ -114,24 +164,105 @@ export interface PageBundleInput {
   readonly now: Date;
 }
 
+type ZipEntries = { [name: string]: Uint8Array | ZipEntries };
+
+/** Adds the engine log archive when it can be built and zips the entries into the bundle's file. */
+async function bundleFile(
+  entries: ZipEntries,
+  input: {
+    readonly logsZip: () => Promise<Uint8Array | null>;
+    readonly displayName: string;
+    readonly now: Date;
+  },
+): Promise<File> {
+  try {
+    const logs = await input.logsZip();
+    if (logs) entries["logs.zip"] = logs;
+  } catch {
+    // The bundle goes without the logs.
+  }
+  const bytes = zipSync(entries);
+  return new File([bytes as Uint8Array<ArrayBuffer>], diagnosticsBundleName(input.displayName, input.now), {
+    type: "application/zip",
+  });
+}
+
 export const DiagnosticsBundleExportService = {
   /** The page bundle as a ZIP file. */
   async buildBundleZip(input: PageBundleInput): Promise<File> {
-    const entries: Record<string, Uint8Array> = {
+    const entries: ZipEntries = {
       "meta.json": new TextEncoder().encode(input.metaJson),
       "page.pb": input.pageBytes,
     };
     if (input.viewportPng) entries["screenshot.png"] = input.viewportPng;
     if (input.fullPagePng) entries["page_full.png"] = input.fullPagePng;
-    try {
-      const logs = await input.logsZip();
-      if (logs) entries["logs.zip"] = logs;
-    } catch {
-      // The bundle goes without the logs.
-    }
-    const bytes = zipSync(entries);
-    return new File([bytes as Uint8Array<ArrayBuffer>], diagnosticsBundleName(input.displayName, input.now), {
-      type: "application/zip",
-    });
+    return bundleFile(entries, input);
   },
 };
+
+export interface DiagnosticsNotePageEntry {
+  readonly pageGuid: string;
+  readonly pageIndex: number;
+  readonly status: "ok" | "failed";
+  readonly failureReason?: string;
+}
+
+/** One exported page of a note bundle: its metadata, engine bytes and picture at zoom 1. */
+export interface NoteBundlePage {
+  readonly pageGuid: string;
+  readonly metaJson: string;
+  readonly pageBytes: Uint8Array;
+  readonly screenshotPng: Uint8Array | null;
+}
+
+/** The root "meta.json" of a note bundle. */
+export function diagnosticsNoteManifestJson(
+  noteGuid: string,
+  capturedAtEpochMs: number,
+  pages: readonly DiagnosticsNotePageEntry[],
+): string {
+  const entries = pages.map((p) =>
+    writeJson(
+      {
+        pageGuid: p.pageGuid,
+        pageIndex: Math.trunc(p.pageIndex),
+        status: p.status,
+        failureReason: p.failureReason,
+      },
+      2,
+    ),
+  );
+  const list = entries.length === 0 ? "[]" : `[\n${entries.map((e) => `    ${e}`).join(",\n")}\n  ]`;
+  const head = writeJson({
+    bundleKind: "note",
+    capturedAtEpochMs: Math.trunc(capturedAtEpochMs),
+    formatVersion: 1,
+    noteGuid,
+  });
+  // "pages" sorts last among the manifest's keys.
+  return `${head.slice(0, -2)},\n  "pages": ${list}\n}`;
+}
+
+/** The note bundle as a ZIP file: the manifest, one folder per exported page and the logs. */
+export async function buildNoteBundleZip(input: {
+  readonly manifestJson: string;
+  readonly pages: readonly NoteBundlePage[];
+  readonly logsZip: () => Promise<Uint8Array | null>;
+  readonly displayName: string;
+  readonly now: Date;
+}): Promise<File> {
+  const folders: ZipEntries = {};
+  for (const page of input.pages) {
+    const folder: Record<string, Uint8Array> = {
+      "meta.json": new TextEncoder().encode(page.metaJson),
+      "page.pb": page.pageBytes,
+    };
+    if (page.screenshotPng) folder["screenshot.png"] = page.screenshotPng;
+    folders[page.pageGuid] = folder;
+  }
+  const entries: ZipEntries = {
+    "meta.json": new TextEncoder().encode(input.manifestJson),
+    pages: folders,
+  };
+  return bundleFile(entries, input);
+}

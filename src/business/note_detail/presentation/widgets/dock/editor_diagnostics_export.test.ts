@@ -1,7 +1,21 @@
 import { unzipSync } from "fflate";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../../../../core/providers/provider_container";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import type { EngineCanvasRenderer } from "../../../../../engine_bridge/canvas";
-import { buildCurrentPageBundle, keepsViewportPicture } from "./editor_diagnostics_export";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import {
+  DiagnosticsExportCancelled,
+  diagnosticsExportCoordinatorProvider,
+  diagnosticsExportProgressProvider,
+  ScopedDiagnosticsExportCoordinator,
+} from "../../../../debug/services/diagnostics_export_coordinator";
+import {
+  buildCurrentPageBundle,
+  exportNoteDiagnostics,
+  keepsViewportPicture,
+  noteExportProgressText,
+} from "./editor_diagnostics_export";
 
 const rect = { x: 0, y: 0, width: 595, height: 842 };
 const picture = (cropWidth: number, cropHeight: number) => ({
@@ -74,5 +88,71 @@ describe("the editor's page diagnostics", () => {
     await expect(buildCurrentPageBundle(null, "n1", "t", 1)).rejects.toThrow("canvas renderer unavailable");
     const noPage = { ...pageRenderer(1), currentPage: () => null } as unknown as EngineCanvasRenderer;
     await expect(buildCurrentPageBundle(noPage, "n1", "t", 1)).rejects.toThrow("current page unavailable");
+  });
+});
+
+describe("the editor's whole-note diagnostics", () => {
+  beforeAll(() => QuillaryS.loadSync({ languageCode: "en" }));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Runs the export over a coordinator whose run is `run`, recording what the user sees. */
+  async function exportWith(
+    run: (
+      publish: (p: { totalPages: number; completedPages: number; failedPages: number }) => void,
+    ) => Promise<File>,
+  ) {
+    const root = new ProviderContainer();
+    const publish = (p: { totalPages: number; completedPages: number; failedPages: number }) =>
+      root.notifier(diagnosticsExportProgressProvider).set(p);
+    const coordinator = new ScopedDiagnosticsExportCoordinator({
+      renderer: () => null,
+      notePages: async () => [],
+      publish,
+    });
+    vi.spyOn(coordinator, "exportNoteDiagnosticsBundle").mockImplementation(() => run(publish));
+    const seen: string[] = [];
+    vi.spyOn(AppToast, "showError").mockImplementation((message) => void seen.push(`toast ${message}`));
+    const container = root.scope([[diagnosticsExportCoordinatorProvider, coordinator]]);
+    await exportNoteDiagnostics(container, {
+      showProgress: () => {
+        seen.push("progress open");
+        return () => seen.push("progress closed");
+      },
+      share: async (file) => void seen.push(`share ${file.name}`),
+    });
+    return seen;
+  }
+
+  it.each([
+    [
+      "pages failed",
+      { totalPages: 10, completedPages: 8, failedPages: 2 },
+      ["toast Exported 8 pages, 2 failed", "share b.zip"],
+    ],
+    ["every page exported", { totalPages: 2, completedPages: 2, failedPages: 0 }, ["share b.zip"]],
+  ])("%s: closes the progress, then reports and shares", async (_name, final, after) => {
+    const seen = await exportWith(async (publish) => {
+      publish(final);
+      return new File([], "b.zip");
+    });
+    expect(seen).toEqual(["progress open", "progress closed", ...after]);
+  });
+
+  it.each([
+    ["cancelled", new DiagnosticsExportCancelled(), []],
+    ["failed", new Error("disk full"), ["toast Export failed, please try again later"]],
+  ])("%s: closes the progress and shares nothing", async (_name, error, after) => {
+    const seen = await exportWith(() => Promise.reject(error));
+    expect(seen).toEqual(["progress open", "progress closed", ...after]);
+  });
+
+  it.each([
+    [null, "Exporting…"],
+    [{ totalPages: 0, completedPages: 0, failedPages: 0 }, "Exporting…"],
+    [{ totalPages: 10, completedPages: 0, failedPages: 0 }, "Exporting page 1 of 10…"],
+    [{ totalPages: 10, completedPages: 6, failedPages: 2 }, "Exporting page 9 of 10…"],
+    [{ totalPages: 10, completedPages: 8, failedPages: 2 }, "Exporting page 10 of 10…"],
+  ])("progress %j reads %s", (progress, text) => {
+    expect(noteExportProgressText(progress)).toBe(text);
   });
 });

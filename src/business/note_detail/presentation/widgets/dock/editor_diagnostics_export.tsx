@@ -5,8 +5,7 @@
 // downloaded when the browser no longer allows a share sheet. A failure is
 // logged and shown as a failed export.
 
-import { appBuildNumber, appVersion } from "../../../../../config/bootstrap_config";
-import { SentryManager } from "../../../../../core/crash/sentry_manager";
+import { useSyncExternalStore } from "react";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { shareOrDownloadFile } from "../../../../../core/share/share_file";
 import { AppToast } from "../../../../../core/toast/app_toast";
@@ -17,13 +16,21 @@ import type {
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { LoadingView } from "../../../../../uikit/loading_view";
 import {
-  DIAGNOSTICS_APP_COMMIT,
-  DIAGNOSTICS_ENGINE_BUILD,
   DiagnosticsBundleExportService,
   type DiagnosticsRect,
+  diagnosticsBuildIdentity,
+  diagnosticsLogsZip,
   diagnosticsMetaJson,
+  diagnosticsPageRect,
+  diagnosticsScreenshotFields,
   zoomScaleFor,
 } from "../../../../debug/services/diagnostics_bundle_export_service";
+import {
+  DiagnosticsExportCancelled,
+  type DiagnosticsExportProgress,
+  diagnosticsExportCoordinatorProvider,
+  diagnosticsExportProgressProvider,
+} from "../../../../debug/services/diagnostics_export_coordinator";
 import {
   CancelButton,
   ConfirmButton,
@@ -55,14 +62,6 @@ export function keepsViewportPicture(
   return !(drawZoom <= 1 && wholePage);
 }
 
-/** The browser's own account of the device, in place of a maker and model. */
-const deviceModel = () => (typeof navigator === "undefined" ? "" : navigator.userAgent);
-
-const logsZip = async (): Promise<Uint8Array | null> => {
-  const archive = await SentryManager.deps.buildDiagnosticArchive();
-  return archive ? archive.readBytes() : null;
-};
-
 /** The current page's bundle as a ZIP file. */
 export async function buildCurrentPageBundle(
   renderer: EngineCanvasRenderer | null,
@@ -91,35 +90,18 @@ export async function buildCurrentPageBundle(
     pageIndex,
     documentScale,
     screenScale,
-    pageRect: rect
-      ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
-      : { x: 0, y: 0, width: 0, height: 0 },
-    deviceModel: deviceModel(),
-    appVersion,
-    appBuild: appBuildNumber,
+    pageRect: diagnosticsPageRect(rect),
+    ...diagnosticsBuildIdentity(),
     zoomScale: zoomScaleFor(drawZoom, documentScale),
-    appCommit: DIAGNOSTICS_APP_COMMIT,
-    tessarnCommit: DIAGNOSTICS_ENGINE_BUILD,
     capturedAtEpochMs: at.getTime(),
-    meshHitTestEnabled: false,
-    ...(keep && viewport
-      ? {
-          viewportCrop: {
-            x: viewport.cropX,
-            y: viewport.cropY,
-            width: viewport.cropWidth,
-            height: viewport.cropHeight,
-          },
-          screenshotDensityScale: viewport.densityScale,
-        }
-      : {}),
+    ...diagnosticsScreenshotFields(keep ? viewport : null),
   });
   return DiagnosticsBundleExportService.buildBundleZip({
     metaJson,
     pageBytes,
     fullPagePng,
     viewportPng: keep && viewport ? viewport.pngBytes : null,
-    logsZip,
+    logsZip: diagnosticsLogsZip,
     displayName: title,
     now: at,
   });
@@ -144,16 +126,25 @@ function showProgress(): () => void {
   return () => close();
 }
 
+/** The active tab's guid and the bundle's title ("Untitled note" without a tab). */
+function bundleSubject(container: ProviderContainer): { noteGuid: string; title: string } {
+  const texts = QuillaryS.current;
+  const tab = container.read(noteSessionManagerProvider).activeTab;
+  return {
+    noteGuid: tab?.id ?? "",
+    title: tab ? tab.localizedDisplayTitle(texts) : texts.noteDetailUntitledNote,
+  };
+}
+
 /** Exports the current page's bundle and hands it over. */
 export async function exportCurrentPageDiagnostics(container: ProviderContainer): Promise<void> {
   const texts = QuillaryS.current;
-  const tab = container.read(noteSessionManagerProvider).activeTab;
-  const title = tab ? tab.localizedDisplayTitle(texts) : texts.noteDetailUntitledNote;
+  const { noteGuid, title } = bundleSubject(container);
   const closeProgress = showProgress();
   try {
     const file = await buildCurrentPageBundle(
       container.read(canvasRendererProvider),
-      tab?.id ?? "",
+      noteGuid,
       title,
       window.devicePixelRatio || 1,
     );
@@ -192,5 +183,92 @@ export async function chooseDiagnosticsExportScope(container: ProviderContainer)
     { label: texts.noteDetailExportDiagnostics },
   );
   if (scope === "currentPage") await exportCurrentPageDiagnostics(container);
-  else if (scope === "wholeNote") AppToast.showNotice(texts.noteDetailComingSoon);
+  else if (scope === "wholeNote") await exportNoteDiagnostics(container);
+}
+
+/** "Exporting page n of total…" once the page count is known, counting the page in progress. */
+export function noteExportProgressText(progress: DiagnosticsExportProgress | null): string {
+  const texts = QuillaryS.current;
+  const total = progress?.totalPages ?? 0;
+  if (!progress || total <= 0) return texts.noteDetailExporting;
+  const current = Math.min(total, progress.completedPages + progress.failedPages + 1);
+  return texts.noteDetailExportingDiagnosticsProgress(current, total);
+}
+
+function NoteExportProgress({ container, onCancel }: { container: ProviderContainer; onCancel: () => void }) {
+  const progress = useSyncExternalStore(
+    (changed) => container.listen(diagnosticsExportProgressProvider, changed),
+    () => container.read(diagnosticsExportProgressProvider),
+  );
+  return (
+    <HomeDialogCard>
+      <div style={{ display: "flex", flexDirection: "column", padding: 20 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+          <LoadingView size={24} progressStyle="circular" />
+          <span role="status">{noteExportProgressText(progress)}</span>
+        </div>
+        <div style={{ alignSelf: "flex-end" }}>
+          <CancelButton label={QuillaryS.current.homepageCommonCancel} onTap={onCancel} />
+        </div>
+      </div>
+    </HomeDialogCard>
+  );
+}
+
+export interface NoteExportUi {
+  /** Opens the progress dialog (its cancel button calls `onCancel`); answers its close function. */
+  showProgress(container: ProviderContainer, onCancel: () => void): () => void;
+  share(file: File): Promise<unknown>;
+}
+
+const noteExportUi: NoteExportUi = {
+  showProgress(container, onCancel) {
+    let close: () => void = () => {};
+    void showHomeDialog<null>(
+      (route) => {
+        close = () => route.close(null);
+        return <NoteExportProgress container={container} onCancel={onCancel} />;
+      },
+      { barrierDismissible: false, label: QuillaryS.current.noteDetailExporting },
+    );
+    return () => close();
+  },
+  share: (file) => shareOrDownloadFile(file),
+};
+
+/**
+ * Exports every page of the open note under a progress dialog with a cancel
+ * button. Pages that failed are reported once the bundle is ready, and the
+ * bundle is shared all the same; a cancel only closes the dialog.
+ */
+export async function exportNoteDiagnostics(
+  container: ProviderContainer,
+  ui: NoteExportUi = noteExportUi,
+): Promise<void> {
+  const texts = QuillaryS.current;
+  const coordinator = container.read(diagnosticsExportCoordinatorProvider);
+  const { noteGuid, title } = bundleSubject(container);
+  const closeProgress = ui.showProgress(container, () => coordinator.cancel());
+  try {
+    const file = await coordinator.exportNoteDiagnosticsBundle(
+      noteGuid,
+      title,
+      globalThis.devicePixelRatio || 1,
+    );
+    closeProgress();
+    const progress = container.read(diagnosticsExportProgressProvider);
+    if (progress && progress.failedPages > 0)
+      AppToast.showError(
+        texts.noteDetailExportDiagnosticsPartialFailure(progress.completedPages, progress.failedPages),
+      );
+    await ui.share(file);
+  } catch (error) {
+    closeProgress();
+    if (error instanceof DiagnosticsExportCancelled) return;
+    NoteDetailLogger.error("exportNoteDiagnosticsFailed", {
+      error: String(error),
+      stack: error instanceof Error ? String(error.stack) : "",
+    });
+    AppToast.showError(texts.noteDetailExportFailed);
+  }
 }

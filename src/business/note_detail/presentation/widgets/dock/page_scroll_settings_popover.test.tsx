@@ -12,6 +12,14 @@ import { openMemoryStore } from "../../../../auth/testing/auth_fakes";
 import { PageScrollConfigStorage } from "../../../data/services/page_scroll_config_storage";
 import { PageScrollSettingsLayer, showPageScrollSettings } from "./page_scroll_settings_popover";
 
+/** A finger's tap on `target`: down, up `moved` px away, and the click when it stayed a tap. */
+function tap(target: Element, moved = 0) {
+  const at = { pointerId: 1, pointerType: "touch", clientX: 100, clientY: 100 };
+  fireEvent.pointerDown(target, at);
+  fireEvent.pointerUp(target, { ...at, clientX: 100 + moved });
+  if (moved <= 10) fireEvent.click(target);
+}
+
 describe("the page-turning settings popover", () => {
   let tracked: string[];
   let store: Awaited<ReturnType<typeof openMemoryStore>>;
@@ -29,11 +37,12 @@ describe("the page-turning settings popover", () => {
     QsStorageKV.resetForTests();
   });
 
-  function mount() {
+  function mount(onUnderneath: () => void = () => {}) {
     const container = new ProviderContainer();
     render(
       <Localizations locale={{ languageCode: "en" }} delegates={[appLocalizationDelegate]}>
         <ProviderScope container={container}>
+          <button type="button" data-testid="underneath" onClick={onUnderneath} />
           <PageScrollSettingsLayer />
         </ProviderScope>
       </Localizations>,
@@ -53,7 +62,7 @@ describe("the page-turning settings popover", () => {
     fireEvent.click(screen.getByTestId("page-scroll-direction-vertical"));
     expect([...store.items]).toEqual(before);
     expect(PageScrollConfigStorage.getConfig("n1").direction).toBe("vertical");
-    fireEvent.click(screen.getByTestId("page-scroll-settings-scrim"));
+    tap(screen.getByTestId("underneath"));
     expect(screen.queryByTestId("page-scroll-settings")).toBeNull();
     open();
     expect(tracked).toEqual(["flip_set_click", "flip_direction_click vertical", "flip_set_click"]);
@@ -77,5 +86,20 @@ describe("the page-turning settings popover", () => {
       "twopage_view_click off",
       "flip_setsscope_click allNotes",
     ]);
+  });
+
+  it("closes on a tap behind it, which also reaches what lies underneath; a drag or a tap on the card keeps it", () => {
+    let underneath = 0;
+    const { open } = mount(() => {
+      underneath += 1;
+    });
+    open();
+    tap(screen.getByTestId("underneath"), 30);
+    tap(screen.getByTestId("page-scroll-two-page"));
+    expect(screen.getByTestId("page-scroll-settings")).toBeTruthy();
+    tap(screen.getByTestId("underneath"));
+    expect(screen.queryByTestId("page-scroll-settings")).toBeNull();
+    // The drag never clicked; the tap both closed the popover and reached the button.
+    expect(underneath).toBe(1);
   });
 });

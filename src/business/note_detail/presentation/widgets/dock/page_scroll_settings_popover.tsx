@@ -5,7 +5,7 @@
 // from it; the popover itself only knows whether its scope list is open.
 
 import { ArrowDownUp, ArrowLeftRight, Check, ChevronDown } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
 import { type ProviderContainer, stateProvider } from "../../../../../core/providers/provider_container";
@@ -21,6 +21,7 @@ import {
 import { cssColorOf } from "../../theme/canvas_background";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
+import { useWindowTap } from "../shared/window_tap";
 import { popoverLeft } from "./dock_layout";
 import styles from "./page_scroll_settings_popover.module.css";
 
@@ -102,7 +103,14 @@ function PageScrollSettingsOverlay({
   useEffect(() => {
     CanvasAnalytics.flipSetClick();
   }, [request.opening]);
+  // A tap behind the card closes it and still reaches what lies under it.
   const dismiss = usePalmGatedAction("page_scroll_settings_dismiss", onDismiss);
+  const column = useRef<HTMLDivElement>(null);
+  useWindowTap(true, (down) => {
+    if (down.target instanceof Node && column.current?.contains(down.target)) return;
+    dismiss.handlers.onPointerDown(down);
+    dismiss.run();
+  });
   const left = popoverLeft(
     request.anchor.x,
     request.bounds?.left ?? 0,
@@ -125,14 +133,8 @@ function PageScrollSettingsOverlay({
 
   return (
     <PalmGateChromeBlocker controlId="page_scroll_settings_l1">
-      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it */}
       <div
-        className={styles.scrim}
-        data-testid="page-scroll-settings-scrim"
-        {...dismiss.handlers}
-        onClick={() => dismiss.run()}
-      />
-      <div
+        ref={column}
         className={styles.column}
         style={{ left, top: request.anchor.y + 4, color: cssColorOf(scheme.color("dockIcon")) }}
         data-testid="page-scroll-settings"

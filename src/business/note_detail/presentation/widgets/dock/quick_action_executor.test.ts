@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { deleteTemporaryPickedImage, pickedImageCleanupDirectory } from "./quick_action_executor";
+import { ProviderContainer } from "../../../../../core/providers/provider_container";
+import {
+  deleteTemporaryPickedImage,
+  hasListedCamera,
+  imageSourceForAddImage,
+  type MediaDeviceLister,
+  pickedImageCleanupDirectory,
+  quickActionIsAndroidProvider,
+} from "./quick_action_executor";
 
 const TMP = "/tmp/tessarn";
 
@@ -43,5 +51,44 @@ describe("the picked image's clean-up", () => {
         TMP,
       ),
     ).resolves.toBeUndefined();
+  });
+});
+
+const lister = (...kinds: MediaDeviceKind[]): MediaDeviceLister => ({
+  enumerateDevices: async () => kinds.map((kind) => ({ kind }) as MediaDeviceInfo),
+});
+
+describe("the camera question of the image action", () => {
+  it.each([
+    ["a camera among other devices", lister("audioinput", "videoinput"), true],
+    ["only microphones and speakers", lister("audioinput", "audiooutput"), false],
+    ["no devices at all", lister(), false],
+    [
+      "a refused listing",
+      { enumerateDevices: () => Promise.reject(new DOMException("no", "NotAllowedError")) },
+      false,
+    ],
+    ["no media devices", undefined, false],
+  ])("%s: %s", async (_name, devices, expected) => {
+    expect(await hasListedCamera(devices as MediaDeviceLister | undefined)).toBe(expected);
+  });
+
+  it.each([
+    [true, "camera", 1],
+    [false, "gallery", 0],
+    // Still listing: the answer is awaited (this runtime lists no media devices).
+    [null, "gallery", 0],
+  ])("with a camera listed %s the source is %s, asked %s times", async (camera, source, asks) => {
+    const root = new ProviderContainer();
+    const container =
+      camera === null
+        ? root
+        : root.scope([[quickActionIsAndroidProvider, { status: "data", value: camera }]]);
+    let asked = 0;
+    const answer = await imageSourceForAddImage(container, async () => {
+      asked += 1;
+      return "camera";
+    });
+    expect([answer, asked]).toEqual([source, asks]);
   });
 });

@@ -3,6 +3,7 @@
 // soon" until those land. A read-only editor only switches to reading mode.
 
 import { type AppFiles, appFiles, appTemporaryDirectory } from "../../../../../core/files/app_files";
+import { futureProvider } from "../../../../../core/providers/future_provider";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
@@ -54,6 +55,48 @@ export async function executeQuickAction(
     default:
       AppToast.showNotice(texts.noteDetailComingSoon);
   }
+}
+
+/** What the camera question needs of the browser's media devices. */
+export type MediaDeviceLister = Pick<MediaDevices, "enumerateDevices">;
+
+/**
+ * Whether a camera is listed, so that inserting an image may offer to take a
+ * photo. No media devices, or a refused listing, count as no camera.
+ */
+export async function hasListedCamera(
+  devices: MediaDeviceLister | undefined = globalThis.navigator?.mediaDevices,
+): Promise<boolean> {
+  if (!devices?.enumerateDevices) return false;
+  try {
+    return (await devices.enumerateDevices()).some((device) => device.kind === "videoinput");
+  } catch {
+    return false;
+  }
+}
+
+/** True where the image action asks between the camera and the gallery; else it goes to the gallery. */
+export const quickActionIsAndroidProvider = futureProvider(() => hasListedCamera(), {
+  name: "quickActionIsAndroidProvider",
+});
+
+export type AddImageSource = "camera" | "gallery";
+
+/**
+ * The source of an inserted image: the gallery without a camera, otherwise
+ * what the user picks in `ask` (null when the sheet was cancelled).
+ */
+export async function imageSourceForAddImage(
+  container: ProviderContainer,
+  ask: () => Promise<AddImageSource | null>,
+): Promise<AddImageSource | null> {
+  const listed = container.read(quickActionIsAndroidProvider);
+  const hasCamera =
+    listed.status === "data"
+      ? listed.value
+      : listed.status === "loading" &&
+        (await container.notifier(quickActionIsAndroidProvider).future.catch(() => false));
+  return hasCamera ? ask() : "gallery";
 }
 
 export const IMAGE_PICKER_DIRECTORY = "note_detail_image_picker";

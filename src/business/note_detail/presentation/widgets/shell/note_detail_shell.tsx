@@ -22,6 +22,7 @@ import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
 import { PenToolPanels } from "../pen_box/pen_tool_panels";
 import { PalmGateChromeBlocker } from "../shared/palm_gate/palm_gated_controls";
+import { useWindowTap } from "../shared/window_tap";
 import { NoteTabBar } from "../tabs/note_tab_bar";
 import { TabDropdownHost } from "../tabs/tab_dropdown_menu";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
@@ -56,31 +57,10 @@ export function noteDetailShellFlags(
   };
 }
 
-const TAP_SLOP = 10;
-
 /** While presenting, a tap anywhere (not a drag) leaves presentation mode; touches still reach the canvas. */
 function usePresentationExitTap(presenting: boolean): void {
   const container = useContainer();
-  useEffect(() => {
-    if (!presenting) return;
-    let down: { x: number; y: number; id: number } | null = null;
-    const onDown = (e: PointerEvent) => {
-      down = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    };
-    const onUp = (e: PointerEvent) => {
-      const start = down;
-      down = null;
-      if (!start || start.id !== e.pointerId) return;
-      if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) return;
-      container.notifier(presentationModeProvider).exit();
-    };
-    window.addEventListener("pointerdown", onDown, true);
-    window.addEventListener("pointerup", onUp, true);
-    return () => {
-      window.removeEventListener("pointerdown", onDown, true);
-      window.removeEventListener("pointerup", onUp, true);
-    };
-  }, [container, presenting]);
+  useWindowTap(presenting, () => container.notifier(presentationModeProvider).exit());
 }
 
 export function NoteDetailShell() {

@@ -121,7 +121,8 @@ export function usePalmGatedAction(controlId: string, action: (() => void) | und
   const container = useContainer();
   const session = useRef<TapSession>(emptySession());
   const onPointerDown = useCallback(
-    (e: ReactPointerEvent) => {
+    // A window listener passes the DOM's own event; both carry these fields.
+    (e: { pointerId: number; pointerType: string; clientX: number; clientY: number }) => {
       session.current = {
         pointerId: e.pointerId,
         contactStartMs: container.read(palmGateNowMsProvider)(),
