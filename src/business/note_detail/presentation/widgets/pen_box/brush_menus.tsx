@@ -11,9 +11,15 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import type { ToolType } from "../../../domain/entities/tool_type";
+import {
+  type LassoStyleApplyFields,
+  lassoSelectionProvider,
+  lassoSelectionServiceOf,
+} from "../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../notifiers/pen_box_notifier";
 import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
@@ -21,6 +27,7 @@ import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
 import { useBrushMenuKeyboardLift } from "./brush_menu_keyboard_lift";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
+import { lassoStyleApplyCoalescer } from "./lasso_style_apply_coalescer";
 
 const GAP = 12;
 const MARGIN = 8;
@@ -360,6 +367,22 @@ function ToolMenu({ tool, state }: { readonly tool: ToolType; readonly state: Pe
   return <div>{title}</div>;
 }
 
+/** After a menu edit: while the lasso restyles a selection, marks what was edited and restyles it. */
+function restyleAfterEdit(
+  container: ProviderContainer,
+  fields: Exclude<LassoStyleApplyFields, "full">,
+): void {
+  const isSwitchingStyle = () => container.read(lassoSelectionProvider).phase === "switchingStyle";
+  if (!isSwitchingStyle()) return;
+  const pens = container.notifier(penBoxProvider);
+  if (fields === "color") pens.markStyleSwitchColorEngaged();
+  else pens.markStyleSwitchStrokeEngaged();
+  lassoStyleApplyCoalescer.schedule(
+    { isSwitchingStyle, apply: (f) => lassoSelectionServiceOf(container).applySwitchStyleFromPenBox(f) },
+    fields,
+  );
+}
+
 /** Steps of the width slider: whole numbers for the eraser (1 to 1000 of them), none otherwise. */
 export function strokeSliderSteps(eraser: boolean, min: number, max: number): number | null {
   if (!eraser) return null;
@@ -391,6 +414,7 @@ function StrokeSizeMenu({ state }: { readonly state: PenBoxState }) {
         onChange={(e) => {
           const v = Number(e.currentTarget.value);
           notifier.updateStrokeWidth(eraser ? Math.round(v) : v);
+          restyleAfterEdit(container, "thickness");
         }}
         style={{ accentColor: "var(--nd-accent)" }}
       />
@@ -487,6 +511,7 @@ function ColorMenu({ state }: { readonly state: PenBoxState }) {
   const select = (c: number) => {
     handedOn.current = c;
     notifier.selectColor(c);
+    restyleAfterEdit(container, "color");
   };
   // While a finger drags the plane or the hue, the menu follows every move from its own state and
   // the pen box takes the newest colour once per frame and the last one when the finger lifts.
