@@ -20,12 +20,27 @@ export interface ChromiumBenchSession {
   close(): Promise<void>;
 }
 
+/**
+ * The production and account-harness builds. A build inside the benchmark's
+ * process would inherit its test mode and bundle React's development build,
+ * which alone costs more than a frame per render.
+ */
+export async function buildForBench(): Promise<void> {
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "error" });
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  } finally {
+    process.env.NODE_ENV = mode;
+  }
+}
+
 export async function openChromiumBench(
   viewport: { width: number; height: number },
   options: { readonly hasTouch?: boolean } = {},
 ): Promise<ChromiumBenchSession> {
-  await build({ logLevel: "error" });
-  await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  await buildForBench();
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
   const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });

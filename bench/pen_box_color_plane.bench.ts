@@ -2,48 +2,26 @@
 // paced at the 8.3 ms frame of a 120 Hz display). Measured per move on the
 // main thread: from the pointer event's capture phase through React's
 // handlers and the render they flush to the style and layout forced after
-// the dispatch (painting is left out), as median and p95 against the frame.
+// the dispatch (painting is left out), as median and p95 against the frame;
+// and the animation-frame callbacks the drag schedules, with their layout.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
-import { findChromium } from "../e2e/browser";
-import {
-  accountHarnessConfig,
-  callHarness,
-  consentAndOpenHarness,
-  outboxCode,
-} from "../e2e/harness/account_harness_client";
-// @ts-expect-error plain ES module without type declarations
-import { startServer } from "../platform/server/serve.mjs";
+import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
+import { type ChromiumBenchSession, openChromiumBench, percentile } from "./chromium_bench_session";
 
 const FRAME_MS = 1000 / 120;
 const MOVES = 240;
 const RUNS = 3;
 
-interface Editor {
-  readonly browser: Browser;
-  readonly page: Page;
-  close(): Promise<void>;
-}
-
-let setUp: Promise<Editor> | null = null;
+let setUp: Promise<ChromiumBenchSession> | null = null;
 const times: number[] = [];
+const frameTimes: number[] = [];
 let runs = 0;
 
-function editor(): Promise<Editor> {
+function editor(): Promise<ChromiumBenchSession> {
   setUp ??= (async () => {
-    await build({ logLevel: "error" });
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
-    const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
-    const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(url);
+    const session = await openChromiumBench({ width: 1280, height: 800 });
+    const { page, url } = session;
     await consentAndOpenHarness(page, url);
     const phone = "13912345034";
     await callHarness(page, "sendCode", phone);
@@ -72,22 +50,25 @@ function editor(): Promise<Editor> {
           out.push(performance.now() - started);
         });
       });
+      // Work handed to the next frame counts too: each frame callback with the microtasks it leaves and
+      // the style and layout it forces.
+      const frames: number[] = [];
+      (window as unknown as { __planeFrames: number[] }).__planeFrames = frames;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (run) =>
+        request((at) => {
+          const began = performance.now();
+          run(at);
+          queueMicrotask(() => {
+            void document.body.offsetHeight;
+            frames.push(performance.now() - began);
+          });
+        });
     });
-    return {
-      browser,
-      page,
-      async close() {
-        await browser.close();
-        await new Promise((done) => server.close(done));
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    return session;
   })();
   return setUp;
 }
-
-const percentile = (values: readonly number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 function report(): void {
   const median = percentile(times, 0.5);
@@ -98,6 +79,7 @@ function report(): void {
       `colour plane drag: ${times.length} moves over ${runs} runs of ${MOVES}`,
       `  main-thread time per move: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
       `  against the ${FRAME_MS.toFixed(1)} ms frame of 120 Hz: median ${(median / FRAME_MS).toFixed(2)}x, p95 ${(p95 / FRAME_MS).toFixed(2)}x`,
+      `  frame callbacks: ${frameTimes.length}, median ${percentile(frameTimes, 0.5).toFixed(2)} ms, p95 ${percentile(frameTimes, 0.95).toFixed(2)} ms`,
       "",
     ].join("\n"),
   );
@@ -115,7 +97,9 @@ describe("the colour menu in Chromium", () => {
       const plane = await page.getByTestId("color-plane").boundingBox();
       if (!plane) throw new Error("no colour plane");
       await page.evaluate(() => {
-        (window as unknown as { __planeMoves: number[] }).__planeMoves.length = 0;
+        const w = window as unknown as { __planeMoves: number[]; __planeFrames: number[] };
+        w.__planeMoves.length = 0;
+        w.__planeFrames.length = 0;
       });
       const at = (i: number) => ({
         x: plane.x + 4 + ((plane.width - 8) * ((i * 7) % 100)) / 100,
@@ -137,6 +121,9 @@ describe("the colour menu in Chromium", () => {
         ...(window as unknown as { __planeMoves: number[] }).__planeMoves,
       ]);
       times.push(...moves);
+      frameTimes.push(
+        ...(await page.evaluate(() => [...(window as unknown as { __planeFrames: number[] }).__planeFrames])),
+      );
       if (++runs === RUNS) report();
     },
     { iterations: RUNS, warmupIterations: 0, time: 0 },

@@ -16,6 +16,9 @@ import { canvasRendererProvider } from "./canvas_renderer_provider";
 import type { CanvasProjectionViewport, Point, Rect } from "./canvas_viewport_state";
 import type { LassoType } from "./pen_box_state";
 
+/** Which properties of the pen box a restyle of the selection carries. */
+export type LassoStyleApplyFields = "color" | "thickness" | "full";
+
 export type LassoPhase = "idle" | "drawing" | "completed" | "transforming" | "switchingStyle" | "cropping";
 export type { LassoType };
 
@@ -290,8 +293,8 @@ export class LassoSelectionService {
   /** The transform frame waits for the lasso menus: the selection stays as it is. */
   enterTransform(_preferredSelectionInfo: EngineSelectionInfo | null): void {}
 
-  /** Restyling waits for the lasso menus. */
-  applySwitchStyleFromPenBox(): boolean {
+  /** Restyling waits for the lasso menus; outside the style switch nothing is applied. */
+  applySwitchStyleFromPenBox(_fields: LassoStyleApplyFields = "full"): boolean {
     return false;
   }
 }

@@ -11,9 +11,15 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import type { ToolType } from "../../../domain/entities/tool_type";
+import {
+  type LassoStyleApplyFields,
+  lassoSelectionProvider,
+  lassoSelectionServiceOf,
+} from "../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../notifiers/pen_box_notifier";
 import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
@@ -21,6 +27,7 @@ import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
 import { useBrushMenuKeyboardLift } from "./brush_menu_keyboard_lift";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
+import { lassoStyleApplyCoalescer } from "./lasso_style_apply_coalescer";
 
 const GAP = 12;
 const MARGIN = 8;
@@ -360,6 +367,22 @@ function ToolMenu({ tool, state }: { readonly tool: ToolType; readonly state: Pe
   return <div>{title}</div>;
 }
 
+/** After a menu edit: while the lasso restyles a selection, marks what was edited and restyles it. */
+function restyleAfterEdit(
+  container: ProviderContainer,
+  fields: Exclude<LassoStyleApplyFields, "full">,
+): void {
+  const isSwitchingStyle = () => container.read(lassoSelectionProvider).phase === "switchingStyle";
+  if (!isSwitchingStyle()) return;
+  const pens = container.notifier(penBoxProvider);
+  if (fields === "color") pens.markStyleSwitchColorEngaged();
+  else pens.markStyleSwitchStrokeEngaged();
+  lassoStyleApplyCoalescer.schedule(
+    { isSwitchingStyle, apply: (f) => lassoSelectionServiceOf(container).applySwitchStyleFromPenBox(f) },
+    fields,
+  );
+}
+
 /** Steps of the width slider: whole numbers for the eraser (1 to 1000 of them), none otherwise. */
 export function strokeSliderSteps(eraser: boolean, min: number, max: number): number | null {
   if (!eraser) return null;
@@ -391,6 +414,7 @@ function StrokeSizeMenu({ state }: { readonly state: PenBoxState }) {
         onChange={(e) => {
           const v = Number(e.currentTarget.value);
           notifier.updateStrokeWidth(eraser ? Math.round(v) : v);
+          restyleAfterEdit(container, "thickness");
         }}
         style={{ accentColor: "var(--nd-accent)" }}
       />
@@ -398,24 +422,71 @@ function StrokeSizeMenu({ state }: { readonly state: PenBoxState }) {
   );
 }
 
-/** Follows one pointer over an element and reports its position in 0..1 on both axes. */
-function usePlaneDrag(onPick: (fx: number, fy: number) => void) {
+/**
+ * Follows one pointer over an element and reports its position in 0..1 on
+ * both axes. The element's box is read once when the pointer goes down, so a
+ * move forces no layout; `onEnd` runs when the pointer lifts or is cancelled.
+ */
+function usePlaneDrag(onPick: (fx: number, fy: number) => void, onEnd: () => void) {
+  const box = useRef<DOMRect | null>(null);
   const pick = (e: ReactPointerEvent<HTMLElement>) => {
-    const r = e.currentTarget.getBoundingClientRect();
+    const r = box.current ?? e.currentTarget.getBoundingClientRect();
     const fx = Math.min(1, Math.max(0, (e.clientX - r.left) / r.width));
     const fy = Math.min(1, Math.max(0, (e.clientY - r.top) / r.height));
     onPick(fx, fy);
   };
+  const end = (e: ReactPointerEvent<HTMLElement>) => {
+    if (box.current === null) return;
+    box.current = null;
+    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    onEnd();
+  };
   return {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
       e.currentTarget.setPointerCapture?.(e.pointerId);
+      box.current = e.currentTarget.getBoundingClientRect();
       pick(e);
     },
     onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
-      if (e.currentTarget.hasPointerCapture?.(e.pointerId)) pick(e);
+      if (box.current !== null && e.currentTarget.hasPointerCapture?.(e.pointerId)) pick(e);
     },
+    onPointerUp: end,
+    onPointerCancel: end,
     style: { touchAction: "none" } as CSSProperties,
   };
+}
+
+/**
+ * Hands a value on at most once per animation frame: `push` keeps the newest
+ * and asks for a frame, `flush` hands it on at once. A drag reports on every
+ * pointer move (several per frame on fast digitisers); the pen box, and all
+ * that redraws with it, then changes once per frame.
+ */
+export class FrameCoalescer<T> {
+  private pending: { value: T } | null = null;
+  private frame: number | null = null;
+
+  constructor(
+    private readonly deliver: (value: T) => void,
+    private readonly requestFrame: (run: () => void) => number = (run) => requestAnimationFrame(run),
+    private readonly cancelFrame: (id: number) => void = (id) => cancelAnimationFrame(id),
+  ) {}
+
+  push(value: T): void {
+    this.pending = { value };
+    this.frame ??= this.requestFrame(() => {
+      this.frame = null;
+      this.flush();
+    });
+  }
+
+  flush(): void {
+    if (this.frame !== null) this.cancelFrame(this.frame);
+    this.frame = null;
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) this.deliver(pending.value);
+  }
 }
 
 function ColorMenu({ state }: { readonly state: PenBoxState }) {
@@ -424,15 +495,45 @@ function ColorMenu({ state }: { readonly state: PenBoxState }) {
   const t = QuillaryS.of();
   const argb = state.selectedColor;
   const [hsv, setHsv] = useState<Hsv>(() => argbToHsv(argb));
-  // A colour chosen elsewhere replaces the menu's; its own edits keep their hue.
-  const current = (hsvToArgb(hsv) & 0xffffff) === (argb & 0xffffff) ? hsv : argbToHsv(argb);
-  if (current !== hsv) setHsv(current);
+  // A colour chosen elsewhere (a swatch, the eyedropper) replaces the menu's; the colours the menu
+  // handed on itself do not, so its own edits keep their hue, also while a drag is a frame ahead.
+  const seen = useRef(argb);
+  const handedOn = useRef<number | null>(null);
+  let current = hsv;
+  if (argb !== seen.current) {
+    seen.current = argb;
+    if (argb !== handedOn.current && (hsvToArgb(hsv) & 0xffffff) !== (argb & 0xffffff)) {
+      current = argbToHsv(argb);
+      setHsv(current);
+    }
+  }
+  const shown = hsvToArgb(current);
+  const select = (c: number) => {
+    handedOn.current = c;
+    notifier.selectColor(c);
+    restyleAfterEdit(container, "color");
+  };
+  // While a finger drags the plane or the hue, the menu follows every move from its own state and
+  // the pen box takes the newest colour once per frame and the last one when the finger lifts.
+  const dragging = useRef(false);
+  const commits = useRef<FrameCoalescer<number> | null>(null);
+  commits.current ??= new FrameCoalescer(select);
+  useLayoutEffect(() => () => commits.current?.flush(), []);
   const change = (next: Hsv) => {
     setHsv(next);
-    notifier.selectColor(hsvToArgb(next));
+    if (dragging.current) commits.current?.push(hsvToArgb(next));
+    else select(hsvToArgb(next));
   };
-  const plane = usePlaneDrag((fx, fy) => change({ h: current.h, s: fx, v: 1 - fy }));
-  const hue = usePlaneDrag((fx) => change({ ...current, h: Math.min(359.9, fx * 360) }));
+  const dragTo = (next: Hsv) => {
+    dragging.current = true;
+    change(next);
+  };
+  const dragEnd = () => {
+    dragging.current = false;
+    commits.current?.flush();
+  };
+  const plane = usePlaneDrag((fx, fy) => dragTo({ h: current.h, s: fx, v: 1 - fy }), dragEnd);
+  const hue = usePlaneDrag((fx) => dragTo({ ...current, h: Math.min(359.9, fx * 360) }), dragEnd);
   const step = (e: React.KeyboardEvent, dx: number, dy: number, target: "plane" | "hue") => {
     e.preventDefault();
     if (target === "hue") change({ ...current, h: (current.h + dx * 5 + 360) % 360 });
@@ -548,12 +649,12 @@ function ColorMenu({ state }: { readonly state: PenBoxState }) {
             width: 24,
             height: 24,
             borderRadius: 12,
-            background: cssColor(argb, true),
+            background: cssColor(shown, true),
             border: "1.25px solid rgba(0,0,0,0.1)",
           }}
         />
       </div>
-      <HexInput color={argb} onSubmit={(c) => change(argbToHsv(c))} label={t.noteDetailColorHexLabel} />
+      <HexInput color={shown} onSubmit={(c) => change(argbToHsv(c))} label={t.noteDetailColorHexLabel} />
     </div>
   );
 }
