@@ -1,34 +1,20 @@
-import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
 import { loadAll, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
+import { refuseNoteWrites } from "./store_test_support";
 
 const deps = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
 
-/** A database whose writes fail while `broken` is set, counting the writes started. */
+/** A database whose writes fail while `state.on` is set, counting the writes started. */
 function failingDb(name: string, shared = deps()) {
   const db = new NoteDatabase(name, shared);
-  const state = { broken: false, writes: 0 };
-  const backend = db.backendDB.bind(db);
-  db.backendDB = () => {
-    const idb = backend();
-    const transaction = idb.transaction.bind(idb) as (...args: unknown[]) => IDBTransaction;
-    return Object.assign(Object.create(idb), {
-      transaction: (...args: unknown[]) => {
-        const tx = transaction(...args);
-        if (args[1] === "readwrite") {
-          state.writes++;
-          // The database refuses the batch once its requests are made, as a full disk does.
-          if (state.broken) tx.commit = () => tx.abort();
-        }
-        return tx;
-      },
-    });
-  };
+  const state = refuseNoteWrites(false);
+  onTestFinished(state.restore);
   return { db, state, shared };
 }
 
@@ -101,7 +87,7 @@ describe("write-behind under a lasting write failure", () => {
     store.setPageContent(first.guid, new Uint8Array([1]), "h1");
     await store.flush();
 
-    state.broken = true;
+    state.on = true;
     store.renameNote("n", "during");
     const second = store.createPage("n", 1, { width: 100, height: 200 }, "portrait", "a4", null);
     store.setPageContent(second.guid, new Uint8Array([2, 2]), "h2");
@@ -123,7 +109,7 @@ describe("write-behind under a lasting write failure", () => {
     expect(during.pages.map((p) => p.guid)).toEqual([first.guid]);
     expect(during.contents.map((c) => c.pageGuid)).toEqual([first.guid]);
 
-    state.broken = false;
+    state.on = false;
     await vi.waitFor(() => expect(health).toEqual([false, true]), { timeout: 2000 });
     const after = await loadAll(new NoteDatabase("lasting", shared));
     expect(after.notes.map((n) => n.title)).toEqual(["during 19"]);
@@ -170,15 +156,7 @@ describe("the store host", () => {
       onWriteError: (error) => errors.push(error),
     });
     await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
-    const transaction = IDBDatabase.prototype.transaction;
-    const refusing = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
-      this: IDBDatabase,
-      ...args: Parameters<IDBDatabase["transaction"]>
-    ) {
-      const tx = transaction.apply(this, args);
-      if (args[1] === "readwrite") tx.commit = () => tx.abort();
-      return tx;
-    });
+    const refusing = refuseNoteWrites();
     const stored = async () =>
       (await loadAll(new NoteDatabase(noteDatabaseName("/data/u1"), shared))).notes.map((n) => n.title);
     try {
@@ -190,7 +168,7 @@ describe("the store host", () => {
       await settle();
       expect(errors).toHaveLength(2);
     } finally {
-      refusing.mockRestore();
+      refusing.restore();
     }
     expect(await stored()).toEqual([]);
 
