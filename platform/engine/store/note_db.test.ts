@@ -1,13 +1,27 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { loadAll, NoteDatabase, WriteBehind } from "./note_db";
+import { loadAll, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
+import { refuseNoteWrites } from "./store_test_support";
 
 const deps = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
+
+/** A database whose writes fail while `state.on` is set, counting the writes started. */
+function failingDb(name: string, shared = deps()) {
+  const db = new NoteDatabase(name, shared);
+  const state = refuseNoteWrites(false);
+  onTestFinished(state.restore);
+  return { db, state, shared };
+}
+
+/** Lets fake IndexedDB run its queued work (it schedules with setImmediate, not timers). */
+async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((done) => setImmediate(done));
+}
 
 describe("write-behind", () => {
   it("writes the last state of each record, in one batch per flush", async () => {
@@ -20,6 +34,30 @@ describe("write-behind", () => {
     await store.flush();
     const rows = await loadAll(db);
     expect(rows.notes.map((n) => [n.guid, n.title])).toEqual([["a", "second"]]);
+  });
+
+  it("writes what one task changed in one committed transaction when the task ends, with no timer or flush", async () => {
+    const { db, state, shared } = failingDb("prompt");
+    await db.open();
+    const store = new NoteStore(new WriteBehind(db));
+    store.createNote("n", null, "Note", "tag");
+    const page = store.createPage("n", 0, { width: 100, height: 200 }, "portrait", "a4", null);
+    await store.flush();
+    const before = state.writes;
+    // A page may be reloaded right after a pen up, long before a busy page runs its timers.
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval"] });
+    try {
+      store.setPageStrokes(page.guid, [{ color: "#112233FF", width: 2, points: [1, 1, 5, 5] }]);
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(state.writes - before).toBe(1);
+    const stored = await loadAll(new NoteDatabase("prompt", shared));
+    expect(stored.strokes.map((s) => s.pageGuid)).toEqual([page.guid]);
+    expect(stored.contents.map((c) => c.form)).toEqual(["strokes"]);
+    expect(stored.pages[0]?.documentLayerHash).toBe(store.page(page.guid)?.documentLayerHash);
+    expect(stored.notes[0]).toEqual(store.note("n"));
   });
 
   it("keeps a failed batch and writes it with the next flush", async () => {
@@ -39,22 +77,6 @@ describe("write-behind", () => {
 });
 
 describe("write-behind under a lasting write failure", () => {
-  /** A database whose writes fail while `broken` is set, counting the writes started. */
-  function failingDb(name: string, shared = deps()) {
-    const db = new NoteDatabase(name, shared);
-    const state = { broken: false, writes: 0 };
-    const original = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
-    (db as unknown as { transaction: (...args: unknown[]) => Promise<unknown> }).transaction = (...args) => {
-      if (args[0] === "rw") {
-        state.writes++;
-        if (state.broken)
-          return Promise.reject(new DOMException("The quota was exceeded", "QuotaExceededError"));
-      }
-      return original(...args);
-    };
-    return { db, state, shared };
-  }
-
   it("reports the failure, keeps every edit, retries on its own and never stores half a change", async () => {
     const { db, state, shared } = failingDb("lasting");
     const health: boolean[] = [];
@@ -65,7 +87,7 @@ describe("write-behind under a lasting write failure", () => {
     store.setPageContent(first.guid, new Uint8Array([1]), "h1");
     await store.flush();
 
-    state.broken = true;
+    state.on = true;
     store.renameNote("n", "during");
     const second = store.createPage("n", 1, { width: 100, height: 200 }, "portrait", "a4", null);
     store.setPageContent(second.guid, new Uint8Array([2, 2]), "h2");
@@ -87,7 +109,7 @@ describe("write-behind under a lasting write failure", () => {
     expect(during.pages.map((p) => p.guid)).toEqual([first.guid]);
     expect(during.contents.map((c) => c.pageGuid)).toEqual([first.guid]);
 
-    state.broken = false;
+    state.on = false;
     await vi.waitFor(() => expect(health).toEqual([false, true]), { timeout: 2000 });
     const after = await loadAll(new NoteDatabase("lasting", shared));
     expect(after.notes.map((n) => n.title)).toEqual(["during 19"]);
@@ -97,13 +119,18 @@ describe("write-behind under a lasting write failure", () => {
 });
 
 describe("the store host", () => {
-  it("flushes pending changes when the page is hidden or goes away", async () => {
+  function pageLifecycle() {
     const listeners = new Map<string, () => void>();
     const lifecycle = {
       document: { visibilityState: "visible" },
       addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
       removeEventListener: (type: string) => void listeners.delete(type),
     };
+    return { listeners, lifecycle };
+  }
+
+  it("flushes pending changes when the page is hidden or goes away", async () => {
+    const { listeners, lifecycle } = pageLifecycle();
     const host = new StoreHost({ indexedDb: deps(), fileBackend: new MemoryFileBackend(), lifecycle });
     await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
     const flush = vi.spyOn(host.store(), "flush");
@@ -115,5 +142,40 @@ describe("the store host", () => {
     expect(flush).toHaveBeenCalledTimes(2);
     await host.close();
     expect(listeners.size).toBe(0);
+  });
+
+  it("writes a change waiting for its retry when the page hides, and reports a hide that cannot write", async () => {
+    const { listeners, lifecycle } = pageLifecycle();
+    const errors: unknown[] = [];
+    const shared = deps();
+    const host = new StoreHost({
+      indexedDb: shared,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle,
+      writeRetryMs: 60_000,
+      onWriteError: (error) => errors.push(error),
+    });
+    await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+    const refusing = refuseNoteWrites();
+    const stored = async () =>
+      (await loadAll(new NoteDatabase(noteDatabaseName("/data/u1"), shared))).notes.map((n) => n.title);
+    try {
+      host.store().createNote("n", null, "kept", "tag");
+      await settle();
+      expect(errors).toHaveLength(1);
+      lifecycle.document.visibilityState = "hidden";
+      listeners.get("visibilitychange")?.();
+      await settle();
+      expect(errors).toHaveLength(2);
+    } finally {
+      refusing.restore();
+    }
+    expect(await stored()).toEqual([]);
+
+    // Writing works again: the page going away writes the note without waiting a minute for the retry.
+    listeners.get("pagehide")?.();
+    await vi.waitFor(async () => expect(await stored()).toEqual(["kept"]), { timeout: 1000 });
+    expect(errors).toHaveLength(2);
+    await host.close();
   });
 });

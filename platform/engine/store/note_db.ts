@@ -52,9 +52,12 @@ export class NoteDatabase extends Dexie {
   resources!: Table<StoredResource, string>;
   settings!: Table<StoredSetting, string>;
   strokes!: Table<StoredStroke, string>;
+  /** The key ranges of this database's IndexedDB. */
+  readonly keyRange: typeof IDBKeyRange;
 
   constructor(name: string, deps: IndexedDbDeps) {
     super(name, { indexedDB: deps.indexedDB, IDBKeyRange: deps.IDBKeyRange });
+    this.keyRange = deps.IDBKeyRange;
     this.version(1).stores({
       notes: "guid",
       pages: "guid, noteGuid",
@@ -113,7 +116,10 @@ export interface WriteBehindOptions {
   readonly onError?: (error: unknown) => void;
   /** Called when writing starts failing (false) and when it works again (true). */
   readonly onHealthChange?: (healthy: boolean, error: unknown) => void;
-  /** How long changes gather before they are written. */
+  /**
+   * How long changes gather before they are written; 0 (the default) writes
+   * the changes of one task together as soon as that task ends.
+   */
   readonly delayMs?: number;
   /** The first wait before a failed write is tried again; it doubles up to `maxRetryMs`. */
   readonly retryMs?: number;
@@ -128,12 +134,22 @@ export interface WriteBehindOptions {
  * covered it rejects with the database's error, and it is tried again on its
  * own after a wait that grows with each failure; while writing fails, new
  * changes wait for that retry instead of each starting a write.
+ *
+ * A page may be reloaded or closed any moment after a pen up, and the
+ * browser drops a transaction that is not committed when its page goes. So
+ * a batch is written at the end of the task that made its changes (not on a
+ * timer, which a busy page runs late), with every request of the batch
+ * issued at once and the transaction committed explicitly: no round trip
+ * to the page between the requests, so the commit reaches the database in
+ * the shortest time.
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
   private count = 0;
   private tail: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A write is due at the end of the current task. */
+  private due = false;
   private failures = 0;
   private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
     Pick<WriteBehindOptions, "onHealthChange">;
@@ -180,7 +196,17 @@ export class WriteBehind implements StoreWriter {
 
   private changed(): void {
     this.count++;
-    if (!this.failing) this.schedule(this.options.delayMs);
+    if (this.failing) return;
+    if (this.options.delayMs > 0) {
+      this.schedule(this.options.delayMs);
+      return;
+    }
+    if (this.due) return;
+    this.due = true;
+    queueMicrotask(() => {
+      this.due = false;
+      if (!this.failing) this.flush().catch(() => {});
+    });
   }
 
   private schedule(delayMs: number): void {
@@ -206,29 +232,14 @@ export class WriteBehind implements StoreWriter {
   }
 
   private async write(batch: Pending): Promise<void> {
-    const tables = TABLE_NAMES.map((name) => this.db.table(name));
     try {
-      await this.db.transaction("rw", tables, async () => {
-        if (batch.cleared.size > 0) {
-          await this.db.strokes
-            .where("pageGuid")
-            .anyOf([...batch.cleared])
-            .delete();
-        }
-        for (const name of TABLE_NAMES) {
-          const changes = batch[name] as Map<string, object | null>;
-          if (changes.size === 0) continue;
-          const puts: object[] = [];
-          const deletes: string[] = [];
-          for (const [key, value] of changes) {
-            if (value === null) deletes.push(key);
-            else puts.push(value);
-          }
-          const table = this.db.table(name);
-          if (deletes.length > 0) await table.bulkDelete(deletes);
-          if (puts.length > 0) await table.bulkPut(puts);
-        }
-      });
+      // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
+      if (!this.db.isOpen()) {
+        if (this.db.hasBeenClosed())
+          throw new DOMException("The note database is closed", "InvalidStateError");
+        await this.db.open();
+      }
+      await commitBatch(this.db.backendDB(), this.db.keyRange, batch);
     } catch (error) {
       this.putBack(batch);
       this.failed(error);
@@ -270,6 +281,44 @@ export class WriteBehind implements StoreWriter {
     const { retryMs, maxRetryMs } = this.options;
     this.schedule(Math.min(maxRetryMs, retryMs * 2 ** (this.failures - 1)));
   }
+}
+
+/**
+ * Writes a batch in one transaction: the cleared pages' stroke records go
+ * first (by key range: a stroke's key is its page's guid, "/" and its
+ * number), then each table's deletes and puts. Resolves when the
+ * transaction is committed; rejects with its error when it is not.
+ */
+function commitBatch(idb: IDBDatabase, keyRange: typeof IDBKeyRange, batch: Pending): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction([...TABLE_NAMES], "readwrite");
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+    try {
+      const strokes = tx.objectStore("strokes");
+      for (const pageGuid of batch.cleared) {
+        strokes.delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
+      }
+      for (const name of TABLE_NAMES) {
+        const changes = batch[name] as Map<string, object | null>;
+        if (changes.size === 0) continue;
+        const table = tx.objectStore(name);
+        for (const [key, value] of changes) {
+          if (value === null) table.delete(key);
+          else table.put(value);
+        }
+      }
+      tx.commit?.();
+    } catch (error) {
+      // A value that cannot be stored: nothing of the batch is written.
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      reject(error);
+    }
+  });
 }
 
 /** Everything a user's database holds, read in one transaction. */

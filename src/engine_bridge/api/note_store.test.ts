@@ -4,7 +4,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
-import { NoteDatabase } from "../../../platform/engine/store/note_db";
+import { refuseNoteWrites } from "../../../platform/engine/store/store_test_support";
 import type { BridgeArgs, EngineOperation, Wires } from "../codec";
 import { EngineLibInstance } from "../runtime/engine_lib";
 import { EnginePanicError } from "../runtime/errors";
@@ -588,16 +588,7 @@ describe("deleting a note while the store cannot write", () => {
     await call(notesOps.commitNoteChanges, "d");
     const file = callSync(resourcesOps.getNoteResourceFilePath, "d", "res-d");
 
-    const broken = { on: true };
-    const original = NoteDatabase.prototype.transaction;
-    const spy = vi.spyOn(NoteDatabase.prototype, "transaction").mockImplementation(function (
-      this: NoteDatabase,
-      ...args: unknown[]
-    ) {
-      if (broken.on && args[0] === "rw")
-        return Promise.reject(new DOMException("The quota was exceeded", "QuotaExceededError")) as never;
-      return (original as (...a: unknown[]) => unknown).apply(this, args) as never;
-    } as never);
+    const broken = refuseNoteWrites();
     try {
       await expect(call(notesOps.expungeNotes, ["d"])).rejects.toBeInstanceOf(
         EngineError_DatabaseNotAvailable,
@@ -613,7 +604,7 @@ describe("deleting a note while the store cannot write", () => {
         timeout: 3000,
       });
     } finally {
-      spy.mockRestore();
+      broken.restore();
     }
     const after = await startEngine(device);
     expect(await after.call(notesOps.getNoteByGuid, "d")).toBeNull();

@@ -1,0 +1,118 @@
+// A stroke the user saw drawn is kept when the page goes away at once after
+// the pen is lifted: reloaded from inside the page on the very frame that
+// first shows the stroke, or the tab closed as soon as it shows. Run with
+// QUILLARY_E2E_CPU_THROTTLE=4 to check it on a slow machine.
+import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import {
+  inkedAlong,
+  type Point,
+  penStroke,
+  signInAndSeed,
+  waitForCanvasReady,
+} from "./harness/editor_session";
+
+const note = { guid: "durable-note", title: "Kept ink" };
+
+/**
+ * Resolves on the first frame whose canvas underlay is dark at four of five
+ * points from `from` to `to`, after calling `then` in that same frame.
+ */
+function whenInked(page: Page, from: Point, to: Point, then: "reload" | "nothing"): Promise<void> {
+  return page.evaluate(
+    ({ from, to, then }) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+          const context = canvas ? document.createElement("canvas").getContext("2d") : null;
+          if (canvas && context) {
+            context.canvas.width = canvas.width;
+            context.canvas.height = canvas.height;
+            context.drawImage(canvas, 0, 0);
+            const box = canvas.getBoundingClientRect();
+            const ratio = canvas.width / box.width;
+            let dark = 0;
+            for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+              const x = Math.round((from.x + (to.x - from.x) * f - box.x) * ratio);
+              const y = Math.round((from.y + (to.y - from.y) * f - box.y) * ratio);
+              const [r = 255, g = 255, b = 255] = context.getImageData(x, y, 1, 1).data;
+              if (r + g + b < 450) dark++;
+            }
+            if (dark >= 4) {
+              resolve();
+              if (then === "reload") location.reload();
+              return;
+            }
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { from, to, then },
+  );
+}
+
+describe("ink kept when the page goes away right after the pen is lifted", () => {
+  let session: BrowserSession;
+  /** A context of its own, so that a tab can close while its storage stays for the next one. */
+  let context: BrowserContext;
+  let page: Page;
+  const pageErrors: string[] = [];
+  const newTab = async () => {
+    page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await throttleCpuFromEnvironment(page);
+  };
+
+  const openNote = async () => {
+    await page.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
+    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
+    await waitForCanvasReady(page);
+  };
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await newTab();
+    await page.goto(session.baseUrl);
+    await signInAndSeed(page, session.baseUrl, "13912340077", [note], 1);
+    await openNote();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ["reloaded from the frame that shows the stroke", "reload", 0],
+    ["reloaded again, a second stroke", "reload", 1],
+    ["closed as soon as the stroke shows", "close", 2],
+  ] as const)("keeps the stroke when the tab is %s", async (_, leave, row) => {
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const from = { x: area.x + area.width * 0.3, y: area.y + 140 + row * 70 };
+    const to = { x: area.x + area.width * 0.7, y: area.y + 170 + row * 70 };
+    expect(await inkedAlong(page, from, to)).toBe(0);
+
+    await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
+    if (leave === "reload") {
+      // The page reloads itself in the frame that shows the stroke, before anything else can run.
+      await whenInked(page, from, to, "reload").catch(() => {});
+      await page.waitForURL(/noteDetail/);
+      await page.getByRole("tab", { name: note.title }).click();
+      await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
+      await waitForCanvasReady(page);
+    } else {
+      await whenInked(page, from, to, "nothing");
+      await page.close();
+      await newTab();
+      await openNote();
+    }
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+  });
+});
