@@ -20,12 +20,27 @@ export interface ChromiumBenchSession {
   close(): Promise<void>;
 }
 
+/**
+ * Builds the application and the account harness as shipped. Vitest runs with
+ * NODE_ENV "test", which would otherwise make Vite bundle React's development
+ * build (its element checks and debug stacks cost several milliseconds a frame).
+ */
+async function buildForProduction(): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ logLevel: "error" });
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  } finally {
+    process.env.NODE_ENV = before;
+  }
+}
+
 export async function openChromiumBench(
   viewport: { width: number; height: number },
   options: { readonly hasTouch?: boolean } = {},
 ): Promise<ChromiumBenchSession> {
-  await build({ logLevel: "error" });
-  await build({ configFile: accountHarnessConfig, logLevel: "error" });
+  await buildForProduction();
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
   const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });

@@ -4,7 +4,7 @@
 // asks the datasource for a thumbnail only while it is active; every answer
 // carries the load's token and is dropped when a later load replaced it.
 
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { CanvasNote, CanvasNotePage } from "../../../../../engine_bridge/api";
 import { TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
 import { useFileImage } from "../../../../../uikit/file_image";
@@ -42,14 +42,16 @@ export interface PageCellProps {
   readonly thumbnailPath: string;
   readonly revision: number;
   readonly pageCount: number;
-  readonly onTap: () => void;
+  /** Stable across renders, so that a scroll which keeps this cell mounted does not draw it again. */
+  readonly onTap: (page: CanvasNotePage) => void;
   readonly datasource: PageDatasource;
   readonly readOnlyTile: boolean;
   /** False while the sidebar is hidden: the cell does no thumbnail work. */
   readonly active: boolean;
   readonly dragging?: boolean;
-  readonly onMenu?: (anchor: { x: number; y: number }) => void;
-  readonly style?: CSSProperties;
+  readonly onMenu?: (anchor: { x: number; y: number }, page: CanvasNotePage) => void;
+  /** The cell's offset from the top of the list. */
+  readonly top: number;
 }
 
 interface Loaded {
@@ -58,7 +60,7 @@ interface Loaded {
   readonly cacheKey: string;
 }
 
-export function PageCell(props: PageCellProps) {
+export const PageCell = memo(function PageCell(props: PageCellProps) {
   const { page, note, datasource, thumbnailPath, revision, active } = props;
   const [loaded, setLoaded] = useState<Loaded>({ ready: false, pending: true, cacheKey: "" });
   const lease = useRef<PageThumbnailGenerationLease | null>(null);
@@ -166,19 +168,19 @@ export function PageCell(props: PageCellProps) {
   const previewBytes = usePageBackgroundPreview(CELL_PREVIEW_WIDTH, previewSource);
   const previewUrl = usePreviewImageUrl(previewBytes);
   const image = useFileImage(thumbnailPath, loaded.cacheKey || null, loaded.ready);
-  const select = usePalmGatedAction("sidebar_page_select", props.onTap);
+  const select = usePalmGatedAction("sidebar_page_select", () => props.onTap(page));
   const menuRef = useRef<HTMLButtonElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const menu = usePalmGatedAction("sidebar_page_menu", () => {
     const box = slotRef.current?.getBoundingClientRect();
-    if (box) props.onMenu?.({ x: box.left, y: box.top + slot.height / 2 });
+    if (box) props.onMenu?.({ x: box.left, y: box.top + slot.height / 2 }, page);
   });
   const showImage = loaded.ready && image.url && !image.failed;
 
   return (
     <div
       className={styles.cell}
-      style={props.style}
+      style={{ top: props.top }}
       data-testid={`page-cell-${page.pageGuid}`}
       data-page-guid={page.pageGuid}
       data-selected={props.selected}
@@ -196,7 +198,7 @@ export function PageCell(props: PageCellProps) {
         {...select.handlers}
         onClick={() => void select.run()}
         onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") props.onTap();
+          if (e.key === "Enter" || e.key === " ") props.onTap(page);
         }}
       >
         <div
@@ -254,4 +256,4 @@ export function PageCell(props: PageCellProps) {
       </div>
     </div>
   );
-}
+});
