@@ -22,6 +22,12 @@ import styles from "./sidebar.module.css";
 
 const SOURCE = "sidebarPageCell";
 export const CELL_PREVIEW_WIDTH = 256;
+/**
+ * How long a cell stays mounted before it looks for its thumbnail: cells that
+ * a fling carries past the view ask for nothing, and the reads, decodes and
+ * generation requests stay off the frames of a scroll.
+ */
+const SETTLE_MS = 150;
 
 /** The slot and the paper inside it: landscape 220 × 160, portrait 160 × 220, the paper fitted and centred. */
 export function pageCellGeometry(page: Pick<CanvasNotePage, "layoutWidth" | "layoutHeight" | "orientation">) {
@@ -120,7 +126,7 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
     const current = () => token.current === mine;
     const keyNow = async () =>
       thumbnailCacheKey(await datasource.fileStatus(thumbnailPath), revision, page.thumbnailHash);
-    const frame = requestAnimationFrame(() => {
+    const frame = setTimeout(() => {
       void (async () => {
         try {
           if (await datasource.hasUsableLocalThumbnail(page)) {
@@ -153,9 +159,9 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
           if (current()) setLoaded({ ready: false, pending: false, cacheKey: "" });
         }
       })();
-    });
+    }, SETTLE_MS);
     return () => {
-      cancelAnimationFrame(frame);
+      clearTimeout(frame);
       if (token.current === mine) token.current = null;
     };
   }, [active, datasource, page.pageGuid, note?.noteGuid, thumbnailPath, revision, page.thumbnailHash]);
