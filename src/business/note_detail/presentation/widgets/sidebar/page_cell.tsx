@@ -4,7 +4,7 @@
 // asks the datasource for a thumbnail only while it is active; every answer
 // carries the load's token and is dropped when a later load replaced it.
 
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { CanvasNote, CanvasNotePage } from "../../../../../engine_bridge/api";
 import { TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
 import { useFileImage } from "../../../../../uikit/file_image";
@@ -22,6 +22,12 @@ import styles from "./sidebar.module.css";
 
 const SOURCE = "sidebarPageCell";
 export const CELL_PREVIEW_WIDTH = 256;
+/**
+ * How long a cell stays mounted before it looks for its thumbnail: cells that
+ * a fling carries past the view ask for nothing, and the reads, decodes and
+ * generation requests stay off the frames of a scroll.
+ */
+const SETTLE_MS = 150;
 
 /** The slot and the paper inside it: landscape 220 × 160, portrait 160 × 220, the paper fitted and centred. */
 export function pageCellGeometry(page: Pick<CanvasNotePage, "layoutWidth" | "layoutHeight" | "orientation">) {
@@ -42,14 +48,16 @@ export interface PageCellProps {
   readonly thumbnailPath: string;
   readonly revision: number;
   readonly pageCount: number;
-  readonly onTap: () => void;
+  /** Stable across renders, so that a scroll which keeps this cell mounted does not draw it again. */
+  readonly onTap: (page: CanvasNotePage) => void;
   readonly datasource: PageDatasource;
   readonly readOnlyTile: boolean;
   /** False while the sidebar is hidden: the cell does no thumbnail work. */
   readonly active: boolean;
   readonly dragging?: boolean;
-  readonly onMenu?: (anchor: { x: number; y: number }) => void;
-  readonly style?: CSSProperties;
+  readonly onMenu?: (anchor: { x: number; y: number }, page: CanvasNotePage) => void;
+  /** The cell's offset from the top of the list. */
+  readonly top: number;
 }
 
 interface Loaded {
@@ -58,7 +66,7 @@ interface Loaded {
   readonly cacheKey: string;
 }
 
-export function PageCell(props: PageCellProps) {
+export const PageCell = memo(function PageCell(props: PageCellProps) {
   const { page, note, datasource, thumbnailPath, revision, active } = props;
   const [loaded, setLoaded] = useState<Loaded>({ ready: false, pending: true, cacheKey: "" });
   const lease = useRef<PageThumbnailGenerationLease | null>(null);
@@ -118,7 +126,7 @@ export function PageCell(props: PageCellProps) {
     const current = () => token.current === mine;
     const keyNow = async () =>
       thumbnailCacheKey(await datasource.fileStatus(thumbnailPath), revision, page.thumbnailHash);
-    const frame = requestAnimationFrame(() => {
+    const frame = setTimeout(() => {
       void (async () => {
         try {
           if (await datasource.hasUsableLocalThumbnail(page)) {
@@ -151,9 +159,9 @@ export function PageCell(props: PageCellProps) {
           if (current()) setLoaded({ ready: false, pending: false, cacheKey: "" });
         }
       })();
-    });
+    }, SETTLE_MS);
     return () => {
-      cancelAnimationFrame(frame);
+      clearTimeout(frame);
       if (token.current === mine) token.current = null;
     };
   }, [active, datasource, page.pageGuid, note?.noteGuid, thumbnailPath, revision, page.thumbnailHash]);
@@ -166,19 +174,19 @@ export function PageCell(props: PageCellProps) {
   const previewBytes = usePageBackgroundPreview(CELL_PREVIEW_WIDTH, previewSource);
   const previewUrl = usePreviewImageUrl(previewBytes);
   const image = useFileImage(thumbnailPath, loaded.cacheKey || null, loaded.ready);
-  const select = usePalmGatedAction("sidebar_page_select", props.onTap);
+  const select = usePalmGatedAction("sidebar_page_select", () => props.onTap(page));
   const menuRef = useRef<HTMLButtonElement | null>(null);
   const slotRef = useRef<HTMLDivElement | null>(null);
   const menu = usePalmGatedAction("sidebar_page_menu", () => {
     const box = slotRef.current?.getBoundingClientRect();
-    if (box) props.onMenu?.({ x: box.left, y: box.top + slot.height / 2 });
+    if (box) props.onMenu?.({ x: box.left, y: box.top + slot.height / 2 }, page);
   });
   const showImage = loaded.ready && image.url && !image.failed;
 
   return (
     <div
       className={styles.cell}
-      style={props.style}
+      style={{ top: props.top }}
       data-testid={`page-cell-${page.pageGuid}`}
       data-page-guid={page.pageGuid}
       data-selected={props.selected}
@@ -196,7 +204,7 @@ export function PageCell(props: PageCellProps) {
         {...select.handlers}
         onClick={() => void select.run()}
         onKeyDown={(e) => {
-          if (e.key === "Enter" || e.key === " ") props.onTap();
+          if (e.key === "Enter" || e.key === " ") props.onTap(page);
         }}
       >
         <div
@@ -254,4 +262,4 @@ export function PageCell(props: PageCellProps) {
       </div>
     </div>
   );
-}
+});

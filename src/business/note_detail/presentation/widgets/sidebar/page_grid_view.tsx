@@ -4,7 +4,7 @@
 // pointer, scrolls the list near its edges and drops into its new place at
 // once, while the engine's order replaces it once it agrees.
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import type { CanvasNotePage } from "../../../../../engine_bridge/api";
@@ -71,6 +71,23 @@ export function selectionScrollOffset(index: number, viewHeight: number, maxOffs
   return Math.min(Math.max(index * ROW_HEIGHT + LIST_INSET - 0.3 * viewHeight, 0), Math.max(0, maxOffset));
 }
 
+export interface VisibleRows {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The rows to mount for a view of `viewHeight` scrolled to `scrollTop`, with a few more on each side. */
+export function visibleRows(scrollTop: number, viewHeight: number): VisibleRows {
+  return {
+    first: Math.max(0, Math.floor((scrollTop - LIST_INSET) / ROW_HEIGHT) - OVERSCAN_ROWS),
+    last: Math.ceil((scrollTop + viewHeight) / ROW_HEIGHT) + OVERSCAN_ROWS,
+  };
+}
+
+/** The previous range when it holds the same rows, so the state does not change. */
+const sameRows = (before: VisibleRows, next: VisibleRows) =>
+  before.first === next.first && before.last === next.last ? before : next;
+
 export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
   const next = [...list];
   const [item] = next.splice(from, 1);
@@ -97,8 +114,8 @@ export function PageGridView({ active }: { active: boolean }) {
   const note = useWatch(activeCanvasNoteProvider);
   const datasource = useWatch(pageDatasourceProvider);
   const [optimistic, setOptimistic] = useState<readonly CanvasNotePage[] | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewHeight, setViewHeight] = useState(600);
+  // The rows to mount, kept as a range so that a scroll within one row draws nothing.
+  const [range, setRange] = useState<VisibleRows>(() => visibleRows(0, 600));
   const [drag, setDrag] = useState<Drag | null>(null);
   const [menu, setMenu] = useState<{ anchor: { x: number; y: number }; page: CanvasNotePage } | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
@@ -137,7 +154,7 @@ export function PageGridView({ active }: { active: boolean }) {
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    const measure = () => setViewHeight(el.clientHeight || 600);
+    const measure = () => setRange((r) => sameRows(r, visibleRows(el.scrollTop, el.clientHeight || 600)));
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
     observer?.observe(el);
@@ -273,6 +290,20 @@ export function PageGridView({ active }: { active: boolean }) {
   };
   // A long press that lifted a page must not also tap it.
   const swallowClick = useRef(false);
+  const onTap = useCallback(
+    (page: CanvasNotePage) => {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        return;
+      }
+      container.read(canvasPageNavigationProvider).jumpToPageGuid(page.pageGuid);
+    },
+    [container],
+  );
+  const onMenu = useCallback(
+    (anchor: { x: number; y: number }, page: CanvasNotePage) => setMenu({ anchor, page }),
+    [],
+  );
   useEffect(() => {
     if (drag) swallowClick.current = true;
   }, [drag]);
@@ -287,8 +318,8 @@ export function PageGridView({ active }: { active: boolean }) {
     return <div className={styles.centered}>{texts.noteDetailLoadPagesError(value.error)}</div>;
   if (pages.length === 0) return <div className={styles.centered}>{texts.noteDetailNoPages}</div>;
 
-  const first = Math.max(0, Math.floor((scrollTop - LIST_INSET) / ROW_HEIGHT) - OVERSCAN_ROWS);
-  const last = Math.min(pages.length - 1, Math.ceil((scrollTop + viewHeight) / ROW_HEIGHT) + OVERSCAN_ROWS);
+  const first = range.first;
+  const last = Math.min(pages.length - 1, range.last);
   const shown = drag ? moveItem(pages, drag.from, drag.to) : pages;
   const rows: React.ReactNode[] = [];
   for (let i = first; i <= last; i++) {
@@ -313,15 +344,9 @@ export function PageGridView({ active }: { active: boolean }) {
         readOnlyTile={upgrade}
         active={active}
         dragging={lifted}
-        style={{ top: liftedTop }}
-        onTap={() => {
-          if (swallowClick.current) {
-            swallowClick.current = false;
-            return;
-          }
-          container.read(canvasPageNavigationProvider).jumpToPageGuid(page.pageGuid);
-        }}
-        onMenu={(anchor) => setMenu({ anchor, page })}
+        top={liftedTop}
+        onTap={onTap}
+        onMenu={onMenu}
       />,
     );
   }
@@ -333,7 +358,11 @@ export function PageGridView({ active }: { active: boolean }) {
         className={styles.grid}
         data-testid="page-grid"
         data-dragging={drag ? "true" : undefined}
-        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const next = visibleRows(el.scrollTop, el.clientHeight || 600);
+          setRange((r) => sameRows(r, next));
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endDrag(e, true)}
