@@ -100,3 +100,31 @@ describe("page insertion", () => {
     expect(store.pagesOf("n").map((p) => p.guid)).toEqual(["x"]);
   });
 });
+
+describe("change stamps on a clock that has not moved", () => {
+  it("gives each content and thumbnail change a later time than the one it replaces", () => {
+    const store = new NoteStore(memoryWriter, () => 5_000);
+    store.createNote("a", null, "A", "tag");
+    const page = store.createPage("a", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    const times: number[] = [];
+    const contentTime = () => times.push(store.content(page.guid)?.updateTime ?? -1);
+    store.setPageContent(page.guid, new Uint8Array([1]), "h1");
+    contentTime();
+    // Content from the server stamped with the same time, then changes made here.
+    store.putSyncedContent({
+      pageGuid: page.guid,
+      noteGuid: "a",
+      data: new Uint8Array([2]),
+      updateTime: 5_000,
+    });
+    contentTime();
+    store.setPageContent(page.guid, new Uint8Array([3]), "h3");
+    contentTime();
+    store.setPageStrokes(page.guid, [{ id: "s", color: "#000000FF", width: 2, points: [0, 0, 1, 1] }]);
+    contentTime();
+    expect(times).toEqual([5_000, 5_001, 5_002, 5_003]);
+
+    const thumbs = [1, 2].map(() => store.markThumbnailUpdated(page.guid).thumbnailTime);
+    expect(thumbs).toEqual([5_000, 5_001]);
+  });
+});

@@ -977,8 +977,17 @@ export class NoteStore {
     });
   }
 
-  private putContentRecord(content: PageContent): void {
-    const guid = content.pageGuid;
+  /**
+   * Stores a page's content record. Its update time is what tells the sync
+   * that the content changed since it was last read, so each one is later
+   * than the one it replaces, also for two changes within one millisecond.
+   */
+  private putContentRecord(given: PageContent): void {
+    const guid = given.pageGuid;
+    const content = {
+      ...given,
+      updateTime: laterStamp(given.updateTime, this.contents.get(guid)?.updateTime),
+    };
     this.contents.set(guid, content);
     this.encoded.delete(guid);
     this.decoded.delete(guid);
@@ -1047,7 +1056,8 @@ export class NoteStore {
   /** Records that the page's local thumbnail was replaced. */
   markThumbnailUpdated(pageGuid: string): StoredPage {
     const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
-    return this.putPage({ ...page, thumbnailTime: this.now() });
+    // Later than the one it replaces, so the sync tells each thumbnail change (see `putContentRecord`).
+    return this.putPage({ ...page, thumbnailTime: laterStamp(this.now(), page.thumbnailTime) });
   }
 
   // ---- records as the account's server holds them ----------------------------------------
@@ -1191,4 +1201,9 @@ function byOrder(a: { order: number; guid: string }, b: { order: number; guid: s
 
 function sameRef(a: ItemRef, b: ItemRef): boolean {
   return a.kind === b.kind && a.guid === b.guid;
+}
+
+/** `time`, or just after `previous` when the clock has not moved past it. */
+function laterStamp(time: number, previous: number | undefined): number {
+  return previous !== undefined && time <= previous ? previous + 1 : time;
 }

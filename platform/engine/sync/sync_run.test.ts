@@ -1,7 +1,7 @@
 // Two devices of one account (each its own engine over its own fake IndexedDB)
 // syncing through the real note store service.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
 import type { EngineSyncEvent } from "../../../src/engine_bridge/api/sync_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
@@ -432,6 +432,34 @@ describe("syncing one note", () => {
     await b.sync();
     expect(b.state.stores.store().page(page.guid)).toBeUndefined();
     expect(b.state.stores.store().page(kept.page.guid)).toBeDefined();
+  });
+});
+
+describe("a change made in the millisecond of the pull", () => {
+  it("is pushed, though the pull stamped the page's content with that same time", async () => {
+    // One clock for the devices and the server, held still from B's pull to B's change.
+    const real = Date.now.bind(Date);
+    let held: number | null = null;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => held ?? real());
+    try {
+      const token = await server.signIn();
+      const a = await device(token);
+      const b = await device(token);
+      const { page } = seed(a, "ms", [stroke("a1")]);
+      await a.sync();
+      held = real();
+      await b.sync();
+      expect(ids(b, page.guid)).toEqual(["a1"]);
+      write(b, page.guid, [stroke("a1"), stroke("b1")]);
+      held = null;
+      expect(await b.sync()).toContain("notePushed");
+      await a.sync();
+      expect(ids(a, page.guid)).toEqual(["a1", "b1"]);
+      // Nothing is left over on either side.
+      expect(await b.sync()).not.toContain("notePushed");
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
 
