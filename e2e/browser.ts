@@ -87,10 +87,12 @@ export async function openApp(
     ],
   });
   if (options.featureGuide !== "unseen") markFeatureGuideSeen(browser);
-  const page = await browser.newPage({
+  // A context of its own, so that a test can open a second tab sharing the first one's storage.
+  const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     ...(options.hasTouch ? { hasTouch: true } : {}),
   });
+  const page = await context.newPage();
   await throttleCpuFromEnvironment(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));

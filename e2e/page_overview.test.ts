@@ -2,7 +2,8 @@
 // shows engine thumbnails, a tap moves the canvas, the page menu adds and
 // deletes pages, and a page copied in one note pastes into another after a
 // reload; a long press drags a page to the top with the canvas following it,
-// a deleted page comes back by undo, and the header renames the note.
+// a deleted page comes back by undo, the header renames the note, and a page
+// copied in one tab pastes into another note open in a second tab.
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -137,5 +138,38 @@ describe("the page overview", () => {
     await waitForCanvasReady(page);
     await showSidebar();
     await page.getByTestId("sidebar-note-title").getByText("Chapter notes").waitFor();
+  });
+
+  it("pastes a page copied in one tab into another note open in a second tab", async () => {
+    const { page } = session;
+    await cells().nth(0).getByTestId("page-cell-options-button").click();
+    await page.getByRole("menuitem", { name: "Copy" }).click();
+    await page.getByText("Copied to clipboard").waitFor();
+
+    const tab = await page.context().newPage();
+    const errors: string[] = [];
+    tab.on("pageerror", (error) => errors.push(String(error)));
+    try {
+      await openNoteAt(tab, session.baseUrl, notes[0]?.guid ?? "");
+      await tab.getByRole("button", { name: "Pages" }).click();
+      const tabCells = tab.getByTestId("page-grid").locator("[data-page-guid]");
+      const tabGuids = () => tabCells.evaluateAll((els) => els.map((e) => e.getAttribute("data-page-guid")));
+      await expect.poll(() => tabCells.count(), POLL).toBe(5);
+      const before = await tabGuids();
+
+      await tabCells.nth(0).getByTestId("page-cell-options-button").click();
+      await tab.getByRole("menuitem", { name: "Paste" }).click();
+      await tab.getByTestId("sidebar-page-count").getByText("Total 6 pages").waitFor();
+      await expect.poll(tabGuids, POLL).toHaveLength(6);
+      const pasted = (await tabGuids()).find((guid) => !before.includes(guid));
+      expect(pasted).toBeTruthy();
+      const pastedCell = tab.locator(`[data-testid="page-grid"] [data-page-guid="${pasted}"]`);
+      await expect
+        .poll(() => pastedCell.getAttribute("data-thumbnail-ready"), { timeout: 15_000 })
+        .toBe("true");
+      expect(errors).toEqual([]);
+    } finally {
+      await tab.close();
+    }
   });
 });

@@ -6,11 +6,8 @@ import { ProviderScope } from "../../../../../../core/providers/provider_hooks";
 import { testNotePage } from "../../../../../../engine_bridge/api/note_page_test_support";
 import { CanvasPageState, canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
 import { activeCanvasNoteProvider } from "../../../notifiers/note_detail_shared_state";
-import {
-  type PageDatasource,
-  pageDatasourceProvider,
-  pageOverviewProvider,
-} from "../../../notifiers/page_overview_providers";
+import { testPageDatasource } from "../../../notifiers/page_datasource_test_support";
+import { pageDatasourceProvider, pageOverviewProvider } from "../../../notifiers/page_overview_providers";
 import { UpgradeThumbnailScrollView } from "./upgrade_thumbnail_scroll_view";
 
 const VIEW = { width: 595, height: 800 };
@@ -26,16 +23,7 @@ afterEach(cleanup);
 
 const page = (i: number) => testNotePage({ pageGuid: `p${i}`, firstPlanPageIndex: i });
 
-const datasource: PageDatasource = {
-  thumbnailPath: () => "",
-  hasUsableLocalThumbnail: async () => false,
-  ensureThumbnailAvailability: async () => ({ ready: false, lease: null }),
-  reconcileServerThumbnail: async () => false,
-  fileStatus: async () => null,
-  readFile: async () => null,
-  getNotePages: async () => [],
-  getNotePageCount: async () => 0,
-};
+const datasource = testPageDatasource();
 
 const frames = async (count: number) => {
   for (let i = 0; i < count; i++)
