@@ -271,6 +271,25 @@ describe("the pen box", () => {
     }
   });
 
+  it("places itself by the measured dock bar: in its row at the top, 8 below it in the top-left corner", async () => {
+    await open();
+    const { page } = session;
+    const bar = await page.getByTestId("dock-bar").boundingBox();
+    if (!bar) throw new Error("no dock bar");
+    const size = page.viewportSize() ?? { width: 1280, height: 800 };
+    await dragByTouch(await handlePoint(), { x: size.width / 2, y: 20 });
+    await expect.poll(() => edgeOf(page), LONG).toBe("top");
+    await expect.poll(async () => (await restingBox()).width, LONG).toBeGreaterThan(300);
+    const docked = await restingBox();
+    expect(docked.y + docked.height / 2).toBeCloseTo(bar.y + bar.height / 2 + 10, 0);
+    await dragByTouch(await handlePoint(), { x: 8, y: bar.y + bar.height + 60 });
+    await expect.poll(() => edgeOf(page), LONG).toBe("left");
+    await expect.poll(async () => (await restingBox()).height, LONG).toBeLessThan(60);
+    const folded = await restingBox();
+    expect(folded.y).toBeCloseTo(bar.y + bar.height + 8, 0);
+    expect(folded.x).toBeGreaterThanOrEqual(bar.x);
+  });
+
   it("docks by the keyboard: an arrow key on the focused pen box takes it to that edge", async () => {
     await open();
     const { page } = session;

@@ -16,6 +16,7 @@ import { pageActionsProvider } from "../../notifiers/page_overview_providers";
 import { colorAnchorColumnForItem, penBoxProvider } from "../../notifiers/pen_box_notifier";
 import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { NoteDetailLayout } from "../../theme/note_detail_layout";
+import { dockBarGeometryProvider } from "../dock/dock_layout";
 import { DockablePanelShell } from "../shared/dock/dockable_panel_shell";
 import { type DockEdge, sizeOnEdge } from "../shared/dock/panel_position";
 import { usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
@@ -81,6 +82,7 @@ export function PenBoxPanel() {
   const state = useWatch(penBoxProvider);
   const notifier = container.notifier(penBoxProvider);
   const available = usePenBoxAvailableSize();
+  const dockBar = useWatch(dockBarGeometryProvider);
   const open = state.isExpanded && !state.isDragging;
   const panelSize = open ? sizeOnEdge(state.edge, PANEL_ALONG, PANEL_ACROSS) : HANDLE;
   return (
@@ -95,7 +97,7 @@ export function PenBoxPanel() {
         edgeInset={8}
         crossAxisInset={20}
         available={available}
-        dockBar={null}
+        dockBar={dockBar}
         isExpanded={state.isExpanded}
         onDragStart={() => notifier.beginDrag()}
         onDragEnd={(centre) => notifier.endDrag(centre, available)}

@@ -19,6 +19,7 @@ import { isStyleSwitchTool, penBoxProvider } from "../../notifiers/pen_box_notif
 import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { type PenClipState, penClipProvider } from "../../notifiers/pen_clip_notifier";
 import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_coordinator";
+import { dockBarGeometryProvider } from "../dock/dock_layout";
 import { Tap, usePenBoxAvailableSize } from "../pen_box/pen_box_panel";
 import { DockablePanelShell } from "../shared/dock/dockable_panel_shell";
 import { type Size, sizeOnEdge } from "../shared/dock/panel_position";
@@ -66,6 +67,7 @@ export function PenClipPanel() {
   const state = useWatch(penClipProvider);
   const notifier = container.notifier(penClipProvider);
   const available = usePenBoxAvailableSize();
+  const dockBar = useWatch(dockBarGeometryProvider);
   return (
     <DockablePanelShell
       dragSurfaceId="pen_clip_drag"
@@ -77,7 +79,7 @@ export function PenClipPanel() {
       edgeInset={0}
       crossAxisInset={0}
       available={available}
-      dockBar={null}
+      dockBar={dockBar}
       isExpanded={state.isExpanded}
       onDragStart={() => notifier.beginDrag()}
       onDragEnd={(centre) => notifier.endDrag(centre, available)}

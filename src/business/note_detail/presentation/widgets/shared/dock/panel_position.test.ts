@@ -129,6 +129,20 @@ describe("docking geometry", () => {
         { x: 12, y: 84 },
       ],
       [
+        "right at 0 with a bar: aligned with the right groups' end, below the bar + 8",
+        {
+          available,
+          dockBar: bar,
+          edge: "right",
+          alignToDockBar: false,
+          panel: side,
+          fraction: 0,
+          edgeInset: 8,
+          crossAxisInset: 20,
+        },
+        { x: 984 - 50, y: 84 },
+      ],
+      [
         "right at 0.5",
         {
           available,
