@@ -67,10 +67,14 @@ describe("ink kept when the page goes away right after the pen is lifted", () =>
     await throttleCpuFromEnvironment(page);
   };
 
+  /** The note's canvas is ready at its address (a single open note shows no tab bar). */
+  const noteShown = async () => {
+    await page.waitForURL(new RegExp(`/noteDetail\\?noteGuid=${note.guid}$`));
+    await waitForCanvasReady(page);
+  };
   const openNote = async () => {
     await page.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
-    await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-    await waitForCanvasReady(page);
+    await noteShown();
   };
 
   beforeAll(async () => {
@@ -92,6 +96,7 @@ describe("ink kept when the page goes away right after the pen is lifted", () =>
     ["reloaded from the frame that shows the stroke", "reload", 0],
     ["reloaded again, a second stroke", "reload", 1],
     ["closed as soon as the stroke shows", "close", 2],
+    ["reloaded in the task of the pen up", "reloadAtUp", 3],
   ] as const)("keeps the stroke when the tab is %s", async (_, leave, row) => {
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
@@ -99,14 +104,20 @@ describe("ink kept when the page goes away right after the pen is lifted", () =>
     const to = { x: area.x + area.width * 0.7, y: area.y + 170 + row * 70 };
     expect(await inkedAlong(page, from, to)).toBe(0);
 
+    if (leave === "reloadAtUp") {
+      // The page reloads itself in the task of the pen up, after the editor's own up
+      // handlers: a stroke still held for the ink host's finish is sealed as the page hides.
+      await page.evaluate(() =>
+        window.addEventListener("pointerup", () => location.reload(), { once: true }),
+      );
+    }
+    const reloaded = leave === "close" ? null : page.waitForEvent("load");
     await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
-    if (leave === "reload") {
+    if (reloaded) {
       // The page reloads itself in the frame that shows the stroke, before anything else can run.
-      await whenInked(page, from, to, "reload").catch(() => {});
-      await page.waitForURL(/noteDetail/);
-      await page.getByRole("tab", { name: note.title }).click();
-      await page.getByRole("tab", { name: note.title, selected: true }).waitFor();
-      await waitForCanvasReady(page);
+      if (leave === "reload") await whenInked(page, from, to, "reload").catch(() => {});
+      await reloaded;
+      await noteShown();
     } else {
       await whenInked(page, from, to, "nothing");
       await page.close();

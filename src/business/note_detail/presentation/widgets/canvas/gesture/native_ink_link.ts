@@ -19,6 +19,21 @@ import type { LinkLog, LinkTimers, NativeInkLinkEnv } from "./native_stroke_bind
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 import { NativeInkLink } from "./stroke_seal";
 
+type PageHideEvent = "pagehide" | "visibilitychange";
+
+/** The part of a window whose events say that the page may go away. */
+export interface PageHideTarget {
+  addEventListener(type: PageHideEvent, listener: () => void, options: { capture: true }): void;
+  removeEventListener(type: PageHideEvent, listener: () => void, options: { capture: true }): void;
+  readonly document?: { readonly visibilityState?: string };
+}
+
+const CAPTURE = { capture: true } as const;
+
+function pageWindow(): PageHideTarget | null {
+  return typeof window !== "undefined" && typeof window.addEventListener === "function" ? window : null;
+}
+
 export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkPort {
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -65,15 +80,29 @@ export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkP
    * cleared at once; a stroke still being written is left to its gesture.
    */
   flushForViewportChange(): void {
-    for (const seal of [...this.pendingSeals]) {
-      const reason = seal.binding.hadReceipt ? "finishReady" : "bindFailed";
-      this.env.log.debug("nativeMeshInk.viewportChange.seal", {
-        androidStrokeId: seal.binding.androidStrokeId,
-        sealReason: reason,
-      });
-      this.sealPending(seal, reason, "viewportChange");
-    }
+    this.sealAllParked("viewportChange");
     this.flushPendingNativeMeshClear();
+  }
+
+  /**
+   * A parked stroke is not in the engine yet, so a page that goes away (or
+   * is hidden, after which the browser may discard it) before the host's
+   * finish would lose it: every parked stroke is sealed at once. Listened to
+   * in the capture phase on the window, so it runs before the store's own
+   * flush on hide (registered without capture), which then writes the stroke.
+   * Answers the function that stops listening.
+   */
+  sealWhenPageHides(target: PageHideTarget): () => void {
+    const onPageHide = () => this.sealAllParked("pageHide");
+    const onVisibility = () => {
+      if (target.document?.visibilityState === "hidden") this.sealAllParked("pageHidden");
+    };
+    target.addEventListener("pagehide", onPageHide, CAPTURE);
+    target.addEventListener("visibilitychange", onVisibility, CAPTURE);
+    return () => {
+      target.removeEventListener("pagehide", onPageHide, CAPTURE);
+      target.removeEventListener("visibilitychange", onVisibility, CAPTURE);
+    };
   }
 
   shapeRecognized(): void {
@@ -97,6 +126,8 @@ export interface NativeInkLinkWiring {
   readonly timers?: LinkTimers;
   /** The auto-GL policy text sent with a warm-up and a begin. */
   readonly autoGlPolicy?: () => string;
+  /** Where the page's hide events arrive (the window by default; null for none). */
+  readonly lifecycle?: PageHideTarget | null;
 }
 
 /** Builds the hub's link and registers it with the bridge; the hub disposes it. */
@@ -151,6 +182,8 @@ export function createNativeInkLink(wiring: NativeInkLinkWiring, hub: NativeLink
       if (closing) link.endAllStrokeSessions("canvasClosing");
     }),
   );
+  const lifecycle = wiring.lifecycle === undefined ? pageWindow() : wiring.lifecycle;
+  if (lifecycle) link.own(link.sealWhenPageHides(lifecycle));
   link.guard("setStylusPressureDiagEnabled", () => bridge.setStylusPressureDiagEnabled(false));
   link.guard("nativeMeshWarmGl", () => bridge.nativeMeshWarmGl(policy()));
   link.own(() => {

@@ -343,6 +343,36 @@ describe("stroke seal", () => {
     expect(r.calls).toContain("cancel g2");
   });
 
+  it.each([
+    { event: "pagehide", visibility: "visible", sealed: true },
+    { event: "visibilitychange", visibility: "hidden", sealed: true },
+    { event: "visibilitychange", visibility: "visible", sealed: false },
+  ])("$event with the page $visibility: parked stroke sealed $sealed, finished once", async (c) => {
+    const r = rig();
+    const page = Object.assign(new EventTarget(), { document: { visibilityState: c.visibility } });
+    const stop = r.link.sealWhenPageHides(page);
+    // A hide flush that runs after the seal's listener already finds the stroke finished.
+    const seenByFlush: string[] = [];
+    page.addEventListener(c.event, () => seenByFlush.push(...r.calls.filter((x) => x.startsWith("finish"))));
+    await r.begin();
+    r.write(1, 2);
+    r.up(3);
+    page.dispatchEvent(new Event(c.event));
+    expect(r.link.pendingSeals).toHaveLength(c.sealed ? 0 : 1);
+    expect(seenByFlush).toEqual(c.sealed ? ["finish g1"] : []);
+    // The host's finish and the reconcile timer come later: no second finish.
+    r.link.onNativeStrokeFinishReady(7, 3);
+    await r.clock.advance(6000);
+    await r.settle();
+    expect(r.calls.filter((x) => x.startsWith("finish"))).toEqual(["finish g1"]);
+    expect(r.calls.some((x) => x.startsWith("reconcile"))).toBe(false);
+    stop();
+    await r.begin();
+    r.up(4);
+    page.dispatchEvent(new Event(c.event));
+    expect(r.link.pendingSeals).toHaveLength(1);
+  });
+
   it("seals parked strokes and clears the preview at once before the viewport moves", async () => {
     const r = rig();
     await r.begin();

@@ -290,6 +290,21 @@ export class NativeInkLink extends NativeInkLinkBase {
     this.stopOverlayClearWatch();
   }
 
+  /**
+   * Seals every parked stroke at once from what the host delivered so far
+   * (nothing written is lost); the host's later answer for it is ignored.
+   */
+  sealAllParked(source: string): void {
+    for (const seal of [...this.pendingSeals]) {
+      const reason: NativeStrokeSealReason = seal.binding.hadReceipt ? "finishReady" : "bindFailed";
+      this.env.log.debug(`nativeMeshInk.${source}.seal`, {
+        androidStrokeId: seal.binding.androidStrokeId,
+        sealReason: reason,
+      });
+      this.sealPending(seal, reason, source);
+    }
+  }
+
   // ---- teardown ---------------------------------------------------------------------------
 
   /** Seals every parked stroke and cancels the one in progress ("dispose", "noteSwitch", "canvasClosing"). */
