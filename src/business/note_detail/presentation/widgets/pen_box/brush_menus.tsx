@@ -26,32 +26,49 @@ import { penFavoritesCoordinatorProvider } from "../../notifiers/pen_favorites_c
 import type { DockEdge, Rect, Size } from "../shared/dock/panel_position";
 import { cssColor } from "../shared/pen_stroke_image";
 import { useBrushMenuKeyboardLift } from "./brush_menu_keyboard_lift";
+import { arrowOffset, type BrushMenuArrow, BrushMenuPopup } from "./brush_menu_popup";
 import { argbToHsv, filterHexInput, formatHex, type Hsv, hsvToArgb, parseHexInput } from "./color_hsv";
 import { lassoStyleApplyCoalescer } from "./lasso_style_apply_coalescer";
 
-const GAP = 12;
+/** From the control to the arrow's tip: a tool's menu stands a little further off than the width and colour menus. */
+export const TOOL_MENU_GAP = 14;
+export const VALUE_MENU_GAP = 8;
 const MARGIN = 8;
 
-/** The card's top-left: on the canvas side of the anchor, centred on it and kept on screen. */
+/**
+ * The card's top-left (arrow strip included): on the canvas side of the anchor, centred on it and kept on
+ * screen, with its arrow on the side facing the anchor and pointing at the anchor's centre.
+ */
 export function brushMenuPosition(
   edge: DockEdge,
   anchor: Rect,
   card: Size,
   screen: Size,
-): { x: number; y: number } {
+  gap: number,
+): { x: number; y: number; arrow: BrushMenuArrow } {
   const clampX = (x: number) => Math.min(Math.max(MARGIN, x), screen.width - card.width - MARGIN);
   const clampY = (y: number) => Math.min(Math.max(MARGIN, y), screen.height - card.height - MARGIN);
-  const cx = anchor.x + anchor.width / 2 - card.width / 2;
-  const cy = anchor.y + anchor.height / 2 - card.height / 2;
+  const midX = anchor.x + anchor.width / 2;
+  const midY = anchor.y + anchor.height / 2;
+  const across = (x: number, y: number) => ({
+    x,
+    y,
+    arrow: { side: edge, offset: arrowOffset(midX - x, card.width) },
+  });
+  const along = (x: number, y: number) => ({
+    x,
+    y,
+    arrow: { side: edge, offset: arrowOffset(midY - y, card.height) },
+  });
   switch (edge) {
     case "bottom":
-      return { x: clampX(cx), y: clampY(anchor.y - GAP - card.height) };
+      return across(clampX(midX - card.width / 2), clampY(anchor.y - gap - card.height));
     case "top":
-      return { x: clampX(cx), y: clampY(anchor.y + anchor.height + GAP) };
+      return across(clampX(midX - card.width / 2), clampY(anchor.y + anchor.height + gap));
     case "left":
-      return { x: clampX(anchor.x + anchor.width + GAP), y: clampY(cy) };
+      return along(clampX(anchor.x + anchor.width + gap), clampY(midY - card.height / 2));
     case "right":
-      return { x: clampX(anchor.x - GAP - card.width), y: clampY(cy) };
+      return along(clampX(anchor.x - gap - card.width), clampY(midY - card.height / 2));
   }
 }
 
@@ -67,13 +84,13 @@ export function BrushMenuOverlay() {
   const state = useWatch(penBoxProvider);
   const notifier = container.notifier(penBoxProvider);
   const card = useRef<HTMLDivElement | null>(null);
-  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const [at, setAt] = useState<{ x: number; y: number; arrow: BrushMenuArrow } | null>(null);
   const anchor = anchorName(state);
   // From a tap or focus in the hex field until it loses focus: the card rises over the keyboard.
   const [hexEngaged, setHexEngaged] = useState(false);
   const hex = useRef<HTMLElement | null>(null);
   const { lift, snap } = useBrushMenuKeyboardLift(state.isColorPickerOpen && hexEngaged, card, hex);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the card is re-placed whenever the pen box changes
+  // The card is re-placed whenever the pen box changes.
   useLayoutEffect(() => {
     if (!anchor || !card.current) return setAt(null);
     const panel = document.querySelector('[data-testid="pen_box_drag"]');
@@ -87,9 +104,18 @@ export function BrushMenuOverlay() {
       ? { x: p.x, y: r.y, width: p.width, height: r.height }
       : { x: r.x, y: p.y, width: r.width, height: p.height };
     const size = { width: card.current.offsetWidth, height: card.current.offsetHeight };
-    const next = brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight });
+    const gap = state.openMenuTool ? TOOL_MENU_GAP : VALUE_MENU_GAP;
+    const next = brushMenuPosition(state.edge, rect, size, { width: innerWidth, height: innerHeight }, gap);
     // An unchanged place keeps the same value, so a colour dragged on the plane draws the card once per move.
-    setAt((was) => (was && was.x === next.x && was.y === next.y ? was : next));
+    setAt((was) =>
+      was &&
+      was.x === next.x &&
+      was.y === next.y &&
+      was.arrow.side === next.arrow.side &&
+      was.arrow.offset === next.arrow.offset
+        ? was
+        : next,
+    );
   }, [anchor, state]);
   if (!anchor || state.isEyedropperActive) return null;
   return (
@@ -127,23 +153,19 @@ export function BrushMenuOverlay() {
           transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
           visibility: at ? "visible" : "hidden",
           zIndex: 46,
-          width: 256,
-          boxSizing: "border-box",
-          padding: 10,
-          borderRadius: 16,
-          background: "var(--nd-surface)",
           color: "var(--nd-text-primary)",
-          boxShadow: "0 6px 30px var(--nd-shadow)",
           fontSize: 13,
         }}
       >
-        {state.openMenuTool ? (
-          <ToolMenu tool={state.openMenuTool} state={state} />
-        ) : state.isStrokeMenuOpen ? (
-          <StrokeSizeMenu state={state} />
-        ) : (
-          <ColorMenu state={state} />
-        )}
+        <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
+          {state.openMenuTool ? (
+            <ToolMenu tool={state.openMenuTool} state={state} />
+          ) : state.isStrokeMenuOpen ? (
+            <StrokeSizeMenu state={state} />
+          ) : (
+            <ColorMenu state={state} />
+          )}
+        </BrushMenuPopup>
       </div>
     </>
   );
