@@ -1,7 +1,8 @@
 // Main-thread frames in Chromium while a note is exported to PDF, to an
 // editable PDF and as a note package, while that editable PDF (which carries
-// the note package) is imported again, and while the thumbnails of a PDF
-// note's pages are drawn:
+// the note package) is imported again, while the thumbnails of a PDF
+// note's pages are drawn, and while a note of pen ink is exported as page
+// images and its pages' thumbnails are drawn:
 // the frame intervals the page saw during the work, p95 and worst, with the
 // work done in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
@@ -13,13 +14,15 @@ import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/o
 const PAGES = 50;
 const STROKES = 500;
 
+type Timed = { ms: number; frames: number[]; longTasks: number[] };
 type Harness = {
-  seedNote(pages: number, strokes: number): string;
+  seedNote(pages: number, strokes: number, pens?: boolean): string;
   useWorker(allowed: boolean): void;
   exportNote(
     guid: string,
-    format: "pdf" | "editablePdf" | "package",
-  ): Promise<{ path: string; ms: number; frames: number[]; longTasks: number[] }>;
+    format: "pdf" | "editablePdf" | "package" | "image",
+  ): Promise<{ path: string } & Timed>;
+  inkThumbnails(guid: string): Promise<{ pages: number; drawn: number } & Timed>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
   pdfThumbnails(
     guid: string,
@@ -49,7 +52,7 @@ const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; long
 
 afterAll(async () => {
   process.stdout.write(
-    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package), an editable PDF's import and PDF thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package, images), an editable PDF's import, PDF and ink thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
   await session?.close();
 });
@@ -74,7 +77,14 @@ describe("frames during exports and imports in Chromium", () => {
             const imported = await h.importFile(editable.path);
             // The PDF note of the exported PDF: every page's thumbnail, as the page overview asks for them.
             const thumbnails = await h.pdfThumbnails(guid, 512);
-            return { exported, editable, packaged, imported, thumbnails };
+            // Pen ink (half the strokes with pressure), exported as page images and drawn as thumbnails.
+            const inked = h.seedNote(pages, strokes, true);
+            const warm = h.seedNote(2, 50, true);
+            await h.exportNote(warm, "image");
+            await h.inkThumbnails(warm);
+            const images = await h.exportNote(inked, "image");
+            const inkThumbnails = await h.inkThumbnails(inked);
+            return { exported, editable, packaged, imported, thumbnails, images, inkThumbnails };
           },
           [PAGES, STROKES, worker] as const,
         );
@@ -85,6 +95,8 @@ describe("frames during exports and imports in Chromium", () => {
           `  package export, ${where}: ${result.packaged.ms.toFixed(0)} ms, ${describeFrames(result.packaged)}`,
           `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
           `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
+          `  image export (pen ink), ${where}: ${result.images.ms.toFixed(0)} ms, ${describeFrames(result.images)}`,
+          `  ${result.inkThumbnails.drawn} ink page thumbnails (pen ink), ${where}: ${result.inkThumbnails.ms.toFixed(0)} ms, ${describeFrames(result.inkThumbnails)}`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

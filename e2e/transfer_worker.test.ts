@@ -4,13 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
+type Format = "pdf" | "editablePdf" | "package" | "image";
+type ImageDiff = {
+  files: string[];
+  otherFiles: string[];
+  sizes: string[];
+  maxDiff: number;
+  differing: number;
+  dark: number;
+} | null;
 type Harness = {
-  seedNote(pages: number, strokes: number): string;
+  seedNote(pages: number, strokes: number, pens?: boolean): string;
   useWorker(allowed: boolean): void;
-  exportNote(
-    guid: string,
-    format: "pdf" | "editablePdf" | "package",
-  ): Promise<{ path: string; head: string }>;
+  exportNote(guid: string, format: Format): Promise<{ path: string; head: string }>;
+  readFile(path: string): Promise<Uint8Array>;
+  imageDiff(a: Uint8Array, b: Uint8Array, tolerance?: number): Promise<ImageDiff>;
+  inkThumbnails(guid: string): Promise<{ pages: number; drawn: number; paths: string[] }>;
   importFile(path: string): Promise<{ pages: number }>;
   writeFile(name: string, text: string): Promise<string>;
   renderExportedPdf(
@@ -21,7 +30,7 @@ type Harness = {
   renderTextPdf(scale: number): Promise<{ here: number; there: number }>;
   exportAndCancel(
     guid: string,
-    format: "pdf" | "editablePdf" | "package",
+    format: Format,
     cancelAt: number,
   ): Promise<{ outcome: string; lastPage: number; written: boolean }>;
   pdfThumbnails(guid: string, width: number): Promise<{ pages: number; drawn: number }>;
@@ -112,6 +121,42 @@ describe("exports and imports in the browser", () => {
     expect(workers.some((url) => url.includes("transfer_worker"))).toBe(true);
   });
 
+  it("draws image exports and ink thumbnails in the worker as the page's thread draws them", async () => {
+    const result = await run(async (h) => {
+      const one = h.seedNote(1, 80, true);
+      const three = h.seedNote(3, 80, true);
+      const drawn = async (worker: boolean) => {
+        h.useWorker(worker);
+        const single = await h.readFile((await h.exportNote(one, "image")).path);
+        const zipped = await h.readFile((await h.exportNote(three, "image")).path);
+        const thumbs = await h.inkThumbnails(three);
+        const thumbnails = await Promise.all(thumbs.paths.map((path) => h.readFile(path)));
+        return { single, zipped, thumbnails, drawn: thumbs.drawn };
+      };
+      const here = await drawn(false);
+      const there = await drawn(true);
+      return {
+        single: await h.imageDiff(here.single, there.single),
+        zipped: await h.imageDiff(here.zipped, there.zipped),
+        thumbnails: await Promise.all(
+          here.thumbnails.map((png, i) => h.imageDiff(png, there.thumbnails[i] as Uint8Array, 2)),
+        ),
+        drawn: [here.drawn, there.drawn],
+      };
+    });
+    const pages = ["page_001.png", "page_002.png", "page_003.png"];
+    expect(result.single).toMatchObject({ files: [""], otherFiles: [""], sizes: ["png 595x842"] });
+    expect(result.zipped).toMatchObject({ files: pages, otherFiles: pages });
+    expect(result.drawn).toEqual([3, 3]);
+    for (const diff of [result.single, result.zipped, ...result.thumbnails]) {
+      expect(diff?.dark).toBeGreaterThan(500);
+      expect(diff?.differing).toBe(0);
+    }
+    expect(result.thumbnails.map((diff) => diff?.sizes)).toEqual(pages.map(() => ["png 255x360"]));
+    const workers = session.page.workers().map((w) => w.url());
+    expect(workers.some((url) => url.includes("transfer_worker"))).toBe(true);
+  });
+
   it("draws a PDF's text in the worker with its fonts", async () => {
     const { here, there } = await run((h) => h.renderTextPdf(1));
     expect(here).toBeGreaterThan(200);
@@ -131,15 +176,17 @@ describe("exports and imports in the browser", () => {
     ["a PDF", "pdf", "%PDF-", null],
     ["an editable PDF", "editablePdf", "%PDF-", 12],
     ["a note package", "package", "PK\u0003\u0004\u0014", 12],
+    // Page images carry no note either.
+    ["an image", "image", "PK\u0003\u0004\u0014", null],
   ])(
     "cancels %s export in the worker, writes nothing, and the next export still runs",
     async (_, format, head, pages) => {
-      const result = await run(async (h, kind: "pdf" | "editablePdf" | "package") => {
+      const result = await run(async (h, kind: Format) => {
         h.useWorker(true);
         const guid = h.seedNote(12, 200);
         const cancelled = await h.exportAndCancel(guid, kind, 3);
         const next = await h.exportNote(guid, kind);
-        const imported = kind === "pdf" ? null : await h.importFile(next.path);
+        const imported = kind === "pdf" || kind === "image" ? null : await h.importFile(next.path);
         return { cancelled, head: next.head, pages: imported?.pages ?? null };
       }, format as never);
       expect(result.cancelled.outcome).toBe("EngineNoteExportFailureKind.userCancel");

@@ -1,28 +1,34 @@
 // A page for exports and imports in the browser: the stand-in engine in
 // memory with notes of seeded ink, and `window.transferHarness` to export a
-// note (as a PDF, an editable PDF or a package) or import a file while the
-// page counts how long each of its frames took.
+// note (as a PDF, an editable PDF, a package or images), import a file or
+// draw a note's page thumbnails while the page counts how long each of its
+// frames took.
 
+import { unzipSync } from "fflate";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { pdfServiceOf } from "../../platform/engine/pdf/pdf_service";
 import { plainExportRequest } from "../../platform/engine/transfer/export_test_request";
 import { setTransferWorkerAllowed } from "../../platform/engine/transfer/transfer_offload";
+import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
+import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
 import {
   EngineNoteExportEvent_Completed,
   EngineNoteExportEvent_Failed,
   EngineNoteExportEvent_Processing,
   EngineNoteExportFormat,
 } from "../../src/engine_bridge/api/note_transfer_wire";
+import { type EngineCanvasRendererImpl, EngineViewportSnapshot } from "../../src/engine_bridge/canvas";
+import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
-import { startHarnessUser } from "./bound_renderer";
+import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 
 const engine = createStandInEngine({ indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
 const TEMP = "/transfer-harness/tmp";
 
-/** A note of `pages` pages with `strokes` strokes of 24 points each. */
-function seedNote(pages: number, strokes: number): string {
+/** A note of `pages` pages with `strokes` strokes of 24 points each; with `pens`, every other one is a pen stroke with pressure. */
+function seedNote(pages: number, strokes: number, pens = false): string {
   const store = engine.state.stores.store();
   const guid = store.createNote(crypto.randomUUID(), null, `Seeded ${pages}`, "harness").guid;
   for (let p = 0; p < pages; p++) {
@@ -32,7 +38,10 @@ function seedNote(pages: number, strokes: number): string {
       const y = 40 + ((s * 53 + p * 7) % 760);
       const points: number[] = [];
       for (let i = 0; i < 24; i++) points.push(x + i * 1.5, y + Math.sin((i + s) / 3) * 6);
-      return { color: s % 3 === 0 ? "#1F3A93FF" : "#202020FF", width: 1 + (s % 3), points };
+      const stroke = { color: s % 3 === 0 ? "#1F3A93FF" : "#202020FF", width: 1 + (s % 3), points };
+      if (!pens || s % 2 === 0) return stroke;
+      const pressures = points.filter((_, i) => i % 2 === 0).map((_, i) => 0.3 + (i % 5) / 10);
+      return { ...stroke, id: `p${p}-${s}`, pen: "pen", round: true, pressures, t: s };
     });
     store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes: ink })), `h${p}`);
   }
@@ -95,7 +104,47 @@ const formats = {
   pdf: EngineNoteExportFormat.standardPdf,
   editablePdf: EngineNoteExportFormat.editablePdf,
   package: EngineNoteExportFormat.quillary,
+  image: EngineNoteExportFormat.image,
 } as const;
+
+let bound: Promise<EngineCanvasRendererImpl> | null = null;
+let current: EngineCanvasRendererImpl | null = null;
+
+/** The harness renderer with `noteGuid` attached and loaded. */
+async function rendererWith(noteGuid: string): Promise<EngineCanvasRendererImpl> {
+  bound ??= startBoundRenderer({
+    surfaceHandle: registerSurface(document.getElementById("surface") as HTMLCanvasElement),
+    dpr: 1,
+    voteRateHz: 60,
+    onCreated: (created) => {
+      current = created;
+    },
+    isCurrent: (created) => current === created,
+  }).then(async (r) => {
+    await r.setup(EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight));
+    return r;
+  });
+  const r = await bound;
+  const view = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+  await r.attachDocument(testCanvasNote(noteGuid), "harness-device", 1, 200, view);
+  await r.startDocumentLoad();
+  return r;
+}
+
+/** The pixels of a PNG, or of each PNG in a ZIP of them, by file name. */
+async function pngPixels(bytes: Uint8Array): Promise<Map<string, ImageData>> {
+  const isZip = bytes[0] === 0x50 && bytes[1] === 0x4b;
+  const files: Record<string, Uint8Array> = isZip ? unzipSync(bytes) : { "": bytes };
+  const pixels = new Map<string, ImageData>();
+  for (const [name, png] of Object.entries(files)) {
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    pixels.set(name, ctx.getImageData(0, 0, bitmap.width, bitmap.height));
+  }
+  return pixels;
+}
 
 /** The driver the browser tests and benchmarks use. */
 const harness = {
@@ -120,6 +169,66 @@ const harness = {
       longTasks,
       head: new TextDecoder().decode(bytes.subarray(0, 5)),
       size: bytes.byteLength,
+    };
+  },
+  /** A file's bytes. */
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await engine.state.stores.files.read(path)) as Uint8Array;
+  },
+  /**
+   * How two image files (a PNG or a ZIP of PNGs) differ: their file names and
+   * sizes, the largest difference of any channel and how many pixels differ
+   * by more than `tolerance`.
+   */
+  async imageDiff(a: Uint8Array, b: Uint8Array, tolerance = 0) {
+    const [left, right] = [await pngPixels(a), await pngPixels(b)];
+    let maxDiff = 0;
+    let differing = 0;
+    let dark = 0;
+    const sizes: string[] = [];
+    for (const [name, one] of left) {
+      const other = right.get(name);
+      sizes.push(`${name || "png"} ${one.width}x${one.height}`);
+      if (!other || other.width !== one.width || other.height !== one.height) return null;
+      for (let i = 0; i < one.data.length; i += 4) {
+        if ((one.data[i] as number) < 128) dark++;
+        let most = 0;
+        for (let c = 0; c < 4; c++)
+          most = Math.max(most, Math.abs((one.data[i + c] as number) - (other.data[i + c] as number)));
+        maxDiff = Math.max(maxDiff, most);
+        if (most > tolerance) differing++;
+      }
+    }
+    return { files: [...left.keys()], otherFiles: [...right.keys()], sizes, maxDiff, differing, dark };
+  },
+  /**
+   * Draws the thumbnail of every page of the note as the page overview asks
+   * for them (the note attached to the harness renderer first) and waits
+   * until each is written: the thumbnails' paths and the frames the page saw.
+   */
+  async inkThumbnails(noteGuid: string) {
+    const r = await rendererWith(noteGuid);
+    const store = engine.state.stores.store();
+    const pages = store.pagesOf(noteGuid).filter((p) => !p.isDelete);
+    const before = new Map(pages.map((p) => [p.guid, store.page(p.guid)?.thumbnailTime ?? 0]));
+    const written = () =>
+      pages.filter((p) => (store.page(p.guid)?.thumbnailTime ?? 0) > (before.get(p.guid) ?? 0));
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(async () => {
+      await r.generatePageThumbnails(
+        pages.map((p) => p.guid),
+        TessarnPageThumbnailGenerationPriority.visible,
+      );
+      const deadline = performance.now() + 60_000;
+      while (written().length < pages.length && performance.now() < deadline) await nextFrames(1);
+    });
+    return {
+      ms: performance.now() - started,
+      frames,
+      longTasks,
+      pages: pages.length,
+      drawn: written().length,
+      paths: pages.map((p) => engine_api.getNotePageThumbnailFilePath(noteGuid, p.guid)),
     };
   },
   /** Writes a file (the bytes as text) where an import can pick it up. */
@@ -220,7 +329,9 @@ const harness = {
     });
     const files = engine.state.stores.files;
     const written = await Promise.all(
-      [".pdf", ".quillary"].map((ext) => files.read(`${directory}/cancelled${ext}`).catch(() => null)),
+      [".pdf", ".quillary", ".png", ".zip"].map((ext) =>
+        files.read(`${directory}/cancelled${ext}`).catch(() => null),
+      ),
     );
     return { outcome, lastPage, written: written.some((bytes) => bytes !== null) };
   },

@@ -22,9 +22,7 @@ import {
   noteTransferOps,
 } from "../../../src/engine_bridge/api/note_transfer_wire";
 import type { SourcePage } from "../canvas/document_source";
-import { decodePageInk } from "../canvas/page_content";
 import type { PageDecorSource } from "../canvas/page_decor";
-import { paintPage } from "../canvas/paint";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
@@ -36,7 +34,7 @@ import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import type { ExportJobPage } from "../transfer/export_pdf_job";
-import { decodePng, type ImageExportPage, renderPagePng, zipPageImages } from "../transfer/image_export";
+import { decodePng, type ImageExportPage, pageImagesFile, renderPagePng } from "../transfer/image_export";
 import { NotePackageError, packageLimitsFrom } from "../transfer/note_package";
 import {
   NoteSnapshotError,
@@ -44,12 +42,13 @@ import {
   restoreNote,
   snapshotNoteWithoutPages,
 } from "../transfer/note_snapshot";
+import type { RasterPage } from "../transfer/page_raster";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
 import type { ExportPicture, PageBackground } from "../transfer/pdf_export";
 import { nextTask } from "../transfer/time_slices";
-import { exportPackage, exportPdf, readImportPackage } from "../transfer/transfer_offload";
+import { exportPackage, exportPageImages, exportPdf, readImportPackage } from "../transfer/transfer_offload";
 import { canvasEngineOf } from "./canvas";
-import { rasterPicture } from "./page_decor";
+import type { Raster } from "./page_background";
 
 const EXPORTER_KIND = "EngineNoteExporter";
 const IMPORT_CLIENT_TAG = "import";
@@ -292,26 +291,31 @@ async function runExport(
       step,
     );
   } else if (format === EngineNoteExportFormat.image) {
-    const images: Uint8Array[] = [];
-    const pictures = await picturesOf(host, objectStore, note.guid);
     const sources = new ExportPdfSources(pdf, note.guid);
     try {
-      for (const [i, page] of pages.entries()) {
-        await step(i);
-        const canvasImage = decor && (await drawnPageImage(host, sources, decor, request, page));
-        images.push(
-          canvasImage ??
-            (await pageImage(host, sources, strokesOf, request, page, pictures.get(page.guid) ?? [])),
+      // Drawn as the canvas draws pages where there is a canvas to draw into (in the
+      // transfer worker when there is one); by the raster drawing elsewhere.
+      if (decor && typeof OffscreenCanvas !== "undefined" && typeof createImageBitmap === "function") {
+        output = await exportPageImages(
+          total,
+          (index) => drawnPage(host, sources, decor, request, pages[index] as StoredPage),
+          step,
         );
+      } else {
+        const pictures = await picturesOf(host, objectStore, note.guid);
+        const images: Uint8Array[] = [];
+        for (const [i, page] of pages.entries()) {
+          await step(i);
+          images.push(
+            await pageImage(host, sources, strokesOf, request, page, pictures.get(page.guid) ?? []),
+          );
+        }
+        output = pageImagesFile(images);
       }
     } finally {
       await sources.close();
     }
-    if (images.length === 1) output = images[0] as Uint8Array;
-    else {
-      output = zipPageImages(images);
-      extension = ".zip";
-    }
+    if (total !== 1) extension = ".zip";
   } else {
     const editable = format === EngineNoteExportFormat.editablePdf;
     const pictures = await picturesOf(host, objectStore, note.guid);
@@ -412,25 +416,21 @@ function backgroundImage(host: StoreHost, request: EngineNoteExportRequest, page
 }
 
 /**
- * The page as the canvas draws it (every picture type, rotated and cropped
- * objects, stickers, pens), where there is a canvas to draw into; null
- * elsewhere, where the raster drawing below takes over.
+ * What drawing the page as the canvas draws it takes (every picture type,
+ * rotated and cropped objects, stickers, pens): its size, its stored ink,
+ * the pictures of its objects and the picture under its ink.
  */
-async function drawnPageImage(
+async function drawnPage(
   host: StoreHost,
   sources: ExportPdfSources,
   decor: PageDecorSource,
   request: EngineNoteExportRequest,
   page: StoredPage,
-): Promise<Uint8Array | null> {
-  if (typeof OffscreenCanvas === "undefined" || typeof createImageBitmap !== "function") return null;
-  const { outputWidth, background } = await exportBackground(host, sources, request, page);
+): Promise<RasterPage> {
+  const { outputWidth, background, png } = await exportBackdrop(host, sources, request, page);
   const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
   const contentHeight = page.layoutHeight > 0 ? page.layoutHeight : page.height;
   const scale = outputWidth / Math.max(1, contentWidth);
-  const canvas = new OffscreenCanvas(outputWidth, Math.max(1, Math.round(contentHeight * scale)));
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
   const drawn: SourcePage = {
     guid: page.guid,
     width: contentWidth,
@@ -439,23 +439,33 @@ async function drawnPageImage(
   };
   // Only the objects come from the decor: the background is the export's own.
   const { objects } = await decor.loaded(page.noteGuid, { ...drawn, configuration: null, pdf: null }, scale);
-  const picture = background ? await rasterPicture(background) : null;
-  const ink = decodePageInk(host.store().content(page.guid)?.data ?? null).ink;
-  paintPage(ctx, drawn, ink, scale, { background: picture, objects });
-  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+  return {
+    page: drawn,
+    scale,
+    width: outputWidth,
+    height: Math.max(1, Math.round(contentHeight * scale)),
+    // The stored bytes travel; the strokes are read from them where the page is drawn.
+    ink: null,
+    content: host.store().content(page.guid)?.data ?? null,
+    backdrop: background ? { kind: "raster", raster: background } : png ? { kind: "png", png } : null,
+    objects,
+  };
 }
 
-/** The export width of a page and the picture under its ink (PDF page, cover, template), when it has one. */
-async function exportBackground(
+/**
+ * The export width of a page and the picture under its ink when it has one:
+ * a rendered PDF page, or the PNG of its cover or template, left encoded.
+ */
+async function exportBackdrop(
   host: StoreHost,
   sources: ExportPdfSources,
   request: EngineNoteExportRequest,
   page: StoredPage,
-): Promise<{ outputWidth: number; background: ImageExportPage["background"] }> {
+): Promise<{ outputWidth: number; background: Raster | null; png: Uint8Array | null }> {
   const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
   const scale = Math.min(4, Math.max(1, request.documentScale * request.screenScale));
   const outputWidth = Math.round(contentWidth * scale);
-  let background: ImageExportPage["background"] = null;
+  let background: Raster | null = null;
   if (request.options.includeBackground && page.pdf) {
     const doc = await sources.open(page.pdf.pdfGuid);
     if (doc) {
@@ -463,11 +473,20 @@ async function exportBackground(
       background = await doc.renderPage(page.pdf.pdfPageIndex, outputWidth / Math.max(1, size.width));
     }
   }
-  if (!background && request.options.includeBackground) {
-    const png = await backgroundImage(host, request, page);
-    if (png) background = decodePng(png);
-  }
-  return { outputWidth, background };
+  const png =
+    !background && request.options.includeBackground ? await backgroundImage(host, request, page) : null;
+  return { outputWidth, background, png };
+}
+
+/** The export width of a page and the picture under its ink, decoded. */
+async function exportBackground(
+  host: StoreHost,
+  sources: ExportPdfSources,
+  request: EngineNoteExportRequest,
+  page: StoredPage,
+): Promise<{ outputWidth: number; background: ImageExportPage["background"] }> {
+  const { outputWidth, background, png } = await exportBackdrop(host, sources, request, page);
+  return { outputWidth, background: background ?? (png ? decodePng(png) : null) };
 }
 
 async function pageImage(

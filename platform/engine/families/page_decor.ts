@@ -14,6 +14,7 @@ import { PDF_MIME, type PdfService } from "../pdf/pdf_service";
 import type { PageObject, PageObjectStore } from "../selection/page_objects";
 import type { StoreHost } from "../store/store_host";
 import { decodePng } from "../transfer/image_export";
+import { rasterPicture } from "../transfer/page_raster";
 import type { Raster } from "./page_background";
 import { recolorTemplate, storedTemplateColors } from "./pdf_templates";
 import type { ThumbnailAssets } from "./resources";
@@ -42,11 +43,6 @@ type Loaded<T> = { value: T | null; ready: Promise<T | null>; used: number };
 export function backgroundStep(scale: number): number {
   const clamped = Math.min(8, Math.max(0.125, Number.isFinite(scale) && scale > 0 ? scale : 1));
   return 2 ** Math.ceil(Math.log2(clamped) - 1e-9);
-}
-
-export async function rasterPicture(raster: Raster): Promise<Picture | null> {
-  if (typeof createImageBitmap !== "function") return null;
-  return createImageBitmap(new ImageData(new Uint8ClampedArray(raster.pixels), raster.width, raster.height));
 }
 
 export class PageDecorLoader implements PageDecorSource {

@@ -23,7 +23,6 @@ import {
 import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
-import { paintPage } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
@@ -32,6 +31,7 @@ import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/p
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
+import { drawPageImage } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
@@ -546,12 +546,17 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
     let png: Uint8Array;
     if (typeof OffscreenCanvas !== "undefined") {
-      const bitmap = new OffscreenCanvas(Math.ceil(page.width * scale), Math.ceil(page.height * scale));
-      const ctx = bitmap.getContext("2d");
-      if (!ctx) throw new Error("no 2D context for the thumbnail");
+      // Drawn as the canvas draws the page, in the transfer worker where there is one.
       const decor = await canvas.decor?.loaded(doc.noteGuid, page, scale);
-      paintPage(ctx, page, doc.inkOf(guid), scale, decor);
-      png = new Uint8Array(await (await bitmap.convertToBlob({ type: "image/png" })).arrayBuffer());
+      png = await drawPageImage({
+        page,
+        scale,
+        width: Math.ceil(page.width * scale),
+        height: Math.ceil(page.height * scale),
+        ink: doc.inkOf(guid),
+        backdrop: decor?.background ? { kind: "picture", picture: decor.background } : null,
+        objects: decor?.objects ?? [],
+      });
     } else {
       // Without a canvas (Node) the thumbnail shows the paper only.
       png = encodePng(

@@ -153,6 +153,11 @@ export function renderPagePng(item: ImageExportPage, outputWidth: number): Uint8
   return encodePng(raster);
 }
 
+/** The file of an image export: one page's PNG as it is, any other number of pages zipped. */
+export function pageImagesFile(images: readonly Uint8Array[]): Uint8Array {
+  return images.length === 1 ? (images[0] as Uint8Array) : zipPageImages(images);
+}
+
 /** Several page images as one ZIP archive ("page_001.png", …); PNGs are stored as they are. */
 export function zipPageImages(images: readonly Uint8Array[]): Uint8Array {
   const files: Record<string, [Uint8Array, { level: 0 }]> = {};

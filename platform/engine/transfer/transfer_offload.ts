@@ -1,5 +1,5 @@
-// Export PDFs and note packages, reading imported files and reading PDFs,
-// worked out in a module worker where the environment has one, so that the
+// Export PDFs, note packages and page images, drawing page thumbnails,
+// reading imported files and reading PDFs, worked out in a module worker where the environment has one, so that the
 // page's thread keeps drawing frames; in the page's thread otherwise (Node,
 // tests). Either way pdf-lib is loaded only when the first such job starts,
 // not with the app. The note's data stays in the page's memory: the worker
@@ -7,6 +7,7 @@
 
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
+import { pageImagesFile } from "./image_export";
 import {
   type NotePackage,
   NotePackageError,
@@ -15,6 +16,7 @@ import {
   type PackagePage,
   writePagedPackage,
 } from "./note_package";
+import { drawPagePng, postableRasterPage, type RasterPage } from "./page_raster";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -25,7 +27,11 @@ export type TransferRequest =
       readonly options: Omit<ExportJobOptions, "beforePage">;
     }
   | { readonly kind: "package"; readonly id: number; readonly count: number; readonly note: PackageNote }
-  | { readonly kind: "page"; readonly id: number; readonly page: ExportJobPage | PackagePage }
+  /** Page images: one PNG, or a ZIP of them for any other number of pages. */
+  | { readonly kind: "images"; readonly id: number; readonly count: number }
+  | { readonly kind: "page"; readonly id: number; readonly page: JobPage }
+  /** One page drawn as PNG (a thumbnail). */
+  | { readonly kind: "drawPage"; readonly id: number; readonly page: RasterPage }
   /** The page side gave up on the job (a cancel): its next page is not coming. */
   | { readonly kind: "stop"; readonly id: number }
   | {
@@ -56,6 +62,8 @@ export type TransferReply =
   | { readonly kind: "page"; readonly id: number; readonly index: number }
   | { readonly kind: "done"; readonly id: number; readonly result: unknown }
   | { readonly kind: "error"; readonly id: number; readonly name: string; readonly message: string };
+
+type JobPage = ExportJobPage | PackagePage | RasterPage;
 
 interface Job {
   onPage(index: number): void;
@@ -126,7 +134,11 @@ function stopWorker(error: Error): void {
   for (const job of pending) job.failed(error);
 }
 
-function onWorker(request: (id: number) => TransferRequest, job: Omit<Job, "failed">): Promise<unknown> {
+function onWorker(
+  request: (id: number) => TransferRequest,
+  job: Omit<Job, "failed">,
+  moved: Transferable[] = [],
+): Promise<unknown> {
   worker ??= startWorker();
   const id = nextId++;
   const target = worker;
@@ -139,13 +151,19 @@ function onWorker(request: (id: number) => TransferRequest, job: Omit<Job, "fail
       },
       failed: reject,
     });
-    target.postMessage(request(id));
+    target.postMessage(request(id), moved);
   });
 }
 
-/** Sends one request that the worker answers with a single result (or an error). */
-export function askTransferWorker<T>(request: (id: number) => TransferRequest): Promise<T> {
-  return onWorker(request, { onPage() {}, done() {} }) as Promise<T>;
+/**
+ * Sends one request that the worker answers with a single result (or an
+ * error); `moved` buffers go to the worker without a copy.
+ */
+export function askTransferWorker<T>(
+  request: (id: number) => TransferRequest,
+  moved?: Transferable[],
+): Promise<T> {
+  return onWorker(request, { onPage() {}, done() {} }, moved) as Promise<T>;
 }
 
 /**
@@ -178,11 +196,39 @@ export function exportPackage(
   return pagedJob((id) => ({ kind: "package", id, count, note }), pageAt, beforePage);
 }
 
+/**
+ * The image file of `count` pages (one PNG, or a ZIP of numbered PNGs),
+ * each drawn as the canvas draws it; pages are read as `exportPdf` reads them.
+ */
+export async function exportPageImages(
+  count: number,
+  pageAt: (index: number) => Promise<RasterPage>,
+  beforePage?: (index: number) => Promise<void> | void,
+): Promise<Uint8Array> {
+  if (!workerAllowed) {
+    const images: Uint8Array[] = [];
+    for (let index = 0; index < count; index++) {
+      await beforePage?.(index);
+      images.push(await drawPagePng(await pageAt(index)));
+    }
+    return pageImagesFile(images);
+  }
+  return pagedJob((id) => ({ kind: "images", id, count }), pageAt, beforePage, postableRasterPage);
+}
+
+/** One page drawn as PNG bytes (in the worker where there is one). */
+export async function drawPageImage(item: RasterPage): Promise<Uint8Array> {
+  if (!workerAllowed) return drawPagePng(item);
+  const [page, moved] = await postableRasterPage(item);
+  return askTransferWorker<Uint8Array>((id) => ({ kind: "drawPage", id, page }), moved);
+}
+
 /** A job whose pages the worker asks for one at a time; a throw while answering stops it. */
-async function pagedJob(
+async function pagedJob<P extends JobPage>(
   start: (id: number) => TransferRequest,
-  pageAt: (index: number) => Promise<ExportJobPage | PackagePage>,
+  pageAt: (index: number) => Promise<P>,
   beforePage: ((index: number) => Promise<void> | void) | undefined,
+  postable: (page: P) => Promise<[P, ArrayBuffer[]]> = async (page) => [page, []],
 ): Promise<Uint8Array> {
   let id = 0;
   // Pages are answered in order, one at a time, as the worker reaches them.
@@ -197,8 +243,8 @@ async function pagedJob(
         answering = answering.then(async () => {
           try {
             await beforePage?.(index);
-            const page = await pageAt(index);
-            worker?.postMessage({ kind: "page", id, page } satisfies TransferRequest);
+            const [page, moved] = await postable(await pageAt(index));
+            worker?.postMessage({ kind: "page", id, page } satisfies TransferRequest, moved);
           } catch (error) {
             const job = jobs.get(id);
             jobs.delete(id);

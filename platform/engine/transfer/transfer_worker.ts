@@ -1,6 +1,6 @@
 // The worker side of the transfer work moved off the page's thread: it writes
-// export PDFs and note packages (asking the page for each note page in
-// turn), turns a file
+// export PDFs, note packages and page images (asking the page for each note
+// page in turn), draws page thumbnails into OffscreenCanvas, turns a file
 // picked for import into a checked note package (a package, or the one an
 // editable PDF carries), and opens and draws PDF pages with pdf.js into
 // OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
@@ -8,8 +8,10 @@
 
 import { type OpenPdf, pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
+import { pageImagesFile } from "./image_export";
 import { packageBuffers, readImportFile } from "./import_file";
 import { type PackagePage, writePagedPackage } from "./note_package";
+import { drawPagePng, type RasterPage } from "./page_raster";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -19,10 +21,8 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 /** Pages asked for and not yet answered, by request id. */
-const waiting = new Map<
-  number,
-  { resolve(page: ExportJobPage | PackagePage): void; reject(error: Error): void }
->();
+type JobPage = ExportJobPage | PackagePage | RasterPage;
+const waiting = new Map<number, { resolve(page: JobPage): void; reject(error: Error): void }>();
 const reader = pdfJsReader();
 /** PDFs open for the page, by the id of the request that opened them. */
 const documents = new Map<number, Promise<OpenPdf>>();
@@ -38,9 +38,9 @@ function fail(id: number, error: unknown): void {
 }
 
 /** Asks the page for page `index` of job `id`. */
-function askPage<P extends ExportJobPage | PackagePage>(id: number, index: number): Promise<P> {
+function askPage<P extends JobPage>(id: number, index: number): Promise<P> {
   return new Promise<P>((resolve, reject) => {
-    waiting.set(id, { resolve: resolve as (page: ExportJobPage | PackagePage) => void, reject });
+    waiting.set(id, { resolve: resolve as (page: JobPage) => void, reject });
     scope.postMessage({ kind: "page", id, index });
   });
 }
@@ -75,6 +75,17 @@ async function answer(
       documents.delete(request.doc);
       await (await doc?.catch(() => null))?.close();
       return [null, []];
+    }
+    case "images": {
+      const images: Uint8Array[] = [];
+      for (let index = 0; index < request.count; index++)
+        images.push(await drawPagePng(await askPage<RasterPage>(request.id, index)));
+      const file = pageImagesFile(images);
+      return [file, [file.buffer as ArrayBuffer]];
+    }
+    case "drawPage": {
+      const png = await drawPagePng(request.page);
+      return [png, [png.buffer as ArrayBuffer]];
     }
     case "package": {
       const written = await writePagedPackage(request.note, request.count, (index) =>

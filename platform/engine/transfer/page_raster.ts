@@ -1,0 +1,81 @@
+// One page drawn as the canvas draws it (paper or background picture, then
+// ink, images and stickers in the order they were put on the page) into an
+// OffscreenCanvas and encoded as PNG. The transfer worker draws image exports
+// and page thumbnails this way; the page's thread does the same where the
+// worker is not to be used. Everything a page needs travels in one plain
+// record, so it can be posted to the worker as it is.
+
+import type { SourcePage } from "../canvas/document_source";
+import { decodePageInk, type PageInk } from "../canvas/page_content";
+import type { DrawnObject, Picture } from "../canvas/page_decor";
+import { paintPage } from "../canvas/paint";
+import type { Raster } from "../families/page_background";
+import { decodePng } from "./image_export";
+
+/** The picture under a page's ink: a rendered PDF page, a PNG (decoded where it is drawn) or a loaded picture. */
+export type PageBackdrop =
+  | { readonly kind: "raster"; readonly raster: Raster }
+  | { readonly kind: "png"; readonly png: Uint8Array }
+  | { readonly kind: "picture"; readonly picture: Picture };
+
+export interface RasterPage {
+  /** Size in content units; a null configuration draws white paper without lines. */
+  readonly page: SourcePage;
+  /** Pixels per content unit. */
+  readonly scale: number;
+  /** Output size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The page's strokes, or its stored content to read them from where the page is drawn. */
+  readonly ink: PageInk | null;
+  readonly content?: Uint8Array | null;
+  readonly backdrop: PageBackdrop | null;
+  readonly objects: readonly DrawnObject[];
+}
+
+/** A raster as a picture a 2D context draws; null where there is no `createImageBitmap`. */
+export async function rasterPicture(raster: Raster): Promise<Picture | null> {
+  if (typeof createImageBitmap !== "function") return null;
+  return createImageBitmap(new ImageData(new Uint8ClampedArray(raster.pixels), raster.width, raster.height));
+}
+
+async function backdropPicture(backdrop: PageBackdrop | null): Promise<Picture | null> {
+  if (!backdrop) return null;
+  if (backdrop.kind === "picture") return backdrop.picture;
+  const raster = backdrop.kind === "raster" ? backdrop.raster : decodePng(backdrop.png);
+  return raster ? rasterPicture(raster) : null;
+}
+
+/** The page as PNG bytes. */
+export async function drawPagePng(item: RasterPage): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(Math.max(1, item.width), Math.max(1, item.height));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("no 2D context to draw the page into");
+  const background = await backdropPicture(item.backdrop);
+  const ink = item.ink ?? decodePageInk(item.content ?? null).ink;
+  paintPage(ctx, item.page, ink, item.scale, { background, objects: item.objects });
+  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
+/**
+ * The record with every picture as an `ImageBitmap` (which is copied when
+ * posted; a canvas is not), the page as plain data, and the buffers that may
+ * move to the worker without a copy (a freshly rendered PDF page's pixels).
+ */
+export async function postableRasterPage(item: RasterPage): Promise<[RasterPage, ArrayBuffer[]]> {
+  const bitmap = async (picture: Picture) =>
+    picture instanceof ImageBitmap ? picture : await createImageBitmap(picture);
+  const { backdrop } = item;
+  const { guid, width, height, configuration, pdf } = item.page;
+  const posted: RasterPage = {
+    ...item,
+    page: { guid, width, height, configuration, ...(pdf === undefined ? {} : { pdf }) },
+    backdrop:
+      backdrop?.kind === "picture" ? { kind: "picture", picture: await bitmap(backdrop.picture) } : backdrop,
+    objects: await Promise.all(
+      item.objects.map(async ({ object, picture }) => ({ object, picture: await bitmap(picture) })),
+    ),
+  };
+  const moved = backdrop?.kind === "raster" ? [backdrop.raster.pixels.buffer as ArrayBuffer] : [];
+  return [posted, moved];
+}
