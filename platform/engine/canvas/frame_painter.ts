@@ -4,11 +4,13 @@
 // stretched and the page is redrawn sharp once it ends. When strokes come or
 // go (undo, redo, erase), only the tiles along their paths are drawn again.
 
+import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
 import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
+import { StrokePathCache } from "./stroke_paths";
 import { inkDelta, type KnownInkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -17,6 +19,8 @@ export const MAX_BITMAP_SIDE = 4096;
 export const BITMAP_CACHE_BUDGET_BYTES = 192 * 1024 * 1024;
 
 type Bitmap = HTMLCanvasElement | OffscreenCanvas;
+
+const NO_STROKES: PageInk = { strokes: [] };
 
 interface CachedPage {
   readonly bitmap: Bitmap;
@@ -72,6 +76,8 @@ function makeBitmap(width: number, height: number): Bitmap | null {
 
 export class FramePainter {
   private readonly cache = new Map<string, CachedPage>();
+  /** Outline paths of the strokes that dirty tiles draw again. */
+  readonly paths = new StrokePathCache();
   private cacheBytes = 0;
   private useClock = 0;
   fullRebuilds = 0;
@@ -141,20 +147,24 @@ export class FramePainter {
       entry.ink = ink;
       return;
     }
-    const { added, removed } = delta?.base === entry.ink ? delta : inkDelta(entry.ink.strokes, ink.strokes);
+    const known = delta?.base === entry.ink;
+    const change = known ? delta : inkDelta(entry.ink.strokes, ink.strokes);
     const index = entry.index ?? new StrokeTileIndex(entry.ink);
     entry.index = index;
     const mark = (stroke: InkStroke) => {
       for (const tile of tilesOf(stroke)) entry.dirty.add(tile);
     };
-    for (const stroke of removed) {
-      index.remove(stroke);
+    for (const stroke of change.removed) {
       mark(stroke);
+      this.paths.drop(stroke);
     }
-    for (const stroke of added) {
-      index.add(stroke);
-      if (markDirty) mark(stroke);
-    }
+    if (markDirty) for (const stroke of change.added) mark(stroke);
+    index.follow(
+      ink.strokes,
+      change.removed,
+      change.added,
+      !known && (change as { reordered: boolean }).reordered,
+    );
     entry.ink = ink;
   }
 
@@ -190,8 +200,8 @@ export class FramePainter {
     if (!ctx || !index) return;
     const tiles = [...entry.dirty];
     entry.dirty.clear();
-    const through = index.strokesIn(tiles);
-    const strokes = entry.ink.strokes.filter((stroke) => through.has(stroke));
+    const strokes = index.strokesInOrder(tiles);
+    const decor = fp.decor?.(entry.scale);
     ctx.save();
     ctx.beginPath();
     for (const tile of tiles) {
@@ -199,9 +209,43 @@ export class FramePainter {
       ctx.rect(r.x, r.y, r.w, r.h);
     }
     ctx.clip();
-    paintPage(ctx, fp.page, { strokes }, entry.scale, fp.decor?.(entry.scale));
+    if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
+    else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
+    else {
+      paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor);
+      this.fillFromPaths(ctx, strokes, entry.scale);
+    }
     ctx.restore();
     this.tileRepaints += tiles.length;
+  }
+
+  /**
+   * Whether the strokes can be filled from cached paths as the page would
+   * draw them: pen strokes only, already in the order they were written.
+   */
+  private canFill(strokes: readonly InkStroke[]): boolean {
+    if (typeof Path2D === "undefined") return false;
+    let t = Number.NEGATIVE_INFINITY;
+    for (const stroke of strokes) {
+      if (stroke.pen === undefined || (stroke.t ?? 0) < t) return false;
+      t = stroke.t ?? 0;
+    }
+    return true;
+  }
+
+  /** Fills pen strokes from their cached outline paths in page units, under the page's scale. */
+  private fillFromPaths(ctx: Context2D, strokes: readonly InkStroke[], scale: number): void {
+    ctx.save();
+    ctx.scale(scale, scale);
+    for (const stroke of strokes) {
+      const path = this.paths.pathOf(stroke);
+      if (!path) continue;
+      ctx.save();
+      applyPenStyle(ctx, stroke);
+      ctx.fill(path);
+      ctx.restore();
+    }
+    ctx.restore();
   }
 
   paint(

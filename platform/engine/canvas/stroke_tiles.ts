@@ -96,11 +96,36 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   return list;
 }
 
+/** Where a stroke stands in its page's order: `key` grows along the page; `span` is free after it. */
+interface Place {
+  readonly key: number;
+  readonly span: number;
+}
+
+/** The pieces a partial erase kept of a stroke, each with where it stands among them. */
+const pieces = new WeakMap<
+  InkStroke,
+  { readonly of: InkStroke; readonly at: number; readonly count: number }
+>();
+
+/** Notes that `piece` is the `at`-th of `count` pieces kept of `of`, standing where `of` stood. */
+export function notePiece(piece: InkStroke, of: InkStroke, at: number, count: number): void {
+  pieces.set(piece, { of, at, count });
+}
+
 export class StrokeTileIndex {
   private readonly cells = new Map<number, Set<InkStroke>>();
+  /**
+   * Each stroke's order key. Kept after a stroke goes, so that an undo
+   * putting it back finds it where it was; pieces of a partly erased stroke
+   * share its span; a stroke appended takes the next key.
+   */
+  private places = new WeakMap<InkStroke, Place>();
+  private nextKey = 0;
 
   constructor(ink: PageInk) {
     for (const stroke of ink.strokes) this.add(stroke);
+    this.renumber(ink.strokes);
   }
 
   add(stroke: InkStroke): void {
@@ -121,6 +146,55 @@ export class StrokeTileIndex {
       cell.delete(stroke);
       if (cell.size === 0) this.cells.delete(tile);
     }
+  }
+
+  /**
+   * Follows the page from its strokes before to `list`, where `removed` went
+   * and `added` came. `reordered`: strokes that stayed may have moved, so
+   * every order key is given again.
+   */
+  follow(
+    list: readonly InkStroke[],
+    removed: readonly InkStroke[],
+    added: readonly InkStroke[],
+    reordered = false,
+  ): void {
+    for (const stroke of removed) this.remove(stroke);
+    for (const stroke of added) this.add(stroke);
+    if (reordered || !this.place(list, added)) this.renumber(list);
+  }
+
+  /** Gives the strokes that came their order keys; false when only numbering the page again can. */
+  private place(list: readonly InkStroke[], added: readonly InkStroke[]): boolean {
+    const appended: InkStroke[] = [];
+    for (const stroke of added) {
+      if (this.places.has(stroke)) continue;
+      const piece = pieces.get(stroke);
+      const whole = piece && this.places.get(piece.of);
+      if (piece && whole) {
+        const span = whole.span / piece.count;
+        const key = whole.key + piece.at * span;
+        if (!(key + span > key) || (piece.at > 0 && !(key > whole.key))) return false;
+        this.places.set(stroke, { key, span });
+      } else appended.push(stroke);
+    }
+    if (appended.length === 0) return true;
+    // Strokes without a place must be the last of the page, in their order.
+    const from = list.length - appended.length;
+    for (let k = 0; k < appended.length; k++) if (list[from + k] !== appended[k]) return false;
+    for (const stroke of appended) this.places.set(stroke, { key: this.nextKey++, span: 1 });
+    return true;
+  }
+
+  private renumber(list: readonly InkStroke[]): void {
+    this.places = new WeakMap();
+    for (let i = 0; i < list.length; i++) this.places.set(list[i] as InkStroke, { key: i, span: 1 });
+    this.nextKey = list.length;
+  }
+
+  /** The stroke's order key on the page the index follows (NaN for a stroke it never placed). */
+  orderOf(stroke: InkStroke): number {
+    return this.places.get(stroke)?.key ?? Number.NaN;
   }
 
   /**
@@ -146,6 +220,34 @@ export class StrokeTileIndex {
     const out = new Set<InkStroke>();
     for (const tile of tiles) for (const stroke of this.cells.get(tile) ?? []) out.add(stroke);
     return out;
+  }
+
+  /** The strokes passing through any of `tiles`, in page order. */
+  strokesInOrder(tiles: Iterable<number>): InkStroke[] {
+    const keyed: { key: number; stroke: InkStroke }[] = [];
+    for (const stroke of this.strokesIn(tiles)) keyed.push({ key: this.orderOf(stroke), stroke });
+    keyed.sort((a, b) => a.key - b.key);
+    return keyed.map((k) => k.stroke);
+  }
+
+  /**
+   * Where `stroke` stands in `list`, the page the index follows: found by
+   * its order key in a binary search, checked, else by a search of the list.
+   */
+  positionIn(list: readonly InkStroke[], stroke: InkStroke): number {
+    const key = this.orderOf(stroke);
+    let lo = 0;
+    let hi = list.length - 1;
+    while (lo <= hi && !Number.isNaN(key)) {
+      const mid = (lo + hi) >> 1;
+      const at = list[mid] as InkStroke;
+      if (at === stroke) return mid;
+      const k = this.orderOf(at);
+      if (Number.isNaN(k)) break;
+      if (k < key) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return list.indexOf(stroke);
   }
 }
 
@@ -176,13 +278,13 @@ export interface KnownInkDelta extends InkDelta {
 
 /**
  * The strokes in `before` and not in `after` (removed) and the other way
- * round (added). Lists that share a start and an end (a stroke appended,
+ * round (added), and whether strokes in both may have moved. Lists that share a start and an end (a stroke appended,
  * undone, or a few erased) are compared only in the part that differs.
  */
 export function inkDelta(
   before: readonly InkStroke[],
   after: readonly InkStroke[],
-): { added: InkStroke[]; removed: InkStroke[] } {
+): { added: InkStroke[]; removed: InkStroke[]; reordered: boolean } {
   let start = 0;
   const shorter = Math.min(before.length, after.length);
   while (start < shorter && before[start] === after[start]) start++;
@@ -194,8 +296,11 @@ export function inkDelta(
   }
   const was = new Set(before.slice(start, endB));
   const now = new Set(after.slice(start, endA));
-  return {
-    added: [...now].filter((s) => !was.has(s)),
-    removed: [...was].filter((s) => !now.has(s)),
-  };
+  const added = [...now].filter((s) => !was.has(s));
+  const removed = [...was].filter((s) => !now.has(s));
+  // Strokes in both differing parts stayed: moved if they come in another order.
+  const stayedBefore = before.slice(start, endB).filter((s) => now.has(s));
+  const stayedAfter = after.slice(start, endA).filter((s) => was.has(s));
+  const reordered = stayedBefore.some((s, i) => stayedAfter[i] !== s);
+  return { added, removed, reordered };
 }

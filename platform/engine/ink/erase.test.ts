@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { InkStroke, PageInk } from "../canvas/page_content";
-import { StrokeTileIndex, TILE_SIZE } from "../canvas/stroke_tiles";
+import { StrokeTileIndex, TILE_SIZE, tilesOf } from "../canvas/stroke_tiles";
 import { type EraseMode, type EraseResult, eraseInk, type Segment } from "./erase";
 
 /** A small deterministic generator, so a failing case can be run again. */
@@ -111,5 +111,61 @@ describe("eraser through the stroke tile index", () => {
     const ink = { strokes: [wide] };
     // The sweep is 30 units below the centre line, in the next row of tiles: the eraser reaches 12 and the ink 20.
     expect(erase(ink, { x0: 15, y0: 40, x1: 16, y1: 40 }, 12, "wholeStroke", true).ink.strokes).toEqual([]);
+  });
+});
+
+describe("a page's stroke index through erasing, undoing and redoing", () => {
+  /** Every tile a stroke of the fixture can reach. */
+  const everyTile = (index: StrokeTileIndex, ink: PageInk) =>
+    index.strokesInOrder(new Set(ink.strokes.flatMap((s) => [...tilesOf(s)])));
+
+  it("keeps the page order and finds strokes by position without a pass over the page", () => {
+    let ink = page(5, 300);
+    const index = new StrokeTileIndex(ink);
+    const next = random(23);
+    const history: { before: PageInk; after: PageInk; went: InkStroke[]; came: InkStroke[] }[] = [];
+    let ids = 0;
+    for (let round = 0; round < 80; round++) {
+      const roll = next();
+      const last = history[history.length - 1];
+      if (roll < 0.15 && last && ink === last.after) {
+        // Undo the last change, then sometimes redo it.
+        index.follow(last.before.strokes, last.came, last.went);
+        ink = last.before;
+        if (next() < 0.5) {
+          index.follow(last.after.strokes, last.went, last.came);
+          ink = last.after;
+        } else history.pop();
+      } else if (roll < 0.3) {
+        const drawn: InkStroke = { color: "#000000FF", width: 2, points: [next() * 600, next() * 800] };
+        const after = { strokes: [...ink.strokes, drawn] };
+        index.follow(after.strokes, [], [drawn]);
+        history.push({ before: ink, after, went: [], came: [drawn] });
+        ink = after;
+      } else {
+        const x0 = next() * 600;
+        const y0 = next() * 800;
+        const sweep = { x0, y0, x1: x0 + 90, y1: y0 + 40 };
+        const mode = next() < 0.5 ? "partial" : "wholeStroke";
+        let plainIds = ids;
+        const plain = eraseInk(ink, sweep, 6, mode, () => `new-${plainIds++}`);
+        const result = eraseInk(
+          ink,
+          sweep,
+          6,
+          mode,
+          () => `new-${ids++}`,
+          (s, r) => index.strokesNear(s.x0, s.y0, s.x1, s.y1, r),
+          (list, stroke) => index.positionIn(list, stroke),
+        );
+        expect(result).toEqual(plain);
+        if (result.ink === ink) continue;
+        index.follow(result.ink.strokes, result.removed, result.added);
+        history.push({ before: ink, after: result.ink, went: [...result.removed], came: [...result.added] });
+        ink = result.ink;
+      }
+      expect(everyTile(index, ink)).toEqual(ink.strokes);
+    }
+    expect(history.length).toBeGreaterThan(5);
   });
 });

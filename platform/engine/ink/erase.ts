@@ -4,6 +4,7 @@
 // removes the touched points and keeps the rest as separate strokes.
 
 import type { InkStroke, PageInk } from "../canvas/page_content";
+import { notePiece } from "../canvas/stroke_tiles";
 import { type Bounds, pointBounds } from "./ink_paint";
 
 export type EraseMode = "wholeStroke" | "partial";
@@ -99,9 +100,13 @@ export interface EraseResult {
   readonly added: readonly InkStroke[];
 }
 
+/** Where a stroke stands in the page's list (a tile index answers without a pass over the page). */
+export type StrokePosition = (strokes: readonly InkStroke[], stroke: InkStroke) => number;
+
 /**
  * The strokes left after one eraser sweep, and what went and came. With
- * `near`, only the strokes it names are tested.
+ * `near`, only the strokes it names are tested; with `positionOf`, the
+ * touched strokes are found in the page's list through it.
  */
 export function eraseInk(
   ink: PageInk,
@@ -110,6 +115,7 @@ export function eraseInk(
   mode: EraseMode,
   newId: () => string,
   near?: StrokesNear,
+  positionOf?: StrokePosition,
 ): EraseResult {
   const touched = new Set<InkStroke>();
   for (const stroke of near ? near(sweep, radius) : ink.strokes)
@@ -117,27 +123,35 @@ export function eraseInk(
   if (touched.size === 0) return { ink, removed: [], added: [] };
   const strokes = ink.strokes;
   // A few touched strokes are found by a native search and the rest of the page copied in runs.
+  const search: StrokePosition = positionOf ?? ((list, stroke) => list.indexOf(stroke));
   const positions =
-    touched.size <= FEW_TOUCHED
-      ? [...touched].map((stroke) => strokes.indexOf(stroke)).sort((a, b) => a - b)
+    positionOf || touched.size <= FEW_TOUCHED
+      ? [...touched].map((stroke) => search(strokes, stroke)).sort((a, b) => a - b)
       : strokes.flatMap((stroke, i) => (touched.has(stroke) ? [i] : []));
-  const out = strokes.slice();
   const removed = positions.map((at) => strokes[at] as InkStroke);
-  const added: InkStroke[] = [];
-  if (mode === "partial") {
-    const kept = removed.map((stroke) => keepUntouched(stroke, sweep, radius, newId));
-    for (const pieces of kept) added.push(...pieces);
-    // From the last position back, so that the earlier positions stay where they were.
-    for (let k = positions.length - 1; k >= 0; k--)
-      out.splice(positions[k] as number, 1, ...(kept[k] as InkStroke[]));
-  } else {
-    for (let k = positions.length - 1; k >= 0; k--) out.splice(positions[k] as number, 1);
+  const kept = removed.map((stroke) =>
+    mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
+  );
+  const added = kept.flat();
+  // The page copied once, in the runs between the touched strokes.
+  const out: InkStroke[] = [];
+  let from = 0;
+  for (let k = 0; k < positions.length; k++) {
+    const at = positions[k] as number;
+    appendRun(out, strokes, from, at);
+    for (const piece of kept[k] as InkStroke[]) out.push(piece);
+    from = at + 1;
   }
+  appendRun(out, strokes, from, strokes.length);
   return { ink: { strokes: out }, removed, added };
 }
 
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
+
+function appendRun(out: InkStroke[], strokes: readonly InkStroke[], from: number, to: number): void {
+  for (let i = from; i < to; i++) out.push(strokes[i] as InkStroke);
+}
 
 /** The runs of a stroke's points outside the sweep, each a stroke of its own. */
 function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {
@@ -159,10 +173,14 @@ function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId:
     run.points.push(x, y);
     run.pressures.push(stroke.pressures?.[i / 2] ?? 0.5);
   }
-  return runs.map((r) => ({
-    ...stroke,
-    id: newId(),
-    points: r.points,
-    ...(stroke.pressures ? { pressures: r.pressures } : {}),
-  }));
+  return runs.map((r, at) => {
+    const piece: InkStroke = {
+      ...stroke,
+      id: newId(),
+      points: r.points,
+      ...(stroke.pressures ? { pressures: r.pressures } : {}),
+    };
+    notePiece(piece, stroke, at, runs.length);
+    return piece;
+  });
 }

@@ -68,6 +68,29 @@ interface EraseSession extends SessionBase {
   last: { x: number; y: number } | null;
   /** Each touched page's ink before the session. */
   readonly before: Map<string, PageInk>;
+  /** Per page, the strokes of `before` erased so far, and the pieces kept of them still there. */
+  readonly went: Map<string, Set<InkStroke>>;
+  readonly came: Map<string, Set<InkStroke>>;
+}
+
+/** Adds one sweep's change of a page to what its session erased. */
+function noteErased(
+  s: EraseSession,
+  pageGuid: string,
+  removed: readonly InkStroke[],
+  added: readonly InkStroke[],
+): void {
+  let went = s.went.get(pageGuid);
+  let came = s.came.get(pageGuid);
+  if (!went || !came) {
+    went = new Set();
+    came = new Set();
+    s.went.set(pageGuid, went);
+    s.came.set(pageGuid, came);
+  }
+  // A piece erased again was never on the page before the session.
+  for (const stroke of removed) if (!came.delete(stroke)) went.add(stroke);
+  for (const stroke of added) came.add(stroke);
 }
 
 type Session = DrawSession | EraseSession;
@@ -161,6 +184,8 @@ export class RendererInk {
         mode: config.mode.name === "partial" ? "partial" : "wholeStroke",
         last: null,
         before: new Map(),
+        went: new Map(),
+        came: new Map(),
       };
     }
     this.add([input]);
@@ -308,14 +333,15 @@ export class RendererInk {
         s.mode,
         () => this.newGuid(),
         (sw, r) => index.strokesNear(sw.x0, sw.y0, sw.x1, sw.y1, r),
+        (list, stroke) => index.positionIn(list, stroke),
       );
       if (next === ink) continue;
       if (!s.before.has(rect.pageGuid)) s.before.set(rect.pageGuid, ink);
+      noteErased(s, rect.pageGuid, removed, added);
       this.renderer.replaceInk(s.doc, rect.pageGuid, next, { base: ink, removed, added });
       if (!shown) {
         // The painter's index follows the page through replaceInk; an index of our own follows it here.
-        for (const stroke of removed) index.remove(stroke);
-        for (const stroke of added) index.add(stroke);
+        index.follow(next.strokes, removed, added);
         this.ownIndexes.delete(ink);
         this.ownIndexes.set(next, index);
       }
@@ -449,12 +475,19 @@ export class RendererInk {
       pageGuid,
       before,
       after: doc.inkOf(pageGuid),
+      went: [...(s.went.get(pageGuid) ?? [])],
+      came: [...(s.came.get(pageGuid) ?? [])],
     }));
     let first = true;
     const put = (pick: "before" | "after") => {
       for (const change of changes) {
         const ink = change[pick];
-        if (!first) this.setInk(doc, change.pageGuid, ink);
+        // What went and came between the two lists, told so that neither the painter nor the store compares them.
+        const delta =
+          pick === "after"
+            ? { base: change.before, removed: change.went, added: change.came }
+            : { base: change.after, removed: change.came, added: change.went };
+        if (!first) this.renderer.replaceInk(doc, change.pageGuid, ink, delta);
         this.env.persist(doc.noteGuid, change.pageGuid, ink);
       }
       first = false;

@@ -23,8 +23,8 @@ const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 const SPLICE_LIMIT = 10_000;
 
 export class PageStrokes {
-  /** `folds[i]`: the hash folded over the first i strokes. */
-  private folds: number[] = [EMPTY_FOLD];
+  /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
+  private folds = Uint32Array.of(EMPTY_FOLD);
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
   private hashes: number[];
 
@@ -80,13 +80,17 @@ export class PageStrokes {
   }
 
   private refoldFrom(from: number): void {
-    const folds = this.folds;
-    folds.length = from + 1;
     const hashes = this.hashes;
+    if (this.folds.length < hashes.length + 1) {
+      const grown = new Uint32Array(Math.max(16, (hashes.length + 1) * 2));
+      grown.set(this.folds.subarray(0, from + 1));
+      this.folds = grown;
+    }
+    const folds = this.folds;
     let fold = folds[from] as number;
     for (let i = from; i < hashes.length; i++) {
       fold = foldHash(fold, hashes[i] as number);
-      folds.push(fold);
+      folds[i + 1] = fold;
     }
   }
 

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InkStroke } from "./page_content";
+import { StrokePathCache } from "./stroke_paths";
+
+/** Records the path's verbs, standing in for the browser's Path2D. */
+class RecordingPath {
+  readonly verbs: string[] = [];
+  moveTo(x: number, y: number) {
+    this.verbs.push(`M${x},${y}`);
+  }
+  lineTo(x: number, y: number) {
+    this.verbs.push(`L${x},${y}`);
+  }
+  closePath() {
+    this.verbs.push("Z");
+  }
+}
+
+const stroke = (x: number): InkStroke => ({
+  color: "#000000FF",
+  width: 2,
+  pen: "pen",
+  points: [x, 10, x + 5, 12, x + 10, 10],
+});
+
+describe("stroke path cache", () => {
+  beforeEach(() => vi.stubGlobal("Path2D", RecordingPath));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("builds a stroke's path once, in page units, and drops it when the stroke goes", () => {
+    const cache = new StrokePathCache();
+    const a = stroke(100);
+    const path = cache.pathOf(a) as unknown as RecordingPath;
+    expect(cache.pathOf(a)).toBe(path);
+    expect(path.verbs[0]).toMatch(/^M/);
+    expect(path.verbs.at(-1)).toBe("Z");
+    // Page units: the outline lies around the stroke's points, not scaled.
+    const xs = path.verbs.filter((v) => v !== "Z").map((v) => Number(v.slice(1).split(",")[0]));
+    expect(Math.min(...xs)).toBeGreaterThan(95);
+    expect(Math.max(...xs)).toBeLessThan(115);
+    cache.drop(a);
+    expect(cache.size).toBe(0);
+    expect(cache.byteLength).toBe(0);
+  });
+
+  it("gives back the least recently used paths past its budget", () => {
+    const strokes = Array.from({ length: 40 }, (_, k) => stroke(k * 20));
+    const probe = new StrokePathCache();
+    probe.pathOf(strokes[0] as InkStroke);
+    const one = probe.byteLength;
+    const cache = new StrokePathCache(one * 10.5);
+    for (const s of strokes.slice(0, 10)) cache.pathOf(s);
+    const kept = cache.pathOf(strokes[0] as InkStroke); // used again: now the newest
+    for (const s of strokes.slice(10)) cache.pathOf(s);
+    expect(cache.byteLength).toBeLessThanOrEqual(one * 10.5);
+    expect(cache.size).toBeLessThanOrEqual(10);
+    expect(cache.pathOf(strokes[39] as InkStroke)).toBeDefined();
+    // The first stroke was used before the last thirty: gone, so it is built afresh.
+    expect(cache.pathOf(strokes[0] as InkStroke)).not.toBe(kept);
+  });
+});
