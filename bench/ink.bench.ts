@@ -67,6 +67,55 @@ const percentile = (values: number[], p: number) => {
 const against = (ms: number) =>
   `${ms.toFixed(3)} ms (${(ms / FRAME_120HZ_MS).toFixed(3)}x of the 8.3 ms frame)`;
 
+/** A stroke of `n` view points written back and forth in rows, as long handwriting is. */
+function longStroke(n: number): [number, number][] {
+  return Array.from({ length: n }, (_, i) => {
+    const row = Math.floor(i / 1000);
+    const t = i % 1000;
+    const x = (row % 2 === 0 ? 150 + t * 0.6 : 750 - t * 0.6) + Math.cos(i / 5) * 6;
+    return [x, 180 + row * 60 + Math.sin(i / 5) * 10] as [number, number];
+  });
+}
+
+describe("live stroke in Chromium as it grows", () => {
+  const LONG = 5_000;
+  const byBatch: number[][] = [];
+  afterAll(async () => {
+    await session?.close();
+    session = undefined;
+    opening = null;
+  });
+
+  bench(
+    `batch of 4 inputs to live stroke pixels, one stroke of ${LONG.toLocaleString("en")} points`,
+    async () => {
+      const s = await ready();
+      const times = await s.page.evaluate(
+        (points) => (window as unknown as Win).inkHarness.drawDirect(points, 4),
+        longStroke(LONG),
+      );
+      times.forEach((ms, i) => {
+        byBatch[i] = [...(byBatch[i] ?? []), ms];
+      });
+    },
+    {
+      iterations: 3,
+      warmupIterations: 1,
+      time: 0,
+      teardown: () => {
+        // The batches that end within the last 100 points before each length.
+        for (const at of [100, 1_000, 5_000]) {
+          const window = byBatch.slice(Math.max(0, (at - 100) / 4), at / 4).flat();
+          process.stdout.write(
+            `\nlive stroke batch at ${at} points: p50 ${against(percentile(window, 0.5))}, ` +
+              `p90 ${against(percentile(window, 0.9))}\n`,
+          );
+        }
+      },
+    },
+  );
+});
+
 describe("ink in Chromium", () => {
   afterAll(async () => {
     await session?.close();

@@ -1,12 +1,19 @@
-// Drawing of ink strokes: a pressure-sensitive outline from perfect-freehand,
-// shaped and filled with each pen's look. Outlines are computed in page units
+// Drawing of ink strokes: a pressure-sensitive outline (stroke_outline.ts,
+// the same polygon as perfect-freehand's), shaped and filled with each pen's look. Outlines are computed in page units
 // once per finished stroke and cached, so a page bitmap at a new zoom only
 // fills cached polygons.
 
-import { getStroke, type StrokeOptions } from "perfect-freehand";
+import type { StrokeOptions } from "perfect-freehand";
 import type { InkStroke } from "../canvas/page_content";
 import { type Context2D, cssColor } from "../canvas/paint";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
+import {
+  forEachOutlinePoint,
+  type OutlineShape,
+  outlinePointCount,
+  outlinePolygon,
+  StrokeOutline,
+} from "./stroke_outline";
 
 export type PenKind = "pen" | "pencil" | "ballPointPen" | "markPen";
 
@@ -78,18 +85,6 @@ export function penLook(
   }
 }
 
-/** The points of a stroke as perfect-freehand takes them: x, y, pressure (through the tuned pressure curve). */
-function inputPoints(stroke: InkStroke): number[][] {
-  const out: number[][] = [];
-  const p = stroke.points;
-  const gamma = stroke.tuning?.pressureGamma ?? null;
-  for (let i = 0; i + 1 < p.length; i += 2) {
-    const pressure = stroke.pressures?.[i / 2] ?? 0.5;
-    out.push([p[i] as number, p[i + 1] as number, gamma === null ? pressure : pressure ** gamma]);
-  }
-  return out;
-}
-
 /** The pen's options with the stroke's ink curve tuning applied. */
 function tuned(options: StrokeOptions, stroke: InkStroke): StrokeOptions {
   const t = stroke.tuning;
@@ -104,19 +99,12 @@ function tuned(options: StrokeOptions, stroke: InkStroke): StrokeOptions {
   };
 }
 
-/** Whether the stroke's pressures carry information (a stylus), or are all the same. */
-function hasRealPressure(stroke: InkStroke): boolean {
-  const ps = stroke.pressures;
-  if (!ps || ps.length < 2) return false;
-  return ps.some((v) => Math.abs(v - (ps[0] as number)) > 1e-3);
-}
-
-/** The outline polygon of a stroke in page units; `last` for a finished stroke. */
-export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
+/** The outline options of a stroke; `simulated` where its pressure is made up from speed. */
+function outlineOptions(stroke: InkStroke, simulated: boolean): StrokeOptions {
   if (stroke.shape !== undefined) {
     // A recognised shape keeps one width all along, with its corners sharp.
     const look = penLook(stroke.pen ?? "pen", stroke.width, null, stroke.round ?? false);
-    return getStroke(inputPoints(stroke), {
+    return {
       ...look.options,
       thinning: 0,
       smoothing: 0,
@@ -124,10 +112,8 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
       simulatePressure: false,
       start: { taper: 0, cap: true },
       end: { taper: 0, cap: true },
-      last,
-    });
+    };
   }
-  const simulated = !hasRealPressure(stroke);
   const look = penLook(
     stroke.pen ?? "pen",
     stroke.width,
@@ -135,11 +121,103 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
     stroke.round ?? false,
     simulated ? (stroke.speedFactor ?? null) : null,
   );
-  return getStroke(inputPoints(stroke), {
-    ...tuned(look.options, stroke),
-    simulatePressure: simulated,
-    last,
-  });
+  return { ...tuned(look.options, stroke), simulatePressure: simulated };
+}
+
+const optionsKey = (o: StrokeOptions) =>
+  `${o.size},${o.thinning},${o.smoothing},${o.streamline},${o.simulatePressure},` +
+  `${o.start?.cap},${o.start?.taper},${o.end?.cap},${o.end?.taper}`;
+
+/**
+ * A stroke's outline kept between calls: while the stroke only grows (the
+ * same point lists, longer), each call adds the new points and recomputes the
+ * outline's tail alone. Anything else about the stroke changing starts over.
+ */
+export class InkOutline {
+  private outline: StrokeOutline | null = null;
+  private key = "";
+  private gamma: number | null = null;
+  private points: readonly number[] | null = null;
+  private pressures: readonly number[] | undefined = undefined;
+  /** Whether the pressures seen so far vary (a stylus) rather than being all alike. */
+  private realPressure = false;
+  private pressuresChecked = 0;
+
+  /** The outline of `stroke` as it stands; `last` for a finished stroke. Valid until the next call. */
+  shape(stroke: InkStroke, last: boolean): OutlineShape {
+    return this.follow(stroke).compute(last);
+  }
+
+  /** The bounding box of the shape this outline gave last. */
+  bounds(shape: OutlineShape) {
+    return (
+      this.outline?.bounds(shape) ?? { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity }
+    );
+  }
+
+  private follow(stroke: InkStroke): StrokeOutline {
+    const p = stroke.points;
+    const ps = stroke.pressures;
+    const gamma = stroke.tuning?.pressureGamma ?? null;
+    let outline = this.outline;
+    if (
+      p !== this.points ||
+      ps !== this.pressures ||
+      gamma !== this.gamma ||
+      (outline !== null && !this.continues(outline, stroke))
+    ) {
+      this.points = p;
+      this.pressures = ps;
+      this.gamma = gamma;
+      this.realPressure = false;
+      this.pressuresChecked = 0;
+      outline = null;
+    }
+    if (!this.realPressure && ps && ps.length >= 2) {
+      // Pressures only grow, so only the new ones need comparing with the first.
+      const first = ps[0] as number;
+      for (let i = Math.max(1, this.pressuresChecked); i < ps.length && !this.realPressure; i++) {
+        if (Math.abs((ps[i] as number) - first) > 1e-3) this.realPressure = true;
+      }
+      this.pressuresChecked = ps.length;
+    }
+    const options = outlineOptions(stroke, !this.realPressure);
+    const key = optionsKey(options);
+    if (!outline || key !== this.key) {
+      outline = new StrokeOutline(options);
+      this.key = key;
+    }
+    this.outline = outline;
+    for (let i = outline.count; 2 * i + 1 < p.length; i++) {
+      outline.add(p[2 * i] as number, p[2 * i + 1] as number, inputPressure(stroke, i, gamma));
+    }
+    return outline;
+  }
+
+  /** Whether the stroke's points start with the ones the outline was given. */
+  private continues(outline: StrokeOutline, stroke: InkStroke): boolean {
+    const n = outline.count;
+    if (n === 0) return true;
+    if (2 * n > stroke.points.length) return false;
+    const [x, y, pressure] = outline.inputAt(n - 1);
+    const p = stroke.points;
+    return (
+      x === p[2 * n - 2] &&
+      y === p[2 * n - 1] &&
+      Object.is(pressure, inputPressure(stroke, n - 1, this.gamma))
+    );
+  }
+}
+
+/** The pressure of point `i` as the outline takes it (through the tuned pressure curve). */
+function inputPressure(stroke: InkStroke, i: number, gamma: number | null): number {
+  const pressure = stroke.pressures?.[i] ?? 0.5;
+  return gamma === null ? pressure : pressure ** gamma;
+}
+
+/** The outline polygon of a stroke in page units; `last` for a finished stroke. */
+export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
+  return outlinePolygon(new InkOutline().shape(stroke, last));
 }
 
 const outlines = new WeakMap<InkStroke, number[][]>();
@@ -169,6 +247,18 @@ export function fillOutline(
     const q = outline[i] as number[];
     ctx.lineTo((q[0] as number) * scale + dx, (q[1] as number) * scale + dy);
   }
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** Fills an outline shape as `fillOutline` fills a polygon. */
+export function fillOutlineShape(ctx: Context2D, shape: OutlineShape, scale: number, dx = 0, dy = 0): void {
+  if (outlinePointCount(shape) < 2) return;
+  ctx.beginPath();
+  forEachOutlinePoint(shape, (x, y, first) => {
+    if (first) ctx.moveTo(x * scale + dx, y * scale + dy);
+    else ctx.lineTo(x * scale + dx, y * scale + dy);
+  });
   ctx.closePath();
   ctx.fill();
 }

@@ -10,7 +10,8 @@
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { InkStroke } from "../canvas/page_content";
 import type { Context2D } from "../canvas/paint";
-import { applyPenStyle, fillOutline, strokeOutline } from "./ink_paint";
+import { applyPenStyle, fillOutlineShape, InkOutline } from "./ink_paint";
+import { outlinePointCount } from "./stroke_outline";
 
 /** Where the page of the live stroke is on screen. */
 export interface LiveView {
@@ -34,7 +35,8 @@ export class LiveStrokeLayer {
   private overlay: HTMLCanvasElement | null = null;
   private overlayCtx: CanvasRenderingContext2D | null = null;
   private dirty: PixelRect | null = null;
-  private live: { stroke: InkStroke; view: LiveView } | null = null;
+  /** The live stroke, and its outline kept from batch to batch. */
+  private live: { stroke: InkStroke; view: LiveView; outline: InkOutline } | null = null;
   private clearOnNextFrame = false;
   /** The surface box the overlay was last placed over. */
   private placedBox = "";
@@ -48,13 +50,16 @@ export class LiveStrokeLayer {
 
   /** Draws the live stroke; answers false when a frame must composite it (no overlay). */
   show(stroke: InkStroke, view: LiveView): boolean {
-    this.live = { stroke, view };
+    // A new stroke, or one started again, gets an outline of its own.
+    const current = this.live;
+    const outline = current && current.stroke.id === stroke.id ? current.outline : new InkOutline();
+    this.live = { stroke, view, outline };
     this.clearOnNextFrame = false;
     const ctx = this.overlayContext();
     if (!ctx) return false;
     const started = this.clock();
     this.clearDirty(ctx);
-    this.dirty = drawLive(ctx, stroke, view);
+    this.dirty = drawLive(ctx, stroke, view, outline);
     this.lastDrawMs = this.clock() - started;
     return true;
   }
@@ -78,7 +83,7 @@ export class LiveStrokeLayer {
       }
       return;
     }
-    if (this.live) drawLive(ctx, this.live.stroke, this.live.view);
+    if (this.live) drawLive(ctx, this.live.stroke, this.live.view, this.live.outline);
   }
 
   dispose(): void {
@@ -132,28 +137,19 @@ export class LiveStrokeLayer {
 }
 
 /** Fills the growing stroke's outline; answers the pixel region it covered. */
-function drawLive(ctx: Context2D, stroke: InkStroke, view: LiveView): PixelRect | null {
-  const outline = strokeOutline(stroke, false);
-  if (outline.length < 2) return null;
+function drawLive(ctx: Context2D, stroke: InkStroke, view: LiveView, outline: InkOutline): PixelRect | null {
+  const shape = outline.shape(stroke, false);
+  if (outlinePointCount(shape) < 2) return null;
+  const { minX, minY, maxX, maxY } = outline.bounds(shape);
   const scale = view.zoomScale * view.devicePixelRatio;
   const dx = (view.pageX - view.offsetX) * scale;
   const dy = (view.pageY - view.offsetY) * scale;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const [x = 0, y = 0] of outline) {
-    if (x < minX) minX = x;
-    if (y < minY) minY = y;
-    if (x > maxX) maxX = x;
-    if (y > maxY) maxY = y;
-  }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   applyPenStyle(ctx, stroke);
   // On the transparent layer the highlighter shows plain; it multiplies once merged.
   ctx.globalCompositeOperation = "source-over";
-  fillOutline(ctx, outline, scale, dx, dy);
+  fillOutlineShape(ctx, shape, scale, dx, dy);
   ctx.restore();
   const pad = 2;
   return {

@@ -1,0 +1,85 @@
+import { getStroke } from "perfect-freehand";
+import { describe, expect, it } from "vitest";
+import type { InkStroke } from "../canvas/page_content";
+import { InkOutline, penLook, strokeOutline } from "./ink_paint";
+import { outlinePolygon } from "./stroke_outline";
+
+/** A wavy stroke's points and pressures; `pressure(i)` gives each point's. */
+function wave(n: number, pressure: (i: number) => number): { points: number[]; pressures: number[] } {
+  const points: number[] = [];
+  const pressures: number[] = [];
+  for (let i = 0; i < n; i++) {
+    points.push(20 + i * 1.7, 50 + Math.sin(i / 6) * 12);
+    pressures.push(pressure(i));
+  }
+  return { points, pressures };
+}
+
+const base = { id: "s", color: "#000000FF", width: 3 } as const;
+
+describe("InkOutline", () => {
+  // Each live stroke grows in place, as the engine's session lists do, and is
+  // drawn after every batch: the kept outline must be the one made afresh.
+  it.each<[string, Omit<InkStroke, "points" | "pressures">, (i: number) => number]>([
+    ["a pen with a stylus", { ...base, pen: "pen" }, (i) => 0.3 + 0.4 * Math.abs(Math.sin(i / 9))],
+    ["a mouse, pressure made up from speed", { ...base, pen: "pencil", speedFactor: 0.8 }, () => 0.5],
+    [
+      "a stylus that rests first (made-up pressure, then real)",
+      { ...base, pen: "ballPointPen" },
+      (i) => (i < 60 ? 0.5 : 0.2 + (i % 5) / 10),
+    ],
+    [
+      "a tuned pressure curve",
+      {
+        ...base,
+        pen: "pen",
+        forceRange: 0.7,
+        tuning: { pressureGamma: 1.8, thinning: 1.2, smoothing: 0.8, streamline: 1.1, taper: 0.5 },
+      },
+      (i) => (i % 11) / 11,
+    ],
+    ["a highlighter", { ...base, pen: "markPen", round: true }, () => 0.5],
+  ])("follows %s batch by batch", (_, look, pressure) => {
+    const all = wave(240, pressure);
+    const live: InkStroke = { ...look, points: [], pressures: [] };
+    const outline = new InkOutline();
+    for (let n = 0; n < 240; ) {
+      const batch = 1 + (n % 5);
+      for (let i = n; i < Math.min(240, n + batch); i++) {
+        (live.points as number[]).push(all.points[2 * i] as number, all.points[2 * i + 1] as number);
+        (live.pressures as number[]).push(all.pressures[i] as number);
+      }
+      n += batch;
+      const fresh = { ...live, points: live.points.slice(), pressures: live.pressures?.slice() };
+      expect(outlinePolygon(outline.shape(live, false)), `at ${n}`).toEqual(strokeOutline(fresh, false));
+    }
+    expect(outlinePolygon(outline.shape(live, true))).toEqual(strokeOutline({ ...live }, true));
+  });
+
+  it("starts over when the stroke is not the one it followed, grown", () => {
+    const outline = new InkOutline();
+    const first = wave(80, (i) => 0.3 + i / 200);
+    const stroke: InkStroke = { ...base, pen: "pen", ...first };
+    outline.shape(stroke, false);
+    // The same lists rewritten in place (a stroke restarted), then other lists altogether.
+    const other = wave(50, () => 0.9);
+    (stroke.points as number[]).splice(0, stroke.points.length, ...other.points.map((v) => v + 7));
+    (stroke.pressures as number[]).splice(0, other.pressures.length + 80, ...other.pressures);
+    expect(outlinePolygon(outline.shape(stroke, false))).toEqual(
+      strokeOutline({ ...stroke, points: stroke.points.slice() }, false),
+    );
+    const replaced: InkStroke = { ...stroke, ...wave(30, () => 0.4) };
+    expect(outlinePolygon(outline.shape(replaced, true))).toEqual(strokeOutline({ ...replaced }, true));
+  });
+});
+
+describe("strokeOutline", () => {
+  it("is the pen's outline with the stroke's pressures", () => {
+    const { points, pressures } = wave(120, (i) => 0.2 + (i % 7) / 10);
+    const look = penLook("pen", 3, 0.4, false);
+    const input = pressures.map((p, i) => [points[2 * i] as number, points[2 * i + 1] as number, p]);
+    expect(strokeOutline({ ...base, pen: "pen", forceRange: 0.4, points, pressures }, true)).toEqual(
+      getStroke(input, { ...look.options, simulatePressure: false, last: true }),
+    );
+  });
+});
