@@ -1,7 +1,9 @@
-// The note setup sheet in Chromium: from a colour tap in the Cornell section to
-// the moment the row commits the new colour (nine engine-rendered previews),
-// median against 100 ms. Colours and orientations alternate so that most taps
-// find their previews outside the cache.
+// The note setup sheet in Chromium (production build): from a colour tap in
+// the Cornell section to the moment the row commits the new colour (nine
+// engine-rendered previews), median against 100 ms. Taps follow each other at
+// once, so the previews the sheet renders ahead while idle have no time to
+// help: colours and orientations alternate so that most taps find their
+// previews outside the cache.
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
@@ -10,10 +12,26 @@ const BUDGET_MS = 100;
 let session: HarnessSession | null = null;
 const samples: number[] = [];
 let tap = 0;
+const TAPS = 20;
+
+// Printed from the last tap: the bench reporter swallows what the hooks print.
+function report(): void {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] as number;
+  process.stdout.write(
+    `\ncolour tap to Cornell row commit, ${samples.length} taps: median ${median.toFixed(1)} ms (${(median / BUDGET_MS).toFixed(2)}x of ${BUDGET_MS} ms)\n`,
+  );
+}
 
 async function ready(): Promise<HarnessSession> {
   if (session) return session;
-  await buildHarness();
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildHarness();
+  } finally {
+    process.env.NODE_ENV = mode;
+  }
   const s = await openHarness({ width: 1280, height: 800 });
   await s.open("", "note_setup");
   await s.page.evaluate("window.note_setupHarness.open('createNote')");
@@ -24,13 +42,6 @@ async function ready(): Promise<HarnessSession> {
 
 describe("note setup sheet in Chromium", () => {
   afterAll(async () => {
-    if (samples.length > 0) {
-      const sorted = [...samples].sort((a, b) => a - b);
-      const median = sorted[Math.floor(sorted.length / 2)] as number;
-      process.stdout.write(
-        `\ncolour tap to Cornell row commit, ${samples.length} taps: median ${median.toFixed(1)} ms (${(median / BUDGET_MS).toFixed(2)}x of ${BUDGET_MS} ms)\n`,
-      );
-    }
     await session?.close();
   });
 
@@ -54,7 +65,8 @@ describe("note setup sheet in Chromium", () => {
         return performance.now() - started;
       }, index);
       samples.push(ms);
+      if (samples.length === TAPS) report();
     },
-    { iterations: 20, warmupIterations: 0, time: 0 },
+    { iterations: TAPS, warmupIterations: 0, time: 0 },
   );
 });

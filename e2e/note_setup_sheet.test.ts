@@ -111,6 +111,47 @@ describe("the note setup sheet", () => {
     expect(near(paper?.pixel ?? null, [0xd8, 0xe7, 0xeb])).toBe(true);
   }, 60_000);
 
+  it("ends a run of quick colour taps with the last tapped colour's previews", async () => {
+    await session.open("", "note_setup");
+    await harness((h) => h.open("createNote"));
+    const page = session.page;
+    await tap('[data-testid="note_setup_paper_thumb"]');
+    await tap('[data-testid="study_cell_cornell-lined"]');
+    const section = '[data-testid="study_section_cornell"]';
+    await page.locator(`${section} [data-testid="study-preview-image"]`).first().waitFor();
+    // Each tap lands before the row has finished rendering the one before.
+    for (const index of [1, 4, 2, 5, 3]) await tap(`${section} [data-testid="paper_color_${index}"]`);
+    // The paper colour in the top left corner of every cell of the row (and of the paper thumbnail).
+    const corners = () =>
+      page.evaluate(
+        (selector) =>
+          Array.from(
+            document.querySelectorAll<HTMLCanvasElement>(
+              `${selector} [data-testid="study-preview-image"], [data-testid="note_setup_paper_thumb"] [data-testid="study-preview-image"]`,
+            ),
+            (canvas) => Array.from(canvas.getContext("2d")?.getImageData(2, 2, 1, 1).data ?? []),
+          ),
+        section,
+      );
+    const colour3: [number, number, number] = [0xd8, 0xe7, 0xeb];
+    const allColour3 = async () => {
+      const found = await corners();
+      return found.length === 10 && found.every((pixel) => near(pixel, colour3, 4));
+    };
+    await expect.poll(allColour3).toBe(true);
+    await page.locator(`${section}[data-committed-color="3"]`).waitFor();
+    // Renders of the earlier taps still finishing change nothing, nor do the previews rendered ahead.
+    for (let frame = 0; frame < 30; frame++) {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      expect(await allColour3()).toBe(true);
+    }
+    expect(await page.locator(`${section} [data-testid="paper_color_3"]`).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    await tap('[data-testid="note_setup_cancel"]');
+    await page.locator('[data-testid="note_setup_sheet"]').waitFor({ state: "detached" });
+  }, 60_000);
+
   it("keeps template defaults across a reload and creates the quick note from them", async () => {
     const page = session.page;
     // The sheet of the test before may still be on its way out.

@@ -26,14 +26,12 @@ import { readArgumentFile } from "../transfer/argument_file";
 import { withNoteGuid } from "../transfer/note_guid_lock";
 import { encodePng, type Raster } from "./page_background";
 import { noteRecord } from "./record_convert";
+import { sha256Hex, TemplateRasters } from "./template_rasters";
+
+export { recolorTemplate } from "./template_rasters";
 
 /** Previews are never larger than this many pixels on a side. */
 const MAX_PREVIEW_SIDE = 4096;
-
-async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
 
 function preview(raster: Raster | null): EnginePdfPreviewImage | null {
   if (!raster || raster.width < 1 || raster.height < 1) return null;
@@ -68,31 +66,10 @@ export function storedTemplateColors(template: {
   return paper && line && text ? { paper, line, text } : null;
 }
 
-/**
- * Recolours a template drawn dark on white: white becomes the paper, light
- * marks the line colour, dark marks the text colour, blended by how much ink
- * each pixel carries.
- */
-export function recolorTemplate(raster: Raster, paper: number[], line: number[], text: number[]): Raster {
-  const out = new Uint8Array(raster.pixels.length);
-  const p = raster.pixels;
-  for (let i = 0; i < p.length; i += 4) {
-    const alpha = (p[i + 3] as number) / 255;
-    const luminance =
-      (0.2126 * (p[i] as number) + 0.7152 * (p[i + 1] as number) + 0.0722 * (p[i + 2] as number)) / 255;
-    const ink = Math.min(1, Math.max(0, (1 - luminance) * alpha));
-    const color = ink > 0.6 ? text : line;
-    for (let c = 0; c < 3; c++) {
-      out[i + c] = Math.round((paper[c] as number) * (1 - ink) + (color[c] as number) * ink);
-    }
-    out[i + 3] = 255;
-  }
-  return { width: raster.width, height: raster.height, pixels: out };
-}
-
 export function registerPdfTemplates(engine: EngineDispatcher, state: EngineState): void {
   const host = state.stores;
   const pdf = pdfServiceOf(state);
+  const templateRasters = new TemplateRasters();
 
   async function readFile(path: string): Promise<Uint8Array | null> {
     try {
@@ -219,9 +196,13 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
       const line = argb(lineColor);
       const text = argb(textColor);
       if (!paper || !line || !text) return null;
-      // `scale` pixels per millimetre of the named paper width.
-      const raster = await firstPage(await readFile(path), (w) => (widthMm * scale) / Math.max(1, w));
-      return preview(raster && recolorTemplate(raster, paper, line, text));
+      const bytes = await readFile(path);
+      if (!bytes) return null;
+      // `scale` pixels per millimetre of the named paper width; drawn once per file and size.
+      const template = await templateRasters.template(bytes, `${widthMm}x${scale}`, (data) =>
+        firstPage(data, (w) => (widthMm * scale) / Math.max(1, w)),
+      );
+      return preview(template ? template.recolored(paper, line, text) : null);
     },
   );
 

@@ -101,4 +101,37 @@ describe("prefetching previews", () => {
     await previews.prefetchAll([request(), request("broken")]);
     expect(previews.cache.size).toBe(0);
   });
+
+  it("renders ahead one preview per idle period, skipping cached ones, until aborted", async () => {
+    const idle: (() => void)[] = [];
+    const rendered: string[] = [];
+    const previews = new PdfTemplatePreviews(
+      {
+        render: async (r) => {
+          rendered.push(r.presetId);
+          return image();
+        },
+      },
+      () => new Promise<void>((done) => idle.push(done)),
+    );
+    await previews.prefetch(request("cached"));
+    rendered.length = 0;
+    const stop = new AbortController();
+    const ahead = previews.prefetchWhenIdle(
+      [request("a"), request("cached"), request("b"), request("c")],
+      stop.signal,
+    );
+    const nextIdle = async () => {
+      await vi.waitFor(() => expect(idle.length).toBe(1));
+      idle.shift()?.();
+    };
+    await nextIdle();
+    await nextIdle();
+    await vi.waitFor(() => expect(rendered).toEqual(["a", "b"]));
+    await vi.waitFor(() => expect(idle.length).toBe(1));
+    stop.abort();
+    idle.shift()?.();
+    await ahead;
+    expect(rendered).toEqual(["a", "b"]);
+  });
 });

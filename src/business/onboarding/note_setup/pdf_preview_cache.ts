@@ -110,14 +110,24 @@ export interface PreviewRenderer {
   render(request: PdfTemplateSemanticPreviewRequest): Promise<PreviewImage | null>;
 }
 
-/** Decodes tightly packed RGBA rows into an image. */
+/**
+ * Decodes tightly packed RGBA rows into an image. The pixels are read in place
+ * when `bytes` holds them all (the caller hands them over), else copied and
+ * the missing ones left clear.
+ */
 export async function decodeRgbaImage(
   bytes: Uint8Array,
   width: number,
   height: number,
 ): Promise<PreviewImage> {
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  pixels.set(bytes.subarray(0, pixels.length));
+  const length = width * height * 4;
+  let pixels: Uint8ClampedArray<ArrayBuffer>;
+  if (bytes.length >= length && bytes.buffer instanceof ArrayBuffer) {
+    pixels = new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, length);
+  } else {
+    pixels = new Uint8ClampedArray(length);
+    pixels.set(bytes.subarray(0, length));
+  }
   const data = new ImageData(pixels, width, height);
   const bitmap = await createImageBitmap(data);
   return { width, height, bitmap, close: () => bitmap.close() };
@@ -147,7 +157,10 @@ export class PdfTemplatePreviews {
   readonly cache = new PdfPreviewImageCache();
   readonly #inflight = new Map<string, Promise<void>>();
 
-  constructor(public renderer: PreviewRenderer) {}
+  constructor(
+    public renderer: PreviewRenderer,
+    private readonly idle: () => Promise<void> = whenIdle,
+  ) {}
 
   prefetch(request: PdfTemplateSemanticPreviewRequest): Promise<void> {
     const key = previewCacheKey(request);
@@ -174,6 +187,32 @@ export class PdfTemplatePreviews {
   async prefetchAll(requests: readonly PdfTemplateSemanticPreviewRequest[]): Promise<void> {
     await Promise.all(requests.map((request) => this.prefetch(request)));
   }
+
+  /**
+   * Renders the previews of `requests` not yet cached, one at a time and each
+   * when the page is idle, so that a tap meanwhile waits for one render at
+   * most; stops once `signal` aborts.
+   */
+  async prefetchWhenIdle(
+    requests: readonly PdfTemplateSemanticPreviewRequest[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    for (const request of requests) {
+      if (signal.aborted) return;
+      if (this.cache.contains(previewCacheKey(request))) continue;
+      await this.idle();
+      if (signal.aborted) return;
+      await this.prefetch(request);
+    }
+  }
+}
+
+/** The next idle period of the page (a short timeout where the browser does not report them). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 50);
+  });
 }
 
 let shared: PdfTemplatePreviews | null = null;

@@ -299,24 +299,30 @@ function StudyTemplateSection(props: {
   const generation = useRef(0);
   const onCommitted = useRef(props.onColorCommitted);
   onCommitted.current = props.onColorCommitted;
-  const { colorIndex, isLandscape, items } = props;
+  const { colorIndex, isLandscape, items, isActiveFamily } = props;
 
   // Renders the whole row in the new colour and orientation first, then swaps every cell at once;
-  // only the newest render commits.
+  // only the newest render commits. Once committed, the row in the colours either side of it is
+  // rendered while the page is idle, so that the next tap finds it ready.
   useEffect(() => {
     const g = ++generation.current;
     let alive = true;
-    void pdfTemplatePreviews()
-      .prefetchAll(items.map((item) => studyRequest(item.presetId, isLandscape, colorIndex)))
-      .then(() => {
-        if (!alive || g !== generation.current) return;
-        setCommitted({ colorIndex, landscape: isLandscape });
-        onCommitted.current(colorIndex);
-      });
+    const ahead = new AbortController();
+    const previews = pdfTemplatePreviews();
+    const row = (index: number) => items.map((item) => studyRequest(item.presetId, isLandscape, index));
+    void previews.prefetchAll(row(colorIndex)).then(() => {
+      if (!alive || g !== generation.current) return;
+      setCommitted({ colorIndex, landscape: isLandscape });
+      onCommitted.current(colorIndex);
+      if (!isActiveFamily) return;
+      const next = [colorIndex + 1, colorIndex - 1].filter((i) => i >= 0 && i < paperColorPairs.length);
+      void previews.prefetchWhenIdle(next.flatMap(row), ahead.signal);
+    });
     return () => {
       alive = false;
+      ahead.abort();
     };
-  }, [colorIndex, isLandscape, items]);
+  }, [colorIndex, isLandscape, items, isActiveFamily]);
 
   const size = cellSize(props.isLandscape);
   const pair = paperColorPairAt(committed.colorIndex);
