@@ -418,25 +418,25 @@ describe("document events", () => {
     renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
     return seen;
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
   it("reports a page that does not read as a tainted document, and a clean load as complete", async () => {
     const { renderer, first } = await twoPageNote();
     const seen = events(renderer);
     await renderer.startDocumentLoad();
-    await settle();
-    expect(seen).toContain(
-      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
+    await vi.waitFor(() =>
+      expect(seen).toContain(
+        "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
+      ),
     );
     expect(seen).not.toContain("EngineDocumentEvent.documentDidBecomeTainted()");
     store().setPageContent(first, new TextEncoder().encode("{not json"), "bad");
     await renderer.startDocumentLoad();
-    await settle();
-    expect(seen).toContain("EngineDocumentEvent.documentDidBecomeTainted()");
     // The download result follows the ready state, once the note's files are known to be here.
-    expect(seen.at(-1)).toBe(
-      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)",
+    await vi.waitFor(() =>
+      expect(seen.at(-1)).toBe(
+        "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)",
+      ),
     );
+    expect(seen).toContain("EngineDocumentEvent.documentDidBecomeTainted()");
   });
 
   it("sends the title, operation, image resource and layer thumbnail events where they occur", async () => {
@@ -456,9 +456,11 @@ describe("document events", () => {
     ).toBe(true);
     expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFail("))).toBe(true);
     await renderer.generatePageThumbnails([first], TessarnPageThumbnailGenerationPriority.visible);
-    await settle();
-    expect(seen).toContain(
-      `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
+    // The thumbnail is drawn after the call answers; its event follows when it is written.
+    await vi.waitFor(() =>
+      expect(seen).toContain(
+        `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
+      ),
     );
     expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFinish("))).toBe(true);
   });
