@@ -63,18 +63,22 @@ async function framesDuring<T>(
   observer.observe({ type: "longtask" });
   let running = true;
   let last = performance.now();
+  // A frame callback still queued when the measuring stops must not count
+  // the caller's next work as a frame of this one.
   const tick = (now: number) => {
+    if (!running) return;
     frames.push(now - last);
     last = now;
-    if (running) requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
   };
   await new Promise((resolve) => requestAnimationFrame(resolve));
   last = performance.now();
   requestAnimationFrame(tick);
   try {
     const result = await work();
-    // The frame the work ends in counts too.
+    // The frame the work ends in counts too (`tick` was queued before this callback).
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    running = false;
     for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
     return { result, frames, longTasks };
   } finally {

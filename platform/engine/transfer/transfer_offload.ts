@@ -3,7 +3,8 @@
 // page's thread keeps drawing frames; in the page's thread otherwise (Node,
 // tests). Either way pdf-lib is loaded only when the first such job starts,
 // not with the app. The note's data stays in the page's memory: the worker
-// asks for each page as it reaches it, and the page answers from the store.
+// asks for each page one ahead of the one it writes, and the page answers
+// from the store, in the order asked.
 
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";

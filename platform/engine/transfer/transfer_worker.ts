@@ -1,6 +1,6 @@
 // The worker side of the transfer work moved off the page's thread: it writes
 // export PDFs, note packages and page images (asking the page for each note
-// page in turn), draws page thumbnails into OffscreenCanvas, turns a file
+// page in turn, the next one while the current one is written), draws page thumbnails into OffscreenCanvas, turns a file
 // picked for import into a checked note package (a package, or the one an
 // editable PDF carries), and opens and draws PDF pages with pdf.js into
 // OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
@@ -20,9 +20,10 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-/** Pages asked for and not yet answered, by request id. */
 type JobPage = ExportJobPage | PackagePage | RasterPage;
-const waiting = new Map<number, { resolve(page: JobPage): void; reject(error: Error): void }>();
+type Asked = { resolve(page: JobPage): void; reject(error: Error): void };
+/** Pages asked for and not yet answered, by request id, in the order asked (the page answers in that order). */
+const waiting = new Map<number, Asked[]>();
 const reader = pdfJsReader();
 /** PDFs open for the page, by the id of the request that opened them. */
 const documents = new Map<number, Promise<OpenPdf>>();
@@ -40,9 +41,34 @@ function fail(id: number, error: unknown): void {
 /** Asks the page for page `index` of job `id`. */
 function askPage<P extends JobPage>(id: number, index: number): Promise<P> {
   return new Promise<P>((resolve, reject) => {
-    waiting.set(id, { resolve: resolve as (page: JobPage) => void, reject });
+    const asked = waiting.get(id) ?? [];
+    asked.push({ resolve: resolve as (page: JobPage) => void, reject });
+    waiting.set(id, asked);
     scope.postMessage({ kind: "page", id, index });
   });
+}
+
+/**
+ * The pages of job `id`, read in order: whenever a page is taken, the one
+ * after it is asked for, so the page's thread reads it while this one is
+ * drawn or written.
+ */
+function pagesAhead<P extends JobPage>(id: number, count: number): (index: number) => Promise<P> {
+  const ahead = new Map<number, Promise<P>>();
+  const ask = (index: number) => {
+    if (index >= count || ahead.has(index)) return;
+    const page = askPage<P>(id, index);
+    // A page asked ahead of a job that stops is never taken.
+    page.catch(() => {});
+    ahead.set(index, page);
+  };
+  return (index) => {
+    ask(index);
+    const page = ahead.get(index) as Promise<P>;
+    ahead.delete(index);
+    ask(index + 1);
+    return page;
+  };
 }
 
 function opened(doc: number): Promise<OpenPdf> {
@@ -78,8 +104,8 @@ async function answer(
     }
     case "images": {
       const images: Uint8Array[] = [];
-      for (let index = 0; index < request.count; index++)
-        images.push(await drawPagePng(await askPage<RasterPage>(request.id, index)));
+      const pageAt = pagesAhead<RasterPage>(request.id, request.count);
+      for (let index = 0; index < request.count; index++) images.push(await drawPagePng(await pageAt(index)));
       const file = pageImagesFile(images);
       return [file, [file.buffer as ArrayBuffer]];
     }
@@ -88,15 +114,17 @@ async function answer(
       return [png, [png.buffer as ArrayBuffer]];
     }
     case "package": {
-      const written = await writePagedPackage(request.note, request.count, (index) =>
-        askPage(request.id, index),
+      const written = await writePagedPackage(
+        request.note,
+        request.count,
+        pagesAhead<PackagePage>(request.id, request.count),
       );
       return [written, [written.buffer as ArrayBuffer]];
     }
     default: {
       const written = await writeExportPdf(
         request.count,
-        (index) => askPage(request.id, index),
+        pagesAhead<ExportJobPage>(request.id, request.count),
         request.options,
       );
       return [written, [written.buffer as ArrayBuffer]];
@@ -107,10 +135,10 @@ async function answer(
 async function run(request: TransferRequest): Promise<void> {
   const { id } = request;
   if (request.kind === "page" || request.kind === "stop") {
-    const answer = waiting.get(id);
-    waiting.delete(id);
-    if (request.kind === "page") answer?.resolve(request.page);
-    else answer?.reject(new Error("stopped"));
+    const asked = waiting.get(id) ?? [];
+    if (request.kind === "page") asked.shift()?.resolve(request.page);
+    else for (const answer of asked.splice(0)) answer.reject(new Error("stopped"));
+    if (asked.length === 0) waiting.delete(id);
     return;
   }
   try {
