@@ -8,6 +8,7 @@ import { installHistoryVersionMenuRow } from "./business/home/presentation/widge
 import { clearStaleClipboardImages } from "./business/note_detail/data/services/clipboard_image_service";
 import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
 import { templateThumbnailAssetSource } from "./business/onboarding/note_setup/template_assets";
+import { appRouter } from "./config/app_router";
 import { MyApp } from "./config/my_app";
 import { SentryManager } from "./core/crash/sentry_manager";
 import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lifecycle";
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
   AuthSessionManager.bindContainer(container);
+  AuthSessionManager.setNavigator((location) => appRouter().navigate(location, { replace: true }));
   installHomeSessionHooks();
   installNoteSetupHooks();
   AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());

@@ -9,10 +9,13 @@ type Navigate = (location: string) => void | Promise<void>;
 let bound: ProviderContainer | null = null;
 let running = false;
 
-/** The application router's replace, loaded when first needed (the route table imports the pages). */
-let navigate: Navigate = async (location) => {
-  const { appRouter } = await import("../../config/app_router");
-  await appRouter().navigate(location, { replace: true });
+/**
+ * Where the user is sent. The application sets the router's replace at start-up
+ * (the route table imports the pages, so this module cannot import it); until
+ * then a full load of the address stands in.
+ */
+let navigate: Navigate = (location) => {
+  window.location.replace(location);
 };
 
 export const AuthSessionManager = {
