@@ -15,7 +15,12 @@ const notes = [
   { guid: "chrome-note-2", title: "Chrome two" },
 ];
 
-async function openEditor(page: Page, baseUrl: string, guid: string, theme: "light" | "dark"): Promise<void> {
+async function openEditor(
+  page: Page,
+  baseUrl: string,
+  guid: string,
+  theme: "light" | "dark" | "system",
+): Promise<void> {
   await page.goto(`${baseUrl}home`);
   await page.waitForURL(/\/home$/);
   await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
@@ -28,6 +33,19 @@ async function openEditor(page: Page, baseUrl: string, guid: string, theme: "lig
 async function matchBaseline(page: Page, name: string): Promise<void> {
   const shot = await page.screenshot({ animations: "disabled", caret: "hide" });
   await expectBaseline(page, shot, `${name}.png`);
+}
+
+/** The colour on screen at a view point, as [r, g, b]. */
+async function screenColorAt(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  }, shot.toString("base64"));
 }
 
 const zoomText = (page: Page) => page.getByTestId("zoom-scale-value").innerText();
@@ -52,6 +70,33 @@ describe("the editor's chrome", () => {
     await session.page.getByTestId("dock-bar").waitFor();
     await matchBaseline(session.page, `editor_tablet_${theme}`);
   });
+
+  const LIGHT_BAND = [242, 244, 246];
+  const DARK_BAND = [24, 24, 24];
+  it.each([
+    ["light", LIGHT_BAND, LIGHT_BAND],
+    ["dark", DARK_BAND, DARK_BAND],
+    ["system", LIGHT_BAND, DARK_BAND],
+  ] as const)(
+    "paints the canvas around the pages in the app's %s theme, on a light platform and after it turns dark",
+    async (theme, onLight, onDark) => {
+      const { page } = session;
+      await page.emulateMedia({ colorScheme: "light" });
+      try {
+        await openEditor(page, session.baseUrl, notes[0]?.guid as string, theme);
+        // Above the first page, clear of the floating buttons.
+        const band = () => screenColorAt(page, 640, 100);
+        expect(await band()).toEqual(onLight);
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect.poll(band).toEqual(onDark);
+      } finally {
+        await page.emulateMedia({ colorScheme: "light" });
+      }
+    },
+  );
 
   it("zooms with Ctrl + wheel about the pointer, shows the capsule, and resets by double tap", async () => {
     const { page } = session;

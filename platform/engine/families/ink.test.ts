@@ -20,11 +20,16 @@ import {
 import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
+import type { CanvasEngine } from "../canvas/canvas_engine";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { pageReading } from "../canvas/renderer";
+import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
-import type { NoteStore } from "../store/note_store";
+import { memoryWriter } from "../store/note_db";
+import { NoteStore } from "../store/note_store";
+import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
+import { inkPersistence } from "./ink";
 
 const engine = createStandInEngine({ indexedDb: null });
 let store: NoteStore;
@@ -310,5 +315,71 @@ describe("pages not read yet when the document reports ready", () => {
     } finally {
       Object.assign(pageReading, narrowed);
     }
+  });
+});
+
+describe("ink for a page the store does not hold", () => {
+  it("is refused as a failed write: logged and the document tainted, nothing stored", async () => {
+    const { renderer, events, draw } = await openNote();
+    const pageGuid = renderer.pageGuids()[0] as string;
+    // The page goes while the document still shows it (a sync that removed it).
+    store.removeSynced("page", pageGuid);
+    draw([
+      [100, 100],
+      [200, 160],
+    ]);
+    await settle();
+    expect(events.filter((e) => e.variant === "documentDidBecomeTainted")).toHaveLength(1);
+    expect(engine.state.log.lines.at(-1)).toMatch(
+      new RegExp(`E NoteStore: Writing the ink of page ${pageGuid} failed`),
+    );
+    expect(store.page(pageGuid)).toBeUndefined();
+    expect(store.content(pageGuid)).toBeUndefined();
+  });
+});
+
+describe("ink for a page of a note not read yet", () => {
+  /** A store opened with note "n" unread (page "p" in it), read when first needed. */
+  function unreadStore() {
+    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+    const unread = new NoteStore(
+      memoryWriter,
+      () => 5,
+      {
+        notes: [storedNoteFixture("n", { pageSummary: summary })],
+        pages: [],
+        contents: [],
+        folders: [],
+        resources: [],
+      },
+      async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [], strokes: [] }),
+    );
+    const lines: string[] = [];
+    const state = {
+      stores: { session: {}, store: () => unread },
+      log: { write: (...parts: string[]) => lines.push(parts.join(" ")) },
+    } as unknown as EngineState;
+    const canvas = { source: {}, renderers: new Set() } as unknown as CanvasEngine;
+    return { store: unread, persist: inkPersistence(state, canvas), lines };
+  }
+  const stroke = (id: string): InkStroke => ({
+    id,
+    points: [1, 1, 9, 9],
+    color: "#000000FF",
+    width: 2,
+  });
+
+  it.each([
+    ["a page in it is read, then written, in order", "p", ["b"], 0],
+    ["a page not in it is refused once it is read", "q", [], 1],
+  ])("%s", async (_, pageGuid, stored, refused) => {
+    const { store: unread, persist, lines } = unreadStore();
+    persist("n", pageGuid, { strokes: [stroke("a")] });
+    persist("n", pageGuid, { strokes: [stroke("b")] });
+    expect(unread.hasContents("n")).toBe(false);
+    await unread.contentsReady("n");
+    await settle();
+    expect(unread.pageInk(pageGuid).ink.strokes.map((s) => s.id)).toEqual(stored);
+    expect(lines).toHaveLength(refused * 2);
   });
 });

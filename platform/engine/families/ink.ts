@@ -1,6 +1,7 @@
 // Strokes and touch input: each renderer's ink, and the page content writes
 // it makes through the user's store.
 
+import { EngineDocumentEvent_DocumentDidBecomeTainted } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import { strokeOps } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import { MemoryDocumentSource } from "../canvas/document_source";
@@ -16,16 +17,48 @@ const inks = new WeakMap<CanvasRenderer, RendererInk>();
 
 /**
  * Writes page ink where the canvas reads documents from: the user's store
- * (which writes only the strokes that changed), or a memory source.
+ * (which writes only the strokes that changed), or a memory source. A page
+ * of a note whose pages are not read yet is read first, then written; ink
+ * for a page the store does not hold is refused as a failed write is: logged,
+ * and the note's open documents learn that their edits are not stored.
  */
 export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnvironment["persist"] {
-  return (_noteGuid, pageGuid, ink) => {
+  const refuse = (noteGuid: string, pageGuid: string, error: unknown) => {
+    state.log.write("E", "NoteStore", `Writing the ink of page ${pageGuid} failed: ${String(error)}`);
+    for (const renderer of canvas.renderers) {
+      if (renderer.active?.noteGuid === noteGuid)
+        renderer.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+    }
+  };
+  return (noteGuid, pageGuid, ink) => {
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
       store.setPageStrokes(pageGuid, ink.strokes);
       return;
     }
-    if (canvas.source instanceof MemoryDocumentSource) canvas.source.setContent(pageGuid, encodePageInk(ink));
+    if (canvas.source instanceof MemoryDocumentSource) {
+      canvas.source.setContent(pageGuid, encodePageInk(ink));
+      return;
+    }
+    if (!store) {
+      refuse(noteGuid, pageGuid, "no note store is open");
+      return;
+    }
+    // The store refuses a page it does not hold.
+    const write = () => store.setPageStrokes(pageGuid, ink.strokes);
+    if (store.hasContents(noteGuid)) {
+      try {
+        write();
+      } catch (error) {
+        refuse(noteGuid, pageGuid, error);
+      }
+      return;
+    }
+    // Later writes of the same page wait on the same read, so they land in order.
+    store
+      .contentsReady(noteGuid)
+      .then(write)
+      .catch((error) => refuse(noteGuid, pageGuid, error));
   };
 }
 

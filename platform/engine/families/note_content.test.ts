@@ -11,7 +11,10 @@ import {
   TessarnPageThumbnailGenerationPriority,
   TessarnSizeType,
 } from "../../../src/engine_bridge/api/note_records_wire";
-import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
+import {
+  EngineNoteExportFailureKind,
+  EngineNoteExportFormat,
+} from "../../../src/engine_bridge/api/note_transfer_wire";
 import {
   EngineUserDefinedSettings,
   FALLBACK_USER_DEFINED_SETTINGS,
@@ -356,6 +359,63 @@ describe("importing a PDF into the open note", () => {
       pdf.reader = reader;
     }
   });
+});
+
+describe("exporting a PDF note whose PDF is not on this device", () => {
+  const stale = async () => {
+    const { renderer, guid } = await twoPageNote();
+    const doc = await PDFDocument.create();
+    doc.addPage([400, 300]);
+    const bytes = await doc.save();
+    await engine.files.write(["tmp", "tessarn", "away.pdf"], bytes);
+    await renderer.importPdf(`${TEST_TEMP_DIR}/away.pdf`, null, "away", 0, 595, 842, TessarnSizeType.a4);
+    const [pdf] = store().resourcesOf(guid);
+    const path = host().resourcePath(guid, pdf?.guid ?? "");
+    // Synced from another device: the record is here, the file stays on the server until needed.
+    await host().files.remove(path);
+    return { guid, path, bytes };
+  };
+
+  it.each([EngineNoteExportFormat.quillary, EngineNoteExportFormat.editablePdf])(
+    "%s: downloads the PDF first, and the package imports whole",
+    async (format) => {
+      const { guid, path, bytes } = await stale();
+      const downloads = engine.current.state.downloads;
+      const fetched = vi.spyOn(downloads, "resource").mockImplementation(async () => {
+        await host().files.write(path, bytes);
+        return "success";
+      });
+      try {
+        const done = await exportNoteForTest(guid, format, `fetched-${format.name}`);
+        expect(done.variant).toBe("completed");
+        expect(fetched).toHaveBeenCalledTimes(1);
+        const copy = crypto.randomUUID();
+        await engine_api.importNoteFromFile(done.filePath, null, copy, true);
+        const pages = store().pagesOf(copy);
+        expect(pages.filter((p) => p.pdf).map((p) => store().resource(p.pdf?.pdfGuid ?? "")?.name)).toEqual([
+          "away.pdf",
+        ]);
+      } finally {
+        fetched.mockRestore();
+      }
+    },
+  );
+
+  it.each([EngineNoteExportFormat.quillary, EngineNoteExportFormat.editablePdf])(
+    "%s: refuses the export when the PDF cannot be downloaded, writing no file",
+    async (format) => {
+      const { guid } = await stale();
+      // Nobody is signed in to a server here: the download fails.
+      const done = (await exportNoteForTest(guid, format, `refused-${format.name}`)) as unknown as {
+        variant: string;
+        kind: EngineNoteExportFailureKind;
+        message: string;
+      };
+      expect([done.variant, done.kind]).toEqual(["failed", EngineNoteExportFailureKind.downloadIncomplete]);
+      expect(done.message).toMatch(/away\.pdf.*could not be downloaded/);
+      expect(engine.files.paths().filter((p) => p.includes(`refused-${format.name}`))).toEqual([]);
+    },
+  );
 });
 
 describe("one drawing order", () => {

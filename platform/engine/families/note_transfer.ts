@@ -37,8 +37,10 @@ import type { ExportJobPage } from "../transfer/export_pdf_job";
 import { decodePng, type ImageExportPage, pageImagesFile, renderPagePng } from "../transfer/image_export";
 import { NotePackageError, packageLimitsFrom } from "../transfer/note_package";
 import {
+  MissingPdfError,
   NoteSnapshotError,
   packagePageOf,
+  type ResourceFetch,
   restoreNote,
   snapshotNoteWithoutPages,
 } from "../transfer/note_snapshot";
@@ -141,6 +143,9 @@ export function registerNoteTransfer(
   const strokesOf = deps.strokes ?? storedPageStrokes;
   const decor = () => canvasEngineOf(state)?.decor ?? null;
   const exporter = (address: bigint) => state.objects.get<NoteExporter>(address, EXPORTER_KIND);
+  // A PDF that a package needs and that is not on this device comes the way the editor downloads it.
+  const fetchResource: ResourceFetch = async (noteGuid, resourceGuid) =>
+    (await state.downloads.resource(noteGuid, resourceGuid)) === "success";
 
   engine.on(noteTransferOps.exporterNewInstance, () =>
     state.objects.create(EXPORTER_KIND, new NoteExporter()),
@@ -174,6 +179,7 @@ export function registerNoteTransfer(
         pdf,
         strokesOf,
         objectStore,
+        fetchResource,
         request,
         sink,
         decor(),
@@ -227,6 +233,8 @@ function failureEvent(error: unknown): EngineNoteExportEvent_Failed {
   if (error instanceof ExportCancelled)
     return failed(EngineNoteExportFailureKind.userCancel, "Export cancelled");
   if (error instanceof ExportFailure) return failed(error.kind, error.message);
+  if (error instanceof MissingPdfError)
+    return failed(EngineNoteExportFailureKind.downloadIncomplete, error.message);
   if (error instanceof RangeError && /allocation|memory|array length/i.test(error.message)) {
     return failed(EngineNoteExportFailureKind.oom, error.message);
   }
@@ -247,6 +255,7 @@ async function runExport(
   pdf: PdfService,
   strokesOf: StrokeReader,
   objectStore: PageObjectStore,
+  fetchResource: ResourceFetch,
   request: EngineNoteExportRequest,
   sink: EventSink<EngineNoteExportEvent>,
   decor: PageDecorSource | null,
@@ -282,7 +291,7 @@ async function runExport(
   if (format === EngineNoteExportFormat.quillary) {
     // Zipped where the worker runs, from the pages read one at a time.
     output = await exportPackage(
-      await snapshotNoteWithoutPages(host, note.guid, objectStore),
+      await snapshotNoteWithoutPages(host, note.guid, objectStore, fetchResource),
       total,
       async (index) => {
         const page = pages[index] as StoredPage;
@@ -321,7 +330,9 @@ async function runExport(
     const pictures = await picturesOf(host, objectStore, note.guid);
     const sources = new ExportPdfSources(pdf, note.guid);
     // An editable PDF's package is zipped where the PDF is written, from the pages as they come.
-    const packageNote = editable ? await snapshotNoteWithoutPages(host, note.guid, objectStore) : null;
+    const packageNote = editable
+      ? await snapshotNoteWithoutPages(host, note.guid, objectStore, fetchResource)
+      : null;
     // Each page is read from the store as the writer reaches it; stored ink goes as its bytes.
     const pageAt = async (index: number): Promise<ExportJobPage> => {
       const page = pages[index] as StoredPage;

@@ -12,6 +12,12 @@ import { TimeSlices } from "./time_slices";
 
 export class NoteSnapshotError extends Error {}
 
+/** A PDF the note's pages show is neither on this device nor to be had: the note cannot be packaged. */
+export class MissingPdfError extends NoteSnapshotError {}
+
+/** Fetches a resource's file to where the store keeps it; answers whether it is there now. */
+export type ResourceFetch = (noteGuid: string, resourceGuid: string) => Promise<boolean>;
+
 /** A page's part of the package: its record's fields and its drawn content. */
 export function packagePageOf(p: StoredPage, content: Uint8Array | null): PackagePage {
   return {
@@ -29,20 +35,36 @@ export function packagePageOf(p: StoredPage, content: Uint8Array | null): Packag
   };
 }
 
-/** Reads the note's record and resource files, for a package whose pages are read one at a time. */
+/**
+ * Reads the note's record and resource files, for a package whose pages are
+ * read one at a time. A PDF that a live page shows and that is not on this
+ * device is fetched first with `fetch`; when it cannot be had the snapshot
+ * fails, as a package without it would be refused on import.
+ */
 export async function snapshotNoteWithoutPages(
   host: StoreHost,
   noteGuid: string,
   pending?: { flush(): Promise<void> },
+  fetch?: ResourceFetch,
 ): Promise<PackageNote> {
   // Page objects are written behind; what has been placed so far goes along.
   await pending?.flush();
   const store = host.store();
   const note = store.requireNote(noteGuid);
+  await store.contentsReady(noteGuid);
+  const shownPdfs = new Set<string>();
+  for (const page of store.pagesOf(noteGuid)) if (!page.isDelete && page.pdf) shownPdfs.add(page.pdf.pdfGuid);
   const resources: PackageResource[] = [];
   for (const r of store.resourcesOf(noteGuid)) {
-    const data = await host.files.read(host.resourcePath(noteGuid, r.guid));
-    // A resource whose file never reached this device cannot travel.
+    const path = host.resourcePath(noteGuid, r.guid);
+    let data = await host.files.read(path);
+    const shown = shownPdfs.delete(r.guid);
+    if (data === null && shown) {
+      if (await fetch?.(noteGuid, r.guid).catch(() => false)) data = await host.files.read(path);
+      if (data === null)
+        throw new MissingPdfError(`The PDF "${r.name}" is not on this device and could not be downloaded`);
+    }
+    // Any other resource whose file never reached this device stays behind.
     if (data === null) continue;
     resources.push({
       guid: r.guid,
@@ -55,6 +77,7 @@ export async function snapshotNoteWithoutPages(
       data,
     });
   }
+  if (shownPdfs.size > 0) throw new MissingPdfError("A page shows a PDF that the note no longer holds");
   const objects = await host.files.read(objectsPath(host, noteGuid)).catch(() => null);
   return {
     objects,

@@ -4,6 +4,7 @@
 import { PrivacyConsentService } from "../../../../core/privacy/privacy_consent";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
+import { qsThemeProvider } from "../../../../core/theme/qs_theme";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   EngineCanvasHostLifecycleSessionImpl,
@@ -39,7 +40,7 @@ import { canvasViewportProvider } from "../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../notifiers/document_event_notifier";
 import { noteSessionManagerProvider } from "../notifiers/note_session_manager";
 import { pageRectsProvider } from "../notifiers/page_rects_notifier";
-import { canvasBackgroundColorFor, prefersDarkScheme } from "../theme/canvas_background";
+import { canvasBackgroundColorFor } from "../theme/canvas_background";
 import { canvasHostRouteTeardownCoordinatorProvider } from "./canvas_host_route_teardown_coordinator";
 import type { CanvasHostPorts } from "./canvas_host_slot_state";
 import {
@@ -169,7 +170,7 @@ export function canvasHostPortsOf(
           .removeInvalidNotes([guid], "noteDetail.noteInvalid"),
       deviceId: () => AuthService.instance.getDeviceId(),
       setAttachFailure: (failure) => container.notifier(canvasAttachFailureProvider).set(failure),
-      backgroundColor: () => canvasBackgroundColorFor(prefersDarkScheme()),
+      backgroundColor: () => canvasBackgroundColorFor(container.read(qsThemeProvider).isDark),
     },
   };
 }

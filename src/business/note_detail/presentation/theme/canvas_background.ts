@@ -7,15 +7,6 @@ export function canvasBackgroundColorFor(dark: boolean): number {
   return dark ? CANVAS_BACKGROUND_DARK : CANVAS_BACKGROUND_LIGHT;
 }
 
-/** Whether the page shows the dark scheme; the light one when it cannot tell. */
-export function prefersDarkScheme(): boolean {
-  try {
-    return globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches === true;
-  } catch {
-    return false;
-  }
-}
-
 /** The colour as CSS (`#rrggbbaa`). */
 export function cssColorOf(argb: number): string {
   const hex = (n: number) => n.toString(16).padStart(2, "0");

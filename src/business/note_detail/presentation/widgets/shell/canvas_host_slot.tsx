@@ -13,14 +13,11 @@ import {
 } from "../../../../../config/app_lifecycle";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { qsThemeProvider } from "../../../../../core/theme/qs_theme";
 import type { EngineCanvasRendererImpl } from "../../../../../engine_bridge/canvas";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { LoadingView } from "../../../../../uikit/loading_view";
-import {
-  canvasBackgroundColorFor,
-  cssColorOf,
-  prefersDarkScheme,
-} from "../../../presentation/theme/canvas_background";
+import { canvasBackgroundColorFor, cssColorOf } from "../../../presentation/theme/canvas_background";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import {
   CanvasFirstFrameCoordinator,
@@ -110,7 +107,7 @@ export function CanvasHostSlot() {
   const texts = QuillaryS.of();
   const viewId = `canvas-texture-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const [host, setHost] = useState<Host | null>(null);
-  const [dark, setDark] = useState(prefersDarkScheme);
+  const dark = useWatch(qsThemeProvider).isDark;
   const ready = useWatch(canvasFirstFrameReadyProvider);
   const failure = useWatch(canvasAttachFailureProvider);
   const activeGuid = useWatch(activeNoteGuidProvider);
@@ -142,16 +139,11 @@ export function CanvasHostSlot() {
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
       container.listen(canvasSurfaceRebindRequestProvider, () => next.onSurfaceRebindRequested()),
+      // The canvas around the pages follows the app's theme (the user's choice, or the platform's in system mode).
+      container.listen(qsThemeProvider, () => next.syncCanvasBackgroundFromTheme()),
     ];
-    const scheme = globalThis.matchMedia?.("(prefers-color-scheme: dark)");
-    const onScheme = () => {
-      setDark(prefersDarkScheme());
-      next.syncCanvasBackgroundFromTheme();
-    };
-    scheme?.addEventListener?.("change", onScheme);
     return () => {
       for (const stop of stops) stop();
-      scheme?.removeEventListener?.("change", onScheme);
       firstFrame.dispose();
       next.dispose();
       container.notifier(canvasAttachFailureProvider).set(null);

@@ -7,9 +7,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import type { CanvasNotePage } from "../../../../../engine_bridge/api";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { PageTemplateHelpers } from "../../../domain/helpers/page_template_helpers";
+import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { canvasPageNavigationProvider } from "../../notifiers/canvas_page_navigation";
 import { canvasPageProvider } from "../../notifiers/canvas_page_notifier";
 import { activeCanvasNoteProvider, noteNeedUpgradeProvider } from "../../notifiers/note_detail_shared_state";
@@ -227,7 +229,22 @@ export function PageGridView({ active }: { active: boolean }) {
     }, 2000);
     retries.current = 0;
     setOptimistic(moveItem(pages, d.from, d.to));
-    container.read(pageActionsProvider).reorderPage(page.pageGuid, d.to);
+    try {
+      container.read(pageActionsProvider).reorderPage(page.pageGuid, d.to);
+    } catch (error) {
+      // The engine refused the move: show its order again at once, and keep the canvas where it is.
+      NoteDetailLogger.warn("pageGrid.movePage.failed", {
+        pageGuid: page.pageGuid,
+        from: d.from,
+        to: d.to,
+        error: String(error),
+      });
+      suppress.current = null;
+      setOptimistic(null);
+      container.invalidate(pageOverviewProvider);
+      AppToast.show(texts.commonToastOperationFailedMessage);
+      return;
+    }
     CanvasAnalytics.sidebarPageSort();
     if (wasSelected) container.read(canvasPageNavigationProvider).jumpToPageGuidAtIndex(page.pageGuid, d.to);
   };
