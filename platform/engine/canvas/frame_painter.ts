@@ -180,6 +180,12 @@ export class FramePainter {
     return entry.index;
   }
 
+  /** The stroke index of a page's cached bitmap when it is built and follows `ink`, else null (nothing is built). */
+  followingIndex(pageGuid: string, ink: PageInk): StrokeTileIndex | null {
+    const entry = this.cache.get(pageGuid);
+    return entry?.ink === ink ? entry.index : null;
+  }
+
   /**
    * Builds a page's stroke index when the browser is idle, so that the first
    * undo or erase on a full page does not wait for it (elsewhere it is built

@@ -19,10 +19,10 @@ const inks = new WeakMap<CanvasRenderer, RendererInk>();
  * (which writes only the strokes that changed), or a memory source.
  */
 export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnvironment["persist"] {
-  return (_noteGuid, pageGuid, ink) => {
+  return (_noteGuid, pageGuid, ink, change) => {
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
-      store.setPageStrokes(pageGuid, ink.strokes);
+      store.setPageStrokes(pageGuid, ink.strokes, change);
       return;
     }
     if (canvas.source instanceof MemoryDocumentSource) canvas.source.setContent(pageGuid, encodePageInk(ink));
