@@ -117,7 +117,8 @@ export function notePiece(piece: InkStroke, of: InkStroke, at: number, count: nu
 const BUILD_SLICE = 2_048;
 
 export class StrokeTileIndex {
-  private readonly cells = new Map<number, Set<InkStroke>>();
+  /** Per tile, the strokes passing through it (each once; arrays build faster than sets). */
+  private readonly cells = new Map<number, InkStroke[]>();
   /** Each stroke's order key on the page (pieces of a partly erased stroke have a span of their own). */
   private places = new Map<InkStroke, number>();
   private spans = new Map<InkStroke, number>();
@@ -166,28 +167,21 @@ export class StrokeTileIndex {
 
   private addTiles(stroke: InkStroke): void {
     for (const tile of tilesOf(stroke)) {
-      let cell = this.cells.get(tile);
-      if (!cell) {
-        cell = new Set();
-        this.cells.set(tile, cell);
-      }
-      cell.add(stroke);
+      const cell = this.cells.get(tile);
+      if (cell) cell.push(stroke);
+      else this.cells.set(tile, [stroke]);
     }
   }
 
   add(stroke: InkStroke): void {
     this.complete();
+    this.removeTiles(stroke);
     this.addTiles(stroke);
   }
 
   remove(stroke: InkStroke): void {
     this.complete();
-    for (const tile of tilesOf(stroke)) {
-      const cell = this.cells.get(tile);
-      if (!cell) continue;
-      cell.delete(stroke);
-      if (cell.size === 0) this.cells.delete(tile);
-    }
+    this.removeTiles(stroke);
   }
 
   /**
@@ -204,7 +198,8 @@ export class StrokeTileIndex {
   ): void {
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
     for (const stroke of removed) this.removeTiles(stroke);
-    for (const stroke of added) this.addTiles(stroke);
+    // A stroke the index holds already is not registered twice.
+    for (const stroke of added) if (!this.places.has(stroke)) this.addTiles(stroke);
     if (reordered || !this.place(list, added)) this.renumber(list);
     else {
       for (const stroke of removed) {
@@ -220,9 +215,11 @@ export class StrokeTileIndex {
   private removeTiles(stroke: InkStroke): void {
     for (const tile of tilesOf(stroke)) {
       const cell = this.cells.get(tile);
-      if (!cell) continue;
-      cell.delete(stroke);
-      if (cell.size === 0) this.cells.delete(tile);
+      const at = cell ? cell.indexOf(stroke) : -1;
+      if (!cell || at < 0) continue;
+      cell[at] = cell[cell.length - 1] as InkStroke;
+      cell.pop();
+      if (cell.length === 0) this.cells.delete(tile);
     }
   }
 
