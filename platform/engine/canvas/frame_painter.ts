@@ -182,10 +182,10 @@ export class FramePainter {
     return entry.index;
   }
 
-  /** The stroke index of a page's cached bitmap when it is built and follows `ink`, else null (nothing is built). */
+  /** The stroke index of a page's cached bitmap when it is ready and follows `ink`, else null (nothing is built). */
   followingIndex(pageGuid: string, ink: PageInk): StrokeTileIndex | null {
     const entry = this.cache.get(pageGuid);
-    return entry?.ink === ink ? entry.index : null;
+    return entry?.ink === ink && entry.index?.ready ? entry.index : null;
   }
 
   /**
