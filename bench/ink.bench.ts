@@ -24,12 +24,18 @@ type Win = { inkHarness: InkDriver };
 let session: HarnessSession | undefined;
 let opening: Promise<HarnessSession> | null = null;
 const batchTimes: number[] = [];
-type EditSteps = Record<"undo" | "redo" | "erase", { callMs: number; frameMs: number }[]>;
+/** An edit's call and the frame after it are held to these. */
+const EDIT_CALL_MS = 4;
+const FRAME_60HZ_MS = 1000 / 60;
+const toGoal = (ms: number, goal: number) =>
+  `${ms.toFixed(3)} ms (${(ms / goal).toFixed(3)}x of ${goal.toFixed(1)} ms)`;
+const EDIT_KINDS = ["undo", "redo", "erase", "undo of an erase", "redo of an erase"] as const;
+type EditSteps = Record<(typeof EDIT_KINDS)[number], { callMs: number; frameMs: number }[]>;
 const editsByCount = new Map<number, EditSteps>();
 const editsAt = (count: number): EditSteps => {
   let steps = editsByCount.get(count);
   if (!steps) {
-    steps = { undo: [], redo: [], erase: [] };
+    steps = { undo: [], redo: [], erase: [], "undo of an erase": [], "redo of an erase": [] };
     editsByCount.set(count, steps);
   }
   return steps;
@@ -189,7 +195,7 @@ describe("ink in Chromium", () => {
     // Each run draws and erases on a row of its own, so every erase sweeps seeded strokes.
     let run = 0;
     bench(
-      `undo, redo and erase on a page holding ${label} strokes`,
+      `undo, redo and erase, and undo and redo of an erase, on a page holding ${label} strokes`,
       async () => {
         const s = await ready();
         const steps = await s.page.evaluate(
@@ -207,11 +213,15 @@ describe("ink in Chromium", () => {
               points.map(([x, y]) => [x, y + 12] as [number, number]),
             );
             await ink.nextFrames(1);
-            return { undo, redo, erase };
+            const undoErase = await ink.timedEdit("undo");
+            await ink.nextFrames(1);
+            const redoErase = await ink.timedEdit("redo");
+            await ink.nextFrames(1);
+            return { undo, redo, erase, "undo of an erase": undoErase, "redo of an erase": redoErase };
           },
           strokePoints(40, 3 + run++),
         );
-        for (const kind of ["undo", "redo", "erase"] as const) edits[kind].push(...steps[kind]);
+        for (const kind of EDIT_KINDS) edits[kind].push(...steps[kind]);
       },
       {
         iterations: 5,
@@ -219,14 +229,14 @@ describe("ink in Chromium", () => {
         time: 0,
         setup: () => seedStrokes(count),
         teardown: () => {
-          for (const kind of ["undo", "redo", "erase"] as const) {
+          for (const kind of EDIT_KINDS) {
             const list = edits[kind];
             const calls = list.map((x) => x.callMs);
             const frames = list.map((x) => x.frameMs);
             process.stdout.write(
-              `\n${kind} at ${label} strokes, ${list.length} steps: call p50 ${against(percentile(calls, 0.5))}, ` +
-                `max ${against(Math.max(...calls))}; next frame p50 ${against(percentile(frames, 0.5))}, ` +
-                `p95 ${against(percentile(frames, 0.95))}\n`,
+              `\n${kind} at ${label} strokes, ${list.length} steps: call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, ` +
+                `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, ` +
+                `p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}\n`,
             );
           }
         },

@@ -10,7 +10,7 @@ import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
-import { StrokePathCache } from "./stroke_paths";
+import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
 import { inkDelta, type KnownInkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -31,8 +31,10 @@ interface CachedPage {
   used: number;
   /** The ink the bitmap shows once its dirty tiles are drawn. */
   ink: PageInk;
-  /** Which strokes pass through which tile; built at the first change. */
+  /** Which strokes pass through which tile; built in idle slices after the page is drawn, or at the first change. */
   index: StrokeTileIndex | null;
+  /** How far, in page order, stroke paths were made ahead when idle. */
+  pathsAhead: number;
   /** Tiles to draw again before the bitmap is next shown. */
   readonly dirty: Set<number>;
 }
@@ -180,17 +182,46 @@ export class FramePainter {
     return entry.index;
   }
 
+  /** The stroke index of a page's cached bitmap when it is ready and follows `ink`, else null (nothing is built). */
+  followingIndex(pageGuid: string, ink: PageInk): StrokeTileIndex | null {
+    const entry = this.cache.get(pageGuid);
+    return entry?.ink === ink && entry.index?.ready ? entry.index : null;
+  }
+
   /**
-   * Builds a page's stroke index when the browser is idle, so that the first
-   * undo or erase on a full page does not wait for it (elsewhere it is built
-   * at the first change).
+   * Builds a page's stroke index, then its strokes' paths, in slices when
+   * the browser is idle, so that the first undo or erase on a full page and
+   * the frame after it do not wait for them (where there is no idle
+   * callback, the index is built at the first change and paths as tiles
+   * are drawn).
    */
   private indexWhenIdle(pageGuid: string): void {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-    idle?.(() => {
+    const idle = (
+      globalThis as {
+        requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void) => number;
+      }
+    ).requestIdleCallback;
+    if (!idle) return;
+    const step = (deadline: { timeRemaining(): number }) => {
       const entry = this.cache.get(pageGuid);
-      if (entry && !entry.index) entry.index = new StrokeTileIndex(entry.ink);
-    });
+      const index = entry?.index;
+      if (!entry || !index) return;
+      const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
+      if (!index.buildSome(until) || !this.pathsAhead(entry, until)) idle(step);
+    };
+    idle(step);
+  }
+
+  /** Makes paths of the page's strokes in page order until `until`; answers whether all are made. */
+  private pathsAhead(entry: CachedPage, until: number): boolean {
+    const strokes = entry.ink.strokes;
+    // Paths stop being made ahead well before the cache would have to give back others.
+    while (entry.pathsAhead < strokes.length && this.paths.byteLength < STROKE_PATH_BUDGET_BYTES / 2) {
+      if ((entry.pathsAhead & 31) === 0 && performance.now() >= until) return false;
+      this.paths.pathOf(strokes[entry.pathsAhead] as InkStroke);
+      entry.pathsAhead++;
+    }
+    return true;
   }
 
   /** Draws a bitmap's dirty tiles again: paper, then the strokes and objects passing through them. */
@@ -341,7 +372,8 @@ export class FramePainter {
       used: ++this.useClock,
       ink: fp.ink,
       // The index depends on the strokes only: a redraw at another scale keeps it.
-      index: entry?.ink === fp.ink ? entry.index : null,
+      index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
+      pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: new Set(),
     });
     this.cacheBytes += bytes;

@@ -21,6 +21,37 @@ describe("stroke tiles", () => {
     expect(tilesOf(stroke([-50, -50, -40, -40]))).toEqual([0]);
   });
 
+  it("built in steps, answers as the index built at once, also for strokes drawn or erased meanwhile", () => {
+    const page = Array.from({ length: 5_000 }, (_, k) =>
+      stroke([(k * 7) % 500, (k * 13) % 700, ((k * 7) % 500) + 9, ((k * 13) % 700) + 4]),
+    );
+    const drawn = stroke([100, 100, 140, 120]);
+    const after = [...page, drawn];
+    const at = (list: InkStroke[]) => ({ strokes: list });
+    const everyTile = new Set(after.flatMap((s) => [...tilesOf(s)]));
+    const whole = new StrokeTileIndex(at(page));
+    whole.follow(after, [], [drawn]);
+    const stepped = new StrokeTileIndex(at(page), true);
+    let clock = 0;
+    expect(stepped.buildSome(1, () => clock++)).toBe(false);
+    // A stroke drawn while the index is being built does not make it finish.
+    stepped.follow(after, [], [drawn]);
+    expect(stepped.ready).toBe(false);
+    while (!stepped.buildSome(clock + 1, () => clock++));
+    expect(stepped.strokesInOrder(everyTile)).toEqual(whole.strokesInOrder(everyTile));
+    expect(stepped.orderOf(drawn)).toBe(whole.orderOf(drawn));
+    // An erase before the index is ready finishes it first.
+    const erased = after.filter((_, i) => i % 3 !== 1);
+    const gone = after.filter((_, i) => i % 3 === 1);
+    const early = new StrokeTileIndex(at(after), true);
+    early.follow(erased, gone, []);
+    whole.follow(erased, gone, []);
+    expect(early.strokesInOrder(everyTile)).toEqual(whole.strokesInOrder(everyTile));
+    // A stroke put back by an undo finds where it stood.
+    early.follow(after, [], gone);
+    expect(gone.map((s) => early.positionIn(after, s))).toEqual(gone.map((s) => after.indexOf(s)));
+  });
+
   const [a, b, c] = [stroke([1, 1]), stroke([2, 2]), stroke([3, 3])];
   it.each<[string, InkStroke[], InkStroke[], InkStroke[], InkStroke[]]>([
     ["appended", [a, b], [a, b, c], [c], []],

@@ -72,10 +72,10 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   const bx1 = tileOf(maxX + r);
   const by1 = tileOf(maxY + r);
   if ((bx1 - bx0 + 1) * (by1 - by0 + 1) <= 4) {
-    // A small stroke (most handwriting): the tiles of its box are the tiles of its path.
+    // A small stroke (most handwriting): the tiles of its box are the tiles of its path, found
+    // again each time (cheaper than keeping them for every stroke of a full page).
     const list: number[] = [];
     for (let ty = by0; ty <= by1; ty++) for (let tx = bx0; tx <= bx1; tx++) list.push(key(tx, ty));
-    tileLists.set(stroke, list);
     return list;
   }
   const tiles = new Set<number>();
@@ -113,45 +113,82 @@ export function notePiece(piece: InkStroke, of: InkStroke, at: number, count: nu
   pieces.set(piece, { of, at, count });
 }
 
-export class StrokeTileIndex {
-  private readonly cells = new Map<number, Set<InkStroke>>();
-  /**
-   * Each stroke's order key. Kept after a stroke goes, so that an undo
-   * putting it back finds it where it was; pieces of a partly erased stroke
-   * share its span; a stroke appended takes the next key.
-   */
-  private places = new WeakMap<InkStroke, Place>();
-  private nextKey = 0;
+/** Strokes registered per slice of an index built in steps. */
+const BUILD_SLICE = 2_048;
 
-  constructor(ink: PageInk) {
-    for (const stroke of ink.strokes) this.add(stroke);
-    this.renumber(ink.strokes);
+export class StrokeTileIndex {
+  /** Per tile, the strokes passing through it (each once; arrays build faster than sets). */
+  private readonly cells = new Map<number, InkStroke[]>();
+  /** Each stroke's order key on the page (pieces of a partly erased stroke have a span of their own). */
+  private places = new Map<InkStroke, number>();
+  private spans = new Map<InkStroke, number>();
+  /** Where strokes that left the page stood, so that an undo putting one back finds its place. */
+  private former = new WeakMap<InkStroke, Place>();
+  private nextKey = 0;
+  /** The strokes still to register when the index is built in steps (`buildSome`), and how far it got. */
+  private pending: readonly InkStroke[] | null = null;
+  private built = 0;
+
+  /** With `inSteps`, nothing is registered yet: `buildSome` does it a slice at a time, any use finishes it. */
+  constructor(ink: PageInk, inSteps = false) {
+    const strokes = ink.strokes;
+    this.nextKey = strokes.length;
+    if (strokes.length === 0) return;
+    this.pending = strokes;
+    if (!inSteps) this.complete();
+  }
+
+  /** Whether every stroke of the page the index was made for is registered. */
+  get ready(): boolean {
+    return this.pending === null;
+  }
+
+  /** Registers strokes until `deadline` (a clock reading, ms) passes; answers whether the index is ready. */
+  buildSome(deadline: number, now: () => number = () => performance.now()): boolean {
+    const strokes = this.pending;
+    if (!strokes) return true;
+    while (this.built < strokes.length && now() < deadline) {
+      const end = Math.min(strokes.length, this.built + BUILD_SLICE);
+      for (let i = this.built; i < end; i++) this.register(strokes[i] as InkStroke, i);
+      this.built = end;
+    }
+    if (this.built >= strokes.length) this.pending = null;
+    return this.pending === null;
+  }
+
+  private complete(): void {
+    this.buildSome(Number.POSITIVE_INFINITY, () => 0);
+  }
+
+  private register(stroke: InkStroke, key: number): void {
+    this.places.set(stroke, key);
+    this.addTiles(stroke);
+  }
+
+  private addTiles(stroke: InkStroke): void {
+    for (const tile of tilesOf(stroke)) {
+      const cell = this.cells.get(tile);
+      if (cell) cell.push(stroke);
+      else this.cells.set(tile, [stroke]);
+    }
   }
 
   add(stroke: InkStroke): void {
-    for (const tile of tilesOf(stroke)) {
-      let cell = this.cells.get(tile);
-      if (!cell) {
-        cell = new Set();
-        this.cells.set(tile, cell);
-      }
-      cell.add(stroke);
-    }
+    this.complete();
+    this.removeTiles(stroke);
+    this.addTiles(stroke);
   }
 
   remove(stroke: InkStroke): void {
-    for (const tile of tilesOf(stroke)) {
-      const cell = this.cells.get(tile);
-      if (!cell) continue;
-      cell.delete(stroke);
-      if (cell.size === 0) this.cells.delete(tile);
-    }
+    this.complete();
+    this.removeTiles(stroke);
   }
 
   /**
    * Follows the page from its strokes before to `list`, where `removed` went
    * and `added` came. `reordered`: strokes that stayed may have moved, so
-   * every order key is given again.
+   * every order key is given again. Strokes appended while the index is
+   * still being built are taken without finishing it.
    */
   follow(
     list: readonly InkStroke[],
@@ -159,42 +196,85 @@ export class StrokeTileIndex {
     added: readonly InkStroke[],
     reordered = false,
   ): void {
-    for (const stroke of removed) this.remove(stroke);
-    for (const stroke of added) this.add(stroke);
+    if (!this.ready && (reordered || removed.length > 0)) this.complete();
+    for (const stroke of removed) this.removeTiles(stroke);
+    // A stroke the index holds already is not registered twice.
+    for (const stroke of added) if (!this.places.has(stroke)) this.addTiles(stroke);
     if (reordered || !this.place(list, added)) this.renumber(list);
+    else {
+      for (const stroke of removed) {
+        const key = this.places.get(stroke);
+        if (key === undefined) continue;
+        this.former.set(stroke, { key, span: this.spans.get(stroke) ?? 1 });
+        this.places.delete(stroke);
+        this.spans.delete(stroke);
+      }
+    }
+  }
+
+  private removeTiles(stroke: InkStroke): void {
+    for (const tile of tilesOf(stroke)) {
+      const cell = this.cells.get(tile);
+      const at = cell ? cell.indexOf(stroke) : -1;
+      if (!cell || at < 0) continue;
+      cell[at] = cell[cell.length - 1] as InkStroke;
+      cell.pop();
+      if (cell.length === 0) this.cells.delete(tile);
+    }
+  }
+
+  private placeOf(stroke: InkStroke): Place | undefined {
+    const key = this.places.get(stroke);
+    if (key !== undefined) return { key, span: this.spans.get(stroke) ?? 1 };
+    return this.former.get(stroke);
   }
 
   /** Gives the strokes that came their order keys; false when only numbering the page again can. */
   private place(list: readonly InkStroke[], added: readonly InkStroke[]): boolean {
     const appended: InkStroke[] = [];
+    const given: [InkStroke, Place][] = [];
     for (const stroke of added) {
-      if (this.places.has(stroke)) continue;
+      const known = this.placeOf(stroke);
+      if (known) {
+        given.push([stroke, known]);
+        continue;
+      }
       const piece = pieces.get(stroke);
-      const whole = piece && this.places.get(piece.of);
+      const whole = piece && this.placeOf(piece.of);
       if (piece && whole) {
         const span = whole.span / piece.count;
         const key = whole.key + piece.at * span;
         if (!(key + span > key) || (piece.at > 0 && !(key > whole.key))) return false;
-        this.places.set(stroke, { key, span });
+        given.push([stroke, { key, span }]);
       } else appended.push(stroke);
     }
-    if (appended.length === 0) return true;
-    // Strokes without a place must be the last of the page, in their order.
-    const from = list.length - appended.length;
-    for (let k = 0; k < appended.length; k++) if (list[from + k] !== appended[k]) return false;
-    for (const stroke of appended) this.places.set(stroke, { key: this.nextKey++, span: 1 });
+    if (appended.length > 0) {
+      // Strokes without a place must be the last of the page, in their order.
+      const from = list.length - appended.length;
+      for (let k = 0; k < appended.length; k++) if (list[from + k] !== appended[k]) return false;
+    }
+    for (const [stroke, { key, span }] of given) {
+      this.places.set(stroke, key);
+      if (span !== 1) this.spans.set(stroke, span);
+      else this.spans.delete(stroke);
+    }
+    for (const stroke of appended) this.places.set(stroke, this.nextKey++);
     return true;
   }
 
   private renumber(list: readonly InkStroke[]): void {
-    this.places = new WeakMap();
-    for (let i = 0; i < list.length; i++) this.places.set(list[i] as InkStroke, { key: i, span: 1 });
+    this.complete();
+    this.places = new Map();
+    this.spans = new Map();
+    this.former = new WeakMap();
+    for (let i = 0; i < list.length; i++) this.places.set(list[i] as InkStroke, i);
     this.nextKey = list.length;
   }
 
   /** The stroke's order key on the page the index follows (NaN for a stroke it never placed). */
   orderOf(stroke: InkStroke): number {
-    return this.places.get(stroke)?.key ?? Number.NaN;
+    this.complete();
+    return this.placeOf(stroke)?.key ?? Number.NaN;
   }
 
   /**
@@ -205,6 +285,7 @@ export class StrokeTileIndex {
    * is among them.
    */
   strokesNear(x0: number, y0: number, x1: number, y1: number, reach: number): Set<InkStroke> {
+    this.complete();
     const out = new Set<InkStroke>();
     const seen = new Set<number>();
     segmentTiles(x0, y0, x1, y1, reach, (tile) => {
@@ -217,6 +298,7 @@ export class StrokeTileIndex {
 
   /** The strokes passing through any of `tiles`. */
   strokesIn(tiles: Iterable<number>): Set<InkStroke> {
+    this.complete();
     const out = new Set<InkStroke>();
     for (const tile of tiles) for (const stroke of this.cells.get(tile) ?? []) out.add(stroke);
     return out;

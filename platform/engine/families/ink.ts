@@ -30,10 +30,10 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
         renderer.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
     }
   };
-  return (noteGuid, pageGuid, ink) => {
+  return (noteGuid, pageGuid, ink, change) => {
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
-      store.setPageStrokes(pageGuid, ink.strokes);
+      store.setPageStrokes(pageGuid, ink.strokes, change);
       return;
     }
     if (canvas.source instanceof MemoryDocumentSource) {
@@ -44,7 +44,8 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
       refuse(noteGuid, pageGuid, "no note store is open");
       return;
     }
-    // The store refuses a page it does not hold.
+    // The store refuses a page it does not hold. The change was told against
+    // ink the store had not read yet, so the page is compared whole.
     const write = () => store.setPageStrokes(pageGuid, ink.strokes);
     if (store.hasContents(noteGuid)) {
       try {

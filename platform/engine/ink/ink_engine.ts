@@ -17,7 +17,8 @@ import {
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
-import { StrokeTileIndex } from "../canvas/stroke_tiles";
+import { type KnownInkDelta, StrokeTileIndex } from "../canvas/stroke_tiles";
+import type { KnownStrokeChange } from "../store/page_strokes";
 import { type EraseMode, eraseInk } from "./erase";
 import {
   closeHostFeedableStroke,
@@ -31,8 +32,8 @@ import { LiveStrokeLayer, type LiveView } from "./live_layer";
 import { recognizeShape, type ShapeKind } from "./shape_recognition";
 
 export interface InkEnvironment {
-  /** Writes a page's ink to the store. */
-  readonly persist: (noteGuid: string, pageGuid: string, ink: PageInk) => void;
+  /** Writes a page's ink to the store; `change` tells what went and came, when known. */
+  readonly persist: (noteGuid: string, pageGuid: string, ink: PageInk, change?: KnownStrokeChange) => void;
   readonly gate: MicroStrokeGate;
   readonly newGuid?: () => string;
 }
@@ -442,16 +443,18 @@ export class RendererInk {
     this.renderer.runCommand({
       name: "stroke",
       apply: () => {
-        const next = { strokes: [...doc.inkOf(s.pageGuid).strokes, stroke] };
+        const base = doc.inkOf(s.pageGuid);
+        const next = { strokes: [...base.strokes, stroke] };
         if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke);
         else this.setInk(doc, s.pageGuid, next);
         first = false;
-        this.env.persist(doc.noteGuid, s.pageGuid, next);
+        this.persistChange(doc, s.pageGuid, next, { base, removed: [], added: [stroke] });
       },
       revert: () => {
-        const next = { strokes: doc.inkOf(s.pageGuid).strokes.filter((x) => x !== stroke) };
+        const base = doc.inkOf(s.pageGuid);
+        const next = { strokes: base.strokes.filter((x) => x !== stroke) };
         this.setInk(doc, s.pageGuid, next);
-        this.env.persist(doc.noteGuid, s.pageGuid, next);
+        this.persistChange(doc, s.pageGuid, next, { base, removed: [stroke], added: [] });
       },
     });
     for (const hook of this.renderer.strokeHooks) hook(doc, s.pageGuid);
@@ -488,11 +491,25 @@ export class RendererInk {
             ? { base: change.before, removed: change.went, added: change.came }
             : { base: change.after, removed: change.came, added: change.went };
         if (!first) this.renderer.replaceInk(doc, change.pageGuid, ink, delta);
-        this.env.persist(doc.noteGuid, change.pageGuid, ink);
+        this.persistChange(doc, change.pageGuid, ink, delta);
       }
       first = false;
     };
     this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
+  }
+
+  /**
+   * Writes a page's ink with what went and came, found in the page's list
+   * through the stroke index the page is drawn with when there is one.
+   */
+  private persistChange(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta: KnownInkDelta): void {
+    const index = doc === this.renderer.active ? this.renderer.painter.followingIndex(pageGuid, ink) : null;
+    this.env.persist(doc.noteGuid, pageGuid, ink, {
+      base: delta.base.strokes,
+      removed: delta.removed,
+      added: delta.added,
+      ...(index ? { positionOf: (list, stroke) => index.positionIn(list, stroke) } : {}),
+    });
   }
 
   /**

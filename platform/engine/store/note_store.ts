@@ -39,7 +39,7 @@ import {
   summarisePages,
 } from "./model";
 import type { StoreWriter } from "./note_db";
-import { PageStrokes, type StrokeChanges } from "./page_strokes";
+import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
@@ -1030,9 +1030,11 @@ export class NoteStore {
   /**
    * Takes `strokes` as the page's ink: only the strokes added or removed are
    * written, and the page's layer hash is folded from the strokes' own. A
-   * page whose content was stored whole moves to stroke form here.
+   * page whose content was stored whole moves to stroke form here. With
+   * `change` (what went and came, as its maker knows it) the lists are not
+   * compared.
    */
-  setPageStrokes(pageGuid: string, strokes: readonly InkStroke[]): void {
+  setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requireContents(page.noteGuid);
@@ -1041,7 +1043,7 @@ export class NoteStore {
         set = PageStrokes.empty(pageGuid, page.noteGuid);
         this.strokeSets.set(pageGuid, set);
       }
-      this.writeStrokes(pageGuid, set.update(strokes));
+      this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
       this.putContentRecord({
         pageGuid,
         noteGuid: page.noteGuid,

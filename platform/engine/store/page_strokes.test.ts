@@ -1,6 +1,6 @@
 import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
@@ -94,6 +94,90 @@ describe("stroke changes", () => {
       expect(reread.strokes).toEqual(next);
       expect(reread.layerHash).toBe(fresh.layerHash);
     }
+  });
+
+  /** A small deterministic random source, so a failing sequence can be replayed. */
+  const random = (seed: number) => () => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return seed / 2 ** 32;
+  };
+
+  it.each([
+    [1, "wholeStroke"],
+    [2, "wholeStroke"],
+    [3, "partial"],
+    [4, "partial"],
+  ] as const)("a told change writes what comparing the lists writes (seed %i, %s erase)", (seed, mode) => {
+    const next = random(seed);
+    let made = 0;
+    const fresh = () => stroke(made++);
+    const told = PageStrokes.empty("p", "n");
+    const compared = PageStrokes.empty("p", "n");
+    const comparedToo = vi.spyOn(told, "update");
+    let list: InkStroke[] = [];
+    const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
+      [];
+    let undone: typeof history = [];
+    const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
+      const change = {
+        base: list,
+        removed,
+        added,
+        // Half the time the position finder is wrong on purpose: the answer is checked.
+        ...(positions ? {} : { positionOf: () => 0 }),
+      };
+      expect(told.apply(after, change)).toEqual(compared.update(after));
+      expect(told.layerHash).toBe(compared.layerHash);
+      expect(told.layerHash).toBe(page(after).layerHash);
+      list = after;
+    };
+    for (let step = 0; step < 300; step++) {
+      const roll = next();
+      const wrongFinder = next() < 0.5;
+      if (roll < 0.35 || list.length < 4) {
+        const drawn = Array.from({ length: 1 + Math.floor(next() * 3) }, fresh);
+        const after = [...list, ...drawn];
+        history.push({ before: list, after, removed: [], added: drawn });
+        undone = [];
+        go(after, [], drawn, wrongFinder);
+      } else if (roll < 0.65) {
+        // An erase: a few strokes anywhere; in partial mode each leaves up to two pieces in its place.
+        const hit = new Set(list.filter(() => next() < 0.1));
+        if (hit.size === 0) hit.add(list[Math.floor(next() * list.length)] as InkStroke);
+        const added: InkStroke[] = [];
+        const after = list.flatMap((s) => {
+          if (!hit.has(s)) return [s];
+          const pieces = mode === "partial" ? Array.from({ length: Math.floor(next() * 3) }, fresh) : [];
+          added.push(...pieces);
+          return pieces;
+        });
+        const removed = list.filter((s) => hit.has(s));
+        history.push({ before: list, after, removed, added });
+        undone = [];
+        go(after, removed, added, wrongFinder);
+      } else if (roll < 0.85 && history.length > 0) {
+        const last = history.pop() as (typeof history)[number];
+        undone.push(last);
+        go(last.before, last.added, last.removed, wrongFinder);
+      } else if (undone.length > 0) {
+        const last = undone.pop() as (typeof history)[number];
+        history.push(last);
+        go(last.after, last.removed, last.added, wrongFinder);
+      }
+    }
+    // Every change was taken as told, none by comparing the lists.
+    expect(comparedToo).not.toHaveBeenCalled();
+  });
+
+  it("takes a change told against another list by comparing the lists", () => {
+    const [a, b, c] = [stroke(1), stroke(2), stroke(3)];
+    const told = page([a, b]);
+    const compared = page([a, b]);
+    const stale = { base: [a], removed: [], added: [b, c] };
+    expect(told.apply([a, b, c], stale)).toEqual(compared.update([a, b, c]));
+    const wrong = { base: [a, b, c], removed: [c], added: [] };
+    expect(told.apply([a, c], wrong)).toEqual(compared.update([a, c]));
+    expect(told.layerHash).toBe(page([a, c]).layerHash);
   });
 });
 

@@ -15,6 +15,49 @@ export interface StrokeChanges {
   readonly renumbered: boolean;
 }
 
+/**
+ * A change of the page's strokes as the one who made it knows it: `base` was
+ * the page's list, `removed` went from it and `added` came. `positionOf`
+ * finds a stroke in a list faster than a search of it (a tile index's order
+ * keys); it is checked, so a wrong answer costs time, never a wrong record.
+ */
+export interface KnownStrokeChange {
+  readonly base: readonly InkStroke[];
+  readonly removed: readonly InkStroke[];
+  readonly added: readonly InkStroke[];
+  readonly positionOf?: (list: readonly InkStroke[], stroke: InkStroke) => number;
+}
+
+/** Where `stroke` stands in `list`: the last place is tried first (a stroke drawn or undone last). */
+function searchFromEnd(list: readonly InkStroke[], stroke: InkStroke): number {
+  return list[list.length - 1] === stroke ? list.length - 1 : list.indexOf(stroke);
+}
+
+/** The lists one after the other (native copies, a bounded number of arguments per call). */
+function joined(parts: readonly number[][]): number[] {
+  let out: number[] = [];
+  for (let k = 0; k < parts.length; k += 1_000) out = out.concat(...parts.slice(k, k + 1_000));
+  return out;
+}
+
+/** The positions of `strokes` in `list`, ascending; null when one is not there or comes twice. */
+function positionsIn(
+  list: readonly InkStroke[],
+  strokes: readonly InkStroke[],
+  positionOf: (list: readonly InkStroke[], stroke: InkStroke) => number,
+): number[] | null {
+  const out: number[] = [];
+  for (const stroke of strokes) {
+    let at = positionOf(list, stroke);
+    if (list[at] !== stroke) at = list.indexOf(stroke);
+    if (at < 0) return null;
+    out.push(at);
+  }
+  out.sort((a, b) => a - b);
+  for (let k = 1; k < out.length; k++) if (out[k] === out[k - 1]) return null;
+  return out;
+}
+
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
 
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
@@ -108,6 +151,95 @@ export class PageStrokes {
   copyTo(pageGuid: string, noteGuid: string): { strokes: PageStrokes; changes: StrokeChanges } {
     const copy = PageStrokes.empty(pageGuid, noteGuid);
     return { strokes: copy, changes: copy.update(this.list) };
+  }
+
+  /**
+   * Takes `next` as the page's strokes where the change is known: only the
+   * strokes that went and came are looked at, so its cost does not depend on
+   * where on the page they are. The records, keys and hash are those that
+   * `update` gives for the same lists; a change that does not describe the
+   * lists (or whose keys no longer fit) is taken through `update`.
+   */
+  apply(next: readonly InkStroke[], change: KnownStrokeChange): StrokeChanges {
+    const old = this.list;
+    const { removed, added } = change;
+    const sameBase = change.base === old || (change.base.length === 0 && old.length === 0);
+    if (!sameBase || next.length !== old.length - removed.length + added.length) {
+      return this.update(next);
+    }
+    if (removed.length === 0 && added.length === 0) return this.update(next);
+    if (removed.length > 0 && added.length > 0) {
+      const went = new Set(removed);
+      if (added.some((stroke) => went.has(stroke))) return this.update(next);
+    }
+    const positionOf = change.positionOf ?? searchFromEnd;
+    const gone = positionsIn(old, removed, positionOf);
+    const came = positionsIn(next, added, positionOf);
+    if (!gone || !came) return this.update(next);
+    const first = Math.min(gone[0] ?? old.length, came[0] ?? next.length);
+    // Pieces that replace strokes get keys as a merge gives them; strokes put back, spread between neighbours.
+    const mixed = gone.length > 0 && came.length > 0;
+    // The new key and hash lists are joined from runs of the old ones (native copies) and the added strokes'.
+    const seqParts: number[][] = [this.seqs.slice(0, first)];
+    const hashParts: number[][] = [this.hashes.slice(0, first)];
+    const puts: StoredStroke[] = [];
+    const deletes: string[] = [];
+    let last = first > 0 ? (this.seqs[first - 1] as number) : 0;
+    let i = first;
+    let j = first;
+    let g = 0;
+    let c = 0;
+    for (;;) {
+      while (g < gone.length && gone[g] === i) {
+        deletes.push(strokeKey(this.pageGuid, this.seqs[i] as number));
+        g++;
+        i++;
+      }
+      if (c < came.length && came[c] === j) {
+        let run = 1;
+        while (c + run < came.length && came[c + run] === j + run) run++;
+        const limit = i < old.length ? (this.seqs[i] as number) : Number.POSITIVE_INFINITY;
+        const seqs: number[] = [];
+        const hashes: number[] = [];
+        for (let m = 0; m < run; m++) {
+          const given =
+            limit === Number.POSITIVE_INFINITY
+              ? Math.floor(last) + 1
+              : mixed
+                ? (last + limit) / 2
+                : last + (limit - last) / (run - m + 1);
+          if (!(given > last && given < limit)) return this.update(next);
+          last = given;
+          const stroke = next[j + m] as InkStroke;
+          seqs.push(given);
+          hashes.push(strokeHash(stroke));
+          puts.push(this.record(stroke, given));
+        }
+        seqParts.push(seqs);
+        hashParts.push(hashes);
+        c += run;
+        j += run;
+        continue;
+      }
+      const untilOld = g < gone.length ? (gone[g] as number) : old.length;
+      const untilNew = c < came.length ? (came[c] as number) : next.length;
+      const run = Math.min(untilOld - i, untilNew - j);
+      if (run <= 0) break;
+      for (let k = 0; k < run; k++) if (old[i + k] !== next[j + k]) return this.update(next);
+      seqParts.push(this.seqs.slice(i, i + run));
+      hashParts.push(this.hashes.slice(i, i + run));
+      last = this.seqs[i + run - 1] as number;
+      i += run;
+      j += run;
+    }
+    if (i !== old.length || j !== next.length || g !== gone.length || c !== came.length) {
+      return this.update(next);
+    }
+    this.list = next;
+    this.seqs = joined(seqParts);
+    this.hashes = joined(hashParts);
+    this.refoldFrom(first);
+    return { puts, deletes, renumbered: false };
   }
 
   /**
