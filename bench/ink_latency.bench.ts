@@ -15,18 +15,19 @@ const FRAME_120HZ_MS = 1000 / 120;
 const STROKE_MS = 2000;
 const STEP_MS = 8;
 
-type Way = "host" | "engine" | "worker";
+type Way = "host" | "hostDesynchronized" | "engine" | "worker";
 /** One pen sample: its event's time stamp and when its segment was seen inked, page ms. */
 interface Sample {
   readonly t: number;
   readonly drawn: number;
 }
-const ways: Way[] = ["host", "engine", "worker"];
-const toPixels: Record<Way, number[]> = { host: [], engine: [], worker: [] };
-const toPresented: Record<Way, number[]> = { host: [], engine: [], worker: [] };
-const unmatched: Record<Way, number> = { host: 0, engine: 0, worker: 0 };
+const ways: Way[] = ["host", "hostDesynchronized", "engine", "worker"];
+const byWay = <T>(make: () => T) => Object.fromEntries(ways.map((w) => [w, make()])) as Record<Way, T>;
+const toPixels = byWay<number[]>(() => []);
+const toPresented = byWay<number[]>(() => []);
+const unmatched = byWay(() => 0);
 const intervals: number[] = [];
-const runs: Record<Way, number> = { host: 0, engine: 0, worker: 0 };
+const runs = byWay(() => 0);
 
 let session: HarnessSession | undefined;
 let built: Promise<void> | null = null;
@@ -75,7 +76,7 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
     const pending: { x: number; y: number; t: number }[] = [];
     let worker: Worker | null = null;
     const inked = (x: number, y: number) =>
-      dark(h.layerPixel(way === "host" ? "host" : "live", x, y)) || dark(h.pixel(x, y));
+      dark(h.layerPixel(way.startsWith("host") ? "host" : "live", x, y)) || dark(h.pixel(x, y));
     if (way === "worker") {
       const canvas = document.createElement("canvas");
       canvas.width = innerWidth * devicePixelRatio;
@@ -225,6 +226,7 @@ const printReport = () => {
   }
   process.stdout.write(`\n${lines.join("\n")}\n`);
 };
+
 describe("pen latency on a page of 10,000 strokes", () => {
   afterAll(async () => {
     await session?.close();
@@ -234,6 +236,11 @@ describe("pen latency on a page of 10,000 strokes", () => {
   bench(
     "web ink host: pen event to overlay pixels and presentation",
     () => measure("host", "?dispatcher"),
+    options,
+  );
+  bench(
+    "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
+    () => measure("hostDesynchronized", "?dispatcher&overlay=desynchronized"),
     options,
   );
   bench(

@@ -34,11 +34,16 @@ import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_render
 import { mountGestureDispatcher } from "./ink_dispatcher";
 
 const params = new URLSearchParams(location.search);
-// The editor's canvas input writes through the web ink host unless "?ink=off".
+// The editor's canvas input writes through the web ink host unless "?ink=off";
+// "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind.
 if (params.has("dispatcher")) {
   const registry = new HostChannelRegistry();
   installHostMessenger(registry);
-  installWebRealPointInk(registry, { enabled: params.get("ink") !== "off" });
+  const overlay = params.get("overlay");
+  installWebRealPointInk(registry, {
+    enabled: params.get("ink") !== "off",
+    ...(overlay ? { desynchronized: overlay === "desynchronized" } : {}),
+  });
 }
 
 const engine = createStandInEngine();
