@@ -338,8 +338,11 @@ const harness = {
   hostPixel(x: number, y: number): number[] | null {
     return this.layerPixel("host", x, y);
   },
-  /** RGBA of one physical pixel of an ink layer ("host": the web ink host's, "live": the engine's live stroke). */
-  layerPixel(role: "host" | "live", x: number, y: number): number[] | null {
+  /**
+   * RGBA of one physical pixel of an ink layer ("host": the web ink host's,
+   * "hostPredicted": its predicted points, "live": the engine's live stroke).
+   */
+  layerPixel(role: "host" | "hostPredicted" | "live", x: number, y: number): number[] | null {
     const layer = document.querySelector<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
     const ctx = layer?.getContext("2d");
     if (!layer || !ctx) return null;

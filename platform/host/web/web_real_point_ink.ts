@@ -29,6 +29,8 @@ const TOOL_FINGER = 1;
 const TOOL_STYLUS = 2;
 const TOOL_ERASER = 4;
 const MAX_STROKES_HELD = 32;
+/** The predicted layer's side, CSS pixels: a box that follows the pen, not the whole canvas. */
+const PREDICTED_BOX = 256;
 
 type Args = Readonly<Record<string, unknown>>;
 const isMap = (v: unknown): v is Args => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -102,6 +104,12 @@ class InkOverlay {
   private predictedCtx: CanvasRenderingContext2D | null = null;
   /** What the predicted layer holds, physical pixels [left, top, right, bottom]; null when it is blank. */
   private predictedDirty: [number, number, number, number] | null = null;
+  /**
+   * Where the predicted layer's box sits in the overlay, physical pixels; null
+   * until it is placed. The box is small because the page's frame copies each
+   * changed canvas whole, and the prediction changes on every frame.
+   */
+  private predictedAt: [number, number] | null = null;
   rect = { left: 0, top: 0, right: 0, bottom: 0 };
 
   /** Whether the layers' contexts are desynchronized; decided once, before the first layer is made. */
@@ -138,19 +146,50 @@ class InkOverlay {
     const width = Math.round(right - left);
     const height = Math.round(bottom - top);
     const dpr = this.win.devicePixelRatio || 1;
-    for (const canvas of [this.ink, this.predicted]) {
-      if (canvas.width === width && canvas.height === height) continue;
-      canvas.width = width;
-      canvas.height = height;
+    const box = Math.round(PREDICTED_BOX * dpr);
+    const sizes: [HTMLCanvasElement, number, number][] = [
+      [this.ink, width, height],
+      [this.predicted, Math.min(box, width), Math.min(box, height)],
+    ];
+    for (const [canvas, w, h] of sizes) {
+      const placed = canvas.style.left === `${left / dpr}px` && canvas.style.top === `${top / dpr}px`;
+      if (canvas.width === w && canvas.height === h && placed) continue;
+      canvas.width = w;
+      canvas.height = h;
       Object.assign(canvas.style, {
         left: `${left / dpr}px`,
         top: `${top / dpr}px`,
-        width: `${width / dpr}px`,
-        height: `${height / dpr}px`,
+        width: `${w / dpr}px`,
+        height: `${h / dpr}px`,
       });
+      if (canvas === this.predicted) {
+        this.predictedAt = null;
+        this.predictedDirty = null;
+      }
     }
     if (!this.inkCtx || !this.predictedCtx) return null;
     return { ink: this.inkCtx, predicted: this.predictedCtx };
+  }
+
+  /**
+   * Moves the predicted layer's box to be centred on (x, y), overlay physical
+   * pixels, kept inside the overlay; its context then draws in overlay
+   * pixels. Call with the layer blank.
+   */
+  aimPredicted(x: number, y: number): void {
+    const canvas = this.predicted;
+    const ctx = this.predictedCtx;
+    if (!canvas || !ctx) return;
+    const width = Math.round(this.rect.right - this.rect.left);
+    const height = Math.round(this.rect.bottom - this.rect.top);
+    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, x - canvas.width / 2)));
+    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, y - canvas.height / 2)));
+    const at = this.predictedAt;
+    if (at && at[0] === ox && at[1] === oy) return;
+    this.predictedAt = [ox, oy];
+    const dpr = this.win.devicePixelRatio || 1;
+    canvas.style.transform = `translate(${ox / dpr}px, ${oy / dpr}px)`;
+    ctx.setTransform(1, 0, 0, 1, -ox, -oy);
   }
 
   /** Notes a segment drawn on the predicted layer, so that clearing it touches only those pixels. */
@@ -186,8 +225,12 @@ class InkOverlay {
   }
 
   clearAll(): void {
-    if (this.predicted && this.predictedCtx)
+    if (this.predicted && this.predictedCtx) {
+      this.predictedCtx.save();
+      this.predictedCtx.setTransform(1, 0, 0, 1, 0, 0);
       this.predictedCtx.clearRect(0, 0, this.predicted.width, this.predicted.height);
+      this.predictedCtx.restore();
+    }
     this.predictedDirty = null;
     if (this.ink && this.inkCtx) this.inkCtx.clearRect(0, 0, this.ink.width, this.ink.height);
   }
@@ -322,6 +365,7 @@ export function installWebRealPointInk(
     if (!ctx || !last) return;
     overlay?.clearPredicted();
     let from = physical(last);
+    overlay?.aimPredicted(from[0] ?? 0, from[1] ?? 0);
     for (const p of predicted) {
       const to = physical({ x: p.clientX, y: p.clientY });
       overlay?.predictedDrawn(from, to, segment(ctx.predicted, b, from, to, pressureOf(p)));
