@@ -1,3 +1,29 @@
+// Pen latency in Chromium on a page holding 10,000 strokes, over pen strokes
+// of 250 moves sent through the DevTools protocol (`Input.dispatchMouseEvent`
+// with pointerType "pen", each sent once the last was answered and at least
+// 8 ms after it). Chromium answers a move once its frame-aligned pointermove
+// was dispatched, so the moves reach the page about one a frame, a few
+// milliseconds after the frame began. Two figures per sample, both from the
+// pen event's `timeStamp`:
+// - to pixels: the drawing call done and one pixel at the segment's far end
+//   read back inked (checked right after the sample's own handlers ran, then
+//   at every animation frame until it is);
+// - to presentation: the presentation time of the first display frame that
+//   can show that drawing, read from a Chromium trace recorded over the
+//   stroke (e2e/harness/frame_trace.ts: the first display frame begun after a
+//   frame from the page reached the display compositor following the drawing,
+//   and that frame's `Display::FrameDisplayed`).
+// Four ways of drawing: the web ink host (what ships: its own overlay, drawn
+// from the raw pointer updates, of the kind `desynchronizedPays` chooses,
+// regular here, where Chromium composites in software), the same host with a
+// desynchronized overlay forced, the engine path (the stroke reaches the
+// page's frame), and a preview drawn in a worker on a canvas handed over with
+// `transferControlToOffscreen`. The page is served cross-origin isolated
+// (checked by `crossOriginIsolated`), so its timers are fine (5 µs, not
+// 100 µs). Each median and 95th percentile is set against the frame interval
+// headless Chromium runs at (its begin-frame timer's ticks in the trace) and
+// against the frames of 60 Hz and 120 Hz displays.
+
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import {
@@ -12,7 +38,7 @@ import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/o
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
-const STROKE_MS = 2000;
+const MOVES = 250;
 const STEP_MS = 8;
 
 type Way = "host" | "hostDesynchronized" | "engine" | "worker";
@@ -149,7 +175,7 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
   }, way);
 }
 
-/** A 2 s pen stroke, one sample every 8 ms and 12 px, in rows of 40 samples down the page. */
+/** A pen stroke of 250 moves, at least 8 ms and 12 px apart, in rows of 40 samples down the page. */
 async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promise<void> {
   const send = (type: string, i: number) =>
     cdp.send("Input.dispatchMouseEvent", {
@@ -162,7 +188,7 @@ async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promi
       pointerType: "pen",
       force: 0.5,
     } as never);
-  const steps = STROKE_MS / STEP_MS;
+  const steps = MOVES;
   const started = Date.now();
   await send("mousePressed", 0);
   for (let i = 1; i <= steps; i++) {

@@ -7,8 +7,9 @@
 // has a desynchronized 2D context (it reaches the display without waiting for
 // the page's frame); with software compositing a regular one, which damages
 // only what was drawn (see `desynchronizedPays`). Predicted points go on a
-// second layer and are replaced by the next sample. The overlay is cleared when the
-// application says the engine shows the finished stroke.
+// second, small layer that follows the pen, and are replaced by the next
+// sample. The overlay is cleared when the application says the engine shows
+// the finished stroke.
 //
 // "quillary/eraser_cursor" answers that the host draws no ring: the
 // application draws its own.
