@@ -1,22 +1,59 @@
-// Pen latency in Chromium on a page holding 10,000 strokes: from a pen
-// event's `timeStamp` to its segment's pixels (the drawing call done and one
-// pixel read back to check it is inked), over a 2 s stroke sent by the
-// DevTools protocol. Three ways of drawing: the web ink host (its own
-// desynchronized overlay, drawn from the raw pointer updates), the engine
-// path (the stroke reaches the page's frame), and a preview drawn in a worker
-// on a canvas handed over with `transferControlToOffscreen`. Each median and
-// 95th percentile is set against the 8.3 ms frame of a 120 Hz display.
+// Pen latency in Chromium on a page holding 10,000 strokes, over pen strokes
+// of 250 moves sent through the DevTools protocol (`Input.dispatchMouseEvent`
+// with pointerType "pen", each sent once the last was answered and at least
+// 8 ms after it). Chromium answers a move once its frame-aligned pointermove
+// was dispatched, so the moves reach the page about one a frame, a few
+// milliseconds after the frame began. Two figures per sample, both from the
+// pen event's `timeStamp`:
+// - to pixels: the drawing call done and one pixel at the segment's far end
+//   read back inked (checked right after the sample's own handlers ran, then
+//   at every animation frame until it is);
+// - to presentation: the presentation time of the first display frame that
+//   can show that drawing, read from a Chromium trace recorded over the
+//   stroke (e2e/harness/frame_trace.ts: the first display frame begun after a
+//   frame from the page reached the display compositor following the drawing,
+//   and that frame's `Display::FrameDisplayed`).
+// Four ways of drawing: the web ink host (what ships: its own overlay, drawn
+// from the raw pointer updates, of the kind `desynchronizedPays` chooses,
+// regular here, where Chromium composites in software), the same host with a
+// desynchronized overlay forced, the engine path (the stroke reaches the
+// page's frame), and a preview drawn in a worker on a canvas handed over with
+// `transferControlToOffscreen`. The page is served cross-origin isolated
+// (checked by `crossOriginIsolated`), so its timers are fine (5 µs, not
+// 100 µs). Each median and 95th percentile is set against the frame interval
+// headless Chromium runs at (its begin-frame timer's ticks in the trace) and
+// against the frames of 60 Hz and 120 Hz displays.
 
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
+import {
+  CLOCK_MARK,
+  type FrameTrace,
+  presentedAfter,
+  readFrameTrace,
+  startFrameTrace,
+  stopFrameTrace,
+} from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
+const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
-const STROKE_MS = 2000;
+const MOVES = 250;
 const STEP_MS = 8;
 
-type Way = "host" | "engine" | "worker";
-const results: Record<Way, number[]> = { host: [], engine: [], worker: [] };
+type Way = "host" | "hostDesynchronized" | "engine" | "worker";
+/** One pen sample: its event's time stamp and when its segment was seen inked, page ms. */
+interface Sample {
+  readonly t: number;
+  readonly drawn: number;
+}
+const ways: Way[] = ["host", "hostDesynchronized", "engine", "worker"];
+const byWay = <T>(make: () => T) => Object.fromEntries(ways.map((w) => [w, make()])) as Record<Way, T>;
+const toPixels = byWay<number[]>(() => []);
+const toPresented = byWay<number[]>(() => []);
+const unmatched = byWay(() => 0);
+const intervals: number[] = [];
+const runs = byWay(() => 0);
 
 let session: HarnessSession | undefined;
 let built: Promise<void> | null = null;
@@ -25,15 +62,14 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 };
-const against = (ms: number) => `${ms.toFixed(2)} ms (${(ms / FRAME_120HZ_MS).toFixed(2)}x of the frame)`;
 
-/** Opens the ink page with the editor's canvas input and 10,000 strokes on the first page. */
+/** Opens the ink page, cross-origin isolated, with the editor's canvas input and 10,000 strokes on the first page. */
 async function openPage(query: string): Promise<{ s: HarnessSession; cdp: CDPSession }> {
   built ??= buildHarness();
   await built;
-  session ??= await openHarness({ width: 1280, height: 800 });
+  session ??= await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
   await session.open(query, "ink");
-  await session.page.evaluate(async () => {
+  const isolated = await session.page.evaluate(async () => {
     const ink = (
       window as unknown as {
         inkHarness: { seedStrokes(n: number): Promise<void>; nextFrames(n: number): Promise<void> };
@@ -41,14 +77,17 @@ async function openPage(query: string): Promise<{ s: HarnessSession; cdp: CDPSes
     ).inkHarness;
     await ink.seedStrokes(10_000);
     await ink.nextFrames(5);
+    return crossOriginIsolated;
   });
+  if (!isolated)
+    throw new Error("The benchmark page is not cross-origin isolated: its timers would be coarse");
   return { s: session, cdp: await session.page.context().newCDPSession(session.page) };
 }
 
 /**
  * Installs the probe: each pen sample's segment end is read back right
  * after the sample's handlers ran, and then at every animation frame until it
- * is inked; the time from the sample's `timeStamp` is kept.
+ * is inked; the sample's `timeStamp` and that moment are kept.
  */
 async function installProbe(s: HarnessSession, way: Way): Promise<void> {
   await s.page.evaluate((way) => {
@@ -59,11 +98,11 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
     const h = (window as unknown as { inkHarness: H }).inkHarness;
     const dark = (p: number[] | null) =>
       p !== null && (p[3] ?? 0) > 0 && (p[0] ?? 255) + (p[1] ?? 255) + (p[2] ?? 255) < 450;
-    const latencies: number[] = [];
+    const samples: { t: number; drawn: number }[] = [];
     const pending: { x: number; y: number; t: number }[] = [];
     let worker: Worker | null = null;
     const inked = (x: number, y: number) =>
-      dark(h.layerPixel(way === "host" ? "host" : "live", x, y)) || dark(h.pixel(x, y));
+      dark(h.layerPixel(way.startsWith("host") ? "host" : "live", x, y)) || dark(h.pixel(x, y));
     if (way === "worker") {
       const canvas = document.createElement("canvas");
       canvas.width = innerWidth * devicePixelRatio;
@@ -87,12 +126,13 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
           ctx.beginPath(); ctx.moveTo(last.x * dpr, last.y * dpr); ctx.lineTo(x * dpr, y * dpr); ctx.stroke();
           const px = ctx.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data;
           last = { x, y };
-          postMessage({ t, inked: px[3] > 0 });
+          postMessage({ t, inked: px[3] > 0, at: performance.timeOrigin + performance.now() });
         };`;
       worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
       worker.postMessage({ canvas: offscreen, dpr: devicePixelRatio }, [offscreen]);
       worker.onmessage = (m) => {
-        if (m.data.inked) latencies.push(performance.now() - m.data.t);
+        // The worker's clock has its own origin: its drawing time set on the page's clock.
+        if (m.data.inked) samples.push({ t: m.data.t, drawn: m.data.at - performance.timeOrigin });
       };
     }
     let previous: { x: number; y: number } | null = null;
@@ -107,7 +147,7 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
       if (!at) return;
       // The segment's far end: 12 px from the previous sample, so only this segment can have inked it.
       const end = { x: e.clientX, y: e.clientY, t: e.timeStamp };
-      if (inked(end.x, end.y)) latencies.push(performance.now() - end.t);
+      if (inked(end.x, end.y)) samples.push({ t: end.t, drawn: performance.now() });
       else pending.push(end);
     };
     // Added after the ink host's own listeners, so each sample is read back after it was drawn.
@@ -124,18 +164,18 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
       for (let i = pending.length - 1; i >= 0; i--) {
         const p = pending[i];
         if (p && inked(p.x, p.y)) {
-          latencies.push(performance.now() - p.t);
+          samples.push({ t: p.t, drawn: performance.now() });
           pending.splice(i, 1);
         }
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    (window as unknown as { __latencies: number[] }).__latencies = latencies;
+    (window as unknown as { __samples: typeof samples }).__samples = samples;
   }, way);
 }
 
-/** A 2 s pen stroke, one sample every 8 ms and 12 px, in rows of 40 samples down the page. */
+/** A pen stroke of 250 moves, at least 8 ms and 12 px apart, in rows of 40 samples down the page. */
 async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promise<void> {
   const send = (type: string, i: number) =>
     cdp.send("Input.dispatchMouseEvent", {
@@ -148,7 +188,7 @@ async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promi
       pointerType: "pen",
       force: 0.5,
     } as never);
-  const steps = STROKE_MS / STEP_MS;
+  const steps = MOVES;
   const started = Date.now();
   await send("mousePressed", 0);
   for (let i = 1; i <= steps; i++) {
@@ -161,27 +201,56 @@ async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promi
   await s.page.waitForTimeout(100);
 }
 
+/** Marks the page's clock in the trace, a few times, so that page times can be set on the trace's clock. */
+const markClock = (s: HarnessSession) =>
+  s.page.evaluate((name) => {
+    for (let i = 0; i < 3; i++) performance.mark(name);
+  }, CLOCK_MARK);
+
 async function measure(way: Way, query: string): Promise<void> {
   const { s, cdp } = await openPage(query);
   await installProbe(s, way);
-  await penStroke(s, cdp, results[way].length % 5);
-  results[way].push(
-    ...(await s.page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies)),
-  );
+  await startFrameTrace(cdp);
+  await markClock(s);
+  await penStroke(s, cdp, toPixels[way].length % 5);
+  await markClock(s);
+  const trace: FrameTrace = readFrameTrace(await stopFrameTrace(cdp));
+  await cdp.detach();
+  intervals.push(trace.intervalMs);
+  runs[way]++;
+  const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+  for (const { t, drawn } of samples) {
+    toPixels[way].push(drawn - t);
+    const shown = presentedAfter(trace, drawn);
+    if (shown === null) unmatched[way]++;
+    else toPresented[way].push(shown - t);
+  }
 }
 
-const report = (way: Way) => {
-  const v = results[way];
-  return `${way}: ${v.length} samples, median ${against(percentile(v, 0.5))}, p95 ${against(percentile(v, 0.95))}`;
+const figure = (values: number[], p: number, frameMs: number) => {
+  const ms = percentile(values, p);
+  return `${ms.toFixed(2)} ms (${(ms / frameMs).toFixed(2)}x ${(ms / FRAME_60HZ_MS).toFixed(2)}x ${(ms / FRAME_120HZ_MS).toFixed(2)}x)`;
 };
 
+/** Printed once, after the last way's last run (the teardown also follows its earlier runs). */
 const printReport = () => {
-  const host = percentile(results.host, 0.5);
-  process.stdout.write(
-    `\n${report("host")}\n${report("engine")}\n${report("worker")}\n` +
-      `median ratio engine / host ${(percentile(results.engine, 0.5) / host).toFixed(2)}, ` +
-      `worker / host ${(percentile(results.worker, 0.5) / host).toFixed(2)}\n`,
-  );
+  if (runs.worker < runs.host) return;
+  const frameMs = percentile(intervals, 0.5);
+  const lines = [
+    `${runs.host} strokes per way; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz)`,
+    "ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame",
+  ];
+  for (const way of ways) {
+    const pixels = toPixels[way];
+    const shown = toPresented[way];
+    lines.push(
+      `${way}: ${pixels.length} samples inked, ${shown.length} matched to a presented frame` +
+        (unmatched[way] > 0 ? ` (${unmatched[way]} drawn after the trace's last frame)` : ""),
+      `  to pixels        median ${figure(pixels, 0.5, frameMs)}, p95 ${figure(pixels, 0.95, frameMs)}`,
+      `  to presentation  median ${figure(shown, 0.5, frameMs)}, p95 ${figure(shown, 0.95, frameMs)}`,
+    );
+  }
+  process.stdout.write(`\n${lines.join("\n")}\n`);
 };
 
 describe("pen latency on a page of 10,000 strokes", () => {
@@ -189,11 +258,25 @@ describe("pen latency on a page of 10,000 strokes", () => {
     await session?.close();
   });
 
-  const options = { iterations: 1, warmupIterations: 0, time: 0 } as const;
-  bench("web ink host: pen event to overlay pixels", () => measure("host", "?dispatcher"), options);
-  bench("engine path: pen event to page pixels", () => measure("engine", "?dispatcher&ink=off"), options);
-  bench("worker preview: pen event to offscreen pixels", () => measure("worker", "?dispatcher&ink=off"), {
-    ...options,
-    teardown: printReport,
-  });
+  const options = { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 } as const;
+  bench(
+    "web ink host: pen event to overlay pixels and presentation",
+    () => measure("host", "?dispatcher"),
+    options,
+  );
+  bench(
+    "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
+    () => measure("hostDesynchronized", "?dispatcher&overlay=desynchronized"),
+    options,
+  );
+  bench(
+    "engine path: pen event to page pixels and presentation",
+    () => measure("engine", "?dispatcher&ink=off"),
+    options,
+  );
+  bench(
+    "worker preview: pen event to offscreen pixels and presentation",
+    () => measure("worker", "?dispatcher&ink=off"),
+    { ...options, teardown: printReport },
+  );
 });

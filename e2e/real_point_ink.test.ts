@@ -148,6 +148,36 @@ describe("the web ink host", () => {
     expect(await ink("(h) => h.strokeCount()")).toBe(2);
   }, 60_000);
 
+  it("draws the browser's predicted points ahead of the pen, and none are left after the up", async () => {
+    await open("?dispatcher");
+    // At each frame-aligned move, after the host's listener: is the last predicted point inked on its layer?
+    await session.page.evaluate(() => {
+      type H = { layerPixel(role: string, x: number, y: number): number[] | null };
+      const h = (window as unknown as { inkHarness: H }).inkHarness;
+      const seen = { predicted: 0, inked: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      addEventListener("pointermove", (e) => {
+        const last = e.getPredictedEvents().at(-1);
+        if (e.buttons === 0 || !last) return;
+        seen.predicted++;
+        if ((h.layerPixel("hostPredicted", last.clientX, last.clientY)?.[3] ?? 0) > 0) seen.inked++;
+      });
+    });
+    await pen({ from: [150, 300], to: [600, 360] }, false);
+    const seen = await session.page.evaluate(
+      () => (window as unknown as { __seen: { predicted: number; inked: number } }).__seen,
+    );
+    expect(seen.predicted).toBeGreaterThan(3);
+    expect(seen.inked).toBe(seen.predicted);
+    const leftOver = await session.page.evaluate(() => {
+      const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="hostPredicted"]');
+      const data = layer?.getContext("2d")?.getImageData(0, 0, layer.width, layer.height).data ?? [];
+      return Array.from(data).filter((v, i) => i % 4 === 3 && v > 0).length;
+    });
+    expect(leftOver).toBe(0);
+    await ink("(h) => h.flush()");
+  }, 60_000);
+
   it("turns a hard press held 500 ms into the eraser, which erases and gives the pen back", async () => {
     await open("?dispatcher");
     const before = await ink<number>("(h) => h.strokeCount()");

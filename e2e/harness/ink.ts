@@ -34,11 +34,16 @@ import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_render
 import { mountGestureDispatcher } from "./ink_dispatcher";
 
 const params = new URLSearchParams(location.search);
-// The editor's canvas input writes through the web ink host unless "?ink=off".
+// The editor's canvas input writes through the web ink host unless "?ink=off";
+// "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind.
 if (params.has("dispatcher")) {
   const registry = new HostChannelRegistry();
   installHostMessenger(registry);
-  installWebRealPointInk(registry, { enabled: params.get("ink") !== "off" });
+  const overlay = params.get("overlay");
+  installWebRealPointInk(registry, {
+    enabled: params.get("ink") !== "off",
+    ...(overlay ? { desynchronized: overlay === "desynchronized" } : {}),
+  });
 }
 
 const engine = createStandInEngine();
@@ -333,8 +338,11 @@ const harness = {
   hostPixel(x: number, y: number): number[] | null {
     return this.layerPixel("host", x, y);
   },
-  /** RGBA of one physical pixel of an ink layer ("host": the web ink host's, "live": the engine's live stroke). */
-  layerPixel(role: "host" | "live", x: number, y: number): number[] | null {
+  /**
+   * RGBA of one physical pixel of an ink layer ("host": the web ink host's,
+   * "hostPredicted": its predicted points, "live": the engine's live stroke).
+   */
+  layerPixel(role: "host" | "hostPredicted" | "live", x: number, y: number): number[] | null {
     const layer = document.querySelector<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
     const ctx = layer?.getContext("2d");
     if (!layer || !ctx) return null;

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { findChromium, throttleCpuFromEnvironment } from "../browser";
-import { serveFolder } from "./static_server";
+import { CROSS_ORIGIN_ISOLATION, serveFolder } from "./static_server";
 
 const repo = resolve(import.meta.dirname, "../..");
 const root = join(repo, "dist-canvas-harness");
@@ -20,8 +20,13 @@ export interface HarnessSession {
   close(): Promise<void>;
 }
 
-export async function openHarness(viewport = { width: 1000, height: 700 }): Promise<HarnessSession> {
-  const { server, url } = await serveFolder(root, "canvas.html");
+/** With `crossOriginIsolated`, the pages are served cross-origin isolated (fine timers). */
+export async function openHarness(
+  viewport = { width: 1000, height: 700 },
+  options: { readonly crossOriginIsolated?: boolean } = {},
+): Promise<HarnessSession> {
+  const headers = options.crossOriginIsolated ? CROSS_ORIGIN_ISOLATION : {};
+  const { server, url } = await serveFolder(root, "canvas.html", headers);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run"],

@@ -14,8 +14,22 @@ const MIME: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Serves the files under `root` (`index` for "/"); anything outside it answers 404. */
-export function serveFolder(root: string, index = "index.html"): Promise<{ server: Server; url: string }> {
+/**
+ * Response headers that make a page cross-origin isolated (`crossOriginIsolated`
+ * true), which gives it fine timers. Only for harness pages: the application's
+ * sign-in popup needs its opener, which COOP same-origin would cut.
+ */
+export const CROSS_ORIGIN_ISOLATION: Readonly<Record<string, string>> = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
+/** Serves the files under `root` (`index` for "/"), with `headers` on each file; anything outside it answers 404. */
+export function serveFolder(
+  root: string,
+  index = "index.html",
+  headers: Readonly<Record<string, string>> = {},
+): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
     let path: string;
     try {
@@ -30,7 +44,7 @@ export function serveFolder(root: string, index = "index.html"): Promise<{ serve
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, { ...headers, "content-type": MIME[extname(file)] ?? "application/octet-stream" });
     createReadStream(file).pipe(res);
   });
   return new Promise((done) =>

@@ -2,11 +2,14 @@
 // goes down inside the canvas is announced to the application at once, from a
 // capture-phase listener on the window, before the canvas's own handlers run.
 // Once the application binds the stroke, each new segment is drawn from the
-// pointer event itself onto an overlay with a desynchronized 2D context (it
-// reaches the display without waiting for a frame), and each sample is fed
-// into the engine stroke by its token. Predicted points go on a second layer
-// and are replaced by the next sample. The overlay is cleared when the
-// application says the engine shows the finished stroke.
+// raw pointer update itself onto an overlay, and each sample is fed into the
+// engine stroke by its token. Where the compositor draws on a GPU the overlay
+// has a desynchronized 2D context (it reaches the display without waiting for
+// the page's frame); with software compositing a regular one, which damages
+// only what was drawn (see `desynchronizedPays`). Predicted points go on a
+// second, small layer that follows the pen, and are replaced by the next
+// sample. The overlay is cleared when the application says the engine shows
+// the finished stroke.
 //
 // "quillary/eraser_cursor" answers that the host draws no ring: the
 // application draws its own.
@@ -27,6 +30,8 @@ const TOOL_FINGER = 1;
 const TOOL_STYLUS = 2;
 const TOOL_ERASER = 4;
 const MAX_STROKES_HELD = 32;
+/** The predicted layer's side, CSS pixels: a box that follows the pen, not the whole canvas. */
+const PREDICTED_BOX = 256;
 
 type Args = Readonly<Record<string, unknown>>;
 const isMap = (v: unknown): v is Args => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -66,6 +71,30 @@ export interface WebRealPointInkOptions {
   /** Off: the host opens no stroke and the engine draws every stroke. */
   readonly enabled: boolean;
   readonly window?: Window;
+  /** The overlay's contexts desynchronized or not; unset: as `desynchronizedPays` answers. */
+  readonly desynchronized?: boolean;
+}
+
+/**
+ * Whether a desynchronized canvas is worth having: only when the compositor
+ * draws on a GPU, where such a canvas can reach the screen ahead of the
+ * page's frames. With software compositing (no WebGL, or WebGL on a software
+ * rasteriser) it goes through the display compositor like any other canvas
+ * but damages its whole area on every change, so each display frame redraws
+ * the whole screen (measured in Chromium: 3–7 ms a frame at 1280 × 800,
+ * against 0.5 ms for a regular canvas, whose damage is the segment drawn).
+ */
+export function desynchronizedPays(doc: Document): boolean {
+  try {
+    const gl = doc.createElement("canvas").getContext("webgl");
+    if (!gl) return false;
+    const info = gl.getExtension("WEBGL_debug_renderer_info");
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension("WEBGL_lose_context")?.loseContext();
+    return !/swiftshader|llvmpipe|softpipe|software/i.test(renderer);
+  } catch {
+    return false;
+  }
 }
 
 /** The overlay the live strokes are drawn on; one over the canvas rectangle. */
@@ -74,9 +103,30 @@ class InkOverlay {
   private inkCtx: CanvasRenderingContext2D | null = null;
   private predicted: HTMLCanvasElement | null = null;
   private predictedCtx: CanvasRenderingContext2D | null = null;
+  /** What the predicted layer holds, physical pixels [left, top, right, bottom]; null when it is blank. */
+  private predictedDirty: [number, number, number, number] | null = null;
+  /**
+   * Where the predicted layer's box sits in the overlay, physical pixels; null
+   * until it is placed. The box is small because the page's frame copies each
+   * changed canvas whole, and the prediction changes on every frame.
+   */
+  private predictedAt: [number, number] | null = null;
   rect = { left: 0, top: 0, right: 0, bottom: 0 };
 
-  constructor(private readonly win: Window) {}
+  /** Whether the layers' contexts are desynchronized; decided once, before the first layer is made. */
+  private desynchronized: boolean | undefined;
+
+  constructor(
+    private readonly win: Window,
+    desynchronized: boolean | undefined,
+  ) {
+    this.desynchronized = desynchronized;
+  }
+
+  /** Decides now, so that the first pen down does not wait for the probe's WebGL context. */
+  decide(): void {
+    this.desynchronized ??= desynchronizedPays(this.win.document);
+  }
 
   private layer(role: string): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
     const doc = this.win.document;
@@ -84,7 +134,8 @@ class InkOverlay {
     canvas.dataset.inkLayer = role;
     Object.assign(canvas.style, { position: "fixed", pointerEvents: "none", zIndex: "2147483000" });
     doc.body.appendChild(canvas);
-    return [canvas, canvas.getContext("2d", { desynchronized: true })];
+    this.decide();
+    return [canvas, canvas.getContext("2d", { desynchronized: this.desynchronized === true })];
   }
 
   /** The contexts, placed over the canvas rectangle; null where there is nothing to draw on. */
@@ -96,28 +147,92 @@ class InkOverlay {
     const width = Math.round(right - left);
     const height = Math.round(bottom - top);
     const dpr = this.win.devicePixelRatio || 1;
-    for (const canvas of [this.ink, this.predicted]) {
-      if (canvas.width === width && canvas.height === height) continue;
-      canvas.width = width;
-      canvas.height = height;
+    const box = Math.round(PREDICTED_BOX * dpr);
+    const sizes: [HTMLCanvasElement, number, number][] = [
+      [this.ink, width, height],
+      [this.predicted, Math.min(box, width), Math.min(box, height)],
+    ];
+    for (const [canvas, w, h] of sizes) {
+      const placed = canvas.style.left === `${left / dpr}px` && canvas.style.top === `${top / dpr}px`;
+      if (canvas.width === w && canvas.height === h && placed) continue;
+      canvas.width = w;
+      canvas.height = h;
       Object.assign(canvas.style, {
         left: `${left / dpr}px`,
         top: `${top / dpr}px`,
-        width: `${width / dpr}px`,
-        height: `${height / dpr}px`,
+        width: `${w / dpr}px`,
+        height: `${h / dpr}px`,
       });
+      if (canvas === this.predicted) {
+        this.predictedAt = null;
+        this.predictedDirty = null;
+      }
     }
     if (!this.inkCtx || !this.predictedCtx) return null;
     return { ink: this.inkCtx, predicted: this.predictedCtx };
   }
 
+  /**
+   * Moves the predicted layer's box to be centred on (x, y), overlay physical
+   * pixels, kept inside the overlay; its context then draws in overlay
+   * pixels. Call with the layer blank.
+   */
+  aimPredicted(x: number, y: number): void {
+    const canvas = this.predicted;
+    const ctx = this.predictedCtx;
+    if (!canvas || !ctx) return;
+    const width = Math.round(this.rect.right - this.rect.left);
+    const height = Math.round(this.rect.bottom - this.rect.top);
+    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, x - canvas.width / 2)));
+    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, y - canvas.height / 2)));
+    const at = this.predictedAt;
+    if (at && at[0] === ox && at[1] === oy) return;
+    this.predictedAt = [ox, oy];
+    const dpr = this.win.devicePixelRatio || 1;
+    canvas.style.transform = `translate(${ox / dpr}px, ${oy / dpr}px)`;
+    ctx.setTransform(1, 0, 0, 1, -ox, -oy);
+  }
+
+  /** Notes a segment drawn on the predicted layer, so that clearing it touches only those pixels. */
+  predictedDrawn(from: number[], to: number[], width: number): void {
+    const pad = width / 2 + 2;
+    const x0 = Math.min(from[0] ?? 0, to[0] ?? 0) - pad;
+    const y0 = Math.min(from[1] ?? 0, to[1] ?? 0) - pad;
+    const x1 = Math.max(from[0] ?? 0, to[0] ?? 0) + pad;
+    const y1 = Math.max(from[1] ?? 0, to[1] ?? 0) + pad;
+    const d = this.predictedDirty;
+    this.predictedDirty = d
+      ? [Math.min(d[0], x0), Math.min(d[1], y0), Math.max(d[2], x1), Math.max(d[3], y1)]
+      : [x0, y0, x1, y1];
+  }
+
+  /**
+   * Clears the predicted layer where it was drawn on, and a blank layer not
+   * at all: each change is a new frame of the layer for the compositor. The
+   * pixels are painted out rather than cleared with `clearRect`, which makes
+   * Chromium damage the whole canvas, so that each display frame redrew the
+   * whole screen (4–6 ms in software against 0.5 ms).
+   */
   clearPredicted(): void {
-    if (this.predicted && this.predictedCtx)
-      this.predictedCtx.clearRect(0, 0, this.predicted.width, this.predicted.height);
+    const d = this.predictedDirty;
+    const ctx = this.predictedCtx;
+    if (!d || !ctx) return;
+    this.predictedDirty = null;
+    ctx.save();
+    ctx.globalCompositeOperation = "destination-out";
+    ctx.fillStyle = "#000000";
+    ctx.fillRect(d[0], d[1], d[2] - d[0], d[3] - d[1]);
+    ctx.restore();
   }
 
   clearAll(): void {
-    this.clearPredicted();
+    if (this.predicted && this.predictedCtx) {
+      this.predictedCtx.save();
+      this.predictedCtx.setTransform(1, 0, 0, 1, 0, 0);
+      this.predictedCtx.clearRect(0, 0, this.predicted.width, this.predicted.height);
+      this.predictedCtx.restore();
+    }
+    this.predictedDirty = null;
     if (this.ink && this.inkCtx) this.inkCtx.clearRect(0, 0, this.ink.width, this.ink.height);
   }
 
@@ -153,7 +268,7 @@ export function installWebRealPointInk(
   options: WebRealPointInkOptions,
 ): () => void {
   const win = options.window ?? (typeof window === "undefined" ? null : window);
-  const overlay = win ? new InkOverlay(win) : null;
+  const overlay = win ? new InkOverlay(win, options.desynchronized) : null;
   let oneFingerDraw = false;
   let prediction = true;
   let nextId = 1;
@@ -191,12 +306,14 @@ export function installWebRealPointInk(
     from: number[],
     to: number[],
     pressure: number,
-  ) => {
-    strokeStyle(ctx, b, segmentWidth(b, pressure));
+  ): number => {
+    const width = segmentWidth(b, pressure);
+    strokeStyle(ctx, b, width);
     ctx.beginPath();
     ctx.moveTo(from[0] ?? 0, from[1] ?? 0);
     ctx.lineTo(to[0] ?? 0, to[1] ?? 0);
     ctx.stroke();
+    return width;
   };
 
   const physical = (s: { x: number; y: number }) => {
@@ -247,10 +364,12 @@ export function installWebRealPointInk(
     const ctx = overlay?.contexts();
     const last = stroke.samples[stroke.samples.length - 1];
     if (!ctx || !last) return;
+    overlay?.clearPredicted();
     let from = physical(last);
+    overlay?.aimPredicted(from[0] ?? 0, from[1] ?? 0);
     for (const p of predicted) {
       const to = physical({ x: p.clientX, y: p.clientY });
-      segment(ctx.predicted, b, from, to, pressureOf(p));
+      overlay?.predictedDrawn(from, to, segment(ctx.predicted, b, from, to, pressureOf(p)));
       from = to;
     }
   };
@@ -306,13 +425,25 @@ export function installWebRealPointInk(
     });
   };
 
+  const rawUpdate = win !== null && "onpointerrawupdate" in win;
+  const moveEvent = rawUpdate ? "pointerrawupdate" : "pointermove";
+
   const onMove = (e: PointerEvent) => {
     const stroke = byPointer.get(e.pointerId);
     if (!stroke || stroke.lifted || stroke.cancelled) return;
     const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
     for (const c of coalesced.length > 0 ? coalesced : [e]) sample(stroke, c);
     advance(stroke);
-    if (typeof e.getPredictedEvents === "function") drawPredicted(stroke, e.getPredictedEvents());
+    if (!rawUpdate) onPredicted(e);
+  };
+
+  // The browser predicts only on pointermove (a raw update's list is always
+  // empty): when the samples come from raw updates, the frame-aligned
+  // pointermove that follows brings the prediction for the newest sample.
+  const onPredicted = (e: PointerEvent) => {
+    const stroke = byPointer.get(e.pointerId);
+    if (!stroke || stroke.lifted || stroke.cancelled || typeof e.getPredictedEvents !== "function") return;
+    drawPredicted(stroke, e.getPredictedEvents());
   };
 
   const onUp = (e: PointerEvent) => {
@@ -339,14 +470,18 @@ export function installWebRealPointInk(
     });
   };
 
-  const rawUpdate = win !== null && "onpointerrawupdate" in win;
-  const moveEvent = rawUpdate ? "pointerrawupdate" : "pointermove";
   const listen = { capture: true } as const;
   if (win) {
     win.addEventListener("pointerdown", onDown, listen);
     win.addEventListener(moveEvent, onMove as EventListener, listen);
+    if (rawUpdate) win.addEventListener("pointermove", onPredicted, listen);
     win.addEventListener("pointerup", onUp, listen);
     win.addEventListener("pointercancel", onUp, listen);
+  }
+  // The overlay's kind is probed while the page is idle, not at the first pen down.
+  if (win && overlay && options.enabled) {
+    const idle = win.requestIdleCallback?.bind(win) ?? ((run: () => void) => win.setTimeout(run, 0));
+    idle(() => overlay.decide());
   }
 
   const begin = (args: Args): unknown => {
@@ -467,6 +602,7 @@ export function installWebRealPointInk(
     if (win) {
       win.removeEventListener("pointerdown", onDown, listen);
       win.removeEventListener(moveEvent, onMove as EventListener, listen);
+      if (rawUpdate) win.removeEventListener("pointermove", onPredicted, listen);
       win.removeEventListener("pointerup", onUp, listen);
       win.removeEventListener("pointercancel", onUp, listen);
     }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { desynchronizedPays } from "./web_real_point_ink";
+
+const RENDERER = 0x9246;
+const GENERIC_RENDERER = 0x1f01;
+
+/** A document whose canvases answer a WebGL context with this renderer (null: no WebGL; "throws": getContext throws). */
+function documentWith(renderer: string | null | "throws", debugInfo = true): Document {
+  const gl = {
+    RENDERER: GENERIC_RENDERER,
+    getExtension: (name: string) =>
+      name === "WEBGL_debug_renderer_info" && debugInfo
+        ? { UNMASKED_RENDERER_WEBGL: RENDERER }
+        : name === "WEBGL_lose_context"
+          ? { loseContext: () => {} }
+          : null,
+    getParameter: (p: number) => (p === RENDERER ? renderer : "WebKit WebGL"),
+  };
+  const canvas = {
+    getContext: () => {
+      if (renderer === "throws") throw new Error("no context");
+      return renderer === null ? null : gl;
+    },
+  };
+  return { createElement: () => canvas } as unknown as Document;
+}
+
+describe("desynchronizedPays", () => {
+  it.each([
+    ["a GPU", "ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0)", true, true],
+    ["a mobile GPU", "Adreno (TM) 650", true, true],
+    [
+      "SwiftShader",
+      "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)",
+      true,
+      false,
+    ],
+    ["llvmpipe", "llvmpipe (LLVM 15.0.6, 256 bits)", true, false],
+    ["a renderer the browser does not name", "", false, true],
+    ["no WebGL", null, true, false],
+    ["a failing WebGL", "throws", true, false],
+  ] as const)("with %s: %s", (_what, renderer, debugInfo, pays) => {
+    expect(desynchronizedPays(documentWith(renderer, debugInfo))).toBe(pays);
+  });
+});
