@@ -1,9 +1,20 @@
+// Pictures put on a page are kept when the page goes away at once: pasted
+// with Ctrl+V and the tab reloaded on the very frame that first shows the
+// picture or closed as soon as it shows, moved by the lasso or deleted and
+// reloaded right after. Run with QUILLARY_E2E_CPU_THROTTLE=4 on a slow machine.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { type Point, penPath, penStroke, signInAndSeed, underlayPixelAt, waitForCanvasReady } from "./harness/editor_session";
+import {
+  type Point,
+  penPath,
+  penStroke,
+  signInAndSeed,
+  underlayPixelAt,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 
 const note = { guid: "objects-note", title: "Kept pictures" };
 
@@ -32,16 +43,18 @@ const WAIT = { timeout: 10_000 };
 
 /**
  * Resolves on the first frame whose canvas underlay shows `rgb` at `at`,
- * after calling `then` in that same frame.
+ * after calling `then` in that same frame; with `afterUp`, only frames after
+ * the next pointer up count.
  */
 function whenColoured(
   page: Page,
   at: Point,
   rgb: readonly [number, number, number],
   then: "reload" | "nothing",
+  afterUp = false,
 ): Promise<void> {
   return page.evaluate(
-    ({ at, rgb, then }) =>
+    ({ at, rgb, then, afterUp }) =>
       new Promise<void>((resolve) => {
         const check = () => {
           const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
@@ -66,9 +79,10 @@ function whenColoured(
           }
           requestAnimationFrame(check);
         };
-        check();
+        if (afterUp) window.addEventListener("pointerup", () => requestAnimationFrame(check), { once: true });
+        else check();
       }),
-    { at, rgb, then },
+    { at, rgb, then, afterUp },
   );
 }
 
@@ -176,11 +190,11 @@ describe("page objects kept", () => {
     await pasteImage(page, cdp, "rgb(150, 60, 200)");
     await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([...violet]);
 
-    // Lassoed and dragged by the pen to the right: the page reloads on the frame that shows it there.
+    // Lassoed and dragged by the pen to the right: the page reloads on the first frame after the pen up.
     await lassoAround(centre);
     await expect.poll(() => outlined(page, centre, 190), WAIT).toBe(true);
-    let reloaded = page.waitForEvent("load");
-    const moved = whenColoured(page, right, violet, "reload");
+    const reloaded = page.waitForEvent("load");
+    const moved = whenColoured(page, right, violet, "reload", true);
     await penStroke(cdp, centre, right, { moves: 24 });
     await moved.catch(() => {});
     await reloaded;
@@ -188,16 +202,18 @@ describe("page objects kept", () => {
     await expect.poll(() => underlayPixelAt(page, right), WAIT).toEqual([...violet]);
     expect(await underlayPixelAt(page, centre)).toEqual([255, 255, 255]);
 
-    // Lassoed again and deleted with the Delete key: the page reloads on the frame without it.
-    await lassoAround(right);
-    await expect.poll(() => outlined(page, right, 190), WAIT).toBe(true);
-    reloaded = page.waitForEvent("load");
-    const gone = whenColoured(page, right, [255, 255, 255], "reload");
+    // Pasted again (it shows selected) and deleted with the Delete key: the page reloads on the frame without it.
+    await pasteImage(page, cdp, "rgb(250, 140, 20)");
+    await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([250, 140, 20]);
+    await expect.poll(() => outlined(page, centre, 190), WAIT).toBe(true);
+    const reloaded2 = page.waitForEvent("load");
+    const gone = whenColoured(page, centre, [255, 255, 255], "reload");
     await page.getByTestId("note-detail-page").focus();
     await page.keyboard.press("Delete");
     await gone.catch(() => {});
-    await reloaded;
+    await reloaded2;
     await waitForCanvasReady(page);
-    await expect.poll(() => underlayPixelAt(page, right), WAIT).toEqual([255, 255, 255]);
+    await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([255, 255, 255]);
+    expect(await underlayPixelAt(page, right)).toEqual([...violet]);
   });
 });
