@@ -1,12 +1,12 @@
 // The lasso's copy and paste in Chromium: two pen strokes lassoed with the
 // pen (the selection's outline shows), copied with Ctrl+C, pasted by a right click's paste chip and by
 // Ctrl+V; both copies are still on the page after a reload.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, type Point, penStroke, signInAndSeed } from "./harness/editor_session";
+import { openNoteAt, type Point, penPath, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
 const WAIT = { timeout: 10_000 };
@@ -16,34 +16,6 @@ interface Box {
   y: number;
   width: number;
   height: number;
-}
-
-/** A pen contact along `points`: a press at the first, a move to each next one, a release at the last. */
-async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
-  const send = (p: Point, type: string) =>
-    cdp.send("Input.dispatchMouseEvent", {
-      type,
-      x: p.x,
-      y: p.y,
-      button: "left",
-      buttons: type === "mouseReleased" ? 0 : 1,
-      clickCount: 1,
-      pointerType: "pen",
-      force: 0.6,
-    } as never);
-  const [first, ...rest] = points;
-  if (!first) return;
-  await send(first, "mousePressed");
-  let last = first;
-  for (const next of rest) {
-    for (let i = 1; i <= 8; i++)
-      await send(
-        { x: last.x + ((next.x - last.x) * i) / 8, y: last.y + ((next.y - last.y) * i) / 8 },
-        "mouseMoved",
-      );
-    last = next;
-  }
-  await send(last, "mouseReleased");
 }
 
 /**

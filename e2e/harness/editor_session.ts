@@ -68,6 +68,34 @@ export async function penStroke(
   await at(1, "mouseReleased");
 }
 
+/** A pen contact along `points`: a press at the first, a move to each next one, a release at the last. */
+export async function penPath(cdp: CDPSession, points: readonly Point[]): Promise<void> {
+  const send = (p: Point, type: string) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: "left",
+      buttons: type === "mouseReleased" ? 0 : 1,
+      clickCount: 1,
+      pointerType: "pen",
+      force: 0.6,
+    } as never);
+  const [first, ...rest] = points;
+  if (!first) return;
+  await send(first, "mousePressed");
+  let last = first;
+  for (const next of rest) {
+    for (let i = 1; i <= 8; i++)
+      await send(
+        { x: last.x + ((next.x - last.x) * i) / 8, y: last.y + ((next.y - last.y) * i) / 8 },
+        "mouseMoved",
+      );
+    last = next;
+  }
+  await send(last, "mouseReleased");
+}
+
 /** The red, green and blue of the canvas underlay at a page point (null without an underlay). */
 export function underlayPixelAt(page: Page, p: Point): Promise<[number, number, number] | null> {
   return page.evaluate(({ x, y }) => {

@@ -39,7 +39,7 @@ import {
 import { strokeOutline } from "../ink/ink_paint";
 import { PdfPasswordError } from "../pdf/pdf_reader";
 import { pdfServiceOf } from "../pdf/pdf_service";
-import { pageObjectsPath, parseObjects } from "../selection/page_objects";
+import { pageObjectsPath, parseObjects, storedObjectsBytes } from "../selection/page_objects";
 import { decodePng } from "../transfer/image_export";
 import { encodePng } from "./page_background";
 
@@ -239,7 +239,7 @@ describe("images and stickers travel and clear with the ink", () => {
 });
 
 describe("saves", () => {
-  it("commits a note only once its image writes are durable, and reports a failed one", async () => {
+  it("commits a note only once its image writes are durable, a refused one kept in the journal", async () => {
     const { renderer, view, guid, first } = await twoPageNote();
     const write = engine.files.write.bind(engine.files);
     const slow = vi.spyOn(engine.files, "write").mockImplementation(async (segments, data) => {
@@ -253,9 +253,14 @@ describe("saves", () => {
       if (segments.at(-1) === "objects.json") throw new Error("disk full");
       return write(segments, data);
     });
+    const [placed] = await storedObjects(guid);
     renderer.selectionUpdateTransform(1, 0, 0, 1, 10, 0);
     renderer.selectionEndTransform();
-    await expect(engine_api.commitNoteChanges(guid)).rejects.toThrow(/disk full/);
+    // The refused file write loses nothing: the commit stores the move in the journal, the file keeps the old place.
+    await engine_api.commitNoteChanges(guid);
+    const [kept] = parseObjects(await storedObjectsBytes(host(), guid));
+    expect(kept?.corners[0].x).toBeCloseTo((placed?.corners[0].x ?? 0) + 10);
+    expect((await storedObjects(guid))[0]?.corners[0].x).toBe(placed?.corners[0].x);
     slow.mockRestore();
   });
 });

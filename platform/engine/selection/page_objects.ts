@@ -4,7 +4,10 @@
 // carry a crop outline (normalised to its picture). A note's objects are kept
 // in one JSON file beside its resources, read once and written behind; each
 // write also counts up the note's change marker (a user setting), so that a
-// reader such as the sync can tell an unchanged file without reading it.
+// reader such as the sync can tell an unchanged file without reading it, and
+// is journalled in the note store (a user setting too) until the file holds
+// it: the store's write commits within the task of the change, a file write
+// may not finish before the page goes away.
 
 import type { EngineState } from "../engine";
 import type { StoreHost } from "../store/store_host";
@@ -64,10 +67,18 @@ export function encodeObjects(objects: readonly PageObject[]): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ objects }));
 }
 
+/** The first retry of a failed file write, doubling up to the last. */
+const RETRY_FIRST_MS = 250;
+const RETRY_LAST_MS = 30_000;
+
 export class PageObjectStore {
   private readonly notes = new Map<string, PageObject[]>();
   private readonly loading = new Map<string, Promise<PageObject[]>>();
   private writes: Promise<void> = Promise.resolve();
+  /** Counts each note's persisted changes in this session, so that only the newest write clears its journal. */
+  private readonly generations = new Map<string, number>();
+  /** Notes whose file write failed, with the wait before the next try. */
+  private readonly retries = new Map<string, { ms: number; timer: ReturnType<typeof setTimeout> | null }>();
   /** The first write failure since the last flush. */
   private failure: unknown = null;
   private readonly listeners = new Set<(noteGuid: string, pageGuids: ReadonlySet<string>) => void>();
@@ -81,18 +92,22 @@ export class PageObjectStore {
     return pageObjectsPath(this.host, noteGuid);
   }
 
-  /** The note's objects, read from its file the first time. */
+  /** The note's objects, read from its file the first time (or from its journal, when a write did not finish). */
   async load(noteGuid: string): Promise<PageObject[]> {
     const known = this.notes.get(noteGuid);
     if (known) return known;
     let pending = this.loading.get(noteGuid);
     if (!pending) {
       pending = (async () => {
-        const data = this.host.session
-          ? await this.host.files.read(this.path(noteGuid)).catch(() => null)
-          : null;
-        const objects = this.notes.get(noteGuid) ?? parseObjects(data);
+        const journal = this.host.session ? journalOf(this.host, noteGuid) : null;
+        const data =
+          journal ??
+          (this.host.session ? await this.host.files.read(this.path(noteGuid)).catch(() => null) : null);
+        const known = this.notes.get(noteGuid);
+        const objects = known ?? parseObjects(data);
         this.notes.set(noteGuid, objects);
+        // The file catches up with a change that was kept only in the journal.
+        if (!known && journal) this.writeFile(noteGuid);
         return objects;
       })();
       this.loading.set(noteGuid, pending);
@@ -111,7 +126,13 @@ export class PageObjectStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Replaces the note's objects; `persist` false only shows them (a transform being dragged). */
+  /**
+   * Replaces the note's objects; `persist` false only shows them (a transform
+   * being dragged). A persisted change goes into the note store's journal in
+   * the same write as the change marker, so it is kept once the store's batch
+   * commits even when the page goes away before the file is written; the
+   * journal is cleared once the file holds the newest change.
+   */
   set(noteGuid: string, objects: readonly PageObject[], persist = true): void {
     const copy = [...objects];
     const before = this.notes.get(noteGuid) ?? [];
@@ -125,14 +146,45 @@ export class PageObjectStore {
     if (!persist || !this.host.session) return;
     const store = this.host.store();
     store.putSetting(changeMarkerKey(noteGuid), this.changeMarker(noteGuid) + 1);
-    const data = encodeObjects(copy);
+    store.putSetting(journalKey(noteGuid), new TextDecoder().decode(encodeObjects(copy)));
+    this.writeFile(noteGuid);
+  }
+
+  /** Queues a write of the note's objects as they are now; a failed one is tried again, later and later. */
+  private writeFile(noteGuid: string): void {
+    const generation = (this.generations.get(noteGuid) ?? 0) + 1;
+    this.generations.set(noteGuid, generation);
+    const retry = this.retries.get(noteGuid);
+    if (retry?.timer) clearTimeout(retry.timer);
+    if (retry) retry.timer = null;
+    const session = this.host.session;
+    const data = encodeObjects(this.notes.get(noteGuid) ?? []);
     const path = this.path(noteGuid);
     this.writes = this.writes
       .then(() => this.host.files.write(path, data))
-      .catch((error: unknown) => {
-        this.failure ??= error;
-        this.onError(error);
-      });
+      .then(
+        () => {
+          if (this.host.session !== session || this.generations.get(noteGuid) !== generation) return;
+          this.retries.delete(noteGuid);
+          this.host.store().deleteSetting(journalKey(noteGuid));
+        },
+        (error: unknown) => {
+          this.failure ??= error;
+          this.onError(error);
+          if (this.host.session !== session || this.generations.get(noteGuid) !== generation) return;
+          const wait = this.retries.get(noteGuid)?.ms ?? RETRY_FIRST_MS;
+          const next = {
+            ms: Math.min(RETRY_LAST_MS, wait * 2),
+            timer: null as ReturnType<typeof setTimeout> | null,
+          };
+          next.timer = setTimeout(() => {
+            next.timer = null;
+            if (this.host.session === session && this.generations.get(noteGuid) === generation)
+              this.writeFile(noteGuid);
+          }, wait);
+          this.retries.set(noteGuid, next);
+        },
+      );
   }
 
   /** Counts the note's persisted changes (0 before the first one). */
@@ -142,13 +194,36 @@ export class PageObjectStore {
     return typeof marker === "number" ? marker : 0;
   }
 
-  /** Resolves when every write so far is done; rejects with the first one that failed since the last flush. */
+  /**
+   * Resolves when every file write so far is done. A failed write whose
+   * change the journal holds loses nothing (it is tried again, and the note
+   * store's flush makes the journal durable); the first failure since the
+   * last flush rejects only when no journal holds that note's change.
+   */
   async flush(): Promise<void> {
     await this.writes;
     const failure = this.failure;
     this.failure = null;
-    if (failure !== null) throw failure;
+    if (failure !== null && !this.journalHoldsEveryRetry()) throw failure;
   }
+
+  private journalHoldsEveryRetry(): boolean {
+    if (!this.host.session) return false;
+    for (const noteGuid of this.retries.keys()) if (journalOf(this.host, noteGuid) === null) return false;
+    return true;
+  }
+}
+
+/** The stored bytes of a note's objects: the journal of a change its file does not hold yet, else the file. */
+export async function storedObjectsBytes(host: StoreHost, noteGuid: string): Promise<Uint8Array | null> {
+  return (
+    journalOf(host, noteGuid) ?? (await host.files.read(pageObjectsPath(host, noteGuid)).catch(() => null))
+  );
+}
+
+function journalOf(host: StoreHost, noteGuid: string): Uint8Array | null {
+  const text = host.store().setting(journalKey(noteGuid));
+  return typeof text === "string" ? new TextEncoder().encode(text) : null;
 }
 
 /** The affine map of the unit square onto an object's corners (top-left, top-right, bottom-left). */
@@ -212,6 +287,8 @@ export function pageObjectStoreOf(state: EngineState): PageObjectStore {
 }
 
 const changeMarkerKey = (noteGuid: string) => `pageObjects.changes.${noteGuid}`;
+/** A note's objects as last changed, kept in the note store until its file holds them. */
+const journalKey = (noteGuid: string) => `pageObjects.pending.${noteGuid}`;
 
 /** The file that holds a note's page objects. */
 export function pageObjectsPath(host: StoreHost, noteGuid: string): string {

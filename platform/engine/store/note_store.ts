@@ -1147,6 +1147,12 @@ export class NoteStore {
     this.writer.put("settings", key, { key, value });
   }
 
+  /** Removes a stored setting; nothing happens when it is absent. */
+  deleteSetting(key: string): void {
+    if (!this.settings.delete(key)) return;
+    this.writer.delete("settings", key);
+  }
+
   // ---- resources -------------------------------------------------------------------------
 
   addResource(resource: StoredResource): StoredResource {

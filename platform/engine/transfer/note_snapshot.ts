@@ -3,7 +3,7 @@
 // note for import. Restoring checks everything and writes the files before
 // the first store change, so a refused import leaves the store as it was.
 
-import { pageObjectsPath as objectsPath } from "../selection/page_objects";
+import { pageObjectsPath as objectsPath, storedObjectsBytes } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
@@ -78,7 +78,7 @@ export async function snapshotNoteWithoutPages(
     });
   }
   if (shownPdfs.size > 0) throw new MissingPdfError("A page shows a PDF that the note no longer holds");
-  const objects = await host.files.read(objectsPath(host, noteGuid)).catch(() => null);
+  const objects = await storedObjectsBytes(host, noteGuid);
   return {
     objects,
     guid: note.guid,

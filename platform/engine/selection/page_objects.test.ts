@@ -1,0 +1,117 @@
+// A note's page objects survive a page that goes away before their file is
+// written, and a file write that the storage refuses: the change is kept in
+// the note store's journal, read back from it and written to the file later.
+
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { MemoryFileBackend } from "../files/engine_files";
+import { StoreHost } from "../store/store_host";
+import {
+  encodeObjects,
+  type PageObject,
+  PageObjectStore,
+  pageObjectsPath,
+  storedObjectsBytes,
+} from "./page_objects";
+
+const picture = (guid: string, x: number): PageObject => ({
+  guid,
+  kind: "image",
+  pageGuid: "page-1",
+  resourceGuid: `res-${guid}`,
+  assetId: null,
+  corners: [
+    { x, y: 0 },
+    { x: x + 10, y: 0 },
+    { x: x + 10, y: 10 },
+    { x, y: 10 },
+  ],
+  crop: null,
+  t: 1,
+});
+
+/**
+ * Memory files whose writes of objects files fail as a full disk fails them
+ * (`refuse`), or never end, as when the page goes away first (`hang`).
+ */
+class RefusingFiles extends MemoryFileBackend {
+  refuse: boolean | "hang" = false;
+  override async write(segments: readonly string[], data: Uint8Array): Promise<void> {
+    if (this.refuse && segments.at(-1) === "objects.json") {
+      if (this.refuse === "hang") return new Promise(() => {});
+      throw new DOMException("The quota was exceeded", "QuotaExceededError");
+    }
+    await super.write(segments, data);
+  }
+}
+
+const session = { dataPath: "/u", tempDir: "/t", userId: 1 };
+
+async function openHost(
+  deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+  files: RefusingFiles,
+) {
+  const host = new StoreHost({ indexedDb: deps, fileBackend: files, lifecycle: null });
+  await host.open(session);
+  return host;
+}
+
+describe("page objects written through the journal", () => {
+  it.each([
+    ["the page goes away before the file write ends", "hang" as const],
+    ["the storage refuses the file write", true],
+  ])("keeps the objects when %s, and the file catches up later", async (_, refuse) => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const files = new RefusingFiles();
+    files.refuse = refuse;
+    const host = await openHost(deps, files);
+    const objects = new PageObjectStore(host);
+    const errors: unknown[] = [];
+    objects.onError = (error) => errors.push(error);
+    const kept = [picture("a", 0), picture("b", 40)];
+    objects.set("note", kept);
+    // Only the note store's batch is waited for: the file write may not have run.
+    await host.store().flush();
+    if (refuse === true) {
+      // The refused write loses nothing: the journal holds the change, so a flush does not fail.
+      await expect(objects.flush()).resolves.toBeUndefined();
+      expect(String(errors[0])).toMatch(/quota/);
+    }
+    await host.close();
+    files.refuse = false;
+
+    const reopened = await openHost(deps, files);
+    const again = new PageObjectStore(reopened);
+    expect(await again.load("note")).toEqual(kept);
+    expect(await storedObjectsBytes(reopened, "note")).toEqual(encodeObjects(kept));
+    await again.flush();
+    await reopened.store().flush();
+    expect(await files.read(["u", ...pageObjectsPath(reopened, "note").split("/").slice(2)])).toEqual(
+      encodeObjects(kept),
+    );
+    // With the file written, the journal is gone: the next start reads the file.
+    await reopened.close();
+    const third = await openHost(deps, files);
+    expect(third.store().setting("pageObjects.pending.note")).toBeUndefined();
+    expect(await new PageObjectStore(third).load("note")).toEqual(kept);
+    await third.close();
+  });
+
+  it("tries a refused file write again and writes the newest objects", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const files = new RefusingFiles();
+    files.refuse = true;
+    const host = await openHost(deps, files);
+    const objects = new PageObjectStore(host);
+    objects.set("note", [picture("a", 0)]);
+    objects.set("note", [picture("a", 5), picture("c", 80)]);
+    await objects.flush();
+    files.refuse = false;
+    const path = pageObjectsPath(host, "note");
+    await vi.waitFor(async () => expect(await host.files.read(path)).not.toBeNull(), { timeout: 5_000 });
+    expect(await host.files.read(path)).toEqual(encodeObjects([picture("a", 5), picture("c", 80)]));
+    await host.store().flush();
+    expect(host.store().setting("pageObjects.pending.note")).toBeUndefined();
+    await host.close();
+  });
+});
