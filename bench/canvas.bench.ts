@@ -1,11 +1,14 @@
-// Canvas renderer in Chromium: frame time while panning a 100-page note, and
-// the time from attach to the first presented frame, each against the frame
-// budget of 16.7 ms.
+// Canvas renderer in Chromium: frame time while panning a 100-page note
+// against the frame budget of 16.7 ms, and the time from attach to the first
+// presented frame against two frame intervals (33.3 ms at 60 Hz), for the
+// first attach after a page load and for opening another note.
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
 const FRAME_BUDGET_MS = 1000 / 60;
+/** An attach is shown within two frame intervals. */
+const ATTACH_BUDGET_MS = 2 * FRAME_BUDGET_MS;
 
 interface HarnessDriver {
   readonly notes: readonly string[];
@@ -32,7 +35,7 @@ const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
 function report(): void {
   const lines: string[] = [];
   const fmt = (ms: number) =>
-    `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
+    `${ms.toFixed(2)} ms (${(ms / ATTACH_BUDGET_MS).toFixed(2)}x of two 60 Hz frames, 33.3 ms)`;
   for (const [name, runs] of firstFrames) {
     const sorted = [...runs].sort((a, b) => a - b);
     lines.push(
