@@ -58,7 +58,12 @@ describe("origin-private file system backend", () => {
 
   it("asks the browser for its root once, from the moment the roots are set", async () => {
     let asked = 0;
-    const files = new EngineFiles(new OpfsFileBackend(async () => (asked++, emptyRoot())));
+    const files = new EngineFiles(
+      new OpfsFileBackend(async () => {
+        asked++;
+        return emptyRoot();
+      }),
+    );
     files.setRoots(["/data/7"]);
     expect(asked).toBe(1);
     expect(await files.read("/data/7/notes/a/objects.json")).toBe(null);
