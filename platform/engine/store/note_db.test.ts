@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { loadAll, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
+import { loadAll, loadNoteContents, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites } from "./store_test_support";
@@ -177,5 +177,46 @@ describe("the store host", () => {
     await vi.waitFor(async () => expect(await stored()).toEqual(["kept"]), { timeout: 1000 });
     expect(errors).toHaveLength(2);
     await host.close();
+  });
+});
+
+describe("reading one note", () => {
+  it("reads the same stroke records by page key range as through the note index", async () => {
+    const db = new NoteDatabase("ranges", deps());
+    const stroke = (pageGuid: string, noteGuid: string, seq: number) => ({
+      key: `${pageGuid}/${seq}`,
+      pageGuid,
+      noteGuid,
+      seq,
+      data: new Uint8Array([seq]),
+    });
+    const content = (pageGuid: string, noteGuid: string, form?: "strokes") => ({
+      pageGuid,
+      noteGuid,
+      data: new Uint8Array(form ? 0 : 3),
+      updateTime: 1,
+      ...(form ? { form } : {}),
+    });
+    // "p1" and "p10" share a prefix; "p10" and "p2" belong to another note; "p3" is stored whole.
+    await db.contents.bulkPut([
+      content("p1", "a", "strokes"),
+      content("p10", "b", "strokes"),
+      content("p2", "b", "strokes"),
+      content("p3", "a"),
+      content("p4", "a", "strokes"),
+    ]);
+    await db.strokes.bulkPut([
+      ...[0, 1, 2, 10].map((seq) => stroke("p1", "a", seq)),
+      ...[0, 1].map((seq) => stroke("p10", "b", seq)),
+      stroke("p2", "b", 0),
+      stroke("p4", "a", 0),
+    ]);
+    const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
+    for (const note of ["a", "b"]) {
+      const read = await loadNoteContents(db, note);
+      expect(byKey(read.strokes)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
+    }
+    expect((await loadNoteContents(db, "none")).strokes).toEqual([]);
+    db.close();
   });
 });
