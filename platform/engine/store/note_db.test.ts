@@ -219,4 +219,32 @@ describe("reading one note", () => {
     expect((await loadNoteContents(db, "none")).strokes).toEqual([]);
     db.close();
   });
+
+  it("reports a page with a damaged stroke record when it is read, and reads the note's other pages", async () => {
+    const shared = deps();
+    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+    await host.open(user);
+    const store = host.store();
+    store.createNote("n", null, "N", "t");
+    const size = { width: 595, height: 842 };
+    const [good, bad] = [0, 1].map((i) => store.createPage("n", i, size, "portrait", "a4", null).guid);
+    const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
+    store.setPageStrokes(good as string, [line(10), line(20)]);
+    store.setPageStrokes(bad as string, [line(30), line(40)]);
+    await host.close();
+    const db = new NoteDatabase(noteDatabaseName("/u"), shared);
+    await db.strokes.update(`${bad}/1`, { data: new Uint8Array([255, 1]) });
+    db.close();
+
+    await host.open(user);
+    const reopened = host.store();
+    await reopened.contentsReady("n");
+    expect(reopened.pageInk(good as string)).toMatchObject({
+      ink: { strokes: [line(10), line(20)] },
+      error: null,
+    });
+    expect(reopened.pageInk(bad as string).error).toMatch(/damaged/);
+    await host.close();
+  });
 });
