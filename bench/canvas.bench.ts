@@ -74,12 +74,25 @@ describe("canvas in Chromium", () => {
     await session?.close();
   });
 
-  for (const size of NOTE_SIZES) {
+  const cases = [
+    ...NOTE_SIZES.map((size) => ({ size, stored: false })),
+    // Notes in the browser's database, opened after a reload as the application opens them.
+    ...NOTE_SIZES.filter((size) => size.strokes >= 10).map((size) => ({ size, stored: true })),
+  ];
+  const seeded = new Set<string>();
+  for (const { size, stored } of cases) {
+    const label = `${sizeName(size)}${stored ? ", stored" : ""}`;
+    const query = `?pages=${size.pages}&strokes=${size.strokes}${stored ? "&stored=1" : ""}`;
     bench(
-      `attach a note of ${sizeName(size)} and present its first frame`,
+      `attach a note of ${label} and present its first frame`,
       async () => {
         await ready();
-        await session.open(`?pages=${size.pages}&strokes=${size.strokes}`);
+        // The first load of a stored case writes its notes; the loads measured read them back.
+        if (stored && !seeded.has(query)) {
+          await session.open(query);
+          seeded.add(query);
+        }
+        await session.open(query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
         const [first, next] = await session.page.evaluate(async () => {
@@ -94,8 +107,8 @@ describe("canvas in Chromium", () => {
           return [first, await presented()];
         });
         for (const [name, ms] of [
-          [`${sizeName(size)}, first after the page loads`, first],
-          [`${sizeName(size)}, another note`, next],
+          [`${label}, first after the page loads`, first],
+          [`${label}, another note`, next],
         ] as const) {
           if (ms === null) continue;
           const runs = firstFrames.get(name) ?? [];
