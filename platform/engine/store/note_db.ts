@@ -372,8 +372,8 @@ export async function loadIndex(db: NoteDatabase) {
 /**
  * One note's pages, contents and stroke records, read together. A page's
  * stroke records lie side by side under its key prefix, so they are read by
- * key range, page by page, rather than through the note index (which costs a
- * second lookup per record: about three times as long in a browser).
+ * key range, page by page, rather than through the note index (a second
+ * lookup per record: up to twice as long in Chromium for pages of many strokes).
  */
 export function loadNoteContents(db: NoteDatabase, noteGuid: string) {
   return db.transaction("r", [db.pages, db.contents, db.strokes], async () => {
