@@ -1,11 +1,14 @@
-// Canvas renderer in Chromium: frame time while panning a 100-page note, and
-// the time from attach to the first presented frame, each against the frame
-// budget of 16.7 ms.
+// Canvas renderer in Chromium: frame time while panning a 100-page note
+// against the frame budget of 16.7 ms, and the time from attach to the first
+// presented frame against two frame intervals (33.3 ms at 60 Hz), for the
+// first attach after a page load and for opening another note.
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
 const FRAME_BUDGET_MS = 1000 / 60;
+/** An attach is shown within two frame intervals. */
+const ATTACH_BUDGET_MS = 2 * FRAME_BUDGET_MS;
 
 interface HarnessDriver {
   readonly notes: readonly string[];
@@ -32,7 +35,7 @@ const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
 function report(): void {
   const lines: string[] = [];
   const fmt = (ms: number) =>
-    `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
+    `${ms.toFixed(2)} ms (${(ms / ATTACH_BUDGET_MS).toFixed(2)}x of two 60 Hz frames, 33.3 ms)`;
   for (const [name, runs] of firstFrames) {
     const sorted = [...runs].sort((a, b) => a - b);
     lines.push(
@@ -71,12 +74,25 @@ describe("canvas in Chromium", () => {
     await session?.close();
   });
 
-  for (const size of NOTE_SIZES) {
+  const cases = [
+    ...NOTE_SIZES.map((size) => ({ size, stored: false })),
+    // Notes in the browser's database, opened after a reload as the application opens them.
+    ...NOTE_SIZES.filter((size) => size.strokes >= 10).map((size) => ({ size, stored: true })),
+  ];
+  const seeded = new Set<string>();
+  for (const { size, stored } of cases) {
+    const label = `${sizeName(size)}${stored ? ", stored" : ""}`;
+    const query = `?pages=${size.pages}&strokes=${size.strokes}${stored ? "&stored=1" : ""}`;
     bench(
-      `attach a note of ${sizeName(size)} and present its first frame`,
+      `attach a note of ${label} and present its first frame`,
       async () => {
         await ready();
-        await session.open(`?pages=${size.pages}&strokes=${size.strokes}`);
+        // The first load of a stored case writes its notes; the loads measured read them back.
+        if (stored && !seeded.has(query)) {
+          await session.open(query);
+          seeded.add(query);
+        }
+        await session.open(query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
         const [first, next] = await session.page.evaluate(async () => {
@@ -91,8 +107,8 @@ describe("canvas in Chromium", () => {
           return [first, await presented()];
         });
         for (const [name, ms] of [
-          [`${sizeName(size)}, first after the page loads`, first],
-          [`${sizeName(size)}, another note`, next],
+          [`${label}, first after the page loads`, first],
+          [`${label}, another note`, next],
         ] as const) {
           if (ms === null) continue;
           const runs = firstFrames.get(name) ?? [];

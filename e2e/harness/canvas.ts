@@ -27,8 +27,11 @@ import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_render
 const params = new URLSearchParams(location.search);
 const PAGE_COUNT = Number(params.get("pages") ?? 8);
 const STROKES_PER_PAGE = Number(params.get("strokes") ?? 6);
+/** With "stored=1" the notes live in the browser's database, as the application keeps them, and outlast a reload. */
+const STORED = params.get("stored") === "1";
+const NOTE_TITLES = ["Seeded note", "Second note"];
 
-const engine = createStandInEngine({ indexedDb: null });
+const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
 
 const host = document.getElementById("host") as HTMLDivElement;
@@ -59,7 +62,7 @@ function seed(): string[] {
   const store = engine.state.stores.store();
   const templates = ["line", "grid", "dots", "default_"] as const;
   const guids: string[] = [];
-  for (const [n, title] of ["Seeded note", "Second note"].entries()) {
+  for (const [n, title] of NOTE_TITLES.entries()) {
     const created = store.createNote(crypto.randomUUID(), null, title, "harness");
     for (let i = 0; i < PAGE_COUNT; i++) {
       const templateType = templates[(i + n) % templates.length] ?? "line";
@@ -82,11 +85,24 @@ function seed(): string[] {
           120 + (k % 6) * 110 + Math.floor(k / 6) * 5 + Math.sin(t / 3 + i) * 24,
         ]).flat(),
       }));
-      store.setPageContent(page.guid, encodePageInk({ strokes }), `ink-${i}`);
+      // Stored notes hold their pages in stroke form, as pages written with the pen are kept.
+      if (STORED) store.setPageStrokes(page.guid, strokes);
+      else store.setPageContent(page.guid, encodePageInk({ strokes }), `ink-${i}`);
     }
     guids.push(created.guid);
   }
   return guids;
+}
+
+/** The stored notes of an earlier load, else notes seeded now and written before the page goes on. */
+async function storedNotes(): Promise<string[]> {
+  const store = engine.state.stores.store();
+  const notes = [...store.allNotes()];
+  const known = NOTE_TITLES.map((title) => notes.find((note) => note.title === title)?.guid);
+  if (known.every((guid) => guid !== undefined)) return known as string[];
+  const seeded = seed();
+  await store.flush();
+  return seeded;
 }
 
 function sendTarget(): void {
@@ -119,8 +135,9 @@ function layoutHost(): void {
 }
 
 async function start(): Promise<void> {
-  await startHarnessUser("/harness/data/1", "/harness/tmp/tessarn");
-  state.notes = seed();
+  const dataPath = STORED ? `/harness/stored/${PAGE_COUNT}x${STROKES_PER_PAGE}` : "/harness/data/1";
+  await startHarnessUser(dataPath, "/harness/tmp/tessarn");
+  state.notes = STORED ? await storedNotes() : seed();
   layoutHost();
   const renderer = await startBoundRenderer({
     surfaceHandle,

@@ -340,6 +340,7 @@ export class CanvasRenderer {
     const doc = this.active;
     if (!doc || doc.loading) return;
     doc.loading = true;
+    let drawn = false;
     const state = (s: EngineDocumentLoadState, errorMessage: string | null = null) =>
       this.emit(new EngineDocumentEvent_DocumentLoadStateDidChange({ state: s, errorMessage }));
     state(EngineDocumentLoadState.loadingLayers);
@@ -405,12 +406,16 @@ export class CanvasRenderer {
       // The download result follows once the note's resources are known to be here.
       doc.layerDataFailed = failures > 0;
       state(EngineDocumentLoadState.ready);
+      doc.loading = false;
+      const committed = this.committedFrameId;
+      this.frameNow();
+      drawn = this.committedFrameId !== committed;
       this.readRestWhenIdle(doc);
     } catch (error) {
       state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
     } finally {
       doc.loading = false;
-      this.requestFrame();
+      if (!drawn) this.requestFrame();
     }
   }
 
@@ -582,14 +587,30 @@ export class CanvasRenderer {
   // ---- frames --------------------------------------------------------------------------------
 
   private frameRequested = false;
+  /** Counts up when a frame is drawn out of turn, so that the animation frame asked before it is skipped. */
+  private frameTurn = 0;
 
   requestFrame(): void {
     if (this.frameRequested || this.released) return;
     this.frameRequested = true;
+    const turn = this.frameTurn;
     this.env.scheduler.request((now) => {
+      if (turn !== this.frameTurn) return;
       this.frameRequested = false;
       this.frame(now);
     });
+  }
+
+  /**
+   * Draws the frame now instead of at the next animation frame: a loaded
+   * document's first content is drawn in the task that read its pages, and
+   * the browser shows it with its next frame.
+   */
+  private frameNow(): void {
+    if (this.released) return;
+    this.frameTurn++;
+    this.frameRequested = false;
+    this.frame(this.env.scheduler.now());
   }
 
   /** Steps motion, draws, commits the frame and publishes what it was drawn with. */

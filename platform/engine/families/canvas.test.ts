@@ -210,6 +210,27 @@ describe("canvas renderer", () => {
     expect(renderer.currentDrawZoomScale()).toBeCloseTo(renderer.documentScale(), 5);
   });
 
+  it("commits a loaded document's first frame in the load's own task, and no second one for it", async () => {
+    const { renderer } = await boundRenderer();
+    const target = new ProjectionTargetNumbering().next(
+      testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+    );
+    renderer.setProjectionTarget(target);
+    await renderer.attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+    expect(scheduler.hasPending).toBe(true);
+    await renderer.startDocumentLoad();
+    const frame = () => renderer.snapshotProjectionFrameSync();
+    const committed = frame()?.committedFrameId;
+    expect(frame()?.noteGuid).toBe("a");
+    expect(frame()?.overlaysSafe).toBe(true);
+    // The animation frame asked for before the load draws nothing more; a later change draws again.
+    scheduler.tick();
+    expect(frame()?.committedFrameId).toBe(committed);
+    renderer.syncContentOffset(0, 40);
+    scheduler.tick();
+    expect(frame()?.committedFrameId).toBe((committed ?? 0n) + 1n);
+  });
+
   it("sends six absent presence bytes for a viewport image of the current viewport", async () => {
     const { renderer } = await boundRenderer();
     await renderer.exportDiagnosticsViewportPng();

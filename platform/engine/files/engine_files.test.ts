@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { EngineFilePathError, EngineFiles, MemoryFileBackend, safeSegment } from "./engine_files";
+import {
+  EngineFilePathError,
+  EngineFiles,
+  MemoryFileBackend,
+  OpfsFileBackend,
+  safeSegment,
+} from "./engine_files";
 
 describe("engine files", () => {
   const files = new EngineFiles(new MemoryFileBackend());
@@ -38,5 +44,41 @@ describe("engine files", () => {
 
   it.each(["", ".", "..", "a/b", "a\\b"])("refuses %j as a path segment", (text) => {
     expect(() => safeSegment(text)).toThrow(EngineFilePathError);
+  });
+});
+
+describe("origin-private file system backend", () => {
+  /** A root with no entries: every lookup answers "not found", as the browser does. */
+  const emptyRoot = () =>
+    ({
+      getDirectoryHandle: async () => {
+        throw new DOMException("absent", "NotFoundError");
+      },
+    }) as unknown as FileSystemDirectoryHandle;
+
+  it("asks the browser for its root once, from the moment the roots are set", async () => {
+    let asked = 0;
+    const files = new EngineFiles(
+      new OpfsFileBackend(async () => {
+        asked++;
+        return emptyRoot();
+      }),
+    );
+    files.setRoots(["/data/7"]);
+    expect(asked).toBe(1);
+    expect(await files.read("/data/7/notes/a/objects.json")).toBe(null);
+    expect(await files.size("/data/7/notes/a/cover.png")).toBe(null);
+    expect(asked).toBe(1);
+  });
+
+  it("asks again after the browser refused the root", async () => {
+    let asked = 0;
+    const backend = new OpfsFileBackend(async () => {
+      if (asked++ === 0) throw new DOMException("no storage", "SecurityError");
+      return emptyRoot();
+    });
+    await expect(backend.read(["data", "x"])).rejects.toThrow("no storage");
+    expect(await backend.read(["data", "x"])).toBe(null);
+    expect(asked).toBe(2);
   });
 });

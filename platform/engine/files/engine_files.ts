@@ -11,6 +11,11 @@ export interface FileBackend {
   /** Removes a file, or a directory with everything under it; nothing happens when absent. */
   remove(segments: readonly string[]): Promise<void>;
   size(segments: readonly string[]): Promise<number | null>;
+  /**
+   * Starts opening the storage and the directories along `segments` (those
+   * that exist), so that the first read under them does not wait for it.
+   */
+  warm?(segments: readonly string[]): void;
 }
 
 export class EngineFilePathError extends Error {
@@ -56,6 +61,8 @@ export class EngineFiles {
   /** Sets the directories that paths may lie in (the data path and the temporary path). */
   setRoots(roots: readonly string[]): void {
     this.roots = roots.map(pathSegments).filter((root) => root.length > 0);
+    // A note's first picture or objects file is read as it opens: the storage is opened now.
+    for (const root of this.roots) this.backend.warm?.(root);
   }
 
   /** The normalised segments of `path`, or an error when it lies outside every root. */
@@ -130,10 +137,29 @@ export class MemoryFileBackend implements FileBackend {
 
 /** Files in the browser's origin-private file system. */
 export class OpfsFileBackend implements FileBackend {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
+  /** The root handle, asked for once: the browser's first answer takes tens of milliseconds. */
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(private readonly openRoot: () => Promise<FileSystemDirectoryHandle>) {}
+
+  private rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (!this.root) {
+      const root = this.openRoot();
+      this.root = root;
+      // A refusal is not kept: the next operation asks again.
+      root.catch(() => {
+        if (this.root === root) this.root = null;
+      });
+    }
+    return this.root;
+  }
+
+  warm(segments: readonly string[]): void {
+    this.directory(segments, false).catch(() => {});
+  }
 
   private async directory(segments: readonly string[], create: boolean) {
-    let dir = await this.root();
+    let dir = await this.rootHandle();
     for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
     return dir;
   }

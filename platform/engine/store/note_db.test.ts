@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { loadAll, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
+import { loadAll, loadNoteContents, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites } from "./store_test_support";
@@ -176,6 +176,75 @@ describe("the store host", () => {
     listeners.get("pagehide")?.();
     await vi.waitFor(async () => expect(await stored()).toEqual(["kept"]), { timeout: 1000 });
     expect(errors).toHaveLength(2);
+    await host.close();
+  });
+});
+
+describe("reading one note", () => {
+  it("reads the same stroke records by page key range as through the note index", async () => {
+    const db = new NoteDatabase("ranges", deps());
+    const stroke = (pageGuid: string, noteGuid: string, seq: number) => ({
+      key: `${pageGuid}/${seq}`,
+      pageGuid,
+      noteGuid,
+      seq,
+      data: new Uint8Array([seq]),
+    });
+    const content = (pageGuid: string, noteGuid: string, form?: "strokes") => ({
+      pageGuid,
+      noteGuid,
+      data: new Uint8Array(form ? 0 : 3),
+      updateTime: 1,
+      ...(form ? { form } : {}),
+    });
+    // "p1" and "p10" share a prefix; "p10" and "p2" belong to another note; "p3" is stored whole.
+    await db.contents.bulkPut([
+      content("p1", "a", "strokes"),
+      content("p10", "b", "strokes"),
+      content("p2", "b", "strokes"),
+      content("p3", "a"),
+      content("p4", "a", "strokes"),
+    ]);
+    await db.strokes.bulkPut([
+      ...[0, 1, 2, 10].map((seq) => stroke("p1", "a", seq)),
+      ...[0, 1].map((seq) => stroke("p10", "b", seq)),
+      stroke("p2", "b", 0),
+      stroke("p4", "a", 0),
+    ]);
+    const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
+    for (const note of ["a", "b"]) {
+      const read = await loadNoteContents(db, note);
+      expect(byKey(read.strokes)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
+    }
+    expect((await loadNoteContents(db, "none")).strokes).toEqual([]);
+    db.close();
+  });
+
+  it("reports a page with a damaged stroke record when it is read, and reads the note's other pages", async () => {
+    const shared = deps();
+    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+    await host.open(user);
+    const store = host.store();
+    store.createNote("n", null, "N", "t");
+    const size = { width: 595, height: 842 };
+    const [good, bad] = [0, 1].map((i) => store.createPage("n", i, size, "portrait", "a4", null).guid);
+    const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
+    store.setPageStrokes(good as string, [line(10), line(20)]);
+    store.setPageStrokes(bad as string, [line(30), line(40)]);
+    await host.close();
+    const db = new NoteDatabase(noteDatabaseName("/u"), shared);
+    await db.strokes.update(`${bad}/1`, { data: new Uint8Array([255, 1]) });
+    db.close();
+
+    await host.open(user);
+    const reopened = host.store();
+    await reopened.contentsReady("n");
+    expect(reopened.pageInk(good as string)).toMatchObject({
+      ink: { strokes: [line(10), line(20)] },
+      error: null,
+    });
+    expect(reopened.pageInk(bad as string).error).toMatch(/damaged/);
     await host.close();
   });
 });

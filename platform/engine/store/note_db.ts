@@ -369,14 +369,27 @@ export async function loadIndex(db: NoteDatabase) {
   });
 }
 
-/** One note's pages, contents and stroke records, read together. */
+/**
+ * One note's pages, contents and stroke records, read together. A page's
+ * stroke records lie side by side under its key prefix, so they are read by
+ * key range, page by page, rather than through the note index (a second
+ * lookup per record: up to twice as long in Chromium for pages of many strokes).
+ */
 export function loadNoteContents(db: NoteDatabase, noteGuid: string) {
   return db.transaction("r", [db.pages, db.contents, db.strokes], async () => {
-    const [pages, contents, strokes] = await Promise.all([
+    const [pages, contents] = await Promise.all([
       db.pages.where("noteGuid").equals(noteGuid).toArray(),
       db.contents.where("noteGuid").equals(noteGuid).toArray(),
-      db.strokes.where("noteGuid").equals(noteGuid).toArray(),
     ]);
-    return { pages, contents, strokes };
+    const perPage = await Promise.all(
+      contents
+        .filter((content) => content.form === "strokes")
+        .map(async ({ pageGuid }) =>
+          (
+            await db.strokes.where("key").between(`${pageGuid}/`, `${pageGuid}0`, true, false).toArray()
+          ).filter((stroke) => stroke.pageGuid === pageGuid && stroke.noteGuid === noteGuid),
+        ),
+    );
+    return { pages, contents, strokes: perPage.flat() };
   });
 }

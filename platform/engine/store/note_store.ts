@@ -104,6 +104,12 @@ export class NoteStore {
   /** Content records: whole content, or the head of a page in stroke form. */
   private readonly contents = new Map<string, PageContent>();
   private readonly strokeSets = new Map<string, PageStrokes>();
+  /**
+   * Stroke records read but not decoded yet, by page: a note's pages are
+   * decoded one by one as they are first asked for (those in view first),
+   * not all before its first frame.
+   */
+  private readonly undecodedStrokes = new Map<string, { noteGuid: string; records: StoredStroke[] }>();
   /** The ink-layer encoding of pages in stroke form, made when asked for and kept until they change. */
   private readonly encoded = new Map<string, PageContent>();
   /** Whole contents decoded into strokes, kept until they change. */
@@ -135,7 +141,7 @@ export class NoteStore {
       for (const page of records.pages) this.indexPage(page);
       for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
       this.takeContents(records.contents);
-      this.takeStrokes(records.strokes ?? [], null);
+      this.takeStrokes(records.strokes ?? [], this.contents.values());
       for (const guid of this.notes.keys()) this.refreshSummary(guid);
     }
     for (const resource of records.resources) this.resources.set(resource.guid, resource);
@@ -197,22 +203,41 @@ export class NoteStore {
     for (const content of contents) this.contents.set(content.pageGuid, content);
   }
 
-  /** Gives the pages in stroke form their read strokes, except pages changed here in the meantime. */
-  private takeStrokes(strokes: readonly StoredStroke[], noteGuid: string | null): void {
+  /**
+   * Gives the pages in stroke form among `heads` their read strokes (decoded
+   * when first needed), except pages changed here in the meantime.
+   */
+  private takeStrokes(strokes: readonly StoredStroke[], heads: Iterable<PageContent>): void {
     const byPage = new Map<string, StoredStroke[]>();
     for (const record of strokes) {
       const list = byPage.get(record.pageGuid);
       if (list) list.push(record);
       else byPage.set(record.pageGuid, [record]);
     }
-    for (const [guid, head] of this.contents) {
-      if (head.form !== "strokes" || this.strokeSets.has(guid)) continue;
-      if (noteGuid !== null && head.noteGuid !== noteGuid) continue;
-      const read = PageStrokes.fromRecords(guid, head.noteGuid, byPage.get(guid) ?? []);
-      this.strokeSets.set(guid, read.strokes);
-      if (read.damaged > 0)
-        this.decoded.set(guid, { ink: EMPTY_INK, error: `${read.damaged} damaged strokes` });
+    for (const head of heads) {
+      const guid = head.pageGuid;
+      if (head.form !== "strokes" || this.strokeSets.has(guid) || this.undecodedStrokes.has(guid)) continue;
+      this.undecodedStrokes.set(guid, { noteGuid: head.noteGuid, records: byPage.get(guid) ?? [] });
     }
+  }
+
+  /** The page's strokes, decoded from their records the first time they are asked for. */
+  private strokeSet(pageGuid: string): PageStrokes | undefined {
+    const known = this.strokeSets.get(pageGuid);
+    const undecoded = known ? undefined : this.undecodedStrokes.get(pageGuid);
+    if (!undecoded) return known;
+    this.undecodedStrokes.delete(pageGuid);
+    const read = PageStrokes.fromRecords(pageGuid, undecoded.noteGuid, undecoded.records);
+    this.strokeSets.set(pageGuid, read.strokes);
+    if (read.damaged > 0)
+      this.decoded.set(pageGuid, { ink: EMPTY_INK, error: `${read.damaged} damaged strokes` });
+    return read.strokes;
+  }
+
+  /** Forgets the page's strokes, decoded or not; answers whether it had any. */
+  private dropStrokes(pageGuid: string): boolean {
+    const undecoded = this.undecodedStrokes.delete(pageGuid);
+    return this.strokeSets.delete(pageGuid) || undecoded;
   }
 
   /** Resolves once the note's strokes are in memory (at once for a store opened with them). */
@@ -227,8 +252,9 @@ export class NoteStore {
           if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
           for (const page of read.pages) if (page.noteGuid === noteGuid) this.indexPage(page);
           this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
-          this.takeContents(read.contents.filter((c) => c.noteGuid === noteGuid));
-          this.takeStrokes(read.strokes, noteGuid);
+          const contents = read.contents.filter((c) => c.noteGuid === noteGuid);
+          this.takeContents(contents);
+          this.takeStrokes(read.strokes, contents);
           this.loadedNotes?.add(noteGuid);
           this.refreshSummary(noteGuid);
         },
@@ -366,7 +392,7 @@ export class NoteStore {
     }
     if (head.form !== "strokes") return head;
     this.requireContents(head.noteGuid);
-    const strokes = this.strokeSets.get(pageGuid);
+    const strokes = this.strokeSet(pageGuid);
     if (!strokes) return undefined;
     let content = this.encoded.get(pageGuid);
     if (!content) {
@@ -379,7 +405,7 @@ export class NoteStore {
 
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */
   pageInk(pageGuid: string): { ink: PageInk; error: string | null } {
-    const strokes = this.strokeSets.get(pageGuid);
+    const strokes = this.strokeSet(pageGuid);
     const damaged = this.decoded.get(pageGuid);
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
@@ -434,7 +460,7 @@ export class NoteStore {
     for (const page of this.pagesOf(noteGuid)) {
       size +=
         JSON.stringify(page).length +
-        (this.strokeSets.get(page.guid)?.byteLength ?? this.contents.get(page.guid)?.data.byteLength ?? 0);
+        (this.strokeSet(page.guid)?.byteLength ?? this.contents.get(page.guid)?.data.byteLength ?? 0);
     }
     for (const resource of this.resourcesOf(noteGuid)) size += resource.size;
     return size;
@@ -833,7 +859,7 @@ export class NoteStore {
       });
       pages.set(page.guid, copy.guid);
       const content = this.contents.get(page.guid);
-      const strokes = this.strokeSets.get(page.guid);
+      const strokes = this.strokeSet(page.guid);
       if (strokes && content) {
         const copied = strokes.copyTo(copy.guid, note.guid);
         this.strokeSets.set(copy.guid, copied.strokes);
@@ -991,7 +1017,7 @@ export class NoteStore {
     this.contents.set(guid, content);
     this.encoded.delete(guid);
     this.decoded.delete(guid);
-    if (content.form !== "strokes" && (this.strokeSets.delete(guid) || !this.hasContents(content.noteGuid))) {
+    if (content.form !== "strokes" && (this.dropStrokes(guid) || !this.hasContents(content.noteGuid))) {
       this.writer.clearStrokes?.(guid);
     }
     this.writer.put("contents", guid, content);
@@ -1001,7 +1027,7 @@ export class NoteStore {
   /** Forgets a removed page's content, also what is stored but not read yet. */
   private dropContent(page: StoredPage): void {
     const guid = page.guid;
-    const hadStrokes = this.strokeSets.delete(guid);
+    const hadStrokes = this.dropStrokes(guid);
     this.encoded.delete(guid);
     this.decoded.delete(guid);
     const had = this.contents.delete(guid);
@@ -1038,7 +1064,7 @@ export class NoteStore {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requireContents(page.noteGuid);
-      let set = this.strokeSets.get(pageGuid);
+      let set = this.strokeSet(pageGuid);
       if (!set) {
         set = PageStrokes.empty(pageGuid, page.noteGuid);
         this.strokeSets.set(pageGuid, set);
