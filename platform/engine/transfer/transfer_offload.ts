@@ -41,12 +41,19 @@ export type TransferRequest =
       readonly bytes: Uint8Array;
       readonly limits: PackageLimits;
     }
-  /** PDF reading: a document opened in the worker is named by the id of its open request. */
+  /**
+   * PDF reading: a document opened in the worker is named by the id of its
+   * open request. With `key` (the digest of the file's bytes) a document the
+   * worker keeps is used again; without `data` the answer is null when it
+   * keeps none, and the page then sends the bytes.
+   */
   | {
       readonly kind: "pdfOpen";
       readonly id: number;
-      readonly data: Uint8Array;
+      readonly key: string | null;
+      readonly data: Uint8Array | null;
       readonly password: string | null;
+      readonly owner: string | null;
     }
   | { readonly kind: "pdfPageSize"; readonly id: number; readonly doc: number; readonly index: number }
   | {
@@ -56,7 +63,9 @@ export type TransferRequest =
       readonly index: number;
       readonly scale: number;
     }
-  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number };
+  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number }
+  /** The documents opened for `owner` (a note) close once nobody uses them. */
+  | { readonly kind: "pdfForget"; readonly id: number; readonly owner: string };
 
 /** What it answers. */
 export type TransferReply =
@@ -86,6 +95,11 @@ export function transferWorkerAllowed(): boolean {
 let worker: Worker | null = null;
 let nextId = 1;
 const jobs = new Map<number, Job>();
+
+/** Whether the worker is running (a message that only lets go of its state need not start it). */
+export function transferWorkerRunning(): boolean {
+  return worker !== null;
+}
 
 const KNOWN_ERRORS: Record<string, () => Error> = {
   NotePackageError: () => new NotePackageError(""),
