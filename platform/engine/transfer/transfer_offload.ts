@@ -9,6 +9,7 @@
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
+import { checkedNotePackage } from "./import_file";
 import {
   type NotePackage,
   NotePackageError,
@@ -41,6 +42,8 @@ export type TransferRequest =
       readonly bytes: Uint8Array;
       readonly limits: PackageLimits;
     }
+  /** A note package written and read back through the import checks (a restored version). */
+  | { readonly kind: "checkPackage"; readonly id: number; readonly note: NotePackage }
   /**
    * PDF reading: a document opened in the worker is named by the id of its
    * open request. With `key` (the digest of the file's bytes) a document the
@@ -285,4 +288,14 @@ export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits
     return readImportFile(bytes, limits);
   }
   return askTransferWorker<NotePackage>((id) => ({ kind: "import", id, bytes, limits }));
+}
+
+/**
+ * `pkg` written as a package file and read back through the checks an
+ * imported package passes, in the worker where there is one. The package's
+ * bytes are copied to the worker; the caller keeps its own.
+ */
+export async function checkNotePackage(pkg: NotePackage): Promise<NotePackage> {
+  if (!workerAllowed) return checkedNotePackage(pkg);
+  return askTransferWorker<NotePackage>((id) => ({ kind: "checkPackage", id, note: pkg }));
 }

@@ -10,7 +10,7 @@ import { KeptPdfDocuments } from "../pdf/kept_pdf_documents";
 import { pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
-import { packageBuffers, readImportFile } from "./import_file";
+import { checkedNotePackage, packageBuffers, readImportFile } from "./import_file";
 import { type PackagePage, writePagedPackage } from "./note_package";
 import { drawPagePng, type RasterPage } from "./page_raster";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
@@ -72,7 +72,7 @@ function pagesAhead<P extends JobPage>(id: number, count: number): (index: numbe
 
 /** The answer to a PDF export or a PDF reading request, and the buffers that move with it. */
 async function answer(
-  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" }>,
+  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" | "checkPackage" }>,
 ): Promise<[unknown, ArrayBuffer[]]> {
   switch (request.kind) {
     case "pdfOpen": {
@@ -131,8 +131,11 @@ async function run(request: TransferRequest): Promise<void> {
     return;
   }
   try {
-    if (request.kind === "import") {
-      const result = await readImportFile(request.bytes, request.limits);
+    if (request.kind === "import" || request.kind === "checkPackage") {
+      const result =
+        request.kind === "import"
+          ? await readImportFile(request.bytes, request.limits)
+          : checkedNotePackage(request.note);
       // The package's bytes move to the page without a copy.
       scope.postMessage({ kind: "done", id, result }, packageBuffers(result));
       return;
