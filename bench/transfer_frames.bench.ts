@@ -2,7 +2,8 @@
 // editable PDF and as a note package, while that editable PDF (which carries
 // the note package) is imported again, while the thumbnails of a PDF
 // note's pages are drawn, and while a note of pen ink is exported as page
-// images and its pages' thumbnails are drawn:
+// images and its pages' thumbnails are drawn, and while a saved version of a
+// note is restored:
 // the frame intervals the page saw during the work, p95 and worst, with the
 // work done in the worker against the same work on the page's thread.
 // Long tasks (over 50 ms) are listed too: a frame the browser skipped while
@@ -23,6 +24,7 @@ type Harness = {
     format: "pdf" | "editablePdf" | "package" | "image",
   ): Promise<{ path: string } & Timed>;
   inkThumbnails(guid: string): Promise<{ pages: number; drawn: number } & Timed>;
+  restoreVersion(guid: string): Promise<{ pages: number } & Timed>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
   pdfThumbnails(
     guid: string,
@@ -52,7 +54,7 @@ const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; long
 
 afterAll(async () => {
   process.stdout.write(
-    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package, images), an editable PDF's import, PDF and ink thumbnails (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
+    `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package, images), an editable PDF's import, PDF and ink thumbnails, a version restore (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
   await session?.close();
 });
@@ -84,7 +86,10 @@ describe("frames during exports and imports in Chromium", () => {
             await h.inkThumbnails(warm);
             const images = await h.exportNote(inked, "image");
             const inkThumbnails = await h.inkThumbnails(inked);
-            return { exported, editable, packaged, imported, thumbnails, images, inkThumbnails };
+            // A saved version of the note restored beside it.
+            await h.restoreVersion(warm);
+            const restored = await h.restoreVersion(guid);
+            return { exported, editable, packaged, imported, thumbnails, images, inkThumbnails, restored };
           },
           [PAGES, STROKES, worker] as const,
         );
@@ -97,6 +102,7 @@ describe("frames during exports and imports in Chromium", () => {
           `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
           `  image export (pen ink), ${where}: ${result.images.ms.toFixed(0)} ms, ${describeFrames(result.images)}`,
           `  ${result.inkThumbnails.drawn} ink page thumbnails (pen ink), ${where}: ${result.inkThumbnails.ms.toFixed(0)} ms, ${describeFrames(result.inkThumbnails)}`,
+          `  version restore (${result.restored.pages} pages), ${where}: ${result.restored.ms.toFixed(0)} ms, ${describeFrames(result.restored)}`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

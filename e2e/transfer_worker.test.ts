@@ -34,6 +34,12 @@ type Harness = {
     cancelAt: number,
   ): Promise<{ outcome: string; lastPage: number; written: boolean }>;
   pdfThumbnails(guid: string, width: number): Promise<{ pages: number; drawn: number }>;
+  pdfThumbnailRedraws(
+    guid: string,
+    other: string,
+    width: number,
+  ): Promise<{ first: string; again: string; rewritten: string }>;
+  restoreVersion(guid: string): Promise<{ pages: number; digest: string }>;
   noteCount(): number;
 };
 
@@ -119,6 +125,31 @@ describe("exports and imports in the browser", () => {
     expect(result.thumbnails).toMatchObject({ pages: 2, drawn: 2 });
     const workers = session.page.workers().map((w) => w.url());
     expect(workers.some((url) => url.includes("transfer_worker"))).toBe(true);
+  });
+
+  it("draws a PDF page again from the document the worker keeps, and a rewritten file anew", async () => {
+    const result = await run(async (h) => {
+      h.useWorker(true);
+      return h.pdfThumbnailRedraws(h.seedNote(2, 60), h.seedNote(1, 300), 160);
+    });
+    expect(result.first).toMatch(/^160x\d+:/);
+    expect(result.again).toBe(result.first);
+    expect(result.rewritten).toMatch(/^160x\d+:/);
+    expect(result.rewritten).not.toBe(result.first);
+  });
+
+  it("restores a saved version in the worker as on the page's thread", async () => {
+    const result = await run(async (h) => {
+      const guid = h.seedNote(6, 80, true);
+      h.useWorker(false);
+      const here = await h.restoreVersion(guid);
+      h.useWorker(true);
+      const there = await h.restoreVersion(guid);
+      return { here, there };
+    });
+    expect(result.here.pages).toBe(6);
+    expect(result.there.pages).toBe(6);
+    expect(result.there.digest).toBe(result.here.digest);
   });
 
   it("draws image exports and ink thumbnails in the worker as the page's thread draws them", async () => {

@@ -7,6 +7,8 @@
 import { unzipSync } from "fflate";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { pdfServiceOf } from "../../platform/engine/pdf/pdf_service";
+import { recoverNoteVersion } from "../../platform/engine/sync/note_versions";
+import type { SyncClient } from "../../platform/engine/sync/sync_client";
 import { plainExportRequest } from "../../platform/engine/transfer/export_test_request";
 import { setTransferWorkerAllowed } from "../../platform/engine/transfer/transfer_offload";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
@@ -313,6 +315,36 @@ const harness = {
     return { ms: performance.now() - started, frames, longTasks, pages: pages.length, drawn: result };
   },
   /**
+   * A PDF note made from the seeded note's exported PDF: page 1's PDF
+   * thumbnail drawn twice, then again after the note's PDF file is rewritten
+   * with the export of `otherGuid`; the pixels of each as text digests.
+   */
+  async pdfThumbnailRedraws(noteGuid: string, otherGuid: string, width: number) {
+    const path = await exportNote(noteGuid, formats.pdf, "redraws");
+    const other = await engine.state.stores.files.read(await exportNote(otherGuid, formats.pdf, "other"));
+    const note = await engine_api.createPdfNote({
+      guid: crypto.randomUUID(),
+      parentGuid: null,
+      title: "Redraws",
+      path,
+      password: null,
+    });
+    const [page] = await engine_api.getNotePages(note.noteGuid);
+    const drawn = async () => {
+      const image = page ? await engine_api.renderNotePagePdfThumbnail(page, width) : null;
+      if (!image) return "none";
+      const digest = await crypto.subtle.digest("SHA-256", image.rgba as Uint8Array<ArrayBuffer>);
+      return `${image.width}x${image.height}:${Array.from(new Uint8Array(digest), (b) => b.toString(16)).join("")}`;
+    };
+    const first = await drawn();
+    const again = await drawn();
+    const stored = engine.state.stores.store().page(page?.pageGuid ?? "")?.pdf;
+    const host = engine.state.stores;
+    if (stored && other) await host.files.write(host.resourcePath(note.noteGuid, stored.pdfGuid), other);
+    const rewritten = await drawn();
+    return { first, again, rewritten };
+  },
+  /**
    * Exports the note and cancels once page `cancelAt` is being written: how
    * the run ended, the last page reached and whether an output file exists.
    */
@@ -338,6 +370,50 @@ const harness = {
       ),
     );
     return { outcome, lastPage, written: written.some((bytes) => bytes !== null) };
+  },
+  /**
+   * Restores the note as it is now, served as version 1 by a stand-in for the
+   * server's note store: the restored note's page count and the frames the
+   * page saw.
+   */
+  async restoreVersion(noteGuid: string) {
+    const store = engine.state.stores.store();
+    await store.contentsReady(noteGuid);
+    const blobs = new Map<string, Uint8Array>();
+    const pages = store
+      .pagesOf(noteGuid)
+      .filter((p) => !p.isDelete)
+      .map((p, index) => {
+        const data = store.content(p.guid)?.data;
+        if (data) blobs.set(`content-${index}`, data);
+        return { ...p, index, contentHash: data ? `content-${index}` : "" };
+      });
+    const client = {
+      versions: async () => [{ version: 1, createTime: 1000, title: "Then", pageCount: pages.length }],
+      version: async () => ({ note: { createTime: 1000 }, pages, resources: [] }),
+      getBlob: async (hash: string) => blobs.get(hash)?.slice() ?? null,
+    } as unknown as SyncClient;
+    const started = performance.now();
+    const { result, frames, longTasks } = await framesDuring(() =>
+      recoverNoteVersion(engine.state.stores, client, noteGuid, 1, 1000, "Restored"),
+    );
+    await store.contentsReady(result);
+    const restored = store.pagesOf(result);
+    // What the restored pages hold, for comparing restores.
+    const held = restored.map((p) => {
+      const data = store.content(p.guid)?.data;
+      return `${p.index}:${p.width}x${p.height}:${data ? new TextDecoder().decode(data) : ""}`;
+    });
+    const digest = new Uint8Array(
+      await crypto.subtle.digest("SHA-256", new TextEncoder().encode(held.join("\n"))),
+    );
+    return {
+      ms: performance.now() - started,
+      frames,
+      longTasks,
+      pages: restored.length,
+      digest: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join(""),
+    };
   },
   /** How many notes the store holds. */
   noteCount(): number {

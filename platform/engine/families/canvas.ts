@@ -28,6 +28,7 @@ import type { CanvasRenderer, StreamName } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import type { EngineState } from "../engine";
 import type { ObjectTable } from "../object_table";
+import { pdfServiceOf } from "../pdf/pdf_service";
 import { flushAllWrites } from "../selection/page_objects";
 import type { NoteStore } from "../store/note_store";
 import { reportDocumentDownload } from "../sync/downloads";
@@ -134,7 +135,19 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     return epoch === null ? null : new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
   });
   engine.on(documentOps.deactivateDocumentForTabSwitch, ([r]) => at(r).deactivate());
-  engine.on(documentOps.detachDocument, ([r]) => at(r).detach());
+  engine.on(documentOps.detachDocument, ([r]) => {
+    const renderer = at(r);
+    const noteGuid = renderer.active?.noteGuid;
+    renderer.detach();
+    // A note no renderer shows or keeps is closed: the PDFs opened for it may close.
+    const shown = [...canvas.renderers].some(
+      (o) => o.active?.noteGuid === noteGuid || o.retained.has(noteGuid ?? ""),
+    );
+    if (noteGuid && !shown)
+      void pdfServiceOf(state)
+        .reader.forget?.(noteGuid)
+        .catch(() => {});
+  });
   engine.on(documentOps.isDocumentSessionEpochActive, ([r, epoch]) => at(r).isEpochActive(epoch));
   engine.on(documentOps.startDocumentLoad, async ([r]) => {
     const renderer = at(r);

@@ -81,9 +81,13 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
   }
 
   /** Opens the PDF at `path` and hands it to `use`; null when it cannot be read or opened. */
-  async function withPdf<T>(bytes: Uint8Array | null, use: (doc: OpenPdf) => Promise<T>): Promise<T | null> {
+  async function withPdf<T>(
+    bytes: Uint8Array | null,
+    use: (doc: OpenPdf) => Promise<T>,
+    owner?: string,
+  ): Promise<T | null> {
     if (!bytes) return null;
-    const doc = await pdf.reader.open(bytes, null).catch(() => null);
+    const doc = await pdf.reader.open(bytes, null, owner).catch(() => null);
     if (!doc) return null;
     try {
       return await use(doc);
@@ -174,14 +178,19 @@ export function registerPdfTemplates(engine: EngineDispatcher, state: EngineStat
     const source = page?.pdf;
     if (!page || !source || outputWidth < 1) return null;
     const bytes = await pdf.sourceBytes(page.noteGuid, source.pdfGuid);
-    const raster = await withPdf(bytes, async (doc) => {
-      if (source.pdfPageIndex >= doc.numPages) return null;
-      const size = await doc.pageSize(source.pdfPageIndex);
-      return await doc.renderPage(
-        source.pdfPageIndex,
-        Math.min(outputWidth, MAX_PREVIEW_SIDE) / Math.max(1, size.width),
-      );
-    });
+    // The worker keeps the note's PDF open for the next page's thumbnail.
+    const raster = await withPdf(
+      bytes,
+      async (doc) => {
+        if (source.pdfPageIndex >= doc.numPages) return null;
+        const size = await doc.pageSize(source.pdfPageIndex);
+        return await doc.renderPage(
+          source.pdfPageIndex,
+          Math.min(outputWidth, MAX_PREVIEW_SIDE) / Math.max(1, size.width),
+        );
+      },
+      page.noteGuid,
+    );
     return preview(raster);
   });
 

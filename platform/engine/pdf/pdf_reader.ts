@@ -42,8 +42,13 @@ export interface OpenPdf {
 }
 
 export interface PdfReader {
-  /** Opens the PDF; a needed or wrong password raises `PdfPasswordError`, anything else `PdfOpenError`. */
-  open(data: Uint8Array, password: string | null): Promise<OpenPdf>;
+  /**
+   * Opens the PDF; a needed or wrong password raises `PdfPasswordError`,
+   * anything else `PdfOpenError`. `owner` names the note it is opened for.
+   */
+  open(data: Uint8Array, password: string | null, owner?: string): Promise<OpenPdf>;
+  /** Lets go of what is kept open for `owner` (a note that was closed), where documents are kept. */
+  forget?(owner: string): Promise<void>;
 }
 
 /** Rasters are never larger than this on either side. */

@@ -2,15 +2,17 @@
 // pages, resources and placed objects are fetched (each blob checked against
 // its hash), written as a note package and read back through the package
 // reader's checks, then restored as a new note with the given title beside the
-// original, so the note as it is now is kept too.
+// original, so the note as it is now is kept too. The package is written and
+// read in the transfer worker, off the page's thread.
 
 import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { encodeObjects, type PageObject, parseObjects } from "../selection/page_objects";
 import type { OrientationName, PageConfiguration, PdfPageSource, SizeTypeName } from "../store/model";
 import type { StoreHost } from "../store/store_host";
-import { type NotePackage, readNotePackage, writeNotePackage } from "../transfer/note_package";
+import type { NotePackage } from "../transfer/note_package";
 import { restoreNote } from "../transfer/note_snapshot";
+import { checkNotePackage } from "../transfer/transfer_offload";
 import type { SyncClient } from "./sync_client";
 
 export const RESTORED_CLIENT_TAG = "version";
@@ -88,8 +90,8 @@ export async function recoverNoteVersion(
     resources,
     objects: objects.length > 0 ? encodeObjects(objects) : null,
   };
-  // The same checks as a note package imported from a file.
-  const checked = readNotePackage(writeNotePackage(written));
+  // The same checks as a note package imported from a file, in the transfer worker where there is one.
+  const checked = await checkNotePackage(written);
   const store = host.store();
   const folder =
     typeof note.folderGuid === "string" && store.folder(note.folderGuid) ? note.folderGuid : null;

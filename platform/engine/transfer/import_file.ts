@@ -11,6 +11,7 @@ import {
   type PackageLimits,
   packageArchiveCap,
   readNotePackage,
+  writeNotePackage,
 } from "./note_package";
 
 /** The package the file holds; throws `NotePackageError` for anything that is not a usable one. */
@@ -28,6 +29,11 @@ export async function readImportFile(bytes: Uint8Array, limits: PackageLimits): 
   }
   if (!isNotePackage(packageBytes)) throw new NotePackageError("unknown file header");
   return readNotePackage(packageBytes, limits);
+}
+
+/** `pkg` written as a package file and read back through the same checks as an imported one. */
+export function checkedNotePackage(pkg: NotePackage): NotePackage {
+  return readNotePackage(writeNotePackage(pkg));
 }
 
 /** The distinct buffers behind a package's bytes, to hand them across threads without a copy. */

@@ -9,6 +9,7 @@
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
+import { checkedNotePackage } from "./import_file";
 import {
   type NotePackage,
   NotePackageError,
@@ -41,12 +42,21 @@ export type TransferRequest =
       readonly bytes: Uint8Array;
       readonly limits: PackageLimits;
     }
-  /** PDF reading: a document opened in the worker is named by the id of its open request. */
+  /** A note package written and read back through the import checks (a restored version). */
+  | { readonly kind: "checkPackage"; readonly id: number; readonly note: NotePackage }
+  /**
+   * PDF reading: a document opened in the worker is named by the id of its
+   * open request. With `key` (the digest of the file's bytes) a document the
+   * worker keeps is used again; without `data` the answer is null when it
+   * keeps none, and the page then sends the bytes.
+   */
   | {
       readonly kind: "pdfOpen";
       readonly id: number;
-      readonly data: Uint8Array;
+      readonly key: string | null;
+      readonly data: Uint8Array | null;
       readonly password: string | null;
+      readonly owner: string | null;
     }
   | { readonly kind: "pdfPageSize"; readonly id: number; readonly doc: number; readonly index: number }
   | {
@@ -56,7 +66,9 @@ export type TransferRequest =
       readonly index: number;
       readonly scale: number;
     }
-  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number };
+  | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number }
+  /** The documents opened for `owner` (a note) close once nobody uses them. */
+  | { readonly kind: "pdfForget"; readonly id: number; readonly owner: string };
 
 /** What it answers. */
 export type TransferReply =
@@ -86,6 +98,11 @@ export function transferWorkerAllowed(): boolean {
 let worker: Worker | null = null;
 let nextId = 1;
 const jobs = new Map<number, Job>();
+
+/** Whether the worker is running (a message that only lets go of its state need not start it). */
+export function transferWorkerRunning(): boolean {
+  return worker !== null;
+}
 
 const KNOWN_ERRORS: Record<string, () => Error> = {
   NotePackageError: () => new NotePackageError(""),
@@ -271,4 +288,14 @@ export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits
     return readImportFile(bytes, limits);
   }
   return askTransferWorker<NotePackage>((id) => ({ kind: "import", id, bytes, limits }));
+}
+
+/**
+ * `pkg` written as a package file and read back through the checks an
+ * imported package passes, in the worker where there is one. The package's
+ * bytes are copied to the worker; the caller keeps its own.
+ */
+export async function checkNotePackage(pkg: NotePackage): Promise<NotePackage> {
+  if (!workerAllowed) return checkedNotePackage(pkg);
+  return askTransferWorker<NotePackage>((id) => ({ kind: "checkPackage", id, note: pkg }));
 }

@@ -6,10 +6,11 @@
 // OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
 // only here.
 
-import { type OpenPdf, pdfJsReader } from "../pdf/pdf_reader";
+import { KeptPdfDocuments } from "../pdf/kept_pdf_documents";
+import { pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
-import { packageBuffers, readImportFile } from "./import_file";
+import { checkedNotePackage, packageBuffers, readImportFile } from "./import_file";
 import { type PackagePage, writePagedPackage } from "./note_package";
 import { drawPagePng, type RasterPage } from "./page_raster";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
@@ -24,9 +25,7 @@ type JobPage = ExportJobPage | PackagePage | RasterPage;
 type Asked = { resolve(page: JobPage): void; reject(error: Error): void };
 /** Pages asked for and not yet answered, by request id, in the order asked (the page answers in that order). */
 const waiting = new Map<number, Asked[]>();
-const reader = pdfJsReader();
-/** PDFs open for the page, by the id of the request that opened them. */
-const documents = new Map<number, Promise<OpenPdf>>();
+const documents = new KeptPdfDocuments(pdfJsReader());
 
 function fail(id: number, error: unknown): void {
   const name = error instanceof Error ? error.name : "Error";
@@ -71,37 +70,27 @@ function pagesAhead<P extends JobPage>(id: number, count: number): (index: numbe
   };
 }
 
-function opened(doc: number): Promise<OpenPdf> {
-  return documents.get(doc) ?? Promise.reject(new Error("the PDF is not open"));
-}
-
 /** The answer to a PDF export or a PDF reading request, and the buffers that move with it. */
 async function answer(
-  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" }>,
+  request: Exclude<TransferRequest, { kind: "page" | "stop" | "import" | "checkPackage" }>,
 ): Promise<[unknown, ArrayBuffer[]]> {
   switch (request.kind) {
     case "pdfOpen": {
-      const pending = reader.open(request.data, request.password);
-      documents.set(request.id, pending);
-      // A document that did not open is forgotten at once.
-      const doc = await pending.catch((error: unknown) => {
-        documents.delete(request.id);
-        throw error;
-      });
-      return [{ doc: request.id, numPages: doc.numPages }, []];
+      const numPages = await documents.open(request.id, request.key, request.data, request.password);
+      return [numPages === null ? null : { doc: request.id, numPages }, []];
     }
     case "pdfPageSize":
-      return [await (await opened(request.doc)).pageSize(request.index), []];
+      return [await (await documents.opened(request.doc)).pageSize(request.index), []];
     case "pdfRender": {
-      const raster = await (await opened(request.doc)).renderPage(request.index, request.scale);
+      const raster = await (await documents.opened(request.doc)).renderPage(request.index, request.scale);
       return [raster, raster ? [raster.pixels.buffer as ArrayBuffer] : []];
     }
-    case "pdfClose": {
-      const doc = documents.get(request.doc);
-      documents.delete(request.doc);
-      await (await doc?.catch(() => null))?.close();
+    case "pdfClose":
+      await documents.close(request.doc);
       return [null, []];
-    }
+    case "pdfForget":
+      await documents.forget(request.owner);
+      return [null, []];
     case "images": {
       const images: Uint8Array[] = [];
       const pageAt = pagesAhead<RasterPage>(request.id, request.count);
@@ -142,8 +131,11 @@ async function run(request: TransferRequest): Promise<void> {
     return;
   }
   try {
-    if (request.kind === "import") {
-      const result = await readImportFile(request.bytes, request.limits);
+    if (request.kind === "import" || request.kind === "checkPackage") {
+      const result =
+        request.kind === "import"
+          ? await readImportFile(request.bytes, request.limits)
+          : checkedNotePackage(request.note);
       // The package's bytes move to the page without a copy.
       scope.postMessage({ kind: "done", id, result }, packageBuffers(result));
       return;

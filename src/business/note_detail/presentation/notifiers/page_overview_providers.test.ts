@@ -39,7 +39,7 @@ const pdfInfo = new TessarnPdfPageInfo({
 });
 
 interface World {
-  files: Map<string, { bytes: Uint8Array; width: number; image: DecodedImage | null }>;
+  files: Map<string, { bytes: Uint8Array; width: number; image: DecodedImage | null; time: number }>;
   downloads: number;
   generations: string[][];
   renders: number;
@@ -56,8 +56,9 @@ function datasource(
 ) {
   const world: World = { files: new Map(), downloads: 0, generations: [], renders: 0, logs: [] };
   const path = (note: string, page: string) => `/thumbs/${note}/${page}.png`;
+  let clock = 0;
   const write = (p: string, width: number, image: DecodedImage | null) =>
-    world.files.set(p, { bytes: new Uint8Array([width & 255]), width, image });
+    world.files.set(p, { bytes: new Uint8Array([width & 255]), width, image, time: ++clock });
   const ops: PageDatasourceOps = {
     thumbnailPath: path,
     download: async (note, page) => {
@@ -93,7 +94,7 @@ function datasource(
     log: (event) => world.logs.push(event),
     fileStatus: async (p) => {
       const file = world.files.get(p);
-      return file ? { size: file.bytes.length, modifiedMicros: 1 } : null;
+      return file ? { size: file.bytes.length, modifiedMicros: file.time } : null;
     },
     readFile: async (p) => world.files.get(p)?.bytes ?? null,
     imageSize: async (bytes) => {
@@ -248,6 +249,22 @@ describe("making a page's thumbnail available", () => {
     expect(await broken.source.hasUsableLocalThumbnail(pdf)).toBe(false);
     await broken.source.ensureThumbnailAvailability(pdf, "test");
     expect(broken.world.renders).toBe(1);
+  });
+});
+
+describe("a white PDF page", () => {
+  it("counts its own rendering as ready however blank, but not a blank file written over it", async () => {
+    const { source, world, write, path } = datasource({ pdf: picture(512, 724) });
+    expect((await source.ensureThumbnailAvailability(pdf, "test")).ready).toBe(true);
+    expect((await source.ensureThumbnailAvailability(pdf, "test")).ready).toBe(true);
+    expect(await source.hasUsableLocalThumbnail(pdf)).toBe(true);
+    expect(world.renders).toBe(1);
+
+    // A blank file from elsewhere (drawn before the PDF arrived) is not the page's rendering.
+    write(path("n1", "p1"), 512, picture(512, 724));
+    expect(await source.hasUsableLocalThumbnail(pdf)).toBe(false);
+    await source.ensureThumbnailAvailability(pdf, "test");
+    expect(world.renders).toBe(2);
   });
 });
 

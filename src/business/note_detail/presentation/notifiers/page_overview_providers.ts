@@ -145,6 +145,7 @@ export interface PageDatasourceOps {
 export const PDF_THUMBNAIL_WIDTH = 512;
 
 const isEmptyHash = (hash: string | null | undefined) => !hash;
+const fileKey = (status: ThumbnailFileStatus) => `${status.size}:${status.modifiedMicros}`;
 
 /** Whether a PDF thumbnail shows (next to) nothing: ink in at most 0.3 % of about 32 × 32 samples. */
 export function isBlankPdfThumbnail(image: DecodedImage): boolean {
@@ -204,6 +205,13 @@ export class EnginePageDatasource implements PageDatasource {
   readonly leaseCounts = new Map<string, number>();
   readonly staleRefreshKeys = new Map<string, string>();
   readonly usability = new Map<string, UsabilityRecord>();
+  /**
+   * The file each page's PDF rendering was written as (size and time), by
+   * page: such a file shows the PDF page itself, so it is usable even when
+   * the page is white, where a blank file of unknown origin is taken for one
+   * drawn before its PDF arrived.
+   */
+  private readonly renderedFiles = new Map<string, string>();
 
   constructor(private readonly ops: PageDatasourceOps) {}
 
@@ -266,6 +274,11 @@ export class EnginePageDatasource implements PageDatasource {
       let usable: boolean;
       if (!bytes || !size || size.width === 0 || size.height === 0) {
         usable = !fallback;
+      } else if (
+        size.width === PDF_THUMBNAIL_WIDTH &&
+        this.renderedFiles.get(page.pageGuid) === fileKey(status)
+      ) {
+        usable = true;
       } else if (size.width === PDF_THUMBNAIL_WIDTH) {
         const image = await this.ops.decodeImage(bytes);
         // A canonical-width file that does not decode is treated like an unreadable one.
@@ -415,7 +428,9 @@ export class EnginePageDatasource implements PageDatasource {
         const png = await this.ops.encodePng(image.rgba, image.width, image.height);
         await this.ops.writeThumbnail(noteGuid, pageGuid, png, "");
         this.usability.delete(pageGuid);
-        return (await this.fileStatus(this.pathOf(page))) !== null;
+        const written = await this.fileStatus(this.pathOf(page));
+        if (written) this.renderedFiles.set(pageGuid, fileKey(written));
+        return written !== null;
       }
       this.log("thumbnail.pdf.render.empty", {
         noteGuid,
