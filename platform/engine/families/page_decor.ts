@@ -66,6 +66,19 @@ export class PageDecorLoader implements PageDecorSource {
       this.redraw();
       this.announce(noteGuid, pages);
     });
+    // Pages drawn before the packaged covers and templates were known (or
+    // with other ones) are drawn again with the new ones.
+    assets.onChange(() => {
+      for (const renderer of this.canvas.renderers) {
+        const doc = renderer.active;
+        if (!doc) continue;
+        const pages = new Set(doc.pages.filter(usesPackagedAsset).map((page) => page.guid));
+        if (pages.size === 0) continue;
+        for (const page of pages) this.touch(page);
+        this.announce(doc.noteGuid, pages);
+      }
+      this.redraw();
+    });
   }
 
   revision(_noteGuid: string, pageGuid: string): number {
@@ -317,6 +330,13 @@ export class PageDecorLoader implements PageDecorSource {
     const objects = await this.objects.load(noteGuid);
     await Promise.all(objects.map((object) => this.picture(noteGuid, object).ready));
   }
+}
+
+/** Whether the page's background is one of the application's packaged covers or templates. */
+export function usesPackagedAsset(page: SourcePage): boolean {
+  if (page.pdf) return false;
+  const configuration = page.configuration;
+  return Boolean(configuration?.coverId || configuration?.template?.templateType === "pdfSkeletonTemplate");
 }
 
 /**

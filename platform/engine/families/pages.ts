@@ -35,9 +35,10 @@ import { drawPageImage } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
+import { usesPackagedAsset } from "./page_decor";
 import { addPdfPages, measurePdfPages, storeNotePdf } from "./pdf_templates";
 import { pageConfigurationModel, pageRecord } from "./record_convert";
-import { storePageThumbnail } from "./resources";
+import { storePageThumbnail, thumbnailAssetsOf } from "./resources";
 
 /** The page clipboard format: this magic, then a version byte, then UTF-8 JSON. */
 const CLIPBOARD_MAGIC = [0x51, 0x50, 0x47]; // "QPG"
@@ -518,10 +519,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
-    // Written after the answer, one page at a time; each finished page is announced.
+    writeThumbnails(renderer, doc, accepted);
+    return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
+  });
+
+  /** Writes the pages' thumbnails behind, one page at a time; each finished page is announced. */
+  const writeThumbnails = (renderer: CanvasRenderer, doc: CanvasDocument, guids: readonly string[]) => {
     void renderer
       .operation("generatePageThumbnails", async () => {
-        for (const guid of accepted) {
+        for (const guid of guids) {
           try {
             await writeThumbnail(doc, guid);
             if (renderer.active !== doc) continue;
@@ -536,13 +542,32 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         }
       })
       .catch(() => {});
-    return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
+  };
+
+  // Thumbnails (and so home covers) drawn before the packaged covers and
+  // templates were registered lack their picture: they are written again once
+  // the pictures are known.
+  const assets = thumbnailAssetsOf(state.stores);
+  const drawnBeforeAssets = new WeakMap<CanvasDocument, Set<string>>();
+  assets.onChange(() => {
+    for (const renderer of canvas.renderers) {
+      const doc = renderer.active;
+      const guids = doc && drawnBeforeAssets.get(doc);
+      if (!doc || !guids || guids.size === 0) continue;
+      drawnBeforeAssets.delete(doc);
+      writeThumbnails(renderer, doc, [...guids]);
+    }
   });
 
   const writeThumbnail = async (doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
     const stored = store().page(guid);
     if (!page || !stored) return;
+    if (!assets.registered && usesPackagedAsset(page)) {
+      const pending = drawnBeforeAssets.get(doc) ?? new Set<string>();
+      pending.add(guid);
+      drawnBeforeAssets.set(doc, pending);
+    }
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
     let png: Uint8Array;
     if (typeof OffscreenCanvas !== "undefined") {

@@ -46,10 +46,28 @@ export async function storePageThumbnail(
   s.markThumbnailUpdated(pageGuid);
 }
 
-/** The application's own cover images and PDF template files, by id. */
+/**
+ * The application's own cover images and PDF template files, by id. They are
+ * registered some time after start-up: pages drawn before then are drawn
+ * again when they arrive (see `onChange`).
+ */
 export class ThumbnailAssets {
   covers: ReadonlyMap<string, string> = new Map();
   pdfSkeletons: ReadonlyMap<string, string> = new Map();
+  /** Whether the application has registered its assets yet. */
+  registered = false;
+  private readonly listeners = new Set<() => void>();
+
+  set(covers: Iterable<[string, string]>, pdfSkeletons: Iterable<[string, string]>): void {
+    this.covers = new Map(covers);
+    this.pdfSkeletons = new Map(pdfSkeletons);
+    this.registered = true;
+    for (const listener of this.listeners) listener();
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
+  }
 }
 
 const assetsByHost = new WeakMap<StoreHost, ThumbnailAssets>();
@@ -216,8 +234,7 @@ export function registerResources(
     });
   });
 
-  engine.on(resourcesOps.setThumbnailTemplateAssets, ([covers, pdfSkeletons]) => {
-    assets.covers = new Map(covers);
-    assets.pdfSkeletons = new Map(pdfSkeletons);
-  });
+  engine.on(resourcesOps.setThumbnailTemplateAssets, ([covers, pdfSkeletons]) =>
+    assets.set(covers, pdfSkeletons),
+  );
 }
