@@ -8,7 +8,8 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { encodePageInk } from "../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../platform/engine/engine";
 import { MemoryFileBackend } from "../platform/engine/files/engine_files";
-import { SyncClient, sha256Hex } from "../platform/engine/sync/sync_client";
+import { sha256Hex } from "../platform/engine/files/content_hash";
+import { SyncClient } from "../platform/engine/sync/sync_client";
 import { startTestServer, type TestServer } from "../platform/server/notes/test_server";
 
 const NOTES = Number(process.env.SYNC_BENCH_NOTES ?? 1000);

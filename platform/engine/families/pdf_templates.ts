@@ -16,6 +16,7 @@ import {
 } from "../../../src/engine_bridge/api/pdf_templates_wire";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
+import { sha256Hex } from "../files/content_hash";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import { type OpenPdf, type PdfPageSize, PdfPasswordError, type PdfReader } from "../pdf/pdf_reader";
 import { type CatalogSticker, PDF_MIME, type PdfImportLimits, pdfServiceOf } from "../pdf/pdf_service";
@@ -26,7 +27,7 @@ import { readArgumentFile } from "../transfer/argument_file";
 import { withNoteGuid } from "../transfer/note_guid_lock";
 import { encodePng, type Raster } from "./page_background";
 import { noteRecord } from "./record_convert";
-import { sha256Hex, TemplateRasters } from "./template_rasters";
+import { TemplateRasters } from "./template_rasters";
 
 export { recolorTemplate } from "./template_rasters";
 

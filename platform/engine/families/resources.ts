@@ -15,17 +15,13 @@ import {
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { resourcesOps } from "../../../src/engine_bridge/api/resources_wire";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { sha256Hex } from "../files/content_hash";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { StoreHost } from "../store/store_host";
 import { drawPaper, encodePng, pngSize, type Raster } from "./page_background";
 import { templateAssetPath } from "./page_decor";
 import { recolorTemplate, storedTemplateColors } from "./pdf_templates";
 import { pageConfigurationModel, resourceRecord } from "./record_convert";
-
-async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
 
 /**
  * Writes a page's thumbnail; the first live page's thumbnail is also the

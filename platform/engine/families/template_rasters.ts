@@ -7,6 +7,7 @@
 // pixels `recolorTemplate` gives. The pages kept stay within a byte budget,
 // least recently used first out.
 
+import { sha256Hex } from "../files/content_hash";
 import type { Raster } from "./page_background";
 
 /** Recolours the pixel at byte `i` of `p` into `out` at byte `o` (see `recolorTemplate`). */
@@ -101,12 +102,6 @@ function kept(raster: Raster): KeptTemplate {
 
 /** About forty-eight A4 pages at two pixels per millimetre. */
 const DEFAULT_BUDGET_BYTES = 24 * 1024 * 1024;
-
-/** The SHA-256 of `data` in lowercase hexadecimal. */
-export async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
 
 export class TemplateRasters {
   readonly #held = new Map<string, KeptTemplate>();

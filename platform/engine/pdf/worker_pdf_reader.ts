@@ -7,7 +7,7 @@
 // reader on the page's thread does the work.
 
 import type { Raster } from "../families/page_background";
-import { sha256Hex } from "../sync/sync_client";
+import { sha256Hex } from "../files/content_hash";
 import {
   askTransferWorker,
   transferWorkerAllowed,

@@ -4,6 +4,7 @@
 // a 401 answer is a TokenExpired error, any other failure a SyncHttpError.
 
 import { HttpStatusError, requestUrl, serviceOrigin } from "../audio/http_client";
+import { sha256Hex } from "../files/content_hash";
 
 export type RecordKind = "folder" | "note" | "page" | "resource";
 
@@ -149,11 +150,4 @@ export class BlobHashMismatch extends Error {
   constructor(readonly hash: string) {
     super(`The downloaded blob does not match its hash ${hash}`);
   }
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
-  let out = "";
-  for (const byte of digest) out += byte.toString(16).padStart(2, "0");
-  return out;
 }

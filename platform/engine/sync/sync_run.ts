@@ -38,6 +38,7 @@ import {
 } from "../../../src/engine_bridge/api/sync_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { EventSink } from "../dispatcher";
+import { sha256Hex } from "../files/content_hash";
 import {
   encodeObjects,
   type PageObject,
@@ -55,7 +56,6 @@ import {
   type RemoteRecord,
   SyncClient,
   type SyncTarget,
-  sha256Hex,
   TokenExpired,
 } from "./sync_client";
 import {
