@@ -265,6 +265,89 @@ describe("saves", () => {
   });
 });
 
+describe("copies and imports when the page goes away", () => {
+  /** Lets file writes before the `from`-th run; that one and later ones never end, as when the page goes away. */
+  const writesStopAt = (from: number, only: (segments: readonly string[]) => boolean = () => true) => {
+    let seen = 0;
+    const write = engine.files.write.bind(engine.files);
+    return vi
+      .spyOn(engine.files, "write")
+      .mockImplementation((segments, data) =>
+        only(segments) && ++seen >= from ? new Promise(() => {}) : write(segments, data),
+      );
+  };
+
+  /** Every given note's objects, as stored, each with its picture file. */
+  async function storedPictures(noteGuids: readonly string[]) {
+    const found: number[] = [];
+    for (const noteGuid of noteGuids) {
+      const objects = parseObjects(await storedObjectsBytes(host(), noteGuid));
+      for (const o of objects)
+        expect(await host().files.read(host().resourcePath(noteGuid, o.resourceGuid))).not.toBeNull();
+      found.push(objects.length);
+    }
+    return found;
+  }
+
+  async function noteWithTwoImages() {
+    const note = await twoPageNote([line(50, 50)]);
+    await insertImage(note.renderer, note.view(note.first, 100, 100));
+    await insertImage(note.renderer, note.view(note.first, 300, 300));
+    await note.renderer.flushPendingSaves();
+    return note;
+  }
+
+  it.each([1, 2, 3])(
+    "a duplicate is stored with its pictures or not at all when the page goes at file write %i",
+    async (from) => {
+      const { guid } = await noteWithTwoImages();
+      const before = new Set([...store().allNotes()].map((n) => n.guid));
+      const stopped = writesStopAt(from);
+      void engine_api.duplicateNotes([guid], " copy").catch(() => {});
+      await vi.waitFor(() => expect(stopped).toHaveBeenCalledTimes(from));
+      await engine.restart();
+      stopped.mockRestore();
+      const copies = [...store().allNotes()].filter((n) => !before.has(n.guid)).map((n) => n.guid);
+      expect(await storedPictures([guid, ...copies])).toEqual([2, ...copies.map(() => 2)]);
+    },
+  );
+
+  it("an imported note keeps its pictures when the page goes before its objects file is written", async () => {
+    const { guid } = await noteWithTwoImages();
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "two-images");
+    const copy = crypto.randomUUID();
+    const stopped = writesStopAt(
+      1,
+      (segments) => segments.includes(copy) && segments.at(-1) === "objects.json",
+    );
+    void engine_api.importNoteFromFile(done.filePath, null, copy, true).catch(() => {});
+    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await engine.restart();
+    stopped.mockRestore();
+    expect(await storedPictures([copy])).toEqual([2]);
+    // Once the note is opened, its objects file catches up and the journal goes.
+    await open(copy);
+    await engine_api.commitNoteChanges(copy);
+    expect((await storedObjects(copy)).length).toBe(2);
+  });
+
+  it("deleting a note drops the objects its file never got", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const stopped = writesStopAt(
+      1,
+      (segments) => segments.includes(guid) && segments.at(-1) === "objects.json",
+    );
+    await insertImage(renderer, view(first, 100, 100));
+    await store().flush();
+    expect(store().setting(`pageObjects.pending.${guid}`)).toBeDefined();
+    await engine_api.expungeNotes([guid]);
+    await engine.restart();
+    stopped.mockRestore();
+    expect(store().setting(`pageObjects.pending.${guid}`)).toBeUndefined();
+    expect(await storedObjectsBytes(host(), guid)).toBeNull();
+  });
+});
+
 describe("recordings", () => {
   it("removes and renames recordings for good, undoably", async () => {
     const { renderer, guid } = await twoPageNote();
