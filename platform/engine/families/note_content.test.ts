@@ -331,6 +331,24 @@ describe("copies and imports when the page goes away", () => {
     expect((await storedObjects(copy)).length).toBe(2);
   });
 
+  it("a pasted page keeps its pictures when the page goes before its objects file is written", async () => {
+    const source = await noteWithTwoImages();
+    const data = await source.renderer.copyPage(source.first);
+    const target = await twoPageNote();
+    const stopped = writesStopAt(
+      1,
+      (segments) => segments.includes(target.guid) && segments.at(-1) === "objects.json",
+    );
+    const pasted = await target.renderer.pastePage(data, 1);
+    await engine.restart();
+    stopped.mockRestore();
+    expect(await storedPictures([target.guid, source.guid])).toEqual([2, 2]);
+    expect(parseObjects(await storedObjectsBytes(host(), target.guid)).map((o) => o.pageGuid)).toEqual([
+      pasted.page.pageGuid,
+      pasted.page.pageGuid,
+    ]);
+  });
+
   it("deleting a note drops the objects its file never got", async () => {
     const { renderer, view, guid, first } = await twoPageNote();
     const stopped = writesStopAt(
