@@ -182,15 +182,18 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
       // whose pictures are missing.
       const noteGuid = crypto.randomUUID();
       const planned = new Map(s.resourcesOf(guid).map((r) => [r.guid, crypto.randomUUID()]));
+      let copy: ReturnType<typeof s.duplicateNote>;
       try {
         for (const [from, to] of planned)
           await host.files.copy(host.resourcePath(guid, from), host.resourcePath(noteGuid, to));
         await host.files.copy(host.coverPath(guid), host.coverPath(noteGuid));
+        // Throws when the original went meanwhile: its copied files go too.
+        copy = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned });
       } catch (error) {
         await host.files.remove(host.noteDir(noteGuid)).catch(() => {});
         throw error;
       }
-      const { note, resources, pages } = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned });
+      const { note, resources, pages } = copy;
       // Images and stickers travel with their pages, pointing at the copied pictures.
       const resourceGuids = new Map(resources.map(([from, to]) => [from.guid, to.guid]));
       const copied = objects.peek(guid).flatMap((o) => {
