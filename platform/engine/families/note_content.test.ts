@@ -266,15 +266,27 @@ describe("saves", () => {
 });
 
 describe("copies and imports when the page goes away", () => {
-  /** Lets file writes before the `from`-th run; that one and later ones never end, as when the page goes away. */
-  const writesStopAt = (from: number, only: (segments: readonly string[]) => boolean = () => true) => {
+  let spy: { mockRestore(): void } | null = null;
+  /** File writes run again, for the engine started after the page went. */
+  const release = () => {
+    spy?.mockRestore();
+    spy = null;
+  };
+  afterEach(release);
+  /**
+   * Lets the file writes that `only` picks run until the `from`-th, which and
+   * whose followers never end, as when the page goes away; answers how many
+   * of them it has seen.
+   */
+  const writesStopAt = (from: number, only: (segments: readonly string[]) => boolean) => {
     let seen = 0;
     const write = engine.files.write.bind(engine.files);
-    return vi
+    spy = vi
       .spyOn(engine.files, "write")
       .mockImplementation((segments, data) =>
         only(segments) && ++seen >= from ? new Promise(() => {}) : write(segments, data),
       );
+    return () => seen;
   };
 
   /** Every given note's objects, as stored, each with its picture file. */
@@ -302,11 +314,12 @@ describe("copies and imports when the page goes away", () => {
     async (from) => {
       const { guid } = await noteWithTwoImages();
       const before = new Set([...store().allNotes()].map((n) => n.guid));
-      const stopped = writesStopAt(from);
+      // Only the copy's files: those of no note there was before.
+      const seen = writesStopAt(from, (segments) => !segments.some((s) => before.has(s)));
       void engine_api.duplicateNotes([guid], " copy").catch(() => {});
-      await vi.waitFor(() => expect(stopped).toHaveBeenCalledTimes(from));
+      await vi.waitFor(() => expect(seen()).toBe(from));
       await engine.restart();
-      stopped.mockRestore();
+      release();
       const copies = [...store().allNotes()].filter((n) => !before.has(n.guid)).map((n) => n.guid);
       expect(await storedPictures([guid, ...copies])).toEqual([2, ...copies.map(() => 2)]);
     },
@@ -316,14 +329,11 @@ describe("copies and imports when the page goes away", () => {
     const { guid } = await noteWithTwoImages();
     const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "two-images");
     const copy = crypto.randomUUID();
-    const stopped = writesStopAt(
-      1,
-      (segments) => segments.includes(copy) && segments.at(-1) === "objects.json",
-    );
+    const seen = writesStopAt(1, (segments) => segments.includes(copy) && segments.at(-1) === "objects.json");
     void engine_api.importNoteFromFile(done.filePath, null, copy, true).catch(() => {});
-    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await vi.waitFor(() => expect(seen()).toBe(1));
     await engine.restart();
-    stopped.mockRestore();
+    release();
     expect(await storedPictures([copy])).toEqual([2]);
     // Once the note is opened, its objects file catches up and the journal goes.
     await open(copy);
@@ -335,13 +345,14 @@ describe("copies and imports when the page goes away", () => {
     const source = await noteWithTwoImages();
     const data = await source.renderer.copyPage(source.first);
     const target = await twoPageNote();
-    const stopped = writesStopAt(
+    const seen = writesStopAt(
       1,
       (segments) => segments.includes(target.guid) && segments.at(-1) === "objects.json",
     );
     const pasted = await target.renderer.pastePage(data, 1);
+    await vi.waitFor(() => expect(seen()).toBe(1));
     await engine.restart();
-    stopped.mockRestore();
+    release();
     expect(await storedPictures([target.guid, source.guid])).toEqual([2, 2]);
     expect(parseObjects(await storedObjectsBytes(host(), target.guid)).map((o) => o.pageGuid)).toEqual([
       pasted.page.pageGuid,
@@ -351,16 +362,14 @@ describe("copies and imports when the page goes away", () => {
 
   it("deleting a note drops the objects its file never got", async () => {
     const { renderer, view, guid, first } = await twoPageNote();
-    const stopped = writesStopAt(
-      1,
-      (segments) => segments.includes(guid) && segments.at(-1) === "objects.json",
-    );
+    const seen = writesStopAt(1, (segments) => segments.includes(guid) && segments.at(-1) === "objects.json");
     await insertImage(renderer, view(first, 100, 100));
+    await vi.waitFor(() => expect(seen()).toBe(1));
     await store().flush();
     expect(store().setting(`pageObjects.pending.${guid}`)).toBeDefined();
     await engine_api.expungeNotes([guid]);
     await engine.restart();
-    stopped.mockRestore();
+    release();
     expect(store().setting(`pageObjects.pending.${guid}`)).toBeUndefined();
     expect(await storedObjectsBytes(host(), guid)).toBeNull();
   });
