@@ -1,7 +1,9 @@
 // Pictures put on a page are kept when the page goes away at once: pasted
 // with Ctrl+V and the tab reloaded on the very frame that first shows the
 // picture or closed as soon as it shows, moved by the lasso or deleted and
-// reloaded right after. Run with QUILLARY_E2E_CPU_THROTTLE=4 on a slow machine.
+// reloaded right after; and a picture pasted before a reload is selected by
+// a lasso loop drawn after it. Run with QUILLARY_E2E_CPU_THROTTLE=4 on a slow
+// machine.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -111,6 +113,28 @@ function outlined(page: Page, at: Point, r: number): Promise<boolean> {
   );
 }
 
+/**
+ * Chooses the lasso in the pen box and draws a loop of radius `r` around `at`
+ * with the pen. A tap on the lasso when it is the tool already (as after a
+ * reload) opens its menu, whose scrim takes the next touch: the menu is
+ * closed first with a tap beside it, as a user does.
+ */
+async function lassoAround(page: Page, cdp: CDPSession, at: Point, r = 190): Promise<void> {
+  await page.getByTestId("pen-box-tool-lasso").click();
+  const scrim = page.getByTestId("brush-menu-scrim");
+  if (await scrim.isVisible()) {
+    await scrim.click({ position: { x: 10, y: 10 } });
+    await scrim.waitFor({ state: "hidden" });
+  }
+  await penPath(cdp, [
+    { x: at.x - r, y: at.y - r },
+    { x: at.x + r, y: at.y - r },
+    { x: at.x + r, y: at.y + r },
+    { x: at.x - r, y: at.y + r },
+    { x: at.x - r, y: at.y - r + 4 },
+  ]);
+}
+
 describe("page objects kept", () => {
   let session: BrowserSession;
   let context: BrowserContext;
@@ -168,30 +192,39 @@ describe("page objects kept", () => {
     await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([...rgb]);
   });
 
+  it.each([
+    ["on the frame that shows it", "rgb(20, 160, 160)", [20, 160, 160]],
+    ["after it shows", "rgb(200, 40, 120)", [200, 40, 120]],
+  ] as const)("selects a pasted picture with the lasso after a reload %s", async (when, css, rgb) => {
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const centre: Point = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const reloaded = page.waitForEvent("load");
+    const shown = whenColoured(page, centre, rgb, when === "after it shows" ? "nothing" : "reload");
+    await pasteImage(page, cdp, css);
+    await shown.catch(() => {});
+    if (when === "after it shows") await page.reload();
+    await reloaded;
+    await waitForCanvasReady(page);
+    await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([...rgb]);
+    expect(await outlined(page, centre, 190)).toBe(false);
+    await lassoAround(page, cdp, centre);
+    await expect.poll(() => outlined(page, centre, 190), WAIT).toBe(true);
+  });
+
   it("keeps a picture's move and its deletion when the tab reloads on the frame that shows them", async () => {
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
     const centre: Point = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
     const right: Point = { x: centre.x + 300, y: centre.y };
     const cdp = await page.context().newCDPSession(page);
-    /** Draws a lasso loop around `at` with the pen. */
-    const lassoAround = async (at: Point) => {
-      await page.getByTestId("pen-box-tool-lasso").click();
-      const r = 190;
-      await penPath(cdp, [
-        { x: at.x - r, y: at.y - r },
-        { x: at.x + r, y: at.y - r },
-        { x: at.x + r, y: at.y + r },
-        { x: at.x - r, y: at.y + r },
-        { x: at.x - r, y: at.y - r + 4 },
-      ]);
-    };
     const violet = [150, 60, 200] as const;
     await pasteImage(page, cdp, "rgb(150, 60, 200)");
     await expect.poll(() => underlayPixelAt(page, centre), WAIT).toEqual([...violet]);
 
     // Lassoed and dragged by the pen to the right: the page reloads on the first frame after the pen up.
-    await lassoAround(centre);
+    await lassoAround(page, cdp, centre);
     await expect.poll(() => outlined(page, centre, 190), WAIT).toBe(true);
     const reloaded = page.waitForEvent("load");
     const moved = whenColoured(page, right, violet, "reload", true);

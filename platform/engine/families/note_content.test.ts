@@ -265,6 +265,116 @@ describe("saves", () => {
   });
 });
 
+describe("copies and imports when the page goes away", () => {
+  let spy: { mockRestore(): void } | null = null;
+  /** File writes run again, for the engine started after the page went. */
+  const release = () => {
+    spy?.mockRestore();
+    spy = null;
+  };
+  afterEach(release);
+  /**
+   * Lets the file writes that `only` picks run until the `from`-th, which and
+   * whose followers never end, as when the page goes away; answers how many
+   * of them it has seen.
+   */
+  const writesStopAt = (from: number, only: (segments: readonly string[]) => boolean) => {
+    let seen = 0;
+    const write = engine.files.write.bind(engine.files);
+    spy = vi
+      .spyOn(engine.files, "write")
+      .mockImplementation((segments, data) =>
+        only(segments) && ++seen >= from ? new Promise(() => {}) : write(segments, data),
+      );
+    return () => seen;
+  };
+
+  /** Every given note's objects, as stored, each with its picture file. */
+  async function storedPictures(noteGuids: readonly string[]) {
+    const found: number[] = [];
+    for (const noteGuid of noteGuids) {
+      const objects = parseObjects(await storedObjectsBytes(host(), noteGuid));
+      for (const o of objects)
+        expect(await host().files.read(host().resourcePath(noteGuid, o.resourceGuid))).not.toBeNull();
+      found.push(objects.length);
+    }
+    return found;
+  }
+
+  async function noteWithTwoImages() {
+    const note = await twoPageNote([line(50, 50)]);
+    await insertImage(note.renderer, note.view(note.first, 100, 100));
+    await insertImage(note.renderer, note.view(note.first, 300, 300));
+    await note.renderer.flushPendingSaves();
+    return note;
+  }
+
+  it.each([1, 2, 3])(
+    "a duplicate is stored with its pictures or not at all when the page goes at file write %i",
+    async (from) => {
+      const { guid } = await noteWithTwoImages();
+      const before = new Set([...store().allNotes()].map((n) => n.guid));
+      // Only the copy's files: those of no note there was before.
+      const seen = writesStopAt(from, (segments) => !segments.some((s) => before.has(s)));
+      void engine_api.duplicateNotes([guid], " copy").catch(() => {});
+      await vi.waitFor(() => expect(seen()).toBe(from));
+      await engine.restart();
+      release();
+      const copies = [...store().allNotes()].filter((n) => !before.has(n.guid)).map((n) => n.guid);
+      expect(await storedPictures([guid, ...copies])).toEqual([2, ...copies.map(() => 2)]);
+    },
+  );
+
+  it("an imported note keeps its pictures when the page goes before its objects file is written", async () => {
+    const { guid } = await noteWithTwoImages();
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "two-images");
+    const copy = crypto.randomUUID();
+    const seen = writesStopAt(1, (segments) => segments.includes(copy) && segments.at(-1) === "objects.json");
+    void engine_api.importNoteFromFile(done.filePath, null, copy, true).catch(() => {});
+    await vi.waitFor(() => expect(seen()).toBe(1));
+    await engine.restart();
+    release();
+    expect(await storedPictures([copy])).toEqual([2]);
+    // Once the note is opened, its objects file catches up and the journal goes.
+    await open(copy);
+    await engine_api.commitNoteChanges(copy);
+    expect((await storedObjects(copy)).length).toBe(2);
+  });
+
+  it("a pasted page keeps its pictures when the page goes before its objects file is written", async () => {
+    const source = await noteWithTwoImages();
+    const data = await source.renderer.copyPage(source.first);
+    const target = await twoPageNote();
+    const seen = writesStopAt(
+      1,
+      (segments) => segments.includes(target.guid) && segments.at(-1) === "objects.json",
+    );
+    const pasted = await target.renderer.pastePage(data, 1);
+    await vi.waitFor(() => expect(seen()).toBe(1));
+    await engine.restart();
+    release();
+    expect(await storedPictures([target.guid, source.guid])).toEqual([2, 2]);
+    expect(parseObjects(await storedObjectsBytes(host(), target.guid)).map((o) => o.pageGuid)).toEqual([
+      pasted.page.pageGuid,
+      pasted.page.pageGuid,
+    ]);
+  });
+
+  it("deleting a note drops the objects its file never got", async () => {
+    const { renderer, view, guid, first } = await twoPageNote();
+    const seen = writesStopAt(1, (segments) => segments.includes(guid) && segments.at(-1) === "objects.json");
+    await insertImage(renderer, view(first, 100, 100));
+    await vi.waitFor(() => expect(seen()).toBe(1));
+    await store().flush();
+    expect(store().setting(`pageObjects.pending.${guid}`)).toBeDefined();
+    await engine_api.expungeNotes([guid]);
+    await engine.restart();
+    release();
+    expect(store().setting(`pageObjects.pending.${guid}`)).toBeUndefined();
+    expect(await storedObjectsBytes(host(), guid)).toBeNull();
+  });
+});
+
 describe("recordings", () => {
   it("removes and renames recordings for good, undoably", async () => {
     const { renderer, guid } = await twoPageNote();

@@ -144,6 +144,8 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     // Pages not read yet are read first, so that every one of them is erased.
     await Promise.all(guids.map((guid) => s.contentsReady(guid)));
     s.expungeNotes(guids);
+    const objects = pageObjectStoreOfHost(host);
+    for (const guid of guids) objects.forget(guid);
     const removeFiles = async () => {
       for (const dir of dirs) await host.files.remove(dir).catch(() => {});
     };
@@ -170,25 +172,44 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const s = store();
     for (const guid of guids) s.requireNote(guid);
     const copies: string[] = [];
+    const objects = pageObjectStoreOfHost(host);
     for (const guid of guids) {
       await s.contentsReady(guid);
-      const { note, resources, pages } = s.duplicateNote(guid, suffix);
-      for (const [from, to] of resources) {
-        await host.files.copy(
-          host.resourcePath(from.noteGuid, from.guid),
-          host.resourcePath(to.noteGuid, to.guid),
-        );
+      await objects.load(guid);
+      // The copy's files are copied first, under the guids its records will
+      // have, and its records and objects are stored together after them: a
+      // page that goes away in between leaves only stray files, never a copy
+      // whose pictures are missing.
+      const noteGuid = crypto.randomUUID();
+      const planned = new Map(s.resourcesOf(guid).map((r) => [r.guid, crypto.randomUUID()]));
+      let copy: ReturnType<typeof s.duplicateNote>;
+      try {
+        for (const [from, to] of planned)
+          await host.files.copy(host.resourcePath(guid, from), host.resourcePath(noteGuid, to));
+        await host.files.copy(host.coverPath(guid), host.coverPath(noteGuid));
+        // Throws when the original went meanwhile: its copied files go too.
+        copy = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned });
+      } catch (error) {
+        await host.files.remove(host.noteDir(noteGuid)).catch(() => {});
+        throw error;
       }
+      const { note, resources, pages } = copy;
       // Images and stickers travel with their pages, pointing at the copied pictures.
-      const objects = pageObjectStoreOfHost(host);
       const resourceGuids = new Map(resources.map(([from, to]) => [from.guid, to.guid]));
-      const copied = (await objects.load(guid)).flatMap((o) => {
+      const copied = objects.peek(guid).flatMap((o) => {
         const pageGuid = pages.get(o.pageGuid);
         const resourceGuid = resourceGuids.get(o.resourceGuid);
         return pageGuid && resourceGuid ? [{ ...o, guid: crypto.randomUUID(), pageGuid, resourceGuid }] : [];
       });
       if (copied.length > 0) objects.set(note.guid, copied);
-      await host.files.copy(host.coverPath(guid), host.coverPath(note.guid));
+      // A picture added to the original while its files were copied follows its record.
+      for (const [from, to] of resources) {
+        if (planned.has(from.guid)) continue;
+        await host.files.copy(
+          host.resourcePath(from.noteGuid, from.guid),
+          host.resourcePath(to.noteGuid, to.guid),
+        );
+      }
       copies.push(note.guid);
     }
     return copies;

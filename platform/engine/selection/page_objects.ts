@@ -187,6 +187,25 @@ export class PageObjectStore {
       );
   }
 
+  /**
+   * Drops what is kept of a deleted note's objects: the ones in memory, a
+   * retry waiting to run, and the journal and change marker in the note
+   * store (in the same store write as the deletion, when called with it).
+   */
+  forget(noteGuid: string): void {
+    this.notes.delete(noteGuid);
+    this.loading.delete(noteGuid);
+    // A write still running for the note does not touch the store when it ends.
+    this.generations.set(noteGuid, (this.generations.get(noteGuid) ?? 0) + 1);
+    const retry = this.retries.get(noteGuid);
+    if (retry?.timer) clearTimeout(retry.timer);
+    this.retries.delete(noteGuid);
+    if (!this.host.session) return;
+    const store = this.host.store();
+    store.deleteSetting(journalKey(noteGuid));
+    store.deleteSetting(changeMarkerKey(noteGuid));
+  }
+
   /** Counts the note's persisted changes (0 before the first one). */
   changeMarker(noteGuid: string): number {
     if (!this.host.session) return 0;

@@ -806,10 +806,13 @@ export class NoteStore {
    * copy's title is the original's with `titleSuffix`, numbered when a live
    * note in the same folder already has that title. Answers the copy and the
    * pairs of resource guids (original, copy) whose files must be copied.
+   * `planned` gives the copy's guid and its resources' guids when the files
+   * were copied ahead of the records.
    */
   duplicateNote(
     guid: string,
     titleSuffix: string,
+    planned?: { noteGuid: string; resourceGuids: ReadonlyMap<string, string> },
   ): {
     note: StoredNote;
     resources: [StoredResource, StoredResource][];
@@ -830,7 +833,7 @@ export class NoteStore {
     const note = this.putNote({
       ...source,
       ...newNoteState(now),
-      guid: crypto.randomUUID(),
+      guid: planned?.noteGuid ?? crypto.randomUUID(),
       title,
       order: source.order + MIN_ORDER_GAP * 10,
       allOrder: source.allOrder + MIN_ORDER_GAP * 10,
@@ -838,7 +841,11 @@ export class NoteStore {
     const resources: [StoredResource, StoredResource][] = [];
     const resourceGuids = new Map<string, string>();
     for (const resource of this.resourcesOf(source.guid)) {
-      const copy = { ...resource, guid: crypto.randomUUID(), noteGuid: note.guid };
+      const copy = {
+        ...resource,
+        guid: planned?.resourceGuids.get(resource.guid) ?? crypto.randomUUID(),
+        noteGuid: note.guid,
+      };
       this.resources.set(copy.guid, copy);
       this.writer.put("resources", copy.guid, copy);
       resources.push([resource, copy]);

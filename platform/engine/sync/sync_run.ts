@@ -739,6 +739,7 @@ export class SyncRunner {
     const host = this.deps.stores;
     if (kind === "note" && store.note(guid)) {
       store.removeSynced("note", guid);
+      this.deps.objects().forget(guid);
       await host.files.remove(host.noteDir(guid)).catch(() => {});
       return;
     }

@@ -3,7 +3,7 @@
 // note for import. Restoring checks everything and writes the files before
 // the first store change, so a refused import leaves the store as it was.
 
-import { pageObjectsPath as objectsPath, storedObjectsBytes } from "../selection/page_objects";
+import { pageObjectStoreOfHost, parseObjects, storedObjectsBytes } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
@@ -234,15 +234,9 @@ async function restore(
         },
       })),
     );
-    // Content last, once every new id is known, in slices that leave the thread free for frames.
-    const slices = new TimeSlices();
-    const pages = store.pagesOf(noteGuid);
-    for (const [index, p] of pkg.pages.entries()) {
-      const page = pages[index];
-      if (!page || !p.content) continue;
-      await slices.check();
-      store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
-    }
+    // The pictures' records and their objects are stored with the note and
+    // its pages, the objects kept in the store's journal until their file is
+    // written: a page that goes away before that loses none of them.
     for (const [i, r] of pkg.resources.entries()) {
       store.addResource({
         guid: resourceGuids[i] as string,
@@ -256,10 +250,22 @@ async function restore(
         size: r.data.byteLength,
       });
     }
-    if (pkg.objects) await host.files.write(objectsPath(host, noteGuid), replaceIds(pkg.objects, ids));
+    if (pkg.objects) pageObjectStoreOfHost(host).set(noteGuid, parseObjects(replaceIds(pkg.objects, ids)));
+    // Content last, once every new id is known, in slices that leave the thread free for frames.
+    const slices = new TimeSlices();
+    const pages = store.pagesOf(noteGuid);
+    for (const [index, p] of pkg.pages.entries()) {
+      const page = pages[index];
+      if (!page || !p.content) continue;
+      await slices.check();
+      store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
+    }
   } catch (error) {
     // Nothing of a half-written note stays behind; a note this restore did not create is not its to remove.
-    if (created && store.note(noteGuid)) store.expungeNotes([noteGuid]);
+    if (created && store.note(noteGuid)) {
+      store.expungeNotes([noteGuid]);
+      pageObjectStoreOfHost(host).forget(noteGuid);
+    }
     for (const path of written) await host.files.remove(path).catch(() => {});
     throw error;
   }
