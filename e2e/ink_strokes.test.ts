@@ -105,4 +105,21 @@ describe("ink changes on a full page", () => {
     await redrawWhole();
     expect((await against("erased")).largest).toBeLessThanOrEqual(EDGE_SHADING);
   }, 60_000);
+
+  it("shows after undo and redo of an erase what the page drawn whole shows, once the strokes' tiles are drawn", async () => {
+    await keep("before");
+    const sweep = Array.from({ length: 50 }, (_, i) => [110 + i * 7, 200 + i * 3]);
+    await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+    expect((await against("before")).largest).toBeGreaterThan(100);
+    await keep("swept");
+    // Strokes an undo brings back are drawn on top at once and their tiles over the next frames.
+    await ink("(h) => h.undo()");
+    expect((await against("before")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await ink("(h) => h.redo()");
+    expect((await against("swept")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await ink("(h) => h.undo()");
+    await keep("undone");
+    await redrawWhole();
+    expect((await against("undone")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+  }, 60_000);
 });
