@@ -88,17 +88,22 @@ export interface PaintStats {
 
 /** Time in a frame given to tiles queued by earlier changes, ms; at least one tile is drawn each frame. */
 export const QUEUED_TILES_MS_PER_FRAME = 5;
-/** Queued tiles drawn together (neighbours in a row share the strokes that cross them). */
-const QUEUED_TILES_PER_BATCH = 4;
+/** Queued tiles are drawn together until they hold about this many strokes. */
+const QUEUED_STROKES_PER_BATCH = 256;
 
-/** The strokes whose ink's box comes within `margin` of one of `boxes`, in their order. */
-function strokesMeeting(strokes: InkStroke[], boxes: readonly Box[], margin: number): InkStroke[] {
-  return strokes.filter((stroke) => {
+/** The strokes whose ink's box comes within `margin` of one of `boxes`. */
+function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], margin: number): InkStroke[] {
+  const out: InkStroke[] = [];
+  for (const stroke of strokes) {
     const b = boundsOf(stroke);
     const near: Box = [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin];
-    for (const box of boxes) if (boxesMeet(near, box)) return true;
-    return false;
-  });
+    for (const box of boxes)
+      if (boxesMeet(near, box)) {
+        out.push(stroke);
+        break;
+      }
+  }
+  return out;
 }
 
 function makeBitmap(width: number, height: number): Bitmap | null {
@@ -312,7 +317,7 @@ export class FramePainter {
       const cuts = entry.cuts;
       entry.cuts = [];
       // The cuts are drawn widened to whole pixels: strokes within a pixel of one are drawn again.
-      const met = strokesMeeting(index.strokesInOrder(entry.cutTiles), cuts, 1 / entry.scale);
+      const met = index.inOrder(strokesMeeting(index.strokesIn(entry.cutTiles), cuts, 1 / entry.scale));
       entry.cutTiles.clear();
       this.drawRegion(ctx, entry, fp, met, (c) => {
         for (const box of cuts) this.rectOf(c, box, entry.scale);
@@ -320,11 +325,14 @@ export class FramePainter {
     }
     let drawn = 0;
     while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
+      // Neighbouring tiles are drawn together, as many as hold about a tile's worth of dense ink.
       const batch: number[] = [];
+      let strokes = 0;
       for (const tile of entry.later) {
         batch.push(tile);
         entry.later.delete(tile);
-        if (batch.length >= QUEUED_TILES_PER_BATCH) break;
+        strokes += index.countIn(tile);
+        if (strokes >= QUEUED_STROKES_PER_BATCH) break;
       }
       this.drawTiles(ctx, entry, fp, index, batch, true);
       drawn += batch.length;
@@ -351,7 +359,7 @@ export class FramePainter {
       const around = new Set<number>();
       for (const tile of tiles)
         for (const dy of [-65_536, 0, 65_536]) for (const dx of [-1, 0, 1]) around.add(tile + dy + dx);
-      strokes = strokesMeeting(index.strokesInOrder(around), tiles.map(tileBox), 1 / entry.scale);
+      strokes = index.inOrder(strokesMeeting(index.strokesIn(around), tiles.map(tileBox), 1 / entry.scale));
     } else strokes = index.strokesInOrder(tiles);
     this.drawRegion(ctx, entry, fp, strokes, (c) => {
       for (const tile of tiles) {

@@ -330,6 +330,12 @@ export class StrokeTileIndex {
     return out;
   }
 
+  /** How many strokes pass through `tile`. */
+  countIn(tile: number): number {
+    this.complete();
+    return this.cells.get(tile)?.length ?? 0;
+  }
+
   /** The strokes passing through any of `tiles`. */
   strokesIn(tiles: Iterable<number>): Set<InkStroke> {
     this.complete();
@@ -340,8 +346,13 @@ export class StrokeTileIndex {
 
   /** The strokes passing through any of `tiles`, in page order. */
   strokesInOrder(tiles: Iterable<number>): InkStroke[] {
+    return this.inOrder(this.strokesIn(tiles));
+  }
+
+  /** The strokes in page order. */
+  inOrder(strokes: Iterable<InkStroke>): InkStroke[] {
     const keyed: { key: number; stroke: InkStroke }[] = [];
-    for (const stroke of this.strokesIn(tiles)) keyed.push({ key: this.orderOf(stroke), stroke });
+    for (const stroke of strokes) keyed.push({ key: this.orderOf(stroke), stroke });
     keyed.sort((a, b) => a.key - b.key);
     return keyed.map((k) => k.stroke);
   }
