@@ -22,6 +22,7 @@ import {
   tileBox,
   tilePixels,
   tilesOf,
+  tilesOfBox,
 } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -317,7 +318,20 @@ export class FramePainter {
       const cuts = entry.cuts;
       entry.cuts = [];
       // The cuts are drawn widened to whole pixels: strokes within a pixel of one are drawn again.
-      const met = index.inOrder(strokesMeeting(index.strokesIn(entry.cutTiles), cuts, 1 / entry.scale));
+      // Each tile's strokes are held against the cuts in that tile only.
+      const byTile = new Map<number, Box[]>();
+      for (const cut of cuts)
+        for (const tile of tilesOfBox(cut)) {
+          if (!entry.cutTiles.has(tile)) continue;
+          const boxes = byTile.get(tile);
+          if (boxes) boxes.push(cut);
+          else byTile.set(tile, [cut]);
+        }
+      const found = new Set<InkStroke>();
+      for (const [tile, boxes] of byTile)
+        for (const stroke of strokesMeeting(index.strokesIn([tile]), boxes, 1 / entry.scale))
+          found.add(stroke);
+      const met = index.inOrder(found);
       entry.cutTiles.clear();
       this.drawRegion(ctx, entry, fp, met, (c) => {
         for (const box of cuts) this.rectOf(c, box, entry.scale);
