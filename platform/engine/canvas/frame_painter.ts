@@ -22,7 +22,6 @@ import {
   tileBox,
   tilePixels,
   tilesOf,
-  tilesOfBox,
 } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -47,12 +46,8 @@ interface CachedPage {
   index: StrokeTileIndex | null;
   /** How far, in page order, stroke paths were made ahead when idle. */
   pathsAhead: number;
-  /** Tiles to draw again whole before the bitmap is next shown. */
+  /** Tiles to draw again before the bitmap is next shown (strokes left them). */
   readonly dirty: Set<number>;
-  /** Where strokes left the page: drawn again, from the strokes that meet them, before the bitmap is next shown. */
-  cuts: Box[];
-  /** The tiles the cuts lie in. */
-  readonly cutTiles: Set<number>;
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
   /** Tiles drawn again over the next frames, so that strokes drawn on top come out in page order. */
@@ -200,10 +195,7 @@ export class FramePainter {
     };
     // Where strokes went, their tiles are drawn again before the page is next shown (no stale
     // ink); their paths stay cached, as an undo may bring them back.
-    for (const stroke of change.removed) {
-      mark(stroke, entry.cutTiles);
-      for (const box of inkBoxesOf(stroke)) entry.cuts.push(box);
-    }
+    for (const stroke of change.removed) mark(stroke, entry.dirty);
     if (change.removed.length > 0 && entry.onTop.length > 0) {
       const gone = new Set(change.removed);
       entry.onTop = entry.onTop.filter((s) => !gone.has(s));
@@ -308,34 +300,8 @@ export class FramePainter {
     if (entry.dirty.size > 0) {
       const tiles = [...entry.dirty];
       entry.dirty.clear();
-      for (const tile of tiles) {
-        entry.later.delete(tile);
-        entry.cutTiles.delete(tile);
-      }
+      for (const tile of tiles) entry.later.delete(tile);
       this.drawTiles(ctx, entry, fp, index, tiles);
-    }
-    if (entry.cuts.length > 0) {
-      const cuts = entry.cuts;
-      entry.cuts = [];
-      // The cuts are drawn widened to whole pixels: strokes within a pixel of one are drawn again.
-      // Each tile's strokes are held against the cuts in that tile only.
-      const byTile = new Map<number, Box[]>();
-      for (const cut of cuts)
-        for (const tile of tilesOfBox(cut)) {
-          if (!entry.cutTiles.has(tile)) continue;
-          const boxes = byTile.get(tile);
-          if (boxes) boxes.push(cut);
-          else byTile.set(tile, [cut]);
-        }
-      const found = new Set<InkStroke>();
-      for (const [tile, boxes] of byTile)
-        for (const stroke of strokesMeeting(index.strokesIn([tile]), boxes, 1 / entry.scale))
-          found.add(stroke);
-      const met = index.inOrder(found);
-      entry.cutTiles.clear();
-      this.drawRegion(ctx, entry, fp, met, (c) => {
-        for (const box of cuts) this.rectOf(c, box, entry.scale);
-      });
     }
     let drawn = 0;
     while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
@@ -517,12 +483,7 @@ export class FramePainter {
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
-      if (
-        entry.dirty.size === 0 &&
-        entry.cuts.length === 0 &&
-        entry.onTop.length === 0 &&
-        entry.later.size === 0
-      )
+      if (entry.dirty.size === 0 && entry.onTop.length === 0 && entry.later.size === 0)
         return { kind: "copied", bitmap: entry.bitmap };
       this.drawChanges(entry, fp, until);
       return { kind: "rendered", bitmap: entry.bitmap };
@@ -549,8 +510,6 @@ export class FramePainter {
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: new Set(),
-      cuts: [],
-      cutTiles: new Set(),
       onTop: [],
       later: new Set(),
     });

@@ -83,16 +83,6 @@ export function inkBoxesOf(stroke: InkStroke): Box[] {
   return tilesOf(stroke).map(tileBox);
 }
 
-/** The keys of the tiles a box touches. */
-export function tilesOfBox(box: Box): number[] {
-  const out: number[] = [];
-  const tx1 = tileOf(box[2]);
-  const ty1 = tileOf(box[3]);
-  for (let ty = tileOf(box[1]); ty <= ty1; ty++)
-    for (let tx = tileOf(box[0]); tx <= tx1; tx++) out.push(key(tx, ty));
-  return out;
-}
-
 /** A tile's box in content units. */
 export function tileBox(tile: number): Box {
   const x = (tile % 65_536) * TILE_SIZE;
