@@ -69,6 +69,11 @@ describe("ink changes on a full page", () => {
   /** The same picture: a redrawn part of a page may differ from a whole redraw only in the edge shading of a clipped fill. */
   const EDGE_SHADING = 32;
   const redrawWhole = () => ink("(h) => h.reattach()");
+  /** Tiles that only gain ink may be repainted over a few frames: wait until the picture matches. */
+  const expectSame = (name: string) =>
+    expect
+      .poll(async () => (await against(name)).largest, { timeout: 10_000 })
+      .toBeLessThanOrEqual(EDGE_SHADING);
 
   beforeAll(async () => {
     await buildHarness();
@@ -94,15 +99,32 @@ describe("ink changes on a full page", () => {
     await keep("drawn");
 
     await ink("(h) => h.undo()");
-    expect((await against("untouched")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await expectSame("untouched");
     await ink("(h) => h.redo()");
-    expect((await against("drawn")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await expectSame("drawn");
 
     const sweep = Array.from({ length: 50 }, (_, i) => [120 + i * 7, 300 - i * 2]);
     await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
     expect((await against("drawn")).largest).toBeGreaterThan(100);
     await keep("erased");
     await redrawWhole();
-    expect((await against("erased")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    await expectSame("erased");
+  }, 60_000);
+
+  it("shows after undo and redo of an erase what the page drawn whole shows, once the strokes' tiles are drawn", async () => {
+    await keep("before");
+    const sweep = Array.from({ length: 50 }, (_, i) => [110 + i * 7, 200 + i * 3]);
+    await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+    expect((await against("before")).largest).toBeGreaterThan(100);
+    await keep("swept");
+    // Strokes an undo brings back are drawn on top at once and their tiles over the next frames.
+    await ink("(h) => h.undo()");
+    await expectSame("before");
+    await ink("(h) => h.redo()");
+    await expectSame("swept");
+    await ink("(h) => h.undo()");
+    await keep("undone");
+    await redrawWhole();
+    await expectSame("undone");
   }, 60_000);
 });

@@ -298,16 +298,14 @@ const harness = {
   async timedEdit(edit: "undo" | "redo" | "erase", points: [number, number][] = []) {
     const steps: { callMs: number; frameMs: number }[] = [];
     const step = async (run: () => void) => {
-      // One callback asked before the edit and one after: the renderer's draw runs between them.
-      let frameStarted = 0;
-      requestAnimationFrame(() => {
-        frameStarted = performance.now();
-      });
       const started = performance.now();
       run();
       const callMs = performance.now() - started;
+      // A callback asked after the edit runs after the renderer's draw in the same frame (the
+      // renderer asked for that frame before, in the edit or in an earlier frame): the time from
+      // the frame's start to it holds the whole draw.
       const frameMs = await new Promise<number>((done) =>
-        requestAnimationFrame(() => done(performance.now() - frameStarted)),
+        requestAnimationFrame((frameStart) => done(performance.now() - frameStart)),
       );
       steps.push({ callMs, frameMs });
     };

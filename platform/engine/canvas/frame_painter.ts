@@ -11,7 +11,18 @@ import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
-import { inkDelta, type KnownInkDelta, StrokeTileIndex, tilePixels, tilesOf } from "./stroke_tiles";
+import {
+  type Box,
+  boundsOf,
+  boxesMeet,
+  inkBoxesOf,
+  inkDelta,
+  type KnownInkDelta,
+  StrokeTileIndex,
+  tileBox,
+  tilePixels,
+  tilesOf,
+} from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
@@ -35,8 +46,12 @@ interface CachedPage {
   index: StrokeTileIndex | null;
   /** How far, in page order, stroke paths were made ahead when idle. */
   pathsAhead: number;
-  /** Tiles to draw again before the bitmap is next shown. */
+  /** Tiles to draw again before the bitmap is next shown (strokes left them). */
   readonly dirty: Set<number>;
+  /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
+  onTop: InkStroke[];
+  /** Tiles drawn again over the next frames, so that strokes drawn on top come out in page order. */
+  readonly later: Set<number>;
 }
 
 export interface FramePage {
@@ -63,6 +78,28 @@ export interface PaintStats {
   /** Page bitmaps drawn in this frame. */
   readonly pagesRendered: number;
   readonly pagesCopied: number;
+  /** Tiles of the frame's pages still to be drawn again in later frames. */
+  readonly tilesQueued: number;
+}
+
+/** Time in a frame given to tiles queued by earlier changes, ms; at least one tile is drawn each frame. */
+export const QUEUED_TILES_MS_PER_FRAME = 5;
+/** Queued tiles are drawn together until they hold about this many strokes. */
+const QUEUED_STROKES_PER_BATCH = 256;
+
+/** The strokes whose ink's box comes within `margin` of one of `boxes`. */
+function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], margin: number): InkStroke[] {
+  const out: InkStroke[] = [];
+  for (const stroke of strokes) {
+    const b = boundsOf(stroke);
+    const near: Box = [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin];
+    for (const box of boxes)
+      if (boxesMeet(near, box)) {
+        out.push(stroke);
+        break;
+      }
+  }
+  return out;
 }
 
 function makeBitmap(width: number, height: number): Bitmap | null {
@@ -153,14 +190,25 @@ export class FramePainter {
     const change = known ? delta : inkDelta(entry.ink.strokes, ink.strokes);
     const index = entry.index ?? new StrokeTileIndex(entry.ink);
     entry.index = index;
-    const mark = (stroke: InkStroke) => {
-      for (const tile of tilesOf(stroke)) entry.dirty.add(tile);
+    const mark = (stroke: InkStroke, tiles: Set<number>) => {
+      for (const tile of tilesOf(stroke)) tiles.add(tile);
     };
-    for (const stroke of change.removed) {
-      mark(stroke);
-      this.paths.drop(stroke);
+    // Where strokes went, their tiles are drawn again before the page is next shown (no stale
+    // ink); their paths stay cached, as an undo may bring them back.
+    for (const stroke of change.removed) mark(stroke, entry.dirty);
+    if (change.removed.length > 0 && entry.onTop.length > 0) {
+      const gone = new Set(change.removed);
+      entry.onTop = entry.onTop.filter((s) => !gone.has(s));
     }
-    if (markDirty) for (const stroke of change.added) mark(stroke);
+    if (markDirty) {
+      // Strokes that came are drawn over the bitmap at once and their tiles again over the next
+      // frames, which puts them under the later strokes they cross.
+      const fill = this.canFill(change.added, false);
+      for (const stroke of change.added) {
+        if (fill) entry.onTop.push(stroke);
+        mark(stroke, fill ? entry.later : entry.dirty);
+      }
+    }
     index.follow(
       ink.strokes,
       change.removed,
@@ -224,21 +272,103 @@ export class FramePainter {
     return true;
   }
 
-  /** Draws a bitmap's dirty tiles again: paper, then the strokes and objects passing through them. */
-  private drawDirtyTiles(entry: CachedPage, fp: FramePage): void {
+  /**
+   * Brings a bitmap up to its ink: the dirty tiles drawn again, the strokes
+   * that came drawn on top, then queued tiles until `until` (at least one).
+   */
+  private drawChanges(entry: CachedPage, fp: FramePage, until: number): void {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return;
-    const tiles = [...entry.dirty];
-    entry.dirty.clear();
-    const strokes = index.strokesInOrder(tiles);
+    if (entry.onTop.length > 0) {
+      const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
+      strokes.sort((a, b) => a.key - b.key);
+      entry.onTop = [];
+      // Within the strokes' own boxes, as a redraw of their tiles would reach.
+      ctx.save();
+      ctx.beginPath();
+      for (const { stroke } of strokes)
+        for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
+      ctx.clip();
+      this.fillFromPaths(
+        ctx,
+        strokes.map((s) => s.stroke),
+        entry.scale,
+      );
+      ctx.restore();
+    }
+    if (entry.dirty.size > 0) {
+      const tiles = [...entry.dirty];
+      entry.dirty.clear();
+      for (const tile of tiles) entry.later.delete(tile);
+      this.drawTiles(ctx, entry, fp, index, tiles);
+    }
+    let drawn = 0;
+    while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
+      // Neighbouring tiles are drawn together, as many as hold about a tile's worth of dense ink.
+      const batch: number[] = [];
+      let strokes = 0;
+      for (const tile of entry.later) {
+        batch.push(tile);
+        entry.later.delete(tile);
+        strokes += index.countIn(tile);
+        if (strokes >= QUEUED_STROKES_PER_BATCH) break;
+      }
+      this.drawTiles(ctx, entry, fp, index, batch, true);
+      drawn += batch.length;
+    }
+  }
+
+  /**
+   * Draws tiles of a bitmap again, out to the whole pixels they touch: paper,
+   * then the strokes and objects passing through them. `exactly`: with every
+   * stroke whose ink may reach those pixels, also those of neighbouring tiles
+   * that come within a pixel (else a pixel shared with a neighbour may lose
+   * the ink of strokes registered only there).
+   */
+  private drawTiles(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    index: StrokeTileIndex,
+    tiles: readonly number[],
+    exactly = false,
+  ): void {
+    let strokes: InkStroke[];
+    if (exactly) {
+      const around = new Set<number>();
+      for (const tile of tiles)
+        for (const dy of [-65_536, 0, 65_536]) for (const dx of [-1, 0, 1]) around.add(tile + dy + dx);
+      strokes = index.inOrder(strokesMeeting(index.strokesIn(around), tiles.map(tileBox), 1 / entry.scale));
+    } else strokes = index.strokesInOrder(tiles);
+    this.drawRegion(ctx, entry, fp, strokes, (c) => {
+      for (const tile of tiles) {
+        const r = tilePixels(tile, entry.scale);
+        c.rect(r.x, r.y, r.w, r.h);
+      }
+    });
+    this.tileRepaints += tiles.length;
+  }
+
+  /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
+  private rectOf(ctx: Context2D, box: Box, scale: number): void {
+    const x = Math.floor(box[0] * scale);
+    const y = Math.floor(box[1] * scale);
+    ctx.rect(x, y, Math.ceil(box[2] * scale) - x, Math.ceil(box[3] * scale) - y);
+  }
+
+  /** Draws a part of a bitmap again (the rectangles `outline` adds): paper, then `strokes` (all that meet it, in page order) and objects. */
+  private drawRegion(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    strokes: readonly InkStroke[],
+    outline: (ctx: Context2D) => void,
+  ): void {
     const decor = fp.decor?.(entry.scale);
     ctx.save();
     ctx.beginPath();
-    for (const tile of tiles) {
-      const r = tilePixels(tile, entry.scale);
-      ctx.rect(r.x, r.y, r.w, r.h);
-    }
+    outline(ctx);
     ctx.clip();
     if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
     else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
@@ -247,18 +377,18 @@ export class FramePainter {
       this.fillFromPaths(ctx, strokes, entry.scale);
     }
     ctx.restore();
-    this.tileRepaints += tiles.length;
   }
 
   /**
    * Whether the strokes can be filled from cached paths as the page would
-   * draw them: pen strokes only, already in the order they were written.
+   * draw them: pen strokes only, already in the order they were written
+   * (unless `inOrder` is false).
    */
-  private canFill(strokes: readonly InkStroke[]): boolean {
+  private canFill(strokes: readonly InkStroke[], inOrder = true): boolean {
     if (typeof Path2D === "undefined") return false;
     let t = Number.NEGATIVE_INFINITY;
     for (const stroke of strokes) {
-      if (stroke.pen === undefined || (stroke.t ?? 0) < t) return false;
+      if (stroke.pen === undefined || (inOrder && (stroke.t ?? 0) < t)) return false;
       t = stroke.t ?? 0;
     }
     return true;
@@ -312,6 +442,8 @@ export class FramePainter {
     }
     let rendered = 0;
     let copied = 0;
+    let queued = 0;
+    const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
     for (const fp of pages) {
       const { rect } = fp;
       const x = (rect.x - g.offsetX) * scale;
@@ -320,7 +452,8 @@ export class FramePainter {
       const h = rect.height * scale;
       ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
       ctx.fillRect(x + 1, y + 2, w, h);
-      const bitmap = this.bitmapFor(fp, scale, stretchAllowed);
+      const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until);
+      queued += this.cache.get(fp.page.guid)?.later.size ?? 0;
       if (bitmap.kind === "direct") {
         ctx.save();
         ctx.beginPath();
@@ -337,20 +470,22 @@ export class FramePainter {
       }
     }
     this.evict(pages);
-    return { pagesRendered: rendered, pagesCopied: copied };
+    return { pagesRendered: rendered, pagesCopied: copied, tilesQueued: queued };
   }
 
   private bitmapFor(
     fp: FramePage,
     scale: number,
     stretchAllowed: boolean,
+    until: number,
   ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
     const entry = this.cache.get(fp.page.guid);
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
-      if (entry.dirty.size === 0) return { kind: "copied", bitmap: entry.bitmap };
-      this.drawDirtyTiles(entry, fp);
+      if (entry.dirty.size === 0 && entry.onTop.length === 0 && entry.later.size === 0)
+        return { kind: "copied", bitmap: entry.bitmap };
+      this.drawChanges(entry, fp, until);
       return { kind: "rendered", bitmap: entry.bitmap };
     }
     const width = Math.ceil(fp.page.width * scale);
@@ -375,6 +510,8 @@ export class FramePainter {
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: new Set(),
+      onTop: [],
+      later: new Set(),
     });
     this.cacheBytes += bytes;
     this.indexWhenIdle(fp.page.guid);

@@ -589,6 +589,8 @@ export class CanvasRenderer {
   private frameRequested = false;
   /** Counts up when a frame is drawn out of turn, so that the animation frame asked before it is skipped. */
   private frameTurn = 0;
+  /** Tiles of the shown pages that the last frame left for the next ones. */
+  private tilesQueued = 0;
 
   requestFrame(): void {
     if (this.frameRequested || this.released) return;
@@ -636,7 +638,8 @@ export class CanvasRenderer {
       this.perf.presented(finished);
     }
     this.publish(doc, target);
-    if (doc?.viewport.isAnimating) this.requestFrame();
+    // Tiles queued by a change of strokes are drawn over the next frames.
+    if (doc?.viewport.isAnimating || this.tilesQueued > 0) this.requestFrame();
   }
 
   /** The frame clock, in milliseconds. */
@@ -692,6 +695,7 @@ export class CanvasRenderer {
 
   /** Draws into the surface when one is bound; answers whether pixels were presented. */
   private draw(doc: CanvasDocument | null, target: ProjectionTarget): boolean {
+    this.tilesQueued = 0;
     this.updateVisible(doc);
     const element = this.surfaceElement();
     if (!element) return false;
@@ -702,7 +706,7 @@ export class CanvasRenderer {
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
     const v = doc?.viewport;
-    this.painter.paint(
+    this.tilesQueued = this.painter.paint(
       ctx,
       doc ? this.framePages(doc) : [],
       {
@@ -716,7 +720,7 @@ export class CanvasRenderer {
       v?.isPinching ?? false,
       this.backgroundColor ?? undefined,
       this.separatorColor,
-    );
+    ).tilesQueued;
     for (const hook of this.frameHooks) hook(ctx);
     return true;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { InkStroke } from "./page_content";
-import { inkDelta, StrokeTileIndex, TILE_SIZE, tilesOf } from "./stroke_tiles";
+import { inkBoxesOf, inkDelta, StrokeTileIndex, TILE_SIZE, tileBox, tilesOf } from "./stroke_tiles";
 
 const stroke = (points: number[], width = 2): InkStroke => ({ color: "#000000FF", width, points });
 
@@ -13,6 +13,56 @@ describe("stroke tiles", () => {
     expect(index.strokesIn(tilesOf(diagonal)).has(diagonal)).toBe(true);
     index.remove(diagonal);
     expect(index.strokesIn(tilesOf(diagonal)).has(diagonal)).toBe(false);
+  });
+
+  it("keeps each stroke's ink in boxes that lie within its tiles", () => {
+    const cases: [string, InkStroke][] = [
+      ["a small stroke", stroke([40, 40, 52, 44, 60, 41])],
+      ["a lone point", stroke([70, 70, 70, 70], 6)],
+      [
+        "a long diagonal",
+        stroke([TILE_SIZE, TILE_SIZE, 3 * TILE_SIZE, 4 * TILE_SIZE, 9 * TILE_SIZE, TILE_SIZE]),
+      ],
+      ["a wide stroke across a tile edge", stroke([TILE_SIZE - 2, 40, TILE_SIZE + 3, 42], 9)],
+    ];
+    const inside = (x: number, y: number, b: readonly number[]) =>
+      x >= (b[0] as number) && x <= (b[2] as number) && y >= (b[1] as number) && y <= (b[3] as number);
+    for (const [name, s] of cases) {
+      const boxes = inkBoxesOf(s);
+      const tiles = tilesOf(s).map(tileBox);
+      // A box's corners lie in the stroke's tiles (a box is drawn again from the strokes found there).
+      for (const b of boxes)
+        for (const [x, y] of [
+          [b[0], b[1]],
+          [b[2], b[1]],
+          [b[0], b[3]],
+          [b[2], b[3]],
+        ] as const)
+          expect(
+            tiles.some((t) => inside(x, y, t)),
+            `${name}, corner ${x},${y}`,
+          ).toBe(true);
+      // Every point of the centre line, widened by half the width each way, is in a box.
+      const p = s.points;
+      const n = p.length / 2;
+      for (let i = 0; i < n; i++) {
+        const j = Math.min(n - 1, i + 1);
+        for (let t = 0; t <= 1; t += 0.125)
+          for (const [dx, dy] of [
+            [-1, 0],
+            [1, 0],
+            [0, -1],
+            [0, 1],
+          ] as const) {
+            const x = (p[2 * i] as number) * (1 - t) + (p[2 * j] as number) * t + (dx * s.width) / 2;
+            const y = (p[2 * i + 1] as number) * (1 - t) + (p[2 * j + 1] as number) * t + (dy * s.width) / 2;
+            expect(
+              boxes.some((b) => inside(x, y, b)),
+              `${name} at ${x},${y}`,
+            ).toBe(true);
+          }
+      }
+    }
   });
 
   it("counts the ink's reach beyond the centre line, also off the page's top-left", () => {

@@ -48,13 +48,13 @@ function segmentTiles(
 
 const tileLists = new WeakMap<InkStroke, readonly number[]>();
 
-/** The keys of the tiles the stroke's ink can touch, each once (kept per stroke: strokes do not change). */
-export function tilesOf(stroke: InkStroke): readonly number[] {
-  const known = tileLists.get(stroke);
-  if (known) return known;
+/** A box in content units: left, top, right, bottom. */
+export type Box = readonly [number, number, number, number];
+
+/** The box the stroke's ink can reach (its points' box widened by its reach). */
+export function boundsOf(stroke: InkStroke): Box {
   const p = stroke.points;
   const r = reachOf(stroke);
-  const n = p.length >> 1;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -67,11 +67,45 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  const bx0 = tileOf(minX - r);
-  const by0 = tileOf(minY - r);
-  const bx1 = tileOf(maxX + r);
-  const by1 = tileOf(maxY + r);
-  if ((bx1 - bx0 + 1) * (by1 - by0 + 1) <= 4) {
+  return [minX - r, minY - r, maxX + r, maxY + r];
+}
+
+/** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
+const fillsItsBox = (b: Box) => (tileOf(b[2]) - tileOf(b[0]) + 1) * (tileOf(b[3]) - tileOf(b[1]) + 1) <= 4;
+
+/**
+ * Boxes that hold every pixel of the stroke's ink and lie within its tiles:
+ * its box for a small stroke, else its tiles.
+ */
+export function inkBoxesOf(stroke: InkStroke): Box[] {
+  const b = boundsOf(stroke);
+  if (fillsItsBox(b)) return [b];
+  return tilesOf(stroke).map(tileBox);
+}
+
+/** A tile's box in content units. */
+export function tileBox(tile: number): Box {
+  const x = (tile % 65_536) * TILE_SIZE;
+  const y = Math.floor(tile / 65_536) * TILE_SIZE;
+  return [x, y, x + TILE_SIZE, y + TILE_SIZE];
+}
+
+/** Whether two boxes overlap. */
+export const boxesMeet = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+
+/** The keys of the tiles the stroke's ink can touch, each once (kept per stroke: strokes do not change). */
+export function tilesOf(stroke: InkStroke): readonly number[] {
+  const known = tileLists.get(stroke);
+  if (known) return known;
+  const p = stroke.points;
+  const r = reachOf(stroke);
+  const n = p.length >> 1;
+  const box = boundsOf(stroke);
+  const bx0 = tileOf(box[0]);
+  const by0 = tileOf(box[1]);
+  const bx1 = tileOf(box[2]);
+  const by1 = tileOf(box[3]);
+  if (fillsItsBox(box)) {
     // A small stroke (most handwriting): the tiles of its box are the tiles of its path, found
     // again each time (cheaper than keeping them for every stroke of a full page).
     const list: number[] = [];
@@ -296,6 +330,12 @@ export class StrokeTileIndex {
     return out;
   }
 
+  /** How many strokes pass through `tile`. */
+  countIn(tile: number): number {
+    this.complete();
+    return this.cells.get(tile)?.length ?? 0;
+  }
+
   /** The strokes passing through any of `tiles`. */
   strokesIn(tiles: Iterable<number>): Set<InkStroke> {
     this.complete();
@@ -306,8 +346,13 @@ export class StrokeTileIndex {
 
   /** The strokes passing through any of `tiles`, in page order. */
   strokesInOrder(tiles: Iterable<number>): InkStroke[] {
+    return this.inOrder(this.strokesIn(tiles));
+  }
+
+  /** The strokes in page order. */
+  inOrder(strokes: Iterable<InkStroke>): InkStroke[] {
     const keyed: { key: number; stroke: InkStroke }[] = [];
-    for (const stroke of this.strokesIn(tiles)) keyed.push({ key: this.orderOf(stroke), stroke });
+    for (const stroke of strokes) keyed.push({ key: this.orderOf(stroke), stroke });
     keyed.sort((a, b) => a.key - b.key);
     return keyed.map((k) => k.stroke);
   }
