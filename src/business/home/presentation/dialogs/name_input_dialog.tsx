@@ -126,6 +126,7 @@ export function NameInputDialog({
             placeholder={hintText ?? texts.homepageInputPlaceholder}
             aria-label={caption || title}
             type="text"
+            dir="auto"
             enterKeyHint="done"
             autoComplete="off"
             onCompositionStart={() => {
