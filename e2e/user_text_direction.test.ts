@@ -79,6 +79,25 @@ describe("titles in right-to-left scripts", () => {
     await page.screenshot({ path: "/tmp/rtl_home.png", animations: "disabled", caret: "hide" });
   });
 
+  it("sets the title apart in the delete confirmation, the sentence's own order kept", async () => {
+    const box = await page.getByRole("button", { name: arabic, exact: true }).boundingBox();
+    if (!box) throw new Error("no card");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByRole("menu", { name: "Item actions" }).waitFor();
+    await page.mouse.up();
+    await page.getByRole("menuitem", { name: "Move to Trash", exact: true }).click();
+    const alert = page.getByTestId("home-alert-dialog");
+    const title = alert.locator("bdi");
+    expect(await title.textContent()).toBe(arabic);
+    expect(await direction(title)).toBe("rtl");
+    expect(await direction(title.locator(".."))).toBe("ltr");
+    expect(await alert.textContent()).toContain(`Confirm delete note "${arabic}"?`);
+    await page.screenshot({ path: "/tmp/rtl_alert.png", animations: "disabled", caret: "hide" });
+    await alert.getByRole("button", { name: "Cancel", exact: true }).click();
+    await alert.waitFor({ state: "detached" });
+  });
+
   it("shows a folder's name right to left in the sidebar and the home title", async () => {
     const sidebarName = page.getByTestId("home-sidebar").getByText(folderName, { exact: true });
     expect(await direction(sidebarName)).toBe("rtl");
