@@ -69,6 +69,36 @@ describe("the home dialogs in a browser", () => {
     expect(await page.evaluate(() => "owned" in window)).toBe(false);
   });
 
+  it("the counter, its warning style and OK agree on a pasted name of emoji, flags, marks and CJK", async () => {
+    await openRename("light", "");
+    const { page } = session;
+    const field = page.getByRole("textbox");
+    const ok = page.getByRole("button", { name: "OK" });
+    const shown = async () => ({
+      counter: await page.getByTestId("name-counter").textContent(),
+      warned: (await page.getByTestId("name-counter").getAttribute("data-over")) !== null,
+      okDisabled: (await ok.getAttribute("aria-disabled")) === "true",
+    });
+    for (const [pasted, kept, counter, over] of [
+      ["\u{1F4D8}".repeat(31), "\u{1F4D8}".repeat(31), "62/60", true],
+      ["\u{1F1EF}\u{1F1F5}".repeat(15), "\u{1F1EF}\u{1F1F5}".repeat(15), "60/60", false],
+      ["e\u0301".repeat(31), "e\u0301".repeat(31), "62/60", true],
+      ["\u5B57".repeat(70), "\u5B57".repeat(60), "60/60", false],
+    ] as const) {
+      await field.fill("");
+      await page.keyboard.insertText(pasted);
+      expect(await field.inputValue()).toBe(kept);
+      expect(await shown()).toEqual({ counter, warned: over, okDisabled: over });
+    }
+    // Deleting one character of an over-long emoji name brings all three back together.
+    await field.fill("");
+    await page.keyboard.insertText("\u{1F4D8}".repeat(31));
+    await page.keyboard.press("Backspace");
+    expect(await shown()).toEqual({ counter: "60/60", warned: false, okDisabled: false });
+    await ok.tap().catch(() => ok.click());
+    await expect.poll(answers).toEqual(["\u{1F4D8}".repeat(30)]);
+  });
+
   it("a tap on the barrier cancels; Escape cancels; Tab stays inside and the focus returns to the opener", async () => {
     await openRename("light");
     const { page } = session;

@@ -2,7 +2,7 @@
 // flat actions under a divider. It answers true for confirm, false for
 // cancel, and null when the barrier or Escape closes it.
 
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { HomeTextStyles } from "../theme/home_text_styles";
 import { useHomeColorScheme } from "../theme/home_theme";
 import styles from "./home_dialog_kit.module.css";
@@ -15,7 +15,8 @@ export type HomeAlertMessageAlign = NonNullable<CSSProperties["textAlign"]>;
 
 export interface HomeAlertDialogProps {
   readonly title: string;
-  readonly message: string;
+  /** A string, or a sentence that sets a user's text apart. */
+  readonly message: ReactNode;
   readonly confirmLabel: string;
   readonly cancelLabel?: string;
   readonly confirmStyle?: HomeAlertActionStyle;

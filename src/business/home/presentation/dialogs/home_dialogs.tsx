@@ -2,6 +2,7 @@
 // delete confirmation. Each answers a promise; none changes any data itself,
 // the caller acts on the answer.
 
+import type { ReactNode } from "react";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { showHomeAlertDialog } from "./home_alert_dialog";
 import type { HomeDialogKeyboardLayout } from "./home_dialog_kit";
@@ -86,7 +87,10 @@ export function showRenameDialog(options: {
 }
 
 /** True only on "Delete"; false on "Cancel", null on the barrier or Escape. */
-export function showDeleteNoteDialog(options: { title: string; message: string }): Promise<boolean | null> {
+export function showDeleteNoteDialog(options: {
+  title: string;
+  message: ReactNode;
+}): Promise<boolean | null> {
   const texts = QuillaryS.current;
   return showHomeAlertDialog({
     title: options.title,

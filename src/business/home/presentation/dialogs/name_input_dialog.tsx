@@ -11,7 +11,7 @@ import { useHomeColorScheme } from "../theme/home_theme";
 import { HomeDialogButtonRow, HomeDialogCard, type HomeDialogKeyboardLayout } from "./home_dialog_kit";
 import styles from "./home_dialog_kit.module.css";
 import { HOME_DIALOG_TRANSITION_MS, useHomeDialogRoute, useHomeDialogTitleId } from "./home_dialog_route";
-import { canConfirmName, limitNameEdit, NAME_MAX_LENGTH, nameLength } from "./name_rules";
+import { canConfirmName, isNameOverLimit, limitNameEdit, NAME_MAX_LENGTH, nameLength } from "./name_rules";
 
 export interface NameInputDialogProps {
   readonly title: string;
@@ -84,6 +84,7 @@ export function NameInputDialog({
     if (canConfirmName(text)) route.close(text.trim());
   };
   const length = nameLength(text);
+  const over = isNameOverLimit(text);
   const caption = subtitle ?? label;
 
   return (
@@ -108,9 +109,9 @@ export function NameInputDialog({
           <span
             className={styles.counter}
             data-testid="name-counter"
-            data-over={length > NAME_MAX_LENGTH ? "" : undefined}
+            data-over={over ? "" : undefined}
             style={
-              length > NAME_MAX_LENGTH
+              over
                 ? HomeTextStyles.multiSelectActionDestructiveLabel(scheme)
                 : HomeTextStyles.userBadge(scheme)
             }
@@ -126,6 +127,7 @@ export function NameInputDialog({
             placeholder={hintText ?? texts.homepageInputPlaceholder}
             aria-label={caption || title}
             type="text"
+            dir="auto"
             enterKeyHint="done"
             autoComplete="off"
             onCompositionStart={() => {

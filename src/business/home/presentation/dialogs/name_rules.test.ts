@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { canConfirmName, limitNameEdit, nameLength } from "./name_rules";
+import { canConfirmName, isNameOverLimit, limitNameEdit, nameLength } from "./name_rules";
 
 const pair = "\u{1F4D8}"; // one character, two UTF-16 code units
+const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}"; // one character, eight code units
+const flag = "\u{1F1EF}\u{1F1F5}"; // one character, four code units
+const accented = "e\u0301"; // a letter and a combining mark: one character, two code units
+const han = "\u5B57"; // one character, one code unit
 
 describe("an entered name", () => {
   it.each([
@@ -17,8 +21,23 @@ describe("an entered name", () => {
     expect(canConfirmName(text)).toBe(ok);
   });
 
-  it("is counted in UTF-16 code units", () => {
-    expect(nameLength(pair.repeat(31))).toBe(62);
+  // The counter, its warning style and the confirm button all take the
+  // code-unit length; the field's own limit counts characters.
+  it.each([
+    ["30 emoji", pair.repeat(30), 60],
+    ["31 emoji", pair.repeat(31), 62],
+    ["7 joined family emoji", family.repeat(7), 56],
+    ["8 joined family emoji", family.repeat(8), 64],
+    ["15 flags", flag.repeat(15), 60],
+    ["16 flags", flag.repeat(16), 64],
+    ["30 letters with a combining mark", accented.repeat(30), 60],
+    ["31 letters with a combining mark", accented.repeat(31), 62],
+    ["60 CJK characters", han.repeat(60), 60],
+    ["mixed scripts", `${han}${flag} ab${accented}`, 10],
+  ])("%s: counted as %i, warned and confirmable alike", (_what, text, counted) => {
+    expect(nameLength(text)).toBe(counted);
+    expect(isNameOverLimit(text)).toBe(counted > 60);
+    expect(canConfirmName(text)).toBe(counted <= 60);
   });
 
   it.each([
@@ -34,6 +53,10 @@ describe("an entered name", () => {
       pair.repeat(60),
     ],
     ["and are never cut in half", pair.repeat(61), "", pair.repeat(60)],
+    ["a pasted flag counts once and stays whole", flag.repeat(61), "", flag.repeat(60)],
+    ["a joined emoji counts once", family.repeat(60), "", family.repeat(60)],
+    ["a mark stays with its letter", accented.repeat(61), "", accented.repeat(60)],
+    ["a paste of 70 CJK characters is cut to 60", han.repeat(70), "", han.repeat(60)],
   ])("field limit: %s", (_what, next, previous, taken) => {
     expect(limitNameEdit(next, previous)).toBe(taken);
   });

@@ -8,8 +8,11 @@ export const NAME_MAX_LENGTH = 60;
 /** Length as the counter and the confirm rule count it: UTF-16 code units. */
 export const nameLength = (text: string): number => text.length;
 
+/** Whether the counter shows the name in the warning style; such a name is never confirmed. */
+export const isNameOverLimit = (text: string): boolean => nameLength(text) > NAME_MAX_LENGTH;
+
 export function canConfirmName(text: string): boolean {
-  return text.trim() !== "" && nameLength(text) <= NAME_MAX_LENGTH;
+  return text.trim() !== "" && !isNameOverLimit(text);
 }
 
 const graphemes = (text: string): string[] => {

@@ -163,7 +163,7 @@ function NormalBar({ sidebarProgress }: { sidebarProgress: number }) {
           <span className={styles.gap12} />
         </>
       ) : null}
-      <h1 className={styles.title} data-testid="home-title">
+      <h1 className={styles.title} data-testid="home-title" dir="auto">
         {title}
       </h1>
       <span className={styles.gap12} />

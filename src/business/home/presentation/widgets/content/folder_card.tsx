@@ -40,7 +40,9 @@ export function FolderCardContent({
       <div className={styles.row} data-testid={`home_folder_list_${folder.guid}`}>
         <FolderListCover />
         <div className={styles.rowText}>
-          <div className={styles.rowTitle}>{folder.title}</div>
+          <div className={styles.rowTitle} dir="auto">
+            {folder.title}
+          </div>
           <div className={styles.rowDate}>
             <span data-card-date>{date}</span>
           </div>

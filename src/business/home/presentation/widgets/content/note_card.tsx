@@ -99,7 +99,9 @@ export function NoteCardContent({ note, mode, isTrash, unsync, info, checkbox }:
         {checkbox ? <span className={styles.rowCheck}>{checkbox}</span> : null}
         <NoteListCover note={note} />
         <div className={styles.rowText}>
-          <div className={styles.rowTitle}>{note.title}</div>
+          <div className={styles.rowTitle} dir="auto">
+            {note.title}
+          </div>
           <div className={styles.rowDate}>
             <span data-card-date>{date}</span>
             {audio}

@@ -237,7 +237,9 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
             {isSelected ? <HomeIcon name="ic_check.svg" size={16} /> : null}
           </span>
           <HomeIcon name="ic_folder.svg" size={20} />
-          <span className={styles.name}>{folder.title}</span>
+          <span className={styles.name} dir="auto">
+            {folder.title}
+          </span>
           <button
             type="button"
             className={styles.iconButton}

@@ -10,6 +10,7 @@ import { HomeDialogButtonRow, HomeDialogCard, HomeDialogTitle } from "../../dial
 import { type HomeDialogRoute, showHomeDialog } from "../../dialogs/home_dialog_route";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
+import { sentenceWithUserText } from "../shared/user_text_in_sentence";
 import styles from "./history_version_dialog.module.css";
 import { generateRestoreTitle } from "./restore_title";
 
@@ -170,7 +171,7 @@ function HistoryVersionDialog({
           <HomeDialogTitle text={texts.homepagePopupRestoreVersionTitle} />
           {noteTitle !== "" && (
             <span className={styles.noteLabel} style={HomeTextStyles.dialogCancelLabel(scheme)}>
-              {texts.homepageHistoryNoteLabel(noteTitle)}
+              {sentenceWithUserText((t) => texts.homepageHistoryNoteLabel(t), noteTitle)}
             </span>
           )}
         </div>

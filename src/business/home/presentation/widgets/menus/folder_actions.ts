@@ -3,6 +3,7 @@
 // folder card's menu offers rename, move and delete; the sidebar row's menu
 // rename, new subfolder and delete.
 
+import type { ReactNode } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import { readFuture } from "../../../../../core/providers/future_provider";
 import { AppToast } from "../../../../../core/toast/app_toast";
@@ -31,6 +32,7 @@ import { allFoldersProvider, notesRepositoryProvider } from "../../providers/hom
 import { refreshHome } from "../../providers/home_refresh";
 import { HomeToast } from "../../utils/home_toast";
 import { showMoveDialog } from "../dialogs/move_dialog";
+import { sentenceWithUserText } from "../shared/user_text_in_sentence";
 import type { ContextMenuAction } from "./context_menu_layout";
 import { type HomeActionContext, logFailure } from "./home_action_context";
 
@@ -50,8 +52,11 @@ export class FolderMoveIntoOwnSubtreeError extends Error {
   }
 }
 
-export function buildFolderDeleteMessage(folderName: string, noteCount: number): string {
-  return QuillaryS.current.homepageConfirmDeleteFolderWithNotes(folderName, noteCount);
+export function buildFolderDeleteMessage(folderName: string, noteCount: number): ReactNode {
+  return sentenceWithUserText(
+    (name) => QuillaryS.current.homepageConfirmDeleteFolderWithNotes(name, noteCount),
+    folderName,
+  );
 }
 
 export async function performFolderRename(ctx: HomeActionContext, folder: TessarnFolder): Promise<void> {

@@ -4,6 +4,7 @@
 // long-press menu of a note card and the multi-select bars call the same
 // operations with a list of note guids.
 
+import type { ReactNode } from "react";
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
@@ -19,6 +20,7 @@ import { UNCATEGORIZED_ID } from "../../notifiers/folder_navigation_notifier";
 import { refreshHome } from "../../providers/home_refresh";
 import { HomeToast } from "../../utils/home_toast";
 import { showMoveDialog } from "../dialogs/move_dialog";
+import { sentenceWithUserText } from "../shared/user_text_in_sentence";
 import type { ContextMenuAction } from "./context_menu_layout";
 import { type HomeActionContext, joinIds, logFailure } from "./home_action_context";
 
@@ -201,7 +203,7 @@ async function confirmAndRemoveNotes(
   ctx: HomeActionContext,
   guids: readonly string[],
   texts: typeof QuillaryS.current,
-  dialog: { title: string; message: string },
+  dialog: { title: string; message: ReactNode },
   remove: (guids: readonly string[]) => Promise<unknown>,
   failure: string,
   source: string,
@@ -232,7 +234,7 @@ export async function performNoteTrash(
   const texts = QuillaryS.current;
   const message =
     guids.length === 1
-      ? texts.homepageConfirmDeleteNoteSingle(title ?? "")
+      ? sentenceWithUserText((t) => texts.homepageConfirmDeleteNoteSingle(t), title ?? "")
       : texts.homepageConfirmDeleteNoteMultiple(guids.length);
   const removed = await confirmAndRemoveNotes(
     ctx,
@@ -260,7 +262,7 @@ export async function performNotePermanentDelete(
   const sync = ctx.container.read(syncCoordinatorProvider);
   const message =
     guids.length === 1
-      ? texts.homepageConfirmPermanentDeleteSingle(title ?? "")
+      ? sentenceWithUserText((t) => texts.homepageConfirmPermanentDeleteSingle(t), title ?? "")
       : texts.homepageConfirmPermanentDeleteMultiple(guids.length);
   const removed = await confirmAndRemoveNotes(
     ctx,

@@ -150,7 +150,7 @@ export function CardLabel({
 }) {
   return (
     <div className={styles.label}>
-      <div className={styles.title} title={title}>
+      <div className={styles.title} title={title} dir="auto">
         {title}
       </div>
       <div className={styles.dateLine}>

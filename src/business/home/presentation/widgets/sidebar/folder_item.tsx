@@ -65,7 +65,7 @@ export function FolderItemContent({
         aria-hidden
         draggable={false}
       />
-      <span className={styles.name} data-selected={shownSelected}>
+      <span className={styles.name} data-selected={shownSelected} dir="auto">
         {folder.title}
       </span>
       <span className={styles.count}>{folder.noteCount}</span>

@@ -24,7 +24,9 @@ export function SidebarAvatarRow({ sidebarProgress }: { sidebarProgress: number 
         diameter={34}
         {...(open ? { onTap: open } : {})}
       />
-      <span className={styles.accountName}>{name}</span>
+      <span className={styles.accountName} dir="auto">
+        {name}
+      </span>
       {sidebarOwnsToggle(sidebarProgress) ? (
         <SidebarToggleHeroButton onTap={() => sidebar.collapse()} label="Close sidebar" />
       ) : null}

@@ -42,7 +42,13 @@ export function MiddleTruncatedText({ text, className }: { text: string; classNa
   }, [text]);
 
   return (
-    <span ref={ref} className={className} title={text} style={{ whiteSpace: "nowrap", overflow: "hidden" }}>
+    <span
+      ref={ref}
+      className={className}
+      title={text}
+      dir="auto"
+      style={{ whiteSpace: "nowrap", overflow: "hidden" }}
+    >
       {shown}
     </span>
   );

@@ -78,7 +78,7 @@ export function PageOverviewHeader() {
         onClick={() => void rename.run()}
       >
         <div className={styles.infoRow}>
-          <span className={styles.noteTitle} data-testid="sidebar-note-title">
+          <span className={styles.noteTitle} data-testid="sidebar-note-title" dir="auto">
             {tab ? tab.localizedDisplayTitle(texts) : ""}
           </span>
           <span className={styles.edit}>{texts.noteDetailEdit}</span>

@@ -108,6 +108,7 @@ function NoteTabCell(props: {
         aria-selected={props.selected}
         className={styles.title}
         title={props.title}
+        dir="auto"
         {...select.handlers}
         onClick={() => select.run()}
       >

@@ -160,7 +160,9 @@ function TabDropdownLayer(props: { anchor: TabDropdownAnchor }) {
                     close();
                   }}
                 >
-                  <span style={selected ? { color: primary } : undefined}>{title}</span>
+                  <span style={selected ? { color: primary } : undefined} dir="auto">
+                    {title}
+                  </span>
                 </GatedRowButton>
                 <GatedRowButton
                   controlId="note_tab_dropdown_close"
