@@ -13,8 +13,9 @@
 //   stroke (e2e/harness/frame_trace.ts: the first display frame begun after a
 //   frame from the page reached the display compositor following the drawing,
 //   and that frame's `Display::FrameDisplayed`).
-// Four ways of drawing: the web ink host (what ships: its own overlay, drawn
-// from the raw pointer updates, of the kind `desynchronizedPays` chooses,
+// Four ways of drawing: the web ink host (what ships: its own overlay, tiles
+// made only where the stroke has been, drawn from the raw pointer updates,
+// of the kind `desynchronizedPays` chooses,
 // regular here, where Chromium composites in software), the same host with a
 // desynchronized overlay forced, the engine path (the stroke reaches the
 // page's frame), and a preview drawn in a worker on a canvas handed over with

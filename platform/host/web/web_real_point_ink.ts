@@ -265,19 +265,29 @@ class InkOverlay {
   }
 
   /**
-   * Moves the predicted layer's box to be centred on (x, y), overlay physical
-   * pixels, kept inside the overlay; its context then draws in overlay
-   * pixels. Call with the layer blank.
+   * Places the predicted layer's box so that it holds `box` (overlay
+   * physical pixels), kept inside the overlay; its context then draws in
+   * overlay pixels. The box stays where it is while it holds what is to be
+   * drawn: each move is a style change, which costs the page's next frame a
+   * style and paint update. Call with the layer blank.
    */
-  aimPredicted(x: number, y: number): void {
+  aimPredicted(box: readonly [number, number, number, number]): void {
     const canvas = this.predicted;
     const ctx = this.predictedCtx;
     if (!canvas || !ctx) return;
-    const width = Math.round(this.rect.right - this.rect.left);
-    const height = Math.round(this.rect.bottom - this.rect.top);
-    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, x - canvas.width / 2)));
-    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, y - canvas.height / 2)));
     const at = this.predictedAt;
+    const holds =
+      at !== null &&
+      box[0] >= at[0] &&
+      box[1] >= at[1] &&
+      box[2] <= at[0] + canvas.width &&
+      box[3] <= at[1] + canvas.height;
+    if (holds) return;
+    const [width, height] = this.size;
+    const cx = (box[0] + box[2]) / 2;
+    const cy = (box[1] + box[3]) / 2;
+    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, cx - canvas.width / 2)));
+    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, cy - canvas.height / 2)));
     if (at && at[0] === ox && at[1] === oy) return;
     this.predictedAt = [ox, oy];
     const dpr = this.win.devicePixelRatio || 1;
@@ -456,12 +466,22 @@ export function installWebRealPointInk(
     const last = stroke.samples[stroke.samples.length - 1];
     if (!ctx || !last) return;
     overlay?.clearPredicted();
-    let from = physical(last);
-    overlay?.aimPredicted(from[0] ?? 0, from[1] ?? 0);
-    for (const p of predicted) {
-      const to = physical({ x: p.clientX, y: p.clientY });
-      overlay?.predictedDrawn(from, to, segment(ctx.predicted, b, from, to, pressureOf(p)));
-      from = to;
+    const points = [physical(last), ...predicted.map((p) => physical({ x: p.clientX, y: p.clientY }))];
+    const widths = predicted.map((p) => segmentWidth(b, pressureOf(p)));
+    const reach = Math.max(...widths);
+    const xs = points.map((q) => q[0] ?? 0);
+    const ys = points.map((q) => q[1] ?? 0);
+    overlay?.aimPredicted(
+      segmentBox([Math.min(...xs), Math.min(...ys)], [Math.max(...xs), Math.max(...ys)], reach),
+    );
+    for (let i = 1; i < points.length; i++) {
+      const from = points[i - 1] ?? [];
+      const to = points[i] ?? [];
+      overlay?.predictedDrawn(
+        from,
+        to,
+        segment(ctx.predicted, b, from, to, pressureOf(predicted[i - 1] as PointerEvent)),
+      );
     }
   };
 
