@@ -13,8 +13,9 @@
 //   stroke (e2e/harness/frame_trace.ts: the first display frame begun after a
 //   frame from the page reached the display compositor following the drawing,
 //   and that frame's `Display::FrameDisplayed`).
-// Four ways of drawing: the web ink host (what ships: its own overlay, drawn
-// from the raw pointer updates, of the kind `desynchronizedPays` chooses,
+// Four ways of drawing: the web ink host (what ships: its own overlay, tiles
+// made only where the stroke has been, drawn from the raw pointer updates,
+// of the kind `desynchronizedPays` chooses,
 // regular here, where Chromium composites in software), the same host with a
 // desynchronized overlay forced, the engine path (the stroke reaches the
 // page's frame), and a preview drawn in a worker on a canvas handed over with
@@ -232,24 +233,18 @@ const figure = (values: number[], p: number, frameMs: number) => {
   return `${ms.toFixed(2)} ms (${(ms / frameMs).toFixed(2)}x ${(ms / FRAME_60HZ_MS).toFixed(2)}x ${(ms / FRAME_120HZ_MS).toFixed(2)}x)`;
 };
 
-/** Printed once, after the last way's last run (the teardown also follows its earlier runs). */
-const printReport = () => {
-  if (runs.worker < runs.host) return;
+/** Printed after each of a way's runs (its teardown; the last holds them all), so that `-t` may pick ways. */
+const printReport = (way: Way) => {
   const frameMs = percentile(intervals, 0.5);
+  const pixels = toPixels[way];
+  const shown = toPresented[way];
   const lines = [
-    `${runs.host} strokes per way; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz)`,
-    "ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame",
+    `${way}: ${runs[way]} strokes; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
+    `  ${pixels.length} samples inked, ${shown.length} matched to a presented frame` +
+      (unmatched[way] > 0 ? ` (${unmatched[way]} drawn after the trace's last frame)` : ""),
+    `  to pixels        median ${figure(pixels, 0.5, frameMs)}, p95 ${figure(pixels, 0.95, frameMs)}`,
+    `  to presentation  median ${figure(shown, 0.5, frameMs)}, p95 ${figure(shown, 0.95, frameMs)}`,
   ];
-  for (const way of ways) {
-    const pixels = toPixels[way];
-    const shown = toPresented[way];
-    lines.push(
-      `${way}: ${pixels.length} samples inked, ${shown.length} matched to a presented frame` +
-        (unmatched[way] > 0 ? ` (${unmatched[way]} drawn after the trace's last frame)` : ""),
-      `  to pixels        median ${figure(pixels, 0.5, frameMs)}, p95 ${figure(pixels, 0.95, frameMs)}`,
-      `  to presentation  median ${figure(shown, 0.5, frameMs)}, p95 ${figure(shown, 0.95, frameMs)}`,
-    );
-  }
   process.stdout.write(`\n${lines.join("\n")}\n`);
 };
 
@@ -258,25 +253,32 @@ describe("pen latency on a page of 10,000 strokes", () => {
     await session?.close();
   });
 
-  const options = { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 } as const;
+  const options = (way: Way) =>
+    ({
+      iterations: 1,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      teardown: () => printReport(way),
+    }) as const;
   bench(
     "web ink host: pen event to overlay pixels and presentation",
     () => measure("host", "?dispatcher"),
-    options,
+    options("host"),
   );
   bench(
     "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
     () => measure("hostDesynchronized", "?dispatcher&overlay=desynchronized"),
-    options,
+    options("hostDesynchronized"),
   );
   bench(
     "engine path: pen event to page pixels and presentation",
     () => measure("engine", "?dispatcher&ink=off"),
-    options,
+    options("engine"),
   );
   bench(
     "worker preview: pen event to offscreen pixels and presentation",
     () => measure("worker", "?dispatcher&ink=off"),
-    { ...options, teardown: printReport },
+    options("worker"),
   );
 });

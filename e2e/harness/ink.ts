@@ -341,13 +341,19 @@ const harness = {
    * "hostPredicted": its predicted points, "live": the engine's live stroke).
    */
   layerPixel(role: "host" | "hostPredicted" | "live", x: number, y: number): number[] | null {
-    const layer = document.querySelector<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
-    const ctx = layer?.getContext("2d");
-    if (!layer || !ctx) return null;
-    const r = layer.getBoundingClientRect();
-    return Array.from(
-      ctx.getImageData(Math.round((x - r.left) * dpr), Math.round((y - r.top) * dpr), 1, 1).data,
-    );
+    // A layer may be several canvases (the host's ink is tiled): the one under the point answers,
+    // and a point none of them covers is blank.
+    const layers = document.querySelectorAll<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`);
+    if (layers.length === 0) return null;
+    for (const layer of layers) {
+      const r = layer.getBoundingClientRect();
+      const px = Math.round((x - r.left) * dpr);
+      const py = Math.round((y - r.top) * dpr);
+      const ctx = layer.getContext("2d");
+      if (!ctx || px < 0 || py < 0 || px >= layer.width || py >= layer.height) continue;
+      return Array.from(ctx.getImageData(px, py, 1, 1).data);
+    }
+    return [0, 0, 0, 0];
   },
   /** RGBA of one physical pixel of the surface (what the frames present). */
   pixel(x: number, y: number): number[] {

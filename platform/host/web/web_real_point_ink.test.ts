@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { desynchronizedPays } from "./web_real_point_ink";
+import { desynchronizedPays, tilesUnder } from "./web_real_point_ink";
 
 const RENDERER = 0x9246;
 const GENERIC_RENDERER = 0x1f01;
@@ -41,5 +41,48 @@ describe("desynchronizedPays", () => {
     ["a failing WebGL", "throws", true, false],
   ] as const)("with %s: %s", (_what, renderer, debugInfo, pays) => {
     expect(desynchronizedPays(documentWith(renderer, debugInfo))).toBe(pays);
+  });
+});
+
+describe("tilesUnder", () => {
+  // A 1,000 × 600 area in 256-pixel tiles: 4 columns, 3 rows, the last ones partial.
+  it.each([
+    ["inside one tile", [10, 10, 40, 40], [[0, 0]]],
+    [
+      "across a column edge",
+      [250, 10, 260, 20],
+      [
+        [0, 0],
+        [1, 0],
+      ],
+    ],
+    [
+      "across a corner",
+      [250, 250, 260, 260],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ],
+    ],
+    ["in the partial last tiles", [990, 590, 995, 595], [[3, 2]]],
+    [
+      "overhanging every edge",
+      [-20, 500, 1100, 700],
+      [
+        [0, 1],
+        [1, 1],
+        [2, 1],
+        [3, 1],
+        [0, 2],
+        [1, 2],
+        [2, 2],
+        [3, 2],
+      ],
+    ],
+    ["wholly off the area", [1010, 10, 1030, 20], []],
+  ] as const)("a box %s", (_what, box, tiles) => {
+    expect(tilesUnder(box, 256, 1000, 600)).toEqual(tiles);
   });
 });

@@ -3,7 +3,9 @@
 // capture-phase listener on the window, before the canvas's own handlers run.
 // Once the application binds the stroke, each new segment is drawn from the
 // raw pointer update itself onto an overlay, and each sample is fed into the
-// engine stroke by its token. Where the compositor draws on a GPU the overlay
+// engine stroke by its token. The overlay is a set of tiles made only where a
+// stroke has been, so that each frame while the pen moves composites and
+// redraws one small changed tile rather than a canvas the size of the page. Where the compositor draws on a GPU the overlay
 // has a desynchronized 2D context (it reaches the display without waiting for
 // the page's frame); with software compositing a regular one, which damages
 // only what was drawn (see `desynchronizedPays`). Predicted points go on a
@@ -32,6 +34,8 @@ const TOOL_ERASER = 4;
 const MAX_STROKES_HELD = 32;
 /** The predicted layer's side, CSS pixels: a box that follows the pen, not the whole canvas. */
 const PREDICTED_BOX = 256;
+/** The side of one tile of the ink layer, CSS pixels. */
+const INK_TILE = 256;
 
 type Args = Readonly<Record<string, unknown>>;
 const isMap = (v: unknown): v is Args => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -97,10 +101,51 @@ export function desynchronizedPays(doc: Document): boolean {
   }
 }
 
-/** The overlay the live strokes are drawn on; one over the canvas rectangle. */
+/** The pixels a round-capped segment of a width can touch: [left, top, right, bottom]. */
+function segmentBox(from: number[], to: number[], width: number): [number, number, number, number] {
+  const pad = width / 2 + 2;
+  return [
+    Math.min(from[0] ?? 0, to[0] ?? 0) - pad,
+    Math.min(from[1] ?? 0, to[1] ?? 0) - pad,
+    Math.max(from[0] ?? 0, to[0] ?? 0) + pad,
+    Math.max(from[1] ?? 0, to[1] ?? 0) + pad,
+  ];
+}
+
+/**
+ * The tiles (column, row) of a `tile`-sided grid over a `width` × `height`
+ * area that the box [x0, y0, x1, y1] touches, all in the same pixels.
+ */
+export function tilesUnder(
+  box: readonly [number, number, number, number],
+  tile: number,
+  width: number,
+  height: number,
+): [number, number][] {
+  if (box[2] < 0 || box[3] < 0 || box[0] >= width || box[1] >= height) return [];
+  const last = (v: number, size: number) => Math.min(Math.ceil(size / tile) - 1, Math.floor(v / tile));
+  const c0 = Math.max(0, Math.floor(box[0] / tile));
+  const r0 = Math.max(0, Math.floor(box[1] / tile));
+  const c1 = last(Math.min(box[2], width - 1), width);
+  const r1 = last(Math.min(box[3], height - 1), height);
+  const out: [number, number][] = [];
+  for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) out.push([c, r]);
+  return out;
+}
+
+interface InkTile {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+}
+
+/** The overlay the live strokes are drawn on, over the canvas rectangle. */
 class InkOverlay {
-  private ink: HTMLCanvasElement | null = null;
-  private inkCtx: CanvasRenderingContext2D | null = null;
+  /** The ink layer's tiles by "column,row"; made where a segment is drawn, taken down when the layer is cleared. */
+  private readonly tiles = new Map<string, InkTile>();
+  /** Tiles taken down, kept for reuse so that a new stroke does not allocate canvases. */
+  private readonly spare: InkTile[] = [];
+  /** The overlay rectangle and pixel ratio the tiles were placed for. */
+  private tilesFor = "";
   private predicted: HTMLCanvasElement | null = null;
   private predictedCtx: CanvasRenderingContext2D | null = null;
   /** What the predicted layer holds, physical pixels [left, top, right, bottom]; null when it is blank. */
@@ -128,64 +173,121 @@ class InkOverlay {
     this.desynchronized ??= desynchronizedPays(this.win.document);
   }
 
-  private layer(role: string): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
+  private layer(role: string, append = true): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
     const doc = this.win.document;
     const canvas = doc.createElement("canvas");
     canvas.dataset.inkLayer = role;
     Object.assign(canvas.style, { position: "fixed", pointerEvents: "none", zIndex: "2147483000" });
-    doc.body.appendChild(canvas);
+    if (append) doc.body.appendChild(canvas);
     this.decide();
     return [canvas, canvas.getContext("2d", { desynchronized: this.desynchronized === true })];
   }
 
-  /** The contexts, placed over the canvas rectangle; null where there is nothing to draw on. */
-  contexts(): { ink: CanvasRenderingContext2D; predicted: CanvasRenderingContext2D } | null {
-    const { left, top, right, bottom } = this.rect;
-    if (right <= left || bottom <= top) return null;
-    if (!this.ink?.isConnected) [this.ink, this.inkCtx] = this.layer("host");
-    if (!this.predicted?.isConnected) [this.predicted, this.predictedCtx] = this.layer("hostPredicted");
-    const width = Math.round(right - left);
-    const height = Math.round(bottom - top);
+  private get size(): [number, number] {
+    return [Math.round(this.rect.right - this.rect.left), Math.round(this.rect.bottom - this.rect.top)];
+  }
+
+  /** Sizes and places a canvas over the overlay's pixels [x, y] .. [x + w, y + h]; answers whether it changed. */
+  private place(canvas: HTMLCanvasElement, x: number, y: number, w: number, h: number): boolean {
     const dpr = this.win.devicePixelRatio || 1;
-    const box = Math.round(PREDICTED_BOX * dpr);
-    const sizes: [HTMLCanvasElement, number, number][] = [
-      [this.ink, width, height],
-      [this.predicted, Math.min(box, width), Math.min(box, height)],
-    ];
-    for (const [canvas, w, h] of sizes) {
-      const placed = canvas.style.left === `${left / dpr}px` && canvas.style.top === `${top / dpr}px`;
-      if (canvas.width === w && canvas.height === h && placed) continue;
-      canvas.width = w;
-      canvas.height = h;
-      Object.assign(canvas.style, {
-        left: `${left / dpr}px`,
-        top: `${top / dpr}px`,
-        width: `${w / dpr}px`,
-        height: `${h / dpr}px`,
-      });
-      if (canvas === this.predicted) {
-        this.predictedAt = null;
-        this.predictedDirty = null;
-      }
+    const left = `${(this.rect.left + x) / dpr}px`;
+    const top = `${(this.rect.top + y) / dpr}px`;
+    if (canvas.width === w && canvas.height === h && canvas.style.left === left && canvas.style.top === top)
+      return false;
+    canvas.width = w;
+    canvas.height = h;
+    Object.assign(canvas.style, { left, top, width: `${w / dpr}px`, height: `${h / dpr}px` });
+    return true;
+  }
+
+  /** The predicted layer's context, placed over the canvas rectangle; null where there is nothing to draw on. */
+  contexts(): { predicted: CanvasRenderingContext2D } | null {
+    const [width, height] = this.size;
+    if (width <= 0 || height <= 0) return null;
+    // Tiles placed for another rectangle or pixel ratio are taken down, as a resized canvas would be cleared.
+    const dpr = this.win.devicePixelRatio || 1;
+    const key = `${this.rect.left},${this.rect.top},${width},${height},${dpr}`;
+    if (key !== this.tilesFor) {
+      this.takeDownTiles();
+      this.tilesFor = key;
     }
-    if (!this.inkCtx || !this.predictedCtx) return null;
-    return { ink: this.inkCtx, predicted: this.predictedCtx };
+    if (!this.predicted?.isConnected) [this.predicted, this.predictedCtx] = this.layer("hostPredicted");
+    const box = Math.round(PREDICTED_BOX * dpr);
+    if (this.place(this.predicted, 0, 0, Math.min(box, width), Math.min(box, height))) {
+      this.predicted.style.transform = "";
+      this.predictedAt = null;
+      this.predictedDirty = null;
+    }
+    if (!this.predictedCtx) return null;
+    return { predicted: this.predictedCtx };
   }
 
   /**
-   * Moves the predicted layer's box to be centred on (x, y), overlay physical
-   * pixels, kept inside the overlay; its context then draws in overlay
-   * pixels. Call with the layer blank.
+   * The ink layer's tiles under a box of overlay physical pixels, made and
+   * placed where there are none yet; each context draws in overlay pixels.
    */
-  aimPredicted(x: number, y: number): void {
+  inkTilesUnder(box: [number, number, number, number]): CanvasRenderingContext2D[] {
+    const [width, height] = this.size;
+    const side = Math.round(INK_TILE * (this.win.devicePixelRatio || 1));
+    const out: CanvasRenderingContext2D[] = [];
+    for (const [c, r] of tilesUnder(box, side, width, height)) {
+      const key = `${c},${r}`;
+      let tile = this.tiles.get(key);
+      if (!tile?.canvas.isConnected) {
+        const fresh = this.spare.pop() ?? this.newTile();
+        if (!fresh) return out;
+        tile = fresh;
+        const x = c * side;
+        const y = r * side;
+        this.place(tile.canvas, x, y, Math.min(side, width - x), Math.min(side, height - y));
+        tile.canvas.dataset.inkTile = key;
+        tile.ctx.setTransform(1, 0, 0, 1, -x, -y);
+        tile.ctx.clearRect(x, y, side, side);
+        this.win.document.body.appendChild(tile.canvas);
+        this.tiles.set(key, tile);
+      }
+      out.push(tile.ctx);
+    }
+    return out;
+  }
+
+  private newTile(): InkTile | null {
+    const [canvas, ctx] = this.layer("host", false);
+    return ctx ? { canvas, ctx } : null;
+  }
+
+  private takeDownTiles(): void {
+    for (const tile of this.tiles.values()) {
+      tile.canvas.remove();
+      this.spare.push(tile);
+    }
+    this.tiles.clear();
+  }
+
+  /**
+   * Places the predicted layer's box so that it holds `box` (overlay
+   * physical pixels), kept inside the overlay; its context then draws in
+   * overlay pixels. The box stays where it is while it holds what is to be
+   * drawn: each move is a style change, which costs the page's next frame a
+   * style and paint update. Call with the layer blank.
+   */
+  aimPredicted(box: readonly [number, number, number, number]): void {
     const canvas = this.predicted;
     const ctx = this.predictedCtx;
     if (!canvas || !ctx) return;
-    const width = Math.round(this.rect.right - this.rect.left);
-    const height = Math.round(this.rect.bottom - this.rect.top);
-    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, x - canvas.width / 2)));
-    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, y - canvas.height / 2)));
     const at = this.predictedAt;
+    const holds =
+      at !== null &&
+      box[0] >= at[0] &&
+      box[1] >= at[1] &&
+      box[2] <= at[0] + canvas.width &&
+      box[3] <= at[1] + canvas.height;
+    if (holds) return;
+    const [width, height] = this.size;
+    const cx = (box[0] + box[2]) / 2;
+    const cy = (box[1] + box[3]) / 2;
+    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, cx - canvas.width / 2)));
+    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, cy - canvas.height / 2)));
     if (at && at[0] === ox && at[1] === oy) return;
     this.predictedAt = [ox, oy];
     const dpr = this.win.devicePixelRatio || 1;
@@ -195,11 +297,7 @@ class InkOverlay {
 
   /** Notes a segment drawn on the predicted layer, so that clearing it touches only those pixels. */
   predictedDrawn(from: number[], to: number[], width: number): void {
-    const pad = width / 2 + 2;
-    const x0 = Math.min(from[0] ?? 0, to[0] ?? 0) - pad;
-    const y0 = Math.min(from[1] ?? 0, to[1] ?? 0) - pad;
-    const x1 = Math.max(from[0] ?? 0, to[0] ?? 0) + pad;
-    const y1 = Math.max(from[1] ?? 0, to[1] ?? 0) + pad;
+    const [x0, y0, x1, y1] = segmentBox(from, to, width);
     const d = this.predictedDirty;
     this.predictedDirty = d
       ? [Math.min(d[0], x0), Math.min(d[1], y0), Math.max(d[2], x1), Math.max(d[3], y1)]
@@ -233,11 +331,7 @@ class InkOverlay {
       this.predictedCtx.restore();
     }
     this.predictedDirty = null;
-    if (this.ink && this.inkCtx) this.inkCtx.clearRect(0, 0, this.ink.width, this.ink.height);
-  }
-
-  get inkElement(): HTMLCanvasElement | null {
-    return this.ink;
+    this.takeDownTiles();
   }
 }
 
@@ -316,6 +410,13 @@ export function installWebRealPointInk(
     return width;
   };
 
+  /** Draws a segment of a live stroke on each ink tile it touches. */
+  const inkSegment = (b: Bound, from: number[], to: number[], pressure: number): void => {
+    if (!overlay) return;
+    for (const ctx of overlay.inkTilesUnder(segmentBox(from, to, segmentWidth(b, pressure))))
+      segment(ctx, b, from, to, pressure);
+  };
+
   const physical = (s: { x: number; y: number }) => {
     const r = overlay?.rect ?? { left: 0, top: 0 };
     return [s.x * dpr() - r.left, s.y * dpr() - r.top];
@@ -347,7 +448,7 @@ export function installWebRealPointInk(
           const a = physical(stroke.samples[i - 1] ?? stroke.samples[0] ?? { x: 0, y: 0 });
           const s = stroke.samples[i] ?? { x: 0, y: 0, p: 0.5 };
           const z = physical(s);
-          segment(ctx.ink, b, a, z, s.p);
+          inkSegment(b, a, z, s.p);
           stroke.drawn.push(a[0] ?? 0, a[1] ?? 0, z[0] ?? 0, z[1] ?? 0, s.p);
         }
       }
@@ -365,25 +466,34 @@ export function installWebRealPointInk(
     const last = stroke.samples[stroke.samples.length - 1];
     if (!ctx || !last) return;
     overlay?.clearPredicted();
-    let from = physical(last);
-    overlay?.aimPredicted(from[0] ?? 0, from[1] ?? 0);
-    for (const p of predicted) {
-      const to = physical({ x: p.clientX, y: p.clientY });
-      overlay?.predictedDrawn(from, to, segment(ctx.predicted, b, from, to, pressureOf(p)));
-      from = to;
+    const points = [physical(last), ...predicted.map((p) => physical({ x: p.clientX, y: p.clientY }))];
+    const widths = predicted.map((p) => segmentWidth(b, pressureOf(p)));
+    const reach = Math.max(...widths);
+    const xs = points.map((q) => q[0] ?? 0);
+    const ys = points.map((q) => q[1] ?? 0);
+    overlay?.aimPredicted(
+      segmentBox([Math.min(...xs), Math.min(...ys)], [Math.max(...xs), Math.max(...ys)], reach),
+    );
+    for (let i = 1; i < points.length; i++) {
+      const from = points[i - 1] ?? [];
+      const to = points[i] ?? [];
+      overlay?.predictedDrawn(
+        from,
+        to,
+        segment(ctx.predicted, b, from, to, pressureOf(predicted[i - 1] as PointerEvent)),
+      );
     }
   };
 
   const redrawSurvivors = () => {
     overlay?.clearAll();
-    const ctx = overlay?.contexts();
-    if (!ctx) return;
+    if (!overlay?.contexts()) return;
     for (const stroke of strokes.values()) {
       const b = stroke.bound;
       if (!b?.drawsLive || stroke.cancelled) continue;
       const d = stroke.drawn;
       for (let i = 0; i + 4 < d.length; i += 5)
-        segment(ctx.ink, b, [d[i] ?? 0, d[i + 1] ?? 0], [d[i + 2] ?? 0, d[i + 3] ?? 0], d[i + 4] ?? 0.5);
+        inkSegment(b, [d[i] ?? 0, d[i + 1] ?? 0], [d[i + 2] ?? 0, d[i + 3] ?? 0], d[i + 4] ?? 0.5);
     }
   };
 
