@@ -1,0 +1,183 @@
+// One tab at a time owns an account's store. Every tab of a browser profile
+// keeps its own picture of the data in memory over the same IndexedDB
+// database, so two tabs writing at once would write from stale pictures and
+// drop each other's changes. The tab whose store is open holds a Web Lock
+// named after the database; another tab that needs the store waits and says
+// so, and can ask the owner (over a BroadcastChannel of the same name) to
+// write what it holds, close its store and let go. A tab that closes or
+// reloads lets go on its own: the browser releases its locks.
+
+/** The part of `navigator.locks` used here. */
+export interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: unknown | null) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}
+
+/** The part of a BroadcastChannel used here. */
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  close(): void;
+}
+
+/**
+ * - "free": no store is open and none is waited for;
+ * - "owner": this tab holds the store;
+ * - "elsewhere": another tab holds it and this tab waits;
+ * - "takingOver": the user asked to use the store here; waiting for the owner to let go;
+ * - "handedOver": this tab let another tab have the store; it writes nothing more.
+ */
+export type StoreOwnershipState = "free" | "owner" | "elsewhere" | "takingOver" | "handedOver";
+
+export interface StoreOwnershipDeps {
+  readonly locks: LockManagerLike;
+  readonly openChannel: (name: string) => ChannelLike;
+  /** Starts the page over (a tab that handed its store over holds a stale picture of it). */
+  readonly reload: () => void;
+  /** Survives the reload: marks that the reloaded page should take the store over at once. */
+  readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+}
+
+/** What holding the store gives: letting it go when the store closes. */
+export interface StoreLease {
+  release(): void;
+}
+
+const RELEASE = "release";
+const TAKE_OVER_KEY = "quillary.storeTakeOver";
+
+export function storeLockName(databaseName: string): string {
+  return `quillary-store:${databaseName}`;
+}
+
+export class StoreOwnership {
+  private current: StoreOwnershipState = "free";
+  private readonly listeners = new Set<() => void>();
+  /** Set while this tab waits for the store: asks the owner and waits without giving up. */
+  private takeOverNow: (() => void) | null = null;
+  private takeOverAtOnce: boolean;
+
+  constructor(private readonly deps: StoreOwnershipDeps) {
+    this.takeOverAtOnce = deps.session?.getItem(TAKE_OVER_KEY) === "1";
+    deps.session?.removeItem(TAKE_OVER_KEY);
+  }
+
+  get state(): StoreOwnershipState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Answers once this tab holds the lock `name`. When another tab holds it,
+   * the state is "elsewhere" until `takeOver`. While this tab holds it, a
+   * request from another tab runs `handOver` (write what is pending and close
+   * the store), then lets go.
+   */
+  async acquire(name: string, handOver: () => Promise<void>): Promise<StoreLease> {
+    const channel = this.deps.openChannel(name);
+    if (this.current === "handedOver") throw new Error("The store is open in another tab");
+    let letGo: () => void = () => {};
+    let owned = false;
+    const held = new Promise<void>((resolve) => {
+      let open = true;
+      letGo = () => {
+        owned = false;
+        if (open) channel.close();
+        open = false;
+        resolve();
+      };
+    });
+    const lease: StoreLease = {
+      release: () => {
+        if (!owned) return;
+        letGo();
+        if (this.current === "owner") this.set("free");
+      },
+    };
+    channel.addEventListener("message", (event) => {
+      if (!owned || (event.data as { type?: unknown } | null)?.type !== RELEASE) return;
+      this.set("handedOver");
+      handOver().then(letGo, letGo);
+    });
+    const granted = new Promise<void>((resolve) => {
+      // Holding the lock means keeping its callback's promise pending until this tab lets go.
+      const hold = () => {
+        owned = true;
+        this.set("owner");
+        resolve();
+        return held;
+      };
+      const askAndWait = () => {
+        this.set("takingOver");
+        this.deps.locks.request(name, {}, hold);
+        channel.postMessage({ type: RELEASE });
+      };
+      if (this.takeOverAtOnce) {
+        this.takeOverAtOnce = false;
+        askAndWait();
+        return;
+      }
+      void this.deps.locks.request(name, { ifAvailable: true }, (lock) => {
+        if (lock !== null) return hold();
+        this.set("elsewhere");
+        this.takeOverNow = askAndWait;
+        return null;
+      });
+    });
+    await granted;
+    return lease;
+  }
+
+  /**
+   * The user's "Use here": a tab waiting for the store asks the owner to let
+   * go; a tab that handed its store over starts again and takes it back.
+   */
+  takeOver(): void {
+    if (this.current === "elsewhere" && this.takeOverNow) {
+      const ask = this.takeOverNow;
+      this.takeOverNow = null;
+      ask();
+    } else if (this.current === "handedOver") {
+      this.deps.session?.setItem(TAKE_OVER_KEY, "1");
+      this.deps.reload();
+    }
+  }
+
+  private set(next: StoreOwnershipState): void {
+    if (this.current === next) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The browser's locks and channels, or null where the Web Locks API is missing (each tab then works alone). */
+export function browserStoreOwnership(): StoreOwnership | null {
+  const g = globalThis as {
+    navigator?: { locks?: LockManagerLike };
+    BroadcastChannel?: new (name: string) => ChannelLike;
+    location?: { reload(): void };
+    sessionStorage?: Storage;
+  };
+  const locks = g.navigator?.locks;
+  const Channel = g.BroadcastChannel;
+  if (!locks || typeof locks.request !== "function" || !Channel) return null;
+  let session: Storage | null = null;
+  try {
+    session = g.sessionStorage ?? null;
+  } catch {
+    session = null;
+  }
+  return new StoreOwnership({
+    locks,
+    openChannel: (name) => new Channel(name),
+    reload: () => g.location?.reload(),
+    session,
+  });
+}
