@@ -148,23 +148,27 @@ describe("one tab at a time holds the store", () => {
   });
 });
 
+type Databases = { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange };
+const session = { dataPath: "/u", tempDir: "/t", userId: 1 };
+
+/** A tab's store host over the profile's IndexedDB; without `ownership`, one that ignores other tabs. */
+const hostOf = (indexedDb: Databases, ownership: StoreOwnership | null = null) =>
+  new StoreHost({
+    indexedDb,
+    fileBackend: new MemoryFileBackend(),
+    lifecycle: null,
+    ownership,
+    writeRetryMs: 1,
+  });
+
 describe("two store hosts over one database", () => {
   it("the second opens once the first has written its pending changes and closed; the first then refuses to write", async () => {
     const profile = new Profile();
     const indexedDb = { indexedDB: new IDBFactory(), IDBKeyRange };
-    const host = (tab: { ownership: StoreOwnership }) =>
-      new StoreHost({
-        indexedDb,
-        fileBackend: new MemoryFileBackend(),
-        lifecycle: null,
-        ownership: tab.ownership,
-        writeRetryMs: 1,
-      });
-    const session = { dataPath: "/u", tempDir: "/t", userId: 1 };
     const one = profile.tab();
     const two = profile.tab();
-    const first = host(one);
-    const second = host(two);
+    const first = hostOf(indexedDb, one.ownership);
+    const second = hostOf(indexedDb, two.ownership);
     await first.open(session);
     first.store().createNote("from-one", null, "First tab", "tag");
 
@@ -183,11 +187,39 @@ describe("two store hosts over one database", () => {
     second.store().createNote("from-two", null, "Second tab", "tag");
     await second.close();
 
-    const reopened = new StoreHost({ indexedDb, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    const reopened = hostOf(indexedDb);
     await reopened.open(session);
     expect([...reopened.store().allNotes()].map((note) => note.guid).sort()).toEqual([
       "from-one",
       "from-two",
     ]);
+  });
+  it("a request that arrives while the owner is still opening waits for the open, then closes it", async () => {
+    const profile = new Profile();
+    const indexedDb = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const seed = hostOf(indexedDb);
+    await seed.open(session);
+    seed.store().createNote("kept", null, "Kept", "tag");
+    await seed.close();
+
+    const one = profile.tab();
+    const first = hostOf(indexedDb, one.ownership);
+    const owning = new Promise<void>((resolve) => {
+      const stop = one.ownership.subscribe(() => {
+        if (one.ownership.state !== "owner") return;
+        stop();
+        resolve();
+      });
+    });
+    const firstOpen = first.open(session);
+    await owning;
+    // A tab reloaded after "Use here" asks at once, before the first has read its notes.
+    profile.session.set("quillary.storeTakeOver", "1");
+    const two = profile.tab();
+    const second = hostOf(indexedDb, two.ownership);
+    await Promise.all([firstOpen, second.open(session)]);
+    expect(states(one, two)).toEqual(["handedOver", "owner"]);
+    expect(() => first.store()).toThrow();
+    expect(second.store().note("kept")?.title).toBe("Kept");
   });
 });
