@@ -145,6 +145,16 @@ describe("one tab at a time holds the store", () => {
     expect(four.ownership.state).toBe("free");
     await settle();
     await profile.tab().ownership.acquire("c", async () => {});
+
+    // A page that is no longer active is refused its lock: the open fails instead of waiting.
+    const refused = new StoreOwnership({
+      locks: { request: () => Promise.reject(new DOMException("not active", "InvalidStateError")) },
+      openChannel: profile.openChannel,
+      reload: () => {},
+      session: null,
+    });
+    await expect(refused.acquire("d", async () => {})).rejects.toThrow("not active");
+    expect(refused.state).toBe("free");
   });
 });
 

@@ -81,8 +81,8 @@ export class StoreOwnership {
    * the store), then lets go.
    */
   async acquire(name: string, handOver: () => Promise<void>): Promise<StoreLease> {
-    const channel = this.deps.openChannel(name);
     if (this.current === "handedOver") throw new Error("The store is open in another tab");
+    const channel = this.deps.openChannel(name);
     let letGo: () => void = () => {};
     let owned = false;
     const held = new Promise<void>((resolve) => {
@@ -106,7 +106,8 @@ export class StoreOwnership {
       this.set("handedOver");
       handOver().then(letGo, letGo);
     });
-    const granted = new Promise<void>((resolve) => {
+    // A refused lock request (a page no longer active) fails the open rather than leaving it waiting.
+    const granted = new Promise<void>((resolve, reject) => {
       // Holding the lock means keeping its callback's promise pending until this tab lets go.
       const hold = () => {
         owned = true;
@@ -116,7 +117,7 @@ export class StoreOwnership {
       };
       const askAndWait = () => {
         this.set("takingOver");
-        this.deps.locks.request(name, {}, hold);
+        this.deps.locks.request(name, {}, hold).catch(reject);
         channel.postMessage({ type: RELEASE });
       };
       if (this.takeOverAtOnce) {
@@ -124,14 +125,22 @@ export class StoreOwnership {
         askAndWait();
         return;
       }
-      void this.deps.locks.request(name, { ifAvailable: true }, (lock) => {
-        if (lock !== null) return hold();
-        this.set("elsewhere");
-        this.takeOverNow = askAndWait;
-        return null;
-      });
+      this.deps.locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (lock !== null) return hold();
+          this.set("elsewhere");
+          this.takeOverNow = askAndWait;
+          return null;
+        })
+        .catch(reject);
     });
-    await granted;
+    try {
+      await granted;
+    } catch (error) {
+      channel.close();
+      if (this.current !== "owner") this.set("free");
+      throw error;
+    }
     return lease;
   }
 
