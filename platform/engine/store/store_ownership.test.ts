@@ -69,6 +69,7 @@ class Profile {
       reload: () => {
         tab.reloads += 1;
       },
+      ownerAnswerMs: 5,
       session: {
         getItem: (key) => this.session.get(key) ?? null,
         setItem: (key, value) => void this.session.set(key, value),
@@ -145,6 +146,23 @@ describe("one tab at a time holds the store", () => {
     expect(four.ownership.state).toBe("free");
     await settle();
     await profile.tab().ownership.acquire("c", async () => {});
+
+    // A lock still held by a page on its way out (a reload) is tried again, and not shown as another tab's;
+    // one whose holder never answers counts as held elsewhere after a few tries.
+    let leave: () => void = () => {};
+    void profile.locks.request("e", {}, () => new Promise<void>((resolve) => (leave = resolve)));
+    const reloaded = profile.tab();
+    const seen: StoreOwnershipState[] = [];
+    reloaded.ownership.subscribe(() => seen.push(reloaded.ownership.state));
+    const reacquired = reloaded.ownership.acquire("e", async () => {});
+    await settle();
+    leave();
+    await reacquired;
+    expect(seen).toEqual(["owner"]);
+    void profile.locks.request("f", {}, () => new Promise(() => {}));
+    const stuck = profile.tab();
+    void stuck.ownership.acquire("f", async () => {});
+    await expect.poll(() => stuck.ownership.state).toBe("elsewhere");
 
     // A page that is no longer active is refused its lock: the open fails instead of waiting.
     const refused = new StoreOwnership({

@@ -39,6 +39,8 @@ export interface StoreOwnershipDeps {
   readonly reload: () => void;
   /** Survives the reload: marks that the reloaded page should take the store over at once. */
   readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+  /** How long to wait for the owner's answer before the lock is tried again (400 ms). */
+  readonly ownerAnswerMs?: number;
 }
 
 /** What holding the store gives: letting it go when the store closes. */
@@ -47,6 +49,10 @@ export interface StoreLease {
 }
 
 const RELEASE = "release";
+const PING = "ping";
+const HELD = "held";
+/** Tries of the lock without an owner's answer before the lock counts as held elsewhere anyway. */
+const UNANSWERED_TRIES = 3;
 const TAKE_OVER_KEY = "quillary.storeTakeOver";
 
 export function storeLockName(databaseName: string): string {
@@ -101,8 +107,13 @@ export class StoreOwnership {
         if (this.current === "owner") this.set("free");
       },
     };
+    let ownerAnswered: () => void = () => {};
     channel.addEventListener("message", (event) => {
-      if (!owned || (event.data as { type?: unknown } | null)?.type !== RELEASE) return;
+      const type = (event.data as { type?: unknown } | null)?.type;
+      if (type === HELD && !owned) ownerAnswered();
+      if (!owned) return;
+      if (type === PING) channel.postMessage({ type: HELD });
+      if (type !== RELEASE) return;
       this.set("handedOver");
       handOver().then(letGo, letGo);
     });
@@ -125,14 +136,38 @@ export class StoreOwnership {
         askAndWait();
         return;
       }
-      this.deps.locks
-        .request(name, { ifAvailable: true }, (lock) => {
-          if (lock !== null) return hold();
-          this.set("elsewhere");
-          this.takeOverNow = askAndWait;
-          return null;
-        })
-        .catch(reject);
+      // Held elsewhere once a living owner says so: the lock of this very tab's previous page (a
+      // reload) may still be on its way out, and is tried again rather than shown as another tab's.
+      let retry: ReturnType<typeof setTimeout> | null = null;
+      let tries = 0;
+      ownerAnswered = () => {
+        if (retry !== null) clearTimeout(retry);
+        retry = null;
+        ownerAnswered = () => {};
+        this.set("elsewhere");
+        this.takeOverNow = askAndWait;
+      };
+      const tryNow = () => {
+        retry = null;
+        this.deps.locks
+          .request(name, { ifAvailable: true }, (lock) => {
+            if (lock !== null) {
+              ownerAnswered = () => {};
+              return hold();
+            }
+            if (this.current === "elsewhere") return null;
+            tries += 1;
+            if (tries > UNANSWERED_TRIES) {
+              ownerAnswered();
+              return null;
+            }
+            channel.postMessage({ type: PING });
+            retry = setTimeout(tryNow, this.deps.ownerAnswerMs ?? 400);
+            return null;
+          })
+          .catch(reject);
+      };
+      tryNow();
     });
     try {
       await granted;
