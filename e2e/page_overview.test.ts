@@ -8,7 +8,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { openNoteAt, signInAndSeed, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -150,7 +150,10 @@ describe("the page overview", () => {
     const errors: string[] = [];
     tab.on("pageerror", (error) => errors.push(String(error)));
     try {
-      await openNoteAt(tab, session.baseUrl, notes[0]?.guid ?? "");
+      // One tab at a time has the notes: the second tab takes them over, and the copied page with them.
+      const opened = openNoteAt(tab, session.baseUrl, notes[0]?.guid ?? "");
+      await takeNotesOver(tab);
+      await opened;
       await tab.getByRole("button", { name: "Pages" }).click();
       const tabCells = tab.getByTestId("page-grid").locator("[data-page-guid]");
       const tabGuids = () => tabCells.evaluateAll((els) => els.map((e) => e.getAttribute("data-page-guid")));

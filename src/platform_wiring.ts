@@ -4,10 +4,12 @@
 
 import { installAccountWebHost } from "../platform/account/web_host/account_web_host";
 import { createStandInEngine } from "../platform/engine/engine";
+import { browserStoreOwnership } from "../platform/engine/store/store_ownership";
 import { HostChannelRegistry } from "../platform/host/host_channels";
 import { installWebHost } from "../platform/host/web/web_host";
 import { AppExit } from "./config/app_exit";
 import { realPointInkEnabled } from "./config/bootstrap_config";
+import { StoreTabs } from "./config/store_tabs";
 import { installHostMessenger } from "./core/channels/method_channel";
 import { installDynamicLibraryLoader } from "./engine_bridge/runtime/dynamic_library";
 import { installKorvoMessenger } from "./korvo/host_auth_api";
@@ -15,12 +17,15 @@ import { installKorvoMessenger } from "./korvo/host_auth_api";
 let engine: ReturnType<typeof createStandInEngine> | null = null;
 
 export function installPlatform(): void {
+  // One tab at a time keeps the account's notes open; the shell shows the others a notice.
+  const storeOwnership = browserStoreOwnership();
+  StoreTabs.bind(storeOwnership);
   installDynamicLibraryLoader({
     open(fileName: string) {
       if (fileName !== "libtessarn.so") {
         throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
       }
-      engine = createStandInEngine();
+      engine = createStandInEngine({ storeOwnership });
       return engine as never;
     },
   });

@@ -147,3 +147,13 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
   await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
   await waitForCanvasReady(page);
 }
+
+/**
+ * Another tab of the browser holds the notes: `page` shows the notice; its
+ * "Use here" is tapped and the notice goes once the notes are this tab's.
+ */
+export async function takeNotesOver(page: Page): Promise<void> {
+  const notice = page.getByTestId("store-other-tab");
+  await notice.getByRole("button", { name: "Use here" }).click();
+  await notice.waitFor({ state: "detached" });
+}

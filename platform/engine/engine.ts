@@ -24,6 +24,7 @@ import { pageObjectStoreOf } from "./selection/page_objects";
 import { EngineDatabase, EngineLog, RemoteConfig } from "./store/engine_db";
 import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
 import { StoreHost } from "./store/store_host";
+import type { StoreOwnership } from "./store/store_ownership";
 import { SyncDownloads } from "./sync/downloads";
 
 export { EngineLog } from "./store/engine_db";
@@ -31,6 +32,8 @@ export { EngineLog } from "./store/engine_db";
 export interface StandInEngineOptions {
   /** Remote configuration values the engine answers instead of the defaults. */
   readonly remoteConfig?: Readonly<Record<string, string>>;
+  /** Keeps each account's store open in one tab at a time (none: every tab opens it). */
+  readonly storeOwnership?: StoreOwnership | null;
   /** Where the engine keeps its stores; the environment's IndexedDB by default, null for memory only. */
   readonly indexedDb?: IndexedDbDeps | null;
   /** Where the engine keeps its files; the origin-private file system or memory by default. */
@@ -67,6 +70,7 @@ export class EngineState {
       indexedDb,
       fileBackend: options.fileBackend ?? defaultFileBackend(),
       now: options.now,
+      ownership: options.storeOwnership ?? null,
       onWriteError: (error) =>
         this.log.write("E", "NoteStore", `Writing the note store failed: ${String(error)}`),
     });

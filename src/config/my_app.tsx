@@ -42,7 +42,10 @@ import {
   AppInitializerDomesticLoginPrivacyController,
   type DomesticLoginPrivacyController,
 } from "./privacy_controller";
+import { ShellNotice } from "./shell_notice";
 import { StartupAccount } from "./startup_account";
+import { StoreTabs, storeElsewhere } from "./store_tabs";
+import { webShellText } from "./web_shell_texts";
 
 // The application's texts first: they then answer in Chinese under the Chinese locales.
 const delegates = [appLocalizationDelegate, korvoLocalizationDelegate];
@@ -72,13 +75,24 @@ export function AppFrame({
   const { pathname } = useLocation();
   const [consented, setConsented] = useState(privacyController.consentGranted);
   const exited = useSyncExternalStore(AppExit.subscribe, () => AppExit.exited);
+  const tabState = useSyncExternalStore(StoreTabs.subscribe, () => StoreTabs.state);
+  const elsewhere = storeElsewhere(tabState);
   const asking = pathname === AppRoutes.domesticLogin && !consented && !privacyController.consentGranted;
   return (
     <>
-      <div className={styles.page} inert={asking || exited}>
+      <div className={styles.page} inert={asking || exited || elsewhere}>
         {children ?? <div style={{ width: 0, height: 0 }} />}
       </div>
-      {exited ? (
+      {elsewhere ? (
+        <ShellNotice
+          testId="store-other-tab"
+          title={webShellText("otherTabTitle")}
+          message={webShellText("otherTabMessage")}
+          action={webShellText("otherTabUseHere")}
+          onAction={() => StoreTabs.takeOver()}
+          busy={tabState === "takingOver"}
+        />
+      ) : exited ? (
         <DeclinedView onReadAgain={() => AppExit.reopen()} />
       ) : (
         asking && <PrivacyConsentSheet controller={privacyController} onGranted={() => setConsented(true)} />

@@ -1,10 +1,17 @@
-// The texts of the exited state after the terms were declined: only the web
-// build has that state (an installed app simply closes), so they live in a
-// small table of their own beside the generated catalogue.
+// The texts of the web shell's own states: the exited state after the terms
+// were declined (an installed app simply closes) and the notice that the
+// notes are open in another browser tab. Only the web build has them, so
+// they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
 
-type Key = "declinedTitle" | "declinedMessage" | "declinedReadAgain";
+type Key =
+  | "declinedTitle"
+  | "declinedMessage"
+  | "declinedReadAgain"
+  | "otherTabTitle"
+  | "otherTabMessage"
+  | "otherTabUseHere";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -12,17 +19,29 @@ export const webShellText = plainTextTable<Key>({
     declinedMessage:
       "The app can only be used once you agree to the User Agreement and Privacy Policy. Nothing has been collected. You can close this page, or read the terms again.",
     declinedReadAgain: "Read the Terms Again",
+    otherTabTitle: "Quillary is open in another tab",
+    otherTabMessage:
+      "Your notes can be used in one tab at a time, so that no tab overwrites what another wrote. Use them here and the other tab will save its work and wait.",
+    otherTabUseHere: "Use here",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
     declinedMessage:
       "您需要同意《用户协议》和《隐私政策》后才能使用本应用。我们未收集任何信息。您可以关闭此页面，或重新阅读条款。",
     declinedReadAgain: "重新阅读条款",
+    otherTabTitle: "Quillary 已在另一个标签页中打开",
+    otherTabMessage:
+      "笔记一次只能在一个标签页中使用，以免互相覆盖。在此处使用后，另一个标签页会保存其内容并等待。",
+    otherTabUseHere: "在此处使用",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
     declinedMessage:
       "您需要同意《用戶協議》和《隱私政策》後才能使用本應用程式。我們未收集任何資訊。您可以關閉此頁面，或重新閱讀條款。",
     declinedReadAgain: "重新閱讀條款",
+    otherTabTitle: "Quillary 已在另一個分頁中開啟",
+    otherTabMessage:
+      "筆記一次只能在一個分頁中使用，以免互相覆寫。在此處使用後，另一個分頁會儲存其內容並等待。",
+    otherTabUseHere: "在此處使用",
   },
 });

@@ -18,6 +18,7 @@ import {
   WriteBehind,
 } from "./note_db";
 import { NoteStore } from "./note_store";
+import { type StoreLease, type StoreOwnership, storeLockName } from "./store_ownership";
 
 export interface UserSession {
   readonly dataPath: string;
@@ -36,6 +37,8 @@ export interface StoreHostOptions {
   readonly writeRetryMs?: number;
   /** Where the page's lifecycle events arrive (the window); pending writes are flushed when it hides. */
   readonly lifecycle?: LifecycleTarget | null;
+  /** Keeps a stored account's store open in one tab at a time; null lets every tab open it. */
+  readonly ownership?: StoreOwnership | null;
 }
 
 /** The part of a window whose events say that the page may go away. */
@@ -57,6 +60,7 @@ export class StoreHost {
     store: NoteStore;
     db: NoteDatabase | null;
     detach: () => void;
+    lease: StoreLease | null;
   } | null = null;
   private opening: Promise<void> = Promise.resolve();
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
@@ -102,10 +106,17 @@ export class StoreHost {
     await this.close();
     const deps = this.options.indexedDb;
     let db: NoteDatabase | null = null;
+    let lease: StoreLease | null = null;
     let store: NoteStore;
     try {
       if (deps) {
-        db = new NoteDatabase(noteDatabaseName(dataPath), deps);
+        const name = noteDatabaseName(dataPath);
+        // Waits while another tab holds this store; when one asks for it, what is pending is written first.
+        lease =
+          (await this.options.ownership?.acquire(storeLockName(name), () =>
+            this.opening.then(() => this.close()),
+          )) ?? null;
+        db = new NoteDatabase(name, deps);
         const records = await loadIndex(db);
         const opened = db;
         const writer = new WriteBehind(db, {
@@ -123,10 +134,11 @@ export class StoreHost {
       }
     } catch (error) {
       db?.close();
+      lease?.release();
       fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
       return;
     }
-    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store) };
+    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease };
     this.files.setRoots([dataPath, tempDir]);
     if (db) this.readContentsWhenIdle(store);
   }
@@ -171,6 +183,7 @@ export class StoreHost {
       await current.store.flush();
     } finally {
       current.db?.close();
+      current.lease?.release();
     }
   }
 

@@ -1,0 +1,104 @@
+// Two tabs of one browser on one account: the notes are open in one tab at a
+// time, so neither tab's ink is lost. The second tab shows a notice until
+// "Use here" takes the notes over; the first then saves what it holds and
+// shows the notice, and can take them back.
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import {
+  inkedAlong,
+  openNoteAt,
+  type Point,
+  penStroke,
+  signInAndSeed,
+  takeNotesOver,
+  waitForCanvasReady,
+} from "./harness/editor_session";
+
+const note = { guid: "two-tab-note", title: "Two tabs" };
+
+describe("one account's notes in two tabs of one browser", () => {
+  let session: BrowserSession;
+  let context: BrowserContext;
+  const pageErrors: string[] = [];
+  const newTab = async () => {
+    const page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    return page;
+  };
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** A stroke across the canvas at row `row` (rows 60 px apart). */
+  const row = async (page: Page, n: number): Promise<[Point, Point]> => {
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    return [
+      { x: area.x + area.width * 0.3, y: area.y + 140 + n * 60 },
+      { x: area.x + area.width * 0.7, y: area.y + 160 + n * 60 },
+    ];
+  };
+  /** The user turns to `page`'s tab and draws there (a tab behind others gets no frames to draw in). */
+  const draw = async (page: Page, cdp: CDPSession, n: number) => {
+    await page.bringToFront();
+    const [from, to] = await row(page, n);
+    await penStroke(cdp, from, to, { moves: 24 });
+  };
+  const inkedRows = async (page: Page, rows: readonly number[]) => {
+    const inked: boolean[] = [];
+    for (const n of rows) inked.push((await inkedAlong(page, ...(await row(page, n)))) >= 4);
+    return inked;
+  };
+
+  it("keeps the ink of both tabs, and the tab that handed its notes over writes nothing", async () => {
+    const one = await newTab();
+    await one.goto(session.baseUrl);
+    await signInAndSeed(one, session.baseUrl, "13912340091", [note], 1);
+    await openNoteAt(one, session.baseUrl, note.guid);
+    const oneInput = await context.newCDPSession(one);
+
+    // The second tab opened at the note's address waits behind the notice.
+    const two = await newTab();
+    const twoOpened = two.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
+    const notice = two.getByTestId("store-other-tab");
+    await notice.getByText("Quillary is open in another tab").waitFor();
+    await twoOpened;
+
+    await draw(one, oneInput, 0);
+    await expect.poll(() => inkedRows(one, [0])).toEqual([true]);
+
+    // "Use here": the first tab saves and lets go; the second carries on at the note it was opened at.
+    await takeNotesOver(two);
+    await two.locator(`[data-testid="note-detail-shell"][data-active-note="${note.guid}"]`).waitFor();
+    await waitForCanvasReady(two);
+    await one.getByTestId("store-other-tab").getByText("Quillary is open in another tab").waitFor();
+    await expect.poll(() => inkedRows(two, [0])).toEqual([true]);
+    await draw(two, await context.newCDPSession(two), 1);
+    await expect.poll(() => inkedRows(two, [0, 1])).toEqual([true, true]);
+
+    // A pen on the first tab reaches nothing behind its notice.
+    await draw(one, oneInput, 2);
+    await two.bringToFront();
+    await two.reload();
+    await waitForCanvasReady(two);
+    await expect.poll(() => inkedRows(two, [0, 1, 2])).toEqual([true, true, false]);
+
+    // The first tab takes the notes back: it starts over with both strokes, and the second waits.
+    await one.bringToFront();
+    await takeNotesOver(one);
+    await waitForCanvasReady(one);
+    await expect.poll(() => inkedRows(one, [0, 1, 2])).toEqual([true, true, false]);
+    await two.getByTestId("store-other-tab").waitFor();
+  });
+});
