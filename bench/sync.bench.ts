@@ -7,8 +7,8 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { encodePageInk } from "../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../platform/engine/engine";
-import { MemoryFileBackend } from "../platform/engine/files/engine_files";
 import { sha256Hex } from "../platform/engine/files/content_hash";
+import { MemoryFileBackend } from "../platform/engine/files/engine_files";
 import { SyncClient } from "../platform/engine/sync/sync_client";
 import { startTestServer, type TestServer } from "../platform/server/notes/test_server";
 
