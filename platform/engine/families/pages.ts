@@ -23,7 +23,7 @@ import {
 import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
-import type { CanvasRenderer } from "../canvas/renderer";
+import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { pdfServiceOf } from "../pdf/pdf_service";
@@ -47,6 +47,9 @@ export const PAGE_CLIPBOARD_VERSION = 1;
 export const MAX_PAGE_LAYERS = 1;
 /** The id of a page's one layer. */
 const LAYER_ID = "layer-0";
+/** How long a note open in an editor stays unchanged before its home cover is written again. */
+export const homeCoverTiming = { settleMs: 1000 };
+
 /** Longer side of a page thumbnail, pixels. */
 const THUMBNAIL_SIDE = 360;
 
@@ -529,7 +532,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       .operation("generatePageThumbnails", async () => {
         for (const guid of guids) {
           try {
-            await writeThumbnail(doc, guid);
+            await writeThumbnail(renderer, doc, guid);
             if (renderer.active !== doc) continue;
             renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
             // A page is drawn as one layer: its thumbnail is that layer's.
@@ -546,26 +549,70 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   // Thumbnails (and so home covers) drawn before the packaged covers and
   // templates were registered lack their picture: they are written again once
-  // the pictures are known.
+  // the pictures are known, also for a note whose editor has closed since.
   const assets = thumbnailAssetsOf(state.stores);
-  const drawnBeforeAssets = new WeakMap<CanvasDocument, Set<string>>();
+  const drawnBeforeAssets = new Map<CanvasDocument, { renderer: CanvasRenderer; guids: Set<string> }>();
   assets.onChange(() => {
-    for (const renderer of canvas.renderers) {
-      const doc = renderer.active;
-      const guids = doc && drawnBeforeAssets.get(doc);
-      if (!doc || !guids || guids.size === 0) continue;
-      drawnBeforeAssets.delete(doc);
-      writeThumbnails(renderer, doc, [...guids]);
-    }
+    const pending = [...drawnBeforeAssets.entries()];
+    drawnBeforeAssets.clear();
+    for (const [doc, { renderer, guids }] of pending) writeThumbnails(renderer, doc, [...guids]);
   });
 
-  const writeThumbnail = async (doc: CanvasDocument, guid: string) => {
+  // The first live page's thumbnail is the note's cover on the home screen.
+  // For a note open in an editor it is written in idle time, a moment after
+  // the note shows or changes, when that thumbnail is older than the page or
+  // the note has no cover yet: a new note with a cover or template gets its
+  // home card without the page overview ever asking.
+  const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  let coverStore: NoteStore | null = null;
+  const openDocument = (noteGuid: string) => {
+    for (const renderer of canvas.renderers) {
+      for (const doc of [renderer.active, ...renderer.retained.values()]) {
+        if (doc?.noteGuid === noteGuid) return { renderer, doc };
+      }
+    }
+    return null;
+  };
+  const scheduleCover = (noteGuid: string) => {
+    if (!openDocument(noteGuid)) return;
+    clearTimeout(coverTimers.get(noteGuid));
+    const timer = setTimeout(() => {
+      coverTimers.delete(noteGuid);
+      whenIdle(() => writeCoverIfStale(noteGuid));
+    }, homeCoverTiming.settleMs);
+    coverTimers.set(noteGuid, timer);
+  };
+  const writeCoverIfStale = (noteGuid: string) => {
+    const open = openDocument(noteGuid);
+    const s = state.stores.session ? store() : null;
+    if (!open || !s || s !== coverStore) return;
+    // Drawn from the page's ink once the document has read it.
+    if (!open.doc.loaded) return scheduleCover(noteGuid);
+    const note = s.note(noteGuid);
+    const guid = note && s.hasContents(noteGuid) ? s.pageSummary(noteGuid).firstGuid : null;
+    const page = guid ? s.page(guid) : undefined;
+    if (!guid || !page || !open.doc.pages.some((p) => p.guid === guid)) return;
+    if (note?.coverHash && page.thumbnailTime >= page.updateTime) return;
+    writeThumbnails(open.renderer, open.doc, [guid]);
+  };
+  canvas.attachHooks.add((renderer) => {
+    const s = state.stores.session ? store() : null;
+    if (s && s !== coverStore) {
+      coverStore = s;
+      s.onNoteChanged((noteGuid) => {
+        if (s === coverStore) scheduleCover(noteGuid);
+      });
+    }
+    if (renderer.active) scheduleCover(renderer.active.noteGuid);
+  });
+
+  const writeThumbnail = async (renderer: CanvasRenderer, doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
     const stored = store().page(guid);
     if (!page || !stored) return;
     if (!assets.registered && usesPackagedAsset(page)) {
-      const pending = drawnBeforeAssets.get(doc) ?? new Set<string>();
-      pending.add(guid);
+      const pending = drawnBeforeAssets.get(doc) ?? { renderer, guids: new Set<string>() };
+      pending.guids.add(guid);
       drawnBeforeAssets.set(doc, pending);
     }
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
