@@ -1,6 +1,7 @@
-// The home cover of a note open in an editor: written in idle time once the
-// note shows and after its first page changes, never when nothing changed,
-// and written again when the packaged covers arrive after the editor closed.
+// The home cover: written in idle time once a note shows in an editor, after
+// its first page changes, and for a note just made with a cover before any
+// editor shows it; never when nothing changed; written again when the
+// packaged covers arrive after the editor closed.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
@@ -40,7 +41,7 @@ const coverWritten = (noteGuid: string, pageGuid: string) => {
 /** Longer than a cover write takes to be due and done. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, homeCoverTiming.settleMs * 10));
 
-describe("the home cover of a note open in an editor", () => {
+describe("the home cover of a note", () => {
   it("is written once the note shows, again after its first page changes, and not when nothing changed", async () => {
     const { noteGuid, cover } = noteWithCover();
     expect(store().note(noteGuid)?.coverHash).toBeNull();
@@ -54,6 +55,23 @@ describe("the home cover of a note open in an editor", () => {
     store().updatePage(cover.guid, { documentLayerHash: "changed" });
     await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written));
     coverWritten(noteGuid, cover.guid);
+  });
+
+  it("is written for a note just made with a cover before any editor shows it, not for plain paper", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const plainGuid = crypto.randomUUID();
+    store().createNote(plainGuid, null, "Plain", "test");
+    store().createPage(plainGuid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await settled();
+    expect(store().note(plainGuid)?.coverHash).toBeNull();
+  });
+
+  it("is written when the note is left before the write was due", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    renderer.detachDocument();
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
   });
 
   it("is written again when the covers arrive after the editor closed", async () => {

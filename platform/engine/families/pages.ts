@@ -21,7 +21,7 @@ import {
   TessarnCanvasLayer,
 } from "../../../src/engine_bridge/canvas/canvas_pages_wire";
 import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
-import type { CanvasDocument } from "../canvas/canvas_document";
+import { CanvasDocument } from "../canvas/canvas_document";
 import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
@@ -526,46 +526,58 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
-  /** Writes the pages' thumbnails behind, one page at a time; each finished page is announced. */
-  const writeThumbnails = (renderer: CanvasRenderer, doc: CanvasDocument, guids: readonly string[]) => {
-    void renderer
-      .operation("generatePageThumbnails", async () => {
-        for (const guid of guids) {
-          try {
-            await writeThumbnail(renderer, doc, guid);
-            if (renderer.active !== doc) continue;
-            renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
-            // A page is drawn as one layer: its thumbnail is that layer's.
-            renderer.emit(
-              new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
-            );
-          } catch (error) {
-            state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
-          }
+  /**
+   * Writes the pages' thumbnails behind, one page at a time; each finished
+   * page is announced to the renderer showing the document (when there is one).
+   */
+  const writeThumbnails = (
+    renderer: CanvasRenderer | null,
+    doc: CanvasDocument,
+    guids: readonly string[],
+  ) => {
+    const work = async () => {
+      for (const guid of guids) {
+        try {
+          await writeThumbnail(renderer, doc, guid);
+          if (renderer?.active !== doc) continue;
+          renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
+          // A page is drawn as one layer: its thumbnail is that layer's.
+          renderer.emit(
+            new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
+          );
+        } catch (error) {
+          state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
         }
-      })
-      .catch(() => {});
+      }
+    };
+    void (renderer ? renderer.operation("generatePageThumbnails", work) : work()).catch(() => {});
   };
 
   // Thumbnails (and so home covers) drawn before the packaged covers and
   // templates were registered lack their picture: they are written again once
   // the pictures are known, also for a note whose editor has closed since.
   const assets = thumbnailAssetsOf(state.stores);
-  const drawnBeforeAssets = new Map<CanvasDocument, { renderer: CanvasRenderer; guids: Set<string> }>();
+  const drawnBeforeAssets = new Map<
+    CanvasDocument,
+    { renderer: CanvasRenderer | null; guids: Set<string> }
+  >();
   assets.onChange(() => {
+    watchCovers();
     const pending = [...drawnBeforeAssets.entries()];
     drawnBeforeAssets.clear();
     for (const [doc, { renderer, guids }] of pending) writeThumbnails(renderer, doc, [...guids]);
   });
 
   // The first live page's thumbnail is the note's cover on the home screen.
-  // For a note open in an editor it is written in idle time, a moment after
-  // the note shows or changes, when that thumbnail is older than the page or
-  // the note has no cover yet: a new note with a cover or template gets its
-  // home card without the page overview ever asking.
+  // It is written in idle time when that thumbnail is older than the page or
+  // the note has no cover yet: for a note open in an editor a moment after it
+  // shows or changes, drawn from its document; for a note just made here
+  // with a cover or template at once, drawn from the store, so that its home
+  // card shows the cover without the editor or page overview asking.
   const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
   let coverStore: NoteStore | null = null;
-  const openDocument = (noteGuid: string) => {
+  type OpenDocument = { renderer: CanvasRenderer; doc: CanvasDocument };
+  const openDocument = (noteGuid: string): OpenDocument | null => {
     for (const renderer of canvas.renderers) {
       for (const doc of [renderer.active, ...renderer.retained.values()]) {
         if (doc?.noteGuid === noteGuid) return { renderer, doc };
@@ -573,40 +585,66 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     }
     return null;
   };
-  const scheduleCover = (noteGuid: string) => {
-    if (!openDocument(noteGuid)) return;
+  /** The note's first live page when its cover is due, or null. */
+  const dueCoverPage = (s: NoteStore, noteGuid: string) => {
+    const note = s.note(noteGuid);
+    if (!note || note.isDelete || !s.hasContents(noteGuid)) return null;
+    const guid = s.pageSummary(noteGuid).firstGuid;
+    const page = guid ? s.page(guid) : undefined;
+    if (!page || (note.coverHash && page.thumbnailTime >= page.updateTime)) return null;
+    return { note, page };
+  };
+  // The document is kept with the due write: a note left at once is drawn
+  // from the document it was shown in.
+  const scheduleCover = (noteGuid: string, open: OpenDocument | null = openDocument(noteGuid)) => {
+    const s = coverStore;
+    const due = s && dueCoverPage(s, noteGuid);
+    if (!s || !due) return;
+    // Without an editor, only a note made here whose cover is a packaged picture.
+    if (!open && !(due.note.isContentDirty && !due.note.coverHash && usesPackagedAsset(due.page))) return;
     clearTimeout(coverTimers.get(noteGuid));
-    const timer = setTimeout(() => {
-      coverTimers.delete(noteGuid);
-      whenIdle(() => writeCoverIfStale(noteGuid));
-    }, homeCoverTiming.settleMs);
+    const timer = setTimeout(
+      () => {
+        coverTimers.delete(noteGuid);
+        whenIdle(() => {
+          writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open).catch((error: unknown) => {
+            state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
+          });
+        });
+      },
+      due.note.coverHash ? homeCoverTiming.settleMs : 0,
+    );
     coverTimers.set(noteGuid, timer);
   };
-  const writeCoverIfStale = (noteGuid: string) => {
-    const open = openDocument(noteGuid);
+  const writeCoverIfDue = async (s: NoteStore, noteGuid: string, open: OpenDocument | null) => {
+    if (s !== coverStore || !state.stores.session || store() !== s) return;
+    const due = dueCoverPage(s, noteGuid);
+    if (!due) return;
+    // An editor's document once it has read its ink; else the note as stored.
+    let doc = open?.doc.loaded ? open.doc : null;
+    if (!doc) {
+      await canvas.source.prepare?.(noteGuid);
+      doc = new CanvasDocument(noteGuid, due.note.title);
+      doc.readPages(canvas.source);
+      doc.startReading(canvas.source, () => {});
+    }
+    if (!doc.pages.some((p) => p.guid === due.page.guid)) return;
+    writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
+  };
+  const watchCovers = () => {
     const s = state.stores.session ? store() : null;
-    if (!open || !s || s !== coverStore) return;
-    // Drawn from the page's ink once the document has read it.
-    if (!open.doc.loaded) return scheduleCover(noteGuid);
-    const note = s.note(noteGuid);
-    const guid = note && s.hasContents(noteGuid) ? s.pageSummary(noteGuid).firstGuid : null;
-    const page = guid ? s.page(guid) : undefined;
-    if (!guid || !page || !open.doc.pages.some((p) => p.guid === guid)) return;
-    if (note?.coverHash && page.thumbnailTime >= page.updateTime) return;
-    writeThumbnails(open.renderer, open.doc, [guid]);
+    if (!s || s === coverStore) return;
+    coverStore = s;
+    s.onNoteChanged((noteGuid) => {
+      if (s === coverStore) scheduleCover(noteGuid);
+    });
   };
   canvas.attachHooks.add((renderer) => {
-    const s = state.stores.session ? store() : null;
-    if (s && s !== coverStore) {
-      coverStore = s;
-      s.onNoteChanged((noteGuid) => {
-        if (s === coverStore) scheduleCover(noteGuid);
-      });
-    }
+    watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
   });
 
-  const writeThumbnail = async (renderer: CanvasRenderer, doc: CanvasDocument, guid: string) => {
+  const writeThumbnail = async (renderer: CanvasRenderer | null, doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
     const stored = store().page(guid);
     if (!page || !stored) return;
