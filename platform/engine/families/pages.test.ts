@@ -62,7 +62,9 @@ describe("the home cover of a note", () => {
     const plainGuid = crypto.randomUUID();
     store().createNote(plainGuid, null, "Plain", "test");
     store().createPage(plainGuid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    // The home card asks for its cover at once and gets the one drawn here.
+    await engine_api.downloadNoteCoverIfNeeded(noteGuid);
+    coverWritten(noteGuid, cover.guid);
     await settled();
     expect(store().note(plainGuid)?.coverHash).toBeNull();
   });

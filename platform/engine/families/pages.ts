@@ -47,6 +47,23 @@ export const PAGE_CLIPBOARD_VERSION = 1;
 export const MAX_PAGE_LAYERS = 1;
 /** The id of a page's one layer. */
 const LAYER_ID = "layer-0";
+type CoverWrite = { readonly promise: Promise<void>; readonly resolve: () => void };
+/** The home cover writes due or running, by note guid. */
+const coverWritesByState = new WeakMap<EngineState, Map<string, CoverWrite>>();
+function coverWritesOf(state: EngineState): Map<string, CoverWrite> {
+  let writes = coverWritesByState.get(state);
+  if (!writes) {
+    writes = new Map();
+    coverWritesByState.set(state, writes);
+  }
+  return writes;
+}
+
+/** Settles once the note's home cover write that is due or running (if any) has ended; never fails. */
+export function homeCoverWritten(state: EngineState, noteGuid: string): Promise<void> {
+  return coverWritesOf(state).get(noteGuid)?.promise ?? Promise.resolve();
+}
+
 /** How long a note open in an editor stays unchanged before its home cover is written again. */
 export const homeCoverTiming = { settleMs: 1000 };
 
@@ -522,7 +539,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
-    writeThumbnails(renderer, doc, accepted);
+    void writeThumbnails(renderer, doc, accepted);
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
@@ -550,7 +567,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         }
       }
     };
-    void (renderer ? renderer.operation("generatePageThumbnails", work) : work()).catch(() => {});
+    return (renderer ? renderer.operation("generatePageThumbnails", work) : work()).catch(() => {});
   };
 
   // Thumbnails (and so home covers) drawn before the packaged covers and
@@ -565,7 +582,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     watchCovers();
     const pending = [...drawnBeforeAssets.entries()];
     drawnBeforeAssets.clear();
-    for (const [doc, { renderer, guids }] of pending) writeThumbnails(renderer, doc, [...guids]);
+    for (const [doc, { renderer, guids }] of pending) void writeThumbnails(renderer, doc, [...guids]);
   });
 
   // The first live page's thumbnail is the note's cover on the home screen.
@@ -575,6 +592,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   // with a cover or template at once, drawn from the store, so that its home
   // card shows the cover without the editor or page overview asking.
   const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const coverWrites = coverWritesOf(state);
   let coverStore: NoteStore | null = null;
   type OpenDocument = { renderer: CanvasRenderer; doc: CanvasDocument };
   const openDocument = (noteGuid: string): OpenDocument | null => {
@@ -603,13 +621,30 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     // Without an editor, only a note made here whose cover is a packaged picture.
     if (!open && !(due.note.isContentDirty && !due.note.coverHash && usesPackagedAsset(due.page))) return;
     clearTimeout(coverTimers.get(noteGuid));
+    let written = coverWrites.get(noteGuid);
+    if (!written) {
+      let resolve = () => {};
+      const promise = new Promise<void>((settle) => {
+        resolve = settle;
+      });
+      written = { promise, resolve };
+      coverWrites.set(noteGuid, written);
+    }
+    const { resolve } = written;
     const timer = setTimeout(
       () => {
         coverTimers.delete(noteGuid);
         whenIdle(() => {
-          writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open).catch((error: unknown) => {
-            state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
-          });
+          writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
+            .catch((error: unknown) => {
+              state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
+            })
+            .finally(() => {
+              // A write scheduled again meanwhile keeps its waiters.
+              if (coverTimers.has(noteGuid)) return;
+              coverWrites.delete(noteGuid);
+              resolve();
+            });
         });
       },
       due.note.coverHash ? homeCoverTiming.settleMs : 0,
@@ -629,7 +664,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       doc.startReading(canvas.source, () => {});
     }
     if (!doc.pages.some((p) => p.guid === due.page.guid)) return;
-    writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
+    await writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
   };
   const watchCovers = () => {
     const s = state.stores.session ? store() : null;
