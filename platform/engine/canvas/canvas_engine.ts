@@ -22,6 +22,8 @@ export class CanvasEngine {
   /** What pages draw besides paper and ink; none until the selection family registers it. */
   decor: PageDecorSource | null = null;
   readonly renderers = new Set<CanvasRenderer>();
+  /** Called after a renderer made a document active (attached or hot-activated). */
+  readonly attachHooks = new Set<(renderer: CanvasRenderer) => void>();
   /** The last lifecycle event of each host lifecycle session, by address. */
   readonly lifecycleEvents = new Map<bigint, string[]>();
   private epochs = 0n;

@@ -83,7 +83,7 @@ type IdleHost = {
 };
 
 /** Runs `work` with a time budget when the host is idle (or after `delayMs`). */
-function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
+export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
   const idle = (globalThis as IdleHost).requestIdleCallback;
   const start = () =>
     idle

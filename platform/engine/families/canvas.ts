@@ -128,11 +128,15 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     const stored = renderer.source.note(note.noteGuid);
     if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
     const epoch = renderer.attach(note.noteGuid, stored.title, viewport, devicePixelRatio);
+    for (const hook of canvas.attachHooks) hook(renderer);
     return new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
   });
   engine.on(documentOps.tryActivateRetainedDocument, ([r, guid, viewport]) => {
-    const epoch = at(r).activateRetained(guid, viewport);
-    return epoch === null ? null : new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
+    const renderer = at(r);
+    const epoch = renderer.activateRetained(guid, viewport);
+    if (epoch === null) return null;
+    for (const hook of canvas.attachHooks) hook(renderer);
+    return new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
   });
   engine.on(documentOps.deactivateDocumentForTabSwitch, ([r]) => at(r).deactivate());
   engine.on(documentOps.detachDocument, ([r]) => {

@@ -333,7 +333,7 @@ export class PageDecorLoader implements PageDecorSource {
 }
 
 /** Whether the page's background is one of the application's packaged covers or templates. */
-export function usesPackagedAsset(page: SourcePage): boolean {
+export function usesPackagedAsset(page: Pick<SourcePage, "pdf" | "configuration">): boolean {
   if (page.pdf) return false;
   const configuration = page.configuration;
   return Boolean(configuration?.coverId || configuration?.template?.templateType === "pdfSkeletonTemplate");

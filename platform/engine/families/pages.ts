@@ -21,9 +21,9 @@ import {
   TessarnCanvasLayer,
 } from "../../../src/engine_bridge/canvas/canvas_pages_wire";
 import { EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
-import type { CanvasDocument } from "../canvas/canvas_document";
+import { CanvasDocument } from "../canvas/canvas_document";
 import { decodePageInk, encodePageInk, type PageInk } from "../canvas/page_content";
-import type { CanvasRenderer } from "../canvas/renderer";
+import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { pdfServiceOf } from "../pdf/pdf_service";
@@ -47,6 +47,26 @@ export const PAGE_CLIPBOARD_VERSION = 1;
 export const MAX_PAGE_LAYERS = 1;
 /** The id of a page's one layer. */
 const LAYER_ID = "layer-0";
+type CoverWrite = { readonly promise: Promise<void>; readonly resolve: () => void };
+/** The home cover writes due or running, by note guid. */
+const coverWritesByState = new WeakMap<EngineState, Map<string, CoverWrite>>();
+function coverWritesOf(state: EngineState): Map<string, CoverWrite> {
+  let writes = coverWritesByState.get(state);
+  if (!writes) {
+    writes = new Map();
+    coverWritesByState.set(state, writes);
+  }
+  return writes;
+}
+
+/** Settles once the note's home cover write that is due or running (if any) has ended; never fails. */
+export function homeCoverWritten(state: EngineState, noteGuid: string): Promise<void> {
+  return coverWritesOf(state).get(noteGuid)?.promise ?? Promise.resolve();
+}
+
+/** How long a note open in an editor stays unchanged before its home cover is written again. */
+export const homeCoverTiming = { settleMs: 1000 };
+
 /** Longer side of a page thumbnail, pixels. */
 const THUMBNAIL_SIDE = 360;
 
@@ -519,53 +539,153 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (doc.pages.some((p) => p.guid === guid)) accepted.push(guid);
       else skipped.push(new TessarnPageThumbnailSkip({ pageGuid: guid, reason: "page not in document" }));
     }
-    writeThumbnails(renderer, doc, accepted);
+    void writeThumbnails(renderer, doc, accepted);
     return new TessarnPageThumbnailGenerationResult({ accepted, deferred: [], skipped });
   });
 
-  /** Writes the pages' thumbnails behind, one page at a time; each finished page is announced. */
-  const writeThumbnails = (renderer: CanvasRenderer, doc: CanvasDocument, guids: readonly string[]) => {
-    void renderer
-      .operation("generatePageThumbnails", async () => {
-        for (const guid of guids) {
-          try {
-            await writeThumbnail(doc, guid);
-            if (renderer.active !== doc) continue;
-            renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
-            // A page is drawn as one layer: its thumbnail is that layer's.
-            renderer.emit(
-              new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
-            );
-          } catch (error) {
-            state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
-          }
+  /**
+   * Writes the pages' thumbnails behind, one page at a time; each finished
+   * page is announced to the renderer showing the document (when there is one).
+   */
+  const writeThumbnails = (
+    renderer: CanvasRenderer | null,
+    doc: CanvasDocument,
+    guids: readonly string[],
+  ) => {
+    const work = async () => {
+      for (const guid of guids) {
+        try {
+          await writeThumbnail(renderer, doc, guid);
+          if (renderer?.active !== doc) continue;
+          renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
+          // A page is drawn as one layer: its thumbnail is that layer's.
+          renderer.emit(
+            new EngineDocumentEvent_LayerThumbnailsDidUpdate({ pageGuid: guid, layerIds: [LAYER_ID] }),
+          );
+        } catch (error) {
+          state.log.write("W", "Pages", `Thumbnail of page ${guid} failed: ${String(error)}`);
         }
-      })
-      .catch(() => {});
+      }
+    };
+    return (renderer ? renderer.operation("generatePageThumbnails", work) : work()).catch(() => {});
   };
 
   // Thumbnails (and so home covers) drawn before the packaged covers and
   // templates were registered lack their picture: they are written again once
-  // the pictures are known.
+  // the pictures are known, also for a note whose editor has closed since.
   const assets = thumbnailAssetsOf(state.stores);
-  const drawnBeforeAssets = new WeakMap<CanvasDocument, Set<string>>();
+  const drawnBeforeAssets = new Map<
+    CanvasDocument,
+    { renderer: CanvasRenderer | null; guids: Set<string> }
+  >();
   assets.onChange(() => {
-    for (const renderer of canvas.renderers) {
-      const doc = renderer.active;
-      const guids = doc && drawnBeforeAssets.get(doc);
-      if (!doc || !guids || guids.size === 0) continue;
-      drawnBeforeAssets.delete(doc);
-      writeThumbnails(renderer, doc, [...guids]);
-    }
+    watchCovers();
+    const pending = [...drawnBeforeAssets.entries()];
+    drawnBeforeAssets.clear();
+    for (const [doc, { renderer, guids }] of pending) void writeThumbnails(renderer, doc, [...guids]);
   });
 
-  const writeThumbnail = async (doc: CanvasDocument, guid: string) => {
+  // The first live page's thumbnail is the note's cover on the home screen.
+  // It is written in idle time when that thumbnail is older than the page or
+  // the note has no cover yet: for a note open in an editor a moment after it
+  // shows or changes, drawn from its document; for a note just made here
+  // with a cover or template at once, drawn from the store, so that its home
+  // card shows the cover without the editor or page overview asking.
+  const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const coverWrites = coverWritesOf(state);
+  let coverStore: NoteStore | null = null;
+  type OpenDocument = { renderer: CanvasRenderer; doc: CanvasDocument };
+  const openDocument = (noteGuid: string): OpenDocument | null => {
+    for (const renderer of canvas.renderers) {
+      for (const doc of [renderer.active, ...renderer.retained.values()]) {
+        if (doc?.noteGuid === noteGuid) return { renderer, doc };
+      }
+    }
+    return null;
+  };
+  /** The note's first live page when its cover is due, or null. */
+  const dueCoverPage = (s: NoteStore, noteGuid: string) => {
+    const note = s.note(noteGuid);
+    if (!note || note.isDelete || !s.hasContents(noteGuid)) return null;
+    const guid = s.pageSummary(noteGuid).firstGuid;
+    const page = guid ? s.page(guid) : undefined;
+    if (!page || (note.coverHash && page.thumbnailTime >= page.updateTime)) return null;
+    return { note, page };
+  };
+  // The document is kept with the due write: a note left at once is drawn
+  // from the document it was shown in.
+  const scheduleCover = (noteGuid: string, open: OpenDocument | null = openDocument(noteGuid)) => {
+    const s = coverStore;
+    const due = s && dueCoverPage(s, noteGuid);
+    if (!s || !due) return;
+    // Without an editor, only a note made here whose cover is a packaged picture.
+    if (!open && !(due.note.isContentDirty && !due.note.coverHash && usesPackagedAsset(due.page))) return;
+    clearTimeout(coverTimers.get(noteGuid));
+    let written = coverWrites.get(noteGuid);
+    if (!written) {
+      let resolve = () => {};
+      const promise = new Promise<void>((settle) => {
+        resolve = settle;
+      });
+      written = { promise, resolve };
+      coverWrites.set(noteGuid, written);
+    }
+    const { resolve } = written;
+    const timer = setTimeout(
+      () => {
+        coverTimers.delete(noteGuid);
+        whenIdle(() => {
+          writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
+            .catch((error: unknown) => {
+              state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
+            })
+            .finally(() => {
+              // A write scheduled again meanwhile keeps its waiters.
+              if (coverTimers.has(noteGuid)) return;
+              coverWrites.delete(noteGuid);
+              resolve();
+            });
+        });
+      },
+      due.note.coverHash ? homeCoverTiming.settleMs : 0,
+    );
+    coverTimers.set(noteGuid, timer);
+  };
+  const writeCoverIfDue = async (s: NoteStore, noteGuid: string, open: OpenDocument | null) => {
+    if (s !== coverStore || !state.stores.session || store() !== s) return;
+    const due = dueCoverPage(s, noteGuid);
+    if (!due) return;
+    // An editor's document once it has read its ink; else the note as stored.
+    let doc = open?.doc.loaded ? open.doc : null;
+    if (!doc) {
+      await canvas.source.prepare?.(noteGuid);
+      doc = new CanvasDocument(noteGuid, due.note.title);
+      doc.readPages(canvas.source);
+      doc.startReading(canvas.source, () => {});
+    }
+    if (!doc.pages.some((p) => p.guid === due.page.guid)) return;
+    await writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
+  };
+  const watchCovers = () => {
+    const s = state.stores.session ? store() : null;
+    if (!s || s === coverStore) return;
+    coverStore = s;
+    s.onNoteChanged((noteGuid) => {
+      if (s === coverStore) scheduleCover(noteGuid);
+    });
+  };
+  canvas.attachHooks.add((renderer) => {
+    watchCovers();
+    if (renderer.active) scheduleCover(renderer.active.noteGuid);
+  });
+
+  const writeThumbnail = async (renderer: CanvasRenderer | null, doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
     const stored = store().page(guid);
     if (!page || !stored) return;
     if (!assets.registered && usesPackagedAsset(page)) {
-      const pending = drawnBeforeAssets.get(doc) ?? new Set<string>();
-      pending.add(guid);
+      const pending = drawnBeforeAssets.get(doc) ?? { renderer, guids: new Set<string>() };
+      pending.guids.add(guid);
       drawnBeforeAssets.set(doc, pending);
     }
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);

@@ -17,6 +17,7 @@ import type { EngineState } from "../engine";
 import { recoverNoteVersion } from "../sync/note_versions";
 import { TokenExpired } from "../sync/sync_client";
 import { rendererAt } from "./canvas";
+import { homeCoverWritten } from "./pages";
 
 export { SyncRunner } from "../sync/sync_run";
 
@@ -50,10 +51,11 @@ export function registerSync(engine: EngineDispatcher, state: EngineState): void
     async ([noteGuid, pageGuid]) =>
       TessarnDownloadResultType[await state.downloads.thumbnail(noteGuid, pageGuid)],
   );
-  engine.on(
-    resourcesOps.downloadNoteCoverIfNeeded,
-    async ([noteGuid]) => TessarnDownloadResultType[await state.downloads.cover(noteGuid)],
-  );
+  engine.on(resourcesOps.downloadNoteCoverIfNeeded, async ([noteGuid]) => {
+    // A cover being drawn here is the one to show: the home card waits for it.
+    await homeCoverWritten(state, noteGuid);
+    return TessarnDownloadResultType[await state.downloads.cover(noteGuid)];
+  });
   // The open note's shared data is synced again; true once it is.
   engine.on(documentOps.forceResyncShareStroke, async ([r]) => {
     const noteGuid = rendererAt(state.objects, r).active?.noteGuid;

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { engine_api } from "../../engine_bridge/api";
 import { defaultLayerName, TessarnInitializer } from "./tessarn_initializer";
 
-afterEach(() => TessarnInitializer.resetThumbnailsForTests());
+afterEach(() => {
+  TessarnInitializer.resetThumbnailsForTests();
+  vi.restoreAllMocks();
+});
 
 describe("TessarnInitializer", () => {
   it.each([
@@ -26,5 +30,37 @@ describe("TessarnInitializer", () => {
     expect(TessarnInitializer.thumbnailsRegistered).toBe(false);
     expect(TessarnInitializer.thumbnailRegistrationInFlight).toBe(false);
     expect(TessarnInitializer.ensureThumbnailTemplateAssetsRegistered()).not.toBe(first);
+  });
+
+  it("copies every asset side by side and registers those that were copied", async () => {
+    const register = vi.spyOn(engine_api, "setThumbnailTemplateAssets").mockImplementation(() => {});
+    const pending = new Map<string, () => void>();
+    TessarnInitializer.setThumbnailAssetSource({
+      covers: ["c1", "c2", "broken"],
+      skeletons: [{ key: "p_cornell_t1", asset: "t1", presetId: "p" }],
+      copy: (key) =>
+        new Promise((resolve, reject) => {
+          pending.set(key, () => (key.includes("broken") ? reject(new Error("gone")) : resolve(`/x/${key}`)));
+        }),
+    });
+    const run = TessarnInitializer.ensureThumbnailTemplateAssetsRegistered();
+    await Promise.resolve();
+    // Every copy has started before any has finished.
+    expect([...pending.keys()]).toEqual([
+      "assets/cover/c1.png",
+      "assets/cover/c2.png",
+      "assets/cover/broken.png",
+      "assets/pageTemplate/t1.pdf",
+    ]);
+    for (const finish of pending.values()) finish();
+    await run;
+    expect(register).toHaveBeenCalledWith(
+      new Map([
+        ["c1", "/x/assets/cover/c1.png"],
+        ["c2", "/x/assets/cover/c2.png"],
+      ]),
+      new Map([["p_cornell_t1", "/x/assets/pageTemplate/t1.pdf"]]),
+    );
+    expect(TessarnInitializer.thumbnailsRegistered).toBe(true);
   });
 });

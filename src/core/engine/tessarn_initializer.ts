@@ -80,29 +80,57 @@ let thumbnailSource: ThumbnailAssetSource = noThumbnailAssets;
 let thumbnailsRegistered = false;
 let thumbnailRegistration: Promise<void> | null = null;
 
+/** Copies every asset at once; a failed copy is logged through `skipped` and left out. */
+async function copyAll<T>(
+  source: ThumbnailAssetSource,
+  entries: readonly T[],
+  keyOf: (entry: T) => readonly [name: string, assetKey: string],
+  skipped: (entry: T, error: unknown) => void,
+): Promise<Map<string, string>> {
+  const copied = await Promise.all(
+    entries.map(async (entry) => {
+      const [name, assetKey] = keyOf(entry);
+      try {
+        return [name, await source.copy(assetKey)] as const;
+      } catch (error) {
+        skipped(entry, error);
+        return null;
+      }
+    }),
+  );
+  return new Map(copied.filter((pair) => pair !== null));
+}
+
 async function registerThumbnailAssets(source: ThumbnailAssetSource): Promise<void> {
   const started = performance.now();
-  const covers = new Map<string, string>();
-  for (const coverId of source.covers) {
-    try {
-      covers.set(coverId, await source.copy(`assets/cover/${coverId}.png`));
-    } catch (error) {
-      HomeLogger.warn("registerCoverThumbnailAsset skipped", { coverId, error: errorTypeName(error) });
-    }
-  }
-  const coverElapsed = performance.now() - started;
-  const skeletons = new Map<string, string>();
-  for (const entry of source.skeletons) {
-    try {
-      skeletons.set(entry.key, await source.copy(`assets/pageTemplate/${entry.asset}.pdf`));
-    } catch (error) {
-      HomeLogger.warn("registerPdfSkeletonThumbnailAsset skipped", {
-        presetId: entry.presetId,
-        subtype: entry.asset,
-        error: errorTypeName(error),
-      });
-    }
-  }
+  let coverElapsed = 0;
+  let skeletonElapsed = 0;
+  // Covers and templates are fetched and written side by side: one after
+  // another they took seconds, and a note opened meanwhile drew plain paper.
+  const [covers, skeletons] = await Promise.all([
+    copyAll(
+      source,
+      source.covers,
+      (coverId) => [coverId, `assets/cover/${coverId}.png`],
+      (coverId, error) =>
+        HomeLogger.warn("registerCoverThumbnailAsset skipped", { coverId, error: errorTypeName(error) }),
+    ).finally(() => {
+      coverElapsed = performance.now() - started;
+    }),
+    copyAll(
+      source,
+      source.skeletons,
+      (entry) => [entry.key, `assets/pageTemplate/${entry.asset}.pdf`],
+      (entry, error) =>
+        HomeLogger.warn("registerPdfSkeletonThumbnailAsset skipped", {
+          presetId: entry.presetId,
+          subtype: entry.asset,
+          error: errorTypeName(error),
+        }),
+    ).finally(() => {
+      skeletonElapsed = performance.now() - started;
+    }),
+  ]);
   engine_api.setThumbnailTemplateAssets(covers, skeletons);
   thumbnailsRegistered = true;
   const elapsed = performance.now();
@@ -111,7 +139,7 @@ async function registerThumbnailAssets(source: ThumbnailAssetSource): Promise<vo
     skeletonCount: skeletons.size,
     targetRoot: engineDirectories.thumbnailAssets(),
     coverElapsedMs: Math.round(coverElapsed),
-    skeletonElapsedMs: Math.round(elapsed - started - coverElapsed),
+    skeletonElapsedMs: Math.round(skeletonElapsed),
     elapsedMs: Math.round(elapsed - started),
   });
 }

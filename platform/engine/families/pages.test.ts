@@ -1,0 +1,89 @@
+// The home cover: written in idle time once a note shows in an editor, after
+// its first page changes, and for a note just made with a cover before any
+// editor shows it; never when nothing changed; written again when the
+// packaged covers arrive after the editor closed.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
+import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
+import { createStandInEngine } from "../engine";
+import { openNoteRenderer } from "../engine_test_support";
+import { MemoryFileBackend } from "../files/engine_files";
+import { homeCoverTiming } from "./pages";
+
+const engine = createStandInEngine({ indexedDb: null, fileBackend: new MemoryFileBackend() });
+const store = () => engine.state.stores.store();
+const settleMs = homeCoverTiming.settleMs;
+
+beforeAll(() => {
+  startBridgeWith(engine);
+  homeCoverTiming.settleMs = 20;
+});
+afterAll(() => {
+  homeCoverTiming.settleMs = settleMs;
+});
+
+/** A note whose first page shows the "blue" cover, then a plain page. */
+function noteWithCover() {
+  const noteGuid = crypto.randomUUID();
+  store().createNote(noteGuid, null, "Cover", "test");
+  const size = { width: 595, height: 842 };
+  const cover = store().createPage(noteGuid, 0, size, "portrait", "a4", { coverId: "blue", template: null });
+  store().createPage(noteGuid, 1, size, "portrait", "a4", null);
+  return { noteGuid, cover };
+}
+
+const thumbnailTime = (pageGuid: string) => store().page(pageGuid)?.thumbnailTime ?? 0;
+const coverWritten = (noteGuid: string, pageGuid: string) => {
+  const page = store().page(pageGuid);
+  expect(store().note(noteGuid)?.coverHash).toBeTruthy();
+  expect(page && page.thumbnailTime >= page.updateTime).toBe(true);
+};
+/** Longer than a cover write takes to be due and done. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, homeCoverTiming.settleMs * 10));
+
+describe("the home cover of a note", () => {
+  it("is written once the note shows, again after its first page changes, and not when nothing changed", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    expect(store().note(noteGuid)?.coverHash).toBeNull();
+    await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+
+    const written = thumbnailTime(cover.guid);
+    await settled();
+    expect(thumbnailTime(cover.guid)).toBe(written);
+
+    store().updatePage(cover.guid, { documentLayerHash: "changed" });
+    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written));
+    coverWritten(noteGuid, cover.guid);
+  });
+
+  it("is written for a note just made with a cover before any editor shows it, not for plain paper", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const plainGuid = crypto.randomUUID();
+    store().createNote(plainGuid, null, "Plain", "test");
+    store().createPage(plainGuid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    // The home card asks for its cover at once and gets the one drawn here.
+    await engine_api.downloadNoteCoverIfNeeded(noteGuid);
+    coverWritten(noteGuid, cover.guid);
+    await settled();
+    expect(store().note(plainGuid)?.coverHash).toBeNull();
+  });
+
+  it("is written when the note is left before the write was due", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    renderer.detachDocument();
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+  });
+
+  it("is written again when the covers arrive after the editor closed", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    renderer.detachDocument();
+    const drawnWithout = thumbnailTime(cover.guid);
+
+    engine_api.setThumbnailTemplateAssets(new Map([["blue", "/assets/cover/blue.png"]]), new Map());
+    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(drawnWithout));
+  });
+});
