@@ -275,8 +275,10 @@ async function restore(
       await slices.check();
       store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
     }
-    // In the same task, so in the same write, as the last content.
+    // In the same task, so in the same write, as the last content; the
+    // restore answers once that write is stored.
     store.markComplete(noteGuid);
+    await store.flush();
   } catch (error) {
     // Nothing of a half-written note stays behind; a note this restore did not create is not its to remove.
     if (created && store.note(noteGuid)) {
