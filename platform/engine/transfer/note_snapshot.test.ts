@@ -181,6 +181,20 @@ describe("a restore cut off by a reload", () => {
     expect(contents(guid)).toEqual(before);
   });
 
+  it("keeps a cut-off copy hidden while its files cannot be removed, and removes it at a later start", async () => {
+    const { pkg } = await packagedNote();
+    const copy = crypto.randomUUID();
+    await restoreStoppedAtSlice(pkg, copy, 2);
+    const remove = vi.spyOn(engine.files, "remove").mockRejectedValueOnce(new Error("busy"));
+    await engine.restart();
+    expect(remove).toHaveBeenCalled();
+    expect(store().incompleteNotes()).toEqual([copy]);
+    expect(listed()).not.toContain(copy);
+    await engine.restart();
+    expect(store().note(copy)).toBeUndefined();
+    expect(store().incompleteNotes()).toEqual([]);
+  });
+
   it("keeps the whole copy once its last content is stored", async () => {
     const { pkg, before } = await packagedNote();
     const copy = crypto.randomUUID();

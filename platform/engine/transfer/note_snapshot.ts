@@ -303,9 +303,18 @@ export async function removeIncompleteNotes(host: StoreHost): Promise<void> {
   const store = host.store();
   if (swept.has(store)) return;
   swept.add(store);
-  const guids = store.incompleteNotes();
+  const guids: string[] = [];
+  for (const guid of store.incompleteNotes()) {
+    // Files that cannot be removed now keep the note hidden and marked, for the next start.
+    const removed = await Promise.resolve(guid)
+      .then((g) => host.files.remove(host.noteDir(g)))
+      .then(
+        () => true,
+        () => false,
+      );
+    if (removed) guids.push(guid);
+  }
   if (guids.length === 0) return;
-  for (const guid of guids) await host.files.remove(host.noteDir(guid)).catch(() => {});
   const stored = guids.filter((guid) => store.note(guid));
   // Pages not read yet are read first, so that every one of them is erased.
   await Promise.all(stored.map((guid) => store.contentsReady(guid)));
