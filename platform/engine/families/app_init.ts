@@ -14,6 +14,7 @@ import { initEngineOp } from "../../../src/engine_bridge/runtime/engine_init_wir
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError } from "../files/engine_files";
+import { removeIncompleteNotes } from "../transfer/note_snapshot";
 
 export function registerAppInit(engine: EngineDispatcher, state: EngineState): void {
   engine.on(initEngineOp, () => {
@@ -30,6 +31,10 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
         throw new EngineFailure(new EngineError_AppError(error.message));
       throw error;
     }
+    // A note an import or a version restore did not finish stays hidden until it is removed.
+    await removeIncompleteNotes(state.stores).catch((error: unknown) =>
+      state.log.write("W", "NoteStore", `Removing unfinished notes failed: ${String(error)}`),
+    );
     state.appConfig = config;
   };
   engine.on(appInitOps.initApp, ([config]) => openUserStore(config));

@@ -90,6 +90,8 @@ export interface ItemRef {
 
 /** Below this gap between neighbours the keys of a list are spread out again. */
 const MIN_ORDER_GAP = 1e-6;
+/** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
+const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
 
 const fail = (error: unknown): never => {
@@ -424,9 +426,9 @@ export class NoteStore {
     return this.resources.get(guid);
   }
 
-  /** A note is live when it is neither in the trash nor inactive. */
+  /** A note is live when it is neither in the trash nor inactive, and no longer being written. */
   isLive(note: StoredNote): boolean {
-    return !note.isDelete && note.isActive;
+    return !note.isDelete && note.isActive && !this.isIncomplete(note.guid);
   }
 
   /** True when one of the note's pages shows a page of an imported PDF. */
@@ -1184,6 +1186,39 @@ export class NoteStore {
   deleteSetting(key: string): void {
     if (!this.settings.delete(key)) return;
     this.writer.delete("settings", key);
+  }
+
+  // ---- notes written in several steps -------------------------------------------------------
+
+  /**
+   * The notes whose writing (an import, a restored version) has not ended:
+   * no listing or sync shows them, and a start that finds one left over
+   * removes it. Kept as a setting, so that the mark is stored in the same
+   * write as the note's first and last records.
+   */
+  incompleteNotes(): string[] {
+    const value = this.settings.get(INCOMPLETE_NOTES_KEY);
+    return Array.isArray(value) ? value.filter((guid): guid is string => typeof guid === "string") : [];
+  }
+
+  isIncomplete(guid: string): boolean {
+    return this.settings.has(INCOMPLETE_NOTES_KEY) && this.incompleteNotes().includes(guid);
+  }
+
+  markIncomplete(guid: string): void {
+    if (this.isIncomplete(guid)) return;
+    this.putSetting(INCOMPLETE_NOTES_KEY, [...this.incompleteNotes(), guid]);
+    this.invalidate();
+  }
+
+  /** Ends the note's writing: from here on it is listed and synced like any other. */
+  markComplete(guid: string): void {
+    if (!this.isIncomplete(guid)) return;
+    const rest = this.incompleteNotes().filter((g) => g !== guid);
+    if (rest.length === 0) this.deleteSetting(INCOMPLETE_NOTES_KEY);
+    else this.putSetting(INCOMPLETE_NOTES_KEY, rest);
+    this.invalidate();
+    if (this.notes.has(guid)) this.changed(guid);
   }
 
   // ---- resources -------------------------------------------------------------------------

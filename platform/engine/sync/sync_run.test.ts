@@ -278,6 +278,23 @@ describe("two devices on one account", () => {
     expect(ids(a, page.guid)).toEqual(["first", "second"]);
   });
 
+  it("holds back a note still being written until it is whole", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    a.state.stores.store().markIncomplete("n9");
+    const { page } = seed(a, "n9", [stroke("half")]);
+    expect(await a.sync()).not.toContain("notePushed");
+    await b.sync();
+    expect(b.state.stores.store().note("n9")).toBeUndefined();
+
+    write(a, page.guid, [stroke("half"), stroke("whole")]);
+    a.state.stores.store().markComplete("n9");
+    expect(await a.sync()).toContain("notePushed");
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["half", "whole"]);
+  });
+
   it("fetches a recording made on A only when B asks for it, checked against its hash", async () => {
     const token = await server.signIn();
     const a = await device(token);

@@ -491,7 +491,8 @@ export class SyncRunner {
       }
     }
     for (const n of notes) {
-      if (!n) continue;
+      // A note still being written (an import, a restored version) goes once it is whole.
+      if (!n || store.isIncomplete(n.guid)) continue;
       keys.push(["note", n.guid]);
       for (const p of store.pagesOf(n.guid)) keys.push(["page", p.guid]);
       for (const r of store.resourcesOf(n.guid)) keys.push(["resource", r.guid]);

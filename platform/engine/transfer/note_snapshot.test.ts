@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { replaceIds } from "./note_snapshot";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { encodePageInk } from "../canvas/page_content";
+import { type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { listItems } from "../store/listing";
+import type { NotePackage } from "./note_package";
+import { replaceIds, restoreNote, snapshotNote } from "./note_snapshot";
+import { TimeSlices } from "./time_slices";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -77,5 +82,130 @@ describe("replacing ids inside page content", () => {
   it("returns the same bytes, uncopied, when nothing matches", () => {
     const data = bytes(`{"x":"${NEW_B}"}`);
     expect(replaceIds(data, ids)).toBe(data);
+  });
+});
+
+describe("a restore cut off by a reload", () => {
+  let engine: RestartableEngine;
+  const host = () => engine.current.state.stores;
+  const store = () => host().store();
+  const listed = () =>
+    listItems(store(), null, "createTimeDesc", "allNotes", "all").map(
+      (i) => i.kind === "note" && i.note.guid,
+    );
+  const contents = (noteGuid: string) =>
+    store()
+      .pagesOf(noteGuid)
+      .map((p) => store().content(p.guid)?.data);
+
+  beforeAll(async () => {
+    engine = await startRestartableEngine();
+  });
+  // Held restores of engines that a test restarted: ended after the test.
+  const held: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const release of held.splice(0)) await release();
+  });
+
+  /** A stored three-page note with ink on each page and a picture file, and its package. */
+  async function packagedNote() {
+    const guid = crypto.randomUUID();
+    store().createNote(guid, null, "Source", "test");
+    for (let i = 0; i < 3; i++) {
+      const page = store().createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null);
+      const strokes = [
+        { color: "#202020FF", width: 2, points: [10, 10 * i, 50, 10 * i], id: crypto.randomUUID() },
+      ];
+      store().setPageContent(page.guid, encodePageInk({ strokes }), "seed");
+    }
+    const resource = crypto.randomUUID();
+    await host().files.write(host().resourcePath(guid, resource), new Uint8Array([1, 2, 3]));
+    store().addResource({
+      guid: resource,
+      noteGuid: guid,
+      name: "picture.png",
+      mime: "image/png",
+      width: 1,
+      height: 1,
+      duration: 0,
+      createTime: 1,
+      size: 3,
+    });
+    await store().flush();
+    return { guid, pkg: await snapshotNote(host(), guid), before: contents(guid) };
+  }
+
+  /**
+   * Starts restoring `pkg` as `copy` and holds its writing at its `at`-th
+   * slice; answers when it got there. The old engine's modules outlive a
+   * test's restart, unlike a reload's: after the test the held restore ends
+   * with a failure, and what it undoes is written before the next test.
+   */
+  async function restoreStoppedAtSlice(pkg: NotePackage, copy: string, at: number): Promise<void> {
+    const check = TimeSlices.prototype.check;
+    let calls = 0;
+    let fail = () => {};
+    const reached = new Promise<void>((resolve) => {
+      vi.spyOn(TimeSlices.prototype, "check").mockImplementation(function (this: TimeSlices) {
+        if (++calls !== at) return check.call(this);
+        resolve();
+        return new Promise((_, reject) => {
+          fail = () => reject(new Error("reloaded"));
+        });
+      });
+    });
+    const oldStore = store();
+    const restoring = restoreNote(host(), pkg, copy, null, "test").catch(() => {});
+    held.push(async () => {
+      fail();
+      await restoring;
+      await oldStore.flush();
+    });
+    await reached;
+  }
+
+  it.each([1, 2, 3])("leaves no note and its source whole when the page goes at slice %i", async (at) => {
+    const { guid, pkg, before } = await packagedNote();
+    const copy = crypto.randomUUID();
+    await restoreStoppedAtSlice(pkg, copy, at);
+    // While it is written the copy is in no listing.
+    expect(store().note(copy)).toBeDefined();
+    expect(listed()).not.toContain(copy);
+    await engine.restart();
+    expect(store().note(copy)).toBeUndefined();
+    expect(store().incompleteNotes()).toEqual([]);
+    expect(listed()).not.toContain(copy);
+    expect(await host().files.read(host().resourcePath(copy, pkg.resources[0]?.guid ?? ""))).toBeNull();
+    await store().contentsReady(guid);
+    expect(contents(guid)).toEqual(before);
+  });
+
+  it("keeps a cut-off copy hidden while its files cannot be removed, and removes it at a later start", async () => {
+    const { pkg } = await packagedNote();
+    const copy = crypto.randomUUID();
+    await restoreStoppedAtSlice(pkg, copy, 2);
+    const remove = vi.spyOn(engine.files, "remove").mockRejectedValueOnce(new Error("busy"));
+    await engine.restart();
+    expect(remove).toHaveBeenCalled();
+    expect(store().incompleteNotes()).toEqual([copy]);
+    expect(listed()).not.toContain(copy);
+    await engine.restart();
+    expect(store().note(copy)).toBeUndefined();
+    expect(store().incompleteNotes()).toEqual([]);
+  });
+
+  it("keeps the whole copy once its last content is stored", async () => {
+    const { pkg, before } = await packagedNote();
+    const copy = crypto.randomUUID();
+    await restoreNote(host(), pkg, copy, null, "test");
+    await engine.restart();
+    expect(listed()).toContain(copy);
+    await store().contentsReady(copy);
+    expect(contents(copy)).toEqual(before);
+    const [resource] = store().resourcesOf(copy);
+    expect(await host().files.read(host().resourcePath(copy, resource?.guid ?? ""))).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
   });
 });

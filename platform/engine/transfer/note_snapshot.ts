@@ -1,10 +1,13 @@
 // A note as a whole (its record, live pages with their content and its
 // resource files) read out of the store for export, and written back as a new
 // note for import. Restoring checks everything and writes the files before
-// the first store change, so a refused import leaves the store as it was.
+// the first store change, so a refused import leaves the store as it was; the
+// note stays marked unfinished until its last content is stored, so that one
+// cut off by a reload is never shown and is removed at the next start.
 
 import { pageObjectStoreOfHost, parseObjects, storedObjectsBytes } from "../selection/page_objects";
 import type { StoredPage } from "../store/model";
+import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
 import type { NotePackage, PackageNote, PackagePage, PackageResource } from "./note_package";
@@ -194,6 +197,17 @@ async function restore(
     return fresh;
   });
 
+  // The note is marked unfinished, durably, before anything of it is stored;
+  // the mark goes in the write that stores its last content. A reload in
+  // between leaves a note that no listing shows and the next start removes.
+  store.markIncomplete(noteGuid);
+  try {
+    await store.flush();
+  } catch (error) {
+    store.markComplete(noteGuid);
+    throw error;
+  }
+
   // Files first: a failed write removes what was written and touches no record.
   const written: string[] = [];
   try {
@@ -204,6 +218,7 @@ async function restore(
     }
   } catch (error) {
     for (const path of written) await host.files.remove(path).catch(() => {});
+    store.markComplete(noteGuid);
     throw error;
   }
 
@@ -260,13 +275,54 @@ async function restore(
       await slices.check();
       store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
     }
+    // In the same task, so in the same write, as the last content; the
+    // restore answers once that write is stored.
+    store.markComplete(noteGuid);
+    await store.flush();
   } catch (error) {
     // Nothing of a half-written note stays behind; a note this restore did not create is not its to remove.
     if (created && store.note(noteGuid)) {
       store.expungeNotes([noteGuid]);
       pageObjectStoreOfHost(host).forget(noteGuid);
     }
+    store.markComplete(noteGuid);
     for (const path of written) await host.files.remove(path).catch(() => {});
     throw error;
   }
+}
+
+const swept = new WeakSet<NoteStore>();
+
+/**
+ * Removes what restores cut off by a reload or a crash left of their notes:
+ * files first, then the records, page objects and the mark in one write, so
+ * that a second interruption leaves the mark to finish the work at the next
+ * start. Runs once per opened store, before any restore of its own can run.
+ */
+export async function removeIncompleteNotes(host: StoreHost): Promise<void> {
+  const store = host.store();
+  if (swept.has(store)) return;
+  swept.add(store);
+  const guids: string[] = [];
+  for (const guid of store.incompleteNotes()) {
+    // Files that cannot be removed now keep the note hidden and marked, for the next start.
+    const removed = await Promise.resolve(guid)
+      .then((g) => host.files.remove(host.noteDir(g)))
+      .then(
+        () => true,
+        () => false,
+      );
+    if (removed) guids.push(guid);
+  }
+  if (guids.length === 0) return;
+  const stored = guids.filter((guid) => store.note(guid));
+  // Pages not read yet are read first, so that every one of them is erased.
+  await Promise.all(stored.map((guid) => store.contentsReady(guid)));
+  if (stored.length > 0) store.expungeNotes(stored);
+  const objects = pageObjectStoreOfHost(host);
+  for (const guid of guids) {
+    objects.forget(guid);
+    store.markComplete(guid);
+  }
+  await store.flush();
 }
