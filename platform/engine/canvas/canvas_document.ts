@@ -32,6 +32,7 @@ export class CanvasDocument {
   private reader: {
     source: CanvasDocumentSource;
     onPageRead: (index: number, page: SourcePage, error: string | null) => void;
+    onInkArrived: (pageGuid: string) => void;
   } | null = null;
   private indexByGuid = new Map<string, number>();
   /** The undo flags last reported, so that only changes are sent. */
@@ -56,8 +57,10 @@ export class CanvasDocument {
   startReading(
     source: CanvasDocumentSource,
     onPageRead: (index: number, page: SourcePage, error: string | null) => void,
+    /** Told when the stored ink of a page asked for before it was read is there. */
+    onInkArrived: (pageGuid: string) => void = () => {},
   ): void {
-    this.reader = { source, onPageRead };
+    this.reader = { source, onPageRead, onInkArrived };
     this.ink.clear();
   }
 
@@ -78,6 +81,14 @@ export class CanvasDocument {
     const index = this.indexByGuid.get(pageGuid);
     const page = index === undefined ? undefined : this.pages[index];
     if (index === undefined || !page) return false;
+    if (reader.source.hasInk?.(pageGuid) === false) {
+      // Shown without ink and not changed until its stored ink is read.
+      reader.source.prepareInk?.(this.noteGuid, [pageGuid]).then(
+        () => reader.onInkArrived(pageGuid),
+        () => {},
+      );
+      return false;
+    }
     const error = this.loadPage(reader.source, page);
     reader.onPageRead(index, page, error);
     return true;

@@ -33,7 +33,9 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
   return (noteGuid, pageGuid, ink, change) => {
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
-      store.setPageStrokes(pageGuid, ink.strokes, change);
+      // Ink drawn over a page whose stored ink is not read yet would replace it: refused, nothing written.
+      if (!store.hasPageInk(pageGuid)) refuse(noteGuid, pageGuid, "its stored ink is not read yet");
+      else store.setPageStrokes(pageGuid, ink.strokes, change);
       return;
     }
     if (canvas.source instanceof MemoryDocumentSource) {

@@ -11,7 +11,8 @@ import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../fil
 import {
   type IndexedDbDeps,
   loadIndex,
-  loadNoteContents,
+  loadNotePages,
+  loadPageStrokes,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -115,8 +116,12 @@ export class StoreHost {
           },
           retryMs: this.options.writeRetryMs,
         });
-        store = new NoteStore(writer, this.options.now, records, (noteGuid) =>
-          loadNoteContents(opened, noteGuid),
+        store = new NoteStore(
+          writer,
+          this.options.now,
+          records,
+          (noteGuid) => loadNotePages(opened, noteGuid),
+          (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now);
