@@ -265,6 +265,14 @@ export class NoteStore {
     return true;
   }
 
+  /** The note's pages whose stroke records are stored but not read yet, in page order. */
+  unreadInkPages(noteGuid: string): string[] {
+    if (!this.unreadInkCount.has(noteGuid)) return [];
+    return (this.pagesByNote.get(noteGuid) ?? [])
+      .map((page) => page.guid)
+      .filter((guid) => this.unreadInk.has(guid));
+  }
+
   /** True unless the page's stroke records are stored but not read yet. */
   hasPageInk(pageGuid: string): boolean {
     return !this.unreadInk.has(pageGuid);
@@ -282,10 +290,7 @@ export class NoteStore {
    */
   async contentsReady(noteGuid: string): Promise<void> {
     await this.pagesReady(noteGuid);
-    await this.inkReady(
-      noteGuid,
-      [...this.unreadInk].filter(([, note]) => note === noteGuid).map(([page]) => page),
-    );
+    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid));
   }
 
   /**

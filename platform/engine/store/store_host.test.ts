@@ -190,6 +190,103 @@ describe("a note whose pages are not read yet", () => {
   });
 });
 
+describe("a page whose stroke records are not read yet", () => {
+  /**
+   * A store with note "n" read without its stroke records: page "p" holds
+   * strokes "a" and "b", page "q" stroke "c"; each ink read is logged and
+   * held until `release` is called.
+   */
+  function unreadInkStore() {
+    const { writer, writes } = countingWriter();
+    const head = (guid: string) =>
+      ({ pageGuid: guid, noteGuid: "n", data: new Uint8Array(0), updateTime: 1, form: "strokes" }) as const;
+    const records = [
+      ...PageStrokes.empty("p", "n").update([line(1, "a"), line(2, "b")]).puts,
+      ...PageStrokes.empty("q", "n").update([line(3, "c")]).puts,
+    ];
+    const reads: string[][] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const summary = { count: 2, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+    const store = new NoteStore(
+      writer,
+      () => 5,
+      {
+        notes: [{ ...note("n"), pageSummary: summary }],
+        pages: [],
+        contents: [],
+        folders: [],
+        resources: [],
+      },
+      async () => ({
+        pages: [page("p", "n", 0), page("q", "n", 1)],
+        contents: [head("p"), head("q")],
+        strokes: [],
+      }),
+      async (_, guids) => {
+        reads.push([...guids]);
+        await gate;
+        return records.filter((r) => guids.includes(r.pageGuid));
+      },
+    );
+    return { store, writes, reads, release: () => release() };
+  }
+  const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
+
+  it.each([
+    ["a stroke saved over it", (s: NoteStore) => s.setPageStrokes("p", [line(9, "x")])],
+    ["its ink shown", (s: NoteStore) => s.pageInk("p")],
+    ["its content encoded", (s: NoteStore) => s.content("p")],
+    ["the note's size", (s: NoteStore) => s.noteSize("n")],
+    ["a copy of the note", (s: NoteStore) => s.duplicateNote("n", " copy")],
+  ])("refuses %s, writing nothing, and keeps the stored ink once read", async (_, act) => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    expect(store.pagesOf("n").map((p) => p.guid)).toEqual(["p", "q"]);
+    expect(() => act(store)).toThrow(/not read yet/);
+    expect(writes).toEqual([]);
+    const read = store.contentsReady("n");
+    release();
+    await read;
+    expect([ids(store, "p"), ids(store, "q")]).toEqual([["a", "b"], ["c"]]);
+    expect(() => act(store)).not.toThrow();
+  });
+
+  it("reads only the pages asked for, and the whole note for a reader of all of it", async () => {
+    const { store, reads, release } = unreadInkStore();
+    release();
+    await store.inkReady("n", ["p"]);
+    expect([store.hasPageInk("p"), store.hasPageInk("q"), store.hasContents("n")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(ids(store, "p")).toEqual(["a", "b"]);
+    await store.contentsReady("n");
+    expect(reads).toEqual([["p"], ["q"]]);
+    expect(store.hasContents("n")).toBe(true);
+  });
+
+  it("keeps a page replaced or removed while its ink is read as it was left", async () => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    const read = store.contentsReady("n");
+    store.putSyncedContent({
+      pageGuid: "p",
+      noteGuid: "n",
+      data: encodePageInk({ strokes: [line(4, "w")] }),
+      updateTime: 9,
+    });
+    store.removeSynced("page", "q");
+    release();
+    await read;
+    expect(ids(store, "p")).toEqual(["w"]);
+    expect(writes).toEqual(expect.arrayContaining(["clear p", "clear q"]));
+  });
+});
+
 describe("the engine over a reopened store", () => {
   it("inserts a page before unread pages, keeps their ink, and erases every record of the note", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
