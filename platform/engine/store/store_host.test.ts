@@ -9,7 +9,7 @@ import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import { listItems } from "./listing";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
-import { type NoteContents, NoteStore } from "./note_store";
+import { type ContentLoader, type InkLoader, type NoteContents, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
@@ -121,6 +121,32 @@ function countingWriter() {
   return { writer, writes };
 }
 
+/** A promise that resolves once `release` is called. */
+function held() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { gate, release: () => release() };
+}
+
+/** A store opened with note "n" (summed up by `count` pages from "p" on) and nothing of it read. */
+function storeOfUnread(
+  writer: StoreWriter,
+  count: number,
+  loader: ContentLoader,
+  inkLoader: InkLoader | null = null,
+) {
+  const summary = { count, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+  return new NoteStore(
+    writer,
+    () => 5,
+    { notes: [{ ...note("n"), pageSummary: summary }], pages: [], contents: [], folders: [], resources: [] },
+    loader,
+    inkLoader,
+  );
+}
+
 describe("a note whose pages are not read yet", () => {
   /** A store opened with note "n" (one page "p" with ink) not read until `release` is called. */
   function unreadStore() {
@@ -132,24 +158,9 @@ describe("a note whose pages are not read yet", () => {
       ],
       strokes: [],
     };
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
-    const store = new NoteStore(
-      writer,
-      () => 5,
-      {
-        notes: [{ ...note("n"), pageSummary: summary }],
-        pages: [],
-        contents: [],
-        folders: [],
-        resources: [],
-      },
-      () => gate.then(() => contents),
-    );
-    return { store, writes, release: () => release() };
+    const { gate, release } = held();
+    const store = storeOfUnread(writer, 1, () => gate.then(() => contents));
+    return { store, writes, release };
   }
 
   const size = { width: 595, height: 842 };
@@ -205,21 +216,10 @@ describe("a page whose stroke records are not read yet", () => {
       ...PageStrokes.empty("q", "n").update([line(3, "c")]).puts,
     ];
     const reads: string[][] = [];
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const summary = { count: 2, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
-    const store = new NoteStore(
+    const { gate, release } = held();
+    const store = storeOfUnread(
       writer,
-      () => 5,
-      {
-        notes: [{ ...note("n"), pageSummary: summary }],
-        pages: [],
-        contents: [],
-        folders: [],
-        resources: [],
-      },
+      2,
       async () => ({
         pages: [page("p", "n", 0), page("q", "n", 1)],
         contents: [head("p"), head("q")],
@@ -231,7 +231,7 @@ describe("a page whose stroke records are not read yet", () => {
         return records.filter((r) => guids.includes(r.pageGuid));
       },
     );
-    return { store, writes, reads, release: () => release() };
+    return { store, writes, reads, release };
   }
   const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
 
