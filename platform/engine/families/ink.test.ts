@@ -27,7 +27,8 @@ import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
 import { memoryWriter } from "../store/note_db";
-import { NoteStore } from "../store/note_store";
+import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
+import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
 import { inkPersistence } from "./ink";
 
@@ -338,29 +339,44 @@ describe("ink for a page the store does not hold", () => {
   });
 });
 
+/** A store opened with note "n" (one page "p") not read yet, read through `loader` when first needed. */
+function unreadNoteStore(loader: ContentLoader, inkLoader: InkLoader | null = null) {
+  const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+  return new NoteStore(
+    memoryWriter,
+    () => 5,
+    {
+      notes: [storedNoteFixture("n", { pageSummary: summary })],
+      pages: [],
+      contents: [],
+      folders: [],
+      resources: [],
+    },
+    loader,
+    inkLoader,
+  );
+}
+
+/** The ink writes of an engine over `store` alone, with the lines they log. */
+function persistenceOver(store: NoteStore) {
+  const lines: string[] = [];
+  const state = {
+    stores: { session: {}, store: () => store },
+    log: { write: (...parts: string[]) => lines.push(parts.join(" ")) },
+  } as unknown as EngineState;
+  const canvas = { source: {}, renderers: new Set() } as unknown as CanvasEngine;
+  return { persist: inkPersistence(state, canvas), lines };
+}
+
 describe("ink for a page of a note not read yet", () => {
   /** A store opened with note "n" unread (page "p" in it), read when first needed. */
   function unreadStore() {
-    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
-    const unread = new NoteStore(
-      memoryWriter,
-      () => 5,
-      {
-        notes: [storedNoteFixture("n", { pageSummary: summary })],
-        pages: [],
-        contents: [],
-        folders: [],
-        resources: [],
-      },
-      async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [], strokes: [] }),
-    );
-    const lines: string[] = [];
-    const state = {
-      stores: { session: {}, store: () => unread },
-      log: { write: (...parts: string[]) => lines.push(parts.join(" ")) },
-    } as unknown as EngineState;
-    const canvas = { source: {}, renderers: new Set() } as unknown as CanvasEngine;
-    return { store: unread, persist: inkPersistence(state, canvas), lines };
+    const unread = unreadNoteStore(async () => ({
+      pages: [storedPageFixture("p", "n", 0)],
+      contents: [],
+      strokes: [],
+    }));
+    return { store: unread, ...persistenceOver(unread) };
   }
   const stroke = (id: string): InkStroke => ({
     id,
@@ -381,5 +397,32 @@ describe("ink for a page of a note not read yet", () => {
     await settle();
     expect(unread.pageInk(pageGuid).ink.strokes.map((s) => s.id)).toEqual(stored);
     expect(lines).toHaveLength(refused * 2);
+  });
+});
+
+describe("ink for a page whose stroke records are not read yet", () => {
+  it("is refused as a failed write, and the page keeps its stored ink", async () => {
+    const head = {
+      pageGuid: "p",
+      noteGuid: "n",
+      data: new Uint8Array(0),
+      updateTime: 1,
+      form: "strokes",
+    } as const;
+    const stored = PageStrokes.empty("p", "n").update([
+      { id: "kept", points: [1, 1, 9, 9], color: "#000000FF", width: 2 },
+    ]).puts;
+    const unread = unreadNoteStore(
+      async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [head], strokes: [] }),
+      async () => stored,
+    );
+    const { persist, lines } = persistenceOver(unread);
+    await unread.pagesReady("n");
+    persist("n", "p", {
+      strokes: [{ id: "new", points: [2, 2, 8, 8], color: "#000000FF", width: 2 }],
+    });
+    expect(lines).toEqual([expect.stringMatching(/page p failed: its stored ink is not read yet/)]);
+    await unread.contentsReady("n");
+    expect(unread.pageInk("p").ink.strokes.map((s) => s.id)).toEqual(["kept"]);
   });
 });
