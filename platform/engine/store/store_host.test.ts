@@ -5,8 +5,9 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
+import { snapshotNote } from "../transfer/note_snapshot";
 import { listItems } from "./listing";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
 import { type ContentLoader, type InkLoader, type NoteContents, NoteStore } from "./note_store";
@@ -324,5 +325,23 @@ describe("the engine over a reopened store", () => {
     expect(rows.notes.map((n) => n.guid)).toEqual(["pdf"]);
     expect(rows.pages.map((p) => p.guid)).toEqual(["q1"]);
     expect([rows.contents.length, rows.strokes.length]).toEqual([0, 0]);
+  });
+
+  it("snapshots every page's stored ink right after the pages in view were read", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await seedTodaysForm(noteDatabaseName("/v"), deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/v", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    // As an attach leaves it: the page list read, the ink of the page in view only.
+    await store.inkReady("ink", ["p2"]);
+    expect(store.hasPageInk("p1")).toBe(false);
+    const snapshot = await snapshotNote(host, "ink");
+    const inkOf = (guid: string) =>
+      decodePageInk(snapshot.pages.find((p) => p.guid === guid)?.content ?? null).ink.strokes.map(
+        (s) => s.id,
+      );
+    expect([inkOf("p1"), inkOf("p2")]).toEqual([["a", "b"], ["w"]]);
+    await host.close();
   });
 });
