@@ -35,6 +35,8 @@ export class CanvasDocument {
     onInkArrived: (pageGuid: string) => void;
   } | null = null;
   private indexByGuid = new Map<string, number>();
+  /** Pages shown before their stored ink was read, whose ink is read once it is there. */
+  private readonly inkArriving = new Set<string>();
   /** The undo flags last reported, so that only changes are sent. */
   reportedUndo: { canUndo: boolean; canRedo: boolean } | null = null;
 
@@ -62,6 +64,7 @@ export class CanvasDocument {
   ): void {
     this.reader = { source, onPageRead, onInkArrived };
     this.ink.clear();
+    this.inkArriving.clear();
   }
 
   /** True once the load started: pages are read when first needed. */
@@ -77,18 +80,23 @@ export class CanvasDocument {
   /** Reads the page's ink now unless it is in memory already; answers whether it was read here. */
   readPage(pageGuid: string): boolean {
     const reader = this.reader;
-    if (!reader || this.ink.has(pageGuid)) return false;
+    if (!reader || (this.ink.has(pageGuid) && !this.inkArriving.has(pageGuid))) return false;
     const index = this.indexByGuid.get(pageGuid);
     const page = index === undefined ? undefined : this.pages[index];
     if (index === undefined || !page) return false;
     if (reader.source.hasInk?.(pageGuid) === false) {
-      // Shown without ink and not changed until its stored ink is read.
-      reader.source.prepareInk?.(this.noteGuid, [pageGuid]).then(
-        () => reader.onInkArrived(pageGuid),
-        () => {},
-      );
+      // Shown without its stored ink until that is read. Strokes drawn meanwhile
+      // are kept by the source after the stored ones, so the page is read again then.
+      if (!this.inkArriving.has(pageGuid)) {
+        this.inkArriving.add(pageGuid);
+        reader.source.prepareInk?.(this.noteGuid, [pageGuid]).then(
+          () => reader.onInkArrived(pageGuid),
+          () => this.inkArriving.delete(pageGuid),
+        );
+      }
       return false;
     }
+    this.inkArriving.delete(pageGuid);
     const error = this.loadPage(reader.source, page);
     reader.onPageRead(index, page, error);
     return true;

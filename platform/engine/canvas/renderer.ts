@@ -383,7 +383,8 @@ export class CanvasRenderer {
           );
         },
         (pageGuid) => {
-          if (this.active !== doc || !doc.readPage(pageGuid)) return;
+          // Read even while another document is active: its edits build on the stored ink.
+          if (!doc.readPage(pageGuid) || this.active !== doc) return;
           this.painter.invalidate(pageGuid);
           this.requestFrame();
         },

@@ -401,7 +401,9 @@ describe("ink for a page of a note not read yet", () => {
 });
 
 describe("ink for a page whose stroke records are not read yet", () => {
-  it("is refused as a failed write, and the page keeps its stored ink", async () => {
+  const line = (id: string): InkStroke => ({ id, points: [2, 2, 8, 8], color: "#000000FF", width: 2 });
+  /** Page "p" of note "n" with its stroke "kept" stored, read when `read` answers. */
+  function unreadInk(read: InkLoader) {
     const head = {
       pageGuid: "p",
       noteGuid: "n",
@@ -409,20 +411,45 @@ describe("ink for a page whose stroke records are not read yet", () => {
       updateTime: 1,
       form: "strokes",
     } as const;
-    const stored = PageStrokes.empty("p", "n").update([
-      { id: "kept", points: [1, 1, 9, 9], color: "#000000FF", width: 2 },
-    ]).puts;
     const unread = unreadNoteStore(
       async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [head], strokes: [] }),
-      async () => stored,
+      read,
     );
-    const { persist, lines } = persistenceOver(unread);
-    await unread.pagesReady("n");
-    persist("n", "p", {
-      strokes: [{ id: "new", points: [2, 2, 8, 8], color: "#000000FF", width: 2 }],
+    return { store: unread, ...persistenceOver(unread) };
+  }
+  const stored = PageStrokes.empty("p", "n").update([line("kept")]).puts;
+
+  // Each list is the page's ink as one edit after another left it, drawn over the page shown blank.
+  it.each([
+    ["a stroke", [["x"]], ["kept", "x"]],
+    ["two strokes", [["x"], ["x", "y"]], ["kept", "x", "y"]],
+    ["a stroke, then its undo", [["x"], []], ["kept"]],
+    ["a stroke, its undo and redo", [["x"], [], ["x"]], ["kept", "x"]],
+    ["a stroke cut in two by the eraser", [["x"], ["x1", "x2"]], ["kept", "x1", "x2"]],
+    ["a paste", [["x", "y"]], ["kept", "x", "y"]],
+    ["a selection moved", [["x"], ["x2"]], ["kept", "x2"]],
+  ])("saves %s after the page's stored ink, read at once", async (_, edits, after) => {
+    const reads: string[][] = [];
+    const { store, persist, lines } = unreadInk(async (_, guids) => {
+      reads.push([...guids]);
+      return stored;
     });
-    expect(lines).toEqual([expect.stringMatching(/page p failed: its stored ink is not read yet/)]);
-    await unread.contentsReady("n");
-    expect(unread.pageInk("p").ink.strokes.map((s) => s.id)).toEqual(["kept"]);
+    await store.pagesReady("n");
+    for (const ids of edits) persist("n", "p", { strokes: ids.map(line) });
+    await store.inkReady("n", ["p"]);
+    expect(reads).toEqual([["p"]]);
+    expect(store.pageInk("p").ink.strokes.map((s) => s.id)).toEqual(after);
+    expect(lines).toEqual([]);
+  });
+
+  it("is refused as a failed write when the stored ink does not read", async () => {
+    const { store, persist, lines } = unreadInk(async () => {
+      throw new Error("disk gone");
+    });
+    await store.pagesReady("n");
+    persist("n", "p", { strokes: [line("x")] });
+    await settle();
+    expect(lines).toEqual([expect.stringMatching(/page p failed: .*disk gone/)]);
+    expect(store.hasPageInk("p")).toBe(false);
   });
 });

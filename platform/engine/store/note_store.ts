@@ -128,6 +128,11 @@ export class NoteStore {
   private readonly unreadInk = new Map<string, string>();
   private readonly unreadInkCount = new Map<string, number>();
   private readonly inkLoading = new Map<string, Promise<void>>();
+  /**
+   * Strokes saved over a page whose stroke records are not read yet, held
+   * until they are: the page then holds its stored strokes followed by these.
+   */
+  private readonly heldInk = new Map<string, readonly InkStroke[]>();
   private readonly resources = new Map<string, StoredResource>();
   private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
@@ -251,6 +256,7 @@ export class NoteStore {
   private dropStrokes(pageGuid: string): boolean {
     const undecoded = this.undecodedStrokes.delete(pageGuid);
     const unread = this.markInkRead(pageGuid);
+    this.heldInk.delete(pageGuid);
     return this.strokeSets.delete(pageGuid) || undecoded || unread;
   }
 
@@ -319,9 +325,14 @@ export class NoteStore {
             strokes,
             heads.filter((head) => head !== undefined),
           );
+          this.saveHeldInk(toRead);
         },
         (error) => {
-          for (const guid of toRead) this.inkLoading.delete(guid);
+          for (const guid of toRead) {
+            this.inkLoading.delete(guid);
+            // Strokes saved over a page that did not read are not stored (the caller reports it).
+            this.heldInk.delete(guid);
+          }
           fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
         },
       );
@@ -358,6 +369,17 @@ export class NoteStore {
       this.loading.set(noteGuid, pending);
     }
     return pending;
+  }
+
+  /** Saves the strokes held for pages just read after their stored ones. */
+  private saveHeldInk(pageGuids: readonly string[]): void {
+    for (const guid of pageGuids) {
+      const held = this.heldInk.get(guid);
+      if (!held) continue;
+      this.heldInk.delete(guid);
+      if (!this.pages.has(guid) || !this.hasPageInk(guid)) continue;
+      this.setPageStrokes(guid, [...(this.strokeSet(guid)?.strokes ?? []), ...held]);
+    }
   }
 
   private markInkUnread(heads: readonly PageContent[]): void {
@@ -1175,13 +1197,18 @@ export class NoteStore {
    * written, and the page's layer hash is folded from the strokes' own. A
    * page whose content was stored whole moves to stroke form here. With
    * `change` (what went and came, as its maker knows it) the lists are not
-   * compared.
+   * compared. Strokes saved over a page whose stroke records are not read
+   * yet are held and saved after the stored ones once those are read (see
+   * `inkReady`, which the caller asks for); nothing is written until then.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
+    if (this.unreadInk.has(pageGuid)) {
+      this.heldInk.set(pageGuid, [...strokes]);
+      return;
+    }
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
-      this.requirePageInk(pageGuid);
       let set = this.strokeSet(pageGuid);
       if (!set) {
         set = PageStrokes.empty(pageGuid, page.noteGuid);

@@ -237,7 +237,6 @@ describe("a page whose stroke records are not read yet", () => {
   const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
 
   it.each([
-    ["a stroke saved over it", (s: NoteStore) => s.setPageStrokes("p", [line(9, "x")])],
     ["its ink shown", (s: NoteStore) => s.pageInk("p")],
     ["its content encoded", (s: NoteStore) => s.content("p")],
     ["the note's size", (s: NoteStore) => s.noteSize("n")],
@@ -253,6 +252,21 @@ describe("a page whose stroke records are not read yet", () => {
     await read;
     expect([ids(store, "p"), ids(store, "q")]).toEqual([["a", "b"], ["c"]]);
     expect(() => act(store)).not.toThrow();
+  });
+
+  it("holds strokes saved over it, writing nothing, and saves them after the stored ones once read", async () => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    store.setPageStrokes("p", [line(9, "x")]);
+    store.setPageStrokes("p", [line(9, "x"), line(8, "y")]);
+    expect(writes).toEqual([]);
+    const read = store.inkReady("n", ["p"]);
+    release();
+    await read;
+    expect([ids(store, "p"), writes.filter((w) => w.startsWith("put strokes")).length]).toEqual([
+      ["a", "b", "x", "y"],
+      2,
+    ]);
   });
 
   it("reads only the pages asked for, and the whole note for a reader of all of it", async () => {
@@ -325,6 +339,24 @@ describe("the engine over a reopened store", () => {
     expect(rows.notes.map((n) => n.guid)).toEqual(["pdf"]);
     expect(rows.pages.map((p) => p.guid)).toEqual(["q1"]);
     expect([rows.contents.length, rows.strokes.length]).toEqual([0, 0]);
+  });
+
+  it("keeps a stroke saved over a page before its ink was read, after that ink, across a reopen", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await seedTodaysForm(noteDatabaseName("/w"), deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/w", tempDir: "/t", userId: 1 });
+    let store = host.store();
+    await store.pagesReady("ink");
+    store.setPageStrokes("p1", [line(7, "c")]);
+    await store.inkReady("ink", ["p1"]);
+    await host.close();
+
+    await host.open({ dataPath: "/w", tempDir: "/t", userId: 1 });
+    store = host.store();
+    await store.contentsReady("ink");
+    expect(store.pageInk("p1").ink.strokes.map((s) => s.id)).toEqual(["a", "b", "c"]);
+    await host.close();
   });
 
   it("snapshots every page's stored ink right after the pages in view were read", async () => {
