@@ -1,24 +1,28 @@
 // A development page for the canvas renderer: starts the bridge on the
 // stand-in engine, seeds notes into its store, binds a <canvas> surface,
 // attaches a note and exposes a small driver (`window.canvasHarness`) that
-// tests use to pan, pinch, zoom, resize and switch notes. Dragging with the
-// mouse pans; the wheel zooms about the pointer.
+// tests use to pan, pinch, zoom, resize and switch notes. A pen writes;
+// dragging with the mouse pans; the wheel zooms about the pointer.
 
 import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
+import { EngineBrushType, EngineCanvasPenType } from "../../src/engine_bridge/api/pen_box_wire";
 import {
   DocumentAttachCoordinator,
   type EngineCanvasRendererImpl,
   type EngineDocumentEvent,
   type EngineLayoutProjectionCache,
   type EngineProjectionTarget,
+  EngineStrokeConfig_Drawing,
   type EngineViewportProjectionFrame,
   EngineViewportSnapshot,
   isProjectionCurrent,
   ProjectionTargetNumbering,
   projectionStaleness,
+  StrokeHub,
+  touchInputFromPointer,
 } from "../../src/engine_bridge/canvas";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import type { StreamSubscription } from "../../src/engine_bridge/runtime/engine_stream";
@@ -303,12 +307,76 @@ const harness = {
     return Array.from(ctx.getImageData(x, y, 1, 1).data);
   },
   surfaceSize: () => [surface.width, surface.height],
+  /** The surface's red and green pixels, counting every 4th in each direction. */
+  colours() {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    const { data } = ctx.getImageData(0, 0, surface.width, surface.height);
+    const counts = { red: 0, green: 0 };
+    for (let y = 0; y < surface.height; y += 4)
+      for (let x = 0; x < surface.width; x += 4) {
+        const at = (y * surface.width + x) * 4;
+        const [r = 0, g = 0, b = 0] = [data[at], data[at + 1], data[at + 2]];
+        if (r > 150 && g < 90 && b < 80) counts.red++;
+        if (g > 120 && r < 90 && b < 110) counts.green++;
+      }
+    return counts;
+  },
+  /** Resolves once the store wrote everything it holds. */
+  flush: () => engine.state.stores.store().flush(),
 };
 (window as unknown as { canvasHarness: typeof harness }).canvasHarness = harness;
 
-// Mouse and wheel for people looking at the page.
+// A pen writes (in green); the mouse pans and the wheel zooms, for people looking at the page.
+const hub = new StrokeHub(
+  () => state.renderer,
+  (event, fields) => console.warn(event, fields),
+);
+const greenPen = new EngineStrokeConfig_Drawing({
+  colorR: 0.1,
+  colorG: 0.7,
+  colorB: 0.2,
+  colorA: 1,
+  thickness: 6,
+  forceRange: 0.5,
+  speedFactor: null,
+  brushType: EngineBrushType.flat,
+  penType: EngineCanvasPenType.pen,
+  deviceModel: null,
+  userDefinedSettings: null,
+});
+let writing: number | null = null;
+const penInput = (e: PointerEvent) => {
+  const rect = host.getBoundingClientRect();
+  return touchInputFromPointer({
+    x: e.clientX - rect.left,
+    y: e.clientY - rect.top,
+    pressure: e.pressure,
+    pressureMax: 1,
+    timestampUs: (performance.timeOrigin + e.timeStamp) * 1000,
+    kind: "stylus",
+    orientation: 0,
+    tilt: 0,
+  });
+};
+host.addEventListener("pointerdown", (e) => {
+  if (e.pointerType !== "pen" || !state.renderer) return;
+  writing = e.pointerId;
+  // Pointer events a test makes up cannot be captured.
+  if (e.isTrusted) host.setPointerCapture(e.pointerId);
+  hub.down(greenPen, penInput(e));
+});
+host.addEventListener("pointermove", (e) => {
+  if (e.pointerId === writing) hub.move(penInput(e));
+});
+host.addEventListener("pointerup", (e) => {
+  if (e.pointerId !== writing) return;
+  writing = null;
+  hub.up(penInput(e));
+});
+
 let dragging: { x: number; y: number } | null = null;
 host.addEventListener("pointerdown", (e) => {
+  if (e.pointerType === "pen") return;
   dragging = { x: e.clientX, y: e.clientY };
   state.renderer?.cancelPan();
   state.renderer?.beginPan();

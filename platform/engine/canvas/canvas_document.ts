@@ -32,8 +32,11 @@ export class CanvasDocument {
   private reader: {
     source: CanvasDocumentSource;
     onPageRead: (index: number, page: SourcePage, error: string | null) => void;
+    onInkArrived: (pageGuid: string) => void;
   } | null = null;
   private indexByGuid = new Map<string, number>();
+  /** Pages shown before their stored ink was read, whose ink is read once it is there. */
+  private readonly inkArriving = new Set<string>();
   /** The undo flags last reported, so that only changes are sent. */
   reportedUndo: { canUndo: boolean; canRedo: boolean } | null = null;
 
@@ -56,9 +59,12 @@ export class CanvasDocument {
   startReading(
     source: CanvasDocumentSource,
     onPageRead: (index: number, page: SourcePage, error: string | null) => void,
+    /** Told when the stored ink of a page asked for before it was read is there. */
+    onInkArrived: (pageGuid: string) => void = () => {},
   ): void {
-    this.reader = { source, onPageRead };
+    this.reader = { source, onPageRead, onInkArrived };
     this.ink.clear();
+    this.inkArriving.clear();
   }
 
   /** True once the load started: pages are read when first needed. */
@@ -74,10 +80,23 @@ export class CanvasDocument {
   /** Reads the page's ink now unless it is in memory already; answers whether it was read here. */
   readPage(pageGuid: string): boolean {
     const reader = this.reader;
-    if (!reader || this.ink.has(pageGuid)) return false;
+    if (!reader || (this.ink.has(pageGuid) && !this.inkArriving.has(pageGuid))) return false;
     const index = this.indexByGuid.get(pageGuid);
     const page = index === undefined ? undefined : this.pages[index];
     if (index === undefined || !page) return false;
+    if (reader.source.hasInk?.(pageGuid) === false) {
+      // Shown without its stored ink until that is read. Strokes drawn meanwhile
+      // are kept by the source after the stored ones, so the page is read again then.
+      if (!this.inkArriving.has(pageGuid)) {
+        this.inkArriving.add(pageGuid);
+        reader.source.prepareInk?.(this.noteGuid, [pageGuid]).then(
+          () => reader.onInkArrived(pageGuid),
+          () => this.inkArriving.delete(pageGuid),
+        );
+      }
+      return false;
+    }
+    this.inkArriving.delete(pageGuid);
     const error = this.loadPage(reader.source, page);
     reader.onPageRead(index, page, error);
     return true;

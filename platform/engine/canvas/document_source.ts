@@ -30,8 +30,12 @@ export interface CanvasDocumentSource {
   pageContent(pageGuid: string): Uint8Array | null;
   /** The page's strokes, where the source holds them decoded already. */
   pageInk?(pageGuid: string): { ink: PageInk; error: string | null };
-  /** Resolves once the note's page contents can be read. */
+  /** Resolves once the note's page list can be read (its pages' ink may still be unread). */
   prepare?(noteGuid: string): Promise<void>;
+  /** False while the page's ink is stored but not read yet (see `prepareInk`). */
+  hasInk?(pageGuid: string): boolean;
+  /** Resolves once the ink of `pageGuids`, pages of the note, can be read. */
+  prepareInk?(noteGuid: string, pageGuids: readonly string[]): Promise<void>;
 }
 
 /** Reads the engine's open note store; answers nothing while no user store is open. */
@@ -61,7 +65,13 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
       return store()?.pageInk(pageGuid) ?? { ink: EMPTY_INK, error: null };
     },
     async prepare(noteGuid) {
-      await store()?.contentsReady(noteGuid);
+      await store()?.pagesReady(noteGuid);
+    },
+    hasInk(pageGuid) {
+      return store()?.hasPageInk(pageGuid) ?? true;
+    },
+    async prepareInk(noteGuid, pageGuids) {
+      await store()?.inkReady(noteGuid, pageGuids);
     },
   };
 }

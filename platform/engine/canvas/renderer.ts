@@ -67,6 +67,9 @@ export interface RendererEnvironment {
  * `pagesBeforeReady` pages (more while `msBeforeReady` lasts) before it reports
  * ready, the rest when idle. Tests narrow it to keep pages unread.
  */
+/** Pages whose stored ink is read together while idle. */
+const INK_READ_SLICE = 16;
+
 export const pageReading = { pagesBeforeReady: 4, msBeforeReady: 2, whenIdle: true };
 /** How long one idle slice of page reading may run when the host gives no deadline. */
 const IDLE_SLICE_MS = 4;
@@ -358,25 +361,34 @@ export class CanvasRenderer {
       if (newer) this.emit(new EngineDocumentEvent_NeedUpgradeDidChange({ needUpgrade: true }));
       state(EngineDocumentLoadState.loadingShareData);
       let failures = 0;
-      doc.startReading(this.source, (index, page, error) => {
-        if (error) {
-          this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
-          // A page that does not read would be lost if written over: the document is tainted.
-          if (failures++ === 0) this.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
-          doc.layerDataFailed = true;
-        }
-        this.emit(
-          new EngineDocumentEvent_PageLoadStateDidChange({
-            pageIndex: index,
-            pageGuid: page.guid,
-            state: newer
-              ? EnginePageLoadStateKind.versionError
-              : error
-                ? EnginePageLoadStateKind.failed
-                : EnginePageLoadStateKind.loaded,
-          }),
-        );
-      });
+      doc.startReading(
+        this.source,
+        (index, page, error) => {
+          if (error) {
+            this.env.log(`page ${page.guid} of note ${doc.noteGuid}: ${error}`);
+            // A page that does not read would be lost if written over: the document is tainted.
+            if (failures++ === 0) this.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+            doc.layerDataFailed = true;
+          }
+          this.emit(
+            new EngineDocumentEvent_PageLoadStateDidChange({
+              pageIndex: index,
+              pageGuid: page.guid,
+              state: newer
+                ? EnginePageLoadStateKind.versionError
+                : error
+                  ? EnginePageLoadStateKind.failed
+                  : EnginePageLoadStateKind.loaded,
+            }),
+          );
+        },
+        (pageGuid) => {
+          // Read even while another document is active: its edits build on the stored ink.
+          if (!doc.readPage(pageGuid) || this.active !== doc) return;
+          this.painter.invalidate(pageGuid);
+          this.requestFrame();
+        },
+      );
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
       const v = doc.viewport;
@@ -387,6 +399,12 @@ export class CanvasRenderer {
         v.viewWidth / v.zoomScale,
         v.viewHeight / v.zoomScale,
       );
+      // Stored ink not read yet: the pages in view and a few after them are read before ready.
+      const first = inView.length > 0 ? Math.min(...inView) : 0;
+      const last = Math.max(first + pageReading.pagesBeforeReady, ...inView);
+      const early = doc.pages.slice(Math.max(0, first - 1), last + 1).map((page) => page.guid);
+      await this.source.prepareInk?.(doc.noteGuid, early);
+      if (this.active !== doc) return;
       for (const index of inView) {
         const page = doc.pages[index];
         if (page) doc.readPage(page.guid);
@@ -429,6 +447,22 @@ export class CanvasRenderer {
     const slice = (budgetMs: number) => {
       if (this.active !== doc) {
         if (this.retained.get(doc.noteGuid) === doc) whenIdle(slice, INACTIVE_WAIT_MS);
+        return;
+      }
+      // Stored ink not read yet is read a slice of pages at a time, in page order.
+      const unread = doc.pages
+        .slice(next, next + INK_READ_SLICE)
+        .filter((page) => this.source.hasInk?.(page.guid) === false);
+      if (unread.length > 0) {
+        this.source
+          .prepareInk?.(
+            doc.noteGuid,
+            unread.map((page) => page.guid),
+          )
+          .then(
+            () => whenIdle(slice),
+            () => {},
+          );
         return;
       }
       const until = clockMs() + budgetMs;

@@ -27,7 +27,8 @@ import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
 import { memoryWriter } from "../store/note_db";
-import { NoteStore } from "../store/note_store";
+import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
+import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
 import { inkPersistence } from "./ink";
 
@@ -338,29 +339,44 @@ describe("ink for a page the store does not hold", () => {
   });
 });
 
+/** A store opened with note "n" (one page "p") not read yet, read through `loader` when first needed. */
+function unreadNoteStore(loader: ContentLoader, inkLoader: InkLoader | null = null) {
+  const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+  return new NoteStore(
+    memoryWriter,
+    () => 5,
+    {
+      notes: [storedNoteFixture("n", { pageSummary: summary })],
+      pages: [],
+      contents: [],
+      folders: [],
+      resources: [],
+    },
+    loader,
+    inkLoader,
+  );
+}
+
+/** The ink writes of an engine over `store` alone, with the lines they log. */
+function persistenceOver(store: NoteStore) {
+  const lines: string[] = [];
+  const state = {
+    stores: { session: {}, store: () => store },
+    log: { write: (...parts: string[]) => lines.push(parts.join(" ")) },
+  } as unknown as EngineState;
+  const canvas = { source: {}, renderers: new Set() } as unknown as CanvasEngine;
+  return { persist: inkPersistence(state, canvas), lines };
+}
+
 describe("ink for a page of a note not read yet", () => {
   /** A store opened with note "n" unread (page "p" in it), read when first needed. */
   function unreadStore() {
-    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
-    const unread = new NoteStore(
-      memoryWriter,
-      () => 5,
-      {
-        notes: [storedNoteFixture("n", { pageSummary: summary })],
-        pages: [],
-        contents: [],
-        folders: [],
-        resources: [],
-      },
-      async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [], strokes: [] }),
-    );
-    const lines: string[] = [];
-    const state = {
-      stores: { session: {}, store: () => unread },
-      log: { write: (...parts: string[]) => lines.push(parts.join(" ")) },
-    } as unknown as EngineState;
-    const canvas = { source: {}, renderers: new Set() } as unknown as CanvasEngine;
-    return { store: unread, persist: inkPersistence(state, canvas), lines };
+    const unread = unreadNoteStore(async () => ({
+      pages: [storedPageFixture("p", "n", 0)],
+      contents: [],
+      strokes: [],
+    }));
+    return { store: unread, ...persistenceOver(unread) };
   }
   const stroke = (id: string): InkStroke => ({
     id,
@@ -381,5 +397,59 @@ describe("ink for a page of a note not read yet", () => {
     await settle();
     expect(unread.pageInk(pageGuid).ink.strokes.map((s) => s.id)).toEqual(stored);
     expect(lines).toHaveLength(refused * 2);
+  });
+});
+
+describe("ink for a page whose stroke records are not read yet", () => {
+  const line = (id: string): InkStroke => ({ id, points: [2, 2, 8, 8], color: "#000000FF", width: 2 });
+  /** Page "p" of note "n" with its stroke "kept" stored, read when `read` answers. */
+  function unreadInk(read: InkLoader) {
+    const head = {
+      pageGuid: "p",
+      noteGuid: "n",
+      data: new Uint8Array(0),
+      updateTime: 1,
+      form: "strokes",
+    } as const;
+    const unread = unreadNoteStore(
+      async () => ({ pages: [storedPageFixture("p", "n", 0)], contents: [head], strokes: [] }),
+      read,
+    );
+    return { store: unread, ...persistenceOver(unread) };
+  }
+  const stored = PageStrokes.empty("p", "n").update([line("kept")]).puts;
+
+  // Each list is the page's ink as one edit after another left it, drawn over the page shown blank.
+  it.each([
+    ["a stroke", [["x"]], ["kept", "x"]],
+    ["two strokes", [["x"], ["x", "y"]], ["kept", "x", "y"]],
+    ["a stroke, then its undo", [["x"], []], ["kept"]],
+    ["a stroke, its undo and redo", [["x"], [], ["x"]], ["kept", "x"]],
+    ["a stroke cut in two by the eraser", [["x"], ["x1", "x2"]], ["kept", "x1", "x2"]],
+    ["a paste", [["x", "y"]], ["kept", "x", "y"]],
+    ["a selection moved", [["x"], ["x2"]], ["kept", "x2"]],
+  ])("saves %s after the page's stored ink, read at once", async (_, edits, after) => {
+    const reads: string[][] = [];
+    const { store, persist, lines } = unreadInk(async (_, guids) => {
+      reads.push([...guids]);
+      return stored;
+    });
+    await store.pagesReady("n");
+    for (const ids of edits) persist("n", "p", { strokes: ids.map(line) });
+    await store.inkReady("n", ["p"]);
+    expect(reads).toEqual([["p"]]);
+    expect(store.pageInk("p").ink.strokes.map((s) => s.id)).toEqual(after);
+    expect(lines).toEqual([]);
+  });
+
+  it("is refused as a failed write when the stored ink does not read", async () => {
+    const { store, persist, lines } = unreadInk(async () => {
+      throw new Error("disk gone");
+    });
+    await store.pagesReady("n");
+    persist("n", "p", { strokes: [line("x")] });
+    await settle();
+    expect(lines).toEqual([expect.stringMatching(/page p failed: .*disk gone/)]);
+    expect(store.hasPageInk("p")).toBe(false);
   });
 });

@@ -18,7 +18,8 @@ const inks = new WeakMap<CanvasRenderer, RendererInk>();
 /**
  * Writes page ink where the canvas reads documents from: the user's store
  * (which writes only the strokes that changed), or a memory source. A page
- * of a note whose pages are not read yet is read first, then written; ink
+ * of a note whose pages are not read yet is read first, then written; a page
+ * whose stored ink is not read yet gets it read at once and keeps it; ink
  * for a page the store does not hold is refused as a failed write is: logged,
  * and the note's open documents learn that their edits are not stored.
  */
@@ -34,6 +35,11 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
     const store = state.stores.session ? state.stores.store() : null;
     if (store?.page(pageGuid)) {
       store.setPageStrokes(pageGuid, ink.strokes, change);
+      // Ink drawn over a page whose stored ink is not read yet is held by the
+      // store and saved after that ink, which is read now, ahead of the idle reads.
+      if (!store.hasPageInk(pageGuid)) {
+        store.inkReady(noteGuid, [pageGuid]).catch((error) => refuse(noteGuid, pageGuid, error));
+      }
       return;
     }
     if (canvas.source instanceof MemoryDocumentSource) {

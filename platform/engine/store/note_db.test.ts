@@ -3,7 +3,14 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { loadAll, loadNoteContents, NoteDatabase, noteDatabaseName, WriteBehind } from "./note_db";
+import {
+  loadAll,
+  loadNotePages,
+  loadPageStrokes,
+  NoteDatabase,
+  noteDatabaseName,
+  WriteBehind,
+} from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites } from "./store_test_support";
@@ -212,11 +219,16 @@ describe("reading one note", () => {
       stroke("p4", "a", 0),
     ]);
     const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
+    const noteStrokes = async (note: string) => {
+      const { contents } = await loadNotePages(db, note);
+      const inStrokeForm = contents.filter((c) => c.form === "strokes").map((c) => c.pageGuid);
+      return loadPageStrokes(db, note, inStrokeForm);
+    };
     for (const note of ["a", "b"]) {
-      const read = await loadNoteContents(db, note);
-      expect(byKey(read.strokes)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
+      const read = await noteStrokes(note);
+      expect(byKey(read)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
     }
-    expect((await loadNoteContents(db, "none")).strokes).toEqual([]);
+    expect(await noteStrokes("none")).toEqual([]);
     db.close();
   });
 

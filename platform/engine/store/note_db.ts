@@ -347,7 +347,7 @@ function readIndex(db: NoteDatabase) {
 /**
  * The records a store opens with: the notes, folders, resources and settings.
  * Pages and their contents are read per note when first needed (see
- * `loadNoteContents`), except the pages of notes stored without a page
+ * `loadNotePages` and `loadPageStrokes`), except the pages of notes stored without a page
  * summary, from which the summary is derived once.
  */
 export async function loadIndex(db: NoteDatabase) {
@@ -369,27 +369,32 @@ export async function loadIndex(db: NoteDatabase) {
   });
 }
 
-/**
- * One note's pages, contents and stroke records, read together. A page's
- * stroke records lie side by side under its key prefix, so they are read by
- * key range, page by page, rather than through the note index (a second
- * lookup per record: up to twice as long in Chromium for pages of many strokes).
- */
-export function loadNoteContents(db: NoteDatabase, noteGuid: string) {
-  return db.transaction("r", [db.pages, db.contents, db.strokes], async () => {
+/** One note's pages and page contents (for pages in stroke form, their heads), without stroke records. */
+export function loadNotePages(db: NoteDatabase, noteGuid: string) {
+  return db.transaction("r", [db.pages, db.contents], async () => {
     const [pages, contents] = await Promise.all([
       db.pages.where("noteGuid").equals(noteGuid).toArray(),
       db.contents.where("noteGuid").equals(noteGuid).toArray(),
     ]);
+    return { pages, contents, strokes: [] };
+  });
+}
+
+/**
+ * The stroke records of some of a note's pages. A page's stroke records lie
+ * side by side under its key prefix, so they are read by key range, page by
+ * page, rather than through the note index (a second lookup per record: up
+ * to twice as long in Chromium for pages of many strokes).
+ */
+export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: readonly string[]) {
+  return db.transaction("r", [db.strokes], async () => {
     const perPage = await Promise.all(
-      contents
-        .filter((content) => content.form === "strokes")
-        .map(async ({ pageGuid }) =>
-          (
-            await db.strokes.where("key").between(`${pageGuid}/`, `${pageGuid}0`, true, false).toArray()
-          ).filter((stroke) => stroke.pageGuid === pageGuid && stroke.noteGuid === noteGuid),
+      pageGuids.map(async (pageGuid) =>
+        (await db.strokes.where("key").between(`${pageGuid}/`, `${pageGuid}0`, true, false).toArray()).filter(
+          (stroke) => stroke.pageGuid === pageGuid && stroke.noteGuid === noteGuid,
         ),
+      ),
     );
-    return { pages, contents, strokes: perPage.flat() };
+    return perPage.flat();
   });
 }

@@ -63,6 +63,9 @@ export interface NoteContents {
 /** Reads one note's pages, contents and stroke records (for a store opened without them). */
 export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
 
+/** Reads the stroke records of some of a note's pages (for a loader that leaves them out). */
+export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Promise<readonly StoredStroke[]>;
+
 const NO_PAGES: PageSummary = { count: 0, firstGuid: null, firstOrientation: "portrait", pdf: false };
 
 const NO_DATA = new Uint8Array(0);
@@ -119,6 +122,19 @@ export class NoteStore {
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
   private readonly loading = new Map<string, Promise<void>>();
+  /**
+   * Pages in stroke form of notes read without their stroke records, whose
+   * records are not read yet (page guid to note guid); such a page's ink is
+   * neither shown nor changed until they are.
+   */
+  private readonly unreadInk = new Map<string, string>();
+  private readonly unreadInkCount = new Map<string, number>();
+  private readonly inkLoading = new Map<string, Promise<void>>();
+  /**
+   * Strokes saved over a page whose stroke records are not read yet, held
+   * until they are: the page then holds its stored strokes followed by these.
+   */
+  private readonly heldInk = new Map<string, readonly InkStroke[]>();
   private readonly resources = new Map<string, StoredResource>();
   private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
@@ -132,6 +148,8 @@ export class NoteStore {
     records?: StoreRecords,
     /** Given when `records` come without stroke records: reads them per note, when first needed. */
     private readonly loader: ContentLoader | null = null,
+    /** Given when `loader` leaves stroke records out: reads them page by page, pages in view first. */
+    private readonly inkLoader: InkLoader | null = null,
   ) {
     this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
@@ -195,7 +213,7 @@ export class NoteStore {
   /** Brings the note's page summary up to date with its pages in memory. */
   private refreshSummary(noteGuid: string): void {
     const note = this.notes.get(noteGuid);
-    if (!note || !this.hasContents(noteGuid)) return;
+    if (!note || !this.hasPages(noteGuid)) return;
     const summary = summarisePages(this.pagesByNote.get(noteGuid) ?? []);
     if (!samePageSummary(note.pageSummary, summary)) this.writeSummary(note, summary);
   }
@@ -236,14 +254,98 @@ export class NoteStore {
     return read.strokes;
   }
 
-  /** Forgets the page's strokes, decoded or not; answers whether it had any. */
+  /** Forgets the page's strokes, decoded, undecoded or not read yet; answers whether it had any. */
   private dropStrokes(pageGuid: string): boolean {
     const undecoded = this.undecodedStrokes.delete(pageGuid);
-    return this.strokeSets.delete(pageGuid) || undecoded;
+    const unread = this.markInkRead(pageGuid);
+    this.heldInk.delete(pageGuid);
+    return this.strokeSets.delete(pageGuid) || undecoded || unread;
   }
 
-  /** Resolves once the note's strokes are in memory (at once for a store opened with them). */
-  contentsReady(noteGuid: string): Promise<void> {
+  /** Takes the page off the pages whose stroke records are not read; answers whether it was one. */
+  private markInkRead(pageGuid: string): boolean {
+    const noteGuid = this.unreadInk.get(pageGuid);
+    if (noteGuid === undefined) return false;
+    this.unreadInk.delete(pageGuid);
+    const left = (this.unreadInkCount.get(noteGuid) ?? 1) - 1;
+    if (left > 0) this.unreadInkCount.set(noteGuid, left);
+    else this.unreadInkCount.delete(noteGuid);
+    return true;
+  }
+
+  /** The note's pages whose stroke records are stored but not read yet, in page order. */
+  unreadInkPages(noteGuid: string): string[] {
+    if (!this.unreadInkCount.has(noteGuid)) return [];
+    return (this.pagesByNote.get(noteGuid) ?? [])
+      .map((page) => page.guid)
+      .filter((guid) => this.unreadInk.has(guid));
+  }
+
+  /** True unless the page's stroke records are stored but not read yet. */
+  hasPageInk(pageGuid: string): boolean {
+    return !this.unreadInk.has(pageGuid);
+  }
+
+  private requirePageInk(pageGuid: string): void {
+    if (this.unreadInk.has(pageGuid)) {
+      fail(new EngineError_DatabaseNotAvailable(`The ink of page ${pageGuid} is not read yet`));
+    }
+  }
+
+  /**
+   * Resolves once the note's pages and every one of its pages' strokes are in
+   * memory (at once for a store opened with them).
+   */
+  async contentsReady(noteGuid: string): Promise<void> {
+    await this.pagesReady(noteGuid);
+    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid));
+  }
+
+  /**
+   * Resolves once the stroke records of `pageGuids` (pages of `noteGuid`)
+   * are in memory; the pages not read yet are read together.
+   */
+  async inkReady(noteGuid: string, pageGuids: readonly string[]): Promise<void> {
+    await this.pagesReady(noteGuid);
+    const inkLoader = this.inkLoader;
+    const waits: Promise<void>[] = [];
+    const toRead: string[] = [];
+    for (const guid of pageGuids) {
+      const pending = this.inkLoading.get(guid);
+      if (pending) waits.push(pending);
+      else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
+    }
+    if (inkLoader && toRead.length > 0) {
+      const read = inkLoader(noteGuid, toRead).then(
+        (strokes) => {
+          for (const guid of toRead) this.inkLoading.delete(guid);
+          // A page changed or removed meanwhile is no longer among the unread ones.
+          const heads = toRead
+            .filter((guid) => this.markInkRead(guid))
+            .map((guid) => this.contents.get(guid));
+          this.takeStrokes(
+            strokes,
+            heads.filter((head) => head !== undefined),
+          );
+          this.saveHeldInk(toRead);
+        },
+        (error) => {
+          for (const guid of toRead) {
+            this.inkLoading.delete(guid);
+            // Strokes saved over a page that did not read are not stored (the caller reports it).
+            this.heldInk.delete(guid);
+          }
+          fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+        },
+      );
+      for (const guid of toRead) this.inkLoading.set(guid, read);
+      waits.push(read);
+    }
+    await Promise.all(waits);
+  }
+
+  /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */
+  pagesReady(noteGuid: string): Promise<void> {
     if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
     let pending = this.loading.get(noteGuid);
     if (!pending) {
@@ -256,7 +358,8 @@ export class NoteStore {
           this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
           const contents = read.contents.filter((c) => c.noteGuid === noteGuid);
           this.takeContents(contents);
-          this.takeStrokes(read.strokes, contents);
+          if (this.inkLoader) this.markInkUnread(contents);
+          else this.takeStrokes(read.strokes, contents);
           this.loadedNotes?.add(noteGuid);
           this.refreshSummary(noteGuid);
         },
@@ -270,14 +373,40 @@ export class NoteStore {
     return pending;
   }
 
+  /** Saves the strokes held for pages just read after their stored ones. */
+  private saveHeldInk(pageGuids: readonly string[]): void {
+    for (const guid of pageGuids) {
+      const held = this.heldInk.get(guid);
+      if (!held) continue;
+      this.heldInk.delete(guid);
+      if (!this.pages.has(guid) || !this.hasPageInk(guid)) continue;
+      this.setPageStrokes(guid, [...(this.strokeSet(guid)?.strokes ?? []), ...held]);
+    }
+  }
+
+  private markInkUnread(heads: readonly PageContent[]): void {
+    for (const head of heads) {
+      const guid = head.pageGuid;
+      if (head.form !== "strokes" || this.strokeSets.has(guid) || this.undecodedStrokes.has(guid)) continue;
+      if (this.unreadInk.has(guid)) continue;
+      this.unreadInk.set(guid, head.noteGuid);
+      this.unreadInkCount.set(head.noteGuid, (this.unreadInkCount.get(head.noteGuid) ?? 0) + 1);
+    }
+  }
+
   /** Resolves once every note's page contents are in memory. */
   async allContentsReady(): Promise<void> {
     if (this.loadedNotes === null) return;
     await Promise.all([...this.notes.keys()].map((guid) => this.contentsReady(guid)));
   }
 
-  /** True once the note's pages and their contents are in memory (see `contentsReady`). */
+  /** True once the note's pages, their contents and all their strokes are in memory (see `contentsReady`). */
   hasContents(noteGuid: string): boolean {
+    return this.hasPages(noteGuid) && !this.unreadInkCount.has(noteGuid);
+  }
+
+  /** True once the note's pages and their contents are in memory (see `pagesReady`). */
+  hasPages(noteGuid: string): boolean {
     return this.loadedNotes === null || this.loadedNotes.has(noteGuid);
   }
 
@@ -285,9 +414,16 @@ export class NoteStore {
     return this.loadedNotes !== null && this.loadedNotes.size < this.notes.size;
   }
 
-  private requireContents(noteGuid: string): void {
-    if (!this.hasContents(noteGuid) && this.notes.has(noteGuid)) {
+  private requirePages(noteGuid: string): void {
+    if (!this.hasPages(noteGuid) && this.notes.has(noteGuid)) {
       fail(new EngineError_DatabaseNotAvailable(`The pages of note ${noteGuid} are not read yet`));
+    }
+  }
+
+  private requireContents(noteGuid: string): void {
+    this.requirePages(noteGuid);
+    if (this.unreadInkCount.has(noteGuid)) {
+      fail(new EngineError_DatabaseNotAvailable(`The ink of note ${noteGuid} is not read yet`));
     }
   }
 
@@ -357,7 +493,7 @@ export class NoteStore {
 
   /** The note's pages by index. Fails while the note's pages are not read (see `contentsReady`). */
   pagesOf(noteGuid: string): readonly StoredPage[] {
-    this.requireContents(noteGuid);
+    this.requirePages(noteGuid);
     return this.pagesByNote.get(noteGuid) ?? [];
   }
 
@@ -373,7 +509,7 @@ export class NoteStore {
   requirePage(noteGuid: string, pageGuid: string): StoredPage {
     if (pageGuid === "") fail(EngineError_NotePageGuidEmpty.instance);
     const page = this.pages.get(pageGuid);
-    if (!page) this.requireContents(noteGuid);
+    if (!page) this.requirePages(noteGuid);
     if (!page || page.noteGuid !== noteGuid) fail(EngineError_NotePageNotFound.instance);
     return page as StoredPage;
   }
@@ -393,7 +529,8 @@ export class NoteStore {
       return undefined;
     }
     if (head.form !== "strokes") return head;
-    this.requireContents(head.noteGuid);
+    this.requirePages(head.noteGuid);
+    this.requirePageInk(pageGuid);
     const strokes = this.strokeSet(pageGuid);
     if (!strokes) return undefined;
     let content = this.encoded.get(pageGuid);
@@ -407,6 +544,7 @@ export class NoteStore {
 
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */
   pageInk(pageGuid: string): { ink: PageInk; error: string | null } {
+    this.requirePageInk(pageGuid);
     const strokes = this.strokeSet(pageGuid);
     const damaged = this.decoded.get(pageGuid);
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
@@ -458,6 +596,7 @@ export class NoteStore {
   /** Bytes the note occupies: its records, page contents and resource files. */
   noteSize(noteGuid: string): number {
     const { pageSummary: _summary, ...note } = this.requireNote(noteGuid);
+    this.requireContents(noteGuid);
     let size = JSON.stringify(note).length;
     for (const page of this.pagesOf(noteGuid)) {
       size +=
@@ -1067,12 +1206,18 @@ export class NoteStore {
    * written, and the page's layer hash is folded from the strokes' own. A
    * page whose content was stored whole moves to stroke form here. With
    * `change` (what went and came, as its maker knows it) the lists are not
-   * compared.
+   * compared. Strokes saved over a page whose stroke records are not read
+   * yet are held and saved after the stored ones once those are read (see
+   * `inkReady`, which the caller asks for); nothing is written until then.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
+    if (this.unreadInk.has(pageGuid)) {
+      this.heldInk.set(pageGuid, [...strokes]);
+      return;
+    }
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
-      this.requireContents(page.noteGuid);
+      this.requirePages(page.noteGuid);
       let set = this.strokeSet(pageGuid);
       if (!set) {
         set = PageStrokes.empty(pageGuid, page.noteGuid);

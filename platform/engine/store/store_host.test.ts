@@ -5,11 +5,12 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
+import { snapshotNote } from "../transfer/note_snapshot";
 import { listItems } from "./listing";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
-import { type NoteContents, NoteStore } from "./note_store";
+import { type ContentLoader, type InkLoader, type NoteContents, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
@@ -121,6 +122,32 @@ function countingWriter() {
   return { writer, writes };
 }
 
+/** A promise that resolves once `release` is called. */
+function held() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { gate, release: () => release() };
+}
+
+/** A store opened with note "n" (summed up by `count` pages from "p" on) and nothing of it read. */
+function storeOfUnread(
+  writer: StoreWriter,
+  count: number,
+  loader: ContentLoader,
+  inkLoader: InkLoader | null = null,
+) {
+  const summary = { count, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
+  return new NoteStore(
+    writer,
+    () => 5,
+    { notes: [{ ...note("n"), pageSummary: summary }], pages: [], contents: [], folders: [], resources: [] },
+    loader,
+    inkLoader,
+  );
+}
+
 describe("a note whose pages are not read yet", () => {
   /** A store opened with note "n" (one page "p" with ink) not read until `release` is called. */
   function unreadStore() {
@@ -132,24 +159,9 @@ describe("a note whose pages are not read yet", () => {
       ],
       strokes: [],
     };
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const summary = { count: 1, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
-    const store = new NoteStore(
-      writer,
-      () => 5,
-      {
-        notes: [{ ...note("n"), pageSummary: summary }],
-        pages: [],
-        contents: [],
-        folders: [],
-        resources: [],
-      },
-      () => gate.then(() => contents),
-    );
-    return { store, writes, release: () => release() };
+    const { gate, release } = held();
+    const store = storeOfUnread(writer, 1, () => gate.then(() => contents));
+    return { store, writes, release };
   }
 
   const size = { width: 595, height: 842 };
@@ -190,6 +202,106 @@ describe("a note whose pages are not read yet", () => {
   });
 });
 
+describe("a page whose stroke records are not read yet", () => {
+  /**
+   * A store with note "n" read without its stroke records: page "p" holds
+   * strokes "a" and "b", page "q" stroke "c"; each ink read is logged and
+   * held until `release` is called.
+   */
+  function unreadInkStore() {
+    const { writer, writes } = countingWriter();
+    const head = (guid: string) =>
+      ({ pageGuid: guid, noteGuid: "n", data: new Uint8Array(0), updateTime: 1, form: "strokes" }) as const;
+    const records = [
+      ...PageStrokes.empty("p", "n").update([line(1, "a"), line(2, "b")]).puts,
+      ...PageStrokes.empty("q", "n").update([line(3, "c")]).puts,
+    ];
+    const reads: string[][] = [];
+    const { gate, release } = held();
+    const store = storeOfUnread(
+      writer,
+      2,
+      async () => ({
+        pages: [page("p", "n", 0), page("q", "n", 1)],
+        contents: [head("p"), head("q")],
+        strokes: [],
+      }),
+      async (_, guids) => {
+        reads.push([...guids]);
+        await gate;
+        return records.filter((r) => guids.includes(r.pageGuid));
+      },
+    );
+    return { store, writes, reads, release };
+  }
+  const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
+
+  it.each([
+    ["its ink shown", (s: NoteStore) => s.pageInk("p")],
+    ["its content encoded", (s: NoteStore) => s.content("p")],
+    ["the note's size", (s: NoteStore) => s.noteSize("n")],
+    ["a copy of the note", (s: NoteStore) => s.duplicateNote("n", " copy")],
+  ])("refuses %s, writing nothing, and keeps the stored ink once read", async (_, act) => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    expect(store.pagesOf("n").map((p) => p.guid)).toEqual(["p", "q"]);
+    expect(() => act(store)).toThrow(/not read yet/);
+    expect(writes).toEqual([]);
+    const read = store.contentsReady("n");
+    release();
+    await read;
+    expect([ids(store, "p"), ids(store, "q")]).toEqual([["a", "b"], ["c"]]);
+    expect(() => act(store)).not.toThrow();
+  });
+
+  it("holds strokes saved over it, writing nothing, and saves them after the stored ones once read", async () => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    store.setPageStrokes("p", [line(9, "x")]);
+    store.setPageStrokes("p", [line(9, "x"), line(8, "y")]);
+    expect(writes).toEqual([]);
+    const read = store.inkReady("n", ["p"]);
+    release();
+    await read;
+    expect([ids(store, "p"), writes.filter((w) => w.startsWith("put strokes")).length]).toEqual([
+      ["a", "b", "x", "y"],
+      2,
+    ]);
+  });
+
+  it("reads only the pages asked for, and the whole note for a reader of all of it", async () => {
+    const { store, reads, release } = unreadInkStore();
+    release();
+    await store.inkReady("n", ["p"]);
+    expect([store.hasPageInk("p"), store.hasPageInk("q"), store.hasContents("n")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(ids(store, "p")).toEqual(["a", "b"]);
+    await store.contentsReady("n");
+    expect(reads).toEqual([["p"], ["q"]]);
+    expect(store.hasContents("n")).toBe(true);
+  });
+
+  it("keeps a page replaced or removed while its ink is read as it was left", async () => {
+    const { store, writes, release } = unreadInkStore();
+    await store.pagesReady("n");
+    const read = store.contentsReady("n");
+    store.putSyncedContent({
+      pageGuid: "p",
+      noteGuid: "n",
+      data: encodePageInk({ strokes: [line(4, "w")] }),
+      updateTime: 9,
+    });
+    store.removeSynced("page", "q");
+    release();
+    await read;
+    expect(ids(store, "p")).toEqual(["w"]);
+    expect(writes).toEqual(expect.arrayContaining(["clear p", "clear q"]));
+  });
+});
+
 describe("the engine over a reopened store", () => {
   it("inserts a page before unread pages, keeps their ink, and erases every record of the note", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -227,5 +339,41 @@ describe("the engine over a reopened store", () => {
     expect(rows.notes.map((n) => n.guid)).toEqual(["pdf"]);
     expect(rows.pages.map((p) => p.guid)).toEqual(["q1"]);
     expect([rows.contents.length, rows.strokes.length]).toEqual([0, 0]);
+  });
+
+  it("keeps a stroke saved over a page before its ink was read, after that ink, across a reopen", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await seedTodaysForm(noteDatabaseName("/w"), deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/w", tempDir: "/t", userId: 1 });
+    let store = host.store();
+    await store.pagesReady("ink");
+    store.setPageStrokes("p1", [line(7, "c")]);
+    await store.inkReady("ink", ["p1"]);
+    await host.close();
+
+    await host.open({ dataPath: "/w", tempDir: "/t", userId: 1 });
+    store = host.store();
+    await store.contentsReady("ink");
+    expect(store.pageInk("p1").ink.strokes.map((s) => s.id)).toEqual(["a", "b", "c"]);
+    await host.close();
+  });
+
+  it("snapshots every page's stored ink right after the pages in view were read", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    await seedTodaysForm(noteDatabaseName("/v"), deps);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/v", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    // As an attach leaves it: the page list read, the ink of the page in view only.
+    await store.inkReady("ink", ["p2"]);
+    expect(store.hasPageInk("p1")).toBe(false);
+    const snapshot = await snapshotNote(host, "ink");
+    const inkOf = (guid: string) =>
+      decodePageInk(snapshot.pages.find((p) => p.guid === guid)?.content ?? null).ink.strokes.map(
+        (s) => s.id,
+      );
+    expect([inkOf("p1"), inkOf("p2")]).toEqual([["a", "b"], ["w"]]);
+    await host.close();
   });
 });

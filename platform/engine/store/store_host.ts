@@ -11,7 +11,8 @@ import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../fil
 import {
   type IndexedDbDeps,
   loadIndex,
-  loadNoteContents,
+  loadNotePages,
+  loadPageStrokes,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -126,8 +127,12 @@ export class StoreHost {
           },
           retryMs: this.options.writeRetryMs,
         });
-        store = new NoteStore(writer, this.options.now, records, (noteGuid) =>
-          loadNoteContents(opened, noteGuid),
+        store = new NoteStore(
+          writer,
+          this.options.now,
+          records,
+          (noteGuid) => loadNotePages(opened, noteGuid),
+          (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now);
@@ -143,14 +148,31 @@ export class StoreHost {
     if (db) this.readContentsWhenIdle(store);
   }
 
-  /** Reads the contents of the notes not opened yet, one note at a time, while nothing else runs. */
+  /**
+   * Reads the contents of the notes not opened yet while nothing else runs:
+   * one note's pages, then its stroke records a slice of pages at a time, so
+   * that a note opened meanwhile waits for no more than one slice.
+   */
   private readContentsWhenIdle(store: NoteStore): void {
     const pending = [...store.allNotes()].map((note) => note.guid);
     const next = () => {
       if (this.current?.store !== store) return;
-      const guid = pending.shift();
+      const guid = pending[0];
       if (guid === undefined) return;
-      store.contentsReady(guid).then(later, later);
+      if (!store.hasPages(guid)) {
+        store.pagesReady(guid).then(later, later);
+        return;
+      }
+      const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
+      if (unread.length === 0) {
+        pending.shift();
+        later();
+        return;
+      }
+      store.inkReady(guid, unread).then(later, () => {
+        pending.shift();
+        later();
+      });
     };
     const later = () => idle(next);
     later();
@@ -215,6 +237,9 @@ export class StoreHost {
     return `${this.noteDir(noteGuid)}/cover.png`;
   }
 }
+
+/** Pages whose stroke records one idle read takes. */
+const IDLE_INK_SLICE = 16;
 
 const idle: (run: () => void) => void =
   typeof (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback === "function"
