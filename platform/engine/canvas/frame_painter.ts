@@ -4,7 +4,7 @@
 // stretched and the page is redrawn sharp once it ends. When strokes come or
 // go (undo, redo, erase), only the tiles along their paths are drawn again.
 // A new bitmap draws only the rows of tiles in view in its first frame; the
-// others follow over the next frames, nearest to the view first.
+// others follow in idle time (or over the next frames), nearest the view first.
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
@@ -57,7 +57,13 @@ interface CachedPage {
   readonly later: Set<number>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
+  /** The page and the rows in view as last painted, for rows drawn when idle. */
+  shown: { fp: FramePage; view: RowSpan };
 }
+
+type IdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => number;
+const idleCallback = (): IdleCallback | undefined =>
+  (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
 
 /** The rows of tiles of a page in view, first and last (last < first when none is). */
 type RowSpan = readonly [number, number];
@@ -96,6 +102,8 @@ export const QUEUED_TILES_MS_PER_FRAME = 5;
 const QUEUED_STROKES_PER_BATCH = 256;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
+/** Longest slice of idle time given to drawing rows not drawn yet, ms. */
+const IDLE_ROWS_MS = 4;
 
 const rowCount = (page: SourcePage) => Math.max(1, Math.ceil(page.height / TILE_SIZE));
 
@@ -148,6 +156,8 @@ export class FramePainter {
   /** Outline paths of the strokes that dirty tiles draw again. */
   readonly paths = new StrokePathCache();
   private cacheBytes = 0;
+  /** Whether this frame drew rows a new bitmap left for later: at least one batch a frame, whichever page's. */
+  private rowsDrawnThisFrame = false;
   private useClock = 0;
   fullRebuilds = 0;
   /** Tiles drawn again after a change of strokes. */
@@ -274,18 +284,17 @@ export class FramePainter {
    * are drawn).
    */
   private indexWhenIdle(pageGuid: string): void {
-    const idle = (
-      globalThis as {
-        requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void) => number;
-      }
-    ).requestIdleCallback;
+    const idle = idleCallback();
     if (!idle) return;
     const step = (deadline: { timeRemaining(): number }) => {
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
       const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
-      if (!index.buildSome(until) || !this.pathsAhead(entry, until)) idle(step);
+      // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
+      const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
+      if (!this.blankRowsUntil(entry, rowsUntil) || !index.buildSome(until) || !this.pathsAhead(entry, until))
+        idle(step);
     };
     idle(step);
   }
@@ -303,8 +312,10 @@ export class FramePainter {
   }
 
   /**
-   * Brings a bitmap up to its ink: the dirty tiles drawn again, the strokes
-   * that came drawn on top, then queued tiles until `until` (at least one).
+   * Brings a bitmap up to its ink: rows not drawn yet that are in view, the
+   * dirty tiles drawn again, the strokes that came drawn on top, then queued
+   * tiles until `until` (at least one); rows not drawn yet out of view are
+   * drawn when the browser is idle, else here until `until`.
    */
   private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): void {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
@@ -352,15 +363,29 @@ export class FramePainter {
       this.drawTiles(ctx, entry, fp, index, batch, true);
       drawn += batch.length;
     }
-    while (entry.blank.size > 0 && (drawn === 0 || performance.now() < until)) {
-      // The rows nearest the view first; one at a time once the index can say which strokes reach them.
-      const take = index.ready ? 1 : BLANK_ROWS_PER_BATCH;
+    // Where the browser has idle time, the rows out of view are drawn then, not in frames.
+    if (!idleCallback()) this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+  }
+
+  /**
+   * Draws rows a new bitmap left for later, nearest the rows last in view
+   * first, until `until` (at least one batch with `once`); answers whether
+   * none is left.
+   */
+  private blankRowsUntil(entry: CachedPage, until: number, once = false): boolean {
+    const ctx = entry.bitmap.getContext("2d") as Context2D | null;
+    const { fp, view } = entry.shown;
+    while (ctx && entry.blank.size > 0 && (once || performance.now() < until)) {
+      // One row at a time once the index can say which strokes reach it.
+      const take = entry.index?.ready ? 1 : BLANK_ROWS_PER_BATCH;
       const rows = [...entry.blank]
         .sort((a, b) => rowDistance(a, view) - rowDistance(b, view) || a - b)
         .slice(0, take);
       this.drawRows(ctx, entry, fp, rows);
-      drawn += rows.length;
+      this.rowsDrawnThisFrame = true;
+      once = false;
     }
+    return entry.blank.size === 0;
   }
 
   /**
@@ -520,6 +545,7 @@ export class FramePainter {
     let copied = 0;
     let queued = 0;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
+    this.rowsDrawnThisFrame = false;
     for (const fp of pages) {
       const { rect } = fp;
       const x = (rect.x - g.offsetX) * scale;
@@ -531,7 +557,9 @@ export class FramePainter {
       const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
       const entry = this.cache.get(fp.page.guid);
       if (entry)
-        queued += entry.later.size + entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE));
+        queued +=
+          entry.later.size +
+          (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
         ctx.save();
         ctx.beginPath();
@@ -562,6 +590,7 @@ export class FramePainter {
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
+      entry.shown = { fp, view };
       if (
         entry.dirty.size === 0 &&
         entry.onTop.length === 0 &&
@@ -596,6 +625,7 @@ export class FramePainter {
       onTop: [],
       later: new Set(),
       blank: new Set(),
+      shown: { fp, view },
     };
     this.cache.set(fp.page.guid, next);
     const rows = rowCount(fp.page);
