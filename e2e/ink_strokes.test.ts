@@ -127,4 +127,20 @@ describe("ink changes on a full page", () => {
     await redrawWhole();
     await expectSame("undone");
   }, 60_000);
+
+  it("shows a dense page opened scrolled halfway as the page drawn whole, also scrolled before its rows are drawn", async () => {
+    // The page drawn whole in its first frame is the reference; then drawn from the rows in view.
+    await ink("(h) => h.reattach(400, true)");
+    await keep("whole");
+    await ink("(h) => h.reattach(0, true)");
+    await keep("whole at the top");
+    await ink("(h) => h.reattach(400)");
+    await expectSame("whole");
+    // Opened halfway and scrolled straight to the top: the rows above are drawn before they show.
+    await ink("(h) => h.reattach(400).then(() => h.scrollTop())");
+    expect(
+      (await ink<{ largest: number }>('(h) => h.surfaceDiff("whole at the top")')).largest,
+    ).toBeLessThanOrEqual(EDGE_SHADING);
+    await expectSame("whole at the top");
+  }, 60_000);
 });

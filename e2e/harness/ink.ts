@@ -6,6 +6,7 @@
 // pointers instead. `window.inkHarness` is the driver of the browser tests
 // and benchmarks.
 
+import { FramePainter } from "../../platform/engine/canvas/frame_painter";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
@@ -258,13 +259,31 @@ const harness = {
     store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes })), "seeded");
     await this.reattach();
   },
-  /** Detaches the note and attaches it again: every page is read and drawn afresh. */
-  async reattach(): Promise<void> {
+  /**
+   * Detaches the note and attaches it again: every page is read and drawn
+   * afresh, scrolled down by `offsetY` content units when given, each page's
+   * first bitmap drawn whole with `whole` (else the rows in view first).
+   */
+  async reattach(offsetY?: number, whole = false): Promise<void> {
     if (!renderer) return;
+    FramePainter.wholeFirstDraw = whole;
+    const zoomScale = renderer.currentDrawZoomScale();
     renderer.detachDocument();
-    const view = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+    const unsaved = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+    const view =
+      offsetY === undefined
+        ? unsaved
+        : new EngineViewportSnapshot({ ...unsaved, zoomScale, contentOffsetY: offsetY });
     await renderer.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view);
     await renderer.startDocumentLoad();
+  },
+  /** Pans the view back to the top of the note, as a finger dragging down would, and answers after its frame. */
+  async scrollTop(): Promise<void> {
+    if (!renderer) return;
+    renderer.beginPan();
+    renderer.applyPanDelta(0, 100_000);
+    renderer.endPan(0, 0);
+    await nextFrames(1);
   },
   /** Keeps the surface's pixels under `name`, to compare a later frame with. */
   keepSurface(name: string): void {

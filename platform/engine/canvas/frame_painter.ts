@@ -3,6 +3,8 @@
 // scale, so a pan only copies bitmaps; during a pinch the nearest bitmap is
 // stretched and the page is redrawn sharp once it ends. When strokes come or
 // go (undo, redo, erase), only the tiles along their paths are drawn again.
+// A new bitmap draws only the rows of tiles in view in its first frame; the
+// others follow in idle time (or over the next frames), nearest the view first.
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
@@ -19,6 +21,7 @@ import {
   inkDelta,
   type KnownInkDelta,
   StrokeTileIndex,
+  TILE_SIZE,
   tileBox,
   tilePixels,
   tilesOf,
@@ -52,7 +55,18 @@ interface CachedPage {
   onTop: InkStroke[];
   /** Tiles drawn again over the next frames, so that strokes drawn on top come out in page order. */
   readonly later: Set<number>;
+  /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
+  readonly blank: Set<number>;
+  /** The page and the rows in view as last painted, for rows drawn when idle. */
+  shown: { fp: FramePage; view: RowSpan };
 }
+
+type IdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => number;
+const idleCallback = (): IdleCallback | undefined =>
+  (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+
+/** The rows of tiles of a page in view, first and last (last < first when none is). */
+type RowSpan = readonly [number, number];
 
 export interface FramePage {
   readonly page: SourcePage;
@@ -86,6 +100,28 @@ export interface PaintStats {
 export const QUEUED_TILES_MS_PER_FRAME = 5;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
+/** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
+const BLANK_ROWS_PER_BATCH = 8;
+/** Longest slice of idle time given to drawing rows not drawn yet, ms. */
+const IDLE_ROWS_MS = 4;
+
+const rowCount = (page: SourcePage) => Math.max(1, Math.ceil(page.height / TILE_SIZE));
+
+/** The rows of tiles of a page that the frame shows. */
+function rowsInView(fp: FramePage, g: FrameGeometry, scale: number): RowSpan {
+  const ky = fp.page.height / Math.max(1e-9, fp.rect.height);
+  const top = (g.offsetY - fp.rect.y) * ky;
+  const bottom = (g.offsetY + g.height / scale - fp.rect.y) * ky;
+  if (bottom <= 0 || top >= fp.page.height) return [0, -1];
+  const last = rowCount(fp.page) - 1;
+  return [Math.max(0, Math.floor(top / TILE_SIZE)), Math.min(last, Math.ceil(bottom / TILE_SIZE) - 1)];
+}
+
+/** How far a row is from the rows in view (0 within them). */
+function rowDistance(row: number, view: RowSpan): number {
+  if (view[1] < view[0]) return row;
+  return row < view[0] ? view[0] - row : row > view[1] ? row - view[1] : 0;
+}
 
 /** The strokes whose ink's box comes within `margin` of one of `boxes`. */
 function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], margin: number): InkStroke[] {
@@ -114,10 +150,14 @@ function makeBitmap(width: number, height: number): Bitmap | null {
 }
 
 export class FramePainter {
+  /** Draws every new bitmap whole in its first frame, as a reference to check the split draw against. */
+  static wholeFirstDraw = false;
   private readonly cache = new Map<string, CachedPage>();
   /** Outline paths of the strokes that dirty tiles draw again. */
   readonly paths = new StrokePathCache();
   private cacheBytes = 0;
+  /** Whether this frame drew rows a new bitmap left for later: at least one batch a frame, whichever page's. */
+  private rowsDrawnThisFrame = false;
   private useClock = 0;
   fullRebuilds = 0;
   /** Tiles drawn again after a change of strokes. */
@@ -244,18 +284,17 @@ export class FramePainter {
    * are drawn).
    */
   private indexWhenIdle(pageGuid: string): void {
-    const idle = (
-      globalThis as {
-        requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void) => number;
-      }
-    ).requestIdleCallback;
+    const idle = idleCallback();
     if (!idle) return;
     const step = (deadline: { timeRemaining(): number }) => {
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
       const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
-      if (!index.buildSome(until) || !this.pathsAhead(entry, until)) idle(step);
+      // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
+      const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
+      if (!this.blankRowsUntil(entry, rowsUntil) || !index.buildSome(until) || !this.pathsAhead(entry, until))
+        idle(step);
     };
     idle(step);
   }
@@ -273,13 +312,20 @@ export class FramePainter {
   }
 
   /**
-   * Brings a bitmap up to its ink: the dirty tiles drawn again, the strokes
-   * that came drawn on top, then queued tiles until `until` (at least one).
+   * Brings a bitmap up to its ink: rows not drawn yet that are in view, the
+   * dirty tiles drawn again, the strokes that came drawn on top, then queued
+   * tiles until `until` (at least one); rows not drawn yet out of view are
+   * drawn when the browser is idle, else here until `until`.
    */
-  private drawChanges(entry: CachedPage, fp: FramePage, until: number): void {
+  private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): void {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return;
+    if (entry.blank.size > 0) {
+      // Rows not drawn yet that came into view are drawn before the bitmap is shown.
+      const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
+      if (shown.length > 0) this.drawRows(ctx, entry, fp, shown);
+    }
     if (entry.onTop.length > 0) {
       const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
       strokes.sort((a, b) => a.key - b.key);
@@ -317,6 +363,60 @@ export class FramePainter {
       this.drawTiles(ctx, entry, fp, index, batch, true);
       drawn += batch.length;
     }
+    // Where the browser has idle time, the rows out of view are drawn then, not in frames.
+    if (!idleCallback()) this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+  }
+
+  /**
+   * Draws rows a new bitmap left for later, nearest the rows last in view
+   * first, until `until` (at least one batch with `once`); answers whether
+   * none is left.
+   */
+  private blankRowsUntil(entry: CachedPage, until: number, once = false): boolean {
+    const ctx = entry.bitmap.getContext("2d") as Context2D | null;
+    const { fp, view } = entry.shown;
+    while (ctx && entry.blank.size > 0 && (once || performance.now() < until)) {
+      // One row at a time once the index can say which strokes reach it.
+      const take = entry.index?.ready ? 1 : BLANK_ROWS_PER_BATCH;
+      const rows = [...entry.blank]
+        .sort((a, b) => rowDistance(a, view) - rowDistance(b, view) || a - b)
+        .slice(0, take);
+      this.drawRows(ctx, entry, fp, rows);
+      this.rowsDrawnThisFrame = true;
+      once = false;
+    }
+    return entry.blank.size === 0;
+  }
+
+  /**
+   * Draws rows of tiles of a bitmap, across the page: from the strokes the
+   * index finds there when it is ready, else from all the page's ink under a
+   * clip (as a whole-page draw would put them).
+   */
+  private drawRows(ctx: Context2D, entry: CachedPage, fp: FramePage, rows: readonly number[]): void {
+    for (const row of rows) entry.blank.delete(row);
+    const index = entry.index;
+    if (index?.ready) {
+      const columns = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE));
+      const tiles: number[] = [];
+      for (const row of rows) for (let x = 0; x < columns; x++) tiles.push(row * 65_536 + x);
+      for (const tile of tiles) {
+        entry.dirty.delete(tile);
+        entry.later.delete(tile);
+      }
+      this.drawTiles(ctx, entry, fp, index, tiles, true, false);
+      return;
+    }
+    const width = Math.ceil(fp.page.width * entry.scale);
+    ctx.save();
+    ctx.beginPath();
+    for (const row of rows) {
+      const r = tilePixels(row * 65_536, entry.scale);
+      ctx.rect(0, r.y, width, r.h);
+    }
+    ctx.clip();
+    paintPage(ctx, fp.page, entry.ink, entry.scale, fp.decor?.(entry.scale));
+    ctx.restore();
   }
 
   /**
@@ -333,6 +433,7 @@ export class FramePainter {
     index: StrokeTileIndex,
     tiles: readonly number[],
     exactly = false,
+    counted = true,
   ): void {
     let strokes: InkStroke[];
     if (exactly) {
@@ -347,7 +448,7 @@ export class FramePainter {
         c.rect(r.x, r.y, r.w, r.h);
       }
     });
-    this.tileRepaints += tiles.length;
+    if (counted) this.tileRepaints += tiles.length;
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -444,6 +545,7 @@ export class FramePainter {
     let copied = 0;
     let queued = 0;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
+    this.rowsDrawnThisFrame = false;
     for (const fp of pages) {
       const { rect } = fp;
       const x = (rect.x - g.offsetX) * scale;
@@ -452,8 +554,12 @@ export class FramePainter {
       const h = rect.height * scale;
       ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
       ctx.fillRect(x + 1, y + 2, w, h);
-      const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until);
-      queued += this.cache.get(fp.page.guid)?.later.size ?? 0;
+      const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
+      const entry = this.cache.get(fp.page.guid);
+      if (entry)
+        queued +=
+          entry.later.size +
+          (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
         ctx.save();
         ctx.beginPath();
@@ -478,14 +584,21 @@ export class FramePainter {
     scale: number,
     stretchAllowed: boolean,
     until: number,
+    view: RowSpan,
   ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
     const entry = this.cache.get(fp.page.guid);
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
-      if (entry.dirty.size === 0 && entry.onTop.length === 0 && entry.later.size === 0)
+      entry.shown = { fp, view };
+      if (
+        entry.dirty.size === 0 &&
+        entry.onTop.length === 0 &&
+        entry.later.size === 0 &&
+        entry.blank.size === 0
+      )
         return { kind: "copied", bitmap: entry.bitmap };
-      this.drawChanges(entry, fp, until);
+      this.drawChanges(entry, fp, until, view);
       return { kind: "rendered", bitmap: entry.bitmap };
     }
     const width = Math.ceil(fp.page.width * scale);
@@ -494,11 +607,10 @@ export class FramePainter {
     const bitmap = makeBitmap(Math.max(1, width), Math.max(1, height));
     const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
     if (!bitmap || !ctx) return { kind: "direct" };
-    paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     this.fullRebuilds++;
     if (entry) this.cacheBytes -= entry.bytes;
     const bytes = width * height * 4;
-    this.cache.set(fp.page.guid, {
+    const next: CachedPage = {
       bitmap,
       scale,
       revision: fp.revision,
@@ -512,7 +624,21 @@ export class FramePainter {
       dirty: new Set(),
       onTop: [],
       later: new Set(),
-    });
+      blank: new Set(),
+      shown: { fp, view },
+    };
+    this.cache.set(fp.page.guid, next);
+    const rows = rowCount(fp.page);
+    if (FramePainter.wholeFirstDraw || (view[0] === 0 && view[1] >= rows - 1))
+      paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
+    else {
+      // Only the rows in view now; the others over the next frames.
+      const shown: number[] = [];
+      for (let row = 0; row < rows; row++)
+        if (rowDistance(row, view) === 0 && view[0] <= view[1]) shown.push(row);
+        else next.blank.add(row);
+      if (shown.length > 0) this.drawRows(ctx, next, fp, shown);
+    }
     this.cacheBytes += bytes;
     this.indexWhenIdle(fp.page.guid);
     return { kind: "rendered", bitmap };
