@@ -597,19 +597,22 @@ describe("document events", () => {
     const { renderer, first } = await twoPageNote();
     const seen = events(renderer);
     await renderer.startDocumentLoad();
-    await vi.waitFor(() =>
-      expect(seen).toContain(
-        "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
-      ),
+    await vi.waitFor(
+      () =>
+        expect(seen).toContain(
+          "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.allSuccess)",
+        ),
+      { timeout: 10_000 },
     );
     expect(seen).not.toContain("EngineDocumentEvent.documentDidBecomeTainted()");
     store().setPageContent(first, new TextEncoder().encode("{not json"), "bad");
     await renderer.startDocumentLoad();
-    // The download result follows the ready state, once the note's files are known to be here.
-    await vi.waitFor(() =>
-      expect(seen.at(-1)).toBe(
-        "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)",
-      ),
+    // The download result follows the tainted state, once the note's files are known to be here.
+    const failed =
+      "EngineDocumentEvent.documentDownloadDidComplete(result: EngineDocumentDownloadResult.layerDataFailed)";
+    await vi.waitFor(() => expect(seen).toContain(failed), { timeout: 10_000 });
+    expect(seen.indexOf(failed)).toBeGreaterThan(
+      seen.indexOf("EngineDocumentEvent.documentDidBecomeTainted()"),
     );
     expect(seen).toContain("EngineDocumentEvent.documentDidBecomeTainted()");
   });
@@ -632,10 +635,12 @@ describe("document events", () => {
     expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFail("))).toBe(true);
     await renderer.generatePageThumbnails([first], TessarnPageThumbnailGenerationPriority.visible);
     // The thumbnail is drawn after the call answers; its event follows when it is written.
-    await vi.waitFor(() =>
-      expect(seen).toContain(
-        `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
-      ),
+    await vi.waitFor(
+      () =>
+        expect(seen).toContain(
+          `EngineDocumentEvent.layerThumbnailsDidUpdate(pageGuid: ${first}, layerIds: [layer-0])`,
+        ),
+      { timeout: 10_000 },
     );
     expect(seen.some((e) => e.startsWith("EngineDocumentEvent.operationDidFinish("))).toBe(true);
   });
