@@ -9,7 +9,6 @@
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
-import { checkedNotePackage } from "./import_file";
 import {
   type NotePackage,
   NotePackageError,
@@ -296,6 +295,9 @@ export async function readImportPackage(bytes: Uint8Array, limits: PackageLimits
  * bytes are copied to the worker; the caller keeps its own.
  */
 export async function checkNotePackage(pkg: NotePackage): Promise<NotePackage> {
-  if (!workerAllowed) return checkedNotePackage(pkg);
+  if (!workerAllowed) {
+    const { checkedNotePackage } = await import("./import_file");
+    return checkedNotePackage(pkg);
+  }
   return askTransferWorker<NotePackage>((id) => ({ kind: "checkPackage", id, note: pkg }));
 }
