@@ -516,7 +516,31 @@ describe("exporting a PDF note whose PDF is not on this device", () => {
     },
   );
 
-  it.each([EngineNoteExportFormat.quillary, EngineNoteExportFormat.editablePdf])(
+  it.each([EngineNoteExportFormat.standardPdf, EngineNoteExportFormat.image])(
+    "%s: downloads the PDF first and draws its pages on it",
+    async (format) => {
+      const { guid, path, bytes } = await stale();
+      const downloads = engine.current.state.downloads;
+      const fetched = vi.spyOn(downloads, "resource").mockImplementation(async () => {
+        await host().files.write(path, bytes);
+        return "success";
+      });
+      try {
+        const done = await exportNoteForTest(guid, format, `fetched-${format.name}`);
+        expect(done.variant).toBe("completed");
+        expect(fetched).toHaveBeenCalledTimes(1);
+      } finally {
+        fetched.mockRestore();
+      }
+    },
+  );
+
+  it.each([
+    EngineNoteExportFormat.quillary,
+    EngineNoteExportFormat.editablePdf,
+    EngineNoteExportFormat.standardPdf,
+    EngineNoteExportFormat.image,
+  ])(
     "%s: refuses the export when the PDF cannot be downloaded, writing no file",
     async (format) => {
       const { guid } = await stale();
