@@ -122,46 +122,44 @@ export function BrushMenuOverlay() {
   useCloseOnPressOutside(shown, card, () => notifier.closeMenu());
   if (!shown) return null;
   return (
-    <>
-      <div
-        ref={card}
-        role="dialog"
-        aria-label={anchor}
-        data-testid="brush-menu"
-        data-menu={anchor}
-        data-lift={lift}
-        onFocus={(e) => {
-          const target = e.target as HTMLElement;
-          if (target.dataset.testid !== "hex-input") return;
-          hex.current = target;
-          setHexEngaged(true);
-        }}
-        onBlur={(e) => {
-          if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
-        }}
-        style={{
-          position: "fixed",
-          left: 0,
-          top: 0,
-          transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
-          transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
-          visibility: at ? "visible" : "hidden",
-          zIndex: 46,
-          color: "var(--nd-text-primary)",
-          fontSize: 13,
-        }}
-      >
-        <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
-          {state.openMenuTool ? (
-            <ToolMenu tool={state.openMenuTool} state={state} />
-          ) : state.isStrokeMenuOpen ? (
-            <StrokeSizeMenu state={state} />
-          ) : (
-            <ColorMenu state={state} />
-          )}
-        </BrushMenuPopup>
-      </div>
-    </>
+    <div
+      ref={card}
+      role="dialog"
+      aria-label={anchor}
+      data-testid="brush-menu"
+      data-menu={anchor}
+      data-lift={lift}
+      onFocus={(e) => {
+        const target = e.target as HTMLElement;
+        if (target.dataset.testid !== "hex-input") return;
+        hex.current = target;
+        setHexEngaged(true);
+      }}
+      onBlur={(e) => {
+        if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
+      }}
+      style={{
+        position: "fixed",
+        left: 0,
+        top: 0,
+        transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
+        transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
+        visibility: at ? "visible" : "hidden",
+        zIndex: 46,
+        color: "var(--nd-text-primary)",
+        fontSize: 13,
+      }}
+    >
+      <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
+        {state.openMenuTool ? (
+          <ToolMenu tool={state.openMenuTool} state={state} />
+        ) : state.isStrokeMenuOpen ? (
+          <StrokeSizeMenu state={state} />
+        ) : (
+          <ColorMenu state={state} />
+        )}
+      </BrushMenuPopup>
+    </div>
   );
 }
 
