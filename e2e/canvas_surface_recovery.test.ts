@@ -7,13 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  inkedAlong,
-  openNoteAt,
-  penStroke,
-  signInAndSeed,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 

@@ -67,7 +67,8 @@ describe("home menus", () => {
   it("a short press opens nothing; a hold opens the menu, which stays after the release and closes outside", async () => {
     const { page } = session;
     const card = grid(page).getByRole("button", { name: "Budget" });
-    const box = (await card.boundingBox())!;
+    const box = await card.boundingBox();
+    if (!box) throw new Error("card not on screen");
     await page.mouse.move(box.x + 20, box.y + 20);
     await page.mouse.down();
     await page.waitForTimeout(600);

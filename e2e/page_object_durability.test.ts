@@ -116,16 +116,10 @@ function outlined(page: Page, at: Point, r: number): Promise<boolean> {
 /**
  * Chooses the lasso in the pen box and draws a loop of radius `r` around `at`
  * with the pen. A tap on the lasso when it is the tool already (as after a
- * reload) opens its menu, whose scrim takes the next touch: the menu is
- * closed first with a tap beside it, as a user does.
+ * reload) opens its menu; the loop closes it and still selects.
  */
 async function lassoAround(page: Page, cdp: CDPSession, at: Point, r = 190): Promise<void> {
   await page.getByTestId("pen-box-tool-lasso").click();
-  const scrim = page.getByTestId("brush-menu-scrim");
-  if (await scrim.isVisible()) {
-    await scrim.click({ position: { x: 10, y: 10 } });
-    await scrim.waitFor({ state: "hidden" });
-  }
   await penPath(cdp, [
     { x: at.x - r, y: at.y - r },
     { x: at.x + r, y: at.y - r },

@@ -127,7 +127,7 @@ describe("the pen box", () => {
 
   const closeMenu = async () => {
     const { page } = session;
-    await page.getByTestId("brush-menu-scrim").click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press("Escape");
     await page.getByTestId("brush-menu").waitFor({ state: "detached" });
   };
 

@@ -101,4 +101,48 @@ describe("one account's notes in two tabs of one browser", () => {
     await expect.poll(() => inkedRows(one, [0, 1, 2])).toEqual([true, true, false]);
     await two.getByTestId("store-other-tab").waitFor();
   });
+
+  it("keeps a stroke whose last write fails in its tab, and hands it over once it can be written", async () => {
+    // Carries on from above: the first tab has the notes, the second waits.
+    const [one, two] = context.pages().slice(-2) as [Page, Page];
+    await one.bringToFront();
+    await waitForCanvasReady(one);
+    // The browser refuses the first tab's writes from now on (its storage is full).
+    await one.evaluate(() => {
+      const flags = window as unknown as { refuseWrites?: boolean };
+      flags.refuseWrites = true;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        const tx = transaction.apply(this, args);
+        if (args[1] === "readwrite" && flags.refuseWrites)
+          tx.commit = () => {
+            tx.abort();
+            throw new DOMException("The quota was exceeded", "QuotaExceededError");
+          };
+        return tx;
+      } as typeof transaction;
+    });
+    await draw(one, await context.newCDPSession(one), 3);
+    await expect.poll(() => inkedRows(one, [3])).toEqual([true]);
+
+    // "Use here" is refused: the first tab keeps its notes and its stroke, and the second says so.
+    await two.bringToFront();
+    const notice = two.getByTestId("store-other-tab");
+    await notice.getByRole("button", { name: "Use here" }).click();
+    await notice.getByText("The other tab kept your notes").waitFor();
+    await one.bringToFront();
+    await one.getByTestId("store-other-tab").waitFor({ state: "detached" });
+    await expect.poll(() => inkedRows(one, [0, 1, 3])).toEqual([true, true, true]);
+
+    // Once the first tab can write again, "Try again" hands the notes over with the stroke.
+    await one.evaluate(() => {
+      (window as unknown as { refuseWrites?: boolean }).refuseWrites = false;
+    });
+    await two.bringToFront();
+    await notice.getByRole("button", { name: "Try again" }).click();
+    await notice.waitFor({ state: "detached" });
+    await waitForCanvasReady(two);
+    await expect.poll(() => inkedRows(two, [0, 1, 3])).toEqual([true, true, true]);
+    await one.getByTestId("store-other-tab").getByText("Quillary is open in another tab").waitFor();
+  });
 });

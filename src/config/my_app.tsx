@@ -86,9 +86,9 @@ export function AppFrame({
       {elsewhere ? (
         <ShellNotice
           testId="store-other-tab"
-          title={webShellText("otherTabTitle")}
-          message={webShellText("otherTabMessage")}
-          action={webShellText("otherTabUseHere")}
+          title={webShellText(tabState === "refused" ? "otherTabRefusedTitle" : "otherTabTitle")}
+          message={webShellText(tabState === "refused" ? "otherTabRefusedMessage" : "otherTabMessage")}
+          action={webShellText(tabState === "refused" ? "otherTabTryAgain" : "otherTabUseHere")}
           onAction={() => StoreTabs.takeOver()}
           busy={tabState === "takingOver"}
         />

@@ -4,7 +4,7 @@
 // and "Use here" asks for them. Without a source (a browser without the Web
 // Locks API, or tests), every tab uses its notes as before.
 
-export type StoreTabState = "free" | "owner" | "elsewhere" | "takingOver" | "handedOver";
+export type StoreTabState = "free" | "owner" | "elsewhere" | "takingOver" | "refused" | "handedOver";
 
 export interface StoreTabSource {
   readonly state: StoreTabState;
@@ -32,5 +32,5 @@ export const StoreTabs = {
 
 /** While another tab holds the notes (or is being asked for them), this tab shows the notice. */
 export function storeElsewhere(state: StoreTabState): boolean {
-  return state === "elsewhere" || state === "takingOver" || state === "handedOver";
+  return state === "elsewhere" || state === "takingOver" || state === "refused" || state === "handedOver";
 }

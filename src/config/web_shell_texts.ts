@@ -11,7 +11,10 @@ type Key =
   | "declinedReadAgain"
   | "otherTabTitle"
   | "otherTabMessage"
-  | "otherTabUseHere";
+  | "otherTabUseHere"
+  | "otherTabRefusedTitle"
+  | "otherTabRefusedMessage"
+  | "otherTabTryAgain";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -23,6 +26,10 @@ export const webShellText = plainTextTable<Key>({
     otherTabMessage:
       "Your notes can be used in one tab at a time, so that no tab overwrites what another wrote. Use them here and the other tab will save its work and wait.",
     otherTabUseHere: "Use here",
+    otherTabRefusedTitle: "The other tab kept your notes",
+    otherTabRefusedMessage:
+      "It could not save its latest changes, so it kept the notes rather than lose them. Make sure the browser has storage space, then try again, or close the other tab.",
+    otherTabTryAgain: "Try again",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -33,6 +40,10 @@ export const webShellText = plainTextTable<Key>({
     otherTabMessage:
       "笔记一次只能在一个标签页中使用，以免互相覆盖。在此处使用后，另一个标签页会保存其内容并等待。",
     otherTabUseHere: "在此处使用",
+    otherTabRefusedTitle: "另一个标签页保留了您的笔记",
+    otherTabRefusedMessage:
+      "它无法保存最新的更改，为避免丢失而保留了笔记。请确认浏览器有足够的存储空间后重试，或关闭另一个标签页。",
+    otherTabTryAgain: "重试",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -43,5 +54,9 @@ export const webShellText = plainTextTable<Key>({
     otherTabMessage:
       "筆記一次只能在一個分頁中使用，以免互相覆寫。在此處使用後，另一個分頁會儲存其內容並等待。",
     otherTabUseHere: "在此處使用",
+    otherTabRefusedTitle: "另一個分頁保留了您的筆記",
+    otherTabRefusedMessage:
+      "它無法儲存最新的變更，為避免遺失而保留了筆記。請確認瀏覽器有足夠的儲存空間後重試，或關閉另一個分頁。",
+    otherTabTryAgain: "重試",
   },
 });

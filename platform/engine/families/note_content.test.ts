@@ -491,46 +491,51 @@ describe("exporting a PDF note whose PDF is not on this device", () => {
     return { guid, path, bytes };
   };
 
-  it.each([EngineNoteExportFormat.quillary, EngineNoteExportFormat.editablePdf])(
-    "%s: downloads the PDF first, and the package imports whole",
-    async (format) => {
-      const { guid, path, bytes } = await stale();
-      const downloads = engine.current.state.downloads;
-      const fetched = vi.spyOn(downloads, "resource").mockImplementation(async () => {
-        await host().files.write(path, bytes);
-        return "success";
-      });
-      try {
-        const done = await exportNoteForTest(guid, format, `fetched-${format.name}`);
-        expect(done.variant).toBe("completed");
-        expect(fetched).toHaveBeenCalledTimes(1);
-        const copy = crypto.randomUUID();
-        await engine_api.importNoteFromFile(done.filePath, null, copy, true);
-        const pages = store().pagesOf(copy);
-        expect(pages.filter((p) => p.pdf).map((p) => store().resource(p.pdf?.pdfGuid ?? "")?.name)).toEqual([
-          "away.pdf",
-        ]);
-      } finally {
-        fetched.mockRestore();
-      }
-    },
-  );
+  it.each([
+    [EngineNoteExportFormat.quillary, true],
+    [EngineNoteExportFormat.editablePdf, true],
+    [EngineNoteExportFormat.standardPdf, false],
+    [EngineNoteExportFormat.image, false],
+  ])("%s: downloads the PDF first (a package of it imports whole: %s)", async (format, imports) => {
+    const { guid, path, bytes } = await stale();
+    const downloads = engine.current.state.downloads;
+    const fetched = vi.spyOn(downloads, "resource").mockImplementation(async () => {
+      await host().files.write(path, bytes);
+      return "success";
+    });
+    try {
+      const done = await exportNoteForTest(guid, format, `fetched-${format.name}`);
+      expect(done.variant).toBe("completed");
+      expect(fetched).toHaveBeenCalledTimes(1);
+      if (!imports) return;
+      const copy = crypto.randomUUID();
+      await engine_api.importNoteFromFile(done.filePath, null, copy, true);
+      const pages = store().pagesOf(copy);
+      expect(pages.filter((p) => p.pdf).map((p) => store().resource(p.pdf?.pdfGuid ?? "")?.name)).toEqual([
+        "away.pdf",
+      ]);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
 
-  it.each([EngineNoteExportFormat.quillary, EngineNoteExportFormat.editablePdf])(
-    "%s: refuses the export when the PDF cannot be downloaded, writing no file",
-    async (format) => {
-      const { guid } = await stale();
-      // Nobody is signed in to a server here: the download fails.
-      const done = (await exportNoteForTest(guid, format, `refused-${format.name}`)) as unknown as {
-        variant: string;
-        kind: EngineNoteExportFailureKind;
-        message: string;
-      };
-      expect([done.variant, done.kind]).toEqual(["failed", EngineNoteExportFailureKind.downloadIncomplete]);
-      expect(done.message).toMatch(/away\.pdf.*could not be downloaded/);
-      expect(engine.files.paths().filter((p) => p.includes(`refused-${format.name}`))).toEqual([]);
-    },
-  );
+  it.each([
+    EngineNoteExportFormat.quillary,
+    EngineNoteExportFormat.editablePdf,
+    EngineNoteExportFormat.standardPdf,
+    EngineNoteExportFormat.image,
+  ])("%s: refuses the export when the PDF cannot be downloaded, writing no file", async (format) => {
+    const { guid } = await stale();
+    // Nobody is signed in to a server here: the download fails.
+    const done = (await exportNoteForTest(guid, format, `refused-${format.name}`)) as unknown as {
+      variant: string;
+      kind: EngineNoteExportFailureKind;
+      message: string;
+    };
+    expect([done.variant, done.kind]).toEqual(["failed", EngineNoteExportFailureKind.downloadIncomplete]);
+    expect(done.message).toMatch(/away\.pdf.*could not be downloaded/);
+    expect(engine.files.paths().filter((p) => p.includes(`refused-${format.name}`))).toEqual([]);
+  });
 });
 
 describe("one drawing order", () => {

@@ -95,29 +95,45 @@ export function outputFileName(fileName: string, extension: string): string {
 
 /** The PDFs behind a note's pages for one export: each read (and opened) once, however many pages show it. */
 class ExportPdfSources {
-  private readonly bytes = new Map<string, Promise<Uint8Array | null>>();
+  private readonly bytes = new Map<string, Promise<Uint8Array>>();
   private readonly opened = new Map<string, Promise<OpenPdf | null>>();
 
   constructor(
+    private readonly host: StoreHost,
     private readonly pdf: PdfService,
+    private readonly fetch: ResourceFetch,
     private readonly noteGuid: string,
   ) {}
 
-  source(pdfGuid: string): Promise<Uint8Array | null> {
+  /**
+   * The bytes of a PDF the note's pages show. One that is not on this device
+   * is downloaded first; one that cannot be had fails the export, as its
+   * pages would be written without their background.
+   */
+  source(pdfGuid: string): Promise<Uint8Array> {
     let pending = this.bytes.get(pdfGuid);
     if (!pending) {
-      pending = this.pdf.sourceBytes(this.noteGuid, pdfGuid);
+      pending = this.read(pdfGuid);
       this.bytes.set(pdfGuid, pending);
     }
     return pending;
   }
 
+  private async read(pdfGuid: string): Promise<Uint8Array> {
+    const here = await this.pdf.sourceBytes(this.noteGuid, pdfGuid);
+    if (here) return here;
+    if (await this.fetch(this.noteGuid, pdfGuid).catch(() => false)) {
+      const fetched = await this.pdf.sourceBytes(this.noteGuid, pdfGuid);
+      if (fetched) return fetched;
+    }
+    const name = this.host.store().resource(pdfGuid)?.name ?? pdfGuid;
+    throw new MissingPdfError(`The PDF "${name}" is not on this device and could not be downloaded`);
+  }
+
   open(pdfGuid: string): Promise<OpenPdf | null> {
     let pending = this.opened.get(pdfGuid);
     if (!pending) {
-      pending = this.source(pdfGuid).then((source) =>
-        source ? this.pdf.reader.open(source, null).catch(() => null) : null,
-      );
+      pending = this.source(pdfGuid).then((source) => this.pdf.reader.open(source, null).catch(() => null));
       this.opened.set(pdfGuid, pending);
     }
     return pending;
@@ -300,7 +316,7 @@ async function runExport(
       step,
     );
   } else if (format === EngineNoteExportFormat.image) {
-    const sources = new ExportPdfSources(pdf, note.guid);
+    const sources = new ExportPdfSources(host, pdf, fetchResource, note.guid);
     try {
       // Drawn as the canvas draws pages where there is a canvas to draw into (in the
       // transfer worker when there is one); by the raster drawing elsewhere.
@@ -328,7 +344,7 @@ async function runExport(
   } else {
     const editable = format === EngineNoteExportFormat.editablePdf;
     const pictures = await picturesOf(host, objectStore, note.guid);
-    const sources = new ExportPdfSources(pdf, note.guid);
+    const sources = new ExportPdfSources(host, pdf, fetchResource, note.guid);
     // An editable PDF's package is zipped where the PDF is written, from the pages as they come.
     const packageNote = editable
       ? await snapshotNoteWithoutPages(host, note.guid, objectStore, fetchResource)
@@ -400,15 +416,12 @@ async function pdfBackground(
 ): Promise<PageBackground> {
   if (!request.options.includeBackground) return { kind: "none" };
   if (page.pdf) {
-    const source = await sources.source(page.pdf.pdfGuid);
-    if (source) {
-      return {
-        kind: "pdf",
-        source,
-        pageIndex: page.pdf.pdfPageIndex,
-        keepAnnotations: request.options.includeAnnotations,
-      };
-    }
+    return {
+      kind: "pdf",
+      source: await sources.source(page.pdf.pdfGuid),
+      pageIndex: page.pdf.pdfPageIndex,
+      keepAnnotations: request.options.includeAnnotations,
+    };
   }
   const image = await backgroundImage(host, request, page);
   if (image) return { kind: "image", png: image };

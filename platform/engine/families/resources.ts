@@ -14,7 +14,7 @@ import {
   TessarnPageBackgroundThumbnail,
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { resourcesOps } from "../../../src/engine_bridge/api/resources_wire";
-import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import { sha256Hex } from "../files/content_hash";
 import { EngineFilePathError, pathSegments } from "../files/engine_files";
 import type { StoreHost } from "../store/store_host";
@@ -23,9 +23,22 @@ import { templateAssetPath } from "./page_decor";
 import { recolorTemplate, storedTemplateColors } from "./pdf_templates";
 import { pageConfigurationModel, resourceRecord } from "./record_convert";
 
+/** Who hears of the covers written, by store host: the home screen while it shows. */
+const coverSinks = new WeakMap<StoreHost, Set<EventSink<string>>>();
+
+/** Tells the listeners that the note's cover file holds a new picture. */
+function coverChanged(host: StoreHost, noteGuid: string): void {
+  const sinks = coverSinks.get(host);
+  if (!sinks) return;
+  for (const sink of [...sinks]) {
+    if (sink.isClosed) sinks.delete(sink);
+    else sink.add(noteGuid);
+  }
+}
+
 /**
  * Writes a page's thumbnail; the first live page's thumbnail is also the
- * note's cover on the home screen.
+ * note's cover on the home screen, whose listeners are told.
  */
 export async function storePageThumbnail(
   host: StoreHost,
@@ -38,6 +51,7 @@ export async function storePageThumbnail(
   if (s.pageSummary(noteGuid).firstGuid === pageGuid) {
     await host.files.write(host.coverPath(noteGuid), png);
     s.setCoverHash(noteGuid, await sha256Hex(png));
+    coverChanged(host, noteGuid);
   }
   s.markThumbnailUpdated(pageGuid);
 }
@@ -90,6 +104,11 @@ export function registerResources(
   const store = () => host.store();
 
   engine.on(resourcesOps.getNoteResourcesBaseDir, ([noteGuid]) => host.resourcesDir(noteGuid));
+  engine.onStream(resourcesOps.startNoteCoverEventStream, (_args, sink) => {
+    const sinks = coverSinks.get(host) ?? new Set();
+    sinks.add(sink);
+    coverSinks.set(host, sinks);
+  });
   engine.on(resourcesOps.getNoteResourceFilePath, ([noteGuid, resourceGuid]) =>
     host.resourcePath(noteGuid, resourceGuid),
   );

@@ -113,10 +113,7 @@ export class StoreHost {
       if (deps) {
         const name = noteDatabaseName(dataPath);
         // Waits while another tab holds this store; when one asks for it, what is pending is written first.
-        lease =
-          (await this.options.ownership?.acquire(storeLockName(name), () =>
-            this.opening.then(() => this.close()),
-          )) ?? null;
+        lease = (await this.options.ownership?.acquire(storeLockName(name), () => this.handOver())) ?? null;
         db = new NoteDatabase(name, deps);
         const records = await loadIndex(db);
         const opened = db;
@@ -195,6 +192,17 @@ export class StoreHost {
   }
 
   /** Writes what is pending and closes the open store. */
+  /**
+   * Gives the store up to another tab: what is pending is written first, and
+   * only then is the store closed. A write that fails rejects with the store
+   * still open here, so that nothing it holds is lost (it keeps retrying).
+   */
+  private async handOver(): Promise<void> {
+    await this.opening;
+    await this.current?.store.flush();
+    await this.close();
+  }
+
   async close(): Promise<void> {
     const current = this.current;
     if (!current) return;

@@ -13,6 +13,7 @@ import {
   StoreOwnership,
   type StoreOwnershipState,
 } from "./store_ownership";
+import { refuseNoteWrites } from "./store_test_support";
 
 /** The locks and channels of one browser profile; each tab gets its own view of them. */
 class Profile {
@@ -124,21 +125,36 @@ describe("one tab at a time holds the store", () => {
     expect(profile.session.size).toBe(0);
   });
 
-  it("lets go when the store closes or its hand-over fails, and keeps stores of other accounts apart", async () => {
+  it("keeps the store when its hand-over fails until asked again, lets go when it closes, and keeps accounts apart", async () => {
     const profile = new Profile();
     const one = profile.tab();
     const two = profile.tab();
-    const lease = await one.ownership.acquire("a", () => Promise.reject(new Error("write refused")));
+    let writable = false;
+    const lease = await one.ownership.acquire("a", async () => {
+      if (!writable) throw new Error("write refused");
+      lease.release();
+    });
     await two.ownership.acquire("b", async () => {});
     expect(states(one, two)).toEqual(["owner", "owner"]);
 
+    // The owner could not write what it holds: it stays the owner, and the asking tab is told.
     const three = profile.tab();
-    const waiting = three.ownership.acquire("a", async () => {});
+    let threeOwns = false;
+    const waiting = three.ownership
+      .acquire("a", async () => {})
+      .then(() => {
+        threeOwns = true;
+      });
     await settle();
     three.ownership.takeOver();
+    await expect.poll(() => states(one, three)).toEqual(["owner", "refused"]);
+    expect(threeOwns).toBe(false);
+    // Asked again once writing works, the owner writes, closes and lets go.
+    writable = true;
+    three.ownership.takeOver();
+    expect(three.ownership.state).toBe("takingOver");
     await waiting;
     expect(states(one, three)).toEqual(["handedOver", "owner"]);
-    lease.release();
 
     const four = profile.tab();
     const fourLease = await four.ownership.acquire("c", async () => {});
@@ -189,15 +205,21 @@ const hostOf = (indexedDb: Databases, ownership: StoreOwnership | null = null) =
     writeRetryMs: 1,
   });
 
+/** Two tabs of one profile, each with its store host over the same database; the first has opened its store. */
+async function twoTabs() {
+  const profile = new Profile();
+  const indexedDb = { indexedDB: new IDBFactory(), IDBKeyRange };
+  const one = profile.tab();
+  const two = profile.tab();
+  const first = hostOf(indexedDb, one.ownership);
+  const second = hostOf(indexedDb, two.ownership);
+  await first.open(session);
+  return { indexedDb, one, two, first, second };
+}
+
 describe("two store hosts over one database", () => {
   it("the second opens once the first has written its pending changes and closed; the first then refuses to write", async () => {
-    const profile = new Profile();
-    const indexedDb = { indexedDB: new IDBFactory(), IDBKeyRange };
-    const one = profile.tab();
-    const two = profile.tab();
-    const first = hostOf(indexedDb, one.ownership);
-    const second = hostOf(indexedDb, two.ownership);
-    await first.open(session);
+    const { indexedDb, two, first, second } = await twoTabs();
     first.store().createNote("from-one", null, "First tab", "tag");
 
     let opened = false;
@@ -222,6 +244,28 @@ describe("two store hosts over one database", () => {
       "from-two",
     ]);
   });
+
+  it("a final write that fails keeps the store and its change with the first; asked again, the second gets both", async () => {
+    const { one, two, first, second } = await twoTabs();
+    const refusing = refuseNoteWrites();
+    try {
+      first.store().createNote("pending", null, "Not written yet", "tag");
+      const secondOpen = second.open(session);
+      await settle();
+      two.ownership.takeOver();
+      await expect.poll(() => states(one, two)).toEqual(["owner", "refused"]);
+      expect(first.store().note("pending")?.title).toBe("Not written yet");
+
+      refusing.on = false;
+      two.ownership.takeOver();
+      await secondOpen;
+      expect(states(one, two)).toEqual(["handedOver", "owner"]);
+      expect(second.store().note("pending")?.title).toBe("Not written yet");
+    } finally {
+      refusing.restore();
+    }
+  });
+
   it("a request that arrives while the owner is still opening waits for the open, then closes it", async () => {
     const profile = new Profile();
     const indexedDb = { indexedDB: new IDBFactory(), IDBKeyRange };

@@ -4,8 +4,10 @@
 // drop each other's changes. The tab whose store is open holds a Web Lock
 // named after the database; another tab that needs the store waits and says
 // so, and can ask the owner (over a BroadcastChannel of the same name) to
-// write what it holds, close its store and let go. A tab that closes or
-// reloads lets go on its own: the browser releases its locks.
+// write what it holds, close its store and let go. An owner whose last
+// write fails keeps the store (nothing it holds is lost) and says so; the
+// asking tab then offers to try again. A tab that closes or reloads lets go
+// on its own: the browser releases its locks.
 
 /** The part of `navigator.locks` used here. */
 export interface LockManagerLike {
@@ -28,9 +30,11 @@ export interface ChannelLike {
  * - "owner": this tab holds the store;
  * - "elsewhere": another tab holds it and this tab waits;
  * - "takingOver": the user asked to use the store here; waiting for the owner to let go;
+ * - "refused": the owner could not write what it held, so it kept the store; this tab still
+ *   waits, and takes the store when the owner lets go (asked again, or closed);
  * - "handedOver": this tab let another tab have the store; it writes nothing more.
  */
-export type StoreOwnershipState = "free" | "owner" | "elsewhere" | "takingOver" | "handedOver";
+export type StoreOwnershipState = "free" | "owner" | "elsewhere" | "takingOver" | "refused" | "handedOver";
 
 export interface StoreOwnershipDeps {
   readonly locks: LockManagerLike;
@@ -51,6 +55,7 @@ export interface StoreLease {
 const RELEASE = "release";
 const PING = "ping";
 const HELD = "held";
+const REFUSED = "refused";
 /** Tries of the lock without an owner's answer before the lock counts as held elsewhere anyway. */
 const UNANSWERED_TRIES = 3;
 const TAKE_OVER_KEY = "quillary.storeTakeOver";
@@ -64,6 +69,8 @@ export class StoreOwnership {
   private readonly listeners = new Set<() => void>();
   /** Set while this tab waits for the store: asks the owner and waits without giving up. */
   private takeOverNow: (() => void) | null = null;
+  /** Set once this tab has asked the owner: asks again after a refusal. */
+  private askAgain: (() => void) | null = null;
   private takeOverAtOnce: boolean;
 
   constructor(private readonly deps: StoreOwnershipDeps) {
@@ -84,7 +91,8 @@ export class StoreOwnership {
    * Answers once this tab holds the lock `name`. When another tab holds it,
    * the state is "elsewhere" until `takeOver`. While this tab holds it, a
    * request from another tab runs `handOver` (write what is pending and close
-   * the store), then lets go.
+   * the store), then lets go. When `handOver` fails, nothing was closed: this
+   * tab stays the owner and tells the asking tab.
    */
   async acquire(name: string, handOver: () => Promise<void>): Promise<StoreLease> {
     if (this.current === "handedOver") throw new Error("The store is open in another tab");
@@ -111,11 +119,17 @@ export class StoreOwnership {
     channel.addEventListener("message", (event) => {
       const type = (event.data as { type?: unknown } | null)?.type;
       if (type === HELD && !owned) ownerAnswered();
+      if (type === REFUSED && !owned && this.current === "takingOver") this.set("refused");
       if (!owned) return;
       if (type === PING) channel.postMessage({ type: HELD });
-      if (type !== RELEASE) return;
+      if (type !== RELEASE || this.current === "handedOver") return;
       this.set("handedOver");
-      handOver().then(letGo, letGo);
+      handOver().then(letGo, () => {
+        // A store that let go meanwhile (it closed on its own) is not taken back.
+        if (!owned) return;
+        this.set("owner");
+        channel.postMessage({ type: REFUSED });
+      });
     });
     // A refused lock request (a page no longer active) fails the open rather than leaving it waiting.
     const granted = new Promise<void>((resolve, reject) => {
@@ -130,6 +144,11 @@ export class StoreOwnership {
         this.set("takingOver");
         this.deps.locks.request(name, {}, hold).catch(reject);
         channel.postMessage({ type: RELEASE });
+        // After a refusal the request above still waits: asking again only asks the owner.
+        this.askAgain = () => {
+          this.set("takingOver");
+          channel.postMessage({ type: RELEASE });
+        };
       };
       if (this.takeOverAtOnce) {
         this.takeOverAtOnce = false;
@@ -181,13 +200,16 @@ export class StoreOwnership {
 
   /**
    * The user's "Use here": a tab waiting for the store asks the owner to let
-   * go; a tab that handed its store over starts again and takes it back.
+   * go (again, after a refusal); a tab that handed its store over starts
+   * again and takes it back.
    */
   takeOver(): void {
     if (this.current === "elsewhere" && this.takeOverNow) {
       const ask = this.takeOverNow;
       this.takeOverNow = null;
       ask();
+    } else if (this.current === "refused") {
+      this.askAgain?.();
     } else if (this.current === "handedOver") {
       this.deps.session?.setItem(TAKE_OVER_KEY, "1");
       this.deps.reload();
@@ -195,6 +217,7 @@ export class StoreOwnership {
   }
 
   private set(next: StoreOwnershipState): void {
+    if (next === "owner") this.askAgain = null;
     if (this.current === next) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();

@@ -7,6 +7,7 @@ import type { EngineSyncEvent } from "../../../src/engine_bridge/api/sync_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { EventSink } from "../dispatcher";
 import { createStandInEngine } from "../engine";
+import { storePageThumbnail } from "../families/resources";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { recoverNoteVersion } from "./note_versions";
@@ -510,5 +511,29 @@ describe("runs after the first full pass", () => {
     expect(ids(b, pages[2]?.guid ?? "")).toEqual(["i2-t"]);
     // Nothing is left over for the next run.
     expect(await a.sync()).not.toContain("notePushed");
+  });
+});
+
+describe("a note's cover after a pull", () => {
+  it("is fetched again when the first page's thumbnail changed on the other device", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "n-cover", [stroke("s1")]);
+    const png = (byte: number) => new Uint8Array([137, 80, 78, 71, byte]);
+    await storePageThumbnail(a.state.stores, "n-cover", page.guid, png(1));
+    await a.sync();
+    await b.sync();
+    const coverOnB = async () => {
+      expect(await b.state.downloads.cover("n-cover")).toBe("success");
+      return b.state.stores.files.read(b.state.stores.coverPath("n-cover"));
+    };
+    expect(await coverOnB()).toEqual(png(1));
+
+    write(a, page.guid, [stroke("s1"), stroke("s2")]);
+    await storePageThumbnail(a.state.stores, "n-cover", page.guid, png(2));
+    await a.sync();
+    await b.sync();
+    expect(await coverOnB()).toEqual(png(2));
   });
 });

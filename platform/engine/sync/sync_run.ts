@@ -647,10 +647,12 @@ export class SyncRunner {
         );
         const thumbUpdated = th !== (base?.th ?? "");
         if (thumbUpdated) {
-          // The local thumbnail is stale: it is fetched again when shown.
-          await this.deps.stores.files
-            .remove(this.deps.stores.thumbnailPath(page.noteGuid, page.guid))
-            .catch(() => {});
+          // The local thumbnail is stale: it is fetched again when shown. So is the
+          // note's cover when the page is its first: home fetches it again.
+          const stores = this.deps.stores;
+          await stores.files.remove(stores.thumbnailPath(page.noteGuid, page.guid)).catch(() => {});
+          if (store.pageSummary(page.noteGuid).firstGuid === page.guid)
+            await stores.files.remove(stores.coverPath(page.noteGuid)).catch(() => {});
         }
         // The content time is kept only when the content here is the server's, so that a
         // change of its own made here is still found (and pushed) by its hash.

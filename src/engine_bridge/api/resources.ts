@@ -1,6 +1,7 @@
 // engine_api: resources, thumbnails and covers.
 
 import { EngineLib } from "../runtime/engine_lib";
+import type { EngineStream } from "../runtime/engine_stream";
 import type {
   CanvasNote,
   CanvasNotePage,
@@ -12,6 +13,11 @@ import type {
 import { resourcesOps } from "./resources_wire";
 
 const api = () => EngineLib.api();
+
+/** The guid of each note whose cover file is written anew from now on, until cancelled. */
+export function startNoteCoverEventStream(): EngineStream<string> {
+  return api().executeStream(resourcesOps.startNoteCoverEventStream, []);
+}
 
 /** The directory that holds the note's resource files. */
 export function getNoteResourcesBaseDir(noteGuid: string): string {

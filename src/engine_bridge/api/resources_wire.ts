@@ -1,6 +1,6 @@
 // Resources, thumbnails and covers: operation declarations.
 
-import { asyncOp, syncOp, w } from "../codec";
+import { asyncOp, streamOp, syncOp, w } from "../codec";
 import { engineErrorWire } from "./engine_error_wire";
 import {
   canvasNotePageWire,
@@ -12,6 +12,8 @@ import {
 } from "./note_records_wire";
 
 export const resourcesOps = {
+  /** The guid of each note whose cover file is written anew, while the stream is listened to. */
+  startNoteCoverEventStream: streamOp("startNoteCoverEventStream", 1100, [], w.string),
   getNoteResourcesBaseDir: syncOp("getNoteResourcesBaseDir", 290, [w.string], w.string, null),
   getNoteResourceFilePath: syncOp("getNoteResourceFilePath", 289, [w.string, w.string], w.string, null),
   createNoteResourceWithFile: asyncOp(

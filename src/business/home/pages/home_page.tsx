@@ -31,6 +31,7 @@ import {
   selectContentTab,
   selectedContentTabProvider,
 } from "../presentation/providers/folder_content_provider";
+import { followNoteCovers } from "../presentation/providers/home_refresh";
 import { useHomeColorScheme } from "../presentation/theme/home_theme";
 import { ContentArea } from "../presentation/widgets/content/content_area";
 import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
@@ -115,6 +116,7 @@ function useHomeLifecycle(tablet: boolean) {
     let mounted = true;
     const keepAuth = container.listen(authProvider, () => {});
     const keepSync = container.listen(syncProvider, () => {});
+    const stopCovers = followNoteCovers(container);
     const stopNavigation = container.listen(folderNavigationProvider, (next, previous) => {
       if (next.selectedFolderId === previous.selectedFolderId) return;
       if (!container.read(homeSidebarProvider).isExpanded) return;
@@ -144,6 +146,7 @@ function useHomeLifecycle(tablet: boolean) {
       cancelAnimationFrame(first);
       keepAuth();
       keepSync();
+      stopCovers();
       stopNavigation();
       stopLifecycle();
       HomeLogger.info("dispose");

@@ -33,12 +33,13 @@ import {
 import {
   allFoldersProvider,
   allNoteCountProvider,
+  noteCoverInfoProvider,
   notesRepositoryProvider,
   trashNoteCountProvider,
   trashNotesProvider,
   uncategorizedNoteCountProvider,
 } from "./home_data_providers";
-import { refreshHome } from "./home_refresh";
+import { followNoteCovers, refreshHome } from "./home_refresh";
 
 const { all } = TessarnFolderItemFilterType;
 const names = (items: readonly TessarnFolderItem[]) =>
@@ -197,17 +198,18 @@ describe("library changes followed by one home refresh", () => {
   });
 });
 
-describe("creating a note from the setup sheet", () => {
-  const paper = {
-    selectedTemplate: "lined",
-    paperColor: "#FFFFFFFF",
-    lineColor: "#80112233",
-    lineSpacing: 24.4,
-    lineAlpha: 50,
-    isLandscape: true,
-    isGlobalReplace: false,
-  } as const;
+/** The lined paper the setup sheet sends. */
+const paper = {
+  selectedTemplate: "lined",
+  paperColor: "#FFFFFFFF",
+  lineColor: "#80112233",
+  lineSpacing: 24.4,
+  lineAlpha: 50,
+  isLandscape: true,
+  isGlobalReplace: false,
+} as const;
 
+describe("creating a note from the setup sheet", () => {
   it("makes the cover at index 0 and the paper after it, each in its own orientation", async () => {
     const repository = new NotesRepositoryImpl();
     const result: NoteTemplateResult = {
@@ -239,5 +241,39 @@ describe("creating a note from the setup sheet", () => {
       ),
     ).rejects.toThrow("disk full");
     expect(await engine_api.getNoteByGuid("n-half")).toBeNull();
+  });
+});
+
+describe("a note's card while home follows its cover", () => {
+  it("renews the card's cover each time the engine writes it anew, until home stops following", async () => {
+    const container = homeContainer();
+    const repository = new NotesRepositoryImpl();
+    await repository.createNoteWithTemplate(
+      "n-cover",
+      null,
+      {
+        noteTitle: null,
+        paperSettings: paper,
+        coverSettings: { coverId: "cover-1", coverIsLandscape: false },
+      },
+      "Covered",
+    );
+    const [first] = await engine_api.getNotePages("n-cover");
+    if (!first) throw new Error("the note has no page");
+    const shown = () => settled(container, noteCoverInfoProvider("n-cover"));
+    const write = (byte: number) =>
+      engine_api.updateNotePageThumbnail("n-cover", first.pageGuid, new Uint8Array([byte, 1, 2]), "");
+    const before = (await shown()).coverHash;
+
+    const stop = followNoteCovers(container);
+    await write(7);
+    await expect.poll(async () => (await shown()).coverHash).not.toBe(before);
+    const renewed = (await shown()).coverHash;
+    expect(renewed).toBeTruthy();
+
+    stop();
+    await write(8);
+    await flush();
+    expect((await shown()).coverHash).toBe(renewed);
   });
 });

@@ -245,7 +245,10 @@ describe("a sticker's insertion outcome", () => {
       9,
       "a note switch during the drop check",
       (f) => {
-        f.renderer.canDrop = async () => (f.root.notifier(activeNoteGuidProvider).set("x"), true);
+        f.renderer.canDrop = async () => {
+          f.root.notifier(activeNoteGuidProvider).set("x");
+          return true;
+        };
       },
       { viewPosition: { x: 5, y: 5 } },
       "drop_validation",
@@ -305,9 +308,10 @@ describe("a sticker's insertion outcome", () => {
       14,
       "a note switch during the commit",
       (f) => {
-        f.renderer.stickerAnswer = async () => (
-          f.root.notifier(activeNoteGuidProvider).set("x"), { committedGuid: "c", selection: info() }
-        );
+        f.renderer.stickerAnswer = async () => {
+          f.root.notifier(activeNoteGuidProvider).set("x");
+          return { committedGuid: "c", selection: info() };
+        };
       },
       {},
       "complete",

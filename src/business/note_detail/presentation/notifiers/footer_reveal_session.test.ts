@@ -47,7 +47,10 @@ describe("the footer reveal session", () => {
   it("arms at 0.999 and keeps armed down to 0.92", () => {
     const s = new FooterRevealSessionNotifier();
     begin(s, 0.5);
-    const phases = [0.998, 0.999, 0.93, 0.91].map((p) => (update(s, p), s.state.phase));
+    const phases = [0.998, 0.999, 0.93, 0.91].map((p) => {
+      update(s, p);
+      return s.state.phase;
+    });
     expect(phases).toEqual(["revealing", "armed", "armed", "revealing"]);
   });
 

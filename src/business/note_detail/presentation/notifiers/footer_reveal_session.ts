@@ -81,7 +81,7 @@ export function maxFooterTrailingSpacingForPages(rects: readonly PageRectData[],
 
 function clampProgress(p: number): number {
   if (!(p > 0)) return 0;
-  return p > 1 ? 1 : p;
+  return Math.min(p, 1);
 }
 
 function phaseForProgress(current: FooterRevealPhase, progress: number, trailing: number): FooterRevealPhase {

@@ -400,7 +400,7 @@ export class EnginePageDatasource implements PageDatasource {
         skippedReason: result?.skipped[0]?.reason,
         resultMissing: result === null || result === undefined,
       });
-      if (!result || !result.accepted.includes(pageGuid)) return { ready: readyAfterRequest, lease: null };
+      if (!result?.accepted.includes(pageGuid)) return { ready: readyAfterRequest, lease: null };
       if (refresh) this.staleRefreshKeys.set(pageGuid, EnginePageDatasource.staleRefreshKey(page));
       return { ready: readyAfterRequest, lease: this.retain(pageGuid, source) };
     } catch (error) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PenBoxConfig, PenBoxItemConfig, StrokeWidthRange } from "../../../../engine_bridge/api/pen_box_wire";
+import { PenBoxConfig, StrokeWidthRange } from "../../../../engine_bridge/api/pen_box_wire";
 import { type PenBoxDeps, PenBoxNotifier } from "./pen_box_notifier";
 import { penBoxTestItem, quietPenBoxLog } from "./pen_box_test_fixtures";
 

@@ -12,7 +12,6 @@ import { PanelDockStorage, type StoredDock } from "../../data/services/panel_doc
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import {
   type DockEdge,
-  DockUtils,
   isCornerFraction,
   type Offset,
   type Size,

@@ -5,7 +5,6 @@ import {
   FavoriteTool,
   type FavoriteToolAttributes,
   PenBoxConfig,
-  PenBoxItemConfig,
   StrokeWidthRange,
 } from "../../../../engine_bridge/api/pen_box_wire";
 import { QuillaryS } from "../../../../generated/quillary_s";

@@ -214,7 +214,6 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
     const isDisabled = disabled.has(folder.guid);
     return (
       <div key={folder.guid}>
-        {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own plus and expander buttons */}
         <div
           role="option"
           tabIndex={isDisabled ? -1 : 0}
@@ -283,7 +282,6 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
       <div className={styles.card} data-testid="move-dialog" style={{ color: scheme.css("textPrimary") }}>
         <HomeDialogTitle text={options.title} />
         {mode === "note" ? <p className={styles.hint}>{texts.homepageMoveNoteSubtitle}</p> : null}
-        {/* biome-ignore lint/a11y/useSemanticElements: one row of the same list of choices as the folders */}
         <div
           role="option"
           tabIndex={0}

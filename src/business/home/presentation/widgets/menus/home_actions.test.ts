@@ -108,7 +108,8 @@ describe("folder actions", () => {
     await readFuture(ctx.container, allFoldersProvider);
     ctx.container.notifier(folderNavigationProvider);
     const move = vi.spyOn(engine_api, "moveFolderToParentFolder");
-    const work = (await engine_api.getFolderByGuid(library.folders.Work))!;
+    const work = await engine_api.getFolderByGuid(library.folders.Work);
+    if (!work) throw new Error("the library has no Work folder");
     for (const target of [library.folders.Work, library.folders.Drafts, library.folders.Old]) {
       await expect(moveFolderToParent(ctx, work, target)).rejects.toBeInstanceOf(
         FolderMoveIntoOwnSubtreeError,
@@ -119,7 +120,8 @@ describe("folder actions", () => {
 
   it("moves a folder to the top of the library", async () => {
     const ctx = context();
-    const drafts = (await engine_api.getFolderByGuid(library.folders.Drafts))!;
+    const drafts = await engine_api.getFolderByGuid(library.folders.Drafts);
+    if (!drafts) throw new Error("the library has no Drafts folder");
     expect(await moveFolderToParent(ctx, drafts, null)).toBe(true);
     const moved = await engine_api.getFolderByGuid(library.folders.Drafts);
     expect(moved?.parentGuid ?? null).toSatisfy((p: string | null) => !p || /^0{8}-/.test(p));

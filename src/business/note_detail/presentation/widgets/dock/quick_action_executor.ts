@@ -110,7 +110,7 @@ export function pickedImageCleanupDirectory(
   path: string | null | undefined,
   temporaryDirectory: string,
 ): string | null {
-  if (!path || !path.startsWith("/")) return null;
+  if (!path?.startsWith("/")) return null;
   const segments = path.split("/").filter((s) => s.length > 0);
   const root = temporaryDirectory.split("/").filter((s) => s.length > 0);
   if ([...segments, ...root].some((s) => s === "." || s === "..")) return null;

@@ -1,12 +1,13 @@
 // The brush menus beside the pen box: one per tool, the width menu and the
 // colour menu (a saturation-value plane, a hue slider and a hex field). The
-// card stands on the canvas side of the control that opened it; a tap
+// card stands on the canvas side of the control that opened it; a press
 // outside closes it.
 
 import {
   type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -117,58 +118,111 @@ export function BrushMenuOverlay() {
         : next,
     );
   }, [anchor, state]);
-  if (!anchor || state.isEyedropperActive) return null;
+  const shown = anchor !== null && !state.isEyedropperActive;
+  useCloseOnPressOutside(shown, card, () => notifier.closeMenu());
+  if (!shown) return null;
   return (
-    <>
-      <button
-        type="button"
-        aria-label="close"
-        tabIndex={-1}
-        data-testid="brush-menu-scrim"
-        data-palm-gate="brush_menu_dismiss"
-        style={{ position: "fixed", inset: 0, zIndex: 45, border: "none", background: "none", padding: 0 }}
-        onClick={() => notifier.closeMenu()}
-      />
-      <div
-        ref={card}
-        role="dialog"
-        aria-label={anchor}
-        data-testid="brush-menu"
-        data-menu={anchor}
-        data-lift={lift}
-        onFocus={(e) => {
-          const target = e.target as HTMLElement;
-          if (target.dataset.testid !== "hex-input") return;
-          hex.current = target;
-          setHexEngaged(true);
-        }}
-        onBlur={(e) => {
-          if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
-        }}
-        style={{
-          position: "fixed",
-          left: 0,
-          top: 0,
-          transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
-          transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
-          visibility: at ? "visible" : "hidden",
-          zIndex: 46,
-          color: "var(--nd-text-primary)",
-          fontSize: 13,
-        }}
-      >
-        <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
-          {state.openMenuTool ? (
-            <ToolMenu tool={state.openMenuTool} state={state} />
-          ) : state.isStrokeMenuOpen ? (
-            <StrokeSizeMenu state={state} />
-          ) : (
-            <ColorMenu state={state} />
-          )}
-        </BrushMenuPopup>
-      </div>
-    </>
+    <div
+      ref={card}
+      role="dialog"
+      aria-label={anchor}
+      data-testid="brush-menu"
+      data-menu={anchor}
+      data-lift={lift}
+      onFocus={(e) => {
+        const target = e.target as HTMLElement;
+        if (target.dataset.testid !== "hex-input") return;
+        hex.current = target;
+        setHexEngaged(true);
+      }}
+      onBlur={(e) => {
+        if ((e.target as HTMLElement).dataset.testid === "hex-input") setHexEngaged(false);
+      }}
+      style={{
+        position: "fixed",
+        left: 0,
+        top: 0,
+        transform: at ? `translate(${at.x}px, ${at.y - lift}px)` : undefined,
+        transition: snap || lift === 0 ? undefined : "transform 240ms cubic-bezier(0.33, 1, 0.68, 1)",
+        visibility: at ? "visible" : "hidden",
+        zIndex: 46,
+        color: "var(--nd-text-primary)",
+        fontSize: 13,
+      }}
+    >
+      <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
+        {state.openMenuTool ? (
+          <ToolMenu tool={state.openMenuTool} state={state} />
+        ) : state.isStrokeMenuOpen ? (
+          <StrokeSizeMenu state={state} />
+        ) : (
+          <ColorMenu state={state} />
+        )}
+      </BrushMenuPopup>
+    </div>
   );
+}
+
+/** Where a press outside the card goes on to do its own work after closing the menu: the pages. */
+const PASS_THROUGH = '[data-testid="canvas-host-slot"]';
+
+/**
+ * While `open`, the first press outside `card`, or Escape, closes the menu. A
+ * press on the pages goes on as usual, so the stroke or lasso loop that closes
+ * the menu is drawn; a press on the editor's controls only closes it, with its
+ * click.
+ */
+function useCloseOnPressOutside(
+  open: boolean,
+  card: { readonly current: HTMLElement | null },
+  close: () => void,
+): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: PointerEvent) => {
+      const target = e.target instanceof Element ? e.target : null;
+      if (target && card.current?.contains(target)) return;
+      if (!target?.closest(PASS_THROUGH)) {
+        e.stopPropagation();
+        e.preventDefault();
+        swallowClickOf(e);
+      }
+      closeRef.current();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") closeRef.current();
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("pointerdown", onDown, true);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [open, card]);
+}
+
+/**
+ * Keeps the click that follows the press `down` from reaching anything; it
+ * comes after the menu has gone. A press that ends without a click leaves
+ * nothing behind: the next press ends the wait.
+ */
+function swallowClickOf(down: PointerEvent): void {
+  const stop = () => {
+    window.removeEventListener("click", onClick, true);
+    window.removeEventListener("pointerdown", onNextDown, true);
+  };
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const onNextDown = (e: PointerEvent) => {
+    if (e !== down) stop();
+  };
+  window.addEventListener("click", onClick, true);
+  window.addEventListener("pointerdown", onNextDown, true);
 }
 
 const TITLES: Record<ToolType, (t: QuillaryS) => string> = {

@@ -195,6 +195,7 @@ function ExpandedContent({ state }: { readonly state: PenBoxState }) {
         testId="pen-box-tool-lasso"
         anchor="tool-lasso"
         label="lasso"
+        pressed={state.activeTool === "lasso"}
         style={{ width: 38, height: 38, ...turn(turns) }}
         onTap={() =>
           state.activeTool === "lasso" ? notifier.openMenu("lasso") : notifier.selectTool("lasso", true)

@@ -147,8 +147,6 @@ function CanvasScrollIndicators({ width, height }: { width: number; height: numb
 }
 
 export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
-  const texts = QuillaryS.of();
-  const container = useContainer();
   const session = useWatch(noteSessionManagerProvider);
   const zoom = useWatch(zoomScaleProvider);
   useNotifier(zoomScaleProvider);

@@ -81,6 +81,10 @@ function rig(
     });
   const frameListeners = new Set<(id: bigint) => void>();
   let frame = 10n;
+  const ended = (call: string) => {
+    calls.push(call);
+    return ENDED;
+  };
   const renderer: StrokeRenderer = {
     beginStroke: () => {
       calls.push("beginStroke");
@@ -89,11 +93,10 @@ function rig(
     },
     updateStrokeBatch: (inputs) => void calls.push(`batch ${inputs.map((i) => i.x).join(",")}`),
     updateStroke: () => {},
-    finishStroke: (t, i) => (calls.push(`finish ${t.strokeGuid}${i ? ` ${i.x}` : ""}`), ENDED),
-    finishStrokeFromFallback: (t, inputs, last) => (
-      calls.push(`fallback ${t.strokeGuid} ${inputs.map((i) => i.x).join(",")} ${last.x}`), ENDED
-    ),
-    cancelStroke: (t) => (calls.push(`cancel ${t.strokeGuid}`), ENDED),
+    finishStroke: (t, i) => ended(`finish ${t.strokeGuid}${i ? ` ${i.x}` : ""}`),
+    finishStrokeFromFallback: (t, inputs, last) =>
+      ended(`fallback ${t.strokeGuid} ${inputs.map((i) => i.x).join(",")} ${last.x}`),
+    cancelStroke: (t) => ended(`cancel ${t.strokeGuid}`),
     stageStrokeTerminal: () => 0,
     recognizerRecognizeIfNeeded: () => false,
   };

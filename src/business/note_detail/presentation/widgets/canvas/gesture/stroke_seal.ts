@@ -219,7 +219,7 @@ export class NativeInkLink extends NativeInkLinkBase {
 
   nativeMeshOverlayLive(): boolean {
     const b = this.nativeBinding;
-    return b !== null && b.isLive && b.route === "nativeMesh" && b.presentationMode === "nativeMesh";
+    return b?.isLive === true && b.route === "nativeMesh" && b.presentationMode === "nativeMesh";
   }
 
   private currentCommittedFrameId(): bigint {

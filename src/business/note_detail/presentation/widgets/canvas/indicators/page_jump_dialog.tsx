@@ -73,8 +73,8 @@ export function PageJumpDialog({
 export function showPageJumpDialog(
   onConfirm: (page: number) => void,
   pageCount: number,
-): Promise<void | null> {
-  return showHomeDialog<void>(() => <PageJumpDialog pageCount={pageCount} onConfirm={onConfirm} />, {
+): Promise<undefined | null> {
+  return showHomeDialog<undefined>(() => <PageJumpDialog pageCount={pageCount} onConfirm={onConfirm} />, {
     label: QuillaryS.current.noteDetailJumpToPage,
   });
 }

@@ -32,7 +32,7 @@ export interface DocumentFooterProjection {
   readonly docTailViewY: number | null;
 }
 
-const clamp01 = (v: number) => (v > 0 ? (v < 1 ? v : 1) : 0);
+const clamp01 = (v: number) => (v > 0 ? Math.min(v, 1) : 0);
 
 export const withRevealProgress = (
   p: DocumentFooterProjection,

@@ -1,0 +1,79 @@
+// A note's home card follows its cover: ink written on the first page in the
+// editor shows on the card once the user is back on the home screen, without
+// a reload, also when the card was shown before with the older cover.
+import type { Locator } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+
+const note = { guid: "home-cover-refresh-note", title: "Cover follows" };
+const LONG = { timeout: 15_000, interval: 100 };
+
+/** How many of the picture's pixels are dark ink (0 while it is not loaded). */
+function darkPixels(picture: Locator): Promise<number> {
+  return picture.evaluate((element) => {
+    const image = element as HTMLImageElement;
+    if (!image.complete || image.naturalWidth === 0) return 0;
+    const copy = document.createElement("canvas");
+    copy.width = image.naturalWidth;
+    copy.height = image.naturalHeight;
+    const context = copy.getContext("2d");
+    if (!context) return 0;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, copy.width, copy.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 300) dark++;
+    return dark;
+  });
+}
+
+describe("a note's home card after its cover changes", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await signInAndSeed(session.page, session.baseUrl, "13912340953", [note], 1);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("shows ink written in the editor on the card when back home", async () => {
+    const { page, baseUrl } = session;
+    const card = page.getByRole("button", { name: note.title });
+    const picture = card.locator('[data-cover="file"] img').first();
+    const openFromHome = async () => {
+      await card.click();
+      await waitForCanvasReady(page);
+    };
+    const backHome = async () => {
+      await page.goBack();
+      await page.waitForURL(/\/home$/);
+    };
+    await page.goto(`${baseUrl}home`);
+    // Opened once, the note's blank cover is written and shows on its card.
+    await openFromHome();
+    await backHome();
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete), LONG).toBe(true);
+    expect(await darkPixels(picture)).toBe(0);
+
+    await openFromHome();
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const cdp = await page.context().newCDPSession(page);
+    for (let k = 0; k < 6; k++)
+      await penStroke(
+        cdp,
+        { x: area.x + area.width * 0.2, y: area.y + 200 + k * 12 },
+        { x: area.x + area.width * 0.8, y: area.y + 200 + k * 12 },
+        { force: 1 },
+      );
+    await backHome();
+    await expect.poll(() => darkPixels(picture), LONG).toBeGreaterThan(0);
+  });
+});
