@@ -24,9 +24,12 @@
 //   frame begun after the event, which no page can beat however little it
 //   does, and how many frames later than that one the segment was shown.
 // Ways of drawing: the web ink host (what ships: its own overlay, tiles made
-// only where the stroke has been, drawn from the raw pointer updates, of the
-// kind `desynchronizedPays` chooses, regular here, where Chromium composites
-// in software), the same host with a desynchronized overlay forced, the
+// only where the stroke has been, drawn from the raw pointer updates on
+// canvases handed offscreen on the page's thread, of the kind
+// `desynchronizedPays` chooses, regular here, where Chromium composites in
+// software), the same host with its canvases drawn as elements (they reach
+// the screen with the page's next main-frame update), the same host with a
+// desynchronized overlay forced, the
 // engine path (the stroke reaches the page's frame), a preview drawn in a
 // worker on a canvas handed over with `transferControlToOffscreen`, and the
 // browser's floor: a bare page whose one canvas is drawn on in the raw update
@@ -57,7 +60,7 @@ const FRAME_120HZ_MS = 1000 / 120;
 const MOVES = 250;
 const STEP_MS = 8;
 
-type Way = "host" | "hostDesynchronized" | "engine" | "worker" | "floor";
+type Way = "host" | "hostElements" | "hostDesynchronized" | "engine" | "worker" | "floor";
 /**
  * How the moves are sent: "answered", each once Chromium answered the last
  * (it answers after the frame-aligned pointermove, so the moves come one a
@@ -363,6 +366,13 @@ describe("pen latency on a page of 10,000 strokes", () => {
   const runs: [string, Way, Pacing, string][] = [
     ["web ink host: pen event to overlay pixels and presentation", "host", "answered", "?dispatcher"],
     ["web ink host, moves on the pen's clock", "host", "penClock", "?dispatcher"],
+    ["web ink host, overlay drawn as elements", "hostElements", "answered", "?dispatcher&offscreen=off"],
+    [
+      "web ink host, overlay drawn as elements, moves on the pen's clock",
+      "hostElements",
+      "penClock",
+      "?dispatcher&offscreen=off",
+    ],
     [
       "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
       "hostDesynchronized",
