@@ -32,8 +32,8 @@
 // desynchronized overlay forced, the
 // engine path (the stroke reaches the page's frame), a preview drawn in a
 // worker on a canvas handed over with `transferControlToOffscreen`, and the
-// browser's floor: a bare page whose one canvas is drawn on in the raw update
-// handler. The pages are served cross-origin isolated (checked by
+// browser's floor: a bare page whose one canvas (handed offscreen on the
+// page's thread) is drawn on in the raw update handler. The pages are served cross-origin isolated (checked by
 // `crossOriginIsolated`), so their timers are fine (5 µs, not 100 µs). Each
 // median and 95th percentile is set against the frame interval headless
 // Chromium runs at (its begin-frame timer's ticks in the trace) and against
@@ -183,7 +183,11 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
       document.body.append(canvas);
       return canvas;
     };
-    if (way === "floor") floor = fullPage().getContext("2d");
+    // The floor draws as the host does, on a canvas handed offscreen on this thread.
+    if (way === "floor")
+      floor = fullPage()
+        .transferControlToOffscreen()
+        .getContext("2d") as unknown as CanvasRenderingContext2D | null;
     if (way === "worker") {
       const offscreen = fullPage().transferControlToOffscreen();
       const source = `
