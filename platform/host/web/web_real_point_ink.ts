@@ -214,7 +214,14 @@ class InkOverlay {
     this.decide();
     const settings = { desynchronized: this.desynchronized === true };
     let ctx: CanvasRenderingContext2D | null = null;
-    if (this.offscreen && typeof canvas.transferControlToOffscreen === "function") {
+    // Only where an offscreen canvas has a 2D context: a canvas handed over cannot be drawn as an element.
+    const offscreen2d = typeof (this.win as { OffscreenCanvasRenderingContext2D?: unknown })
+      .OffscreenCanvasRenderingContext2D;
+    if (
+      this.offscreen &&
+      offscreen2d === "function" &&
+      typeof canvas.transferControlToOffscreen === "function"
+    ) {
       try {
         const surface = canvas.transferControlToOffscreen();
         ctx = surface.getContext("2d", settings) as unknown as CanvasRenderingContext2D | null;
