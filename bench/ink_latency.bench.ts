@@ -1,60 +1,98 @@
 // Pen latency in Chromium on a page holding 10,000 strokes, over pen strokes
 // of 250 moves sent through the DevTools protocol (`Input.dispatchMouseEvent`
-// with pointerType "pen", each sent once the last was answered and at least
-// 8 ms after it). Chromium answers a move once its frame-aligned pointermove
-// was dispatched, so the moves reach the page about one a frame, a few
-// milliseconds after the frame began. Two figures per sample, both from the
-// pen event's `timeStamp`:
+// with pointerType "pen"), in two pacings:
+// - answered: each move sent once the last was answered and at least 8 ms
+//   after it. Chromium answers a move once its frame-aligned pointermove was
+//   dispatched, at the start of the next frame's main-frame update, so the
+//   moves reach the page one a frame, a few milliseconds into it, just after
+//   that frame's update and display frame began: what such a move draws can
+//   be shown at the next frame at the earliest, almost a frame later.
+// - pen clock: each move sent at its own time, 8 ms apart, without waiting,
+//   as a digitiser delivers them; the moves then arrive at any point of the
+//   frame, and a page that is busy makes them wait.
+// Figures per sample, from the pen event's `timeStamp` (every sample the
+// event carries, its coalesced ones too):
 // - to pixels: the drawing call done and one pixel at the segment's far end
 //   read back inked (checked right after the sample's own handlers ran, then
-//   at every animation frame until it is);
+//   at each animation frame until it is);
 // - to presentation: the presentation time of the first display frame that
 //   can show that drawing, read from a Chromium trace recorded over the
 //   stroke (e2e/harness/frame_trace.ts: the first display frame begun after a
 //   frame from the page reached the display compositor following the drawing,
-//   and that frame's `Display::FrameDisplayed`).
-// Four ways of drawing: the web ink host (what ships: its own overlay, tiles
-// made only where the stroke has been, drawn from the raw pointer updates,
-// of the kind `desynchronizedPays` chooses,
-// regular here, where Chromium composites in software), the same host with a
-// desynchronized overlay forced, the engine path (the stroke reaches the
-// page's frame), and a preview drawn in a worker on a canvas handed over with
-// `transferControlToOffscreen`. The page is served cross-origin isolated
-// (checked by `crossOriginIsolated`), so its timers are fine (5 µs, not
-// 100 µs). Each median and 95th percentile is set against the frame interval
-// headless Chromium runs at (its begin-frame timer's ticks in the trace) and
-// against the frames of 60 Hz and 120 Hz displays.
+//   and that frame's `Display::FrameDisplayed`);
+// - to the first frame it could be in: the presentation of the first display
+//   frame begun after the event, which no page can beat however little it
+//   does, and how many frames later than that one the segment was shown.
+// Ways of drawing: the web ink host (what ships: its own overlay, tiles made
+// only where the stroke has been, drawn from the raw pointer updates on
+// canvases handed offscreen on the page's thread, of the kind
+// `desynchronizedPays` chooses, regular here, where Chromium composites in
+// software), the same host with its canvases drawn as elements (they reach
+// the screen with the page's next main-frame update), the same host with a
+// desynchronized overlay forced, the
+// engine path (the stroke reaches the page's frame), a preview drawn in a
+// worker on a canvas handed over with `transferControlToOffscreen`, and the
+// browser's floor: a bare page whose one canvas (handed offscreen on the
+// page's thread) is drawn on in the raw update handler. The pages are served cross-origin isolated (checked by
+// `crossOriginIsolated`), so their timers are fine (5 µs, not 100 µs). Each
+// median and 95th percentile is set against the frame interval headless
+// Chromium runs at (its begin-frame timer's ticks in the trace) and against
+// the frames of 60 Hz and 120 Hz displays.
 
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import {
   CLOCK_MARK,
   type FrameTrace,
+  firstPresentedAfter,
   presentedAfter,
   readFrameTrace,
   startFrameTrace,
   stopFrameTrace,
 } from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
 const MOVES = 250;
 const STEP_MS = 8;
 
-type Way = "host" | "hostDesynchronized" | "engine" | "worker";
+type Way = "host" | "hostElements" | "hostDesynchronized" | "engine" | "worker" | "floor";
+/**
+ * How the moves are sent: "answered", each once Chromium answered the last
+ * (it answers after the frame-aligned pointermove, so the moves come one a
+ * frame, just after the frame's main-frame update); "penClock", each at its
+ * own time, 8 ms apart, as a digitiser would, whatever the page is doing.
+ */
+type Pacing = "answered" | "penClock";
 /** One pen sample: its event's time stamp and when its segment was seen inked, page ms. */
 interface Sample {
   readonly t: number;
   readonly drawn: number;
 }
-const ways: Way[] = ["host", "hostDesynchronized", "engine", "worker"];
-const byWay = <T>(make: () => T) => Object.fromEntries(ways.map((w) => [w, make()])) as Record<Way, T>;
-const toPixels = byWay<number[]>(() => []);
-const toPresented = byWay<number[]>(() => []);
-const unmatched = byWay(() => 0);
+interface Figures {
+  readonly toPixels: number[];
+  readonly toPresented: number[];
+  /** Event to the presentation of the first display frame begun after it: what no page can beat. */
+  readonly toFirstFrame: number[];
+  /** Display frames between that first frame and the one that showed the segment. */
+  readonly framesLate: number[];
+  unmatched: number;
+  runs: number;
+}
+const figures = new Map<string, Figures>();
+const figuresOf = (run: string): Figures => {
+  let f = figures.get(run);
+  if (!f) {
+    f = { toPixels: [], toPresented: [], toFirstFrame: [], framesLate: [], unmatched: 0, runs: 0 };
+    figures.set(run, f);
+  }
+  return f;
+};
 const intervals: number[] = [];
-const runs = byWay(() => 0);
 
 let session: HarnessSession | undefined;
 let built: Promise<void> | null = null;
@@ -64,31 +102,52 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 };
 
-/** Opens the ink page, cross-origin isolated, with the editor's canvas input and 10,000 strokes on the first page. */
-async function openPage(query: string): Promise<{ s: HarnessSession; cdp: CDPSession }> {
+/**
+ * The browser's own floor: a bare page whose one canvas draws each segment in
+ * the raw pointer update's handler, with nothing else on it, served cross-origin
+ * isolated like the ink page.
+ */
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; overflow: hidden; touch-action: none; }</style></head>
+<body><script>window.floorHarness = { ready: Promise.resolve() };</script></body></html>`;
+
+/**
+ * Opens the ink page, cross-origin isolated, with the editor's canvas input and
+ * 10,000 strokes on the first page (or the bare floor page for "floor").
+ */
+async function openPage(way: Way, query: string): Promise<{ s: HarnessSession; cdp: CDPSession }> {
   built ??= buildHarness();
   await built;
-  session ??= await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
-  await session.open(query, "ink");
-  const isolated = await session.page.evaluate(async () => {
-    const ink = (
-      window as unknown as {
-        inkHarness: { seedStrokes(n: number): Promise<void>; nextFrames(n: number): Promise<void> };
-      }
-    ).inkHarness;
-    await ink.seedStrokes(10_000);
-    await ink.nextFrames(5);
-    return crossOriginIsolated;
-  });
-  if (!isolated)
+  if (!session) {
+    session = await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
+    await session.page.route("**/floor.html", (route) =>
+      route.fulfill({ contentType: "text/html", headers: { ...CROSS_ORIGIN_ISOLATION }, body: FLOOR_PAGE }),
+    );
+  }
+  if (way === "floor") await session.open("", "floor");
+  else {
+    await session.open(query, "ink");
+    await session.page.evaluate(async () => {
+      const ink = (
+        window as unknown as {
+          inkHarness: { seedStrokes(n: number): Promise<void>; nextFrames(n: number): Promise<void> };
+        }
+      ).inkHarness;
+      await ink.seedStrokes(10_000);
+      await ink.nextFrames(5);
+    });
+  }
+  if (!(await session.page.evaluate(() => crossOriginIsolated)))
     throw new Error("The benchmark page is not cross-origin isolated: its timers would be coarse");
   return { s: session, cdp: await session.page.context().newCDPSession(session.page) };
 }
 
 /**
  * Installs the probe: each pen sample's segment end is read back right
- * after the sample's handlers ran, and then at every animation frame until it
- * is inked; the sample's `timeStamp` and that moment are kept.
+ * after the sample's handlers ran, and then at each animation frame until it
+ * is inked (frames are asked for only while a sample waits, so that the probe
+ * adds no main-frame work of its own); the time stamp of every sample the
+ * event carries (its coalesced ones) and that moment are kept.
  */
 async function installProbe(s: HarnessSession, way: Way): Promise<void> {
   await s.page.evaluate((way) => {
@@ -96,15 +155,21 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
       pixel(x: number, y: number): number[];
       layerPixel(role: "host" | "live", x: number, y: number): number[] | null;
     };
-    const h = (window as unknown as { inkHarness: H }).inkHarness;
-    const dark = (p: number[] | null) =>
+    const h = (window as unknown as { inkHarness?: H }).inkHarness;
+    const dark = (p: ArrayLike<number> | null) =>
       p !== null && (p[3] ?? 0) > 0 && (p[0] ?? 255) + (p[1] ?? 255) + (p[2] ?? 255) < 450;
     const samples: { t: number; drawn: number }[] = [];
-    const pending: { x: number; y: number; t: number }[] = [];
+    const pending: { x: number; y: number; t: number[] }[] = [];
     let worker: Worker | null = null;
+    let floor: CanvasRenderingContext2D | null = null;
     const inked = (x: number, y: number) =>
-      dark(h.layerPixel(way.startsWith("host") ? "host" : "live", x, y)) || dark(h.pixel(x, y));
-    if (way === "worker") {
+      floor
+        ? dark(
+            floor.getImageData(Math.round(x * devicePixelRatio), Math.round(y * devicePixelRatio), 1, 1).data,
+          )
+        : h !== undefined &&
+          (dark(h.layerPixel(way.startsWith("host") ? "host" : "live", x, y)) || dark(h.pixel(x, y)));
+    const fullPage = () => {
       const canvas = document.createElement("canvas");
       canvas.width = innerWidth * devicePixelRatio;
       canvas.height = innerHeight * devicePixelRatio;
@@ -116,7 +181,15 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
         pointerEvents: "none",
       });
       document.body.append(canvas);
-      const offscreen = canvas.transferControlToOffscreen();
+      return canvas;
+    };
+    // The floor draws as the host does, on a canvas handed offscreen on this thread.
+    if (way === "floor")
+      floor = fullPage()
+        .transferControlToOffscreen()
+        .getContext("2d") as unknown as CanvasRenderingContext2D | null;
+    if (way === "worker") {
+      const offscreen = fullPage().transferControlToOffscreen();
       const source = `
         let ctx = null, last = null, dpr = 1;
         onmessage = (m) => {
@@ -127,57 +200,78 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
           ctx.beginPath(); ctx.moveTo(last.x * dpr, last.y * dpr); ctx.lineTo(x * dpr, y * dpr); ctx.stroke();
           const px = ctx.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data;
           last = { x, y };
-          postMessage({ t, inked: px[3] > 0, at: performance.timeOrigin + performance.now() });
+          const at = performance.timeOrigin + performance.now();
+          if (px[3] > 0) for (const stamp of t) postMessage({ t: stamp, at });
         };`;
       worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
       worker.postMessage({ canvas: offscreen, dpr: devicePixelRatio }, [offscreen]);
       worker.onmessage = (m) => {
         // The worker's clock has its own origin: its drawing time set on the page's clock.
-        if (m.data.inked) samples.push({ t: m.data.t, drawn: m.data.at - performance.timeOrigin });
+        samples.push({ t: m.data.t, drawn: m.data.at - performance.timeOrigin });
       };
     }
     let previous: { x: number; y: number } | null = null;
+    let framing = false;
+    const frame = () => {
+      for (let i = pending.length - 1; i >= 0; i--) {
+        const p = pending[i];
+        if (p && inked(p.x, p.y)) {
+          const now = performance.now();
+          for (const t of p.t) samples.push({ t, drawn: now });
+          pending.splice(i, 1);
+        }
+      }
+      framing = pending.length > 0;
+      if (framing) requestAnimationFrame(frame);
+    };
     const onSample = (e: PointerEvent) => {
       if (e.pointerType !== "pen" || e.buttons === 0) return;
+      const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+      const stamps = (coalesced.length > 0 ? coalesced : [e]).map((c) => c.timeStamp);
       if (worker) {
-        worker.postMessage({ x: e.clientX, y: e.clientY, t: e.timeStamp });
+        worker.postMessage({ x: e.clientX, y: e.clientY, t: stamps });
         return;
       }
       const at = previous;
       previous = { x: e.clientX, y: e.clientY };
       if (!at) return;
+      if (floor) {
+        floor.strokeStyle = "#1b1b1f";
+        floor.lineWidth = 3 * devicePixelRatio;
+        floor.lineCap = "round";
+        floor.beginPath();
+        floor.moveTo(at.x * devicePixelRatio, at.y * devicePixelRatio);
+        floor.lineTo(e.clientX * devicePixelRatio, e.clientY * devicePixelRatio);
+        floor.stroke();
+      }
       // The segment's far end: 12 px from the previous sample, so only this segment can have inked it.
-      const end = { x: e.clientX, y: e.clientY, t: e.timeStamp };
-      if (inked(end.x, end.y)) samples.push({ t: end.t, drawn: performance.now() });
-      else pending.push(end);
+      if (inked(e.clientX, e.clientY)) {
+        const now = performance.now();
+        for (const t of stamps) samples.push({ t, drawn: now });
+      } else {
+        pending.push({ x: e.clientX, y: e.clientY, t: stamps });
+        if (!framing) {
+          framing = true;
+          requestAnimationFrame(frame);
+        }
+      }
     };
     // Added after the ink host's own listeners, so each sample is read back after it was drawn.
     const raw = "onpointerrawupdate" in window ? "pointerrawupdate" : "pointermove";
     window.addEventListener(raw, onSample as EventListener, true);
     window.addEventListener(
       "pointerdown",
-      () => {
-        previous = null;
+      (e) => {
+        previous = { x: e.clientX, y: e.clientY };
       },
       true,
     );
-    const frame = () => {
-      for (let i = pending.length - 1; i >= 0; i--) {
-        const p = pending[i];
-        if (p && inked(p.x, p.y)) {
-          samples.push({ t: p.t, drawn: performance.now() });
-          pending.splice(i, 1);
-        }
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
     (window as unknown as { __samples: typeof samples }).__samples = samples;
   }, way);
 }
 
 /** A pen stroke of 250 moves, at least 8 ms and 12 px apart, in rows of 40 samples down the page. */
-async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promise<void> {
+async function penStroke(cdp: CDPSession, row: number, pacing: Pacing): Promise<void> {
   const send = (type: string, i: number) =>
     cdp.send("Input.dispatchMouseEvent", {
       type,
@@ -189,17 +283,18 @@ async function penStroke(s: HarnessSession, cdp: CDPSession, row: number): Promi
       pointerType: "pen",
       force: 0.5,
     } as never);
-  const steps = MOVES;
   const started = Date.now();
+  const answers: Promise<unknown>[] = [];
   await send("mousePressed", 0);
-  for (let i = 1; i <= steps; i++) {
-    const due = started + i * STEP_MS;
-    const wait = due - Date.now();
+  for (let i = 1; i <= MOVES; i++) {
+    const wait = started + i * STEP_MS - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    await send("mouseMoved", i);
+    const answered = send("mouseMoved", i);
+    if (pacing === "answered") await answered;
+    else answers.push(answered);
   }
-  await send("mouseReleased", steps);
-  await s.page.waitForTimeout(100);
+  await Promise.all(answers);
+  await send("mouseReleased", MOVES);
 }
 
 /** Marks the page's clock in the trace, a few times, so that page times can be set on the trace's clock. */
@@ -208,23 +303,37 @@ const markClock = (s: HarnessSession) =>
     for (let i = 0; i < 3; i++) performance.mark(name);
   }, CLOCK_MARK);
 
-async function measure(way: Way, query: string): Promise<void> {
-  const { s, cdp } = await openPage(query);
+const runName = (way: Way, pacing: Pacing) => (pacing === "answered" ? way : `${way}, pen clock`);
+
+async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
+  const f = figuresOf(runName(way, pacing));
+  const { s, cdp } = await openPage(way, query);
   await installProbe(s, way);
   await startFrameTrace(cdp);
   await markClock(s);
-  await penStroke(s, cdp, toPixels[way].length % 5);
+  await penStroke(cdp, f.runs % 5, pacing);
+  await s.page.waitForTimeout(100);
   await markClock(s);
-  const trace: FrameTrace = readFrameTrace(await stopFrameTrace(cdp));
+  const text = await stopFrameTrace(cdp);
+  const trace: FrameTrace = readFrameTrace(text);
   await cdp.detach();
+  // INK_LATENCY_TRACES=<folder> keeps each stroke's trace, to be opened in a trace viewer.
+  const keep = process.env.INK_LATENCY_TRACES;
+  if (keep) writeFileSync(join(keep, `${runName(way, pacing).replace(/\W+/g, "_")}_${f.runs}.json`), text);
   intervals.push(trace.intervalMs);
-  runs[way]++;
+  f.runs++;
   const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
   for (const { t, drawn } of samples) {
-    toPixels[way].push(drawn - t);
     const shown = presentedAfter(trace, drawn);
-    if (shown === null) unmatched[way]++;
-    else toPresented[way].push(shown - t);
+    const first = firstPresentedAfter(trace, t);
+    if (shown === null || first === null) {
+      f.unmatched++;
+      continue;
+    }
+    f.toPixels.push(drawn - t);
+    f.toPresented.push(shown - t);
+    f.toFirstFrame.push(first - t);
+    f.framesLate.push(Math.round((shown - first) / trace.intervalMs));
   }
 }
 
@@ -233,17 +342,22 @@ const figure = (values: number[], p: number, frameMs: number) => {
   return `${ms.toFixed(2)} ms (${(ms / frameMs).toFixed(2)}x ${(ms / FRAME_60HZ_MS).toFixed(2)}x ${(ms / FRAME_120HZ_MS).toFixed(2)}x)`;
 };
 
-/** Printed after each of a way's runs (its teardown; the last holds them all), so that `-t` may pick ways. */
-const printReport = (way: Way) => {
+const share = (values: number[], test: (v: number) => boolean) =>
+  `${((100 * values.filter(test).length) / Math.max(1, values.length)).toFixed(0)}%`;
+
+/** Printed after each of a run's strokes (its teardown; the last holds them all), so that `-t` may pick runs. */
+const printReport = (run: string) => {
   const frameMs = percentile(intervals, 0.5);
-  const pixels = toPixels[way];
-  const shown = toPresented[way];
+  const f = figuresOf(run);
   const lines = [
-    `${way}: ${runs[way]} strokes; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
-    `  ${pixels.length} samples inked, ${shown.length} matched to a presented frame` +
-      (unmatched[way] > 0 ? ` (${unmatched[way]} drawn after the trace's last frame)` : ""),
-    `  to pixels        median ${figure(pixels, 0.5, frameMs)}, p95 ${figure(pixels, 0.95, frameMs)}`,
-    `  to presentation  median ${figure(shown, 0.5, frameMs)}, p95 ${figure(shown, 0.95, frameMs)}`,
+    `${run}: ${f.runs} strokes; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
+    `  ${f.toPixels.length} samples inked and matched to a presented frame` +
+      (f.unmatched > 0 ? ` (${f.unmatched} drawn after the trace's last frame)` : ""),
+    `  to pixels            median ${figure(f.toPixels, 0.5, frameMs)}, p95 ${figure(f.toPixels, 0.95, frameMs)}`,
+    `  to presentation      median ${figure(f.toPresented, 0.5, frameMs)}, p95 ${figure(f.toPresented, 0.95, frameMs)}`,
+    `  to the first frame it could be in (the first display frame begun after the event)`,
+    `                       median ${figure(f.toFirstFrame, 0.5, frameMs)}, p95 ${figure(f.toFirstFrame, 0.95, frameMs)}`,
+    `  shown in that frame ${share(f.framesLate, (n) => n <= 0)}, one frame later ${share(f.framesLate, (n) => n === 1)}, later still ${share(f.framesLate, (n) => n > 1)}`,
   ];
   process.stdout.write(`\n${lines.join("\n")}\n`);
 };
@@ -253,32 +367,39 @@ describe("pen latency on a page of 10,000 strokes", () => {
     await session?.close();
   });
 
-  const options = (way: Way) =>
-    ({
+  const runs: [string, Way, Pacing, string][] = [
+    ["web ink host: pen event to overlay pixels and presentation", "host", "answered", "?dispatcher"],
+    ["web ink host, moves on the pen's clock", "host", "penClock", "?dispatcher"],
+    ["web ink host, overlay drawn as elements", "hostElements", "answered", "?dispatcher&offscreen=off"],
+    [
+      "web ink host, overlay drawn as elements, moves on the pen's clock",
+      "hostElements",
+      "penClock",
+      "?dispatcher&offscreen=off",
+    ],
+    [
+      "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
+      "hostDesynchronized",
+      "answered",
+      "?dispatcher&overlay=desynchronized",
+    ],
+    ["engine path: pen event to page pixels and presentation", "engine", "answered", "?dispatcher&ink=off"],
+    ["engine path, moves on the pen's clock", "engine", "penClock", "?dispatcher&ink=off"],
+    [
+      "worker preview: pen event to offscreen pixels and presentation",
+      "worker",
+      "answered",
+      "?dispatcher&ink=off",
+    ],
+    ["browser floor: one bare canvas drawn in the raw update handler", "floor", "answered", ""],
+    ["browser floor, moves on the pen's clock", "floor", "penClock", ""],
+  ];
+  for (const [name, way, pacing, query] of runs)
+    bench(name, () => measure(way, pacing, query), {
       iterations: 1,
       warmupIterations: 0,
       warmupTime: 0,
       time: 0,
-      teardown: () => printReport(way),
-    }) as const;
-  bench(
-    "web ink host: pen event to overlay pixels and presentation",
-    () => measure("host", "?dispatcher"),
-    options("host"),
-  );
-  bench(
-    "web ink host, desynchronized overlay forced: pen event to overlay pixels and presentation",
-    () => measure("hostDesynchronized", "?dispatcher&overlay=desynchronized"),
-    options("hostDesynchronized"),
-  );
-  bench(
-    "engine path: pen event to page pixels and presentation",
-    () => measure("engine", "?dispatcher&ink=off"),
-    options("engine"),
-  );
-  bench(
-    "worker preview: pen event to offscreen pixels and presentation",
-    () => measure("worker", "?dispatcher&ink=off"),
-    options("worker"),
-  );
+      teardown: () => printReport(runName(way, pacing)),
+    });
 });

@@ -169,11 +169,7 @@ describe("the web ink host", () => {
     );
     expect(seen.predicted).toBeGreaterThan(3);
     expect(seen.inked).toBe(seen.predicted);
-    const leftOver = await session.page.evaluate(() => {
-      const layer = document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="hostPredicted"]');
-      const data = layer?.getContext("2d")?.getImageData(0, 0, layer.width, layer.height).data ?? [];
-      return Array.from(data).filter((v, i) => i % 4 === 3 && v > 0).length;
-    });
+    const leftOver = await ink<number>('(h) => h.layerInkedPixels("hostPredicted")');
     expect(leftOver).toBe(0);
     await ink("(h) => h.flush()");
   }, 60_000);
@@ -225,5 +221,18 @@ describe("the web ink host", () => {
     await ink("(h) => h.nextFrames(2)");
     expect(await ring.isVisible()).toBe(false);
     await ink("(h) => h.selectTool('pen')");
+  }, 60_000);
+
+  it("writes through the host with its canvases kept as elements, as where they cannot go offscreen", async () => {
+    await open("?dispatcher&offscreen=off");
+    const before = await ink<number>("(h) => h.strokeCount()");
+    const path: Path = { from: [500, 200], to: [700, 260] };
+    const seen = await pen(path, true);
+    expect(seen?.misses).toBe(0);
+    expect(seen?.onOverlay).toBeGreaterThan(0);
+    expect((await ink<number[]>("(h) => h.lastStrokePoints()")).length / 2).toBe(MOVES + 2);
+    expect(await ink<number>('(h) => h.layerInkedPixels("host")')).toBe(0);
+    expect(await ink<number>("(h) => h.strokeCount()")).toBe(before + 1);
+    await ink("(h) => h.flush()");
   }, 60_000);
 });

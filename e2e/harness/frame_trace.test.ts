@@ -1,7 +1,7 @@
 // The trace reader on a small hand-written trace: which display frame a
 // drawing is matched to, and the page clock set by the marks.
 import { describe, expect, it } from "vitest";
-import { CLOCK_MARK, presentedAfter, readFrameTrace } from "./frame_trace";
+import { CLOCK_MARK, firstPresentedAfter, presentedAfter, readFrameTrace } from "./frame_trace";
 
 const VIZ = { pid: 1, tid: 11 };
 const BROWSER = { pid: 1, tid: 12 };
@@ -46,6 +46,17 @@ describe("readFrameTrace and presentedAfter", () => {
     ["drawn after the last arrival", 40, null],
   ])("%s", (_case, drawnMs, presentedMs) => {
     const shown = presentedAfter(read, drawnMs);
+    if (presentedMs === null) expect(shown).toBeNull();
+    else expect(shown).toBeCloseTo(presentedMs, 3);
+  });
+
+  it.each([
+    // An event just before a display frame begins could be shown by it; one just after, only by the next.
+    ["at 2.9 ms: the frame begun at 3 ms", 2.9, 4],
+    ["at 3.1 ms: the frame begun at 19.667 ms", 3.1, 20.667],
+    ["after the last display frame began", 60, null],
+  ])("the first frame an event could be in, %s", (_case, atMs, presentedMs) => {
+    const shown = firstPresentedAfter(read, atMs);
     if (presentedMs === null) expect(shown).toBeNull();
     else expect(shown).toBeCloseTo(presentedMs, 3);
   });

@@ -13,7 +13,9 @@
 // A drawing done at time D shows in the first display frame that starts after
 // a compositor frame from the page reached the display compositor after D: the
 // page's content cannot be aggregated before it arrives. Frames the browser's
-// own user interface submits are left out of the arrivals.
+// own user interface submits are left out of the arrivals. The first display
+// frame that begins after an input event is the earliest any page could show
+// a response to it in, however little work the response takes.
 
 import type { CDPSession } from "playwright-core";
 
@@ -145,5 +147,15 @@ export function presentedAfter(trace: FrameTrace, drawnMs: number): number | nul
   const arrival = trace.arrivalsUs[firstAtOrAfter(trace.arrivalsUs, drawnMs * 1000 + trace.offsetUs)];
   if (arrival === undefined) return null;
   const shown = trace.framePresentedUs[firstAtOrAfter(trace.frameStartsUs, arrival)];
+  return shown === undefined ? null : (shown - trace.offsetUs) / 1000;
+}
+
+/**
+ * The page time (ms) at which the first display frame begun at or after page
+ * time `atMs` was presented, or null when the trace ends before one: the
+ * earliest presentation of anything done in answer to an event at `atMs`.
+ */
+export function firstPresentedAfter(trace: FrameTrace, atMs: number): number | null {
+  const shown = trace.framePresentedUs[firstAtOrAfter(trace.frameStartsUs, atMs * 1000 + trace.offsetUs)];
   return shown === undefined ? null : (shown - trace.offsetUs) / 1000;
 }

@@ -10,7 +10,7 @@ import { FramePainter } from "../../platform/engine/canvas/frame_painter";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
-import { installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
+import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
 import { installHostMessenger } from "../../src/core/channels/method_channel";
 import { engine_api } from "../../src/engine_bridge/api";
 import {
@@ -36,7 +36,8 @@ import { mountGestureDispatcher } from "./ink_dispatcher";
 
 const params = new URLSearchParams(location.search);
 // The editor's canvas input writes through the web ink host unless "?ink=off";
-// "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind.
+// "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind,
+// "?offscreen=off" keeps its canvases drawn as elements.
 if (params.has("dispatcher")) {
   const registry = new HostChannelRegistry();
   installHostMessenger(registry);
@@ -44,6 +45,7 @@ if (params.has("dispatcher")) {
   installWebRealPointInk(registry, {
     enabled: params.get("ink") !== "off",
     ...(overlay ? { desynchronized: overlay === "desynchronized" } : {}),
+    offscreen: params.get("offscreen") !== "off",
   });
 }
 
@@ -368,11 +370,21 @@ const harness = {
       const r = layer.getBoundingClientRect();
       const px = Math.round((x - r.left) * dpr);
       const py = Math.round((y - r.top) * dpr);
-      const ctx = layer.getContext("2d");
-      if (!ctx || px < 0 || py < 0 || px >= layer.width || py >= layer.height) continue;
+      const ctx = inkLayerContext(layer) ?? layer.getContext("2d");
+      if (!ctx || px < 0 || py < 0 || px >= ctx.canvas.width || py >= ctx.canvas.height) continue;
       return Array.from(ctx.getImageData(px, py, 1, 1).data);
     }
     return [0, 0, 0, 0];
+  },
+  /** How many pixels of an ink layer hold anything (all its canvases). */
+  layerInkedPixels(role: "host" | "hostPredicted" | "live"): number {
+    let inked = 0;
+    for (const layer of document.querySelectorAll<HTMLCanvasElement>(`canvas[data-ink-layer="${role}"]`)) {
+      const ctx = inkLayerContext(layer) ?? layer.getContext("2d");
+      const data = ctx?.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data ?? [];
+      for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) inked++;
+    }
+    return inked;
   },
   /** RGBA of one physical pixel of the surface (what the frames present). */
   pixel(x: number, y: number): number[] {

@@ -5,10 +5,17 @@
 // raw pointer update itself onto an overlay, and each sample is fed into the
 // engine stroke by its token. The overlay is a set of tiles made only where a
 // stroke has been, so that each frame while the pen moves composites and
-// redraws one small changed tile rather than a canvas the size of the page. Where the compositor draws on a GPU the overlay
-// has a desynchronized 2D context (it reaches the display without waiting for
-// the page's frame); with software compositing a regular one, which damages
-// only what was drawn (see `desynchronizedPays`). Predicted points go on a
+// redraws one small changed tile rather than a canvas the size of the page.
+// The overlay's canvases are handed to offscreen canvases on this same thread
+// where the browser can: each one then sends its own frame to the compositor
+// once the raw update's task ends, instead of waiting for the page's next
+// main-frame update behind the frame-aligned input, style, layout and paint
+// (in Chromium, a segment showed in the first display frame that could show
+// it 94% of the time, against 48–81% as canvas elements). Where the
+// compositor draws on a GPU the overlay has a desynchronized 2D context (it
+// reaches the display without waiting for the page's frame); with software
+// compositing a regular one, which damages only what was drawn (see
+// `desynchronizedPays`). Predicted points go on a
 // second, small layer that follows the pen, and are replaced by the next
 // sample. The overlay is cleared when the application says the engine shows
 // the finished stroke.
@@ -77,7 +84,31 @@ export interface WebRealPointInkOptions {
   readonly window?: Window;
   /** The overlay's contexts desynchronized or not; unset: as `desynchronizedPays` answers. */
   readonly desynchronized?: boolean;
+  /**
+   * The overlay's canvases handed to an `OffscreenCanvas` on this thread
+   * (`transferControlToOffscreen`) or drawn as elements; unset: offscreen
+   * where the browser can.
+   */
+  readonly offscreen?: boolean;
 }
+
+/**
+ * The drawing side of the overlay's canvases that were handed offscreen. Such
+ * a canvas sends its frames to the compositor by itself, as soon as the task
+ * that drew ends, instead of in the page's next main-frame update, which
+ * also runs the frame-aligned input, style, layout and paint.
+ */
+const offscreenOf = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+const layerContexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+
+/** The 2D context an ink layer canvas is drawn with, offscreen or not (for reading its pixels back). */
+export function inkLayerContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  return layerContexts.get(canvas) ?? null;
+}
+
+/** The pixel size of a layer canvas: its offscreen side's where it was handed over. */
+const pixelSize = (canvas: HTMLCanvasElement): { width: number; height: number } =>
+  offscreenOf.get(canvas) ?? canvas;
 
 /**
  * Whether a desynchronized canvas is worth having: only when the compositor
@@ -164,6 +195,7 @@ class InkOverlay {
   constructor(
     private readonly win: Window,
     desynchronized: boolean | undefined,
+    private readonly offscreen: boolean,
   ) {
     this.desynchronized = desynchronized;
   }
@@ -180,7 +212,27 @@ class InkOverlay {
     Object.assign(canvas.style, { position: "fixed", pointerEvents: "none", zIndex: "2147483000" });
     if (append) doc.body.appendChild(canvas);
     this.decide();
-    return [canvas, canvas.getContext("2d", { desynchronized: this.desynchronized === true })];
+    const settings = { desynchronized: this.desynchronized === true };
+    let ctx: CanvasRenderingContext2D | null = null;
+    // Only where an offscreen canvas has a 2D context: a canvas handed over cannot be drawn as an element.
+    const offscreen2d = typeof (this.win as { OffscreenCanvasRenderingContext2D?: unknown })
+      .OffscreenCanvasRenderingContext2D;
+    if (
+      this.offscreen &&
+      offscreen2d === "function" &&
+      typeof canvas.transferControlToOffscreen === "function"
+    ) {
+      try {
+        const surface = canvas.transferControlToOffscreen();
+        ctx = surface.getContext("2d", settings) as unknown as CanvasRenderingContext2D | null;
+        if (ctx) offscreenOf.set(canvas, surface);
+      } catch {
+        ctx = null;
+      }
+    }
+    ctx ??= canvas.getContext("2d", settings) as CanvasRenderingContext2D | null;
+    if (ctx) layerContexts.set(canvas, ctx);
+    return [canvas, ctx];
   }
 
   private get size(): [number, number] {
@@ -192,10 +244,11 @@ class InkOverlay {
     const dpr = this.win.devicePixelRatio || 1;
     const left = `${(this.rect.left + x) / dpr}px`;
     const top = `${(this.rect.top + y) / dpr}px`;
-    if (canvas.width === w && canvas.height === h && canvas.style.left === left && canvas.style.top === top)
+    const pixels = pixelSize(canvas);
+    if (pixels.width === w && pixels.height === h && canvas.style.left === left && canvas.style.top === top)
       return false;
-    canvas.width = w;
-    canvas.height = h;
+    pixels.width = w;
+    pixels.height = h;
     Object.assign(canvas.style, { left, top, width: `${w / dpr}px`, height: `${h / dpr}px` });
     return true;
   }
@@ -276,18 +329,19 @@ class InkOverlay {
     const ctx = this.predictedCtx;
     if (!canvas || !ctx) return;
     const at = this.predictedAt;
+    const side = pixelSize(canvas);
     const holds =
       at !== null &&
       box[0] >= at[0] &&
       box[1] >= at[1] &&
-      box[2] <= at[0] + canvas.width &&
-      box[3] <= at[1] + canvas.height;
+      box[2] <= at[0] + side.width &&
+      box[3] <= at[1] + side.height;
     if (holds) return;
     const [width, height] = this.size;
     const cx = (box[0] + box[2]) / 2;
     const cy = (box[1] + box[3]) / 2;
-    const ox = Math.round(Math.max(0, Math.min(width - canvas.width, cx - canvas.width / 2)));
-    const oy = Math.round(Math.max(0, Math.min(height - canvas.height, cy - canvas.height / 2)));
+    const ox = Math.round(Math.max(0, Math.min(width - side.width, cx - side.width / 2)));
+    const oy = Math.round(Math.max(0, Math.min(height - side.height, cy - side.height / 2)));
     if (at && at[0] === ox && at[1] === oy) return;
     this.predictedAt = [ox, oy];
     const dpr = this.win.devicePixelRatio || 1;
@@ -327,7 +381,8 @@ class InkOverlay {
     if (this.predicted && this.predictedCtx) {
       this.predictedCtx.save();
       this.predictedCtx.setTransform(1, 0, 0, 1, 0, 0);
-      this.predictedCtx.clearRect(0, 0, this.predicted.width, this.predicted.height);
+      const side = pixelSize(this.predicted);
+      this.predictedCtx.clearRect(0, 0, side.width, side.height);
       this.predictedCtx.restore();
     }
     this.predictedDirty = null;
@@ -362,7 +417,7 @@ export function installWebRealPointInk(
   options: WebRealPointInkOptions,
 ): () => void {
   const win = options.window ?? (typeof window === "undefined" ? null : window);
-  const overlay = win ? new InkOverlay(win, options.desynchronized) : null;
+  const overlay = win ? new InkOverlay(win, options.desynchronized, options.offscreen !== false) : null;
   let oneFingerDraw = false;
   let prediction = true;
   let nextId = 1;
