@@ -22,9 +22,8 @@ import {
   type KnownInkDelta,
   StrokeTileIndex,
   TILE_SIZE,
-  tileBox,
   tilePixels,
-  tilesOf,
+  tilesUnder,
 } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -49,12 +48,12 @@ interface CachedPage {
   index: StrokeTileIndex | null;
   /** How far, in page order, stroke paths were made ahead when idle. */
   pathsAhead: number;
-  /** Tiles to draw again before the bitmap is next shown (strokes left them). */
-  readonly dirty: Set<number>;
+  /** Boxes (content units) to draw again before the bitmap is next shown (strokes left them). */
+  dirty: Box[];
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
-  /** Tiles drawn again over the next frames, so that strokes drawn on top come out in page order. */
-  readonly later: Set<number>;
+  /** Boxes drawn again over the next frames, so that strokes drawn on top come out in page order. */
+  later: Box[];
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
@@ -230,24 +229,12 @@ export class FramePainter {
     const change = known ? delta : inkDelta(entry.ink.strokes, ink.strokes);
     const index = entry.index ?? new StrokeTileIndex(entry.ink);
     entry.index = index;
-    const mark = (stroke: InkStroke, tiles: Set<number>) => {
-      for (const tile of tilesOf(stroke)) tiles.add(tile);
-    };
-    // Where strokes went, their tiles are drawn again before the page is next shown (no stale
-    // ink); their paths stay cached, as an undo may bring them back.
-    for (const stroke of change.removed) mark(stroke, entry.dirty);
+    // Where strokes went, the boxes around their ink are drawn again before the page is next
+    // shown (no stale ink); their paths stay cached, as an undo may bring them back.
+    for (const stroke of change.removed) entry.dirty.push(...inkBoxesOf(stroke));
     if (change.removed.length > 0 && entry.onTop.length > 0) {
       const gone = new Set(change.removed);
       entry.onTop = entry.onTop.filter((s) => !gone.has(s));
-    }
-    if (markDirty) {
-      // Strokes that came are drawn over the bitmap at once and their tiles again over the next
-      // frames, which puts them under the later strokes they cross.
-      const fill = this.canFill(change.added, false);
-      for (const stroke of change.added) {
-        if (fill) entry.onTop.push(stroke);
-        mark(stroke, fill ? entry.later : entry.dirty);
-      }
     }
     index.follow(
       ink.strokes,
@@ -256,6 +243,40 @@ export class FramePainter {
       !known && (change as { reordered: boolean }).reordered,
     );
     entry.ink = ink;
+    if (!markDirty) return;
+    // Strokes that came are drawn over the bitmap at once; where a later stroke crosses one,
+    // its boxes are drawn again over the next frames, which puts it under that stroke.
+    const fill = this.canFill(change.added, false);
+    for (const stroke of change.added) {
+      if (!fill) entry.dirty.push(...inkBoxesOf(stroke));
+      else {
+        entry.onTop.push(stroke);
+        if (this.anyAbove(index, stroke, entry.scale)) entry.later.push(...inkBoxesOf(stroke));
+      }
+    }
+  }
+
+  /** Whether a stroke later in page order than `stroke` may reach a pixel of its ink. */
+  private anyAbove(index: StrokeTileIndex, stroke: InkStroke, scale: number): boolean {
+    const key = index.orderOf(stroke);
+    if (Number.isNaN(key)) return true;
+    for (const other of this.strokesUnder(index, inkBoxesOf(stroke), scale)) {
+      const k = index.orderOf(other);
+      if (other !== stroke && !(k < key)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The strokes whose ink may reach a pixel of `boxes` drawn at `scale` (a
+   * box's pixels reach up to one pixel beyond it): those found in the tiles
+   * under the boxes so widened whose own box comes that near.
+   */
+  private strokesUnder(index: StrokeTileIndex, boxes: readonly Box[], scale: number): InkStroke[] {
+    const margin = 1 / scale;
+    const tiles = new Set<number>();
+    for (const b of boxes) for (const tile of tilesUnder(b, margin)) tiles.add(tile);
+    return strokesMeeting(index.strokesIn(tiles), boxes, margin);
   }
 
   /**
@@ -321,11 +342,6 @@ export class FramePainter {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return;
-    if (entry.blank.size > 0) {
-      // Rows not drawn yet that came into view are drawn before the bitmap is shown.
-      const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
-      if (shown.length > 0) this.drawRows(ctx, entry, fp, shown);
-    }
     if (entry.onTop.length > 0) {
       const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
       strokes.sort((a, b) => a.key - b.key);
@@ -343,24 +359,31 @@ export class FramePainter {
       );
       ctx.restore();
     }
-    if (entry.dirty.size > 0) {
-      const tiles = [...entry.dirty];
-      entry.dirty.clear();
-      for (const tile of tiles) entry.later.delete(tile);
-      this.drawTiles(ctx, entry, fp, index, tiles);
+    // After the strokes on top: a row drawn now shows them already, in page order.
+    if (entry.blank.size > 0) {
+      // Rows not drawn yet that came into view are drawn before the bitmap is shown.
+      const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
+      if (shown.length > 0) this.drawRows(ctx, entry, fp, shown);
+    }
+    if (entry.dirty.length > 0) {
+      const boxes = entry.dirty;
+      entry.dirty = [];
+      this.drawBoxes(ctx, entry, fp, index, boxes);
     }
     let drawn = 0;
-    while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
-      // Neighbouring tiles are drawn together, as many as hold about a tile's worth of dense ink.
-      const batch: number[] = [];
-      let strokes = 0;
-      for (const tile of entry.later) {
-        batch.push(tile);
-        entry.later.delete(tile);
-        strokes += index.countIn(tile);
-        if (strokes >= QUEUED_STROKES_PER_BATCH) break;
+    while (entry.later.length > 0 && (drawn === 0 || performance.now() < until)) {
+      // Boxes are drawn together, as many as hold about a tile's worth of dense ink.
+      const batch: Box[] = [];
+      const strokes = new Set<InkStroke>();
+      while (entry.later.length > 0 && strokes.size < QUEUED_STROKES_PER_BATCH) {
+        const box = entry.later.shift() as Box;
+        batch.push(box);
+        for (const stroke of this.strokesUnder(index, [box], entry.scale)) strokes.add(stroke);
       }
-      this.drawTiles(ctx, entry, fp, index, batch, true);
+      this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
+        for (const box of batch) this.rectOf(c, box, entry.scale);
+      });
+      this.tileRepaints += batch.length;
       drawn += batch.length;
     }
     // Where the browser has idle time, the rows out of view are drawn then, not in frames.
@@ -395,16 +418,18 @@ export class FramePainter {
    */
   private drawRows(ctx: Context2D, entry: CachedPage, fp: FramePage, rows: readonly number[]): void {
     for (const row of rows) entry.blank.delete(row);
+    // A stroke still to be drawn on top is drawn in these rows now: where it is, it is drawn
+    // again later (else its ink would be laid twice).
+    for (const stroke of entry.onTop) {
+      const b = boundsOf(stroke);
+      if (rows.some((row) => b[1] < (row + 1) * TILE_SIZE && row * TILE_SIZE < b[3]))
+        entry.later.push(...inkBoxesOf(stroke));
+    }
     const index = entry.index;
     if (index?.ready) {
-      const columns = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE));
-      const tiles: number[] = [];
-      for (const row of rows) for (let x = 0; x < columns; x++) tiles.push(row * 65_536 + x);
-      for (const tile of tiles) {
-        entry.dirty.delete(tile);
-        entry.later.delete(tile);
-      }
-      this.drawTiles(ctx, entry, fp, index, tiles, true, false);
+      const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
+      const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+      this.drawBoxes(ctx, entry, fp, index, boxes, false);
       return;
     }
     const width = Math.ceil(fp.page.width * entry.scale);
@@ -420,35 +445,23 @@ export class FramePainter {
   }
 
   /**
-   * Draws tiles of a bitmap again, out to the whole pixels they touch: paper,
-   * then the strokes and objects passing through them. `exactly`: with every
-   * stroke whose ink may reach those pixels, also those of neighbouring tiles
-   * that come within a pixel (else a pixel shared with a neighbour may lose
-   * the ink of strokes registered only there).
+   * Draws boxes (content units) of a bitmap again, out to the whole pixels
+   * they touch: paper, then every stroke whose ink may reach those pixels
+   * (in page order) and the objects there.
    */
-  private drawTiles(
+  private drawBoxes(
     ctx: Context2D,
     entry: CachedPage,
     fp: FramePage,
     index: StrokeTileIndex,
-    tiles: readonly number[],
-    exactly = false,
+    boxes: readonly Box[],
     counted = true,
   ): void {
-    let strokes: InkStroke[];
-    if (exactly) {
-      const around = new Set<number>();
-      for (const tile of tiles)
-        for (const dy of [-65_536, 0, 65_536]) for (const dx of [-1, 0, 1]) around.add(tile + dy + dx);
-      strokes = index.inOrder(strokesMeeting(index.strokesIn(around), tiles.map(tileBox), 1 / entry.scale));
-    } else strokes = index.strokesInOrder(tiles);
+    const strokes = index.inOrder(this.strokesUnder(index, boxes, entry.scale));
     this.drawRegion(ctx, entry, fp, strokes, (c) => {
-      for (const tile of tiles) {
-        const r = tilePixels(tile, entry.scale);
-        c.rect(r.x, r.y, r.w, r.h);
-      }
+      for (const box of boxes) this.rectOf(c, box, entry.scale);
     });
-    if (counted) this.tileRepaints += tiles.length;
+    if (counted) this.tileRepaints += boxes.length;
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -558,7 +571,7 @@ export class FramePainter {
       const entry = this.cache.get(fp.page.guid);
       if (entry)
         queued +=
-          entry.later.size +
+          entry.later.length +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
         ctx.save();
@@ -592,9 +605,9 @@ export class FramePainter {
       entry.used = ++this.useClock;
       entry.shown = { fp, view };
       if (
-        entry.dirty.size === 0 &&
+        entry.dirty.length === 0 &&
         entry.onTop.length === 0 &&
-        entry.later.size === 0 &&
+        entry.later.length === 0 &&
         entry.blank.size === 0
       )
         return { kind: "copied", bitmap: entry.bitmap };
@@ -621,9 +634,9 @@ export class FramePainter {
       // The index depends on the strokes only: a redraw at another scale keeps it.
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
-      dirty: new Set(),
+      dirty: [],
       onTop: [],
-      later: new Set(),
+      later: [],
       blank: new Set(),
       shown: { fp, view },
     };

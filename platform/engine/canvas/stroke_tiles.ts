@@ -18,10 +18,33 @@ const key = (tx: number, ty: number) => ty * 65_536 + tx;
 const tileOf = (v: number) => Math.max(0, Math.min(65_535, Math.floor(v / TILE_SIZE)));
 
 /**
+ * Hands `visit` the pieces of the segment from (ax, ay) to (bx, by) (a lone
+ * point when both ends are the same): long segments are cut in pieces of
+ * half a tile.
+ */
+function segmentPieces(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  visit: (x0: number, y0: number, x1: number, y1: number) => void,
+): void {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
+  for (let k = 0; k < pieces; k++)
+    visit(
+      ax + (dx * k) / pieces,
+      ay + (dy * k) / pieces,
+      ax + (dx * (k + 1)) / pieces,
+      ay + (dy * (k + 1)) / pieces,
+    );
+}
+
+/**
  * Hands `add` the keys of the tiles within `r` of the segment from (ax, ay) to
- * (bx, by) (a lone point when both ends are the same); a key may come more
- * than once. The box around each piece of the segment is widened by `r`;
- * long segments are cut in pieces of half a tile.
+ * (bx, by); a key may come more than once. The box around each piece of the
+ * segment is widened by `r`.
  */
 function segmentTiles(
   ax: number,
@@ -31,18 +54,23 @@ function segmentTiles(
   r: number,
   add: (tile: number) => void,
 ): void {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
-  for (let k = 0; k < pieces; k++) {
-    const x0 = ax + (dx * k) / pieces;
-    const y0 = ay + (dy * k) / pieces;
-    const x1 = ax + (dx * (k + 1)) / pieces;
-    const y1 = ay + (dy * (k + 1)) / pieces;
+  segmentPieces(ax, ay, bx, by, (x0, y0, x1, y1) => {
     const tx1 = tileOf(Math.max(x0, x1) + r);
     const ty1 = tileOf(Math.max(y0, y1) + r);
     for (let ty = tileOf(Math.min(y0, y1) - r); ty <= ty1; ty++)
       for (let tx = tileOf(Math.min(x0, x1) - r); tx <= tx1; tx++) add(key(tx, ty));
+  });
+}
+
+/** Hands `visit` each segment of a centre line (x and y in turn), a lone point as a segment of its own. */
+function eachSegment(
+  p: readonly number[],
+  visit: (ax: number, ay: number, bx: number, by: number) => void,
+): void {
+  const n = p.length >> 1;
+  for (let i = 0; i < n; i++) {
+    const j = Math.min(n - 1, i + 1);
+    visit(p[2 * i] as number, p[2 * i + 1] as number, p[2 * j] as number, p[2 * j + 1] as number);
   }
 }
 
@@ -73,14 +101,64 @@ export function boundsOf(stroke: InkStroke): Box {
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
 const fillsItsBox = (b: Box) => (tileOf(b[2]) - tileOf(b[0]) + 1) * (tileOf(b[3]) - tileOf(b[1]) + 1) <= 4;
 
+const inkBoxLists = new WeakMap<InkStroke, readonly Box[]>();
+
 /**
  * Boxes that hold every pixel of the stroke's ink and lie within its tiles:
- * its box for a small stroke, else its tiles.
+ * its box for a small stroke, else boxes along its path (neighbouring pieces
+ * of the centre line, widened by the ink's reach, joined while their box
+ * stays within the stroke's tiles), so that redrawing where it was touches
+ * little more than its ink.
  */
-export function inkBoxesOf(stroke: InkStroke): Box[] {
+export function inkBoxesOf(stroke: InkStroke): readonly Box[] {
   const b = boundsOf(stroke);
   if (fillsItsBox(b)) return [b];
-  return tilesOf(stroke).map(tileBox);
+  const known = inkBoxLists.get(stroke);
+  if (known) return known;
+  const tiles = new Set(tilesOf(stroke));
+  const within = (x0: number, y0: number, x1: number, y1: number) =>
+    tiles.has(key(tileOf(x0), tileOf(y0))) &&
+    tiles.has(key(tileOf(x1), tileOf(y0))) &&
+    tiles.has(key(tileOf(x0), tileOf(y1))) &&
+    tiles.has(key(tileOf(x1), tileOf(y1)));
+  const r = reachOf(stroke);
+  const boxes: Box[] = [];
+  let run: [number, number, number, number] | null = null;
+  eachSegment(stroke.points, (ax, ay, bx, by) =>
+    segmentPieces(ax, ay, bx, by, (x0, y0, x1, y1) => {
+      const piece: [number, number, number, number] = [
+        Math.min(x0, x1) - r,
+        Math.min(y0, y1) - r,
+        Math.max(x0, x1) + r,
+        Math.max(y0, y1) + r,
+      ];
+      if (run) {
+        const l = Math.min(run[0], piece[0]);
+        const t = Math.min(run[1], piece[1]);
+        const rr = Math.max(run[2], piece[2]);
+        const bb = Math.max(run[3], piece[3]);
+        if (within(l, t, rr, bb)) {
+          run = [l, t, rr, bb];
+          return;
+        }
+        boxes.push(run);
+      }
+      run = piece;
+    }),
+  );
+  if (run) boxes.push(run);
+  inkBoxLists.set(stroke, boxes);
+  return boxes;
+}
+
+/** The keys of the tiles that `box` widened by `margin` overlaps. */
+export function tilesUnder(box: Box, margin = 0): number[] {
+  const out: number[] = [];
+  const tx1 = tileOf(box[2] + margin);
+  const ty1 = tileOf(box[3] + margin);
+  for (let ty = tileOf(box[1] - margin); ty <= ty1; ty++)
+    for (let tx = tileOf(box[0] - margin); tx <= tx1; tx++) out.push(key(tx, ty));
+  return out;
 }
 
 /** A tile's box in content units. */
@@ -99,7 +177,6 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   if (known) return known;
   const p = stroke.points;
   const r = reachOf(stroke);
-  const n = p.length >> 1;
   const box = boundsOf(stroke);
   const bx0 = tileOf(box[0]);
   const by0 = tileOf(box[1]);
@@ -114,17 +191,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   }
   const tiles = new Set<number>();
   const add = (tile: number) => tiles.add(tile);
-  for (let i = 0; i < n; i++) {
-    const j = Math.min(n - 1, i + 1);
-    segmentTiles(
-      p[2 * i] as number,
-      p[2 * i + 1] as number,
-      p[2 * j] as number,
-      p[2 * j + 1] as number,
-      r,
-      add,
-    );
-  }
+  eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
   const list = [...tiles];
   tileLists.set(stroke, list);
   return list;
