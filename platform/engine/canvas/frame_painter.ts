@@ -99,6 +99,8 @@ export interface PaintStats {
 export const QUEUED_TILES_MS_PER_FRAME = 5;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
+/** Up to this many strokes drawn on top together are each looked at for later strokes crossing them. */
+const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
 /** Longest slice of idle time given to drawing rows not drawn yet, ms. */
@@ -244,15 +246,11 @@ export class FramePainter {
     );
     entry.ink = ink;
     if (!markDirty) return;
-    // Strokes that came are drawn over the bitmap at once; where a later stroke crosses one,
-    // its boxes are drawn again over the next frames, which puts it under that stroke.
+    // Strokes that came are drawn over the bitmap at once (see `drawOnTop`).
     const fill = this.canFill(change.added, false);
     for (const stroke of change.added) {
-      if (!fill) entry.dirty.push(...inkBoxesOf(stroke));
-      else {
-        entry.onTop.push(stroke);
-        if (this.anyAbove(index, stroke, entry.scale)) entry.later.push(...inkBoxesOf(stroke));
-      }
+      if (fill) entry.onTop.push(stroke);
+      else entry.dirty.push(...inkBoxesOf(stroke));
     }
   }
 
@@ -342,23 +340,7 @@ export class FramePainter {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return;
-    if (entry.onTop.length > 0) {
-      const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
-      strokes.sort((a, b) => a.key - b.key);
-      entry.onTop = [];
-      // Within the strokes' own boxes, as a redraw of their tiles would reach.
-      ctx.save();
-      ctx.beginPath();
-      for (const { stroke } of strokes)
-        for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
-      ctx.clip();
-      this.fillFromPaths(
-        ctx,
-        strokes.map((s) => s.stroke),
-        entry.scale,
-      );
-      ctx.restore();
-    }
+    if (entry.onTop.length > 0) this.drawOnTop(ctx, entry, index);
     // After the strokes on top: a row drawn now shows them already, in page order.
     if (entry.blank.size > 0) {
       // Rows not drawn yet that came into view are drawn before the bitmap is shown.
@@ -388,6 +370,33 @@ export class FramePainter {
     }
     // Where the browser has idle time, the rows out of view are drawn then, not in frames.
     if (!idleCallback()) this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+  }
+
+  /**
+   * Draws the strokes that came back over the bitmap, in page order, within
+   * their own boxes. Where a later stroke may cross one, its boxes are drawn
+   * again over the next frames, which puts it under that stroke; a stroke
+   * nothing later reaches (a redo of the last stroke) is in place at once.
+   */
+  private drawOnTop(ctx: Context2D, entry: CachedPage, index: StrokeTileIndex): void {
+    const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
+    strokes.sort((a, b) => a.key - b.key);
+    entry.onTop = [];
+    // Looking for later strokes costs as much as drawing again where many came back.
+    const look = strokes.length <= FEW_ON_TOP;
+    for (const { stroke } of strokes)
+      if (!look || this.anyAbove(index, stroke, entry.scale)) entry.later.push(...inkBoxesOf(stroke));
+    ctx.save();
+    ctx.beginPath();
+    for (const { stroke } of strokes)
+      for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
+    ctx.clip();
+    this.fillFromPaths(
+      ctx,
+      strokes.map((s) => s.stroke),
+      entry.scale,
+    );
+    ctx.restore();
   }
 
   /**

@@ -375,7 +375,8 @@ export class StrokeTileIndex {
   /** The stroke's order key on the page the index follows (NaN for a stroke it never placed). */
   orderOf(stroke: InkStroke): number {
     this.complete();
-    return this.placeOf(stroke)?.key ?? Number.NaN;
+    // Read straight from the maps: this is asked once per stroke drawn again.
+    return this.places.get(stroke) ?? this.former.get(stroke)?.key ?? Number.NaN;
   }
 
   /**
