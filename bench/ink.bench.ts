@@ -10,6 +10,8 @@ const FRAME_120HZ_MS = 1000 / 120;
 
 interface InkDriver {
   drawDirect(points: [number, number][], batch?: number): number[];
+  undo(): void;
+  flush(): Promise<void>;
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
@@ -227,7 +229,22 @@ describe("ink in Chromium", () => {
         iterations: 5,
         warmupIterations: 1,
         time: 0,
-        setup: () => seedStrokes(count),
+        // The seeded page is stored whole: its first change moves it to stroke records, once
+        // (measured with pen up), so the edits here start from a page already moved.
+        setup: async () => {
+          await seedStrokes(count);
+          await session?.page.evaluate(async () => {
+            const ink = (window as unknown as Win).inkHarness;
+            ink.useTool("pen");
+            ink.drawDirect([
+              [60, 60],
+              [70, 70],
+            ]);
+            ink.undo();
+            await ink.flush();
+            await ink.nextFrames(5);
+          });
+        },
         teardown: () => {
           for (const kind of EDIT_KINDS) {
             const list = edits[kind];
