@@ -139,6 +139,10 @@ function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], mar
   return out;
 }
 
+/** Whether two strokes are filled with the same pen style (colour, pen, width, tip). */
+const sameLook = (a: InkStroke, b: InkStroke) =>
+  a.color === b.color && a.pen === b.pen && a.width === b.width && (a.round ?? false) === (b.round ?? false);
+
 function makeBitmap(width: number, height: number): Bitmap | null {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   if (typeof document !== "undefined") {
@@ -521,13 +525,14 @@ export class FramePainter {
   private fillFromPaths(ctx: Context2D, strokes: readonly InkStroke[], scale: number): void {
     ctx.save();
     ctx.scale(scale, scale);
+    // The style sets every property it uses, so it is set again only where the look changes.
+    let styled: InkStroke | null = null;
     for (const stroke of strokes) {
       const path = this.paths.pathOf(stroke);
       if (!path) continue;
-      ctx.save();
-      applyPenStyle(ctx, stroke);
+      if (!styled || !sameLook(styled, stroke)) applyPenStyle(ctx, stroke);
+      styled = stroke;
       ctx.fill(path);
-      ctx.restore();
     }
     ctx.restore();
   }
