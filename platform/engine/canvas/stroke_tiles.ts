@@ -79,8 +79,11 @@ const tileLists = new WeakMap<InkStroke, readonly number[]>();
 /** A box in content units: left, top, right, bottom. */
 export type Box = readonly [number, number, number, number];
 
-/** The box the stroke's ink can reach (its points' box widened by its reach). */
-export function boundsOf(stroke: InkStroke): Box {
+/** Scratch for `inkBox`: left, top, right, bottom. */
+const scratch = new Float64Array(4);
+
+/** Writes the box the stroke's ink can reach into `scratch` (nothing is made). */
+function inkBox(stroke: InkStroke): void {
   const p = stroke.points;
   const r = reachOf(stroke);
   let minX = Infinity;
@@ -95,7 +98,16 @@ export function boundsOf(stroke: InkStroke): Box {
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  return [minX - r, minY - r, maxX + r, maxY + r];
+  scratch[0] = minX - r;
+  scratch[1] = minY - r;
+  scratch[2] = maxX + r;
+  scratch[3] = maxY + r;
+}
+
+/** The box the stroke's ink can reach (its points' box widened by its reach). */
+export function boundsOf(stroke: InkStroke): Box {
+  inkBox(stroke);
+  return [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
 }
 
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
@@ -250,7 +262,7 @@ export class StrokeTileIndex {
     if (!strokes) return true;
     while (this.built < strokes.length && now() < deadline) {
       const end = Math.min(strokes.length, this.built + BUILD_SLICE);
-      for (let i = this.built; i < end; i++) this.register(strokes[i] as InkStroke, i);
+      this.registerAll(strokes, this.built, end);
       this.built = end;
     }
     if (this.built >= strokes.length) this.pending = null;
@@ -261,9 +273,67 @@ export class StrokeTileIndex {
     this.buildSome(Number.POSITIVE_INFINITY, () => 0);
   }
 
-  private register(stroke: InkStroke, key: number): void {
-    this.places.set(stroke, key);
-    this.addTiles(stroke);
+  /**
+   * Registers strokes `from` to `end` of the page, each at its place in the
+   * list. Small strokes (most handwriting) are put in their cells in two
+   * passes over a grid of the slice's tiles (counted, then filled), which
+   * saves a lookup per stroke and tile; the others go through their tiles.
+   */
+  private registerAll(strokes: readonly InkStroke[], from: number, end: number): void {
+    const n = end - from;
+    const boxes = new Int32Array(n * 4);
+    let gx0 = 65_536;
+    let gy0 = 65_536;
+    let gx1 = -1;
+    let gy1 = -1;
+    for (let k = 0; k < n; k++) {
+      const stroke = strokes[from + k] as InkStroke;
+      this.places.set(stroke, from + k);
+      inkBox(stroke);
+      const tx0 = tileOf(scratch[0] as number);
+      const ty0 = tileOf(scratch[1] as number);
+      const tx1 = tileOf(scratch[2] as number);
+      const ty1 = tileOf(scratch[3] as number);
+      if ((tx1 - tx0 + 1) * (ty1 - ty0 + 1) > 4) {
+        this.addTiles(stroke);
+        boxes[4 * k] = -1;
+        continue;
+      }
+      boxes[4 * k] = tx0;
+      boxes[4 * k + 1] = ty0;
+      boxes[4 * k + 2] = tx1;
+      boxes[4 * k + 3] = ty1;
+      if (tx0 < gx0) gx0 = tx0;
+      if (ty0 < gy0) gy0 = ty0;
+      if (tx1 > gx1) gx1 = tx1;
+      if (ty1 > gy1) gy1 = ty1;
+    }
+    if (gx1 < gx0) return;
+    const columns = gx1 - gx0 + 1;
+    const grid: (InkStroke[] | undefined)[] = new Array((gy1 - gy0 + 1) * columns);
+    for (let k = 0; k < n; k++) {
+      const tx0 = boxes[4 * k] as number;
+      if (tx0 < 0) continue;
+      const stroke = strokes[from + k] as InkStroke;
+      const ty0 = boxes[4 * k + 1] as number;
+      const tx1 = boxes[4 * k + 2] as number;
+      const ty1 = boxes[4 * k + 3] as number;
+      for (let ty = ty0; ty <= ty1; ty++)
+        for (let tx = tx0; tx <= tx1; tx++) {
+          const at = (ty - gy0) * columns + (tx - gx0);
+          const cell = grid[at];
+          if (cell) cell.push(stroke);
+          else grid[at] = [stroke];
+        }
+    }
+    for (let at = 0; at < grid.length; at++) {
+      const found = grid[at];
+      if (!found) continue;
+      const tile = key(gx0 + (at % columns), gy0 + Math.floor(at / columns));
+      const cell = this.cells.get(tile);
+      if (cell) for (const stroke of found) cell.push(stroke);
+      else this.cells.set(tile, found);
+    }
   }
 
   private addTiles(stroke: InkStroke): void {
