@@ -52,8 +52,8 @@ interface CachedPage {
   dirty: Box[];
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
-  /** Boxes drawn again over the next frames, so that strokes drawn on top come out in page order. */
-  later: Box[];
+  /** Strokes whose boxes are drawn again over the next frames, so that strokes drawn on top come out in page order. */
+  readonly later: Set<InkStroke>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
@@ -237,7 +237,11 @@ export class FramePainter {
     entry.index = index;
     // Where strokes went, the boxes around their ink are drawn again before the page is next
     // shown (no stale ink); their paths stay cached, as an undo may bring them back.
-    for (const stroke of change.removed) entry.dirty.push(...inkBoxesOf(stroke));
+    // A stroke queued to be drawn again that went is drawn over with its boxes now.
+    for (const stroke of change.removed) {
+      entry.dirty.push(...inkBoxesOf(stroke));
+      entry.later.delete(stroke);
+    }
     if (change.removed.length > 0 && entry.onTop.length > 0) {
       const gone = new Set(change.removed);
       entry.onTop = entry.onTop.filter((s) => !gone.has(s));
@@ -357,14 +361,17 @@ export class FramePainter {
       this.drawBoxes(ctx, entry, fp, index, boxes);
     }
     let drawn = 0;
-    while (entry.later.length > 0 && (drawn === 0 || performance.now() < until)) {
-      // Boxes are drawn together, as many as hold about a tile's worth of dense ink.
+    while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
+      // Strokes' boxes are drawn together, as many as hold about a tile's worth of dense ink.
       const batch: Box[] = [];
       const strokes = new Set<InkStroke>();
-      while (entry.later.length > 0 && strokes.size < QUEUED_STROKES_PER_BATCH) {
-        const box = entry.later.shift() as Box;
-        batch.push(box);
-        for (const stroke of this.strokesUnder(index, [box], entry.scale)) strokes.add(stroke);
+      for (const queued of entry.later) {
+        entry.later.delete(queued);
+        for (const box of inkBoxesOf(queued)) {
+          batch.push(box);
+          for (const stroke of this.strokesUnder(index, [box], entry.scale)) strokes.add(stroke);
+        }
+        if (strokes.size >= QUEUED_STROKES_PER_BATCH) break;
       }
       this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
         for (const box of batch) this.rectOf(c, box, entry.scale);
@@ -389,7 +396,7 @@ export class FramePainter {
     // Looking for later strokes costs as much as drawing again where many came back.
     const look = strokes.length <= FEW_ON_TOP;
     for (const { stroke } of strokes)
-      if (!look || this.anyAbove(index, stroke, entry.scale)) entry.later.push(...inkBoxesOf(stroke));
+      if (!look || this.anyAbove(index, stroke, entry.scale)) entry.later.add(stroke);
     ctx.save();
     ctx.beginPath();
     for (const { stroke } of strokes)
@@ -435,8 +442,7 @@ export class FramePainter {
     // again later (else its ink would be laid twice).
     for (const stroke of entry.onTop) {
       const b = boundsOf(stroke);
-      if (rows.some((row) => b[1] < (row + 1) * TILE_SIZE && row * TILE_SIZE < b[3]))
-        entry.later.push(...inkBoxesOf(stroke));
+      if (rows.some((row) => b[1] < (row + 1) * TILE_SIZE && row * TILE_SIZE < b[3])) entry.later.add(stroke);
     }
     const index = entry.index;
     if (index?.ready) {
@@ -585,7 +591,7 @@ export class FramePainter {
       const entry = this.cache.get(fp.page.guid);
       if (entry)
         queued +=
-          entry.later.length +
+          entry.later.size +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
         ctx.save();
@@ -621,7 +627,7 @@ export class FramePainter {
       if (
         entry.dirty.length === 0 &&
         entry.onTop.length === 0 &&
-        entry.later.length === 0 &&
+        entry.later.size === 0 &&
         entry.blank.size === 0
       )
         return { kind: "copied", bitmap: entry.bitmap };
@@ -650,7 +656,7 @@ export class FramePainter {
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: [],
       onTop: [],
-      later: [],
+      later: new Set(),
       blank: new Set(),
       shown: { fp, view },
     };
