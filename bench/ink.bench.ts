@@ -10,6 +10,9 @@ const FRAME_120HZ_MS = 1000 / 120;
 
 interface InkDriver {
   drawDirect(points: [number, number][], batch?: number): number[];
+  undo(): void;
+  flush(): Promise<void>;
+  setCoverSettle(ms: number): void;
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
@@ -227,7 +230,27 @@ describe("ink in Chromium", () => {
         iterations: 5,
         warmupIterations: 1,
         time: 0,
-        setup: () => seedStrokes(count),
+        // The seeded page is stored whole: its first change moves it to stroke records, once
+        // (measured with pen up), so the edits here start from a page already moved. The note's
+        // cover is not written again meanwhile: its cost is measured on its own below.
+        setup: async () => {
+          const s = await ready();
+          await s.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(3_600_000));
+          await seedStrokes(count);
+          await s.page.evaluate(async () => {
+            const ink = (window as unknown as Win).inkHarness;
+            ink.useTool("pen");
+            ink.drawDirect([
+              [60, 60],
+              [70, 70],
+            ]);
+            ink.undo();
+            await ink.flush();
+            // A cover never written before is written at once, before the edits.
+            await new Promise((done) => setTimeout(done, 1_500));
+            await ink.nextFrames(5);
+          });
+        },
         teardown: () => {
           for (const kind of EDIT_KINDS) {
             const list = edits[kind];
@@ -243,4 +266,44 @@ describe("ink in Chromium", () => {
       },
     );
   }
+
+  const coverFrames: number[] = [];
+  bench(
+    "longest frame while the note's cover is written after a stroke, on a page holding 50,000 strokes",
+    async () => {
+      const s = await ready();
+      const longest = await s.page.evaluate(
+        async (points) => {
+          const ink = (window as unknown as Win).inkHarness;
+          ink.setCoverSettle(200);
+          ink.useTool("pen");
+          ink.drawDirect(points, 4);
+          // Frame intervals over the next 1.5 s, which hold the cover write.
+          let worst = 0;
+          let last = await new Promise<number>((done) => requestAnimationFrame(done));
+          const end = last + 1_500;
+          while (last < end) {
+            const now = await new Promise<number>((done) => requestAnimationFrame(done));
+            worst = Math.max(worst, now - last);
+            last = now;
+          }
+          return worst;
+        },
+        strokePoints(40, 20 + coverFrames.length),
+      );
+      coverFrames.push(longest);
+    },
+    {
+      iterations: 3,
+      warmupIterations: 0,
+      time: 0,
+      teardown: async () => {
+        await session?.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(1_000));
+        process.stdout.write(
+          `\ncover write after a stroke at 50,000 strokes, ${coverFrames.length} runs: longest frame p50 ${toGoal(percentile(coverFrames, 0.5), FRAME_60HZ_MS)}, ` +
+            `max ${toGoal(Math.max(...coverFrames), FRAME_60HZ_MS)}\n`,
+        );
+      },
+    },
+  );
 });

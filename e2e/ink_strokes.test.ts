@@ -128,6 +128,41 @@ describe("ink changes on a full page", () => {
     await expectSame("undone");
   }, 60_000);
 
+  it("shows the right picture in the very frame after an undo, a redo of the last stroke and an erase", async () => {
+    /** The surface against the pixels kept under `name` in the first frame after the last edit. */
+    const nextFrame = async (name: string) => {
+      await ink("(h) => h.nextFrames(1)");
+      return (await ink<{ largest: number }>(`(h) => h.surfaceDiff("${name}")`)).largest;
+    };
+    await keep("plain");
+    const across = Array.from({ length: 50 }, (_, i) => [140 + i * 6, 420 - i * 4]);
+    await ink(`(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(across)}); }`);
+    await keep("written");
+    // Where a stroke went, its part of the page is drawn again before the frame shows it.
+    await ink("(h) => h.undo()");
+    expect(await nextFrame("plain")).toBeLessThanOrEqual(EDGE_SHADING);
+    // The last stroke of the page is in place as soon as it is drawn on top.
+    await ink("(h) => h.redo()");
+    expect(await nextFrame("written")).toBeLessThanOrEqual(EDGE_SHADING);
+    const sweep = Array.from({ length: 40 }, (_, i) => [150 + i * 7, 380 - i]);
+    await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+    await ink("(h) => h.nextFrames(1)");
+    await ink('(h) => h.keepSurface("erased, first frame")');
+    expect((await against("written")).largest).toBeGreaterThan(100);
+    await redrawWhole();
+    expect((await against("erased, first frame")).largest).toBeLessThanOrEqual(EDGE_SHADING);
+    // A stroke from under a later one, brought back by an undo, ends up under it again.
+    const under = Array.from({ length: 26 }, (_, i) => [380 + i * 4, 560]);
+    const over = Array.from({ length: 20 }, (_, i) => [470, 520 + i * 4]);
+    await ink(`(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(under)}); }`);
+    await ink(`(h) => { h.useTool("marker"); h.drawDirect(${JSON.stringify(over)}); }`);
+    await keep("crossed");
+    await ink('(h) => { h.useTool("eraser"); h.drawDirect([[382, 560], [383, 560]]); }');
+    expect((await against("crossed")).largest).toBeGreaterThan(100);
+    await ink("(h) => h.undo()");
+    await expectSame("crossed");
+  }, 60_000);
+
   it("shows a dense page opened scrolled halfway as the page drawn whole, also scrolled before its rows are drawn", async () => {
     // The page drawn whole in its first frame is the reference; then drawn from the rows in view.
     await ink("(h) => h.reattach(400, true)");

@@ -8,6 +8,7 @@
 
 import { FramePainter } from "../../platform/engine/canvas/frame_painter";
 import { createStandInEngine } from "../../platform/engine/engine";
+import { homeCoverTiming } from "../../platform/engine/families/pages";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
@@ -203,6 +204,10 @@ const harness = {
   undo: () => renderer?.undo(),
   redo: () => renderer?.redo(),
   flush: () => renderer?.flushPendingSaves(),
+  /** How long the note's cover (its first page's thumbnail) waits after a change before it is written again. */
+  setCoverSettle: (ms: number) => {
+    homeCoverTiming.settleMs = ms;
+  },
   useTool: (name: "pen" | "marker" | "eraser") => {
     tool = tools[name] as EngineStrokeConfig;
   },

@@ -22,9 +22,8 @@ import {
   type KnownInkDelta,
   StrokeTileIndex,
   TILE_SIZE,
-  tileBox,
   tilePixels,
-  tilesOf,
+  tilesUnder,
 } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -49,12 +48,12 @@ interface CachedPage {
   index: StrokeTileIndex | null;
   /** How far, in page order, stroke paths were made ahead when idle. */
   pathsAhead: number;
-  /** Tiles to draw again before the bitmap is next shown (strokes left them). */
-  readonly dirty: Set<number>;
+  /** Boxes (content units) to draw again before the bitmap is next shown (strokes left them). */
+  dirty: Box[];
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
-  /** Tiles drawn again over the next frames, so that strokes drawn on top come out in page order. */
-  readonly later: Set<number>;
+  /** Strokes whose boxes are drawn again over the next frames, so that strokes drawn on top come out in page order. */
+  readonly later: Set<InkStroke>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
@@ -100,6 +99,8 @@ export interface PaintStats {
 export const QUEUED_TILES_MS_PER_FRAME = 5;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
+/** Up to this many strokes drawn on top together are each looked at for later strokes crossing them. */
+const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
 /** Longest slice of idle time given to drawing rows not drawn yet, ms. */
@@ -137,6 +138,10 @@ function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], mar
   }
   return out;
 }
+
+/** Whether two strokes are filled with the same pen style (colour, pen, width, tip). */
+const sameLook = (a: InkStroke, b: InkStroke) =>
+  a.color === b.color && a.pen === b.pen && a.width === b.width && (a.round ?? false) === (b.round ?? false);
 
 function makeBitmap(width: number, height: number): Bitmap | null {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
@@ -230,24 +235,16 @@ export class FramePainter {
     const change = known ? delta : inkDelta(entry.ink.strokes, ink.strokes);
     const index = entry.index ?? new StrokeTileIndex(entry.ink);
     entry.index = index;
-    const mark = (stroke: InkStroke, tiles: Set<number>) => {
-      for (const tile of tilesOf(stroke)) tiles.add(tile);
-    };
-    // Where strokes went, their tiles are drawn again before the page is next shown (no stale
-    // ink); their paths stay cached, as an undo may bring them back.
-    for (const stroke of change.removed) mark(stroke, entry.dirty);
+    // Where strokes went, the boxes around their ink are drawn again before the page is next
+    // shown (no stale ink); their paths stay cached, as an undo may bring them back.
+    // A stroke queued to be drawn again that went is drawn over with its boxes now.
+    for (const stroke of change.removed) {
+      entry.dirty.push(...inkBoxesOf(stroke));
+      entry.later.delete(stroke);
+    }
     if (change.removed.length > 0 && entry.onTop.length > 0) {
       const gone = new Set(change.removed);
       entry.onTop = entry.onTop.filter((s) => !gone.has(s));
-    }
-    if (markDirty) {
-      // Strokes that came are drawn over the bitmap at once and their tiles again over the next
-      // frames, which puts them under the later strokes they cross.
-      const fill = this.canFill(change.added, false);
-      for (const stroke of change.added) {
-        if (fill) entry.onTop.push(stroke);
-        mark(stroke, fill ? entry.later : entry.dirty);
-      }
     }
     index.follow(
       ink.strokes,
@@ -256,6 +253,36 @@ export class FramePainter {
       !known && (change as { reordered: boolean }).reordered,
     );
     entry.ink = ink;
+    if (!markDirty) return;
+    // Strokes that came are drawn over the bitmap at once (see `drawOnTop`).
+    const fill = this.canFill(change.added, false);
+    for (const stroke of change.added) {
+      if (fill) entry.onTop.push(stroke);
+      else entry.dirty.push(...inkBoxesOf(stroke));
+    }
+  }
+
+  /** Whether a stroke later in page order than `stroke` may reach a pixel of its ink. */
+  private anyAbove(index: StrokeTileIndex, stroke: InkStroke, scale: number): boolean {
+    const key = index.orderOf(stroke);
+    if (Number.isNaN(key)) return true;
+    for (const other of this.strokesUnder(index, inkBoxesOf(stroke), scale)) {
+      const k = index.orderOf(other);
+      if (other !== stroke && !(k < key)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The strokes whose ink may reach a pixel of `boxes` drawn at `scale` (a
+   * box's pixels reach up to one pixel beyond it): those found in the tiles
+   * under the boxes so widened whose own box comes that near.
+   */
+  private strokesUnder(index: StrokeTileIndex, boxes: readonly Box[], scale: number): InkStroke[] {
+    const margin = 1 / scale;
+    const tiles = new Set<number>();
+    for (const b of boxes) for (const tile of tilesUnder(b, margin)) tiles.add(tile);
+    return strokesMeeting(index.strokesIn(tiles), boxes, margin);
   }
 
   /**
@@ -321,50 +348,66 @@ export class FramePainter {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return;
+    if (entry.onTop.length > 0) this.drawOnTop(ctx, entry, index);
+    // After the strokes on top: a row drawn now shows them already, in page order.
     if (entry.blank.size > 0) {
       // Rows not drawn yet that came into view are drawn before the bitmap is shown.
       const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
       if (shown.length > 0) this.drawRows(ctx, entry, fp, shown);
     }
-    if (entry.onTop.length > 0) {
-      const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
-      strokes.sort((a, b) => a.key - b.key);
-      entry.onTop = [];
-      // Within the strokes' own boxes, as a redraw of their tiles would reach.
-      ctx.save();
-      ctx.beginPath();
-      for (const { stroke } of strokes)
-        for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
-      ctx.clip();
-      this.fillFromPaths(
-        ctx,
-        strokes.map((s) => s.stroke),
-        entry.scale,
-      );
-      ctx.restore();
-    }
-    if (entry.dirty.size > 0) {
-      const tiles = [...entry.dirty];
-      entry.dirty.clear();
-      for (const tile of tiles) entry.later.delete(tile);
-      this.drawTiles(ctx, entry, fp, index, tiles);
+    if (entry.dirty.length > 0) {
+      const boxes = entry.dirty;
+      entry.dirty = [];
+      this.drawBoxes(ctx, entry, fp, index, boxes);
     }
     let drawn = 0;
     while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
-      // Neighbouring tiles are drawn together, as many as hold about a tile's worth of dense ink.
-      const batch: number[] = [];
-      let strokes = 0;
-      for (const tile of entry.later) {
-        batch.push(tile);
-        entry.later.delete(tile);
-        strokes += index.countIn(tile);
-        if (strokes >= QUEUED_STROKES_PER_BATCH) break;
+      // Strokes' boxes are drawn together, as many as hold about a tile's worth of dense ink.
+      const batch: Box[] = [];
+      const strokes = new Set<InkStroke>();
+      for (const queued of entry.later) {
+        entry.later.delete(queued);
+        for (const box of inkBoxesOf(queued)) {
+          batch.push(box);
+          for (const stroke of this.strokesUnder(index, [box], entry.scale)) strokes.add(stroke);
+        }
+        if (strokes.size >= QUEUED_STROKES_PER_BATCH) break;
       }
-      this.drawTiles(ctx, entry, fp, index, batch, true);
+      this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
+        for (const box of batch) this.rectOf(c, box, entry.scale);
+      });
+      this.tileRepaints += batch.length;
       drawn += batch.length;
     }
     // Where the browser has idle time, the rows out of view are drawn then, not in frames.
     if (!idleCallback()) this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+  }
+
+  /**
+   * Draws the strokes that came back over the bitmap, in page order, within
+   * their own boxes. Where a later stroke may cross one, its boxes are drawn
+   * again over the next frames, which puts it under that stroke; a stroke
+   * nothing later reaches (a redo of the last stroke) is in place at once.
+   */
+  private drawOnTop(ctx: Context2D, entry: CachedPage, index: StrokeTileIndex): void {
+    const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
+    strokes.sort((a, b) => a.key - b.key);
+    entry.onTop = [];
+    // Looking for later strokes costs as much as drawing again where many came back.
+    const look = strokes.length <= FEW_ON_TOP;
+    for (const { stroke } of strokes)
+      if (!look || this.anyAbove(index, stroke, entry.scale)) entry.later.add(stroke);
+    ctx.save();
+    ctx.beginPath();
+    for (const { stroke } of strokes)
+      for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
+    ctx.clip();
+    this.fillFromPaths(
+      ctx,
+      strokes.map((s) => s.stroke),
+      entry.scale,
+    );
+    ctx.restore();
   }
 
   /**
@@ -395,16 +438,17 @@ export class FramePainter {
    */
   private drawRows(ctx: Context2D, entry: CachedPage, fp: FramePage, rows: readonly number[]): void {
     for (const row of rows) entry.blank.delete(row);
+    // A stroke still to be drawn on top is drawn in these rows now: where it is, it is drawn
+    // again later (else its ink would be laid twice).
+    for (const stroke of entry.onTop) {
+      const b = boundsOf(stroke);
+      if (rows.some((row) => b[1] < (row + 1) * TILE_SIZE && row * TILE_SIZE < b[3])) entry.later.add(stroke);
+    }
     const index = entry.index;
     if (index?.ready) {
-      const columns = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE));
-      const tiles: number[] = [];
-      for (const row of rows) for (let x = 0; x < columns; x++) tiles.push(row * 65_536 + x);
-      for (const tile of tiles) {
-        entry.dirty.delete(tile);
-        entry.later.delete(tile);
-      }
-      this.drawTiles(ctx, entry, fp, index, tiles, true, false);
+      const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
+      const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+      this.drawBoxes(ctx, entry, fp, index, boxes, false);
       return;
     }
     const width = Math.ceil(fp.page.width * entry.scale);
@@ -420,35 +464,23 @@ export class FramePainter {
   }
 
   /**
-   * Draws tiles of a bitmap again, out to the whole pixels they touch: paper,
-   * then the strokes and objects passing through them. `exactly`: with every
-   * stroke whose ink may reach those pixels, also those of neighbouring tiles
-   * that come within a pixel (else a pixel shared with a neighbour may lose
-   * the ink of strokes registered only there).
+   * Draws boxes (content units) of a bitmap again, out to the whole pixels
+   * they touch: paper, then every stroke whose ink may reach those pixels
+   * (in page order) and the objects there.
    */
-  private drawTiles(
+  private drawBoxes(
     ctx: Context2D,
     entry: CachedPage,
     fp: FramePage,
     index: StrokeTileIndex,
-    tiles: readonly number[],
-    exactly = false,
+    boxes: readonly Box[],
     counted = true,
   ): void {
-    let strokes: InkStroke[];
-    if (exactly) {
-      const around = new Set<number>();
-      for (const tile of tiles)
-        for (const dy of [-65_536, 0, 65_536]) for (const dx of [-1, 0, 1]) around.add(tile + dy + dx);
-      strokes = index.inOrder(strokesMeeting(index.strokesIn(around), tiles.map(tileBox), 1 / entry.scale));
-    } else strokes = index.strokesInOrder(tiles);
+    const strokes = index.inOrder(this.strokesUnder(index, boxes, entry.scale));
     this.drawRegion(ctx, entry, fp, strokes, (c) => {
-      for (const tile of tiles) {
-        const r = tilePixels(tile, entry.scale);
-        c.rect(r.x, r.y, r.w, r.h);
-      }
+      for (const box of boxes) this.rectOf(c, box, entry.scale);
     });
-    if (counted) this.tileRepaints += tiles.length;
+    if (counted) this.tileRepaints += boxes.length;
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -499,13 +531,14 @@ export class FramePainter {
   private fillFromPaths(ctx: Context2D, strokes: readonly InkStroke[], scale: number): void {
     ctx.save();
     ctx.scale(scale, scale);
+    // The style sets every property it uses, so it is set again only where the look changes.
+    let styled: InkStroke | null = null;
     for (const stroke of strokes) {
       const path = this.paths.pathOf(stroke);
       if (!path) continue;
-      ctx.save();
-      applyPenStyle(ctx, stroke);
+      if (!styled || !sameLook(styled, stroke)) applyPenStyle(ctx, stroke);
+      styled = stroke;
       ctx.fill(path);
-      ctx.restore();
     }
     ctx.restore();
   }
@@ -592,7 +625,7 @@ export class FramePainter {
       entry.used = ++this.useClock;
       entry.shown = { fp, view };
       if (
-        entry.dirty.size === 0 &&
+        entry.dirty.length === 0 &&
         entry.onTop.length === 0 &&
         entry.later.size === 0 &&
         entry.blank.size === 0
@@ -621,7 +654,7 @@ export class FramePainter {
       // The index depends on the strokes only: a redraw at another scale keeps it.
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
-      dirty: new Set(),
+      dirty: [],
       onTop: [],
       later: new Set(),
       blank: new Set(),

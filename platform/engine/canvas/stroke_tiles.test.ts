@@ -71,6 +71,34 @@ describe("stroke tiles", () => {
     expect(tilesOf(stroke([-50, -50, -40, -40]))).toEqual([0]);
   });
 
+  it("registers each stroke in exactly the tiles its ink can touch, small and long strokes alike", () => {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const page = Array.from({ length: 3_000 }, (_, k) => {
+      const x = next() * 900 - 40;
+      const y = next() * 1_200 - 40;
+      const long = k % 10 === 0;
+      const points = Array.from({ length: 6 }, (_, t) => [
+        x + t * (long ? 25 : 3),
+        y + Math.sin(t + k) * (long ? 30 : 4),
+      ]).flat();
+      return stroke(points, 1 + (k % 7));
+    });
+    const index = new StrokeTileIndex({ strokes: page });
+    const expected = new Map<number, Set<InkStroke>>();
+    for (const s of page)
+      for (const tile of tilesOf(s)) {
+        const found = expected.get(tile) ?? new Set<InkStroke>();
+        found.add(s);
+        expected.set(tile, found);
+      }
+    for (const [tile, found] of expected) expect(index.strokesIn([tile]), `tile ${tile}`).toEqual(found);
+    expect(index.countIn(-1)).toBe(0);
+  });
+
   it("built in steps, answers as the index built at once, also for strokes drawn or erased meanwhile", () => {
     const page = Array.from({ length: 5_000 }, (_, k) =>
       stroke([(k * 7) % 500, (k * 13) % 700, ((k * 7) % 500) + 9, ((k * 13) % 700) + 4]),

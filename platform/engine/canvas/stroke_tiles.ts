@@ -18,10 +18,33 @@ const key = (tx: number, ty: number) => ty * 65_536 + tx;
 const tileOf = (v: number) => Math.max(0, Math.min(65_535, Math.floor(v / TILE_SIZE)));
 
 /**
+ * Hands `visit` the pieces of the segment from (ax, ay) to (bx, by) (a lone
+ * point when both ends are the same): long segments are cut in pieces of
+ * half a tile.
+ */
+function segmentPieces(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  visit: (x0: number, y0: number, x1: number, y1: number) => void,
+): void {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
+  for (let k = 0; k < pieces; k++)
+    visit(
+      ax + (dx * k) / pieces,
+      ay + (dy * k) / pieces,
+      ax + (dx * (k + 1)) / pieces,
+      ay + (dy * (k + 1)) / pieces,
+    );
+}
+
+/**
  * Hands `add` the keys of the tiles within `r` of the segment from (ax, ay) to
- * (bx, by) (a lone point when both ends are the same); a key may come more
- * than once. The box around each piece of the segment is widened by `r`;
- * long segments are cut in pieces of half a tile.
+ * (bx, by); a key may come more than once. The box around each piece of the
+ * segment is widened by `r`.
  */
 function segmentTiles(
   ax: number,
@@ -31,18 +54,23 @@ function segmentTiles(
   r: number,
   add: (tile: number) => void,
 ): void {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const pieces = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (TILE_SIZE / 2)));
-  for (let k = 0; k < pieces; k++) {
-    const x0 = ax + (dx * k) / pieces;
-    const y0 = ay + (dy * k) / pieces;
-    const x1 = ax + (dx * (k + 1)) / pieces;
-    const y1 = ay + (dy * (k + 1)) / pieces;
+  segmentPieces(ax, ay, bx, by, (x0, y0, x1, y1) => {
     const tx1 = tileOf(Math.max(x0, x1) + r);
     const ty1 = tileOf(Math.max(y0, y1) + r);
     for (let ty = tileOf(Math.min(y0, y1) - r); ty <= ty1; ty++)
       for (let tx = tileOf(Math.min(x0, x1) - r); tx <= tx1; tx++) add(key(tx, ty));
+  });
+}
+
+/** Hands `visit` each segment of a centre line (x and y in turn), a lone point as a segment of its own. */
+function eachSegment(
+  p: readonly number[],
+  visit: (ax: number, ay: number, bx: number, by: number) => void,
+): void {
+  const n = p.length >> 1;
+  for (let i = 0; i < n; i++) {
+    const j = Math.min(n - 1, i + 1);
+    visit(p[2 * i] as number, p[2 * i + 1] as number, p[2 * j] as number, p[2 * j + 1] as number);
   }
 }
 
@@ -51,8 +79,11 @@ const tileLists = new WeakMap<InkStroke, readonly number[]>();
 /** A box in content units: left, top, right, bottom. */
 export type Box = readonly [number, number, number, number];
 
-/** The box the stroke's ink can reach (its points' box widened by its reach). */
-export function boundsOf(stroke: InkStroke): Box {
+/** Scratch for `inkBox`: left, top, right, bottom. */
+const scratch = new Float64Array(4);
+
+/** Writes the box the stroke's ink can reach into `scratch` (nothing is made). */
+function inkBox(stroke: InkStroke): void {
   const p = stroke.points;
   const r = reachOf(stroke);
   let minX = Infinity;
@@ -67,20 +98,79 @@ export function boundsOf(stroke: InkStroke): Box {
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  return [minX - r, minY - r, maxX + r, maxY + r];
+  scratch[0] = minX - r;
+  scratch[1] = minY - r;
+  scratch[2] = maxX + r;
+  scratch[3] = maxY + r;
+}
+
+/** The box the stroke's ink can reach (its points' box widened by its reach). */
+export function boundsOf(stroke: InkStroke): Box {
+  inkBox(stroke);
+  return [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
 }
 
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
 const fillsItsBox = (b: Box) => (tileOf(b[2]) - tileOf(b[0]) + 1) * (tileOf(b[3]) - tileOf(b[1]) + 1) <= 4;
 
+const inkBoxLists = new WeakMap<InkStroke, readonly Box[]>();
+
 /**
  * Boxes that hold every pixel of the stroke's ink and lie within its tiles:
- * its box for a small stroke, else its tiles.
+ * its box for a small stroke, else boxes along its path (neighbouring pieces
+ * of the centre line, widened by the ink's reach, joined while their box
+ * stays within the stroke's tiles), so that redrawing where it was touches
+ * little more than its ink.
  */
-export function inkBoxesOf(stroke: InkStroke): Box[] {
+export function inkBoxesOf(stroke: InkStroke): readonly Box[] {
   const b = boundsOf(stroke);
   if (fillsItsBox(b)) return [b];
-  return tilesOf(stroke).map(tileBox);
+  const known = inkBoxLists.get(stroke);
+  if (known) return known;
+  const tiles = new Set(tilesOf(stroke));
+  const within = (x0: number, y0: number, x1: number, y1: number) =>
+    tiles.has(key(tileOf(x0), tileOf(y0))) &&
+    tiles.has(key(tileOf(x1), tileOf(y0))) &&
+    tiles.has(key(tileOf(x0), tileOf(y1))) &&
+    tiles.has(key(tileOf(x1), tileOf(y1)));
+  const r = reachOf(stroke);
+  const boxes: Box[] = [];
+  let run: [number, number, number, number] | null = null;
+  eachSegment(stroke.points, (ax, ay, bx, by) =>
+    segmentPieces(ax, ay, bx, by, (x0, y0, x1, y1) => {
+      const piece: [number, number, number, number] = [
+        Math.min(x0, x1) - r,
+        Math.min(y0, y1) - r,
+        Math.max(x0, x1) + r,
+        Math.max(y0, y1) + r,
+      ];
+      if (run) {
+        const l = Math.min(run[0], piece[0]);
+        const t = Math.min(run[1], piece[1]);
+        const rr = Math.max(run[2], piece[2]);
+        const bb = Math.max(run[3], piece[3]);
+        if (within(l, t, rr, bb)) {
+          run = [l, t, rr, bb];
+          return;
+        }
+        boxes.push(run);
+      }
+      run = piece;
+    }),
+  );
+  if (run) boxes.push(run);
+  inkBoxLists.set(stroke, boxes);
+  return boxes;
+}
+
+/** The keys of the tiles that `box` widened by `margin` overlaps. */
+export function tilesUnder(box: Box, margin = 0): number[] {
+  const out: number[] = [];
+  const tx1 = tileOf(box[2] + margin);
+  const ty1 = tileOf(box[3] + margin);
+  for (let ty = tileOf(box[1] - margin); ty <= ty1; ty++)
+    for (let tx = tileOf(box[0] - margin); tx <= tx1; tx++) out.push(key(tx, ty));
+  return out;
 }
 
 /** A tile's box in content units. */
@@ -99,7 +189,6 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   if (known) return known;
   const p = stroke.points;
   const r = reachOf(stroke);
-  const n = p.length >> 1;
   const box = boundsOf(stroke);
   const bx0 = tileOf(box[0]);
   const by0 = tileOf(box[1]);
@@ -114,17 +203,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   }
   const tiles = new Set<number>();
   const add = (tile: number) => tiles.add(tile);
-  for (let i = 0; i < n; i++) {
-    const j = Math.min(n - 1, i + 1);
-    segmentTiles(
-      p[2 * i] as number,
-      p[2 * i + 1] as number,
-      p[2 * j] as number,
-      p[2 * j + 1] as number,
-      r,
-      add,
-    );
-  }
+  eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
   const list = [...tiles];
   tileLists.set(stroke, list);
   return list;
@@ -183,7 +262,7 @@ export class StrokeTileIndex {
     if (!strokes) return true;
     while (this.built < strokes.length && now() < deadline) {
       const end = Math.min(strokes.length, this.built + BUILD_SLICE);
-      for (let i = this.built; i < end; i++) this.register(strokes[i] as InkStroke, i);
+      this.registerAll(strokes, this.built, end);
       this.built = end;
     }
     if (this.built >= strokes.length) this.pending = null;
@@ -194,9 +273,67 @@ export class StrokeTileIndex {
     this.buildSome(Number.POSITIVE_INFINITY, () => 0);
   }
 
-  private register(stroke: InkStroke, key: number): void {
-    this.places.set(stroke, key);
-    this.addTiles(stroke);
+  /**
+   * Registers strokes `from` to `end` of the page, each at its place in the
+   * list. Small strokes (most handwriting) are put in their cells in two
+   * passes over a grid of the slice's tiles (counted, then filled), which
+   * saves a lookup per stroke and tile; the others go through their tiles.
+   */
+  private registerAll(strokes: readonly InkStroke[], from: number, end: number): void {
+    const n = end - from;
+    const boxes = new Int32Array(n * 4);
+    let gx0 = 65_536;
+    let gy0 = 65_536;
+    let gx1 = -1;
+    let gy1 = -1;
+    for (let k = 0; k < n; k++) {
+      const stroke = strokes[from + k] as InkStroke;
+      this.places.set(stroke, from + k);
+      inkBox(stroke);
+      const tx0 = tileOf(scratch[0] as number);
+      const ty0 = tileOf(scratch[1] as number);
+      const tx1 = tileOf(scratch[2] as number);
+      const ty1 = tileOf(scratch[3] as number);
+      if ((tx1 - tx0 + 1) * (ty1 - ty0 + 1) > 4) {
+        this.addTiles(stroke);
+        boxes[4 * k] = -1;
+        continue;
+      }
+      boxes[4 * k] = tx0;
+      boxes[4 * k + 1] = ty0;
+      boxes[4 * k + 2] = tx1;
+      boxes[4 * k + 3] = ty1;
+      if (tx0 < gx0) gx0 = tx0;
+      if (ty0 < gy0) gy0 = ty0;
+      if (tx1 > gx1) gx1 = tx1;
+      if (ty1 > gy1) gy1 = ty1;
+    }
+    if (gx1 < gx0) return;
+    const columns = gx1 - gx0 + 1;
+    const grid: (InkStroke[] | undefined)[] = new Array((gy1 - gy0 + 1) * columns);
+    for (let k = 0; k < n; k++) {
+      const tx0 = boxes[4 * k] as number;
+      if (tx0 < 0) continue;
+      const stroke = strokes[from + k] as InkStroke;
+      const ty0 = boxes[4 * k + 1] as number;
+      const tx1 = boxes[4 * k + 2] as number;
+      const ty1 = boxes[4 * k + 3] as number;
+      for (let ty = ty0; ty <= ty1; ty++)
+        for (let tx = tx0; tx <= tx1; tx++) {
+          const at = (ty - gy0) * columns + (tx - gx0);
+          const cell = grid[at];
+          if (cell) cell.push(stroke);
+          else grid[at] = [stroke];
+        }
+    }
+    for (let at = 0; at < grid.length; at++) {
+      const found = grid[at];
+      if (!found) continue;
+      const tile = key(gx0 + (at % columns), gy0 + Math.floor(at / columns));
+      const cell = this.cells.get(tile);
+      if (cell) for (const stroke of found) cell.push(stroke);
+      else this.cells.set(tile, found);
+    }
   }
 
   private addTiles(stroke: InkStroke): void {
@@ -308,7 +445,8 @@ export class StrokeTileIndex {
   /** The stroke's order key on the page the index follows (NaN for a stroke it never placed). */
   orderOf(stroke: InkStroke): number {
     this.complete();
-    return this.placeOf(stroke)?.key ?? Number.NaN;
+    // Read straight from the maps: this is asked once per stroke drawn again.
+    return this.places.get(stroke) ?? this.former.get(stroke)?.key ?? Number.NaN;
   }
 
   /**

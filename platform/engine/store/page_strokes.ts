@@ -33,12 +33,22 @@ function searchFromEnd(list: readonly InkStroke[], stroke: InkStroke): number {
   return list[list.length - 1] === stroke ? list.length - 1 : list.indexOf(stroke);
 }
 
-/** The lists one after the other (native copies, a bounded number of arguments per call). */
-function joined(parts: readonly number[][]): number[] {
-  let out: number[] = [];
-  for (let k = 0; k < parts.length; k += 1_000) out = out.concat(...parts.slice(k, k + 1_000));
+/** `values` with the part from `from` to `to` replaced by `middle` (a new array). */
+function spliced<T extends Float64Array | Uint32Array>(
+  values: T,
+  from: number,
+  to: number,
+  middle: ArrayLike<number>,
+  make: (length: number) => T,
+): T {
+  const out = make(values.length - (to - from) + middle.length);
+  out.set(values.subarray(0, from));
+  out.set(middle, from);
+  out.set(values.subarray(to), from + middle.length);
   return out;
 }
+const float64s = (length: number) => new Float64Array(length);
+const uint32s = (length: number) => new Uint32Array(length);
 
 /** The positions of `strokes` in `list`, ascending; null when one is not there or comes twice. */
 function positionsIn(
@@ -62,22 +72,22 @@ export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`
 
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 
-/** More values than this are not spread into one call's arguments. */
-const SPLICE_LIMIT = 10_000;
-
 export class PageStrokes {
   /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
   private folds = Uint32Array.of(EMPTY_FOLD);
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
-  private hashes: number[];
+  private hashes: Uint32Array;
+  /** `seqs[i]`: stroke i's order key (typed arrays: a change copies runs of them natively). */
+  private seqs: Float64Array;
 
   private constructor(
     readonly pageGuid: string,
     readonly noteGuid: string,
     private list: readonly InkStroke[],
-    private seqs: number[],
+    seqs: readonly number[],
   ) {
-    this.hashes = list.map(strokeHash);
+    this.seqs = Float64Array.from(seqs);
+    this.hashes = Uint32Array.from(list, strokeHash);
     this.refoldFrom(0);
   }
 
@@ -179,9 +189,11 @@ export class PageStrokes {
     const first = Math.min(gone[0] ?? old.length, came[0] ?? next.length);
     // Pieces that replace strokes get keys as a merge gives them; strokes put back, spread between neighbours.
     const mixed = gone.length > 0 && came.length > 0;
-    // The new key and hash lists are joined from runs of the old ones (native copies) and the added strokes'.
-    const seqParts: number[][] = [this.seqs.slice(0, first)];
-    const hashParts: number[][] = [this.hashes.slice(0, first)];
+    // The new key and hash lists are copied from runs of the old ones (native copies) and the added strokes'.
+    const nextSeqs = new Float64Array(next.length);
+    const nextHashes = new Uint32Array(next.length);
+    nextSeqs.set(this.seqs.subarray(0, first));
+    nextHashes.set(this.hashes.subarray(0, first));
     const puts: StoredStroke[] = [];
     const deletes: string[] = [];
     let last = first > 0 ? (this.seqs[first - 1] as number) : 0;
@@ -199,8 +211,6 @@ export class PageStrokes {
         let run = 1;
         while (c + run < came.length && came[c + run] === j + run) run++;
         const limit = i < old.length ? (this.seqs[i] as number) : Number.POSITIVE_INFINITY;
-        const seqs: number[] = [];
-        const hashes: number[] = [];
         for (let m = 0; m < run; m++) {
           const given =
             limit === Number.POSITIVE_INFINITY
@@ -211,12 +221,10 @@ export class PageStrokes {
           if (!(given > last && given < limit)) return this.update(next);
           last = given;
           const stroke = next[j + m] as InkStroke;
-          seqs.push(given);
-          hashes.push(strokeHash(stroke));
+          nextSeqs[j + m] = given;
+          nextHashes[j + m] = strokeHash(stroke);
           puts.push(this.record(stroke, given));
         }
-        seqParts.push(seqs);
-        hashParts.push(hashes);
         c += run;
         j += run;
         continue;
@@ -226,8 +234,8 @@ export class PageStrokes {
       const run = Math.min(untilOld - i, untilNew - j);
       if (run <= 0) break;
       for (let k = 0; k < run; k++) if (old[i + k] !== next[j + k]) return this.update(next);
-      seqParts.push(this.seqs.slice(i, i + run));
-      hashParts.push(this.hashes.slice(i, i + run));
+      nextSeqs.set(this.seqs.subarray(i, i + run), j);
+      nextHashes.set(this.hashes.subarray(i, i + run), j);
       last = this.seqs[i + run - 1] as number;
       i += run;
       j += run;
@@ -236,8 +244,8 @@ export class PageStrokes {
       return this.update(next);
     }
     this.list = next;
-    this.seqs = joined(seqParts);
-    this.hashes = joined(hashParts);
+    this.seqs = nextSeqs;
+    this.hashes = nextHashes;
     this.refoldFrom(first);
     return { puts, deletes, renumbered: false };
   }
@@ -273,14 +281,13 @@ export class PageStrokes {
     this.list = next;
     if (!middle) {
       const changes = this.renumber(next);
-      this.hashes = next.map(strokeHash);
+      this.hashes = Uint32Array.from(next, strokeHash);
       this.refoldFrom(0);
       return changes;
     }
-    this.seqs.splice(head, old.length - tail - head, ...middle.seqs);
+    this.seqs = spliced(this.seqs, head, old.length - tail, middle.seqs, float64s);
     const added = next.slice(head, next.length - tail).map(strokeHash);
-    if (added.length <= SPLICE_LIMIT) this.hashes.splice(head, old.length - tail - head, ...added);
-    else this.hashes = [...this.hashes.slice(0, head), ...added, ...this.hashes.slice(old.length - tail)];
+    this.hashes = spliced(this.hashes, head, old.length - tail, added, uint32s);
     this.refoldFrom(head);
     return { puts: middle.puts, deletes: middle.deletes, renumbered: false };
   }
@@ -314,8 +321,8 @@ export class PageStrokes {
       hashes[w] = hashes[i] as number;
       w++;
     }
-    seqs.length = w;
-    hashes.length = w;
+    this.seqs = seqs.slice(0, w);
+    this.hashes = hashes.slice(0, w);
     return { puts: [], deletes, renumbered: false };
   }
 
@@ -362,13 +369,8 @@ export class PageStrokes {
       }
       j = k;
     }
-    if (midSeqs.length <= SPLICE_LIMIT) {
-      seqs.splice(head, oldEnd - head, ...midSeqs);
-      hashes.splice(head, oldEnd - head, ...midHashes);
-    } else {
-      this.seqs = [...seqs.slice(0, head), ...midSeqs, ...seqs.slice(oldEnd)];
-      this.hashes = [...hashes.slice(0, head), ...midHashes, ...hashes.slice(oldEnd)];
-    }
+    this.seqs = spliced(seqs, head, oldEnd, midSeqs, float64s);
+    this.hashes = spliced(hashes, head, oldEnd, midHashes, uint32s);
     return { puts, deletes: [], renumbered: false };
   }
 
@@ -378,7 +380,7 @@ export class PageStrokes {
    */
   private merge(
     old: readonly InkStroke[],
-    oldSeqs: readonly number[],
+    oldSeqs: ArrayLike<number>,
     next: readonly InkStroke[],
     floor: number,
     ceiling: number,
@@ -419,7 +421,7 @@ export class PageStrokes {
   }
 
   private renumber(next: readonly InkStroke[]): StrokeChanges {
-    this.seqs = next.map((_, j) => j + 1);
+    this.seqs = Float64Array.from(next, (_, j) => j + 1);
     return { puts: next.map((stroke, j) => this.record(stroke, j + 1)), deletes: [], renumbered: true };
   }
 }
