@@ -62,6 +62,16 @@ export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`
 
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 
+/** The stored record of `stroke` at order key `seq` on the page. */
+export function strokeRecord(
+  pageGuid: string,
+  noteGuid: string,
+  stroke: InkStroke,
+  seq: number,
+): StoredStroke {
+  return { key: strokeKey(pageGuid, seq), pageGuid, noteGuid, seq, data: encodeStroke(stroke).data };
+}
+
 /** More values than this are not spread into one call's arguments. */
 const SPLICE_LIMIT = 10_000;
 
@@ -76,13 +86,33 @@ export class PageStrokes {
     readonly noteGuid: string,
     private list: readonly InkStroke[],
     private seqs: number[],
+    hashes?: number[],
   ) {
-    this.hashes = list.map(strokeHash);
+    this.hashes = hashes ?? list.map(strokeHash);
     this.refoldFrom(0);
   }
 
   static empty(pageGuid: string, noteGuid: string): PageStrokes {
     return new PageStrokes(pageGuid, noteGuid, [], []);
+  }
+
+  /**
+   * The page whose records were written for `list` with keys 1…n (as a first
+   * `update` of an empty page gives them); `hashes` are the strokes' own.
+   */
+  static converted(
+    pageGuid: string,
+    noteGuid: string,
+    list: readonly InkStroke[],
+    hashes: number[],
+  ): PageStrokes {
+    return new PageStrokes(
+      pageGuid,
+      noteGuid,
+      list,
+      list.map((_, i) => i + 1),
+      hashes,
+    );
   }
 
   /** The page's strokes from its records; a damaged record is left out and counted. */
@@ -138,13 +168,7 @@ export class PageStrokes {
   }
 
   private record(stroke: InkStroke, seq: number): StoredStroke {
-    return {
-      key: strokeKey(this.pageGuid, seq),
-      pageGuid: this.pageGuid,
-      noteGuid: this.noteGuid,
-      seq,
-      data: encodeStroke(stroke).data,
-    };
+    return strokeRecord(this.pageGuid, this.noteGuid, stroke, seq);
   }
 
   /** Copies the strokes to another page (new records for all of them). */

@@ -133,9 +133,10 @@ export class StoreHost {
           records,
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
+          conversionIdle,
         );
       } else {
-        store = new NoteStore(memoryWriter, this.options.now);
+        store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, conversionIdle);
       }
     } catch (error) {
       db?.close();
@@ -241,11 +242,20 @@ export class StoreHost {
 /** Pages whose stroke records one idle read takes. */
 const IDLE_INK_SLICE = 16;
 
-const idle: (run: () => void) => void =
-  typeof (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback === "function"
-    ? (run) =>
-        (globalThis as unknown as { requestIdleCallback(f: () => void): void }).requestIdleCallback(run)
-    : (run) => setTimeout(run, 0);
+/** Runs `run` when the page is idle, or after `timeout` ms of frames that left no idle time. */
+const idleWithin =
+  (timeout?: number): ((run: () => void) => void) =>
+  (run) => {
+    const host = globalThis as unknown as {
+      requestIdleCallback?(f: () => void, options?: { timeout: number }): void;
+    };
+    if (typeof host.requestIdleCallback === "function") {
+      host.requestIdleCallback(run, timeout === undefined ? undefined : { timeout });
+    } else setTimeout(run, 0);
+  };
+const idle = idleWithin();
+/** The conversion of pages stored whole: short slices, not starved by a page that keeps drawing. */
+const conversionIdle = idleWithin(100);
 
 function fail(error: unknown): never {
   throw new EngineFailure(error);
