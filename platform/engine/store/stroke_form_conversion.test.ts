@@ -1,4 +1,3 @@
-import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
@@ -15,6 +14,7 @@ import {
 } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
+import { storeBeforeStrokeRecords } from "./store_test_support";
 
 const drawn = (count: number, from = 0): InkStroke[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -248,26 +248,8 @@ describe("a database stored before stroke records", () => {
   it("opens, converts a read page when idle, and takes its first stroke as one record", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
     const name = noteDatabaseName("/u");
-    const legacy = new Dexie(name, deps);
-    legacy.version(1).stores({
-      notes: "guid",
-      pages: "guid, noteGuid",
-      contents: "pageGuid, noteGuid",
-      folders: "guid",
-      resources: "guid, noteGuid",
-    });
-    legacy.version(2).stores({ settings: "key" });
     const old = drawn(600);
-    await legacy
-      .table("notes")
-      .put({ guid: "n", title: "Old", isDelete: false, isActive: true, folderGuid: null });
-    await legacy
-      .table("pages")
-      .put({ guid: "p", noteGuid: "n", index: 0, width: 595, height: 842, isDelete: false });
-    await legacy
-      .table("contents")
-      .put({ pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes: old }), updateTime: 5 });
-    legacy.close();
+    await storeBeforeStrokeRecords(name, deps, old);
 
     const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
     await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
