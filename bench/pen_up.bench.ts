@@ -79,3 +79,50 @@ for (const count of [1_000, 10_000, 50_000]) {
     );
   });
 }
+
+// The first pen up on a page whose ink is stored whole (pulled by sync,
+// imported, pasted, or stored before stroke records): the page's ink is read
+// (the canvas draws it), then the stroke is finished, right away or once the
+// store's idle work has run. Timed: the finishing change alone.
+for (const count of [10_000, 50_000]) {
+  describe(`first pen up on a page of ${count.toLocaleString("en")} strokes stored whole`, () => {
+    const idleWork: (() => void)[] = [];
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const writer = new WriteBehind(new NoteDatabase(`first-pen-up-${count}`, deps), { delayMs: 1e9 });
+    const store = new NoteStore(writer, Date.now, undefined, null, null, (run) => void idleWork.push(run));
+    store.createNote("n", null, "Bench", "bench");
+    const data = encodePageInk({ strokes: Array.from({ length: count }, (_, i) => strokeAt(i)) });
+    for (const settled of [false, true]) {
+      const name = settled ? "after the idle conversion" : "right after the page is read";
+      const times: number[] = [];
+      let idleMs = 0;
+      bench(
+        name,
+        () => {
+          const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+          store.setPageContent(page.guid, data, "whole");
+          const read = store.pageInk(page.guid).ink.strokes;
+          const i0 = performance.now();
+          while (settled && idleWork.length > 0) idleWork.shift()?.();
+          idleMs = performance.now() - i0;
+          const t0 = performance.now();
+          store.setPageStrokes(page.guid, [...read, strokeAt(count)]);
+          times.push(performance.now() - t0);
+          // What was due finds the page changed and stops.
+          while (idleWork.length > 0) idleWork.shift()?.();
+        },
+        {
+          iterations: 4,
+          time: 0,
+          teardown: () => {
+            const sorted = [...times].sort((a, b) => a - b);
+            const p50 = sorted[Math.floor(sorted.length / 2)] ?? 0;
+            results.push(
+              `first pen up, ${count} strokes stored whole, ${name}: p50 ${p50.toFixed(2)} ms (${(p50 / BUDGET_MS).toFixed(2)}x of the 2 ms budget)${settled ? `; idle conversion before it ${idleMs.toFixed(0)} ms in slices` : ""}`,
+            );
+          },
+        },
+      );
+    }
+  });
+}
