@@ -5,6 +5,7 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
 import { NoteDatabase, WriteBehind } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
@@ -126,3 +127,73 @@ for (const count of [10_000, 50_000]) {
     }
   });
 }
+
+// The same in Chromium, through the engine's stroke calls on the ink page (its
+// store on the browser's IndexedDB): the page is filled with strokes stored
+// whole and drawn, then one stroke is drawn right away or after a few seconds
+// open. Timed: the stroke's calls (pen up included), and with them the
+// microtasks that follow (where the store's write is issued); not the frame
+// that shows the stroke.
+interface InkPage {
+  drawDirect(points: [number, number][], batch?: number): number[];
+  seedStrokes(count: number): Promise<void>;
+  useTool(name: "pen"): void;
+}
+describe("first pen up on a page stored whole in Chromium", () => {
+  let opening: Promise<HarnessSession> | null = null;
+  const ready = () => {
+    opening ??= buildHarness().then(async () => {
+      const s = await openHarness({ width: 1280, height: 800 });
+      await s.open("", "ink");
+      return s;
+    });
+    return opening;
+  };
+  afterAll(async () => (await opening)?.close());
+  // The second wait gives the conversion its time (about a second of idle work at 50,000).
+  for (const [count, settled] of [
+    [10_000, 3_000],
+    [50_000, 10_000],
+  ] as const) {
+    for (const settle of [0, settled]) {
+      const name = `${count.toLocaleString("en")} strokes, ${settle === 0 ? "right after it is drawn" : `after ${settle / 1000} s open`}`;
+      const calls: number[] = [];
+      const tasks: number[] = [];
+      bench(
+        name,
+        async () => {
+          const s = await ready();
+          const [call, task] = await s.page.evaluate(
+            async ({ count, wait }) => {
+              const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
+              await ink.seedStrokes(count);
+              ink.useTool("pen");
+              await new Promise((done) => setTimeout(done, wait));
+              const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
+              const started = performance.now();
+              ink.drawDirect(points, 2);
+              const call = performance.now() - started;
+              for (let turn = 0; turn < 10; turn++) await null;
+              return [call, performance.now() - started];
+            },
+            { count, wait: settle },
+          );
+          calls.push(call);
+          tasks.push(task);
+        },
+        {
+          iterations: 3,
+          warmupIterations: 0,
+          time: 0,
+          teardown: () => {
+            const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+            results.push(
+              `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
+                `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")})`,
+            );
+          },
+        },
+      );
+    }
+  }
+});

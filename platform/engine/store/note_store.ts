@@ -71,11 +71,17 @@ const NO_PAGES: PageSummary = { count: 0, firstGuid: null, firstOrientation: "po
 
 const NO_DATA = new Uint8Array(0);
 
-/** Runs work when the page is idle (the store's background conversion of pages stored whole). */
-export type IdleRunner = (run: () => void) => void;
+/** How much of an idle period is left (as the browser's idle callbacks tell it). */
+export interface IdleTime {
+  timeRemaining(): number;
+}
 
-/** Longest slice of background conversion in one idle callback. */
+/** Runs work when the page is idle (the store's background conversion of pages stored whole). */
+export type IdleRunner = (run: (idle?: IdleTime) => void) => void;
+
+/** A slice of background conversion runs this long, or while the idle period lasts, up to the longest. */
 const CONVERSION_SLICE_MS = 6;
+const LONGEST_CONVERSION_SLICE_MS = 48;
 /**
  * Pages stored whole with fewer strokes convert at their first change (a few
  * milliseconds), rather than keeping their ink twice until it comes.
@@ -588,16 +594,20 @@ export class NoteStore {
   private convertWhenIdle(): void {
     if (this.conversionDue || !this.idle) return;
     this.conversionDue = true;
-    this.idle(() => {
+    this.idle((idle) => {
       this.conversionDue = false;
-      this.convertSlice();
+      this.convertSlice(idle);
     });
   }
 
   /** One idle slice of moving read pages stored whole into stroke form, the pages read first first. */
-  private convertSlice(): void {
-    const end = performance.now() + CONVERSION_SLICE_MS;
-    const enough = () => performance.now() >= end;
+  private convertSlice(idle?: IdleTime): void {
+    const start = performance.now();
+    const enough = () => {
+      const spent = performance.now() - start;
+      if (spent >= LONGEST_CONVERSION_SLICE_MS) return true;
+      return spent >= CONVERSION_SLICE_MS && !(idle && idle.timeRemaining() > 1);
+    };
     let left = false;
     for (const [pageGuid, { head, conversion }] of this.conversions) {
       // Replaced since (a pull, a whole write): its records were cleared with it.

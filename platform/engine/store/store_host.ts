@@ -18,7 +18,7 @@ import {
   noteDatabaseName,
   WriteBehind,
 } from "./note_db";
-import { NoteStore } from "./note_store";
+import { type IdleRunner, type IdleTime, NoteStore } from "./note_store";
 import { type StoreLease, type StoreOwnership, storeLockName } from "./store_ownership";
 
 export interface UserSession {
@@ -242,19 +242,34 @@ export class StoreHost {
 /** Pages whose stroke records one idle read takes. */
 const IDLE_INK_SLICE = 16;
 
-/** Runs `run` when the page is idle, or after `timeout` ms of frames that left no idle time. */
+interface IdleHost {
+  requestIdleCallback?(f: (deadline: IdleTime) => void, options?: { timeout: number }): void;
+  navigator?: { scheduling?: { isInputPending?(): boolean } };
+}
+
+/**
+ * Runs `run` when the page is idle, or after `timeout` ms of frames that left
+ * no idle time. The idle time it is given ends early when input is waiting.
+ */
 const idleWithin =
-  (timeout?: number): ((run: () => void) => void) =>
+  (timeout?: number): IdleRunner =>
   (run) => {
-    const host = globalThis as unknown as {
-      requestIdleCallback?(f: () => void, options?: { timeout: number }): void;
-    };
-    if (typeof host.requestIdleCallback === "function") {
-      host.requestIdleCallback(run, timeout === undefined ? undefined : { timeout });
-    } else setTimeout(run, 0);
+    const host = globalThis as unknown as IdleHost;
+    if (typeof host.requestIdleCallback !== "function") {
+      setTimeout(run, 0);
+      return;
+    }
+    const scheduling = host.navigator?.scheduling;
+    host.requestIdleCallback(
+      (deadline) =>
+        run({
+          timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()),
+        }),
+      timeout === undefined ? undefined : { timeout },
+    );
   };
 const idle = idleWithin();
-/** The conversion of pages stored whole: short slices, not starved by a page that keeps drawing. */
+/** The conversion of pages stored whole: not starved by a page that keeps drawing. */
 const conversionIdle = idleWithin(100);
 
 function fail(error: unknown): never {
