@@ -275,3 +275,52 @@ describe("a database stored before stroke records", () => {
     peek.close();
   });
 });
+
+describe("idle slices of the conversion", () => {
+  /** Records one idle slice writes on a clock that moves a millisecond per reading, given `idleTime`. */
+  function recordsInOneSlice(idleTime: number | null): number {
+    const puts: string[] = [];
+    const writer = {
+      ...memoryWriter,
+      put: (table: string, key: string) => void puts.push(`${table}:${key}`),
+    };
+    const idle: ((time?: { timeRemaining(): number }) => void)[] = [];
+    const store = new NoteStore(
+      writer,
+      () => 1000,
+      undefined,
+      null,
+      null,
+      (run) => void idle.push(run),
+    );
+    store.createNote("n", null, "Note", "tag");
+    const size = { width: 595, height: 842 };
+    store.createPages("n", 0, [
+      { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: "p" },
+    ]);
+    store.setPageContent("p", encodePageInk({ strokes: drawn(8_000) }), "whole");
+    store.pageInk("p");
+    puts.length = 0;
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now++);
+    try {
+      idle.shift()?.(idleTime === null ? undefined : { timeRemaining: () => idleTime });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(idle).toHaveLength(1);
+    return puts.filter((put) => put.startsWith("strokes:")).length;
+  }
+
+  it("uses the idle period while it lasts, up to a bound, and a short slice without one", () => {
+    const [none, waitingInput, idlePeriod] = [
+      recordsInOneSlice(null),
+      recordsInOneSlice(0),
+      recordsInOneSlice(40),
+    ];
+    expect(waitingInput).toBe(none);
+    expect(idlePeriod).toBeGreaterThan(4 * none);
+    // A long idle period still ends the slice in time for what comes next.
+    expect(recordsInOneSlice(1_000)).toBeLessThan(2 * idlePeriod);
+  });
+});
