@@ -159,11 +159,12 @@ describe("first pen up on a page stored whole in Chromium", () => {
       const name = `${count.toLocaleString("en")} strokes, ${settle === 0 ? "right after it is drawn" : `after ${settle / 1000} s open`}`;
       const calls: number[] = [];
       const tasks: number[] = [];
+      const seconds: number[] = [];
       bench(
         name,
         async () => {
           const s = await ready();
-          const [call, task] = await s.page.evaluate(
+          const [call, task, second] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
               await ink.seedStrokes(count);
@@ -174,12 +175,21 @@ describe("first pen up on a page stored whole in Chromium", () => {
               ink.drawDirect(points, 2);
               const call = performance.now() - started;
               for (let turn = 0; turn < 10; turn++) await null;
-              return [call, performance.now() - started];
+              const issued = performance.now() - started;
+              // The next stroke on the page, once it is in stroke form: what every later pen up costs.
+              await new Promise((done) => setTimeout(done, 100));
+              const next = performance.now();
+              ink.drawDirect(
+                points.map(([x, y]) => [x, y + 20]),
+                2,
+              );
+              return [call, issued, performance.now() - next];
             },
             { count, wait: settle },
           );
           calls.push(call);
           tasks.push(task);
+          seconds.push(second);
         },
         {
           iterations: 3,
@@ -189,7 +199,8 @@ describe("first pen up on a page stored whole in Chromium", () => {
             const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
             results.push(
               `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
-                `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")})`,
+                `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
+                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms`,
             );
           },
         },
