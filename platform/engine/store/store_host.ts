@@ -108,7 +108,12 @@ export class StoreHost {
     const deps = this.options.indexedDb;
     let db: NoteDatabase | null = null;
     let lease: StoreLease | null = null;
-    let store: NoteStore;
+    let store: NoteStore | undefined;
+    // The store's idle work stops with it: nothing is written to a database closed or handed over.
+    const whileOpen: IdleRunner = (run) =>
+      conversionIdle((idle) => {
+        if (store && this.current?.store === store) run(idle);
+      });
     try {
       if (deps) {
         const name = noteDatabaseName(dataPath);
@@ -133,10 +138,10 @@ export class StoreHost {
           records,
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
-          conversionIdle,
+          whileOpen,
         );
       } else {
-        store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, conversionIdle);
+        store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
       }
     } catch (error) {
       db?.close();

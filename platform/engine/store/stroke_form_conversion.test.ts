@@ -276,6 +276,35 @@ describe("a database stored before stroke records", () => {
   });
 });
 
+describe("a store closed while a conversion is due", () => {
+  it("writes nothing more and reports no write failure", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    await storeBeforeStrokeRecords(name, deps, drawn(600));
+    const due: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: (typeof due)[number]) => void due.push(run));
+    try {
+      const failures: unknown[] = [];
+      const host = new StoreHost({
+        indexedDb: deps,
+        fileBackend: new MemoryFileBackend(),
+        lifecycle: null,
+        onWriteError: (error) => failures.push(error),
+      });
+      await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+      await host.store().contentsReady("n");
+      host.store().pageInk("p");
+      await host.close();
+      while (due.length > 0) due.shift()?.({ timeRemaining: () => 50 });
+      await new Promise((done) => setTimeout(done, 0));
+      expect(failures).toEqual([]);
+      expect(await new NoteDatabase(name, deps).strokes.count()).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("idle slices of the conversion", () => {
   /** Records one idle slice writes on a clock that moves a millisecond per reading, given `idleTime`. */
   function recordsInOneSlice(idleTime: number | null): number {
