@@ -79,7 +79,10 @@ export interface IdleTime {
 /** Runs work when the page is idle (the store's background conversion of pages stored whole). */
 export type IdleRunner = (run: (idle?: IdleTime) => void) => void;
 
-/** A slice of background conversion runs this long, or while the idle period lasts, up to the longest. */
+/**
+ * A slice of background conversion runs while the idle period lasts (at
+ * least a step, at most the longest), or this long where none is told.
+ */
 const CONVERSION_SLICE_MS = 6;
 const LONGEST_CONVERSION_SLICE_MS = 48;
 /**
@@ -605,10 +608,11 @@ export class NoteStore {
     const start = performance.now();
     const enough = () => {
       const spent = performance.now() - start;
-      if (spent >= LONGEST_CONVERSION_SLICE_MS) return true;
-      return spent >= CONVERSION_SLICE_MS && !(idle && idle.timeRemaining() > 1);
+      if (idle) return spent >= LONGEST_CONVERSION_SLICE_MS || idle.timeRemaining() <= 1;
+      return spent >= CONVERSION_SLICE_MS;
     };
     let left = false;
+    let stepped = false;
     for (const [pageGuid, { head, conversion }] of this.conversions) {
       // Replaced since (a pull, a whole write): its records were cleared with it.
       if (this.contents.get(pageGuid) !== head) {
@@ -616,11 +620,12 @@ export class NoteStore {
         continue;
       }
       if (conversion.finished) continue;
-      if (left || enough()) {
+      if (left || (stepped && enough())) {
         left = true;
         break;
       }
       this.writeConversion(conversion, enough);
+      stepped = true;
       left = !conversion.finished;
     }
     if (left) this.convertWhenIdle();

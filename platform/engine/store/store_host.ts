@@ -111,8 +111,8 @@ export class StoreHost {
     let store: NoteStore | undefined;
     // The store's idle work stops with it: nothing is written to a database closed or handed over.
     const whileOpen: IdleRunner = (run) =>
-      conversionIdle((idle) => {
-        if (store && this.current?.store === store) run(idle);
+      idle((time) => {
+        if (store && this.current?.store === store) run(time);
       });
     try {
       if (deps) {
@@ -253,29 +253,21 @@ interface IdleHost {
 }
 
 /**
- * Runs `run` when the page is idle, or after `timeout` ms of frames that left
- * no idle time. The idle time it is given ends early when input is waiting.
+ * Runs `run` when the page is idle (frames first: in the time a frame leaves
+ * over, never in its place). The idle time it is told ends early when input
+ * is waiting.
  */
-const idleWithin =
-  (timeout?: number): IdleRunner =>
-  (run) => {
-    const host = globalThis as unknown as IdleHost;
-    if (typeof host.requestIdleCallback !== "function") {
-      setTimeout(run, 0);
-      return;
-    }
-    const scheduling = host.navigator?.scheduling;
-    host.requestIdleCallback(
-      (deadline) =>
-        run({
-          timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()),
-        }),
-      timeout === undefined ? undefined : { timeout },
-    );
-  };
-const idle = idleWithin();
-/** The conversion of pages stored whole: not starved by a page that keeps drawing. */
-const conversionIdle = idleWithin(100);
+const idle: IdleRunner = (run) => {
+  const host = globalThis as unknown as IdleHost;
+  if (typeof host.requestIdleCallback !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  const scheduling = host.navigator?.scheduling;
+  host.requestIdleCallback((deadline) =>
+    run({ timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()) }),
+  );
+};
 
 function fail(error: unknown): never {
   throw new EngineFailure(error);

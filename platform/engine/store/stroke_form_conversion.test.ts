@@ -341,13 +341,15 @@ describe("idle slices of the conversion", () => {
     return puts.filter((put) => put.startsWith("strokes:")).length;
   }
 
-  it("uses the idle period while it lasts, up to a bound, and a short slice without one", () => {
+  it("uses the idle period while it lasts, up to a bound, and a short slice where none is told", () => {
     const [none, waitingInput, idlePeriod] = [
       recordsInOneSlice(null),
       recordsInOneSlice(0),
       recordsInOneSlice(40),
     ];
-    expect(waitingInput).toBe(none);
+    // No idle time left (or input waiting): one step of a few strokes, then the page's turn.
+    expect(waitingInput).toBeGreaterThan(0);
+    expect(waitingInput).toBeLessThan(none);
     expect(idlePeriod).toBeGreaterThan(4 * none);
     // A long idle period still ends the slice in time for what comes next.
     expect(recordsInOneSlice(1_000)).toBeLessThan(2 * idlePeriod);
