@@ -5,6 +5,7 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, bench, describe } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
 import { NoteDatabase, WriteBehind } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
@@ -79,3 +80,131 @@ for (const count of [1_000, 10_000, 50_000]) {
     );
   });
 }
+
+// The first pen up on a page whose ink is stored whole (pulled by sync,
+// imported, pasted, or stored before stroke records): the page's ink is read
+// (the canvas draws it), then the stroke is finished, right away or once the
+// store's idle work has run. Timed: the finishing change alone.
+for (const count of [10_000, 50_000]) {
+  describe(`first pen up on a page of ${count.toLocaleString("en")} strokes stored whole`, () => {
+    const idleWork: (() => void)[] = [];
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const writer = new WriteBehind(new NoteDatabase(`first-pen-up-${count}`, deps), { delayMs: 1e9 });
+    const store = new NoteStore(writer, Date.now, undefined, null, null, (run) => void idleWork.push(run));
+    store.createNote("n", null, "Bench", "bench");
+    const data = encodePageInk({ strokes: Array.from({ length: count }, (_, i) => strokeAt(i)) });
+    for (const settled of [false, true]) {
+      const name = settled ? "after the idle conversion" : "right after the page is read";
+      const times: number[] = [];
+      let idleMs = 0;
+      bench(
+        name,
+        () => {
+          const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+          store.setPageContent(page.guid, data, "whole");
+          const read = store.pageInk(page.guid).ink.strokes;
+          const i0 = performance.now();
+          while (settled && idleWork.length > 0) idleWork.shift()?.();
+          idleMs = performance.now() - i0;
+          const t0 = performance.now();
+          store.setPageStrokes(page.guid, [...read, strokeAt(count)]);
+          times.push(performance.now() - t0);
+          // What was due finds the page changed and stops.
+          while (idleWork.length > 0) idleWork.shift()?.();
+        },
+        {
+          iterations: 4,
+          time: 0,
+          teardown: () => {
+            const sorted = [...times].sort((a, b) => a - b);
+            const p50 = sorted[Math.floor(sorted.length / 2)] ?? 0;
+            results.push(
+              `first pen up, ${count} strokes stored whole, ${name}: p50 ${p50.toFixed(2)} ms (${(p50 / BUDGET_MS).toFixed(2)}x of the 2 ms budget)${settled ? `; idle conversion before it ${idleMs.toFixed(0)} ms in slices` : ""}`,
+            );
+          },
+        },
+      );
+    }
+  });
+}
+
+// The same in Chromium, through the engine's stroke calls on the ink page (its
+// store on the browser's IndexedDB): the page is filled with strokes stored
+// whole and drawn, then one stroke is drawn right away or after a few seconds
+// open. Timed: the stroke's calls (pen up included), and with them the
+// microtasks that follow (where the store's write is issued); not the frame
+// that shows the stroke.
+interface InkPage {
+  drawDirect(points: [number, number][], batch?: number): number[];
+  seedStrokes(count: number): Promise<void>;
+  useTool(name: "pen"): void;
+}
+describe("first pen up on a page stored whole in Chromium", () => {
+  let opening: Promise<HarnessSession> | null = null;
+  const ready = () => {
+    opening ??= buildHarness().then(async () => {
+      const s = await openHarness({ width: 1280, height: 800 });
+      await s.open("", "ink");
+      return s;
+    });
+    return opening;
+  };
+  afterAll(async () => (await opening)?.close());
+  // The second wait gives the conversion its time (about a second of idle work at 50,000).
+  for (const [count, settled] of [
+    [10_000, 3_000],
+    [50_000, 10_000],
+  ] as const) {
+    for (const settle of [0, settled]) {
+      const name = `${count.toLocaleString("en")} strokes, ${settle === 0 ? "right after it is drawn" : `after ${settle / 1000} s open`}`;
+      const calls: number[] = [];
+      const tasks: number[] = [];
+      const seconds: number[] = [];
+      bench(
+        name,
+        async () => {
+          const s = await ready();
+          const [call, task, second] = await s.page.evaluate(
+            async ({ count, wait }) => {
+              const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
+              await ink.seedStrokes(count);
+              ink.useTool("pen");
+              await new Promise((done) => setTimeout(done, wait));
+              const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
+              const started = performance.now();
+              ink.drawDirect(points, 2);
+              const call = performance.now() - started;
+              for (let turn = 0; turn < 10; turn++) await null;
+              const issued = performance.now() - started;
+              // The next stroke on the page, once it is in stroke form: what every later pen up costs.
+              await new Promise((done) => setTimeout(done, 100));
+              const next = performance.now();
+              ink.drawDirect(
+                points.map(([x, y]) => [x, y + 20]),
+                2,
+              );
+              return [call, issued, performance.now() - next];
+            },
+            { count, wait: settle },
+          );
+          calls.push(call);
+          tasks.push(task);
+          seconds.push(second);
+        },
+        {
+          iterations: 3,
+          warmupIterations: 0,
+          time: 0,
+          teardown: () => {
+            const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+            results.push(
+              `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
+                `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
+                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms`,
+            );
+          },
+        },
+      );
+    }
+  }
+});

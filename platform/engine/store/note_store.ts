@@ -40,6 +40,7 @@ import {
 } from "./model";
 import type { StoreWriter } from "./note_db";
 import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
+import { StrokeFormConversion } from "./stroke_form_conversion";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
@@ -69,6 +70,26 @@ export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Prom
 const NO_PAGES: PageSummary = { count: 0, firstGuid: null, firstOrientation: "portrait", pdf: false };
 
 const NO_DATA = new Uint8Array(0);
+
+/** How much of an idle period is left (as the browser's idle callbacks tell it). */
+export interface IdleTime {
+  timeRemaining(): number;
+}
+
+/** Runs work when the page is idle (the store's background conversion of pages stored whole). */
+export type IdleRunner = (run: (idle?: IdleTime) => void) => void;
+
+/**
+ * A slice of background conversion runs while the idle period lasts (at
+ * least a step, at most the longest), or this long where none is told.
+ */
+const CONVERSION_SLICE_MS = 6;
+const LONGEST_CONVERSION_SLICE_MS = 48;
+/**
+ * Pages stored whole with fewer strokes convert at their first change (a few
+ * milliseconds), rather than keeping their ink twice until it comes.
+ */
+const CONVERT_WHEN_IDLE_FROM = 500;
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
 export interface NewPage {
@@ -119,6 +140,13 @@ export class NoteStore {
   private readonly encoded = new Map<string, PageContent>();
   /** Whole contents decoded into strokes, kept until they change. */
   private readonly decoded = new Map<string, { ink: PageInk; error: string | null }>();
+  /**
+   * Pages stored whole whose ink was read, moving into stroke form in idle
+   * slices: their records are written under the whole content (`head`), which
+   * stays what the page is until its first change takes the finished conversion.
+   */
+  private readonly conversions = new Map<string, { head: PageContent; conversion: StrokeFormConversion }>();
+  private conversionDue = false;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
   private readonly loading = new Map<string, Promise<void>>();
@@ -150,6 +178,8 @@ export class NoteStore {
     private readonly loader: ContentLoader | null = null,
     /** Given when `loader` leaves stroke records out: reads them page by page, pages in view first. */
     private readonly inkLoader: InkLoader | null = null,
+    /** Given: pages stored whole move into stroke form in idle time once their ink is read. */
+    private readonly idle: IdleRunner | null = null,
   ) {
     this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
@@ -259,7 +289,9 @@ export class NoteStore {
     const undecoded = this.undecodedStrokes.delete(pageGuid);
     const unread = this.markInkRead(pageGuid);
     this.heldInk.delete(pageGuid);
-    return this.strokeSets.delete(pageGuid) || undecoded || unread;
+    const converting = this.conversions.get(pageGuid)?.conversion.started === true;
+    this.conversions.delete(pageGuid);
+    return this.strokeSets.delete(pageGuid) || undecoded || unread || converting;
   }
 
   /** Takes the page off the pages whose stroke records are not read; answers whether it was one. */
@@ -549,9 +581,81 @@ export class NoteStore {
     const damaged = this.decoded.get(pageGuid);
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
-    const read = decodePageInk(this.content(pageGuid)?.data ?? null);
+    const head = this.content(pageGuid);
+    const read = decodePageInk(head?.data ?? null);
     this.decoded.set(pageGuid, read);
+    if (head && this.idle && read.error === null && read.ink.strokes.length >= CONVERT_WHEN_IDLE_FROM) {
+      this.conversions.set(pageGuid, {
+        head,
+        conversion: new StrokeFormConversion(pageGuid, head.noteGuid, read.ink.strokes),
+      });
+      this.convertWhenIdle();
+    }
     return read;
+  }
+
+  private convertWhenIdle(): void {
+    if (this.conversionDue || !this.idle) return;
+    this.conversionDue = true;
+    this.idle((idle) => {
+      this.conversionDue = false;
+      this.convertSlice(idle);
+    });
+  }
+
+  /** One idle slice of moving read pages stored whole into stroke form, the pages read first first. */
+  private convertSlice(idle?: IdleTime): void {
+    const start = performance.now();
+    const enough = () => {
+      const spent = performance.now() - start;
+      if (idle) return spent >= LONGEST_CONVERSION_SLICE_MS || idle.timeRemaining() <= 1;
+      return spent >= CONVERSION_SLICE_MS;
+    };
+    let left = false;
+    let stepped = false;
+    for (const [pageGuid, { head, conversion }] of this.conversions) {
+      // Replaced since (a pull, a whole write): its records were cleared with it.
+      if (this.contents.get(pageGuid) !== head) {
+        this.conversions.delete(pageGuid);
+        continue;
+      }
+      if (conversion.finished) continue;
+      if (left || (stepped && enough())) {
+        left = true;
+        break;
+      }
+      this.writeConversion(conversion, enough);
+      stepped = true;
+      left = !conversion.finished;
+    }
+    if (left) this.convertWhenIdle();
+  }
+
+  /** Writes the conversion's next records (all that are left without `enough`). */
+  private writeConversion(conversion: StrokeFormConversion, enough?: () => boolean): void {
+    // Records under a whole content are not the page's (a conversion a reload cut short): gone before the first.
+    if (!conversion.started) this.writer.clearStrokes?.(conversion.pageGuid);
+    for (const record of conversion.step(enough)) this.writer.put("strokes", record.key, record);
+  }
+
+  /**
+   * The stroke form of a page without one, for its first change: the page's
+   * conversion finished (what is left of it written now), else empty.
+   */
+  private takeStrokeForm(pageGuid: string, noteGuid: string): PageStrokes {
+    const head = this.contents.get(pageGuid);
+    const known = this.conversions.get(pageGuid);
+    this.conversions.delete(pageGuid);
+    let set: PageStrokes;
+    if (known && known.head === head) {
+      this.writeConversion(known.conversion);
+      set = known.conversion.result();
+    } else {
+      if (head && head.form !== "strokes") this.writer.clearStrokes?.(pageGuid);
+      set = PageStrokes.empty(pageGuid, noteGuid);
+    }
+    this.strokeSets.set(pageGuid, set);
+    return set;
   }
 
   resourcesOf(noteGuid: string): StoredResource[] {
@@ -1218,11 +1322,7 @@ export class NoteStore {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
-      let set = this.strokeSet(pageGuid);
-      if (!set) {
-        set = PageStrokes.empty(pageGuid, page.noteGuid);
-        this.strokeSets.set(pageGuid, set);
-      }
+      const set = this.strokeSet(pageGuid) ?? this.takeStrokeForm(pageGuid, page.noteGuid);
       this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
       this.putContentRecord({
         pageGuid,

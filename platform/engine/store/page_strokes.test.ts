@@ -1,4 +1,3 @@
-import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
@@ -6,6 +5,7 @@ import { MemoryFileBackend } from "../files/engine_files";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
 import { PageStrokes } from "./page_strokes";
 import { StoreHost } from "./store_host";
+import { storeBeforeStrokeRecords } from "./store_test_support";
 import { decodeStroke, encodeStroke } from "./stroke_record";
 
 const stroke = (x: number, extra: Partial<InkStroke> = {}): InkStroke => ({
@@ -186,26 +186,8 @@ describe("pages stored in the whole-content form", () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
     const name = noteDatabaseName("/u");
     // A database as the previous version of the store wrote it.
-    const legacy = new Dexie(name, deps);
-    legacy.version(1).stores({
-      notes: "guid",
-      pages: "guid, noteGuid",
-      contents: "pageGuid, noteGuid",
-      folders: "guid",
-      resources: "guid, noteGuid",
-    });
-    legacy.version(2).stores({ settings: "key" });
     const old = [stroke(1, { id: "s1", pen: "pen", round: true, pressures: [0.5, 0.5] })];
-    await legacy
-      .table("notes")
-      .put({ guid: "n", title: "Old", isDelete: false, isActive: true, folderGuid: null });
-    await legacy
-      .table("pages")
-      .put({ guid: "p", noteGuid: "n", index: 0, width: 595, height: 842, isDelete: false });
-    await legacy
-      .table("contents")
-      .put({ pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes: old }), updateTime: 5 });
-    legacy.close();
+    await storeBeforeStrokeRecords(name, deps, old);
 
     const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
     await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });

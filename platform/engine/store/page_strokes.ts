@@ -72,6 +72,16 @@ export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`
 
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 
+/** The stored record of `stroke` at order key `seq` on the page. */
+export function strokeRecord(
+  pageGuid: string,
+  noteGuid: string,
+  stroke: InkStroke,
+  seq: number,
+): StoredStroke {
+  return { key: strokeKey(pageGuid, seq), pageGuid, noteGuid, seq, data: encodeStroke(stroke).data };
+}
+
 export class PageStrokes {
   /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
   private folds = Uint32Array.of(EMPTY_FOLD);
@@ -85,14 +95,34 @@ export class PageStrokes {
     readonly noteGuid: string,
     private list: readonly InkStroke[],
     seqs: readonly number[],
+    hashes?: ArrayLike<number>,
   ) {
     this.seqs = Float64Array.from(seqs);
-    this.hashes = Uint32Array.from(list, strokeHash);
+    this.hashes = hashes ? Uint32Array.from(hashes) : Uint32Array.from(list, strokeHash);
     this.refoldFrom(0);
   }
 
   static empty(pageGuid: string, noteGuid: string): PageStrokes {
     return new PageStrokes(pageGuid, noteGuid, [], []);
+  }
+
+  /**
+   * The page whose records were written for `list` with keys 1…n (as a first
+   * `update` of an empty page gives them); `hashes` are the strokes' own.
+   */
+  static converted(
+    pageGuid: string,
+    noteGuid: string,
+    list: readonly InkStroke[],
+    hashes: number[],
+  ): PageStrokes {
+    return new PageStrokes(
+      pageGuid,
+      noteGuid,
+      list,
+      list.map((_, i) => i + 1),
+      hashes,
+    );
   }
 
   /** The page's strokes from its records; a damaged record is left out and counted. */
@@ -148,13 +178,7 @@ export class PageStrokes {
   }
 
   private record(stroke: InkStroke, seq: number): StoredStroke {
-    return {
-      key: strokeKey(this.pageGuid, seq),
-      pageGuid: this.pageGuid,
-      noteGuid: this.noteGuid,
-      seq,
-      data: encodeStroke(stroke).data,
-    };
+    return strokeRecord(this.pageGuid, this.noteGuid, stroke, seq);
   }
 
   /** Copies the strokes to another page (new records for all of them). */

@@ -18,7 +18,7 @@ import {
   noteDatabaseName,
   WriteBehind,
 } from "./note_db";
-import { NoteStore } from "./note_store";
+import { type IdleRunner, type IdleTime, NoteStore } from "./note_store";
 import { type StoreLease, type StoreOwnership, storeLockName } from "./store_ownership";
 
 export interface UserSession {
@@ -108,7 +108,12 @@ export class StoreHost {
     const deps = this.options.indexedDb;
     let db: NoteDatabase | null = null;
     let lease: StoreLease | null = null;
-    let store: NoteStore;
+    let store: NoteStore | undefined;
+    // The store's idle work stops with it: nothing is written to a database closed or handed over.
+    const whileOpen: IdleRunner = (run) =>
+      idle((time) => {
+        if (store && this.current?.store === store) run(time);
+      });
     try {
       if (deps) {
         const name = noteDatabaseName(dataPath);
@@ -130,9 +135,10 @@ export class StoreHost {
           records,
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
+          whileOpen,
         );
       } else {
-        store = new NoteStore(memoryWriter, this.options.now);
+        store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
       }
     } catch (error) {
       db?.close();
@@ -249,11 +255,27 @@ export class StoreHost {
 /** Pages whose stroke records one idle read takes. */
 const IDLE_INK_SLICE = 16;
 
-const idle: (run: () => void) => void =
-  typeof (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback === "function"
-    ? (run) =>
-        (globalThis as unknown as { requestIdleCallback(f: () => void): void }).requestIdleCallback(run)
-    : (run) => setTimeout(run, 0);
+interface IdleHost {
+  requestIdleCallback?(f: (deadline: IdleTime) => void, options?: { timeout: number }): void;
+  navigator?: { scheduling?: { isInputPending?(): boolean } };
+}
+
+/**
+ * Runs `run` when the page is idle (frames first: in the time a frame leaves
+ * over, never in its place). The idle time it is told ends early when input
+ * is waiting.
+ */
+const idle: IdleRunner = (run) => {
+  const host = globalThis as unknown as IdleHost;
+  if (typeof host.requestIdleCallback !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  const scheduling = host.navigator?.scheduling;
+  host.requestIdleCallback((deadline) =>
+    run({ timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()) }),
+  );
+};
 
 function fail(error: unknown): never {
   throw new EngineFailure(error);

@@ -1,8 +1,11 @@
 // Test support: the note databases' writes (fake IndexedDB) refused as a full
-// disk refuses them.
+// disk refuses them, and a database as the store wrote it before stroke records.
 
+import Dexie from "dexie";
 import { IDBDatabase } from "fake-indexeddb";
 import { vi } from "vitest";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import type { IndexedDbDeps } from "./note_db";
 
 /**
  * While `on` is set, each write transaction of a note database fails with a
@@ -27,4 +30,34 @@ export function refuseNoteWrites(on = true) {
     return tx;
   });
   return state;
+}
+
+/**
+ * Writes database `name` as the store wrote it before stroke records: note
+ * "n" with page "p" whose ink `strokes` is one content blob.
+ */
+export async function storeBeforeStrokeRecords(
+  name: string,
+  deps: IndexedDbDeps,
+  strokes: readonly InkStroke[],
+): Promise<void> {
+  const legacy = new Dexie(name, deps);
+  legacy.version(1).stores({
+    notes: "guid",
+    pages: "guid, noteGuid",
+    contents: "pageGuid, noteGuid",
+    folders: "guid",
+    resources: "guid, noteGuid",
+  });
+  legacy.version(2).stores({ settings: "key" });
+  await legacy
+    .table("notes")
+    .put({ guid: "n", title: "Old", isDelete: false, isActive: true, folderGuid: null });
+  await legacy
+    .table("pages")
+    .put({ guid: "p", noteGuid: "n", index: 0, width: 595, height: 842, isDelete: false });
+  await legacy
+    .table("contents")
+    .put({ pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes }), updateTime: 5 });
+  legacy.close();
 }

@@ -1,0 +1,184 @@
+// A page whose ink is stored as one content blob (as sync, import and older
+// versions store it) is moved into stroke records while the note is open and
+// idle, under the blob, which stays the page until its first change. The user
+// sees the same ink throughout: after a stroke drawn once the move is done,
+// and after a reload in the middle of the move.
+import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+
+const note = { guid: "whole-ink-note", title: "Ink stored whole" };
+
+interface PageRecords {
+  /** The page's content record form ("strokes", or absent for a blob). */
+  form: string | null;
+  strokes: number;
+}
+
+/**
+ * Replaces the only page's content with `count` short strokes stored whole, as
+ * a pulled page is stored, straight in the note database (the app reads it on
+ * its next load). Strokes already stored under the page stay, as a move cut
+ * short by a reload leaves them.
+ */
+function storeInkWhole(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    async ({ noteGuid, count }) => {
+      const names = (await indexedDB.databases()).map((d) => d.name ?? "");
+      const name = names.find((n) => n.startsWith("tessarn-notes:"));
+      if (!name) throw new Error("no note database");
+      const db = await new Promise<IDBDatabase>((done, failed) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => failed(open.error);
+      });
+      const strokes = Array.from({ length: count }, (_, i) => ({
+        id: `whole-${i}`,
+        color: "#1B1B1FFF",
+        width: 2,
+        pen: "pen",
+        points: [
+          40 + (i % 40) * 13,
+          30 + (Math.floor(i / 40) % 6) * 12,
+          48 + (i % 40) * 13,
+          34 + (Math.floor(i / 40) % 6) * 12,
+        ],
+      }));
+      const tx = db.transaction(["pages", "contents"], "readwrite");
+      const pages = await new Promise<{ guid: string }[]>((done) => {
+        const all = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
+        all.onsuccess = () => done(all.result);
+      });
+      const pageGuid = pages[0]?.guid;
+      if (!pageGuid) throw new Error("no page");
+      const data = new TextEncoder().encode(JSON.stringify({ strokes }));
+      tx.objectStore("contents").put({ pageGuid, noteGuid, data, updateTime: Date.now() });
+      await new Promise((done) => {
+        tx.oncomplete = done;
+      });
+      db.close();
+    },
+    { noteGuid: note.guid, count },
+  );
+}
+
+/** What the note database holds for the note's page. */
+function pageRecords(page: Page): Promise<PageRecords> {
+  return page.evaluate(async (noteGuid) => {
+    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
+    const name = names.find((n) => n.startsWith("tessarn-notes:")) as string;
+    const db = await new Promise<IDBDatabase>((done, failed) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => failed(open.error);
+    });
+    const tx = db.transaction(["contents", "strokes"], "readonly");
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((done) => {
+        request.onsuccess = () => done(request.result);
+      });
+    const [content] = await ask(tx.objectStore("contents").index("noteGuid").getAll(noteGuid));
+    const strokes = await ask(tx.objectStore("strokes").index("noteGuid").count(noteGuid));
+    db.close();
+    return { form: (content as { form?: string } | undefined)?.form ?? null, strokes };
+  }, note.guid);
+}
+
+/** The share of dark pixels on the canvas underlay (the page's ink as drawn). */
+function darkShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+    const context = canvas ? document.createElement("canvas").getContext("2d") : null;
+    if (!canvas || !context) return 0;
+    context.canvas.width = canvas.width;
+    context.canvas.height = canvas.height;
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 300) dark++;
+    }
+    return dark / (data.length / 4);
+  });
+}
+
+describe("ink stored whole, moved into stroke records while the note is open", () => {
+  let session: BrowserSession;
+  let context: BrowserContext;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  const openNote = async () => {
+    await page.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
+    await page.waitForURL(new RegExp(`/noteDetail\\?noteGuid=${note.guid}$`));
+    await waitForCanvasReady(page);
+  };
+  const strokeAt = async (row: number) => {
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    return {
+      from: { x: area.x + area.width * 0.3, y: area.y + 450 + row * 60 },
+      to: { x: area.x + area.width * 0.7, y: area.y + 480 + row * 60 },
+    };
+  };
+  /** Draws a stroke, waits until it shows, reloads and waits until the note shows again. */
+  const drawAndReload = async (row: number) => {
+    const { from, to } = await strokeAt(row);
+    expect(await inkedAlong(page, from, to)).toBe(0);
+    await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await page.reload();
+    await waitForCanvasReady(page);
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+  };
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await page.goto(session.baseUrl);
+    await signInAndSeed(page, session.baseUrl, "13912340093", [note], 1);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("moves a drawn page when idle and keeps its first stroke as one more record", async () => {
+    await storeInkWhole(page, 800);
+    await openNote();
+    await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
+    const seeded = await darkShare(page);
+    // Moved while the note is open; the blob is still the page's content.
+    await expect.poll(() => pageRecords(page), { timeout: 15_000 }).toEqual({ form: null, strokes: 800 });
+    await drawAndReload(0);
+    expect(await pageRecords(page)).toEqual({ form: "strokes", strokes: 801 });
+    expect(await darkShare(page)).toBeGreaterThan(seeded);
+  });
+
+  it("shows the page whole after a reload in the middle of the move, and keeps no stroke of before", async () => {
+    // Replaced by a pulled blob: the 801 records of before are left under it.
+    await storeInkWhole(page, 20_000);
+    await page.reload();
+    await waitForCanvasReady(page);
+    // Reloaded as soon as the move has stored records of the new blob (unless it has finished by then).
+    await expect
+      .poll(async () => (await pageRecords(page)).strokes, { timeout: 15_000, interval: 5 })
+      .not.toBe(801);
+    await page.reload();
+    await waitForCanvasReady(page);
+    const first = await strokeAt(0);
+    // The stroke drawn before the blob replaced the page is gone; the blob's ink shows.
+    await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
+    expect(await inkedAlong(page, first.from, first.to)).toBe(0);
+    await drawAndReload(1);
+    expect(await pageRecords(page)).toEqual({ form: "strokes", strokes: 20_001 });
+    expect(await inkedAlong(page, first.from, first.to)).toBe(0);
+  });
+});

@@ -1,0 +1,357 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { MemoryFileBackend } from "../files/engine_files";
+import {
+  loadAll,
+  loadIndex,
+  loadNotePages,
+  loadPageStrokes,
+  memoryWriter,
+  NoteDatabase,
+  noteDatabaseName,
+  WriteBehind,
+} from "./note_db";
+import { NoteStore } from "./note_store";
+import { StoreHost } from "./store_host";
+import { storeBeforeStrokeRecords } from "./store_test_support";
+
+const drawn = (count: number, from = 0): InkStroke[] =>
+  Array.from({ length: count }, (_, i) => ({
+    color: "#112233FF",
+    width: 2,
+    points: [from + i + 0.1, 0, from + i + 1.1, 1],
+    id: `s${from + i}`,
+    pen: "pen",
+    pressures: [0.25, (i % 7) / 7],
+  }));
+
+type IdleQueue = (() => void)[];
+
+/** A store on its own database (per-page reads, as the app opens it); `idle` queues the store's idle work. */
+async function openStore(db: NoteDatabase, idle: IdleQueue | null) {
+  const store = new NoteStore(
+    new WriteBehind(db),
+    () => 1000,
+    await loadIndex(db),
+    (noteGuid) => loadNotePages(db, noteGuid),
+    (noteGuid, pageGuids) => loadPageStrokes(db, noteGuid, pageGuids),
+    idle ? (run) => void idle.push(run) : null,
+  );
+  await store.contentsReady("n");
+  return store;
+}
+
+/** A fresh database holding one note with page "p" stored whole with `strokes`. */
+async function wholePage(name: string, strokes: readonly InkStroke[]) {
+  const db = new NoteDatabase(name, { indexedDB: new IDBFactory(), IDBKeyRange });
+  const seed = new NoteStore(new WriteBehind(db), () => 1000);
+  seed.createNote("n", null, "Note", "tag");
+  const size = { width: 595, height: 842 };
+  seed.createPages("n", 0, [
+    { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: "p" },
+  ]);
+  seed.setPageContent("p", encodePageInk({ strokes }), "whole");
+  await seed.flush();
+  return db;
+}
+
+/** What a reload finds: the stored rows (page "p"'s strokes in key order) and the page as the app reads it. */
+async function reloaded(db: NoteDatabase) {
+  const rows = await loadAll(db);
+  const store = new NoteStore(
+    memoryWriter,
+    () => 1000,
+    await loadIndex(db),
+    (noteGuid) => loadNotePages(db, noteGuid),
+    (noteGuid, pageGuids) => loadPageStrokes(db, noteGuid, pageGuids),
+  );
+  await store.contentsReady("n");
+  const strokes = rows.strokes.filter((r) => r.pageGuid === "p").sort((a, b) => a.seq - b.seq);
+  return {
+    contents: rows.contents,
+    layerHash: store.page("p")?.documentLayerHash,
+    wire: store.content("p")?.data,
+    ink: store.pageInk("p"),
+    records: strokes.map((r) => r.data),
+    keys: strokes.map((r) => r.key),
+  };
+}
+
+const runAll = (idle: IdleQueue) => {
+  while (idle.length > 0) idle.shift()?.();
+};
+/** Runs one idle slice on a clock that moves a millisecond per reading: a few hundred strokes, whatever the machine. */
+const oneSlice = (idle: IdleQueue) => {
+  let now = 0;
+  const clock = vi.spyOn(performance, "now").mockImplementation(() => now++);
+  try {
+    idle.shift()?.();
+  } finally {
+    clock.mockRestore();
+  }
+};
+
+describe("pages stored whole, moved into stroke form in idle time", () => {
+  const firstChanges: [string, (list: readonly InkStroke[]) => InkStroke[]][] = [
+    ["a stroke drawn", (list) => [...list, ...drawn(1, 9_000)]],
+    ["a stroke erased in the middle", (list) => list.filter((_, i) => i !== 100)],
+    ["the last stroke undone", (list) => list.slice(0, -1)],
+    ["a stroke split in two", (list) => [...list.slice(0, 50), ...drawn(2, 9_100), ...list.slice(51)]],
+    ["the page cleared", () => []],
+  ];
+  const progress: [string, (idle: IdleQueue) => void][] = [
+    ["converted", runAll],
+    ["one slice in", oneSlice],
+    ["not started", () => {}],
+  ];
+
+  it.each(
+    firstChanges.flatMap(([change, next]) =>
+      progress.map(([when, run]) => [change, when, next, run] as const),
+    ),
+  )(
+    "stores the same page after %s as converting at the change does (%s)",
+    async (change, when, next, run) => {
+      const strokes = drawn(600);
+      const sides = [];
+      for (const withIdle of [false, true]) {
+        const db = await wholePage(`${withIdle ? "idle" : "today"}-${change}-${when}`, strokes);
+        const idle: IdleQueue = [];
+        const store = await openStore(db, withIdle ? idle : null);
+        const read = store.pageInk("p").ink.strokes;
+        run(idle);
+        await store.flush();
+        store.setPageStrokes("p", next(read));
+        await store.flush();
+        sides.push(await reloaded(db));
+      }
+      const [a, b] = sides as [Awaited<ReturnType<typeof reloaded>>, Awaited<ReturnType<typeof reloaded>>];
+      expect(b.ink).toEqual({ ink: { strokes: next(strokes) }, error: null });
+      expect(b.records).toEqual(a.records);
+      expect([b.layerHash, b.wire, b.contents]).toEqual([a.layerHash, a.wire, a.contents]);
+      // Drawing first (the common case) gives the very same keys too.
+      if (change === "a stroke drawn") expect(b.keys).toEqual(a.keys);
+    },
+  );
+
+  it("writes the records in slices under the whole content, which stays the page's until it changes", async () => {
+    const strokes = drawn(2_000);
+    const db = await wholePage("slices", strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const wire = store.content("p")?.data;
+    const hash = store.page("p")?.documentLayerHash;
+    store.pageInk("p");
+    oneSlice(idle);
+    expect(idle).toHaveLength(1);
+    await store.flush();
+    // A reload here: some records stored, the page still reads whole.
+    const cut = await reloaded(db);
+    expect(cut.records.length).toBeGreaterThan(0);
+    expect(cut.records.length).toBeLessThan(strokes.length);
+    expect([cut.wire, cut.layerHash, cut.ink.ink.strokes]).toEqual([wire, hash, strokes]);
+    runAll(idle);
+    await store.flush();
+    expect((await reloaded(db)).records).toHaveLength(strokes.length);
+    expect([store.content("p")?.data, store.page("p")?.documentLayerHash]).toEqual([wire, hash]);
+  });
+
+  it.each([
+    ["changed by a store that does not convert", false, null],
+    ["read again and converted anew", true, null],
+    ["replaced by a shorter pulled content, converted and changed", true, 600],
+  ] as const)(
+    "leaves nothing of a conversion a reload cut short when the page is %s",
+    async (_case, withIdle, pulled) => {
+      const strokes = drawn(2_000);
+      const db = await wholePage(`cut-short-${_case}`, strokes);
+      const firstIdle: IdleQueue = [];
+      const cutShort = await openStore(db, firstIdle);
+      cutShort.pageInk("p");
+      // Cut short past more records than the pulled content has strokes.
+      do {
+        oneSlice(firstIdle);
+        await cutShort.flush();
+      } while ((await db.strokes.count()) < 1_000);
+      expect(firstIdle).toHaveLength(1);
+
+      const idle: IdleQueue = [];
+      const store = await openStore(db, withIdle ? idle : null);
+      let base: readonly InkStroke[] = strokes;
+      if (pulled !== null) {
+        base = drawn(pulled, 20_000);
+        const head = store.content("p");
+        store.putSyncedContent({
+          ...(head as NonNullable<typeof head>),
+          data: encodePageInk({ strokes: base }),
+        });
+      }
+      const read = store.pageInk("p").ink.strokes;
+      expect(read).toEqual(base);
+      runAll(idle);
+      const added = drawn(1, 30_000);
+      // Fewer strokes than the cut-short conversion wrote records: any of those left over would come back.
+      store.setPageStrokes("p", [...read.slice(0, 100), ...added]);
+      await store.flush();
+      const after = await reloaded(db);
+      expect(after.ink).toEqual({ ink: { strokes: [...base.slice(0, 100), ...added] }, error: null });
+      expect(after.records).toHaveLength(101);
+    },
+  );
+
+  it.each([
+    [
+      "a pulled content",
+      (store: NoteStore) => {
+        const head = store.content("p");
+        store.putSyncedContent({
+          ...(head as NonNullable<typeof head>),
+          data: encodePageInk({ strokes: drawn(3, 40_000) }),
+        });
+      },
+      drawn(3, 40_000),
+    ],
+    [
+      "a whole write",
+      (store: NoteStore) => store.setPageContent("p", encodePageInk({ strokes: drawn(2, 50_000) }), "w"),
+      drawn(2, 50_000),
+    ],
+    ["the page's removal", (store: NoteStore) => store.removeSynced("page", "p"), null],
+  ] as const)("lets %s during a conversion win", async (_case, replace, expected) => {
+    const db = await wholePage(`wins-${_case}`, drawn(2_000));
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    store.pageInk("p");
+    oneSlice(idle);
+    replace(store);
+    runAll(idle);
+    await store.flush();
+    const rows = await loadAll(db);
+    expect(rows.strokes).toEqual([]);
+    if (expected === null) {
+      expect(rows.contents).toEqual([]);
+      return;
+    }
+    const after = await reloaded(db);
+    expect(after.ink).toEqual({ ink: { strokes: expected }, error: null });
+    // Its first change starts from what won, not from the conversion.
+    const added = drawn(1, 60_000);
+    const again = await openStore(db, []);
+    again.setPageStrokes("p", [...again.pageInk("p").ink.strokes, ...added]);
+    await again.flush();
+    expect((await reloaded(db)).ink.ink.strokes).toEqual([...expected, ...added]);
+  });
+});
+
+describe("a database stored before stroke records", () => {
+  it("opens, converts a read page when idle, and takes its first stroke as one record", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    const old = drawn(600);
+    await storeBeforeStrokeRecords(name, deps, old);
+
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    await store.contentsReady("n");
+    const read = store.pageInk("p").ink.strokes;
+    expect(read).toEqual(old);
+    const peek = new NoteDatabase(name, deps);
+    await vi.waitFor(async () => expect(await peek.strokes.count()).toBe(old.length));
+    expect((await peek.contents.get("p"))?.form).toBeUndefined();
+    const puts = vi.spyOn(WriteBehind.prototype, "put");
+    const added = drawn(1, 9_000);
+    store.setPageStrokes("p", [...read, ...added]);
+    expect(puts.mock.calls.filter(([table]) => table === "strokes")).toHaveLength(1);
+    puts.mockRestore();
+    await host.close();
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    await host.store().contentsReady("n");
+    expect(host.store().pageInk("p")).toEqual({ ink: { strokes: [...old, ...added] }, error: null });
+    expect(host.store().content("p")?.data).toEqual(encodePageInk({ strokes: [...old, ...added] }));
+    await host.close();
+    peek.close();
+  });
+});
+
+describe("a store closed while a conversion is due", () => {
+  it("writes nothing more and reports no write failure", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    await storeBeforeStrokeRecords(name, deps, drawn(600));
+    const due: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: (typeof due)[number]) => void due.push(run));
+    try {
+      const failures: unknown[] = [];
+      const host = new StoreHost({
+        indexedDb: deps,
+        fileBackend: new MemoryFileBackend(),
+        lifecycle: null,
+        onWriteError: (error) => failures.push(error),
+      });
+      await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+      await host.store().contentsReady("n");
+      host.store().pageInk("p");
+      await host.close();
+      while (due.length > 0) due.shift()?.({ timeRemaining: () => 50 });
+      await new Promise((done) => setTimeout(done, 0));
+      expect(failures).toEqual([]);
+      expect(await new NoteDatabase(name, deps).strokes.count()).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("idle slices of the conversion", () => {
+  /** Records one idle slice writes on a clock that moves a millisecond per reading, given `idleTime`. */
+  function recordsInOneSlice(idleTime: number | null): number {
+    const puts: string[] = [];
+    const writer = {
+      ...memoryWriter,
+      put: (table: string, key: string) => void puts.push(`${table}:${key}`),
+    };
+    const idle: ((time?: { timeRemaining(): number }) => void)[] = [];
+    const store = new NoteStore(
+      writer,
+      () => 1000,
+      undefined,
+      null,
+      null,
+      (run) => void idle.push(run),
+    );
+    store.createNote("n", null, "Note", "tag");
+    const size = { width: 595, height: 842 };
+    store.createPages("n", 0, [
+      { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: "p" },
+    ]);
+    store.setPageContent("p", encodePageInk({ strokes: drawn(8_000) }), "whole");
+    store.pageInk("p");
+    puts.length = 0;
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now++);
+    try {
+      idle.shift()?.(idleTime === null ? undefined : { timeRemaining: () => idleTime });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(idle).toHaveLength(1);
+    return puts.filter((put) => put.startsWith("strokes:")).length;
+  }
+
+  it("uses the idle period while it lasts, up to a bound, and a short slice where none is told", () => {
+    const [none, waitingInput, idlePeriod] = [
+      recordsInOneSlice(null),
+      recordsInOneSlice(0),
+      recordsInOneSlice(40),
+    ];
+    // No idle time left (or input waiting): one step of a few strokes, then the page's turn.
+    expect(waitingInput).toBeGreaterThan(0);
+    expect(waitingInput).toBeLessThan(none);
+    expect(idlePeriod).toBeGreaterThan(4 * none);
+    // A long idle period still ends the slice in time for what comes next.
+    expect(recordsInOneSlice(1_000)).toBeLessThan(2 * idlePeriod);
+  });
+});

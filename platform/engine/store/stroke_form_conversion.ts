@@ -1,0 +1,62 @@
+// Moves a page whose ink is stored whole (one content blob) into stroke form a
+// slice at a time, while the page is idle: each step gives the records of the
+// next strokes, keyed 1, 2, … in drawing order as a first `update` of an empty
+// page keys them. The records are written under the whole content, which stays
+// what the page is until its first change; that change then takes the
+// finished conversion and writes only its own records.
+
+import type { InkStroke } from "../canvas/page_content";
+import type { StoredStroke } from "./model";
+import { PageStrokes, strokeRecord } from "./page_strokes";
+import { encodeStroke } from "./stroke_record";
+
+/** Strokes encoded between two looks at the slice's deadline. */
+const STEP = 64;
+
+export class StrokeFormConversion {
+  private done = 0;
+  private readonly hashes: number[] = [];
+  private converted: PageStrokes | null = null;
+
+  constructor(
+    readonly pageGuid: string,
+    readonly noteGuid: string,
+    readonly strokes: readonly InkStroke[],
+  ) {}
+
+  get finished(): boolean {
+    return this.done === this.strokes.length;
+  }
+
+  /** Whether any record was given out (they may then be in the database). */
+  get started(): boolean {
+    return this.done > 0;
+  }
+
+  /** The records of the next strokes; stops when `enough` says so (asked every few strokes), or at the end. */
+  step(enough: () => boolean = () => false): StoredStroke[] {
+    const { strokes, hashes } = this;
+    const out: StoredStroke[] = [];
+    while (this.done < strokes.length) {
+      const end = Math.min(strokes.length, this.done + STEP);
+      for (let i = this.done; i < end; i++) {
+        const stroke = strokes[i] as InkStroke;
+        hashes.push(encodeStroke(stroke).hash);
+        out.push(strokeRecord(this.pageGuid, this.noteGuid, stroke, i + 1));
+      }
+      this.done = end;
+      if (enough()) break;
+    }
+    // Built by the step that finishes, so that the change that takes it pays nothing for it.
+    if (this.finished && !this.converted) {
+      this.converted = PageStrokes.converted(this.pageGuid, this.noteGuid, strokes, hashes);
+    }
+    return out;
+  }
+
+  /** The page in stroke form; only once `finished`. */
+  result(): PageStrokes {
+    if (!this.converted) throw new Error("The page is not converted yet");
+    return this.converted;
+  }
+}
