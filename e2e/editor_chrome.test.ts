@@ -98,6 +98,45 @@ describe("the editor's chrome", () => {
     },
   );
 
+  it("draws the more menu, the page overview and its page menu dark in the dark theme", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[1]?.guid as string, "dark");
+    const brightness = async (x: number, y: number) => Math.max(...(await screenColorAt(page, x, y)));
+    const textBrightness = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .locator("button")
+        .first()
+        .evaluate((row) => Math.min(...(getComputedStyle(row).color.match(/\d+/g) ?? []).map(Number)));
+    /** A point on the element's surface, clear of its texts (right part, near the top). */
+    const surfaceOf = async (testId: string) => {
+      const box = await page.getByTestId(testId).boundingBox();
+      if (!box) throw new Error(`no ${testId}`);
+      return brightness(box.x + box.width - 24, box.y + 12);
+    };
+
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByTestId("dock-popover-more").waitFor();
+    expect(await surfaceOf("dock-popover-more")).toBeLessThan(80);
+    expect(await textBrightness("dock-popover-more")).toBeGreaterThan(192);
+    await page.getByTestId("dock-popover-scrim").click({ position: { x: 300, y: 500 } });
+    await page.getByTestId("dock-popover-more").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Pages", exact: true }).click();
+    await page.getByTestId("page-grid").waitFor();
+    const column = await page.getByTestId("sidebar-column").boundingBox();
+    if (!column) throw new Error("no sidebar");
+    // Beside the first page's cell, under the header.
+    await expect.poll(() => brightness(column.x + 8, column.y + 110)).toBeLessThan(80);
+    await page.getByTestId("page-cell-options-button").first().click();
+    await page.getByTestId("page-action-menu").waitFor();
+    expect(await surfaceOf("page-action-menu")).toBeLessThan(80);
+    expect(await textBrightness("page-action-menu")).toBeGreaterThan(192);
+    await page.getByTestId("sidebar_page_action_menu_dismiss").click({ position: { x: 100, y: 500 } });
+    await page.getByTestId("page-action-menu").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Close page overview" }).click();
+  });
+
   it("zooms with Ctrl + wheel about the pointer, shows the capsule, and resets by double tap", async () => {
     const { page } = session;
     await openEditor(page, session.baseUrl, notes[0]?.guid as string, "light");
