@@ -137,6 +137,30 @@ describe("the editor's chrome", () => {
     await page.getByRole("button", { name: "Close page overview" }).click();
   });
 
+  it("shows every quick action's icon at full size, a long label cut off inside its row", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[1]?.guid as string, "light");
+    await page.getByRole("button", { name: "Quick actions" }).click();
+    const rows = page.getByTestId("dock-popover-quick").locator("[data-testid^=quick_action_execute_]");
+    await rows.first().waitFor();
+    const measured = await rows.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const icon = button.querySelector("svg")?.getBoundingClientRect();
+        const label = button.querySelector("span")?.getBoundingClientRect();
+        const row = button.getBoundingClientRect();
+        return {
+          id: button.getAttribute("data-testid"),
+          icon: icon?.width,
+          inside: label !== undefined && label.right <= row.right,
+        };
+      }),
+    );
+    expect(measured.length).toBeGreaterThanOrEqual(6);
+    for (const row of measured) expect(row, String(row.id)).toMatchObject({ icon: 16, inside: true });
+    await page.getByTestId("dock-popover-scrim").click({ position: { x: 300, y: 500 } });
+    await page.getByTestId("dock-popover-quick").waitFor({ state: "detached" });
+  });
+
   it("zooms with Ctrl + wheel about the pointer, shows the capsule, and resets by double tap", async () => {
     const { page } = session;
     await openEditor(page, session.baseUrl, notes[0]?.guid as string, "light");

@@ -504,7 +504,7 @@ function DockPopover(props: {
                 }}
               >
                 {QUICK_ICONS[action]}
-                {NoteDetailL10n.quickActionLabel(texts, action)}
+                <span className={styles.label}>{NoteDetailL10n.quickActionLabel(texts, action)}</span>
               </button>
               <button
                 type="button"
@@ -538,7 +538,7 @@ function DockPopover(props: {
                 }}
               >
                 {MORE_ICONS[action]}
-                {NoteDetailL10n.dockMoreActionLabel(texts, action)}
+                <span className={styles.label}>{NoteDetailL10n.dockMoreActionLabel(texts, action)}</span>
                 {locked && <span className={styles.trailing}>{texts.noteDetailUpgradeRequired}</span>}
               </button>
             </div>
