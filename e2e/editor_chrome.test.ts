@@ -98,6 +98,69 @@ describe("the editor's chrome", () => {
     },
   );
 
+  it("draws the more menu, the page overview and its page menu dark in the dark theme", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[1]?.guid as string, "dark");
+    const brightness = async (x: number, y: number) => Math.max(...(await screenColorAt(page, x, y)));
+    const textBrightness = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .locator("button")
+        .first()
+        .evaluate((row) => Math.min(...(getComputedStyle(row).color.match(/\d+/g) ?? []).map(Number)));
+    /** A point on the element's surface, clear of its texts (right part, near the top). */
+    const surfaceOf = async (testId: string) => {
+      const box = await page.getByTestId(testId).boundingBox();
+      if (!box) throw new Error(`no ${testId}`);
+      return brightness(box.x + box.width - 24, box.y + 12);
+    };
+
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByTestId("dock-popover-more").waitFor();
+    expect(await surfaceOf("dock-popover-more")).toBeLessThan(80);
+    expect(await textBrightness("dock-popover-more")).toBeGreaterThan(192);
+    await page.getByTestId("dock-popover-scrim").click({ position: { x: 300, y: 500 } });
+    await page.getByTestId("dock-popover-more").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Pages", exact: true }).click();
+    await page.getByTestId("page-grid").waitFor();
+    const column = await page.getByTestId("sidebar-column").boundingBox();
+    if (!column) throw new Error("no sidebar");
+    // Beside the first page's cell, under the header.
+    await expect.poll(() => brightness(column.x + 8, column.y + 110)).toBeLessThan(80);
+    await page.getByTestId("page-cell-options-button").first().click();
+    await page.getByTestId("page-action-menu").waitFor();
+    expect(await surfaceOf("page-action-menu")).toBeLessThan(80);
+    expect(await textBrightness("page-action-menu")).toBeGreaterThan(192);
+    await page.getByTestId("sidebar_page_action_menu_dismiss").click({ position: { x: 100, y: 500 } });
+    await page.getByTestId("page-action-menu").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Close page overview" }).click();
+  });
+
+  it("shows every quick action's icon at full size, a long label cut off inside its row", async () => {
+    const { page } = session;
+    await openEditor(page, session.baseUrl, notes[1]?.guid as string, "light");
+    await page.getByRole("button", { name: "Quick actions" }).click();
+    const rows = page.getByTestId("dock-popover-quick").locator("[data-testid^=quick_action_execute_]");
+    await rows.first().waitFor();
+    const measured = await rows.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const icon = button.querySelector("svg")?.getBoundingClientRect();
+        const label = button.querySelector("span")?.getBoundingClientRect();
+        const row = button.getBoundingClientRect();
+        return {
+          id: button.getAttribute("data-testid"),
+          icon: icon?.width,
+          inside: label !== undefined && label.right <= row.right,
+        };
+      }),
+    );
+    expect(measured.length).toBeGreaterThanOrEqual(6);
+    for (const row of measured) expect(row, String(row.id)).toMatchObject({ icon: 16, inside: true });
+    await page.getByTestId("dock-popover-scrim").click({ position: { x: 300, y: 500 } });
+    await page.getByTestId("dock-popover-quick").waitFor({ state: "detached" });
+  });
+
   it("zooms with Ctrl + wheel about the pointer, shows the capsule, and resets by double tap", async () => {
     const { page } = session;
     await openEditor(page, session.baseUrl, notes[0]?.guid as string, "light");

@@ -81,6 +81,38 @@ describe("home menus", () => {
     await page.getByTestId("context-menu").waitFor({ state: "detached" });
   });
 
+  it("the move dialog takes the dark theme and keeps its rows inside its card", async () => {
+    const { page } = session;
+    await page.emulateMedia({ colorScheme: "dark" });
+    try {
+      await longPress(page, "Budget");
+      await chooseMenu(page, "Move");
+      const dialog = page.getByTestId("move-dialog");
+      await dialog.getByRole("option", { name: "Archive" }).waitFor();
+      const look = await page.getByTestId("home-dialog-card").evaluate((card) => {
+        const channels = (colour: string) => (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+        const body = card.querySelector("[data-testid=move-dialog]") as HTMLElement;
+        const right = card.getBoundingClientRect().right;
+        const controls = [...body.querySelectorAll("[role=option], button")];
+        return {
+          surface: channels(getComputedStyle(card).backgroundColor),
+          // The body draws no surface of its own over the card's (transparent: four zeros).
+          body: channels(getComputedStyle(body).backgroundColor),
+          text: channels(getComputedStyle(body).color),
+          outside: controls.filter((c) => c.getBoundingClientRect().right > right + 0.5).length,
+        };
+      });
+      expect(Math.max(...look.surface.slice(0, 3))).toBeLessThan(64);
+      expect(look.body).toEqual([0, 0, 0, 0]);
+      expect(Math.min(...look.text.slice(0, 3))).toBeGreaterThan(192);
+      expect(look.outside).toBe(0);
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "detached" });
+    } finally {
+      await page.emulateMedia({ colorScheme: "light" });
+    }
+  });
+
   it("renames, moves into a folder, trashes, restores and deletes permanently by menu", async () => {
     const { page } = session;
     await longPress(page, "Lab report");

@@ -4,7 +4,7 @@
 // fixed values; views that must look the same in both themes use the light
 // scheme directly. Colours are 32-bit ARGB.
 
-import type { CSSProperties } from "react";
+import { type CSSProperties, createElement, type ReactNode } from "react";
 import { useWatch } from "../../../../core/providers/provider_hooks";
 import { qsThemeProvider } from "../../../../core/theme/qs_theme";
 import { cssColorOf } from "./canvas_background";
@@ -176,6 +176,16 @@ export class NoteDetailColorScheme {
 /** The editor scheme of the app's current theme. A hook. */
 export function useNoteDetailColorScheme(): NoteDetailColorScheme {
   return NoteDetailColorScheme.of(useWatch(qsThemeProvider));
+}
+
+/**
+ * Carries the current scheme's custom properties to views drawn outside the
+ * editor's root (menus and cards portalled into the document body), which
+ * would otherwise fall back to their light colours in the dark theme.
+ */
+export function NoteDetailSchemeScope({ children }: { children: ReactNode }) {
+  const scheme = useNoteDetailColorScheme();
+  return createElement("div", { style: { display: "contents", ...scheme.cssProperties() } }, children);
 }
 
 export interface NoteDetailTextStyle {

@@ -98,10 +98,7 @@ export async function performNoteMove(
 function CopyLoading({ count, onCancel }: { count: number; onCancel: () => void }) {
   const texts = QuillaryS.of();
   return (
-    <div
-      data-testid="copy-loading"
-      style={{ background: "var(--home-dialog-surface, #fff)", borderRadius: 20 }}
-    >
+    <div data-testid="copy-loading" style={{ background: "var(--home-page-background)", borderRadius: 20 }}>
       <LoadingView
         size={100}
         progressStyle="appIcon"

@@ -55,7 +55,7 @@ import {
 } from "../../notifiers/recording_providers";
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { cssColorOf } from "../../theme/canvas_background";
-import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { NoteDetailSchemeScope, useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { TabDropdownMenu } from "../tabs/tab_dropdown_menu";
 import styles from "./canvas_dock_bar.module.css";
@@ -429,15 +429,17 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
       <PageScrollSettingsLayer />
       {popover &&
         createPortal(
-          <DockPopover
-            container={container}
-            popover={popover}
-            upgradeLocked={upgradeLocked}
-            pinned={pinned}
-            reading={reading}
-            bounds={container.read(dockBarGeometryProvider)}
-            onClose={() => setPopover(null)}
-          />,
+          <NoteDetailSchemeScope>
+            <DockPopover
+              container={container}
+              popover={popover}
+              upgradeLocked={upgradeLocked}
+              pinned={pinned}
+              reading={reading}
+              bounds={container.read(dockBarGeometryProvider)}
+              onClose={() => setPopover(null)}
+            />
+          </NoteDetailSchemeScope>,
           document.body,
         )}
     </div>
@@ -502,7 +504,7 @@ function DockPopover(props: {
                 }}
               >
                 {QUICK_ICONS[action]}
-                {NoteDetailL10n.quickActionLabel(texts, action)}
+                <span className={styles.label}>{NoteDetailL10n.quickActionLabel(texts, action)}</span>
               </button>
               <button
                 type="button"
@@ -536,7 +538,7 @@ function DockPopover(props: {
                 }}
               >
                 {MORE_ICONS[action]}
-                {NoteDetailL10n.dockMoreActionLabel(texts, action)}
+                <span className={styles.label}>{NoteDetailL10n.dockMoreActionLabel(texts, action)}</span>
                 {locked && <span className={styles.trailing}>{texts.noteDetailUpgradeRequired}</span>}
               </button>
             </div>

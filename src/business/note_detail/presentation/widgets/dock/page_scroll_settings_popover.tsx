@@ -19,7 +19,7 @@ import {
   pageScrollConfigProvider,
 } from "../../notifiers/page_scroll_config";
 import { cssColorOf } from "../../theme/canvas_background";
-import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { NoteDetailSchemeScope, useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { useWindowTap } from "../shared/window_tap";
 import { popoverLeft } from "./dock_layout";
@@ -225,11 +225,13 @@ export function PageScrollSettingsLayer() {
   const request = useWatch(pageScrollSettingsPopoverProvider);
   if (!request) return null;
   return createPortal(
-    <PageScrollSettingsOverlay
-      key={request.opening}
-      request={request}
-      onDismiss={() => container.notifier(pageScrollSettingsPopoverProvider).set(null)}
-    />,
+    <NoteDetailSchemeScope>
+      <PageScrollSettingsOverlay
+        key={request.opening}
+        request={request}
+        onDismiss={() => container.notifier(pageScrollSettingsPopoverProvider).set(null)}
+      />
+    </NoteDetailSchemeScope>,
     document.body,
   );
 }

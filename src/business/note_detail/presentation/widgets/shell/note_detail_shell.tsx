@@ -19,7 +19,7 @@ import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_co
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { presentationModeProvider, readingModeProvider } from "../../notifiers/reading_mode_notifier";
 import { useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
-import { PageNumberIndicator } from "../canvas/indicators/page_number_indicator";
+import { ShellPageNumberIndicator } from "../canvas/indicators/page_number_indicator";
 import { PenToolPanels } from "../pen_box/pen_tool_panels";
 import { PalmGateChromeBlocker } from "../shared/palm_gate/palm_gated_controls";
 import { useWindowTap } from "../shared/window_tap";
@@ -125,7 +125,7 @@ export function NoteDetailShell() {
           <CanvasSidebarLayout {...flags} presenting={presenting} />
         </div>
       </TabletImmersiveChromeScope>
-      {!presenting && !needUpgrade && <PageNumberIndicator />}
+      {!presenting && !needUpgrade && <ShellPageNumberIndicator />}
       {isTablet && flags.canEditChrome && !presenting && !reading && <PenToolPanels />}
       {isTablet && !presenting && <TabDropdownHost />}
       {presenting && (

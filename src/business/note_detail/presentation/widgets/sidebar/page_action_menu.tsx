@@ -17,6 +17,7 @@ import { PageTemplateHelpers } from "../../../domain/helpers/page_template_helpe
 import { canvasRendererProvider } from "../../notifiers/canvas_renderer_provider";
 import { pageClipboardAvailabilityProvider } from "../../notifiers/page_clipboard_store";
 import { pageActionsProvider } from "../../notifiers/page_overview_providers";
+import { NoteDetailSchemeScope } from "../../theme/note_detail_color_scheme";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import styles from "./sidebar.module.css";
 
@@ -161,28 +162,30 @@ export function PageActionMenu(props: {
   };
 
   return createPortal(
-    <PalmGateChromeBlocker controlId="sidebar_page_action_menu_l1">
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the menu closes it; Escape is not a pointer */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
-      <div
-        className={styles.menuDismiss}
-        data-testid="sidebar_page_action_menu_dismiss"
-        data-palm-gate="sidebar_page_action_menu_dismiss"
-        {...dismiss.handlers}
-        onClick={() => void dismiss.run()}
-      />
-      <div
-        className={styles.menu}
-        role="menu"
-        aria-label="Page actions"
-        data-testid="page-action-menu"
-        style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
-      >
-        {items.map((item) => (
-          <MenuRow key={item} label={label[item]} destructive={item === "delete"} onTap={() => run(item)} />
-        ))}
-      </div>
-    </PalmGateChromeBlocker>,
+    <NoteDetailSchemeScope>
+      <PalmGateChromeBlocker controlId="sidebar_page_action_menu_l1">
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the menu closes it; Escape is not a pointer */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+        <div
+          className={styles.menuDismiss}
+          data-testid="sidebar_page_action_menu_dismiss"
+          data-palm-gate="sidebar_page_action_menu_dismiss"
+          {...dismiss.handlers}
+          onClick={() => void dismiss.run()}
+        />
+        <div
+          className={styles.menu}
+          role="menu"
+          aria-label="Page actions"
+          data-testid="page-action-menu"
+          style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+        >
+          {items.map((item) => (
+            <MenuRow key={item} label={label[item]} destructive={item === "delete"} onTap={() => run(item)} />
+          ))}
+        </div>
+      </PalmGateChromeBlocker>
+    </NoteDetailSchemeScope>,
     document.body,
   );
 }

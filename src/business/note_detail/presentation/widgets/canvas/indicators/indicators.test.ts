@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CanvasScrollAxisMetrics } from "./canvas_scroll_axis_metrics";
 import { filterPageJumpInput, parsePageJumpInput } from "./page_jump_dialog";
-import { pageIndicatorMotion } from "./page_number_indicator";
+import { pageIndicatorAtLeftEdge, pageIndicatorMotion } from "./page_number_indicator";
 
 describe("the page jump dialog's input", () => {
   it.each([
@@ -65,4 +65,15 @@ describe("page number capsule motion", () => {
     expect(pageIndicatorMotion(300, 300.4, false).durationMs).toBe(300);
     expect(pageIndicatorMotion(null, 300, false).durationMs).toBe(300);
   });
+});
+
+describe("the page number indicator's side", () => {
+  it.each([
+    ["open at the right edge", { edge: "right", isExpanded: true, isDragging: false }, false, true],
+    ["folded at the right edge", { edge: "right", isExpanded: false, isDragging: false }, true, false],
+    ["open at the left edge", { edge: "left", isExpanded: true, isDragging: false }, true, false],
+    ["open at the bottom", { edge: "bottom", isExpanded: true, isDragging: false }, true, false],
+    ["dragged, was left", { edge: "left", isExpanded: true, isDragging: true }, true, true],
+    ["dragged, was right", { edge: "right", isExpanded: true, isDragging: true }, false, false],
+  ])("pen clip %s", (_, clip, previous, left) => expect(pageIndicatorAtLeftEdge(clip, previous)).toBe(left));
 });

@@ -1,6 +1,7 @@
 // The current page number in a capsule at the middle of the screen's right
-// edge, against the sidebar when one is open. On tablets a tap opens the page
-// jump dialog; elsewhere the capsule does not react to taps.
+// edge, against the sidebar when one is open (at the left edge while the pen
+// clip is open at the right one). On tablets a tap opens the page jump
+// dialog; elsewhere the capsule does not react to taps.
 
 import { useRef } from "react";
 import { CanvasAnalytics } from "../../../../../../core/analytics/canvas_analytics";
@@ -8,6 +9,8 @@ import { useContainer, useWatch } from "../../../../../../core/providers/provide
 import { canvasPageNavigationProvider } from "../../../notifiers/canvas_page_navigation";
 import { canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
+import { penClipProvider } from "../../../notifiers/pen_clip_notifier";
+import { sidebarProvider } from "../../../notifiers/sidebar_notifier";
 import styles from "./indicators.module.css";
 import { showPageJumpDialog } from "./page_jump_dialog";
 
@@ -26,6 +29,33 @@ export function pageIndicatorMotion(
   if (previous !== null && Math.abs(previous - width) > 0.5)
     return { durationMs: 250, curve: "cubic-bezier(0.33, 1, 0.68, 1)" };
   return { durationMs: 300, curve: "cubic-bezier(0.65, 0, 0.35, 1)" };
+}
+
+/**
+ * Whether the capsule sits at the left edge: exactly while the pen clip is
+ * open and docked at the right edge; while the clip is dragged it keeps its side.
+ */
+export function pageIndicatorAtLeftEdge(
+  clip: { readonly edge: string; readonly isExpanded: boolean; readonly isDragging: boolean },
+  previous: boolean,
+): boolean {
+  if (clip.isDragging) return previous;
+  return clip.isExpanded && clip.edge === "right";
+}
+
+/** The indicator placed from the editor sidebar and the pen clip, as the shell shows it. */
+export function ShellPageNumberIndicator() {
+  const sidebar = useWatch(sidebarProvider);
+  const clip = useWatch(penClipProvider);
+  const side = useRef(false);
+  side.current = pageIndicatorAtLeftEdge(clip, side.current);
+  return (
+    <PageNumberIndicator
+      sidebarWidth={sidebar.visibleWidth}
+      sidebarResizing={sidebar.isResizing}
+      atLeftEdge={side.current}
+    />
+  );
 }
 
 export interface PageNumberIndicatorProps {
