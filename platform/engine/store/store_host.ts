@@ -160,7 +160,7 @@ export class StoreHost {
       const guid = pending[0];
       if (guid === undefined) return;
       if (!store.hasPages(guid)) {
-        store.pagesReady(guid).then(later, later);
+        store.pagesReady(guid, IDLE_READ).then(later, later);
         return;
       }
       const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
@@ -169,7 +169,7 @@ export class StoreHost {
         later();
         return;
       }
-      store.inkReady(guid, unread).then(later, () => {
+      store.inkReady(guid, unread, IDLE_READ).then(later, () => {
         pending.shift();
         later();
       });
@@ -240,6 +240,8 @@ export class StoreHost {
 
 /** Pages whose stroke records one idle read takes. */
 const IDLE_INK_SLICE = 16;
+/** Reads made while nothing else runs give way to reads that someone waits on. */
+const IDLE_READ = { idle: true } as const;
 
 const idle: (run: () => void) => void =
   typeof (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback === "function"
