@@ -394,9 +394,14 @@ export class NoteStore {
     this.waitedReads++;
     const done = () => {
       if (--this.waitedReads > 0) return;
-      const waiting = this.waitedReadsDone;
-      this.waitedReadsDone = null;
-      waiting?.resolve();
+      // Idle reads go on a task later, so that a read following from this one
+      // (a note's first pages' ink after its page list) starts before them.
+      setTimeout(() => {
+        if (this.waitedReads > 0) return;
+        const waiting = this.waitedReadsDone;
+        this.waitedReadsDone = null;
+        waiting?.resolve();
+      }, 0);
     };
     read.then(done, done);
   }
