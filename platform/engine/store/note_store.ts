@@ -324,8 +324,11 @@ export class NoteStore {
     const toRead: string[] = [];
     for (const guid of pageGuids) {
       const pending = this.inkLoading.get(guid);
-      if (pending) waits.push(pending);
-      else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
+      if (pending) {
+        // An idle read joined by someone who waits on it counts as waited on from now.
+        if (!options.idle) this.countWaited(pending);
+        waits.push(pending);
+      } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
       const read = inkLoader(noteGuid, toRead).then(
@@ -384,8 +387,8 @@ export class NoteStore {
         },
       );
       this.loading.set(noteGuid, pending);
-      if (!options.idle) this.countWaited(pending);
     }
+    if (!options.idle) this.countWaited(pending);
     return pending;
   }
 
