@@ -34,8 +34,11 @@ export interface CanvasDocumentSource {
   prepare?(noteGuid: string): Promise<void>;
   /** False while the page's ink is stored but not read yet (see `prepareInk`). */
   hasInk?(pageGuid: string): boolean;
-  /** Resolves once the ink of `pageGuids`, pages of the note, can be read. */
-  prepareInk?(noteGuid: string, pageGuids: readonly string[]): Promise<void>;
+  /**
+   * Resolves once the ink of `pageGuids`, pages of the note, can be read; an
+   * `idle` read (pages nobody waits for yet) lets other reads go first.
+   */
+  prepareInk?(noteGuid: string, pageGuids: readonly string[], options?: { idle?: boolean }): Promise<void>;
 }
 
 /** Reads the engine's open note store; answers nothing while no user store is open. */
@@ -70,8 +73,8 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
     hasInk(pageGuid) {
       return store()?.hasPageInk(pageGuid) ?? true;
     },
-    async prepareInk(noteGuid, pageGuids) {
-      await store()?.inkReady(noteGuid, pageGuids);
+    async prepareInk(noteGuid, pageGuids, options) {
+      await store()?.inkReady(noteGuid, pageGuids, options);
     },
   };
 }

@@ -62,19 +62,37 @@ export interface RendererEnvironment {
   readonly timed?: (name: string, ms: number, budgetMs: number) => void;
 }
 
+/** Pages whose stored ink is read together while idle. */
+const INK_READ_SLICE = 16;
+
 /**
  * How a document reads its pages at load: those in view, then up to
  * `pagesBeforeReady` pages (more while `msBeforeReady` lasts) before it reports
  * ready, the rest when idle. Tests narrow it to keep pages unread.
  */
-/** Pages whose stored ink is read together while idle. */
-const INK_READ_SLICE = 16;
-
 export const pageReading = { pagesBeforeReady: 4, msBeforeReady: 2, whenIdle: true };
 /** How long one idle slice of page reading may run when the host gives no deadline. */
 const IDLE_SLICE_MS = 4;
 /** How often a deactivated document looks whether it is active again. */
 const INACTIVE_WAIT_MS = 250;
+
+/**
+ * The document's pages in view (indices), and the guids of those whose stored
+ * ink is read before it reports ready: the pages in view, one before and a few after.
+ */
+function firstPages(doc: CanvasDocument): { inView: number[]; early: string[] } {
+  const v = doc.viewport;
+  const inView = visiblePageIndices(
+    doc.layout,
+    v.offsetX,
+    v.offsetY,
+    v.viewWidth / v.zoomScale,
+    v.viewHeight / v.zoomScale,
+  );
+  const first = inView.length > 0 ? Math.min(...inView) : 0;
+  const last = Math.max(first + pageReading.pagesBeforeReady, ...inView);
+  return { inView, early: doc.pages.slice(Math.max(0, first - 1), last + 1).map((page) => page.guid) };
+}
 
 const clockMs = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
@@ -285,6 +303,9 @@ export class CanvasRenderer {
     doc.viewport.setViewSize(viewport.viewportWidth, viewport.viewportHeight);
     doc.readPages(this.source);
     doc.viewport.restore(viewport);
+    // The stored ink of the first pages is asked for now, ahead of idle reading
+    // that would otherwise start while the load is on its way (the load joins this read).
+    this.source.prepareInk?.(noteGuid, firstPages(doc).early).catch(() => {});
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
     this.layoutChanged();
@@ -391,18 +412,7 @@ export class CanvasRenderer {
       );
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
-      const v = doc.viewport;
-      const inView = visiblePageIndices(
-        doc.layout,
-        v.offsetX,
-        v.offsetY,
-        v.viewWidth / v.zoomScale,
-        v.viewHeight / v.zoomScale,
-      );
-      // Stored ink not read yet: the pages in view and a few after them are read before ready.
-      const first = inView.length > 0 ? Math.min(...inView) : 0;
-      const last = Math.max(first + pageReading.pagesBeforeReady, ...inView);
-      const early = doc.pages.slice(Math.max(0, first - 1), last + 1).map((page) => page.guid);
+      const { inView, early } = firstPages(doc);
       await this.source.prepareInk?.(doc.noteGuid, early);
       if (this.active !== doc) return;
       for (const index of inView) {
@@ -412,7 +422,8 @@ export class CanvasRenderer {
       const until = clockMs() + pageReading.msBeforeReady;
       for (const [index, page] of doc.pages.entries()) {
         if (index >= pageReading.pagesBeforeReady && clockMs() >= until) break;
-        doc.readPage(page.guid);
+        // Stored ink not read yet is left to the idle reading, a slice of pages per read.
+        if (this.source.hasInk?.(page.guid) !== false) doc.readPage(page.guid);
       }
       await decor;
       if (this.active !== doc) return;
@@ -458,6 +469,7 @@ export class CanvasRenderer {
           .prepareInk?.(
             doc.noteGuid,
             unread.map((page) => page.guid),
+            { idle: true },
           )
           .then(
             () => whenIdle(slice),

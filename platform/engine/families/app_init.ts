@@ -14,6 +14,7 @@ import { initEngineOp } from "../../../src/engine_bridge/runtime/engine_init_wir
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { EngineFilePathError } from "../files/engine_files";
+import { pageObjectStoreOfHost } from "../selection/page_objects";
 import { removeIncompleteNotes } from "../transfer/note_snapshot";
 
 export function registerAppInit(engine: EngineDispatcher, state: EngineState): void {
@@ -35,6 +36,12 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
     await removeIncompleteNotes(state.stores).catch((error: unknown) =>
       state.log.write("W", "NoteStore", `Removing unfinished notes failed: ${String(error)}`),
     );
+    // In the background: until it ends, a note's objects are looked for in its files.
+    pageObjectStoreOfHost(state.stores)
+      .markFiles()
+      .catch((error: unknown) =>
+        state.log.write("W", "PageObjects", `Marking the notes' objects files failed: ${String(error)}`),
+      );
     state.appConfig = config;
   };
   engine.on(appInitOps.initApp, ([config]) => openUserStore(config));

@@ -115,3 +115,65 @@ describe("page objects written through the journal", () => {
     await host.close();
   });
 });
+
+/** Memory files that count reads of objects files and may refuse to answer whether one exists. */
+class CountingFiles extends RefusingFiles {
+  objectReads = 0;
+  refuseSize = false;
+  override async read(segments: readonly string[]): Promise<Uint8Array | null> {
+    if (segments.at(-1) === "objects.json") this.objectReads++;
+    return super.read(segments);
+  }
+  override async size(segments: readonly string[]): Promise<number | null> {
+    if (this.refuseSize) throw new DOMException("The storage is busy", "InvalidStateError");
+    return super.size(segments);
+  }
+}
+
+describe("notes known to have no objects file", () => {
+  /** A store holding a note whose objects file an older build wrote (no change marker) and a note without one. */
+  async function olderStore() {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const files = new CountingFiles();
+    const host = await openHost(deps, files);
+    const withFile = host.store().createNote("with-file", null, "Pictures", "test").guid;
+    const without = host.store().createNote("without", null, "Ink only", "test").guid;
+    await host.files.write(pageObjectsPath(host, withFile), encodeObjects([picture("old", 0)]));
+    await host.store().flush();
+    return { deps, files, host, withFile, without };
+  }
+
+  it("opens a note without objects with no file read once the store is marked, and still reads older files", async () => {
+    const { deps, files, host, withFile, without } = await olderStore();
+    await new PageObjectStore(host).markFiles();
+    // The older file's note counts as unchanged for the sync.
+    expect(new PageObjectStore(host).changeMarker(withFile)).toBe(0);
+    await host.close();
+
+    const reopened = await openHost(deps, files);
+    const objects = new PageObjectStore(reopened);
+    files.objectReads = 0;
+    expect(await objects.load(without)).toEqual([]);
+    expect(files.objectReads).toBe(0);
+    expect(await objects.load(withFile)).toEqual([picture("old", 0)]);
+    // A note given objects after the marking is read back from its file.
+    const later = reopened.store().createNote("later", null, "Later", "test").guid;
+    objects.set(later, [picture("new", 20)]);
+    await objects.flush();
+    await reopened.store().flush();
+    await reopened.close();
+    const third = await openHost(deps, files);
+    expect(await new PageObjectStore(third).load(later)).toEqual([picture("new", 20)]);
+    await third.close();
+  });
+
+  it("leaves the store unmarked when a file cannot be looked for, and keeps reading files", async () => {
+    const { files, host, without } = await olderStore();
+    files.refuseSize = true;
+    await expect(new PageObjectStore(host).markFiles()).rejects.toThrow(/busy/);
+    files.objectReads = 0;
+    expect(await new PageObjectStore(host).load(without)).toEqual([]);
+    expect(files.objectReads).toBe(1);
+    await host.close();
+  });
+});

@@ -100,9 +100,12 @@ export class PageObjectStore {
     if (!pending) {
       pending = (async () => {
         const journal = this.host.session ? journalOf(this.host, noteGuid) : null;
+        // A note known to have no file opens without waiting on the file system.
         const data =
           journal ??
-          (this.host.session ? await this.host.files.read(this.path(noteGuid)).catch(() => null) : null);
+          (this.host.session && this.mayHaveFile(noteGuid)
+            ? await this.host.files.read(this.path(noteGuid)).catch(() => null)
+            : null);
         const known = this.notes.get(noteGuid);
         const objects = known ?? parseObjects(data);
         this.notes.set(noteGuid, objects);
@@ -113,6 +116,38 @@ export class PageObjectStore {
       this.loading.set(noteGuid, pending);
     }
     return pending;
+  }
+
+  /**
+   * False only when the note has no objects file: once the store is
+   * marked, a file exists only beside a change marker (every write counts
+   * one; a file an older build wrote was given a marker of 0 by `markFiles`).
+   */
+  private mayHaveFile(noteGuid: string): boolean {
+    const store = this.host.store();
+    return store.setting(FILES_MARKED_KEY) !== true || store.setting(changeMarkerKey(noteGuid)) !== undefined;
+  }
+
+  /**
+   * Marks the open store, once, so that notes without objects open without
+   * a file read: each note without a change marker whose objects file exists
+   * gets a marker of 0 (a count the sync reads as no change), then the store
+   * is marked, in the same write. A file that cannot be read leaves the
+   * store unmarked, to be tried at the next start.
+   */
+  async markFiles(): Promise<void> {
+    if (!this.host.session) return;
+    const store = this.host.store();
+    if (store.setting(FILES_MARKED_KEY) === true) return;
+    const withFiles: string[] = [];
+    for (const note of [...store.allNotes()]) {
+      if (store.setting(changeMarkerKey(note.guid)) !== undefined) continue;
+      if (await this.host.files.exists(this.path(note.guid))) withFiles.push(note.guid);
+      if (!this.host.session || this.host.store() !== store) return;
+    }
+    for (const guid of withFiles)
+      if (store.setting(changeMarkerKey(guid)) === undefined) store.putSetting(changeMarkerKey(guid), 0);
+    store.putSetting(FILES_MARKED_KEY, true);
   }
 
   /** The objects known so far (empty before the first load). */
@@ -306,6 +341,8 @@ export function pageObjectStoreOf(state: EngineState): PageObjectStore {
 }
 
 const changeMarkerKey = (noteGuid: string) => `pageObjects.changes.${noteGuid}`;
+/** Set once every note with an objects file has a change marker (see `markFiles`). */
+const FILES_MARKED_KEY = "pageObjects.filesMarked";
 /** A note's objects as last changed, kept in the note store until its file holds them. */
 const journalKey = (noteGuid: string) => `pageObjects.pending.${noteGuid}`;
 

@@ -64,6 +64,14 @@ export interface NoteContents {
 /** Reads one note's pages, contents and stroke records (for a store opened without them). */
 export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
 
+export interface ReadOptions {
+  /**
+   * An idle read (of pages nobody waits for) starts only once no read that
+   * someone waits on is running, so that it never delays a note being opened.
+   */
+  readonly idle?: boolean;
+}
+
 /** Reads the stroke records of some of a note's pages (for a loader that leaves them out). */
 export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Promise<readonly StoredStroke[]>;
 
@@ -158,6 +166,9 @@ export class NoteStore {
   private readonly unreadInk = new Map<string, string>();
   private readonly unreadInkCount = new Map<string, number>();
   private readonly inkLoading = new Map<string, Promise<void>>();
+  /** Reads someone waits on (a note being opened, an export), which idle reads let go first. */
+  private waitedReads = 0;
+  private waitedReadsDone: { promise: Promise<void>; resolve: () => void } | null = null;
   /**
    * Strokes saved over a page whose stroke records are not read yet, held
    * until they are: the page then holds its stored strokes followed by these.
@@ -337,15 +348,19 @@ export class NoteStore {
    * Resolves once the stroke records of `pageGuids` (pages of `noteGuid`)
    * are in memory; the pages not read yet are read together.
    */
-  async inkReady(noteGuid: string, pageGuids: readonly string[]): Promise<void> {
-    await this.pagesReady(noteGuid);
+  async inkReady(noteGuid: string, pageGuids: readonly string[], options: ReadOptions = {}): Promise<void> {
+    await this.pagesReady(noteGuid, options);
+    if (options.idle) await this.afterWaitedReads();
     const inkLoader = this.inkLoader;
     const waits: Promise<void>[] = [];
     const toRead: string[] = [];
     for (const guid of pageGuids) {
       const pending = this.inkLoading.get(guid);
-      if (pending) waits.push(pending);
-      else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
+      if (pending) {
+        // An idle read joined by someone who waits on it counts as waited on from now.
+        if (!options.idle) this.countWaited(pending);
+        waits.push(pending);
+      } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
       const read = inkLoader(noteGuid, toRead).then(
@@ -371,15 +386,18 @@ export class NoteStore {
         },
       );
       for (const guid of toRead) this.inkLoading.set(guid, read);
+      if (!options.idle) this.countWaited(read);
       waits.push(read);
     }
     await Promise.all(waits);
   }
 
   /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */
-  pagesReady(noteGuid: string): Promise<void> {
+  pagesReady(noteGuid: string, options: ReadOptions = {}): Promise<void> {
     if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
     let pending = this.loading.get(noteGuid);
+    if (!pending && options.idle && this.waitedReads > 0)
+      return this.afterWaitedReads().then(() => this.pagesReady(noteGuid, options));
     if (!pending) {
       const loader = this.loader;
       pending = loader(noteGuid).then(
@@ -402,7 +420,39 @@ export class NoteStore {
       );
       this.loading.set(noteGuid, pending);
     }
+    if (!options.idle) this.countWaited(pending);
     return pending;
+  }
+
+  /** Counts a read someone waits on until it ends. */
+  private countWaited(read: Promise<void>): void {
+    this.waitedReads++;
+    const done = () => {
+      if (--this.waitedReads > 0) return;
+      // Idle reads go on a task later, so that a read following from this one
+      // (a note's first pages' ink after its page list) starts before them.
+      setTimeout(() => {
+        if (this.waitedReads > 0) return;
+        const waiting = this.waitedReadsDone;
+        this.waitedReadsDone = null;
+        waiting?.resolve();
+      }, 0);
+    };
+    read.then(done, done);
+  }
+
+  /** Resolves once no read that someone waits on is running. */
+  private async afterWaitedReads(): Promise<void> {
+    while (this.waitedReads > 0) {
+      if (!this.waitedReadsDone) {
+        let resolve = () => {};
+        const promise = new Promise<void>((r) => {
+          resolve = r;
+        });
+        this.waitedReadsDone = { promise, resolve };
+      }
+      await this.waitedReadsDone.promise;
+    }
   }
 
   /** Saves the strokes held for pages just read after their stored ones. */

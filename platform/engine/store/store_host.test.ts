@@ -284,6 +284,36 @@ describe("a page whose stroke records are not read yet", () => {
     expect(store.hasContents("n")).toBe(true);
   });
 
+  it("starts an idle read only once the reads someone waits on have ended, and never holds those back", async () => {
+    const { store, reads, release } = unreadInkStore();
+    await store.pagesReady("n");
+    const waited = store.inkReady("n", ["p"]);
+    const idle = store.inkReady("n", ["q"], { idle: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([["p"]]);
+    // A page an idle read waits for is read at once when someone asks for it.
+    const asked = store.inkReady("n", ["q"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([["p"], ["q"]]);
+    release();
+    await Promise.all([waited, idle, asked]);
+    expect([ids(store, "p"), ids(store, "q"), reads.length]).toEqual([["a", "b"], ["c"], 2]);
+  });
+
+  it("holds idle reads back behind an idle read that someone has come to wait on", async () => {
+    const { store, reads, release } = unreadInkStore();
+    await store.pagesReady("n");
+    const first = store.inkReady("n", ["p"], { idle: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const joined = store.inkReady("n", ["p"]);
+    const next = store.inkReady("n", ["q"], { idle: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([["p"]]);
+    release();
+    await Promise.all([first, joined, next]);
+    expect(reads).toEqual([["p"], ["q"]]);
+  });
+
   it("keeps a page replaced or removed while its ink is read as it was left", async () => {
     const { store, writes, release } = unreadInkStore();
     await store.pagesReady("n");

@@ -163,7 +163,7 @@ export class StoreHost {
       const guid = pending[0];
       if (guid === undefined) return;
       if (!store.hasPages(guid)) {
-        store.pagesReady(guid).then(later, later);
+        store.pagesReady(guid, IDLE_READ).then(later, later);
         return;
       }
       const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
@@ -172,7 +172,7 @@ export class StoreHost {
         later();
         return;
       }
-      store.inkReady(guid, unread).then(later, () => {
+      store.inkReady(guid, unread, IDLE_READ).then(later, () => {
         pending.shift();
         later();
       });
@@ -254,6 +254,8 @@ export class StoreHost {
 
 /** Pages whose stroke records one idle read takes. */
 const IDLE_INK_SLICE = 16;
+/** Reads made while nothing else runs give way to reads that someone waits on. */
+const IDLE_READ = { idle: true } as const;
 
 interface IdleHost {
   requestIdleCallback?(f: (deadline: IdleTime) => void, options?: { timeout: number }): void;
