@@ -2,6 +2,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
+import type { StoredStroke } from "./model";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
 import { PageStrokes } from "./page_strokes";
 import { StoreHost } from "./store_host";
@@ -118,6 +119,7 @@ describe("stroke changes", () => {
     const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
       [];
     let undone: typeof history = [];
+    const stored = new Map<string, StoredStroke>();
     const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
       const change = {
         base: list,
@@ -126,7 +128,10 @@ describe("stroke changes", () => {
         // Half the time the position finder is wrong on purpose: the answer is checked.
         ...(positions ? {} : { positionOf: () => 0 }),
       };
-      expect(told.apply(after, change)).toEqual(compared.update(after));
+      const changes = told.apply(after, change);
+      expect(changes).toEqual(compared.update(after));
+      for (const key of changes.deletes) stored.delete(key);
+      for (const record of changes.puts) stored.set(record.key, record);
       expect(told.layerHash).toBe(compared.layerHash);
       expect(told.layerHash).toBe(page(after).layerHash);
       list = after;
@@ -167,6 +172,9 @@ describe("stroke changes", () => {
     }
     // Every change was taken as told, none by comparing the lists.
     expect(comparedToo).not.toHaveBeenCalled();
+    // The records written read back as the page, under the keys the page holds.
+    expect(PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes.strokes).toEqual(list);
+    expect(told.update([]).deletes.sort()).toEqual([...stored.keys()].sort());
   });
 
   it("takes a change told against another list by comparing the lists", () => {
