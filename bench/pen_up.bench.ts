@@ -9,7 +9,7 @@ import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/o
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
 import { NoteDatabase, WriteBehind } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
-import { fnv1a } from "../platform/engine/store/stroke_record";
+import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
 
 const BUDGET_MS = 2;
 
@@ -80,6 +80,34 @@ for (const count of [1_000, 10_000, 50_000]) {
     );
   });
 }
+
+// Encoding stroke records, which bounds moving a page stored whole into
+// stroke form (idle slices, or the first pen up before they are done): the
+// bench's strokes (24 points with pressures, 616 bytes), each a fresh object
+// as a page read from its content gives them.
+describe("stroke record encoding", () => {
+  const made = Array.from({ length: 10_000 }, (_, i) => strokeAt(i));
+  const times: number[] = [];
+  bench(
+    "10,000 strokes",
+    () => {
+      const t0 = performance.now();
+      for (const stroke of made) encodeStroke({ ...stroke });
+      times.push((performance.now() - t0) / made.length);
+    },
+    {
+      iterations: 30,
+      time: 0,
+      teardown: () => {
+        const sorted = [...times].sort((a, b) => a - b);
+        const at = (q: number) => (sorted[Math.floor(q * (sorted.length - 1))] ?? 0) * 1000;
+        results.push(
+          `stroke record encoding (bytes and hash): p50 ${at(0.5).toFixed(2)} µs a stroke (min ${at(0).toFixed(2)}, p90 ${at(0.9).toFixed(2)})`,
+        );
+      },
+    },
+  );
+});
 
 // The first pen up on a page whose ink is stored whole (pulled by sync,
 // imported, pasted, or stored before stroke records): the page's ink is read

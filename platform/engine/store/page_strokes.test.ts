@@ -2,6 +2,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
+import type { StoredStroke } from "./model";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
 import { PageStrokes } from "./page_strokes";
 import { StoreHost } from "./store_host";
@@ -118,6 +119,7 @@ describe("stroke changes", () => {
     const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
       [];
     let undone: typeof history = [];
+    const stored = new Map<string, StoredStroke>();
     const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
       const change = {
         base: list,
@@ -126,7 +128,10 @@ describe("stroke changes", () => {
         // Half the time the position finder is wrong on purpose: the answer is checked.
         ...(positions ? {} : { positionOf: () => 0 }),
       };
-      expect(told.apply(after, change)).toEqual(compared.update(after));
+      const changes = told.apply(after, change);
+      expect(changes).toEqual(compared.update(after));
+      for (const key of changes.deletes) stored.delete(key);
+      for (const record of changes.puts) stored.set(record.key, record);
       expect(told.layerHash).toBe(compared.layerHash);
       expect(told.layerHash).toBe(page(after).layerHash);
       list = after;
@@ -167,6 +172,9 @@ describe("stroke changes", () => {
     }
     // Every change was taken as told, none by comparing the lists.
     expect(comparedToo).not.toHaveBeenCalled();
+    // The records written read back as the page, under the keys the page holds.
+    expect(PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes.strokes).toEqual(list);
+    expect(told.update([]).deletes.sort()).toEqual([...stored.keys()].sort());
   });
 
   it("takes a change told against another list by comparing the lists", () => {
@@ -213,5 +221,123 @@ describe("pages stored in the whole-content form", () => {
     expect(reopened.content("p")?.data).toEqual(expected);
     expect(reopened.page("p")?.documentLayerHash).toBe(hash);
     await host.close();
+  });
+});
+
+/** The record as first written: each part encoded apart, then copied in (the reference for the bytes). */
+function referenceRecord(stroke: InkStroke): Uint8Array {
+  const text = new TextEncoder();
+  const fits = (values: readonly number[]) => values.every((v) => Math.fround(v) === v);
+  const color = text.encode(stroke.color);
+  const id = stroke.id !== undefined ? text.encode(stroke.id) : null;
+  const pen = stroke.pen !== undefined ? text.encode(stroke.pen) : null;
+  const pressures = stroke.pressures ?? null;
+  const pointsF64 = !fits(stroke.points);
+  const pressuresF64 = pressures !== null && !fits(pressures);
+  const flags =
+    (id ? 1 : 0) |
+    (pen ? 2 : 0) |
+    (stroke.round !== undefined ? 4 | (stroke.round ? 8 : 0) : 0) |
+    (pressures ? 16 : 0) |
+    (pointsF64 ? 32 : 0) |
+    (pressuresF64 ? 64 : 0);
+  const size =
+    16 +
+    color.length +
+    (id ? 2 + id.length : 0) +
+    (pen ? 2 + pen.length : 0) +
+    stroke.points.length * (pointsF64 ? 8 : 4) +
+    (pressures ? pressures.length * (pressuresF64 ? 8 : 4) : 0);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out[0] = 1;
+  out[1] = flags;
+  view.setFloat64(2, stroke.width, true);
+  view.setUint32(10, stroke.points.length / 2, true);
+  let at = 14;
+  for (const part of [color, id, pen]) {
+    if (!part) continue;
+    view.setUint16(at, part.length, true);
+    out.set(part, at + 2);
+    at += 2 + part.length;
+  }
+  const numbers = (values: readonly number[], f64: boolean) => {
+    for (const v of values) {
+      if (f64) view.setFloat64(at, v, true);
+      else view.setFloat32(at, v, true);
+      at += f64 ? 8 : 4;
+    }
+  };
+  numbers(stroke.points, pointsF64);
+  if (pressures) numbers(pressures, pressuresF64);
+  return out;
+}
+
+describe("stroke record bytes", () => {
+  const long = (n: number, at: (k: number) => number) => Array.from({ length: n }, (_, k) => at(k));
+  const cases: [string, InkStroke][] = [
+    ["plain", stroke(1)],
+    ["pen, id and pressures", stroke(2, { id: "seed-7", pen: "pen", round: true, pressures: [0.5, 0.75] })],
+    ...["pen", "pencil", "marker", "highlighter", "fountain", "brush"].map((pen): [string, InkStroke] => [
+      `pen ${pen}`,
+      stroke(3, { pen, round: false }),
+    ]),
+    ["pressures beyond f32", stroke(4, { pressures: [0.1, 0.3] })],
+    ["pressures empty", stroke(4, { pressures: [] })],
+    ["coordinates beyond f32, f32 pressures", stroke(0.1, { pressures: [0.25, 1] })],
+    ["the last coordinate beyond f32", { color: "#000000FF", width: 1, points: [1, 2, 3, 4.1] }],
+    [
+      "extreme values",
+      {
+        color: "#FFFFFFFF",
+        width: Number.MAX_VALUE,
+        points: [
+          -0,
+          0,
+          3.4028234663852886e38,
+          -3.4028234663852886e38,
+          1e-45,
+          5e-324,
+          1e300,
+          Number.MIN_VALUE,
+        ],
+        pressures: [0, 1, 1e-40, 2 ** -149],
+      },
+    ],
+    ["infinities", { color: "#000000FF", width: 1, points: [Infinity, -Infinity], pressures: [Infinity] }],
+    [
+      "not-a-number",
+      { color: "#000000FF", width: Number.NaN, points: [Number.NaN, 1], pressures: [Number.NaN] },
+    ],
+    ["odd coordinate count", { color: "#000000FF", width: 1, points: [1, 2, 3] }],
+    ["non-ASCII texts", stroke(5, { id: "é-guid-日本", pen: "🖋 pen", color: "#ÄBCDEFFF" })],
+    ["a lone surrogate", stroke(6, { id: "a\uD800b", pen: "\uDC00" })],
+    ["empty texts", stroke(7, { id: "", pen: "", color: "" })],
+    [
+      "a long stroke",
+      stroke(8, { points: long(5000, (k) => k * 0.5), pressures: long(2500, (k) => (k % 7) / 8) }),
+    ],
+    [
+      "a long stroke beyond f32",
+      stroke(9, { points: long(3000, (k) => k / 3), pressures: long(1500, (k) => (k % 10) / 10) }),
+    ],
+    ["a long id", stroke(10, { id: "x".repeat(70_000) })],
+  ];
+
+  it.each(cases)("are the bytes first written: %s", (_, original) => {
+    const expected = referenceRecord(original);
+    // A fresh copy each time: the record is kept per stroke object.
+    const data = encodeStroke({ ...original }).data;
+    expect(data).toEqual(expected);
+    expect(data.buffer.byteLength).toBe(data.byteLength);
+  });
+
+  it("are the same in any order of encoding (nothing left over from the stroke before)", () => {
+    const records = cases.map(([, s]) => encodeStroke({ ...s }).data);
+    const reversed = [...cases]
+      .reverse()
+      .map(([, s]) => encodeStroke({ ...s }).data)
+      .reverse();
+    expect(reversed).toEqual(records);
   });
 });

@@ -33,23 +33,6 @@ function searchFromEnd(list: readonly InkStroke[], stroke: InkStroke): number {
   return list[list.length - 1] === stroke ? list.length - 1 : list.indexOf(stroke);
 }
 
-/** `values` with the part from `from` to `to` replaced by `middle` (a new array). */
-function spliced<T extends Float64Array | Uint32Array>(
-  values: T,
-  from: number,
-  to: number,
-  middle: ArrayLike<number>,
-  make: (length: number) => T,
-): T {
-  const out = make(values.length - (to - from) + middle.length);
-  out.set(values.subarray(0, from));
-  out.set(middle, from);
-  out.set(values.subarray(to), from + middle.length);
-  return out;
-}
-const float64s = (length: number) => new Float64Array(length);
-const uint32s = (length: number) => new Uint32Array(length);
-
 /** The positions of `strokes` in `list`, ascending; null when one is not there or comes twice. */
 function positionsIn(
   list: readonly InkStroke[],
@@ -87,7 +70,11 @@ export class PageStrokes {
   private folds = Uint32Array.of(EMPTY_FOLD);
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
   private hashes: Uint32Array;
-  /** `seqs[i]`: stroke i's order key (typed arrays: a change copies runs of them natively). */
+  /**
+   * `seqs[i]`: stroke i's order key. Both are typed arrays with room for
+   * more past the page's stroke count: a change moves only what follows it
+   * (natively), so a stroke drawn or undone last copies nothing.
+   */
   private seqs: Float64Array;
 
   private constructor(
@@ -97,8 +84,18 @@ export class PageStrokes {
     seqs: readonly number[],
     hashes?: ArrayLike<number>,
   ) {
-    this.seqs = Float64Array.from(seqs);
-    this.hashes = hashes ? Uint32Array.from(hashes) : Uint32Array.from(list, strokeHash);
+    this.seqs = new Float64Array(0);
+    this.hashes = new Uint32Array(0);
+    this.reset(seqs, hashes ?? list.map(strokeHash));
+  }
+
+  /** Takes `seqs` and `hashes` as the whole page's, with room for as many again as a half. */
+  private reset(seqs: ArrayLike<number>, hashes: ArrayLike<number>): void {
+    const room = Math.max(16, seqs.length + (seqs.length >> 1));
+    this.seqs = new Float64Array(room);
+    this.hashes = new Uint32Array(room);
+    this.seqs.set(seqs);
+    this.hashes.set(hashes);
     this.refoldFrom(0);
   }
 
@@ -163,18 +160,51 @@ export class PageStrokes {
   }
 
   private refoldFrom(from: number): void {
-    const hashes = this.hashes;
-    if (this.folds.length < hashes.length + 1) {
-      const grown = new Uint32Array(Math.max(16, (hashes.length + 1) * 2));
+    const { hashes } = this;
+    const count = this.list.length;
+    if (this.folds.length < count + 1) {
+      const grown = new Uint32Array(Math.max(16, (count + 1) * 2));
       grown.set(this.folds.subarray(0, from + 1));
       this.folds = grown;
     }
     const folds = this.folds;
     let fold = folds[from] as number;
-    for (let i = from; i < hashes.length; i++) {
+    for (let i = from; i < count; i++) {
       fold = foldHash(fold, hashes[i] as number);
       folds[i + 1] = fold;
     }
+  }
+
+  /**
+   * Replaces the keys and hashes of the strokes `from`…`to` of the `count`
+   * there were with `seqs` and `hashes`, in place: what follows moves by the
+   * difference, and the arrays grow by doubling when full.
+   */
+  private replaceRange(
+    count: number,
+    from: number,
+    to: number,
+    seqs: ArrayLike<number>,
+    hashes: ArrayLike<number>,
+  ): void {
+    const after = from + seqs.length;
+    const total = count - (to - from) + seqs.length;
+    if (this.seqs.length < total) {
+      const room = Math.max(16, total * 2);
+      const grownSeqs = new Float64Array(room);
+      const grownHashes = new Uint32Array(room);
+      grownSeqs.set(this.seqs.subarray(0, from));
+      grownHashes.set(this.hashes.subarray(0, from));
+      grownSeqs.set(this.seqs.subarray(to, count), after);
+      grownHashes.set(this.hashes.subarray(to, count), after);
+      this.seqs = grownSeqs;
+      this.hashes = grownHashes;
+    } else if (after !== to) {
+      this.seqs.copyWithin(after, to, count);
+      this.hashes.copyWithin(after, to, count);
+    }
+    this.seqs.set(seqs, from);
+    this.hashes.set(hashes, from);
   }
 
   private record(stroke: InkStroke, seq: number): StoredStroke {
@@ -213,11 +243,10 @@ export class PageStrokes {
     const first = Math.min(gone[0] ?? old.length, came[0] ?? next.length);
     // Pieces that replace strokes get keys as a merge gives them; strokes put back, spread between neighbours.
     const mixed = gone.length > 0 && came.length > 0;
-    // The new key and hash lists are copied from runs of the old ones (native copies) and the added strokes'.
-    const nextSeqs = new Float64Array(next.length);
-    const nextHashes = new Uint32Array(next.length);
-    nextSeqs.set(this.seqs.subarray(0, first));
-    nextHashes.set(this.hashes.subarray(0, first));
+    // The keys and hashes from `first` on are copied from runs of the old ones (native copies) and the
+    // added strokes', then put in place: a change at the end of the page costs what it changes.
+    const nextSeqs = new Float64Array(next.length - first);
+    const nextHashes = new Uint32Array(next.length - first);
     const puts: StoredStroke[] = [];
     const deletes: string[] = [];
     let last = first > 0 ? (this.seqs[first - 1] as number) : 0;
@@ -245,8 +274,8 @@ export class PageStrokes {
           if (!(given > last && given < limit)) return this.update(next);
           last = given;
           const stroke = next[j + m] as InkStroke;
-          nextSeqs[j + m] = given;
-          nextHashes[j + m] = strokeHash(stroke);
+          nextSeqs[j + m - first] = given;
+          nextHashes[j + m - first] = strokeHash(stroke);
           puts.push(this.record(stroke, given));
         }
         c += run;
@@ -258,8 +287,8 @@ export class PageStrokes {
       const run = Math.min(untilOld - i, untilNew - j);
       if (run <= 0) break;
       for (let k = 0; k < run; k++) if (old[i + k] !== next[j + k]) return this.update(next);
-      nextSeqs.set(this.seqs.subarray(i, i + run), j);
-      nextHashes.set(this.hashes.subarray(i, i + run), j);
+      nextSeqs.set(this.seqs.subarray(i, i + run), j - first);
+      nextHashes.set(this.hashes.subarray(i, i + run), j - first);
       last = this.seqs[i + run - 1] as number;
       i += run;
       j += run;
@@ -267,9 +296,8 @@ export class PageStrokes {
     if (i !== old.length || j !== next.length || g !== gone.length || c !== came.length) {
       return this.update(next);
     }
+    this.replaceRange(old.length, first, old.length, nextSeqs, nextHashes);
     this.list = next;
-    this.seqs = nextSeqs;
-    this.hashes = nextHashes;
     this.refoldFrom(first);
     return { puts, deletes, renumbered: false };
   }
@@ -304,14 +332,14 @@ export class PageStrokes {
     );
     this.list = next;
     if (!middle) {
-      const changes = this.renumber(next);
-      this.hashes = Uint32Array.from(next, strokeHash);
-      this.refoldFrom(0);
-      return changes;
+      this.reset(
+        next.map((_, j) => j + 1),
+        next.map(strokeHash),
+      );
+      return { puts: next.map((stroke, j) => this.record(stroke, j + 1)), deletes: [], renumbered: true };
     }
-    this.seqs = spliced(this.seqs, head, old.length - tail, middle.seqs, float64s);
     const added = next.slice(head, next.length - tail).map(strokeHash);
-    this.hashes = spliced(this.hashes, head, old.length - tail, added, uint32s);
+    this.replaceRange(old.length, head, old.length - tail, middle.seqs, added);
     this.refoldFrom(head);
     return { puts: middle.puts, deletes: middle.deletes, renumbered: false };
   }
@@ -345,8 +373,6 @@ export class PageStrokes {
       hashes[w] = hashes[i] as number;
       w++;
     }
-    this.seqs = seqs.slice(0, w);
-    this.hashes = hashes.slice(0, w);
     return { puts: [], deletes, renumbered: false };
   }
 
@@ -393,8 +419,7 @@ export class PageStrokes {
       }
       j = k;
     }
-    this.seqs = spliced(seqs, head, oldEnd, midSeqs, float64s);
-    this.hashes = spliced(hashes, head, oldEnd, midHashes, uint32s);
+    this.replaceRange(old.length, head, oldEnd, midSeqs, midHashes);
     return { puts, deletes: [], renumbered: false };
   }
 
@@ -442,10 +467,5 @@ export class PageStrokes {
       if (!kept.has(i)) deletes.push(strokeKey(this.pageGuid, oldSeqs[i] as number));
     }
     return { seqs, puts, deletes };
-  }
-
-  private renumber(next: readonly InkStroke[]): StrokeChanges {
-    this.seqs = Float64Array.from(next, (_, j) => j + 1);
-    return { puts: next.map((stroke, j) => this.record(stroke, j + 1)), deletes: [], renumbered: true };
   }
 }

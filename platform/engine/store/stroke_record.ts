@@ -23,14 +23,6 @@ const F_PRESSURES_F64 = 64;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-function fitsF32(values: readonly number[]): boolean {
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i] as number;
-    if (Math.fround(v) !== v) return false;
-  }
-  return true;
-}
-
 export interface EncodedStroke {
   readonly data: Uint8Array;
   /** FNV-1a (32 bits) of `data`. */
@@ -50,56 +42,120 @@ export function encodeStroke(stroke: InkStroke): EncodedStroke {
   return known;
 }
 
-function strokeBytes(stroke: InkStroke): Uint8Array {
-  const color = encoder.encode(stroke.color);
-  const id = stroke.id !== undefined ? encoder.encode(stroke.id) : null;
-  const pen = stroke.pen !== undefined ? encoder.encode(stroke.pen) : null;
-  const pressures = stroke.pressures ?? null;
-  const points = stroke.points;
-  const pointsF64 = !fitsF32(points);
-  const pressuresF64 = pressures !== null && !fitsF32(pressures);
-  let flags = 0;
-  if (id) flags |= F_ID;
-  if (pen) flags |= F_PEN;
-  if (stroke.round !== undefined) flags |= F_ROUND | (stroke.round ? F_ROUND_VALUE : 0);
-  if (pressures) flags |= F_PRESSURES;
-  if (pointsF64) flags |= F_POINTS_F64;
-  if (pressuresF64) flags |= F_PRESSURES_F64;
-  const size =
-    2 +
-    8 +
-    4 +
-    2 +
-    color.length +
-    (id ? 2 + id.length : 0) +
-    (pen ? 2 + pen.length : 0) +
-    points.length * (pointsF64 ? 8 : 4) +
-    (pressures ? pressures.length * (pressuresF64 ? 8 : 4) : 0);
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  out[0] = VERSION;
-  out[1] = flags;
-  view.setFloat64(2, stroke.width, true);
-  view.setUint32(10, points.length / 2, true);
-  let at = 14;
-  for (const text of [color, id, pen]) {
-    if (!text) continue;
-    view.setUint16(at, text.length, true);
-    out.set(text, at + 2);
-    at += 2 + text.length;
-  }
-  at = writeNumbers(view, at, points, pointsF64);
-  if (pressures) writeNumbers(view, at, pressures, pressuresF64);
-  return out;
+// The record is written in one pass into one buffer kept between strokes, then
+// copied out at its length: no intermediate arrays, no second look at a value.
+let scratch = new Uint8Array(4096);
+let scratchView = new DataView(scratch.buffer);
+// Coordinates go through a native float array and are copied as bytes, where
+// that array's byte order is the record's (little-endian).
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+let floats = new Float32Array(1024);
+let floatBytes = new Uint8Array(floats.buffer);
+
+function reserve(size: number): void {
+  if (scratch.length >= size) return;
+  scratch = new Uint8Array(Math.max(size, scratch.length * 2));
+  scratchView = new DataView(scratch.buffer);
 }
 
-function writeNumbers(view: DataView, at: number, values: readonly number[], f64: boolean): number {
-  if (f64) {
-    for (let i = 0; i < values.length; i++, at += 8) view.setFloat64(at, values[i] as number, true);
-  } else {
-    for (let i = 0; i < values.length; i++, at += 4) view.setFloat32(at, values[i] as number, true);
+/** Writes u16 byte length + UTF-8 of `text` at `at`; answers the end. */
+function writeText(text: string, at: number): number {
+  const n = text.length;
+  let k = at + 2;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) {
+      k = at + 2 + encoder.encodeInto(text, scratch.subarray(at + 2)).written;
+      break;
+    }
+    scratch[k++] = c;
   }
-  return at;
+  scratchView.setUint16(at, k - at - 2, true);
+  return k;
+}
+
+/**
+ * Writes `values` as f32 at `at` when every one is exactly an f32, else as
+ * f64; answers the end, negated for f64 (so the flag comes with the end).
+ */
+function writeNumbers(values: readonly number[], at: number): number {
+  const n = values.length;
+  if (LITTLE_ENDIAN) {
+    if (floats.length < n) {
+      floats = new Float32Array(Math.max(n, floats.length * 2));
+      floatBytes = new Uint8Array(floats.buffer);
+    }
+    let exact = true;
+    for (let i = 0; i < n; i++) {
+      const v = values[i] as number;
+      floats[i] = v;
+      if (floats[i] !== v) {
+        exact = false;
+        break;
+      }
+    }
+    if (exact) {
+      scratch.set(floatBytes.subarray(0, n * 4), at);
+      return at + n * 4;
+    }
+  } else {
+    let exact = true;
+    for (let i = 0; i < n; i++) {
+      const v = values[i] as number;
+      if (Math.fround(v) !== v) {
+        exact = false;
+        break;
+      }
+      scratchView.setFloat32(at + i * 4, v, true);
+    }
+    if (exact) return at + n * 4;
+  }
+  for (let i = 0; i < n; i++) scratchView.setFloat64(at + i * 8, values[i] as number, true);
+  return -(at + n * 8);
+}
+
+function strokeBytes(stroke: InkStroke): Uint8Array {
+  const { color, id, pen, points } = stroke;
+  const pressures = stroke.pressures;
+  // UTF-8 takes at most 3 bytes per UTF-16 unit.
+  reserve(
+    14 +
+      2 +
+      3 * color.length +
+      (id !== undefined ? 2 + 3 * id.length : 0) +
+      (pen !== undefined ? 2 + 3 * pen.length : 0) +
+      8 * points.length +
+      (pressures ? 8 * pressures.length : 0),
+  );
+  let flags = 0;
+  scratch[0] = VERSION;
+  scratchView.setFloat64(2, stroke.width, true);
+  scratchView.setUint32(10, points.length / 2, true);
+  let at = writeText(color, 14);
+  if (id !== undefined) {
+    flags |= F_ID;
+    at = writeText(id, at);
+  }
+  if (pen !== undefined) {
+    flags |= F_PEN;
+    at = writeText(pen, at);
+  }
+  if (stroke.round !== undefined) flags |= F_ROUND | (stroke.round ? F_ROUND_VALUE : 0);
+  at = writeNumbers(points, at);
+  if (at < 0) {
+    flags |= F_POINTS_F64;
+    at = -at;
+  }
+  if (pressures) {
+    flags |= F_PRESSURES;
+    at = writeNumbers(pressures, at);
+    if (at < 0) {
+      flags |= F_PRESSURES_F64;
+      at = -at;
+    }
+  }
+  scratch[1] = flags;
+  return scratch.slice(0, at);
 }
 
 function readNumbers(view: DataView, at: number, count: number, f64: boolean): number[] {
