@@ -409,7 +409,7 @@ describe("the engine over a reopened store", () => {
 });
 
 describe("reading while idle", () => {
-  it("reads every note's page list first, then ink: the note opened first, the others in order", async () => {
+  it("reads every note's page list, then every note's first pages' ink, then the rest: the note opened first", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
     const name = noteDatabaseName("/i");
     const db = new NoteDatabase(name, deps);
@@ -462,10 +462,10 @@ describe("reading while idle", () => {
       "pages n1",
       "pages n3",
       "ink n2 3 left",
-      "ink n2 0 left",
       "ink n1 4 left",
-      "ink n1 0 left",
       "ink n3 4 left",
+      "ink n2 0 left",
+      "ink n1 0 left",
       "ink n3 0 left",
     ]);
     expect(notes.every((n) => store.hasContents(n))).toBe(true);

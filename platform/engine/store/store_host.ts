@@ -159,13 +159,14 @@ export class StoreHost {
   /**
    * Reads the contents of the notes not opened yet while nothing else runs:
    * every note's page list first (small records: a note opened next lays out
-   * at once), then the stroke records a slice of pages at a time, the note
-   * opened last first, then the others in order; a note opened meanwhile
+   * at once), then the stroke records a slice of pages at a time (every
+   * note's first pages first, see `nextInkToRead`); a note opened meanwhile
    * waits for no more than one slice.
    */
   private readContentsWhenIdle(store: NoteStore): void {
     const notes = [...store.allNotes()].map((note) => note.guid);
     let listed = 0;
+    const sliced = new Set<string>();
     const next = () => {
       if (this.current?.store !== store) return;
       while (listed < notes.length && store.hasPages(notes[listed] as string)) listed++;
@@ -175,8 +176,9 @@ export class StoreHost {
         store.pagesReady(unlisted, IDLE_READ).then(later, later);
         return;
       }
-      const guid = nextInkToRead(store, notes);
+      const guid = nextInkToRead(store, notes, sliced);
       if (guid === undefined) return;
+      sliced.add(guid);
       const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
       store.inkReady(guid, unread, IDLE_READ).then(later, () => {
         // A note whose ink cannot be read is left to whoever asks for it.
@@ -259,11 +261,20 @@ export class StoreHost {
   }
 }
 
-/** The note whose stroke records the idle reader reads next: the note opened last, then the others in order. */
-function nextInkToRead(store: NoteStore, notes: readonly string[]): string | undefined {
+/**
+ * The note whose stroke records the idle reader reads next: a slice of every
+ * note's first pages (what opening it shows), then the rest; each time the
+ * note opened last first, then the others in order.
+ */
+function nextInkToRead(
+  store: NoteStore,
+  notes: readonly string[],
+  sliced: ReadonlySet<string>,
+): string | undefined {
+  const unread = (guid: string) => store.hasPages(guid) && store.unreadInkPages(guid).length > 0;
   const opened = store.lastOpenedNote();
-  if (opened !== null && notes.includes(opened) && store.unreadInkPages(opened).length > 0) return opened;
-  return notes.find((guid) => store.hasPages(guid) && store.unreadInkPages(guid).length > 0);
+  const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
+  return order.find((guid) => !sliced.has(guid) && unread(guid)) ?? order.find(unread);
 }
 
 /** Pages whose stroke records one idle read takes. */
