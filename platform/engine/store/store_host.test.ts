@@ -409,7 +409,7 @@ describe("the engine over a reopened store", () => {
 });
 
 describe("reading while idle", () => {
-  it("reads every note's page list, then every note's first pages' ink, then the rest: the note opened first", async () => {
+  it("reads every note's page list, then the other notes' first pages' ink, then the rest: the note opened first", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
     const name = noteDatabaseName("/i");
     const db = new NoteDatabase(name, deps);
@@ -461,9 +461,9 @@ describe("reading while idle", () => {
     expect(steps).toEqual([
       "pages n1",
       "pages n3",
-      "ink n2 3 left",
       "ink n1 4 left",
       "ink n3 4 left",
+      "ink n2 3 left",
       "ink n2 0 left",
       "ink n1 0 left",
       "ink n3 0 left",

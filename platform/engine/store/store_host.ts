@@ -262,9 +262,9 @@ export class StoreHost {
 }
 
 /**
- * The note whose stroke records the idle reader reads next: a slice of every
- * note's first pages (what opening it shows), then the rest; each time the
- * note opened last first, then the others in order.
+ * The note whose stroke records the idle reader reads next: a slice of the
+ * first pages of every note but the one opened last (what opening it shows),
+ * then the rest, the note opened last first, then the others in order.
  */
 function nextInkToRead(
   store: NoteStore,
@@ -274,7 +274,8 @@ function nextInkToRead(
   const unread = (guid: string) => store.hasPages(guid) && store.unreadInkPages(guid).length > 0;
   const opened = store.lastOpenedNote();
   const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
-  return order.find((guid) => !sliced.has(guid) && unread(guid)) ?? order.find(unread);
+  // The opened note's first pages are the ones its attach read.
+  return notes.find((guid) => guid !== opened && !sliced.has(guid) && unread(guid)) ?? order.find(unread);
 }
 
 /** Pages whose stroke records one idle read takes. */
