@@ -479,7 +479,10 @@ export class CanvasRenderer {
       }
       const until = clockMs() + budgetMs;
       while (next < doc.pages.length && clockMs() < until) {
-        const page = doc.pages[next++];
+        const page = doc.pages[next];
+        // Stored ink not read yet waits for the next slice's one read, not a read of its own.
+        if (page && this.source.hasInk?.(page.guid) === false) break;
+        next++;
         if (page) doc.readPage(page.guid);
       }
       if (next < doc.pages.length) whenIdle(slice);

@@ -168,6 +168,8 @@ export class NoteStore {
   private readonly inkLoading = new Map<string, Promise<void>>();
   /** Reads someone waits on (a note being opened, an export), which idle reads let go first. */
   private waitedReads = 0;
+  /** The note whose pages someone last waited on (the note being opened), which idle reads read first. */
+  private openedLast: string | null = null;
   private waitedReadsDone: { promise: Promise<void>; resolve: () => void } | null = null;
   /**
    * Strokes saved over a page whose stroke records are not read yet, held
@@ -394,6 +396,7 @@ export class NoteStore {
 
   /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */
   pagesReady(noteGuid: string, options: ReadOptions = {}): Promise<void> {
+    if (!options.idle) this.openedLast = noteGuid;
     if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
     let pending = this.loading.get(noteGuid);
     if (!pending && options.idle && this.waitedReads > 0)
@@ -439,6 +442,11 @@ export class NoteStore {
       }, 0);
     };
     read.then(done, done);
+  }
+
+  /** The note whose pages or ink someone asked for last (not an idle read), or null. */
+  lastOpenedNote(): string | null {
+    return this.openedLast;
   }
 
   /** Resolves once no read that someone waits on is running. */

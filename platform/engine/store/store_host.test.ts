@@ -407,3 +407,69 @@ describe("the engine over a reopened store", () => {
     await host.close();
   });
 });
+
+describe("reading while idle", () => {
+  it("reads every note's page list, then the other notes' first pages' ink, then the rest: the note opened first", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/i");
+    const db = new NoteDatabase(name, deps);
+    const notes = ["n1", "n2", "n3"];
+    // More pages than one idle read takes, each in stroke form with one stroke.
+    const pages = notes.flatMap((n) => Array.from({ length: 20 }, (_, i) => page(`${n}-${i}`, n, i)));
+    await db.notes.bulkPut(notes.map((n) => note(n)));
+    await db.pages.bulkPut(pages);
+    await db.contents.bulkPut(
+      pages.map((p) => ({
+        pageGuid: p.guid,
+        noteGuid: p.noteGuid,
+        data: new Uint8Array(0),
+        updateTime: 1,
+        form: "strokes" as const,
+      })),
+    );
+    await db.strokes.bulkPut(
+      pages.flatMap((p) => PageStrokes.empty(p.guid, p.noteGuid).update([line(1, `${p.guid}s`)]).puts),
+    );
+    db.close();
+    const queue: (() => void)[] = [];
+    const host = new StoreHost({
+      indexedDb: deps,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      idle: (run) => void queue.push(() => run()),
+    });
+    await host.open({ dataPath: "/i", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    // Opening n2 reads its page list and the ink of the page in view.
+    await store.inkReady("n2", ["n2-0"]);
+
+    const state = () => notes.map((n) => [store.hasPages(n), store.unreadInkPages(n).length] as const);
+    const steps: string[] = [];
+    for (let before = state(); queue.length > 0 || steps.length === 0; ) {
+      queue.shift()?.();
+      for (let i = 0; i < 50 && queue.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+      const after = state();
+      const moved = notes.filter((_, i) => String(after[i]) !== String(before[i]));
+      steps.push(
+        ...moved.map((n) => {
+          const i = notes.indexOf(n);
+          return before[i]?.[0] ? `ink ${n} ${after[i]?.[1]} left` : `pages ${n}`;
+        }),
+      );
+      before = after;
+    }
+    expect(steps).toEqual([
+      "pages n1",
+      "pages n3",
+      "ink n1 4 left",
+      "ink n3 4 left",
+      "ink n2 3 left",
+      "ink n2 0 left",
+      "ink n1 0 left",
+      "ink n3 0 left",
+    ]);
+    expect(notes.every((n) => store.hasContents(n))).toBe(true);
+    expect(store.pageInk("n3-19").ink.strokes.map((s) => s.id)).toEqual(["n3-19s"]);
+    await host.close();
+  });
+});

@@ -40,6 +40,8 @@ export interface StoreHostOptions {
   readonly lifecycle?: LifecycleTarget | null;
   /** Keeps a stored account's store open in one tab at a time; null lets every tab open it. */
   readonly ownership?: StoreOwnership | null;
+  /** Runs the store's background reads and conversions; the page's idle callbacks unless given. */
+  readonly idle?: IdleRunner;
 }
 
 /** The part of a window whose events say that the page may go away. */
@@ -66,8 +68,11 @@ export class StoreHost {
   private opening: Promise<void> = Promise.resolve();
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
 
+  private readonly idle: IdleRunner;
+
   constructor(private readonly options: StoreHostOptions) {
     this.files = new EngineFiles(options.fileBackend);
+    this.idle = options.idle ?? idle;
   }
 
   get session(): UserSession | null {
@@ -111,7 +116,7 @@ export class StoreHost {
     let store: NoteStore | undefined;
     // The store's idle work stops with it: nothing is written to a database closed or handed over.
     const whileOpen: IdleRunner = (run) =>
-      idle((time) => {
+      this.idle((time) => {
         if (store && this.current?.store === store) run(time);
       });
     try {
@@ -153,31 +158,35 @@ export class StoreHost {
 
   /**
    * Reads the contents of the notes not opened yet while nothing else runs:
-   * one note's pages, then its stroke records a slice of pages at a time, so
-   * that a note opened meanwhile waits for no more than one slice.
+   * every note's page list first (small records: a note opened next lays out
+   * at once), then the stroke records a slice of pages at a time (every
+   * note's first pages first, see `nextInkToRead`); a note opened meanwhile
+   * waits for no more than one slice.
    */
   private readContentsWhenIdle(store: NoteStore): void {
-    const pending = [...store.allNotes()].map((note) => note.guid);
+    const notes = [...store.allNotes()].map((note) => note.guid);
+    let listed = 0;
+    const sliced = new Set<string>();
     const next = () => {
       if (this.current?.store !== store) return;
-      const guid = pending[0];
+      while (listed < notes.length && store.hasPages(notes[listed] as string)) listed++;
+      const unlisted = notes[listed];
+      if (unlisted !== undefined) {
+        listed++;
+        store.pagesReady(unlisted, IDLE_READ).then(later, later);
+        return;
+      }
+      const guid = nextInkToRead(store, notes, sliced);
       if (guid === undefined) return;
-      if (!store.hasPages(guid)) {
-        store.pagesReady(guid, IDLE_READ).then(later, later);
-        return;
-      }
+      sliced.add(guid);
       const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
-      if (unread.length === 0) {
-        pending.shift();
-        later();
-        return;
-      }
       store.inkReady(guid, unread, IDLE_READ).then(later, () => {
-        pending.shift();
+        // A note whose ink cannot be read is left to whoever asks for it.
+        notes.splice(notes.indexOf(guid), 1);
         later();
       });
     };
-    const later = () => idle(next);
+    const later = () => this.idle(next);
     later();
   }
 
@@ -250,6 +259,23 @@ export class StoreHost {
   coverPath(noteGuid: string): string {
     return `${this.noteDir(noteGuid)}/cover.png`;
   }
+}
+
+/**
+ * The note whose stroke records the idle reader reads next: a slice of the
+ * first pages of every note but the one opened last (what opening it shows),
+ * then the rest, the note opened last first, then the others in order.
+ */
+function nextInkToRead(
+  store: NoteStore,
+  notes: readonly string[],
+  sliced: ReadonlySet<string>,
+): string | undefined {
+  const unread = (guid: string) => store.hasPages(guid) && store.unreadInkPages(guid).length > 0;
+  const opened = store.lastOpenedNote();
+  const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
+  // The opened note's first pages are the ones its attach read.
+  return notes.find((guid) => guid !== opened && !sliced.has(guid) && unread(guid)) ?? order.find(unread);
 }
 
 /** Pages whose stroke records one idle read takes. */
