@@ -178,6 +178,36 @@ describe("clipboard", () => {
     expect(stored()).toEqual([strokes[0]]);
   });
 
+  it("pastes strokes from clipboard data as a stored page reads them: every field kept, bad ones mended", async () => {
+    const { renderer, view, content, stored } = await openNote([]);
+    const shape = {
+      ...line(0, 0),
+      shape: "line",
+      forceRange: 0.25,
+      speedFactor: 0.75,
+      tuning: { taper: 1, thinning: 2, smoothing: 1, streamline: 0.5, pressureGamma: null },
+    };
+    const hostile = {
+      color: 5,
+      width: "w",
+      pen: 7,
+      points: [0, 10, 40, 10],
+      pressures: [1],
+      shape: 3,
+      t: "x",
+    };
+    const body = JSON.stringify({ bounds: { x: 0, y: 0, width: 40, height: 10 }, strokes: [shape, hostile] });
+    const data = new TextEncoder().encode(`QSEL\u0001${body}`);
+    const [vx, vy] = view(content(100, 100));
+    expect(await renderer.pasteContent(data, vx, vy, 0, 0)).not.toBeNull();
+    const [a, b] = stored();
+    const { id: _, points: __, ...kept } = shape;
+    expect(a).toMatchObject(kept);
+    expect(b).toMatchObject({ color: "#000000FF", width: 1 });
+    expect(b && ["pen", "pressures", "shape"].filter((k) => k in b)).toEqual([]);
+    expect([a?.t, b?.t].every((t) => typeof t === "number")).toBe(true);
+  });
+
   it("refuses clipboard data it did not make", async () => {
     const { renderer, view, content } = await openNote([]);
     const [vx, vy] = view(content(10, 10));

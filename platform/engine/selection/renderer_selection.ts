@@ -7,7 +7,7 @@
 import { EngineDocumentEvent_SelectionDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import type { PageRect } from "../canvas/layout";
-import type { InkStroke, PageInk } from "../canvas/page_content";
+import { decodePageInk, type InkStroke, type PageInk } from "../canvas/page_content";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { encodePng, parseColor, type Raster } from "../families/page_background";
 import { drawRasterInto, drawStrokes } from "../transfer/image_export";
@@ -704,8 +704,12 @@ export class RendererSelection {
       bounds && pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
     const now = Date.now();
     const strokes: PickedStroke[] = [];
-    for (const item of parsed.strokes) {
-      if (!Array.isArray(item?.points) || !item.points.every(Number.isFinite)) continue;
+    // Clipboard data can come from anywhere: its strokes are read as a stored page's are.
+    const pastable = parsed.strokes.filter(
+      (s) => Array.isArray(s?.points) && s.points.every(Number.isFinite),
+    );
+    const read = decodePageInk(new TextEncoder().encode(JSON.stringify({ strokes: pastable })));
+    for (const item of read.ink.strokes) {
       const placed = shiftStroke(item, shift.x, shift.y);
       const page = pageOf(strokeBounds(placed, 0, 0));
       if (!page) continue;

@@ -4,12 +4,23 @@
 //   | u16+UTF-8 colour | optional u16+UTF-8 id | optional u16+UTF-8 pen
 //   | coordinates: f32 pairs, or f64 pairs when one does not fit in f32 exactly
 //   | optional pressures: f32 each (f64 when one does not fit)
+//   | optional extras: u8 extra flags | f64 t | f64 forceRange | f64 speedFactor
+//     | u32+UTF-8 shape | tuning: f64 taper, thinning, smoothing, streamline
+//     [| f64 pressureGamma], each field only when its flag is set
 //
 // flags: 1 id, 2 pen, 4 round present, 8 round value, 16 pressures,
-//        32 coordinates in f64, 64 pressures in f64.
+//        32 coordinates in f64, 64 pressures in f64, 128 extras.
+// extra flags: 1 t, 2 forceRange, 4 speedFactor, 8 shape, 16 tuning,
+//        32 tuning's pressureGamma is a number (null without).
+// The extras are written only for a stroke that has one, so the record of a
+// stroke without them is what it was before they were kept (same bytes, same
+// hash). They are binary, not a JSON text: numbers keep every bit, `t` (on
+// every stroke drawn) costs 9 bytes, opening a page parses no text per stroke,
+// and a record can only be damaged (a flag not known, a length that does not
+// add up), never hold an unknown key or a value of the wrong type.
 // Decoding gives back an equal stroke (same fields, same numbers).
 
-import type { InkStroke } from "../canvas/page_content";
+import type { InkStroke, InkTuning } from "../canvas/page_content";
 
 const VERSION = 1;
 const F_ID = 1;
@@ -19,6 +30,17 @@ const F_ROUND_VALUE = 8;
 const F_PRESSURES = 16;
 const F_POINTS_F64 = 32;
 const F_PRESSURES_F64 = 64;
+const F_EXTRAS = 128;
+
+const X_T = 1;
+const X_FORCE_RANGE = 2;
+const X_SPEED_FACTOR = 4;
+const X_SHAPE = 8;
+const X_TUNING = 16;
+const X_GAMMA = 32;
+const X_KNOWN = 63;
+/** The most the extras take besides the shape's text: flags, three numbers, tuning. */
+const EXTRAS_SIZE = 1 + 3 * 8 + 4 + 5 * 8;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -58,19 +80,62 @@ function reserve(size: number): void {
   scratchView = new DataView(scratch.buffer);
 }
 
-/** Writes u16 byte length + UTF-8 of `text` at `at`; answers the end. */
-function writeText(text: string, at: number): number {
+/** Writes the byte length (u16, or u32 when `head` is 4) + UTF-8 of `text` at `at`; answers the end. */
+function writeText(text: string, at: number, head: 2 | 4 = 2): number {
   const n = text.length;
-  let k = at + 2;
+  let k = at + head;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c >= 0x80) {
-      k = at + 2 + encoder.encodeInto(text, scratch.subarray(at + 2)).written;
+      k = at + head + encoder.encodeInto(text, scratch.subarray(at + head)).written;
       break;
     }
     scratch[k++] = c;
   }
-  scratchView.setUint16(at, k - at - 2, true);
+  if (head === 2) scratchView.setUint16(at, k - at - 2, true);
+  else scratchView.setUint32(at, k - at - 4, true);
+  return k;
+}
+
+const isTuning = (t: InkTuning | undefined): t is InkTuning =>
+  typeof t === "object" &&
+  t !== null &&
+  typeof t.taper === "number" &&
+  typeof t.thinning === "number" &&
+  typeof t.smoothing === "number" &&
+  typeof t.streamline === "number" &&
+  (t.pressureGamma === null || typeof t.pressureGamma === "number");
+
+/**
+ * Writes the extras section of the fields `stroke` has at `at`; answers the
+ * end, `at` itself when it has none. A field of the wrong type (a stroke
+ * pasted from someone else's clipboard) is not the stroke's and is left out.
+ */
+function writeExtras(stroke: InkStroke, at: number): number {
+  const { t, forceRange, speedFactor, shape, tuning } = stroke;
+  let bits = 0;
+  let k = at + 1;
+  const number = (bit: number, value: number) => {
+    bits |= bit;
+    scratchView.setFloat64(k, value, true);
+    k += 8;
+  };
+  if (typeof t === "number") number(X_T, t);
+  if (typeof forceRange === "number") number(X_FORCE_RANGE, forceRange);
+  if (typeof speedFactor === "number") number(X_SPEED_FACTOR, speedFactor);
+  if (typeof shape === "string") {
+    bits |= X_SHAPE;
+    k = writeText(shape, k, 4);
+  }
+  if (isTuning(tuning)) {
+    number(X_TUNING, tuning.taper);
+    number(X_TUNING, tuning.thinning);
+    number(X_TUNING, tuning.smoothing);
+    number(X_TUNING, tuning.streamline);
+    if (tuning.pressureGamma !== null) number(X_GAMMA, tuning.pressureGamma);
+  }
+  if (bits === 0) return at;
+  scratch[at] = bits;
   return k;
 }
 
@@ -125,7 +190,9 @@ function strokeBytes(stroke: InkStroke): Uint8Array {
       (id !== undefined ? 2 + 3 * id.length : 0) +
       (pen !== undefined ? 2 + 3 * pen.length : 0) +
       8 * points.length +
-      (pressures ? 8 * pressures.length : 0),
+      (pressures ? 8 * pressures.length : 0) +
+      EXTRAS_SIZE +
+      (typeof stroke.shape === "string" ? 3 * stroke.shape.length : 0),
   );
   let flags = 0;
   scratch[0] = VERSION;
@@ -154,7 +221,10 @@ function strokeBytes(stroke: InkStroke): Uint8Array {
       at = -at;
     }
   }
+  const end = writeExtras(stroke, at);
+  if (end !== at) flags |= F_EXTRAS;
   scratch[1] = flags;
+  at = end;
   return scratch.slice(0, at);
 }
 
@@ -162,6 +232,49 @@ function readNumbers(view: DataView, at: number, count: number, f64: boolean): n
   const out = new Array<number>(count);
   if (f64) for (let i = 0; i < count; i++, at += 8) out[i] = view.getFloat64(at, true);
   else for (let i = 0; i < count; i++, at += 4) out[i] = view.getFloat32(at, true);
+  return out;
+}
+
+/** The extra fields of the section at `at`, which must end the record; throws when it is damaged. */
+function readExtras(data: Uint8Array, view: DataView, at: number): Partial<InkStroke> {
+  const bits = data[at] as number;
+  if (bits === 0 || (bits & ~X_KNOWN) !== 0 || (bits & (X_TUNING | X_GAMMA)) === X_GAMMA) {
+    throw new Error("stroke record with unknown extras");
+  }
+  let k = at + 1;
+  const number = () => {
+    if (k + 8 > data.length) throw new Error("stroke record extras cut short");
+    const value = view.getFloat64(k, true);
+    k += 8;
+    return value;
+  };
+  const out: {
+    t?: number;
+    forceRange?: number;
+    speedFactor?: number;
+    shape?: string;
+    tuning?: InkTuning;
+  } = {};
+  if (bits & X_T) out.t = number();
+  if (bits & X_FORCE_RANGE) out.forceRange = number();
+  if (bits & X_SPEED_FACTOR) out.speedFactor = number();
+  if (bits & X_SHAPE) {
+    if (k + 4 > data.length) throw new Error("stroke record extras cut short");
+    const n = view.getUint32(k, true);
+    if (k + 4 + n > data.length) throw new Error("stroke record extras cut short");
+    out.shape = decoder.decode(data.subarray(k + 4, k + 4 + n));
+    k += 4 + n;
+  }
+  if (bits & X_TUNING) {
+    out.tuning = {
+      taper: number(),
+      thinning: number(),
+      smoothing: number(),
+      streamline: number(),
+      pressureGamma: bits & X_GAMMA ? number() : null,
+    };
+  }
+  if (k !== data.length) throw new Error("stroke record of the wrong length");
   return out;
 }
 
@@ -186,7 +299,10 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   const pressuresF64 = (flags & F_PRESSURES_F64) !== 0;
   const hasPressures = (flags & F_PRESSURES) !== 0;
   const expected = at + count * 2 * (pointsF64 ? 8 : 4) + (hasPressures ? count * (pressuresF64 ? 8 : 4) : 0);
-  if (expected !== data.length) throw new Error("stroke record of the wrong length");
+  const hasExtras = (flags & F_EXTRAS) !== 0;
+  if (hasExtras ? expected >= data.length : expected !== data.length) {
+    throw new Error("stroke record of the wrong length");
+  }
   const points = readNumbers(view, at, count * 2, pointsF64);
   at += count * 2 * (pointsF64 ? 8 : 4);
   const stroke: {
@@ -197,11 +313,17 @@ export function decodeStroke(data: Uint8Array): InkStroke {
     pen?: string;
     round?: boolean;
     pressures?: number[];
+    t?: number;
+    forceRange?: number;
+    speedFactor?: number;
+    shape?: string;
+    tuning?: InkTuning;
   } = { color, width, points };
   if (id !== undefined) stroke.id = id;
   if (pen !== undefined) stroke.pen = pen;
   if (flags & F_ROUND) stroke.round = (flags & F_ROUND_VALUE) !== 0;
   if (hasPressures) stroke.pressures = readNumbers(view, at, count, pressuresF64);
+  if (hasExtras) Object.assign(stroke, readExtras(data, view, expected));
   encoded.set(stroke, { data, hash: fnv1a(data) });
   return stroke;
 }

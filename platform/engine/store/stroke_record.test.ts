@@ -1,0 +1,157 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { decodePageInk, type InkStroke, type InkTuning } from "../canvas/page_content";
+import { MemoryFileBackend } from "../files/engine_files";
+import { noteDatabaseName } from "./note_db";
+import { PageStrokes } from "./page_strokes";
+import { StoreHost } from "./store_host";
+import { storeBeforeStrokeRecords } from "./store_test_support";
+import { decodeStroke, encodeStroke } from "./stroke_record";
+
+const base: InkStroke = {
+  color: "#112233FF",
+  width: 2,
+  points: [1, 0, 2, 1],
+  id: "s-1",
+  pen: "pen",
+  round: true,
+  pressures: [0.5, 0.75],
+};
+const tuning: InkTuning = { taper: 1.5, thinning: 0, smoothing: 10, streamline: 0.3, pressureGamma: 2.2 };
+const extras: Partial<InkStroke> = {
+  t: 1_766_787_225_123,
+  forceRange: 0.25,
+  speedFactor: 1,
+  shape: "rectangle",
+  tuning,
+};
+
+/** The record with the given extras section: the plain record flagged, the section appended. */
+const withSection = (section: number[]) => {
+  const plain = encodeStroke({ ...base }).data;
+  const out = new Uint8Array([...plain, ...section]);
+  out[1] = (out[1] as number) | 128;
+  return out;
+};
+const f64 = (v: number) => [...new Uint8Array(Float64Array.of(v).buffer)];
+const u32 = (v: number) => [...new Uint8Array(Uint32Array.of(v).buffer)];
+
+describe("stroke record extras", () => {
+  it.each<[string, Partial<InkStroke>]>([
+    ["t", { t: extras.t }],
+    ["forceRange", { forceRange: 0.25 }],
+    ["speedFactor", { speedFactor: 0 }],
+    ["shape", { shape: "line" }],
+    ["tuning", { tuning }],
+    ["tuning without a pressure curve", { tuning: { ...tuning, pressureGamma: null } }],
+    ["all of them", extras],
+    [
+      "extreme values",
+      {
+        t: Number.MAX_VALUE,
+        forceRange: -0,
+        speedFactor: 5e-324,
+        shape: "é日🖋".repeat(20_000),
+        tuning: {
+          taper: 0.1,
+          thinning: Number.MIN_VALUE,
+          smoothing: 1e300,
+          streamline: -0,
+          pressureGamma: 1 / 3,
+        },
+      },
+    ],
+    ["non-finite numbers", { t: Number.NaN, forceRange: Infinity, speedFactor: -Infinity }],
+    ["an empty shape, time zero", { shape: "", t: 0 }],
+  ])("come back equal: %s", (_, extra) => {
+    const stroke = { ...base, ...extra };
+    const data = encodeStroke(stroke).data;
+    expect(decodeStroke(data)).toEqual(stroke);
+    // The record of the same stroke without them is a prefix, flagged apart.
+    const plain = encodeStroke({ ...base }).data;
+    expect(data[1]).toBe((plain[1] as number) | 128);
+    expect(data.subarray(2, plain.length)).toEqual(plain.subarray(2));
+  });
+
+  it("are not written for a stroke without them", () => {
+    const data = encodeStroke({ ...base }).data;
+    expect((data[1] as number) & 128).toBe(0);
+    expect(decodeStroke(data)).toEqual(base);
+  });
+
+  it("leave out fields of the wrong type instead of failing", () => {
+    const hostile = {
+      ...base,
+      t: "soon",
+      shape: 5,
+      forceRange: null,
+      tuning: { taper: "a", thinning: 1, smoothing: 1, streamline: 1, pressureGamma: null },
+    } as unknown as InkStroke;
+    expect(decodeStroke(encodeStroke(hostile).data)).toEqual(base);
+    const some = {
+      ...base,
+      speedFactor: 0.5,
+      tuning: { ...tuning, pressureGamma: "x" },
+    } as unknown as InkStroke;
+    expect(decodeStroke(encodeStroke(some).data)).toEqual({ ...base, speedFactor: 0.5 });
+  });
+
+  it.each<[string, number[]]>([
+    ["flagged without a section", []],
+    ["no extra flagged", [0]],
+    ["an unknown extra", [64, ...f64(1)]],
+    ["the flag byte's top bit", [128 | 1, ...f64(1)]],
+    ["a pressure curve without tuning", [32, ...f64(1)]],
+    ["a time cut short", [1, ...f64(1).slice(0, 7)]],
+    ["a byte left over", [1, ...f64(1), 0]],
+    ["a shape longer than the record", [8, ...u32(10), 65]],
+    ["a shape length beyond any record", [8, ...u32(0xffffffff)]],
+    ["a shape that is not UTF-8", [8, ...u32(2), 0xc3, 0x28]],
+    ["tuning cut short", [16, ...f64(1), ...f64(1), ...f64(1)]],
+    ["a pressure curve cut short", [16 | 32, ...[1, 1, 1, 1].flatMap(f64)]],
+  ])("make a damaged record: %s", (_, section) => {
+    const data = withSection(section);
+    expect(() => decodeStroke(data)).toThrow();
+    // The store leaves the record out, counts it, and keeps the others.
+    const good = encodeStroke({ ...base, ...extras }).data;
+    const read = PageStrokes.fromRecords("p", "n", [
+      { key: "p/1", pageGuid: "p", noteGuid: "n", seq: 1, data },
+      { key: "p/2", pageGuid: "p", noteGuid: "n", seq: 2, data: good },
+    ]);
+    expect(read.damaged).toBe(1);
+    expect(read.strokes.strokes).toEqual([{ ...base, ...extras }]);
+  });
+
+  it("a well-formed section written by hand reads as its fields", () => {
+    const section = [1 | 8, ...f64(42), ...u32(4), ...new TextEncoder().encode("oval")];
+    expect(decodeStroke(withSection(section))).toEqual({ ...base, t: 42, shape: "oval" });
+  });
+});
+
+describe("strokes with extras in the store", () => {
+  it("come back equal after the store is reopened, in the records and the page content", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    // A page stored whole, as pulled or stored before stroke records: its first change moves it to records.
+    const shape = { ...base, id: "shape", shape: "ellipse", t: 10, forceRange: 0.5 };
+    await storeBeforeStrokeRecords(name, deps, [shape]);
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const store = host.store();
+    await store.contentsReady("n");
+    expect(store.pageInk("p").ink.strokes).toEqual([shape]);
+    const drawn = { ...base, id: "drawn", t: 20, speedFactor: 0.75, tuning };
+    store.setPageStrokes("p", [...store.pageInk("p").ink.strokes, drawn]);
+    const hash = store.page("p")?.documentLayerHash;
+    await host.close();
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    const reopened = host.store();
+    await reopened.contentsReady("n");
+    expect(reopened.pageInk("p")).toEqual({ ink: { strokes: [shape, drawn] }, error: null });
+    // What sync and export send is the page content made from the records.
+    expect(decodePageInk(reopened.content("p")?.data ?? null).ink.strokes).toEqual([shape, drawn]);
+    expect(reopened.page("p")?.documentLayerHash).toBe(hash);
+    await host.close();
+  });
+});
