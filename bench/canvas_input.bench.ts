@@ -4,6 +4,7 @@
 // percentile against the 8.3 ms frame of a 120 Hz display.
 
 import { afterAll, bench, describe } from "vitest";
+import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
 const FRAME_120HZ_MS = 1000 / 120;
@@ -79,19 +80,7 @@ describe("canvas input in Chromium", () => {
       await page.evaluate(installProbe);
       const cdp = await page.context().newCDPSession(page);
       const row = 150 + (latencies.length % 10) * 50;
-      const send = (type: string, x: number, y: number) =>
-        cdp.send("Input.dispatchMouseEvent", {
-          type,
-          x,
-          y,
-          button: "left",
-          buttons: type === "mouseReleased" ? 0 : 1,
-          clickCount: 1,
-          pointerType: "pen",
-          force: 0.5,
-          tiltX: 20,
-          tiltY: 0,
-        } as never);
+      const send = penSender(cdp, { tiltX: 20, tiltY: 0 });
       const moves = STROKE_MS / MOVE_EVERY_MS;
       await send("mousePressed", 100, row);
       const started = Date.now();

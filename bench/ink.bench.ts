@@ -4,6 +4,7 @@
 // 120 Hz display.
 
 import { afterAll, bench, describe } from "vitest";
+import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
 const FRAME_120HZ_MS = 1000 / 120;
@@ -17,6 +18,11 @@ interface InkDriver {
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
   useTool(name: "pen" | "marker" | "eraser"): void;
+  reattach(): Promise<void>;
+  timedPenDown(
+    points: [number, number][],
+    settleMs: number,
+  ): Promise<{ callMs: number; frameMs: number } | null>;
   timedEdit(
     edit: "undo" | "redo" | "erase",
     points?: [number, number][],
@@ -27,11 +33,22 @@ type Win = { inkHarness: InkDriver };
 let session: HarnessSession | undefined;
 let opening: Promise<HarnessSession> | null = null;
 const batchTimes: number[] = [];
+/** A pen down's handlers are held to this. */
+const PEN_DOWN_MS = 2;
 /** An edit's call and the frame after it are held to these. */
 const EDIT_CALL_MS = 4;
 const FRAME_60HZ_MS = 1000 / 60;
 const toGoal = (ms: number, goal: number) =>
   `${ms.toFixed(3)} ms (${(ms / goal).toFixed(3)}x of ${goal.toFixed(1)} ms)`;
+/** A step's call time and the frame after it, against the goals. */
+function stepFigures(list: readonly { callMs: number; frameMs: number }[]): string {
+  const calls = list.map((x) => x.callMs);
+  const frames = list.map((x) => x.frameMs);
+  return (
+    `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
+    `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}`
+  );
+}
 const EDIT_KINDS = ["undo", "redo", "erase", "undo of an erase", "redo of an erase"] as const;
 type EditSteps = Record<(typeof EDIT_KINDS)[number], { callMs: number; frameMs: number }[]>;
 const editsByCount = new Map<number, EditSteps>();
@@ -254,12 +271,8 @@ describe("ink in Chromium", () => {
         teardown: () => {
           for (const kind of EDIT_KINDS) {
             const list = edits[kind];
-            const calls = list.map((x) => x.callMs);
-            const frames = list.map((x) => x.frameMs);
             process.stdout.write(
-              `\n${kind} at ${label} strokes, ${list.length} steps: call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, ` +
-                `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, ` +
-                `p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}\n`,
+              `\n${kind} at ${label} strokes, ${list.length} steps: ${stepFigures(list)}\n`,
             );
           }
         },
@@ -306,4 +319,99 @@ describe("ink in Chromium", () => {
       },
     },
   );
+});
+
+// The first pen down after a page was opened and left alone for a while, in the
+// editor's canvas input (the gesture dispatcher), with a pen pressed through the
+// DevTools protocol: the time the pointerdown's handlers take, and the time from
+// the event to the end of the next frame's work on the page's thread (its paint
+// and canvas commits, where the browser rasterises what canvases only recorded).
+// Rows of page bitmaps drawn when idle must be on the bitmap by then.
+describe("pen down in the editor in Chromium", () => {
+  let editor: HarnessSession | undefined;
+  afterAll(async () => {
+    await editor?.close();
+  });
+  type PenDown = { handlerMs: number; frameMs: number };
+  for (const count of [10_000, 50_000]) {
+    const label = count.toLocaleString("en");
+    const downs: PenDown[] = [];
+    bench(
+      `first pen down after opening a page holding ${label} strokes`,
+      async () => {
+        const s = editor as HarnessSession;
+        await s.page.evaluate(async () => {
+          const ink = (window as unknown as Win).inkHarness;
+          await ink.reattach();
+          await ink.nextFrames(2);
+        });
+        await new Promise((done) => setTimeout(done, 2_000));
+        const cdp = await s.page.context().newCDPSession(s.page);
+        const send = penSender(cdp);
+        const y = 200 + (downs.length % 10) * 30;
+        const measured = s.page.evaluate(
+          () => (window as unknown as { penDownSeen: Promise<PenDown> }).penDownSeen,
+        );
+        await send("mousePressed", 200, y);
+        const down = await measured;
+        for (let i = 1; i <= 10; i++) await send("mouseMoved", 200 + i * 12, y);
+        await send("mouseReleased", 320, y);
+        await cdp.detach();
+        downs.push(down);
+        await s.page.evaluate(() => (window as unknown as { watchPenDown(): void }).watchPenDown());
+      },
+      {
+        iterations: 5,
+        warmupIterations: 0,
+        time: 0,
+        setup: async () => {
+          if (!editor) {
+            await buildHarness();
+            editor = await openHarness({ width: 1280, height: 800 });
+            await editor.open("?dispatcher", "ink");
+          }
+          await editor.page.evaluate(async (n) => {
+            const ink = (window as unknown as Win).inkHarness;
+            ink.setCoverSettle(3_600_000);
+            await ink.seedStrokes(n);
+            await ink.nextFrames(5);
+            // The next pointerdown: from its first listener to its last, and from the event to
+            // the end of the frame after it (a message posted from that frame's callbacks is read
+            // once its paint and commits are done).
+            const w = window as unknown as { penDownSeen: Promise<PenDown>; watchPenDown(): void };
+            w.watchPenDown = () => {
+              w.penDownSeen = new Promise<PenDown>((done) => {
+                let first = 0;
+                let handlerMs = 0;
+                const start = (e: PointerEvent) => {
+                  first = performance.now();
+                  requestAnimationFrame(() => {
+                    const channel = new MessageChannel();
+                    channel.port1.onmessage = () =>
+                      done({ handlerMs, frameMs: performance.now() - e.timeStamp });
+                    channel.port2.postMessage(null);
+                  });
+                };
+                const end = () => {
+                  handlerMs = performance.now() - first;
+                };
+                addEventListener("pointerdown", start, { capture: true, once: true });
+                addEventListener("pointerdown", end, { once: true });
+              });
+            };
+            w.watchPenDown();
+          }, count);
+        },
+        teardown: () => {
+          const handlers = downs.map((x) => x.handlerMs);
+          const frames = downs.map((x) => x.frameMs);
+          process.stdout.write(
+            `\nfirst pen down at ${label} strokes, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
+              `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; event to the end of the next frame p50 ` +
+              `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}\n`,
+          );
+        },
+      },
+    );
+  }
 });

@@ -43,6 +43,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
+import { type PenEvent, penSender } from "../e2e/harness/cdp_pen";
 import {
   CLOCK_MARK,
   type FrameTrace,
@@ -272,17 +273,9 @@ async function installProbe(s: HarnessSession, way: Way): Promise<void> {
 
 /** A pen stroke of 250 moves, at least 8 ms and 12 px apart, in rows of 40 samples down the page. */
 async function penStroke(cdp: CDPSession, row: number, pacing: Pacing): Promise<void> {
-  const send = (type: string, i: number) =>
-    cdp.send("Input.dispatchMouseEvent", {
-      type,
-      x: 80 + (i % 40) * 12,
-      y: 120 + row * 40 + Math.floor(i / 40) * 16,
-      button: "left",
-      buttons: type === "mouseReleased" ? 0 : 1,
-      clickCount: 1,
-      pointerType: "pen",
-      force: 0.5,
-    } as never);
+  const pen = penSender(cdp);
+  const send = (type: PenEvent, i: number) =>
+    pen(type, 80 + (i % 40) * 12, 120 + row * 40 + Math.floor(i / 40) * 16);
   const started = Date.now();
   const answers: Promise<unknown>[] = [];
   await send("mousePressed", 0);

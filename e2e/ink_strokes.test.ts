@@ -68,6 +68,7 @@ describe("ink changes on a full page", () => {
   };
   /** The same picture: a redrawn part of a page may differ from a whole redraw only in the edge shading of a clipped fill. */
   const EDGE_SHADING = 32;
+  const SEAM_SHADING = 48;
   const redrawWhole = () => ink("(h) => h.reattach()");
   /** Tiles that only gain ink may be repainted over a few frames: wait until the picture matches. */
   const expectSame = (name: string) =>
@@ -161,6 +162,21 @@ describe("ink changes on a full page", () => {
     expect((await against("crossed")).largest).toBeGreaterThan(100);
     await ink("(h) => h.undo()");
     await expectSame("crossed");
+  }, 60_000);
+
+  it("shows the rows a page drew while left alone as the page drawn whole", async () => {
+    await ink("(h) => h.reattach(400, true)");
+    await keep("whole");
+    // Opened at the top; the rows below are drawn when idle, then scrolled to.
+    await ink("(h) => h.reattach(0)");
+    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    await ink("(h) => h.scrollTo(400)");
+    // In the very frame that shows them. Rows drawn in parts meet where the browser shades the
+    // edge of a stroke crossing them a little differently from a row drawn whole (one pixel in
+    // thousands, by up to 40 levels).
+    expect((await ink<{ largest: number }>('(h) => h.surfaceDiff("whole")')).largest).toBeLessThanOrEqual(
+      SEAM_SHADING,
+    );
   }, 60_000);
 
   it("shows a dense page opened scrolled halfway as the page drawn whole, also scrolled before its rows are drawn", async () => {

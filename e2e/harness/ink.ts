@@ -284,6 +284,17 @@ const harness = {
     await renderer.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view);
     await renderer.startDocumentLoad();
   },
+  /** Moves the view to `offsetY` content units from the top of the note, and answers after its frame. */
+  async scrollTo(offsetY: number): Promise<void> {
+    const snapshot = renderer?.snapshotViewportStateSync();
+    if (!renderer || !snapshot) return;
+    renderer.syncContentOffset(snapshot.contentOffsetX, offsetY);
+    await nextFrames(1);
+  },
+  /** Rows of page bitmaps not drawn yet (they are drawn when idle or as they come into view). */
+  rowsToDraw(): number {
+    return renderer?.getCanvasPerfReport()?.stages.find((s) => s.name === "stat.rows_to_draw")?.value ?? -1;
+  },
   /** Pans the view back to the top of the note, as a finger dragging down would, and answers after its frame. */
   async scrollTop(): Promise<void> {
     if (!renderer) return;

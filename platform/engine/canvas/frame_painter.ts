@@ -12,6 +12,7 @@ import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
+import { pointerDown, whenPointersUp } from "./pointer_activity";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
 import {
   type Box,
@@ -56,6 +57,8 @@ interface CachedPage {
   readonly later: Set<InkStroke>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
+  /** A row drawn apart a part at a time when idle: how far it got, and how many columns of tiles a part takes. */
+  rowPart: { readonly row: number; next: number; columns: number } | null;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
   shown: { fp: FramePage; view: RowSpan };
 }
@@ -105,6 +108,8 @@ const FEW_ON_TOP = 8;
 const BLANK_ROWS_PER_BATCH = 8;
 /** Longest slice of idle time given to drawing rows not drawn yet, ms. */
 const IDLE_ROWS_MS = 4;
+/** About how long one part of a row drawn apart when idle may take, ms (see `drawRowApart`). */
+const ROW_PART_MS = 2;
 
 const rowCount = (page: SourcePage) => Math.max(1, Math.ceil(page.height / TILE_SIZE));
 
@@ -143,6 +148,47 @@ function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], mar
 const sameLook = (a: InkStroke, b: InkStroke) =>
   a.color === b.color && a.pen === b.pen && a.width === b.width && (a.round ?? false) === (b.round ?? false);
 
+type BackgroundTask = (run: () => void, options: { priority: "background" }) => Promise<unknown>;
+/** Slices of work done ahead that follow one another as background tasks, ms. */
+const BACKGROUND_SLICE_MS = 4;
+
+/**
+ * Runs the next slice of work done ahead: as a background task where the
+ * browser has them (it runs once no other task waits, without waiting for
+ * the next idle period, which comes only every 50 ms on a page left alone),
+ * else in the next idle period.
+ */
+function soon(step: (deadline: { timeRemaining(): number }) => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: BackgroundTask } }).scheduler;
+  const idle = idleCallback();
+  if (typeof scheduler?.postTask === "function")
+    void scheduler.postTask(() => step({ timeRemaining: () => BACKGROUND_SLICE_MS }), {
+      priority: "background",
+    });
+  else idle?.(step);
+}
+
+/** The clock idle work reads: past any deadline once input waits. */
+const idleClock = () => (inputPending() ? Number.POSITIVE_INFINITY : performance.now());
+
+/** Where input waits for the page's thread, when the browser can tell. */
+function inputPending(): boolean {
+  const scheduling = (globalThis as { navigator?: { scheduling?: { isInputPending?(o?: object): boolean } } })
+    .navigator?.scheduling;
+  return scheduling?.isInputPending?.({ includeContinuous: true }) ?? false;
+}
+
+/** A canvas of a run of rows drawn apart (see `drawRowsApart`), reused while its size fits. */
+let rowScratch: OffscreenCanvas | null = null;
+const rowCanvasSupported = () =>
+  typeof OffscreenCanvas !== "undefined" && "transferToImageBitmap" in OffscreenCanvas.prototype;
+function rowCanvas(width: number, height: number): OffscreenCanvas | null {
+  if (!rowCanvasSupported()) return null;
+  if (!rowScratch || rowScratch.width !== width || rowScratch.height !== height)
+    rowScratch = new OffscreenCanvas(width, height);
+  return rowScratch;
+}
+
 function makeBitmap(width: number, height: number): Bitmap | null {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   if (typeof document !== "undefined") {
@@ -170,6 +216,13 @@ export class FramePainter {
 
   get cachedBytes(): number {
     return this.cacheBytes;
+  }
+
+  /** Rows of tiles of cached bitmaps still to be drawn (when idle or as they come into view). */
+  get rowsToDraw(): number {
+    let rows = 0;
+    for (const entry of this.cache.values()) rows += entry.blank.size;
+    return rows;
   }
 
   clear(): void {
@@ -317,11 +370,21 @@ export class FramePainter {
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
+      // While a pen or finger is down its updates come first: the work waits for the lift.
+      if (pointerDown()) {
+        whenPointersUp(() => idle(step));
+        return;
+      }
       const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
       // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
       const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
-      if (!this.blankRowsUntil(entry, rowsUntil) || !index.buildSome(until) || !this.pathsAhead(entry, until))
-        idle(step);
+      // The index first: with it, a row draws only the strokes that reach it, so its raster is short.
+      if (
+        !index.buildSome(until, idleClock) ||
+        !this.blankRowsUntil(entry, rowsUntil, false, true) ||
+        !this.pathsAhead(entry, until)
+      )
+        soon(step);
     };
     idle(step);
   }
@@ -331,7 +394,7 @@ export class FramePainter {
     const strokes = entry.ink.strokes;
     // Paths stop being made ahead well before the cache would have to give back others.
     while (entry.pathsAhead < strokes.length && this.paths.byteLength < STROKE_PATH_BUDGET_BYTES / 2) {
-      if ((entry.pathsAhead & 31) === 0 && performance.now() >= until) return false;
+      if ((entry.pathsAhead & 31) === 0 && this.yieldNow(until)) return false;
       this.paths.pathOf(strokes[entry.pathsAhead] as InkStroke);
       entry.pathsAhead++;
     }
@@ -415,20 +478,85 @@ export class FramePainter {
    * first, until `until` (at least one batch with `once`); answers whether
    * none is left.
    */
-  private blankRowsUntil(entry: CachedPage, until: number, once = false): boolean {
+  private blankRowsUntil(entry: CachedPage, until: number, once = false, apart = false): boolean {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const { fp, view } = entry.shown;
-    while (ctx && entry.blank.size > 0 && (once || performance.now() < until)) {
+    while (ctx && entry.blank.size > 0 && (once || !this.yieldNow(until))) {
       // One row at a time once the index can say which strokes reach it.
       const take = entry.index?.ready ? 1 : BLANK_ROWS_PER_BATCH;
       const rows = [...entry.blank]
         .sort((a, b) => rowDistance(a, view) - rowDistance(b, view) || a - b)
         .slice(0, take);
-      this.drawRows(ctx, entry, fp, rows);
+      if (apart && rows.length === 1) this.drawRowApart(ctx, entry, fp, rows[0] as number, until);
+      else this.drawRows(ctx, entry, fp, rows);
       this.rowsDrawnThisFrame = true;
       once = false;
     }
     return entry.blank.size === 0;
+  }
+
+  /** Whether idle work should stop: its time is up, or input waits for the page's thread. */
+  private yieldNow(until: number): boolean {
+    return idleClock() >= until;
+  }
+
+  /**
+   * Draws a row of tiles as `drawRows` does, a part of it at a time until
+   * `until` (at least one part), each part into a canvas of its own that is
+   * turned into an image at once and copied onto the bitmap. A 2D canvas
+   * only records what is drawn into it and the browser rasterises that when
+   * the canvas is next read: rows drawn into the bitmap when idle would be
+   * rasterised by the next frame that shows it (the frame after a pen down,
+   * seconds later). Drawn apart, the raster is done here, within the idle
+   * slice, and the frame only copies. Parts are sized from the time the last
+   * one took, so that one stays within a short slice on dense ink.
+   */
+  private drawRowApart(ctx: Context2D, entry: CachedPage, fp: FramePage, row: number, until: number): void {
+    const index = entry.index;
+    const columns = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE));
+    const rows = tilePixels(row * 65_536, entry.scale);
+    const height = Math.min(entry.bitmap.height, rows.y + rows.h) - rows.y;
+    if (!index?.ready || height <= 0 || !rowCanvasSupported()) {
+      this.drawRows(ctx, entry, fp, [row]);
+      return;
+    }
+    const part = entry.rowPart?.row === row ? entry.rowPart : { row, next: 0, columns: 2 };
+    entry.rowPart = part;
+    do {
+      const started = performance.now();
+      const end = Math.min(columns, part.next + part.columns);
+      const box: Box = [part.next * TILE_SIZE, row * TILE_SIZE, end * TILE_SIZE, (row + 1) * TILE_SIZE];
+      // The canvas is as wide as the bitmap (the part drawn under a clip), as the browser may
+      // shade edges a little differently on canvases of other sizes.
+      const scratch = rowCanvas(entry.bitmap.width, height);
+      const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
+      if (scratch && sctx) {
+        this.laterWhereDrawn(entry, box);
+        sctx.setTransform(1, 0, 0, 1, 0, -rows.y);
+        // The strokes come from a tile further either side, so that where two parts meet each
+        // draws what the whole row would there (no seam a row drawn whole does not have).
+        const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
+        const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
+        this.drawRegion(sctx, entry, fp, strokes, (c) => this.rectOf(c, box, entry.scale));
+        const image = scratch.transferToImageBitmap();
+        ctx.drawImage(image, 0, rows.y);
+        image.close();
+      }
+      part.next = end;
+      const took = performance.now() - started;
+      part.columns = Math.max(
+        1,
+        Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),
+      );
+    } while (part.next < columns && !this.yieldNow(until));
+    if (part.next < columns) return;
+    entry.rowPart = null;
+    entry.blank.delete(row);
+  }
+
+  /** A stroke still to be drawn on top that meets `box` is drawn there now: it is drawn again later (else its ink would be laid twice). */
+  private laterWhereDrawn(entry: CachedPage, box: Box): void {
+    for (const stroke of entry.onTop) if (boxesMeet(boundsOf(stroke), box)) entry.later.add(stroke);
   }
 
   /**
@@ -438,16 +566,11 @@ export class FramePainter {
    */
   private drawRows(ctx: Context2D, entry: CachedPage, fp: FramePage, rows: readonly number[]): void {
     for (const row of rows) entry.blank.delete(row);
-    // A stroke still to be drawn on top is drawn in these rows now: where it is, it is drawn
-    // again later (else its ink would be laid twice).
-    for (const stroke of entry.onTop) {
-      const b = boundsOf(stroke);
-      if (rows.some((row) => b[1] < (row + 1) * TILE_SIZE && row * TILE_SIZE < b[3])) entry.later.add(stroke);
-    }
+    const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
+    const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+    for (const box of boxes) this.laterWhereDrawn(entry, box);
     const index = entry.index;
     if (index?.ready) {
-      const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
-      const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
       this.drawBoxes(ctx, entry, fp, index, boxes, false);
       return;
     }
@@ -658,6 +781,7 @@ export class FramePainter {
       onTop: [],
       later: new Set(),
       blank: new Set(),
+      rowPart: null,
       shown: { fp, view },
     };
     this.cache.set(fp.page.guid, next);

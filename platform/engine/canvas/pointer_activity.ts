@@ -1,0 +1,44 @@
+// Whether a pen, finger or mouse button is down on the page, for work done
+// ahead of time in idle moments: while one is down, the ink host draws on
+// every raw pointer update and anything long on the page's thread makes
+// those updates wait, so such work steps aside until the last one is lifted.
+
+type Listen = (type: string, run: (e: Event) => void, options: AddEventListenerOptions) => void;
+
+const down = new Set<number>();
+const waiting: (() => void)[] = [];
+let listening = false;
+
+function lifted(id: number | null): void {
+  if (id === null) down.clear();
+  else down.delete(id);
+  if (down.size > 0) return;
+  for (const run of waiting.splice(0)) run();
+}
+
+function listen(): void {
+  if (listening) return;
+  const target = globalThis as { addEventListener?: Listen };
+  if (typeof target.addEventListener !== "function") return;
+  listening = true;
+  const options = { capture: true, passive: true };
+  const id = (e: Event) => (e as PointerEvent).pointerId;
+  target.addEventListener("pointerdown", (e) => down.add(id(e)), options);
+  target.addEventListener("pointerup", (e) => lifted(id(e)), options);
+  target.addEventListener("pointercancel", (e) => lifted(id(e)), options);
+  // A lift the page never hears of (the window lost focus or was hidden) must not hold the work back.
+  target.addEventListener("blur", () => lifted(null), options);
+  target.addEventListener("visibilitychange", () => lifted(null), options);
+}
+
+/** Whether a pointer is down on the page now (starts listening at the first ask). */
+export function pointerDown(): boolean {
+  listen();
+  return down.size > 0;
+}
+
+/** Runs `run` once no pointer is down (at once when none is). */
+export function whenPointersUp(run: () => void): void {
+  if (!pointerDown()) run();
+  else waiting.push(run);
+}
