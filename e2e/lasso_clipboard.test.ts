@@ -128,4 +128,45 @@ describe("the lasso's copy and paste", () => {
     for (const box of [original, byChip, centre])
       await expect.poll(() => pixelsIn(page, box), WAIT).toBeGreaterThan(inkBefore / 2);
   });
+
+  it("draws the paste chip dark with light text in the dark theme", async () => {
+    const { page, baseUrl } = session;
+    await page.evaluate(() => localStorage.setItem("qs:theme_mode", "s:dark"));
+    await page.reload();
+    await openNote(page, baseUrl);
+    const cdp = await page.context().newCDPSession(page);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const at = (fx: number, dy: number): Point => ({ x: area.x + area.width * fx, y: area.y + dy });
+    const lasso = page.getByTestId("pen-box-tool-lasso");
+    if ((await lasso.getAttribute("aria-pressed")) !== "true") await lasso.click();
+    const lassoed: Box = { ...at(0.13, 110), width: area.width * 0.28, height: 135 };
+    await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
+    await expect.poll(() => pixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+c");
+    const target = at(0.6, 560);
+    await expect
+      .poll(async () => {
+        await page.mouse.click(target.x, target.y, { button: "right" });
+        return page.getByTestId("canvas-paste-menu-paste").isVisible();
+      }, WAIT)
+      .toBe(true);
+    const chip = page.getByTestId("canvas-paste-menu-paste");
+    const shot = await chip.screenshot({ path: "/tmp/qa2_paste_chip_dark.png" });
+    // The chip's surface (left edge, clear of the label) and its label's colour.
+    const [surface, label] = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const [r = 0, g = 0, b = 0] = context.getImageData(8, Math.floor(bitmap.height / 2), 1, 1).data;
+      const text = document.querySelector<HTMLElement>('[data-testid="canvas-paste-menu-paste"]');
+      const color = (text ? getComputedStyle(text).color : "").match(/\d+/g)?.map(Number) ?? [];
+      return [Math.max(r, g, b), Math.min(...color)];
+    }, shot.toString("base64"));
+    expect(surface).toBeLessThan(80);
+    expect(label).toBeGreaterThan(192);
+  });
 });
