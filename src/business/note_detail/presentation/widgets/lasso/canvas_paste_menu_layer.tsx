@@ -8,7 +8,6 @@ import { useContainer, useWatch } from "../../../../../core/providers/provider_h
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
-import { NoteDetailSchemeScope } from "../../theme/note_detail_color_scheme";
 import { canvasTextureViewElementProvider } from "../../notifiers/canvas_host_providers";
 import type { Point } from "../../notifiers/canvas_viewport_state";
 import {
@@ -16,6 +15,7 @@ import {
   canvasPasteboardProvider,
   canvasPasteMenuProvider,
 } from "../../notifiers/lasso_selection";
+import { NoteDetailSchemeScope } from "../../theme/note_detail_color_scheme";
 import { usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import styles from "./canvas_paste_menu_layer.module.css";
 
