@@ -31,7 +31,7 @@ import {
   Trash2,
   Undo2,
 } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
@@ -471,6 +471,10 @@ export function availableMoreActions(exportEnabled: boolean, upgradeLocked: bool
   return base;
 }
 
+function focusIfConnected(element: HTMLElement | null): void {
+  if (element?.isConnected) element.focus({ preventScroll: true });
+}
+
 function DockPopover(props: {
   container: ProviderContainer;
   popover: NonNullable<Popover>;
@@ -488,6 +492,31 @@ function DockPopover(props: {
     props.onClose,
   );
   const pins = props.container.notifier(quickActionPinnedProvider);
+  const card = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  /** Gives the focus back to the dock button that opened the card (a dialog a row opens returns it there too). */
+  const returnFocus = () => focusIfConnected(opener.current);
+  // The card takes the focus (its first row) and Escape closes it, so that
+  // keyboard users reach the rows at once instead of tabbing through the
+  // dock behind the scrim; closed, the focus goes back to its opener.
+  useEffect(() => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      close.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      const focus = document.activeElement;
+      if (focus === document.body || focus === null || card.current?.contains(focus))
+        focusIfConnected(opener.current);
+    };
+  }, []);
   const rows =
     kind === "quick"
       ? (props.reading ? (["switchCanvasMode"] as QuickActionType[]) : POPOVER_ACTIONS).map((action) => {
@@ -499,6 +528,7 @@ function DockPopover(props: {
                 className={styles.rowMain}
                 data-testid={`quick_action_execute_${action}`}
                 onClick={() => {
+                  returnFocus();
                   props.onClose();
                   void executeQuickAction(props.container, action, "direct");
                 }}
@@ -533,6 +563,7 @@ function DockPopover(props: {
                 data-testid={`more_context_action_${action}`}
                 className={`${styles.rowMain} ${action === "moveTrack" ? styles.destructive : ""} ${locked ? styles.muted : ""}`}
                 onClick={() => {
+                  returnFocus();
                   props.onClose();
                   void runMoreAction(props.container, action, { anchor, bounds: props.bounds });
                 }}
@@ -546,14 +577,19 @@ function DockPopover(props: {
         });
   return (
     <PalmGateChromeBlocker controlId={kind === "quick" ? "quick_action_popover_l1" : "more_context_menu_l1"}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is not a dock shortcut */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is handled for the whole card */}
       <div
         className={styles.scrim}
         data-testid="dock-popover-scrim"
         {...dismiss.handlers}
         onClick={() => dismiss.run()}
       />
-      <div className={styles.card} style={{ left, top: anchor.y + 4 }} data-testid={`dock-popover-${kind}`}>
+      <div
+        ref={card}
+        className={styles.card}
+        style={{ left, top: anchor.y + 4 }}
+        data-testid={`dock-popover-${kind}`}
+      >
         {rows}
       </div>
     </PalmGateChromeBlocker>
