@@ -31,7 +31,7 @@ import {
   Trash2,
   Undo2,
 } from "lucide-react";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
@@ -56,6 +56,7 @@ import {
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { cssColorOf } from "../../theme/canvas_background";
 import { NoteDetailSchemeScope, useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { useMenuKeyboardFocus } from "../shared/menu_keyboard_focus";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { TabDropdownMenu } from "../tabs/tab_dropdown_menu";
 import styles from "./canvas_dock_bar.module.css";
@@ -471,10 +472,6 @@ export function availableMoreActions(exportEnabled: boolean, upgradeLocked: bool
   return base;
 }
 
-function focusIfConnected(element: HTMLElement | null): void {
-  if (element?.isConnected) element.focus({ preventScroll: true });
-}
-
 function DockPopover(props: {
   container: ProviderContainer;
   popover: NonNullable<Popover>;
@@ -493,30 +490,7 @@ function DockPopover(props: {
   );
   const pins = props.container.notifier(quickActionPinnedProvider);
   const card = useRef<HTMLDivElement>(null);
-  const opener = useRef<HTMLElement | null>(null);
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  /** Gives the focus back to the dock button that opened the card (a dialog a row opens returns it there too). */
-  const returnFocus = () => focusIfConnected(opener.current);
-  // The card takes the focus (its first row) and Escape closes it, so that
-  // keyboard users reach the rows at once instead of tabbing through the
-  // dock behind the scrim; closed, the focus goes back to its opener.
-  useEffect(() => {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      const focus = document.activeElement;
-      if (focus === document.body || focus === null || card.current?.contains(focus))
-        focusIfConnected(opener.current);
-    };
-  }, []);
+  const returnFocus = useMenuKeyboardFocus(card, props.onClose);
   const rows =
     kind === "quick"
       ? (props.reading ? (["switchCanvasMode"] as QuickActionType[]) : POPOVER_ACTIONS).map((action) => {
@@ -577,7 +551,7 @@ function DockPopover(props: {
         });
   return (
     <PalmGateChromeBlocker controlId={kind === "quick" ? "quick_action_popover_l1" : "more_context_menu_l1"}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is handled for the whole card */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is handled by useMenuKeyboardFocus */}
       <div
         className={styles.scrim}
         data-testid="dock-popover-scrim"
