@@ -100,6 +100,39 @@ describe("the editor's commands", () => {
     await page.getByTestId("sidebar-note-title").getByText("Renamed commands").waitFor();
   });
 
+  it("works the more menu from the keyboard: focus on its rows, Escape closes, focus back on More", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, note.guid);
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.getAttribute("data-testid") ?? element?.tagName ?? null;
+      });
+    const more = page.getByTestId("canvas_dock_action_more");
+    await more.focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("dock-popover-more").waitFor();
+    await expect.poll(focused).toMatch(/^more_context_action_/);
+    const first = await focused();
+    await page.keyboard.press("Tab");
+    // Tab walks the menu's rows, not the dock behind its scrim.
+    await expect.poll(focused).toMatch(/^more_context_action_/);
+    expect(await focused()).not.toBe(first);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("dock-popover-more").waitFor({ state: "detached" });
+    expect(await focused()).toBe("canvas_dock_action_more");
+
+    // A row chosen from the keyboard opens its dialog; leaving it gives the focus back to More.
+    await page.keyboard.press("Enter");
+    await page.getByTestId("dock-popover-more").waitFor();
+    await page.getByTestId("more_context_action_editTitle").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("textbox").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("textbox").waitFor({ state: "detached" });
+    await expect.poll(focused).toBe("canvas_dock_action_more");
+  });
+
   it("keeps a stroke written the moment a note opens from its address", async () => {
     const { page, baseUrl } = session;
     // A start-up at the note's address: the splash hands over to the editor,

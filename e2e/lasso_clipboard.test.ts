@@ -1,7 +1,7 @@
 // The lasso's copy and paste in Chromium: two pen strokes lassoed with the
 // pen (the selection's outline shows), copied with Ctrl+C, pasted by a right click's paste chip and by
 // Ctrl+V; both copies are still on the page after a reload.
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -57,6 +57,30 @@ async function openNote(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId("pen-box").waitFor();
 }
 
+/** Lassoes the two strokes with the pen (the outline shows) and copies them with Ctrl+C. */
+async function lassoAndCopy(page: Page, cdp: CDPSession, at: (fx: number, dy: number) => Point) {
+  const corner = at(0.13, 110);
+  const lassoed: Box = { ...corner, width: at(0.41, 0).x - corner.x, height: 135 };
+  const lasso = page.getByTestId("pen-box-tool-lasso");
+  if ((await lasso.getAttribute("aria-pressed")) !== "true") await lasso.click();
+  expect(await pixelsIn(page, lassoed, "outline")).toBe(0);
+  await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
+  // The selection shows as an outline around what the lasso took.
+  await expect.poll(() => pixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
+  await page.getByTestId("note-detail-page").focus();
+  await page.keyboard.press("Control+c");
+}
+
+/** Right-clicks empty paper at `target` until the paste chip shows. */
+async function openPasteChip(page: Page, target: Point): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.mouse.click(target.x, target.y, { button: "right" });
+      return page.getByTestId("canvas-paste-menu-paste").isVisible();
+    }, WAIT)
+    .toBe(true);
+}
+
 describe("the lasso's copy and paste", () => {
   let session: BrowserSession;
 
@@ -87,23 +111,11 @@ describe("the lasso's copy and paste", () => {
     await expect.poll(() => pixelsIn(page, original), WAIT).toBeGreaterThan(0);
     const inkBefore = await pixelsIn(page, original);
 
-    await page.getByTestId("pen-box-tool-lasso").click();
-    const lassoed: Box = { ...at(0.13, 110), width: area.width * 0.28, height: 135 };
-    expect(await pixelsIn(page, lassoed, "outline")).toBe(0);
-    await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
-    // The selection shows as an outline around what the lasso took.
-    await expect.poll(() => pixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
-    await page.getByTestId("note-detail-page").focus();
-    await page.keyboard.press("Control+c");
+    await lassoAndCopy(page, cdp, at);
 
     // A right click on empty paper offers the copy at that point: its top left lands there.
     const target = at(0.2, 480);
-    await expect
-      .poll(async () => {
-        await page.mouse.click(target.x, target.y, { button: "right" });
-        return page.getByTestId("canvas-paste-menu-paste").isVisible();
-      }, WAIT)
-      .toBe(true);
+    await openPasteChip(page, target);
     const chip = await page.getByTestId("canvas-paste-menu-paste").boundingBox();
     expect(chip && chip.y + chip.height).toBeLessThanOrEqual(target.y);
     await page.getByTestId("canvas-paste-menu-paste").click();
@@ -127,5 +139,34 @@ describe("the lasso's copy and paste", () => {
     await openNote(page, baseUrl);
     for (const box of [original, byChip, centre])
       await expect.poll(() => pixelsIn(page, box), WAIT).toBeGreaterThan(inkBefore / 2);
+  });
+
+  it("draws the paste chip dark with light text in the dark theme", async () => {
+    const { page, baseUrl } = session;
+    await page.evaluate(() => localStorage.setItem("qs:theme_mode", "s:dark"));
+    await page.reload();
+    await openNote(page, baseUrl);
+    const cdp = await page.context().newCDPSession(page);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const at = (fx: number, dy: number): Point => ({ x: area.x + area.width * fx, y: area.y + dy });
+    await lassoAndCopy(page, cdp, at);
+    await openPasteChip(page, at(0.6, 560));
+    const chip = page.getByTestId("canvas-paste-menu-paste");
+    const shot = await chip.screenshot({ path: "/tmp/qa2_paste_chip_dark.png" });
+    // The chip's surface (left edge, clear of the label) and its label's colour.
+    const [surface, label] = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const [r = 0, g = 0, b = 0] = context.getImageData(8, Math.floor(bitmap.height / 2), 1, 1).data;
+      const text = document.querySelector<HTMLElement>('[data-testid="canvas-paste-menu-paste"]');
+      const color = (text ? getComputedStyle(text).color : "").match(/\d+/g)?.map(Number) ?? [];
+      return [Math.max(r, g, b), Math.min(...color)];
+    }, shot.toString("base64"));
+    expect(surface).toBeLessThan(80);
+    expect(label).toBeGreaterThan(192);
   });
 });

@@ -127,6 +127,31 @@ describe("the page overview", () => {
     await expect.poll(() => guidAt(1), POLL).toBe(second);
   });
 
+  it("works a page's menu from the keyboard, and gives the focus back to its button", async () => {
+    const { page } = session;
+    const options = cells().nth(0).getByTestId("page-cell-options-button");
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    const optionsFocused = () => options.evaluate((button) => button === document.activeElement);
+    await options.focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("page-action-menu").waitFor();
+    await expect.poll(focusedLabel).toBe("Add page");
+    await page.keyboard.press("Tab");
+    await expect.poll(focusedLabel).toBe("Change template");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("page-action-menu").waitFor({ state: "detached" });
+    expect(await optionsFocused()).toBe(true);
+
+    // A row that asks for confirmation: cancelling it from the keyboard comes back to the button.
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: "Empty" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Cancel" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Cancel" }).waitFor({ state: "detached" });
+    await expect.poll(optionsFocused).toBe(true);
+  });
+
   it("renames the note from the header, and the name stays after a reload", async () => {
     const { page } = session;
     await page.getByTestId("sidebar_page_title_edit").click();

@@ -16,6 +16,7 @@ import {
   takeNotesOver,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const note = { guid: "two-tab-note", title: "Two tabs" };
 
@@ -108,20 +109,7 @@ describe("one account's notes in two tabs of one browser", () => {
     await one.bringToFront();
     await waitForCanvasReady(one);
     // The browser refuses the first tab's writes from now on (its storage is full).
-    await one.evaluate(() => {
-      const flags = window as unknown as { refuseWrites?: boolean };
-      flags.refuseWrites = true;
-      const transaction = IDBDatabase.prototype.transaction;
-      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-        const tx = transaction.apply(this, args);
-        if (args[1] === "readwrite" && flags.refuseWrites)
-          tx.commit = () => {
-            tx.abort();
-            throw new DOMException("The quota was exceeded", "QuotaExceededError");
-          };
-        return tx;
-      } as typeof transaction;
-    });
+    await refuseStorageWrites(one, true);
     await draw(one, await context.newCDPSession(one), 3);
     await expect.poll(() => inkedRows(one, [3])).toEqual([true]);
 
@@ -135,9 +123,7 @@ describe("one account's notes in two tabs of one browser", () => {
     await expect.poll(() => inkedRows(one, [0, 1, 3])).toEqual([true, true, true]);
 
     // Once the first tab can write again, "Try again" hands the notes over with the stroke.
-    await one.evaluate(() => {
-      (window as unknown as { refuseWrites?: boolean }).refuseWrites = false;
-    });
+    await refuseStorageWrites(one, false);
     await two.bringToFront();
     await notice.getByRole("button", { name: "Try again" }).click();
     await notice.waitFor({ state: "detached" });

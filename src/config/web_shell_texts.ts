@@ -1,6 +1,7 @@
 // The texts of the web shell's own states: the exited state after the terms
-// were declined (an installed app simply closes) and the notice that the
-// notes are open in another browser tab. Only the web build has them, so
+// were declined (an installed app simply closes), the notice that the notes
+// are open in another browser tab, and the editor's notice that the browser
+// refuses to store the latest changes. Only the web build has them, so
 // they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
@@ -14,7 +15,9 @@ type Key =
   | "otherTabUseHere"
   | "otherTabRefusedTitle"
   | "otherTabRefusedMessage"
-  | "otherTabTryAgain";
+  | "otherTabTryAgain"
+  | "unsavedTitle"
+  | "unsavedMessage";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -30,6 +33,9 @@ export const webShellText = plainTextTable<Key>({
     otherTabRefusedMessage:
       "It could not save its latest changes, so it kept the notes rather than lose them. Make sure the browser has storage space, then try again, or close the other tab.",
     otherTabTryAgain: "Try again",
+    unsavedTitle: "Your latest changes are not saved",
+    unsavedMessage:
+      "The browser refused to store them, most often because its storage is full. Keep this tab open while they are tried again, and free up storage space.",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -44,6 +50,9 @@ export const webShellText = plainTextTable<Key>({
     otherTabRefusedMessage:
       "它无法保存最新的更改，为避免丢失而保留了笔记。请确认浏览器有足够的存储空间后重试，或关闭另一个标签页。",
     otherTabTryAgain: "重试",
+    unsavedTitle: "最新的更改尚未保存",
+    unsavedMessage:
+      "浏览器拒绝存储这些更改，通常是因为存储空间已满。请保持此标签页打开以便重试，并释放存储空间。",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -58,5 +67,8 @@ export const webShellText = plainTextTable<Key>({
     otherTabRefusedMessage:
       "它無法儲存最新的變更，為避免遺失而保留了筆記。請確認瀏覽器有足夠的儲存空間後重試，或關閉另一個分頁。",
     otherTabTryAgain: "重試",
+    unsavedTitle: "最新的變更尚未儲存",
+    unsavedMessage:
+      "瀏覽器拒絕儲存這些變更，通常是因為儲存空間已滿。請保持此分頁開啟以便重試，並釋放儲存空間。",
   },
 });

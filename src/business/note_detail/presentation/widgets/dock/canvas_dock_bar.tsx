@@ -56,6 +56,7 @@ import {
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { cssColorOf } from "../../theme/canvas_background";
 import { NoteDetailSchemeScope, useNoteDetailColorScheme } from "../../theme/note_detail_color_scheme";
+import { useMenuKeyboardFocus } from "../shared/menu_keyboard_focus";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { TabDropdownMenu } from "../tabs/tab_dropdown_menu";
 import styles from "./canvas_dock_bar.module.css";
@@ -488,6 +489,8 @@ function DockPopover(props: {
     props.onClose,
   );
   const pins = props.container.notifier(quickActionPinnedProvider);
+  const card = useRef<HTMLDivElement>(null);
+  const returnFocus = useMenuKeyboardFocus(card, props.onClose);
   const rows =
     kind === "quick"
       ? (props.reading ? (["switchCanvasMode"] as QuickActionType[]) : POPOVER_ACTIONS).map((action) => {
@@ -499,6 +502,7 @@ function DockPopover(props: {
                 className={styles.rowMain}
                 data-testid={`quick_action_execute_${action}`}
                 onClick={() => {
+                  returnFocus();
                   props.onClose();
                   void executeQuickAction(props.container, action, "direct");
                 }}
@@ -533,6 +537,7 @@ function DockPopover(props: {
                 data-testid={`more_context_action_${action}`}
                 className={`${styles.rowMain} ${action === "moveTrack" ? styles.destructive : ""} ${locked ? styles.muted : ""}`}
                 onClick={() => {
+                  returnFocus();
                   props.onClose();
                   void runMoreAction(props.container, action, { anchor, bounds: props.bounds });
                 }}
@@ -546,14 +551,19 @@ function DockPopover(props: {
         });
   return (
     <PalmGateChromeBlocker controlId={kind === "quick" ? "quick_action_popover_l1" : "more_context_menu_l1"}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is not a dock shortcut */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap behind the card closes it; Escape is handled by useMenuKeyboardFocus */}
       <div
         className={styles.scrim}
         data-testid="dock-popover-scrim"
         {...dismiss.handlers}
         onClick={() => dismiss.run()}
       />
-      <div className={styles.card} style={{ left, top: anchor.y + 4 }} data-testid={`dock-popover-${kind}`}>
+      <div
+        ref={card}
+        className={styles.card}
+        style={{ left, top: anchor.y + 4 }}
+        data-testid={`dock-popover-${kind}`}
+      >
         {rows}
       </div>
     </PalmGateChromeBlocker>

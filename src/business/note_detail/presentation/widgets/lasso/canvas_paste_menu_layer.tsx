@@ -15,6 +15,7 @@ import {
   canvasPasteboardProvider,
   canvasPasteMenuProvider,
 } from "../../notifiers/lasso_selection";
+import { NoteDetailSchemeScope } from "../../theme/note_detail_color_scheme";
 import { usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import styles from "./canvas_paste_menu_layer.module.css";
 
@@ -64,23 +65,25 @@ export function CanvasPasteMenuLayer() {
   const box = canvas.getBoundingClientRect();
   const texts = QuillaryS.of();
   return createPortal(
-    <div
-      className={styles.layer}
-      style={{ left: box.left, top: box.top + pasteMenuTop(at.y), width: box.width }}
-      data-testid="canvas-paste-menu"
-    >
-      <button
-        type="button"
-        className={styles.chip}
-        // Centred on the anchor, kept inside the canvas.
-        style={{ left: Math.min(Math.max(at.x, 40), Math.max(40, box.width - 40)) }}
-        data-testid={`canvas-paste-menu-${item}`}
-        {...tap.handlers}
-        onClick={() => tap.run()}
+    <NoteDetailSchemeScope>
+      <div
+        className={styles.layer}
+        style={{ left: box.left, top: box.top + pasteMenuTop(at.y), width: box.width }}
+        data-testid="canvas-paste-menu"
       >
-        {item === "paste" ? texts.noteDetailPaste : texts.noteDetailPasteImage}
-      </button>
-    </div>,
+        <button
+          type="button"
+          className={styles.chip}
+          // Centred on the anchor, kept inside the canvas.
+          style={{ left: Math.min(Math.max(at.x, 40), Math.max(40, box.width - 40)) }}
+          data-testid={`canvas-paste-menu-${item}`}
+          {...tap.handlers}
+          onClick={() => tap.run()}
+        >
+          {item === "paste" ? texts.noteDetailPaste : texts.noteDetailPasteImage}
+        </button>
+      </div>
+    </NoteDetailSchemeScope>,
     document.body,
   );
 }

@@ -28,6 +28,7 @@ import { TabDropdownHost } from "../tabs/tab_dropdown_menu";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
 import styles from "./note_detail_shell.module.css";
 import { NoteTitleBar } from "./note_title_bar";
+import { UnsavedChangesNotice } from "./unsaved_changes_notice";
 
 export interface NoteDetailShellFlags {
   readonly isTablet: boolean;
@@ -126,6 +127,7 @@ export function NoteDetailShell() {
         </div>
       </TabletImmersiveChromeScope>
       {!presenting && !needUpgrade && <ShellPageNumberIndicator />}
+      <UnsavedChangesNotice />
       {isTablet && flags.canEditChrome && !presenting && !reading && <PenToolPanels />}
       {isTablet && !presenting && <TabDropdownHost />}
       {presenting && (

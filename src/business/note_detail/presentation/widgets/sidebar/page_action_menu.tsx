@@ -2,7 +2,7 @@
 // cut, copy, paste after it, empty and delete it. Each item closes the menu
 // first; emptying and deleting ask for confirmation.
 
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { CanvasAnalytics } from "../../../../../core/analytics/canvas_analytics";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
@@ -18,6 +18,7 @@ import { canvasRendererProvider } from "../../notifiers/canvas_renderer_provider
 import { pageClipboardAvailabilityProvider } from "../../notifiers/page_clipboard_store";
 import { pageActionsProvider } from "../../notifiers/page_overview_providers";
 import { NoteDetailSchemeScope } from "../../theme/note_detail_color_scheme";
+import { useMenuKeyboardFocus } from "../shared/menu_keyboard_focus";
 import { PalmGateChromeBlocker, usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import styles from "./sidebar.module.css";
 
@@ -98,10 +99,13 @@ export function PageActionMenu(props: {
   const items = pageMenuItems(props.pageCount, pasteOffered);
   const rect = pageActionMenuRect(props.anchor, items.length, window.innerWidth, window.innerHeight);
   const dismiss = usePalmGatedAction("sidebar_page_action_menu_dismiss", props.onDismiss);
+  const menu = useRef<HTMLDivElement>(null);
+  const returnFocus = useMenuKeyboardFocus(menu, props.onDismiss);
   const { page } = props;
   const actions = () => container.read(pageActionsProvider);
 
   const run = (item: PageMenuItem) => {
+    returnFocus();
     props.onDismiss();
     switch (item) {
       case "add":
@@ -164,7 +168,7 @@ export function PageActionMenu(props: {
   return createPortal(
     <NoteDetailSchemeScope>
       <PalmGateChromeBlocker controlId="sidebar_page_action_menu_l1">
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the menu closes it; Escape is not a pointer */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the menu closes it; Escape is handled by useMenuKeyboardFocus */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
         <div
           className={styles.menuDismiss}
@@ -174,6 +178,7 @@ export function PageActionMenu(props: {
           onClick={() => void dismiss.run()}
         />
         <div
+          ref={menu}
           className={styles.menu}
           role="menu"
           aria-label="Page actions"
