@@ -13,6 +13,7 @@ interface InkDriver {
   undo(): void;
   flush(): Promise<void>;
   setCoverSettle(ms: number): void;
+  coverTime(): number;
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
@@ -277,6 +278,7 @@ describe("ink in Chromium", () => {
           const ink = (window as unknown as Win).inkHarness;
           ink.setCoverSettle(200);
           ink.useTool("pen");
+          const before = ink.coverTime();
           ink.drawDirect(points, 4);
           // Frame intervals over the next 1.5 s, which hold the cover write.
           let worst = 0;
@@ -287,6 +289,9 @@ describe("ink in Chromium", () => {
             worst = Math.max(worst, now - last);
             last = now;
           }
+          // The frames count only if they held the write.
+          if (ink.coverTime() <= before)
+            throw new Error("the cover was not written while the frames were timed");
           return worst;
         },
         strokePoints(40, 20 + coverFrames.length),

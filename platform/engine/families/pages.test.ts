@@ -10,6 +10,9 @@ import { openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import { homeCoverTiming } from "./pages";
 
+// The page's lifecycle events, as the browser's window sends them.
+const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
+vi.stubGlobal("window", lifecycle);
 const engine = createStandInEngine({ indexedDb: null, fileBackend: new MemoryFileBackend() });
 const store = () => engine.state.stores.store();
 const settleMs = homeCoverTiming.settleMs;
@@ -20,6 +23,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   homeCoverTiming.settleMs = settleMs;
+  vi.unstubAllGlobals();
 });
 
 /** A note whose first page shows the "blue" cover, then a plain page. */
@@ -85,5 +89,45 @@ describe("the home cover of a note", () => {
 
     engine_api.setThumbnailTemplateAssets(new Map([["blue", "/assets/cover/blue.png"]]), new Map());
     await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(drawnWithout));
+  });
+
+  it("is written once the writing stops, not while it goes on", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    const written = thumbnailTime(cover.guid);
+    homeCoverTiming.settleMs = 200;
+    try {
+      for (let k = 0; k < 10; k++) {
+        store().updatePage(cover.guid, { documentLayerHash: `stroke-${k}` });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(thumbnailTime(cover.guid)).toBe(written);
+      }
+
+      await vi.waitFor(() => coverWritten(noteGuid, cover.guid), { timeout: 3000 });
+      const after = thumbnailTime(cover.guid);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(thumbnailTime(cover.guid)).toBe(after);
+    } finally {
+      homeCoverTiming.settleMs = 20;
+    }
+  });
+
+  it.each(["visibilitychange", "pagehide"])("is written at once when the page hides (%s)", async (event) => {
+    const { noteGuid, cover } = noteWithCover();
+    await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    homeCoverTiming.settleMs = 3_600_000;
+    try {
+      store().updatePage(cover.guid, { documentLayerHash: "changed" });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(thumbnailTime(cover.guid)).toBeLessThan(store().page(cover.guid)?.updateTime ?? 0);
+      lifecycle.document.visibilityState = "hidden";
+      lifecycle.dispatchEvent(new Event(event));
+      await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    } finally {
+      lifecycle.document.visibilityState = "visible";
+      homeCoverTiming.settleMs = 20;
+    }
   });
 });

@@ -3,7 +3,9 @@
 // OffscreenCanvas and encoded as PNG. The transfer worker draws image exports
 // and page thumbnails this way; the page's thread does the same where the
 // worker is not to be used. Everything a page needs travels in one plain
-// record, so it can be posted to the worker as it is.
+// record, so it can be posted to the worker as it is; its ink goes packed
+// into one buffer (a list of stroke objects is cloned object by object on
+// the page's thread).
 
 import type { SourcePage } from "../canvas/document_source";
 import { decodePageInk, type PageInk } from "../canvas/page_content";
@@ -11,6 +13,8 @@ import type { DrawnObject, Picture } from "../canvas/page_decor";
 import { paintPage } from "../canvas/paint";
 import type { Raster } from "../families/page_background";
 import { decodePng } from "./image_export";
+import { InkPacker, type PackedInk, unpackInk } from "./packed_ink";
+import { TimeSlices } from "./time_slices";
 
 /** The picture under a page's ink: a rendered PDF page, a PNG (decoded where it is drawn) or a loaded picture. */
 export type PageBackdrop =
@@ -29,6 +33,8 @@ export interface RasterPage {
   /** The page's strokes, or its stored content to read them from where the page is drawn. */
   readonly ink: PageInk | null;
   readonly content?: Uint8Array | null;
+  /** The strokes as posted to the worker (in place of `ink`). */
+  readonly packed?: PackedInk;
   readonly backdrop: PageBackdrop | null;
   readonly objects: readonly DrawnObject[];
 }
@@ -52,23 +58,36 @@ export async function drawPagePng(item: RasterPage): Promise<Uint8Array> {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2D context to draw the page into");
   const background = await backdropPicture(item.backdrop);
-  const ink = item.ink ?? decodePageInk(item.content ?? null).ink;
+  const ink = item.ink ?? (item.packed ? unpackInk(item.packed) : decodePageInk(item.content ?? null).ink);
   paintPage(ctx, item.page, ink, item.scale, { background, objects: item.objects });
   return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
 }
 
+/** Each page's packed ink is kept, so a page packed again packs only what changed. */
+const packer = new InkPacker();
+
+/** Packing a big page for the first time gives the thread back this often. */
+const PACK_SLICE_MS = 4;
+
 /**
  * The record with every picture as an `ImageBitmap` (which is copied when
- * posted; a canvas is not), the page as plain data, and the buffers that may
- * move to the worker without a copy (a freshly rendered PDF page's pixels).
+ * posted; a canvas is not), the page as plain data, its ink packed, and the
+ * buffers that may move to the worker without a copy (the packed ink, a
+ * freshly rendered PDF page's pixels).
  */
 export async function postableRasterPage(item: RasterPage): Promise<[RasterPage, ArrayBuffer[]]> {
   const bitmap = async (picture: Picture) =>
     picture instanceof ImageBitmap ? picture : await createImageBitmap(picture);
   const { backdrop } = item;
   const { guid, width, height, configuration, pdf } = item.page;
+  const slices = new TimeSlices(PACK_SLICE_MS);
+  const packed = item.ink
+    ? await packer.packInSlices(item.page.guid, item.ink, () => slices.check())
+    : undefined;
   const posted: RasterPage = {
     ...item,
+    ink: null,
+    ...(packed ? { packed } : {}),
     page: { guid, width, height, configuration, ...(pdf === undefined ? {} : { pdf }) },
     backdrop:
       backdrop?.kind === "picture" ? { kind: "picture", picture: await bitmap(backdrop.picture) } : backdrop,
@@ -77,5 +96,6 @@ export async function postableRasterPage(item: RasterPage): Promise<[RasterPage,
     ),
   };
   const moved = backdrop?.kind === "raster" ? [backdrop.raster.pixels.buffer as ArrayBuffer] : [];
+  if (packed) moved.push(packed.bytes.buffer as ArrayBuffer);
   return [posted, moved];
 }
