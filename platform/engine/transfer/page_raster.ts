@@ -81,13 +81,18 @@ export async function postableRasterPage(item: RasterPage): Promise<[RasterPage,
   const { backdrop } = item;
   const { guid, width, height, configuration, pdf } = item.page;
   const slices = new TimeSlices(PACK_SLICE_MS);
+  // Ink the packing refuses (a number no page holds) goes as it is: the page is still drawn.
   const packed = item.ink
-    ? await packer.packInSlices(item.page.guid, item.ink, () => slices.check())
+    ? await packer
+        .packInSlices(item.page.guid, item.ink, () => slices.check())
+        .catch((error: unknown) => {
+          if (error instanceof RangeError) return undefined;
+          throw error;
+        })
     : undefined;
   const posted: RasterPage = {
     ...item,
-    ink: null,
-    ...(packed ? { packed } : {}),
+    ...(packed ? { ink: null, packed } : {}),
     page: { guid, width, height, configuration, ...(pdf === undefined ? {} : { pdf }) },
     backdrop:
       backdrop?.kind === "picture" ? { kind: "picture", picture: await bitmap(backdrop.picture) } : backdrop,

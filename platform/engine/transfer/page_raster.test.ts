@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import type { PageInk } from "../canvas/page_content";
+import { unpackInk } from "./packed_ink";
+import { postableRasterPage, type RasterPage } from "./page_raster";
+
+const pageWith = (ink: PageInk): RasterPage => ({
+  page: { guid: crypto.randomUUID(), width: 595, height: 842, configuration: null },
+  scale: 0.5,
+  width: 298,
+  height: 421,
+  ink,
+  backdrop: null,
+  objects: [],
+});
+
+describe("a page posted to the transfer worker", () => {
+  it("carries its ink packed in a buffer that moves with it", async () => {
+    const ink: PageInk = {
+      strokes: [
+        { color: "#1B1B1FFF", width: 1.5, pen: "pen", points: [1, 2, 3, 4], pressures: [0.2, 0.9], t: 3 },
+        { color: "#FF000080", width: 6, points: [10, 10, 40, 60] },
+      ],
+    };
+    const [posted, moved] = await postableRasterPage(pageWith(ink));
+    expect(posted.ink).toBeNull();
+    expect(moved).toEqual([posted.packed?.bytes.buffer]);
+    expect(unpackInk(posted.packed as NonNullable<typeof posted.packed>)).toStrictEqual(ink);
+  });
+
+  it("carries ink the packing refuses as it is, so the page is still drawn", async () => {
+    const ink: PageInk = { strokes: [{ color: "#000000FF", width: 2, points: [0, 0, 1e12, 5] }] };
+    const [posted, moved] = await postableRasterPage(pageWith(ink));
+    expect(posted.ink).toBe(ink);
+    expect(posted.packed).toBeUndefined();
+    expect(moved).toEqual([]);
+  });
+});
