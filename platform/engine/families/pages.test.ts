@@ -113,17 +113,26 @@ describe("the home cover of a note", () => {
     }
   });
 
-  it.each(["visibilitychange", "pagehide"])("is written at once when the page hides (%s)", async (event) => {
+  it.each<[string, (leave: () => void) => void]>([
+    ["the note is left", (leave) => leave()],
+    [
+      "the page hides",
+      () => {
+        lifecycle.document.visibilityState = "hidden";
+        lifecycle.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+    ["the page goes away", () => lifecycle.dispatchEvent(new Event("pagehide"))],
+  ])("is written at once, without waiting for the writing to settle, when %s", async (_, act) => {
     const { noteGuid, cover } = noteWithCover();
-    await openNoteRenderer(noteGuid);
+    const { renderer } = await openNoteRenderer(noteGuid);
     await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
     homeCoverTiming.settleMs = 3_600_000;
     try {
       store().updatePage(cover.guid, { documentLayerHash: "changed" });
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(thumbnailTime(cover.guid)).toBeLessThan(store().page(cover.guid)?.updateTime ?? 0);
-      lifecycle.document.visibilityState = "hidden";
-      lifecycle.dispatchEvent(new Event(event));
+      act(() => renderer.detachDocument());
       await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
     } finally {
       lifecycle.document.visibilityState = "visible";

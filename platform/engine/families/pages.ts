@@ -33,6 +33,7 @@ import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
 import { drawPageImage } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
+import { waitingCoversOf } from "./cover_writes";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
 import { usesPackagedAsset } from "./page_decor";
@@ -592,8 +593,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   // with a cover or template at once, drawn from the store, so that its home
   // card shows the cover without the editor or page overview asking.
   const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** The due cover writes waiting for their timer, to be run at once when the page hides. */
-  const coverRuns = new Map<string, (now: boolean) => void>();
+  /** The due cover writes waiting for their timer, to be run at once when the note is left or the page hides. */
+  const coverRuns = waitingCoversOf(state);
   const coverWrites = coverWritesOf(state);
   let coverStore: NoteStore | null = null;
   type OpenDocument = { renderer: CanvasRenderer; doc: CanvasDocument };
@@ -655,15 +656,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     };
     const timer = setTimeout(() => write(false), due.note.coverHash ? homeCoverTiming.settleMs : 0);
     coverTimers.set(noteGuid, timer);
-    coverRuns.set(noteGuid, write);
+    coverRuns.set(noteGuid, () => {
+      clearTimeout(timer);
+      write(true);
+    });
   };
   // A page going to the background (or away) may not come back: the covers
   // still waiting for the writing to settle are written at once.
   const writeWaitingCovers = () => {
-    for (const [noteGuid, write] of [...coverRuns]) {
-      clearTimeout(coverTimers.get(noteGuid));
-      write(true);
-    }
+    for (const write of [...coverRuns.values()]) write();
   };
   const lifecycle = (globalThis as { window?: Window }).window;
   if (lifecycle && typeof lifecycle.addEventListener === "function") {
