@@ -168,7 +168,13 @@ function onWorker(
       },
       failed: reject,
     });
-    target.postMessage(request(id), moved);
+    try {
+      target.postMessage(request(id), moved);
+    } catch (error) {
+      // Nothing reached the worker (a value it cannot be sent): the job ends here.
+      jobs.delete(id);
+      reject(error);
+    }
   });
 }
 
