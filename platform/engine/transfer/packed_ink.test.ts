@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { InkStroke, PageInk } from "../canvas/page_content";
-import { InkPacker, PACKED_NUMBER_LIMIT, type PackedInk, packInk, unpackInk } from "./packed_ink";
+import {
+  HeldInk,
+  InkPacker,
+  PACKED_NUMBER_LIMIT,
+  type PackedInk,
+  PackedInkMissing,
+  packInk,
+  unpackInk,
+} from "./packed_ink";
 
 const line = (n: number, dx = 0): number[] =>
   Array.from({ length: n }, (_, i) => [10 + i * 3.25 + dx, 20 - i * 0.1]).flat();
@@ -152,5 +160,33 @@ describe("packed ink", () => {
       RangeError,
     );
     expect(packer.pack("page", ink)).toEqual(packInk(ink));
+  });
+
+  it("hands on only the change since the last update, and the receiver ends with the whole page", async () => {
+    const packer = new InkPacker();
+    const held = new HeldInk();
+    const strokes: InkStroke[] = Array.from({ length: 50 }, (_, k) => ({ ...pen, points: line(4, k) }));
+    const noYield = async () => {};
+    const steps: [string, PageInk, number | "whole"][] = [
+      ["first", { strokes }, "whole"],
+      ["a stroke more", { strokes: [...strokes, pen] }, 1],
+      ["nothing changed", { strokes: [...strokes, pen] }, 0],
+      ["an erase in the middle", { strokes: [...strokes.slice(0, 40), pen, ...strokes.slice(41)] }, 10],
+      ["everything gone", { strokes: [] }, 0],
+    ];
+    for (const [, ink, strokesSent] of steps) {
+      const update = await packer.update("page", ink, noYield);
+      const whole = packInk(ink);
+      if (strokesSent === "whole") expect(update.tail.length).toBe(whole.bytes.length);
+      else expect(unpackInk({ count: strokesSent, bytes: update.tail }).strokes).toHaveLength(strokesSent);
+      expect(held.apply("page", update)).toEqual(whole);
+    }
+    // A receiver that lost the page (a new worker) refuses the change; after `unsent` it is sent whole.
+    const change = await packer.update("page", { strokes: [pen] }, noYield);
+    expect(() => new HeldInk().apply("page", change)).toThrow(PackedInkMissing);
+    packer.unsent("page");
+    const again = await packer.update("page", { strokes: [pen] }, noYield);
+    expect(again.base).toBe(0);
+    expect(new HeldInk().apply("page", again)).toEqual(packInk({ strokes: [pen] }));
   });
 });

@@ -251,12 +251,53 @@ export function unpackInk(packed: PackedInk): PageInk {
   return { strokes };
 }
 
+/** Drops the least recently touched pages but `keep` until their bytes are within `limit`. */
+function evictOldest<P extends { readonly touched: number }>(
+  pages: Map<string, P>,
+  limit: number,
+  keep: string,
+  size: (page: P) => number,
+): void {
+  let total = 0;
+  for (const page of pages.values()) total += size(page);
+  const oldest = [...pages.entries()].sort((a, b) => a[1].touched - b[1].touched);
+  for (const [guid, page] of oldest) {
+    if (total <= limit) return;
+    if (guid === keep) continue;
+    pages.delete(guid);
+    total -= size(page);
+  }
+}
+
 interface KeptPage extends Bytes {
   /** The strokes packed, in order. */
   strokes: InkStroke[];
   /** Byte offset of each stroke's record, and of the end after the last. */
   offsets: number[];
   touched: number;
+  /** Names the packed bytes: a new number whenever they change. */
+  version: number;
+  /** The version last handed on as an update (0: none), and the first byte changed since. */
+  sentVersion: number;
+  sentFrom: number;
+}
+
+/**
+ * A page's packed ink as the change since the version the receiver holds
+ * (`base`, 0 for none): the first `keep` bytes of what it holds stay, `tail`
+ * follows them, and the result is `version`.
+ */
+export interface PackedInkUpdate {
+  readonly base: number;
+  readonly version: number;
+  readonly keep: number;
+  readonly count: number;
+  readonly tail: Uint8Array;
+}
+
+/** The receiver does not hold the version an update was made against: the page is to be sent whole. */
+export class PackedInkMissing extends Error {
+  override name = "PackedInkMissing";
 }
 
 /**
@@ -267,8 +308,9 @@ interface KeptPage extends Bytes {
 export class InkPacker {
   private readonly pages = new Map<string, KeptPage>();
   private clock = 0;
+  private versions = 0;
   /** Packings cut into slices run one after another. */
-  private sliced: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly keptBytes = 64 * 1024 * 1024) {}
 
@@ -286,17 +328,57 @@ export class InkPacker {
    * page is cut into slices.
    */
   packInSlices(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInk> {
+    return this.sliced(pageGuid, ink, yieldNow, (kept) => this.finish(pageGuid, kept));
+  }
+
+  /**
+   * The page's ink as the change since the last update handed on for it
+   * (whole when there was none, or after `unsent`), packed in slices as
+   * `packInSlices` packs; the receiver applies it with a `HeldInk`.
+   */
+  update(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInkUpdate> {
+    return this.sliced(pageGuid, ink, yieldNow, (kept) => {
+      kept.touched = ++this.clock;
+      this.evict(pageGuid);
+      const end = kept.offsets[kept.strokes.length] as number;
+      const keep = kept.sentVersion === 0 ? 0 : Math.min(kept.sentFrom, end);
+      const update = {
+        base: kept.sentVersion,
+        version: kept.version,
+        keep,
+        count: kept.strokes.length,
+        tail: kept.buffer.slice(keep, end),
+      };
+      kept.sentVersion = kept.version;
+      kept.sentFrom = end;
+      return update;
+    });
+  }
+
+  /** Packs in slices, one packing after another, and answers `done` of the page as packed. */
+  private sliced<T>(
+    pageGuid: string,
+    ink: PageInk,
+    yieldNow: () => Promise<void>,
+    done: (kept: KeptPage) => T,
+  ): Promise<T> {
     const run = async () => {
       const kept = this.kept(pageGuid, ink.strokes);
       for (let i = kept.strokes.length; i < ink.strokes.length; i++) {
         if (i % 32 === 31) await yieldNow();
         this.append(kept, ink.strokes[i] as InkStroke, i);
       }
-      return this.finish(pageGuid, kept);
+      return done(kept);
     };
-    const packed = this.sliced.then(run, run);
-    this.sliced = packed.catch(() => {});
-    return packed;
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => {});
+    return result;
+  }
+
+  /** The receiver may not hold what was handed on for the page: its next update is whole. */
+  unsent(pageGuid: string): void {
+    const kept = this.pages.get(pageGuid);
+    if (kept) kept.sentVersion = 0;
   }
 
   /** Lets go of a page's kept buffer. */
@@ -309,12 +391,25 @@ export class InkPacker {
     let kept = this.pages.get(pageGuid);
     if (!kept) {
       const buffer = new Uint8Array(1024);
-      kept = { strokes: [], offsets: [0], buffer, view: new DataView(buffer.buffer), touched: 0 };
+      kept = {
+        strokes: [],
+        offsets: [0],
+        buffer,
+        view: new DataView(buffer.buffer),
+        touched: 0,
+        version: ++this.versions,
+        sentVersion: 0,
+        sentFrom: 0,
+      };
       this.pages.set(pageGuid, kept);
     }
     let same = 0;
     const known = kept.strokes.length;
     while (same < known && same < strokes.length && kept.strokes[same] === strokes[same]) same++;
+    if (same !== known || same !== strokes.length) {
+      kept.version = ++this.versions;
+      kept.sentFrom = Math.min(kept.sentFrom, kept.offsets[same] as number);
+    }
     kept.offsets.length = same + 1;
     kept.strokes.length = same;
     return kept;
@@ -334,14 +429,55 @@ export class InkPacker {
   }
 
   private evict(keep: string): void {
-    let total = 0;
-    for (const page of this.pages.values()) total += page.buffer.length;
-    const oldest = [...this.pages.entries()].sort((a, b) => a[1].touched - b[1].touched);
-    for (const [guid, page] of oldest) {
-      if (total <= this.keptBytes) return;
-      if (guid === keep) continue;
-      this.pages.delete(guid);
-      total -= page.buffer.length;
+    evictOldest(this.pages, this.keptBytes, keep, (page) => page.buffer.length);
+  }
+}
+
+interface HeldPage {
+  version: number;
+  bytes: Uint8Array;
+  used: number;
+  count: number;
+  touched: number;
+}
+
+/**
+ * The receiving side of `InkPacker.update`: each page's packed ink as last
+ * updated (the `heldBytes` most recently updated pages, at the least the last).
+ */
+export class HeldInk {
+  private readonly pages = new Map<string, HeldPage>();
+  private clock = 0;
+
+  constructor(private readonly heldBytes = 64 * 1024 * 1024) {}
+
+  /** The page's packed ink after `update`; throws `PackedInkMissing` when its base is not held. */
+  apply(pageGuid: string, update: PackedInkUpdate): PackedInk {
+    const { base, version, keep, count, tail } = update;
+    if (!(tail instanceof Uint8Array) || !Number.isInteger(keep) || keep < 0 || !Number.isInteger(count))
+      throw new RangeError("packed ink update is damaged");
+    let held = this.pages.get(pageGuid);
+    if (base !== 0 && (held?.version !== base || keep > (held?.used ?? 0)))
+      throw new PackedInkMissing(`the ink of page ${pageGuid} is not held at version ${base}`);
+    if (!held || base === 0) {
+      held = { version, bytes: tail.slice(), used: tail.length, count, touched: 0 };
+      this.pages.set(pageGuid, held);
+    } else {
+      const used = keep + tail.length;
+      if (used > held.bytes.length) {
+        const grown = new Uint8Array(Math.max(used, held.bytes.length * 2));
+        grown.set(held.bytes.subarray(0, keep));
+        held.bytes = grown;
+      }
+      held.bytes.set(tail, keep);
+      Object.assign(held, { version, used, count });
     }
+    held.touched = ++this.clock;
+    this.evict(pageGuid);
+    return { count, bytes: held.bytes.subarray(0, held.used) };
+  }
+
+  private evict(keep: string): void {
+    evictOldest(this.pages, this.heldBytes, keep, (page) => page.bytes.length);
   }
 }
