@@ -49,7 +49,7 @@ describe("the home cover of a note", () => {
   it("is written once the note shows, again after its first page changes, and not when nothing changed", async () => {
     const { noteGuid, cover } = noteWithCover();
     expect(store().note(noteGuid)?.coverHash).toBeNull();
-    await openNoteRenderer(noteGuid);
+    const { renderer } = await openNoteRenderer(noteGuid);
     await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
 
     const written = thumbnailTime(cover.guid);
@@ -59,6 +59,8 @@ describe("the home cover of a note", () => {
     store().updatePage(cover.guid, { documentLayerHash: "changed" });
     await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written));
     coverWritten(noteGuid, cover.guid);
+    // Held to here: a renderer nobody holds is let go, and its note with it.
+    renderer.detachDocument();
   });
 
   it("is written for a note just made with a cover before any editor shows it, not for plain paper", async () => {
@@ -93,8 +95,10 @@ describe("the home cover of a note", () => {
 
   it("is written once the writing stops, not while it goes on", async () => {
     const { noteGuid, cover } = noteWithCover();
-    await openNoteRenderer(noteGuid);
+    const { renderer } = await openNoteRenderer(noteGuid);
     await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    // The writes due from opening the note are done first.
+    await settled();
     const written = thumbnailTime(cover.guid);
     homeCoverTiming.settleMs = 200;
     try {
@@ -110,6 +114,7 @@ describe("the home cover of a note", () => {
       expect(thumbnailTime(cover.guid)).toBe(after);
     } finally {
       homeCoverTiming.settleMs = 20;
+      renderer.detachDocument();
     }
   });
 
@@ -127,6 +132,7 @@ describe("the home cover of a note", () => {
     const { noteGuid, cover } = noteWithCover();
     const { renderer } = await openNoteRenderer(noteGuid);
     await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await settled();
     homeCoverTiming.settleMs = 3_600_000;
     try {
       store().updatePage(cover.guid, { documentLayerHash: "changed" });
