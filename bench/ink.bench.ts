@@ -14,6 +14,7 @@ interface InkDriver {
   undo(): void;
   flush(): Promise<void>;
   setCoverSettle(ms: number): void;
+  coverTime(): number;
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   perf(): { frameP50Ms: number; frameP90Ms: number; frameCount: bigint } | null;
@@ -281,6 +282,7 @@ describe("ink in Chromium", () => {
   }
 
   const coverFrames: number[] = [];
+  const coverWrites: number[] = [];
   bench(
     "longest frame while the note's cover is written after a stroke, on a page holding 50,000 strokes",
     async () => {
@@ -290,21 +292,30 @@ describe("ink in Chromium", () => {
           const ink = (window as unknown as Win).inkHarness;
           ink.setCoverSettle(200);
           ink.useTool("pen");
+          const before = ink.coverTime();
           ink.drawDirect(points, 4);
-          // Frame intervals over the next 1.5 s, which hold the cover write.
+          // Frame intervals from the stroke until the cover is written (at least 1.5 s, at most 10 s).
           let worst = 0;
           let last = await new Promise<number>((done) => requestAnimationFrame(done));
-          const end = last + 1_500;
-          while (last < end) {
+          const start = last;
+          let writtenMs = 0;
+          const least = last + 1_500;
+          const most = last + 10_000;
+          while (last < most && (last < least || ink.coverTime() <= before)) {
             const now = await new Promise<number>((done) => requestAnimationFrame(done));
             worst = Math.max(worst, now - last);
             last = now;
+            if (!writtenMs && ink.coverTime() > before) writtenMs = now - start;
           }
-          return worst;
+          // The frames count only if they held the write.
+          if (ink.coverTime() <= before)
+            throw new Error("the cover was not written within 10 s of the stroke");
+          return { worst, writtenMs };
         },
         strokePoints(40, 20 + coverFrames.length),
       );
-      coverFrames.push(longest);
+      coverFrames.push(longest.worst);
+      coverWrites.push(longest.writtenMs);
     },
     {
       iterations: 3,
@@ -314,7 +325,8 @@ describe("ink in Chromium", () => {
         await session?.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(1_000));
         process.stdout.write(
           `\ncover write after a stroke at 50,000 strokes, ${coverFrames.length} runs: longest frame p50 ${toGoal(percentile(coverFrames, 0.5), FRAME_60HZ_MS)}, ` +
-            `max ${toGoal(Math.max(...coverFrames), FRAME_60HZ_MS)}\n`,
+            `max ${toGoal(Math.max(...coverFrames), FRAME_60HZ_MS)}; written ${percentile(coverWrites, 0.5).toFixed(0)} ms ` +
+            `(p50) after the stroke, settle time 200 ms included\n`,
         );
       },
     },

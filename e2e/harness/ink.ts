@@ -208,6 +208,8 @@ const harness = {
   setCoverSettle: (ms: number) => {
     homeCoverTiming.settleMs = ms;
   },
+  /** When the first page's thumbnail (the note's cover) was last written. */
+  coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {
     tool = tools[name] as EngineStrokeConfig;
   },

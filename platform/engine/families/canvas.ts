@@ -34,6 +34,7 @@ import type { NoteStore } from "../store/note_store";
 import { reportDocumentDownload } from "../sync/downloads";
 import { registerCanvasDiagnostics } from "./canvas_diagnostics";
 import { registerCanvasSurface } from "./canvas_surface";
+import { writeWaitingCover } from "./cover_writes";
 
 export const RENDERER_KIND = "EngineCanvasRenderer";
 const SESSION_KIND = "EngineCanvasHostLifecycleSession";
@@ -143,6 +144,8 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     const renderer = at(r);
     const noteGuid = renderer.active?.noteGuid;
     renderer.detach();
+    // The home screen shows next: a cover waiting for the writing to settle is written now.
+    if (noteGuid) writeWaitingCover(state, noteGuid);
     // A note no renderer shows or keeps is closed: the PDFs opened for it may close.
     const shown = [...canvas.renderers].some(
       (o) => o.active?.noteGuid === noteGuid || o.retained.has(noteGuid ?? ""),

@@ -10,6 +10,9 @@ import { openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import { homeCoverTiming } from "./pages";
 
+// The page's lifecycle events, as the browser's window sends them.
+const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
+vi.stubGlobal("window", lifecycle);
 const engine = createStandInEngine({ indexedDb: null, fileBackend: new MemoryFileBackend() });
 const store = () => engine.state.stores.store();
 const settleMs = homeCoverTiming.settleMs;
@@ -20,6 +23,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   homeCoverTiming.settleMs = settleMs;
+  vi.unstubAllGlobals();
 });
 
 /** A note whose first page shows the "blue" cover, then a plain page. */
@@ -45,7 +49,7 @@ describe("the home cover of a note", () => {
   it("is written once the note shows, again after its first page changes, and not when nothing changed", async () => {
     const { noteGuid, cover } = noteWithCover();
     expect(store().note(noteGuid)?.coverHash).toBeNull();
-    await openNoteRenderer(noteGuid);
+    const { renderer } = await openNoteRenderer(noteGuid);
     await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
 
     const written = thumbnailTime(cover.guid);
@@ -55,6 +59,8 @@ describe("the home cover of a note", () => {
     store().updatePage(cover.guid, { documentLayerHash: "changed" });
     await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written));
     coverWritten(noteGuid, cover.guid);
+    // Held to here: a renderer nobody holds is let go, and its note with it.
+    renderer.detachDocument();
   });
 
   it("is written for a note just made with a cover before any editor shows it, not for plain paper", async () => {
@@ -85,5 +91,58 @@ describe("the home cover of a note", () => {
 
     engine_api.setThumbnailTemplateAssets(new Map([["blue", "/assets/cover/blue.png"]]), new Map());
     await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(drawnWithout));
+  });
+
+  it("is written once the writing stops, not while it goes on", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    // The writes due from opening the note are done first.
+    await settled();
+    const written = thumbnailTime(cover.guid);
+    homeCoverTiming.settleMs = 200;
+    try {
+      for (let k = 0; k < 10; k++) {
+        store().updatePage(cover.guid, { documentLayerHash: `stroke-${k}` });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(thumbnailTime(cover.guid)).toBe(written);
+      }
+
+      await vi.waitFor(() => coverWritten(noteGuid, cover.guid), { timeout: 3000 });
+      const after = thumbnailTime(cover.guid);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(thumbnailTime(cover.guid)).toBe(after);
+    } finally {
+      homeCoverTiming.settleMs = 20;
+      renderer.detachDocument();
+    }
+  });
+
+  it.each<[string, (leave: () => void) => void]>([
+    ["the note is left", (leave) => leave()],
+    [
+      "the page hides",
+      () => {
+        lifecycle.document.visibilityState = "hidden";
+        lifecycle.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+    ["the page goes away", () => lifecycle.dispatchEvent(new Event("pagehide"))],
+  ])("is written at once, without waiting for the writing to settle, when %s", async (_, act) => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await settled();
+    homeCoverTiming.settleMs = 3_600_000;
+    try {
+      store().updatePage(cover.guid, { documentLayerHash: "changed" });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(thumbnailTime(cover.guid)).toBeLessThan(store().page(cover.guid)?.updateTime ?? 0);
+      act(() => renderer.detachDocument());
+      await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    } finally {
+      lifecycle.document.visibilityState = "visible";
+      homeCoverTiming.settleMs = 20;
+    }
   });
 });

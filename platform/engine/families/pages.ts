@@ -33,6 +33,7 @@ import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
 import { drawPageImage } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
+import { waitingCoversOf } from "./cover_writes";
 import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
 import { usesPackagedAsset } from "./page_decor";
@@ -592,6 +593,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   // with a cover or template at once, drawn from the store, so that its home
   // card shows the cover without the editor or page overview asking.
   const coverTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The due cover writes waiting for their timer, to be run at once when the note is left or the page hides. */
+  const coverRuns = waitingCoversOf(state);
   const coverWrites = coverWritesOf(state);
   let coverStore: NoteStore | null = null;
   type OpenDocument = { renderer: CanvasRenderer; doc: CanvasDocument };
@@ -609,7 +612,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (!note || note.isDelete || !s.hasContents(noteGuid)) return null;
     const guid = s.pageSummary(noteGuid).firstGuid;
     const page = guid ? s.page(guid) : undefined;
-    if (!page || (note.coverHash && page.thumbnailTime >= page.updateTime)) return null;
+    if (!page) return null;
+    // A change made while the last thumbnail was drawn is not in it, though it is older than its stamp.
+    const drawnFrom = thumbnailDrawnFrom.get(page.guid) ?? page.updateTime;
+    if (note.coverHash && page.thumbnailTime >= page.updateTime && drawnFrom === page.updateTime) return null;
     return { note, page };
   };
   // The document is kept with the due write: a note left at once is drawn
@@ -631,26 +637,42 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       coverWrites.set(noteGuid, written);
     }
     const { resolve } = written;
-    const timer = setTimeout(
-      () => {
-        coverTimers.delete(noteGuid);
-        whenIdle(() => {
-          writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
-            .catch((error: unknown) => {
-              state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
-            })
-            .finally(() => {
-              // A write scheduled again meanwhile keeps its waiters.
-              if (coverTimers.has(noteGuid)) return;
-              coverWrites.delete(noteGuid);
-              resolve();
-            });
-        });
-      },
-      due.note.coverHash ? homeCoverTiming.settleMs : 0,
-    );
+    const write = (now: boolean) => {
+      coverTimers.delete(noteGuid);
+      coverRuns.delete(noteGuid);
+      const run = () =>
+        writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
+          .catch((error: unknown) => {
+            state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
+          })
+          .finally(() => {
+            // A write scheduled again meanwhile keeps its waiters.
+            if (coverTimers.has(noteGuid)) return;
+            coverWrites.delete(noteGuid);
+            resolve();
+          });
+      if (now) void run();
+      else whenIdle(() => void run());
+    };
+    const timer = setTimeout(() => write(false), due.note.coverHash ? homeCoverTiming.settleMs : 0);
     coverTimers.set(noteGuid, timer);
+    coverRuns.set(noteGuid, () => {
+      clearTimeout(timer);
+      write(true);
+    });
   };
+  // A page going to the background (or away) may not come back: the covers
+  // still waiting for the writing to settle are written at once.
+  const writeWaitingCovers = () => {
+    for (const write of [...coverRuns.values()]) write();
+  };
+  const lifecycle = (globalThis as { window?: Window }).window;
+  if (lifecycle && typeof lifecycle.addEventListener === "function") {
+    lifecycle.addEventListener("pagehide", writeWaitingCovers);
+    lifecycle.addEventListener("visibilitychange", () => {
+      if (lifecycle.document?.visibilityState === "hidden") writeWaitingCovers();
+    });
+  }
   const writeCoverIfDue = async (s: NoteStore, noteGuid: string, open: OpenDocument | null) => {
     if (s !== coverStore || !state.stores.session || store() !== s) return;
     const due = dueCoverPage(s, noteGuid);
@@ -679,10 +701,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
   });
 
+  /** The page's change time each thumbnail written here was drawn from. */
+  const thumbnailDrawnFrom = new Map<string, number>();
   const writeThumbnail = async (renderer: CanvasRenderer | null, doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
     const stored = store().page(guid);
     if (!page || !stored) return;
+    const drawnFrom = stored.updateTime;
     if (!assets.registered && usesPackagedAsset(page)) {
       const pending = drawnBeforeAssets.get(doc) ?? { renderer, guids: new Set<string>() };
       pending.guids.add(guid);
@@ -709,6 +734,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       );
     }
     await storePageThumbnail(state.stores, doc.noteGuid, guid, png);
+    thumbnailDrawnFrom.set(guid, drawnFrom);
   };
 
   // ---- settings, colours, layers ----

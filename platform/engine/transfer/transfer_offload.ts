@@ -17,7 +17,7 @@ import {
   type PackagePage,
   writePagedPackage,
 } from "./note_package";
-import { drawPagePng, postableRasterPage, type RasterPage } from "./page_raster";
+import { drawPagePng, postableRasterPage, type RasterPage, rasterPageUnsent } from "./page_raster";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -168,7 +168,13 @@ function onWorker(
       },
       failed: reject,
     });
-    target.postMessage(request(id), moved);
+    try {
+      target.postMessage(request(id), moved);
+    } catch (error) {
+      // Nothing reached the worker (a value it cannot be sent): the job ends here.
+      jobs.delete(id);
+      reject(error);
+    }
   });
 }
 
@@ -233,11 +239,24 @@ export async function exportPageImages(
   return pagedJob((id) => ({ kind: "images", id, count }), pageAt, beforePage, postableRasterPage);
 }
 
-/** One page drawn as PNG bytes (in the worker where there is one). */
+/**
+ * One page drawn as PNG bytes (in the worker where there is one). The worker
+ * keeps the page's packed ink, so a page drawn again sends only what changed
+ * since; where the worker no longer holds it, the page is sent whole.
+ */
 export async function drawPageImage(item: RasterPage): Promise<Uint8Array> {
   if (!workerAllowed) return drawPagePng(item);
-  const [page, moved] = await postableRasterPage(item);
-  return askTransferWorker<Uint8Array>((id) => ({ kind: "drawPage", id, page }), moved);
+  const draw = async (asChange: boolean) => {
+    const [page, moved] = await postableRasterPage(item, asChange);
+    return askTransferWorker<Uint8Array>((id) => ({ kind: "drawPage", id, page }), moved);
+  };
+  try {
+    return await draw(true);
+  } catch (error) {
+    rasterPageUnsent(item.page.guid);
+    if (!(error instanceof Error) || error.name !== "PackedInkMissing") throw error;
+    return draw(false);
+  }
 }
 
 /** A job whose pages the worker asks for one at a time; a throw while answering stops it. */

@@ -12,7 +12,7 @@ import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
 import { checkedNotePackage, packageBuffers, readImportFile } from "./import_file";
 import { type PackagePage, writePagedPackage } from "./note_package";
-import { drawPagePng, type RasterPage } from "./page_raster";
+import { drawPagePng, type RasterPage, receivedRasterPage } from "./page_raster";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -99,7 +99,8 @@ async function answer(
       return [file, [file.buffer as ArrayBuffer]];
     }
     case "drawPage": {
-      const png = await drawPagePng(request.page);
+      // Taken as it arrives: the ink held for the page is updated in the order the pages were posted.
+      const png = await drawPagePng(receivedRasterPage(request.page));
       return [png, [png.buffer as ArrayBuffer]];
     }
     case "package": {
@@ -125,8 +126,15 @@ async function run(request: TransferRequest): Promise<void> {
   const { id } = request;
   if (request.kind === "page" || request.kind === "stop") {
     const asked = waiting.get(id) ?? [];
-    if (request.kind === "page") asked.shift()?.resolve(request.page);
-    else for (const answer of asked.splice(0)) answer.reject(new Error("stopped"));
+    if (request.kind === "page") {
+      const next = asked.shift();
+      try {
+        const page = request.page;
+        next?.resolve("inkUpdate" in page ? receivedRasterPage(page) : page);
+      } catch (error) {
+        next?.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    } else for (const answer of asked.splice(0)) answer.reject(new Error("stopped"));
     if (asked.length === 0) waiting.delete(id);
     return;
   }

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import type { InkStroke, PageInk } from "../canvas/page_content";
+import {
+  HeldInk,
+  InkPacker,
+  PACKED_NUMBER_LIMIT,
+  type PackedInk,
+  PackedInkMissing,
+  packInk,
+  unpackInk,
+} from "./packed_ink";
+
+const line = (n: number, dx = 0): number[] =>
+  Array.from({ length: n }, (_, i) => [10 + i * 3.25 + dx, 20 - i * 0.1]).flat();
+
+const pen: InkStroke = {
+  id: "7b0c3c5e-1111-4aaa-9bbb-0123456789ab",
+  color: "#1B1B1FFF",
+  width: 1.5,
+  pen: "pen",
+  round: true,
+  points: line(12),
+  pressures: Array.from({ length: 12 }, (_, i) => i / 11),
+  t: 1_766_000_000_123.5,
+  forceRange: 0.6,
+  speedFactor: 0,
+};
+
+describe("packed ink", () => {
+  it.each<[string, PageInk]>([
+    ["an empty page", { strokes: [] }],
+    ["a plain polyline", { strokes: [{ color: "#FF000080", width: 2, points: [0, 0, 5, 5] }] }],
+    ["a pen stroke with pressures and settings", { strokes: [pen] }],
+    [
+      "every pen, flat tips, shapes and tuning",
+      {
+        strokes: ["pencil", "ballPointPen", "markPen"].map((name, k) => ({
+          color: "#00AA3366",
+          width: 4 + k,
+          pen: name,
+          round: false,
+          points: line(5, k),
+          ...(k === 1 ? { shape: "rectangle" } : {}),
+          tuning: {
+            taper: 1.5,
+            thinning: 0,
+            smoothing: 2,
+            streamline: 0.25,
+            pressureGamma: k === 2 ? null : 1.8,
+          },
+        })) as InkStroke[],
+      },
+    ],
+    [
+      "the pieces of a partly erased stroke (one point, negative zero, non-ASCII text)",
+      {
+        strokes: [
+          { ...pen, id: `${pen.id}~0`, points: [-0, 4], pressures: [0.5] },
+          { ...pen, id: `${pen.id}~1`, points: line(3, -40), pressures: [1, 0, 0.25] },
+          { color: "#000000", width: 0.01, points: [1e6, -1e6], shape: "ligne à main levée ✓" },
+        ],
+      },
+    ],
+  ])("gives back %s to the bit", (_, ink) => {
+    const back = unpackInk(packInk(ink));
+    expect(back).toStrictEqual(ink);
+  });
+
+  it.each<[string, Partial<InkStroke>]>([
+    ["a NaN coordinate", { points: [1, Number.NaN] }],
+    ["an infinite pressure", { points: [1, 2], pressures: [Number.POSITIVE_INFINITY] }],
+    ["a huge coordinate", { points: [PACKED_NUMBER_LIMIT * 10, 0] }],
+    ["a huge width", { width: 1e300 }],
+    ["an odd coordinate list", { points: [1, 2, 3] }],
+    ["a NaN time", { t: Number.NaN }],
+  ])("refuses to pack %s", (_, change) => {
+    expect(() => packInk({ strokes: [{ ...pen, ...change }] })).toThrow(RangeError);
+  });
+
+  it("refuses a damaged or hostile buffer", () => {
+    const good = packInk({ strokes: [pen, { ...pen, pressures: undefined }] });
+    const patched = (at: number, value: number, kind: "u32" | "f64" = "u32"): PackedInk => {
+      const bytes = good.bytes.slice();
+      const view = new DataView(bytes.buffer);
+      if (kind === "u32") view.setUint32(at, value, true);
+      else view.setFloat64(at, value, true);
+      return { count: good.count, bytes };
+    };
+    const cases: PackedInk[] = [
+      { count: 3, bytes: good.bytes },
+      { count: 1, bytes: good.bytes },
+      { count: good.count, bytes: good.bytes.subarray(0, good.bytes.length - 8) },
+      patched(0, 0xfffffff8),
+      patched(4, 1 << 20),
+      patched(8, 0x7fffffff),
+      patched(12, 0),
+      patched(16, Number.NaN, "f64"),
+      patched(16, -1, "f64"),
+      patched(16 + 9 * 8, Number.POSITIVE_INFINITY, "f64"),
+      { count: -1, bytes: good.bytes },
+      { count: 1, bytes: [1, 2, 3] as unknown as Uint8Array },
+    ];
+    for (const packed of cases) expect(() => unpackInk(packed)).toThrow(RangeError);
+    expect(unpackInk(good).strokes).toHaveLength(2);
+  });
+
+  it("packs a page again from the first stroke that changed, as a whole packing would", async () => {
+    const packer = new InkPacker();
+    const strokes: InkStroke[] = Array.from({ length: 600 }, (_, k) => ({ ...pen, points: line(4, k) }));
+    const same = (ink: PageInk, packed: PackedInk) => {
+      expect(packed).toEqual(packInk(ink));
+    };
+    const steps: PageInk[] = [
+      { strokes },
+      { strokes: [...strokes, { ...pen, color: "#FF0000FF" }] },
+      // An erase takes one from the middle and puts its two pieces in its place.
+      {
+        strokes: [
+          ...strokes.slice(0, 300),
+          { ...pen, points: [1, 1] },
+          { ...pen, points: [2, 2] },
+          ...strokes.slice(301),
+        ],
+      },
+      { strokes: strokes.slice(0, 10) },
+      { strokes: [] },
+      { strokes },
+    ];
+    let yields = 0;
+    for (const ink of steps) {
+      same(
+        ink,
+        await packer.packInSlices("page", ink, async () => {
+          yields++;
+        }),
+      );
+      same(ink, packer.pack("page", ink));
+    }
+    // A packing interleaved with another page's keeps both right.
+    const other: PageInk = { strokes: strokes.slice(0, 400) };
+    const [a, b] = await Promise.all([
+      packer.packInSlices("page", steps[1] as PageInk, () => new Promise((done) => setTimeout(done, 0))),
+      packer.packInSlices("other", other, () => new Promise((done) => setTimeout(done, 0))),
+    ]);
+    same(steps[1] as PageInk, a);
+    same(other, b);
+    expect(yields).toBeGreaterThan(0);
+    // The answer is the caller's to transfer: packing again does not touch it.
+    const first = packer.pack("page", { strokes });
+    const copy = first.bytes.slice();
+    packer.pack("page", { strokes: [{ ...pen, color: "#00FF00FF" }] });
+    expect(first.bytes).toEqual(copy);
+  });
+
+  it("leaves a page as packed before a stroke it refuses", () => {
+    const packer = new InkPacker();
+    const ink: PageInk = { strokes: [pen, pen] };
+    packer.pack("page", ink);
+    expect(() => packer.pack("page", { strokes: [pen, pen, { ...pen, width: Number.NaN }] })).toThrow(
+      RangeError,
+    );
+    expect(packer.pack("page", ink)).toEqual(packInk(ink));
+  });
+
+  it("hands on only the change since the last update, and the receiver ends with the whole page", async () => {
+    const packer = new InkPacker();
+    const held = new HeldInk();
+    const strokes: InkStroke[] = Array.from({ length: 50 }, (_, k) => ({ ...pen, points: line(4, k) }));
+    const noYield = async () => {};
+    const steps: [string, PageInk, number | "whole"][] = [
+      ["first", { strokes }, "whole"],
+      ["a stroke more", { strokes: [...strokes, pen] }, 1],
+      ["nothing changed", { strokes: [...strokes, pen] }, 0],
+      ["an erase in the middle", { strokes: [...strokes.slice(0, 40), pen, ...strokes.slice(41)] }, 10],
+      ["everything gone", { strokes: [] }, 0],
+    ];
+    for (const [, ink, strokesSent] of steps) {
+      const update = await packer.update("page", ink, noYield);
+      const whole = packInk(ink);
+      if (strokesSent === "whole") expect(update.tail.length).toBe(whole.bytes.length);
+      else expect(unpackInk({ count: strokesSent, bytes: update.tail }).strokes).toHaveLength(strokesSent);
+      expect(held.apply("page", update)).toEqual(whole);
+    }
+    // A receiver that lost the page (a new worker) refuses the change; after `unsent` it is sent whole.
+    const change = await packer.update("page", { strokes: [pen] }, noYield);
+    expect(() => new HeldInk().apply("page", change)).toThrow(PackedInkMissing);
+    packer.unsent("page");
+    const again = await packer.update("page", { strokes: [pen] }, noYield);
+    expect(again.base).toBe(0);
+    expect(new HeldInk().apply("page", again)).toEqual(packInk({ strokes: [pen] }));
+  });
+});
