@@ -11,6 +11,7 @@ import { storePageThumbnail } from "../families/resources";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { recoverNoteVersion } from "./note_versions";
+import { baseBucketKey, bucketOf } from "./sync_records";
 
 let server: TestServer;
 
@@ -669,25 +670,19 @@ describe("a damaged pull answer", () => {
   it("no longer blocks every push on a record an older build kept in part", async () => {
     const { d: a, lines } = await forging(token);
     const store = a.state.stores.store();
-    // What applying `{ "title": 5 }` left: a note without a guid, and a page of a note never stored.
-    store.putSyncedNote({ ...(store.createNote("tmp", null, "x", "test") ?? {}), guid: "" });
+    const { page } = seed(a, "good", [stroke("g")]);
+    // What applying `{ "title": 5 }` left: a note without a guid, a page of a note never
+    // stored, and what the sync kept of a record under a guid the note store refuses.
+    store.putSyncedNote({ ...store.createNote("tmp", null, "x", "test"), guid: "" });
     store.expungeNotes(["tmp"]);
-    store.putSyncedPage({
-      ...store.createPage(
-        seed(a, "good", [stroke("g")]).page.noteGuid,
-        1,
-        { width: 595, height: 842 },
-        "portrait",
-        "a4",
-        null,
-      ),
-      guid: "p-ghost",
-      noteGuid: "ghost",
-    });
+    store.putSyncedPage({ ...page, guid: "p-ghost", noteGuid: "ghost" });
+    const badKey = "note:../x";
+    store.putSetting(baseBucketKey(bucketOf(badKey)), { [badKey]: { r: 1, f: "0" } });
     const run = await a.sync();
     expect(run).toContain("notePushed");
     expect(run.at(-1)).toBe("succeeded");
     expect(lines.join("\n")).toContain('Sync skips the stored note "": its guid cannot be pushed');
+    expect(lines.join("\n")).toContain('Sync drops what it kept of note "../x": its guid cannot be pushed');
     const b = await device(token);
     await b.sync();
     expect(ids(b, b.state.stores.store().pagesOf("good")[0]?.guid ?? "")).toEqual(["g"]);
