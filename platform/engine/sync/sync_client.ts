@@ -87,11 +87,8 @@ export class SyncClient {
     return (await response.json()) as T;
   }
 
-  /** The changes after revision `since`: every record's, or only those of one note. */
-  pull(
-    since: number,
-    noteGuid: string | null = null,
-  ): Promise<{ revision: number; records: RemoteRecord[]; more: boolean }> {
+  /** The changes after revision `since`: every record's, or only those of one note (unchecked). */
+  pull(since: number, noteGuid: string | null = null): Promise<unknown> {
     return this.json("/v1/sync/pull", noteGuid === null ? { since } : { since, noteGuid });
   }
 

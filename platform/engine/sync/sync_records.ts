@@ -245,6 +245,10 @@ export function pageFrom(body: Record<string, unknown>, local: StoredPage | unde
     thumbnailTime: local?.thumbnailTime ?? 0,
     isDelete: bool(body.isDelete),
     documentLayerHash: str(body.documentLayerHash),
+    thumbnailHash: (body.thumbnailHash as string | null | undefined) ?? null,
+    thumbnailLayerHash: (body.thumbnailLayerHash as string | null | undefined) ?? null,
+    configuration: (body.configuration as StoredPage["configuration"] | undefined) ?? null,
+    pdf: (body.pdf as StoredPage["pdf"] | undefined) ?? null,
   };
 }
 

@@ -11,6 +11,7 @@ import { storePageThumbnail } from "../families/resources";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { recoverNoteVersion } from "./note_versions";
+import { baseBucketKey, bucketOf } from "./sync_records";
 
 let server: TestServer;
 
@@ -535,5 +536,156 @@ describe("a note's cover after a pull", () => {
     await a.sync();
     await b.sync();
     expect(await coverOnB()).toEqual(png(2));
+  });
+});
+
+describe("a damaged pull answer", () => {
+  // One account for all: the account service limits how often one address signs in.
+  let token: string;
+  let serial = 0;
+  beforeAll(async () => {
+    token = await server.signIn();
+  });
+  const hash = "0".repeat(64);
+  const note = (guid: string, extra: object = {}) => ({
+    kind: "note",
+    guid,
+    revision: 900,
+    deleted: false,
+    body: { guid, title: "Sent", createTime: 1, updateTime: 1, folderGuid: null, ...extra },
+  });
+  const page = (guid: string, noteGuid: string, extra: object = {}) => ({
+    kind: "page",
+    guid,
+    revision: 901,
+    deleted: false,
+    body: {
+      guid,
+      noteGuid,
+      index: 0,
+      createTime: 1,
+      updateTime: 1,
+      orientation: "portrait",
+      sizeType: "a4",
+      contentHash: "",
+      ...extra,
+    },
+  });
+  const answer = (...records: unknown[]) => ({ revision: 999, records, more: false });
+  // Each answer also carries an honest new note, which must not be stored either.
+  const fresh = note("fresh");
+  const cases: [string, unknown][] = [
+    ["records that are not a list", { revision: 999, records: "[{}]", more: false }],
+    ["an answer that is not an object", [fresh]],
+    ["a malformed revision", { revision: "999", records: [fresh], more: false }],
+    ["a note body with a wrong type and no guid", answer(fresh, { ...note("n1"), body: { title: 5 } })],
+    ["a note body naming another note", answer(fresh, { ...note("n1"), body: { ...note("n2").body } })],
+    ["a folder with a hostile guid", answer(fresh, { ...note("../f"), kind: "folder" })],
+    ["a record of no known kind", answer(fresh, { ...note("k1"), kind: "notebook" })],
+    ["a record without its deleted flag", answer(fresh, { ...note("k2"), deleted: "no" })],
+    ["a page of a note neither here nor sent", answer(fresh, page("p-orphan", "nowhere"))],
+    ["a page with a hostile blob hash", answer(fresh, page("p1", "fresh", { contentHash: "../../v1/x" }))],
+    ["a page without its orientation", answer(fresh, page("p2", "fresh", { orientation: undefined }))],
+    [
+      "a page with a damaged template",
+      answer(fresh, page("p3", "fresh", { configuration: { template: 1 } })),
+    ],
+    [
+      "a resource without its note",
+      answer(fresh, { kind: "resource", guid: "r1", revision: 902, deleted: false, body: { guid: "r1" } }),
+    ],
+    ["an oversize note body", answer(fresh, note("big", { title: "x".repeat(300_000) }))],
+    ["a page with a content hash the store lacks", answer(fresh, page("p4", "fresh", { contentHash: hash }))],
+  ];
+
+  /** A device whose next pull answers `forged` instead of the server's answer. */
+  async function forging(token: string) {
+    let forged: unknown;
+    const fake: typeof fetch = async (input, init) => {
+      if (forged !== undefined && String(input).includes("/v1/sync/pull")) {
+        const body = JSON.stringify(forged);
+        forged = undefined;
+        return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
+      }
+      return fetch(input, init);
+    };
+    const d = await device(token, { fetch: fake });
+    const forge = (value: unknown) => {
+      forged = value;
+    };
+    return { d, lines: d.state.log.lines, forge };
+  }
+
+  const snapshot = (d: Device) => {
+    const store = d.state.stores.store();
+    const notes = [...store.allNotes()];
+    return JSON.stringify({
+      notes,
+      folders: [...store.allFolders()],
+      pages: notes.flatMap((n) => store.pagesOf(n.guid)),
+      state: store.setting("sync.state"),
+    });
+  };
+
+  it.each(cases)("refuses %s whole, keeps the store, and the next honest run succeeds", async (_, forged) => {
+    const kept = `kept${serial++}`;
+    const a = await device(token);
+    seed(a, kept, [stroke("k1")]);
+    await a.sync();
+    const { d: b, lines, forge } = await forging(token);
+    await b.sync();
+    const before = snapshot(b);
+
+    forge(forged);
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(lines.at(-1)).toMatch(/Sync run failed: The note store.s pull answer is damaged/);
+    expect(snapshot(b)).toBe(before);
+    expect(b.state.stores.store().note("fresh")).toBeUndefined();
+
+    write(a, a.state.stores.store().pagesOf(kept)[0]?.guid ?? "", [stroke("k1"), stroke("k2")]);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("applies an answer of sound shapes, filling what the store keeps that the body lacks", async () => {
+    const { d, forge, lines } = await forging(token);
+    forge(answer(note("honest"), page("honest-p", "honest", { configuration: null, pdf: null })));
+    // The forged revisions are not the server's, so only the pull is looked at.
+    expect(await d.sync()).toContain("pullFinished");
+    expect(lines.join()).not.toMatch(/damaged/);
+    expect(
+      d.state.stores
+        .store()
+        .pagesOf("honest")
+        .map((p) => p.guid),
+    ).toEqual(["honest-p"]);
+    expect(d.state.stores.store().page("honest-p")).toMatchObject({
+      configuration: null,
+      thumbnailHash: null,
+    });
+  });
+
+  it("no longer blocks every push on a record an older build kept in part", async () => {
+    const { d: a, lines } = await forging(token);
+    const store = a.state.stores.store();
+    const { page } = seed(a, "good", [stroke("g")]);
+    // What applying `{ "title": 5 }` left: a note without a guid, a page of a note never
+    // stored, and what the sync kept of a record under a guid the note store refuses.
+    store.putSyncedNote({ ...store.createNote("tmp", null, "x", "test"), guid: "" });
+    store.expungeNotes(["tmp"]);
+    store.putSyncedPage({ ...page, guid: "p-ghost", noteGuid: "ghost" });
+    const badKey = "note:../x";
+    store.putSetting(baseBucketKey(bucketOf(badKey)), { [badKey]: { r: 1, f: "0" } });
+    const run = await a.sync();
+    expect(run).toContain("notePushed");
+    expect(run.at(-1)).toBe("succeeded");
+    expect(lines.join("\n")).toContain('Sync skips the stored note "": its guid cannot be pushed');
+    expect(lines.join("\n")).toContain('Sync drops what it kept of note "../x": its guid cannot be pushed');
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, b.state.stores.store().pagesOf("good")[0]?.guid ?? "")).toEqual(["g"]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
   });
 });

@@ -49,6 +49,7 @@ import type { StoredFolder, StoredNote, StoredPage, StoredResource } from "../st
 import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { mergeByGuid } from "./merge";
+import { checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
 import {
   BlobHashMismatch,
   type RecordKind,
@@ -513,7 +514,7 @@ export class SyncRunner {
     let since = state.revision;
     let head = since;
     for (;;) {
-      const answer = await client.pull(since, onlyNote);
+      const answer = checkPullAnswer(await client.pull(since, onlyNote));
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
@@ -522,6 +523,9 @@ export class SyncRunner {
       if (!answer.more || answer.records.length === 0) break;
       await this.checkpoint();
     }
+    // Nothing of the answer is applied unless all of it holds together.
+    checkOwners(changes.values(), (note) => !!store.note(note) || !!state.get(keyOf("note", note)));
+    await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
       (a, b) =>
         Number(a.deleted) - Number(b.deleted) ||
@@ -548,6 +552,27 @@ export class SyncRunner {
     emit(new EngineSyncEvent_PullFinished({ changedNoteGuids: [...report.notes.keys()] }));
     if (report.folders.size > 0) {
       emit(new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [...report.folders] }));
+    }
+  }
+
+  /** Refuses an answer naming page blobs that are new here and that the note store lacks. */
+  private async checkBlobs(client: SyncClient, state: SyncState, changes: Iterable<RemoteRecord>) {
+    const hashes = new Set<string>();
+    for (const r of changes) {
+      if (r.kind !== "page" || !r.body) continue;
+      const base = state.get(keyOf("page", r.guid));
+      for (const [hash, known] of [
+        [r.body.contentHash, base?.h],
+        [r.body.objectsHash, base?.oh],
+      ]) {
+        if (typeof hash === "string" && hash !== "" && hash !== known) hashes.add(hash);
+      }
+    }
+    const all = [...hashes];
+    for (let at = 0; at < all.length; at += 4000) {
+      const missing = await client.missing(all.slice(at, at + 4000));
+      if (missing.length > 0)
+        throw new DamagedPullAnswer(`it names blobs the note store lacks (${missing[0]})`);
     }
   }
 
@@ -768,6 +793,11 @@ export class SyncRunner {
     await this.deps.objects().flush();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
     for (const [kind, guid] of this.localKeys(store, onlyNote, visit)) {
+      if (!GUID.test(guid)) {
+        // Kept by an older build from a damaged answer: the note store would refuse the whole push.
+        this.log(`Sync skips the stored ${kind} ${quoted(guid)}: its guid cannot be pushed`);
+        continue;
+      }
       const key = keyOf(kind, guid);
       if (this.settled(store, kind, guid, state.get(key))) continue;
       const entry = await this.localEntry(store, state, kind, guid);
@@ -791,6 +821,11 @@ export class SyncRunner {
       for (const [key, base] of visit ? basesOf(state, visit) : state.entries()) {
         if (base.f === "") continue;
         const { kind, guid } = splitKey(key);
+        if (!GUID.test(guid)) {
+          this.log(`Sync drops what it kept of ${kind} ${quoted(guid)}: its guid cannot be pushed`);
+          state.delete(key);
+          continue;
+        }
         // A resource whose file is not here yet is not a deletion either.
         if (isStored(store, kind, guid)) continue;
         if (onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
@@ -915,6 +950,9 @@ function sameBase(base: SyncBase, local: Omit<SyncBase, "r">): boolean {
   }
   return true;
 }
+
+/** A stored guid as a log shows it: quoted, and cut when long. */
+const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice(0, 80)}…` : guid);
 
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;

@@ -1,0 +1,216 @@
+// The check a pull answer passes before anything of it is applied: its shape,
+// and every record's guid, revision and body fields against what the push side
+// writes and the store keeps. A damaged or hostile answer is refused whole.
+
+import type { RecordKind, RemoteRecord } from "./sync_client";
+
+export interface PullAnswer {
+  readonly revision: number;
+  readonly records: RemoteRecord[];
+  readonly more: boolean;
+}
+
+export class DamagedPullAnswer extends Error {
+  constructor(detail: string) {
+    super(`The note store's pull answer is damaged: ${detail}`);
+  }
+}
+
+/** The guids and blob hashes the note store takes, and its largest record body (JSON text). */
+export const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
+const HASH = /^[0-9a-f]{64}$/;
+export const MAX_BODY_CHARS = 256 * 1024;
+
+type Check = (v: unknown) => boolean;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+const string: Check = (v) => typeof v === "string";
+const number: Check = (v) => typeof v === "number" && Number.isFinite(v);
+const boolean: Check = (v) => typeof v === "boolean";
+const guid: Check = (v) => typeof v === "string" && GUID.test(v);
+const blobHash: Check = (v) => v === "" || (typeof v === "string" && HASH.test(v));
+const oneOf =
+  (...names: string[]): Check =>
+  (v) =>
+    typeof v === "string" && names.includes(v);
+const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+const optionalGuid: Check = (v) => v === null || v === "" || guid(v);
+
+/** Field checks; a field marked required must be there, any other may be absent (it then takes its default). */
+type Shape = Record<string, { check: Check; required?: boolean }>;
+
+const fields = (required: Record<string, Check>, optional: Record<string, Check>): Shape => ({
+  ...Object.fromEntries(Object.entries(required).map(([k, check]) => [k, { check, required: true }])),
+  ...Object.fromEntries(Object.entries(optional).map(([k, check]) => [k, { check }])),
+});
+
+const conforms =
+  (shape: Shape): Check =>
+  (v) =>
+    isObject(v) && !fieldAtFault(v, shape);
+
+const pdfTemplate = conforms(
+  fields(
+    {
+      presetId: string,
+      mainType: string,
+      subtype: string,
+      backgroundColor: string,
+      lineColor: string,
+      textColor: string,
+    },
+    {},
+  ),
+);
+const template = conforms(
+  fields(
+    {
+      templateType: oneOf("default_", "line", "grid", "dots", "customTemplate", "pdfSkeletonTemplate"),
+      lineSpacing: number,
+      lineTransparency: number,
+      foregroundColor: string,
+      backgroundColor: string,
+    },
+    { pdfTemplate: orNull(pdfTemplate) },
+  ),
+);
+const configuration = conforms(fields({}, { template: orNull(template), coverId: orNull(string) }));
+const orientation = oneOf("portrait", "landscape");
+const pdfSource = conforms(
+  fields({ width: number, height: number, orientation, pdfPageIndex: number, pdfGuid: string }, {}),
+);
+
+const BODIES: Record<RecordKind, Shape> = {
+  folder: fields(
+    { guid },
+    { parentGuid: optionalGuid, title: string, createTime: number, updateTime: number, order: number },
+  ),
+  note: fields(
+    { guid },
+    {
+      title: string,
+      createTime: number,
+      updateTime: number,
+      folderGuid: optionalGuid,
+      isDelete: boolean,
+      deleteTime: orNull(number),
+      isActive: boolean,
+      strokeDataVersion: number,
+      coverHash: orNull(string),
+      order: number,
+      allOrder: number,
+      clientTag: string,
+    },
+  ),
+  page: fields(
+    {
+      guid,
+      noteGuid: guid,
+      createTime: number,
+      updateTime: number,
+      orientation,
+      sizeType: oneOf("a4", "a5", "a3", "a2", "a1", "b4", "b5", "b3"),
+    },
+    {
+      index: number,
+      width: number,
+      height: number,
+      layoutWidth: number,
+      layoutHeight: number,
+      isDelete: boolean,
+      documentLayerHash: string,
+      thumbnailHash: orNull(string),
+      thumbnailLayerHash: orNull(string),
+      configuration: orNull(configuration),
+      pdf: orNull(pdfSource),
+      contentHash: blobHash,
+      thumbHash: blobHash,
+      objectsHash: blobHash,
+    },
+  ),
+  resource: fields(
+    { guid, noteGuid: guid },
+    {
+      name: string,
+      mime: string,
+      width: number,
+      height: number,
+      duration: number,
+      createTime: number,
+      size: number,
+      fileHash: blobHash,
+    },
+  ),
+};
+
+/** The first field of `value` that breaks `shape`, or null. */
+function fieldAtFault(value: Record<string, unknown>, shape: Shape): string | null {
+  for (const [name, { check, required }] of Object.entries(shape)) {
+    if (!(name in value) || value[name] === undefined) {
+      if (required) return `${name} is missing`;
+    } else if (!check(value[name])) return `${name} has a wrong value`;
+  }
+  return null;
+}
+
+const KINDS = new Set<string>(Object.keys(BODIES));
+const revision = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+
+function checkRecord(value: unknown, at: number): RemoteRecord {
+  const where = `record ${at}`;
+  if (!isObject(value)) throw new DamagedPullAnswer(`${where} is not an object`);
+  const { kind, guid: id, deleted, body } = value;
+  if (typeof kind !== "string" || !KINDS.has(kind))
+    throw new DamagedPullAnswer(`${where} has an unknown kind`);
+  if (!guid(id)) throw new DamagedPullAnswer(`${where} has a malformed guid`);
+  if (!revision(value.revision) || (value.revision as number) === 0)
+    throw new DamagedPullAnswer(`${where} has a malformed revision`);
+  if (typeof deleted !== "boolean") throw new DamagedPullAnswer(`${where} has no deleted flag`);
+  if (deleted)
+    return {
+      kind: kind as RecordKind,
+      guid: id as string,
+      revision: value.revision as number,
+      deleted,
+      body: null,
+    };
+  if (!isObject(body)) throw new DamagedPullAnswer(`${where} has no body`);
+  if (JSON.stringify(body).length > MAX_BODY_CHARS) throw new DamagedPullAnswer(`${where} is too large`);
+  const fault = fieldAtFault(body, BODIES[kind as RecordKind]);
+  if (fault) throw new DamagedPullAnswer(`${where} (${kind} ${id}): ${fault}`);
+  if (body.guid !== id) throw new DamagedPullAnswer(`${where} names another guid in its body`);
+  return { kind: kind as RecordKind, guid: id as string, revision: value.revision as number, deleted, body };
+}
+
+/** The answer as the run may apply it; a damaged one raises DamagedPullAnswer. */
+export function checkPullAnswer(value: unknown): PullAnswer {
+  if (!isObject(value)) throw new DamagedPullAnswer("it is not an object");
+  if (!revision(value.revision)) throw new DamagedPullAnswer("its revision is malformed");
+  if (!Array.isArray(value.records)) throw new DamagedPullAnswer("its records are not a list");
+  if (value.more !== undefined && typeof value.more !== "boolean")
+    throw new DamagedPullAnswer("its more flag is malformed");
+  const records = value.records.map(checkRecord);
+  return { revision: value.revision as number, records, more: value.more === true };
+}
+
+/**
+ * Checks that every page and resource kept by the merged answer belongs to a
+ * note that is stored here, comes with the answer, or this device knows of.
+ */
+export function checkOwners(changes: Iterable<RemoteRecord>, known: (noteGuid: string) => boolean): void {
+  const notes = new Set<string>();
+  const records = [...changes];
+  for (const r of records) if (r.kind === "note" && !r.deleted) notes.add(r.guid);
+  for (const r of records) {
+    if (r.deleted || (r.kind !== "page" && r.kind !== "resource")) continue;
+    const owner = r.body?.noteGuid as string;
+    if (!notes.has(owner) && !known(owner))
+      throw new DamagedPullAnswer(
+        `${r.kind} ${r.guid} belongs to note ${owner}, which is neither here nor sent`,
+      );
+  }
+}
