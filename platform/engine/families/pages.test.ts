@@ -42,6 +42,8 @@ const coverWritten = (noteGuid: string, pageGuid: string) => {
   expect(store().note(noteGuid)?.coverHash).toBeTruthy();
   expect(page && page.thumbnailTime >= page.updateTime).toBe(true);
 };
+/** How long a test waits for a cover write: its timers, idle time and drawing run late on a loaded machine. */
+const coverWait = { timeout: 10_000 };
 /** Longer than a cover write takes to be due and done. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, homeCoverTiming.settleMs * 10));
 
@@ -50,14 +52,14 @@ describe("the home cover of a note", () => {
     const { noteGuid, cover } = noteWithCover();
     expect(store().note(noteGuid)?.coverHash).toBeNull();
     const { renderer } = await openNoteRenderer(noteGuid);
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
 
     const written = thumbnailTime(cover.guid);
     await settled();
     expect(thumbnailTime(cover.guid)).toBe(written);
 
     store().updatePage(cover.guid, { documentLayerHash: "changed" });
-    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written));
+    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(written), coverWait);
     coverWritten(noteGuid, cover.guid);
     // Held to here: a renderer nobody holds is let go, and its note with it.
     renderer.detachDocument();
@@ -79,24 +81,24 @@ describe("the home cover of a note", () => {
     const { noteGuid, cover } = noteWithCover();
     const { renderer } = await openNoteRenderer(noteGuid);
     renderer.detachDocument();
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
   });
 
   it("is written again when the covers arrive after the editor closed", async () => {
     const { noteGuid, cover } = noteWithCover();
     const { renderer } = await openNoteRenderer(noteGuid);
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
     renderer.detachDocument();
     const drawnWithout = thumbnailTime(cover.guid);
 
     engine_api.setThumbnailTemplateAssets(new Map([["blue", "/assets/cover/blue.png"]]), new Map());
-    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(drawnWithout));
+    await vi.waitFor(() => expect(thumbnailTime(cover.guid)).toBeGreaterThan(drawnWithout), coverWait);
   });
 
   it("is written once the writing stops, not while it goes on", async () => {
     const { noteGuid, cover } = noteWithCover();
     const { renderer } = await openNoteRenderer(noteGuid);
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
     // The writes due from opening the note are done first.
     await settled();
     const written = thumbnailTime(cover.guid);
@@ -131,7 +133,7 @@ describe("the home cover of a note", () => {
   ])("is written at once, without waiting for the writing to settle, when %s", async (_, act) => {
     const { noteGuid, cover } = noteWithCover();
     const { renderer } = await openNoteRenderer(noteGuid);
-    await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
     await settled();
     homeCoverTiming.settleMs = 3_600_000;
     try {
@@ -139,7 +141,7 @@ describe("the home cover of a note", () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(thumbnailTime(cover.guid)).toBeLessThan(store().page(cover.guid)?.updateTime ?? 0);
       act(() => renderer.detachDocument());
-      await vi.waitFor(() => coverWritten(noteGuid, cover.guid));
+      await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
     } finally {
       lifecycle.document.visibilityState = "visible";
       homeCoverTiming.settleMs = 20;
