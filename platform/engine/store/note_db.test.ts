@@ -1,8 +1,9 @@
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
+import type { StoredStroke } from "./model";
 import {
   loadAll,
   loadNotePages,
@@ -81,6 +82,133 @@ describe("write-behind", () => {
     const reopened = new NoteStore(new WriteBehind(db), Date.now, await loadAll(db));
     expect([reopened.note("a")?.title, reopened.note("b")?.title]).toEqual(["kept", "later"]);
   });
+});
+
+/**
+ * Fails the note database's write transactions chosen by `fails` (by their
+ * order from now, 0 first) once their requests are made, as a full disk
+ * fails a commit after later transactions were started.
+ */
+function failWrites(fails: (index: number) => boolean) {
+  let index = 0;
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    const tx = transaction.apply(this, args);
+    if (args[1] === "readwrite" && fails(index++)) tx.commit = () => queueMicrotask(() => tx.abort());
+    return tx;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return { started: () => index };
+}
+
+const stroke = (key: string, version: string): StoredStroke => ({
+  key,
+  pageGuid: key.slice(0, key.lastIndexOf("/")),
+  noteGuid: "n",
+  seq: Number(key.slice(key.lastIndexOf("/") + 1)),
+  data: new TextEncoder().encode(version),
+});
+
+type Change = [table: "settings" | "strokes", key: string, value: string | null] | ["clear", string];
+
+/** Two batches, the second started while the first still commits, over the same records. */
+const overlaps: Record<string, { stored: Change[]; first: Change[]; second: Change[]; expected: string[] }> =
+  {
+    "the same keys": {
+      stored: [
+        ["settings", "a", "0"],
+        ["settings", "b", "0"],
+        ["settings", "c", "0"],
+      ],
+      first: [
+        ["settings", "a", "1"],
+        ["settings", "b", "1"],
+        ["settings", "c", null],
+      ],
+      second: [
+        ["settings", "b", "2"],
+        ["settings", "c", "2"],
+        ["settings", "d", "2"],
+      ],
+      expected: ["a=1", "b=2", "c=2", "d=2"],
+    },
+    "cleared pages": {
+      stored: [
+        ["strokes", "p/1", "0"],
+        ["strokes", "p/2", "0"],
+        ["strokes", "p/3", "0"],
+        ["strokes", "q/1", "0"],
+      ],
+      first: [
+        ["clear", "p"],
+        ["strokes", "p/1", "1"],
+        ["strokes", "p/2", "1"],
+        ["strokes", "q/2", "1"],
+      ],
+      second: [
+        ["strokes", "p/2", "2"],
+        ["strokes", "p/4", "2"],
+        ["clear", "q"],
+        ["strokes", "q/3", "2"],
+      ],
+      expected: ["p/1=1", "p/2=2", "p/4=2", "q/3=2"],
+    },
+  };
+
+describe("write-behind batches started while an earlier one commits", () => {
+  function apply(writer: WriteBehind, changes: Change[]) {
+    for (const [table, key, value] of changes) {
+      if (table === "clear") writer.clearStrokes(key);
+      else if (value === null) writer.delete(table, key);
+      else if (table === "settings") writer.put(table, key, { key, value });
+      else writer.put(table, key, stroke(key, value));
+    }
+  }
+  async function stored(db: NoteDatabase): Promise<string[]> {
+    const rows = await loadAll(db);
+    return [
+      ...rows.settings.map((s) => `${s.key}=${String(s.value)}`),
+      ...rows.strokes.map((s) => `${s.key}=${new TextDecoder().decode(s.data)}`),
+    ].sort();
+  }
+
+  const cases = Object.entries(overlaps).flatMap(([overlap, changes]) =>
+    [false, true].flatMap((firstFails) =>
+      [false, true].map((secondFails) => ({ overlap, changes, firstFails, secondFails })),
+    ),
+  );
+  it.each(cases)(
+    "stores the newest values over $overlap (first fails: $firstFails, second fails: $secondFails)",
+    async ({ changes, firstFails, secondFails }) => {
+      const db = new NoteDatabase("overtaken", deps());
+      const writer = new WriteBehind(db, { retryMs: 1 });
+      await db.open();
+      apply(writer, changes.stored);
+      await writer.flush();
+
+      const writes = failWrites((index) => (index === 0 && firstFails) || (index === 1 && secondFails));
+      apply(writer, changes.first);
+      const first = writer.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      apply(writer, changes.second);
+      const second = writer.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      // The second transaction is started before the first has committed.
+      expect(writes.started()).toBe(2);
+      expect(await first).toBe(firstFails ? "failed" : "stored");
+      // A flush covers every change made before it, also those of the earlier batch.
+      expect(await second).toBe(firstFails || secondFails ? "failed" : "stored");
+      await vi.waitFor(async () => expect(await stored(db)).toEqual(changes.expected), { timeout: 2000 });
+      expect(writer.failing).toBe(false);
+    },
+  );
 });
 
 describe("write-behind under a lasting write failure", () => {

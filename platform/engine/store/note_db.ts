@@ -127,13 +127,19 @@ export interface WriteBehindOptions {
 }
 
 /**
- * Batches changes and writes them in one transaction per batch, one batch at
- * a time, so a change that touches several records is stored whole or not at
- * all. The last change of a key wins within a batch. A failed batch is put
- * back (unless a newer change of the same key arrived), the flush that
- * covered it rejects with the database's error, and it is tried again on its
- * own after a wait that grows with each failure; while writing fails, new
- * changes wait for that retry instead of each starting a write.
+ * Batches changes and writes them in one transaction per batch, so a change
+ * that touches several records is stored whole or not at all. The last change
+ * of a key wins within a batch. A failed batch is put back (but for the keys
+ * and cleared pages that a newer change or a batch started after it covers),
+ * the flush that covered it rejects with the database's error, and it is
+ * tried again on its own after a wait that grows with each failure; while
+ * writing fails, new changes wait for that retry instead of each starting a
+ * write.
+ *
+ * A batch's transaction is started at once, also while earlier ones are
+ * still committing: IndexedDB runs read-write transactions over the same
+ * stores in the order they were started, so the batches still land in order,
+ * and none waits in memory for an earlier commit while the page may go.
  *
  * A page may be reloaded or closed any moment after a pen up, and the
  * browser drops a transaction that is not committed when its page goes. So
@@ -146,7 +152,10 @@ export interface WriteBehindOptions {
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
   private count = 0;
-  private tail: Promise<void> = Promise.resolve();
+  /** The batches written and not yet committed or failed, oldest first. */
+  private readonly writing: { batch: Pending; written: Promise<void> }[] = [];
+  /** Settles once the database is open again for the batches started while it was not. */
+  private reopening: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** A write is due at the end of the current task. */
   private due = false;
@@ -222,51 +231,112 @@ export class WriteBehind implements StoreWriter {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    if (this.count === 0) return this.tail;
-    const batch = this.pending;
-    this.pending = emptyPending();
-    this.count = 0;
-    const written = this.tail.then(() => this.write(batch));
-    this.tail = written.catch(() => {});
-    return written;
+    // Every change made before the call: those of the batches still committing, and the pending ones.
+    const earlier = this.writing.map((entry) => entry.written);
+    if (this.count > 0) {
+      const entry = { batch: this.pending, written: Promise.resolve() };
+      this.pending = emptyPending();
+      this.count = 0;
+      this.writing.push(entry);
+      entry.written = this.write(entry.batch);
+      // Its failure is reported by the flushes that cover it and by `onError`.
+      entry.written.catch(() => {});
+      earlier.push(entry.written);
+    }
+    if (earlier.length < 2) return earlier[0] ?? Promise.resolve();
+    return Promise.all(earlier).then(() => {});
   }
 
   private async write(batch: Pending): Promise<void> {
     try {
-      // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
-      if (!this.db.isOpen()) {
-        if (this.db.hasBeenClosed())
-          throw new DOMException("The note database is closed", "InvalidStateError");
-        await this.db.open();
-      }
-      await commitBatch(this.db.backendDB(), this.db.keyRange, batch);
+      await this.commit(batch);
     } catch (error) {
-      this.putBack(batch);
+      this.putBack(batch, this.settled(batch));
       this.failed(error);
       throw error;
     }
+    this.settled(batch);
     if (this.failures > 0) {
       this.failures = 0;
       this.options.onHealthChange?.(true, null);
     }
   }
 
-  private putBack(batch: Pending): void {
-    // Pages cleared again since the failed batch: its stroke changes are superseded.
-    const superseded = new Set(this.pending.cleared);
+  /**
+   * Starts the batch's transaction now when the database is open and no
+   * earlier batch waits for it to open again; else right after those.
+   * Resolves when the transaction is committed.
+   */
+  private commit(batch: Pending): Promise<void> {
+    if (this.reopening === null && this.db.isOpen()) {
+      return commitBatch(this.db.backendDB(), this.db.keyRange, batch);
+    }
+    const started = (this.reopening ?? Promise.resolve()).then(async () => {
+      // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
+      if (!this.db.isOpen()) {
+        if (this.db.hasBeenClosed())
+          throw new DOMException("The note database is closed", "InvalidStateError");
+        await this.db.open();
+      }
+      // Wrapped, so that `started` settles when the transaction starts, not when it commits.
+      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch) };
+    });
+    const reopening = started.then(
+      () => {},
+      () => {},
+    );
+    this.reopening = reopening;
+    void reopening.then(() => {
+      if (this.reopening === reopening) this.reopening = null;
+    });
+    return started.then(({ committed }) => committed);
+  }
+
+  /** Removes a committed or failed batch from those being written; returns the batches started after it. */
+  private settled(batch: Pending): Pending[] {
+    const at = this.writing.findIndex((entry) => entry.batch === batch);
+    if (at < 0) return [];
+    const later = this.writing.slice(at + 1).map((entry) => entry.batch);
+    this.writing.splice(at, 1);
+    return later;
+  }
+
+  /**
+   * Puts a failed batch's changes back into the pending ones, but for what
+   * is newer: the keys changed since (pending, or in the batches started
+   * after it, which commit or fail later) and the stroke changes of pages
+   * cleared since. A page the failed batch cleared is cleared again by the
+   * retry, so the stroke changes that later batches made under it are
+   * written again after that clear.
+   */
+  private putBack(batch: Pending, later: readonly Pending[]): void {
+    const newer = [this.pending, ...later];
+    const superseded = new Set(newer.flatMap((changes) => [...changes.cleared]));
+    const pageOf = (strokeKey: string) => strokeKey.slice(0, strokeKey.lastIndexOf("/"));
+    const add = (name: TableName, key: string, value: unknown) => {
+      const target = this.pending[name] as Map<string, unknown>;
+      if (target.has(key)) return;
+      target.set(key, value);
+      this.count++;
+    };
+    const recleared = new Set<string>();
     for (const pageGuid of batch.cleared) {
       if (superseded.has(pageGuid)) continue;
       this.pending.cleared.add(pageGuid);
       this.count++;
+      recleared.add(pageGuid);
+    }
+    // The newest change of a key first: `add` keeps what is there.
+    for (const changes of [...later].reverse()) {
+      for (const [key, value] of changes.strokes) {
+        if (recleared.has(pageOf(key))) add("strokes", key, value);
+      }
     }
     for (const name of TABLE_NAMES) {
-      const target = this.pending[name] as Map<string, unknown>;
       for (const [key, value] of batch[name] as Map<string, unknown>) {
-        if (name === "strokes" && superseded.has(key.slice(0, key.lastIndexOf("/")))) continue;
-        if (!target.has(key)) {
-          target.set(key, value);
-          this.count++;
-        }
+        if (name === "strokes" && superseded.has(pageOf(key))) continue;
+        if (newer.some((changes) => changes[name].has(key))) continue;
+        add(name, key, value);
       }
     }
   }
