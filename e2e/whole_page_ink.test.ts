@@ -124,12 +124,16 @@ describe("ink stored whole, moved into stroke records while the note is open", (
       to: { x: area.x + area.width * 0.7, y: area.y + 480 + row * 60 },
     };
   };
-  /** Draws a stroke, waits until it shows, reloads and waits until the note shows again. */
+  /**
+   * Draws a stroke, waits until it shows and the page's move to stroke records
+   * is stored with it, reloads and waits until the note shows again.
+   */
   const drawAndReload = async (row: number) => {
     const { from, to } = await strokeAt(row);
     expect(await inkedAlong(page, from, to)).toBe(0);
     await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await expect.poll(async () => (await pageRecords(page)).form, { timeout: 15_000 }).toBe("strokes");
     await page.reload();
     await waitForCanvasReady(page);
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
