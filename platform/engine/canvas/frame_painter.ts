@@ -242,13 +242,15 @@ export class FramePainter {
    * Draws new ink straight into a page's cached bitmap and marks the bitmap as
    * showing `ink` of `revision`, so the page is not drawn again for it.
    * Answers false when no bitmap is cached (the next frame then draws the
-   * page whole).
+   * page whole). `delta`, when the caller knows it, spares comparing the
+   * page's whole stroke list.
    */
   mergeInto(
     pageGuid: string,
     revision: number,
     ink: PageInk,
     draw: (ctx: Context2D, scale: number) => void,
+    delta?: KnownInkDelta,
   ): boolean {
     const entry = this.cache.get(pageGuid);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
@@ -256,7 +258,7 @@ export class FramePainter {
     ctx.save();
     draw(ctx, entry.scale);
     ctx.restore();
-    this.follow(entry, ink, false);
+    this.follow(entry, ink, false, delta);
     entry.revision = revision;
     return true;
   }

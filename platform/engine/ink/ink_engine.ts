@@ -445,10 +445,11 @@ export class RendererInk {
       apply: () => {
         const base = doc.inkOf(s.pageGuid);
         const next = { strokes: [...base.strokes, stroke] };
-        if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke);
+        const delta = { base, removed: [], added: [stroke] };
+        if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke, delta);
         else this.setInk(doc, s.pageGuid, next);
         first = false;
-        this.persistChange(doc, s.pageGuid, next, { base, removed: [], added: [stroke] });
+        this.persistChange(doc, s.pageGuid, next, delta);
       },
       revert: () => {
         const base = doc.inkOf(s.pageGuid);
@@ -461,12 +462,22 @@ export class RendererInk {
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */
-  private mergeNewStroke(doc: CanvasDocument, pageGuid: string, ink: PageInk, stroke: InkStroke): void {
+  private mergeNewStroke(
+    doc: CanvasDocument,
+    pageGuid: string,
+    ink: PageInk,
+    stroke: InkStroke,
+    delta: KnownInkDelta,
+  ): void {
     doc.ink.set(pageGuid, ink);
     const revision = (doc.revisions.get(pageGuid) ?? 0) + 1;
     doc.revisions.set(pageGuid, revision);
-    this.renderer.painter.mergeInto(pageGuid, revision, ink, (ctx, scale) =>
-      paintInkStroke(ctx, stroke, scale),
+    this.renderer.painter.mergeInto(
+      pageGuid,
+      revision,
+      ink,
+      (ctx, scale) => paintInkStroke(ctx, stroke, scale),
+      delta,
     );
     this.renderer.requestFrame();
   }
