@@ -305,4 +305,60 @@ describe("the pen box", () => {
       await expect.poll(() => edgeOf(page), LONG).toBe(edge);
     }
   });
+
+  it("fits a window narrowed to 390 on each edge: every control on screen, and the colour menu opens", async () => {
+    await open();
+    const { page } = session;
+    const wide = page.viewportSize() ?? { width: 1280, height: 800 };
+    /** The open bar's controls all lie in the window, and its colour button opens the colour menu there. */
+    const fits = async (edge: string) => {
+      const bar = await restingBox();
+      expect(bar.width > 60 || bar.height > 60, `${edge}: still open`).toBe(true);
+      const controls = await page
+        .getByTestId("pen-box")
+        .locator("button")
+        .evaluateAll((buttons) =>
+          buttons.map((b) => {
+            const r = b.getBoundingClientRect();
+            return { id: b.getAttribute("data-control-id"), l: r.left, t: r.top, r: r.right, b: r.bottom };
+          }),
+        );
+      expect(controls.length).toBeGreaterThan(8);
+      const { width, height } = page.viewportSize() ?? wide;
+      const grip = { l: bar.x, t: bar.y, r: bar.x + bar.width, b: bar.y + bar.height, id: "bar" };
+      const off = [...controls, grip].filter((c) => c.l < 0 || c.t < 0 || c.r > width || c.b > height);
+      expect(off, `${edge}: off screen`).toEqual([]);
+      // Nor does it cover the dock bar's buttons (at the top it leaves the bar's row when that is full).
+      const covered = await page
+        .getByTestId("dock-bar")
+        .locator("button")
+        .evaluateAll(
+          (buttons, r) =>
+            buttons.filter((b) => {
+              const o = b.getBoundingClientRect();
+              return o.width > 0 && o.left < r.r && o.right > r.l && o.top < r.b && o.bottom > r.t;
+            }).length,
+          grip,
+        );
+      expect(covered, `${edge}: dock bar buttons covered`).toBe(0);
+      await page.getByTestId("penBoxColorPicker").click();
+      const card = page.getByTestId("brush-menu");
+      await expect.poll(() => card.evaluate((el) => getComputedStyle(el).visibility), LONG).toBe("visible");
+      const menu = await card.boundingBox();
+      expect(menu && menu.x >= 0 && menu.x + menu.width <= width, `${edge}: menu on screen`).toBe(true);
+      await closeMenu();
+    };
+    // The window narrows after start-up: the editor stays the tablet's.
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await fits(String(await edgeOf(page)));
+      for (const [to, edge] of edgeDrops()) {
+        await dragByTouch(await handlePoint(), to);
+        await expect.poll(() => edgeOf(page), LONG).toBe(edge);
+        await fits(edge);
+      }
+    } finally {
+      await page.setViewportSize(wide);
+    }
+  });
 });

@@ -11,6 +11,7 @@ import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/edit
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const note = { guid: "unsaved-changes-note", title: "Storage full" };
+const other = { guid: "unsaved-changes-other", title: "Opened while full" };
 
 /** How many stroke records the page's databases hold, read as another reader would. */
 function storedStrokes(page: Page): Promise<number> {
@@ -36,6 +37,25 @@ function storedStrokes(page: Page): Promise<number> {
   });
 }
 
+async function canvasArea(page: Page) {
+  const area = await page.getByTestId("canvas-texture-view").boundingBox();
+  if (!area) throw new Error("no canvas area");
+  return area;
+}
+
+/**
+ * From now on the browser refuses every write, as when its storage is full;
+ * then a pen stroke across the canvas, `dy` below its top.
+ */
+async function drawWithWritesRefused(page: Page, dy: number) {
+  await refuseStorageWrites(page, true);
+  const area = await canvasArea(page);
+  const from = { x: area.x + area.width * 0.3, y: area.y + dy };
+  const to = { x: area.x + area.width * 0.7, y: area.y + dy + 20 };
+  await penStroke(await page.context().newCDPSession(page), from, to, { moves: 24 });
+  return { area, from, to };
+}
+
 describe("a write the browser refuses", () => {
   let session: BrowserSession;
   const pageErrors: string[] = [];
@@ -44,7 +64,7 @@ describe("a write the browser refuses", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912340818", [note], 1);
+    await signInAndSeed(session.page, session.baseUrl, "13912340818", [note, other], 1);
   });
 
   afterAll(async () => {
@@ -58,13 +78,7 @@ describe("a write the browser refuses", () => {
     const notice = page.getByTestId("unsaved-changes-notice");
     expect(await notice.count()).toBe(0);
     const before = await storedStrokes(page);
-    // From now on the browser refuses every write, as when its storage is full.
-    await refuseStorageWrites(page, true);
-    const area = await page.getByTestId("canvas-texture-view").boundingBox();
-    if (!area) throw new Error("no canvas area");
-    const from = { x: area.x + area.width * 0.3, y: area.y + 260 };
-    const to = { x: area.x + area.width * 0.7, y: area.y + 280 };
-    await penStroke(await page.context().newCDPSession(page), from, to, { moves: 24 });
+    const { from, to } = await drawWithWritesRefused(page, 260);
 
     await notice.getByText("Your latest changes are not saved").waitFor();
     expect(await page.getByRole("alert").filter({ hasText: "storage" }).count()).toBe(1);
@@ -75,9 +89,38 @@ describe("a write the browser refuses", () => {
     // Storage takes writes again: the kept stroke is written by a retry, and a reload shows it.
     await refuseStorageWrites(page, false);
     await expect.poll(() => storedStrokes(page), { timeout: 40_000 }).toBeGreaterThan(before);
+    // The notice goes once the retry has stored the change.
+    await notice.waitFor({ state: "detached", timeout: 10_000 });
     await page.reload();
     await openNoteAt(page, baseUrl, note.guid);
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    expect(await notice.count()).toBe(0);
+  });
+
+  it("tells a note opened while writes still fail, and goes from it once they work", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, note.guid);
+    const notice = page.getByTestId("unsaved-changes-notice");
+    const before = await storedStrokes(page);
+    const { area, from, to } = await drawWithWritesRefused(page, 360);
+    await notice.waitFor();
+
+    // Back home and into another note, with writes still refused: that note says so too.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole("button", { name: other.title }).click();
+    await page.locator(`[data-testid="note-detail-shell"][data-active-note="${other.guid}"]`).waitFor();
+    await notice.getByText("Your latest changes are not saved").waitFor();
+    expect(await storedStrokes(page)).toBe(before);
+
+    await refuseStorageWrites(page, false);
+    await notice.waitFor({ state: "detached", timeout: 40_000 });
+    expect(await storedStrokes(page)).toBeGreaterThan(before);
+    await openNoteAt(page, baseUrl, note.guid);
+    // The bar of open notes now stands above the canvas: the stroke is found from the canvas's place.
+    const shown = await canvasArea(page);
+    const moved = (p: { x: number; y: number }) => ({ x: p.x, y: p.y - area.y + shown.y });
+    await expect.poll(() => inkedAlong(page, moved(from), moved(to))).toBeGreaterThanOrEqual(4);
     expect(await notice.count()).toBe(0);
   });
 });

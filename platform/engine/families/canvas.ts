@@ -13,7 +13,6 @@ import {
   EngineDocumentEvent_AudioResourceDidActivate,
   EngineDocumentEvent_AudioResourceDidDeactivate,
   EngineDocumentEvent_AudioResourceTitleDidUpdate,
-  EngineDocumentEvent_DocumentDidBecomeTainted,
   EngineDocumentEvent_NoteTitleDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import {
@@ -59,13 +58,8 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   });
   engines.set(state, canvas);
   const at = (address: bigint) => rendererAt(state.objects, address);
-  // Open documents learn that their edits are not being stored.
-  state.stores.onWriteHealth((healthy) => {
-    if (healthy) return;
-    for (const renderer of canvas.renderers) {
-      if (renderer.active) renderer.emit(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
-    }
-  });
+  // Writes the browser refuses are told through the store's save state (notes), which
+  // also tells when they work again; a tainted document stays so until it is opened again.
 
   // ---- creation, host lifecycle session, identity ----
   engine.on(rendererOps.newLifecycleSession, ([event]) => {

@@ -16,7 +16,7 @@ import {
   TessarnMoveableItem_Folder,
 } from "../../../src/engine_bridge/api/note_records_wire";
 import { notesOps } from "../../../src/engine_bridge/api/notes_wire";
-import { type EngineDispatcher, EngineFailure } from "../dispatcher";
+import { type EngineDispatcher, EngineFailure, type EventSink } from "../dispatcher";
 import { flushAllWrites, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
@@ -53,6 +53,33 @@ async function durable(host: StoreHost): Promise<void> {
 }
 
 export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
+  // Whether every change is stored: told to a new listener at once, when a write
+  // fails, and once writing works again and what changed meanwhile is written too.
+  const saveStateSinks = new Set<EventSink<boolean>>();
+  const tellSaved = (saved: boolean) => {
+    for (const sink of [...saveStateSinks]) {
+      if (sink.isClosed) saveStateSinks.delete(sink);
+      else sink.add(saved);
+    }
+  };
+  host.onWriteHealth((healthy) => {
+    if (!healthy) {
+      tellSaved(false);
+      return;
+    }
+    const written = host.session ? host.store().flush() : Promise.resolve();
+    written.then(
+      () => {
+        if (!host.writesFailing) tellSaved(true);
+      },
+      // A failed write reports itself (false) and is retried.
+      () => {},
+    );
+  });
+  engine.onStream(notesOps.startStoreSaveStateStream, (_args, sink) => {
+    saveStateSinks.add(sink);
+    sink.add(!host.writesFailing);
+  });
   const store = () => host.store();
 
   engine.on(notesOps.getChildrenTreeNodes, ([container]) => {

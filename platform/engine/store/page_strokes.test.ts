@@ -321,7 +321,7 @@ describe("stroke record bytes", () => {
       "a long stroke beyond f32",
       stroke(9, { points: long(3000, (k) => k / 3), pressures: long(1500, (k) => (k % 10) / 10) }),
     ],
-    ["a long id", stroke(10, { id: "x".repeat(70_000) })],
+    ["the longest id a u16 length holds", stroke(10, { id: "x".repeat(65_535) })],
   ];
 
   it.each(cases)("are the bytes first written: %s", (_, original) => {

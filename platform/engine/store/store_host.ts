@@ -64,6 +64,7 @@ export class StoreHost {
     db: NoteDatabase | null;
     detach: () => void;
     lease: StoreLease | null;
+    writer?: WriteBehind;
   } | null = null;
   private opening: Promise<void> = Promise.resolve();
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
@@ -86,6 +87,11 @@ export class StoreHost {
   onWriteHealth(listener: (healthy: boolean, error: unknown) => void): () => void {
     this.healthListeners.add(listener);
     return () => this.healthListeners.delete(listener);
+  }
+
+  /** True while writing the open store fails and its changes wait for a retry. */
+  get writesFailing(): boolean {
+    return this.current?.writer?.failing ?? false;
   }
 
   /** The open store, or the not-initialised engine error. */
@@ -114,6 +120,7 @@ export class StoreHost {
     let db: NoteDatabase | null = null;
     let lease: StoreLease | null = null;
     let store: NoteStore | undefined;
+    let writer: WriteBehind | undefined;
     // The store's idle work stops with it: nothing is written to a database closed or handed over.
     const whileOpen: IdleRunner = (run) =>
       this.idle((time) => {
@@ -127,7 +134,7 @@ export class StoreHost {
         db = new NoteDatabase(name, deps);
         const records = await loadIndex(db);
         const opened = db;
-        const writer = new WriteBehind(db, {
+        writer = new WriteBehind(db, {
           onError: this.options.onWriteError,
           onHealthChange: (healthy, error) => {
             for (const listener of this.healthListeners) listener(healthy, error);
@@ -151,7 +158,7 @@ export class StoreHost {
       fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
       return;
     }
-    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease };
+    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease, writer };
     this.files.setRoots([dataPath, tempDir]);
     if (db) this.readContentsWhenIdle(store);
   }

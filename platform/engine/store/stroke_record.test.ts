@@ -155,3 +155,45 @@ describe("strokes with extras in the store", () => {
     await host.close();
   });
 });
+
+describe("stroke record texts longer than 65,535 UTF-8 bytes", () => {
+  const long = "x".repeat(70_000);
+  it.each<[string, Partial<InkStroke>]>([
+    ["an id", { id: long }],
+    ["a pen", { pen: "🖋".repeat(20_000) }],
+    ["a colour", { color: `#${"é".repeat(40_000)}` }],
+    ["all three, with extras", { id: long, pen: long, color: long, ...extras }],
+    ["an id at 65,536 bytes", { id: "x".repeat(65_536) }],
+  ])("come back equal: %s", (_, extra) => {
+    const stroke = { ...base, ...extra };
+    expect(decodeStroke(encodeStroke(stroke).data)).toEqual(stroke);
+  });
+
+  it("make a damaged record when a long text's length does not add up", () => {
+    const data = encodeStroke({ ...base, id: long }).data;
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    for (const length of [70_001, 0xffffffff]) {
+      const copy = data.slice();
+      new DataView(copy.buffer).setUint32(14 + 4 + 9, length, true);
+      expect(() => decodeStroke(copy)).toThrow();
+    }
+    expect(view.getUint32(14 + 4 + 9, true)).toBe(70_000);
+    expect(() => decodeStroke(data.subarray(0, 17))).toThrow();
+  });
+
+  it("survive the store being reopened", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await storeBeforeStrokeRecords(noteDatabaseName("/u"), deps, [base]);
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    await host.store().contentsReady("n");
+    const hostile = { ...base, id: long, pen: long };
+    host.store().setPageStrokes("p", [base, hostile]);
+    await host.close();
+
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    await host.store().contentsReady("n");
+    expect(host.store().pageInk("p")).toEqual({ ink: { strokes: [base, hostile] }, error: null });
+    await host.close();
+  });
+});

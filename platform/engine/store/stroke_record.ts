@@ -18,11 +18,19 @@
 // every stroke drawn) costs 9 bytes, opening a page parses no text per stroke,
 // and a record can only be damaged (a flag not known, a length that does not
 // add up), never hold an unknown key or a value of the wrong type.
+// A colour, id or pen longer than 65,535 UTF-8 bytes (never drawn here, only
+// ink from outside: a package, a sync peer, a clipboard) does not fit a u16
+// length. Such a record is written as version 2, the same layout with a u32
+// before each of the three texts; every other stroke stays version 1, so the
+// records written before keep their bytes and their pages' hashes.
 // Decoding gives back an equal stroke (same fields, same numbers).
 
 import type { InkStroke, InkTuning } from "../canvas/page_content";
 
 const VERSION = 1;
+/** The version of a record whose colour, id and pen lengths are u32. */
+const VERSION_LONG_TEXTS = 2;
+const U16_MAX = 0xffff;
 const F_ID = 1;
 const F_PEN = 2;
 const F_ROUND = 4;
@@ -80,7 +88,10 @@ function reserve(size: number): void {
   scratchView = new DataView(scratch.buffer);
 }
 
-/** Writes the byte length (u16, or u32 when `head` is 4) + UTF-8 of `text` at `at`; answers the end. */
+/**
+ * Writes the byte length (u16, or u32 when `head` is 4) + UTF-8 of `text` at
+ * `at`; answers the end, or -1 when a u16 length cannot hold the text's.
+ */
 function writeText(text: string, at: number, head: 2 | 4 = 2): number {
   const n = text.length;
   let k = at + head;
@@ -92,8 +103,9 @@ function writeText(text: string, at: number, head: 2 | 4 = 2): number {
     }
     scratch[k++] = c;
   }
-  if (head === 2) scratchView.setUint16(at, k - at - 2, true);
-  else scratchView.setUint32(at, k - at - 4, true);
+  if (head === 4) scratchView.setUint32(at, k - at - 4, true);
+  else if (k - at - 2 > U16_MAX) return -1;
+  else scratchView.setUint16(at, k - at - 2, true);
   return k;
 }
 
@@ -180,33 +192,39 @@ function writeNumbers(values: readonly number[], at: number): number {
 }
 
 function strokeBytes(stroke: InkStroke): Uint8Array {
+  return recordBytes(stroke, 2) ?? (recordBytes(stroke, 4) as Uint8Array);
+}
+
+/** The record with `head`-byte text lengths; null when a text does not fit a u16 length. */
+function recordBytes(stroke: InkStroke, head: 2 | 4): Uint8Array | null {
   const { color, id, pen, points } = stroke;
   const pressures = stroke.pressures;
   // UTF-8 takes at most 3 bytes per UTF-16 unit.
   reserve(
     14 +
-      2 +
+      4 +
       3 * color.length +
-      (id !== undefined ? 2 + 3 * id.length : 0) +
-      (pen !== undefined ? 2 + 3 * pen.length : 0) +
+      (id !== undefined ? 4 + 3 * id.length : 0) +
+      (pen !== undefined ? 4 + 3 * pen.length : 0) +
       8 * points.length +
       (pressures ? 8 * pressures.length : 0) +
       EXTRAS_SIZE +
       (typeof stroke.shape === "string" ? 3 * stroke.shape.length : 0),
   );
   let flags = 0;
-  scratch[0] = VERSION;
+  scratch[0] = head === 2 ? VERSION : VERSION_LONG_TEXTS;
   scratchView.setFloat64(2, stroke.width, true);
   scratchView.setUint32(10, points.length / 2, true);
-  let at = writeText(color, 14);
-  if (id !== undefined) {
+  let at = writeText(color, 14, head);
+  if (at >= 0 && id !== undefined) {
     flags |= F_ID;
-    at = writeText(id, at);
+    at = writeText(id, at, head);
   }
-  if (pen !== undefined) {
+  if (at >= 0 && pen !== undefined) {
     flags |= F_PEN;
-    at = writeText(pen, at);
+    at = writeText(pen, at, head);
   }
+  if (at < 0) return null;
   if (stroke.round !== undefined) flags |= F_ROUND | (stroke.round ? F_ROUND_VALUE : 0);
   at = writeNumbers(points, at);
   if (at < 0) {
@@ -280,16 +298,19 @@ function readExtras(data: Uint8Array, view: DataView, at: number): Partial<InkSt
 
 /** The stroke of a record; throws on a damaged or unknown record. */
 export function decodeStroke(data: Uint8Array): InkStroke {
-  if (data.length < 16 || data[0] !== VERSION) throw new Error("unknown stroke record");
+  const head = data[0] === VERSION ? 2 : data[0] === VERSION_LONG_TEXTS ? 4 : 0;
+  if (head === 0 || data.length < 14 + head) throw new Error("unknown stroke record");
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const flags = data[1] as number;
   const width = view.getFloat64(2, true);
   const count = view.getUint32(10, true);
   let at = 14;
   const text = (): string => {
-    const n = view.getUint16(at, true);
-    const value = decoder.decode(data.subarray(at + 2, at + 2 + n));
-    at += 2 + n;
+    if (at + head > data.length) throw new Error("stroke record of the wrong length");
+    const n = head === 2 ? view.getUint16(at, true) : view.getUint32(at, true);
+    if (at + head + n > data.length) throw new Error("stroke record of the wrong length");
+    const value = decoder.decode(data.subarray(at + head, at + head + n));
+    at += head + n;
     return value;
   };
   const color = text();

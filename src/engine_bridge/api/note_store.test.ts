@@ -81,7 +81,9 @@ async function startEngine(device: Device, userId: number | null = 7) {
   const callSync = <W extends Wires, R>(op: EngineOperation<W, R, unknown>, ...args: BridgeArgs<W>) =>
     api.executeSync(op, args);
   if (userId !== null) await call(appInitOps.initApp, config(userId), 2_147_483_647);
-  return { call, callSync, state: lib.state };
+  const stream = <W extends Wires, R>(op: EngineOperation<W, R, unknown>, ...args: BridgeArgs<W>) =>
+    api.executeStream(op, args);
+  return { call, callSync, stream, state: lib.state };
 }
 type Engine = Awaited<ReturnType<typeof startEngine>>;
 
@@ -564,6 +566,44 @@ describe("persistence", () => {
     expect(second.callSync(remoteConfigOps.getApolloBool, "canvas_ai_button_enabled", true)).toBe(false);
     expect(second.callSync(remoteConfigOps.getApolloString, "fold_device_white_list", "{}")).toBe("{}");
     expect(second.callSync(remoteConfigOps.getApolloInt, "missing", 5n)).toBe(5n);
+  });
+});
+
+describe("the store's save state", () => {
+  it("tells whether every change is stored: at once, when writes fail, and when they work again", async () => {
+    const device = newDevice();
+    const { call, stream, state } = await startEngine(device);
+    await call(notesOps.createNote, "s", null, "Saved", NOTE_CLIENT_TAG);
+    const heard: boolean[] = [];
+    stream(notesOps.startStoreSaveStateStream).listen((saved) => heard.push(saved));
+    await vi.waitFor(() => expect(heard).toEqual([true]));
+
+    const broken = refuseNoteWrites();
+    try {
+      await call(notesOps.updateNoteTitle, "s", "Not saved yet", false);
+      await vi.waitFor(() => expect(heard).toEqual([true, false]));
+      // A listener that starts while writes fail (a note opened now) is told at once.
+      const later: boolean[] = [];
+      stream(notesOps.startStoreSaveStateStream).listen((saved) => later.push(saved));
+      await vi.waitFor(() => expect(later).toEqual([false]));
+
+      broken.on = false;
+      await vi.waitFor(
+        () =>
+          expect([heard, later]).toEqual([
+            [true, false, true],
+            [false, true],
+          ]),
+        {
+          timeout: 3000,
+        },
+      );
+    } finally {
+      broken.restore();
+    }
+    expect(state.stores.writesFailing).toBe(false);
+    const reloaded = await startEngine(device);
+    expect((await reloaded.call(notesOps.getNoteByGuid, "s"))?.title).toBe("Not saved yet");
   });
 });
 

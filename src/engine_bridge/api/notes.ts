@@ -2,6 +2,7 @@
 // (or raises the not-initialised state error) and fills the fixed values.
 
 import { EngineLib } from "../runtime/engine_lib";
+import type { EngineStream } from "../runtime/engine_stream";
 import type {
   CanvasNote,
   CanvasNotePage,
@@ -20,6 +21,11 @@ import { TessarnSizeType } from "./note_records_wire";
 import { FOLDER_COVER_STYLE, NEW_PAGE_HEIGHT, NEW_PAGE_WIDTH, NOTE_CLIENT_TAG, notesOps } from "./notes_wire";
 
 const api = () => EngineLib.api();
+
+/** True when every change is stored, false while changes wait for a write to work again; until cancelled. */
+export function startStoreSaveStateStream(): EngineStream<boolean> {
+  return api().executeStream(notesOps.startStoreSaveStateStream, []);
+}
 
 export function getChildrenTreeNodes(
   container: TessarnFolderContainerType,

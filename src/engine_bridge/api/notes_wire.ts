@@ -1,6 +1,6 @@
 // Notes and folders: operation declarations.
 
-import { asyncOp, w } from "../codec";
+import { asyncOp, streamOp, w } from "../codec";
 import { engineErrorWire } from "./engine_error_wire";
 import {
   alwaysAbsentWire,
@@ -30,6 +30,12 @@ export const NEW_PAGE_HEIGHT = 842;
 const guids = w.list(w.string);
 
 export const notesOps = {
+  /**
+   * Whether every change made to the user's notes is stored: told at once,
+   * then each time it changes (false while the browser refuses writes and
+   * the changes wait for a retry), while the stream is listened to.
+   */
+  startStoreSaveStateStream: streamOp("startStoreSaveStateStream", 1101, [], w.bool),
   getChildrenTreeNodes: asyncOp(
     "getChildrenTreeNodes",
     275,

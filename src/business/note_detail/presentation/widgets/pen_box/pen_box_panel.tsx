@@ -18,7 +18,7 @@ import type { PenBoxState } from "../../notifiers/pen_box_state";
 import { NoteDetailLayout } from "../../theme/note_detail_layout";
 import { dockBarGeometryProvider } from "../dock/dock_layout";
 import { DockablePanelShell } from "../shared/dock/dockable_panel_shell";
-import { type DockEdge, sizeOnEdge } from "../shared/dock/panel_position";
+import { type DockEdge, type Size, sizeOnEdge } from "../shared/dock/panel_position";
 import { usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { cssColor, LassoIcon, PenBoxSlot } from "../shared/pen_stroke_image";
 import { BrushMenuOverlay } from "./brush_menus";
@@ -28,6 +28,24 @@ const PANEL_ACROSS = 50;
 const HANDLE = { width: 50, height: 50 };
 const PEN_TOOLS: readonly ToolType[] = ["pen", "ballpoint", "highlighter", "eraser"];
 const PEN_FALLBACK_COLORS = [0xff3d9be9, 0xff4caf50, 0xffffd600, 0xffeeeeee];
+/** The inset kept at each end of the edge, and the smallest the bar is drawn at. */
+const ALONG_INSET = 20;
+const MIN_SCALE = 0.6;
+/** Below the dock bar's row a side-docked bar starts; its measured bottom when known. */
+const ASSUMED_BAR_BOTTOM = 96;
+
+/**
+ * How much smaller the open bar is drawn so that it fits along its edge: a
+ * tablet's window narrowed after start-up (to 390, say) keeps the tablet's
+ * editor, and the whole bar stays on screen, every control in reach.
+ */
+function fitScale(edge: DockEdge, available: Size, barBottom: number | null): number {
+  const room =
+    edge === "top" || edge === "bottom"
+      ? available.width - 2 * ALONG_INSET
+      : available.height - (barBottom ?? ASSUMED_BAR_BOTTOM) - 8 - ALONG_INSET;
+  return Math.max(MIN_SCALE, Math.min(1, room / PANEL_ALONG));
+}
 
 /** Quarter turns that keep icons upright inside the turned bar. */
 const counterTurns = (edge: DockEdge) => (edge === "left" ? 3 : edge === "right" ? 1 : 0);
@@ -84,7 +102,8 @@ export function PenBoxPanel() {
   const available = usePenBoxAvailableSize();
   const dockBar = useWatch(dockBarGeometryProvider);
   const open = state.isExpanded && !state.isDragging;
-  const panelSize = open ? sizeOnEdge(state.edge, PANEL_ALONG, PANEL_ACROSS) : HANDLE;
+  const scale = open ? fitScale(state.edge, available, dockBar ? dockBar.top + dockBar.height : null) : 1;
+  const panelSize = open ? sizeOnEdge(state.edge, PANEL_ALONG * scale, PANEL_ACROSS * scale) : HANDLE;
   return (
     <>
       <DockablePanelShell
@@ -102,14 +121,22 @@ export function PenBoxPanel() {
         onDragStart={() => notifier.beginDrag()}
         onDragEnd={(centre) => notifier.endDrag(centre, available)}
       >
-        <PenBoxBody state={state} open={open} />
+        <PenBoxBody state={state} open={open} scale={scale} />
       </DockablePanelShell>
       {!state.isDragging && <BrushMenuOverlay />}
     </>
   );
 }
 
-function PenBoxBody({ state, open }: { readonly state: PenBoxState; readonly open: boolean }) {
+function PenBoxBody({
+  state,
+  open,
+  scale,
+}: {
+  readonly state: PenBoxState;
+  readonly open: boolean;
+  readonly scale: number;
+}) {
   const bodyTurn = open ? (state.edge === "left" ? 1 : state.edge === "right" ? 3 : 0) : 0;
   const vertical = state.edge === "left" || state.edge === "right";
   const style: CSSProperties = {
@@ -122,7 +149,7 @@ function PenBoxBody({ state, open }: { readonly state: PenBoxState; readonly ope
     position: "absolute",
     left: "50%",
     top: "50%",
-    transform: `translate(-50%, -50%)${bodyTurn ? ` rotate(${bodyTurn * 90}deg)` : ""}`,
+    transform: `translate(-50%, -50%)${bodyTurn ? ` rotate(${bodyTurn * 90}deg)` : ""}${scale !== 1 ? ` scale(${scale})` : ""}`,
     overflow: open ? "visible" : "hidden",
     display: "flex",
     alignItems: "flex-end",

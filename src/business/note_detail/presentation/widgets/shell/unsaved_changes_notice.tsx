@@ -1,16 +1,40 @@
-// A notice over the editor while the open note's changes are not being
-// stored: the browser refused a write (its storage is full, most often) or a
-// page could not be read to write over. The store keeps the changes and tries
-// again, but they are lost if the tab closes first, so the user is told.
+// A notice over the editor while changes are not being stored: the browser
+// refuses writes (its storage is full, most often), or the open note has a
+// page that could not be read to write over. The store keeps the changes and
+// tries again, but they are lost if the tab closes first, so the user is
+// told; once a retry has stored them the notice goes. It shows as well for a
+// note opened while writes still fail.
 
+import { useEffect, useState } from "react";
 import { webShellText } from "../../../../../config/web_shell_texts";
 import { useWatch } from "../../../../../core/providers/provider_hooks";
+import { engine_api } from "../../../../../engine_bridge/api";
+import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
 import styles from "./unsaved_changes_notice.module.css";
 
+/** True while the store holds changes that a refused write has not stored yet. */
+function useChangesWaiting(): boolean {
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    const failed = (error: unknown) => NoteDetailLogger.warn("saveState failed", { error: String(error) });
+    try {
+      const subscription = engine_api
+        .startStoreSaveStateStream()
+        .listen((saved) => setWaiting(!saved), { onError: failed });
+      return () => subscription.cancel();
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+  }, []);
+  return waiting;
+}
+
 export function UnsavedChangesNotice() {
   const tainted = useWatch(documentEventProvider).isTainted;
-  if (!tainted) return null;
+  const waiting = useChangesWaiting();
+  if (!tainted && !waiting) return null;
   return (
     <div className={styles.notice} role="alert" data-testid="unsaved-changes-notice">
       <strong className={styles.title}>{webShellText("unsavedTitle")}</strong>

@@ -45,6 +45,20 @@ describe("docking geometry", () => {
         { x: 500 - 202, y: 48 - 25 + 10 },
       ],
       [
+        "top, wider than the gap between a narrow window's groups: below the bar's row, centred",
+        {
+          available: { width: 390, height: 844 },
+          dockBar: { ...bar, leftGroupsRight: 210, rightGroupsLeft: 230, rightGroupsRight: 374 },
+          edge: "top",
+          alignToDockBar: true,
+          panel: { width: 350, height: 43 },
+          fraction: 0.5,
+          edgeInset: 8,
+          crossAxisInset: 20,
+        },
+        { x: 20, y: 20 + 56 + 8 },
+      ],
+      [
         "top without a measured bar: centred, its centre 86 from the top",
         {
           available,

@@ -78,6 +78,12 @@ export function panelPositionFromDock(p: PanelPlacement): Offset {
   const f = p.fraction;
   const g = p.dockBar;
   const alongX = (centre: number) => clampToAvailableRange(centre - pw / 2, c, W - pw - c);
+  // Where the row has no room between the bar's groups (a narrow window) the
+  // panel stands below the row instead of over the bar's buttons; its rounded
+  // ends (half its height each) may reach over the groups' edges.
+  if (p.edge === "top" && p.alignToDockBar && g && pw - (g.rightGroupsLeft - g.leftGroupsRight) > ph) {
+    return { x: alongX(W / 2), y: clampToAvailableRange(g.top + g.height + 8, 0, H - ph) };
+  }
   if (p.edge === "top" && p.alignToDockBar) {
     const x = g ? alongX((g.leftGroupsRight + g.rightGroupsLeft) / 2) : alongX(W / 2);
     const y = (g ? g.top + g.height / 2 : ASSUMED_BAR_CENTRE) - ph / 2 + 10;
