@@ -133,6 +133,25 @@ function DomesticLoginRoute({ Page }: { Page: typeof DomesticLoginPage }) {
   return <Page privacyController={AppInitializerDomesticLoginPrivacyController} />;
 }
 
+const loadNoteDetail = () => import("../business/note_detail/pages/note_detail_route_entry");
+
+let noteDetailWarmed = false;
+
+/**
+ * Loads the editor's module in the background once home shows, so that a
+ * note opens without the network: notes live on the device, and a tablet
+ * that lost its connection after start-up must still open them. A failed
+ * load is tried again when the browser is back online.
+ */
+function warmNoteDetail(): void {
+  if (noteDetailWarmed || typeof window === "undefined") return;
+  noteDetailWarmed = true;
+  const load = () =>
+    void loadNoteDetail().catch(() => window.addEventListener("online", load, { once: true }));
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+
 /**
  * The fourteen routes, in the table's order. Every page but the splash page
  * sits in a module of its own that loads when its route is first matched;
@@ -158,7 +177,10 @@ export function appRouteTable(): RouteObject[] {
         import("../business/home/pages/home_page"),
         // The multi-select bars put themselves into the page's slots.
         import("../business/home/presentation/widgets/menus/multi_select_bars"),
-      ]).then(([m]) => <m.HomePage />),
+      ]).then(([m]) => {
+        warmNoteDetail();
+        return <m.HomePage />;
+      }),
     ),
     plain(AppRoutes.domesticLogin)(() =>
       import("../business/auth/pages/domestic_login_page").then((m) => (
@@ -212,9 +234,7 @@ export function appRouteTable(): RouteObject[] {
       )),
     ),
     plain(AppRoutes.noteDetail)(() =>
-      import("../business/note_detail/pages/note_detail_route_entry").then((m) => (
-        <NoteDetailRoute Entry={m.NoteDetailRouteEntry} />
-      )),
+      loadNoteDetail().then((m) => <NoteDetailRoute Entry={m.NoteDetailRouteEntry} />),
     ),
   ];
 }

@@ -1,5 +1,8 @@
 // Pictures read from engine files (covers, page thumbnails) as object URLs,
-// shared by every view that shows one.
+// shared by every view that shows one. Each URL holds a copy of the file's
+// bytes: a URL made straight from the file fails to load (a broken picture)
+// as soon as the engine writes that file again, and thumbnails are rewritten
+// while they show.
 
 import { useEffect, useState } from "react";
 import { readOriginPrivateFile } from "../business/home/data/cover_file_status";
@@ -15,7 +18,7 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
   const identity = cacheKey ? new HashKeyedFileImage(path, cacheKey).cacheKey : JSON.stringify([path]);
   let entry = fileImages.get(identity);
   if (!entry) {
-    entry = readOriginPrivateFile(path).then((file) => (file ? URL.createObjectURL(file) : null));
+    entry = readPictureUrl(path);
     fileImages.set(identity, entry);
     while (fileImages.size > FILE_IMAGE_LIMIT) {
       const [oldest, url] = fileImages.entries().next().value as [string, Promise<string | null>];
@@ -24,6 +27,23 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
     }
   }
   return entry;
+}
+
+// A read that meets a file rewritten under it reads the new file, a few times at most.
+const READ_ATTEMPTS = 3;
+
+async function readPictureUrl(path: string): Promise<string | null> {
+  for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+    const file = await readOriginPrivateFile(path);
+    if (!file) return null;
+    try {
+      const bytes = await file.arrayBuffer();
+      return URL.createObjectURL(new Blob([bytes], { type: file.type || "image/png" }));
+    } catch {
+      // The file changed after it was opened: open it again.
+    }
+  }
+  return null;
 }
 
 export type FileImageState = { readonly url: string | null; readonly failed: boolean };

@@ -1,0 +1,57 @@
+// Notes live on the device: a tablet that loses its connection while home
+// shows still opens a note, writes in it and keeps the ink.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+
+const NOTE = { guid: "offline-open-note", title: "Field notes" };
+
+describe("opening a note without the network", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await signInAndSeed(session.page, session.baseUrl, "13912340093", [NOTE], 2);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("a note tapped on home after the connection went opens, takes ink and keeps it", async () => {
+    const { page, baseUrl } = session;
+    // The editor's code comes down in the background while home shows.
+    const editorCode = page.waitForResponse((r) => /note_detail_route_entry-[^/]*\.js$/.test(r.url()), {
+      timeout: 15_000,
+    });
+    await page.goto(`${baseUrl}home`);
+    const card = page
+      .locator("[role=tabpanel][aria-hidden=false]")
+      .locator(`[data-note-guid="${NOTE.guid}"]`);
+    await card.waitFor();
+    await editorCode;
+    await page.context().setOffline(true);
+    try {
+      await card.click();
+      await page.locator(`[data-testid="note-detail-shell"][data-active-note="${NOTE.guid}"]`).waitFor();
+      await waitForCanvasReady(page);
+      const from = { x: 300, y: 320 };
+      const to = { x: 700, y: 380 };
+      await penStroke(await page.context().newCDPSession(page), from, to);
+      await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+      await page.getByRole("button", { name: "Back" }).click();
+      await card.waitFor();
+      // Back online, the stroke is still there after a reload.
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await page.goto(`${baseUrl}noteDetail?noteGuid=${NOTE.guid}`);
+    await waitForCanvasReady(page);
+    await expect
+      .poll(() => inkedAlong(page, { x: 300, y: 320 }, { x: 700, y: 380 }))
+      .toBeGreaterThanOrEqual(4);
+  });
+});

@@ -1,0 +1,61 @@
+// Pictures of engine files are read into memory: an object URL made from the
+// file itself stops loading once the engine writes that file again.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fileImageUrl } from "./file_image";
+
+type Snapshot = { readonly type: string; arrayBuffer(): Promise<ArrayBuffer> };
+
+/** An origin-private file system holding `thumbs/<name>`, each read answering the next snapshot. */
+function installStorage(name: string, snapshots: Snapshot[]): { reads: () => number } {
+  let reads = 0;
+  const file = {
+    getFile: async () => {
+      const next = snapshots[Math.min(reads, snapshots.length - 1)];
+      reads += 1;
+      return next;
+    },
+  };
+  const missing = () => Promise.reject(new DOMException("not found", "NotFoundError"));
+  const thumbs = { getFileHandle: (n: string) => (n === name ? Promise.resolve(file) : missing()) };
+  const root = { getDirectoryHandle: (n: string) => (n === "thumbs" ? Promise.resolve(thumbs) : missing()) };
+  vi.stubGlobal("navigator", { storage: { getDirectory: async () => root } });
+  return { reads: () => reads };
+}
+
+const bytes = (...values: number[]): Snapshot => ({
+  type: "image/png",
+  arrayBuffer: async () => new Uint8Array(values).buffer,
+});
+/** A snapshot of a file written again after it was opened: its bytes can no longer be read. */
+const rewritten: Snapshot = {
+  type: "image/png",
+  arrayBuffer: () => Promise.reject(new DOMException("changed", "NotReadableError")),
+};
+
+const urlBytes = async (url: string | null) =>
+  url ? [...new Uint8Array(await (await fetch(url)).arrayBuffer())] : null;
+
+describe("fileImageUrl", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["a file read whole", [bytes(1, 2, 3)], [1, 2, 3], 1],
+    ["a file rewritten while read is read again", [rewritten, bytes(4, 5)], [4, 5], 2],
+    ["a file that keeps changing gives no picture", [rewritten], null, 3],
+  ] as const)("%s", async (_case, snapshots, expected, reads) => {
+    const storage = installStorage("p.png", [...snapshots]);
+    const created = vi.spyOn(URL, "createObjectURL");
+    const url = await fileImageUrl("thumbs/p.png", `key-${_case}`);
+    expect(await urlBytes(url)).toEqual(expected);
+    expect(storage.reads()).toBe(reads);
+    // The URL holds its own copy of the bytes, never the file.
+    for (const [made] of created.mock.calls) expect(made).toBeInstanceOf(Blob);
+    for (const [made] of created.mock.calls) expect(snapshots).not.toContain(made);
+    created.mockRestore();
+  });
+
+  it("a missing file gives no picture", async () => {
+    installStorage("p.png", [bytes(1)]);
+    expect(await fileImageUrl("thumbs/other.png", "key-missing")).toBeNull();
+  });
+});
