@@ -40,7 +40,7 @@ import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
-import { type FramePage, FramePainter } from "./frame_painter";
+import type { FramePage } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
 import type { PageInk } from "./page_content";
@@ -48,6 +48,7 @@ import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 import type { KnownInkDelta } from "./stroke_tiles";
+import { type FrameHook, SurfaceFrame, type SurfaceFrameInputs, WatchedPainter } from "./surface_frame";
 
 /** What the host last told the renderer about its view (see `setProjectionTarget`). */
 export type ProjectionTarget = EngineProjectionTarget;
@@ -137,7 +138,9 @@ export class CanvasRenderer {
   active: CanvasDocument | null = null;
   /** Deactivated documents by note guid, oldest first. */
   readonly retained = new Map<string, CanvasDocument>();
-  readonly painter = new FramePainter();
+  readonly painter = new WatchedPainter();
+  /** What the surface shows, so that a frame that would change nothing on it is not drawn. */
+  readonly surfaceFrame = new SurfaceFrame();
   readonly perf = new PerfRecorder();
   private readonly sinks = new Map<StreamName, EventSink<unknown>>();
   committedFrameId = 0n;
@@ -166,7 +169,7 @@ export class CanvasRenderer {
   /** Colour of the gaps between neighbouring pages (CSS); the background's when null. */
   separatorColor: string | null = null;
   /** Drawn after the pages of every frame (the live ink layer). */
-  readonly frameHooks = new Set<(ctx: Context2D) => void>();
+  readonly frameHooks = new Set<FrameHook>();
   /** Called after a stroke was put on a page of the active document. */
   readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
 
@@ -750,26 +753,51 @@ export class CanvasRenderer {
     if (!element) return false;
     const width = target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
     const height = target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
-    if (element.width !== width) element.width = width;
-    if (element.height !== height) element.height = height;
+    if (element.width !== width || element.height !== height) {
+      // A canvas given a size is cleared.
+      if (element.width !== width) element.width = width;
+      if (element.height !== height) element.height = height;
+      this.surfaceFrame.forget();
+    }
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
     const v = doc?.viewport;
-    this.tilesQueued = this.painter.paint(
-      ctx,
-      doc ? this.framePages(doc) : [],
-      {
-        zoomScale: v?.zoomScale ?? 1,
-        offsetX: v?.offsetX ?? 0,
-        offsetY: v?.offsetY ?? 0,
-        devicePixelRatio: this.devicePixelRatio,
-        width,
-        height,
-      },
-      v?.isPinching ?? false,
-      this.backgroundColor ?? undefined,
-      this.separatorColor,
-    ).tilesQueued;
+    const inputs: SurfaceFrameInputs = {
+      element,
+      width,
+      height,
+      surfaceEpoch: target.surfaceEpoch,
+      doc,
+      zoomScale: v?.zoomScale ?? 1,
+      offsetX: v?.offsetX ?? 0,
+      offsetY: v?.offsetY ?? 0,
+      devicePixelRatio: this.devicePixelRatio,
+      stretchAllowed: v?.isPinching ?? false,
+      background: this.backgroundColor ?? undefined,
+      separator: this.separatorColor,
+      painterChanges: this.painter.changes,
+      pages: doc ? this.framePages(doc) : [],
+    };
+    this.surfaceFrame.watch(element);
+    if (!this.surfaceFrame.unchanged(inputs, this.frameHooks)) {
+      this.tilesQueued = this.painter.paint(
+        ctx,
+        inputs.pages,
+        {
+          zoomScale: inputs.zoomScale,
+          offsetX: inputs.offsetX,
+          offsetY: inputs.offsetY,
+          devicePixelRatio: this.devicePixelRatio,
+          width,
+          height,
+        },
+        inputs.stretchAllowed,
+        inputs.background,
+        this.separatorColor,
+      ).tilesQueued;
+      this.surfaceFrame.drawn(inputs, this.frameHooks, this.tilesQueued);
+    }
+    // Hooks that draw nothing on the surface run too: they may clear a layer of their own.
     for (const hook of this.frameHooks) hook(ctx);
     return true;
   }
