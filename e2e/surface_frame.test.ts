@@ -1,7 +1,8 @@
 // The visible canvas is drawn again only when its picture changes: frames
 // asked for by a pen down, a live stroke on its own layer or a view that did
-// not move leave it as it is, while a merged stroke, an undo, a redo or a
-// scroll draw it, and what it shows then is what the page drawn whole shows.
+// not move leave it as it is; a merged stroke, an undo, a redo or an erase
+// draw it only where ink changed, a scroll draws it whole, and what it shows
+// then is what the page drawn whole shows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
@@ -14,9 +15,9 @@ describe("the surface between frames", () => {
   /** Frames run and surface draws so far, after the next frames. */
   const counts = async () => {
     await ink("(h) => h.nextFrames(3)");
-    return ink<{ frames: number; draws: number }>(
-      `(h) => { const p = h.perf(); return { frames: Number(p.frameCount),
-        draws: p.stages.find((s) => s.name === "stat.surface_draws").value }; }`,
+    return ink<{ frames: number; draws: number; partial: number }>(
+      `(h) => { const p = h.perf(); const stat = (name) => p.stages.find((s) => s.name === name).value;
+        return { frames: Number(p.frameCount), draws: stat("stat.surface_draws"), partial: stat("stat.surface_partial_draws") }; }`,
     );
   };
   const inkAt = (x: number, y: number) =>
@@ -54,25 +55,34 @@ describe("the surface between frames", () => {
     expect((await counts()).draws).toBeGreaterThan(writing.draws);
   }, 60_000);
 
-  it("draws the surface for every change that shows, as the page drawn whole", async () => {
+  it("draws only where ink changed for a stroke, an undo, a redo and an erase, as the page drawn whole", async () => {
     const line = Array.from({ length: 40 }, (_, i) => [120 + i * 4, 440]);
-    // Each step, and whether the stroke's middle is inked after it (not looked at after a scroll).
-    const steps: [string, string, boolean | null][] = [
-      ["a stroke", `(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(line)}); }`, true],
-      ["an undo", "(h) => h.undo()", false],
-      ["a redo", "(h) => h.redo()", true],
-      ["a scroll", "(h) => h.scrollTo(60)", null],
+    // Down across the line: the whole stroke goes.
+    const sweep = Array.from({ length: 30 }, (_, i) => [250, 400 + i * 3]);
+    // Each step, whether the line's middle is inked after it, and whether the surface is drawn only in part.
+    const steps: [string, string, boolean | null, boolean][] = [
+      ["a stroke", `(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(line)}); }`, true, true],
+      ["an undo", "(h) => h.undo()", false, true],
+      ["a redo", "(h) => h.redo()", true, true],
+      ["an erase", `(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`, false, true],
+      ["an undo of the erase", "(h) => h.undo()", true, true],
+      ["a scroll", "(h) => h.scrollTo(60)", null, false],
+      ["a scroll back", "(h) => h.scrollTo(0)", true, false],
     ];
-    for (const [name, action, inked] of steps) {
+    for (const [name, action, inked, partial] of steps) {
       const before = await counts();
       await ink(action);
       if (inked !== null) await expect.poll(() => inkAt(200, 440), { message: name }).toBe(inked);
-      expect((await counts()).draws, name).toBeGreaterThan(before.draws);
+      const after = await counts();
+      expect(after.draws, name).toBeGreaterThan(before.draws);
+      expect(after.partial > before.partial, name).toBe(partial);
     }
-    await ink("(h) => h.keepSurface('drawn between frames')");
-    await ink("(h) => h.reattach(60, true).then(() => h.nextFrames(3))");
+    await ink("(h) => { h.useTool('eraser'); h.drawDirect([[150, 440], [160, 440]]); }");
+    await ink("(h) => h.nextFrames(3)");
+    await ink("(h) => h.keepSurface('drawn in part')");
+    await ink("(h) => h.reattach(undefined, true).then(() => h.nextFrames(3))");
     expect(
-      (await ink<{ largest: number }>("(h) => h.surfaceDiff('drawn between frames')")).largest,
+      (await ink<{ largest: number }>("(h) => h.surfaceDiff('drawn in part')")).largest,
     ).toBeLessThanOrEqual(EDGE_SHADING);
   }, 60_000);
 });

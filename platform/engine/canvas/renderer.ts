@@ -48,7 +48,13 @@ import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 import type { KnownInkDelta } from "./stroke_tiles";
-import { type FrameHook, SurfaceFrame, type SurfaceFrameInputs, WatchedPainter } from "./surface_frame";
+import {
+  type FrameHook,
+  inkChange,
+  SurfaceFrame,
+  type SurfaceFrameInputs,
+  WatchedPainter,
+} from "./surface_frame";
 
 /** What the host last told the renderer about its view (see `setProjectionTarget`). */
 export type ProjectionTarget = EngineProjectionTarget;
@@ -630,9 +636,11 @@ export class CanvasRenderer {
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
   replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta?: KnownInkDelta): void {
     const previous = doc.revisions.get(pageGuid) ?? 0;
+    const before = doc.ink.get(pageGuid);
     doc.ink.set(pageGuid, ink);
     doc.revisions.set(pageGuid, previous + 1);
-    if (doc === this.active) this.painter.changeInk(pageGuid, previous, previous + 1, ink, delta);
+    if (doc === this.active)
+      this.painter.changeInk(pageGuid, previous, previous + 1, ink, delta ?? inkChange(before, ink));
     this.requestFrame();
   }
 
@@ -775,11 +783,20 @@ export class CanvasRenderer {
       stretchAllowed: v?.isPinching ?? false,
       background: this.backgroundColor ?? undefined,
       separator: this.separatorColor,
-      painterChanges: this.painter.changes,
       pages: doc ? this.framePages(doc) : [],
     };
     this.surfaceFrame.watch(element);
-    if (!this.surfaceFrame.unchanged(inputs, this.frameHooks)) {
+    const plan = this.surfaceFrame.plan(inputs, this.frameHooks, this.painter.pendingDamage);
+    if (plan === "none") this.painter.settled(0);
+    else {
+      if (plan !== "whole") {
+        // Only where ink changed: the rest of the surface already shows this frame.
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.beginPath();
+        for (const [x, y, w, h] of plan) ctx.rect(x, y, w, h);
+        ctx.clip();
+      }
       this.tilesQueued = this.painter.paint(
         ctx,
         inputs.pages,
@@ -795,7 +812,9 @@ export class CanvasRenderer {
         inputs.background,
         this.separatorColor,
       ).tilesQueued;
-      this.surfaceFrame.drawn(inputs, this.frameHooks, this.tilesQueued);
+      if (plan !== "whole") ctx.restore();
+      this.painter.settled(this.tilesQueued);
+      this.surfaceFrame.drawn(inputs, this.frameHooks, this.tilesQueued, plan !== "whole");
     }
     // Hooks that draw nothing on the surface run too: they may clear a layer of their own.
     for (const hook of this.frameHooks) hook(ctx);
