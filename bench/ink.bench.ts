@@ -345,9 +345,12 @@ describe("pen down in the editor in Chromium", () => {
     await editor?.close();
   });
   type PenDown = { handlerMs: number; frameMs: number };
+  /** The pen up's event to the end of the frame after it (the frame that merges the stroke). */
+  type PenUp = { frameMs: number };
   for (const count of [10_000, 50_000]) {
     const label = count.toLocaleString("en");
     const downs: PenDown[] = [];
+    const ups: PenUp[] = [];
     bench(
       `first pen down after opening a page holding ${label} strokes`,
       async () => {
@@ -364,10 +367,12 @@ describe("pen down in the editor in Chromium", () => {
         const measured = s.page.evaluate(
           () => (window as unknown as { penDownSeen: Promise<PenDown> }).penDownSeen,
         );
+        const lifted = s.page.evaluate(() => (window as unknown as { penUpSeen: Promise<PenUp> }).penUpSeen);
         await send("mousePressed", 200, y);
         const down = await measured;
         for (let i = 1; i <= 10; i++) await send("mouseMoved", 200 + i * 12, y);
         await send("mouseReleased", 320, y);
+        ups.push(await lifted);
         await cdp.detach();
         downs.push(down);
         await s.page.evaluate(() => (window as unknown as { watchPenDown(): void }).watchPenDown());
@@ -390,8 +395,21 @@ describe("pen down in the editor in Chromium", () => {
             // The next pointerdown: from its first listener to its last, and from the event to
             // the end of the frame after it (a message posted from that frame's callbacks is read
             // once its paint and commits are done).
-            const w = window as unknown as { penDownSeen: Promise<PenDown>; watchPenDown(): void };
+            const w = window as unknown as {
+              penDownSeen: Promise<PenDown>;
+              penUpSeen: Promise<PenUp>;
+              watchPenDown(): void;
+            };
             w.watchPenDown = () => {
+              w.penUpSeen = new Promise<PenUp>((done) => {
+                const lift = (e: PointerEvent) =>
+                  requestAnimationFrame(() => {
+                    const channel = new MessageChannel();
+                    channel.port1.onmessage = () => done({ frameMs: performance.now() - e.timeStamp });
+                    channel.port2.postMessage(null);
+                  });
+                addEventListener("pointerup", lift, { capture: true, once: true });
+              });
               w.penDownSeen = new Promise<PenDown>((done) => {
                 let first = 0;
                 let handlerMs = 0;
@@ -417,10 +435,13 @@ describe("pen down in the editor in Chromium", () => {
         teardown: () => {
           const handlers = downs.map((x) => x.handlerMs);
           const frames = downs.map((x) => x.frameMs);
+          const upFrames = ups.map((x) => x.frameMs);
           process.stdout.write(
             `\nfirst pen down at ${label} strokes, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
               `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; event to the end of the next frame p50 ` +
-              `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}\n`,
+              `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
+              `pen up to the end of the next frame p50 ${toGoal(percentile(upFrames, 0.5), FRAME_60HZ_MS)}, ` +
+              `max ${toGoal(Math.max(...upFrames), FRAME_60HZ_MS)}\n`,
           );
         },
       },

@@ -40,7 +40,7 @@ import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
-import { type FramePage, FramePainter } from "./frame_painter";
+import type { FramePage } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
 import type { PageInk } from "./page_content";
@@ -48,6 +48,13 @@ import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
 import type { KnownInkDelta } from "./stroke_tiles";
+import {
+  type FrameHook,
+  inkChange,
+  SurfaceFrame,
+  type SurfaceFrameInputs,
+  WatchedPainter,
+} from "./surface_frame";
 
 /** What the host last told the renderer about its view (see `setProjectionTarget`). */
 export type ProjectionTarget = EngineProjectionTarget;
@@ -137,7 +144,9 @@ export class CanvasRenderer {
   active: CanvasDocument | null = null;
   /** Deactivated documents by note guid, oldest first. */
   readonly retained = new Map<string, CanvasDocument>();
-  readonly painter = new FramePainter();
+  readonly painter = new WatchedPainter();
+  /** What the surface shows, so that a frame that would change nothing on it is not drawn. */
+  readonly surfaceFrame = new SurfaceFrame();
   readonly perf = new PerfRecorder();
   private readonly sinks = new Map<StreamName, EventSink<unknown>>();
   committedFrameId = 0n;
@@ -166,7 +175,7 @@ export class CanvasRenderer {
   /** Colour of the gaps between neighbouring pages (CSS); the background's when null. */
   separatorColor: string | null = null;
   /** Drawn after the pages of every frame (the live ink layer). */
-  readonly frameHooks = new Set<(ctx: Context2D) => void>();
+  readonly frameHooks = new Set<FrameHook>();
   /** Called after a stroke was put on a page of the active document. */
   readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
 
@@ -627,9 +636,11 @@ export class CanvasRenderer {
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
   replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta?: KnownInkDelta): void {
     const previous = doc.revisions.get(pageGuid) ?? 0;
+    const before = doc.ink.get(pageGuid);
     doc.ink.set(pageGuid, ink);
     doc.revisions.set(pageGuid, previous + 1);
-    if (doc === this.active) this.painter.changeInk(pageGuid, previous, previous + 1, ink, delta);
+    if (doc === this.active)
+      this.painter.changeInk(pageGuid, previous, previous + 1, ink, delta ?? inkChange(before, ink));
     this.requestFrame();
   }
 
@@ -750,26 +761,62 @@ export class CanvasRenderer {
     if (!element) return false;
     const width = target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
     const height = target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
-    if (element.width !== width) element.width = width;
-    if (element.height !== height) element.height = height;
+    if (element.width !== width || element.height !== height) {
+      // A canvas given a size is cleared.
+      if (element.width !== width) element.width = width;
+      if (element.height !== height) element.height = height;
+      this.surfaceFrame.forget();
+    }
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
     const v = doc?.viewport;
-    this.tilesQueued = this.painter.paint(
-      ctx,
-      doc ? this.framePages(doc) : [],
-      {
-        zoomScale: v?.zoomScale ?? 1,
-        offsetX: v?.offsetX ?? 0,
-        offsetY: v?.offsetY ?? 0,
-        devicePixelRatio: this.devicePixelRatio,
-        width,
-        height,
-      },
-      v?.isPinching ?? false,
-      this.backgroundColor ?? undefined,
-      this.separatorColor,
-    ).tilesQueued;
+    const inputs: SurfaceFrameInputs = {
+      element,
+      width,
+      height,
+      surfaceEpoch: target.surfaceEpoch,
+      doc,
+      zoomScale: v?.zoomScale ?? 1,
+      offsetX: v?.offsetX ?? 0,
+      offsetY: v?.offsetY ?? 0,
+      devicePixelRatio: this.devicePixelRatio,
+      stretchAllowed: v?.isPinching ?? false,
+      background: this.backgroundColor ?? undefined,
+      separator: this.separatorColor,
+      pages: doc ? this.framePages(doc) : [],
+    };
+    this.surfaceFrame.watch(element);
+    const plan = this.surfaceFrame.plan(inputs, this.frameHooks, this.painter.pendingDamage);
+    if (plan === "none") this.painter.settled(0);
+    else {
+      if (plan !== "whole") {
+        // Only where ink changed: the rest of the surface already shows this frame.
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.beginPath();
+        for (const [x, y, w, h] of plan) ctx.rect(x, y, w, h);
+        ctx.clip();
+      }
+      this.tilesQueued = this.painter.paint(
+        ctx,
+        inputs.pages,
+        {
+          zoomScale: inputs.zoomScale,
+          offsetX: inputs.offsetX,
+          offsetY: inputs.offsetY,
+          devicePixelRatio: this.devicePixelRatio,
+          width,
+          height,
+        },
+        inputs.stretchAllowed,
+        inputs.background,
+        this.separatorColor,
+      ).tilesQueued;
+      if (plan !== "whole") ctx.restore();
+      this.painter.settled(this.tilesQueued);
+      this.surfaceFrame.drawn(inputs, this.frameHooks, this.tilesQueued, plan !== "whole");
+    }
+    // Hooks that draw nothing on the surface run too: they may clear a layer of their own.
     for (const hook of this.frameHooks) hook(ctx);
     return true;
   }

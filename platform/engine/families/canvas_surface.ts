@@ -338,6 +338,7 @@ export function registerCanvasSurface(
     const element = renderer.surfaceElement();
     const ctx = element?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
     if (element && ctx) {
+      renderer.surfaceFrame.forget();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.fillStyle = "#FFFFFF";
       ctx.fillRect(0, 0, element.width, element.height);

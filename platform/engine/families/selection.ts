@@ -180,7 +180,11 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
       const created = new RendererSelection(renderer, { persist, objects, readResource, addResource });
       selection = created;
       selections.set(renderer, created);
-      renderer.frameHooks.add((ctx) => paint(renderer, created, ctx));
+      renderer.frameHooks.add(
+        Object.assign((ctx: Context2D) => paint(renderer, created, ctx), {
+          drawsNothing: () => !renderer.active || !created.overlayEnabled || created.overlayShape() === null,
+        }),
+      );
     }
     return selection;
   }

@@ -16,6 +16,7 @@ import {
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
+import type { Context2D } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type KnownInkDelta, StrokeTileIndex } from "../canvas/stroke_tiles";
 import type { KnownStrokeChange } from "../store/page_strokes";
@@ -121,7 +122,11 @@ export class RendererInk {
     private readonly env: InkEnvironment,
   ) {
     this.layer = new LiveStrokeLayer(() => renderer.surfaceElement());
-    renderer.frameHooks.add((ctx) => this.layer.composite(ctx));
+    renderer.frameHooks.add(
+      Object.assign((ctx: Context2D) => this.layer.composite(ctx), {
+        drawsNothing: () => !this.layer.drawsOnSurface,
+      }),
+    );
   }
 
   private newGuid(): string {

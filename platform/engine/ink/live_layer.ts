@@ -70,6 +70,11 @@ export class LiveStrokeLayer {
     this.clearOnNextFrame = true;
   }
 
+  /** Whether the next frame's hook draws the live stroke on the surface (there is no overlay). */
+  get drawsOnSurface(): boolean {
+    return this.overlayCtx === null && this.live !== null;
+  }
+
   get isShowing(): boolean {
     return this.live !== null;
   }

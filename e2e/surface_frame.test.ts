@@ -1,0 +1,88 @@
+// The visible canvas is drawn again only when its picture changes: frames
+// asked for by a pen down, a live stroke on its own layer or a view that did
+// not move leave it as it is; a merged stroke, an undo, a redo or an erase
+// draw it only where ink changed, a scroll draws it whole, and what it shows
+// then is what the page drawn whole shows.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+
+/** A clipped fill's edge may shade a little differently from the page drawn whole. */
+const EDGE_SHADING = 32;
+
+describe("the surface between frames", () => {
+  let session: HarnessSession;
+  const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
+  /** Frames run and surface draws so far, after the next frames. */
+  const counts = async () => {
+    await ink("(h) => h.nextFrames(3)");
+    return ink<{ frames: number; draws: number; partial: number }>(
+      `(h) => { const p = h.perf(); const stat = (name) => p.stages.find((s) => s.name === name).value;
+        return { frames: Number(p.frameCount), draws: stat("stat.surface_draws"), partial: stat("stat.surface_partial_draws") }; }`,
+    );
+  };
+  const inkAt = (x: number, y: number) =>
+    ink<number[]>(`(h) => h.pixel(${x}, ${y})`).then(([r = 255, g = 255, b = 255]) => r + g + b < 450);
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 900, height: 700 });
+    await session.open("", "ink");
+    await ink("(h) => h.seedStrokes(400)");
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("leaves the surface alone for frames that change nothing on it", async () => {
+    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    const mouse = session.page.mouse;
+    const before = await counts();
+    // The same offset again: a frame is asked for and run, the picture is the same.
+    await ink("(h) => h.scrollTo(0)");
+    const still = await counts();
+    expect(still.frames).toBeGreaterThan(before.frames);
+    expect(still.draws).toBe(before.draws);
+
+    // A stroke grows on its own layer: the pages under it are not drawn again until it is merged.
+    await mouse.move(620, 200);
+    await mouse.down();
+    for (let i = 1; i <= 20; i++) await mouse.move(620 + i * 4, 200 + i * 3);
+    const writing = await counts();
+    expect(writing.draws).toBe(still.draws);
+    await mouse.up();
+    await expect.poll(() => inkAt(660, 230)).toBe(true);
+    expect((await counts()).draws).toBeGreaterThan(writing.draws);
+  }, 60_000);
+
+  it("draws only where ink changed for a stroke, an undo, a redo and an erase, as the page drawn whole", async () => {
+    const line = Array.from({ length: 40 }, (_, i) => [120 + i * 4, 440]);
+    // Down across the line: the whole stroke goes.
+    const sweep = Array.from({ length: 30 }, (_, i) => [250, 400 + i * 3]);
+    // Each step, whether the line's middle is inked after it, and whether the surface is drawn only in part.
+    const steps: [string, string, boolean | null, boolean][] = [
+      ["a stroke", `(h) => { h.useTool("pen"); h.drawDirect(${JSON.stringify(line)}); }`, true, true],
+      ["an undo", "(h) => h.undo()", false, true],
+      ["a redo", "(h) => h.redo()", true, true],
+      ["an erase", `(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`, false, true],
+      ["an undo of the erase", "(h) => h.undo()", true, true],
+      ["a scroll", "(h) => h.scrollTo(60)", null, false],
+      ["a scroll back", "(h) => h.scrollTo(0)", true, false],
+    ];
+    for (const [name, action, inked, partial] of steps) {
+      const before = await counts();
+      await ink(action);
+      if (inked !== null) await expect.poll(() => inkAt(200, 440), { message: name }).toBe(inked);
+      const after = await counts();
+      expect(after.draws, name).toBeGreaterThan(before.draws);
+      expect(after.partial > before.partial, name).toBe(partial);
+    }
+    await ink("(h) => { h.useTool('eraser'); h.drawDirect([[150, 440], [160, 440]]); }");
+    await ink("(h) => h.nextFrames(3)");
+    await ink("(h) => h.keepSurface('drawn in part')");
+    await ink("(h) => h.reattach(undefined, true).then(() => h.nextFrames(3))");
+    expect(
+      (await ink<{ largest: number }>("(h) => h.surfaceDiff('drawn in part')")).largest,
+    ).toBeLessThanOrEqual(EDGE_SHADING);
+  }, 60_000);
+});
