@@ -230,6 +230,14 @@ describe("stroke changes", () => {
     ["read again in another order", [], (l) => [l[9] as InkStroke, ...l.slice(0, 9)], 1, 1],
     ["two strokes of the same bytes, one gone", [stroke(1)], (l) => l.slice(1), 0, 1],
     ["a stroke whose hash is another's", [clash], (l) => [clashToo, ...l.slice(1)], 1, 1],
+    [
+      "read again with a zero turned into minus zero (other bytes)",
+      [],
+      (l) => l.map((s, i) => (i === 2 ? { ...s, points: s.points.map((n) => (n === 0 ? -0 : n)) } : s)),
+      1,
+      1,
+    ],
+    ["read again from whole content", [], (l) => JSON.parse(JSON.stringify(l)), 0, 0],
   ])(
     "%s: keeps every other record, and reads back as the page written afresh",
     (_, first, change, puts, deletes) => {

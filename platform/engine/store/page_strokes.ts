@@ -65,6 +65,38 @@ export function strokeRecord(
   return { key: strokeKey(pageGuid, seq), pageGuid, noteGuid, seq, data: encodeStroke(stroke).data };
 }
 
+/**
+ * Whether two values are equal throughout (plain data: arrays, objects,
+ * numbers, strings): strokes so equal have the same record. Zero and minus
+ * zero differ (their bytes do); NaN is never equal here.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === "number") return a === b && (a !== 0 || 1 / a === 1 / (b as number));
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i];
+      // Points and pressures: numbers, most of them neither zero nor NaN.
+      if (x === b[i] && x !== 0) continue;
+      if (!sameValue(x, b[i])) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** The same stroke object, or another one equal throughout (the page read again). */
+const sameStroke = (a: InkStroke, b: InkStroke) => a === b || sameValue(a, b);
+
 /** Whether two strokes' records are the same bytes. */
 function sameRecord(a: InkStroke, b: InkStroke): boolean {
   const x = encodeStroke(a);
@@ -391,17 +423,23 @@ export class PageStrokes {
    * Takes `next` as the page's strokes; answers the record writes that make
    * the store agree. Strokes are matched by identity: only the part between
    * the unchanged head and tail is looked at, so drawing, undoing or erasing a
-   * stroke costs what it changes, not the page. In that part a stroke that is
-   * another object with the same record bytes (the page's ink read again)
-   * keeps its record, so only strokes that really changed are written.
+   * stroke costs what it changes, not the page. A stroke that is another
+   * object of the same stroke (the page's ink read again) keeps its record:
+   * equal throughout in the head and tail, of the same record bytes in the
+   * part between, so only strokes that really changed are written.
    */
   update(next: readonly InkStroke[]): StrokeChanges {
     const old = this.list;
     const shared = Math.min(old.length, next.length);
     let head = 0;
-    while (head < shared && old[head] === next[head]) head++;
+    while (head < shared && sameStroke(old[head] as InkStroke, next[head] as InkStroke)) head++;
     let tail = 0;
-    while (tail < shared - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+    while (
+      tail < shared - head &&
+      sameStroke(old[old.length - 1 - tail] as InkStroke, next[next.length - 1 - tail] as InkStroke)
+    ) {
+      tail++;
+    }
     const quick = this.removed(next, head, tail) ?? this.inserted(next, head, tail);
     if (quick) {
       this.list = next;
