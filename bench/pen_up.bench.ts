@@ -227,9 +227,11 @@ for (const count of [10_000, 50_000]) {
 // whole and drawn, then one stroke is drawn right away or after a few seconds
 // open. Timed: the stroke's calls (pen up included), and with them the
 // microtasks that follow (where the store's write is issued); not the frame
-// that shows the stroke.
+// that shows the stroke. Then a few strokes as a pen gives them, a batch a
+// frame: the pen down's call and the pen up's, each alone.
 interface InkPage {
   drawDirect(points: [number, number][], batch?: number): number[];
+  drawOverFrames(points: [number, number][], batch?: number): Promise<{ down: number; up: number }>;
   seedStrokes(count: number): Promise<void>;
   useTool(name: "pen"): void;
 }
@@ -254,11 +256,13 @@ describe("first pen up on a page stored whole in Chromium", () => {
       const calls: number[] = [];
       const tasks: number[] = [];
       const seconds: number[] = [];
+      const downs: number[] = [];
+      const ups: number[] = [];
       bench(
         name,
         async () => {
           const s = await ready();
-          const [call, task, second] = await s.page.evaluate(
+          const [call, task, second, later] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
               await ink.seedStrokes(count);
@@ -277,13 +281,27 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 points.map(([x, y]) => [x, y + 20]),
                 2,
               );
-              return [call, issued, performance.now() - next];
+              const secondMs = performance.now() - next;
+              // Later strokes as a pen gives them: a batch a frame, time between strokes.
+              const overFrames: { down: number; up: number }[] = [];
+              for (let k = 0; k < 4; k++) {
+                await new Promise((done) => setTimeout(done, 100));
+                overFrames.push(
+                  await ink.drawOverFrames(
+                    points.map(([x, y]): [number, number] => [x, y + 40 + k * 10]),
+                    2,
+                  ),
+                );
+              }
+              return [call, issued, secondMs, overFrames] as const;
             },
             { count, wait: settle },
           );
           calls.push(call);
           tasks.push(task);
           seconds.push(second);
+          downs.push(...later.map((t) => t.down));
+          ups.push(...later.map((t) => t.up));
         },
         {
           iterations: 3,
@@ -294,7 +312,9 @@ describe("first pen up on a page stored whole in Chromium", () => {
             results.push(
               `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
                 `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
-                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms`,
+                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms; ` +
+                `later strokes drawn a batch a frame (${ups.length}): pen down p50 ${median(downs).toFixed(2)} ms, max ${Math.max(...downs).toFixed(2)}, ` +
+                `pen up p50 ${median(ups).toFixed(2)} ms (${(median(ups) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${Math.max(...ups).toFixed(2)}`,
             );
           },
         },
