@@ -178,7 +178,8 @@ describe("stroke record encoding", () => {
 // The first pen up on a page whose ink is stored whole (pulled by sync,
 // imported, pasted, or stored before stroke records): the page's ink is read
 // (the canvas draws it), then the stroke is finished, right away or once the
-// store's idle work has run. Timed: the finishing change alone.
+// store's idle work has run. Timed: the finishing change alone (the store's
+// call, told the change as the engine tells it).
 for (const count of [10_000, 50_000]) {
   describe(`first pen up on a page of ${count.toLocaleString("en")} strokes stored whole`, () => {
     const idleWork: (() => void)[] = [];
@@ -200,8 +201,11 @@ for (const count of [10_000, 50_000]) {
           const i0 = performance.now();
           while (settled && idleWork.length > 0) idleWork.shift()?.();
           idleMs = performance.now() - i0;
+          // With the change, as the engine tells it.
+          const stroke = strokeAt(count);
+          const next = [...read, stroke];
           const t0 = performance.now();
-          store.setPageStrokes(page.guid, [...read, strokeAt(count)]);
+          store.setPageStrokes(page.guid, next, { base: read, removed: [], added: [stroke] });
           times.push(performance.now() - t0);
           // What was due finds the page changed and stops.
           while (idleWork.length > 0) idleWork.shift()?.();
