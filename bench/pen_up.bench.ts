@@ -7,7 +7,12 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
-import { NoteDatabase, WriteBehind } from "../platform/engine/store/note_db";
+import {
+  NoteDatabase,
+  type StoreTables,
+  type TableName,
+  WriteBehind,
+} from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
 
@@ -23,19 +28,37 @@ function strokeAt(i: number): InkStroke {
   return { color: "#1E1E1EFF", width: 2, points, id: `stroke-${i}`, pen: "pen", round: true, pressures };
 }
 
+/** Counts the stroke record writes (puts and deletions) the store asks for. */
+class CountingWriter extends WriteBehind {
+  strokeWrites = 0;
+  override put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
+    if (table === "strokes") this.strokeWrites++;
+    super.put(table, key, value);
+  }
+  override delete(table: TableName, key: string): void {
+    if (table === "strokes") this.strokeWrites++;
+    super.delete(table, key);
+  }
+}
+
 const results: string[] = [];
 afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
 
 for (const count of [1_000, 10_000, 50_000]) {
   describe(`pen up on a page of ${count.toLocaleString("en")} strokes`, () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
-    const store = new NoteStore(new WriteBehind(new NoteDatabase(`pen-up-${count}`, deps), { delayMs: 1e9 }));
+    const writer = new CountingWriter(new NoteDatabase(`pen-up-${count}`, deps), { delayMs: 1e9 });
+    const store = new NoteStore(writer);
     store.createNote("n", null, "Bench", "bench");
     const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
     let strokes: readonly InkStroke[] = Array.from({ length: count }, (_, i) => strokeAt(i));
     store.setPageStrokes(page.guid, strokes);
     let drawn = count;
-    const times: Record<string, number[]> = { "stroke records": [], "whole page": [] };
+    const times: Record<string, number[]> = {
+      "stroke records": [],
+      "stroke records, lists compared": [],
+      "whole page": [],
+    };
     const report = (name: string) => {
       const sorted = [...(times[name] ?? [])].sort((a, b) => a - b);
       const p50 = sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -44,16 +67,59 @@ for (const count of [1_000, 10_000, 50_000]) {
       );
     };
 
+    // As the engine writes a stroke: with the change it knows (what went and came).
     bench(
       "stroke records (draw, then undo)",
       () => {
+        const stroke = strokeAt(drawn++);
+        const next = [...strokes, stroke];
         const t0 = performance.now();
-        const next = [...strokes, strokeAt(drawn++)];
-        store.setPageStrokes(page.guid, next);
-        store.setPageStrokes(page.guid, strokes);
+        store.setPageStrokes(page.guid, next, { base: strokes, removed: [], added: [stroke] });
+        store.setPageStrokes(page.guid, strokes, { base: next, removed: [stroke], added: [] });
         times["stroke records"]?.push((performance.now() - t0) / 2);
       },
       { iterations: 40, time: 0 },
+    );
+
+    // Without the change, the store compares the lists (a write told against
+    // ink the store had not read yet): what that comparison costs.
+    bench(
+      "stroke records, lists compared (draw, then undo)",
+      () => {
+        const next = [...strokes, strokeAt(drawn++)];
+        const t0 = performance.now();
+        store.setPageStrokes(page.guid, next);
+        store.setPageStrokes(page.guid, strokes);
+        times["stroke records, lists compared"]?.push((performance.now() - t0) / 2);
+      },
+      { iterations: 40, time: 0, setup: () => report("stroke records") },
+    );
+
+    // The page's ink read again while it is open (as a pulled page's content
+    // gives it: other objects, their bytes not known yet), one stroke more,
+    // then the editor's list back: the records each writes, and the time.
+    const reread: { ms: number; writes: number }[] = [];
+    bench(
+      "page read again, one stroke more",
+      () => {
+        const copies: InkStroke[] = JSON.parse(JSON.stringify([...strokes, strokeAt(drawn++)]));
+        const t0 = performance.now();
+        const before = writer.strokeWrites;
+        store.setPageStrokes(page.guid, copies);
+        reread.push({ ms: performance.now() - t0, writes: writer.strokeWrites - before });
+        store.setPageStrokes(page.guid, strokes);
+      },
+      {
+        iterations: count > 10_000 ? 4 : 10,
+        time: 0,
+        teardown: () => {
+          const sorted = [...reread].sort((a, b) => a.ms - b.ms);
+          const mid = sorted[sorted.length >> 1];
+          results.push(
+            `page of ${count} strokes read again, one stroke more: p50 ${mid?.ms.toFixed(2)} ms, ${mid?.writes} records written`,
+          );
+        },
+      },
     );
 
     bench(
@@ -71,7 +137,7 @@ for (const count of [1_000, 10_000, 50_000]) {
       {
         iterations: count > 10_000 ? 6 : 20,
         time: 0,
-        setup: () => report("stroke records"),
+        setup: () => report("stroke records, lists compared"),
         teardown: () => {
           report("whole page");
           store.setPageStrokes(page.guid, strokes);
@@ -112,7 +178,8 @@ describe("stroke record encoding", () => {
 // The first pen up on a page whose ink is stored whole (pulled by sync,
 // imported, pasted, or stored before stroke records): the page's ink is read
 // (the canvas draws it), then the stroke is finished, right away or once the
-// store's idle work has run. Timed: the finishing change alone.
+// store's idle work has run. Timed: the finishing change alone (the store's
+// call, told the change as the engine tells it).
 for (const count of [10_000, 50_000]) {
   describe(`first pen up on a page of ${count.toLocaleString("en")} strokes stored whole`, () => {
     const idleWork: (() => void)[] = [];
@@ -134,8 +201,11 @@ for (const count of [10_000, 50_000]) {
           const i0 = performance.now();
           while (settled && idleWork.length > 0) idleWork.shift()?.();
           idleMs = performance.now() - i0;
+          // With the change, as the engine tells it.
+          const stroke = strokeAt(count);
+          const next = [...read, stroke];
           const t0 = performance.now();
-          store.setPageStrokes(page.guid, [...read, strokeAt(count)]);
+          store.setPageStrokes(page.guid, next, { base: read, removed: [], added: [stroke] });
           times.push(performance.now() - t0);
           // What was due finds the page changed and stops.
           while (idleWork.length > 0) idleWork.shift()?.();
@@ -161,9 +231,11 @@ for (const count of [10_000, 50_000]) {
 // whole and drawn, then one stroke is drawn right away or after a few seconds
 // open. Timed: the stroke's calls (pen up included), and with them the
 // microtasks that follow (where the store's write is issued); not the frame
-// that shows the stroke.
+// that shows the stroke. Then a few strokes as a pen gives them, a batch a
+// frame: the pen down's call and the pen up's, each alone.
 interface InkPage {
   drawDirect(points: [number, number][], batch?: number): number[];
+  drawOverFrames(points: [number, number][], batch?: number): Promise<{ down: number; up: number }>;
   seedStrokes(count: number): Promise<void>;
   useTool(name: "pen"): void;
 }
@@ -188,11 +260,13 @@ describe("first pen up on a page stored whole in Chromium", () => {
       const calls: number[] = [];
       const tasks: number[] = [];
       const seconds: number[] = [];
+      const downs: number[] = [];
+      const ups: number[] = [];
       bench(
         name,
         async () => {
           const s = await ready();
-          const [call, task, second] = await s.page.evaluate(
+          const [call, task, second, later] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
               await ink.seedStrokes(count);
@@ -211,13 +285,27 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 points.map(([x, y]) => [x, y + 20]),
                 2,
               );
-              return [call, issued, performance.now() - next];
+              const secondMs = performance.now() - next;
+              // Later strokes as a pen gives them: a batch a frame, time between strokes.
+              const overFrames: { down: number; up: number }[] = [];
+              for (let k = 0; k < 4; k++) {
+                await new Promise((done) => setTimeout(done, 100));
+                overFrames.push(
+                  await ink.drawOverFrames(
+                    points.map(([x, y]): [number, number] => [x, y + 40 + k * 10]),
+                    2,
+                  ),
+                );
+              }
+              return [call, issued, secondMs, overFrames] as const;
             },
             { count, wait: settle },
           );
           calls.push(call);
           tasks.push(task);
           seconds.push(second);
+          downs.push(...later.map((t) => t.down));
+          ups.push(...later.map((t) => t.up));
         },
         {
           iterations: 3,
@@ -228,7 +316,9 @@ describe("first pen up on a page stored whole in Chromium", () => {
             results.push(
               `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
                 `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
-                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms`,
+                `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms; ` +
+                `later strokes drawn a batch a frame (${ups.length}): pen down p50 ${median(downs).toFixed(2)} ms, max ${Math.max(...downs).toFixed(2)}, ` +
+                `pen up p50 ${median(ups).toFixed(2)} ms (${(median(ups) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${Math.max(...ups).toFixed(2)}`,
             );
           },
         },

@@ -250,6 +250,27 @@ const harness = {
     if (begun) renderer.finishStroke(begun.token, null);
     return times;
   },
+  /**
+   * Draws a stroke through the engine's stroke calls as a pen gives them, one
+   * batch of `batch` points a frame; answers the time of the pen down's call
+   * and of the pen up's (a frame after the last batch).
+   */
+  async drawOverFrames(points: [number, number][], batch = 4): Promise<{ down: number; up: number }> {
+    const [first, ...rest] = stylusInputs(points);
+    const drawing = renderer;
+    if (!first || !drawing) return { down: 0, up: 0 };
+    const downAt = performance.now();
+    const begun = drawing.beginStroke(tool, first);
+    const down = performance.now() - downAt;
+    for (let i = 0; i < rest.length; i += batch) {
+      await nextFrames(1);
+      drawing.updateStrokeBatch(rest.slice(i, i + batch));
+    }
+    await nextFrames(1);
+    const upAt = performance.now();
+    if (begun) drawing.finishStroke(begun.token, null);
+    return { down, up: performance.now() - upAt };
+  },
   /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */
   async seedStrokes(count: number): Promise<void> {
     const store = engine.state.stores.store();

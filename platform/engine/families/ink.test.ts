@@ -197,6 +197,44 @@ describe("strokes", () => {
   });
 });
 
+describe("strokes drawn with idle time between", () => {
+  it("append to the page's current list only, never a list readied for an older one", async () => {
+    const { renderer, strokes, draw } = await openNote();
+    const line = (y: number) => Array.from({ length: 6 }, (_, i) => [100 + i * 20, y] as [number, number]);
+    const eraser = new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.wholeStroke, radius: 8 });
+    const ids: Record<string, string> = {};
+    const steps: [string, () => unknown, string][] = [
+      // what happens, then the page's strokes by name
+      ["a drawn at once", () => (ids.a = draw(line(100)).begun.strokeGuid), "a"],
+      ["b drawn after idle time", () => (ids.b = draw(line(200)).begun.strokeGuid), "a b"],
+      ["b undone", () => renderer.undo(), "a"],
+      ["b redone at once", () => renderer.redo(), "a b"],
+      [
+        "b erased after idle time",
+        () =>
+          draw(
+            [
+              [140, 190],
+              [140, 210],
+            ],
+            eraser,
+          ),
+        "a",
+      ],
+      ["c drawn at once", () => (ids.c = draw(line(300)).begun.strokeGuid), "a c"],
+      ["d drawn after idle time", () => (ids.d = draw(line(400)).begun.strokeGuid), "a c d"],
+      ["d undone after idle time", () => renderer.undo(), "a c"],
+      ["d redone after idle time", () => renderer.redo(), "a c d"],
+    ];
+    for (const [step, act, expected] of steps) {
+      if (step.endsWith("after idle time")) await settle();
+      act();
+      const names = strokes(0).map((s) => Object.keys(ids).find((name) => ids[name] === s.id) ?? s.color);
+      expect(names.join(" "), step).toBe(expected);
+    }
+  });
+});
+
 describe("pages", () => {
   it("inserts after the last page, moves, removes and cleans, each undone exactly", async () => {
     const { guid, renderer, draw, strokes } = await openNote(3);

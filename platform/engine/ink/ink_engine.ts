@@ -17,7 +17,7 @@ import {
 import type { CanvasDocument } from "../canvas/canvas_document";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { Context2D } from "../canvas/paint";
-import type { CanvasRenderer } from "../canvas/renderer";
+import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type KnownInkDelta, StrokeTileIndex } from "../canvas/stroke_tiles";
 import type { KnownStrokeChange } from "../store/page_strokes";
 import { type EraseMode, eraseInk } from "./erase";
@@ -111,8 +111,54 @@ export function colorHex(r: number, g: number, b: number, a: number): string {
   return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
 }
 
+/** Stands in the last place of a spare list until a stroke takes it. */
+const UNSET: InkStroke = { color: "", width: 0, points: [] };
+
+/**
+ * A page's stroke list copied with one more place at its end, made when
+ * idle, so that a pen up appends its stroke without copying the page's list
+ * there and then (a copy that grows with the page: about half a millisecond
+ * at 50,000 strokes). It is handed out once: the list then is the page's,
+ * never written again.
+ */
+class SpareAppend {
+  private base: readonly InkStroke[] | null = null;
+  private list: InkStroke[] | null = null;
+  private current: (() => readonly InkStroke[] | null) | null = null;
+
+  /** `list` with `stroke` at its end: the spare when it was made from `list`, else a copy. */
+  take(list: readonly InkStroke[], stroke: InkStroke): readonly InkStroke[] {
+    const { base, list: spare } = this;
+    this.base = null;
+    this.list = null;
+    if (!spare || base !== list) return list.concat([stroke]);
+    spare[spare.length - 1] = stroke;
+    return spare;
+  }
+
+  /** Makes a spare, when idle, for the list the latest `current` answers then (none: no page to draw on). */
+  prepare(current: () => readonly InkStroke[] | null): void {
+    const due = this.current !== null;
+    this.current = current;
+    if (due) return;
+    whenIdle(() => {
+      const list = this.current?.() ?? null;
+      this.current = null;
+      if (!list || list === this.base) return;
+      this.base = list;
+      this.list = list.concat([UNSET]);
+    });
+  }
+}
+
+/** `list` without `stroke`: a stroke taken back is mostly the last one, which is a plain slice. */
+function without(list: readonly InkStroke[], stroke: InkStroke): readonly InkStroke[] {
+  return list[list.length - 1] === stroke ? list.slice(0, -1) : list.filter((x) => x !== stroke);
+}
+
 export class RendererInk {
   private session: Session | null = null;
+  private readonly spare = new SpareAppend();
   private tokens = 0n;
   private generations = 0n;
   readonly layer: LiveStrokeLayer;
@@ -180,6 +226,7 @@ export class RendererInk {
         feedable: null,
       };
       this.openForHost(this.session);
+      this.prepareAppend(doc, rect.pageGuid);
     } else {
       this.session = {
         kind: "erase",
@@ -449,21 +496,28 @@ export class RendererInk {
       name: "stroke",
       apply: () => {
         const base = doc.inkOf(s.pageGuid);
-        const next = { strokes: [...base.strokes, stroke] };
+        const next = { strokes: this.spare.take(base.strokes, stroke) };
         const delta = { base, removed: [], added: [stroke] };
         if (first && doc === this.renderer.active) this.mergeNewStroke(doc, s.pageGuid, next, stroke, delta);
         else this.setInk(doc, s.pageGuid, next);
         first = false;
         this.persistChange(doc, s.pageGuid, next, delta);
+        this.prepareAppend(doc, s.pageGuid);
       },
       revert: () => {
         const base = doc.inkOf(s.pageGuid);
-        const next = { strokes: base.strokes.filter((x) => x !== stroke) };
+        const next = { strokes: without(base.strokes, stroke) };
         this.setInk(doc, s.pageGuid, next);
         this.persistChange(doc, s.pageGuid, next, { base, removed: [stroke], added: [] });
+        this.prepareAppend(doc, s.pageGuid);
       },
     });
     for (const hook of this.renderer.strokeHooks) hook(doc, s.pageGuid);
+  }
+
+  /** Readies the next stroke's list of the page while idle (while the document is the one shown). */
+  private prepareAppend(doc: CanvasDocument, pageGuid: string): void {
+    this.spare.prepare(() => (this.renderer.active === doc ? doc.inkOf(pageGuid).strokes : null));
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */

@@ -34,6 +34,9 @@ describe("stroke records", () => {
   });
 });
 
+/** The stroke as reading the page again gives it: another object decoded from the same bytes. */
+const readAgain = (s: InkStroke) => decodeStroke(encodeStroke(s).data);
+
 describe("stroke changes", () => {
   const page = (strokes: InkStroke[]) => {
     const set = PageStrokes.empty("p", "n");
@@ -104,78 +107,96 @@ describe("stroke changes", () => {
   };
 
   it.each([
-    [1, "wholeStroke"],
-    [2, "wholeStroke"],
-    [3, "partial"],
-    [4, "partial"],
-  ] as const)("a told change writes what comparing the lists writes (seed %i, %s erase)", (seed, mode) => {
-    const next = random(seed);
-    let made = 0;
-    const fresh = () => stroke(made++);
-    const told = PageStrokes.empty("p", "n");
-    const compared = PageStrokes.empty("p", "n");
-    const comparedToo = vi.spyOn(told, "update");
-    let list: InkStroke[] = [];
-    const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
-      [];
-    let undone: typeof history = [];
-    const stored = new Map<string, StoredStroke>();
-    const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
-      const change = {
-        base: list,
-        removed,
-        added,
-        // Half the time the position finder is wrong on purpose: the answer is checked.
-        ...(positions ? {} : { positionOf: () => 0 }),
+    [1, "wholeStroke", ""],
+    [2, "wholeStroke", ""],
+    [3, "partial", ""],
+    [4, "partial", ""],
+    [5, "wholeStroke", ", the page's ink read again now and then"],
+    [6, "partial", ", the page's ink read again now and then"],
+    [7, "partial", ", the page's ink read again now and then"],
+  ] as const)(
+    "a told change writes what comparing the lists writes (seed %i, %s erase%s)",
+    (seed, mode, reread) => {
+      const next = random(seed);
+      let made = 0;
+      const fresh = () => stroke(made++);
+      const told = PageStrokes.empty("p", "n");
+      const compared = PageStrokes.empty("p", "n");
+      const comparedToo = vi.spyOn(told, "update");
+      let list: InkStroke[] = [];
+      const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
+        [];
+      let undone: typeof history = [];
+      const stored = new Map<string, StoredStroke>();
+      const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
+        const change = {
+          base: list,
+          removed,
+          added,
+          // Half the time the position finder is wrong on purpose: the answer is checked.
+          ...(positions ? {} : { positionOf: () => 0 }),
+        };
+        const changes = told.apply(after, change);
+        expect(changes).toEqual(compared.update(after));
+        // Only what went and came is written, also where the lists hold other objects of the same strokes.
+        expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
+        for (const key of changes.deletes) stored.delete(key);
+        for (const record of changes.puts) stored.set(record.key, record);
+        expect(told.layerHash).toBe(compared.layerHash);
+        expect(told.layerHash).toBe(page(after).layerHash);
+        list = after;
       };
-      const changes = told.apply(after, change);
-      expect(changes).toEqual(compared.update(after));
-      for (const key of changes.deletes) stored.delete(key);
-      for (const record of changes.puts) stored.set(record.key, record);
-      expect(told.layerHash).toBe(compared.layerHash);
-      expect(told.layerHash).toBe(page(after).layerHash);
-      list = after;
-    };
-    for (let step = 0; step < 300; step++) {
-      const roll = next();
-      const wrongFinder = next() < 0.5;
-      if (roll < 0.35 || list.length < 4) {
-        const drawn = Array.from({ length: 1 + Math.floor(next() * 3) }, fresh);
-        const after = [...list, ...drawn];
-        history.push({ before: list, after, removed: [], added: drawn });
-        undone = [];
-        go(after, [], drawn, wrongFinder);
-      } else if (roll < 0.65) {
-        // An erase: a few strokes anywhere; in partial mode each leaves up to two pieces in its place.
-        const hit = new Set(list.filter(() => next() < 0.1));
-        if (hit.size === 0) hit.add(list[Math.floor(next() * list.length)] as InkStroke);
-        const added: InkStroke[] = [];
-        const after = list.flatMap((s) => {
-          if (!hit.has(s)) return [s];
-          const pieces = mode === "partial" ? Array.from({ length: Math.floor(next() * 3) }, fresh) : [];
-          added.push(...pieces);
-          return pieces;
-        });
-        const removed = list.filter((s) => hit.has(s));
-        history.push({ before: list, after, removed, added });
-        undone = [];
-        go(after, removed, added, wrongFinder);
-      } else if (roll < 0.85 && history.length > 0) {
-        const last = history.pop() as (typeof history)[number];
-        undone.push(last);
-        go(last.before, last.added, last.removed, wrongFinder);
-      } else if (undone.length > 0) {
-        const last = undone.pop() as (typeof history)[number];
-        history.push(last);
-        go(last.after, last.removed, last.added, wrongFinder);
+      for (let step = 0; step < 300; step++) {
+        if (reread && next() < 0.15) {
+          // The page's ink read again (a sync pull, the records read back): the editor holds other
+          // objects; half the time the store is given them too, which must write nothing.
+          list = list.map(readAgain);
+          if (next() < 0.5) {
+            const none = { puts: [], deletes: [], renumbered: false };
+            expect(told.update(list)).toEqual(none);
+            expect(compared.update(list)).toEqual(none);
+          }
+        }
+        const roll = next();
+        const wrongFinder = next() < 0.5;
+        if (roll < 0.35 || list.length < 4) {
+          const drawn = Array.from({ length: 1 + Math.floor(next() * 3) }, fresh);
+          const after = [...list, ...drawn];
+          history.push({ before: list, after, removed: [], added: drawn });
+          undone = [];
+          go(after, [], drawn, wrongFinder);
+        } else if (roll < 0.65) {
+          // An erase: a few strokes anywhere; in partial mode each leaves up to two pieces in its place.
+          const hit = new Set(list.filter(() => next() < 0.1));
+          if (hit.size === 0) hit.add(list[Math.floor(next() * list.length)] as InkStroke);
+          const added: InkStroke[] = [];
+          const after = list.flatMap((s) => {
+            if (!hit.has(s)) return [s];
+            const pieces = mode === "partial" ? Array.from({ length: Math.floor(next() * 3) }, fresh) : [];
+            added.push(...pieces);
+            return pieces;
+          });
+          const removed = list.filter((s) => hit.has(s));
+          history.push({ before: list, after, removed, added });
+          undone = [];
+          go(after, removed, added, wrongFinder);
+        } else if (roll < 0.85 && history.length > 0) {
+          const last = history.pop() as (typeof history)[number];
+          undone.push(last);
+          go(last.before, last.added, last.removed, wrongFinder);
+        } else if (undone.length > 0) {
+          const last = undone.pop() as (typeof history)[number];
+          history.push(last);
+          go(last.after, last.removed, last.added, wrongFinder);
+        }
       }
-    }
-    // Every change was taken as told, none by comparing the lists.
-    expect(comparedToo).not.toHaveBeenCalled();
-    // The records written read back as the page, under the keys the page holds.
-    expect(PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes.strokes).toEqual(list);
-    expect(told.update([]).deletes.sort()).toEqual([...stored.keys()].sort());
-  });
+      // Every change was taken as told, none by comparing the lists (unless told against a list read again).
+      if (!reread) expect(comparedToo).not.toHaveBeenCalled();
+      // The records written read back as the page, under the keys the page holds.
+      expect(PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes.strokes).toEqual(list);
+      expect(told.update([]).deletes.sort()).toEqual([...stored.keys()].sort());
+    },
+  );
 
   it("takes a change told against another list by comparing the lists", () => {
     const [a, b, c] = [stroke(1), stroke(2), stroke(3)];
@@ -187,6 +208,61 @@ describe("stroke changes", () => {
     expect(told.apply([a, c], wrong)).toEqual(compared.update([a, c]));
     expect(told.layerHash).toBe(page([a, c]).layerHash);
   });
+  // Two records whose hashes are equal though their bytes are not.
+  const [clash, clashToo] = [stroke(1, { id: "k44258050" }), stroke(1, { id: "k738149874" })];
+
+  it.each<[string, InkStroke[], (l: InkStroke[]) => InkStroke[], number, number]>([
+    ["read again, nothing changed", [], (l) => l, 0, 0],
+    [
+      "read again with a stroke drawn elsewhere in the middle",
+      [],
+      (l) => [...l.slice(0, 5), stroke(99), ...l.slice(5)],
+      1,
+      0,
+    ],
+    [
+      "read again with a stroke changed in place",
+      [],
+      (l) => l.map((s, i) => (i === 3 ? { ...s, width: 5 } : s)),
+      1,
+      1,
+    ],
+    ["read again in another order", [], (l) => [l[9] as InkStroke, ...l.slice(0, 9)], 1, 1],
+    ["two strokes of the same bytes, one gone", [stroke(1)], (l) => l.slice(1), 0, 1],
+    ["a stroke whose hash is another's", [clash], (l) => [clashToo, ...l.slice(1)], 1, 1],
+    [
+      "read again with a zero turned into minus zero (other bytes)",
+      [],
+      (l) => l.map((s, i) => (i === 2 ? { ...s, points: s.points.map((n) => (n === 0 ? -0 : n)) } : s)),
+      1,
+      1,
+    ],
+    ["read again from whole content", [], (l) => JSON.parse(JSON.stringify(l)), 0, 0],
+  ])(
+    "%s: keeps every other record, and reads back as the page written afresh",
+    (_, first, change, puts, deletes) => {
+      const start = [...first, ...Array.from({ length: 10 }, (_, i) => stroke(i))];
+      const set = page(start);
+      const records = new Map(
+        page([])
+          .update(start)
+          .puts.map((r) => [r.key, r]),
+      );
+      const next = change(start.map(readAgain));
+      const changes = set.update(next);
+      expect([changes.puts.length, changes.deletes.length, changes.renumbered]).toEqual([
+        puts,
+        deletes,
+        false,
+      ]);
+      for (const key of changes.deletes) records.delete(key);
+      for (const record of changes.puts) records.set(record.key, record);
+      const reread = PageStrokes.fromRecords("p", "n", [...records.values()]).strokes;
+      expect(reread.strokes).toEqual(next);
+      expect(reread.layerHash).toBe(page(next).layerHash);
+      expect(set.layerHash).toBe(page(next).layerHash);
+    },
+  );
 });
 
 describe("pages stored in the whole-content form", () => {

@@ -65,6 +65,123 @@ export function strokeRecord(
   return { key: strokeKey(pageGuid, seq), pageGuid, noteGuid, seq, data: encodeStroke(stroke).data };
 }
 
+/**
+ * Whether two values are equal throughout (plain data: arrays, objects,
+ * numbers, strings): strokes so equal have the same record. Zero and minus
+ * zero differ (their bytes do); NaN is never equal here.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (typeof a === "number") return a === b && (a !== 0 || 1 / a === 1 / (b as number));
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i];
+      // Points and pressures: numbers, most of them neither zero nor NaN.
+      if (x === b[i] && x !== 0) continue;
+      if (!sameValue(x, b[i])) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** The same stroke object, or another one equal throughout (the page read again). */
+const sameStroke = (a: InkStroke, b: InkStroke) => a === b || sameValue(a, b);
+
+/** Whether two strokes' records are the same bytes. */
+function sameRecord(a: InkStroke, b: InkStroke): boolean {
+  const x = encodeStroke(a);
+  const y = encodeStroke(b);
+  if (x.hash !== y.hash || x.data.byteLength !== y.data.byteLength) return false;
+  const p = x.data;
+  const q = y.data;
+  for (let k = 0; k < p.length; k++) if (p[k] !== q[k]) return false;
+  return true;
+}
+
+/**
+ * For each stroke of `next`, the place in `old` of the stroke it keeps, or -1.
+ * A stroke found as the same object keeps that one; a stroke that is another
+ * object (the page read again, by a sync pull or from its records) keeps the
+ * first old stroke not kept otherwise whose record is the same bytes (found
+ * by its hash, then compared), so reading a page again rewrites nothing.
+ */
+function matchStrokes(
+  old: readonly InkStroke[],
+  oldHashes: ArrayLike<number>,
+  next: readonly InkStroke[],
+): Int32Array {
+  const at = new Map<InkStroke, number>(old.map((stroke, i) => [stroke, i]));
+  const match = new Int32Array(next.length).fill(-1);
+  const taken = new Uint8Array(old.length);
+  let unmatched = 0;
+  for (let j = 0; j < next.length; j++) {
+    const i = at.get(next[j] as InkStroke);
+    if (i === undefined) unmatched++;
+    else {
+      match[j] = i;
+      taken[i] = 1;
+    }
+  }
+  if (unmatched === 0) return match;
+  // Old strokes no new one holds as the same object, by hash, in page order;
+  // `from` skips those taken at the front (many equal strokes stay linear).
+  const byHash = new Map<number, { at: number[]; from: number }>();
+  for (let i = 0; i < old.length; i++) {
+    if (taken[i]) continue;
+    const hash = oldHashes[i] as number;
+    const same = byHash.get(hash);
+    if (same) same.at.push(i);
+    else byHash.set(hash, { at: [i], from: 0 });
+  }
+  if (byHash.size === 0) return match;
+  // The old stroke kept last: of equal strokes, the first after it keeps its order.
+  let previous = -1;
+  const take = (same: { at: number[] }, stroke: InkStroke, start: number) => {
+    for (let k = start; k < same.at.length; k++) {
+      const i = same.at[k] as number;
+      if (!taken[i] && sameRecord(old[i] as InkStroke, stroke)) return i;
+    }
+    return -1;
+  };
+  for (let j = 0; j < next.length; j++) {
+    const known = match[j] as number;
+    if (known >= 0) {
+      previous = known;
+      continue;
+    }
+    const stroke = next[j] as InkStroke;
+    const same = byHash.get(strokeHash(stroke));
+    if (!same) continue;
+    while (same.from < same.at.length && taken[same.at[same.from] as number]) same.from++;
+    let after = same.from;
+    if ((same.at[after] ?? previous) < previous) {
+      let high = same.at.length;
+      while (after < high) {
+        const mid = (after + high) >> 1;
+        if ((same.at[mid] as number) < previous) after = mid + 1;
+        else high = mid;
+      }
+    }
+    let i = take(same, stroke, after);
+    if (i < 0 && after > same.from) i = take(same, stroke, same.from);
+    if (i < 0) continue;
+    match[j] = i;
+    taken[i] = 1;
+    previous = i;
+  }
+  return match;
+}
+
 export class PageStrokes {
   /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
   private folds = Uint32Array.of(EMPTY_FOLD);
@@ -306,15 +423,23 @@ export class PageStrokes {
    * Takes `next` as the page's strokes; answers the record writes that make
    * the store agree. Strokes are matched by identity: only the part between
    * the unchanged head and tail is looked at, so drawing, undoing or erasing a
-   * stroke costs what it changes, not the page.
+   * stroke costs what it changes, not the page. A stroke that is another
+   * object of the same stroke (the page's ink read again) keeps its record:
+   * equal throughout in the head and tail, of the same record bytes in the
+   * part between, so only strokes that really changed are written.
    */
   update(next: readonly InkStroke[]): StrokeChanges {
     const old = this.list;
     const shared = Math.min(old.length, next.length);
     let head = 0;
-    while (head < shared && old[head] === next[head]) head++;
+    while (head < shared && sameStroke(old[head] as InkStroke, next[head] as InkStroke)) head++;
     let tail = 0;
-    while (tail < shared - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+    while (
+      tail < shared - head &&
+      sameStroke(old[old.length - 1 - tail] as InkStroke, next[next.length - 1 - tail] as InkStroke)
+    ) {
+      tail++;
+    }
     const quick = this.removed(next, head, tail) ?? this.inserted(next, head, tail);
     if (quick) {
       this.list = next;
@@ -325,7 +450,8 @@ export class PageStrokes {
     const ceiling = tail > 0 ? (this.seqs[old.length - tail] as number) : Number.POSITIVE_INFINITY;
     const middle = this.merge(
       old.slice(head, old.length - tail),
-      this.seqs.slice(head, old.length - tail),
+      this.seqs.subarray(head, old.length - tail),
+      this.hashes.subarray(head, old.length - tail),
       next.slice(head, next.length - tail),
       floor,
       ceiling,
@@ -430,17 +556,18 @@ export class PageStrokes {
   private merge(
     old: readonly InkStroke[],
     oldSeqs: ArrayLike<number>,
+    oldHashes: ArrayLike<number>,
     next: readonly InkStroke[],
     floor: number,
     ceiling: number,
   ): { seqs: number[]; puts: StoredStroke[]; deletes: string[] } | null {
-    const at = new Map<InkStroke, number>(old.map((stroke, i) => [stroke, i]));
+    const match = matchStrokes(old, oldHashes, next);
     const nextKept = new Array<number>(next.length);
     let bound = ceiling;
     for (let j = next.length - 1; j >= 0; j--) {
       nextKept[j] = bound;
-      const i = at.get(next[j] as InkStroke);
-      if (i !== undefined) bound = oldSeqs[i] as number;
+      const i = match[j] as number;
+      if (i >= 0) bound = oldSeqs[i] as number;
     }
     const kept = new Set<number>();
     const seqs: number[] = [];
@@ -448,10 +575,10 @@ export class PageStrokes {
     let last = floor;
     for (let j = 0; j < next.length; j++) {
       const stroke = next[j] as InkStroke;
-      const i = at.get(stroke);
+      const i = match[j] as number;
       const limit = nextKept[j] as number;
-      const seq = i === undefined ? Number.NaN : (oldSeqs[i] as number);
-      if (i !== undefined && !kept.has(i) && seq > last && seq < limit) {
+      const seq = i < 0 ? Number.NaN : (oldSeqs[i] as number);
+      if (i >= 0 && !kept.has(i) && seq > last && seq < limit) {
         kept.add(i);
         last = seq;
       } else {
