@@ -2,8 +2,9 @@
 // slice at a time, while the page is idle: each step gives the records of the
 // next strokes, keyed 1, 2, … in drawing order as a first `update` of an empty
 // page keys them. The records are written under the whole content, which stays
-// what the page is until its first change; that change then takes the
-// finished conversion and writes only its own records.
+// what the page is until the last of them is stored: the page's content record
+// then marks them its content (the whole one goes). A change before that takes
+// the conversion, finishes it and writes its own records with the rest.
 
 import type { InkStroke } from "../canvas/page_content";
 import type { StoredStroke } from "./model";
