@@ -15,11 +15,12 @@ import {
   EngineError_NotePageNotFound,
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
-  decodePageInk,
   EMPTY_INK,
   encodePageInk,
+  type InkListEnd,
   type InkStroke,
   type PageInk,
+  readPageInk,
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import {
@@ -40,7 +41,7 @@ import {
 } from "./model";
 import type { StoreWriter } from "./note_db";
 import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
-import { StrokeFormConversion } from "./stroke_form_conversion";
+import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
@@ -159,7 +160,10 @@ export class NoteStore {
    * slices: their records are written under the whole content (`head`), which
    * stays what the page is until the last slice (or a first change) ends it.
    */
-  private readonly conversions = new Map<string, { head: PageContent; conversion: StrokeFormConversion }>();
+  private readonly conversions = new Map<
+    string,
+    { head: PageContent; conversion: StrokeFormConversion; listEnd?: InkListEnd }
+  >();
   private conversionDue = false;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
@@ -646,12 +650,13 @@ export class NoteStore {
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
     const head = this.content(pageGuid);
-    const read = decodePageInk(head?.data ?? null);
+    const { listEnd, ...read } = readPageInk(head?.data ?? null);
     this.decoded.set(pageGuid, read);
     if (head && this.idle && read.error === null && read.ink.strokes.length >= CONVERT_WHEN_IDLE_FROM) {
       this.conversions.set(pageGuid, {
         head,
         conversion: new StrokeFormConversion(pageGuid, head.noteGuid, read.ink.strokes),
+        ...(listEnd ? { listEnd } : {}),
       });
       this.convertWhenIdle();
     }
@@ -727,9 +732,13 @@ export class NoteStore {
   /**
    * The stroke form of a page without one, for its first change: the page's
    * conversion finished (what is left of it written now), else empty.
-   * Answers it with the number of records written for it.
+   * Answers it with the number of records written for it and, for a
+   * conversion, the whole content its strokes were read from.
    */
-  private takeStrokeForm(pageGuid: string, noteGuid: string): { set: PageStrokes; written: number } {
+  private takeStrokeForm(
+    pageGuid: string,
+    noteGuid: string,
+  ): { set: PageStrokes; written: number; whole?: { data: Uint8Array; listEnd?: InkListEnd } } {
     const head = this.contents.get(pageGuid);
     const known = this.conversions.get(pageGuid);
     this.conversions.delete(pageGuid);
@@ -743,7 +752,8 @@ export class NoteStore {
       set = PageStrokes.empty(pageGuid, noteGuid);
     }
     this.strokeSets.set(pageGuid, set);
-    return { set, written };
+    const whole = known && known.head === head ? { data: known.head.data, listEnd: known.listEnd } : null;
+    return { set, written, ...(whole ? { whole } : {}) };
   }
 
   resourcesOf(noteGuid: string): StoredResource[] {
@@ -1396,12 +1406,16 @@ export class NoteStore {
    * reader does not trust), and the change's content record, in the same
    * transaction as they, puts the page in stroke form once all are there.
    */
-  private writeWholeAhead(pageGuid: string): void {
+  private writeWholeAhead(pageGuid: string, data: Uint8Array | null): void {
     if (!this.writer.writeAhead) return;
     const page = this.pages.get(pageGuid);
     const note = page ? this.notes.get(page.noteGuid) : undefined;
-    // The whole encoding of the page's strokes, with the change's update time (kept for later reads).
-    const whole = this.content(pageGuid);
+    const head = this.contents.get(pageGuid);
+    // Given `data` (the whole content with a drawn stroke put in), else the page's whole encoding (kept for later reads).
+    const whole =
+      data && head
+        ? { pageGuid, noteGuid: head.noteGuid, data, updateTime: head.updateTime }
+        : this.content(pageGuid);
     if (!page || !note || !whole) return;
     this.writer.writeAhead([
       ["contents", pageGuid, whole],
@@ -1438,9 +1452,10 @@ export class NoteStore {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
       const known = this.strokeSet(pageGuid);
-      const { set, written } = known
-        ? { set: known, written: 0 }
+      const { set, written, whole } = known
+        ? { set: known, written: 0, whole: undefined }
         : this.takeStrokeForm(pageGuid, page.noteGuid);
+      const base = set.strokes;
       const changed = this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
       this.putContentRecord({
         pageGuid,
@@ -1451,7 +1466,12 @@ export class NoteStore {
       });
       this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
       // Before the change is told: a listener may flush the pending changes, which must come after.
-      if (written + changed >= WRITE_WHOLE_AHEAD_FROM) this.writeWholeAhead(pageGuid);
+      if (written + changed >= WRITE_WHOLE_AHEAD_FROM) {
+        this.writeWholeAhead(
+          pageGuid,
+          whole ? appendedWhole(whole.data, whole.listEnd, base, strokes) : null,
+        );
+      }
     });
   }
 

@@ -1,6 +1,6 @@
 import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { decodePageInk, encodePageInk, type InkStroke, readPageInk } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import {
   loadAll,
@@ -15,6 +15,7 @@ import {
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
+import { appendedWhole } from "./stroke_form_conversion";
 
 const drawn = (count: number, from = 0): InkStroke[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -357,6 +358,55 @@ describe("a page that goes while the first change of a page being moved is writt
       expect(all?.records).toHaveLength(next(strokes).length);
     },
   );
+});
+
+describe("a drawn stroke put into a whole content", () => {
+  const list = drawn(3);
+  const odd: InkStroke = { ...drawn(1, 70)[0], id: 'a]}"\\[{', pen: "ü]" } as InkStroke;
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const text = (data: Uint8Array) => new TextDecoder().decode(data);
+  const wholeOf = (strokes: readonly InkStroke[]) => encodePageInk({ strokes });
+  /** As a page stored whole gets it: `data` read, then `after` saved. */
+  const put = (data: Uint8Array, after: (read: readonly InkStroke[]) => InkStroke[]) => {
+    const read = readPageInk(data);
+    return { out: appendedWhole(data, read.listEnd, read.ink.strokes, after(read.ink.strokes)), read };
+  };
+  const drawnOne = (read: readonly InkStroke[]) => [...read, ...drawn(1, 80)];
+
+  it.each([
+    ["a stroke after three", wholeOf(list), drawnOne],
+    ["two strokes after three", wholeOf(list), (read: readonly InkStroke[]) => [...read, ...drawn(2, 80)]],
+    ["a stroke into an empty list", wholeOf([]), drawnOne],
+    ["a stroke into a list of spaces", bytes('{ "strokes" : [ \n]}'), drawnOne],
+    ["a stroke after one with brackets and quotes in its strings", wholeOf([odd]), drawnOne],
+    [
+      "a stroke into the list read of a key given twice",
+      bytes(`{"strokes":[${text(wholeOf(list)).slice(12, -2)}],"strokes":[]}`),
+      drawnOne,
+    ],
+  ] as const)("puts %s", (_case, data, after) => {
+    const { out, read } = put(data, after);
+    expect(decodePageInk(out).ink.strokes).toEqual(after(read.ink.strokes));
+    if (text(data).startsWith('{"strokes":[') && !text(data).includes("],")) {
+      expect(out).toEqual(wholeOf(after(read.ink.strokes)));
+    }
+  });
+
+  it.each([
+    ["another key after the list", bytes(`${text(wholeOf(list)).slice(0, -1)},"x":[1]}`), drawnOne],
+    ["another key before the list", bytes(`{"x":[1],${text(wholeOf(list)).slice(1)}`), drawnOne],
+    ["a space after the list", bytes(`${text(wholeOf(list)).slice(0, -1)} }`), drawnOne],
+    ["a list cut short", wholeOf(list).subarray(0, 40), drawnOne],
+    ["a stroke erased", wholeOf(list), (read: readonly InkStroke[]) => read.slice(1)],
+    [
+      "a stroke replaced",
+      wholeOf(list),
+      (read: readonly InkStroke[]) => [...read.slice(0, 2), ...drawn(2, 80)],
+    ],
+    ["the same list", wholeOf(list), (read: readonly InkStroke[]) => [...read]],
+  ] as const)("answers nothing for %s", (_case, data, after) => {
+    expect(put(data, after).out).toBeNull();
+  });
 });
 
 describe("a database stored before stroke records", () => {
