@@ -367,9 +367,9 @@ describe("a drawn stroke put into a whole content", () => {
   const text = (data: Uint8Array) => new TextDecoder().decode(data);
   const wholeOf = (strokes: readonly InkStroke[]) => encodePageInk({ strokes });
   /** As a page stored whole gets it: `data` read, then `after` saved. */
-  const put = (data: Uint8Array, after: (read: readonly InkStroke[]) => InkStroke[]) => {
+  const put = (data: Uint8Array, change: (read: readonly InkStroke[]) => InkStroke[]) => {
     const read = readPageInk(data);
-    return { out: appendedWhole(data, read.listEnd, read.ink.strokes, after(read.ink.strokes)), read };
+    return { out: appendedWhole(data, read.listEnd, read.ink.strokes, change(read.ink.strokes)), read };
   };
   const drawnOne = (read: readonly InkStroke[]) => [...read, ...drawn(1, 80)];
 
@@ -384,11 +384,11 @@ describe("a drawn stroke put into a whole content", () => {
       bytes(`{"strokes":[${text(wholeOf(list)).slice(12, -2)}],"strokes":[]}`),
       drawnOne,
     ],
-  ] as const)("puts %s", (_case, data, after) => {
-    const { out, read } = put(data, after);
-    expect(decodePageInk(out).ink.strokes).toEqual(after(read.ink.strokes));
+  ] as const)("puts %s", (_case, data, change) => {
+    const { out, read } = put(data, change);
+    expect(decodePageInk(out).ink.strokes).toEqual(change(read.ink.strokes));
     if (text(data).startsWith('{"strokes":[') && !text(data).includes("],")) {
-      expect(out).toEqual(wholeOf(after(read.ink.strokes)));
+      expect(out).toEqual(wholeOf(change(read.ink.strokes)));
     }
   });
 
@@ -404,8 +404,8 @@ describe("a drawn stroke put into a whole content", () => {
       (read: readonly InkStroke[]) => [...read.slice(0, 2), ...drawn(2, 80)],
     ],
     ["the same list", wholeOf(list), (read: readonly InkStroke[]) => [...read]],
-  ] as const)("answers nothing for %s", (_case, data, after) => {
-    expect(put(data, after).out).toBeNull();
+  ] as const)("answers nothing for %s", (_case, data, change) => {
+    expect(put(data, change).out).toBeNull();
   });
 });
 
