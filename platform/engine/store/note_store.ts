@@ -100,9 +100,10 @@ const LONGEST_CONVERSION_SLICE_MS = 48;
  */
 const CONVERT_WHEN_IDLE_FROM = 500;
 /**
- * A change writing this many stroke records or more (a page's first change
- * that finishes its move into stroke form, a renumbering) writes the page
- * whole ahead of them, so that it is stored by a short write.
+ * The first change of a page stored whole that writes this many stroke
+ * records or more (the rest of its move into stroke form with its own)
+ * writes the page whole ahead of them, so that it is stored by a short
+ * write. Later changes write only what they change.
  */
 const WRITE_WHOLE_AHEAD_FROM = 256;
 
@@ -1396,7 +1397,8 @@ export class NoteStore {
   }
 
   /**
-   * A change that writes many stroke records is stored only once its
+   * The first change of a page stored whole writes the rest of the page's
+   * move into stroke records with its own, and is stored only once that
    * transaction commits, which takes long enough for a page reloaded or
    * closed meanwhile to lose it (the browser drops a transaction that has
    * not committed when its page goes). So the page is first written whole,
@@ -1466,7 +1468,7 @@ export class NoteStore {
       });
       this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
       // Before the change is told: a listener may flush the pending changes, which must come after.
-      if (written + changed >= WRITE_WHOLE_AHEAD_FROM) {
+      if (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM) {
         this.writeWholeAhead(
           pageGuid,
           whole ? appendedWhole(whole.data, whole.listEnd, base, strokes) : null,

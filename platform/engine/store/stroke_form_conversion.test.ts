@@ -1,5 +1,5 @@
 import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { decodePageInk, encodePageInk, type InkStroke, readPageInk } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import {
@@ -358,6 +358,23 @@ describe("a page that goes while the first change of a page being moved is writt
       expect(all?.records).toHaveLength(next(strokes).length);
     },
   );
+});
+
+describe("a page in stroke form", () => {
+  it("writes nothing ahead for a change of many records (each change is its own write)", async () => {
+    const db = await wholePage("in-stroke-form", drawn(2_000));
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const read = store.pageInk("p").ink.strokes;
+    runAll(idle);
+    await store.flush();
+    const ahead = vi.spyOn(WriteBehind.prototype, "writeAhead");
+    onTestFinished(() => ahead.mockRestore());
+    store.setPageStrokes("p", read.slice(1_000));
+    await store.flush();
+    expect(ahead).not.toHaveBeenCalled();
+    expect((await reloaded(db)).records).toHaveLength(1_000);
+  });
 });
 
 describe("a drawn stroke put into a whole content", () => {
