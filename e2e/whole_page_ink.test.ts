@@ -1,8 +1,9 @@
 // A page whose ink is stored as one content blob (as sync, import and older
 // versions store it) is moved into stroke records while the note is open and
-// idle, under the blob, which stays the page until its first change. The user
-// sees the same ink throughout: after a stroke drawn once the move is done,
-// and after a reload in the middle of the move.
+// idle, under the blob, which stays the page until all are stored and then
+// goes. The user sees the same ink throughout: after a stroke drawn once the
+// move is done, after a reload in the middle of the move, and after a reload
+// as soon as a stroke drawn during the move shows.
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +16,8 @@ const note = { guid: "whole-ink-note", title: "Ink stored whole" };
 interface PageRecords {
   /** The page's content record form ("strokes", or absent for a blob). */
   form: string | null;
+  /** Whether the content record holds the page's ink whole. */
+  whole: boolean;
   strokes: number;
 }
 
@@ -83,7 +86,8 @@ function pageRecords(page: Page): Promise<PageRecords> {
     const [content] = await ask(tx.objectStore("contents").index("noteGuid").getAll(noteGuid));
     const strokes = await ask(tx.objectStore("strokes").index("noteGuid").count(noteGuid));
     db.close();
-    return { form: (content as { form?: string } | undefined)?.form ?? null, strokes };
+    const head = content as { form?: string; data?: Uint8Array } | undefined;
+    return { form: head?.form ?? null, whole: (head?.data?.byteLength ?? 0) > 0, strokes };
   }, note.guid);
 }
 
@@ -125,15 +129,14 @@ describe("ink stored whole, moved into stroke records while the note is open", (
     };
   };
   /**
-   * Draws a stroke, waits until it shows and the page's move to stroke records
-   * is stored with it, reloads and waits until the note shows again.
+   * Draws a stroke, reloads as soon as it shows (its write may still be under
+   * way) and waits until the note shows again with the stroke.
    */
   const drawAndReload = async (row: number) => {
     const { from, to } = await strokeAt(row);
     expect(await inkedAlong(page, from, to)).toBe(0);
     await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
-    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
-    await expect.poll(async () => (await pageRecords(page)).form, { timeout: 15_000 }).toBe("strokes");
+    await expect.poll(() => inkedAlong(page, from, to), { interval: 5 }).toBeGreaterThanOrEqual(4);
     await page.reload();
     await waitForCanvasReady(page);
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
@@ -159,10 +162,12 @@ describe("ink stored whole, moved into stroke records while the note is open", (
     await openNote();
     await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
     const seeded = await darkShare(page);
-    // Moved while the note is open; the blob is still the page's content.
-    await expect.poll(() => pageRecords(page), { timeout: 15_000 }).toEqual({ form: null, strokes: 800 });
+    // Moved while the note is open: its records are the page's content now.
+    await expect
+      .poll(() => pageRecords(page), { timeout: 15_000 })
+      .toEqual({ form: "strokes", whole: false, strokes: 800 });
     await drawAndReload(0);
-    expect(await pageRecords(page)).toEqual({ form: "strokes", strokes: 801 });
+    expect(await pageRecords(page)).toEqual({ form: "strokes", whole: false, strokes: 801 });
     expect(await darkShare(page)).toBeGreaterThan(seeded);
   });
 
@@ -182,7 +187,10 @@ describe("ink stored whole, moved into stroke records while the note is open", (
     await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
     expect(await inkedAlong(page, first.from, first.to)).toBe(0);
     await drawAndReload(1);
-    expect(await pageRecords(page)).toEqual({ form: "strokes", strokes: 20_001 });
+    // Stored whole at once when the reload cut the write of its records short, then moved again.
+    await expect
+      .poll(() => pageRecords(page), { timeout: 15_000 })
+      .toEqual({ form: "strokes", whole: false, strokes: 20_001 });
     expect(await inkedAlong(page, first.from, first.to)).toBe(0);
   });
 });

@@ -64,12 +64,40 @@ export const EMPTY_INK: PageInk = Object.freeze({ strokes: Object.freeze([]) });
 
 const COLOR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 
+/**
+ * A content whose bytes end with its stroke list's `]}` and hold no other
+ * key: strokes added to the list can be put in before those two bytes, after
+ * a comma when `comma` (the list holds items).
+ */
+export interface InkListEnd {
+  readonly comma: boolean;
+}
+
+const [SQUARE_CLOSE, CURLY_CLOSE] = [0x5d, 0x7d];
+
 export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: string | null } {
+  const { ink, error } = readPageInk(data);
+  return { ink, error };
+}
+
+/** As `decodePageInk`, with where strokes can be put into the content's bytes (when they can). */
+export function readPageInk(data: Uint8Array | null): {
+  ink: PageInk;
+  error: string | null;
+  listEnd?: InkListEnd;
+} {
   if (!data || data.length === 0) return { ink: EMPTY_INK, error: null };
   try {
     const parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(data)) as unknown;
     const list = (parsed as { strokes?: unknown })?.strokes;
     if (!Array.isArray(list)) return { ink: EMPTY_INK, error: "page content has no stroke list" };
+    // The list is the only key, so the "]" before the final "}" is its end (the last of keys given twice wins).
+    const listEnd =
+      data[data.length - 2] === SQUARE_CLOSE &&
+      data[data.length - 1] === CURLY_CLOSE &&
+      Object.keys(parsed as object).length === 1
+        ? { comma: list.length > 0 }
+        : null;
     const strokes: InkStroke[] = [];
     for (const item of list) {
       const s = item as Partial<InkStroke>;
@@ -96,7 +124,7 @@ export function decodePageInk(data: Uint8Array | null): { ink: PageInk; error: s
         ...(tuningOf(s.tuning) ? { tuning: tuningOf(s.tuning) as InkTuning } : {}),
       });
     }
-    return { ink: { strokes }, error: null };
+    return { ink: { strokes }, error: null, ...(listEnd ? { listEnd } : {}) };
   } catch (error) {
     return { ink: EMPTY_INK, error: `page content is not readable: ${String(error)}` };
   }

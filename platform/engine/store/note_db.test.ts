@@ -211,6 +211,46 @@ describe("write-behind batches started while an earlier one commits", () => {
   );
 });
 
+describe("records written ahead of the pending changes", () => {
+  const setting = (key: string, value: string) => ({ key, value });
+  async function settings(db: NoteDatabase): Promise<string[]> {
+    return (await loadAll(db)).settings.map((s) => `${s.key}=${String(s.value)}`).sort();
+  }
+
+  it.each([
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ])(
+    "go first in a transaction of their own, and the pending changes win (ahead fails: %s, pending fails: %s)",
+    async (aheadFails, pendingFails) => {
+      const db = new NoteDatabase("ahead", deps());
+      // The retry comes after the look at what is stored meanwhile.
+      const writer = new WriteBehind(db, { retryMs: 50 });
+      await db.open();
+      const writes = failWrites((index) => (index === 0 && aheadFails) || (index === 1 && pendingFails));
+      writer.put("settings", "a", setting("a", "final"));
+      writer.put("settings", "b", setting("b", "final"));
+      writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+      // Started now, before the pending changes, which wait for the end of the task.
+      expect(writes.started()).toBe(1);
+      const flushed = writer.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      expect(writes.started()).toBe(2);
+      expect(await flushed).toBe(aheadFails || pendingFails ? "failed" : "stored");
+      // While only the pending changes fail, what went ahead is stored.
+      if (pendingFails && !aheadFails) expect(await settings(db)).toContain("a=ahead");
+      await vi.waitFor(async () => expect(await settings(db)).toEqual(["a=final", "b=final"]), {
+        timeout: 2000,
+      });
+      expect(writer.failing).toBe(false);
+    },
+  );
+});
+
 describe("write-behind under a lasting write failure", () => {
   it("reports the failure, keeps every edit, retries on its own and never stores half a change", async () => {
     const { db, state, shared } = failingDb("lasting");

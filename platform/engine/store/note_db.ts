@@ -99,9 +99,17 @@ export interface StoreWriter {
   delete(table: TableName, key: string): void;
   /** Removes every stroke record of the page, also those not read into memory (writers of stroke records). */
   clearStrokes?(pageGuid: string): void;
+  /**
+   * Writes `records` in a transaction of their own, started now, ahead of
+   * the changes still pending (which are written after it, and win).
+   */
+  writeAhead?(records: readonly AheadRecord[]): void;
   /** Resolves once every change made before the call is durable; rejects when writing failed. */
   flush(): Promise<void>;
 }
+
+/** A record to write ahead: its table, key and value. */
+export type AheadRecord = { [K in TableName]: readonly [K, string, StoreTables[K]] }[TableName];
 
 /** Keeps changes in memory only (no IndexedDB in this environment). */
 export const memoryWriter: StoreWriter = {
@@ -203,6 +211,14 @@ export class WriteBehind implements StoreWriter {
     this.changed();
   }
 
+  writeAhead(records: readonly AheadRecord[]): void {
+    // While writing fails the pending changes, which hold these records' newer values, wait for the retry.
+    if (this.failing || records.length === 0) return;
+    const batch = emptyPending();
+    for (const [table, key, value] of records) (batch[table] as Map<string, unknown>).set(key, value);
+    this.start(batch);
+  }
+
   private changed(): void {
     this.count++;
     if (this.failing) return;
@@ -234,17 +250,23 @@ export class WriteBehind implements StoreWriter {
     // Every change made before the call: those of the batches still committing, and the pending ones.
     const earlier = this.writing.map((entry) => entry.written);
     if (this.count > 0) {
-      const entry = { batch: this.pending, written: Promise.resolve() };
+      const batch = this.pending;
       this.pending = emptyPending();
       this.count = 0;
-      this.writing.push(entry);
-      entry.written = this.write(entry.batch);
-      // Its failure is reported by the flushes that cover it and by `onError`.
-      entry.written.catch(() => {});
-      earlier.push(entry.written);
+      earlier.push(this.start(batch));
     }
     if (earlier.length < 2) return earlier[0] ?? Promise.resolve();
     return Promise.all(earlier).then(() => {});
+  }
+
+  /** Starts writing `batch` after those being written; answers its commit. */
+  private start(batch: Pending): Promise<void> {
+    const entry = { batch, written: Promise.resolve() };
+    this.writing.push(entry);
+    entry.written = this.write(batch);
+    // Its failure is reported by the flushes that cover it and by `onError`.
+    entry.written.catch(() => {});
+    return entry.written;
   }
 
   private async write(batch: Pending): Promise<void> {

@@ -15,11 +15,12 @@ import {
   EngineError_NotePageNotFound,
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
-  decodePageInk,
   EMPTY_INK,
   encodePageInk,
+  type InkListEnd,
   type InkStroke,
   type PageInk,
+  readPageInk,
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import {
@@ -40,7 +41,7 @@ import {
 } from "./model";
 import type { StoreWriter } from "./note_db";
 import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
-import { StrokeFormConversion } from "./stroke_form_conversion";
+import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
 export interface StoreRecords {
   readonly notes: readonly StoredNote[];
@@ -98,6 +99,13 @@ const LONGEST_CONVERSION_SLICE_MS = 48;
  * milliseconds), rather than keeping their ink twice until it comes.
  */
 const CONVERT_WHEN_IDLE_FROM = 500;
+/**
+ * The first change of a page stored whole that writes this many stroke
+ * records or more (the rest of its move into stroke form with its own)
+ * writes the page whole ahead of them, so that it is stored by a short
+ * write. Later changes write only what they change.
+ */
+const WRITE_WHOLE_AHEAD_FROM = 256;
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
 export interface NewPage {
@@ -151,9 +159,12 @@ export class NoteStore {
   /**
    * Pages stored whole whose ink was read, moving into stroke form in idle
    * slices: their records are written under the whole content (`head`), which
-   * stays what the page is until its first change takes the finished conversion.
+   * stays what the page is until the last slice (or a first change) ends it.
    */
-  private readonly conversions = new Map<string, { head: PageContent; conversion: StrokeFormConversion }>();
+  private readonly conversions = new Map<
+    string,
+    { head: PageContent; conversion: StrokeFormConversion; listEnd?: InkListEnd }
+  >();
   private conversionDue = false;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
@@ -640,12 +651,13 @@ export class NoteStore {
     if (strokes) return { ink: { strokes: strokes.strokes }, error: damaged?.error ?? null };
     if (damaged) return damaged;
     const head = this.content(pageGuid);
-    const read = decodePageInk(head?.data ?? null);
+    const { listEnd, ...read } = readPageInk(head?.data ?? null);
     this.decoded.set(pageGuid, read);
     if (head && this.idle && read.error === null && read.ink.strokes.length >= CONVERT_WHEN_IDLE_FROM) {
       this.conversions.set(pageGuid, {
         head,
         conversion: new StrokeFormConversion(pageGuid, head.noteGuid, read.ink.strokes),
+        ...(listEnd ? { listEnd } : {}),
       });
       this.convertWhenIdle();
     }
@@ -685,35 +697,64 @@ export class NoteStore {
       this.writeConversion(conversion, enough);
       stepped = true;
       left = !conversion.finished;
+      if (conversion.finished) this.takeConvertedForm(head, conversion);
     }
     if (left) this.convertWhenIdle();
   }
 
-  /** Writes the conversion's next records (all that are left without `enough`). */
-  private writeConversion(conversion: StrokeFormConversion, enough?: () => boolean): void {
+  /**
+   * A finished conversion becomes the page's stored form: its content record
+   * marks the records the page's content, in the transaction of the last of
+   * them, and the whole content goes with it, so its ink is not stored twice.
+   * The ink, its update time and the page's hash stay as they were (the
+   * whole bytes stay what the content reads as, until the page changes):
+   * nothing of the page changed, so no one is told and the sync sees nothing.
+   */
+  private takeConvertedForm(head: PageContent, conversion: StrokeFormConversion): void {
+    const guid = head.pageGuid;
+    const form: PageContent = { ...head, data: NO_DATA, form: "strokes" };
+    this.conversions.delete(guid);
+    this.decoded.delete(guid);
+    this.strokeSets.set(guid, conversion.result());
+    this.contents.set(guid, form);
+    this.encoded.set(guid, head);
+    this.writer.put("contents", guid, form);
+  }
+
+  /** Writes the conversion's next records (all that are left without `enough`); answers how many. */
+  private writeConversion(conversion: StrokeFormConversion, enough?: () => boolean): number {
     // Records under a whole content are not the page's (a conversion a reload cut short): gone before the first.
     if (!conversion.started) this.writer.clearStrokes?.(conversion.pageGuid);
-    for (const record of conversion.step(enough)) this.writer.put("strokes", record.key, record);
+    const records = conversion.step(enough);
+    for (const record of records) this.writer.put("strokes", record.key, record);
+    return records.length;
   }
 
   /**
    * The stroke form of a page without one, for its first change: the page's
    * conversion finished (what is left of it written now), else empty.
+   * Answers it with the number of records written for it and, for a
+   * conversion, the whole content its strokes were read from.
    */
-  private takeStrokeForm(pageGuid: string, noteGuid: string): PageStrokes {
+  private takeStrokeForm(
+    pageGuid: string,
+    noteGuid: string,
+  ): { set: PageStrokes; written: number; whole?: { data: Uint8Array; listEnd?: InkListEnd } } {
     const head = this.contents.get(pageGuid);
     const known = this.conversions.get(pageGuid);
     this.conversions.delete(pageGuid);
     let set: PageStrokes;
+    let written = 0;
     if (known && known.head === head) {
-      this.writeConversion(known.conversion);
+      written = this.writeConversion(known.conversion);
       set = known.conversion.result();
     } else {
       if (head && head.form !== "strokes") this.writer.clearStrokes?.(pageGuid);
       set = PageStrokes.empty(pageGuid, noteGuid);
     }
     this.strokeSets.set(pageGuid, set);
-    return set;
+    const whole = known && known.head === head ? { data: known.head.data, listEnd: known.listEnd } : null;
+    return { set, written, ...(whole ? { whole } : {}) };
   }
 
   resourcesOf(noteGuid: string): StoredResource[] {
@@ -1346,11 +1387,43 @@ export class NoteStore {
     if (hadStrokes || unread) this.writer.clearStrokes?.(guid);
   }
 
-  private writeStrokes(pageGuid: string, changes: StrokeChanges): void {
+  /** Writes a change of the page's stroke records; answers how many records it writes. */
+  private writeStrokes(pageGuid: string, changes: StrokeChanges): number {
     if (changes.renumbered) this.writer.clearStrokes?.(pageGuid);
     // Deletions first: a new stroke may take the key of one removed.
     for (const key of changes.deletes) this.writer.delete("strokes", key);
     for (const record of changes.puts) this.writer.put("strokes", record.key, record);
+    return changes.deletes.length + changes.puts.length;
+  }
+
+  /**
+   * The first change of a page stored whole writes the rest of the page's
+   * move into stroke records with its own, and is stored only once that
+   * transaction commits, which takes long enough for a page reloaded or
+   * closed meanwhile to lose it (the browser drops a transaction that has
+   * not committed when its page goes). So the page is first written whole,
+   * with its page and note records, in a transaction of a few records of
+   * its own started ahead of the change's: from its commit the change is
+   * stored. The stroke records then land under the whole content (which a
+   * reader does not trust), and the change's content record, in the same
+   * transaction as they, puts the page in stroke form once all are there.
+   */
+  private writeWholeAhead(pageGuid: string, data: Uint8Array | null): void {
+    if (!this.writer.writeAhead) return;
+    const page = this.pages.get(pageGuid);
+    const note = page ? this.notes.get(page.noteGuid) : undefined;
+    const head = this.contents.get(pageGuid);
+    // Given `data` (the whole content with a drawn stroke put in), else the page's whole encoding (kept for later reads).
+    const whole =
+      data && head
+        ? { pageGuid, noteGuid: head.noteGuid, data, updateTime: head.updateTime }
+        : this.content(pageGuid);
+    if (!page || !note || !whole) return;
+    this.writer.writeAhead([
+      ["contents", pageGuid, whole],
+      ["pages", pageGuid, page],
+      ["notes", note.guid, note],
+    ]);
   }
 
   /** Stores a page's drawn content whole; `documentLayerHash` names it (empty: nothing drawn). */
@@ -1380,8 +1453,12 @@ export class NoteStore {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
-      const set = this.strokeSet(pageGuid) ?? this.takeStrokeForm(pageGuid, page.noteGuid);
-      this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
+      const known = this.strokeSet(pageGuid);
+      const { set, written, whole } = known
+        ? { set: known, written: 0, whole: undefined }
+        : this.takeStrokeForm(pageGuid, page.noteGuid);
+      const base = set.strokes;
+      const changed = this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
       this.putContentRecord({
         pageGuid,
         noteGuid: page.noteGuid,
@@ -1390,6 +1467,13 @@ export class NoteStore {
         form: "strokes",
       });
       this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
+      // Before the change is told: a listener may flush the pending changes, which must come after.
+      if (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM) {
+        this.writeWholeAhead(
+          pageGuid,
+          whole ? appendedWhole(whole.data, whole.listEnd, base, strokes) : null,
+        );
+      }
     });
   }
 

@@ -1,6 +1,6 @@
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
-import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { decodePageInk, encodePageInk, type InkStroke, readPageInk } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import {
   loadAll,
@@ -15,6 +15,7 @@ import {
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
+import { appendedWhole } from "./stroke_form_conversion";
 
 const drawn = (count: number, from = 0): InkStroke[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -29,9 +30,9 @@ const drawn = (count: number, from = 0): InkStroke[] =>
 type IdleQueue = (() => void)[];
 
 /** A store on its own database (per-page reads, as the app opens it); `idle` queues the store's idle work. */
-async function openStore(db: NoteDatabase, idle: IdleQueue | null) {
+async function openStore(db: NoteDatabase, idle: IdleQueue | null, writer = new WriteBehind(db)) {
   const store = new NoteStore(
-    new WriteBehind(db),
+    writer,
     () => 1000,
     await loadIndex(db),
     (noteGuid) => loadNotePages(db, noteGuid),
@@ -135,13 +136,16 @@ describe("pages stored whole, moved into stroke form in idle time", () => {
     },
   );
 
-  it("writes the records in slices under the whole content, which stays the page's until it changes", async () => {
+  it("writes the records in slices under the whole content, which they replace once all are stored", async () => {
     const strokes = drawn(2_000);
     const db = await wholePage("slices", strokes);
     const idle: IdleQueue = [];
     const store = await openStore(db, idle);
     const wire = store.content("p")?.data;
     const hash = store.page("p")?.documentLayerHash;
+    const { notes, pages, contents } = await loadAll(db);
+    const told: string[] = [];
+    store.onNoteChanged((guid) => told.push(guid));
     store.pageInk("p");
     oneSlice(idle);
     expect(idle).toHaveLength(1);
@@ -153,8 +157,21 @@ describe("pages stored whole, moved into stroke form in idle time", () => {
     expect([cut.wire, cut.layerHash, cut.ink.ink.strokes]).toEqual([wire, hash, strokes]);
     runAll(idle);
     await store.flush();
-    expect((await reloaded(db)).records).toHaveLength(strokes.length);
+    // The page's stored form changed, nothing of the page: same ink, hash, update time, note.
+    const moved = await reloaded(db);
+    expect(moved.records).toHaveLength(strokes.length);
+    expect([moved.wire, moved.layerHash, moved.ink.ink.strokes]).toEqual([wire, hash, strokes]);
+    expect(moved.contents).toEqual(
+      contents.map((content) => ({ ...content, data: new Uint8Array(0), form: "strokes" })),
+    );
+    const after = await loadAll(db);
+    expect([after.notes, after.pages]).toEqual([notes, pages]);
     expect([store.content("p")?.data, store.page("p")?.documentLayerHash]).toEqual([wire, hash]);
+    expect(told).toEqual([]);
+    // Its first change is one record more.
+    store.setPageStrokes("p", [...strokes, ...drawn(1, 9_000)]);
+    await store.flush();
+    expect((await reloaded(db)).records).toHaveLength(strokes.length + 1);
   });
 
   it.each([
@@ -244,6 +261,171 @@ describe("pages stored whole, moved into stroke form in idle time", () => {
   });
 });
 
+/**
+ * The page going away after the first `kept` write transactions started
+ * from now: the later ones never commit (as the browser drops them). `sizes`
+ * counts each one's requests; `settled` resolves once all have ended.
+ */
+function goneAfterWrites(kept: number) {
+  const sizes: number[] = [];
+  const ended: Promise<void>[] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    const tx = transaction.apply(this, args);
+    if (args[1] !== "readwrite") return tx;
+    const at = sizes.push(0) - 1;
+    ended.push(
+      new Promise((done) => {
+        tx.addEventListener("complete", () => done());
+        tx.addEventListener("abort", () => done());
+      }),
+    );
+    const objectStore = tx.objectStore.bind(tx);
+    const counted = new Set<IDBObjectStore>();
+    tx.objectStore = (name: string) => {
+      const table = objectStore(name);
+      if (counted.has(table)) return table;
+      counted.add(table);
+      const [put, remove] = [table.put.bind(table), table.delete.bind(table)];
+      table.put = (...put_args) => {
+        sizes[at] = (sizes[at] ?? 0) + 1;
+        return put(...put_args);
+      };
+      table.delete = (...delete_args) => {
+        sizes[at] = (sizes[at] ?? 0) + 1;
+        return remove(...delete_args);
+      };
+      return table;
+    };
+    if (at >= kept) {
+      tx.commit = () => {
+        throw new DOMException("The page went away", "AbortError");
+      };
+    }
+    return tx;
+  });
+  return {
+    sizes,
+    settled: async () => {
+      await new Promise((done) => setTimeout(done, 0));
+      await Promise.all(ended);
+      spy.mockRestore();
+    },
+  };
+}
+
+describe("a page that goes while the first change of a page being moved is written", () => {
+  const changes: [string, (list: readonly InkStroke[]) => InkStroke[]][] = [
+    ["a stroke drawn", (list) => [...list, ...drawn(1, 9_000)]],
+    ["a stroke erased", (list) => list.filter((_, i) => i !== 100)],
+  ];
+  const stages: [string, (idle: IdleQueue) => void][] = [
+    ["not started", () => {}],
+    ["one slice in", oneSlice],
+    ["converted", runAll],
+  ];
+
+  it.each(
+    changes.flatMap(([change, next]) => stages.map(([stage, run]) => [change, stage, next, run] as const)),
+  )(
+    "reads back the page before or after %s (%s), stored by a write of a few records",
+    async (change, stage, next, run) => {
+      const strokes = drawn(2_000);
+      const reads = [];
+      for (const kept of [0, 1, Number.POSITIVE_INFINITY]) {
+        const db = await wholePage(`gone-${change}-${stage}-${kept}`, strokes);
+        const idle: IdleQueue = [];
+        // The page is gone: a failed write is never tried again.
+        const store = await openStore(db, idle, new WriteBehind(db, { retryMs: 3_600_000 }));
+        const read = store.pageInk("p").ink.strokes;
+        run(idle);
+        await store.flush();
+        const gone = goneAfterWrites(kept);
+        store.setPageStrokes("p", next(read));
+        await gone.settled();
+        if (kept === 1) expect(gone.sizes[0]).toBeLessThanOrEqual(8);
+        reads.push(await reloaded(db));
+      }
+      const [before, first, all] = reads as Awaited<ReturnType<typeof reloaded>>[];
+      expect(before?.ink).toEqual({ ink: { strokes }, error: null });
+      expect(first?.ink).toEqual({ ink: { strokes: next(strokes) }, error: null });
+      expect([first?.layerHash, first?.wire]).toEqual([all?.layerHash, all?.wire]);
+      expect(all?.ink).toEqual({ ink: { strokes: next(strokes) }, error: null });
+      expect(all?.contents.map((content) => content.form)).toEqual(["strokes"]);
+      expect(all?.records).toHaveLength(next(strokes).length);
+    },
+  );
+});
+
+describe("a page in stroke form", () => {
+  it("writes nothing ahead for a change of many records (each change is its own write)", async () => {
+    const db = await wholePage("in-stroke-form", drawn(2_000));
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const read = store.pageInk("p").ink.strokes;
+    runAll(idle);
+    await store.flush();
+    const ahead = vi.spyOn(WriteBehind.prototype, "writeAhead");
+    onTestFinished(() => ahead.mockRestore());
+    store.setPageStrokes("p", read.slice(1_000));
+    await store.flush();
+    expect(ahead).not.toHaveBeenCalled();
+    expect((await reloaded(db)).records).toHaveLength(1_000);
+  });
+});
+
+describe("a drawn stroke put into a whole content", () => {
+  const list = drawn(3);
+  const odd: InkStroke = { ...drawn(1, 70)[0], id: 'a]}"\\[{', pen: "ü]" } as InkStroke;
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const text = (data: Uint8Array) => new TextDecoder().decode(data);
+  const wholeOf = (strokes: readonly InkStroke[]) => encodePageInk({ strokes });
+  /** As a page stored whole gets it: `data` read, then `after` saved. */
+  const put = (data: Uint8Array, change: (read: readonly InkStroke[]) => InkStroke[]) => {
+    const read = readPageInk(data);
+    return { out: appendedWhole(data, read.listEnd, read.ink.strokes, change(read.ink.strokes)), read };
+  };
+  const drawnOne = (read: readonly InkStroke[]) => [...read, ...drawn(1, 80)];
+
+  it.each([
+    ["a stroke after three", wholeOf(list), drawnOne],
+    ["two strokes after three", wholeOf(list), (read: readonly InkStroke[]) => [...read, ...drawn(2, 80)]],
+    ["a stroke into an empty list", wholeOf([]), drawnOne],
+    ["a stroke into a list of spaces", bytes('{ "strokes" : [ \n]}'), drawnOne],
+    ["a stroke after one with brackets and quotes in its strings", wholeOf([odd]), drawnOne],
+    [
+      "a stroke into the list read of a key given twice",
+      bytes(`{"strokes":[${text(wholeOf(list)).slice(12, -2)}],"strokes":[]}`),
+      drawnOne,
+    ],
+  ] as const)("puts %s", (_case, data, change) => {
+    const { out, read } = put(data, change);
+    expect(decodePageInk(out).ink.strokes).toEqual(change(read.ink.strokes));
+    if (text(data).startsWith('{"strokes":[') && !text(data).includes("],")) {
+      expect(out).toEqual(wholeOf(change(read.ink.strokes)));
+    }
+  });
+
+  it.each([
+    ["another key after the list", bytes(`${text(wholeOf(list)).slice(0, -1)},"x":[1]}`), drawnOne],
+    ["another key before the list", bytes(`{"x":[1],${text(wholeOf(list)).slice(1)}`), drawnOne],
+    ["a space after the list", bytes(`${text(wholeOf(list)).slice(0, -1)} }`), drawnOne],
+    ["a list cut short", wholeOf(list).subarray(0, 40), drawnOne],
+    ["a stroke erased", wholeOf(list), (read: readonly InkStroke[]) => read.slice(1)],
+    [
+      "a stroke replaced",
+      wholeOf(list),
+      (read: readonly InkStroke[]) => [...read.slice(0, 2), ...drawn(2, 80)],
+    ],
+    ["the same list", wholeOf(list), (read: readonly InkStroke[]) => [...read]],
+  ] as const)("answers nothing for %s", (_case, data, change) => {
+    expect(put(data, change).out).toBeNull();
+  });
+});
+
 describe("a database stored before stroke records", () => {
   it("opens, converts a read page when idle, and takes its first stroke as one record", async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -259,7 +441,8 @@ describe("a database stored before stroke records", () => {
     expect(read).toEqual(old);
     const peek = new NoteDatabase(name, deps);
     await vi.waitFor(async () => expect(await peek.strokes.count()).toBe(old.length));
-    expect((await peek.contents.get("p"))?.form).toBeUndefined();
+    // Its records, once all stored, are the page's content: the whole blob is gone.
+    expect(await peek.contents.get("p")).toMatchObject({ form: "strokes", data: new Uint8Array(0) });
     const puts = vi.spyOn(WriteBehind.prototype, "put");
     const added = drawn(1, 9_000);
     store.setPageStrokes("p", [...read, ...added]);

@@ -2,10 +2,11 @@
 // slice at a time, while the page is idle: each step gives the records of the
 // next strokes, keyed 1, 2, … in drawing order as a first `update` of an empty
 // page keys them. The records are written under the whole content, which stays
-// what the page is until its first change; that change then takes the
-// finished conversion and writes only its own records.
+// what the page is until the last of them is stored: the page's content record
+// then marks them its content (the whole one goes). A change before that takes
+// the conversion, finishes it and writes its own records with the rest.
 
-import type { InkStroke } from "../canvas/page_content";
+import type { InkListEnd, InkStroke } from "../canvas/page_content";
 import type { StoredStroke } from "./model";
 import { PageStrokes, strokeRecord } from "./page_strokes";
 import { encodeStroke } from "./stroke_record";
@@ -59,4 +60,31 @@ export class StrokeFormConversion {
     if (!this.converted) throw new Error("The page is not converted yet");
     return this.converted;
   }
+}
+
+/**
+ * The whole content of `after` made from `data`, the whole content that
+ * `before` was read from (its list's end as read), when `after` is `before`
+ * with strokes added at its end (a stroke drawn): only the added strokes are
+ * encoded, into the end of `data`'s list, so the page is not encoded again.
+ * Null for another change, or a content whose list does not end it.
+ */
+export function appendedWhole(
+  data: Uint8Array,
+  listEnd: InkListEnd | undefined,
+  before: readonly InkStroke[],
+  after: readonly InkStroke[],
+): Uint8Array | null {
+  if (!listEnd || after.length <= before.length) return null;
+  for (let i = 0; i < before.length; i++) if (after[i] !== before[i]) return null;
+  // "[a,b]": the added strokes without their brackets, after a comma when the list holds items.
+  const added = new TextEncoder().encode(JSON.stringify(after.slice(before.length)));
+  const head = data.length - 2;
+  const comma = listEnd.comma ? 1 : 0;
+  const out = new Uint8Array(head + comma + added.length);
+  out.set(data.subarray(0, head));
+  if (comma) out[head] = 0x2c;
+  out.set(added.subarray(1, added.length - 1), head + comma);
+  out.set(data.subarray(head), out.length - 2);
+  return out;
 }
