@@ -454,8 +454,11 @@ export class CanvasRenderer {
    * layout, with their stored ink, while its page list is still being read.
    */
   private async showFromLayout(doc: CanvasDocument): Promise<void> {
-    const { inView, early } = firstPages(doc);
-    await this.source.prepareInk?.(doc.noteGuid, early);
+    const { inView } = firstPages(doc);
+    await this.source.prepareInk?.(
+      doc.noteGuid,
+      inView.flatMap((index) => doc.pages[index]?.guid ?? []),
+    );
     if (this.active !== doc || this.source.listed?.(doc.noteGuid) !== false) return;
     doc.startReading(this.source, () => {});
     for (const index of inView) {

@@ -87,8 +87,12 @@ export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Prom
  */
 export type LayoutLoader = (noteGuid: string, pages: number | readonly string[]) => Promise<LayoutRead>;
 
-/** How many of a note's first pages are read with its layout (the pages a first frame shows and a few after). */
-const LAYOUT_PAGES = 6;
+/**
+ * How many of a note's first pages are read with its layout: those a first
+ * frame shows (one or two at the width of the view); the few read next before
+ * the note is ready come in a read of their own, after that frame.
+ */
+const LAYOUT_PAGES = 3;
 
 /**
  * The stored ink of a page of a note shown from its layout, read before the
