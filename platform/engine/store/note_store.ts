@@ -92,7 +92,7 @@ export type LayoutLoader = (noteGuid: string, pages: number | readonly string[])
  * frame shows (one or two at the width of the view); the few read next before
  * the note is ready come in a read of their own, after that frame.
  */
-const LAYOUT_PAGES = 3;
+const LAYOUT_PAGES = 2;
 
 /**
  * The stored ink of a page of a note shown from its layout, read before the

@@ -573,7 +573,7 @@ describe("a note opened from the layout kept with it", () => {
     expect(store.layoutPages("n")?.[4]).toMatchObject({ width: 842, height: 595, configuration: null });
     expect(store.layoutPages("n")?.[1]?.configuration).toEqual(lined);
     // The first pages' ink is read with the layout; the others when asked for, still before the page list.
-    expect(guids.map((guid) => store.hasPageInk(guid))).toEqual(guids.map((_, i) => i < 3));
+    expect(guids.map((guid) => store.hasPageInk(guid))).toEqual(guids.map((_, i) => i < 2));
     expect(inkIds(store, "p0")).toEqual(["s-p0"]);
     await store.inkReady("n", ["p7"]);
     expect([store.hasPages("n"), inkIds(store, "p7")]).toEqual([false, ["s-p7"]]);
