@@ -87,6 +87,8 @@ export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Prom
  */
 export type LayoutLoader = (noteGuid: string, pages: number | readonly string[]) => Promise<LayoutRead>;
 
+/** How long after its last change a note's layout is written (see `writeLayoutLater`). */
+const LAYOUT_QUIET_MS = 500;
 /**
  * How many of a note's first pages are read with its layout: those a first
  * frame shows (one or two at the width of the view); the few read next before
@@ -218,6 +220,9 @@ export class NoteStore {
   private readonly layoutDirty = new Set<string>();
   /** Notes whose stored layout was found missing, stale or damaged: written again once their pages are read. */
   private readonly layoutRewrite = new Set<string>();
+  /** Notes whose layout changed and is written a while later (see `writeLayoutLater`). */
+  private readonly layoutsDue = new Set<string>();
+  private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   /** Notes whose pages were read and whose stored layout is not checked against them yet (see `checkLayout`). */
   private readonly layoutUnchecked = new Set<string>();
   /** Notes shown from their stored layout while their page list is read, by guid. */
@@ -267,6 +272,7 @@ export class NoteStore {
    * and are tried again).
    */
   async flush(): Promise<void> {
+    this.writeDueLayouts();
     try {
       await this.writer.flush();
     } catch (error) {
@@ -305,26 +311,53 @@ export class NoteStore {
 
   /**
    * Brings the note's page summary up to date with its pages in memory, and
-   * its stored layout when the pages' layout changed (written in the same
-   * batch as the summary that names it).
+   * its stored layout when the pages' layout changed. With idle time (and
+   * unless `layoutNow`) that layout is written a while later, so that many
+   * page changes in a row (a pull, an import) make it once; meanwhile the
+   * summary names no layout, so the one stored is not used.
    */
-  private refreshSummary(noteGuid: string): void {
+  private refreshSummary(noteGuid: string, layoutNow = false): void {
     const note = this.notes.get(noteGuid);
     if (!note || !this.hasPages(noteGuid)) return;
     const pages = this.pagesByNote.get(noteGuid) ?? [];
     let layoutKey = note.pageSummary?.layoutKey;
     const rewrite = this.layoutRewrite.delete(noteGuid);
     if (this.layoutDirty.delete(noteGuid) || rewrite) {
-      const text = layoutText(layoutOf(pages));
-      const key = layoutKeyOf(text);
-      if (key !== layoutKey || rewrite) {
-        const layout: StoredLayout = { noteGuid, key, pages: text };
-        this.writer.put("layouts", noteGuid, layout);
-        layoutKey = key;
+      if (this.idle && !layoutNow) {
+        layoutKey = undefined;
+        this.writeLayoutLater(noteGuid);
+      } else {
+        const text = layoutText(layoutOf(pages));
+        const key = layoutKeyOf(text);
+        if (key !== layoutKey || rewrite) {
+          const layout: StoredLayout = { noteGuid, key, pages: text };
+          this.writer.put("layouts", noteGuid, layout);
+          layoutKey = key;
+        }
       }
     }
     const summary = { ...summarisePages(pages), ...(layoutKey === undefined ? {} : { layoutKey }) };
     if (!samePageSummary(note.pageSummary, summary)) this.writeSummary(note, summary);
+  }
+
+  private writeLayoutLater(noteGuid: string): void {
+    this.layoutsDue.add(noteGuid);
+    if (this.layoutTimer !== null) return;
+    this.layoutTimer = setTimeout(() => {
+      this.layoutTimer = null;
+      this.idle?.(() => this.writeDueLayouts());
+    }, LAYOUT_QUIET_MS);
+  }
+
+  /** Writes the layouts put off by `writeLayoutLater`. */
+  private writeDueLayouts(): void {
+    if (this.layoutTimer !== null) clearTimeout(this.layoutTimer);
+    this.layoutTimer = null;
+    for (const noteGuid of this.layoutsDue) {
+      this.layoutDirty.add(noteGuid);
+      this.refreshSummary(noteGuid, true);
+    }
+    this.layoutsDue.clear();
   }
 
   /**
@@ -338,7 +371,7 @@ export class NoteStore {
       this.layoutUnchecked.delete(noteGuid);
       if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) continue;
       this.layoutDirty.add(noteGuid);
-      this.refreshSummary(noteGuid);
+      this.refreshSummary(noteGuid, true);
       break;
     }
     return this.layoutUnchecked.size > 0;

@@ -670,13 +670,19 @@ describe("a note opened from the layout kept with it", () => {
     ["a page deleted", (s: NoteStore) => void s.updatePage("p0", { isDelete: true })],
     ["a page removed by a pull", (s: NoteStore) => s.removeSynced("page", "p3")],
     ["a page's paper changed", (s: NoteStore) => void s.updatePage("p2", { configuration: lined })],
-  ])("keeps the layout right after %s", async (_, change) => {
+  ])("keeps the layout right after %s, never the old one in use meanwhile", async (_, change) => {
     const { deps } = await withLayout("changed");
     const { host, open } = hostOf(deps);
     await open();
     await host.store().contentsReady("n");
     change(host.store());
     const live = host.store().layoutPages("n");
+    // The change is stored, its layout not yet (written a while later): a start now waits for the page list.
+    await new Promise((done) => setTimeout(done, 20));
+    const meanwhile = hostOf(deps);
+    await meanwhile.open();
+    expect(await meanwhile.host.store().layoutReady("n")).toBe(false);
+    await meanwhile.host.close();
     await host.close();
     const next = hostOf(deps);
     await next.open();
