@@ -320,12 +320,16 @@ export class NoteStore {
     const note = this.notes.get(noteGuid);
     if (!note || !this.hasPages(noteGuid)) return;
     const pages = this.pagesByNote.get(noteGuid) ?? [];
+    const summarised = summarisePages(pages);
     let layoutKey = note.pageSummary?.layoutKey;
     const rewrite = this.layoutRewrite.delete(noteGuid);
     if (this.layoutDirty.delete(noteGuid) || rewrite) {
       if (this.idle && !layoutNow) {
         layoutKey = undefined;
         this.writeLayoutLater(noteGuid);
+      } else if (summarised.count === 0) {
+        // Nothing to lay out before the page list (of no page) is read: no layout is kept.
+        layoutKey = undefined;
       } else {
         const text = layoutText(layoutOf(pages));
         const key = layoutKeyOf(text);
@@ -336,7 +340,7 @@ export class NoteStore {
         }
       }
     }
-    const summary = { ...summarisePages(pages), ...(layoutKey === undefined ? {} : { layoutKey }) };
+    const summary = { ...summarised, ...(layoutKey === undefined ? {} : { layoutKey }) };
     if (!samePageSummary(note.pageSummary, summary)) this.writeSummary(note, summary);
   }
 
