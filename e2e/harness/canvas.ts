@@ -14,6 +14,7 @@ import {
   type EngineCanvasRendererImpl,
   type EngineDocumentEvent,
   type EngineLayoutProjectionCache,
+  EngineNewPage,
   type EngineProjectionTarget,
   EngineStrokeConfig_Drawing,
   type EngineViewportProjectionFrame,
@@ -323,6 +324,15 @@ const harness = {
   },
   /** Resolves once the store wrote everything it holds. */
   flush: () => engine.state.stores.store().flush(),
+  /** The attached note's pages in order, as the renderer holds them. */
+  pageGuids: () => state.renderer?.pageGuids() ?? [],
+  /** Inserts a blank page into the attached note as the editor's page menu does. */
+  insertPage(index: number) {
+    if (state.attachedNote)
+      state.renderer?.insertPage(index, EngineNewPage.create(state.attachedNote), false, false);
+  },
+  /** True once the attached note reported it is ready (its page list read). */
+  loaded: () => state.events.some((event) => event.includes("EngineDocumentLoadState.ready")),
 };
 (window as unknown as { canvasHarness: typeof harness }).canvasHarness = harness;
 

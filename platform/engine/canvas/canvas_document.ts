@@ -24,6 +24,8 @@ export class CanvasDocument {
   layout: PageLayout;
   loaded = false;
   loading = false;
+  /** Its pages in view were drawn with their ink before its page list was read (from the note's kept layout). */
+  shownEarly = false;
   /** Whether some page's layer data could not be read in the last load. */
   layerDataFailed = false;
   epoch = 0n;

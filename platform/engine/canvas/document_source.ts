@@ -1,7 +1,7 @@
 // Where the renderer reads a note's document from: the note, its pages with
 // their size and paper configuration, and each page's drawn content.
 
-import type { PageConfiguration, PdfPageSource } from "../store/model";
+import { layoutOf, type PageConfiguration, type PdfPageSource } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { EMPTY_INK, type PageInk } from "./page_content";
 
@@ -32,6 +32,13 @@ export interface CanvasDocumentSource {
   pageInk?(pageGuid: string): { ink: PageInk; error: string | null };
   /** Resolves once the note's page list can be read (its pages' ink may still be unread). */
   prepare?(noteGuid: string): Promise<void>;
+  /**
+   * Resolves true once `pages` answers for the note, maybe from a layout kept
+   * with it while its page list is read (see `listed`); false: wait for `prepare`.
+   */
+  prepareLayout?(noteGuid: string): Promise<boolean>;
+  /** False while the note's pages come from its kept layout, its page list not read yet. */
+  listed?(noteGuid: string): boolean;
   /** False while the page's ink is stored but not read yet (see `prepareInk`). */
   hasInk?(pageGuid: string): boolean;
   /**
@@ -50,16 +57,9 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
       return note ? { guid: note.guid, title: note.title, strokeDataVersion: note.strokeDataVersion } : null;
     },
     pages(noteGuid) {
-      const pages = store()?.pagesOf(noteGuid) ?? [];
-      return pages
-        .filter((p) => !p.isDelete)
-        .map((p) => ({
-          guid: p.guid,
-          width: p.layoutWidth > 0 ? p.layoutWidth : p.width,
-          height: p.layoutHeight > 0 ? p.layoutHeight : p.height,
-          configuration: p.configuration,
-          pdf: p.pdf,
-        }));
+      const s = store();
+      if (!s) return [];
+      return s.layoutPages(noteGuid) ?? layoutOf(s.pagesOf(noteGuid));
     },
     pageContent(pageGuid) {
       return store()?.content(pageGuid)?.data ?? null;
@@ -69,6 +69,12 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
     },
     async prepare(noteGuid) {
       await store()?.pagesReady(noteGuid);
+    },
+    async prepareLayout(noteGuid) {
+      return (await store()?.layoutReady(noteGuid)) ?? false;
+    },
+    listed(noteGuid) {
+      return store()?.hasPages(noteGuid) ?? true;
     },
     hasInk(pageGuid) {
       return store()?.hasPageInk(pageGuid) ?? true;

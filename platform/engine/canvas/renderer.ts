@@ -382,6 +382,7 @@ export class CanvasRenderer {
     const decor = this.decor?.preload(doc.noteGuid);
     decor?.catch(() => {});
     try {
+      if (this.source.listed?.(doc.noteGuid) === false) await this.showFromLayout(doc);
       await this.source.prepare?.(doc.noteGuid);
       doc.readPages(this.source);
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
@@ -455,6 +456,26 @@ export class CanvasRenderer {
       doc.loading = false;
       if (!drawn) this.requestFrame();
     }
+  }
+
+  /**
+   * Draws the pages in view of a document laid out from its note's kept
+   * layout, with their stored ink, while its page list is still being read.
+   */
+  private async showFromLayout(doc: CanvasDocument): Promise<void> {
+    const { inView } = firstPages(doc);
+    await this.source.prepareInk?.(
+      doc.noteGuid,
+      inView.flatMap((index) => doc.pages[index]?.guid ?? []),
+    );
+    if (this.active !== doc || this.source.listed?.(doc.noteGuid) !== false) return;
+    doc.startReading(this.source, () => {});
+    for (const index of inView) {
+      const page = doc.pages[index];
+      if (page) doc.readPage(page.guid);
+    }
+    doc.shownEarly = true;
+    this.frameNow();
   }
 
   /**
@@ -690,7 +711,7 @@ export class CanvasRenderer {
         noteGuid: doc?.noteGuid ?? null,
         epoch: doc?.epoch ?? 0n,
         surfaceEpoch: target.surfaceEpoch,
-        content: doc?.loaded ?? false,
+        content: (doc?.loaded || doc?.shownEarly) ?? false,
       };
       const finished = this.env.scheduler.now();
       this.perf.record(finished - started, this.frameBudgetMs());

@@ -118,8 +118,9 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     watchTitles();
     const renderer = at(r);
     if (!renderer.source.note(note.noteGuid)) throw new EngineFailure(EngineError_NoteNotFound.instance);
-    // The document opens on its page list: the note's pages are read first.
-    await renderer.source.prepare?.(note.noteGuid);
+    // The document opens on its page list, or on the layout kept with the note while that list is read.
+    const source = renderer.source;
+    if (!(await source.prepareLayout?.(note.noteGuid))) await source.prepare?.(note.noteGuid);
     const stored = renderer.source.note(note.noteGuid);
     if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
     const epoch = renderer.attach(note.noteGuid, stored.title, viewport, devicePixelRatio);

@@ -88,6 +88,123 @@ export interface PageSummary {
   readonly firstOrientation: OrientationName;
   /** True when one of the note's pages shows a page of an imported PDF. */
   readonly pdf: boolean;
+  /**
+   * Names the note's stored layout (`StoredLayout.key`) written with this
+   * summary; absent while none is, or when a build without layouts wrote the note.
+   */
+  readonly layoutKey?: string;
+}
+
+/** A live page as a note's first frame lays it out; sizes in layout points. */
+export interface LayoutPage {
+  readonly guid: string;
+  readonly width: number;
+  readonly height: number;
+  readonly configuration: PageConfiguration | null;
+  readonly pdf: PdfPageSource | null;
+}
+
+/**
+ * A note's live pages in document order, kept beside the note so that it can
+ * be laid out and drawn before its page list is read. A cache, never the
+ * truth: used only while its key is the one of the note's page summary, and
+ * written again from the pages whenever they are read or their layout changes.
+ */
+export interface StoredLayout {
+  readonly noteGuid: string;
+  /** Names `pages` by its content (see `PageSummary.layoutKey`). */
+  readonly key: string;
+  /** The pages as `layoutText` writes them: one short value, read at a fraction of the cost of many records. */
+  readonly pages: string;
+}
+
+/**
+ * The text of a layout: JSON of the page guids in order, the distinct page
+ * kinds (size, paper, PDF source) and each page's kind, so that the pages of
+ * a note written on one paper take about 40 bytes each. (The browser's
+ * database reads a value above 64 KiB from a file of its own, many times slower.)
+ */
+export function layoutText(pages: readonly LayoutPage[]): string {
+  const kinds: Omit<LayoutPage, "guid">[] = [];
+  const kindAt = new Map<string, number>();
+  const kindOf: number[] = [];
+  for (const { guid: _guid, ...kind } of pages) {
+    const name = JSON.stringify(kind);
+    let at = kindAt.get(name);
+    if (at === undefined) {
+      at = kinds.length;
+      kinds.push(kind);
+      kindAt.set(name, at);
+    }
+    kindOf.push(at);
+  }
+  return JSON.stringify({ guids: pages.map((page) => page.guid), kinds, kindOf });
+}
+
+/** The pages of a layout's text; null when it does not read whole (not JSON, wrong shapes, values out of range). */
+export function layoutFromText(text: unknown): LayoutPage[] | null {
+  if (typeof text !== "string") return null;
+  let read: { guids?: unknown; kinds?: unknown; kindOf?: unknown };
+  try {
+    read = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const { guids, kinds, kindOf } = read ?? {};
+  if (!Array.isArray(guids) || !Array.isArray(kinds) || !Array.isArray(kindOf)) return null;
+  if (kindOf.length !== guids.length || !kinds.every(isPageKind)) return null;
+  const pages: LayoutPage[] = [];
+  for (const [i, guid] of guids.entries()) {
+    const kind = kinds[kindOf[i]];
+    if (typeof guid !== "string" || guid === "" || !Number.isInteger(kindOf[i]) || !kind) return null;
+    pages.push({ guid, ...(kind as Omit<LayoutPage, "guid">) });
+  }
+  return pages;
+}
+
+function isPageKind(kind: unknown): boolean {
+  const k = kind as Partial<LayoutPage> | null;
+  return (
+    typeof k === "object" &&
+    k !== null &&
+    Number.isFinite(k.width) &&
+    (k.width as number) > 0 &&
+    Number.isFinite(k.height) &&
+    (k.height as number) > 0 &&
+    typeof k.configuration === "object" &&
+    typeof k.pdf === "object"
+  );
+}
+
+/** The layout of a note's pages (given in index order): its live pages, sized as laid out. */
+export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
+  const live: LayoutPage[] = [];
+  for (const page of pages) {
+    if (page.isDelete) continue;
+    live.push({
+      guid: page.guid,
+      width: page.layoutWidth > 0 ? page.layoutWidth : page.width,
+      height: page.layoutHeight > 0 ? page.layoutHeight : page.height,
+      configuration: page.configuration,
+      pdf: page.pdf,
+    });
+  }
+  return live;
+}
+
+/** True when a page change moves, adds, removes, resizes or re-papers a page in its note's layout. */
+export function changesLayout(previous: StoredPage | undefined, next: StoredPage): boolean {
+  return (
+    !previous ||
+    previous.index !== next.index ||
+    previous.isDelete !== next.isDelete ||
+    previous.width !== next.width ||
+    previous.height !== next.height ||
+    previous.layoutWidth !== next.layoutWidth ||
+    previous.layoutHeight !== next.layoutHeight ||
+    previous.configuration !== next.configuration ||
+    previous.pdf !== next.pdf
+  );
 }
 
 /** The summary of a note's pages, in index order. */
@@ -110,7 +227,8 @@ export function samePageSummary(a: PageSummary | undefined, b: PageSummary): boo
     a.count === b.count &&
     a.firstGuid === b.firstGuid &&
     a.firstOrientation === b.firstOrientation &&
-    a.pdf === b.pdf
+    a.pdf === b.pdf &&
+    a.layoutKey === b.layoutKey
   );
 }
 

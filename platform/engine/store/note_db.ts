@@ -3,14 +3,17 @@
 // store's changes into transactions in the order they were made.
 
 import Dexie, { type Table } from "dexie";
-import type {
-  PageContent,
-  StoredFolder,
-  StoredNote,
-  StoredPage,
-  StoredResource,
-  StoredSetting,
-  StoredStroke,
+import {
+  type LayoutPage,
+  layoutFromText,
+  type PageContent,
+  type StoredFolder,
+  type StoredLayout,
+  type StoredNote,
+  type StoredPage,
+  type StoredResource,
+  type StoredSetting,
+  type StoredStroke,
 } from "./model";
 
 export interface IndexedDbDeps {
@@ -32,6 +35,7 @@ export interface StoreTables {
   resources: StoredResource;
   settings: StoredSetting;
   strokes: StoredStroke;
+  layouts: StoredLayout;
 }
 export type TableName = keyof StoreTables;
 export const TABLE_NAMES: readonly TableName[] = [
@@ -42,6 +46,7 @@ export const TABLE_NAMES: readonly TableName[] = [
   "resources",
   "settings",
   "strokes",
+  "layouts",
 ];
 
 export class NoteDatabase extends Dexie {
@@ -52,6 +57,7 @@ export class NoteDatabase extends Dexie {
   resources!: Table<StoredResource, string>;
   settings!: Table<StoredSetting, string>;
   strokes!: Table<StoredStroke, string>;
+  layouts!: Table<StoredLayout, string>;
   /** The key ranges of this database's IndexedDB. */
   readonly keyRange: typeof IDBKeyRange;
 
@@ -67,6 +73,8 @@ export class NoteDatabase extends Dexie {
     });
     this.version(2).stores({ settings: "key" });
     this.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
+    // A new table only: databases of version 3 open unchanged, their notes without layouts.
+    this.version(4).stores({ layouts: "noteGuid" });
   }
 }
 
@@ -90,6 +98,7 @@ function emptyPending(): Pending {
     resources: new Map(),
     settings: new Map(),
     strokes: new Map(),
+    layouts: new Map(),
   };
 }
 
@@ -480,13 +489,55 @@ export function loadNotePages(db: NoteDatabase, noteGuid: string) {
  */
 export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: readonly string[]) {
   return db.transaction("r", [db.strokes], async () => {
-    const perPage = await Promise.all(
-      pageGuids.map(async (pageGuid) =>
-        (await db.strokes.where("key").between(`${pageGuid}/`, `${pageGuid}0`, true, false).toArray()).filter(
-          (stroke) => stroke.pageGuid === pageGuid && stroke.noteGuid === noteGuid,
-        ),
-      ),
-    );
+    const perPage = await Promise.all(pageGuids.map((pageGuid) => readPageStrokes(db, noteGuid, pageGuid)));
     return perPage.flat();
+  });
+}
+
+/** A page's stroke records, by its key range (inside a transaction over the stroke table). */
+async function readPageStrokes(db: NoteDatabase, noteGuid: string, pageGuid: string) {
+  const records = await db.strokes
+    .where("key")
+    .between(`${pageGuid}/`, `${pageGuid}0`, true, false)
+    .toArray();
+  return records.filter((stroke) => stroke.pageGuid === pageGuid && stroke.noteGuid === noteGuid);
+}
+
+/** What the first frame of a note reads before its page list: its layout and some pages' ink. */
+export interface LayoutRead {
+  /** The note's stored layout; absent when none is stored (with a guid list asked for, not read). */
+  readonly layout?: StoredLayout;
+  /** Its pages as read from its text; null when that text does not read whole. */
+  readonly pages?: readonly LayoutPage[] | null;
+  /** The content records (whole contents, or heads of pages in stroke form) of the pages read. */
+  readonly contents: readonly PageContent[];
+  readonly strokes: readonly StoredStroke[];
+}
+
+/**
+ * In one transaction: the note's stored layout and the contents and stroke
+ * records of its first `pages` pages by that layout, or (given guids) of
+ * those pages only. Read together so that the first frame waits for a
+ * single answer, the stroke table's first access included.
+ */
+export function loadLayoutPages(db: NoteDatabase, noteGuid: string, pages: number | readonly string[]) {
+  return db.transaction("r", [db.layouts, db.contents, db.strokes], async (): Promise<LayoutRead> => {
+    let layout: StoredLayout | undefined;
+    let listed: LayoutPage[] | null = null;
+    let guids: readonly string[];
+    if (typeof pages === "number") {
+      layout = await db.layouts.get(noteGuid);
+      listed = layoutFromText(layout?.pages);
+      guids = (listed ?? []).slice(0, pages).map((page) => page.guid);
+    } else guids = pages;
+    const [contents, strokes] = await Promise.all([
+      db.contents.bulkGet([...guids]),
+      Promise.all(guids.map((pageGuid) => readPageStrokes(db, noteGuid, pageGuid))),
+    ]);
+    return {
+      ...(layout ? { layout, pages: listed } : {}),
+      contents: contents.filter((c): c is PageContent => c !== undefined && c.noteGuid === noteGuid),
+      strokes: strokes.flat(),
+    };
   });
 }

@@ -23,7 +23,12 @@ import {
   readPageInk,
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
+import { fingerprint } from "../sync/sync_records";
 import {
+  changesLayout,
+  type LayoutPage,
+  layoutOf,
+  layoutText,
   type OrientationName,
   type PageConfiguration,
   type PageContent,
@@ -31,6 +36,7 @@ import {
   type SizeTypeName,
   STROKE_DATA_VERSION,
   type StoredFolder,
+  type StoredLayout,
   type StoredNote,
   type StoredPage,
   type StoredResource,
@@ -39,7 +45,7 @@ import {
   samePageSummary,
   summarisePages,
 } from "./model";
-import type { StoreWriter } from "./note_db";
+import type { LayoutRead, StoreWriter } from "./note_db";
 import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
 import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
@@ -75,6 +81,32 @@ export interface ReadOptions {
 
 /** Reads the stroke records of some of a note's pages (for a loader that leaves them out). */
 export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Promise<readonly StoredStroke[]>;
+
+/**
+ * Reads a note's stored layout with the contents and stroke records of its
+ * first `pages` pages, or (given guids) those pages' contents and records.
+ */
+export type LayoutLoader = (noteGuid: string, pages: number | readonly string[]) => Promise<LayoutRead>;
+
+/** How long after its last change a note's layout is written (see `writeLayoutLater`). */
+const LAYOUT_QUIET_MS = 500;
+/**
+ * How many of a note's first pages are read with its layout: those a first
+ * frame shows (one or two at the width of the view); the few read next before
+ * the note is ready come in a read of their own, after that frame.
+ */
+const LAYOUT_PAGES = 2;
+
+/**
+ * The stored ink of a page of a note shown from its layout, read before the
+ * note's page list: its content record, its stroke records and, once drawn, them decoded.
+ */
+interface EarlyInk {
+  readonly noteGuid: string;
+  readonly head: PageContent | undefined;
+  readonly records: readonly StoredStroke[];
+  read?: { strokes: PageStrokes | null; ink: PageInk; error: string | null };
+}
 
 const NO_PAGES: PageSummary = { count: 0, firstGuid: null, firstOrientation: "portrait", pdf: false };
 
@@ -130,6 +162,8 @@ export interface ItemRef {
 
 /** Below this gap between neighbours the keys of a list are spread out again. */
 const MIN_ORDER_GAP = 1e-6;
+/** The setting naming the note opened last when the page went (see `rememberOpened`). */
+const OPENED_LAST_KEY = "notes.openedLast";
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
@@ -193,6 +227,24 @@ export class NoteStore {
   /** Inside a change made of several steps: the notes it changed, told once when it ends. */
   private pendingChanges: Set<string> | null = null;
   private countsCache: Map<string, number> | null = null;
+  /** Notes whose pages changed in a way their stored layout tells (see `refreshSummary`). */
+  private readonly layoutDirty = new Set<string>();
+  /** Notes whose stored layout was found missing, stale or damaged: written again once their pages are read. */
+  private readonly layoutRewrite = new Set<string>();
+  /** Notes whose layout changed and is written a while later (see `writeLayoutLater`). */
+  private readonly layoutsDue = new Set<string>();
+  private layoutTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Notes whose pages were read and whose stored layout is not checked against them yet (see `checkLayout`). */
+  private readonly layoutUnchecked = new Set<string>();
+  /** Notes shown from their stored layout while their page list is read, by guid. */
+  private readonly layouts = new Map<string, readonly LayoutPage[]>();
+  private readonly layoutReads = new Map<string, Promise<boolean>>();
+  /** The pages of notes in `layouts`, to their note's guid. */
+  private readonly layoutPageNote = new Map<string, string>();
+  private readonly earlyInk = new Map<string, EarlyInk>();
+  private readonly earlyInkReads = new Map<string, Promise<void>>();
+  /** Strokes saved over a page shown from its note's layout (its stored ones included), kept until the page list is read. */
+  private readonly earlyHeld = new Map<string, readonly InkStroke[]>();
 
   constructor(
     private readonly writer: StoreWriter,
@@ -204,6 +256,8 @@ export class NoteStore {
     private readonly inkLoader: InkLoader | null = null,
     /** Given: pages stored whole move into stroke form in idle time once their ink is read. */
     private readonly idle: IdleRunner | null = null,
+    /** Given with `loader`: a note is laid out and drawn from its stored layout while its page list is read. */
+    private readonly layoutLoader: LayoutLoader | null = null,
   ) {
     this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
@@ -216,6 +270,7 @@ export class NoteStore {
       for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
       this.takeContents(records.contents);
       this.takeStrokes(records.strokes ?? [], this.contents.values());
+      this.layoutDirty.clear();
       for (const guid of this.notes.keys()) this.refreshSummary(guid);
     }
     for (const resource of records.resources) this.resources.set(resource.guid, resource);
@@ -228,6 +283,7 @@ export class NoteStore {
    * and are tried again).
    */
   async flush(): Promise<void> {
+    this.writeDueLayouts();
     try {
       await this.writer.flush();
     } catch (error) {
@@ -264,12 +320,76 @@ export class NoteStore {
     this.writer.put("notes", note.guid, next);
   }
 
-  /** Brings the note's page summary up to date with its pages in memory. */
-  private refreshSummary(noteGuid: string): void {
+  /**
+   * Brings the note's page summary up to date with its pages in memory, and
+   * its stored layout when the pages' layout changed. With idle time (and
+   * unless `layoutNow`) that layout is written a while later, so that many
+   * page changes in a row (a pull, an import) make it once; meanwhile the
+   * summary names no layout, so the one stored is not used.
+   */
+  private refreshSummary(noteGuid: string, layoutNow = false): void {
     const note = this.notes.get(noteGuid);
     if (!note || !this.hasPages(noteGuid)) return;
-    const summary = summarisePages(this.pagesByNote.get(noteGuid) ?? []);
+    const pages = this.pagesByNote.get(noteGuid) ?? [];
+    const summarised = summarisePages(pages);
+    let layoutKey = note.pageSummary?.layoutKey;
+    const rewrite = this.layoutRewrite.delete(noteGuid);
+    if (this.layoutDirty.delete(noteGuid) || rewrite) {
+      if (this.idle && !layoutNow) {
+        layoutKey = undefined;
+        this.writeLayoutLater(noteGuid);
+      } else if (summarised.count === 0) {
+        // Nothing to lay out before the page list (of no page) is read: no layout is kept.
+        layoutKey = undefined;
+      } else {
+        const text = layoutText(layoutOf(pages));
+        const key = layoutKeyOf(text);
+        if (key !== layoutKey || rewrite) {
+          const layout: StoredLayout = { noteGuid, key, pages: text };
+          this.writer.put("layouts", noteGuid, layout);
+          layoutKey = key;
+        }
+      }
+    }
+    const summary = { ...summarised, ...(layoutKey === undefined ? {} : { layoutKey }) };
     if (!samePageSummary(note.pageSummary, summary)) this.writeSummary(note, summary);
+  }
+
+  private writeLayoutLater(noteGuid: string): void {
+    this.layoutsDue.add(noteGuid);
+    if (this.layoutTimer !== null) return;
+    this.layoutTimer = setTimeout(() => {
+      this.layoutTimer = null;
+      this.idle?.(() => this.writeDueLayouts());
+    }, LAYOUT_QUIET_MS);
+  }
+
+  /** Writes the layouts put off by `writeLayoutLater`. */
+  private writeDueLayouts(): void {
+    if (this.layoutTimer !== null) clearTimeout(this.layoutTimer);
+    this.layoutTimer = null;
+    for (const noteGuid of this.layoutsDue) {
+      this.layoutDirty.add(noteGuid);
+      this.refreshSummary(noteGuid, true);
+    }
+    this.layoutsDue.clear();
+  }
+
+  /**
+   * Writes the stored layout again of one note read since the last call
+   * whose layout is not that of its pages as read (missing, stale, written
+   * by other code); answers whether notes are left to check. For idle time:
+   * a note of a thousand pages takes about a millisecond.
+   */
+  checkLayout(): boolean {
+    for (const noteGuid of this.layoutUnchecked) {
+      this.layoutUnchecked.delete(noteGuid);
+      if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) continue;
+      this.layoutDirty.add(noteGuid);
+      this.refreshSummary(noteGuid, true);
+      break;
+    }
+    return this.layoutUnchecked.size > 0;
   }
 
   /** Puts the content records (whole contents, or the heads of pages in stroke form) in memory. */
@@ -301,10 +421,9 @@ export class NoteStore {
     const undecoded = known ? undefined : this.undecodedStrokes.get(pageGuid);
     if (!undecoded) return known;
     this.undecodedStrokes.delete(pageGuid);
-    const read = PageStrokes.fromRecords(pageGuid, undecoded.noteGuid, undecoded.records);
+    const read = strokesFrom(pageGuid, undecoded.noteGuid, undecoded.records);
     this.strokeSets.set(pageGuid, read.strokes);
-    if (read.damaged > 0)
-      this.decoded.set(pageGuid, { ink: EMPTY_INK, error: `${read.damaged} damaged strokes` });
+    if (read.error !== null) this.decoded.set(pageGuid, { ink: EMPTY_INK, error: read.error });
     return read.strokes;
   }
 
@@ -339,6 +458,7 @@ export class NoteStore {
 
   /** True unless the page's stroke records are stored but not read yet. */
   hasPageInk(pageGuid: string): boolean {
+    if (this.layoutPageNote.has(pageGuid)) return this.earlyInk.has(pageGuid);
     return !this.unreadInk.has(pageGuid);
   }
 
@@ -362,6 +482,11 @@ export class NoteStore {
    * are in memory; the pages not read yet are read together.
    */
   async inkReady(noteGuid: string, pageGuids: readonly string[], options: ReadOptions = {}): Promise<void> {
+    // A note shown from its layout has its pages' ink read without waiting for its page list.
+    if (!options.idle && this.layouts.has(noteGuid)) {
+      await this.earlyInkReady(noteGuid, pageGuids);
+      if (this.layouts.has(noteGuid)) return;
+    }
     await this.pagesReady(noteGuid, options);
     if (options.idle) await this.afterWaitedReads();
     const inkLoader = this.inkLoader;
@@ -422,10 +547,15 @@ export class NoteStore {
           this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
           const contents = read.contents.filter((c) => c.noteGuid === noteGuid);
           this.takeContents(contents);
+          const held = this.endLayout(noteGuid);
           if (this.inkLoader) this.markInkUnread(contents);
           else this.takeStrokes(read.strokes, contents);
           this.loadedNotes?.add(noteGuid);
+          // Pages read are no change of the layout; whether the stored one is still right is seen when idle.
+          this.layoutDirty.delete(noteGuid);
           this.refreshSummary(noteGuid);
+          this.layoutUnchecked.add(noteGuid);
+          for (const [guid, strokes] of held) if (this.pages.has(guid)) this.setPageStrokes(guid, strokes);
         },
         (error) => {
           this.loading.delete(noteGuid);
@@ -436,6 +566,194 @@ export class NoteStore {
     }
     if (!options.idle) this.countWaited(pending);
     return pending;
+  }
+
+  /**
+   * Resolves true once the note can be laid out (see `layoutPages`): its
+   * pages are read, or its stored layout, checked against the note's page
+   * summary, was read with its first pages' ink while its page list is read.
+   * False when neither: the caller waits for the page list (`pagesReady`).
+   */
+  layoutReady(noteGuid: string): Promise<boolean> {
+    if (this.hasPages(noteGuid) || this.layouts.has(noteGuid)) return Promise.resolve(true);
+    if (!this.layoutLoader || !this.notes.has(noteGuid)) return Promise.resolve(false);
+    let pending = this.layoutReads.get(noteGuid);
+    if (!pending) {
+      pending = this.readLayout(noteGuid, this.layoutLoader);
+      this.layoutReads.set(noteGuid, pending);
+      const done = () => this.layoutReads.delete(noteGuid);
+      pending.then(done, done);
+      this.countWaited(pending.then(() => {}));
+    }
+    return pending;
+  }
+
+  /** Keeps which note was opened last, so that the next start reads its layout ahead (see `readAhead`). */
+  rememberOpened(): void {
+    const guid = this.openedLast;
+    if (guid !== null && this.notes.has(guid) && this.settings.get(OPENED_LAST_KEY) !== guid)
+      this.putSetting(OPENED_LAST_KEY, guid);
+  }
+
+  /**
+   * Starts reading the layout and first pages of the note opened last before
+   * the store went, as the store opens: a reload usually opens it again, and
+   * the database's first reads after a start are its slowest.
+   */
+  readAhead(): void {
+    const guid = this.settings.get(OPENED_LAST_KEY);
+    if (typeof guid === "string" && this.notes.has(guid)) this.layoutReady(guid).catch(() => {});
+  }
+
+  /** The note's live pages in order: as read, or from its stored layout while they are read; null when neither. */
+  layoutPages(noteGuid: string): readonly LayoutPage[] | null {
+    if (this.hasPages(noteGuid)) return layoutOf(this.pagesByNote.get(noteGuid) ?? []);
+    return this.layouts.get(noteGuid) ?? null;
+  }
+
+  private async readLayout(noteGuid: string, loader: LayoutLoader): Promise<boolean> {
+    let read: LayoutRead;
+    try {
+      read = await loader(noteGuid, LAYOUT_PAGES);
+    } catch {
+      return this.hasPages(noteGuid);
+    }
+    if (this.hasPages(noteGuid)) return true;
+    const note = this.notes.get(noteGuid);
+    const pages = note && read.layout ? checkedLayout(read.layout, read.pages, note.pageSummary) : null;
+    if (!note) return false;
+    if (!pages) {
+      // Missing, stale or damaged: the page list is waited for, and the layout written again from it.
+      this.layoutRewrite.add(noteGuid);
+      return false;
+    }
+    this.layouts.set(noteGuid, pages);
+    for (const page of pages) this.layoutPageNote.set(page.guid, noteGuid);
+    this.takeEarlyInk(
+      noteGuid,
+      pages.slice(0, LAYOUT_PAGES).map((page) => page.guid),
+      read,
+    );
+    return true;
+  }
+
+  private takeEarlyInk(noteGuid: string, pageGuids: readonly string[], read: LayoutRead): void {
+    const heads = new Map(read.contents.map((head) => [head.pageGuid, head]));
+    const records = new Map<string, StoredStroke[]>();
+    for (const record of read.strokes) {
+      const list = records.get(record.pageGuid);
+      if (list) list.push(record);
+      else records.set(record.pageGuid, [record]);
+    }
+    for (const guid of pageGuids) {
+      const early = { noteGuid, head: heads.get(guid), records: records.get(guid) ?? [] };
+      if (this.layouts.has(noteGuid)) {
+        if (this.earlyInk.has(guid)) continue;
+        this.earlyInk.set(guid, early);
+        // Strokes saved over the page before its ink was there follow its stored ones.
+        const held = this.heldInk.get(guid);
+        this.heldInk.delete(guid);
+        if (held) this.earlyHeld.set(guid, [...this.earlyPageInk(guid, early).ink.strokes, ...held]);
+      } else if (this.unreadInk.get(guid) === noteGuid && this.adoptEarlyInk(guid, early)) {
+        // The page list came first: the ink joins the store as any read ink does.
+        this.markInkRead(guid);
+        this.saveHeldInk([guid]);
+      }
+    }
+  }
+
+  /** Reads the ink of those of `pageGuids` (pages of a note shown from its layout) not read yet. */
+  private async earlyInkReady(noteGuid: string, pageGuids: readonly string[]): Promise<void> {
+    const loader = this.layoutLoader;
+    const shown = this.layouts.get(noteGuid);
+    if (!loader || !shown) return;
+    const waits: Promise<void>[] = [];
+    const toRead: string[] = [];
+    for (const guid of pageGuids) {
+      const pending = this.earlyInkReads.get(guid);
+      if (pending) waits.push(pending);
+      else if (this.layoutPageNote.get(guid) === noteGuid && !this.earlyInk.has(guid)) toRead.push(guid);
+    }
+    if (toRead.length > 0) {
+      const read = loader(noteGuid, toRead).then(
+        (answer) => {
+          for (const guid of toRead) this.earlyInkReads.delete(guid);
+          this.takeEarlyInk(noteGuid, toRead, answer);
+        },
+        (error) => {
+          for (const guid of toRead) this.earlyInkReads.delete(guid);
+          fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+        },
+      );
+      for (const guid of toRead) this.earlyInkReads.set(guid, read);
+      this.countWaited(read);
+      waits.push(read);
+    }
+    await Promise.all(waits);
+  }
+
+  /** A page's early ink as the canvas draws it: the strokes saved over it meanwhile, else its stored ones. */
+  private earlyPageInk(pageGuid: string, early: EarlyInk): { ink: PageInk; error: string | null } {
+    if (!early.read) {
+      const head = early.head;
+      early.read =
+        head?.form === "strokes"
+          ? strokesFrom(pageGuid, early.noteGuid, early.records)
+          : { strokes: null, ...decodePageInk(head?.data ?? null) };
+    }
+    const held = this.earlyHeld.get(pageGuid);
+    return held ? { ink: { strokes: held }, error: early.read.error } : early.read;
+  }
+
+  /**
+   * Gives a page of a note whose page list was just read the ink read for it
+   * early, when it is of the page's content record as listed (a page in
+   * stroke form); answers whether it did.
+   */
+  private adoptEarlyInk(pageGuid: string, early: EarlyInk): boolean {
+    const head = this.contents.get(pageGuid);
+    if (
+      head?.form !== "strokes" ||
+      early.head?.form !== "strokes" ||
+      early.head.updateTime !== head.updateTime
+    )
+      return false;
+    if (this.strokeSets.has(pageGuid) || this.undecodedStrokes.has(pageGuid)) return false;
+    const decoded = early.read;
+    if (decoded?.strokes) {
+      this.strokeSets.set(pageGuid, decoded.strokes);
+      if (decoded.error !== null) this.decoded.set(pageGuid, { ink: EMPTY_INK, error: decoded.error });
+    } else this.undecodedStrokes.set(pageGuid, { noteGuid: early.noteGuid, records: [...early.records] });
+    return true;
+  }
+
+  /**
+   * Ends showing the note from its layout, its page list read: the early ink
+   * joins the store; answers the strokes saved over its pages meanwhile, to
+   * be saved now (those of the stored ink left out where that ink was not taken).
+   */
+  private endLayout(noteGuid: string): Map<string, readonly InkStroke[]> {
+    const held = new Map<string, readonly InkStroke[]>();
+    const pages = this.layouts.get(noteGuid);
+    if (!pages) return held;
+    this.layouts.delete(noteGuid);
+    for (const { guid } of pages) {
+      this.layoutPageNote.delete(guid);
+      const early = this.earlyInk.get(guid);
+      this.earlyInk.delete(guid);
+      const adopted = early !== undefined && this.adoptEarlyInk(guid, early);
+      const strokes = this.earlyHeld.get(guid);
+      this.earlyHeld.delete(guid);
+      if (!strokes) continue;
+      // A page in stroke form whose early ink was not taken is read again: its stored strokes are kept there.
+      const unread = !adopted && this.contents.get(guid)?.form === "strokes";
+      const stored = new Set(unread ? (early?.read?.ink.strokes ?? []) : []);
+      held.set(
+        guid,
+        strokes.filter((stroke) => !stored.has(stroke)),
+      );
+    }
+    return held;
   }
 
   /** Counts a read someone waits on until it ends. */
@@ -645,6 +963,8 @@ export class NoteStore {
 
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */
   pageInk(pageGuid: string): { ink: PageInk; error: string | null } {
+    const early = this.layoutPageNote.has(pageGuid) ? this.earlyInk.get(pageGuid) : undefined;
+    if (early) return this.earlyPageInk(pageGuid, early);
     this.requirePageInk(pageGuid);
     const strokes = this.strokeSet(pageGuid);
     const damaged = this.decoded.get(pageGuid);
@@ -842,6 +1162,7 @@ export class NoteStore {
 
   private indexPage(page: StoredPage): void {
     const previous = this.pages.get(page.guid);
+    if (changesLayout(previous, page)) this.layoutDirty.add(page.noteGuid);
     this.pages.set(page.guid, page);
     let list = this.pagesByNote.get(page.noteGuid);
     if (!list) {
@@ -1122,6 +1443,8 @@ export class NoteStore {
         this.dropContent(page);
       }
       this.pagesByNote.delete(note.guid);
+      this.layoutDirty.delete(note.guid);
+      this.writer.delete("layouts", note.guid);
       for (const resource of this.resourcesOf(note.guid)) {
         this.resources.delete(resource.guid);
         this.writer.delete("resources", resource.guid);
@@ -1310,6 +1633,7 @@ export class NoteStore {
       });
       const moved = pages.slice(at).map((page) => ({ ...page, index: page.index + newPages.length }));
       this.pagesByNote.set(noteGuid, [...pages.slice(0, at), ...created, ...moved]);
+      this.layoutDirty.add(noteGuid);
       for (const page of [...created, ...moved]) {
         this.pages.set(page.guid, page);
         this.writer.put("pages", page.guid, page);
@@ -1446,7 +1770,11 @@ export class NoteStore {
    * `inkReady`, which the caller asks for); nothing is written until then.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
-    if (this.unreadInk.has(pageGuid)) {
+    if (this.layoutPageNote.has(pageGuid) && this.earlyInk.has(pageGuid)) {
+      this.earlyHeld.set(pageGuid, [...strokes]);
+      return;
+    }
+    if (this.unreadInk.has(pageGuid) || this.layoutPageNote.has(pageGuid)) {
       this.heldInk.set(pageGuid, [...strokes]);
       return;
     }
@@ -1547,6 +1875,7 @@ export class NoteStore {
         this.dropContent(page);
         const list = this.pagesByNote.get(page.noteGuid) ?? [];
         list.splice(list.indexOf(page), 1);
+        this.layoutDirty.add(page.noteGuid);
         for (const [index, each] of [...list].entries()) {
           if (each.index !== index) this.putPage({ ...each, index });
         }
@@ -1669,4 +1998,34 @@ function sameRef(a: ItemRef, b: ItemRef): boolean {
 /** `time`, or just after `previous` when the clock has not moved past it. */
 function laterStamp(time: number, previous: number | undefined): number {
   return previous !== undefined && time <= previous ? previous + 1 : time;
+}
+
+/** A page's strokes decoded from their records, with the failure text when some are damaged. */
+function strokesFrom(pageGuid: string, noteGuid: string, records: readonly StoredStroke[]) {
+  const read = PageStrokes.fromRecords(pageGuid, noteGuid, records);
+  return {
+    strokes: read.strokes,
+    ink: { strokes: read.strokes.strokes },
+    error: read.damaged > 0 ? `${read.damaged} damaged strokes` : null,
+  };
+}
+
+/** Names a layout by its text, so that a layout written by other code or changed since is told apart. */
+function layoutKeyOf(text: string): string {
+  return fingerprint({ pages: text });
+}
+
+/**
+ * The pages of a stored layout (`pages`, read from its text) when it is the
+ * one the note's summary names and reads whole (its text still the one its
+ * key was made of, the count and the first page as summarised); else null.
+ */
+function checkedLayout(
+  layout: StoredLayout,
+  pages: readonly LayoutPage[] | null | undefined,
+  summary: PageSummary | undefined,
+): readonly LayoutPage[] | null {
+  if (!pages || !summary?.layoutKey || layout.key !== summary.layoutKey) return null;
+  if (pages.length !== summary.count || (pages[0]?.guid ?? null) !== summary.firstGuid) return null;
+  return layoutKeyOf(layout.pages) === layout.key ? pages : null;
 }

@@ -9,11 +9,13 @@ import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_con
 import { MemoryFileBackend } from "../files/engine_files";
 import { snapshotNote } from "../transfer/note_snapshot";
 import { listItems } from "./listing";
+import { summarisePages } from "./model";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
 import { type ContentLoader, type InkLoader, type NoteContents, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
+import { noteDatabaseOfVersion } from "./store_test_support";
 
 const line = (x: number, id: string): InkStroke => ({
   id,
@@ -471,5 +473,244 @@ describe("reading while idle", () => {
     expect(notes.every((n) => store.hasContents(n))).toBe(true);
     expect(store.pageInk("n3-19").ink.strokes.map((s) => s.id)).toEqual(["n3-19s"]);
     await host.close();
+  });
+});
+
+describe("a note opened from the layout kept with it", () => {
+  const PAGES = 9;
+  const guids = Array.from({ length: PAGES }, (_, i) => `p${i}`);
+  const lined = {
+    template: {
+      templateType: "line",
+      lineSpacing: 8,
+      lineTransparency: 60,
+      foregroundColor: "#4A78C8FF",
+      backgroundColor: "#FFFFFFFF",
+      pdfTemplate: null,
+    },
+    coverId: null,
+  } as const;
+
+  /**
+   * Writes note "n" as the version before layouts did (no layout table):
+   * nine pages (the odd ones lined, page 4 landscape, a deleted page between
+   * 2 and 3), each in stroke form with one stroke named after it.
+   */
+  async function beforeLayouts(
+    name: string,
+    deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+  ) {
+    const legacy = noteDatabaseOfVersion(name, deps, 3);
+    const pages = guids.map((guid, i) =>
+      page(guid, "n", i < 3 ? i : i + 1, {
+        configuration: i % 2 ? lined : null,
+        ...(i === 4
+          ? { orientation: "landscape", width: 842, height: 595, layoutWidth: 842, layoutHeight: 595 }
+          : {}),
+      }),
+    );
+    await legacy.table("notes").put({ ...note("n"), pageSummary: summarisePages(pages) });
+    await legacy.table("pages").bulkPut([...pages, page("gone", "n", 3, { isDelete: true })]);
+    await legacy.table("contents").bulkPut(
+      guids.map((guid) => ({
+        pageGuid: guid,
+        noteGuid: "n",
+        data: new Uint8Array(0),
+        updateTime: 1,
+        form: "strokes",
+      })),
+    );
+    await legacy
+      .table("strokes")
+      .bulkPut(guids.flatMap((guid, i) => PageStrokes.empty(guid, "n").update([line(i, `s-${guid}`)]).puts));
+    legacy.close();
+  }
+
+  /** A host whose idle work runs only when `drain` is called (until none is left). */
+  function hostOf(deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+    const queue: (() => void)[] = [];
+    const host = new StoreHost({
+      indexedDb: deps,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      idle: (run) => void queue.push(() => run()),
+    });
+    // Idle work and the reads it starts, until nothing is queued for a while.
+    const drain = async () => {
+      for (let quiet = 0; quiet < 20; quiet = queue.length > 0 ? 0 : quiet + 1) {
+        queue.shift()?.();
+        await new Promise((done) => setTimeout(done, 0));
+      }
+    };
+    return { host, drain, open: () => host.open({ dataPath: "/u", tempDir: "/t", userId: 1 }) };
+  }
+
+  const inkIds = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
+  const shownGuids = (store: NoteStore) => store.layoutPages("n")?.map((p) => p.guid);
+
+  /** A database of note "n" whose layout was written once its pages were read. */
+  async function withLayout(label: string) {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const name = noteDatabaseName("/u");
+    await beforeLayouts(name, deps);
+    const first = hostOf(deps);
+    await first.open();
+    // A database of the version before: no layout yet, so the page list is waited for.
+    expect(await first.host.store().layoutReady("n")).toBe(false);
+    await first.drain();
+    await first.host.close();
+    return { deps, name, label };
+  }
+
+  it("lays the note out and draws its first pages before its page list, and keeps strokes saved meanwhile", async () => {
+    const { deps } = await withLayout("sound");
+    const { host, open } = hostOf(deps);
+    await open();
+    const store = host.store();
+    expect(await store.layoutReady("n")).toBe(true);
+    expect(store.hasPages("n")).toBe(false);
+    expect(shownGuids(store)).toEqual(guids);
+    expect(store.layoutPages("n")?.[4]).toMatchObject({ width: 842, height: 595, configuration: null });
+    expect(store.layoutPages("n")?.[1]?.configuration).toEqual(lined);
+    // The first pages' ink is read with the layout; the others when asked for, still before the page list.
+    expect(guids.map((guid) => store.hasPageInk(guid))).toEqual(guids.map((_, i) => i < 2));
+    expect(inkIds(store, "p0")).toEqual(["s-p0"]);
+    await store.inkReady("n", ["p7"]);
+    expect([store.hasPages("n"), inkIds(store, "p7")]).toEqual([false, ["s-p7"]]);
+    // A stroke drawn on a page shown from the layout, one on a page whose ink is not read yet.
+    store.setPageStrokes("p1", [...store.pageInk("p1").ink.strokes, line(50, "new-1")]);
+    store.setPageStrokes("p8", [line(60, "new-8")]);
+    expect(inkIds(store, "p1")).toEqual(["s-p1", "new-1"]);
+    await store.contentsReady("n");
+    expect(store.pagesOf("n").map((p) => p.guid)).toEqual([...guids.slice(0, 3), "gone", ...guids.slice(3)]);
+    expect([inkIds(store, "p1"), inkIds(store, "p7"), inkIds(store, "p8")]).toEqual([
+      ["s-p1", "new-1"],
+      ["s-p7"],
+      ["s-p8", "new-8"],
+    ]);
+    await host.close();
+    const again = hostOf(deps);
+    await again.open();
+    await again.host.store().contentsReady("n");
+    expect([inkIds(again.host.store(), "p1"), inkIds(again.host.store(), "p8")]).toEqual([
+      ["s-p1", "new-1"],
+      ["s-p8", "new-8"],
+    ]);
+    await again.host.close();
+  });
+
+  const swapFirstTwo = (text: string) => text.replace('"p0","p1"', '"p1","p0"');
+  it.each([
+    ["missing", true, false, (db: NoteDatabase) => db.layouts.delete("n")],
+    ["not readable", true, false, (db: NoteDatabase) => db.layouts.update("n", { pages: "{not json" })],
+    [
+      "of the wrong shape",
+      true,
+      false,
+      (db: NoteDatabase) => db.layouts.update("n", { pages: '{"guids":[5]}' }),
+    ],
+    [
+      "changed after its key was made",
+      true,
+      false,
+      async (db: NoteDatabase) => {
+        const layout = await db.layouts.get("n");
+        await db.layouts.update("n", { pages: swapFirstTwo(layout?.pages ?? "") });
+      },
+    ],
+    [
+      "not the one the note names (a note written by a build without layouts)",
+      true,
+      false,
+      async (db: NoteDatabase) => {
+        const stored = await db.notes.get("n");
+        const { layoutKey: _key, ...summary } = stored?.pageSummary ?? summarisePages([]);
+        await db.notes.update("n", { pageSummary: summary });
+      },
+    ],
+    [
+      "stale: pages reordered by a build without layouts",
+      false,
+      true,
+      async (db: NoteDatabase) => {
+        await db.pages.update("p1", { index: 2 });
+        await db.pages.update("p2", { index: 1 });
+      },
+    ],
+  ] as const)(
+    "falls back when the layout is %s and writes it again from the pages",
+    async (_, waits, reordered, spoil) => {
+      const { deps, name } = await withLayout("spoilt");
+      const db = new NoteDatabase(name, deps);
+      await spoil(db);
+      db.close();
+      const order = reordered ? ["p0", "p2", "p1", ...guids.slice(3)] : guids;
+      const { host, drain, open } = hostOf(deps);
+      await open();
+      const store = host.store();
+      expect(await store.layoutReady("n")).toBe(!waits);
+      await store.contentsReady("n");
+      expect(shownGuids(store)).toEqual(order);
+      expect(order.map((guid) => inkIds(store, guid))).toEqual(order.map((guid) => [`s-${guid}`]));
+      await drain();
+      await host.close();
+      const next = hostOf(deps);
+      await next.open();
+      expect(await next.host.store().layoutReady("n")).toBe(true);
+      expect(shownGuids(next.host.store())).toEqual(order);
+      expect(inkIds(next.host.store(), order[1] as string)).toEqual([`s-${order[1]}`]);
+      await next.host.close();
+    },
+  );
+
+  const size = { width: 595, height: 842 };
+  it.each([
+    ["a page added", (s: NoteStore) => void s.createPage("n", 2, size, "portrait", "a4", null, "added")],
+    ["the pages reordered", (s: NoteStore) => s.setPageOrder("n", [...guids].reverse())],
+    ["a page deleted", (s: NoteStore) => void s.updatePage("p0", { isDelete: true })],
+    ["a page removed by a pull", (s: NoteStore) => s.removeSynced("page", "p3")],
+    ["a page's paper changed", (s: NoteStore) => void s.updatePage("p2", { configuration: lined })],
+  ])("keeps the layout right after %s, never the old one in use meanwhile", async (_, change) => {
+    const { deps } = await withLayout("changed");
+    const { host, open } = hostOf(deps);
+    await open();
+    await host.store().contentsReady("n");
+    change(host.store());
+    const live = host.store().layoutPages("n");
+    // The change is stored, its layout not yet (written a while later): a start now waits for the page list.
+    await new Promise((done) => setTimeout(done, 20));
+    const meanwhile = hostOf(deps);
+    await meanwhile.open();
+    expect(await meanwhile.host.store().layoutReady("n")).toBe(false);
+    await meanwhile.host.close();
+    await host.close();
+    const next = hostOf(deps);
+    await next.open();
+    expect(await next.host.store().layoutReady("n")).toBe(true);
+    expect(next.host.store().layoutPages("n")).toEqual(live);
+    await next.host.close();
+  });
+
+  it("lays out a copy of the note from its own layout", async () => {
+    const { deps } = await withLayout("copied");
+    const { host, open } = hostOf(deps);
+    await open();
+    await host.store().contentsReady("n");
+    const copy = host.store().duplicateNote("n", " copy").note;
+    const live = host
+      .store()
+      .layoutPages(copy.guid)
+      ?.map((p) => [p.width, p.configuration]);
+    await host.close();
+    const next = hostOf(deps);
+    await next.open();
+    expect(await next.host.store().layoutReady(copy.guid)).toBe(true);
+    expect(
+      next.host
+        .store()
+        .layoutPages(copy.guid)
+        ?.map((p) => [p.width, p.configuration]),
+    ).toEqual(live);
+    await next.host.close();
   });
 });

@@ -11,6 +11,7 @@ import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../fil
 import {
   type IndexedDbDeps,
   loadIndex,
+  loadLayoutPages,
   loadNotePages,
   loadPageStrokes,
   memoryWriter,
@@ -148,6 +149,7 @@ export class StoreHost {
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
           whileOpen,
+          (noteGuid, pages) => loadLayoutPages(opened, noteGuid, pages),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
@@ -160,7 +162,10 @@ export class StoreHost {
     }
     this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease, writer };
     this.files.setRoots([dataPath, tempDir]);
-    if (db) this.readContentsWhenIdle(store);
+    if (db) {
+      store.readAhead();
+      this.readContentsWhenIdle(store);
+    }
   }
 
   /**
@@ -176,6 +181,11 @@ export class StoreHost {
     const sliced = new Set<string>();
     const next = () => {
       if (this.current?.store !== store) return;
+      // The layouts of notes read are checked first, one a step: each a small part of a step that reads.
+      if (store.checkLayout()) {
+        later();
+        return;
+      }
       while (listed < notes.length && store.hasPages(notes[listed] as string)) listed++;
       const unlisted = notes[listed];
       if (unlisted !== undefined) {
@@ -201,7 +211,10 @@ export class StoreHost {
   private flushWhenHidden(store: NoteStore): () => void {
     const target = this.options.lifecycle === undefined ? defaultLifecycle() : this.options.lifecycle;
     if (!target) return () => {};
-    const flush = () => void store.flush().catch(() => {});
+    const flush = () => {
+      store.rememberOpened();
+      void store.flush().catch(() => {});
+    };
     const onVisibility = () => {
       if (target.document?.visibilityState === "hidden") flush();
     };

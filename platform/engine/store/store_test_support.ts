@@ -41,15 +41,7 @@ export async function storeBeforeStrokeRecords(
   deps: IndexedDbDeps,
   strokes: readonly InkStroke[],
 ): Promise<void> {
-  const legacy = new Dexie(name, deps);
-  legacy.version(1).stores({
-    notes: "guid",
-    pages: "guid, noteGuid",
-    contents: "pageGuid, noteGuid",
-    folders: "guid",
-    resources: "guid, noteGuid",
-  });
-  legacy.version(2).stores({ settings: "key" });
+  const legacy = noteDatabaseOfVersion(name, deps, 2);
   await legacy
     .table("notes")
     .put({ guid: "n", title: "Old", isDelete: false, isActive: true, folderGuid: null });
@@ -60,4 +52,19 @@ export async function storeBeforeStrokeRecords(
     .table("contents")
     .put({ pageGuid: "p", noteGuid: "n", data: encodePageInk({ strokes }), updateTime: 5 });
   legacy.close();
+}
+
+/** Note database `name` with the tables of an earlier `version` only (2: before stroke records, 3: before layouts). */
+export function noteDatabaseOfVersion(name: string, deps: IndexedDbDeps, version: 2 | 3): Dexie {
+  const legacy = new Dexie(name, deps);
+  legacy.version(1).stores({
+    notes: "guid",
+    pages: "guid, noteGuid",
+    contents: "pageGuid, noteGuid",
+    folders: "guid",
+    resources: "guid, noteGuid",
+  });
+  legacy.version(2).stores({ settings: "key" });
+  if (version >= 3) legacy.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
+  return legacy;
 }

@@ -1,0 +1,65 @@
+// A note kept in the browser's database, opened right after a reload, is
+// laid out and drawn from the layout kept with it while its page list is
+// read: its pages come in their order with their ink, and a page added is
+// in its place after the next reload.
+import { expect, it } from "vitest";
+import { buildHarness, openHarness } from "./harness/open_harness";
+
+type Harness = {
+  nextFrames(n: number): Promise<void>;
+  firstFrameMs(): number | null;
+  loaded(): boolean;
+  pageGuids(): string[];
+  insertPage(index: number): void;
+  flush(): Promise<void>;
+  projection(): { pageRects: { y: number; height: number }[] };
+  colours(): { red: number; green: number };
+};
+
+const NOTE = "?pages=300&strokes=10&stored=1";
+
+it("opens a stored 300-page note after a reload with its pages in order and their ink, and keeps a page added", async () => {
+  await buildHarness();
+  const session = await openHarness({ width: 1000, height: 700 });
+  /** After a load: the first frame shown (with the pages in view and their ink) and the page list once read. */
+  const opened = () =>
+    session.page.evaluate(async () => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      for (let i = 0; i < 600 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+      // The frame the note first showed in: its first page's red strokes among the ink.
+      const first = harness.colours();
+      for (let i = 0; i < 600 && !harness.loaded(); i++) await harness.nextFrames(1);
+      const rects = harness.projection().pageRects;
+      return { first, guids: harness.pageGuids(), rects: rects.length, secondTop: rects[1]?.y ?? 0 };
+    });
+  try {
+    await session.open(NOTE);
+    const seeded = await opened();
+    expect(seeded.guids).toHaveLength(300);
+
+    await session.open(NOTE);
+    const reloaded = await opened();
+    expect(reloaded.first.red).toBeGreaterThan(5);
+    expect(reloaded.guids).toEqual(seeded.guids);
+    expect(reloaded.rects).toBe(300);
+
+    const added = await session.page.evaluate(async () => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      harness.insertPage(1);
+      for (let i = 0; i < 120 && harness.pageGuids().length < 301; i++) await harness.nextFrames(1);
+      await harness.flush();
+      return harness.pageGuids();
+    });
+    expect(added).toHaveLength(301);
+    expect([added[0], ...added.slice(2)]).toEqual(seeded.guids);
+
+    await session.open(NOTE);
+    const again = await opened();
+    expect(again.first.red).toBeGreaterThan(5);
+    expect(again.guids).toEqual(added);
+    expect(again.rects).toBe(301);
+    expect(again.secondTop).toBe(reloaded.secondTop);
+  } finally {
+    await session.close();
+  }
+}, 180_000);
