@@ -15,6 +15,7 @@ import {
   EngineError_NotePageNotFound,
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import {
+  decodePageInk,
   EMPTY_INK,
   encodePageInk,
   type InkListEnd,
