@@ -104,10 +104,21 @@ function inkBox(stroke: InkStroke): void {
   scratch[3] = maxY + r;
 }
 
-/** The box the stroke's ink can reach (its points' box widened by its reach). */
+const boundsKept = new WeakMap<InkStroke, Box>();
+
+/**
+ * The box the stroke's ink can reach (its points' box widened by its reach),
+ * kept per stroke once asked (strokes do not change): a repaint asks it of
+ * every stroke near each box it draws, hundreds of times a frame on dense ink.
+ */
 export function boundsOf(stroke: InkStroke): Box {
-  inkBox(stroke);
-  return [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
+  let box = boundsKept.get(stroke);
+  if (!box) {
+    inkBox(stroke);
+    box = [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
+    boundsKept.set(stroke, box);
+  }
+  return box;
 }
 
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
@@ -120,7 +131,8 @@ const inkBoxLists = new WeakMap<InkStroke, readonly Box[]>();
  * its box for a small stroke, else boxes along its path (neighbouring pieces
  * of the centre line, widened by the ink's reach, joined while their box
  * stays within the stroke's tiles), so that redrawing where it was touches
- * little more than its ink.
+ * little more than its ink. The boxes are the same objects each time a
+ * stroke is asked.
  */
 export function inkBoxesOf(stroke: InkStroke): readonly Box[] {
   const b = boundsOf(stroke);
@@ -472,6 +484,20 @@ export class StrokeTileIndex {
   countIn(tile: number): number {
     this.complete();
     return this.cells.get(tile)?.length ?? 0;
+  }
+
+  /** Adds to `into` the strokes registered in the tiles under `box` whose own box meets it. */
+  addMeeting(box: Box, into: Set<InkStroke>): void {
+    this.complete();
+    const tx1 = tileOf(box[2]);
+    const ty1 = tileOf(box[3]);
+    for (let ty = tileOf(box[1]); ty <= ty1; ty++)
+      for (let tx = tileOf(box[0]); tx <= tx1; tx++) {
+        const cell = this.cells.get(key(tx, ty));
+        if (cell)
+          for (const stroke of cell)
+            if (!into.has(stroke) && boxesMeet(boundsOf(stroke), box)) into.add(stroke);
+      }
   }
 
   /** The strokes passing through any of `tiles`. */

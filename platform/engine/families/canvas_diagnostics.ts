@@ -200,6 +200,8 @@ export function registerCanvasDiagnostics(
         new EngineRenderStage({ name: "stat.full_rebuilds", value: renderer.painter.fullRebuilds }),
         new EngineRenderStage({ name: "stat.tex_cache_bytes", value: renderer.painter.cachedBytes }),
         new EngineRenderStage({ name: "stat.rows_to_draw", value: renderer.painter.rowsToDraw }),
+        new EngineRenderStage({ name: "stat.changes_to_draw", value: renderer.painter.changesToDraw }),
+        new EngineRenderStage({ name: "stat.strokes_per_frame", value: renderer.painter.strokesPerFrame }),
         new EngineRenderStage({ name: "frame_p50", value: stats.p50 }),
       ],
       carried14: 0n,
