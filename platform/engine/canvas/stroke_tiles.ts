@@ -238,6 +238,9 @@ export function notePiece(piece: InkStroke, of: InkStroke, at: number, count: nu
   pieces.set(piece, { of, at, count });
 }
 
+/** Up to this many strokes that go are each looked for in their cells; more are taken out cell by cell. */
+const FEW_REMOVED = 8;
+
 /** Strokes registered per slice of an index built in steps. */
 const BUILD_SLICE = 2_048;
 
@@ -380,7 +383,8 @@ export class StrokeTileIndex {
     reordered = false,
   ): void {
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
-    for (const stroke of removed) this.removeTiles(stroke);
+    if (removed.length > FEW_REMOVED) this.removeAllTiles(removed);
+    else for (const stroke of removed) this.removeTiles(stroke);
     // A stroke the index holds already is not registered twice.
     for (const stroke of added) if (!this.places.has(stroke)) this.addTiles(stroke);
     if (reordered || !this.place(list, added)) this.renumber(list);
@@ -392,6 +396,21 @@ export class StrokeTileIndex {
         this.places.delete(stroke);
         this.spans.delete(stroke);
       }
+    }
+  }
+
+  /** Takes many strokes out of their cells at once: each cell they pass through is gone over once. */
+  private removeAllTiles(strokes: readonly InkStroke[]): void {
+    const gone = new Set(strokes);
+    const tiles = new Set<number>();
+    for (const stroke of strokes) for (const tile of tilesOf(stroke)) tiles.add(tile);
+    for (const tile of tiles) {
+      const cell = this.cells.get(tile);
+      if (!cell) continue;
+      let kept = 0;
+      for (const stroke of cell) if (!gone.has(stroke)) cell[kept++] = stroke;
+      cell.length = kept;
+      if (kept === 0) this.cells.delete(tile);
     }
   }
 
