@@ -133,6 +133,9 @@ describe("ink changes on a full page", () => {
     // A small share a frame, so that the change takes many frames on this page.
     await ink("(h) => h.setStrokesPerFrame(16)");
     try {
+      // The picture to reach is that of the page drawn whole; an erase draws in place what it
+      // uncovers, as a whole draw would.
+      await redrawWhole();
       await keep("unswept");
       const sweep = Array.from({ length: 70 }, (_, i) => [100 + i * 6, 330 + Math.sin(i / 4) * 40]);
       await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
