@@ -352,7 +352,13 @@ export class FramePainter {
     );
     entry.ink = ink;
     if (markDirty) this.markAdded(entry, change.added, marked);
+    // A change of a few strokes (an undo of the last stroke, an eraser step) goes before boxes
+    // still queued by a large one, so that what was just done shows in the next frame.
+    const few = change.removed.length + change.added.length <= FEW_ON_TOP;
+    const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
+    if (queued.length > 0) entry.dirty.clear();
     for (const box of inRows(marked)) entry.dirty.add(box);
+    for (const box of queued) entry.dirty.add(box);
   }
 
   private markAdded(entry: CachedPage, added: readonly InkStroke[], marked: Box[]): void {
