@@ -12,6 +12,7 @@ const FRAME_120HZ_MS = 1000 / 120;
 interface InkDriver {
   drawDirect(points: [number, number][], batch?: number): number[];
   undo(): void;
+  redo(): void;
   flush(): Promise<void>;
   setCoverSettle(ms: number): void;
   coverTime(): number;
@@ -24,6 +25,7 @@ interface InkDriver {
     points: [number, number][],
     settleMs: number,
   ): Promise<{ callMs: number; frameMs: number } | null>;
+  changesToDraw(): { queued: number; strokesPerFrame: number };
   timedEdit(
     edit: "undo" | "redo" | "erase",
     points?: [number, number][],
@@ -280,6 +282,62 @@ describe("ink in Chromium", () => {
       },
     );
   }
+
+  // A large change is drawn a frame's share at a time: how many frames an undo or redo of a
+  // whole sweep takes until the page shows it all, and the longest of those frames (on the
+  // 50,000-stroke page the edits above left).
+  const settling: Record<"undo" | "redo", { frames: number; longest: number }[]> = { undo: [], redo: [] };
+  let sweepRun = 0;
+  bench(
+    "frames until an undo or redo of a whole sweep is drawn, on a page holding 50,000 strokes",
+    async () => {
+      const s = await ready();
+      const runs = await s.page.evaluate(
+        async (points) => {
+          const ink = (window as unknown as Win).inkHarness;
+          const drawn = async () => {
+            let frames = 0;
+            let longest = 0;
+            while (frames < 600 && (frames === 0 || ink.changesToDraw().queued > 0)) {
+              const ms = await new Promise<number>((done) =>
+                requestAnimationFrame((start) => done(performance.now() - start)),
+              );
+              longest = Math.max(longest, ms);
+              frames++;
+            }
+            return { frames, longest };
+          };
+          await ink.timedEdit("erase", points);
+          await drawn();
+          ink.undo();
+          const undo = await drawn();
+          ink.redo();
+          const redo = await drawn();
+          return { undo, redo };
+        },
+        strokePoints(40, 3 + sweepRun++).map(([x, y]) => [x, y + 12] as [number, number]),
+      );
+      settling.undo.push(runs.undo);
+      settling.redo.push(runs.redo);
+    },
+    {
+      iterations: 5,
+      warmupIterations: 1,
+      time: 0,
+      teardown: () => {
+        for (const edit of ["undo", "redo"] as const) {
+          const list = settling[edit];
+          const frames = list.map((x) => x.frames);
+          const longest = list.map((x) => x.longest);
+          process.stdout.write(
+            `\n${edit} of a whole sweep at 50,000 strokes, ${list.length} runs: drawn after p50 ${percentile(frames, 0.5)} frames, ` +
+              `max ${Math.max(...frames)}; longest of those frames p50 ${toGoal(percentile(longest, 0.5), FRAME_60HZ_MS)}, ` +
+              `max ${toGoal(Math.max(...longest), FRAME_60HZ_MS)}\n`,
+          );
+        }
+      },
+    },
+  );
 
   const coverFrames: number[] = [];
   const coverWrites: number[] = [];

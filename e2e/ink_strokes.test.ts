@@ -129,6 +129,48 @@ describe("ink changes on a full page", () => {
     await expectSame("undone");
   }, 60_000);
 
+  it("spreads the undo and redo of a long sweep over frames, each frame nearer the page drawn whole", async () => {
+    // A small share a frame, so that the change takes many frames on this page.
+    await ink("(h) => h.setStrokesPerFrame(16)");
+    try {
+      // The picture to reach is that of the page drawn whole; an erase draws in place what it
+      // uncovers, as a whole draw would.
+      await redrawWhole();
+      await keep("unswept");
+      const sweep = Array.from({ length: 70 }, (_, i) => [100 + i * 6, 330 + Math.sin(i / 4) * 40]);
+      await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+      await expect.poll(() => ink<number>("(h) => h.changesToDraw().queued"), { timeout: 10_000 }).toBe(0);
+      await keep("long sweep");
+      for (const [edit, target] of [
+        ["undo", "unswept"],
+        ["redo", "long sweep"],
+        ["undo", "unswept"],
+      ] as const) {
+        // Pixels still wrong after each frame until the change is drawn: never more than the frame before.
+        const wrong = await ink<number[]>(`async (h) => {
+          h.${edit}();
+          const wrong = [];
+          while (wrong.length < 600 && (wrong.length === 0 || h.changesToDraw().queued > 0)) {
+            await h.nextFrames(1);
+            wrong.push(h.surfaceDiff("${target}", ${EDGE_SHADING}).pixels);
+          }
+          return wrong;
+        }`);
+        expect(wrong.length, `${edit}: frames`).toBeGreaterThan(2);
+        expect(wrong.at(-1), `${edit}: wrong pixels at the end`).toBe(0);
+        for (let f = 1; f < wrong.length; f++)
+          expect(wrong[f], `${edit}: frame ${f} of ${wrong.join(" ")}`).toBeLessThanOrEqual(
+            wrong[f - 1] as number,
+          );
+      }
+    } finally {
+      await ink("(h) => h.setStrokesPerFrame(null)");
+    }
+    await keep("undone again");
+    await redrawWhole();
+    await expectSame("undone again");
+  }, 60_000);
+
   it("shows the right picture in the very frame after an undo, a redo of the last stroke and an erase", async () => {
     /** The surface against the pixels kept under `name` in the first frame after the last edit. */
     const nextFrame = async (name: string) => {

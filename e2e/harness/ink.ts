@@ -318,6 +318,16 @@ const harness = {
   rowsToDraw(): number {
     return renderer?.getCanvasPerfReport()?.stages.find((s) => s.name === "stat.rows_to_draw")?.value ?? -1;
   },
+  /** Has every frame draw this many strokes again for changes of ink (null: the share the painter measures). */
+  setStrokesPerFrame(strokes: number | null): void {
+    FramePainter.fixedStrokesPerFrame = strokes;
+  },
+  /** Changes of ink the page bitmaps still draw over the next frames, and how many strokes a frame draws again for them. */
+  changesToDraw(): { queued: number; strokesPerFrame: number } {
+    const stages = renderer?.getCanvasPerfReport()?.stages ?? [];
+    const stat = (name: string) => stages.find((s) => s.name === name)?.value ?? -1;
+    return { queued: stat("stat.changes_to_draw"), strokesPerFrame: stat("stat.strokes_per_frame") };
+  },
   /** Pans the view back to the top of the note, as a finger dragging down would, and answers after its frame. */
   async scrollTop(): Promise<void> {
     if (!renderer) return;
@@ -331,8 +341,11 @@ const harness = {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
     kept.set(name, ctx.getImageData(0, 0, surface.width, surface.height).data);
   },
-  /** How the surface now differs from the pixels kept under `name`: pixels that differ, and the largest channel step. */
-  surfaceDiff(name: string): { pixels: number; largest: number } {
+  /**
+   * How the surface now differs from the pixels kept under `name`: pixels
+   * that differ by more than `above` in a channel, and the largest step.
+   */
+  surfaceDiff(name: string, above = 0): { pixels: number; largest: number } {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
     const now = ctx.getImageData(0, 0, surface.width, surface.height).data;
     const before = kept.get(name);
@@ -343,7 +356,7 @@ const harness = {
       let step = 0;
       for (let c = 0; c < 4; c++)
         step = Math.max(step, Math.abs((now[i + c] as number) - (before[i + c] as number)));
-      if (step > 0) pixels++;
+      if (step > above) pixels++;
       largest = Math.max(largest, step);
     }
     return { pixels, largest };

@@ -24,7 +24,6 @@ import {
   StrokeTileIndex,
   TILE_SIZE,
   tilePixels,
-  tilesUnder,
 } from "./stroke_tiles";
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
@@ -49,8 +48,12 @@ interface CachedPage {
   index: StrokeTileIndex | null;
   /** How far, in page order, stroke paths were made ahead when idle. */
   pathsAhead: number;
-  /** Boxes (content units) to draw again before the bitmap is next shown (strokes left them). */
-  dirty: Box[];
+  /**
+   * Boxes (content units) to draw again, in the order they are drawn (strokes
+   * left or came). A stroke's boxes are the same objects each time, so a
+   * stroke that comes and goes again before its boxes are drawn adds none.
+   */
+  readonly dirty: Set<Box>;
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
   /** Strokes whose boxes are drawn again over the next frames, so that strokes drawn on top come out in page order. */
@@ -98,11 +101,25 @@ export interface PaintStats {
   readonly tilesQueued: number;
 }
 
-/** Time in a frame given to tiles queued by earlier changes, ms; at least one tile is drawn each frame. */
+/** Time in a frame given to rows not drawn yet where there is no idle time, ms; at least one batch a frame. */
 export const QUEUED_TILES_MS_PER_FRAME = 5;
+/**
+ * Time in a frame given to drawing changed ink again, ms, the browser's
+ * raster of it included (a canvas only records what is drawn and rasterises
+ * it when the bitmap is copied into the frame, so the time cannot be read
+ * while drawing: it is learnt per stroke from the frames before).
+ */
+export const CHANGE_MS_PER_FRAME = 6;
+/** What drawing one stroke again is taken to cost until frames have measured it, ms. */
+const FIRST_STROKE_COST_MS = 0.012;
+/** Bounds of the strokes drawn again in one frame, whatever the measured cost. */
+const MIN_STROKES_PER_FRAME = 128;
+const MAX_STROKES_PER_FRAME = 8_192;
+/** Frames drawing fewer strokes again than this do not measure their cost (too noisy). */
+const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
-/** Up to this many strokes drawn on top together are each looked at for later strokes crossing them. */
+/** Up to this many strokes that came back are drawn on top, each looked at for later strokes crossing it. */
 const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
@@ -129,19 +146,21 @@ function rowDistance(row: number, view: RowSpan): number {
   return row < view[0] ? view[0] - row : row > view[1] ? row - view[1] : 0;
 }
 
-/** The strokes whose ink's box comes within `margin` of one of `boxes`. */
-function strokesMeeting(strokes: Iterable<InkStroke>, boxes: readonly Box[], margin: number): InkStroke[] {
-  const out: InkStroke[] = [];
-  for (const stroke of strokes) {
-    const b = boundsOf(stroke);
-    const near: Box = [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin];
-    for (const box of boxes)
-      if (boxesMeet(near, box)) {
-        out.push(stroke);
-        break;
-      }
-  }
-  return out;
+/**
+ * Boxes in rows of tiles, each row left to right. A change's boxes are
+ * drawn in this order, a frame's share at a time, so that the boxes drawn
+ * together lie together and share the strokes under them (in page order
+ * the strokes of a sweep lie anywhere along it).
+ */
+function inRows(boxes: readonly Box[]): Box[] {
+  if (boxes.length <= 1) return [...boxes];
+  const keyed = boxes.map((box) => ({
+    box,
+    key:
+      Math.floor((box[1] + box[3]) / 2 / TILE_SIZE) * 65_536 + Math.max(0, (box[0] + box[2]) / 2 / TILE_SIZE),
+  }));
+  keyed.sort((a, b) => a.key - b.key);
+  return keyed.map((k) => k.box);
 }
 
 /** Whether two strokes are filled with the same pen style (colour, pen, width, tip). */
@@ -203,6 +222,8 @@ function makeBitmap(width: number, height: number): Bitmap | null {
 export class FramePainter {
   /** Draws every new bitmap whole in its first frame, as a reference to check the split draw against. */
   static wholeFirstDraw = false;
+  /** Strokes a frame draws again for changes, in place of the share measured (tests spread a change over frames with it). */
+  static fixedStrokesPerFrame: number | null = null;
   private readonly cache = new Map<string, CachedPage>();
   /** Outline paths of the strokes that dirty tiles draw again. */
   readonly paths = new StrokePathCache();
@@ -213,6 +234,19 @@ export class FramePainter {
   fullRebuilds = 0;
   /** Tiles drawn again after a change of strokes. */
   tileRepaints = 0;
+  /** What drawing one stroke again costs, ms, raster included: learnt from frames that drew changes. */
+  private strokeCostMs = FIRST_STROKE_COST_MS;
+  /** Strokes the frame being painted may still draw again for changes (all its pages together). */
+  private strokesLeft = 0;
+  /** Strokes drawn again for changes since the painter was made. */
+  private changeStrokes = 0;
+
+  /** Strokes a frame may draw again for changes of ink, from the cost measured so far. */
+  get strokesPerFrame(): number {
+    if (FramePainter.fixedStrokesPerFrame !== null) return FramePainter.fixedStrokesPerFrame;
+    const n = Math.round(CHANGE_MS_PER_FRAME / Math.max(1e-6, this.strokeCostMs));
+    return Math.max(MIN_STROKES_PER_FRAME, Math.min(MAX_STROKES_PER_FRAME, n));
+  }
 
   get cachedBytes(): number {
     return this.cacheBytes;
@@ -223,6 +257,14 @@ export class FramePainter {
     let rows = 0;
     for (const entry of this.cache.values()) rows += entry.blank.size;
     return rows;
+  }
+
+  /** Changes of ink still to be drawn into cached bitmaps over the next frames (boxes and strokes queued). */
+  get changesToDraw(): number {
+    let queued = 0;
+    for (const entry of this.cache.values())
+      queued += entry.dirty.size + entry.onTop.length + entry.later.size;
+    return queued;
   }
 
   clear(): void {
@@ -293,8 +335,9 @@ export class FramePainter {
     // Where strokes went, the boxes around their ink are drawn again before the page is next
     // shown (no stale ink); their paths stay cached, as an undo may bring them back.
     // A stroke queued to be drawn again that went is drawn over with its boxes now.
+    const marked: Box[] = [];
     for (const stroke of change.removed) {
-      entry.dirty.push(...inkBoxesOf(stroke));
+      marked.push(...inkBoxesOf(stroke));
       entry.later.delete(stroke);
     }
     if (change.removed.length > 0 && entry.onTop.length > 0) {
@@ -308,12 +351,25 @@ export class FramePainter {
       !known && (change as { reordered: boolean }).reordered,
     );
     entry.ink = ink;
-    if (!markDirty) return;
-    // Strokes that came are drawn over the bitmap at once (see `drawOnTop`).
-    const fill = this.canFill(change.added, false);
-    for (const stroke of change.added) {
+    if (markDirty) this.markAdded(entry, change.added, marked);
+    // A change of a few strokes (an undo of the last stroke, an eraser step) goes before boxes
+    // still queued by a large one, so that what was just done shows in the next frame.
+    const few = change.removed.length + change.added.length <= FEW_ON_TOP;
+    const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
+    if (queued.length > 0) entry.dirty.clear();
+    for (const box of inRows(marked)) entry.dirty.add(box);
+    for (const box of queued) entry.dirty.add(box);
+  }
+
+  private markAdded(entry: CachedPage, added: readonly InkStroke[], marked: Box[]): void {
+    // A few strokes that came are drawn over the bitmap at once (see `drawOnTop`). Many (an
+    // undo of an eraser sweep) are drawn in place with all they cross, their boxes taken
+    // together: drawn on top, each would have to be laid again under what crosses it, redrawing
+    // the same dense ink once per stroke.
+    const fill = entry.onTop.length + added.length <= FEW_ON_TOP && this.canFill(added, false);
+    for (const stroke of added) {
       if (fill) entry.onTop.push(stroke);
-      else entry.dirty.push(...inkBoxesOf(stroke));
+      else marked.push(...inkBoxesOf(stroke));
     }
   }
 
@@ -333,11 +389,16 @@ export class FramePainter {
    * box's pixels reach up to one pixel beyond it): those found in the tiles
    * under the boxes so widened whose own box comes that near.
    */
-  private strokesUnder(index: StrokeTileIndex, boxes: readonly Box[], scale: number): InkStroke[] {
+  private strokesUnder(
+    index: StrokeTileIndex,
+    boxes: readonly Box[],
+    scale: number,
+    into = new Set<InkStroke>(),
+  ): Set<InkStroke> {
     const margin = 1 / scale;
-    const tiles = new Set<number>();
-    for (const b of boxes) for (const tile of tilesUnder(b, margin)) tiles.add(tile);
-    return strokesMeeting(index.strokesIn(tiles), boxes, margin);
+    for (const b of boxes)
+      index.addMeeting([b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin], into);
+    return into;
   }
 
   /**
@@ -404,75 +465,114 @@ export class FramePainter {
   }
 
   /**
-   * Brings a bitmap up to its ink: rows not drawn yet that are in view, the
-   * dirty tiles drawn again, the strokes that came drawn on top, then queued
-   * tiles until `until` (at least one); rows not drawn yet out of view are
-   * drawn when the browser is idle, else here until `until`.
+   * Brings a bitmap up to its ink: rows not drawn yet that are in view, then,
+   * within the frame's share of strokes drawn again (at least one step when
+   * nothing else was drawn), the strokes that came drawn on top, the dirty
+   * boxes drawn again (oldest first), then queued strokes' boxes. What does
+   * not fit waits for the next frame, so a change of a thousand strokes on
+   * dense ink is spread over a few frames instead of holding one. Rows not
+   * drawn yet out of view are drawn when the browser is idle, else here
+   * until `until`. Answers the strokes drawn for changes, or -1 when rows
+   * were drawn too (the frame's time then says nothing of their cost).
    */
-  private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): void {
+  private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): number {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
-    if (!ctx || !index) return;
+    if (!ctx || !index) return 0;
+    const before = this.changeStrokes;
+    let rows = false;
     if (entry.onTop.length > 0) this.drawOnTop(ctx, entry, index);
     // After the strokes on top: a row drawn now shows them already, in page order.
     if (entry.blank.size > 0) {
       // Rows not drawn yet that came into view are drawn before the bitmap is shown.
       const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
-      if (shown.length > 0) this.drawRows(ctx, entry, fp, shown);
+      if (shown.length > 0) {
+        this.drawRows(ctx, entry, fp, shown);
+        rows = true;
+      }
     }
-    if (entry.dirty.length > 0) {
-      const boxes = entry.dirty;
-      entry.dirty = [];
-      this.drawBoxes(ctx, entry, fp, index, boxes);
+    if (entry.dirty.size > 0 && (this.strokesLeft > 0 || this.changeStrokes === before)) {
+      // Boxes are taken in their order until their strokes fill the frame's share.
+      const strokes = new Set<InkStroke>();
+      const boxes: Box[] = [];
+      for (const box of entry.dirty) {
+        if (boxes.length > 0 && strokes.size >= this.strokesLeft) break;
+        this.strokesUnder(index, [box], entry.scale, strokes);
+        boxes.push(box);
+        entry.dirty.delete(box);
+      }
+      this.drawBatch(ctx, entry, fp, index, boxes, strokes);
     }
-    let drawn = 0;
-    while (entry.later.size > 0 && (drawn === 0 || performance.now() < until)) {
+    while (entry.later.size > 0 && (this.strokesLeft > 0 || this.changeStrokes === before)) {
       // Strokes' boxes are drawn together, as many as hold about a tile's worth of dense ink.
       const batch: Box[] = [];
       const strokes = new Set<InkStroke>();
+      const most = Math.max(1, Math.min(QUEUED_STROKES_PER_BATCH, this.strokesLeft));
       for (const queued of entry.later) {
         entry.later.delete(queued);
         for (const box of inkBoxesOf(queued)) {
           batch.push(box);
-          for (const stroke of this.strokesUnder(index, [box], entry.scale)) strokes.add(stroke);
+          this.strokesUnder(index, [box], entry.scale, strokes);
         }
-        if (strokes.size >= QUEUED_STROKES_PER_BATCH) break;
+        if (strokes.size >= most) break;
       }
-      this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
-        for (const box of batch) this.rectOf(c, box, entry.scale);
-      });
-      this.tileRepaints += batch.length;
-      drawn += batch.length;
+      this.drawBatch(ctx, entry, fp, index, batch, strokes);
     }
     // Where the browser has idle time, the rows out of view are drawn then, not in frames.
-    if (!idleCallback()) this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+    if (!idleCallback() && entry.blank.size > 0) {
+      this.blankRowsUntil(entry, until, !this.rowsDrawnThisFrame);
+      rows = true;
+    }
+    return rows ? -1 : this.changeStrokes - before;
+  }
+
+  /** Draws boxes of a bitmap again with the strokes found under them, counted against the frame's share. */
+  private drawBatch(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    index: StrokeTileIndex,
+    boxes: readonly Box[],
+    strokes: ReadonlySet<InkStroke>,
+  ): void {
+    this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
+      for (const box of boxes) this.rectOf(c, box, entry.scale);
+    });
+    this.tileRepaints += boxes.length;
+    this.spend(strokes.size);
+  }
+
+  private spend(strokes: number): void {
+    this.strokesLeft -= strokes;
+    this.changeStrokes += strokes;
+  }
+
+  /** Learns the cost of a stroke drawn again from a page's changes that took `ms` to draw and copy. */
+  private measured(strokes: number, ms: number): void {
+    if (strokes < STROKES_TO_MEASURE || !(ms > 0)) return;
+    this.strokeCostMs = (this.strokeCostMs + ms / strokes) / 2;
   }
 
   /**
-   * Draws the strokes that came back over the bitmap, in page order, within
-   * their own boxes. Where a later stroke may cross one, its boxes are drawn
-   * again over the next frames, which puts it under that stroke; a stroke
-   * nothing later reaches (a redo of the last stroke) is in place at once.
+   * Draws the few strokes that came back over the bitmap, in page order,
+   * within their own boxes. Where a later stroke may cross one, its boxes are
+   * drawn again over the next frames, which puts it under that stroke; a
+   * stroke nothing later reaches (a redo of the last stroke) is in place at
+   * once.
    */
   private drawOnTop(ctx: Context2D, entry: CachedPage, index: StrokeTileIndex): void {
-    const strokes = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
-    strokes.sort((a, b) => a.key - b.key);
+    const keyed = entry.onTop.map((stroke) => ({ stroke, key: index.orderOf(stroke) }));
+    keyed.sort((a, b) => a.key - b.key);
     entry.onTop = [];
-    // Looking for later strokes costs as much as drawing again where many came back.
-    const look = strokes.length <= FEW_ON_TOP;
-    for (const { stroke } of strokes)
-      if (!look || this.anyAbove(index, stroke, entry.scale)) entry.later.add(stroke);
+    const strokes = keyed.map((s) => s.stroke);
+    for (const stroke of strokes) if (this.anyAbove(index, stroke, entry.scale)) entry.later.add(stroke);
     ctx.save();
     ctx.beginPath();
-    for (const { stroke } of strokes)
-      for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
+    for (const stroke of strokes) for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
     ctx.clip();
-    this.fillFromPaths(
-      ctx,
-      strokes.map((s) => s.stroke),
-      entry.scale,
-    );
+    this.fillFromPaths(ctx, strokes, entry.scale);
     ctx.restore();
+    this.spend(strokes.length);
   }
 
   /**
@@ -573,7 +673,7 @@ export class FramePainter {
     for (const box of boxes) this.laterWhereDrawn(entry, box);
     const index = entry.index;
     if (index?.ready) {
-      this.drawBoxes(ctx, entry, fp, index, boxes, false);
+      this.drawBoxes(ctx, entry, fp, index, boxes);
       return;
     }
     const width = Math.ceil(fp.page.width * entry.scale);
@@ -599,13 +699,11 @@ export class FramePainter {
     fp: FramePage,
     index: StrokeTileIndex,
     boxes: readonly Box[],
-    counted = true,
   ): void {
     const strokes = index.inOrder(this.strokesUnder(index, boxes, entry.scale));
     this.drawRegion(ctx, entry, fp, strokes, (c) => {
       for (const box of boxes) this.rectOf(c, box, entry.scale);
     });
-    if (counted) this.tileRepaints += boxes.length;
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -704,6 +802,7 @@ export class FramePainter {
     let queued = 0;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
     this.rowsDrawnThisFrame = false;
+    this.strokesLeft = this.strokesPerFrame;
     for (const fp of pages) {
       const { rect } = fp;
       const x = (rect.x - g.offsetX) * scale;
@@ -712,11 +811,14 @@ export class FramePainter {
       const h = rect.height * scale;
       ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
       ctx.fillRect(x + 1, y + 2, w, h);
+      const started = performance.now();
       const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
       const entry = this.cache.get(fp.page.guid);
       if (entry)
         queued +=
           entry.later.size +
+          entry.dirty.size +
+          entry.onTop.length +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
         ctx.save();
@@ -729,6 +831,8 @@ export class FramePainter {
         rendered++;
       } else {
         ctx.drawImage(bitmap.bitmap, x, y, w, h);
+        // The copy rasterises what was drawn into the bitmap: the changes' cost ends here.
+        if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started);
         if (bitmap.kind === "rendered") rendered++;
         else copied++;
       }
@@ -743,21 +847,21 @@ export class FramePainter {
     stretchAllowed: boolean,
     until: number,
     view: RowSpan,
-  ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap } {
+  ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap; changed?: number } {
     const entry = this.cache.get(fp.page.guid);
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
       entry.used = ++this.useClock;
       entry.shown = { fp, view };
       if (
-        entry.dirty.length === 0 &&
+        entry.dirty.size === 0 &&
         entry.onTop.length === 0 &&
         entry.later.size === 0 &&
         entry.blank.size === 0
       )
         return { kind: "copied", bitmap: entry.bitmap };
-      this.drawChanges(entry, fp, until, view);
-      return { kind: "rendered", bitmap: entry.bitmap };
+      const changed = this.drawChanges(entry, fp, until, view);
+      return { kind: "rendered", bitmap: entry.bitmap, changed };
     }
     const width = Math.ceil(fp.page.width * scale);
     const height = Math.ceil(fp.page.height * scale);
@@ -779,7 +883,7 @@ export class FramePainter {
       // The index depends on the strokes only: a redraw at another scale keeps it.
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
-      dirty: [],
+      dirty: new Set(),
       onTop: [],
       later: new Set(),
       blank: new Set(),

@@ -125,6 +125,10 @@ describe("stroke tiles", () => {
     early.follow(erased, gone, []);
     whole.follow(erased, gone, []);
     expect(early.strokesInOrder(everyTile)).toEqual(whole.strokesInOrder(everyTile));
+    // Many strokes going at once leave each tile as an index built without them.
+    const fresh = new StrokeTileIndex(at(erased));
+    expect(whole.strokesInOrder(everyTile)).toEqual(fresh.strokesInOrder(everyTile));
+    for (const tile of everyTile) expect(whole.countIn(tile), `tile ${tile}`).toBe(fresh.countIn(tile));
     // A stroke put back by an undo finds where it stood.
     early.follow(after, [], gone);
     expect(gone.map((s) => early.positionIn(after, s))).toEqual(gone.map((s) => after.indexOf(s)));

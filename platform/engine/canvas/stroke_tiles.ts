@@ -104,10 +104,21 @@ function inkBox(stroke: InkStroke): void {
   scratch[3] = maxY + r;
 }
 
-/** The box the stroke's ink can reach (its points' box widened by its reach). */
+const boundsKept = new WeakMap<InkStroke, Box>();
+
+/**
+ * The box the stroke's ink can reach (its points' box widened by its reach),
+ * kept per stroke once asked (strokes do not change): a repaint asks it of
+ * every stroke near each box it draws, hundreds of times a frame on dense ink.
+ */
 export function boundsOf(stroke: InkStroke): Box {
-  inkBox(stroke);
-  return [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
+  let box = boundsKept.get(stroke);
+  if (!box) {
+    inkBox(stroke);
+    box = [scratch[0] as number, scratch[1] as number, scratch[2] as number, scratch[3] as number];
+    boundsKept.set(stroke, box);
+  }
+  return box;
 }
 
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
@@ -120,7 +131,8 @@ const inkBoxLists = new WeakMap<InkStroke, readonly Box[]>();
  * its box for a small stroke, else boxes along its path (neighbouring pieces
  * of the centre line, widened by the ink's reach, joined while their box
  * stays within the stroke's tiles), so that redrawing where it was touches
- * little more than its ink.
+ * little more than its ink. The boxes are the same objects each time a
+ * stroke is asked.
  */
 export function inkBoxesOf(stroke: InkStroke): readonly Box[] {
   const b = boundsOf(stroke);
@@ -225,6 +237,9 @@ const pieces = new WeakMap<
 export function notePiece(piece: InkStroke, of: InkStroke, at: number, count: number): void {
   pieces.set(piece, { of, at, count });
 }
+
+/** Up to this many strokes that go are each looked for in their cells; more are taken out cell by cell. */
+const FEW_REMOVED = 8;
 
 /** Strokes registered per slice of an index built in steps. */
 const BUILD_SLICE = 2_048;
@@ -368,7 +383,8 @@ export class StrokeTileIndex {
     reordered = false,
   ): void {
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
-    for (const stroke of removed) this.removeTiles(stroke);
+    if (removed.length > FEW_REMOVED) this.removeAllTiles(removed);
+    else for (const stroke of removed) this.removeTiles(stroke);
     // A stroke the index holds already is not registered twice.
     for (const stroke of added) if (!this.places.has(stroke)) this.addTiles(stroke);
     if (reordered || !this.place(list, added)) this.renumber(list);
@@ -380,6 +396,21 @@ export class StrokeTileIndex {
         this.places.delete(stroke);
         this.spans.delete(stroke);
       }
+    }
+  }
+
+  /** Takes many strokes out of their cells at once: each cell they pass through is gone over once. */
+  private removeAllTiles(strokes: readonly InkStroke[]): void {
+    const gone = new Set(strokes);
+    const tiles = new Set<number>();
+    for (const stroke of strokes) for (const tile of tilesOf(stroke)) tiles.add(tile);
+    for (const tile of tiles) {
+      const cell = this.cells.get(tile);
+      if (!cell) continue;
+      let kept = 0;
+      for (const stroke of cell) if (!gone.has(stroke)) cell[kept++] = stroke;
+      cell.length = kept;
+      if (kept === 0) this.cells.delete(tile);
     }
   }
 
@@ -472,6 +503,20 @@ export class StrokeTileIndex {
   countIn(tile: number): number {
     this.complete();
     return this.cells.get(tile)?.length ?? 0;
+  }
+
+  /** Adds to `into` the strokes registered in the tiles under `box` whose own box meets it. */
+  addMeeting(box: Box, into: Set<InkStroke>): void {
+    this.complete();
+    const tx1 = tileOf(box[2]);
+    const ty1 = tileOf(box[3]);
+    for (let ty = tileOf(box[1]); ty <= ty1; ty++)
+      for (let tx = tileOf(box[0]); tx <= tx1; tx++) {
+        const cell = this.cells.get(key(tx, ty));
+        if (cell)
+          for (const stroke of cell)
+            if (!into.has(stroke) && boxesMeet(boundsOf(stroke), box)) into.add(stroke);
+      }
   }
 
   /** The strokes passing through any of `tiles`. */

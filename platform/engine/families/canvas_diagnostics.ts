@@ -205,6 +205,8 @@ export function registerCanvasDiagnostics(
           name: "stat.surface_partial_draws",
           value: renderer.surfaceFrame.partialDraws,
         }),
+        new EngineRenderStage({ name: "stat.changes_to_draw", value: renderer.painter.changesToDraw }),
+        new EngineRenderStage({ name: "stat.strokes_per_frame", value: renderer.painter.strokesPerFrame }),
         new EngineRenderStage({ name: "frame_p50", value: stats.p50 }),
       ],
       carried14: 0n,

@@ -133,25 +133,25 @@ export function eraseInk(
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
-  // The page copied once, in the runs between the touched strokes.
-  const out: InkStroke[] = [];
+  // The page copied once, in the runs between the touched strokes (each run copied whole).
+  const parts: InkStroke[][] = [];
   let from = 0;
   for (let k = 0; k < positions.length; k++) {
     const at = positions[k] as number;
-    appendRun(out, strokes, from, at);
-    for (const piece of kept[k] as InkStroke[]) out.push(piece);
+    if (at > from) parts.push(strokes.slice(from, at));
+    parts.push(kept[k] as InkStroke[]);
     from = at + 1;
   }
-  appendRun(out, strokes, from, strokes.length);
-  return { ink: { strokes: out }, removed, added };
+  if (from < strokes.length) parts.push(strokes.slice(from));
+  return {
+    ink: { strokes: parts.length === 1 ? (parts[0] as InkStroke[]) : ([] as InkStroke[]).concat(...parts) },
+    removed,
+    added,
+  };
 }
 
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
-
-function appendRun(out: InkStroke[], strokes: readonly InkStroke[], from: number, to: number): void {
-  for (let i = from; i < to; i++) out.push(strokes[i] as InkStroke);
-}
 
 /** The runs of a stroke's points outside the sweep, each a stroke of its own. */
 function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {
