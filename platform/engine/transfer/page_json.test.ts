@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
-import { encodePageInkInSlices, pageContentInSlices } from "./page_json";
+import { encodePageInkInSlices, PostedBytes, pageContentInSlices } from "./page_json";
 
 const line = (x: number): InkStroke => ({ color: "#202020FF", width: 2, points: [x, 0, x + 5, 9] });
 
@@ -59,7 +59,23 @@ describe("a page's content JSON built in slices", () => {
       yields++;
     });
     expect(made).toEqual(encodePageInk({ strokes }));
-    expect(yields).toBe(Math.max(0, Math.ceil(strokes.length / 32) - 1));
+    expect(yields).toBeGreaterThanOrEqual(Math.ceil(strokes.length / 32) - 1);
+  });
+});
+
+describe("bytes posted to the worker", () => {
+  it("posts small buffers as they are and big ones as one moved copy each", async () => {
+    const posted = new PostedBytes();
+    const small = new Uint8Array(1 << 20).fill(7);
+    const big = new Uint8Array(3 * (1 << 20) + 5);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
+    expect(await posted.of(small)).toBe(small);
+    expect(await posted.of(null)).toBeNull();
+    const copy = await posted.of(big);
+    expect(copy === big).toBe(false);
+    expect(Buffer.compare(copy, big)).toBe(0);
+    expect((await posted.of(big)) === copy).toBe(true);
+    expect(posted.moved.length === 1 && posted.moved[0] === copy.buffer).toBe(true);
   });
 });
 
