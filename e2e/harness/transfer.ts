@@ -196,6 +196,18 @@ const harness = {
   async readFile(path: string): Promise<Uint8Array> {
     return (await engine.state.stores.files.read(path)) as Uint8Array;
   },
+  /** The SHA-256 of bytes, in hex (big buffers compared without sending them out of the page). */
+  async digest(bytes: Uint8Array | null | undefined): Promise<string> {
+    if (!bytes) return "none";
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+    return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+  },
+  /** The stored content of the note's first page, and that page's content in a package file. */
+  firstPageContent(noteGuid: string, packageFile?: Uint8Array): Uint8Array | null {
+    if (packageFile) return unzipSync(packageFile)["pages/0001/content.bin"] ?? null;
+    const store = engine.state.stores.store();
+    return store.content(store.pagesOf(noteGuid)[0]?.guid ?? "")?.data ?? null;
+  },
   /**
    * How two image files (a PNG or a ZIP of PNGs) differ: their file names and
    * sizes, the largest difference of any channel and how many pixels differ
