@@ -115,8 +115,9 @@ describe("exports and imports in the browser", () => {
       h.drawOnNote(guid);
       const packaged = async (worker: boolean) => {
         h.useWorker(worker);
+        // Whole files differ in their entries' times: their pages' content is compared.
         const file = await h.readFile((await h.exportNote(guid, "package")).path);
-        return { file: await h.digest(file), content: await h.digest(h.firstPageContent(guid, file)) };
+        return h.digest(h.firstPageContent(guid, file));
       };
       // The first export makes the content; the second takes it as kept, after the first moved its copy away.
       const [made, kept, here] = [await packaged(true), await packaged(true), await packaged(false)];
@@ -132,9 +133,7 @@ describe("exports and imports in the browser", () => {
       };
     });
     expect(result.size).toBeGreaterThan(2 * 1024 * 1024);
-    expect(result.made.content).toBe(result.stored);
-    expect(result.kept).toEqual(result.made);
-    expect(result.here).toEqual(result.made);
+    expect([result.made, result.kept, result.here]).toEqual([result.stored, result.stored, result.stored]);
     expect(result.pages).toBe(1);
   });
 
