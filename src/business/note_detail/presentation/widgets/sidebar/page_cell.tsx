@@ -204,8 +204,6 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
         {...select.handlers}
         onClick={() => void select.run()}
         onKeyDown={(e) => {
-          // Keys on the menu button inside are the button's own, not a tap on the page.
-          if (e.target !== e.currentTarget) return;
           if (e.key === "Enter" || e.key === " ") props.onTap(page);
         }}
       >
