@@ -22,6 +22,7 @@ export class TaggedLogger {
   }
 
   readonly debug = (event: string, fields: LogFields = {}): void => {
+    if (!TessarnLoggerBridge.debugEnabled) return;
     TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
   };
 
