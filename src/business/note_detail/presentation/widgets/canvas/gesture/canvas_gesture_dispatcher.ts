@@ -5,7 +5,7 @@
 // context, bindings, arena and palm guard.
 
 import { DevicePressureMaxCache } from "../../../../../../core/device/device_service";
-import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import type { AnyProvider, ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import type { ToolType } from "../../../../domain/entities/tool_type";
 import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
@@ -88,6 +88,7 @@ export class CanvasGestureDispatcherCore {
   private unsubscribeNoteSwitch: (() => void) | null;
   private unsubscribePrepare: (() => void) | null = null;
   private longPressPaste: LongPressPasteRecognizer | null = null;
+  private readonly stopHeld: (() => void)[] = [];
 
   constructor(
     private readonly container: ProviderContainer,
@@ -106,9 +107,10 @@ export class CanvasGestureDispatcherCore {
     };
     this.context.viewportSizeCallback = () => view.size();
     this.lasso = new LassoGestureBindings(container, this.context, this.log);
-    const readOnly = () =>
-      this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly;
-    const readingMode = options.readingMode ?? (() => container.read(readingModeProvider));
+    // Read on every pen down: kept from their change events, which come at once when they change.
+    const capabilities = this.held(noteDetailCapabilitiesProvider);
+    const readOnly = () => this.settings.readOnly || capabilities().isReadOnly;
+    const readingMode = options.readingMode ?? this.held(readingModeProvider);
     const viewport = viewportGestureEnvFor(container, {
       mounted: () => this.context.mounted,
       readOnly,
@@ -182,6 +184,17 @@ export class CanvasGestureDispatcherCore {
     // The host is asked once whether it draws the eraser's ring (again after each invalidation).
     if (!settings.readOnly)
       this.unsubscribePrepare = container.listen(nativeEraserCursorPrepareProvider, () => {});
+  }
+
+  /** The provider's latest value, kept from its change events instead of read at each call. */
+  private held<T>(provider: AnyProvider<T>): () => T {
+    let value = this.container.read(provider);
+    this.stopHeld.push(
+      this.container.listen(provider, (next) => {
+        value = next;
+      }),
+    );
+    return () => value;
   }
 
   private registerRecognizers(options: CanvasGestureDispatcherOptions): void {
@@ -471,6 +484,7 @@ export class CanvasGestureDispatcherCore {
     this.unsubscribeNoteSwitch = null;
     this.unsubscribePrepare?.();
     this.unsubscribePrepare = null;
+    for (const stop of this.stopHeld.splice(0)) stop();
     if (!this.bindings.isFooterRevealAtLayoutScrollBottom())
       this.bindings.setFooterRevealInteracting("dispatcherDispose");
     this.palmGate.releaseUiSource(this);
