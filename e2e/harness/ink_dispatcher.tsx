@@ -11,7 +11,6 @@ import {
 } from "../../src/business/note_detail/presentation/notifiers/input_mode_notifier";
 import { penBoxProvider } from "../../src/business/note_detail/presentation/notifiers/pen_box_notifier";
 import { CanvasGestureDispatcher } from "../../src/business/note_detail/presentation/widgets/canvas/gesture/canvas_gesture_dispatcher_view";
-import { TessarnLoggerBridge } from "../../src/core/logging/tessarn_logger_bridge";
 import { ProviderContainer } from "../../src/core/providers/provider_container";
 import { ProviderScope } from "../../src/core/providers/provider_hooks";
 import { QsStorageKV } from "../../src/core/storage/qs_storage_kv";
@@ -19,8 +18,6 @@ import type { EngineCanvasRendererImpl } from "../../src/engine_bridge/canvas";
 
 export async function mountGestureDispatcher(host: HTMLElement, renderer: EngineCanvasRendererImpl) {
   await QsStorageKV.init();
-  // The log at the level the application opens it at.
-  TessarnLoggerBridge.openedAt("info");
   const container = new ProviderContainer();
   container.notifier(canvasRendererProvider).set(renderer);
   const overlay = document.createElement("div");

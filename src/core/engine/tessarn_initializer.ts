@@ -8,7 +8,6 @@ import { engine_api, InitAppConfig, PDF_FULL_DOWNLOAD_SIZE_THRESHOLD } from "../
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { errorTypeName, stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
-import { TessarnLoggerBridge } from "../logging/tessarn_logger_bridge";
 
 /** The application's directories as the engine sees them (the web host's virtual file system). */
 export const appDirectories = {
@@ -151,7 +150,6 @@ export const TessarnInitializer = {
     if (!EngineLib.isStarted) await EngineLib.init();
     const logDir = engineDirectories.logs();
     engine_api.initLog(logDir, Intl.DateTimeFormat().resolvedOptions().timeZone);
-    TessarnLoggerBridge.openedAt("info");
     HomeLogger.info("setupLogging", { logDir, logLevel: "info", platform: "android" });
   },
 

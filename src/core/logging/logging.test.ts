@@ -5,7 +5,6 @@ import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogL
 import { expectOneLineEndingWithField, hostileLogValues, useEngineLogLines } from "./logging_test_support";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
 import { AuthLogger, CrashDiagnosticLogger, HomeLogger } from "./tagged_logger";
-import { TessarnLoggerBridge } from "./tessarn_logger_bridge";
 
 describe("common log lines", () => {
   it.each([
@@ -113,20 +112,6 @@ describe("tagged loggers over the engine log", () => {
       "W CrashTrace: CrashTrace: w, ",
       "E CrashTrace: CrashTrace: e, c=2, error=boom",
     ]);
-  });
-
-  it("drops debug lines once the log is opened at info level, keeps the other levels", () => {
-    TessarnLoggerBridge.openedAt("info");
-    try {
-      HomeLogger.debug("dropped", { a: 1 });
-      HomeLogger.info("kept");
-      CrashDiagnosticLogger.warn("w", { b: 1 });
-      expect(lines()).toEqual(["I HomePage: HomePage: kept", "W CrashTrace: CrashTrace: w, b=1"]);
-    } finally {
-      TessarnLoggerBridge.openedAt("debug");
-    }
-    HomeLogger.debug("again");
-    expect(lines().at(-1)).toBe("D HomePage: HomePage: again");
   });
 
   it("the home logger writes escaped lines, also through a detached level function", () => {

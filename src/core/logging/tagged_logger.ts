@@ -22,7 +22,6 @@ export class TaggedLogger {
   }
 
   readonly debug = (event: string, fields: LogFields = {}): void => {
-    if (!TessarnLoggerBridge.debugEnabled) return;
     TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
   };
 

@@ -16,21 +16,7 @@ function guarded(call: () => LogCall): LogCall {
   };
 }
 
-let debugLinesKept = true;
-
 export const TessarnLoggerBridge = {
-  /**
-   * Whether debug lines reach the log: until the engine log is opened every
-   * level is kept; opened at info level, debug lines are dropped before they
-   * are built (some are written on every pen down and lift).
-   */
-  get debugEnabled(): boolean {
-    return debugLinesKept;
-  },
-  /** The level the engine log was opened at. */
-  openedAt(level: LogLevelName): void {
-    debugLinesKept = level === "debug";
-  },
   debug: guarded(() => engine_api.logDebug),
   info: guarded(() => engine_api.logInfo),
   warn: guarded(() => engine_api.logWarning),

@@ -83,7 +83,7 @@ export class CanvasPalmGuard {
       const hadActiveTouches = this.touches.size > 0;
       this.activeStylusPointer = e.pointer;
       this.stylusEndedAt = null;
-      this.log.debug("canvasPalmGuard.stylusDown", {
+      this.log.info("canvasPalmGuard.stylusDown", {
         pointer: e.pointer,
         position: formatOffset(e.local),
         hadActiveTouches,
@@ -182,7 +182,7 @@ export class CanvasPalmGuard {
     if (pointer !== this.activeStylusPointer) return;
     this.activeStylusPointer = null;
     this.stylusEndedAt = timestampUs;
-    this.log.debug("canvasPalmGuard.stylusEnd", {
+    this.log.info("canvasPalmGuard.stylusEnd", {
       pointer,
       position: formatOffset(position),
       pencilGraceMs: CanvasGestureTuning.pencilProtectionMs,
