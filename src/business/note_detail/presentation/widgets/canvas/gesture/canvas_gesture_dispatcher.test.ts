@@ -110,6 +110,8 @@ describe("canvas gesture dispatcher", () => {
     stroke(core, 1, "stylus");
     expect(calls[0]).toBe("begin s1 Eraser 1");
     expect(container.read(penBoxProvider).activeTool).toBe("pen");
+    stroke(core, 2, "stylus");
+    expect(calls.at(-4)).toBe("begin s2 Drawing 1");
   });
 
   it("moves the in-app eraser ring with the eraser's pointer and hides it at the end", () => {

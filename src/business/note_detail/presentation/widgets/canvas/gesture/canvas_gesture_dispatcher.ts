@@ -20,7 +20,7 @@ import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { zoomScaleProvider } from "../../../notifiers/zoom_scale_notifier";
-import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
+import { type PalmGate, palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { CanvasGestureArena } from "./canvas_gesture_arena";
 import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from "./canvas_gesture_context";
 import {
@@ -89,6 +89,7 @@ export class CanvasGestureDispatcherCore {
   private unsubscribePrepare: (() => void) | null = null;
   private longPressPaste: LongPressPasteRecognizer | null = null;
   private readonly stopHeld: (() => void)[] = [];
+  private readonly heldPalmGate: () => PalmGate;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -97,6 +98,7 @@ export class CanvasGestureDispatcherCore {
     options: CanvasGestureDispatcherOptions = {},
   ) {
     this.log = options.log ?? NoteDetailLogger;
+    this.heldPalmGate = this.held(palmGateProvider);
     const screenScale = options.screenScale ?? (() => view.devicePixelRatio());
     this.context = new CanvasGestureContext(container, new CanvasGestureInteractionPolicy());
     this.context.strokeStartBlockedCallback = (global) =>
@@ -120,6 +122,9 @@ export class CanvasGestureDispatcherCore {
       flushInk: () => this.bindings.native?.flushForViewportChange(),
     });
     this.footerFeed = viewport.feed;
+    const penBox = this.held(penBoxProvider);
+    const documentEvent = this.held(documentEventProvider);
+    const menus = this.held(brushMenuDismissCoordinatorProvider);
     this.bindings = new CanvasGestureBindings<ToolType>({
       mounted: () => this.context.mounted,
       readOnly,
@@ -127,11 +132,11 @@ export class CanvasGestureDispatcherCore {
       viewport,
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
-        container.read(brushMenuDismissCoordinatorProvider).dismissOnCanvasDraw();
-        const doc = container.read(documentEventProvider);
+        menus().dismissOnCanvasDraw();
+        const doc = documentEvent();
         const scale = screenScale();
         return penBoxStateToEngineStrokeConfig(
-          container.read(penBoxProvider),
+          penBox(),
           null,
           tool,
           doc.documentScale,
@@ -236,8 +241,8 @@ export class CanvasGestureDispatcherCore {
     return this.longPressPaste.openAt(local);
   }
 
-  private get palmGate() {
-    return this.container.read(palmGateProvider);
+  private get palmGate(): PalmGate {
+    return this.heldPalmGate();
   }
 
   /** The settings changed in place (the strokes' blocked-start test reads the latest). */
