@@ -151,11 +151,12 @@ export interface WriteBehindOptions {
  *
  * A page may be reloaded or closed any moment after a pen up, and the
  * browser drops a transaction that is not committed when its page goes. So
- * a batch is written at the end of the task that made its changes (not on a
- * timer, which a busy page runs late), with every request of the batch
- * issued at once and the transaction committed explicitly: no round trip
- * to the page between the requests, so the commit reaches the database in
- * the shortest time.
+ * a batch is written in a task queued right behind the one that made its
+ * changes (not on a timer, which a busy page runs late), with every request
+ * of the batch issued at once and the transaction committed explicitly: no
+ * round trip to the page between the requests, so the commit reaches the
+ * database in the shortest time. The page hiding or going away flushes in
+ * its own handler, so that queued task is never what a reload depends on.
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
@@ -221,17 +222,73 @@ export class WriteBehind implements StoreWriter {
 
   private changed(): void {
     this.count++;
-    if (this.failing) return;
-    if (this.options.delayMs > 0) {
-      this.schedule(this.options.delayMs);
-      return;
-    }
+    if (!this.failing) this.writeLater();
+  }
+
+  private writeLater(): void {
+    if (this.options.delayMs > 0) this.schedule(this.options.delayMs);
+    else this.flushSoon();
+  }
+
+  /**
+   * Writes the pending changes in a task of their own, queued now: the
+   * task that made them (a pen up's pointer event) ends without the
+   * write's cost, and the write is issued right after it. A flush called
+   * before that task runs (the page hiding) writes them at once, and the
+   * task finds nothing left.
+   */
+  private flushSoon(): void {
     if (this.due) return;
     this.due = true;
-    queueMicrotask(() => {
+    WriteBehind.nextTask(() => {
       this.due = false;
-      if (!this.failing) this.flush().catch(() => {});
+      if (!this.failing && this.count > 0) this.flush().catch(() => {});
     });
+  }
+
+  /**
+   * Runs `run` in a new task as soon as the current one ends: with the
+   * browser's task scheduler where there is one, else through a message
+   * port (neither is clamped or throttled as timers are in a background tab).
+   */
+  private static nextTask(run: () => void): void {
+    const scheduler = (
+      globalThis as {
+        scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<unknown> };
+      }
+    ).scheduler;
+    if (typeof scheduler?.postTask === "function") {
+      void scheduler.postTask(run, { priority: "user-blocking" });
+      return;
+    }
+    WriteBehind.taskQueue.push(run);
+    if (WriteBehind.taskQueue.length > 1) return;
+    if (typeof MessageChannel !== "function") {
+      setTimeout(WriteBehind.runTasks, 0);
+      return;
+    }
+    WriteBehind.taskPort ??= WriteBehind.openTaskPort();
+    // Held open while a task is due: a Node process does not end before it runs.
+    (WriteBehind.taskPort.receiver as { ref?: () => void }).ref?.();
+    WriteBehind.taskPort.sender.postMessage(null);
+  }
+
+  private static taskQueue: (() => void)[] = [];
+  private static taskPort: { sender: MessagePort; receiver: MessagePort } | null = null;
+
+  private static openTaskPort(): { sender: MessagePort; receiver: MessagePort } {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      (channel.port1 as { unref?: () => void }).unref?.();
+      WriteBehind.runTasks();
+    };
+    return { sender: channel.port2, receiver: channel.port1 };
+  }
+
+  private static runTasks(): void {
+    const due = WriteBehind.taskQueue;
+    WriteBehind.taskQueue = [];
+    for (const run of due) run();
   }
 
   private schedule(delayMs: number): void {
@@ -281,6 +338,8 @@ export class WriteBehind implements StoreWriter {
     if (this.failures > 0) {
       this.failures = 0;
       this.options.onHealthChange?.(true, null);
+      // Changes made while the retry committed waited for it: written now, after it.
+      if (this.count > 0) this.writeLater();
     }
   }
 
