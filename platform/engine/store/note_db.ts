@@ -190,6 +190,11 @@ export class WriteBehind implements StoreWriter {
     return this.failures > 0;
   }
 
+  /** True when every change made is committed: nothing pending, nothing being written. */
+  get settledAll(): boolean {
+    return this.count === 0 && this.writing.length === 0;
+  }
+
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
     (this.pending[table] as Map<string, StoreTables[K] | null>).set(key, value);
     this.changed();

@@ -221,22 +221,42 @@ export class StoreHost {
    */
   private async handOver(): Promise<void> {
     await this.opening;
-    await this.current?.store.flush();
-    await this.close();
+    const current = this.current;
+    if (!current) return;
+    // Written until a write ends with nothing left to write (a change made while it committed is
+    // written next), then closed in the same turn: no change can come between the last successful
+    // write and the close, so none fails unseen after it.
+    do {
+      await current.store.flush();
+      if (this.current !== current) return;
+    } while (current.writer && !current.writer.settledAll);
+    this.detachCurrent();
+    StoreHost.release(current);
   }
 
   async close(): Promise<void> {
-    const current = this.current;
+    const current = this.detachCurrent();
     if (!current) return;
-    this.current = null;
-    this.files.setRoots([]);
-    current.detach();
     try {
       await current.store.flush();
     } finally {
-      current.db?.close();
-      current.lease?.release();
+      StoreHost.release(current);
     }
+  }
+
+  /** Takes the open store out of use: the engine's calls and the page's lifecycle no longer reach it. */
+  private detachCurrent(): StoreHost["current"] {
+    const current = this.current;
+    if (!current) return null;
+    this.current = null;
+    this.files.setRoots([]);
+    current.detach();
+    return current;
+  }
+
+  private static release(current: NonNullable<StoreHost["current"]>): void {
+    current.db?.close();
+    current.lease?.release();
   }
 
   // ---- engine paths --------------------------------------------------------------
