@@ -277,6 +277,17 @@ describe("when the write-behind writes", () => {
       [1, 1, 1],
     ],
     [
+      "changes made while the page hides in the task that made them, also with a task queued before",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "1"));
+        writer.writeAtOnce = true;
+        void writer.flush();
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+      },
+      [1, 2, 2],
+    ],
+    [
       "a write ahead at once, the pending changes after it",
       (writer) => {
         writer.put("settings", "a", setting("a", "final"));
@@ -397,6 +408,11 @@ describe("the store host", () => {
     listeners.get("visibilitychange")?.();
     listeners.get("pagehide")?.();
     expect(flush).toHaveBeenCalledTimes(2);
+    // A change made while hidden (another handler of the same event) is written before the task ends.
+    const writes = failWrites(() => false);
+    host.store().createNote("n", null, "Sealed on hide", "tag");
+    for (let turn = 0; turn < 10; turn++) await null;
+    expect(writes.started()).toBe(1);
     await host.close();
     expect(listeners.size).toBe(0);
   });

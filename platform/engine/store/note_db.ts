@@ -166,8 +166,8 @@ export class WriteBehind implements StoreWriter {
   /** Settles once the database is open again for the batches started while it was not. */
   private reopening: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** A write is due at the end of the current task. */
-  private due = false;
+  /** How the write of the pending changes is due: in this task's microtasks, in a task of its own. */
+  private readonly due = new Set<"microtask" | "task">();
   private failures = 0;
   private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
     Pick<WriteBehindOptions, "onHealthChange">;
@@ -189,6 +189,13 @@ export class WriteBehind implements StoreWriter {
   get failing(): boolean {
     return this.failures > 0;
   }
+
+  /**
+   * Set while the page is hidden or going away: a change is then written at
+   * the end of the task that made it (its microtasks), as a page about to go
+   * may run no further task.
+   */
+  writeAtOnce = false;
 
   /** True when every change made is committed: nothing pending, nothing being written. */
   get settledAll(): boolean {
@@ -243,12 +250,16 @@ export class WriteBehind implements StoreWriter {
    * task finds nothing left.
    */
   private flushSoon(): void {
-    if (this.due) return;
-    this.due = true;
-    WriteBehind.nextTask(() => {
-      this.due = false;
+    // A task queued before the page began to hide may not run: the microtask is queued all the same.
+    const way = this.writeAtOnce ? "microtask" : "task";
+    if (this.due.has(way)) return;
+    this.due.add(way);
+    const run = () => {
+      this.due.delete(way);
       if (!this.failing && this.count > 0) this.flush().catch(() => {});
-    });
+    };
+    if (way === "microtask") queueMicrotask(run);
+    else WriteBehind.nextTask(run);
   }
 
   /**

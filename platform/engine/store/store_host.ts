@@ -158,7 +158,14 @@ export class StoreHost {
       fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
       return;
     }
-    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease, writer };
+    this.current = {
+      session: normalised,
+      store,
+      db,
+      detach: this.flushWhenHidden(store, writer),
+      lease,
+      writer,
+    };
     this.files.setRoots([dataPath, tempDir]);
     if (db) this.readContentsWhenIdle(store);
   }
@@ -197,13 +204,24 @@ export class StoreHost {
     later();
   }
 
-  /** Starts writing pending changes when the page is hidden or goes away; answers the undo. */
-  private flushWhenHidden(store: NoteStore): () => void {
+  /**
+   * Starts writing pending changes when the page is hidden or goes away;
+   * answers the undo. While hidden or going, a change is written at the end
+   * of the task that makes it (a handler of the same event, after this one),
+   * not in a task of its own that may never run.
+   */
+  private flushWhenHidden(store: NoteStore, writer: WriteBehind | undefined): () => void {
     const target = this.options.lifecycle === undefined ? defaultLifecycle() : this.options.lifecycle;
     if (!target) return () => {};
-    const flush = () => void store.flush().catch(() => {});
+    const hidden = () => target.document?.visibilityState === "hidden";
+    if (writer) writer.writeAtOnce = hidden();
+    const flush = () => {
+      if (writer) writer.writeAtOnce = true;
+      void store.flush().catch(() => {});
+    };
     const onVisibility = () => {
-      if (target.document?.visibilityState === "hidden") flush();
+      if (hidden()) flush();
+      else if (writer) writer.writeAtOnce = false;
     };
     target.addEventListener("pagehide", flush);
     target.addEventListener("visibilitychange", onVisibility);
