@@ -30,8 +30,9 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 };
 
-const results: string[] = [];
-afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
+// By case: a case's figures replace those of its warm-up.
+const results = new Map<string, string>();
+afterAll(() => process.stdout.write(`\n${[...results.values()].join("\n")}\n`));
 
 for (const count of [10_000, 50_000]) {
   const label = count.toLocaleString("en");
@@ -52,10 +53,14 @@ for (const count of [10_000, 50_000]) {
     const sizes: number[] = [];
     let row = 0;
 
-    /** One sweep, its undo and its redo through `take` (the index follows first, as the painter does). */
-    const sweep = (
+    /**
+     * One sweep, its undo and its redo through `take` (the index follows first, as the painter
+     * does), each step's writes settled by `settle` before the next (as the write-behind does).
+     */
+    const sweep = async (
       take: (next: readonly InkStroke[], change: KnownStrokeChange) => void,
       base: readonly InkStroke[],
+      settle: () => Promise<void> = async () => {},
     ) => {
       const gone = swept(base, row++ % 20);
       const went = new Set(gone);
@@ -71,14 +76,17 @@ for (const count of [10_000, 50_000]) {
         const t0 = performance.now();
         take(next, change);
         times[kind].push(performance.now() - t0);
+        await settle();
       }
       // Back to the whole page for the next sweep.
       index.follow(base, [], gone);
       take(base, told(after, [], gone));
+      await settle();
     };
     const report = (what: string) => () => {
       for (const kind of ["erase", "undo", "redo"] as const) {
-        results.push(
+        results.set(
+          `${what} ${kind} ${label}`,
           `${what}, ${kind} of a sweep of ${percentile(sizes, 0.5)} strokes at ${label}: ` +
             `p50 ${percentile(times[kind], 0.5).toFixed(3)} ms (${(percentile(times[kind], 0.5) / BUDGET_MS).toFixed(3)}x of ${BUDGET_MS} ms), ` +
             `max ${Math.max(...times[kind]).toFixed(3)} ms`,
@@ -109,7 +117,12 @@ for (const count of [10_000, 50_000]) {
     store.setPageStrokes(page.guid, list);
     bench(
       "the store's page written with the change told",
-      () => sweep((next, change) => store.setPageStrokes(page.guid, next, change), list),
+      () =>
+        sweep(
+          (next, change) => store.setPageStrokes(page.guid, next, change),
+          list,
+          () => writer.flush(),
+        ),
       { iterations: 20, warmupIterations: 0, time: 0, teardown: report("store") },
     );
   });

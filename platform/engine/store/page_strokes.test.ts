@@ -4,7 +4,7 @@ import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { StoredStroke } from "./model";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
-import { PageStrokes } from "./page_strokes";
+import { PageStrokes, type StrokeChanges } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
 import { decodeStroke, encodeStroke } from "./stroke_record";
@@ -42,6 +42,11 @@ describe("stroke changes", () => {
     const set = PageStrokes.empty("p", "n");
     set.update(strokes);
     return set;
+  };
+  /** Takes the record writes of a change into `stored`, as the store does. */
+  const write = (stored: Map<string, StoredStroke>, changes: StrokeChanges) => {
+    for (const key of changes.deletes) stored.delete(key);
+    for (const record of changes.puts) stored.set(record.key, record);
   };
 
   it("writes one record for a stroke drawn and deletes one for a stroke undone", () => {
@@ -91,8 +96,7 @@ describe("stroke changes", () => {
     const stored = new Map(fresh.update(start).puts.map((r) => [r.key, r]));
     for (const next of [change(start), start, change(start)]) {
       const changes = fresh.update(next);
-      for (const key of changes.deletes) stored.delete(key);
-      for (const record of changes.puts) stored.set(record.key, record);
+      write(stored, changes);
       expect(fresh.layerHash).toBe(page(next).layerHash);
       const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
       expect(reread.strokes).toEqual(next);
@@ -140,8 +144,7 @@ describe("stroke changes", () => {
         expect(changes).toEqual(compared.update(after));
         // Only what went and came is written, also where the lists hold other objects of the same strokes.
         expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
-        for (const key of changes.deletes) stored.delete(key);
-        for (const record of changes.puts) stored.set(record.key, record);
+        write(stored, changes);
         expect(told.layerHash).toBe(compared.layerHash);
         expect(told.layerHash).toBe(page(after).layerHash);
         list = after;
@@ -237,8 +240,7 @@ describe("stroke changes", () => {
       const changes = told.apply(next, { base, removed, added, positionOf: at });
       expect(changes).toEqual(compared.update(next));
       expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
-      for (const key of changes.deletes) stored.delete(key);
-      for (const record of changes.puts) stored.set(record.key, record);
+      write(stored, changes);
       expect(told.layerHash).toBe(page(next).layerHash);
     }
     const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
