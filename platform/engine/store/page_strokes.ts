@@ -290,14 +290,18 @@ export class PageStrokes {
     return total;
   }
 
+  /** Room in `folds` for a page of `count` strokes (the folds there are kept). */
+  private foldRoom(count: number): void {
+    if (this.folds.length >= count + 1) return;
+    const grown = new Uint32Array(Math.max(16, (count + 1) * 2));
+    grown.set(this.folds);
+    this.folds = grown;
+  }
+
   private refoldFrom(from: number): void {
     const { hashes } = this;
     const count = this.list.length;
-    if (this.folds.length < count + 1) {
-      const grown = new Uint32Array(Math.max(16, (count + 1) * 2));
-      grown.set(this.folds.subarray(0, from + 1));
-      this.folds = grown;
-    }
+    this.foldRoom(count);
     const folds = this.folds;
     let fold = folds[from] as number;
     for (let i = from; i < count; i++) {
@@ -390,6 +394,15 @@ export class PageStrokes {
     const nextSeqs = scratchSeqs;
     const nextHashes = scratchHashes;
     const { seqs, hashes } = this;
+    // The page hash is folded in the same pass (the old folds up to `first` stay); a change found
+    // not to describe the lists folds the old list again before it is compared.
+    this.foldRoom(next.length);
+    const folds = this.folds;
+    let fold = folds[first] as number;
+    const refused = () => {
+      this.refoldFrom(first);
+      return this.update(next);
+    };
     const puts: StoredStroke[] = [];
     const deletes: string[] = [];
     let last = first > 0 ? (seqs[first - 1] as number) : 0;
@@ -397,9 +410,12 @@ export class PageStrokes {
     let j = first;
     for (;;) {
       while (i < old.length && j < next.length && old[i] === next[j]) {
+        const hash = hashes[i] as number;
         last = seqs[i] as number;
         nextSeqs[j - first] = last;
-        nextHashes[j - first] = hashes[i] as number;
+        nextHashes[j - first] = hash;
+        fold = foldHash(fold, hash);
+        folds[j + 1] = fold;
         i++;
         j++;
       }
@@ -421,11 +437,14 @@ export class PageStrokes {
             : mixed
               ? (last + limit) / 2
               : last + (limit - last) / (run - m + 1);
-        if (!(given > last && given < limit)) return this.update(next);
+        if (!(given > last && given < limit)) return refused();
         last = given;
         const stroke = next[j + m] as InkStroke;
+        const hash = strokeHash(stroke);
         nextSeqs[j + m - first] = given;
-        nextHashes[j + m - first] = strokeHash(stroke);
+        nextHashes[j + m - first] = hash;
+        fold = foldHash(fold, hash);
+        folds[j + m + 1] = fold;
         puts.push(this.record(stroke, given));
       }
       j += run;
@@ -436,7 +455,7 @@ export class PageStrokes {
       deletes.length !== removed.length ||
       puts.length !== added.length
     ) {
-      return this.update(next);
+      return refused();
     }
     this.replaceRange(
       old.length,
@@ -446,7 +465,6 @@ export class PageStrokes {
       nextHashes.subarray(0, next.length - first),
     );
     this.list = next;
-    this.refoldFrom(first);
     return { puts, deletes, renumbered: false };
   }
 
