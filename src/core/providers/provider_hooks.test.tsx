@@ -6,16 +6,18 @@ import { ProviderScope, useWatchSelected } from "./provider_hooks";
 
 afterEach(cleanup);
 
+const session = stateProvider(() => ({ phase: "idle", pointers: 0 }));
+const rendered: string[] = [];
+
+function Phase() {
+  const phase = useWatchSelected(session, (s) => s.phase);
+  rendered.push(phase);
+  return <span>{phase}</span>;
+}
+
 describe("watching one value of a provider", () => {
   it("renders again when the selected value changes, not at other changes of the provider", () => {
-    const session = stateProvider(() => ({ phase: "idle", pointers: 0 }));
     const container = new ProviderContainer();
-    const rendered: string[] = [];
-    function Phase() {
-      const phase = useWatchSelected(session, (s) => s.phase);
-      rendered.push(phase);
-      return <span>{phase}</span>;
-    }
     const view = render(
       <ProviderScope container={container}>
         <Phase />
