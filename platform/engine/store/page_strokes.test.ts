@@ -111,27 +111,32 @@ describe("stroke changes", () => {
   };
 
   it.each([
-    [1, "wholeStroke", ""],
-    [2, "wholeStroke", ""],
-    [3, "partial", ""],
-    [4, "partial", ""],
-    [5, "wholeStroke", ", the page's ink read again now and then"],
-    [6, "partial", ", the page's ink read again now and then"],
-    [7, "partial", ", the page's ink read again now and then"],
+    [1, "wholeStroke", "", 0],
+    [2, "wholeStroke", "", 0],
+    [3, "partial", "", 0],
+    [4, "partial", "", 0],
+    [5, "wholeStroke", ", the page's ink read again now and then", 0],
+    [6, "partial", ", the page's ink read again now and then", 0],
+    [7, "partial", ", the page's ink read again now and then", 0],
+    // Erases of dozens of strokes at once, their undos and redos.
+    [8, "wholeStroke", "", 400],
+    [9, "wholeStroke", ", the page's ink read again now and then", 400],
+    [10, "partial", "", 400],
   ] as const)(
-    "a told change writes what comparing the lists writes (seed %i, %s erase%s)",
-    (seed, mode, reread) => {
+    "a told change writes what comparing the lists writes (seed %i, %s erase%s, %i strokes to start)",
+    (seed, mode, reread, from) => {
       const next = random(seed);
       let made = 0;
       const fresh = () => stroke(made++);
       const told = PageStrokes.empty("p", "n");
       const compared = PageStrokes.empty("p", "n");
+      let list: InkStroke[] = Array.from({ length: from }, fresh);
+      const stored = new Map(told.update(list).puts.map((r) => [r.key, r]));
+      compared.update(list);
       const comparedToo = vi.spyOn(told, "update");
-      let list: InkStroke[] = [];
       const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
         [];
       let undone: typeof history = [];
-      const stored = new Map<string, StoredStroke>();
       const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
         const change = {
           base: list,

@@ -67,6 +67,38 @@ function scratchFor(count: number): void {
 
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
 
+/** A stroke's place on a page as last written or deleted, with what its record needs. */
+interface Keyed {
+  readonly stroke: InkStroke;
+  readonly seq: number;
+  readonly key: string;
+  readonly hash: number;
+  record: StoredStroke | null;
+}
+
+/**
+ * Moves `to - from` keys and hashes from `from` to `at` (overlap allowed):
+ * short runs in a loop, long ones natively (a native call costs what a
+ * loop of a few hundred values does).
+ */
+function moveRun(seqs: Float64Array, hashes: Uint32Array, at: number, from: number, to: number): void {
+  const length = to - from;
+  if (length > 256) {
+    seqs.copyWithin(at, from, to);
+    hashes.copyWithin(at, from, to);
+  } else if (at < from) {
+    for (let k = 0; k < length; k++) {
+      seqs[at + k] = seqs[from + k] as number;
+      hashes[at + k] = hashes[from + k] as number;
+    }
+  } else {
+    for (let k = length - 1; k >= 0; k--) {
+      seqs[at + k] = seqs[from + k] as number;
+      hashes[at + k] = hashes[from + k] as number;
+    }
+  }
+}
+
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 
 /** The stored record of `stroke` at order key `seq` on the page. */
@@ -342,8 +374,54 @@ export class PageStrokes {
     this.hashes.set(hashes, from);
   }
 
+  /**
+   * What each stroke was last written or deleted under on this page: its
+   * order key, record key, hash and record (when one was made). A stroke
+   * written again under the same key (an undo puts it back where it was)
+   * reuses them, and a stroke coming back is placed by its former key.
+   */
+  private readonly keyed = new WeakMap<InkStroke, Keyed>();
+
+  /** What is known of `stroke` at order key `seq` (made and kept when nothing is). */
+  private keyedAt(stroke: InkStroke, seq: number, hash: number): Keyed {
+    const known = this.keyed.get(stroke);
+    if (known?.seq === seq) return known;
+    const made: Keyed = { stroke, seq, key: strokeKey(this.pageGuid, seq), hash, record: null };
+    this.keyed.set(stroke, made);
+    return made;
+  }
+
   private record(stroke: InkStroke, seq: number): StoredStroke {
-    return strokeRecord(this.pageGuid, this.noteGuid, stroke, seq);
+    return this.recordOf(this.keyedAt(stroke, seq, strokeHash(stroke)));
+  }
+
+  private recordOf(known: Keyed): StoredStroke {
+    known.record ??= {
+      key: known.key,
+      pageGuid: this.pageGuid,
+      noteGuid: this.noteGuid,
+      seq: known.seq,
+      data: encodeStroke(known.stroke).data,
+    };
+    return known.record;
+  }
+
+  /** The key of `stroke`'s record at order key `seq` with hash `hash`, remembered for the stroke. */
+  private keyOf(stroke: InkStroke, seq: number, hash: number): string {
+    return this.keyedAt(stroke, seq, hash).key;
+  }
+
+  /** Where the stroke of order key `seq` stands among the page's `count` strokes, or where it would go. */
+  private placeOfSeq(seq: number, count: number): number {
+    const seqs = this.seqs;
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((seqs[mid] as number) < seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Copies the strokes to another page (new records for all of them). */
@@ -367,6 +445,16 @@ export class PageStrokes {
       return this.update(next);
     }
     if (removed.length === 0 && added.length === 0) return this.update(next);
+    if (removed.length + added.length > FEW_TOLD) {
+      // A sweep, its undo or redo: taken by the places of what went or came alone.
+      const taken =
+        added.length === 0
+          ? this.takeRemoved(next, removed, change.positionOf)
+          : removed.length === 0
+            ? this.takeAdded(next, added, change.positionOf)
+            : null;
+      if (taken) return taken;
+    }
     const went = new Set(removed);
     const came = new Set(added);
     if (went.size !== removed.length || came.size !== added.length) return this.update(next);
@@ -420,7 +508,7 @@ export class PageStrokes {
         j++;
       }
       while (i < old.length && went.has(old[i] as InkStroke)) {
-        deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
+        deletes.push(this.keyOf(old[i] as InkStroke, seqs[i] as number, hashes[i] as number));
         i++;
       }
       let run = 0;
@@ -466,6 +554,204 @@ export class PageStrokes {
     );
     this.list = next;
     return { puts, deletes, renumbered: false };
+  }
+
+  /**
+   * Where `stroke` stands among the first `count` strokes of `list`: found by
+   * the key it was last written under, else by `positionOf`; checked. -1
+   * when neither finds it.
+   */
+  private placeIn(
+    list: readonly InkStroke[],
+    count: number,
+    stroke: InkStroke,
+    positionOf: KnownStrokeChange["positionOf"],
+  ): number {
+    const known = this.keyed.get(stroke);
+    if (known) {
+      const at = this.placeOfSeq(known.seq, count);
+      if (list[at] === stroke) return at;
+    }
+    if (!positionOf) return -1;
+    const at = positionOf(list, stroke);
+    return list[at] === stroke ? at : -1;
+  }
+
+  /**
+   * A told change that only takes strokes out, by their places in the list:
+   * each place is found and checked, and the strokes kept on either side of
+   * each must stand side by side in `next`; the rest of the lists is taken
+   * as told (the counts agree). Keys and hashes move up natively; the page
+   * hash is folded again from the first place. Null when a check fails.
+   */
+  private takeRemoved(
+    next: readonly InkStroke[],
+    removed: readonly InkStroke[],
+    positionOf: KnownStrokeChange["positionOf"],
+  ): StrokeChanges | null {
+    const old = this.list;
+    const count = old.length;
+    const places = new Int32Array(removed.length);
+    for (let m = 0; m < removed.length; m++) {
+      const at = this.placeIn(old, count, removed[m] as InkStroke, positionOf);
+      if (at < 0) return null;
+      places[m] = at;
+    }
+    places.sort();
+    for (let m = 0; m < places.length; m++) {
+      const at = places[m] as number;
+      // A stroke told twice.
+      if (m > 0 && places[m - 1] === at) return null;
+      // A kept stroke before the place is preceded by m places, one after it by m + 1.
+      const before = at - 1;
+      if (before >= 0 && (m === 0 || places[m - 1] !== before) && next[before - m] !== old[before])
+        return null;
+      const after = at + 1;
+      if (after < count && places[m + 1] !== after && next[after - m - 1] !== old[after]) return null;
+    }
+    const { seqs, hashes } = this;
+    const deletes = new Array<string>(places.length);
+    for (let m = 0; m < places.length; m++) {
+      const at = places[m] as number;
+      deletes[m] = this.keyOf(old[at] as InkStroke, seqs[at] as number, hashes[at] as number);
+    }
+    let to = places[0] as number;
+    for (let m = 0; m < places.length; m++) {
+      const from = (places[m] as number) + 1;
+      const end = m + 1 < places.length ? (places[m + 1] as number) : count;
+      if (end <= from) continue;
+      moveRun(seqs, hashes, to, from, end);
+      to += end - from;
+    }
+    this.list = next;
+    this.refoldFrom(places[0] as number);
+    return { puts: [], deletes, renumbered: false };
+  }
+
+  /**
+   * The strokes coming back with what is known of each, and their places in
+   * `next`, ascending: placed by the keys they were deleted under (in the
+   * order of those keys, each goes where its key falls among the page's),
+   * else by `positionOf`; each place checked to hold its stroke. Null when
+   * neither places them all.
+   */
+  private placesOfAdded(
+    next: readonly InkStroke[],
+    added: readonly InkStroke[],
+    positionOf: KnownStrokeChange["positionOf"],
+  ): { known: (Keyed | null)[]; places: Int32Array } | null {
+    const n = added.length;
+    const count = this.list.length;
+    const places = new Int32Array(n);
+    const known: Keyed[] = [];
+    for (const stroke of added) {
+      const entry = this.keyed.get(stroke);
+      if (!entry) break;
+      known.push(entry);
+    }
+    if (known.length === n) {
+      known.sort((a, b) => a.seq - b.seq);
+      let placed = true;
+      for (let r = 0; r < n && placed; r++) {
+        const entry = known[r] as Keyed;
+        // Two strokes under one key (or one told twice) are not placed this way.
+        if (r > 0 && entry.seq === known[r - 1]?.seq) placed = false;
+        const at = this.placeOfSeq(entry.seq, count) + r;
+        if (next[at] !== entry.stroke) placed = false;
+        places[r] = at;
+      }
+      if (placed) return { known, places };
+    }
+    if (!positionOf) return null;
+    const found: { at: number; stroke: InkStroke }[] = [];
+    for (const stroke of added) {
+      const at = positionOf(next, stroke);
+      if (next[at] !== stroke) return null;
+      found.push({ at, stroke });
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (let r = 0; r < n; r++) {
+      const at = (found[r] as { at: number }).at;
+      if (r > 0 && places[r - 1] === at) return null;
+      places[r] = at;
+    }
+    return { known: found.map(() => null), places };
+  }
+
+  /**
+   * A told change that only puts strokes in (an erase undone), by their
+   * places: the strokes kept on either side of each run must be neighbours
+   * in the old list, and each run gets keys between them as `update` gives
+   * them; the rest of the lists is taken as told. Null when a check fails.
+   */
+  private takeAdded(
+    next: readonly InkStroke[],
+    added: readonly InkStroke[],
+    positionOf: KnownStrokeChange["positionOf"],
+  ): StrokeChanges | null {
+    const old = this.list;
+    const count = old.length;
+    const n = added.length;
+    const placed = this.placesOfAdded(next, added, positionOf);
+    if (!placed) return null;
+    const { known, places } = placed;
+    for (let r = 0; r < n; r++) {
+      const at = places[r] as number;
+      // A kept stroke before the place is the old list's (at - 1 - r)th, one after it the (at - r)th.
+      if (at > 0 && (r === 0 || places[r - 1] !== at - 1) && next[at - 1] !== old[at - 1 - r]) return null;
+      if (at + 1 < next.length && places[r + 1] !== at + 1 && next[at + 1] !== old[at - r]) return null;
+    }
+    const { seqs } = this;
+    const given = new Float64Array(n);
+    for (let r = 0; r < n; ) {
+      let end = r + 1;
+      while (end < n && places[end] === (places[end - 1] as number) + 1) end++;
+      // The run r…end goes before the old list's stroke `i`.
+      const i = (places[r] as number) - r;
+      let last = i > 0 ? (seqs[i - 1] as number) : 0;
+      const limit = i < count ? (seqs[i] as number) : Number.POSITIVE_INFINITY;
+      const run = end - r;
+      for (let m = 0; m < run; m++) {
+        const seq =
+          limit === Number.POSITIVE_INFINITY ? Math.floor(last) + 1 : last + (limit - last) / (run - m + 1);
+        if (!(seq > last && seq < limit)) return null;
+        last = seq;
+        given[r + m] = seq;
+      }
+      r = end;
+    }
+    // The records, under the keys the strokes had when they come back to them.
+    const puts = new Array<StoredStroke>(n);
+    const givenHashes = new Uint32Array(n);
+    for (let r = 0; r < n; r++) {
+      const stroke = next[places[r] as number] as InkStroke;
+      const seq = given[r] as number;
+      const was = known[r];
+      const entry = was?.seq === seq ? was : this.keyedAt(stroke, seq, was ? was.hash : strokeHash(stroke));
+      givenHashes[r] = entry.hash;
+      puts[r] = this.recordOf(entry);
+    }
+    // Room for the strokes that came, then the old ones moved up from the last run back.
+    if (this.seqs.length < count + n) {
+      const room = Math.max(16, (count + n) * 2);
+      const grownSeqs = new Float64Array(room);
+      const grownHashes = new Uint32Array(room);
+      grownSeqs.set(this.seqs.subarray(0, count));
+      grownHashes.set(this.hashes.subarray(0, count));
+      this.seqs = grownSeqs;
+      this.hashes = grownHashes;
+    }
+    const { seqs: toSeqs, hashes } = this;
+    for (let r = n - 1; r >= 0; r--) {
+      const from = (places[r] as number) - r;
+      const end = r + 1 < n ? (places[r + 1] as number) - r - 1 : count;
+      if (end > from) moveRun(toSeqs, hashes, from + r + 1, from, end);
+      toSeqs[places[r] as number] = given[r] as number;
+      hashes[places[r] as number] = givenHashes[r] as number;
+    }
+    this.list = next;
+    this.refoldFrom(places[0] as number);
+    return { puts, deletes: [], renumbered: false };
   }
 
   /**
@@ -540,7 +826,7 @@ export class PageStrokes {
       if (i < oldEnd) {
         if (j < nextEnd && old[i] === next[j]) j++;
         else {
-          deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
+          deletes.push(this.keyOf(old[i] as InkStroke, seqs[i] as number, hashes[i] as number));
           continue;
         }
       }
