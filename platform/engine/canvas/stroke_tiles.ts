@@ -286,6 +286,29 @@ export class StrokeTileIndex {
 
   private complete(): void {
     this.buildSome(Number.POSITIVE_INFINITY, () => 0);
+    if (this.later.length > 0) this.settle();
+  }
+
+  /** Changes told by `followLater` and not taken yet, oldest first. */
+  private later: { list: readonly InkStroke[]; removed: readonly InkStroke[]; added: readonly InkStroke[] }[] =
+    [];
+
+  /**
+   * Tells a change as `follow` does, taken at the index's next use or by
+   * `settle`, whichever comes first (a large change told in an undo is
+   * taken when idle, after the call and often before the next frame).
+   */
+  followLater(list: readonly InkStroke[], removed: readonly InkStroke[], added: readonly InkStroke[]): void {
+    this.later.push({ list, removed, added });
+  }
+
+  /** Takes the changes told by `followLater`; answers whether any waited. */
+  settle(): boolean {
+    if (this.later.length === 0) return false;
+    const waiting = this.later;
+    this.later = [];
+    for (const { list, removed, added } of waiting) this.follow(list, removed, added);
+    return true;
   }
 
   /**
@@ -382,6 +405,7 @@ export class StrokeTileIndex {
     added: readonly InkStroke[],
     reordered = false,
   ): void {
+    this.settle();
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
     if (removed.length > FEW_REMOVED) this.removeAllTiles(removed);
     else for (const stroke of removed) this.removeTiles(stroke);

@@ -581,7 +581,7 @@ export class PageStrokes {
    * A told change that only takes strokes out, by their places in the list:
    * each place is found and checked, and the strokes kept on either side of
    * each must stand side by side in `next`; the rest of the lists is taken
-   * as told (the counts agree). Keys and hashes move up natively; the page
+   * as told (the counts agree). Keys and hashes move up in place; the page
    * hash is folded again from the first place. Null when a check fails.
    */
   private takeRemoved(
