@@ -290,8 +290,11 @@ export class StrokeTileIndex {
   }
 
   /** Changes told by `followLater` and not taken yet, oldest first. */
-  private later: { list: readonly InkStroke[]; removed: readonly InkStroke[]; added: readonly InkStroke[] }[] =
-    [];
+  private later: {
+    list: readonly InkStroke[];
+    removed: readonly InkStroke[];
+    added: readonly InkStroke[];
+  }[] = [];
 
   /**
    * Tells a change as `follow` does, taken at the index's next use or by
