@@ -362,9 +362,13 @@ export class FramePainter {
     for (const box of queued) entry.dirty.add(box);
   }
 
-  /** Lets `index` take the changes told to it for later in the next idle period. */
+  /**
+   * Lets `index` take the changes told to it for later once nothing else
+   * waits (a background task runs before the next frame where the thread is
+   * free; an idle period may come only after it).
+   */
   private settleWhenIdle(index: StrokeTileIndex): void {
-    idleCallback()?.(() => index.settle());
+    soon(() => index.settle());
   }
 
   private markAdded(entry: CachedPage, added: readonly InkStroke[], marked: Box[]): void {
