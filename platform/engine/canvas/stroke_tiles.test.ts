@@ -152,7 +152,10 @@ describe("stroke tiles", () => {
     // Each use answers, after the erase, as the index that followed it at once.
     const uses: [string, (index: StrokeTileIndex) => unknown][] = [
       ["asked for tiles", (index) => index.strokesInOrder(everyTile)],
-      ["asked for places", (index) => [...kept.slice(0, 50), gone[0]].map((s) => index.positionIn(kept, s))],
+      [
+        "asked for places",
+        (index) => [...kept.slice(0, 50), gone[0] as InkStroke].map((s) => index.positionIn(kept, s)),
+      ],
       ["asked near a stroke", (index) => index.strokesNear(0, 0, 500, 700, 2)],
       ["told no more", () => null],
     ];

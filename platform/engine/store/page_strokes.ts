@@ -67,6 +67,12 @@ function scratchFor(count: number): void {
 
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
 
+/**
+ * The page hash fold of stroke lists whose folds were made whole, by list
+ * (a list is never changed once given: a change makes another).
+ */
+const foldOfList = new WeakMap<readonly InkStroke[], number>();
+
 /** A stroke's place on a page as last written or deleted, with what its record needs. */
 interface Keyed {
   readonly stroke: InkStroke;
@@ -229,8 +235,14 @@ function matchStrokes(
 }
 
 export class PageStrokes {
-  /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
+  /**
+   * `folds[i]`: the hash folded over the first i strokes, for i up to
+   * `foldedTo` (room for more kept, so a refold allocates nothing). The
+   * rest is folded when the page hash is asked, unless the list is one
+   * whose hash is known (an undo or redo comes back to a list folded before).
+   */
   private folds = Uint32Array.of(EMPTY_FOLD);
+  private foldedTo = 0;
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
   private hashes: Uint32Array;
   /**
@@ -312,7 +324,13 @@ export class PageStrokes {
 
   /** The page's layer hash: empty when nothing is drawn. */
   get layerHash(): string {
-    return layerHashName(this.list.length, this.folds[this.list.length] as number);
+    const count = this.list.length;
+    if (this.foldedTo < count) {
+      const known = foldOfList.get(this.list);
+      if (known !== undefined) return layerHashName(count, known);
+      this.foldUpTo(count);
+    }
+    return layerHashName(count, this.folds[count] as number);
   }
 
   /** Bytes of the page's stroke records. */
@@ -330,16 +348,23 @@ export class PageStrokes {
     this.folds = grown;
   }
 
+  /** The strokes from `from` on changed: their folds are made again when next asked. */
   private refoldFrom(from: number): void {
+    if (from < this.foldedTo) this.foldedTo = from;
+  }
+
+  /** Folds the page's strokes up to `count` from where the folds are still right; the whole list's fold is kept. */
+  private foldUpTo(count: number): void {
     const { hashes } = this;
-    const count = this.list.length;
     this.foldRoom(count);
     const folds = this.folds;
-    let fold = folds[from] as number;
-    for (let i = from; i < count; i++) {
+    let fold = folds[this.foldedTo] as number;
+    for (let i = this.foldedTo; i < count; i++) {
       fold = foldHash(fold, hashes[i] as number);
       folds[i + 1] = fold;
     }
+    this.foldedTo = Math.max(this.foldedTo, count);
+    if (count === this.list.length) foldOfList.set(this.list, folds[count] as number);
   }
 
   /**
@@ -484,6 +509,7 @@ export class PageStrokes {
     const { seqs, hashes } = this;
     // The page hash is folded in the same pass (the old folds up to `first` stay); a change found
     // not to describe the lists folds the old list again before it is compared.
+    if (this.foldedTo < first) this.foldUpTo(first);
     this.foldRoom(next.length);
     const folds = this.folds;
     let fold = folds[first] as number;
@@ -553,6 +579,8 @@ export class PageStrokes {
       nextHashes.subarray(0, next.length - first),
     );
     this.list = next;
+    this.foldedTo = next.length;
+    foldOfList.set(next, folds[next.length] as number);
     return { puts, deletes, renumbered: false };
   }
 
