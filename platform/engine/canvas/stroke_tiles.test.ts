@@ -132,6 +132,11 @@ describe("stroke tiles", () => {
     // A stroke put back by an undo finds where it stood.
     early.follow(after, [], gone);
     expect(gone.map((s) => early.positionIn(after, s))).toEqual(gone.map((s) => after.indexOf(s)));
+    // Many at once, in one walk; a stroke the index never held places none.
+    expect([...(early.placesIn(after, [...gone].reverse()) ?? [])]).toEqual(
+      gone.map((s) => after.indexOf(s)),
+    );
+    expect(early.placesIn(after, [gone[0] as InkStroke, stroke([1, 1])])).toBeNull();
   });
 
   it("told changes to take later answers as one following at once, from whichever use comes first", () => {

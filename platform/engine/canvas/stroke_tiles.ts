@@ -568,6 +568,30 @@ export class StrokeTileIndex {
   }
 
   /**
+   * The places of `strokes` in `list`, the page the index follows (or the
+   * one before a change it followed), ascending: the strokes taken in the
+   * order of their keys and met in one walk of the list from the first of
+   * them, cheaper for many strokes than a search for each. Null when one is
+   * not met.
+   */
+  placesIn(list: readonly InkStroke[], strokes: readonly InkStroke[]): Int32Array | null {
+    const keyed: { key: number; stroke: InkStroke }[] = [];
+    for (const stroke of strokes) {
+      const key = this.orderOf(stroke);
+      if (Number.isNaN(key)) return null;
+      keyed.push({ key, stroke });
+    }
+    keyed.sort((a, b) => a.key - b.key);
+    const places = new Int32Array(keyed.length);
+    const first = keyed[0];
+    if (!first) return places;
+    let m = 0;
+    for (let i = Math.max(0, this.positionIn(list, first.stroke)); i < list.length && m < keyed.length; i++)
+      if (list[i] === (keyed[m] as { stroke: InkStroke }).stroke) places[m++] = i;
+    return m === keyed.length ? places : null;
+  }
+
+  /**
    * Where `stroke` stands in `list`, the page the index follows: found by
    * its order key in a binary search, checked, else by a search of the list.
    */

@@ -142,8 +142,13 @@ describe("stroke changes", () => {
           base: list,
           removed,
           added,
-          // Half the time the position finder is wrong on purpose: the answer is checked.
-          ...(positions ? {} : { positionOf: () => 0 }),
+          // Half the time the position finders are wrong on purpose: the answers are checked.
+          ...(positions
+            ? {}
+            : {
+                positionOf: () => 0,
+                placesOf: (_: unknown, s: readonly InkStroke[]) => Int32Array.from(s, (_, i) => i),
+              }),
         };
         const changes = told.apply(after, change);
         expect(changes).toEqual(compared.update(after));
@@ -234,15 +239,17 @@ describe("stroke changes", () => {
         .update(start)
         .puts.map((r) => [r.key, r]),
     );
-    // A finder that knows each stroke's place, as the painter's stroke index does.
+    // Finders that know each stroke's place, as the painter's stroke index does.
     const at = (l: readonly InkStroke[], s: InkStroke) => l.indexOf(s);
+    const places = (l: readonly InkStroke[], s: readonly InkStroke[]) =>
+      Int32Array.from(s, (x) => l.indexOf(x)).sort();
     const steps: [InkStroke[], InkStroke[], InkStroke[], InkStroke[]][] = [
       [start, after, went, came],
       [after, start, came, went],
       [start, after, went, came],
     ];
     for (const [base, next, removed, added] of steps) {
-      const changes = told.apply(next, { base, removed, added, positionOf: at });
+      const changes = told.apply(next, { base, removed, added, positionOf: at, placesOf: places });
       expect(changes).toEqual(compared.update(next));
       expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
       write(stored, changes);

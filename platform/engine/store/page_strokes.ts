@@ -19,13 +19,15 @@ export interface StrokeChanges {
  * A change of the page's strokes as the one who made it knows it: `base` was
  * the page's list, `removed` went from it and `added` came. `positionOf`
  * finds a stroke in a list faster than a search of it (a tile index's order
- * keys); it is checked, so a wrong answer costs time, never a wrong record.
+ * keys), `placesOf` the ascending places of many strokes at once; both are
+ * checked, so a wrong answer costs time, never a wrong record.
  */
 export interface KnownStrokeChange {
   readonly base: readonly InkStroke[];
   readonly removed: readonly InkStroke[];
   readonly added: readonly InkStroke[];
   readonly positionOf?: (list: readonly InkStroke[], stroke: InkStroke) => number;
+  readonly placesOf?: (list: readonly InkStroke[], strokes: readonly InkStroke[]) => Int32Array | null;
 }
 
 /** Where `stroke` stands in `list`: the last place is tried first (a stroke drawn or undone last). */
@@ -436,6 +438,26 @@ export class PageStrokes {
     return this.keyedAt(stroke, seq, hash).key;
   }
 
+  /**
+   * The first place from `from` on among the page's `count` strokes whose
+   * key is not below `seq`: a walk of the next few keys, then a search (keys
+   * asked in ascending order cost one walk along the page, read in order).
+   */
+  private seqAtOrAfter(seq: number, from: number, count: number): number {
+    const seqs = this.seqs;
+    const near = Math.min(count, from + 64);
+    let at = from;
+    while (at < near && (seqs[at] as number) < seq) at++;
+    if (at < near) return at;
+    let hi = count;
+    while (at < hi) {
+      const mid = (at + hi) >> 1;
+      if ((seqs[mid] as number) < seq) at = mid + 1;
+      else hi = mid;
+    }
+    return at;
+  }
+
   /** Where the stroke of order key `seq` stands among the page's `count` strokes, or where it would go. */
   private placeOfSeq(seq: number, count: number): number {
     const seqs = this.seqs;
@@ -474,7 +496,7 @@ export class PageStrokes {
       // A sweep, its undo or redo: taken by the places of what went or came alone.
       const taken =
         added.length === 0
-          ? this.takeRemoved(next, removed, change.positionOf)
+          ? this.takeRemoved(next, removed, change)
           : removed.length === 0
             ? this.takeAdded(next, added, change.positionOf)
             : null;
@@ -615,17 +637,12 @@ export class PageStrokes {
   private takeRemoved(
     next: readonly InkStroke[],
     removed: readonly InkStroke[],
-    positionOf: KnownStrokeChange["positionOf"],
+    change: KnownStrokeChange,
   ): StrokeChanges | null {
     const old = this.list;
     const count = old.length;
-    const places = new Int32Array(removed.length);
-    for (let m = 0; m < removed.length; m++) {
-      const at = this.placeIn(old, count, removed[m] as InkStroke, positionOf);
-      if (at < 0) return null;
-      places[m] = at;
-    }
-    places.sort();
+    const places = this.placesOfRemoved(removed, change);
+    if (!places) return null;
     for (let m = 0; m < places.length; m++) {
       const at = places[m] as number;
       // A stroke told twice.
@@ -657,6 +674,53 @@ export class PageStrokes {
   }
 
   /**
+   * The places in the page's list of strokes told as gone, ascending: by
+   * the keys they were written under, else all at once by `placesOf`, else
+   * one by one by `positionOf`; each checked to hold one of them. Null when
+   * none of these places them all.
+   */
+  private placesOfRemoved(removed: readonly InkStroke[], change: KnownStrokeChange): Int32Array | null {
+    const old = this.list;
+    const count = old.length;
+    const places = new Int32Array(removed.length);
+    const known: Keyed[] = [];
+    for (const stroke of removed) {
+      const entry = this.keyed.get(stroke);
+      if (!entry) break;
+      known.push(entry);
+    }
+    if (known.length === removed.length) {
+      // In the order of their keys, each found in one walk along the page's keys.
+      known.sort((a, b) => a.seq - b.seq);
+      let at = 0;
+      let placed = true;
+      for (let m = 0; m < known.length && placed; m++) {
+        const entry = known[m] as Keyed;
+        at = this.seqAtOrAfter(entry.seq, at, count);
+        if (old[at] !== entry.stroke || this.seqs[at] !== entry.seq) placed = false;
+        places[m] = at;
+      }
+      if (placed) return places;
+    }
+    const found = change.placesOf?.(old, removed);
+    if (found && found.length === removed.length) {
+      const told = new Set(removed);
+      let placed = told.size === removed.length;
+      for (let m = 0; m < found.length && placed; m++) {
+        const at = found[m] as number;
+        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) placed = false;
+      }
+      if (placed) return found;
+    }
+    for (let m = 0; m < removed.length; m++) {
+      const at = this.placeIn(old, count, removed[m] as InkStroke, change.positionOf);
+      if (at < 0) return null;
+      places[m] = at;
+    }
+    return places.sort();
+  }
+
+  /**
    * The strokes coming back with what is known of each, and their places in
    * `next`, ascending: placed by the keys they were deleted under (in the
    * order of those keys, each goes where its key falls among the page's),
@@ -680,11 +744,14 @@ export class PageStrokes {
     if (known.length === n) {
       known.sort((a, b) => a.seq - b.seq);
       let placed = true;
+      let where = 0;
       for (let r = 0; r < n && placed; r++) {
         const entry = known[r] as Keyed;
         // Two strokes under one key (or one told twice) are not placed this way.
         if (r > 0 && entry.seq === known[r - 1]?.seq) placed = false;
-        const at = this.placeOfSeq(entry.seq, count) + r;
+        // The strokes before it in the walk came too: its place is r further on.
+        where = this.seqAtOrAfter(entry.seq, where, count);
+        const at = where + r;
         if (next[at] !== entry.stroke) placed = false;
         places[r] = at;
       }
