@@ -458,19 +458,6 @@ export class PageStrokes {
     return at;
   }
 
-  /** Where the stroke of order key `seq` stands among the page's `count` strokes, or where it would go. */
-  private placeOfSeq(seq: number, count: number): number {
-    const seqs = this.seqs;
-    let lo = 0;
-    let hi = count;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((seqs[mid] as number) < seq) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
   /** Copies the strokes to another page (new records for all of them). */
   copyTo(pageGuid: string, noteGuid: string): { strokes: PageStrokes; changes: StrokeChanges } {
     const copy = PageStrokes.empty(pageGuid, noteGuid);
@@ -619,7 +606,7 @@ export class PageStrokes {
   ): number {
     const known = this.keyed.get(stroke);
     if (known) {
-      const at = this.placeOfSeq(known.seq, count);
+      const at = this.seqAtOrAfter(known.seq, 0, count);
       if (list[at] === stroke) return at;
     }
     if (!positionOf) return -1;
