@@ -48,6 +48,7 @@ for (const count of [10_000, 50_000]) {
       removed,
       added,
       positionOf: (l, stroke) => index.positionIn(l, stroke),
+      placesOf: (l, strokes) => index.placesIn(l, strokes),
     });
     const times: Record<"erase" | "undo" | "redo", number[]> = { erase: [], undo: [], redo: [] };
     const sizes: number[] = [];
@@ -58,7 +59,7 @@ for (const count of [10_000, 50_000]) {
      * does), each step's writes settled by `settle` before the next (as the write-behind does).
      */
     const sweep = async (
-      take: (next: readonly InkStroke[], change: KnownStrokeChange) => void,
+      take: (next: readonly InkStroke[], change: KnownStrokeChange) => unknown,
       base: readonly InkStroke[],
       settle: () => Promise<void> = async () => {},
     ) => {
@@ -98,7 +99,12 @@ for (const count of [10_000, 50_000]) {
 
     const strokes = PageStrokes.empty("p", "n");
     strokes.update(list);
-    bench("page strokes told the change", () => sweep((next, change) => strokes.apply(next, change), list), {
+    // The page hash is asked after each change, as the store asks it for the page record.
+    const take = (next: readonly InkStroke[], change: KnownStrokeChange) => {
+      strokes.apply(next, change);
+      return strokes.layerHash;
+    };
+    bench("page strokes told the change", () => sweep(take, list), {
       iterations: 20,
       warmupIterations: 0,
       time: 0,

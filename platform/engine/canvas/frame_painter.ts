@@ -344,12 +344,13 @@ export class FramePainter {
       const gone = new Set(change.removed);
       entry.onTop = entry.onTop.filter((s) => !gone.has(s));
     }
-    index.follow(
-      ink.strokes,
-      change.removed,
-      change.added,
-      !known && (change as { reordered: boolean }).reordered,
-    );
+    const reordered = !known && (change as { reordered: boolean }).reordered;
+    if (!reordered && index.ready && change.removed.length + change.added.length > FEW_ON_TOP) {
+      // Many strokes at once (an undo or redo of a sweep): nothing here reads the index, so it
+      // takes them when idle, or at the first frame that draws their boxes.
+      index.followLater(ink.strokes, change.removed, change.added);
+      this.settleWhenIdle(index);
+    } else index.follow(ink.strokes, change.removed, change.added, reordered);
     entry.ink = ink;
     if (markDirty) this.markAdded(entry, change.added, marked);
     // A change of a few strokes (an undo of the last stroke, an eraser step) goes before boxes
@@ -359,6 +360,15 @@ export class FramePainter {
     if (queued.length > 0) entry.dirty.clear();
     for (const box of inRows(marked)) entry.dirty.add(box);
     for (const box of queued) entry.dirty.add(box);
+  }
+
+  /**
+   * Lets `index` take the changes told to it for later once nothing else
+   * waits (a background task runs before the next frame where the thread is
+   * free; an idle period may come only after it).
+   */
+  private settleWhenIdle(index: StrokeTileIndex): void {
+    soon(() => index.settle());
   }
 
   private markAdded(entry: CachedPage, added: readonly InkStroke[], marked: Box[]): void {

@@ -132,6 +132,53 @@ describe("stroke tiles", () => {
     // A stroke put back by an undo finds where it stood.
     early.follow(after, [], gone);
     expect(gone.map((s) => early.positionIn(after, s))).toEqual(gone.map((s) => after.indexOf(s)));
+    // Many at once, in one walk; a stroke the index never held places none.
+    expect([...(early.placesIn(after, [...gone].reverse()) ?? [])]).toEqual(
+      gone.map((s) => after.indexOf(s)),
+    );
+    expect(early.placesIn(after, [gone[0] as InkStroke, stroke([1, 1])])).toBeNull();
+  });
+
+  it("told changes to take later answers as one following at once, from whichever use comes first", () => {
+    const page = Array.from({ length: 2_000 }, (_, k) =>
+      stroke([(k * 7) % 500, (k * 13) % 700, ((k * 7) % 500) + 9, ((k * 13) % 700) + 4]),
+    );
+    const everyTile = new Set(page.flatMap((s) => [...tilesOf(s)]));
+    const gone = page.filter((_, i) => i % 4 === 1);
+    const kept = page.filter((_, i) => i % 4 !== 1);
+    const drawn = stroke([100, 100, 140, 120]);
+    // An erase, its undo, its redo, then a stroke drawn: the last two told as a few strokes are.
+    const steps: [InkStroke[], InkStroke[], InkStroke[]][] = [
+      [kept, gone, []],
+      [page, [], gone],
+      [kept, gone, []],
+      [[...kept, drawn], [], [drawn]],
+    ];
+    // Each use answers, after the erase, as the index that followed it at once.
+    const uses: [string, (index: StrokeTileIndex) => unknown][] = [
+      ["asked for tiles", (index) => index.strokesInOrder(everyTile)],
+      [
+        "asked for places",
+        (index) => [...kept.slice(0, 50), gone[0] as InkStroke].map((s) => index.positionIn(kept, s)),
+      ],
+      ["asked near a stroke", (index) => index.strokesNear(0, 0, 500, 700, 2)],
+      ["told no more", () => null],
+    ];
+    for (const [use, first] of uses) {
+      const now = new StrokeTileIndex({ strokes: page });
+      const later = new StrokeTileIndex({ strokes: page });
+      for (const [k, [list, removed, added]] of steps.entries()) {
+        now.follow(list, removed, added);
+        if (k < 3) later.followLater(list, removed, added);
+        else later.follow(list, removed, added);
+        if (k === 0) expect(first(later), use).toEqual(first(now));
+      }
+      expect(later.strokesInOrder(everyTile), use).toEqual(now.strokesInOrder(everyTile));
+      for (const tile of everyTile)
+        expect(later.countIn(tile), `${use}, tile ${tile}`).toBe(now.countIn(tile));
+      expect(later.orderOf(drawn), use).toBe(now.orderOf(drawn));
+      expect(later.positionIn(kept, gone[3] as InkStroke), use).toBe(-1);
+    }
   });
 
   const [a, b, c] = [stroke([1, 1]), stroke([2, 2]), stroke([3, 3])];

@@ -286,6 +286,32 @@ export class StrokeTileIndex {
 
   private complete(): void {
     this.buildSome(Number.POSITIVE_INFINITY, () => 0);
+    if (this.later.length > 0) this.settle();
+  }
+
+  /** Changes told by `followLater` and not taken yet, oldest first. */
+  private later: {
+    list: readonly InkStroke[];
+    removed: readonly InkStroke[];
+    added: readonly InkStroke[];
+  }[] = [];
+
+  /**
+   * Tells a change as `follow` does, taken at the index's next use or by
+   * `settle`, whichever comes first (a large change told in an undo is
+   * taken when idle, after the call and often before the next frame).
+   */
+  followLater(list: readonly InkStroke[], removed: readonly InkStroke[], added: readonly InkStroke[]): void {
+    this.later.push({ list, removed, added });
+  }
+
+  /** Takes the changes told by `followLater`; answers whether any waited. */
+  settle(): boolean {
+    if (this.later.length === 0) return false;
+    const waiting = this.later;
+    this.later = [];
+    for (const { list, removed, added } of waiting) this.follow(list, removed, added);
+    return true;
   }
 
   /**
@@ -382,6 +408,7 @@ export class StrokeTileIndex {
     added: readonly InkStroke[],
     reordered = false,
   ): void {
+    this.settle();
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
     if (removed.length > FEW_REMOVED) this.removeAllTiles(removed);
     else for (const stroke of removed) this.removeTiles(stroke);
@@ -538,6 +565,30 @@ export class StrokeTileIndex {
     for (const stroke of strokes) keyed.push({ key: this.orderOf(stroke), stroke });
     keyed.sort((a, b) => a.key - b.key);
     return keyed.map((k) => k.stroke);
+  }
+
+  /**
+   * The places of `strokes` in `list`, the page the index follows (or the
+   * one before a change it followed), ascending: the strokes taken in the
+   * order of their keys and met in one walk of the list from the first of
+   * them, cheaper for many strokes than a search for each. Null when one is
+   * not met.
+   */
+  placesIn(list: readonly InkStroke[], strokes: readonly InkStroke[]): Int32Array | null {
+    const keyed: { key: number; stroke: InkStroke }[] = [];
+    for (const stroke of strokes) {
+      const key = this.orderOf(stroke);
+      if (Number.isNaN(key)) return null;
+      keyed.push({ key, stroke });
+    }
+    keyed.sort((a, b) => a.key - b.key);
+    const places = new Int32Array(keyed.length);
+    const first = keyed[0];
+    if (!first) return places;
+    let m = 0;
+    for (let i = Math.max(0, this.positionIn(list, first.stroke)); i < list.length && m < keyed.length; i++)
+      if (list[i] === (keyed[m] as { stroke: InkStroke }).stroke) places[m++] = i;
+    return m === keyed.length ? places : null;
   }
 
   /**

@@ -578,7 +578,12 @@ export class RendererInk {
       base: delta.base.strokes,
       removed: delta.removed,
       added: delta.added,
-      ...(index ? { positionOf: (list, stroke) => index.positionIn(list, stroke) } : {}),
+      ...(index
+        ? {
+            positionOf: (list, stroke) => index.positionIn(list, stroke),
+            placesOf: (list, strokes) => index.placesIn(list, strokes),
+          }
+        : {}),
     });
   }
 

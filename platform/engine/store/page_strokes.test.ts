@@ -111,34 +111,44 @@ describe("stroke changes", () => {
   };
 
   it.each([
-    [1, "wholeStroke", ""],
-    [2, "wholeStroke", ""],
-    [3, "partial", ""],
-    [4, "partial", ""],
-    [5, "wholeStroke", ", the page's ink read again now and then"],
-    [6, "partial", ", the page's ink read again now and then"],
-    [7, "partial", ", the page's ink read again now and then"],
+    [1, "wholeStroke", "", 0],
+    [2, "wholeStroke", "", 0],
+    [3, "partial", "", 0],
+    [4, "partial", "", 0],
+    [5, "wholeStroke", ", the page's ink read again now and then", 0],
+    [6, "partial", ", the page's ink read again now and then", 0],
+    [7, "partial", ", the page's ink read again now and then", 0],
+    // Erases of dozens of strokes at once, their undos and redos.
+    [8, "wholeStroke", "", 400],
+    [9, "wholeStroke", ", the page's ink read again now and then", 400],
+    [10, "partial", "", 400],
   ] as const)(
-    "a told change writes what comparing the lists writes (seed %i, %s erase%s)",
-    (seed, mode, reread) => {
+    "a told change writes what comparing the lists writes (seed %i, %s erase%s, %i strokes to start)",
+    (seed, mode, reread, from) => {
       const next = random(seed);
       let made = 0;
       const fresh = () => stroke(made++);
       const told = PageStrokes.empty("p", "n");
       const compared = PageStrokes.empty("p", "n");
+      let list: InkStroke[] = Array.from({ length: from }, fresh);
+      const stored = new Map(told.update(list).puts.map((r) => [r.key, r]));
+      compared.update(list);
       const comparedToo = vi.spyOn(told, "update");
-      let list: InkStroke[] = [];
       const history: { before: InkStroke[]; after: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] =
         [];
       let undone: typeof history = [];
-      const stored = new Map<string, StoredStroke>();
       const go = (after: InkStroke[], removed: InkStroke[], added: InkStroke[], positions = true) => {
         const change = {
           base: list,
           removed,
           added,
-          // Half the time the position finder is wrong on purpose: the answer is checked.
-          ...(positions ? {} : { positionOf: () => 0 }),
+          // Half the time the position finders are wrong on purpose: the answers are checked.
+          ...(positions
+            ? {}
+            : {
+                positionOf: () => 0,
+                placesOf: (_: unknown, s: readonly InkStroke[]) => Int32Array.from(s, (_, i) => i),
+              }),
         };
         const changes = told.apply(after, change);
         expect(changes).toEqual(compared.update(after));
@@ -229,15 +239,17 @@ describe("stroke changes", () => {
         .update(start)
         .puts.map((r) => [r.key, r]),
     );
-    // A finder that knows each stroke's place, as the painter's stroke index does.
+    // Finders that know each stroke's place, as the painter's stroke index does.
     const at = (l: readonly InkStroke[], s: InkStroke) => l.indexOf(s);
+    const places = (l: readonly InkStroke[], s: readonly InkStroke[]) =>
+      Int32Array.from(s, (x) => l.indexOf(x)).sort();
     const steps: [InkStroke[], InkStroke[], InkStroke[], InkStroke[]][] = [
       [start, after, went, came],
       [after, start, came, went],
       [start, after, went, came],
     ];
     for (const [base, next, removed, added] of steps) {
-      const changes = told.apply(next, { base, removed, added, positionOf: at });
+      const changes = told.apply(next, { base, removed, added, positionOf: at, placesOf: places });
       expect(changes).toEqual(compared.update(next));
       expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
       write(stored, changes);

@@ -19,13 +19,15 @@ export interface StrokeChanges {
  * A change of the page's strokes as the one who made it knows it: `base` was
  * the page's list, `removed` went from it and `added` came. `positionOf`
  * finds a stroke in a list faster than a search of it (a tile index's order
- * keys); it is checked, so a wrong answer costs time, never a wrong record.
+ * keys), `placesOf` the ascending places of many strokes at once; both are
+ * checked, so a wrong answer costs time, never a wrong record.
  */
 export interface KnownStrokeChange {
   readonly base: readonly InkStroke[];
   readonly removed: readonly InkStroke[];
   readonly added: readonly InkStroke[];
   readonly positionOf?: (list: readonly InkStroke[], stroke: InkStroke) => number;
+  readonly placesOf?: (list: readonly InkStroke[], strokes: readonly InkStroke[]) => Int32Array | null;
 }
 
 /** Where `stroke` stands in `list`: the last place is tried first (a stroke drawn or undone last). */
@@ -66,6 +68,44 @@ function scratchFor(count: number): void {
 }
 
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
+
+/**
+ * The page hash fold of stroke lists whose folds were made whole, by list
+ * (a list is never changed once given: a change makes another).
+ */
+const foldOfList = new WeakMap<readonly InkStroke[], number>();
+
+/** A stroke's place on a page as last written or deleted, with what its record needs. */
+interface Keyed {
+  readonly stroke: InkStroke;
+  readonly seq: number;
+  readonly key: string;
+  readonly hash: number;
+  record: StoredStroke | null;
+}
+
+/**
+ * Moves `to - from` keys and hashes from `from` to `at` (overlap allowed):
+ * short runs in a loop, long ones natively (a native call costs what a
+ * loop of a few hundred values does).
+ */
+function moveRun(seqs: Float64Array, hashes: Uint32Array, at: number, from: number, to: number): void {
+  const length = to - from;
+  if (length > 256) {
+    seqs.copyWithin(at, from, to);
+    hashes.copyWithin(at, from, to);
+  } else if (at < from) {
+    for (let k = 0; k < length; k++) {
+      seqs[at + k] = seqs[from + k] as number;
+      hashes[at + k] = hashes[from + k] as number;
+    }
+  } else {
+    for (let k = length - 1; k >= 0; k--) {
+      seqs[at + k] = seqs[from + k] as number;
+      hashes[at + k] = hashes[from + k] as number;
+    }
+  }
+}
 
 const strokeHash = (stroke: InkStroke) => encodeStroke(stroke).hash;
 
@@ -197,8 +237,14 @@ function matchStrokes(
 }
 
 export class PageStrokes {
-  /** `folds[i]`: the hash folded over the first i strokes (room for more kept, so a refold allocates nothing). */
+  /**
+   * `folds[i]`: the hash folded over the first i strokes, for i up to
+   * `foldedTo` (room for more kept, so a refold allocates nothing). The
+   * rest is folded when the page hash is asked, unless the list is one
+   * whose hash is known (an undo or redo comes back to a list folded before).
+   */
   private folds = Uint32Array.of(EMPTY_FOLD);
+  private foldedTo = 0;
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
   private hashes: Uint32Array;
   /**
@@ -280,7 +326,13 @@ export class PageStrokes {
 
   /** The page's layer hash: empty when nothing is drawn. */
   get layerHash(): string {
-    return layerHashName(this.list.length, this.folds[this.list.length] as number);
+    const count = this.list.length;
+    if (this.foldedTo < count) {
+      const known = foldOfList.get(this.list);
+      if (known !== undefined) return layerHashName(count, known);
+      this.foldUpTo(count);
+    }
+    return layerHashName(count, this.folds[count] as number);
   }
 
   /** Bytes of the page's stroke records. */
@@ -298,16 +350,23 @@ export class PageStrokes {
     this.folds = grown;
   }
 
+  /** The strokes from `from` on changed: their folds are made again when next asked. */
   private refoldFrom(from: number): void {
+    if (from < this.foldedTo) this.foldedTo = from;
+  }
+
+  /** Folds the page's strokes up to `count` from where the folds are still right; the whole list's fold is kept. */
+  private foldUpTo(count: number): void {
     const { hashes } = this;
-    const count = this.list.length;
     this.foldRoom(count);
     const folds = this.folds;
-    let fold = folds[from] as number;
-    for (let i = from; i < count; i++) {
+    let fold = folds[this.foldedTo] as number;
+    for (let i = this.foldedTo; i < count; i++) {
       fold = foldHash(fold, hashes[i] as number);
       folds[i + 1] = fold;
     }
+    this.foldedTo = Math.max(this.foldedTo, count);
+    if (count === this.list.length) foldOfList.set(this.list, folds[count] as number);
   }
 
   /**
@@ -342,8 +401,61 @@ export class PageStrokes {
     this.hashes.set(hashes, from);
   }
 
+  /**
+   * What each stroke was last written or deleted under on this page: its
+   * order key, record key, hash and record (when one was made). A stroke
+   * written again under the same key (an undo puts it back where it was)
+   * reuses them, and a stroke coming back is placed by its former key.
+   */
+  private readonly keyed = new WeakMap<InkStroke, Keyed>();
+
+  /** What is known of `stroke` at order key `seq` (made and kept when nothing is). */
+  private keyedAt(stroke: InkStroke, seq: number, hash: number): Keyed {
+    const known = this.keyed.get(stroke);
+    if (known?.seq === seq) return known;
+    const made: Keyed = { stroke, seq, key: strokeKey(this.pageGuid, seq), hash, record: null };
+    this.keyed.set(stroke, made);
+    return made;
+  }
+
   private record(stroke: InkStroke, seq: number): StoredStroke {
-    return strokeRecord(this.pageGuid, this.noteGuid, stroke, seq);
+    return this.recordOf(this.keyedAt(stroke, seq, strokeHash(stroke)));
+  }
+
+  private recordOf(known: Keyed): StoredStroke {
+    known.record ??= {
+      key: known.key,
+      pageGuid: this.pageGuid,
+      noteGuid: this.noteGuid,
+      seq: known.seq,
+      data: encodeStroke(known.stroke).data,
+    };
+    return known.record;
+  }
+
+  /** The key of `stroke`'s record at order key `seq` with hash `hash`, remembered for the stroke. */
+  private keyOf(stroke: InkStroke, seq: number, hash: number): string {
+    return this.keyedAt(stroke, seq, hash).key;
+  }
+
+  /**
+   * The first place from `from` on among the page's `count` strokes whose
+   * key is not below `seq`: a walk of the next few keys, then a search (keys
+   * asked in ascending order cost one walk along the page, read in order).
+   */
+  private seqAtOrAfter(seq: number, from: number, count: number): number {
+    const seqs = this.seqs;
+    const near = Math.min(count, from + 64);
+    let at = from;
+    while (at < near && (seqs[at] as number) < seq) at++;
+    if (at < near) return at;
+    let hi = count;
+    while (at < hi) {
+      const mid = (at + hi) >> 1;
+      if ((seqs[mid] as number) < seq) at = mid + 1;
+      else hi = mid;
+    }
+    return at;
   }
 
   /** Copies the strokes to another page (new records for all of them). */
@@ -367,6 +479,16 @@ export class PageStrokes {
       return this.update(next);
     }
     if (removed.length === 0 && added.length === 0) return this.update(next);
+    if (removed.length + added.length > FEW_TOLD) {
+      // A sweep, its undo or redo: taken by the places of what went or came alone.
+      const taken =
+        added.length === 0
+          ? this.takeRemoved(next, removed, change)
+          : removed.length === 0
+            ? this.takeAdded(next, added, change.positionOf)
+            : null;
+      if (taken) return taken;
+    }
     const went = new Set(removed);
     const came = new Set(added);
     if (went.size !== removed.length || came.size !== added.length) return this.update(next);
@@ -396,6 +518,7 @@ export class PageStrokes {
     const { seqs, hashes } = this;
     // The page hash is folded in the same pass (the old folds up to `first` stay); a change found
     // not to describe the lists folds the old list again before it is compared.
+    if (this.foldedTo < first) this.foldUpTo(first);
     this.foldRoom(next.length);
     const folds = this.folds;
     let fold = folds[first] as number;
@@ -420,7 +543,7 @@ export class PageStrokes {
         j++;
       }
       while (i < old.length && went.has(old[i] as InkStroke)) {
-        deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
+        deletes.push(this.keyOf(old[i] as InkStroke, seqs[i] as number, hashes[i] as number));
         i++;
       }
       let run = 0;
@@ -465,7 +588,252 @@ export class PageStrokes {
       nextHashes.subarray(0, next.length - first),
     );
     this.list = next;
+    this.foldedTo = next.length;
+    foldOfList.set(next, folds[next.length] as number);
     return { puts, deletes, renumbered: false };
+  }
+
+  /**
+   * Where `stroke` stands among the first `count` strokes of `list`: found by
+   * the key it was last written under, else by `positionOf`; checked. -1
+   * when neither finds it.
+   */
+  private placeIn(
+    list: readonly InkStroke[],
+    count: number,
+    stroke: InkStroke,
+    positionOf: KnownStrokeChange["positionOf"],
+  ): number {
+    const known = this.keyed.get(stroke);
+    if (known) {
+      const at = this.seqAtOrAfter(known.seq, 0, count);
+      if (list[at] === stroke) return at;
+    }
+    if (!positionOf) return -1;
+    const at = positionOf(list, stroke);
+    return list[at] === stroke ? at : -1;
+  }
+
+  /**
+   * A told change that only takes strokes out, by their places in the list:
+   * each place is found and checked, and the strokes kept on either side of
+   * each must stand side by side in `next`; the rest of the lists is taken
+   * as told (the counts agree). Keys and hashes move up in place; the page
+   * hash is folded again from the first place. Null when a check fails.
+   */
+  private takeRemoved(
+    next: readonly InkStroke[],
+    removed: readonly InkStroke[],
+    change: KnownStrokeChange,
+  ): StrokeChanges | null {
+    const old = this.list;
+    const count = old.length;
+    const places = this.placesOfRemoved(removed, change);
+    if (!places) return null;
+    for (let m = 0; m < places.length; m++) {
+      const at = places[m] as number;
+      // A stroke told twice.
+      if (m > 0 && places[m - 1] === at) return null;
+      // A kept stroke before the place is preceded by m places, one after it by m + 1.
+      const before = at - 1;
+      if (before >= 0 && (m === 0 || places[m - 1] !== before) && next[before - m] !== old[before])
+        return null;
+      const after = at + 1;
+      if (after < count && places[m + 1] !== after && next[after - m - 1] !== old[after]) return null;
+    }
+    const { seqs, hashes } = this;
+    const deletes = new Array<string>(places.length);
+    for (let m = 0; m < places.length; m++) {
+      const at = places[m] as number;
+      deletes[m] = this.keyOf(old[at] as InkStroke, seqs[at] as number, hashes[at] as number);
+    }
+    let to = places[0] as number;
+    for (let m = 0; m < places.length; m++) {
+      const from = (places[m] as number) + 1;
+      const end = m + 1 < places.length ? (places[m + 1] as number) : count;
+      if (end <= from) continue;
+      moveRun(seqs, hashes, to, from, end);
+      to += end - from;
+    }
+    this.list = next;
+    this.refoldFrom(places[0] as number);
+    return { puts: [], deletes, renumbered: false };
+  }
+
+  /**
+   * The places in the page's list of strokes told as gone, ascending: by
+   * the keys they were written under, else all at once by `placesOf`, else
+   * one by one by `positionOf`; each checked to hold one of them. Null when
+   * none of these places them all.
+   */
+  private placesOfRemoved(removed: readonly InkStroke[], change: KnownStrokeChange): Int32Array | null {
+    const old = this.list;
+    const count = old.length;
+    const places = new Int32Array(removed.length);
+    const known: Keyed[] = [];
+    for (const stroke of removed) {
+      const entry = this.keyed.get(stroke);
+      if (!entry) break;
+      known.push(entry);
+    }
+    if (known.length === removed.length) {
+      // In the order of their keys, each found in one walk along the page's keys.
+      known.sort((a, b) => a.seq - b.seq);
+      let at = 0;
+      let placed = true;
+      for (let m = 0; m < known.length && placed; m++) {
+        const entry = known[m] as Keyed;
+        at = this.seqAtOrAfter(entry.seq, at, count);
+        if (old[at] !== entry.stroke || this.seqs[at] !== entry.seq) placed = false;
+        places[m] = at;
+      }
+      if (placed) return places;
+    }
+    const found = change.placesOf?.(old, removed);
+    if (found && found.length === removed.length) {
+      const told = new Set(removed);
+      let placed = told.size === removed.length;
+      for (let m = 0; m < found.length && placed; m++) {
+        const at = found[m] as number;
+        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) placed = false;
+      }
+      if (placed) return found;
+    }
+    for (let m = 0; m < removed.length; m++) {
+      const at = this.placeIn(old, count, removed[m] as InkStroke, change.positionOf);
+      if (at < 0) return null;
+      places[m] = at;
+    }
+    return places.sort();
+  }
+
+  /**
+   * The strokes coming back with what is known of each, and their places in
+   * `next`, ascending: placed by the keys they were deleted under (in the
+   * order of those keys, each goes where its key falls among the page's),
+   * else by `positionOf`; each place checked to hold its stroke. Null when
+   * neither places them all.
+   */
+  private placesOfAdded(
+    next: readonly InkStroke[],
+    added: readonly InkStroke[],
+    positionOf: KnownStrokeChange["positionOf"],
+  ): { known: (Keyed | null)[]; places: Int32Array } | null {
+    const n = added.length;
+    const count = this.list.length;
+    const places = new Int32Array(n);
+    const known: Keyed[] = [];
+    for (const stroke of added) {
+      const entry = this.keyed.get(stroke);
+      if (!entry) break;
+      known.push(entry);
+    }
+    if (known.length === n) {
+      known.sort((a, b) => a.seq - b.seq);
+      let placed = true;
+      let where = 0;
+      for (let r = 0; r < n && placed; r++) {
+        const entry = known[r] as Keyed;
+        // Two strokes under one key (or one told twice) are not placed this way.
+        if (r > 0 && entry.seq === known[r - 1]?.seq) placed = false;
+        // The strokes before it in the walk came too: its place is r further on.
+        where = this.seqAtOrAfter(entry.seq, where, count);
+        const at = where + r;
+        if (next[at] !== entry.stroke) placed = false;
+        places[r] = at;
+      }
+      if (placed) return { known, places };
+    }
+    if (!positionOf) return null;
+    const found: { at: number; stroke: InkStroke }[] = [];
+    for (const stroke of added) {
+      const at = positionOf(next, stroke);
+      if (next[at] !== stroke) return null;
+      found.push({ at, stroke });
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (let r = 0; r < n; r++) {
+      const at = (found[r] as { at: number }).at;
+      if (r > 0 && places[r - 1] === at) return null;
+      places[r] = at;
+    }
+    return { known: found.map(() => null), places };
+  }
+
+  /**
+   * A told change that only puts strokes in (an erase undone), by their
+   * places: the strokes kept on either side of each run must be neighbours
+   * in the old list, and each run gets keys between them as `update` gives
+   * them; the rest of the lists is taken as told. Null when a check fails.
+   */
+  private takeAdded(
+    next: readonly InkStroke[],
+    added: readonly InkStroke[],
+    positionOf: KnownStrokeChange["positionOf"],
+  ): StrokeChanges | null {
+    const old = this.list;
+    const count = old.length;
+    const n = added.length;
+    const placed = this.placesOfAdded(next, added, positionOf);
+    if (!placed) return null;
+    const { known, places } = placed;
+    for (let r = 0; r < n; r++) {
+      const at = places[r] as number;
+      // A kept stroke before the place is the old list's (at - 1 - r)th, one after it the (at - r)th.
+      if (at > 0 && (r === 0 || places[r - 1] !== at - 1) && next[at - 1] !== old[at - 1 - r]) return null;
+      if (at + 1 < next.length && places[r + 1] !== at + 1 && next[at + 1] !== old[at - r]) return null;
+    }
+    const { seqs } = this;
+    const given = new Float64Array(n);
+    for (let r = 0; r < n; ) {
+      let end = r + 1;
+      while (end < n && places[end] === (places[end - 1] as number) + 1) end++;
+      // The run r…end goes before the old list's stroke `i`.
+      const i = (places[r] as number) - r;
+      let last = i > 0 ? (seqs[i - 1] as number) : 0;
+      const limit = i < count ? (seqs[i] as number) : Number.POSITIVE_INFINITY;
+      const run = end - r;
+      for (let m = 0; m < run; m++) {
+        const seq =
+          limit === Number.POSITIVE_INFINITY ? Math.floor(last) + 1 : last + (limit - last) / (run - m + 1);
+        if (!(seq > last && seq < limit)) return null;
+        last = seq;
+        given[r + m] = seq;
+      }
+      r = end;
+    }
+    // The records, under the keys the strokes had when they come back to them.
+    const puts = new Array<StoredStroke>(n);
+    const givenHashes = new Uint32Array(n);
+    for (let r = 0; r < n; r++) {
+      const stroke = next[places[r] as number] as InkStroke;
+      const seq = given[r] as number;
+      const was = known[r];
+      const entry = was?.seq === seq ? was : this.keyedAt(stroke, seq, was ? was.hash : strokeHash(stroke));
+      givenHashes[r] = entry.hash;
+      puts[r] = this.recordOf(entry);
+    }
+    // Room for the strokes that came, then the old ones moved up from the last run back.
+    if (this.seqs.length < count + n) {
+      const room = Math.max(16, (count + n) * 2);
+      const grownSeqs = new Float64Array(room);
+      const grownHashes = new Uint32Array(room);
+      grownSeqs.set(this.seqs.subarray(0, count));
+      grownHashes.set(this.hashes.subarray(0, count));
+      this.seqs = grownSeqs;
+      this.hashes = grownHashes;
+    }
+    const { seqs: toSeqs, hashes } = this;
+    for (let r = n - 1; r >= 0; r--) {
+      const from = (places[r] as number) - r;
+      const end = r + 1 < n ? (places[r + 1] as number) - r - 1 : count;
+      if (end > from) moveRun(toSeqs, hashes, from + r + 1, from, end);
+      toSeqs[places[r] as number] = given[r] as number;
+      hashes[places[r] as number] = givenHashes[r] as number;
+    }
+    this.list = next;
+    this.refoldFrom(places[0] as number);
+    return { puts, deletes: [], renumbered: false };
   }
 
   /**
@@ -540,7 +908,7 @@ export class PageStrokes {
       if (i < oldEnd) {
         if (j < nextEnd && old[i] === next[j]) j++;
         else {
-          deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
+          deletes.push(this.keyOf(old[i] as InkStroke, seqs[i] as number, hashes[i] as number));
           continue;
         }
       }
