@@ -50,6 +50,7 @@ import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/page_json";
 import { TimeSlices } from "../transfer/time_slices";
+import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
 import { checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
 import {
@@ -135,6 +136,8 @@ export class SyncRunner {
   private readonly log: (line: string) => void;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
+  /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
+  private readonly hashedBytes = new WeakMap<Uint8Array, string>();
   /** Content hashes computed this session, by page guid and content time. */
   private readonly contentHashes = new Map<string, { t: number; h: string }>();
   /** Bodies made from stored records (which are replaced, never changed, when they change). */
@@ -384,8 +387,9 @@ export class SyncRunner {
     if (known?.t === stamp.updateTime) return known;
     const content = await pageContentRecordInSlices(store, page.guid);
     if (!content || content.data.length === 0) return { h: "", t: content?.updateTime ?? 0 };
-    const computed = { h: await sha256Hex(content.data), t: content.updateTime };
+    const computed = { h: await sha256HexOffThread(content.data), t: content.updateTime };
     this.contentHashes.set(page.guid, computed);
+    this.hashedBytes.set(content.data, computed.h);
     return { ...computed, data: content.data };
   }
 
@@ -895,7 +899,8 @@ export class SyncRunner {
       for (const hash of await client.missing(hashes.slice(at, at + 4000))) {
         await this.checkpoint();
         const bytes = await blobs.get(hash)?.();
-        if (bytes && (await sha256Hex(bytes)) === hash) await client.putBlob(hash, bytes);
+        if (bytes && (this.hashedBytes.get(bytes) ?? (await sha256HexOffThread(bytes))) === hash)
+          await client.putBlob(hash, bytes);
         else unsent.add(hash);
       }
     }
