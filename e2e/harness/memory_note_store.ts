@@ -5,7 +5,8 @@
 
 export class MemoryNoteStore {
   private revision = 0;
-  private readonly blobs = new Map<string, number>();
+  /** The blobs uploaded, by the hash they were named by. */
+  readonly blobs = new Map<string, Uint8Array>();
   /** Bytes uploaded since the store was made. */
   uploaded = 0;
 
@@ -19,9 +20,9 @@ export class MemoryNoteStore {
       return answer({ missing: (body.hashes as string[]).filter((hash) => !this.blobs.has(hash)) });
     }
     if (path.startsWith("/v1/blobs/") && init?.method === "PUT") {
-      const size = (init.body as Uint8Array).byteLength;
-      this.blobs.set(path.slice("/v1/blobs/".length), size);
-      this.uploaded += size;
+      const bytes = init.body as Uint8Array;
+      this.blobs.set(path.slice("/v1/blobs/".length), bytes);
+      this.uploaded += bytes.byteLength;
       return answer({});
     }
     if (path === "/v1/sync/push") {

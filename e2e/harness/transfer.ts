@@ -459,6 +459,12 @@ const harness = {
     const { frames, longTasks } = await framesDuring(() => engine.state.stores.store().allContentsReady());
     return { ms: performance.now() - started, frames, longTasks };
   },
+  /** The blobs the note store held in this page took, each with the name it was given and its bytes' digest. */
+  async syncedBlobs() {
+    return Promise.all(
+      [...noteStore.blobs].map(async ([name, bytes]) => ({ name, digest: await harness.digest(bytes) })),
+    );
+  },
   /** Writes what the store holds, so that it is there after a reload. */
   async flush(): Promise<void> {
     await engine.state.stores.store().flush();
