@@ -838,3 +838,39 @@ describe("pages in stroke form", () => {
     expect((await a.sync()).at(-1)).toBe("syncFailed");
   });
 });
+
+describe("a page drawn on while a run uploads its content", () => {
+  it("is pushed by the next run, never as a record naming a blob the server lacks", async () => {
+    const token = await server.signIn();
+    let onMissing: (() => void) | null = null;
+    let failMissing = false;
+    const hooked: typeof fetch = async (input, init) => {
+      if (String(input).includes("/v1/blobs/missing")) {
+        if (failMissing) throw new TypeError("connection reset");
+        onMissing?.();
+      }
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: hooked });
+    const b = await device(token);
+    const { page } = seed(a, "racing", [stroke("r0")]);
+    await a.sync();
+    await b.sync();
+    const store = a.state.stores.store();
+    store.setPageStrokes(page.guid, [stroke("r0"), stroke("r1", 3)]);
+    // The run hashes the page, then fails before its upload: the next one takes the hash as known.
+    failMissing = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    failMissing = false;
+    onMissing = () => {
+      onMissing = null;
+      store.setPageStrokes(page.guid, [stroke("r0"), stroke("r1", 3), stroke("r2", 6)]);
+    };
+    await a.sync();
+    expect(a.state.log.lines.join("\n")).toMatch(/leaves the page "[^"]+" for the next run/);
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(ids(b, page.guid)).toEqual(["r0", "r1", "r2"]);
+  });
+});
