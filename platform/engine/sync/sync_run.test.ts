@@ -836,6 +836,11 @@ describe("pages in stroke form", () => {
     expect(contentOn(b, page.guid)).toEqual(encodePageInk({ strokes: drawn(5) }));
     // Reported again by the next run while the page stays as it is.
     expect((await a.sync()).at(-1)).toBe("syncFailed");
+    // Changed on B, the page comes back to A whole, and A's runs succeed again.
+    b.state.stores.store().setPageStrokes(page.guid, [...drawn(5), stroke("from-b")]);
+    await b.sync();
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(contentOn(a, page.guid)).toEqual(encodePageInk({ strokes: [...drawn(5), stroke("from-b")] }));
   });
 });
 

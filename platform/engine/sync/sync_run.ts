@@ -277,6 +277,9 @@ export class SyncRunner {
         tracked.markers = markers;
         tracked.swept = true;
       }
+      // A page a pull brought back whole meanwhile is damaged no more.
+      for (const guid of this.damagedPages.keys())
+        if (store.strokesDamaged(guid) === null) this.damagedPages.delete(guid);
       if (this.damagedPages.size > 0) {
         // Everything else is synced; such a page is looked at again by the next run.
         for (const [pageGuid, { noteGuid, error }] of this.damagedPages) {
