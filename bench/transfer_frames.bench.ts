@@ -27,6 +27,9 @@ type Harness = {
   inkThumbnails(guid: string): Promise<{ pages: number; drawn: number } & Timed>;
   restoreVersion(guid: string): Promise<{ pages: number } & Timed>;
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
+  flush(): Promise<void>;
+  readContents(): Promise<Timed>;
+  syncRun(): Promise<{ outcome: string; uploaded: number } & Timed>;
   pdfThumbnails(
     guid: string,
     width: number,
@@ -36,6 +39,7 @@ type Harness = {
 let session: HarnessSession | null = null;
 const lines: string[] = [];
 const strokeFormLines: string[] = [];
+const reloadLines: string[] = [];
 
 async function ready(): Promise<HarnessSession> {
   if (!session) {
@@ -61,6 +65,10 @@ afterAll(async () => {
   if (strokeFormLines.length > 0)
     process.stdout.write(
       `\nmain-thread frames during exports of a page drawn on (stroke records, drawn on again before each export), in the worker:\n${strokeFormLines.join("\n")}\n`,
+    );
+  if (reloadLines.length > 0)
+    process.stdout.write(
+      `\nmain-thread frames during sync runs and exports of a page drawn on (stroke records), before and after a reload (its strokes not decoded since):\n${reloadLines.join("\n")}\n`,
     );
   await session?.close();
 });
@@ -141,6 +149,58 @@ describe("frames during exports of a page in stroke form in Chromium", () => {
           strokeFormLines.push(
             `  ${format}, ${strokes} strokes: ${timed.ms.toFixed(0)} ms, ${describeFrames(timed)}`,
           );
+      },
+      { iterations: 1, time: 0, warmupIterations: 0 },
+    );
+  }
+});
+
+// A sync run reads a changed page's content (made from its strokes) to hash
+// and upload it; after a reload the page's stroke records are not decoded
+// yet, and the first reader decodes them. The store is kept in the browser's
+// database here, so that it outlives the reload.
+describe("frames during sync runs and exports of a page in stroke form, also after a reload, in Chromium", () => {
+  for (const strokes of [10_000, 50_000]) {
+    bench(
+      `${strokes} strokes`,
+      async () => {
+        const { open, page } = await ready();
+        const query = `?stored=reload-${strokes}-${Date.now()}`;
+        await open(query, "transfer");
+        const { guid, drawn } = await page.evaluate(async (count) => {
+          const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+          h.useWorker(true);
+          const guid = h.seedNote(1, count, true, true);
+          await h.syncRun();
+          h.drawOnNote(guid);
+          const drawn = await h.syncRun();
+          // A change the next run finds, stored for after the reload.
+          h.drawOnNote(guid);
+          await h.flush();
+          return { guid, drawn };
+        }, strokes);
+        await open(query, "transfer");
+        // The store reads the records first (its own cost, listed apart); the run then decodes them.
+        const { read, reloaded } = await page.evaluate(async () => {
+          const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+          const read = await h.readContents();
+          return { read, reloaded: await h.syncRun() };
+        });
+        await open(query, "transfer");
+        const exported = await page.evaluate(async (note) => {
+          const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+          h.useWorker(true);
+          await h.readContents();
+          return h.exportNote(note, "pdf");
+        }, guid);
+        const run = (name: string, timed: Timed & { outcome?: string; uploaded?: number }) =>
+          `  ${name}, ${strokes} strokes: ${timed.ms.toFixed(0)} ms${timed.outcome ? ` (${timed.outcome}, ${((timed.uploaded ?? 0) / 1e6).toFixed(1)} MB up)` : ""}, ${describeFrames(timed)}`;
+        reloadLines.push(
+          run("sync run, page drawn on", drawn),
+          run("store reading the records after a reload", read),
+          run("sync run after a reload", reloaded),
+          run("pdf export after a reload", exported),
+        );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },
     );

@@ -44,6 +44,8 @@ type Harness = {
   ): Promise<{ first: string; again: string; rewritten: string }>;
   restoreVersion(guid: string): Promise<{ pages: number; digest: string }>;
   noteCount(): number;
+  syncRun(): Promise<{ outcome: string }>;
+  syncedBlobs(): Promise<{ name: string; digest: string }[]>;
 };
 
 describe("exports and imports in the browser", () => {
@@ -135,6 +137,26 @@ describe("exports and imports in the browser", () => {
     expect(result.size).toBeGreaterThan(2 * 1024 * 1024);
     expect([result.made, result.kept, result.here]).toEqual([result.stored, result.stored, result.stored]);
     expect(result.pages).toBe(1);
+  });
+
+  it("syncs a drawn-on page of megabytes under its content's hash, hashed in the worker as on the page's thread", async () => {
+    const result = await run(async (h) => {
+      const guid = h.seedNote(1, 4000, true, true);
+      const synced = async (worker: boolean) => {
+        h.useWorker(worker);
+        h.drawOnNote(guid);
+        const { outcome } = await h.syncRun();
+        const content = await h.digest(h.firstPageContent(guid));
+        const blob = (await h.syncedBlobs()).find((b) => b.name === content);
+        return { outcome, named: blob?.name ?? "none", digest: blob?.digest ?? "none", content };
+      };
+      return [await synced(true), await synced(false)];
+    });
+    for (const { outcome, named, digest, content } of result) {
+      expect(outcome).toBe("succeeded");
+      expect([named, digest]).toEqual([content, content]);
+    }
+    expect(result[0]?.content).not.toBe(result[1]?.content);
   });
 
   it("draws PDF pages in the worker as the page's thread draws them", async () => {

@@ -24,8 +24,19 @@ import { type EngineCanvasRendererImpl, EngineViewportSnapshot } from "../../src
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
+import { MemoryNoteStore } from "./memory_note_store";
 
-const engine = createStandInEngine({ indexedDb: null });
+/**
+ * With `?stored=NAME` the store is kept in the browser's database under NAME,
+ * so that what is seeded outlives a reload; else it is held in memory.
+ */
+const storedAs = new URLSearchParams(location.search).get("stored");
+const noteStore = new MemoryNoteStore();
+const engine = createStandInEngine({
+  ...(storedAs ? {} : { indexedDb: null }),
+  fetch: noteStore.fetch,
+  pageOrigin: location.origin,
+});
 installDynamicLibraryLoader({ open: () => engine as never });
 const TEMP = "/transfer-harness/tmp";
 
@@ -168,7 +179,7 @@ async function pngPixels(bytes: Uint8Array): Promise<Map<string, ImageData>> {
 
 /** The driver the browser tests and benchmarks use. */
 const harness = {
-  ready: startHarnessUser("/transfer-harness/data/1", TEMP),
+  ready: startHarnessUser(`/transfer-harness/data/${storedAs ?? "1"}`, TEMP),
   seedNote,
   drawOnNote,
   /** Whether exports and PDF imports may use the worker (they run on this page's thread when not). */
@@ -440,6 +451,48 @@ const harness = {
       longTasks,
       pages: restored.length,
       digest: Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join(""),
+    };
+  },
+  /** Waits until the store has read every note's contents (as it does when idle after opening), with the frames meanwhile. */
+  async readContents() {
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() => engine.state.stores.store().allContentsReady());
+    return { ms: performance.now() - started, frames, longTasks };
+  },
+  /** The blobs the note store held in this page took, each with the name it was given and its bytes' digest. */
+  async syncedBlobs() {
+    return Promise.all(
+      [...noteStore.blobs].map(async ([name, bytes]) => ({ name, digest: await harness.digest(bytes) })),
+    );
+  },
+  /** Writes what the store holds, so that it is there after a reload. */
+  async flush(): Promise<void> {
+    await engine.state.stores.store().flush();
+  },
+  /**
+   * One sync run against the note store held in this page: how it ended, the
+   * bytes it uploaded, and the frames the page saw meanwhile.
+   */
+  async syncRun() {
+    const sync = engine.state.sync;
+    engine.state.appConfig = { serviceHost: location.origin, authToken: "harness" };
+    const events: string[] = [];
+    sync.addSink({
+      isClosed: false,
+      add: (event: { variant: string }) => events.push(event.variant),
+    } as never);
+    const before = noteStore.uploaded;
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(async () => {
+      await sync.start();
+      await sync.whenIdle();
+    });
+    return {
+      ms: performance.now() - started,
+      frames,
+      longTasks,
+      outcome: events.at(-1) ?? "none",
+      uploaded: noteStore.uploaded - before,
     };
   },
   /** How many notes the store holds. */

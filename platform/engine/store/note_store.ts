@@ -422,10 +422,31 @@ export class NoteStore {
     const undecoded = known ? undefined : this.undecodedStrokes.get(pageGuid);
     if (!undecoded) return known;
     this.undecodedStrokes.delete(pageGuid);
-    const read = strokesFrom(pageGuid, undecoded.noteGuid, undecoded.records);
+    return this.takeDecoded(pageGuid, strokesFrom(pageGuid, undecoded.noteGuid, undecoded.records));
+  }
+
+  private takeDecoded(pageGuid: string, read: ReturnType<typeof strokesFrom>): PageStrokes {
     this.strokeSets.set(pageGuid, read.strokes);
     if (read.error !== null) this.decoded.set(pageGuid, { ink: EMPTY_INK, error: read.error });
     return read.strokes;
+  }
+
+  /**
+   * As `strokeSet`, where records not decoded yet are decoded a run at a time
+   * (awaiting `yieldNow` between runs); what the page holds once they are
+   * decoded is answered, a change or a read made meanwhile winning.
+   */
+  private async strokeSetInSlices(
+    pageGuid: string,
+    yieldNow: () => Promise<void>,
+  ): Promise<PageStrokes | undefined> {
+    const undecoded = this.strokeSets.has(pageGuid) ? undefined : this.undecodedStrokes.get(pageGuid);
+    if (!undecoded) return this.strokeSet(pageGuid);
+    const { noteGuid, records } = undecoded;
+    const read = await PageStrokes.fromRecordsInSlices(pageGuid, noteGuid, records, yieldNow);
+    if (this.undecodedStrokes.get(pageGuid) !== undecoded) return this.strokeSet(pageGuid);
+    this.undecodedStrokes.delete(pageGuid);
+    return this.takeDecoded(pageGuid, readStrokes(read));
   }
 
   /** Forgets the page's strokes, decoded, undecoded or not read yet; answers whether it had any. */
@@ -962,20 +983,51 @@ export class NoteStore {
   }
 
   /**
+   * What `content` would answer of the page's content without making the
+   * content of a page in stroke form: its update time, and whether its data
+   * is empty (never for a page in stroke form). Fails as `content` fails.
+   */
+  contentStamp(pageGuid: string): { readonly updateTime: number; readonly empty: boolean } | undefined {
+    const head = this.contents.get(pageGuid);
+    if (head?.form !== "strokes" || this.encoded.has(pageGuid)) {
+      const content = this.content(pageGuid);
+      return content && { updateTime: content.updateTime, empty: content.data.length === 0 };
+    }
+    this.requirePages(head.noteGuid);
+    this.requirePageInk(pageGuid);
+    if (!this.strokeSets.has(pageGuid) && !this.undecodedStrokes.has(pageGuid)) return undefined;
+    return { updateTime: head.updateTime, empty: false };
+  }
+
+  /**
+   * The failure text of a page in stroke form whose decoded strokes left
+   * damaged records out (its content lacks them), else null.
+   */
+  strokesDamaged(pageGuid: string): string | null {
+    if (this.contents.get(pageGuid)?.form !== "strokes") return null;
+    return this.decoded.get(pageGuid)?.error ?? null;
+  }
+
+  /**
    * As `content`, where the content of a page in stroke form is not made yet
    * made by `encode` from the page's strokes as they are at the call (it may
    * take several tasks, as for a page of many strokes); kept as `content`
-   * keeps it unless the page changed meanwhile.
+   * keeps it unless the page changed meanwhile. With `yieldNow`, strokes not
+   * decoded yet since the store was read are decoded in runs, awaiting it
+   * between them.
    */
   async contentMadeBy(
     pageGuid: string,
     encode: (strokes: readonly InkStroke[]) => Promise<Uint8Array>,
+    yieldNow?: () => Promise<void>,
   ): Promise<PageContent | undefined> {
     const head = this.contents.get(pageGuid);
     if (head?.form !== "strokes" || this.encoded.has(pageGuid)) return this.content(pageGuid);
     this.requirePages(head.noteGuid);
     this.requirePageInk(pageGuid);
-    const strokes = this.strokeSet(pageGuid);
+    const strokes = yieldNow ? await this.strokeSetInSlices(pageGuid, yieldNow) : this.strokeSet(pageGuid);
+    // Changed while its records were decoded: made from what it holds now.
+    if (this.contents.get(pageGuid) !== head) return this.contentMadeBy(pageGuid, encode, yieldNow);
     if (!strokes) return undefined;
     const content = madeContent(head, await encode(strokes.strokes.slice()));
     if (this.contents.get(pageGuid) === head) this.encoded.set(pageGuid, content);
@@ -2023,7 +2075,10 @@ function laterStamp(time: number, previous: number | undefined): number {
 
 /** A page's strokes decoded from their records, with the failure text when some are damaged. */
 function strokesFrom(pageGuid: string, noteGuid: string, records: readonly StoredStroke[]) {
-  const read = PageStrokes.fromRecords(pageGuid, noteGuid, records);
+  return readStrokes(PageStrokes.fromRecords(pageGuid, noteGuid, records));
+}
+
+function readStrokes(read: { strokes: PageStrokes; damaged: number }) {
   return {
     strokes: read.strokes,
     ink: { strokes: read.strokes.strokes },

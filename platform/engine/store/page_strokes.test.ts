@@ -4,7 +4,7 @@ import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { StoredStroke } from "./model";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
-import { PageStrokes, type StrokeChanges } from "./page_strokes";
+import { PageStrokes, type StrokeChanges, strokeRecord } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
 import { decodeStroke, encodeStroke } from "./stroke_record";
@@ -494,5 +494,35 @@ describe("stroke record bytes", () => {
       .map(([, s]) => encodeStroke({ ...s }).data)
       .reverse();
     expect(reversed).toEqual(records);
+  });
+});
+
+describe("a page's strokes decoded in runs", () => {
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      strokeRecord("p", "n", stroke(i, { id: `s${i}` }), (i * 7) % 1000),
+    )
+      // Stored keys sort as text ("p/10" before "p/2"), so records come in no numeric order.
+      .sort((a, b) => (a.key < b.key ? -1 : 1));
+  const damagedAt = (list: StoredStroke[], ...at: number[]) =>
+    list.map((r, i) => (at.includes(i) ? { ...r, data: new Uint8Array([255, 1]) } : r));
+
+  it.each([
+    ["none", []],
+    ["one", records(1)],
+    ["many runs", records(700)],
+    ["damaged among them", damagedAt(records(300), 0, 64, 299)],
+    ["all damaged", damagedAt(records(3), 0, 1, 2)],
+  ] as [string, StoredStroke[]][])("reads as decoding at once does: %s", async (_, list) => {
+    let yields = 0;
+    const sliced = await PageStrokes.fromRecordsInSlices("p", "n", list, async () => void yields++);
+    const whole = PageStrokes.fromRecords("p", "n", list);
+    expect(sliced.damaged).toBe(whole.damaged);
+    expect(sliced.strokes.strokes).toEqual(whole.strokes.strokes);
+    expect(sliced.strokes.layerHash).toBe(whole.strokes.layerHash);
+    expect(yields).toBeGreaterThanOrEqual(Math.ceil(list.length / 64));
+    // The same keys: a stroke drawn next is the same one record after either.
+    const next = (read: PageStrokes) => read.update([...read.strokes, stroke(5000)]).puts.map((r) => r.key);
+    expect(next(sliced.strokes)).toEqual(next(whole.strokes));
   });
 });

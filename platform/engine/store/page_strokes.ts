@@ -236,6 +236,37 @@ function matchStrokes(
   return match;
 }
 
+/** Records decoded between two looks at the clock. */
+const DECODE_RUN = 64;
+
+/** A page's stroke records decoded in key order, a damaged one left out and counted. */
+class RecordReading {
+  readonly sorted: StoredStroke[];
+  readonly list: InkStroke[] = [];
+  readonly seqs: number[] = [];
+  damaged = 0;
+  private at = 0;
+
+  constructor(records: readonly StoredStroke[]) {
+    this.sorted = [...records].sort((a, b) => a.seq - b.seq);
+  }
+
+  /** Decodes up to `count` more records; answers whether records are left. */
+  decode(count: number): boolean {
+    const end = Math.min(this.sorted.length, this.at + count);
+    for (; this.at < end; this.at++) {
+      const record = this.sorted[this.at] as StoredStroke;
+      try {
+        this.list.push(decodeStroke(record.data));
+        this.seqs.push(record.seq);
+      } catch {
+        this.damaged++;
+      }
+    }
+    return this.at < this.sorted.length;
+  }
+}
+
 export class PageStrokes {
   /**
    * `folds[i]`: the hash folded over the first i strokes, for i up to
@@ -305,19 +336,26 @@ export class PageStrokes {
     noteGuid: string,
     records: readonly StoredStroke[],
   ): { strokes: PageStrokes; damaged: number } {
-    const sorted = [...records].sort((a, b) => a.seq - b.seq);
-    const list: InkStroke[] = [];
-    const seqs: number[] = [];
-    let damaged = 0;
-    for (const record of sorted) {
-      try {
-        list.push(decodeStroke(record.data));
-        seqs.push(record.seq);
-      } catch {
-        damaged++;
-      }
-    }
-    return { strokes: new PageStrokes(pageGuid, noteGuid, list, seqs), damaged };
+    const read = new RecordReading(records);
+    read.decode(read.sorted.length);
+    return { strokes: new PageStrokes(pageGuid, noteGuid, read.list, read.seqs), damaged: read.damaged };
+  }
+
+  /**
+   * As `fromRecords`, decoding a run of records at a time and awaiting
+   * `yieldNow` after each (it returns at once while its slice lasts), so that
+   * a page of many strokes does not hold the thread in one task.
+   */
+  static async fromRecordsInSlices(
+    pageGuid: string,
+    noteGuid: string,
+    records: readonly StoredStroke[],
+    yieldNow: () => Promise<void>,
+  ): Promise<{ strokes: PageStrokes; damaged: number }> {
+    const read = new RecordReading(records);
+    await yieldNow();
+    while (read.decode(DECODE_RUN)) await yieldNow();
+    return { strokes: new PageStrokes(pageGuid, noteGuid, read.list, read.seqs), damaged: read.damaged };
   }
 
   get strokes(): readonly InkStroke[] {

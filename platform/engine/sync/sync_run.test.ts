@@ -8,8 +8,10 @@ import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_con
 import type { EventSink } from "../dispatcher";
 import { createStandInEngine } from "../engine";
 import { storePageThumbnail } from "../families/resources";
+import { sha256Hex } from "../files/content_hash";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
+import { NoteDatabase, noteDatabaseName } from "../store/note_db";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
 
@@ -687,5 +689,193 @@ describe("a damaged pull answer", () => {
     await b.sync();
     expect(ids(b, b.state.stores.store().pagesOf("good")[0]?.guid ?? "")).toEqual(["g"]);
     expect((await a.sync()).at(-1)).toBe("succeeded");
+  });
+});
+
+describe("pages in stroke form", () => {
+  /** Strokes of every shape a page holds: pens with pressures, ids beyond ASCII, plain lines. */
+  const drawn = (count: number, from = 0): InkStroke[] =>
+    Array.from({ length: count }, (_, i) => {
+      const n = from + i;
+      const line = {
+        color: n % 2 ? "#1F3A93FF" : "#000000FF",
+        width: 1 + (n % 3),
+        points: [n, 1, n + 4, 7.25],
+      };
+      if (n % 3 === 0) return line;
+      return { ...line, id: `s-${n}-é`, pen: "pen", round: true, pressures: [0.25, -0], t: n };
+    });
+  const hashOf = async (bytes: Uint8Array | null | undefined) => sha256Hex(bytes ?? new Uint8Array());
+  const contentOn = (d: Device, pageGuid: string) => d.state.stores.store().content(pageGuid)?.data ?? null;
+  const peek = (indexedDB: IDBFactory) =>
+    new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB, IDBKeyRange });
+
+  /** A device with one note of one page, as each form leaves it; `expected`: its content as the old read gave it. */
+  const forms: [string, (token: string) => Promise<{ a: Device; pageGuid: string; expected: Uint8Array }>][] =
+    [
+      [
+        "stored whole",
+        async (token) => {
+          const a = await device(token);
+          const expected = encodePageInk({ strokes: drawn(40) });
+          const { page } = seed(a, "whole", []);
+          a.state.stores.store().setPageContent(page.guid, expected, "h");
+          return { a, pageGuid: page.guid, expected };
+        },
+      ],
+      [
+        "stroke form",
+        async (token) => {
+          const a = await device(token);
+          const { page } = seed(a, "strokes", []);
+          a.state.stores.store().setPageStrokes(page.guid, drawn(700));
+          return { a, pageGuid: page.guid, expected: encodePageInk({ strokes: drawn(700) }) };
+        },
+      ],
+      [
+        "converted from whole when idle",
+        async (token) => {
+          const indexedDB = new IDBFactory();
+          const first = await device(token, { indexedDB });
+          // Spaces a stroke's own encoding would not write: the page keeps these bytes.
+          const expected = new TextEncoder().encode(JSON.stringify({ strokes: drawn(600) }, null, 1));
+          const { page } = seed(first, "converted", []);
+          first.state.stores.store().setPageContent(page.guid, expected, "h");
+          await first.state.stores.close();
+          const a = await device(token, { indexedDB });
+          await a.state.stores.store().contentsReady("converted");
+          a.state.stores.store().pageInk(page.guid);
+          const db = peek(indexedDB);
+          await vi.waitFor(async () => expect((await db.contents.get(page.guid))?.form).toBe("strokes"), {
+            timeout: 5000,
+          });
+          db.close();
+          return { a, pageGuid: page.guid, expected };
+        },
+      ],
+      [
+        "not decoded since the store was opened again",
+        async (token) => {
+          const indexedDB = new IDBFactory();
+          const first = await device(token, { indexedDB });
+          const { page } = seed(first, "reopened", []);
+          first.state.stores.store().setPageStrokes(page.guid, drawn(700));
+          await first.state.stores.close();
+          const a = await device(token, { indexedDB });
+          return { a, pageGuid: page.guid, expected: encodePageInk({ strokes: drawn(700) }) };
+        },
+      ],
+    ];
+
+  it.each(forms)("pushes a page %s byte for byte, named by its hash", async (_, made) => {
+    const token = await server.signIn();
+    const { a, pageGuid, expected } = await made(token);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const b = await device(token);
+    await b.sync();
+    expect(contentOn(b, pageGuid)).toEqual(expected);
+    const hash = await hashOf(expected);
+    expect(a.state.sync.baseOf("page", pageGuid)?.h).toBe(hash);
+    expect(b.state.sync.baseOf("page", pageGuid)?.h).toBe(hash);
+    // What it pushed is what it holds: the next run finds nothing to push.
+    expect(contentOn(a, pageGuid)).toEqual(expected);
+    expect(await a.sync()).not.toContain("notePushed");
+    // The strokes it read stand as the page's: one more is pushed with them.
+    const store = a.state.stores.store();
+    const more = [...store.pageInk(pageGuid).ink.strokes, stroke("more")];
+    store.setPageStrokes(pageGuid, more);
+    await a.sync();
+    await b.sync();
+    expect(contentOn(b, pageGuid)).toEqual(encodePageInk({ strokes: more }));
+  });
+
+  it("reports a read that fails as a failed run, pushes none of the page, and pushes it whole next run", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "failing", []);
+    await a.sync();
+    await b.sync();
+    const store = a.state.stores.store();
+    store.setPageStrokes(page.guid, drawn(300));
+    const read = vi.spyOn(store, "contentMadeBy").mockRejectedValueOnce(new Error("the disk went away"));
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    read.mockRestore();
+    expect(a.state.log.lines.at(-1)).toMatch(/Sync run failed: the disk went away/);
+    expect(store.note("failing")?.isDirty).toBe(true);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual([]);
+
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    await b.sync();
+    expect(contentOn(b, page.guid)).toEqual(encodePageInk({ strokes: drawn(300) }));
+  });
+
+  it("holds back a page whose stroke records are damaged, so that no device loses the strokes it lacks", async () => {
+    const token = await server.signIn();
+    const indexedDB = new IDBFactory();
+    const first = await device(token, { indexedDB });
+    const b = await device(token);
+    const { page } = seed(first, "damaged", []);
+    first.state.stores.store().setPageStrokes(page.guid, drawn(5));
+    await first.sync();
+    await b.sync();
+    first.state.stores.store().setPageStrokes(page.guid, drawn(6));
+    await first.state.stores.close();
+    const db = peek(indexedDB);
+    await db.strokes.update(`${page.guid}/2`, { data: new Uint8Array([255, 1]) });
+    db.close();
+
+    const a = await device(token, { indexedDB });
+    const other = seed(a, "beside", [stroke("x")]).page;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.join("\n")).toMatch(/page "[^"]+" is not pushed, 1 damaged strokes/);
+    await b.sync();
+    // The rest of the run went through; the page stays as B had it, every stroke there.
+    expect(ids(b, other.guid)).toEqual(["x"]);
+    expect(contentOn(b, page.guid)).toEqual(encodePageInk({ strokes: drawn(5) }));
+    // Reported again by the next run while the page stays as it is.
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    // Changed on B, the page comes back to A whole, and A's runs succeed again.
+    b.state.stores.store().setPageStrokes(page.guid, [...drawn(5), stroke("from-b")]);
+    await b.sync();
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(contentOn(a, page.guid)).toEqual(encodePageInk({ strokes: [...drawn(5), stroke("from-b")] }));
+  });
+});
+
+describe("a page drawn on while a run uploads its content", () => {
+  it("is pushed by the next run, never as a record naming a blob the server lacks", async () => {
+    const token = await server.signIn();
+    let onMissing: (() => void) | null = null;
+    let failMissing = false;
+    const hooked: typeof fetch = async (input, init) => {
+      if (String(input).includes("/v1/blobs/missing")) {
+        if (failMissing) throw new TypeError("connection reset");
+        onMissing?.();
+      }
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: hooked });
+    const b = await device(token);
+    const { page } = seed(a, "racing", [stroke("r0")]);
+    await a.sync();
+    await b.sync();
+    const store = a.state.stores.store();
+    store.setPageStrokes(page.guid, [stroke("r0"), stroke("r1", 3)]);
+    // The run hashes the page, then fails before its upload: the next one takes the hash as known.
+    failMissing = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    failMissing = false;
+    onMissing = () => {
+      onMissing = null;
+      store.setPageStrokes(page.guid, [stroke("r0"), stroke("r1", 3), stroke("r2", 6)]);
+    };
+    await a.sync();
+    expect(a.state.log.lines.join("\n")).toMatch(/leaves the page "[^"]+" for the next run/);
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(ids(b, page.guid)).toEqual(["r0", "r1", "r2"]);
   });
 });

@@ -36,7 +36,7 @@ import {
   EngineSyncEvent_SyncFailed,
   EngineSyncEvent_TokenExpired,
 } from "../../../src/engine_bridge/api/sync_wire";
-import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { decodePageInk, type InkStroke } from "../canvas/page_content";
 import type { EventSink } from "../dispatcher";
 import { sha256Hex } from "../files/content_hash";
 import {
@@ -48,6 +48,9 @@ import {
 import type { StoredFolder, StoredNote, StoredPage, StoredResource } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
+import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/page_json";
+import { TimeSlices } from "../transfer/time_slices";
+import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
 import { checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
 import {
@@ -131,6 +134,10 @@ export class SyncRunner {
   private readonly fetchImpl: typeof fetch;
   private readonly pageOrigin: string | null;
   private readonly log: (line: string) => void;
+  /** Pages of the current run whose stroke records are damaged, with their failure texts. */
+  private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
+  /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
+  private readonly hashedBytes = new WeakMap<Uint8Array, string>();
   /** Content hashes computed this session, by page guid and content time. */
   private readonly contentHashes = new Map<string, { t: number; h: string }>();
   /** Bodies made from stored records (which are replaced, never changed, when they change). */
@@ -238,6 +245,7 @@ export class SyncRunner {
     let tracked: NonNullable<SyncRunner["tracked"]> | null = null;
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
+    this.damagedPages.clear();
     try {
       const client = this.client();
       const store = this.deps.stores.store();
@@ -268,6 +276,18 @@ export class SyncRunner {
       if (markers) {
         tracked.markers = markers;
         tracked.swept = true;
+      }
+      // A page a pull brought back whole meanwhile is damaged no more.
+      for (const guid of this.damagedPages.keys())
+        if (store.strokesDamaged(guid) === null) this.damagedPages.delete(guid);
+      if (this.damagedPages.size > 0) {
+        // Everything else is synced; such a page is looked at again by the next run.
+        for (const [pageGuid, { noteGuid, error }] of this.damagedPages) {
+          this.log(`Sync run failed: page ${quoted(pageGuid)} is not pushed, ${error}`);
+          tracked.changed.add(noteGuid);
+        }
+        emit(EngineSyncEvent_SyncFailed.instance);
+        return false;
       }
       emit(EngineSyncEvent_Succeeded.instance);
       return true;
@@ -353,15 +373,32 @@ export class SyncRunner {
     return this.deps.stores.files.read(path).catch(() => null);
   }
 
-  private async contentHash(page: StoredPage, store: NoteStore, base: SyncBase | undefined) {
-    const content = store.content(page.guid);
-    if (!content || content.data.length === 0) return { h: "", t: content?.updateTime ?? 0 };
-    if (base?.t === content.updateTime && base.h !== undefined) return { h: base.h, t: content.updateTime };
+  /**
+   * The hash and update time of the page's content; with the bytes hashed
+   * when they were made now (a page in stroke form's content is made a
+   * slice at a time, so that a page of many strokes holds no long task).
+   */
+  private async contentHash(
+    page: StoredPage,
+    store: NoteStore,
+    base: SyncBase | undefined,
+  ): Promise<{ h: string; t: number; data?: Uint8Array }> {
+    const stamp = store.contentStamp(page.guid);
+    if (!stamp || stamp.empty) return { h: "", t: stamp?.updateTime ?? 0 };
+    if (base?.t === stamp.updateTime && base.h !== undefined) return { h: base.h, t: stamp.updateTime };
     const known = this.contentHashes.get(page.guid);
-    if (known?.t === content.updateTime) return known;
-    const computed = { h: await sha256Hex(content.data), t: content.updateTime };
+    if (known?.t === stamp.updateTime) return known;
+    const content = await pageContentRecordInSlices(store, page.guid);
+    if (!content || content.data.length === 0) return { h: "", t: content?.updateTime ?? 0 };
+    const computed = { h: await sha256HexOffThread(content.data), t: content.updateTime };
     this.contentHashes.set(page.guid, computed);
-    return computed;
+    this.hashedBytes.set(content.data, computed.h);
+    return { ...computed, data: content.data };
+  }
+
+  /** The page's content bytes as they are now, made a slice at a time where they are not made yet. */
+  private async contentBytes(store: NoteStore, pageGuid: string): Promise<Uint8Array | null> {
+    return (await pageContentRecordInSlices(store, pageGuid))?.data ?? null;
   }
 
   /** The record's body and fingerprint, made once per stored record and blob hashes. */
@@ -386,8 +423,8 @@ export class SyncRunner {
     if (kind === "page") {
       const page = record as StoredPage;
       if (page.thumbnailTime !== (base.tt ?? 0)) return false;
-      const content = store.content(guid);
-      if ((content && content.data.length > 0 ? content.updateTime : base.t) !== base.t) return false;
+      const stamp = store.contentStamp(guid);
+      if ((stamp && !stamp.empty ? stamp.updateTime : base.t) !== base.t) return false;
       if (base.ot !== this.deps.objects().changeMarker(page.noteGuid)) return false;
     }
     const known = this.bodies.get(record);
@@ -435,7 +472,17 @@ export class SyncRunner {
     if (kind === "page") {
       const page = store.page(guid);
       if (!page) return null;
-      const { h, t } = await this.contentHash(page, store, base);
+      const hashed = await this.contentHash(page, store, base);
+      const damaged = store.strokesDamaged(guid);
+      if (damaged !== null) {
+        // Its content lacks the strokes it could not read: pushed, it would take
+        // them from every other device. It stands as last synced (a pull may
+        // bring it back whole) and is pushed again once drawn on.
+        this.damagedPages.set(guid, { noteGuid: page.noteGuid, error: damaged });
+        if (base?.h === undefined) return null;
+      }
+      const { h, t, data } =
+        damaged !== null && base?.h !== undefined ? { h: base.h, t: base.t ?? 0, data: undefined } : hashed;
       let th = base?.th ?? "";
       let thumb: Uint8Array | null = null;
       if (page.thumbnailTime !== (base?.tt ?? 0)) {
@@ -444,7 +491,8 @@ export class SyncRunner {
       }
       const { oh, ot, bytes: objects } = await this.pageObjects(page, base);
       const blobs: Blob[] = [];
-      if (h) blobs.push({ hash: h, bytes: async () => store.content(guid)?.data ?? null });
+      // The bytes hashed now are the ones uploaded, whatever the page holds by then.
+      if (h) blobs.push({ hash: h, bytes: async () => data ?? (await this.contentBytes(store, guid)) });
       if (th && thumb) blobs.push({ hash: th, bytes: async () => thumb });
       if (oh && objects) blobs.push({ hash: oh, bytes: async () => objects });
       const extra = { h, t, th, tt: page.thumbnailTime, oh, ot, n: page.noteGuid };
@@ -650,11 +698,13 @@ export class SyncRunner {
         if (conflicting && base?.h !== undefined) {
           const merged = mergeByGuid(
             decodePageInk(await this.blob(client, base.h)).ink.strokes,
-            decodePageInk(store.content(remote.guid)?.data ?? null).ink.strokes,
+            decodePageInk(await this.contentBytes(store, remote.guid)).ink.strokes,
             decodePageInk(await this.blob(client, rh)).ink.strokes,
             strokeKey,
           );
-          store.putSyncedContent(contentOf(page, encodePageInk({ strokes: merged.items }), Date.now()));
+          const slices = new TimeSlices();
+          const data = await encodePageInkInSlices(merged.items, () => slices.check());
+          store.putSyncedContent(contentOf(page, data, Date.now()));
           strokeUpdated = true;
         } else if (rh !== lh && (!conflict || lh === (base?.h ?? ""))) {
           const data = await this.blob(client, rh);
@@ -682,7 +732,7 @@ export class SyncRunner {
         // The content time is kept only when the content here is the server's, so that a
         // change of its own made here is still found (and pushed) by its hash.
         const sameAsRemote = (strokeUpdated && !conflicting) || lh === rh;
-        const t = sameAsRemote ? (store.content(remote.guid)?.updateTime ?? 0) : undefined;
+        const t = sameAsRemote ? (store.contentStamp(remote.guid)?.updateTime ?? 0) : undefined;
         state.set(key, {
           ...remoteBase,
           h: rh,
@@ -847,12 +897,28 @@ export class SyncRunner {
     const blobs = new Map<string, () => Promise<Uint8Array | null>>();
     for (const { entry } of writes) for (const blob of entry?.blobs ?? []) blobs.set(blob.hash, blob.bytes);
     const hashes = [...blobs.keys()];
+    const unsent = new Set<string>();
     for (let at = 0; at < hashes.length; at += 4000) {
       for (const hash of await client.missing(hashes.slice(at, at + 4000))) {
         await this.checkpoint();
         const bytes = await blobs.get(hash)?.();
-        if (bytes && (await sha256Hex(bytes)) === hash) await client.putBlob(hash, bytes);
+        if (bytes && (this.hashedBytes.get(bytes) ?? (await sha256HexOffThread(bytes))) === hash)
+          await client.putBlob(hash, bytes);
+        else unsent.add(hash);
       }
+    }
+    if (unsent.size > 0) {
+      // Its bytes changed or went since it was hashed: a record naming a blob the
+      // server lacks would make every other device refuse its pulls. Pushed next run.
+      for (let i = writes.length - 1; i >= 0; i--) {
+        const entry = writes[i]?.entry;
+        if (!entry?.blobs.some((blob) => unsent.has(blob.hash))) continue;
+        this.log(
+          `Sync leaves the ${entry.kind} ${quoted(entry.guid)} for the next run: it changed while read`,
+        );
+        writes.splice(i, 1);
+      }
+      if (writes.length === 0) return 0;
     }
 
     writes.sort(

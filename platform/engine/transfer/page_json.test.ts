@@ -119,6 +119,40 @@ describe("the content of a page in stroke form, made in slices", () => {
     expect(await pageContentInSlices(store(), page)).toEqual(store().content(page)?.data);
   });
 
+  const pulled = encodePageInk({ strokes: [line(-1)] });
+  it.each([
+    ["left alone", () => {}, (strokes: InkStroke[]) => encodePageInk({ strokes })],
+    [
+      "drawn on meanwhile",
+      (page: string) => store().setPageStrokes(page, [...strokesOf(page), line(9999)]),
+      (strokes: InkStroke[]) => encodePageInk({ strokes: [...strokes, line(9999)] }),
+    ],
+    [
+      "stored whole meanwhile (a pull)",
+      (page: string) => store().setPageContent(page, pulled, "pulled"),
+      () => pulled,
+    ],
+  ])(
+    "of a page not read since a restart, decoded in runs, is the page's content: %s",
+    async (_, meanwhile, expected) => {
+      const strokes = Array.from({ length: 400 }, (_, i) => line(i));
+      const { guid, page } = drawnNote(strokes);
+      await engine.restart();
+      await store().contentsReady(guid);
+      let yields = 0;
+      const made = await store().contentMadeBy(
+        page,
+        (list) => encodePageInkInSlices(list, async () => {}),
+        async () => {
+          if (yields++ === 1) meanwhile(page);
+        },
+      );
+      expect(yields).toBeGreaterThan(2);
+      expect(made?.data).toEqual(expected(strokes));
+      expect(store().content(page)).toEqual(made);
+    },
+  );
+
   it("goes into a package export as the bytes the page's content has", async () => {
     const { guid, page } = drawnNote(Array.from({ length: 100 }, (_, i) => ODD_STROKES[i % 5] as InkStroke));
     const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "drawn");

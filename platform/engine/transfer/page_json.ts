@@ -6,6 +6,7 @@
 // of the whole text (JSON text holds no lone surrogate to split).
 
 import type { InkStroke } from "../canvas/page_content";
+import type { PageContent } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import { TimeSlices } from "./time_slices";
 
@@ -90,9 +91,18 @@ export class PostedBytes {
 
 /** The page's stored content bytes (null for none), made a slice at a time where they are not made yet. */
 export async function pageContentInSlices(store: NoteStore, pageGuid: string): Promise<Uint8Array | null> {
+  return (await pageContentRecordInSlices(store, pageGuid))?.data ?? null;
+}
+
+/**
+ * The page's content record as `NoteStore.content` answers it, its content
+ * made (and its strokes decoded) a slice at a time where they are not yet.
+ */
+export async function pageContentRecordInSlices(
+  store: NoteStore,
+  pageGuid: string,
+): Promise<PageContent | undefined> {
   const slices = new TimeSlices(SLICE_MS);
-  const content = await store.contentMadeBy(pageGuid, (strokes) =>
-    encodePageInkInSlices(strokes, () => slices.check()),
-  );
-  return content?.data ?? null;
+  const yieldNow = () => slices.check();
+  return store.contentMadeBy(pageGuid, (strokes) => encodePageInkInSlices(strokes, yieldNow), yieldNow);
 }

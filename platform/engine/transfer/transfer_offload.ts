@@ -1,11 +1,12 @@
 // Export PDFs, note packages and page images, drawing page thumbnails,
-// reading imported files and reading PDFs, worked out in a module worker where the environment has one, so that the
+// reading imported files, reading PDFs and hashing big blobs, worked out in a module worker where the environment has one, so that the
 // page's thread keeps drawing frames; in the page's thread otherwise (Node,
 // tests). Either way pdf-lib is loaded only when the first such job starts,
 // not with the app. The note's data stays in the page's memory: the worker
 // asks for each page one ahead of the one it writes, and the page answers
 // from the store, in the order asked.
 
+import { sha256Hex } from "../files/content_hash";
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
@@ -34,6 +35,8 @@ export type TransferRequest =
   | { readonly kind: "page"; readonly id: number; readonly page: JobPage }
   /** One page drawn as PNG (a thumbnail). */
   | { readonly kind: "drawPage"; readonly id: number; readonly page: RasterPage }
+  /** The SHA-256 of the bytes (a big blob's, hashed off the page's thread). */
+  | { readonly kind: "digest"; readonly id: number; readonly bytes: Uint8Array }
   /** The page side gave up on the job (a cancel): its next page is not coming. */
   | { readonly kind: "stop"; readonly id: number }
   | {
@@ -188,6 +191,21 @@ export function askTransferWorker<T>(
   moved?: Transferable[],
 ): Promise<T> {
   return onWorker(request, { onPage() {}, done() {} }, moved) as Promise<T>;
+}
+
+/** Bytes at least this long are hashed in the worker, where there is one. */
+const DIGESTED_THERE_FROM = 1 << 20;
+
+/**
+ * The SHA-256 of `bytes` in hexadecimal (as `sha256Hex`); a big buffer is
+ * copied to the worker a slice at a time and hashed there, since the digest
+ * of tens of megabytes holds the page's thread for as many milliseconds.
+ */
+export async function sha256HexOffThread(bytes: Uint8Array): Promise<string> {
+  if (!workerAllowed || bytes.length < DIGESTED_THERE_FROM) return sha256Hex(bytes);
+  const posted = new PostedBytes();
+  const copy = await posted.of(bytes);
+  return askTransferWorker<string>((id) => ({ kind: "digest", id, bytes: copy }), posted.moved);
 }
 
 /**

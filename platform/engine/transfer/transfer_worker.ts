@@ -2,10 +2,11 @@
 // export PDFs, note packages and page images (asking the page for each note
 // page in turn, the next one while the current one is written), draws page thumbnails into OffscreenCanvas, turns a file
 // picked for import into a checked note package (a package, or the one an
-// editable PDF carries), and opens and draws PDF pages with pdf.js into
+// editable PDF carries), hashes big blobs, and opens and draws PDF pages with pdf.js into
 // OffscreenCanvas for the page's PDF reader. pdf-lib and pdf.js are loaded
 // only here.
 
+import { sha256Hex } from "../files/content_hash";
 import { KeptPdfDocuments } from "../pdf/kept_pdf_documents";
 import { pdfJsReader } from "../pdf/pdf_reader";
 import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
@@ -85,6 +86,8 @@ async function answer(
       const raster = await (await documents.opened(request.doc)).renderPage(request.index, request.scale);
       return [raster, raster ? [raster.pixels.buffer as ArrayBuffer] : []];
     }
+    case "digest":
+      return [await sha256Hex(request.bytes), []];
     case "pdfClose":
       await documents.close(request.doc);
       return [null, []];
