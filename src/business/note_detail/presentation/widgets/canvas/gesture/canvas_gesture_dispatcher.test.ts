@@ -157,7 +157,14 @@ describe("canvas gesture dispatcher", () => {
       ["a fling", () => core.bindings.endPan(0, -900), 0],
       ["the pen down after it stops the fling", () => stroke(core, 3, "stylus"), 1],
       ["and the one after has nothing to stop", () => stroke(core, 4, "stylus"), 1],
-      ["a fling the pan itself cancels", () => (core.bindings.endPan(400, 0), core.bindings.cancelPan()), 2],
+      [
+        "a fling the pan itself cancels",
+        () => {
+          core.bindings.endPan(400, 0);
+          core.bindings.cancelPan();
+        },
+        2,
+      ],
       ["the pen down after that", () => stroke(core, 5, "stylus"), 2],
     ];
     for (const [what, step, expected] of steps) {
