@@ -222,6 +222,8 @@ const harness = {
   setCoverSettle: (ms: number) => {
     homeCoverTiming.settleMs = ms;
   },
+  /** The engine log's lines so far. */
+  engineLog: (): string[] => [...engine.state.log.lines],
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {
