@@ -67,6 +67,8 @@ export async function openApp(
     readonly hasTouch?: boolean;
     readonly server?: Record<string, unknown>;
     readonly featureGuide?: "seen" | "unseen";
+    /** "debug" opens the engine log at debug (for tests that read debug lines); else info, as installed. */
+    readonly engineLog?: "debug";
   } = {},
 ): Promise<BrowserSession> {
   // Each session gets an account service of its own, removed on close.
@@ -92,6 +94,10 @@ export async function openApp(
     viewport: { width: 1280, height: 800 },
     ...(options.hasTouch ? { hasTouch: true } : {}),
   });
+  if (options.engineLog === "debug") {
+    // ENGINE_LOG_LEVEL_KEY of src/core/logging/tessarn_logger_bridge.ts
+    await context.addInitScript(() => localStorage.setItem("quillary:engineLogLevel", "debug"));
+  }
   const page = await context.newPage();
   await throttleCpuFromEnvironment(page);
   const errors: string[] = [];

@@ -33,7 +33,7 @@ describe("pulling the footer of a note", () => {
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
+    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
     await signInAndSeed(page, baseUrl, "13912340032", [note], 3);
     await page.goto(`${baseUrl}home`);

@@ -114,4 +114,31 @@ describe("canvas input", () => {
     await open();
     expect(await ink("(h) => h.inputMode()")).toBe("finger");
   }, 60_000);
+
+  it("writes no log line per stroke at the installed level; a debug session writes the pen's down and lift", async () => {
+    const strokeLines = async (path: Path) => {
+      const before = (await ink<string[]>("(h) => h.engineLog()")).length;
+      await pen(path);
+      await expect.poll(() => inkAlong(path)).toBe(5);
+      return (await ink<string[]>("(h) => h.engineLog()"))
+        .slice(before)
+        .map((l) => l.slice(l.indexOf(" ") + 1));
+    };
+    const installed = await strokeLines({ from: [150, 520], to: [350, 560] });
+    expect(installed.filter((line) => line.startsWith("D ") || line.includes("canvasPalmGuard"))).toEqual([]);
+
+    await session.page.evaluate(() => localStorage.setItem("quillary:engineLogLevel", "debug"));
+    try {
+      await open();
+      const debug = await strokeLines({ from: [450, 520], to: [650, 560] });
+      expect(
+        debug.filter((line) => line.includes("canvasPalmGuard.stylus")).map((l) => l.split(",")[0]),
+      ).toEqual([
+        "D NoteDetail: NoteDetail: canvasPalmGuard.stylusDown",
+        "D NoteDetail: NoteDetail: canvasPalmGuard.stylusEnd",
+      ]);
+    } finally {
+      await session.page.evaluate(() => localStorage.removeItem("quillary:engineLogLevel"));
+    }
+  }, 60_000);
 });

@@ -58,7 +58,7 @@ describe("the canvas surface's recovery", () => {
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
+    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
     await signInAndSeed(page, baseUrl, "13912340029", [note], 20);
     await page.goto(`${baseUrl}home`);

@@ -76,7 +76,7 @@ describe("viewport gestures on the editor's canvas", () => {
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
+    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
     await signInAndSeed(page, baseUrl, "13912340033", [note], 3);
     await page.goto(`${baseUrl}home`);

@@ -13,6 +13,7 @@ import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
 import { installHostMessenger } from "../../src/core/channels/method_channel";
+import { openEngineLog } from "../../src/core/logging/tessarn_logger_bridge";
 import { engine_api } from "../../src/engine_bridge/api";
 import {
   EngineBrushType,
@@ -128,7 +129,11 @@ async function start(): Promise<void> {
     view,
   );
   await r.startDocumentLoad();
-  if (useDispatcher) dispatcher = await mountGestureDispatcher(host, r);
+  if (useDispatcher) {
+    // The editor's input writes its log lines as in the app: at info unless a debug session.
+    openEngineLog("/ink-harness/logs", "UTC", localStorage);
+    dispatcher = await mountGestureDispatcher(host, r);
+  }
 }
 
 const useDispatcher = new URLSearchParams(location.search).has("dispatcher");
@@ -217,6 +222,8 @@ const harness = {
   setCoverSettle: (ms: number) => {
     homeCoverTiming.settleMs = ms;
   },
+  /** The engine log's lines so far. */
+  engineLog: (): string[] => [...engine.state.log.lines],
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

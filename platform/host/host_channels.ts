@@ -1,9 +1,10 @@
 // The host channel mechanism, host side. A channel is named ("quillary/…") and
 // carries asynchronous method calls both ways: the application calls the
 // host's implementation of a channel, and the host calls the handler that the
-// application set on it. Arguments and replies cross as copies (structured
-// clone), as they would through a message codec: neither side keeps a
-// reference into the other.
+// application set on it. Arguments and replies cross as copies, as they would
+// through a message codec: neither side keeps a reference into the other.
+// Small plain data (numbers, texts, flags, plain objects and arrays of them:
+// nearly every call) is copied directly; anything else by structured clone.
 //
 // A reply is an envelope: success with a result, or a platform error with a
 // code and a message. No envelope at all (null) means that nobody handles the
@@ -61,9 +62,65 @@ export class AppHandlerMissing extends Error {
 /** The method name under which a one-way message crosses to the application. */
 export const HOST_MESSAGE_METHOD = "__message";
 
-function copy<T>(value: T): T {
-  return value === undefined ? (null as T) : structuredClone(value);
+/** How deep the direct copy goes before it leaves the rest to structured clone. */
+const PLAIN_DEPTH = 4;
+/** How many objects and arrays the direct copy takes on before it does the same. */
+const PLAIN_OBJECTS = 32;
+
+const PLAIN_FAILED = Symbol("not plain");
+
+/**
+ * The copy of plain data that structured clone would make (same values,
+ * fresh plain objects and arrays, one copy for an object met twice), or
+ * `PLAIN_FAILED` for anything else: class instances, typed arrays, maps,
+ * sparse arrays, functions and symbols (which structured clone refuses),
+ * deep or large values.
+ */
+function plainCopy(value: unknown, depth: number, seen: Map<object, unknown>): unknown {
+  if (value === null) return null;
+  const kind = typeof value;
+  if (kind === "function" || kind === "symbol") return PLAIN_FAILED;
+  if (kind !== "object") return value;
+  const object = value as object;
+  const known = seen.get(object);
+  if (known !== undefined) return known;
+  if (depth === 0 || seen.size === PLAIN_OBJECTS) return PLAIN_FAILED;
+  if (Array.isArray(object)) {
+    if (Object.getPrototypeOf(object) !== Array.prototype) return PLAIN_FAILED;
+    const keys = Object.keys(object);
+    if (keys.length !== object.length) return PLAIN_FAILED;
+    const out: unknown[] = new Array(object.length);
+    seen.set(object, out);
+    for (let i = 0; i < object.length; i++) {
+      const inner = plainCopy(object[i], depth - 1, seen);
+      if (inner === PLAIN_FAILED) return PLAIN_FAILED;
+      out[i] = inner;
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(object);
+  if (proto !== Object.prototype && proto !== null) return PLAIN_FAILED;
+  const out: Record<string, unknown> = {};
+  seen.set(object, out);
+  for (const key of Object.keys(object)) {
+    // Assigning "__proto__" would set the copy's prototype instead of a property.
+    if (key === "__proto__") return PLAIN_FAILED;
+    const inner = plainCopy((object as Record<string, unknown>)[key], depth - 1, seen);
+    if (inner === PLAIN_FAILED) return PLAIN_FAILED;
+    out[key] = inner;
+  }
+  return out;
 }
+
+/** The copy that crosses the channel: undefined crosses as null. Exported for tests. */
+export function channelCopy<T>(value: T): T {
+  if (value === undefined || value === null) return null as T;
+  if (typeof value !== "object" && typeof value !== "function" && typeof value !== "symbol") return value;
+  const plain = plainCopy(value, PLAIN_DEPTH, new Map());
+  return (plain === PLAIN_FAILED ? structuredClone(value) : plain) as T;
+}
+
+const copy = channelCopy;
 
 /**
  * The registry of channel implementations. The web host installs its

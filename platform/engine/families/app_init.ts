@@ -58,7 +58,11 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
     });
   });
 
-  engine.on(engineLogOps.initLog, ([, logDir, timeZone]) => {
+  engine.on(engineLogOps.initLog, ([level, logDir, timeZone]) => {
+    // trace and debug keep every line; the others keep their own level and above.
+    state.log.openAt(
+      level.name === "error" ? "E" : level.name === "warn" ? "W" : level.name === "info" ? "I" : "D",
+    );
     state.log.directory = logDir;
     state.log.timeZone = timeZone;
   });

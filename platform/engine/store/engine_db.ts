@@ -26,6 +26,8 @@ export class EngineDatabase extends Dexie {
 
 export type LogLevelMark = "D" | "I" | "W" | "E";
 
+const MARK_RANK: Readonly<Record<LogLevelMark, number>> = { D: 0, I: 1, W: 2, E: 3 };
+
 /**
  * The engine log: lines stamped with time, level and tag, kept in a bounded
  * ring in memory and written behind to the engine database (also bounded), so
@@ -37,13 +39,20 @@ export class EngineLog {
   readonly lines: string[] = [];
   directory: string | null = null;
   timeZone = "UTC";
+  private lowest = MARK_RANK.D;
   private pending: string[] = [];
   private tail: Promise<void> = Promise.resolve();
   private scheduled = false;
 
   constructor(private readonly db: EngineDatabase | null) {}
 
+  /** Opens the log at a level: later lines below it are not kept. */
+  openAt(level: LogLevelMark): void {
+    this.lowest = MARK_RANK[level];
+  }
+
   write(level: LogLevelMark, tag: string, message: string): void {
+    if (MARK_RANK[level] < this.lowest) return;
     const line = `${new Date().toISOString()} ${level} ${tag}: ${message}`;
     this.lines.push(line);
     if (this.lines.length > EngineLog.capacity) this.lines.splice(0, this.lines.length - EngineLog.capacity);

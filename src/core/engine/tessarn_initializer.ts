@@ -8,6 +8,7 @@ import { engine_api, InitAppConfig, PDF_FULL_DOWNLOAD_SIZE_THRESHOLD } from "../
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { errorTypeName, stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
+import { openEngineLog } from "../logging/tessarn_logger_bridge";
 
 /** The application's directories as the engine sees them (the web host's virtual file system). */
 export const appDirectories = {
@@ -149,8 +150,9 @@ export const TessarnInitializer = {
   async setupLogging(): Promise<void> {
     if (!EngineLib.isStarted) await EngineLib.init();
     const logDir = engineDirectories.logs();
-    engine_api.initLog(logDir, Intl.DateTimeFormat().resolvedOptions().timeZone);
-    HomeLogger.info("setupLogging", { logDir, logLevel: "info", platform: "android" });
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const logLevel = openEngineLog(logDir, timeZone, globalThis.localStorage ?? null);
+    HomeLogger.info("setupLogging", { logDir, logLevel, platform: "android" });
   },
 
   async initApp(values: EngineSessionValues): Promise<void> {

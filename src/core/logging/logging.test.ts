@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { EngineLog } from "../../../platform/engine/store/engine_db";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installHostMessenger } from "../channels/method_channel";
 import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogLine } from "./log_line";
 import { expectOneLineEndingWithField, hostileLogValues, useEngineLogLines } from "./logging_test_support";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
 import { AuthLogger, CrashDiagnosticLogger, HomeLogger } from "./tagged_logger";
+import { ENGINE_LOG_LEVEL_KEY, requestedEngineLogLevel, TessarnLoggerBridge } from "./tessarn_logger_bridge";
 
 describe("common log lines", () => {
   it.each([
@@ -211,5 +213,66 @@ describe("tagged loggers over the engine log", () => {
     });
     expect(lines()).toEqual(["I Pen: Pen: hi"]);
     installHostMessenger(null);
+  });
+});
+
+describe("the level the engine log is opened at", () => {
+  const lines = useEngineLogLines();
+  afterEach(() => TessarnLoggerBridge.opened("debug"));
+
+  it.each([
+    ["info", ["I", "W", "E"]],
+    ["debug", ["D", "I", "W", "E"]],
+    ["error", ["E"]],
+  ] as const)("opened at %s, lines below it are neither built nor written", (level, marks) => {
+    const written: readonly string[] = marks;
+    TessarnLoggerBridge.opened(level);
+    const built: string[] = [];
+    const fields = (name: string) => () => {
+      built.push(name);
+      return { a: 1 };
+    };
+    HomeLogger.debug("d", fields("D"));
+    HomeLogger.info("i", fields("I"));
+    HomeLogger.warn("w", fields("W"));
+    HomeLogger.error("e", fields("E"), "boom");
+    writeHostLogLine({ level: "debug", tag: "Pen", event: "host" });
+    expect(built).toEqual(written);
+    expect(lines().map((line) => line[0])).toEqual(level === "debug" ? [...written, "D"] : written);
+    expect(lines().filter((line) => line.startsWith("I "))).toEqual(
+      written.includes("I") ? ["I HomePage: HomePage: i, a=1"] : [],
+    );
+  });
+
+  it("the engine keeps what it is opened at, whoever writes", () => {
+    const log = new EngineLog(null);
+    log.write("D", "T", "before opening");
+    log.openAt("I");
+    log.write("D", "T", "dropped");
+    log.write("I", "T", "kept");
+    log.write("E", "T", "kept too");
+    expect(log.lines.map((line) => line.slice(line.indexOf(" ") + 1))).toEqual([
+      "D T: before opening",
+      "I T: kept",
+      "E T: kept too",
+    ]);
+  });
+
+  it.each([
+    ["no key", null, "info"],
+    ["debug asked", "debug", "debug"],
+    ["anything else", "trace", "info"],
+  ])("the requested level: %s", (_what, stored, expected) => {
+    const storage = { getItem: (key: string) => (key === ENGINE_LOG_LEVEL_KEY ? stored : null) };
+    expect(requestedEngineLogLevel(storage)).toBe(expected);
+  });
+
+  it("storage that refuses to be read opens the log at info", () => {
+    const refusing = {
+      getItem: (): string | null => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    };
+    expect([requestedEngineLogLevel(refusing), requestedEngineLogLevel(null)]).toEqual(["info", "info"]);
   });
 });

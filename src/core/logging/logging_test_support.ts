@@ -7,10 +7,12 @@ import { createStandInEngine } from "../../../platform/engine/engine";
 import { installDynamicLibraryLoader } from "../../engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 
-/** Call inside a describe block; answers a reader of the lines written so far. */
+let engine: ReturnType<typeof createStandInEngine>;
+
+/** Call inside a describe block (one or more per file); answers a reader of the lines written so far. */
 export function useEngineLogLines(): () => string[] {
-  let engine: ReturnType<typeof createStandInEngine>;
   beforeAll(async () => {
+    if (EngineLib.isStarted) return;
     installDynamicLibraryLoader({
       open: () => {
         engine = createStandInEngine();

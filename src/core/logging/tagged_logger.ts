@@ -10,38 +10,51 @@ import {
 } from "./log_line";
 import { TessarnLoggerBridge } from "./tessarn_logger_bridge";
 
-/** The level operations are bound, so that they can be handed around as function values. */
+/**
+ * A line's fields, or a function answering them: a function is called only
+ * when the line is written, so fields that cost something to build (numbers
+ * formatted, lists joined) cost nothing on a level the log does not write.
+ */
+export type LazyLogFields = LogFields | (() => LogFields);
+
+const fieldsOf = (fields: LazyLogFields): LogFields => (typeof fields === "function" ? fields() : fields);
+
+/**
+ * The level operations are bound, so that they can be handed around as
+ * function values. A level the engine log was not opened at builds nothing.
+ */
 export class TaggedLogger {
   constructor(
     readonly tag: string,
     private readonly absentFields: AbsentFieldsRule = "separator",
   ) {}
 
-  private line(event: string, fields: LogFields): string {
-    return formatEscapedLogLine(this.tag, event, fields, this.absentFields);
+  private line(event: string, fields: LazyLogFields): string {
+    return formatEscapedLogLine(this.tag, event, fieldsOf(fields), this.absentFields);
   }
 
-  readonly debug = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
+  readonly debug = (event: string, fields: LazyLogFields = {}): void => {
+    if (TessarnLoggerBridge.enabled("debug")) TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
   };
 
-  readonly info = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.info(this.tag, this.line(event, fields));
+  readonly info = (event: string, fields: LazyLogFields = {}): void => {
+    if (TessarnLoggerBridge.enabled("info")) TessarnLoggerBridge.info(this.tag, this.line(event, fields));
   };
 
-  readonly warn = (event: string, fields: LogFields = {}): void => {
-    TessarnLoggerBridge.warn(this.tag, this.line(event, fields));
+  readonly warn = (event: string, fields: LazyLogFields = {}): void => {
+    if (TessarnLoggerBridge.enabled("warn")) TessarnLoggerBridge.warn(this.tag, this.line(event, fields));
   };
 
   readonly error = (
     event: string,
-    fields: LogFields = {},
+    fields: LazyLogFields = {},
     error: unknown = null,
     stack: unknown = null,
   ): void => {
+    if (!TessarnLoggerBridge.enabled("error")) return;
     TessarnLoggerBridge.error(
       this.tag,
-      formatEscapedErrorLine(this.tag, event, fields, error, stack, this.absentFields),
+      formatEscapedErrorLine(this.tag, event, fieldsOf(fields), error, stack, this.absentFields),
     );
   };
 }

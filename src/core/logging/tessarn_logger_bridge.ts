@@ -1,13 +1,25 @@
 // `TessarnLoggerBridge`: the one door into the engine log. Each level hands a
 // tag and a finished line to the engine and drops every failure (the bridge
 // not started yet, an engine error): logging never throws to its caller.
+// Once the log is opened at a level, lines below it are dropped here, before
+// the engine is called; loggers ask `enabled` before they build a line, so a
+// dropped line costs one comparison.
 
 import { engine_api } from "../../engine_bridge/api";
 
 type LogCall = (tag: string, message: string) => void;
 
-function guarded(call: () => LogCall): LogCall {
+export type LogLevelName = "debug" | "info" | "warn" | "error";
+
+const RANK: Readonly<Record<LogLevelName, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+/** Until the log is opened every level is written (the engine keeps what it is handed). */
+let lowestWritten = RANK.debug;
+
+function guarded(level: LogLevelName, call: () => LogCall): LogCall {
+  const rank = RANK[level];
   return (tag, message) => {
+    if (rank < lowestWritten) return;
     try {
       call()(tag, message);
     } catch {
@@ -17,10 +29,49 @@ function guarded(call: () => LogCall): LogCall {
 }
 
 export const TessarnLoggerBridge = {
-  debug: guarded(() => engine_api.logDebug),
-  info: guarded(() => engine_api.logInfo),
-  warn: guarded(() => engine_api.logWarning),
-  error: guarded(() => engine_api.logError),
+  debug: guarded("debug", () => engine_api.logDebug),
+  info: guarded("info", () => engine_api.logInfo),
+  warn: guarded("warn", () => engine_api.logWarning),
+  error: guarded("error", () => engine_api.logError),
+  /** Whether a line at `level` is written; false once the log is opened above it. */
+  enabled(level: LogLevelName): boolean {
+    return RANK[level] >= lowestWritten;
+  },
+  /** The level the engine log was opened at: lines below it are no longer built or written. */
+  opened(level: LogLevelName): void {
+    lowestWritten = RANK[level];
+  },
 };
 
-export type LogLevelName = "debug" | "info" | "warn" | "error";
+/**
+ * The local storage key that opens the engine log at debug: set by hand for a
+ * diagnosis, or by a browser test that reads debug lines before the app
+ * starts. Absent (as on every installation), the log opens at info.
+ */
+export const ENGINE_LOG_LEVEL_KEY = "quillary:engineLogLevel";
+
+/** The level the engine log is opened at: debug only when the key asks for it. */
+export function requestedEngineLogLevel(storage: Pick<Storage, "getItem"> | null): "info" | "debug" {
+  try {
+    return storage?.getItem(ENGINE_LOG_LEVEL_KEY) === "debug" ? "debug" : "info";
+  } catch {
+    // Storage refused (private mode, blocked): the default.
+    return "info";
+  }
+}
+
+/**
+ * Opens the engine log in `logDir` at the level `storage` asks for (info
+ * unless a debug session), and from then on builds and writes no line below
+ * it. Answers the level.
+ */
+export function openEngineLog(
+  logDir: string,
+  timeZoneName: string,
+  storage: Pick<Storage, "getItem"> | null,
+): "info" | "debug" {
+  const level = requestedEngineLogLevel(storage);
+  engine_api.initLog(logDir, timeZoneName, level);
+  TessarnLoggerBridge.opened(level);
+  return level;
+}

@@ -47,9 +47,18 @@ export function sentryDebugEngineAbort(): void {
   EngineLib.api().executeSync(appInitOps.sentryDebugEngineAbort, []);
 }
 
-/** Opens the engine log in `logDir` (created beforehand) at info level. */
-export function initLog(logDir: string, timeZoneName: string): void {
-  EngineLib.api().executeSync(engineLogOps.initLog, [LogLevel.info, logDir, timeZoneName, Platform.android]);
+/**
+ * Opens the engine log in `logDir` (created beforehand) at info level; a
+ * debug session (diagnostics and browser tests, see `requestedEngineLogLevel`) opens
+ * it at debug.
+ */
+export function initLog(logDir: string, timeZoneName: string, level: "info" | "debug" = "info"): void {
+  EngineLib.api().executeSync(engineLogOps.initLog, [
+    LogLevel[level],
+    logDir,
+    timeZoneName,
+    Platform.android,
+  ]);
 }
 
 export function logDebug(tag: string, message: string): void {

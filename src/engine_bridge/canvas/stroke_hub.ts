@@ -387,6 +387,12 @@ export class CanvasGestureBindings<Tool extends string = string> {
   strokePointer = -1;
   disposed = false;
   inertiaMonitorTimer: unknown = null;
+  /**
+   * Whether a pan ended with a velocity since the engine's pan was last
+   * cancelled: only then can a fling be moving the view, and a first pointer
+   * need cancel it.
+   */
+  flingMayMove = false;
   private readonly hub: StrokeHub;
   readonly native: NativeStrokeLinkPort | null;
 
@@ -625,11 +631,13 @@ export class CanvasGestureBindings<Tool extends string = string> {
   }
 
   endPan(velocityX = 0, velocityY = 0): void {
+    if (velocityX !== 0 || velocityY !== 0) this.flingMayMove = true;
     this.engine((r) => r.endPan?.(velocityX, velocityY));
     this.setViewportMotion("pan", false);
   }
 
   cancelPan(): void {
+    this.flingMayMove = false;
     this.engine((r) => r.cancelPan?.(), this.renderer ?? this.env.renderer());
     this.stopInertiaMonitor();
     this.setViewportMotion("pan", false);

@@ -4,23 +4,23 @@
 // written as the plain event (no trailing separator).
 
 import type { LogFields } from "../../../core/logging/log_line";
-import { TaggedLogger } from "../../../core/logging/tagged_logger";
+import { type LazyLogFields, TaggedLogger } from "../../../core/logging/tagged_logger";
 
 export const NOTE_DETAIL_LOG_TAG = "NoteDetail";
 
 const tagged = new TaggedLogger(NOTE_DETAIL_LOG_TAG, "none");
 
 export const NoteDetailLogger = {
-  debug(event: string, fields: LogFields = {}): void {
+  debug(event: string, fields: LazyLogFields = {}): void {
     tagged.debug(event, fields);
   },
-  info(event: string, fields: LogFields = {}): void {
+  info(event: string, fields: LazyLogFields = {}): void {
     tagged.info(event, fields);
   },
-  warn(event: string, fields: LogFields = {}): void {
+  warn(event: string, fields: LazyLogFields = {}): void {
     tagged.warn(event, fields);
   },
-  error(event: string, fields: LogFields = {}, error: unknown = null, stack: unknown = null): void {
+  error(event: string, fields: LazyLogFields = {}, error: unknown = null, stack: unknown = null): void {
     tagged.error(event, fields, error, stack);
   },
   aiSetupTrace(step: string, fields: LogFields = {}): void {

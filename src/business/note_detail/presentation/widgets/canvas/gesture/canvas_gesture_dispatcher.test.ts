@@ -144,6 +144,63 @@ describe("canvas gesture dispatcher", () => {
       ).toBe(moves);
   });
 
+  it("cancels the engine's pan at a first pointer only after a pan that ended with a velocity", () => {
+    const { core, renderer } = setUp("stylus");
+    let cancels = 0;
+    renderer.cancelPan = () => {
+      cancels++;
+    };
+    const steps: [string, () => void, number][] = [
+      ["a pen down with nothing sent", () => stroke(core, 1, "stylus"), 0],
+      ["a pan released still", () => core.bindings.endPan(0, 0), 0],
+      ["the next pen down", () => stroke(core, 2, "stylus"), 0],
+      ["a fling", () => core.bindings.endPan(0, -900), 0],
+      ["the pen down after it stops the fling", () => stroke(core, 3, "stylus"), 1],
+      ["and the one after has nothing to stop", () => stroke(core, 4, "stylus"), 1],
+      [
+        "a fling the pan itself cancels",
+        () => {
+          core.bindings.endPan(400, 0);
+          core.bindings.cancelPan();
+        },
+        2,
+      ],
+      ["the pen down after that", () => stroke(core, 5, "stylus"), 2],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      expect(cancels, what).toBe(expected);
+    }
+  });
+
+  it("maps the pen box for a run of strokes once, and again after it changes", () => {
+    const { core, renderer, container } = setUp("stylus");
+    const configs: object[] = [];
+    const begin = renderer.beginStroke;
+    renderer.beginStroke = (config, input) => {
+      configs.push(config);
+      return begin(config, input);
+    };
+    stroke(core, 1, "stylus");
+    stroke(core, 2, "stylus");
+    container.notifier(penBoxProvider).updateStrokeWidth(9);
+    stroke(core, 3, "stylus");
+    container.notifier(penBoxProvider).selectTool("eraser");
+    stroke(core, 4, "stylus");
+    stroke(core, 5, "stylus");
+    const [first, second, wider, eraser, back] = configs as [object, object, object, object, object];
+    expect([second === first, wider === first, eraser === wider, back === first]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect([(wider as { thickness: number }).thickness, eraser.constructor.name]).toEqual([
+      9,
+      "EngineStrokeConfig_Eraser",
+    ]);
+  });
+
   it("cancels a drawing finger when a pen comes down, then draws the pen's stroke", () => {
     const { core, calls } = setUp("finger");
     core.onPointerDown(ev("down", 1, "touch", 1));

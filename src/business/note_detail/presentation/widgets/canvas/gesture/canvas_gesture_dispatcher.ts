@@ -73,6 +73,35 @@ export interface CanvasGestureDispatcherOptions {
 
 const fmt = (p: Point) => `(${p.x.toFixed(1)},${p.y.toFixed(1)})`;
 
+type PenBoxStateOf = Parameters<typeof penBoxStateToEngineStrokeConfig>[0];
+
+/**
+ * The drawing configuration of the last stroke, made again only when the pen
+ * box state, the tool or a scale differs: a run of strokes with one pen maps
+ * the pen box once.
+ */
+class LastStrokeConfig {
+  private key: readonly [PenBoxStateOf, ToolType, number, number, number] | null = null;
+  private config: ReturnType<typeof penBoxStateToEngineStrokeConfig> | null = null;
+
+  of(state: PenBoxStateOf, tool: ToolType, documentScale: number, screenScale: number, zoomScale: number) {
+    const k = this.key;
+    if (
+      this.config === null ||
+      k === null ||
+      k[0] !== state ||
+      k[1] !== tool ||
+      !Object.is(k[2], documentScale) ||
+      !Object.is(k[3], screenScale) ||
+      !Object.is(k[4], zoomScale)
+    ) {
+      this.config = penBoxStateToEngineStrokeConfig(state, null, tool, documentScale, screenScale, zoomScale);
+      this.key = [state, tool, documentScale, screenScale, zoomScale];
+    }
+    return this.config;
+  }
+}
+
 export class CanvasGestureDispatcherCore {
   readonly tracker = new CanvasPointerTracker();
   readonly context: CanvasGestureContext;
@@ -125,6 +154,7 @@ export class CanvasGestureDispatcherCore {
     const penBox = this.held(penBoxProvider);
     const documentEvent = this.held(documentEventProvider);
     const menus = this.held(brushMenuDismissCoordinatorProvider);
+    const lastConfig = new LastStrokeConfig();
     this.bindings = new CanvasGestureBindings<ToolType>({
       mounted: () => this.context.mounted,
       readOnly,
@@ -134,15 +164,9 @@ export class CanvasGestureDispatcherCore {
       strokeConfig: (tool) => {
         menus().dismissOnCanvasDraw();
         const doc = documentEvent();
-        const scale = screenScale();
-        return penBoxStateToEngineStrokeConfig(
-          penBox(),
-          null,
-          tool,
-          doc.documentScale,
-          Number.isFinite(scale) && scale > 0 ? scale : 1,
-          doc.zoomScale,
-        );
+        const raw = screenScale();
+        const scale = Number.isFinite(raw) && raw > 0 ? raw : 1;
+        return lastConfig.of(penBox(), tool, doc.documentScale, scale, doc.zoomScale);
       },
       strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
       eraserCursor: settings.readOnly
@@ -285,8 +309,12 @@ export class CanvasGestureDispatcherCore {
     this.syncHandwritingPolicy(e.timestampUs);
     const renderer = this.container.read(canvasRendererProvider);
     if (this.tracker.count === 0 && renderer) {
+      // A fling is stopped by the first pointer; with none sent, the engine has nothing to cancel.
       try {
-        renderer.cancelPan();
+        if (this.bindings.flingMayMove) {
+          this.bindings.flingMayMove = false;
+          renderer.cancelPan();
+        }
       } catch (error) {
         this.log.warn("canvasGestureDispatcher.cancelPanFailed", { error: String(error) });
       }

@@ -83,14 +83,17 @@ export class CanvasPalmGuard {
       const hadActiveTouches = this.touches.size > 0;
       this.activeStylusPointer = e.pointer;
       this.stylusEndedAt = null;
-      this.log.info("canvasPalmGuard.stylusDown", {
+      // One line a stroke: debug, its fields built only when debug lines are written.
+      const activeTouches = this.touches.size;
+      const rejected = this.rejectedPointers.size;
+      this.log.debug("canvasPalmGuard.stylusDown", () => ({
         pointer: e.pointer,
         position: formatOffset(e.local),
         hadActiveTouches,
-        activeTouches: hadActiveTouches ? this.touches.size : undefined,
-        rejected: this.rejectedPointers.size > 0 ? this.rejectedPointers.size : undefined,
+        activeTouches: hadActiveTouches ? activeTouches : undefined,
+        rejected: rejected > 0 ? rejected : undefined,
         ...geometry(e),
-      });
+      }));
       return "allow";
     }
     if (e.kind !== "touch") return "allow";
@@ -182,13 +185,15 @@ export class CanvasPalmGuard {
     if (pointer !== this.activeStylusPointer) return;
     this.activeStylusPointer = null;
     this.stylusEndedAt = timestampUs;
-    this.log.info("canvasPalmGuard.stylusEnd", {
+    const activeTouches = this.touches.size;
+    const rejected = this.rejectedPointers.size;
+    this.log.debug("canvasPalmGuard.stylusEnd", () => ({
       pointer,
       position: formatOffset(position),
       pencilGraceMs: CanvasGestureTuning.pencilProtectionMs,
-      activeTouches: this.touches.size,
-      rejected: this.rejectedPointers.size,
-    });
+      activeTouches,
+      rejected,
+    }));
   }
 
   handlePointerHover(e: CanvasPointerEvent): void {
