@@ -200,7 +200,7 @@ describe("the note setup sheet", () => {
     [768, 1024],
     [1024, 768],
   ])(
-    "at %i × %i the preview row fits the window: the title is typed and the cover switch tapped",
+    "at %i × %i the preview row fits the window with a margin: the title is typed and the cover switch tapped",
     async (width, height) => {
       const page = session.page;
       await page.setViewportSize({ width, height });
@@ -213,8 +213,8 @@ describe("the note setup sheet", () => {
         await title.waitFor();
         for (const part of [row, title, cover]) {
           const box = await part.boundingBox();
-          expect(box?.x).toBeGreaterThanOrEqual(0);
-          expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width);
+          expect(box?.x).toBeGreaterThanOrEqual(16);
+          expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width - 16);
         }
         await title.click();
         await page.keyboard.type("Field trip");

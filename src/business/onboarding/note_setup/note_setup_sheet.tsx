@@ -48,7 +48,12 @@ function usePreviewRowScale(area: HTMLElement | null): number {
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     if (!area) return;
-    const measure = () => setScale(Math.min(1, area.clientWidth / PREVIEW_ROW_WIDTH));
+    const measure = () => {
+      const style = getComputedStyle(area);
+      const room =
+        area.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      setScale(Math.min(1, room / PREVIEW_ROW_WIDTH));
+    };
     measure();
     if (typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(measure);
