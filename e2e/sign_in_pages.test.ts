@@ -211,4 +211,26 @@ describe("the sign-in pages", () => {
     await page.waitForURL(/\/emailLogin$/);
     await page.context().close();
   });
+
+  it("confirming a user in the WeChat stand-in signs in and opens home", async () => {
+    const page = await freshSignInPage(session);
+    await page.getByTestId("auth-agreement-check").click();
+    const popupOpened = page.waitForEvent("popup");
+    await page.getByTestId("auth-method-wechat").click();
+    const popup = await popupOpened;
+    await page.getByText("Waiting for WeChat").waitFor();
+    await popup.getByLabel("WeChat user").fill("wechat-confirm-user");
+    // The stand-in closes itself once it has answered.
+    const closed = popup.waitForEvent("close");
+    await popup
+      .getByRole("button", { name: "Confirm" })
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
+    await closed;
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("home-content").waitFor();
+    await page.context().close();
+  });
 });
