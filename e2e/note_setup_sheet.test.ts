@@ -195,4 +195,39 @@ describe("the note setup sheet", () => {
     );
     expect((await harness((h) => h.answers))[0]?.result).toBeNull();
   }, 60_000);
+
+  it.each([
+    [768, 1024],
+    [1024, 768],
+  ])(
+    "at %i × %i the preview row fits the window with a margin: the title is typed and the cover switch tapped",
+    async (width, height) => {
+      const page = session.page;
+      await page.setViewportSize({ width, height });
+      try {
+        await session.open("", "note_setup");
+        await harness((h) => h.open("createNote"));
+        const row = page.locator('[data-testid="note_setup_preview_row"]');
+        const title = page.locator('[data-testid="note_setup_title"]');
+        const cover = page.locator('[data-testid="note_setup_cover_switch"]');
+        await title.waitFor();
+        for (const part of [row, title, cover]) {
+          const box = await part.boundingBox();
+          expect(box?.x).toBeGreaterThanOrEqual(16);
+          expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(width - 16);
+        }
+        await title.click();
+        await page.keyboard.type("Field trip");
+        expect(await title.inputValue()).toBe("Field trip");
+        const checked = await cover.getAttribute("aria-checked");
+        await cover.click();
+        expect(await cover.getAttribute("aria-checked")).not.toBe(checked);
+        await tap('[data-testid="note_setup_cancel"]');
+        await page.locator('[data-testid="note_setup_sheet"]').waitFor({ state: "detached" });
+      } finally {
+        await page.setViewportSize({ width: 1280, height: 800 });
+      }
+    },
+    60_000,
+  );
 });

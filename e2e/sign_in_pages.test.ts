@@ -186,29 +186,46 @@ describe("the sign-in pages", () => {
     await page.context().close();
   });
 
-  it("cancelling the WeChat stand-in leaves the sign-in page as it was", async () => {
+  /**
+   * On a fresh sign-in page, opens the WeChat stand-in and answers it with
+   * `button` (after choosing `user`, when given); resolves once it has closed.
+   */
+  const answerWeChatStandIn = async (button: "Cancel" | "Confirm", user?: string) => {
     const page = await freshSignInPage(session);
     await page.getByTestId("auth-agreement-check").click();
     const popupOpened = page.waitForEvent("popup");
     await page.getByTestId("auth-method-wechat").click();
     const popup = await popupOpened;
     await page.getByText("Waiting for WeChat").waitFor();
-    // The stand-in closes itself on Cancel, sometimes before the click has
-    // returned: only that closing is let through.
+    if (user !== undefined) await popup.getByLabel("WeChat user").fill(user);
+    // The stand-in closes itself once it has answered, sometimes before the
+    // click has returned: only that closing is let through.
     const closed = popup.waitForEvent("close");
     await popup
-      .getByRole("button", { name: "Cancel" })
+      .getByRole("button", { name: button })
       .click()
       .catch((error: unknown) => {
         if (!popup.isClosed()) throw error;
       });
     await closed;
+    return page;
+  };
+
+  it("cancelling the WeChat stand-in leaves the sign-in page as it was", async () => {
+    const page = await answerWeChatStandIn("Cancel");
     await page.getByTestId("auth-method-wechat").getByText("WeChat", { exact: true }).waitFor();
     expect(await page.getByTestId("auth-busy-overlay").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/domesticLogin");
     // The gate is free again: the e-mail entry opens at once.
     await page.getByTestId("auth-method-email").click();
     await page.waitForURL(/\/emailLogin$/);
+    await page.context().close();
+  });
+
+  it("confirming a user in the WeChat stand-in signs in and opens home", async () => {
+    const page = await answerWeChatStandIn("Confirm", "wechat-confirm-user");
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId("home-content").waitFor();
     await page.context().close();
   });
 });

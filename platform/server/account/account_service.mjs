@@ -739,7 +739,7 @@ export async function accountService(app, options) {
     app.get("/dev/wechat/authorize", async (_request, reply) => {
       reply.header(
         "content-security-policy",
-        "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'",
+        "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'",
       );
       return reply.type("text/html; charset=utf-8").send(WECHAT_PAGE);
     });
@@ -776,12 +776,14 @@ function answer(message) {
 document.getElementById("cancel").addEventListener("click", () => answer({ cancelled: true }));
 document.getElementById("confirm").addEventListener("click", async () => {
   const name = document.getElementById("name").value;
-  const response = await fetch("/dev/wechat/authorize", {
+  // A failed request answers too, so that the sign-in page never waits for an answer that cannot come.
+  const body = await fetch("/dev/wechat/authorize", {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ name }),
-  });
-  const body = await response.json().catch(() => ({}));
+  })
+    .then((response) => response.json())
+    .catch(() => ({}));
   answer(body.authCode ? { authCode: body.authCode } : { error: "Authorisation failed" });
 });
 `;

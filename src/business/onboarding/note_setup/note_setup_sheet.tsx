@@ -3,7 +3,7 @@
 // `showNoteSetupSheet` opens it and answers the chosen result, or null for
 // Cancel.
 
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CanvasAnalytics } from "../../../core/analytics/canvas_analytics";
 import { HomeAnalytics } from "../../../core/analytics/home_analytics";
 import { SettingsAnalytics } from "../../../core/analytics/settings_analytics";
@@ -40,6 +40,28 @@ import { precacheCoverPanelAssets, QuickNoteCoverPanel, QuickNotePaperPanel } fr
 export type { NoteSetupSheetMode } from "./note_setup_state";
 
 const TITLE_MAX_WEIGHT = 60;
+/** The preview row is laid out at this width and scaled down as a whole where the sheet is narrower. */
+const PREVIEW_ROW_WIDTH = 766;
+
+/** The scale that fits the preview row into `area`: 1 where it has room, less on a narrow (portrait) screen. */
+function usePreviewRowScale(area: HTMLElement | null): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    if (!area) return;
+    const measure = () => {
+      const style = getComputedStyle(area);
+      const room =
+        area.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      setScale(Math.min(1, room / PREVIEW_ROW_WIDTH));
+    };
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [area]);
+  return scale;
+}
 
 export interface NoteSetupSheetOptions {
   readonly analyticsEntry?: string | null;
@@ -102,6 +124,8 @@ export function NoteSetupSheet(props: {
   latest.current = state;
   const update = (change: (s: NoteSetupState) => NoteSetupState) => setState((s) => change(s));
   const applying = useRef(false);
+  const [previewArea, setPreviewArea] = useState<HTMLDivElement | null>(null);
+  const previewScale = usePreviewRowScale(previewArea);
   const isChange = props.mode === "changeTemplate";
   const untitled = defaultNoteTitle((date) => texts.homepageNoteSetupUntitledNote(date));
 
@@ -242,8 +266,12 @@ export function NoteSetupSheet(props: {
               : texts.homepageNoteSetupQuickTemplate}
           </span>
         </div>
-        <div className={styles.previewRowArea}>
-          <div className={styles.previewRow}>
+        <div className={styles.previewRowArea} ref={setPreviewArea}>
+          <div
+            className={styles.previewRow}
+            data-testid="note_setup_preview_row"
+            style={previewScale < 1 ? { transform: `scale(${previewScale})` } : undefined}
+          >
             <button
               type="button"
               className={`${styles.cell} ${styles.thumbSlot} ${state.hasCover ? "" : styles.hidden}`}
