@@ -11,6 +11,9 @@ type Harness = {
   loaded(): boolean;
   pageGuids(): string[];
   insertPage(index: number): void;
+  removePage(pageGuid: string): void;
+  movePage(from: number, to: number): void;
+  layoutKept(): boolean;
   flush(): Promise<void>;
   projection(): { pageRects: { y: number; height: number }[] };
   colours(): { red: number; green: number };
@@ -59,6 +62,58 @@ it("opens a stored 300-page note after a reload with its pages in order and thei
     expect(again.guids).toEqual(added);
     expect(again.rects).toBe(301);
     expect(again.secondTop).toBe(reloaded.secondTop);
+  } finally {
+    await session.close();
+  }
+}, 180_000);
+
+it("applies page changes made before the page list is read once it is, in their order, and keeps them", async () => {
+  await buildHarness();
+  const session = await openHarness({ width: 1000, height: 700 });
+  const pageGuids = () =>
+    session.page.evaluate(async () => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      for (let i = 0; i < 600 && !(harness.loaded() && harness.layoutKept()); i++)
+        await harness.nextFrames(1);
+      await harness.flush();
+      return harness.pageGuids();
+    });
+  try {
+    await session.open(NOTE);
+    const seeded = await pageGuids();
+    // The page list of the reload is read as on a slow database: long after the first pages show.
+    await session.page.addInitScript(() => {
+      (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = 1500;
+    });
+    // Reloaded without waiting for the harness to be ready: that is once the note's page list is read.
+    await session.page.reload();
+    await session.page.waitForFunction(() => "canvasHarness" in window);
+    const early = await session.page.evaluate(async (third) => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      for (let i = 0; i < 600 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+      const shownBeforeList = !harness.loaded();
+      const failures: string[] = [];
+      for (const change of [
+        () => harness.insertPage(1),
+        () => harness.removePage(third),
+        () => harness.movePage(0, 2),
+      ]) {
+        try {
+          change();
+        } catch (error) {
+          failures.push(String(error));
+        }
+      }
+      return { shownBeforeList, failures, loaded: harness.loaded() };
+    }, seeded[3] as string);
+    expect(early).toEqual({ shownBeforeList: true, failures: [], loaded: false });
+
+    const changed = await pageGuids();
+    const added = changed.find((guid) => !seeded.includes(guid));
+    expect(changed).toEqual([added, seeded[1], seeded[0], seeded[2], ...seeded.slice(4)]);
+
+    await session.open(NOTE);
+    expect(await pageGuids()).toEqual(changed);
   } finally {
     await session.close();
   }

@@ -331,6 +331,13 @@ const harness = {
     if (state.attachedNote)
       state.renderer?.insertPage(index, EngineNewPage.create(state.attachedNote), false, false);
   },
+  /** Deletes a page of the attached note, as the page overview's menu does. */
+  removePage: (pageGuid: string) => state.renderer?.removePage(pageGuid),
+  /** Moves a page of the attached note, as a drag in the page overview does. */
+  movePage: (from: number, to: number) => state.renderer?.movePage(from, to),
+  /** True once the attached note's layout is kept with it (its next open shows before its page list is read). */
+  layoutKept: () =>
+    Boolean(state.attachedNote && engine.state.stores.store().pageSummary(state.attachedNote).layoutKey),
   /** True once the attached note reported it is ready (its page list read). */
   loaded: () => state.events.some((event) => event.includes("EngineDocumentLoadState.ready")),
 };

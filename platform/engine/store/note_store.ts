@@ -540,7 +540,7 @@ export class NoteStore {
       return this.afterWaitedReads().then(() => this.pagesReady(noteGuid, options));
     if (!pending) {
       const loader = this.loader;
-      pending = loader(noteGuid).then(
+      pending = heldForTests(loader(noteGuid)).then(
         (read) => {
           this.loading.delete(noteGuid);
           if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
@@ -2029,4 +2029,14 @@ function checkedLayout(
   if (!pages || !summary?.layoutKey || layout.key !== summary.layoutKey) return null;
   if (pages.length !== summary.count || (pages[0]?.guid ?? null) !== summary.firstGuid) return null;
   return layoutKeyOf(layout.pages) === layout.key ? pages : null;
+}
+
+/**
+ * A page list read held `__quillaryPageListDelayMs` longer when a test set
+ * it on the page before the store opened, as on a slow database.
+ */
+function heldForTests<T>(read: Promise<T>): Promise<T> {
+  const ms = (globalThis as { __quillaryPageListDelayMs?: unknown }).__quillaryPageListDelayMs;
+  if (typeof ms !== "number" || !(ms > 0)) return read;
+  return read.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms)));
 }
