@@ -8,6 +8,7 @@ import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
+import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
 import { EngineBrushType, EngineCanvasPenType } from "../../src/engine_bridge/api/pen_box_wire";
 import {
   DocumentAttachCoordinator,
@@ -335,6 +336,23 @@ const harness = {
   removePage: (pageGuid: string) => state.renderer?.removePage(pageGuid),
   /** Moves a page of the attached note, as a drag in the page overview does. */
   movePage: (from: number, to: number) => state.renderer?.movePage(from, to),
+  /** Asks for the thumbnails of pages of the attached note, as the page overview does for those it shows. */
+  thumbnails: (guids: string[]) =>
+    state.renderer?.generatePageThumbnails(guids, TessarnPageThumbnailGenerationPriority.visible),
+  /** The byte length of the page's stored thumbnail (0: none). */
+  thumbnailBytes: (pageGuid: string) =>
+    engine.state.stores.files
+      .read(engine.state.stores.thumbnailPath(state.attachedNote ?? "", pageGuid))
+      .then((bytes) => bytes?.length ?? 0)
+      .catch(() => 0),
+  /** How many strokes the store holds for a page of the attached note (read first when not read yet). */
+  async strokeCount(pageGuid: string) {
+    const store = engine.state.stores.store();
+    await store.inkReady(state.attachedNote ?? "", [pageGuid]);
+    return store.pageInk(pageGuid).ink.strokes.length;
+  },
+  /** The bound renderer, for calls the driver has no method of its own for. */
+  renderer: () => state.renderer,
   /** True once the attached note's layout is kept with it (its next open shows before its page list is read). */
   layoutKept: () =>
     Boolean(state.attachedNote && engine.state.stores.store().pageSummary(state.attachedNote).layoutKey),

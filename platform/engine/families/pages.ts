@@ -563,6 +563,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     guids: readonly string[],
   ) => {
     const work = async () => {
+      // A page shown from its note's kept layout is drawn once the note's page list is read.
+      if (renderer?.active === doc) await renderer.pageListRead();
       for (const guid of guids) {
         try {
           await writeThumbnail(renderer, doc, guid);

@@ -457,6 +457,11 @@ export class NoteStore {
       .filter((guid) => this.unreadInk.has(guid));
   }
 
+  /** True when the page is among those read or of a note shown from its kept layout (see `layoutPages`). */
+  knowsPage(pageGuid: string): boolean {
+    return this.pages.has(pageGuid) || this.layoutPageNote.has(pageGuid);
+  }
+
   /** True unless the page's stroke records are stored but not read yet. */
   hasPageInk(pageGuid: string): boolean {
     if (this.layoutPageNote.has(pageGuid)) return this.earlyInk.has(pageGuid);
