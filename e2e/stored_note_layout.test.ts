@@ -19,6 +19,7 @@ type Harness = {
   thumbnailBytes(pageGuid: string): Promise<number>;
   strokeCount(pageGuid: string): Promise<number>;
   events: string[];
+  renderer(): { setCurrentPageIndex(index: number): boolean } | null;
   flush(): Promise<void>;
   projection(): { pageRects: { y: number; height: number }[] };
   colours(): { red: number; green: number };
@@ -134,6 +135,15 @@ it("keeps what is done before the page list is read: page changes in their order
       { third, thumbnailed: [first, fiftieth] },
     );
     expect(early).toEqual({ failures: [], loaded: false });
+    // Scrolled to page 50 while the list is still read: its ink (red among it) is drawn then.
+    const scrolled = await session.page.evaluate(async () => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      harness.renderer()?.setCurrentPageIndex(50);
+      for (let i = 0; i < 600 && !harness.loaded() && harness.colours().red <= 5; i++)
+        await harness.nextFrames(1);
+      return { red: harness.colours().red > 5, loaded: harness.loaded() };
+    });
+    expect(scrolled).toEqual({ red: true, loaded: false });
 
     const changed = await pageGuids();
     const added = changed.find((guid) => !seeded.includes(guid));

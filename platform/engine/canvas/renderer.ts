@@ -413,12 +413,7 @@ export class CanvasRenderer {
             }),
           );
         },
-        (pageGuid) => {
-          // Read even while another document is active: its edits build on the stored ink.
-          if (!doc.readPage(pageGuid) || this.active !== doc) return;
-          this.painter.invalidate(pageGuid);
-          this.requestFrame();
-        },
+        this.inkArrived(doc),
       );
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
@@ -458,6 +453,16 @@ export class CanvasRenderer {
     }
   }
 
+  /** Draws a page of `doc` whose stored ink was asked for before it was read, once it is there. */
+  private inkArrived(doc: CanvasDocument): (pageGuid: string) => void {
+    return (pageGuid) => {
+      // Read even while another document is active: its edits build on the stored ink.
+      if (!doc.readPage(pageGuid) || this.active !== doc) return;
+      this.painter.invalidate(pageGuid);
+      this.requestFrame();
+    };
+  }
+
   /**
    * Draws the pages in view of a document laid out from its note's kept
    * layout, with their stored ink, while its page list is still being read.
@@ -469,7 +474,8 @@ export class CanvasRenderer {
       inView.flatMap((index) => doc.pages[index]?.guid ?? []),
     );
     if (this.active !== doc || this.source.listed?.(doc.noteGuid) !== false) return;
-    doc.startReading(this.source, () => {});
+    // A page scrolled to meanwhile is drawn once its ink is read, as after the list.
+    doc.startReading(this.source, () => {}, this.inkArrived(doc));
     for (const index of inView) {
       const page = doc.pages[index];
       if (page) doc.readPage(page.guid);
