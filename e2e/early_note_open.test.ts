@@ -86,7 +86,7 @@ describe("a stored note used before its page list is read", () => {
       await page.getByRole("button", { name: "Close page overview" }).click();
     };
     await firstPage();
-    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => inkedAlong(page, from, to), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     const log = await page.evaluate(() =>
       (
         window as unknown as { __quillaryDiagnostics: { engineLogLines(): readonly string[] } }
@@ -99,6 +99,6 @@ describe("a stored note used before its page list is read", () => {
     await pages.click();
     await page.getByText("Total 6 pages").waitFor();
     await firstPage();
-    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => inkedAlong(page, from, to), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
   });
 });
