@@ -235,7 +235,10 @@ for (const count of [10_000, 50_000]) {
 // frame: the pen down's call and the pen up's, each alone.
 interface InkPage {
   drawDirect(points: [number, number][], batch?: number): number[];
-  drawOverFrames(points: [number, number][], batch?: number): Promise<{ down: number; up: number }>;
+  drawOverFrames(
+    points: [number, number][],
+    batch?: number,
+  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }>;
   seedStrokes(count: number): Promise<void>;
   useTool(name: "pen"): void;
 }
@@ -262,6 +265,8 @@ describe("first pen up on a page stored whole in Chromium", () => {
       const seconds: number[] = [];
       const downs: number[] = [];
       const ups: number[] = [];
+      const helds: number[] = [];
+      const writtens: number[] = [];
       bench(
         name,
         async () => {
@@ -273,11 +278,19 @@ describe("first pen up on a page stored whole in Chromium", () => {
               ink.useTool("pen");
               await new Promise((done) => setTimeout(done, wait));
               const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
+              // When the store's write transactions are created: the last one the stroke's change starts is its write issued.
+              const created: number[] = [];
+              const transaction = IDBDatabase.prototype.transaction;
+              IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+                if (args[1] === "readwrite") created.push(performance.now());
+                return transaction.apply(this, args);
+              } as typeof transaction;
               const started = performance.now();
               ink.drawDirect(points, 2);
               const call = performance.now() - started;
-              for (let turn = 0; turn < 10; turn++) await null;
-              const issued = performance.now() - started;
+              await new Promise((done) => setTimeout(done, 20));
+              IDBDatabase.prototype.transaction = transaction;
+              const issued = (created.at(-1) ?? started) - started;
               // The next stroke on the page, once it is in stroke form: what every later pen up costs.
               await new Promise((done) => setTimeout(done, 100));
               const next = performance.now();
@@ -287,7 +300,7 @@ describe("first pen up on a page stored whole in Chromium", () => {
               );
               const secondMs = performance.now() - next;
               // Later strokes as a pen gives them: a batch a frame, time between strokes.
-              const overFrames: { down: number; up: number }[] = [];
+              const overFrames: { down: number; up: number; upHeld: number; upWritten: number }[] = [];
               for (let k = 0; k < 4; k++) {
                 await new Promise((done) => setTimeout(done, 100));
                 overFrames.push(
@@ -306,6 +319,8 @@ describe("first pen up on a page stored whole in Chromium", () => {
           seconds.push(second);
           downs.push(...later.map((t) => t.down));
           ups.push(...later.map((t) => t.up));
+          helds.push(...later.map((t) => t.upHeld));
+          writtens.push(...later.map((t) => t.upWritten));
         },
         {
           iterations: 3,
@@ -318,7 +333,9 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 `with the write issued p50 ${median(tasks).toFixed(1)} ms (${calls.map((t) => t.toFixed(1)).join(", ")}); ` +
                 `the next pen up on the page p50 ${median(seconds).toFixed(1)} ms; ` +
                 `later strokes drawn a batch a frame (${ups.length}): pen down p50 ${median(downs).toFixed(2)} ms, max ${Math.max(...downs).toFixed(2)}, ` +
-                `pen up p50 ${median(ups).toFixed(2)} ms (${(median(ups) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${Math.max(...ups).toFixed(2)}`,
+                `pen up p50 ${median(ups).toFixed(2)} ms (${(median(ups) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${Math.max(...ups).toFixed(2)}; ` +
+                `with its microtasks (what the pointer event holds) p50 ${median(helds).toFixed(2)} ms (${(median(helds) / BUDGET_MS).toFixed(2)}x), max ${Math.max(...helds).toFixed(2)}; ` +
+                `until the write is issued p50 ${median(writtens).toFixed(2)} ms, max ${Math.max(...writtens).toFixed(2)}`,
             );
           },
         },

@@ -17,7 +17,8 @@ const STROKES = 500;
 
 type Timed = { ms: number; frames: number[]; longTasks: number[] };
 type Harness = {
-  seedNote(pages: number, strokes: number, pens?: boolean): string;
+  seedNote(pages: number, strokes: number, pens?: boolean, strokeForm?: boolean): string;
+  drawOnNote(guid: string): void;
   useWorker(allowed: boolean): void;
   exportNote(
     guid: string,
@@ -34,6 +35,7 @@ type Harness = {
 
 let session: HarnessSession | null = null;
 const lines: string[] = [];
+const strokeFormLines: string[] = [];
 
 async function ready(): Promise<HarnessSession> {
   if (!session) {
@@ -56,6 +58,10 @@ afterAll(async () => {
   process.stdout.write(
     `\nmain-thread frames during ${PAGES}-page exports (PDF, editable PDF, package, images), an editable PDF's import, PDF and ink thumbnails, a version restore (${STROKES} strokes a page):\n${lines.join("\n")}\n`,
   );
+  if (strokeFormLines.length > 0)
+    process.stdout.write(
+      `\nmain-thread frames during exports of a page drawn on (stroke records, drawn on again before each export), in the worker:\n${strokeFormLines.join("\n")}\n`,
+    );
   await session?.close();
 });
 
@@ -104,6 +110,37 @@ describe("frames during exports and imports in Chromium", () => {
           `  ${result.inkThumbnails.drawn} ink page thumbnails (pen ink), ${where}: ${result.inkThumbnails.ms.toFixed(0)} ms, ${describeFrames(result.inkThumbnails)}`,
           `  version restore (${result.restored.pages} pages), ${where}: ${result.restored.ms.toFixed(0)} ms, ${describeFrames(result.restored)}`,
         );
+      },
+      { iterations: 1, time: 0, warmupIterations: 0 },
+    );
+  }
+});
+
+// A page users draw on is kept as stroke records: its content is made from
+// the strokes when an export asks for it (after every change), where a page
+// stored whole hands over its stored bytes.
+describe("frames during exports of a page in stroke form in Chromium", () => {
+  for (const strokes of [10_000, 50_000]) {
+    bench(
+      `${strokes} strokes`,
+      async () => {
+        const { page } = await ready();
+        const result = await page.evaluate(async (count) => {
+          const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+          h.useWorker(true);
+          const guid = h.seedNote(1, count, true, true);
+          await h.exportNote(guid, "pdf");
+          const timed: Record<string, Timed> = {};
+          for (const format of ["pdf", "editablePdf", "package", "image"] as const) {
+            h.drawOnNote(guid);
+            timed[format] = await h.exportNote(guid, format);
+          }
+          return timed;
+        }, strokes);
+        for (const [format, timed] of Object.entries(result))
+          strokeFormLines.push(
+            `  ${format}, ${strokes} strokes: ${timed.ms.toFixed(0)} ms, ${describeFrames(timed)}`,
+          );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },
     );

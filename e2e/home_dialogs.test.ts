@@ -58,6 +58,24 @@ describe("the home dialogs in a browser", () => {
     await page.getByRole("dialog").waitFor({ state: "detached" });
   });
 
+  it("a name over the limit, as a copy's title can be, opens with its overflow selected: one Backspace makes it fit", async () => {
+    const title = "Quarterly planning review ".repeat(3).slice(0, 60);
+    await openRename("light", `${title} Copy`);
+    const { page } = session;
+    const ok = page.getByRole("button", { name: "OK" });
+    expect(await page.getByTestId("name-counter").textContent()).toBe("65/60");
+    expect(await ok.getAttribute("aria-disabled")).toBe("true");
+    const field = page.getByRole("textbox");
+    await expect
+      .poll(() => field.evaluate((node: HTMLInputElement) => [node.selectionStart, node.selectionEnd]))
+      .toEqual([60, 65]);
+    await page.keyboard.press("Backspace");
+    expect(await page.getByTestId("name-counter").textContent()).toBe("60/60");
+    await ok.click();
+    await expect.poll(answers).toEqual([title.trim()]);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  });
+
   it("typing stops at 60 characters; a paste of hostile text is taken as plain text", async () => {
     await openRename("dark", "");
     const { page } = session;

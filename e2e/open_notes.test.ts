@@ -91,6 +91,23 @@ describe("open notes across reloads", () => {
     expect(await tabTitles()).toEqual(["Lecture 2", "Lecture 4", "Lecture 5", "Lecture 6"]);
   });
 
+  it("returns home for a link to a note in the trash, without showing another note", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const card = page
+      .locator("[role=tabpanel][aria-hidden=false]")
+      .getByRole("button", { name: "Lecture 6" });
+    await card.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to Trash", exact: true }).click();
+    const alert = page.getByTestId("home-alert-dialog");
+    await alert.getByRole("button", { name: "Delete", exact: true }).click();
+    await card.waitFor({ state: "detached" });
+
+    await page.goto(`${baseUrl}noteDetail?noteGuid=e2e-note-6`);
+    await page.waitForURL(/\/home$/);
+    expect(await page.locator("[data-active-note]").count()).toBe(0);
+  });
+
   it("returns home for a note that does not exist", async () => {
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}noteDetail?noteGuid=${encodeURIComponent("../../etc<script>")}`);

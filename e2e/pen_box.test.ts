@@ -271,6 +271,28 @@ describe("the pen box", () => {
     }
   });
 
+  it("folds while the page overview shows and unfolds when it closes, keeping the dock for the next open", async () => {
+    await open();
+    const { page } = session;
+    const [, , , bottom] = edgeDrops();
+    const [to] = bottom as [Point, string];
+    await dragByTouch(await handlePoint(), to);
+    await expect.poll(() => edgeOf(page), LONG).toBe("bottom");
+    const pages = page.getByTestId("canvas_dock_action_preview");
+    await pages.click();
+    await page.getByTestId("page-grid").waitFor();
+    await expect.poll(() => edgeOf(page), LONG).toBe("left");
+    await pages.click();
+    await expect.poll(() => edgeOf(page), LONG).toBe("bottom");
+    expect((await restingBox()).width).toBeGreaterThan(100);
+    // Left while the overview shows: the next open still finds the box docked at the bottom.
+    await pages.click();
+    await expect.poll(() => edgeOf(page), LONG).toBe("left");
+    await open();
+    expect(await edgeOf(page)).toBe("bottom");
+    expect((await restingBox()).width).toBeGreaterThan(100);
+  });
+
   it("places itself by the measured dock bar: in its row at the top, 8 below it in the top-left corner", async () => {
     await open();
     const { page } = session;

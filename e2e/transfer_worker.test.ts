@@ -14,7 +14,10 @@ type ImageDiff = {
   dark: number;
 } | null;
 type Harness = {
-  seedNote(pages: number, strokes: number, pens?: boolean): string;
+  seedNote(pages: number, strokes: number, pens?: boolean, strokeForm?: boolean): string;
+  drawOnNote(guid: string): void;
+  digest(bytes: Uint8Array | null | undefined): Promise<string>;
+  firstPageContent(guid: string, packageFile?: Uint8Array): Uint8Array | null;
   useWorker(allowed: boolean): void;
   exportNote(guid: string, format: Format): Promise<{ path: string; head: string }>;
   readFile(path: string): Promise<Uint8Array>;
@@ -105,6 +108,34 @@ describe("exports and imports in the browser", () => {
       expect(result.message.split("Not a usable note package").length).toBe(2);
     },
   );
+
+  it("packages a drawn-on page of megabytes with its content to the byte, in the worker as on the page's thread", async () => {
+    const result = await run(async (h) => {
+      const guid = h.seedNote(1, 4000, true, true);
+      h.drawOnNote(guid);
+      const packaged = async (worker: boolean) => {
+        h.useWorker(worker);
+        // Whole files differ in their entries' times: their pages' content is compared.
+        const file = await h.readFile((await h.exportNote(guid, "package")).path);
+        return h.digest(h.firstPageContent(guid, file));
+      };
+      // The first export makes the content; the second takes it as kept, after the first moved its copy away.
+      const [made, kept, here] = [await packaged(true), await packaged(true), await packaged(false)];
+      const editable = await h.exportNote(guid, "editablePdf");
+      const imported = await h.importFile(editable.path);
+      return {
+        made,
+        kept,
+        here,
+        stored: await h.digest(h.firstPageContent(guid)),
+        size: h.firstPageContent(guid)?.length ?? 0,
+        pages: imported.pages,
+      };
+    });
+    expect(result.size).toBeGreaterThan(2 * 1024 * 1024);
+    expect([result.made, result.kept, result.here]).toEqual([result.stored, result.stored, result.stored]);
+    expect(result.pages).toBe(1);
+  });
 
   it("draws PDF pages in the worker as the page's thread draws them", async () => {
     const result = await run(async (h) => {

@@ -35,6 +35,15 @@ import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dyn
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 import { mountGestureDispatcher } from "./ink_dispatcher";
 
+/** Resolves in a task queued now, behind those of the same priority already queued (the store's write). */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask(run: () => void, o: object): Promise<void> } })
+    .scheduler;
+  return scheduler
+    ? scheduler.postTask(() => {}, { priority: "user-blocking" })
+    : new Promise((done) => setTimeout(done, 0));
+}
+
 const params = new URLSearchParams(location.search);
 // The editor's canvas input writes through the web ink host unless "?ink=off";
 // "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind,
@@ -253,12 +262,17 @@ const harness = {
   /**
    * Draws a stroke through the engine's stroke calls as a pen gives them, one
    * batch of `batch` points a frame; answers the time of the pen down's call
-   * and of the pen up's (a frame after the last batch).
+   * and of the pen up's (a frame after the last batch); with the pen up's
+   * microtasks (what a pointer event's dispatch holds), and until a task
+   * queued right after it has run (the store's write issued).
    */
-  async drawOverFrames(points: [number, number][], batch = 4): Promise<{ down: number; up: number }> {
+  async drawOverFrames(
+    points: [number, number][],
+    batch = 4,
+  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }> {
     const [first, ...rest] = stylusInputs(points);
     const drawing = renderer;
-    if (!first || !drawing) return { down: 0, up: 0 };
+    if (!first || !drawing) return { down: 0, up: 0, upHeld: 0, upWritten: 0 };
     const downAt = performance.now();
     const begun = drawing.beginStroke(tool, first);
     const down = performance.now() - downAt;
@@ -269,7 +283,11 @@ const harness = {
     await nextFrames(1);
     const upAt = performance.now();
     if (begun) drawing.finishStroke(begun.token, null);
-    return { down, up: performance.now() - upAt };
+    const up = performance.now() - upAt;
+    for (let turn = 0; turn < 10; turn++) await null;
+    const upHeld = performance.now() - upAt;
+    await nextTask();
+    return { down, up, upHeld, upWritten: performance.now() - upAt };
   },
   /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */
   async seedStrokes(count: number): Promise<void> {

@@ -29,8 +29,12 @@ const engine = createStandInEngine({ indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
 const TEMP = "/transfer-harness/tmp";
 
-/** A note of `pages` pages with `strokes` strokes of 24 points each; with `pens`, every other one is a pen stroke with pressure. */
-function seedNote(pages: number, strokes: number, pens = false): string {
+/**
+ * A note of `pages` pages with `strokes` strokes of 24 points each; with
+ * `pens`, every other one is a pen stroke with pressure; with `strokeForm`,
+ * its pages are kept as the editor keeps pages drawn on (stroke records).
+ */
+function seedNote(pages: number, strokes: number, pens = false, strokeForm = false): string {
   const store = engine.state.stores.store();
   const guid = store.createNote(crypto.randomUUID(), null, `Seeded ${pages}`, "harness").guid;
   for (let p = 0; p < pages; p++) {
@@ -45,9 +49,19 @@ function seedNote(pages: number, strokes: number, pens = false): string {
       const pressures = points.filter((_, i) => i % 2 === 0).map((_, i) => 0.3 + (i % 5) / 10);
       return { ...stroke, id: `p${p}-${s}`, pen: "pen", round: true, pressures, t: s };
     });
-    store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes: ink })), `h${p}`);
+    if (strokeForm) store.setPageStrokes(page.guid, ink);
+    else store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes: ink })), `h${p}`);
   }
   return guid;
+}
+
+/** One stroke more on each of the note's pages, as a user's pen up makes: their content is to be made again. */
+function drawOnNote(noteGuid: string): void {
+  const store = engine.state.stores.store();
+  for (const page of store.pagesOf(noteGuid)) {
+    const strokes = store.pageInk(page.guid).ink.strokes;
+    store.setPageStrokes(page.guid, [...strokes, { color: "#202020FF", width: 2, points: [10, 10, 20, 20] }]);
+  }
 }
 
 /**
@@ -156,6 +170,7 @@ async function pngPixels(bytes: Uint8Array): Promise<Map<string, ImageData>> {
 const harness = {
   ready: startHarnessUser("/transfer-harness/data/1", TEMP),
   seedNote,
+  drawOnNote,
   /** Whether exports and PDF imports may use the worker (they run on this page's thread when not). */
   useWorker(allowed: boolean) {
     setTransferWorkerAllowed(allowed);
@@ -180,6 +195,18 @@ const harness = {
   /** A file's bytes. */
   async readFile(path: string): Promise<Uint8Array> {
     return (await engine.state.stores.files.read(path)) as Uint8Array;
+  },
+  /** The SHA-256 of bytes, in hex (big buffers compared without sending them out of the page). */
+  async digest(bytes: Uint8Array | null | undefined): Promise<string> {
+    if (!bytes) return "none";
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+    return Array.from(hash, (b) => b.toString(16).padStart(2, "0")).join("");
+  },
+  /** The stored content of the note's first page, and that page's content in a package file. */
+  firstPageContent(noteGuid: string, packageFile?: Uint8Array): Uint8Array | null {
+    if (packageFile) return unzipSync(packageFile)["pages/0001/content.bin"] ?? null;
+    const store = engine.state.stores.store();
+    return store.content(store.pagesOf(noteGuid)[0]?.guid ?? "")?.data ?? null;
   },
   /**
    * How two image files (a PNG or a ZIP of PNGs) differ: their file names and

@@ -231,6 +231,27 @@ describe("canvas renderer", () => {
     expect(frame()?.committedFrameId).toBe((committed ?? 0n) + 1n);
   });
 
+  it("asks for no frame when a pan is cancelled with nothing moving, and stops a fling", async () => {
+    const { renderer } = await boundRenderer();
+    renderer.setProjectionTarget(
+      new ProjectionTargetNumbering().next(
+        testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+      ),
+    );
+    await renderer.attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+    await renderer.startDocumentLoad();
+    while (scheduler.tick()) {}
+    renderer.cancelPan();
+    expect(scheduler.hasPending).toBe(false);
+
+    renderer.beginPan();
+    renderer.applyPanDelta(0, -200);
+    renderer.endPan(0, -3000);
+    expect(renderer.isAnimating()).toBe(true);
+    renderer.cancelPan();
+    expect(renderer.isAnimating()).toBe(false);
+  });
+
   it("sends six absent presence bytes for a viewport image of the current viewport", async () => {
     const { renderer } = await boundRenderer();
     await renderer.exportDiagnosticsViewportPng();

@@ -234,7 +234,10 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(viewportOps.beginPan, ([r]) => moved(r, (x) => x.viewport?.beginPan()));
   engine.on(viewportOps.applyPanDelta, ([r, dx, dy]) => moved(r, (x) => x.viewport?.applyPanDelta(dx, dy)));
   engine.on(viewportOps.endPan, ([r, vx, vy]) => moved(r, (x) => x.viewport?.endPan(vx, vy, now())));
-  engine.on(viewportOps.cancelPan, ([r]) => moved(r, (x) => x.viewport?.cancelPan()));
+  // Every first pointer cancels a pan; only a running fling has anything to stop (and a frame to ask for).
+  engine.on(viewportOps.cancelPan, ([r]) => {
+    if (at(r).viewport?.isAnimating) moved(r, (x) => x.viewport?.cancelPan());
+  });
   engine.on(viewportOps.isAnimating, ([r]) => at(r).viewport?.isAnimating ?? false);
   engine.on(viewportOps.beginPinch, ([r, fx, fy]) => moved(r, (x) => x.viewport?.beginPinch(fx, fy)));
   engine.on(viewportOps.applyPinch, ([r, f, fx, fy]) => moved(r, (x) => x.viewport?.applyPinch(f, fx, fy)));

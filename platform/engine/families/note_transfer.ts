@@ -44,6 +44,7 @@ import {
   restoreNote,
   snapshotNoteWithoutPages,
 } from "../transfer/note_snapshot";
+import { pageContentInSlices } from "../transfer/page_json";
 import type { RasterPage } from "../transfer/page_raster";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
 import type { ExportPicture, PageBackground } from "../transfer/pdf_export";
@@ -311,7 +312,7 @@ async function runExport(
       total,
       async (index) => {
         const page = pages[index] as StoredPage;
-        return packagePageOf(page, store.content(page.guid)?.data ?? null);
+        return packagePageOf(page, await pageContentInSlices(store, page.guid));
       },
       step,
     );
@@ -352,7 +353,7 @@ async function runExport(
     // Each page is read from the store as the writer reaches it; stored ink goes as its bytes.
     const pageAt = async (index: number): Promise<ExportJobPage> => {
       const page = pages[index] as StoredPage;
-      const content = store.content(page.guid)?.data ?? null;
+      const content = await pageContentInSlices(store, page.guid);
       return {
         page,
         background: await pdfBackground(host, sources, request, page),
@@ -470,7 +471,7 @@ async function drawnPage(
     height: Math.max(1, Math.round(contentHeight * scale)),
     // The stored bytes travel; the strokes are read from them where the page is drawn.
     ink: null,
-    content: host.store().content(page.guid)?.data ?? null,
+    content: await pageContentInSlices(host.store(), page.guid),
     backdrop: background ? { kind: "raster", raster: background } : png ? { kind: "png", png } : null,
     objects,
   };
@@ -527,7 +528,7 @@ async function pageImage(
       page,
       background,
       includePaper: request.options.includeBackground,
-      strokes: strokesOf(host.store().content(page.guid)?.data ?? null),
+      strokes: strokesOf(await pageContentInSlices(host.store(), page.guid)),
       pictures: pictures.flatMap((p) => {
         const raster = p.mime === "image/png" ? decodePng(p.data) : null;
         const xs = p.corners.map((c) => c.x);

@@ -251,6 +251,99 @@ describe("records written ahead of the pending changes", () => {
   );
 });
 
+describe("when the write-behind writes", () => {
+  const setting = (key: string, value: string) => ({ key, value });
+  const turns = async (count: number) => {
+    for (let i = 0; i < count; i++) await null;
+  };
+  // Transactions started: right after the changes, after the task's microtasks, and once the next task ran.
+  it.each<[string, (writer: WriteBehind) => void, [number, number, number]]>([
+    [
+      "changes of one task, in one write issued in a task of its own",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "1"));
+        writer.put("settings", "b", setting("b", "final"));
+        writer.put("settings", "a", setting("a", "final"));
+      },
+      [0, 0, 1],
+    ],
+    [
+      "a flush before that task (the page hiding), at once",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+        void writer.flush();
+      },
+      [1, 1, 1],
+    ],
+    [
+      "changes made while the page hides in the task that made them, also with a task queued before",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "1"));
+        writer.writeAtOnce = true;
+        void writer.flush();
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+      },
+      [1, 2, 2],
+    ],
+    [
+      "a write ahead at once, the pending changes after it",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+        writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+      },
+      [1, 1, 2],
+    ],
+  ])("writes %s", async (_, act, [now, afterMicrotasks, afterTask]) => {
+    const db = new NoteDatabase("timing", deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    const writes = failWrites(() => false);
+    act(writer);
+    expect(writes.started()).toBe(now);
+    await turns(10);
+    expect(writes.started()).toBe(afterMicrotasks);
+    await vi.waitFor(async () => {
+      const rows = await loadAll(db);
+      expect(rows.settings.map((s) => `${s.key}=${String(s.value)}`).sort()).toEqual(["a=final", "b=final"]);
+    });
+    expect(writes.started()).toBe(afterTask);
+  });
+
+  it("writes the changes made while a retry commits once it succeeds, after it and once", async () => {
+    const db = new NoteDatabase("retry-then", deps());
+    const writer = new WriteBehind(db, { retryMs: 5 });
+    await db.open();
+    // The first write fails; when the retry's transaction starts, two more changes come.
+    const writes = failWrites((index) => {
+      if (index === 1) {
+        queueMicrotask(() => {
+          writer.put("settings", "a", setting("a", "during the retry"));
+          writer.put("settings", "b", setting("b", "during the retry"));
+        });
+      }
+      return index === 0;
+    });
+    writer.put("settings", "a", setting("a", "failed first"));
+    writer.put("settings", "c", setting("c", "failed first"));
+    await vi.waitFor(
+      async () =>
+        expect((await loadAll(db)).settings.map((s) => `${s.key}=${String(s.value)}`).sort()).toEqual([
+          "a=during the retry",
+          "b=during the retry",
+          "c=failed first",
+        ]),
+      { timeout: 1000 },
+    );
+    expect(writer.failing).toBe(false);
+    // The failed write, its retry, and the changes made during it: nothing written again.
+    await settle();
+    expect(writes.started()).toBe(3);
+  });
+});
+
 describe("write-behind under a lasting write failure", () => {
   it("reports the failure, keeps every edit, retries on its own and never stores half a change", async () => {
     const { db, state, shared } = failingDb("lasting");
@@ -315,6 +408,11 @@ describe("the store host", () => {
     listeners.get("visibilitychange")?.();
     listeners.get("pagehide")?.();
     expect(flush).toHaveBeenCalledTimes(2);
+    // A change made while hidden (another handler of the same event) is written before the task ends.
+    const writes = failWrites(() => false);
+    host.store().createNote("n", null, "Sealed on hide", "tag");
+    for (let turn = 0; turn < 10; turn++) await null;
+    expect(writes.started()).toBe(1);
     await host.close();
     expect(listeners.size).toBe(0);
   });

@@ -160,11 +160,12 @@ export interface WriteBehindOptions {
  *
  * A page may be reloaded or closed any moment after a pen up, and the
  * browser drops a transaction that is not committed when its page goes. So
- * a batch is written at the end of the task that made its changes (not on a
- * timer, which a busy page runs late), with every request of the batch
- * issued at once and the transaction committed explicitly: no round trip
- * to the page between the requests, so the commit reaches the database in
- * the shortest time.
+ * a batch is written in a task queued right behind the one that made its
+ * changes (not on a timer, which a busy page runs late), with every request
+ * of the batch issued at once and the transaction committed explicitly: no
+ * round trip to the page between the requests, so the commit reaches the
+ * database in the shortest time. The page hiding or going away flushes in
+ * its own handler, so that queued task is never what a reload depends on.
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
@@ -174,8 +175,8 @@ export class WriteBehind implements StoreWriter {
   /** Settles once the database is open again for the batches started while it was not. */
   private reopening: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** A write is due at the end of the current task. */
-  private due = false;
+  /** How the write of the pending changes is due: in this task's microtasks, in a task of its own. */
+  private readonly due = new Set<"microtask" | "task">();
   private failures = 0;
   private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
     Pick<WriteBehindOptions, "onHealthChange">;
@@ -196,6 +197,18 @@ export class WriteBehind implements StoreWriter {
   /** True while the last write failed and its changes wait for a retry. */
   get failing(): boolean {
     return this.failures > 0;
+  }
+
+  /**
+   * Set while the page is hidden or going away: a change is then written at
+   * the end of the task that made it (its microtasks), as a page about to go
+   * may run no further task.
+   */
+  writeAtOnce = false;
+
+  /** True when every change made is committed: nothing pending, nothing being written. */
+  get settledAll(): boolean {
+    return this.count === 0 && this.writing.length === 0;
   }
 
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
@@ -230,17 +243,77 @@ export class WriteBehind implements StoreWriter {
 
   private changed(): void {
     this.count++;
-    if (this.failing) return;
-    if (this.options.delayMs > 0) {
-      this.schedule(this.options.delayMs);
+    if (!this.failing) this.writeLater();
+  }
+
+  private writeLater(): void {
+    if (this.options.delayMs > 0) this.schedule(this.options.delayMs);
+    else this.flushSoon();
+  }
+
+  /**
+   * Writes the pending changes in a task of their own, queued now: the
+   * task that made them (a pen up's pointer event) ends without the
+   * write's cost, and the write is issued right after it. A flush called
+   * before that task runs (the page hiding) writes them at once, and the
+   * task finds nothing left.
+   */
+  private flushSoon(): void {
+    // A task queued before the page began to hide may not run: the microtask is queued all the same.
+    const way = this.writeAtOnce ? "microtask" : "task";
+    if (this.due.has(way)) return;
+    this.due.add(way);
+    const run = () => {
+      this.due.delete(way);
+      if (!this.failing && this.count > 0) this.flush().catch(() => {});
+    };
+    if (way === "microtask") queueMicrotask(run);
+    else WriteBehind.nextTask(run);
+  }
+
+  /**
+   * Runs `run` in a new task as soon as the current one ends: with the
+   * browser's task scheduler where there is one, else through a message
+   * port (neither is clamped or throttled as timers are in a background tab).
+   */
+  private static nextTask(run: () => void): void {
+    const scheduler = (
+      globalThis as {
+        scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<unknown> };
+      }
+    ).scheduler;
+    if (typeof scheduler?.postTask === "function") {
+      void scheduler.postTask(run, { priority: "user-blocking" });
       return;
     }
-    if (this.due) return;
-    this.due = true;
-    queueMicrotask(() => {
-      this.due = false;
-      if (!this.failing) this.flush().catch(() => {});
-    });
+    WriteBehind.taskQueue.push(run);
+    if (WriteBehind.taskQueue.length > 1) return;
+    if (typeof MessageChannel !== "function") {
+      setTimeout(WriteBehind.runTasks, 0);
+      return;
+    }
+    WriteBehind.taskPort ??= WriteBehind.openTaskPort();
+    // Held open while a task is due: a Node process does not end before it runs.
+    (WriteBehind.taskPort.receiver as { ref?: () => void }).ref?.();
+    WriteBehind.taskPort.sender.postMessage(null);
+  }
+
+  private static taskQueue: (() => void)[] = [];
+  private static taskPort: { sender: MessagePort; receiver: MessagePort } | null = null;
+
+  private static openTaskPort(): { sender: MessagePort; receiver: MessagePort } {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      (channel.port1 as { unref?: () => void }).unref?.();
+      WriteBehind.runTasks();
+    };
+    return { sender: channel.port2, receiver: channel.port1 };
+  }
+
+  private static runTasks(): void {
+    const due = WriteBehind.taskQueue;
+    WriteBehind.taskQueue = [];
+    for (const run of due) run();
   }
 
   private schedule(delayMs: number): void {
@@ -290,6 +363,8 @@ export class WriteBehind implements StoreWriter {
     if (this.failures > 0) {
       this.failures = 0;
       this.options.onHealthChange?.(true, null);
+      // Changes made while the retry committed waited for it: written now, after it.
+      if (this.count > 0) this.writeLater();
     }
   }
 

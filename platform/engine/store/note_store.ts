@@ -960,10 +960,30 @@ export class NoteStore {
     if (!strokes) return undefined;
     let content = this.encoded.get(pageGuid);
     if (!content) {
-      content = { ...head, data: encodePageInk({ strokes: strokes.strokes }) };
-      delete (content as { form?: string }).form;
+      content = madeContent(head, encodePageInk({ strokes: strokes.strokes }));
       this.encoded.set(pageGuid, content);
     }
+    return content;
+  }
+
+  /**
+   * As `content`, where the content of a page in stroke form is not made yet
+   * made by `encode` from the page's strokes as they are at the call (it may
+   * take several tasks, as for a page of many strokes); kept as `content`
+   * keeps it unless the page changed meanwhile.
+   */
+  async contentMadeBy(
+    pageGuid: string,
+    encode: (strokes: readonly InkStroke[]) => Promise<Uint8Array>,
+  ): Promise<PageContent | undefined> {
+    const head = this.contents.get(pageGuid);
+    if (head?.form !== "strokes" || this.encoded.has(pageGuid)) return this.content(pageGuid);
+    this.requirePages(head.noteGuid);
+    this.requirePageInk(pageGuid);
+    const strokes = this.strokeSet(pageGuid);
+    if (!strokes) return undefined;
+    const content = madeContent(head, await encode(strokes.strokes.slice()));
+    if (this.contents.get(pageGuid) === head) this.encoded.set(pageGuid, content);
     return content;
   }
 
@@ -2044,4 +2064,11 @@ function heldForTests<T>(read: Promise<T>): Promise<T> {
   const ms = (globalThis as { __quillaryPageListDelayMs?: unknown }).__quillaryPageListDelayMs;
   if (typeof ms !== "number" || !(ms > 0)) return read;
   return read.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms)));
+}
+
+/** A page in stroke form's content record with its content made: the record as stored whole would be. */
+function madeContent(head: PageContent, data: Uint8Array): PageContent {
+  const content = { ...head, data };
+  delete (content as { form?: string }).form;
+  return content;
 }

@@ -4,7 +4,7 @@ import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { StoredStroke } from "./model";
 import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
-import { PageStrokes } from "./page_strokes";
+import { PageStrokes, type StrokeChanges } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
 import { decodeStroke, encodeStroke } from "./stroke_record";
@@ -42,6 +42,11 @@ describe("stroke changes", () => {
     const set = PageStrokes.empty("p", "n");
     set.update(strokes);
     return set;
+  };
+  /** Takes the record writes of a change into `stored`, as the store does. */
+  const write = (stored: Map<string, StoredStroke>, changes: StrokeChanges) => {
+    for (const key of changes.deletes) stored.delete(key);
+    for (const record of changes.puts) stored.set(record.key, record);
   };
 
   it("writes one record for a stroke drawn and deletes one for a stroke undone", () => {
@@ -91,8 +96,7 @@ describe("stroke changes", () => {
     const stored = new Map(fresh.update(start).puts.map((r) => [r.key, r]));
     for (const next of [change(start), start, change(start)]) {
       const changes = fresh.update(next);
-      for (const key of changes.deletes) stored.delete(key);
-      for (const record of changes.puts) stored.set(record.key, record);
+      write(stored, changes);
       expect(fresh.layerHash).toBe(page(next).layerHash);
       const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
       expect(reread.strokes).toEqual(next);
@@ -140,8 +144,7 @@ describe("stroke changes", () => {
         expect(changes).toEqual(compared.update(after));
         // Only what went and came is written, also where the lists hold other objects of the same strokes.
         expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
-        for (const key of changes.deletes) stored.delete(key);
-        for (const record of changes.puts) stored.set(record.key, record);
+        write(stored, changes);
         expect(told.layerHash).toBe(compared.layerHash);
         expect(told.layerHash).toBe(page(after).layerHash);
         list = after;
@@ -197,6 +200,70 @@ describe("stroke changes", () => {
       expect(told.update([]).deletes.sort()).toEqual([...stored.keys()].sort());
     },
   );
+
+  // A sweep through the middle of a full page: hundreds of strokes from all over the list at once.
+  const sweptOut = (l: InkStroke[]) => l.filter((_, i) => i < 900 || i > 2100 || i % 3 === 1);
+  const piecesOf = new Map<InkStroke, InkStroke[]>();
+  const cutInPieces = (l: InkStroke[]) =>
+    l.flatMap((s, i) => {
+      if (i < 900 || i > 2100 || i % 5 !== 0) return [s];
+      const pieces = piecesOf.get(s) ?? [stroke(5000 + i), stroke(6000 + i)].slice(0, 1 + (i % 2));
+      piecesOf.set(s, pieces);
+      return pieces;
+    });
+  it.each<[string, (l: InkStroke[]) => InkStroke[]]>([
+    ["a sweep through the middle", sweptOut],
+    ["a sweep leaving pieces in the middle", cutInPieces],
+    ["a sweep from the first stroke to the last", (l) => l.filter((_, i) => i % 4 !== 2)],
+    ["a few strokes in the middle", (l) => l.filter((_, i) => i !== 1500 && i !== 1501 && i !== 1777)],
+  ])("%s, its undo and redo: told as the lists compared write it", (_, change) => {
+    const start = Array.from({ length: 3000 }, (_, i) => stroke(i));
+    const after = change(start);
+    const [inStart, inAfter] = [new Set(start), new Set(after)];
+    const went = start.filter((s) => !inAfter.has(s));
+    const came = after.filter((s) => !inStart.has(s));
+    const told = page(start);
+    const compared = page(start);
+    const stored = new Map(
+      page([])
+        .update(start)
+        .puts.map((r) => [r.key, r]),
+    );
+    // A finder that knows each stroke's place, as the painter's stroke index does.
+    const at = (l: readonly InkStroke[], s: InkStroke) => l.indexOf(s);
+    const steps: [InkStroke[], InkStroke[], InkStroke[], InkStroke[]][] = [
+      [start, after, went, came],
+      [after, start, came, went],
+      [start, after, went, came],
+    ];
+    for (const [base, next, removed, added] of steps) {
+      const changes = told.apply(next, { base, removed, added, positionOf: at });
+      expect(changes).toEqual(compared.update(next));
+      expect([changes.puts.length, changes.deletes.length]).toEqual([added.length, removed.length]);
+      write(stored, changes);
+      expect(told.layerHash).toBe(page(next).layerHash);
+    }
+    const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
+    expect(reread.strokes).toEqual(after);
+    expect(reread.layerHash).toBe(told.layerHash);
+  });
+
+  it("takes a large change that does not describe the lists by comparing them", () => {
+    const start = Array.from({ length: 400 }, (_, i) => stroke(i));
+    const went = start.filter((_, i) => i % 3 === 0);
+    const kept = start.filter((_, i) => i % 3 !== 0);
+    // Two strokes that stay change places: the count fits, the lists do not.
+    const swapped = [...kept];
+    [swapped[100], swapped[101]] = [swapped[101] as InkStroke, swapped[100] as InkStroke];
+    // A stroke told as gone is still there, another not told is gone.
+    const stillThere = [went[0] as InkStroke, ...kept.slice(1)];
+    for (const next of [swapped, stillThere]) {
+      const told = page(start);
+      const compared = page(start);
+      expect(told.apply(next, { base: start, removed: went, added: [] })).toEqual(compared.update(next));
+      expect(told.layerHash).toBe(page(next).layerHash);
+    }
+  });
 
   it("takes a change told against another list by comparing the lists", () => {
     const [a, b, c] = [stroke(1), stroke(2), stroke(3)];

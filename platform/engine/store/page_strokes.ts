@@ -33,22 +33,36 @@ function searchFromEnd(list: readonly InkStroke[], stroke: InkStroke): number {
   return list[list.length - 1] === stroke ? list.length - 1 : list.indexOf(stroke);
 }
 
-/** The positions of `strokes` in `list`, ascending; null when one is not there or comes twice. */
-function positionsIn(
+/**
+ * A change of up to this many strokes finds where it begins by looking each
+ * one up; a larger one (an eraser sweep, its undo) by going over the lists
+ * from the front, which costs less than that many look-ups.
+ */
+const FEW_TOLD = 16;
+
+/** The first place any of `strokes` stands in `list`; -1 when one is not there. */
+function firstPlaceIn(
   list: readonly InkStroke[],
   strokes: readonly InkStroke[],
   positionOf: (list: readonly InkStroke[], stroke: InkStroke) => number,
-): number[] | null {
-  const out: number[] = [];
+): number {
+  let first = list.length;
   for (const stroke of strokes) {
     let at = positionOf(list, stroke);
     if (list[at] !== stroke) at = list.indexOf(stroke);
-    if (at < 0) return null;
-    out.push(at);
+    if (at < 0) return -1;
+    if (at < first) first = at;
   }
-  out.sort((a, b) => a - b);
-  for (let k = 1; k < out.length; k++) if (out[k] === out[k - 1]) return null;
-  return out;
+  return first;
+}
+
+/** Room for the keys and hashes a change writes past its first place, kept between changes. */
+let scratchSeqs = new Float64Array(1024);
+let scratchHashes = new Uint32Array(1024);
+function scratchFor(count: number): void {
+  if (scratchSeqs.length >= count) return;
+  scratchSeqs = new Float64Array(count * 2);
+  scratchHashes = new Uint32Array(count * 2);
 }
 
 export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`;
@@ -276,14 +290,18 @@ export class PageStrokes {
     return total;
   }
 
+  /** Room in `folds` for a page of `count` strokes (the folds there are kept). */
+  private foldRoom(count: number): void {
+    if (this.folds.length >= count + 1) return;
+    const grown = new Uint32Array(Math.max(16, (count + 1) * 2));
+    grown.set(this.folds);
+    this.folds = grown;
+  }
+
   private refoldFrom(from: number): void {
     const { hashes } = this;
     const count = this.list.length;
-    if (this.folds.length < count + 1) {
-      const grown = new Uint32Array(Math.max(16, (count + 1) * 2));
-      grown.set(this.folds.subarray(0, from + 1));
-      this.folds = grown;
-    }
+    this.foldRoom(count);
     const folds = this.folds;
     let fold = folds[from] as number;
     for (let i = from; i < count; i++) {
@@ -349,73 +367,104 @@ export class PageStrokes {
       return this.update(next);
     }
     if (removed.length === 0 && added.length === 0) return this.update(next);
-    if (removed.length > 0 && added.length > 0) {
-      const went = new Set(removed);
-      if (added.some((stroke) => went.has(stroke))) return this.update(next);
+    const went = new Set(removed);
+    const came = new Set(added);
+    if (went.size !== removed.length || came.size !== added.length) return this.update(next);
+    for (const stroke of came) if (went.has(stroke)) return this.update(next);
+    // Where the change begins: before it, both lists hold the same strokes.
+    let first: number;
+    if (removed.length + added.length <= FEW_TOLD) {
+      const positionOf = change.positionOf ?? searchFromEnd;
+      const gone = firstPlaceIn(old, removed, positionOf);
+      const put = firstPlaceIn(next, added, positionOf);
+      if (gone < 0 || put < 0) return this.update(next);
+      first = Math.min(gone, put);
+    } else {
+      const shared = Math.min(old.length, next.length);
+      first = 0;
+      while (first < shared && old[first] === next[first]) first++;
     }
-    const positionOf = change.positionOf ?? searchFromEnd;
-    const gone = positionsIn(old, removed, positionOf);
-    const came = positionsIn(next, added, positionOf);
-    if (!gone || !came) return this.update(next);
-    const first = Math.min(gone[0] ?? old.length, came[0] ?? next.length);
     // Pieces that replace strokes get keys as a merge gives them; strokes put back, spread between neighbours.
-    const mixed = gone.length > 0 && came.length > 0;
-    // The keys and hashes from `first` on are copied from runs of the old ones (native copies) and the
-    // added strokes', then put in place: a change at the end of the page costs what it changes.
-    const nextSeqs = new Float64Array(next.length - first);
-    const nextHashes = new Uint32Array(next.length - first);
+    const mixed = removed.length > 0 && added.length > 0;
+    // One pass over the lists from `first` on: a stroke in both keeps its key and hash; where they
+    // differ, the old one went or the new one came (else the change does not describe the lists).
+    // The set look-ups happen only there, so the pass costs the page's length in comparisons and
+    // the change's size in look-ups. Keys and hashes are gathered in scratch room, then put in place.
+    scratchFor(next.length - first);
+    const nextSeqs = scratchSeqs;
+    const nextHashes = scratchHashes;
+    const { seqs, hashes } = this;
+    // The page hash is folded in the same pass (the old folds up to `first` stay); a change found
+    // not to describe the lists folds the old list again before it is compared.
+    this.foldRoom(next.length);
+    const folds = this.folds;
+    let fold = folds[first] as number;
+    const refused = () => {
+      this.refoldFrom(first);
+      return this.update(next);
+    };
     const puts: StoredStroke[] = [];
     const deletes: string[] = [];
-    let last = first > 0 ? (this.seqs[first - 1] as number) : 0;
+    let last = first > 0 ? (seqs[first - 1] as number) : 0;
     let i = first;
     let j = first;
-    let g = 0;
-    let c = 0;
     for (;;) {
-      while (g < gone.length && gone[g] === i) {
-        deletes.push(strokeKey(this.pageGuid, this.seqs[i] as number));
-        g++;
+      while (i < old.length && j < next.length && old[i] === next[j]) {
+        const hash = hashes[i] as number;
+        last = seqs[i] as number;
+        nextSeqs[j - first] = last;
+        nextHashes[j - first] = hash;
+        fold = foldHash(fold, hash);
+        folds[j + 1] = fold;
+        i++;
+        j++;
+      }
+      while (i < old.length && went.has(old[i] as InkStroke)) {
+        deletes.push(strokeKey(this.pageGuid, seqs[i] as number));
         i++;
       }
-      if (c < came.length && came[c] === j) {
-        let run = 1;
-        while (c + run < came.length && came[c + run] === j + run) run++;
-        const limit = i < old.length ? (this.seqs[i] as number) : Number.POSITIVE_INFINITY;
-        for (let m = 0; m < run; m++) {
-          const given =
-            limit === Number.POSITIVE_INFINITY
-              ? Math.floor(last) + 1
-              : mixed
-                ? (last + limit) / 2
-                : last + (limit - last) / (run - m + 1);
-          if (!(given > last && given < limit)) return this.update(next);
-          last = given;
-          const stroke = next[j + m] as InkStroke;
-          nextSeqs[j + m - first] = given;
-          nextHashes[j + m - first] = strokeHash(stroke);
-          puts.push(this.record(stroke, given));
-        }
-        c += run;
-        j += run;
-        continue;
+      let run = 0;
+      while (j + run < next.length && came.has(next[j + run] as InkStroke)) run++;
+      if (run === 0) {
+        if (i < old.length && j < next.length && old[i] === next[j]) continue;
+        break;
       }
-      const untilOld = g < gone.length ? (gone[g] as number) : old.length;
-      const untilNew = c < came.length ? (came[c] as number) : next.length;
-      const run = Math.min(untilOld - i, untilNew - j);
-      if (run <= 0) break;
-      for (let k = 0; k < run; k++) if (old[i + k] !== next[j + k]) return this.update(next);
-      nextSeqs.set(this.seqs.subarray(i, i + run), j - first);
-      nextHashes.set(this.hashes.subarray(i, i + run), j - first);
-      last = this.seqs[i + run - 1] as number;
-      i += run;
+      const limit = i < old.length ? (seqs[i] as number) : Number.POSITIVE_INFINITY;
+      for (let m = 0; m < run; m++) {
+        const given =
+          limit === Number.POSITIVE_INFINITY
+            ? Math.floor(last) + 1
+            : mixed
+              ? (last + limit) / 2
+              : last + (limit - last) / (run - m + 1);
+        if (!(given > last && given < limit)) return refused();
+        last = given;
+        const stroke = next[j + m] as InkStroke;
+        const hash = strokeHash(stroke);
+        nextSeqs[j + m - first] = given;
+        nextHashes[j + m - first] = hash;
+        fold = foldHash(fold, hash);
+        folds[j + m + 1] = fold;
+        puts.push(this.record(stroke, given));
+      }
       j += run;
     }
-    if (i !== old.length || j !== next.length || g !== gone.length || c !== came.length) {
-      return this.update(next);
+    if (
+      i !== old.length ||
+      j !== next.length ||
+      deletes.length !== removed.length ||
+      puts.length !== added.length
+    ) {
+      return refused();
     }
-    this.replaceRange(old.length, first, old.length, nextSeqs, nextHashes);
+    this.replaceRange(
+      old.length,
+      first,
+      old.length,
+      nextSeqs.subarray(0, next.length - first),
+      nextHashes.subarray(0, next.length - first),
+    );
     this.list = next;
-    this.refoldFrom(first);
     return { puts, deletes, renumbered: false };
   }
 

@@ -160,7 +160,14 @@ export class StoreHost {
       fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
       return;
     }
-    this.current = { session: normalised, store, db, detach: this.flushWhenHidden(store), lease, writer };
+    this.current = {
+      session: normalised,
+      store,
+      db,
+      detach: this.flushWhenHidden(store, writer),
+      lease,
+      writer,
+    };
     this.files.setRoots([dataPath, tempDir]);
     if (db) {
       store.readAhead();
@@ -207,16 +214,25 @@ export class StoreHost {
     later();
   }
 
-  /** Starts writing pending changes when the page is hidden or goes away; answers the undo. */
-  private flushWhenHidden(store: NoteStore): () => void {
+  /**
+   * Starts writing pending changes when the page is hidden or goes away;
+   * answers the undo. While hidden or going, a change is written at the end
+   * of the task that makes it (a handler of the same event, after this one),
+   * not in a task of its own that may never run.
+   */
+  private flushWhenHidden(store: NoteStore, writer: WriteBehind | undefined): () => void {
     const target = this.options.lifecycle === undefined ? defaultLifecycle() : this.options.lifecycle;
     if (!target) return () => {};
+    const hidden = () => target.document?.visibilityState === "hidden";
+    if (writer) writer.writeAtOnce = hidden();
     const flush = () => {
+      if (writer) writer.writeAtOnce = true;
       store.rememberOpened();
       void store.flush().catch(() => {});
     };
     const onVisibility = () => {
-      if (target.document?.visibilityState === "hidden") flush();
+      if (hidden()) flush();
+      else if (writer) writer.writeAtOnce = false;
     };
     target.addEventListener("pagehide", flush);
     target.addEventListener("visibilitychange", onVisibility);
@@ -234,22 +250,42 @@ export class StoreHost {
    */
   private async handOver(): Promise<void> {
     await this.opening;
-    await this.current?.store.flush();
-    await this.close();
+    const current = this.current;
+    if (!current) return;
+    // Written until a write ends with nothing left to write (a change made while it committed is
+    // written next), then closed in the same turn: no change can come between the last successful
+    // write and the close, so none fails unseen after it.
+    do {
+      await current.store.flush();
+      if (this.current !== current) return;
+    } while (current.writer && !current.writer.settledAll);
+    this.detachCurrent();
+    StoreHost.release(current);
   }
 
   async close(): Promise<void> {
-    const current = this.current;
+    const current = this.detachCurrent();
     if (!current) return;
-    this.current = null;
-    this.files.setRoots([]);
-    current.detach();
     try {
       await current.store.flush();
     } finally {
-      current.db?.close();
-      current.lease?.release();
+      StoreHost.release(current);
     }
+  }
+
+  /** Takes the open store out of use: the engine's calls and the page's lifecycle no longer reach it. */
+  private detachCurrent(): StoreHost["current"] {
+    const current = this.current;
+    if (!current) return null;
+    this.current = null;
+    this.files.setRoots([]);
+    current.detach();
+    return current;
+  }
+
+  private static release(current: NonNullable<StoreHost["current"]>): void {
+    current.db?.close();
+    current.lease?.release();
   }
 
   // ---- engine paths --------------------------------------------------------------

@@ -4,7 +4,7 @@
 // IndexedDB as two tabs do.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryFileBackend } from "../files/engine_files";
 import { StoreHost } from "./store_host";
 import {
@@ -261,6 +261,38 @@ describe("two store hosts over one database", () => {
       await secondOpen;
       expect(states(one, two)).toEqual(["handedOver", "owner"]);
       expect(second.store().note("pending")?.title).toBe("Not written yet");
+    } finally {
+      refusing.restore();
+    }
+  });
+
+  it("a change made right after the final write, whose write then fails, keeps the store with the first", async () => {
+    const { one, two, first, second } = await twoTabs();
+    const refusing = refuseNoteWrites(false);
+    try {
+      const store = first.store();
+      store.createNote("written", null, "Written", "tag");
+      const flush = store.flush.bind(store);
+      // The hand-over's write succeeds; a change comes in the same instant, and writing fails from then on.
+      vi.spyOn(store, "flush").mockImplementationOnce(async () => {
+        await flush();
+        store.createNote("late", null, "Made after the write", "tag");
+        refusing.on = true;
+      });
+      const secondOpen = second.open(session);
+      await settle();
+      two.ownership.takeOver();
+      await expect.poll(() => states(one, two)).toEqual(["owner", "refused"]);
+      expect(first.store().note("late")?.title).toBe("Made after the write");
+
+      refusing.on = false;
+      two.ownership.takeOver();
+      await secondOpen;
+      expect(states(one, two)).toEqual(["handedOver", "owner"]);
+      expect([second.store().note("written")?.title, second.store().note("late")?.title]).toEqual([
+        "Written",
+        "Made after the write",
+      ]);
     } finally {
       refusing.restore();
     }

@@ -345,6 +345,8 @@ describe("a page that goes while the first change of a page being moved is writt
         await store.flush();
         const gone = goneAfterWrites(kept);
         store.setPageStrokes("p", next(read));
+        // The page going away writes what is pending at once (a change's own write waits for a task).
+        await store.flush().catch(() => {});
         await gone.settled();
         if (kept === 1) expect(gone.sizes[0]).toBeLessThanOrEqual(8);
         reads.push(await reloaded(db));

@@ -11,6 +11,7 @@ import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
 import type { NotePackage, PackageNote, PackagePage, PackageResource } from "./note_package";
+import { pageContentInSlices } from "./page_json";
 import { TimeSlices } from "./time_slices";
 
 export class NoteSnapshotError extends Error {}
@@ -102,10 +103,9 @@ export async function snapshotNote(
   const store = host.store();
   await store.contentsReady(noteGuid);
   const note = await snapshotNoteWithoutPages(host, noteGuid, pending);
-  const pages = store
-    .pagesOf(noteGuid)
-    .filter((p) => !p.isDelete)
-    .map((p) => packagePageOf(p, store.content(p.guid)?.data ?? null));
+  const pages: PackagePage[] = [];
+  for (const page of store.pagesOf(noteGuid))
+    if (!page.isDelete) pages.push(packagePageOf(page, await pageContentInSlices(store, page.guid)));
   return { ...note, pages };
 }
 

@@ -14,6 +14,7 @@ import { paintPage } from "../canvas/paint";
 import type { Raster } from "../families/page_background";
 import { decodePng } from "./image_export";
 import { HeldInk, InkPacker, type PackedInk, type PackedInkUpdate, unpackInk } from "./packed_ink";
+import { PostedBytes } from "./page_json";
 import { TimeSlices } from "./time_slices";
 
 /** The picture under a page's ink: a rendered PDF page, a PNG (decoded where it is drawn) or a loaded picture. */
@@ -100,9 +101,11 @@ export async function postableRasterPage(
           throw error;
         })
     : undefined;
+  const bytes = new PostedBytes();
   const posted: RasterPage = {
     ...item,
     ...(inkUpdate ? { ink: null, inkUpdate } : {}),
+    ...(item.content ? { content: await bytes.of(item.content) } : {}),
     page: { guid, width, height, configuration, ...(pdf === undefined ? {} : { pdf }) },
     backdrop:
       backdrop?.kind === "picture" ? { kind: "picture", picture: await bitmap(backdrop.picture) } : backdrop,
@@ -111,6 +114,7 @@ export async function postableRasterPage(
     ),
   };
   const moved = backdrop?.kind === "raster" ? [backdrop.raster.pixels.buffer as ArrayBuffer] : [];
+  moved.push(...bytes.moved);
   if (inkUpdate) moved.push(inkUpdate.tail.buffer as ArrayBuffer);
   return [posted, moved];
 }

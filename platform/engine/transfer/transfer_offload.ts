@@ -17,6 +17,7 @@ import {
   type PackagePage,
   writePagedPackage,
 } from "./note_package";
+import { PostedBytes } from "./page_json";
 import { drawPagePng, postableRasterPage, type RasterPage, rasterPageUnsent } from "./page_raster";
 
 /** What the worker is asked to do. */
@@ -205,7 +206,7 @@ export async function exportPdf(
     return writeExportPdf(count, pageAt, options);
   }
   const { beforePage, ...rest } = options;
-  return pagedJob((id) => ({ kind: "pdf", id, count, options: rest }), pageAt, beforePage);
+  return pagedJob((id) => ({ kind: "pdf", id, count, options: rest }), pageAt, beforePage, postableContent);
 }
 
 /** The note package of `note` with `count` pages, read as `exportPdf` reads them. */
@@ -216,7 +217,23 @@ export function exportPackage(
   beforePage?: (index: number) => Promise<void> | void,
 ): Promise<Uint8Array> {
   if (!workerAllowed) return writePagedPackage(note, count, pageAt, beforePage);
-  return pagedJob((id) => ({ kind: "package", id, count, note }), pageAt, beforePage);
+  return pagedJob((id) => ({ kind: "package", id, count, note }), pageAt, beforePage, postableContent);
+}
+
+/** A page with its content (and its package part's) posted as `PostedBytes` posts them. */
+async function postableContent<
+  P extends { readonly content?: Uint8Array | null; readonly packagePage?: PackagePage },
+>(page: P): Promise<[P, ArrayBuffer[]]> {
+  const bytes = new PostedBytes();
+  const { content, packagePage } = page;
+  const posted: P = {
+    ...page,
+    ...(content ? { content: await bytes.of(content) } : {}),
+    ...(packagePage?.content
+      ? { packagePage: { ...packagePage, content: await bytes.of(packagePage.content) } }
+      : {}),
+  };
+  return [posted, bytes.moved];
 }
 
 /**

@@ -7,7 +7,7 @@
 // user was sent to the settings, which on the web is never the case.
 
 import { CameraOff, ImageOff, MicOff } from "lucide-react";
-import { useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { QuillaryS } from "../../generated/quillary_s";
 import type { AppPermissionKind } from "./app_permission_service";
 import styles from "./permission_denied_dialog.module.css";
@@ -37,7 +37,9 @@ export function PermissionDeniedDialog({ kind, onClose }: PermissionDeniedDialog
   const button = useRef<HTMLButtonElement>(null);
   const Icon = ICONS[kind];
 
-  useEffect(() => {
+  // Focus and Escape from the moment the dialog is in the page: it often opens
+  // after an asynchronous refusal, when a passive effect could run after the paint.
+  useLayoutEffect(() => {
     button.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onClose();

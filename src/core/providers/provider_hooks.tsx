@@ -50,6 +50,21 @@ export function useWatch<T>(provider: AnyProvider<T>): T {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+/**
+ * One value taken from a provider's: the component renders again only when
+ * that value changes (a primitive or a kept object), not at every change of
+ * the provider's whole value.
+ */
+export function useWatchSelected<T, S>(provider: AnyProvider<T>, select: (value: T) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = () => select(container.read(provider));
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** The state holder behind a notifier provider (not watched). */
 export function useNotifier<N>(provider: NotifierProvider<N, unknown>): N {
   return useContainer().notifier(provider);

@@ -37,6 +37,7 @@ import { ContentArea } from "../presentation/widgets/content/content_area";
 import { CONTENT_TABS, ContentTabBar, NotesTabBar } from "../presentation/widgets/content/content_tabs";
 import { ContentTopBar } from "../presentation/widgets/content/content_top_bar";
 import { MobileViewBanner, SidebarAdBanner } from "../presentation/widgets/shared/home_banners";
+import { HomeUnsavedNotice } from "../presentation/widgets/shared/home_unsaved_notice";
 import { presentNewFeatureGuide } from "../presentation/widgets/shared/new_feature_guide";
 import { FolderList } from "../presentation/widgets/sidebar/folder_list";
 import { SidebarAvatarRow } from "../presentation/widgets/sidebar/sidebar_avatar_row";
@@ -351,6 +352,7 @@ export function HomePage() {
           {content}
         </>
       )}
+      <HomeUnsavedNotice />
     </div>
   );
 }

@@ -121,6 +121,8 @@ describe("the note route entry", () => {
     ["an empty guid and no note", "", null, async (_: string) => null],
     ["a note that cannot be found", "gone", null, async (_: string) => null],
     ["a lookup that answers another note", "a", null, async (_: string) => note("z", "Z")],
+    ["a note in the trash", "a", null, async (_: string) => testCanvasNote("a", { isDelete: true })],
+    ["a note that is not active", "a", null, async (_: string) => testCanvasNote("a", { isActive: false })],
     [
       "a failing lookup",
       "a",

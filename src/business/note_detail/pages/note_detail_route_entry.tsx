@@ -92,7 +92,8 @@ export function NoteDetailRouteEntry({ noteGuid, note, fallbackLocation }: NoteD
       pending.then(
         (loaded) => {
           if (!entry.mounted || generation !== entry.generation) return;
-          if (loaded !== null && loaded.noteGuid === guid) {
+          // A note in the trash (or no longer active) is not opened: a link to it goes home as for an unknown one.
+          if (loaded !== null && loaded.noteGuid === guid && !loaded.isDelete && loaded.isActive) {
             entry.recoveryScheduled = false;
             update({ resolved: loaded, requestedGuid: guid, loading: false });
             CrashDiagnosticLogger.info("route.noteDetail.restore.done", { noteGuid: guid });
@@ -102,6 +103,8 @@ export function NoteDetailRouteEntry({ noteGuid, note, fallbackLocation }: NoteD
           CrashDiagnosticLogger.warn("route.noteDetail.restore.missing", {
             noteGuid: guid,
             resolvedGuid: loaded?.noteGuid ?? null,
+            isDelete: loaded?.isDelete ?? null,
+            isActive: loaded?.isActive ?? null,
           });
           scheduleRecovery("noteMissing", guid);
         },

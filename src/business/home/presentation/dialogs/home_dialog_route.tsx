@@ -13,6 +13,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -151,14 +152,14 @@ function DialogLayer({ entry, topmost }: { entry: OpenDialog; topmost: boolean }
   const titleId = useId();
   const { barrierDismissible, barrierColor, transition, label } = entry.options;
 
-  // Focus moves into the dialog when it opens, unless its content took it already.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const node = layer.current;
-      if (node && !node.contains(document.activeElement))
-        node.querySelector<HTMLElement>("[data-home-dialog-panel]")?.focus();
-    });
-    return () => cancelAnimationFrame(frame);
+  // Focus moves into the dialog as it is put in the page (unless its content
+  // took it already): the layer handles Escape and Tab only while the focus
+  // is inside it, so a key pressed as soon as the dialog shows, or typed
+  // ahead before the next frame, must already land here and not on the opener.
+  useLayoutEffect(() => {
+    const node = layer.current;
+    if (node && !node.contains(document.activeElement))
+      node.querySelector<HTMLElement>("[data-home-dialog-panel]")?.focus({ preventScroll: true });
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -194,13 +195,16 @@ function DialogLayer({ entry, topmost }: { entry: OpenDialog; topmost: boolean }
     "--home-keyboard-inset": `${keyboardInset}px`,
   } as CSSProperties;
 
+  // The layer keeps Tab and Escape inside the dialog. While it fades out the
+  // dialog is gone for the keyboard and for assistive technology.
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the layer keeps Tab and Escape inside the dialog
     <div
       ref={layer}
       className={styles.layer}
       style={style}
       data-phase={entry.closing ? "closing" : "open"}
+      inert={entry.closing}
+      aria-hidden={entry.closing ? true : undefined}
       data-transition={transition}
       data-testid="home-dialog-layer"
       onKeyDown={onKeyDown}

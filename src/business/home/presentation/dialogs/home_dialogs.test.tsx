@@ -90,8 +90,9 @@ describe("the name input dialogs", () => {
     expect(counter().textContent).toBe(count);
     expect(counter().hasAttribute("data-over")).toBe(count === "62/60");
     expect(button("OK").getAttribute("aria-disabled")).toBe(String(!enabled));
+    const input = field(); // a closing dialog is hidden from role queries
     fireEvent.click(button("OK"));
-    fireEvent.keyDown(field(), { key: "Enter" });
+    fireEvent.keyDown(input, { key: "Enter" });
     act(() => homeDialogs.closeAll());
     await expect(answer).resolves.toBe(enabled ? text.trim() : null);
   });
@@ -216,6 +217,23 @@ describe("the dialog route", () => {
     fireEvent.click(cancel);
     await expect(answer).resolves.toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it("takes the focus as it opens: Escape typed ahead of the first frame closes it, and the closing layer is hidden", async () => {
+    mount();
+    const opener = button("opener");
+    opener.focus();
+    let answer!: Promise<boolean | null>;
+    act(() => {
+      answer = showHomeAlertDialog({ title: "T", message: "M", confirmLabel: "OK", cancelLabel: "No" });
+    });
+    // No frame has run yet: the key goes wherever the focus is now.
+    expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await expect(answer).resolves.toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(screen.queryByRole("button", { name: "No" })).toBeNull();
+    expect(screen.getByTestId("home-dialog-layer").hasAttribute("inert")).toBe(true);
   });
 
   it("Escape closes only the topmost of two dialogs", async () => {

@@ -11,7 +11,14 @@ import { useHomeColorScheme } from "../theme/home_theme";
 import { HomeDialogButtonRow, HomeDialogCard, type HomeDialogKeyboardLayout } from "./home_dialog_kit";
 import styles from "./home_dialog_kit.module.css";
 import { HOME_DIALOG_TRANSITION_MS, useHomeDialogRoute, useHomeDialogTitleId } from "./home_dialog_route";
-import { canConfirmName, isNameOverLimit, limitNameEdit, NAME_MAX_LENGTH, nameLength } from "./name_rules";
+import {
+  canConfirmName,
+  isNameOverLimit,
+  limitNameEdit,
+  NAME_MAX_LENGTH,
+  nameFitEnd,
+  nameLength,
+} from "./name_rules";
 
 export interface NameInputDialogProps {
   readonly title: string;
@@ -67,7 +74,12 @@ export function NameInputDialog({
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       const focus = () => {
-        if (mounted) field.current?.focus({ preventScroll: true });
+        const input = field.current;
+        if (!mounted || !input) return;
+        input.focus({ preventScroll: true });
+        // A name longer than the limit opens with its overflow selected.
+        const fit = nameFitEnd(input.value);
+        if (fit < input.value.length) input.setSelectionRange(fit, input.value.length);
       };
       if (deferAutofocus) timer = setTimeout(focus, HOME_DIALOG_TRANSITION_MS);
       else focus();

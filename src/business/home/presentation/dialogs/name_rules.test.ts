@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canConfirmName, isNameOverLimit, limitNameEdit, nameLength } from "./name_rules";
+import { canConfirmName, isNameOverLimit, limitNameEdit, nameFitEnd, nameLength } from "./name_rules";
 
 const pair = "\u{1F4D8}"; // one character, two UTF-16 code units
 const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}"; // one character, eight code units
@@ -59,5 +59,16 @@ describe("an entered name", () => {
     ["a paste of 70 CJK characters is cut to 60", han.repeat(70), "", han.repeat(60)],
   ])("field limit: %s", (_what, next, previous, taken) => {
     expect(limitNameEdit(next, previous)).toBe(taken);
+  });
+
+  it.each([
+    ["a name that fits ends where it ends", "Plan", 4],
+    ["exactly 60", "a".repeat(60), 60],
+    ["a copy's title of 65", `${"a".repeat(60)} Copy`, 60],
+    ["a two-unit character across the limit is left whole", `${"a".repeat(59)}${pair}b`, 59],
+    ["a joined emoji across the limit is left whole", `${"a".repeat(55)}${family}`, 55],
+  ])("what fits of a long name: %s", (_what, text, end) => {
+    expect(nameFitEnd(text)).toBe(end);
+    expect(canConfirmName(text.slice(0, end))).toBe(end > 0);
   });
 });

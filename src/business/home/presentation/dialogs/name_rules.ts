@@ -36,3 +36,19 @@ export function limitNameEdit(next: string, previous: string): string {
   if (previousCount >= NAME_MAX_LENGTH) return previous;
   return nextChars.slice(0, NAME_MAX_LENGTH).join("");
 }
+
+/**
+ * Where the part of a name that does not fit begins: the end of the longest
+ * run of whole characters from the start within the limit (the name's length
+ * when it fits). A long initial name, as a copy's title can be, shows that
+ * part selected, so one deletion makes the name confirmable.
+ */
+export function nameFitEnd(text: string): number {
+  if (!isNameOverLimit(text)) return nameLength(text);
+  let end = 0;
+  for (const char of graphemes(text)) {
+    if (end + char.length > NAME_MAX_LENGTH) break;
+    end += char.length;
+  }
+  return end;
+}

@@ -1,6 +1,7 @@
 // Keeps the two floating tool panels from sharing an edge: the panel docked
 // last stays and the other one folds into its corner. Opening the editor
-// sidebar folds a pen box that lies along the top or bottom edge.
+// sidebar folds a pen box that lies along the top or bottom edge, and closing
+// it unfolds the box again.
 
 import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider, type Ref } from "../../../../core/providers/provider_container";
@@ -27,6 +28,10 @@ export class PanelConflictNotifier extends Notifier<null> {
       ref.notifier(penBoxProvider).moveToCorner();
     });
     ref.listen(sidebarProvider, (next, previous) => {
+      if (!next.isVisible && previous?.isVisible) {
+        ref.notifier(penBoxProvider).restoreAfterSidebarClose();
+        return;
+      }
       if (!next.isVisible || previous?.isVisible) return;
       NoteDetailLogger.info("panelConflict: sidebar opened, collapsing penBox", {
         mode: next.mode,

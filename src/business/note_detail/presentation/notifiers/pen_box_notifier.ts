@@ -145,6 +145,8 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
 
   private loadedForUserId: number | null;
   private saver: PenBoxSaveScheduler;
+  /** Where the panel was docked before the sidebar folded it; dropped once the user docks it anywhere. */
+  private foldedForSidebar: { edge: DockEdge; edgeFraction: number } | null = null;
 
   constructor(private readonly deps: PenBoxDeps) {
     const userId = deps.activeUserId();
@@ -192,6 +194,7 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
   /** The active account changed: the pending save is dropped and the new account's pen box loaded. */
   reloadFromStorage(): void {
     this.saver.drop();
+    this.foldedForSidebar = null;
     this.loadedForUserId = this.deps.activeUserId();
     this.saver = this.newSaver();
     this.setState(PenBoxNotifier.load(this.deps));
@@ -710,16 +713,33 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     this.persistDockState();
   }
 
-  /** The editor sidebar opened: a panel expanded along the top or bottom folds into a left corner. */
+  /**
+   * The editor sidebar opened: a panel expanded along the top or bottom folds into a left corner.
+   * The fold is the sidebar's, not the user's, so it is not stored: the stored dock keeps the
+   * user's choice, and the panel goes back there when the sidebar closes.
+   */
   collapseForSidebarOpen(): void {
     const s = this.state;
     if (!s.isExpanded || s.isDragging || (s.edge !== "top" && s.edge !== "bottom")) return;
     this.deps.log.info("penBox collapseForSidebarOpen", { edge: s.edge, fraction: two(s.edgeFraction) });
     this.set({ edge: "left", edgeFraction: s.edge === "top" ? 0 : 1, isExpanded: false });
-    this.persistDockState();
+    this.foldedForSidebar = { edge: s.edge, edgeFraction: s.edgeFraction };
+  }
+
+  /** The editor sidebar closed: a panel it folded, and that the user has not docked since, unfolds where it was. */
+  restoreAfterSidebarClose(): void {
+    const folded = this.foldedForSidebar;
+    this.foldedForSidebar = null;
+    if (!folded || this.state.isDragging) return;
+    this.deps.log.info("penBox restoreAfterSidebarClose", {
+      edge: folded.edge,
+      fraction: two(folded.edgeFraction),
+    });
+    this.set({ edge: folded.edge, edgeFraction: folded.edgeFraction, isExpanded: true });
   }
 
   private persistDockState(): void {
+    this.foldedForSidebar = null;
     const s = this.state;
     this.deps.saveDock?.(s.edge, storedExpandedFlag(s), s.edgeFraction);
   }

@@ -67,6 +67,7 @@ function setUp(max = 3, dock: StoredDock | null = null) {
   const engine = fakeEngine(max);
   const warnings: string[] = [];
   const saves: [string, boolean, number][] = [];
+  const boxSaves: [string, boolean, number][] = [];
   const boxDeps: PenBoxDeps = {
     loadConfig: () =>
       new PenBoxConfig({
@@ -80,6 +81,7 @@ function setUp(max = 3, dock: StoredDock | null = null) {
     log: quiet,
     favorites: engine.calls,
     showWarning: (m) => warnings.push(m),
+    saveDock: (edge, expanded, fraction) => boxSaves.push([edge, expanded, fraction]),
   };
   const container = new ProviderContainer().scope([
     [penBoxDepsProvider, boxDeps],
@@ -102,7 +104,7 @@ function setUp(max = 3, dock: StoredDock | null = null) {
   const box = container.notifier(penBoxProvider);
   const clip = container.notifier(penClipProvider);
   const coordinator = container.read(penFavoritesCoordinatorProvider);
-  return { container, engine, warnings, saves, box, clip, coordinator };
+  return { container, engine, warnings, saves, boxSaves, box, clip, coordinator };
 }
 
 const settle = () => vi.runAllTimersAsync();
@@ -294,6 +296,34 @@ describe("panel conflicts", () => {
       box.endDrag(edge === "bottom" ? { x: 500, y: 795 } : { x: 5, y: 400 }, available);
       container.notifier(sidebarProvider).toggle();
       expect(container.read(penBoxProvider).isExpanded, edge).toBe(!folds);
+    }
+  });
+
+  it("closing the sidebar unfolds the box it folded, and that fold is never stored", () => {
+    const bottom = { x: 500, y: 795 };
+    // Where the user drops the box while the sidebar shows, and where it rests once it closes.
+    const cases: [string, { x: number; y: number } | null, string, number, boolean][] = [
+      ["not moved", null, "bottom", 0.5, true],
+      ["dropped on the right edge", { x: 995, y: 400 }, "right", 0.5, true],
+      ["dropped in a corner", { x: 995, y: 790 }, "right", 1, false],
+    ];
+    for (const [name, drop, edge, fraction, expanded] of cases) {
+      const { container, box, boxSaves } = setUp(3, { edge: "right", fraction: 0.5, expanded: true });
+      container.read(panelConflictProvider);
+      box.beginDrag();
+      box.endDrag(bottom, available);
+      const stored = boxSaves.length;
+      const sidebar = container.notifier(sidebarProvider);
+      sidebar.toggle();
+      expect(container.read(penBoxProvider).isExpanded, name).toBe(false);
+      expect(boxSaves.slice(stored), name).toEqual([]);
+      if (drop) {
+        box.beginDrag();
+        box.endDrag(drop, available);
+      }
+      sidebar.toggle();
+      const s = container.read(penBoxProvider);
+      expect([s.edge, s.edgeFraction, s.isExpanded], name).toEqual([edge, fraction, expanded]);
     }
   });
 });

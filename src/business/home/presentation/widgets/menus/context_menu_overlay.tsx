@@ -5,7 +5,7 @@
 // anchor that has gone) calls `onDismiss`, and the opener plays the closing
 // animation through `dismiss()` before it removes the overlay.
 
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
@@ -68,7 +68,8 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
       return () => cancelAnimationFrame(frame);
     }, [missing, onDismiss]);
 
-    useEffect(() => {
+    // Listening from the moment the menu is in the page, so that an early Escape is not lost.
+    useLayoutEffect(() => {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === "Escape") onDismiss();
       };

@@ -4,7 +4,15 @@
 // chosen action, so a menu runs at most one action, whatever is tapped while
 // it closes.
 
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import styles from "./home_menu_overlay.module.css";
@@ -52,7 +60,8 @@ export function HomeMenuOverlay({
     },
     [onRemoved],
   );
-  useEffect(() => {
+  // Listening from the moment the menu is in the page, so that an early Escape is not lost.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") dismiss();
     };

@@ -3,7 +3,7 @@
 // focus goes back to the button that opened it, so that keyboard users reach
 // the rows at once instead of tabbing through the chrome behind its scrim.
 
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useLayoutEffect, useRef } from "react";
 
 function focusIfConnected(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus({ preventScroll: true });
@@ -18,7 +18,9 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
   const opener = useRef<HTMLElement | null>(null);
   const close = useRef(onClose);
   close.current = onClose;
-  useEffect(() => {
+  // Set up as the card is put in the page, not after it is painted: an Escape
+  // pressed as soon as the card shows, or typed ahead, closes it.
+  useLayoutEffect(() => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {

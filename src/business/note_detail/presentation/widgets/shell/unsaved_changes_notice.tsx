@@ -14,7 +14,7 @@ import { documentEventProvider } from "../../notifiers/document_event_notifier";
 import styles from "./unsaved_changes_notice.module.css";
 
 /** True while the store holds changes that a refused write has not stored yet. */
-function useChangesWaiting(): boolean {
+export function useChangesWaiting(): boolean {
   const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     const failed = (error: unknown) => NoteDetailLogger.warn("saveState failed", { error: String(error) });

@@ -2,11 +2,17 @@
 // pen cancelling a drawing finger, the stale sweep, and an engine failure
 // that must not keep the next gesture from drawing.
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
+import {
+  NoteDetailCapabilities,
+  noteDetailCapabilitiesStateProvider,
+} from "../../../notifiers/note_detail_capabilities";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import {
   CanvasGestureDispatcherCore,
   type CanvasGestureDispatcherOptions,
@@ -104,6 +110,8 @@ describe("canvas gesture dispatcher", () => {
     stroke(core, 1, "stylus");
     expect(calls[0]).toBe("begin s1 Eraser 1");
     expect(container.read(penBoxProvider).activeTool).toBe("pen");
+    stroke(core, 2, "stylus");
+    expect(calls.at(-4)).toBe("begin s2 Drawing 1");
   });
 
   it("moves the in-app eraser ring with the eraser's pointer and hides it at the end", () => {
@@ -187,6 +195,39 @@ describe("canvas gesture dispatcher", () => {
       "finish",
     ]);
     expect(core.arena.winner).toBeNull();
+  });
+
+  it.each([
+    [
+      "the note becomes read-only",
+      (c: ProviderContainer, on: boolean) =>
+        c
+          .notifier(noteDetailCapabilitiesStateProvider)
+          .set(
+            on
+              ? NoteDetailCapabilities.forViewport(false, null, false)
+              : NoteDetailCapabilities.tabletDefault,
+          ),
+    ],
+    [
+      "reading mode",
+      (c: ProviderContainer, on: boolean) =>
+        on
+          ? c.notifier(readingModeProvider).enterReadingMode({ showHint: false })
+          : c.notifier(readingModeProvider).exitReadingMode(),
+    ],
+  ] as const)("refuses ink from the very next pen down once %s, and draws again after", (_what, turn) => {
+    const { core, calls, container } = setUp("stylus");
+    stroke(core, 1, "stylus");
+    expect(calls).toEqual(["begin s1 Drawing 1", "move 2", "move 3", "finish"]);
+    turn(container, true);
+    calls.length = 0;
+    stroke(core, 2, "stylus");
+    expect(calls).toEqual([]);
+    turn(container, false);
+    stroke(core, 3, "stylus");
+    expect(calls).toEqual(["begin s2 Drawing 1", "move 2", "move 3", "finish"]);
+    core.dispose();
   });
 
   it("draws nothing on a read-only canvas and abandons the stroke when the note switches", () => {

@@ -5,7 +5,7 @@
 // context, bindings, arena and palm guard.
 
 import { DevicePressureMaxCache } from "../../../../../../core/device/device_service";
-import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import type { AnyProvider, ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { CanvasGestureBindings } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import type { ToolType } from "../../../../domain/entities/tool_type";
 import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
@@ -20,7 +20,7 @@ import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { zoomScaleProvider } from "../../../notifiers/zoom_scale_notifier";
-import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
+import { type PalmGate, palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { CanvasGestureArena } from "./canvas_gesture_arena";
 import { CanvasGestureContext, CanvasGestureInteractionPolicy, type Size } from "./canvas_gesture_context";
 import {
@@ -88,6 +88,8 @@ export class CanvasGestureDispatcherCore {
   private unsubscribeNoteSwitch: (() => void) | null;
   private unsubscribePrepare: (() => void) | null = null;
   private longPressPaste: LongPressPasteRecognizer | null = null;
+  private readonly stopHeld: (() => void)[] = [];
+  private readonly heldPalmGate: () => PalmGate;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -96,6 +98,7 @@ export class CanvasGestureDispatcherCore {
     options: CanvasGestureDispatcherOptions = {},
   ) {
     this.log = options.log ?? NoteDetailLogger;
+    this.heldPalmGate = this.held(palmGateProvider);
     const screenScale = options.screenScale ?? (() => view.devicePixelRatio());
     this.context = new CanvasGestureContext(container, new CanvasGestureInteractionPolicy());
     this.context.strokeStartBlockedCallback = (global) =>
@@ -106,9 +109,10 @@ export class CanvasGestureDispatcherCore {
     };
     this.context.viewportSizeCallback = () => view.size();
     this.lasso = new LassoGestureBindings(container, this.context, this.log);
-    const readOnly = () =>
-      this.settings.readOnly || container.read(noteDetailCapabilitiesProvider).isReadOnly;
-    const readingMode = options.readingMode ?? (() => container.read(readingModeProvider));
+    // Read on every pen down: kept from their change events, which come at once when they change.
+    const capabilities = this.held(noteDetailCapabilitiesProvider);
+    const readOnly = () => this.settings.readOnly || capabilities().isReadOnly;
+    const readingMode = options.readingMode ?? this.held(readingModeProvider);
     const viewport = viewportGestureEnvFor(container, {
       mounted: () => this.context.mounted,
       readOnly,
@@ -118,6 +122,9 @@ export class CanvasGestureDispatcherCore {
       flushInk: () => this.bindings.native?.flushForViewportChange(),
     });
     this.footerFeed = viewport.feed;
+    const penBox = this.held(penBoxProvider);
+    const documentEvent = this.held(documentEventProvider);
+    const menus = this.held(brushMenuDismissCoordinatorProvider);
     this.bindings = new CanvasGestureBindings<ToolType>({
       mounted: () => this.context.mounted,
       readOnly,
@@ -125,11 +132,11 @@ export class CanvasGestureDispatcherCore {
       viewport,
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
-        container.read(brushMenuDismissCoordinatorProvider).dismissOnCanvasDraw();
-        const doc = container.read(documentEventProvider);
+        menus().dismissOnCanvasDraw();
+        const doc = documentEvent();
         const scale = screenScale();
         return penBoxStateToEngineStrokeConfig(
-          container.read(penBoxProvider),
+          penBox(),
           null,
           tool,
           doc.documentScale,
@@ -184,6 +191,17 @@ export class CanvasGestureDispatcherCore {
       this.unsubscribePrepare = container.listen(nativeEraserCursorPrepareProvider, () => {});
   }
 
+  /** The provider's latest value, kept from its change events instead of read at each call. */
+  private held<T>(provider: AnyProvider<T>): () => T {
+    let value = this.container.read(provider);
+    this.stopHeld.push(
+      this.container.listen(provider, (next) => {
+        value = next;
+      }),
+    );
+    return () => value;
+  }
+
   private registerRecognizers(options: CanvasGestureDispatcherOptions): void {
     const debug = (event: string, fields?: Readonly<Record<string, unknown>>) =>
       this.log.debug(event, fields);
@@ -223,8 +241,8 @@ export class CanvasGestureDispatcherCore {
     return this.longPressPaste.openAt(local);
   }
 
-  private get palmGate() {
-    return this.container.read(palmGateProvider);
+  private get palmGate(): PalmGate {
+    return this.heldPalmGate();
   }
 
   /** The settings changed in place (the strokes' blocked-start test reads the latest). */
@@ -471,6 +489,7 @@ export class CanvasGestureDispatcherCore {
     this.unsubscribeNoteSwitch = null;
     this.unsubscribePrepare?.();
     this.unsubscribePrepare = null;
+    for (const stop of this.stopHeld.splice(0)) stop();
     if (!this.bindings.isFooterRevealAtLayoutScrollBottom())
       this.bindings.setFooterRevealInteracting("dispatcherDispose");
     this.palmGate.releaseUiSource(this);

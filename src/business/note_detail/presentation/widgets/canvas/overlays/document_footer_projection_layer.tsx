@@ -6,7 +6,7 @@
 import { ChevronsUp, FilePlus2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { provider } from "../../../../../../core/providers/provider_container";
-import { useContainer, useWatch } from "../../../../../../core/providers/provider_hooks";
+import { useContainer, useWatch, useWatchSelected } from "../../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { FooterRevealLogger } from "../../../notifiers/footer_reveal_logger";
@@ -67,7 +67,13 @@ export function DocumentFooterProjectionLayer({
   height,
 }: DocumentFooterProjectionLayerProps) {
   const container = useContainer();
-  const session = useWatch(footerRevealSessionProvider);
+  // Only what is drawn: the session's pointer count changes at every pen down and lift.
+  const session = {
+    chromeVisible: useWatchSelected(footerRevealSessionProvider, (s) => s.chromeVisible),
+    phase: useWatchSelected(footerRevealSessionProvider, (s) => s.phase),
+    progress: useWatchSelected(footerRevealSessionProvider, (s) => s.progress),
+    appliedTrailingSpacing: useWatchSelected(footerRevealSessionProvider, (s) => s.appliedTrailingSpacing),
+  };
   const pinch = useWatch(canvasPinchInteractingProvider);
   const swipeToAdd = useWatch(swipeToAddEffectiveProvider);
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;

@@ -83,10 +83,8 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
       skip("multi_pointer");
       return;
     }
-    if (isStylusKind(e.kind) || e.device === "mouse") {
-      skip("stylus");
-      return;
-    }
+    // Only a finger's long press pastes: no line for every stroke of a pen or mouse.
+    if (isStylusKind(e.kind) || e.device === "mouse") return;
     if (this.context.isScrollOnlyPointer(e.pointer)) {
       skip("scroll_only");
       return;

@@ -82,10 +82,8 @@ export class TapSelectResourceRecognizer extends CanvasGestureRecognizer {
       skip("multi_pointer");
       return;
     }
-    if (!this.countsAsTouch(e)) {
-      skip("non_touch");
-      return;
-    }
+    // A pen or mouse is never a tap on a resource: no line for every stroke.
+    if (!this.countsAsTouch(e)) return;
     if (this.context.isScrollOnlyPointer(e.pointer)) {
       skip("scroll_only");
       return;

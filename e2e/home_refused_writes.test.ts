@@ -1,0 +1,50 @@
+// Home while the browser refuses writes (its storage full): a folder made
+// then shows, but home says the latest changes are not saved; once writes
+// work again the folder is stored, the notice goes, and the folder is still
+// there after a reload.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { signInAndSeed } from "./harness/editor_session";
+import { refuseStorageWrites } from "./harness/storage_refusal";
+
+const LONG = { timeout: 10_000 };
+
+describe("home while writes are refused", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await signInAndSeed(session.page, session.baseUrl, "13912340829", [
+      { guid: "refused-home-1", title: "Kept" },
+    ]);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("says a folder made meanwhile is not saved, and stores it once writes work again", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const folders = page.getByTestId("folder-list");
+    await folders.waitFor();
+    const notice = page.getByTestId("home-unsaved-notice");
+    expect(await notice.count()).toBe(0);
+
+    await refuseStorageWrites(page, true);
+    await page.getByRole("button", { name: "New folder" }).click();
+    await page.getByTestId("home-dialog-card").locator("input").fill("Refused");
+    await page.getByTestId("home-dialog-card").getByRole("button", { name: "Create" }).click();
+    await folders.getByText("Refused", { exact: true }).waitFor();
+    await notice.getByText("Your latest changes are not saved").waitFor(LONG);
+
+    await refuseStorageWrites(page, false);
+    await notice.waitFor({ state: "detached", ...LONG });
+    await page.reload();
+    await folders.getByText("Refused", { exact: true }).waitFor(LONG);
+    expect(await notice.count()).toBe(0);
+  });
+});

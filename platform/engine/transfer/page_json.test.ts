@@ -1,0 +1,128 @@
+import { unzipSync } from "fflate";
+import { beforeAll, describe, expect, it } from "vitest";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
+import { encodePageInk, type InkStroke } from "../canvas/page_content";
+import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { encodePageInkInSlices, PostedBytes, pageContentInSlices } from "./page_json";
+
+const line = (x: number): InkStroke => ({ color: "#202020FF", width: 2, points: [x, 0, x + 5, 9] });
+
+/** Strokes of every pen kind, with and without pressures, keys in several orders and odd values. */
+const ODD_STROKES: InkStroke[] = [
+  line(1),
+  {
+    color: "#1F3A93FF",
+    width: 1.5,
+    points: [0.1, 0.2, 1e-7, 5e-324],
+    id: "a",
+    pen: "pen",
+    round: true,
+    pressures: [0.3, 1 / 3],
+  },
+  { points: [-0, 2, 1e21, -1e-300], width: 3, color: "#000000", pen: "pencil", round: false },
+  { color: "#FF000080", width: 12, points: [3, 4], pen: "markPen", t: 1_700_000_000_000.5, shape: "line" },
+  {
+    color: "#00FF00FF",
+    width: 0.25,
+    points: [5, 6, 7, 8],
+    pen: "ballPointPen",
+    pressures: [0, 1],
+    forceRange: 0.7,
+    speedFactor: 0.2,
+    tuning: { taper: 1, thinning: 0.5, smoothing: 2, streamline: 0.1, pressureGamma: null },
+  },
+  // What only hostile or old input holds: non-ASCII and lone surrogates, NaN and infinities, undefined fields.
+  {
+    color: "#202020FF",
+    width: 1,
+    points: [Number.NaN, Number.POSITIVE_INFINITY, 1, 2],
+    id: "ü\u{1F58A}\ud800x\udfff",
+    pen: undefined,
+    shape: "\u2028",
+  } as unknown as InkStroke,
+  { ...line(2), extra: { nested: [1, "two"] } } as unknown as InkStroke,
+];
+
+describe("a page's content JSON built in slices", () => {
+  it.each([
+    ["no strokes", []],
+    ["odd strokes", ODD_STROKES],
+    ["one run less one", Array.from({ length: 31 }, (_, i) => line(i))],
+    ["one run", Array.from({ length: 32 }, (_, i) => line(i))],
+    [
+      "many runs, odd strokes among them",
+      Array.from({ length: 300 }, (_, i) => ODD_STROKES[i % 7] as InkStroke),
+    ],
+  ])("writes the bytes of the whole page's encoding: %s", async (_, strokes) => {
+    let yields = 0;
+    const made = await encodePageInkInSlices(strokes, async () => {
+      yields++;
+    });
+    expect(made).toEqual(encodePageInk({ strokes }));
+    expect(yields).toBeGreaterThanOrEqual(Math.ceil(strokes.length / 32) - 1);
+  });
+});
+
+describe("bytes posted to the worker", () => {
+  it("posts small buffers as they are and big ones as one moved copy each", async () => {
+    const posted = new PostedBytes();
+    const small = new Uint8Array(1 << 20).fill(7);
+    const big = new Uint8Array(3 * (1 << 20) + 5);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
+    expect(await posted.of(small)).toBe(small);
+    expect(await posted.of(null)).toBeNull();
+    const copy = await posted.of(big);
+    expect(copy === big).toBe(false);
+    expect(Buffer.compare(copy, big)).toBe(0);
+    expect((await posted.of(big)) === copy).toBe(true);
+    expect(posted.moved.length === 1 && posted.moved[0] === copy.buffer).toBe(true);
+  });
+});
+
+describe("the content of a page in stroke form, made in slices", () => {
+  let engine: RestartableEngine;
+  const store = () => engine.current.state.stores.store();
+
+  beforeAll(async () => {
+    engine = await startRestartableEngine();
+  });
+
+  function drawnNote(strokes: readonly InkStroke[]) {
+    const guid = crypto.randomUUID();
+    store().createNote(guid, null, "Drawn", "test");
+    const page = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    store().setPageStrokes(page.guid, strokes);
+    return { guid, page: page.guid };
+  }
+
+  const strokesOf = (page: string) => store().pageInk(page).ink.strokes;
+
+  it("is the content made whole, and is kept for the next reader", async () => {
+    const { page } = drawnNote(ODD_STROKES.slice(0, 5));
+    const made = await store().contentMadeBy(page, (strokes) =>
+      encodePageInkInSlices(strokes, async () => {}),
+    );
+    expect(made?.data).toEqual(encodePageInk({ strokes: strokesOf(page) }));
+    expect(made).not.toHaveProperty("form");
+    expect(store().content(page)).toBe(made);
+  });
+
+  it("answers the strokes as they were asked for, and does not keep them when the page changed meanwhile", async () => {
+    const { page } = drawnNote([line(1), line(2)]);
+    const asked = strokesOf(page);
+    const made = await store().contentMadeBy(page, async (strokes) => {
+      store().setPageStrokes(page, [...strokes, line(3)]);
+      return encodePageInk({ strokes });
+    });
+    expect(made?.data).toEqual(encodePageInk({ strokes: asked }));
+    expect(store().content(page)?.data).toEqual(encodePageInk({ strokes: [...asked, line(3)] }));
+    expect(await pageContentInSlices(store(), page)).toEqual(store().content(page)?.data);
+  });
+
+  it("goes into a package export as the bytes the page's content has", async () => {
+    const { guid, page } = drawnNote(Array.from({ length: 100 }, (_, i) => ODD_STROKES[i % 5] as InkStroke));
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "drawn");
+    const files = unzipSync((await engine.current.state.stores.files.read(done.filePath)) as Uint8Array);
+    expect(files["pages/0001/content.bin"]).toEqual(encodePageInk({ strokes: strokesOf(page) }));
+  });
+});
