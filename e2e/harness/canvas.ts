@@ -4,8 +4,11 @@
 // tests use to pan, pinch, zoom, resize and switch notes. A pen writes;
 // dragging with the mouse pans; the wheel zooms about the pointer.
 
+// First, as the application's entry does: the note opened last is read while the rest starts.
+import "../../platform/engine/store/early_layout_start";
 import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
+import { OPENED_LAST_HINT_KEY, readOpenedLastHint } from "../../platform/engine/store/early_layout_read";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
 import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
@@ -36,6 +39,8 @@ const STROKES_PER_PAGE = Number(params.get("strokes") ?? 6);
 /** With "stored=1" the notes live in the browser's database, as the application keeps them, and outlast a reload. */
 const STORED = params.get("stored") === "1";
 const NOTE_TITLES = ["Seeded note", "Second note"];
+/** With "reopen=1" a stored note open when the page went is attached first, as the application reopens it after a reload. */
+const REOPEN = params.get("reopen") === "1";
 
 const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -58,6 +63,8 @@ const state = {
   notes: [] as string[],
   attachStartedAt: 0,
   firstFrameMs: null as number | null,
+  /** From the page's navigation to the first attached note's first frame with content. */
+  firstFrameSinceLoadMs: null as number | null,
 };
 const numbering = new ProjectionTargetNumbering();
 let documentEvents: StreamSubscription | null = null;
@@ -161,13 +168,19 @@ async function start(): Promise<void> {
     state.frame = frame;
     if (state.firstFrameMs === null && frame.noteGuid && frame.committedFrameId > 0n) {
       const status = renderer.firstBackgroundFrameStatus();
-      if (status.contentPresented) state.firstFrameMs = performance.now() - state.attachStartedAt;
+      if (status.contentPresented) {
+        state.firstFrameMs = performance.now() - state.attachStartedAt;
+        state.firstFrameSinceLoadMs ??= performance.now();
+      }
     }
     updateStatus();
   });
   renderer.startLayoutProjectionCacheStream().listen((cache) => {
     state.cache = cache;
   });
+  const last = REOPEN ? readOpenedLastHint(localStorage.getItem(OPENED_LAST_HINT_KEY))?.noteGuid : undefined;
+  if (last && state.notes.includes(last))
+    state.notes = [last, ...state.notes.filter((guid) => guid !== last)];
   await attach(state.notes[0] as string);
 }
 
@@ -273,6 +286,7 @@ const harness = {
     };
   },
   firstFrameMs: () => state.firstFrameMs,
+  firstFrameSinceLoadMs: () => state.firstFrameSinceLoadMs,
   /** Exports the diagnostics images and decodes them, answering their pixel sizes and one centre pixel. */
   async diagnosticsImages() {
     const r = state.renderer as EngineCanvasRendererImpl;

@@ -442,7 +442,8 @@ export class CanvasRenderer {
       state(EngineDocumentLoadState.ready);
       doc.loading = false;
       const committed = this.committedFrameId;
-      this.frameNow();
+      if (doc.shownEarly) this.frameNow();
+      else this.frameNowFirst();
       drawn = this.committedFrameId !== committed;
       this.readRestWhenIdle(doc);
     } catch (error) {
@@ -481,7 +482,7 @@ export class CanvasRenderer {
       if (page) doc.readPage(page.guid);
     }
     doc.shownEarly = true;
-    this.frameNow();
+    this.frameNowFirst();
   }
 
   /**
@@ -730,6 +731,16 @@ export class CanvasRenderer {
     this.frameTurn++;
     this.frameRequested = false;
     this.frame(this.env.scheduler.now());
+  }
+
+  /** Draws a document's first frame now: its pages are drawn onto the surface, their bitmaps made when idle. */
+  private frameNowFirst(): void {
+    this.painter.directFirst = true;
+    try {
+      this.frameNow();
+    } finally {
+      this.painter.directFirst = false;
+    }
   }
 
   /** Steps motion, draws, commits the frame and publishes what it was drawn with. */

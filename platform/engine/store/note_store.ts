@@ -25,6 +25,7 @@ import {
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import { fingerprint } from "../sync/sync_records";
+import type { EarlyLayoutRead } from "./early_layout_read";
 import {
   changesLayout,
   type LayoutPage,
@@ -580,12 +581,12 @@ export class NoteStore {
    * summary, was read with its first pages' ink while its page list is read.
    * False when neither: the caller waits for the page list (`pagesReady`).
    */
-  layoutReady(noteGuid: string): Promise<boolean> {
+  layoutReady(noteGuid: string, ahead: EarlyLayoutRead | null = null): Promise<boolean> {
     if (this.hasPages(noteGuid) || this.layouts.has(noteGuid)) return Promise.resolve(true);
     if (!this.layoutLoader || !this.notes.has(noteGuid)) return Promise.resolve(false);
     let pending = this.layoutReads.get(noteGuid);
     if (!pending) {
-      pending = this.readLayout(noteGuid, this.layoutLoader);
+      pending = this.readLayout(noteGuid, this.layoutLoader, ahead);
       this.layoutReads.set(noteGuid, pending);
       const done = () => this.layoutReads.delete(noteGuid);
       pending.then(done, done);
@@ -606,9 +607,21 @@ export class NoteStore {
    * the store went, as the store opens: a reload usually opens it again, and
    * the database's first reads after a start are its slowest.
    */
-  readAhead(): void {
+  readAhead(ahead: EarlyLayoutRead | null = null): void {
+    if (ahead && this.notes.has(ahead.noteGuid)) {
+      this.layoutReady(ahead.noteGuid, ahead).catch(() => {});
+      return;
+    }
     const guid = this.settings.get(OPENED_LAST_KEY);
     if (typeof guid === "string" && this.notes.has(guid)) this.layoutReady(guid).catch(() => {});
+  }
+
+  /** The note opened last with its first pages, as the next page load reads them ahead; null when none. */
+  openedLastPages(): { noteGuid: string; pageGuids: string[] } | null {
+    const noteGuid = this.openedLast;
+    const pages = noteGuid !== null && this.notes.has(noteGuid) ? this.layoutPages(noteGuid) : null;
+    if (noteGuid === null || !pages) return null;
+    return { noteGuid, pageGuids: pages.slice(0, LAYOUT_PAGES).map((page) => page.guid) };
   }
 
   /** The note's live pages in order: as read, or from its stored layout while they are read; null when neither. */
@@ -617,10 +630,14 @@ export class NoteStore {
     return this.layouts.get(noteGuid) ?? null;
   }
 
-  private async readLayout(noteGuid: string, loader: LayoutLoader): Promise<boolean> {
+  private async readLayout(
+    noteGuid: string,
+    loader: LayoutLoader,
+    ahead: EarlyLayoutRead | null,
+  ): Promise<boolean> {
     let read: LayoutRead;
     try {
-      read = await loader(noteGuid, LAYOUT_PAGES);
+      read = ahead ? await this.takeReadAhead(noteGuid, ahead, loader) : await loader(noteGuid, LAYOUT_PAGES);
     } catch {
       return this.hasPages(noteGuid);
     }
@@ -641,6 +658,35 @@ export class NoteStore {
       read,
     );
     return true;
+  }
+
+  /**
+   * The layout read as the page loaded, before the store opened: used when
+   * the note is unchanged since (another tab may have written it meanwhile),
+   * its first pages' ink read by the loader where the read named other pages.
+   */
+  private async takeReadAhead(
+    noteGuid: string,
+    ahead: EarlyLayoutRead,
+    loader: LayoutLoader,
+  ): Promise<LayoutRead> {
+    let read: Awaited<EarlyLayoutRead["read"]>;
+    try {
+      read = await ahead.read;
+    } catch {
+      return loader(noteGuid, LAYOUT_PAGES);
+    }
+    const note = this.notes.get(noteGuid);
+    if (!read.note || read.note.updateTime !== note?.updateTime) return loader(noteGuid, LAYOUT_PAGES);
+    const first = (read.pages ?? []).slice(0, LAYOUT_PAGES).map((page) => page.guid);
+    const missing = first.filter((guid) => !ahead.pageGuids.includes(guid));
+    if (missing.length === 0) return read;
+    const rest = await loader(noteGuid, missing);
+    return {
+      ...read,
+      contents: [...read.contents, ...rest.contents],
+      strokes: [...read.strokes, ...rest.strokes],
+    };
   }
 
   private takeEarlyInk(noteGuid: string, pageGuids: readonly string[], read: LayoutRead): void {
