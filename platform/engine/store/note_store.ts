@@ -88,7 +88,12 @@ export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Prom
  * Reads a note's stored layout with the contents and stroke records of its
  * first `pages` pages, or (given guids) those pages' contents and records.
  */
-export type LayoutLoader = (noteGuid: string, pages: number | readonly string[]) => Promise<LayoutRead>;
+export type LayoutLoader = (
+  noteGuid: string,
+  pages: number | readonly string[],
+  /** The note's first page as its record names it, read along with the layout. */
+  firstGuid?: string | null,
+) => Promise<LayoutRead>;
 
 /** How long after its last change a note's layout is written (see `writeLayoutLater`). */
 const LAYOUT_QUIET_MS = 500;
@@ -637,7 +642,9 @@ export class NoteStore {
   ): Promise<boolean> {
     let read: LayoutRead;
     try {
-      read = ahead ? await this.takeReadAhead(noteGuid, ahead, loader) : await loader(noteGuid, LAYOUT_PAGES);
+      read = ahead
+        ? await this.takeReadAhead(noteGuid, ahead, loader)
+        : await loader(noteGuid, LAYOUT_PAGES, this.notes.get(noteGuid)?.pageSummary?.firstGuid);
     } catch {
       return this.hasPages(noteGuid);
     }

@@ -153,7 +153,7 @@ export class StoreHost {
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
           whileOpen,
-          (noteGuid, pages) => loadLayoutPages(opened, noteGuid, pages),
+          (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
