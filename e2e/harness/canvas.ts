@@ -8,7 +8,6 @@
 import "../../platform/engine/store/early_layout_start";
 import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
-import { OPENED_LAST_HINT_KEY, readOpenedLastHint } from "../../platform/engine/store/early_layout_read";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
 import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
@@ -41,6 +40,7 @@ const STORED = params.get("stored") === "1";
 const NOTE_TITLES = ["Seeded note", "Second note"];
 /** With "reopen=1" a stored note open when the page went is attached first, as the application reopens it after a reload. */
 const REOPEN = params.get("reopen") === "1";
+const ATTACHED_KEY = "canvasHarness.attached";
 
 const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -178,7 +178,8 @@ async function start(): Promise<void> {
   renderer.startLayoutProjectionCacheStream().listen((cache) => {
     state.cache = cache;
   });
-  const last = REOPEN ? readOpenedLastHint(localStorage.getItem(OPENED_LAST_HINT_KEY))?.noteGuid : undefined;
+  // The note this page showed last, as the application's address names it across a reload.
+  const last = REOPEN ? sessionStorage.getItem(ATTACHED_KEY) : null;
   if (last && state.notes.includes(last))
     state.notes = [last, ...state.notes.filter((guid) => guid !== last)];
   await attach(state.notes[0] as string);
@@ -218,6 +219,7 @@ async function attach(noteGuid: string) {
   state.events = [];
   state.firstFrameMs = null;
   state.attachStartedAt = performance.now();
+  sessionStorage.setItem(ATTACHED_KEY, noteGuid);
   return coordinator.attach(noteGuid);
 }
 
