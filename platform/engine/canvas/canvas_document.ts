@@ -24,7 +24,11 @@ export class CanvasDocument {
   layout: PageLayout;
   loaded = false;
   loading = false;
-  /** Its pages in view were drawn with their ink before its page list was read (from the note's kept layout). */
+  /**
+   * Its pages in view were drawn with their ink before its load ended: before
+   * its page list was read (from the note's kept layout), or before the pages
+   * after them were read.
+   */
   shownEarly = false;
   /** Whether some page's layer data could not be read in the last load. */
   layerDataFailed = false;

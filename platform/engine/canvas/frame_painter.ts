@@ -241,13 +241,15 @@ export class FramePainter {
   /** Strokes drawn again for changes since the painter was made. */
   private changeStrokes = 0;
   /**
-   * Set for the frame that shows a document first: a page without a bitmap
-   * is drawn straight onto the surface (a new page-sized bitmap costs more
-   * to make than its ink to draw), and its bitmap is made when idle, its
-   * rows drawn in slices. A later frame that needs those rows first draws
-   * them as it would have without this.
+   * "bitmapWhenIdle" for the frame that shows a document first: a page
+   * without a bitmap is drawn straight onto the surface (a new page-sized
+   * bitmap costs more to make than its ink to draw), and its bitmap is made
+   * when idle, its rows drawn in slices; a later frame that needs those rows
+   * first draws them as it would have without this. "only" for frames of a
+   * document whose ink is not read yet: its pages are drawn straight, no
+   * bitmap is made for ink about to change.
    */
-  directFirst = false;
+  directPages: "none" | "bitmapWhenIdle" | "only" = "none";
   /** Pages drawn straight onto the surface whose bitmap is to be made when idle, with what they showed. */
   private readonly directPending = new Map<string, FramePage>();
 
@@ -825,9 +827,10 @@ export class FramePainter {
       ctx.fillRect(x + 1, y + 2, w, h);
       const started = performance.now();
       const view = rowsInView(fp, g, scale);
-      const bitmap = this.directFirst
-        ? this.directFor(fp, scale, view)
-        : this.bitmapFor(fp, scale, stretchAllowed, until, view);
+      const bitmap =
+        this.directPages !== "none"
+          ? this.directFor(fp, scale, view, this.directPages === "bitmapWhenIdle")
+          : this.bitmapFor(fp, scale, stretchAllowed, until, view);
       const entry = this.cache.get(fp.page.guid);
       if (entry)
         queued +=
@@ -857,10 +860,16 @@ export class FramePainter {
   }
 
   /** Draws `fp` straight onto the surface when it has no bitmap at `scale`; its bitmap is made when idle. */
-  private directFor(fp: FramePage, scale: number, view: RowSpan): ReturnType<FramePainter["bitmapFor"]> {
+  private directFor(
+    fp: FramePage,
+    scale: number,
+    view: RowSpan,
+    bitmapWhenIdle: boolean,
+  ): ReturnType<FramePainter["bitmapFor"]> {
     const entry = this.cache.get(fp.page.guid);
     if (entry?.revision === fp.revision && Math.abs(entry.scale - scale) < 1e-6)
       return this.bitmapFor(fp, scale, false, 0, view);
+    if (!bitmapWhenIdle) return { kind: "direct" };
     const idle = idleCallback();
     if (!idle) return this.bitmapFor(fp, scale, false, 0, view);
     const guid = fp.page.guid;

@@ -418,6 +418,8 @@ export class CanvasRenderer {
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
       const { inView, early } = firstPages(doc);
+      if (!doc.shownEarly) await this.showInView(doc, inView);
+      if (this.active !== doc) return;
       await this.source.prepareInk?.(doc.noteGuid, early);
       if (this.active !== doc) return;
       for (const index of inView) {
@@ -481,6 +483,21 @@ export class CanvasRenderer {
       const page = doc.pages[index];
       if (page) doc.readPage(page.guid);
     }
+    doc.shownEarly = true;
+    this.frameNowFirst();
+  }
+
+  /**
+   * Draws the pages in view as soon as their stored ink is read, when some
+   * of it is not read yet: the few pages after them are read before the
+   * document is ready, but nobody looks at them in its first frame.
+   */
+  private async showInView(doc: CanvasDocument, inView: readonly number[]): Promise<void> {
+    const guids = inView.flatMap((index) => doc.pages[index]?.guid ?? []);
+    if (guids.every((guid) => this.source.hasInk?.(guid) !== false)) return;
+    await this.source.prepareInk?.(doc.noteGuid, guids);
+    if (this.active !== doc) return;
+    for (const guid of guids) doc.readPage(guid);
     doc.shownEarly = true;
     this.frameNowFirst();
   }
@@ -735,11 +752,11 @@ export class CanvasRenderer {
 
   /** Draws a document's first frame now: its pages are drawn onto the surface, their bitmaps made when idle. */
   private frameNowFirst(): void {
-    this.painter.directFirst = true;
+    this.painter.directPages = "bitmapWhenIdle";
     try {
       this.frameNow();
     } finally {
-      this.painter.directFirst = false;
+      this.painter.directPages = "none";
     }
   }
 
@@ -751,7 +768,15 @@ export class CanvasRenderer {
     const target = this.target;
     if (!target || this.suspended) return;
     const started = this.env.scheduler.now();
-    const drawn = this.draw(doc, target);
+    // A document attached but not shown yet has no ink read: its paper is drawn without bitmaps.
+    const unread = doc !== null && !doc.loaded && !doc.shownEarly && this.painter.directPages === "none";
+    if (unread) this.painter.directPages = "only";
+    let drawn: boolean;
+    try {
+      drawn = this.draw(doc, target);
+    } finally {
+      if (unread) this.painter.directPages = "none";
+    }
     this.committedFrameId++;
     if (drawn) {
       this.presented = {
