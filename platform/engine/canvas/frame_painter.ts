@@ -240,18 +240,6 @@ export class FramePainter {
   private strokesLeft = 0;
   /** Strokes drawn again for changes since the painter was made. */
   private changeStrokes = 0;
-  /**
-   * "bitmapWhenIdle" for the frame that shows a document first: a page
-   * without a bitmap is drawn straight onto the surface (a new page-sized
-   * bitmap costs more to make than its ink to draw), and its bitmap is made
-   * when idle, its rows drawn in slices; a later frame that needs those rows
-   * first draws them as it would have without this. "only" for frames of a
-   * document whose ink is not read yet: its pages are drawn straight, no
-   * bitmap is made for ink about to change.
-   */
-  directPages: "none" | "bitmapWhenIdle" | "only" = "none";
-  /** Pages drawn straight onto the surface whose bitmap is to be made when idle, with what they showed. */
-  private readonly directPending = new Map<string, FramePage>();
 
   /** Strokes a frame may draw again for changes of ink, from the cost measured so far. */
   get strokesPerFrame(): number {
@@ -280,14 +268,12 @@ export class FramePainter {
   }
 
   clear(): void {
-    this.directPending.clear();
     this.cache.clear();
     this.cacheBytes = 0;
   }
 
   /** Forgets one page's bitmap (its content changed). */
   invalidate(pageGuid: string): void {
-    this.directPending.delete(pageGuid);
     const entry = this.cache.get(pageGuid);
     if (!entry) return;
     this.cache.delete(pageGuid);
@@ -826,11 +812,7 @@ export class FramePainter {
       ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
       ctx.fillRect(x + 1, y + 2, w, h);
       const started = performance.now();
-      const view = rowsInView(fp, g, scale);
-      const bitmap =
-        this.directPages !== "none"
-          ? this.directFor(fp, scale, view, this.directPages === "bitmapWhenIdle")
-          : this.bitmapFor(fp, scale, stretchAllowed, until, view);
+      const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
       const entry = this.cache.get(fp.page.guid);
       if (entry)
         queued +=
@@ -859,30 +841,6 @@ export class FramePainter {
     return { pagesRendered: rendered, pagesCopied: copied, tilesQueued: queued };
   }
 
-  /** Draws `fp` straight onto the surface when it has no bitmap at `scale`; its bitmap is made when idle. */
-  private directFor(
-    fp: FramePage,
-    scale: number,
-    view: RowSpan,
-    bitmapWhenIdle: boolean,
-  ): ReturnType<FramePainter["bitmapFor"]> {
-    const entry = this.cache.get(fp.page.guid);
-    if (entry?.revision === fp.revision && Math.abs(entry.scale - scale) < 1e-6)
-      return this.bitmapFor(fp, scale, false, 0, view);
-    if (!bitmapWhenIdle) return { kind: "direct" };
-    const idle = idleCallback();
-    if (!idle) return this.bitmapFor(fp, scale, false, 0, view);
-    const guid = fp.page.guid;
-    this.directPending.set(guid, fp);
-    idle(() => {
-      // Made from what was drawn, unless the page was forgotten or a frame made one meanwhile.
-      if (this.directPending.get(guid) !== fp) return;
-      this.directPending.delete(guid);
-      if (!this.cache.has(guid)) this.newBitmap(fp, scale, [1, 0], view);
-    });
-    return { kind: "direct" };
-  }
-
   private bitmapFor(
     fp: FramePage,
     scale: number,
@@ -905,20 +863,6 @@ export class FramePainter {
       const changed = this.drawChanges(entry, fp, until, view);
       return { kind: "rendered", bitmap: entry.bitmap, changed };
     }
-    return this.newBitmap(fp, scale, view, view);
-  }
-
-  /**
-   * Makes the page's bitmap at `scale`, drawing the rows of `drawn` now (the
-   * rest when idle, nearest `view` first); "direct" where none can be made.
-   */
-  private newBitmap(
-    fp: FramePage,
-    scale: number,
-    drawn: RowSpan,
-    view: RowSpan,
-  ): { kind: "direct" } | { kind: "rendered"; bitmap: Bitmap } {
-    const entry = this.cache.get(fp.page.guid);
     const width = Math.ceil(fp.page.width * scale);
     const height = Math.ceil(fp.page.height * scale);
     if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE) return { kind: "direct" };
@@ -948,13 +892,13 @@ export class FramePainter {
     };
     this.cache.set(fp.page.guid, next);
     const rows = rowCount(fp.page);
-    if (FramePainter.wholeFirstDraw || (drawn[0] === 0 && drawn[1] >= rows - 1))
+    if (FramePainter.wholeFirstDraw || (view[0] === 0 && view[1] >= rows - 1))
       paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     else {
       // Only the rows in view now; the others over the next frames.
       const shown: number[] = [];
       for (let row = 0; row < rows; row++)
-        if (rowDistance(row, drawn) === 0 && drawn[0] <= drawn[1]) shown.push(row);
+        if (rowDistance(row, view) === 0 && view[0] <= view[1]) shown.push(row);
         else next.blank.add(row);
       if (shown.length > 0) this.drawRows(ctx, next, fp, shown);
     }

@@ -444,8 +444,7 @@ export class CanvasRenderer {
       state(EngineDocumentLoadState.ready);
       doc.loading = false;
       const committed = this.committedFrameId;
-      if (doc.shownEarly) this.frameNow();
-      else this.frameNowFirst();
+      this.frameNow();
       drawn = this.committedFrameId !== committed;
       this.readRestWhenIdle(doc);
     } catch (error) {
@@ -484,7 +483,7 @@ export class CanvasRenderer {
       if (page) doc.readPage(page.guid);
     }
     doc.shownEarly = true;
-    this.frameNowFirst();
+    this.frameNow();
   }
 
   /**
@@ -499,7 +498,7 @@ export class CanvasRenderer {
     if (this.active !== doc) return;
     for (const guid of guids) doc.readPage(guid);
     doc.shownEarly = true;
-    this.frameNowFirst();
+    this.frameNow();
   }
 
   /**
@@ -750,16 +749,6 @@ export class CanvasRenderer {
     this.frame(this.env.scheduler.now());
   }
 
-  /** Draws a document's first frame now: its pages are drawn onto the surface, their bitmaps made when idle. */
-  private frameNowFirst(): void {
-    this.painter.directPages = "bitmapWhenIdle";
-    try {
-      this.frameNow();
-    } finally {
-      this.painter.directPages = "none";
-    }
-  }
-
   /** Steps motion, draws, commits the frame and publishes what it was drawn with. */
   frame(now: number): void {
     if (this.released) return;
@@ -768,15 +757,7 @@ export class CanvasRenderer {
     const target = this.target;
     if (!target || this.suspended) return;
     const started = this.env.scheduler.now();
-    // A document attached but not shown yet has no ink read: its paper is drawn without bitmaps.
-    const unread = doc !== null && !doc.loaded && !doc.shownEarly && this.painter.directPages === "none";
-    if (unread) this.painter.directPages = "only";
-    let drawn: boolean;
-    try {
-      drawn = this.draw(doc, target);
-    } finally {
-      if (unread) this.painter.directPages = "none";
-    }
+    const drawn = this.draw(doc, target);
     this.committedFrameId++;
     if (drawn) {
       this.presented = {
