@@ -1,7 +1,11 @@
 // Canvas renderer in Chromium: frame time while panning a 100-page note
 // against the frame budget of 16.7 ms, and the time from attach to the first
 // presented frame against two frame intervals (33.3 ms at 60 Hz), for the
-// first attach after a page load and for opening another note.
+// first attach after a page load and for opening another note. Stored notes
+// are opened after a reload in two ways: the note that was open when the page
+// went (a reload, as the application reopens it) and the other one (as from a
+// link); for those the time from the page's navigation to that frame is given
+// too, since part of the reading starts as the page loads.
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
@@ -16,6 +20,7 @@ interface HarnessDriver {
   pan(dx: number, dy: number, velocityY?: number): void;
   nextFrames(n: number): Promise<void>;
   firstFrameMs(): number | null;
+  firstFrameSinceLoadMs(): number | null;
   perf(): { p50: number; p90: number; max: number; frames: number } | null;
 }
 
@@ -38,8 +43,13 @@ function report(): void {
     `${ms.toFixed(2)} ms (${(ms / ATTACH_BUDGET_MS).toFixed(2)}x of two 60 Hz frames, 33.3 ms)`;
   for (const [name, runs] of firstFrames) {
     const sorted = [...runs].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] as number;
+    const worst = sorted.at(-1) as number;
+    // From the navigation there is no budget: it includes loading and starting the page.
     lines.push(
-      `attach to first frame, ${name}: median ${fmt(sorted[Math.floor(sorted.length / 2)] as number)}, worst ${fmt(sorted.at(-1) as number)}`,
+      name.startsWith("page navigation")
+        ? `${name}: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`
+        : `attach to first frame, ${name}: median ${fmt(median)}, worst ${fmt(worst)}`,
     );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
@@ -75,14 +85,17 @@ describe("canvas in Chromium", () => {
   });
 
   const cases = [
-    ...NOTE_SIZES.map((size) => ({ size, stored: false })),
+    ...NOTE_SIZES.map((size) => ({ size, stored: false, reopen: false })),
     // Notes in the browser's database, opened after a reload as the application opens them.
-    ...NOTE_SIZES.filter((size) => size.strokes >= 10).map((size) => ({ size, stored: true })),
+    ...NOTE_SIZES.filter((size) => size.strokes >= 10).flatMap((size) => [
+      { size, stored: true, reopen: false },
+      { size, stored: true, reopen: true },
+    ]),
   ];
   const seeded = new Set<string>();
-  for (const { size, stored } of cases) {
-    const label = `${sizeName(size)}${stored ? ", stored" : ""}`;
-    const query = `?pages=${size.pages}&strokes=${size.strokes}${stored ? "&stored=1" : ""}`;
+  for (const { size, stored, reopen } of cases) {
+    const label = `${sizeName(size)}${stored ? (reopen ? ", stored, reopened" : ", stored, not the last open") : ""}`;
+    const query = `?pages=${size.pages}&strokes=${size.strokes}${stored ? "&stored=1" : ""}${reopen ? "&reopen=1" : ""}`;
     bench(
       `attach a note of ${label} and present its first frame`,
       async () => {
@@ -95,20 +108,22 @@ describe("canvas in Chromium", () => {
         await session.open(query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
-        const [first, next] = await session.page.evaluate(async () => {
+        const [first, next, sinceLoad] = await session.page.evaluate(async () => {
           const harness = (window as unknown as Win).canvasHarness;
           const presented = async () => {
             for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
             return harness.firstFrameMs();
           };
           const first = await presented();
+          const sinceLoad = harness.firstFrameSinceLoadMs();
           await harness.nextFrames(10);
           await harness.attach(harness.notes[1] as string);
-          return [first, await presented()];
+          return [first, await presented(), sinceLoad];
         });
         for (const [name, ms] of [
           [`${label}, first after the page loads`, first],
           [`${label}, another note`, next],
+          ...(stored ? ([[`page navigation to first frame, ${label}`, sinceLoad]] as const) : []),
         ] as const) {
           if (ms === null) continue;
           const runs = firstFrames.get(name) ?? [];

@@ -1,3 +1,5 @@
+// First: the note opened last is read from the database while the rest of the code starts.
+import "../platform/engine/store/early_layout_start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";

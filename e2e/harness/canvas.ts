@@ -4,10 +4,13 @@
 // tests use to pan, pinch, zoom, resize and switch notes. A pen writes;
 // dragging with the mouse pans; the wheel zooms about the pointer.
 
+// First, as the application's entry does: the note opened last is read while the rest starts.
+import "../../platform/engine/store/early_layout_start";
 import { encodePageInk } from "../../platform/engine/canvas/page_content";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
+import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
 import { EngineBrushType, EngineCanvasPenType } from "../../src/engine_bridge/api/pen_box_wire";
 import {
   DocumentAttachCoordinator,
@@ -35,6 +38,9 @@ const STROKES_PER_PAGE = Number(params.get("strokes") ?? 6);
 /** With "stored=1" the notes live in the browser's database, as the application keeps them, and outlast a reload. */
 const STORED = params.get("stored") === "1";
 const NOTE_TITLES = ["Seeded note", "Second note"];
+/** With "reopen=1" a stored note open when the page went is attached first, as the application reopens it after a reload. */
+const REOPEN = params.get("reopen") === "1";
+const ATTACHED_KEY = "canvasHarness.attached";
 
 const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -57,6 +63,8 @@ const state = {
   notes: [] as string[],
   attachStartedAt: 0,
   firstFrameMs: null as number | null,
+  /** From the page's navigation to the first attached note's first frame with content. */
+  firstFrameSinceLoadMs: null as number | null,
 };
 const numbering = new ProjectionTargetNumbering();
 let documentEvents: StreamSubscription | null = null;
@@ -160,13 +168,20 @@ async function start(): Promise<void> {
     state.frame = frame;
     if (state.firstFrameMs === null && frame.noteGuid && frame.committedFrameId > 0n) {
       const status = renderer.firstBackgroundFrameStatus();
-      if (status.contentPresented) state.firstFrameMs = performance.now() - state.attachStartedAt;
+      if (status.contentPresented) {
+        state.firstFrameMs = performance.now() - state.attachStartedAt;
+        state.firstFrameSinceLoadMs ??= performance.now();
+      }
     }
     updateStatus();
   });
   renderer.startLayoutProjectionCacheStream().listen((cache) => {
     state.cache = cache;
   });
+  // The note this page showed last, as the application's address names it across a reload.
+  const last = REOPEN ? sessionStorage.getItem(ATTACHED_KEY) : null;
+  if (last && state.notes.includes(last))
+    state.notes = [last, ...state.notes.filter((guid) => guid !== last)];
   await attach(state.notes[0] as string);
 }
 
@@ -204,6 +219,7 @@ async function attach(noteGuid: string) {
   state.events = [];
   state.firstFrameMs = null;
   state.attachStartedAt = performance.now();
+  sessionStorage.setItem(ATTACHED_KEY, noteGuid);
   return coordinator.attach(noteGuid);
 }
 
@@ -272,6 +288,7 @@ const harness = {
     };
   },
   firstFrameMs: () => state.firstFrameMs,
+  firstFrameSinceLoadMs: () => state.firstFrameSinceLoadMs,
   /** Exports the diagnostics images and decodes them, answering their pixel sizes and one centre pixel. */
   async diagnosticsImages() {
     const r = state.renderer as EngineCanvasRendererImpl;
@@ -331,6 +348,30 @@ const harness = {
     if (state.attachedNote)
       state.renderer?.insertPage(index, EngineNewPage.create(state.attachedNote), false, false);
   },
+  /** Deletes a page of the attached note, as the page overview's menu does. */
+  removePage: (pageGuid: string) => state.renderer?.removePage(pageGuid),
+  /** Moves a page of the attached note, as a drag in the page overview does. */
+  movePage: (from: number, to: number) => state.renderer?.movePage(from, to),
+  /** Asks for the thumbnails of pages of the attached note, as the page overview does for those it shows. */
+  thumbnails: (guids: string[]) =>
+    state.renderer?.generatePageThumbnails(guids, TessarnPageThumbnailGenerationPriority.visible),
+  /** The byte length of the page's stored thumbnail (0: none). */
+  thumbnailBytes: (pageGuid: string) =>
+    engine.state.stores.files
+      .read(engine.state.stores.thumbnailPath(state.attachedNote ?? "", pageGuid))
+      .then((bytes) => bytes?.length ?? 0)
+      .catch(() => 0),
+  /** How many strokes the store holds for a page of the attached note (read first when not read yet). */
+  async strokeCount(pageGuid: string) {
+    const store = engine.state.stores.store();
+    await store.inkReady(state.attachedNote ?? "", [pageGuid]);
+    return store.pageInk(pageGuid).ink.strokes.length;
+  },
+  /** The bound renderer, for calls the driver has no method of its own for. */
+  renderer: () => state.renderer,
+  /** True once the attached note's layout is kept with it (its next open shows before its page list is read). */
+  layoutKept: () =>
+    Boolean(state.attachedNote && engine.state.stores.store().pageSummary(state.attachedNote).layoutKey),
   /** True once the attached note reported it is ready (its page list read). */
   loaded: () => state.events.some((event) => event.includes("EngineDocumentLoadState.ready")),
 };

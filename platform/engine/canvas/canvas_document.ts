@@ -24,7 +24,11 @@ export class CanvasDocument {
   layout: PageLayout;
   loaded = false;
   loading = false;
-  /** Its pages in view were drawn with their ink before its page list was read (from the note's kept layout). */
+  /**
+   * Its pages in view were drawn with their ink before its load ended: before
+   * its page list was read (from the note's kept layout), or before the pages
+   * after them were read.
+   */
   shownEarly = false;
   /** Whether some page's layer data could not be read in the last load. */
   layerDataFailed = false;
@@ -39,6 +43,13 @@ export class CanvasDocument {
   private indexByGuid = new Map<string, number>();
   /** Pages shown before their stored ink was read, whose ink is read once it is there. */
   private readonly inkArriving = new Set<string>();
+  /** The page each page's ink was read for (the page object of the document's list then). */
+  private readonly inkPage = new Map<string, SourcePage>();
+  /**
+   * What pages showed when reading started again: a page that reads the
+   * same strokes on the same page keeps its ink and revision (and bitmap).
+   */
+  private shownBefore = new Map<string, { ink: PageInk; page: SourcePage | undefined }>();
   /** The undo flags last reported, so that only changes are sent. */
   reportedUndo: { canUndo: boolean; canRedo: boolean } | null = null;
 
@@ -52,7 +63,12 @@ export class CanvasDocument {
 
   /** Reads the page list from the source and lays it out again. */
   readPages(source: CanvasDocumentSource): void {
-    this.pages = source.pages(this.noteGuid);
+    const before = new Map(this.pages.map((page) => [page.guid, page]));
+    // A page read as it was keeps its object: frames compare pages by it, and draw nothing anew for it.
+    this.pages = source.pages(this.noteGuid).map((page) => {
+      const was = before.get(page.guid);
+      return was && samePage(was, page) ? was : page;
+    });
     this.indexByGuid = new Map(this.pages.map((page, index) => [page.guid, index]));
     this.relayout(this.layout.config);
   }
@@ -65,6 +81,9 @@ export class CanvasDocument {
     onInkArrived: (pageGuid: string) => void = () => {},
   ): void {
     this.reader = { source, onPageRead, onInkArrived };
+    this.shownBefore = new Map(
+      [...this.ink].map(([guid, ink]) => [guid, { ink, page: this.inkPage.get(guid) }]),
+    );
     this.ink.clear();
     this.inkArriving.clear();
   }
@@ -112,8 +131,13 @@ export class CanvasDocument {
   /** Loads one page's ink; answers the failure text when its content was unreadable. */
   loadPage(source: CanvasDocumentSource, page: SourcePage): string | null {
     const { ink, error } = source.pageInk?.(page.guid) ?? decodePageInk(source.pageContent(page.guid));
-    this.ink.set(page.guid, ink);
-    this.revisions.set(page.guid, (this.revisions.get(page.guid) ?? 0) + 1);
+    const before = this.shownBefore.get(page.guid);
+    this.shownBefore.delete(page.guid);
+    // The very strokes it showed: the page stays as drawn (its bitmap and the surface with it).
+    const kept = before?.page === page && sameStrokes(before.ink, ink) ? before.ink : ink;
+    this.ink.set(page.guid, kept);
+    this.inkPage.set(page.guid, page);
+    if (kept !== before?.ink) this.revisions.set(page.guid, (this.revisions.get(page.guid) ?? 0) + 1);
     this.pageLoad.set(page.guid, error ? "failed" : "loaded");
     return error;
   }
@@ -124,4 +148,21 @@ export class CanvasDocument {
     this.readPage(pageGuid);
     return this.ink.get(pageGuid) ?? EMPTY_INK;
   }
+}
+
+/** True when both hold the very same strokes in the same order (strokes are never changed in place). */
+function sameStrokes(a: PageInk, b: PageInk): boolean {
+  if (a === b || a.strokes === b.strokes) return true;
+  if (a.strokes.length !== b.strokes.length) return false;
+  return a.strokes.every((stroke, i) => stroke === b.strokes[i]);
+}
+
+function samePage(a: SourcePage, b: SourcePage): boolean {
+  if (a === b) return true;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    JSON.stringify(a.configuration) === JSON.stringify(b.configuration) &&
+    JSON.stringify(a.pdf ?? null) === JSON.stringify(b.pdf ?? null)
+  );
 }

@@ -413,16 +413,13 @@ export class CanvasRenderer {
             }),
           );
         },
-        (pageGuid) => {
-          // Read even while another document is active: its edits build on the stored ink.
-          if (!doc.readPage(pageGuid) || this.active !== doc) return;
-          this.painter.invalidate(pageGuid);
-          this.requestFrame();
-        },
+        this.inkArrived(doc),
       );
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
       const { inView, early } = firstPages(doc);
+      if (!doc.shownEarly) await this.showInView(doc, inView);
+      if (this.active !== doc) return;
       await this.source.prepareInk?.(doc.noteGuid, early);
       if (this.active !== doc) return;
       for (const index of inView) {
@@ -458,6 +455,16 @@ export class CanvasRenderer {
     }
   }
 
+  /** Draws a page of `doc` whose stored ink was asked for before it was read, once it is there. */
+  private inkArrived(doc: CanvasDocument): (pageGuid: string) => void {
+    return (pageGuid) => {
+      // Read even while another document is active: its edits build on the stored ink.
+      if (!doc.readPage(pageGuid) || this.active !== doc) return;
+      this.painter.invalidate(pageGuid);
+      this.requestFrame();
+    };
+  }
+
   /**
    * Draws the pages in view of a document laid out from its note's kept
    * layout, with their stored ink, while its page list is still being read.
@@ -469,11 +476,27 @@ export class CanvasRenderer {
       inView.flatMap((index) => doc.pages[index]?.guid ?? []),
     );
     if (this.active !== doc || this.source.listed?.(doc.noteGuid) !== false) return;
-    doc.startReading(this.source, () => {});
+    // A page scrolled to meanwhile is drawn once its ink is read, as after the list.
+    doc.startReading(this.source, () => {}, this.inkArrived(doc));
     for (const index of inView) {
       const page = doc.pages[index];
       if (page) doc.readPage(page.guid);
     }
+    doc.shownEarly = true;
+    this.frameNow();
+  }
+
+  /**
+   * Draws the pages in view as soon as their stored ink is read, when some
+   * of it is not read yet: the few pages after them are read before the
+   * document is ready, but nobody looks at them in its first frame.
+   */
+  private async showInView(doc: CanvasDocument, inView: readonly number[]): Promise<void> {
+    const guids = inView.flatMap((index) => doc.pages[index]?.guid ?? []);
+    if (guids.every((guid) => this.source.hasInk?.(guid) !== false)) return;
+    await this.source.prepareInk?.(doc.noteGuid, guids);
+    if (this.active !== doc) return;
+    for (const guid of guids) doc.readPage(guid);
     doc.shownEarly = true;
     this.frameNow();
   }
@@ -552,6 +575,36 @@ export class CanvasRenderer {
       this.emit(new EngineDocumentEvent_OperationDidFail({ operationId, operationName: name, errorMessage }));
       throw error;
     }
+  }
+
+  /**
+   * Runs `change` (a change of the active document's pages) at once, or,
+   * while that document is shown from its note's kept layout, once its page
+   * list is read: the store changes pages only of a note whose list it holds.
+   * A change waiting when another document became active is dropped.
+   */
+  afterPageList(change: () => void): void {
+    const doc = this.active;
+    if (!doc || this.source.listed?.(doc.noteGuid) !== false) {
+      change();
+      return;
+    }
+    const failed = (error: unknown) =>
+      this.env.log(`a change of note ${doc.noteGuid} made before its pages were read failed: ${error}`);
+    this.pageListRead().then(() => {
+      if (this.active !== doc) return;
+      try {
+        change();
+      } catch (error) {
+        failed(error);
+      }
+    }, failed);
+  }
+
+  /** Resolves once the active document's page list is read (at once for one listed already). */
+  async pageListRead(): Promise<void> {
+    const doc = this.active;
+    if (doc && this.source.listed?.(doc.noteGuid) === false) await this.source.prepare?.(doc.noteGuid);
   }
 
   /** Runs an undoable change on the active document. */

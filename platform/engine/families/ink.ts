@@ -33,7 +33,8 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
   };
   return (noteGuid, pageGuid, ink, change) => {
     const store = state.stores.session ? state.stores.store() : null;
-    if (store?.page(pageGuid)) {
+    // A page of a note shown from its kept layout is held by the store until the note's page list is read.
+    if (store?.knowsPage(pageGuid)) {
       store.setPageStrokes(pageGuid, ink.strokes, change);
       // Ink drawn over a page whose stored ink is not read yet is held by the
       // store and saved after that ink, which is read now, ahead of the idle reads.

@@ -16,6 +16,7 @@ import {
   EngineDocumentEvent_PageThumbnailDidUpdate,
 } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import {
+  type EnginePageTemplateUpdate,
   EnginePastePageResult,
   pagesOps,
   TessarnCanvasLayer,
@@ -241,27 +242,30 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     return guid as string | null;
   };
 
+  // Changes of the pages made while a note is shown from its kept layout wait for its page list.
   engine.on(pagesOps.insertPage, ([r, index, page, followPrevious, jump]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
-    const live = livePages(doc.noteGuid);
-    const previous = followPrevious ? (live[Math.min(index, live.length) - 1] ?? null) : null;
-    insert(
-      renderer,
-      doc,
-      index,
-      (position) =>
-        store().createPage(
-          doc.noteGuid,
-          position,
-          { width: page.width, height: page.height },
-          "portrait",
-          "a4",
-          previous?.configuration ?? null,
-          page.pageGuid,
-        ),
-      jump,
-    );
+    renderer.afterPageList(() => {
+      const live = livePages(doc.noteGuid);
+      const previous = followPrevious ? (live[Math.min(index, live.length) - 1] ?? null) : null;
+      insert(
+        renderer,
+        doc,
+        index,
+        (position) =>
+          store().createPage(
+            doc.noteGuid,
+            position,
+            { width: page.width, height: page.height },
+            "portrait",
+            "a4",
+            previous?.configuration ?? null,
+            page.pageGuid,
+          ),
+        jump,
+      );
+    });
   });
 
   // A PDF's pages go into the open note after `insertIndex - 1`, each the size of its PDF page, as one undoable change.
@@ -277,6 +281,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     sizeType: SizeTypeName,
   ) => {
     const doc = docOf(renderer);
+    await renderer.pageListRead();
     const bytes = await readArgumentFile(state.stores.files, path);
     const service = pdfServiceOf(state);
     const sizes = await measurePdfPages(service.reader, bytes, password, service.importLimits);
@@ -302,14 +307,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     });
   };
 
-  engine.on(pagesOps.removePage, ([r, pageGuid]) => {
-    const renderer = at(r);
-    const doc = docOf(renderer);
-    if (!doc.pages.some((p) => p.guid === pageGuid)) return;
-    // A note keeps at least one page.
-    if (doc.pages.length <= 1) return;
+  /** Removes a page as one undoable change named `name`. */
+  const removeUndoably = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string, name: string) =>
     renderer.runCommand({
-      name: "removePage",
+      name,
       apply: () => {
         setDeleted(pageGuid, true);
         pagesChanged(renderer, doc);
@@ -319,31 +320,44 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         pagesChanged(renderer, doc);
       },
     });
+
+  engine.on(pagesOps.removePage, ([r, pageGuid]) => {
+    const renderer = at(r);
+    const doc = docOf(renderer);
+    renderer.afterPageList(() => {
+      if (!doc.pages.some((p) => p.guid === pageGuid)) return;
+      // A note keeps at least one page.
+      if (doc.pages.length <= 1) return;
+      removeUndoably(renderer, doc, pageGuid, "removePage");
+    });
   });
 
   engine.on(pagesOps.movePage, ([r, from, to]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
-    const before = doc.pages.map((p) => p.guid);
-    if (from >= before.length || from === Math.min(to, before.length - 1)) return;
-    const after = before.slice();
-    const [moved] = after.splice(from, 1);
-    after.splice(Math.min(to, after.length), 0, moved as string);
-    const order = (guids: string[]) => () => {
-      store().setPageOrder(doc.noteGuid, guids);
-      pagesChanged(renderer, doc);
-    };
-    renderer.runCommand({ name: "movePage", apply: order(after), revert: order(before) });
+    renderer.afterPageList(() => {
+      const before = doc.pages.map((p) => p.guid);
+      if (from >= before.length || from === Math.min(to, before.length - 1)) return;
+      const after = before.slice();
+      const [moved] = after.splice(from, 1);
+      after.splice(Math.min(to, after.length), 0, moved as string);
+      const order = (guids: string[]) => () => {
+        store().setPageOrder(doc.noteGuid, guids);
+        pagesChanged(renderer, doc);
+      };
+      renderer.runCommand({ name: "movePage", apply: order(after), revert: order(before) });
+    });
   });
 
   engine.on(pagesOps.cleanPageContent, ([r, pageGuid]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
     if (!doc.pages.some((p) => p.guid === pageGuid)) fail(`no page ${pageGuid} in the document`);
-    clearPage(renderer, doc, pageGuid);
+    renderer.afterPageList(() => clearPage(renderer, doc, pageGuid));
   });
 
-  engine.on(pagesOps.setPageTemplate, ([r, updates]) => {
+  engine.on(pagesOps.setPageTemplate, ([r, updates]) => at(r).afterPageList(() => setTemplate(r, updates)));
+  const setTemplate = (r: bigint, updates: readonly EnginePageTemplateUpdate[]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
     const changes = updates
@@ -384,7 +398,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         layoutHeight: page.layoutHeight,
       })),
     });
-  });
+  };
 
   const copy = (renderer: CanvasRenderer, pageGuid: string): Uint8Array => {
     const doc = docOf(renderer);
@@ -407,23 +421,17 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         .map(({ guid: _guid, pageGuid: _page, ...rest }) => rest),
     });
   };
-  engine.on(pagesOps.copyPage, ([r, pageGuid]) => copy(at(r), pageGuid));
-  engine.on(pagesOps.cutPage, ([r, pageGuid]) => {
+  engine.on(pagesOps.copyPage, async ([r, pageGuid]) => {
+    await at(r).pageListRead();
+    return copy(at(r), pageGuid);
+  });
+  engine.on(pagesOps.cutPage, async ([r, pageGuid]) => {
     const renderer = at(r);
+    await renderer.pageListRead();
     const data = copy(renderer, pageGuid);
     const doc = docOf(renderer);
     if (doc.pages.length > 1) {
-      renderer.runCommand({
-        name: "cutPage",
-        apply: () => {
-          setDeleted(pageGuid, true);
-          pagesChanged(renderer, doc);
-        },
-        revert: () => {
-          setDeleted(pageGuid, false);
-          pagesChanged(renderer, doc);
-        },
-      });
+      removeUndoably(renderer, doc, pageGuid, "cutPage");
     } else {
       // The last page stays; cutting it takes its content.
       clearPage(renderer, doc, pageGuid);
@@ -462,6 +470,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   engine.on(pagesOps.pastePage, async ([r, data, index]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
+    await renderer.pageListRead();
     const clip = decodeClipboardPage(data);
     // The page's pictures come from the source note's files: without its page the paste cannot be whole.
     if (store().note(clip.sourceNoteGuid)) await store().contentsReady(clip.sourceNoteGuid);
@@ -554,6 +563,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     guids: readonly string[],
   ) => {
     const work = async () => {
+      // A page shown from its note's kept layout is drawn once the note's page list is read.
+      if (renderer?.active === doc) await renderer.pageListRead();
       for (const guid of guids) {
         try {
           await writeThumbnail(renderer, doc, guid);

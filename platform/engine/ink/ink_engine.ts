@@ -196,7 +196,8 @@ export class RendererInk {
   begin(config: EngineStrokeConfig, input: EngineTouchInput): EngineStrokeBeginResult | null {
     if (this.session) this.drop(this.session);
     const doc = this.renderer.active;
-    if (!doc?.loaded) return null;
+    // A note shown from its kept layout takes ink on the pages drawn while its page list is read.
+    if (!doc?.loaded && !doc?.shownEarly) return null;
     const at = this.toContent(doc, input);
     const strokeGuid = this.newGuid();
     const token = new EngineNativeStrokeToken({

@@ -593,26 +593,49 @@ export interface LayoutRead {
  * In one transaction: the note's stored layout and the contents and stroke
  * records of its first `pages` pages by that layout, or (given guids) of
  * those pages only. Read together so that the first frame waits for a
- * single answer, the stroke table's first access included.
+ * single answer, the stroke table's first access included. `firstGuid`, the
+ * note's first page as its record names it, is read with the layout, so
+ * that the first accesses of the tables overlap (it counts only when the
+ * layout agrees).
  */
-export function loadLayoutPages(db: NoteDatabase, noteGuid: string, pages: number | readonly string[]) {
+export function loadLayoutPages(
+  db: NoteDatabase,
+  noteGuid: string,
+  pages: number | readonly string[],
+  firstGuid: string | null = null,
+) {
   return db.transaction("r", [db.layouts, db.contents, db.strokes], async (): Promise<LayoutRead> => {
+    const inkOf = (guids: readonly string[]) =>
+      Promise.all([
+        db.contents.bulkGet([...guids]),
+        Promise.all(guids.map((pageGuid) => readPageStrokes(db, noteGuid, pageGuid))),
+      ]).then(([contents, strokes]) => ({ contents, strokes: strokes.flat() }));
     let layout: StoredLayout | undefined;
     let listed: LayoutPage[] | null = null;
     let guids: readonly string[];
+    let read: { contents: (PageContent | undefined)[]; strokes: StoredStroke[] };
     if (typeof pages === "number") {
-      layout = await db.layouts.get(noteGuid);
+      const ahead = pages > 0 && firstGuid ? [firstGuid] : [];
+      const [stored, first] = await Promise.all([db.layouts.get(noteGuid), inkOf(ahead)]);
+      layout = stored;
       listed = layoutFromText(layout?.pages);
       guids = (listed ?? []).slice(0, pages).map((page) => page.guid);
-    } else guids = pages;
-    const [contents, strokes] = await Promise.all([
-      db.contents.bulkGet([...guids]),
-      Promise.all(guids.map((pageGuid) => readPageStrokes(db, noteGuid, pageGuid))),
-    ]);
+      const rest = await inkOf(guids.filter((guid) => !ahead.includes(guid)));
+      read = {
+        contents: [...first.contents, ...rest.contents],
+        strokes: [...first.strokes, ...rest.strokes],
+      };
+    } else {
+      guids = pages;
+      read = await inkOf(guids);
+    }
+    const wanted = new Set(guids);
     return {
       ...(layout ? { layout, pages: listed } : {}),
-      contents: contents.filter((c): c is PageContent => c !== undefined && c.noteGuid === noteGuid),
-      strokes: strokes.flat(),
+      contents: read.contents.filter(
+        (c): c is PageContent => c !== undefined && c.noteGuid === noteGuid && wanted.has(c.pageGuid),
+      ),
+      strokes: read.strokes.filter((stroke) => wanted.has(stroke.pageGuid)),
     };
   });
 }

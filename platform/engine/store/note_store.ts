@@ -25,6 +25,7 @@ import {
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import { fingerprint } from "../sync/sync_records";
+import type { EarlyLayoutRead } from "./early_layout_read";
 import {
   changesLayout,
   type LayoutPage,
@@ -87,7 +88,12 @@ export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Prom
  * Reads a note's stored layout with the contents and stroke records of its
  * first `pages` pages, or (given guids) those pages' contents and records.
  */
-export type LayoutLoader = (noteGuid: string, pages: number | readonly string[]) => Promise<LayoutRead>;
+export type LayoutLoader = (
+  noteGuid: string,
+  pages: number | readonly string[],
+  /** The note's first page as its record names it, read along with the layout. */
+  firstGuid?: string | null,
+) => Promise<LayoutRead>;
 
 /** How long after its last change a note's layout is written (see `writeLayoutLater`). */
 const LAYOUT_QUIET_MS = 500;
@@ -478,6 +484,11 @@ export class NoteStore {
       .filter((guid) => this.unreadInk.has(guid));
   }
 
+  /** True when the page is among those read or of a note shown from its kept layout (see `layoutPages`). */
+  knowsPage(pageGuid: string): boolean {
+    return this.pages.has(pageGuid) || this.layoutPageNote.has(pageGuid);
+  }
+
   /** True unless the page's stroke records are stored but not read yet. */
   hasPageInk(pageGuid: string): boolean {
     if (this.layoutPageNote.has(pageGuid)) return this.earlyInk.has(pageGuid);
@@ -561,7 +572,7 @@ export class NoteStore {
       return this.afterWaitedReads().then(() => this.pagesReady(noteGuid, options));
     if (!pending) {
       const loader = this.loader;
-      pending = loader(noteGuid).then(
+      pending = heldForTests(loader(noteGuid)).then(
         (read) => {
           this.loading.delete(noteGuid);
           if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
@@ -596,12 +607,12 @@ export class NoteStore {
    * summary, was read with its first pages' ink while its page list is read.
    * False when neither: the caller waits for the page list (`pagesReady`).
    */
-  layoutReady(noteGuid: string): Promise<boolean> {
+  layoutReady(noteGuid: string, ahead: EarlyLayoutRead | null = null): Promise<boolean> {
     if (this.hasPages(noteGuid) || this.layouts.has(noteGuid)) return Promise.resolve(true);
     if (!this.layoutLoader || !this.notes.has(noteGuid)) return Promise.resolve(false);
     let pending = this.layoutReads.get(noteGuid);
     if (!pending) {
-      pending = this.readLayout(noteGuid, this.layoutLoader);
+      pending = this.readLayout(noteGuid, this.layoutLoader, ahead);
       this.layoutReads.set(noteGuid, pending);
       const done = () => this.layoutReads.delete(noteGuid);
       pending.then(done, done);
@@ -622,9 +633,21 @@ export class NoteStore {
    * the store went, as the store opens: a reload usually opens it again, and
    * the database's first reads after a start are its slowest.
    */
-  readAhead(): void {
+  readAhead(ahead: EarlyLayoutRead | null = null): void {
+    if (ahead && this.notes.has(ahead.noteGuid)) {
+      this.layoutReady(ahead.noteGuid, ahead).catch(() => {});
+      return;
+    }
     const guid = this.settings.get(OPENED_LAST_KEY);
     if (typeof guid === "string" && this.notes.has(guid)) this.layoutReady(guid).catch(() => {});
+  }
+
+  /** The note opened last with its first pages, as the next page load reads them ahead; null when none. */
+  openedLastPages(): { noteGuid: string; pageGuids: string[] } | null {
+    const noteGuid = this.openedLast;
+    const pages = noteGuid !== null && this.notes.has(noteGuid) ? this.layoutPages(noteGuid) : null;
+    if (noteGuid === null || !pages) return null;
+    return { noteGuid, pageGuids: pages.slice(0, LAYOUT_PAGES).map((page) => page.guid) };
   }
 
   /** The note's live pages in order: as read, or from its stored layout while they are read; null when neither. */
@@ -633,10 +656,16 @@ export class NoteStore {
     return this.layouts.get(noteGuid) ?? null;
   }
 
-  private async readLayout(noteGuid: string, loader: LayoutLoader): Promise<boolean> {
+  private async readLayout(
+    noteGuid: string,
+    loader: LayoutLoader,
+    ahead: EarlyLayoutRead | null,
+  ): Promise<boolean> {
     let read: LayoutRead;
     try {
-      read = await loader(noteGuid, LAYOUT_PAGES);
+      read = ahead
+        ? await this.takeReadAhead(noteGuid, ahead, loader)
+        : await loader(noteGuid, LAYOUT_PAGES, this.notes.get(noteGuid)?.pageSummary?.firstGuid);
     } catch {
       return this.hasPages(noteGuid);
     }
@@ -657,6 +686,35 @@ export class NoteStore {
       read,
     );
     return true;
+  }
+
+  /**
+   * The layout read as the page loaded, before the store opened: used when
+   * the note is unchanged since (another tab may have written it meanwhile),
+   * its first pages' ink read by the loader where the read named other pages.
+   */
+  private async takeReadAhead(
+    noteGuid: string,
+    ahead: EarlyLayoutRead,
+    loader: LayoutLoader,
+  ): Promise<LayoutRead> {
+    let read: Awaited<EarlyLayoutRead["read"]>;
+    try {
+      read = await ahead.read;
+    } catch {
+      return loader(noteGuid, LAYOUT_PAGES);
+    }
+    const note = this.notes.get(noteGuid);
+    if (!read.note || read.note.updateTime !== note?.updateTime) return loader(noteGuid, LAYOUT_PAGES);
+    const first = (read.pages ?? []).slice(0, LAYOUT_PAGES).map((page) => page.guid);
+    const missing = first.filter((guid) => !ahead.pageGuids.includes(guid));
+    if (missing.length === 0) return read;
+    const rest = await loader(noteGuid, missing);
+    return {
+      ...read,
+      contents: [...read.contents, ...rest.contents],
+      strokes: [...read.strokes, ...rest.strokes],
+    };
   }
 
   private takeEarlyInk(noteGuid: string, pageGuids: readonly string[], read: LayoutRead): void {
@@ -2104,6 +2162,16 @@ function checkedLayout(
   if (!pages || !summary?.layoutKey || layout.key !== summary.layoutKey) return null;
   if (pages.length !== summary.count || (pages[0]?.guid ?? null) !== summary.firstGuid) return null;
   return layoutKeyOf(layout.pages) === layout.key ? pages : null;
+}
+
+/**
+ * A page list read held `__quillaryPageListDelayMs` longer when a test set
+ * it on the page before the store opened, as on a slow database.
+ */
+function heldForTests<T>(read: Promise<T>): Promise<T> {
+  const ms = (globalThis as { __quillaryPageListDelayMs?: unknown }).__quillaryPageListDelayMs;
+  if (typeof ms !== "number" || !(ms > 0)) return read;
+  return read.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms)));
 }
 
 /** A page in stroke form's content record with its content made: the record as stored whole would be. */

@@ -4,10 +4,17 @@
 // not read yet either reads it first or refuses without writing anything.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import { snapshotNote } from "../transfer/note_snapshot";
+import {
+  OPENED_LAST_HINT_KEY,
+  readOpenedLastHint,
+  rememberOpenedLast,
+  startEarlyLayoutRead,
+  takeEarlyLayoutRead,
+} from "./early_layout_read";
 import { listItems } from "./listing";
 import { summarisePages } from "./model";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
@@ -712,5 +719,96 @@ describe("a note opened from the layout kept with it", () => {
         ?.map((p) => [p.width, p.configuration]),
     ).toEqual(live);
     await next.host.close();
+  });
+
+  describe("read as the page loads, before the store opens", () => {
+    /** Opens note "n", lets the page go (which names it for the next load) and answers the hint kept. */
+    async function openedAndLeft(deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+      const kept = new Map<string, string>();
+      const storage = {
+        getItem: (key: string) => kept.get(key) ?? null,
+        setItem: (key: string, value: string) => void kept.set(key, value),
+        removeItem: (key: string) => void kept.delete(key),
+      };
+      const listeners = new Map<string, () => void>();
+      const lifecycle = {
+        addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
+        removeEventListener: () => {},
+      };
+      vi.stubGlobal("localStorage", storage);
+      try {
+        const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle });
+        await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+        await host.store().pagesReady("n");
+        listeners.get("pagehide")?.();
+        await host.close();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      return storage;
+    }
+
+    const cases = [
+      { name: "the pages named", change: null, ink: [["s-p0"], ["s-p1"]] },
+      { name: "other pages named than the first", change: "pages", ink: [["s-p0"], ["s-p1"]] },
+      {
+        name: "the note written after the read (another tab)",
+        change: "written",
+        ink: [["s-p0", "later"], ["s-p1"]],
+      },
+    ] as const;
+    it.each(cases)("shows the first pages' stored ink: $name", async ({ change, ink }) => {
+      const { deps, name } = await withLayout("ahead");
+      const storage = await openedAndLeft(deps);
+      const hint = readOpenedLastHint(storage.getItem(OPENED_LAST_HINT_KEY));
+      expect(hint).toEqual({ database: name, noteGuid: "n", pageGuids: ["p0", "p1"] });
+      if (change === "pages")
+        rememberOpenedLast({ database: name, noteGuid: "n", pageGuids: ["p5", "p6"] }, storage);
+      const ahead = startEarlyLayoutRead(deps, storage);
+      await ahead?.read;
+      if (change === "written") {
+        // As another tab's store writes a stroke: the page's records, its head and the note stamped anew.
+        const other = new NoteDatabase(name, deps);
+        await other.strokes.where("pageGuid").equals("p0").delete();
+        await other.strokes.bulkPut(
+          PageStrokes.empty("p0", "n").update([line(0, "s-p0"), line(70, "later")]).puts,
+        );
+        const [record, head] = [await other.notes.get("n"), await other.contents.get("p0")];
+        if (record && head) {
+          await other.notes.put({ ...record, updateTime: record.updateTime + 1 });
+          await other.contents.put({ ...head, updateTime: head.updateTime + 1 });
+        }
+        other.close();
+      }
+      const { host, open } = hostOf(deps);
+      await open();
+      const store = host.store();
+      expect(await store.layoutReady("n")).toBe(true);
+      expect(store.hasPages("n")).toBe(false);
+      expect([inkIds(store, "p0"), inkIds(store, "p1")]).toEqual(ink);
+      expect(takeEarlyLayoutRead(name)).toBeNull();
+      await host.close();
+    });
+
+    it("reads nothing and creates no database where the hint names none, or does not read", async () => {
+      const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+      const kept = new Map<string, string>();
+      const storage = {
+        getItem: (key: string) => kept.get(key) ?? null,
+        setItem: () => {},
+        removeItem: () => {},
+      };
+      for (const text of ["{", '{"database":"x","noteGuid":"n","pageGuids":[1]}', '"n"']) {
+        kept.set(OPENED_LAST_HINT_KEY, text);
+        expect(startEarlyLayoutRead(deps, storage)).toBeNull();
+      }
+      kept.set(
+        OPENED_LAST_HINT_KEY,
+        JSON.stringify({ database: "missing", noteGuid: "n", pageGuids: ["p0"] }),
+      );
+      await expect(startEarlyLayoutRead(deps, storage)?.read).rejects.toThrow();
+      expect(takeEarlyLayoutRead("other")).toBeNull();
+      expect(await deps.indexedDB.databases()).toEqual([]);
+    });
   });
 });

@@ -8,6 +8,7 @@ import {
 } from "../../../src/engine_bridge/api/engine_error_wire";
 import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
+import { type EarlyLayoutRead, rememberOpenedLast, takeEarlyLayoutRead } from "./early_layout_read";
 import {
   type IndexedDbDeps,
   loadIndex,
@@ -122,6 +123,7 @@ export class StoreHost {
     let lease: StoreLease | null = null;
     let store: NoteStore | undefined;
     let writer: WriteBehind | undefined;
+    let ahead: EarlyLayoutRead | null = null;
     // The store's idle work stops with it: nothing is written to a database closed or handed over.
     const whileOpen: IdleRunner = (run) =>
       this.idle((time) => {
@@ -130,6 +132,8 @@ export class StoreHost {
     try {
       if (deps) {
         const name = noteDatabaseName(dataPath);
+        // The note opened last, read as the page loaded when it is of this store.
+        ahead = takeEarlyLayoutRead(name);
         // Waits while another tab holds this store; when one asks for it, what is pending is written first.
         lease = (await this.options.ownership?.acquire(storeLockName(name), () => this.handOver())) ?? null;
         db = new NoteDatabase(name, deps);
@@ -149,7 +153,7 @@ export class StoreHost {
           (noteGuid) => loadNotePages(opened, noteGuid),
           (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
           whileOpen,
-          (noteGuid, pages) => loadLayoutPages(opened, noteGuid, pages),
+          (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
@@ -164,13 +168,13 @@ export class StoreHost {
       session: normalised,
       store,
       db,
-      detach: this.flushWhenHidden(store, writer),
+      detach: this.flushWhenHidden(store, writer, db?.name ?? null),
       lease,
       writer,
     };
     this.files.setRoots([dataPath, tempDir]);
     if (db) {
-      store.readAhead();
+      store.readAhead(ahead);
       this.readContentsWhenIdle(store);
     }
   }
@@ -220,7 +224,11 @@ export class StoreHost {
    * of the task that makes it (a handler of the same event, after this one),
    * not in a task of its own that may never run.
    */
-  private flushWhenHidden(store: NoteStore, writer: WriteBehind | undefined): () => void {
+  private flushWhenHidden(
+    store: NoteStore,
+    writer: WriteBehind | undefined,
+    database: string | null,
+  ): () => void {
     const target = this.options.lifecycle === undefined ? defaultLifecycle() : this.options.lifecycle;
     if (!target) return () => {};
     const hidden = () => target.document?.visibilityState === "hidden";
@@ -228,6 +236,9 @@ export class StoreHost {
     const flush = () => {
       if (writer) writer.writeAtOnce = true;
       store.rememberOpened();
+      // The next page load reads that note's layout and first pages before the store opens.
+      const opened = store.openedLastPages();
+      if (opened && database !== null) rememberOpenedLast({ database, ...opened });
       void store.flush().catch(() => {});
     };
     const onVisibility = () => {

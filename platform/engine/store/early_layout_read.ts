@@ -1,0 +1,169 @@
+// The layout and first pages' ink of the note opened last, read from the
+// browser's database as the page loads, before the application's code has
+// started: the database's first reads after a page load are its slowest, and
+// a reload usually opens that note again. The store picks the read up when it
+// opens the same database and checks it like any stored layout (a cache,
+// never the truth); a read the store does not take is dropped.
+
+import {
+  layoutFromText,
+  type PageContent,
+  type StoredLayout,
+  type StoredNote,
+  type StoredStroke,
+} from "./model";
+import { globalIndexedDb, type IndexedDbDeps, type LayoutRead } from "./note_db";
+
+/** Where the note opened last is named for the next page load (see `rememberOpenedLast`). */
+export const OPENED_LAST_HINT_KEY = "tessarn.store.openedLast";
+/** At most this many pages' ink is read ahead (the first frame shows one or two). */
+const MAX_HINTED_PAGES = 4;
+
+/** The note opened last in a store, with the first pages of its layout. */
+export interface OpenedLastHint {
+  readonly database: string;
+  readonly noteGuid: string;
+  readonly pageGuids: readonly string[];
+}
+
+/** A read started ahead: what it read is of `noteGuid`'s layout and of `pageGuids`' ink. */
+export interface EarlyLayoutRead extends Omit<OpenedLastHint, "database"> {
+  /** Also answers the note's record as read with the rest, to see whether it changed since. */
+  readonly read: Promise<LayoutRead & { readonly note: StoredNote | undefined }>;
+}
+
+interface HintStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const storage = (): HintStorage | null => {
+  try {
+    return (globalThis as { localStorage?: HintStorage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+};
+
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** The hint as stored, when it reads whole; anything else is no hint. */
+export function readOpenedLastHint(text: string | null): OpenedLastHint | null {
+  if (text === null) return null;
+  let read: Partial<Record<keyof OpenedLastHint, unknown>>;
+  try {
+    read = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const { database, noteGuid, pageGuids } = read ?? {};
+  if (!isText(database) || !isText(noteGuid) || !Array.isArray(pageGuids)) return null;
+  if (pageGuids.length > MAX_HINTED_PAGES || !pageGuids.every(isText)) return null;
+  return { database, noteGuid, pageGuids };
+}
+
+/** Names the note opened last (null: none) for the read ahead of the next page load. */
+export function rememberOpenedLast(hint: OpenedLastHint | null, to: HintStorage | null = storage()): void {
+  try {
+    if (hint) to?.setItem(OPENED_LAST_HINT_KEY, JSON.stringify(hint));
+    else to?.removeItem(OPENED_LAST_HINT_KEY);
+  } catch {
+    // A full or refused storage only costs the next load its read ahead.
+  }
+}
+
+let pending: (EarlyLayoutRead & { readonly database: string }) | null = null;
+
+/**
+ * Starts reading the note opened last, as named by the hint, in one
+ * transaction of its own connection. Never creates a database: a database
+ * that is not there (or has no layouts yet) reads nothing. Answers the read
+ * started, if any.
+ */
+export function startEarlyLayoutRead(
+  deps: IndexedDbDeps | null = globalIndexedDb(),
+  from: HintStorage | null = storage(),
+): EarlyLayoutRead | null {
+  if (pending || !deps) return null;
+  let hint: OpenedLastHint | null = null;
+  try {
+    hint = readOpenedLastHint(from?.getItem(OPENED_LAST_HINT_KEY) ?? null);
+  } catch {
+    hint = null;
+  }
+  if (!hint) return null;
+  const read = readLayoutAhead(deps, hint);
+  // Nobody may take it: its failure is no page error.
+  read.catch(() => {});
+  pending = { ...hint, read };
+  return pending;
+}
+
+/** The read started ahead for `database`, once; null when none is (any other is dropped). */
+export function takeEarlyLayoutRead(database: string): EarlyLayoutRead | null {
+  const taken = pending;
+  pending = null;
+  return taken?.database === database ? taken : null;
+}
+
+function readLayoutAhead(deps: IndexedDbDeps, hint: OpenedLastHint): EarlyLayoutRead["read"] {
+  return new Promise((resolve, reject) => {
+    const open = deps.indexedDB.open(hint.database);
+    // No version asked: an upgrade means the database is new; abort so that none is created.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => reject(open.error ?? new Error("The database did not open"));
+    open.onblocked = () => reject(new Error("The database is being upgraded"));
+    open.onsuccess = () => {
+      const db = open.result;
+      // The store's own connection may need to upgrade: this one makes way.
+      db.onversionchange = () => db.close();
+      const { noteGuid, pageGuids } = hint;
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(["notes", "layouts", "contents", "strokes"], "readonly");
+      } catch (error) {
+        db.close();
+        reject(error);
+        return;
+      }
+      const result = <T>(request: IDBRequest): Promise<T> =>
+        new Promise((done) => {
+          request.onsuccess = () => done(request.result as T);
+        });
+      const notes = tx.objectStore("notes");
+      const layouts = tx.objectStore("layouts");
+      const contents = tx.objectStore("contents");
+      const strokes = tx.objectStore("strokes");
+      // Everything asked at once: the first access of each table is slow after a load, and they overlap.
+      const reads = Promise.all([
+        result<StoredNote | undefined>(notes.get(noteGuid)),
+        result<StoredLayout | undefined>(layouts.get(noteGuid)),
+        Promise.all(pageGuids.map((guid) => result<PageContent | undefined>(contents.get(guid)))),
+        Promise.all(
+          pageGuids.map((guid) =>
+            // A page's stroke records lie under its key prefix, as the store reads them.
+            result<StoredStroke[]>(
+              strokes.getAll(deps.IDBKeyRange.bound(`${guid}/`, `${guid}0`, false, true)),
+            ),
+          ),
+        ),
+      ]);
+      tx.oncomplete = () => db.close();
+      tx.onabort = () => {
+        db.close();
+        reject(tx.error ?? new Error("The read ahead was aborted"));
+      };
+      reads.then(([note, layout, heads, records]) =>
+        resolve({
+          note,
+          ...(layout ? { layout, pages: layoutFromText(layout.pages) } : {}),
+          contents: heads.filter((c): c is PageContent => c !== undefined && c.noteGuid === noteGuid),
+          strokes: records.flatMap((list, i) =>
+            list.filter((stroke) => stroke.pageGuid === pageGuids[i] && stroke.noteGuid === noteGuid),
+          ),
+        }),
+      );
+    };
+  });
+}

@@ -1,0 +1,5 @@
+// Imported first by the page's entry: starts the read ahead of the note opened
+// last (see early_layout_read.ts) while the rest of the code is still evaluated.
+import { startEarlyLayoutRead } from "./early_layout_read";
+
+startEarlyLayoutRead();
