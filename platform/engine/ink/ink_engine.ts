@@ -494,6 +494,7 @@ export class RendererInk {
     let first = true;
     this.renderer.runCommand({
       name: "stroke",
+      pageGuids: [s.pageGuid],
       apply: () => {
         const base = doc.inkOf(s.pageGuid);
         const next = { strokes: this.spare.take(base.strokes, stroke) };
@@ -565,7 +566,12 @@ export class RendererInk {
       }
       first = false;
     };
-    this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
+    this.renderer.runCommand({
+      name: "erase",
+      pageGuids: changes.map((change) => change.pageGuid),
+      apply: () => put("after"),
+      revert: () => put("before"),
+    });
   }
 
   /**
@@ -600,6 +606,7 @@ export class RendererInk {
     };
     this.renderer.runCommand({
       name: "cleanPage",
+      pageGuids: [pageGuid],
       apply: () => {
         put(EMPTY_INK);
         alongside?.apply();
