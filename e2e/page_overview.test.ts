@@ -129,7 +129,14 @@ describe("the page overview", () => {
 
   it("works a page's menu from the keyboard, and gives the focus back to its button", async () => {
     const { page } = session;
-    const options = cells().nth(0).getByTestId("page-cell-options-button");
+    await cells().nth(0).getByRole("button", { name: "Page 1" }).click();
+    await expect.poll(() => cells().nth(0).getAttribute("data-selected")).toBe("true");
+    // The menu of a page other than the current one: opening it leaves the current page as it is.
+    const options = cells().nth(2).getByTestId("page-cell-options-button");
+    const currentStays = async () => {
+      expect(await cells().nth(0).getAttribute("data-selected")).toBe("true");
+      expect(await cells().nth(2).getAttribute("data-selected")).toBe("false");
+    };
     const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent ?? null);
     const optionsFocused = () => options.evaluate((button) => button === document.activeElement);
     await options.focus();
@@ -141,6 +148,7 @@ describe("the page overview", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("page-action-menu").waitFor({ state: "detached" });
     expect(await optionsFocused()).toBe(true);
+    await currentStays();
 
     // A row that asks for confirmation: cancelling it from the keyboard comes back to the button.
     await page.keyboard.press("Enter");
@@ -150,6 +158,7 @@ describe("the page overview", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Cancel" }).waitFor({ state: "detached" });
     await expect.poll(optionsFocused).toBe(true);
+    await currentStays();
   });
 
   it("renames the note from the header, and the name stays after a reload", async () => {
