@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import { openNoteAt, signInAndSeed, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
+import { holdFrames } from "./harness/late_frames";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -163,9 +164,13 @@ describe("the page overview", () => {
 
   it("renames the note from the header, and the name stays after a reload", async () => {
     const { page } = session;
+    // Typed as soon as the dialog is asked for, before the next frame: the keys land in its field.
+    const releaseFrames = await holdFrames(page, 500);
     await page.getByTestId("sidebar_page_title_edit").click();
-    const input = page.getByRole("textbox");
-    await input.fill("Chapter notes");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("Chapter notes");
+    await releaseFrames();
+    expect(await page.getByRole("textbox").inputValue()).toBe("Chapter notes");
     await page.getByRole("button", { name: "OK" }).click();
     await page.getByTestId("sidebar-note-title").getByText("Chapter notes").waitFor();
     await page.reload();
