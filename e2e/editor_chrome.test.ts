@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { holdFrames } from "./harness/late_frames";
 import { expectBaseline } from "./screenshot_baseline";
 
 const notes = [
@@ -209,13 +210,17 @@ describe("the editor's chrome", () => {
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 150);
     await expect.poll(() => indicator.innerText()).not.toBe("1");
 
+    // Typed as soon as the dialog is asked for, before the next frame, the keys
+    // land in its field; out of range and non-digits: confirm stays disabled,
+    // letters never arrive.
+    const releaseFrames = await holdFrames(page, 500);
     await indicator.click();
+    await page.keyboard.type("9a");
+    await releaseFrames();
     const dialog = page.getByTestId("page-jump-dialog");
     await dialog.waitFor();
     const field = page.getByRole("textbox", { name: "Please enter" });
-    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
-    // Out of range and non-digits: confirm stays disabled, letters never arrive.
-    await field.pressSequentially("9a");
+    expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await field.inputValue()).toBe("9");
     const confirm = page.getByRole("button", { name: "OK" });
     expect(await confirm.getAttribute("aria-disabled")).toBe("true");

@@ -19,6 +19,8 @@ describe("home while writes are refused", () => {
     session = await openApp("/");
     await signInAndSeed(session.page, session.baseUrl, "13912340829", [
       { guid: "refused-home-1", title: "Kept" },
+      { guid: "refused-home-2", title: "Trashed while refused" },
+      { guid: "refused-home-3", title: "Trashed when stored" },
     ]);
   });
 
@@ -45,6 +47,46 @@ describe("home while writes are refused", () => {
     await notice.waitFor({ state: "detached", ...LONG });
     await page.reload();
     await folders.getByText("Refused", { exact: true }).waitFor(LONG);
+    expect(await notice.count()).toBe(0);
+  });
+
+  it("tells a note moved to the trash only once the move is stored", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const grid = page.locator("[role=tabpanel][aria-hidden=false]");
+    await page.getByTestId("home-sidebar").getByText("All Notes", { exact: true }).click();
+    await grid.getByRole("button", { name: "Trashed while refused", exact: true }).waitFor();
+    // Every toast shown from now on, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll("[data-testid=app_toast_surface]")) {
+          const text = toast.textContent ?? "";
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    const trash = async (title: string) => {
+      await grid.getByRole("button", { name: title, exact: true }).click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Move to Trash", exact: true }).click();
+      const alert = page.getByTestId("home-alert-dialog");
+      await alert.getByRole("button", { name: "Delete", exact: true }).click();
+      await alert.waitFor({ state: "detached" });
+      await grid.getByRole("button", { name: title, exact: true }).waitFor({ state: "detached" });
+    };
+    const notice = page.getByTestId("home-unsaved-notice");
+
+    await refuseStorageWrites(page, true);
+    await trash("Trashed while refused");
+    await notice.getByText("Your latest changes are not saved").waitFor(LONG);
+    await refuseStorageWrites(page, false);
+    await notice.waitFor({ state: "detached", ...LONG });
+    expect(await toastsSeen()).toEqual([]);
+
+    await trash("Trashed when stored");
+    await page.getByTestId("app_toast_surface").getByText("Moved to trash").waitFor(LONG);
     expect(await notice.count()).toBe(0);
   });
 });

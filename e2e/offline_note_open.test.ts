@@ -54,4 +54,49 @@ describe("opening a note without the network", () => {
       .poll(() => inkedAlong(page, { x: 300, y: 320 }, { x: 700, y: 380 }))
       .toBeGreaterThanOrEqual(4);
   });
+
+  // The connection drops before the editor's code has come down in the
+  // background: a tap says so and leaves home shown; the code is loaded
+  // again by the next tap, or without one once the browser is back online.
+  it.each([
+    { back: "the next tap", offline: false },
+    { back: "the browser back online", offline: true },
+  ])(
+    "a note tapped before the editor's code came down says so, and opens after $back",
+    async ({ offline }) => {
+      const { page, baseUrl } = session;
+      const editorCode = /note_detail_route_entry-[^/]*\.js$/;
+      let refuse = true;
+      await page.route(editorCode, (route) =>
+        refuse ? route.abort("internetdisconnected") : route.continue(),
+      );
+      const card = page
+        .locator("[role=tabpanel][aria-hidden=false]")
+        .locator(`[data-note-guid="${NOTE.guid}"]`);
+      const shell = page.locator(`[data-testid="note-detail-shell"][data-active-note="${NOTE.guid}"]`);
+      try {
+        const refused = page.waitForRequest(editorCode, { timeout: 15_000 });
+        await page.goto(`${baseUrl}home`);
+        await card.waitFor();
+        await refused;
+        if (offline) await page.context().setOffline(true);
+        await card.click();
+        await page.getByTestId("app_toast_surface").getByText("Network error, please try again").waitFor();
+        expect(await shell.count()).toBe(0);
+        await card.waitFor();
+        refuse = false;
+        if (offline) {
+          const loaded = page.waitForResponse(editorCode, { timeout: 15_000 });
+          await page.context().setOffline(false);
+          await loaded;
+        }
+        await card.click();
+        await shell.waitFor();
+        await waitForCanvasReady(page);
+      } finally {
+        await page.unroute(editorCode);
+        await page.context().setOffline(false);
+      }
+    },
+  );
 });

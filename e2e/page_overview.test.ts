@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import { openNoteAt, signInAndSeed, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
+import { holdFrames } from "./harness/late_frames";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -129,7 +130,14 @@ describe("the page overview", () => {
 
   it("works a page's menu from the keyboard, and gives the focus back to its button", async () => {
     const { page } = session;
-    const options = cells().nth(0).getByTestId("page-cell-options-button");
+    await cells().nth(0).getByRole("button", { name: "Page 1" }).click();
+    await expect.poll(() => cells().nth(0).getAttribute("data-selected")).toBe("true");
+    // The menu of a page other than the current one: opening it leaves the current page as it is.
+    const options = cells().nth(2).getByTestId("page-cell-options-button");
+    const currentStays = async () => {
+      expect(await cells().nth(0).getAttribute("data-selected")).toBe("true");
+      expect(await cells().nth(2).getAttribute("data-selected")).toBe("false");
+    };
     const focusedLabel = () => page.evaluate(() => document.activeElement?.textContent ?? null);
     const optionsFocused = () => options.evaluate((button) => button === document.activeElement);
     await options.focus();
@@ -141,6 +149,7 @@ describe("the page overview", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("page-action-menu").waitFor({ state: "detached" });
     expect(await optionsFocused()).toBe(true);
+    await currentStays();
 
     // A row that asks for confirmation: cancelling it from the keyboard comes back to the button.
     await page.keyboard.press("Enter");
@@ -150,13 +159,18 @@ describe("the page overview", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Cancel" }).waitFor({ state: "detached" });
     await expect.poll(optionsFocused).toBe(true);
+    await currentStays();
   });
 
   it("renames the note from the header, and the name stays after a reload", async () => {
     const { page } = session;
+    // Typed as soon as the dialog is asked for, before the next frame: the keys land in its field.
+    const releaseFrames = await holdFrames(page, 500);
     await page.getByTestId("sidebar_page_title_edit").click();
-    const input = page.getByRole("textbox");
-    await input.fill("Chapter notes");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("Chapter notes");
+    await releaseFrames();
+    expect(await page.getByRole("textbox").inputValue()).toBe("Chapter notes");
     await page.getByRole("button", { name: "OK" }).click();
     await page.getByTestId("sidebar-note-title").getByText("Chapter notes").waitFor();
     await page.reload();

@@ -27,6 +27,8 @@ import {
   TessarnFolderOrderOption,
   TessarnNotesFilterType_AllNotes,
 } from "../../src/engine_bridge/api/note_records_wire";
+import { NOTE_CLIENT_TAG, notesOps } from "../../src/engine_bridge/api/notes_wire";
+import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
 import { AuthService } from "../../src/korvo/auth_service";
 import { KorvoS } from "../../src/korvo/generated/korvo_s";
 import { HostAuthApi } from "../../src/korvo/host_auth_api";
@@ -94,6 +96,12 @@ const harness = {
       await harness.addPages(guid, pages);
     }
     return notes.length;
+  },
+
+  /** Stores a note with `title` exactly as given, past the application's cleaning of names (as an import or another device may). */
+  async storeNoteTitledAsGiven(guid: string, title: string) {
+    await EngineLib.api().executeAsync(notesOps.createNote, [guid, null, title, NOTE_CLIENT_TAG]);
+    await engine_api.commitNoteChanges(guid);
   },
 
   /** Sets up the engine session for the account signed in earlier in this browser, as the splash does. */

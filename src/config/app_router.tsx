@@ -21,6 +21,8 @@ import type { SmsVerificationPage } from "../business/auth/pages/sms_verificatio
 import type { BindEmailVerificationPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_verification_page";
 import type { ChangePhonePage } from "../business/home/presentation/widgets/sidebar/account/change_phone_page";
 import type { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
+import { AppToast } from "../core/toast/app_toast";
+import { QuillaryS } from "../generated/quillary_s";
 import { AppGlobal, type RootNavigator } from "./app_config";
 import styles from "./app_router.module.css";
 import {
@@ -133,7 +135,29 @@ function DomesticLoginRoute({ Page }: { Page: typeof DomesticLoginPage }) {
   return <Page privacyController={AppInitializerDomesticLoginPrivacyController} />;
 }
 
-const loadNoteDetail = () => import("../business/note_detail/pages/note_detail_route_entry");
+let noteDetailLoaded = false;
+let retryWhenOnline = false;
+
+/** The editor's module; a failed load (the connection dropped) is tried afresh by the next call. */
+const loadNoteDetail = () =>
+  import("../business/note_detail/pages/note_detail_route_entry").then((m) => {
+    noteDetailLoaded = true;
+    return m;
+  });
+
+/** Loads the editor's module again once the browser is back online (one listener however many failures). */
+function loadNoteDetailWhenOnline(): void {
+  if (retryWhenOnline || typeof window === "undefined") return;
+  retryWhenOnline = true;
+  window.addEventListener(
+    "online",
+    () => {
+      retryWhenOnline = false;
+      loadNoteDetail().catch(loadNoteDetailWhenOnline);
+    },
+    { once: true },
+  );
+}
 
 let noteDetailWarmed = false;
 
@@ -146,10 +170,43 @@ let noteDetailWarmed = false;
 function warmNoteDetail(): void {
   if (noteDetailWarmed || typeof window === "undefined") return;
   noteDetailWarmed = true;
-  const load = () =>
-    void loadNoteDetail().catch(() => window.addEventListener("online", load, { once: true }));
+  const load = () => void loadNoteDetail().catch(loadNoteDetailWhenOnline);
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
+}
+
+let openWaitingForEditor: (() => void) | null = null;
+
+/**
+ * Runs a navigation; one to the editor waits for the editor's module while
+ * it is not loaded. The router keeps a route's failed load for good, so it
+ * is never handed a load that may fail: when the module does not come
+ * (the connection dropped), the user stays where they are and is told, and
+ * the next tap, or the browser coming back online, loads it again. Only the
+ * latest of the navigations waiting runs.
+ */
+function navigateOnceLoaded(location: string, navigate: () => void): void {
+  const editor = new URL(location, "http://app.invalid").pathname === AppRoutes.noteDetail;
+  if (!editor || noteDetailLoaded) {
+    openWaitingForEditor = null;
+    navigate();
+    return;
+  }
+  const waiting = openWaitingForEditor !== null;
+  openWaitingForEditor = navigate;
+  if (waiting) return;
+  loadNoteDetail().then(
+    () => {
+      const open = openWaitingForEditor;
+      openWaitingForEditor = null;
+      open?.();
+    },
+    () => {
+      openWaitingForEditor = null;
+      AppToast.showError(QuillaryS.current.commonErrorNetworkRetry);
+      loadNoteDetailWhenOnline();
+    },
+  );
 }
 
 /**
@@ -304,8 +361,14 @@ export function readRouterMatchedLocation(router: AppRouter | null = current): s
 export function rootNavigatorOf(router: AppRouter): RootNavigator {
   return {
     matchedLocation: () => readRouterMatchedLocation(router),
-    go: (location, extra) => void router.navigate(location, { replace: true, state: toHistoryState(extra) }),
-    push: (location, extra) => void router.navigate(location, { state: toHistoryState(extra) }),
+    go: (location, extra) =>
+      navigateOnceLoaded(location, () => {
+        void router.navigate(location, { replace: true, state: toHistoryState(extra) });
+      }),
+    push: (location, extra) =>
+      navigateOnceLoaded(location, () => {
+        void router.navigate(location, { state: toHistoryState(extra) });
+      }),
     listen: (onChange) => router.subscribe(() => onChange()),
   };
 }

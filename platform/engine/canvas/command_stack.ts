@@ -2,6 +2,8 @@
 
 export interface DocumentCommand {
   readonly name: string;
+  /** The pages whose content the command changes, when it changes any: undo and redo show them. */
+  readonly pageGuids?: readonly string[];
   apply(): void;
   revert(): void;
 }
@@ -28,19 +30,21 @@ export class CommandStack {
     this.undone.length = 0;
   }
 
-  undo(): boolean {
+  /** Reverts the latest command; answers it, or null with nothing to undo. */
+  undo(): DocumentCommand | null {
     const command = this.done.pop();
-    if (!command) return false;
+    if (!command) return null;
     command.revert();
     this.undone.push(command);
-    return true;
+    return command;
   }
 
-  redo(): boolean {
+  /** Applies the latest undone command again; answers it, or null with nothing to redo. */
+  redo(): DocumentCommand | null {
     const command = this.undone.pop();
-    if (!command) return false;
+    if (!command) return null;
     command.apply();
     this.done.push(command);
-    return true;
+    return command;
   }
 }

@@ -83,19 +83,24 @@ const IDLE_SLICE_MS = 4;
 /** How often a deactivated document looks whether it is active again. */
 const INACTIVE_WAIT_MS = 250;
 
-/**
- * The document's pages in view (indices), and the guids of those whose stored
- * ink is read before it reports ready: the pages in view, one before and a few after.
- */
-function firstPages(doc: CanvasDocument): { inView: number[]; early: string[] } {
+/** The indices of the document's pages in view. */
+function pagesInView(doc: CanvasDocument): number[] {
   const v = doc.viewport;
-  const inView = visiblePageIndices(
+  return visiblePageIndices(
     doc.layout,
     v.offsetX,
     v.offsetY,
     v.viewWidth / v.zoomScale,
     v.viewHeight / v.zoomScale,
   );
+}
+
+/**
+ * The document's pages in view (indices), and the guids of those whose stored
+ * ink is read before it reports ready: the pages in view, one before and a few after.
+ */
+function firstPages(doc: CanvasDocument): { inView: number[]; early: string[] } {
+  const inView = pagesInView(doc);
   const first = inView.length > 0 ? Math.min(...inView) : 0;
   const last = Math.max(first + pageReading.pagesBeforeReady, ...inView);
   return { inView, early: doc.pages.slice(Math.max(0, first - 1), last + 1).map((page) => page.guid) };
@@ -624,12 +629,37 @@ export class CanvasRenderer {
     this.walkHistory((stack) => stack.redo());
   }
 
-  /** Undoes or redoes one step; the undo state is reported only when it changed. */
-  private walkHistory(step: (stack: CanvasDocument["undoStack"]) => boolean): void {
+  /**
+   * Undoes or redoes one step; the undo state is reported only when it
+   * changed. A step that changed pages none of which is in view scrolls to
+   * the first of them, so that the change is not made out of sight.
+   */
+  private walkHistory(step: (stack: CanvasDocument["undoStack"]) => DocumentCommand | null): void {
     const doc = this.active;
-    if (!doc || !step(doc.undoStack)) return;
+    const command = doc ? step(doc.undoStack) : null;
+    if (!doc || !command) return;
     this.emitUndoState(doc);
+    this.showChangedPages(doc, command.pageGuids ?? []);
     this.requestFrame();
+  }
+
+  private showChangedPages(doc: CanvasDocument, pageGuids: readonly string[]): void {
+    const indices = pageGuids
+      .map((guid) => doc.pages.findIndex((p) => p.guid === guid))
+      .filter((i) => i >= 0);
+    if (indices.length === 0) return;
+    const inView = pagesInView(doc);
+    if (indices.some((i) => inView.includes(i))) return;
+    this.scrollToPage(doc, Math.min(...indices));
+  }
+
+  /** Scrolls the document so that the page at `index` stands at the top of the view; false without it. */
+  scrollToPage(doc: CanvasDocument, index: number): boolean {
+    const rect = doc.layout.rects[index];
+    if (!rect) return false;
+    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing / 2);
+    this.viewportChanged();
+    return true;
   }
 
   // ---- viewport ------------------------------------------------------------------------

@@ -197,13 +197,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       .pagesOf(noteGuid)
       .filter((p) => !p.isDelete);
 
-  const scrollTo = (renderer: CanvasRenderer, doc: CanvasDocument, index: number): boolean => {
-    const rect = doc.layout.rects[index];
-    if (!rect) return false;
-    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing / 2);
-    renderer.viewportChanged();
-    return true;
-  };
+  const scrollTo = (renderer: CanvasRenderer, doc: CanvasDocument, index: number): boolean =>
+    renderer.scrollToPage(doc, index);
 
   /** Soft-deletes or restores a page (a removal is undone by restoring it). */
   const setDeleted = (pageGuid: string, isDelete: boolean) => store().updatePage(pageGuid, { isDelete });

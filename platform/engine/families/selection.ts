@@ -327,6 +327,7 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const after = [...before, object];
     renderer.runCommand({
       name: "insertObject",
+      pageGuids: [object.pageGuid],
       apply: () => objects.set(doc.noteGuid, after),
       revert: () => objects.set(doc.noteGuid, before),
     });
@@ -411,6 +412,7 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const after = before.map((o) => (o.guid === next.guid ? next : o));
     renderer.runCommand({
       name: "changeObject",
+      pageGuids: [next.pageGuid],
       apply: () => objects.set(picked.doc.noteGuid, after),
       revert: () => objects.set(picked.doc.noteGuid, before),
     });

@@ -495,6 +495,7 @@ export class RendererInk {
     let first = true;
     this.renderer.runCommand({
       name: "stroke",
+      pageGuids: [s.pageGuid],
       apply: () => {
         const base = doc.inkOf(s.pageGuid);
         const next = { strokes: this.spare.take(base.strokes, stroke) };
@@ -566,7 +567,12 @@ export class RendererInk {
       }
       first = false;
     };
-    this.renderer.runCommand({ name: "erase", apply: () => put("after"), revert: () => put("before") });
+    this.renderer.runCommand({
+      name: "erase",
+      pageGuids: changes.map((change) => change.pageGuid),
+      apply: () => put("after"),
+      revert: () => put("before"),
+    });
   }
 
   /**
@@ -606,6 +612,7 @@ export class RendererInk {
     };
     this.renderer.runCommand({
       name: "cleanPage",
+      pageGuids: [pageGuid],
       apply: () => {
         put(EMPTY_INK);
         alongside?.apply();

@@ -389,7 +389,18 @@ export class RendererSelection {
       this.env.objects.set(doc.noteGuid, state.objects);
       this.renderer.requestFrame();
     };
-    this.renderer.runCommand({ name, apply: () => put(after), revert: () => put(before) });
+    // The pages whose ink was taken, and those of the objects that came or went.
+    const changed = new Set([...before.ink.keys(), ...after.ink.keys()]);
+    const was = new Set(before.objects);
+    const is = new Set(after.objects);
+    for (const o of after.objects) if (!was.has(o)) changed.add(o.pageGuid);
+    for (const o of before.objects) if (!is.has(o)) changed.add(o.pageGuid);
+    this.renderer.runCommand({
+      name,
+      pageGuids: [...changed],
+      apply: () => put(after),
+      revert: () => put(before),
+    });
   }
 
   private snapshot(doc: CanvasDocument, pages: Iterable<string>): Map<string, PageInk> {

@@ -1,26 +1,58 @@
 // engine_api: notes, folders and pages. Each wrapper fetches the started API
 // (or raises the not-initialised state error) and fills the fixed values.
 
+import { cleanName } from "../../utils/name_text";
 import { EngineLib } from "../runtime/engine_lib";
 import type { EngineStream } from "../runtime/engine_stream";
 import type {
-  CanvasNote,
   CanvasNotePage,
   TessarnDragContainerType,
-  TessarnFolder,
   TessarnFolderContainerType,
-  TessarnFolderItem,
   TessarnFolderOrderOption,
-  TessarnFolderUpdateModel,
   TessarnMoveableItem,
   TessarnNotesFilterType,
   TessarnOrientation,
   TessarnPageConfiguration,
 } from "./note_records_wire";
-import { TessarnSizeType } from "./note_records_wire";
+import {
+  CanvasNote,
+  TessarnFolder,
+  type TessarnFolderItem,
+  TessarnFolderItem_Folder,
+  TessarnFolderItem_Note,
+  TessarnFolderUpdateModel,
+  TessarnSizeType,
+} from "./note_records_wire";
 import { FOLDER_COVER_STYLE, NEW_PAGE_HEIGHT, NEW_PAGE_WIDTH, NOTE_CLIENT_TAG, notesOps } from "./notes_wire";
 
 const api = () => EngineLib.api();
+
+// Names cross here cleaned of control characters both ways: what the user
+// types or pastes is stored clean, and a name stored with them (an imported
+// package, another device) still shows clean.
+function cleanNote<N extends CanvasNote | null>(note: N): N {
+  if (!note || cleanName(note.title) === note.title) return note;
+  return new CanvasNote({ ...note, title: cleanName(note.title) }) as N;
+}
+
+function cleanFolder<F extends TessarnFolder | null>(folder: F): F {
+  if (!folder || cleanName(folder.title) === folder.title) return folder;
+  return new TessarnFolder({ ...folder, title: cleanName(folder.title) }) as F;
+}
+
+function cleanItem(item: TessarnFolderItem): TessarnFolderItem {
+  if (item instanceof TessarnFolderItem_Note) {
+    const note = cleanNote(item.field0);
+    return note === item.field0 ? item : new TessarnFolderItem_Note({ field0: note });
+  }
+  if (item instanceof TessarnFolderItem_Folder) {
+    const folder = cleanFolder(item.field0);
+    return folder === item.field0 ? item : new TessarnFolderItem_Folder({ field0: folder });
+  }
+  return item;
+}
+
+const cleanList = <T>(list: readonly T[] | null, clean: (item: T) => T) => list?.map(clean) ?? null;
 
 /** True when every change is stored, false while changes wait for a write to work again; until cancelled. */
 export function startStoreSaveStateStream(): EngineStream<boolean> {
@@ -30,7 +62,9 @@ export function startStoreSaveStateStream(): EngineStream<boolean> {
 export function getChildrenTreeNodes(
   container: TessarnFolderContainerType,
 ): Promise<readonly TessarnFolder[] | null> {
-  return api().executeAsync(notesOps.getChildrenTreeNodes, [container]);
+  return api()
+    .executeAsync(notesOps.getChildrenTreeNodes, [container])
+    .then((folders) => cleanList(folders, cleanFolder));
 }
 
 /** `parentGuid` is given only with the `folderItems` filter. */
@@ -39,19 +73,25 @@ export function queryFolderAndNotes(
   orderOption: TessarnFolderOrderOption,
   filter: TessarnNotesFilterType,
 ): Promise<readonly TessarnFolderItem[] | null> {
-  return api().executeAsync(notesOps.queryFolderAndNotes, [parentGuid, orderOption, filter]);
+  return api()
+    .executeAsync(notesOps.queryFolderAndNotes, [parentGuid, orderOption, filter])
+    .then((items) => cleanList(items, cleanItem));
 }
 
 export function getFolderByGuid(guid: string): Promise<TessarnFolder | null> {
-  return api().executeAsync(notesOps.getFolderByGuid, [guid]);
+  return api().executeAsync(notesOps.getFolderByGuid, [guid]).then(cleanFolder);
 }
 
 export function createFolder(container: TessarnFolderContainerType, title: string): Promise<TessarnFolder> {
-  return api().executeAsync(notesOps.createFolder, [container, title, FOLDER_COVER_STYLE]);
+  return api()
+    .executeAsync(notesOps.createFolder, [container, cleanName(title), FOLDER_COVER_STYLE])
+    .then(cleanFolder);
 }
 
 export function updateFolder(guid: string, model: TessarnFolderUpdateModel): Promise<void> {
-  return api().executeAsync(notesOps.updateFolder, [guid, model]);
+  const title = model.title === null ? null : cleanName(model.title);
+  const clean = title === model.title ? model : new TessarnFolderUpdateModel({ ...model, title });
+  return api().executeAsync(notesOps.updateFolder, [guid, clean]);
 }
 
 export function deleteFolder(guid: string): Promise<void> {
@@ -92,15 +132,19 @@ export function changeItemPositionInFolder(
 }
 
 export function createNote(guid: string, parentGuid: string | null, title: string): Promise<CanvasNote> {
-  return api().executeAsync(notesOps.createNote, [guid, parentGuid, title, NOTE_CLIENT_TAG]);
+  return api()
+    .executeAsync(notesOps.createNote, [guid, parentGuid, cleanName(title), NOTE_CLIENT_TAG])
+    .then(cleanNote);
 }
 
 export function getNoteByGuid(newNoteGuid: string): Promise<CanvasNote | null> {
-  return api().executeAsync(notesOps.getNoteByGuid, [newNoteGuid]);
+  return api().executeAsync(notesOps.getNoteByGuid, [newNoteGuid]).then(cleanNote);
 }
 
 export function updateNoteTitle(guid: string, newTitle: string): Promise<CanvasNote> {
-  return api().executeAsync(notesOps.updateNoteTitle, [guid, newTitle, false]);
+  return api()
+    .executeAsync(notesOps.updateNoteTitle, [guid, cleanName(newTitle), false])
+    .then(cleanNote);
 }
 
 export function trashNotes(noteGuids: readonly string[]): Promise<void> {

@@ -400,4 +400,19 @@ export class TessarnNotesDataSource {
       () => engine_api.changeTreeNodePosition(folderGuid, newParentFolderGuid, previousGuid, nextGuid),
     );
   }
+
+  /**
+   * Whether every change made so far is stored: the engine answers once its
+   * pending writes are durable (checking the notes' dirty flags on the way),
+   * false when the browser refused them (they stay pending and are retried).
+   */
+  async changesStored(): Promise<boolean> {
+    try {
+      await engine_api.correctNotesDirtyStatusIfNeeded();
+      return true;
+    } catch (error) {
+      HomeLogger.warn("changesStored: not stored", { error: String(error) });
+      return false;
+    }
+  }
 }

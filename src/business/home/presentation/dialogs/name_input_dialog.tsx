@@ -4,7 +4,7 @@
 // Cancel answers null. It may also be built directly in a `showHomeDialog`
 // builder.
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { HomeTextStyles } from "../theme/home_text_styles";
 import { useHomeColorScheme } from "../theme/home_theme";
@@ -69,24 +69,22 @@ export function NameInputDialog({
   const beforeComposition = useRef<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // Focused as the dialog is put in the page, so that letters typed as soon
+  // as it shows land in the field (or once its entrance has run, deferred).
+  useLayoutEffect(() => {
     let mounted = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      const focus = () => {
-        const input = field.current;
-        if (!mounted || !input) return;
-        input.focus({ preventScroll: true });
-        // A name longer than the limit opens with its overflow selected.
-        const fit = nameFitEnd(input.value);
-        if (fit < input.value.length) input.setSelectionRange(fit, input.value.length);
-      };
-      if (deferAutofocus) timer = setTimeout(focus, HOME_DIALOG_TRANSITION_MS);
-      else focus();
-    });
+    const focus = () => {
+      const input = field.current;
+      if (!mounted || !input) return;
+      input.focus({ preventScroll: true });
+      // A name longer than the limit opens with its overflow selected.
+      const fit = nameFitEnd(input.value);
+      if (fit < input.value.length) input.setSelectionRange(fit, input.value.length);
+    };
+    const timer = deferAutofocus ? setTimeout(focus, HOME_DIALOG_TRANSITION_MS) : undefined;
+    if (!deferAutofocus) focus();
     return () => {
       mounted = false;
-      cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [deferAutofocus]);

@@ -3,8 +3,17 @@
 
 import { AppToast } from "../../../../core/toast/app_toast";
 import type { QuillaryS } from "../../../../generated/quillary_s";
+import { TessarnNotesDataSource } from "../../data/tessarn_notes_data_source";
 
 export const HomeToast = {
+  /**
+   * Shows a success toast once the change it tells of is stored. While the
+   * browser refuses writes nothing is said here: home's not-saved notice
+   * stands instead, as the change is kept only in memory.
+   */
+  async showWhenStored(show: () => void, mounted: () => boolean = () => true): Promise<void> {
+    if ((await TessarnNotesDataSource.shared.changesStored()) && mounted()) show();
+  },
   showOperationFailed(texts: QuillaryS): void {
     AppToast.showError(texts.commonToastOperationFailedMessage);
   },

@@ -130,7 +130,7 @@ export async function performFolderMove(ctx: HomeActionContext, folder: TessarnF
   });
   try {
     const moved = await moveFolderToParent(ctx, folder, targetId);
-    if (moved && ctx.mounted()) HomeToast.showFolderMoved(texts);
+    if (moved) await HomeToast.showWhenStored(() => HomeToast.showFolderMoved(texts), ctx.mounted);
   } catch (error) {
     logFailure("moveFolder failed", { folderId: folder.guid, targetId }, error);
     if (ctx.mounted()) HomeToast.showFolderMoveFailed(texts);
@@ -198,9 +198,9 @@ export async function performFolderDelete(ctx: HomeActionContext, folder: Tessar
     return;
   }
   if (!ctx.mounted()) return;
-  if (count > 0) HomeToast.showNoteTrashSuccess(texts, count);
   ctx.container.notifier(folderNavigationProvider).selectAllNotesIfCurrentFolderDeleted(folder.guid);
   refreshHome(ctx.container, "folder.delete");
+  if (count > 0) void HomeToast.showWhenStored(() => HomeToast.showNoteTrashSuccess(texts, count));
 }
 
 /** A folder's menu: rename first, delete last, and the menu's own action between them. */

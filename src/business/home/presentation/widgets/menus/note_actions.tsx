@@ -244,8 +244,8 @@ export async function performNoteTrash(
   );
   if (!removed) return false;
   if (!ctx.mounted()) return true;
-  HomeToast.showNoteTrashSuccess(texts, guids.length);
   refreshHome(ctx.container, "note.trash");
+  void HomeToast.showWhenStored(() => HomeToast.showNoteTrashSuccess(texts, guids.length));
   return true;
 }
 

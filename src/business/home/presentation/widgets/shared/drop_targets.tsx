@@ -214,7 +214,7 @@ export function useFolderCardDropTarget(
         HomeToast.showFolderMoveFailed(texts);
         throw error;
       }
-      HomeToast.showFolderMoved(texts);
+      void HomeToast.showWhenStored(() => HomeToast.showFolderMoved(texts));
     },
   });
 }

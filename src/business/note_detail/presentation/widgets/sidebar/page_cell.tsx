@@ -204,6 +204,8 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
         {...select.handlers}
         onClick={() => void select.run()}
         onKeyDown={(e) => {
+          // Only keys pressed on the cell itself: Enter on its menu button opens the menu alone.
+          if (e.target !== e.currentTarget) return;
           if (e.key === "Enter" || e.key === " ") props.onTap(page);
         }}
       >

@@ -2,7 +2,7 @@
 // count; only digits pass, at most four. Confirm is enabled only while the
 // number is valid; the keyboard's done key does not confirm.
 
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import {
   HomeDialogButtonRow,
@@ -40,9 +40,9 @@ export function PageJumpDialog({
   const route = useHomeDialogRoute<void>();
   const [text, setText] = useState("");
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => field.current?.focus({ preventScroll: true }));
-    return () => cancelAnimationFrame(frame);
+  // Focused as the dialog is put in the page: digits typed as soon as it shows land in the field.
+  useLayoutEffect(() => {
+    field.current?.focus({ preventScroll: true });
   }, []);
   const valid = parsePageJumpInput(text, pageCount) !== null;
   const confirm = () => {

@@ -1,0 +1,57 @@
+// Names with control characters: a note stored with a NUL and a bell in its
+// title (an import, another device) shows clean on its card and in the editor, and
+// a folder name pasted with a NUL is stored clean and stays so after a reload.
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
+import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what is looked for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+describe("names with control characters", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await signInAndSeed(session.page, session.baseUrl, "13912340643");
+    await callHarness(session.page, "storeNoteTitledAsGiven", "control-title", "Lab\u0000 report\u0007");
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("shows a stored title clean on its card and in the editor", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const card = page
+      .locator("[role=tabpanel][aria-hidden=false]")
+      .locator('[data-note-guid="control-title"]');
+    await card.waitFor();
+    expect(await card.getAttribute("aria-label")).toBe("Lab report");
+    expect(await card.textContent()).not.toMatch(CONTROL);
+    await card.click();
+    await waitForCanvasReady(page);
+    await page.getByRole("button", { name: "Pages" }).click();
+    const title = page.getByTestId("sidebar-note-title");
+    await title.getByText("Lab report", { exact: true }).waitFor();
+    expect(await title.textContent()).not.toMatch(CONTROL);
+  });
+
+  it("stores a folder name pasted with control characters clean", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const folders = page.getByTestId("folder-list");
+    await folders.waitFor();
+    await page.getByRole("button", { name: "New folder" }).click();
+    await page.getByTestId("home-dialog-card").locator("input").fill("Plans\u0000 2027\u0001");
+    await page.getByTestId("home-dialog-card").getByRole("button", { name: "Create" }).click();
+    await folders.getByText("Plans 2027", { exact: true }).waitFor();
+    await page.reload();
+    await folders.getByText("Plans 2027", { exact: true }).waitFor();
+    expect(await folders.textContent()).not.toMatch(CONTROL);
+  });
+});

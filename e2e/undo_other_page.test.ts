@@ -1,0 +1,79 @@
+// Undo and redo of a change on a page out of view: the canvas moves to the
+// page the step changed, so the change is never made out of sight; a step on
+// a page in view leaves the canvas where it is.
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserSession, openApp } from "./browser";
+import { accountHarnessConfig } from "./harness/account_harness_client";
+import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
+
+const NOTE = { guid: "undo-other-page", title: "Three pages" };
+
+describe("undo and redo of a change on another page", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    await signInAndSeed(session.page, session.baseUrl, "13912340517", [NOTE], 3);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("moves the canvas to the page the step changed when it is out of view", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    const indicator = page.getByTestId("page-number-indicator");
+    const undo = page.getByRole("button", { name: "Undo" });
+    const redo = page.getByRole("button", { name: "Redo" });
+    expect(await indicator.innerText()).toBe("1");
+    const from = { x: 300, y: 320 };
+    const to = { x: 700, y: 380 };
+    await penStroke(await page.context().newCDPSession(page), from, to);
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+
+    // Page 1 in view: the canvas stays, the stroke goes and comes back where it was drawn.
+    await undo.click();
+    await expect.poll(() => inkedAlong(page, from, to)).toBe(0);
+    await redo.click();
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    expect(await indicator.innerText()).toBe("1");
+
+    // Away on the last page, where no ink shows: each step brings page 1 back into view.
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const toLastPage = async () => {
+      await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      while ((await indicator.innerText()) !== "3") await page.mouse.wheel(0, 400);
+      await expect.poll(() => darkPixels(page)).toBe(0);
+    };
+    await toLastPage();
+    await undo.click();
+    await expect.poll(() => indicator.innerText()).toBe("1");
+    await toLastPage();
+    await redo.click();
+    await expect.poll(() => indicator.innerText()).toBe("1");
+    await expect.poll(() => darkPixels(page)).toBeGreaterThan(100);
+  });
+});
+
+/** How many pixels of the canvas underlay are dark (ink on the pages shown). */
+function darkPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+    if (!canvas) return 0;
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext("2d");
+    context?.drawImage(canvas, 0, 0);
+    const data = context?.getImageData(0, 0, copy.width, copy.height).data ?? [];
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 300) dark++;
+    return dark;
+  });
+}
