@@ -80,10 +80,16 @@ describe("a stored note used before its page list is read", () => {
     await cells.nth(0).getByTestId("page-cell-options-button").click();
     await page.getByRole("menuitem", { name: "Add page" }).click();
     await page.getByText("Total 6 pages").waitFor();
-    /** Back on the first page (the page added was jumped to), the page overview closed. */
+    /**
+     * Back on the first page (the page added was jumped to), the page overview
+     * closed, and scrolled up to the top of the note, where the stroke was
+     * drawn (a page chosen in the overview shows with less room above it).
+     */
     const firstPage = async () => {
       await cells.nth(0).getByRole("button", { name: "Page 1" }).click();
       await page.getByRole("button", { name: "Close page overview" }).click();
+      await page.mouse.move((from.x + to.x) / 2, to.y + 200);
+      await page.mouse.wheel(0, -600);
     };
     await firstPage();
     await expect.poll(() => inkedAlong(page, from, to), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
