@@ -1,8 +1,9 @@
 // A stored note reopened after a reload shows its first pages from the
 // layout kept with it while its page list is still read (held long here, as
 // on a slow database). What a user does as soon as the canvas shows — a
-// stroke, a page added from the page overview — is there once the list is
-// read, with nothing failed in the engine's log, and after the next reload.
+// stroke, a page added from the page overview, an undo, an erase, a lasso's
+// delete — is there once the list is read, with nothing failed in the
+// engine's log, and after the next reload.
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -10,12 +11,15 @@ import { accountHarnessConfig } from "./harness/account_harness_client";
 import {
   inkedAlong,
   openNoteAt,
+  type Point,
+  penPath,
   penStroke,
   signInAndSeed,
   waitForCanvasReady,
 } from "./harness/editor_session";
 
 const note = { guid: "early-open-note", title: "Early open" };
+const edited = { guid: "early-edit-note", title: "Early edit" };
 
 describe("a stored note used before its page list is read", () => {
   let session: BrowserSession;
@@ -25,7 +29,7 @@ describe("a stored note used before its page list is read", () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
     session = await openApp("/");
     session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912340127", [note], 5);
+    await signInAndSeed(session.page, session.baseUrl, "13912340127", [note, edited], 5);
   });
 
   afterAll(async () => {
@@ -34,7 +38,7 @@ describe("a stored note used before its page list is read", () => {
   });
 
   /** True once the browser's database keeps the note's layout (written a moment after the note is read). */
-  const layoutKept = () =>
+  const layoutKept = (noteGuid: string) => () =>
     session.page.evaluate(async (guid) => {
       for (const { name } of await indexedDB.databases()) {
         if (!name) continue;
@@ -56,20 +60,36 @@ describe("a stored note used before its page list is read", () => {
         }
       }
       return false;
-    }, note.guid);
+    }, noteGuid);
 
-  it("keeps a stroke and a page added from the page overview", async () => {
+  const engineLog = () =>
+    session.page.evaluate(() =>
+      (
+        window as unknown as { __quillaryDiagnostics: { engineLogLines(): readonly string[] } }
+      ).__quillaryDiagnostics.engineLogLines(),
+    );
+
+  /**
+   * Opens the note, waits until its layout is kept, and reloads with its page
+   * list read `ms` late; answers the canvas area once it shows.
+   */
+  const reopenWithListHeld = async (noteGuid: string, ms: number) => {
     const { page, baseUrl } = session;
-    await openNoteAt(page, baseUrl, note.guid);
-    await expect.poll(layoutKept, { timeout: 10_000 }).toBe(true);
-
-    await page.addInitScript(() => {
-      (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = 6000;
-    });
+    await openNoteAt(page, baseUrl, noteGuid);
+    await expect.poll(layoutKept(noteGuid), { timeout: 10_000 }).toBe(true);
+    await page.addInitScript((delay) => {
+      (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = delay;
+    }, ms);
     await page.reload();
     await waitForCanvasReady(page);
     const area = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!area) throw new Error("no canvas area");
+    return area;
+  };
+
+  it("keeps a stroke and a page added from the page overview", async () => {
+    const { page } = session;
+    const area = await reopenWithListHeld(note.guid, 6000);
     const from = { x: area.x + area.width * 0.35, y: area.y + 160 };
     const to = { x: area.x + area.width * 0.6, y: area.y + 200 };
     await penStroke(await page.context().newCDPSession(page), from, to, { moves: 20 });
@@ -80,18 +100,20 @@ describe("a stored note used before its page list is read", () => {
     await cells.nth(0).getByTestId("page-cell-options-button").click();
     await page.getByRole("menuitem", { name: "Add page" }).click();
     await page.getByText("Total 6 pages").waitFor();
-    /** Back on the first page (the page added was jumped to), the page overview closed. */
+    /**
+     * Back on the first page (the page added was jumped to), the page overview
+     * closed, and scrolled up to the top of the note, where the stroke was
+     * drawn (a page chosen in the overview shows with less room above it).
+     */
     const firstPage = async () => {
       await cells.nth(0).getByRole("button", { name: "Page 1" }).click();
       await page.getByRole("button", { name: "Close page overview" }).click();
+      await page.mouse.move((from.x + to.x) / 2, to.y + 200);
+      await page.mouse.wheel(0, -600);
     };
     await firstPage();
     await expect.poll(() => inkedAlong(page, from, to), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
-    const log = await page.evaluate(() =>
-      (
-        window as unknown as { __quillaryDiagnostics: { engineLogLines(): readonly string[] } }
-      ).__quillaryDiagnostics.engineLogLines(),
-    );
+    const log = await engineLog();
     expect(log.filter((line) => /not read yet|failed/i.test(line))).toEqual([]);
 
     await page.reload();
@@ -100,5 +122,57 @@ describe("a stored note used before its page list is read", () => {
     await page.getByText("Total 6 pages").waitFor();
     await firstPage();
     await expect.poll(() => inkedAlong(page, from, to), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  });
+
+  it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
+    const { page } = session;
+    const area = await reopenWithListHeld(edited.guid, 10_000);
+    const cdp = await page.context().newCDPSession(page);
+    /** Four strokes one under another on the first page. */
+    const rows = [180, 280, 380, 480].map((dy): [Point, Point] => [
+      { x: area.x + area.width * 0.35, y: area.y + dy },
+      { x: area.x + area.width * 0.6, y: area.y + dy + 30 },
+    ]);
+    for (const [from, to] of rows) await penStroke(cdp, from, to);
+    /** Per row: "ink" where the stroke shows, else how many points along it are dark. */
+    const shown = async () =>
+      (await Promise.all(rows.map(([from, to]) => inkedAlong(page, from, to)))).map((n) =>
+        n >= 4 ? "ink" : n,
+      );
+    await expect.poll(shown).toEqual(["ink", "ink", "ink", "ink"]);
+
+    // The last stroke undone, the third erased across, the second lassoed and deleted.
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await expect.poll(shown).toEqual(["ink", "ink", "ink", 0]);
+    await page.getByTestId("pen-box-tool-eraser").click();
+    const [third, thirdEnd] = rows[2] as [Point, Point];
+    const across = (third.x + thirdEnd.x) / 2;
+    await penStroke(cdp, { x: across, y: third.y - 30 }, { x: across + 5, y: thirdEnd.y + 30 });
+    await expect.poll(shown).toEqual(["ink", "ink", 0, 0]);
+    await page.getByTestId("pen-box-tool-lasso").click();
+    const [second, secondEnd] = rows[1] as [Point, Point];
+    await penPath(cdp, [
+      { x: second.x - 30, y: second.y - 30 },
+      { x: secondEnd.x + 30, y: second.y - 30 },
+      { x: secondEnd.x + 30, y: secondEnd.y + 30 },
+      { x: second.x - 30, y: secondEnd.y + 30 },
+      { x: second.x - 30, y: second.y - 25 },
+    ]);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
+    // All of it before the page list was read (the editor logs the pages once they are), then kept once it is.
+    const listed = async () => (await engineLog()).some((line) => /docEvent pagesChanged/.test(line));
+    expect(await listed()).toBe(false);
+    await expect.poll(listed, { timeout: 20_000 }).toBe(true);
+    await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
+
+    await page.reload();
+    await waitForCanvasReady(page);
+    await page.getByRole("button", { name: "Pages", exact: true }).click();
+    await page.getByText("Total 5 pages").waitFor();
+    await page.getByRole("button", { name: "Close page overview" }).click();
+    await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
+    expect((await engineLog()).filter((line) => /not read yet|failed/i.test(line))).toEqual([]);
   });
 });

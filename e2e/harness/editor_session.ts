@@ -97,7 +97,13 @@ export async function penPath(cdp: CDPSession, points: readonly Point[]): Promis
 }
 
 /** The red, green and blue of the canvas underlay at a page point (null without an underlay). */
-export function underlayPixelAt(page: Page, p: Point): Promise<[number, number, number] | null> {
+export async function underlayPixelAt(page: Page, p: Point): Promise<[number, number, number] | null> {
+  const pixel = await underlayRgbaAt(page, p);
+  return pixel ? [pixel[0], pixel[1], pixel[2]] : null;
+}
+
+/** The red, green, blue and alpha of the canvas underlay at a page point (null without an underlay). */
+function underlayRgbaAt(page: Page, p: Point): Promise<[number, number, number, number] | null> {
   return page.evaluate(({ x, y }) => {
     const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
     if (!canvas) return null;
@@ -110,20 +116,23 @@ export function underlayPixelAt(page: Page, p: Point): Promise<[number, number, 
     const ratio = canvas.width / box.width;
     const at = (v: number, start: number) => Math.round((v - start) * ratio);
     const data = context?.getImageData(at(x, box.x), at(y, box.y), 1, 1).data;
-    return data ? [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0] : null;
+    return data ? [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0] : null;
   }, p);
 }
 
 /**
  * How many of five points along the stroke from `from` to `to` are dark on
- * the canvas underlay.
+ * the canvas underlay; NaN while the underlay has not painted one of them (a
+ * canvas cleared by a resize shows nothing until its next frame, and its
+ * transparent pixels are neither ink nor paper), so a poll waits for a frame.
  */
 export async function inkedAlong(page: Page, from: Point, to: Point): Promise<number> {
   let dark = 0;
   for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-    const [r = 255, g = 255, b = 255] =
-      (await underlayPixelAt(page, { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f })) ??
+    const [r = 255, g = 255, b = 255, a = 255] =
+      (await underlayRgbaAt(page, { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f })) ??
       [];
+    if (a < 255) return Number.NaN;
     if (r + g + b < 450) dark++;
   }
   return dark;

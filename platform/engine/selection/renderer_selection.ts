@@ -208,7 +208,8 @@ export class RendererSelection {
   ): Promise<SelectionSummary | null> {
     this.end(false);
     const doc = this.renderer.active;
-    if (!doc?.loaded || xs.length < 3 || xs.length !== ys.length) return null;
+    // A note shown from its kept layout is selected from on the pages drawn while its page list is read.
+    if (!(doc?.loaded || doc?.shownEarly) || xs.length < 3 || xs.length !== ys.length) return null;
     if (![...xs, ...ys].every(Number.isFinite)) return null;
     const objects = onlyHandwriting ? [] : await this.env.objects.load(doc.noteGuid);
     if (doc !== this.renderer.active) return null;
