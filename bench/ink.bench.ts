@@ -242,12 +242,15 @@ describe("ink in Chromium", () => {
             await ink.nextFrames(1);
             return { undo, redo, erase, "undo of an erase": undoErase, "redo of an erase": redoErase };
           },
-          strokePoints(40, 3 + run++),
+          // Rows 3 to 20, then the same rows again half a row lower (each sweep meets seeded ink).
+          strokePoints(40, 3 + (run % 18) + Math.floor(run++ / 18) / 2),
         );
         for (const kind of EDIT_KINDS) edits[kind].push(...steps[kind]);
       },
       {
-        iterations: 5,
+        // 21 runs (the first, the first edits after the page is drawn, among them): a p95 of
+        // each edit over 21 samples, of the erase over 231.
+        iterations: 20,
         warmupIterations: 1,
         time: 0,
         // The seeded page is stored whole: its first change moves it to stroke records, once
