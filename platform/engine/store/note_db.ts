@@ -143,6 +143,11 @@ export interface WriteBehindOptions {
   readonly maxRetryMs?: number;
 }
 
+/** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
+const LARGE_WRITE = 64;
+/** Longest wait for that frame, ms. */
+const FRAME_WAIT_MS = 50;
+
 /**
  * Batches changes and writes them in one transaction per batch, so a change
  * that touches several records is stored whole or not at all. The last change
@@ -166,12 +171,10 @@ export interface WriteBehindOptions {
  * round trip to the page between the requests, so the commit reaches the
  * database in the shortest time. The page hiding or going away flushes in
  * its own handler, so that queued task is never what a reload depends on.
+ * A large change waits for the next frame to be painted first (a frame at
+ * most, the window a pen up's write already has when the browser paints
+ * before that task).
  */
-/** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
-const LARGE_WRITE = 64;
-/** Longest wait for that frame, ms. */
-const FRAME_WAIT_MS = 50;
-
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
   private count = 0;
