@@ -49,7 +49,8 @@ function stepFigures(list: readonly { callMs: number; frameMs: number }[]): stri
   const frames = list.map((x) => x.frameMs);
   return (
     `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
-    `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}`
+    `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
+    `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}`
   );
 }
 const EDIT_KINDS = ["undo", "redo", "erase", "undo of an erase", "redo of an erase"] as const;
