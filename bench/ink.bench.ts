@@ -49,7 +49,8 @@ function stepFigures(list: readonly { callMs: number; frameMs: number }[]): stri
   const frames = list.map((x) => x.frameMs);
   return (
     `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
-    `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}`
+    `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
+    `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}`
   );
 }
 const EDIT_KINDS = ["undo", "redo", "erase", "undo of an erase", "redo of an erase"] as const;
@@ -242,12 +243,15 @@ describe("ink in Chromium", () => {
             await ink.nextFrames(1);
             return { undo, redo, erase, "undo of an erase": undoErase, "redo of an erase": redoErase };
           },
-          strokePoints(40, 3 + run++),
+          // Rows 3 to 20, then the same rows again half a row lower (each sweep meets seeded ink).
+          strokePoints(40, 3 + (run % 18) + Math.floor(run++ / 18) / 2),
         );
         for (const kind of EDIT_KINDS) edits[kind].push(...steps[kind]);
       },
       {
-        iterations: 5,
+        // 21 runs (the first, the first edits after the page is drawn, among them): a p95 of
+        // each edit over 21 samples, of the erase over 231.
+        iterations: 20,
         warmupIterations: 1,
         time: 0,
         // The seeded page is stored whole: its first change moves it to stroke records, once

@@ -312,6 +312,48 @@ describe("when the write-behind writes", () => {
     expect(writes.started()).toBe(afterTask);
   });
 
+  // Where the page shows frames, a large change is written once the next frame is painted.
+  type Then = "frame" | "no frame" | "flush";
+  it.each<[string, number, "visible" | "hidden", Then, [afterTask: number, afterThen: number]]>([
+    ["a large change after the next frame", 70, "visible", "frame", [0, 1]],
+    ["a large change when no frame comes, after a short wait", 70, "visible", "no frame", [0, 1]],
+    [
+      "a large change flushed before the frame (the page hiding) at once, and once",
+      70,
+      "visible",
+      "flush",
+      [0, 1],
+    ],
+    ["a small change in the task after it", 3, "visible", "frame", [1, 1]],
+    ["a large change on a hidden page in the task after it", 70, "hidden", "frame", [1, 1]],
+  ])("writes %s", async (_, records, visibilityState, then, [afterTask, afterThen]) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+    vi.stubGlobal("document", { visibilityState });
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    const db = new NoteDatabase(`frame-${then}-${records}-${visibilityState}`, deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    const writes = failWrites(() => false);
+    const keys = Array.from({ length: records }, (_, i) => `k${i}`);
+    for (const key of keys) writer.put("settings", key, setting(key, "final"));
+    await new Promise((done) => setTimeout(done, 5));
+    expect(writes.started()).toBe(afterTask);
+    if (then === "frame") for (const run of frames.splice(0)) run();
+    if (then === "flush") void writer.flush();
+    await vi.waitFor(async () => {
+      const rows = await loadAll(db);
+      expect(rows.settings.length).toBe(records);
+    });
+    // The frame or the wait that comes later finds nothing left to write.
+    for (const run of frames.splice(0)) run();
+    await new Promise((done) => setTimeout(done, 60));
+    expect(writes.started()).toBe(afterThen);
+    expect(writer.settledAll).toBe(true);
+  });
+
   it("writes the changes made while a retry commits once it succeeds, after it and once", async () => {
     const db = new NoteDatabase("retry-then", deps());
     const writer = new WriteBehind(db, { retryMs: 5 });

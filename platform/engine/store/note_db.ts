@@ -143,6 +143,11 @@ export interface WriteBehindOptions {
   readonly maxRetryMs?: number;
 }
 
+/** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
+const LARGE_WRITE = 64;
+/** Longest wait for that frame, ms. */
+const FRAME_WAIT_MS = 50;
+
 /**
  * Batches changes and writes them in one transaction per batch, so a change
  * that touches several records is stored whole or not at all. The last change
@@ -166,6 +171,9 @@ export interface WriteBehindOptions {
  * round trip to the page between the requests, so the commit reaches the
  * database in the shortest time. The page hiding or going away flushes in
  * its own handler, so that queued task is never what a reload depends on.
+ * A large change waits for the next frame to be painted first (a frame at
+ * most, the window a pen up's write already has when the browser paints
+ * before that task).
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
@@ -265,10 +273,49 @@ export class WriteBehind implements StoreWriter {
     this.due.add(way);
     const run = () => {
       this.due.delete(way);
-      if (!this.failing && this.count > 0) this.flush().catch(() => {});
+      if (this.failing || this.count === 0) return;
+      if (
+        way === "task" &&
+        this.count >= LARGE_WRITE &&
+        !this.writeAtOnce &&
+        WriteBehind.afterNextFrame(this.flushDue)
+      )
+        return;
+      this.flush().catch(() => {});
     };
     if (way === "microtask") queueMicrotask(run);
     else WriteBehind.nextTask(run);
+  }
+
+  /** Writes what is pending, if anything still is, unless writes wait for a retry. */
+  private readonly flushDue = () => {
+    if (!this.failing && this.count > 0) this.flush().catch(() => {});
+  };
+
+  /**
+   * Runs `run` in a task after the next frame is painted, when the page is
+   * shown and draws frames: a large change (an undo of an eraser sweep
+   * writes hundreds of records, a task of several ms) then never delays the
+   * frame that shows it. The wait is a frame at most (a timer stands in for a
+   * frame that does not come); the page hiding or going away flushes at once
+   * all the same. Answers false, running nothing, where there are no frames.
+   */
+  private static afterNextFrame(run: () => void): boolean {
+    const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
+      .requestAnimationFrame;
+    const shown =
+      (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === "visible";
+    if (typeof frame !== "function" || !shown) return false;
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      clearTimeout(timer);
+      run();
+    };
+    const timer = setTimeout(once, FRAME_WAIT_MS);
+    frame(() => WriteBehind.nextTask(once));
+    return true;
   }
 
   /**
