@@ -27,7 +27,7 @@ describe("a stored note used before its page list is read", () => {
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
+    session = await openApp("/", { engineLog: "debug" });
     session.page.on("pageerror", (error) => pageErrors.push(String(error)));
     await signInAndSeed(session.page, session.baseUrl, "13912340127", [note, edited], 5);
   });
