@@ -29,6 +29,11 @@ describe("ink in the harness", () => {
 
   it("draws a pointer stroke, undoes and redoes it, and keeps it across a reload", async () => {
     expect(await inkAlongPath()).toBe(0);
+    // The live stroke's layer is made and drawn on once while the page is idle, leaving nothing on it.
+    await session.page.waitForFunction(
+      () => document.querySelector('canvas[data-ink-layer="live"]') !== null,
+    );
+    expect(await ink('(h) => h.layerInkedPixels("live")')).toBe(0);
     const mouse = session.page.mouse;
     await mouse.move(150, 220);
     await mouse.down();
@@ -37,6 +42,7 @@ describe("ink in the harness", () => {
     await frames();
     expect(await ink("(h) => h.strokeCount()")).toBe(1);
     expect(await inkAlongPath()).toBe(5);
+    expect(await ink('(h) => h.layerInkedPixels("live")')).toBe(0);
     if (process.env.INK_SCREENSHOT) await session.page.screenshot({ path: process.env.INK_SCREENSHOT });
 
     await ink("(h) => h.undo()");

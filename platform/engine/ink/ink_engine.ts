@@ -228,6 +228,7 @@ export class RendererInk {
       };
       this.openForHost(this.session);
       this.prepareAppend(doc, rect.pageGuid);
+      this.firstDot = this.session;
     } else {
       this.session = {
         kind: "erase",
@@ -243,6 +244,7 @@ export class RendererInk {
       };
     }
     this.add([input]);
+    this.firstDot = null;
     return new EngineStrokeBeginResult({ strokeGuid, token });
   }
 
@@ -347,8 +349,23 @@ export class RendererInk {
     s.feedable = null;
   }
 
+  /**
+   * The stroke whose first dot waits for the microtasks of its pen down's
+   * event: a host that draws the stroke itself takes it over in that event
+   * (then the dot would be drawn and at once cleared for nothing), else it is
+   * drawn before the event's task ends, reaching the same frame.
+   */
+  private firstDot: DrawSession | null = null;
+
   private showLive(s: DrawSession): void {
     if (s.hostDrawn) return;
+    if (this.firstDot === s) {
+      this.firstDot = null;
+      queueMicrotask(() => {
+        if (this.session === s && !this.layer.isShowing) this.showLive(s);
+      });
+      return;
+    }
     const v = s.doc.viewport;
     const view: LiveView = {
       pageX: s.pageX,

@@ -13,6 +13,19 @@ import type { Context2D } from "../canvas/paint";
 import { applyPenStyle, fillOutlineShape, InkOutline } from "./ink_paint";
 import { outlinePointCount } from "./stroke_outline";
 
+type IdleHost = { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => void };
+
+/** A dot, drawn once on a layer while idle and cleared in the same task. */
+const WARM_STROKE: InkStroke = {
+  id: "",
+  color: "#000000",
+  width: 2,
+  pen: "pen",
+  round: true,
+  points: [1, 1, 2, 2],
+  pressures: [0.5, 0.5],
+};
+
 /** Where the page of the live stroke is on screen. */
 export interface LiveView {
   /** The page's top-left corner, content units. */
@@ -42,6 +55,9 @@ export class LiveStrokeLayer {
   private placedBox = "";
   /** Time of the last draw of the live stroke, for the performance figures. */
   lastDrawMs = 0;
+  /** The overlay and size whose first draw was made ahead, while idle. */
+  private warmed: { overlay: HTMLCanvasElement; width: number; height: number } | null = null;
+  private warmQueued = false;
 
   constructor(
     private readonly surface: () => SurfaceElement | null,
@@ -82,13 +98,51 @@ export class LiveStrokeLayer {
   /** Frame hook: composites the live stroke where there is no overlay; clears a finished one. */
   composite(ctx: Context2D): void {
     if (this.overlayCtx) {
-      if (this.clearOnNextFrame) {
-        this.clearDirty(this.overlayCtx);
-        this.clearOnNextFrame = false;
-      }
-      return;
-    }
-    if (this.live) drawLive(ctx, this.live.stroke, this.live.view, this.live.outline);
+      if (this.clearOnNextFrame) this.clearDirty(this.overlayCtx);
+    } else if (this.live) drawLive(ctx, this.live.stroke, this.live.view, this.live.outline);
+    // Without an overlay there is nothing left to clear.
+    this.clearOnNextFrame = false;
+    this.warmWhenIdle();
+  }
+
+  /**
+   * A canvas pays for its first draw (its backing store, the first path and
+   * style set-up): the first stroke on a page shown, or on a surface resized,
+   * would pay it inside its pen down. The overlay is made, sized and drawn on
+   * once while the page is idle instead, and cleared in the same task, so
+   * nothing shows and no input waits for it.
+   */
+  private warmWhenIdle(): void {
+    if (this.warmQueued || this.live || this.clearOnNextFrame) return;
+    const element = this.surface();
+    if (typeof HTMLCanvasElement === "undefined" || !(element instanceof HTMLCanvasElement)) return;
+    const w = this.warmed;
+    if (w && w.overlay === this.overlay && w.width === element.width && w.height === element.height) return;
+    const idle = (globalThis as IdleHost).requestIdleCallback;
+    if (!idle) return;
+    this.warmQueued = true;
+    idle(
+      () => {
+        this.warmQueued = false;
+        // A stroke drawn or waiting to be cleared keeps its pixels.
+        if (this.live || this.clearOnNextFrame || this.dirty) return;
+        const ctx = this.overlayContext();
+        const overlay = this.overlay;
+        if (!ctx || !overlay) return;
+        const view: LiveView = {
+          pageX: 0,
+          pageY: 0,
+          zoomScale: 1,
+          offsetX: 0,
+          offsetY: 0,
+          devicePixelRatio: 1,
+        };
+        this.dirty = drawLive(ctx, WARM_STROKE, view, new InkOutline());
+        this.clearDirty(ctx);
+        this.warmed = { overlay, width: overlay.width, height: overlay.height };
+      },
+      { timeout: 1_000 },
+    );
   }
 
   dispose(): void {

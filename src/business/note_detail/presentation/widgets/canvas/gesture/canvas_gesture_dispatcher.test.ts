@@ -11,7 +11,7 @@ import {
   NoteDetailCapabilities,
   noteDetailCapabilitiesStateProvider,
 } from "../../../notifiers/note_detail_capabilities";
-import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { type PenBoxNotifier, penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import {
   CanvasGestureDispatcherCore,
@@ -199,6 +199,24 @@ describe("canvas gesture dispatcher", () => {
       9,
       "EngineStrokeConfig_Eraser",
     ]);
+  });
+
+  it.each([
+    ["the pen's menu", (box: PenBoxNotifier) => box.openMenu("pen")],
+    ["the stroke menu", (box: PenBoxNotifier) => box.toggleStrokeMenu()],
+    ["the colour picker", (box: PenBoxNotifier) => box.toggleColorPicker(0)],
+  ])("closes %s at the next pen down and still draws", (_, open) => {
+    const { core, calls, container } = setUp("stylus");
+    stroke(core, 1, "stylus");
+    open(container.notifier(penBoxProvider));
+    const menusOpen = () => {
+      const s = container.read(penBoxProvider);
+      return s.openMenuTool !== null || s.isStrokeMenuOpen || s.isColorPickerOpen;
+    };
+    expect(menusOpen()).toBe(true);
+    stroke(core, 2, "stylus");
+    expect(menusOpen()).toBe(false);
+    expect(calls.filter((c) => c.startsWith("begin"))).toHaveLength(2);
   });
 
   it("cancels a drawing finger when a pen comes down, then draws the pen's stroke", () => {

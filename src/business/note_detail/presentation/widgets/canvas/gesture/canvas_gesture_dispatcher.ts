@@ -162,11 +162,14 @@ export class CanvasGestureDispatcherCore {
       viewport,
       renderer: () => container.read(canvasRendererProvider),
       strokeConfig: (tool) => {
-        menus().dismissOnCanvasDraw();
+        const box = penBox();
+        // The pen box's state is held, so a pen down with no menu open reads no provider for it.
+        if (box.openMenuTool !== null || box.isStrokeMenuOpen || box.isColorPickerOpen)
+          menus().dismissOnCanvasDraw();
         const doc = documentEvent();
         const raw = screenScale();
         const scale = Number.isFinite(raw) && raw > 0 ? raw : 1;
-        return lastConfig.of(penBox(), tool, doc.documentScale, scale, doc.zoomScale);
+        return lastConfig.of(box, tool, doc.documentScale, scale, doc.zoomScale);
       },
       strokeStartBlocked: (global) => this.context.strokeStartBlockedCallback?.(global) ?? null,
       eraserCursor: settings.readOnly

@@ -190,5 +190,10 @@ export function createNativeInkLink(wiring: NativeInkLinkWiring, hub: NativeLink
     disposed = true;
     bridge.setNativeStrokeChannelHandlers({});
   });
+  // The viewport's notifier is made on its first read, which would be the first
+  // pen down's binding: read it once while idle instead.
+  globalThis.requestIdleCallback?.(() => {
+    if (!disposed && wiring.mounted()) env.viewport();
+  });
   return link;
 }
