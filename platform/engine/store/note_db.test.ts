@@ -8,6 +8,7 @@ import {
   loadAll,
   loadNotePages,
   loadPageStrokes,
+  loadPageStrokesInChunks,
   NoteDatabase,
   noteDatabaseName,
   WriteBehind,
@@ -485,16 +486,51 @@ describe("reading one note", () => {
       stroke("p4", "a", 0),
     ]);
     const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
-    const noteStrokes = async (note: string) => {
+    const pagesInStrokeForm = async (note: string) => {
       const { contents } = await loadNotePages(db, note);
-      const inStrokeForm = contents.filter((c) => c.form === "strokes").map((c) => c.pageGuid);
-      return loadPageStrokes(db, note, inStrokeForm);
+      return contents.filter((c) => c.form === "strokes").map((c) => c.pageGuid);
     };
     for (const note of ["a", "b"]) {
-      const read = await noteStrokes(note);
+      const read = await loadPageStrokes(db, note, await pagesInStrokeForm(note));
       expect(byKey(read)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
     }
-    expect(await noteStrokes("none")).toEqual([]);
+    expect(await loadPageStrokes(db, "none", await pagesInStrokeForm("none"))).toEqual([]);
+    // Read a share at a time: the same records in the same order, whatever the share's size
+    // (one that ends exactly at a page's last record included), and pages asked for in any order.
+    for (const chunk of [1, 2, 3, 4, 1_000]) {
+      for (const [note, pages] of [
+        ["a", ["p1", "p4"]],
+        ["a", ["p4", "p3", "p1"]],
+        ["b", ["p2", "p10"]],
+        ["a", []],
+        ["none", ["p1"]],
+      ] as const) {
+        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(await loadPageStrokes(db, note, pages));
+      }
+    }
+    db.close();
+  });
+
+  it("reads a page a share at a time as it was before a change written meanwhile or after it, never a mix", async () => {
+    const db = new NoteDatabase("torn", deps());
+    const records = (seqs: readonly number[], mark: number) =>
+      seqs.map((seq) => ({ key: `p/${seq}`, pageGuid: "p", noteGuid: "n", seq, data: new Uint8Array([mark]) }));
+    const before = records([0, 1, 2, 3, 4, 5, 6, 7], 1);
+    // The change drops the first half, writes the rest again and adds strokes after them.
+    const after = records([4, 5, 6, 7, 8, 9], 2);
+    const change = () =>
+      db.transaction("rw", db.strokes, async () => {
+        await db.strokes.bulkDelete(["p/0", "p/1", "p/2", "p/3"]);
+        await db.strokes.bulkPut(after);
+      });
+    for (const writtenFirst of [false, true]) {
+      await db.strokes.clear();
+      await db.strokes.bulkPut(before);
+      const [read] = writtenFirst
+        ? await Promise.all([change().then(() => loadPageStrokesInChunks(db, "n", ["p"], 1))])
+        : await Promise.all([loadPageStrokesInChunks(db, "n", ["p"], 1), change()]);
+      expect(read).toEqual(writtenFirst ? after : before);
+    }
     db.close();
   });
 

@@ -78,10 +78,23 @@ export interface ReadOptions {
    * someone waits on is running, so that it never delays a note being opened.
    */
   readonly idle?: boolean;
+  /**
+   * For a reader nobody watches draw (sync, exports, copies): the records
+   * may be read a share at a time, so that the main thread stays free for
+   * frames in between. Idle reads are read so too.
+   */
+  readonly background?: boolean;
 }
 
-/** Reads the stroke records of some of a note's pages (for a loader that leaves them out). */
-export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Promise<readonly StoredStroke[]>;
+/**
+ * Reads the stroke records of some of a note's pages (for a loader that
+ * leaves them out); `background` as in `ReadOptions`.
+ */
+export type InkLoader = (
+  noteGuid: string,
+  pageGuids: readonly string[],
+  background: boolean,
+) => Promise<readonly StoredStroke[]>;
 
 /**
  * Reads a note's stored layout with the contents and stroke records of its
@@ -165,6 +178,9 @@ export interface ItemRef {
 const MIN_ORDER_GAP = 1e-6;
 /** The setting naming the note opened last when the page went (see `rememberOpened`). */
 const OPENED_LAST_KEY = "notes.openedLast";
+
+/** Reads for a whole note's contents are for readers nobody watches draw. */
+const BACKGROUND_READ: ReadOptions = { background: true };
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
@@ -496,7 +512,7 @@ export class NoteStore {
    */
   async contentsReady(noteGuid: string): Promise<void> {
     await this.pagesReady(noteGuid);
-    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid));
+    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid), BACKGROUND_READ);
   }
 
   /**
@@ -523,7 +539,7 @@ export class NoteStore {
       } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
-      const read = inkLoader(noteGuid, toRead).then(
+      const read = inkLoader(noteGuid, toRead, options.idle === true || options.background === true).then(
         (strokes) => {
           for (const guid of toRead) this.inkLoading.delete(guid);
           // A page changed or removed meanwhile is no longer among the unread ones.

@@ -14,6 +14,7 @@ import {
   loadLayoutPages,
   loadNotePages,
   loadPageStrokes,
+  loadPageStrokesInChunks,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -147,7 +148,8 @@ export class StoreHost {
           this.options.now,
           records,
           (noteGuid) => loadNotePages(opened, noteGuid),
-          (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
+          (noteGuid, pageGuids, background) =>
+            (background ? loadPageStrokesInChunks : loadPageStrokes)(opened, noteGuid, pageGuids),
           whileOpen,
           (noteGuid, pages) => loadLayoutPages(opened, noteGuid, pages),
         );
