@@ -561,4 +561,30 @@ describe("reading one note", () => {
     expect(reopened.pageInk(bad as string).error).toMatch(/damaged/);
     await host.close();
   });
+
+  it("reads a note's whole ink for a background reader without making it the note opened last", async () => {
+    const shared = deps();
+    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+    await host.open(user);
+    const store = host.store();
+    const size = { width: 595, height: 842 };
+    const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
+    const strokes = Array.from({ length: 2_500 }, (_, i) => line(i));
+    const pages = ["shown", "synced"].map((note) => {
+      store.createNote(note, null, note, "t");
+      const page = store.createPage(note, 0, size, "portrait", "a4", null).guid as string;
+      store.setPageStrokes(page, strokes);
+      return page;
+    });
+    await host.close();
+
+    await host.open(user);
+    const reopened = host.store();
+    await reopened.pagesReady("shown");
+    await reopened.contentsReady("synced");
+    expect(reopened.lastOpenedNote()).toBe("shown");
+    expect(reopened.pageInk(pages[1] as string)).toEqual({ ink: { strokes }, error: null });
+    await host.close();
+  });
 });

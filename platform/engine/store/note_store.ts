@@ -511,7 +511,7 @@ export class NoteStore {
    * memory (at once for a store opened with them).
    */
   async contentsReady(noteGuid: string): Promise<void> {
-    await this.pagesReady(noteGuid);
+    await this.pagesReady(noteGuid, BACKGROUND_READ);
     await this.inkReady(noteGuid, this.unreadInkPages(noteGuid), BACKGROUND_READ);
   }
 
@@ -570,7 +570,8 @@ export class NoteStore {
 
   /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */
   pagesReady(noteGuid: string, options: ReadOptions = {}): Promise<void> {
-    if (!options.idle) this.openedLast = noteGuid;
+    // What a sync, export or copy reads is not what the user opens next.
+    if (!options.idle && !options.background) this.openedLast = noteGuid;
     if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
     let pending = this.loading.get(noteGuid);
     if (!pending && options.idle && this.waitedReads > 0)
