@@ -454,6 +454,15 @@ describe("the store host", () => {
   });
 });
 
+/** A store host on a database of its own, opened for one user. */
+async function openedHost() {
+  const shared = deps();
+  const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
+  const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+  await host.open(user);
+  return { shared, host, user };
+}
+
 describe("reading one note", () => {
   it("reads the same stroke records by page key range as through the note index", async () => {
     const db = new NoteDatabase("ranges", deps());
@@ -505,7 +514,9 @@ describe("reading one note", () => {
         ["a", []],
         ["none", ["p1"]],
       ] as const) {
-        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(await loadPageStrokes(db, note, pages));
+        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(
+          await loadPageStrokes(db, note, pages),
+        );
       }
     }
     db.close();
@@ -514,7 +525,13 @@ describe("reading one note", () => {
   it("reads a page a share at a time as it was before a change written meanwhile or after it, never a mix", async () => {
     const db = new NoteDatabase("torn", deps());
     const records = (seqs: readonly number[], mark: number) =>
-      seqs.map((seq) => ({ key: `p/${seq}`, pageGuid: "p", noteGuid: "n", seq, data: new Uint8Array([mark]) }));
+      seqs.map((seq) => ({
+        key: `p/${seq}`,
+        pageGuid: "p",
+        noteGuid: "n",
+        seq,
+        data: new Uint8Array([mark]),
+      }));
     const before = records([0, 1, 2, 3, 4, 5, 6, 7], 1);
     // The change drops the first half, writes the rest again and adds strokes after them.
     const after = records([4, 5, 6, 7, 8, 9], 2);
@@ -535,10 +552,7 @@ describe("reading one note", () => {
   });
 
   it("reports a page with a damaged stroke record when it is read, and reads the note's other pages", async () => {
-    const shared = deps();
-    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
-    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
-    await host.open(user);
+    const { shared, host, user } = await openedHost();
     const store = host.store();
     store.createNote("n", null, "N", "t");
     const size = { width: 595, height: 842 };
@@ -563,10 +577,7 @@ describe("reading one note", () => {
   });
 
   it("reads a note's whole ink for a background reader without making it the note opened last", async () => {
-    const shared = deps();
-    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
-    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
-    await host.open(user);
+    const { host, user } = await openedHost();
     const store = host.store();
     const size = { width: 595, height: 842 };
     const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
