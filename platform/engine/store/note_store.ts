@@ -1051,6 +1051,15 @@ export class NoteStore {
     return content;
   }
 
+  /**
+   * Decodes the page's stroke records read but not decoded yet in runs,
+   * awaiting `yieldNow` between them, so that a later `pageInk` finds them
+   * decoded (for readers off the canvas's path, such as thumbnails).
+   */
+  async decodeStrokes(pageGuid: string, yieldNow: () => Promise<void>): Promise<void> {
+    if (this.undecodedStrokes.has(pageGuid)) await this.strokeSetInSlices(pageGuid, yieldNow);
+  }
+
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */
   pageInk(pageGuid: string): { ink: PageInk; error: string | null } {
     const early = this.layoutPageNote.has(pageGuid) ? this.earlyInk.get(pageGuid) : undefined;
