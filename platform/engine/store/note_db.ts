@@ -570,7 +570,7 @@ export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: r
 }
 
 /** Stroke records read per request by `loadPageStrokesInChunks`: a few milliseconds of cloning each. */
-export const STROKE_READ_CHUNK = 2_500;
+export const STROKE_READ_CHUNK = 2_000;
 
 /**
  * As `loadPageStrokes`, for readers nobody watches (sync, exports, copies,
