@@ -81,7 +81,9 @@ export interface ReadOptions {
   /**
    * For a reader nobody watches draw (sync, exports, copies): the records
    * may be read a share at a time, so that the main thread stays free for
-   * frames in between. Idle reads are read so too.
+   * frames in between. Not for idle reads: they read the pages of the note
+   * being opened ahead, and a stroke drawn over such a page is stored only
+   * once its read is in, so the shorter that read the better.
    */
   readonly background?: boolean;
 }
@@ -539,7 +541,7 @@ export class NoteStore {
       } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
-      const read = inkLoader(noteGuid, toRead, options.idle === true || options.background === true).then(
+      const read = inkLoader(noteGuid, toRead, options.background === true).then(
         (strokes) => {
           for (const guid of toRead) this.inkLoading.delete(guid);
           // A page changed or removed meanwhile is no longer among the unread ones.
