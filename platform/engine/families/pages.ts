@@ -32,6 +32,7 @@ import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/p
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
+import { decodePageStrokesInSlices } from "../transfer/page_json";
 import { drawPageImage } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { waitingCoversOf } from "./cover_writes";
@@ -720,6 +721,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       drawnBeforeAssets.set(doc, pending);
     }
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
+    // Ink not decoded since the store was read is decoded in slices, not in the draw's task.
+    if (!doc.ink.has(guid)) await decodePageStrokesInSlices(store(), guid);
     let png: Uint8Array;
     if (typeof OffscreenCanvas !== "undefined") {
       // Drawn as the canvas draws the page, in the transfer worker where there is one.

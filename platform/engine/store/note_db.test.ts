@@ -8,6 +8,7 @@ import {
   loadAll,
   loadNotePages,
   loadPageStrokes,
+  loadPageStrokesInChunks,
   NoteDatabase,
   noteDatabaseName,
   WriteBehind,
@@ -495,6 +496,15 @@ describe("the store host", () => {
   });
 });
 
+/** A store host on a database of its own, opened for one user. */
+async function openedHost() {
+  const shared = deps();
+  const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
+  const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+  await host.open(user);
+  return { shared, host, user };
+}
+
 describe("reading one note", () => {
   it("reads the same stroke records by page key range as through the note index", async () => {
     const db = new NoteDatabase("ranges", deps());
@@ -527,24 +537,64 @@ describe("reading one note", () => {
       stroke("p4", "a", 0),
     ]);
     const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
-    const noteStrokes = async (note: string) => {
+    const pagesInStrokeForm = async (note: string) => {
       const { contents } = await loadNotePages(db, note);
-      const inStrokeForm = contents.filter((c) => c.form === "strokes").map((c) => c.pageGuid);
-      return loadPageStrokes(db, note, inStrokeForm);
+      return contents.filter((c) => c.form === "strokes").map((c) => c.pageGuid);
     };
     for (const note of ["a", "b"]) {
-      const read = await noteStrokes(note);
+      const read = await loadPageStrokes(db, note, await pagesInStrokeForm(note));
       expect(byKey(read)).toEqual(byKey(await db.strokes.where("noteGuid").equals(note).toArray()));
     }
-    expect(await noteStrokes("none")).toEqual([]);
+    expect(await loadPageStrokes(db, "none", await pagesInStrokeForm("none"))).toEqual([]);
+    // Read a share at a time: the same records in the same order, whatever the share's size
+    // (one that ends exactly at a page's last record included), and pages asked for in any order.
+    for (const chunk of [1, 2, 3, 4, 1_000]) {
+      for (const [note, pages] of [
+        ["a", ["p1", "p4"]],
+        ["a", ["p4", "p3", "p1"]],
+        ["b", ["p2", "p10"]],
+        ["a", []],
+        ["none", ["p1"]],
+      ] as const) {
+        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(
+          await loadPageStrokes(db, note, pages),
+        );
+      }
+    }
+    db.close();
+  });
+
+  it("reads a page a share at a time as it was before a change written meanwhile or after it, never a mix", async () => {
+    const db = new NoteDatabase("torn", deps());
+    const records = (seqs: readonly number[], mark: number) =>
+      seqs.map((seq) => ({
+        key: `p/${seq}`,
+        pageGuid: "p",
+        noteGuid: "n",
+        seq,
+        data: new Uint8Array([mark]),
+      }));
+    const before = records([0, 1, 2, 3, 4, 5, 6, 7], 1);
+    // The change drops the first half, writes the rest again and adds strokes after them.
+    const after = records([4, 5, 6, 7, 8, 9], 2);
+    const change = () =>
+      db.transaction("rw", db.strokes, async () => {
+        await db.strokes.bulkDelete(["p/0", "p/1", "p/2", "p/3"]);
+        await db.strokes.bulkPut(after);
+      });
+    for (const writtenFirst of [false, true]) {
+      await db.strokes.clear();
+      await db.strokes.bulkPut(before);
+      const [read] = writtenFirst
+        ? await Promise.all([change().then(() => loadPageStrokesInChunks(db, "n", ["p"], 1))])
+        : await Promise.all([loadPageStrokesInChunks(db, "n", ["p"], 1), change()]);
+      expect(read).toEqual(writtenFirst ? after : before);
+    }
     db.close();
   });
 
   it("reports a page with a damaged stroke record when it is read, and reads the note's other pages", async () => {
-    const shared = deps();
-    const host = new StoreHost({ indexedDb: shared, fileBackend: new MemoryFileBackend(), lifecycle: null });
-    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
-    await host.open(user);
+    const { shared, host, user } = await openedHost();
     const store = host.store();
     store.createNote("n", null, "N", "t");
     const size = { width: 595, height: 842 };
@@ -565,6 +615,29 @@ describe("reading one note", () => {
       error: null,
     });
     expect(reopened.pageInk(bad as string).error).toMatch(/damaged/);
+    await host.close();
+  });
+
+  it("reads a note's whole ink for a background reader without making it the note opened last", async () => {
+    const { host, user } = await openedHost();
+    const store = host.store();
+    const size = { width: 595, height: 842 };
+    const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
+    const strokes = Array.from({ length: 2_500 }, (_, i) => line(i));
+    const pages = ["shown", "synced"].map((note) => {
+      store.createNote(note, null, note, "t");
+      const page = store.createPage(note, 0, size, "portrait", "a4", null).guid as string;
+      store.setPageStrokes(page, strokes);
+      return page;
+    });
+    await host.close();
+
+    await host.open(user);
+    const reopened = host.store();
+    await reopened.pagesReady("shown");
+    await reopened.contentsReady("synced");
+    expect(reopened.lastOpenedNote()).toBe("shown");
+    expect(reopened.pageInk(pages[1] as string)).toEqual({ ink: { strokes }, error: null });
     await host.close();
   });
 });

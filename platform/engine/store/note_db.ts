@@ -616,6 +616,56 @@ export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: r
   });
 }
 
+/** Stroke records read per request by `loadPageStrokesInChunks`: a few milliseconds of cloning each. */
+export const STROKE_READ_CHUNK = 2_000;
+
+/**
+ * As `loadPageStrokes`, for readers nobody watches (sync, exports, copies,
+ * idle reads): each page's records are asked for `chunk` at a time, the next
+ * request sent from the previous one's handler, so that no single handler
+ * holds the main thread for long (one request for 50,000 records is a task
+ * of well over 100 ms) and frames are drawn in between. All of it is read in
+ * one transaction, so a change written meanwhile is seen whole or not at all.
+ */
+export function loadPageStrokesInChunks(
+  db: NoteDatabase,
+  noteGuid: string,
+  pageGuids: readonly string[],
+  chunk = STROKE_READ_CHUNK,
+): Promise<StoredStroke[]> {
+  return new Promise((resolve, reject) => {
+    const read: StoredStroke[] = [];
+    if (pageGuids.length === 0) {
+      resolve(read);
+      return;
+    }
+    const tx = db.backendDB().transaction(["strokes"], "readonly");
+    const table = tx.objectStore("strokes");
+    tx.oncomplete = () => resolve(read);
+    tx.onabort = () => reject(tx.error ?? new Error("The read of stroke records was aborted"));
+    let page = 0;
+    const ask = (after: IDBValidKey | null) => {
+      const pageGuid = pageGuids[page];
+      const upper = `${pageGuid}0`;
+      const range =
+        after === null
+          ? db.keyRange.bound(`${pageGuid}/`, upper, false, true)
+          : db.keyRange.bound(after, upper, true, true);
+      const request = table.getAll(range, chunk);
+      request.onsuccess = () => {
+        const records = request.result as StoredStroke[];
+        for (const record of records) {
+          if (record.pageGuid === pageGuid && record.noteGuid === noteGuid) read.push(record);
+        }
+        const last = records.length === chunk ? records[records.length - 1] : undefined;
+        if (last) ask(last.key);
+        else if (++page < pageGuids.length) ask(null);
+      };
+    };
+    ask(null);
+  });
+}
+
 /** A page's stroke records, by its key range (inside a transaction over the stroke table). */
 async function readPageStrokes(db: NoteDatabase, noteGuid: string, pageGuid: string) {
   const records = await db.strokes

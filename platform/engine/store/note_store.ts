@@ -79,10 +79,25 @@ export interface ReadOptions {
    * someone waits on is running, so that it never delays a note being opened.
    */
   readonly idle?: boolean;
+  /**
+   * For a reader nobody watches draw (sync, exports, copies): the records
+   * may be read a share at a time, so that the main thread stays free for
+   * frames in between. Not for idle reads: they read the pages of the note
+   * being opened ahead, and a stroke drawn over such a page is stored only
+   * once its read is in, so the shorter that read the better.
+   */
+  readonly background?: boolean;
 }
 
-/** Reads the stroke records of some of a note's pages (for a loader that leaves them out). */
-export type InkLoader = (noteGuid: string, pageGuids: readonly string[]) => Promise<readonly StoredStroke[]>;
+/**
+ * Reads the stroke records of some of a note's pages (for a loader that
+ * leaves them out); `background` as in `ReadOptions`.
+ */
+export type InkLoader = (
+  noteGuid: string,
+  pageGuids: readonly string[],
+  background: boolean,
+) => Promise<readonly StoredStroke[]>;
 
 /**
  * Reads a note's stored layout with the contents and stroke records of its
@@ -171,6 +186,9 @@ export interface ItemRef {
 const MIN_ORDER_GAP = 1e-6;
 /** The setting naming the note opened last when the page went (see `rememberOpened`). */
 const OPENED_LAST_KEY = "notes.openedLast";
+
+/** Reads for a whole note's contents are for readers nobody watches draw. */
+const BACKGROUND_READ: ReadOptions = { background: true };
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
@@ -506,8 +524,8 @@ export class NoteStore {
    * memory (at once for a store opened with them).
    */
   async contentsReady(noteGuid: string): Promise<void> {
-    await this.pagesReady(noteGuid);
-    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid));
+    await this.pagesReady(noteGuid, BACKGROUND_READ);
+    await this.inkReady(noteGuid, this.unreadInkPages(noteGuid), BACKGROUND_READ);
   }
 
   /**
@@ -534,7 +552,7 @@ export class NoteStore {
       } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
-      const read = inkLoader(noteGuid, toRead).then(
+      const read = inkLoader(noteGuid, toRead, options.background === true).then(
         (strokes) => {
           for (const guid of toRead) this.inkLoading.delete(guid);
           // A page changed or removed meanwhile is no longer among the unread ones.
@@ -565,7 +583,8 @@ export class NoteStore {
 
   /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */
   pagesReady(noteGuid: string, options: ReadOptions = {}): Promise<void> {
-    if (!options.idle) this.openedLast = noteGuid;
+    // What a sync, export or copy reads is not what the user opens next.
+    if (!options.idle && !options.background) this.openedLast = noteGuid;
     if (!this.loader || !this.loadedNotes || this.loadedNotes.has(noteGuid)) return Promise.resolve();
     let pending = this.loading.get(noteGuid);
     if (!pending && options.idle && this.waitedReads > 0)
@@ -1090,6 +1109,15 @@ export class NoteStore {
     const content = madeContent(head, await encode(strokes.strokes.slice()));
     if (this.contents.get(pageGuid) === head) this.encoded.set(pageGuid, content);
     return content;
+  }
+
+  /**
+   * Decodes the page's stroke records read but not decoded yet in runs,
+   * awaiting `yieldNow` between them, so that a later `pageInk` finds them
+   * decoded (for readers off the canvas's path, such as thumbnails).
+   */
+  async decodeStrokes(pageGuid: string, yieldNow: () => Promise<void>): Promise<void> {
+    if (this.undecodedStrokes.has(pageGuid)) await this.strokeSetInSlices(pageGuid, yieldNow);
   }
 
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */

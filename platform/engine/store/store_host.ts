@@ -15,6 +15,7 @@ import {
   loadLayoutPages,
   loadNotePages,
   loadPageStrokes,
+  loadPageStrokesInChunks,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -151,7 +152,8 @@ export class StoreHost {
           this.options.now,
           records,
           (noteGuid) => loadNotePages(opened, noteGuid),
-          (noteGuid, pageGuids) => loadPageStrokes(opened, noteGuid, pageGuids),
+          (noteGuid, pageGuids, background) =>
+            (background ? loadPageStrokesInChunks : loadPageStrokes)(opened, noteGuid, pageGuids),
           whileOpen,
           (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
         );

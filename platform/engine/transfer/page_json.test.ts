@@ -119,8 +119,17 @@ describe("the content of a page in stroke form, made in slices", () => {
     expect(await pageContentInSlices(store(), page)).toEqual(store().content(page)?.data);
   });
 
+  /** A note of one page of 400 strokes, read again after a restart and not decoded since. */
+  async function readSinceRestart() {
+    const strokes = Array.from({ length: 400 }, (_, i) => line(i));
+    const { guid, page } = drawnNote(strokes);
+    await engine.restart();
+    await store().contentsReady(guid);
+    return { strokes, page };
+  }
+
   const pulled = encodePageInk({ strokes: [line(-1)] });
-  it.each([
+  const meanwhileCases: [string, (page: string) => void, (strokes: InkStroke[]) => Uint8Array][] = [
     ["left alone", () => {}, (strokes: InkStroke[]) => encodePageInk({ strokes })],
     [
       "drawn on meanwhile",
@@ -132,13 +141,11 @@ describe("the content of a page in stroke form, made in slices", () => {
       (page: string) => store().setPageContent(page, pulled, "pulled"),
       () => pulled,
     ],
-  ])(
+  ];
+  it.each(meanwhileCases)(
     "of a page not read since a restart, decoded in runs, is the page's content: %s",
     async (_, meanwhile, expected) => {
-      const strokes = Array.from({ length: 400 }, (_, i) => line(i));
-      const { guid, page } = drawnNote(strokes);
-      await engine.restart();
-      await store().contentsReady(guid);
+      const { strokes, page } = await readSinceRestart();
       let yields = 0;
       const made = await store().contentMadeBy(
         page,
@@ -150,6 +157,19 @@ describe("the content of a page in stroke form, made in slices", () => {
       expect(yields).toBeGreaterThan(2);
       expect(made?.data).toEqual(expected(strokes));
       expect(store().content(page)).toEqual(made);
+    },
+  );
+
+  it.each(meanwhileCases)(
+    "of a page not read since a restart, decoded in runs for a thumbnail, is the page's ink: %s",
+    async (_, meanwhile, expected) => {
+      const { strokes, page } = await readSinceRestart();
+      let yields = 0;
+      await store().decodeStrokes(page, async () => {
+        if (yields++ === 1) meanwhile(page);
+      });
+      expect(yields).toBeGreaterThan(2);
+      expect(encodePageInk(store().pageInk(page).ink)).toEqual(expected(strokes));
     },
   );
 

@@ -94,6 +94,12 @@ export async function pageContentInSlices(store: NoteStore, pageGuid: string): P
   return (await pageContentRecordInSlices(store, pageGuid))?.data ?? null;
 }
 
+/** Decodes the page's strokes not decoded since the store was read, a slice at a time. */
+export function decodePageStrokesInSlices(store: NoteStore, pageGuid: string): Promise<void> {
+  const slices = new TimeSlices(SLICE_MS);
+  return store.decodeStrokes(pageGuid, () => slices.check());
+}
+
 /**
  * The page's content record as `NoteStore.content` answers it, its content
  * made (and its strokes decoded) a slice at a time where they are not yet.
