@@ -161,6 +161,7 @@ export class CanvasRenderer {
   private visible: number[] = [];
   private lastViewportKey = "";
   private lastZoomReported = Number.NaN;
+  private lastDocumentScaleReported = Number.NaN;
   lastFrame: EngineViewportProjectionFrame | null = null;
   lastCache: EngineLayoutProjectionCache | null = null;
   /** The page rects as last published, kept while the layout they came from stays. */
@@ -265,6 +266,7 @@ export class CanvasRenderer {
     this.emit(new EngineDocumentEvent_ZoomScaleDidChange({ zoomScale: doc.viewport.zoomScale }));
     this.emit(new EngineDocumentEvent_DocumentScaleDidChange({ documentScale: doc.viewport.documentScale }));
     this.lastZoomReported = doc.viewport.zoomScale;
+    this.lastDocumentScaleReported = doc.viewport.documentScale;
   }
 
   emitUndoState(doc: CanvasDocument): void {
@@ -314,9 +316,7 @@ export class CanvasRenderer {
     this.retained.delete(noteGuid);
     const doc = new CanvasDocument(noteGuid, title, this.layoutConfig ?? undefined);
     this.devicePixelRatio = devicePixelRatio > 0 ? devicePixelRatio : this.devicePixelRatio;
-    doc.viewport.setViewSize(viewport.viewportWidth, viewport.viewportHeight);
-    doc.readPages(this.source);
-    doc.viewport.restore(viewport);
+    this.showViewport(doc, viewport, () => doc.readPages(this.source));
     // The stored ink of the first pages is asked for now, ahead of idle reading
     // that would otherwise start while the load is on its way (the load joins this read).
     this.source.prepareInk?.(noteGuid, firstPages(doc).early).catch(() => {});
@@ -336,14 +336,28 @@ export class CanvasRenderer {
     if (!doc) return null;
     this.deactivate();
     this.retained.delete(noteGuid);
-    if (viewport) {
-      doc.viewport.setViewSize(viewport.viewportWidth, viewport.viewportHeight);
-      doc.viewport.restore(viewport);
-    }
+    if (viewport) this.showViewport(doc, viewport);
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
     this.layoutChanged();
     return doc.epoch;
+  }
+
+  /**
+   * Shows a document in today's view with a viewport kept from a view of the snapshot's size: the
+   * zoom keeps its ratio to the page fit. Today's view is the projection target's when one was
+   * reported, else the snapshot's; a target reported later keeps the ratio too.
+   */
+  private showViewport(doc: CanvasDocument, viewport: EngineViewportSnapshot, readPages?: () => void): void {
+    const takenAt = { width: viewport.viewportWidth, height: viewport.viewportHeight };
+    const target = this.target;
+    const today =
+      target && target.logicalWidth > 0 && target.logicalHeight > 0
+        ? { width: target.logicalWidth, height: target.logicalHeight }
+        : takenAt;
+    doc.viewport.setViewSize(today.width, today.height);
+    readPages?.();
+    doc.viewport.restore(viewport, takenAt);
   }
 
   /** Makes the active document inactive and retained; answers its viewport. */
@@ -1007,6 +1021,11 @@ export class CanvasRenderer {
         this.lastViewportKey = key;
         const snapshot = this.snapshot(doc);
         if (snapshot) this.send("viewport", snapshot);
+      }
+      if (doc.loaded && v.documentScale !== this.lastDocumentScaleReported) {
+        // Ahead of the zoom: the editor shows the zoom as a share of this scale.
+        this.lastDocumentScaleReported = v.documentScale;
+        this.emit(new EngineDocumentEvent_DocumentScaleDidChange({ documentScale: v.documentScale }));
       }
       if (doc.loaded && v.zoomScale !== this.lastZoomReported) {
         this.lastZoomReported = v.zoomScale;

@@ -157,3 +157,36 @@ describe("viewport model", () => {
     expect(v.offsetY).toBeCloseTo(end);
   });
 });
+
+describe("a saved viewport shown in a view of another size", () => {
+  const landscape = { width: 1024, height: 768 };
+  const portrait = { width: 768, height: 1024 };
+  it.each([
+    // name, direction, ratio saved, saved in, shown in, layout read only after the restore
+    ["fitting a landscape view fits a portrait one", "vertical", 1, landscape, portrait, false],
+    ["fitting a portrait view fits a landscape one", "vertical", 1, portrait, landscape, false],
+    ["a zoom of 150 % stays 150 % of the fit", "vertical", 1.5, portrait, landscape, false],
+    ["a zoom held until the pages are read", "vertical", 1, landscape, portrait, true],
+    ["sideways scrolling fits the height", "horizontal", 1, landscape, portrait, false],
+  ] as const)("%s", (_name, direction, ratio, savedIn, shownIn, layoutLater) => {
+    const layout = layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, direction });
+    const before = new ViewportModel();
+    before.setViewSize(savedIn.width, savedIn.height);
+    before.setLayout(layout);
+    before.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    before.setZoomRatio(ratio);
+    const saved = before.state();
+
+    const v = new ViewportModel();
+    v.setViewSize(shownIn.width, shownIn.height);
+    if (!layoutLater) v.setLayout(layout);
+    v.restore(saved, savedIn);
+    if (layoutLater) v.setLayout(layout);
+    expect(v.zoomRatio).toBeCloseTo(ratio);
+    const across = direction === "vertical" ? shownIn.width : shownIn.height;
+    expect(layout.crossExtent * v.zoomScale).toBeCloseTo(across * ratio);
+    // Turned back, the zoom is still the same share of the fit.
+    v.setViewSize(savedIn.width, savedIn.height);
+    expect(v.zoomScale).toBeCloseTo(saved.zoomScale);
+  });
+});

@@ -33,6 +33,12 @@ export interface ViewportAnchor {
   readonly normalizedY: number;
 }
 
+interface SavedZoom {
+  readonly zoomScale: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export class ViewportModel {
   zoomScale = 1;
   offsetX = 0;
@@ -41,6 +47,8 @@ export class ViewportModel {
   viewHeight = 0;
   documentScale = 1;
   private layout: PageLayout | null = null;
+  /** A restored zoom waiting for a layout to be read as a ratio of. */
+  private savedZoom: SavedZoom | null = null;
   /** Where the last page ends along the scroll direction. */
   private lastPageEnd = 0;
   private velocityX = 0;
@@ -80,7 +88,13 @@ export class ViewportModel {
       0,
     );
     this.documentScale = fitDocumentScale(layout, this.viewWidth, this.viewHeight);
-    this.zoomScale = ratio * this.documentScale;
+    const saved = this.savedZoom;
+    if (saved && layout.crossExtent > 0) {
+      this.savedZoom = null;
+      this.zoomScale = this.clampZoom(this.ratioAtSavedSize(saved) * this.documentScale);
+    } else {
+      this.zoomScale = ratio * this.documentScale;
+    }
     this.clamp();
   }
 
@@ -95,18 +109,44 @@ export class ViewportModel {
     this.clamp();
   }
 
-  /** Applies a saved viewport; zoom 0 means none was saved and the document opens at 100 % at its start. */
-  restore(state: Pick<ViewportState, "zoomScale" | "contentOffsetX" | "contentOffsetY">): void {
+  /**
+   * Applies a saved viewport; zoom 0 means none was saved and the document opens at 100 % at its start.
+   * A zoom is kept as taken in a view of `takenAt` (today's view when absent) and comes back as the same
+   * ratio to the page fit: a note left fitting the width of a landscape view fits a portrait one too.
+   * Without a layout yet the zoom is held until one comes.
+   */
+  restore(
+    state: Pick<ViewportState, "zoomScale" | "contentOffsetX" | "contentOffsetY">,
+    takenAt?: { readonly width: number; readonly height: number },
+  ): void {
+    this.savedZoom = null;
     if (state.zoomScale > 0 && Number.isFinite(state.zoomScale)) {
-      this.zoomScale = this.clampZoom(state.zoomScale);
-      this.offsetX = state.contentOffsetX;
-      this.offsetY = state.contentOffsetY;
+      const saved = {
+        zoomScale: state.zoomScale,
+        width: takenAt && takenAt.width > 0 ? takenAt.width : this.viewWidth,
+        height: takenAt && takenAt.height > 0 ? takenAt.height : this.viewHeight,
+      };
+      if (this.layout && this.layout.crossExtent > 0) {
+        this.zoomScale = this.clampZoom(this.ratioAtSavedSize(saved) * this.documentScale);
+      } else {
+        this.savedZoom = saved;
+        this.zoomScale = state.zoomScale;
+      }
+      this.offsetX = Number.isFinite(state.contentOffsetX) ? state.contentOffsetX : 0;
+      this.offsetY = Number.isFinite(state.contentOffsetY) ? state.contentOffsetY : 0;
     } else {
       this.zoomScale = this.documentScale;
       this.offsetX = 0;
       this.offsetY = 0;
     }
     this.clamp();
+  }
+
+  /** The saved zoom as a ratio to the page fit of the view it was taken in. */
+  private ratioAtSavedSize(saved: SavedZoom): number {
+    const layout = this.layout;
+    const fit = layout ? fitDocumentScale(layout, saved.width, saved.height) : 1;
+    return saved.zoomScale / (fit > 0 ? fit : 1);
   }
 
   // ---- pan ----

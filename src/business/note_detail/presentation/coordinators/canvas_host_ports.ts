@@ -155,9 +155,16 @@ export function canvasHostPortsOf(
         }),
       updateSurfaceEpoch: (epoch) =>
         container.notifier(canvasProjectionTargetStateProvider).updateSurfaceEpoch(epoch),
-      attachViewport: (guid, width, height) =>
-        DocumentViewportStateStorage.load(guid)?.toSnapshot(height, width) ??
-        EngineViewportSnapshot.unsaved(width, height),
+      attachViewport: (guid, width, height) => {
+        // Sent with the view size it was saved in (today's when unknown): the engine keeps the
+        // zoom's share of the page fit, so a note left fitting a landscape view fits a portrait one.
+        const state = DocumentViewportStateStorage.load(guid);
+        if (!state) return EngineViewportSnapshot.unsaved(width, height);
+        const saved = state.viewportWidth > 0 && state.viewportHeight > 0;
+        return saved
+          ? state.toSnapshot(state.viewportHeight, state.viewportWidth)
+          : state.toSnapshot(height, width);
+      },
       cacheViewport: (guid, snapshot) =>
         DocumentViewportStateStorage.save(
           guid,

@@ -425,12 +425,15 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
       renderer: () => this.renderer,
       isMounted: () => this.mounted && !this.disposed,
       attachViewport: (guid) => {
-        // The snapshot taken when the note was left wins over the stored one; the size is always today's.
+        // The snapshot taken when the note was left wins over the stored one. It keeps the view size
+        // it was taken in: the engine shows its zoom as the same share of today's page fit.
         const size = this.#logicalSize();
         const cached = this.viewportSnapshotCache.get(guid);
         this.viewportSnapshotCache.delete(guid);
         const snapshot = cached
-          ? cached.withViewSize(size.width, size.height)
+          ? cached.viewportWidth > 0 && cached.viewportHeight > 0
+            ? cached
+            : cached.withViewSize(size.width, size.height)
           : editor.attachViewport(guid, size.width, size.height);
         this.#attachViewport = snapshot;
         return snapshot;
