@@ -20,6 +20,7 @@ import {
 
 const note = { guid: "early-open-note", title: "Early open" };
 const edited = { guid: "early-edit-note", title: "Early edit" };
+const reloaded = { guid: "early-reload-note", title: "Early reload" };
 
 describe("a stored note used before its page list is read", () => {
   let session: BrowserSession;
@@ -27,9 +28,10 @@ describe("a stored note used before its page list is read", () => {
 
   beforeAll(async () => {
     await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    // Debug lines: the editor logs a note's pages at debug once they are read.
     session = await openApp("/", { engineLog: "debug" });
     session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912340127", [note, edited], 5);
+    await signInAndSeed(session.page, session.baseUrl, "13912340127", [note, edited, reloaded], 5);
   });
 
   afterAll(async () => {
@@ -87,6 +89,44 @@ describe("a stored note used before its page list is read", () => {
     return area;
   };
 
+  /** Four strokes' ends, one under another on the first page. */
+  const rowsIn = (area: { x: number; y: number; width: number }) =>
+    [180, 280, 380, 480].map((dy): [Point, Point] => [
+      { x: area.x + area.width * 0.35, y: area.y + dy },
+      { x: area.x + area.width * 0.6, y: area.y + dy + 30 },
+    ]);
+
+  /** Per row: "ink" where the stroke shows, else how many points along it are dark. */
+  const shownAlong = async (rows: readonly [Point, Point][]) =>
+    (await Promise.all(rows.map(([from, to]) => inkedAlong(session.page, from, to)))).map((n) =>
+      n >= 4 ? "ink" : n,
+    );
+
+  /**
+   * With the pen, draws the four strokes of `rowsIn(area)`, undoes the last
+   * and erases row `erased` across; answers the rows and what they show.
+   */
+  const drawUndoErase = async (area: { x: number; y: number; width: number }, erased: number) => {
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await page.getByTestId("pen-box-tool-pen").click();
+    const rows = rowsIn(area);
+    for (const [from, to] of rows) await penStroke(cdp, from, to);
+    const shown = () => shownAlong(rows);
+    await expect.poll(shown).toEqual(["ink", "ink", "ink", "ink"]);
+    await page.getByRole("button", { name: "Undo", exact: true }).click();
+    await expect.poll(shown).toEqual(["ink", "ink", "ink", 0]);
+    await page.getByTestId("pen-box-tool-eraser").click();
+    const [start, end] = rows[erased] as [Point, Point];
+    const across = (start.x + end.x) / 2;
+    await penStroke(cdp, { x: across, y: start.y - 30 }, { x: across + 5, y: end.y + 30 });
+    await expect.poll(shown).toEqual(rows.map((_, row) => (row === erased || row === 3 ? 0 : "ink")));
+    return { cdp, rows, shown };
+  };
+
+  /** True once the editor has logged the note's pages (it does when the page list is read). */
+  const listed = async () => (await engineLog()).some((line) => /docEvent pagesChanged/.test(line));
+
   it("keeps a stroke and a page added from the page overview", async () => {
     const { page } = session;
     const area = await reopenWithListHeld(note.guid, 6000);
@@ -127,28 +167,8 @@ describe("a stored note used before its page list is read", () => {
   it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
     const { page } = session;
     const area = await reopenWithListHeld(edited.guid, 10_000);
-    const cdp = await page.context().newCDPSession(page);
-    /** Four strokes one under another on the first page. */
-    const rows = [180, 280, 380, 480].map((dy): [Point, Point] => [
-      { x: area.x + area.width * 0.35, y: area.y + dy },
-      { x: area.x + area.width * 0.6, y: area.y + dy + 30 },
-    ]);
-    for (const [from, to] of rows) await penStroke(cdp, from, to);
-    /** Per row: "ink" where the stroke shows, else how many points along it are dark. */
-    const shown = async () =>
-      (await Promise.all(rows.map(([from, to]) => inkedAlong(page, from, to)))).map((n) =>
-        n >= 4 ? "ink" : n,
-      );
-    await expect.poll(shown).toEqual(["ink", "ink", "ink", "ink"]);
-
     // The last stroke undone, the third erased across, the second lassoed and deleted.
-    await page.getByRole("button", { name: "Undo", exact: true }).click();
-    await expect.poll(shown).toEqual(["ink", "ink", "ink", 0]);
-    await page.getByTestId("pen-box-tool-eraser").click();
-    const [third, thirdEnd] = rows[2] as [Point, Point];
-    const across = (third.x + thirdEnd.x) / 2;
-    await penStroke(cdp, { x: across, y: third.y - 30 }, { x: across + 5, y: thirdEnd.y + 30 });
-    await expect.poll(shown).toEqual(["ink", "ink", 0, 0]);
+    const { cdp, rows, shown } = await drawUndoErase(area, 2);
     await page.getByTestId("pen-box-tool-lasso").click();
     const [second, secondEnd] = rows[1] as [Point, Point];
     await penPath(cdp, [
@@ -162,7 +182,6 @@ describe("a stored note used before its page list is read", () => {
     await page.keyboard.press("Delete");
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
     // All of it before the page list was read (the editor logs the pages once they are), then kept once it is.
-    const listed = async () => (await engineLog()).some((line) => /docEvent pagesChanged/.test(line));
     expect(await listed()).toBe(false);
     await expect.poll(listed, { timeout: 20_000 }).toBe(true);
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
@@ -173,6 +192,31 @@ describe("a stored note used before its page list is read", () => {
     await page.getByText("Total 5 pages").waitFor();
     await page.getByRole("button", { name: "Close page overview" }).click();
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
+    expect((await engineLog()).filter((line) => /not read yet|failed/i.test(line))).toEqual([]);
+  });
+
+  it("keeps strokes, an undo and an erase made before the list through a reload before it is read", async () => {
+    const { page } = session;
+    const area = await reopenWithListHeld(reloaded.guid, 60_000);
+    const { shown } = await drawUndoErase(area, 1);
+    expect(await listed()).toBe(false);
+
+    // Reloaded with the list still held: shown as left from the layout, the list not read yet.
+    await page.reload();
+    await waitForCanvasReady(page);
+    await expect.poll(shown).toEqual(["ink", 0, "ink", 0]);
+    expect(await listed()).toBe(false);
+
+    // And once a reload reads the list at once, saved with the note's own pages.
+    await page.addInitScript(() => {
+      (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = 0;
+    });
+    for (let reload = 0; reload < 2; reload++) {
+      await page.reload();
+      await waitForCanvasReady(page);
+      await expect.poll(listed, { timeout: 10_000 }).toBe(true);
+      await expect.poll(shown).toEqual(["ink", 0, "ink", 0]);
+    }
     expect((await engineLog()).filter((line) => /not read yet|failed/i.test(line))).toEqual([]);
   });
 });

@@ -189,6 +189,21 @@ const OPENED_LAST_KEY = "notes.openedLast";
 
 /** Reads for a whole note's contents are for readers nobody watches draw. */
 const BACKGROUND_READ: ReadOptions = { background: true };
+/**
+ * Prefix of the setting (one per note) that keeps the strokes saved over
+ * pages of a note shown from its layout until its page list is read, so
+ * that a reload or close meanwhile loses none: by page guid, the page's
+ * whole stroke list and the update time of the content it was drawn over.
+ */
+const HELD_INK_KEY = "notes.heldInk.";
+
+interface KeptInk {
+  /** The content record's update time the strokes were drawn over; null: the page had none. */
+  readonly base: number | null;
+  readonly strokes: readonly InkStroke[];
+}
+
+type KeptInkByPage = Readonly<Record<string, KeptInk>>;
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
@@ -608,6 +623,7 @@ export class NoteStore {
           this.refreshSummary(noteGuid);
           this.layoutUnchecked.add(noteGuid);
           for (const [guid, strokes] of held) if (this.pages.has(guid)) this.setPageStrokes(guid, strokes);
+          this.replayKeptInk(noteGuid, new Set(held.keys()));
         },
         (error) => {
           this.loading.delete(noteGuid);
@@ -749,6 +765,10 @@ export class NoteStore {
       if (this.layouts.has(noteGuid)) {
         if (this.earlyInk.has(guid)) continue;
         this.earlyInk.set(guid, early);
+        // Strokes kept from an earlier window over the same stored content are what the page holds.
+        const kept = this.keptInk(noteGuid)[guid];
+        if (kept && kept.base === (early.head?.updateTime ?? null) && !this.earlyHeld.has(guid))
+          this.earlyHeld.set(guid, kept.strokes);
         // Strokes saved over the page before its ink was there follow its stored ones.
         const held = this.heldInk.get(guid);
         this.heldInk.delete(guid);
@@ -900,6 +920,62 @@ export class NoteStore {
       if (!this.pages.has(guid) || !this.hasPageInk(guid)) continue;
       this.setPageStrokes(guid, [...(this.strokeSet(guid)?.strokes ?? []), ...held]);
     }
+    const notes = new Set(pageGuids.map((guid) => this.pages.get(guid)?.noteGuid));
+    for (const noteGuid of notes) if (noteGuid !== undefined) this.settleKeptInk(noteGuid);
+  }
+
+  /** The strokes kept for the note's pages from a window before its page list was read (see `HELD_INK_KEY`). */
+  private keptInk(noteGuid: string): KeptInkByPage {
+    const kept = this.settings.get(HELD_INK_KEY + noteGuid);
+    return typeof kept === "object" && kept !== null ? (kept as KeptInkByPage) : {};
+  }
+
+  /**
+   * Stores the strokes saved over the note's pages while it shows from its
+   * layout, with those kept from an earlier window for pages not read now;
+   * written as any change is, so that from then on a reload loses none.
+   */
+  private keepHeldInk(noteGuid: string): void {
+    const kept: Record<string, KeptInk> = { ...this.keptInk(noteGuid) };
+    for (const { guid } of this.layouts.get(noteGuid) ?? []) {
+      const strokes = this.earlyHeld.get(guid);
+      const early = this.earlyInk.get(guid);
+      if (strokes && early) kept[guid] = { base: early.head?.updateTime ?? null, strokes };
+    }
+    this.putSetting(HELD_INK_KEY + noteGuid, kept);
+  }
+
+  /**
+   * Saves the kept strokes of the note's pages (its page list just read)
+   * that were not saved with the window's (`saved`): each over the content
+   * it was drawn over, a page changed or removed since keeping its own.
+   */
+  private replayKeptInk(noteGuid: string, saved: ReadonlySet<string>): void {
+    const waits: Promise<void>[] = [];
+    for (const [guid, kept] of Object.entries(this.keptInk(noteGuid))) {
+      if (saved.has(guid)) continue;
+      const save = () => {
+        if (!this.pages.has(guid) || !this.hasPageInk(guid)) return;
+        if ((this.contents.get(guid)?.updateTime ?? null) === kept.base)
+          this.setPageStrokes(guid, kept.strokes);
+      };
+      if (this.unreadInk.get(guid) === noteGuid) waits.push(this.inkReady(noteGuid, [guid]).then(save));
+      else save();
+    }
+    // Forgotten with the saves where none waits (one write); kept where a read fails, for the next time.
+    if (waits.length === 0) this.settleKeptInk(noteGuid);
+    else
+      Promise.all(waits).then(
+        () => this.settleKeptInk(noteGuid),
+        () => {},
+      );
+  }
+
+  /** Forgets the note's kept strokes once none of its pages holds strokes waiting for their stored ones. */
+  private settleKeptInk(noteGuid: string): void {
+    if (!this.settings.has(HELD_INK_KEY + noteGuid) || this.layouts.has(noteGuid)) return;
+    for (const guid of this.heldInk.keys()) if (this.pages.get(guid)?.noteGuid === noteGuid) return;
+    this.deleteSetting(HELD_INK_KEY + noteGuid);
   }
 
   private markInkUnread(heads: readonly PageContent[]): void {
@@ -1929,8 +2005,10 @@ export class NoteStore {
    * `inkReady`, which the caller asks for); nothing is written until then.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
-    if (this.layoutPageNote.has(pageGuid) && this.earlyInk.has(pageGuid)) {
+    const early = this.layoutPageNote.has(pageGuid) ? this.earlyInk.get(pageGuid) : undefined;
+    if (early) {
       this.earlyHeld.set(pageGuid, [...strokes]);
+      this.keepHeldInk(early.noteGuid);
       return;
     }
     if (this.unreadInk.has(pageGuid) || this.layoutPageNote.has(pageGuid)) {

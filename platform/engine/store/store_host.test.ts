@@ -606,6 +606,80 @@ describe("a note opened from the layout kept with it", () => {
     await again.host.close();
   });
 
+  describe("strokes saved while it shows from its layout, the store gone before its page list is read", () => {
+    const holder = globalThis as { __quillaryPageListDelayMs?: number };
+    /** Opens the store again as a reload would, its page list held `delay` ms. */
+    async function reopen(deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }, delay: number) {
+      holder.__quillaryPageListDelayMs = delay;
+      const next = hostOf(deps);
+      await next.open();
+      holder.__quillaryPageListDelayMs = undefined;
+      const store = next.host.store();
+      return { ...next, store, shown: await store.layoutReady("n") };
+    }
+    const HELD = 60_000;
+
+    it.each([
+      ["from its layout", false],
+      ["from its page list, the layout gone", true],
+    ])("keeps them through reloads in the window and saves them once, read %s", async (_, dropLayout) => {
+      const { deps } = await withLayout("kept");
+      const first = await reopen(deps, HELD);
+      expect(first.shown).toBe(true);
+      const stored0 = first.store.pageInk("p0").ink.strokes;
+      // Drawn on both first pages, one undone, the stored stroke of p0 erased.
+      first.store.setPageStrokes("p0", [...stored0, line(70, "a")]);
+      first.store.setPageStrokes("p1", [
+        ...first.store.pageInk("p1").ink.strokes,
+        line(71, "b"),
+        line(72, "c"),
+      ]);
+      first.store.setPageStrokes("p1", first.store.pageInk("p1").ink.strokes.slice(0, 2));
+      first.store.setPageStrokes("p0", [line(70, "a")]);
+      await first.host.close();
+      expect(first.store.hasPages("n")).toBe(false);
+
+      // Reloaded in the window again: shown as left, and drawn on once more (p1 left as it was).
+      const second = await reopen(deps, HELD);
+      expect([second.shown, second.store.hasPages("n")]).toEqual([true, false]);
+      expect([inkIds(second.store, "p0"), inkIds(second.store, "p1")]).toEqual([["a"], ["s-p1", "b"]]);
+      second.store.setPageStrokes("p0", [...second.store.pageInk("p0").ink.strokes, line(73, "d")]);
+      await second.host.close();
+      if (dropLayout) {
+        const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+        await db.layouts.delete("n");
+        db.close();
+      }
+
+      // Each reopen from here reads the page list: the first saves what was kept, the next reads it stored.
+      for (const pass of ["saved", "stored"]) {
+        const next = await reopen(deps, 0);
+        await next.store.contentsReady("n");
+        const pages = guids.slice(0, 3).map((guid) => inkIds(next.store, guid));
+        expect([pass, ...pages]).toEqual([pass, ["a", "d"], ["s-p1", "b"], ["s-p2"]]);
+        await next.host.close();
+        const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+        expect(await db.settings.get("notes.heldInk.n")).toBeUndefined();
+        db.close();
+      }
+    });
+
+    it("leaves kept strokes out where the page was changed since they were drawn over it", async () => {
+      const { deps } = await withLayout("changed");
+      const first = await reopen(deps, HELD);
+      first.store.setPageStrokes("p0", [line(70, "a")]);
+      await first.host.close();
+      // Another build wrote the page meanwhile (its content record is newer than the one drawn over).
+      const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+      await db.contents.update("p0", { updateTime: 5 });
+      db.close();
+      const next = await reopen(deps, 0);
+      await next.store.contentsReady("n");
+      expect(inkIds(next.store, "p0")).toEqual(["s-p0"]);
+      await next.host.close();
+    });
+  });
+
   const swapFirstTwo = (text: string) => text.replace('"p0","p1"', '"p1","p0"');
   it.each([
     ["missing", true, false, (db: NoteDatabase) => db.layouts.delete("n")],
