@@ -23,7 +23,7 @@ import type { EngineObject } from "../object_table";
 import { PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObject, pageObjectStoreOf, uprightCorners } from "../selection/page_objects";
 import { RendererSelection, type SelectionSummary } from "../selection/renderer_selection";
-import { type Point, placementShift, rectContains } from "../selection/selection_geometry";
+import { keptOnPage, type Point, placementShift, rectContains } from "../selection/selection_geometry";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkPersistence } from "./ink";
 import { encodePng, pngSize, type Raster } from "./page_background";
@@ -314,7 +314,8 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     );
     const width = size.width * scale;
     const height = size.height * scale;
-    const shift = placementShift({ x: 0, y: 0, width, height }, point, anchor.x, anchor.y);
+    const box = { x: 0, y: 0, width, height };
+    const shift = keptOnPage(box, placementShift(box, point, anchor.x, anchor.y), page);
     const object: PageObject = {
       ...make(
         page.pageGuid,

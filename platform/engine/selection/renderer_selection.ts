@@ -19,6 +19,7 @@ import {
   corners,
   grow,
   isIdentity,
+  keptOnPage,
   lengthScale,
   type Point,
   placementShift,
@@ -692,13 +693,18 @@ export class RendererSelection {
     const b = parsed?.bounds;
     if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite) || !Array.isArray(parsed.strokes))
       return null;
-    const shift = placementShift(
+    const target = pageUnder(doc.layout.rects, at.x, at.y);
+    if (!target) return null;
+    const shift = keptOnPage(
       b,
-      at,
-      Number.isFinite(anchorX) ? anchorX : 0.5,
-      Number.isFinite(anchorY) ? anchorY : 0.5,
+      placementShift(
+        b,
+        at,
+        Number.isFinite(anchorX) ? anchorX : 0.5,
+        Number.isFinite(anchorY) ? anchorY : 0.5,
+      ),
+      target,
     );
-    if (doc.layout.rects.length === 0) return null;
     // Each item goes to the page under its centre, in that page's coordinates.
     const pageOf = (bounds: Rect | null) =>
       bounds && pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
