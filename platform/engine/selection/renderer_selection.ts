@@ -695,6 +695,12 @@ export class RendererSelection {
       return null;
     const target = pageUnder(doc.layout.rects, at.x, at.y);
     if (!target) return null;
+    // Across the scroll direction the copy keeps to the page nearest the point; along it, to
+    // the pages (a copy reaching into the next page is pasted onto both, each item where it lies).
+    const along = doc.layout.config.direction === "vertical" ? "y" : "x";
+    const size = along === "y" ? "height" : "width";
+    const start = doc.layout.rects.reduce((m, r) => Math.min(m, r[along]), target[along]);
+    const end = doc.layout.rects.reduce((m, r) => Math.max(m, r[along] + r[size]), start);
     const shift = keptOnPage(
       b,
       placementShift(
@@ -703,7 +709,7 @@ export class RendererSelection {
         Number.isFinite(anchorX) ? anchorX : 0.5,
         Number.isFinite(anchorY) ? anchorY : 0.5,
       ),
-      target,
+      { ...target, [along]: start, [size]: end - start },
     );
     // Each item goes to the page under its centre, in that page's coordinates.
     const pageOf = (bounds: Rect | null) =>
