@@ -6,6 +6,9 @@ import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from
 import type { NoteStore } from "../store/note_store";
 import { homeCoverTiming } from "./pages";
 
+// The page's lifecycle events, as the browser's window sends them.
+const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
+vi.stubGlobal("window", lifecycle);
 let engine: RestartableEngine;
 const store = (): NoteStore => engine.current.state.stores.store();
 const settleMs = homeCoverTiming.settleMs;
@@ -15,9 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => {
   homeCoverTiming.settleMs = settleMs;
+  vi.unstubAllGlobals();
 });
 
-/** A note with a cover page and a plain one, its cover drawn in an editor that has closed since. */
+/** A note with a cover page and a plain one, open in an editor that has drawn its cover. */
 async function noteWithDrawnCover() {
   const noteGuid = crypto.randomUUID();
   store().createNote(noteGuid, null, "Cover", "test");
@@ -27,8 +31,7 @@ async function noteWithDrawnCover() {
   homeCoverTiming.settleMs = 20;
   const { renderer } = await openNoteRenderer(noteGuid);
   await vi.waitFor(() => expect(fresh(cover.guid)).toBe(true), { timeout: 10_000 });
-  renderer.detachDocument();
-  return { noteGuid, pageGuid: cover.guid };
+  return { noteGuid, pageGuid: cover.guid, renderer };
 }
 
 const fresh = (pageGuid: string) => {
@@ -38,27 +41,37 @@ const fresh = (pageGuid: string) => {
 
 describe("a home cover older than its first page after a start", () => {
   it.each([
-    ["changed here is drawn again", false, true],
-    ["synced since it changed keeps the cover it has", true, false],
-  ])("of a note %s", async (_, synced, redrawn) => {
+    ["changed here is drawn again", false, false, true],
+    ["synced since it changed keeps the cover it has", true, false, false],
+    ["synced since it changed is drawn again when it was due as the page went", true, true, true],
+  ])("of a note %s", async (_, synced, went, redrawn) => {
     const { noteGuid, pageGuid } = await noteWithDrawnCover();
     const other = await noteWithDrawnCover();
+    other.renderer.detachDocument();
     const otherDrawn = store().page(other.pageGuid)?.thumbnailTime;
-    // A stroke, then the run ends before the cover is due.
+    // A stroke in the editor, then the run ends before the cover is drawn.
     homeCoverTiming.settleMs = 3_600_000;
     store().updatePage(pageGuid, { documentLayerHash: "stroke" });
     if (synced) store().markSynced(noteGuid);
     expect(fresh(pageGuid)).toBe(false);
+    if (went) {
+      // The page goes: the cover's drawing starts, and the run ends with it.
+      lifecycle.dispatchEvent(new Event("pagehide"));
+      expect(store().setting("covers.due")).toContain(noteGuid);
+    }
     await engine.restart();
     homeCoverTiming.settleMs = 20;
 
     await store().contentsReady(noteGuid);
-    expect(fresh(pageGuid)).toBe(false);
+    // (A drawing started as the page went may have ended before the start.)
+    if (!went) expect(fresh(pageGuid)).toBe(false);
     if (redrawn) await vi.waitFor(() => expect(fresh(pageGuid)).toBe(true), { timeout: 10_000 });
     else await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fresh(pageGuid)).toBe(redrawn);
     expect(store().note(noteGuid)?.coverHash).toBeTruthy();
+    expect(store().setting("covers.due")).toBeUndefined();
     // A cover already up to date is left as it is.
+    await store().pagesReady(other.noteGuid);
     expect(store().page(other.pageGuid)?.thumbnailTime).toBe(otherDrawn);
   });
 });

@@ -683,7 +683,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   const writeWaitingCovers = () => {
     for (const write of [...coverRuns.values()]) write();
     const s = coverStore;
-    if (!s || coverWrites.size === 0 || store() !== s) return;
+    if (!s || coverWrites.size === 0 || !state.stores.session || store() !== s) return;
     const noted = coversNoted(s);
     const due = [...coverWrites.keys()].filter((guid) => !noted.includes(guid));
     if (due.length > 0) s.putSetting(COVERS_DUE_KEY, [...noted, ...due]);
@@ -724,14 +724,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   // the notes noted when the page went first, then those changed here since
   // their last sync (a note pulled from the server keeps the cover it came with).
   const redrawStaleCovers = (s: NoteStore) => {
-    const noted = coversNoted(s);
-    if (noted.length > 0) s.deleteSetting(COVERS_DUE_KEY);
-    const queue = new Set(noted);
+    const queue = new Set(coversNoted(s));
     for (const note of s.allNotes()) if (note.isContentDirty && note.coverHash) queue.add(note.guid);
     const notes = [...queue];
     const step = async () => {
       const noteGuid = notes.shift();
-      if (noteGuid === undefined || s !== coverStore || store() !== s) return;
+      if (noteGuid === undefined || s !== coverStore || !state.stores.session || store() !== s) return;
       try {
         await s.pagesReady(noteGuid, IDLE_READ);
         const first = s.note(noteGuid)?.isDelete ? null : s.pageSummary(noteGuid).firstGuid;
@@ -744,6 +742,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       } catch (error) {
         state.log.write("W", "Pages", `Cover of note ${noteGuid} not checked: ${String(error)}`);
       }
+      // Its mark goes once it is drawn (or was not due), so that a start cut off again keeps it.
+      const left = coversNoted(s).filter((guid) => guid !== noteGuid);
+      if (left.length === 0) s.deleteSetting(COVERS_DUE_KEY);
+      else if (left.length < coversNoted(s).length) s.putSetting(COVERS_DUE_KEY, left);
       whenIdle(() => void step());
     };
     whenIdle(() => void step());
