@@ -274,6 +274,22 @@ describe("images and stickers", () => {
     expect((await renderer.tapSelectResource(at.x - 15, at.y))?.isSingleImage).toBe(true);
   });
 
+  it("puts an image's corner at a point on the page even over its edge, and one from beside the pages on the page", async () => {
+    const { renderer, view, content } = await openNote([]);
+    const pixels = new Uint8Array(40 * 20 * 4).fill(200);
+    await files.write(["tmp", "tessarn", "edge.png"], encodePng({ width: 40, height: 20, pixels }));
+    const onPage = content(580, 300);
+    const [vx, vy] = view(onPage);
+    const kept = await renderer.insertImage(`${TEST_TEMP_DIR}/edge.png`, vx, vy, 0, 0);
+    expect([kept?.bounds.x, kept?.bounds.y]).toEqual([onPage.x, onPage.y]);
+    renderer.selectionCancel();
+    const beside = content(700, 300);
+    const [bx, by] = view(beside);
+    const moved = await renderer.insertImage(`${TEST_TEMP_DIR}/edge.png`, bx, by, 0, 0);
+    expect((moved?.bounds.x ?? 0) + (moved?.bounds.width ?? 0)).toBeLessThanOrEqual(content(595, 0).x + 1e-9);
+    expect(moved?.bounds.y).toBeCloseTo(beside.y);
+  });
+
   it("carries placed images through a package and into a PDF", async () => {
     const { renderer, view, content, guid } = await openNote([line(100, 100)]);
     const pixels = new Uint8Array(10 * 10 * 4).fill(90);

@@ -303,9 +303,9 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
   ): Promise<SelectionSummary | null> {
     const doc = renderer.active;
     if (!doc?.loaded) return null;
+    const under = doc.layout.rects.find((r) => rectContains(r, point.x, point.y));
     const page =
-      doc.layout.rects.find((r) => rectContains(r, point.x, point.y)) ??
-      doc.layout.rects[Math.max(0, Math.min(doc.layout.rects.length - 1, doc.currentPageIndex))];
+      under ?? doc.layout.rects[Math.max(0, Math.min(doc.layout.rects.length - 1, doc.currentPageIndex))];
     if (!page) return null;
     const scale = Math.min(
       1,
@@ -315,7 +315,10 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     const width = size.width * scale;
     const height = size.height * scale;
     const box = { x: 0, y: 0, width, height };
-    const shift = keptOnPage(box, placementShift(box, point, anchor.x, anchor.y), page);
+    // On a page the anchor lies at the point, even where the object runs over the
+    // page's edge; from beside the pages it is put wholly on the current page.
+    const placed = placementShift(box, point, anchor.x, anchor.y);
+    const shift = under ? placed : keptOnPage(box, placed, page);
     const object: PageObject = {
       ...make(
         page.pageGuid,
