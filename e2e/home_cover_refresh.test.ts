@@ -1,7 +1,8 @@
 // A note's home card follows its cover: ink written on the first page in the
 // editor shows on the card once the user is back on the home screen, without
-// a reload, also when the card was shown before with the older cover.
-import type { Locator } from "playwright-core";
+// a reload, also when the card was shown before with the older cover, and
+// when the tab went (a reload, an address typed) right after the stroke.
+import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -75,5 +76,33 @@ describe("a note's home card after its cover changes", () => {
       );
     await backHome();
     await expect.poll(() => darkPixels(picture), LONG).toBeGreaterThan(0);
+  });
+
+  it.each<[string, number, (page: Page, home: string) => Promise<unknown>]>([
+    ["home is typed in the address bar", 320, (page, home) => page.goto(home)],
+    ["the tab reloads", 440, (page) => page.reload()],
+  ])("shows strokes on the card when %s right after them", async (_, top, leave) => {
+    const { page, baseUrl } = session;
+    const card = page.getByRole("button", { name: note.title });
+    const picture = card.locator('[data-cover="file"] img').first();
+    await page.goto(`${baseUrl}home`);
+    await expect.poll(() => darkPixels(picture), LONG).toBeGreaterThan(0);
+    const before = await darkPixels(picture);
+    await card.click();
+    await waitForCanvasReady(page);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const cdp = await page.context().newCDPSession(page);
+    const y = area.y + top;
+    for (let k = 0; k < 6; k++)
+      await penStroke(
+        cdp,
+        { x: area.x + area.width * 0.2, y: y + k * 12 },
+        { x: area.x + area.width * 0.8, y: y + k * 12 },
+        { force: 1 },
+      );
+    await leave(page, `${baseUrl}home`);
+    await page.goto(`${baseUrl}home`);
+    await expect.poll(() => darkPixels(picture), LONG).toBeGreaterThan(before * 1.3);
   });
 });

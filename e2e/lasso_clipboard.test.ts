@@ -1,12 +1,21 @@
 // The lasso's copy and paste in Chromium: two pen strokes lassoed with the
 // pen (the selection's outline shows), copied with Ctrl+C, pasted by a right click's paste chip and by
-// Ctrl+V; both copies are still on the page after a reload.
+// Ctrl+V; both copies are still on the page after a reload. On a tablet zoomed out, a long press
+// in the grey beside the page pastes onto the page, where the copy is drawn.
 import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, type Point, penPath, penStroke, signInAndSeed } from "./harness/editor_session";
+import {
+  openNoteAt,
+  type Point,
+  penPath,
+  penStroke,
+  signInAndSeed,
+  touchTapTestId,
+  underlayPixelAt,
+} from "./harness/editor_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
 const WAIT = { timeout: 10_000 };
@@ -168,5 +177,79 @@ describe("the lasso's copy and paste", () => {
     }, shot.toString("base64"));
     expect(surface).toBeLessThan(80);
     expect(label).toBeGreaterThan(192);
+  });
+});
+
+describe("a long-press paste beside a page zoomed out on a tablet", () => {
+  let session: BrowserSession;
+
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/", { hasTouch: true });
+    const { page, baseUrl } = session;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signInAndSeed(page, baseUrl, "13912340734", [note], 1);
+    await openNote(page, baseUrl);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("puts the copy wholly on the page, where it is drawn", async () => {
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    const at = (fx: number, dy: number): Point => ({ x: area.x + area.width * fx, y: area.y + dy });
+    for (const [from, to] of [
+      [at(0.2, 150), at(0.32, 160)],
+      [at(0.2, 190), at(0.32, 200)],
+    ] as const)
+      await penStroke(cdp, from, to);
+    const whole: Box = { ...area };
+    await expect.poll(() => pixelsIn(page, whole), WAIT).toBeGreaterThan(0);
+    await lassoAndCopy(page, cdp, at);
+    await page.getByTestId("pen-box-tool-lasso").click();
+
+    // Two fingers pinch together until grey shows where the page was.
+    const press = { x: 980, y: 700 };
+    const paperAt = async (p: Point) => {
+      const [r = 0, g = 0, b = 0] = (await underlayPixelAt(page, p)) ?? [];
+      return r + g + b > 740;
+    };
+    expect(await paperAt(press)).toBe(true);
+    const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const touch = (type: string, points: Point[]) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 6, radiusY: 6, force: 0.5 })),
+      } as never);
+    const middle = at(0.5, area.height / 2);
+    await expect
+      .poll(async () => {
+        const fingers = (f: number) => [
+          { x: middle.x - 300 + 200 * f, y: middle.y },
+          { x: middle.x + 300 - 200 * f, y: middle.y },
+        ];
+        await touch("touchStart", fingers(0));
+        for (let i = 1; i <= 12; i++) {
+          await touch("touchMove", fingers(i / 12));
+          await frame();
+        }
+        await touch("touchEnd", []);
+        return !(await paperAt(press));
+      }, WAIT)
+      .toBe(true);
+    const inkBefore = await pixelsIn(page, whole);
+
+    // A finger held still in the grey opens the paste menu; Paste puts the copy on the page.
+    await touch("touchStart", [press]);
+    await page.getByTestId("canvas-paste-menu-paste").waitFor();
+    await touch("touchEnd", []);
+    await touchTapTestId(cdp, page, "canvas-paste-menu-paste");
+    await page.getByTestId("canvas-paste-menu").waitFor({ state: "detached" });
+    await expect.poll(() => pixelsIn(page, whole), WAIT).toBeGreaterThan(inkBefore * 1.5);
+    await page.screenshot({ path: "/tmp/faults2_paste_beside_page.png" });
   });
 });

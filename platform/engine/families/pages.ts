@@ -67,6 +67,15 @@ export function homeCoverWritten(state: EngineState, noteGuid: string): Promise<
   return coverWritesOf(state).get(noteGuid)?.promise ?? Promise.resolve();
 }
 
+/** The setting listing the notes whose cover was still to be drawn when the page went. */
+const COVERS_DUE_KEY = "covers.due";
+const IDLE_READ = { idle: true } as const;
+
+function coversNoted(s: NoteStore): string[] {
+  const value = s.setting(COVERS_DUE_KEY);
+  return Array.isArray(value) ? value.filter((guid): guid is string => typeof guid === "string") : [];
+}
+
 /** How long a note open in an editor stays unchanged before its home cover is written again. */
 export const homeCoverTiming = { settleMs: 1000 };
 
@@ -627,12 +636,18 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   };
   // The document is kept with the due write: a note left at once is drawn
   // from the document it was shown in.
-  const scheduleCover = (noteGuid: string, open: OpenDocument | null = openDocument(noteGuid)) => {
+  // `stale`: a cover left older than its page by an earlier run, drawn again from the store at once.
+  const scheduleCover = (
+    noteGuid: string,
+    open: OpenDocument | null = openDocument(noteGuid),
+    stale = false,
+  ) => {
     const s = coverStore;
     const due = s && dueCoverPage(s, noteGuid);
     if (!s || !due) return;
     // Without an editor, only a note made here whose cover is a packaged picture.
-    if (!open && !(due.note.isContentDirty && !due.note.coverHash && usesPackagedAsset(due.page))) return;
+    const madeHere = due.note.isContentDirty && !due.note.coverHash && usesPackagedAsset(due.page);
+    if (!open && !madeHere && !stale) return;
     clearTimeout(coverTimers.get(noteGuid));
     let written = coverWrites.get(noteGuid);
     if (!written) {
@@ -661,7 +676,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (now) void run();
       else whenIdle(() => void run());
     };
-    const timer = setTimeout(() => write(false), due.note.coverHash ? homeCoverTiming.settleMs : 0);
+    const timer = setTimeout(() => write(false), due.note.coverHash && !stale ? homeCoverTiming.settleMs : 0);
     coverTimers.set(noteGuid, timer);
     coverRuns.set(noteGuid, () => {
       clearTimeout(timer);
@@ -670,8 +685,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   };
   // A page going to the background (or away) may not come back: the covers
   // still waiting for the writing to settle are written at once.
+  // They are also noted in the store (with the page's last writes), since the
+  // drawing may not end before the page goes: the next start draws them again.
   const writeWaitingCovers = () => {
     for (const write of [...coverRuns.values()]) write();
+    const s = coverStore;
+    if (!s || coverWrites.size === 0 || !state.stores.session || store() !== s) return;
+    const noted = coversNoted(s);
+    const due = [...coverWrites.keys()].filter((guid) => !noted.includes(guid));
+    if (due.length > 0) s.putSetting(COVERS_DUE_KEY, [...noted, ...due]);
   };
   const lifecycle = (globalThis as { window?: Window }).window;
   if (lifecycle && typeof lifecycle.addEventListener === "function") {
@@ -703,6 +725,42 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (s === coverStore) scheduleCover(noteGuid);
     });
   };
+  // After a start, a cover older than its note's first page (its drawing cut
+  // off when the page went, or a change made just before it went) is drawn
+  // again from the store while idle, one note a step, with no editor open:
+  // the notes noted when the page went first, then those changed here since
+  // their last sync (a note pulled from the server keeps the cover it came with).
+  const redrawStaleCovers = (s: NoteStore) => {
+    const queue = new Set(coversNoted(s));
+    for (const note of s.allNotes()) if (note.isContentDirty && note.coverHash) queue.add(note.guid);
+    const notes = [...queue];
+    const step = async () => {
+      const noteGuid = notes.shift();
+      if (noteGuid === undefined || s !== coverStore || !state.stores.session || store() !== s) return;
+      try {
+        await s.pagesReady(noteGuid, IDLE_READ);
+        const first = s.note(noteGuid)?.isDelete ? null : s.pageSummary(noteGuid).firstGuid;
+        const page = first ? s.page(first) : undefined;
+        if (page && page.thumbnailTime < page.updateTime && !coverWrites.has(noteGuid)) {
+          await s.inkReady(noteGuid, s.unreadInkPages(noteGuid), IDLE_READ);
+          scheduleCover(noteGuid, openDocument(noteGuid), true);
+          await homeCoverWritten(state, noteGuid);
+        }
+      } catch (error) {
+        state.log.write("W", "Pages", `Cover of note ${noteGuid} not checked: ${String(error)}`);
+      }
+      // Its mark goes once it is drawn (or was not due), so that a start cut off again keeps it.
+      const left = coversNoted(s).filter((guid) => guid !== noteGuid);
+      if (left.length === 0) s.deleteSetting(COVERS_DUE_KEY);
+      else if (left.length < coversNoted(s).length) s.putSetting(COVERS_DUE_KEY, left);
+      whenIdle(() => void step());
+    };
+    whenIdle(() => void step());
+  };
+  state.stores.onStoreOpened((s) => {
+    watchCovers();
+    if (s === coverStore) redrawStaleCovers(s);
+  });
   canvas.attachHooks.add((renderer) => {
     watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);

@@ -164,6 +164,31 @@ describe("clipboard", () => {
     expect(stored()).toHaveLength(2);
   });
 
+  it.each([
+    ["beside the page's right edge", 800, 300, 0, 0],
+    ["left of the page, centred there", -300, 120, 0.5, 0.5],
+    ["above the page", 200, -400, 0, 0],
+    ["on the page, running off its right edge", 585, 300, 0, 0],
+  ])("pastes ink put %s wholly on the nearest page, where it is drawn", async (_, x, y, ax, ay) => {
+    const { renderer, lasso, stored, content, view, pageGuid } = await openNote([line(100, 100)]);
+    const copied = await lasso(90, 90, 200, 200);
+    const data = (await renderer.selectionCopy()) as Uint8Array;
+    renderer.selectionCancel();
+    const page = renderer.pageRectsForGuids([pageGuid])[0];
+    const [vx, vy] = view(content(x, y));
+    const pasted = await renderer.pasteContent(data, vx, vy, ax, ay);
+    const b = pasted?.bounds;
+    if (!b || !page) throw new Error("nothing pasted");
+    expect(b.width).toBeCloseTo(copied?.bounds.width ?? 0);
+    expect(b.x).toBeGreaterThanOrEqual(page.x - 1e-6);
+    expect(b.y).toBeGreaterThanOrEqual(page.y - 1e-6);
+    expect(b.x + b.width).toBeLessThanOrEqual(page.x + page.width + 1e-6);
+    expect(b.y + b.height).toBeLessThanOrEqual(page.y + page.height + 1e-6);
+    const last = stored().at(-1);
+    expect(stored()).toHaveLength(2);
+    expect(last?.points.every((v, i) => v >= 0 && v <= (i % 2 === 0 ? page.width : page.height))).toBe(true);
+  });
+
   it("cuts to clipboard data and deletes undoably", async () => {
     const strokes = [line(100, 100), line(400, 500)];
     const { renderer, lasso, stored } = await openNote(strokes);
@@ -247,6 +272,22 @@ describe("images and stickers", () => {
     renderer.undo();
     renderer.selectionCancel();
     expect((await renderer.tapSelectResource(at.x - 15, at.y))?.isSingleImage).toBe(true);
+  });
+
+  it("puts an image's corner at a point on the page even over its edge, and one from beside the pages on the page", async () => {
+    const { renderer, view, content } = await openNote([]);
+    const pixels = new Uint8Array(40 * 20 * 4).fill(200);
+    await files.write(["tmp", "tessarn", "edge.png"], encodePng({ width: 40, height: 20, pixels }));
+    const onPage = content(580, 300);
+    const [vx, vy] = view(onPage);
+    const kept = await renderer.insertImage(`${TEST_TEMP_DIR}/edge.png`, vx, vy, 0, 0);
+    expect([kept?.bounds.x, kept?.bounds.y]).toEqual([onPage.x, onPage.y]);
+    renderer.selectionCancel();
+    const beside = content(700, 300);
+    const [bx, by] = view(beside);
+    const moved = await renderer.insertImage(`${TEST_TEMP_DIR}/edge.png`, bx, by, 0, 0);
+    expect((moved?.bounds.x ?? 0) + (moved?.bounds.width ?? 0)).toBeLessThanOrEqual(content(595, 0).x + 1e-9);
+    expect(moved?.bounds.y).toBeCloseTo(beside.y);
   });
 
   it("carries placed images through a package and into a PDF", async () => {

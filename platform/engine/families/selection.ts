@@ -23,7 +23,7 @@ import type { EngineObject } from "../object_table";
 import { PDF_MIME, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObject, pageObjectStoreOf, uprightCorners } from "../selection/page_objects";
 import { RendererSelection, type SelectionSummary } from "../selection/renderer_selection";
-import { type Point, placementShift, rectContains } from "../selection/selection_geometry";
+import { keptOnPage, type Point, placementShift, rectContains } from "../selection/selection_geometry";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { inkPersistence } from "./ink";
 import { encodePng, pngSize, type Raster } from "./page_background";
@@ -303,9 +303,9 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
   ): Promise<SelectionSummary | null> {
     const doc = renderer.active;
     if (!doc?.loaded) return null;
+    const under = doc.layout.rects.find((r) => rectContains(r, point.x, point.y));
     const page =
-      doc.layout.rects.find((r) => rectContains(r, point.x, point.y)) ??
-      doc.layout.rects[Math.max(0, Math.min(doc.layout.rects.length - 1, doc.currentPageIndex))];
+      under ?? doc.layout.rects[Math.max(0, Math.min(doc.layout.rects.length - 1, doc.currentPageIndex))];
     if (!page) return null;
     const scale = Math.min(
       1,
@@ -314,7 +314,11 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     );
     const width = size.width * scale;
     const height = size.height * scale;
-    const shift = placementShift({ x: 0, y: 0, width, height }, point, anchor.x, anchor.y);
+    const box = { x: 0, y: 0, width, height };
+    // On a page the anchor lies at the point, even where the object runs over the
+    // page's edge; from beside the pages it is put wholly on the current page.
+    const placed = placementShift(box, point, anchor.x, anchor.y);
+    const shift = under ? placed : keptOnPage(box, placed, page);
     const object: PageObject = {
       ...make(
         page.pageGuid,

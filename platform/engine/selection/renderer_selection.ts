@@ -19,6 +19,7 @@ import {
   corners,
   grow,
   isIdentity,
+  keptOnPage,
   lengthScale,
   type Point,
   placementShift,
@@ -704,13 +705,24 @@ export class RendererSelection {
     const b = parsed?.bounds;
     if (!b || ![b.x, b.y, b.width, b.height].every(Number.isFinite) || !Array.isArray(parsed.strokes))
       return null;
-    const shift = placementShift(
+    const target = pageUnder(doc.layout.rects, at.x, at.y);
+    if (!target) return null;
+    // Across the scroll direction the copy keeps to the page nearest the point; along it, to
+    // the pages (a copy reaching into the next page is pasted onto both, each item where it lies).
+    const along = doc.layout.config.direction === "vertical" ? "y" : "x";
+    const size = along === "y" ? "height" : "width";
+    const start = doc.layout.rects.reduce((m, r) => Math.min(m, r[along]), target[along]);
+    const end = doc.layout.rects.reduce((m, r) => Math.max(m, r[along] + r[size]), start);
+    const shift = keptOnPage(
       b,
-      at,
-      Number.isFinite(anchorX) ? anchorX : 0.5,
-      Number.isFinite(anchorY) ? anchorY : 0.5,
+      placementShift(
+        b,
+        at,
+        Number.isFinite(anchorX) ? anchorX : 0.5,
+        Number.isFinite(anchorY) ? anchorY : 0.5,
+      ),
+      { ...target, [along]: start, [size]: end - start },
     );
-    if (doc.layout.rects.length === 0) return null;
     // Each item goes to the page under its centre, in that page's coordinates.
     const pageOf = (bounds: Rect | null) =>
       bounds && pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);

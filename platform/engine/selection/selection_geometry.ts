@@ -129,3 +129,19 @@ export function placementShift(bounds: Rect, at: Point, anchorX: number, anchorY
     y: at.y - (bounds.y + bounds.height * anchorY),
   };
 }
+
+/**
+ * Moves `shift` so that `bounds` shifted by it lie wholly on `page` along each
+ * axis where they fit, else centred on it: content put beside the page (a long
+ * press in the grey) would not be drawn, and could not be seen to select again.
+ */
+export function keptOnPage(bounds: Rect, shift: Point, page: Rect): Point {
+  const axis = (start: number, size: number, pageStart: number, pageSize: number) =>
+    size > pageSize
+      ? pageStart + (pageSize - size) / 2 - start
+      : Math.min(Math.max(start, pageStart), pageStart + pageSize - size) - start;
+  return {
+    x: shift.x + axis(bounds.x + shift.x, bounds.width, page.x, page.width),
+    y: shift.y + axis(bounds.y + shift.y, bounds.height, page.y, page.height),
+  };
+}

@@ -71,6 +71,7 @@ export class StoreHost {
   } | null = null;
   private opening: Promise<void> = Promise.resolve();
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
+  private readonly openListeners = new Set<(store: NoteStore) => void>();
 
   private readonly idle: IdleRunner;
 
@@ -90,6 +91,12 @@ export class StoreHost {
   onWriteHealth(listener: (healthy: boolean, error: unknown) => void): () => void {
     this.healthListeners.add(listener);
     return () => this.healthListeners.delete(listener);
+  }
+
+  /** Calls `listener` with each store opened from here on (not one kept for the same data path). */
+  onStoreOpened(listener: (store: NoteStore) => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
   }
 
   /** True while writing the open store fails and its changes wait for a retry. */
@@ -179,6 +186,7 @@ export class StoreHost {
       store.readAhead(ahead);
       this.readContentsWhenIdle(store);
     }
+    for (const listener of this.openListeners) listener(store);
   }
 
   /**
