@@ -62,9 +62,9 @@ describe("a home cover older than its first page after a start", () => {
     await engine.restart();
     homeCoverTiming.settleMs = 20;
 
+    // The cover was stale when the run ended (checked above); the start's idle
+    // walk may draw it again at any time once the store is open.
     await store().contentsReady(noteGuid);
-    // (A drawing started as the page went may have ended before the start.)
-    if (!went) expect(fresh(pageGuid)).toBe(false);
     if (redrawn) await vi.waitFor(() => expect(fresh(pageGuid)).toBe(true), { timeout: 10_000 });
     else await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fresh(pageGuid)).toBe(redrawn);
