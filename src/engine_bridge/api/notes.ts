@@ -181,6 +181,11 @@ export function commitNoteChanges(noteGuid: string): Promise<void> {
   return api().executeAsync(notesOps.commitNoteChanges, [noteGuid]);
 }
 
+/** Leaves no note named for the next page load to read ahead (at sign-out). */
+export function forgetOpenedLast(): Promise<void> {
+  return api().executeAsync(notesOps.forgetOpenedLast, []);
+}
+
 export function correctNotesDirtyStatusIfNeeded(): Promise<void> {
   return api().executeAsync(notesOps.correctNotesDirtyStatusIfNeeded, []);
 }

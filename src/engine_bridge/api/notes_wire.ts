@@ -36,6 +36,8 @@ export const notesOps = {
    * the changes wait for a retry), while the stream is listened to.
    */
   startStoreSaveStateStream: streamOp("startStoreSaveStateStream", 1101, [], w.bool),
+  /** At sign-out: no note of the account is named for the next page load to read ahead. */
+  forgetOpenedLast: asyncOp("forgetOpenedLast", 1103, [], w.unit, null),
   getChildrenTreeNodes: asyncOp(
     "getChildrenTreeNodes",
     275,
