@@ -251,6 +251,8 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     await durable(host);
   });
 
+  engine.on(notesOps.flushStoreWrites, () => durable(host));
+
   engine.on(notesOps.forgetOpenedLast, () => host.forgetOpenedLast());
 
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
