@@ -57,6 +57,8 @@ describe("undo and redo of a change on another page", () => {
     await redo.click();
     await expect.poll(() => indicator.innerText()).toBe("1");
     await expect.poll(() => darkPixels(page)).toBeGreaterThan(100);
+    // The page comes back where it stood when the note opened: the stroke lies where it was drawn.
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
   });
 });
 
