@@ -100,7 +100,7 @@ describe("the editor's commands", () => {
     await page.getByTestId("sidebar-note-title").getByText("Renamed commands").waitFor();
   });
 
-  it("works the more menu from the keyboard: focus on its rows, Escape closes, focus back on More", async () => {
+  it("works the more menu from the keyboard: focus on its rows, arrows between them, Escape closes, focus back on More", async () => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, note.guid);
     const focused = () =>
@@ -118,6 +118,25 @@ describe("the editor's commands", () => {
     // Tab walks the menu's rows, not the dock behind its scrim.
     await expect.poll(focused).toMatch(/^more_context_action_/);
     expect(await focused()).not.toBe(first);
+    // The arrows move between the rows as in any menu, around the ends; Home and End go to the ends.
+    const rows = await page
+      .getByTestId("dock-popover-more")
+      .locator("button:not(:disabled)")
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-testid")));
+    expect(rows.length).toBeGreaterThan(2);
+    for (const [key, row] of [
+      ["Home", 0],
+      ["ArrowDown", 1],
+      ["ArrowDown", 2],
+      ["ArrowUp", 1],
+      ["ArrowUp", 0],
+      ["ArrowUp", rows.length - 1],
+      ["ArrowDown", 0],
+      ["End", rows.length - 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe(rows[row]);
+    }
     await page.keyboard.press("Escape");
     await page.getByTestId("dock-popover-more").waitFor({ state: "detached" });
     expect(await focused()).toBe("canvas_dock_action_more");
