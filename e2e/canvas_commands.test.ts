@@ -3,17 +3,9 @@
 // the page clipboard that keeps a copied page across a reload, and the first
 // stroke on a note written the moment it opens, which is kept and stored.
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  inkedAlong,
-  openNoteAt,
-  penStroke,
-  signInAndSeed,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
 const fresh = { guid: "commands-note-2", title: "Commands two" };
@@ -21,21 +13,14 @@ const fresh = { guid: "commands-note-2", title: "Commands two" };
 const enabled = (page: Page, id: string) => page.getByTestId(id).isEnabled();
 
 describe("the editor's commands", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340331", notes: [note, fresh], pages: 2 });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340331", [note, fresh], 2);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));
     await openNoteAt(page, baseUrl, note.guid);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("undoes and redoes a stroke from the dock and by the keyboard", async () => {
