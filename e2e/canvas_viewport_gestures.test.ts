@@ -2,11 +2,9 @@
 // two fingers pan, two fingers pinch, the wheel scrolls and Ctrl + wheel
 // zooms; a palm-sized touch neither draws nor scrolls.
 import type { CDPSession } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "viewport-note-1", title: "Moved" };
 
@@ -29,7 +27,12 @@ function fingerprint(): string {
 }
 
 describe("viewport gestures on the editor's canvas", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340033",
+    notes: [note],
+    pages: 3,
+    app: { engineLog: "debug" },
+  });
   let cdp: CDPSession;
   let box: { x: number; y: number; width: number; height: number };
   const log = () =>
@@ -97,10 +100,7 @@ describe("viewport gestures on the editor's canvas", () => {
   }
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340033", [note], 3);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
@@ -109,10 +109,6 @@ describe("viewport gestures on the editor's canvas", () => {
     const b = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!b) throw new Error("no canvas");
     box = b;
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("pans with two fingers and pinches with two fingers", async () => {
