@@ -18,6 +18,7 @@ import {
   underlayPixelAt,
   underlayPixelsIn,
 } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
 const WAIT = { timeout: 10_000 };
@@ -52,18 +53,11 @@ async function openPasteChip(page: Page, target: Point): Promise<void> {
 }
 
 describe("the lasso's copy and paste", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340733", notes: [note], pages: 1 });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340733", [note], 1);
     await openNote(page, baseUrl);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("copies two lassoed strokes and pastes them by the paste chip and by Ctrl+V, kept over a reload", async () => {
