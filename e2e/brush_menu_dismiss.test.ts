@@ -3,44 +3,34 @@
 // opened is inked, and a lasso loop drawn right after the lasso's menu was
 // opened selects. A tap on the editor's chrome only closes the menu.
 import type { CDPSession } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   inkedAlong,
   openNoteAt,
   type Point,
   penPath,
   penStroke,
-  signInAndSeed,
   underlayPixelAt,
 } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "brush-menu-dismiss-note", title: "Menus" };
 const WAIT = { timeout: 10_000 };
 
 describe("a pen box menu and the next touch", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340951", notes: [note], pages: 1 });
   let cdp: CDPSession;
   let area: { x: number; y: number; width: number; height: number };
   const at = (fx: number, dy: number): Point => ({ x: area.x + area.width * fx, y: area.y + dy });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340951", [note], 1);
     await openNoteAt(page, baseUrl, note.guid);
     await page.getByTestId("pen-box").waitFor();
     cdp = await page.context().newCDPSession(page);
     const box = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!box) throw new Error("no canvas area");
     area = box;
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   /** Makes `tool` the chosen tool, then taps it again, which opens its menu. */

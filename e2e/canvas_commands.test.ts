@@ -3,17 +3,9 @@
 // the page clipboard that keeps a copied page across a reload, and the first
 // stroke on a note written the moment it opens, which is kept and stored.
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  inkedAlong,
-  openNoteAt,
-  penStroke,
-  signInAndSeed,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "commands-note-1", title: "Commands one" };
 const fresh = { guid: "commands-note-2", title: "Commands two" };
@@ -21,21 +13,14 @@ const fresh = { guid: "commands-note-2", title: "Commands two" };
 const enabled = (page: Page, id: string) => page.getByTestId(id).isEnabled();
 
 describe("the editor's commands", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340331", notes: [note, fresh], pages: 2 });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340331", [note, fresh], 2);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => localStorage.removeItem("qs:quickDockActions"));
     await openNoteAt(page, baseUrl, note.guid);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("undoes and redoes a stroke from the dock and by the keyboard", async () => {
@@ -100,7 +85,7 @@ describe("the editor's commands", () => {
     await page.getByTestId("sidebar-note-title").getByText("Renamed commands").waitFor();
   });
 
-  it("works the more menu from the keyboard: focus on its rows, Escape closes, focus back on More", async () => {
+  it("works the more menu from the keyboard: focus on its rows, arrows between them, Escape closes, focus back on More", async () => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, note.guid);
     const focused = () =>
@@ -118,6 +103,25 @@ describe("the editor's commands", () => {
     // Tab walks the menu's rows, not the dock behind its scrim.
     await expect.poll(focused).toMatch(/^more_context_action_/);
     expect(await focused()).not.toBe(first);
+    // The arrows move between the rows as in any menu, around the ends; Home and End go to the ends.
+    const rows = await page
+      .getByTestId("dock-popover-more")
+      .locator("button:not(:disabled)")
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-testid")));
+    expect(rows.length).toBeGreaterThan(2);
+    for (const [key, row] of [
+      ["Home", 0],
+      ["ArrowDown", 1],
+      ["ArrowDown", 2],
+      ["ArrowUp", 1],
+      ["ArrowUp", 0],
+      ["ArrowUp", rows.length - 1],
+      ["ArrowDown", 0],
+      ["End", rows.length - 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(focused).toBe(rows[row]);
+    }
     await page.keyboard.press("Escape");
     await page.getByTestId("dock-popover-more").waitFor({ state: "detached" });
     expect(await focused()).toBe("canvas_dock_action_more");

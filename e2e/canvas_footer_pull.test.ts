@@ -3,11 +3,9 @@
 // far above the page tail adds nothing, a release at the document's end adds
 // a fourth page without moving the view, a cancelled pull springs back to the
 // document's end.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 interface Pull {
   pan(dy: number): void;
@@ -27,24 +25,22 @@ declare global {
 const note = { guid: "footer-note-1", title: "Pulled" };
 
 describe("pulling the footer of a note", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340032",
+    notes: [note],
+    pages: 3,
+    app: { engineLog: "debug" },
+  });
   const log = () =>
     session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340032", [note], 3);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
     await waitForCanvasReady(page);
     await page.waitForFunction(() => (window.__quillaryFooterPull?.view() ?? null) !== null);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   const view = () => session.page.evaluate(() => window.__quillaryFooterPull?.view() ?? null);

@@ -3,11 +3,9 @@
 // still at the page the user was on, and the pen still writes; a turn of the
 // window and a new pixel ratio give a backing store of the CSS size times the
 // ratio, without leaving the page.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "recovery-note", title: "Twenty pages" };
 
@@ -49,7 +47,12 @@ function underlayState() {
 }
 
 describe("the canvas surface's recovery", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340029",
+    notes: [note],
+    pages: 20,
+    app: { engineLog: "debug" },
+  });
   const log = () =>
     session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
   const page = () => session.page;
@@ -57,17 +60,10 @@ describe("the canvas surface's recovery", () => {
   const underlay = () => page().evaluate(underlayState);
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340029", [note], 20);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await openNoteAt(page, baseUrl, note.guid);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("reopens the note at page 5", async () => {

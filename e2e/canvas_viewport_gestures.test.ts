@@ -2,11 +2,9 @@
 // two fingers pan, two fingers pinch, the wheel scrolls and Ctrl + wheel
 // zooms; a palm-sized touch neither draws nor scrolls.
 import type { CDPSession } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "viewport-note-1", title: "Moved" };
 
@@ -29,13 +27,39 @@ function fingerprint(): string {
 }
 
 describe("viewport gestures on the editor's canvas", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340033",
+    notes: [note],
+    pages: 3,
+    app: { engineLog: "debug" },
+  });
   let cdp: CDPSession;
   let box: { x: number; y: number; width: number; height: number };
   const log = () =>
     session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
-  const settle = () => session.page.waitForTimeout(350);
   const print = () => session.page.evaluate(fingerprint);
+  const frame = () =>
+    session.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  const zoom = async () =>
+    Number.parseInt(await session.page.getByTestId("zoom-scale-value").innerText(), 10);
+
+  /**
+   * Waits until the canvas stands still (the same picture over several
+   * frames: a fling or a zoom has ended) and answers its fingerprint.
+   */
+  async function stillCanvas(): Promise<string> {
+    let last = await print();
+    await expect
+      .poll(async () => {
+        for (let i = 0; i < 6; i++) await frame();
+        const now = await print();
+        const same = now === last && now !== "";
+        last = now;
+        return same;
+      })
+      .toBe(true);
+    return last;
+  }
 
   type Touch = { x: number; y: number; id: number; r?: number };
   const touch = (type: string, points: Touch[]) =>
@@ -51,7 +75,7 @@ describe("viewport gestures on the editor's canvas", () => {
       })),
     } as never);
 
-  /** Two contacts from their starts to their ends in `steps` moves, 16 ms apart. */
+  /** Two contacts from their starts to their ends in `steps` moves, one a frame, held still a frame before they lift. */
   async function twoFingers(a0: number[], a1: number[], b0: number[], b1: number[], steps = 20) {
     const at = (f: number): Touch[] => [
       {
@@ -68,17 +92,15 @@ describe("viewport gestures on the editor's canvas", () => {
     await touch("touchStart", at(0));
     for (let i = 1; i <= steps; i++) {
       await touch("touchMove", at(i / steps));
-      await session.page.waitForTimeout(16);
+      await frame();
     }
-    await session.page.waitForTimeout(200);
+    await touch("touchMove", at(1));
+    await frame();
     await touch("touchEnd", []);
   }
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { engineLog: "debug" });
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340033", [note], 3);
     await page.goto(`${baseUrl}home`);
     await page.waitForURL(/\/home$/);
     await page.goto(`${baseUrl}noteDetail?noteGuid=${note.guid}`);
@@ -87,26 +109,22 @@ describe("viewport gestures on the editor's canvas", () => {
     const b = await page.getByTestId("canvas-texture-view").boundingBox();
     if (!b) throw new Error("no canvas");
     box = b;
-    await settle();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("pans with two fingers and pinches with two fingers", async () => {
-    const before = await print();
+    const before = await stillCanvas();
+    const zoomBefore = await zoom();
     await twoFingers([200, 400], [200, 200], [320, 400], [320, 200]);
-    await settle();
-    const lines = await log();
-    expect(lines).toContain("📜 pan ENGAGE");
-    expect(lines).toContain("📜 pan END, cancelled=F");
-    expect(await print()).toBeTruthy();
-    void before;
+    await expect.poll(log).toContain("📜 pan END, cancelled=F");
+    expect(await log()).toContain("📜 pan ENGAGE");
+    // The pages moved up under the fingers.
+    expect(await stillCanvas()).not.toBe(before);
 
     await twoFingers([250, 300], [200, 300], [350, 300], [420, 300]);
-    await settle();
-    expect(await log()).toMatch(/🔎 pinch END, cancelled=F, finalScale%=(\d+)/);
+    await expect.poll(log).toMatch(/🔎 pinch END, cancelled=F, finalScale%=(\d+)/);
+    // Spreading the fingers zooms in: the zoom shown grows.
+    await expect.poll(zoom).toBeGreaterThan(zoomBefore);
+    await stillCanvas();
   });
 
   it("a touch with a 100 px radius neither draws nor scrolls", async () => {
@@ -115,9 +133,8 @@ describe("viewport gestures on the editor's canvas", () => {
     for (let i = 1; i <= 10; i++)
       await touch("touchMove", [{ id: 5, x: box.x + 200, y: box.y + 300 - i * 15, r: 100 }]);
     await touch("touchEnd", []);
-    await settle();
-    expect(await print()).toBe(before);
-    expect(await log()).toContain("canvasPalmGuard.touchRejected");
+    await expect.poll(log).toContain("canvasPalmGuard.touchRejected");
+    expect(await stillCanvas()).toBe(before);
   });
 
   it("scrolls with the wheel and zooms with Ctrl + wheel", async () => {
@@ -125,12 +142,14 @@ describe("viewport gestures on the editor's canvas", () => {
     await page.mouse.move(box.x + 150, box.y + 150);
     const begins = (await log()).split("📜 scroll BEGIN").length;
     await page.mouse.wheel(0, 300);
-    await settle();
-    expect((await log()).split("📜 scroll BEGIN").length).toBe(begins + 1);
+    await expect.poll(async () => (await log()).split("📜 scroll BEGIN").length).toBe(begins + 1);
+    await stillCanvas();
+    const zoomBefore = await zoom();
     await page.keyboard.down("Control");
     await page.mouse.wheel(0, -200);
     await page.keyboard.up("Control");
-    await settle();
+    await expect.poll(zoom).toBeGreaterThan(zoomBefore);
+    await stillCanvas();
     expect(await log()).not.toContain("canvasGestureBindings.viewportCallFailed");
   });
 });

@@ -1,27 +1,19 @@
 // Names with control characters: a note stored with a NUL and a bell in its
 // title (an import, another device) shows clean on its card and in the editor, and
 // a folder name pasted with a NUL is stored clean and stays so after a reload.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
-import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what is looked for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 describe("names with control characters", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340643" });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340643");
     await callHarness(session.page, "storeNoteTitledAsGiven", "control-title", "Lab\u0000 report\u0007");
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("shows a stored title clean on its card and in the editor", async () => {

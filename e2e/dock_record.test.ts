@@ -1,28 +1,19 @@
 // The dock's record button in Chromium, tapped by touch: recording is not on
 // this build, so a tap says so; the button stays in the dock in reading
 // mode, where undo and redo leave it, and both come back on leaving it.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed, touchTapTestId as touchTap } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openNoteAt, touchTapTestId as touchTap } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "dock-record-note-1", title: "Record one" };
 const WAIT = { timeout: 10_000 };
 
 describe("the dock's record button", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340517", notes: [note], pages: 1, app: { hasTouch: true } });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340517", [note], 1);
     await openNoteAt(page, baseUrl, note.guid);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("says recording is coming on a tap, and stays in the dock in reading mode", async () => {

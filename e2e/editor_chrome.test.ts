@@ -3,12 +3,10 @@
 // Ctrl + wheel (a trackpad pinch) and back, the wheel scrolling the pages,
 // the page jump dialog, and the address following the selected tab.
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
 import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 import { holdFrames } from "./harness/late_frames";
+import { seededSession } from "./harness/seeded_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const notes = [
@@ -53,17 +51,7 @@ const zoomText = (page: Page) => page.getByTestId("zoom-scale-value").innerText(
 const percentOf = async (page: Page) => Number.parseInt(await zoomText(page), 10);
 
 describe("the editor's chrome", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340241", notes, 4);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340241", notes, pages: 4 });
 
   it.each(["light", "dark"] as const)("the tablet editor matches its %s baseline", async (theme) => {
     await openEditor(session.page, session.baseUrl, notes[0]?.guid as string, theme);

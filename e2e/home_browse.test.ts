@@ -4,11 +4,9 @@
 // keeps its content tab across a reload, and opens a note and comes back.
 
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const engineLog = (page: Page) => page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);
@@ -27,15 +25,17 @@ const shot = (page: Page) =>
   });
 
 describe("browsing the library", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340027",
+    app: { hasTouch: true },
+    beforeSignIn: async ({ page }) => {
+      await page.setViewportSize({ width: 1024, height: 768 });
+    },
+  });
   let work = "";
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await signInAndSeed(page, baseUrl, "13912340027");
     work = await callHarness(page, "createFolder", "Work");
     await callHarness(page, "createFolder", "Drafts", work);
     await callHarness(page, "createFolder", "Travel");
@@ -47,10 +47,6 @@ describe("browsing the library", () => {
     ]);
     await page.goto(`${baseUrl}home`);
     await page.getByRole("button", { name: "Physics lecture" }).waitFor();
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("shows the tablet library with the sidebar open, and matches its baseline", async () => {

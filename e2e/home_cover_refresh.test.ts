@@ -3,11 +3,9 @@
 // a reload, also when the card was shown before with the older cover, and
 // when the tab went (a reload, an address typed) right after the stroke.
 import type { Locator, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "home-cover-refresh-note", title: "Cover follows" };
 const LONG = { timeout: 15_000, interval: 100 };
@@ -32,17 +30,7 @@ function darkPixels(picture: Locator): Promise<number> {
 }
 
 describe("a note's home card after its cover changes", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340953", [note], 1);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340953", notes: [note], pages: 1 });
 
   it("shows ink written in the editor on the card when back home", async () => {
     const { page, baseUrl } = session;

@@ -4,11 +4,9 @@
 // to the trash through the multi-select bars.
 
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig, callHarness } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
@@ -41,14 +39,16 @@ const cardTitles = (page: Page) =>
     .evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")).sort());
 
 describe("home menus", () => {
-  let session: BrowserSession;
+  const session = seededSession({
+    phone: "13912340028",
+    app: { hasTouch: true },
+    beforeSignIn: async ({ page }) => {
+      await page.setViewportSize({ width: 1024, height: 768 });
+    },
+  });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await signInAndSeed(page, baseUrl, "13912340028");
     await callHarness(page, "createFolder", "Archive");
     await callHarness(page, "createNotes", [
       { guid: "menu-e2e-1", title: "Lab report" },
@@ -58,10 +58,6 @@ describe("home menus", () => {
     await page.goto(`${baseUrl}home`);
     await grid(page).getByRole("button", { name: "Lab report" }).waitFor();
     await page.waitForTimeout(500); // fade-ins have ended
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("a short press opens nothing; a hold opens the menu, which stays after the release and closes outside", async () => {

@@ -2,30 +2,20 @@
 // then shows, but home says the latest changes are not saved; once writes
 // work again the folder is stored, the notice goes, and the folder is still
 // there after a reload.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { signInAndSeed } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { seededSession } from "./harness/seeded_session";
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const LONG = { timeout: 10_000 };
 
 describe("home while writes are refused", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340829", [
+  const session = seededSession({
+    phone: "13912340829",
+    notes: [
       { guid: "refused-home-1", title: "Kept" },
       { guid: "refused-home-2", title: "Trashed while refused" },
       { guid: "refused-home-3", title: "Trashed when stored" },
-    ]);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+    ],
   });
 
   it("says a folder made meanwhile is not saved, and stores it once writes work again", async () => {

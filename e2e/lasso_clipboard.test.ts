@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import {
+  type Box,
   openNoteAt,
   type Point,
   penPath,
@@ -15,51 +16,12 @@ import {
   signInAndSeed,
   touchTapTestId,
   underlayPixelAt,
+  underlayPixelsIn,
 } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "lasso-clipboard-note-1", title: "Lasso clipboard" };
 const WAIT = { timeout: 10_000 };
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * How many sampled pixels of `box` (page coordinates) on the canvas underlay
- * are dark ink, or the selection outline's violet.
- */
-function pixelsIn(page: Page, box: Box, kind: "ink" | "outline" = "ink"): Promise<number> {
-  return page.evaluate(
-    ({ box, kind }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-      if (!canvas) return 0;
-      const origin = canvas.getBoundingClientRect();
-      const copy = document.createElement("canvas");
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const context = copy.getContext("2d");
-      if (!context) return 0;
-      context.drawImage(canvas, 0, 0);
-      const dpr = window.devicePixelRatio;
-      const data = context.getImageData(
-        Math.round((box.x - origin.left) * dpr),
-        Math.round((box.y - origin.top) * dpr),
-        Math.round(box.width * dpr),
-        Math.round(box.height * dpr),
-      ).data;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4 * 3) {
-        const [r = 255, g = 255, b = 255] = [data[i], data[i + 1], data[i + 2]];
-        if (kind === "ink" ? r + g + b < 300 : b > 200 && b - r > 60 && b - g > 60) count++;
-      }
-      return count;
-    },
-    { box, kind },
-  );
-}
 
 async function openNote(page: Page, baseUrl: string): Promise<void> {
   await openNoteAt(page, baseUrl, note.guid);
@@ -72,10 +34,10 @@ async function lassoAndCopy(page: Page, cdp: CDPSession, at: (fx: number, dy: nu
   const lassoed: Box = { ...corner, width: at(0.41, 0).x - corner.x, height: 135 };
   const lasso = page.getByTestId("pen-box-tool-lasso");
   if ((await lasso.getAttribute("aria-pressed")) !== "true") await lasso.click();
-  expect(await pixelsIn(page, lassoed, "outline")).toBe(0);
+  expect(await underlayPixelsIn(page, lassoed, "outline")).toBe(0);
   await penPath(cdp, [at(0.15, 120), at(0.38, 118), at(0.39, 230), at(0.15, 232), at(0.14, 125)]);
   // The selection shows as an outline around what the lasso took.
-  await expect.poll(() => pixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
+  await expect.poll(() => underlayPixelsIn(page, lassoed, "outline"), WAIT).toBeGreaterThan(0);
   await page.getByTestId("note-detail-page").focus();
   await page.keyboard.press("Control+c");
 }
@@ -91,18 +53,11 @@ async function openPasteChip(page: Page, target: Point): Promise<void> {
 }
 
 describe("the lasso's copy and paste", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340733", notes: [note], pages: 1 });
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
     const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340733", [note], 1);
     await openNote(page, baseUrl);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it("copies two lassoed strokes and pastes them by the paste chip and by Ctrl+V, kept over a reload", async () => {
@@ -117,8 +72,8 @@ describe("the lasso's copy and paste", () => {
     ];
     const original: Box = { ...at(0.18, 135), width: area.width * 0.16, height: 80 };
     for (const [from, to] of strokes) await penStroke(cdp, from, to);
-    await expect.poll(() => pixelsIn(page, original), WAIT).toBeGreaterThan(0);
-    const inkBefore = await pixelsIn(page, original);
+    await expect.poll(() => underlayPixelsIn(page, original), WAIT).toBeGreaterThan(0);
+    const inkBefore = await underlayPixelsIn(page, original);
 
     await lassoAndCopy(page, cdp, at);
 
@@ -130,7 +85,7 @@ describe("the lasso's copy and paste", () => {
     await page.getByTestId("canvas-paste-menu-paste").click();
     await page.getByTestId("canvas-paste-menu").waitFor({ state: "detached" });
     const byChip: Box = { ...target, width: area.width * 0.16, height: 80 };
-    await expect.poll(() => pixelsIn(page, byChip), WAIT).toBeGreaterThan(inkBefore / 2);
+    await expect.poll(() => underlayPixelsIn(page, byChip), WAIT).toBeGreaterThan(inkBefore / 2);
 
     // Ctrl+V pastes the same copy again, centred in the view.
     const centre: Box = {
@@ -139,15 +94,15 @@ describe("the lasso's copy and paste", () => {
       width: area.width * 0.2,
       height: 120,
     };
-    expect(await pixelsIn(page, centre)).toBe(0);
+    expect(await underlayPixelsIn(page, centre)).toBe(0);
     await page.getByTestId("note-detail-page").focus();
     await page.keyboard.press("Control+v");
-    await expect.poll(() => pixelsIn(page, centre), WAIT).toBeGreaterThan(inkBefore / 2);
+    await expect.poll(() => underlayPixelsIn(page, centre), WAIT).toBeGreaterThan(inkBefore / 2);
 
     await page.reload();
     await openNote(page, baseUrl);
     for (const box of [original, byChip, centre])
-      await expect.poll(() => pixelsIn(page, box), WAIT).toBeGreaterThan(inkBefore / 2);
+      await expect.poll(() => underlayPixelsIn(page, box), WAIT).toBeGreaterThan(inkBefore / 2);
   });
 
   it("draws the paste chip dark with light text in the dark theme", async () => {
@@ -208,7 +163,7 @@ describe("a long-press paste beside a page zoomed out on a tablet", () => {
     ] as const)
       await penStroke(cdp, from, to);
     const whole: Box = { ...area };
-    await expect.poll(() => pixelsIn(page, whole), WAIT).toBeGreaterThan(0);
+    await expect.poll(() => underlayPixelsIn(page, whole), WAIT).toBeGreaterThan(0);
     await lassoAndCopy(page, cdp, at);
     await page.getByTestId("pen-box-tool-lasso").click();
 
@@ -241,7 +196,7 @@ describe("a long-press paste beside a page zoomed out on a tablet", () => {
         return !(await paperAt(press));
       }, WAIT)
       .toBe(true);
-    const inkBefore = await pixelsIn(page, whole);
+    const inkBefore = await underlayPixelsIn(page, whole);
 
     // A finger held still in the grey opens the paste menu; Paste puts the copy on the page.
     await touch("touchStart", [press]);
@@ -249,7 +204,7 @@ describe("a long-press paste beside a page zoomed out on a tablet", () => {
     await touch("touchEnd", []);
     await touchTapTestId(cdp, page, "canvas-paste-menu-paste");
     await page.getByTestId("canvas-paste-menu").waitFor({ state: "detached" });
-    await expect.poll(() => pixelsIn(page, whole), WAIT).toBeGreaterThan(inkBefore * 1.5);
+    await expect.poll(() => underlayPixelsIn(page, whole), WAIT).toBeGreaterThan(inkBefore * 1.5);
     await page.screenshot({ path: "/tmp/faults2_paste_beside_page.png" });
   });
 });

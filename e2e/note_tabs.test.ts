@@ -2,30 +2,28 @@
 // the selected tab in view, the chevron lists every tab, a row switches to
 // its note, a row's close button closes any tab, the bar hides and comes
 // back through the dock, and "Close other tabs" leaves one note with no bar.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed } from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openNoteAt } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const notes = [1, 2, 3, 4, 5].map((n) => ({ guid: `tabs-note-${n}`, title: `Chapter ${n}` }));
 const POLL = { timeout: 10_000 };
 
 describe("the note tab bar", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
-    const { page, baseUrl } = session;
-    // Narrow enough that five tabs overflow the strip.
-    await page.setViewportSize({ width: 1000, height: 760 });
-    await signInAndSeed(page, baseUrl, "13912340361", notes, 1);
-    for (const note of notes) await openNoteAt(page, baseUrl, note.guid);
+  const session = seededSession({
+    phone: "13912340361",
+    notes,
+    pages: 1,
+    app: { hasTouch: true },
+    beforeSignIn: async ({ page }) => {
+      // Narrow enough that five tabs overflow the strip.
+      await page.setViewportSize({ width: 1000, height: 760 });
+    },
   });
 
-  afterAll(async () => {
-    await session?.close();
+  beforeAll(async () => {
+    const { page, baseUrl } = session;
+    for (const note of notes) await openNoteAt(page, baseUrl, note.guid);
   });
 
   const tab = (title: string) => session.page.getByRole("tab", { name: title });

@@ -1,25 +1,13 @@
 // Notes live on the device: a tablet that loses its connection while home
 // shows still opens a note, writes in it and keeps the ink.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { inkedAlong, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "offline-open-note", title: "Field notes" };
 
 describe("opening a note without the network", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340093", [NOTE], 2);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340093", notes: [NOTE], pages: 2 });
 
   it("a note tapped on home after the connection went opens, takes ink and keeps it", async () => {
     const { page, baseUrl } = session;

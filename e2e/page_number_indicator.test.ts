@@ -1,29 +1,16 @@
 // The page number capsule in Chromium: it stands against the editor sidebar
 // while the page overview is open, and back at the screen's edge once the
 // overview is closed, both opened and closed by taps.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { openNoteAt } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 describe("the page number indicator", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/", { hasTouch: true });
-    await signInAndSeed(
-      session.page,
-      session.baseUrl,
-      "13912340071",
-      [{ guid: "indicator-note", title: "Indicator" }],
-      2,
-    );
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = seededSession({
+    phone: "13912340071",
+    notes: [{ guid: "indicator-note", title: "Indicator" }],
+    pages: 2,
+    app: { hasTouch: true },
   });
 
   const rightEdge = async (testId: string) => {

@@ -4,12 +4,10 @@
 // reload; a long press drags a page to the top with the canvas following it,
 // a deleted page comes back by undo, the header renames the note, and a page
 // copied in one tab pastes into another note open in a second tab.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { openNoteAt, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
 import { holdFrames } from "./harness/late_frames";
+import { seededSession } from "./harness/seeded_session";
 
 const notes = [
   { guid: "overview-note-a", title: "Overview A" },
@@ -19,18 +17,7 @@ const notes = [
 const POLL = { timeout: 10_000 };
 
 describe("the page overview", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340036", notes, 5);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340036", notes, pages: 5 });
 
   const open = (guid: string) => openNoteAt(session.page, session.baseUrl, guid);
   const cells = () => session.page.getByTestId("page-grid").locator("[data-page-guid]");

@@ -4,36 +4,22 @@
 // stays for the account after a reload. Screenshots of the docked panel and
 // the colour menu are compared with committed baselines.
 import type { CDPSession } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  type Point,
-  penStroke,
-  signInAndSeed,
-  underlayPixelAt,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { BrowserSession } from "./browser";
+import { type Point, penStroke, underlayPixelAt, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
 const LONG = { timeout: 10_000 };
 
 describe("the pen box", () => {
-  let session: BrowserSession;
+  const session = seededSession({ phone: "13912340034", notes: [note], pages: 2 });
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    const { page, baseUrl } = session;
-    await signInAndSeed(page, baseUrl, "13912340034", [note], 2);
+    const { page } = session;
     cdp = await page.context().newCDPSession(page);
-  });
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   const open = async (theme: "light" | "dark" = "light") => {

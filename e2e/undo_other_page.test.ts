@@ -2,26 +2,14 @@
 // page the step changed, so the change is never made out of sight; a step on
 // a page in view leaves the canvas where it is.
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "undo-other-page", title: "Three pages" };
 
 describe("undo and redo of a change on another page", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await signInAndSeed(session.page, session.baseUrl, "13912340517", [NOTE], 3);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const session = seededSession({ phone: "13912340517", notes: [NOTE], pages: 3 });
 
   it("moves the canvas to the page the step changed when it is out of view", async () => {
     const { page, baseUrl } = session;
@@ -57,6 +45,8 @@ describe("undo and redo of a change on another page", () => {
     await redo.click();
     await expect.poll(() => indicator.innerText()).toBe("1");
     await expect.poll(() => darkPixels(page)).toBeGreaterThan(100);
+    // The page comes back where it stood when the note opened: the stroke lies where it was drawn.
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
   });
 });
 

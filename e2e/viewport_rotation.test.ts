@@ -3,11 +3,9 @@
 // note is opened again in the other orientation, and a zoom the user chose
 // stays the same share of the fit.
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import { openNoteAt, signInAndSeed } from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { openNoteAt } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "rotation-note-1", title: "Turned" };
 const LANDSCAPE = { width: 1024, height: 768 };
@@ -24,17 +22,13 @@ async function leaveNote(page: Page, baseUrl: string): Promise<void> {
 }
 
 describe("a note's zoom when the window turns", () => {
-  let session: BrowserSession;
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    await session.page.setViewportSize(LANDSCAPE);
-    await signInAndSeed(session.page, session.baseUrl, "13912340611", [note], 3);
-  });
-
-  afterAll(async () => {
-    await session?.close();
+  const session = seededSession({
+    phone: "13912340611",
+    notes: [note],
+    pages: 3,
+    beforeSignIn: async (session) => {
+      await session.page.setViewportSize(LANDSCAPE);
+    },
   });
 
   it("fits the page's width after turning and after opening again in the other orientation", async () => {

@@ -96,10 +96,58 @@ export async function penPath(cdp: CDPSession, points: readonly Point[]): Promis
   await send(last, "mouseReleased");
 }
 
-/** The red, green and blue of the canvas underlay at a page point (null without an underlay). */
+/**
+ * The red, green and blue of the canvas underlay at a page point; null
+ * without an underlay or while the point is not painted (a cleared canvas is
+ * transparent until its next frame: neither ink nor paper), so that a poll
+ * for a colour waits for a frame.
+ */
 export async function underlayPixelAt(page: Page, p: Point): Promise<[number, number, number] | null> {
   const pixel = await underlayRgbaAt(page, p);
-  return pixel ? [pixel[0], pixel[1], pixel[2]] : null;
+  return pixel && pixel[3] === 255 ? [pixel[0], pixel[1], pixel[2]] : null;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * How many sampled pixels of `box` (page coordinates) on the canvas underlay
+ * are dark ink, or the selection outline's violet; NaN while a sampled pixel
+ * is not painted (see `underlayPixelAt`), so that a poll waits for a frame.
+ */
+export function underlayPixelsIn(page: Page, box: Box, kind: "ink" | "outline" = "ink"): Promise<number> {
+  return page.evaluate(
+    ({ box, kind }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+      if (!canvas) return 0;
+      const origin = canvas.getBoundingClientRect();
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      if (!context) return 0;
+      context.drawImage(canvas, 0, 0);
+      const ratio = canvas.width / origin.width;
+      const data = context.getImageData(
+        Math.round((box.x - origin.left) * ratio),
+        Math.round((box.y - origin.top) * ratio),
+        Math.max(1, Math.round(box.width * ratio)),
+        Math.max(1, Math.round(box.height * ratio)),
+      ).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4 * 3) {
+        const [r = 255, g = 255, b = 255, a = 255] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+        if (a < 255) return Number.NaN;
+        if (kind === "ink" ? r + g + b < 300 : b > 200 && b - r > 60 && b - g > 60) count++;
+      }
+      return count;
+    },
+    { box, kind },
+  );
 }
 
 /** The red, green, blue and alpha of the canvas underlay at a page point (null without an underlay). */

@@ -42,10 +42,11 @@ import {
   type HostRecord,
 } from "../../../src/korvo/host_records";
 import { type HostChannelRegistry, HostMethodNotImplemented } from "../../host/host_channels";
+import { TOKEN_KEY } from "./account_token";
 import { requestDevWechatAuthorization, type WechatAuthorization } from "./dev_wechat";
 
-/** Where the signed-in session's auth token is kept in the host's storage. */
-export const TOKEN_KEY = "quillary.host.account.token";
+export { TOKEN_KEY };
+
 const DEVICE_ID_KEY = "quillary.host.account.device_id";
 const REQUEST_TIMEOUT_MS = 30_000;
 

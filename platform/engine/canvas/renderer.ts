@@ -667,11 +667,15 @@ export class CanvasRenderer {
     this.scrollToPage(doc, Math.min(...indices));
   }
 
-  /** Scrolls the document so that the page at `index` stands at the top of the view; false without it. */
+  /**
+   * Scrolls the document so that the page at `index` stands at the top of the
+   * view, the leading spacing above it as above the first page when a note
+   * opens; false without it.
+   */
   scrollToPage(doc: CanvasDocument, index: number): boolean {
     const rect = doc.layout.rects[index];
     if (!rect) return false;
-    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing / 2);
+    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing);
     this.viewportChanged();
     return true;
   }

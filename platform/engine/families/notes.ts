@@ -251,6 +251,10 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     await durable(host);
   });
 
+  engine.on(notesOps.flushStoreWrites, () => durable(host));
+
+  engine.on(notesOps.forgetOpenedLast, () => host.forgetOpenedLast());
+
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();
     s.correctDirtyFlags();

@@ -5,6 +5,7 @@
 // opens the same database and checks it like any stored layout (a cache,
 // never the truth); a read the store does not take is dropped.
 
+import { storedAccountUserId } from "../../account/web_host/account_token";
 import {
   layoutFromText,
   type PageContent,
@@ -22,12 +23,14 @@ const MAX_HINTED_PAGES = 4;
 /** The note opened last in a store, with the first pages of its layout. */
 export interface OpenedLastHint {
   readonly database: string;
+  /** The account whose store it is: only that account's load reads it. */
+  readonly userId: number;
   readonly noteGuid: string;
   readonly pageGuids: readonly string[];
 }
 
 /** A read started ahead: what it read is of `noteGuid`'s layout and of `pageGuids`' ink. */
-export interface EarlyLayoutRead extends Omit<OpenedLastHint, "database"> {
+export interface EarlyLayoutRead extends Omit<OpenedLastHint, "database" | "userId"> {
   /** Also answers the note's record as read with the rest, to see whether it changed since. */
   readonly read: Promise<LayoutRead & { readonly note: StoredNote | undefined }>;
 }
@@ -57,10 +60,11 @@ export function readOpenedLastHint(text: string | null): OpenedLastHint | null {
   } catch {
     return null;
   }
-  const { database, noteGuid, pageGuids } = read ?? {};
+  const { database, userId, noteGuid, pageGuids } = read ?? {};
   if (!isText(database) || !isText(noteGuid) || !Array.isArray(pageGuids)) return null;
+  if (typeof userId !== "number" || !Number.isSafeInteger(userId) || userId <= 0) return null;
   if (pageGuids.length > MAX_HINTED_PAGES || !pageGuids.every(isText)) return null;
-  return { database, noteGuid, pageGuids };
+  return { database, userId, noteGuid, pageGuids };
 }
 
 /** Names the note opened last (null: none) for the read ahead of the next page load. */
@@ -78,12 +82,15 @@ let pending: (EarlyLayoutRead & { readonly database: string }) | null = null;
 /**
  * Starts reading the note opened last, as named by the hint, in one
  * transaction of its own connection. Never creates a database: a database
- * that is not there (or has no layouts yet) reads nothing. Answers the read
- * started, if any.
+ * that is not there (or has no layouts yet) reads nothing. Only the account
+ * signed in as the page loads has its note read: a hint of another account
+ * (or one left while nobody is signed in) is dropped unread. Answers the
+ * read started, if any.
  */
 export function startEarlyLayoutRead(
   deps: IndexedDbDeps | null = globalIndexedDb(),
   from: HintStorage | null = storage(),
+  signedInUserId: () => number | null = () => storedAccountUserId(from),
 ): EarlyLayoutRead | null {
   if (pending || !deps) return null;
   let hint: OpenedLastHint | null = null;
@@ -93,10 +100,14 @@ export function startEarlyLayoutRead(
     hint = null;
   }
   if (!hint) return null;
+  if (hint.userId !== signedInUserId()) {
+    rememberOpenedLast(null, from);
+    return null;
+  }
   const read = readLayoutAhead(deps, hint);
   // Nobody may take it: its failure is no page error.
   read.catch(() => {});
-  pending = { ...hint, read };
+  pending = { database: hint.database, noteGuid: hint.noteGuid, pageGuids: hint.pageGuids, read };
   return pending;
 }
 

@@ -5,6 +5,7 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
+import { TOKEN_KEY } from "../../account/web_host/account_token";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
 import { snapshotNote } from "../transfer/note_snapshot";
@@ -797,7 +798,10 @@ describe("a note opened from the layout kept with it", () => {
 
   describe("read as the page loads, before the store opens", () => {
     /** Opens note "n", lets the page go (which names it for the next load) and answers the hint kept. */
-    async function openedAndLeft(deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+    async function openedAndLeft(
+      deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+      beforeLeaving: (host: StoreHost) => unknown = () => {},
+    ) {
       const kept = new Map<string, string>();
       const storage = {
         getItem: (key: string) => kept.get(key) ?? null,
@@ -814,6 +818,7 @@ describe("a note opened from the layout kept with it", () => {
         const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle });
         await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
         await host.store().pagesReady("n");
+        await beforeLeaving(host);
         listeners.get("pagehide")?.();
         await host.close();
       } finally {
@@ -835,10 +840,10 @@ describe("a note opened from the layout kept with it", () => {
       const { deps, name } = await withLayout("ahead");
       const storage = await openedAndLeft(deps);
       const hint = readOpenedLastHint(storage.getItem(OPENED_LAST_HINT_KEY));
-      expect(hint).toEqual({ database: name, noteGuid: "n", pageGuids: ["p0", "p1"] });
+      expect(hint).toEqual({ database: name, userId: 1, noteGuid: "n", pageGuids: ["p0", "p1"] });
       if (change === "pages")
-        rememberOpenedLast({ database: name, noteGuid: "n", pageGuids: ["p5", "p6"] }, storage);
-      const ahead = startEarlyLayoutRead(deps, storage);
+        rememberOpenedLast({ database: name, userId: 1, noteGuid: "n", pageGuids: ["p5", "p6"] }, storage);
+      const ahead = startEarlyLayoutRead(deps, storage, () => 1);
       await ahead?.read;
       if (change === "written") {
         // As another tab's store writes a stroke: the page's records, its head and the note stamped anew.
@@ -864,6 +869,34 @@ describe("a note opened from the layout kept with it", () => {
       await host.close();
     });
 
+    it.each([
+      { name: "a token of the same account", token: "U=1:E=ffffffff:R=x", read: true },
+      { name: "another account's token", token: "U=2:E=ffffffff:R=x", read: false },
+      { name: "no token (signed out)", token: null, read: false },
+      { name: "a token naming no account", token: "E=ffffffff", read: false },
+    ])("reads the hint ahead only for the account signed in: $name", async ({ token, read }) => {
+      const { deps } = await withLayout("ahead");
+      const storage = await openedAndLeft(deps);
+      if (token) storage.setItem(TOKEN_KEY, token);
+      const ahead = startEarlyLayoutRead(deps, storage);
+      await ahead?.read;
+      expect(ahead !== null).toBe(read);
+      // A hint refused is gone, so that no later load reads it either.
+      expect(storage.getItem(OPENED_LAST_HINT_KEY) !== null).toBe(read);
+      takeEarlyLayoutRead("any");
+    });
+
+    it("names no note for the next load once the account signs out, until a store opens", async () => {
+      const { deps } = await withLayout("ahead");
+      const storage = await openedAndLeft(deps, (host) => host.forgetOpenedLast());
+      expect(storage.getItem(OPENED_LAST_HINT_KEY)).toBeNull();
+      const again = await openedAndLeft(deps, (host) => {
+        host.forgetOpenedLast();
+        return host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+      });
+      expect(readOpenedLastHint(again.getItem(OPENED_LAST_HINT_KEY))?.noteGuid).toBe("n");
+    });
+
     it("reads nothing and creates no database where the hint names none, or does not read", async () => {
       const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
       const kept = new Map<string, string>();
@@ -872,15 +905,20 @@ describe("a note opened from the layout kept with it", () => {
         setItem: () => {},
         removeItem: () => {},
       };
-      for (const text of ["{", '{"database":"x","noteGuid":"n","pageGuids":[1]}', '"n"']) {
+      for (const text of [
+        "{",
+        '{"database":"x","userId":1,"noteGuid":"n","pageGuids":[1]}',
+        '{"database":"x","noteGuid":"n","pageGuids":["p0"]}',
+        '"n"',
+      ]) {
         kept.set(OPENED_LAST_HINT_KEY, text);
-        expect(startEarlyLayoutRead(deps, storage)).toBeNull();
+        expect(startEarlyLayoutRead(deps, storage, () => 1)).toBeNull();
       }
       kept.set(
         OPENED_LAST_HINT_KEY,
-        JSON.stringify({ database: "missing", noteGuid: "n", pageGuids: ["p0"] }),
+        JSON.stringify({ database: "missing", userId: 1, noteGuid: "n", pageGuids: ["p0"] }),
       );
-      await expect(startEarlyLayoutRead(deps, storage)?.read).rejects.toThrow();
+      await expect(startEarlyLayoutRead(deps, storage, () => 1)?.read).rejects.toThrow();
       expect(takeEarlyLayoutRead("other")).toBeNull();
       expect(await deps.indexedDB.databases()).toEqual([]);
     });

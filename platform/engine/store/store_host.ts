@@ -74,6 +74,8 @@ export class StoreHost {
   private readonly openListeners = new Set<(store: NoteStore) => void>();
 
   private readonly idle: IdleRunner;
+  /** False from a sign-out until a store is opened again: the next load reads no note ahead. */
+  private namesOpenedLast = true;
 
   constructor(private readonly options: StoreHostOptions) {
     this.files = new EngineFiles(options.fileBackend);
@@ -117,6 +119,7 @@ export class StoreHost {
   }
 
   private async openNow(session: UserSession): Promise<void> {
+    this.namesOpenedLast = true;
     const dataPath = `/${pathSegments(session.dataPath).join("/")}`;
     const tempDir = `/${pathSegments(session.tempDir).join("/")}`;
     const normalised = { dataPath, tempDir, userId: session.userId };
@@ -248,7 +251,9 @@ export class StoreHost {
       store.rememberOpened();
       // The next page load reads that note's layout and first pages before the store opens.
       const opened = store.openedLastPages();
-      if (opened && database !== null) rememberOpenedLast({ database, ...opened });
+      const userId = this.current?.store === store ? this.current.session.userId : null;
+      if (opened && database !== null && userId !== null && this.namesOpenedLast)
+        rememberOpenedLast({ database, userId, ...opened });
       void store.flush().catch(() => {});
     };
     const onVisibility = () => {
@@ -263,7 +268,15 @@ export class StoreHost {
     };
   }
 
-  /** Writes what is pending and closes the open store. */
+  /**
+   * Forgets which note was opened last, at sign-out: the next page load reads
+   * nothing ahead, and leaving the page names no note until a store opens.
+   */
+  forgetOpenedLast(): void {
+    this.namesOpenedLast = false;
+    rememberOpenedLast(null);
+  }
+
   /**
    * Gives the store up to another tab: what is pending is written first, and
    * only then is the store closed. A write that fails rejects with the store

@@ -582,6 +582,8 @@ describe("the store's save state", () => {
     try {
       await call(notesOps.updateNoteTitle, "s", "Not saved yet", false);
       await vi.waitFor(() => expect(heard).toEqual([true, false]));
+      // The flush says so too: it fails while the change waits for a retry.
+      await expect(call(notesOps.flushStoreWrites)).rejects.toBeInstanceOf(EngineError_DatabaseNotAvailable);
       // A listener that starts while writes fail (a note opened now) is told at once.
       const later: boolean[] = [];
       stream(notesOps.startStoreSaveStateStream).listen((saved) => later.push(saved));
@@ -602,8 +604,11 @@ describe("the store's save state", () => {
       broken.restore();
     }
     expect(state.stores.writesFailing).toBe(false);
+    await call(notesOps.updateNoteTitle, "s", "Flushed", false);
+    await call(notesOps.flushStoreWrites);
+    // Durable once the flush answers: a reload at once finds the change.
     const reloaded = await startEngine(device);
-    expect((await reloaded.call(notesOps.getNoteByGuid, "s"))?.title).toBe("Not saved yet");
+    expect((await reloaded.call(notesOps.getNoteByGuid, "s"))?.title).toBe("Flushed");
   });
 });
 

@@ -181,6 +181,16 @@ export function commitNoteChanges(noteGuid: string): Promise<void> {
   return api().executeAsync(notesOps.commitNoteChanges, [noteGuid]);
 }
 
+/** Completes once every pending change of the user's store is durable; fails while writes are refused. */
+export function flushStoreWrites(): Promise<void> {
+  return api().executeAsync(notesOps.flushStoreWrites, []);
+}
+
+/** Leaves no note named for the next page load to read ahead (at sign-out). */
+export function forgetOpenedLast(): Promise<void> {
+  return api().executeAsync(notesOps.forgetOpenedLast, []);
+}
+
 export function correctNotesDirtyStatusIfNeeded(): Promise<void> {
   return api().executeAsync(notesOps.correctNotesDirtyStatusIfNeeded, []);
 }

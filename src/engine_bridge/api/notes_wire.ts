@@ -36,6 +36,14 @@ export const notesOps = {
    * the changes wait for a retry), while the stream is listened to.
    */
   startStoreSaveStateStream: streamOp("startStoreSaveStateStream", 1101, [], w.bool),
+  /**
+   * Answers once every change made so far is durable in the user's store;
+   * fails with the database error while the browser refuses the writes (they
+   * stay pending and are retried).
+   */
+  flushStoreWrites: asyncOp("flushStoreWrites", 1102, [], w.unit, engineErrorWire),
+  /** At sign-out: no note of the account is named for the next page load to read ahead. */
+  forgetOpenedLast: asyncOp("forgetOpenedLast", 1103, [], w.unit, null),
   getChildrenTreeNodes: asyncOp(
     "getChildrenTreeNodes",
     275,

@@ -403,12 +403,12 @@ export class TessarnNotesDataSource {
 
   /**
    * Whether every change made so far is stored: the engine answers once its
-   * pending writes are durable (checking the notes' dirty flags on the way),
-   * false when the browser refused them (they stay pending and are retried).
+   * pending writes are durable, false when the browser refused them (they
+   * stay pending and are retried).
    */
   async changesStored(): Promise<boolean> {
     try {
-      await engine_api.correctNotesDirtyStatusIfNeeded();
+      await engine_api.flushStoreWrites();
       return true;
     } catch (error) {
       HomeLogger.warn("changesStored: not stored", { error: String(error) });

@@ -4,7 +4,9 @@
 // renderer.
 
 import { stateProvider } from "../../../../core/providers/provider_container";
+import { engine_api } from "../../../../engine_bridge/api";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
+import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 
 export const canvasRendererProvider = stateProvider<EngineCanvasRenderer | null>(() => null, {
   name: "canvasRendererProvider",
@@ -12,4 +14,11 @@ export const canvasRendererProvider = stateProvider<EngineCanvasRenderer | null>
 
 export const canvasDocumentSessionEpochProvider = stateProvider<bigint | null>(() => null, {
   name: "canvasDocumentSessionEpochProvider",
+});
+
+// At logout the renderer goes with the account, and no note of the account is
+// left named for the next page load to read ahead of its sign-in.
+accountCleanupActions.register("canvasRenderer", async (container) => {
+  container.invalidate(canvasRendererProvider);
+  await engine_api.forgetOpenedLast();
 });

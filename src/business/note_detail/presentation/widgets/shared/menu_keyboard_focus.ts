@@ -1,12 +1,44 @@
 // Keyboard use of a menu card drawn over the editor: the card takes the focus
-// (its first row) when it opens, Escape closes it, and once it closes the
-// focus goes back to the button that opened it, so that keyboard users reach
-// the rows at once instead of tabbing through the chrome behind its scrim.
+// (its first row) when it opens, the Up and Down arrows move between its rows
+// (Home and End to the first and last), Escape closes it, and once it closes
+// the focus goes back to the button that opened it, so that keyboard users
+// reach the rows at once instead of tabbing through the chrome behind its scrim.
 
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
 function focusIfConnected(element: HTMLElement | null): void {
   if (element?.isConnected) element.focus({ preventScroll: true });
+}
+
+const ROW_KEYS = new Set(["ArrowDown", "ArrowUp", "Home", "End"]);
+
+/**
+ * The button that `key` moves the focus to from `focused` in `card`: the rows
+ * are the card's children with a button that can be used; a row of several
+ * buttons keeps the column (capped at the row's last). The arrows wrap
+ * around. Null when the key moves nothing.
+ */
+export function rowTarget(card: HTMLElement, focused: Element | null, key: string): HTMLButtonElement | null {
+  const rows = [...card.children]
+    .map((row) => [...row.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")])
+    .filter((buttons) => buttons.length > 0);
+  if (rows.length === 0) return null;
+  const at = rows.findIndex((buttons) => buttons.some((b) => b === focused));
+  const column =
+    at < 0 ? 0 : Math.max(0, (rows[at] as HTMLButtonElement[]).indexOf(focused as HTMLButtonElement));
+  const last = rows.length - 1;
+  const next =
+    key === "Home"
+      ? 0
+      : key === "End"
+        ? last
+        : at < 0
+          ? key === "ArrowUp"
+            ? last
+            : 0
+          : (at + (key === "ArrowUp" ? -1 : 1) + rows.length) % rows.length;
+  const row = rows[next] as HTMLButtonElement[];
+  return row[Math.min(column, row.length - 1)] ?? null;
 }
 
 /**
@@ -24,6 +56,17 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
+      const element = card.current;
+      const focused = document.activeElement;
+      // Keys meant for something focused outside the card (none while its scrim is up) are left alone.
+      const inCard = focused === null || focused === document.body || element?.contains(focused) === true;
+      if (ROW_KEYS.has(event.key) && element && inCard) {
+        const target = rowTarget(element, focused, event.key);
+        if (!target) return;
+        event.preventDefault();
+        target.focus({ preventScroll: true });
+        return;
+      }
       if (event.key !== "Escape") return;
       event.preventDefault();
       close.current();

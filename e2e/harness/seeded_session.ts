@@ -1,0 +1,55 @@
+// The set-up most browser test files share: the account test page built, the
+// application opened in its own browser, signed in with the file's phone
+// number and its notes seeded, and all of it closed after the file. A file's
+// own `beforeAll` hooks, registered after the call, run once this set-up is
+// done (opening a note, a DevTools session, and so on).
+import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { type BrowserSession, openApp } from "../browser";
+import { accountHarnessConfig } from "./account_harness_client";
+import { type SeededNote, signInAndSeed } from "./editor_session";
+
+export interface SeededSessionSetup {
+  /** The account's phone number: each file its own, so that files never share an account. */
+  readonly phone: string;
+  readonly notes?: readonly SeededNote[];
+  /** Plain pages of each seeded note. */
+  readonly pages?: number;
+  /** What the application is opened with (a touch screen, the engine log at debug, …). */
+  readonly app?: Parameters<typeof openApp>[1];
+  /** Runs after the application opens and before the sign-in (a page size, listeners, …). */
+  readonly beforeSignIn?: (session: BrowserSession) => Promise<void> | void;
+}
+
+/**
+ * Sets the file's session up before its tests and closes it after them;
+ * answers the session, whose members are read once the set-up has run.
+ */
+export function seededSession(setup: SeededSessionSetup): BrowserSession {
+  let session: BrowserSession | undefined;
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/", setup.app);
+    await setup.beforeSignIn?.(session);
+    await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  const opened = (): BrowserSession => {
+    if (!session) throw new Error("The browser session is not set up yet");
+    return session;
+  };
+  return {
+    get browser() {
+      return opened().browser;
+    },
+    get page() {
+      return opened().page;
+    },
+    get baseUrl() {
+      return opened().baseUrl;
+    },
+    close: () => opened().close(),
+  };
+}
