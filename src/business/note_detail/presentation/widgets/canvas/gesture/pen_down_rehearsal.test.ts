@@ -13,6 +13,7 @@ import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { rehearsePenDown } from "./pen_down_rehearsal";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 const VIEW = { size: () => ({ width: 800, height: 600 }), devicePixelRatio: () => 2 };
 
@@ -58,11 +59,23 @@ describe("the rehearsal of a first pen down", () => {
   });
   afterEach(() => QsStorageKV.resetForTests());
 
-  it("asks the engine only for a begin off every page, changes no shared state, and the next stroke is written", () => {
+  it("asks the engine only for a begin off every page, changes no shared state, and the next stroke is written", async () => {
     const e = editor();
+    // An opaque pen: its strokes take the host's ink path.
+    e.container.notifier(penBoxProvider).selectColor(0xff202020);
     e.container.notifier(canvasPasteMenuProvider).showAt({ x: 5, y: 5 }, false);
     const before = e.shared();
+    const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
+    const hostCancel = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshCancel");
     expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(true);
+    await Promise.resolve();
+    // The stroke is handed to an ink bridge of the rehearsal's own, never to the application's.
+    expect(hostBegin).toHaveBeenCalledTimes(1);
+    expect([...hostBegin.mock.contexts, ...hostCancel.mock.contexts]).not.toContain(
+      RealPointInkBridge.instance,
+    );
+    hostBegin.mockRestore();
+    hostCancel.mockRestore();
     // The recording renderer begins whatever it is asked, so the rehearsal cancels it at once.
     expect(e.calls).toEqual(["begin s1 Drawing -1000000000", "cancel"]);
     expect(e.shared()).toEqual(before);

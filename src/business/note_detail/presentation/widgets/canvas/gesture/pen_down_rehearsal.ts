@@ -4,8 +4,9 @@
 // the next. Once a canvas takes input, a throwaway dispatcher over a scope of
 // the editor's providers takes a pen down, a move and a cancel: the same code
 // runs, on state of its own. Its renderer is a stand-in that begins and cancels
-// nothing, its log and host ink link are off, and what a pen down changes
-// (palm gate, footer pull, paste menu, input mode, renderer) lives in the
+// nothing, its host ink bridge one of its own that takes the stroke over and
+// draws nothing, its log is off, and what a pen down changes
+// (palm gate, footer pull, paste menu, input mode, renderer, frame) lives in the
 // scope, so nothing the user sees or the note holds changes.
 
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
@@ -18,7 +19,12 @@ import {
 } from "../../../../../../engine_bridge/canvas/canvas_stroke_wire";
 import type { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_mapper";
+import {
+  type CanvasProjectionFrame,
+  canvasProjectionFrameProvider,
+} from "../../../notifiers/canvas_projection_frame";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
+import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
@@ -36,11 +42,17 @@ import {
   canvasPointerEventFrom,
   type DomPointerSample,
 } from "./canvas_pointer_event";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /** Tools whose pen down begins a drawn stroke (the path worth rehearsing). */
 const DRAWING_TOOLS: ReadonlySet<string> = new Set(["pen", "pencil", "ballpoint", "highlighter"]);
 
 const quiet = (): void => {};
+const NO_FRAME = { viewportFrame: null } as unknown as CanvasProjectionFrame;
+/** The pointer id of the rehearsed pen (never one a browser gives). */
+const REHEARSAL_POINTER = -0x7ead;
+/** The host's tool type of a stylus tip. */
+const HOST_TOOL_STYLUS = 2;
 const SILENT_LOG = {
   debug: quiet,
   info: quiet,
@@ -69,6 +81,27 @@ function standInRenderer(): EngineCanvasRendererImpl {
   return new Proxy(stand, {
     get: (target, key) => (key in target ? target[key as keyof typeof target] : quiet),
   }) as unknown as EngineCanvasRendererImpl;
+}
+
+/**
+ * An ink bridge of its own whose host opened a pen stroke at (`x`, `y`)
+ * (physical pixels) at `atMs`, and takes over whatever stroke it is given.
+ */
+function standInInkBridge(x: number, y: number, atMs: number): RealPointInkBridge {
+  const bridge = new RealPointInkBridge({
+    invoke: (method) =>
+      Promise.resolve(method === "nativeMeshBegin" ? { accepted: true, acceptedThroughSampleSeq: 0 } : null),
+    setHandler: quiet,
+  });
+  bridge.handleHostCall("nativeStrokeOpened", {
+    androidStrokeId: 1,
+    downEventTimeMs: Math.trunc(atMs),
+    pointerId: REHEARSAL_POINTER,
+    toolType: HOST_TOOL_STYLUS,
+    downX: x,
+    downY: y,
+  });
+  return bridge;
 }
 
 /**
@@ -108,6 +141,9 @@ export function rehearsePenDown(
   const scope = container.scope(
     [
       [canvasRendererProvider, standInRenderer()],
+      // The host's ink path reads the committed frame and the viewport, which would start the renderer's frame streams.
+      [canvasProjectionFrameProvider, NO_FRAME],
+      [canvasViewportProvider, null],
       [palmGateProvider, gate],
       footerRevealSessionProvider,
       canvasPasteMenuProvider,
@@ -117,12 +153,14 @@ export function rehearsePenDown(
   );
   let core: CanvasGestureDispatcherCore | null = null;
   try {
-    core = new CanvasGestureDispatcherCore(scope, { readOnly: false }, view, {
-      log: SILENT_LOG,
-      nativeInk: false,
-    });
     const x = size.width / 2;
     const y = size.height / 2;
+    const now = performance.now();
+    const ratio = view.devicePixelRatio();
+    core = new CanvasGestureDispatcherCore(scope, { readOnly: false }, view, {
+      log: SILENT_LOG,
+      nativeInk: { bridge: standInInkBridge(x * ratio, y * ratio, performance.timeOrigin + now) },
+    });
     const sample = (dx: number): DomPointerSample => ({
       pointerId: -0x7ead,
       pointerType: "pen",
@@ -146,7 +184,6 @@ export function rehearsePenDown(
     // The engine's side of the pen down, through the real renderer at a point where it begins nothing.
     const box = container.read(penBoxProvider);
     const doc = container.read(documentEventProvider);
-    const ratio = view.devicePixelRatio();
     const config = penBoxStateToEngineStrokeConfig(
       box,
       null,
