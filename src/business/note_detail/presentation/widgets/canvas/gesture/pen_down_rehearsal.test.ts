@@ -7,7 +7,7 @@ import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storag
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
-import { canvasPasteMenuProvider } from "../../../notifiers/lasso_selection";
+import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
@@ -15,6 +15,10 @@ import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_te
 import { rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
+const lease = {
+  viewport: { offsetX: 0, offsetY: 0, zoom: 1, viewportW: 800, viewportH: 600 },
+  hostSize: { width: 800, height: 600 },
+};
 const VIEW = { size: () => ({ width: 800, height: 600 }), devicePixelRatio: () => 2 };
 
 function editor() {
@@ -104,6 +108,11 @@ describe("the rehearsal of a first pen down", () => {
     {
       case: "a pen is down",
       setUp: (e: ReturnType<typeof editor>) => pen(e.element, "pointerdown", 1),
+    },
+    {
+      case: "a lasso selection is shown",
+      setUp: (e: ReturnType<typeof editor>) =>
+        e.container.notifier(lassoSelectionProvider).beginDraw({ x: 1, y: 1 }, lease),
     },
     {
       case: "no renderer is there",

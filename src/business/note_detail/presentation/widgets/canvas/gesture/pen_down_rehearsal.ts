@@ -28,7 +28,7 @@ import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notif
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
-import { canvasPasteMenuProvider } from "../../../notifiers/lasso_selection";
+import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import {
   osPalmCancelTrackerProvider,
@@ -106,7 +106,8 @@ function standInInkBridge(x: number, y: number, atMs: number): RealPointInkBridg
 
 /**
  * Whether a pen down now would take the drawing path with nothing to undo
- * afterwards: a drawing tool, stylus mode, no menu of the pen box open.
+ * afterwards: a drawing tool, stylus mode, no menu of the pen box open, no
+ * lasso selection (a pen down may end one).
  */
 export function penDownRehearsable(container: ProviderContainer): boolean {
   const box = container.read(penBoxProvider);
@@ -116,6 +117,7 @@ export function penDownRehearsable(container: ProviderContainer): boolean {
     box.openMenuTool === null &&
     !box.isStrokeMenuOpen &&
     !box.isColorPickerOpen &&
+    container.read(lassoSelectionProvider).phase === "idle" &&
     container.read(canvasRendererProvider) !== null
   );
 }
