@@ -143,7 +143,7 @@ export function rehearsePenDown(
   const scope = container.scope(
     [
       [canvasRendererProvider, standInRenderer()],
-      // The host's ink path reads the committed frame and the viewport, which would start the renderer's frame streams.
+      // The host ink path reads the committed frame and the viewport: kept off the renderer's frame streams.
       [canvasProjectionFrameProvider, NO_FRAME],
       [canvasViewportProvider, null],
       [palmGateProvider, gate],
@@ -164,7 +164,7 @@ export function rehearsePenDown(
       nativeInk: { bridge: standInInkBridge(x * ratio, y * ratio, performance.timeOrigin + now) },
     });
     const sample = (dx: number): DomPointerSample => ({
-      pointerId: -0x7ead,
+      pointerId: REHEARSAL_POINTER,
       pointerType: "pen",
       clientX: x + dx,
       clientY: y,
@@ -175,7 +175,7 @@ export function rehearsePenDown(
       width: 1,
       height: 1,
       buttons: 1,
-      timeStamp: performance.now(),
+      timeStamp: now,
     });
     const at = (dx: number, phase: CanvasPointerPhase) =>
       canvasPointerEventFrom(sample(dx), phase, { x: 0, y: 0 }, performance.timeOrigin);
