@@ -4,6 +4,7 @@
 // nothing, and never runs where a pen down would change something.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
+import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
@@ -71,8 +72,16 @@ describe("the rehearsal of a first pen down", () => {
     const before = e.shared();
     const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
     const hostCancel = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshCancel");
+    const lines = (["debug", "info", "warn", "error"] as const).map((level) =>
+      vi.spyOn(NoteDetailLogger, level),
+    );
     expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(true);
     await Promise.resolve();
+    // Not a line in the log, at any level, for a stroke nobody drew.
+    for (const spy of lines) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
     // The stroke is handed to an ink bridge of the rehearsal's own, never to the application's.
     expect(hostBegin).toHaveBeenCalledTimes(1);
     expect([...hostBegin.mock.contexts, ...hostCancel.mock.contexts]).not.toContain(
