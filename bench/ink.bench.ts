@@ -395,6 +395,55 @@ describe("ink in Chromium", () => {
   );
 });
 
+type PenDown = { handlerMs: number; frameMs: number };
+/** The pen up's event to the end of the frame after it (the frame that merges the stroke). */
+type PenUp = { frameMs: number };
+
+/**
+ * Has the page time its next pointerdown: from its first listener to its
+ * last, and from the event to the end of the frame after it (a message posted
+ * from that frame's callbacks is read once its paint and commits are done);
+ * and its next pointerup to the end of the frame after it.
+ */
+async function watchPenDowns(s: HarnessSession): Promise<void> {
+  await s.page.evaluate(() => {
+    const w = window as unknown as {
+      penDownSeen: Promise<PenDown>;
+      penUpSeen: Promise<PenUp>;
+      watchPenDown(): void;
+    };
+    w.watchPenDown = () => {
+      w.penUpSeen = new Promise<PenUp>((done) => {
+        const lift = (e: PointerEvent) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done({ frameMs: performance.now() - e.timeStamp });
+            channel.port2.postMessage(null);
+          });
+        addEventListener("pointerup", lift, { capture: true, once: true });
+      });
+      w.penDownSeen = new Promise<PenDown>((done) => {
+        let first = 0;
+        let handlerMs = 0;
+        const start = (e: PointerEvent) => {
+          first = performance.now();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done({ handlerMs, frameMs: performance.now() - e.timeStamp });
+            channel.port2.postMessage(null);
+          });
+        };
+        const end = () => {
+          handlerMs = performance.now() - first;
+        };
+        addEventListener("pointerdown", start, { capture: true, once: true });
+        addEventListener("pointerdown", end, { once: true });
+      });
+    };
+    w.watchPenDown();
+  });
+}
+
 // The first pen down after a page was opened and left alone for a while, in the
 // editor's canvas input (the gesture dispatcher), with a pen pressed through the
 // DevTools protocol: the time the pointerdown's handlers take, and the time from
@@ -406,9 +455,56 @@ describe("pen down in the editor in Chromium", () => {
   afterAll(async () => {
     await editor?.close();
   });
-  type PenDown = { handlerMs: number; frameMs: number };
-  /** The pen up's event to the end of the frame after it (the frame that merges the stroke). */
-  type PenUp = { frameMs: number };
+  let built: Promise<void> | null = null;
+  const harnessBuilt = () => {
+    built ??= buildHarness();
+    return built;
+  };
+
+  /** A pen stroke in row `row` of the page once it was left alone 2 s; answers its timings. */
+  async function timedStroke(s: HarnessSession, row: number): Promise<{ down: PenDown; up: PenUp }> {
+    await new Promise((done) => setTimeout(done, 2_000));
+    const cdp = await s.page.context().newCDPSession(s.page);
+    const send = penSender(cdp);
+    const y = 200 + (row % 10) * 30;
+    const measured = s.page.evaluate(
+      () => (window as unknown as { penDownSeen: Promise<PenDown> }).penDownSeen,
+    );
+    const lifted = s.page.evaluate(() => (window as unknown as { penUpSeen: Promise<PenUp> }).penUpSeen);
+    await send("mousePressed", 200, y);
+    const down = await measured;
+    for (let i = 1; i <= 10; i++) await send("mouseMoved", 200 + i * 12, y);
+    await send("mouseReleased", 320, y);
+    const up = await lifted;
+    await cdp.detach();
+    await s.page.evaluate(() => (window as unknown as { watchPenDown(): void }).watchPenDown());
+    return { down, up };
+  }
+
+  /** Seeds the page with `count` strokes, drawn, with covers held back and pen downs watched. */
+  async function seeded(s: HarnessSession, count: number): Promise<void> {
+    await s.page.evaluate(async (n) => {
+      const ink = (window as unknown as Win).inkHarness;
+      ink.setCoverSettle(3_600_000);
+      await ink.seedStrokes(n);
+      await ink.nextFrames(5);
+    }, count);
+    await watchPenDowns(s);
+  }
+
+  const report = (what: string, downs: readonly PenDown[], ups: readonly PenUp[]) => {
+    const handlers = downs.map((x) => x.handlerMs);
+    const frames = downs.map((x) => x.frameMs);
+    const upFrames = ups.map((x) => x.frameMs);
+    process.stdout.write(
+      `\n${what}, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
+        `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; event to the end of the next frame p50 ` +
+        `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
+        `pen up to the end of the next frame p50 ${toGoal(percentile(upFrames, 0.5), FRAME_60HZ_MS)}, ` +
+        `max ${toGoal(Math.max(...upFrames), FRAME_60HZ_MS)}\n`,
+    );
+  };
+
   for (const count of [10_000, 50_000]) {
     const label = count.toLocaleString("en");
     const downs: PenDown[] = [];
@@ -422,22 +518,9 @@ describe("pen down in the editor in Chromium", () => {
           await ink.reattach();
           await ink.nextFrames(2);
         });
-        await new Promise((done) => setTimeout(done, 2_000));
-        const cdp = await s.page.context().newCDPSession(s.page);
-        const send = penSender(cdp);
-        const y = 200 + (downs.length % 10) * 30;
-        const measured = s.page.evaluate(
-          () => (window as unknown as { penDownSeen: Promise<PenDown> }).penDownSeen,
-        );
-        const lifted = s.page.evaluate(() => (window as unknown as { penUpSeen: Promise<PenUp> }).penUpSeen);
-        await send("mousePressed", 200, y);
-        const down = await measured;
-        for (let i = 1; i <= 10; i++) await send("mouseMoved", 200 + i * 12, y);
-        await send("mouseReleased", 320, y);
-        ups.push(await lifted);
-        await cdp.detach();
+        const { down, up } = await timedStroke(s, downs.length);
         downs.push(down);
-        await s.page.evaluate(() => (window as unknown as { watchPenDown(): void }).watchPenDown());
+        ups.push(up);
       },
       {
         iterations: 5,
@@ -445,68 +528,42 @@ describe("pen down in the editor in Chromium", () => {
         time: 0,
         setup: async () => {
           if (!editor) {
-            await buildHarness();
+            await harnessBuilt();
             editor = await openHarness({ width: 1280, height: 800 });
             await editor.open("?dispatcher", "ink");
           }
-          await editor.page.evaluate(async (n) => {
-            const ink = (window as unknown as Win).inkHarness;
-            ink.setCoverSettle(3_600_000);
-            await ink.seedStrokes(n);
-            await ink.nextFrames(5);
-            // The next pointerdown: from its first listener to its last, and from the event to
-            // the end of the frame after it (a message posted from that frame's callbacks is read
-            // once its paint and commits are done).
-            const w = window as unknown as {
-              penDownSeen: Promise<PenDown>;
-              penUpSeen: Promise<PenUp>;
-              watchPenDown(): void;
-            };
-            w.watchPenDown = () => {
-              w.penUpSeen = new Promise<PenUp>((done) => {
-                const lift = (e: PointerEvent) =>
-                  requestAnimationFrame(() => {
-                    const channel = new MessageChannel();
-                    channel.port1.onmessage = () => done({ frameMs: performance.now() - e.timeStamp });
-                    channel.port2.postMessage(null);
-                  });
-                addEventListener("pointerup", lift, { capture: true, once: true });
-              });
-              w.penDownSeen = new Promise<PenDown>((done) => {
-                let first = 0;
-                let handlerMs = 0;
-                const start = (e: PointerEvent) => {
-                  first = performance.now();
-                  requestAnimationFrame(() => {
-                    const channel = new MessageChannel();
-                    channel.port1.onmessage = () =>
-                      done({ handlerMs, frameMs: performance.now() - e.timeStamp });
-                    channel.port2.postMessage(null);
-                  });
-                };
-                const end = () => {
-                  handlerMs = performance.now() - first;
-                };
-                addEventListener("pointerdown", start, { capture: true, once: true });
-                addEventListener("pointerdown", end, { once: true });
-              });
-            };
-            w.watchPenDown();
-          }, count);
+          await seeded(editor, count);
         },
-        teardown: () => {
-          const handlers = downs.map((x) => x.handlerMs);
-          const frames = downs.map((x) => x.frameMs);
-          const upFrames = ups.map((x) => x.frameMs);
-          process.stdout.write(
-            `\nfirst pen down at ${label} strokes, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
-              `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; event to the end of the next frame p50 ` +
-              `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
-              `pen up to the end of the next frame p50 ${toGoal(percentile(upFrames, 0.5), FRAME_60HZ_MS)}, ` +
-              `max ${toGoal(Math.max(...upFrames), FRAME_60HZ_MS)}\n`,
-          );
-        },
+        teardown: () => report(`first pen down at ${label} strokes`, downs, ups),
       },
     );
   }
+
+  // The first pen down in a page's life: a browser of its own each time, so
+  // nothing the browser compiled or learnt for an earlier page helps.
+  const freshDowns: PenDown[] = [];
+  const freshUps: PenUp[] = [];
+  bench(
+    "first pen down in a freshly loaded page holding 10,000 strokes",
+    async () => {
+      await harnessBuilt();
+      const s = await openHarness({ width: 1280, height: 800 });
+      try {
+        await s.open("?dispatcher", "ink");
+        await seeded(s, 10_000);
+        const { down, up } = await timedStroke(s, 0);
+        freshDowns.push(down);
+        freshUps.push(up);
+      } finally {
+        await s.close();
+      }
+    },
+    {
+      iterations: 5,
+      warmupIterations: 0,
+      time: 0,
+      teardown: () =>
+        report("first pen down in a freshly loaded page at 10,000 strokes", freshDowns, freshUps),
+    },
+  );
 });

@@ -300,6 +300,9 @@ export interface FooterPanFeed {
 
 export const INERTIA_MONITOR_MS = 32;
 
+/** A view coordinate no page of a note lies at. */
+const OFF_EVERY_PAGE = -1e9;
+
 export interface BindingsLog {
   debug(event: string, fields?: Readonly<Record<string, unknown>>): void;
   warn(event: string, fields?: Readonly<Record<string, unknown>>): void;
@@ -336,6 +339,8 @@ export interface NativeStrokeLinkPort {
   /** Before the viewport moves: the host's preview ends (parked strokes sealed, preview cleared). */
   flushForViewportChange(): void;
   endAllStrokeSessions(source: string): void;
+  /** True while the link holds a stroke whose engine session is open (being drawn, or parked for its seal). */
+  holdsStroke(): boolean;
   dispose(): void;
 }
 
@@ -482,6 +487,31 @@ export class CanvasGestureBindings<Tool extends string = string> {
     const guid = this.hub.strokeGuid;
     this.env.log.debug("✏️ stroke begin", { tool, guid: guid ?? "—", stylus: String(input.isStylus) });
     return guid;
+  }
+
+  /**
+   * Asks the engine to begin a stroke at a point off every page, which begins
+   * none: a first pen down's call through the engine's channel then finds it
+   * used already. Only while no stroke is open here or held by the host link
+   * (a begin would end the engine's open one); a stroke begun all the same is
+   * cancelled at once. Answers whether the call was made.
+   */
+  rehearseBegin(config: EngineStrokeConfig, at: { timestampUs: number }): boolean {
+    const renderer = this.env.renderer();
+    if (!renderer || this.hub.isOpen || this.native?.holdsStroke()) return false;
+    const input = touchInputFromPointer({
+      x: OFF_EVERY_PAGE,
+      y: OFF_EVERY_PAGE,
+      pressure: 0.5,
+      pressureMax: 1,
+      timestampUs: at.timestampUs,
+      kind: "stylus",
+      orientation: 0,
+      tilt: 0,
+    });
+    const begun = renderer.beginStroke(config, input);
+    if (begun) renderer.cancelStroke(begun.token);
+    return true;
   }
 
   updateStroke(event: StrokePointerEvent, local: { x: number; y: number }): void {

@@ -107,7 +107,7 @@ export class CanvasGestureDispatcherCore {
   readonly context: CanvasGestureContext;
   readonly bindings: CanvasGestureBindings<ToolType>;
   readonly arena: CanvasGestureArena;
-  readonly palmGuard = new CanvasPalmGuard();
+  readonly palmGuard: CanvasPalmGuard;
   readonly lasso: LassoGestureBindings;
   readonly forwardedPointers = new Set<number>();
   readonly shortcutPolicy: CanvasGestureShortcutPolicy;
@@ -127,6 +127,7 @@ export class CanvasGestureDispatcherCore {
     options: CanvasGestureDispatcherOptions = {},
   ) {
     this.log = options.log ?? NoteDetailLogger;
+    this.palmGuard = new CanvasPalmGuard(this.log);
     this.heldPalmGate = this.held(palmGateProvider);
     const screenScale = options.screenScale ?? (() => view.devicePixelRatio());
     this.context = new CanvasGestureContext(container, new CanvasGestureInteractionPolicy());

@@ -19,21 +19,8 @@ import { lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { attachCanvasGestureDispatcher, runCanvasGestureShortcut } from "./canvas_gesture_dispatcher_view";
 import { UNDO_REDO_GESTURE_KEY } from "./canvas_gesture_shortcuts";
-import { penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
+import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
-
-function pen(element: HTMLElement, type: string, x: number) {
-  element.dispatchEvent(
-    new PointerEvent(type, {
-      pointerId: 2,
-      pointerType: "pen",
-      clientX: x,
-      clientY: 10,
-      pressure: 0.6,
-      buttons: 1,
-    }),
-  );
-}
 
 function penStroke(element: HTMLElement, from: number) {
   pen(element, "pointerdown", from);

@@ -30,6 +30,7 @@ import {
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
+import { rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -93,6 +94,46 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
   });
 }
 
+/** An idle period long enough for the rehearsal of a first pen down, in ms. */
+const REHEARSAL_IDLE_MS = 12;
+/** How often, and how far apart, a rehearsal that could not run yet is tried again. */
+const REHEARSAL_TRIES = 40;
+const REHEARSAL_RETRY_MS = 500;
+
+/**
+ * Calls `rehearse` in an idle period with time to spare, again after a pause
+ * while it answers "later" (at most `REHEARSAL_TRIES` times); answers the stop.
+ */
+export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== "function") return () => {};
+  let tries = 0;
+  let stopped = false;
+  let handle: number | null = null;
+  let pause: ReturnType<typeof setTimeout> | null = null;
+  const next = () => {
+    handle = idle((deadline) => {
+      handle = null;
+      if (stopped) return;
+      if (deadline.timeRemaining() < REHEARSAL_IDLE_MS) {
+        next();
+        return;
+      }
+      if (rehearse() === "done" || ++tries >= REHEARSAL_TRIES) return;
+      pause = setTimeout(() => {
+        pause = null;
+        if (!stopped) next();
+      }, REHEARSAL_RETRY_MS);
+    });
+  };
+  next();
+  return () => {
+    stopped = true;
+    if (handle !== null) globalThis.cancelIdleCallback?.(handle);
+    if (pause !== null) clearTimeout(pause);
+  };
+}
+
 /** The open note's canvas takes input: its renderer is there and its first frame is shown. */
 const canvasTakesInput = (container: ProviderContainer) =>
   container.read(canvasFirstFrameReadyProvider) && container.read(canvasRendererProvider) !== null;
@@ -108,18 +149,17 @@ export function attachCanvasGestureDispatcher(
   settings: CanvasGestureDispatcherSettings,
   options: CanvasGestureDispatcherOptions = {},
 ): { core: CanvasGestureDispatcherCore; detach: () => void } {
-  const core = new CanvasGestureDispatcherCore(
-    container,
-    settings,
-    {
-      size: () => {
-        const r = element.getBoundingClientRect();
-        return r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
-      },
-      devicePixelRatio: () => window.devicePixelRatio || 1,
+  const view = {
+    size: () => {
+      const r = element.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
     },
-    { onGestureEvent: (event) => runCanvasGestureShortcut(container, event), ...options },
-  );
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+  };
+  const core = new CanvasGestureDispatcherCore(container, settings, view, {
+    onGestureEvent: (event) => runCanvasGestureShortcut(container, event),
+    ...options,
+  });
   const stopRect =
     settings.readOnly || options.nativeInk === false
       ? null
@@ -127,8 +167,9 @@ export function attachCanvasGestureDispatcher(
   initializePalmGatePlatformServices();
   const wheel = new CanvasWheelGesture(core.bindings);
   container.notifier(canvasWheelGestureProvider).set(wheel);
+  const isReady = () => !settings.holdUntilCanvasReady || canvasTakesInput(container);
   const held = new HeldCanvasInput({
-    isReady: () => !settings.holdUntilCanvasReady || canvasTakesInput(container),
+    isReady,
     onDropped: (count, reason) =>
       NoteDetailLogger.warn("canvasGestureDispatcher.heldInputDropped", { count, reason }),
   });
@@ -205,6 +246,13 @@ export function attachCanvasGestureDispatcher(
     void core.openPasteMenuAt({ x: e.clientX - origin.x, y: e.clientY - origin.y });
   };
   element.addEventListener("contextmenu", onContextMenu);
+  // The first pen down's handlers are run once while idle, off the note's state.
+  const stopRehearsal = settings.readOnly
+    ? null
+    : whenIdleToRehearse(() => {
+        if (down.size > 0 || held.size > 0 || !isReady()) return "later";
+        return rehearsePenDown(container, view, core) ? "done" : "later";
+      });
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
@@ -212,6 +260,7 @@ export function attachCanvasGestureDispatcher(
     core,
     detach: () => {
       for (const stop of stopReadiness) stop();
+      stopRehearsal?.();
       held.clear();
       element.removeEventListener("pointerdown", onDown);
       element.removeEventListener("pointermove", onMove);

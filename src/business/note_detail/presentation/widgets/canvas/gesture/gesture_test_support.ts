@@ -24,6 +24,20 @@ export const quiet = {
   aiSummaryUpdateTrace() {},
 };
 
+/** A pen event with button down at (`x`, 10) on `element`, as the browser sends it. */
+export function pen(element: HTMLElement, type: string, x: number) {
+  element.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: 2,
+      pointerType: "pen",
+      clientX: x,
+      clientY: 10,
+      pressure: 0.6,
+      buttons: 1,
+    }),
+  );
+}
+
 export function recordingRenderer() {
   const calls: string[] = [];
   let n = 0;

@@ -105,6 +105,10 @@ export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkP
     };
   }
 
+  holdsStroke(): boolean {
+    return this.nativeBinding !== null || this.pendingSeals.length > 0;
+  }
+
   shapeRecognized(): void {
     this.clearLowLatencyPreviewAfterShapeRecognition();
   }

@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+// The idle rehearsal of a first pen down: it runs the pen down's handlers and
+// the engine's begin call, yet leaves every shared state as it was, draws
+// nothing, and never runs where a pen down would change something.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
+import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
+import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
+import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
+import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
+import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
+import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
+import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
+import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
+import { rehearsePenDown } from "./pen_down_rehearsal";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
+
+const lease = {
+  viewport: { offsetX: 0, offsetY: 0, zoom: 1, viewportW: 800, viewportH: 600 },
+  hostSize: { width: 800, height: 600 },
+};
+const VIEW = { size: () => ({ width: 800, height: 600 }), devicePixelRatio: () => 2 };
+
+function editor() {
+  const container = penBoxTestContainer();
+  const recorded = recordingRenderer();
+  container.notifier(canvasRendererProvider).set(recorded.renderer as never);
+  const element = document.createElement("div");
+  document.body.append(element);
+  const attached = attachCanvasGestureDispatcher(
+    element,
+    container,
+    { readOnly: false },
+    { nativeInk: false, log: quiet },
+  );
+  const shared = () => {
+    const gate = container.read(palmGateProvider);
+    return {
+      inputMode: container.read(inputModeProvider),
+      stylusDown: gate.lastStylusDownMs,
+      stylusUp: gate.lastStylusUpMs,
+      pointers: container.read(footerRevealSessionProvider).activePointerCount,
+      pasteMenu: container.read(canvasPasteMenuProvider).visible,
+    };
+  };
+  return {
+    container,
+    element,
+    calls: recorded.calls,
+    core: attached.core,
+    shared,
+    detach: () => {
+      attached.detach();
+      element.remove();
+    },
+  };
+}
+
+describe("the rehearsal of a first pen down", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+  });
+  afterEach(() => QsStorageKV.resetForTests());
+
+  it("asks the engine only for a begin off every page, changes no shared state, and the next stroke is written", async () => {
+    const e = editor();
+    // An opaque pen: its strokes take the host's ink path.
+    e.container.notifier(penBoxProvider).selectColor(0xff202020);
+    e.container.notifier(canvasPasteMenuProvider).showAt({ x: 5, y: 5 }, false);
+    const before = e.shared();
+    const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
+    const hostCancel = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshCancel");
+    const lines = (["debug", "info", "warn", "error"] as const).map((level) =>
+      vi.spyOn(NoteDetailLogger, level),
+    );
+    expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(true);
+    await Promise.resolve();
+    // Not a line in the log, at any level, for a stroke nobody drew.
+    for (const spy of lines) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+    // The stroke is handed to an ink bridge of the rehearsal's own, never to the application's.
+    expect(hostBegin).toHaveBeenCalledTimes(1);
+    expect([...hostBegin.mock.contexts, ...hostCancel.mock.contexts]).not.toContain(
+      RealPointInkBridge.instance,
+    );
+    hostBegin.mockRestore();
+    hostCancel.mockRestore();
+    // The recording renderer begins whatever it is asked, so the rehearsal cancels it at once.
+    expect(e.calls).toEqual(["begin s1 Drawing -1000000000", "cancel"]);
+    expect(e.shared()).toEqual(before);
+    expect(e.core.tracker.count).toBe(0);
+
+    pen(e.element, "pointerdown", 1);
+    pen(e.element, "pointermove", 2);
+    pen(e.element, "pointerup", 3);
+    expect(e.calls.slice(2)).toEqual(["begin s2 Drawing 1", "move 2", "finish"]);
+    e.detach();
+  });
+
+  it.each([
+    {
+      case: "the eraser is the tool",
+      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).selectTool("eraser"),
+    },
+    {
+      case: "the canvas is in finger mode",
+      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(inputModeProvider).setMode("finger"),
+    },
+    {
+      case: "a pen menu is open",
+      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).toggleStrokeMenu(),
+    },
+    {
+      case: "a pen is down",
+      setUp: (e: ReturnType<typeof editor>) => pen(e.element, "pointerdown", 1),
+    },
+    {
+      case: "a lasso selection is shown",
+      setUp: (e: ReturnType<typeof editor>) =>
+        e.container.notifier(lassoSelectionProvider).beginDraw({ x: 1, y: 1 }, lease),
+    },
+    {
+      case: "no renderer is there",
+      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(canvasRendererProvider).set(null),
+    },
+  ])("does not run when $case", ({ setUp }) => {
+    const e = editor();
+    setUp(e);
+    const calls = e.calls.length;
+    const before = e.shared();
+    expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(false);
+    expect(e.calls.length).toBe(calls);
+    expect(e.shared()).toEqual(before);
+    e.detach();
+  });
+});
+
+describe("the rehearsal's idle scheduling", () => {
+  let queue: { run: (deadline: IdleDeadline) => void; id: number }[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    queue = [];
+    let ids = 0;
+    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => {
+      queue.push({ run, id: ++ids });
+      return ids;
+    });
+    vi.stubGlobal("cancelIdleCallback", (id: number) => {
+      queue = queue.filter((q) => q.id !== id);
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const idle = (ms: number) => {
+    const next = queue.shift();
+    next?.run({ timeRemaining: () => ms, didTimeout: false });
+    return next !== undefined;
+  };
+
+  it("waits for an idle period with time to spare, tries again after a pause, and stops once done", () => {
+    const answers: ("done" | "later")[] = ["later", "done"];
+    const rehearse = vi.fn(() => answers.shift() ?? "done");
+    whenIdleToRehearse(rehearse);
+    expect(idle(3)).toBe(true);
+    expect(rehearse).not.toHaveBeenCalled();
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(1);
+    expect(queue).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(5_000);
+    expect(queue).toHaveLength(0);
+  });
+
+  it("gives up after its tries and does nothing once stopped", () => {
+    const rehearse = vi.fn(() => "later" as const);
+    whenIdleToRehearse(rehearse);
+    for (let i = 0; i < 100; i++) {
+      idle(30);
+      vi.advanceTimersByTime(500);
+    }
+    expect(rehearse).toHaveBeenCalledTimes(40);
+
+    const stopped = vi.fn(() => "done" as const);
+    const stop = whenIdleToRehearse(stopped);
+    stop();
+    idle(30);
+    expect(stopped).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,206 @@
+// A pen down rehearsed while the page is idle. The first pen down in a page's
+// life runs its handlers for the first time: the browser compiles them then and
+// learns their shapes, which made that one pen down several times slower than
+// the next. Once a canvas takes input, a throwaway dispatcher over a scope of
+// the editor's providers takes a pen down, a move and a cancel: the same code
+// runs, on state of its own. Its renderer is a stand-in that begins and cancels
+// nothing, its host ink bridge one of its own that takes the stroke over and
+// draws nothing, its log is off, and what a pen down changes
+// (palm gate, footer pull, paste menu, input mode, renderer, frame) lives in the
+// scope, so nothing the user sees or the note holds changes.
+
+import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
+import type { EngineCanvasRendererImpl } from "../../../../../../engine_bridge/canvas";
+import {
+  EngineNativeStrokeToken,
+  EngineStrokeBeginResult,
+  EngineStrokeTerminalReceipt,
+  STROKE_STATUS_OK,
+} from "../../../../../../engine_bridge/canvas/canvas_stroke_wire";
+import type { NoteDetailLogger } from "../../../../utils/note_detail_logger";
+import { penBoxStateToEngineStrokeConfig } from "../../../../utils/pen_config_mapper";
+import {
+  type CanvasProjectionFrame,
+  canvasProjectionFrameProvider,
+} from "../../../notifiers/canvas_projection_frame";
+import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
+import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notifier";
+import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
+import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
+import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
+import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import {
+  osPalmCancelTrackerProvider,
+  PalmGate,
+  palmGateNowMsProvider,
+  palmGateProvider,
+} from "../../shared/palm_gate/palm_gate";
+import { CanvasGestureDispatcherCore, type CanvasGestureView } from "./canvas_gesture_dispatcher";
+import {
+  type CanvasPointerPhase,
+  canvasPointerEventFrom,
+  type DomPointerSample,
+} from "./canvas_pointer_event";
+import { RealPointInkBridge } from "./real_point_ink_bridge";
+
+/** Tools whose pen down begins a drawn stroke (the path worth rehearsing). */
+const DRAWING_TOOLS: ReadonlySet<string> = new Set(["pen", "pencil", "ballpoint", "highlighter"]);
+
+const quiet = (): void => {};
+const NO_FRAME = { viewportFrame: null } as unknown as CanvasProjectionFrame;
+/** The pointer id of the rehearsed pen (never one a browser gives). */
+const REHEARSAL_POINTER = -0x7ead;
+/** The host's tool type of a stylus tip. */
+const HOST_TOOL_STYLUS = 2;
+const SILENT_LOG = {
+  debug: quiet,
+  info: quiet,
+  warn: quiet,
+  error: quiet,
+} as unknown as typeof NoteDetailLogger;
+
+/** A renderer that answers a stroke's begin and cancel as the engine would, doing nothing. */
+function standInRenderer(): EngineCanvasRendererImpl {
+  let tokens = 0n;
+  const stand = {
+    beginStroke: () => {
+      const strokeGuid = "rehearsal";
+      tokens++;
+      const token = new EngineNativeStrokeToken({
+        tokenId: tokens,
+        documentSessionEpoch: 0n,
+        generation: tokens,
+        strokeGuid,
+      });
+      return new EngineStrokeBeginResult({ strokeGuid, token });
+    },
+    cancelStroke: () => new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_OK, terminated: true }),
+  };
+  // Anything else a pen down may ask (pan, pinch) answers nothing.
+  return new Proxy(stand, {
+    get: (target, key) => (key in target ? target[key as keyof typeof target] : quiet),
+  }) as unknown as EngineCanvasRendererImpl;
+}
+
+/**
+ * An ink bridge of its own whose host opened a pen stroke at (`x`, `y`)
+ * (physical pixels) at `atMs`, and takes over whatever stroke it is given.
+ */
+function standInInkBridge(x: number, y: number, atMs: number): RealPointInkBridge {
+  const bridge = new RealPointInkBridge({
+    invoke: (method) =>
+      Promise.resolve(method === "nativeMeshBegin" ? { accepted: true, acceptedThroughSampleSeq: 0 } : null),
+    setHandler: quiet,
+  });
+  bridge.handleHostCall("nativeStrokeOpened", {
+    androidStrokeId: 1,
+    downEventTimeMs: Math.trunc(atMs),
+    pointerId: REHEARSAL_POINTER,
+    toolType: HOST_TOOL_STYLUS,
+    downX: x,
+    downY: y,
+  });
+  return bridge;
+}
+
+/**
+ * Whether a pen down now would take the drawing path with nothing to undo
+ * afterwards: a drawing tool, stylus mode, no menu of the pen box open, no
+ * lasso selection (a pen down may end one).
+ */
+export function penDownRehearsable(container: ProviderContainer): boolean {
+  const box = container.read(penBoxProvider);
+  return (
+    DRAWING_TOOLS.has(box.activeTool) &&
+    container.read(inputModeProvider) === "stylus" &&
+    box.openMenuTool === null &&
+    !box.isStrokeMenuOpen &&
+    !box.isColorPickerOpen &&
+    container.read(lassoSelectionProvider).phase === "idle" &&
+    container.read(canvasRendererProvider) !== null
+  );
+}
+
+/**
+ * Runs a pen down, a move and a cancel through a throwaway dispatcher at a
+ * point of `view`. Answers whether it ran (false when a pen down now could
+ * change something shared, or the rehearsal failed: nothing is lost either way).
+ */
+export function rehearsePenDown(
+  container: ProviderContainer,
+  view: CanvasGestureView,
+  real: CanvasGestureDispatcherCore,
+): boolean {
+  const size = view.size();
+  if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return false;
+  const gate = new PalmGate(
+    container.read(palmGateNowMsProvider),
+    () => true,
+    () => true,
+    container.read(osPalmCancelTrackerProvider),
+  );
+  const scope = container.scope(
+    [
+      [canvasRendererProvider, standInRenderer()],
+      // The host ink path reads the committed frame and the viewport: kept off the renderer's frame streams.
+      [canvasProjectionFrameProvider, NO_FRAME],
+      [canvasViewportProvider, null],
+      [palmGateProvider, gate],
+      footerRevealSessionProvider,
+      canvasPasteMenuProvider,
+      inputModeProvider,
+    ],
+    "penDownRehearsal",
+  );
+  let core: CanvasGestureDispatcherCore | null = null;
+  try {
+    const x = size.width / 2;
+    const y = size.height / 2;
+    const now = performance.now();
+    const ratio = view.devicePixelRatio();
+    core = new CanvasGestureDispatcherCore(scope, { readOnly: false }, view, {
+      log: SILENT_LOG,
+      nativeInk: { bridge: standInInkBridge(x * ratio, y * ratio, performance.timeOrigin + now) },
+    });
+    const sample = (dx: number): DomPointerSample => ({
+      pointerId: REHEARSAL_POINTER,
+      pointerType: "pen",
+      clientX: x + dx,
+      clientY: y,
+      pressure: 0.5,
+      tiltX: 0,
+      tiltY: 0,
+      twist: 0,
+      width: 1,
+      height: 1,
+      buttons: 1,
+      timeStamp: now,
+    });
+    const at = (dx: number, phase: CanvasPointerPhase) =>
+      canvasPointerEventFrom(sample(dx), phase, { x: 0, y: 0 }, performance.timeOrigin);
+    const down = at(0, "down");
+    core.onPointerDown(down);
+    core.onPointerMove(at(2, "move"));
+    core.onPointerCancel(at(2, "cancel"));
+    // The engine's side of the pen down, through the real renderer at a point where it begins nothing.
+    const box = container.read(penBoxProvider);
+    const doc = container.read(documentEventProvider);
+    const config = penBoxStateToEngineStrokeConfig(
+      box,
+      null,
+      box.activeTool,
+      doc.documentScale,
+      Number.isFinite(ratio) && ratio > 0 ? ratio : 1,
+      doc.zoomScale,
+    );
+    real.bindings.rehearseBegin(config, down);
+    // The paste menu a real pen down hides (when shown) is read once.
+    container.notifier(canvasPasteMenuProvider);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    core?.dispose();
+  }
+}
