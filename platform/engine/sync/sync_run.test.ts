@@ -879,3 +879,57 @@ describe("a page drawn on while a run uploads its content", () => {
     expect(ids(b, page.guid)).toEqual(["r0", "r1", "r2"]);
   });
 });
+
+describe("a damaged push or blob answer", () => {
+  let token: string;
+  let serial = 0;
+  beforeAll(async () => {
+    token = await server.signIn();
+  });
+  const json = (value: unknown) =>
+    new Response(JSON.stringify(value), { status: 200, headers: { "content-type": "application/json" } });
+  /** Each case damages the server's answer on its way back; the server itself took the request. */
+  const cases: [string, string, (answer: Record<string, unknown>) => unknown][] = [
+    [
+      "an accepted revision given as text",
+      "/v1/sync/push",
+      (a) => ({
+        ...a,
+        accepted: (a.accepted as { revision: number }[]).map((r) => ({ ...r, revision: "7" })),
+      }),
+    ],
+    ["an accepted list that is no list", "/v1/sync/push", (a) => ({ ...a, accepted: { length: 1 } })],
+    [
+      "an accepted record with a hostile guid",
+      "/v1/sync/push",
+      (a) => ({ ...a, accepted: [{ kind: "note", guid: "../n", revision: 3 }] }),
+    ],
+    ["a missing list that is no list", "/v1/blobs/missing", () => ({ missing: "0".repeat(64) })],
+    ["a missing blob nobody asked about", "/v1/blobs/missing", () => ({ missing: ["f".repeat(64)] })],
+  ];
+
+  it.each(cases)("fails the run on %s, and later runs carry every change", async (_, route, damage) => {
+    let damaging = false;
+    const fake: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!damaging || !String(input).includes(route)) return response;
+      damaging = false;
+      return json(damage((await response.json()) as Record<string, unknown>));
+    };
+    const a = await device(token, { fetch: fake });
+    const guid = `pushed${serial++}`;
+    const { page } = seed(a, guid, [stroke("p1")]);
+    damaging = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(/Sync run failed: The note store.s push answer is damaged/);
+    expect(a.state.stores.store().note(guid)?.isDirty).toBe(true);
+
+    write(a, page.guid, [stroke("p1"), stroke("p2")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, page.guid, [stroke("p1"), stroke("p2"), stroke("p3")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["p1", "p2", "p3"]);
+  });
+});
