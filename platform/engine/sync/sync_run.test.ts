@@ -933,3 +933,47 @@ describe("a damaged push or blob answer", () => {
     expect(ids(b, page.guid)).toEqual(["p1", "p2", "p3"]);
   });
 });
+
+describe("a pull cut off while it fetches a page's blobs", () => {
+  it.each([
+    ["its content", 1],
+    ["its placed pictures", 2],
+  ])(
+    "leaves the page to the next run when it fails at %s, so nothing either device put there is lost",
+    async (_, failingFetch) => {
+      const token = await server.signIn();
+      const a = await device(token);
+      const noteGuid = `cut-${failingFetch}`;
+      const { page } = seed(a, noteGuid, [stroke("a1")]);
+      await place(a, noteGuid, page.guid, [picture("a-pic", page.guid)]);
+      await a.sync();
+
+      // B goes offline as it fetches the page's blobs, once the pull's records are in.
+      let blobGets = 0;
+      let offline = true;
+      const cutting: typeof fetch = async (input, init) => {
+        const blobGet = String(input).includes("/v1/blobs/") && (init?.method ?? "GET") === "GET";
+        if (offline && blobGet && ++blobGets >= failingFetch) throw new TypeError("Failed to fetch");
+        return fetch(input, init);
+      };
+      const b = await device(token, { fetch: cutting });
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      // Whatever B shows of the note, the user draws and places a picture on its page.
+      const other = b.state.stores.store();
+      const shown = other.pagesOf(noteGuid)[0];
+      if (shown) {
+        const strokes = decodePageInk(other.content(shown.guid)?.data ?? null).ink.strokes;
+        write(b, shown.guid, [...strokes, stroke("b1", 20)]);
+        const pictures = (await objectsOf(b, noteGuid)).filter((o) => o.pageGuid === shown.guid);
+        await place(b, noteGuid, shown.guid, [...pictures, picture("b-pic", shown.guid, 40)]);
+      }
+      offline = false;
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+      await a.sync();
+      expect(ids(a, page.guid)).toEqual(shown ? ["a1", "b1"] : ["a1"]);
+      expect(await placed(a, noteGuid)).toEqual(shown ? ["a-pic@10", "b-pic@40"] : ["a-pic@10"]);
+      expect(ids(b, page.guid)).toEqual(ids(a, page.guid));
+      expect(await placed(b, noteGuid)).toEqual(await placed(a, noteGuid));
+    },
+  );
+});
