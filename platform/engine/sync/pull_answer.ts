@@ -2,6 +2,7 @@
 // and every record's guid, revision and body fields against what the push side
 // writes and the store keeps. A damaged or hostile answer is refused whole.
 
+import { MAX_PAGE_SIDE } from "../store/model";
 import type { PushAnswer, RecordKind, RemoteRecord } from "./sync_client";
 
 export interface PullAnswer {
@@ -27,6 +28,8 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const string: Check = (v) => typeof v === "string";
 const number: Check = (v) => typeof v === "number" && Number.isFinite(v);
+/** A page's side: a page beyond the longest side is drawn across its whole size, without end. */
+const pageSide: Check = (v) => typeof v === "number" && v >= 0 && v <= MAX_PAGE_SIDE;
 const boolean: Check = (v) => typeof v === "boolean";
 const guid: Check = (v) => typeof v === "string" && GUID.test(v);
 const blobHash: Check = (v) => v === "" || (typeof v === "string" && HASH.test(v));
@@ -81,7 +84,7 @@ const template = conforms(
 const configuration = conforms(fields({}, { template: orNull(template), coverId: orNull(string) }));
 const orientation = oneOf("portrait", "landscape");
 const pdfSource = conforms(
-  fields({ width: number, height: number, orientation, pdfPageIndex: number, pdfGuid: string }, {}),
+  fields({ width: pageSide, height: pageSide, orientation, pdfPageIndex: number, pdfGuid: string }, {}),
 );
 
 const BODIES: Record<RecordKind, Shape> = {
@@ -117,10 +120,10 @@ const BODIES: Record<RecordKind, Shape> = {
     },
     {
       index: number,
-      width: number,
-      height: number,
-      layoutWidth: number,
-      layoutHeight: number,
+      width: pageSide,
+      height: pageSide,
+      layoutWidth: pageSide,
+      layoutHeight: pageSide,
       isDelete: boolean,
       documentLayerHash: string,
       thumbnailHash: orNull(string),

@@ -588,6 +588,7 @@ describe("a damaged pull answer", () => {
     ["a page of a note neither here nor sent", answer(fresh, page("p-orphan", "nowhere"))],
     ["a page with a hostile blob hash", answer(fresh, page("p1", "fresh", { contentHash: "../../v1/x" }))],
     ["a page without its orientation", answer(fresh, page("p2", "fresh", { orientation: undefined }))],
+    ["a page longer than any page may be", answer(fresh, page("p5", "fresh", { height: 1e9 }))],
     [
       "a page with a damaged template",
       answer(fresh, page("p3", "fresh", { configuration: { template: 1 } })),
