@@ -978,3 +978,44 @@ describe("a pull cut off while it fetches a page's blobs", () => {
     },
   );
 });
+
+describe("two devices moving two folders into each other", () => {
+  it("keeps no loop of folders: the folder moved last goes to the top level, on both devices", async () => {
+    const token = await server.signIn();
+    const a = await device(token);
+    const b = await device(token);
+    const store = (d: Device) => d.state.stores.store();
+    const outer = store(a).createFolder(null, "Outer");
+    const inner = store(a).createFolder(null, "Inner");
+    store(a).createNote("looped-note", inner.guid, "Kept", "test");
+    await a.sync();
+    await b.sync();
+
+    // Offline from each other, each moves one folder into the other.
+    store(a).moveFolder(inner.guid, outer.guid, null, null);
+    store(b).moveFolder(outer.guid, inner.guid, null, null);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+
+    /** Each folder's chain of parents up to the top, or "loop" where it never ends. */
+    const chains = (d: Device) =>
+      [outer.guid, inner.guid].map((guid) => {
+        const seen: string[] = [];
+        for (let at: string | null = guid; at !== null; at = store(d).folder(at)?.parentGuid ?? null) {
+          if (seen.includes(at)) return "loop";
+          seen.push(at);
+        }
+        return seen.join(" > ");
+      });
+    expect(chains(b)).not.toContain("loop");
+    // One of the two moves stands.
+    expect(chains(b).filter((chain) => chain.includes(" > "))).toHaveLength(1);
+    expect(chains(a)).toEqual(chains(b));
+    expect(store(a).note("looped-note")?.folderGuid).toBe(inner.guid);
+    expect(store(b).note("looped-note")?.folderGuid).toBe(inner.guid);
+    // The folders stay usable: one moves into the other and back.
+    store(b).moveFolder(outer.guid, null, null, null);
+    expect(chains(b)).not.toContain("loop");
+  });
+});

@@ -584,6 +584,7 @@ export class SyncRunner {
     for (const record of ordered) {
       await this.applyRemote(client, store, state, record, report);
     }
+    breakFolderLoops(store, report);
     // A one-note pull skipped the other records: the revision seen stays where it was.
     if (onlyNote === null) state.revision = head;
     await this.saveState(store, state);
@@ -1043,4 +1044,31 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Two devices that each moved one folder into the other, each move pushed,
+ * leave the folders in a loop that no walk up the tree ends. Of each loop,
+ * the folder moved last (then by guid, so every device picks the same one)
+ * goes to the top level; it differs from what was pulled, so it is pushed.
+ */
+function breakFolderLoops(store: NoteStore, report: PullReport): void {
+  const sound = new Set<string>();
+  for (const start of [...store.allFolders()]) {
+    const path: StoredFolder[] = [];
+    let at: StoredFolder | undefined = start;
+    while (at && !sound.has(at.guid) && !path.includes(at)) {
+      path.push(at);
+      at = at.parentGuid === null ? undefined : store.folder(at.parentGuid);
+    }
+    if (at && path.includes(at)) {
+      const loop = path.slice(path.indexOf(at));
+      const cut = loop.reduce((a, b) =>
+        b.updateTime > a.updateTime || (b.updateTime === a.updateTime && b.guid > a.guid) ? b : a,
+      );
+      store.putSyncedFolder({ ...cut, parentGuid: null, updateTime: Date.now() });
+      report.folders.add(cut.guid);
+    }
+    for (const folder of path) sound.add(folder.guid);
+  }
 }
