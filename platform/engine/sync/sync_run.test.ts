@@ -652,6 +652,23 @@ describe("a damaged pull answer", () => {
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
+  it("stops a pull whose answers promise more without bringing anything newer", async () => {
+    let pulls = 0;
+    const repeating: typeof fetch = async (input, init) => {
+      if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+      pulls++;
+      return new Response(JSON.stringify({ ...answer(note("again")), more: true }), {
+        status: 200,
+        headers: { "content-type": "application/json" },
+      });
+    };
+    const d = await device(token, { fetch: repeating });
+    expect((await d.sync()).at(-1)).toBe("syncFailed");
+    expect(pulls).toBe(2);
+    expect(d.state.log.lines.at(-1)).toMatch(/promises more but brings nothing newer/);
+    expect(d.state.stores.store().note("again")).toBeUndefined();
+  });
+
   it("applies an answer of sound shapes, filling what the store keeps that the body lacks", async () => {
     const { d, forge, lines } = await forging(token);
     forge(answer(note("honest"), page("honest-p", "honest", { configuration: null, pdf: null })));

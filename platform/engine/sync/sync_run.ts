@@ -563,12 +563,15 @@ export class SyncRunner {
     let head = since;
     for (;;) {
       const answer = checkPullAnswer(await client.pull(since, onlyNote));
+      const asked = since;
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
       }
       head = Math.max(answer.revision, since);
       if (!answer.more || answer.records.length === 0) break;
+      // Asked again from the same revision, it would answer the same, without end.
+      if (since <= asked) throw new DamagedPullAnswer("it promises more but brings nothing newer");
       await this.checkpoint();
     }
     // Nothing of the answer is applied unless all of it holds together.
