@@ -996,12 +996,16 @@ describe("a pull cut off while it fetches a page's blobs", () => {
   );
 });
 
+/** Two devices signed in to one new account, with nothing synced yet. */
+async function twoDevices(): Promise<[Device, Device]> {
+  const token = await server.signIn();
+  return [await device(token), await device(token)];
+}
+const store = (d: Device) => d.state.stores.store();
+
 describe("two devices moving two folders into each other", () => {
   it("keeps no loop of folders: the folder moved last goes to the top level, on both devices", async () => {
-    const token = await server.signIn();
-    const a = await device(token);
-    const b = await device(token);
-    const store = (d: Device) => d.state.stores.store();
+    const [a, b] = await twoDevices();
     const outer = store(a).createFolder(null, "Outer");
     const inner = store(a).createFolder(null, "Inner");
     store(a).createNote("looped-note", inner.guid, "Kept", "test");
@@ -1034,5 +1038,28 @@ describe("two devices moving two folders into each other", () => {
     // The folders stay usable: one moves into the other and back.
     store(b).moveFolder(outer.guid, null, null, null);
     expect(chains(b)).not.toContain("loop");
+  });
+});
+
+describe("a folder removed on one device while the other puts things in it", () => {
+  it("brings what the other device put there to the top level, on both devices", async () => {
+    const [a, b] = await twoDevices();
+    const gone = store(a).createFolder(null, "Gone");
+    store(a).createNote("moved-in", null, "Moved in", "test");
+    await a.sync();
+    await b.sync();
+
+    store(a).deleteFolder(gone.guid);
+    const made = store(b).createFolder(gone.guid, "Made inside");
+    store(b).moveNotes(["moved-in"], gone.guid);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(gone.guid)).toBeUndefined();
+      expect(store(d).folder(made.guid)?.parentGuid).toBeNull();
+      expect(store(d).note("moved-in")).toMatchObject({ folderGuid: null, isDelete: false });
+    }
   });
 });

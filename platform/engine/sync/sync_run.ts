@@ -588,6 +588,8 @@ export class SyncRunner {
       await this.applyRemote(client, store, state, record, report);
     }
     breakFolderLoops(store, report);
+    // A one-note pull brings only that note's folders: a parent missing then may be on its way.
+    if (onlyNote === null) adoptOrphans(store, report);
     // A one-note pull skipped the other records: the revision seen stays where it was.
     if (onlyNote === null) state.revision = head;
     await this.saveState(store, state);
@@ -1047,6 +1049,28 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A folder removed on one device while another put a folder or a note in it
+ * leaves them under a folder no device has, where no folder view reaches
+ * them: they go to the top level, as changes made here, and are pushed so.
+ */
+function adoptOrphans(store: NoteStore, report: PullReport): void {
+  for (const folder of [...store.allFolders()]) {
+    if (folder.parentGuid === null || store.folder(folder.parentGuid)) continue;
+    store.moveFolder(folder.guid, null, null, null);
+    report.folders.add(folder.guid);
+  }
+  const orphans = [...store.allNotes()].filter(
+    (note) => store.isLive(note) && note.folderGuid !== null && !store.folder(note.folderGuid),
+  );
+  if (orphans.length === 0) return;
+  store.moveNotes(
+    orphans.map((note) => note.guid),
+    null,
+  );
+  for (const note of orphans) report.note(note.guid);
 }
 
 /**
