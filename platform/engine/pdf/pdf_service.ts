@@ -4,6 +4,7 @@
 // is the page's `pdfGuid`).
 
 import type { EngineState } from "../engine";
+import { MAX_PAGE_SIDE } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { type PdfReader, pdfJsReader } from "./pdf_reader";
 import { workerPdfReader } from "./worker_pdf_reader";
@@ -32,7 +33,7 @@ export class PdfService {
   /** The catalog's root directory (normalised), once registered. */
   stickerRoot: string | null = null;
   /** A setting: the defaults fit a tablet's memory and the largest page PDF allows (200 in). */
-  importLimits: PdfImportLimits = { maxPages: 5000, maxPageSide: 14_400 };
+  importLimits: PdfImportLimits = { maxPages: 5000, maxPageSide: MAX_PAGE_SIDE };
 
   constructor(private readonly host: StoreHost) {}
 

@@ -7,6 +7,13 @@
 // snapshot.
 
 export type OrientationName = "portrait" | "landscape";
+
+/**
+ * The longest side a page may have, in points: that of the largest PDF page
+ * (200 in). Templates and bitmaps are drawn across a page's whole size, so a
+ * page from outside beyond it (a package, a pull) is refused, not drawn.
+ */
+export const MAX_PAGE_SIDE = 14_400;
 export type SizeTypeName = "a4" | "a5" | "a3" | "a2" | "a1" | "b4" | "b5" | "b3";
 export type TemplateTypeName =
   "default_" | "line" | "grid" | "dots" | "customTemplate" | "pdfSkeletonTemplate";

@@ -2,7 +2,8 @@
 // and every record's guid, revision and body fields against what the push side
 // writes and the store keeps. A damaged or hostile answer is refused whole.
 
-import type { RecordKind, RemoteRecord } from "./sync_client";
+import { MAX_PAGE_SIDE } from "../store/model";
+import type { PushAnswer, RecordKind, RemoteRecord } from "./sync_client";
 
 export interface PullAnswer {
   readonly revision: number;
@@ -27,6 +28,8 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const string: Check = (v) => typeof v === "string";
 const number: Check = (v) => typeof v === "number" && Number.isFinite(v);
+/** A page's side: a page beyond the longest side is drawn across its whole size, without end. */
+const pageSide: Check = (v) => typeof v === "number" && v >= 0 && v <= MAX_PAGE_SIDE;
 const boolean: Check = (v) => typeof v === "boolean";
 const guid: Check = (v) => typeof v === "string" && GUID.test(v);
 const blobHash: Check = (v) => v === "" || (typeof v === "string" && HASH.test(v));
@@ -81,7 +84,7 @@ const template = conforms(
 const configuration = conforms(fields({}, { template: orNull(template), coverId: orNull(string) }));
 const orientation = oneOf("portrait", "landscape");
 const pdfSource = conforms(
-  fields({ width: number, height: number, orientation, pdfPageIndex: number, pdfGuid: string }, {}),
+  fields({ width: pageSide, height: pageSide, orientation, pdfPageIndex: number, pdfGuid: string }, {}),
 );
 
 const BODIES: Record<RecordKind, Shape> = {
@@ -117,10 +120,10 @@ const BODIES: Record<RecordKind, Shape> = {
     },
     {
       index: number,
-      width: number,
-      height: number,
-      layoutWidth: number,
-      layoutHeight: number,
+      width: pageSide,
+      height: pageSide,
+      layoutWidth: pageSide,
+      layoutHeight: pageSide,
       isDelete: boolean,
       documentLayerHash: string,
       thumbnailHash: orNull(string),
@@ -213,4 +216,55 @@ export function checkOwners(changes: Iterable<RemoteRecord>, known: (noteGuid: s
         `${r.kind} ${r.guid} belongs to note ${owner}, which is neither here nor sent`,
       );
   }
+}
+
+export class DamagedPushAnswer extends Error {
+  constructor(detail: string) {
+    super(`The note store's push answer is damaged: ${detail}`);
+  }
+}
+
+/** A record named by a push answer: its kind and guid, and the revision it now has where given. */
+function namedRecord(value: unknown, where: string, withRevision: boolean) {
+  if (!isObject(value)) throw new DamagedPushAnswer(`${where} is not an object`);
+  if (typeof value.kind !== "string" || !KINDS.has(value.kind))
+    throw new DamagedPushAnswer(`${where} has an unknown kind`);
+  if (!guid(value.guid)) throw new DamagedPushAnswer(`${where} has a malformed guid`);
+  if (withRevision && (!revision(value.revision) || value.revision === 0))
+    throw new DamagedPushAnswer(`${where} has a malformed revision`);
+  return { kind: value.kind as RecordKind, guid: value.guid as string, revision: value.revision as number };
+}
+
+/**
+ * The push answer as the run may keep it: an accepted record's revision
+ * becomes the base of its next push, so one that is not a revision would
+ * have every later push of the record refused.
+ */
+export function checkPushAnswer(value: unknown): PushAnswer {
+  if (!isObject(value)) throw new DamagedPushAnswer("it is not an object");
+  if (!revision(value.revision)) throw new DamagedPushAnswer("its revision is malformed");
+  const { accepted, conflicts } = value;
+  if (!Array.isArray(accepted) || !Array.isArray(conflicts))
+    throw new DamagedPushAnswer("its accepted or conflict list is not a list");
+  return {
+    revision: value.revision as number,
+    accepted: accepted.map((a, i) => namedRecord(a, `accepted record ${i}`, true)),
+    // Only a conflict's kind and guid are read: the record itself comes with the next pull.
+    conflicts: conflicts.map((c, i) => {
+      namedRecord(c, `conflict ${i}`, false);
+      return c as RemoteRecord;
+    }),
+  };
+}
+
+/** The blob hashes a "missing" answer names: only hashes that were asked about. */
+export function checkMissingAnswer(value: unknown, asked: readonly string[]): string[] {
+  const missing = isObject(value) ? value.missing : undefined;
+  if (!Array.isArray(missing)) throw new DamagedPushAnswer("its list of missing blobs is not a list");
+  const wanted = new Set(asked);
+  for (const hash of missing) {
+    if (typeof hash !== "string" || !wanted.has(hash))
+      throw new DamagedPushAnswer("it names a missing blob that was not asked about");
+  }
+  return missing as string[];
 }

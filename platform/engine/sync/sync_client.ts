@@ -5,6 +5,7 @@
 
 import { HttpStatusError, requestUrl, serviceOrigin } from "../audio/http_client";
 import { sha256Hex } from "../files/content_hash";
+import { checkMissingAnswer, checkPushAnswer } from "./pull_answer";
 
 export type RecordKind = "folder" | "note" | "page" | "resource";
 
@@ -92,13 +93,13 @@ export class SyncClient {
     return this.json("/v1/sync/pull", noteGuid === null ? { since } : { since, noteGuid });
   }
 
-  push(records: readonly RecordWrite[]): Promise<PushAnswer> {
-    return this.json("/v1/sync/push", { records });
+  async push(records: readonly RecordWrite[]): Promise<PushAnswer> {
+    return checkPushAnswer(await this.json("/v1/sync/push", { records }));
   }
 
   async missing(hashes: readonly string[]): Promise<string[]> {
     if (hashes.length === 0) return [];
-    return (await this.json<{ missing: string[] }>("/v1/blobs/missing", { hashes })).missing;
+    return checkMissingAnswer(await this.json("/v1/blobs/missing", { hashes }), hashes);
   }
 
   async putBlob(hash: string, bytes: Uint8Array): Promise<void> {

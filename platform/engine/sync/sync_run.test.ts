@@ -588,6 +588,7 @@ describe("a damaged pull answer", () => {
     ["a page of a note neither here nor sent", answer(fresh, page("p-orphan", "nowhere"))],
     ["a page with a hostile blob hash", answer(fresh, page("p1", "fresh", { contentHash: "../../v1/x" }))],
     ["a page without its orientation", answer(fresh, page("p2", "fresh", { orientation: undefined }))],
+    ["a page longer than any page may be", answer(fresh, page("p5", "fresh", { height: 1e9 }))],
     [
       "a page with a damaged template",
       answer(fresh, page("p3", "fresh", { configuration: { template: 1 } })),
@@ -649,6 +650,23 @@ describe("a damaged pull answer", () => {
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("stops a pull whose answers promise more without bringing anything newer", async () => {
+    let pulls = 0;
+    const repeating: typeof fetch = async (input, init) => {
+      if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+      pulls++;
+      return new Response(JSON.stringify({ ...answer(note("again")), more: true }), {
+        status: 200,
+        headers: { "content-type": "application/json" },
+      });
+    };
+    const d = await device(token, { fetch: repeating });
+    expect((await d.sync()).at(-1)).toBe("syncFailed");
+    expect(pulls).toBe(2);
+    expect(d.state.log.lines.at(-1)).toMatch(/promises more but brings nothing newer/);
+    expect(d.state.stores.store().note("again")).toBeUndefined();
   });
 
   it("applies an answer of sound shapes, filling what the store keeps that the body lacks", async () => {
@@ -877,5 +895,171 @@ describe("a page drawn on while a run uploads its content", () => {
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(ids(b, page.guid)).toEqual(["r0", "r1", "r2"]);
+  });
+});
+
+describe("a damaged push or blob answer", () => {
+  let token: string;
+  let serial = 0;
+  beforeAll(async () => {
+    token = await server.signIn();
+  });
+  const json = (value: unknown) =>
+    new Response(JSON.stringify(value), { status: 200, headers: { "content-type": "application/json" } });
+  /** Each case damages the server's answer on its way back; the server itself took the request. */
+  const cases: [string, string, (answer: Record<string, unknown>) => unknown][] = [
+    [
+      "an accepted revision given as text",
+      "/v1/sync/push",
+      (a) => ({
+        ...a,
+        accepted: (a.accepted as { revision: number }[]).map((r) => ({ ...r, revision: "7" })),
+      }),
+    ],
+    ["an accepted list that is no list", "/v1/sync/push", (a) => ({ ...a, accepted: { length: 1 } })],
+    [
+      "an accepted record with a hostile guid",
+      "/v1/sync/push",
+      (a) => ({ ...a, accepted: [{ kind: "note", guid: "../n", revision: 3 }] }),
+    ],
+    ["a missing list that is no list", "/v1/blobs/missing", () => ({ missing: "0".repeat(64) })],
+    ["a missing blob nobody asked about", "/v1/blobs/missing", () => ({ missing: ["f".repeat(64)] })],
+  ];
+
+  it.each(cases)("fails the run on %s, and later runs carry every change", async (_, route, damage) => {
+    let damaging = false;
+    const fake: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!damaging || !String(input).includes(route)) return response;
+      damaging = false;
+      return json(damage((await response.json()) as Record<string, unknown>));
+    };
+    const a = await device(token, { fetch: fake });
+    const guid = `pushed${serial++}`;
+    const { page } = seed(a, guid, [stroke("p1")]);
+    damaging = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(/Sync run failed: The note store.s push answer is damaged/);
+    expect(a.state.stores.store().note(guid)?.isDirty).toBe(true);
+
+    write(a, page.guid, [stroke("p1"), stroke("p2")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, page.guid, [stroke("p1"), stroke("p2"), stroke("p3")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["p1", "p2", "p3"]);
+  });
+});
+
+describe("a pull cut off while it fetches a page's blobs", () => {
+  it.each([
+    ["its content", 1],
+    ["its placed pictures", 2],
+  ])(
+    "leaves the page to the next run when it fails at %s, so nothing either device put there is lost",
+    async (_, failingFetch) => {
+      const token = await server.signIn();
+      const a = await device(token);
+      const noteGuid = `cut-${failingFetch}`;
+      const { page } = seed(a, noteGuid, [stroke("a1")]);
+      await place(a, noteGuid, page.guid, [picture("a-pic", page.guid)]);
+      await a.sync();
+
+      // B goes offline as it fetches the page's blobs, once the pull's records are in.
+      let blobGets = 0;
+      let offline = true;
+      const cutting: typeof fetch = async (input, init) => {
+        const blobGet = String(input).includes("/v1/blobs/") && (init?.method ?? "GET") === "GET";
+        if (offline && blobGet && ++blobGets >= failingFetch) throw new TypeError("Failed to fetch");
+        return fetch(input, init);
+      };
+      const b = await device(token, { fetch: cutting });
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      // Whatever B shows of the note, the user draws and places a picture on its page.
+      const other = b.state.stores.store();
+      const shown = other.pagesOf(noteGuid)[0];
+      if (shown) {
+        const strokes = decodePageInk(other.content(shown.guid)?.data ?? null).ink.strokes;
+        write(b, shown.guid, [...strokes, stroke("b1", 20)]);
+        const pictures = (await objectsOf(b, noteGuid)).filter((o) => o.pageGuid === shown.guid);
+        await place(b, noteGuid, shown.guid, [...pictures, picture("b-pic", shown.guid, 40)]);
+      }
+      offline = false;
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+      await a.sync();
+      expect(ids(a, page.guid)).toEqual(shown ? ["a1", "b1"] : ["a1"]);
+      expect(await placed(a, noteGuid)).toEqual(shown ? ["a-pic@10", "b-pic@40"] : ["a-pic@10"]);
+      expect(ids(b, page.guid)).toEqual(ids(a, page.guid));
+      expect(await placed(b, noteGuid)).toEqual(await placed(a, noteGuid));
+    },
+  );
+});
+
+/** Two devices signed in to one new account, with nothing synced yet. */
+async function twoDevices(): Promise<[Device, Device]> {
+  const token = await server.signIn();
+  return [await device(token), await device(token)];
+}
+const store = (d: Device) => d.state.stores.store();
+
+describe("two devices moving two folders into each other", () => {
+  it("keeps no loop of folders: the folder moved last goes to the top level, on both devices", async () => {
+    const [a, b] = await twoDevices();
+    const outer = store(a).createFolder(null, "Outer");
+    const inner = store(a).createFolder(null, "Inner");
+    store(a).createNote("looped-note", inner.guid, "Kept", "test");
+    await a.sync();
+    await b.sync();
+
+    // Offline from each other, each moves one folder into the other.
+    store(a).moveFolder(inner.guid, outer.guid, null, null);
+    store(b).moveFolder(outer.guid, inner.guid, null, null);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+
+    /** Each folder's chain of parents up to the top, or "loop" where it never ends. */
+    const chains = (d: Device) =>
+      [outer.guid, inner.guid].map((guid) => {
+        const seen: string[] = [];
+        for (let at: string | null = guid; at !== null; at = store(d).folder(at)?.parentGuid ?? null) {
+          if (seen.includes(at)) return "loop";
+          seen.push(at);
+        }
+        return seen.join(" > ");
+      });
+    expect(chains(b)).not.toContain("loop");
+    // One of the two moves stands.
+    expect(chains(b).filter((chain) => chain.includes(" > "))).toHaveLength(1);
+    expect(chains(a)).toEqual(chains(b));
+    expect(store(a).note("looped-note")?.folderGuid).toBe(inner.guid);
+    expect(store(b).note("looped-note")?.folderGuid).toBe(inner.guid);
+    // The folders stay usable: one moves into the other and back.
+    store(b).moveFolder(outer.guid, null, null, null);
+    expect(chains(b)).not.toContain("loop");
+  });
+});
+
+describe("a folder removed on one device while the other puts things in it", () => {
+  it("brings what the other device put there to the top level, on both devices", async () => {
+    const [a, b] = await twoDevices();
+    const gone = store(a).createFolder(null, "Gone");
+    store(a).createNote("moved-in", null, "Moved in", "test");
+    await a.sync();
+    await b.sync();
+
+    store(a).deleteFolder(gone.guid);
+    const made = store(b).createFolder(gone.guid, "Made inside");
+    store(b).moveNotes(["moved-in"], gone.guid);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(gone.guid)).toBeUndefined();
+      expect(store(d).folder(made.guid)?.parentGuid).toBeNull();
+      expect(store(d).note("moved-in")).toMatchObject({ folderGuid: null, isDelete: false });
+    }
   });
 });

@@ -563,12 +563,15 @@ export class SyncRunner {
     let head = since;
     for (;;) {
       const answer = checkPullAnswer(await client.pull(since, onlyNote));
+      const asked = since;
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
       }
       head = Math.max(answer.revision, since);
       if (!answer.more || answer.records.length === 0) break;
+      // Asked again from the same revision, it would answer the same, without end.
+      if (since <= asked) throw new DamagedPullAnswer("it promises more but brings nothing newer");
       await this.checkpoint();
     }
     // Nothing of the answer is applied unless all of it holds together.
@@ -584,6 +587,9 @@ export class SyncRunner {
     for (const record of ordered) {
       await this.applyRemote(client, store, state, record, report);
     }
+    breakFolderLoops(store, report);
+    // A one-note pull brings only that note's folders: a parent missing then may be on its way.
+    if (onlyNote === null) adoptOrphans(store, report);
     // A one-note pull skipped the other records: the revision seen stays where it was.
     if (onlyNote === null) state.revision = head;
     await this.saveState(store, state);
@@ -688,31 +694,18 @@ export class SyncRunner {
         const th = String(body.thumbHash ?? "");
         const lh = String(local?.body.contentHash ?? "");
         const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
+        const takesContent = !conflicting && rh !== lh && (!conflict || lh === (base?.h ?? ""));
         const ro = String(body.objectsHash ?? "");
         const page = pageFrom(
           localWins && existing ? { ...body, ...pageBody(existing, rh, th, ro) } : body,
           existing,
         );
-        store.putSyncedPage(page);
-        let strokeUpdated = false;
-        if (conflicting && base?.h !== undefined) {
-          const merged = mergeByGuid(
-            decodePageInk(await this.blob(client, base.h)).ink.strokes,
-            decodePageInk(await this.contentBytes(store, remote.guid)).ink.strokes,
-            decodePageInk(await this.blob(client, rh)).ink.strokes,
-            strokeKey,
-          );
-          const slices = new TimeSlices();
-          const data = await encodePageInkInSlices(merged.items, () => slices.check());
-          store.putSyncedContent(contentOf(page, data, Date.now()));
-          strokeUpdated = true;
-        } else if (rh !== lh && (!conflict || lh === (base?.h ?? ""))) {
-          const data = await this.blob(client, rh);
-          store.putSyncedContent(contentOf(page, data, Date.now()));
-          this.contentHashes.set(remote.guid, { h: rh, t: store.content(remote.guid)?.updateTime ?? 0 });
-          strokeUpdated = true;
-        }
-        const objects = await this.applyRemoteObjects(
+        // Every blob the page needs is fetched before anything of it is stored: a run cut off
+        // while fetching (offline, a damaged blob) leaves the page as it was, and the next run
+        // finds it with its base, rather than as a page changed here that has lost the server's ink.
+        const baseInk = conflicting && base?.h !== undefined ? await this.blob(client, base.h) : null;
+        const remoteInk = conflicting || takesContent ? await this.blob(client, rh) : null;
+        const remoteObjects = await this.remoteObjects(
           client,
           page,
           ro,
@@ -720,6 +713,27 @@ export class SyncRunner {
           base,
           conflict,
         );
+        store.putSyncedPage(page);
+        let strokeUpdated = false;
+        if (baseInk && remoteInk) {
+          const merged = mergeByGuid(
+            decodePageInk(baseInk).ink.strokes,
+            decodePageInk(await this.contentBytes(store, remote.guid)).ink.strokes,
+            decodePageInk(remoteInk).ink.strokes,
+            strokeKey,
+          );
+          const slices = new TimeSlices();
+          const data = await encodePageInkInSlices(merged.items, () => slices.check());
+          store.putSyncedContent(contentOf(page, data, Date.now()));
+          strokeUpdated = true;
+        } else if (remoteInk) {
+          store.putSyncedContent(contentOf(page, remoteInk, Date.now()));
+          this.contentHashes.set(remote.guid, { h: rh, t: store.content(remote.guid)?.updateTime ?? 0 });
+          strokeUpdated = true;
+        }
+        const objects = remoteObjects
+          ? await this.placeObjects(page, remoteObjects)
+          : { updated: false, merged: false };
         const thumbUpdated = th !== (base?.th ?? "");
         if (thumbUpdated) {
           // The local thumbnail is stale: it is fetched again when shown. So is the
@@ -773,31 +787,43 @@ export class SyncRunner {
    * them by guid when both sides changed them since `base`; this device's own
    * change is kept when the server's objects are the base ones.
    */
-  private async applyRemoteObjects(
+  /**
+   * The page's placed objects as the server's (`remoteHash`) bring them, or
+   * merged by guid when both sides changed them since `base`; null when this
+   * device's own change stays (the server's objects are the base ones) or
+   * nothing changed. Every blob is fetched here, before the page is stored.
+   */
+  private async remoteObjects(
     client: SyncClient,
     page: StoredPage,
     remoteHash: string,
     localHash: unknown,
     base: SyncBase | undefined,
     conflict: boolean,
-  ): Promise<{ updated: boolean; merged: boolean }> {
+  ): Promise<{ next: PageObject[]; merged: boolean } | null> {
     const lh = typeof localHash === "string" ? localHash : "";
-    if (remoteHash === lh) return { updated: false, merged: false };
+    if (remoteHash === lh) return null;
     const bh = base?.oh;
     const remote = async () => parseObjects(await this.blob(client, remoteHash));
-    let next: PageObject[];
-    let merged = false;
     if (conflict && bh !== undefined && lh !== bh && remoteHash !== bh) {
       const objects = await this.deps.objects().load(page.noteGuid);
-      next = mergeByGuid(
+      const next = mergeByGuid(
         parseObjects(await this.blob(client, bh)),
         objects.filter((o) => o.pageGuid === page.guid),
         await remote(),
         objectKey,
       ).items;
-      merged = true;
-    } else if (!conflict || lh === (bh ?? "")) next = await remote();
-    else return { updated: false, merged: false };
+      return { next, merged: true };
+    }
+    if (!conflict || lh === (bh ?? "")) return { next: await remote(), merged: false };
+    return null;
+  }
+
+  /** Puts `next` as the page's placed objects, the note's other pages' objects kept. */
+  private async placeObjects(
+    page: StoredPage,
+    { next, merged }: { next: PageObject[]; merged: boolean },
+  ): Promise<{ updated: boolean; merged: boolean }> {
     const objects = this.deps.objects();
     const others = (await objects.load(page.noteGuid)).filter((o) => o.pageGuid !== page.guid);
     // Objects always land on the page they came with, whatever the server's copy says.
@@ -1023,4 +1049,53 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A folder removed on one device while another put a folder or a note in it
+ * leaves them under a folder no device has, where no folder view reaches
+ * them: they go to the top level, as changes made here, and are pushed so.
+ */
+function adoptOrphans(store: NoteStore, report: PullReport): void {
+  for (const folder of [...store.allFolders()]) {
+    if (folder.parentGuid === null || store.folder(folder.parentGuid)) continue;
+    store.moveFolder(folder.guid, null, null, null);
+    report.folders.add(folder.guid);
+  }
+  const orphans = [...store.allNotes()].filter(
+    (note) => store.isLive(note) && note.folderGuid !== null && !store.folder(note.folderGuid),
+  );
+  if (orphans.length === 0) return;
+  store.moveNotes(
+    orphans.map((note) => note.guid),
+    null,
+  );
+  for (const note of orphans) report.note(note.guid);
+}
+
+/**
+ * Two devices that each moved one folder into the other, each move pushed,
+ * leave the folders in a loop that no walk up the tree ends. Of each loop,
+ * the folder moved last (then by guid, so every device picks the same one)
+ * goes to the top level; it differs from what was pulled, so it is pushed.
+ */
+function breakFolderLoops(store: NoteStore, report: PullReport): void {
+  const sound = new Set<string>();
+  for (const start of [...store.allFolders()]) {
+    const path: StoredFolder[] = [];
+    let at: StoredFolder | undefined = start;
+    while (at && !sound.has(at.guid) && !path.includes(at)) {
+      path.push(at);
+      at = at.parentGuid === null ? undefined : store.folder(at.parentGuid);
+    }
+    if (at && path.includes(at)) {
+      const loop = path.slice(path.indexOf(at));
+      const cut = loop.reduce((a, b) =>
+        b.updateTime > a.updateTime || (b.updateTime === a.updateTime && b.guid > a.guid) ? b : a,
+      );
+      store.putSyncedFolder({ ...cut, parentGuid: null, updateTime: Date.now() });
+      report.folders.add(cut.guid);
+    }
+    for (const folder of path) sound.add(folder.guid);
+  }
 }

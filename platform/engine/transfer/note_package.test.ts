@@ -68,10 +68,29 @@ function patchDirectory(archive: Uint8Array, name: string, field: number, value:
   throw new Error(`no entry ${name}`);
 }
 
+/** Renames an entry in the central directory to `to`, a name of the same length. */
+function renameEntry(archive: Uint8Array, from: string, to: string): Uint8Array {
+  const out = archive.slice();
+  const [a, b] = [strToU8(from), strToU8(to)];
+  for (let at = 0; at + 46 < out.length; at++) {
+    if (out[at] !== 0x50 || out[at + 1] !== 0x4b || out[at + 2] !== 1 || out[at + 3] !== 2) continue;
+    if (a.every((byte, i) => out[at + 46 + i] === byte)) {
+      out.set(b, at + 46);
+      return out;
+    }
+  }
+  throw new Error(`no entry ${from}`);
+}
+
 describe("reading a note package", () => {
   const image = new Uint8Array(4096).map((_, i) => (i * 7) & 255);
   const good = writeNotePackage(notePackage(image));
   const small = { ...PACKAGE_LIMITS, maxTotalBytes: 1 * MiB };
+  /** The package with its one page changed as a hostile maker would. */
+  const withPage = (change: object) => {
+    const pkg = notePackage(image);
+    return writeNotePackage({ ...pkg, pages: pkg.pages.map((p) => ({ ...p, ...change })) });
+  };
 
   it("reads a package whole, leaving entries nothing names uninflated", () => {
     const bomb = withExtra(good, { "junk/zeros.bin": new Uint8Array(64 * MiB) });
@@ -109,6 +128,19 @@ describe("reading a note package", () => {
       /too large/,
     ],
     ["a cut archive", good.subarray(0, good.length - 30), /damaged/],
+    [
+      "a second manifest under the same name",
+      renameEntry(withExtra(good, { "manifest.jsox": strToU8("{}") }), "manifest.jsox", "manifest.json"),
+      /twice/,
+    ],
+    ["a page width given as text", withPage({ width: "595" }), /width is not a valid number/],
+    // Its template would be drawn across the whole page, line after line, without end.
+    [
+      "a page longer than any page may be",
+      withPage({ height: 1e9, layoutHeight: 1e9 }),
+      /height is not a valid/,
+    ],
+    ["a page laid out longer than any page", withPage({ layoutWidth: 14_401 }), /layoutWidth is not a valid/],
   ])("refuses %s", (_name, bytes, message) => {
     expect(() => readNotePackage(bytes, small)).toThrow(message);
   });

@@ -11,12 +11,13 @@
 // refuses the package; the manifest is validated field by field.
 
 import { Inflate, strFromU8, strToU8, zipSync } from "fflate";
-import type {
-  OrientationName,
-  PageConfiguration,
-  PdfPageSource,
-  SizeTypeName,
-  TemplateTypeName,
+import {
+  MAX_PAGE_SIDE,
+  type OrientationName,
+  type PageConfiguration,
+  type PdfPageSource,
+  type SizeTypeName,
+  type TemplateTypeName,
 } from "../store/model";
 
 export const PACKAGE_FORMAT = "quillary-note";
@@ -360,12 +361,21 @@ function text(value: unknown, what: string, max = 4096): string {
   return value;
 }
 
-function number(value: unknown, what: string, min = Number.NEGATIVE_INFINITY): number {
-  if (typeof value !== "number" || !Number.isFinite(value) || value < min) {
+function number(
+  value: unknown,
+  what: string,
+  min = Number.NEGATIVE_INFINITY,
+  max = Number.POSITIVE_INFINITY,
+): number {
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > max) {
     throw new NotePackageError(`${what} is not a valid number`);
   }
   return value;
 }
+
+/** A page's side in points: positive, and no longer than any page may be. */
+const side = (value: unknown, what: string, min = Number.MIN_VALUE) =>
+  number(value, what, min, MAX_PAGE_SIDE);
 
 const ORIENTATIONS = new Set(["portrait", "landscape"]);
 const SIZE_TYPES = new Set(["a4", "a5", "a3", "a2", "a1", "b4", "b5", "b3"]);
@@ -410,8 +420,8 @@ function pdfSource(value: unknown, what: string): PdfPageSource | null {
   const orientation = text(p.orientation, `${what}.orientation`);
   if (!ORIENTATIONS.has(orientation)) throw new NotePackageError(`${what} has an unknown orientation`);
   return {
-    width: number(p.width, `${what}.width`, 0),
-    height: number(p.height, `${what}.height`, 0),
+    width: side(p.width, `${what}.width`, 0),
+    height: side(p.height, `${what}.height`, 0),
     orientation: orientation as OrientationName,
     pdfPageIndex: number(p.pdfPageIndex, `${what}.pdfPageIndex`, 0),
     pdfGuid: text(p.pdfGuid, `${what}.pdfGuid`, 256),
@@ -458,14 +468,14 @@ export function readNotePackage(bytes: Uint8Array, limits: PackageLimits = PACKA
     if (!ORIENTATIONS.has(orientation) || !SIZE_TYPES.has(sizeType)) {
       throw new NotePackageError(`${what} has an unknown orientation or size`);
     }
-    const width = number(p.width, `${what}.width`, Number.MIN_VALUE);
-    const height = number(p.height, `${what}.height`, Number.MIN_VALUE);
+    const width = side(p.width, `${what}.width`);
+    const height = side(p.height, `${what}.height`);
     return {
       guid,
       width,
       height,
-      layoutWidth: number(p.layoutWidth ?? width, `${what}.layoutWidth`, 0),
-      layoutHeight: number(p.layoutHeight ?? height, `${what}.layoutHeight`, 0),
+      layoutWidth: side(p.layoutWidth ?? width, `${what}.layoutWidth`, 0),
+      layoutHeight: side(p.layoutHeight ?? height, `${what}.layoutHeight`, 0),
       orientation: orientation as OrientationName,
       sizeType: sizeType as SizeTypeName,
       configuration: configuration(p.configuration, `${what}.configuration`),

@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { encodePageInk } from "../canvas/page_content";
-import { type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { engine_api } from "../../../src/engine_bridge/api";
+import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
+import { decodePageInk, encodePageInk } from "../canvas/page_content";
+import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { encodeObjects, type PageObject, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import type { NotePackage } from "./note_package";
 import { replaceIds, restoreNote, snapshotNote } from "./note_snapshot";
@@ -85,10 +88,15 @@ describe("replacing ids inside page content", () => {
   });
 });
 
+// One engine for the file: the bridge starts once per process.
+let engine: RestartableEngine;
+const host = () => engine.current.state.stores;
+const store = () => host().store();
+beforeAll(async () => {
+  engine = await startRestartableEngine();
+});
+
 describe("a restore cut off by a reload", () => {
-  let engine: RestartableEngine;
-  const host = () => engine.current.state.stores;
-  const store = () => host().store();
   const listed = () =>
     listItems(store(), null, "createTimeDesc", "allNotes", "all").map(
       (i) => i.kind === "note" && i.note.guid,
@@ -98,9 +106,6 @@ describe("a restore cut off by a reload", () => {
       .pagesOf(noteGuid)
       .map((p) => store().content(p.guid)?.data);
 
-  beforeAll(async () => {
-    engine = await startRestartableEngine();
-  });
   // Held restores of engines that a test restarted: ended after the test.
   const held: (() => Promise<void>)[] = [];
   afterEach(async () => {
@@ -207,5 +212,159 @@ describe("a restore cut off by a reload", () => {
     expect(await host().files.read(host().resourcePath(copy, resource?.guid ?? ""))).toEqual(
       new Uint8Array([1, 2, 3]),
     );
+  });
+});
+
+describe("a note exported as a package and imported again", () => {
+  const lined = {
+    coverId: null,
+    template: {
+      templateType: "line" as const,
+      lineSpacing: 32,
+      lineTransparency: 0.4,
+      foregroundColor: "#112233FF",
+      backgroundColor: "#FFFFEEFF",
+      pdfTemplate: null,
+    },
+  };
+  const picture = (pageGuid: string, resourceGuid: string, x: number): PageObject => ({
+    guid: crypto.randomUUID(),
+    kind: "image",
+    pageGuid,
+    resourceGuid,
+    assetId: null,
+    corners: [
+      { x, y: 10 },
+      { x: x + 50, y: 10 },
+      { x: x + 50, y: 60 },
+      { x, y: 60 },
+    ],
+    crop: [
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+      { x: 0.5, y: 1 },
+    ],
+    t: 5,
+  });
+  const pen = (id: string, x: number) => ({
+    id,
+    color: "#3366CCFF",
+    width: 3,
+    points: [x, 1, x + 4.25, 9.5, x + 8, 3],
+    pen: "pen",
+    round: true,
+    pressures: [0.25, 0.5, 1],
+    t: 7,
+  });
+
+  /** Everything of a note a user sees, with pages, pictures and files named by their place, not their guid. */
+  async function seen(noteGuid: string) {
+    await store().contentsReady(noteGuid);
+    const pages = store().pagesOf(noteGuid);
+    const resources = store().resourcesOf(noteGuid);
+    const place = (pageGuid: string) => pages.findIndex((p) => p.guid === pageGuid);
+    const objects = await pageObjectStoreOfHost(host()).load(noteGuid);
+    return {
+      title: store().note(noteGuid)?.title,
+      pages: pages.map((p) => ({
+        size: [p.width, p.height, p.layoutWidth, p.layoutHeight, p.orientation, p.sizeType],
+        configuration: p.configuration,
+        strokes: decodePageInk(store().content(p.guid)?.data ?? null).ink.strokes,
+      })),
+      objects: objects
+        .map(({ guid: _, pageGuid, resourceGuid, ...o }) => ({
+          ...o,
+          page: place(pageGuid),
+          picture: resources.find((r) => r.guid === resourceGuid)?.name,
+        }))
+        .sort((a, b) => a.corners[0].x - b.corners[0].x),
+      files: await Promise.all(
+        resources.map(async (r) => [
+          r.name,
+          r.mime,
+          await host().files.read(host().resourcePath(noteGuid, r.guid)),
+        ]),
+      ),
+    };
+  }
+
+  it("comes back equal in every page, stroke, picture, template and title, also after a reload", async () => {
+    const guid = crypto.randomUUID();
+    const title = 'Ünïcødé 日本語 \u202Eright\u202C "quoted" ../..\\ 🖋️';
+    store().createNote(guid, null, title, "test");
+    const [first, second, third] = [0, 1, 2].map((i) =>
+      store().createPage(
+        guid,
+        i,
+        { width: 595, height: 842 },
+        i === 1 ? "landscape" : "portrait",
+        "a4",
+        lined,
+      ),
+    );
+    // One page in stroke records, one stored whole, one left empty.
+    store().setPageStrokes(first?.guid ?? "", [pen(crypto.randomUUID(), 10), pen(crypto.randomUUID(), 40)]);
+    store().setPageContent(
+      second?.guid ?? "",
+      encodePageInk({ strokes: [pen(crypto.randomUUID(), 70)] }),
+      "whole",
+    );
+    const resource = crypto.randomUUID();
+    await host().files.write(host().resourcePath(guid, resource), new Uint8Array([9, 8, 7]));
+    store().addResource({
+      guid: resource,
+      noteGuid: guid,
+      name: "photo ①.png",
+      mime: "image/png",
+      width: 50,
+      height: 50,
+      duration: 0,
+      createTime: 1,
+      size: 3,
+    });
+    pageObjectStoreOfHost(host()).set(guid, [
+      picture(second?.guid ?? "", resource, 20),
+      picture(third?.guid ?? "", resource, 30),
+    ]);
+    await store().flush();
+    const before = await seen(guid);
+
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "Round trip");
+    const copy = crypto.randomUUID();
+    await engine_api.importNoteFromFile(done.filePath, null, copy, true);
+    expect(await seen(copy)).toEqual(before);
+    await engine.restart();
+    expect(await seen(copy)).toEqual(before);
+    expect(await seen(guid)).toEqual(before);
+  });
+
+  it("keeps each picture on its page when the package's page guids are not shaped as this app's", async () => {
+    const resource = { guid: "pic", name: "p.png", mime: "image/png", width: 1, height: 1, duration: 0 };
+    const pages = ["page-a", "b"].map((guid) => ({
+      guid,
+      width: 595,
+      height: 842,
+      layoutWidth: 595,
+      layoutHeight: 842,
+      orientation: "portrait" as const,
+      sizeType: "a4" as const,
+      configuration: null,
+      pdf: null,
+      documentLayerHash: "",
+      content: null,
+    }));
+    const pkg: NotePackage = {
+      guid: "elsewhere",
+      title: "From elsewhere",
+      createTime: 1,
+      updateTime: 1,
+      strokeDataVersion: 1,
+      pages,
+      resources: [{ ...resource, createTime: 1, data: new Uint8Array([1]) }],
+      objects: encodeObjects([picture("b", "pic", 1), picture("page-a", "pic", 2)]),
+    };
+    const copy = crypto.randomUUID();
+    await restoreNote(host(), pkg, copy, null, "test");
+    expect((await seen(copy)).objects.map((o) => o.page)).toEqual([1, 0]);
   });
 });

@@ -265,7 +265,15 @@ async function restore(
         size: r.data.byteLength,
       });
     }
-    if (pkg.objects) pageObjectStoreOfHost(host).set(noteGuid, parseObjects(replaceIds(pkg.objects, ids)));
+    if (pkg.objects) {
+      // Each object follows its page by the page's place in the package, whatever the shape of its old guid.
+      const pageOf = new Map(pkg.pages.map((p, i) => [ids.get(p.guid) ?? p.guid, pageGuids[i] as string]));
+      const objects = parseObjects(replaceIds(pkg.objects, ids));
+      pageObjectStoreOfHost(host).set(
+        noteGuid,
+        objects.map((o) => ({ ...o, pageGuid: pageOf.get(o.pageGuid) ?? o.pageGuid })),
+      );
+    }
     // Content last, once every new id is known, in slices that leave the thread free for frames.
     const slices = new TimeSlices();
     const pages = store.pagesOf(noteGuid);
