@@ -636,6 +636,7 @@ export class FramePainter {
     entry.rowPart = part;
     do {
       const started = performance.now();
+      let drawn = 0;
       const end = Math.min(columns, part.next + part.columns);
       const box: Box = [part.next * TILE_SIZE, row * TILE_SIZE, end * TILE_SIZE, (row + 1) * TILE_SIZE];
       // The canvas is as wide as the bitmap (the part drawn under a clip), as the browser may
@@ -650,12 +651,16 @@ export class FramePainter {
         const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
         const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
         this.drawRegion(sctx, entry, fp, strokes, (c) => this.rectOf(c, box, entry.scale));
+        drawn = strokes.length;
         const image = scratch.transferToImageBitmap();
         ctx.drawImage(image, 0, rows.y);
         image.close();
       }
       part.next = end;
       const took = performance.now() - started;
+      // Raster included (the part is turned into an image here): what a stroke drawn again costs
+      // is known before the first change asks, so that change's first frame keeps to its share.
+      this.measured(drawn, took);
       part.columns = Math.max(
         1,
         Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),

@@ -139,6 +139,35 @@ describe("stroke tiles", () => {
     expect(early.placesIn(after, [gone[0] as InkStroke, stroke([1, 1])])).toBeNull();
   });
 
+  it("places a few strokes of a long page as a walk of the page would", () => {
+    const page = Array.from({ length: 3_000 }, (_, k) => stroke([(k * 7) % 500, (k * 13) % 700]));
+    const few = page.filter((_, i) => i % 397 === 5);
+    const kept = page.filter((s) => !few.includes(s));
+    const foreign = [stroke([1, 2]), stroke([3, 4])];
+    const cases: [string, (index: StrokeTileIndex) => InkStroke[], InkStroke[]][] = [
+      ["on the page it follows", () => page, few],
+      // Strokes an erase took, in the list from before it.
+      [
+        "in the list before an erase",
+        (index) => {
+          index.follow(kept, few, []);
+          return page;
+        },
+        few,
+      ],
+      // Strokes the index never placed stand in the list: the search gives way to the walk.
+      ["among strokes it never placed", () => [...foreign, ...page], few],
+    ];
+    for (const [name, listOf, strokes] of cases) {
+      const index = new StrokeTileIndex({ strokes: page });
+      const list = listOf(index);
+      expect([...(index.placesIn(list, [...strokes].reverse()) ?? [])], name).toEqual(
+        strokes.map((s) => list.indexOf(s)),
+      );
+      expect(index.placesIn(list, [strokes[0] as InkStroke, foreign[0] as InkStroke]), name).toBeNull();
+    }
+  });
+
   it("told changes to take later answers as one following at once, from whichever use comes first", () => {
     const page = Array.from({ length: 2_000 }, (_, k) =>
       stroke([(k * 7) % 500, (k * 13) % 700, ((k * 7) % 500) + 9, ((k * 13) % 700) + 4]),

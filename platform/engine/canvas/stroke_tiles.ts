@@ -585,6 +585,18 @@ export class StrokeTileIndex {
     const places = new Int32Array(keyed.length);
     const first = keyed[0];
     if (!first) return places;
+    // A few strokes spread over a long page: each found by its key (a search of the list's
+    // keys) costs less than walking the page from the first of them.
+    if (keyed.length * Math.log2(list.length + 1) * 4 < list.length) {
+      let found = true;
+      for (let m = 0; m < keyed.length && found; m++) {
+        const { key, stroke } = keyed[m] as { key: number; stroke: InkStroke };
+        const at = this.searchByKey(list, key);
+        found = at >= 0 && list[at] === stroke && (m === 0 || at > (places[m - 1] as number));
+        places[m] = at;
+      }
+      if (found) return places;
+    }
     let m = 0;
     for (let i = Math.max(0, this.positionIn(list, first.stroke)); i < list.length && m < keyed.length; i++)
       if (list[i] === (keyed[m] as { stroke: InkStroke }).stroke) places[m++] = i;
@@ -596,19 +608,28 @@ export class StrokeTileIndex {
    * its order key in a binary search, checked, else by a search of the list.
    */
   positionIn(list: readonly InkStroke[], stroke: InkStroke): number {
-    const key = this.orderOf(stroke);
+    const at = this.searchByKey(list, this.orderOf(stroke));
+    return list[at] === stroke ? at : list.indexOf(stroke);
+  }
+
+  /**
+   * Where the stroke of order key `key` stands in `list`, by a binary search
+   * of the keys of the strokes there; -1 when the search meets a stroke the
+   * index never placed or ends without finding the key.
+   */
+  private searchByKey(list: readonly InkStroke[], key: number): number {
+    this.complete();
     let lo = 0;
     let hi = list.length - 1;
     while (lo <= hi && !Number.isNaN(key)) {
       const mid = (lo + hi) >> 1;
-      const at = list[mid] as InkStroke;
-      if (at === stroke) return mid;
-      const k = this.orderOf(at);
-      if (Number.isNaN(k)) break;
+      const k = this.places.get(list[mid] as InkStroke) ?? this.former.get(list[mid] as InkStroke)?.key;
+      if (k === undefined) return -1;
+      if (k === key) return mid;
       if (k < key) lo = mid + 1;
       else hi = mid - 1;
     }
-    return list.indexOf(stroke);
+    return -1;
   }
 }
 
