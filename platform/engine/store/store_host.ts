@@ -16,6 +16,7 @@ import {
   loadNotePages,
   loadPageStrokes,
   loadPageStrokesInChunks,
+  loadStrokeRun,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -163,6 +164,7 @@ export class StoreHost {
             (background ? loadPageStrokesInChunks : loadPageStrokes)(opened, noteGuid, pageGuids),
           whileOpen,
           (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
+          (noteGuid, pageGuid, after, goOn) => loadStrokeRun(opened, noteGuid, pageGuid, after, goOn),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
