@@ -29,7 +29,9 @@ type Harness = {
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
   flush(): Promise<void>;
   readContents(): Promise<Timed>;
-  idleRead(): Promise<Timed>;
+  idleRead(guid?: string): Promise<Timed>;
+  copyNote(guid: string): Promise<Timed>;
+  noteSize(guid: string): Promise<Timed>;
   syncRun(): Promise<{ outcome: string; uploaded: number } & Timed>;
   pdfThumbnails(
     guid: string,
@@ -74,7 +76,7 @@ afterAll(async () => {
     );
   if (idleLines.length > 0)
     process.stdout.write(
-      `\nmain-thread frames while the store reads a page's stroke records when idle after a reload (nothing asks for them):\n${idleLines.join("\n")}\n`,
+      `\nmain-thread frames while the store reads a page's stroke records when idle after a reload (nothing asks for them), and while that note is sized and copied after a reload:\n${idleLines.join("\n")}\n`,
     );
   await session?.close();
 });
@@ -224,16 +226,28 @@ describe("frames while the store reads a page's stroke records when idle after a
         const { open, page } = await ready();
         const query = `?stored=idle-${strokes}-${Date.now()}`;
         await open(query, "transfer");
-        await page.evaluate(async (count) => {
+        const guid = await page.evaluate(async (count) => {
           const h = (window as unknown as { transferHarness: Harness }).transferHarness;
-          h.seedNote(1, count, true, true);
+          const guid = h.seedNote(1, count, true, true);
           await h.flush();
+          return guid;
         }, strokes);
-        await open(query, "transfer");
-        const read = await page.evaluate(() =>
-          (window as unknown as { transferHarness: Harness }).transferHarness.idleRead(),
+        const afterReload = async (work: "idleRead" | "noteSize" | "copyNote") => {
+          await open(query, "transfer");
+          return page.evaluate(
+            ({ note, name }) =>
+              (window as unknown as { transferHarness: Harness }).transferHarness[name](note),
+            { note: guid, name: work },
+          );
+        };
+        const read = await afterReload("idleRead");
+        const sized = await afterReload("noteSize");
+        const copied = await afterReload("copyNote");
+        idleLines.push(
+          `  idle read, ${strokes} strokes: ${read.ms.toFixed(0)} ms, ${describeFrames(read)}`,
+          `  note size, ${strokes} strokes: ${sized.ms.toFixed(0)} ms, ${describeFrames(sized)}`,
+          `  copy, ${strokes} strokes: ${copied.ms.toFixed(0)} ms, ${describeFrames(copied)}`,
         );
-        idleLines.push(`  ${strokes} strokes: ${read.ms.toFixed(0)} ms, ${describeFrames(read)}`);
       },
       { iterations: 1, time: 0, warmupIterations: 0 },
     );

@@ -472,6 +472,18 @@ const harness = {
     });
     return { ms: performance.now() - started, frames, longTasks };
   },
+  /** Copies the note as home's "Duplicate" does, with the frames meanwhile. */
+  async copyNote(noteGuid: string) {
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() => engine_api.duplicateNotes([noteGuid], " copy"));
+    return { ms: performance.now() - started, frames, longTasks };
+  },
+  /** The note's size as note info asks for it, with the frames meanwhile. */
+  async noteSize(noteGuid: string) {
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() => engine_api.getNoteTotalSize(noteGuid));
+    return { ms: performance.now() - started, frames, longTasks };
+  },
   /** The blobs the note store held in this page took, each with the name it was given and its bytes' digest. */
   async syncedBlobs() {
     return Promise.all(

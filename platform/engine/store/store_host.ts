@@ -195,8 +195,9 @@ export class StoreHost {
    * Reads the contents of the notes not opened yet while nothing else runs:
    * every note's page list first (small records: a note opened next lays out
    * at once), then the stroke records a slice of pages at a time (every
-   * note's first pages first, see `nextInkToRead`); a note opened meanwhile
-   * waits for no more than one slice.
+   * note's first pages first, see `nextInkToRead`), page by page in runs of
+   * requests that pause while a read someone waits on runs: a note opened
+   * meanwhile waits for no more than one request of a few thousand records.
    */
   private readContentsWhenIdle(store: NoteStore): void {
     const notes = [...store.allNotes()].map((note) => note.guid);
