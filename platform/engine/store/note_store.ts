@@ -633,11 +633,15 @@ export class NoteStore {
     pageGuids: readonly string[],
     loader: InkRunLoader,
   ): Promise<void> {
+    // Pages someone else reads meanwhile are waited for, as read by this one.
+    const others: Promise<void>[] = [];
     for (const guid of pageGuids) {
       await this.afterWaitedReads();
-      if (this.unreadInk.get(guid) !== noteGuid || this.inkLoading.has(guid)) continue;
-      await this.readInRuns(noteGuid, guid, loader);
+      const pending = this.inkLoading.get(guid);
+      if (pending) others.push(pending);
+      else if (this.unreadInk.get(guid) === noteGuid) await this.readInRuns(noteGuid, guid, loader);
     }
+    await Promise.all(others);
   }
 
   private readInRuns(noteGuid: string, pageGuid: string, loader: InkRunLoader): Promise<void> {

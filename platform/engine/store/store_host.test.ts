@@ -413,15 +413,25 @@ describe("an idle read of a page's stroke records in runs", () => {
     await store.pagesReady("n");
     const idle = store.inkReady("n", ["p", "q"], { idle: true });
     await settle();
+    // Another idle reader of the same pages (a cover) waits for the same reads.
+    let othersDone = false;
+    const other = store.inkReady("n", ["p"], { idle: true }).then(() => {
+      othersDone = true;
+    });
     await step();
     await step();
     // Two requests of "p" answered: its first four records are in, yet not taken as its ink.
-    expect([asked, store.hasPageInk("p")]).toEqual([["p start", "p 1", "p 3"], false]);
+    expect([asked, store.hasPageInk("p"), othersDone]).toEqual([["p start", "p 1", "p 3"], false, false]);
     await step();
-    expect([store.hasPageInk("p"), store.hasPageInk("q"), asked.at(-1)]).toEqual([true, false, "q start"]);
+    expect([store.hasPageInk("p"), store.hasPageInk("q"), othersDone, asked.at(-1)]).toEqual([
+      true,
+      false,
+      true,
+      "q start",
+    ]);
     await step();
-    await idle;
-    expect([ids(store, "p"), ids(store, "q")]).toEqual([["a", "b", "c", "d", "e"], ["f"]]);
+    await Promise.all([idle, other]);
+    expect([asked.length, ids(store, "p"), ids(store, "q")]).toEqual([4, ["a", "b", "c", "d", "e"], ["f"]]);
   });
 
   it("pauses while a read someone waits on runs, and goes on from where it stopped", async () => {
