@@ -29,6 +29,9 @@ type Harness = {
   importFile(path: string): Promise<{ ms: number; frames: number[]; longTasks: number[]; pages: number }>;
   flush(): Promise<void>;
   readContents(): Promise<Timed>;
+  idleRead(guid?: string): Promise<Timed>;
+  copyNote(guid: string): Promise<Timed>;
+  noteSize(guid: string): Promise<Timed>;
   syncRun(): Promise<{ outcome: string; uploaded: number } & Timed>;
   pdfThumbnails(
     guid: string,
@@ -40,6 +43,7 @@ let session: HarnessSession | null = null;
 const lines: string[] = [];
 const strokeFormLines: string[] = [];
 const reloadLines: string[] = [];
+const idleLines: string[] = [];
 
 async function ready(): Promise<HarnessSession> {
   if (!session) {
@@ -69,6 +73,10 @@ afterAll(async () => {
   if (reloadLines.length > 0)
     process.stdout.write(
       `\nmain-thread frames during sync runs and exports of a page drawn on (stroke records), before and after a reload (its strokes not decoded since):\n${reloadLines.join("\n")}\n`,
+    );
+  if (idleLines.length > 0)
+    process.stdout.write(
+      `\nmain-thread frames while the store reads a page's stroke records when idle after a reload (nothing asks for them), and while that note is sized and copied after a reload:\n${idleLines.join("\n")}\n`,
     );
   await session?.close();
 });
@@ -200,6 +208,45 @@ describe("frames during sync runs and exports of a page in stroke form, also aft
           run("store reading the records after a reload", read),
           run("sync run after a reload", reloaded),
           run("pdf export after a reload", exported),
+        );
+      },
+      { iterations: 1, time: 0, warmupIterations: 0 },
+    );
+  }
+});
+
+// After a reload the store reads, while idle, the stroke records of the
+// pages nobody opened yet; a page of many strokes must not hold the main
+// thread while it does.
+describe("frames while the store reads a page's stroke records when idle after a reload, in Chromium", () => {
+  for (const strokes of [10_000, 50_000]) {
+    bench(
+      `${strokes} strokes`,
+      async () => {
+        const { open, page } = await ready();
+        const query = `?stored=idle-${strokes}-${Date.now()}`;
+        await open(query, "transfer");
+        const guid = await page.evaluate(async (count) => {
+          const h = (window as unknown as { transferHarness: Harness }).transferHarness;
+          const guid = h.seedNote(1, count, true, true);
+          await h.flush();
+          return guid;
+        }, strokes);
+        const afterReload = async (work: "idleRead" | "noteSize" | "copyNote") => {
+          await open(query, "transfer");
+          return page.evaluate(
+            ({ note, name }) =>
+              (window as unknown as { transferHarness: Harness }).transferHarness[name](note),
+            { note: guid, name: work },
+          );
+        };
+        const read = await afterReload("idleRead");
+        const sized = await afterReload("noteSize");
+        const copied = await afterReload("copyNote");
+        idleLines.push(
+          `  idle read, ${strokes} strokes: ${read.ms.toFixed(0)} ms, ${describeFrames(read)}`,
+          `  note size, ${strokes} strokes: ${sized.ms.toFixed(0)} ms, ${describeFrames(sized)}`,
+          `  copy, ${strokes} strokes: ${copied.ms.toFixed(0)} ms, ${describeFrames(copied)}`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

@@ -459,6 +459,31 @@ const harness = {
     const { frames, longTasks } = await framesDuring(() => engine.state.stores.store().allContentsReady());
     return { ms: performance.now() - started, frames, longTasks };
   },
+  /**
+   * Waits, asking for nothing, until the store's idle reader has read every
+   * note's contents (as it does after it opens), with the frames meanwhile.
+   */
+  async idleRead() {
+    const started = performance.now();
+    const store = engine.state.stores.store();
+    const { frames, longTasks } = await framesDuring(async () => {
+      while (![...store.allNotes()].every((note) => store.hasContents(note.guid)))
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    return { ms: performance.now() - started, frames, longTasks };
+  },
+  /** Copies the note as home's "Duplicate" does, with the frames meanwhile. */
+  async copyNote(noteGuid: string) {
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() => engine_api.duplicateNotes([noteGuid], " copy"));
+    return { ms: performance.now() - started, frames, longTasks };
+  },
+  /** The note's size as note info asks for it, with the frames meanwhile. */
+  async noteSize(noteGuid: string) {
+    const started = performance.now();
+    const { frames, longTasks } = await framesDuring(() => engine_api.getNoteTotalSize(noteGuid));
+    return { ms: performance.now() - started, frames, longTasks };
+  },
   /** The blobs the note store held in this page took, each with the name it was given and its bytes' digest. */
   async syncedBlobs() {
     return Promise.all(

@@ -44,7 +44,7 @@ import {
   restoreNote,
   snapshotNoteWithoutPages,
 } from "../transfer/note_snapshot";
-import { pageContentInSlices } from "../transfer/page_json";
+import { decodeNoteStrokesInSlices, pageContentInSlices } from "../transfer/page_json";
 import type { RasterPage } from "../transfer/page_raster";
 import { type StrokeReader, storedPageStrokes } from "../transfer/page_strokes";
 import type { ExportPicture, PageBackground } from "../transfer/pdf_export";
@@ -173,6 +173,7 @@ export function registerNoteTransfer(
     const store = host.store();
     store.requireNote(noteGuid);
     await store.contentsReady(noteGuid);
+    await decodeNoteStrokesInSlices(store, noteGuid);
     return BigInt(store.noteSize(noteGuid));
   });
 

@@ -21,6 +21,7 @@ import { flushAllWrites, pageObjectStoreOfHost } from "../selection/page_objects
 import { listItems } from "../store/listing";
 import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
+import { decodeNoteStrokesInSlices } from "../transfer/page_json";
 import { folderRecord, noteRecord, pageConfigurationModel, pageRecord } from "./record_convert";
 
 function containerParent(container: TessarnFolderContainerType): string | null {
@@ -202,6 +203,8 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const objects = pageObjectStoreOfHost(host);
     for (const guid of guids) {
       await s.contentsReady(guid);
+      // Decoded here a slice at a time: the copy itself is made in one call.
+      await decodeNoteStrokesInSlices(s, guid);
       await objects.load(guid);
       // The copy's files are copied first, under the guids its records will
       // have, and its records and objects are stored together after them: a
@@ -304,6 +307,7 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const s = store();
     s.requireNote(guid);
     await s.contentsReady(guid);
+    await decodeNoteStrokesInSlices(s, guid);
     return BigInt(s.noteSize(guid));
   });
 }

@@ -9,8 +9,10 @@ import {
   loadNotePages,
   loadPageStrokes,
   loadPageStrokesInChunks,
+  loadStrokeRun,
   NoteDatabase,
   noteDatabaseName,
+  type StrokeRun,
   WriteBehind,
 } from "./note_db";
 import { NoteStore } from "./note_store";
@@ -536,6 +538,26 @@ describe("reading one note", () => {
       stroke("p2", "b", 0),
       stroke("p4", "a", 0),
     ]);
+    const readInRuns = async (note: string, pages: readonly string[], chunk: number, stopEvery: number) => {
+      const read: StoredStroke[] = [];
+      for (const pageGuid of pages) {
+        let after: string | null = null;
+        do {
+          let asked = 0;
+          const run: StrokeRun = await loadStrokeRun(
+            db,
+            note,
+            pageGuid,
+            after,
+            () => ++asked % stopEvery !== 0,
+            chunk,
+          );
+          read.push(...run.records);
+          after = run.after;
+        } while (after !== null);
+      }
+      return read;
+    };
     const byKey = (rows: readonly { key: string }[]) => [...rows].sort((x, y) => (x.key < y.key ? -1 : 1));
     const pagesInStrokeForm = async (note: string) => {
       const { contents } = await loadNotePages(db, note);
@@ -556,9 +578,11 @@ describe("reading one note", () => {
         ["a", []],
         ["none", ["p1"]],
       ] as const) {
-        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(
-          await loadPageStrokes(db, note, pages),
-        );
+        const whole = await loadPageStrokes(db, note, pages);
+        expect(await loadPageStrokesInChunks(db, note, pages, chunk)).toEqual(whole);
+        // In runs stopped after every request, or after every second one, each going on where the last stopped.
+        for (const stopEvery of [1, 2])
+          expect(await readInRuns(note, pages, chunk, stopEvery)).toEqual(whole);
       }
     }
     db.close();

@@ -620,12 +620,12 @@ export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: r
 export const STROKE_READ_CHUNK = 2_000;
 
 /**
- * As `loadPageStrokes`, for readers nobody watches (sync, exports, copies,
- * idle reads): each page's records are asked for `chunk` at a time, the next
- * request sent from the previous one's handler, so that no single handler
- * holds the main thread for long (one request for 50,000 records is a task
- * of well over 100 ms) and frames are drawn in between. All of it is read in
- * one transaction, so a change written meanwhile is seen whole or not at all.
+ * As `loadPageStrokes`, for readers nobody watches (sync, exports, copies):
+ * each page's records are asked for `chunk` at a time, the next request sent
+ * from the previous one's handler, so that no single handler holds the main
+ * thread for long (one request for 50,000 records is a task of well over
+ * 100 ms) and frames are drawn in between. All of it is read in one
+ * transaction, so a change written meanwhile is seen whole or not at all.
  */
 export function loadPageStrokesInChunks(
   db: NoteDatabase,
@@ -639,31 +639,98 @@ export function loadPageStrokesInChunks(
       resolve(read);
       return;
     }
-    const tx = db.backendDB().transaction(["strokes"], "readonly");
-    const table = tx.objectStore("strokes");
-    tx.oncomplete = () => resolve(read);
-    tx.onabort = () => reject(tx.error ?? new Error("The read of stroke records was aborted"));
+    const tx = strokeReadTransaction(db, () => resolve(read), reject);
     let page = 0;
-    const ask = (after: IDBValidKey | null) => {
-      const pageGuid = pageGuids[page];
-      const upper = `${pageGuid}0`;
-      const range =
-        after === null
-          ? db.keyRange.bound(`${pageGuid}/`, upper, false, true)
-          : db.keyRange.bound(after, upper, true, true);
-      const request = table.getAll(range, chunk);
-      request.onsuccess = () => {
-        const records = request.result as StoredStroke[];
-        for (const record of records) {
-          if (record.pageGuid === pageGuid && record.noteGuid === noteGuid) read.push(record);
-        }
-        const last = records.length === chunk ? records[records.length - 1] : undefined;
-        if (last) ask(last.key);
-        else if (++page < pageGuids.length) ask(null);
-      };
+    const next = () => {
+      const pageGuid = pageGuids[page++];
+      if (pageGuid !== undefined)
+        askInChunks(db, tx, noteGuid, pageGuid, null, chunk, read, () => true, next);
     };
-    ask(null);
+    next();
   });
+}
+
+/** Part of a page's stroke records read by `loadStrokeRun`. */
+export interface StrokeRun {
+  readonly records: readonly StoredStroke[];
+  /** The key the read stopped after, to go on from; null once the page is read to its end. */
+  readonly after: string | null;
+}
+
+/**
+ * A run of the page's stroke records (in key order, after the key `after`
+ * when given): `chunk` records a request, the next sent from the previous
+ * one's handler while `goOn()` answers true, all in one transaction. A read
+ * stopped early goes on with another run from the key it answers; the page's
+ * records are whole only if nothing wrote them between runs (the store never
+ * writes a page whose records it has not read).
+ */
+export function loadStrokeRun(
+  db: NoteDatabase,
+  noteGuid: string,
+  pageGuid: string,
+  after: string | null,
+  goOn: () => boolean,
+  chunk = STROKE_READ_CHUNK,
+): Promise<StrokeRun> {
+  return new Promise((resolve, reject) => {
+    const records: StoredStroke[] = [];
+    let stoppedAfter: string | null = null;
+    const tx = strokeReadTransaction(db, () => resolve({ records, after: stoppedAfter }), reject);
+    askInChunks(db, tx, noteGuid, pageGuid, after, chunk, records, goOn, (stopped) => {
+      stoppedAfter = stopped;
+    });
+  });
+}
+
+function strokeReadTransaction(
+  db: NoteDatabase,
+  done: () => void,
+  reject: (error: unknown) => void,
+): IDBTransaction {
+  const tx = db.backendDB().transaction(["strokes"], "readonly");
+  tx.oncomplete = done;
+  tx.onabort = () => reject(tx.error ?? new Error("The read of stroke records was aborted"));
+  return tx;
+}
+
+/**
+ * Asks for the page's stroke records after `after` (from its first when
+ * null) `chunk` at a time inside `tx`, pushing its own to `read`; calls
+ * `ended` with null once the page is read to its end, or with the last key
+ * read when `goOn()` answered false before a further request.
+ */
+function askInChunks(
+  db: NoteDatabase,
+  tx: IDBTransaction,
+  noteGuid: string,
+  pageGuid: string,
+  after: string | null,
+  chunk: number,
+  read: StoredStroke[],
+  goOn: () => boolean,
+  ended: (after: string | null) => void,
+): void {
+  const table = tx.objectStore("strokes");
+  const upper = `${pageGuid}0`;
+  const ask = (from: string | null) => {
+    const range =
+      from === null
+        ? db.keyRange.bound(`${pageGuid}/`, upper, false, true)
+        : db.keyRange.bound(from, upper, true, true);
+    const request = table.getAll(range, chunk);
+    request.onsuccess = () => {
+      const records = request.result as StoredStroke[];
+      for (const record of records) {
+        if (record.pageGuid === pageGuid && record.noteGuid === noteGuid) read.push(record);
+      }
+      const last = records.length === chunk ? records[records.length - 1] : undefined;
+      if (!last) ended(null);
+      else if (goOn()) ask(last.key);
+      else ended(last.key);
+    };
+  };
+  ask(after);
 }
 
 /** A page's stroke records, by its key range (inside a transaction over the stroke table). */

@@ -47,7 +47,7 @@ import {
   samePageSummary,
   summarisePages,
 } from "./model";
-import type { LayoutRead, StoreWriter } from "./note_db";
+import type { LayoutRead, StoreWriter, StrokeRun } from "./note_db";
 import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
 import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
@@ -76,15 +76,15 @@ export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
 export interface ReadOptions {
   /**
    * An idle read (of pages nobody waits for) starts only once no read that
-   * someone waits on is running, so that it never delays a note being opened.
+   * someone waits on is running, and pauses while one runs, so that it never
+   * delays a note being opened; with an `InkRunLoader` it reads page by page
+   * in runs of requests (see `readIdleInk`).
    */
   readonly idle?: boolean;
   /**
    * For a reader nobody watches draw (sync, exports, copies): the records
    * may be read a share at a time, so that the main thread stays free for
-   * frames in between. Not for idle reads: they read the pages of the note
-   * being opened ahead, and a stroke drawn over such a page is stored only
-   * once its read is in, so the shorter that read the better.
+   * frames in between.
    */
   readonly background?: boolean;
 }
@@ -98,6 +98,18 @@ export type InkLoader = (
   pageGuids: readonly string[],
   background: boolean,
 ) => Promise<readonly StoredStroke[]>;
+
+/**
+ * Reads a run of one page's stroke records, from its first or after the key
+ * `after`, going on while `goOn()` answers true (see `loadStrokeRun`): for
+ * idle reads, which stop between runs while a read someone waits on runs.
+ */
+export type InkRunLoader = (
+  noteGuid: string,
+  pageGuid: string,
+  after: string | null,
+  goOn: () => boolean,
+) => Promise<StrokeRun>;
 
 /**
  * Reads a note's stored layout with the contents and stroke records of its
@@ -251,6 +263,8 @@ export class NoteStore {
   private readonly unreadInk = new Map<string, string>();
   private readonly unreadInkCount = new Map<string, number>();
   private readonly inkLoading = new Map<string, Promise<void>>();
+  /** Pages read by an idle read in runs, to what makes that read go on without a pause once someone waits on it. */
+  private readonly idleRuns = new Map<string, () => void>();
   /** Reads someone waits on (a note being opened, an export), which idle reads let go first. */
   private waitedReads = 0;
   /** The note whose pages someone last waited on (the note being opened), which idle reads read first. */
@@ -298,6 +312,8 @@ export class NoteStore {
     private readonly idle: IdleRunner | null = null,
     /** Given with `loader`: a note is laid out and drawn from its stored layout while its page list is read. */
     private readonly layoutLoader: LayoutLoader | null = null,
+    /** Given with `inkLoader`: idle reads read a page's records in runs that give way to waited reads. */
+    private readonly inkRuns: InkRunLoader | null = null,
   ) {
     this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
@@ -555,45 +571,118 @@ export class NoteStore {
     }
     await this.pagesReady(noteGuid, options);
     if (options.idle) await this.afterWaitedReads();
+    if (options.idle && this.inkRuns) return this.readIdleInk(noteGuid, pageGuids, this.inkRuns);
     const inkLoader = this.inkLoader;
     const waits: Promise<void>[] = [];
     const toRead: string[] = [];
     for (const guid of pageGuids) {
       const pending = this.inkLoading.get(guid);
       if (pending) {
-        // An idle read joined by someone who waits on it counts as waited on from now.
-        if (!options.idle) this.countWaited(pending);
+        // An idle read joined by someone who waits on it counts as waited on from now, and pauses no more.
+        if (!options.idle) {
+          this.countWaited(pending);
+          this.idleRuns.get(guid)?.();
+        }
         waits.push(pending);
       } else if (this.unreadInk.get(guid) === noteGuid) toRead.push(guid);
     }
     if (inkLoader && toRead.length > 0) {
       const read = inkLoader(noteGuid, toRead, options.background === true).then(
-        (strokes) => {
-          for (const guid of toRead) this.inkLoading.delete(guid);
-          // A page changed or removed meanwhile is no longer among the unread ones.
-          const heads = toRead
-            .filter((guid) => this.markInkRead(guid))
-            .map((guid) => this.contents.get(guid));
-          this.takeStrokes(
-            strokes,
-            heads.filter((head) => head !== undefined),
-          );
-          this.saveHeldInk(toRead);
-        },
-        (error) => {
-          for (const guid of toRead) {
-            this.inkLoading.delete(guid);
-            // Strokes saved over a page that did not read are not stored (the caller reports it).
-            this.heldInk.delete(guid);
-          }
-          fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
-        },
+        (strokes) => this.inkRead(toRead, strokes),
+        (error) => this.inkFailed(toRead, error),
       );
       for (const guid of toRead) this.inkLoading.set(guid, read);
       if (!options.idle) this.countWaited(read);
       waits.push(read);
     }
     await Promise.all(waits);
+  }
+
+  /** Takes the stroke records just read for `toRead` (pages of one note), and saves what was held for them. */
+  private inkRead(toRead: readonly string[], strokes: readonly StoredStroke[]): void {
+    for (const guid of toRead) this.inkLoading.delete(guid);
+    // A page changed or removed meanwhile is no longer among the unread ones.
+    const heads = toRead.filter((guid) => this.markInkRead(guid)).map((guid) => this.contents.get(guid));
+    this.takeStrokes(
+      strokes,
+      heads.filter((head) => head !== undefined),
+    );
+    this.saveHeldInk(toRead);
+  }
+
+  private inkFailed(toRead: readonly string[], error: unknown): never {
+    for (const guid of toRead) {
+      this.inkLoading.delete(guid);
+      // Strokes saved over a page that did not read are not stored (the caller reports it).
+      this.heldInk.delete(guid);
+    }
+    return fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+  }
+
+  /**
+   * An idle read of pages' stroke records: one page at a time, each in runs
+   * of requests (see `InkRunLoader`), so that no task holds the main thread
+   * for long; it pauses between runs and between pages while a read someone
+   * waits on runs, so that such a read (a note being opened) never queues
+   * behind it. A page someone asks for meanwhile is read by their read, at
+   * once, unless its idle read has started: that one then goes on without
+   * pausing, and what is drawn over the page is held only until it ends.
+   */
+  private async readIdleInk(
+    noteGuid: string,
+    pageGuids: readonly string[],
+    loader: InkRunLoader,
+  ): Promise<void> {
+    // Pages someone else reads meanwhile are waited for, as read by this one.
+    const others: Promise<void>[] = [];
+    for (const guid of pageGuids) {
+      await this.afterWaitedReads();
+      const pending = this.inkLoading.get(guid);
+      if (pending) others.push(pending);
+      else if (this.unreadInk.get(guid) === noteGuid) await this.readInRuns(noteGuid, guid, loader);
+    }
+    await Promise.all(others);
+  }
+
+  private readInRuns(noteGuid: string, pageGuid: string, loader: InkRunLoader): Promise<void> {
+    let waited = false;
+    let wake = () => {};
+    const woken = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const records: StoredStroke[] = [];
+    const runs = async () => {
+      let after: string | null = null;
+      do {
+        if (!waited) await Promise.race([this.afterWaitedReads(), woken]);
+        // Changed or removed meanwhile: the rest of its records are of no use.
+        if (this.unreadInk.get(pageGuid) !== noteGuid) return;
+        const run: StrokeRun = await loader(
+          noteGuid,
+          pageGuid,
+          after,
+          () => (waited || this.waitedReads === 0) && this.unreadInk.get(pageGuid) === noteGuid,
+        );
+        for (const record of run.records) records.push(record);
+        after = run.after;
+      } while (after !== null);
+    };
+    const read = runs().then(
+      () => {
+        this.idleRuns.delete(pageGuid);
+        this.inkRead([pageGuid], records);
+      },
+      (error) => {
+        this.idleRuns.delete(pageGuid);
+        this.inkFailed([pageGuid], error);
+      },
+    );
+    this.inkLoading.set(pageGuid, read);
+    this.idleRuns.set(pageGuid, () => {
+      waited = true;
+      wake();
+    });
+    return read;
   }
 
   /** Resolves once the note's pages and page contents are in memory; its strokes may still be unread. */

@@ -17,9 +17,15 @@ import {
   takeEarlyLayoutRead,
 } from "./early_layout_read";
 import { listItems } from "./listing";
-import { summarisePages } from "./model";
+import { type StoredStroke, summarisePages } from "./model";
 import { loadAll, loadIndex, NoteDatabase, noteDatabaseName, type StoreWriter } from "./note_db";
-import { type ContentLoader, type InkLoader, type NoteContents, NoteStore } from "./note_store";
+import {
+  type ContentLoader,
+  type InkLoader,
+  type InkRunLoader,
+  type NoteContents,
+  NoteStore,
+} from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
@@ -147,6 +153,7 @@ function storeOfUnread(
   count: number,
   loader: ContentLoader,
   inkLoader: InkLoader | null = null,
+  inkRuns: InkRunLoader | null = null,
 ) {
   const summary = { count, firstGuid: "p", firstOrientation: "portrait", pdf: false } as const;
   return new NoteStore(
@@ -155,8 +162,18 @@ function storeOfUnread(
     { notes: [{ ...note("n"), pageSummary: summary }], pages: [], contents: [], folders: [], resources: [] },
     loader,
     inkLoader,
+    null,
+    null,
+    inkRuns,
   );
 }
+
+/** Reads note "n" as pages "p" and "q" in stroke form, their stroke records left out. */
+const twoUnreadPages: ContentLoader = async () => {
+  const head = (guid: string) =>
+    ({ pageGuid: guid, noteGuid: "n", data: new Uint8Array(0), updateTime: 1, form: "strokes" }) as const;
+  return { pages: [page("p", "n", 0), page("q", "n", 1)], contents: [head("p"), head("q")], strokes: [] };
+};
 
 describe("a note whose pages are not read yet", () => {
   /** A store opened with note "n" (one page "p" with ink) not read until `release` is called. */
@@ -220,28 +237,17 @@ describe("a page whose stroke records are not read yet", () => {
    */
   function unreadInkStore() {
     const { writer, writes } = countingWriter();
-    const head = (guid: string) =>
-      ({ pageGuid: guid, noteGuid: "n", data: new Uint8Array(0), updateTime: 1, form: "strokes" }) as const;
     const records = [
       ...PageStrokes.empty("p", "n").update([line(1, "a"), line(2, "b")]).puts,
       ...PageStrokes.empty("q", "n").update([line(3, "c")]).puts,
     ];
     const reads: string[][] = [];
     const { gate, release } = held();
-    const store = storeOfUnread(
-      writer,
-      2,
-      async () => ({
-        pages: [page("p", "n", 0), page("q", "n", 1)],
-        contents: [head("p"), head("q")],
-        strokes: [],
-      }),
-      async (_, guids) => {
-        reads.push([...guids]);
-        await gate;
-        return records.filter((r) => guids.includes(r.pageGuid));
-      },
-    );
+    const store = storeOfUnread(writer, 2, twoUnreadPages, async (_, guids) => {
+      reads.push([...guids]);
+      await gate;
+      return records.filter((r) => guids.includes(r.pageGuid));
+    });
     return { store, writes, reads, release };
   }
   const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
@@ -339,6 +345,160 @@ describe("a page whose stroke records are not read yet", () => {
     await read;
     expect(ids(store, "p")).toEqual(["w"]);
     expect(writes).toEqual(expect.arrayContaining(["clear p", "clear q"]));
+  });
+});
+
+describe("an idle read of a page's stroke records in runs", () => {
+  /**
+   * A store with note "n" read without its stroke records: page "p" holds
+   * strokes "a" to "e", page "q" stroke "c". Idle reads read two records a
+   * request, each request held until `step` lets the oldest one answer;
+   * `asked` logs each request by page and the key it reads after.
+   */
+  function steppedStore() {
+    const { writer, writes } = countingWriter();
+    const stored = [line(1, "a"), line(2, "b"), line(3, "c"), line(4, "d"), line(5, "e")];
+    const records = [
+      ...PageStrokes.empty("p", "n").update(stored).puts,
+      ...PageStrokes.empty("q", "n").update([line(6, "f")]).puts,
+    ].sort((x, y) => (x.key < y.key ? -1 : 1));
+    const asked: string[] = [];
+    const waitedReads: string[][] = [];
+    const answers: (() => void)[] = [];
+    let waitedGate = Promise.resolve();
+    const holdWaited = () => {
+      const { gate, release } = held();
+      waitedGate = gate;
+      return release;
+    };
+    const runs: InkRunLoader = async (_, pageGuid, after, goOn) => {
+      const read: StoredStroke[] = [];
+      for (let from = after; ; ) {
+        asked.push(`${pageGuid} ${from === null ? "start" : records.findIndex((r) => r.key === from)}`);
+        await new Promise<void>((resolve) => answers.push(resolve));
+        const chunk = records
+          .filter((r) => r.pageGuid === pageGuid && (from === null || r.key > from))
+          .slice(0, 2);
+        read.push(...chunk);
+        const last = chunk.length === 2 ? chunk[1] : undefined;
+        if (!last) return { records: read, after: null };
+        from = last.key;
+        if (!goOn()) return { records: read, after: from };
+      }
+    };
+    const store = storeOfUnread(
+      writer,
+      2,
+      twoUnreadPages,
+      async (_, guids) => {
+        waitedReads.push([...guids]);
+        await waitedGate;
+        return records.filter((r) => guids.includes(r.pageGuid));
+      },
+      runs,
+    );
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const step = async () => {
+      answers.shift()?.();
+      await settle();
+    };
+    return { store, writes, asked, waitedReads, step, settle, holdWaited };
+  }
+  const ids = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
+  const strokeWrites = (writes: readonly string[]) => writes.filter((w) => w.startsWith("put strokes"));
+
+  it("reads page by page, a request at a time, and takes each page whole", async () => {
+    const { store, asked, step, settle } = steppedStore();
+    await store.pagesReady("n");
+    const idle = store.inkReady("n", ["p", "q"], { idle: true });
+    await settle();
+    // Another idle reader of the same pages (a cover) waits for the same reads.
+    let othersDone = false;
+    const other = store.inkReady("n", ["p"], { idle: true }).then(() => {
+      othersDone = true;
+    });
+    await step();
+    await step();
+    // Two requests of "p" answered: its first four records are in, yet not taken as its ink.
+    expect([asked, store.hasPageInk("p"), othersDone]).toEqual([["p start", "p 1", "p 3"], false, false]);
+    await step();
+    expect([store.hasPageInk("p"), store.hasPageInk("q"), othersDone, asked.at(-1)]).toEqual([
+      true,
+      false,
+      true,
+      "q start",
+    ]);
+    await step();
+    await Promise.all([idle, other]);
+    expect([asked.length, ids(store, "p"), ids(store, "q")]).toEqual([4, ["a", "b", "c", "d", "e"], ["f"]]);
+  });
+
+  it("pauses while a read someone waits on runs, and goes on from where it stopped", async () => {
+    const { store, asked, waitedReads, step, settle, holdWaited } = steppedStore();
+    await store.pagesReady("n");
+    const idle = store.inkReady("n", ["p"], { idle: true });
+    await settle();
+    // Opened meanwhile: page "q" is read at once, and "p" asks for nothing more until that read is in.
+    const release = holdWaited();
+    const waited = store.inkReady("n", ["q"]);
+    await settle();
+    await step();
+    expect([waitedReads, asked]).toEqual([[["q"]], ["p start"]]);
+    release();
+    await waited;
+    await settle();
+    expect(asked).toEqual(["p start", "p 1"]);
+    await step();
+    await step();
+    await idle;
+    expect([asked, ids(store, "p"), ids(store, "q")]).toEqual([
+      ["p start", "p 1", "p 3"],
+      ["a", "b", "c", "d", "e"],
+      ["f"],
+    ]);
+  });
+
+  it("keeps strokes drawn over a page while its runs are read, after its stored ones, saved once", async () => {
+    const { store, writes, asked, waitedReads, step, settle } = steppedStore();
+    await store.pagesReady("n");
+    const idle = store.inkReady("n", ["p", "q"], { idle: true });
+    await settle();
+    await step();
+    // Drawn on "p" after its first request: held, and its read goes on without a pause.
+    store.setPageStrokes("p", [line(9, "x")]);
+    const drawn = store.inkReady("n", ["p"]);
+    store.setPageStrokes("p", [line(9, "x"), line(8, "y")]);
+    // A page not started yet is read by whoever waits on it, not by the idle read.
+    const other = store.inkReady("n", ["q"]);
+    await settle();
+    expect(strokeWrites(writes)).toEqual([]);
+    await step();
+    await step();
+    await Promise.all([drawn, other, idle]);
+    expect([asked, waitedReads]).toEqual([["p start", "p 1", "p 3"], [["q"]]]);
+    expect([ids(store, "p"), ids(store, "q")]).toEqual([["a", "b", "c", "d", "e", "x", "y"], ["f"]]);
+    expect(strokeWrites(writes)).toHaveLength(2);
+  });
+
+  it("leaves a page replaced or removed between its runs as it was left, and reads the rest", async () => {
+    const { store, writes, asked, step, settle } = steppedStore();
+    await store.pagesReady("n");
+    const idle = store.inkReady("n", ["p", "q"], { idle: true });
+    await settle();
+    await step();
+    store.putSyncedContent({
+      pageGuid: "p",
+      noteGuid: "n",
+      data: encodePageInk({ strokes: [line(4, "w")] }),
+      updateTime: 9,
+    });
+    await step();
+    await step();
+    await idle;
+    expect([asked, ids(store, "p"), ids(store, "q")]).toEqual([["p start", "p 1", "q start"], ["w"], ["f"]]);
+    expect(writes).toContain("clear p");
   });
 });
 

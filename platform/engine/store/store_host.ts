@@ -16,6 +16,7 @@ import {
   loadNotePages,
   loadPageStrokes,
   loadPageStrokesInChunks,
+  loadStrokeRun,
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
@@ -166,6 +167,7 @@ export class StoreHost {
             (background ? loadPageStrokesInChunks : loadPageStrokes)(opened, noteGuid, pageGuids),
           whileOpen,
           (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
+          (noteGuid, pageGuid, after, goOn) => loadStrokeRun(opened, noteGuid, pageGuid, after, goOn),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);
@@ -196,8 +198,9 @@ export class StoreHost {
    * Reads the contents of the notes not opened yet while nothing else runs:
    * every note's page list first (small records: a note opened next lays out
    * at once), then the stroke records a slice of pages at a time (every
-   * note's first pages first, see `nextInkToRead`); a note opened meanwhile
-   * waits for no more than one slice.
+   * note's first pages first, see `nextInkToRead`), page by page in runs of
+   * requests that pause while a read someone waits on runs: a note opened
+   * meanwhile waits for no more than one request of a few thousand records.
    */
   private readContentsWhenIdle(store: NoteStore): void {
     const notes = [...store.allNotes()].map((note) => note.guid);

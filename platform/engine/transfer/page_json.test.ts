@@ -1,8 +1,10 @@
 import { unzipSync } from "fflate";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { engine_api } from "../../../src/engine_bridge/api";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { PageStrokes } from "../store/page_strokes";
 import { encodePageInkInSlices, PostedBytes, pageContentInSlices } from "./page_json";
 
 const line = (x: number): InkStroke => ({ color: "#202020FF", width: 2, points: [x, 0, x + 5, 9] });
@@ -172,6 +174,36 @@ describe("the content of a page in stroke form, made in slices", () => {
       expect(encodePageInk(store().pageInk(page).ink)).toEqual(expected(strokes));
     },
   );
+
+  it("of a note not read since a restart, copied and sized a run at a time, is what decoding at once gives", async () => {
+    const strokes = Array.from({ length: 400 }, (_, i) => line(i));
+    const { guid, page } = drawnNote(strokes);
+    store().setPageStrokes(
+      store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null).guid,
+      strokes.slice(0, 150),
+    );
+    await engine.restart();
+    // Decoded at once, as a reader of the whole note in one call does.
+    await store().contentsReady(guid);
+    const size = store().noteSize(guid);
+    const pagesOf = (note: string) =>
+      store()
+        .pagesOf(note)
+        .map((p) => [p.documentLayerHash, encodePageInk(store().pageInk(p.guid).ink)]);
+    const atOnce = pagesOf(store().duplicateNote(guid, " copy").note.guid);
+    await engine.restart();
+
+    const whole = vi.spyOn(PageStrokes, "fromRecords");
+    onTestFinished(() => whole.mockRestore());
+    expect(await engine_api.getNoteTotalSize(guid)).toBe(BigInt(size));
+    expect(whole).not.toHaveBeenCalled();
+    await engine.restart();
+    const [copy] = await engine_api.duplicateNotes([guid], " copy");
+    expect(whole).not.toHaveBeenCalled();
+    expect(pagesOf(copy as string)).toEqual(atOnce);
+    expect(pagesOf(guid)).toEqual(atOnce);
+    expect(store().pageInk(page).ink.strokes).toHaveLength(400);
+  });
 
   it("goes into a package export as the bytes the page's content has", async () => {
     const { guid, page } = drawnNote(Array.from({ length: 100 }, (_, i) => ODD_STROKES[i % 5] as InkStroke));

@@ -96,8 +96,24 @@ export async function pageContentInSlices(store: NoteStore, pageGuid: string): P
 
 /** Decodes the page's strokes not decoded since the store was read, a slice at a time. */
 export function decodePageStrokesInSlices(store: NoteStore, pageGuid: string): Promise<void> {
+  return decodeStrokesInSlices(store, [pageGuid]);
+}
+
+/**
+ * Decodes the strokes of every page of the note (its pages read) not decoded
+ * since the store was read, a slice at a time, so that a reader of the whole
+ * note in one call afterwards (a copy, its size) decodes nothing itself.
+ */
+export function decodeNoteStrokesInSlices(store: NoteStore, noteGuid: string): Promise<void> {
+  return decodeStrokesInSlices(
+    store,
+    store.pagesOf(noteGuid).map((page) => page.guid),
+  );
+}
+
+async function decodeStrokesInSlices(store: NoteStore, pageGuids: readonly string[]): Promise<void> {
   const slices = new TimeSlices(SLICE_MS);
-  return store.decodeStrokes(pageGuid, () => slices.check());
+  for (const guid of pageGuids) await store.decodeStrokes(guid, () => slices.check());
 }
 
 /**
