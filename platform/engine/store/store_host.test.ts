@@ -830,6 +830,8 @@ describe("a note opened from the layout kept with it", () => {
         change: "written",
         ink: [["s-p0", "later"], ["s-p1"]],
       },
+      // As a link to a note opens the page: its first pages are found in its layout.
+      { name: "a note named by the address, not the hint's", change: "named", ink: [["s-p0"], ["s-p1"]] },
     ] as const;
     it.each(cases)("shows the first pages' stored ink: $name", async ({ change, ink }) => {
       const { deps, name } = await withLayout("ahead");
@@ -838,8 +840,14 @@ describe("a note opened from the layout kept with it", () => {
       expect(hint).toEqual({ database: name, noteGuid: "n", pageGuids: ["p0", "p1"] });
       if (change === "pages")
         rememberOpenedLast({ database: name, noteGuid: "n", pageGuids: ["p5", "p6"] }, storage);
-      const ahead = startEarlyLayoutRead(deps, storage);
-      await ahead?.read;
+      if (change === "named")
+        rememberOpenedLast({ database: name, noteGuid: "elsewhere", pageGuids: ["q0"] }, storage);
+      const ahead = startEarlyLayoutRead(deps, storage, change === "named" ? "n" : null);
+      const read = await ahead?.read;
+      expect([ahead?.noteGuid, read?.pageGuids]).toEqual([
+        "n",
+        change === "pages" ? ["p5", "p6"] : ["p0", "p1"],
+      ]);
       if (change === "written") {
         // As another tab's store writes a stroke: the page's records, its head and the note stamped anew.
         const other = new NoteDatabase(name, deps);
