@@ -69,7 +69,8 @@ describe("a home cover older than its first page after a start", () => {
     else await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fresh(pageGuid)).toBe(redrawn);
     expect(store().note(noteGuid)?.coverHash).toBeTruthy();
-    expect(store().setting("covers.due")).toBeUndefined();
+    // The mark goes in the step that drew the cover, once its write is in (a moment after the page's stamp).
+    await vi.waitFor(() => expect(store().setting("covers.due")).toBeUndefined());
     // A cover already up to date is left as it is.
     await store().pagesReady(other.noteGuid);
     expect(store().page(other.pageGuid)?.thumbnailTime).toBe(otherDrawn);
