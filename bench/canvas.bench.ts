@@ -2,10 +2,13 @@
 // against the frame budget of 16.7 ms, and the time from attach to the first
 // presented frame against two frame intervals (33.3 ms at 60 Hz), for the
 // first attach after a page load and for opening another note. Stored notes
-// are opened after a reload in two ways: the note that was open when the page
-// went (a reload, as the application reopens it) and the other one (as from a
-// link); for those the time from the page's navigation to that frame is given
-// too, since part of the reading starts as the page loads.
+// are opened after a reload in three ways: the note that was open when the
+// page went (a reload, as the application reopens it), the other one with
+// nothing naming it as the page loads (its reads start at the attach), and
+// the other one named by the page's address (a link to it); for those the
+// time from the page's navigation to that frame is given too, since part of
+// the reading starts as the page loads, before the attach, while the
+// application starts (a user waits through its start screen either way).
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
@@ -84,17 +87,23 @@ describe("canvas in Chromium", () => {
     await session?.close();
   });
 
-  const cases = [
+  const cases: { size: (typeof NOTE_SIZES)[number]; stored: boolean; reopen: boolean; linked?: boolean }[] = [
     ...NOTE_SIZES.map((size) => ({ size, stored: false, reopen: false })),
     // Notes in the browser's database, opened after a reload as the application opens them.
     ...NOTE_SIZES.filter((size) => size.strokes >= 10).flatMap((size) => [
       { size, stored: true, reopen: false },
+      { size, stored: true, reopen: false, linked: true },
       { size, stored: true, reopen: true },
     ]),
   ];
-  const seeded = new Set<string>();
-  for (const { size, stored, reopen } of cases) {
-    const label = `${sizeName(size)}${stored ? (reopen ? ", stored, reopened" : ", stored, not the last open") : ""}`;
+  const seeded = new Map<string, readonly string[]>();
+  for (const { size, stored, reopen, linked = false } of cases) {
+    const opened = reopen
+      ? ", stored, reopened"
+      : linked
+        ? ", stored, from its address"
+        : ", stored, not the last open";
+    const label = `${sizeName(size)}${stored ? opened : ""}`;
     const query = `?pages=${size.pages}&strokes=${size.strokes}${stored ? "&stored=1" : ""}${reopen ? "&reopen=1" : ""}`;
     bench(
       `attach a note of ${label} and present its first frame`,
@@ -103,9 +112,13 @@ describe("canvas in Chromium", () => {
         // The first load of a stored case writes its notes; the loads measured read them back.
         if (stored && !seeded.has(query)) {
           await session.open(query);
-          seeded.add(query);
+          seeded.set(
+            query,
+            await session.page.evaluate(() => (window as unknown as Win).canvasHarness.notes),
+          );
         }
-        await session.open(query);
+        // The first note, while the page went with the second one open (each run opens both).
+        await session.open(linked ? `${query}&noteGuid=${seeded.get(query)?.[0]}` : query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
         const [first, next, sinceLoad] = await session.page.evaluate(async () => {

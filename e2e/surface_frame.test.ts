@@ -2,7 +2,8 @@
 // asked for by a pen down, a live stroke on its own layer or a view that did
 // not move leave it as it is; a merged stroke, an undo, a redo or an erase
 // draw it only where ink changed, a scroll draws it whole, and what it shows
-// then is what the page drawn whole shows.
+// then is what the page drawn whole shows. A note attached afresh has its
+// first frame drawn straight; every frame after it matches the page drawn whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
@@ -85,4 +86,31 @@ describe("the surface between frames", () => {
       (await ink<{ largest: number }>("(h) => h.surfaceDiff('drawn in part')")).largest,
     ).toBeLessThanOrEqual(EDGE_SHADING);
   }, 60_000);
+
+  // A note attached afresh shows its first frame drawn straight onto the surface, with no page
+  // bitmap made: a change right after it must not be drawn in part over those pixels.
+  const across = JSON.stringify(Array.from({ length: 40 }, (_, i) => [120 + i * 4, 440]));
+  const down = JSON.stringify(Array.from({ length: 30 }, (_, i) => [250, 400 + i * 3]));
+  const surfaceDraws = () =>
+    ink<number>(`(h) => h.perf().stages.find((s) => s.name === "stat.surface_draws").value`);
+  // Each run right after the first frame, in the same task.
+  const cases: [string, string][] = [
+    ["nothing", "() => {}"],
+    ["a stroke", `(h) => { h.useTool("pen"); h.drawDirect(${across}); }`],
+    ["a stroke and its undo", `(h) => { h.useTool("pen"); h.drawDirect(${across}); h.undo(); }`],
+    ["an erase", `(h) => { h.useTool("eraser"); h.drawDirect(${down}); }`],
+  ];
+
+  it.each(cases)("after %s, later frames show the page drawn whole", async (name, action) => {
+    await ink("(h) => h.reattach()");
+    const firstDraws = await surfaceDraws();
+    await ink(`(h) => (${action})(h)`);
+    // The frame after the first is drawn whole from the page bitmaps, made then.
+    await expect.poll(surfaceDraws, { message: name }).toBeGreaterThan(firstDraws);
+    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    await ink("(h) => h.nextFrames(3).then(() => h.keepSurface('later'))");
+    await ink("(h) => h.reattach(undefined, true).then(() => h.nextFrames(3))");
+    const later = await ink<{ largest: number }>("(h) => h.surfaceDiff('later')");
+    expect(later.largest, name).toBeLessThanOrEqual(EDGE_SHADING);
+  });
 });

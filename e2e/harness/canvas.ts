@@ -178,8 +178,9 @@ async function start(): Promise<void> {
   renderer.startLayoutProjectionCacheStream().listen((cache) => {
     state.cache = cache;
   });
-  // The note this page showed last, as the application's address names it across a reload.
-  const last = REOPEN ? sessionStorage.getItem(ATTACHED_KEY) : null;
+  // The note this page showed last, as the application's address names it across a reload,
+  // or the note the address names ("noteGuid", as a link to a note in the editor does).
+  const last = params.get("noteGuid") ?? (REOPEN ? sessionStorage.getItem(ATTACHED_KEY) : null);
   if (last && state.notes.includes(last))
     state.notes = [last, ...state.notes.filter((guid) => guid !== last)];
   await attach(state.notes[0] as string);

@@ -30,6 +30,8 @@ export class CanvasDocument {
    * after them were read.
    */
   shownEarly = false;
+  /** Its first frame with content is still to be drawn straight onto the surface (see `paintFirstFrame`). */
+  firstFrameStraight = false;
   /** Whether some page's layer data could not be read in the last load. */
   layerDataFailed = false;
   epoch = 0n;

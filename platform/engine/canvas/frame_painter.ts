@@ -219,6 +219,69 @@ function makeBitmap(width: number, height: number): Bitmap | null {
   return null;
 }
 
+/** The canvas background and the separators between neighbouring pages. */
+function paintBackdrop(
+  ctx: Context2D,
+  pages: readonly FramePage[],
+  g: FrameGeometry,
+  background: string,
+  separator: string | null,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, g.width, g.height);
+  if (!separator) return;
+  const scale = g.zoomScale * g.devicePixelRatio;
+  // The gap between two neighbouring pages, as wide (or tall) as the later one.
+  ctx.fillStyle = separator;
+  for (let i = 1; i < pages.length; i++) {
+    const a = (pages[i - 1] as FramePage).rect;
+    const b = (pages[i] as FramePage).rect;
+    const vertical = b.y >= a.y + a.height;
+    const gap = vertical
+      ? { x: b.x, y: a.y + a.height, w: b.width, h: b.y - a.y - a.height }
+      : { x: a.x + a.width, y: b.y, w: b.x - a.x - a.width, h: b.height };
+    if (gap.w > 0 && gap.h > 0)
+      ctx.fillRect((gap.x - g.offsetX) * scale, (gap.y - g.offsetY) * scale, gap.w * scale, gap.h * scale);
+  }
+}
+
+/** Where a page lies on the surface (x, y, width, height in surface pixels), its shadow drawn under it. */
+function pagePlace(
+  ctx: Context2D,
+  fp: FramePage,
+  g: FrameGeometry,
+  scale: number,
+): [number, number, number, number] {
+  const { rect } = fp;
+  const x = (rect.x - g.offsetX) * scale;
+  const y = (rect.y - g.offsetY) * scale;
+  const w = rect.width * scale;
+  const h = rect.height * scale;
+  ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
+  ctx.fillRect(x + 1, y + 2, w, h);
+  return [x, y, w, h];
+}
+
+/** Draws a page's paper, ink and objects straight onto the surface, clipped to the page. */
+function paintStraight(
+  ctx: Context2D,
+  fp: FramePage,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  scale: number,
+): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x, y, w, h);
+  ctx.clip();
+  ctx.translate(x, y);
+  paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
+  ctx.restore();
+}
+
 export class FramePainter {
   /** Draws every new bitmap whole in its first frame, as a reference to check the split draw against. */
   static wholeFirstDraw = false;
@@ -789,29 +852,8 @@ export class FramePainter {
     background = CANVAS_BACKGROUND,
     separator: string | null = null,
   ): PaintStats {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = background;
-    ctx.fillRect(0, 0, g.width, g.height);
+    paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
-    if (separator) {
-      // The gap between two neighbouring pages, as wide (or tall) as the later one.
-      ctx.fillStyle = separator;
-      for (let i = 1; i < pages.length; i++) {
-        const a = (pages[i - 1] as FramePage).rect;
-        const b = (pages[i] as FramePage).rect;
-        const vertical = b.y >= a.y + a.height;
-        const gap = vertical
-          ? { x: b.x, y: a.y + a.height, w: b.width, h: b.y - a.y - a.height }
-          : { x: a.x + a.width, y: b.y, w: b.x - a.x - a.width, h: b.height };
-        if (gap.w > 0 && gap.h > 0)
-          ctx.fillRect(
-            (gap.x - g.offsetX) * scale,
-            (gap.y - g.offsetY) * scale,
-            gap.w * scale,
-            gap.h * scale,
-          );
-      }
-    }
     let rendered = 0;
     let copied = 0;
     let queued = 0;
@@ -819,13 +861,7 @@ export class FramePainter {
     this.rowsDrawnThisFrame = false;
     this.strokesLeft = this.strokesPerFrame;
     for (const fp of pages) {
-      const { rect } = fp;
-      const x = (rect.x - g.offsetX) * scale;
-      const y = (rect.y - g.offsetY) * scale;
-      const w = rect.width * scale;
-      const h = rect.height * scale;
-      ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
-      ctx.fillRect(x + 1, y + 2, w, h);
+      const [x, y, w, h] = pagePlace(ctx, fp, g, scale);
       const started = performance.now();
       const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
       const entry = this.cache.get(fp.page.guid);
@@ -836,13 +872,7 @@ export class FramePainter {
           entry.onTop.length +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(x, y, w, h);
-        ctx.clip();
-        ctx.translate(x, y);
-        paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
-        ctx.restore();
+        paintStraight(ctx, fp, x, y, w, h, scale);
         rendered++;
       } else {
         ctx.drawImage(bitmap.bitmap, x, y, w, h);
@@ -854,6 +884,26 @@ export class FramePainter {
     }
     this.evict(pages);
     return { pagesRendered: rendered, pagesCopied: copied, tilesQueued: queued };
+  }
+
+  /**
+   * Paints a frame straight onto `ctx`, each page drawn where it shows with
+   * no bitmap made or used: the first frame of a document shown afresh,
+   * when nobody should wait for whole page bitmaps. What it draws can differ
+   * a little from a frame copied from bitmaps (which scale their page's
+   * pixels), so the frame after it must be drawn whole.
+   */
+  paintFirstFrame(
+    ctx: Context2D,
+    pages: readonly FramePage[],
+    g: FrameGeometry,
+    background = CANVAS_BACKGROUND,
+    separator: string | null = null,
+  ): PaintStats {
+    paintBackdrop(ctx, pages, g, background, separator);
+    const scale = g.zoomScale * g.devicePixelRatio;
+    for (const fp of pages) paintStraight(ctx, fp, ...pagePlace(ctx, fp, g, scale), scale);
+    return { pagesRendered: pages.length, pagesCopied: 0, tilesQueued: 0 };
   }
 
   private bitmapFor(

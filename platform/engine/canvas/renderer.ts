@@ -40,7 +40,7 @@ import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
-import type { FramePage } from "./frame_painter";
+import { type FramePage, FramePainter } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
 import type { PageInk } from "./page_content";
@@ -315,6 +315,7 @@ export class CanvasRenderer {
     this.deactivate();
     this.retained.delete(noteGuid);
     const doc = new CanvasDocument(noteGuid, title, this.layoutConfig ?? undefined);
+    doc.firstFrameStraight = true;
     this.devicePixelRatio = devicePixelRatio > 0 ? devicePixelRatio : this.devicePixelRatio;
     this.showViewport(doc, viewport, () => doc.readPages(this.source));
     // The stored ink of the first pages is asked for now, ahead of idle reading
@@ -909,7 +910,8 @@ export class CanvasRenderer {
     };
     this.surfaceFrame.watch(element);
     const plan = this.surfaceFrame.plan(inputs, this.frameHooks, this.painter.pendingDamage);
-    if (plan === "none") this.painter.settled(0);
+    if (this.drawsFirstFrame(doc, inputs)) this.drawFirstFrame(doc as CanvasDocument, ctx, inputs);
+    else if (plan === "none") this.painter.settled(0);
     else {
       if (plan !== "whole") {
         // Only where ink changed: the rest of the surface already shows this frame.
@@ -941,6 +943,30 @@ export class CanvasRenderer {
     // Hooks that draw nothing on the surface run too: they may clear a layer of their own.
     for (const hook of this.frameHooks) hook(ctx);
     return true;
+  }
+
+  /** Whether this frame is the first with content of a document attached afresh (see `drawFirstFrame`). */
+  private drawsFirstFrame(doc: CanvasDocument | null, inputs: SurfaceFrameInputs): boolean {
+    if (!doc?.firstFrameStraight || !(doc.loaded || doc.shownEarly)) return false;
+    doc.firstFrameStraight = false;
+    // A pinch stretches bitmaps, and the reference draw of whole bitmaps is what others are checked against.
+    return !inputs.stretchAllowed && !FramePainter.wholeFirstDraw;
+  }
+
+  /**
+   * The first frame of a document attached afresh, once its pages in view
+   * have their ink: drawn straight onto the surface, sparing the wait for
+   * page bitmaps. The frame after it is drawn whole from the bitmaps, made
+   * then (partial frames over straight-drawn pixels would leave seams), and
+   * is asked for when idle so that the surface soon shows what later frames
+   * build on.
+   */
+  private drawFirstFrame(doc: CanvasDocument, ctx: Context2D, inputs: SurfaceFrameInputs): void {
+    this.painter.paintFirstFrame(ctx, inputs.pages, inputs, inputs.background, this.separatorColor);
+    this.surfaceFrame.forget();
+    whenIdle(() => {
+      if (this.active === doc) this.requestFrame();
+    });
   }
 
   private unsafeReason(doc: CanvasDocument | null): EngineProjectionUnsafeReason | null {

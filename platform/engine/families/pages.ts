@@ -70,6 +70,24 @@ export function homeCoverWritten(state: EngineState, noteGuid: string): Promise<
 /** The setting listing the notes whose cover was still to be drawn when the page went. */
 const COVERS_DUE_KEY = "covers.due";
 const IDLE_READ = { idle: true } as const;
+/**
+ * Pages whose ink a stale cover's note reads at a time. Each read waits for
+ * reads someone waits on, so a note opened meanwhile waits for one such
+ * read at most, not for every page of a long note (a request per page, all
+ * set up in one task).
+ */
+const COVER_INK_SLICE = 16;
+
+/** Reads the note's ink not read yet, a slice of pages a read, while idle. */
+async function readInkInSlices(s: NoteStore, noteGuid: string): Promise<void> {
+  for (let unread = s.unreadInkPages(noteGuid); unread.length > 0; ) {
+    await s.inkReady(noteGuid, unread.slice(0, COVER_INK_SLICE), IDLE_READ);
+    const left = s.unreadInkPages(noteGuid);
+    // Pages a read leaves unread are left to whoever asks for them.
+    if (left.length >= unread.length) return;
+    unread = left;
+  }
+}
 
 function coversNoted(s: NoteStore): string[] {
   const value = s.setting(COVERS_DUE_KEY);
@@ -742,7 +760,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         const first = s.note(noteGuid)?.isDelete ? null : s.pageSummary(noteGuid).firstGuid;
         const page = first ? s.page(first) : undefined;
         if (page && page.thumbnailTime < page.updateTime && !coverWrites.has(noteGuid)) {
-          await s.inkReady(noteGuid, s.unreadInkPages(noteGuid), IDLE_READ);
+          await readInkInSlices(s, noteGuid);
           scheduleCover(noteGuid, openDocument(noteGuid), true);
           await homeCoverWritten(state, noteGuid);
         }

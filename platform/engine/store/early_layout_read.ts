@@ -1,9 +1,11 @@
-// The layout and first pages' ink of the note opened last, read from the
-// browser's database as the page loads, before the application's code has
-// started: the database's first reads after a page load are its slowest, and
-// a reload usually opens that note again. The store picks the read up when it
-// opens the same database and checks it like any stored layout (a cache,
-// never the truth); a read the store does not take is dropped.
+// The layout and first pages' ink of the note about to be opened, read from
+// the browser's database as the page loads, before the application's code
+// has started: the database's first reads after a page load are its slowest.
+// That note is the one the page's address names (a link to a note, or a
+// reload of the editor), else the note opened last (a reload usually opens
+// it again). The store picks the read up when it opens the same database and
+// checks it like any stored layout (a cache, never the truth); a read the
+// store does not take is dropped.
 
 import { storedAccountUserId } from "../../account/web_host/account_token";
 import {
@@ -19,6 +21,8 @@ import { globalIndexedDb, type IndexedDbDeps, type LayoutRead } from "./note_db"
 export const OPENED_LAST_HINT_KEY = "tessarn.store.openedLast";
 /** At most this many pages' ink is read ahead (the first frame shows one or two). */
 const MAX_HINTED_PAGES = 4;
+/** Pages of a note not named by the hint whose ink is read ahead: as many as the store reads with a layout. */
+const FIRST_PAGES = 2;
 
 /** The note opened last in a store, with the first pages of its layout. */
 export interface OpenedLastHint {
@@ -29,10 +33,16 @@ export interface OpenedLastHint {
   readonly pageGuids: readonly string[];
 }
 
-/** A read started ahead: what it read is of `noteGuid`'s layout and of `pageGuids`' ink. */
-export interface EarlyLayoutRead extends Omit<OpenedLastHint, "database" | "userId"> {
-  /** Also answers the note's record as read with the rest, to see whether it changed since. */
-  readonly read: Promise<LayoutRead & { readonly note: StoredNote | undefined }>;
+/** A read started ahead of `noteGuid`'s layout and first pages' ink. */
+export interface EarlyLayoutRead {
+  readonly noteGuid: string;
+  /**
+   * Also answers the note's record as read with the rest, to see whether it
+   * changed since, and the pages whose ink was read.
+   */
+  readonly read: Promise<
+    LayoutRead & { readonly note: StoredNote | undefined; readonly pageGuids: readonly string[] }
+  >;
 }
 
 interface HintStorage {
@@ -77,19 +87,35 @@ export function rememberOpenedLast(hint: OpenedLastHint | null, to: HintStorage 
   }
 }
 
+/** Longest note guid taken from a page's address; anything longer names no note. */
+const MAX_NAMED_GUID = 200;
+
+/** The note a page's address names (its "noteGuid" parameter, as the editor's address carries it), or null. */
+export function noteNamedBy(search: string): string | null {
+  let guid: string | null;
+  try {
+    guid = new URLSearchParams(search).get("noteGuid");
+  } catch {
+    return null;
+  }
+  return guid !== null && guid !== "" && guid.length <= MAX_NAMED_GUID ? guid : null;
+}
+
 let pending: (EarlyLayoutRead & { readonly database: string }) | null = null;
 
 /**
- * Starts reading the note opened last, as named by the hint, in one
- * transaction of its own connection. Never creates a database: a database
- * that is not there (or has no layouts yet) reads nothing. Only the account
- * signed in as the page loads has its note read: a hint of another account
- * (or one left while nobody is signed in) is dropped unread. Answers the
- * read started, if any.
+ * Starts reading the note `named` by the page's address, else the note
+ * opened last, in the database the hint names (the store opened last), in
+ * one transaction of its own connection. Never creates a database: a
+ * database that is not there (or has no layouts yet) reads nothing. Only the
+ * account signed in as the page loads has its store read: a hint of another
+ * account (or one left while nobody is signed in) is dropped unread. Answers
+ * the read started, if any.
  */
 export function startEarlyLayoutRead(
   deps: IndexedDbDeps | null = globalIndexedDb(),
   from: HintStorage | null = storage(),
+  named: string | null = null,
   signedInUserId: () => number | null = () => storedAccountUserId(from),
 ): EarlyLayoutRead | null {
   if (pending || !deps) return null;
@@ -104,10 +130,17 @@ export function startEarlyLayoutRead(
     rememberOpenedLast(null, from);
     return null;
   }
-  const read = readLayoutAhead(deps, hint);
+  const noteGuid = named ?? hint.noteGuid;
+  // The first pages of another note than the hint's are known once its layout is read.
+  const read = readLayoutAhead(
+    deps,
+    hint.database,
+    noteGuid,
+    noteGuid === hint.noteGuid ? hint.pageGuids : null,
+  );
   // Nobody may take it: its failure is no page error.
   read.catch(() => {});
-  pending = { database: hint.database, noteGuid: hint.noteGuid, pageGuids: hint.pageGuids, read };
+  pending = { database: hint.database, noteGuid, read };
   return pending;
 }
 
@@ -118,9 +151,19 @@ export function takeEarlyLayoutRead(database: string): EarlyLayoutRead | null {
   return taken?.database === database ? taken : null;
 }
 
-function readLayoutAhead(deps: IndexedDbDeps, hint: OpenedLastHint): EarlyLayoutRead["read"] {
+/**
+ * Reads the note's record and layout and the ink of `named` pages, or with
+ * none named of its layout's first pages (asked for as the layout arrives,
+ * in the same transaction).
+ */
+function readLayoutAhead(
+  deps: IndexedDbDeps,
+  database: string,
+  noteGuid: string,
+  named: readonly string[] | null,
+): EarlyLayoutRead["read"] {
   return new Promise((resolve, reject) => {
-    const open = deps.indexedDB.open(hint.database);
+    const open = deps.indexedDB.open(database);
     // No version asked: an upgrade means the database is new; abort so that none is created.
     open.onupgradeneeded = () => open.transaction?.abort();
     open.onerror = () => reject(open.error ?? new Error("The database did not open"));
@@ -129,7 +172,6 @@ function readLayoutAhead(deps: IndexedDbDeps, hint: OpenedLastHint): EarlyLayout
       const db = open.result;
       // The store's own connection may need to upgrade: this one makes way.
       db.onversionchange = () => db.close();
-      const { noteGuid, pageGuids } = hint;
       let tx: IDBTransaction;
       try {
         tx = db.transaction(["notes", "layouts", "contents", "strokes"], "readonly");
@@ -146,29 +188,42 @@ function readLayoutAhead(deps: IndexedDbDeps, hint: OpenedLastHint): EarlyLayout
       const layouts = tx.objectStore("layouts");
       const contents = tx.objectStore("contents");
       const strokes = tx.objectStore("strokes");
-      // Everything asked at once: the first access of each table is slow after a load, and they overlap.
-      const reads = Promise.all([
-        result<StoredNote | undefined>(notes.get(noteGuid)),
-        result<StoredLayout | undefined>(layouts.get(noteGuid)),
-        Promise.all(pageGuids.map((guid) => result<PageContent | undefined>(contents.get(guid)))),
-        Promise.all(
-          pageGuids.map((guid) =>
-            // A page's stroke records lie under its key prefix, as the store reads them.
-            result<StoredStroke[]>(
-              strokes.getAll(deps.IDBKeyRange.bound(`${guid}/`, `${guid}0`, false, true)),
+      const inkOf = (pageGuids: readonly string[]) =>
+        Promise.all([
+          Promise.all(pageGuids.map((guid) => result<PageContent | undefined>(contents.get(guid)))),
+          Promise.all(
+            pageGuids.map((guid) =>
+              // A page's stroke records lie under its key prefix, as the store reads them.
+              result<StoredStroke[]>(
+                strokes.getAll(deps.IDBKeyRange.bound(`${guid}/`, `${guid}0`, false, true)),
+              ),
             ),
           ),
-        ),
+        ] as const);
+      // Everything known asked at once: the first access of each table is slow after a load, and they overlap.
+      const layoutRead = result<StoredLayout | undefined>(layouts.get(noteGuid)).then((layout) => ({
+        layout,
+        listed: layout ? layoutFromText(layout.pages) : undefined,
+      }));
+      const pagesRead: Promise<readonly string[]> = named
+        ? Promise.resolve(named)
+        : layoutRead.then(({ listed }) => (listed ?? []).slice(0, FIRST_PAGES).map((page) => page.guid));
+      const reads = Promise.all([
+        result<StoredNote | undefined>(notes.get(noteGuid)),
+        layoutRead,
+        pagesRead,
+        named ? inkOf(named) : pagesRead.then(inkOf),
       ]);
       tx.oncomplete = () => db.close();
       tx.onabort = () => {
         db.close();
         reject(tx.error ?? new Error("The read ahead was aborted"));
       };
-      reads.then(([note, layout, heads, records]) =>
+      reads.then(([note, { layout, listed }, pageGuids, [heads, records]]) =>
         resolve({
           note,
-          ...(layout ? { layout, pages: layoutFromText(layout.pages) } : {}),
+          pageGuids,
+          ...(layout ? { layout, pages: listed } : {}),
           contents: heads.filter((c): c is PageContent => c !== undefined && c.noteGuid === noteGuid),
           strokes: records.flatMap((list, i) =>
             list.filter((stroke) => stroke.pageGuid === pageGuids[i] && stroke.noteGuid === noteGuid),

@@ -831,7 +831,7 @@ export class NoteStore {
     const note = this.notes.get(noteGuid);
     if (!read.note || read.note.updateTime !== note?.updateTime) return loader(noteGuid, LAYOUT_PAGES);
     const first = (read.pages ?? []).slice(0, LAYOUT_PAGES).map((page) => page.guid);
-    const missing = first.filter((guid) => !ahead.pageGuids.includes(guid));
+    const missing = first.filter((guid) => !read.pageGuids.includes(guid));
     if (missing.length === 0) return read;
     const rest = await loader(noteGuid, missing);
     return {

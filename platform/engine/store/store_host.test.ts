@@ -995,6 +995,8 @@ describe("a note opened from the layout kept with it", () => {
         change: "written",
         ink: [["s-p0", "later"], ["s-p1"]],
       },
+      // As a link to a note opens the page: its first pages are found in its layout.
+      { name: "a note named by the address, not the hint's", change: "named", ink: [["s-p0"], ["s-p1"]] },
     ] as const;
     it.each(cases)("shows the first pages' stored ink: $name", async ({ change, ink }) => {
       const { deps, name } = await withLayout("ahead");
@@ -1003,8 +1005,14 @@ describe("a note opened from the layout kept with it", () => {
       expect(hint).toEqual({ database: name, userId: 1, noteGuid: "n", pageGuids: ["p0", "p1"] });
       if (change === "pages")
         rememberOpenedLast({ database: name, userId: 1, noteGuid: "n", pageGuids: ["p5", "p6"] }, storage);
-      const ahead = startEarlyLayoutRead(deps, storage, () => 1);
-      await ahead?.read;
+      if (change === "named")
+        rememberOpenedLast({ database: name, userId: 1, noteGuid: "elsewhere", pageGuids: ["q0"] }, storage);
+      const ahead = startEarlyLayoutRead(deps, storage, change === "named" ? "n" : null, () => 1);
+      const read = await ahead?.read;
+      expect([ahead?.noteGuid, read?.pageGuids]).toEqual([
+        "n",
+        change === "pages" ? ["p5", "p6"] : ["p0", "p1"],
+      ]);
       if (change === "written") {
         // As another tab's store writes a stroke: the page's records, its head and the note stamped anew.
         const other = new NoteDatabase(name, deps);
@@ -1072,13 +1080,13 @@ describe("a note opened from the layout kept with it", () => {
         '"n"',
       ]) {
         kept.set(OPENED_LAST_HINT_KEY, text);
-        expect(startEarlyLayoutRead(deps, storage, () => 1)).toBeNull();
+        expect(startEarlyLayoutRead(deps, storage, null, () => 1)).toBeNull();
       }
       kept.set(
         OPENED_LAST_HINT_KEY,
         JSON.stringify({ database: "missing", userId: 1, noteGuid: "n", pageGuids: ["p0"] }),
       );
-      await expect(startEarlyLayoutRead(deps, storage, () => 1)?.read).rejects.toThrow();
+      await expect(startEarlyLayoutRead(deps, storage, null, () => 1)?.read).rejects.toThrow();
       expect(takeEarlyLayoutRead("other")).toBeNull();
       expect(await deps.indexedDB.databases()).toEqual([]);
     });
