@@ -1,7 +1,8 @@
 // The library's menus in Chromium, against the real account service: a
 // long press on a card opens its menu; rename, move, trash, restore and
 // permanent delete run through menus and dialogs; several notes move and go
-// to the trash through the multi-select bars.
+// to the trash through the multi-select bars; an entry of the New menu that
+// is not built yet says so.
 
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -111,6 +112,14 @@ describe("home menus", () => {
     } finally {
       await page.emulateMedia({ colorScheme: "light" });
     }
+  });
+
+  it("the New menu's Import File answers with a notice while importing is not here", async () => {
+    const { page } = session;
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Import File" }).click();
+    await page.getByTestId("app_toast_surface").getByText("Coming soon").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/home");
   });
 
   it("renames, moves into a folder, trashes, restores and deletes permanently by menu", async () => {
