@@ -122,6 +122,33 @@ describe("home menus", () => {
     expect(new URL(page.url()).pathname).toBe("/home");
   });
 
+  it("menus, the sidebar and toasts blur what lies behind their half-clear fill", async () => {
+    const { page } = session;
+    const blur = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .first()
+        .evaluate((node) => getComputedStyle(node).backdropFilter);
+    const card = page.getByRole("menu", { name: "Display and sort" });
+    await page.getByRole("button", { name: "Display and sort" }).click();
+    await card.waitFor();
+    expect(await card.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await page.keyboard.press("Escape");
+    await card.waitFor({ state: "detached" });
+    const sidebarGlass = page.getByTestId("home-sidebar").locator("[data-dark=false]");
+    expect(await sidebarGlass.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await longPress(page, "Budget");
+    const panel = page.getByRole("menu", { name: "Item actions" });
+    expect(await panel.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await page.getByTestId("context-menu-barrier").click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("context-menu").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Import File" }).click();
+    await page.getByTestId("app_toast_surface").waitFor();
+    expect(await blur("app_toast_surface")).toBe("blur(20px)");
+    await page.getByTestId("app_toast_surface").waitFor({ state: "detached" });
+  });
+
   it("renames, moves into a folder, trashes, restores and deletes permanently by menu", async () => {
     const { page } = session;
     await longPress(page, "Lab report");
