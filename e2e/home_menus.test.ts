@@ -1,7 +1,8 @@
 // The library's menus in Chromium, against the real account service: a
 // long press on a card opens its menu; rename, move, trash, restore and
 // permanent delete run through menus and dialogs; several notes move and go
-// to the trash through the multi-select bars.
+// to the trash through the multi-select bars; an entry of the New menu that
+// is not built yet says so.
 
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -107,6 +108,41 @@ describe("home menus", () => {
     } finally {
       await page.emulateMedia({ colorScheme: "light" });
     }
+  });
+
+  it("the New menu's Import File answers with a notice while importing is not here", async () => {
+    const { page } = session;
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Import File" }).click();
+    await page.getByTestId("app_toast_surface").getByText("Coming soon").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/home");
+  });
+
+  it("menus, the sidebar and toasts blur what lies behind their half-clear fill", async () => {
+    const { page } = session;
+    const blur = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .first()
+        .evaluate((node) => getComputedStyle(node).backdropFilter);
+    const card = page.getByRole("menu", { name: "Display and sort" });
+    await page.getByRole("button", { name: "Display and sort" }).click();
+    await card.waitFor();
+    expect(await card.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await page.keyboard.press("Escape");
+    await card.waitFor({ state: "detached" });
+    const sidebarGlass = page.getByTestId("home-sidebar").locator("[data-dark=false]");
+    expect(await sidebarGlass.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await longPress(page, "Budget");
+    const panel = page.getByRole("menu", { name: "Item actions" });
+    expect(await panel.evaluate((node) => getComputedStyle(node).backdropFilter)).toBe("blur(20px)");
+    await page.getByTestId("context-menu-barrier").click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("context-menu").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "New", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Import File" }).click();
+    await page.getByTestId("app_toast_surface").waitFor();
+    expect(await blur("app_toast_surface")).toBe("blur(20px)");
+    await page.getByTestId("app_toast_surface").waitFor({ state: "detached" });
   });
 
   it("renames, moves into a folder, trashes, restores and deletes permanently by menu", async () => {

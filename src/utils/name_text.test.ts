@@ -7,7 +7,16 @@ describe("cleanName", () => {
     ["NUL and other C0 controls go", "Lab\u0000 re\u0007port\u001b", "Lab report"],
     ["DEL and C1 controls go", "A\u007fB\u0080C\u009f", "ABC"],
     ["tabs and line breaks become spaces", "Week\t1\nplan\r\u0085end", "Week 1 plan  end"],
-    ["emoji, other scripts and direction marks stay", "📝 ملاحظات\u200f 日本", "📝 ملاحظات\u200f 日本"],
+    [
+      "bidirectional embeddings and overrides go",
+      "photo\u202egpj.exe\u202a\u202b\u202c\u202d",
+      "photogpj.exe",
+    ],
+    [
+      "emoji, other scripts, direction marks and isolates stay",
+      "📝 ملاحظات\u200f 日本 \u2067עברית\u2069",
+      "📝 ملاحظات\u200f 日本 \u2067עברית\u2069",
+    ],
     ["only controls leave nothing", "\u0000\u0001", ""],
   ])("%s", (_case, name, cleaned) => {
     expect(cleanName(name)).toBe(cleaned);

@@ -2,12 +2,15 @@
 // and a file import. The note setup sheet, the stored template defaults and
 // the import picker come from their own modules, which register themselves
 // in `homeCreateHooks`; until they do, a new note starts on the default
-// paper and the import and template settings entries do nothing.
+// paper, the import entry says it is coming soon and the template settings
+// entry does nothing.
 
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { noteOpenInitialPageProvider } from "../../../../note_detail/presentation/notifiers/note_detail_shared_state";
 import { defaultNoteTemplateResult } from "../../../../onboarding/note_setup/note_template_records";
 import type { NoteTemplateResult } from "../../../domain/note_template_result";
@@ -106,8 +109,14 @@ export async function createQuickNote(ctx: CreateFlowContext): Promise<void> {
 }
 
 export async function handleImportFile(): Promise<void> {
+  const pickAndImport = homeCreateHooks.pickAndImport;
+  // A tap must answer: without an importer the user is told it is not here yet.
+  if (!pickAndImport) {
+    AppToast.showNotice(QuillaryS.current.noteDetailComingSoon);
+    return;
+  }
   try {
-    await homeCreateHooks.pickAndImport?.();
+    await pickAndImport();
   } catch (error) {
     HomeLogger.error("handleImportFile failed", {}, error, (error as Error | null)?.stack ?? null);
   }
