@@ -711,6 +711,36 @@ describe("a damaged pull answer", () => {
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
+  it("refuses a one-note answer carrying other notes' records, and stores nothing of it", async () => {
+    const asked = `asked${serial++}`;
+    const other = `other${serial++}`;
+    const a = await device(token);
+    seed(a, asked, [stroke("k1")]);
+    const otherPage = seed(a, other, [stroke("o1")]).page.guid;
+    await a.sync();
+    const { d: b, lines, forge } = await forging(token);
+    await b.sync();
+    const before = snapshot(b);
+    // Each answer also changes the note asked for, which must not be stored either.
+    const renamed = { ...note(asked), body: { ...note(asked).body, title: "Renamed by the answer" } };
+    const intruders: [string, unknown][] = [
+      ["another note's record", note(other, { title: "Taken over" })],
+      ["a page of another note", page("p-intruder", other)],
+      [
+        "another note's page deleted",
+        { kind: "page", guid: otherPage, revision: 903, deleted: true, body: { guid: otherPage } },
+      ],
+    ];
+    for (const [what, intruder] of intruders) {
+      forge(answer(renamed, intruder));
+      expect(await b.state.sync.syncNote(asked), what).toBe(false);
+      expect(lines.at(-1), what).toMatch(/pull answer is damaged: .* not to the note asked for/);
+      expect(snapshot(b), what).toBe(before);
+    }
+    expect(await b.state.sync.syncNote(asked)).toBe(true);
+    expect(ids(b, otherPage)).toEqual(["o1"]);
+  });
+
   it("stops a pull whose answers promise more without bringing anything newer", async () => {
     let pulls = 0;
     const repeating: typeof fetch = async (input, init) => {

@@ -52,7 +52,7 @@ import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/pa
 import { TimeSlices } from "../transfer/time_slices";
 import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
-import { checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
+import { checkOneNote, checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
 import {
   BlobHashMismatch,
   type RecordKind,
@@ -576,6 +576,15 @@ export class SyncRunner {
     }
     // Nothing of the answer is applied unless all of it holds together.
     checkOwners(changes.values(), (note) => !!store.note(note) || !!state.get(keyOf("note", note)));
+    if (onlyNote !== null) {
+      checkOneNote(
+        changes.values(),
+        onlyNote,
+        (r) =>
+          (r.kind === "page" ? store.page(r.guid) : store.resource(r.guid))?.noteGuid ??
+          state.get(keyOf(r.kind, r.guid))?.n,
+      );
+    }
     await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
       (a, b) =>
