@@ -159,6 +159,31 @@ const harness = {
     return { title: note.title, pages: pages.map((p) => p.pageGuid) };
   },
 
+  /** Where notes and folders stand: a note's title, folder, trash mark and page count; a folder's title and parent. */
+  async placesOf(noteGuids: readonly string[], folderGuids: readonly string[] = []) {
+    const notes = await Promise.all(
+      noteGuids.map(async (guid) => {
+        const note = await engine_api.getNoteByGuid(guid);
+        if (!note) return null;
+        const pages = (await engine_api.getNotePages(guid)).length;
+        return { title: note.title, folderGuid: note.folderGuid, trashed: note.isDelete, pages };
+      }),
+    );
+    const folders = await Promise.all(
+      folderGuids.map(async (guid) => {
+        const folder = await engine_api.getFolderByGuid(guid);
+        return folder ? { title: folder.title, parentGuid: folder.parentGuid } : null;
+      }),
+    );
+    return { notes, folders };
+  },
+
+  /** Moves notes to the trash and waits until it is stored. */
+  async trashNotes(guids: readonly string[]) {
+    await engine_api.trashNotes(guids);
+    await engine_api.flushStoreWrites();
+  },
+
   /** Creates a folder (at the top, or inside `parentGuid`) and answers its guid. */
   async createFolder(title: string, parentGuid: string | null = null) {
     const container = parentGuid

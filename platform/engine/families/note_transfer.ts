@@ -35,7 +35,7 @@ import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import type { ExportJobPage } from "../transfer/export_pdf_job";
 import { decodePng, type ImageExportPage, pageImagesFile, renderPagePng } from "../transfer/image_export";
-import { NotePackageError, packageLimitsFrom } from "../transfer/note_package";
+import { importFileCap, NotePackageError, packageLimitsFrom } from "../transfer/note_package";
 import {
   MissingPdfError,
   NoteSnapshotError,
@@ -219,8 +219,8 @@ export function registerNoteTransfer(
     noteTransferOps.importNoteFromFile,
     async ([path, parentGuid, newNoteGuid, _fixedText, _userInitiated]) => {
       host.store();
-      const bytes = await readArgumentFile(host.files, path);
       const limits = packageLimitsFrom(state.remoteConfig);
+      const bytes = await readArgumentFile(host.files, path, importFileCap(limits));
       try {
         // Unzipping and checking run in the worker; only the store writes stay here.
         const pkg = await readImportPackage(bytes, limits);

@@ -13,6 +13,9 @@ import type { StoreHost } from "../store/store_host";
 import { BlobHashMismatch, type SyncClient } from "./sync_client";
 import type { SyncRunner } from "./sync_run";
 
+/** Fetches of one file in a row whose hash was changed meanwhile, before giving up for now. */
+const MAX_FETCHES = 3;
+
 export type DownloadOutcome = "success" | "fail" | "cancelled" | "downloadedContentHashMismatch";
 export type ResourceState = "downloaded" | "downloading" | "failed";
 
@@ -30,29 +33,42 @@ export class SyncDownloads {
     return this.runner.baseOf(kind, guid)?.[field] ?? "";
   }
 
-  private async fetchTo(path: string, hash: string): Promise<DownloadOutcome> {
+  /**
+   * Fetches the file at `path` by the hash `wanted` answers. A pull can change
+   * that hash while the fetch runs (and remove the file it had): bytes of a hash
+   * no longer wanted are not kept, and the wanted one is fetched instead.
+   */
+  private async fetchTo(path: string, wanted: () => string): Promise<DownloadOutcome> {
     if (await this.host.files.exists(path)) return "success";
-    if (hash === "") return "fail";
     let client: SyncClient;
     try {
       client = this.runner.client();
     } catch {
       return "fail";
     }
-    try {
-      const bytes = await client.getBlob(hash);
-      if (!bytes) return "fail";
-      await this.host.files.write(path, bytes);
-      return "success";
-    } catch (error) {
-      return error instanceof BlobHashMismatch ? "downloadedContentHashMismatch" : "fail";
+    for (let attempt = 0; attempt < MAX_FETCHES; attempt++) {
+      const hash = wanted();
+      if (hash === "") return "fail";
+      try {
+        const bytes = await client.getBlob(hash);
+        if (!bytes) return "fail";
+        if (wanted() !== hash) continue;
+        await this.host.files.write(path, bytes);
+        if (wanted() === hash) return "success";
+        await this.host.files.remove(path).catch(() => {});
+      } catch (error) {
+        return error instanceof BlobHashMismatch ? "downloadedContentHashMismatch" : "fail";
+      }
     }
+    return "fail";
   }
 
   /** The page's thumbnail, fetched when this device has none. */
   thumbnail(noteGuid: string, pageGuid: string): Promise<DownloadOutcome> {
     this.host.store().requirePage(noteGuid, pageGuid);
-    return this.fetchTo(this.host.thumbnailPath(noteGuid, pageGuid), this.hashOf("page", pageGuid, "th"));
+    return this.fetchTo(this.host.thumbnailPath(noteGuid, pageGuid), () =>
+      this.hashOf("page", pageGuid, "th"),
+    );
   }
 
   /** The note's cover: the first page's thumbnail, fetched when this device has no cover. */
@@ -76,8 +92,9 @@ export class SyncDownloads {
   async resourceState(noteGuid: string, resourceGuid: string): Promise<ResourceState> {
     const known = this.resourceStates.get(resourceGuid);
     if (known === "downloading") return known;
+    // A file a pull removed since its download is not downloaded any more.
     if (await this.host.files.exists(this.host.resourcePath(noteGuid, resourceGuid))) return "downloaded";
-    return known ?? "failed";
+    return "failed";
   }
 
   /** Fetches one resource's file unless it is here (one download at a time per resource). */
@@ -88,8 +105,7 @@ export class SyncDownloads {
       this.resourceStates.set(resourceGuid, "downloading");
       const outcome = this.cancelledNotes.has(noteGuid)
         ? "cancelled"
-        : await this.fetchTo(
-            this.host.resourcePath(noteGuid, resourceGuid),
+        : await this.fetchTo(this.host.resourcePath(noteGuid, resourceGuid), () =>
             this.hashOf("resource", resourceGuid, "h"),
           );
       this.resourceStates.set(resourceGuid, outcome === "success" ? "downloaded" : "failed");

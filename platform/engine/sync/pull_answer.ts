@@ -218,6 +218,26 @@ export function checkOwners(changes: Iterable<RemoteRecord>, known: (noteGuid: s
   }
 }
 
+/**
+ * A one-note pull asks for that note's record, pages and resources: a record
+ * of another note (by its own guid, the note its body names, or, for a
+ * deletion naming none, the note it belongs to here) means a wrong or hostile
+ * answer, refused whole. Folders are not a note's records and pass.
+ */
+export function checkOneNote(
+  changes: Iterable<RemoteRecord>,
+  asked: string,
+  ownerHere: (record: RemoteRecord) => string | undefined,
+): void {
+  for (const r of changes) {
+    if (r.kind === "folder") continue;
+    const named = r.body?.noteGuid;
+    const owner = r.kind === "note" ? r.guid : typeof named === "string" ? named : ownerHere(r);
+    if (owner !== undefined && owner !== asked)
+      throw new DamagedPullAnswer(`${r.kind} ${r.guid} belongs to note ${owner}, not to the note asked for`);
+  }
+}
+
 export class DamagedPushAnswer extends Error {
   constructor(detail: string) {
     super(`The note store's push answer is damaged: ${detail}`);

@@ -330,6 +330,79 @@ describe("two devices on one account", () => {
     // B's next sync neither deletes the record nor pushes it back.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
+  it.each(["after the pull", "between the pull's removal of the old file and its save"])(
+    "keeps a picture's new file when a pull changes it while the old one downloads (bytes come %s)",
+    async (when) => {
+      const token = await server.signIn();
+      const indexedDB = new IDBFactory();
+      const files = new MemoryFileBackend();
+      const a = await device(token, { indexedDB, files });
+      const v1 = new Uint8Array([1, 1, 1]);
+      const v2 = new Uint8Array([2, 2, 2, 2]);
+      const h1 = await sha256Hex(v1);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let heldOnce = false;
+      const holding: typeof fetch = async (input, init) => {
+        if (!heldOnce && String(input).includes(`/v1/blobs/${h1}`)) {
+          heldOnce = true;
+          await held;
+        }
+        return fetch(input, init);
+      };
+      // The old bytes can come once the pull has removed the old file but not yet saved the new hash.
+      let downloading: Promise<boolean> | undefined;
+      const bFiles = new MemoryFileBackend();
+      const remove = bFiles.remove.bind(bFiles);
+      bFiles.remove = async (segments) => {
+        await remove(segments);
+        if (when === "after the pull" || !segments.join("/").includes("pic7")) return;
+        release();
+        await downloading;
+      };
+      const b = await device(token, { fetch: holding, files: bFiles });
+      seed(a, "n7", []);
+      const host = a.state.stores;
+      const picture = {
+        guid: "pic7",
+        noteGuid: "n7",
+        name: "Picture",
+        mime: "image/png",
+        width: 4,
+        height: 4,
+        duration: 0,
+        createTime: 1,
+        size: v1.length,
+      };
+      await host.files.write(host.resourcePath("n7", "pic7"), v1);
+      host.store().addResource(picture);
+      await a.sync();
+      await b.sync();
+
+      downloading = b.state.downloads.resources("n7");
+      await vi.waitFor(() => expect(heldOnce).toBe(true));
+      // A replaces the picture's file; B pulls that while its download of the old one waits.
+      await host.files.write(host.resourcePath("n7", "pic7"), v2);
+      const key = "resource:pic7";
+      const bucket = host.store().setting(baseBucketKey(bucketOf(key))) as Record<string, object>;
+      host
+        .store()
+        .putSetting(baseBucketKey(bucketOf(key)), { ...bucket, [key]: { ...bucket[key], h: undefined } });
+      host.store().addResource({ ...picture, size: v2.length });
+      await host.store().flush();
+      // Restarted, A reads its file's hash afresh and pushes the new one.
+      expect(await (await device(token, { indexedDB, files })).sync()).toContain("notePushed");
+      await b.sync();
+      release();
+
+      await downloading;
+      expect(await b.state.downloads.resources("n7")).toBe(true);
+      expect(await b.state.stores.files.read(b.state.stores.resourcePath("n7", "pic7"))).toEqual(v2);
+      expect(await b.state.downloads.resourceState("n7", "pic7")).toBe("downloaded");
+    },
+  );
 });
 
 describe("placed images and stickers", () => {
@@ -650,6 +723,36 @@ describe("a damaged pull answer", () => {
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("refuses a one-note answer carrying other notes' records, and stores nothing of it", async () => {
+    const asked = `asked${serial++}`;
+    const other = `other${serial++}`;
+    const a = await device(token);
+    seed(a, asked, [stroke("k1")]);
+    const otherPage = seed(a, other, [stroke("o1")]).page.guid;
+    await a.sync();
+    const { d: b, lines, forge } = await forging(token);
+    await b.sync();
+    const before = snapshot(b);
+    // Each answer also changes the note asked for, which must not be stored either.
+    const renamed = { ...note(asked), body: { ...note(asked).body, title: "Renamed by the answer" } };
+    const intruders: [string, unknown][] = [
+      ["another note's record", note(other, { title: "Taken over" })],
+      ["a page of another note", page("p-intruder", other)],
+      [
+        "another note's page deleted",
+        { kind: "page", guid: otherPage, revision: 903, deleted: true, body: { guid: otherPage } },
+      ],
+    ];
+    for (const [what, intruder] of intruders) {
+      forge(answer(renamed, intruder));
+      expect(await b.state.sync.syncNote(asked), what).toBe(false);
+      expect(lines.at(-1), what).toMatch(/pull answer is damaged: .* not to the note asked for/);
+      expect(snapshot(b), what).toBe(before);
+    }
+    expect(await b.state.sync.syncNote(asked)).toBe(true);
+    expect(ids(b, otherPage)).toEqual(["o1"]);
   });
 
   it("stops a pull whose answers promise more without bringing anything newer", async () => {

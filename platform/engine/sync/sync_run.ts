@@ -52,7 +52,7 @@ import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/pa
 import { TimeSlices } from "../transfer/time_slices";
 import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
-import { checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
+import { checkOneNote, checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
 import {
   BlobHashMismatch,
   type RecordKind,
@@ -576,6 +576,15 @@ export class SyncRunner {
     }
     // Nothing of the answer is applied unless all of it holds together.
     checkOwners(changes.values(), (note) => !!store.note(note) || !!state.get(keyOf("note", note)));
+    if (onlyNote !== null) {
+      checkOneNote(
+        changes.values(),
+        onlyNote,
+        (r) =>
+          (r.kind === "page" ? store.page(r.guid) : store.resource(r.guid))?.noteGuid ??
+          state.get(keyOf(r.kind, r.guid))?.n,
+      );
+    }
     await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
       (a, b) =>
@@ -593,6 +602,7 @@ export class SyncRunner {
     // A one-note pull skipped the other records: the revision seen stays where it was.
     if (onlyNote === null) state.revision = head;
     await this.saveState(store, state);
+    await this.dropOutdatedFiles(report.replacedFiles);
     for (const [noteGuid, note] of report.notes) {
       for (const page of note.pages) emit(new EngineSyncEvent_PageSynced({ noteGuid, ...page }));
       emit(
@@ -770,15 +780,29 @@ export class SyncRunner {
       case "resource": {
         const h = String(body.fileHash ?? "");
         if (local && local.base.h !== h) {
-          await this.deps.stores.files
-            .remove(this.deps.stores.resourcePath(noteGuid, remote.guid))
-            .catch(() => {});
+          const path = this.deps.stores.resourcePath(noteGuid, remote.guid);
+          await this.deps.stores.files.remove(path).catch(() => {});
+          report.replacedFiles.set(path, h);
         }
         store.putSyncedResource(resourceFrom(body));
         state.set(key, { ...remoteBase, h, n: noteGuid });
         report.note(noteGuid);
         return;
       }
+    }
+  }
+
+  /**
+   * A download that began before the pull changed a file's hash can write the
+   * old bytes after the pull removed them; until the new hash was saved a
+   * download could also start from the old one. Files whose bytes are not of
+   * the hash now saved are removed, so that the new ones are fetched.
+   */
+  private async dropOutdatedFiles(files: ReadonlyMap<string, string>): Promise<void> {
+    for (const [path, hash] of files) {
+      const bytes = await this.readFile(path);
+      if (bytes && (await sha256Hex(bytes)) !== hash)
+        await this.deps.stores.files.remove(path).catch(() => {});
     }
   }
 
@@ -994,6 +1018,8 @@ interface PageReport {
 /** What a pull changed, per note (in the order first changed) and per folder. */
 class PullReport {
   readonly notes = new Map<string, { pages: PageReport[]; conflicts: string[] }>();
+  /** Resource files removed for a new hash: the path and that hash. */
+  readonly replacedFiles = new Map<string, string>();
   readonly folders = new Set<string>();
 
   note(guid: string) {

@@ -72,6 +72,14 @@ export function packageArchiveCap(limits: PackageLimits): number {
   return limits.maxTotalBytes * 2;
 }
 
+/**
+ * The largest file an import reads: a package's archive at most its cap, and
+ * an editable PDF that archive plus its own pages (allowed the content's size again).
+ */
+export function importFileCap(limits: PackageLimits): number {
+  return packageArchiveCap(limits) + limits.maxTotalBytes;
+}
+
 export interface PackageResource {
   readonly guid: string;
   readonly name: string;

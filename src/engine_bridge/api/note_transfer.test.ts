@@ -3,7 +3,7 @@
 // round trips, and hostile packages refused with nothing stored.
 import { deflateSync, strToU8, unzipSync, zipSync, zlibSync } from "fflate";
 import { PDFDocument, PDFName, PDFString } from "pdf-lib";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
 import { pdfJsReader } from "../../../platform/engine/pdf/pdf_reader";
@@ -517,6 +517,26 @@ describe("the package cap", () => {
     expect(await engine_api.importNoteFromFile(done.filePath, null, "capped", true)).toBe(
       EngineNoteImportResult.success,
     );
+  });
+
+  it("refuses a file far larger than any package may be before reading it", async () => {
+    const done = (await exportNote(request(NOTE, EngineNoteExportFormat.quillary, "Oversize"))).at(
+      -1,
+    ) as EngineNoteExportEvent_Completed;
+    const reads = vi.spyOn(files, "read");
+    await config.setOverride(key, "100");
+    try {
+      const failure = await engine_api
+        .importNoteFromFile(done.filePath, null, "oversize", true)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(EngineError_OtherError);
+      expect(String(failure)).toMatch(/The file is too large to import \(\d+ bytes, at most 300\)/);
+      expect(reads).not.toHaveBeenCalled();
+      expect(store().note("oversize")).toBeUndefined();
+    } finally {
+      reads.mockRestore();
+      await config.setOverride(key, null);
+    }
   });
 });
 
