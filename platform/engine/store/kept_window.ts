@@ -92,15 +92,44 @@ export function strokeKey(stroke: InkStroke): string {
   return stroke.id ?? `${stroke.color}|${stroke.width}|${stroke.points.join(",")}`;
 }
 
-/** The change from `stored` to `now`: strokes not among the stored ones, stored ones gone. */
+/** Each stored list's strokes to their places, made once per list (lists never change once handed over). */
+const places = new WeakMap<readonly InkStroke[], ReadonlyMap<InkStroke, number>>();
+
+function placesIn(list: readonly InkStroke[]): ReadonlyMap<InkStroke, number> {
+  let found = places.get(list);
+  if (!found) {
+    found = new Map(list.map((stroke, at) => [stroke, at]));
+    places.set(list, found);
+  }
+  return found;
+}
+
+/**
+ * The change from `stored` to `now`: strokes not among the stored ones, and
+ * the stored ones gone. One walk along both lists, which keep the stored
+ * strokes in their order; a stored stroke met out of that order counts as
+ * removed and added again (it ends up after the stored ones, as when drawn).
+ */
 export function strokeDiff(stored: readonly InkStroke[], now: readonly InkStroke[]): StrokeDiff {
   if (stored.length === 0) return { added: [...now], removed: [] };
-  const before = new Set(stored);
-  const after = new Set(now);
-  return {
-    added: now.filter((stroke) => !before.has(stroke)),
-    removed: stored.filter((stroke) => !after.has(stroke)).map(strokeKey),
-  };
+  const added: InkStroke[] = [];
+  const removed: string[] = [];
+  let next = 0;
+  for (const stroke of now) {
+    if (stroke === stored[next]) {
+      next++;
+      continue;
+    }
+    const at = next < stored.length ? placesIn(stored).get(stroke) : undefined;
+    if (at === undefined || at < next) {
+      added.push(stroke);
+      continue;
+    }
+    for (; next < at; next++) removed.push(strokeKey(stored[next] as InkStroke));
+    next = at + 1;
+  }
+  for (; next < stored.length; next++) removed.push(strokeKey(stored[next] as InkStroke));
+  return { added, removed };
 }
 
 /** `stored` changed by `diff`: the stored strokes left, then those added (or the whole list given). */
