@@ -162,6 +162,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   /** Writing on the last page adds the next one, of the same size (and paper, when the setting says). */
   const addPageAfterLast = (renderer: CanvasRenderer, doc: CanvasDocument, usePrevious: boolean) => {
+    // Not before the note's page list is read (the last page's paper size is not known then).
+    if (!renderer.pageListIn()) return;
     const live = livePages(doc.noteGuid);
     const last = live.at(-1);
     if (!last) return;
