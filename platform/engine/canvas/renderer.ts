@@ -597,28 +597,10 @@ export class CanvasRenderer {
     }
   }
 
-  /**
-   * Runs `change` (a change of the active document's pages) at once, or,
-   * while that document is shown from its note's kept layout, once its page
-   * list is read: the store changes pages only of a note whose list it holds.
-   * A change waiting when another document became active is dropped.
-   */
-  afterPageList(change: () => void): void {
+  /** False while the active document shows from its note's kept layout, its page list not read yet. */
+  pageListIn(): boolean {
     const doc = this.active;
-    if (!doc || this.source.listed?.(doc.noteGuid) !== false) {
-      change();
-      return;
-    }
-    const failed = (error: unknown) =>
-      this.env.log(`a change of note ${doc.noteGuid} made before its pages were read failed: ${error}`);
-    this.pageListRead().then(() => {
-      if (this.active !== doc) return;
-      try {
-        change();
-      } catch (error) {
-        failed(error);
-      }
-    }, failed);
+    return !doc || this.source.listed?.(doc.noteGuid) !== false;
   }
 
   /** Resolves once the active document's page list is read (at once for one listed already). */

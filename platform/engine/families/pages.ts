@@ -29,6 +29,7 @@ import { type EngineDispatcher, EngineFailure } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObject, pageObjectStoreOf, parseObjects } from "../selection/page_objects";
+import type { KeptPageChange } from "../store/kept_window";
 import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
@@ -179,6 +180,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   /** Writing on the last page adds the next one, of the same size (and paper, when the setting says). */
   const addPageAfterLast = (renderer: CanvasRenderer, doc: CanvasDocument, usePrevious: boolean) => {
+    // Not before the note's page list is read (the last page's paper size is not known then).
+    if (!renderer.pageListIn()) return;
     const live = livePages(doc.noteGuid);
     const last = live.at(-1);
     if (!last) return;
@@ -265,30 +268,71 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     return guid as string | null;
   };
 
-  // Changes of the pages made while a note is shown from its kept layout wait for its page list.
+  /**
+   * Makes a change of the pages as one undoable step. While the note shows
+   * from its kept layout (its page list not read yet) the store keeps the
+   * change, durably and in order with the ink drawn then, and shows it at
+   * once; an undo or redo then takes it back or keeps it again. Once the
+   * list is read the store has made it to the pages, and `made` undoes and
+   * redoes it there.
+   */
+  const changePages = (
+    renderer: CanvasRenderer,
+    doc: CanvasDocument,
+    name: string,
+    change: KeptPageChange,
+    made: { apply: () => void; revert: () => void },
+    shown?: string,
+  ) =>
+    renderer.runCommand({
+      name,
+      apply: () => {
+        if (!store().keepPageChange(doc.noteGuid, change)) made.apply();
+        pagesChanged(renderer, doc);
+        if (shown !== undefined)
+          scrollTo(
+            renderer,
+            doc,
+            doc.pages.findIndex((p) => p.guid === shown),
+          );
+      },
+      revert: () => {
+        if (!store().dropPageChange(doc.noteGuid, change)) made.revert();
+        pagesChanged(renderer, doc);
+      },
+    });
+
   engine.on(pagesOps.insertPage, ([r, index, page, followPrevious, jump]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
-    renderer.afterPageList(() => {
-      const live = livePages(doc.noteGuid);
-      const previous = followPrevious ? (live[Math.min(index, live.length) - 1] ?? null) : null;
-      insert(
-        renderer,
-        doc,
-        index,
-        (position) =>
-          store().createPage(
-            doc.noteGuid,
-            position,
-            { width: page.width, height: page.height },
-            "portrait",
-            "a4",
-            previous?.configuration ?? null,
-            page.pageGuid,
-          ),
-        jump,
-      );
-    });
+    const shown = doc.pages;
+    const before = shown[Math.max(0, Math.min(index, shown.length)) - 1] ?? null;
+    const guid = page.pageGuid;
+    const change: KeptPageChange = {
+      kind: "insert",
+      page: {
+        guid,
+        width: Math.min(page.width, page.height),
+        height: Math.max(page.width, page.height),
+        configuration: (followPrevious ? before?.configuration : null) ?? null,
+        pdf: null,
+      },
+      after: before?.guid ?? null,
+      orientation: "portrait",
+      sizeType: "a4",
+    };
+    changePages(
+      renderer,
+      doc,
+      "insertPage",
+      change,
+      {
+        apply: () =>
+          store().page(guid) ? setDeleted(guid, false) : store().makePageChange(doc.noteGuid, change),
+        revert: () => setDeleted(guid, true),
+      },
+      jump ? guid : undefined,
+    );
   });
 
   // A PDF's pages go into the open note after `insertIndex - 1`, each the size of its PDF page, as one undoable change.
@@ -332,54 +376,63 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   /** Removes a page as one undoable change named `name`. */
   const removeUndoably = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string, name: string) =>
-    renderer.runCommand({
+    changePages(
+      renderer,
+      doc,
       name,
-      apply: () => {
-        setDeleted(pageGuid, true);
-        pagesChanged(renderer, doc);
-      },
-      revert: () => {
-        setDeleted(pageGuid, false);
-        pagesChanged(renderer, doc);
-      },
-    });
+      { kind: "remove", guid: pageGuid },
+      { apply: () => setDeleted(pageGuid, true), revert: () => setDeleted(pageGuid, false) },
+    );
 
   engine.on(pagesOps.removePage, ([r, pageGuid]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
-    renderer.afterPageList(() => {
-      if (!doc.pages.some((p) => p.guid === pageGuid)) return;
-      // A note keeps at least one page.
-      if (doc.pages.length <= 1) return;
-      removeUndoably(renderer, doc, pageGuid, "removePage");
-    });
+    if (!doc.pages.some((p) => p.guid === pageGuid)) return;
+    // A note keeps at least one page.
+    if (doc.pages.length <= 1) return;
+    removeUndoably(renderer, doc, pageGuid, "removePage");
   });
 
   engine.on(pagesOps.movePage, ([r, from, to]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
-    renderer.afterPageList(() => {
-      const before = doc.pages.map((p) => p.guid);
-      if (from >= before.length || from === Math.min(to, before.length - 1)) return;
-      const after = before.slice();
-      const [moved] = after.splice(from, 1);
-      after.splice(Math.min(to, after.length), 0, moved as string);
-      const order = (guids: string[]) => () => {
-        store().setPageOrder(doc.noteGuid, guids);
-        pagesChanged(renderer, doc);
-      };
-      renderer.runCommand({ name: "movePage", apply: order(after), revert: order(before) });
-    });
+    const before = doc.pages.map((p) => p.guid);
+    if (from >= before.length || from === Math.min(to, before.length - 1)) return;
+    const after = before.slice();
+    const [moved] = after.splice(from, 1);
+    after.splice(Math.min(to, after.length), 0, moved as string);
+    const order = (guids: string[]) => () => store().setPageOrder(doc.noteGuid, guids);
+    changePages(
+      renderer,
+      doc,
+      "movePage",
+      { kind: "move", order: after },
+      { apply: order(after), revert: order(before) },
+    );
   });
+
+  /**
+   * Refuses clearing a page or changing its paper while the note shows from
+   * its kept layout: neither can be kept durably before its page list is
+   * read (a page's objects and paper live in records not read yet), and the
+   * user is told to try again rather than losing it to a reload then.
+   */
+  const requirePageList = (renderer: CanvasRenderer) => {
+    if (!renderer.pageListIn()) fail("notePagesNotReadYet: the note's pages are still being read; try again");
+  };
 
   engine.on(pagesOps.cleanPageContent, ([r, pageGuid]) => {
     const renderer = at(r);
     const doc = docOf(renderer);
     if (!doc.pages.some((p) => p.guid === pageGuid)) fail(`no page ${pageGuid} in the document`);
-    renderer.afterPageList(() => clearPage(renderer, doc, pageGuid));
+    requirePageList(renderer);
+    clearPage(renderer, doc, pageGuid);
   });
 
-  engine.on(pagesOps.setPageTemplate, ([r, updates]) => at(r).afterPageList(() => setTemplate(r, updates)));
+  engine.on(pagesOps.setPageTemplate, ([r, updates]) => {
+    requirePageList(at(r));
+    setTemplate(r, updates);
+  });
   const setTemplate = (r: bigint, updates: readonly EnginePageTemplateUpdate[]) => {
     const renderer = at(r);
     const doc = docOf(renderer);

@@ -27,6 +27,16 @@ import { EngineFailure } from "../dispatcher";
 import { fingerprint } from "../sync/sync_records";
 import type { EarlyLayoutRead } from "./early_layout_read";
 import {
+  applyStrokeDiff,
+  changedLayout,
+  type KeptInk,
+  type KeptPageChange,
+  type KeptWindow,
+  readKeptWindow,
+  type StrokeDiff,
+  strokeDiff,
+} from "./kept_window";
+import {
   changesLayout,
   type LayoutPage,
   layoutOf,
@@ -202,20 +212,13 @@ const OPENED_LAST_KEY = "notes.openedLast";
 /** Reads for a whole note's contents are for readers nobody watches draw. */
 const BACKGROUND_READ: ReadOptions = { background: true };
 /**
- * Prefix of the setting (one per note) that keeps the strokes saved over
- * pages of a note shown from its layout until its page list is read, so
- * that a reload or close meanwhile loses none: by page guid, the page's
- * whole stroke list and the update time of the content it was drawn over.
+ * Prefix of the setting (one per note) that keeps what is done to a note
+ * shown from its layout until its page list is read, so that a reload or
+ * close meanwhile loses none of it: the page changes in the order made and,
+ * by page guid, the strokes added and removed over the content the page had
+ * (see `KeptWindow`).
  */
 const HELD_INK_KEY = "notes.heldInk.";
-
-interface KeptInk {
-  /** The content record's update time the strokes were drawn over; null: the page had none. */
-  readonly base: number | null;
-  readonly strokes: readonly InkStroke[];
-}
-
-type KeptInkByPage = Readonly<Record<string, KeptInk>>;
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
@@ -272,9 +275,9 @@ export class NoteStore {
   private waitedReadsDone: { promise: Promise<void>; resolve: () => void } | null = null;
   /**
    * Strokes saved over a page whose stroke records are not read yet, held
-   * until they are: the page then holds its stored strokes followed by these.
+   * until they are: the page then holds its stored strokes changed by these.
    */
-  private readonly heldInk = new Map<string, readonly InkStroke[]>();
+  private readonly heldInk = new Map<string, StrokeDiff>();
   private readonly resources = new Map<string, StoredResource>();
   private readonly settings = new Map<string, unknown>();
   private readonly listeners = new Set<(noteGuid: string) => void>();
@@ -292,6 +295,8 @@ export class NoteStore {
   private readonly layoutUnchecked = new Set<string>();
   /** Notes shown from their stored layout while their page list is read, by guid. */
   private readonly layouts = new Map<string, readonly LayoutPage[]>();
+  /** The stored layout of each note in `layouts`, before the page changes kept for it (see `keepPageChange`). */
+  private readonly layoutBase = new Map<string, readonly LayoutPage[]>();
   private readonly layoutReads = new Map<string, Promise<boolean>>();
   /** The pages of notes in `layouts`, to their note's guid. */
   private readonly layoutPageNote = new Map<string, string>();
@@ -711,7 +716,8 @@ export class NoteStore {
           this.layoutDirty.delete(noteGuid);
           this.refreshSummary(noteGuid);
           this.layoutUnchecked.add(noteGuid);
-          for (const [guid, strokes] of held) if (this.pages.has(guid)) this.setPageStrokes(guid, strokes);
+          this.applyKeptPageChanges(noteGuid);
+          for (const [guid, diff] of held) if (this.pages.has(guid)) this.saveStrokeDiff(guid, diff);
           this.replayKeptInk(noteGuid, new Set(held.keys()));
         },
         (error) => {
@@ -802,8 +808,8 @@ export class NoteStore {
       this.layoutRewrite.add(noteGuid);
       return false;
     }
-    this.layouts.set(noteGuid, pages);
-    for (const page of pages) this.layoutPageNote.set(page.guid, noteGuid);
+    this.layoutBase.set(noteGuid, pages);
+    this.showKeptChanges(noteGuid, this.keptWindow(noteGuid), false);
     this.takeEarlyInk(
       noteGuid,
       pages.slice(0, LAYOUT_PAGES).map((page) => page.guid),
@@ -855,13 +861,13 @@ export class NoteStore {
         if (this.earlyInk.has(guid)) continue;
         this.earlyInk.set(guid, early);
         // Strokes kept from an earlier window over the same stored content are what the page holds.
-        const kept = this.keptInk(noteGuid)[guid];
+        const kept = this.keptWindow(noteGuid).ink[guid];
         if (kept && kept.base === (early.head?.updateTime ?? null) && !this.earlyHeld.has(guid))
-          this.earlyHeld.set(guid, kept.strokes);
-        // Strokes saved over the page before its ink was there follow its stored ones.
+          this.earlyHeld.set(guid, applyStrokeDiff(this.earlyRead(guid, early).ink.strokes, kept));
+        // Strokes saved over the page before its ink was there change its stored ones.
         const held = this.heldInk.get(guid);
         this.heldInk.delete(guid);
-        if (held) this.earlyHeld.set(guid, [...this.earlyPageInk(guid, early).ink.strokes, ...held]);
+        if (held) this.earlyHeld.set(guid, applyStrokeDiff(this.earlyPageInk(guid, early).ink.strokes, held));
       } else if (this.unreadInk.get(guid) === noteGuid && this.adoptEarlyInk(guid, early)) {
         // The page list came first: the ink joins the store as any read ink does.
         this.markInkRead(guid);
@@ -902,6 +908,13 @@ export class NoteStore {
 
   /** A page's early ink as the canvas draws it: the strokes saved over it meanwhile, else its stored ones. */
   private earlyPageInk(pageGuid: string, early: EarlyInk): { ink: PageInk; error: string | null } {
+    const read = this.earlyRead(pageGuid, early);
+    const held = this.earlyHeld.get(pageGuid);
+    return held ? { ink: { strokes: held }, error: read.error } : read;
+  }
+
+  /** The page's stored ink as read early, decoded when first asked for. */
+  private earlyRead(pageGuid: string, early: EarlyInk): NonNullable<EarlyInk["read"]> {
     if (!early.read) {
       const head = early.head;
       early.read =
@@ -909,8 +922,7 @@ export class NoteStore {
           ? strokesFrom(pageGuid, early.noteGuid, early.records)
           : { strokes: null, ...decodePageInk(head?.data ?? null) };
     }
-    const held = this.earlyHeld.get(pageGuid);
-    return held ? { ink: { strokes: held }, error: early.read.error } : early.read;
+    return early.read;
   }
 
   /**
@@ -937,15 +949,17 @@ export class NoteStore {
 
   /**
    * Ends showing the note from its layout, its page list read: the early ink
-   * joins the store; answers the strokes saved over its pages meanwhile, to
-   * be saved now (those of the stored ink left out where that ink was not taken).
+   * joins the store; answers, by page, how the strokes saved over its pages
+   * meanwhile changed the stored ones, to be saved now as changes: where the
+   * stored ink changed since it was read early (and is read again), a stroke
+   * erased in the window stays erased and one drawn there is added once.
    */
-  private endLayout(noteGuid: string): Map<string, readonly InkStroke[]> {
-    const held = new Map<string, readonly InkStroke[]>();
+  private endLayout(noteGuid: string): Map<string, StrokeDiff> {
+    const held = new Map<string, StrokeDiff>();
     const pages = this.layouts.get(noteGuid);
     if (!pages) return held;
     this.layouts.delete(noteGuid);
-    for (const { guid } of pages) {
+    for (const { guid } of [...(this.layoutBase.get(noteGuid) ?? []), ...pages]) {
       this.layoutPageNote.delete(guid);
       const early = this.earlyInk.get(guid);
       this.earlyInk.delete(guid);
@@ -953,15 +967,18 @@ export class NoteStore {
       const strokes = this.earlyHeld.get(guid);
       this.earlyHeld.delete(guid);
       if (!strokes) continue;
-      // A page in stroke form whose early ink was not taken is read again: its stored strokes are kept there.
-      const unread = !adopted && this.contents.get(guid)?.form === "strokes";
-      const stored = new Set(unread ? (early?.read?.ink.strokes ?? []) : []);
-      held.set(
-        guid,
-        strokes.filter((stroke) => !stored.has(stroke)),
-      );
+      // Taken over: the page holds the early ink, and the strokes replace it whole.
+      const stored = adopted || !early ? [] : this.earlyRead(guid, early).ink.strokes;
+      held.set(guid, adopted ? { added: strokes, removed: [], whole: true } : strokeDiff(stored, strokes));
     }
+    this.layoutBase.delete(noteGuid);
     return held;
+  }
+
+  /** Saves a change of the page's strokes over what it holds now, or once its stroke records are read. */
+  private saveStrokeDiff(pageGuid: string, diff: StrokeDiff): void {
+    if (this.unreadInk.has(pageGuid)) this.heldInk.set(pageGuid, diff);
+    else this.setPageStrokes(pageGuid, applyStrokeDiff(this.pageInk(pageGuid).ink.strokes, diff));
   }
 
   /** Counts a read someone waits on until it ends. */
@@ -1007,31 +1024,126 @@ export class NoteStore {
       if (!held) continue;
       this.heldInk.delete(guid);
       if (!this.pages.has(guid) || !this.hasPageInk(guid)) continue;
-      this.setPageStrokes(guid, [...(this.strokeSet(guid)?.strokes ?? []), ...held]);
+      this.setPageStrokes(guid, applyStrokeDiff(this.strokeSet(guid)?.strokes ?? [], held));
     }
     const notes = new Set(pageGuids.map((guid) => this.pages.get(guid)?.noteGuid));
     for (const noteGuid of notes) if (noteGuid !== undefined) this.settleKeptInk(noteGuid);
   }
 
-  /** The strokes kept for the note's pages from a window before its page list was read (see `HELD_INK_KEY`). */
-  private keptInk(noteGuid: string): KeptInkByPage {
-    const kept = this.settings.get(HELD_INK_KEY + noteGuid);
-    return typeof kept === "object" && kept !== null ? (kept as KeptInkByPage) : {};
+  /** What is kept of the note from a window before its page list was read (see `HELD_INK_KEY`). */
+  private keptWindow(noteGuid: string): KeptWindow {
+    return readKeptWindow(this.settings.get(HELD_INK_KEY + noteGuid));
   }
 
   /**
-   * Stores the strokes saved over the note's pages while it shows from its
-   * layout, with those kept from an earlier window for pages not read now;
-   * written as any change is, so that from then on a reload loses none.
+   * Stores how the strokes saved over the page (of a note shown from its
+   * layout) differ from its stored ones, beside what is kept for the note's
+   * other pages; written as any change is, so that from then on a reload
+   * loses none. Only the difference is written, not the page's whole list.
    */
-  private keepHeldInk(noteGuid: string): void {
-    const kept: Record<string, KeptInk> = { ...this.keptInk(noteGuid) };
-    for (const { guid } of this.layouts.get(noteGuid) ?? []) {
-      const strokes = this.earlyHeld.get(guid);
-      const early = this.earlyInk.get(guid);
-      if (strokes && early) kept[guid] = { base: early.head?.updateTime ?? null, strokes };
+  private keepHeldInk(
+    noteGuid: string,
+    pageGuid: string,
+    early: EarlyInk,
+    strokes: readonly InkStroke[],
+  ): void {
+    const kept = this.keptWindow(noteGuid);
+    const page: KeptInk = {
+      base: early.head?.updateTime ?? null,
+      ...strokeDiff(this.earlyRead(pageGuid, early).ink.strokes, strokes),
+    };
+    this.putSetting(HELD_INK_KEY + noteGuid, {
+      ink: { ...kept.ink, [pageGuid]: page },
+      changes: kept.changes,
+    });
+  }
+
+  /**
+   * Takes a change of the note's pages made while it shows from its layout:
+   * shown at once and kept with the note's other changes made then, in
+   * order, until its page list is read, when they are made to its pages
+   * (see `applyKeptPageChanges`). False when the note is not shown so (its
+   * page list is read): the caller changes its pages as usual.
+   */
+  keepPageChange(noteGuid: string, change: KeptPageChange): boolean {
+    if (!this.layouts.has(noteGuid)) return false;
+    const kept = this.keptWindow(noteGuid);
+    this.showKeptChanges(noteGuid, { ink: kept.ink, changes: [...kept.changes, change] }, true);
+    return true;
+  }
+
+  /**
+   * Takes back a change given to `keepPageChange` (an undo before the page
+   * list is read); false when the note's page list is read since, so that
+   * the caller undoes what was made of it.
+   */
+  dropPageChange(noteGuid: string, change: KeptPageChange): boolean {
+    if (!this.layouts.has(noteGuid)) return false;
+    const kept = this.keptWindow(noteGuid);
+    const at = kept.changes.lastIndexOf(change);
+    if (at >= 0)
+      this.showKeptChanges(noteGuid, { ink: kept.ink, changes: kept.changes.toSpliced(at, 1) }, true);
+    return true;
+  }
+
+  /** Shows the note's stored layout changed by what is kept (stored again when `write`). */
+  private showKeptChanges(noteGuid: string, kept: KeptWindow, write: boolean): void {
+    const base = this.layoutBase.get(noteGuid) ?? [];
+    const shown = changedLayout(base, kept.changes);
+    this.layouts.set(noteGuid, shown);
+    const stored = new Set(base.map((page) => page.guid));
+    for (const { guid } of shown) {
+      this.layoutPageNote.set(guid, noteGuid);
+      // A page added in the window has no stored ink: it can be drawn on at once, showing what was kept for it.
+      if (stored.has(guid) || this.earlyInk.has(guid)) continue;
+      this.earlyInk.set(guid, { noteGuid, head: undefined, records: [] });
+      const ink = kept.ink[guid];
+      if (ink) this.earlyHeld.set(guid, applyStrokeDiff([], ink));
     }
-    this.putSetting(HELD_INK_KEY + noteGuid, kept);
+    if (write) this.putSetting(HELD_INK_KEY + noteGuid, kept);
+  }
+
+  /**
+   * Makes the page changes kept from the window to the note's pages, its
+   * page list just read, in the order they were made; the setting loses them
+   * in the same write, so that they are made exactly once. A change that no
+   * longer fits (its page gone meanwhile) is left out.
+   */
+  private applyKeptPageChanges(noteGuid: string): void {
+    const kept = this.keptWindow(noteGuid);
+    if (kept.changes.length === 0) return;
+    this.change(() => {
+      for (const change of kept.changes) this.applyPageChange(noteGuid, change);
+      this.putSetting(HELD_INK_KEY + noteGuid, { ink: kept.ink, changes: [] });
+    });
+  }
+
+  /** Makes a change of the note's pages as described for `keepPageChange`, to its pages as read. */
+  makePageChange(noteGuid: string, change: KeptPageChange): void {
+    this.requirePages(noteGuid);
+    this.applyPageChange(noteGuid, change);
+  }
+
+  private applyPageChange(noteGuid: string, change: KeptPageChange): void {
+    const live = this.pagesOf(noteGuid).filter((page) => !page.isDelete);
+    if (change.kind === "insert") {
+      const { page, after } = change;
+      if (this.pages.has(page.guid)) return;
+      const before = after === null ? undefined : (live.find((p) => p.guid === after) ?? live.at(-1));
+      const position = before ? before.index + 1 : (live[0]?.index ?? 0);
+      this.createPage(
+        noteGuid,
+        position,
+        { width: page.width, height: page.height },
+        change.orientation,
+        change.sizeType,
+        page.configuration,
+        page.guid,
+      );
+    } else if (change.kind === "remove") {
+      if (live.length > 1 && live.some((p) => p.guid === change.guid))
+        this.updatePage(change.guid, { isDelete: true });
+    } else this.setPageOrder(noteGuid, change.order);
   }
 
   /**
@@ -1041,12 +1153,12 @@ export class NoteStore {
    */
   private replayKeptInk(noteGuid: string, saved: ReadonlySet<string>): void {
     const waits: Promise<void>[] = [];
-    for (const [guid, kept] of Object.entries(this.keptInk(noteGuid))) {
+    for (const [guid, kept] of Object.entries(this.keptWindow(noteGuid).ink)) {
       if (saved.has(guid)) continue;
       const save = () => {
         if (!this.pages.has(guid) || !this.hasPageInk(guid)) return;
         if ((this.contents.get(guid)?.updateTime ?? null) === kept.base)
-          this.setPageStrokes(guid, kept.strokes);
+          this.setPageStrokes(guid, applyStrokeDiff(this.pageInk(guid).ink.strokes, kept));
       };
       if (this.unreadInk.get(guid) === noteGuid) waits.push(this.inkReady(noteGuid, [guid]).then(save));
       else save();
@@ -1777,6 +1889,8 @@ export class NoteStore {
       this.notes.delete(note.guid);
       this.writer.delete("notes", note.guid);
       this.loadedNotes?.delete(note.guid);
+      // What was kept from a window before its page list was read goes with it.
+      this.deleteSetting(HELD_INK_KEY + note.guid);
     }
     this.invalidate();
     for (const note of notes) this.changed(note.guid);
@@ -2097,11 +2211,12 @@ export class NoteStore {
     const early = this.layoutPageNote.has(pageGuid) ? this.earlyInk.get(pageGuid) : undefined;
     if (early) {
       this.earlyHeld.set(pageGuid, [...strokes]);
-      this.keepHeldInk(early.noteGuid);
+      this.keepHeldInk(early.noteGuid, pageGuid, early, strokes);
       return;
     }
     if (this.unreadInk.has(pageGuid) || this.layoutPageNote.has(pageGuid)) {
-      this.heldInk.set(pageGuid, [...strokes]);
+      // The page shows none of its stored strokes yet: what it is given is added to them.
+      this.heldInk.set(pageGuid, { added: [...strokes], removed: [] });
       return;
     }
     this.change(() => {

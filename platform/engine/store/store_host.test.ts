@@ -825,6 +825,156 @@ describe("a note opened from the layout kept with it", () => {
       }
     });
 
+    const added = (guid: string, after: string | null) =>
+      ({
+        kind: "insert",
+        page: { guid, width: 595, height: 842, configuration: null, pdf: null },
+        after,
+        orientation: "portrait",
+        sizeType: "a4",
+      }) as const;
+    const settingOf = async (deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) => {
+      const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+      const setting = await db.settings.get("notes.heldInk.n");
+      db.close();
+      return setting;
+    };
+    /** What the user does in the window, one write each: the pages shown and each page's strokes after it. */
+    const steps: [string, (s: NoteStore) => void, string[], Record<string, string[]>][] = [
+      [
+        "a page added after p0",
+        (s) => void s.keepPageChange("n", added("x", "p0")),
+        ["p0", "x", ...guids.slice(1)],
+        {},
+      ],
+      [
+        "a stroke drawn on it",
+        (s) => s.setPageStrokes("x", [line(80, "on-x")]),
+        ["p0", "x", ...guids.slice(1)],
+        { x: ["on-x"] },
+      ],
+      [
+        "p0's stored stroke erased, another drawn",
+        (s) => s.setPageStrokes("p0", [line(81, "on-p0")]),
+        ["p0", "x", ...guids.slice(1)],
+        { x: ["on-x"], p0: ["on-p0"] },
+      ],
+      [
+        "p2 deleted",
+        (s) => void s.keepPageChange("n", { kind: "remove", guid: "p2" }),
+        ["p0", "x", "p1", ...guids.slice(3)],
+        { x: ["on-x"], p0: ["on-p0"] },
+      ],
+      [
+        "the added page moved first",
+        (s) =>
+          void s.keepPageChange("n", {
+            kind: "move",
+            order: ["x", "p0", "p1", ...guids.slice(3)],
+          }),
+        ["x", "p0", "p1", ...guids.slice(3)],
+        { x: ["on-x"], p0: ["on-p0"] },
+      ],
+      [
+        "the move undone",
+        (s) => {
+          const kept = s.setting("notes.heldInk.n") as { changes: unknown[] };
+          s.dropPageChange("n", kept.changes.at(-1) as Parameters<NoteStore["dropPageChange"]>[1]);
+        },
+        ["p0", "x", "p1", ...guids.slice(3)],
+        { x: ["on-x"], p0: ["on-p0"] },
+      ],
+    ];
+
+    it.each(steps.map((_, cut) => [steps[cut]?.[0] as string, cut] as const))(
+      "keeps page changes through a reload in the window, cut after %s, and makes them once",
+      async (_, cut) => {
+        const { deps } = await withLayout(`pages-${cut}`);
+        const first = await reopen(deps, HELD);
+        for (const [, step] of steps.slice(0, cut + 1)) step(first.store);
+        const [, , order, ink] = steps[cut] as (typeof steps)[number];
+        const expected = order.map((guid) => ink[guid] ?? (guid === "x" ? [] : [`s-${guid}`]));
+        expect(shownGuids(first.store)).toEqual(order);
+        await first.host.close();
+
+        // Reloaded in the window: shown as left, nothing made to the pages yet.
+        const second = await reopen(deps, HELD);
+        expect([second.shown, shownGuids(second.store)]).toEqual([true, order]);
+        await second.store.inkReady("n", order);
+        expect(order.map((guid) => inkIds(second.store, guid))).toEqual(expected);
+        await second.host.close();
+
+        // The list read: made once, then read back as stored (the setting gone with the first).
+        for (const pass of ["made", "stored"]) {
+          const next = await reopen(deps, 0);
+          await next.store.contentsReady("n");
+          expect([pass, shownGuids(next.store)]).toEqual([pass, order]);
+          expect([pass, ...order.map((guid) => inkIds(next.store, guid))]).toEqual([pass, ...expected]);
+          // Nine pages, the one deleted before, and the one added: never added twice.
+          expect(next.store.pagesOf("n")).toHaveLength(PAGES + 2);
+          await next.host.close();
+          expect(await settingOf(deps)).toBeUndefined();
+        }
+      },
+    );
+
+    it("keeps an erase made in the window when the page's stored ink changed meanwhile and is read again", async () => {
+      const { deps } = await withLayout("erased");
+      holder.__quillaryPageListDelayMs = 200;
+      const { host, open } = hostOf(deps);
+      await open();
+      holder.__quillaryPageListDelayMs = undefined;
+      const store = host.store();
+      expect(await store.layoutReady("n")).toBe(true);
+      // The stored stroke erased, one drawn; meanwhile another tab writes the page (a newer content record).
+      store.setPageStrokes("p0", [line(90, "drawn")]);
+      const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+      await db.contents.update("p0", { updateTime: 7 });
+      db.close();
+      await store.contentsReady("n");
+      expect(inkIds(store, "p0")).toEqual(["drawn"]);
+      await host.close();
+      const again = await reopen(deps, 0);
+      await again.store.contentsReady("n");
+      expect(inkIds(again.store, "p0")).toEqual(["drawn"]);
+      await again.host.close();
+    });
+
+    it("forgets what was kept of a note erased for good", async () => {
+      const { deps } = await withLayout("expunged");
+      const first = await reopen(deps, HELD);
+      first.store.setPageStrokes("p0", [line(70, "a")]);
+      await first.host.close();
+      // Left behind as a failed read of the page's ink would leave it, then the note erased.
+      const next = await reopen(deps, 0);
+      await next.store.contentsReady("n");
+      next.store.putSetting("notes.heldInk.n", { ink: {}, changes: [added("x", null)] });
+      next.store.expungeNotes(["n"]);
+      await next.host.close();
+      expect(await settingOf(deps)).toBeUndefined();
+    });
+
+    it("reads what an earlier build kept (each page's whole stroke list)", async () => {
+      const { deps } = await withLayout("earlier");
+      const db = new NoteDatabase(noteDatabaseName("/u"), deps);
+      await db.settings.put({
+        key: "notes.heldInk.n",
+        value: {
+          p0: { base: 1, strokes: [line(70, "a")] },
+          p1: { base: 1, strokes: [line(1, "s-p1"), line(71, "b")] },
+        },
+      });
+      db.close();
+      const shown = await reopen(deps, HELD);
+      expect([inkIds(shown.store, "p0"), inkIds(shown.store, "p1")]).toEqual([["a"], ["s-p1", "b"]]);
+      await shown.host.close();
+      const next = await reopen(deps, 0);
+      await next.store.contentsReady("n");
+      expect([inkIds(next.store, "p0"), inkIds(next.store, "p1")]).toEqual([["a"], ["s-p1", "b"]]);
+      await next.host.close();
+      expect(await settingOf(deps)).toBeUndefined();
+    });
+
     it("leaves kept strokes out where the page was changed since they were drawn over it", async () => {
       const { deps } = await withLayout("changed");
       const first = await reopen(deps, HELD);

@@ -1,7 +1,7 @@
 // The page actions' positions, refusals, clipboard flow and layer selection.
 import { describe, expect, it, vi } from "vitest";
 import { EngineError_AppError } from "../api/engine_error_wire";
-import { EngineNewPage, TessarnCanvasLayer } from "./canvas_pages_wire";
+import { EngineNewPage, type EnginePageTemplateUpdate, TessarnCanvasLayer } from "./canvas_pages_wire";
 import {
   CanvasColorSender,
   insertPageIndex,
@@ -110,6 +110,21 @@ describe("page actions", () => {
       reason: "canvas renderer not available",
     });
     expect(calls).toEqual([]);
+  });
+
+  it("tells the user to try again when the engine refuses clearing a page or changing its paper", () => {
+    const { r, calls } = fakeRenderer(["a", "b"], 0);
+    const refuse = () => {
+      throw new Error("the note's pages are still being read");
+    };
+    const { a, toasts, refreshPages } = actions({ ...r, cleanPageContent: refuse, setPageTemplate: refuse });
+    expect(a.clearPage("a").kind).toBe("failure");
+    expect(a.setTemplate([{} as EnginePageTemplateUpdate]).kind).toBe("failure");
+    expect(toasts).toEqual([
+      "Operation failed, please try again later",
+      "Operation failed, please try again later",
+    ]);
+    expect([calls, refreshPages.mock.calls.length]).toEqual([[], 0]);
   });
 
   it("moves, clears and navigates by the current page order", () => {

@@ -208,10 +208,19 @@ export class PageActions {
   clearPage(pageGuid: string): PageActionResult {
     const r = this.guard();
     if ("kind" in r) return r;
+    return this.refusedWithToast(`clearPage (pageGuid=${pageGuid})`, () => r.cleanPageContent(pageGuid));
+  }
+
+  /**
+   * Runs a page change the engine may refuse (a note's pages still being
+   * read), telling the user to try again instead of leaving it unsaid.
+   */
+  private refusedWithToast(name: string, change: () => void): PageActionResult {
     try {
-      r.cleanPageContent(pageGuid);
+      change();
     } catch (error) {
-      console.debug(`[PageActions] clearPage failed (pageGuid=${pageGuid}): ${error}`);
+      console.debug(`[PageActions] ${name} failed: ${error}`);
+      this.toast(this.texts.commonToastOperationFailedMessage);
       return failure(String(error));
     }
     return success;
@@ -230,9 +239,9 @@ export class PageActions {
     const r = this.guard();
     if ("kind" in r) return r;
     if (updates.length === 0) return success;
-    r.setPageTemplate(updates);
-    this.deps.refreshPageList?.() ?? this.deps.refreshPages();
-    return success;
+    const result = this.refusedWithToast("setTemplate", () => r.setPageTemplate(updates));
+    if (result.kind === "success") this.deps.refreshPageList?.() ?? this.deps.refreshPages();
+    return result;
   }
 
   /** Moves the canvas to a page unless it is already there. */

@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import type { InkStroke } from "../canvas/page_content";
+import { applyStrokeDiff, changedLayout, readKeptWindow, strokeDiff } from "./kept_window";
+import type { LayoutPage } from "./model";
+
+const stroke = (id: string): InkStroke => ({ id, color: "#000000", width: 2, points: [0, 0, 1, 1] });
+const ids = (strokes: readonly InkStroke[]) => strokes.map((s) => s.id ?? `~${s.points.join(",")}`);
+
+describe("a page's strokes kept as a difference from the stored ones", () => {
+  const [a, b, c, d] = ["a", "b", "c", "d"].map(stroke) as [InkStroke, InkStroke, InkStroke, InkStroke];
+  const x = stroke("x");
+  const plain: InkStroke = { color: "#ff0000", width: 3, points: [5, 5, 9, 9] };
+  it.each([
+    ["drawn on", [a, b], [a, b, x], ["a", "b", "x"], 0],
+    ["a stored stroke erased", [a, b, c], [a, c], ["a", "c"], 1],
+    ["erased and drawn, over and over", [a, b, c, d], [b, x, d], ["b", "d", "x"], 2],
+    ["everything erased", [a, b], [], [], 2],
+    ["an erase undone (the stroke back in its place)", [a, b, c], [a, b, c, x], ["a", "b", "c", "x"], 0],
+    ["a stored stroke moved above the others", [a, b, c], [b, c, a], ["b", "c", "a"], 1],
+    ["a stroke without a guid erased", [a, plain, b], [a, b], ["a", "b"], 1],
+    ["nothing stored", [], [x], ["x"], 0],
+  ])("%s", (_, stored, now, after, removed) => {
+    const diff = strokeDiff(stored, now);
+    expect(diff.removed).toHaveLength(removed);
+    // Read back over stored strokes decoded again (equal, not the same objects).
+    const readAgain = stored.map((s) => ({ ...s }));
+    expect(ids(applyStrokeDiff(readAgain, diff))).toEqual(after);
+  });
+
+  it("applies to the stored strokes as read again: one another tab added stays, one erased here stays erased", () => {
+    const diff = strokeDiff([a, b], [b, x]);
+    expect(ids(applyStrokeDiff([{ ...a }, { ...b }, stroke("other")], diff))).toEqual(["b", "other", "x"]);
+  });
+});
+
+describe("reading what was kept", () => {
+  it.each([
+    ["nothing", undefined, { ink: {}, changes: [] }],
+    ["not an object", "text", { ink: {}, changes: [] }],
+    [
+      "the earlier form (each page's whole list)",
+      { p: { base: 3, strokes: [stroke("a")] }, q: "damaged" },
+      { ink: { p: { base: 3, added: [stroke("a")], removed: [], whole: true } }, changes: [] },
+    ],
+    [
+      "damaged entries left out",
+      {
+        ink: { p: { base: null, added: [], removed: ["a"] }, q: { base: 1 } },
+        changes: [{ kind: "remove", guid: "p" }, { kind: "insert" }, { kind: "nonsense" }, 5],
+      },
+      { ink: { p: { base: null, added: [], removed: ["a"] } }, changes: [{ kind: "remove", guid: "p" }] },
+    ],
+  ])("%s", (_, value, read) => {
+    expect(readKeptWindow(value)).toEqual(read);
+  });
+});
+
+describe("a note's pages changed before its page list is read", () => {
+  const page = (guid: string): LayoutPage => ({
+    guid,
+    width: 595,
+    height: 842,
+    configuration: null,
+    pdf: null,
+  });
+  const base = ["p0", "p1", "p2"].map(page);
+  const insert = (guid: string, after: string | null) =>
+    ({ kind: "insert", page: page(guid), after, orientation: "portrait", sizeType: "a4" }) as const;
+  it.each([
+    ["a page added after another", [insert("x", "p1")], ["p0", "p1", "x", "p2"]],
+    ["a page added first", [insert("x", null)], ["x", "p0", "p1", "p2"]],
+    ["a page added after one gone since", [insert("x", "gone")], ["p0", "p1", "p2", "x"]],
+    ["the same page added twice", [insert("x", "p0"), insert("x", "p2")], ["p0", "x", "p1", "p2"]],
+    [
+      "a page added, moved first, another deleted",
+      [insert("x", "p2"), { kind: "move", order: ["x", "p0", "p1", "p2"] }, { kind: "remove", guid: "p1" }],
+      ["x", "p0", "p2"],
+    ],
+    ["a move naming only some pages", [{ kind: "move", order: ["p2"] }], ["p2", "p0", "p1"]],
+  ] as const)("%s", (_, changes, order) => {
+    expect(changedLayout(base, changes).map((p) => p.guid)).toEqual(order);
+  });
+});

@@ -1,0 +1,170 @@
+// What a user does to a note while it shows from its kept layout, before its
+// page list is read, kept in one setting per note so that a reload or close
+// in that window loses nothing: page changes in the order made, and each
+// page's ink as a difference from the stored strokes it was drawn over.
+
+import type { InkStroke } from "../canvas/page_content";
+import type { LayoutPage, OrientationName, SizeTypeName } from "./model";
+
+/** A change of a note's pages made before its page list was read. */
+export type KeptPageChange =
+  | {
+      readonly kind: "insert";
+      readonly page: LayoutPage;
+      /** The live page the new one follows; null: it goes first. */
+      readonly after: string | null;
+      readonly orientation: OrientationName;
+      readonly sizeType: SizeTypeName;
+    }
+  | { readonly kind: "remove"; readonly guid: string }
+  /** The note's live pages in their new order. */
+  | { readonly kind: "move"; readonly order: readonly string[] };
+
+/** Strokes added to a page and the keys of stored strokes taken off it (see `strokeKey`). */
+export interface StrokeDiff {
+  readonly added: readonly InkStroke[];
+  readonly removed: readonly string[];
+  /** `added` is the page's whole stroke list (as kept by builds before differences were). */
+  readonly whole?: boolean;
+}
+
+export interface KeptInk extends StrokeDiff {
+  /** The content record's update time the strokes were drawn over; null: the page had none. */
+  readonly base: number | null;
+}
+
+export interface KeptWindow {
+  readonly ink: Readonly<Record<string, KeptInk>>;
+  readonly changes: readonly KeptPageChange[];
+}
+
+export const NOTHING_KEPT: KeptWindow = { ink: {}, changes: [] };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a kept setting: the current form, or the earlier one (by page, its
+ * whole stroke list and base); anything else reads as nothing kept.
+ */
+export function readKeptWindow(value: unknown): KeptWindow {
+  if (!isObject(value)) return NOTHING_KEPT;
+  if (isObject(value.ink) && Array.isArray(value.changes)) {
+    const ink: Record<string, KeptInk> = {};
+    for (const [guid, kept] of Object.entries(value.ink)) {
+      if (isObject(kept) && Array.isArray(kept.added) && Array.isArray(kept.removed))
+        ink[guid] = kept as unknown as KeptInk;
+    }
+    return { ink, changes: value.changes.filter(isPageChange) };
+  }
+  const ink: Record<string, KeptInk> = {};
+  for (const [guid, kept] of Object.entries(value)) {
+    if (isObject(kept) && Array.isArray(kept.strokes))
+      ink[guid] = {
+        base: typeof kept.base === "number" ? kept.base : null,
+        added: kept.strokes as InkStroke[],
+        removed: [],
+        whole: true,
+      };
+  }
+  return { ink, changes: [] };
+}
+
+function isPageChange(value: unknown): value is KeptPageChange {
+  if (!isObject(value)) return false;
+  switch (value.kind) {
+    case "insert":
+      return isObject(value.page) && typeof value.page.guid === "string";
+    case "remove":
+      return typeof value.guid === "string";
+    case "move":
+      return Array.isArray(value.order);
+    default:
+      return false;
+  }
+}
+
+/**
+ * What tells a stroke apart across reads of the same page: its guid, else
+ * its look and points (strokes imported without a guid).
+ */
+export function strokeKey(stroke: InkStroke): string {
+  return stroke.id ?? `${stroke.color}|${stroke.width}|${stroke.points.join(",")}`;
+}
+
+/** Each stored list's strokes to their places, made once per list (lists never change once handed over). */
+const places = new WeakMap<readonly InkStroke[], ReadonlyMap<InkStroke, number>>();
+
+function placesIn(list: readonly InkStroke[]): ReadonlyMap<InkStroke, number> {
+  let found = places.get(list);
+  if (!found) {
+    found = new Map(list.map((stroke, at) => [stroke, at]));
+    places.set(list, found);
+  }
+  return found;
+}
+
+/**
+ * The change from `stored` to `now`: strokes not among the stored ones, and
+ * the stored ones gone. One walk along both lists, which keep the stored
+ * strokes in their order; a stored stroke met out of that order counts as
+ * removed and added again (it ends up after the stored ones, as when drawn).
+ */
+export function strokeDiff(stored: readonly InkStroke[], now: readonly InkStroke[]): StrokeDiff {
+  if (stored.length === 0) return { added: [...now], removed: [] };
+  const added: InkStroke[] = [];
+  const removed: string[] = [];
+  let next = 0;
+  for (const stroke of now) {
+    if (stroke === stored[next]) {
+      next++;
+      continue;
+    }
+    const at = next < stored.length ? placesIn(stored).get(stroke) : undefined;
+    if (at === undefined || at < next) {
+      added.push(stroke);
+      continue;
+    }
+    for (; next < at; next++) removed.push(strokeKey(stored[next] as InkStroke));
+    next = at + 1;
+  }
+  for (; next < stored.length; next++) removed.push(strokeKey(stored[next] as InkStroke));
+  return { added, removed };
+}
+
+/** `stored` changed by `diff`: the stored strokes left, then those added (or the whole list given). */
+export function applyStrokeDiff(stored: readonly InkStroke[], diff: StrokeDiff): InkStroke[] {
+  if (diff.whole) return [...diff.added];
+  if (diff.removed.length === 0) return [...stored, ...diff.added];
+  const removed = new Set(diff.removed);
+  return [...stored.filter((stroke) => !removed.has(strokeKey(stroke))), ...diff.added];
+}
+
+/** A note's live pages in order after `changes`, made one after another. */
+export function changedLayout(
+  pages: readonly LayoutPage[],
+  changes: readonly KeptPageChange[],
+): LayoutPage[] {
+  let shown = [...pages];
+  for (const change of changes) {
+    if (change.kind === "insert") {
+      if (shown.some((page) => page.guid === change.page.guid)) continue;
+      const after = change.after === null ? -1 : shown.findIndex((page) => page.guid === change.after);
+      const at = change.after !== null && after < 0 ? shown.length : after + 1;
+      shown.splice(at, 0, change.page);
+    } else if (change.kind === "remove") {
+      shown = shown.filter((page) => page.guid !== change.guid);
+    } else {
+      shown = inOrder(shown, change.order, (page) => page.guid);
+    }
+  }
+  return shown;
+}
+
+/** `items` in the order `guids` names them, those not named after them in their own order. */
+export function inOrder<T>(items: readonly T[], guids: readonly string[], guidOf: (item: T) => string): T[] {
+  const byGuid = new Map(items.map((item) => [guidOf(item), item]));
+  const named = guids.map((guid) => byGuid.get(guid)).filter((item): item is T => item !== undefined);
+  const taken = new Set(named);
+  return [...named, ...items.filter((item) => !taken.has(item))];
+}
