@@ -69,7 +69,8 @@ describe("a home cover older than its first page after a start", () => {
     else await new Promise((resolve) => setTimeout(resolve, 300));
     expect(fresh(pageGuid)).toBe(redrawn);
     expect(store().note(noteGuid)?.coverHash).toBeTruthy();
-    expect(store().setting("covers.due")).toBeUndefined();
+    // Each noted note's mark goes in its own idle step of the walk, after its cover is drawn or found up to date.
+    await vi.waitFor(() => expect(store().setting("covers.due")).toBeUndefined(), { timeout: 10_000 });
     // A cover already up to date is left as it is.
     await store().pagesReady(other.noteGuid);
     expect(store().page(other.pageGuid)?.thumbnailTime).toBe(otherDrawn);
