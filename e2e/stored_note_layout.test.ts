@@ -89,12 +89,29 @@ it("keeps what is done before the page list is read: page changes in their order
       (guid) => (window as unknown as { canvasHarness: Harness }).canvasHarness.strokeCount(guid),
       pageGuid,
     );
+  // Whether each page's thumbnail is stored, waited for page by page: other
+  // pages' thumbnails (the cover of the page moved first) are told of too.
+  const thumbnailsOnceStored = (guids: string[]) =>
+    session.page.evaluate(async (guids) => {
+      const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
+      const stored = async () => (await Promise.all(guids.map(harness.thumbnailBytes))).map((b) => b > 0);
+      const until = performance.now() + 30_000;
+      while (performance.now() < until && (await stored()).includes(false)) await harness.nextFrames(1);
+      return stored();
+    }, guids);
   try {
     await session.open(NOTE);
     const seeded = await pageGuids();
     const [first, , , third] = seeded as [string, string, string, string];
     const fiftieth = seeded[50] as string;
     expect(await strokes(first)).toBe(10);
+    // Only the early request below draws the fiftieth page's thumbnail.
+    expect(
+      await session.page.evaluate(
+        (guid) => (window as unknown as { canvasHarness: Harness }).canvasHarness.thumbnailBytes(guid),
+        fiftieth,
+      ),
+    ).toBe(0);
     // The page list of the reload is read as on a slow database: long after the first pages show.
     await session.page.addInitScript(() => {
       (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = 1500;
@@ -149,16 +166,7 @@ it("keeps what is done before the page list is read: page changes in their order
     const added = changed.find((guid) => !seeded.includes(guid));
     expect(changed).toEqual([added, seeded[1], first, seeded[2], ...seeded.slice(4)]);
     expect(await strokes(first)).toBe(11);
-    const thumbnails = await session.page.evaluate(
-      async (guids) => {
-        const harness = (window as unknown as { canvasHarness: Harness }).canvasHarness;
-        const told = () => harness.events.filter((event) => event === "pageThumbnailDidUpdate").length;
-        for (let i = 0; i < 600 && told() < guids.length; i++) await harness.nextFrames(1);
-        return Promise.all(guids.map((guid) => harness.thumbnailBytes(guid)));
-      },
-      [first, fiftieth],
-    );
-    expect(thumbnails.every((bytes) => bytes > 0)).toBe(true);
+    expect(await thumbnailsOnceStored([first, fiftieth])).toEqual([true, true]);
 
     await session.page.reload();
     await session.page.waitForFunction(() => "canvasHarness" in window);

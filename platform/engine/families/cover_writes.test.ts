@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
 import type { NoteStore } from "../store/note_store";
-import { homeCoverTiming } from "./pages";
+import { homeCoverTiming, homeCoverWritten } from "./pages";
 
 // The page's lifecycle events, as the browser's window sends them.
 const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
@@ -31,6 +31,9 @@ async function noteWithDrawnCover() {
   homeCoverTiming.settleMs = 20;
   const { renderer } = await openNoteRenderer(noteGuid);
   await vi.waitFor(() => expect(fresh(cover.guid)).toBe(true), { timeout: 10_000 });
+  // Storing the cover schedules one more check of it; a check still waiting
+  // (or running) when the page changes would draw the change before the run ends.
+  await homeCoverWritten(engine.current.state, noteGuid);
   return { noteGuid, pageGuid: cover.guid, renderer };
 }
 
