@@ -1871,6 +1871,8 @@ export class NoteStore {
   /** Erases notes with their pages, contents and resources; answers the erased resources. */
   expungeNotes(guids: readonly string[]): StoredResource[] {
     const notes = this.requireNotes(guids);
+    // Refused before anything goes: a note whose pages are not read yet would be left behind half erased.
+    for (const note of notes) this.requirePages(note.guid);
     const erased: StoredResource[] = [];
     for (const note of notes) {
       for (const page of this.pagesOf(note.guid)) {

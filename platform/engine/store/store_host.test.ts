@@ -211,6 +211,16 @@ describe("a note whose pages are not read yet", () => {
     expect(() => act(store)).not.toThrow();
   });
 
+  it("refuses erasing it with a note that is read, erasing neither", () => {
+    const { store, writes } = unreadStore();
+    store.createNote("read", null, "Read", "tag");
+    store.createPage("read", 0, size, "portrait", "a4", null);
+    writes.length = 0;
+    expect(() => store.expungeNotes(["read", "n"])).toThrow(/not read yet/);
+    expect(writes).toEqual([]);
+    expect(store.pagesOf("read")).toHaveLength(1);
+  });
+
   it.each([
     ["its strokes saved", (s: NoteStore) => s.setPageStrokes("p", [])],
     ["its fields changed", (s: NoteStore) => s.updatePage("p", { configuration: null })],

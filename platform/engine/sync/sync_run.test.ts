@@ -201,20 +201,44 @@ describe("two devices on one account", () => {
     for (const d of [a, b]) expect(d.state.stores.store().note("n3")?.title).toBe("From B (later)");
   });
 
-  it("removes on B what A erased", async () => {
+  it("removes on B what A erased, also on a device restarted since, before the note's pages are read", async () => {
     const token = await server.signIn();
     const a = await device(token);
     const b = await device(token);
-    const { folder } = seed(a, "n4", [stroke("x")]);
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    const { folder, page } = seed(a, "n4", [stroke("x")]);
+    a.state.stores.store().setPageStrokes(page.guid, [stroke("x"), stroke("y")]);
     await a.sync();
     await b.sync();
+    await before.sync();
+    before.state.stores.store().putSetting("notes.heldInk.n4", { kept: true });
+    await before.state.stores.close();
     a.state.stores.store().expungeNotes(["n4"]);
     a.state.stores.store().deleteFolder(folder.guid);
+    const kept = seed(a, "n5", [stroke("k")]).page;
     await a.sync();
     await b.sync();
     expect(b.state.stores.store().note("n4")).toBeUndefined();
     expect(b.state.stores.store().pagesOf("n4")).toEqual([]);
     expect(b.state.stores.store().folder(folder.guid)).toBeUndefined();
+
+    const c = await device(token, { indexedDB, files });
+    expect(c.state.stores.store().hasPages("n4")).toBe(false);
+    expect((await c.sync()).at(-1)).toBe("succeeded");
+    expect(c.state.stores.store().note("n4")).toBeUndefined();
+    expect(ids(c, kept.guid)).toEqual(["k"]);
+    await c.state.stores.close();
+    const db = new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB, IDBKeyRange });
+    try {
+      expect(await db.pages.get(page.guid)).toBeUndefined();
+      expect(await db.contents.get(page.guid)).toBeUndefined();
+      expect(await db.strokes.where("pageGuid").equals(page.guid).count()).toBe(0);
+      expect(await db.settings.get("notes.heldInk.n4")).toBeUndefined();
+    } finally {
+      db.close();
+    }
   });
 
   it("resumes a run cut halfway without duplicating or losing anything", async () => {

@@ -866,6 +866,8 @@ export class SyncRunner {
   private async removeLocal(store: NoteStore, kind: RecordKind, guid: string): Promise<void> {
     const host = this.deps.stores;
     if (kind === "note" && store.note(guid)) {
+      // Its pages are read first (at once when they are), so that every one of them goes with it.
+      await store.contentsReady(guid);
       store.removeSynced("note", guid);
       this.deps.objects().forget(guid);
       await host.files.remove(host.noteDir(guid)).catch(() => {});

@@ -4,6 +4,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
+import { NoteDatabase, noteDatabaseName } from "../../../platform/engine/store/note_db";
 import { refuseNoteWrites } from "../../../platform/engine/store/store_test_support";
 import type { BridgeArgs, EngineOperation, Wires } from "../codec";
 import { EngineLibInstance } from "../runtime/engine_lib";
@@ -653,6 +654,44 @@ describe("deleting a note while the store cannot write", () => {
     }
     const after = await startEngine(device);
     expect(await after.call(notesOps.getNoteByGuid, "d")).toBeNull();
+  });
+});
+
+describe("emptying the trash after a reload, before the notes' pages are read", () => {
+  it("erases every note with its pages, stroke records and settings", async () => {
+    const device = newDevice();
+    const first = await startEngine(device);
+    const seeded = first.state.stores.store();
+    const pages: string[] = [];
+    for (const guid of ["t1", "t2"]) {
+      seeded.createNote(guid, null, guid, NOTE_CLIENT_TAG);
+      const page = seeded.createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+      seeded.setPageStrokes(page.guid, [
+        { id: `${guid}-s`, color: "#000000FF", width: 2, points: [0, 0, 5, 5] },
+      ]);
+      seeded.putSetting(`notes.heldInk.${guid}`, { kept: true });
+      pages.push(page.guid);
+    }
+    seeded.trashNotes(["t1", "t2"]);
+    await seeded.flush();
+
+    const reloaded = await startEngine(device);
+    expect(reloaded.state.stores.store().hasPages("t1")).toBe(false);
+    const db = new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB: device.idb, IDBKeyRange });
+    try {
+      expect(await db.strokes.where("noteGuid").anyOf(["t1", "t2"]).count()).toBe(2);
+      await reloaded.call(notesOps.expungeNotes, ["t1", "t2"]);
+      expect(await db.notes.bulkGet(["t1", "t2"])).toEqual([undefined, undefined]);
+      expect(await db.pages.bulkGet(pages)).toEqual([undefined, undefined]);
+      expect(await db.contents.bulkGet(pages)).toEqual([undefined, undefined]);
+      expect(await db.strokes.where("noteGuid").anyOf(["t1", "t2"]).count()).toBe(0);
+      expect(await db.settings.bulkGet(["notes.heldInk.t1", "notes.heldInk.t2"])).toEqual([
+        undefined,
+        undefined,
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
 
