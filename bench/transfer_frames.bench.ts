@@ -30,7 +30,7 @@ type Harness = {
   flush(): Promise<void>;
   readContents(): Promise<Timed>;
   idleRead(guid?: string): Promise<Timed>;
-  copyNote(guid: string): Promise<Timed>;
+  copyNote(guid: string): Promise<Timed & { storedMs: number }>;
   noteSize(guid: string): Promise<Timed>;
   syncRun(): Promise<{ outcome: string; uploaded: number } & Timed>;
   pdfThumbnails(
@@ -242,11 +242,11 @@ describe("frames while the store reads a page's stroke records when idle after a
         };
         const read = await afterReload("idleRead");
         const sized = await afterReload("noteSize");
-        const copied = await afterReload("copyNote");
+        const copied = (await afterReload("copyNote")) as Timed & { storedMs: number };
         idleLines.push(
           `  idle read, ${strokes} strokes: ${read.ms.toFixed(0)} ms, ${describeFrames(read)}`,
           `  note size, ${strokes} strokes: ${sized.ms.toFixed(0)} ms, ${describeFrames(sized)}`,
-          `  copy, ${strokes} strokes: ${copied.ms.toFixed(0)} ms, ${describeFrames(copied)}`,
+          `  copy, ${strokes} strokes: ${copied.ms.toFixed(0)} ms, stored at ${copied.storedMs.toFixed(0)} ms, ${describeFrames(copied)} (until stored)`,
         );
       },
       { iterations: 1, time: 0, warmupIterations: 0 },

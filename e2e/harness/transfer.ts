@@ -472,11 +472,19 @@ const harness = {
     });
     return { ms: performance.now() - started, frames, longTasks };
   },
-  /** Copies the note as home's "Duplicate" does, with the frames meanwhile. */
+  /**
+   * Copies the note as home's "Duplicate" does, with the frames until the
+   * copy is stored (its records are written after the call answers).
+   */
   async copyNote(noteGuid: string) {
     const started = performance.now();
-    const { frames, longTasks } = await framesDuring(() => engine_api.duplicateNotes([noteGuid], " copy"));
-    return { ms: performance.now() - started, frames, longTasks };
+    let ms = 0;
+    const { frames, longTasks } = await framesDuring(async () => {
+      await engine_api.duplicateNotes([noteGuid], " copy");
+      ms = performance.now() - started;
+      await engine.state.stores.store().flush();
+    });
+    return { ms, storedMs: performance.now() - started, frames, longTasks };
   },
   /** The note's size as note info asks for it, with the frames meanwhile. */
   async noteSize(noteGuid: string) {

@@ -22,6 +22,7 @@ import { listItems } from "../store/listing";
 import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { decodeNoteStrokesInSlices } from "../transfer/page_json";
+import { TimeSlices } from "../transfer/time_slices";
 import { folderRecord, noteRecord, pageConfigurationModel, pageRecord } from "./record_convert";
 
 function containerParent(container: TessarnFolderContainerType): string | null {
@@ -203,14 +204,16 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const objects = pageObjectStoreOfHost(host);
     for (const guid of guids) {
       await s.contentsReady(guid);
-      // Decoded here a slice at a time: the copy itself is made in one call.
+      // Decoded and copied here a slice at a time: the copy is then stored in one call.
       await decodeNoteStrokesInSlices(s, guid);
+      const noteGuid = crypto.randomUUID();
+      const slices = new TimeSlices();
+      const pageCopies = await s.copyStrokesInSlices(guid, noteGuid, () => slices.check());
       await objects.load(guid);
       // The copy's files are copied first, under the guids its records will
       // have, and its records and objects are stored together after them: a
       // page that goes away in between leaves only stray files, never a copy
       // whose pictures are missing.
-      const noteGuid = crypto.randomUUID();
       const planned = new Map(s.resourcesOf(guid).map((r) => [r.guid, crypto.randomUUID()]));
       let copy: ReturnType<typeof s.duplicateNote>;
       try {
@@ -218,7 +221,7 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
           await host.files.copy(host.resourcePath(guid, from), host.resourcePath(noteGuid, to));
         await host.files.copy(host.coverPath(guid), host.coverPath(noteGuid));
         // Throws when the original went meanwhile: its copied files go too.
-        copy = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned });
+        copy = s.duplicateNote(guid, suffix, { noteGuid, resourceGuids: planned, pages: pageCopies });
       } catch (error) {
         await host.files.remove(host.noteDir(noteGuid)).catch(() => {});
         throw error;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { memoryWriter } from "./note_db";
+import type { InkStroke } from "../canvas/page_content";
+import type { StoredStroke } from "./model";
+import { memoryWriter, type StoreWriter } from "./note_db";
 import { NoteStore } from "./note_store";
 
 describe("note store change notifications", () => {
@@ -126,5 +128,92 @@ describe("change stamps on a clock that has not moved", () => {
 
     const thumbs = [1, 2].map(() => store.markThumbnailUpdated(page.guid).thumbnailTime);
     expect(thumbs).toEqual([5_000, 5_001]);
+  });
+});
+
+describe("a note's copy with its strokes copied ahead", () => {
+  const size = { width: 595, height: 842 };
+  const line = (x: number): InkStroke => ({ color: "#202020FF", width: 2, points: [x, 0, x + 5, 9] });
+
+  /** A store whose stroke records are kept as written, with a note of two drawn pages and a blank one. */
+  const drawnNote = () => {
+    const records = new Map<string, StoredStroke>();
+    const writer: StoreWriter = {
+      put: (table, key, value) => void (table === "strokes" && records.set(key, value as StoredStroke)),
+      delete: (table, key) => void (table === "strokes" && records.delete(key)),
+      clearStrokes() {},
+      flush: () => Promise.resolve(),
+    };
+    const store = new NoteStore(writer);
+    store.createNote("a", null, "A", "tag");
+    const pages = [0, 1, 2].map((i) => store.createPage("a", i, size, "portrait", "a4", null).guid);
+    const strokes = Array.from({ length: 1500 }, (_, i) => line(i));
+    store.setPageStrokes(pages[0] as string, strokes);
+    // Erased from and drawn between: its keys are no longer 1…n.
+    store.setPageStrokes(pages[0] as string, [line(-1), ...strokes.slice(7)]);
+    store.setPageStrokes(pages[1] as string, strokes.slice(0, 20));
+    return { store, records, pages };
+  };
+  /** The copy's pages as stored: each page's hash, strokes and records, its guid left out of their keys. */
+  const storedCopy = (store: NoteStore, records: Map<string, StoredStroke>, guid: string) =>
+    store.pagesOf(guid).map((page) => ({
+      hash: page.documentLayerHash,
+      strokes: store.pageInk(page.guid).ink.strokes,
+      records: [...records.values()]
+        .filter((r) => r.pageGuid === page.guid)
+        .map((r) => ({ ...r, key: r.key.slice(page.guid.length), pageGuid: null })),
+    }));
+
+  const meanwhileCases: [string, (store: NoteStore, pages: string[], when: "slicing" | "after") => void][] = [
+    ["nothing", () => {}],
+    [
+      "a stroke drawn on the first page while it is copied",
+      (store, pages, when) => {
+        const page = pages[0] as string;
+        if (when === "slicing") store.setPageStrokes(page, [...store.pageInk(page).ink.strokes, line(900)]);
+      },
+    ],
+    [
+      "the second page erased before the copy is stored",
+      (store, pages, when) => void (when === "after" && store.setPageStrokes(pages[1] as string, [])),
+    ],
+    [
+      "a page added before the copy is stored",
+      (store, _, when) => {
+        if (when !== "after") return;
+        const added = store.createPage("a", 3, size, "portrait", "a4", null).guid;
+        store.setPageStrokes(added, [line(3)]);
+      },
+    ],
+  ];
+  it.each(meanwhileCases)("stores what a copy made at once stores: %s", async (_, meanwhile) => {
+    const ahead = drawnNote();
+    let yields = 0;
+    const planned = await ahead.store.copyStrokesInSlices("a", "copy", async () => {
+      if (yields++ === 0) meanwhile(ahead.store, ahead.pages, "slicing");
+    });
+    expect(yields).toBeGreaterThan(0);
+    meanwhile(ahead.store, ahead.pages, "after");
+    const copied = ahead.store.duplicateNote("a", " copy", {
+      noteGuid: "copy",
+      resourceGuids: new Map(),
+      pages: planned,
+    });
+
+    const atOnce = drawnNote();
+    meanwhile(atOnce.store, atOnce.pages, "slicing");
+    meanwhile(atOnce.store, atOnce.pages, "after");
+    const copy = atOnce.store.duplicateNote("a", " copy", { noteGuid: "copy", resourceGuids: new Map() });
+
+    const expected = storedCopy(atOnce.store, atOnce.records, copy.note.guid);
+    expect(storedCopy(ahead.store, ahead.records, copied.note.guid)).toEqual(expected);
+    // The planned guids are the copy's where its page was planned.
+    const plannedGuids = [...planned.values()].map((p) => p.guid);
+    expect(
+      ahead.store
+        .pagesOf("copy")
+        .map((p) => p.guid)
+        .slice(0, 3),
+    ).toEqual(plannedGuids);
   });
 });

@@ -58,7 +58,7 @@ import {
   summarisePages,
 } from "./model";
 import type { LayoutRead, StoreWriter, StrokeRun } from "./note_db";
-import { type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
+import { type CopiedStrokes, type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
 import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
 export interface StoreRecords {
@@ -184,6 +184,12 @@ const CONVERT_WHEN_IDLE_FROM = 500;
 const WRITE_WHOLE_AHEAD_FROM = 256;
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
+/** A page of a note's copy planned ahead: its guid, and its strokes' copy with the strokes it was made of. */
+export interface PlannedPageCopy {
+  readonly guid: string;
+  readonly strokes?: CopiedStrokes & { readonly of: readonly InkStroke[] };
+}
+
 export interface NewPage {
   readonly size: { readonly width: number; readonly height: number };
   readonly orientation: OrientationName;
@@ -1914,12 +1920,17 @@ export class NoteStore {
    * note in the same folder already has that title. Answers the copy and the
    * pairs of resource guids (original, copy) whose files must be copied.
    * `planned` gives the copy's guid and its resources' guids when the files
-   * were copied ahead of the records.
+   * were copied ahead of the records, and its pages' copies made ahead by
+   * `copyStrokesInSlices` (one whose page changed since is made again here).
    */
   duplicateNote(
     guid: string,
     titleSuffix: string,
-    planned?: { noteGuid: string; resourceGuids: ReadonlyMap<string, string> },
+    planned?: {
+      noteGuid: string;
+      resourceGuids: ReadonlyMap<string, string>;
+      pages?: ReadonlyMap<string, PlannedPageCopy>;
+    },
   ): {
     note: StoredNote;
     resources: [StoredResource, StoredResource][];
@@ -1964,9 +1975,10 @@ export class NoteStore {
       const pdf = page.pdf
         ? { ...page.pdf, pdfGuid: resourceGuids.get(page.pdf.pdfGuid) ?? page.pdf.pdfGuid }
         : null;
+      const ahead = planned?.pages?.get(page.guid);
       const copy = this.putPage({
         ...page,
-        guid: crypto.randomUUID(),
+        guid: ahead?.guid ?? crypto.randomUUID(),
         noteGuid: note.guid,
         createTime: now,
         pdf,
@@ -1975,13 +1987,39 @@ export class NoteStore {
       const content = this.contents.get(page.guid);
       const strokes = this.strokeSet(page.guid);
       if (strokes && content) {
-        const copied = strokes.copyTo(copy.guid, note.guid);
+        const made = ahead?.strokes;
+        const copied =
+          made && made.of === strokes.strokes && note.guid === made.strokes.noteGuid
+            ? made
+            : strokes.copyTo(copy.guid, note.guid);
         this.strokeSets.set(copy.guid, copied.strokes);
         this.writeStrokes(copy.guid, copied.changes);
       }
       if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
     }
     return { note, resources, pages };
+  }
+
+  /**
+   * The copies of the note's decoded page strokes for a copy of it under
+   * `copyGuid`, each under a page guid of its own, built a run at a time
+   * (awaiting `yieldNow` between runs), for `duplicateNote` to store.
+   */
+  async copyStrokesInSlices(
+    noteGuid: string,
+    copyGuid: string,
+    yieldNow: () => Promise<void>,
+  ): Promise<Map<string, PlannedPageCopy>> {
+    const planned = new Map<string, PlannedPageCopy>();
+    for (const page of this.pagesOf(noteGuid)) {
+      const guid = crypto.randomUUID();
+      const strokes = this.strokeSets.get(page.guid);
+      planned.set(page.guid, {
+        guid,
+        ...(strokes ? { strokes: await strokes.copyToInSlices(guid, copyGuid, yieldNow) } : {}),
+      });
+    }
+    return planned;
   }
 
   /** Marks the note as synced: every dirty flag cleared. */

@@ -526,3 +526,76 @@ describe("a page's strokes decoded in runs", () => {
     expect(next(sliced.strokes)).toEqual(next(whole.strokes));
   });
 });
+
+describe("a page's strokes copied to another page", () => {
+  /** The copy as a first change of an empty page writes it: every stroke encoded and hashed anew. */
+  const written = (list: readonly InkStroke[]) => {
+    const copy = PageStrokes.empty("q", "m");
+    return { strokes: copy, changes: copy.update(list) };
+  };
+  /** A page drawn on, erased from and drawn between, so that its keys are no longer 1…n. */
+  const edited = () => {
+    const set = PageStrokes.empty("p", "n");
+    const list: InkStroke[] = [];
+    for (let i = 0; i < 40; i++) {
+      list.push(stroke(i, { id: `s${i}` }));
+      set.update([...list]);
+    }
+    list.splice(3, 5);
+    set.update([...list]);
+    list.splice(10, 0, stroke(500), stroke(501));
+    set.update([...list]);
+    return set;
+  };
+  /** Records stored in text order of their keys, some damaged. */
+  const readBack = (count: number) => {
+    const records = Array.from({ length: count }, (_, i) =>
+      strokeRecord("p", "n", stroke(i, { id: `r${i}`, pressures: [0.1, 0.5] }), i * 3 + 0.5),
+    )
+      .sort((a, b) => (a.key < b.key ? -1 : 1))
+      .map((r, i) => (i % 97 === 5 ? { ...r, data: new Uint8Array([1, 255]) } : r));
+    const read = PageStrokes.fromRecords("p", "n", records);
+    expect(read.damaged).toBeGreaterThan(0);
+    return read.strokes;
+  };
+  const pages: [string, () => PageStrokes][] = [
+    ["no strokes", () => PageStrokes.empty("p", "n")],
+    ["drawn, erased and drawn between", edited],
+    ["read back from unsorted records with damaged ones", () => readBack(300)],
+    ["many runs", () => readBack(2600)],
+  ];
+
+  /** What the copy stores and answers next: its records, hash, and the writes of a stroke drawn and one erased. */
+  const behaviour = (copied: { strokes: PageStrokes; changes: StrokeChanges }) => {
+    const { strokes, changes } = copied;
+    const hash = strokes.layerHash;
+    const list = strokes.strokes;
+    const drawn = strokes.update([...list, stroke(9000)]);
+    const erased = strokes.update(strokes.strokes.slice(1));
+    return { changes, hash, drawn, erased, after: strokes.layerHash };
+  };
+
+  it.each(pages)("writes what copying by a first change writes: %s", async (_, make) => {
+    const source = make();
+    const expected = behaviour(written(source.strokes));
+    expect(behaviour(source.copyTo("q", "m"))).toEqual(expected);
+    let yields = 0;
+    const sliced = await make().copyToInSlices("q", "m", async () => void yields++);
+    expect(behaviour(sliced)).toEqual(expected);
+    expect(yields).toBe(Math.max(0, Math.ceil(source.strokes.length / 1024) - 1));
+  });
+
+  it("copies the strokes a page had when the copy began, the page drawn on and erased from meanwhile", async () => {
+    const source = readBack(2600);
+    const before = source.strokes;
+    const expected = behaviour(written(before));
+    let yields = 0;
+    const sliced = await source.copyToInSlices("q", "m", async () => {
+      // An erase at the front moves the page's keys and hashes in place.
+      if (yields++ === 0) source.update([...source.strokes.slice(2), stroke(7000)]);
+    });
+    expect(sliced.of).toBe(before);
+    expect(behaviour(sliced)).toEqual(expected);
+    expect(source.layerHash).toBe(written(source.strokes).strokes.layerHash);
+  });
+});

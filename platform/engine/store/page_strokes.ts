@@ -267,6 +267,55 @@ class RecordReading {
   }
 }
 
+/** A page's strokes copied to another page, with the records that store the copy. */
+export interface CopiedStrokes {
+  readonly strokes: PageStrokes;
+  readonly changes: StrokeChanges;
+}
+
+/** Records of a copy built between two looks at the clock. */
+const COPY_RUN = 1024;
+
+/**
+ * The records of a copy of `list` on another page, built in order: key
+ * `i + 1` for stroke i, its record bytes as the original's. `hashes` (the
+ * original's, which a later change of it moves in place) are taken at once.
+ */
+class CopyWriting {
+  private readonly hashes: Uint32Array;
+  private readonly puts: StoredStroke[];
+  private at = 0;
+
+  constructor(
+    private readonly pageGuid: string,
+    private readonly noteGuid: string,
+    private readonly list: readonly InkStroke[],
+    hashes: Uint32Array,
+  ) {
+    this.hashes = hashes.slice(0, list.length);
+    this.puts = new Array<StoredStroke>(list.length);
+  }
+
+  /** Builds up to `count` more records; answers whether records are left. */
+  write(count: number): boolean {
+    const { list, puts, pageGuid, noteGuid } = this;
+    const end = Math.min(list.length, this.at + count);
+    for (let i = this.at; i < end; i++) {
+      const seq = i + 1;
+      const data = encodeStroke(list[i] as InkStroke).data;
+      puts[i] = { key: strokeKey(pageGuid, seq), pageGuid, noteGuid, seq, data };
+    }
+    this.at = end;
+    return end < list.length;
+  }
+
+  done(): CopiedStrokes {
+    const { list, hashes } = this;
+    const strokes = PageStrokes.converted(this.pageGuid, this.noteGuid, list, hashes);
+    return { strokes, changes: { puts: this.puts, deletes: [], renumbered: false } };
+  }
+}
+
 export class PageStrokes {
   /**
    * `folds[i]`: the hash folded over the first i strokes, for i up to
@@ -319,7 +368,7 @@ export class PageStrokes {
     pageGuid: string,
     noteGuid: string,
     list: readonly InkStroke[],
-    hashes: number[],
+    hashes: ArrayLike<number>,
   ): PageStrokes {
     return new PageStrokes(
       pageGuid,
@@ -496,10 +545,31 @@ export class PageStrokes {
     return at;
   }
 
-  /** Copies the strokes to another page (new records for all of them). */
-  copyTo(pageGuid: string, noteGuid: string): { strokes: PageStrokes; changes: StrokeChanges } {
-    const copy = PageStrokes.empty(pageGuid, noteGuid);
-    return { strokes: copy, changes: copy.update(this.list) };
+  /**
+   * Copies the strokes to another page: new records for all of them, under
+   * keys 1…n (as a first `update` of an empty page gives them), each with the
+   * original's record bytes and hash, so nothing is encoded or hashed again.
+   */
+  copyTo(pageGuid: string, noteGuid: string): CopiedStrokes {
+    const writing = new CopyWriting(pageGuid, noteGuid, this.list, this.hashes);
+    writing.write(this.list.length);
+    return writing.done();
+  }
+
+  /**
+   * As `copyTo`, building a run of records at a time and awaiting `yieldNow`
+   * after each (it returns at once while its slice lasts). The copy is of the
+   * strokes as they were when it began: a change made meanwhile is not in it.
+   */
+  async copyToInSlices(
+    pageGuid: string,
+    noteGuid: string,
+    yieldNow: () => Promise<void>,
+  ): Promise<CopiedStrokes & { readonly of: readonly InkStroke[] }> {
+    const of = this.list;
+    const writing = new CopyWriting(pageGuid, noteGuid, of, this.hashes);
+    while (writing.write(COPY_RUN)) await yieldNow();
+    return { ...writing.done(), of };
   }
 
   /**
