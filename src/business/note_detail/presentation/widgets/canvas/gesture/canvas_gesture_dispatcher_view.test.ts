@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The dispatcher on its element: a pen put down on a note's canvas before the
-// canvas is ready is held and written, in full, once it is; multi-finger undo
-// and redo go through the edit commands.
+// canvas is ready is held and written, in full, once it is; the wheel never
+// takes a pen's stroke; multi-finger undo and redo go through the edit commands.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
@@ -157,5 +157,56 @@ describe("multi-finger undo and redo", () => {
     runCanvasGestureShortcut(container, tap("twoFingerTap"));
     expect(renderer.calls.filter((c) => c === "undo" || c === "redo")).toEqual([]);
     expect(clears).not.toHaveBeenCalled();
+  });
+});
+
+describe("the wheel and the pen", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A dispatcher on a ready canvas whose renderer records strokes and pans. */
+  function attachReady() {
+    const container = penBoxTestContainer();
+    const recorded = recordingRenderer();
+    const renderer = Object.assign(new FakeCanvasRenderer(), recorded.renderer, {
+      beginPan: () => recorded.calls.push("pan begin"),
+      applyPanDelta: (_dx: number, dy: number) => recorded.calls.push(`pan ${dy}`),
+      endPan: () => recorded.calls.push("pan end"),
+      isAnimating: () => false,
+    });
+    container.notifier(canvasRendererProvider).set(renderer as never);
+    container.notifier(canvasFirstFrameReadyProvider).set(true);
+    const { element, detach } = attachHolding(container);
+    const wheel = (deltaY: number) =>
+      element.dispatchEvent(new WheelEvent("wheel", { deltaY, clientX: 5, clientY: 5, cancelable: true }));
+    return { element, wheel, calls: recorded.calls, detach };
+  }
+
+  it("ends the wheel's burst at pen down, so the burst's end cannot take the stroke", () => {
+    const { element, wheel, calls, detach } = attachReady();
+    wheel(120);
+    pen(element, "pointerdown", 1);
+    vi.advanceTimersByTime(500);
+    pen(element, "pointermove", 2);
+    pen(element, "pointerup", 3);
+    expect(calls).toEqual(["pan begin", "pan -120", "pan end", "begin s1 Drawing 1", "move 2", "finish"]);
+    detach();
+  });
+
+  it("does not scroll under a pen that is down", () => {
+    const { element, wheel, calls, detach } = attachReady();
+    pen(element, "pointerdown", 1);
+    wheel(120);
+    vi.advanceTimersByTime(500);
+    pen(element, "pointermove", 2);
+    pen(element, "pointerup", 3);
+    expect(calls).toEqual(["begin s1 Drawing 1", "move 2", "finish"]);
+    detach();
   });
 });

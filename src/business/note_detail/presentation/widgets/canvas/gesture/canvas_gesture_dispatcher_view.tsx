@@ -205,6 +205,9 @@ export function attachCanvasGestureDispatcher(
     } catch {
       // A pointer the browser already ended cannot be captured; its up still arrives.
     }
+    // A wheel burst still open would end on its timer while this pointer draws,
+    // and its end lets go of the gesture context the stroke is using: end it now.
+    wheel.finish();
     const event = record(e, "down");
     held.deliver(() => core.onPointerDown(event));
   };
@@ -234,6 +237,11 @@ export function attachCanvasGestureDispatcher(
   element.addEventListener("pointerup", onLift);
   element.addEventListener("pointercancel", onLift);
   const onWheel = (e: WheelEvent) => {
+    // No scrolling under a pointer that is down: the page stays where the stroke is drawn.
+    if (down.size > 0) {
+      e.preventDefault();
+      return;
+    }
     refreshOrigin();
     if (wheel.handle(e, origin)) e.preventDefault();
   };
