@@ -2,6 +2,7 @@
 // bound through the binding loop, laid out vertically and told the window as
 // its projection target.
 
+import { TOKEN_KEY } from "../../platform/account/web_host/account_token";
 import { engine_api } from "../../src/engine_bridge/api";
 import { InitAppConfig } from "../../src/engine_bridge/api/app_init_wire";
 import {
@@ -15,6 +16,9 @@ import {
 } from "../../src/engine_bridge/canvas";
 import { EngineLib } from "../../src/engine_bridge/runtime/engine_lib";
 
+/** The account the harness pages sign in as. */
+const HARNESS_USER_ID = 1;
+
 /** Starts the bridge and initialises the engine for the harness user with the given paths. */
 export async function startHarnessUser(dataPath: string, tempDir: string): Promise<void> {
   await EngineLib.init();
@@ -22,7 +26,7 @@ export async function startHarnessUser(dataPath: string, tempDir: string): Promi
     new InitAppConfig({
       dataPath,
       tempDir,
-      userId: 1,
+      userId: HARNESS_USER_ID,
       serviceHost: "",
       authToken: "",
       tokenExpiry: 0n,
@@ -32,6 +36,9 @@ export async function startHarnessUser(dataPath: string, tempDir: string): Promi
       defaultLayerName: "Layer 1",
     }),
   );
+  // As the account host keeps a signed-in session's token: the next page
+  // load's read ahead reads only the signed-in account's store.
+  localStorage.setItem(TOKEN_KEY, `U=${HARNESS_USER_ID.toString(16)}`);
 }
 
 export interface BoundRendererOptions {
