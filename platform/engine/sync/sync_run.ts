@@ -807,11 +807,6 @@ export class SyncRunner {
   }
 
   /**
-   * Brings the page's placed objects to the server's (`remoteHash`), or merges
-   * them by guid when both sides changed them since `base`; this device's own
-   * change is kept when the server's objects are the base ones.
-   */
-  /**
    * The page's placed objects as the server's (`remoteHash`) bring them, or
    * merged by guid when both sides changed them since `base`; null when this
    * device's own change stays (the server's objects are the base ones) or
