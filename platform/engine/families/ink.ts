@@ -36,8 +36,9 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
     // A page of a note shown from its kept layout is held by the store until the note's page list is read.
     if (store?.knowsPage(pageGuid)) {
       store.setPageStrokes(pageGuid, ink.strokes, change);
-      // Ink drawn over a page whose stored ink is not read yet is held by the
-      // store and saved after that ink, which is read now, ahead of the idle reads.
+      // Ink drawn over a page whose stored ink is not read yet is held (and kept
+      // durably) by the store and saved after that ink, which is read now, ahead
+      // of the idle reads.
       if (!store.hasPageInk(pageGuid)) {
         store.inkReady(noteGuid, [pageGuid]).catch((error) => refuse(noteGuid, pageGuid, error));
       }

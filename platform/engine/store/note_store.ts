@@ -1178,11 +1178,48 @@ export class NoteStore {
       );
   }
 
-  /** Forgets the note's kept strokes once none of its pages holds strokes waiting for their stored ones. */
+  /**
+   * Forgets the note's kept strokes once none of its pages holds strokes
+   * waiting for their stored ones, and none kept is of a page still unread
+   * (saved once that page is read, or kept for the next time).
+   */
   private settleKeptInk(noteGuid: string): void {
     if (!this.settings.has(HELD_INK_KEY + noteGuid) || this.layouts.has(noteGuid)) return;
     for (const guid of this.heldInk.keys()) if (this.pages.get(guid)?.noteGuid === noteGuid) return;
+    for (const guid of Object.keys(this.keptWindow(noteGuid).ink)) if (this.unreadInk.has(guid)) return;
     this.deleteSetting(HELD_INK_KEY + noteGuid);
+  }
+
+  /**
+   * The first strokes held for an unread page this session, after those kept
+   * for it before (a reload while it was read): those are not shown until the
+   * page is read, so they are not among `strokes` and would be lost otherwise.
+   */
+  private overKeptInk(pageGuid: string, strokes: readonly InkStroke[]): StrokeDiff {
+    const noteGuid = this.unreadInk.get(pageGuid);
+    const kept = noteGuid === undefined ? undefined : this.keptWindow(noteGuid).ink[pageGuid];
+    if (!kept || kept.whole || kept.base !== (this.contents.get(pageGuid)?.updateTime ?? null))
+      return { added: [...strokes], removed: [] };
+    return { added: [...kept.added, ...strokes], removed: kept.removed };
+  }
+
+  /**
+   * Keeps the strokes held for a page whose stroke records are not read yet
+   * with the note's kept window, to follow its stored strokes: a reload or
+   * close before the read ends then loses none (saved as kept ink are, over
+   * the content record they were drawn over, and forgotten in the write that
+   * saves them). A page known only from its note's layout has no content
+   * record to keep them over and stays held in memory.
+   */
+  private keepUnreadInk(pageGuid: string, held: StrokeDiff): void {
+    const noteGuid = this.unreadInk.get(pageGuid);
+    if (noteGuid === undefined) return;
+    const kept = this.keptWindow(noteGuid);
+    const page: KeptInk = { base: this.contents.get(pageGuid)?.updateTime ?? null, ...held };
+    this.putSetting(HELD_INK_KEY + noteGuid, {
+      ink: { ...kept.ink, [pageGuid]: page },
+      changes: kept.changes,
+    });
   }
 
   private markInkUnread(heads: readonly PageContent[]): void {
@@ -2245,7 +2282,8 @@ export class NoteStore {
    * `change` (what went and came, as its maker knows it) the lists are not
    * compared. Strokes saved over a page whose stroke records are not read
    * yet are held and saved after the stored ones once those are read (see
-   * `inkReady`, which the caller asks for); nothing is written until then.
+   * `inkReady`, which the caller asks for); until then only the note's kept
+   * setting is written, so that a reload meanwhile loses none of them.
    */
   setPageStrokes(pageGuid: string, strokes: readonly InkStroke[], change?: KnownStrokeChange): void {
     const early = this.layoutPageNote.has(pageGuid) ? this.earlyInk.get(pageGuid) : undefined;
@@ -2256,7 +2294,11 @@ export class NoteStore {
     }
     if (this.unreadInk.has(pageGuid) || this.layoutPageNote.has(pageGuid)) {
       // The page shows none of its stored strokes yet: what it is given is added to them.
-      this.heldInk.set(pageGuid, { added: [...strokes], removed: [] });
+      const held = this.heldInk.has(pageGuid)
+        ? { added: [...strokes], removed: [] }
+        : this.overKeptInk(pageGuid, strokes);
+      this.heldInk.set(pageGuid, held);
+      this.keepUnreadInk(pageGuid, held);
       return;
     }
     this.change(() => {

@@ -280,12 +280,14 @@ describe("a page whose stroke records are not read yet", () => {
     expect(() => act(store)).not.toThrow();
   });
 
-  it("holds strokes saved over it, writing nothing, and saves them after the stored ones once read", async () => {
+  it("holds strokes saved over it, writing only the note's kept setting, and saves them after the stored ones once read", async () => {
     const { store, writes, release } = unreadInkStore();
     await store.pagesReady("n");
     store.setPageStrokes("p", [line(9, "x")]);
     store.setPageStrokes("p", [line(9, "x"), line(8, "y")]);
-    expect(writes).toEqual([]);
+    expect(writes).toEqual(["put settings notes.heldInk.n", "put settings notes.heldInk.n"]);
+    expect(store.setting("notes.heldInk.n")).toMatchObject({ ink: { p: { removed: [] } }, changes: [] });
+    writes.length = 0;
     const read = store.inkReady("n", ["p"]);
     release();
     await read;
@@ -293,6 +295,9 @@ describe("a page whose stroke records are not read yet", () => {
       ["a", "b", "x", "y"],
       2,
     ]);
+    // Forgotten with the save.
+    expect(writes).toContain("delete settings notes.heldInk.n");
+    expect(store.setting("notes.heldInk.n")).toBeUndefined();
   });
 
   it("reads only the pages asked for, and the whole note for a reader of all of it", async () => {
@@ -998,6 +1003,70 @@ describe("a note opened from the layout kept with it", () => {
       await next.store.contentsReady("n");
       expect(inkIds(next.store, "p0")).toEqual(["s-p0"]);
       await next.host.close();
+    });
+
+    describe("strokes drawn once the page list is read, on a page whose stroke records are still unread", () => {
+      const x = line(60, "x");
+      const y = line(61, "y");
+      /** Opens with the page list read and p8's stroke records not (no idle reader runs). */
+      async function listRead(deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange }) {
+        const opened = await reopen(deps, 0);
+        await opened.store.pagesReady("n");
+        expect(opened.store.hasPageInk("p8")).toBe(false);
+        return opened;
+      }
+      const cuts: [string, (s: NoteStore) => Promise<void> | void, string[]][] = [
+        ["a stroke drawn", (s) => s.setPageStrokes("p8", [x]), ["x"]],
+        ["another drawn", (s) => s.setPageStrokes("p8", [x, y]), ["x", "y"]],
+        ["the read that saves them", (s) => s.inkReady("n", ["p8"]), ["x", "y"]],
+      ];
+
+      it.each(cuts.map(([name], cut) => [name, cut] as const))(
+        "keeps them through a reload cut after %s, and saves them once",
+        async (_, cut) => {
+          const { deps } = await withLayout(`unread-${cut}`);
+          const first = await listRead(deps);
+          for (const [, step] of cuts.slice(0, cut + 1)) await step(first.store);
+          // Gone as a reloading tab goes: what is pending is written, the ink read never ends.
+          await first.host.close();
+          for (const pass of ["saved", "stored"]) {
+            const next = await reopen(deps, 0);
+            await next.store.contentsReady("n");
+            const expected = ["s-p8", ...(cuts[cut]?.[2] ?? [])];
+            expect([pass, inkIds(next.store, "p8"), inkIds(next.store, "p7")]).toEqual([
+              pass,
+              expected,
+              ["s-p7"],
+            ]);
+            await next.host.close();
+            expect(await settingOf(deps)).toBeUndefined();
+          }
+        },
+      );
+
+      it("keeps what was kept before when drawn on again before the page is read", async () => {
+        const { deps } = await withLayout("unread-again");
+        const first = await listRead(deps);
+        first.store.setPageStrokes("p8", [x]);
+        first.store.setPageStrokes("p7", [y]);
+        await first.host.close();
+        // Reopened: drawn on p8 again (its kept stroke not shown yet), p7 left to be saved by its read.
+        const second = await listRead(deps);
+        second.store.setPageStrokes("p8", [line(62, "z")]);
+        await second.store.inkReady("n", ["p8"]);
+        expect(inkIds(second.store, "p8")).toEqual(["s-p8", "x", "z"]);
+        // p7's kept stroke still waits for its read: its entry stays.
+        expect(Object.keys((second.store.setting("notes.heldInk.n") as { ink: object }).ink)).toContain("p7");
+        await second.host.close();
+        const third = await reopen(deps, 0);
+        await third.store.contentsReady("n");
+        expect([inkIds(third.store, "p8"), inkIds(third.store, "p7")]).toEqual([
+          ["s-p8", "x", "z"],
+          ["s-p7", "y"],
+        ]);
+        await third.host.close();
+        expect(await settingOf(deps)).toBeUndefined();
+      });
     });
   });
 
