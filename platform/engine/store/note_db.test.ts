@@ -17,7 +17,7 @@ import {
 } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
-import { refuseNoteWrites } from "./store_test_support";
+import { refuseNoteWrites, watchNoteWrites } from "./store_test_support";
 
 const deps = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
 
@@ -663,5 +663,81 @@ describe("reading one note", () => {
     expect(reopened.lastOpenedNote()).toBe("shown");
     expect(reopened.pageInk(pages[1] as string)).toEqual({ ink: { strokes }, error: null });
     await host.close();
+  });
+});
+
+describe("stroke records written apart", () => {
+  /**
+   * Watches the read-write transactions: their tables and the order they
+   * commit in; `onStart` runs as each starts.
+   */
+  function watchWrites(onStart: (index: number) => void = () => {}) {
+    const started: string[] = [];
+    const committed: string[] = [];
+    watchNoteWrites((tx, tables) => {
+      const name = tables.length === 8 ? "all" : tables.join("+");
+      started.push(name);
+      tx.addEventListener("complete", () => committed.push(name));
+      onStart(started.length - 1);
+    });
+    return { started, committed };
+  }
+  const records = (page: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ put: stroke(`${page}/${i}`, "x".repeat(2_000)) }));
+
+  it("lets a write over other tables commit first, while one over all tables waits for them", async () => {
+    const db = new NoteDatabase("apart-first", deps());
+    await db.open();
+    const writer = new WriteBehind(db);
+    // As the batch of stroke records starts committing, a change is written ahead and one is pending.
+    const writes = watchWrites((index) => {
+      if (index !== 0) return;
+      writer.writeAhead([
+        ["settings", "a", { key: "a", value: "ahead" }],
+        ["layouts", "n", { noteGuid: "n", key: "", pages: "" }],
+      ]);
+      writer.put("settings", "b", { key: "b", value: "after" });
+    });
+    writer.writeStrokesApart(records("p", 256));
+    await vi.waitFor(() => expect(writes.started).toHaveLength(3));
+    await writer.flush();
+    expect(writes.started).toEqual(["strokes", "settings+layouts", "all"]);
+    expect(writes.committed).toEqual(["settings+layouts", "strokes", "all"]);
+    expect((await loadAll(db)).strokes).toHaveLength(256);
+    expect(writer.settledAll).toBe(true);
+  });
+
+  it("writes them in small batches one after another, and a clear leaves out those not started", async () => {
+    const db = new NoteDatabase("apart-batches", deps());
+    await db.open();
+    const writer = new WriteBehind(db);
+    // Batches of stroke records committing as each starts (itself included).
+    const alongside: number[] = [];
+    const ofStrokes = (names: string[]) => names.filter((name) => name === "strokes").length;
+    // The page goes while its first batch commits: that batch lands before the clear, the rest never.
+    const writes = watchWrites((index) => {
+      if (writes.started[index] === "strokes")
+        alongside.push(ofStrokes(writes.started) - ofStrokes(writes.committed));
+      if (index === 0) writer.clearStrokes("p");
+    });
+    writer.writeStrokesApart([...records("p", 600), ...records("q", 3), { delete: "q/1" }]);
+    expect(writer.settledAll).toBe(false);
+    await writer.flush();
+    expect(writes.started).toEqual(["strokes", "all", "strokes"]);
+    expect(alongside).toEqual([1, 1]);
+    const stored = (await loadAll(db)).strokes.map((record) => record.key).sort();
+    expect(stored).toEqual(["q/0", "q/2"]);
+    expect(writer.settledAll).toBe(true);
+  });
+
+  it("rejects a flush when a batch fails, and writes it again after the wait", async () => {
+    const db = new NoteDatabase("apart-retry", deps());
+    await db.open();
+    const writer = new WriteBehind(db, { retryMs: 1 });
+    failWrites((index) => index === 0);
+    writer.writeStrokesApart(records("p", 300));
+    await expect(writer.flush()).rejects.toBeDefined();
+    await writer.flush();
+    expect((await loadAll(db)).strokes).toHaveLength(300);
   });
 });

@@ -86,6 +86,12 @@ export function noteDatabaseName(dataPath: string): string {
 type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
   /** Pages whose stroke records are all removed before the batch's other changes. */
   cleared: Set<string>;
+  /**
+   * The tables a batch written ahead covers: its own, so that it waits for
+   * no stroke records written apart. Every other batch covers all tables, so
+   * that the batches commit in the order they were started.
+   */
+  scope?: readonly TableName[];
 };
 
 function emptyPending(): Pending {
@@ -113,9 +119,26 @@ export interface StoreWriter {
    * the changes still pending (which are written after it, and win).
    */
   writeAhead?(records: readonly AheadRecord[]): void;
+  /**
+   * Writes stroke records apart from the other changes (a page's move into
+   * stroke form): in small transactions over the stroke table only, one at a
+   * time, in the order given, so that no write of another table ever waits
+   * behind them. A clear removes the page's records written apart before it.
+   */
+  writeStrokesApart?(changes: readonly StrokeWrite[]): void;
+  /**
+   * Resolves once every stroke record given to `writeStrokesApart` before
+   * the call is committed (or left out by a later clear of its page);
+   * rejects when one of their writes fails (they are tried again).
+   */
+  strokesApartWritten?(): Promise<void>;
   /** Resolves once every change made before the call is durable; rejects when writing failed. */
   flush(): Promise<void>;
 }
+
+/** A change of a stroke record written apart: a record put, a key deleted, or a page's records cleared. */
+export type StrokeWrite =
+  { readonly put: StoredStroke } | { readonly delete: string } | { readonly clear: string };
 
 /** A record to write ahead: its table, key and value. */
 export type AheadRecord = { [K in TableName]: readonly [K, string, StoreTables[K]] }[TableName];
@@ -142,6 +165,13 @@ export interface WriteBehindOptions {
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
 }
+
+/**
+ * Stroke records written apart per transaction: one commits in well under
+ * 100 ms on a loaded tablet, so a write started behind one (a reload's own
+ * is not: it overlaps none) waits little.
+ */
+const APART_BATCH = 256;
 
 /** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
 const LARGE_WRITE = 64;
@@ -216,7 +246,104 @@ export class WriteBehind implements StoreWriter {
 
   /** True when every change made is committed: nothing pending, nothing being written. */
   get settledAll(): boolean {
-    return this.count === 0 && this.writing.length === 0;
+    return this.count === 0 && this.writing.length === 0 && this.apart.length === 0;
+  }
+
+  /** Stroke changes written apart, in order, each numbered; the first `apartInFlight` are being committed. */
+  private apart: { change: StrokeWrite; at: number }[] = [];
+  private apartInFlight = 0;
+  private apartNumber = 0;
+  private apartDue = false;
+  private apartFailures = 0;
+  /** Who waits for the stroke changes written apart up to a number, in the order they asked. */
+  private apartWaiters: { upTo: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
+
+  writeStrokesApart(changes: readonly StrokeWrite[]): void {
+    for (const change of changes) this.apart.push({ change, at: ++this.apartNumber });
+    this.writeApartSoon();
+  }
+
+  strokesApartWritten(): Promise<void> {
+    if (this.apart.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.apartWaiters.push({ upTo: this.apartNumber, resolve, reject });
+    });
+  }
+
+  /** Starts the next transaction of stroke changes written apart in a task of its own, when none is committing. */
+  private writeApartSoon(): void {
+    if (this.apartDue || this.apartInFlight > 0 || this.apart.length === 0) return;
+    this.apartDue = true;
+    WriteBehind.nextTask(() => {
+      this.apartDue = false;
+      this.writeApart();
+    });
+  }
+
+  private writeApart(): void {
+    if (this.apartInFlight > 0 || this.apart.length === 0) return;
+    const batch = this.apart.slice(0, APART_BATCH);
+    this.apartInFlight = batch.length;
+    const done = (error?: unknown) => {
+      this.apartInFlight = 0;
+      if (error === undefined) {
+        // A clear meanwhile kept the changes being committed, first in the list.
+        this.apart = this.apart.slice(batch.length);
+        this.apartFailures = 0;
+        this.settleApartWaiters(null);
+        this.writeApartSoon();
+        return;
+      }
+      this.apartFailures++;
+      this.options.onError(error);
+      this.settleApartWaiters(error);
+      const { retryMs, maxRetryMs } = this.options;
+      setTimeout(() => this.writeApartSoon(), Math.min(maxRetryMs, retryMs * 2 ** (this.apartFailures - 1)));
+    };
+    void this.commitApart(batch.map((entry) => entry.change)).then(
+      () => done(),
+      (error: unknown) => done(error ?? new Error("The write of stroke records failed")),
+    );
+  }
+
+  private commitApart(changes: readonly StrokeWrite[]): Promise<void> {
+    const run = () => commitStrokes(this.db.backendDB(), this.db.keyRange, changes);
+    if (this.reopening === null && this.db.isOpen()) return run();
+    return (this.reopening ?? Promise.resolve()).then(async () => {
+      if (!this.db.isOpen()) {
+        if (this.db.hasBeenClosed())
+          throw new DOMException("The note database is closed", "InvalidStateError");
+        await this.db.open();
+      }
+      return run();
+    });
+  }
+
+  /** Resolves the waiters whose changes are all written (or rejects all of them with `error`). */
+  private settleApartWaiters(error: unknown): void {
+    const next = this.apart[0]?.at ?? Number.POSITIVE_INFINITY;
+    const waiters = this.apartWaiters;
+    this.apartWaiters = [];
+    for (const waiter of waiters) {
+      if (error !== null) waiter.reject(error);
+      else if (waiter.upTo < next) waiter.resolve();
+      else this.apartWaiters.push(waiter);
+    }
+  }
+
+  /** Leaves out the stroke changes of the page written apart that are not being committed yet. */
+  private dropApart(pageGuid: string): void {
+    const prefix = `${pageGuid}/`;
+    const ofPage = (change: StrokeWrite) =>
+      "put" in change
+        ? change.put.pageGuid === pageGuid
+        : "delete" in change
+          ? change.delete.startsWith(prefix)
+          : change.clear === pageGuid;
+    const kept = this.apart.filter((entry, i) => i < this.apartInFlight || !ofPage(entry.change));
+    if (kept.length === this.apart.length) return;
+    this.apart = kept;
+    if (this.apartInFlight === 0) this.settleApartWaiters(null);
   }
 
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void {
@@ -230,7 +357,9 @@ export class WriteBehind implements StoreWriter {
   }
 
   clearStrokes(pageGuid: string): void {
-    // Changes of the page's strokes made before the clear are covered by it.
+    // Changes of the page's strokes made before the clear are covered by it (those written apart
+    // and already committing commit first: the clear's transaction covers the stroke table).
+    this.dropApart(pageGuid);
     const strokes = this.pending.strokes;
     for (const [key, value] of strokes) {
       if (value?.pageGuid === pageGuid || (value === null && key.startsWith(`${pageGuid}/`))) {
@@ -246,6 +375,7 @@ export class WriteBehind implements StoreWriter {
     if (this.failing || records.length === 0) return;
     const batch = emptyPending();
     for (const [table, key, value] of records) (batch[table] as Map<string, unknown>).set(key, value);
+    batch.scope = [...new Set(records.map(([table]) => table))];
     this.start(batch);
   }
 
@@ -372,6 +502,14 @@ export class WriteBehind implements StoreWriter {
   }
 
   flush(): Promise<void> {
+    const now = this.flushPending();
+    if (this.apart.length === 0) return now;
+    // The pending changes are written at once all the same; what is put once the stroke changes
+    // written apart are committed (a page's switch to stroke form) is written after them.
+    return Promise.all([now, this.strokesApartWritten()]).then(() => this.flushPending());
+  }
+
+  private flushPending(): Promise<void> {
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
@@ -513,27 +651,53 @@ export class WriteBehind implements StoreWriter {
  * transaction is committed; rejects with its error when it is not.
  */
 function commitBatch(idb: IDBDatabase, keyRange: typeof IDBKeyRange, batch: Pending): Promise<void> {
+  return commitWrite(idb, batch.scope ?? TABLE_NAMES, (tx) => {
+    for (const pageGuid of batch.cleared) {
+      tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
+    }
+    for (const name of TABLE_NAMES) {
+      const changes = batch[name] as Map<string, object | null>;
+      if (changes.size === 0) continue;
+      const table = tx.objectStore(name);
+      for (const [key, value] of changes) {
+        if (value === null) table.delete(key);
+        else table.put(value);
+      }
+    }
+  });
+}
+
+/** Writes stroke changes in one transaction over the stroke table alone; resolves when it is committed. */
+function commitStrokes(idb: IDBDatabase, keyRange: typeof IDBKeyRange, changes: readonly StrokeWrite[]) {
+  return commitWrite(idb, ["strokes"], (tx) => {
+    const strokes = tx.objectStore("strokes");
+    for (const change of changes) {
+      if ("put" in change) strokes.put(change.put);
+      else if ("delete" in change) strokes.delete(change.delete);
+      else strokes.delete(keyRange.bound(`${change.clear}/`, `${change.clear}0`, false, true));
+    }
+  });
+}
+
+/**
+ * Issues `write`'s requests in one read-write transaction over `scope` and
+ * commits it explicitly; resolves when it is committed, rejects with its
+ * error when it is not.
+ */
+function commitWrite(
+  idb: IDBDatabase,
+  scope: readonly TableName[],
+  write: (tx: IDBTransaction) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const tx = idb.transaction([...TABLE_NAMES], "readwrite");
+    const tx = idb.transaction([...scope], "readwrite");
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
     try {
-      const strokes = tx.objectStore("strokes");
-      for (const pageGuid of batch.cleared) {
-        strokes.delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
-      }
-      for (const name of TABLE_NAMES) {
-        const changes = batch[name] as Map<string, object | null>;
-        if (changes.size === 0) continue;
-        const table = tx.objectStore(name);
-        for (const [key, value] of changes) {
-          if (value === null) table.delete(key);
-          else table.put(value);
-        }
-      }
+      write(tx);
       tx.commit?.();
     } catch (error) {
-      // A value that cannot be stored: nothing of the batch is written.
+      // A value that cannot be stored: nothing of the write is stored.
       try {
         tx.abort();
       } catch {

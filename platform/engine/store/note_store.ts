@@ -57,7 +57,7 @@ import {
   samePageSummary,
   summarisePages,
 } from "./model";
-import type { LayoutRead, StoreWriter, StrokeRun } from "./note_db";
+import type { LayoutRead, StoreWriter, StrokeRun, StrokeWrite } from "./note_db";
 import { type CopiedStrokes, type KnownStrokeChange, PageStrokes, type StrokeChanges } from "./page_strokes";
 import { appendedWhole, StrokeFormConversion } from "./stroke_form_conversion";
 
@@ -183,6 +183,13 @@ const CONVERT_WHEN_IDLE_FROM = 500;
  */
 const WRITE_WHOLE_AHEAD_FROM = 256;
 
+/** A page whose stroke records are still being written apart (see `NoteStore.moving`). */
+interface MovingPage {
+  whole?: { data: Uint8Array; listEnd?: InkListEnd };
+  /** The newest wait for its records' commit: the one that switches it. */
+  wait?: object;
+}
+
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
 /** A page of a note's copy planned ahead: its guid, and its strokes' copy with the strokes it was made of. */
 export interface PlannedPageCopy {
@@ -260,6 +267,14 @@ export class NoteStore {
     string,
     { head: PageContent; conversion: StrokeFormConversion; listEnd?: InkListEnd }
   >();
+  /**
+   * Pages moved into stroke form in memory whose stroke records are still
+   * being written apart (see `writeStrokesApart`): stored whole until they
+   * all are, their content record switched to stroke form only then. Each
+   * change meanwhile is stored whole ahead (see `writeWholeAhead`). `whole`
+   * is the whole content the page was read from, until its first change.
+   */
+  private readonly moving = new Map<string, MovingPage>();
   private conversionDue = false;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
@@ -1482,7 +1497,7 @@ export class NoteStore {
     };
     let left = false;
     let stepped = false;
-    for (const [pageGuid, { head, conversion }] of this.conversions) {
+    for (const [pageGuid, { head, conversion, listEnd }] of this.conversions) {
       // Replaced since (a pull, a whole write): its records were cleared with it.
       if (this.contents.get(pageGuid) !== head) {
         this.conversions.delete(pageGuid);
@@ -1496,7 +1511,7 @@ export class NoteStore {
       this.writeConversion(conversion, enough);
       stepped = true;
       left = !conversion.finished;
-      if (conversion.finished) this.takeConvertedForm(head, conversion);
+      if (conversion.finished) this.takeConvertedForm(head, conversion, listEnd);
     }
     if (left) this.convertWhenIdle();
   }
@@ -1508,8 +1523,10 @@ export class NoteStore {
    * The ink, its update time and the page's hash stay as they were (the
    * whole bytes stay what the content reads as, until the page changes):
    * nothing of the page changed, so no one is told and the sync sees nothing.
+   * With records written apart, the content record follows once they are
+   * all committed.
    */
-  private takeConvertedForm(head: PageContent, conversion: StrokeFormConversion): void {
+  private takeConvertedForm(head: PageContent, conversion: StrokeFormConversion, listEnd?: InkListEnd): void {
     const guid = head.pageGuid;
     const form: PageContent = { ...head, data: NO_DATA, form: "strokes" };
     this.conversions.delete(guid);
@@ -1517,15 +1534,52 @@ export class NoteStore {
     this.strokeSets.set(guid, conversion.result());
     this.contents.set(guid, form);
     this.encoded.set(guid, head);
-    this.writer.put("contents", guid, form);
+    if (this.writer.writeStrokesApart)
+      this.storeFormWhenWritten(guid, { whole: { data: head.data, listEnd } });
+    else this.writer.put("contents", guid, form);
+  }
+
+  /**
+   * Marks the page as moving, and puts its content record (in stroke form,
+   * as it then is) once its stroke records written apart are all committed:
+   * no write of the content table then waits behind them.
+   */
+  private storeFormWhenWritten(pageGuid: string, entry: MovingPage) {
+    this.moving.set(pageGuid, entry);
+    // Called again for each change written apart after it: the wait then covers its records too.
+    const wait = {};
+    entry.wait = wait;
+    const written = this.writer.strokesApartWritten?.() ?? Promise.resolve();
+    written.then(
+      () => {
+        if (this.moving.get(pageGuid) !== entry || entry.wait !== wait) return;
+        this.moving.delete(pageGuid);
+        const head = this.contents.get(pageGuid);
+        if (head?.form === "strokes") this.writer.put("contents", pageGuid, head);
+      },
+      // A failed write of them is tried again: waited for again.
+      () => {
+        if (this.moving.get(pageGuid) === entry && entry.wait === wait)
+          this.storeFormWhenWritten(pageGuid, entry);
+      },
+    );
   }
 
   /** Writes the conversion's next records (all that are left without `enough`); answers how many. */
   private writeConversion(conversion: StrokeFormConversion, enough?: () => boolean): number {
+    const apart: StrokeWrite[] = [];
     // Records under a whole content are not the page's (a conversion a reload cut short): gone before the first.
-    if (!conversion.started) this.writer.clearStrokes?.(conversion.pageGuid);
+    if (!conversion.started) {
+      if (this.writer.writeStrokesApart) apart.push({ clear: conversion.pageGuid });
+      else this.writer.clearStrokes?.(conversion.pageGuid);
+    }
     const records = conversion.step(enough);
-    for (const record of records) this.writer.put("strokes", record.key, record);
+    if (this.writer.writeStrokesApart) {
+      for (const record of records) apart.push({ put: record });
+      this.writer.writeStrokesApart(apart);
+    } else {
+      for (const record of records) this.writer.put("strokes", record.key, record);
+    }
     return records.length;
   }
 
@@ -1547,6 +1601,7 @@ export class NoteStore {
     if (known && known.head === head) {
       written = this.writeConversion(known.conversion);
       set = known.conversion.result();
+      if (this.writer.writeStrokesApart) this.storeFormWhenWritten(pageGuid, {});
     } else {
       if (head && head.form !== "strokes") this.writer.clearStrokes?.(pageGuid);
       set = PageStrokes.empty(pageGuid, noteGuid);
@@ -2198,8 +2253,9 @@ export class NoteStore {
    * that the content changed since it was last read, so each one is later
    * than the one it replaces, also for two changes within one millisecond.
    */
-  private putContentRecord(given: PageContent): void {
+  private putContentRecord(given: PageContent, stored = true): void {
     const guid = given.pageGuid;
+    if (given.form !== "strokes") this.moving.delete(guid);
     const content = {
       ...given,
       updateTime: laterStamp(given.updateTime, this.contents.get(guid)?.updateTime),
@@ -2210,7 +2266,7 @@ export class NoteStore {
     if (content.form !== "strokes" && (this.dropStrokes(guid) || !this.hasContents(content.noteGuid))) {
       this.writer.clearStrokes?.(guid);
     }
-    this.writer.put("contents", guid, content);
+    if (stored) this.writer.put("contents", guid, content);
     this.changed(content.noteGuid);
   }
 
@@ -2218,6 +2274,7 @@ export class NoteStore {
   private dropContent(page: StoredPage): void {
     const guid = page.guid;
     const hadStrokes = this.dropStrokes(guid);
+    this.moving.delete(guid);
     this.encoded.delete(guid);
     this.decoded.delete(guid);
     const had = this.contents.delete(guid);
@@ -2228,6 +2285,17 @@ export class NoteStore {
 
   /** Writes a change of the page's stroke records; answers how many records it writes. */
   private writeStrokes(pageGuid: string, changes: StrokeChanges): number {
+    const moving = this.moving.get(pageGuid);
+    if (moving && this.writer.writeStrokesApart) {
+      // Behind the page's records still being written apart, in order.
+      this.writer.writeStrokesApart([
+        ...(changes.renumbered ? [{ clear: pageGuid }] : []),
+        ...changes.deletes.map((key) => ({ delete: key })),
+        ...changes.puts.map((record) => ({ put: record })),
+      ]);
+      this.storeFormWhenWritten(pageGuid, moving);
+      return changes.deletes.length + changes.puts.length;
+    }
     if (changes.renumbered) this.writer.clearStrokes?.(pageGuid);
     // Deletions first: a new stroke may take the key of one removed.
     for (const key of changes.deletes) this.writer.delete("strokes", key);
@@ -2310,20 +2378,18 @@ export class NoteStore {
         : this.takeStrokeForm(pageGuid, page.noteGuid);
       const base = set.strokes;
       const changed = this.writeStrokes(pageGuid, change ? set.apply(strokes, change) : set.update(strokes));
-      this.putContentRecord({
-        pageGuid,
-        noteGuid: page.noteGuid,
-        data: NO_DATA,
-        updateTime: this.now(),
-        form: "strokes",
-      });
+      // Still moving: stored whole until its records are written, its content record in stroke form after them.
+      const moving = this.moving.get(pageGuid);
+      this.putContentRecord(
+        { pageGuid, noteGuid: page.noteGuid, data: NO_DATA, updateTime: this.now(), form: "strokes" },
+        !moving,
+      );
       this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
       // Before the change is told: a listener may flush the pending changes, which must come after.
-      if (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM) {
-        this.writeWholeAhead(
-          pageGuid,
-          whole ? appendedWhole(whole.data, whole.listEnd, base, strokes) : null,
-        );
+      if (moving || (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM)) {
+        const from = whole ?? moving?.whole;
+        if (moving) moving.whole = undefined;
+        this.writeWholeAhead(pageGuid, from ? appendedWhole(from.data, from.listEnd, base, strokes) : null);
       }
     });
   }

@@ -3,7 +3,7 @@
 
 import Dexie from "dexie";
 import { IDBDatabase } from "fake-indexeddb";
-import { vi } from "vitest";
+import { onTestFinished, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { IndexedDbDeps } from "./note_db";
 
@@ -30,6 +30,23 @@ export function refuseNoteWrites(on = true) {
     return tx;
   });
   return state;
+}
+
+/**
+ * Calls `started` with each read-write transaction of a note database as it
+ * starts, and the names of the tables it covers, until the test ends.
+ */
+export function watchNoteWrites(started: (tx: IDBTransaction, tables: string[]) => void): void {
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    const tx = transaction.apply(this, args);
+    if (args[1] === "readwrite") started(tx, [args[0]].flat().map(String));
+    return tx;
+  });
+  onTestFinished(() => spy.mockRestore());
 }
 
 /**

@@ -322,17 +322,21 @@ describe("a page that goes while the first change of a page being moved is writt
     ["a stroke drawn", (list) => [...list, ...drawn(1, 9_000)]],
     ["a stroke erased", (list) => list.filter((_, i) => i !== 100)],
   ];
-  const stages: [string, (idle: IdleQueue) => void][] = [
-    ["not started", () => {}],
-    ["one slice in", oneSlice],
-    ["converted", runAll],
+  /** How far the move went, and whether its writes were committed before the change. */
+  const stages: [string, (idle: IdleQueue) => void, boolean][] = [
+    ["not started", () => {}, true],
+    ["one slice in", oneSlice, true],
+    ["converted", runAll, true],
+    ["moved, its records still being written", runAll, false],
   ];
 
   it.each(
-    changes.flatMap(([change, next]) => stages.map(([stage, run]) => [change, stage, next, run] as const)),
+    changes.flatMap(([change, next]) =>
+      stages.map(([stage, run, written]) => [change, stage, next, run, written] as const),
+    ),
   )(
     "reads back the page before or after %s (%s), stored by a write of a few records",
-    async (change, stage, next, run) => {
+    async (change, stage, next, run, written) => {
       const strokes = drawn(2_000);
       const reads = [];
       for (const kept of [0, 1, Number.POSITIVE_INFINITY]) {
@@ -342,7 +346,7 @@ describe("a page that goes while the first change of a page being moved is writt
         const store = await openStore(db, idle, new WriteBehind(db, { retryMs: 3_600_000 }));
         const read = store.pageInk("p").ink.strokes;
         run(idle);
-        await store.flush();
+        if (written) await store.flush();
         const gone = goneAfterWrites(kept);
         store.setPageStrokes("p", next(read));
         // The page going away writes what is pending at once (a change's own write waits for a task).
