@@ -21,8 +21,12 @@ import { globalIndexedDb, type IndexedDbDeps, type LayoutRead } from "./note_db"
 export const OPENED_LAST_HINT_KEY = "tessarn.store.openedLast";
 /** At most this many pages' ink is read ahead (the first frame shows one or two). */
 const MAX_HINTED_PAGES = 4;
-/** Pages of a note not named by the hint whose ink is read ahead: as many as the store reads with a layout. */
-const FIRST_PAGES = 2;
+/**
+ * Pages whose ink is read together with a note's layout, by the store and by
+ * the read ahead of a note the hint does not name: the first frame shows one
+ * or two.
+ */
+export const LAYOUT_PAGES = 2;
 
 /** The note opened last in a store, with the first pages of its layout. */
 export interface OpenedLastHint {
@@ -207,7 +211,7 @@ function readLayoutAhead(
       }));
       const pagesRead: Promise<readonly string[]> = named
         ? Promise.resolve(named)
-        : layoutRead.then(({ listed }) => (listed ?? []).slice(0, FIRST_PAGES).map((page) => page.guid));
+        : layoutRead.then(({ listed }) => (listed ?? []).slice(0, LAYOUT_PAGES).map((page) => page.guid));
       const reads = Promise.all([
         result<StoredNote | undefined>(notes.get(noteGuid)),
         layoutRead,

@@ -25,7 +25,7 @@ import {
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import { fingerprint } from "../sync/sync_records";
-import type { EarlyLayoutRead } from "./early_layout_read";
+import { type EarlyLayoutRead, LAYOUT_PAGES } from "./early_layout_read";
 import {
   applyStrokeDiff,
   changedLayout,
@@ -134,12 +134,6 @@ export type LayoutLoader = (
 
 /** How long after its last change a note's layout is written (see `writeLayoutLater`). */
 const LAYOUT_QUIET_MS = 500;
-/**
- * How many of a note's first pages are read with its layout: those a first
- * frame shows (one or two at the width of the view); the few read next before
- * the note is ready come in a read of their own, after that frame.
- */
-const LAYOUT_PAGES = 2;
 
 /**
  * The stored ink of a page of a note shown from its layout, read before the
