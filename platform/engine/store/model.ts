@@ -266,6 +266,39 @@ export interface StoredPage {
 }
 
 /**
+ * `page` changed by `changes`, its `documentLayerHash` given by `hashOnRead`
+ * when first read (then kept): a stroke change far from the end of a long
+ * page leaves its hash unfolded until the record's write, a sync or an
+ * export reads it, and each of them gets the hash folded at once would give.
+ * The old record's hash is not read, and the fields keep their order.
+ */
+export function pageWithHashOnRead(
+  page: StoredPage,
+  changes: Partial<Omit<StoredPage, "documentLayerHash">>,
+  hashOnRead: () => string,
+): StoredPage {
+  const record: Record<string, unknown> = {};
+  for (const key of Object.keys(page)) {
+    if (key === "documentLayerHash") {
+      let value: string | null = null;
+      Object.defineProperty(record, key, {
+        enumerable: true,
+        configurable: true,
+        get: () => {
+          value ??= hashOnRead();
+          return value;
+        },
+      });
+    } else {
+      record[key] = Object.hasOwn(changes, key)
+        ? changes[key as keyof typeof changes]
+        : page[key as keyof StoredPage];
+    }
+  }
+  return record as unknown as StoredPage;
+}
+
+/**
  * The drawn content of one page. Pages written before strokes had records of
  * their own, and content given whole (sync, restore), hold the ink layer's
  * encoding in `data`. A page in stroke form ("strokes") keeps only this head
