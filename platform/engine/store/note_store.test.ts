@@ -300,23 +300,24 @@ describe("the page hash after strokes erased far from the end of a long page", (
     ],
   ];
 
+  /** A fresh database with page "p" of note "n" holding `start` as stroke records, and its store. */
+  const storedPage = async (name: string) => {
+    const db = new NoteDatabase(name, { indexedDB: new IDBFactory(), IDBKeyRange });
+    const store = await opened(db);
+    store.createNote("n", null, "Note", "tag");
+    const size = { width: 595, height: 842 };
+    store.createPages("n", 0, [
+      { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: "p" },
+    ]);
+    store.setPageStrokes("p", start);
+    await store.flush();
+    return { db, store };
+  };
+
   it.each(cases)(
     "%s: every reader gets the hash folded afresh, also after a reload",
     async (name, writes) => {
-      const db = new NoteDatabase(`hash-${name}`, { indexedDB: new IDBFactory(), IDBKeyRange });
-      const store = await opened(db);
-      store.createNote("n", null, "Note", "tag");
-      store.createPages("n", 0, [
-        {
-          size: { width: 595, height: 842 },
-          orientation: "portrait",
-          sizeType: "a4",
-          configuration: null,
-          guid: "p",
-        },
-      ]);
-      store.setPageStrokes("p", start);
-      await store.flush();
+      const { db, store } = await storedPage(`hash-${name}`);
       let list = start;
       for (const changes of writes) {
         for (const change of changes) {
@@ -339,20 +340,7 @@ describe("the page hash after strokes erased far from the end of a long page", (
   ])(
     "a reload right after an erase finds the page and its hash as they were stored: %s",
     async (name, refused) => {
-      const db = new NoteDatabase(`hash-cut-${name}`, { indexedDB: new IDBFactory(), IDBKeyRange });
-      const store = await opened(db);
-      store.createNote("n", null, "Note", "tag");
-      store.createPages("n", 0, [
-        {
-          size: { width: 595, height: 842 },
-          orientation: "portrait",
-          sizeType: "a4",
-          configuration: null,
-          guid: "p",
-        },
-      ]);
-      store.setPageStrokes("p", start);
-      await store.flush();
+      const { db, store } = await storedPage(`hash-cut-${name}`);
       const writes = refuseNoteWrites(refused);
       store.setPageStrokes("p", few.next, few);
       await store.flush().catch(() => {});
