@@ -28,6 +28,8 @@ export interface KnownStrokeChange {
   readonly added: readonly InkStroke[];
   readonly positionOf?: (list: readonly InkStroke[], stroke: InkStroke) => number;
   readonly placesOf?: (list: readonly InkStroke[], strokes: readonly InkStroke[]) => Int32Array | null;
+  /** Where the strokes of `removed` stood in `base`, ascending, as whoever took them out found them (checked). */
+  readonly removedAt?: Int32Array;
 }
 
 /** Where `stroke` stands in `list`: the last place is tried first (a stroke drawn or undone last). */
@@ -862,16 +864,21 @@ export class PageStrokes {
       }
       if (placed) return places;
     }
-    const found = change.placesOf?.(old, removed);
-    if (found && found.length === removed.length) {
-      const told = new Set(removed);
-      let placed = told.size === removed.length;
-      for (let m = 0; m < found.length && placed; m++) {
+    // Told where they stood, else found by the finder: checked to be ascending places of told strokes.
+    let told: Set<InkStroke> | null = null;
+    const holdsTold = (found: Int32Array | null | undefined): found is Int32Array => {
+      if (!found || found.length !== removed.length) return false;
+      told ??= new Set(removed);
+      if (told.size !== removed.length) return false;
+      for (let m = 0; m < found.length; m++) {
         const at = found[m] as number;
-        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) placed = false;
+        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) return false;
       }
-      if (placed) return found;
-    }
+      return true;
+    };
+    if (holdsTold(change.removedAt)) return change.removedAt;
+    const found = change.placesOf?.(old, removed);
+    if (holdsTold(found)) return found;
     for (let m = 0; m < removed.length; m++) {
       const at = this.placeIn(old, count, removed[m] as InkStroke, change.positionOf);
       if (at < 0) return null;
