@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { StoredStroke } from "../platform/engine/store/model";
 import { PageStrokes } from "../platform/engine/store/page_strokes";
 import { inkedAlong, openNoteAt, type Point, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { withNoteDatabase } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "erase-reload-note", title: "Erased and reloaded" };
@@ -15,31 +16,27 @@ const note = { guid: "erase-reload-note", title: "Erased and reloaded" };
 function stored(
   page: Page,
 ): Promise<{ hash: string; records: { key: string; seq: number; data: number[] }[] }> {
-  return page.evaluate(async (noteGuid) => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    const name = names.find((n) => n.startsWith("tessarn-notes:")) as string;
-    const db = await new Promise<IDBDatabase>((done, failed) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => failed(open.error);
-    });
-    const tx = db.transaction(["pages", "strokes"], "readonly");
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((done) => {
-        request.onsuccess = () => done(request.result);
-      });
-    const [record] = await ask(tx.objectStore("pages").index("noteGuid").getAll(noteGuid));
-    const strokes = await ask(tx.objectStore("strokes").index("noteGuid").getAll(noteGuid));
-    db.close();
-    return {
-      hash: (record as { documentLayerHash: string }).documentLayerHash,
-      records: (strokes as { key: string; seq: number; data: Uint8Array }[]).map((r) => ({
-        key: r.key,
-        seq: r.seq,
-        data: [...r.data],
-      })),
-    };
-  }, note.guid);
+  return withNoteDatabase(
+    page,
+    async (db, noteGuid) => {
+      const tx = db.transaction(["pages", "strokes"], "readonly");
+      const all = (table: string) =>
+        new Promise<unknown[]>((done) => {
+          const request = tx.objectStore(table).index("noteGuid").getAll(noteGuid);
+          request.onsuccess = () => done(request.result);
+        });
+      const [[record], strokes] = await Promise.all([all("pages"), all("strokes")]);
+      return {
+        hash: (record as { documentLayerHash: string }).documentLayerHash,
+        records: (strokes as { key: string; seq: number; data: Uint8Array }[]).map((r) => ({
+          key: r.key,
+          seq: r.seq,
+          data: [...r.data],
+        })),
+      };
+    },
+    note.guid,
+  );
 }
 
 /** The stored page hash, and the hash its stroke records fold to afresh. */
