@@ -278,23 +278,29 @@ export function pageWithHashOnRead(
   hashOnRead: () => string,
 ): StoredPage {
   const record: Record<string, unknown> = {};
+  let value: string | null = null;
+  const hashed = () => {
+    Object.defineProperty(record, "documentLayerHash", {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        value ??= hashOnRead();
+        return value;
+      },
+    });
+  };
   for (const key of Object.keys(page)) {
-    if (key === "documentLayerHash") {
-      let value: string | null = null;
-      Object.defineProperty(record, key, {
-        enumerable: true,
-        configurable: true,
-        get: () => {
-          value ??= hashOnRead();
-          return value;
-        },
-      });
-    } else {
+    if (key === "documentLayerHash") hashed();
+    else {
       record[key] = Object.hasOwn(changes, key)
         ? changes[key as keyof typeof changes]
         : page[key as keyof StoredPage];
     }
   }
+  // A record stored before a field existed gets it after the others, as `{ ...page, documentLayerHash, ...changes }` would.
+  if (!Object.hasOwn(record, "documentLayerHash")) hashed();
+  for (const key of Object.keys(changes))
+    if (!Object.hasOwn(record, key)) record[key] = changes[key as keyof typeof changes];
   return record as unknown as StoredPage;
 }
 

@@ -376,5 +376,12 @@ describe("the page hash after strokes erased far from the end of a long page", (
     );
     expect({ ...record }).toEqual(structuredClone(record));
     expect(reads).toBe(1);
+    // A record stored before the fields existed gets them after its own, the hash first.
+    const older = pageWithHashOnRead(
+      { guid: "p" } as unknown as StoredPage,
+      { updateTime: 3 },
+      () => "ink-1",
+    );
+    expect(JSON.stringify(older)).toBe('{"guid":"p","documentLayerHash":"ink-1","updateTime":3}');
   });
 });
