@@ -48,7 +48,8 @@ function stepFigures(list: readonly { callMs: number; frameMs: number }[]): stri
   const calls = list.map((x) => x.callMs);
   const frames = list.map((x) => x.frameMs);
   return (
-    `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
+    `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, p95 ${toGoal(percentile(calls, 0.95), EDIT_CALL_MS)}, ` +
+    `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
     `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
     `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}`
   );
