@@ -48,18 +48,33 @@ function stepFigures(list: readonly { callMs: number; frameMs: number }[]): stri
   const calls = list.map((x) => x.callMs);
   const frames = list.map((x) => x.frameMs);
   return (
-    `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
+    `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, p95 ${toGoal(percentile(calls, 0.95), EDIT_CALL_MS)}, ` +
+    `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
     `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
     `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}`
   );
 }
-const EDIT_KINDS = ["undo", "redo", "erase", "undo of an erase", "redo of an erase"] as const;
+const EDIT_KINDS = [
+  "undo",
+  "redo",
+  "erase",
+  "erase's last step (pen up)",
+  "undo of an erase",
+  "redo of an erase",
+] as const;
 type EditSteps = Record<(typeof EDIT_KINDS)[number], { callMs: number; frameMs: number }[]>;
 const editsByCount = new Map<number, EditSteps>();
 const editsAt = (count: number): EditSteps => {
   let steps = editsByCount.get(count);
   if (!steps) {
-    steps = { undo: [], redo: [], erase: [], "undo of an erase": [], "redo of an erase": [] };
+    steps = {
+      undo: [],
+      redo: [],
+      erase: [],
+      "erase's last step (pen up)": [],
+      "undo of an erase": [],
+      "redo of an erase": [],
+    };
     editsByCount.set(count, steps);
   }
   return steps;
@@ -241,7 +256,15 @@ describe("ink in Chromium", () => {
             await ink.nextFrames(1);
             const redoErase = await ink.timedEdit("redo");
             await ink.nextFrames(1);
-            return { undo, redo, erase, "undo of an erase": undoErase, "redo of an erase": redoErase };
+            return {
+              undo,
+              redo,
+              erase,
+              // The pen up takes the whole erase into the page's records.
+              "erase's last step (pen up)": erase.slice(-1),
+              "undo of an erase": undoErase,
+              "redo of an erase": redoErase,
+            };
           },
           // Rows 3 to 20, then the same rows again half a row lower (each sweep meets seeded ink).
           strokePoints(40, 3 + (run % 18) + Math.floor(run++ / 18) / 2),

@@ -99,16 +99,33 @@ for (const count of [10_000, 50_000]) {
 
     const strokes = PageStrokes.empty("p", "n");
     strokes.update(list);
-    // The page hash is asked after each change, as the store asks it for the page record.
+    // The page hash is asked after each change as the store asks it for the page record, and
+    // folded after the call, as the record's write reads it (timed apart).
+    const folds: number[] = [];
+    let unread: (() => string) | null = null;
     const take = (next: readonly InkStroke[], change: KnownStrokeChange) => {
       strokes.apply(next, change);
-      return strokes.layerHash;
+      unread = strokes.layerHashOnRead();
     };
-    bench("page strokes told the change", () => sweep(take, list), {
+    const fold = async () => {
+      const t0 = performance.now();
+      unread?.();
+      folds.push(performance.now() - t0);
+    };
+    const reportWithFolds = () => {
+      report("page strokes")();
+      results.set(
+        `fold ${label}`,
+        `page strokes, the page hash folded when the record is written at ${label}: ` +
+          `p50 ${percentile(folds, 0.5).toFixed(3)} ms, max ${Math.max(...folds).toFixed(3)} ms`,
+      );
+      folds.length = 0;
+    };
+    bench("page strokes told the change", () => sweep(take, list, fold), {
       iterations: 20,
       warmupIterations: 0,
       time: 0,
-      teardown: report("page strokes"),
+      teardown: reportWithFolds,
     });
 
     const writer = new WriteBehind(

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
+import { withNoteDatabase } from "./harness/note_database";
 
 const note = { guid: "whole-ink-note", title: "Ink stored whole" };
 
@@ -28,16 +29,9 @@ interface PageRecords {
  * short by a reload leaves them.
  */
 function storeInkWhole(page: Page, count: number): Promise<void> {
-  return page.evaluate(
-    async ({ noteGuid, count }) => {
-      const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-      const name = names.find((n) => n.startsWith("tessarn-notes:"));
-      if (!name) throw new Error("no note database");
-      const db = await new Promise<IDBDatabase>((done, failed) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => failed(open.error);
-      });
+  return withNoteDatabase(
+    page,
+    async (db, { noteGuid, count }) => {
       const strokes = Array.from({ length: count }, (_, i) => ({
         id: `whole-${i}`,
         color: "#1B1B1FFF",
@@ -62,7 +56,6 @@ function storeInkWhole(page: Page, count: number): Promise<void> {
       await new Promise((done) => {
         tx.oncomplete = done;
       });
-      db.close();
     },
     { noteGuid: note.guid, count },
   );
@@ -70,25 +63,21 @@ function storeInkWhole(page: Page, count: number): Promise<void> {
 
 /** What the note database holds for the note's page. */
 function pageRecords(page: Page): Promise<PageRecords> {
-  return page.evaluate(async (noteGuid) => {
-    const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    const name = names.find((n) => n.startsWith("tessarn-notes:")) as string;
-    const db = await new Promise<IDBDatabase>((done, failed) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => failed(open.error);
-    });
-    const tx = db.transaction(["contents", "strokes"], "readonly");
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((done) => {
-        request.onsuccess = () => done(request.result);
-      });
-    const [content] = await ask(tx.objectStore("contents").index("noteGuid").getAll(noteGuid));
-    const strokes = await ask(tx.objectStore("strokes").index("noteGuid").count(noteGuid));
-    db.close();
-    const head = content as { form?: string; data?: Uint8Array } | undefined;
-    return { form: head?.form ?? null, whole: (head?.data?.byteLength ?? 0) > 0, strokes };
-  }, note.guid);
+  return withNoteDatabase(
+    page,
+    async (db, noteGuid) => {
+      const tx = db.transaction(["contents", "strokes"], "readonly");
+      const ask = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((done) => {
+          request.onsuccess = () => done(request.result);
+        });
+      const [content] = await ask(tx.objectStore("contents").index("noteGuid").getAll(noteGuid));
+      const strokes = await ask(tx.objectStore("strokes").index("noteGuid").count(noteGuid));
+      const head = content as { form?: string; data?: Uint8Array } | undefined;
+      return { form: head?.form ?? null, whole: (head?.data?.byteLength ?? 0) > 0, strokes };
+    },
+    note.guid,
+  );
 }
 
 /** The share of dark pixels on the canvas underlay (the page's ink as drawn). */

@@ -491,3 +491,53 @@ describe("ink for a page whose stroke records are not read yet", () => {
     expect(store.hasPageInk("p")).toBe(false);
   });
 });
+
+describe("an eraser dragged across a full page", () => {
+  // Short upright lines, runs of three neighbours in the list across the eraser's path, spread over the
+  // page out of list order: each step of the drag takes strokes next to ones taken before.
+  const seeded: InkStroke[] = Array.from({ length: 300 }, (_, k) => {
+    const x = 20 + ((k * 37) % 550);
+    const y = k % 6 < 3 ? 380 : 600;
+    return { id: `seed-${k}`, color: "#112233FF", width: 2, pen: "pen", points: [x, y, x, y + 40] };
+  });
+  const path = Array.from({ length: 30 }, (_, i) => [10 + i * 20, 400] as [number, number]);
+
+  it.each([
+    ["wholeStroke", true],
+    ["partial", false],
+  ] as const)(
+    "%s: tells the store where the strokes that went stood only when it knows",
+    async (mode, told) => {
+      const { renderer, strokes, draw } = await openNote(1, [seeded]);
+      const pageGuid = renderer.pageGuids()[0] as string;
+      const changes: { next: readonly InkStroke[]; change: Parameters<NoteStore["setPageStrokes"]>[2] }[] =
+        [];
+      const setPageStrokes = store.setPageStrokes.bind(store);
+      store.setPageStrokes = (guid, next, change) => {
+        if (guid === pageGuid) changes.push({ next, change });
+        setPageStrokes(guid, next, change);
+      };
+      try {
+        const eraser = new EngineStrokeConfig_Eraser({ mode: EngineEraserMode[mode], radius: 4 });
+        draw(path, eraser);
+        const erased = strokes(0);
+        renderer.undo();
+        expect(strokes(0)).toEqual(seeded);
+        renderer.redo();
+        expect(strokes(0)).toEqual(erased);
+        if (mode === "wholeStroke") expect(erased).toEqual(seeded.filter((_, k) => k % 6 >= 3));
+        const [erase, undo, redo] = changes.map((c) => c.change);
+        const placesOf = (base: readonly InkStroke[], gone: readonly InkStroke[]) =>
+          Int32Array.from(gone, (s) => base.indexOf(s)).sort();
+        expect(erase?.removedAt).toEqual(
+          told ? placesOf(erase?.base ?? [], erase?.removed ?? []) : undefined,
+        );
+        expect(erase?.removed.length).toBe(150);
+        // Told for the erase and its redo (the same places in the same list), not for the undo.
+        expect([undo?.removedAt, redo?.removedAt]).toEqual([undefined, told ? erase?.removedAt : undefined]);
+      } finally {
+        store.setPageStrokes = setPageStrokes;
+      }
+    },
+  );
+});

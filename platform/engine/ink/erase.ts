@@ -98,6 +98,8 @@ export interface EraseResult {
   readonly removed: readonly InkStroke[];
   /** The pieces of them kept (partial mode), in page order. */
   readonly added: readonly InkStroke[];
+  /** Where the touched strokes stood in the page's list, ascending. */
+  readonly places: readonly number[];
 }
 
 /** Where a stroke stands in the page's list (a tile index answers without a pass over the page). */
@@ -120,7 +122,7 @@ export function eraseInk(
   const touched = new Set<InkStroke>();
   for (const stroke of near ? near(sweep, radius) : ink.strokes)
     if (touches(stroke, sweep, radius)) touched.add(stroke);
-  if (touched.size === 0) return { ink, removed: [], added: [] };
+  if (touched.size === 0) return { ink, removed: [], added: [], places: [] };
   const strokes = ink.strokes;
   // A few touched strokes are found by a native search and the rest of the page copied in runs.
   const search: StrokePosition = positionOf ?? ((list, stroke) => list.indexOf(stroke));
@@ -147,6 +149,7 @@ export function eraseInk(
     ink: { strokes: parts.length === 1 ? (parts[0] as InkStroke[]) : ([] as InkStroke[]).concat(...parts) },
     removed,
     added,
+    places: positions,
   };
 }
 

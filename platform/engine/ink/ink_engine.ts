@@ -73,15 +73,42 @@ interface EraseSession extends SessionBase {
   /** Per page, the strokes of `before` erased so far, and the pieces kept of them still there. */
   readonly went: Map<string, Set<InkStroke>>;
   readonly came: Map<string, Set<InkStroke>>;
+  /**
+   * Per page, where the strokes of `went` stood in `before`, ascending, while
+   * only whole strokes went (null once a piece came), so that the page's
+   * records are told them rather than searching the page for them.
+   */
+  readonly wentAt: Map<string, number[] | null>;
 }
 
-/** Adds one sweep's change of a page to what its session erased. */
+/**
+ * The places in the page's list before the session of whole strokes gone
+ * since (`gone`, ascending) and of those found now at `places` (ascending)
+ * in the list left: a stroke at place p now stood at p plus the number of
+ * gone strokes before it.
+ */
+function placesBefore(gone: readonly number[], places: readonly number[]): number[] {
+  const out: number[] = [];
+  let j = 0;
+  for (const at of places) {
+    while (j < gone.length && (gone[j] as number) <= at + j) out.push(gone[j++] as number);
+    out.push(at + j);
+  }
+  while (j < gone.length) out.push(gone[j++] as number);
+  return out;
+}
+
+/** Adds one sweep's change of a page to what its session erased, found at `places` in the page's list. */
 function noteErased(
   s: EraseSession,
   pageGuid: string,
   removed: readonly InkStroke[],
   added: readonly InkStroke[],
+  places: readonly number[],
 ): void {
+  const gone = s.wentAt.has(pageGuid) ? (s.wentAt.get(pageGuid) ?? null) : [];
+  const whole = added.length === 0 && (s.came.get(pageGuid)?.size ?? 0) === 0;
+  s.wentAt.set(pageGuid, gone && whole ? placesBefore(gone, places) : null);
   let went = s.went.get(pageGuid);
   let came = s.came.get(pageGuid);
   if (!went || !came) {
@@ -241,6 +268,7 @@ export class RendererInk {
         before: new Map(),
         went: new Map(),
         came: new Map(),
+        wentAt: new Map(),
       };
     }
     this.add([input]);
@@ -397,6 +425,7 @@ export class RendererInk {
         ink: next,
         removed,
         added,
+        places,
       } = eraseInk(
         ink,
         sweep,
@@ -408,7 +437,7 @@ export class RendererInk {
       );
       if (next === ink) continue;
       if (!s.before.has(rect.pageGuid)) s.before.set(rect.pageGuid, ink);
-      noteErased(s, rect.pageGuid, removed, added);
+      noteErased(s, rect.pageGuid, removed, added, places);
       this.renderer.replaceInk(s.doc, rect.pageGuid, next, { base: ink, removed, added });
       if (!shown) {
         // The painter's index follows the page through replaceInk; an index of our own follows it here.
@@ -569,6 +598,7 @@ export class RendererInk {
       after: doc.inkOf(pageGuid),
       went: [...(s.went.get(pageGuid) ?? [])],
       came: [...(s.came.get(pageGuid) ?? [])],
+      wentAt: s.wentAt.get(pageGuid),
     }));
     let first = true;
     const put = (pick: "before" | "after") => {
@@ -580,7 +610,8 @@ export class RendererInk {
             ? { base: change.before, removed: change.went, added: change.came }
             : { base: change.after, removed: change.came, added: change.went };
         if (!first) this.renderer.replaceInk(doc, change.pageGuid, ink, delta);
-        this.persistChange(doc, change.pageGuid, ink, delta);
+        const wentAt = pick === "after" ? change.wentAt : null;
+        this.persistChange(doc, change.pageGuid, ink, delta, wentAt ? Int32Array.from(wentAt) : undefined);
       }
       first = false;
     };
@@ -594,14 +625,22 @@ export class RendererInk {
 
   /**
    * Writes a page's ink with what went and came, found in the page's list
-   * through the stroke index the page is drawn with when there is one.
+   * through the stroke index the page is drawn with when there is one, and
+   * where the strokes that went stood in it when that is known (`removedAt`).
    */
-  private persistChange(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta: KnownInkDelta): void {
+  private persistChange(
+    doc: CanvasDocument,
+    pageGuid: string,
+    ink: PageInk,
+    delta: KnownInkDelta,
+    removedAt?: Int32Array,
+  ): void {
     const index = doc === this.renderer.active ? this.renderer.painter.followingIndex(pageGuid, ink) : null;
     this.env.persist(doc.noteGuid, pageGuid, ink, {
       base: delta.base.strokes,
       removed: delta.removed,
       added: delta.added,
+      ...(removedAt ? { removedAt } : {}),
       ...(index
         ? {
             positionOf: (list, stroke) => index.positionIn(list, stroke),

@@ -266,6 +266,45 @@ export interface StoredPage {
 }
 
 /**
+ * `page` changed by `changes`, its `documentLayerHash` given by `hashOnRead`
+ * when first read (then kept): a stroke change far from the end of a long
+ * page leaves its hash unfolded until the record's write, a sync or an
+ * export reads it, and each of them gets the hash folded at once would give.
+ * The old record's hash is not read, and the fields keep their order.
+ */
+export function pageWithHashOnRead(
+  page: StoredPage,
+  changes: Partial<Omit<StoredPage, "documentLayerHash">>,
+  hashOnRead: () => string,
+): StoredPage {
+  const record: Record<string, unknown> = {};
+  let value: string | null = null;
+  const hashed = () => {
+    Object.defineProperty(record, "documentLayerHash", {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        value ??= hashOnRead();
+        return value;
+      },
+    });
+  };
+  for (const key of Object.keys(page)) {
+    if (key === "documentLayerHash") hashed();
+    else {
+      record[key] = Object.hasOwn(changes, key)
+        ? changes[key as keyof typeof changes]
+        : page[key as keyof StoredPage];
+    }
+  }
+  // A record stored before a field existed gets it after the others, as `{ ...page, documentLayerHash, ...changes }` would.
+  if (!Object.hasOwn(record, "documentLayerHash")) hashed();
+  for (const key of Object.keys(changes))
+    if (!Object.hasOwn(record, key)) record[key] = changes[key as keyof typeof changes];
+  return record as unknown as StoredPage;
+}
+
+/**
  * The drawn content of one page. Pages written before strokes had records of
  * their own, and content given whole (sync, restore), hold the ink layer's
  * encoding in `data`. A page in stroke form ("strokes") keeps only this head

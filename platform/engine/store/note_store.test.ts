@@ -1,8 +1,22 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
-import type { StoredStroke } from "./model";
-import { memoryWriter, type StoreWriter } from "./note_db";
+import { pageBody } from "../sync/sync_records";
+import { packagePageOf } from "../transfer/note_snapshot";
+import { pageWithHashOnRead, type StoredPage, type StoredStroke } from "./model";
+import {
+  loadAll,
+  loadIndex,
+  loadNotePages,
+  loadPageStrokes,
+  memoryWriter,
+  NoteDatabase,
+  type StoreWriter,
+  WriteBehind,
+} from "./note_db";
 import { NoteStore } from "./note_store";
+import { PageStrokes } from "./page_strokes";
+import { refuseNoteWrites } from "./store_test_support";
 
 describe("note store change notifications", () => {
   it("names the note whose record, pages or content changed, and stops when asked", () => {
@@ -215,5 +229,159 @@ describe("a note's copy with its strokes copied ahead", () => {
         .map((p) => p.guid)
         .slice(0, 3),
     ).toEqual(plannedGuids);
+  });
+});
+
+describe("the page hash after strokes erased far from the end of a long page", () => {
+  const drawn = (count: number, from = 0): InkStroke[] =>
+    Array.from({ length: count }, (_, i) => ({
+      color: "#112233FF",
+      width: 2,
+      points: [from + i + 0.1, 0, from + i + 1.1, 1],
+      id: `s${from + i}`,
+    }));
+  const fresh = (list: readonly InkStroke[]) => {
+    const set = PageStrokes.empty("p", "n");
+    set.update(list);
+    return set.layerHash;
+  };
+  /** The store on `db` as a reload opens it: note and page records first, the page's strokes as asked. */
+  const opened = async (db: NoteDatabase) => {
+    const store = new NoteStore(
+      new WriteBehind(db, { retryMs: 3_600_000 }),
+      () => 1000,
+      await loadIndex(db),
+      (noteGuid) => loadNotePages(db, noteGuid),
+      (noteGuid, pageGuids) => loadPageStrokes(db, noteGuid, pageGuids),
+    );
+    await store.contentsReady("n");
+    return store;
+  };
+  /** The hash each reader of the page record gets: the store's record, the sync body, a package, the stored row. */
+  const readers = async (store: NoteStore, db: NoteDatabase) => {
+    const page = store.page("p") as StoredPage;
+    const stored = (await loadAll(db)).pages.find((row) => row.guid === "p");
+    return {
+      stored: stored?.documentLayerHash,
+      record: page.documentLayerHash,
+      sync: pageBody(page, "", "", "").documentLayerHash,
+      package: packagePageOf(page, null).documentLayerHash,
+      copied: structuredClone(page).documentLayerHash,
+    };
+  };
+  const allAre = (hash: string) => ({ stored: hash, record: hash, sync: hash, package: hash, copied: hash });
+
+  type Change = { base: InkStroke[]; next: InkStroke[]; removed: InkStroke[]; added: InkStroke[] };
+  const erased = (base: InkStroke[], gone: (i: number) => boolean): Change => ({
+    base,
+    next: base.filter((_, i) => !gone(i)),
+    removed: base.filter((_, i) => gone(i)),
+    added: [],
+  });
+  const undone = ({ base, next, removed, added }: Change): Change => ({
+    base: next,
+    next: base,
+    removed: added,
+    added: removed,
+  });
+  const start = drawn(3_000);
+  const few = erased(start, (i) => i === 7 || i === 1_200);
+  const sweep = erased(start, (i) => i % 5 === 1);
+  const nearEnd = erased(few.next, (i) => i === few.next.length - 3);
+  const cases: [string, Change[][]][] = [
+    ["a few strokes erased, undone and redone", [[few], [undone(few)], [few]]],
+    ["a sweep erased, undone and redone", [[sweep], [undone(sweep)], [sweep]]],
+    [
+      "two erases, then both undone, each pair written together",
+      [
+        [few, nearEnd],
+        [undone(nearEnd), undone(few)],
+      ],
+    ],
+  ];
+
+  /** A fresh database with page "p" of note "n" holding `start` as stroke records, and its store. */
+  const storedPage = async (name: string) => {
+    const db = new NoteDatabase(name, { indexedDB: new IDBFactory(), IDBKeyRange });
+    const store = await opened(db);
+    store.createNote("n", null, "Note", "tag");
+    const size = { width: 595, height: 842 };
+    store.createPages("n", 0, [
+      { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: "p" },
+    ]);
+    store.setPageStrokes("p", start);
+    await store.flush();
+    return { db, store };
+  };
+
+  it.each(cases)(
+    "%s: every reader gets the hash folded afresh, also after a reload",
+    async (name, writes) => {
+      const { db, store } = await storedPage(`hash-${name}`);
+      let list = start;
+      for (const changes of writes) {
+        for (const change of changes) {
+          store.setPageStrokes("p", change.next, change);
+          list = change.next;
+        }
+        // Written before anything reads the record: the write folds the hash.
+        await store.flush();
+        expect(await readers(store, db)).toEqual(allAre(fresh(list)));
+      }
+      const reloaded = await opened(db);
+      expect(reloaded.pageInk("p").ink.strokes).toEqual(list);
+      expect(reloaded.page("p")?.documentLayerHash).toBe(fresh(list));
+    },
+  );
+
+  it.each([
+    ["its write refused", true],
+    ["its write committed", false],
+  ])(
+    "a reload right after an erase finds the page and its hash as they were stored: %s",
+    async (name, refused) => {
+      const { db, store } = await storedPage(`hash-cut-${name}`);
+      const writes = refuseNoteWrites(refused);
+      store.setPageStrokes("p", few.next, few);
+      await store.flush().catch(() => {});
+      writes.restore();
+      // The tab goes: the store is not used again.
+      const reloaded = await opened(db);
+      const list = refused ? start : few.next;
+      expect(reloaded.pageInk("p").ink.strokes).toEqual(list);
+      expect(await readers(reloaded, db)).toEqual(allAre(fresh(list)));
+    },
+  );
+
+  it("builds the page record with its fields in order, the hash read once and the old record's never", () => {
+    let reads = 0;
+    let oldReads = 0;
+    const page = { guid: "p", noteGuid: "n", documentLayerHash: "", updateTime: 1, index: 0 };
+    Object.defineProperty(page, "documentLayerHash", {
+      enumerable: true,
+      get: () => {
+        oldReads++;
+        return "old";
+      },
+    });
+    const record = pageWithHashOnRead(page as unknown as StoredPage, { updateTime: 2 }, () => {
+      reads++;
+      return "ink-0000beef";
+    });
+    expect(oldReads).toBe(0);
+    expect(reads).toBe(0);
+    expect(Object.keys(record)).toEqual(["guid", "noteGuid", "documentLayerHash", "updateTime", "index"]);
+    expect(JSON.stringify(record)).toBe(
+      '{"guid":"p","noteGuid":"n","documentLayerHash":"ink-0000beef","updateTime":2,"index":0}',
+    );
+    expect({ ...record }).toEqual(structuredClone(record));
+    expect(reads).toBe(1);
+    // A record stored before the fields existed gets them after its own, the hash first.
+    const older = pageWithHashOnRead(
+      { guid: "p" } as unknown as StoredPage,
+      { updateTime: 3 },
+      () => "ink-1",
+    );
+    expect(JSON.stringify(older)).toBe('{"guid":"p","documentLayerHash":"ink-1","updateTime":3}');
   });
 });

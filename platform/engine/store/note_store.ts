@@ -45,6 +45,7 @@ import {
   type PageConfiguration,
   type PageContent,
   type PageSummary,
+  pageWithHashOnRead,
   type SizeTypeName,
   STROKE_DATA_VERSION,
   type StoredFolder,
@@ -2378,7 +2379,10 @@ export class NoteStore {
         { pageGuid, noteGuid: page.noteGuid, data: NO_DATA, updateTime: this.now(), form: "strokes" },
         !moving,
       );
-      this.updatePage(pageGuid, { documentLayerHash: set.layerHash });
+      // The page hash is folded when the record is first read (its write at the latest), not here.
+      const current = this.pages.get(pageGuid) ?? page;
+      this.putPage(pageWithHashOnRead(current, { updateTime: this.now() }, set.layerHashOnRead()));
+      this.touchNote(this.requireNote(page.noteGuid), {}, true);
       // Before the change is told: a listener may flush the pending changes, which must come after.
       if (moving || (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM)) {
         const from = whole ?? moving?.whole;

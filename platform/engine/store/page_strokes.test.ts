@@ -599,3 +599,77 @@ describe("a page's strokes copied to another page", () => {
     expect(source.layerHash).toBe(written(source.strokes).strokes.layerHash);
   });
 });
+
+describe("a page hash handed out before it is folded", () => {
+  const page = (strokes: readonly InkStroke[]) => {
+    const set = PageStrokes.empty("p", "n");
+    set.update(strokes);
+    return set;
+  };
+  type Step = (list: InkStroke[]) => { next: InkStroke[]; removed: InkStroke[]; added: InkStroke[] };
+  const erase =
+    (keep: (i: number) => boolean): Step =>
+    (list) => ({
+      next: list.filter((_, i) => keep(i)),
+      removed: list.filter((_, i) => !keep(i)),
+      added: [],
+    });
+  const draw: Step = (list) => {
+    const added = [stroke(10_000 + list.length)];
+    return { next: [...list, ...added], removed: [], added };
+  };
+  const steps: [string, Step][] = [
+    ["a few strokes erased near the start", erase((i) => i !== 3 && i !== 40)],
+    ["a sweep", erase((i) => i % 7 !== 2)],
+    ["a stroke drawn", draw],
+    ["a stroke erased near the end", (list) => erase((i) => i !== list.length - 5)(list)],
+  ];
+  /** Every step, then its undo, then its redo: the lists the page goes through. */
+  const lists = (start: InkStroke[]) => {
+    const out: { base: InkStroke[]; next: InkStroke[]; removed: InkStroke[]; added: InkStroke[] }[] = [];
+    let base = start;
+    for (const [, step] of steps) {
+      const { next, removed, added } = step(base);
+      out.push({ base, next, removed, added });
+      out.push({ base: next, next: base, removed: added, added: removed });
+      out.push({ base, next, removed, added });
+      base = next;
+    }
+    return out;
+  };
+  const positionOf = (l: readonly InkStroke[], s: InkStroke) => l.indexOf(s);
+
+  it.each<[string, (asked: number, now: number) => boolean]>([
+    ["read at once", (asked, now) => asked === now],
+    ["read after the next change", (asked, now) => now === asked + 1],
+    ["read once every change is made", () => false],
+  ])("answers the hash of the list it was asked for, folded afresh: %s", (_, readNow) => {
+    const start = Array.from({ length: 300 }, (_, i) => stroke(i));
+    const set = page(start);
+    const asked: { read: () => string; list: InkStroke[] }[] = [];
+    const changes = lists(start);
+    for (const [now, { base, next, removed, added }] of changes.entries()) {
+      if (now % 4 === 3) set.update(next.map(readAgain));
+      else set.apply(next, { base, removed, added, positionOf });
+      asked.push({ read: set.layerHashOnRead(), list: next });
+      for (const [at, each] of asked.entries())
+        if (readNow(at, now)) expect(each.read()).toBe(page(each.list).layerHash);
+    }
+    for (const each of asked) expect(each.read()).toBe(page(each.list).layerHash);
+    expect(set.layerHash).toBe(page(changes[changes.length - 1]?.next ?? []).layerHash);
+  });
+
+  it("answers the same when asked twice for one list, and nothing for a page emptied", () => {
+    const start = Array.from({ length: 50 }, (_, i) => stroke(i));
+    const set = page(start);
+    set.apply(start.slice(1), { base: start, removed: [start[0] as InkStroke], added: [] });
+    const [first, second] = [set.layerHashOnRead(), set.layerHashOnRead()];
+    set.update([]);
+    const empty = set.layerHashOnRead();
+    expect([first(), second(), empty()]).toEqual([
+      page(start.slice(1)).layerHash,
+      page(start.slice(1)).layerHash,
+      "",
+    ]);
+  });
+});

@@ -28,6 +28,8 @@ export interface KnownStrokeChange {
   readonly added: readonly InkStroke[];
   readonly positionOf?: (list: readonly InkStroke[], stroke: InkStroke) => number;
   readonly placesOf?: (list: readonly InkStroke[], strokes: readonly InkStroke[]) => Int32Array | null;
+  /** Where the strokes of `removed` stood in `base`, ascending, as whoever took them out found them (checked). */
+  readonly removedAt?: Int32Array;
 }
 
 /** Where `stroke` stands in `list`: the last place is tried first (a stroke drawn or undone last). */
@@ -316,6 +318,14 @@ class CopyWriting {
   }
 }
 
+/** A page hash handed out before it was folded: its list, then its value once folded. */
+interface LaterHash {
+  readonly list: readonly InkStroke[];
+  value: string | null;
+  /** Set when the page changed first: the fold up to where the page's folds were right, the hashes after it. */
+  kept: { readonly fold: number; readonly hashes: Uint32Array } | null;
+}
+
 export class PageStrokes {
   /**
    * `folds[i]`: the hash folded over the first i strokes, for i up to
@@ -420,6 +430,63 @@ export class PageStrokes {
       this.foldUpTo(count);
     }
     return layerHashName(count, this.folds[count] as number);
+  }
+
+  /**
+   * The page's layer hash as the strokes stand now, folded only when the
+   * answer is first called (its record's write, a sync or an export reads
+   * it), not here: a change far from the end of a long page would otherwise
+   * fold the rest of the page in the change's own call. Called after later
+   * changes of the page, it still answers the hash of the strokes as they
+   * were when it was asked (see `keepLater`).
+   */
+  layerHashOnRead(): () => string {
+    const list = this.list;
+    if (this.foldedTo >= list.length || foldOfList.has(list)) {
+      const now = this.layerHash;
+      return () => now;
+    }
+    let later = this.later;
+    if (later?.list !== list) {
+      later = { list, value: null, kept: null };
+      this.later = later;
+    }
+    const asked = later;
+    return () => {
+      if (asked.value === null) {
+        const kept = asked.kept;
+        if (!kept) asked.value = this.layerHash;
+        else {
+          let fold = kept.fold;
+          for (const hash of kept.hashes) fold = foldHash(fold, hash);
+          asked.value = layerHashName(asked.list.length, fold);
+          asked.kept = null;
+        }
+      }
+      return asked.value;
+    };
+  }
+
+  /** The hash handed out by `layerHashOnRead` and not folded yet, with the list it is of. */
+  private later: LaterHash | null = null;
+
+  /**
+   * Before the page's list changes: a hash handed out and not folded yet
+   * keeps the fold of the strokes its list shares with the page's folds and
+   * a copy of the other strokes' hashes, so it folds the same later.
+   */
+  private keepLater(): void {
+    const later = this.later;
+    if (!later) return;
+    this.later = null;
+    if (later.value !== null || later.list !== this.list) return;
+    const count = this.list.length;
+    const known = foldOfList.get(this.list);
+    if (known !== undefined) later.value = layerHashName(count, known);
+    else {
+      const from = Math.min(this.foldedTo, count);
+      later.kept = { fold: this.folds[from] as number, hashes: this.hashes.slice(from, count) };
+    }
   }
 
   /** Bytes of the page's stroke records. */
@@ -580,6 +647,7 @@ export class PageStrokes {
    * lists (or whose keys no longer fit) is taken through `update`.
    */
   apply(next: readonly InkStroke[], change: KnownStrokeChange): StrokeChanges {
+    this.keepLater();
     const old = this.list;
     const { removed, added } = change;
     const sameBase = change.base === old || (change.base.length === 0 && old.length === 0);
@@ -587,16 +655,15 @@ export class PageStrokes {
       return this.update(next);
     }
     if (removed.length === 0 && added.length === 0) return this.update(next);
-    if (removed.length + added.length > FEW_TOLD) {
-      // A sweep, its undo or redo: taken by the places of what went or came alone.
-      const taken =
-        added.length === 0
-          ? this.takeRemoved(next, removed, change)
-          : removed.length === 0
-            ? this.takeAdded(next, added, change.positionOf)
-            : null;
-      if (taken) return taken;
-    }
+    // Strokes that only went (an erase, an undone stroke) or only came (an undo of an erase, a
+    // redo): taken by their places alone, so the rest of the page is neither walked nor folded.
+    const taken =
+      added.length === 0
+        ? this.takeRemoved(next, removed, change)
+        : removed.length === 0
+          ? this.takeAdded(next, added, change.positionOf)
+          : null;
+    if (taken) return taken;
     const went = new Set(removed);
     const came = new Set(added);
     if (went.size !== removed.length || came.size !== added.length) return this.update(next);
@@ -797,16 +864,21 @@ export class PageStrokes {
       }
       if (placed) return places;
     }
-    const found = change.placesOf?.(old, removed);
-    if (found && found.length === removed.length) {
-      const told = new Set(removed);
-      let placed = told.size === removed.length;
-      for (let m = 0; m < found.length && placed; m++) {
+    // Told where they stood, else found by the finder: checked to be ascending places of told strokes.
+    let told: Set<InkStroke> | null = null;
+    const holdsTold = (found: Int32Array | null | undefined): found is Int32Array => {
+      if (!found || found.length !== removed.length) return false;
+      told ??= new Set(removed);
+      if (told.size !== removed.length) return false;
+      for (let m = 0; m < found.length; m++) {
         const at = found[m] as number;
-        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) placed = false;
+        if ((m > 0 && !(at > (found[m - 1] as number))) || !told.has(old[at] as InkStroke)) return false;
       }
-      if (placed) return found;
-    }
+      return true;
+    };
+    if (holdsTold(change.removedAt)) return change.removedAt;
+    const found = change.placesOf?.(old, removed);
+    if (holdsTold(found)) return found;
     for (let m = 0; m < removed.length; m++) {
       const at = this.placeIn(old, count, removed[m] as InkStroke, change.positionOf);
       if (at < 0) return null;
@@ -954,6 +1026,7 @@ export class PageStrokes {
    * part between, so only strokes that really changed are written.
    */
   update(next: readonly InkStroke[]): StrokeChanges {
+    this.keepLater();
     const old = this.list;
     const shared = Math.min(old.length, next.length);
     let head = 0;
