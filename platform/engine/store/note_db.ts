@@ -244,6 +244,9 @@ export class WriteBehind implements StoreWriter {
    */
   writeAtOnce = false;
 
+  /** Whether a large batch being written in runs issues all the rest at once: while the page hides or goes. */
+  private readonly hurried = () => this.writeAtOnce;
+
   /** True when every change made is committed: nothing pending, nothing being written. */
   get settledAll(): boolean {
     return this.count === 0 && this.writing.length === 0 && this.apart.length === 0;
@@ -560,7 +563,7 @@ export class WriteBehind implements StoreWriter {
    */
   private commit(batch: Pending): Promise<void> {
     if (this.reopening === null && this.db.isOpen()) {
-      return commitBatch(this.db.backendDB(), this.db.keyRange, batch);
+      return commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried);
     }
     const started = (this.reopening ?? Promise.resolve()).then(async () => {
       // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
@@ -570,7 +573,7 @@ export class WriteBehind implements StoreWriter {
         await this.db.open();
       }
       // Wrapped, so that `started` settles when the transaction starts, not when it commits.
-      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch) };
+      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried) };
     });
     const reopening = started.then(
       () => {},
@@ -645,26 +648,51 @@ export class WriteBehind implements StoreWriter {
 }
 
 /**
+ * Requests a batch of more than this many issues in runs of this many, each
+ * run issued from the previous run's last request's success: a run is a few
+ * milliseconds of the main thread in Chromium (each put clones its record
+ * there), where the 50,000 records of a large note's copy issued at once are
+ * a task of about a second.
+ */
+export const WRITE_RUN = 256;
+
+/**
  * Writes a batch in one transaction: the cleared pages' stroke records go
  * first (by key range: a stroke's key is its page's guid, "/" and its
- * number), then each table's deletes and puts. Resolves when the
- * transaction is committed; rejects with its error when it is not.
+ * number), then each table's deletes and puts. A batch of up to `WRITE_RUN`
+ * requests (a pen up's) is issued at once and committed in the same task;
+ * a larger one in runs of that many chained inside the same transaction, so it
+ * is stored whole or not at all and the page draws frames between runs.
+ * While `hurried()` answers true (the page hides or goes away) the rest is
+ * issued at once and committed. Resolves when the transaction is
+ * committed; rejects with its error when it is not.
  */
-function commitBatch(idb: IDBDatabase, keyRange: typeof IDBKeyRange, batch: Pending): Promise<void> {
-  return commitWrite(idb, batch.scope ?? TABLE_NAMES, (tx) => {
-    for (const pageGuid of batch.cleared) {
-      tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
-    }
-    for (const name of TABLE_NAMES) {
-      const changes = batch[name] as Map<string, object | null>;
-      if (changes.size === 0) continue;
-      const table = tx.objectStore(name);
-      for (const [key, value] of changes) {
-        if (value === null) table.delete(key);
-        else table.put(value);
-      }
-    }
-  });
+function commitBatch(
+  idb: IDBDatabase,
+  keyRange: typeof IDBKeyRange,
+  batch: Pending,
+  hurried: () => boolean,
+): Promise<void> {
+  const total = TABLE_NAMES.reduce((sum, name) => sum + batch[name].size, batch.cleared.size);
+  const requests = (tx: IDBTransaction) => batchRequests(tx, keyRange, batch);
+  return commitWriteInRuns(idb, batch.scope ?? TABLE_NAMES, total, requests, { run: WRITE_RUN, hurried });
+}
+
+/** Issues a batch's requests in `commitBatch`'s order, one a step. */
+function* batchRequests(
+  tx: IDBTransaction,
+  keyRange: typeof IDBKeyRange,
+  batch: Pending,
+): Generator<IDBRequest> {
+  for (const pageGuid of batch.cleared) {
+    yield tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
+  }
+  for (const name of TABLE_NAMES) {
+    const changes = batch[name] as Map<string, object | null>;
+    if (changes.size === 0) continue;
+    const table = tx.objectStore(name);
+    for (const [key, value] of changes) yield value === null ? table.delete(key) : table.put(value);
+  }
 }
 
 /** Writes stroke changes in one transaction over the stroke table alone; resolves when it is committed. */
@@ -689,14 +717,68 @@ function commitWrite(
   scope: readonly TableName[],
   write: (tx: IDBTransaction) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = idb.transaction([...scope], "readwrite");
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+  return writeTransaction(idb, scope, (tx, fail) => {
     try {
       write(tx);
       tx.commit?.();
     } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/**
+ * Issues the `total` requests `requests` makes in one read-write transaction
+ * over `scope`, `run` at a time: the first run now, each next one from the
+ * success of the last request before it (the transaction stays active while
+ * a request is pending, and in its callbacks), all the rest at once when
+ * `hurried()` answers true. Commits explicitly as the last request is made.
+ * A request that fails, or a value that cannot be stored, aborts the whole
+ * transaction: nothing of it is stored, and the promise rejects.
+ */
+function commitWriteInRuns(
+  idb: IDBDatabase,
+  scope: readonly TableName[],
+  total: number,
+  requests: (tx: IDBTransaction) => Iterator<IDBRequest>,
+  { run, hurried }: { run: number; hurried: () => boolean },
+): Promise<void> {
+  return writeTransaction(idb, scope, (tx, fail) => {
+    const made = requests(tx);
+    let issued = 0;
+    const next = () => {
+      try {
+        const upTo = hurried() ? total : Math.min(total, issued + run);
+        let last: IDBRequest | undefined;
+        for (; issued < upTo; issued++) {
+          const step = made.next();
+          if (step.done) break;
+          last = step.value;
+        }
+        if (issued < total && last) last.onsuccess = next;
+        else tx.commit?.();
+      } catch (error) {
+        fail(error);
+      }
+    };
+    next();
+  });
+}
+
+/**
+ * A read-write transaction over `scope` given to `write` with a `fail` that
+ * aborts it; resolves when it commits, rejects with the first error.
+ */
+function writeTransaction(
+  idb: IDBDatabase,
+  scope: readonly TableName[],
+  write: (tx: IDBTransaction, fail: (error: unknown) => void) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction([...scope], "readwrite");
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+    write(tx, (error) => {
       // A value that cannot be stored: nothing of the write is stored.
       try {
         tx.abort();
@@ -704,7 +786,7 @@ function commitWrite(
         // already finished
       }
       reject(error);
-    }
+    });
   });
 }
 
