@@ -11,6 +11,7 @@ import {
   loadPageStrokes,
   loadPageStrokesInChunks,
   loadStrokeRun,
+  memoryWriter,
   NoteDatabase,
   noteDatabaseName,
   type StrokeRun,
@@ -880,6 +881,17 @@ describe("a large batch, written in runs inside its transaction", () => {
     },
   );
 
+  it("issues the rest of a batch at once and commits it when the page hides meanwhile", async () => {
+    const total = 4 * WRITE_RUN;
+    const { writer, puts, stored } = await withBatch("hiding", total);
+    const { bursts } = watchRequests((index) => {
+      if (index === WRITE_RUN + 1) writer.writeAtOnce = true;
+    });
+    await writer.flush();
+    expect(bursts).toEqual([WRITE_RUN, WRITE_RUN, total - 2 * WRITE_RUN + 1]);
+    expect(await stored()).toEqual(["s", ...puts].sort());
+  });
+
   it("stores a pen up made while a large copy is written, on the copy and on its original, after a reload", async () => {
     const shared = deps();
     const db = new NoteDatabase("copy-and-pen", shared);
@@ -927,5 +939,74 @@ describe("a large batch, written in runs inside its transaction", () => {
       expect(reloaded.pageInk(guid).ink.strokes).toEqual(store.pageInk(guid).ink.strokes);
     }
     expect(reloaded.pageInk(copyPage).ink.strokes).toHaveLength(drawn.length - 2);
+  });
+});
+
+describe("a copy's stroke records queued at once", () => {
+  const line = (i: number): InkStroke => ({ color: "#112233FF", width: 2, points: [i, 1, i + 5, 9] });
+
+  it.each([
+    [true, false],
+    [true, true],
+    [false, true],
+  ])(
+    "are stored as the store holds them after the copy's write fails: %s, and the next one's: %s",
+    async (firstFails, secondFails) => {
+      const shared = deps();
+      const db = new NoteDatabase("copy-retried", shared);
+      const store = new NoteStore(new WriteBehind(db, { retryMs: 5 }));
+      store.createNote("n", null, "Note", "tag");
+      const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+      const drawn = Array.from({ length: 2 * WRITE_RUN }, (_, i) => line(i));
+      store.setPageStrokes(page.guid, drawn);
+      await store.flush();
+
+      failWrites((index) => (index === 0 && firstFails) || (index === 1 && secondFails));
+      const copy = store.duplicateNote("n", " copy");
+      const copyPage = copy.pages.get(page.guid) ?? "";
+      const first = store.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      // While the copy is written: two of its strokes erased and one drawn.
+      store.setPageStrokes(copyPage, [...drawn.slice(1, 100), ...drawn.slice(101), line(9_000)]);
+      const second = store.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      expect(await first).toBe(firstFails ? "failed" : "stored");
+      expect(await second).toBe(firstFails || secondFails ? "failed" : "stored");
+      await vi.waitFor(() => expect(store.flush()).resolves.toBeUndefined(), { timeout: 2000 });
+
+      const reloaded = await loadAll(new NoteDatabase("copy-retried", shared));
+      const reopened = new NoteStore(memoryWriter, Date.now, reloaded);
+      expect(reopened.pageInk(copyPage).ink.strokes).toEqual(store.pageInk(copyPage).ink.strokes);
+      expect(reopened.pageInk(copyPage).ink.strokes).toHaveLength(drawn.length - 1);
+      // No record is left over under the copy's page.
+      expect(reloaded.strokes.filter((r) => r.pageGuid === copyPage)).toHaveLength(drawn.length - 1);
+    },
+  );
+
+  it.each<[string, (store: NoteStore, copyGuid: string, copyPage: string) => void]>([
+    ["expunged", (store, copyGuid) => store.expungeNotes([copyGuid])],
+    ["given whole content", (store, _, copyPage) => store.setPageContent(copyPage, new Uint8Array([1]), "h")],
+  ])("are left out when the copy is %s before they are written", async (_, change) => {
+    const shared = deps();
+    const db = new NoteDatabase("copy-dropped", shared);
+    const store = new NoteStore(new WriteBehind(db));
+    store.createNote("n", null, "Note", "tag");
+    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    store.setPageStrokes(
+      page.guid,
+      Array.from({ length: WRITE_RUN + 10 }, (_, i) => line(i)),
+    );
+    await store.flush();
+    const copy = store.duplicateNote("n", " copy");
+    const copyPage = copy.pages.get(page.guid) ?? "";
+    change(store, copy.note.guid, copyPage);
+    await store.flush();
+    const stored = await loadAll(new NoteDatabase("copy-dropped", shared));
+    expect(stored.strokes.filter((r) => r.pageGuid === copyPage)).toEqual([]);
+    expect(stored.strokes).toHaveLength(WRITE_RUN + 10);
   });
 });

@@ -87,6 +87,12 @@ type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
   /** Pages whose stroke records are all removed before the batch's other changes. */
   cleared: Set<string>;
   /**
+   * The stroke records of pages no earlier change touches (a copy's pages),
+   * by page: put after the cleared pages' removal and before the batch's
+   * other stroke changes, which win.
+   */
+  fresh: Map<string, readonly StoredStroke[]>;
+  /**
    * The tables a batch written ahead covers: its own, so that it waits for
    * no stroke records written apart. Every other batch covers all tables, so
    * that the batches commit in the order they were started.
@@ -97,6 +103,7 @@ type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
 function emptyPending(): Pending {
   return {
     cleared: new Set(),
+    fresh: new Map(),
     notes: new Map(),
     pages: new Map(),
     contents: new Map(),
@@ -114,6 +121,12 @@ export interface StoreWriter {
   delete(table: TableName, key: string): void;
   /** Removes every stroke record of the page, also those not read into memory (writers of stroke records). */
   clearStrokes?(pageGuid: string): void;
+  /**
+   * Puts the stroke records of a page that no change made before touches (a
+   * page just made, as a copy's), as `put` of each would, with no step per
+   * record now: a large copy's records are queued at once.
+   */
+  putStrokes?(pageGuid: string, records: readonly StoredStroke[]): void;
   /**
    * Writes `records` in a transaction of their own, started now, ahead of
    * the changes still pending (which are written after it, and win).
@@ -359,10 +372,19 @@ export class WriteBehind implements StoreWriter {
     this.changed();
   }
 
+  putStrokes(pageGuid: string, records: readonly StoredStroke[]): void {
+    if (records.length === 0) return;
+    // A copy of the list: the caller's may change before the batch is written.
+    this.pending.fresh.set(pageGuid, records.slice());
+    this.count += records.length - 1;
+    this.changed();
+  }
+
   clearStrokes(pageGuid: string): void {
     // Changes of the page's strokes made before the clear are covered by it (those written apart
     // and already committing commit first: the clear's transaction covers the stroke table).
     this.dropApart(pageGuid);
+    this.pending.fresh.delete(pageGuid);
     const strokes = this.pending.strokes;
     for (const [key, value] of strokes) {
       if (value?.pageGuid === pageGuid || (value === null && key.startsWith(`${pageGuid}/`))) {
@@ -625,6 +647,13 @@ export class WriteBehind implements StoreWriter {
       for (const [key, value] of changes.strokes) {
         if (recleared.has(pageOf(key))) add("strokes", key, value);
       }
+      for (const [pageGuid, records] of changes.fresh) {
+        if (recleared.has(pageGuid)) this.putBackFresh(pageGuid, records, []);
+      }
+    }
+    // Put before the pending stroke changes again, but for the keys a later batch changed.
+    for (const [pageGuid, records] of batch.fresh) {
+      if (!superseded.has(pageGuid)) this.putBackFresh(pageGuid, records, later);
     }
     for (const name of TABLE_NAMES) {
       for (const [key, value] of batch[name] as Map<string, unknown>) {
@@ -633,6 +662,14 @@ export class WriteBehind implements StoreWriter {
         add(name, key, value);
       }
     }
+  }
+
+  /** Puts a page's fresh records back into the pending changes, but for the keys that `later` changed. */
+  private putBackFresh(pageGuid: string, records: readonly StoredStroke[], later: readonly Pending[]): void {
+    if (this.pending.fresh.has(pageGuid)) return;
+    const kept = records.filter((record) => !later.some((changes) => changes.strokes.has(record.key)));
+    this.pending.fresh.set(pageGuid, kept);
+    this.count += kept.length;
   }
 
   private failed(error: unknown): void {
@@ -659,7 +696,8 @@ export const WRITE_RUN = 256;
 /**
  * Writes a batch in one transaction: the cleared pages' stroke records go
  * first (by key range: a stroke's key is its page's guid, "/" and its
- * number), then each table's deletes and puts. A batch of up to `WRITE_RUN`
+ * number), then each table's deletes and puts (the fresh stroke records
+ * before the other stroke changes). A batch of up to `WRITE_RUN`
  * requests (a pen up's) is issued at once and committed in the same task;
  * a larger one in runs of that many chained inside the same transaction, so it
  * is stored whole or not at all and the page draws frames between runs.
@@ -673,7 +711,8 @@ function commitBatch(
   batch: Pending,
   hurried: () => boolean,
 ): Promise<void> {
-  const total = TABLE_NAMES.reduce((sum, name) => sum + batch[name].size, batch.cleared.size);
+  let total = TABLE_NAMES.reduce((sum, name) => sum + batch[name].size, batch.cleared.size);
+  for (const records of batch.fresh.values()) total += records.length;
   const requests = (tx: IDBTransaction) => batchRequests(tx, keyRange, batch);
   return commitWriteInRuns(idb, batch.scope ?? TABLE_NAMES, total, requests, { run: WRITE_RUN, hurried });
 }
@@ -688,6 +727,10 @@ function* batchRequests(
     yield tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
   }
   for (const name of TABLE_NAMES) {
+    if (name === "strokes" && batch.fresh.size > 0) {
+      const strokes = tx.objectStore("strokes");
+      for (const records of batch.fresh.values()) for (const record of records) yield strokes.put(record);
+    }
     const changes = batch[name] as Map<string, object | null>;
     if (changes.size === 0) continue;
     const table = tx.objectStore(name);
