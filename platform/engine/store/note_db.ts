@@ -212,7 +212,9 @@ const FRAME_WAIT_MS = 50;
  * changes (not on a timer, which a busy page runs late), with every request
  * of the batch issued at once and the transaction committed explicitly: no
  * round trip to the page between the requests, so the commit reaches the
- * database in the shortest time. The page hiding or going away flushes in
+ * database in the shortest time. Only a batch too large to issue in one
+ * short task (a copy of a large note, an eraser sweep's undo) is issued in
+ * runs inside its transaction, the rest at once as the page hides. The page hiding or going away flushes in
  * its own handler, so that queued task is never what a reload depends on.
  * A large change waits for the next frame to be painted first (a frame at
  * most, the window a pen up's write already has when the browser paints
@@ -685,13 +687,13 @@ export class WriteBehind implements StoreWriter {
 }
 
 /**
- * Requests a batch of more than this many issues in runs of this many, each
- * run issued from the previous run's last request's success: a run is a few
- * milliseconds of the main thread in Chromium (each put clones its record
- * there), where the 50,000 records of a large note's copy issued at once are
- * a task of about a second.
+ * Requests a batch of more than this many issues in runs of this many: in
+ * Chromium each put clones its record on the page's thread (20–50 µs for a
+ * stroke), so a run is a task of a few milliseconds, where the 450 records
+ * of an eraser sweep's undo issued at once are a task of 5–20 ms and the
+ * 50,000 of a large note's copy one of about a second.
  */
-export const WRITE_RUN = 256;
+export const WRITE_RUN = 128;
 
 /**
  * Writes a batch in one transaction: the cleared pages' stroke records go
@@ -773,8 +775,9 @@ function commitWrite(
 /**
  * Issues the `total` requests `requests` makes in one read-write transaction
  * over `scope`, `run` at a time: the first run now, each next one from the
- * success of the last request before it (the transaction stays active while
- * a request is pending, and in its callbacks), all the rest at once when
+ * success of the previous run's first request (the transaction stays active
+ * while a request is pending, and in its callbacks), so that the database
+ * still has the rest of that run to do meanwhile; all the rest at once when
  * `hurried()` answers true. Commits explicitly as the last request is made.
  * A request that fails, or a value that cannot be stored, aborts the whole
  * transaction: nothing of it is stored, and the promise rejects.
@@ -792,13 +795,13 @@ function commitWriteInRuns(
     const next = () => {
       try {
         const upTo = hurried() ? total : Math.min(total, issued + run);
-        let last: IDBRequest | undefined;
+        let first: IDBRequest | undefined;
         for (; issued < upTo; issued++) {
           const step = made.next();
           if (step.done) break;
-          last = step.value;
+          first ??= step.value;
         }
-        if (issued < total && last) last.onsuccess = next;
+        if (issued < total && first) first.onsuccess = next;
         else tx.commit?.();
       } catch (error) {
         fail(error);
