@@ -14,27 +14,32 @@ type Harness = {
   copyNote(guid: string, stored?: boolean): Promise<unknown>;
   inkCounts(): Promise<{ guid: string; title: string; strokes: number }[]>;
 };
+type HarnessWindow = { transferHarness: Harness };
 
 describe("a large note's copy in the browser", () => {
   let session: HarnessSession;
   const query = `?stored=large-copy-${Date.now()}`;
-  const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
-    session.page.evaluate(
-      ([source, a]) => {
-        const h = (window as unknown as { transferHarness: Harness }).transferHarness;
-        return new Function("h", "a", `return (${source})(h, a);`)(h, a);
-      },
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
   const reload = () => session.open(query, "transfer");
   const counts = async () =>
-    (await run((h) => h.inkCounts())).map(({ title, strokes }) => `${title}: ${strokes}`).sort();
+    (await session.page.evaluate(() => (window as unknown as HarnessWindow).transferHarness.inkCounts()))
+      .map(({ title, strokes }) => `${title}: ${strokes}`)
+      .sort();
+  /** Copies the note titled "Seeded 1" and answers a few frames into the copy's write, before it is stored. */
+  const copyUnstored = () =>
+    session.page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
+      const original = (await h.inkCounts()).find((note) => note.title === "Seeded 1");
+      await h.copyNote(original?.guid ?? "", false);
+      // Its write starts after the next frame and runs over many more.
+      for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    });
 
   beforeAll(async () => {
     await buildHarness();
     session = await openHarness({ width: 400, height: 300 });
     await reload();
-    await run(async (h, strokes: number) => {
+    await session.page.evaluate(async (strokes) => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
       h.seedNote(1, strokes, true, true);
       await h.flush();
     }, STROKES);
@@ -45,10 +50,9 @@ describe("a large note's copy in the browser", () => {
 
   it("stores the copy whole with the strokes drawn on it and on its original while it is written", async () => {
     await reload();
-    await run(async (h) => {
-      await h.copyNote((await h.inkCounts())[0]?.guid ?? "", false);
-      // Its write starts after the next frame and runs over many more.
-      for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    await copyUnstored();
+    await session.page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
       for (const { guid } of await h.inkCounts()) h.drawOnNote(guid);
       await h.flush();
     });
@@ -59,11 +63,7 @@ describe("a large note's copy in the browser", () => {
   it("keeps a copy cut by a reload while it is written whole or not at all", async () => {
     await reload();
     const before = await counts();
-    await run(async (h) => {
-      const original = (await h.inkCounts()).find((note) => note.title === "Seeded 1");
-      await h.copyNote(original?.guid ?? "", false);
-      for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
-    });
+    await copyUnstored();
     await reload();
     const after = await counts();
     const added = after.filter((line) => !before.includes(line));
