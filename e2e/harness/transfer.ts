@@ -474,15 +474,16 @@ const harness = {
   },
   /**
    * Copies the note as home's "Duplicate" does, with the frames until the
-   * copy is stored (its records are written after the call answers).
+   * copy is stored (its records are written after the call answers), or
+   * until the call answers when not `stored`.
    */
-  async copyNote(noteGuid: string) {
+  async copyNote(noteGuid: string, stored = true) {
     const started = performance.now();
     let ms = 0;
     const { frames, longTasks } = await framesDuring(async () => {
       await engine_api.duplicateNotes([noteGuid], " copy");
       ms = performance.now() - started;
-      await engine.state.stores.store().flush();
+      if (stored) await engine.state.stores.store().flush();
     });
     return { ms, storedMs: performance.now() - started, frames, longTasks };
   },
@@ -527,6 +528,21 @@ const harness = {
       outcome: events.at(-1) ?? "none",
       uploaded: noteStore.uploaded - before,
     };
+  },
+  /** Each live note's guid, title and strokes (all its pages'), read whole. */
+  async inkCounts(): Promise<{ guid: string; title: string; strokes: number }[]> {
+    const store = engine.state.stores.store();
+    const notes = [...store.allNotes()].filter((note) => store.isLive(note));
+    return Promise.all(
+      notes.map(async ({ guid, title }) => {
+        await store.contentsReady(guid);
+        const strokes = store
+          .pagesOf(guid)
+          .filter((p) => !p.isDelete)
+          .reduce((sum, p) => sum + store.pageInk(p.guid).ink.strokes.length, 0);
+        return { guid, title, strokes };
+      }),
+    );
   },
   /** How many notes the store holds. */
   noteCount(): number {

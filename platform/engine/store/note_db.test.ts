@@ -1,6 +1,7 @@
-import { IDBDatabase, IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore, IDBTransaction } from "fake-indexeddb";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
+import type { InkStroke } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { StoredStroke } from "./model";
@@ -10,10 +11,13 @@ import {
   loadPageStrokes,
   loadPageStrokesInChunks,
   loadStrokeRun,
+  memoryWriter,
   NoteDatabase,
   noteDatabaseName,
   type StrokeRun,
+  WRITE_RUN,
   WriteBehind,
+  type WriteBehindOptions,
 } from "./note_db";
 import { NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
@@ -739,5 +743,270 @@ describe("stroke records written apart", () => {
     await expect(writer.flush()).rejects.toBeDefined();
     await writer.flush();
     expect((await loadAll(db)).strokes).toHaveLength(300);
+  });
+});
+
+describe("a large batch, written in runs inside its transaction", () => {
+  /**
+   * Records the requests and commits of note database writes as they are
+   * made (table, what, key) and the synchronous bursts they come in; `fault`
+   * runs before each put with its number from 0.
+   */
+  function watchRequests(fault: (index: number, store: IDBObjectStore) => void = () => {}) {
+    const made: string[] = [];
+    const bursts: number[] = [];
+    let inBurst = false;
+    const note = (what: string) => {
+      if (!inBurst) {
+        inBurst = true;
+        bursts.push(0);
+        queueMicrotask(() => {
+          inBurst = false;
+        });
+      }
+      bursts[bursts.length - 1] = (bursts.at(-1) ?? 0) + 1;
+      made.push(what);
+    };
+    const { put, delete: remove } = IDBObjectStore.prototype;
+    const { commit } = IDBTransaction.prototype;
+    let puts = 0;
+    const spies = [
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        fault(puts++, this);
+        note(`${this.name} put ${String((value as Record<string, unknown>)[String(this.keyPath)])}`);
+        return put.call(this, value, key);
+      }),
+      vi.spyOn(IDBObjectStore.prototype, "delete").mockImplementation(function (this: IDBObjectStore, key) {
+        note(`${this.name} delete ${key instanceof IDBKeyRange ? `${key.lower}…` : String(key)}`);
+        return remove.call(this, key);
+      }),
+      vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (this: IDBTransaction) {
+        note("commit");
+        commit.call(this);
+      }),
+    ];
+    const restore = () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+    onTestFinished(restore);
+    return { made, bursts, restore };
+  }
+
+  /** Stores p/1…p/3 and setting "old"; answers a writer holding a batch of `total` requests over them. */
+  async function withBatch(name: string, total: number, options: WriteBehindOptions = {}) {
+    const db = new NoteDatabase(name, deps());
+    const writer = new WriteBehind(db, options);
+    await db.open();
+    for (const key of ["p/1", "p/2", "p/3"]) writer.put("strokes", key, stroke(key, "0"));
+    writer.put("settings", "old", { key: "old", value: "0" });
+    await writer.flush();
+    // A clear, a delete and a put of a setting, then stroke puts.
+    const puts = Array.from({ length: total - 3 }, (_, i) => `q/${i + 1}`);
+    writer.clearStrokes("p");
+    writer.delete("settings", "old");
+    writer.put("settings", "s", { key: "s", value: "1" });
+    for (const key of puts) writer.put("strokes", key, stroke(key, "1"));
+    const stored = async () => {
+      const rows = await loadAll(db);
+      return [...rows.settings.map((s) => s.key), ...rows.strokes.map((s) => s.key)].sort();
+    };
+    return { db, writer, puts, stored, before: ["old", "p/1", "p/2", "p/3"] };
+  }
+
+  it.each([
+    1 + 3,
+    WRITE_RUN - 1,
+    WRITE_RUN,
+    WRITE_RUN + 1,
+    2 * WRITE_RUN,
+    2 * WRITE_RUN + 1,
+    3 * WRITE_RUN + 7,
+  ])("issues a batch of %i requests in the same order and stores the same records", async (total) => {
+    const { writer, puts, stored } = await withBatch("runs", total);
+    const { made, bursts, restore } = watchRequests();
+    await writer.flush();
+    restore();
+    expect(made).toEqual([
+      "strokes delete p/…",
+      "settings delete old",
+      "settings put s",
+      ...puts.map((key) => `strokes put ${key}`),
+      "commit",
+    ]);
+    // A run at a time, each from the last one's success; the commit with the last request.
+    const runs = Math.ceil(total / WRITE_RUN);
+    expect(bursts).toEqual(
+      Array.from({ length: runs }, (_, i) => (i < runs - 1 ? WRITE_RUN : total - i * WRITE_RUN + 1)),
+    );
+    expect(await stored()).toEqual(["s", ...puts].sort());
+  });
+
+  it.each<[string, (index: number, store: IDBObjectStore) => void]>([
+    [
+      "the transaction aborted between runs",
+      (index, store) => {
+        if (index === WRITE_RUN) store.transaction.abort();
+      },
+    ],
+    [
+      "a record that cannot be stored in the third run",
+      (index) => {
+        if (index === 2 * WRITE_RUN + 1)
+          throw new DOMException("The record cannot be cloned", "DataCloneError");
+      },
+    ],
+  ])(
+    "stores nothing of the batch and reports the failure after %s, then stores it whole",
+    async (_, fault) => {
+      const errors: unknown[] = [];
+      const health: boolean[] = [];
+      const { writer, puts, stored, before } = await withBatch("cut", 3 * WRITE_RUN, {
+        retryMs: 20,
+        onError: (error) => errors.push(error),
+        onHealthChange: (healthy) => health.push(healthy),
+      });
+      let on = true;
+      const { bursts } = watchRequests((index, store) => on && fault(index, store));
+      await expect(writer.flush()).rejects.toBeInstanceOf(DOMException);
+      expect(bursts.length).toBeGreaterThan(1);
+      expect(await stored()).toEqual(before);
+      expect([errors.length, health, writer.failing]).toEqual([1, [false], true]);
+      on = false;
+      await vi.waitFor(async () => expect(await stored()).toEqual(["s", ...puts].sort()), { timeout: 2000 });
+      expect(health).toEqual([false, true]);
+    },
+  );
+
+  it("issues the rest of a batch at once and commits it when the page hides meanwhile", async () => {
+    const total = 4 * WRITE_RUN;
+    const { writer, puts, stored } = await withBatch("hiding", total);
+    const { bursts } = watchRequests((index) => {
+      if (index === WRITE_RUN + 1) writer.writeAtOnce = true;
+    });
+    await writer.flush();
+    expect(bursts).toEqual([WRITE_RUN, WRITE_RUN, total - 2 * WRITE_RUN + 1]);
+    expect(await stored()).toEqual(["s", ...puts].sort());
+  });
+
+  it("stores a pen up made while a large copy is written, on the copy and on its original, after a reload", async () => {
+    const shared = deps();
+    const db = new NoteDatabase("copy-and-pen", shared);
+    const store = new NoteStore(new WriteBehind(db));
+    const line = (i: number): InkStroke => ({ color: "#112233FF", width: 2, points: [i, 1, i + 5, 9] });
+    store.createNote("n", null, "Note", "tag");
+    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    const drawn = Array.from({ length: 3 * WRITE_RUN }, (_, i) => line(i));
+    store.setPageStrokes(page.guid, drawn);
+    await store.flush();
+
+    const copy = store.duplicateNote("n", " copy");
+    const copyPage = copy.pages.get(page.guid) ?? "";
+    const written: { tables: string[]; done: boolean }[] = [];
+    watchNoteWrites((tx, tables) => {
+      const entry = { tables, done: false };
+      written.push(entry);
+      tx.addEventListener("complete", () => {
+        entry.done = true;
+      });
+    });
+    let midway = () => {};
+    const issuing = new Promise<void>((resolve) => {
+      midway = resolve;
+    });
+    watchRequests((index) => index === WRITE_RUN + 1 && midway());
+    const copied = store.flush();
+    // Once the copy's second run is issued.
+    await issuing;
+    // The pen up on each page, and an undo on the copy, while the copy's runs are still issued.
+    store.setPageStrokes(copyPage, [...drawn, line(9_000)]);
+    store.setPageStrokes(page.guid, [...drawn.slice(1), line(9_001)]);
+    store.setPageStrokes(copyPage, drawn.slice(2));
+    const penUp = store.flush();
+    expect(written.map((w) => w.done)).toEqual([false, false]);
+    await Promise.all([copied, penUp]);
+
+    const reloaded = new NoteStore(
+      new WriteBehind(db),
+      Date.now,
+      await loadAll(new NoteDatabase("copy-and-pen", shared)),
+    );
+    expect(reloaded.note(copy.note.guid)?.title).toBe("Note copy");
+    for (const guid of [page.guid, copyPage]) {
+      expect(reloaded.pageInk(guid).ink.strokes).toEqual(store.pageInk(guid).ink.strokes);
+    }
+    expect(reloaded.pageInk(copyPage).ink.strokes).toHaveLength(drawn.length - 2);
+  });
+});
+
+describe("a copy's stroke records queued at once", () => {
+  const line = (i: number): InkStroke => ({ color: "#112233FF", width: 2, points: [i, 1, i + 5, 9] });
+
+  it.each([
+    [true, false],
+    [true, true],
+    [false, true],
+  ])(
+    "are stored as the store holds them after the copy's write fails: %s, and the next one's: %s",
+    async (firstFails, secondFails) => {
+      const shared = deps();
+      const db = new NoteDatabase("copy-retried", shared);
+      const store = new NoteStore(new WriteBehind(db, { retryMs: 5 }));
+      store.createNote("n", null, "Note", "tag");
+      const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+      const drawn = Array.from({ length: 2 * WRITE_RUN }, (_, i) => line(i));
+      store.setPageStrokes(page.guid, drawn);
+      await store.flush();
+
+      failWrites((index) => (index === 0 && firstFails) || (index === 1 && secondFails));
+      const copy = store.duplicateNote("n", " copy");
+      const copyPage = copy.pages.get(page.guid) ?? "";
+      const first = store.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      // While the copy is written: two of its strokes erased and one drawn.
+      store.setPageStrokes(copyPage, [...drawn.slice(1, 100), ...drawn.slice(101), line(9_000)]);
+      const second = store.flush().then(
+        () => "stored",
+        () => "failed",
+      );
+      expect(await first).toBe(firstFails ? "failed" : "stored");
+      expect(await second).toBe(firstFails || secondFails ? "failed" : "stored");
+      await vi.waitFor(() => expect(store.flush()).resolves.toBeUndefined(), { timeout: 2000 });
+
+      const reloaded = await loadAll(new NoteDatabase("copy-retried", shared));
+      const reopened = new NoteStore(memoryWriter, Date.now, reloaded);
+      expect(reopened.pageInk(copyPage).ink.strokes).toEqual(store.pageInk(copyPage).ink.strokes);
+      expect(reopened.pageInk(copyPage).ink.strokes).toHaveLength(drawn.length - 1);
+      // No record is left over under the copy's page.
+      expect(reloaded.strokes.filter((r) => r.pageGuid === copyPage)).toHaveLength(drawn.length - 1);
+    },
+  );
+
+  it.each<[string, (store: NoteStore, copyGuid: string, copyPage: string) => void]>([
+    ["expunged", (store, copyGuid) => store.expungeNotes([copyGuid])],
+    ["given whole content", (store, _, copyPage) => store.setPageContent(copyPage, new Uint8Array([1]), "h")],
+  ])("are left out when the copy is %s before they are written", async (_, change) => {
+    const shared = deps();
+    const db = new NoteDatabase("copy-dropped", shared);
+    const store = new NoteStore(new WriteBehind(db));
+    store.createNote("n", null, "Note", "tag");
+    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    store.setPageStrokes(
+      page.guid,
+      Array.from({ length: WRITE_RUN + 10 }, (_, i) => line(i)),
+    );
+    await store.flush();
+    const copy = store.duplicateNote("n", " copy");
+    const copyPage = copy.pages.get(page.guid) ?? "";
+    change(store, copy.note.guid, copyPage);
+    await store.flush();
+    const stored = await loadAll(new NoteDatabase("copy-dropped", shared));
+    expect(stored.strokes.filter((r) => r.pageGuid === copyPage)).toEqual([]);
+    expect(stored.strokes).toHaveLength(WRITE_RUN + 10);
   });
 });

@@ -87,6 +87,12 @@ type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
   /** Pages whose stroke records are all removed before the batch's other changes. */
   cleared: Set<string>;
   /**
+   * The stroke records of pages no earlier change touches (a copy's pages),
+   * by page: put after the cleared pages' removal and before the batch's
+   * other stroke changes, which win.
+   */
+  fresh: Map<string, readonly StoredStroke[]>;
+  /**
    * The tables a batch written ahead covers: its own, so that it waits for
    * no stroke records written apart. Every other batch covers all tables, so
    * that the batches commit in the order they were started.
@@ -97,6 +103,7 @@ type Pending = { [K in TableName]: Map<string, StoreTables[K] | null> } & {
 function emptyPending(): Pending {
   return {
     cleared: new Set(),
+    fresh: new Map(),
     notes: new Map(),
     pages: new Map(),
     contents: new Map(),
@@ -114,6 +121,12 @@ export interface StoreWriter {
   delete(table: TableName, key: string): void;
   /** Removes every stroke record of the page, also those not read into memory (writers of stroke records). */
   clearStrokes?(pageGuid: string): void;
+  /**
+   * Puts the stroke records of a page that no change made before touches (a
+   * page just made, as a copy's), as `put` of each would, with no step per
+   * record now: a large copy's records are queued at once.
+   */
+  putStrokes?(pageGuid: string, records: readonly StoredStroke[]): void;
   /**
    * Writes `records` in a transaction of their own, started now, ahead of
    * the changes still pending (which are written after it, and win).
@@ -199,7 +212,9 @@ const FRAME_WAIT_MS = 50;
  * changes (not on a timer, which a busy page runs late), with every request
  * of the batch issued at once and the transaction committed explicitly: no
  * round trip to the page between the requests, so the commit reaches the
- * database in the shortest time. The page hiding or going away flushes in
+ * database in the shortest time. Only a batch too large to issue in one
+ * short task (a copy of a large note, an eraser sweep's undo) is issued in
+ * runs inside its transaction, the rest at once as the page hides. The page hiding or going away flushes in
  * its own handler, so that queued task is never what a reload depends on.
  * A large change waits for the next frame to be painted first (a frame at
  * most, the window a pen up's write already has when the browser paints
@@ -243,6 +258,9 @@ export class WriteBehind implements StoreWriter {
    * may run no further task.
    */
   writeAtOnce = false;
+
+  /** Whether a large batch being written in runs issues all the rest at once: while the page hides or goes. */
+  private readonly hurried = () => this.writeAtOnce;
 
   /** True when every change made is committed: nothing pending, nothing being written. */
   get settledAll(): boolean {
@@ -356,10 +374,19 @@ export class WriteBehind implements StoreWriter {
     this.changed();
   }
 
+  putStrokes(pageGuid: string, records: readonly StoredStroke[]): void {
+    if (records.length === 0) return;
+    // A copy of the list: the caller's may change before the batch is written.
+    this.pending.fresh.set(pageGuid, records.slice());
+    this.count += records.length - 1;
+    this.changed();
+  }
+
   clearStrokes(pageGuid: string): void {
     // Changes of the page's strokes made before the clear are covered by it (those written apart
     // and already committing commit first: the clear's transaction covers the stroke table).
     this.dropApart(pageGuid);
+    this.pending.fresh.delete(pageGuid);
     const strokes = this.pending.strokes;
     for (const [key, value] of strokes) {
       if (value?.pageGuid === pageGuid || (value === null && key.startsWith(`${pageGuid}/`))) {
@@ -560,7 +587,7 @@ export class WriteBehind implements StoreWriter {
    */
   private commit(batch: Pending): Promise<void> {
     if (this.reopening === null && this.db.isOpen()) {
-      return commitBatch(this.db.backendDB(), this.db.keyRange, batch);
+      return commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried);
     }
     const started = (this.reopening ?? Promise.resolve()).then(async () => {
       // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
@@ -570,7 +597,7 @@ export class WriteBehind implements StoreWriter {
         await this.db.open();
       }
       // Wrapped, so that `started` settles when the transaction starts, not when it commits.
-      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch) };
+      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried) };
     });
     const reopening = started.then(
       () => {},
@@ -622,6 +649,13 @@ export class WriteBehind implements StoreWriter {
       for (const [key, value] of changes.strokes) {
         if (recleared.has(pageOf(key))) add("strokes", key, value);
       }
+      for (const [pageGuid, records] of changes.fresh) {
+        if (recleared.has(pageGuid)) this.putBackFresh(pageGuid, records, []);
+      }
+    }
+    // Put before the pending stroke changes again, but for the keys a later batch changed.
+    for (const [pageGuid, records] of batch.fresh) {
+      if (!superseded.has(pageGuid)) this.putBackFresh(pageGuid, records, later);
     }
     for (const name of TABLE_NAMES) {
       for (const [key, value] of batch[name] as Map<string, unknown>) {
@@ -630,6 +664,14 @@ export class WriteBehind implements StoreWriter {
         add(name, key, value);
       }
     }
+  }
+
+  /** Puts a page's fresh records back into the pending changes, but for the keys that `later` changed. */
+  private putBackFresh(pageGuid: string, records: readonly StoredStroke[], later: readonly Pending[]): void {
+    if (this.pending.fresh.has(pageGuid)) return;
+    const kept = records.filter((record) => !later.some((changes) => changes.strokes.has(record.key)));
+    this.pending.fresh.set(pageGuid, kept);
+    this.count += kept.length;
   }
 
   private failed(error: unknown): void {
@@ -645,26 +687,57 @@ export class WriteBehind implements StoreWriter {
 }
 
 /**
+ * Requests a batch of more than this many issues in runs of this many: in
+ * Chromium each put clones its record on the page's thread (20–50 µs for a
+ * stroke), so a run is a task of a few milliseconds, where the 450 records
+ * of an eraser sweep's undo issued at once are a task of 5–20 ms and the
+ * 50,000 of a large note's copy one of about a second.
+ */
+export const WRITE_RUN = 128;
+
+/**
  * Writes a batch in one transaction: the cleared pages' stroke records go
  * first (by key range: a stroke's key is its page's guid, "/" and its
- * number), then each table's deletes and puts. Resolves when the
- * transaction is committed; rejects with its error when it is not.
+ * number), then each table's deletes and puts (the fresh stroke records
+ * before the other stroke changes). A batch of up to `WRITE_RUN`
+ * requests (a pen up's) is issued at once and committed in the same task;
+ * a larger one in runs of that many chained inside the same transaction, so it
+ * is stored whole or not at all and the page draws frames between runs.
+ * While `hurried()` answers true (the page hides or goes away) the rest is
+ * issued at once and committed. Resolves when the transaction is
+ * committed; rejects with its error when it is not.
  */
-function commitBatch(idb: IDBDatabase, keyRange: typeof IDBKeyRange, batch: Pending): Promise<void> {
-  return commitWrite(idb, batch.scope ?? TABLE_NAMES, (tx) => {
-    for (const pageGuid of batch.cleared) {
-      tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
+function commitBatch(
+  idb: IDBDatabase,
+  keyRange: typeof IDBKeyRange,
+  batch: Pending,
+  hurried: () => boolean,
+): Promise<void> {
+  let total = TABLE_NAMES.reduce((sum, name) => sum + batch[name].size, batch.cleared.size);
+  for (const records of batch.fresh.values()) total += records.length;
+  const requests = (tx: IDBTransaction) => batchRequests(tx, keyRange, batch);
+  return commitWriteInRuns(idb, batch.scope ?? TABLE_NAMES, total, requests, { run: WRITE_RUN, hurried });
+}
+
+/** Issues a batch's requests in `commitBatch`'s order, one a step. */
+function* batchRequests(
+  tx: IDBTransaction,
+  keyRange: typeof IDBKeyRange,
+  batch: Pending,
+): Generator<IDBRequest> {
+  for (const pageGuid of batch.cleared) {
+    yield tx.objectStore("strokes").delete(keyRange.bound(`${pageGuid}/`, `${pageGuid}0`, false, true));
+  }
+  for (const name of TABLE_NAMES) {
+    if (name === "strokes" && batch.fresh.size > 0) {
+      const strokes = tx.objectStore("strokes");
+      for (const records of batch.fresh.values()) for (const record of records) yield strokes.put(record);
     }
-    for (const name of TABLE_NAMES) {
-      const changes = batch[name] as Map<string, object | null>;
-      if (changes.size === 0) continue;
-      const table = tx.objectStore(name);
-      for (const [key, value] of changes) {
-        if (value === null) table.delete(key);
-        else table.put(value);
-      }
-    }
-  });
+    const changes = batch[name] as Map<string, object | null>;
+    if (changes.size === 0) continue;
+    const table = tx.objectStore(name);
+    for (const [key, value] of changes) yield value === null ? table.delete(key) : table.put(value);
+  }
 }
 
 /** Writes stroke changes in one transaction over the stroke table alone; resolves when it is committed. */
@@ -689,14 +762,69 @@ function commitWrite(
   scope: readonly TableName[],
   write: (tx: IDBTransaction) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = idb.transaction([...scope], "readwrite");
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+  return writeTransaction(idb, scope, (tx, fail) => {
     try {
       write(tx);
       tx.commit?.();
     } catch (error) {
+      fail(error);
+    }
+  });
+}
+
+/**
+ * Issues the `total` requests `requests` makes in one read-write transaction
+ * over `scope`, `run` at a time: the first run now, each next one from the
+ * success of the previous run's first request (the transaction stays active
+ * while a request is pending, and in its callbacks), so that the database
+ * still has the rest of that run to do meanwhile; all the rest at once when
+ * `hurried()` answers true. Commits explicitly as the last request is made.
+ * A request that fails, or a value that cannot be stored, aborts the whole
+ * transaction: nothing of it is stored, and the promise rejects.
+ */
+function commitWriteInRuns(
+  idb: IDBDatabase,
+  scope: readonly TableName[],
+  total: number,
+  requests: (tx: IDBTransaction) => Iterator<IDBRequest>,
+  { run, hurried }: { run: number; hurried: () => boolean },
+): Promise<void> {
+  return writeTransaction(idb, scope, (tx, fail) => {
+    const made = requests(tx);
+    let issued = 0;
+    const next = () => {
+      try {
+        const upTo = hurried() ? total : Math.min(total, issued + run);
+        let first: IDBRequest | undefined;
+        for (; issued < upTo; issued++) {
+          const step = made.next();
+          if (step.done) break;
+          first ??= step.value;
+        }
+        if (issued < total && first) first.onsuccess = next;
+        else tx.commit?.();
+      } catch (error) {
+        fail(error);
+      }
+    };
+    next();
+  });
+}
+
+/**
+ * A read-write transaction over `scope` given to `write` with a `fail` that
+ * aborts it; resolves when it commits, rejects with the first error.
+ */
+function writeTransaction(
+  idb: IDBDatabase,
+  scope: readonly TableName[],
+  write: (tx: IDBTransaction, fail: (error: unknown) => void) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = idb.transaction([...scope], "readwrite");
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException("The write was aborted", "AbortError"));
+    write(tx, (error) => {
       // A value that cannot be stored: nothing of the write is stored.
       try {
         tx.abort();
@@ -704,7 +832,7 @@ function commitWrite(
         // already finished
       }
       reject(error);
-    }
+    });
   });
 }
 

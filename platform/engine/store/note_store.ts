@@ -2080,7 +2080,7 @@ export class NoteStore {
             ? made
             : strokes.copyTo(copy.guid, note.guid);
         this.strokeSets.set(copy.guid, copied.strokes);
-        this.writeStrokes(copy.guid, copied.changes);
+        this.writeStrokes(copy.guid, copied.changes, true);
       }
       if (content) this.putContentRecord({ ...content, pageGuid: copy.guid, noteGuid: note.guid });
     }
@@ -2278,8 +2278,11 @@ export class NoteStore {
     if (hadStrokes || unread) this.writer.clearStrokes?.(guid);
   }
 
-  /** Writes a change of the page's stroke records; answers how many records it writes. */
-  private writeStrokes(pageGuid: string, changes: StrokeChanges): number {
+  /**
+   * Writes a change of the page's stroke records; answers how many records it
+   * writes. `fresh`: the page is new, nothing written before touches its records.
+   */
+  private writeStrokes(pageGuid: string, changes: StrokeChanges, fresh = false): number {
     const moving = this.moving.get(pageGuid);
     if (moving && this.writer.writeStrokesApart) {
       // Behind the page's records still being written apart, in order.
@@ -2290,6 +2293,10 @@ export class NoteStore {
       ]);
       this.storeFormWhenWritten(pageGuid, moving);
       return changes.deletes.length + changes.puts.length;
+    }
+    if (fresh && this.writer.putStrokes && !changes.renumbered && changes.deletes.length === 0) {
+      this.writer.putStrokes(pageGuid, changes.puts);
+      return changes.puts.length;
     }
     if (changes.renumbered) this.writer.clearStrokes?.(pageGuid);
     // Deletions first: a new stroke may take the key of one removed.

@@ -1,0 +1,73 @@
+// A large note's copy is written in runs of requests inside one transaction:
+// in Chromium's own IndexedDB it is stored whole, with what is drawn while it
+// is written, and a reload in the middle of its write leaves it whole or not
+// there at all, never a copy with part of its ink.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+
+const STROKES = 6_000;
+
+type Harness = {
+  seedNote(pages: number, strokes: number, pens?: boolean, strokeForm?: boolean): string;
+  drawOnNote(guid: string): void;
+  flush(): Promise<void>;
+  copyNote(guid: string, stored?: boolean): Promise<unknown>;
+  inkCounts(): Promise<{ guid: string; title: string; strokes: number }[]>;
+};
+type HarnessWindow = { transferHarness: Harness };
+
+describe("a large note's copy in the browser", () => {
+  let session: HarnessSession;
+  const query = `?stored=large-copy-${Date.now()}`;
+  const reload = () => session.open(query, "transfer");
+  const counts = async () =>
+    (await session.page.evaluate(() => (window as unknown as HarnessWindow).transferHarness.inkCounts()))
+      .map(({ title, strokes }) => `${title}: ${strokes}`)
+      .sort();
+  /** Copies the note titled "Seeded 1" and answers a few frames into the copy's write, before it is stored. */
+  const copyUnstored = () =>
+    session.page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
+      const original = (await h.inkCounts()).find((note) => note.title === "Seeded 1");
+      await h.copyNote(original?.guid ?? "", false);
+      // Its write starts after the next frame and runs over many more.
+      for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    });
+
+  beforeAll(async () => {
+    await buildHarness();
+    session = await openHarness({ width: 400, height: 300 });
+    await reload();
+    await session.page.evaluate(async (strokes) => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
+      h.seedNote(1, strokes, true, true);
+      await h.flush();
+    }, STROKES);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it("stores the copy whole with the strokes drawn on it and on its original while it is written", async () => {
+    await reload();
+    await copyUnstored();
+    await session.page.evaluate(async () => {
+      const h = (window as unknown as HarnessWindow).transferHarness;
+      for (const { guid } of await h.inkCounts()) h.drawOnNote(guid);
+      await h.flush();
+    });
+    await reload();
+    expect(await counts()).toEqual([`Seeded 1 copy: ${STROKES + 1}`, `Seeded 1: ${STROKES + 1}`]);
+  });
+
+  it("keeps a copy cut by a reload while it is written whole or not at all", async () => {
+    await reload();
+    const before = await counts();
+    await copyUnstored();
+    await reload();
+    const after = await counts();
+    const added = after.filter((line) => !before.includes(line));
+    expect([[], [`Seeded 1 copy 2: ${STROKES + 1}`]]).toContainEqual(added);
+    expect(after).toEqual(expect.arrayContaining(before));
+  });
+});
