@@ -6,87 +6,10 @@ import { exportNoteForTest, type RestartableEngine, startRestartableEngine } fro
 import { encodeObjects, type PageObject, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import type { NotePackage } from "./note_package";
-import { replaceIds, restoreNote, snapshotNote } from "./note_snapshot";
+import { restoreNote, snapshotNote } from "./note_snapshot";
 import { TimeSlices } from "./time_slices";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const text = (data: Uint8Array) => new TextDecoder().decode(data);
-
-const A = "0b7c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3";
-const B = "11111111-2222-4333-8444-555555555555";
-const NEW_A = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
-const NEW_B = "99999999-8888-4777-8666-555555555554";
-
-/** Each id searched one by one in the original data: what the single pass must give. */
-function oneByOne(data: Uint8Array, ids: ReadonlyMap<string, string>): string {
-  const source = text(data);
-  const out = [...source];
-  for (const [from, to] of ids) {
-    if (from === "" || from.length !== to.length) continue;
-    for (let at = source.indexOf(from); at >= 0; at = source.indexOf(from, at + from.length)) {
-      for (let k = 0; k < to.length; k++) out[at + k] = to[k] as string;
-    }
-  }
-  return out.join("");
-}
-
-describe("replacing ids inside page content", () => {
-  const ids = new Map([
-    [A, NEW_A],
-    [B, NEW_B],
-    ["note-1", "note-2"],
-  ]);
-
-  it.each([
-    [
-      "ids in JSON",
-      `{"pdf":"${A}","objects":["${B}","${A}"]}`,
-      `{"pdf":"${NEW_A}","objects":["${NEW_B}","${NEW_A}"]}`,
-    ],
-    [
-      "an id whose start ends a UUID-shaped run that is no id",
-      `${B.slice(0, 28)}${A}`,
-      `${B.slice(0, 28)}${NEW_A}`,
-    ],
-    ["an id inside a longer hex run", `ff${A}ff`, `ff${NEW_A}ff`],
-    ["another case of an id is another id", A.toUpperCase(), A.toUpperCase()],
-    ["an id that is no UUID", `{"note":"note-1"}`, `{"note":"note-2"}`],
-    ["no id at all", "plain strokes", "plain strokes"],
-  ])("handles %s", (_, given, expected) => {
-    expect(text(replaceIds(bytes(given), ids))).toBe(expected);
-  });
-
-  it("gives what searching each id one by one gives, on mixed data", () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed / 2 ** 31;
-    };
-    const pieces = [
-      A,
-      B,
-      NEW_A,
-      "note-1",
-      "-",
-      "0123",
-      "deadbeef-",
-      '"',
-      ",",
-      A.slice(0, 20),
-      B.toUpperCase(),
-    ];
-    for (let round = 0; round < 50; round++) {
-      let given = "";
-      for (let i = 0; i < 40; i++) given += pieces[Math.floor(random() * pieces.length)];
-      expect(text(replaceIds(bytes(given), ids))).toBe(oneByOne(bytes(given), ids));
-    }
-  });
-
-  it("returns the same bytes, uncopied, when nothing matches", () => {
-    const data = bytes(`{"x":"${NEW_B}"}`);
-    expect(replaceIds(data, ids)).toBe(data);
-  });
-});
 
 // One engine for the file: the bridge starts once per process.
 let engine: RestartableEngine;
@@ -333,38 +256,82 @@ describe("a note exported as a package and imported again", () => {
     const copy = crypto.randomUUID();
     await engine_api.importNoteFromFile(done.filePath, null, copy, true);
     expect(await seen(copy)).toEqual(before);
+    // Each page's content to the byte.
+    const contentBytes = (noteGuid: string) =>
+      store()
+        .pagesOf(noteGuid)
+        .map((p) => store().content(p.guid)?.data);
+    expect(contentBytes(copy)).toEqual(contentBytes(guid));
     await engine.restart();
     expect(await seen(copy)).toEqual(before);
     expect(await seen(guid)).toEqual(before);
   });
 
-  it("keeps each picture on its page when the package's page guids are not shaped as this app's", async () => {
-    const resource = { guid: "pic", name: "p.png", mime: "image/png", width: 1, height: 1, duration: 0 };
-    const pages = ["page-a", "b"].map((guid) => ({
-      guid,
-      width: 595,
-      height: 842,
-      layoutWidth: 595,
-      layoutHeight: 842,
-      orientation: "portrait" as const,
-      sizeType: "a4" as const,
-      configuration: null,
-      pdf: null,
-      documentLayerHash: "",
-      content: null,
-    }));
-    const pkg: NotePackage = {
+  /** A package from elsewhere: its pages' guids, one picture and its objects as given. */
+  function foreignPackage(
+    pageGuids: readonly string[],
+    resourceGuid: string,
+    objects: readonly PageObject[],
+    content: Uint8Array | null = null,
+  ): NotePackage {
+    return {
       guid: "elsewhere",
       title: "From elsewhere",
       createTime: 1,
       updateTime: 1,
       strokeDataVersion: 1,
-      pages,
-      resources: [{ ...resource, createTime: 1, data: new Uint8Array([1]) }],
-      objects: encodeObjects([picture("b", "pic", 1), picture("page-a", "pic", 2)]),
+      pages: pageGuids.map((guid) => ({
+        guid,
+        width: 595,
+        height: 842,
+        layoutWidth: 595,
+        layoutHeight: 842,
+        orientation: "portrait" as const,
+        sizeType: "a4" as const,
+        configuration: null,
+        pdf: null,
+        documentLayerHash: "",
+        content,
+      })),
+      resources: [
+        {
+          guid: resourceGuid,
+          name: "p.png",
+          mime: "image/png",
+          width: 1,
+          height: 1,
+          duration: 0,
+          createTime: 1,
+          data: new Uint8Array([1]),
+        },
+      ],
+      objects: encodeObjects(objects),
     };
+  }
+
+  it("keeps each picture on its page when the package's page guids are not shaped as this app's", async () => {
+    const pkg = foreignPackage(["page-a", "b"], "pic", [picture("b", "pic", 1), picture("page-a", "pic", 2)]);
     const copy = crypto.randomUUID();
     await restoreNote(host(), pkg, copy, null, "test");
     expect((await seen(copy)).objects.map((o) => o.page)).toEqual([1, 0]);
+  });
+
+  it.each([
+    ["a one-character picture guid", "0", "p1"],
+    ["a picture guid found in the colours", "FF", "p1"],
+    ["a page guid found in a stroke's own id", "pic", "5d9b0c7e-2f7a-4c1e-9d1b-3a4f5e6d7c8b"],
+  ])("stores page content as it came, with %s, also when the ids are taken", async (_, resource, page) => {
+    const content = bytes(
+      `{"strokes":[{"color":"#FF0000FF","width":1.05,"points":[10,200,30.5,40,0,7],"id":"s-${page}-0"}]}`,
+    );
+    const pkg = foreignPackage([page], resource, [picture(page, resource, 3)], content);
+    // The second import finds the picture's guid taken, so it gets a new one.
+    for (const copy of [crypto.randomUUID(), crypto.randomUUID()]) {
+      await restoreNote(host(), pkg, copy, null, "test");
+      const [stored] = store().pagesOf(copy);
+      expect(store().content(stored?.guid ?? "")?.data).toEqual(content);
+      const { objects } = await seen(copy);
+      expect(objects.map((o) => [o.page, o.picture])).toEqual([[0, "p.png"]]);
+    }
   });
 });

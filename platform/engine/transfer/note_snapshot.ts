@@ -109,63 +109,14 @@ export async function snapshotNote(
   return { ...note, pages };
 }
 
-/** A fresh id as long as `old`, so that it can replace `old` inside encoded content byte for byte. */
-function freshIdLike(old: string): string {
-  const uuid = crypto.randomUUID();
-  if (old.length === uuid.length) return uuid;
-  let out = "";
-  while (out.length < old.length) out += crypto.randomUUID().replaceAll("-", "");
-  return out.slice(0, old.length);
-}
-
-// A single-byte decoding: one character per byte, so string positions are byte positions.
-const bytewise = new TextDecoder("windows-1252");
-
-const UUID = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
-const WHOLE_UUID = new RegExp(`^${UUID}$`);
-
-/**
- * Replaces each old id's bytes with its new id's bytes (same lengths, ASCII)
- * wherever they occur. Ids shaped as UUIDs (all of a package's, as a rule)
- * are found in one pass over the data, whatever their number, so a page's
- * cost does not grow with the note's page count; other ids are searched one
- * by one.
- */
-export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): Uint8Array {
-  if (data.length === 0 || ids.size === 0) return data;
-  const usable = [...ids].filter(
-    ([from, to]) =>
-      from !== "" && from.length === to.length && from !== to && /^[\x20-\x7e]+$/.test(from + to),
-  );
-  if (usable.length === 0) return data;
-  const haystack = bytewise.decode(data);
-  let out: Uint8Array | null = null;
-  const put = (at: number, to: string) => {
-    out ??= data.slice();
-    for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
-  };
-  const uuids = new Map(usable.filter(([from]) => WHOLE_UUID.test(from)));
-  if (uuids.size > 0) {
-    const scan = new RegExp(UUID, "g");
-    for (let found = scan.exec(haystack); found; found = scan.exec(haystack)) {
-      const to = uuids.get(found[0]);
-      if (to !== undefined) put(found.index, to);
-      // A UUID-shaped run that is no id may hide one that starts inside it.
-      else scan.lastIndex = found.index + 1;
-    }
-  }
-  for (const [from, to] of usable) {
-    if (uuids.has(from)) continue;
-    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) put(at, to);
-  }
-  return out ?? data;
-}
-
 /**
  * Writes the package as a new note under `noteGuid` in `parentGuid`. Pages
- * get new guids, and resources whose guids are taken already get new ones;
- * references to the old ids inside page content are rewritten. Restores of
- * one guid run one after the other; a failed one removes only what it wrote.
+ * get new guids; a resource keeps its guid unless the store has it already,
+ * and then gets a new one.
+ * Ids are rewritten only in the fields that name them (a page's PDF, an
+ * object's page and picture); page content names no page, picture or note
+ * and is stored as it comes. Restores of one guid run one after the other;
+ * a failed one removes only what it wrote.
  */
 export function restoreNote(...args: Parameters<typeof restore>): Promise<void> {
   const [host, , noteGuid] = args;
@@ -187,15 +138,10 @@ async function restore(
   if (store.note(noteGuid)) throw new NoteSnapshotError(`a note with the guid ${noteGuid} already exists`);
   if (parentGuid !== null) store.requireFolder(parentGuid);
 
-  const ids = new Map<string, string>();
-  if (pkg.guid !== "" && pkg.guid !== noteGuid && pkg.guid.length === noteGuid.length)
-    ids.set(pkg.guid, noteGuid);
-  const resourceGuids = pkg.resources.map((r) => {
-    if (!store.resource(r.guid)) return r.guid;
-    const fresh = freshIdLike(r.guid);
-    ids.set(r.guid, fresh);
-    return fresh;
-  });
+  const pageGuids = pkg.pages.map(() => crypto.randomUUID());
+  const pageOf = new Map(pkg.pages.map((p, i) => [p.guid, pageGuids[i] as string]));
+  const resourceGuids = pkg.resources.map((r) => (store.resource(r.guid) ? crypto.randomUUID() : r.guid));
+  const resourceOf = new Map(pkg.resources.map((r, i) => [r.guid, resourceGuids[i] as string]));
 
   // The note is marked unfinished, durably, before anything of it is stored;
   // the mark goes in the write that stores its last content. A reload in
@@ -226,11 +172,6 @@ async function restore(
   try {
     store.createNote(noteGuid, parentGuid, pkg.title, clientTag);
     created = true;
-    const pageGuids = pkg.pages.map((p) => {
-      const guid = crypto.randomUUID();
-      ids.set(p.guid, p.guid.length === guid.length ? guid : p.guid);
-      return guid;
-    });
     store.createPages(
       noteGuid,
       0,
@@ -245,7 +186,7 @@ async function restore(
           height: p.height,
           layoutWidth: p.layoutWidth,
           layoutHeight: p.layoutHeight,
-          pdf: p.pdf ? { ...p.pdf, pdfGuid: ids.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null,
+          pdf: p.pdf ? { ...p.pdf, pdfGuid: resourceOf.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null,
         },
       })),
     );
@@ -266,13 +207,13 @@ async function restore(
       });
     }
     if (pkg.objects) {
-      // Each object follows its page by the page's place in the package, whatever the shape of its old guid.
-      const pageOf = new Map(pkg.pages.map((p, i) => [ids.get(p.guid) ?? p.guid, pageGuids[i] as string]));
-      const objects = parseObjects(replaceIds(pkg.objects, ids));
-      pageObjectStoreOfHost(host).set(
-        noteGuid,
-        objects.map((o) => ({ ...o, pageGuid: pageOf.get(o.pageGuid) ?? o.pageGuid })),
-      );
+      // Each object follows its page and its picture to their new ids.
+      const objects = parseObjects(pkg.objects).map((o) => ({
+        ...o,
+        pageGuid: pageOf.get(o.pageGuid) ?? o.pageGuid,
+        resourceGuid: resourceOf.get(o.resourceGuid) ?? o.resourceGuid,
+      }));
+      pageObjectStoreOfHost(host).set(noteGuid, objects);
     }
     // Content last, once every new id is known, in slices that leave the thread free for frames.
     const slices = new TimeSlices();
@@ -281,7 +222,7 @@ async function restore(
       const page = pages[index];
       if (!page || !p.content) continue;
       await slices.check();
-      store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
+      store.setPageContent(page.guid, p.content, p.documentLayerHash);
     }
     // In the same task, so in the same write, as the last content; the
     // restore answers once that write is stored.
