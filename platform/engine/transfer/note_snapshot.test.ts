@@ -317,6 +317,18 @@ describe("a note exported as a package and imported again", () => {
   });
 
   it.each([
+    ["a page", "0e3c1b2a-5d4f-4e6a-9b8c-7d6e5f4a3b2c"],
+    ["the note", "elsewhere"],
+  ])("gives a picture whose guid the package also gives %s its own guid", async (_, shared) => {
+    const page = "0e3c1b2a-5d4f-4e6a-9b8c-7d6e5f4a3b2c";
+    const copy = crypto.randomUUID();
+    await restoreNote(host(), foreignPackage([page], shared, [picture(page, shared, 3)]), copy, null, "test");
+    const [resource] = store().resourcesOf(copy);
+    expect([page, "elsewhere", copy]).not.toContain(resource?.guid);
+    expect((await seen(copy)).objects.map((o) => [o.page, o.picture])).toEqual([[0, "p.png"]]);
+  });
+
+  it.each([
     ["a one-character picture guid", "0", "p1"],
     ["a picture guid found in the colours", "FF", "p1"],
     ["a page guid found in a stroke's own id", "pic", "5d9b0c7e-2f7a-4c1e-9d1b-3a4f5e6d7c8b"],

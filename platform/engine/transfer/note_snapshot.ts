@@ -111,8 +111,8 @@ export async function snapshotNote(
 
 /**
  * Writes the package as a new note under `noteGuid` in `parentGuid`. Pages
- * get new guids; a resource keeps its guid unless the store has it already,
- * and then gets a new one.
+ * get new guids; a resource keeps its guid unless the store has it already
+ * or the package gives it to a page or the note too, and then gets a new one.
  * Ids are rewritten only in the fields that name them (a page's PDF, an
  * object's page and picture); page content names no page, picture or note
  * and is stored as it comes. Restores of one guid run one after the other;
@@ -140,7 +140,11 @@ async function restore(
 
   const pageGuids = pkg.pages.map(() => crypto.randomUUID());
   const pageOf = new Map(pkg.pages.map((p, i) => [p.guid, pageGuids[i] as string]));
-  const resourceGuids = pkg.resources.map((r) => (store.resource(r.guid) ? crypto.randomUUID() : r.guid));
+  // A picture whose guid the package also gives a page or the note gets its own, as one taken already.
+  const notResources = new Set([pkg.guid, noteGuid, ...pageOf.keys()]);
+  const resourceGuids = pkg.resources.map((r) =>
+    store.resource(r.guid) || notResources.has(r.guid) ? crypto.randomUUID() : r.guid,
+  );
   const resourceOf = new Map(pkg.resources.map((r, i) => [r.guid, resourceGuids[i] as string]));
 
   // The note is marked unfinished, durably, before anything of it is stored;
