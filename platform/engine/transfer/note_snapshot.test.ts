@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
+import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { decodePageInk, encodePageInk } from "../canvas/page_content";
 import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
 import { encodeObjects, type PageObject, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
-import type { NotePackage } from "./note_package";
+import { type NotePackage, writeNotePackage } from "./note_package";
 import { restoreNote, snapshotNote } from "./note_snapshot";
 import { TimeSlices } from "./time_slices";
 
@@ -314,6 +315,41 @@ describe("a note exported as a package and imported again", () => {
     const copy = crypto.randomUUID();
     await restoreNote(host(), pkg, copy, null, "test");
     expect((await seen(copy)).objects.map((o) => o.page)).toEqual([1, 0]);
+  });
+
+  /** Imports the package as a user would, from a file; answers the new note's guid and the log lines it wrote. */
+  async function imported(pkg: NotePackage) {
+    const path = `${TEST_TEMP_DIR}/in/${crypto.randomUUID()}.quillary`;
+    await host().files.write(path, writeNotePackage(pkg));
+    const log = engine.current.state.log.lines;
+    const from = log.length;
+    const copy = crypto.randomUUID();
+    await engine_api.importNoteFromFile(path, null, copy, true);
+    return { copy, lines: log.slice(from).filter((line) => line.includes("NoteImport")) };
+  }
+
+  it("gives a package without pages one blank page, as a new note starts with", async () => {
+    const { copy, lines } = await imported(foreignPackage([], "pic", [picture("gone", "pic", 3)]));
+    const pages = store().pagesOf(copy);
+    expect(pages.map((p) => [p.width, p.height, p.orientation, p.sizeType])).toEqual([
+      [595, 842, "portrait", "a4"],
+    ]);
+    expect(pages[0]?.configuration?.template).toMatchObject({
+      templateType: "default_",
+      backgroundColor: "#FFFFFFFF",
+    });
+    expect(store().content(pages[0]?.guid ?? "")?.data ?? null).toBeNull();
+    expect((await seen(copy)).objects).toEqual([]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("leaves out picture objects naming a page or picture the package lacks, in one warning", async () => {
+    const objects = [picture("a", "pic", 1), picture("gone", "pic", 2), picture("a", "other", 3)];
+    const { copy, lines } = await imported(foreignPackage(["a"], "pic", objects));
+    expect((await seen(copy)).objects.map((o) => o.corners[0].x)).toEqual([1]);
+    expect(lines).toEqual([expect.stringMatching(/ W NoteImport: Left out 2 picture objects naming/)]);
+    await engine.restart();
+    expect((await seen(copy)).objects.map((o) => o.corners[0].x)).toEqual([1]);
   });
 
   it.each([

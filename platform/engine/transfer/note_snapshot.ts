@@ -126,20 +126,47 @@ export function restoreNote(...args: Parameters<typeof restore>): Promise<void> 
 
 const restores = {};
 
+/** The page a package without pages is given: the plain paper a new note starts on. */
+const BLANK_PAGE: Omit<PackagePage, "guid"> = {
+  width: 595,
+  height: 842,
+  layoutWidth: 595,
+  layoutHeight: 842,
+  orientation: "portrait",
+  sizeType: "a4",
+  configuration: {
+    coverId: null,
+    template: {
+      templateType: "default_",
+      lineSpacing: 5,
+      lineTransparency: 30,
+      foregroundColor: "#BBBBBBFF",
+      backgroundColor: "#FFFFFFFF",
+      pdfTemplate: null,
+    },
+  },
+  pdf: null,
+  documentLayerHash: "",
+  content: null,
+};
+
 async function restore(
   host: StoreHost,
   pkg: NotePackage,
   noteGuid: string,
   parentGuid: string | null,
   clientTag: string,
+  warn: (line: string) => void = () => {},
 ): Promise<void> {
   const store = host.store();
+  // A note is never left without a page to write on.
+  const packagePages = pkg.pages.length > 0 ? pkg.pages : [{ ...BLANK_PAGE, guid: crypto.randomUUID() }];
   if (noteGuid === "") throw new NoteSnapshotError("the new note needs a guid");
   if (store.note(noteGuid)) throw new NoteSnapshotError(`a note with the guid ${noteGuid} already exists`);
   if (parentGuid !== null) store.requireFolder(parentGuid);
 
-  const pageGuids = pkg.pages.map(() => crypto.randomUUID());
-  const pageOf = new Map(pkg.pages.map((p, i) => [p.guid, pageGuids[i] as string]));
+  const pageGuids = packagePages.map(() => crypto.randomUUID());
+  const pageOf = new Map(packagePages.map((p, i) => [p.guid, pageGuids[i] as string]));
   // A picture whose guid the package also gives a page or the note gets its own, as one taken already.
   const notResources = new Set([pkg.guid, noteGuid, ...pageOf.keys()]);
   const resourceGuids = pkg.resources.map((r) =>
@@ -179,7 +206,7 @@ async function restore(
     store.createPages(
       noteGuid,
       0,
-      pkg.pages.map((p, i) => ({
+      packagePages.map((p, i) => ({
         size: { width: p.width, height: p.height },
         orientation: p.orientation,
         sizeType: p.sizeType,
@@ -212,17 +239,24 @@ async function restore(
     }
     if (pkg.objects) {
       // Each object follows its page and its picture to their new ids.
-      const objects = parseObjects(pkg.objects).map((o) => ({
-        ...o,
-        pageGuid: pageOf.get(o.pageGuid) ?? o.pageGuid,
-        resourceGuid: resourceOf.get(o.resourceGuid) ?? o.resourceGuid,
-      }));
+      // An object naming a page or picture the package lacks could never be drawn: it is left out.
+      const given = parseObjects(pkg.objects);
+      const objects = given.flatMap((o) => {
+        const pageGuid = pageOf.get(o.pageGuid);
+        const resourceGuid = resourceOf.get(o.resourceGuid);
+        return pageGuid && resourceGuid ? [{ ...o, pageGuid, resourceGuid }] : [];
+      });
+      const left = given.length - objects.length;
+      if (left > 0)
+        warn(
+          `Left out ${left} picture object${left === 1 ? "" : "s"} naming a page or picture the package lacks`,
+        );
       pageObjectStoreOfHost(host).set(noteGuid, objects);
     }
     // Content last, once every new id is known, in slices that leave the thread free for frames.
     const slices = new TimeSlices();
     const pages = store.pagesOf(noteGuid);
-    for (const [index, p] of pkg.pages.entries()) {
+    for (const [index, p] of packagePages.entries()) {
       const page = pages[index];
       if (!page || !p.content) continue;
       await slices.check();
