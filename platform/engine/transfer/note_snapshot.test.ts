@@ -7,10 +7,42 @@ import { exportNoteForTest, type RestartableEngine, startRestartableEngine } fro
 import { encodeObjects, type PageObject, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
 import { type NotePackage, writeNotePackage } from "./note_package";
-import { restoreNote, snapshotNote } from "./note_snapshot";
+import { restoreNote, snapshotNote, withMovedIds } from "./note_snapshot";
 import { TimeSlices } from "./time_slices";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+describe("ids moved in page content", () => {
+  const moved = new Map([
+    ["rec", "rec-new"],
+    ["0", "zero-new"],
+  ]);
+  const stroke = '{"color":"#000000FF","width":1,"points":[0,10,20,30],"id":"rec"}';
+
+  it.each([
+    ["a text value beside the strokes", `{"strokes":[],"audio":"rec"}`, `{"strokes":[],"audio":"rec-new"}`],
+    [
+      "values in a list or object beside them",
+      `{"refs":["rec",{"r":"0"}],"strokes":[]}`,
+      `{"refs":["rec-new",{"r":"zero-new"}],"strokes":[]}`,
+    ],
+    ["a stroke's own id, left as it is", `{"strokes":[${stroke}]}`, `{"strokes":[${stroke}]}`],
+    [
+      "an id inside a longer text, left as it is",
+      `{"strokes":[],"note":"record 0"}`,
+      `{"strokes":[],"note":"record 0"}`,
+    ],
+    ["content that is no JSON", "rec 0", "rec 0"],
+  ])("handles %s", (_, given, expected) => {
+    expect(text(withMovedIds(bytes(given), moved))).toBe(expected);
+  });
+
+  it("answers the very bytes when nothing moves", () => {
+    const data = bytes(`{"strokes":[${stroke}]}`);
+    expect(withMovedIds(data, moved)).toBe(data);
+  });
+});
 
 // One engine for the file: the bridge starts once per process.
 let engine: RestartableEngine;

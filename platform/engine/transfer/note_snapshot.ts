@@ -114,8 +114,8 @@ export async function snapshotNote(
  * get new guids; a resource keeps its guid unless the store has it already
  * or the package gives it to a page or the note too, and then gets a new one.
  * Ids are rewritten only in the fields that name them (a page's PDF, an
- * object's page and picture); page content names no page, picture or note
- * and is stored as it comes. Restores of one guid run one after the other;
+ * object's page and picture, a whole text value beside a page's strokes);
+ * page content that names none of them is stored as it comes. Restores of one guid run one after the other;
  * a failed one removes only what it wrote.
  */
 export function restoreNote(...args: Parameters<typeof restore>): Promise<void> {
@@ -125,6 +125,43 @@ export function restoreNote(...args: Parameters<typeof restore>): Promise<void> 
 }
 
 const restores = {};
+
+/**
+ * Page content with each text value outside its stroke list that is a moved
+ * id (a recording's resource, say) replaced by the new id. Strokes are ink
+ * and name nothing, and no text is searched inside: content naming none of
+ * the ids comes back as the same bytes.
+ */
+export function withMovedIds(content: Uint8Array, moved: ReadonlyMap<string, string>): Uint8Array {
+  if (moved.size === 0) return content;
+  const text = new TextDecoder().decode(content);
+  // Read whole only when one of the ids may stand in it as a JSON text.
+  if (![...moved.keys()].some((id) => text.includes(JSON.stringify(id)))) return content;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return content;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return content;
+  let changed = false;
+  const follow = (value: unknown): unknown => {
+    if (typeof value === "string") {
+      const to = moved.get(value);
+      if (to === undefined) return value;
+      changed = true;
+      return to;
+    }
+    if (Array.isArray(value)) return value.map(follow);
+    if (typeof value === "object" && value !== null)
+      return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, follow(v)]));
+    return value;
+  };
+  const out = Object.fromEntries(
+    Object.entries(parsed).map(([key, value]) => [key, key === "strokes" ? value : follow(value)]),
+  );
+  return changed ? new TextEncoder().encode(JSON.stringify(out)) : content;
+}
 
 /** The page a package without pages is given: the plain paper a new note starts on. */
 const BLANK_PAGE: Omit<PackagePage, "guid"> = {
@@ -173,6 +210,9 @@ async function restore(
     store.resource(r.guid) || notResources.has(r.guid) ? crypto.randomUUID() : r.guid,
   );
   const resourceOf = new Map(pkg.resources.map((r, i) => [r.guid, resourceGuids[i] as string]));
+  // What page content may name beside its strokes (a recording, the note) and that changes here.
+  const moved = new Map([...resourceOf].filter(([from, to]) => from !== to));
+  if (pkg.guid !== "" && pkg.guid !== noteGuid) moved.set(pkg.guid, noteGuid);
 
   // The note is marked unfinished, durably, before anything of it is stored;
   // the mark goes in the write that stores its last content. A reload in
@@ -260,7 +300,7 @@ async function restore(
       const page = pages[index];
       if (!page || !p.content) continue;
       await slices.check();
-      store.setPageContent(page.guid, p.content, p.documentLayerHash);
+      store.setPageContent(page.guid, withMovedIds(p.content, moved), p.documentLayerHash);
     }
     // In the same task, so in the same write, as the last content; the
     // restore answers once that write is stored.
