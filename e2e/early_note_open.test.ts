@@ -12,10 +12,10 @@ import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import {
   inkedAlong,
-  openNoteAt,
   type Point,
   penPath,
   penStroke,
+  reopenWithPageListHeld,
   signInAndSeed,
   waitForCanvasReady,
 } from "./harness/editor_session";
@@ -42,31 +42,6 @@ describe("a stored note used before its page list is read", () => {
     expect(pageErrors).toEqual([]);
   });
 
-  /** True once the browser's database keeps the note's layout (written a moment after the note is read). */
-  const layoutKept = (noteGuid: string) => () =>
-    session.page.evaluate(async (guid) => {
-      for (const { name } of await indexedDB.databases()) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        try {
-          if (!db.objectStoreNames.contains("layouts")) continue;
-          const found = await new Promise((resolve) => {
-            const request = db.transaction("layouts").objectStore("layouts").get(guid);
-            request.onsuccess = () => resolve(request.result !== undefined);
-            request.onerror = () => resolve(false);
-          });
-          if (found) return true;
-        } finally {
-          db.close();
-        }
-      }
-      return false;
-    }, noteGuid);
-
   const engineLog = () =>
     session.page.evaluate(() =>
       (
@@ -74,23 +49,8 @@ describe("a stored note used before its page list is read", () => {
       ).__quillaryDiagnostics.engineLogLines(),
     );
 
-  /**
-   * Opens the note, waits until its layout is kept, and reloads with its page
-   * list read `ms` late; answers the canvas area once it shows.
-   */
-  const reopenWithListHeld = async (noteGuid: string, ms: number) => {
-    const { page, baseUrl } = session;
-    await openNoteAt(page, baseUrl, noteGuid);
-    await expect.poll(layoutKept(noteGuid), { timeout: 10_000 }).toBe(true);
-    await page.addInitScript((delay) => {
-      (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = delay;
-    }, ms);
-    await page.reload();
-    await waitForCanvasReady(page);
-    const area = await page.getByTestId("canvas-texture-view").boundingBox();
-    if (!area) throw new Error("no canvas area");
-    return area;
-  };
+  const reopenWithListHeld = (noteGuid: string, ms: number) =>
+    reopenWithPageListHeld(session.page, session.baseUrl, noteGuid, ms);
 
   /** Four strokes' ends, one under another on the first page. */
   const rowsIn = (area: { x: number; y: number; width: number }) =>

@@ -205,6 +205,50 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
   await waitForCanvasReady(page);
 }
 
+/** True once the browser's database keeps the note's layout (written a moment after the note is read). */
+export function layoutKept(page: Page, noteGuid: string): Promise<boolean> {
+  return page.evaluate(async (guid) => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains("layouts")) continue;
+        const found = await new Promise((resolve) => {
+          const request = db.transaction("layouts").objectStore("layouts").get(guid);
+          request.onsuccess = () => resolve(request.result !== undefined);
+          request.onerror = () => resolve(false);
+        });
+        if (found) return true;
+      } finally {
+        db.close();
+      }
+    }
+    return false;
+  }, noteGuid);
+}
+
+/**
+ * Opens the note, waits until its layout is kept, and reloads with its page
+ * list read `ms` late (as on a slow database), so that it shows from its kept
+ * layout; answers the canvas area once it shows.
+ */
+export async function reopenWithPageListHeld(page: Page, baseUrl: string, noteGuid: string, ms: number) {
+  await openNoteAt(page, baseUrl, noteGuid);
+  await expect.poll(() => layoutKept(page, noteGuid), { timeout: 10_000 }).toBe(true);
+  await page.addInitScript((delay) => {
+    (globalThis as { __quillaryPageListDelayMs?: number }).__quillaryPageListDelayMs = delay;
+  }, ms);
+  await page.reload();
+  await waitForCanvasReady(page);
+  const area = await page.getByTestId("canvas-texture-view").boundingBox();
+  if (!area) throw new Error("no canvas area");
+  return area;
+}
+
 /**
  * Another tab of the browser holds the notes: `page` shows the notice; its
  * "Use here" is tapped and the notice goes once the notes are this tab's.

@@ -225,7 +225,9 @@ export function registerNoteTransfer(
         // Unzipping and checking run in the worker; only the store writes stay here.
         const pkg = await readImportPackage(bytes, limits);
         const parent = isRootFolderGuid(parentGuid) ? null : parentGuid;
-        await restoreNote(host, pkg, newNoteGuid, parent, IMPORT_CLIENT_TAG);
+        await restoreNote(host, pkg, newNoteGuid, parent, IMPORT_CLIENT_TAG, (line) =>
+          state.log.write("W", "NoteImport", line),
+        );
       } catch (error) {
         if (error instanceof NotePackageError)
           throw new EngineFailure(new EngineError_OtherError(error.message));

@@ -34,7 +34,15 @@ export function registerSync(engine: EngineDispatcher, state: EngineState): void
   engine.on(notesOps.recoverNoteVersion, async ([guid, version, createTime, title]) => {
     state.stores.store().requireNote(guid);
     try {
-      await recoverNoteVersion(state.stores, runner.client(), guid, version, Number(createTime), title);
+      await recoverNoteVersion(
+        state.stores,
+        runner.client(),
+        guid,
+        version,
+        Number(createTime),
+        title,
+        (line) => state.log.write("W", "Sync", line),
+      );
     } catch (error) {
       if (error instanceof EngineFailure) throw error;
       const message = error instanceof Error ? error.message : String(error);

@@ -35,6 +35,7 @@ export async function recoverNoteVersion(
   version: number,
   createTime: number,
   title: string,
+  warn?: (line: string) => void,
 ): Promise<string> {
   const entry = (await client.versions(noteGuid)).find((v) => v.version === version);
   if (!entry || Number(entry.createTime) !== createTime)
@@ -96,6 +97,6 @@ export async function recoverNoteVersion(
   const folder =
     typeof note.folderGuid === "string" && store.folder(note.folderGuid) ? note.folderGuid : null;
   const restoredGuid = crypto.randomUUID();
-  await restoreNote(host, checked, restoredGuid, folder, RESTORED_CLIENT_TAG);
+  await restoreNote(host, checked, restoredGuid, folder, RESTORED_CLIENT_TAG, warn);
   return restoredGuid;
 }

@@ -1,90 +1,46 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
+import { TEST_TEMP_DIR } from "../../../src/engine_bridge/api/bridge_test_support";
 import { EngineNoteExportFormat } from "../../../src/engine_bridge/api/note_transfer_wire";
 import { decodePageInk, encodePageInk } from "../canvas/page_content";
 import { exportNoteForTest, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
 import { encodeObjects, type PageObject, pageObjectStoreOfHost } from "../selection/page_objects";
 import { listItems } from "../store/listing";
-import type { NotePackage } from "./note_package";
-import { replaceIds, restoreNote, snapshotNote } from "./note_snapshot";
+import { type NotePackage, writeNotePackage } from "./note_package";
+import { restoreNote, snapshotNote, withMovedIds } from "./note_snapshot";
 import { TimeSlices } from "./time_slices";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
 
-const A = "0b7c1d2e-3f40-4a5b-8c6d-7e8f90a1b2c3";
-const B = "11111111-2222-4333-8444-555555555555";
-const NEW_A = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
-const NEW_B = "99999999-8888-4777-8666-555555555554";
-
-/** Each id searched one by one in the original data: what the single pass must give. */
-function oneByOne(data: Uint8Array, ids: ReadonlyMap<string, string>): string {
-  const source = text(data);
-  const out = [...source];
-  for (const [from, to] of ids) {
-    if (from === "" || from.length !== to.length) continue;
-    for (let at = source.indexOf(from); at >= 0; at = source.indexOf(from, at + from.length)) {
-      for (let k = 0; k < to.length; k++) out[at + k] = to[k] as string;
-    }
-  }
-  return out.join("");
-}
-
-describe("replacing ids inside page content", () => {
-  const ids = new Map([
-    [A, NEW_A],
-    [B, NEW_B],
-    ["note-1", "note-2"],
+describe("ids moved in page content", () => {
+  const moved = new Map([
+    ["rec", "rec-new"],
+    ["0", "zero-new"],
   ]);
+  const stroke = '{"color":"#000000FF","width":1,"points":[0,10,20,30],"id":"rec"}';
 
   it.each([
+    ["a text value beside the strokes", `{"strokes":[],"audio":"rec"}`, `{"strokes":[],"audio":"rec-new"}`],
     [
-      "ids in JSON",
-      `{"pdf":"${A}","objects":["${B}","${A}"]}`,
-      `{"pdf":"${NEW_A}","objects":["${NEW_B}","${NEW_A}"]}`,
+      "values in a list or object beside them",
+      `{"refs":["rec",{"r":"0"}],"strokes":[]}`,
+      `{"refs":["rec-new",{"r":"zero-new"}],"strokes":[]}`,
     ],
+    ["a stroke's own id, left as it is", `{"strokes":[${stroke}]}`, `{"strokes":[${stroke}]}`],
     [
-      "an id whose start ends a UUID-shaped run that is no id",
-      `${B.slice(0, 28)}${A}`,
-      `${B.slice(0, 28)}${NEW_A}`,
+      "an id inside a longer text, left as it is",
+      `{"strokes":[],"note":"record 0"}`,
+      `{"strokes":[],"note":"record 0"}`,
     ],
-    ["an id inside a longer hex run", `ff${A}ff`, `ff${NEW_A}ff`],
-    ["another case of an id is another id", A.toUpperCase(), A.toUpperCase()],
-    ["an id that is no UUID", `{"note":"note-1"}`, `{"note":"note-2"}`],
-    ["no id at all", "plain strokes", "plain strokes"],
+    ["content that is no JSON", "rec 0", "rec 0"],
   ])("handles %s", (_, given, expected) => {
-    expect(text(replaceIds(bytes(given), ids))).toBe(expected);
+    expect(text(withMovedIds(bytes(given), moved))).toBe(expected);
   });
 
-  it("gives what searching each id one by one gives, on mixed data", () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed / 2 ** 31;
-    };
-    const pieces = [
-      A,
-      B,
-      NEW_A,
-      "note-1",
-      "-",
-      "0123",
-      "deadbeef-",
-      '"',
-      ",",
-      A.slice(0, 20),
-      B.toUpperCase(),
-    ];
-    for (let round = 0; round < 50; round++) {
-      let given = "";
-      for (let i = 0; i < 40; i++) given += pieces[Math.floor(random() * pieces.length)];
-      expect(text(replaceIds(bytes(given), ids))).toBe(oneByOne(bytes(given), ids));
-    }
-  });
-
-  it("returns the same bytes, uncopied, when nothing matches", () => {
-    const data = bytes(`{"x":"${NEW_B}"}`);
-    expect(replaceIds(data, ids)).toBe(data);
+  it("answers the very bytes when nothing moves", () => {
+    const data = bytes(`{"strokes":[${stroke}]}`);
+    expect(withMovedIds(data, moved)).toBe(data);
   });
 });
 
@@ -333,38 +289,129 @@ describe("a note exported as a package and imported again", () => {
     const copy = crypto.randomUUID();
     await engine_api.importNoteFromFile(done.filePath, null, copy, true);
     expect(await seen(copy)).toEqual(before);
+    // Each page's content to the byte.
+    const contentBytes = (noteGuid: string) =>
+      store()
+        .pagesOf(noteGuid)
+        .map((p) => store().content(p.guid)?.data);
+    expect(contentBytes(copy)).toEqual(contentBytes(guid));
     await engine.restart();
     expect(await seen(copy)).toEqual(before);
     expect(await seen(guid)).toEqual(before);
   });
 
-  it("keeps each picture on its page when the package's page guids are not shaped as this app's", async () => {
-    const resource = { guid: "pic", name: "p.png", mime: "image/png", width: 1, height: 1, duration: 0 };
-    const pages = ["page-a", "b"].map((guid) => ({
-      guid,
-      width: 595,
-      height: 842,
-      layoutWidth: 595,
-      layoutHeight: 842,
-      orientation: "portrait" as const,
-      sizeType: "a4" as const,
-      configuration: null,
-      pdf: null,
-      documentLayerHash: "",
-      content: null,
-    }));
-    const pkg: NotePackage = {
+  /** A package from elsewhere: its pages' guids, one picture and its objects as given. */
+  function foreignPackage(
+    pageGuids: readonly string[],
+    resourceGuid: string,
+    objects: readonly PageObject[],
+    content: Uint8Array | null = null,
+  ): NotePackage {
+    return {
       guid: "elsewhere",
       title: "From elsewhere",
       createTime: 1,
       updateTime: 1,
       strokeDataVersion: 1,
-      pages,
-      resources: [{ ...resource, createTime: 1, data: new Uint8Array([1]) }],
-      objects: encodeObjects([picture("b", "pic", 1), picture("page-a", "pic", 2)]),
+      pages: pageGuids.map((guid) => ({
+        guid,
+        width: 595,
+        height: 842,
+        layoutWidth: 595,
+        layoutHeight: 842,
+        orientation: "portrait" as const,
+        sizeType: "a4" as const,
+        configuration: null,
+        pdf: null,
+        documentLayerHash: "",
+        content,
+      })),
+      resources: [
+        {
+          guid: resourceGuid,
+          name: "p.png",
+          mime: "image/png",
+          width: 1,
+          height: 1,
+          duration: 0,
+          createTime: 1,
+          data: new Uint8Array([1]),
+        },
+      ],
+      objects: encodeObjects(objects),
     };
+  }
+
+  it("keeps each picture on its page when the package's page guids are not shaped as this app's", async () => {
+    const pkg = foreignPackage(["page-a", "b"], "pic", [picture("b", "pic", 1), picture("page-a", "pic", 2)]);
     const copy = crypto.randomUUID();
     await restoreNote(host(), pkg, copy, null, "test");
     expect((await seen(copy)).objects.map((o) => o.page)).toEqual([1, 0]);
+  });
+
+  /** Imports the package as a user would, from a file; answers the new note's guid and the log lines it wrote. */
+  async function imported(pkg: NotePackage) {
+    const path = `${TEST_TEMP_DIR}/in/${crypto.randomUUID()}.quillary`;
+    await host().files.write(path, writeNotePackage(pkg));
+    const log = engine.current.state.log.lines;
+    const from = log.length;
+    const copy = crypto.randomUUID();
+    await engine_api.importNoteFromFile(path, null, copy, true);
+    return { copy, lines: log.slice(from).filter((line) => line.includes("NoteImport")) };
+  }
+
+  it("gives a package without pages one blank page, as a new note starts with", async () => {
+    const { copy, lines } = await imported(foreignPackage([], "pic", [picture("gone", "pic", 3)]));
+    const pages = store().pagesOf(copy);
+    expect(pages.map((p) => [p.width, p.height, p.orientation, p.sizeType])).toEqual([
+      [595, 842, "portrait", "a4"],
+    ]);
+    expect(pages[0]?.configuration?.template).toMatchObject({
+      templateType: "default_",
+      backgroundColor: "#FFFFFFFF",
+    });
+    expect(store().content(pages[0]?.guid ?? "")?.data ?? null).toBeNull();
+    expect((await seen(copy)).objects).toEqual([]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("leaves out picture objects naming a page or picture the package lacks, in one warning", async () => {
+    const objects = [picture("a", "pic", 1), picture("gone", "pic", 2), picture("a", "other", 3)];
+    const { copy, lines } = await imported(foreignPackage(["a"], "pic", objects));
+    expect((await seen(copy)).objects.map((o) => o.corners[0].x)).toEqual([1]);
+    expect(lines).toEqual([expect.stringMatching(/ W NoteImport: Left out 2 picture objects naming/)]);
+    await engine.restart();
+    expect((await seen(copy)).objects.map((o) => o.corners[0].x)).toEqual([1]);
+  });
+
+  it.each([
+    ["a page", "0e3c1b2a-5d4f-4e6a-9b8c-7d6e5f4a3b2c"],
+    ["the note", "elsewhere"],
+  ])("gives a picture whose guid the package also gives %s its own guid", async (_, shared) => {
+    const page = "0e3c1b2a-5d4f-4e6a-9b8c-7d6e5f4a3b2c";
+    const copy = crypto.randomUUID();
+    await restoreNote(host(), foreignPackage([page], shared, [picture(page, shared, 3)]), copy, null, "test");
+    const [resource] = store().resourcesOf(copy);
+    expect([page, "elsewhere", copy]).not.toContain(resource?.guid);
+    expect((await seen(copy)).objects.map((o) => [o.page, o.picture])).toEqual([[0, "p.png"]]);
+  });
+
+  it.each([
+    ["a one-character picture guid", "0", "p1"],
+    ["a picture guid found in the colours", "FF", "p1"],
+    ["a page guid found in a stroke's own id", "pic", "5d9b0c7e-2f7a-4c1e-9d1b-3a4f5e6d7c8b"],
+  ])("stores page content as it came, with %s, also when the ids are taken", async (_, resource, page) => {
+    const content = bytes(
+      `{"strokes":[{"color":"#FF0000FF","width":1.05,"points":[10,200,30.5,40,0,7],"id":"s-${page}-0"}]}`,
+    );
+    const pkg = foreignPackage([page], resource, [picture(page, resource, 3)], content);
+    // The second import finds the picture's guid taken, so it gets a new one.
+    for (const copy of [crypto.randomUUID(), crypto.randomUUID()]) {
+      await restoreNote(host(), pkg, copy, null, "test");
+      const [stored] = store().pagesOf(copy);
+      expect(store().content(stored?.guid ?? "")?.data).toEqual(content);
+      const { objects } = await seen(copy);
+      expect(objects.map((o) => [o.page, o.picture])).toEqual([[0, "p.png"]]);
+    }
   });
 });

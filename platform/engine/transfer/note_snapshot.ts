@@ -109,63 +109,14 @@ export async function snapshotNote(
   return { ...note, pages };
 }
 
-/** A fresh id as long as `old`, so that it can replace `old` inside encoded content byte for byte. */
-function freshIdLike(old: string): string {
-  const uuid = crypto.randomUUID();
-  if (old.length === uuid.length) return uuid;
-  let out = "";
-  while (out.length < old.length) out += crypto.randomUUID().replaceAll("-", "");
-  return out.slice(0, old.length);
-}
-
-// A single-byte decoding: one character per byte, so string positions are byte positions.
-const bytewise = new TextDecoder("windows-1252");
-
-const UUID = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
-const WHOLE_UUID = new RegExp(`^${UUID}$`);
-
-/**
- * Replaces each old id's bytes with its new id's bytes (same lengths, ASCII)
- * wherever they occur. Ids shaped as UUIDs (all of a package's, as a rule)
- * are found in one pass over the data, whatever their number, so a page's
- * cost does not grow with the note's page count; other ids are searched one
- * by one.
- */
-export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): Uint8Array {
-  if (data.length === 0 || ids.size === 0) return data;
-  const usable = [...ids].filter(
-    ([from, to]) =>
-      from !== "" && from.length === to.length && from !== to && /^[\x20-\x7e]+$/.test(from + to),
-  );
-  if (usable.length === 0) return data;
-  const haystack = bytewise.decode(data);
-  let out: Uint8Array | null = null;
-  const put = (at: number, to: string) => {
-    out ??= data.slice();
-    for (let k = 0; k < to.length; k++) out[at + k] = to.charCodeAt(k);
-  };
-  const uuids = new Map(usable.filter(([from]) => WHOLE_UUID.test(from)));
-  if (uuids.size > 0) {
-    const scan = new RegExp(UUID, "g");
-    for (let found = scan.exec(haystack); found; found = scan.exec(haystack)) {
-      const to = uuids.get(found[0]);
-      if (to !== undefined) put(found.index, to);
-      // A UUID-shaped run that is no id may hide one that starts inside it.
-      else scan.lastIndex = found.index + 1;
-    }
-  }
-  for (const [from, to] of usable) {
-    if (uuids.has(from)) continue;
-    for (let at = haystack.indexOf(from); at >= 0; at = haystack.indexOf(from, at + from.length)) put(at, to);
-  }
-  return out ?? data;
-}
-
 /**
  * Writes the package as a new note under `noteGuid` in `parentGuid`. Pages
- * get new guids, and resources whose guids are taken already get new ones;
- * references to the old ids inside page content are rewritten. Restores of
- * one guid run one after the other; a failed one removes only what it wrote.
+ * get new guids; a resource keeps its guid unless the store has it already
+ * or the package gives it to a page or the note too, and then gets a new one.
+ * Ids are rewritten only in the fields that name them (a page's PDF, an
+ * object's page and picture, a whole text value beside a page's strokes);
+ * page content that names none of them is stored as it comes. Restores of one guid run one after the other;
+ * a failed one removes only what it wrote.
  */
 export function restoreNote(...args: Parameters<typeof restore>): Promise<void> {
   const [host, , noteGuid] = args;
@@ -175,27 +126,93 @@ export function restoreNote(...args: Parameters<typeof restore>): Promise<void> 
 
 const restores = {};
 
+/**
+ * Page content with each text value outside its stroke list that is a moved
+ * id (a recording's resource, say) replaced by the new id. Strokes are ink
+ * and name nothing, and no text is searched inside: content naming none of
+ * the ids comes back as the same bytes.
+ */
+export function withMovedIds(content: Uint8Array, moved: ReadonlyMap<string, string>): Uint8Array {
+  if (moved.size === 0) return content;
+  const text = new TextDecoder().decode(content);
+  // Read whole only when one of the ids may stand in it as a JSON text.
+  if (![...moved.keys()].some((id) => text.includes(JSON.stringify(id)))) return content;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return content;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return content;
+  let changed = false;
+  const follow = (value: unknown): unknown => {
+    if (typeof value === "string") {
+      const to = moved.get(value);
+      if (to === undefined) return value;
+      changed = true;
+      return to;
+    }
+    if (Array.isArray(value)) return value.map(follow);
+    if (typeof value === "object" && value !== null)
+      return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, follow(v)]));
+    return value;
+  };
+  const out = Object.fromEntries(
+    Object.entries(parsed).map(([key, value]) => [key, key === "strokes" ? value : follow(value)]),
+  );
+  return changed ? new TextEncoder().encode(JSON.stringify(out)) : content;
+}
+
+/** The page a package without pages is given: the plain paper a new note starts on. */
+const BLANK_PAGE: Omit<PackagePage, "guid"> = {
+  width: 595,
+  height: 842,
+  layoutWidth: 595,
+  layoutHeight: 842,
+  orientation: "portrait",
+  sizeType: "a4",
+  configuration: {
+    coverId: null,
+    template: {
+      templateType: "default_",
+      lineSpacing: 5,
+      lineTransparency: 30,
+      foregroundColor: "#BBBBBBFF",
+      backgroundColor: "#FFFFFFFF",
+      pdfTemplate: null,
+    },
+  },
+  pdf: null,
+  documentLayerHash: "",
+  content: null,
+};
+
 async function restore(
   host: StoreHost,
   pkg: NotePackage,
   noteGuid: string,
   parentGuid: string | null,
   clientTag: string,
+  warn: (line: string) => void = () => {},
 ): Promise<void> {
   const store = host.store();
+  // A note is never left without a page to write on.
+  const packagePages = pkg.pages.length > 0 ? pkg.pages : [{ ...BLANK_PAGE, guid: crypto.randomUUID() }];
   if (noteGuid === "") throw new NoteSnapshotError("the new note needs a guid");
   if (store.note(noteGuid)) throw new NoteSnapshotError(`a note with the guid ${noteGuid} already exists`);
   if (parentGuid !== null) store.requireFolder(parentGuid);
 
-  const ids = new Map<string, string>();
-  if (pkg.guid !== "" && pkg.guid !== noteGuid && pkg.guid.length === noteGuid.length)
-    ids.set(pkg.guid, noteGuid);
-  const resourceGuids = pkg.resources.map((r) => {
-    if (!store.resource(r.guid)) return r.guid;
-    const fresh = freshIdLike(r.guid);
-    ids.set(r.guid, fresh);
-    return fresh;
-  });
+  const pageGuids = packagePages.map(() => crypto.randomUUID());
+  const pageOf = new Map(packagePages.map((p, i) => [p.guid, pageGuids[i] as string]));
+  // A picture whose guid the package also gives a page or the note gets its own, as one taken already.
+  const notResources = new Set([pkg.guid, noteGuid, ...pageOf.keys()]);
+  const resourceGuids = pkg.resources.map((r) =>
+    store.resource(r.guid) || notResources.has(r.guid) ? crypto.randomUUID() : r.guid,
+  );
+  const resourceOf = new Map(pkg.resources.map((r, i) => [r.guid, resourceGuids[i] as string]));
+  // What page content may name beside its strokes (a recording, the note) and that changes here.
+  const moved = new Map([...resourceOf].filter(([from, to]) => from !== to));
+  if (pkg.guid !== "" && pkg.guid !== noteGuid) moved.set(pkg.guid, noteGuid);
 
   // The note is marked unfinished, durably, before anything of it is stored;
   // the mark goes in the write that stores its last content. A reload in
@@ -226,15 +243,10 @@ async function restore(
   try {
     store.createNote(noteGuid, parentGuid, pkg.title, clientTag);
     created = true;
-    const pageGuids = pkg.pages.map((p) => {
-      const guid = crypto.randomUUID();
-      ids.set(p.guid, p.guid.length === guid.length ? guid : p.guid);
-      return guid;
-    });
     store.createPages(
       noteGuid,
       0,
-      pkg.pages.map((p, i) => ({
+      packagePages.map((p, i) => ({
         size: { width: p.width, height: p.height },
         orientation: p.orientation,
         sizeType: p.sizeType,
@@ -245,7 +257,7 @@ async function restore(
           height: p.height,
           layoutWidth: p.layoutWidth,
           layoutHeight: p.layoutHeight,
-          pdf: p.pdf ? { ...p.pdf, pdfGuid: ids.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null,
+          pdf: p.pdf ? { ...p.pdf, pdfGuid: resourceOf.get(p.pdf.pdfGuid) ?? p.pdf.pdfGuid } : null,
         },
       })),
     );
@@ -266,22 +278,29 @@ async function restore(
       });
     }
     if (pkg.objects) {
-      // Each object follows its page by the page's place in the package, whatever the shape of its old guid.
-      const pageOf = new Map(pkg.pages.map((p, i) => [ids.get(p.guid) ?? p.guid, pageGuids[i] as string]));
-      const objects = parseObjects(replaceIds(pkg.objects, ids));
-      pageObjectStoreOfHost(host).set(
-        noteGuid,
-        objects.map((o) => ({ ...o, pageGuid: pageOf.get(o.pageGuid) ?? o.pageGuid })),
-      );
+      // Each object follows its page and its picture to their new ids.
+      // An object naming a page or picture the package lacks could never be drawn: it is left out.
+      const given = parseObjects(pkg.objects);
+      const objects = given.flatMap((o) => {
+        const pageGuid = pageOf.get(o.pageGuid);
+        const resourceGuid = resourceOf.get(o.resourceGuid);
+        return pageGuid && resourceGuid ? [{ ...o, pageGuid, resourceGuid }] : [];
+      });
+      const left = given.length - objects.length;
+      if (left > 0)
+        warn(
+          `Left out ${left} picture object${left === 1 ? "" : "s"} naming a page or picture the package lacks`,
+        );
+      pageObjectStoreOfHost(host).set(noteGuid, objects);
     }
     // Content last, once every new id is known, in slices that leave the thread free for frames.
     const slices = new TimeSlices();
     const pages = store.pagesOf(noteGuid);
-    for (const [index, p] of pkg.pages.entries()) {
+    for (const [index, p] of packagePages.entries()) {
       const page = pages[index];
       if (!page || !p.content) continue;
       await slices.check();
-      store.setPageContent(page.guid, replaceIds(p.content, ids), p.documentLayerHash);
+      store.setPageContent(page.guid, withMovedIds(p.content, moved), p.documentLayerHash);
     }
     // In the same task, so in the same write, as the last content; the
     // restore answers once that write is stored.

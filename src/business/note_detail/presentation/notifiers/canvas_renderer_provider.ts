@@ -6,6 +6,7 @@
 import { stateProvider } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
+import { EngineLib } from "../../../../engine_bridge/runtime/engine_lib";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 
 export const canvasRendererProvider = stateProvider<EngineCanvasRenderer | null>(() => null, {
@@ -17,8 +18,11 @@ export const canvasDocumentSessionEpochProvider = stateProvider<bigint | null>((
 });
 
 // At logout the renderer goes with the account, and no note of the account is
-// left named for the next page load to read ahead of its sign-in.
+// left named for the next page load to read ahead of its sign-in. An engine
+// not started in this page holds no store that could name one again (a name
+// left by an earlier page is dropped unread once the account is signed out).
 accountCleanupActions.register("canvasRenderer", async (container) => {
   container.invalidate(canvasRendererProvider);
+  if (!EngineLib.isStarted) return;
   await engine_api.forgetOpenedLast();
 });

@@ -3,7 +3,9 @@
 // actions beside it (below, or above when there is more room). The overlay
 // never removes itself: every way out (a tap outside, a tap on a row, an
 // anchor that has gone) calls `onDismiss`, and the opener plays the closing
-// animation through `dismiss()` before it removes the overlay.
+// animation through `dismiss()` before it removes the overlay. The focus goes
+// back to what held it as the menu opened (the card or row pressed) before an
+// action runs, so that a dialog the action opens returns it there as it closes.
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
@@ -42,6 +44,12 @@ function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** Gives the focus back to `opener` when it can still take it. */
+function focusBack(opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected)
+    opener.focus({ preventScroll: true });
+}
+
 export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMenuOverlayProps>(
   function ContextMenuOverlay({ anchor, actions, highlightExpansion, onDismiss }, ref) {
     const scheme = useHomeColorScheme();
@@ -68,10 +76,17 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
       return () => cancelAnimationFrame(frame);
     }, [missing, onDismiss]);
 
+    const opener = useRef<Element | null>(null);
+    useLayoutEffect(() => {
+      opener.current = document.activeElement;
+    }, []);
+
     // Listening from the moment the menu is in the page, so that an early Escape is not lost.
     useLayoutEffect(() => {
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === "Escape") onDismiss();
+        if (event.key !== "Escape") return;
+        focusBack(opener.current);
+        onDismiss();
       };
       globalThis.addEventListener("keydown", onKey);
       return () => globalThis.removeEventListener("keydown", onKey);
@@ -158,6 +173,7 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
                 ["--home-menu-pressed" as string]: scheme.css("overlaySectionBackground"),
               }}
               onClick={() => {
+                focusBack(opener.current);
                 onDismiss();
                 action.handler();
               }}

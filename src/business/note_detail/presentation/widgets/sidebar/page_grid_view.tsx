@@ -325,10 +325,12 @@ export function PageGridView({ active }: { active: boolean }) {
     if (drag) swallowClick.current = true;
   }, [drag]);
 
+  // Until the note's page list is read (a note shown from its kept layout is drawn before that).
   if (value.status === "loading" && !previous)
     return (
-      <div className={styles.centered}>
-        <span className={styles.spinner} aria-hidden />
+      <div className={styles.centered} role="status" data-testid="page-grid-loading">
+        <span className={styles.listSpinner} aria-hidden />
+        {texts.noteDetailLoading}
       </div>
     );
   if (value.status === "error" && !previous)

@@ -1,8 +1,12 @@
 // The page jump dialog: the user types a page number between 1 and the page
 // count; only digits pass, at most four. Confirm is enabled only while the
-// number is valid; the keyboard's done key does not confirm.
+// number is valid; the keyboard's done key does not confirm. A note shown
+// from its kept layout does not know its page count until its page list is
+// read: the dialog says it is loading meanwhile and checks the number typed
+// once the count arrives.
 
 import { useLayoutEffect, useRef, useState } from "react";
+import { useWatch } from "../../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import {
   HomeDialogButtonRow,
@@ -13,6 +17,8 @@ import {
   showHomeDialog,
   useHomeDialogRoute,
 } from "../../../../../home/presentation/dialogs";
+import { canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
+import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 
 export const PAGE_JUMP_MAX_DIGITS = 4;
 
@@ -29,14 +35,16 @@ export function parsePageJumpInput(text: string, pageCount: number): number | nu
   return page >= 1 && page <= pageCount ? page : null;
 }
 
-export function PageJumpDialog({
-  pageCount,
-  onConfirm,
-}: {
-  pageCount: number;
-  onConfirm: (page: number) => void;
-}) {
+/** The note's page count, or null while its page list is not read yet. */
+function usePageCount(): number | null {
+  const pages = useWatch(canvasPageProvider);
+  const loaded = useWatch(documentEventProvider).isLoaded;
+  return pages.pageGuids.length > 0 || loaded ? pages.pageCount : null;
+}
+
+export function PageJumpDialog({ onConfirm }: { onConfirm: (page: number) => void }) {
   const texts = QuillaryS.of();
+  const pageCount = usePageCount();
   const route = useHomeDialogRoute<void>();
   const [text, setText] = useState("");
   const field = useRef<HTMLInputElement>(null);
@@ -44,9 +52,9 @@ export function PageJumpDialog({
   useLayoutEffect(() => {
     field.current?.focus({ preventScroll: true });
   }, []);
-  const valid = parsePageJumpInput(text, pageCount) !== null;
+  const valid = pageCount !== null && parsePageJumpInput(text, pageCount) !== null;
   const confirm = () => {
-    const page = parsePageJumpInput(text, pageCount);
+    const page = pageCount === null ? null : parsePageJumpInput(text, pageCount);
     if (page === null) return;
     route.close();
     onConfirm(page);
@@ -55,7 +63,9 @@ export function PageJumpDialog({
     <HomeDialogCard>
       <div data-testid="page-jump-dialog">
         <HomeDialogTitle text={texts.noteDetailJumpToPage} />
-        <HomeDialogSubtitle text={texts.noteDetailEnterPageNumber(pageCount)} />
+        <HomeDialogSubtitle
+          text={pageCount === null ? texts.noteDetailLoading : texts.noteDetailEnterPageNumber(pageCount)}
+        />
         <HomeDialogTextField
           value={text}
           onChange={setText}
@@ -70,11 +80,8 @@ export function PageJumpDialog({
   );
 }
 
-export function showPageJumpDialog(
-  onConfirm: (page: number) => void,
-  pageCount: number,
-): Promise<undefined | null> {
-  return showHomeDialog<undefined>(() => <PageJumpDialog pageCount={pageCount} onConfirm={onConfirm} />, {
+export function showPageJumpDialog(onConfirm: (page: number) => void): Promise<undefined | null> {
+  return showHomeDialog<undefined>(() => <PageJumpDialog onConfirm={onConfirm} />, {
     label: QuillaryS.current.noteDetailJumpToPage,
   });
 }

@@ -80,12 +80,9 @@ export function PageNumberIndicator({
 
   const onTap = () => {
     void CanvasAnalytics.pageNumberBarClick();
-    const count = container.read(canvasPageProvider).pageCount;
-    if (count <= 0) return;
     void CanvasAnalytics.pageNumberPopupShow();
-    void showPageJumpDialog(
-      (chosen) => container.read(canvasPageNavigationProvider).jumpToOneBasedPage(chosen),
-      count,
+    void showPageJumpDialog((chosen) =>
+      container.read(canvasPageNavigationProvider).jumpToOneBasedPage(chosen),
     );
   };
 
