@@ -58,4 +58,21 @@ describe("stroke path cache", () => {
     // The first stroke was used before the last thirty: gone, so it is built afresh.
     expect(cache.pathOf(strokes[0] as InkStroke)).not.toBe(kept);
   });
+
+  it("keeps a path used between every two new ones however many pass through", () => {
+    const strokes = Array.from({ length: 200 }, (_, k) => stroke(k * 20));
+    const probe = new StrokePathCache();
+    probe.pathOf(strokes[0] as InkStroke);
+    const cache = new StrokePathCache(probe.byteLength * 5.5);
+    const hot = cache.pathOf(strokes[0] as InkStroke);
+    for (const s of strokes.slice(1)) {
+      cache.pathOf(s);
+      expect(cache.pathOf(strokes[0] as InkStroke)).toBe(hot);
+      expect(cache.byteLength).toBeLessThanOrEqual(probe.byteLength * 5.5);
+    }
+    // The others went oldest first: the newest few are still there.
+    const newest = cache.pathOf(strokes[199] as InkStroke);
+    expect(cache.pathOf(strokes[199] as InkStroke)).toBe(newest);
+    expect(cache.size).toBe(5);
+  });
 });

@@ -15,12 +15,21 @@ const BYTES_PER_POINT = 16;
 interface Entry {
   readonly path: Path2D;
   readonly bytes: number;
+  /** When it was last asked for, and when it was put at the end of the map (the cache's own count). */
+  used: number;
+  placed: number;
 }
 
 export class StrokePathCache {
-  /** In order of last use, oldest first. */
+  /**
+   * In the order entries were put at the end, oldest first. A path is asked
+   * for once per stroke drawn again, so a use only stamps its entry (moving
+   * it to the end each time cost as much as filling the path); a trim moves
+   * an entry used since it was put there to the end instead of dropping it.
+   */
   private readonly entries = new Map<InkStroke, Entry>();
   private bytes = 0;
+  private clock = 0;
 
   constructor(private readonly budget = STROKE_PATH_BUDGET_BYTES) {}
 
@@ -36,8 +45,7 @@ export class StrokePathCache {
   pathOf(stroke: InkStroke): Path2D | null {
     const known = this.entries.get(stroke);
     if (known) {
-      this.entries.delete(stroke);
-      this.entries.set(stroke, known);
+      known.used = ++this.clock;
       return known.path;
     }
     if (typeof Path2D === "undefined") return null;
@@ -52,7 +60,8 @@ export class StrokePathCache {
       }
       path.closePath();
     }
-    const entry = { path, bytes: (outline.length + 1) * BYTES_PER_POINT };
+    const now = ++this.clock;
+    const entry = { path, bytes: (outline.length + 1) * BYTES_PER_POINT, used: now, placed: now };
     this.entries.set(stroke, entry);
     this.bytes += entry.bytes;
     this.trim();
@@ -67,11 +76,19 @@ export class StrokePathCache {
     this.bytes -= entry.bytes;
   }
 
+  /** Past the budget, gives back the paths not used since they were last put at the end, oldest first. */
   private trim(): void {
-    for (const [stroke, entry] of this.entries) {
-      if (this.bytes <= this.budget) return;
+    while (this.bytes > this.budget) {
+      const first = this.entries.entries().next();
+      if (first.done) return;
+      const [stroke, entry] = first.value;
       this.entries.delete(stroke);
-      this.bytes -= entry.bytes;
+      if (entry.used > entry.placed) {
+        // Used since: a second round at the end (each entry is moved at most once a round).
+        entry.placed = ++this.clock;
+        entry.used = entry.placed;
+        this.entries.set(stroke, entry);
+      } else this.bytes -= entry.bytes;
     }
   }
 }

@@ -13,6 +13,9 @@ function reachOf(stroke: InkStroke): number {
   return Math.max(1, stroke.width) + 2;
 }
 
+/** A clock that never reaches a deadline: builds to the end. */
+const noClock = () => 0;
+
 /** Tile keys fit a page of up to 65,536 tiles a side. */
 const key = (tx: number, ty: number) => ty * 65_536 + tx;
 const tileOf = (v: number) => Math.max(0, Math.min(65_535, Math.floor(v / TILE_SIZE)));
@@ -285,7 +288,8 @@ export class StrokeTileIndex {
   }
 
   private complete(): void {
-    this.buildSome(Number.POSITIVE_INFINITY, () => 0);
+    // Asked once per stroke drawn again: nothing is made when there is nothing to do.
+    if (this.pending) this.buildSome(Number.POSITIVE_INFINITY, noClock);
     if (this.later.length > 0) this.settle();
   }
 
