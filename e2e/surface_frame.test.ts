@@ -101,6 +101,24 @@ describe("the surface between frames", () => {
     ["an erase", `(h) => { h.useTool("eraser"); h.drawDirect(${down}); }`],
   ];
 
+  // The first frame leaves out the strokes out of sight: with the view's edges across strokes
+  // (scrolled so that both cut through them, and zoomed in so that the sides do too), it is the
+  // same to the pixel as the frame drawing every stroke. Zoom in logical pixels a content unit.
+  it.each([
+    ["at the top of the note", 0, 900 / 595],
+    ["scrolled to a fractional offset", 217.5, 900 / 595],
+    ["zoomed in and scrolled", 301.25, 3.7],
+  ])("draws the first frame %s with only the strokes in sight, pixel for pixel", async (_, offsetY, zoom) => {
+    // Each kept in the task that drew it, before the frame after it (drawn from page bitmaps).
+    const firstFrame = (cull: boolean, then: string) =>
+      ink<number>(`(h) => { h.cullFirstFrame(${cull});
+        return h.reattach(${offsetY}, false, ${zoom}).then(() => (${then})(h)); }`);
+    await firstFrame(true, `(h) => h.keepSurface("culled")`);
+    const differing = await firstFrame(false, `(h) => h.surfaceDiff("culled").pixels`);
+    await ink("(h) => h.cullFirstFrame(true)");
+    expect(differing).toBe(0);
+  });
+
   it.each(cases)("after %s, later frames show the page drawn whole", async (name, action) => {
     await ink("(h) => h.reattach()");
     const firstDraws = await surfaceDraws();

@@ -316,13 +316,14 @@ const harness = {
   },
   /**
    * Detaches the note and attaches it again: every page is read and drawn
-   * afresh, scrolled down by `offsetY` content units when given, each page's
-   * first bitmap drawn whole with `whole` (else the rows in view first).
+   * afresh, scrolled down by `offsetY` content units when given (at the
+   * zoom drawn now, or `zoomScale`), each page's first bitmap drawn whole
+   * with `whole` (else the rows in view first).
    */
-  async reattach(offsetY?: number, whole = false): Promise<void> {
+  async reattach(offsetY?: number, whole = false, zoom?: number): Promise<void> {
     if (!renderer) return;
     FramePainter.wholeFirstDraw = whole;
-    const zoomScale = renderer.currentDrawZoomScale();
+    const zoomScale = zoom ?? renderer.currentDrawZoomScale();
     renderer.detachDocument();
     const unsaved = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
     const view =
@@ -346,6 +347,10 @@ const harness = {
   /** Has every frame draw this many strokes again for changes of ink (null: the share the painter measures). */
   setStrokesPerFrame(strokes: number | null): void {
     FramePainter.fixedStrokesPerFrame = strokes;
+  },
+  /** With false, a note attached afresh has every stroke of its pages in view drawn in its first frame, those out of sight too. */
+  cullFirstFrame(on: boolean): void {
+    FramePainter.cullFirstFrame = on;
   },
   /** Changes of ink the page bitmaps still draw over the next frames, and how many strokes a frame draws again for them. */
   changesToDraw(): { queued: number; strokesPerFrame: number } {

@@ -71,7 +71,8 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
       await store()?.pagesReady(noteGuid);
     },
     async prepareLayout(noteGuid) {
-      return (await store()?.layoutReady(noteGuid)) ?? false;
+      // The first frame waits for the first page's ink only; the next pages' follows.
+      return (await store()?.layoutShown(noteGuid)) ?? false;
     },
     listed(noteGuid) {
       return store()?.hasPages(noteGuid) ?? true;

@@ -263,7 +263,11 @@ function pagePlace(
   return [x, y, w, h];
 }
 
-/** Draws a page's paper, ink and objects straight onto the surface, clipped to the page. */
+/**
+ * Draws a page's paper, ink and objects straight onto the surface, clipped
+ * to the page; with `view` (the surface's size in pixels) only the strokes
+ * that can show in it.
+ */
 function paintStraight(
   ctx: Context2D,
   fp: FramePage,
@@ -272,19 +276,47 @@ function paintStraight(
   w: number,
   h: number,
   scale: number,
+  view: { readonly width: number; readonly height: number } | null = null,
 ): void {
   ctx.save();
   ctx.beginPath();
   ctx.rect(x, y, w, h);
   ctx.clip();
   ctx.translate(x, y);
-  paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
+  paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale), view && shownPart(x, y, w, h, scale, view));
   ctx.restore();
+}
+
+/** Pixels beyond the part of a page shown that still count as shown (a stroke's smoothed edge). */
+const SHOWN_MARGIN_PX = 2;
+
+/**
+ * The part of a page placed at `x`, `y` (`w` × `h` pixels, `scale` pixels a
+ * unit) that the surface shows, as a box of the page in its units, widened
+ * by `SHOWN_MARGIN_PX`.
+ */
+function shownPart(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  scale: number,
+  view: { readonly width: number; readonly height: number },
+): Box {
+  const m = SHOWN_MARGIN_PX;
+  return [
+    (Math.max(0, -x) - m) / scale,
+    (Math.max(0, -y) - m) / scale,
+    (Math.min(w, view.width - x) + m) / scale,
+    (Math.min(h, view.height - y) + m) / scale,
+  ];
 }
 
 export class FramePainter {
   /** Draws every new bitmap whole in its first frame, as a reference to check the split draw against. */
   static wholeFirstDraw = false;
+  /** Leaves the strokes out of sight out of the straight first frame; off draws them all (what it is checked against). */
+  static cullFirstFrame = true;
   /** Strokes a frame draws again for changes, in place of the share measured (tests spread a change over frames with it). */
   static fixedStrokesPerFrame: number | null = null;
   private readonly cache = new Map<string, CachedPage>();
@@ -902,7 +934,8 @@ export class FramePainter {
   ): PaintStats {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
-    for (const fp of pages) paintStraight(ctx, fp, ...pagePlace(ctx, fp, g, scale), scale);
+    const view = FramePainter.cullFirstFrame ? g : null;
+    for (const fp of pages) paintStraight(ctx, fp, ...pagePlace(ctx, fp, g, scale), scale, view);
     return { pagesRendered: pages.length, pagesCopied: 0, tilesQueued: 0 };
   }
 

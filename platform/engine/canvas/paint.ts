@@ -8,6 +8,7 @@ import type { PageTemplate } from "../store/model";
 import type { SourcePage } from "./document_source";
 import { type InkStroke, inInsertionOrder, type PageInk } from "./page_content";
 import { type DrawnObject, NO_DECOR, type PageDecor } from "./page_decor";
+import { type Box, boundsOf, boxesMeet } from "./stroke_tiles";
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -34,7 +35,9 @@ const cssColors = new Map<string, string | null>();
  * Paints one page with its top-left corner at the context's origin, `scale`
  * pixels per content unit: the paper colour, its lines, grid or dots (spacing
  * in millimetres, opacity in percent) or its background picture, then the
- * ink, images and stickers in the order they were put on the page.
+ * ink, images and stickers in the order they were put on the page. With
+ * `within` (a box of the page, in its units), strokes whose ink cannot reach
+ * it are left out: nothing of them would show there.
  */
 export function paintPage(
   ctx: Context2D,
@@ -42,6 +45,7 @@ export function paintPage(
   ink: PageInk,
   scale: number,
   decor: PageDecor = NO_DECOR,
+  within: Box | null = null,
 ): void {
   const template: PageTemplate | null = page.configuration?.template ?? null;
   const w = page.width * scale;
@@ -71,14 +75,18 @@ export function paintPage(
   }
   // Most pages hold only ink in the order it was written: drawn as it is, without sorting.
   if (decor.objects.length === 0 && inOrder(ink.strokes)) {
-    for (const stroke of ink.strokes) paintStroke(ctx, stroke, scale);
+    for (const stroke of ink.strokes) if (reaches(stroke, within)) paintStroke(ctx, stroke, scale);
     return;
   }
   for (const item of inInsertionOrder(ink.strokes, decor.objects.map(placed))) {
-    if (item.stroke) paintStroke(ctx, item.stroke, scale);
-    else paintObject(ctx, item.object.drawn, scale);
+    if (item.stroke) {
+      if (reaches(item.stroke, within)) paintStroke(ctx, item.stroke, scale);
+    } else paintObject(ctx, item.object.drawn, scale);
   }
 }
+
+/** Whether the stroke's ink can reach the box (with no box, every stroke does). */
+const reaches = (stroke: InkStroke, box: Box | null) => box === null || boxesMeet(boundsOf(stroke), box);
 
 const placed = (drawn: DrawnObject) => ({ drawn, t: drawn.object.t });
 

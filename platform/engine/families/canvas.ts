@@ -130,7 +130,11 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(documentOps.tryActivateRetainedDocument, ([r, guid, viewport]) => {
     const renderer = at(r);
     const epoch = renderer.activateRetained(guid, viewport);
-    if (epoch === null) return null;
+    if (epoch === null) {
+      // A cold attach of the note follows: its layout is read from now on (the attach joins that read).
+      if (renderer.source.note(guid)) renderer.source.prepareLayout?.(guid).catch(() => {});
+      return null;
+    }
     for (const hook of canvas.attachHooks) hook(renderer);
     return new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
   });

@@ -44,9 +44,7 @@ export interface EarlyLayoutRead {
    * Also answers the note's record as read with the rest, to see whether it
    * changed since, and the pages whose ink was read.
    */
-  readonly read: Promise<
-    LayoutRead & { readonly note: StoredNote | undefined; readonly pageGuids: readonly string[] }
-  >;
+  readonly read: Promise<LayoutRead & { readonly note: StoredNote | undefined }>;
 }
 
 interface HintStorage {

@@ -1040,19 +1040,25 @@ export interface LayoutRead {
   readonly layout?: StoredLayout;
   /** Its pages as read from its text; null when that text does not read whole. */
   readonly pages?: readonly LayoutPage[] | null;
+  /** The pages whose ink was read (a page with nothing stored reads as empty). */
+  readonly pageGuids: readonly string[];
   /** The content records (whole contents, or heads of pages in stroke form) of the pages read. */
   readonly contents: readonly PageContent[];
   readonly strokes: readonly StoredStroke[];
+  /** The next pages of the first ones asked for, whose ink is left to a read of their own. */
+  readonly next?: readonly string[];
 }
 
 /**
  * In one transaction: the note's stored layout and the contents and stroke
- * records of its first `pages` pages by that layout, or (given guids) of
- * those pages only. Read together so that the first frame waits for a
- * single answer, the stroke table's first access included. `firstGuid`, the
- * note's first page as its record names it, is read with the layout, so
- * that the first accesses of the tables overlap (it counts only when the
- * layout agrees).
+ * records of its first page by that layout, or (given guids) of those pages
+ * only. Read together so that the first frame waits for a single answer,
+ * the stroke table's first access included. `firstGuid`, the note's first
+ * page as its record names it, is read with the layout, so that the first
+ * accesses of the tables overlap (it counts only when the layout agrees).
+ * The next pages of the first `pages` are named (`next`), not read: their
+ * records would hold the answer (a read of another transaction meanwhile
+ * would hold this one's end), so they are read once it is answered.
  */
 export function loadLayoutPages(
   db: NoteDatabase,
@@ -1070,16 +1076,19 @@ export function loadLayoutPages(
     let listed: LayoutPage[] | null = null;
     let guids: readonly string[];
     let read: { contents: (PageContent | undefined)[]; strokes: StoredStroke[] };
+    let next: readonly string[] = [];
     if (typeof pages === "number") {
       const ahead = pages > 0 && firstGuid ? [firstGuid] : [];
       const [stored, first] = await Promise.all([db.layouts.get(noteGuid), inkOf(ahead)]);
       layout = stored;
       listed = layoutFromText(layout?.pages);
-      guids = (listed ?? []).slice(0, pages).map((page) => page.guid);
-      const rest = await inkOf(guids.filter((guid) => !ahead.includes(guid)));
+      const asked = (listed ?? []).slice(0, pages).map((page) => page.guid);
+      guids = asked.slice(0, 1);
+      next = asked.slice(1);
+      const more = await inkOf(guids.filter((guid) => !ahead.includes(guid)));
       read = {
-        contents: [...first.contents, ...rest.contents],
-        strokes: [...first.strokes, ...rest.strokes],
+        contents: [...first.contents, ...more.contents],
+        strokes: [...first.strokes, ...more.strokes],
       };
     } else {
       guids = pages;
@@ -1088,6 +1097,8 @@ export function loadLayoutPages(
     const wanted = new Set(guids);
     return {
       ...(layout ? { layout, pages: listed } : {}),
+      ...(next.length > 0 ? { next } : {}),
+      pageGuids: guids,
       contents: read.contents.filter(
         (c): c is PageContent => c !== undefined && c.noteGuid === noteGuid && wanted.has(c.pageGuid),
       ),

@@ -133,6 +133,21 @@ export type LayoutLoader = (
   firstGuid?: string | null,
 ) => Promise<LayoutRead>;
 
+/** A read of a note's layout: `first` once its first page can be drawn, `whole` once its first pages' ink is in. */
+interface LayoutReading {
+  readonly first: Promise<boolean>;
+  readonly whole: Promise<boolean>;
+}
+
+const settledLayout = (laidOut: boolean): LayoutReading => ({
+  first: Promise.resolve(laidOut),
+  whole: Promise.resolve(laidOut),
+});
+/** The note is laid out already (its pages or its layout read). */
+const LAYOUT_THERE = settledLayout(true);
+/** The note has no layout to read: its page list is waited for. */
+const LAYOUT_NONE = settledLayout(false);
+
 /** How long after its last change a note's layout is written (see `writeLayoutLater`). */
 const LAYOUT_QUIET_MS = 500;
 
@@ -313,7 +328,7 @@ export class NoteStore {
   private readonly layouts = new Map<string, readonly LayoutPage[]>();
   /** The stored layout of each note in `layouts`, before the page changes kept for it (see `keepPageChange`). */
   private readonly layoutBase = new Map<string, readonly LayoutPage[]>();
-  private readonly layoutReads = new Map<string, Promise<boolean>>();
+  private readonly layoutReads = new Map<string, LayoutReading>();
   /** The pages of notes in `layouts`, to their note's guid. */
   private readonly layoutPageNote = new Map<string, string>();
   private readonly earlyInk = new Map<string, EarlyInk>();
@@ -754,17 +769,29 @@ export class NoteStore {
    * False when neither: the caller waits for the page list (`pagesReady`).
    */
   layoutReady(noteGuid: string, ahead: EarlyLayoutRead | null = null): Promise<boolean> {
-    if (this.hasPages(noteGuid) || this.layouts.has(noteGuid)) return Promise.resolve(true);
-    if (!this.layoutLoader || !this.notes.has(noteGuid)) return Promise.resolve(false);
-    let pending = this.layoutReads.get(noteGuid);
-    if (!pending) {
-      pending = this.readLayout(noteGuid, this.layoutLoader, ahead);
-      this.layoutReads.set(noteGuid, pending);
-      const done = () => this.layoutReads.delete(noteGuid);
-      pending.then(done, done);
-      this.countWaited(pending.then(() => {}));
-    }
-    return pending;
+    return this.layoutReading(noteGuid, ahead).whole;
+  }
+
+  /**
+   * As `layoutReady`, resolving as soon as the note's first page can be
+   * drawn too: the next pages' ink may still be on its way (asking for it
+   * with `inkReady` joins that read).
+   */
+  layoutShown(noteGuid: string): Promise<boolean> {
+    return this.layoutReading(noteGuid, null).first;
+  }
+
+  private layoutReading(noteGuid: string, ahead: EarlyLayoutRead | null): LayoutReading {
+    const pending = this.layoutReads.get(noteGuid);
+    if (pending) return pending;
+    if (this.hasPages(noteGuid) || this.layouts.has(noteGuid)) return LAYOUT_THERE;
+    if (!this.layoutLoader || !this.notes.has(noteGuid)) return LAYOUT_NONE;
+    const reading = this.readLayout(noteGuid, this.layoutLoader, ahead);
+    this.layoutReads.set(noteGuid, reading);
+    const done = () => this.layoutReads.delete(noteGuid);
+    reading.whole.then(done, done);
+    this.countWaited(reading.whole.then(() => {}));
+    return reading;
   }
 
   /** Keeps which note was opened last, so that the next start reads its layout ahead (see `readAhead`). */
@@ -802,16 +829,28 @@ export class NoteStore {
     return this.layouts.get(noteGuid) ?? null;
   }
 
-  private async readLayout(
+  /** Reads the note's layout; `first` resolves once its first page can be drawn, `whole` once the read ends. */
+  private readLayout(noteGuid: string, loader: LayoutLoader, ahead: EarlyLayoutRead | null): LayoutReading {
+    let shown: (laidOut: boolean) => void = () => {};
+    const first = new Promise<boolean>((resolve) => {
+      shown = resolve;
+    });
+    const whole = this.readLayoutWhole(noteGuid, loader, ahead, (laidOut) => shown(laidOut));
+    whole.then(shown, () => shown(false));
+    return { first, whole };
+  }
+
+  private async readLayoutWhole(
     noteGuid: string,
     loader: LayoutLoader,
     ahead: EarlyLayoutRead | null,
+    shown: (laidOut: boolean) => void,
   ): Promise<boolean> {
     let read: LayoutRead;
     try {
       read = ahead
         ? await this.takeReadAhead(noteGuid, ahead, loader)
-        : await loader(noteGuid, LAYOUT_PAGES, this.notes.get(noteGuid)?.pageSummary?.firstGuid);
+        : await this.readLayoutNow(noteGuid, loader);
     } catch {
       return this.hasPages(noteGuid);
     }
@@ -826,12 +865,54 @@ export class NoteStore {
     }
     this.layoutBase.set(noteGuid, pages);
     this.showKeptChanges(noteGuid, this.keptWindow(noteGuid), false);
+    const firstPages = pages.slice(0, LAYOUT_PAGES).map((page) => page.guid);
+    // Only pages whose ink was read: any other would show as empty.
+    const taken = new Set(read.pageGuids);
     this.takeEarlyInk(
       noteGuid,
-      pages.slice(0, LAYOUT_PAGES).map((page) => page.guid),
+      firstPages.filter((guid) => taken.has(guid)),
       read,
     );
+    // The next pages' ink is read now, the first frame not waiting for it; asking for it joins that read.
+    const later = firstPages.filter(
+      (guid) => read.next?.includes(guid) && !this.earlyInk.has(guid) && !this.earlyInkReads.has(guid),
+    );
+    if (later.length > 0) {
+      const rest = this.takeLaterInk(noteGuid, later, loader(noteGuid, later));
+      shown(true);
+      await rest.catch(() => {});
+    }
     return true;
+  }
+
+  /** Takes `pageGuids`' ink as `read` answers it, as `earlyInkReady` would read it. */
+  private takeLaterInk(
+    noteGuid: string,
+    pageGuids: readonly string[],
+    read: Promise<LayoutRead>,
+  ): Promise<void> {
+    const taken = read.then(
+      (answer) => {
+        for (const guid of pageGuids) this.earlyInkReads.delete(guid);
+        const got = new Set(answer.pageGuids);
+        this.takeEarlyInk(
+          noteGuid,
+          pageGuids.filter((guid) => got.has(guid)),
+          answer,
+        );
+      },
+      (error) => {
+        for (const guid of pageGuids) this.earlyInkReads.delete(guid);
+        fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+      },
+    );
+    for (const guid of pageGuids) this.earlyInkReads.set(guid, taken);
+    return taken;
+  }
+
+  /** The note's layout with its first page's ink (the next pages' named in `next`). */
+  private readLayoutNow(noteGuid: string, loader: LayoutLoader): Promise<LayoutRead> {
+    return loader(noteGuid, LAYOUT_PAGES, this.notes.get(noteGuid)?.pageSummary?.firstGuid);
   }
 
   /**
@@ -848,16 +929,17 @@ export class NoteStore {
     try {
       read = await ahead.read;
     } catch {
-      return loader(noteGuid, LAYOUT_PAGES);
+      return this.readLayoutNow(noteGuid, loader);
     }
     const note = this.notes.get(noteGuid);
-    if (!read.note || read.note.updateTime !== note?.updateTime) return loader(noteGuid, LAYOUT_PAGES);
+    if (!read.note || read.note.updateTime !== note?.updateTime) return this.readLayoutNow(noteGuid, loader);
     const first = (read.pages ?? []).slice(0, LAYOUT_PAGES).map((page) => page.guid);
     const missing = first.filter((guid) => !read.pageGuids.includes(guid));
     if (missing.length === 0) return read;
     const rest = await loader(noteGuid, missing);
     return {
       ...read,
+      pageGuids: [...read.pageGuids, ...missing],
       contents: [...read.contents, ...rest.contents],
       strokes: [...read.strokes, ...rest.strokes],
     };
@@ -905,17 +987,7 @@ export class NoteStore {
       else if (this.layoutPageNote.get(guid) === noteGuid && !this.earlyInk.has(guid)) toRead.push(guid);
     }
     if (toRead.length > 0) {
-      const read = loader(noteGuid, toRead).then(
-        (answer) => {
-          for (const guid of toRead) this.earlyInkReads.delete(guid);
-          this.takeEarlyInk(noteGuid, toRead, answer);
-        },
-        (error) => {
-          for (const guid of toRead) this.earlyInkReads.delete(guid);
-          fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
-        },
-      );
-      for (const guid of toRead) this.earlyInkReads.set(guid, read);
+      const read = this.takeLaterInk(noteGuid, toRead, loader(noteGuid, toRead));
       this.countWaited(read);
       waits.push(read);
     }

@@ -4,7 +4,7 @@
 // not read yet either reads it first or refuses without writing anything.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../../account/web_host/account_token";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
@@ -731,6 +731,21 @@ describe("a note opened from the layout kept with it", () => {
   const inkIds = (store: NoteStore, guid: string) => store.pageInk(guid).ink.strokes.map((s) => s.id);
   const shownGuids = (store: NoteStore) => store.layoutPages("n")?.map((p) => p.guid);
 
+  /** Closes `host`, opens the store again and answers the stroke ids of `pageGuids` as stored. */
+  async function inkAfterReopen(
+    host: StoreHost,
+    deps: { indexedDB: IDBFactory; IDBKeyRange: typeof IDBKeyRange },
+    pageGuids: readonly string[],
+  ) {
+    await host.close();
+    const again = hostOf(deps);
+    await again.open();
+    await again.host.store().contentsReady("n");
+    const ids = pageGuids.map((guid) => inkIds(again.host.store(), guid));
+    await again.host.close();
+    return ids;
+  }
+
   /** A database of note "n" whose layout was written once its pages were read. */
   async function withLayout(label: string) {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -771,15 +786,78 @@ describe("a note opened from the layout kept with it", () => {
       ["s-p7"],
       ["s-p8", "new-8"],
     ]);
-    await host.close();
-    const again = hostOf(deps);
-    await again.open();
-    await again.host.store().contentsReady("n");
-    expect([inkIds(again.host.store(), "p1"), inkIds(again.host.store(), "p8")]).toEqual([
+    expect(await inkAfterReopen(host, deps, ["p1", "p8"])).toEqual([
       ["s-p1", "new-1"],
       ["s-p8", "new-8"],
     ]);
-    await again.host.close();
+  });
+
+  describe("its first page shown before the next page's ink is in", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /**
+     * Opens note "n" kept with its layout and waits until its first page can
+     * be drawn, counting the store's database transactions from the open on
+     * and failing the `failing`th (from 1) a moment later with nothing read.
+     */
+    async function shownFirst(label: string, failing = 0) {
+      const { deps } = await withLayout(label);
+      const { host, open } = hostOf(deps);
+      await open();
+      const original = NoteDatabase.prototype.transaction;
+      let calls = 0;
+      vi.spyOn(NoteDatabase.prototype, "transaction").mockImplementation(function (
+        this: NoteDatabase,
+        ...args: unknown[]
+      ) {
+        // Refused a moment later, as a database that fails does, while a reader may join it.
+        if (++calls === failing)
+          return new Promise((_, refuse) => setTimeout(() => refuse(new Error("read refused")), 5)) as never;
+        return (original as (...a: unknown[]) => unknown).apply(this, args) as never;
+      });
+      const store = host.store();
+      return { deps, host, store, shown: await store.layoutShown("n"), transactions: () => calls };
+    }
+
+    it("reads the next page in a read of its own that a reader joins, losing no page, and writes a stroke drawn then once", async () => {
+      const { deps, host, store, shown, transactions } = await shownFirst("first page first");
+      expect(shown).toBe(true);
+      // The first page is there to draw; the second's ink is still being read.
+      expect([store.hasPageInk("p0"), store.hasPageInk("p1"), store.hasPages("n")]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      expect(inkIds(store, "p0")).toEqual(["s-p0"]);
+      store.setPageStrokes("p0", [...store.pageInk("p0").ink.strokes, line(50, "new-0")]);
+      // Asked for meanwhile, it joins the read under way: the layout's read and that one, no third.
+      await store.inkReady("n", ["p1"]);
+      expect(transactions()).toBe(2);
+      expect(await store.layoutReady("n")).toBe(true);
+      expect(inkIds(store, "p1")).toEqual(["s-p1"]);
+      store.setPageStrokes("p1", [...store.pageInk("p1").ink.strokes, line(51, "new-1")]);
+      await store.contentsReady("n");
+      expect(guids.map((guid) => inkIds(store, guid))).toEqual(
+        guids.map((guid) => [`s-${guid}`, ...(guid === "p0" ? ["new-0"] : guid === "p1" ? ["new-1"] : [])]),
+      );
+      vi.restoreAllMocks();
+      expect(await inkAfterReopen(host, deps, ["p0", "p1"])).toEqual([
+        ["s-p0", "new-0"],
+        ["s-p1", "new-1"],
+      ]);
+    });
+
+    it("reports a failed read of the next page to whoever waits for it, and reads it again when asked", async () => {
+      // The layout's read goes through; the next page's read, started as it is answered, fails.
+      const { host, store, shown } = await shownFirst("next page refused", 2);
+      expect(shown).toBe(true);
+      await expect(store.inkReady("n", ["p1"])).rejects.toThrow("read refused");
+      expect(await store.layoutReady("n")).toBe(true);
+      expect([store.hasPageInk("p0"), store.hasPageInk("p1")]).toEqual([true, false]);
+      await store.inkReady("n", ["p1"]);
+      expect(inkIds(store, "p1")).toEqual(["s-p1"]);
+      await host.close();
+    });
   });
 
   describe("strokes saved while it shows from its layout, the store gone before its page list is read", () => {
