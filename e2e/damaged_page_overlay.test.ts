@@ -1,9 +1,10 @@
 // A page whose stored content cannot be read shows its failure over the page,
 // with a retry. The page's paper is drawn in its own colours whatever the
-// appearance, so the failure must read over it in light and in dark alike.
+// appearance, and may be dark itself, so the failure must read in light and
+// in dark, over white paper and over dark paper alike.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openNoteAt, penStroke, underlayPixelAt } from "./harness/editor_session";
+import { openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTES = {
@@ -60,39 +61,82 @@ function contrast(a: readonly number[], b: readonly number[]): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** A new note on the darkest paper, with no cover, made through home's New Note sheet; answers its guid. */
+async function noteOnDarkPaper(page: Page, baseUrl: string): Promise<string> {
+  await page.goto(`${baseUrl}home`);
+  await page.locator("main").getByRole("button", { name: "New", exact: true }).click();
+  await page.getByRole("menuitem", { name: "New Note", exact: true }).click();
+  // No cover page: the first page is the paper.
+  await page.getByTestId("note_setup_cover_switch").click();
+  await page.locator('[data-testid="paper_panel"] [data-testid="paper_color_5"]').click();
+  await page.getByTestId("note_setup_apply").click();
+  await page.waitForURL(/noteGuid=/);
+  const guid = new URL(page.url()).searchParams.get("noteGuid");
+  if (!guid) throw new Error("no note opened");
+  await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
+  return guid;
+}
+
+/**
+ * The colour of the commonest pixel of a PNG (what text is drawn on) and the
+ * colour farthest from it (the text's ink).
+ */
+function groundAndInk(page: Page, png: Buffer): Promise<[number[], number[]]> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = ((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const rgb = (key: number) => [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+    const ground = rgb([...counts].sort((x, y) => y[1] - x[1])[0]?.[0] ?? 0);
+    const distance = (key: number) => rgb(key).reduce((sum, c, i) => sum + Math.abs(c - (ground[i] ?? 0)), 0);
+    const ink = [...counts.keys()].reduce((far, key) => (distance(key) > distance(far) ? key : far));
+    return [ground, rgb(ink)] as [number[], number[]];
+  }, png.toString("base64"));
+}
+
 describe("a page whose content cannot be read", () => {
   const session = seededSession({ phone: "13912340931", notes: Object.values(NOTES), pages: 1 });
 
-  it.each(["light", "dark"] as const)("says so over the page, readable in %s", async (colorScheme) => {
-    const { page, baseUrl } = session;
-    const NOTE = NOTES[colorScheme];
-    await page.emulateMedia({ colorScheme: "light" });
-    await openNoteAt(page, baseUrl, NOTE.guid);
-    // A stroke gives the page a content record of its own.
-    await penStroke(await page.context().newCDPSession(page), { x: 300, y: 300 }, { x: 600, y: 360 });
-    await page.goto(`${baseUrl}home`);
-    await expect.poll(() => damagePages(page, NOTE.guid)).toBeGreaterThan(0);
-    await page.reload();
-    await page.emulateMedia({ colorScheme });
-    await page.goto(`${baseUrl}noteDetail?noteGuid=${NOTE.guid}`);
-    const overlay = page.locator('[data-testid="page-overlay"][data-visual-state="failed"]');
-    await overlay.waitFor();
-    await page.getByTestId("page-overlay-retry").waitFor();
-    const title = overlay.getByText("Service sync failed");
-    const ink = await title.evaluate((element) =>
-      (getComputedStyle(element).color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number),
-    );
-    // The paper near the page's top, in view whatever the page's height.
-    const box = await overlay.boundingBox();
-    if (!box) throw new Error("the overlay is not laid out");
-    let paper: [number, number, number] | null = null;
-    await expect
-      .poll(async () => {
-        paper = await underlayPixelAt(page, { x: box.x + box.width / 2, y: Math.max(box.y, 0) + 120 });
-        return paper !== null;
-      })
-      .toBe(true);
-    expect(contrast(ink, paper ?? [0, 0, 0])).toBeGreaterThanOrEqual(4.5);
-    await page.emulateMedia({ colorScheme: "light" });
-  });
+  it.each([
+    { colorScheme: "light", paper: "white" },
+    { colorScheme: "dark", paper: "white" },
+    { colorScheme: "light", paper: "dark" },
+  ] as const)(
+    "says so over the page, readable in $colorScheme on $paper paper",
+    async ({ colorScheme, paper }) => {
+      const { page, baseUrl } = session;
+      // Tall enough for a whole page, whose failure shows at its middle.
+      await page.setViewportSize({ width: 800, height: 1400 });
+      await page.emulateMedia({ colorScheme: "light" });
+      let guid: string = NOTES[colorScheme].guid;
+      if (paper === "dark") guid = await noteOnDarkPaper(page, baseUrl);
+      else await openNoteAt(page, baseUrl, guid);
+      await waitForCanvasReady(page);
+      // A stroke gives the page a content record of its own.
+      await penStroke(await page.context().newCDPSession(page), { x: 300, y: 300 }, { x: 600, y: 360 });
+      await page.goto(`${baseUrl}home`);
+      await expect.poll(() => damagePages(page, guid)).toBeGreaterThan(0);
+      await page.reload();
+      await page.emulateMedia({ colorScheme });
+      await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
+      const overlay = page.locator(`[data-testid="page-overlay"][data-visual-state="failed"]`);
+      await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
+      await overlay.getByTestId("page-overlay-retry").waitFor();
+    const [ground, ink] = await groundAndInk(
+        page,
+        await overlay.getByText("Service sync failed").screenshot(),
+      );
+      expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
+      await page.emulateMedia({ colorScheme: "light" });
+      await page.setViewportSize({ width: 1280, height: 800 });
+    },
+  );
 });
