@@ -1,7 +1,8 @@
 // A page whose stored content cannot be read shows its failure over the page,
 // with a retry. The page's paper is drawn in its own colours whatever the
 // appearance, and may be dark itself, so the failure must read in light and
-// in dark, over white paper and over dark paper alike.
+// in dark, over white paper and over dark paper alike. The editor says a page
+// of the note could not be read; the browser's storage is not to blame.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt, penStroke, waitForCanvasReady } from "./harness/editor_session";
@@ -135,6 +136,10 @@ describe("a page whose content cannot be read", () => {
         await overlay.getByText("Service sync failed").screenshot(),
       );
       expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
+    // The editor's notice names the note's page as the cause, not the browser's storage.
+    const notice = page.getByTestId("unsaved-changes-notice");
+    await notice.getByText("A page of this note could not be read or written", { exact: false }).waitFor();
+    expect(await notice.textContent()).not.toMatch(/storage/i);
       await page.emulateMedia({ colorScheme: "light" });
       await page.setViewportSize({ width: 1280, height: 800 });
     },
