@@ -131,15 +131,15 @@ describe("a page whose content cannot be read", () => {
       const overlay = page.locator(`[data-testid="page-overlay"][data-visual-state="failed"]`);
       await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
       await overlay.getByTestId("page-overlay-retry").waitFor();
-    const [ground, ink] = await groundAndInk(
+      const [ground, ink] = await groundAndInk(
         page,
         await overlay.getByText("Service sync failed").screenshot(),
       );
       expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
-    // The editor's notice names the note's page as the cause, not the browser's storage.
-    const notice = page.getByTestId("unsaved-changes-notice");
-    await notice.getByText("A page of this note could not be read or written", { exact: false }).waitFor();
-    expect(await notice.textContent()).not.toMatch(/storage/i);
+      // The editor's notice names the note's page as the cause, not the browser's storage.
+      const notice = page.getByTestId("unsaved-changes-notice");
+      await notice.getByText("A page of this note could not be read or written", { exact: false }).waitFor();
+      expect(await notice.textContent()).not.toMatch(/storage/i);
       await page.emulateMedia({ colorScheme: "light" });
       await page.setViewportSize({ width: 1280, height: 800 });
     },
