@@ -41,7 +41,7 @@ export const webShellText = plainTextTable<Key>({
       "The browser refused to store them, most often because its storage is full. Keep this tab open while they are tried again, and free up storage space.",
     unreadTitle: "Some changes may not be saved",
     unreadMessage:
-      "A page of this note could not be read or written, so it cannot be changed. Keep this tab open, and open the note again to try again.",
+      "A page of this note could not be read or written, so it cannot be changed. Keep this tab open, then close the note and open it again to retry.",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
