@@ -2,11 +2,18 @@
 // then shows, but home says the latest changes are not saved; once writes
 // work again the folder is stored, the notice goes, and the folder is still
 // there after a reload.
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const LONG = { timeout: 10_000 };
+
+async function overlaps(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [await a.boundingBox(), await b.boundingBox()];
+  if (!p || !q) throw new Error("not shown");
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
 
 describe("home while writes are refused", () => {
   const session = seededSession({
@@ -78,5 +85,33 @@ describe("home while writes are refused", () => {
     await trash("Trashed when stored");
     await page.getByTestId("app_toast_surface").getByText("Moved to trash").waitFor(LONG);
     expect(await notice.count()).toBe(0);
+  });
+
+  it("leaves the sidebar's rows uncovered by the notice, in landscape and in portrait", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    await page.getByTestId("folder-list").waitFor();
+    const notice = page.getByTestId("home-unsaved-notice");
+    await refuseStorageWrites(page, true);
+    await page.getByRole("button", { name: "New folder" }).click();
+    await page.getByTestId("home-dialog-card").locator("input").fill("Refused again");
+    await page.getByTestId("home-dialog-card").getByRole("button", { name: "Create" }).click();
+    await notice.waitFor(LONG);
+    const sidebar = page.getByTestId("home-sidebar");
+    for (const viewport of [
+      { width: 1024, height: 768 },
+      { width: 768, height: 1024 },
+    ]) {
+      await page.setViewportSize(viewport);
+      for (const row of ["All Notes", "Uncategorized"]) {
+        // The whole row, its count at the right end included.
+        const shown = sidebar.getByRole("button", { name: new RegExp(`^${row}`) });
+        await expect.poll(() => overlaps(notice, shown)).toBe(false);
+      }
+      expect(await overlaps(notice, page.getByTestId("home-content"))).toBe(true);
+    }
+    await refuseStorageWrites(page, false);
+    await notice.waitFor({ state: "detached", ...LONG });
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });

@@ -1,7 +1,8 @@
 // The texts of the web shell's own states: the exited state after the terms
 // were declined (an installed app simply closes), the notice that the notes
-// are open in another browser tab, and the editor's notice that the browser
-// refuses to store the latest changes. Only the web build has them, so
+// are open in another browser tab, and the editor's notices that the browser
+// refuses to store the latest changes or that a page of the note could not be
+// read or written. Only the web build has them, so
 // they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
@@ -17,7 +18,9 @@ type Key =
   | "otherTabRefusedMessage"
   | "otherTabTryAgain"
   | "unsavedTitle"
-  | "unsavedMessage";
+  | "unsavedMessage"
+  | "unreadTitle"
+  | "unreadMessage";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -36,6 +39,9 @@ export const webShellText = plainTextTable<Key>({
     unsavedTitle: "Your latest changes are not saved",
     unsavedMessage:
       "The browser refused to store them, most often because its storage is full. Keep this tab open while they are tried again, and free up storage space.",
+    unreadTitle: "Some changes may not be saved",
+    unreadMessage:
+      "A page of this note could not be read or written, so it cannot be changed. Keep this tab open, then close the note and open it again to retry.",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -53,6 +59,8 @@ export const webShellText = plainTextTable<Key>({
     unsavedTitle: "最新的更改尚未保存",
     unsavedMessage:
       "浏览器拒绝存储这些更改，通常是因为存储空间已满。请保持此标签页打开以便重试，并释放存储空间。",
+    unreadTitle: "部分更改可能未保存",
+    unreadMessage: "此笔记的某一页无法读取或写入，因此无法更改。请保持此标签页打开，并重新打开笔记再试。",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -70,5 +78,7 @@ export const webShellText = plainTextTable<Key>({
     unsavedTitle: "最新的變更尚未儲存",
     unsavedMessage:
       "瀏覽器拒絕儲存這些變更，通常是因為儲存空間已滿。請保持此分頁開啟以便重試，並釋放儲存空間。",
+    unreadTitle: "部分變更可能未儲存",
+    unreadMessage: "此筆記的某一頁無法讀取或寫入，因此無法變更。請保持此分頁開啟，並重新開啟筆記再試。",
   },
 });

@@ -333,6 +333,7 @@ export function HomePage() {
         />
       </div>
       {homePageSlots.floatingBar?.()}
+      <HomeUnsavedNotice />
     </main>
   );
   return (
@@ -352,7 +353,6 @@ export function HomePage() {
           {content}
         </>
       )}
-      <HomeUnsavedNotice />
     </div>
   );
 }

@@ -3,7 +3,8 @@
 // page that could not be read to write over. The store keeps the changes and
 // tries again, but they are lost if the tab closes first, so the user is
 // told; once a retry has stored them the notice goes. It shows as well for a
-// note opened while writes still fail.
+// note opened while writes still fail. A page that would not read (or write)
+// is told as such, so that no one frees storage space for it.
 
 import { useEffect, useState } from "react";
 import { webShellText } from "../../../../../config/web_shell_texts";
@@ -35,10 +36,15 @@ export function UnsavedChangesNotice() {
   const tainted = useWatch(documentEventProvider).isTainted;
   const waiting = useChangesWaiting();
   if (!tainted && !waiting) return null;
+  // Refused writes are the storage's to tell; a page that would not read or
+  // write is this note's own (the storage may have room enough).
+  const [title, message] = waiting
+    ? (["unsavedTitle", "unsavedMessage"] as const)
+    : (["unreadTitle", "unreadMessage"] as const);
   return (
     <div className={styles.notice} role="alert" data-testid="unsaved-changes-notice">
-      <strong className={styles.title}>{webShellText("unsavedTitle")}</strong>
-      <span className={styles.message}>{webShellText("unsavedMessage")}</span>
+      <strong className={styles.title}>{webShellText(title)}</strong>
+      <span className={styles.message}>{webShellText(message)}</span>
     </div>
   );
 }

@@ -96,7 +96,7 @@ export function PageOverlayContent(props: PageOverlayContentProps) {
         </div>
       ) : null}
       {isError(displayed) ? (
-        <div className={styles.center}>
+        <div className={`${styles.center} ${styles.failure}`}>
           <span className={styles.errorTitle}>{title}</span>
           <button
             type="button"
