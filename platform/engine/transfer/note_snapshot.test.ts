@@ -49,6 +49,8 @@ describe("replacing ids inside page content", () => {
       `${B.slice(0, 28)}${NEW_A}`,
     ],
     ["an id inside a longer hex run", `ff${A}ff`, `ff${NEW_A}ff`],
+    ["an id that is the whole data, then one after dashes", `${A}--${B}`, `${NEW_A}--${NEW_B}`],
+    ["an id one character short at the end", A.slice(0, 35), A.slice(0, 35)],
     ["another case of an id is another id", A.toUpperCase(), A.toUpperCase()],
     ["an id that is no UUID", `{"note":"note-1"}`, `{"note":"note-2"}`],
     ["no id at all", "plain strokes", "plain strokes"],

@@ -124,6 +124,29 @@ const bytewise = new TextDecoder("windows-1252");
 const UUID = "[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}";
 const WHOLE_UUID = new RegExp(`^${UUID}$`);
 
+const isHex = (code: number) =>
+  (code >= 48 && code <= 57) || (code >= 65 && code <= 70) || (code >= 97 && code <= 102);
+
+/**
+ * Every position, in order, where a UUID-shaped run of 36 characters starts
+ * (overlapping runs included). Found from the dashes a UUID has after 8, 13,
+ * 18 and 23 characters, so text without dashes (numbers, as page ink holds
+ * mostly) is passed over by one `indexOf` instead of a pattern tried at
+ * every digit.
+ */
+function* uuidShapedRuns(text: string): Generator<number> {
+  for (let dash = text.indexOf("-", 8); dash >= 0; dash = text.indexOf("-", dash + 1)) {
+    const at = dash - 8;
+    if (at + 36 > text.length) return;
+    if (text.charCodeAt(at + 13) !== 45 || text.charCodeAt(at + 18) !== 45 || text.charCodeAt(at + 23) !== 45)
+      continue;
+    let shaped = true;
+    for (let k = 0; k < 36 && shaped; k++)
+      if (k !== 8 && k !== 13 && k !== 18 && k !== 23) shaped = isHex(text.charCodeAt(at + k));
+    if (shaped) yield at;
+  }
+}
+
 /**
  * Replaces each old id's bytes with its new id's bytes (same lengths, ASCII)
  * wherever they occur. Ids shaped as UUIDs (all of a package's, as a rule)
@@ -146,12 +169,14 @@ export function replaceIds(data: Uint8Array, ids: ReadonlyMap<string, string>): 
   };
   const uuids = new Map(usable.filter(([from]) => WHOLE_UUID.test(from)));
   if (uuids.size > 0) {
-    const scan = new RegExp(UUID, "g");
-    for (let found = scan.exec(haystack); found; found = scan.exec(haystack)) {
-      const to = uuids.get(found[0]);
-      if (to !== undefined) put(found.index, to);
-      // A UUID-shaped run that is no id may hide one that starts inside it.
-      else scan.lastIndex = found.index + 1;
+    // Leftmost first; a UUID-shaped run that is no id may hide one that starts inside it.
+    let next = 0;
+    for (const at of uuidShapedRuns(haystack)) {
+      if (at < next) continue;
+      const to = uuids.get(haystack.slice(at, at + 36));
+      if (to === undefined) continue;
+      put(at, to);
+      next = at + 36;
     }
   }
   for (const [from, to] of usable) {
