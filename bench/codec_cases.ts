@@ -3,7 +3,7 @@
 // trip of one synchronous call carrying a batch of touch inputs.
 
 import type { Packr } from "msgpackr";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { EngineDispatcher } from "../platform/engine/dispatcher";
 import { createEngineLibrary } from "../platform/engine/library";
 import {
@@ -17,6 +17,7 @@ import {
   wireRecord,
 } from "../src/engine_bridge/codec";
 import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
+import { pairedRounds, type Round, ratioLine } from "./paired_rounds";
 
 class NoteLike extends wireRecord<{
   guid: string;
@@ -100,6 +101,24 @@ function encodeWith<T>(type: WireType<T, unknown>, value: T): Uint8Array {
   return s.toBytes();
 }
 
+const PAIRED_ROUNDS = 40;
+/**
+ * Both sides of a paired round as the same number of calls each: enough of
+ * the engine's for about 5 ms, counted once from a short trial.
+ */
+function sameCalls(ours: () => void, theirs: () => void): [() => void, () => void] {
+  const start = performance.now();
+  let calls = 0;
+  while (performance.now() - start < 5) {
+    ours();
+    calls++;
+  }
+  const times = (run: () => void) => () => {
+    for (let i = 0; i < calls; i++) run();
+  };
+  return [times(ours), times(theirs)];
+}
+
 /**
  * Declares the benchmarks against the given msgpackr (its native string
  * add-on on or off, which a module can only choose when it is first loaded).
@@ -116,46 +135,60 @@ export function codecBenches(Msgpackr: typeof Packr, peer: string): void {
   // Each side warmed up at length, so that neither pays for compiling or for
   // collecting what the set-up left.
   const timing = { warmupTime: 500, time: 1000 };
+  // Time per value, ours over theirs, per case: the goal's ratio, with the load weighing on both alike.
+  const paired = new Map<string, Round[]>();
   for (const [name, type, value, peerValue] of cases) {
-    const wireBytes = encodeWith(type as WireType<unknown, unknown>, value);
+    const wire = type as WireType<unknown, unknown>;
+    const wireBytes = encodeWith(wire, value);
     const packed = packr.pack(peerValue);
+    // As the bridge encodes: into a buffer sized from the operation's earlier
+    // calls, handed over as it is (the bridge never copies it).
+    const encodeWire = () => {
+      const s = new SseSerializer(heapAllocator, undefined, wireBytes.length + 1);
+      wire.encode(s, value);
+      s.handOver();
+    };
+    const encodePeer = () => {
+      packr.pack(peerValue);
+    };
+    const decodeWire = () => {
+      wire.decode(new SseDeserializer(wireBytes));
+    };
+    const decodePeer = () => {
+      packr.unpack(packed);
+    };
     describe(`encode ${name}`, () => {
-      // As the bridge encodes: into a buffer sized from the operation's earlier
-      // calls, handed over as it is (the bridge never copies it).
-      bench(
-        "engine wire",
-        () => {
-          const s = new SseSerializer(heapAllocator, undefined, wireBytes.length + 1);
-          (type as WireType<unknown, unknown>).encode(s, value);
-          s.handOver();
-        },
-        timing,
-      );
-      bench(
-        peer,
-        () => {
-          packr.pack(peerValue);
-        },
-        timing,
-      );
+      bench("engine wire", encodeWire, timing);
+      bench(peer, encodePeer, timing);
     });
     describe(`decode ${name}`, () => {
+      bench("engine wire", decodeWire, timing);
+      bench(peer, decodePeer, timing);
+    });
+    describe(`encode and decode ${name}, paired rounds`, () => {
       bench(
-        "engine wire",
-        () => {
-          (type as WireType<unknown, unknown>).decode(new SseDeserializer(wireBytes));
+        `engine wire and ${peer}, ${PAIRED_ROUNDS} rounds each`,
+        async () => {
+          paired.set(
+            `encode ${name}`,
+            await pairedRounds(PAIRED_ROUNDS, ...sameCalls(encodeWire, encodePeer)),
+          );
+          paired.set(
+            `decode ${name}`,
+            await pairedRounds(PAIRED_ROUNDS, ...sameCalls(decodeWire, decodePeer)),
+          );
         },
-        timing,
-      );
-      bench(
-        peer,
-        () => {
-          packr.unpack(packed);
-        },
-        timing,
+        { iterations: 1, time: 0, warmupIterations: 0 },
       );
     });
   }
+  afterAll(() => {
+    const lines = [...paired].map(([name, rounds]) => ratioLine(name, rounds, 1));
+    if (lines.length > 0)
+      process.stdout.write(
+        `\nengine wire against ${peer}, time per value in paired rounds:\n${lines.join("\n")}\n`,
+      );
+  });
 
   // The round trip of one synchronous call: encode 64 touch inputs into an
   // engine-allocated buffer, dispatch, decode on the engine side, answer a reply.

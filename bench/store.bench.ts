@@ -4,11 +4,12 @@
 // pages, each page in stroke form with its ink stored (pages, contents and
 // stroke records are read per note, when first needed; each note carries its
 // page summary), against reading what the listing needs (the note and folder
-// records) and against reading every note and page.
+// records, also in paired rounds for the goal's ratio) and against reading
+// every note and page.
 
 import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
 import type { PageContent, StoredNote, StoredPage, StoredStroke } from "../platform/engine/store/model";
 import { loadIndex, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
@@ -23,8 +24,10 @@ import {
 } from "../src/engine_bridge/api/note_records_wire";
 import { notesOps } from "../src/engine_bridge/api/notes_wire";
 import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
+import { pairedRounds, type Round, ratioLine } from "./paired_rounds";
 
 const NOTES = 10_000;
+const OPEN_ROUNDS = 30;
 const PAGES_PER_NOTE = 10;
 const FOLDER = "bench-folder";
 const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -159,26 +162,36 @@ for (const order of TessarnFolderOrderOption.values) {
   });
 }
 
+let openRounds: Round[] = [];
+afterAll(() => {
+  if (openRounds.length === 0) return;
+  process.stdout.write(
+    `\nstore open against Dexie reading the note and folder records, in paired rounds:\n${ratioLine("engine / Dexie", openRounds, 1.1)}\n`,
+  );
+});
+
 describe("open a store of 10,000 notes and 100,000 pages with their ink", () => {
   const db = new NoteDatabase(noteDatabaseName(dataPath), deps);
+  const open = async () => {
+    new NoteStore(memoryWriter, Date.now, await loadIndex(db), () =>
+      Promise.resolve({ pages: [], contents: [], strokes: [] }),
+    );
+  };
+  const readNotesAndFolders = () =>
+    db.transaction("r", db.notes, db.folders, async () => {
+      await db.notes.toArray();
+      await db.folders.toArray();
+    });
+  const tenRuns = { iterations: 10, time: 0, warmupIterations: 2 };
+  bench("engine (read and build the in-memory store)", open, tenRuns);
+  bench("Dexie (read the note and folder records)", readNotesAndFolders, tenRuns);
+  // The goal's ratio: both sides in turn, so that the machine's load weighs on both alike.
   bench(
-    "engine (read and build the in-memory store)",
+    `engine and Dexie, ${OPEN_ROUNDS} paired rounds`,
     async () => {
-      new NoteStore(memoryWriter, Date.now, await loadIndex(db), () =>
-        Promise.resolve({ pages: [], contents: [], strokes: [] }),
-      );
+      openRounds = await pairedRounds(OPEN_ROUNDS, open, readNotesAndFolders);
     },
-    { iterations: 10, time: 0, warmupIterations: 2 },
-  );
-  bench(
-    "Dexie (read the note and folder records)",
-    async () => {
-      await db.transaction("r", db.notes, db.folders, async () => {
-        await db.notes.toArray();
-        await db.folders.toArray();
-      });
-    },
-    { iterations: 10, time: 0, warmupIterations: 2 },
+    { iterations: 1, time: 0, warmupIterations: 0 },
   );
   bench(
     "Dexie (read every note and page)",
@@ -188,6 +201,6 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
         await db.pages.toArray();
       });
     },
-    { iterations: 10, time: 0, warmupIterations: 2 },
+    tenRuns,
   );
 });

@@ -35,6 +35,7 @@ import {
 import { notesOps } from "../src/engine_bridge/api/notes_wire";
 import type { EngineObjectHandle } from "../src/engine_bridge/codec";
 import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
+import { pairedRounds, type Round, ratioLine, roundRatios } from "./paired_rounds";
 
 const PAGES = 50;
 const PDF_PAGES = [50, 200] as const;
@@ -149,23 +150,17 @@ const rawContents = () =>
 let importCount = 0;
 let packagePath = "";
 
-const pdfRounds = new Map<number, { engine: number; pdfLib: number }[]>();
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
+const pdfRounds = new Map<number, Round[]>();
 
 afterAll(() => {
   const lines = ["", `PDF export, ${STROKES} strokes per page, engine against pdf-lib in paired rounds:`];
   for (const [pages, rounds] of pdfRounds) {
-    const ratios = rounds.map((r) => r.engine / r.pdfLib);
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
     lines.push(
-      `  ${pages} pages: ${rounds.map((r) => `${r.engine.toFixed(0)}/${r.pdfLib.toFixed(0)} ms`).join(", ")}`,
-      `    ratios ${ratios.map((r) => `${r.toFixed(2)}x`).join(" ")}; median ${median.toFixed(2)}x, worst ${(sorted.at(-1) ?? 0).toFixed(2)}x (goal <= 1.0x)`,
+      `  ${pages} pages: ${rounds.map((r) => `${r.ours.toFixed(0)}/${r.theirs.toFixed(0)} ms`).join(", ")}`,
+      `    ratios ${roundRatios(rounds)
+        .ratios.map((r) => `${r.toFixed(2)}x`)
+        .join(" ")}`,
+      ratioLine(`${pages} pages`, rounds, 1),
     );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
@@ -183,19 +178,7 @@ describe(`PDF export × ${STROKES} strokes per page, paired rounds`, () => {
         // One untimed warm-up of each side.
         await engineSide();
         await pdfLibSide();
-        const rounds = [];
-        for (let round = 0; round < PDF_ROUNDS; round++) {
-          let engine: number;
-          let pdfLib: number;
-          if (round % 2 === 0) {
-            engine = await timed(engineSide);
-            pdfLib = await timed(pdfLibSide);
-          } else {
-            pdfLib = await timed(pdfLibSide);
-            engine = await timed(engineSide);
-          }
-          rounds.push({ engine, pdfLib });
-        }
+        const rounds = await pairedRounds(PDF_ROUNDS, engineSide, pdfLibSide);
         pdfRounds.set(pages, rounds);
       },
       { iterations: 1, time: 0, warmupIterations: 0 },
