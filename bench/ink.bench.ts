@@ -418,7 +418,8 @@ describe("ink in Chromium", () => {
   );
 });
 
-type PenDown = { handlerMs: number; frameMs: number };
+/** The pointerdown's handlers; the pen coming over the page just before, when it came in the same event; the next frame. */
+type PenDown = { handlerMs: number; overMs: number | null; frameMs: number };
 /** The pen up's event to the end of the frame after it (the frame that merges the stroke). */
 type PenUp = { frameMs: number };
 
@@ -448,11 +449,26 @@ async function watchPenDowns(s: HarnessSession): Promise<void> {
       w.penDownSeen = new Promise<PenDown>((done) => {
         let first = 0;
         let handlerMs = 0;
+        // The pen's over counts only when the browser sent it with the press (the same input event).
+        let over = { stamp: -1, first: 0, ms: 0 };
+        const overStart = (e: PointerEvent) => {
+          if (e.isTrusted) over = { stamp: e.timeStamp, first: performance.now(), ms: 0 };
+        };
+        const overEnd = (e: PointerEvent) => {
+          if (e.isTrusted && e.timeStamp === over.stamp) over.ms = performance.now() - over.first;
+        };
+        addEventListener("pointerover", overStart, { capture: true });
+        addEventListener("pointerover", overEnd);
+        let overMs: number | null = null;
         const start = (e: PointerEvent) => {
           first = performance.now();
+          overMs = over.stamp === e.timeStamp ? over.ms : null;
+          removeEventListener("pointerover", overStart, { capture: true });
+          removeEventListener("pointerover", overEnd);
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => done({ handlerMs, frameMs: performance.now() - e.timeStamp });
+            channel.port1.onmessage = () =>
+              done({ handlerMs, overMs, frameMs: performance.now() - e.timeStamp });
             channel.port2.postMessage(null);
           });
         };
@@ -517,11 +533,16 @@ describe("pen down in the editor in Chromium", () => {
 
   const report = (what: string, downs: readonly PenDown[], ups: readonly PenUp[]) => {
     const handlers = downs.map((x) => x.handlerMs);
+    const overs = downs.flatMap((x) => (x.overMs === null ? [] : [x.overMs]));
     const frames = downs.map((x) => x.frameMs);
     const upFrames = ups.map((x) => x.frameMs);
     process.stdout.write(
       `\n${what}, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
-        `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; event to the end of the next frame p50 ` +
+        `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; ` +
+        (overs.length > 0
+          ? `the pen coming over the page just before p50 ${percentile(overs, 0.5).toFixed(3)} ms; `
+          : "") +
+        `event to the end of the next frame p50 ` +
         `${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
         `pen up to the end of the next frame p50 ${toGoal(percentile(upFrames, 0.5), FRAME_60HZ_MS)}, ` +
         `max ${toGoal(Math.max(...upFrames), FRAME_60HZ_MS)}\n`,

@@ -1,6 +1,6 @@
 // Strokes, erasing and page operations through the bridge against the
 // stand-in engine in Node, with the user's store in memory.
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { engine_api } from "../../../src/engine_bridge/api";
 import { InitAppConfig } from "../../../src/engine_bridge/api/app_init_wire";
 import { EngineError_AppError } from "../../../src/engine_bridge/api/engine_error_wire";
@@ -26,11 +26,13 @@ import { pageReading } from "../canvas/renderer";
 import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
+import { hostFeedableStroke } from "../ink/host_stroke_feed";
 import { memoryWriter } from "../store/note_db";
 import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
 import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
-import { inkPersistence } from "./ink";
+import { canvasEngineOf } from "./canvas";
+import { inkOf, inkPersistence } from "./ink";
 
 const engine = createStandInEngine({ indexedDb: null });
 let store: NoteStore;
@@ -540,4 +542,101 @@ describe("an eraser dragged across a full page", () => {
       }
     },
   );
+});
+
+describe("a pen down rehearsed while idle", () => {
+  /** The canvas renderer behind a renderer handle, found by the note it shows, and its ink. */
+  const inkFor = (guid: string) => {
+    const canvas = canvasEngineOf(engine.state) as CanvasEngine;
+    const shown = [...canvas.renderers].find((r) => r.active?.noteGuid === guid);
+    if (!shown) throw new Error("no renderer shows the note");
+    return { shown, ink: inkOf(engine.state, canvas, shown) };
+  };
+
+  it("runs a page's begin on a session of its own: nothing open, drawn, timed or written, no token used", async () => {
+    const { guid, renderer, strokes, draw } = await openNote(1, [
+      [{ color: "#000000FF", width: 2, points: [1, 1] }],
+    ]);
+    const { shown, ink } = inkFor(guid);
+    const before = strokes(0);
+    const frames = vi.spyOn(shown, "requestFrame");
+    const timed = vi.spyOn(shown.perf, "penInput");
+    const persisted = store.content(renderer.pageGuids()[0] as string)?.data;
+
+    expect(ink.rehearseBegin()).toBe(true);
+    await settle();
+    expect(ink.openStrokeGuid).toBeNull();
+    expect(ink.layer.isShowing).toBe(false);
+    expect(frames).not.toHaveBeenCalled();
+    expect(timed).not.toHaveBeenCalled();
+    expect(
+      hostFeedableStroke({
+        tokenId: 0n,
+        documentSessionEpoch: shown.active?.epoch,
+        generation: 0n,
+        strokeGuid: "rehearsal",
+      }),
+    ).toBeNull();
+    expect(strokes(0)).toEqual(before);
+    expect(store.content(renderer.pageGuids()[0] as string)?.data).toEqual(persisted);
+
+    // The next stroke is the renderer's first: its token and what it writes are as without the rehearsal.
+    const { begun } = draw([
+      [100, 100],
+      [150, 120],
+    ]);
+    expect(begun.token.tokenId).toBe(1n);
+    expect(begun.token.generation).toBe(1n);
+    expect(strokes(0).map((s) => s.id)).toEqual([undefined, begun.strokeGuid]);
+    frames.mockRestore();
+    timed.mockRestore();
+  });
+
+  it("leaves a stroke being drawn open and untouched, and does not run without a document", async () => {
+    const { guid, renderer, viewOf, strokes } = await openNote();
+    const { ink } = inkFor(guid);
+    const begun = renderer.beginStroke(pen, input(...viewOf(0, 50, 50)));
+    if (!begun) throw new Error("no stroke");
+    expect(ink.rehearseBegin()).toBe(false);
+    expect(ink.openStrokeGuid).toBe(begun.strokeGuid);
+    renderer.finishStroke(begun.token, input(...viewOf(0, 80, 50)));
+    expect(strokes(0).map((s) => s.points.length)).toEqual([4]);
+
+    await renderer.detachDocument();
+    expect(ink.rehearseBegin()).toBe(false);
+  });
+
+  it("is tried when idle until the document takes ink, a limited number of times", async () => {
+    const { guid } = await openNote();
+    const { ink } = inkFor(guid);
+    const idle: (() => void)[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => {
+      idle.push(() => run({ timeRemaining: () => 20, didTimeout: false }));
+      return idle.length;
+    });
+    try {
+      const answers = [false, false, true];
+      const rehearse = vi.spyOn(ink, "rehearseBegin").mockImplementation(() => answers.shift() ?? true);
+      ink.rehearseWhenIdle();
+      ink.rehearseWhenIdle();
+      for (let i = 0; i < 10; i++) {
+        idle.shift()?.();
+        vi.advanceTimersByTime(250);
+      }
+      expect(rehearse).toHaveBeenCalledTimes(3);
+
+      rehearse.mockImplementation(() => false);
+      ink.rehearseWhenIdle();
+      for (let i = 0; i < 100; i++) {
+        idle.shift()?.();
+        vi.advanceTimersByTime(250);
+      }
+      expect(rehearse).toHaveBeenCalledTimes(3 + 20);
+      rehearse.mockRestore();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -89,8 +89,9 @@ export function registerInk(engine: EngineDispatcher, state: EngineState): void 
   if (!canvas) throw new Error("The canvas family is not registered");
   const ink = (r: bigint) => inkOf(state, canvas, rendererAt(state.objects, r));
   // A renderer showing a document gets its ink at once, so that the live layer
-  // is made and drawn on once while idle rather than inside the first pen down.
-  canvas.attachHooks.add((renderer) => inkOf(state, canvas, renderer));
+  // is made and drawn on once while idle rather than inside the first pen down;
+  // a pen down on its pages is rehearsed then too.
+  canvas.attachHooks.add((renderer) => inkOf(state, canvas, renderer).rehearseWhenIdle());
   engine.on(strokeOps.beginStroke, ([r, config, input]) => ink(r).begin(config, input));
   engine.on(strokeOps.updateStrokeBatch, ([r, inputs]) => ink(r).add(inputs));
   engine.on(strokeOps.updateStroke, ([r, input]) => ink(r).add([input]));

@@ -11,6 +11,7 @@ import {
   EngineStrokeConfig_Drawing,
   EngineStrokeTerminalReceipt,
   EngineTouchInput,
+  LASSO_STROKE_CONFIG,
   STROKE_STATUS_NO_SESSION,
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
@@ -124,6 +125,41 @@ function noteErased(
 
 type Session = DrawSession | EraseSession;
 
+/** A fresh drawing session on the page at `rect`. */
+function drawSession(
+  doc: CanvasDocument,
+  token: EngineNativeStrokeToken,
+  rect: { readonly pageGuid: string; readonly x: number; readonly y: number },
+  config: EngineStrokeConfig_Drawing,
+): DrawSession {
+  return {
+    kind: "draw",
+    token,
+    doc,
+    staged: false,
+    pageGuid: rect.pageGuid,
+    pageX: rect.x,
+    pageY: rect.y,
+    config,
+    points: [],
+    pressures: [],
+    inputs: 0,
+    shape: null,
+    tuning: inkTuning(config.userDefinedSettings),
+    hostDrawn: false,
+    feedable: null,
+  };
+}
+
+/** The stroke guid of a rehearsed begin (never a real stroke's: those are UUIDs). */
+const REHEARSAL_GUID = "rehearsal";
+/** Any pen: the rehearsal draws nothing. */
+const REHEARSAL_PEN = LASSO_STROKE_CONFIG;
+/** How often, and how far apart, a rehearsal the document is not ready for is tried again. */
+const REHEARSAL_TRIES = 20;
+const REHEARSAL_RETRY_MS = 250;
+type IdleHost = { requestIdleCallback?: unknown };
+
 const NO_SESSION = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_NO_SESSION, terminated: false });
 const ENDED = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_OK, terminated: true });
 
@@ -236,23 +272,7 @@ export class RendererInk {
     if (config instanceof EngineStrokeConfig_Drawing) {
       const rect = this.pageAt(doc, at.x, at.y);
       if (!rect) return null;
-      this.session = {
-        kind: "draw",
-        token,
-        doc,
-        staged: false,
-        pageGuid: rect.pageGuid,
-        pageX: rect.x,
-        pageY: rect.y,
-        config,
-        points: [],
-        pressures: [],
-        inputs: 0,
-        shape: null,
-        tuning: inkTuning(config.userDefinedSettings),
-        hostDrawn: false,
-        feedable: null,
-      };
+      this.session = drawSession(doc, token, rect, config);
       this.openForHost(this.session);
       this.prepareAppend(doc, rect.pageGuid);
       this.firstDot = this.session;
@@ -287,16 +307,84 @@ export class RendererInk {
     this.renderer.perf.penInput(this.renderer.now());
     if (s.kind === "draw") {
       if (s.shape) return;
-      for (const input of inputs) {
-        const c = this.toContent(s.doc, input);
-        s.points.push(c.x - s.pageX, c.y - s.pageY);
-        s.pressures.push(input.pressureMax > 0 ? Math.min(1, input.pressure / input.pressureMax) : 0.5);
-        s.inputs++;
-      }
+      this.takeInputs(s, inputs);
       this.showLive(s);
     } else {
       for (const input of inputs) this.erase(s, this.toContent(s.doc, input));
     }
+  }
+
+  private takeInputs(s: DrawSession, inputs: readonly EngineTouchInput[]): void {
+    for (const input of inputs) {
+      const c = this.toContent(s.doc, input);
+      s.points.push(c.x - s.pageX, c.y - s.pageY);
+      s.pressures.push(input.pressureMax > 0 ? Math.min(1, input.pressure / input.pressureMax) : 0.5);
+      s.inputs++;
+    }
+  }
+
+  /**
+   * Runs what a pen down on a page runs here (the session made, opened to
+   * the host and closed again, its look read, the first input taken, the
+   * begin's answer made) on a session of its own that never becomes the open
+   * one: the first real pen down in a page's life then finds this code
+   * compiled. Nothing is drawn, written, counted or timed, and no token is
+   * used up. Only while no stroke is open and the active document takes ink;
+   * answers whether it ran.
+   */
+  rehearseBegin(): boolean {
+    const doc = this.renderer.active;
+    const rect = doc?.layout.rects[0];
+    if (this.session || !doc || (!doc.loaded && !doc.shownEarly) || !rect) return false;
+    const strokeGuid = REHEARSAL_GUID;
+    const token = new EngineNativeStrokeToken({
+      tokenId: 0n,
+      documentSessionEpoch: doc.epoch,
+      generation: 0n,
+      strokeGuid,
+    });
+    const s = drawSession(doc, token, rect, REHEARSAL_PEN);
+    this.openForHost(s);
+    const feedable = s.feedable;
+    this.closeForHost(s);
+    // Each answers as for a stroke no longer open: it feeds nothing and hides no layer.
+    feedable?.look();
+    feedable?.feed([]);
+    feedable?.setHostDrawn(false);
+    const v = doc.viewport;
+    const input = new EngineTouchInput({
+      x: (rect.x + rect.width / 2 - v.offsetX) * v.zoomScale,
+      y: (rect.y + rect.height / 2 - v.offsetY) * v.zoomScale,
+      pressure: 0.5,
+      pressureMax: 1,
+      timestampMs: 0n,
+      isStylus: true,
+      orientation: 0,
+      tilt: 0,
+    });
+    this.takeInputs(s, [input]);
+    void new EngineStrokeBeginResult({ strokeGuid, token });
+    return true;
+  }
+
+  private rehearsal: { tries: number } | null = null;
+
+  /**
+   * Rehearses a begin once the page is idle and the active document takes
+   * ink, trying again a while later when it does not yet (at most
+   * `REHEARSAL_TRIES` times). Only where the page has idle callbacks: elsewhere
+   * there is no first pen down worth it.
+   */
+  rehearseWhenIdle(): void {
+    if (this.rehearsal || typeof (globalThis as IdleHost).requestIdleCallback !== "function") return;
+    const rehearsal = { tries: 0 };
+    this.rehearsal = rehearsal;
+    const attempt = () => {
+      if (this.rehearsal !== rehearsal) return;
+      if (this.rehearseBegin() || ++rehearsal.tries >= REHEARSAL_TRIES) this.rehearsal = null;
+      else whenIdle(attempt, REHEARSAL_RETRY_MS);
+    };
+    whenIdle(attempt);
   }
 
   /**

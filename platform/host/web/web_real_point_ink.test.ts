@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { desynchronizedPays, tilesUnder } from "./web_real_point_ink";
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import {
+  closeHostFeedableStroke,
+  hostStrokeKey,
+  openHostFeedableStroke,
+} from "../../engine/ink/host_stroke_feed";
+import { HostChannelRegistry } from "../host_channels";
+import { desynchronizedPays, installWebRealPointInk, REAL_POINT_INK, tilesUnder } from "./web_real_point_ink";
 
 const RENDERER = 0x9246;
 const GENERIC_RENDERER = 0x1f01;
@@ -84,5 +91,67 @@ describe("tilesUnder", () => {
     ["wholly off the area", [1010, 10, 1030, 20], []],
   ] as const)("a box %s", (_what, box, tiles) => {
     expect(tilesUnder(box, 256, 1000, 600)).toEqual(tiles);
+  });
+});
+
+describe("the host's first binding, rehearsed while idle", () => {
+  it("sends nothing, draws nothing, uses no stroke id, and the next pen stroke binds as before", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    const registry = new HostChannelRegistry();
+    const messages: string[] = [];
+    registry.setAppHandler(REAL_POINT_INK, async (method) => {
+      messages.push(method);
+      return { ok: true, result: null };
+    });
+    const uninstall = installWebRealPointInk(registry, {
+      enabled: true,
+      window,
+      desynchronized: false,
+      offscreen: false,
+    });
+    try {
+      for (const run of idle.splice(0)) run();
+      expect(messages).toEqual([]);
+      expect(document.querySelectorAll("canvas")).toHaveLength(0);
+      // A begin naming no stroke of the host's (as the application rehearses it) is refused.
+      const token = { tokenId: 0n, documentSessionEpoch: 0n, generation: 0n, strokeGuid: "rehearsal" };
+      expect(await registry.send(REAL_POINT_INK, "nativeMeshBegin", token)).toEqual({
+        ok: true,
+        result: { accepted: false },
+      });
+
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 800, bottom: 600 });
+      const down = new MouseEvent("pointerdown", { clientX: 10, clientY: 10, buttons: 1 });
+      Object.assign(down, { pointerType: "pen", pointerId: 3, pressure: 0.5 });
+      window.dispatchEvent(down);
+      await Promise.resolve();
+      expect(messages).toEqual(["nativeStrokeOpened"]);
+      const real = { tokenId: 1n, documentSessionEpoch: 1n, generation: 1n, strokeGuid: "g1" };
+      const fed: unknown[] = [];
+      const feed = {
+        look: () => ({
+          color: "#000000FF",
+          width: 2,
+          pen: "pen",
+          round: false,
+          forceRange: null,
+          speedFactor: null,
+        }),
+        feed: (samples: readonly unknown[]) => fed.push(...samples) > -1,
+        setHostDrawn: () => {},
+      };
+      openHostFeedableStroke(hostStrokeKey(real), feed);
+      const answer = await registry.send(REAL_POINT_INK, "nativeMeshBegin", {
+        ...real,
+        androidStrokeId: 1,
+        presentationMode: "nativeMesh",
+      });
+      expect(answer).toEqual({ ok: true, result: { accepted: true, acceptedThroughSampleSeq: 0 } });
+      closeHostFeedableStroke(hostStrokeKey(real), feed);
+    } finally {
+      uninstall();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -78,6 +78,46 @@ interface HostStroke {
   readonly drawn: number[];
 }
 
+/** A host stroke just opened, its down not sampled yet. */
+function hostStroke(id: number, pointerId: number, toolType: number): HostStroke {
+  return {
+    id,
+    pointerId,
+    toolType,
+    isStylus: toolType !== TOOL_FINGER,
+    samples: [],
+    fed: 1,
+    bound: null,
+    lifted: false,
+    cancelled: false,
+    receiptSent: false,
+    drawn: [],
+  };
+}
+
+/** The pointer id of the rehearsed binding's stroke (never one a browser gives). */
+const REHEARSAL_POINTER = -0x7ead;
+/** What the rehearsed binding is bound to: the look of a pen, a feed that takes nothing. */
+const STAND_IN_FEED: HostFeedableStroke = {
+  look: () => ({
+    color: "#000000FF",
+    width: 1,
+    pen: "pen",
+    round: false,
+    forceRange: null,
+    speedFactor: null,
+  }),
+  feed: () => false,
+  setHostDrawn: () => {},
+};
+const REHEARSAL_BIND: Args = {
+  presentationMode: "nativeMesh",
+  matrixScale: 1,
+  originX: 0,
+  originY: 0,
+  dpr: 1,
+};
+
 export interface WebRealPointInkOptions {
   /** Off: the host opens no stroke and the engine draws every stroke. */
   readonly enabled: boolean;
@@ -561,19 +601,7 @@ export function installWebRealPointInk(
     const pen = e.pointerType === "pen";
     if (!(pen || (e.pointerType === "touch" && oneFingerDraw)) || !inCanvas(e)) return;
     const toolType = toolTypeOf(e);
-    const stroke: HostStroke = {
-      id: nextId++,
-      pointerId: e.pointerId,
-      toolType,
-      isStylus: toolType !== TOOL_FINGER,
-      samples: [],
-      fed: 1,
-      bound: null,
-      lifted: false,
-      cancelled: false,
-      receiptSent: false,
-      drawn: [],
-    };
+    const stroke = hostStroke(nextId++, e.pointerId, toolType);
     sample(stroke, e);
     strokes.set(stroke.id, stroke);
     // Strokes the application never cleared (a lost clear) do not pile up.
@@ -647,6 +675,13 @@ export function installWebRealPointInk(
   if (win && overlay && options.enabled) {
     const idle = win.requestIdleCallback?.bind(win) ?? ((run: () => void) => win.setTimeout(run, 0));
     idle(() => overlay.decide());
+    // A first binding runs code nothing has run yet: it is run once on a stroke
+    // of its own, never held or drawn, bound to a stand-in of the engine's stroke.
+    idle(() => {
+      const stroke = hostStroke(0, REHEARSAL_POINTER, TOOL_STYLUS);
+      stroke.samples.push({ x: 0, y: 0, p: 0.5, t: 0 });
+      bind(stroke, STAND_IN_FEED, REHEARSAL_BIND);
+    });
   }
 
   const begin = (args: Args): unknown => {
@@ -659,6 +694,11 @@ export function installWebRealPointInk(
       strokeGuid: args.strokeGuid,
     });
     if (!stroke || stroke.bound || stroke.cancelled || !feed) return { accepted: false };
+    return bind(stroke, feed, args);
+  };
+
+  /** Binds a host stroke to the engine's open stroke `feed`: it is fed from now on, and drawn here if asked. */
+  const bind = (stroke: HostStroke, feed: HostFeedableStroke, args: Args) => {
     const drawsLive = args.presentationMode === "nativeMesh";
     stroke.bound = {
       feed,

@@ -341,6 +341,8 @@ export interface NativeStrokeLinkPort {
   endAllStrokeSessions(source: string): void;
   /** True while the link holds a stroke whose engine session is open (being drawn, or parked for its seal). */
   holdsStroke(): boolean;
+  /** Sends the host a begin it refuses (no stroke of its own, no open token), to run that path once. */
+  rehearseBind(config: EngineStrokeConfig): void;
   dispose(): void;
 }
 
@@ -492,9 +494,10 @@ export class CanvasGestureBindings<Tool extends string = string> {
   /**
    * Asks the engine to begin a stroke at a point off every page, which begins
    * none: a first pen down's call through the engine's channel then finds it
-   * used already. Only while no stroke is open here or held by the host link
-   * (a begin would end the engine's open one); a stroke begun all the same is
-   * cancelled at once. Answers whether the call was made.
+   * used already; the host link then sends the host a begin it refuses. Only
+   * while no stroke is open here or held by the host link (a begin would end
+   * the engine's open one); a stroke begun all the same is cancelled at once.
+   * Answers whether the call was made.
    */
   rehearseBegin(config: EngineStrokeConfig, at: { timestampUs: number }): boolean {
     const renderer = this.env.renderer();
@@ -511,6 +514,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
     });
     const begun = renderer.beginStroke(config, input);
     if (begun) renderer.cancelStroke(begun.token);
+    this.native?.rehearseBind(config);
     return true;
   }
 

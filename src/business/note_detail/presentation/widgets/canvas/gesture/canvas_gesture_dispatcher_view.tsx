@@ -30,7 +30,7 @@ import {
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
-import { rehearsePenDown } from "./pen_down_rehearsal";
+import { REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -132,6 +132,21 @@ export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void
     if (handle !== null) globalThis.cancelIdleCallback?.(handle);
     if (pause !== null) clearTimeout(pause);
   };
+}
+
+/**
+ * Sends a pen coming over the canvas through the page's event dispatch once,
+ * as a pointer from the canvas itself: the first one a user brings is then
+ * not the one that runs the page's delegated dispatch for the first time.
+ * Coming from the canvas itself, it enters and leaves nothing (no element of
+ * the canvas's way handles a pointer or mouse over); the canvas's own
+ * listener reports the same rectangle again.
+ */
+function rehearsePointerOver(element: HTMLElement): void {
+  if (typeof PointerEvent !== "function") return;
+  const over = { bubbles: true, pointerId: REHEARSAL_POINTER, pointerType: "pen", relatedTarget: element };
+  element.dispatchEvent(new PointerEvent("pointerover", over));
+  element.dispatchEvent(new MouseEvent("mouseover", over));
 }
 
 /** The open note's canvas takes input: its renderer is there and its first frame is shown. */
@@ -259,7 +274,9 @@ export function attachCanvasGestureDispatcher(
     ? null
     : whenIdleToRehearse(() => {
         if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-        return rehearsePenDown(container, view, core) ? "done" : "later";
+        if (!rehearsePenDown(container, view, core)) return "later";
+        rehearsePointerOver(element);
+        return "done";
       });
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;

@@ -12,7 +12,7 @@
 // stroke_seal.ts; the two share the `NativeInkLink` object.
 
 import {
-  type EngineNativeStrokeToken,
+  EngineNativeStrokeToken,
   type EngineStrokeConfig,
   EngineStrokeConfig_Drawing,
   type EngineStrokeTerminalReceipt,
@@ -163,6 +163,9 @@ export interface NativeInkLinkEnv {
   reportCrash?(error: unknown): void;
 }
 
+/** The stroke guid of a rehearsed begin (a real stroke's is a UUID). */
+const REHEARSAL_STROKE_GUID = "rehearsal";
+
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const stackText = (e: unknown) => (e instanceof Error ? (e.stack ?? "") : "");
 
@@ -217,29 +220,7 @@ export abstract class NativeInkLinkBase {
     });
     this.nativeBinding = binding;
     const renderer = this.env.renderer();
-    const args: Record<string, unknown> = {
-      strokeGuid: token.strokeGuid,
-      tokenId: hostI64(token.tokenId),
-      generation: hostI64(token.generation),
-      documentSessionEpoch: hostI64(token.documentSessionEpoch),
-      ...(binding.androidStrokeId !== null ? { androidStrokeId: binding.androidStrokeId } : {}),
-      argb: packedArgb(config.colorR, config.colorG, config.colorB, config.colorA),
-      matrixScale: transform.matrixScale,
-      matrixTx: transform.matrixTx,
-      matrixTy: transform.matrixTy,
-      dpr: transform.dpr,
-      originX: transform.origin.x,
-      originY: transform.origin.y,
-      isStylus: input.isStylus,
-      predictionEnabled: this.env.bridge.predictionEnabled ?? true,
-      nativeMeshBackend: "auto",
-      presentationMode: mode,
-      autoGlPolicy: this.env.autoGlPolicy(),
-      clipLeft: -1_000_000_000,
-      clipTop: -1_000_000_000,
-      clipRight: 1_000_000_000,
-      clipBottom: 1_000_000_000,
-    };
+    const args = this.beginArgs(token, binding.androidStrokeId, config, transform, input.isStylus, mode);
     let answer: Promise<{ accepted: boolean; acceptedThroughSampleSeq: number }>;
     try {
       answer = this.env.bridge.nativeMeshBegin(args);
@@ -254,6 +235,68 @@ export abstract class NativeInkLinkBase {
         this.env.log.warn("nativeMeshInk.begin.failed", { error: errorText(error), stack: stackText(error) });
       },
     );
+  }
+
+  /** The host's stroke begin: the token, the host stroke it binds (if any), the look and placing. */
+  private beginArgs(
+    token: EngineNativeStrokeToken,
+    androidStrokeId: number | null,
+    config: EngineStrokeConfig_Drawing,
+    transform: ReturnType<typeof nativeMeshBeginTransform>,
+    isStylus: boolean,
+    mode: NativeStrokePresentationMode,
+  ): Record<string, unknown> {
+    return {
+      strokeGuid: token.strokeGuid,
+      tokenId: hostI64(token.tokenId),
+      generation: hostI64(token.generation),
+      documentSessionEpoch: hostI64(token.documentSessionEpoch),
+      ...(androidStrokeId !== null ? { androidStrokeId } : {}),
+      argb: packedArgb(config.colorR, config.colorG, config.colorB, config.colorA),
+      matrixScale: transform.matrixScale,
+      matrixTx: transform.matrixTx,
+      matrixTy: transform.matrixTy,
+      dpr: transform.dpr,
+      originX: transform.origin.x,
+      originY: transform.origin.y,
+      isStylus,
+      predictionEnabled: this.env.bridge.predictionEnabled ?? true,
+      nativeMeshBackend: "auto",
+      presentationMode: mode,
+      autoGlPolicy: this.env.autoGlPolicy(),
+      clipLeft: -1_000_000_000,
+      clipTop: -1_000_000_000,
+      clipRight: 1_000_000_000,
+      clipBottom: 1_000_000_000,
+    };
+  }
+
+  /**
+   * Sends the host a stroke begin that names no stroke of its own and a token
+   * no open stroke has, which the host refuses: a first pen down's begin then
+   * finds the channel's code run once. Nothing is bound, the answer is
+   * dropped and nothing is logged. Only with a pen the host carries and no
+   * binding of a stroke in progress.
+   */
+  rehearseBind(config: EngineStrokeConfig): void {
+    if (!(config instanceof EngineStrokeConfig_Drawing) || this.nativeBinding) return;
+    const mode = nativeStrokeEligibility(config.penType.name, config.colorA);
+    if (mode === null) return;
+    const s = this.env.screenScale() > 0 ? this.env.screenScale() : 1;
+    const transform = nativeMeshBeginTransform({ x: 0, y: 0 }, { x: 0, y: 0 }, this.env.viewport(), s);
+    const token = new EngineNativeStrokeToken({
+      tokenId: 0n,
+      documentSessionEpoch: 0n,
+      generation: 0n,
+      strokeGuid: REHEARSAL_STROKE_GUID,
+    });
+    try {
+      this.env.bridge
+        .nativeMeshBegin(this.beginArgs(token, null, config, transform, true, mode))
+        .catch(() => {});
+    } catch {
+      // A host that cannot take the call now refuses the real one the same way.
+    }
   }
 
   private beginAnswerApplies(binding: NativeStrokeBinding): boolean {

@@ -2,6 +2,9 @@
 // The idle rehearsal of a first pen down: it runs the pen down's handlers and
 // the engine's begin call, yet leaves every shared state as it was, draws
 // nothing, and never runs where a pen down would change something.
+import { createElement, createRef } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
@@ -177,6 +180,52 @@ describe("the rehearsal's idle scheduling", () => {
     expect(rehearse).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(5_000);
     expect(queue).toHaveLength(0);
+  });
+
+  it("sends a pen over the canvas through the page's dispatch once, entering and leaving nothing", async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+    const entered: string[] = [];
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    const canvas = createRef<HTMLDivElement>();
+    flushSync(() =>
+      root.render(
+        createElement(
+          "div",
+          {
+            onPointerEnter: () => entered.push("pointer enter"),
+            onPointerLeave: () => entered.push("pointer leave"),
+            onMouseEnter: () => entered.push("mouse enter"),
+            onMouseLeave: () => entered.push("mouse leave"),
+          },
+          createElement("div", { ref: canvas }),
+        ),
+      ),
+    );
+    const element = canvas.current as HTMLDivElement;
+    const seen: string[] = [];
+    for (const type of ["pointerover", "mouseover"])
+      document.addEventListener(type, (e) => seen.push(e.type));
+    const container = penBoxTestContainer();
+    const recorded = recordingRenderer();
+    container.notifier(canvasRendererProvider).set(recorded.renderer as never);
+    const { detach } = attachCanvasGestureDispatcher(
+      element,
+      container,
+      { readOnly: false },
+      { nativeInk: false, log: quiet },
+    );
+    vi.spyOn(element, "getBoundingClientRect").mockReturnValue({ width: 800, height: 600 } as DOMRect);
+    expect(idle(30)).toBe(true);
+    expect(recorded.calls).toEqual(["begin s1 Drawing -1000000000", "cancel"]);
+    expect(seen).toEqual(["pointerover", "mouseover"]);
+    expect(entered).toEqual([]);
+    detach();
+    flushSync(() => root.unmount());
+    host.remove();
+    QsStorageKV.resetForTests();
   });
 
   it("gives up after its tries and does nothing once stopped", () => {

@@ -50,7 +50,7 @@ const DRAWING_TOOLS: ReadonlySet<string> = new Set(["pen", "pencil", "ballpoint"
 const quiet = (): void => {};
 const NO_FRAME = { viewportFrame: null } as unknown as CanvasProjectionFrame;
 /** The pointer id of the rehearsed pen (never one a browser gives). */
-const REHEARSAL_POINTER = -0x7ead;
+export const REHEARSAL_POINTER = -0x7ead;
 /** The host's tool type of a stylus tip. */
 const HOST_TOOL_STYLUS = 2;
 const SILENT_LOG = {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { EngineBrushType, EngineCanvasPenType } from "../../../../../../engine_bridge/api/pen_box_wire";
+import {
+  EngineBrushType,
+  EngineCanvasPenType,
+  EngineEraserMode,
+} from "../../../../../../engine_bridge/api/pen_box_wire";
 import {
   EngineNativeStrokeToken,
   EngineStrokeConfig_Drawing,
+  EngineStrokeConfig_Eraser,
   EngineStrokeTerminalReceipt,
   EngineTouchInput,
 } from "../../../../../../engine_bridge/canvas/canvas_stroke_wire";
@@ -69,6 +74,7 @@ function rig(
 ) {
   const calls: string[] = [];
   const logs: string[] = [];
+  const begins: Record<string, unknown>[] = [];
   const clock = new Clock();
   let token: EngineNativeStrokeToken | null = null;
   let n = 0;
@@ -112,8 +118,9 @@ function rig(
             downX: null,
             downY: null,
           },
-    nativeMeshBegin: async () => {
+    nativeMeshBegin: async (args: Record<string, unknown>) => {
       calls.push("host begin");
+      begins.push(args);
       return options.beginAnswer === undefined
         ? { accepted: true, acceptedThroughSampleSeq: 0 }
         : parseBindAck(await options.beginAnswer);
@@ -175,7 +182,7 @@ function rig(
     frame++;
     for (const f of [...frameListeners]) f(frame);
   };
-  return { link, calls, logs, clock, begin, write, up, settle, commitFrame, token: () => token };
+  return { link, calls, logs, begins, clock, begin, write, up, settle, commitFrame, token: () => token };
 }
 
 describe("native stroke binding", () => {
@@ -249,6 +256,52 @@ describe("native stroke binding", () => {
     r.link.onNativeStrokeInputFailed(7, false, "x:cancelFailed");
     expect(r.calls.some((c) => c.startsWith("host cancel"))).toBe(false);
     expect(r.calls).toContain("cancel g1");
+  });
+});
+
+describe("a host begin rehearsed while idle", () => {
+  it("names no host stroke and no open token, binds nothing, logs nothing; the next stroke binds", async () => {
+    const r = rig({ beginAnswer: { accepted: false } });
+    r.link.rehearseBind(pen());
+    await r.settle();
+    expect(r.calls).toEqual(["host begin"]);
+    expect(r.begins[0]).not.toHaveProperty("androidStrokeId");
+    expect(r.begins[0]).toMatchObject({ strokeGuid: "rehearsal", tokenId: 0n, generation: 0n });
+    expect(r.link.nativeBinding).toBeNull();
+    expect(r.logs).toEqual([]);
+
+    const next = rig();
+    next.link.rehearseBind(pen());
+    await next.begin();
+    expect(next.link.nativeBinding?.phase).toBe("nativeActive");
+    expect(next.begins[1]).toMatchObject({ androidStrokeId: 7, strokeGuid: "g1" });
+  });
+
+  it("logs nothing when the host fails the call", async () => {
+    const r = rig({ beginAnswer: Promise.reject(new Error("host gone")) });
+    r.link.rehearseBind(pen());
+    await r.settle();
+    expect(r.logs).toEqual([]);
+  });
+
+  it.each([
+    { case: "a pencil", config: pen(1, EngineCanvasPenType.pencil), bound: false },
+    { case: "a translucent pen", config: pen(0.5), bound: false },
+    {
+      case: "the eraser",
+      config: new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.wholeStroke, radius: 8 }),
+      bound: false,
+    },
+    { case: "a stroke being bound", config: pen(), bound: true },
+  ])("sends nothing for $case", async ({ config, bound }) => {
+    const r = rig({ beginAnswer: new Promise(() => {}) });
+    if (bound) await r.begin();
+    const sent = r.calls.length;
+    const binding = r.link.nativeBinding;
+    r.link.rehearseBind(config);
+    await r.settle();
+    expect(r.calls.length).toBe(sent);
+    expect(r.link.nativeBinding).toBe(binding);
   });
 });
 
