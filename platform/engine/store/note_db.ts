@@ -214,8 +214,9 @@ const FRAME_WAIT_MS = 50;
  * round trip to the page between the requests, so the commit reaches the
  * database in the shortest time. Only a batch too large to issue in one
  * short task (a copy of a large note, an eraser sweep's undo) is issued in
- * runs inside its transaction, the rest at once as the page hides. The page hiding or going away flushes in
- * its own handler, so that queued task is never what a reload depends on.
+ * runs inside its transaction, the rest at once as the page hides. The page
+ * hiding or going away flushes in its own handler, so that queued task is
+ * never what a reload depends on.
  * A large change waits for the next frame to be painted first (a frame at
  * most, the window a pen up's write already has when the browser paints
  * before that task).
