@@ -1,7 +1,7 @@
 // A large note's copy is written in runs of requests inside one transaction:
 // in Chromium's own IndexedDB it is stored whole, with what is drawn while it
-// is written, and a reload in the middle of its write leaves it whole or not
-// there at all, never a copy with part of its ink.
+// is written, also when a reload comes in the middle of its write (the page
+// hiding writes all of it at once), never a copy with part of its ink.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
@@ -20,10 +20,9 @@ describe("a large note's copy in the browser", () => {
   let session: HarnessSession;
   const query = `?stored=large-copy-${Date.now()}`;
   const reload = () => session.open(query, "transfer");
-  const counts = async () =>
-    (await session.page.evaluate(() => (window as unknown as HarnessWindow).transferHarness.inkCounts()))
-      .map(({ title, strokes }) => `${title}: ${strokes}`)
-      .sort();
+  const notes = () =>
+    session.page.evaluate(() => (window as unknown as HarnessWindow).transferHarness.inkCounts());
+  const counts = async () => (await notes()).map(({ title, strokes }) => `${title}: ${strokes}`).sort();
   /** Copies the note titled "Seeded 1" and answers a few frames into the copy's write, before it is stored. */
   const copyUnstored = () =>
     session.page.evaluate(async () => {
@@ -60,14 +59,43 @@ describe("a large note's copy in the browser", () => {
     expect(await counts()).toEqual([`Seeded 1 copy: ${STROKES + 1}`, `Seeded 1: ${STROKES + 1}`]);
   });
 
-  it("keeps a copy cut by a reload while it is written whole or not at all", async () => {
-    await reload();
-    const before = await counts();
-    await copyUnstored();
-    await reload();
-    const after = await counts();
-    const added = after.filter((line) => !before.includes(line));
-    expect([[], [`Seeded 1 copy 2: ${STROKES + 1}`]]).toContainEqual(added);
-    expect(after).toEqual(expect.arrayContaining(before));
-  });
+  it.each([
+    [0, 0],
+    [2, 0],
+    [2, 3],
+    [2, 10],
+  ])(
+    "keeps a copy whole when a reload cuts its write, with a stroke drawn %i frames into it and the reload %i frames later",
+    async (drawAfter, reloadAfter) => {
+      await reload();
+      const before = await notes();
+      const original = before.find((note) => note.title === "Seeded 1");
+      await session.page.evaluate(
+        async ({ guid, drawAfter, reloadAfter }) => {
+          const h = (window as unknown as HarnessWindow).transferHarness;
+          const frames = async (count: number) => {
+            for (let i = 0; i < count; i++) await new Promise((done) => requestAnimationFrame(done));
+          };
+          const known = new Set((await h.inkCounts()).map((note) => note.guid));
+          await h.copyNote(guid, false);
+          const copy = (await h.inkCounts()).find((note) => !known.has(note.guid));
+          // The copy's write starts after the next frame and is issued in runs over many more.
+          await frames(drawAfter);
+          h.drawOnNote(guid);
+          h.drawOnNote(copy?.guid ?? "");
+          await frames(reloadAfter);
+        },
+        { guid: original?.guid ?? "", drawAfter, reloadAfter },
+      );
+      await reload();
+      const after = await notes();
+      const strokes = (original?.strokes ?? 0) + 1;
+      const added = after.filter((note) => !before.some((known) => known.guid === note.guid));
+      expect(added.map(({ title, strokes }) => [title.startsWith("Seeded 1 copy"), strokes])).toEqual([
+        [true, strokes],
+      ]);
+      const unchanged = before.map((note) => (note.guid === original?.guid ? { ...note, strokes } : note));
+      expect(after.filter((note) => !added.includes(note))).toEqual(expect.arrayContaining(unchanged));
+    },
+  );
 });
