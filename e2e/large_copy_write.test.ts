@@ -60,42 +60,65 @@ describe("a large note's copy in the browser", () => {
   });
 
   it.each([
-    [0, 0],
-    [2, 0],
-    [2, 3],
-    [2, 10],
-  ])(
-    "keeps a copy whole when a reload cuts its write, with a stroke drawn %i frames into it and the reload %i frames later",
-    async (drawAfter, reloadAfter) => {
-      await reload();
-      const before = await notes();
-      const original = before.find((note) => note.title === "Seeded 1");
-      await session.page.evaluate(
-        async ({ guid, drawAfter, reloadAfter }) => {
-          const h = (window as unknown as HarnessWindow).transferHarness;
-          const frames = async (count: number) => {
-            for (let i = 0; i < count; i++) await new Promise((done) => requestAnimationFrame(done));
-          };
-          const known = new Set((await h.inkCounts()).map((note) => note.guid));
-          await h.copyNote(guid, false);
-          const copy = (await h.inkCounts()).find((note) => !known.has(note.guid));
-          // The copy's write starts after the next frame and is issued in runs over many more.
-          await frames(drawAfter);
-          h.drawOnNote(guid);
-          h.drawOnNote(copy?.guid ?? "");
-          await frames(reloadAfter);
-        },
-        { guid: original?.guid ?? "", drawAfter, reloadAfter },
-      );
-      await reload();
-      const after = await notes();
-      const strokes = (original?.strokes ?? 0) + 1;
-      const added = after.filter((note) => !before.some((known) => known.guid === note.guid));
-      expect(added.map(({ title, strokes }) => [title.startsWith("Seeded 1 copy"), strokes])).toEqual([
-        [true, strokes],
-      ]);
-      const unchanged = before.map((note) => (note.guid === original?.guid ? { ...note, strokes } : note));
-      expect(after.filter((note) => !added.includes(note))).toEqual(expect.arrayContaining(unchanged));
+    { when: "drawn at once, reloaded at once", drawAfter: 0, reloadAfter: 0, hideFirst: false },
+    {
+      when: "drawn 2 frames in, reloaded at once",
+      drawAfter: 2,
+      reloadAfter: 0,
+      hideFirst: false,
     },
-  );
+    {
+      when: "drawn 2 frames in, reloaded 3 later",
+      drawAfter: 2,
+      reloadAfter: 3,
+      hideFirst: false,
+    },
+    {
+      when: "drawn 2 frames in, reloaded 10 later",
+      drawAfter: 2,
+      reloadAfter: 10,
+      hideFirst: false,
+    },
+    // Hidden and shown again (another tab for a moment): writing carries on and is all stored.
+    { when: "drawn 2 frames in, the page hidden and shown", drawAfter: 2, reloadAfter: 0, hideFirst: true },
+  ])("keeps a copy whole after a reload during its write, with a stroke $when", async (timing) => {
+    await reload();
+    const before = await notes();
+    const original = before.find((note) => note.title === "Seeded 1");
+    await session.page.evaluate(
+      async ({ guid, drawAfter, reloadAfter, hideFirst }) => {
+        const h = (window as unknown as HarnessWindow).transferHarness;
+        const frames = async (count: number) => {
+          for (let i = 0; i < count; i++) await new Promise((done) => requestAnimationFrame(done));
+        };
+        const visibility = (state: string) => {
+          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+        };
+        const known = new Set((await h.inkCounts()).map((note) => note.guid));
+        await h.copyNote(guid, false);
+        const copy = (await h.inkCounts()).find((note) => !known.has(note.guid));
+        // The copy's write starts after the next frame and is issued in runs over many more.
+        await frames(drawAfter);
+        h.drawOnNote(copy?.guid ?? "");
+        if (hideFirst) {
+          visibility("hidden");
+          visibility("visible");
+        }
+        h.drawOnNote(guid);
+        if (hideFirst) await h.flush();
+        await frames(reloadAfter);
+      },
+      { guid: original?.guid ?? "", ...timing },
+    );
+    await reload();
+    const after = await notes();
+    const strokes = (original?.strokes ?? 0) + 1;
+    const added = after.filter((note) => !before.some((known) => known.guid === note.guid));
+    expect(added.map(({ title, strokes }) => [title.startsWith("Seeded 1 copy"), strokes])).toEqual([
+      [true, strokes],
+    ]);
+    const unchanged = before.map((note) => (note.guid === original?.guid ? { ...note, strokes } : note));
+    expect(after.filter((note) => !added.includes(note))).toEqual(expect.arrayContaining(unchanged));
+  });
 });
