@@ -435,17 +435,18 @@ describe("write-behind under a lasting write failure", () => {
   });
 });
 
-describe("the store host", () => {
-  function pageLifecycle() {
-    const listeners = new Map<string, () => void>();
-    const lifecycle = {
-      document: { visibilityState: "visible" },
-      addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
-      removeEventListener: (type: string) => void listeners.delete(type),
-    };
-    return { listeners, lifecycle };
-  }
+/** A page's lifecycle events, sent by the test through `listeners`. */
+function pageLifecycle() {
+  const listeners = new Map<string, () => void>();
+  const lifecycle = {
+    document: { visibilityState: "visible" },
+    addEventListener: (type: string, listener: () => void) => void listeners.set(type, listener),
+    removeEventListener: (type: string) => void listeners.delete(type),
+  };
+  return { listeners, lifecycle };
+}
 
+describe("the store host", () => {
   it("flushes pending changes when the page is hidden or goes away", async () => {
     const { listeners, lifecycle } = pageLifecycle();
     const host = new StoreHost({ indexedDb: deps(), fileBackend: new MemoryFileBackend(), lifecycle });
@@ -748,6 +749,42 @@ describe("stroke records written apart", () => {
 
 describe("a large batch, written in runs inside its transaction", () => {
   /**
+   * Runs `before` ahead of each put, delete and commit made on the note
+   * database from now until the test ends or `restore` is called.
+   */
+  function interceptRequests(before: {
+    put(store: IDBObjectStore, value: unknown): void;
+    delete(store: IDBObjectStore, key: unknown): void;
+    commit(tx: IDBTransaction): void;
+  }) {
+    const { put, delete: remove } = IDBObjectStore.prototype;
+    const { commit } = IDBTransaction.prototype;
+    const spies = [
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        before.put(this, value);
+        return put.call(this, value, key);
+      }),
+      vi.spyOn(IDBObjectStore.prototype, "delete").mockImplementation(function (this: IDBObjectStore, key) {
+        before.delete(this, key);
+        return remove.call(this, key);
+      }),
+      vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (this: IDBTransaction) {
+        before.commit(this);
+        commit.call(this);
+      }),
+    ];
+    const restore = () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+    onTestFinished(restore);
+    return restore;
+  }
+
+  /**
    * Records the requests and commits of note database writes as they are
    * made (table, what, key) and the synchronous bursts they come in; `fault`
    * runs before each put with its number from 0.
@@ -767,32 +804,16 @@ describe("a large batch, written in runs inside its transaction", () => {
       bursts[bursts.length - 1] = (bursts.at(-1) ?? 0) + 1;
       made.push(what);
     };
-    const { put, delete: remove } = IDBObjectStore.prototype;
-    const { commit } = IDBTransaction.prototype;
     let puts = 0;
-    const spies = [
-      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
-        this: IDBObjectStore,
-        value,
-        key,
-      ) {
-        fault(puts++, this);
-        note(`${this.name} put ${String((value as Record<string, unknown>)[String(this.keyPath)])}`);
-        return put.call(this, value, key);
-      }),
-      vi.spyOn(IDBObjectStore.prototype, "delete").mockImplementation(function (this: IDBObjectStore, key) {
-        note(`${this.name} delete ${key instanceof IDBKeyRange ? `${key.lower}…` : String(key)}`);
-        return remove.call(this, key);
-      }),
-      vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (this: IDBTransaction) {
-        note("commit");
-        commit.call(this);
-      }),
-    ];
-    const restore = () => {
-      for (const spy of spies) spy.mockRestore();
-    };
-    onTestFinished(restore);
+    const restore = interceptRequests({
+      put(store, value) {
+        fault(puts++, store);
+        note(`${store.name} put ${String((value as Record<string, unknown>)[String(store.keyPath)])}`);
+      },
+      delete: (store, key) =>
+        note(`${store.name} delete ${key instanceof IDBKeyRange ? `${key.lower}…` : String(key)}`),
+      commit: () => note("commit"),
+    });
     return { made, bursts, restore };
   }
 
@@ -815,6 +836,19 @@ describe("a large batch, written in runs inside its transaction", () => {
       return [...rows.settings.map((s) => s.key), ...rows.strokes.map((s) => s.key)].sort();
     };
     return { db, writer, puts, stored, before: ["old", "p/1", "p/2", "p/3"] };
+  }
+
+  const line = (i: number): InkStroke => ({ color: "#112233FF", width: 2, points: [i, 1, i + 5, 9] });
+
+  /** Stores note "n" with one page of `strokes` strokes, then copies it (its records not written yet). */
+  async function storedThenCopied(store: NoteStore, strokes: number) {
+    store.createNote("n", null, "Note", "tag");
+    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
+    const drawn = Array.from({ length: strokes }, (_, i) => line(i));
+    store.setPageStrokes(page.guid, drawn);
+    await store.flush();
+    const copy = store.duplicateNote("n", " copy");
+    return { page, drawn, copy, copyPage: copy.pages.get(page.guid) ?? "" };
   }
 
   it.each([
@@ -896,15 +930,7 @@ describe("a large batch, written in runs inside its transaction", () => {
     const shared = deps();
     const db = new NoteDatabase("copy-and-pen", shared);
     const store = new NoteStore(new WriteBehind(db));
-    const line = (i: number): InkStroke => ({ color: "#112233FF", width: 2, points: [i, 1, i + 5, 9] });
-    store.createNote("n", null, "Note", "tag");
-    const page = store.createPage("n", 0, { width: 595, height: 842 }, "portrait", "a4", null);
-    const drawn = Array.from({ length: 3 * WRITE_RUN }, (_, i) => line(i));
-    store.setPageStrokes(page.guid, drawn);
-    await store.flush();
-
-    const copy = store.duplicateNote("n", " copy");
-    const copyPage = copy.pages.get(page.guid) ?? "";
+    const { page, drawn, copy, copyPage } = await storedThenCopied(store, 3 * WRITE_RUN);
     const written: { tables: string[]; done: boolean }[] = [];
     watchNoteWrites((tx, tables) => {
       const entry = { tables, done: false };
@@ -940,6 +966,84 @@ describe("a large batch, written in runs inside its transaction", () => {
     }
     expect(reloaded.pageInk(copyPage).ink.strokes).toHaveLength(drawn.length - 2);
   });
+  /**
+   * From the call on, the page is gone: whatever its script would still ask
+   * of the database aborts that transaction, as the browser drops every
+   * transaction not committed when its page goes.
+   */
+  function pageGoesAway() {
+    interceptRequests({
+      put: (store) => store.transaction.abort(),
+      delete: (store) => store.transaction.abort(),
+      commit: (tx) => tx.abort(),
+    });
+  }
+
+  it.each([
+    ["goes away", true, false],
+    ["goes away, the pen up's own write started", true, true],
+    ["hides and shows again", false, false],
+  ])(
+    "stores a copy still issued in runs and a pen up drawn meanwhile when the page %s",
+    async (_, goes, started) => {
+      const { listeners, lifecycle } = pageLifecycle();
+      const shared = deps();
+      const errors: unknown[] = [];
+      const health: boolean[] = [];
+      const host = new StoreHost({
+        indexedDb: shared,
+        fileBackend: new MemoryFileBackend(),
+        lifecycle,
+        onWriteError: (error) => errors.push(error),
+      });
+      await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+      host.onWriteHealth((healthy) => health.push(healthy));
+      const store = host.store();
+      const { page, drawn, copy, copyPage } = await storedThenCopied(store, 4 * WRITE_RUN);
+      let midway = () => {};
+      const issuing = new Promise<void>((resolve) => {
+        midway = resolve;
+      });
+      const { restore } = watchRequests((index) => index === WRITE_RUN + 1 && midway());
+      const copied = store.flush();
+      await issuing;
+      restore();
+      // A pen up on each page while the copy's runs are still issued, and the page hides in the same task.
+      store.setPageStrokes(copyPage, [...drawn, line(9_000)]);
+      store.setPageStrokes(page.guid, [...drawn.slice(1), line(9_001)]);
+      // Issued at once behind the copy's transaction, and newer than the copy's records of those pages.
+      const penUp = started ? store.flush() : Promise.resolve();
+      lifecycle.document.visibilityState = "hidden";
+      listeners.get("visibilitychange")?.();
+      if (goes) {
+        listeners.get("pagehide")?.();
+        pageGoesAway();
+      } else {
+        lifecycle.document.visibilityState = "visible";
+        listeners.get("visibilitychange")?.();
+        store.setPageStrokes(copyPage, [...drawn, line(9_000), line(9_002)]);
+      }
+      // The copy's flush answers once the write that took its changes over commits, without a failure.
+      await expect(Promise.all([copied, penUp])).resolves.toBeDefined();
+
+      await vi.waitFor(
+        async () => {
+          const reloaded = new NoteStore(
+            memoryWriter,
+            Date.now,
+            await loadAll(new NoteDatabase(noteDatabaseName("/data/u1"), shared)),
+          );
+          expect(reloaded.note(copy.note.guid)?.title).toBe("Note copy");
+          for (const guid of [page.guid, copyPage]) {
+            expect(reloaded.pageInk(guid).ink.strokes).toEqual(store.pageInk(guid).ink.strokes);
+            expect(reloaded.page(guid)).toEqual(store.page(guid));
+          }
+        },
+        { timeout: 2000 },
+      );
+      expect([errors, health, host.writesFailing]).toEqual([[], [], false]);
+    },
+  );
 });
 
 describe("a copy's stroke records queued at once", () => {

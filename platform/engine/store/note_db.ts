@@ -115,6 +115,25 @@ function emptyPending(): Pending {
   };
 }
 
+/**
+ * How a batch's requests are issued: the rest all at once while `hurried()`
+ * answers true; `abandon` is set while requests are left to issue in later
+ * runs, and aborts the transaction (answering false when it can no longer
+ * be aborted).
+ */
+interface RunControl {
+  readonly hurried: () => boolean;
+  abandon: (() => boolean) | null;
+}
+
+/** A batch being written; `takenOver` is set once it was abandoned and its changes written by a later one. */
+interface Writing {
+  readonly batch: Pending;
+  written: Promise<void>;
+  readonly control: RunControl;
+  takenOver?: Promise<void>;
+}
+
 /** Where the store sends its changes. */
 export interface StoreWriter {
   put<K extends TableName>(table: K, key: string, value: StoreTables[K]): void;
@@ -214,8 +233,11 @@ const FRAME_WAIT_MS = 50;
  * round trip to the page between the requests, so the commit reaches the
  * database in the shortest time. Only a batch too large to issue in one
  * short task (a copy of a large note, an eraser sweep's undo) is issued in
- * runs inside its transaction, the rest at once as the page hides. The page hiding or going away flushes in
- * its own handler, so that queued task is never what a reload depends on.
+ * runs inside its transaction. The page hiding or going away flushes in its
+ * own handler, so that queued task is never what a reload depends on: a
+ * batch still issued in runs then is aborted and its changes written again
+ * with everything pending, all issued and committed in that handler (no
+ * failure reported: the new batch's outcome is the old one's).
  * A large change waits for the next frame to be painted first (a frame at
  * most, the window a pen up's write already has when the browser paints
  * before that task).
@@ -224,7 +246,7 @@ export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
   private count = 0;
   /** The batches written and not yet committed or failed, oldest first. */
-  private readonly writing: { batch: Pending; written: Promise<void> }[] = [];
+  private readonly writing: Writing[] = [];
   /** Settles once the database is open again for the batches started while it was not. */
   private reopening: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -541,6 +563,7 @@ export class WriteBehind implements StoreWriter {
       clearTimeout(this.timer);
       this.timer = null;
     }
+    const takenBack = this.writeAtOnce ? this.takeBackIssuing() : [];
     // Every change made before the call: those of the batches still committing, and the pending ones.
     const earlier = this.writing.map((entry) => entry.written);
     if (this.count > 0) {
@@ -549,24 +572,55 @@ export class WriteBehind implements StoreWriter {
       this.count = 0;
       earlier.push(this.start(batch));
     }
-    if (earlier.length < 2) return earlier[0] ?? Promise.resolve();
-    return Promise.all(earlier).then(() => {});
+    const all = earlier.length < 2 ? (earlier[0] ?? Promise.resolve()) : Promise.all(earlier).then(() => {});
+    for (const handOver of takenBack) handOver(all);
+    return all;
+  }
+
+  /**
+   * Aborts the batches whose requests are still being issued in runs and
+   * puts their changes back into the pending ones, as a failure does (newer
+   * changes win), to be written with them at once. The page hides or goes
+   * away: a run issued from a later request's success may never be, and the
+   * browser drops a transaction not committed when its page goes, with
+   * every batch behind it. Answers, per batch taken back, how to hand its
+   * waiters over to the write that takes its place.
+   */
+  private takeBackIssuing(): ((written: Promise<void>) => void)[] {
+    const handOvers: ((written: Promise<void>) => void)[] = [];
+    for (const entry of [...this.writing]) {
+      if (!entry.control.abandon?.()) continue;
+      let handOver: (written: Promise<void>) => void = () => {};
+      entry.takenOver = new Promise((resolve) => {
+        handOver = resolve;
+      });
+      this.putBack(entry.batch, this.settled(entry.batch));
+      handOvers.push(handOver);
+    }
+    return handOvers;
   }
 
   /** Starts writing `batch` after those being written; answers its commit. */
   private start(batch: Pending): Promise<void> {
-    const entry = { batch, written: Promise.resolve() };
+    const entry: Writing = {
+      batch,
+      written: Promise.resolve(),
+      control: { hurried: this.hurried, abandon: null },
+    };
     this.writing.push(entry);
-    entry.written = this.write(batch);
+    entry.written = this.write(entry);
     // Its failure is reported by the flushes that cover it and by `onError`.
     entry.written.catch(() => {});
     return entry.written;
   }
 
-  private async write(batch: Pending): Promise<void> {
+  private async write(entry: Writing): Promise<void> {
+    const { batch } = entry;
     try {
-      await this.commit(batch);
+      await this.commit(batch, entry.control);
     } catch (error) {
+      // Aborted on purpose: its changes are written by the batch that took them, no failure.
+      if (entry.takenOver) return entry.takenOver;
       this.putBack(batch, this.settled(batch));
       this.failed(error);
       throw error;
@@ -585,9 +639,9 @@ export class WriteBehind implements StoreWriter {
    * earlier batch waits for it to open again; else right after those.
    * Resolves when the transaction is committed.
    */
-  private commit(batch: Pending): Promise<void> {
+  private commit(batch: Pending, control: RunControl): Promise<void> {
     if (this.reopening === null && this.db.isOpen()) {
-      return commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried);
+      return commitBatch(this.db.backendDB(), this.db.keyRange, batch, control);
     }
     const started = (this.reopening ?? Promise.resolve()).then(async () => {
       // Closed when another tab upgrades it: opened again (closed here on purpose: a failure).
@@ -597,7 +651,7 @@ export class WriteBehind implements StoreWriter {
         await this.db.open();
       }
       // Wrapped, so that `started` settles when the transaction starts, not when it commits.
-      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch, this.hurried) };
+      return { committed: commitBatch(this.db.backendDB(), this.db.keyRange, batch, control) };
     });
     const reopening = started.then(
       () => {},
@@ -703,20 +757,20 @@ export const WRITE_RUN = 128;
  * requests (a pen up's) is issued at once and committed in the same task;
  * a larger one in runs of that many chained inside the same transaction, so it
  * is stored whole or not at all and the page draws frames between runs.
- * While `hurried()` answers true (the page hides or goes away) the rest is
- * issued at once and committed. Resolves when the transaction is
+ * While `control.hurried()` answers true (the page hides or goes away) the
+ * rest is issued at once and committed. Resolves when the transaction is
  * committed; rejects with its error when it is not.
  */
 function commitBatch(
   idb: IDBDatabase,
   keyRange: typeof IDBKeyRange,
   batch: Pending,
-  hurried: () => boolean,
+  control: RunControl,
 ): Promise<void> {
   let total = TABLE_NAMES.reduce((sum, name) => sum + batch[name].size, batch.cleared.size);
   for (const records of batch.fresh.values()) total += records.length;
   const requests = (tx: IDBTransaction) => batchRequests(tx, keyRange, batch);
-  return commitWriteInRuns(idb, batch.scope ?? TABLE_NAMES, total, requests, { run: WRITE_RUN, hurried });
+  return commitWriteInRuns(idb, batch.scope ?? TABLE_NAMES, total, requests, WRITE_RUN, control);
 }
 
 /** Issues a batch's requests in `commitBatch`'s order, one a step. */
@@ -778,8 +832,9 @@ function commitWrite(
  * success of the previous run's first request (the transaction stays active
  * while a request is pending, and in its callbacks), so that the database
  * still has the rest of that run to do meanwhile; all the rest at once when
- * `hurried()` answers true. Commits explicitly as the last request is made.
- * A request that fails, or a value that cannot be stored, aborts the whole
+ * `control.hurried()` answers true. Commits explicitly as the last request
+ * is made. Until then `control.abandon` aborts the transaction. A request
+ * that fails, or a value that cannot be stored, aborts the whole
  * transaction: nothing of it is stored, and the promise rejects.
  */
 function commitWriteInRuns(
@@ -787,23 +842,43 @@ function commitWriteInRuns(
   scope: readonly TableName[],
   total: number,
   requests: (tx: IDBTransaction) => Iterator<IDBRequest>,
-  { run, hurried }: { run: number; hurried: () => boolean },
+  run: number,
+  control: RunControl,
 ): Promise<void> {
   return writeTransaction(idb, scope, (tx, fail) => {
     const made = requests(tx);
     let issued = 0;
-    const next = () => {
+    let abandoned = false;
+    const abandon = () => {
+      control.abandon = null;
       try {
-        const upTo = hurried() ? total : Math.min(total, issued + run);
+        tx.abort();
+      } catch {
+        // Already finished (failed, its error not reported yet): that failure stands.
+        return false;
+      }
+      abandoned = true;
+      return true;
+    };
+    const next = () => {
+      if (abandoned) return;
+      try {
+        const upTo = control.hurried() ? total : Math.min(total, issued + run);
         let first: IDBRequest | undefined;
         for (; issued < upTo; issued++) {
           const step = made.next();
           if (step.done) break;
           first ??= step.value;
         }
-        if (issued < total && first) first.onsuccess = next;
-        else tx.commit?.();
+        if (issued < total && first) {
+          first.onsuccess = next;
+          control.abandon = abandon;
+        } else {
+          control.abandon = null;
+          tx.commit?.();
+        }
       } catch (error) {
+        control.abandon = null;
         fail(error);
       }
     };
