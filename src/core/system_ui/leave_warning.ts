@@ -18,7 +18,9 @@ export function confirmLeaving(event: BeforeUnloadEvent): void {
 export function useLeaveWarning(unsaved: boolean, target: Window = window): void {
   useEffect(() => {
     if (!unsaved) return undefined;
-    target.addEventListener("beforeunload", confirmLeaving);
-    return () => target.removeEventListener("beforeunload", confirmLeaving);
+    // A listener of its own, so that another holder letting go leaves this one in place.
+    const onLeave = (event: BeforeUnloadEvent) => confirmLeaving(event);
+    target.addEventListener("beforeunload", onLeave);
+    return () => target.removeEventListener("beforeunload", onLeave);
   }, [unsaved, target]);
 }
