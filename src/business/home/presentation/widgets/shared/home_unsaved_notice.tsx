@@ -5,12 +5,15 @@
 // retry has stored everything. It is the editor's notice, in home's colours.
 
 import { webShellText } from "../../../../../config/web_shell_texts";
+import { useLeaveWarning } from "../../../../../core/system_ui/leave_warning";
 import { useChangesWaiting } from "../../../../note_detail/presentation/widgets/shell/unsaved_changes_notice";
 import notice from "../../../../note_detail/presentation/widgets/shell/unsaved_changes_notice.module.css";
 import styles from "./home_unsaved_notice.module.css";
 
 export function HomeUnsavedNotice() {
-  if (!useChangesWaiting()) return null;
+  const waiting = useChangesWaiting();
+  useLeaveWarning(waiting);
+  if (!waiting) return null;
   return (
     <div className={styles.anchor}>
       <div className={notice.notice} role="alert" data-testid="home-unsaved-notice">

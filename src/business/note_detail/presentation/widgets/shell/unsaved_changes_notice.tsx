@@ -2,13 +2,15 @@
 // refuses writes (its storage is full, most often), or the open note has a
 // page that could not be read to write over. The store keeps the changes and
 // tries again, but they are lost if the tab closes first, so the user is
-// told; once a retry has stored them the notice goes. It shows as well for a
-// note opened while writes still fail. A page that would not read (or write)
-// is told as such, so that no one frees storage space for it.
+// told (and the browser asked to confirm leaving the page meanwhile); once a
+// retry has stored them the notice goes. It shows as well for a note opened
+// while writes still fail. A page that would not read (or write) is told as
+// such, so that no one frees storage space for it.
 
 import { useEffect, useState } from "react";
 import { webShellText } from "../../../../../config/web_shell_texts";
 import { useWatch } from "../../../../../core/providers/provider_hooks";
+import { useLeaveWarning } from "../../../../../core/system_ui/leave_warning";
 import { engine_api } from "../../../../../engine_bridge/api";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
@@ -35,6 +37,7 @@ export function useChangesWaiting(): boolean {
 export function UnsavedChangesNotice() {
   const tainted = useWatch(documentEventProvider).isTainted;
   const waiting = useChangesWaiting();
+  useLeaveWarning(tainted || waiting);
   if (!tainted && !waiting) return null;
   // Refused writes are the storage's to tell; a page that would not read or
   // write is this note's own (the storage may have room enough).

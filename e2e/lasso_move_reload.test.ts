@@ -1,0 +1,91 @@
+// A lassoed stroke dragged to another place, within its page or down across
+// the gap onto the next page, with the tab reloading in the task of the pen
+// up: after the reload the stroke shows once, where it was dropped, and
+// nothing is left where it was.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  inkedAlong,
+  openNoteAt,
+  type Point,
+  penPath,
+  penStroke,
+  underlayPixelAt,
+  underlayPixelsIn,
+  waitForCanvasReady,
+} from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
+
+const NOTE = { guid: "lasso-move-reload", title: "Lasso move" };
+const X = 640;
+
+/** The top of the grey gap between pages 1 and 2 in the view, or null while none shows between 200 and 560. */
+async function gapTop(page: Page): Promise<number | null> {
+  for (let y = 200; y <= 560; y += 4) {
+    const pixel = await underlayPixelAt(page, { x: X, y });
+    if (pixel && Math.min(...pixel) < 250 && Math.min(...pixel) > 200) return y;
+  }
+  return null;
+}
+
+describe("a lasso's move kept when the tab reloads at the pen up", () => {
+  const session = seededSession({ phone: "13912340947", notes: [NOTE], pages: 2 });
+
+  it.each([
+    ["within its page", -200, -140],
+    ["across the gap onto the next page", -60, 220],
+  ])("keeps a stroke moved %s", async (_, drawnAt, droppedAt) => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    const cdp = await page.context().newCDPSession(page);
+    // Down to where the gap between the pages shows in the middle of the view.
+    await page.mouse.move(X, 400);
+    await expect
+      .poll(async () => {
+        const top = await gapTop(page);
+        if (top === null || top > 420) await page.mouse.wheel(0, top === null ? 300 : 80);
+        return top !== null && top <= 420;
+      })
+      .toBe(true);
+    const gap = (await gapTop(page)) ?? 0;
+    const stroke = (dy: number): [Point, Point] => [
+      { x: 300, y: gap + dy },
+      { x: 500, y: gap + dy + 16 },
+    ];
+    const [from, to] = stroke(drawnAt);
+    // The pen again, after the lasso the previous case left chosen (a tap on the chosen pen opens its menu).
+    const pen = page.getByTestId("pen-box-tool-pen");
+    if ((await pen.getAttribute("aria-pressed")) !== "true") await pen.click();
+    await penStroke(cdp, from, to, { moves: 24 });
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+
+    await page.getByTestId("pen-box-tool-lasso").click();
+    const around = { x: 280, y: from.y - 20, width: 240, height: 56 };
+    await penPath(cdp, [
+      { x: around.x, y: around.y },
+      { x: around.x + around.width, y: around.y },
+      { x: around.x + around.width, y: around.y + around.height },
+      { x: around.x, y: around.y + around.height },
+      { x: around.x, y: around.y + 2 },
+    ]);
+    await expect.poll(() => underlayPixelsIn(page, around, "outline")).toBeGreaterThan(0);
+
+    // Dragged by the pen from inside the selection; the page reloads itself as the pen lifts.
+    await page.evaluate(() => window.addEventListener("pointerup", () => location.reload(), { once: true }));
+    const reloaded = page.waitForEvent("load");
+    const grab = { x: 400, y: from.y + 8 };
+    await penPath(cdp, [
+      grab,
+      { x: 400, y: grab.y + (droppedAt - drawnAt) / 2 },
+      { x: 400, y: grab.y + droppedAt - drawnAt },
+    ]);
+    await reloaded;
+    await waitForCanvasReady(page);
+    await expect.poll(() => gapTop(page)).not.toBeNull();
+    const shift = ((await gapTop(page)) ?? 0) - gap;
+    const moved = (p: Point) => ({ x: p.x, y: p.y + shift });
+    const [newFrom, newTo] = stroke(droppedAt);
+    await expect.poll(() => inkedAlong(page, moved(newFrom), moved(newTo))).toBeGreaterThanOrEqual(4);
+    expect(await inkedAlong(page, moved(from), moved(to))).toBe(0);
+  });
+});
