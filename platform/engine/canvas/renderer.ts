@@ -129,9 +129,10 @@ export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
 /**
  * How long a cold attach of a note whose pages are still being read keeps the
  * surface as it is, so that the first frame painted is the note's own; past
- * it the frame painted shows the backdrop, and the note when it comes.
+ * it the frame painted shows the backdrop, and the note when it comes. Tests
+ * lengthen it to tell the two apart on a loaded machine.
  */
-export const FIRST_CONTENT_WAIT_MS = 100;
+export const firstContentWait = { ms: 100 };
 
 /** How many deactivated documents a renderer keeps for hot activation. */
 export const MAX_RETAINED_DOCUMENTS = 4;
@@ -774,13 +775,13 @@ export class CanvasRenderer {
    * A cold attach of a note whose pages are not read yet begins: frames wait
    * until its first pages can be drawn, so that the surface goes from what it
    * shows now straight to the note, with no frame of the bare backdrop (or of
-   * pages without their ink) in front of it; at most `FIRST_CONTENT_WAIT_MS`,
+   * pages without their ink) in front of it; at most `firstContentWait.ms`,
    * then they are drawn as they come, so a slow read still shows the backdrop.
    */
   awaitFirstContent(): void {
     if (this.contentWait || this.released) return;
     this.contentWait = {
-      timer: setTimeout(() => this.endContentWait(), FIRST_CONTENT_WAIT_MS),
+      timer: setTimeout(() => this.endContentWait(), firstContentWait.ms),
       asked: false,
     };
   }
