@@ -1,6 +1,6 @@
 // The canvas renderer through the real bridge against the stand-in engine in
 // Node: documents from a memory source, frames driven by hand.
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
@@ -18,6 +18,7 @@ import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import { MemoryDocumentSource } from "../canvas/document_source";
 import { ManualFrameScheduler } from "../canvas/frame_scheduler";
+import { firstContentWait } from "../canvas/renderer";
 import { createStandInEngine } from "../engine";
 import { canvasEngineOf } from "./canvas";
 
@@ -27,8 +28,11 @@ const source = new MemoryDocumentSource();
 
 const note = testCanvasNote;
 
+let engineState: ReturnType<typeof createStandInEngine>["state"];
+
 beforeAll(async () => {
   const engine = createStandInEngine({ indexedDb: null });
+  engineState = engine.state;
   const canvas = canvasEngineOf(engine.state);
   if (!canvas) throw new Error("no canvas engine");
   canvas.source = source;
@@ -257,5 +261,97 @@ describe("canvas renderer", () => {
     await renderer.exportDiagnosticsViewportPng();
     const call = sent.filter((c) => c.funcId === 65).at(-1);
     expect(call?.bytes.slice(8)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+/** A note read from a database: its layout answers when the test says, its page list after it. */
+class ReadingSource extends MemoryDocumentSource {
+  private pagesRead = false;
+  answerLayout: (result: boolean | Error) => void = () => {};
+  private readonly layout = new Promise<boolean>((resolve, reject) => {
+    this.answerLayout = (result) => (result instanceof Error ? reject(result) : resolve(result));
+  });
+
+  constructor(from: MemoryDocumentSource, guid: string) {
+    super();
+    const found = from.note(guid);
+    if (found) this.put(found, from.pages(guid));
+  }
+
+  listed(): boolean {
+    return this.pagesRead;
+  }
+
+  prepareLayout(): Promise<boolean> {
+    return this.layout;
+  }
+
+  async prepare(): Promise<void> {
+    this.pagesRead = true;
+  }
+}
+
+describe("a cold attach of a note still being read", () => {
+  const frame = (renderer: EngineCanvasRendererImpl) => renderer.snapshotProjectionFrameSync();
+
+  /** A bound renderer with a frame asked, whose next attach reads from a fresh `ReadingSource`. */
+  async function attaching() {
+    const canvas = canvasEngineOf(engineState) as NonNullable<ReturnType<typeof canvasEngineOf>>;
+    const reading = new ReadingSource(source, "a");
+    canvas.source = reading;
+    const { renderer } = await boundRenderer();
+    renderer.setProjectionTarget(
+      new ProjectionTargetNumbering().next(
+        testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+      ),
+    );
+    const before = frame(renderer)?.committedFrameId ?? 0n;
+    const attached = renderer
+      .attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600))
+      .then(() => renderer.startDocumentLoad());
+    await settle();
+    return { reading, renderer, before, attached };
+  }
+
+  afterEach(() => {
+    const canvas = canvasEngineOf(engineState);
+    if (canvas) canvas.source = source;
+    firstContentWait.ms = 100;
+  });
+
+  it("draws nothing until the note can be drawn, then the note first", async () => {
+    const { reading, renderer, before, attached } = await attaching();
+    // The frame asked before the attach began, and any asked meanwhile, wait.
+    scheduler.tick();
+    renderer.setViewportLogical(700, 600);
+    expect(scheduler.tick()).toBe(false);
+    expect(frame(renderer)?.committedFrameId ?? 0n).toBe(before);
+
+    reading.answerLayout(true);
+    await attached;
+    // Every frame since is the note's.
+    expect(frame(renderer)?.committedFrameId).toBeGreaterThan(before);
+    expect(frame(renderer)?.noteGuid).toBe("a");
+  });
+
+  it("draws the backdrop at once when the read fails, and after the wait when it is slow", async () => {
+    const failed = await attaching();
+    failed.reading.answerLayout(new Error("database went away"));
+    await expect(failed.attached).rejects.toThrow();
+    expect(scheduler.tick()).toBe(true);
+    expect(frame(failed.renderer)?.committedFrameId).toBe(failed.before + 1n);
+
+    firstContentWait.ms = 5;
+    const slow = await attaching();
+    scheduler.tick();
+    expect(frame(slow.renderer)?.committedFrameId ?? 0n).toBe(slow.before);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(scheduler.tick()).toBe(true);
+    expect(frame(slow.renderer)?.committedFrameId).toBe(slow.before + 1n);
+    // The backdrop, no note in it yet; the note follows once it is read.
+    expect(frame(slow.renderer)?.noteGuid).toBe(null);
+    slow.reading.answerLayout(true);
+    await slow.attached;
+    expect(frame(slow.renderer)?.noteGuid).toBe("a");
   });
 });
