@@ -134,6 +134,30 @@ export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
  */
 export const firstContentWait = { ms: 100 };
 
+/** Whether two layout caches tell the same: all but the frame they were published with. */
+export function sameLayoutNews(a: EngineLayoutProjectionCache, b: EngineLayoutProjectionCache): boolean {
+  return (
+    a.rendererSessionId === b.rendererSessionId &&
+    a.committedSurfaceEpoch === b.committedSurfaceEpoch &&
+    a.surfaceEpoch === b.surfaceEpoch &&
+    a.committedHostEpoch === b.committedHostEpoch &&
+    a.hostEpoch === b.hostEpoch &&
+    a.noteGuid === b.noteGuid &&
+    a.layoutEpoch === b.layoutEpoch &&
+    a.visiblePageSetEpoch === b.visiblePageSetEpoch &&
+    a.carried9 === b.carried9 &&
+    a.carried10 === b.carried10 &&
+    a.carried16 === b.carried16 &&
+    a.carried17 === b.carried17 &&
+    a.overlaysSafe === b.overlaysSafe &&
+    a.unsafeReason === b.unsafeReason &&
+    a.visiblePageGuids.length === b.visiblePageGuids.length &&
+    a.visiblePageGuids.every((guid, i) => guid === b.visiblePageGuids[i]) &&
+    // The rects are made again only when the layout changed (see `projectionRects`).
+    (a.pageRects === b.pageRects || (a.pageRects.length === 0 && b.pageRects.length === 0))
+  );
+}
+
 /** How many deactivated documents a renderer keeps for hot activation. */
 export const MAX_RETAINED_DOCUMENTS = 4;
 
@@ -172,6 +196,8 @@ export class CanvasRenderer {
   private lastDocumentScaleReported = Number.NaN;
   lastFrame: EngineViewportProjectionFrame | null = null;
   lastCache: EngineLayoutProjectionCache | null = null;
+  /** The layout cache last sent on its stream (see `publish`). */
+  private sentCache: EngineLayoutProjectionCache | null = null;
   /** The page rects as last published, kept while the layout they came from stays. */
   private projectedRects: { layout: PageLayout; rects: EnginePageProjectionRect[] } | null = null;
   /** The document epoch, surface epoch and content state of the last presented frame. */
@@ -226,6 +252,8 @@ export class CanvasRenderer {
     this.sinks.get(name)?.close();
     this.sinks.set(name, sink);
     if (name === "document") this.replayDocumentState();
+    // A new layout stream hears the cache with the next frame, changed or not.
+    if (name === "layout") this.sentCache = null;
   }
 
   closeStream(name: StreamName): void {
@@ -1082,7 +1110,12 @@ export class CanvasRenderer {
       carried17: 0n,
     });
     this.send("frame", this.lastFrame);
-    this.send("layout", this.lastCache);
+    // The cache goes out only when it tells its readers something new: with every page's rect and
+    // guid it is most of a frame's bytes, and its frame number alone is no news to them.
+    if (!this.sentCache || !sameLayoutNews(this.sentCache, this.lastCache)) {
+      this.sentCache = this.lastCache;
+      this.send("layout", this.lastCache);
+    }
     if (doc && v) {
       const key = `${v.zoomScale}:${v.offsetX}:${v.offsetY}`;
       if (key !== this.lastViewportKey) {

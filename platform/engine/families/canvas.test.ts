@@ -6,7 +6,9 @@ import {
   EngineCanvasHostLifecycleSessionImpl,
   EngineCanvasRendererImpl,
   type EngineDocumentEvent,
+  type EngineLayoutProjectionCache,
   EngineSurfaceLifecycleAction,
+  type EngineViewportProjectionFrame,
   EngineViewportSnapshot,
   interpretTerminalStep,
   isProjectionCurrent,
@@ -233,6 +235,47 @@ describe("canvas renderer", () => {
     renderer.syncContentOffset(0, 40);
     scheduler.tick();
     expect(frame()?.committedFrameId).toBe((committed ?? 0n) + 1n);
+  });
+
+  it("streams the layout cache only when it changed, each still current with the frames after it", async () => {
+    const { renderer } = await boundRenderer();
+    await renderer.attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+    await renderer.startDocumentLoad();
+    const numbering = new ProjectionTargetNumbering();
+    const { hostEpoch: _epoch, ...values } = testProjectionTarget({
+      rendererSessionId: renderer.rendererSessionId(),
+    });
+    const target = numbering.next(values);
+    renderer.setProjectionTarget(target);
+    const caches: EngineLayoutProjectionCache[] = [];
+    renderer.startLayoutProjectionCacheStream().listen((cache) => caches.push(cache));
+    const frames: EngineViewportProjectionFrame[] = [];
+    renderer.startProjectionFrameStream().listen((frame) => frames.push(frame));
+    await settle();
+    const step = async (change: () => void) => {
+      change();
+      while (scheduler.tick()) {}
+      await settle();
+      return caches.length;
+    };
+    // A new stream hears the cache with the next frame.
+    expect(await step(() => renderer.syncContentOffset(0, 1))).toBe(1);
+    // Small scrolls keep the same pages in view: frames, no cache.
+    expect(await step(() => renderer.syncContentOffset(0, 2))).toBe(1);
+    expect(await step(() => renderer.syncContentOffset(0, 3))).toBe(1);
+    expect(frames.length).toBeGreaterThanOrEqual(3);
+    const pair = () => ({ frame: frames.at(-1) ?? null, cache: caches.at(-1) ?? null });
+    expect(isProjectionCurrent(pair(), "a", target)).toBe(true);
+    // Another page in view, and a new projection target: a cache each.
+    expect(await step(() => renderer.syncContentOffset(0, 1700))).toBe(2);
+    const resized = numbering.next({ ...target, logicalWidth: 700, physicalWidth: 1400 });
+    expect(await step(() => renderer.setProjectionTarget(resized))).toBe(3);
+    expect(isProjectionCurrent(pair(), "a", resized)).toBe(true);
+    // A stream opened again hears the unchanged cache with its next frame.
+    caches.length = 0;
+    renderer.startLayoutProjectionCacheStream().listen((cache) => caches.push(cache));
+    await settle();
+    expect(await step(() => renderer.syncContentOffset(0, 1701))).toBe(1);
   });
 
   it("asks for no frame when a pan is cancelled with nothing moving, and stops a fling", async () => {
