@@ -87,6 +87,20 @@ async function boundRenderer() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** A bound renderer with the note loaded, told a projection target numbered as the host numbers them. */
+async function loadedWithTarget(guid: string) {
+  const { renderer } = await boundRenderer();
+  await renderer.attachDocument(note(guid), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+  await renderer.startDocumentLoad();
+  const numbering = new ProjectionTargetNumbering();
+  const { hostEpoch: _epoch, ...values } = testProjectionTarget({
+    rendererSessionId: renderer.rendererSessionId(),
+  });
+  const target = numbering.next(values);
+  renderer.setProjectionTarget(target);
+  return { renderer, numbering, target };
+}
+
 function collect(renderer: EngineCanvasRendererImpl) {
   const events: EngineDocumentEvent[] = [];
   renderer.startDocumentEventStream().listen((e) => events.push(e));
@@ -190,15 +204,7 @@ describe("canvas renderer", () => {
   });
 
   it("publishes after each frame a projection pair that passes the currency test", async () => {
-    const { renderer } = await boundRenderer();
-    await renderer.attachDocument(note("b"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
-    await renderer.startDocumentLoad();
-    const numbering = new ProjectionTargetNumbering();
-    const { hostEpoch: _epoch, ...values } = testProjectionTarget({
-      rendererSessionId: renderer.rendererSessionId(),
-    });
-    const target = numbering.next(values);
-    renderer.setProjectionTarget(target);
+    const { renderer, numbering, target } = await loadedWithTarget("b");
     const pair = () => ({
       frame: renderer.snapshotProjectionFrameSync(),
       cache: renderer.snapshotLayoutProjectionCacheSync(),
@@ -238,15 +244,7 @@ describe("canvas renderer", () => {
   });
 
   it("streams the layout cache only when it changed, each still current with the frames after it", async () => {
-    const { renderer } = await boundRenderer();
-    await renderer.attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
-    await renderer.startDocumentLoad();
-    const numbering = new ProjectionTargetNumbering();
-    const { hostEpoch: _epoch, ...values } = testProjectionTarget({
-      rendererSessionId: renderer.rendererSessionId(),
-    });
-    const target = numbering.next(values);
-    renderer.setProjectionTarget(target);
+    const { renderer, numbering, target } = await loadedWithTarget("a");
     const caches: EngineLayoutProjectionCache[] = [];
     renderer.startLayoutProjectionCacheStream().listen((cache) => caches.push(cache));
     const frames: EngineViewportProjectionFrame[] = [];
