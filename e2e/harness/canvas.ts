@@ -7,7 +7,9 @@
 // First, as the application's entry does: the note opened last is read while the rest starts.
 import "../../platform/engine/store/early_layout_start";
 import { encodePageInk } from "../../platform/engine/canvas/page_content";
+import { firstContentWait } from "../../platform/engine/canvas/renderer";
 import { createStandInEngine } from "../../platform/engine/engine";
+import { canvasEngineOf } from "../../platform/engine/families/canvas";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { engine_api } from "../../src/engine_bridge/api";
 import { TessarnPageThumbnailGenerationPriority } from "../../src/engine_bridge/api/note_records_wire";
@@ -44,6 +46,25 @@ const ATTACHED_KEY = "canvasHarness.attached";
 
 const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
+
+// "contentWait=MS": how long a cold attach keeps the surface as it is while the note is read.
+if (params.has("contentWait")) firstContentWait.ms = Number(params.get("contentWait"));
+// "layoutDelay=MS": a note's layout answers that much later, as on a slow database.
+const LAYOUT_DELAY_MS = Number(params.get("layoutDelay") ?? 0);
+const canvasEngine = canvasEngineOf(engine.state);
+if (canvasEngine && LAYOUT_DELAY_MS > 0) {
+  const source = canvasEngine.source;
+  const prepareLayout = source.prepareLayout?.bind(source);
+  canvasEngine.source = {
+    ...source,
+    ...(prepareLayout && {
+      prepareLayout: (noteGuid: string) =>
+        prepareLayout(noteGuid).then(
+          (laidOut) => new Promise<boolean>((done) => setTimeout(() => done(laidOut), LAYOUT_DELAY_MS)),
+        ),
+    }),
+  };
+}
 
 const host = document.getElementById("host") as HTMLDivElement;
 const surface = document.getElementById("surface") as HTMLCanvasElement;

@@ -126,6 +126,38 @@ export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
   else start();
 }
 
+/**
+ * How long a cold attach of a note whose pages are still being read keeps the
+ * surface as it is, so that the first frame painted is the note's own; past
+ * it the frame painted shows the backdrop, and the note when it comes. Tests
+ * lengthen it to tell the two apart on a loaded machine.
+ */
+export const firstContentWait = { ms: 100 };
+
+/** Whether two layout caches tell the same: all but the frame they were published with. */
+export function sameLayoutNews(a: EngineLayoutProjectionCache, b: EngineLayoutProjectionCache): boolean {
+  return (
+    a.rendererSessionId === b.rendererSessionId &&
+    a.committedSurfaceEpoch === b.committedSurfaceEpoch &&
+    a.surfaceEpoch === b.surfaceEpoch &&
+    a.committedHostEpoch === b.committedHostEpoch &&
+    a.hostEpoch === b.hostEpoch &&
+    a.noteGuid === b.noteGuid &&
+    a.layoutEpoch === b.layoutEpoch &&
+    a.visiblePageSetEpoch === b.visiblePageSetEpoch &&
+    a.carried9 === b.carried9 &&
+    a.carried10 === b.carried10 &&
+    a.carried16 === b.carried16 &&
+    a.carried17 === b.carried17 &&
+    a.overlaysSafe === b.overlaysSafe &&
+    a.unsafeReason === b.unsafeReason &&
+    a.visiblePageGuids.length === b.visiblePageGuids.length &&
+    a.visiblePageGuids.every((guid, i) => guid === b.visiblePageGuids[i]) &&
+    // The rects are made again only when the layout changed (see `projectionRects`).
+    (a.pageRects === b.pageRects || (a.pageRects.length === 0 && b.pageRects.length === 0))
+  );
+}
+
 /** How many deactivated documents a renderer keeps for hot activation. */
 export const MAX_RETAINED_DOCUMENTS = 4;
 
@@ -164,6 +196,8 @@ export class CanvasRenderer {
   private lastDocumentScaleReported = Number.NaN;
   lastFrame: EngineViewportProjectionFrame | null = null;
   lastCache: EngineLayoutProjectionCache | null = null;
+  /** The layout cache last sent on its stream (see `publish`). */
+  private sentCache: EngineLayoutProjectionCache | null = null;
   /** The page rects as last published, kept while the layout they came from stays. */
   private projectedRects: { layout: PageLayout; rects: EnginePageProjectionRect[] } | null = null;
   /** The document epoch, surface epoch and content state of the last presented frame. */
@@ -218,6 +252,8 @@ export class CanvasRenderer {
     this.sinks.get(name)?.close();
     this.sinks.set(name, sink);
     if (name === "document") this.replayDocumentState();
+    // A new layout stream hears the cache with the next frame, changed or not.
+    if (name === "layout") this.sentCache = null;
   }
 
   closeStream(name: StreamName): void {
@@ -379,6 +415,7 @@ export class CanvasRenderer {
   }
 
   detach(): void {
+    this.endContentWait();
     this.active = null;
     this.painter.clear();
     this.layoutChanged();
@@ -469,6 +506,8 @@ export class CanvasRenderer {
       this.readRestWhenIdle(doc);
     } catch (error) {
       state(EngineDocumentLoadState.failed, error instanceof Error ? error.message : String(error));
+      // A note that does not load shows the backdrop now, not after the wait for its content.
+      if (this.active === doc) this.endContentWait();
     } finally {
       doc.loading = false;
       if (!drawn) this.requestFrame();
@@ -757,8 +796,46 @@ export class CanvasRenderer {
   /** Tiles of the shown pages that the last frame left for the next ones. */
   private tilesQueued = 0;
 
+  /** Set while frames wait for a note attached cold to have content (see `awaitFirstContent`). */
+  private contentWait: { timer: ReturnType<typeof setTimeout>; asked: boolean } | null = null;
+
+  /**
+   * A cold attach of a note whose pages are not read yet begins: frames wait
+   * until its first pages can be drawn, so that the surface goes from what it
+   * shows now straight to the note, with no frame of the bare backdrop (or of
+   * pages without their ink) in front of it; at most `firstContentWait.ms`,
+   * then they are drawn as they come, so a slow read still shows the backdrop.
+   */
+  awaitFirstContent(): void {
+    if (this.contentWait || this.released) return;
+    this.contentWait = {
+      timer: setTimeout(() => this.endContentWait(), firstContentWait.ms),
+      asked: false,
+    };
+  }
+
+  /** Ends the wait of `awaitFirstContent` (an attach that failed, the bound reached); a frame asked meanwhile follows. */
+  endContentWait(): void {
+    const wait = this.contentWait;
+    if (!wait) return;
+    clearTimeout(wait.timer);
+    this.contentWait = null;
+    if (wait.asked) this.requestFrame();
+  }
+
+  /** Whether frames wait: nothing with content is active while a cold attach's first content is read. */
+  private waitsForContent(): boolean {
+    const wait = this.contentWait;
+    if (!wait) return false;
+    const doc = this.active;
+    if (doc && (doc.loaded || doc.shownEarly)) return false;
+    wait.asked = true;
+    return true;
+  }
+
   requestFrame(): void {
     if (this.frameRequested || this.released) return;
+    if (this.waitsForContent()) return;
     this.frameRequested = true;
     const turn = this.frameTurn;
     this.env.scheduler.request((now) => {
@@ -787,9 +864,16 @@ export class CanvasRenderer {
     if (doc && this.autonomousPhysics) doc.viewport.step(now);
     const target = this.target;
     if (!target || this.suspended) return;
+    // A frame asked before the wait began is not drawn either; the wait's end asks it again.
+    if (this.waitsForContent()) return;
     const started = this.env.scheduler.now();
     const drawn = this.draw(doc, target);
     this.committedFrameId++;
+    if (drawn && this.contentWait) {
+      // The note's first content is on the surface: nothing is held back any more.
+      clearTimeout(this.contentWait.timer);
+      this.contentWait = null;
+    }
     if (drawn) {
       this.presented = {
         noteGuid: doc?.noteGuid ?? null,
@@ -1026,7 +1110,12 @@ export class CanvasRenderer {
       carried17: 0n,
     });
     this.send("frame", this.lastFrame);
-    this.send("layout", this.lastCache);
+    // The cache goes out only when it tells its readers something new: with every page's rect and
+    // guid it is most of a frame's bytes, and its frame number alone is no news to them.
+    if (!this.sentCache || !sameLayoutNews(this.sentCache, this.lastCache)) {
+      this.sentCache = this.lastCache;
+      this.send("layout", this.lastCache);
+    }
     if (doc && v) {
       const key = `${v.zoomScale}:${v.offsetX}:${v.offsetY}`;
       if (key !== this.lastViewportKey) {
@@ -1067,6 +1156,8 @@ export class CanvasRenderer {
 
   release(): void {
     this.released = true;
+    if (this.contentWait) clearTimeout(this.contentWait.timer);
+    this.contentWait = null;
     for (const name of [...this.sinks.keys()]) this.closeStream(name);
     this.painter.clear();
   }

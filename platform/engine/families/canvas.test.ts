@@ -1,12 +1,14 @@
 // The canvas renderer through the real bridge against the stand-in engine in
 // Node: documents from a memory source, frames driven by hand.
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
   EngineCanvasRendererImpl,
   type EngineDocumentEvent,
+  type EngineLayoutProjectionCache,
   EngineSurfaceLifecycleAction,
+  type EngineViewportProjectionFrame,
   EngineViewportSnapshot,
   interpretTerminalStep,
   isProjectionCurrent,
@@ -18,6 +20,7 @@ import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import { MemoryDocumentSource } from "../canvas/document_source";
 import { ManualFrameScheduler } from "../canvas/frame_scheduler";
+import { firstContentWait } from "../canvas/renderer";
 import { createStandInEngine } from "../engine";
 import { canvasEngineOf } from "./canvas";
 
@@ -27,8 +30,11 @@ const source = new MemoryDocumentSource();
 
 const note = testCanvasNote;
 
+let engineState: ReturnType<typeof createStandInEngine>["state"];
+
 beforeAll(async () => {
   const engine = createStandInEngine({ indexedDb: null });
+  engineState = engine.state;
   const canvas = canvasEngineOf(engine.state);
   if (!canvas) throw new Error("no canvas engine");
   canvas.source = source;
@@ -80,6 +86,20 @@ async function boundRenderer() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** A bound renderer with the note loaded, told a projection target numbered as the host numbers them. */
+async function loadedWithTarget(guid: string) {
+  const { renderer } = await boundRenderer();
+  await renderer.attachDocument(note(guid), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+  await renderer.startDocumentLoad();
+  const numbering = new ProjectionTargetNumbering();
+  const { hostEpoch: _epoch, ...values } = testProjectionTarget({
+    rendererSessionId: renderer.rendererSessionId(),
+  });
+  const target = numbering.next(values);
+  renderer.setProjectionTarget(target);
+  return { renderer, numbering, target };
+}
 
 function collect(renderer: EngineCanvasRendererImpl) {
   const events: EngineDocumentEvent[] = [];
@@ -184,15 +204,7 @@ describe("canvas renderer", () => {
   });
 
   it("publishes after each frame a projection pair that passes the currency test", async () => {
-    const { renderer } = await boundRenderer();
-    await renderer.attachDocument(note("b"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
-    await renderer.startDocumentLoad();
-    const numbering = new ProjectionTargetNumbering();
-    const { hostEpoch: _epoch, ...values } = testProjectionTarget({
-      rendererSessionId: renderer.rendererSessionId(),
-    });
-    const target = numbering.next(values);
-    renderer.setProjectionTarget(target);
+    const { renderer, numbering, target } = await loadedWithTarget("b");
     const pair = () => ({
       frame: renderer.snapshotProjectionFrameSync(),
       cache: renderer.snapshotLayoutProjectionCacheSync(),
@@ -231,6 +243,39 @@ describe("canvas renderer", () => {
     expect(frame()?.committedFrameId).toBe((committed ?? 0n) + 1n);
   });
 
+  it("streams the layout cache only when it changed, each still current with the frames after it", async () => {
+    const { renderer, numbering, target } = await loadedWithTarget("a");
+    const caches: EngineLayoutProjectionCache[] = [];
+    renderer.startLayoutProjectionCacheStream().listen((cache) => caches.push(cache));
+    const frames: EngineViewportProjectionFrame[] = [];
+    renderer.startProjectionFrameStream().listen((frame) => frames.push(frame));
+    await settle();
+    const step = async (change: () => void) => {
+      change();
+      while (scheduler.tick()) {}
+      await settle();
+      return caches.length;
+    };
+    // A new stream hears the cache with the next frame.
+    expect(await step(() => renderer.syncContentOffset(0, 1))).toBe(1);
+    // Small scrolls keep the same pages in view: frames, no cache.
+    expect(await step(() => renderer.syncContentOffset(0, 2))).toBe(1);
+    expect(await step(() => renderer.syncContentOffset(0, 3))).toBe(1);
+    expect(frames.length).toBeGreaterThanOrEqual(3);
+    const pair = () => ({ frame: frames.at(-1) ?? null, cache: caches.at(-1) ?? null });
+    expect(isProjectionCurrent(pair(), "a", target)).toBe(true);
+    // Another page in view, and a new projection target: a cache each.
+    expect(await step(() => renderer.syncContentOffset(0, 1700))).toBe(2);
+    const resized = numbering.next({ ...target, logicalWidth: 700, physicalWidth: 1400 });
+    expect(await step(() => renderer.setProjectionTarget(resized))).toBe(3);
+    expect(isProjectionCurrent(pair(), "a", resized)).toBe(true);
+    // A stream opened again hears the unchanged cache with its next frame.
+    caches.length = 0;
+    renderer.startLayoutProjectionCacheStream().listen((cache) => caches.push(cache));
+    await settle();
+    expect(await step(() => renderer.syncContentOffset(0, 1701))).toBe(1);
+  });
+
   it("asks for no frame when a pan is cancelled with nothing moving, and stops a fling", async () => {
     const { renderer } = await boundRenderer();
     renderer.setProjectionTarget(
@@ -257,5 +302,97 @@ describe("canvas renderer", () => {
     await renderer.exportDiagnosticsViewportPng();
     const call = sent.filter((c) => c.funcId === 65).at(-1);
     expect(call?.bytes.slice(8)).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+});
+
+/** A note read from a database: its layout answers when the test says, its page list after it. */
+class ReadingSource extends MemoryDocumentSource {
+  private pagesRead = false;
+  answerLayout: (result: boolean | Error) => void = () => {};
+  private readonly layout = new Promise<boolean>((resolve, reject) => {
+    this.answerLayout = (result) => (result instanceof Error ? reject(result) : resolve(result));
+  });
+
+  constructor(from: MemoryDocumentSource, guid: string) {
+    super();
+    const found = from.note(guid);
+    if (found) this.put(found, from.pages(guid));
+  }
+
+  listed(): boolean {
+    return this.pagesRead;
+  }
+
+  prepareLayout(): Promise<boolean> {
+    return this.layout;
+  }
+
+  async prepare(): Promise<void> {
+    this.pagesRead = true;
+  }
+}
+
+describe("a cold attach of a note still being read", () => {
+  const frame = (renderer: EngineCanvasRendererImpl) => renderer.snapshotProjectionFrameSync();
+
+  /** A bound renderer with a frame asked, whose next attach reads from a fresh `ReadingSource`. */
+  async function attaching() {
+    const canvas = canvasEngineOf(engineState) as NonNullable<ReturnType<typeof canvasEngineOf>>;
+    const reading = new ReadingSource(source, "a");
+    canvas.source = reading;
+    const { renderer } = await boundRenderer();
+    renderer.setProjectionTarget(
+      new ProjectionTargetNumbering().next(
+        testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+      ),
+    );
+    const before = frame(renderer)?.committedFrameId ?? 0n;
+    const attached = renderer
+      .attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600))
+      .then(() => renderer.startDocumentLoad());
+    await settle();
+    return { reading, renderer, before, attached };
+  }
+
+  afterEach(() => {
+    const canvas = canvasEngineOf(engineState);
+    if (canvas) canvas.source = source;
+    firstContentWait.ms = 100;
+  });
+
+  it("draws nothing until the note can be drawn, then the note first", async () => {
+    const { reading, renderer, before, attached } = await attaching();
+    // The frame asked before the attach began, and any asked meanwhile, wait.
+    scheduler.tick();
+    renderer.setViewportLogical(700, 600);
+    expect(scheduler.tick()).toBe(false);
+    expect(frame(renderer)?.committedFrameId ?? 0n).toBe(before);
+
+    reading.answerLayout(true);
+    await attached;
+    // Every frame since is the note's.
+    expect(frame(renderer)?.committedFrameId).toBeGreaterThan(before);
+    expect(frame(renderer)?.noteGuid).toBe("a");
+  });
+
+  it("draws the backdrop at once when the read fails, and after the wait when it is slow", async () => {
+    const failed = await attaching();
+    failed.reading.answerLayout(new Error("database went away"));
+    await expect(failed.attached).rejects.toThrow();
+    expect(scheduler.tick()).toBe(true);
+    expect(frame(failed.renderer)?.committedFrameId).toBe(failed.before + 1n);
+
+    firstContentWait.ms = 5;
+    const slow = await attaching();
+    scheduler.tick();
+    expect(frame(slow.renderer)?.committedFrameId ?? 0n).toBe(slow.before);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(scheduler.tick()).toBe(true);
+    expect(frame(slow.renderer)?.committedFrameId).toBe(slow.before + 1n);
+    // The backdrop, no note in it yet; the note follows once it is read.
+    expect(frame(slow.renderer)?.noteGuid).toBe(null);
+    slow.reading.answerLayout(true);
+    await slow.attached;
+    expect(frame(slow.renderer)?.noteGuid).toBe("a");
   });
 });

@@ -120,10 +120,17 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (!renderer.source.note(note.noteGuid)) throw new EngineFailure(EngineError_NoteNotFound.instance);
     // The document opens on its page list, or on the layout kept with the note while that list is read.
     const source = renderer.source;
-    if (!(await source.prepareLayout?.(note.noteGuid))) await source.prepare?.(note.noteGuid);
-    const stored = renderer.source.note(note.noteGuid);
-    if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
-    const epoch = renderer.attach(note.noteGuid, stored.title, viewport, devicePixelRatio);
+    if (source.listed?.(note.noteGuid) === false) renderer.awaitFirstContent();
+    let epoch: bigint;
+    try {
+      if (!(await source.prepareLayout?.(note.noteGuid))) await source.prepare?.(note.noteGuid);
+      const stored = renderer.source.note(note.noteGuid);
+      if (!stored) throw new EngineFailure(EngineError_NoteNotFound.instance);
+      epoch = renderer.attach(note.noteGuid, stored.title, viewport, devicePixelRatio);
+    } catch (error) {
+      renderer.endContentWait();
+      throw error;
+    }
     for (const hook of canvas.attachHooks) hook(renderer);
     return new EngineDocumentAttachResult({ documentSessionEpoch: epoch });
   });
@@ -131,8 +138,12 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     const renderer = at(r);
     const epoch = renderer.activateRetained(guid, viewport);
     if (epoch === null) {
-      // A cold attach of the note follows: its layout is read from now on (the attach joins that read).
-      if (renderer.source.note(guid)) renderer.source.prepareLayout?.(guid).catch(() => {});
+      // A cold attach of the note follows: its layout is read from now on (the attach joins that read),
+      // and frames wait for the note's first content rather than show the backdrop before it.
+      if (renderer.source.note(guid)) {
+        if (renderer.source.listed?.(guid) === false) renderer.awaitFirstContent();
+        renderer.source.prepareLayout?.(guid).catch(() => {});
+      }
       return null;
     }
     for (const hook of canvas.attachHooks) hook(renderer);
