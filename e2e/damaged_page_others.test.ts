@@ -57,6 +57,29 @@ function storedContent(page: Page, pageGuid: string): Promise<{ form: string; da
   );
 }
 
+/** The guid of the page at `index` of the note titled `title`, or "" while there is none. */
+function pageOfNoteTitled(page: Page, title: string, index: number): Promise<string> {
+  return withNoteDatabase(
+    page,
+    (db, { title, index }) =>
+      new Promise<string>((resolve, reject) => {
+        const tx = db.transaction(["notes", "pages"]);
+        const notes = tx.objectStore("notes").getAll();
+        notes.onsuccess = () => {
+          const note = (notes.result as { guid: string; title: string }[]).find((n) => n.title === title);
+          if (!note) return resolve("");
+          const pages = tx.objectStore("pages").index("noteGuid").getAll(note.guid);
+          pages.onsuccess = () =>
+            resolve(
+              (pages.result as { guid: string; index: number }[]).find((p) => p.index === index)?.guid ?? "",
+            );
+        };
+        tx.onerror = () => reject(tx.error);
+      }),
+    { title, index },
+  );
+}
+
 /** A stroke 250 px wide starting `dy` below the top of the canvas (both pages show, one under the other). */
 const strokeAt = (canvas: Box, dy: number): [Point, Point] => [
   { x: canvas.x + 180, y: canvas.y + dy },
@@ -127,5 +150,23 @@ describe("a note with one page that cannot be read", () => {
     expect(await inkedAlong(page, ...overDamaged)).toBe(0);
     expect(await storedContent(page, damagedGuid)).toEqual({ form: "whole", data: DAMAGED });
     await notice.getByText("Page 2 of this note could not be read").waitFor();
+  });
+
+  it("is copied with the note byte for byte, and the copy names it too", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    const grid = page.locator("[role=tabpanel][aria-hidden=false]");
+    await grid.getByRole("button", { name: NOTE.title, exact: true }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Copy", exact: true }).click();
+    const copyTitle = `${NOTE.title} Copy`;
+    await grid.getByRole("button", { name: copyTitle, exact: true }).waitFor();
+    await expect.poll(() => pageOfNoteTitled(page, copyTitle, 1)).not.toBe("");
+    const copied = await pageOfNoteTitled(page, copyTitle, 1);
+    await expect.poll(() => storedContent(page, copied)).toEqual({ form: "whole", data: DAMAGED });
+    await grid.getByRole("button", { name: copyTitle, exact: true }).click();
+    await page
+      .getByTestId("unsaved-changes-notice")
+      .getByText("Page 2 of this note could not be read")
+      .waitFor();
   });
 });
