@@ -138,7 +138,7 @@ describe("a page whose content cannot be read", () => {
       expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
       // The editor's notice names the note's page as the cause, not the browser's storage.
       const notice = page.getByTestId("unsaved-changes-notice");
-      await notice.getByText("A page of this note could not be read or written", { exact: false }).waitFor();
+      await notice.getByText("Page 1 of this note could not be read", { exact: false }).waitFor();
       expect(await notice.textContent()).not.toMatch(/storage/i);
       await page.emulateMedia({ colorScheme: "light" });
       await page.setViewportSize({ width: 1280, height: 800 });

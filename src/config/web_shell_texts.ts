@@ -20,7 +20,9 @@ type Key =
   | "unsavedTitle"
   | "unsavedMessage"
   | "unreadTitle"
-  | "unreadMessage";
+  | "unreadMessage"
+  | "damagedPagesTitle"
+  | "damagedPagesMessage";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -42,6 +44,9 @@ export const webShellText = plainTextTable<Key>({
     unreadTitle: "Some changes may not be saved",
     unreadMessage:
       "A page of this note could not be read or written, so it cannot be changed. Keep this tab open, then close the note and open it again to retry.",
+    damagedPagesTitle: "Page {pages} of this note could not be read",
+    damagedPagesMessage:
+      "It is kept exactly as it was stored and cannot be changed; tap it to try reading it again. The other pages save as usual.",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -61,6 +66,8 @@ export const webShellText = plainTextTable<Key>({
       "浏览器拒绝存储这些更改，通常是因为存储空间已满。请保持此标签页打开以便重试，并释放存储空间。",
     unreadTitle: "部分更改可能未保存",
     unreadMessage: "此笔记的某一页无法读取或写入，因此无法更改。请保持此标签页打开，并重新打开笔记再试。",
+    damagedPagesTitle: "无法读取此笔记的第 {pages} 页",
+    damagedPagesMessage: "该页按存储时的原样保留，无法更改；轻点该页可重新读取。其他页面照常保存。",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -80,5 +87,7 @@ export const webShellText = plainTextTable<Key>({
       "瀏覽器拒絕儲存這些變更，通常是因為儲存空間已滿。請保持此分頁開啟以便重試，並釋放儲存空間。",
     unreadTitle: "部分變更可能未儲存",
     unreadMessage: "此筆記的某一頁無法讀取或寫入，因此無法變更。請保持此分頁開啟，並重新開啟筆記再試。",
+    damagedPagesTitle: "無法讀取此筆記的第 {pages} 頁",
+    damagedPagesMessage: "該頁按儲存時的原樣保留，無法變更；輕點該頁可重新讀取。其他頁面照常儲存。",
   },
 });

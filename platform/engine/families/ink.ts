@@ -35,7 +35,12 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
     const store = state.stores.session ? state.stores.store() : null;
     // A page of a note shown from its kept layout is held by the store until the note's page list is read.
     if (store?.knowsPage(pageGuid)) {
-      store.setPageStrokes(pageGuid, ink.strokes, change);
+      try {
+        store.setPageStrokes(pageGuid, ink.strokes, change);
+      } catch (error) {
+        refuse(noteGuid, pageGuid, error);
+        return;
+      }
       // Ink drawn over a page whose stored ink is not read yet is held (and kept
       // durably) by the store and saved after that ink, which is read now, ahead
       // of the idle reads.

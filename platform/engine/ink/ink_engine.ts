@@ -271,7 +271,8 @@ export class RendererInk {
     });
     if (config instanceof EngineStrokeConfig_Drawing) {
       const rect = this.pageAt(doc, at.x, at.y);
-      if (!rect) return null;
+      // A page whose stored content would not read takes no ink: it is kept as stored.
+      if (!rect || doc.pageLoad.get(rect.pageGuid) === "failed") return null;
       this.session = drawSession(doc, token, rect, config);
       this.openForHost(this.session);
       this.prepareAppend(doc, rect.pageGuid);

@@ -385,3 +385,51 @@ describe("the page hash after strokes erased far from the end of a long page", (
     expect(JSON.stringify(older)).toBe('{"guid":"p","documentLayerHash":"ink-1","updateTime":3}');
   });
 });
+
+describe("a page stored whole whose content does not decode", () => {
+  const size = { width: 595, height: 842 };
+  const DAMAGED = new Uint8Array([7, 7, 7, 250, 1]);
+  const line: InkStroke = { color: "#202020FF", width: 2, points: [0, 0, 5, 9] };
+
+  /** A note of two pages, the first one's content damaged; answers the store and the content records written. */
+  const damagedNote = () => {
+    const contents: [string, unknown][] = [];
+    const writer: StoreWriter = {
+      put: (table, key, value) => void (table === "contents" && contents.push([key, value])),
+      delete: (table, key) => void (table === "contents" && contents.push([key, null])),
+      clearStrokes() {},
+      flush: () => Promise.resolve(),
+    };
+    const store = new NoteStore(writer);
+    store.createNote("a", null, "A", "tag");
+    const [damaged, sound] = [0, 1].map(
+      (i) => store.createPage("a", i, size, "portrait", "a4", null).guid,
+    ) as [string, string];
+    store.setPageContent(damaged, DAMAGED, "h");
+    contents.length = 0;
+    return { store, damaged, sound, contents };
+  };
+
+  it("is never written over by a change of its strokes, while the other pages change as usual", () => {
+    const { store, damaged, sound, contents } = damagedNote();
+    expect(store.pageInk(damaged).error).not.toBeNull();
+    store.setPageStrokes(sound, [line]);
+    expect(store.pageInk(sound).ink.strokes).toHaveLength(1);
+    for (const strokes of [[line], []])
+      expect(() => store.setPageStrokes(damaged, strokes)).toThrow(/kept as stored/);
+    expect(contents.map(([key]) => key)).toEqual([sound]);
+    expect(store.content(damaged)?.data).toEqual(DAMAGED);
+    expect(store.wholeContentDamaged(sound)).toBeNull();
+    // Replaced whole (a pull bringing it back, an import): drawn on again.
+    store.setPageContent(damaged, new TextEncoder().encode('{"strokes":[]}'), "h2");
+    store.setPageStrokes(damaged, [line]);
+    expect(store.pageInk(damaged)).toEqual({ ink: { strokes: [line] }, error: null });
+  });
+
+  it("goes into the note's copy byte for byte", () => {
+    const { store, damaged } = damagedNote();
+    const copy = store.duplicateNote("a", " copy").pages.get(damaged) as string;
+    expect(store.content(copy)?.data).toEqual(DAMAGED);
+    expect(store.wholeContentDamaged(copy)).not.toBeNull();
+  });
+});

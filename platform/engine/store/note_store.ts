@@ -1112,6 +1112,8 @@ export class NoteStore {
       if (!held) continue;
       this.heldInk.delete(guid);
       if (!this.pages.has(guid) || !this.hasPageInk(guid)) continue;
+      // Drawn before the page turned out unreadable: its stored bytes are not given up for them.
+      if (this.wholeContentDamaged(guid) !== null) continue;
       this.setPageStrokes(guid, applyStrokeDiff(this.strokeSet(guid)?.strokes ?? [], held));
     }
     const notes = new Set(pageGuids.map((guid) => this.pages.get(guid)?.noteGuid));
@@ -1244,7 +1246,8 @@ export class NoteStore {
     for (const [guid, kept] of Object.entries(this.keptWindow(noteGuid).ink)) {
       if (saved.has(guid)) continue;
       const save = () => {
-        if (!this.pages.has(guid) || !this.hasPageInk(guid)) return;
+        if (!this.pages.has(guid) || !this.hasPageInk(guid) || this.wholeContentDamaged(guid) !== null)
+          return;
         if ((this.contents.get(guid)?.updateTime ?? null) === kept.base)
           this.setPageStrokes(guid, applyStrokeDiff(this.pageInk(guid).ink.strokes, kept));
       };
@@ -1485,6 +1488,19 @@ export class NoteStore {
   strokesDamaged(pageGuid: string): string | null {
     if (this.contents.get(pageGuid)?.form !== "strokes") return null;
     return this.decoded.get(pageGuid)?.error ?? null;
+  }
+
+  /**
+   * The failure text of a page stored whole whose content does not decode,
+   * else null. Such a page is kept as it is stored (its bytes may still be
+   * recovered, and are carried as they are by copies, exports and the sync):
+   * no change of its strokes writes over it. Without `decode`, only a
+   * failure already found by reading the page is told.
+   */
+  wholeContentDamaged(pageGuid: string, decode = true): string | null {
+    const head = this.contents.get(pageGuid);
+    if (!head || head.form === "strokes" || this.strokeSets.has(pageGuid)) return null;
+    return decode ? this.pageInk(pageGuid).error : (this.decoded.get(pageGuid)?.error ?? null);
   }
 
   /**
@@ -2446,6 +2462,12 @@ export class NoteStore {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
+      // As the page was read to be shown: it is not decoded here (a pen up on a page stored whole).
+      const damaged = this.wholeContentDamaged(pageGuid, false);
+      if (damaged !== null)
+        fail(
+          new EngineError_AppError(`Page ${pageGuid} could not be read (${damaged}); it is kept as stored`),
+        );
       const known = this.strokeSet(pageGuid);
       const { set, written, whole } = known
         ? { set: known, written: 0, whole: undefined }
