@@ -124,6 +124,8 @@ describe("pages stored whole, moved into stroke form in idle time", () => {
         run(idle);
         await store.flush();
         store.setPageStrokes("p", next(read));
+        // The change is taken into the stroke form with the move's last slice.
+        runAll(idle);
         await store.flush();
         sides.push(await reloaded(db));
       }
@@ -349,6 +351,7 @@ describe("a page that goes while the first change of a page being moved is writt
         if (written) await store.flush();
         const gone = goneAfterWrites(kept);
         store.setPageStrokes("p", next(read));
+        runAll(idle);
         // The page going away writes what is pending at once (a change's own write waits for a task).
         await store.flush().catch(() => {});
         await gone.settled();
