@@ -547,3 +547,81 @@ describe("idle slices of the conversion", () => {
     expect(recordsInOneSlice(1_000)).toBeLessThan(2 * idlePeriod);
   });
 });
+
+describe("a stroke drawn on a page stored whole while its move runs", () => {
+  const drawnOne = (list: readonly InkStroke[], at: number) => {
+    const stroke = drawn(1, 9_000 + at)[0] as InkStroke;
+    return { next: [...list, stroke], change: { base: list, removed: [], added: [stroke] } };
+  };
+  /** Where the page is cut off: right after the pen up, a slice later, once the move is stored. */
+  const cuts: [string, (idle: IdleQueue) => void][] = [
+    ["right after the pen up", () => {}],
+    ["a slice later", oneSlice],
+    ["once the move is stored", runAll],
+  ];
+  // Sizes around the least that moves while idle and the move's batches of records.
+  it.each([500, 511, 512, 513, 2_000].flatMap((size) => cuts.map(([cut, run]) => [size, cut, run] as const)))(
+    "reads %i strokes and the new one, once, when cut %s",
+    async (size, cut, run) => {
+      const strokes = drawn(size);
+      const db = await wholePage(`drawn-${size}-${cut}`, strokes);
+      const idle: IdleQueue = [];
+      const store = await openStore(db, idle);
+      const read = store.pageInk("p").ink.strokes;
+      oneSlice(idle);
+      const { next, change } = drawnOne(read, 0);
+      store.setPageStrokes("p", next, change);
+      // Shown at once, the move not finished by the pen up.
+      expect(store.pageInk("p").ink.strokes).toEqual(next);
+      run(idle);
+      await store.flush();
+      const cutOff = await reloaded(db);
+      expect(cutOff.ink).toEqual({ ink: { strokes: [...strokes, next.at(-1)] }, error: null });
+      const { settings } = await loadAll(db);
+      const kept = settings.some((s) => s.key === "notes.heldInk.n");
+      if (cut === "once the move is stored") {
+        expect([cutOff.contents.map((c) => c.form), cutOff.records.length, kept]).toEqual([
+          ["strokes"],
+          size + 1,
+          false,
+        ]);
+      }
+
+      // Opened again after the cut: drawn on once more, then the move ends; both strokes, once each.
+      const again: IdleQueue = [];
+      const reopened = await openStore(db, again);
+      const shown = reopened.pageInk("p").ink.strokes;
+      expect(shown).toHaveLength(size + 1);
+      const second = drawnOne(shown, 1);
+      reopened.setPageStrokes("p", second.next, second.change);
+      runAll(again);
+      await reopened.flush();
+      const last = await reloaded(db);
+      expect(last.ink).toEqual({
+        ink: { strokes: [...strokes, next.at(-1), second.next.at(-1)] },
+        error: null,
+      });
+      expect([last.contents.map((c) => c.form), last.records.length]).toEqual([["strokes"], size + 2]);
+      expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
+    },
+  );
+
+  it("keeps an undo and an erase made while moving", async () => {
+    const strokes = drawn(1_000);
+    const db = await wholePage("undo-erase", strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const read = store.pageInk("p").ink.strokes;
+    const { next, change } = drawnOne(read, 0);
+    store.setPageStrokes("p", next, change);
+    store.setPageStrokes("p", read, { base: next, removed: [next.at(-1) as InkStroke], added: [] });
+    const erased = read.filter((_, i) => i !== 10);
+    store.setPageStrokes("p", erased, { base: read, removed: [read[10] as InkStroke], added: [] });
+    await store.flush();
+    expect((await reloaded(db)).ink.ink.strokes).toEqual(strokes.filter((_, i) => i !== 10));
+    runAll(idle);
+    await store.flush();
+    const moved = await reloaded(db);
+    expect([moved.ink.ink.strokes, moved.records.length]).toEqual([strokes.filter((_, i) => i !== 10), 999]);
+  });
+});
