@@ -548,6 +548,20 @@ describe("idle slices of the conversion", () => {
   });
 });
 
+/** The table scopes of the write transactions started until `stop`. */
+function startedScopes() {
+  const list: string[][] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    if (args[1] === "readwrite") list.push(typeof args[0] === "string" ? [args[0]] : [...args[0]]);
+    return transaction.apply(this, args);
+  });
+  return { list, stop: () => spy.mockRestore() };
+}
+
 describe("a stroke drawn on a page stored whole while its move runs", () => {
   const drawnOne = (list: readonly InkStroke[], at: number) => {
     const stroke = drawn(1, 9_000 + at)[0] as InkStroke;
@@ -570,9 +584,15 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
       const read = store.pageInk("p").ink.strokes;
       oneSlice(idle);
       const { next, change } = drawnOne(read, 0);
+      const scopes = startedScopes();
       store.setPageStrokes("p", next, change);
-      // Shown at once, the move not finished by the pen up.
+      scopes.stop();
+      // Shown at once, the move not finished by the pen up, and stored by a write started then
+      // that no batch of the move's records (over the stroke table) holds up.
       expect(store.pageInk("p").ink.strokes).toEqual(next);
+      expect(
+        scopes.list.filter((scope) => scope.includes("settings") && !scope.includes("strokes")),
+      ).toHaveLength(1);
       run(idle);
       await store.flush();
       const cutOff = await reloaded(db);
