@@ -2163,6 +2163,8 @@ export class NoteStore {
   } {
     const source = this.requireNote(guid);
     this.requireContents(guid);
+    // A page changed while moving into stroke form is copied as it shows.
+    for (const page of this.pagesOf(guid)) this.settleMovedChange(page.guid);
     const taken = new Set(
       [...this.notes.values()]
         .filter((n) => this.isLive(n) && n.folderGuid === source.folderGuid)
@@ -2236,6 +2238,7 @@ export class NoteStore {
   ): Promise<Map<string, PlannedPageCopy>> {
     const planned = new Map<string, PlannedPageCopy>();
     for (const page of this.pagesOf(noteGuid)) {
+      this.settleMovedChange(page.guid);
       const guid = crypto.randomUUID();
       const strokes = this.strokeSets.get(page.guid);
       planned.set(page.guid, {

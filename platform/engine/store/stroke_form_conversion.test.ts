@@ -645,3 +645,29 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
     expect([moved.ink.ink.strokes, moved.records.length]).toEqual([strokes.filter((_, i) => i !== 10), 999]);
   });
 });
+
+describe("readers of a page changed while its move runs", () => {
+  it.each([
+    [
+      "its content (sync, export)",
+      (store: NoteStore) => readPageInk(store.content("p")?.data ?? null).ink.strokes,
+    ],
+    [
+      "a copy of the note",
+      (store: NoteStore) => {
+        const { pages } = store.duplicateNote("n", " copy");
+        return store.pageInk(pages.get("p") ?? "").ink.strokes;
+      },
+    ],
+  ])("find the stroke drawn in %s", async (_reader, read) => {
+    const strokes = drawn(1_000);
+    const db = await wholePage(`reader-${_reader}`, strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const shown = store.pageInk("p").ink.strokes;
+    oneSlice(idle);
+    const stroke = drawn(1, 9_000)[0] as InkStroke;
+    store.setPageStrokes("p", [...shown, stroke], { base: shown, removed: [], added: [stroke] });
+    expect(read(store)).toEqual([...strokes, stroke]);
+  });
+});
