@@ -612,6 +612,9 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
       const reopened = await openStore(db, again);
       const shown = reopened.pageInk("p").ink.strokes;
       expect(shown).toHaveLength(size + 1);
+      // Cut again before anything more is done: what the open took over stays kept.
+      await reopened.flush();
+      expect((await reloaded(db)).ink.ink.strokes).toEqual([...strokes, next.at(-1)]);
       const second = drawnOne(shown, 1);
       reopened.setPageStrokes("p", second.next, second.change);
       runAll(again);
