@@ -182,4 +182,28 @@ describe("ink stored whole, moved into stroke records while the note is open", (
       .toEqual({ form: "strokes", whole: false, strokes: 20_001 });
     expect(await inkedAlong(page, first.from, first.to)).toBe(0);
   });
+
+  it("keeps strokes drawn at once on a large page stored whole, reloaded before its move ends, once each", async () => {
+    await storeInkWhole(page, 30_000);
+    await page.reload();
+    await waitForCanvasReady(page);
+    await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
+    // Drawn as soon as the page shows, the move just begun; reloaded as soon as each shows.
+    await drawAndReload(2);
+    await drawAndReload(3);
+    for (const row of [2, 3]) {
+      const { from, to } = await strokeAt(row);
+      expect(await inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    }
+    // Once moved, the page's records are the stored strokes and the two drawn, none twice.
+    await expect
+      .poll(() => pageRecords(page), { timeout: 30_000 })
+      .toEqual({ form: "strokes", whole: false, strokes: 30_002 });
+    await page.reload();
+    await waitForCanvasReady(page);
+    for (const row of [2, 3]) {
+      const { from, to } = await strokeAt(row);
+      await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    }
+  });
 });

@@ -35,6 +35,7 @@ import {
   readKeptWindow,
   type StrokeDiff,
   strokeDiff,
+  strokeKey,
 } from "./kept_window";
 import {
   changesLayout,
@@ -192,12 +193,46 @@ const CONVERT_WHEN_IDLE_FROM = 500;
  * write. Later changes write only what they change.
  */
 const WRITE_WHOLE_AHEAD_FROM = 256;
+const NO_DIFF: StrokeDiff = { added: [], removed: [] };
+
+/**
+ * How the strokes of a page still stored whole (its move into stroke records
+ * not committed yet) differ from those of that whole content: kept with the
+ * note's kept window over the content record, so that a reload before the
+ * move commits reads the whole content and applies them, and a change costs
+ * only its own strokes.
+ */
+interface MovedInk {
+  readonly noteGuid: string;
+  /** The whole content record's update time. */
+  readonly base: number | null;
+  /** The strokes the whole content holds. */
+  readonly stored: readonly InkStroke[];
+  /** The page's strokes now, as given by the last change. */
+  current: readonly InkStroke[];
+  diff: StrokeDiff;
+}
 
 /** A page whose stroke records are still being written apart (see `NoteStore.moving`). */
 interface MovingPage {
   whole?: { data: Uint8Array; listEnd?: InkListEnd };
   /** The newest wait for its records' commit: the one that switches it. */
   wait?: object;
+  /** Its changes since the whole content, while that is what is stored. */
+  kept?: MovedInk;
+}
+
+/** `diff` (of `stored`) followed by `change`. */
+function diffThen(diff: StrokeDiff, change: KnownStrokeChange): StrokeDiff {
+  const added = [...diff.added];
+  const removed = [...diff.removed];
+  for (const stroke of change.removed) {
+    const at = added.indexOf(stroke);
+    if (at >= 0) added.splice(at, 1);
+    else removed.push(strokeKey(stroke));
+  }
+  added.push(...change.added);
+  return { added, removed };
 }
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
@@ -285,6 +320,13 @@ export class NoteStore {
    * is the whole content the page was read from, until its first change.
    */
   private readonly moving = new Map<string, MovingPage>();
+  /**
+   * Pages changed while their move into stroke form still runs in idle
+   * slices: the change is shown at once (`decoded`) and kept over the whole
+   * content, and taken into the stroke form once the move's last slice ends
+   * (or a reader needs the page's content), so a pen up never waits for it.
+   */
+  private readonly changedWhileMoving = new Map<string, MovedInk>();
   private conversionDue = false;
   /** Notes whose pages and contents are in memory; null: every note's. */
   private readonly loadedNotes: Set<string> | null;
@@ -1271,6 +1313,9 @@ export class NoteStore {
   private settleKeptInk(noteGuid: string): void {
     if (!this.settings.has(HELD_INK_KEY + noteGuid) || this.layouts.has(noteGuid)) return;
     for (const guid of this.heldInk.keys()) if (this.pages.get(guid)?.noteGuid === noteGuid) return;
+    for (const kept of this.changedWhileMoving.values()) if (kept.noteGuid === noteGuid) return;
+    for (const { kept } of this.moving.values())
+      if (kept && kept.current !== kept.stored && kept.noteGuid === noteGuid) return;
     for (const guid of Object.keys(this.keptWindow(noteGuid).ink)) if (this.unreadInk.has(guid)) return;
     this.deleteSetting(HELD_INK_KEY + noteGuid);
   }
@@ -1299,12 +1344,22 @@ export class NoteStore {
   private keepUnreadInk(pageGuid: string, held: StrokeDiff): void {
     const noteGuid = this.unreadInk.get(pageGuid);
     if (noteGuid === undefined) return;
+    this.putKeptInk(noteGuid, pageGuid, { base: this.contents.get(pageGuid)?.updateTime ?? null, ...held });
+  }
+
+  /** Puts (or with null removes) the page's entry in the note's kept window, keeping the rest. */
+  private putKeptInk(noteGuid: string, pageGuid: string, page: KeptInk | null): void {
     const kept = this.keptWindow(noteGuid);
-    const page: KeptInk = { base: this.contents.get(pageGuid)?.updateTime ?? null, ...held };
-    this.putSetting(HELD_INK_KEY + noteGuid, {
-      ink: { ...kept.ink, [pageGuid]: page },
-      changes: kept.changes,
-    });
+    const key = HELD_INK_KEY + noteGuid;
+    if (page) {
+      this.putSetting(key, { ink: { ...kept.ink, [pageGuid]: page }, changes: kept.changes });
+      return;
+    }
+    if (!(pageGuid in kept.ink)) return;
+    const ink = Object.fromEntries(Object.entries(kept.ink).filter(([guid]) => guid !== pageGuid));
+    if (Object.keys(ink).length === 0 && kept.changes.length === 0 && !this.layouts.has(noteGuid))
+      this.deleteSetting(key);
+    else this.putSetting(key, { ink, changes: kept.changes });
   }
 
   private markInkUnread(heads: readonly PageContent[]): void {
@@ -1443,6 +1498,7 @@ export class NoteStore {
    * (see `contentsReady`).
    */
   content(pageGuid: string): PageContent | undefined {
+    this.settleMovedChange(pageGuid);
     const head = this.contents.get(pageGuid);
     if (!head) {
       // A page not among those read may be one of a note not read yet: not the same as no content.
@@ -1516,6 +1572,7 @@ export class NoteStore {
     encode: (strokes: readonly InkStroke[]) => Promise<Uint8Array>,
     yieldNow?: () => Promise<void>,
   ): Promise<PageContent | undefined> {
+    this.settleMovedChange(pageGuid);
     const head = this.contents.get(pageGuid);
     if (head?.form !== "strokes" || this.encoded.has(pageGuid)) return this.content(pageGuid);
     this.requirePages(head.noteGuid);
@@ -1594,7 +1651,10 @@ export class NoteStore {
       this.writeConversion(conversion, enough);
       stepped = true;
       left = !conversion.finished;
-      if (conversion.finished) this.takeConvertedForm(head, conversion, listEnd);
+      if (conversion.finished) {
+        this.takeConvertedForm(head, conversion, listEnd);
+        this.settleMovedChange(pageGuid);
+      }
     }
     if (left) this.convertWhenIdle();
   }
@@ -1617,8 +1677,10 @@ export class NoteStore {
     this.strokeSets.set(guid, conversion.result());
     this.contents.set(guid, form);
     this.encoded.set(guid, head);
+    const stored = conversion.strokes;
+    const kept = { noteGuid: head.noteGuid, base: head.updateTime, stored, current: stored, diff: NO_DIFF };
     if (this.writer.writeStrokesApart)
-      this.storeFormWhenWritten(guid, { whole: { data: head.data, listEnd } });
+      this.storeFormWhenWritten(guid, { whole: { data: head.data, listEnd }, kept });
     else this.writer.put("contents", guid, form);
   }
 
@@ -1639,6 +1701,9 @@ export class NoteStore {
         this.moving.delete(pageGuid);
         const head = this.contents.get(pageGuid);
         if (head?.form === "strokes") this.writer.put("contents", pageGuid, head);
+        // In the same write: from it the page's records hold what was kept over its whole content.
+        if (entry.kept && entry.kept.current !== entry.kept.stored)
+          this.putKeptInk(entry.kept.noteGuid, pageGuid, null);
       },
       // A failed write of them is tried again: waited for again.
       () => {
@@ -2114,6 +2179,8 @@ export class NoteStore {
   } {
     const source = this.requireNote(guid);
     this.requireContents(guid);
+    // A page changed while moving into stroke form is copied as it shows.
+    for (const page of this.pagesOf(guid)) this.settleMovedChange(page.guid);
     const taken = new Set(
       [...this.notes.values()]
         .filter((n) => this.isLive(n) && n.folderGuid === source.folderGuid)
@@ -2187,6 +2254,7 @@ export class NoteStore {
   ): Promise<Map<string, PlannedPageCopy>> {
     const planned = new Map<string, PlannedPageCopy>();
     for (const page of this.pagesOf(noteGuid)) {
+      this.settleMovedChange(page.guid);
       const guid = crypto.randomUUID();
       const strokes = this.strokeSets.get(page.guid);
       planned.set(page.guid, {
@@ -2339,6 +2407,7 @@ export class NoteStore {
   private putContentRecord(given: PageContent, stored = true): void {
     const guid = given.pageGuid;
     if (given.form !== "strokes") this.moving.delete(guid);
+    this.changedWhileMoving.delete(guid);
     const content = {
       ...given,
       updateTime: laterStamp(given.updateTime, this.contents.get(guid)?.updateTime),
@@ -2358,6 +2427,7 @@ export class NoteStore {
     const guid = page.guid;
     const hadStrokes = this.dropStrokes(guid);
     this.moving.delete(guid);
+    this.changedWhileMoving.delete(guid);
     this.encoded.delete(guid);
     this.decoded.delete(guid);
     const had = this.contents.delete(guid);
@@ -2469,6 +2539,7 @@ export class NoteStore {
           new EngineError_AppError(`Page ${pageGuid} could not be read (${damaged}); it is kept as stored`),
         );
       const known = this.strokeSet(pageGuid);
+      if (!known && this.changeWhileMoving(page, strokes, change)) return;
       const { set, written, whole } = known
         ? { set: known, written: 0, whole: undefined }
         : this.takeStrokeForm(pageGuid, page.noteGuid);
@@ -2485,12 +2556,93 @@ export class NoteStore {
       this.putPage(pageWithHashOnRead(current, { updateTime: this.now() }, set.layerHashOnRead()));
       this.touchNote(this.requireNote(page.noteGuid), {}, true);
       // Before the change is told: a listener may flush the pending changes, which must come after.
-      if (moving || (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM)) {
+      if (moving?.kept) this.keepMovedInk(pageGuid, moving.kept, strokes, change);
+      else if (moving || (!known && written + changed >= WRITE_WHOLE_AHEAD_FROM)) {
         const from = whole ?? moving?.whole;
         if (moving) moving.whole = undefined;
         this.writeWholeAhead(pageGuid, from ? appendedWhole(from.data, from.listEnd, base, strokes) : null);
       }
     });
+  }
+
+  /**
+   * A change of a page stored whole whose move into stroke form is not done:
+   * shown at once and kept over the whole content (see `changedWhileMoving`);
+   * answers false where the page is not moving so.
+   */
+  private changeWhileMoving(
+    page: StoredPage,
+    strokes: readonly InkStroke[],
+    change?: KnownStrokeChange,
+  ): boolean {
+    const guid = page.guid;
+    const head = this.contents.get(guid);
+    const entry = this.conversions.get(guid);
+    if (!head || entry?.head !== head || entry.conversion.finished) return false;
+    const stored = entry.conversion.strokes;
+    let kept = this.changedWhileMoving.get(guid);
+    if (!kept) {
+      kept = { noteGuid: page.noteGuid, base: head.updateTime, stored, current: stored, diff: NO_DIFF };
+      this.changedWhileMoving.set(guid, kept);
+    }
+    this.decoded.set(guid, { ink: { strokes }, error: null });
+    // The layer hash is made with the stroke form, when the change is taken into it.
+    this.putPage({ ...page, updateTime: this.now() });
+    this.touchNote(this.requireNote(page.noteGuid), {}, true);
+    this.keepMovedInk(guid, kept, strokes, change);
+    this.changed(page.noteGuid);
+    return true;
+  }
+
+  /** Keeps how the page's strokes, now `strokes`, differ from its whole content's. */
+  private keepMovedInk(
+    pageGuid: string,
+    kept: MovedInk,
+    strokes: readonly InkStroke[],
+    change?: KnownStrokeChange,
+  ): void {
+    if (strokes !== kept.current) {
+      kept.diff =
+        change && change.base === kept.current
+          ? diffThen(kept.diff, change)
+          : strokeDiff(kept.stored, strokes);
+      kept.current = strokes;
+    }
+    this.putKeptInk(kept.noteGuid, pageGuid, { base: kept.base, ...kept.diff });
+    // Ahead of the move's records still committing (which other writes wait behind), so stored at once.
+    const key = HELD_INK_KEY + kept.noteGuid;
+    const value = this.settings.get(key);
+    const page = this.pages.get(pageGuid);
+    const note = this.notes.get(kept.noteGuid);
+    if (!this.writer.writeAhead || !page || !note || value === undefined) return;
+    this.writer.writeAhead([
+      ["settings", key, { key, value }],
+      ["pages", pageGuid, page],
+      ["notes", note.guid, note],
+    ]);
+  }
+
+  /**
+   * Takes the changes of a page changed while moving into its stroke form,
+   * what is left of the move written now (once its last slice has run, that
+   * is nothing); they stay kept over the whole content until its stroke
+   * records are all committed.
+   */
+  private settleMovedChange(pageGuid: string): void {
+    const kept = this.changedWhileMoving.get(pageGuid);
+    if (!kept) return;
+    this.changedWhileMoving.delete(pageGuid);
+    const entry = this.conversions.get(pageGuid);
+    if (entry && entry.head === this.contents.get(pageGuid)) {
+      this.writeConversion(entry.conversion);
+      this.takeConvertedForm(entry.head, entry.conversion, entry.listEnd);
+    }
+    if (!this.strokeSets.has(pageGuid)) return;
+    const moving = this.moving.get(pageGuid);
+    if (moving) moving.kept = kept;
+    this.setPageStrokes(pageGuid, kept.current);
+    // Stored in stroke form at once (no records written apart): the kept strokes are stored.
+    if (!this.moving.get(pageGuid)?.kept) this.putKeptInk(kept.noteGuid, pageGuid, null);
   }
 
   /** Records that the page's local thumbnail was replaced. */

@@ -124,6 +124,8 @@ describe("pages stored whole, moved into stroke form in idle time", () => {
         run(idle);
         await store.flush();
         store.setPageStrokes("p", next(read));
+        // The change is taken into the stroke form with the move's last slice.
+        runAll(idle);
         await store.flush();
         sides.push(await reloaded(db));
       }
@@ -349,6 +351,7 @@ describe("a page that goes while the first change of a page being moved is writt
         if (written) await store.flush();
         const gone = goneAfterWrites(kept);
         store.setPageStrokes("p", next(read));
+        runAll(idle);
         // The page going away writes what is pending at once (a change's own write waits for a task).
         await store.flush().catch(() => {});
         await gone.settled();
@@ -542,5 +545,132 @@ describe("idle slices of the conversion", () => {
     expect(idlePeriod).toBeGreaterThan(4 * none);
     // A long idle period still ends the slice in time for what comes next.
     expect(recordsInOneSlice(1_000)).toBeLessThan(2 * idlePeriod);
+  });
+});
+
+/** The table scopes of the write transactions started until `stop`. */
+function startedScopes() {
+  const list: string[][] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    if (args[1] === "readwrite") list.push(typeof args[0] === "string" ? [args[0]] : [...args[0]]);
+    return transaction.apply(this, args);
+  });
+  return { list, stop: () => spy.mockRestore() };
+}
+
+describe("a stroke drawn on a page stored whole while its move runs", () => {
+  const drawnOne = (list: readonly InkStroke[], at: number) => {
+    const stroke = drawn(1, 9_000 + at)[0] as InkStroke;
+    return { next: [...list, stroke], change: { base: list, removed: [], added: [stroke] } };
+  };
+  /** Where the page is cut off: right after the pen up, a slice later, once the move is stored. */
+  const cuts: [string, (idle: IdleQueue) => void][] = [
+    ["right after the pen up", () => {}],
+    ["a slice later", oneSlice],
+    ["once the move is stored", runAll],
+  ];
+  // Sizes around the least that moves while idle and the move's batches of records.
+  it.each([500, 511, 512, 513, 2_000].flatMap((size) => cuts.map(([cut, run]) => [size, cut, run] as const)))(
+    "reads %i strokes and the new one, once, when cut %s",
+    async (size, cut, run) => {
+      const strokes = drawn(size);
+      const db = await wholePage(`drawn-${size}-${cut}`, strokes);
+      const idle: IdleQueue = [];
+      const store = await openStore(db, idle);
+      const read = store.pageInk("p").ink.strokes;
+      oneSlice(idle);
+      const { next, change } = drawnOne(read, 0);
+      const scopes = startedScopes();
+      store.setPageStrokes("p", next, change);
+      scopes.stop();
+      // Shown at once, the move not finished by the pen up, and stored by a write started then
+      // that no batch of the move's records (over the stroke table) holds up.
+      expect(store.pageInk("p").ink.strokes).toEqual(next);
+      expect(
+        scopes.list.filter((scope) => scope.includes("settings") && !scope.includes("strokes")),
+      ).toHaveLength(1);
+      run(idle);
+      await store.flush();
+      const cutOff = await reloaded(db);
+      expect(cutOff.ink).toEqual({ ink: { strokes: [...strokes, next.at(-1)] }, error: null });
+      const { settings } = await loadAll(db);
+      const kept = settings.some((s) => s.key === "notes.heldInk.n");
+      if (cut === "once the move is stored") {
+        expect([cutOff.contents.map((c) => c.form), cutOff.records.length, kept]).toEqual([
+          ["strokes"],
+          size + 1,
+          false,
+        ]);
+      }
+
+      // Opened again after the cut: drawn on once more, then the move ends; both strokes, once each.
+      const again: IdleQueue = [];
+      const reopened = await openStore(db, again);
+      const shown = reopened.pageInk("p").ink.strokes;
+      expect(shown).toHaveLength(size + 1);
+      // Cut again before anything more is done: what the open took over stays kept.
+      await reopened.flush();
+      expect((await reloaded(db)).ink.ink.strokes).toEqual([...strokes, next.at(-1)]);
+      const second = drawnOne(shown, 1);
+      reopened.setPageStrokes("p", second.next, second.change);
+      runAll(again);
+      await reopened.flush();
+      const last = await reloaded(db);
+      expect(last.ink).toEqual({
+        ink: { strokes: [...strokes, next.at(-1), second.next.at(-1)] },
+        error: null,
+      });
+      expect([last.contents.map((c) => c.form), last.records.length]).toEqual([["strokes"], size + 2]);
+      expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
+    },
+  );
+
+  it("keeps an undo and an erase made while moving", async () => {
+    const strokes = drawn(1_000);
+    const db = await wholePage("undo-erase", strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const read = store.pageInk("p").ink.strokes;
+    const { next, change } = drawnOne(read, 0);
+    store.setPageStrokes("p", next, change);
+    store.setPageStrokes("p", read, { base: next, removed: [next.at(-1) as InkStroke], added: [] });
+    const erased = read.filter((_, i) => i !== 10);
+    store.setPageStrokes("p", erased, { base: read, removed: [read[10] as InkStroke], added: [] });
+    await store.flush();
+    expect((await reloaded(db)).ink.ink.strokes).toEqual(strokes.filter((_, i) => i !== 10));
+    runAll(idle);
+    await store.flush();
+    const moved = await reloaded(db);
+    expect([moved.ink.ink.strokes, moved.records.length]).toEqual([strokes.filter((_, i) => i !== 10), 999]);
+  });
+});
+
+describe("readers of a page changed while its move runs", () => {
+  it.each([
+    [
+      "its content (sync, export)",
+      (store: NoteStore) => readPageInk(store.content("p")?.data ?? null).ink.strokes,
+    ],
+    [
+      "a copy of the note",
+      (store: NoteStore) => {
+        const { pages } = store.duplicateNote("n", " copy");
+        return store.pageInk(pages.get("p") ?? "").ink.strokes;
+      },
+    ],
+  ])("find the stroke drawn in %s", async (_reader, read) => {
+    const strokes = drawn(1_000);
+    const db = await wholePage(`reader-${_reader}`, strokes);
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const shown = store.pageInk("p").ink.strokes;
+    oneSlice(idle);
+    const stroke = drawn(1, 9_000)[0] as InkStroke;
+    store.setPageStrokes("p", [...shown, stroke], { base: shown, removed: [], added: [stroke] });
+    expect(read(store)).toEqual([...strokes, stroke]);
   });
 });
