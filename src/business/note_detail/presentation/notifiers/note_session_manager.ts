@@ -53,9 +53,11 @@ export class NoteSessionManager extends Notifier<NoteSessionState> {
   constructor(deps: NoteSessionDependencies) {
     const tabs = deps.storage.load();
     const tabBarVisible = deps.storage.loadTabBarVisible();
-    const selectedGuid = tabs.at(-1)?.id ?? null;
-    CrashDiagnosticLogger.info("session.build", { tabCount: tabs.length, selectedGuid, tabBarVisible });
-    super(new NoteSessionState({ tabs, selectedGuid, tabBarVisible, tabBarAnimationVisible: true }));
+    // The stored tabs come back, but no note is selected until the editor opens
+    // one: a stored selection would show (and take strokes for) the last tab
+    // while the note the editor was asked for is still being opened.
+    CrashDiagnosticLogger.info("session.build", { tabCount: tabs.length, selectedGuid: null, tabBarVisible });
+    super(new NoteSessionState({ tabs, selectedGuid: null, tabBarVisible, tabBarAnimationVisible: true }));
     this.#deps = deps;
   }
 
