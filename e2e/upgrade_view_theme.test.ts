@@ -1,45 +1,11 @@
 // A note written by a newer version shows as a read-only list of page
 // thumbnails; its colours follow the app's own theme setting, whatever the
 // system prefers.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { patchStoredRecords } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "newer-version-note", title: "From a newer version" };
-
-/** Marks the stored note as written with a stroke format newer than this build reads. */
-function markNewer(page: Page, guid: string): Promise<number> {
-  return page.evaluate(async (noteGuid) => {
-    let marked = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains("notes")) continue;
-        const store = db.transaction("notes", "readwrite").objectStore("notes");
-        const note = await new Promise<Record<string, unknown> | undefined>((resolve) => {
-          const request = store.get(noteGuid);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => resolve(undefined);
-        });
-        if (!note) continue;
-        await new Promise((resolve, reject) => {
-          const request = store.put({ ...note, strokeDataVersion: 999 });
-          request.onsuccess = resolve;
-          request.onerror = () => reject(request.error);
-        });
-        marked++;
-      } finally {
-        db.close();
-      }
-    }
-    return marked;
-  }, guid);
-}
 
 describe("the view of a note from a newer version", () => {
   const session = seededSession({ phone: "13912340733", notes: [NOTE], pages: 2 });
@@ -53,7 +19,8 @@ describe("the view of a note from a newer version", () => {
       const { page, baseUrl } = session;
       await page.goto(`${baseUrl}home`);
       await page.waitForURL(/\/home$/);
-      expect(await markNewer(page, NOTE.guid)).toBe(1);
+      // Stored as written with a stroke format newer than this build reads.
+      expect(await patchStoredRecords(page, "notes", NOTE.guid, { strokeDataVersion: 999 })).toBe(1);
       await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);
       await page.emulateMedia({ colorScheme: system });
       await page.goto(`${baseUrl}noteDetail?noteGuid=${NOTE.guid}`);

@@ -89,6 +89,15 @@ async function opened(stored: TabItem[], overrides: Partial<NoteSessionDependenc
 }
 
 describe("building the session", () => {
+  it.each([
+    ["the address names a stored tab", "b", "b"],
+    ["the address names a note with no tab", "new", null],
+    ["the address names no note", null, null],
+  ])("selects the addressed tab only: %s", (_name, addressed, selected) => {
+    const { manager } = build(tabs("a", "b", "c"), { addressedNoteGuid: () => addressed });
+    expect(manager.state.selectedGuid).toBe(selected);
+  });
+
   it("offers the stored tabs with none selected until a note is opened", async () => {
     const { manager, coordinator } = build(tabs("a", "b", "c"));
     expect(ids(manager)).toEqual(["a", "b", "c"]);
