@@ -73,8 +73,7 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
     return () => {
       window.removeEventListener("keydown", onKey);
       const focus = document.activeElement;
-      if (focus === document.body || focus === null || element?.contains(focus))
-        focusBack(opener.current);
+      if (focus === document.body || focus === null || element?.contains(focus)) focusBack(opener.current);
     };
   }, [card]);
   return () => focusBack(opener.current);
