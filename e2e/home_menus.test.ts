@@ -2,7 +2,8 @@
 // long press on a card opens its menu; rename, move, trash, restore and
 // permanent delete run through menus and dialogs; several notes move and go
 // to the trash through the multi-select bars; an entry of the New menu that
-// is not built yet says so.
+// is not built yet says so; the New and display menus give the focus back
+// to their buttons as they close.
 
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -116,6 +117,37 @@ describe("home menus", () => {
     await page.getByRole("menuitem", { name: "Import File" }).click();
     await page.getByTestId("app_toast_surface").getByText("Coming soon").waitFor();
     expect(new URL(page.url()).pathname).toBe("/home");
+  });
+
+  it.each([
+    {
+      opener: "New",
+      closed: "by a tap outside",
+      close: (page: Page) => page.getByTestId("menu-barrier").click({ position: { x: 5, y: 400 } }),
+    },
+    {
+      opener: "New",
+      closed: "by a row whose sheet is then cancelled",
+      close: async (page: Page) => {
+        await page.getByRole("button", { name: "Template settings" }).click();
+        await page.getByTestId("note_setup_cancel").click();
+        await page.getByTestId("note_setup_sheet").waitFor({ state: "detached" });
+      },
+    },
+    {
+      opener: "Display and sort",
+      closed: "by choosing a row",
+      close: (page: Page) => page.getByRole("menuitemradio", { name: "Gallery" }).click(),
+    },
+  ])("the $opener menu closed $closed gives the focus back to its button", async ({ opener, close }) => {
+    const { page } = session;
+    const button = page.getByRole("button", { name: opener, exact: true });
+    await button.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu").waitFor();
+    await close(page);
+    await page.getByTestId("menu-barrier").waitFor({ state: "detached" });
+    expect(await button.evaluate((node) => node === document.activeElement)).toBe(true);
   });
 
   it("menus, the sidebar and toasts blur what lies behind their half-clear fill", async () => {

@@ -205,30 +205,56 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
   await waitForCanvasReady(page);
 }
 
-/** True once the browser's database keeps the note's layout (written a moment after the note is read). */
-export function layoutKept(page: Page, noteGuid: string): Promise<boolean> {
-  return page.evaluate(async (guid) => {
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains("layouts")) continue;
-        const found = await new Promise((resolve) => {
-          const request = db.transaction("layouts").objectStore("layouts").get(guid);
-          request.onsuccess = () => resolve(request.result !== undefined);
-          request.onerror = () => resolve(false);
+/**
+ * How many of the browser's databases hold a record under `key` in the table
+ * `table`; with `patch`, each such record is stored again with those fields
+ * changed.
+ */
+export function patchStoredRecords(
+  page: Page,
+  table: string,
+  key: string,
+  patch?: Record<string, unknown>,
+): Promise<number> {
+  return page.evaluate(
+    async ({ table, key, patch }) => {
+      let found = 0;
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
         });
-        if (found) return true;
-      } finally {
-        db.close();
+        try {
+          if (!db.objectStoreNames.contains(table)) continue;
+          const store = db.transaction(table, patch ? "readwrite" : "readonly").objectStore(table);
+          const record = await new Promise<Record<string, unknown> | undefined>((resolve) => {
+            const request = store.get(key);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => resolve(undefined);
+          });
+          if (record === undefined) continue;
+          found++;
+          if (!patch) continue;
+          await new Promise((resolve, reject) => {
+            const request = store.put({ ...record, ...patch });
+            request.onsuccess = resolve;
+            request.onerror = () => reject(request.error);
+          });
+        } finally {
+          db.close();
+        }
       }
-    }
-    return false;
-  }, noteGuid);
+      return found;
+    },
+    { table, key, patch },
+  );
+}
+
+/** True once the browser's database keeps the note's layout (written a moment after the note is read). */
+export async function layoutKept(page: Page, noteGuid: string): Promise<boolean> {
+  return (await patchStoredRecords(page, "layouts", noteGuid)) > 0;
 }
 
 /**

@@ -6,6 +6,6 @@ import { showNoteSetupSheet } from "./note_setup_sheet";
 import { NoteTemplateStorage } from "./note_template_storage";
 
 export function installNoteSetupHooks(): void {
-  homeCreateHooks.showNoteSetupSheet = (mode) => showNoteSetupSheet(mode);
+  homeCreateHooks.showNoteSetupSheet = (mode, initial) => showNoteSetupSheet(mode, { initialData: initial });
   homeCreateHooks.loadTemplateDefaults = () => NoteTemplateStorage.load();
 }

@@ -78,13 +78,37 @@ function build(stored: TabItem[] = [], overrides: Partial<NoteSessionDependencie
 
 const ids = (manager: NoteSessionManager) => manager.state.tabs.map((tab) => tab.id);
 
+/** A session whose last stored tab the editor has opened, with the calls made so far forgotten. */
+async function opened(stored: TabItem[], overrides: Partial<NoteSessionDependencies> = {}) {
+  const built = build(stored, overrides);
+  const last = stored.at(-1);
+  if (last) await built.manager.openNote(last.id, last.title);
+  built.coordinator.calls = [];
+  built.syncs.length = 0;
+  return built;
+}
+
 describe("building the session", () => {
-  it("offers the stored tabs with the last one selected", () => {
-    const { manager } = build(tabs("a", "b", "c"));
+  it.each([
+    ["the address names a stored tab", "b", "b"],
+    ["the address names a note with no tab", "new", null],
+    ["the address names no note", null, null],
+  ])("selects the addressed tab only: %s", (_name, addressed, selected) => {
+    const { manager } = build(tabs("a", "b", "c"), { addressedNoteGuid: () => addressed });
+    expect(manager.state.selectedGuid).toBe(selected);
+  });
+
+  it("offers the stored tabs with none selected until a note is opened", async () => {
+    const { manager, coordinator } = build(tabs("a", "b", "c"));
     expect(ids(manager)).toEqual(["a", "b", "c"]);
-    expect(manager.state.selectedGuid).toBe("c");
+    expect(manager.state.selectedGuid).toBeNull();
     expect(manager.state.shouldDismiss).toBe(false);
-    expect(build().manager.state.selectedGuid).toBeNull();
+    // The note asked for is selected at once: no stored tab is shown or left first.
+    coordinator.holdLeaves = true;
+    void manager.openNote("new", "New");
+    expect(manager.state.selectedGuid).toBe("new");
+    expect(ids(manager)).toEqual(["a", "b", "c", "new"]);
+    expect(coordinator.calls).toEqual([]);
   });
 });
 
@@ -93,12 +117,12 @@ describe("opening notes", () => {
     ["a fifth note keeps all four", ["a", "b", "c", "d"], "e", ["a", "b", "c", "d", "e"], null],
     ["a sixth note replaces the first tab", ["a", "b", "c", "d", "e"], "f", ["b", "c", "d", "e", "f"], "a"],
   ])("%s", async (_name, open, next, expected, replaced) => {
-    const { manager, coordinator, storage } = build(tabs(...open));
+    const { manager, coordinator, storage } = await opened(tabs(...open));
     await manager.openNote(next, "New");
     expect(ids(manager)).toEqual(expected);
     expect(manager.state.selectedGuid).toBe(next);
     expect(storage.tabs.map((t) => t.id)).toEqual(expected);
-    // The last stored tab was selected and is left; the replaced first tab is only stopped.
+    // The note shown is left; the replaced first tab is only stopped.
     expect(coordinator.calls).toEqual([
       `leave ${open.at(-1)} noteDetail.tabSwitch`,
       ...(replaced ? [`closeOthers ${replaced}`] : []),
@@ -119,7 +143,7 @@ describe("opening notes", () => {
     ["the selected note again", ["a"], "a", ["noteDetail.open"]],
     ["another note while one is selected", ["a"], "b", []],
   ])("asks for an open sync when opening with %s", async (_name, stored, guid, expected) => {
-    const { manager, syncs, coordinator } = build(tabs(...stored));
+    const { manager, syncs, coordinator } = await opened(tabs(...stored));
     await manager.openNote(guid, "Title");
     expect(syncs).toEqual(expected);
     expect(coordinator.calls.some((c) => c.startsWith("leave"))).toBe(
@@ -138,7 +162,7 @@ describe("opening notes", () => {
   });
 
   it("selects only the second of two quick opens", async () => {
-    const { manager, coordinator } = build(tabs("a"));
+    const { manager, coordinator } = await opened(tabs("a"));
     coordinator.holdLeaves = true;
     const first = manager.openNote("b", "B");
     const second = manager.openNote("c", "C");
@@ -161,11 +185,11 @@ describe("opening notes", () => {
 
 describe("switching and closing tabs", () => {
   it("selects the new tab before the previous note is left", async () => {
-    const { manager, coordinator } = build(tabs("a", "b"));
+    const { manager, coordinator } = await opened(tabs("a", "b"));
     coordinator.holdLeaves = true;
     const switching = manager.switchToNote("a");
     expect(manager.state.selectedGuid).toBe("a");
-    expect(manager.state.switchTraceId).toBe("tab-1-b-a");
+    expect(manager.state.switchTraceId).toBe("tab-2-b-a");
     coordinator.release();
     await switching;
     expect(coordinator.calls).toEqual(["leave b noteDetail.tabSwitch"]);
@@ -210,7 +234,7 @@ describe("switching and closing tabs", () => {
   });
 
   it("returning home keeps the tabs, clears the selection and asks to leave", async () => {
-    const { manager, coordinator, storage } = build(tabs("a", "b"));
+    const { manager, coordinator, storage } = await opened(tabs("a", "b"));
     const savesBefore = storage.saved.length;
     await manager.closeAllNotes();
     expect(coordinator.calls).toEqual(["closeAll b a,b noteDetail.returnHome"]);
@@ -240,7 +264,7 @@ describe("removing deleted notes", () => {
   });
 
   it("prepares the selected note as active with the sync caller, the others after it", async () => {
-    const { manager, coordinator } = build(tabs("a", "b", "c"));
+    const { manager, coordinator } = await opened(tabs("a", "b", "c"));
     await manager.removeInvalidNotes(["a", "c"], "home.noteTrash");
     expect(coordinator.calls).toEqual(["close c active home.noteTrash", "closeOthers a"]);
     expect(manager.state.selectedGuid).toBe("b");
@@ -257,7 +281,7 @@ describe("removing deleted notes", () => {
 
 describe("logout, titles and the tab bar", () => {
   it("logout empties the state, keeps the stored tabs and stops a pending open", async () => {
-    const { manager, coordinator, storage } = build(tabs("a"));
+    const { manager, coordinator, storage } = await opened(tabs("a"));
     coordinator.holdLeaves = true;
     const opening = manager.openNote("b", "B");
     manager.clearForAccountLogout();

@@ -5,6 +5,7 @@
 // coordinator first. Operations that wait take a transition value and stop
 // without effect once a later operation began.
 
+import { AppRoutes, noteDetailGuid } from "../../../../config/app_routes";
 import { CanvasAnalytics } from "../../../../core/analytics/canvas_analytics";
 import { HomeAnalytics } from "../../../../core/analytics/home_analytics";
 import { CrashDiagnosticLogger } from "../../../../core/logging/tagged_logger";
@@ -43,6 +44,8 @@ export interface NoteSessionDependencies {
   readonly setCurrentNoteId: (noteGuid: string) => void;
   /** Records the analytics event of opening a note (not awaited). */
   readonly recordOpenNote: (noteGuid: string) => void;
+  /** The note the page's address opens in the editor, if it is the editor's address. */
+  readonly addressedNoteGuid?: () => string | null;
   readonly clock?: () => number;
 }
 
@@ -53,7 +56,12 @@ export class NoteSessionManager extends Notifier<NoteSessionState> {
   constructor(deps: NoteSessionDependencies) {
     const tabs = deps.storage.load();
     const tabBarVisible = deps.storage.loadTabBarVisible();
-    const selectedGuid = tabs.at(-1)?.id ?? null;
+    // The stored tabs come back with the tab of the note the address names
+    // selected (a reload of the editor), else none until the editor opens one:
+    // selecting the last tab would show it (and take strokes for it) while the
+    // note the editor was asked for is still being opened.
+    const addressed = deps.addressedNoteGuid?.() ?? null;
+    const selectedGuid = tabs.some((tab) => tab.id === addressed) ? addressed : null;
     CrashDiagnosticLogger.info("session.build", { tabCount: tabs.length, selectedGuid, tabBarVisible });
     super(new NoteSessionState({ tabs, selectedGuid, tabBarVisible, tabBarAnimationVisible: true }));
     this.#deps = deps;
@@ -356,6 +364,10 @@ export const noteSessionManagerProvider = notifierProvider(
       setCurrentNoteId: (guid) => {
         CanvasAnalytics.currentNoteId = guid;
       },
+      addressedNoteGuid: () =>
+        globalThis.location?.pathname === AppRoutes.noteDetail
+          ? noteDetailGuid(new URLSearchParams(globalThis.location.search), null)
+          : null,
       recordOpenNote: (guid) => {
         HomeAnalytics.openNoteLabelForGuid(guid)
           .then((label) => HomeAnalytics.openNote(label, guid))

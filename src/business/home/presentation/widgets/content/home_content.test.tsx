@@ -8,6 +8,7 @@ import { createStandInEngine } from "../../../../../../platform/engine/engine";
 import { AppGlobal, type RootNavigator } from "../../../../../config/app_config";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { ProviderScope } from "../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import {
   type CanvasNote,
   TessarnFolderItem_Note,
@@ -33,7 +34,12 @@ import { cardDateText } from "./card_dates";
 import { ContentArea } from "./content_area";
 import { ContentTopBar } from "./content_top_bar";
 import { displaySortMenuLayout } from "./display_sort_menu";
-import { createQuickNote } from "./home_create_flows";
+import {
+  createQuickNote,
+  handleNewNote,
+  homeCreateHooks,
+  QUICK_NOTE_DEFAULT_TEMPLATE,
+} from "./home_create_flows";
 import { NewCreateMenu, newCreateMenuPosition } from "./new_create_menu";
 import { showsUnsyncMark } from "./note_card";
 
@@ -191,6 +197,37 @@ describe("top bar", () => {
     expect(items.some((i) => i instanceof TessarnFolderItem_Note && i.field0.noteGuid === "quick-1")).toBe(
       true,
     );
+  });
+
+  // The engine refuses a note whose guid is taken: here the seeded note "Alpha"'s.
+  const chosen = { ...QUICK_NOTE_DEFAULT_TEMPLATE, noteTitle: "Lecture 4" };
+  it.each([
+    { path: "a quick note", run: createQuickNote, sheets: [] as unknown[] },
+    // The sheet comes back with the choices made; cancelling it ends the flow.
+    { path: "a new note", run: handleNewNote, sheets: [null, chosen] },
+  ])("says so when $path cannot be made, and opens nothing", async ({ run, sheets }) => {
+    const shown: Array<unknown> = [];
+    const answers = [chosen, null];
+    homeCreateHooks.showNoteSetupSheet = async (_mode, initial) => {
+      shown.push(initial ?? null);
+      return answers.shift() ?? null;
+    };
+    const errors = vi.spyOn(AppToast, "showError").mockImplementation(() => {});
+    try {
+      await run({
+        container: homeContainer(),
+        mounted: () => true,
+        open: (note) => navigator.push(`/noteDetail?noteGuid=${note.noteGuid}`, { note }),
+        newGuid: () => "n-alpha",
+        quickNoteTitle: (date) => QuillaryS.current.homepageQuickNoteTitle(date),
+      });
+      expect(errors.mock.calls).toEqual([["Operation failed, please try again later"]]);
+      expect(shown).toEqual(sheets);
+      expect(pushes).toEqual([]);
+    } finally {
+      homeCreateHooks.showNoteSetupSheet = null;
+      errors.mockRestore();
+    }
   });
 });
 

@@ -3,7 +3,8 @@
 // the import picker come from their own modules, which register themselves
 // in `homeCreateHooks`; until they do, a new note starts on the default
 // paper, the import entry says it is coming soon and the template settings
-// entry does nothing.
+// entry does nothing. A note that cannot be made is said so in a toast; the
+// setup sheet then opens again with the choices made, to try again or cancel.
 
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
@@ -17,11 +18,18 @@ import type { NoteTemplateResult } from "../../../domain/note_template_result";
 import { folderNavigationProvider } from "../../notifiers/folder_navigation_notifier";
 import { notesRepositoryProvider } from "../../providers/home_data_providers";
 import { refreshHome } from "../../providers/home_refresh";
+import { HomeToast } from "../../utils/home_toast";
 
 export interface HomeCreateHooks {
-  /** The note setup sheet; answers the chosen template or null when cancelled. */
+  /**
+   * The note setup sheet, showing `initial` when given (else the stored
+   * defaults); answers the chosen template or null when cancelled.
+   */
   showNoteSetupSheet:
-    | ((mode: "createNote" | "templateDefaults") => Promise<NoteTemplateResult | null>)
+    | ((
+        mode: "createNote" | "templateDefaults",
+        initial?: NoteTemplateResult | null,
+      ) => Promise<NoteTemplateResult | null>)
     | null;
   /** The stored template defaults, or null when none are stored. */
   loadTemplateDefaults: (() => NoteTemplateResult | null) | null;
@@ -65,45 +73,74 @@ function finish(ctx: CreateFlowContext, note: CanvasNote, withCover: boolean, ca
   ctx.open(note);
 }
 
+/**
+ * Makes the note in the selected folder; null, after logging and telling the
+ * user (while home is shown), when the engine refuses it.
+ */
+async function createNote(
+  ctx: CreateFlowContext,
+  guid: string,
+  template: NoteTemplateResult,
+  title: string,
+  caller: string,
+): Promise<CanvasNote | null> {
+  try {
+    return await ctx.container
+      .read(notesRepositoryProvider)
+      .createNoteWithTemplate(guid, parentOf(ctx.container), template, title);
+  } catch (error) {
+    HomeLogger.error(`${caller} failed`, { guid }, error, (error as Error | null)?.stack ?? null);
+    if (ctx.mounted()) HomeToast.showOperationFailed(QuillaryS.current);
+    return null;
+  }
+}
+
+const newGuidOf = (ctx: CreateFlowContext): string => (ctx.newGuid ?? (() => crypto.randomUUID()))();
+
 export async function handleNewNote(ctx: CreateFlowContext): Promise<void> {
   const sheet = homeCreateHooks.showNoteSetupSheet;
-  const result = sheet ? await sheet("createNote") : QUICK_NOTE_DEFAULT_TEMPLATE;
-  if (!result) {
-    HomeLogger.debug("handleNewNote: cancelled");
-    return;
+  let kept: NoteTemplateResult | null = null;
+  for (;;) {
+    const result: NoteTemplateResult | null = sheet
+      ? await sheet("createNote", kept)
+      : QUICK_NOTE_DEFAULT_TEMPLATE;
+    if (!result) {
+      HomeLogger.debug("handleNewNote: cancelled");
+      return;
+    }
+    const guid = newGuidOf(ctx);
+    const title = result.noteTitle ?? "";
+    HomeLogger.info("handleNewNote", {
+      guid,
+      parentGuid: parentOf(ctx.container),
+      title,
+      template: result.paperSettings.selectedTemplate,
+      hasCover: result.coverSettings !== null,
+    });
+    const note = await createNote(ctx, guid, result, title, "handleNewNote");
+    if (note !== null) {
+      void Promise.resolve(HomeAnalytics.createNote("note", guid)).catch(() => {});
+      finish(ctx, note, result.coverSettings !== null, "ContentTopBar.handleNewNote");
+      return;
+    }
+    // The sheet comes back with the user's choices, unless home has gone or there is no sheet.
+    if (!sheet || !ctx.mounted()) return;
+    kept = result;
   }
-  const parentGuid = parentOf(ctx.container);
-  const guid = (ctx.newGuid ?? (() => crypto.randomUUID()))();
-  const title = result.noteTitle ?? "";
-  HomeLogger.info("handleNewNote", {
-    guid,
-    parentGuid,
-    title,
-    template: result.paperSettings.selectedTemplate,
-    hasCover: result.coverSettings !== null,
-  });
-  let note: CanvasNote;
-  try {
-    note = await ctx.container
-      .read(notesRepositoryProvider)
-      .createNoteWithTemplate(guid, parentGuid, result, title);
-  } catch (error) {
-    HomeLogger.error("handleNewNote failed", { guid }, error, (error as Error | null)?.stack ?? null);
-    return;
-  }
-  void Promise.resolve(HomeAnalytics.createNote("note", guid)).catch(() => {});
-  finish(ctx, note, result.coverSettings !== null, "ContentTopBar.handleNewNote");
 }
 
 export async function createQuickNote(ctx: CreateFlowContext): Promise<void> {
-  const parentGuid = parentOf(ctx.container);
-  const guid = (ctx.newGuid ?? (() => crypto.randomUUID()))();
+  const guid = newGuidOf(ctx);
   const stored = homeCreateHooks.loadTemplateDefaults?.() ?? null;
-  HomeLogger.info("createQuickNote", { guid, parentGuid, hasTemplate: stored !== null });
+  HomeLogger.info("createQuickNote", {
+    guid,
+    parentGuid: parentOf(ctx.container),
+    hasTemplate: stored !== null,
+  });
   const title = ctx.quickNoteTitle(quickNoteDate((ctx.now ?? (() => new Date()))()));
-  const note = await ctx.container
-    .read(notesRepositoryProvider)
-    .createNoteWithTemplate(guid, parentGuid, stored ?? QUICK_NOTE_DEFAULT_TEMPLATE, title);
+  const template = stored ?? QUICK_NOTE_DEFAULT_TEMPLATE;
+  const note = await createNote(ctx, guid, template, title, "createQuickNote");
+  if (note === null) return;
   void Promise.resolve(HomeAnalytics.createNote("quicknote", guid)).catch(() => {});
   finish(ctx, note, stored?.coverSettings != null, "ContentTopBar.createQuickNote");
 }

@@ -9,6 +9,7 @@
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { useFocusReturn } from "../../../../../uikit/focus_return";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import {
@@ -44,12 +45,6 @@ function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-/** Gives the focus back to `opener` when it can still take it. */
-function focusBack(opener: Element | null): void {
-  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected)
-    opener.focus({ preventScroll: true });
-}
-
 export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMenuOverlayProps>(
   function ContextMenuOverlay({ anchor, actions, highlightExpansion, onDismiss }, ref) {
     const scheme = useHomeColorScheme();
@@ -76,21 +71,18 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
       return () => cancelAnimationFrame(frame);
     }, [missing, onDismiss]);
 
-    const opener = useRef<Element | null>(null);
-    useLayoutEffect(() => {
-      opener.current = document.activeElement;
-    }, []);
+    const focusBack = useFocusReturn();
 
     // Listening from the moment the menu is in the page, so that an early Escape is not lost.
     useLayoutEffect(() => {
       const onKey = (event: KeyboardEvent) => {
         if (event.key !== "Escape") return;
-        focusBack(opener.current);
+        focusBack();
         onDismiss();
       };
       globalThis.addEventListener("keydown", onKey);
       return () => globalThis.removeEventListener("keydown", onKey);
-    }, [onDismiss]);
+    }, [onDismiss, focusBack]);
 
     useImperativeHandle(
       ref,
@@ -173,7 +165,7 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
                 ["--home-menu-pressed" as string]: scheme.css("overlaySectionBackground"),
               }}
               onClick={() => {
-                focusBack(opener.current);
+                focusBack();
                 onDismiss();
                 action.handler();
               }}

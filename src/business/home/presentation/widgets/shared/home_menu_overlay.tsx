@@ -2,7 +2,9 @@
 // the menu's card on it. The card scales and fades in over 280 ms; closing
 // plays the reverse (200 ms) once, removes the layer and only then runs the
 // chosen action, so a menu runs at most one action, whatever is tapped while
-// it closes.
+// it closes. The focus goes back to what held it as the menu opened (its
+// button) before the action runs, so a dialog the action opens returns it
+// there too.
 
 import {
   type CSSProperties,
@@ -14,6 +16,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
+import { useFocusReturn } from "../../../../../uikit/focus_return";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import styles from "./home_menu_overlay.module.css";
 
@@ -39,6 +42,7 @@ export function HomeMenuOverlay({
   const [phase, setPhase] = useState<"opening" | "open" | "closing">("opening");
   const dismissing = useRef(false);
   const mounted = useRef(true);
+  const focusBack = useFocusReturn();
   useEffect(() => {
     mounted.current = true;
     const frame = requestAnimationFrame(() => setPhase((p) => (p === "opening" ? "open" : p)));
@@ -54,11 +58,12 @@ export function HomeMenuOverlay({
       setPhase("closing");
       setTimeout(() => {
         if (!mounted.current) return;
+        focusBack();
         onRemoved();
         then?.();
       }, MENU_CLOSE_MS);
     },
-    [onRemoved],
+    [onRemoved, focusBack],
   );
   // Listening from the moment the menu is in the page, so that an early Escape is not lost.
   useLayoutEffect(() => {

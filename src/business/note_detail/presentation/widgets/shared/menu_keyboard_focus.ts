@@ -5,10 +5,7 @@
 // reach the rows at once instead of tabbing through the chrome behind its scrim.
 
 import { type RefObject, useLayoutEffect, useRef } from "react";
-
-function focusIfConnected(element: HTMLElement | null): void {
-  if (element?.isConnected) element.focus({ preventScroll: true });
-}
+import { focusBack } from "../../../../../uikit/focus_return";
 
 const ROW_KEYS = new Set(["ArrowDown", "ArrowUp", "Home", "End"]);
 
@@ -76,9 +73,8 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
     return () => {
       window.removeEventListener("keydown", onKey);
       const focus = document.activeElement;
-      if (focus === document.body || focus === null || element?.contains(focus))
-        focusIfConnected(opener.current);
+      if (focus === document.body || focus === null || element?.contains(focus)) focusBack(opener.current);
     };
   }, [card]);
-  return () => focusIfConnected(opener.current);
+  return () => focusBack(opener.current);
 }
