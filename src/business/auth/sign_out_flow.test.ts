@@ -1,11 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { SignOutFlow, type SignOutFlowDeps } from "./sign_out_flow";
 
-/** A flow whose store answers `unsaved` in turn and whose user answers `answers` in turn. */
-function flowWith(unsaved: boolean[], answers: boolean[]) {
+/**
+ * A flow whose store answers `unsaved` and whose flush of pending writes
+ * fails with `refused`, and whose user answers `answers` in turn.
+ */
+function flowWith(unsaved: boolean, refused: boolean, answers: boolean[]) {
   const calls: string[] = [];
   const deps: SignOutFlowDeps = {
-    changesHeldUnsaved: async () => unsaved.shift() ?? false,
+    changesHeldUnsaved: async () => unsaved,
+    flushWrites: async () => {
+      calls.push("flush");
+      if (refused) throw new Error("QuotaExceededError");
+    },
     ask: async (held) => {
       calls.push(held ? "asked unsaved" : "asked");
       return answers.shift() ?? false;
@@ -24,48 +31,54 @@ describe("SignOutFlow", () => {
   it.each([
     {
       name: "everything stored, confirmed",
-      unsaved: [false, false],
+      unsaved: false,
+      refused: false,
       answers: [true],
       outcome: "signedOut",
-      calls: ["asked", "logout", "sign-in page"],
+      calls: ["asked", "flush", "logout", "sign-in page"],
     },
     {
       name: "everything stored, cancelled",
-      unsaved: [false],
+      unsaved: false,
+      refused: false,
       answers: [false],
       outcome: "kept",
       calls: ["asked"],
     },
     {
-      name: "changes held, confirmed",
-      unsaved: [true],
+      name: "changes held, confirmed: not waited for",
+      unsaved: true,
+      refused: true,
       answers: [true],
       outcome: "signedOut",
       calls: ["asked unsaved", "logout", "sign-in page"],
     },
     {
       name: "changes held, cancelled",
-      unsaved: [true],
+      unsaved: true,
+      refused: true,
       answers: [false],
       outcome: "kept",
       calls: ["asked unsaved"],
     },
     {
       name: "a write refused while the dialog was open, then cancelled",
-      unsaved: [false, true],
+      unsaved: false,
+      refused: true,
       answers: [true, false],
       outcome: "kept",
-      calls: ["asked", "asked unsaved"],
+      calls: ["asked", "flush", "asked unsaved"],
     },
     {
       name: "a write refused while the dialog was open, then confirmed",
-      unsaved: [false, true],
+      unsaved: false,
+      refused: true,
       answers: [true, true],
       outcome: "signedOut",
-      calls: ["asked", "asked unsaved", "logout", "sign-in page"],
+      calls: ["asked", "flush", "asked unsaved", "logout", "sign-in page"],
     },
-  ])("$name", async ({ unsaved, answers, outcome, calls: expected }) => {
-    const { flow, calls } = flowWith(unsaved, answers);
+  ])("$name", async ({ unsaved, refused, answers, outcome, calls: expected }) => {
+    const { flow, calls } = flowWith(unsaved, refused, answers);
     expect(await flow.signOut()).toBe(outcome);
     expect(calls).toEqual(expected);
     expect(flow.running).toBe(false);
@@ -76,6 +89,7 @@ describe("SignOutFlow", () => {
     const calls: string[] = [];
     const flow = new SignOutFlow({
       changesHeldUnsaved: async () => false,
+      flushWrites: async () => {},
       ask: () =>
         new Promise((resolve) => {
           calls.push("asked");
@@ -100,6 +114,7 @@ describe("SignOutFlow", () => {
   it("passes a failed logout on and takes the next tap", async () => {
     const flow = new SignOutFlow({
       changesHeldUnsaved: async () => false,
+      flushWrites: async () => {},
       ask: async () => true,
       logout: async () => {
         throw new Error("host down");

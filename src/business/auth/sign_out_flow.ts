@@ -4,7 +4,8 @@
 // refused to store: while the store holds such changes the user is asked
 // first, in the words of the not-saved notice, and a cancel keeps everything
 // as it was (the store goes on retrying). Otherwise the sign-out asks the
-// usual confirmation, then logs out and goes to the sign-in page.
+// usual confirmation, stores what is pending, then logs out and goes to the
+// sign-in page.
 
 import { webShellText } from "../../config/web_shell_texts";
 import { engine_api } from "../../engine_bridge/api";
@@ -18,6 +19,8 @@ export interface SignOutFlowDeps {
   changesHeldUnsaved(): Promise<boolean>;
   /** Asks the user; true only for an explicit confirm. */
   ask(unsaved: boolean): Promise<boolean>;
+  /** Completes once every pending change is stored; fails while writes are refused. */
+  flushWrites(): Promise<void>;
   /** The full logout with the account's clean-up. */
   logout(): Promise<void>;
   /** Replaces the location once signed out. */
@@ -58,6 +61,11 @@ export function storeHoldsUnsavedChanges(): Promise<boolean> {
   });
 }
 
+/** Stores what is pending (nothing to store while no engine runs). */
+export function flushPendingWrites(): Promise<void> {
+  return EngineLib.isStarted ? engine_api.flushStoreWrites() : Promise.resolve();
+}
+
 /** The confirmation in the app's dialog: the not-saved notice's words while changes are held. */
 export async function askToSignOut(unsaved: boolean): Promise<boolean> {
   const texts = QuillaryS.current;
@@ -87,8 +95,16 @@ export class SignOutFlow {
     try {
       const unsaved = await this.deps.changesHeldUnsaved();
       if (!(await this.deps.ask(unsaved))) return "kept";
-      // Asked again just before: a change refused while the dialog was open is not dropped unasked.
-      if (!unsaved && (await this.deps.changesHeldUnsaved()) && !(await this.deps.ask(true))) return "kept";
+      // What is pending is stored before the account goes. A write refused meanwhile (after the
+      // dialog said all was stored) is asked about again rather than dropped unasked.
+      // Changes the user chose to leave unsaved are not waited for.
+      if (!unsaved) {
+        const stored = await this.deps.flushWrites().then(
+          () => true,
+          () => false,
+        );
+        if (!stored && !(await this.deps.ask(true))) return "kept";
+      }
       await this.deps.logout();
       await this.deps.goToSignIn();
       return "signedOut";

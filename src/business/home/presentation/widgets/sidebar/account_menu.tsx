@@ -8,7 +8,12 @@ import { QuillaryS } from "../../../../../generated/quillary_s";
 import { AuthLogger, errorTypeName } from "../../../../auth/auth_logger";
 import { authProvider } from "../../../../auth/auth_notifier";
 import { AuthSessionManager } from "../../../../auth/auth_session_manager";
-import { askToSignOut, SignOutFlow, storeHoldsUnsavedChanges } from "../../../../auth/sign_out_flow";
+import {
+  askToSignOut,
+  flushPendingWrites,
+  SignOutFlow,
+  storeHoldsUnsavedChanges,
+} from "../../../../auth/sign_out_flow";
 import menus from "../content/home_menus.module.css";
 import { HomeMenuOverlay } from "../shared/home_menu_overlay";
 
@@ -22,6 +27,7 @@ export function AccountMenu({ anchor, onRemoved }: { anchor: DOMRect; onRemoved:
       new SignOutFlow({
         changesHeldUnsaved: storeHoldsUnsavedChanges,
         ask: askToSignOut,
+        flushWrites: flushPendingWrites,
         logout: () => container.notifier(authProvider).logout(),
         goToSignIn: () => AuthSessionManager.showSignIn(),
       }),
