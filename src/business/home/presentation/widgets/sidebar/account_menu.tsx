@@ -46,7 +46,13 @@ export function AccountMenu({ anchor, onRemoved }: { anchor: DOMRect; onRemoved:
       onRemoved={onRemoved}
     >
       {(dismiss) => (
-        <button type="button" role="menuitem" className={menus.horizontal} onClick={() => dismiss(signOut)}>
+        <button
+          type="button"
+          role="menuitem"
+          className={menus.horizontal}
+          style={{ width: "100%", background: "none", font: "inherit" }}
+          onClick={() => dismiss(signOut)}
+        >
           <span className={menus.menuLabel}>{texts.homepageProfileLogout}</span>
         </button>
       )}
