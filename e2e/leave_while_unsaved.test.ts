@@ -5,9 +5,9 @@
 // the change is there after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { inkedAlong, openNoteAt, penStroke } from "./harness/editor_session";
+import { inkedAlong, openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { refuseStorageWrites } from "./harness/storage_refusal";
+import { drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
 
 const NOTE = { guid: "leave-unsaved-note", title: "Leave while full" };
 const LONG = { timeout: 40_000 };
@@ -35,15 +35,8 @@ describe("leaving the page while changes are not stored", () => {
   it("asks before the editor's tab closes with a stroke not stored, and not once it is", async () => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, NOTE.guid);
-    const area = await page.getByTestId("canvas-texture-view").boundingBox();
-    if (!area) throw new Error("no canvas area");
-    const from = { x: area.x + area.width * 0.3, y: area.y + 240 };
-    const to = { x: area.x + area.width * 0.7, y: area.y + 270 };
     const notice = page.getByTestId("unsaved-changes-notice");
-
-    await refuseStorageWrites(page, true);
-    await penStroke(await page.context().newCDPSession(page), from, to, { moves: 24 });
-    await notice.waitFor(LONG);
+    const { from, to } = await drawStrokeHeldUnsaved(page);
     expect(await closeAsksToConfirm(page)).toBe(true);
     // Declined: the tab stays with the stroke on screen.
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);

@@ -2,6 +2,7 @@
 // its storage is full: every read-write transaction that commits aborts with
 // a quota error while refused.
 import type { Page } from "playwright-core";
+import { type Point, penStroke } from "./editor_session";
 
 export async function refuseStorageWrites(page: Page, refuse: boolean): Promise<void> {
   await page.evaluate((on) => {
@@ -20,4 +21,20 @@ export async function refuseStorageWrites(page: Page, refuse: boolean): Promise<
       return tx;
     } as typeof transaction;
   }, refuse);
+}
+
+/**
+ * With the editor showing a note, refuses writes and draws a stroke across the
+ * first page, then waits for the editor's not-saved notice; answers the
+ * stroke's ends.
+ */
+export async function drawStrokeHeldUnsaved(page: Page): Promise<{ from: Point; to: Point }> {
+  const area = await page.getByTestId("canvas-texture-view").boundingBox();
+  if (!area) throw new Error("no canvas area");
+  const from = { x: area.x + area.width * 0.3, y: area.y + 240 };
+  const to = { x: area.x + area.width * 0.7, y: area.y + 270 };
+  await refuseStorageWrites(page, true);
+  await penStroke(await page.context().newCDPSession(page), from, to, { moves: 24 });
+  await page.getByTestId("unsaved-changes-notice").waitFor({ timeout: 40_000 });
+  return { from, to };
 }

@@ -33,6 +33,11 @@ export const AuthSessionManager = {
     navigate = next;
   },
 
+  /** Sends the user to the sign-in page (after a sign-out they asked for). */
+  async showSignIn(): Promise<void> {
+    await navigate("/domesticLogin");
+  },
+
   /** Forgets the bound container (tests). */
   resetForTests(): void {
     bound = null;
