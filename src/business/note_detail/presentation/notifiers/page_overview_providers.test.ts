@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AsyncValue } from "../../../../core/providers/future_provider";
+import { ProviderContainer } from "../../../../core/providers/provider_container";
 import { testNotePage } from "../../../../engine_bridge/api/note_page_test_support";
 import {
   TessarnDownloadResultType,
@@ -8,12 +10,19 @@ import {
   TessarnPdfPageInfo,
 } from "../../../../engine_bridge/api/note_records_wire";
 import { EnginePdfPreviewImage } from "../../../../engine_bridge/api/pdf_templates_wire";
+import { flushMicrotasks } from "../../testing/fake_canvas_renderer";
+import { activeNoteGuidProvider } from "./active_note_guid_provider";
+import { noteSessionManagerProvider } from "./note_session_manager";
+import { testPageDatasource } from "./page_datasource_test_support";
 import {
   CanvasRendererGate,
   type DecodedImage,
   EnginePageDatasource,
   isBlankPdfThumbnail,
   type PageDatasourceOps,
+  pageCountProvider,
+  pageDatasourceProvider,
+  pageOverviewProvider,
   RENDERER_WAIT_MS,
   thumbnailCacheKey,
 } from "./page_overview_providers";
@@ -350,5 +359,62 @@ describe("thumbnail cache keys and sidebar widths", () => {
     { landscape: false, tablet: true, width: Number.POSITIVE_INFINITY, max: 460 },
   ])("AI sidebar at most $max on a $width-wide viewport", ({ landscape, tablet, width, max }) => {
     expect(aiSidebarMaxWidthForViewport(landscape, tablet, width)).toBe(max);
+  });
+});
+
+describe("the active note's page list and count while read again", () => {
+  /** A datasource whose reads for `n1` wait until released; `n2` answers at once. */
+  function heldReads() {
+    const held: Array<() => void> = [];
+    const hold = <T>(value: T) => new Promise<T>((resolve) => held.push(() => resolve(value)));
+    const pagesOf = (guid: string) => [testNotePage({ noteGuid: guid, pageGuid: `${guid}-p1` })];
+    const datasource = testPageDatasource({
+      getNotePages: (guid) => (guid === "n1" ? hold(pagesOf(guid)) : Promise.resolve(pagesOf(guid))),
+      getNotePageCount: (guid) => (guid === "n1" ? hold(3) : Promise.resolve(7)),
+    });
+    const container = new ProviderContainer().scope([
+      [noteSessionManagerProvider, { selectedGuid: null }],
+      [pageDatasourceProvider, datasource],
+      activeNoteGuidProvider,
+      pageOverviewProvider,
+      pageCountProvider,
+    ]);
+    const select = (guid: string | null) => container.notifier(activeNoteGuidProvider).set(guid);
+    const release = async () => {
+      for (const resolve of held.splice(0)) resolve();
+      await flushMicrotasks();
+    };
+    return { container, select, release };
+  }
+  const previousOf = <T>(value: AsyncValue<T>) => (value.status === "loading" ? value.previous : "settled");
+
+  it.each([
+    ["no note", null],
+    ["another note", "n2"],
+  ])("shows nothing of %s while the selected note's list is read", async (_, before) => {
+    const { container, select, release } = heldReads();
+    select(before);
+    container.read(pageOverviewProvider);
+    container.read(pageCountProvider);
+    await flushMicrotasks();
+    expect(container.read(pageOverviewProvider).status).toBe("data");
+
+    select("n1");
+    expect(previousOf(container.read(pageOverviewProvider))).toBeNull();
+    expect(previousOf(container.read(pageCountProvider))).toBeNull();
+    await release();
+    const pages = container.read(pageOverviewProvider);
+    expect(pages.status === "data" && pages.value.map((p) => p.pageGuid)).toEqual(["n1-p1"]);
+    expect(container.read(pageCountProvider)).toEqual({ status: "data", value: 3 });
+  });
+
+  it("keeps the note's own list readable while it is read again", async () => {
+    const { container, select, release } = heldReads();
+    select("n1");
+    container.read(pageOverviewProvider);
+    await release();
+    container.invalidate(pageOverviewProvider);
+    const previous = previousOf(container.read(pageOverviewProvider));
+    expect(previous !== "settled" && previous?.value.map((p) => p.pageGuid)).toEqual(["n1-p1"]);
   });
 });

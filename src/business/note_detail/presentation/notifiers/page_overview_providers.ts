@@ -4,12 +4,13 @@
 // again after page changes (the document events and the page actions reset
 // them) and on every change of the open notes.
 
-import { futureProvider } from "../../../../core/providers/future_provider";
+import { FutureNotifier, type FutureProvider } from "../../../../core/providers/future_provider";
 import { Notifier } from "../../../../core/providers/notifier";
 import {
   notifierProvider,
   type ProviderContainer,
   provider,
+  type Ref,
 } from "../../../../core/providers/provider_container";
 import { AppToast } from "../../../../core/toast/app_toast";
 import { type CanvasNotePage, engine_api } from "../../../../engine_bridge/api";
@@ -38,27 +39,56 @@ import { noteNeedUpgradeProvider } from "./note_detail_shared_state";
 import { noteSessionManagerProvider } from "./note_session_manager";
 import { noteNewPageTemplateProvider } from "./note_settings_notifiers";
 
-export const pageOverviewProvider = futureProvider<readonly CanvasNotePage[]>(
-  (ref) => {
-    ref.watch(noteSessionManagerProvider);
-    const guid = ref.watch(activeNoteGuidProvider);
-    if (!guid) return Promise.resolve([]);
-    // The engine keeps a deleted page's record (an undo brings it back); the overview shows live pages only.
-    return ref
+/**
+ * A value of the active note read asynchronously, `empty` while no note is
+ * selected. While it is read again the last value stays readable as
+ * `previous` only when it was read for the same note: the editor's lists are
+ * built before a note is selected (and switch notes), and another note's
+ * value, or the empty one, would be shown as this note's until the read ends.
+ */
+function activeNoteFutureProvider<T>(
+  read: (ref: Ref, noteGuid: string) => Promise<T>,
+  empty: T,
+  name: string,
+): FutureProvider<T> {
+  const last = new WeakMap<ProviderContainer, { readonly guid: string | null; readonly value: T }>();
+  return notifierProvider(
+    (ref) => {
+      ref.watch(noteSessionManagerProvider);
+      const guid = ref.watch(activeNoteGuidProvider);
+      let future: Promise<T>;
+      try {
+        future = guid ? read(ref, guid) : Promise.resolve(empty);
+      } catch (error) {
+        future = Promise.reject(error);
+      }
+      const container = ref.container;
+      const kept = last.get(container);
+      return new FutureNotifier<T>(
+        future,
+        kept && kept.guid === guid ? { value: kept.value } : null,
+        (value) => last.set(container, { guid, value }),
+      );
+    },
+    { name },
+  );
+}
+
+export const pageOverviewProvider = activeNoteFutureProvider<readonly CanvasNotePage[]>(
+  // The engine keeps a deleted page's record (an undo brings it back); the overview shows live pages only.
+  (ref, guid) =>
+    ref
       .read(pageDatasourceProvider)
       .getNotePages(guid)
-      .then((pages) => pages.filter((page) => !page.isDelete));
-  },
-  { name: "pageOverviewProvider" },
+      .then((pages) => pages.filter((page) => !page.isDelete)),
+  [],
+  "pageOverviewProvider",
 );
 
-export const pageCountProvider = futureProvider<number>(
-  (ref) => {
-    ref.watch(noteSessionManagerProvider);
-    const guid = ref.watch(activeNoteGuidProvider);
-    return guid ? ref.read(pageDatasourceProvider).getNotePageCount(guid) : Promise.resolve(0);
-  },
-  { name: "pageCountProvider" },
+export const pageCountProvider = activeNoteFutureProvider<number>(
+  (ref, guid) => ref.read(pageDatasourceProvider).getNotePageCount(guid),
+  0,
+  "pageCountProvider",
 );
 
 /** Page guid to a counter that grows whenever that page's thumbnail was updated. */
