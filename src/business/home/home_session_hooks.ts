@@ -40,12 +40,23 @@ export const homeAuthSucceededHooks: Required<
  * be refused. It ends as a refused reply ends it: logout and the sign-in page,
  * where signing in again brings the account's notes back.
  */
-export function watchSessionExpiry(container: ProviderContainer, now: () => number = Date.now): () => void {
+export function watchSessionExpiry(
+  container: ProviderContainer,
+  session: {
+    readonly now: () => number;
+    readonly expiresAt: () => number | null;
+    readonly end: () => Promise<void>;
+  } = {
+    now: Date.now,
+    expiresAt: () => TessarnAuthBridge.readySessionExpiresAtMilliseconds,
+    end: () => AuthSessionManager.handleUnauthorized(),
+  },
+): () => void {
   return container.listen(currentTessarnSessionReadyProvider, (ready, wasReady) => {
     if (ready || !wasReady || !container.read(authProvider).isLogin) return;
-    const expiresAt = TessarnAuthBridge.readySessionExpiresAtMilliseconds;
-    if (expiresAt === null || expiresAt > now()) return;
-    void AuthSessionManager.handleUnauthorized();
+    const expiresAt = session.expiresAt();
+    if (expiresAt === null || expiresAt > session.now()) return;
+    void session.end();
   });
 }
 
