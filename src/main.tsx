@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { DiagnosticExportService } from "./business/home/data/diagnostic_export_service";
 import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
-import { installHomeSessionHooks } from "./business/home/home_session_hooks";
+import { installHomeSessionHooks, watchSessionExpiry } from "./business/home/home_session_hooks";
 import { installHistoryVersionMenuRow } from "./business/home/presentation/widgets/history/history_version_menu";
 import { clearStaleClipboardImages } from "./business/note_detail/data/services/clipboard_image_service";
 import { installNoteSetupHooks } from "./business/onboarding/note_setup/note_setup_hooks";
@@ -96,6 +96,7 @@ async function main(): Promise<void> {
   AuthSessionManager.bindContainer(container);
   AuthSessionManager.setNavigator((location) => appRouter().navigate(location, { replace: true }));
   installHomeSessionHooks();
+  watchSessionExpiry(container);
   installNoteSetupHooks();
   AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
   initializer.attachContainer(container);

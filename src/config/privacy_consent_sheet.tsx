@@ -3,36 +3,14 @@
 // Privacy Policy, or to disagree and exit. The sheet keeps the keyboard
 // focus inside itself and cannot be dismissed without an answer.
 
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { type LegalDocument, openAuthLink } from "../business/auth/pages/kit/auth_dialogs";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { ExpandedTapArea } from "../uikit/expanded_tap_area";
+import { FOCUSABLE, keepFocusInside } from "../uikit/focus_return";
 import styles from "./privacy_consent_sheet.module.css";
 import type { DomesticLoginPrivacyController } from "./privacy_controller";
-
-const FOCUSABLE = "button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
-
-/** Tab and Shift+Tab go round the sheet's own controls instead of leaving it. */
-function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab") return;
-  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (!first || !last) {
-    event.preventDefault();
-    return;
-  }
-  const active = document.activeElement;
-  const inside = active instanceof Node && event.currentTarget.contains(active);
-  if (event.shiftKey && (active === first || !inside)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !inside)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
 
 /** A document's name in the sentence: opens the document and leaves the box as it is. */
 function documentLink(label: string, document: LegalDocument) {

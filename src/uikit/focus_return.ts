@@ -1,8 +1,8 @@
 // Giving the focus back to what held it when a menu or card opened (the
 // button or item pressed), so that a keyboard user carries on from there
-// once it has gone.
+// once it has gone; and keeping Tab inside a sheet that covers the page.
 
-import { useCallback, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useCallback, useLayoutEffect, useRef } from "react";
 
 /** Focuses `element` when it can still take the focus (still in the page, not the page itself). */
 export function focusBack(element: Element | null): void {
@@ -20,4 +20,28 @@ export function useFocusReturn(): () => void {
     opener.current = document.activeElement;
   }, []);
   return useCallback(() => focusBack(opener.current), []);
+}
+
+export const FOCUSABLE =
+  "button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
+
+/** Tab and Shift+Tab go round the sheet's own controls instead of leaving it. */
+export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab") return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && event.currentTarget.contains(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
 }

@@ -14,6 +14,7 @@ import type { ProviderContainer } from "../../../core/providers/provider_contain
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
 import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
 import { AuthService } from "../../../korvo/auth_service";
+import { FOCUSABLE, keepFocusInside } from "../../../uikit/focus_return";
 import { cssColor } from "../../../uikit/qs_colors";
 import { authProvider } from "../../auth/auth_notifier";
 import { syncCoordinatorProvider, syncProvider } from "../../sync/sync_coordinator";
@@ -106,6 +107,40 @@ function useSidebarFrame(tablet: boolean): SidebarFrame {
     };
   }, [container]);
   return { ...frame, expanded };
+}
+
+/**
+ * The phone's sidebar lies over the content like a sheet: while it is open the
+ * content beneath takes no focus (the caller makes it inert), the keyboard
+ * focus moves into the sidebar once it is on screen and Tab goes round its
+ * controls (the caller's key handler), and when the sidebar has
+ * gone a focus left inside it (or lost with it) goes back to the toggle that
+ * opens it.
+ */
+function usePhoneSidebarFocus(open: boolean, mounted: boolean) {
+  const sidebarRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLElement | null>(null);
+  const focusWasInside = useRef(false);
+  useEffect(() => {
+    if (!open || !mounted) return;
+    const sidebar = sidebarRef.current;
+    if (sidebar && !sidebar.contains(document.activeElement))
+      sidebar.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [open, mounted]);
+  useEffect(() => {
+    if (open) return;
+    if (mounted) {
+      focusWasInside.current = sidebarRef.current?.contains(document.activeElement) ?? false;
+      return;
+    }
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (focusWasInside.current || lost)
+      contentRef.current
+        ?.querySelector<HTMLElement>("[data-testid=collapsed-leading] button")
+        ?.focus({ preventScroll: true });
+    focusWasInside.current = false;
+  }, [open, mounted]);
+  return { sidebarRef, contentRef };
 }
 
 function useHomeLifecycle(tablet: boolean) {
@@ -271,6 +306,9 @@ export function HomePage() {
   const show = expanded || animating;
   const transition = Math.min(2, Math.max(0, expanded ? raw : 1 - raw));
   const n = nominalSidebarWidth(portrait);
+  const phoneSidebarMounted = !tablet && show && progress > 0;
+  const phoneSidebarOpen = !tablet && expanded;
+  const phoneFocus = usePhoneSidebarFocus(phoneSidebarOpen, phoneSidebarMounted);
   let sidebar: ReactNode;
   let contentWidth: number | null = null;
   let overlay = false;
@@ -288,7 +326,20 @@ export function HomePage() {
             role="presentation"
             data-testid="sidebar-scrim"
           />
-          <div className={styles.phoneSidebar}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape inside the sidebar closes it, as its toggle does */}
+          <div
+            ref={phoneFocus.sidebarRef}
+            className={styles.phoneSidebar}
+            onKeyDown={(event) => {
+              if (event.defaultPrevented) return;
+              if (event.key !== "Escape") {
+                keepFocusInside(event);
+                return;
+              }
+              event.preventDefault();
+              container.notifier(homeSidebarProvider).collapse();
+            }}
+          >
             <SidebarPanel
               visibleWidth={visibleWidth}
               sidebarWidth={sidebarWidth}
@@ -320,7 +371,12 @@ export function HomePage() {
     }
   }
   const content = (
-    <main className={styles.content} data-testid="home-content">
+    <main
+      ref={phoneFocus.contentRef}
+      className={styles.content}
+      data-testid="home-content"
+      inert={phoneSidebarOpen || undefined}
+    >
       <div className={styles.header}>
         <ContentTopBar sidebarProgress={progress} />
         {!tablet ? <MobileViewBanner /> : null}
