@@ -261,6 +261,8 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
 
   engine.on(notesOps.forgetOpenedLast, () => host.forgetOpenedLast());
 
+  engine.on(notesOps.closeStoreDroppingUnsaved, () => host.closeDroppingUnsaved());
+
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();
     s.correctDirtyFlags();

@@ -613,6 +613,37 @@ describe("the store's save state", () => {
   });
 });
 
+describe("another account signing in while the store holds changes the browser refused", () => {
+  it.each([
+    ["kept open, retrying, until a retry stores them; then the switch goes ahead", false],
+    ["closed with them only through the call that drops them", true],
+  ])("has them %s", async (_, dropped) => {
+    const device = newDevice();
+    const { call, state } = await startEngine(device, 7);
+    const broken = refuseNoteWrites();
+    try {
+      await call(notesOps.createNote, "held", null, "Held in memory", NOTE_CLIENT_TAG);
+      await expect(call(notesOps.flushStoreWrites)).rejects.toBeInstanceOf(EngineError_DatabaseNotAvailable);
+      await expect(call(appInitOps.updateAppConfig, config(8))).rejects.toBeInstanceOf(
+        EngineError_DatabaseNotAvailable,
+      );
+      // The first account's store is still the open one, its change with it.
+      expect(state.stores.session?.userId).toBe(7);
+      expect((await call(notesOps.getNoteByGuid, "held"))?.title).toBe("Held in memory");
+      if (dropped) await call(notesOps.closeStoreDroppingUnsaved);
+      else broken.on = false;
+      await call(appInitOps.updateAppConfig, config(8));
+      expect(state.stores.session?.userId).toBe(8);
+    } finally {
+      broken.restore();
+    }
+    const reloaded = await startEngine(device, 7);
+    expect((await reloaded.call(notesOps.getNoteByGuid, "held"))?.title).toBe(
+      dropped ? undefined : "Held in memory",
+    );
+  });
+});
+
 describe("deleting a note while the store cannot write", () => {
   it("keeps its files until a retry has stored the deletion, then removes them", async () => {
     const device = newDevice();
