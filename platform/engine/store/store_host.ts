@@ -10,6 +10,7 @@ import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
 import { type EarlyLayoutRead, rememberOpenedLast, takeEarlyLayoutRead } from "./early_layout_read";
 import {
+  eraseNoteRecords,
   type IndexedDbDeps,
   loadIndex,
   loadLayoutPages,
@@ -366,6 +367,12 @@ export class StoreHost {
   private static release(current: NonNullable<StoreHost["current"]>): void {
     current.db?.close();
     current.lease?.release();
+  }
+
+  /** Erases the records of notes erased while their page list was unread (see `NoteStore.expungeReadOrNot`). */
+  async eraseUnlisted(noteGuids: readonly string[]): Promise<void> {
+    const db = this.current?.db;
+    if (db && noteGuids.length > 0) await eraseNoteRecords(db, noteGuids);
   }
 
   // ---- engine paths --------------------------------------------------------------

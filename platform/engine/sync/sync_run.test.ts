@@ -12,6 +12,7 @@ import { sha256Hex } from "../files/content_hash";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { NoteDatabase, noteDatabaseName } from "../store/note_db";
+import { refuseNoteReads } from "../store/store_test_support";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
 
@@ -21,6 +22,13 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+let shared: Promise<string> | null = null;
+/** One account for the tests that need none of their own: the account service limits how often one address signs in. */
+const sharedAccount = () => {
+  shared ??= server.signIn();
+  return shared;
+};
 
 interface Device {
   readonly state: ReturnType<typeof createStandInEngine>["state"];
@@ -236,6 +244,46 @@ describe("two devices on one account", () => {
       expect(await db.contents.get(page.guid)).toBeUndefined();
       expect(await db.strokes.where("pageGuid").equals(page.guid).count()).toBe(0);
       expect(await db.settings.get("notes.heldInk.n4")).toBeUndefined();
+    } finally {
+      db.close();
+    }
+  });
+
+  it("removes a note A erased whose page list will not read on B, and brings the rest", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    const { page } = seed(a, "n6", [stroke("x")]);
+    a.state.stores.store().setPageStrokes(page.guid, [stroke("x"), stroke("y")]);
+    await a.sync();
+    await before.sync();
+    await before.state.stores.close();
+    a.state.stores.store().expungeNotes(["n6"]);
+    const kept = seed(a, "n7", [stroke("k")]).page;
+    await a.sync();
+
+    // The browser refuses to read the note's pages on B, as it does a damaged record.
+    const refused = refuseNoteReads("pages", "n6");
+    try {
+      const b = await device(token, { indexedDB, files });
+      expect(b.state.stores.store().hasPages("n6")).toBe(false);
+      expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+      expect(b.state.stores.store().note("n6")).toBeUndefined();
+      expect(b.state.stores.store().note("n7")).toBeDefined();
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    const c = await device(token, { indexedDB, files });
+    expect(c.state.stores.store().note("n6")).toBeUndefined();
+    await c.state.stores.store().contentsReady("n7");
+    expect(ids(c, kept.guid)).toEqual(["k"]);
+    const db = new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB, IDBKeyRange });
+    try {
+      for (const name of ["pages", "contents", "strokes"] as const)
+        expect(await db[name].where("noteGuid").equals("n6").count(), name).toBe(0);
     } finally {
       db.close();
     }
@@ -643,7 +691,7 @@ describe("a damaged pull answer", () => {
   let token: string;
   let serial = 0;
   beforeAll(async () => {
-    token = await server.signIn();
+    token = await sharedAccount();
   });
   const hash = "0".repeat(64);
   const note = (guid: string, extra: object = {}) => ({

@@ -250,13 +250,15 @@ export class SyncRunner {
       const client = this.client();
       const store = this.deps.stores.store();
       tracked = this.track(store);
-      await store.allContentsReady();
+      // A note that would not read fails the run after the pull, which may remove it.
+      const unread = await store.allContentsReady();
       tracked.state ??= this.loadState(store);
       const state = tracked.state;
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
-        await this.pull(client, store, state, onlyNote, emit);
+        await this.pull(client, store, state, onlyNote, emit, unread);
+        for (const [guid, error] of unread) if (store.note(guid)) throw error;
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         // A later cycle, after other devices' changes came in, looks at everything again.
@@ -557,6 +559,8 @@ export class SyncRunner {
     state: SyncState,
     onlyNote: string | null,
     emit: (event: EngineSyncEvent) => void,
+    /** Notes whose contents would not read, with the error: the answer may only remove them. */
+    unread: ReadonlyMap<string, unknown> = new Map(),
   ): Promise<void> {
     const changes = new Map<string, RemoteRecord>();
     let since = state.revision;
@@ -584,6 +588,16 @@ export class SyncRunner {
           (r.kind === "page" ? store.page(r.guid) : store.resource(r.guid))?.noteGuid ??
           state.get(keyOf(r.kind, r.guid))?.n,
       );
+    }
+    if (unread.size > 0) {
+      const removed = new Set(
+        [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
+      );
+      for (const r of changes.values()) {
+        const owner =
+          r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "");
+        if (unread.has(owner) && !removed.has(owner)) throw unread.get(owner);
+      }
     }
     await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
@@ -861,9 +875,15 @@ export class SyncRunner {
   private async removeLocal(store: NoteStore, kind: RecordKind, guid: string): Promise<void> {
     const host = this.deps.stores;
     if (kind === "note" && store.note(guid)) {
-      // Its pages are read first (at once when they are), so that every one of them goes with it.
-      await store.contentsReady(guid);
+      // Its pages are read first (at once when they are), so that every one of them goes with it;
+      // a note whose pages will not read goes all the same, its unread records by its guid.
+      await store.contentsReady(guid).catch(() => {});
+      const unlisted = store.hasPages(guid) ? [] : [guid];
       store.removeSynced("note", guid);
+      // Records left by a failure here are of no note: nothing lists or reads them.
+      await host.eraseUnlisted(unlisted).catch((error: unknown) => {
+        this.log(`Sync left records of the removed note ${quoted(guid)}: ${String(error)}`);
+      });
       this.deps.objects().forget(guid);
       await host.files.remove(host.noteDir(guid)).catch(() => {});
       return;
