@@ -289,6 +289,43 @@ describe("two devices on one account", () => {
     }
   });
 
+  it("keeps a note B erased gone when A changed it before B pushed, and brings A's other changes", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "n8", [stroke("x")]);
+    const other = seed(a, "n9", [stroke("o")]).page;
+    await a.sync();
+    await b.sync();
+    b.state.stores.store().expungeNotes(["n8"]);
+    // Meanwhile A draws on the note's page, adds a page to it, renames it, and draws on another note.
+    write(a, page.guid, [stroke("x"), stroke("y")]);
+    const added = a.state.stores
+      .store()
+      .createPage("n8", 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    a.state.stores.store().renameNote("n8", "Renamed on A");
+    write(a, other.guid, [stroke("o"), stroke("p")]);
+    await a.sync();
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    const onB = b.state.stores.store();
+    expect([onB.note("n8"), onB.page(page.guid), onB.page(added.guid)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(ids(b, other.guid)).toEqual(["o", "p"]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(a.state.stores.store().note("n8")).toBeUndefined();
+    const c = await device(token);
+    expect((await c.sync()).at(-1)).toBe("succeeded");
+    expect([c.state.stores.store().note("n8"), c.state.stores.store().page(added.guid)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(ids(c, other.guid)).toEqual(["o", "p"]);
+  });
+
   it("resumes a run cut halfway without duplicating or losing anything", async () => {
     const token = await server.signIn();
     let pushes = 0;

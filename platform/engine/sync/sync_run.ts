@@ -676,6 +676,14 @@ export class SyncRunner {
     const noteGuid =
       remote.kind === "note" ? remote.guid : String(remote.body?.noteGuid ?? local?.noteGuid ?? "");
 
+    if (remote.body && !remote.deleted && remote.kind !== "folder" && erasedHere(store, state, noteGuid)) {
+      // This device erased the note and has not pushed that yet: the deletion wins, as a change
+      // made here does, over what the other device changed in the note since. The record is
+      // not stored, and is pushed as deleted, at the revision seen, with the note.
+      state.set(key, { ...base, r: remote.revision, f: base?.f || fingerprint(remote.body), n: noteGuid });
+      return;
+    }
+
     if (remote.deleted || !remote.body) {
       if (local && localChanged) {
         // A deletion wins only over a record left unchanged here: this one is pushed again.
@@ -1092,6 +1100,11 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/** True when the note was synced here and is gone from the store: erased here, not pushed yet. */
+function erasedHere(store: NoteStore, state: SyncState, noteGuid: string): boolean {
+  return noteGuid !== "" && !store.note(noteGuid) && (state.get(keyOf("note", noteGuid))?.f ?? "") !== "";
 }
 
 /**
