@@ -762,6 +762,12 @@ describe("a damaged pull answer", () => {
     ["records that are not a list", { revision: 999, records: "[{}]", more: false }],
     ["an answer that is not an object", [fresh]],
     ["a malformed revision", { revision: "999", records: [fresh], more: false }],
+    [
+      "a revision no note store reaches",
+      { revision: Number.MAX_SAFE_INTEGER, records: [fresh], more: false },
+    ],
+    ["a record revision no note store reaches", answer(fresh, { ...note("huge"), revision: 2 ** 52 })],
+    ["a record newer than the answer's revision", { revision: 899, records: [fresh], more: false }],
     ["a note body with a wrong type and no guid", answer(fresh, { ...note("n1"), body: { title: 5 } })],
     ["a note body naming another note", answer(fresh, { ...note("n1"), body: { ...note("n2").body } })],
     ["a folder with a hostile guid", answer(fresh, { ...note("../f"), kind: "folder" })],
@@ -862,6 +868,18 @@ describe("a damaged pull answer", () => {
     }
     expect(await b.state.sync.syncNote(asked)).toBe(true);
     expect(ids(b, otherPage)).toEqual(["o1"]);
+  });
+
+  it("starts over from a kept revision no note store reaches, and brings what it missed", async () => {
+    const kept = `kept${serial++}`;
+    const a = await device(token);
+    seed(a, kept, [stroke("k1")]);
+    await a.sync();
+    const b = await device(token);
+    b.state.stores.store().putSetting("sync.state", { revision: Number.MAX_SAFE_INTEGER });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.log.lines.join("\n")).toMatch(/Sync starts over/);
+    expect(b.state.stores.store().note(kept)?.title).toBe("Plan");
   });
 
   it("stops a pull whose answers promise more without bringing anything newer", async () => {

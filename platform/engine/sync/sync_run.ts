@@ -52,7 +52,14 @@ import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/pa
 import { TimeSlices } from "../transfer/time_slices";
 import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
-import { checkOneNote, checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
+import {
+  checkOneNote,
+  checkOwners,
+  checkPullAnswer,
+  DamagedPullAnswer,
+  GUID,
+  plausibleRevision,
+} from "./pull_answer";
 import {
   BlobHashMismatch,
   type RecordKind,
@@ -343,7 +350,13 @@ export class SyncRunner {
       const bucket = store.setting(baseBucketKey(i));
       return bucket && typeof bucket === "object" ? { ...(bucket as Record<string, SyncBase>) } : {};
     });
-    const state = new SyncState(typeof saved?.revision === "number" ? saved.revision : 0, buckets);
+    // A revision no note store reaches (kept by an older build from a hostile answer) would
+    // have every pull find nothing newer: the run starts over from the first revision instead,
+    // which merges against the bases kept and loses nothing.
+    const kept = plausibleRevision(saved?.revision) ? (saved?.revision as number) : 0;
+    if (saved?.revision !== undefined && kept !== saved.revision)
+      this.log("Sync starts over: the revision it kept is not one the note store can have");
+    const state = new SyncState(kept, buckets);
     // Bases saved in the one setting of earlier versions move into the buckets at the next save.
     if (saved?.base && typeof saved.base === "object") {
       for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
