@@ -9,7 +9,7 @@ import { outboxCode } from "./harness/account_harness_client";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { typeCode } from "./harness/sign_in_steps";
-import { drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
+import { closeAsksToConfirm, drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
 
 const NOTE = { guid: "account-switch-unsaved-note", title: "Held at the switch" };
 // Two other accounts: the service sends one code a minute to a number.
@@ -75,6 +75,8 @@ describe("another account signing in while a stroke is held unsaved", () => {
     await asked.getByRole("button", { name: "Cancel" }).click();
     await page.getByTestId("domestic-login-page").waitFor(LONG);
     expect(await storedStrokes(page)).toBe(0);
+    // Held still, it is lost if the tab goes: the browser asks first (declined, the tab stays).
+    expect(await closeAsksToConfirm(page)).toBe(true);
 
     await refuseStorageWrites(page, false);
     await signInHere(page, baseUrl, NEXT_PHONES[1]);
