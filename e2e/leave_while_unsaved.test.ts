@@ -3,31 +3,13 @@
 // confirm, from the editor and from home; staying keeps the change on
 // screen, and once a retry has stored it the page leaves without asking and
 // the change is there after a reload.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
+import { closeAsksToConfirm, drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
 
 const NOTE = { guid: "leave-unsaved-note", title: "Leave while full" };
 const LONG = { timeout: 40_000 };
-
-/**
- * Tries to close the tab as a user would: answers whether the browser asked
- * to confirm; a confirmation asked for is declined, so the tab stays.
- */
-async function closeAsksToConfirm(page: Page): Promise<boolean> {
-  const asked = new Promise<boolean>((resolve) => {
-    page.once("dialog", async (dialog) => {
-      expect(dialog.type()).toBe("beforeunload");
-      await dialog.dismiss();
-      resolve(true);
-    });
-    page.once("close", () => resolve(false));
-  });
-  await page.close({ runBeforeUnload: true });
-  return asked;
-}
 
 describe("leaving the page while changes are not stored", () => {
   const session = seededSession({ phone: "13912340931", notes: [NOTE], pages: 1 });

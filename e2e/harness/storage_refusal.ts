@@ -2,6 +2,7 @@
 // its storage is full: every read-write transaction that commits aborts with
 // a quota error while refused.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { type Point, penStroke } from "./editor_session";
 
 export async function refuseStorageWrites(page: Page, refuse: boolean): Promise<void> {
@@ -37,4 +38,21 @@ export async function drawStrokeHeldUnsaved(page: Page): Promise<{ from: Point; 
   await penStroke(await page.context().newCDPSession(page), from, to, { moves: 24 });
   await page.getByTestId("unsaved-changes-notice").waitFor({ timeout: 40_000 });
   return { from, to };
+}
+
+/**
+ * Tries to close the tab as a user would: answers whether the browser asked
+ * to confirm; a confirmation asked for is declined, so the tab stays.
+ */
+export async function closeAsksToConfirm(page: Page): Promise<boolean> {
+  const asked = new Promise<boolean>((resolve) => {
+    page.once("dialog", async (dialog) => {
+      expect(dialog.type()).toBe("beforeunload");
+      await dialog.dismiss();
+      resolve(true);
+    });
+    page.once("close", () => resolve(false));
+  });
+  await page.close({ runBeforeUnload: true });
+  return asked;
 }

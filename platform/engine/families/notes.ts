@@ -170,12 +170,14 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const s = store();
     const dirs = [...new Set(guids)].map((guid) => host.noteDir(guid));
     for (const guid of guids) s.requireNote(guid);
-    // Pages not read yet are read first, so that every one of them is erased.
-    await Promise.all(guids.map((guid) => s.contentsReady(guid)));
-    s.expungeNotes(guids);
+    // Pages not read yet are read first, so that every one of them is erased; a note whose
+    // pages will not read goes all the same, its unread records erased by its guid.
+    await Promise.all(guids.map((guid) => s.contentsReady(guid).catch(() => {})));
+    const { unlisted } = s.expungeReadOrNot(guids);
     const objects = pageObjectStoreOfHost(host);
     for (const guid of guids) objects.forget(guid);
     const removeFiles = async () => {
+      await host.eraseUnlisted(unlisted).catch(() => {});
       for (const dir of dirs) await host.files.remove(dir).catch(() => {});
     };
     // Files go only once the records are gone for good: while the write fails
@@ -260,6 +262,8 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
   engine.on(notesOps.flushStoreWrites, () => durable(host));
 
   engine.on(notesOps.forgetOpenedLast, () => host.forgetOpenedLast());
+
+  engine.on(notesOps.closeStoreDroppingUnsaved, () => host.closeDroppingUnsaved());
 
   engine.on(notesOps.correctNotesDirtyStatusIfNeeded, async () => {
     const s = store();

@@ -1181,3 +1181,22 @@ export function loadLayoutPages(
     };
   });
 }
+
+/**
+ * Removes every page, content and stroke record of the notes, by note guid:
+ * those of a note erased although its page list would not read.
+ */
+export function eraseNoteRecords(db: NoteDatabase, noteGuids: readonly string[]): Promise<void> {
+  if (noteGuids.length === 0) return Promise.resolve();
+  const tables = [db.pages, db.contents, db.strokes];
+  return db.transaction("rw", tables, async () => {
+    await Promise.all(
+      tables.map((table) =>
+        table
+          .where("noteGuid")
+          .anyOf([...noteGuids])
+          .delete(),
+      ),
+    );
+  });
+}

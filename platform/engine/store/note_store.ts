@@ -1372,10 +1372,19 @@ export class NoteStore {
     }
   }
 
-  /** Resolves once every note's page contents are in memory. */
-  async allContentsReady(): Promise<void> {
-    if (this.loadedNotes === null) return;
-    await Promise.all([...this.notes.keys()].map((guid) => this.contentsReady(guid)));
+  /**
+   * Resolves once every note's page contents are in memory, or their read
+   * failed: answers the notes that would not read, each with its error.
+   */
+  async allContentsReady(): Promise<Map<string, unknown>> {
+    const unread = new Map<string, unknown>();
+    if (this.loadedNotes === null) return unread;
+    const guids = [...this.notes.keys()];
+    const reads = await Promise.allSettled(guids.map((guid) => this.contentsReady(guid)));
+    reads.forEach((read, i) => {
+      if (read.status === "rejected") unread.set(guids[i] as string, read.reason);
+    });
+    return unread;
   }
 
   /** True once the note's pages, their contents and all their strokes are in memory (see `contentsReady`). */
@@ -2145,6 +2154,30 @@ export class NoteStore {
     return erased;
   }
 
+  /**
+   * Erases notes as `expungeNotes` does, also those whose pages or ink could
+   * not be read (damaged or refused records): a page whose ink is unread has
+   * its stroke records cleared by key unread; a note whose page list did not
+   * read goes with the pages known here, and answers true in `unlisted`, so
+   * that the caller erases its other records by its guid. Answers the notes'
+   * resources, as `expungeNotes` does.
+   */
+  expungeReadOrNot(guids: readonly string[]): { erased: StoredResource[]; unlisted: string[] } {
+    this.requireNotes(guids);
+    const unlisted = guids.filter((guid) => !this.hasPages(guid));
+    for (const guid of unlisted) {
+      // Taken as read with what is known of it, so that it can go.
+      if (!this.pagesByNote.has(guid)) this.pagesByNote.set(guid, []);
+      this.loadedNotes?.add(guid);
+    }
+    const pages = guids.flatMap((guid) => this.pagesOf(guid).map((page) => page.guid));
+    const erased = this.expungeNotes(guids);
+    // Their ink is never read now.
+    for (const page of pages) this.unreadInk.delete(page);
+    for (const guid of guids) this.unreadInkCount.delete(guid);
+    return { erased, unlisted };
+  }
+
   moveNotes(guids: readonly string[], folderGuid: string | null): void {
     const target = this.parentGuidOf(folderGuid);
     const notes = this.requireNotes(guids);
@@ -2696,7 +2729,8 @@ export class NoteStore {
   removeSynced(kind: "folder" | "note" | "page" | "resource", guid: string): void {
     this.change(() => {
       if (kind === "note") {
-        if (this.notes.has(guid)) this.expungeNotes([guid]);
+        // Also one whose pages would not read: the server removed it, and it cannot be shown here.
+        if (this.notes.has(guid)) this.expungeReadOrNot([guid]);
         return;
       }
       if (kind === "folder") {

@@ -10,6 +10,7 @@ import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
 import { type EarlyLayoutRead, rememberOpenedLast, takeEarlyLayoutRead } from "./early_layout_read";
 import {
+  eraseNoteRecords,
   type IndexedDbDeps,
   loadIndex,
   loadLayoutPages,
@@ -129,7 +130,7 @@ export class StoreHost {
       this.files.setRoots([dataPath, tempDir]);
       return;
     }
-    await this.close();
+    await this.closeForSwitch();
     const deps = this.options.indexedDb;
     let db: NoteDatabase | null = null;
     let lease: StoreLease | null = null;
@@ -288,7 +289,50 @@ export class StoreHost {
   private async handOver(): Promise<void> {
     await this.opening;
     const current = this.current;
+    if (current) await this.releaseWritten(current);
+  }
+
+  /**
+   * Lets go of the open store for another user's: only once everything it
+   * holds is written (see `releaseWritten`). While the browser refuses the
+   * writes the store stays open, retrying, and the switch fails with the
+   * database error: the application asks the user first, and drops the
+   * changes only through `closeDroppingUnsaved`.
+   */
+  private async closeForSwitch(): Promise<void> {
+    const current = this.current;
     if (!current) return;
+    try {
+      await this.releaseWritten(current);
+    } catch (error) {
+      fail(
+        new EngineError_DatabaseNotAvailable(
+          `The open store's changes are not stored yet: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+    }
+  }
+
+  /**
+   * Closes the open store as the user agreed to, with the changes a refused
+   * write still holds: they are tried once more, and dropped when the
+   * browser still refuses them.
+   */
+  async closeDroppingUnsaved(): Promise<void> {
+    await this.opening;
+    const current = this.detachCurrent();
+    if (!current) return;
+    try {
+      await current.store.flush();
+    } catch {
+      // Dropped, as the user agreed to.
+    } finally {
+      StoreHost.release(current);
+    }
+  }
+
+  /** Writes what `current` holds, then closes it; a failed write rejects with it still open. */
+  private async releaseWritten(current: NonNullable<StoreHost["current"]>): Promise<void> {
     // Written until a write ends with nothing left to write (a change made while it committed is
     // written next), then closed in the same turn: no change can come between the last successful
     // write and the close, so none fails unseen after it.
@@ -323,6 +367,12 @@ export class StoreHost {
   private static release(current: NonNullable<StoreHost["current"]>): void {
     current.db?.close();
     current.lease?.release();
+  }
+
+  /** Erases the records of notes erased while their page list was unread (see `NoteStore.expungeReadOrNot`). */
+  async eraseUnlisted(noteGuids: readonly string[]): Promise<void> {
+    const db = this.current?.db;
+    if (db && noteGuids.length > 0) await eraseNoteRecords(db, noteGuids);
   }
 
   // ---- engine paths --------------------------------------------------------------

@@ -2,7 +2,7 @@
 // disk refuses them, and a database as the store wrote it before stroke records.
 
 import Dexie from "dexie";
-import { IDBDatabase } from "fake-indexeddb";
+import { IDBDatabase, IDBIndex, IDBObjectStore } from "fake-indexeddb";
 import { onTestFinished, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
 import type { IndexedDbDeps } from "./note_db";
@@ -30,6 +30,27 @@ export function refuseNoteWrites(on = true) {
     return tx;
   });
   return state;
+}
+
+/**
+ * Until `restore` is called, the browser refuses to read what a note
+ * database keeps under `key` in `table`, as it does a damaged record: a
+ * read of the "pages" table by note guid, or of a page's stroke records
+ * (`key` is then the page guid followed by "/").
+ */
+export function refuseNoteReads(table: "pages" | "strokes", key: string) {
+  const of = table === "pages" ? IDBIndex.prototype : IDBObjectStore.prototype;
+  const getAll = of.getAll;
+  const spy = vi.spyOn(of, "getAll").mockImplementation(function (this: IDBIndex | IDBObjectStore, ...args) {
+    const store = this instanceof IDBIndex ? this.objectStore : this;
+    // Asked with a key range, or with options holding one.
+    const first = args[0] as { query?: { lower?: unknown }; lower?: unknown } | string | undefined;
+    const asked = typeof first === "string" ? first : (first?.query?.lower ?? first?.lower);
+    if (store.name === table && asked === key)
+      throw new DOMException("The record could not be read", "DataError");
+    return getAll.apply(this, args as Parameters<IDBIndex["getAll"]>);
+  });
+  return { restore: () => spy.mockRestore() };
 }
 
 /**

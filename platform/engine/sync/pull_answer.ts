@@ -161,7 +161,17 @@ function fieldAtFault(value: Record<string, unknown>, shape: Shape): string | nu
 }
 
 const KINDS = new Set<string>(Object.keys(BODIES));
-const revision = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+/**
+ * The highest revision an answer may name. The note store's counter rises
+ * by one per record it takes: this is centuries of writes at thousands a
+ * second. Above it an answer is hostile or damaged, and taking its revision
+ * would have every later pull ask for changes after it and find none.
+ */
+export const MAX_REVISION = 2 ** 48;
+/** A revision an answer may name, and the run may keep. */
+export const plausibleRevision = (v: unknown) =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= MAX_REVISION;
+const revision = plausibleRevision;
 
 function checkRecord(value: unknown, at: number): RemoteRecord {
   const where = `record ${at}`;
@@ -197,6 +207,10 @@ export function checkPullAnswer(value: unknown): PullAnswer {
   if (value.more !== undefined && typeof value.more !== "boolean")
     throw new DamagedPullAnswer("its more flag is malformed");
   const records = value.records.map(checkRecord);
+  // The note store's revision is that of its newest record at least.
+  const newest = records.reduce((most, r) => Math.max(most, r.revision), 0);
+  if (newest > (value.revision as number))
+    throw new DamagedPullAnswer("a record is newer than the revision it answers");
   return { revision: value.revision as number, records, more: value.more === true };
 }
 

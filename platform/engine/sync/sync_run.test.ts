@@ -12,6 +12,7 @@ import { sha256Hex } from "../files/content_hash";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { NoteDatabase, noteDatabaseName } from "../store/note_db";
+import { refuseNoteReads } from "../store/store_test_support";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
 
@@ -21,6 +22,13 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+let shared: Promise<string> | null = null;
+/** One account for the tests that need none of their own: the account service limits how often one address signs in. */
+const sharedAccount = () => {
+  shared ??= server.signIn();
+  return shared;
+};
 
 interface Device {
   readonly state: ReturnType<typeof createStandInEngine>["state"];
@@ -239,6 +247,83 @@ describe("two devices on one account", () => {
     } finally {
       db.close();
     }
+  });
+
+  it("removes a note A erased whose page list will not read on B, and brings the rest", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    const { page } = seed(a, "n6", [stroke("x")]);
+    a.state.stores.store().setPageStrokes(page.guid, [stroke("x"), stroke("y")]);
+    await a.sync();
+    await before.sync();
+    await before.state.stores.close();
+    a.state.stores.store().expungeNotes(["n6"]);
+    const kept = seed(a, "n7", [stroke("k")]).page;
+    await a.sync();
+
+    // The browser refuses to read the note's pages on B, as it does a damaged record.
+    const refused = refuseNoteReads("pages", "n6");
+    try {
+      const b = await device(token, { indexedDB, files });
+      expect(b.state.stores.store().hasPages("n6")).toBe(false);
+      expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+      expect(b.state.stores.store().note("n6")).toBeUndefined();
+      expect(b.state.stores.store().note("n7")).toBeDefined();
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    const c = await device(token, { indexedDB, files });
+    expect(c.state.stores.store().note("n6")).toBeUndefined();
+    await c.state.stores.store().contentsReady("n7");
+    expect(ids(c, kept.guid)).toEqual(["k"]);
+    const db = new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB, IDBKeyRange });
+    try {
+      for (const name of ["pages", "contents", "strokes"] as const)
+        expect(await db[name].where("noteGuid").equals("n6").count(), name).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("keeps a note B erased gone when A changed it before B pushed, and brings A's other changes", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const { page } = seed(a, "n8", [stroke("x")]);
+    const other = seed(a, "n9", [stroke("o")]).page;
+    await a.sync();
+    await b.sync();
+    b.state.stores.store().expungeNotes(["n8"]);
+    // Meanwhile A draws on the note's page, adds a page to it, renames it, and draws on another note.
+    write(a, page.guid, [stroke("x"), stroke("y")]);
+    const added = a.state.stores
+      .store()
+      .createPage("n8", 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    a.state.stores.store().renameNote("n8", "Renamed on A");
+    write(a, other.guid, [stroke("o"), stroke("p")]);
+    await a.sync();
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    const onB = b.state.stores.store();
+    expect([onB.note("n8"), onB.page(page.guid), onB.page(added.guid)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(ids(b, other.guid)).toEqual(["o", "p"]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(a.state.stores.store().note("n8")).toBeUndefined();
+    const c = await device(token);
+    expect((await c.sync()).at(-1)).toBe("succeeded");
+    expect([c.state.stores.store().note("n8"), c.state.stores.store().page(added.guid)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(ids(c, other.guid)).toEqual(["o", "p"]);
   });
 
   it("resumes a run cut halfway without duplicating or losing anything", async () => {
@@ -643,7 +728,7 @@ describe("a damaged pull answer", () => {
   let token: string;
   let serial = 0;
   beforeAll(async () => {
-    token = await server.signIn();
+    token = await sharedAccount();
   });
   const hash = "0".repeat(64);
   const note = (guid: string, extra: object = {}) => ({
@@ -677,6 +762,12 @@ describe("a damaged pull answer", () => {
     ["records that are not a list", { revision: 999, records: "[{}]", more: false }],
     ["an answer that is not an object", [fresh]],
     ["a malformed revision", { revision: "999", records: [fresh], more: false }],
+    [
+      "a revision no note store reaches",
+      { revision: Number.MAX_SAFE_INTEGER, records: [fresh], more: false },
+    ],
+    ["a record revision no note store reaches", answer(fresh, { ...note("huge"), revision: 2 ** 52 })],
+    ["a record newer than the answer's revision", { revision: 899, records: [fresh], more: false }],
     ["a note body with a wrong type and no guid", answer(fresh, { ...note("n1"), body: { title: 5 } })],
     ["a note body naming another note", answer(fresh, { ...note("n1"), body: { ...note("n2").body } })],
     ["a folder with a hostile guid", answer(fresh, { ...note("../f"), kind: "folder" })],
@@ -777,6 +868,18 @@ describe("a damaged pull answer", () => {
     }
     expect(await b.state.sync.syncNote(asked)).toBe(true);
     expect(ids(b, otherPage)).toEqual(["o1"]);
+  });
+
+  it("starts over from a kept revision no note store reaches, and brings what it missed", async () => {
+    const kept = `kept${serial++}`;
+    const a = await device(token);
+    seed(a, kept, [stroke("k1")]);
+    await a.sync();
+    const b = await device(token);
+    b.state.stores.store().putSetting("sync.state", { revision: Number.MAX_SAFE_INTEGER });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.log.lines.join("\n")).toMatch(/Sync starts over/);
+    expect(b.state.stores.store().note(kept)?.title).toBe("Plan");
   });
 
   it("stops a pull whose answers promise more without bringing anything newer", async () => {

@@ -52,7 +52,14 @@ import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/pa
 import { TimeSlices } from "../transfer/time_slices";
 import { sha256HexOffThread } from "../transfer/transfer_offload";
 import { mergeByGuid } from "./merge";
-import { checkOneNote, checkOwners, checkPullAnswer, DamagedPullAnswer, GUID } from "./pull_answer";
+import {
+  checkOneNote,
+  checkOwners,
+  checkPullAnswer,
+  DamagedPullAnswer,
+  GUID,
+  plausibleRevision,
+} from "./pull_answer";
 import {
   BlobHashMismatch,
   type RecordKind,
@@ -250,13 +257,15 @@ export class SyncRunner {
       const client = this.client();
       const store = this.deps.stores.store();
       tracked = this.track(store);
-      await store.allContentsReady();
+      // A note that would not read fails the run after the pull, which may remove it.
+      const unread = await store.allContentsReady();
       tracked.state ??= this.loadState(store);
       const state = tracked.state;
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
-        await this.pull(client, store, state, onlyNote, emit);
+        await this.pull(client, store, state, onlyNote, emit, unread);
+        for (const [guid, error] of unread) if (store.note(guid)) throw error;
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         // A later cycle, after other devices' changes came in, looks at everything again.
@@ -341,7 +350,13 @@ export class SyncRunner {
       const bucket = store.setting(baseBucketKey(i));
       return bucket && typeof bucket === "object" ? { ...(bucket as Record<string, SyncBase>) } : {};
     });
-    const state = new SyncState(typeof saved?.revision === "number" ? saved.revision : 0, buckets);
+    // A revision no note store reaches (kept by an older build from a hostile answer) would
+    // have every pull find nothing newer: the run starts over from the first revision instead,
+    // which merges against the bases kept and loses nothing.
+    const kept = plausibleRevision(saved?.revision) ? (saved?.revision as number) : 0;
+    if (saved?.revision !== undefined && kept !== saved.revision)
+      this.log("Sync starts over: the revision it kept is not one the note store can have");
+    const state = new SyncState(kept, buckets);
     // Bases saved in the one setting of earlier versions move into the buckets at the next save.
     if (saved?.base && typeof saved.base === "object") {
       for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
@@ -557,6 +572,8 @@ export class SyncRunner {
     state: SyncState,
     onlyNote: string | null,
     emit: (event: EngineSyncEvent) => void,
+    /** Notes whose contents would not read, with the error: the answer may only remove them. */
+    unread: ReadonlyMap<string, unknown> = new Map(),
   ): Promise<void> {
     const changes = new Map<string, RemoteRecord>();
     let since = state.revision;
@@ -584,6 +601,16 @@ export class SyncRunner {
           (r.kind === "page" ? store.page(r.guid) : store.resource(r.guid))?.noteGuid ??
           state.get(keyOf(r.kind, r.guid))?.n,
       );
+    }
+    if (unread.size > 0) {
+      const removed = new Set(
+        [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
+      );
+      for (const r of changes.values()) {
+        const owner =
+          r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "");
+        if (unread.has(owner) && !removed.has(owner)) throw unread.get(owner);
+      }
     }
     await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
@@ -661,6 +688,14 @@ export class SyncRunner {
     const localChanged = local ? !base || base.f !== local.fp : base !== undefined && base.f !== "";
     const noteGuid =
       remote.kind === "note" ? remote.guid : String(remote.body?.noteGuid ?? local?.noteGuid ?? "");
+
+    if (remote.body && !remote.deleted && remote.kind !== "folder" && erasedHere(store, state, noteGuid)) {
+      // This device erased the note and has not pushed that yet: the deletion wins, as a change
+      // made here does, over what the other device changed in the note since. The record is
+      // not stored, and is pushed as deleted, at the revision seen, with the note.
+      state.set(key, { ...base, r: remote.revision, f: base?.f || fingerprint(remote.body), n: noteGuid });
+      return;
+    }
 
     if (remote.deleted || !remote.body) {
       if (local && localChanged) {
@@ -861,9 +896,15 @@ export class SyncRunner {
   private async removeLocal(store: NoteStore, kind: RecordKind, guid: string): Promise<void> {
     const host = this.deps.stores;
     if (kind === "note" && store.note(guid)) {
-      // Its pages are read first (at once when they are), so that every one of them goes with it.
-      await store.contentsReady(guid);
+      // Its pages are read first (at once when they are), so that every one of them goes with it;
+      // a note whose pages will not read goes all the same, its unread records by its guid.
+      await store.contentsReady(guid).catch(() => {});
+      const unlisted = store.hasPages(guid) ? [] : [guid];
       store.removeSynced("note", guid);
+      // Records left by a failure here are of no note: nothing lists or reads them.
+      await host.eraseUnlisted(unlisted).catch((error: unknown) => {
+        this.log(`Sync left records of the removed note ${quoted(guid)}: ${String(error)}`);
+      });
       this.deps.objects().forget(guid);
       await host.files.remove(host.noteDir(guid)).catch(() => {});
       return;
@@ -1072,6 +1113,11 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/** True when the note was synced here and is gone from the store: erased here, not pushed yet. */
+function erasedHere(store: NoteStore, state: SyncState, noteGuid: string): boolean {
+  return noteGuid !== "" && !store.note(noteGuid) && (state.get(keyOf("note", noteGuid))?.f ?? "") !== "";
 }
 
 /**

@@ -7,10 +7,13 @@ import { TessarnAuthBridge } from "../../core/engine/tessarn_auth_bridge";
 import { stateProvider } from "../../core/providers/provider_container";
 import { AccountScopedStorage } from "../../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../../core/storage/qs_storage_kv";
+import { engine_api } from "../../engine_bridge/api";
 import { getEncryptUserId } from "../../engine_bridge/api/audio_http";
+import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { AuthService } from "../../korvo/auth_service";
 import type { AuthServiceResponse } from "../../korvo/auth_service_response";
 import { KorvoPlugin } from "../../korvo/korvo_plugin";
+import { askToSwitchAccount, flushPendingWrites, storeHoldsUnsavedChanges } from "./sign_out_flow";
 
 export interface KeyValueStore {
   getString(key: string): string | null;
@@ -33,6 +36,21 @@ export interface AuthDependencies {
     ensureInitialized(): Promise<boolean>;
     resetOnLogout(): void;
     readonly engineAppInitialized: boolean;
+  };
+  /**
+   * Changes the engine's open store holds because the browser refused to
+   * store them: another account's store opens only once they are stored, or
+   * once the user agreed to lose them.
+   */
+  readonly heldChanges: {
+    /** True while the open store holds such changes. */
+    held(): Promise<boolean>;
+    /** Tries to store them again; fails while the browser still refuses. */
+    store(): Promise<void>;
+    /** Asks the user, in the not-saved words, whether to go on without them; true only for a confirm. */
+    askToDrop(): Promise<boolean>;
+    /** Closes the open store with them (the user agreed to lose them). */
+    drop(): Promise<void>;
   };
   readonly encryptUserId: (userId: number) => string;
   readonly clearStoredCredentials: () => Promise<boolean>;
@@ -81,6 +99,12 @@ export const defaultAuthDependencies: AuthDependencies = {
     get engineAppInitialized() {
       return TessarnAuthBridge.engineAppInitialized;
     },
+  },
+  heldChanges: {
+    held: () => storeHoldsUnsavedChanges(),
+    store: () => flushPendingWrites(),
+    askToDrop: () => askToSwitchAccount(),
+    drop: () => (EngineLib.isStarted ? engine_api.closeStoreDroppingUnsaved() : Promise.resolve()),
   },
   encryptUserId: (id) => getEncryptUserId(id),
   clearStoredCredentials: () => KorvoPlugin.clearStoredCredentials(),

@@ -98,6 +98,42 @@ describe("onAuthSucceeded", () => {
     expect(routes).toEqual(["/domesticLogin"]);
   });
 
+  it.each([
+    ["stored by the retry", { refused: false, agree: false }, true, ["heldChanges.store"]],
+    [
+      "still refused, kept as the user cancels",
+      { refused: true, agree: false },
+      false,
+      ["heldChanges.store", "heldChanges.askToDrop"],
+    ],
+    [
+      "still refused, dropped as the user agrees",
+      { refused: true, agree: true },
+      true,
+      ["heldChanges.store", "heldChanges.askToDrop", "heldChanges.drop"],
+    ],
+  ])(
+    "switches from a store holding unsaved changes only once they are %s",
+    async (_what, { refused, agree }, signedIn, steps) => {
+      deps.changesHeld = true;
+      deps.writesRefused = refused;
+      deps.dropAnswer = agree;
+      expect(await run()).toBe(signedIn);
+      const asked = deps.events.filter(
+        (e) => e.startsWith("heldChanges") || e === "engine.ensureInitialized",
+      );
+      expect(asked).toEqual([
+        "engine.ensureInitialized",
+        ...steps,
+        ...(signedIn ? ["engine.ensureInitialized"] : []),
+      ]);
+      expect(routes).toEqual(signedIn ? ["/home"] : ["/domesticLogin"]);
+      // Cancelled, the changes stay held for the store to retry; the new account is signed out again.
+      expect(deps.changesHeld).toBe(!signedIn);
+      if (!signedIn) expect(deps.events).toContain("account.logout");
+    },
+  );
+
   it("stops without syncing when the signed-in state does not hold", async () => {
     const auth = container.notifier(authProvider);
     auth.setLoginStatus = async () => {

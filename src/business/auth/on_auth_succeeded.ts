@@ -131,10 +131,35 @@ export async function onAuthSucceeded(
 
   let ready = false;
   let failure: unknown = null;
-  try {
-    ready = (await deps.engine.ensureInitialized()) === true;
-  } catch (error) {
-    failure = error;
+  const initialize = async () => {
+    ready = false;
+    failure = null;
+    try {
+      ready = (await deps.engine.ensureInitialized()) === true;
+    } catch (error) {
+      failure = error;
+    }
+  };
+  await initialize();
+  if (failure !== null && (await deps.heldChanges.held())) {
+    // The engine keeps the previous account's store open while it holds changes the browser
+    // refused to store: they are tried once more, and lost only if the user says so.
+    const stored = await deps.heldChanges.store().then(
+      () => true,
+      () => false,
+    );
+    if (!stored) {
+      if (!(await deps.heldChanges.askToDrop())) {
+        AuthLogger.warn("sign-in cancelled: changes of the open store are not stored");
+        await logoutAfterFailure(context);
+        return false;
+      }
+      AuthLogger.warn("sign-in goes on without the open store's unsaved changes");
+      await deps.heldChanges.drop().catch((error: unknown) => {
+        AuthLogger.error("closing the open store failed", { error: errorTypeName(error) });
+      });
+    }
+    await initialize();
   }
   if (!ready) {
     if (failure === null) AuthLogger.warn("tessarn init/switch not ready; aborting login");

@@ -79,6 +79,23 @@ export async function askToSignOut(unsaved: boolean): Promise<boolean> {
   return answer === true;
 }
 
+/**
+ * Before another account's notes open while this store holds changes the
+ * browser refused: the not-saved notice's words, and a confirm that goes on
+ * without them.
+ */
+export async function askToSwitchAccount(): Promise<boolean> {
+  const texts = QuillaryS.current;
+  const answer = await showHomeAlertDialog({
+    title: webShellText("unsavedTitle"),
+    message: webShellText("unsavedMessage"),
+    confirmLabel: texts.authCommonContinue,
+    cancelLabel: texts.homepageSettingsLogoutConfirmCancel,
+    confirmStyle: "destructive",
+  });
+  return answer === true;
+}
+
 /** One sign-out at a time: a tap while one is asked or running does nothing. */
 export class SignOutFlow {
   #running = false;

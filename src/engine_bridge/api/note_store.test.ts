@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { MemoryFileBackend } from "../../../platform/engine/files/engine_files";
 import { NoteDatabase, noteDatabaseName } from "../../../platform/engine/store/note_db";
-import { refuseNoteWrites } from "../../../platform/engine/store/store_test_support";
+import { refuseNoteReads, refuseNoteWrites } from "../../../platform/engine/store/store_test_support";
 import type { BridgeArgs, EngineOperation, Wires } from "../codec";
 import { EngineLibInstance } from "../runtime/engine_lib";
 import { EnginePanicError } from "../runtime/errors";
@@ -613,6 +613,37 @@ describe("the store's save state", () => {
   });
 });
 
+describe("another account signing in while the store holds changes the browser refused", () => {
+  it.each([
+    ["kept open, retrying, until a retry stores them; then the switch goes ahead", false],
+    ["closed with them only through the call that drops them", true],
+  ])("has them %s", async (_, dropped) => {
+    const device = newDevice();
+    const { call, state } = await startEngine(device, 7);
+    const broken = refuseNoteWrites();
+    try {
+      await call(notesOps.createNote, "held", null, "Held in memory", NOTE_CLIENT_TAG);
+      await expect(call(notesOps.flushStoreWrites)).rejects.toBeInstanceOf(EngineError_DatabaseNotAvailable);
+      await expect(call(appInitOps.updateAppConfig, config(8))).rejects.toBeInstanceOf(
+        EngineError_DatabaseNotAvailable,
+      );
+      // The first account's store is still the open one, its change with it.
+      expect(state.stores.session?.userId).toBe(7);
+      expect((await call(notesOps.getNoteByGuid, "held"))?.title).toBe("Held in memory");
+      if (dropped) await call(notesOps.closeStoreDroppingUnsaved);
+      else broken.on = false;
+      await call(appInitOps.updateAppConfig, config(8));
+      expect(state.stores.session?.userId).toBe(8);
+    } finally {
+      broken.restore();
+    }
+    const reloaded = await startEngine(device, 7);
+    expect((await reloaded.call(notesOps.getNoteByGuid, "held"))?.title).toBe(
+      dropped ? undefined : "Held in memory",
+    );
+  });
+});
+
 describe("deleting a note while the store cannot write", () => {
   it("keeps its files until a retry has stored the deletion, then removes them", async () => {
     const device = newDevice();
@@ -658,20 +689,24 @@ describe("deleting a note while the store cannot write", () => {
 });
 
 describe("emptying the trash after a reload, before the notes' pages are read", () => {
+  /** Notes of one page each, holding one stroke "<guid>-s"; answers their pages' guids. */
+  function seedInkNotes(store: ReturnType<Engine["state"]["stores"]["store"]>, guids: string[]) {
+    return guids.map((guid) => {
+      store.createNote(guid, null, guid, NOTE_CLIENT_TAG);
+      const page = store.createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
+      store.setPageStrokes(page.guid, [
+        { id: `${guid}-s`, color: "#000000FF", width: 2, points: [0, 0, 5, 5] },
+      ]);
+      return page.guid;
+    });
+  }
+
   it("erases every note with its pages, stroke records and settings", async () => {
     const device = newDevice();
     const first = await startEngine(device);
     const seeded = first.state.stores.store();
-    const pages: string[] = [];
-    for (const guid of ["t1", "t2"]) {
-      seeded.createNote(guid, null, guid, NOTE_CLIENT_TAG);
-      const page = seeded.createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
-      seeded.setPageStrokes(page.guid, [
-        { id: `${guid}-s`, color: "#000000FF", width: 2, points: [0, 0, 5, 5] },
-      ]);
-      seeded.putSetting(`notes.heldInk.${guid}`, { kept: true });
-      pages.push(page.guid);
-    }
+    const pages = seedInkNotes(seeded, ["t1", "t2"]);
+    for (const guid of ["t1", "t2"]) seeded.putSetting(`notes.heldInk.${guid}`, { kept: true });
     seeded.trashNotes(["t1", "t2"]);
     await seeded.flush();
 
@@ -689,6 +724,40 @@ describe("emptying the trash after a reload, before the notes' pages are read", 
         undefined,
         undefined,
       ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ["page list", "pages"],
+    ["pages' ink", "strokes"],
+  ] as const)("erases a note whose %s will not read, and only it", async (_, table) => {
+    const device = newDevice();
+    const seeded = (await startEngine(device)).state.stores.store();
+    const pages = seedInkNotes(seeded, ["damaged", "kept"]);
+    seeded.trashNotes(["damaged"]);
+    await seeded.flush();
+
+    // The browser refuses to read them, as it does a damaged record.
+    const refused = refuseNoteReads(table, table === "pages" ? "damaged" : `${pages[0]}/`);
+    try {
+      const reloaded = await startEngine(device);
+      await expect(reloaded.state.stores.store().contentsReady("damaged")).rejects.toThrow();
+      await reloaded.call(notesOps.expungeNotes, ["damaged"]);
+      expect(await reloaded.call(notesOps.getNoteByGuid, "damaged")).toBeNull();
+    } finally {
+      refused.restore();
+    }
+    const after = await startEngine(device);
+    expect(await after.call(notesOps.getNoteByGuid, "damaged")).toBeNull();
+    await after.state.stores.store().contentsReady("kept");
+    const kept = after.state.stores.store().pageInk(pages[1] as string).ink;
+    expect(kept.strokes.map((s) => s.id)).toEqual(["kept-s"]);
+    const db = new NoteDatabase(noteDatabaseName("/data/7"), { indexedDB: device.idb, IDBKeyRange });
+    try {
+      for (const name of ["pages", "contents", "strokes"] as const)
+        expect(await db[name].where("noteGuid").equals("damaged").count(), name).toBe(0);
     } finally {
       db.close();
     }

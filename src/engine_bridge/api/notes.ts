@@ -186,6 +186,11 @@ export function flushStoreWrites(): Promise<void> {
   return api().executeAsync(notesOps.flushStoreWrites, []);
 }
 
+/** Closes the user's store with what a refused write holds unsaved (the user agreed to lose it). */
+export function closeStoreDroppingUnsaved(): Promise<void> {
+  return api().executeAsync(notesOps.closeStoreDroppingUnsaved, []);
+}
+
 /** Leaves no note named for the next page load to read ahead (at sign-out). */
 export function forgetOpenedLast(): Promise<void> {
   return api().executeAsync(notesOps.forgetOpenedLast, []);

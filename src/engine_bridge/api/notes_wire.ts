@@ -44,6 +44,12 @@ export const notesOps = {
   flushStoreWrites: asyncOp("flushStoreWrites", 1102, [], w.unit, engineErrorWire),
   /** At sign-out: no note of the account is named for the next page load to read ahead. */
   forgetOpenedLast: asyncOp("forgetOpenedLast", 1103, [], w.unit, null),
+  /**
+   * Closes the user's store, dropping the changes a refused write still holds
+   * (tried once more first): only once the user agreed to lose them, so that
+   * another account's store may open.
+   */
+  closeStoreDroppingUnsaved: asyncOp("closeStoreDroppingUnsaved", 1104, [], w.unit, null),
   getChildrenTreeNodes: asyncOp(
     "getChildrenTreeNodes",
     275,

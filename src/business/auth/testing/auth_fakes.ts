@@ -31,6 +31,12 @@ export interface RecordingDeps extends AuthDependencies {
   activeId: number | null;
   signOutFails: boolean;
   credentialsCleared: boolean;
+  /** The engine's open store holds changes a refused write has not stored. */
+  changesHeld: boolean;
+  /** Writes keep being refused (storing the held changes fails). */
+  writesRefused: boolean;
+  /** The user's answer to going on without the held changes. */
+  dropAnswer: boolean;
 }
 
 /** Dependencies that record each call as an event, in order. */
@@ -44,6 +50,9 @@ export function recordingDeps(): RecordingDeps {
     activeId: 42,
     signOutFails: false,
     credentialsCleared: true,
+    changesHeld: false,
+    writesRefused: false,
+    dropAnswer: false,
     kv: () => QsStorageKV.instance,
     account: {
       getPublicUserProfile: async () => {
@@ -65,11 +74,29 @@ export function recordingDeps(): RecordingDeps {
     engine: {
       ensureInitialized: async () => {
         events.push("engine.ensureInitialized");
+        // The engine keeps the open store while it holds changes not stored: no other store opens.
+        if (deps.changesHeld) throw new Error("The open store's changes are not stored yet");
         if (deps.engineReady instanceof Error) throw deps.engineReady;
         return deps.engineReady;
       },
       resetOnLogout: () => void events.push("engine.resetOnLogout"),
       engineAppInitialized: true,
+    },
+    heldChanges: {
+      held: async () => deps.changesHeld,
+      store: async () => {
+        events.push("heldChanges.store");
+        if (deps.writesRefused) throw new Error("QuotaExceededError");
+        deps.changesHeld = false;
+      },
+      askToDrop: async () => {
+        events.push("heldChanges.askToDrop");
+        return deps.dropAnswer;
+      },
+      drop: async () => {
+        events.push("heldChanges.drop");
+        deps.changesHeld = false;
+      },
     },
     encryptUserId: (id) => `enc-${id}`,
     clearStoredCredentials: async () => {

@@ -13,8 +13,10 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useNavigate } from "react-router";
+import { useLeaveWarning } from "../../../../core/system_ui/leave_warning";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { AppLogo } from "../../../../uikit/app_logo";
+import { useChangesWaiting } from "../../../note_detail/presentation/widgets/shell/unsaved_changes_notice";
 import { type AuthLayout, authLayout, digitsOnly } from "./auth_input_rules";
 import styles from "./auth_page_kit.module.css";
 import { authWebText } from "./auth_web_texts";
@@ -60,6 +62,9 @@ export function useKeyboardInset(): number {
 
 export function AuthGradientScaffold({ children, testId }: { children: ReactNode; testId?: string }) {
   const layout = useAuthLayout();
+  // A session that ended on its own leaves the store open with what a refused write holds:
+  // leaving the page before a retry stores it would lose it, so the browser asks first.
+  useLeaveWarning(useChangesWaiting());
   return (
     <main className={styles.scaffold} data-testid={testId}>
       <div className={styles.band} style={{ height: layout.heroHeight }} />
