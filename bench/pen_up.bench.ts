@@ -240,6 +240,7 @@ interface InkPage {
     batch?: number,
   ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }>;
   seedStrokes(count: number): Promise<void>;
+  settleStore(): Promise<void>;
   useTool(name: "pen"): void;
 }
 describe("first pen up on a page stored whole in Chromium", () => {
@@ -274,6 +275,8 @@ describe("first pen up on a page stored whole in Chromium", () => {
           const [call, task, second, later] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
+              // The last round's work on the page done first: each round is a note opened afresh, not one still moving.
+              await ink.settleStore();
               await ink.seedStrokes(count);
               ink.useTool("pen");
               await new Promise((done) => setTimeout(done, wait));
@@ -341,5 +344,66 @@ describe("first pen up on a page stored whole in Chromium", () => {
         },
       );
     }
+  }
+
+  // As a user draws: from the moment the page shows, stroke after stroke (a
+  // batch a frame, a short pause between strokes) until the page's move into
+  // stroke form and its writes are long done: every pen up is timed, those
+  // that land while the move runs, while its records are written, when it
+  // ends, and after.
+  for (const [count, drawMs] of [
+    [10_000, 5_000],
+    [50_000, 14_000],
+  ] as const) {
+    const name = `${count.toLocaleString("en")} strokes, drawn on from the moment it shows for ${drawMs / 1000} s`;
+    const ups: { at: number; up: number; held: number }[] = [];
+    bench(
+      name,
+      async () => {
+        const s = await ready();
+        ups.push(
+          ...(await s.page.evaluate(
+            async ({ count, drawMs }) => {
+              const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
+              await ink.settleStore();
+              await ink.seedStrokes(count);
+              ink.useTool("pen");
+              const shown = performance.now();
+              const times: { at: number; up: number; held: number }[] = [];
+              for (let k = 0; performance.now() - shown < drawMs; k++) {
+                const points = Array.from({ length: 6 }, (_, i): [number, number] => [
+                  60 + (k % 20) * 24 + i * 3,
+                  60 + Math.floor(k / 20) * 12,
+                ]);
+                const at = performance.now() - shown;
+                const { up, upHeld } = await ink.drawOverFrames(points, 2);
+                times.push({ at, up, held: upHeld });
+                await new Promise((done) => setTimeout(done, 120));
+              }
+              return times;
+            },
+            { count, drawMs },
+          )),
+        );
+      },
+      {
+        iterations: 2,
+        warmupIterations: 0,
+        time: 0,
+        teardown: () => {
+          const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+          const at = (values: number[], q: number) => values[Math.floor(q * (values.length - 1))] ?? 0;
+          const up = sorted(ups.map((t) => t.up));
+          const held = sorted(ups.map((t) => t.held));
+          const worst = ups.reduce((a, b) => (b.held > a.held ? b : a), { at: 0, up: 0, held: 0 });
+          results.push(
+            `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
+              `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
+              `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
+          );
+          ups.length = 0;
+        },
+      },
+    );
   }
 });

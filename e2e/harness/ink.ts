@@ -296,6 +296,17 @@ const harness = {
     await nextTask();
     return { down, up, upHeld, upWritten: performance.now() - upAt };
   },
+  /**
+   * Ends the store's work on the first page and waits until all of it is
+   * written: a move into stroke form still running is finished now (its
+   * page's content asked for), then every write is committed.
+   */
+  async settleStore(): Promise<void> {
+    const store = engine.state.stores.store();
+    const page = store.pagesOf(noteGuid)[0];
+    if (page) store.content(page.guid);
+    await store.flush();
+  },
   /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */
   async seedStrokes(count: number): Promise<void> {
     const store = engine.state.stores.store();

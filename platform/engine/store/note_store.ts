@@ -1493,6 +1493,27 @@ export class NoteStore {
     return this.pages.get(guid);
   }
 
+  /**
+   * The page's record as its content reads now: a change kept beside a page
+   * stored whole while its move into stroke form runs is taken into the
+   * stroke form first (as reading the page's content takes it), so that the
+   * record carries the layer hash of the content read with it, the one it
+   * has once the move ends. For readers of both, such as the sync.
+   */
+  pageWithContent(guid: string): StoredPage | undefined {
+    this.settleMovedChange(guid);
+    return this.pages.get(guid);
+  }
+
+  /**
+   * Takes every change kept beside a page stored whole into the page's stroke
+   * form now (see `pageWithContent`), before a reader of many records reads
+   * any: the notes those changes touch are then read as they stay.
+   */
+  settleKeptChanges(): void {
+    for (const guid of [...this.changedWhileMoving.keys()]) this.settleMovedChange(guid);
+  }
+
   requirePage(noteGuid: string, pageGuid: string): StoredPage {
     if (pageGuid === "") fail(EngineError_NotePageGuidEmpty.instance);
     const page = this.pages.get(pageGuid);

@@ -674,3 +674,39 @@ describe("readers of a page changed while its move runs", () => {
     expect(read(store)).toEqual([...strokes, stroke]);
   });
 });
+
+describe("the record of a page changed while its move runs, read with its content", () => {
+  // Drawn on before the first slice, a slice in, and with two strokes (the second over the first).
+  it.each([
+    ["before the first slice", 0, 1],
+    ["a slice in", 1, 1],
+    ["two strokes in", 1, 2],
+  ])("carries the layer hash the page has once the move ends (%s)", async (cut, slices, strokes) => {
+    const hashes: (string | undefined)[] = [];
+    const reads: (readonly InkStroke[])[] = [];
+    for (const readEarly of [true, false]) {
+      const db = await wholePage(`with-content-${cut}-${readEarly}`, drawn(1_000));
+      const idle: IdleQueue = [];
+      const store = await openStore(db, idle);
+      for (let i = 0; i < slices; i++) oneSlice(idle);
+      let list = store.pageInk("p").ink.strokes;
+      for (let k = 0; k < strokes; k++) {
+        const stroke = drawn(1, 9_000 + k)[0] as InkStroke;
+        const next = [...list, stroke];
+        store.setPageStrokes("p", next, { base: list, removed: [], added: [stroke] });
+        list = next;
+      }
+      expect(store.page("p")?.documentLayerHash).toBe("whole");
+      // Read with its content now, or once the move ended on its own.
+      if (readEarly) hashes.push(store.pageWithContent("p")?.documentLayerHash);
+      runAll(idle);
+      await store.flush();
+      if (!readEarly) hashes.push(store.page("p")?.documentLayerHash);
+      reads.push((await reloaded(db)).ink.ink.strokes);
+    }
+    expect(hashes[0]).not.toBe("whole");
+    expect(hashes[0]).toBe(hashes[1]);
+    expect(reads[0]).toEqual(reads[1]);
+    expect(reads[0]).toHaveLength(1_000 + strokes);
+  });
+});

@@ -3,18 +3,16 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
-import type { EngineSyncEvent } from "../../../src/engine_bridge/api/sync_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
-import type { EventSink } from "../dispatcher";
-import { createStandInEngine } from "../engine";
 import { storePageThumbnail } from "../families/resources";
 import { sha256Hex } from "../files/content_hash";
-import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
+import { MemoryFileBackend } from "../files/engine_files";
 import { type PageObject, pageObjectStoreOf } from "../selection/page_objects";
 import { NoteDatabase, noteDatabaseName } from "../store/note_db";
 import { refuseNoteReads } from "../store/store_test_support";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
+import { type Device, type DeviceOptions, ids, seed, stroke, syncDevice, write } from "./sync_test_devices";
 
 let server: TestServer;
 
@@ -30,58 +28,7 @@ const sharedAccount = () => {
   return shared;
 };
 
-interface Device {
-  readonly state: ReturnType<typeof createStandInEngine>["state"];
-  readonly events: EngineSyncEvent[];
-  sync(): Promise<string[]>;
-}
-
-interface DeviceOptions {
-  readonly fetch?: typeof fetch;
-  /** The same database and files again: the device after a restart. */
-  readonly indexedDB?: IDBFactory;
-  readonly files?: FileBackend;
-}
-
-async function device(token: string, options: DeviceOptions = {}): Promise<Device> {
-  const engine = createStandInEngine({
-    indexedDb: { indexedDB: options.indexedDB ?? new IDBFactory(), IDBKeyRange },
-    fileBackend: options.files ?? new MemoryFileBackend(),
-    pageOrigin: null,
-    fetch: options.fetch,
-  });
-  const { state } = engine;
-  await state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
-  state.appConfig = { serviceHost: server.url, authToken: token };
-  const events: EngineSyncEvent[] = [];
-  const sink = { isClosed: false, add: (e: EngineSyncEvent) => events.push(e) };
-  state.sync.addSink(sink as unknown as EventSink<EngineSyncEvent>);
-  return {
-    state,
-    events,
-    async sync() {
-      events.length = 0;
-      await state.sync.start();
-      await state.sync.whenIdle();
-      return events.map((e) => e.variant);
-    },
-  };
-}
-
-const stroke = (id: string, x = 0): InkStroke => ({
-  id,
-  color: "#000000FF",
-  width: 2,
-  points: [x, 0, x + 5, 5],
-});
-const ids = (d: Device, pageGuid: string) =>
-  decodePageInk(d.state.stores.store().content(pageGuid)?.data ?? null)
-    .ink.strokes.map((s) => s.id)
-    .sort();
-
-function write(d: Device, pageGuid: string, strokes: InkStroke[]) {
-  d.state.stores.store().setPageContent(pageGuid, encodePageInk({ strokes }), `h-${strokes.length}`);
-}
+const device = (token: string, options?: DeviceOptions) => syncDevice(server, token, options);
 
 const picture = (guid: string, pageGuid: string, x = 10): PageObject => ({
   guid,
@@ -114,16 +61,6 @@ const conflictsOf = (d: Device) =>
       conflictChangedPageGuids: string[] | null;
     }
   )?.conflictChangedPageGuids ?? null;
-
-/** A note with one page holding `strokes`, in a folder. */
-function seed(d: Device, noteGuid: string, strokes: InkStroke[]) {
-  const store = d.state.stores.store();
-  const folder = store.createFolder(null, "Work");
-  store.createNote(noteGuid, folder.guid, "Plan", "test");
-  const page = store.createPage(noteGuid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
-  write(d, page.guid, strokes);
-  return { folder, page };
-}
 
 describe("two devices on one account", () => {
   it("carries folders, notes, pages and ink from A to B, in the order of the sync events", async () => {

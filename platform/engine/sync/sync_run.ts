@@ -485,7 +485,8 @@ export class SyncRunner {
       return note ? entry(note, guid, {}, () => noteBody(note), []) : null;
     }
     if (kind === "page") {
-      const page = store.page(guid);
+      // With a change kept beside its whole content taken in: the record's layer hash is that of the content hashed below.
+      const page = store.pageWithContent(guid);
       if (!page) return null;
       const hashed = await this.contentHash(page, store, base);
       const damaged = store.strokesDamaged(guid);
@@ -929,6 +930,8 @@ export class SyncRunner {
     visit: ReadonlySet<string> | null = null,
   ): Promise<number> {
     await this.deps.objects().flush();
+    // Pages drawn on while moving into stroke form take their change in first, touching their notes before these are read.
+    store.settleKeptChanges();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
     for (const [kind, guid] of this.localKeys(store, onlyNote, visit)) {
       if (!GUID.test(guid)) {
