@@ -302,7 +302,9 @@ async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
   const f = figuresOf(runName(way, pacing));
   const { s, cdp } = await openPage(way, query);
   await installProbe(s, way);
-  await startFrameTrace(cdp);
+  // INK_LATENCY_TRACE_CATEGORIES="a,b" records those categories too (say "toplevel,devtools.timeline").
+  const extra = process.env.INK_LATENCY_TRACE_CATEGORIES?.split(",").filter(Boolean) ?? [];
+  await startFrameTrace(cdp, extra);
   await markClock(s);
   await penStroke(cdp, f.runs % 5, pacing);
   await s.page.waitForTimeout(100);
@@ -312,10 +314,15 @@ async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
   await cdp.detach();
   // INK_LATENCY_TRACES=<folder> keeps each stroke's trace, to be opened in a trace viewer.
   const keep = process.env.INK_LATENCY_TRACES;
-  if (keep) writeFileSync(join(keep, `${runName(way, pacing).replace(/\W+/g, "_")}_${f.runs}.json`), text);
+  const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+  if (keep) {
+    const file = join(keep, `${runName(way, pacing).replace(/\W+/g, "_")}_${f.runs}`);
+    writeFileSync(`${file}.json`, text);
+    // The samples beside it, page ms, with the offset that sets them on the trace's clock.
+    writeFileSync(`${file}.samples.json`, JSON.stringify({ offsetUs: trace.offsetUs, samples }));
+  }
   intervals.push(trace.intervalMs);
   f.runs++;
-  const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
   for (const { t, drawn } of samples) {
     const shown = presentedAfter(trace, drawn);
     const first = firstPresentedAfter(trace, t);
