@@ -35,9 +35,9 @@
 // browser's floor: a bare page whose one canvas (handed offscreen on the
 // page's thread) is drawn on in the raw update handler. The pages are served cross-origin isolated (checked by
 // `crossOriginIsolated`), so their timers are fine (5 µs, not 100 µs). Each
-// median and 95th percentile is set against the frame interval headless
-// Chromium runs at (its begin-frame timer's ticks in the trace) and against
-// the frames of 60 Hz and 120 Hz displays.
+// median and 95th percentile is set against the frame interval Chromium runs
+// at (its begin-frame timer's ticks in the trace) and against the frames of
+// 60 Hz and 120 Hz displays.
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -58,6 +58,13 @@ import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
+// The browser the pages run in: headless with `--disable-gpu` unless
+// INK_LATENCY_HEADFUL=1 (a window on the display DISPLAY names, an X server
+// such as Xvfb) or INK_LATENCY_GPU=1 (its GPU process allowed: where there is
+// no GPU, compositing on a software rasteriser behind the GPU interfaces).
+const HEADFUL = process.env.INK_LATENCY_HEADFUL === "1";
+const GPU = process.env.INK_LATENCY_GPU === "1";
+const BROWSER_MODE = `${HEADFUL ? "headful" : "headless"} Chromium${GPU ? " with its GPU process" : ", --disable-gpu"}`;
 const MOVES = 250;
 const STEP_MS = 8;
 
@@ -120,7 +127,10 @@ async function openPage(way: Way, query: string): Promise<{ s: HarnessSession; c
   built ??= buildHarness();
   await built;
   if (!session) {
-    session = await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
+    session = await openHarness(
+      { width: 1280, height: 800 },
+      { crossOriginIsolated: true, headless: !HEADFUL, gpu: GPU },
+    );
     await session.page.route("**/floor.html", (route) =>
       route.fulfill({ contentType: "text/html", headers: { ...CROSS_ORIGIN_ISOLATION }, body: FLOOR_PAGE }),
     );
@@ -350,7 +360,7 @@ const printReport = (run: string) => {
   const frameMs = percentile(intervals, 0.5);
   const f = figuresOf(run);
   const lines = [
-    `${run}: ${f.runs} strokes; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
+    `${run}: ${f.runs} strokes; ${BROWSER_MODE} frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
     `  ${f.toPixels.length} samples inked and matched to a presented frame` +
       (f.unmatched > 0 ? ` (${f.unmatched} drawn after the trace's last frame)` : ""),
     `  to pixels            median ${figure(f.toPixels, 0.5, frameMs)}, p95 ${figure(f.toPixels, 0.95, frameMs)}`,
