@@ -58,6 +58,12 @@ import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
+// Why the first frame an event could be in is presented more than a frame
+// after it at the 95th percentile, even on the bare page: a display frame is
+// drawn a few milliseconds after its begin-frame tick and a canvas's frame
+// reaches the display compositor at the next tick, so an event that comes
+// just after one frame's drawing began waits a whole interval and that offset
+// again; answered moves come just there (a few ms into the frame).
 // The browser the pages run in: headless with `--disable-gpu` unless
 // INK_LATENCY_HEADFUL=1 (a window on the display DISPLAY names, an X server
 // such as Xvfb) or INK_LATENCY_GPU=1 (its GPU process allowed: where there is
