@@ -35,9 +35,9 @@
 // browser's floor: a bare page whose one canvas (handed offscreen on the
 // page's thread) is drawn on in the raw update handler. The pages are served cross-origin isolated (checked by
 // `crossOriginIsolated`), so their timers are fine (5 µs, not 100 µs). Each
-// median and 95th percentile is set against the frame interval headless
-// Chromium runs at (its begin-frame timer's ticks in the trace) and against
-// the frames of 60 Hz and 120 Hz displays.
+// median and 95th percentile is set against the frame interval Chromium runs
+// at (its begin-frame timer's ticks in the trace) and against the frames of
+// 60 Hz and 120 Hz displays.
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -58,6 +58,19 @@ import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
+// Why the first frame an event could be in is presented more than a frame
+// after it at the 95th percentile, even on the bare page: a display frame is
+// drawn a few milliseconds after its begin-frame tick and a canvas's frame
+// reaches the display compositor at the next tick, so an event that comes
+// just after one frame's drawing began waits a whole interval and that offset
+// again; answered moves come just there (a few ms into the frame).
+// The browser the pages run in: headless with `--disable-gpu` unless
+// INK_LATENCY_HEADFUL=1 (a window on the display DISPLAY names, an X server
+// such as Xvfb) or INK_LATENCY_GPU=1 (its GPU process allowed: where there is
+// no GPU, compositing on a software rasteriser behind the GPU interfaces).
+const HEADFUL = process.env.INK_LATENCY_HEADFUL === "1";
+const GPU = process.env.INK_LATENCY_GPU === "1";
+const BROWSER_MODE = `${HEADFUL ? "headful" : "headless"} Chromium${GPU ? " with its GPU process" : ", --disable-gpu"}`;
 const MOVES = 250;
 const STEP_MS = 8;
 
@@ -120,7 +133,10 @@ async function openPage(way: Way, query: string): Promise<{ s: HarnessSession; c
   built ??= buildHarness();
   await built;
   if (!session) {
-    session = await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
+    session = await openHarness(
+      { width: 1280, height: 800 },
+      { crossOriginIsolated: true, headless: !HEADFUL, gpu: GPU },
+    );
     await session.page.route("**/floor.html", (route) =>
       route.fulfill({ contentType: "text/html", headers: { ...CROSS_ORIGIN_ISOLATION }, body: FLOOR_PAGE }),
     );
@@ -302,7 +318,9 @@ async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
   const f = figuresOf(runName(way, pacing));
   const { s, cdp } = await openPage(way, query);
   await installProbe(s, way);
-  await startFrameTrace(cdp);
+  // INK_LATENCY_TRACE_CATEGORIES="a,b" records those categories too (say "toplevel,devtools.timeline").
+  const extra = process.env.INK_LATENCY_TRACE_CATEGORIES?.split(",").filter(Boolean) ?? [];
+  await startFrameTrace(cdp, extra);
   await markClock(s);
   await penStroke(cdp, f.runs % 5, pacing);
   await s.page.waitForTimeout(100);
@@ -312,10 +330,15 @@ async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
   await cdp.detach();
   // INK_LATENCY_TRACES=<folder> keeps each stroke's trace, to be opened in a trace viewer.
   const keep = process.env.INK_LATENCY_TRACES;
-  if (keep) writeFileSync(join(keep, `${runName(way, pacing).replace(/\W+/g, "_")}_${f.runs}.json`), text);
+  const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+  if (keep) {
+    const file = join(keep, `${runName(way, pacing).replace(/\W+/g, "_")}_${f.runs}`);
+    writeFileSync(`${file}.json`, text);
+    // The samples beside it, page ms, with the offset that sets them on the trace's clock.
+    writeFileSync(`${file}.samples.json`, JSON.stringify({ offsetUs: trace.offsetUs, samples }));
+  }
   intervals.push(trace.intervalMs);
   f.runs++;
-  const samples = await s.page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
   for (const { t, drawn } of samples) {
     const shown = presentedAfter(trace, drawn);
     const first = firstPresentedAfter(trace, t);
@@ -343,7 +366,7 @@ const printReport = (run: string) => {
   const frameMs = percentile(intervals, 0.5);
   const f = figuresOf(run);
   const lines = [
-    `${run}: ${f.runs} strokes; headless Chromium frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
+    `${run}: ${f.runs} strokes; ${BROWSER_MODE} frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,
     `  ${f.toPixels.length} samples inked and matched to a presented frame` +
       (f.unmatched > 0 ? ` (${f.unmatched} drawn after the trace's last frame)` : ""),
     `  to pixels            median ${figure(f.toPixels, 0.5, frameMs)}, p95 ${figure(f.toPixels, 0.95, frameMs)}`,

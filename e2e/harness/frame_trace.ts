@@ -49,9 +49,10 @@ export interface FrameTrace {
   readonly intervalMs: number;
 }
 
-export async function startFrameTrace(cdp: CDPSession): Promise<void> {
+/** `extra`: more trace categories, for a trace to be read in a viewer (the frames are read as without them). */
+export async function startFrameTrace(cdp: CDPSession, extra: readonly string[] = []): Promise<void> {
   await cdp.send("Tracing.start", {
-    traceConfig: { includedCategories: CATEGORIES, recordMode: "recordAsMuchAsPossible" },
+    traceConfig: { includedCategories: [...CATEGORIES, ...extra], recordMode: "recordAsMuchAsPossible" },
     transferMode: "ReturnAsStream",
   });
 }

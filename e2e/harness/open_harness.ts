@@ -20,16 +20,25 @@ export interface HarnessSession {
   close(): Promise<void>;
 }
 
-/** With `crossOriginIsolated`, the pages are served cross-origin isolated (fine timers). */
+export interface HarnessOptions {
+  /** The pages served cross-origin isolated (fine timers). */
+  readonly crossOriginIsolated?: boolean;
+  /** False: a browser window on the display `DISPLAY` names (default: headless). */
+  readonly headless?: boolean;
+  /** True: the browser may use its GPU process (default: `--disable-gpu`). */
+  readonly gpu?: boolean;
+}
+
 export async function openHarness(
   viewport = { width: 1000, height: 700 },
-  options: { readonly crossOriginIsolated?: boolean } = {},
+  options: HarnessOptions = {},
 ): Promise<HarnessSession> {
   const headers = options.crossOriginIsolated ? CROSS_ORIGIN_ISOLATION : {};
   const { server, url } = await serveFolder(root, "canvas.html", headers);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run"],
+    headless: options.headless !== false,
+    args: [...(options.gpu ? [] : ["--disable-gpu"]), "--no-first-run"],
   });
   const page = await browser.newPage({ viewport });
   await throttleCpuFromEnvironment(page);

@@ -8,6 +8,15 @@ const fire = (type: string, pointerId?: number) =>
   target.dispatchEvent(Object.assign(new Event(type), pointerId === undefined ? {} : { pointerId }));
 
 describe("pointer activity", () => {
+  it("counts a pointer that went down before anything asked", async () => {
+    vi.resetModules();
+    const fresh = await import("./pointer_activity");
+    fire("pointerdown", 7);
+    expect(fresh.pointerDown()).toBe(true);
+    fire("pointerup", 7);
+    expect(fresh.pointerDown()).toBe(false);
+  });
+
   it.each([
     ["the last pointer lifted", ["pointerup:2", "pointerup:1"]],
     ["a cancel", ["pointercancel:1", "pointercancel:2"]],

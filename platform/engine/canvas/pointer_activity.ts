@@ -31,7 +31,12 @@ function listen(): void {
   target.addEventListener("visibilitychange", () => lifted(null), options);
 }
 
-/** Whether a pointer is down on the page now (starts listening at the first ask). */
+// Listening starts as the module loads: a pen that went down before the first
+// ask (idle work asks only once the page is idle, often mid-stroke) would be
+// missed, and that work would run, a slice after a slice, under the pen.
+listen();
+
+/** Whether a pointer is down on the page now. */
 export function pointerDown(): boolean {
   listen();
   return down.size > 0;

@@ -2,6 +2,7 @@ import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore, IDBTransaction } 
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import type { InkStroke } from "../canvas/page_content";
+import { pointerDown } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { StoredStroke } from "./model";
@@ -733,6 +734,30 @@ describe("stroke records written apart", () => {
     const stored = (await loadAll(db)).strokes.map((record) => record.key).sort();
     expect(stored).toEqual(["q/0", "q/2"]);
     expect(writer.settledAll).toBe(true);
+  });
+
+  it("writes short batches while a pointer is down, so that no batch holds its updates long", async () => {
+    const target = new EventTarget();
+    vi.stubGlobal("addEventListener", target.addEventListener.bind(target));
+    onTestFinished(() => {
+      target.dispatchEvent(new Event("blur"));
+      vi.unstubAllGlobals();
+    });
+    const pointer = (type: string) => target.dispatchEvent(Object.assign(new Event(type), { pointerId: 1 }));
+    pointerDown();
+    const db = new NoteDatabase("apart-pointer-down", deps());
+    await db.open();
+    const writer = new WriteBehind(db);
+    const writes = watchWrites();
+    pointer("pointerdown");
+    writer.writeStrokesApart(records("p", 40));
+    await writer.flush();
+    expect(writes.started).toEqual(["strokes", "strokes", "strokes"]);
+    pointer("pointerup");
+    writer.writeStrokesApart(records("q", 40));
+    await writer.flush();
+    expect(writes.started).toHaveLength(4);
+    expect((await loadAll(db)).strokes).toHaveLength(80);
   });
 
   it("rejects a flush when a batch fails, and writes it again after the wait", async () => {

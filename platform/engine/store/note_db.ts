@@ -3,6 +3,7 @@
 // store's changes into transactions in the order they were made.
 
 import Dexie, { type Table } from "dexie";
+import { pointerDown } from "../canvas/pointer_activity";
 import {
   type LayoutPage,
   layoutFromText,
@@ -204,6 +205,12 @@ export interface WriteBehindOptions {
  * is not: it overlaps none) waits little.
  */
 const APART_BATCH = 256;
+/**
+ * Per transaction while a pen or finger is down: a batch's puts run in one
+ * task (256 took 6–13 ms), and every raw pointer update the ink host draws
+ * waits behind it.
+ */
+const APART_BATCH_POINTER_DOWN = 16;
 
 /** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
 const LARGE_WRITE = 64;
@@ -322,7 +329,7 @@ export class WriteBehind implements StoreWriter {
 
   private writeApart(): void {
     if (this.apartInFlight > 0 || this.apart.length === 0) return;
-    const batch = this.apart.slice(0, APART_BATCH);
+    const batch = this.apart.slice(0, pointerDown() ? APART_BATCH_POINTER_DOWN : APART_BATCH);
     this.apartInFlight = batch.length;
     const done = (error?: unknown) => {
       this.apartInFlight = 0;

@@ -7,6 +7,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../../account/web_host/account_token";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { pointerDown } from "../canvas/pointer_activity";
 import { MemoryFileBackend } from "../files/engine_files";
 import { snapshotNote } from "../transfer/note_snapshot";
 import {
@@ -28,7 +29,7 @@ import {
 } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
-import { StoreHost } from "./store_host";
+import { pageIdle, StoreHost } from "./store_host";
 import { noteDatabaseOfVersion } from "./store_test_support";
 
 const line = (x: number, id: string): InkStroke => ({
@@ -360,6 +361,34 @@ describe("a page whose stroke records are not read yet", () => {
     await read;
     expect(ids(store, "p")).toEqual(["w"]);
     expect(writes).toEqual(expect.arrayContaining(["clear p", "clear q"]));
+  });
+});
+
+describe("the page's idle time for the store's background work", () => {
+  it("runs nothing while a pointer is down, and runs what waited once it is lifted", () => {
+    const target = new EventTarget();
+    const idleCallbacks: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal("addEventListener", target.addEventListener.bind(target));
+    vi.stubGlobal("requestIdleCallback", (run: (typeof idleCallbacks)[number]) => idleCallbacks.push(run));
+    const pointer = (type: string) => target.dispatchEvent(Object.assign(new Event(type), { pointerId: 3 }));
+    const idlePeriod = () => {
+      for (const run of idleCallbacks.splice(0)) run({ timeRemaining: () => 10 });
+    };
+    try {
+      pointerDown();
+      const ran: number[] = [];
+      pointer("pointerdown");
+      pageIdle((time) => ran.push(time?.timeRemaining() ?? -1));
+      idlePeriod();
+      idlePeriod();
+      expect(ran).toEqual([]);
+      pointer("pointerup");
+      idlePeriod();
+      expect(ran).toEqual([10]);
+    } finally {
+      target.dispatchEvent(new Event("blur"));
+      vi.unstubAllGlobals();
+    }
   });
 });
 

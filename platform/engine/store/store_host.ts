@@ -6,6 +6,7 @@ import {
   EngineError_DatabaseNotAvailable,
   EngineError_NoteStoreNotInitialized,
 } from "../../../src/engine_bridge/api/engine_error_wire";
+import { pointerDown, whenPointersUp } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
 import { type EarlyLayoutRead, rememberOpenedLast, takeEarlyLayoutRead } from "./early_layout_read";
@@ -81,7 +82,7 @@ export class StoreHost {
 
   constructor(private readonly options: StoreHostOptions) {
     this.files = new EngineFiles(options.fileBackend);
-    this.idle = options.idle ?? idle;
+    this.idle = options.idle ?? pageIdle;
   }
 
   get session(): UserSession | null {
@@ -434,18 +435,24 @@ interface IdleHost {
 /**
  * Runs `run` when the page is idle (frames first: in the time a frame leaves
  * over, never in its place). The idle time it is told ends early when input
- * is waiting.
+ * is waiting. While a pen or finger is down it waits for the lift: the ink
+ * host draws each raw pointer update as it comes, and those are continuous
+ * input, which the idle time does not end for, so a slice would hold them.
  */
-const idle: IdleRunner = (run) => {
+export const pageIdle: IdleRunner = (run) => {
   const host = globalThis as unknown as IdleHost;
   if (typeof host.requestIdleCallback !== "function") {
     setTimeout(run, 0);
     return;
   }
   const scheduling = host.navigator?.scheduling;
-  host.requestIdleCallback((deadline) =>
-    run({ timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()) }),
-  );
+  host.requestIdleCallback((deadline) => {
+    if (pointerDown()) {
+      whenPointersUp(() => pageIdle(run));
+      return;
+    }
+    run({ timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()) });
+  });
 };
 
 function fail(error: unknown): never {
