@@ -55,12 +55,22 @@ export interface PageLayout {
 
 const finiteOr = (n: number, fallback: number) => (Number.isFinite(n) && n >= 0 ? n : fallback);
 
-/** Pages in groups laid out as one: single pages, or spreads of two. */
-function spreadsOf(pages: readonly LayoutPage[], double: boolean): LayoutPage[][] {
-  if (!double) return pages.map((p) => [p]);
-  const spreads: LayoutPage[][] = [];
-  for (let i = 0; i < pages.length; i += 2) spreads.push(pages.slice(i, i + 2));
-  return spreads;
+/**
+ * Pages are laid out in groups: single pages, or spreads of two that stand
+ * side by side, a gap apart, their tops aligned. A group is pages `from` to
+ * `to` (excluded) of the list; no array is made per group, since a note's
+ * first frame lays out every one of its pages.
+ */
+function spreadWidth(pages: readonly LayoutPage[], from: number, to: number, gap: number): number {
+  let width = 0;
+  for (let i = from; i < to; i++) width += (pages[i] as LayoutPage).width;
+  return width + gap * (to - from - 1);
+}
+
+function spreadHeight(pages: readonly LayoutPage[], from: number, to: number): number {
+  let height = 0;
+  for (let i = from; i < to; i++) height = Math.max(height, (pages[i] as LayoutPage).height);
+  return height;
 }
 
 export function layoutPages(pages: readonly LayoutPage[], config: LayoutConfig): PageLayout {
@@ -68,28 +78,31 @@ export function layoutPages(pages: readonly LayoutPage[], config: LayoutConfig):
   const gap = BASE_PAGE_GAP * finiteOr(config.spacing, 1);
   const leading = finiteOr(config.leadingSpacing, 0);
   const trailing = finiteOr(config.trailingSpacing, 0);
-  const spreads = spreadsOf(pages, config.isDoublePage);
-  // A spread's pages stand side by side, a gap apart, their tops aligned.
-  const spreadWidth = (s: readonly LayoutPage[]) => s.reduce((w, p) => w + p.width, 0) + gap * (s.length - 1);
-  const spreadHeight = (s: readonly LayoutPage[]) => s.reduce((h, p) => Math.max(h, p.height), 0);
-  const cross = spreads.reduce((m, s) => Math.max(m, vertical ? spreadWidth(s) : spreadHeight(s)), 0);
-  const rects: PageRect[] = [];
+  const step = config.isDoublePage ? 2 : 1;
+  const count = pages.length;
+  let cross = 0;
+  for (let i = 0; i < count; i += step) {
+    const end = Math.min(count, i + step);
+    cross = Math.max(cross, vertical ? spreadWidth(pages, i, end, gap) : spreadHeight(pages, i, end));
+  }
+  const rects: PageRect[] = new Array(count);
   const rectByPage = new Map<string, PageRect>();
   let along = leading;
-  let index = 0;
-  spreads.forEach((spread, i) => {
+  for (let i = 0; i < count; i += step) {
+    const end = Math.min(count, i + step);
     if (i > 0) along += gap;
-    let x = vertical ? (cross - spreadWidth(spread)) / 2 : along;
-    for (const page of spread) {
+    let x = vertical ? (cross - spreadWidth(pages, i, end, gap)) / 2 : along;
+    for (let index = i; index < end; index++) {
+      const page = pages[index] as LayoutPage;
       const y = vertical ? along : (cross - page.height) / 2;
-      const rect = { pageGuid: page.guid, index: index++, x, y, width: page.width, height: page.height };
-      rects.push(rect);
+      const rect = { pageGuid: page.guid, index, x, y, width: page.width, height: page.height };
+      rects[index] = rect;
       if (!rectByPage.has(page.guid)) rectByPage.set(page.guid, rect);
       x += page.width + gap;
     }
-    along += vertical ? spreadHeight(spread) : spreadWidth(spread);
-  });
-  const length = pages.length > 0 ? along + trailing : 0;
+    along += vertical ? spreadHeight(pages, i, end) : spreadWidth(pages, i, end, gap);
+  }
+  const length = count > 0 ? along + trailing : 0;
   return {
     config,
     rects,

@@ -198,6 +198,11 @@ export class CanvasRenderer {
   lastCache: EngineLayoutProjectionCache | null = null;
   /** The layout cache last sent on its stream (see `publish`). */
   private sentCache: EngineLayoutProjectionCache | null = null;
+  /** The note whose layout cache went out last, or is about to (see `publish`). */
+  private cachedNote: string | null = null;
+  /** A note's first layout cache, sent once the task that drew its first frame ends (see `publish`). */
+  private cacheSoon: { cache: EngineLayoutProjectionCache; timer: ReturnType<typeof setTimeout> } | null =
+    null;
   /** The page rects as last published, kept while the layout they came from stays. */
   private projectedRects: { layout: PageLayout; rects: EnginePageProjectionRect[] } | null = null;
   /** The document epoch, surface epoch and content state of the last presented frame. */
@@ -1046,6 +1051,8 @@ export class CanvasRenderer {
   }
 
   private publish(doc: CanvasDocument | null, target: ProjectionTarget): void {
+    // Each stream hears its events in the order published: a cache still held goes before the next frame.
+    this.sendHeldCache();
     const v = doc?.viewport;
     const unsafeReason = this.unsafeReason(doc);
     const noteGuid = doc?.noteGuid ?? null;
@@ -1114,7 +1121,12 @@ export class CanvasRenderer {
     // guid it is most of a frame's bytes, and its frame number alone is no news to them.
     if (!this.sentCache || !sameLayoutNews(this.sentCache, this.lastCache)) {
       this.sentCache = this.lastCache;
-      this.send("layout", this.lastCache);
+      // A note's first cache is news its readers wait for after the frame, not with it: they had
+      // no cache of the note to pair with its frames. Made with every page's rect and guid, it
+      // goes once the frame's task ended, so that the note's first frame is shown first.
+      if (noteGuid !== null && noteGuid !== this.cachedNote) this.holdCache(this.lastCache);
+      else this.send("layout", this.lastCache);
+      this.cachedNote = noteGuid;
     }
     if (doc && v) {
       const key = `${v.zoomScale}:${v.offsetX}:${v.offsetY}`;
@@ -1154,8 +1166,23 @@ export class CanvasRenderer {
     return this.projectedRects.rects;
   }
 
+  private holdCache(cache: EngineLayoutProjectionCache): void {
+    this.sendHeldCache();
+    this.cacheSoon = { cache, timer: setTimeout(() => this.sendHeldCache(), 0) };
+  }
+
+  private sendHeldCache(): void {
+    const held = this.cacheSoon;
+    if (!held) return;
+    this.cacheSoon = null;
+    clearTimeout(held.timer);
+    this.send("layout", held.cache);
+  }
+
   release(): void {
     this.released = true;
+    if (this.cacheSoon) clearTimeout(this.cacheSoon.timer);
+    this.cacheSoon = null;
     if (this.contentWait) clearTimeout(this.contentWait.timer);
     this.contentWait = null;
     for (const name of [...this.sinks.keys()]) this.closeStream(name);

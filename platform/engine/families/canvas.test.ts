@@ -276,6 +276,55 @@ describe("canvas renderer", () => {
     expect(await step(() => renderer.syncContentOffset(0, 1701))).toBe(1);
   });
 
+  it("sends a newly attached note's first layout cache after its first frame's task, before its next frame", async () => {
+    const { renderer } = await boundRenderer();
+    const target = new ProjectionTargetNumbering().next(
+      testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+    );
+    renderer.setProjectionTarget(target);
+    const heard: string[] = [];
+    renderer.startLayoutProjectionCacheStream().listen((c) => heard.push(`cache ${c.noteGuid}`));
+    renderer.startProjectionFrameStream().listen((f) => heard.push(`frame ${f.noteGuid}`));
+    await settle();
+    const microtasks = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    };
+    const open = async (guid: string) => {
+      heard.length = 0;
+      await renderer.attachDocument(note(guid), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+      await renderer.startDocumentLoad();
+      while (scheduler.tick()) {}
+      await microtasks();
+      const before = [...heard];
+      await settle();
+      return before;
+    };
+    for (const guid of ["a", "b", "a"]) {
+      // The frame is heard while the cache waits for the task to end; then the cache, as current as the frame.
+      expect(await open(guid)).toEqual([`frame ${guid}`]);
+      expect(heard).toEqual([`frame ${guid}`, `cache ${guid}`]);
+      const pair = {
+        frame: renderer.snapshotProjectionFrameSync(),
+        cache: renderer.snapshotLayoutProjectionCacheSync(),
+      };
+      expect(isProjectionCurrent(pair, guid, target)).toBe(true);
+    }
+    // A frame published before the held cache went sends it first: each cache comes before the frames after it.
+    heard.length = 0;
+    await renderer.attachDocument(note("b"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600));
+    await renderer.startDocumentLoad();
+    renderer.syncContentOffset(0, 1700);
+    while (scheduler.tick()) {}
+    await settle();
+    expect(heard.slice(0, 3)).toEqual(["frame b", "cache b", "frame b"]);
+    // Later news of the same note goes with its frame.
+    heard.length = 0;
+    renderer.syncContentOffset(0, 0);
+    while (scheduler.tick()) {}
+    await microtasks();
+    expect(heard).toEqual(["frame b", "cache b"]);
+  });
+
   it("asks for no frame when a pan is cancelled with nothing moving, and stops a fling", async () => {
     const { renderer } = await boundRenderer();
     renderer.setProjectionTarget(

@@ -1223,11 +1223,12 @@ export class NoteStore {
     const base = this.layoutBase.get(noteGuid) ?? [];
     const shown = changedLayout(base, kept.changes);
     this.layouts.set(noteGuid, shown);
-    const stored = new Set(base.map((page) => page.guid));
+    // Without changes kept, every page shown is a stored one (a note's first open reads its every page here).
+    const stored = kept.changes.length > 0 ? new Set(base.map((page) => page.guid)) : null;
     for (const { guid } of shown) {
       this.layoutPageNote.set(guid, noteGuid);
       // A page added in the window has no stored ink: it can be drawn on at once, showing what was kept for it.
-      if (stored.has(guid) || this.earlyInk.has(guid)) continue;
+      if (!stored || stored.has(guid) || this.earlyInk.has(guid)) continue;
       this.earlyInk.set(guid, { noteGuid, head: undefined, records: [] });
       const ink = kept.ink[guid];
       if (ink) this.earlyHeld.set(guid, applyStrokeDiff([], ink));

@@ -23,8 +23,11 @@ describe("stroke records", () => {
     ["coordinates beyond f32", stroke(0.1, { pressures: [0.3, 1] })],
     ["lower-case colour without alpha", { color: "#a0b0c0", width: 0.7, points: [1e-7, -3, 5, 5] }],
     ["round tip", stroke(3, { round: true })],
-  ])("gives back an equal stroke: %s", (_, original) => {
-    expect(decodeStroke(encodeStroke(original).data)).toEqual(original);
+  ])("gives back an equal stroke, of the same bytes and hash: %s", (_, original) => {
+    const written = encodeStroke(original);
+    const read = decodeStroke(written.data);
+    expect(read).toEqual(original);
+    expect([encodeStroke(read).data, encodeStroke(read).hash]).toEqual([written.data, written.hash]);
   });
 
   it("refuses a damaged record", () => {
@@ -81,16 +84,19 @@ describe("stroke changes", () => {
     expect(page([]).layerHash).toBe("");
   });
 
-  it.each([
-    ["strokes erased here and there", (l: InkStroke[]) => l.filter((_, i) => i % 7 !== 3)],
-    ["the first and last erased", (l: InkStroke[]) => l.slice(1, -1)],
-    ["strokes drawn at the end", (l: InkStroke[]) => [...l, stroke(900), stroke(901)]],
+  const changes: [string, (l: readonly InkStroke[]) => InkStroke[]][] = [
+    ["strokes erased here and there", (l) => l.filter((_, i) => i % 7 !== 3)],
+    ["the first and last erased", (l) => l.slice(1, -1)],
+    ["strokes drawn at the end", (l) => [...l, stroke(900), stroke(901)]],
     [
       "strokes restored in several places",
-      (l: InkStroke[]) => l.flatMap((s, i) => (i % 9 === 4 ? [stroke(700 + i), s] : [s])),
+      (l) => l.flatMap((s, i) => (i % 9 === 4 ? [stroke(700 + i), s] : [s])),
     ],
-    ["a mix of both", (l: InkStroke[]) => [stroke(800), ...l.filter((_, i) => i % 5 !== 0)]],
-  ])("%s: records and page hash agree with the list built afresh", (_, change) => {
+    ["a mix of both", (l) => [stroke(800), ...l.filter((_, i) => i % 5 !== 0)]],
+    ["every stroke another", (l) => l.map((_, i) => stroke(500 + i))],
+  ];
+
+  it.each(changes)("%s: records and page hash agree with the list built afresh", (_, change) => {
     const start = Array.from({ length: 60 }, (_, i) => stroke(i));
     const fresh = PageStrokes.empty("p", "n");
     const stored = new Map(fresh.update(start).puts.map((r) => [r.key, r]));
@@ -103,6 +109,28 @@ describe("stroke changes", () => {
       expect(reread.layerHash).toBe(fresh.layerHash);
     }
   });
+
+  it.each(changes)(
+    "%s on a page just read, before anything asked its hashes: the records and page hash of the list built afresh",
+    (_, change) => {
+      const start = Array.from({ length: 60 }, (_, i) => stroke(i));
+      const stored = new Map(
+        PageStrokes.empty("p", "n")
+          .update(start)
+          .puts.map((r) => [r.key, r]),
+      );
+      const read = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
+      const next = change(read.strokes);
+      write(stored, read.update(next));
+      expect(read.layerHash).toBe(page(next).layerHash);
+      const reread = PageStrokes.fromRecords("p", "n", [...stored.values()]).strokes;
+      expect(reread.strokes).toEqual(next);
+      expect(reread.layerHash).toBe(read.layerHash);
+      // Read again and changed back: the page hash it had when first read.
+      write(stored, reread.update(start));
+      expect(reread.layerHash).toBe(page(start).layerHash);
+    },
+  );
 
   /** A small deterministic random source, so a failing sequence can be replayed. */
   const random = (seed: number) => () => {

@@ -336,7 +336,28 @@ export class PageStrokes {
   private folds = Uint32Array.of(EMPTY_FOLD);
   private foldedTo = 0;
   /** `hashes[i]`: stroke i's own hash, so that folding again reads no stroke. */
-  private hashes: Uint32Array;
+  private hashStore: Uint32Array;
+  /**
+   * The strokes read whose own hashes are not in `hashes` yet: a page read
+   * is drawn long before it changes or its layer hash is asked, so its
+   * strokes are hashed when `hashes` is first read, not with the read.
+   */
+  private unhashed: readonly InkStroke[] | null = null;
+
+  private get hashes(): Uint32Array {
+    const unhashed = this.unhashed;
+    if (unhashed) {
+      this.unhashed = null;
+      const store = this.hashStore;
+      for (let i = 0; i < unhashed.length; i++) store[i] = strokeHash(unhashed[i] as InkStroke);
+    }
+    return this.hashStore;
+  }
+
+  private set hashes(hashes: Uint32Array) {
+    this.unhashed = null;
+    this.hashStore = hashes;
+  }
   /**
    * `seqs[i]`: stroke i's order key. Both are typed arrays with room for
    * more past the page's stroke count: a change moves only what follows it
@@ -352,8 +373,9 @@ export class PageStrokes {
     hashes?: ArrayLike<number>,
   ) {
     this.seqs = new Float64Array(0);
-    this.hashes = new Uint32Array(0);
-    this.reset(seqs, hashes ?? list.map(strokeHash));
+    this.hashStore = new Uint32Array(0);
+    this.reset(seqs, hashes ?? []);
+    if (!hashes && list.length > 0) this.unhashed = list;
   }
 
   /** Takes `seqs` and `hashes` as the whole page's, with room for as many again as a half. */

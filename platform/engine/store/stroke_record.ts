@@ -345,8 +345,24 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   if (flags & F_ROUND) stroke.round = (flags & F_ROUND_VALUE) !== 0;
   if (hasPressures) stroke.pressures = readNumbers(view, at, count, pressuresF64);
   if (hasExtras) Object.assign(stroke, readExtras(data, view, expected));
-  encoded.set(stroke, { data, hash: fnv1a(data) });
+  encoded.set(stroke, new ReadRecord(data));
   return stroke;
+}
+
+/**
+ * A record as read: its bytes, hashed when the hash is first asked for. Most
+ * strokes read are only drawn; their hashes are wanted when the page changes
+ * or its layer hash is read, and hashing every byte would hold the read.
+ */
+class ReadRecord implements EncodedStroke {
+  private known = -1;
+
+  constructor(readonly data: Uint8Array) {}
+
+  get hash(): number {
+    if (this.known < 0) this.known = fnv1a(this.data);
+    return this.known;
+  }
 }
 
 const FNV_OFFSET = 0x811c9dc5;
