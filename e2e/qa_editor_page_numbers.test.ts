@@ -1,6 +1,7 @@
 // The page overview numbers the pages 1, 2, 3 … in their order after a page
 // is removed (deleted from its menu, or added and taken back by undo), and
-// again after a reload: a removed page leaves no gap in the numbers.
+// again after a reload: a removed page leaves no gap in the numbers, and a
+// page added from a cell's menu lands right after that cell.
 import { describe, expect, it } from "vitest";
 import { openNoteAt, waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
@@ -45,16 +46,17 @@ describe("page numbers in the overview after a page goes", () => {
     await expect.poll(labels).toEqual(["Page 1", "Page 2"]);
     expect(await guids()).toEqual(before.slice(1));
 
-    // A page added after the last one lands last, numbered next.
-    await menu(1, "Add page");
+    // A page added from the first cell's menu lands right after it.
+    await menu(0, "Add page");
     await page.getByText("Total 3 pages").waitFor();
     await expect.poll(labels).toEqual(["Page 1", "Page 2", "Page 3"]);
-    expect((await guids()).slice(0, 2)).toEqual(before.slice(1));
+    const added = await guids();
+    expect([added[0], added[2]]).toEqual(before.slice(1));
 
     await page.reload();
     await waitForCanvasReady(page);
     await showSidebar();
     await expect.poll(labels).toEqual(["Page 1", "Page 2", "Page 3"]);
-    expect((await guids()).slice(0, 2)).toEqual(before.slice(1));
+    expect(await guids()).toEqual(added);
   });
 });
