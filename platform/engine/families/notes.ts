@@ -23,7 +23,13 @@ import type { ItemRef, NoteStore, OrderContainer } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { decodeNoteStrokesInSlices } from "../transfer/page_json";
 import { TimeSlices } from "../transfer/time_slices";
-import { folderRecord, noteRecord, pageConfigurationModel, pageRecord } from "./record_convert";
+import {
+  folderRecord,
+  noteRecord,
+  pageConfigurationModel,
+  pageRecordAmong,
+  pageRecords,
+} from "./record_convert";
 
 function containerParent(container: TessarnFolderContainerType): string | null {
   if (container instanceof TessarnFolderContainerType_Folder) {
@@ -282,7 +288,7 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     const s = store();
     s.requireNote(guid);
     await s.contentsReady(guid);
-    return s.pagesOf(guid).map(pageRecord);
+    return pageRecords(s.pagesOf(guid));
   });
 
   engine.on(notesOps.getNotePageCount, ([guid]) => {
@@ -297,16 +303,15 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
       const s = store();
       s.requireNote(guid);
       await s.contentsReady(guid);
-      return pageRecord(
-        s.createPage(
-          guid,
-          index,
-          { width, height },
-          orientation.name,
-          sizeType.name,
-          configuration ? pageConfigurationModel(configuration) : null,
-        ),
+      const page = s.createPage(
+        guid,
+        index,
+        { width, height },
+        orientation.name,
+        sizeType.name,
+        configuration ? pageConfigurationModel(configuration) : null,
       );
+      return pageRecordAmong(s.pagesOf(guid), page);
     },
   );
 

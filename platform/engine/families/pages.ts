@@ -41,7 +41,7 @@ import { inkOf } from "./ink";
 import { drawPaper, encodePng } from "./page_background";
 import { usesPackagedAsset } from "./page_decor";
 import { addPdfPages, measurePdfPages, storeNotePdf } from "./pdf_templates";
-import { pageConfigurationModel, pageRecord } from "./record_convert";
+import { pageConfigurationModel, pageRecordAmong } from "./record_convert";
 import { storePageThumbnail, thumbnailAssetsOf } from "./resources";
 
 /** The page clipboard format: this magic, then a version byte, then UTF-8 JSON. */
@@ -582,7 +582,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         ...objects.peek(doc.noteGuid),
         ...pictures.map((o) => ({ ...o, pageGuid: page.guid })),
       ]);
-    return new EnginePastePageResult({ page: pageRecord(page), resultFlag: true });
+    return new EnginePastePageResult({
+      page: pageRecordAmong(store().pagesOf(doc.noteGuid), page),
+      resultFlag: true,
+    });
   });
   const writeInk = (pageGuid: string, ink: PageInk) => {
     if (ink.strokes.length > 0) store().setPageContent(pageGuid, encodePageInk(ink), `ink-paste-${pageGuid}`);

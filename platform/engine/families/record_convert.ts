@@ -111,11 +111,32 @@ export function pageConfigurationModel(config: TessarnPageConfiguration): PageCo
 
 const orientation = (name: OrientationName) => TessarnOrientation[name];
 
-export function pageRecord(page: StoredPage): CanvasNotePage {
+/**
+ * The record of `page`, one of its note's `pages` (in store order). Its
+ * index is its place among the pages not deleted: a deleted page keeps its
+ * stored place (so that restoring it puts it back there), which the pages
+ * after it must not count. A deleted page gets the place of the page after it.
+ */
+export function pageRecordAmong(pages: readonly StoredPage[], page: StoredPage): CanvasNotePage {
+  let position = 0;
+  for (const other of pages) {
+    if (other.guid === page.guid) break;
+    if (!other.isDelete) position++;
+  }
+  return pageRecord(page, position);
+}
+
+/** The records of a note's `pages` (in store order), each indexed by its place among the live ones. */
+export function pageRecords(pages: readonly StoredPage[]): CanvasNotePage[] {
+  let position = 0;
+  return pages.map((page) => pageRecord(page, page.isDelete ? position : position++));
+}
+
+function pageRecord(page: StoredPage, position: number): CanvasNotePage {
   return new CanvasNotePage({
     pageGuid: page.guid,
     noteGuid: page.noteGuid,
-    firstPlanPageIndex: page.index,
+    firstPlanPageIndex: position,
     width: page.width,
     height: page.height,
     layoutWidth: page.layoutWidth,

@@ -411,6 +411,24 @@ describe("folders, notes and pages", () => {
     expect(await call(notesOps.getNoteTotalSize, "p")).toBeGreaterThan(0n);
   });
 
+  it("numbers pages by their place among the pages not deleted", async () => {
+    const { call } = engine;
+    await call(notesOps.createNote, "gaps", null, "Gaps", NOTE_CLIENT_TAG);
+    const a4 = [595, 842, TessarnOrientation.portrait, TessarnSizeType.a4, null, null] as const;
+    const add = (index: number) => call(notesOps.createNotePage, "gaps", index, ...a4);
+    const [a, b, c] = [await add(0), await add(1), await add(2)];
+    // A removed page (as the canvas removes one, undoably) keeps its stored place.
+    engine.state.stores.store().updatePage(b.pageGuid, { isDelete: true });
+    const d = await add(3);
+    expect(d.firstPlanPageIndex).toBe(2);
+    const live = (await call(notesOps.getNotePages, "gaps")).filter((p) => !p.isDelete);
+    expect(live.map((p) => [p.pageGuid, p.firstPlanPageIndex])).toEqual([
+      [a.pageGuid, 0],
+      [c.pageGuid, 1],
+      [d.pageGuid, 2],
+    ]);
+  });
+
   it("keeps dirty flags and times as notes change", async () => {
     const { call } = engine;
     const created = await call(notesOps.createNote, "t", null, "Times", NOTE_CLIENT_TAG);

@@ -160,6 +160,24 @@ describe("multi-finger undo and redo", () => {
   });
 });
 
+/** A dispatcher on a ready canvas whose renderer records strokes and pans. */
+function attachReady() {
+  const container = penBoxTestContainer();
+  const recorded = recordingRenderer();
+  const renderer = Object.assign(new FakeCanvasRenderer(), recorded.renderer, {
+    beginPan: () => recorded.calls.push("pan begin"),
+    applyPanDelta: (_dx: number, dy: number) => recorded.calls.push(`pan ${dy}`),
+    endPan: () => recorded.calls.push("pan end"),
+    isAnimating: () => false,
+  });
+  container.notifier(canvasRendererProvider).set(renderer as never);
+  container.notifier(canvasFirstFrameReadyProvider).set(true);
+  const { element, detach } = attachHolding(container);
+  const wheel = (deltaY: number) =>
+    element.dispatchEvent(new WheelEvent("wheel", { deltaY, clientX: 5, clientY: 5, cancelable: true }));
+  return { element, wheel, calls: recorded.calls, detach };
+}
+
 describe("the wheel and the pen", () => {
   beforeEach(async () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
@@ -169,24 +187,6 @@ describe("the wheel and the pen", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-
-  /** A dispatcher on a ready canvas whose renderer records strokes and pans. */
-  function attachReady() {
-    const container = penBoxTestContainer();
-    const recorded = recordingRenderer();
-    const renderer = Object.assign(new FakeCanvasRenderer(), recorded.renderer, {
-      beginPan: () => recorded.calls.push("pan begin"),
-      applyPanDelta: (_dx: number, dy: number) => recorded.calls.push(`pan ${dy}`),
-      endPan: () => recorded.calls.push("pan end"),
-      isAnimating: () => false,
-    });
-    container.notifier(canvasRendererProvider).set(renderer as never);
-    container.notifier(canvasFirstFrameReadyProvider).set(true);
-    const { element, detach } = attachHolding(container);
-    const wheel = (deltaY: number) =>
-      element.dispatchEvent(new WheelEvent("wheel", { deltaY, clientX: 5, clientY: 5, cancelable: true }));
-    return { element, wheel, calls: recorded.calls, detach };
-  }
 
   it("ends the wheel's burst at pen down, so the burst's end cannot take the stroke", () => {
     const { element, wheel, calls, detach } = attachReady();
@@ -207,6 +207,60 @@ describe("the wheel and the pen", () => {
     pen(element, "pointermove", 2);
     pen(element, "pointerup", 3);
     expect(calls).toEqual(["begin s1 Drawing 1", "move 2", "finish"]);
+    detach();
+  });
+});
+
+describe("a pen whose end does not reach the canvas", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+  });
+
+  /** A pen event that reaches `target` (not the canvas), as after a lost pointer capture. */
+  const penAt = (target: EventTarget, type: string, x: number) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 2,
+        pointerType: "pen",
+        clientX: x,
+        clientY: 10,
+        buttons: 1,
+        bubbles: true,
+      }),
+    );
+
+  it.each([
+    {
+      case: "it moves on and lifts over another element",
+      end: (dock: HTMLElement) => {
+        penAt(dock, "pointermove", 3);
+        penAt(dock, "pointerup", 4);
+      },
+      first: ["begin s1 Drawing 1", "move 2", "move 3", "finish"],
+    },
+    {
+      case: "it is cancelled over another element",
+      end: (dock: HTMLElement) => penAt(dock, "pointercancel", 3),
+      first: ["begin s1 Drawing 1", "move 2", "cancel"],
+    },
+    {
+      case: "its end is lost and it comes down again",
+      end: () => {},
+      first: ["begin s1 Drawing 1", "move 2", "finish"],
+    },
+  ])("ends the stroke when $case, and the next stroke begins", ({ end, first }) => {
+    const { element, calls, detach } = attachReady();
+    const dock = document.createElement("div");
+    document.body.append(dock);
+    pen(element, "pointerdown", 1);
+    pen(element, "pointermove", 2);
+    end(dock);
+    pen(element, "pointerdown", 11);
+    pen(element, "pointermove", 12);
+    pen(element, "pointerup", 13);
+    expect(calls).toEqual([...first, "begin s2 Drawing 11", "move 12", "finish"]);
+    dock.remove();
     detach();
   });
 });

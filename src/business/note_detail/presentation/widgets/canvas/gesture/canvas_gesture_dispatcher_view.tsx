@@ -27,7 +27,12 @@ import {
   canvasGestureShortcutModeProvider,
   dispatchCanvasGestureShortcut,
 } from "./canvas_gesture_shortcuts";
-import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
+import {
+  type CanvasPointerEvent,
+  type CanvasPointerPhase,
+  canvasPointerEventFrom,
+  type Point,
+} from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
 import { REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
@@ -209,10 +214,19 @@ export function attachCanvasGestureDispatcher(
     origin = { x: r.left, y: r.top };
   };
 
+  // The last record each pointer that is down gave, to end it where it was.
+  const lastOf = new Map<number, CanvasPointerEvent>();
   const onDown = (e: PointerEvent) => {
     // Only the primary mouse button writes; the others belong to the browser.
     if (e.pointerType === "mouse" && e.button !== 0) return;
     e.preventDefault();
+    // A pointer still down comes down again only when its end never reached
+    // the canvas: its contact ends where it was last seen before this one begins.
+    const stale = lastOf.get(e.pointerId);
+    if (down.delete(e.pointerId) && stale) {
+      const end: CanvasPointerEvent = { ...stale, phase: "up" };
+      held.deliver(() => core.onPointerUp(end));
+    }
     if (down.size === 0) refreshOrigin();
     down.add(e.pointerId);
     try {
@@ -224,6 +238,7 @@ export function attachCanvasGestureDispatcher(
     // and its end lets go of the gesture context the stroke is using: end it now.
     wheel.finish();
     const event = record(e, "down");
+    lastOf.set(e.pointerId, event);
     held.deliver(() => core.onPointerDown(event));
   };
   const onMove = (e: PointerEvent) => {
@@ -237,12 +252,15 @@ export function attachCanvasGestureDispatcher(
     }
     const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
     const moves = (samples.length > 0 ? samples : [e]).map((sample) => record(sample, "move"));
+    const last = moves[moves.length - 1];
+    if (last) lastOf.set(e.pointerId, last);
     held.deliver(() => {
       for (const move of moves) core.onPointerMove(move);
     });
   };
   const onLift = (e: PointerEvent) => {
     if (!down.delete(e.pointerId)) return;
+    lastOf.delete(e.pointerId);
     const event = record(e, e.type === "pointercancel" ? "cancel" : "up");
     held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
   };
@@ -251,6 +269,22 @@ export function attachCanvasGestureDispatcher(
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onLift);
   element.addEventListener("pointercancel", onLift);
+  // A pointer that loses its capture mid-contact (the browser's, or another
+  // element's taking it) goes on, and ends, over whatever lies under it: the
+  // canvas follows it there, or its contact would stay open and no later
+  // stroke would begin.
+  const outside = (e: PointerEvent) =>
+    down.has(e.pointerId) && !(e.target instanceof Node && element.contains(e.target));
+  const onMoveOutside = (e: PointerEvent) => {
+    if (outside(e)) onMove(e);
+  };
+  const onLiftOutside = (e: PointerEvent) => {
+    if (outside(e)) onLift(e);
+  };
+  const follow = { capture: true } as const;
+  window.addEventListener("pointermove", onMoveOutside, follow);
+  window.addEventListener("pointerup", onLiftOutside, follow);
+  window.addEventListener("pointercancel", onLiftOutside, follow);
   const onWheel = (e: WheelEvent) => {
     // No scrolling under a pointer that is down: the page stays where the stroke is drawn.
     if (down.size > 0) {
@@ -291,6 +325,9 @@ export function attachCanvasGestureDispatcher(
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onLift);
       element.removeEventListener("pointercancel", onLift);
+      window.removeEventListener("pointermove", onMoveOutside, follow);
+      window.removeEventListener("pointerup", onLiftOutside, follow);
+      window.removeEventListener("pointercancel", onLiftOutside, follow);
       element.removeEventListener("wheel", onWheel);
       element.removeEventListener("contextmenu", onContextMenu);
       element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
