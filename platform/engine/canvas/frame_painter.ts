@@ -115,6 +115,10 @@ const FIRST_STROKE_COST_MS = 0.012;
 /** Bounds of the strokes drawn again in one frame, whatever the measured cost. */
 const MIN_STROKES_PER_FRAME = 128;
 const MAX_STROKES_PER_FRAME = 8_192;
+/** A frame dearer a stroke than the cost known raises it at most this many times over. */
+const COST_RISE_BOUND = 3;
+/** How much of the way to a cheaper frame's cost a stroke's cost is taken. */
+const COST_FALL_WEIGHT = 0.25;
 /** Frames drawing fewer strokes again than this do not measure their cost (too noisy). */
 const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
@@ -331,6 +335,8 @@ export class FramePainter {
   tileRepaints = 0;
   /** What drawing one stroke again costs, ms, raster included: learnt from frames that drew changes. */
   private strokeCostMs = FIRST_STROKE_COST_MS;
+  /** Whether a frame that drew changes has measured the cost yet. */
+  private frameMeasured = false;
   /** Strokes the frame being painted may still draw again for changes (all its pages together). */
   private strokesLeft = 0;
   /** Strokes drawn again for changes since the painter was made. */
@@ -534,7 +540,8 @@ export class FramePainter {
   private indexWhenIdle(pageGuid: string): void {
     const idle = idleCallback();
     if (!idle) return;
-    const step = (deadline: { timeRemaining(): number }) => {
+    // `inIdle`: run in an idle period (after a frame, within its deadline), not as a background task.
+    const step = (deadline: { timeRemaining(): number }, inIdle = true) => {
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
@@ -543,16 +550,28 @@ export class FramePainter {
         whenPointersUp(() => idle(step));
         return;
       }
+      // While a change of ink is still being drawn, its frames come first: a background task
+      // would run between the edit and the frame that shows it, so the work waits for idle
+      // periods, and there draws no rows (a part of a row on dense ink can take longer than an
+      // idle period lasts).
+      const drawing = this.changesToDraw > 0;
+      if (drawing && !inIdle) {
+        idle(step);
+        return;
+      }
       const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
       // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
       const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
-      // The index first: with it, a row draws only the strokes that reach it, so its raster is short.
-      if (
-        !index.buildSome(until, idleClock) ||
-        !this.blankRowsUntil(entry, rowsUntil, false, true) ||
-        !this.pathsAhead(entry, until)
-      )
-        soon(step);
+      // The index first: with it, a row draws only the strokes that reach it, so its raster is
+      // short. Then the paths, in short slices: the first change on the page draws its strokes
+      // from them (building them then took a large part of that frame), and so do the rows.
+      const done =
+        index.buildSome(until, idleClock) &&
+        this.pathsAhead(entry, until) &&
+        (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
+      if (done) return;
+      if (drawing) idle(step);
+      else soon((d) => step(d, false));
     };
     idle(step);
   }
@@ -652,10 +671,25 @@ export class FramePainter {
     this.changeStrokes += strokes;
   }
 
-  /** Learns the cost of a stroke drawn again from a page's changes that took `ms` to draw and copy. */
-  private measured(strokes: number, ms: number): void {
+  /**
+   * Learns the cost of a stroke drawn again from `strokes` drawn for a page
+   * that took `ms` to draw and copy: from frames that drew changes (`inFrame`),
+   * else from rows drawn apart when idle, which cost less a stroke (no boxes
+   * to look up, one clip) and stand in only until a frame has measured.
+   * The frame's share must hold in the frame after the next change too, so
+   * a dearer frame is taken at once (within a bound, so that one stall does
+   * not leave changes crawling for many frames) and a cheaper one a part at
+   * a time.
+   */
+  private measured(strokes: number, ms: number, inFrame: boolean): void {
     if (strokes < STROKES_TO_MEASURE || !(ms > 0)) return;
-    this.strokeCostMs = (this.strokeCostMs + ms / strokes) / 2;
+    if (!inFrame && this.frameMeasured) return;
+    const sample = ms / strokes;
+    const known = this.strokeCostMs;
+    if (inFrame && !this.frameMeasured) this.strokeCostMs = sample;
+    else if (sample > known) this.strokeCostMs = Math.min(sample, known * COST_RISE_BOUND);
+    else this.strokeCostMs = known + (sample - known) * COST_FALL_WEIGHT;
+    this.frameMeasured ||= inFrame;
   }
 
   /**
@@ -755,7 +789,7 @@ export class FramePainter {
       const took = performance.now() - started;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
       // is known before the first change asks, so that change's first frame keeps to its share.
-      this.measured(drawn, took);
+      this.measured(drawn, took, false);
       part.columns = Math.max(
         1,
         Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),
@@ -909,7 +943,7 @@ export class FramePainter {
       } else {
         ctx.drawImage(bitmap.bitmap, x, y, w, h);
         // The copy rasterises what was drawn into the bitmap: the changes' cost ends here.
-        if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started);
+        if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started, true);
         if (bitmap.kind === "rendered") rendered++;
         else copied++;
       }
