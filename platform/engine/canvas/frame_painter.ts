@@ -115,10 +115,6 @@ const FIRST_STROKE_COST_MS = 0.012;
 /** Bounds of the strokes drawn again in one frame, whatever the measured cost. */
 const MIN_STROKES_PER_FRAME = 128;
 const MAX_STROKES_PER_FRAME = 8_192;
-/** A frame dearer a stroke than the cost known raises it at most this many times over. */
-const COST_RISE_BOUND = 3;
-/** How much of the way to a cheaper frame's cost a stroke's cost is taken. */
-const COST_FALL_WEIGHT = 0.25;
 /** Frames drawing fewer strokes again than this do not measure their cost (too noisy). */
 const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
@@ -335,8 +331,6 @@ export class FramePainter {
   tileRepaints = 0;
   /** What drawing one stroke again costs, ms, raster included: learnt from frames that drew changes. */
   private strokeCostMs = FIRST_STROKE_COST_MS;
-  /** Whether a frame that drew changes has measured the cost yet. */
-  private frameMeasured = false;
   /** Strokes the frame being painted may still draw again for changes (all its pages together). */
   private strokesLeft = 0;
   /** Strokes drawn again for changes since the painter was made. */
@@ -671,25 +665,10 @@ export class FramePainter {
     this.changeStrokes += strokes;
   }
 
-  /**
-   * Learns the cost of a stroke drawn again from `strokes` drawn for a page
-   * that took `ms` to draw and copy: from frames that drew changes (`inFrame`),
-   * else from rows drawn apart when idle, which cost less a stroke (no boxes
-   * to look up, one clip) and stand in only until a frame has measured.
-   * The frame's share must hold in the frame after the next change too, so
-   * a dearer frame is taken at once (within a bound, so that one stall does
-   * not leave changes crawling for many frames) and a cheaper one a part at
-   * a time.
-   */
-  private measured(strokes: number, ms: number, inFrame: boolean): void {
+  /** Learns the cost of a stroke drawn again from a page's changes that took `ms` to draw and copy. */
+  private measured(strokes: number, ms: number): void {
     if (strokes < STROKES_TO_MEASURE || !(ms > 0)) return;
-    if (!inFrame && this.frameMeasured) return;
-    const sample = ms / strokes;
-    const known = this.strokeCostMs;
-    if (inFrame && !this.frameMeasured) this.strokeCostMs = sample;
-    else if (sample > known) this.strokeCostMs = Math.min(sample, known * COST_RISE_BOUND);
-    else this.strokeCostMs = known + (sample - known) * COST_FALL_WEIGHT;
-    this.frameMeasured ||= inFrame;
+    this.strokeCostMs = (this.strokeCostMs + ms / strokes) / 2;
   }
 
   /**
@@ -789,7 +768,7 @@ export class FramePainter {
       const took = performance.now() - started;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
       // is known before the first change asks, so that change's first frame keeps to its share.
-      this.measured(drawn, took, false);
+      this.measured(drawn, took);
       part.columns = Math.max(
         1,
         Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),
@@ -943,7 +922,7 @@ export class FramePainter {
       } else {
         ctx.drawImage(bitmap.bitmap, x, y, w, h);
         // The copy rasterises what was drawn into the bitmap: the changes' cost ends here.
-        if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started, true);
+        if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started);
         if (bitmap.kind === "rendered") rendered++;
         else copied++;
       }
