@@ -227,6 +227,39 @@ describe("ink changes on a full page", () => {
     );
   }, 60_000);
 
+  it("draws the rows left for idle time once an undo of a sweep over many frames is drawn, as the page drawn whole", async () => {
+    // Zoomed in: most rows of the page's bitmap are out of view, each a while to draw.
+    const zoom = 3.7;
+    await ink(`(h) => h.reattach(400, true, ${zoom})`);
+    await keep("whole");
+    // Opened at the top and swept once its bitmap is made, then undone a few strokes a frame:
+    // the rows below are still to be drawn while the change is.
+    const sweep = Array.from({ length: 100 }, (_, i) => [60 + i * 7, 300 + Math.sin(i / 6) * 200]);
+    const pending = await ink<{ rows: number; queued: number }>(`async (h) => {
+      await h.reattach(0, false, ${zoom});
+      await h.nextFrames(2);
+      h.useTool("eraser");
+      h.drawDirect(${JSON.stringify(sweep)});
+      await h.nextFrames(1);
+      h.setStrokesPerFrame(4);
+      h.undo();
+      await h.nextFrames(1);
+      return { rows: h.rowsToDraw(), queued: h.changesToDraw().queued };
+    }`);
+    try {
+      expect(pending.rows, "rows left when the undo began").toBeGreaterThan(0);
+      expect(pending.queued, "the undo's changes queued").toBeGreaterThan(0);
+      await expect.poll(() => ink<number>("(h) => h.changesToDraw().queued"), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => ink<number>("(h) => h.rowsToDraw()"), { timeout: 20_000 }).toBe(0);
+    } finally {
+      await ink("(h) => h.setStrokesPerFrame(null)");
+    }
+    await ink("(h) => h.scrollTo(400)");
+    expect((await ink<{ largest: number }>('(h) => h.surfaceDiff("whole")')).largest).toBeLessThanOrEqual(
+      SEAM_SHADING,
+    );
+  }, 60_000);
+
   it("shows a dense page opened scrolled halfway as the page drawn whole, also scrolled before its rows are drawn", async () => {
     // The page drawn whole in its first frame is the reference; then drawn from the rows in view.
     await ink("(h) => h.reattach(400, true)");

@@ -534,7 +534,8 @@ export class FramePainter {
   private indexWhenIdle(pageGuid: string): void {
     const idle = idleCallback();
     if (!idle) return;
-    const step = (deadline: { timeRemaining(): number }) => {
+    // `inIdle`: run in an idle period (after a frame, within its deadline), not as a background task.
+    const step = (deadline: { timeRemaining(): number }, inIdle = true) => {
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
@@ -543,16 +544,28 @@ export class FramePainter {
         whenPointersUp(() => idle(step));
         return;
       }
+      // While a change of ink is still being drawn, its frames come first: a background task
+      // would run between the edit and the frame that shows it, so the work waits for idle
+      // periods, and there draws no rows (a part of a row on dense ink can take longer than an
+      // idle period lasts).
+      const drawing = this.changesToDraw > 0;
+      if (drawing && !inIdle) {
+        idle(step);
+        return;
+      }
       const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
       // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
       const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
-      // The index first: with it, a row draws only the strokes that reach it, so its raster is short.
-      if (
-        !index.buildSome(until, idleClock) ||
-        !this.blankRowsUntil(entry, rowsUntil, false, true) ||
-        !this.pathsAhead(entry, until)
-      )
-        soon(step);
+      // The index first: with it, a row draws only the strokes that reach it, so its raster is
+      // short. Then the paths, in short slices: the first change on the page draws its strokes
+      // from them (building them then took a large part of that frame), and so do the rows.
+      const done =
+        index.buildSome(until, idleClock) &&
+        this.pathsAhead(entry, until) &&
+        (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
+      if (done) return;
+      if (drawing) idle(step);
+      else soon((d) => step(d, false));
     };
     idle(step);
   }
