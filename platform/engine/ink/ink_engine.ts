@@ -329,8 +329,8 @@ export class RendererInk {
    * the host and closed again, its look read, the first input taken, the
    * begin's answer made) on a session of its own that never becomes the open
    * one: the first real pen down in a page's life then finds this code
-   * compiled. Nothing is drawn, written, counted or timed, and no token is
-   * used up. Only while no stroke is open and the active document takes ink;
+   * compiled, and the page's list with a spare place for its stroke. Nothing
+   * is drawn, written, counted or timed, and no token is used up. Only while no stroke is open and the active document takes ink;
    * answers whether it ran.
    */
   rehearseBegin(): boolean {
@@ -364,6 +364,13 @@ export class RendererInk {
       tilt: 0,
     });
     this.takeInputs(s, [input]);
+    // The first input's way: no inputs to add, and a first dot whose showing, a
+    // microtask later, finds its session not open.
+    this.add([]);
+    this.firstDot = s;
+    this.showLive(s);
+    // The page's list with a place for a stroke, made when idle, as a pen down on it makes it.
+    this.prepareAppend(doc, rect.pageGuid);
     void new EngineStrokeBeginResult({ strokeGuid, token });
     return true;
   }

@@ -30,7 +30,7 @@ import {
 import { type CanvasPointerPhase, canvasPointerEventFrom, type Point } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
-import { REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
+import { REHEARSAL_POINTER, type RehearsalPointer, rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -153,6 +153,114 @@ function rehearsePointerOver(element: HTMLElement): void {
 const canvasTakesInput = (container: ProviderContainer) =>
   container.read(canvasFirstFrameReadyProvider) && container.read(canvasRendererProvider) !== null;
 
+/** The canvas's pointer listeners over an element, feeding a dispatcher through its held input. */
+interface CanvasPointerListeners {
+  /** The pointers down on the element. */
+  readonly down: ReadonlySet<number>;
+  /** The element's top-left in the window, as last read. */
+  origin(): Point;
+  refreshOrigin(): void;
+  onDown(e: PointerEvent): void;
+  onMove(e: PointerEvent): void;
+  onLift(e: PointerEvent): void;
+}
+
+/**
+ * Builds the pointer listeners of `element` feeding `core`. The canvas's own
+ * are made here, and so are the idle rehearsal's over a throwaway dispatcher:
+ * the same functions then run before the first pen down, which finds them
+ * compiled and shaped by pointer events.
+ */
+function canvasPointerListeners(
+  element: HTMLElement,
+  core: CanvasGestureDispatcherCore,
+  held: HeldCanvasInput,
+  wheel: CanvasWheelGesture,
+): CanvasPointerListeners {
+  const down = new Set<number>();
+  let origin: Point = { x: 0, y: 0 };
+  const timeOrigin = performance.timeOrigin;
+  const record = (e: PointerEvent, phase: CanvasPointerPhase) =>
+    canvasPointerEventFrom(e, phase, origin, timeOrigin);
+  const refreshOrigin = () => {
+    const r = element.getBoundingClientRect();
+    origin = { x: r.left, y: r.top };
+  };
+  const onDown = (e: PointerEvent) => {
+    // Only the primary mouse button writes; the others belong to the browser.
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    e.preventDefault();
+    if (down.size === 0) refreshOrigin();
+    down.add(e.pointerId);
+    try {
+      element.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser already ended cannot be captured; its up still arrives.
+    }
+    // A wheel burst still open would end on its timer while this pointer draws,
+    // and its end lets go of the gesture context the stroke is using: end it now.
+    wheel.finish();
+    const event = record(e, "down");
+    held.deliver(() => core.onPointerDown(event));
+  };
+  const onMove = (e: PointerEvent) => {
+    if (!down.has(e.pointerId)) {
+      // A hover only places the eraser's ring: it is never held.
+      if (e.pointerType === "pen" && e.buttons === 0 && held.size === 0) {
+        refreshOrigin();
+        core.onPointerHover(record(e, "hover"));
+      }
+      return;
+    }
+    const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+    const moves = (samples.length > 0 ? samples : [e]).map((sample) => record(sample, "move"));
+    held.deliver(() => {
+      for (const move of moves) core.onPointerMove(move);
+    });
+  };
+  const onLift = (e: PointerEvent) => {
+    if (!down.delete(e.pointerId)) return;
+    const event = record(e, e.type === "pointercancel" ? "cancel" : "up");
+    held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
+  };
+
+  return { down, origin: () => origin, refreshOrigin, onDown, onMove, onLift };
+}
+
+/**
+ * A pen through the canvas's pointer listeners over the throwaway dispatcher
+ * `core` of a rehearsal: each call sends it one pointer event (never
+ * dispatched) at a point of the element; nothing is held and nothing reaches
+ * the canvas's own dispatcher. The pointer cannot be captured (the browser
+ * never gave it), which the listener takes as it takes an ended pointer.
+ */
+function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCore): RehearsalPointer | null {
+  if (typeof PointerEvent !== "function") return null;
+  const held = new HeldCanvasInput({ isReady: () => true });
+  const listeners = canvasPointerListeners(element, core, held, new CanvasWheelGesture(core.bindings));
+  // A box the layout has not placed yet (nor a stand-in's) reads as at the window's corner.
+  const { left = 0, top = 0 } = element.getBoundingClientRect();
+  const send: RehearsalPointer["send"] = (phase, x, y) => {
+    const type = phase === "down" ? "pointerdown" : phase === "move" ? "pointermove" : "pointercancel";
+    const e = new PointerEvent(type, {
+      pointerId: REHEARSAL_POINTER,
+      pointerType: "pen",
+      isPrimary: true,
+      clientX: left + x,
+      clientY: top + y,
+      pressure: phase === "cancel" ? 0 : 0.5,
+      buttons: phase === "cancel" ? 0 : 1,
+      width: 1,
+      height: 1,
+      cancelable: true,
+    });
+    if (phase === "down") listeners.onDown(e);
+    else if (phase === "move") listeners.onMove(e);
+    else listeners.onLift(e);
+  };
+  return { origin: { x: left, y: top }, send };
+}
+
 /**
  * Attaches a dispatcher to an element; answers the detach, which disposes it.
  * With `holdUntilCanvasReady`, input that comes while the note's canvas is
@@ -199,54 +307,8 @@ export function attachCanvasGestureDispatcher(
         container.listen(canvasRendererProvider, releaseHeld),
       ]
     : [];
-  const down = new Set<number>();
-  let origin: Point = { x: 0, y: 0 };
-  const timeOrigin = performance.timeOrigin;
-  const record = (e: PointerEvent, phase: CanvasPointerPhase) =>
-    canvasPointerEventFrom(e, phase, origin, timeOrigin);
-  const refreshOrigin = () => {
-    const r = element.getBoundingClientRect();
-    origin = { x: r.left, y: r.top };
-  };
-
-  const onDown = (e: PointerEvent) => {
-    // Only the primary mouse button writes; the others belong to the browser.
-    if (e.pointerType === "mouse" && e.button !== 0) return;
-    e.preventDefault();
-    if (down.size === 0) refreshOrigin();
-    down.add(e.pointerId);
-    try {
-      element.setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer the browser already ended cannot be captured; its up still arrives.
-    }
-    // A wheel burst still open would end on its timer while this pointer draws,
-    // and its end lets go of the gesture context the stroke is using: end it now.
-    wheel.finish();
-    const event = record(e, "down");
-    held.deliver(() => core.onPointerDown(event));
-  };
-  const onMove = (e: PointerEvent) => {
-    if (!down.has(e.pointerId)) {
-      // A hover only places the eraser's ring: it is never held.
-      if (e.pointerType === "pen" && e.buttons === 0 && held.size === 0) {
-        refreshOrigin();
-        core.onPointerHover(record(e, "hover"));
-      }
-      return;
-    }
-    const samples = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
-    const moves = (samples.length > 0 ? samples : [e]).map((sample) => record(sample, "move"));
-    held.deliver(() => {
-      for (const move of moves) core.onPointerMove(move);
-    });
-  };
-  const onLift = (e: PointerEvent) => {
-    if (!down.delete(e.pointerId)) return;
-    const event = record(e, e.type === "pointercancel" ? "cancel" : "up");
-    held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
-  };
-
+  const pointers = canvasPointerListeners(element, core, held, wheel);
+  const { down, onDown, onMove, onLift, refreshOrigin } = pointers;
   element.addEventListener("pointerdown", onDown);
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onLift);
@@ -258,7 +320,7 @@ export function attachCanvasGestureDispatcher(
       return;
     }
     refreshOrigin();
-    if (wheel.handle(e, origin)) e.preventDefault();
+    if (wheel.handle(e, pointers.origin())) e.preventDefault();
   };
   element.addEventListener("wheel", onWheel, { passive: false });
   // A mouse's right click opens the paste menu there instead of the browser's menu; a pen's does not.
@@ -266,6 +328,7 @@ export function attachCanvasGestureDispatcher(
     if (settings.readOnly || (e as PointerEvent).pointerType === "pen") return;
     e.preventDefault();
     refreshOrigin();
+    const origin = pointers.origin();
     void core.openPasteMenuAt({ x: e.clientX - origin.x, y: e.clientY - origin.y });
   };
   element.addEventListener("contextmenu", onContextMenu);
@@ -274,7 +337,8 @@ export function attachCanvasGestureDispatcher(
     ? null
     : whenIdleToRehearse(() => {
         if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-        if (!rehearsePenDown(container, view, core)) return "later";
+        const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
+        if (!rehearsePenDown(container, view, core, pointer)) return "later";
         rehearsePointerOver(element);
         return "done";
       });
