@@ -199,8 +199,14 @@ class SpareAppend {
     return spare;
   }
 
-  /** Makes a spare, when idle, for the list the latest `current` answers then (none: no page to draw on). */
-  prepare(current: () => readonly InkStroke[] | null): void {
+  /**
+   * Makes a spare, when idle, for the list the latest `current` answers then
+   * (none: no page to draw on); nothing when the spare is made already for
+   * `now`, the list as it stands (the page's idle rehearsal made it, or the
+   * last pen up): a pen down then schedules nothing.
+   */
+  prepare(current: () => readonly InkStroke[] | null, now: readonly InkStroke[] | null = null): void {
+    if (now !== null && this.list !== null && this.base === now && this.current === null) return;
     const due = this.current !== null;
     this.current = current;
     if (due) return;
@@ -661,7 +667,10 @@ export class RendererInk {
 
   /** Readies the next stroke's list of the page while idle (while the document is the one shown). */
   private prepareAppend(doc: CanvasDocument, pageGuid: string): void {
-    this.spare.prepare(() => (this.renderer.active === doc ? doc.inkOf(pageGuid).strokes : null));
+    this.spare.prepare(
+      () => (this.renderer.active === doc ? doc.inkOf(pageGuid).strokes : null),
+      doc.ink.get(pageGuid)?.strokes ?? null,
+    );
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */
