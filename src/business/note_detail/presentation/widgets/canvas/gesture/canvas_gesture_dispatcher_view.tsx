@@ -229,9 +229,8 @@ function canvasPointerListeners(
 
 /**
  * A pen through the canvas's pointer listeners over the throwaway dispatcher
- * `core` of a rehearsal: each call sends it one pointer event (never
- * dispatched) at a point of the element; nothing is held and nothing reaches
- * the canvas's own dispatcher. The pointer cannot be captured (the browser
+ * `core` of a rehearsal: its events (never dispatched) go to those listeners
+ * alone; nothing is held and nothing reaches the canvas's own dispatcher. The pointer cannot be captured (the browser
  * never gave it), which the listener takes as it takes an ended pointer.
  */
 function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCore): RehearsalPointer | null {
@@ -240,9 +239,8 @@ function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCor
   const listeners = canvasPointerListeners(element, core, held, new CanvasWheelGesture(core.bindings));
   // A box the layout has not placed yet (nor a stand-in's) reads as at the window's corner.
   const { left = 0, top = 0 } = element.getBoundingClientRect();
-  const send: RehearsalPointer["send"] = (phase, x, y) => {
-    const type = phase === "down" ? "pointerdown" : phase === "move" ? "pointermove" : "pointercancel";
-    const e = new PointerEvent(type, {
+  const at: RehearsalPointer["at"] = (phase, x, y) =>
+    new PointerEvent(phase === "down" ? "pointerdown" : phase === "move" ? "pointermove" : "pointercancel", {
       pointerId: REHEARSAL_POINTER,
       pointerType: "pen",
       isPrimary: true,
@@ -254,11 +252,12 @@ function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCor
       height: 1,
       cancelable: true,
     });
-    if (phase === "down") listeners.onDown(e);
-    else if (phase === "move") listeners.onMove(e);
+  const send = (e: PointerEvent) => {
+    if (e.type === "pointerdown") listeners.onDown(e);
+    else if (e.type === "pointermove") listeners.onMove(e);
     else listeners.onLift(e);
   };
-  return { origin: { x: left, y: top }, send };
+  return { origin: { x: left, y: top }, at, send };
 }
 
 /**

@@ -104,14 +104,14 @@ function openStandInStroke(bridge: RealPointInkBridge, x: number, y: number, atM
   });
 }
 
-/**
- * Sends a pen's event of `phase` at the view point (`x`, `y`) through the
- * canvas's own pointer listeners, made over the rehearsal's dispatcher.
- */
+/** A pen through the canvas's own pointer listeners, made over the rehearsal's dispatcher. */
 export interface RehearsalPointer {
   /** The element's top-left in the window. */
   readonly origin: { readonly x: number; readonly y: number };
-  send(phase: "down" | "move" | "cancel", x: number, y: number): void;
+  /** A pen's event of `phase` at the view point (`x`, `y`). */
+  at(phase: "down" | "move" | "cancel", x: number, y: number): PointerEvent;
+  /** Hands an event to the listener of its type. */
+  send(e: PointerEvent): void;
 }
 
 /**
@@ -181,7 +181,14 @@ export function rehearsePenDown(
     });
     const listeners = pointer?.(core) ?? null;
     const origin = listeners?.origin ?? { x: 0, y: 0 };
-    openStandInStroke(bridge, (origin.x + x) * ratio, (origin.y + y) * ratio, performance.timeOrigin + now);
+    // The host opens its stroke at the very down the canvas's listener then takes.
+    const pointerDown = listeners?.at("down", x, y) ?? null;
+    openStandInStroke(
+      bridge,
+      (origin.x + x) * ratio,
+      (origin.y + y) * ratio,
+      performance.timeOrigin + (pointerDown?.timeStamp ?? now),
+    );
     const sample = (dx: number): DomPointerSample => ({
       pointerId: REHEARSAL_POINTER,
       pointerType: "pen",
@@ -199,10 +206,10 @@ export function rehearsePenDown(
     const at = (dx: number, phase: CanvasPointerPhase) =>
       canvasPointerEventFrom(sample(dx), phase, { x: 0, y: 0 }, performance.timeOrigin);
     const down = at(0, "down");
-    if (listeners) {
-      listeners.send("down", x, y);
-      listeners.send("move", x + 2, y);
-      listeners.send("cancel", x + 2, y);
+    if (listeners && pointerDown) {
+      listeners.send(pointerDown);
+      listeners.send(listeners.at("move", x + 2, y));
+      listeners.send(listeners.at("cancel", x + 2, y));
     } else {
       core.onPointerDown(down);
       core.onPointerMove(at(2, "move"));
