@@ -96,18 +96,28 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
 
 /** An idle period long enough for the rehearsal of a first pen down, in ms. */
 const REHEARSAL_IDLE_MS = 12;
+/**
+ * How many times a rehearsal runs, each in an idle period of its own: the
+ * script engine starts recording what a function meets, and compiles it
+ * further, only once it has run a while, so a function run once is still
+ * slow the next time. The runs after the first are short.
+ */
+const REHEARSAL_RUNS = 8;
 /** How often, and how far apart, a rehearsal that could not run yet is tried again. */
 const REHEARSAL_TRIES = 40;
 const REHEARSAL_RETRY_MS = 500;
 
 /**
  * Calls `rehearse` in an idle period with time to spare, again after a pause
- * while it answers "later" (at most `REHEARSAL_TRIES` times); answers the stop.
+ * while it answers "later" (at most `REHEARSAL_TRIES` times), and again in a
+ * later idle period after each "done" until it was done `runs` times;
+ * answers the stop.
  */
-export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void {
+export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
   const idle = globalThis.requestIdleCallback;
   if (typeof idle !== "function") return () => {};
   let tries = 0;
+  let done = 0;
   let stopped = false;
   let handle: number | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
@@ -119,7 +129,11 @@ export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void
         next();
         return;
       }
-      if (rehearse() === "done" || ++tries >= REHEARSAL_TRIES) return;
+      if (rehearse() === "done") {
+        if (++done < runs) next();
+        return;
+      }
+      if (++tries >= REHEARSAL_TRIES) return;
       pause = setTimeout(() => {
         pause = null;
         if (!stopped) next();
@@ -135,7 +149,7 @@ export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void
 }
 
 /**
- * Sends a pen coming over the canvas through the page's event dispatch once,
+ * Sends a pen coming over the canvas through the page's event dispatch,
  * as a pointer from the canvas itself: the first one a user brings is then
  * not the one that runs the page's delegated dispatch for the first time.
  * Coming from the canvas itself, it enters and leaves nothing (no element of
@@ -340,7 +354,7 @@ export function attachCanvasGestureDispatcher(
         if (!rehearsePenDown(container, view, core, pointer)) return "later";
         rehearsePointerOver(element);
         return "done";
-      });
+      }, REHEARSAL_RUNS);
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";

@@ -182,6 +182,23 @@ describe("the rehearsal's idle scheduling", () => {
     expect(queue).toHaveLength(0);
   });
 
+  it("runs again in idle periods of their own until done the times asked; a run not done yet counts no time", () => {
+    const answers: ("done" | "later")[] = ["done", "later", "done", "done"];
+    const rehearse = vi.fn(() => answers.shift() ?? "done");
+    whenIdleToRehearse(rehearse, 3);
+    expect(idle(30)).toBe(true);
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    // "later": the next try waits for the pause.
+    expect(queue).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect(idle(30)).toBe(true);
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(5_000);
+    expect(queue).toHaveLength(0);
+  });
+
   it("sends a pen over the canvas through the page's dispatch once, entering and leaving nothing", async () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
     QsStorageKV.instance.putString("canvas_input_mode", "stylus");
