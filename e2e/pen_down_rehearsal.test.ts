@@ -26,6 +26,10 @@ describe("a pen down rehearsed while the page is idle", () => {
   it("leaves no stroke, write, log line or pixel behind, and the first stroke after it is stored and drawn", async () => {
     await session.open("?dispatcher", "ink");
     cdp = await session.page.context().newCDPSession(session.page);
+    // The new note's first cover is written when idle: the note as stored from then on.
+    await expect.poll(() => ink<number>("(h) => h.coverTime()")).toBeGreaterThan(0);
+    // Shown again: the engine's rehearsal of a begin on its pages runs anew.
+    await ink("(h) => h.reattach()");
     await ink("(h) => h.nextFrames(3)");
     await ink(`(h) => h.keepSurface("shown")`);
     const before = await ink<{ strokes: number; cover: number; log: number }>(
