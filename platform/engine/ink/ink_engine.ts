@@ -336,8 +336,8 @@ export class RendererInk {
    * begin's answer made) on a session of its own that never becomes the open
    * one: the first real pen down in a page's life then finds this code
    * compiled, and the page's list with a spare place for its stroke. Nothing
-   * is drawn, written, counted or timed, and no token is used up. Only while no stroke is open and the active document takes ink;
-   * answers whether it ran.
+   * is drawn, written, counted or timed, and no token is used up. Only while
+   * no stroke is open and the active document takes ink; answers whether it ran.
    */
   rehearseBegin(): boolean {
     const doc = this.renderer.active;
