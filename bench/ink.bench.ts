@@ -538,6 +538,7 @@ describe("pen down in the editor in Chromium", () => {
     const upFrames = ups.map((x) => x.frameMs);
     process.stdout.write(
       `\n${what}, ${downs.length} runs: handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, ` +
+        `min ${toGoal(Math.min(...handlers), PEN_DOWN_MS)}, ` +
         `max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; ` +
         (overs.length > 0
           ? `the pen coming over the page just before p50 ${percentile(overs, 0.5).toFixed(3)} ms; `

@@ -199,8 +199,14 @@ class SpareAppend {
     return spare;
   }
 
-  /** Makes a spare, when idle, for the list the latest `current` answers then (none: no page to draw on). */
-  prepare(current: () => readonly InkStroke[] | null): void {
+  /**
+   * Makes a spare, when idle, for the list the latest `current` answers then
+   * (none: no page to draw on); nothing when the spare is made already for
+   * `now`, the list as it stands (the page's idle rehearsal made it, or the
+   * last pen up): a pen down then schedules nothing.
+   */
+  prepare(current: () => readonly InkStroke[] | null, now: readonly InkStroke[] | null = null): void {
+    if (now !== null && this.list !== null && this.base === now && this.current === null) return;
     const due = this.current !== null;
     this.current = current;
     if (due) return;
@@ -329,9 +335,9 @@ export class RendererInk {
    * the host and closed again, its look read, the first input taken, the
    * begin's answer made) on a session of its own that never becomes the open
    * one: the first real pen down in a page's life then finds this code
-   * compiled. Nothing is drawn, written, counted or timed, and no token is
-   * used up. Only while no stroke is open and the active document takes ink;
-   * answers whether it ran.
+   * compiled, and the page's list with a spare place for its stroke. Nothing
+   * is drawn, written, counted or timed, and no token is used up. Only while
+   * no stroke is open and the active document takes ink; answers whether it ran.
    */
   rehearseBegin(): boolean {
     const doc = this.renderer.active;
@@ -364,6 +370,13 @@ export class RendererInk {
       tilt: 0,
     });
     this.takeInputs(s, [input]);
+    // The first input's way: no inputs to add, and a first dot whose showing, a
+    // microtask later, finds its session not open.
+    this.add([]);
+    this.firstDot = s;
+    this.showLive(s);
+    // The page's list with a place for a stroke, made when idle, as a pen down on it makes it.
+    this.prepareAppend(doc, rect.pageGuid);
     void new EngineStrokeBeginResult({ strokeGuid, token });
     return true;
   }
@@ -654,7 +667,10 @@ export class RendererInk {
 
   /** Readies the next stroke's list of the page while idle (while the document is the one shown). */
   private prepareAppend(doc: CanvasDocument, pageGuid: string): void {
-    this.spare.prepare(() => (this.renderer.active === doc ? doc.inkOf(pageGuid).strokes : null));
+    this.spare.prepare(
+      () => (this.renderer.active === doc ? doc.inkOf(pageGuid).strokes : null),
+      doc.ink.get(pageGuid)?.strokes ?? null,
+    );
   }
 
   /** Adds the stroke to the page bitmap as it is, without drawing the page again. */

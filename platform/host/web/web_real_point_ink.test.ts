@@ -155,3 +155,81 @@ describe("the host's first binding, rehearsed while idle", () => {
     }
   });
 });
+
+describe("the host's first pen down, rehearsed while idle once the canvas is placed", () => {
+  const install = (enabled: boolean) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    const registry = new HostChannelRegistry();
+    const messages: [string, unknown][] = [];
+    registry.setAppHandler(REAL_POINT_INK, async (method, args) => {
+      messages.push([method, args]);
+      return { ok: true, result: null };
+    });
+    const uninstall = installWebRealPointInk(registry, {
+      enabled,
+      window,
+      desynchronized: false,
+      offscreen: false,
+    });
+    const runIdle = () => {
+      for (const run of idle.splice(0)) run();
+    };
+    return { registry, messages, runIdle, uninstall, idle };
+  };
+  const pen = (type: string, x: number) =>
+    window.dispatchEvent(
+      new PointerEvent(type, { pointerType: "pen", pointerId: 3, clientX: x, clientY: 50, buttons: 1 }),
+    );
+
+  it("announces only a rehearsed down, once, holds and draws nothing, and the next pen stroke opens as before", async () => {
+    const h = install(true);
+    try {
+      h.runIdle();
+      // An empty rectangle (the canvas not laid out yet) is no canvas to rehearse on.
+      await h.registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 0, bottom: 0 });
+      expect(h.idle).toHaveLength(0);
+      for (let i = 0; i < 2; i++)
+        await h.registry.send(REAL_POINT_INK, "setCanvasRect", {
+          left: 80,
+          top: 40,
+          right: 880,
+          bottom: 640,
+        });
+      h.runIdle();
+      await Promise.resolve();
+      expect(h.messages.map(([method]) => method)).toEqual(["nativeStrokeRehearsed"]);
+      expect(document.querySelectorAll("canvas")).toHaveLength(0);
+      // Nothing is held for it: a cancel of every stroke has nothing to close, a begin of it binds nothing.
+      const token = { tokenId: 0n, documentSessionEpoch: 0n, generation: 0n, strokeGuid: "rehearsal" };
+      expect(
+        await h.registry.send(REAL_POINT_INK, "nativeMeshBegin", { ...token, androidStrokeId: 0 }),
+      ).toEqual({ ok: true, result: { accepted: false } });
+
+      h.messages.length = 0;
+      pen("pointerdown", 100);
+      pen("pointerup", 100);
+      await Promise.resolve();
+      expect(h.messages).toEqual([
+        ["nativeStrokeOpened", expect.objectContaining({ androidStrokeId: 1, pointerId: 3, toolType: 2 })],
+        ["nativeStrokeClosed", { androidStrokeId: 1, reason: "terminalBeforeBind" }],
+      ]);
+    } finally {
+      h.uninstall();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("does not run with the host's ink off", async () => {
+    const h = install(false);
+    try {
+      await h.registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 800, bottom: 600 });
+      h.runIdle();
+      await Promise.resolve();
+      expect(h.messages).toEqual([]);
+    } finally {
+      h.uninstall();
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -110,6 +110,8 @@ const STAND_IN_FEED: HostFeedableStroke = {
   feed: () => false,
   setHostDrawn: () => {},
 };
+/** The announcement of the rehearsed down: a method the application does not take. */
+const REHEARSED_METHOD = "nativeStrokeRehearsed";
 const REHEARSAL_BIND: Args = {
   presentationMode: "nativeMesh",
   matrixScale: 1,
@@ -596,26 +598,62 @@ export function installWebRealPointInk(
     stroke.samples.push({ x: e.clientX, y: e.clientY, p: pressureOf(e), t: clockMs(e) });
   };
 
+  /** A host stroke of a pointer's down, its down sampled. */
+  const opened = (id: number, e: PointerEvent): HostStroke => {
+    const stroke = hostStroke(id, e.pointerId, toolTypeOf(e));
+    sample(stroke, e);
+    return stroke;
+  };
+  /** Tells the application of a stroke just opened (`method`), with its down. */
+  const announce = (method: string, stroke: HostStroke, e: PointerEvent) =>
+    toApp(method, {
+      androidStrokeId: stroke.id,
+      downEventTimeMs: Math.trunc(clockMs(e)),
+      pointerId: e.pointerId,
+      toolType: stroke.toolType,
+      downX: e.clientX * dpr(),
+      downY: e.clientY * dpr(),
+    });
+
   const onDown = (e: PointerEvent) => {
     if (!options.enabled) return;
     const pen = e.pointerType === "pen";
     if (!(pen || (e.pointerType === "touch" && oneFingerDraw)) || !inCanvas(e)) return;
-    const toolType = toolTypeOf(e);
-    const stroke = hostStroke(nextId++, e.pointerId, toolType);
-    sample(stroke, e);
+    const stroke = opened(nextId++, e);
     strokes.set(stroke.id, stroke);
     // Strokes the application never cleared (a lost clear) do not pile up.
     for (const id of strokes.keys()) if (strokes.size > MAX_STROKES_HELD) strokes.delete(id);
     byPointer.set(e.pointerId, stroke);
     // Synchronous: the application's down handlers run after this listener and claim it.
-    toApp("nativeStrokeOpened", {
-      androidStrokeId: stroke.id,
-      downEventTimeMs: Math.trunc(clockMs(e)),
-      pointerId: e.pointerId,
-      toolType,
-      downX: e.clientX * dpr(),
-      downY: e.clientY * dpr(),
-    });
+    announce("nativeStrokeOpened", stroke, e);
+  };
+
+  /**
+   * Runs a pen down's code once while idle, after the canvas is first placed:
+   * the listener (with a pointer it returns at), the hit test, and a stroke
+   * opened and announced to the application as rehearsed, which it takes as
+   * nothing. The first real pen down then finds this code compiled, and the
+   * application's way in warm. Nothing is held, drawn or counted here.
+   */
+  let downRehearsed = false;
+  const rehearseDown = () => {
+    const Pointer = (win as { PointerEvent?: typeof PointerEvent } | null)?.PointerEvent;
+    if (typeof Pointer !== "function") return;
+    const r = overlay?.rect ?? { left: 0, top: 0 };
+    const at = (pointerType: string) =>
+      new Pointer("pointerdown", {
+        pointerId: REHEARSAL_POINTER,
+        pointerType,
+        isPrimary: true,
+        clientX: r.left / dpr() + 1,
+        clientY: r.top / dpr() + 1,
+        pressure: 0.5,
+        buttons: 1,
+      });
+    onDown(at("mouse"));
+    const e = at("pen");
+    inCanvas(e);
+    announce(REHEARSED_METHOD, opened(0, e), e);
   };
 
   const rawUpdate = win !== null && "onpointerrawupdate" in win;
@@ -671,13 +709,15 @@ export function installWebRealPointInk(
     win.addEventListener("pointerup", onUp, listen);
     win.addEventListener("pointercancel", onUp, listen);
   }
+  const whenIdle = (run: () => void) => {
+    if (win) (win.requestIdleCallback?.bind(win) ?? ((later: () => void) => win.setTimeout(later, 0)))(run);
+  };
   // The overlay's kind is probed while the page is idle, not at the first pen down.
   if (win && overlay && options.enabled) {
-    const idle = win.requestIdleCallback?.bind(win) ?? ((run: () => void) => win.setTimeout(run, 0));
-    idle(() => overlay.decide());
+    whenIdle(() => overlay.decide());
     // A first binding runs code nothing has run yet: it is run once on a stroke
     // of its own, never held or drawn, bound to a stand-in of the engine's stroke.
-    idle(() => {
+    whenIdle(() => {
       const stroke = hostStroke(0, REHEARSAL_POINTER, TOOL_STYLUS);
       stroke.samples.push({ x: 0, y: 0, p: 0.5, t: 0 });
       bind(stroke, STAND_IN_FEED, REHEARSAL_BIND);
@@ -727,13 +767,18 @@ export function installWebRealPointInk(
     const args: Args = isMap(raw) ? raw : {};
     switch (method) {
       case "setCanvasRect":
-        if (overlay)
+        if (overlay) {
           overlay.rect = {
             left: num(args.left),
             top: num(args.top),
             right: num(args.right),
             bottom: num(args.bottom),
           };
+          if (options.enabled && !downRehearsed && overlay.rect.right > overlay.rect.left) {
+            downRehearsed = true;
+            whenIdle(rehearseDown);
+          }
+        }
         return null;
       case "setOneFingerDrawEnabled":
         oneFingerDraw = args.enabled === true;

@@ -35,7 +35,7 @@ import {
 } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
-import { REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
+import { REHEARSAL_POINTER, type RehearsalPointer, rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 /**
@@ -101,18 +101,28 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
 
 /** An idle period long enough for the rehearsal of a first pen down, in ms. */
 const REHEARSAL_IDLE_MS = 12;
+/**
+ * How many times a rehearsal runs, each in an idle period of its own: the
+ * script engine starts recording what a function meets, and compiles it
+ * further, only once it has run a while, so a function run once is still
+ * slow the next time. The runs after the first are short.
+ */
+const REHEARSAL_RUNS = 8;
 /** How often, and how far apart, a rehearsal that could not run yet is tried again. */
 const REHEARSAL_TRIES = 40;
 const REHEARSAL_RETRY_MS = 500;
 
 /**
  * Calls `rehearse` in an idle period with time to spare, again after a pause
- * while it answers "later" (at most `REHEARSAL_TRIES` times); answers the stop.
+ * while it answers "later" (at most `REHEARSAL_TRIES` times), and again in a
+ * later idle period after each "done" until it was done `runs` times;
+ * answers the stop.
  */
-export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void {
+export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
   const idle = globalThis.requestIdleCallback;
   if (typeof idle !== "function") return () => {};
   let tries = 0;
+  let done = 0;
   let stopped = false;
   let handle: number | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
@@ -124,7 +134,11 @@ export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void
         next();
         return;
       }
-      if (rehearse() === "done" || ++tries >= REHEARSAL_TRIES) return;
+      if (rehearse() === "done") {
+        if (++done < runs) next();
+        return;
+      }
+      if (++tries >= REHEARSAL_TRIES) return;
       pause = setTimeout(() => {
         pause = null;
         if (!stopped) next();
@@ -140,7 +154,7 @@ export function whenIdleToRehearse(rehearse: () => "done" | "later"): () => void
 }
 
 /**
- * Sends a pen coming over the canvas through the page's event dispatch once,
+ * Sends a pen coming over the canvas through the page's event dispatch,
  * as a pointer from the canvas itself: the first one a user brings is then
  * not the one that runs the page's delegated dispatch for the first time.
  * Coming from the canvas itself, it enters and leaves nothing (no element of
@@ -158,52 +172,30 @@ function rehearsePointerOver(element: HTMLElement): void {
 const canvasTakesInput = (container: ProviderContainer) =>
   container.read(canvasFirstFrameReadyProvider) && container.read(canvasRendererProvider) !== null;
 
+/** The canvas's pointer listeners over an element, feeding a dispatcher through its held input. */
+interface CanvasPointerListeners {
+  /** The pointers down on the element. */
+  readonly down: ReadonlySet<number>;
+  /** The element's top-left in the window, as last read. */
+  origin(): Point;
+  refreshOrigin(): void;
+  onDown(e: PointerEvent): void;
+  onMove(e: PointerEvent): void;
+  onLift(e: PointerEvent): void;
+}
+
 /**
- * Attaches a dispatcher to an element; answers the detach, which disposes it.
- * With `holdUntilCanvasReady`, input that comes while the note's canvas is
- * not ready yet is held and delivered once it is.
+ * Builds the pointer listeners of `element` feeding `core`. The canvas's own
+ * are made here, and so are the idle rehearsal's over a throwaway dispatcher:
+ * the same functions then run before the first pen down, which finds them
+ * compiled and shaped by pointer events.
  */
-export function attachCanvasGestureDispatcher(
+function canvasPointerListeners(
   element: HTMLElement,
-  container: ProviderContainer,
-  settings: CanvasGestureDispatcherSettings,
-  options: CanvasGestureDispatcherOptions = {},
-): { core: CanvasGestureDispatcherCore; detach: () => void } {
-  const view = {
-    size: () => {
-      const r = element.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
-    },
-    devicePixelRatio: () => window.devicePixelRatio || 1,
-  };
-  const core = new CanvasGestureDispatcherCore(container, settings, view, {
-    onGestureEvent: (event) => runCanvasGestureShortcut(container, event),
-    ...options,
-  });
-  const stopRect =
-    settings.readOnly || options.nativeInk === false
-      ? null
-      : reportCanvasRect(element, RealPointInkBridge.instance);
-  initializePalmGatePlatformServices();
-  const wheel = new CanvasWheelGesture(core.bindings);
-  container.notifier(canvasWheelGestureProvider).set(wheel);
-  const isReady = () => !settings.holdUntilCanvasReady || canvasTakesInput(container);
-  const held = new HeldCanvasInput({
-    isReady,
-    onDropped: (count, reason) =>
-      NoteDetailLogger.warn("canvasGestureDispatcher.heldInputDropped", { count, reason }),
-  });
-  const releaseHeld = () => {
-    if (held.size === 0) return;
-    NoteDetailLogger.info("canvasGestureDispatcher.heldInputReleased", { count: held.size });
-    held.release();
-  };
-  const stopReadiness = settings.holdUntilCanvasReady
-    ? [
-        container.listen(canvasFirstFrameReadyProvider, releaseHeld),
-        container.listen(canvasRendererProvider, releaseHeld),
-      ]
-    : [];
+  core: CanvasGestureDispatcherCore,
+  held: HeldCanvasInput,
+  wheel: CanvasWheelGesture,
+): CanvasPointerListeners {
   const down = new Set<number>();
   let origin: Point = { x: 0, y: 0 };
   const timeOrigin = performance.timeOrigin;
@@ -213,7 +205,6 @@ export function attachCanvasGestureDispatcher(
     const r = element.getBoundingClientRect();
     origin = { x: r.left, y: r.top };
   };
-
   // The last record each pointer that is down gave, to end it where it was.
   const lastOf = new Map<number, CanvasPointerEvent>();
   const onDown = (e: PointerEvent) => {
@@ -265,6 +256,90 @@ export function attachCanvasGestureDispatcher(
     held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
   };
 
+  return { down, origin: () => origin, refreshOrigin, onDown, onMove, onLift };
+}
+
+/**
+ * A pen through the canvas's pointer listeners over the throwaway dispatcher
+ * `core` of a rehearsal: its events (never dispatched) go to those listeners
+ * alone; nothing is held and nothing reaches the canvas's own dispatcher. The pointer cannot be captured (the browser
+ * never gave it), which the listener takes as it takes an ended pointer.
+ */
+function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCore): RehearsalPointer | null {
+  if (typeof PointerEvent !== "function") return null;
+  const held = new HeldCanvasInput({ isReady: () => true });
+  const listeners = canvasPointerListeners(element, core, held, new CanvasWheelGesture(core.bindings));
+  // A box the layout has not placed yet (nor a stand-in's) reads as at the window's corner.
+  const { left = 0, top = 0 } = element.getBoundingClientRect();
+  const at: RehearsalPointer["at"] = (phase, x, y) =>
+    new PointerEvent(phase === "down" ? "pointerdown" : phase === "move" ? "pointermove" : "pointercancel", {
+      pointerId: REHEARSAL_POINTER,
+      pointerType: "pen",
+      isPrimary: true,
+      clientX: left + x,
+      clientY: top + y,
+      pressure: phase === "cancel" ? 0 : 0.5,
+      buttons: phase === "cancel" ? 0 : 1,
+      width: 1,
+      height: 1,
+      cancelable: true,
+    });
+  const send = (e: PointerEvent) => {
+    if (e.type === "pointerdown") listeners.onDown(e);
+    else if (e.type === "pointermove") listeners.onMove(e);
+    else listeners.onLift(e);
+  };
+  return { origin: { x: left, y: top }, at, send };
+}
+
+/**
+ * Attaches a dispatcher to an element; answers the detach, which disposes it.
+ * With `holdUntilCanvasReady`, input that comes while the note's canvas is
+ * not ready yet is held and delivered once it is.
+ */
+export function attachCanvasGestureDispatcher(
+  element: HTMLElement,
+  container: ProviderContainer,
+  settings: CanvasGestureDispatcherSettings,
+  options: CanvasGestureDispatcherOptions = {},
+): { core: CanvasGestureDispatcherCore; detach: () => void } {
+  const view = {
+    size: () => {
+      const r = element.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? { width: r.width, height: r.height } : null;
+    },
+    devicePixelRatio: () => window.devicePixelRatio || 1,
+  };
+  const core = new CanvasGestureDispatcherCore(container, settings, view, {
+    onGestureEvent: (event) => runCanvasGestureShortcut(container, event),
+    ...options,
+  });
+  const stopRect =
+    settings.readOnly || options.nativeInk === false
+      ? null
+      : reportCanvasRect(element, RealPointInkBridge.instance);
+  initializePalmGatePlatformServices();
+  const wheel = new CanvasWheelGesture(core.bindings);
+  container.notifier(canvasWheelGestureProvider).set(wheel);
+  const isReady = () => !settings.holdUntilCanvasReady || canvasTakesInput(container);
+  const held = new HeldCanvasInput({
+    isReady,
+    onDropped: (count, reason) =>
+      NoteDetailLogger.warn("canvasGestureDispatcher.heldInputDropped", { count, reason }),
+  });
+  const releaseHeld = () => {
+    if (held.size === 0) return;
+    NoteDetailLogger.info("canvasGestureDispatcher.heldInputReleased", { count: held.size });
+    held.release();
+  };
+  const stopReadiness = settings.holdUntilCanvasReady
+    ? [
+        container.listen(canvasFirstFrameReadyProvider, releaseHeld),
+        container.listen(canvasRendererProvider, releaseHeld),
+      ]
+    : [];
+  const pointers = canvasPointerListeners(element, core, held, wheel);
+  const { down, onDown, onMove, onLift, refreshOrigin } = pointers;
   element.addEventListener("pointerdown", onDown);
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onLift);
@@ -292,7 +367,7 @@ export function attachCanvasGestureDispatcher(
       return;
     }
     refreshOrigin();
-    if (wheel.handle(e, origin)) e.preventDefault();
+    if (wheel.handle(e, pointers.origin())) e.preventDefault();
   };
   element.addEventListener("wheel", onWheel, { passive: false });
   // A mouse's right click opens the paste menu there instead of the browser's menu; a pen's does not.
@@ -300,6 +375,7 @@ export function attachCanvasGestureDispatcher(
     if (settings.readOnly || (e as PointerEvent).pointerType === "pen") return;
     e.preventDefault();
     refreshOrigin();
+    const origin = pointers.origin();
     void core.openPasteMenuAt({ x: e.clientX - origin.x, y: e.clientY - origin.y });
   };
   element.addEventListener("contextmenu", onContextMenu);
@@ -308,10 +384,11 @@ export function attachCanvasGestureDispatcher(
     ? null
     : whenIdleToRehearse(() => {
         if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-        if (!rehearsePenDown(container, view, core)) return "later";
+        const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
+        if (!rehearsePenDown(container, view, core, pointer)) return "later";
         rehearsePointerOver(element);
         return "done";
-      });
+      }, REHEARSAL_RUNS);
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";

@@ -182,6 +182,23 @@ describe("the rehearsal's idle scheduling", () => {
     expect(queue).toHaveLength(0);
   });
 
+  it("runs again in idle periods of their own until done the times asked; a run not done yet counts no time", () => {
+    const answers: ("done" | "later")[] = ["done", "later", "done", "done"];
+    const rehearse = vi.fn(() => answers.shift() ?? "done");
+    whenIdleToRehearse(rehearse, 3);
+    expect(idle(30)).toBe(true);
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    // "later": the next try waits for the pause.
+    expect(queue).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect(idle(30)).toBe(true);
+    expect(idle(30)).toBe(true);
+    expect(rehearse).toHaveBeenCalledTimes(4);
+    vi.advanceTimersByTime(5_000);
+    expect(queue).toHaveLength(0);
+  });
+
   it("sends a pen over the canvas through the page's dispatch once, entering and leaving nothing", async () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
     QsStorageKV.instance.putString("canvas_input_mode", "stylus");
@@ -225,6 +242,49 @@ describe("the rehearsal's idle scheduling", () => {
     detach();
     flushSync(() => root.unmount());
     host.remove();
+    QsStorageKV.resetForTests();
+  });
+
+  it("runs through the canvas's own listeners on a canvas placed in the window, changing nothing the editor holds", async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+    const e = editor();
+    vi.spyOn(e.element, "getBoundingClientRect").mockReturnValue({
+      left: 200,
+      top: 120,
+      right: 1000,
+      bottom: 720,
+      width: 800,
+      height: 600,
+    } as DOMRect);
+    // An opaque pen: its strokes take the host's ink path.
+    e.container.notifier(penBoxProvider).selectColor(0xff202020);
+    e.container.notifier(canvasPasteMenuProvider).showAt({ x: 5, y: 5 }, false);
+    const before = e.shared();
+    const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
+    const lines = (["debug", "info", "warn", "error"] as const).map((level) =>
+      vi.spyOn(NoteDetailLogger, level),
+    );
+    expect(idle(30)).toBe(true);
+    await Promise.resolve();
+    for (const spy of lines) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+    // The rehearsal's pen claimed its own host stroke where it went down on the placed canvas.
+    expect(hostBegin).toHaveBeenCalledTimes(1);
+    expect(hostBegin.mock.contexts).not.toContain(RealPointInkBridge.instance);
+    expect(hostBegin.mock.calls[0]?.[0]).toMatchObject({ androidStrokeId: 1 });
+    hostBegin.mockRestore();
+    expect(e.calls).toEqual(["begin s1 Drawing -1000000000", "cancel"]);
+    expect(e.shared()).toEqual(before);
+    expect(e.core.tracker.count).toBe(0);
+
+    pen(e.element, "pointerdown", 201);
+    pen(e.element, "pointermove", 202);
+    pen(e.element, "pointerup", 203);
+    expect(e.calls.slice(2)).toEqual(["begin s2 Drawing 1", "move 2", "finish"]);
+    e.detach();
     QsStorageKV.resetForTests();
   });
 

@@ -83,16 +83,17 @@ function standInRenderer(): EngineCanvasRendererImpl {
   }) as unknown as EngineCanvasRendererImpl;
 }
 
-/**
- * An ink bridge of its own whose host opened a pen stroke at (`x`, `y`)
- * (physical pixels) at `atMs`, and takes over whatever stroke it is given.
- */
-function standInInkBridge(x: number, y: number, atMs: number): RealPointInkBridge {
-  const bridge = new RealPointInkBridge({
+/** An ink bridge of its own, which takes over whatever stroke it is given. */
+function standInInkBridge(): RealPointInkBridge {
+  return new RealPointInkBridge({
     invoke: (method) =>
       Promise.resolve(method === "nativeMeshBegin" ? { accepted: true, acceptedThroughSampleSeq: 0 } : null),
     setHandler: quiet,
   });
+}
+
+/** The stand-in bridge's host opens a pen stroke at (`x`, `y`) (physical pixels) at `atMs`. */
+function openStandInStroke(bridge: RealPointInkBridge, x: number, y: number, atMs: number): void {
   bridge.handleHostCall("nativeStrokeOpened", {
     androidStrokeId: 1,
     downEventTimeMs: Math.trunc(atMs),
@@ -101,7 +102,16 @@ function standInInkBridge(x: number, y: number, atMs: number): RealPointInkBridg
     downX: x,
     downY: y,
   });
-  return bridge;
+}
+
+/** A pen through the canvas's own pointer listeners, made over the rehearsal's dispatcher. */
+export interface RehearsalPointer {
+  /** The element's top-left in the window. */
+  readonly origin: { readonly x: number; readonly y: number };
+  /** A pen's event of `phase` at the view point (`x`, `y`). */
+  at(phase: "down" | "move" | "cancel", x: number, y: number): PointerEvent;
+  /** Hands an event to the listener of its type. */
+  send(e: PointerEvent): void;
 }
 
 /**
@@ -124,13 +134,16 @@ export function penDownRehearsable(container: ProviderContainer): boolean {
 
 /**
  * Runs a pen down, a move and a cancel through a throwaway dispatcher at a
- * point of `view`. Answers whether it ran (false when a pen down now could
- * change something shared, or the rehearsal failed: nothing is lost either way).
+ * point of `view`: through the canvas's listeners made over it by `pointer`
+ * when given, else straight into it. Answers whether it ran (false when a pen
+ * down now could change something shared, or the rehearsal failed: nothing
+ * is lost either way).
  */
 export function rehearsePenDown(
   container: ProviderContainer,
   view: CanvasGestureView,
   real: CanvasGestureDispatcherCore,
+  pointer?: (core: CanvasGestureDispatcherCore) => RehearsalPointer | null,
 ): boolean {
   const size = view.size();
   if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return false;
@@ -159,10 +172,23 @@ export function rehearsePenDown(
     const y = size.height / 2;
     const now = performance.now();
     const ratio = view.devicePixelRatio();
+    const bridge = standInInkBridge();
+    // The rehearsal's own gate hears the stand-in host's stroke open, as the editor's hears the host's.
+    bridge.addNativeStrokeLifecycleListener(gate);
     core = new CanvasGestureDispatcherCore(scope, { readOnly: false }, view, {
       log: SILENT_LOG,
-      nativeInk: { bridge: standInInkBridge(x * ratio, y * ratio, performance.timeOrigin + now) },
+      nativeInk: { bridge },
     });
+    const listeners = pointer?.(core) ?? null;
+    const origin = listeners?.origin ?? { x: 0, y: 0 };
+    // The host opens its stroke at the very down the canvas's listener then takes.
+    const pointerDown = listeners?.at("down", x, y) ?? null;
+    openStandInStroke(
+      bridge,
+      (origin.x + x) * ratio,
+      (origin.y + y) * ratio,
+      performance.timeOrigin + (pointerDown?.timeStamp ?? now),
+    );
     const sample = (dx: number): DomPointerSample => ({
       pointerId: REHEARSAL_POINTER,
       pointerType: "pen",
@@ -180,9 +206,15 @@ export function rehearsePenDown(
     const at = (dx: number, phase: CanvasPointerPhase) =>
       canvasPointerEventFrom(sample(dx), phase, { x: 0, y: 0 }, performance.timeOrigin);
     const down = at(0, "down");
-    core.onPointerDown(down);
-    core.onPointerMove(at(2, "move"));
-    core.onPointerCancel(at(2, "cancel"));
+    if (listeners && pointerDown) {
+      listeners.send(pointerDown);
+      listeners.send(listeners.at("move", x + 2, y));
+      listeners.send(listeners.at("cancel", x + 2, y));
+    } else {
+      core.onPointerDown(down);
+      core.onPointerMove(at(2, "move"));
+      core.onPointerCancel(at(2, "cancel"));
+    }
     // The engine's side of the pen down, through the real renderer at a point where it begins nothing.
     const box = container.read(penBoxProvider);
     const doc = container.read(documentEventProvider);
