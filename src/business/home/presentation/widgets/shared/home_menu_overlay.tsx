@@ -47,7 +47,9 @@ export function HomeMenuOverlay({
   const card = useRef<HTMLDivElement>(null);
   // After the opener was noted (a layout effect): the keyboard goes on in the menu.
   useEffect(() => {
-    card.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    card.current
+      ?.querySelector<HTMLElement>("[role=menuitem], [role=menuitemradio], [role=menuitemcheckbox]")
+      ?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
     mounted.current = true;
