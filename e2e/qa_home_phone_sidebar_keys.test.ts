@@ -59,6 +59,32 @@ describe("the phone sidebar with a keyboard", () => {
     await expect.poll(() => toggle(page).evaluate((b) => b === document.activeElement)).toBe(true);
   });
 
+  it("lets the keyboard reach the account menu opened inside it, and Escape close only that menu", async () => {
+    const { page } = session;
+    await openByKeyboard(page);
+    await sidebar(page).getByRole("button", { name: "Account", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    const item = page.getByRole("menuitem");
+    await item.waitFor();
+    // The menu lies over the sidebar: Tab reaches its row, and stays with it.
+    await page.keyboard.press("Tab");
+    await expect.poll(() => item.evaluate((row) => row === document.activeElement)).toBe(true);
+    await page.keyboard.press("Tab");
+    await expect.poll(() => item.evaluate((row) => row === document.activeElement)).toBe(true);
+    // Escape closes the menu; the sidebar stays, with the focus back on the avatar.
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await expect
+      .poll(() =>
+        sidebar(page)
+          .getByRole("button", { name: "Account", exact: true })
+          .evaluate((b) => b === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.press("Escape");
+    await sidebar(page).waitFor({ state: "detached" });
+  });
+
   it("gives the focus to the toggle when a folder chosen by keyboard closes the sidebar", async () => {
     const { page } = session;
     await openByKeyboard(page);

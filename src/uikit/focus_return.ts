@@ -25,9 +25,18 @@ export function useFocusReturn(): () => void {
 export const FOCUSABLE =
   "button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
 
-/** Tab and Shift+Tab go round the sheet's own controls instead of leaving it. */
+/** True when the key went to an element inside the handler's own element (not to a portal of it). */
+export function keyFromInside(event: KeyboardEvent<HTMLElement>): boolean {
+  return event.target instanceof Node && event.currentTarget.contains(event.target);
+}
+
+/**
+ * Tab and Shift+Tab go round the sheet's own controls instead of leaving it.
+ * A key from a menu or dialog the sheet opened in a portal reaches the sheet
+ * through the component tree only: it is that layer's, and left to it.
+ */
 export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab") return;
+  if (event.key !== "Tab" || !keyFromInside(event)) return;
   const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
   const first = controls[0];
   const last = controls[controls.length - 1];

@@ -3,7 +3,7 @@
 // stored before it), pages read per note, and every path that touches a note
 // not read yet either reads it first or refuses without writing anything.
 
-import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../../account/web_host/account_token";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
@@ -543,6 +543,45 @@ describe("an idle read of a page's stroke records in runs", () => {
     await idle;
     expect([asked, ids(store, "p"), ids(store, "q")]).toEqual([["p start", "p 1", "q start"], ["w"], ["f"]]);
     expect(writes).toContain("clear p");
+  });
+});
+
+describe("another user's store opened while the open one's writes are refused", () => {
+  const userA = { dataPath: "/a", tempDir: "/t", userId: 1 };
+  const userB = { dataPath: "/b", tempDir: "/t", userId: 2 };
+  const folderTitles = (host: StoreHost) => host.store().childFolders(null).map((folder) => folder.title);
+
+  it.each([
+    { case: "stored by a retry once writes work", drop: false, keptInA: ["Held"] },
+    { case: "dropped once the user agreed to lose it", drop: true, keptInA: [] },
+  ])("keeps a held change open until it is $case", async ({ drop, keptInA }) => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const host = new StoreHost({
+      indexedDb: deps,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      writeRetryMs: 60_000,
+    });
+    await host.open(userA);
+    const refused = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("The quota is used up", "QuotaExceededError");
+    });
+    try {
+      host.store().createFolder(null, "Held");
+      await expect(host.store().flush()).rejects.toThrow();
+      // The switch fails with the database error, and the change stays in the store still open.
+      await expect(host.open(userB)).rejects.toThrow(/not stored yet/);
+      expect(host.session?.userId).toBe(1);
+      expect(folderTitles(host)).toEqual(["Held"]);
+      if (drop) await host.closeDroppingUnsaved();
+    } finally {
+      refused.mockRestore();
+    }
+    await host.open(userB);
+    expect([host.session?.userId, folderTitles(host)]).toEqual([2, []]);
+    await host.open(userA);
+    expect(folderTitles(host)).toEqual(keptInA);
+    await host.close();
   });
 });
 

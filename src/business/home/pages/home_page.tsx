@@ -14,7 +14,7 @@ import type { ProviderContainer } from "../../../core/providers/provider_contain
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
 import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
 import { AuthService } from "../../../korvo/auth_service";
-import { FOCUSABLE, keepFocusInside } from "../../../uikit/focus_return";
+import { FOCUSABLE, keepFocusInside, keyFromInside } from "../../../uikit/focus_return";
 import { cssColor } from "../../../uikit/qs_colors";
 import { authProvider } from "../../auth/auth_notifier";
 import { syncCoordinatorProvider, syncProvider } from "../../sync/sync_coordinator";
@@ -331,7 +331,8 @@ export function HomePage() {
             ref={phoneFocus.sidebarRef}
             className={styles.phoneSidebar}
             onKeyDown={(event) => {
-              if (event.defaultPrevented) return;
+              // A menu opened from the sidebar lies over it in a portal: its keys are its own.
+              if (event.defaultPrevented || !keyFromInside(event)) return;
               if (event.key !== "Escape") {
                 keepFocusInside(event);
                 return;

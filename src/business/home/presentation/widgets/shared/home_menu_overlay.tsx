@@ -4,7 +4,8 @@
 // chosen action, so a menu runs at most one action, whatever is tapped while
 // it closes. The focus goes back to what held it as the menu opened (its
 // button) before the action runs, so a dialog the action opens returns it
-// there too.
+// there too. While it is open the focus is on its first row and Tab goes
+// round its rows: the barrier covers everything else.
 
 import {
   type CSSProperties,
@@ -16,7 +17,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { useFocusReturn } from "../../../../../uikit/focus_return";
+import { keepFocusInside, useFocusReturn } from "../../../../../uikit/focus_return";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import styles from "./home_menu_overlay.module.css";
 
@@ -43,6 +44,13 @@ export function HomeMenuOverlay({
   const dismissing = useRef(false);
   const mounted = useRef(true);
   const focusBack = useFocusReturn();
+  const card = useRef<HTMLDivElement>(null);
+  // After the opener was noted (a layout effect): the keyboard goes on in the menu.
+  useEffect(() => {
+    card.current
+      ?.querySelector<HTMLElement>("[role=menuitem], [role=menuitemradio], [role=menuitemcheckbox]")
+      ?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => {
     mounted.current = true;
     const frame = requestAnimationFrame(() => setPhase((p) => (p === "opening" ? "open" : p)));
@@ -76,10 +84,11 @@ export function HomeMenuOverlay({
   return createPortal(
     // biome-ignore lint/a11y/noStaticElementInteractions: the barrier closes the menu; Escape does the same from the keyboard
     <div className={styles.barrier} data-testid="menu-barrier" onClick={() => dismiss()} role="presentation">
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the card only keeps taps from reaching the barrier */}
       <div
+        ref={card}
         className={styles.card}
         role="menu"
+        onKeyDown={keepFocusInside}
         aria-label={label}
         data-phase={phase}
         style={{
