@@ -750,6 +750,13 @@ export class SyncRunner {
         // finds it with its base, rather than as a page changed here that has lost the server's ink.
         const baseInk = conflicting && base?.h !== undefined ? await this.blob(client, base.h) : null;
         const remoteInk = conflicting || takesContent ? await this.blob(client, rh) : null;
+        // Content that does not decode would be stored as a damaged page, or merged as a page
+        // without strokes that removes every stroke of the base from this device's page.
+        for (const ink of [baseInk, remoteInk]) {
+          const { error } = decodePageInk(ink);
+          if (error !== null)
+            throw new DamagedPullAnswer(`the content of page ${quoted(remote.guid)} does not decode (${error})`);
+        }
         const remoteObjects = await this.remoteObjects(
           client,
           page,
