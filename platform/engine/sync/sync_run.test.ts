@@ -1298,36 +1298,33 @@ describe("a page whose content from the note store does not decode", () => {
   it.each([
     ["left alone on B", false],
     ["drawn on B since", true],
-  ])(
-    "fails B's run with the page's name and keeps the page as it was, when %s",
-    async (_, drawnOnB) => {
-      // The account of other tests: the account service limits how often one address signs in.
-      const token = await sharedAccount();
-      const a = await device(token);
-      const b = await device(token);
-      const noteGuid = `undecodable-${drawnOnB}`;
-      const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
-      await a.sync();
-      await b.sync();
-      // Another device (an older or faulty build) pushed bytes that are no page content.
-      store(a).setPageContent(page.guid, new TextEncoder().encode('{"strokes":'), "h-damaged");
-      expect((await a.sync()).at(-1)).toBe("succeeded");
-      if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
-      const before = store(b).content(page.guid)?.data;
+  ])("fails B's run with the page's name and keeps the page as it was, when %s", async (_, drawnOnB) => {
+    // The account of other tests: the account service limits how often one address signs in.
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `undecodable-${drawnOnB}`;
+    const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
+    await a.sync();
+    await b.sync();
+    // Another device (an older or faulty build) pushed bytes that are no page content.
+    store(a).setPageContent(page.guid, new TextEncoder().encode('{"strokes":'), "h-damaged");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
+    const before = store(b).content(page.guid)?.data;
 
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      expect(b.state.log.lines.at(-1)).toMatch(
-        new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
-      );
-      expect(store(b).content(page.guid)?.data).toEqual(before);
-      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
-      expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(
+      new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
+    );
+    expect(store(b).content(page.guid)?.data).toEqual(before);
+    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
+    expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
 
-      // Once the page is mended on the server, B's run goes through and keeps what B drew.
-      write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
-      expect((await a.sync()).at(-1)).toBe("succeeded");
-      expect((await b.sync()).at(-1)).toBe("succeeded");
-      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
-    },
-  );
+    // Once the page is mended on the server, B's run goes through and keeps what B drew.
+    write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+  });
 });

@@ -755,7 +755,9 @@ export class SyncRunner {
         for (const ink of [baseInk, remoteInk]) {
           const { error } = decodePageInk(ink);
           if (error !== null)
-            throw new DamagedPullAnswer(`the content of page ${quoted(remote.guid)} does not decode (${error})`);
+            throw new DamagedPullAnswer(
+              `the content of page ${quoted(remote.guid)} does not decode (${error})`,
+            );
         }
         const remoteObjects = await this.remoteObjects(
           client,
