@@ -41,6 +41,8 @@ interface DeviceOptions {
   /** The same database and files again: the device after a restart. */
   readonly indexedDB?: IDBFactory;
   readonly files?: FileBackend;
+  /** How long a sync request may go without any answer or more of it, ms. */
+  readonly stallMs?: number;
 }
 
 async function device(token: string, options: DeviceOptions = {}): Promise<Device> {
@@ -49,6 +51,7 @@ async function device(token: string, options: DeviceOptions = {}): Promise<Devic
     fileBackend: options.files ?? new MemoryFileBackend(),
     pageOrigin: null,
     fetch: options.fetch,
+    syncStallMs: options.stallMs,
   });
   const { state } = engine;
   await state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
@@ -756,6 +759,10 @@ describe("a damaged pull answer", () => {
     },
   });
   const answer = (...records: unknown[]) => ({ revision: 999, records, more: false });
+  /** An answer sent as this text, not as JSON made of a value. */
+  class Raw {
+    constructor(readonly text: string) {}
+  }
   // Each answer also carries an honest new note, which must not be stored either.
   const fresh = note("fresh");
   const cases: [string, unknown][] = [
@@ -787,6 +794,11 @@ describe("a damaged pull answer", () => {
     ],
     ["an oversize note body", answer(fresh, note("big", { title: "x".repeat(300_000) }))],
     ["a page with a content hash the store lacks", answer(fresh, page("p4", "fresh", { contentHash: hash }))],
+    ["an answer that is not JSON", new Raw(`{"revision":999,"records":[${JSON.stringify(fresh)}`)],
+    [
+      "more records than were asked for",
+      answer(fresh, ...Array.from({ length: 2000 }, (_, i) => note(`many${i}`))),
+    ],
   ];
 
   /** A device whose next pull answers `forged` instead of the server's answer. */
@@ -794,7 +806,7 @@ describe("a damaged pull answer", () => {
     let forged: unknown;
     const fake: typeof fetch = async (input, init) => {
       if (forged !== undefined && String(input).includes("/v1/sync/pull")) {
-        const body = JSON.stringify(forged);
+        const body = forged instanceof Raw ? forged.text : JSON.stringify(forged);
         forged = undefined;
         return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
       }
@@ -1326,5 +1338,52 @@ describe("a page whose content from the note store does not decode", () => {
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+  });
+});
+
+describe("a note store that stops answering", () => {
+  const hanging = (): Promise<Response> => new Promise(() => {});
+  const cutShort = async (): Promise<Response> => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"revision":1,"records":['));
+      },
+    });
+    return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
+  };
+  it.each([
+    ["before its answer comes", "/v1/sync/pull", hanging],
+    ["in the middle of its answer", "/v1/sync/pull", cutShort],
+    ["while it takes a push", "/v1/sync/push", hanging],
+    ["while it sends a blob", "/v1/blobs/", cutShort],
+  ])("fails the run %s, keeps the store, and the next run carries every change", async (_, route, stall) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const guid = `stalled-${route.length}-${stall.name}`;
+    const { page } = seed(a, guid, [stroke("s1")]);
+    await a.sync();
+    let stalling = false;
+    const fake: typeof fetch = (input, init) => {
+      const blobRead = !route.endsWith("/") || (init?.method ?? "GET") === "GET";
+      if (stalling && String(input).includes(route) && blobRead) {
+        stalling = false;
+        return stall();
+      }
+      return fetch(input, init);
+    };
+    const b = await device(token, { fetch: fake, stallMs: 100 });
+    if (route === "/v1/sync/push") {
+      await b.sync();
+      write(b, page.guid, [stroke("s1"), stroke("b1")]);
+    }
+    stalling = true;
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(/Sync run failed: The note store stopped answering \/v1\//);
+    expect(b.state.sync.isSyncing).toBe(false);
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+    const expected = route === "/v1/sync/push" ? ["b1", "s1"] : ["s1"];
+    for (const d of [a, b]) expect(ids(d, page.guid)).toEqual(expected);
   });
 });

@@ -103,6 +103,8 @@ export interface SyncDeps {
   readonly log?: (line: string) => void;
   /** Pause before each step of a run (lets a run be seen running). */
   readonly stepDelayMs?: number;
+  /** How long a request may go without any answer or more of it (see `SyncClient`). */
+  readonly stallMs?: number;
 }
 
 /** One local record as it would be pushed. */
@@ -245,7 +247,7 @@ export class SyncRunner {
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin);
+    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs);
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
