@@ -1387,3 +1387,115 @@ describe("a note store that stops answering", () => {
     for (const d of [a, b]) expect(ids(d, page.guid)).toEqual(expected);
   });
 });
+
+describe("a note's pages changed on one device while the other draws on them", () => {
+  const size = { width: 595, height: 842 };
+  type Pages = { first: string; second: string };
+  const cases: [string, (a: Device, noteGuid: string, pages: Pages) => void, string][] = [
+    [
+      "a page added before the drawn one",
+      (a, noteGuid) => void store(a).createPage(noteGuid, 0, size, "portrait", "a4", null),
+      "new first second",
+    ],
+    [
+      "the pages put in another order",
+      (a, noteGuid, { first, second }) => store(a).setPageOrder(noteGuid, [second, first]),
+      "second first",
+    ],
+    [
+      "the drawn page deleted",
+      (a, _, { second }) => void store(a).updatePage(second, { isDelete: true }),
+      "first second",
+    ],
+  ];
+  it.each(cases)("keeps the strokes and shows the same pages on both after %s", async (_, change, order) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `pages-${order.replaceAll(" ", "-")}`;
+    const { page } = seed(a, noteGuid, [stroke("f1")]);
+    const second = store(a).createPage(noteGuid, 1, size, "portrait", "a4", null);
+    write(a, second.guid, [stroke("s1")]);
+    await a.sync();
+    await b.sync();
+
+    const pages = { first: page.guid, second: second.guid };
+    change(a, noteGuid, pages);
+    write(b, second.guid, [stroke("s1"), stroke("b1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    const named = (d: Device) =>
+      store(d)
+        .pagesOf(noteGuid)
+        .filter((p) => !p.isDelete)
+        .map((p) => (p.guid === page.guid ? "first" : p.guid === second.guid ? "second" : "new"))
+        .join(" ");
+    for (const d of [a, b]) {
+      expect(named(d)).toBe(order);
+      expect(ids(d, second.guid)).toEqual(["b1", "s1"]);
+      expect(ids(d, page.guid)).toEqual(["f1"]);
+    }
+  });
+});
+
+describe("a note moved on one device and trashed on the other", () => {
+  it("ends the same on both: the later change stands whole", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    seed(a, "moved-or-trashed", [stroke("m1")]);
+    const target = store(a).createFolder(null, "Target");
+    await a.sync();
+    await b.sync();
+
+    store(a).moveNotes(["moved-or-trashed"], target.guid);
+    await new Promise((done) => setTimeout(done, 5));
+    store(b).trashNotes(["moved-or-trashed"]);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+    const seen = (d: Device) => {
+      const n = store(d).note("moved-or-trashed");
+      return { folder: n?.folderGuid, trashed: n?.isDelete };
+    };
+    expect(seen(a)).toEqual(seen(b));
+    expect(seen(b).trashed).toBe(true);
+    const first = store(b).pagesOf("moved-or-trashed")[0]?.guid ?? "";
+    expect(ids(b, first)).toEqual(["m1"]);
+  });
+});
+
+describe("changes made offline", () => {
+  it("are pushed once when the device is online again", async () => {
+    const token = await sharedAccount();
+    let online = true;
+    const pushed: string[] = [];
+    const fake: typeof fetch = async (input, init) => {
+      if (!online) throw new TypeError("Failed to fetch");
+      if (String(input).includes("/v1/sync/push")) {
+        const body = JSON.parse(String(init?.body)) as { records: { kind: string; guid: string }[] };
+        for (const r of body.records) pushed.push(`${r.kind} ${r.guid}`);
+      }
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: fake });
+    const { page } = seed(a, "offline-note", [stroke("o1")]);
+    await a.sync();
+    pushed.length = 0;
+
+    online = false;
+    for (const [i, strokes] of [["o2"], ["o2", "o3"], ["o2", "o3", "o4"]].entries()) {
+      write(a, page.guid, [stroke("o1"), ...strokes.map((id) => stroke(id))]);
+      expect((await a.sync()).at(-1), `offline run ${i}`).toBe("syncFailed");
+    }
+    online = true;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(pushed.filter((r) => r.includes(page.guid))).toEqual([`page ${page.guid}`]);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
+  });
+});
