@@ -1394,7 +1394,11 @@ describe("a note's pages changed on one device while the other draws on them", (
   const cases: [string, (a: Device, noteGuid: string, pages: Pages) => void, string][] = [
     [
       "a page added before the drawn one",
-      (a, noteGuid) => void store(a).createPage(noteGuid, 0, size, "portrait", "a4", null),
+      // Its guid sorts after the others': pages numbered as they come would put it second.
+      (a, noteGuid) =>
+        void store(a).createPages(noteGuid, 0, [
+          { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: `zz-${noteGuid}` },
+        ]),
       "new first second",
     ],
     [
