@@ -42,6 +42,8 @@ export interface StandInEngineOptions {
   readonly now?: () => number;
   /** Pause between the steps of a sync run. */
   readonly syncStepDelayMs?: number;
+  /** How long a sync request may go without any answer or more of it, ms (30 s by default). */
+  readonly syncStallMs?: number;
   /** How the engine reaches the account's services (the environment's fetch by default). */
   readonly fetch?: typeof fetch;
   /** The origin the application was served from (the service origin); taken from the page by default. */
@@ -84,6 +86,7 @@ export class EngineState {
       fetch: options.fetch,
       pageOrigin: options.pageOrigin,
       stepDelayMs: options.syncStepDelayMs ?? 0,
+      stallMs: options.syncStallMs,
       log: (line) => this.log.write("E", "Sync", line),
     });
     this.downloads = new SyncDownloads(this.stores, this.sync);

@@ -502,6 +502,32 @@ describe("the store host", () => {
     expect(errors).toHaveLength(2);
     await host.close();
   });
+
+  it.each([
+    ["closed", (host: StoreHost) => host.close().catch(() => {})],
+    ["closed with its changes dropped", (host: StoreHost) => host.closeDroppingUnsaved()],
+  ])("stops retrying a refused write once the store is %s", async (_, close) => {
+    const errors: unknown[] = [];
+    const host = new StoreHost({
+      indexedDb: deps(),
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      writeRetryMs: 2,
+      onWriteError: (error) => errors.push(error),
+    });
+    await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+    const refusing = refuseNoteWrites();
+    onTestFinished(refusing.restore);
+    host.store().createNote("n", null, "refused", "tag");
+    // Retrying on its own while the store is open.
+    await vi.waitFor(() => expect(errors.length).toBeGreaterThan(2), { timeout: 2000 });
+    await close(host);
+    const atClose = errors.length;
+    // Many retry waits later, nothing more was tried or reported.
+    await new Promise((done) => setTimeout(done, 100));
+    await settle();
+    expect(errors.length).toBe(atClose);
+  });
 });
 
 /** A store host on a database of its own, opened for one user. */

@@ -260,6 +260,8 @@ export class WriteBehind implements StoreWriter {
   /** How the write of the pending changes is due: in this task's microtasks, in a task of its own. */
   private readonly due = new Set<"microtask" | "task">();
   private failures = 0;
+  /** Set once the store is closed: nothing is tried again on a database that is gone. */
+  private stopped = false;
   private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
     Pick<WriteBehindOptions, "onHealthChange">;
 
@@ -279,6 +281,19 @@ export class WriteBehind implements StoreWriter {
   /** True while the last write failed and its changes wait for a retry. */
   get failing(): boolean {
     return this.failures > 0;
+  }
+
+  /**
+   * Stops trying again: the store is closed, and what a refused write still
+   * holds is dropped with it (a retry would only fail on the closed database
+   * and report that failure, every `maxRetryMs`, for as long as the page lives).
+   */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.apartRetry !== null) clearTimeout(this.apartRetry);
+    this.apartRetry = null;
   }
 
   /**
@@ -302,6 +317,7 @@ export class WriteBehind implements StoreWriter {
   private apartNumber = 0;
   private apartDue = false;
   private apartFailures = 0;
+  private apartRetry: ReturnType<typeof setTimeout> | null = null;
   /** Who waits for the stroke changes written apart up to a number, in the order they asked. */
   private apartWaiters: { upTo: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
@@ -319,7 +335,7 @@ export class WriteBehind implements StoreWriter {
 
   /** Starts the next transaction of stroke changes written apart in a task of its own, when none is committing. */
   private writeApartSoon(): void {
-    if (this.apartDue || this.apartInFlight > 0 || this.apart.length === 0) return;
+    if (this.stopped || this.apartDue || this.apartInFlight > 0 || this.apart.length === 0) return;
     this.apartDue = true;
     WriteBehind.nextTask(() => {
       this.apartDue = false;
@@ -345,7 +361,14 @@ export class WriteBehind implements StoreWriter {
       this.options.onError(error);
       this.settleApartWaiters(error);
       const { retryMs, maxRetryMs } = this.options;
-      setTimeout(() => this.writeApartSoon(), Math.min(maxRetryMs, retryMs * 2 ** (this.apartFailures - 1)));
+      if (this.stopped) return;
+      this.apartRetry = setTimeout(
+        () => {
+          this.apartRetry = null;
+          this.writeApartSoon();
+        },
+        Math.min(maxRetryMs, retryMs * 2 ** (this.apartFailures - 1)),
+      );
     };
     void this.commitApart(batch.map((entry) => entry.change)).then(
       () => done(),
@@ -550,7 +573,7 @@ export class WriteBehind implements StoreWriter {
   }
 
   private schedule(delayMs: number): void {
-    if (this.timer !== null) return;
+    if (this.stopped || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.flush().catch(() => {});

@@ -2720,10 +2720,23 @@ export class NoteStore {
   }
 
   /** Puts a page as synced; the note's pages are then numbered again from 0 (ties by guid). */
-  putSyncedPage(page: StoredPage): void {
+  /**
+   * Stores a page as synced and numbers the note's pages again, unless
+   * `renumber` is false: a pull that brings several pages of a note numbers
+   * them once all are in (see `renumberPages`), since numbering in between
+   * moves a page whose own record, still to come, gives its place.
+   */
+  putSyncedPage(page: StoredPage, renumber = true): void {
     this.change(() => {
       this.putPage(page);
-      const pages = this.pagesByNote.get(page.noteGuid) ?? [];
+      if (renumber) this.renumberPages(page.noteGuid);
+    });
+  }
+
+  /** Numbers the note's pages 0, 1, … in the order of their indices (pages of one index by guid). */
+  renumberPages(noteGuid: string): void {
+    this.change(() => {
+      const pages = this.pagesByNote.get(noteGuid) ?? [];
       pages.sort((a, b) => a.index - b.index || (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0));
       for (const [index, each] of [...pages].entries()) {
         if (each.index !== index) this.putPage({ ...each, index });

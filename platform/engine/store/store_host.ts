@@ -366,6 +366,7 @@ export class StoreHost {
   }
 
   private static release(current: NonNullable<StoreHost["current"]>): void {
+    current.writer?.stop();
     current.db?.close();
     current.lease?.release();
   }

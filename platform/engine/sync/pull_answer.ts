@@ -21,6 +21,8 @@ export class DamagedPullAnswer extends Error {
 export const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
 export const MAX_BODY_CHARS = 256 * 1024;
+/** The most records a pull asks for in one answer (the note store may send fewer). */
+export const MAX_PULL_RECORDS = 2000;
 
 type Check = (v: unknown) => boolean;
 
@@ -204,6 +206,8 @@ export function checkPullAnswer(value: unknown): PullAnswer {
   if (!isObject(value)) throw new DamagedPullAnswer("it is not an object");
   if (!revision(value.revision)) throw new DamagedPullAnswer("its revision is malformed");
   if (!Array.isArray(value.records)) throw new DamagedPullAnswer("its records are not a list");
+  if (value.records.length > MAX_PULL_RECORDS)
+    throw new DamagedPullAnswer(`it brings more than the ${MAX_PULL_RECORDS} records asked for`);
   if (value.more !== undefined && typeof value.more !== "boolean")
     throw new DamagedPullAnswer("its more flag is malformed");
   const records = value.records.map(checkRecord);

@@ -26,6 +26,9 @@ export interface SyncBase {
   readonly ot?: number;
   /** Page or resource: the note it belongs to. */
   readonly n?: string;
+  /** Page: its place in the note and whether it was deleted, as last synced. */
+  readonly i?: number;
+  readonly d?: boolean;
 }
 
 export const SYNC_STATE_KEY = "sync.state";

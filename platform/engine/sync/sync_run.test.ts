@@ -693,6 +693,10 @@ describe("a damaged pull answer", () => {
     },
   });
   const answer = (...records: unknown[]) => ({ revision: 999, records, more: false });
+  /** An answer sent as this text, not as JSON made of a value. */
+  class Raw {
+    constructor(readonly text: string) {}
+  }
   // Each answer also carries an honest new note, which must not be stored either.
   const fresh = note("fresh");
   const cases: [string, unknown][] = [
@@ -724,6 +728,11 @@ describe("a damaged pull answer", () => {
     ],
     ["an oversize note body", answer(fresh, note("big", { title: "x".repeat(300_000) }))],
     ["a page with a content hash the store lacks", answer(fresh, page("p4", "fresh", { contentHash: hash }))],
+    ["an answer that is not JSON", new Raw(`{"revision":999,"records":[${JSON.stringify(fresh)}`)],
+    [
+      "more records than were asked for",
+      answer(fresh, ...Array.from({ length: 2000 }, (_, i) => note(`many${i}`))),
+    ],
   ];
 
   /** A device whose next pull answers `forged` instead of the server's answer. */
@@ -731,7 +740,7 @@ describe("a damaged pull answer", () => {
     let forged: unknown;
     const fake: typeof fetch = async (input, init) => {
       if (forged !== undefined && String(input).includes("/v1/sync/pull")) {
-        const body = JSON.stringify(forged);
+        const body = forged instanceof Raw ? forged.text : JSON.stringify(forged);
         forged = undefined;
         return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
       }
@@ -1228,5 +1237,203 @@ describe("a folder removed on one device while the other puts things in it", () 
       expect(store(d).folder(made.guid)?.parentGuid).toBeNull();
       expect(store(d).note("moved-in")).toMatchObject({ folderGuid: null, isDelete: false });
     }
+  });
+});
+
+describe("a page whose content from the note store does not decode", () => {
+  it.each([
+    ["left alone on B", false],
+    ["drawn on B since", true],
+  ])("fails B's run with the page's name and keeps the page as it was, when %s", async (_, drawnOnB) => {
+    // The account of other tests: the account service limits how often one address signs in.
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `undecodable-${drawnOnB}`;
+    const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
+    await a.sync();
+    await b.sync();
+    // Another device (an older or faulty build) pushed bytes that are no page content.
+    store(a).setPageContent(page.guid, new TextEncoder().encode('{"strokes":'), "h-damaged");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
+    const before = store(b).content(page.guid)?.data;
+
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(
+      new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
+    );
+    expect(store(b).content(page.guid)?.data).toEqual(before);
+    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
+    expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
+
+    // Once the page is mended on the server, B's run goes through and keeps what B drew.
+    write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+  });
+});
+
+describe("a note store that stops answering", () => {
+  const hanging = (): Promise<Response> => new Promise(() => {});
+  const cutShort = async (): Promise<Response> => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"revision":1,"records":['));
+      },
+    });
+    return new Response(body, { status: 200, headers: { "content-type": "application/json" } });
+  };
+  it.each([
+    ["before its answer comes", "/v1/sync/pull", hanging],
+    ["in the middle of its answer", "/v1/sync/pull", cutShort],
+    ["while it takes a push", "/v1/sync/push", hanging],
+    ["while it sends a blob", "/v1/blobs/", cutShort],
+  ])("fails the run %s, keeps the store, and the next run carries every change", async (_, route, stall) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const guid = `stalled-${route.length}-${stall.name}`;
+    const { page } = seed(a, guid, [stroke("s1")]);
+    await a.sync();
+    let stalling = false;
+    const fake: typeof fetch = (input, init) => {
+      const blobRead = !route.endsWith("/") || (init?.method ?? "GET") === "GET";
+      if (stalling && String(input).includes(route) && blobRead) {
+        stalling = false;
+        return stall();
+      }
+      return fetch(input, init);
+    };
+    const b = await device(token, { fetch: fake, stallMs: 100 });
+    if (route === "/v1/sync/push") {
+      await b.sync();
+      write(b, page.guid, [stroke("s1"), stroke("b1")]);
+    }
+    stalling = true;
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(/Sync run failed: The note store stopped answering \/v1\//);
+    expect(b.state.sync.isSyncing).toBe(false);
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+    const expected = route === "/v1/sync/push" ? ["b1", "s1"] : ["s1"];
+    for (const d of [a, b]) expect(ids(d, page.guid)).toEqual(expected);
+  });
+});
+
+describe("a note's pages changed on one device while the other draws on them", () => {
+  const size = { width: 595, height: 842 };
+  type Pages = { first: string; second: string };
+  const cases: [string, (a: Device, noteGuid: string, pages: Pages) => void, string][] = [
+    [
+      "a page added before the drawn one",
+      // Its guid sorts after the others': pages numbered as they come would put it second.
+      (a, noteGuid) =>
+        void store(a).createPages(noteGuid, 0, [
+          { size, orientation: "portrait", sizeType: "a4", configuration: null, guid: `zz-${noteGuid}` },
+        ]),
+      "new first second",
+    ],
+    [
+      "the pages put in another order",
+      (a, noteGuid, { first, second }) => store(a).setPageOrder(noteGuid, [second, first]),
+      "second first",
+    ],
+    [
+      "the drawn page deleted",
+      (a, _, { second }) => void store(a).updatePage(second, { isDelete: true }),
+      "first second",
+    ],
+  ];
+  it.each(cases)("keeps the strokes and shows the same pages on both after %s", async (_, change, order) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `pages-${order.replaceAll(" ", "-")}`;
+    const { page } = seed(a, noteGuid, [stroke("f1")]);
+    const second = store(a).createPage(noteGuid, 1, size, "portrait", "a4", null);
+    write(a, second.guid, [stroke("s1")]);
+    await a.sync();
+    await b.sync();
+
+    const pages = { first: page.guid, second: second.guid };
+    change(a, noteGuid, pages);
+    write(b, second.guid, [stroke("s1"), stroke("b1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    const named = (d: Device) =>
+      store(d)
+        .pagesOf(noteGuid)
+        .filter((p) => !p.isDelete)
+        .map((p) => (p.guid === page.guid ? "first" : p.guid === second.guid ? "second" : "new"))
+        .join(" ");
+    for (const d of [a, b]) {
+      expect(named(d)).toBe(order);
+      expect(ids(d, second.guid)).toEqual(["b1", "s1"]);
+      expect(ids(d, page.guid)).toEqual(["f1"]);
+    }
+  });
+});
+
+describe("a note moved on one device and trashed on the other", () => {
+  it("ends the same on both: the later change stands whole", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    seed(a, "moved-or-trashed", [stroke("m1")]);
+    const target = store(a).createFolder(null, "Target");
+    await a.sync();
+    await b.sync();
+
+    store(a).moveNotes(["moved-or-trashed"], target.guid);
+    await new Promise((done) => setTimeout(done, 5));
+    store(b).trashNotes(["moved-or-trashed"]);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+    const seen = (d: Device) => {
+      const n = store(d).note("moved-or-trashed");
+      return { folder: n?.folderGuid, trashed: n?.isDelete };
+    };
+    expect(seen(a)).toEqual(seen(b));
+    expect(seen(b).trashed).toBe(true);
+    const first = store(b).pagesOf("moved-or-trashed")[0]?.guid ?? "";
+    expect(ids(b, first)).toEqual(["m1"]);
+  });
+});
+
+describe("changes made offline", () => {
+  it("are pushed once when the device is online again", async () => {
+    const token = await sharedAccount();
+    let online = true;
+    const pushed: string[] = [];
+    const fake: typeof fetch = async (input, init) => {
+      if (!online) throw new TypeError("Failed to fetch");
+      if (String(input).includes("/v1/sync/push")) {
+        const body = JSON.parse(String(init?.body)) as { records: { kind: string; guid: string }[] };
+        for (const r of body.records) pushed.push(`${r.kind} ${r.guid}`);
+      }
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: fake });
+    const { page } = seed(a, "offline-note", [stroke("o1")]);
+    await a.sync();
+    pushed.length = 0;
+
+    online = false;
+    for (const [i, strokes] of [["o2"], ["o2", "o3"], ["o2", "o3", "o4"]].entries()) {
+      write(a, page.guid, [stroke("o1"), ...strokes.map((id) => stroke(id))]);
+      expect((await a.sync()).at(-1), `offline run ${i}`).toBe("syncFailed");
+    }
+    online = true;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(pushed.filter((r) => r.includes(page.guid))).toEqual([`page ${page.guid}`]);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
   });
 });

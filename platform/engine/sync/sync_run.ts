@@ -103,6 +103,8 @@ export interface SyncDeps {
   readonly log?: (line: string) => void;
   /** Pause before each step of a run (lets a run be seen running). */
   readonly stepDelayMs?: number;
+  /** How long a request may go without any answer or more of it (see `SyncClient`). */
+  readonly stallMs?: number;
 }
 
 /** One local record as it would be pushed. */
@@ -245,7 +247,7 @@ export class SyncRunner {
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin);
+    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs);
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
@@ -511,7 +513,17 @@ export class SyncRunner {
       if (h) blobs.push({ hash: h, bytes: async () => data ?? (await this.contentBytes(store, guid)) });
       if (th && thumb) blobs.push({ hash: th, bytes: async () => thumb });
       if (oh && objects) blobs.push({ hash: oh, bytes: async () => objects });
-      const extra = { h, t, th, tt: page.thumbnailTime, oh, ot, n: page.noteGuid };
+      const extra = {
+        h,
+        t,
+        th,
+        tt: page.thumbnailTime,
+        oh,
+        ot,
+        n: page.noteGuid,
+        i: page.index,
+        d: page.isDelete,
+      };
       return entry(page, page.noteGuid, extra, () => pageBody(page, h, th, oh), blobs);
     }
     const resource = store.resource(guid);
@@ -621,8 +633,13 @@ export class SyncRunner {
         a.revision - b.revision,
     );
     const report = new PullReport();
-    for (const record of ordered) {
-      await this.applyRemote(client, store, state, record, report);
+    try {
+      for (const record of ordered) {
+        await this.applyRemote(client, store, state, record, report);
+      }
+    } finally {
+      // Numbered once all pages of the answer are in (also those of an answer cut off).
+      for (const noteGuid of report.placed) if (store.note(noteGuid)) store.renumberPages(noteGuid);
     }
     breakFolderLoops(store, report);
     // A one-note pull brings only that note's folders: a parent missing then may be on its way.
@@ -742,15 +759,31 @@ export class SyncRunner {
         const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
         const takesContent = !conflicting && rh !== lh && (!conflict || lh === (base?.h ?? ""));
         const ro = String(body.objectsHash ?? "");
-        const page = pageFrom(
+        const chosen = pageFrom(
           localWins && existing ? { ...body, ...pageBody(existing, rh, th, ro) } : body,
           existing,
         );
+        const page =
+          conflict && existing
+            ? placeOnBothSides(chosen, existing, pageFrom(body, existing), base, {
+                here: lh !== (base?.h ?? ""),
+                there: rh !== (base?.h ?? ""),
+              })
+            : chosen;
         // Every blob the page needs is fetched before anything of it is stored: a run cut off
         // while fetching (offline, a damaged blob) leaves the page as it was, and the next run
         // finds it with its base, rather than as a page changed here that has lost the server's ink.
         const baseInk = conflicting && base?.h !== undefined ? await this.blob(client, base.h) : null;
         const remoteInk = conflicting || takesContent ? await this.blob(client, rh) : null;
+        // Content that does not decode would be stored as a damaged page, or merged as a page
+        // without strokes that removes every stroke of the base from this device's page.
+        for (const ink of [baseInk, remoteInk]) {
+          const { error } = decodePageInk(ink);
+          if (error !== null)
+            throw new DamagedPullAnswer(
+              `the content of page ${quoted(remote.guid)} does not decode (${error})`,
+            );
+        }
         const remoteObjects = await this.remoteObjects(
           client,
           page,
@@ -759,7 +792,8 @@ export class SyncRunner {
           base,
           conflict,
         );
-        store.putSyncedPage(page);
+        store.putSyncedPage(page, false);
+        report.placed.add(page.noteGuid);
         let strokeUpdated = false;
         if (baseInk && remoteInk) {
           const merged = mergeByGuid(
@@ -802,6 +836,8 @@ export class SyncRunner {
           oh: ro,
           ot: objects.merged ? undefined : this.deps.objects().changeMarker(page.noteGuid),
           n: page.noteGuid,
+          i: Number(body.index ?? 0),
+          d: body.isDelete === true,
         });
         report.page(page.noteGuid, {
           pageGuid: page.guid,
@@ -1062,6 +1098,8 @@ class PullReport {
   /** Resource files removed for a new hash: the path and that hash. */
   readonly replacedFiles = new Map<string, string>();
   readonly folders = new Set<string>();
+  /** Notes whose pages the pull put, to be numbered again once all are in. */
+  readonly placed = new Set<string>();
 
   note(guid: string) {
     let entry = this.notes.get(guid);
@@ -1116,6 +1154,32 @@ const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice
 function describe(error: unknown): string {
   if (error instanceof BlobHashMismatch) return error.message;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A page changed on both devices since it was last synced: of its place in
+ * the note and its deletion, each side's own change stands over the one
+ * record chosen whole (`chosen`, the later), where the base tells which side
+ * made it. A page drawn on since is never deleted by the other side's
+ * deletion: its strokes would go with it. It is pushed as merged.
+ */
+function placeOnBothSides(
+  chosen: StoredPage,
+  here: StoredPage,
+  there: StoredPage,
+  base: SyncBase | undefined,
+  drawn: { here: boolean; there: boolean },
+): StoredPage {
+  const merged = <T>(mine: T, theirs: T, was: T | undefined, picked: T): T => {
+    if (was === undefined) return picked;
+    if (mine !== was && theirs === was) return mine;
+    if (theirs !== was && mine === was) return theirs;
+    return picked;
+  };
+  const index = merged(here.index, there.index, base?.i, chosen.index);
+  let isDelete = merged(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
+  if (isDelete && ((here.isDelete && drawn.there) || (there.isDelete && drawn.here))) isDelete = false;
+  return index === chosen.index && isDelete === chosen.isDelete ? chosen : { ...chosen, index, isDelete };
 }
 
 /** True when the note was synced here and is gone from the store: erased here, not pushed yet. */

@@ -19,6 +19,8 @@ export interface DeviceOptions {
   /** The same database and files again: the device after a restart. */
   readonly indexedDB?: IDBFactory;
   readonly files?: FileBackend;
+  /** How long a sync request may go without any answer or more of it, ms. */
+  readonly stallMs?: number;
 }
 
 /** A device signed in with `token` on `server`; `sync` runs one sync and answers its events' kinds. */
@@ -32,6 +34,7 @@ export async function syncDevice(
     fileBackend: options.files ?? new MemoryFileBackend(),
     pageOrigin: null,
     fetch: options.fetch,
+    syncStallMs: options.stallMs,
   });
   const { state } = engine;
   await state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });

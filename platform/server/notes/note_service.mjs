@@ -28,6 +28,11 @@ export const NOTE_LIMITS = {
   recordBytes: 256 * 1024,
   recordsPerPush: 1000,
   recordsPerPull: 2000,
+  /**
+   * A pull answer's records stop once their JSON passes this (the first is
+   * always sent): the answer stays short enough for a client to read whole.
+   */
+  pullBytes: 8 * 1024 * 1024,
   hashesPerQuery: 5000,
   /** Versions kept per note; older ones are dropped. */
   versionsPerNote: 30,
@@ -138,8 +143,17 @@ export async function noteService(app, options) {
       noteGuid === null
         ? storage.changes(user, since, Math.max(1, limit) + 1)
         : storage.noteChanges(user, noteGuid, since, Math.max(1, limit) + 1);
-    const more = records.length > Math.max(1, limit);
+    let more = records.length > Math.max(1, limit);
     if (more) records.pop();
+    let bytes = 0;
+    const fit = records.findIndex((record, at) => {
+      bytes += JSON.stringify(record).length + 1;
+      return at > 0 && bytes > limits.pullBytes;
+    });
+    if (fit > 0) {
+      records.length = fit;
+      more = true;
+    }
     return { revision: storage.revision(user), records, more };
   });
 

@@ -48,7 +48,7 @@ const page = (guid: string, noteGuid: string, contentHash = "") => ({
 });
 
 beforeAll(async () => {
-  server = await startTestServer({ noteLimits: { blobBytes: 1024 } });
+  server = await startTestServer({ noteLimits: { blobBytes: 1024, pullBytes: 4096 } });
   alice = await server.signIn();
   bob = await server.signIn();
 });
@@ -75,6 +75,21 @@ describe("push and pull", () => {
     const rest = await post("/v1/sync/pull", { since: first.body.records[1].revision, limit: 2 }, alice);
     expect(rest.body.more).toBe(false);
     expect(rest.body.records.map((r: { guid: string }) => r.guid)).toEqual(["p2"]);
+  });
+
+  it("ends a pull answer once its records pass the answer's length, always with one record at least", async () => {
+    const token = await server.signIn();
+    const long = (guid: string, chars: number) => note(guid, "t".repeat(chars));
+    await post("/v1/sync/push", { records: [long("l1", 5000), long("l2", 1500), long("l3", 1500)] }, token);
+    const answers: string[][] = [];
+    for (let since = 0, more = true; more; ) {
+      const answer = await post("/v1/sync/pull", { since }, token);
+      const records = answer.body.records as { guid: string; revision: number }[];
+      answers.push(records.map((r) => r.guid));
+      since = records.at(-1)?.revision ?? since;
+      more = answer.body.more && records.length > 0;
+    }
+    expect(answers).toEqual([["l1"], ["l2", "l3"]]);
   });
 
   it("answers a stale base with the current record, and a repeated push (lost answer) without a new revision", async () => {

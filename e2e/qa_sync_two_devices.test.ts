@@ -1,0 +1,126 @@
+// Two devices on one account, as their users see them: two browser profiles
+// (each its own storage) against the real account and note services, syncing
+// from the home page's Sync button. The second profile starts from the first
+// one's stored session (as a restored browser profile would), since the
+// service sends one sign-in code a minute to a phone.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
+
+const note = { guid: "qa-sync-both", title: "Drawn on both" };
+const syncButton = (page: Page) => page.locator('button[aria-label="Sync"]');
+
+/** Taps Sync on the home page once it may be tapped; answers how the run ended, as its icon shows. */
+async function syncFromHome(page: Page, baseUrl: string): Promise<"success" | "failed"> {
+  if (!/\/home$/.test(page.url())) await page.goto(`${baseUrl}home`);
+  await page.locator('button[aria-label="Sync"]:not([disabled])').click({ timeout: 60_000 });
+  const ended = page.locator(
+    'button[aria-label="Sync"][data-icon-button="ic_sync_success.svg"], button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]',
+  );
+  await ended.waitFor({ timeout: 60_000 });
+  return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
+    ? "success"
+    : "failed";
+}
+
+/** Where on the note's first page stroke `row` goes. */
+async function strokeAt(page: Page, row: number): Promise<[Point, Point]> {
+  const area = await page.getByTestId("canvas-texture-view").boundingBox();
+  if (!area) throw new Error("no canvas area");
+  return [
+    { x: area.x + area.width * 0.35, y: area.y + 160 + row * 60 },
+    { x: area.x + area.width * 0.65, y: area.y + 180 + row * 60 },
+  ];
+}
+
+async function draw(page: Page, row: number): Promise<void> {
+  const [from, to] = await strokeAt(page, row);
+  await penStroke(await page.context().newCDPSession(page), from, to, { moves: 20 });
+  await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+}
+
+async function inkedRows(page: Page, rows: readonly number[]): Promise<number[]> {
+  const inked: number[] = [];
+  for (const row of rows) {
+    const [from, to] = await strokeAt(page, row);
+    await expect.poll(() => inkedAlong(page, from, to)).not.toBeNaN();
+    if ((await inkedAlong(page, from, to)) >= 4) inked.push(row);
+  }
+  return inked;
+}
+
+describe("two devices on one account", () => {
+  const session = seededSession({ phone: "13912340395", notes: [note], pages: 1 });
+  let second: BrowserContext;
+  let other: Page;
+
+  beforeAll(async () => {
+    const { page, baseUrl, browser } = session;
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    second = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      storageState: await page.context().storageState(),
+    });
+    other = await second.newPage();
+    await other.goto(`${baseUrl}home`);
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await other.getByRole("button", { name: note.title }).waitFor();
+  });
+
+  afterAll(async () => {
+    await second?.close();
+  });
+
+  it("shows both devices' strokes on both once each has synced, and after a reload", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, note.guid);
+    await draw(page, 0);
+    await openNoteAt(other, baseUrl, note.guid);
+    await draw(other, 1);
+
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    for (const device of [page, other]) {
+      await openNoteAt(device, baseUrl, note.guid);
+      expect(await inkedRows(device, [0, 1, 2])).toEqual([0, 1]);
+      await device.reload();
+      await device.locator('[data-testid="canvas-host-slot"][data-canvas-ready]').waitFor();
+      expect(await inkedRows(device, [0, 1, 2])).toEqual([0, 1]);
+    }
+  });
+
+  it("ends a sync whose answer never comes as failed, and the next tap syncs what was drawn", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, note.guid);
+    await draw(page, 2);
+    // The note store takes the request and never answers it.
+    let held = 0;
+    await page.route("**/v1/sync/pull", () => {
+      held++;
+    });
+    try {
+      await page.goto(`${baseUrl}home`);
+      // Home syncs as it shows; tapped when it does not.
+      const busy = page.locator('button[aria-label="Sync"][aria-busy="true"]');
+      await page
+        .locator('button[aria-label="Sync"]:not([disabled]), button[aria-label="Sync"][aria-busy="true"]')
+        .first()
+        .waitFor();
+      if ((await busy.count()) === 0) await syncButton(page).click();
+      await busy.waitFor();
+      // Given up after the stall (30 s): the button shows the failure and may be tapped again.
+      await page
+        .locator('button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]:not([disabled])')
+        .waitFor({ timeout: 90_000 });
+      expect(held).toBeGreaterThan(0);
+    } finally {
+      await page.unroute("**/v1/sync/pull");
+    }
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await openNoteAt(other, baseUrl, note.guid);
+    expect(await inkedRows(other, [0, 1, 2])).toEqual([0, 1, 2]);
+  });
+});
