@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
 import { FakeCanvasRenderer } from "../../testing/fake_canvas_renderer";
@@ -93,6 +94,32 @@ describe("DocumentViewportStateStorage", () => {
     );
     expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
     expect(DocumentViewportStateStorage.load("note-2")).toBeNull();
+  });
+
+  it("keeps each account's record to itself while an account is signed in", () => {
+    const state = DocumentViewportState.fromSnapshot(snapshot, 3, () => 1);
+    AccountScopedStorage.setActiveUserId(7);
+    DocumentViewportStateStorage.save("note-1", state);
+    expect([...engine.map.keys()].filter((k) => k.includes("documentState"))).toEqual([
+      "qs:Document_Config_documentState_note-1_7",
+    ]);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
+    AccountScopedStorage.setActiveUserId(8);
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+    AccountScopedStorage.clearActiveUserId();
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+  });
+
+  it("moves a record kept before records were per account to the account that opens the note", () => {
+    const state = DocumentViewportState.fromSnapshot(snapshot, 2, () => 1);
+    DocumentViewportStateStorage.save("note-1", state);
+    AccountScopedStorage.setActiveUserId(7);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
+    expect(engine.map.has("qs:Document_Config_documentState_note-1")).toBe(false);
+    AccountScopedStorage.setActiveUserId(8);
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+    AccountScopedStorage.setActiveUserId(7);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
   });
 
   it("restores for the current view size, not the saved one", () => {
