@@ -1,0 +1,113 @@
+// Home and the editor follow the window's size as it changes, in Chromium with
+// a touch screen: a phone-sized window widened to a tablet's (and back) takes
+// the other layout at once, keeps the sidebar sensibly open or closed, keeps
+// the keyboard focus in the page, and keeps the editor's canvas in place.
+
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
+import { waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
+
+const PHONE = { width: 390, height: 844 };
+const TABLET_LANDSCAPE = { width: 1024, height: 768 };
+const TABLET_PORTRAIT = { width: 768, height: 1024 };
+
+const homeLayout = (page: Page) => page.locator("[data-layout]").getAttribute("data-layout");
+const banner = (page: Page) => page.getByTestId("mobile-view-banner");
+const sidebar = (page: Page) => page.getByTestId("home-sidebar");
+const toggle = (page: Page) => page.getByRole("button", { name: "Open sidebar" });
+
+/** Where the keyboard focus is: in the sidebar, in the library, on the page body, or elsewhere. */
+const focusPlace = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement;
+    if (at?.closest("[data-testid=home-sidebar]")) return "sidebar";
+    if (at?.closest("[data-testid=home-content]")) return "library";
+    return at === document.body || at === null ? "nowhere" : "other";
+  });
+
+describe("the layout follows the window's size", () => {
+  const session = seededSession({
+    phone: "13912340951",
+    app: { hasTouch: true },
+    notes: [{ guid: "layout-resize-1", title: "Field notes" }],
+    beforeSignIn: async ({ page }) => {
+      await page.setViewportSize(PHONE);
+    },
+  });
+
+  beforeAll(async () => {
+    const { page, baseUrl } = session;
+    await callHarness(page, "createFolder", "Sketches");
+    await page.goto(`${baseUrl}home`);
+    await page.getByRole("button", { name: "Field notes", exact: true }).waitFor();
+  });
+
+  it("takes the tablet layout when a phone window is widened, and the phone layout back", async () => {
+    const { page } = session;
+    await expect.poll(() => homeLayout(page)).toBe("phone");
+    await banner(page).waitFor();
+    await expect.poll(() => sidebar(page).count()).toBe(0);
+
+    for (const size of [TABLET_LANDSCAPE, TABLET_PORTRAIT]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => homeLayout(page)).toBe("tablet");
+      await banner(page).waitFor({ state: "detached" });
+      // Beside the library on a tablet, the sidebar is open and the library takes taps.
+      await sidebar(page).getByRole("button", { name: "Sketches", exact: true }).waitFor();
+      await expect.poll(() => page.getByTestId("sidebar-scrim").count()).toBe(0);
+      await page.getByRole("button", { name: "Field notes", exact: true }).waitFor();
+    }
+
+    await page.setViewportSize(PHONE);
+    await expect.poll(() => homeLayout(page)).toBe("phone");
+    await banner(page).waitFor();
+    await sidebar(page).waitFor({ state: "detached" });
+    await toggle(page).waitFor();
+  });
+
+  it("keeps the keyboard focus in the open sidebar when the window widens under it", async () => {
+    const { page } = session;
+    await page.setViewportSize(PHONE);
+    await toggle(page).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusPlace(page)).toBe("sidebar");
+
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    await expect.poll(() => homeLayout(page)).toBe("tablet");
+    await expect.poll(() => page.getByTestId("sidebar-scrim").count()).toBe(0);
+    expect(await focusPlace(page)).toBe("sidebar");
+    // The library beside it is no longer shut off from the keyboard.
+    const inert = await page.getByTestId("home-content").evaluate((main) => (main as HTMLElement).inert);
+    expect(inert).toBe(false);
+
+    // Narrowed again, the sidebar closes and the focus it held goes to its toggle, not the page body.
+    await page.setViewportSize(PHONE);
+    await sidebar(page).waitFor({ state: "detached" });
+    await expect.poll(() => toggle(page).evaluate((b) => b === document.activeElement)).toBe(true);
+  });
+
+  it("turns the editor read-only on a phone-sized window and back, on the same canvas", async () => {
+    const { page } = session;
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    await page.getByRole("button", { name: "Field notes", exact: true }).click();
+    await waitForCanvasReady(page);
+    // The phone's reading-mode notice beside the note's title.
+    const readingMode = page.locator("[data-palm-gate=note_title_read_only_notice]");
+    expect(await readingMode.count()).toBe(0);
+    const slot = page.getByTestId("canvas-host-slot");
+    await slot.evaluate((el) => {
+      (el as HTMLElement & { layoutMark?: boolean }).layoutMark = true;
+    });
+    const sameSlot = () =>
+      slot.evaluate((el) => (el as HTMLElement & { layoutMark?: boolean }).layoutMark === true);
+
+    await page.setViewportSize(PHONE);
+    await readingMode.waitFor();
+    await page.setViewportSize(TABLET_PORTRAIT);
+    await readingMode.waitFor({ state: "detached" });
+    await waitForCanvasReady(page);
+    expect(await sameSlot()).toBe(true);
+  });
+});
