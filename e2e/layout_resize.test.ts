@@ -111,3 +111,70 @@ describe("the layout follows the window's size", () => {
     expect(await sameSlot()).toBe(true);
   });
 });
+
+describe("the sidebar of a tablet window too narrow to keep the library beside it", () => {
+  // Without a touch screen the pointer is precise and hovers: a tablet at any width.
+  const NARROW = { width: 480, height: 800 };
+  const session = seededSession({
+    phone: "13912340952",
+    notes: [{ guid: "layout-narrow-1", title: "Minutes" }],
+    beforeSignIn: async ({ page }) => {
+      await page.setViewportSize(NARROW);
+    },
+  });
+
+  beforeAll(async () => {
+    const { page, baseUrl } = session;
+    await callHarness(page, "createFolder", "Board");
+    await page.goto(`${baseUrl}home`);
+    await page.getByRole("button", { name: "Minutes", exact: true }).waitFor();
+  });
+
+  it("starts closed, and opens over a dimmed library that keeps Tab out until Escape", async () => {
+    const { page } = session;
+    await expect.poll(() => homeLayout(page)).toBe("tablet");
+    await expect.poll(() => sidebar(page).count()).toBe(0);
+
+    await toggle(page).focus();
+    await page.keyboard.press("Enter");
+    await page.getByTestId("sidebar-scrim").waitFor();
+    await expect.poll(() => focusPlace(page)).toBe("sidebar");
+    const places: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? "Shift+Tab" : "Tab");
+      places.push(await focusPlace(page));
+    }
+    expect(places.filter((p) => p !== "sidebar")).toEqual([]);
+
+    await page.keyboard.press("Escape");
+    await sidebar(page).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("sidebar-scrim").count()).toBe(0);
+    await expect.poll(() => toggle(page).evaluate((b) => b === document.activeElement)).toBe(true);
+  });
+
+  it("closes on a tap beside it, and when a folder is chosen in it", async () => {
+    const { page } = session;
+    await toggle(page).click();
+    await page.getByTestId("sidebar-scrim").click({ position: { x: NARROW.width - 20, y: 400 } });
+    await sidebar(page).waitFor({ state: "detached" });
+
+    await toggle(page).click();
+    await sidebar(page).getByRole("button", { name: "Board", exact: true }).click();
+    await sidebar(page).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("home-title").textContent()).toBe("Board");
+  });
+
+  it("stays open beside the library once the window is wide enough", async () => {
+    const { page } = session;
+    await toggle(page).click();
+    await page.getByTestId("sidebar-scrim").waitFor();
+    await page.setViewportSize(TABLET_LANDSCAPE);
+    await expect.poll(() => page.getByTestId("sidebar-scrim").count()).toBe(0);
+    await sidebar(page).getByRole("button", { name: "Board", exact: true }).waitFor();
+    const inert = await page.getByTestId("home-content").evaluate((main) => (main as HTMLElement).inert);
+    expect(inert).toBe(false);
+    // Narrowed again, it settles closed rather than covering the library.
+    await page.setViewportSize(NARROW);
+    await sidebar(page).waitFor({ state: "detached" });
+  });
+});
