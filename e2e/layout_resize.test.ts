@@ -103,10 +103,17 @@ describe("the layout follows the window's size", () => {
     const sameSlot = () =>
       slot.evaluate((el) => (el as HTMLElement & { layoutMark?: boolean }).layoutMark === true);
 
+    const undo = page.getByRole("button", { name: "Undo" });
+    await undo.waitFor();
+
     await page.setViewportSize(PHONE);
     await readingMode.waitFor();
+    await undo.waitFor({ state: "detached" });
     await page.setViewportSize(TABLET_PORTRAIT);
     await readingMode.waitFor({ state: "detached" });
+    // Writable again: the pens and undo are back, not the reading mode the phone's window put it in.
+    await undo.waitFor();
+    await page.getByTestId("pen-box").waitFor();
     await waitForCanvasReady(page);
     expect(await sameSlot()).toBe(true);
   });
