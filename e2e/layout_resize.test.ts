@@ -31,7 +31,11 @@ describe("the layout follows the window's size", () => {
   const session = seededSession({
     phone: "13912340951",
     app: { hasTouch: true },
-    notes: [{ guid: "layout-resize-1", title: "Field notes" }],
+    // Enough notes for the library to scroll in every layout; the newest, listed first, is opened.
+    notes: [
+      ...Array.from({ length: 24 }, (_, i) => ({ guid: `layout-resize-filler-${i}`, title: `Filler ${i}` })),
+      { guid: "layout-resize-1", title: "Field notes" },
+    ],
     beforeSignIn: async ({ page }) => {
       await page.setViewportSize(PHONE);
     },
@@ -86,6 +90,39 @@ describe("the layout follows the window's size", () => {
     await page.setViewportSize(PHONE);
     await sidebar(page).waitFor({ state: "detached" });
     await expect.poll(() => toggle(page).evaluate((b) => b === document.activeElement)).toBe(true);
+  });
+
+  it("keeps the library's scroll position when the window changes layout", async () => {
+    const { page } = session;
+    const grid = page.locator("[data-active=true] [data-testid=content-grid]");
+    /** The title of the card nearest the top of the library's view. */
+    const topCard = () =>
+      grid.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const cards = [...el.querySelectorAll<HTMLElement>("[data-item-key]")].filter(
+          (card) => card.getBoundingClientRect().bottom > top,
+        );
+        cards.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        return cards[0]?.querySelector("[aria-label]")?.getAttribute("aria-label") ?? null;
+      });
+    await page.setViewportSize(PHONE);
+    await page.getByRole("button", { name: "Filler 23", exact: true }).waitFor();
+    await grid.evaluate((el) => {
+      el.scrollTop = 1000;
+    });
+    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(1000);
+    await expect.poll(topCard).not.toBe("Field notes");
+    const before = await topCard();
+    for (const size of [TABLET_LANDSCAPE, PHONE]) {
+      await page.setViewportSize(size);
+      await expect.poll(() => homeLayout(page)).toBe(size === PHONE ? "phone" : "tablet");
+      await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      // Back on the phone, the row the user had scrolled to is at the top again.
+      if (size === PHONE) await expect.poll(topCard).toBe(before);
+    }
+    await grid.evaluate((el) => {
+      el.scrollTop = 0;
+    });
   });
 
   it("turns the editor read-only on a phone-sized window and back, on the same canvas", async () => {

@@ -283,25 +283,28 @@ function ContentTabsHost(props: {
   const tablet = useIsTablet();
   const container = useContainer();
   const selected = useWatch(selectedContentTabProvider);
-  if (!tablet) return <ContentArea filter={selected} {...props} />;
   const select = (filter: TessarnFolderItemFilterType) =>
     selectContentTab(container.notifier(selectedContentTabProvider), filter);
+  // A phone shows the selected tab's area alone, without the tab bar. The tree is the same in both
+  // layouts, so the selected area (and its scroll position) stays when the window changes layout.
   return (
     <div className={styles.tabsHost}>
-      <ContentTabBar selected={selected} onSelect={select} />
+      {tablet ? <ContentTabBar selected={selected} onSelect={select} /> : null}
       <div className={styles.tabViews}>
-        {CONTENT_TABS.map((filter) => (
-          // Every tab stays mounted, so switching keeps its scroll position and loaded cards.
-          <div
-            key={filter.name}
-            className={styles.tabView}
-            data-active={filter === selected}
-            role="tabpanel"
-            aria-hidden={filter !== selected}
-          >
-            <ContentArea filter={filter} {...props} />
-          </div>
-        ))}
+        {CONTENT_TABS.map((filter) =>
+          // Every tab stays mounted on a tablet, so switching keeps its scroll position and loaded cards.
+          tablet || filter === selected ? (
+            <div
+              key={filter.name}
+              className={styles.tabView}
+              data-active={filter === selected}
+              role={tablet ? "tabpanel" : undefined}
+              aria-hidden={filter !== selected}
+            >
+              <ContentArea filter={filter} {...props} />
+            </div>
+          ) : null,
+        )}
       </div>
     </div>
   );

@@ -85,6 +85,51 @@ function useStickToBottom(ref: React.RefObject<HTMLDivElement | null>, bottomPad
   }, [ref, bottomPadding]);
 }
 
+/**
+ * Keeps the row at the top of the view there when the grid's geometry changes
+ * (a resize or a turn that changes the column count or the card size), rather
+ * than the pixel offset, which the browser clamps while the grid is briefly
+ * shorter. Scrolls in the frames right after such a change are that clamping
+ * and the correction, not the user's, so they leave the kept row alone.
+ */
+function useKeepTopRow(
+  ref: React.RefObject<HTMLDivElement | null>,
+  columns: number,
+  rowStride: number,
+  total: number,
+) {
+  const kept = useRef({ index: 0, columns, rowStride, total, settling: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const onScroll = () => {
+      const k = kept.current;
+      if (k.settling > 0 || k.rowStride <= 0) return;
+      k.index = Math.max(0, Math.round((element.scrollTop - INSET) / k.rowStride)) * k.columns;
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [ref]);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const k = kept.current;
+    if (!element || (k.columns === columns && k.rowStride === rowStride && k.total === total)) return;
+    k.columns = columns;
+    k.rowStride = rowStride;
+    k.total = total;
+    if (k.index === 0 || rowStride <= 0) return;
+    element.scrollTop = Math.floor(k.index / Math.max(1, columns)) * rowStride;
+    const settling = k.settling === 0;
+    k.settling = 2;
+    if (!settling) return;
+    const tick = () => {
+      k.settling -= 1;
+      if (k.settling > 0) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 function cardOf(
   item: TessarnFolderItem,
   mode: "gallery" | "list",
@@ -173,6 +218,7 @@ function ContentGrid({
 
   const rows = Math.ceil(items.length / Math.max(1, columns));
   const total = rows * metrics.rowStride - ROW_GAP + INSET * 2 + bottomPadding;
+  useKeepTopRow(ref, columns, metrics.rowStride, total);
   const [first, last] =
     width > 0 ? visibleRows(view.top, view.height, metrics.rowStride, INSET, rows) : [0, -1];
   const cells: ReactNode[] = [];
