@@ -29,7 +29,7 @@ const focusPlace = (page: Page) =>
 
 describe("the layout follows the window's size", () => {
   const session = seededSession({
-    phone: "13912340951",
+    phone: "13912341390",
     app: { hasTouch: true },
     // Enough notes for the library to scroll in every layout; the newest, listed first, is opened.
     notes: [
@@ -160,7 +160,7 @@ describe("the sidebar of a tablet window too narrow to keep the library beside i
   // Without a touch screen the pointer is precise and hovers: a tablet at any width.
   const NARROW = { width: 480, height: 800 };
   const session = seededSession({
-    phone: "13912340952",
+    phone: "13912341391",
     notes: [{ guid: "layout-narrow-1", title: "Minutes" }],
     beforeSignIn: async ({ page }) => {
       await page.setViewportSize(NARROW);

@@ -1,7 +1,8 @@
 // Where each note reopens: its viewport (zoom, content offset, view size,
 // current page and the engine's anchor) kept per note and per account in the
 // process-wide key-value store as JSON text, so that another account signing
-// in on the same browser never reads it. The record is written when a document is
+// in on the same browser never reads it; the logout removes them all, so that
+// it cannot even list the notes. The record is written when a document is
 // detached or the editor closes and read when a document is attached without
 // a viewport snapshot in memory. Malformed stored data never raises: the note
 // then opens with the engine's default viewport.
@@ -11,6 +12,7 @@ import type { ProviderContainer } from "../../../../core/providers/provider_cont
 import { AccountScopedStorage, resolveScopedKey } from "../../../../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { type EngineCanvasRenderer, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
+import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { canvasPageProvider, type EditorLog } from "../../presentation/notifiers/canvas_page_notifier";
 import { canvasRendererProvider } from "../../presentation/notifiers/canvas_renderer_provider";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
@@ -187,6 +189,10 @@ export const DocumentViewportStateStorage = {
     store.putString(DocumentViewportStateStorage.keyFor(noteGuid), JSON.stringify(state.toJson()));
   },
 };
+
+accountCleanupActions.register("noteViewports", () =>
+  QsStorageKV.instance.removeKeysStartingWith(DOCUMENT_VIEWPORT_STATE_KEY_PREFIX),
+);
 
 export type PersistRenderer = Pick<
   EngineCanvasRenderer,
