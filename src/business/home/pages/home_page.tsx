@@ -1,7 +1,8 @@
 // The "/home" screen: the sidebar (account row, all notes, folder tree) and
-// the content panel (top bar, phone banner, content tabs and area). The page
-// owns the sidebar's spring animation towards the state the sidebar holder
-// keeps, closes the sidebar on phones when a folder is chosen, loads the
+// the content panel (top bar, phone banner, content tabs and area), laid out
+// for the window's current size. The page owns the sidebar's spring animation
+// towards the state the sidebar holder keeps, closes a sidebar that covers the
+// library when a folder is chosen, loads the
 // signed-in profile the first time it is shown, and asks for a sync when the
 // app comes back from the background. Returning from a note is handled by the
 // route-return coordinator, not here.
@@ -120,13 +121,12 @@ function useSidebarFrame(sheet: boolean): SidebarFrame {
 }
 
 /**
- * A sidebar that lies over the content like a sheet (on phones, and on narrow
- * tablet windows): while it is open the
- * content beneath takes no focus (the caller makes it inert), the keyboard
- * focus moves into the sidebar once it is on screen and Tab goes round its
- * controls (the caller's key handler), and when the sidebar has
- * gone a focus left inside it (or lost with it) goes back to the toggle that
- * opens it.
+ * A sidebar that lies over the content like a sheet (on phones, and on tablet
+ * windows too narrow for the library beside it): while it is open the content
+ * beneath takes no focus (the caller makes it inert), the keyboard focus moves
+ * into the sidebar once it is on screen and Tab goes round its controls (the
+ * caller's key handler), and when the sidebar has gone a focus left inside it
+ * (or lost with it) goes back to the toggle that opens it.
  */
 function useSheetSidebarFocus(open: boolean, mounted: boolean) {
   const sidebarRef = useRef<HTMLDivElement | null>(null);
