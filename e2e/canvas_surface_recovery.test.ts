@@ -72,7 +72,9 @@ describe("the canvas surface's recovery", () => {
     await page().getByRole("button", { name: "Back" }).click();
     await page().waitForURL(/\/home$/);
     await page().evaluate((guid) => {
-      const key = `qs:Document_Config_documentState_${guid}`;
+      // Kept per account: under the note's key and the signed-in account's id.
+      const userId = localStorage.getItem("qs:auth_active_user_id")?.slice(2);
+      const key = `qs:Document_Config_documentState_${guid}_${userId}`;
       const raw = localStorage.getItem(key);
       if (!raw?.startsWith("s:")) throw new Error("no stored viewport");
       const state = JSON.parse(raw.slice(2));

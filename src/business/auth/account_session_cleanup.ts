@@ -24,6 +24,7 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   { name: "penClip", when: "always" },
   { name: "penFavoritesCoordinator", when: "engineReady" },
   { name: "zoomScale", when: "always" },
+  { name: "noteViewports", when: "always" },
 ];
 
 /** A step's work: for most steps, invalidating the owner's provider in the container. */

@@ -98,6 +98,46 @@ describe("the tablet decision", () => {
     expect(host.calls).toEqual(["refreshFoldDevice", "isTabletDevice"]);
   });
 
+  it("asks the host again after a resize, folding asks made meanwhile into one, and tells listeners of changes", async () => {
+    const answers: Record<string, Answer> = { refreshFoldDevice: false, isTabletDevice: false };
+    const host = channel(answers);
+    const fold = new AndroidFoldDevice({ channel: host });
+    await fold.initialize();
+    AndroidFoldDevice.instance = fold;
+    const heard: boolean[] = [];
+    const stop = fold.onTabletChange(() => heard.push(DeviceUtils.isTablet()));
+
+    answers.isTabletDevice = true;
+    await Promise.all([fold.reclassify(), fold.reclassify(), fold.reclassify()]);
+    expect(host.calls).toEqual(["refreshFoldDevice", "isTabletDevice", "isTabletDevice", "isTabletDevice"]);
+    await fold.reclassify();
+    // A failed ask keeps the last answer; so does a consent refusal.
+    answers.isTabletDevice = new Error("host gone");
+    await fold.reclassify();
+    answers.isTabletDevice = new PlatformException("PRIVACY_CONSENT_REQUIRED");
+    await expect(fold.reclassify()).resolves.toBeUndefined();
+    answers.isTabletDevice = false;
+    await fold.reclassify();
+    expect(heard).toEqual([true, false]);
+
+    stop();
+    answers.isTabletDevice = true;
+    await fold.reclassify();
+    expect(heard).toEqual([true, false]);
+    expect(DeviceUtils.isTablet()).toBe(true);
+  });
+
+  it("a foldable or an unclassified device is not asked again", async () => {
+    const foldable = channel({ refreshFoldDevice: true, isTabletDevice: true });
+    const device = new AndroidFoldDevice({ channel: foldable });
+    await device.initialize();
+    await device.reclassify();
+    expect(foldable.calls).toEqual(["refreshFoldDevice", "isTabletDevice"]);
+    const unasked = channel({ isTabletDevice: true });
+    await new AndroidFoldDevice({ channel: unasked }).reclassify();
+    expect(unasked.calls).toEqual([]);
+  });
+
   it("the web host classifies by the viewport and a hovering precise pointer", () => {
     const facts = (w: number, h: number, fine: boolean) => ({
       viewportWidth: w,

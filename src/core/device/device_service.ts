@@ -65,6 +65,9 @@ export class AndroidFoldDevice {
   hostClassified = false;
   loaded = false;
   #inFlight: Promise<void> | null = null;
+  #reclassifying: Promise<void> | null = null;
+  #askAgain = false;
+  readonly #listeners = new Set<() => void>();
 
   constructor(options: AndroidFoldDeviceOptions = {}) {
     this.#channel = options.channel ?? new MethodChannel(DEVICE_MODEL_CHANNEL);
@@ -80,6 +83,44 @@ export class AndroidFoldDevice {
       return Promise.resolve();
     }
     return this.#classify(null);
+  }
+
+  /**
+   * Asks the host again whether the device is a tablet, as a browser's
+   * answer follows the window's size (a turned tablet, split screen, a
+   * resized window). Calls made while one runs are folded into one more ask
+   * after it. A failed ask keeps the last answer; listeners hear of changes.
+   */
+  reclassify(): Promise<void> {
+    if (!this.#isAndroid || !this.hostClassified || this.isFoldDevice) return Promise.resolve();
+    if (this.#reclassifying) {
+      this.#askAgain = true;
+      return this.#reclassifying;
+    }
+    const run = (async () => {
+      do {
+        this.#askAgain = false;
+        let tablet: boolean | null = null;
+        try {
+          tablet = await this.#call<boolean>("isTabletDevice");
+        } catch {
+          // Consent withdrawn meanwhile: the last answer stays.
+        }
+        if (tablet === null || this.isFoldDevice || (tablet === true) === this.isTabletDevice) continue;
+        this.isTabletDevice = tablet === true;
+        for (const listener of [...this.#listeners]) listener();
+      } while (this.#askAgain);
+    })().finally(() => {
+      this.#reclassifying = null;
+    });
+    this.#reclassifying = run;
+    return run;
+  }
+
+  /** Calls `listener` whenever a reclassification changes the tablet answer; answers the removal. */
+  onTabletChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /** Classifies again with the remote white list; answers whether the device is a foldable. */
@@ -286,6 +327,26 @@ export const TABLET_SHORTEST_SIDE = 600;
 
 const shortestSide = (size: LogicalSize) => Math.min(size.width, size.height);
 
+const layoutListeners = new Set<() => void>();
+let stopFollowingWindow: (() => void) | null = null;
+
+/** While anyone listens: a resize tells them at once and asks the host to classify again. */
+function followWindow(): () => void {
+  const notify = () => {
+    for (const listener of [...layoutListeners]) listener();
+  };
+  const onResize = () => {
+    notify();
+    void AndroidFoldDevice.instance.reclassify();
+  };
+  globalThis.addEventListener?.("resize", onResize);
+  const stopHost = AndroidFoldDevice.instance.onTabletChange(notify);
+  return () => {
+    globalThis.removeEventListener?.("resize", onResize);
+    stopHost();
+  };
+}
+
 export const DeviceUtils = {
   get isFoldDevice(): boolean {
     return AndroidFoldDevice.instance.isFoldDevice;
@@ -310,6 +371,21 @@ export const DeviceUtils = {
 
   displayLogicalSize(): LogicalSize | null {
     return metrics.displayLogicalSize();
+  },
+
+  /**
+   * Calls `listener` when the tablet decision may have changed: on every
+   * resize, and when the host's answer changes after one. Answers the removal.
+   */
+  subscribeToLayoutChanges(listener: () => void): () => void {
+    layoutListeners.add(listener);
+    stopFollowingWindow ??= followWindow();
+    return () => {
+      layoutListeners.delete(listener);
+      if (layoutListeners.size > 0) return;
+      stopFollowingWindow?.();
+      stopFollowingWindow = null;
+    };
   },
 
   /** Replaces the window facts (tests); null restores the browser's. */

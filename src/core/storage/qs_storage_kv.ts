@@ -13,6 +13,9 @@ export interface KeyValueEngine {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** How many items are stored, and the key of each by index (Web Storage's own); optional for fakes. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 const PREFIX = "qs:";
@@ -128,6 +131,21 @@ export class QsStorageKV {
     return true;
   }
 
+  /** Removes every key that starts with `prefix`; an engine that cannot list its keys removes none. */
+  removeKeysStartingWith(prefix: string): void {
+    if (!engine?.key || prefix === "") return;
+    try {
+      const found: string[] = [];
+      for (let i = 0; i < (engine.length ?? 0); i++) {
+        const key = engine.key(i);
+        if (key?.startsWith(PREFIX + prefix)) found.push(key);
+      }
+      for (const key of found) engine.removeItem(key);
+    } catch {
+      // Storage refused: what could not be listed stays.
+    }
+  }
+
   containsKey(key: string): boolean {
     if (!engine) return false;
     try {
@@ -141,6 +159,12 @@ export class QsStorageKV {
 /** A store engine in memory (Node tests). */
 export class MemoryKeyValueEngine implements KeyValueEngine {
   readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
   }

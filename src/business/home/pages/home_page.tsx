@@ -1,7 +1,8 @@
 // The "/home" screen: the sidebar (account row, all notes, folder tree) and
-// the content panel (top bar, phone banner, content tabs and area). The page
-// owns the sidebar's spring animation towards the state the sidebar holder
-// keeps, closes the sidebar on phones when a folder is chosen, loads the
+// the content panel (top bar, phone banner, content tabs and area), laid out
+// for the window's current size. The page owns the sidebar's spring animation
+// towards the state the sidebar holder keeps, closes a sidebar that covers the
+// library when a folder is chosen, loads the
 // signed-in profile the first time it is shown, and asks for a sync when the
 // app comes back from the background. Returning from a note is handled by the
 // route-return coordinator, not here.
@@ -23,6 +24,7 @@ import {
   homeSidebarProvider,
   nominalSidebarWidth,
   resolveHomeSidebarTransition,
+  sidebarCoversContent,
 } from "../presentation/layout/home_layout";
 import { HomeSidebarSpring } from "../presentation/layout/home_sidebar_spring";
 import { useIsPortrait, useIsTablet, useViewportSize } from "../presentation/layout/use_home_layout";
@@ -82,22 +84,31 @@ async function bootstrapHomeSession(container: ProviderContainer): Promise<void>
   }
 }
 
-function useSidebarFrame(tablet: boolean): SidebarFrame {
+/**
+ * The sidebar's spring and the holder's state. The holder starts as the
+ * layout has it (closed where the sidebar covers the library, open beside
+ * it), and is set that way again, without animating, whenever a resize or a
+ * turn moves the page from one of these layouts to the other.
+ */
+function useSidebarFrame(sheet: boolean): SidebarFrame {
   const container = useContainer();
   const expanded = useWatch(homeSidebarProvider).isExpanded;
   const springRef = useRef<HomeSidebarSpring | null>(null);
-  const [frame, setFrame] = useState({ progress: tablet ? 1 : 0, animating: false });
-  springRef.current ??= new HomeSidebarSpring(tablet ? 1 : 0, (progress, animating) =>
+  const [frame, setFrame] = useState({ progress: sheet ? 0 : 1, animating: false });
+  springRef.current ??= new HomeSidebarSpring(sheet ? 0 : 1, (progress, animating) =>
     setFrame({ progress, animating }),
   );
-  // First frame: the holder agrees with the device (closed on phones, open on tablets), without animating.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page
+  const settledFor = useRef<boolean | null>(null);
   useLayoutEffect(() => {
+    if (settledFor.current === sheet) return;
+    settledFor.current = sheet;
     const notifier = container.notifier(homeSidebarProvider);
+    if (sheet) notifier.collapse();
+    else notifier.expand();
+    springRef.current?.jumpTo(sheet ? 0 : 1);
+  }, [container, sheet]);
+  useLayoutEffect(() => {
     const spring = springRef.current as HomeSidebarSpring;
-    spring.jumpTo(tablet ? 1 : 0);
-    if (tablet) notifier.expand();
-    else notifier.collapse();
     const stop = container.listen(homeSidebarProvider, (next, previous) => {
       if (next.isExpanded !== previous.isExpanded) spring.animateTo(next.isExpanded ? 1 : 0);
     });
@@ -110,14 +121,14 @@ function useSidebarFrame(tablet: boolean): SidebarFrame {
 }
 
 /**
- * The phone's sidebar lies over the content like a sheet: while it is open the
- * content beneath takes no focus (the caller makes it inert), the keyboard
- * focus moves into the sidebar once it is on screen and Tab goes round its
- * controls (the caller's key handler), and when the sidebar has
- * gone a focus left inside it (or lost with it) goes back to the toggle that
- * opens it.
+ * A sidebar that lies over the content like a sheet (on phones, and on tablet
+ * windows too narrow for the library beside it): while it is open the content
+ * beneath takes no focus (the caller makes it inert), the keyboard focus moves
+ * into the sidebar once it is on screen and Tab goes round its controls (the
+ * caller's key handler), and when the sidebar has gone a focus left inside it
+ * (or lost with it) goes back to the toggle that opens it.
  */
-function usePhoneSidebarFocus(open: boolean, mounted: boolean) {
+function useSheetSidebarFocus(open: boolean, mounted: boolean) {
   const sidebarRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLElement | null>(null);
   const focusWasInside = useRef(false);
@@ -143,10 +154,10 @@ function usePhoneSidebarFocus(open: boolean, mounted: boolean) {
   return { sidebarRef, contentRef };
 }
 
-function useHomeLifecycle(tablet: boolean) {
+function useHomeLifecycle(sheet: boolean) {
   const container = useContainer();
-  const tabletRef = useRef(tablet);
-  tabletRef.current = tablet;
+  const sheetRef = useRef(sheet);
+  sheetRef.current = sheet;
   useEffect(() => {
     HomeLogger.info("initState");
     let mounted = true;
@@ -157,7 +168,7 @@ function useHomeLifecycle(tablet: boolean) {
       if (next.selectedFolderId === previous.selectedFolderId) return;
       if (!container.read(homeSidebarProvider).isExpanded) return;
       requestAnimationFrame(() => {
-        if (mounted && !tabletRef.current) container.notifier(homeSidebarProvider).collapse();
+        if (mounted && sheetRef.current) container.notifier(homeSidebarProvider).collapse();
       });
     });
     const latch = new HomeWarmReturnLatch();
@@ -217,20 +228,22 @@ function SidebarPanel({
   progress,
   portrait,
   tablet,
+  sheet,
 }: {
   visibleWidth: number;
   sidebarWidth: number;
   progress: number;
   portrait: boolean;
   tablet: boolean;
+  sheet: boolean;
 }) {
   const scheme = useHomeColorScheme();
   if (visibleWidth <= 0) return null;
   const n = nominalSidebarWidth(portrait);
   const dark = scheme.brightness === "dark";
-  // On phones the panel lies over the content, so its colours are taken fully opaque.
+  // A panel lying over the content takes its colours fully opaque.
   const color = (token: "sidebarFillStart" | "sidebarFillEnd") =>
-    cssColor(tablet ? scheme.colors[token] : (scheme.colors[token] | 0xff000000) >>> 0);
+    cssColor(sheet ? (scheme.colors[token] | 0xff000000) >>> 0 : scheme.colors[token]);
   const fill = dark
     ? color("sidebarFillStart")
     : `linear-gradient(135deg, ${color("sidebarFillStart")}, ${color("sidebarFillEnd")})`;
@@ -270,25 +283,28 @@ function ContentTabsHost(props: {
   const tablet = useIsTablet();
   const container = useContainer();
   const selected = useWatch(selectedContentTabProvider);
-  if (!tablet) return <ContentArea filter={selected} {...props} />;
   const select = (filter: TessarnFolderItemFilterType) =>
     selectContentTab(container.notifier(selectedContentTabProvider), filter);
+  // A phone shows the selected tab's area alone, without the tab bar. The tree is the same in both
+  // layouts, so the selected area (and its scroll position) stays when the window changes layout.
   return (
     <div className={styles.tabsHost}>
-      <ContentTabBar selected={selected} onSelect={select} />
+      {tablet ? <ContentTabBar selected={selected} onSelect={select} /> : null}
       <div className={styles.tabViews}>
-        {CONTENT_TABS.map((filter) => (
-          // Every tab stays mounted, so switching keeps its scroll position and loaded cards.
-          <div
-            key={filter.name}
-            className={styles.tabView}
-            data-active={filter === selected}
-            role="tabpanel"
-            aria-hidden={filter !== selected}
-          >
-            <ContentArea filter={filter} {...props} />
-          </div>
-        ))}
+        {CONTENT_TABS.map((filter) =>
+          // Every tab stays mounted on a tablet, so switching keeps its scroll position and loaded cards.
+          tablet || filter === selected ? (
+            <div
+              key={filter.name}
+              className={styles.tabView}
+              data-active={filter === selected}
+              role={tablet ? "tabpanel" : undefined}
+              aria-hidden={filter !== selected}
+            >
+              <ContentArea filter={filter} {...props} />
+            </div>
+          ) : null,
+        )}
       </div>
     </div>
   );
@@ -299,117 +315,83 @@ export function HomePage() {
   const tablet = useIsTablet();
   const portrait = useIsPortrait();
   const { width } = useViewportSize();
-  useHomeLifecycle(tablet);
+  const sheet = sidebarCoversContent(tablet, portrait, width);
+  useHomeLifecycle(sheet);
   useNewFeatureGuide(tablet);
-  const { progress: raw, animating, expanded } = useSidebarFrame(tablet);
+  const { progress: raw, animating, expanded } = useSidebarFrame(sheet);
   const progress = Math.min(1, Math.max(0, raw));
   const show = expanded || animating;
   const transition = Math.min(2, Math.max(0, expanded ? raw : 1 - raw));
   const n = nominalSidebarWidth(portrait);
-  const phoneSidebarMounted = !tablet && show && progress > 0;
-  const phoneSidebarOpen = !tablet && expanded;
-  const phoneFocus = usePhoneSidebarFocus(phoneSidebarOpen, phoneSidebarMounted);
-  let sidebar: ReactNode;
-  let contentWidth: number | null = null;
-  let overlay = false;
-  if (!tablet) {
-    const sidebarWidth = Math.min(n, width);
-    const visibleWidth = show ? sidebarWidth * progress : 0;
-    sidebar =
-      show && progress > 0 ? (
-        <>
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sidebar closes it, as its toggle does */}
-          <div
-            className={styles.scrim}
-            style={{ opacity: progress }}
-            onClick={() => container.notifier(homeSidebarProvider).collapse()}
-            role="presentation"
-            data-testid="sidebar-scrim"
-          />
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape inside the sidebar closes it, as its toggle does */}
-          <div
-            ref={phoneFocus.sidebarRef}
-            className={styles.phoneSidebar}
-            onKeyDown={(event) => {
-              // A menu opened from the sidebar lies over it in a portal: its keys are its own.
-              if (event.defaultPrevented || !keyFromInside(event)) return;
-              if (event.key !== "Escape") {
-                keepFocusInside(event);
-                return;
-              }
-              event.preventDefault();
-              container.notifier(homeSidebarProvider).collapse();
-            }}
-          >
-            <SidebarPanel
-              visibleWidth={visibleWidth}
-              sidebarWidth={sidebarWidth}
-              progress={progress}
-              portrait={portrait}
-              tablet={false}
-            />
-          </div>
-        </>
-      ) : null;
-    overlay = true;
-  } else {
-    const layout = resolveHomeSidebarTransition(show, portrait, width, progress);
-    const panel = (
-      <SidebarPanel
-        visibleWidth={layout.visibleWidth}
-        sidebarWidth={layout.sidebarWidth}
-        progress={progress}
-        portrait={portrait}
-        tablet
-      />
-    );
-    if (layout.layoutMode === "push") {
-      contentWidth = Math.max(0, width - (expanded ? Math.min(n, width) : 0));
-      sidebar = panel;
-    } else {
-      sidebar = <div className={styles.overlaySidebar}>{panel}</div>;
-      overlay = true;
-    }
-  }
-  const content = (
-    <main
-      ref={phoneFocus.contentRef}
-      className={styles.content}
-      data-testid="home-content"
-      inert={phoneSidebarOpen || undefined}
-    >
-      <div className={styles.header}>
-        <ContentTopBar sidebarProgress={progress} />
-        {!tablet ? <MobileViewBanner /> : null}
-      </div>
-      <div className={styles.body} data-clip={!tablet}>
-        <ContentTabsHost
-          isSidebarAnimating={animating}
-          sidebarTransitionProgress={transition}
-          contentWidth={contentWidth}
-        />
-      </div>
-      {homePageSlots.floatingBar?.()}
-      <HomeUnsavedNotice />
-    </main>
-  );
+  const layout = resolveHomeSidebarTransition(show, portrait, width, progress);
+  const sidebarMounted = layout.visibleWidth > 0;
+  const sheetOpen = sheet && expanded;
+  const sheetFocus = useSheetSidebarFocus(sheetOpen, sheet && sidebarMounted);
+  const contentWidth = sheet ? null : Math.max(0, width - (expanded ? Math.min(n, width) : 0));
+  const collapse = () => container.notifier(homeSidebarProvider).collapse();
+  // The content comes first and the sidebar last in every layout (the sidebar is drawn before the
+  // content by its style where it pushes), so that a resize from one layout to another keeps both
+  // in the page and the focus where it was.
   return (
     <div
       className={styles.page}
       data-layout={tablet ? "tablet" : "phone"}
       data-sidebar={expanded ? "expanded" : "collapsed"}
     >
-      {overlay ? (
-        <>
-          {content}
-          {sidebar}
-        </>
-      ) : (
-        <>
-          {sidebar}
-          {content}
-        </>
-      )}
+      <main
+        ref={sheetFocus.contentRef}
+        className={styles.content}
+        data-testid="home-content"
+        inert={sheetOpen || undefined}
+      >
+        <div className={styles.header}>
+          <ContentTopBar sidebarProgress={progress} />
+          {!tablet ? <MobileViewBanner /> : null}
+        </div>
+        <div className={styles.body} data-clip={!tablet}>
+          <ContentTabsHost
+            isSidebarAnimating={animating}
+            sidebarTransitionProgress={transition}
+            contentWidth={contentWidth}
+          />
+        </div>
+        {homePageSlots.floatingBar?.()}
+        <HomeUnsavedNotice />
+      </main>
+      {sheet && sidebarMounted ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sidebar closes it, as its toggle does
+        <div
+          className={styles.scrim}
+          style={{ opacity: progress }}
+          onClick={collapse}
+          role="presentation"
+          data-testid="sidebar-scrim"
+        />
+      ) : null}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape inside a covering sidebar closes it, as its toggle does */}
+      <div
+        ref={sheetFocus.sidebarRef}
+        className={sheet ? styles.sheetSidebar : styles.pushSidebar}
+        onKeyDown={(event) => {
+          // A menu opened from the sidebar lies over it in a portal: its keys are its own.
+          if (!sheet || event.defaultPrevented || !keyFromInside(event)) return;
+          if (event.key !== "Escape") {
+            keepFocusInside(event);
+            return;
+          }
+          event.preventDefault();
+          collapse();
+        }}
+      >
+        <SidebarPanel
+          visibleWidth={layout.visibleWidth}
+          sidebarWidth={layout.sidebarWidth}
+          progress={progress}
+          portrait={portrait}
+          tablet={tablet}
+          sheet={sheet}
+        />
+      </div>
     </div>
   );
 }

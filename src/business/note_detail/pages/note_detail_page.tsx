@@ -186,17 +186,17 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
     if (session.selectedGuid !== null) replaceLocationNoteGuid(session.selectedGuid);
   }, [session.selectedGuid]);
 
-  // Capabilities follow the screen size.
-  useEffect(() => {
-    const onResize = () => {
-      setCapabilities((current) => {
-        const next = resolveCapabilities();
-        return next.equals(current) ? current : next;
-      });
-    };
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
+  // Capabilities follow the window's size and the device's classification after it.
+  useEffect(
+    () =>
+      DeviceUtils.subscribeToLayoutChanges(() => {
+        setCapabilities((current) => {
+          const next = resolveCapabilities();
+          return next.equals(current) ? current : next;
+        });
+      }),
+    [],
+  );
 
   useEffect(() => {
     CrashDiagnosticLogger.info("page.capabilities.resolved", {

@@ -33,6 +33,15 @@ export const HomeDeviceLayout = {
   collapsedLeadingWidth: (progress: number): number => clamp((1 - clamp(progress, 0, 1)) * 33, 0, 33),
 };
 
+/**
+ * Whether the open sidebar lies over the library like a sheet (dimmed
+ * library, focus kept inside): always on phones, and on tablets too narrow to
+ * keep the library beside it.
+ */
+export function sidebarCoversContent(tablet: boolean, portrait: boolean, width: number): boolean {
+  return !tablet || width - nominalSidebarWidth(portrait) < PUSH_MIN_CONTENT;
+}
+
 export function resolveHomeSidebarTransition(
   show: boolean,
   portrait: boolean,

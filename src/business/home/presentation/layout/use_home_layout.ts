@@ -28,10 +28,14 @@ export function useViewportSize(): ViewportSize {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** Tablet or phone, re-evaluated on every resize. */
+const readIsTablet = (): boolean => DeviceUtils.isTablet();
+
+/**
+ * Tablet or phone, re-evaluated on every resize and whenever the host's
+ * classification changes after one, so the layout follows the window.
+ */
 export function useIsTablet(): boolean {
-  const size = useViewportSize();
-  return DeviceUtils.isTablet(size.width > 0 ? size : null);
+  return useSyncExternalStore(DeviceUtils.subscribeToLayoutChanges, readIsTablet, readIsTablet);
 }
 
 export function useIsPortrait(): boolean {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
+import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
+import { MemoryKeyValueEngine, QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
+import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { FakeCanvasRenderer } from "../../testing/fake_canvas_renderer";
 import { recordingLog } from "../../testing/recording_log";
 import {
@@ -93,6 +95,46 @@ describe("DocumentViewportStateStorage", () => {
     );
     expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
     expect(DocumentViewportStateStorage.load("note-2")).toBeNull();
+  });
+
+  it("keeps each account's record to itself while an account is signed in", () => {
+    const state = DocumentViewportState.fromSnapshot(snapshot, 3, () => 1);
+    AccountScopedStorage.setActiveUserId(7);
+    DocumentViewportStateStorage.save("note-1", state);
+    expect([...engine.map.keys()].filter((k) => k.includes("documentState"))).toEqual([
+      "qs:Document_Config_documentState_note-1_7",
+    ]);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
+    AccountScopedStorage.setActiveUserId(8);
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+    AccountScopedStorage.clearActiveUserId();
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+  });
+
+  it("moves a record kept before records were per account to the account that opens the note", () => {
+    const state = DocumentViewportState.fromSnapshot(snapshot, 2, () => 1);
+    DocumentViewportStateStorage.save("note-1", state);
+    AccountScopedStorage.setActiveUserId(7);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
+    expect(engine.map.has("qs:Document_Config_documentState_note-1")).toBe(false);
+    AccountScopedStorage.setActiveUserId(8);
+    expect(DocumentViewportStateStorage.load("note-1")).toBeNull();
+    AccountScopedStorage.setActiveUserId(7);
+    expect(DocumentViewportStateStorage.load("note-1")).toEqual(state);
+  });
+
+  it("the logout removes every note's record, of any account or none, and nothing else", async () => {
+    const listed = new MemoryKeyValueEngine();
+    await QsStorageKV.init(listed);
+    const state = DocumentViewportState.fromSnapshot(snapshot, 1, () => 1);
+    DocumentViewportStateStorage.save("old-note", state);
+    AccountScopedStorage.setActiveUserId(7);
+    DocumentViewportStateStorage.save("note-1", state);
+    DocumentViewportStateStorage.save("note-2", state);
+    QsStorageKV.instance.putString("Document_Config_other", "kept");
+    const step = accountCleanupActions.actionOf("noteViewports");
+    await step?.(undefined as never, "test");
+    expect([...listed.items.keys()].sort()).toEqual(["qs:Document_Config_other", "qs:auth_active_user_id"]);
   });
 
   it("restores for the current view size, not the saved one", () => {

@@ -1,14 +1,18 @@
 // Where each note reopens: its viewport (zoom, content offset, view size,
-// current page and the engine's anchor) kept per note in the process-wide
-// key-value store as JSON text. The record is written when a document is
+// current page and the engine's anchor) kept per note and per account in the
+// process-wide key-value store as JSON text, so that another account signing
+// in on the same browser never reads it; the logout removes them all, so that
+// it cannot even list the notes. The record is written when a document is
 // detached or the editor closes and read when a document is attached without
 // a viewport snapshot in memory. Malformed stored data never raises: the note
 // then opens with the engine's default viewport.
 
 import { logText } from "../../../../core/logging/log_line";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
+import { AccountScopedStorage, resolveScopedKey } from "../../../../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../../../../core/storage/qs_storage_kv";
 import { type EngineCanvasRenderer, EngineViewportSnapshot } from "../../../../engine_bridge/canvas";
+import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { canvasPageProvider, type EditorLog } from "../../presentation/notifiers/canvas_page_notifier";
 import { canvasRendererProvider } from "../../presentation/notifiers/canvas_renderer_provider";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
@@ -150,8 +154,19 @@ export class DocumentViewportState implements Fields {
   }
 }
 
+/** The account that opens a note owns it. */
+const activeOwner = (): number | null => AccountScopedStorage.getActiveUserId();
+
 export const DocumentViewportStateStorage = {
-  keyFor: (noteGuid: string): string => DOCUMENT_VIEWPORT_STATE_KEY_PREFIX + noteGuid,
+  /**
+   * The note's key for the signed-in account, or the unscoped key without one.
+   * A record under the unscoped key, written before records were kept per
+   * account, moves to the account that opens the note: only its owner can.
+   */
+  keyFor(noteGuid: string): string {
+    const unscoped = DOCUMENT_VIEWPORT_STATE_KEY_PREFIX + noteGuid;
+    return resolveScopedKey(unscoped, { kind: "string", ownerOf: activeOwner }) ?? unscoped;
+  },
 
   load(noteGuid: string, store: QsStorageKV = QsStorageKV.instance): DocumentViewportState | null {
     const text = store.getString(DocumentViewportStateStorage.keyFor(noteGuid));
@@ -174,6 +189,10 @@ export const DocumentViewportStateStorage = {
     store.putString(DocumentViewportStateStorage.keyFor(noteGuid), JSON.stringify(state.toJson()));
   },
 };
+
+accountCleanupActions.register("noteViewports", () =>
+  QsStorageKV.instance.removeKeysStartingWith(DOCUMENT_VIEWPORT_STATE_KEY_PREFIX),
+);
 
 export type PersistRenderer = Pick<
   EngineCanvasRenderer,

@@ -85,6 +85,48 @@ function useStickToBottom(ref: React.RefObject<HTMLDivElement | null>, bottomPad
   }, [ref, bottomPadding]);
 }
 
+interface KeptRow {
+  readonly index: number;
+  readonly columns: number;
+  readonly rowStride: number;
+}
+
+/** The scroll offset that puts the kept card's row at the top. */
+const keptRowTop = (k: KeptRow): number => Math.floor(k.index / Math.max(1, k.columns)) * k.rowStride;
+
+/**
+ * Keeps the row at the top of the view there when the grid's geometry changes
+ * (a resize or a turn that changes the column count or the card size), rather
+ * than the pixel offset. The grid takes a few renders to settle (the column
+ * count follows the window at once, the card size once the view is measured),
+ * and meanwhile the browser may clamp the scroll to the end of a grid briefly
+ * shorter than the kept row needs: such a scroll leaves the kept row alone.
+ */
+function useKeepTopRow(ref: React.RefObject<HTMLDivElement | null>, columns: number, rowStride: number) {
+  const kept = useRef({ index: 0, columns, rowStride });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const onScroll = () => {
+      const k = kept.current;
+      if (k.rowStride <= 0) return;
+      const end = element.scrollHeight - element.clientHeight;
+      if (element.scrollTop >= end - 1 && keptRowTop(k) > end + 1) return;
+      k.index = Math.max(0, Math.round((element.scrollTop - INSET) / k.rowStride)) * k.columns;
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [ref]);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const k = kept.current;
+    if (!element || (k.columns === columns && k.rowStride === rowStride)) return;
+    k.columns = columns;
+    k.rowStride = rowStride;
+    if (k.index > 0 && rowStride > 0) element.scrollTop = keptRowTop(k);
+  });
+}
+
 function cardOf(
   item: TessarnFolderItem,
   mode: "gallery" | "list",
@@ -173,6 +215,7 @@ function ContentGrid({
 
   const rows = Math.ceil(items.length / Math.max(1, columns));
   const total = rows * metrics.rowStride - ROW_GAP + INSET * 2 + bottomPadding;
+  useKeepTopRow(ref, columns, metrics.rowStride);
   const [first, last] =
     width > 0 ? visibleRows(view.top, view.height, metrics.rowStride, INSET, rows) : [0, -1];
   const cells: ReactNode[] = [];

@@ -7,7 +7,7 @@
 // lasso menus), the recording player and guides take their places in the
 // layer stack as they land; `canEditChrome` is the one switch for them.
 
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import {
   TabletImmersiveChromeScope,
@@ -80,13 +80,23 @@ export function NoteDetailShell() {
   const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
   usePresentationExitTap(presenting);
 
-  // After the first frame: the editor is open, and a read-only editor reads.
+  // After the first frame: the editor is open, and a read-only editor reads. An editor that turns
+  // editable again (its window widened to a tablet's) leaves the reading mode that read-only put it
+  // in, and stays in one the user had chosen before.
+  const readingBeforeReadOnly = useRef<boolean | null>(null);
   useEffect(() => {
     let mounted = true;
     const frame = requestAnimationFrame(() => {
       if (!mounted) return;
       container.notifier(canvasClosingProvider).set(false);
-      if (flags.isReadOnly) container.notifier(readingModeProvider).enterReadingMode({ showHint: false });
+      const reading = container.notifier(readingModeProvider);
+      if (flags.isReadOnly) {
+        readingBeforeReadOnly.current ??= reading.state;
+        reading.enterReadingMode({ showHint: false });
+      } else if (readingBeforeReadOnly.current !== null) {
+        if (!readingBeforeReadOnly.current) reading.exitReadingMode();
+        readingBeforeReadOnly.current = null;
+      }
     });
     return () => {
       mounted = false;
