@@ -2472,6 +2472,10 @@ export class QuillaryS {
     return appMessageCatalog.message("More", "noteDetailMore", []);
   }
 
+  get noteDetailMovablePanel(): string {
+    return appMessageCatalog.message("Movable toolbar", "noteDetailMovablePanel", []);
+  }
+
   get noteDetailMoveNote(): string {
     return appMessageCatalog.message("Move note", "noteDetailMoveNote", []);
   }
@@ -2562,6 +2566,14 @@ export class QuillaryS {
 
   get noteDetailPen(): string {
     return appMessageCatalog.message("Pen", "noteDetailPen", []);
+  }
+
+  get noteDetailPenBox(): string {
+    return appMessageCatalog.message("Drawing tools", "noteDetailPenBox", []);
+  }
+
+  get noteDetailPenClip(): string {
+    return appMessageCatalog.message("Pen clip", "noteDetailPenClip", []);
   }
 
   get noteDetailPenHandwritingSwitch(): string {
