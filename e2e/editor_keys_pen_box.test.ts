@@ -1,5 +1,5 @@
-// The pen box by keyboard and screen reader: its tools carry the app's own
-// names in the app's language; a tool's menu opened with Enter or Space takes
+// The pen box by keyboard and screen reader: its tools (and the top bar's
+// controls) carry the app's own names in the app's language; a tool's menu opened with Enter or Space takes
 // the focus inside, Escape closes it and gives the focus back to the tool, and
 // the lasso's choices follow the arrow keys. A menu opened by a press leaves
 // the focus where it was.
@@ -43,11 +43,11 @@ describe("the pen box from the keyboard", () => {
     await page.getByTestId("pen-box").waitFor();
   });
 
-  it.each<[string, string | null, readonly string[]]>([
-    ["English", null, ["Lasso", "Pen", "Ballpoint pen", "Marker", "Eraser"]],
-    ["Simplified Chinese", "zh-CN", ["套索", "钢笔", "圆珠笔", "马克笔", "橡皮擦"]],
-    ["Traditional Chinese", "zh-TW", ["套索", "鋼筆", "圓珠筆", "馬克筆", "橡皮擦"]],
-  ])("names each tool in %s", async (_language, tag, names) => {
+  it.each<[string, string | null, readonly string[], string]>([
+    ["English", null, ["Lasso", "Pen", "Ballpoint pen", "Marker", "Eraser"], "Record"],
+    ["Simplified Chinese", "zh-CN", ["套索", "钢笔", "圆珠笔", "马克笔", "橡皮擦"], "录音"],
+    ["Traditional Chinese", "zh-TW", ["套索", "鋼筆", "圓珠筆", "馬克筆", "橡皮擦"], "錄音"],
+  ])("names each tool, and the top bar's recorder, in %s", async (_language, tag, names, record) => {
     const { page, baseUrl } = session;
     if (tag) {
       await page.evaluate((t) => sessionStorage.setItem("e2e:language", t), tag);
@@ -58,6 +58,7 @@ describe("the pen box from the keyboard", () => {
       await expect
         .poll(() => box.getByTestId(`pen-box-tool-${tool}`).getAttribute("aria-label"))
         .toBe(names[i]);
+    expect(await page.getByTestId("canvas_dock_record").getAttribute("aria-label")).toBe(record);
   });
 
   /** Tabs from the tool before `tool` onto it, so the focus comes from the keyboard. */

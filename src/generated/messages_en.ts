@@ -638,6 +638,7 @@ export class MessageLookup implements MessageTable {
       noteDetailClearPasteboard: simpleMessage("Clear clipboard"),
       noteDetailClose: simpleMessage("Close"),
       noteDetailCloseOtherTabs: simpleMessage("Close other tabs"),
+      noteDetailClosePageOverview: simpleMessage("Close page overview"),
       noteDetailColorHexLabel: simpleMessage("Hex"),
       noteDetailComingSoon: simpleMessage("Coming soon"),
       noteDetailConfirm: simpleMessage("Confirm"),
@@ -680,6 +681,7 @@ export class MessageLookup implements MessageTable {
       noteDetailExportingDiagnosticsProgress: MessageLookup.m27,
       noteDetailEyedropperHint: simpleMessage("Touch the screen to pick a color"),
       noteDetailFavoriteMaxCount: simpleMessage("Collection limit reached"),
+      noteDetailFavoriteZoom: simpleMessage("Favourite zoom"),
       noteDetailFingerDrawModeHint: simpleMessage("Switched to finger-draw mode, use two fingers to scroll"),
       noteDetailGuideBrandTitleDorvil: simpleMessage("Morvant, Draw Your Learning Brilliance"),
       noteDetailGuideBrandTitleZeph: simpleMessage("Quillary, Draw Your Learning Brilliance"),
@@ -726,6 +728,7 @@ export class MessageLookup implements MessageTable {
       noteDetailLayerRename: simpleMessage("Rename"),
       noteDetailLoadPagesError: MessageLookup.m31,
       noteDetailLoading: simpleMessage("Loading…"),
+      noteDetailLockZoom: simpleMessage("Lock zoom"),
       noteDetailLongPressPasteHint: simpleMessage("Long press the blank area to paste"),
       noteDetailMicrophonePermissionMessage: simpleMessage(
         "Recording requires microphone access. Please enable it in system settings.",
@@ -743,6 +746,7 @@ export class MessageLookup implements MessageTable {
       noteDetailNoPages: simpleMessage("No pages"),
       noteDetailNoteInfo: simpleMessage("Note info"),
       noteDetailOpenSettings: simpleMessage("Open Settings"),
+      noteDetailPageActions: simpleMessage("Page actions"),
       noteDetailPageNetworkError: simpleMessage("Network error"),
       noteDetailPageOverview: simpleMessage("Page overview"),
       noteDetailPagePasteLayerLimitExceeded: simpleMessage(
@@ -774,6 +778,7 @@ export class MessageLookup implements MessageTable {
       noteDetailReadingModeSingleFingerHint: simpleMessage(
         "Switched to reading mode, slide with single finger",
       ),
+      noteDetailRecord: simpleMessage("Record"),
       noteDetailRecording: simpleMessage("Recording"),
       noteDetailRecordingAudioDownloading: simpleMessage("Resources are downloading, please try again later"),
       noteDetailRecordingAudioUnavailable: simpleMessage("No playable recordings yet"),
@@ -785,6 +790,7 @@ export class MessageLookup implements MessageTable {
       noteDetailRecordingNamedSegmentsCount: MessageLookup.m33,
       noteDetailRecordingSegmentDefaultTitle: MessageLookup.m34,
       noteDetailRecordingSegmentsCount: MessageLookup.m35,
+      noteDetailRecordings: simpleMessage("Recordings"),
       noteDetailRecover: simpleMessage("Continue"),
       noteDetailRectangle: simpleMessage("Rectangle"),
       noteDetailRedoToast: simpleMessage("Redo"),
@@ -821,6 +827,7 @@ export class MessageLookup implements MessageTable {
       noteDetailStickerStars: simpleMessage("Stars"),
       noteDetailStickerStudy: simpleMessage("Study"),
       noteDetailStickerText: simpleMessage("Text"),
+      noteDetailStopRecording: simpleMessage("Stop recording"),
       noteDetailSummaryCopySuccess: simpleMessage("Content copied"),
       noteDetailSummaryError: simpleMessage("Summary generation failed"),
       noteDetailSummaryUpdateConfirmMessage: simpleMessage(
@@ -842,6 +849,7 @@ export class MessageLookup implements MessageTable {
       noteDetailUpgradeRequired: simpleMessage("Upgrade"),
       noteDetailUseNow: simpleMessage("Use immediately"),
       noteDetailWholeStrokeErase: simpleMessage("Whole stroke"),
+      noteDetailZoomFavorites: simpleMessage("Zoom favourites"),
       noteDetailZoomRatio: MessageLookup.m37,
       noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m38,
       noteExportActionCancel: simpleMessage("Cancel"),
