@@ -2062,6 +2062,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Close other tabs", "noteDetailCloseOtherTabs", []);
   }
 
+  get noteDetailClosePageOverview(): string {
+    return appMessageCatalog.message("Close page overview", "noteDetailClosePageOverview", []);
+  }
+
   get noteDetailColorHexLabel(): string {
     return appMessageCatalog.message("Hex", "noteDetailColorHexLabel", []);
   }
@@ -2234,6 +2238,10 @@ export class QuillaryS {
 
   get noteDetailFavoriteMaxCount(): string {
     return appMessageCatalog.message("Collection limit reached", "noteDetailFavoriteMaxCount", []);
+  }
+
+  get noteDetailFavoriteZoom(): string {
+    return appMessageCatalog.message("Favourite zoom", "noteDetailFavoriteZoom", []);
   }
 
   get noteDetailFingerDrawModeHint(): string {
@@ -2444,6 +2452,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Loading…", "noteDetailLoading", []);
   }
 
+  get noteDetailLockZoom(): string {
+    return appMessageCatalog.message("Lock zoom", "noteDetailLockZoom", []);
+  }
+
   get noteDetailLongPressPasteHint(): string {
     return appMessageCatalog.message(
       "Long press the blank area to paste",
@@ -2470,6 +2482,10 @@ export class QuillaryS {
 
   get noteDetailMore(): string {
     return appMessageCatalog.message("More", "noteDetailMore", []);
+  }
+
+  get noteDetailMovablePanel(): string {
+    return appMessageCatalog.message("Movable toolbar", "noteDetailMovablePanel", []);
   }
 
   get noteDetailMoveNote(): string {
@@ -2510,6 +2526,10 @@ export class QuillaryS {
 
   get noteDetailOpenSettings(): string {
     return appMessageCatalog.message("Open Settings", "noteDetailOpenSettings", []);
+  }
+
+  get noteDetailPageActions(): string {
+    return appMessageCatalog.message("Page actions", "noteDetailPageActions", []);
   }
 
   get noteDetailPageNetworkError(): string {
@@ -2564,6 +2584,14 @@ export class QuillaryS {
     return appMessageCatalog.message("Pen", "noteDetailPen", []);
   }
 
+  get noteDetailPenBox(): string {
+    return appMessageCatalog.message("Drawing tools", "noteDetailPenBox", []);
+  }
+
+  get noteDetailPenClip(): string {
+    return appMessageCatalog.message("Pen clip", "noteDetailPenClip", []);
+  }
+
   get noteDetailPenHandwritingSwitch(): string {
     return appMessageCatalog.message("Pen/handwriting switch", "noteDetailPenHandwritingSwitch", []);
   }
@@ -2614,6 +2642,10 @@ export class QuillaryS {
       "noteDetailReadingModeSingleFingerHint",
       [],
     );
+  }
+
+  get noteDetailRecord(): string {
+    return appMessageCatalog.message("Record", "noteDetailRecord", []);
   }
 
   get noteDetailRecording(): string {
@@ -2668,6 +2700,10 @@ export class QuillaryS {
     return appMessageCatalog.message(`Recording (${count} segments)`, "noteDetailRecordingSegmentsCount", [
       count,
     ]);
+  }
+
+  get noteDetailRecordings(): string {
+    return appMessageCatalog.message("Recordings", "noteDetailRecordings", []);
   }
 
   get noteDetailRecover(): string {
@@ -2814,6 +2850,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Text", "noteDetailStickerText", []);
   }
 
+  get noteDetailStopRecording(): string {
+    return appMessageCatalog.message("Stop recording", "noteDetailStopRecording", []);
+  }
+
   get noteDetailSummaryCopySuccess(): string {
     return appMessageCatalog.message("Content copied", "noteDetailSummaryCopySuccess", []);
   }
@@ -2884,6 +2924,10 @@ export class QuillaryS {
 
   get noteDetailWholeStrokeErase(): string {
     return appMessageCatalog.message("Whole stroke", "noteDetailWholeStrokeErase", []);
+  }
+
+  get noteDetailZoomFavorites(): string {
+    return appMessageCatalog.message("Zoom favourites", "noteDetailZoomFavorites", []);
   }
 
   noteDetailZoomRatio(percent: number): string {

@@ -74,6 +74,8 @@ export class ClipboardImageService {
   private readonly locks: ClipboardImageLocks;
   /** The image this page saved last, and the release of its lock. */
   private own: { path: string; release: () => void } | null = null;
+  /** The file last saved from the system clipboard's image. */
+  private lastSystemImage: string | null = null;
 
   constructor(deps: ClipboardImageServiceDeps = {}) {
     this.channel = deps.channel ?? new MethodChannel(IMAGE_CLIPBOARD_CHANNEL);
@@ -127,7 +129,18 @@ export class ClipboardImageService {
       throw error;
     }
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;
-    return this.savePngToTempFile(bytes);
+    const path = await this.savePngToTempFile(bytes);
+    if (path) this.lastSystemImage = path;
+    return path;
+  }
+
+  /**
+   * Whether `path` is a copy of the system clipboard's image that this
+   * service saved: it stands for the clipboard only as long as the user has
+   * copied nothing else, so a paste reads the clipboard again rather than it.
+   */
+  isSystemImage(path: string): boolean {
+    return path === this.lastSystemImage;
   }
 
   async clearSystemImageClipboard(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   canvasRendererProvider,
 } from "../../presentation/notifiers/canvas_renderer_provider";
 import {
+  aiSummaryCopiedImageProvider,
   canvasPasteboardProvider,
   lassoSelectionProvider,
 } from "../../presentation/notifiers/lasso_selection";
@@ -58,7 +59,12 @@ class CommandRenderer {
   selectionScreenshot = async () => this.record("screenshot", new Uint8Array([9]));
   selectionReplaceImageFromPath = async () => this.record("replace", info());
   selectionChangeStyle = () => this.record("restyle", true);
-  insertImage = async () => this.record("insertImage", info());
+  /** The files inserted as images, in order. */
+  inserted: string[] = [];
+  insertImage = async (path: string) => {
+    this.inserted.push(path);
+    return this.record("insertImage", info());
+  };
   pasteContent = async () => {
     this.calls.push("paste");
     this.onPaste();
@@ -72,7 +78,14 @@ class CommandRenderer {
     );
 }
 
-function fixture(options: { readOnly?: boolean; now?: () => number } = {}) {
+function fixture(
+  options: {
+    readOnly?: boolean;
+    now?: () => number;
+    /** The system clipboard's image as the host hands it over, or null when it holds none. */
+    systemImage?: () => Uint8Array | null;
+  } = {},
+) {
   const container = new ProviderContainer();
   const renderer = new CommandRenderer();
   const events: { level: string; details: Record<string, unknown> }[] = [];
@@ -86,10 +99,20 @@ function fixture(options: { readOnly?: boolean; now?: () => number } = {}) {
   const sink = (level: string, _event: string, details: Record<string, unknown>) =>
     void events.push({ level, details: { ...details } });
   const overrides = container.scope([[stickerDiagnosticSinkProvider, sink]]);
+  const files = new Map<string, Uint8Array>();
+  let saves = 0;
   const clipboardImages = new ClipboardImageService({
-    channel: { invokeMethod: async <T>() => null as T },
-    files: { writeFile: async () => {}, delete: async () => {} },
+    channel: {
+      invokeMethod: async <T>(method: string) =>
+        (method === "getImagePng" ? (options.systemImage?.() ?? null) : null) as T,
+    },
+    files: {
+      writeFile: async (path: string, bytes: Uint8Array) => void files.set(path, bytes),
+      delete: async (path: string) => void files.delete(path),
+    },
     store: { getString: () => null, putString: () => true, remove: () => {} },
+    now: () => ++saves,
+    locks: { hold: () => () => {}, isHeld: async () => false },
   });
   let clock = 0;
   const service = new RendererCanvasInteractionService(overrides, {
@@ -101,7 +124,7 @@ function fixture(options: { readOnly?: boolean; now?: () => number } = {}) {
     },
     resourcePath: async () => "/documents/tessarn/1/r.png",
   });
-  return { container: overrides, root: container, renderer, service, events };
+  return { container: overrides, root: container, renderer, service, events, files };
 }
 
 describe("the canvas edit commands", () => {
@@ -122,6 +145,42 @@ describe("the canvas edit commands", () => {
     await service.copy();
     expect(renderer.calls).toEqual(["copy", "screenshot"]);
     expect(service.hasClipboardContent).toBe(true);
+  });
+
+  describe("keyboard paste of an image", () => {
+    const A = new Uint8Array([0xa]);
+    const B = new Uint8Array([0xb]);
+    // Each case: what the system clipboard holds at each paste (null: no image), and what each paste inserts:
+    // the bytes of the image file, "held" for the image the app handed over, or null for no image inserted.
+    it.each<
+      [string, { held?: boolean; clipboard: (Uint8Array | null)[]; inserts: (Uint8Array | "held" | null)[] }]
+    >([
+      [
+        "a picture copied after the first paste is the one pasted next",
+        { clipboard: [A, B], inserts: [A, B] },
+      ],
+      ["the same picture pastes again while it stays copied", { clipboard: [A, A], inserts: [A, A] }],
+      ["no old picture once the clipboard holds none", { clipboard: [A, null], inserts: [A, null] }],
+      [
+        "an image the app handed over comes before the clipboard",
+        { held: true, clipboard: [B], inserts: ["held"] },
+      ],
+    ])("%s", async (_name, { held, clipboard, inserts }) => {
+      let shown: Uint8Array | null = null;
+      const { container, renderer, service, files } = fixture({ systemImage: () => shown });
+      if (held) container.notifier(aiSummaryCopiedImageProvider).set("/tmp/summary_image.png");
+      const pasted: (Uint8Array | "held" | null)[] = [];
+      for (const image of clipboard) {
+        shown = image;
+        const before = renderer.inserted.length;
+        await service.paste();
+        const path = renderer.inserted[before];
+        pasted.push(
+          path === undefined ? null : path === "/tmp/summary_image.png" ? "held" : (files.get(path) ?? null),
+        );
+      }
+      expect(pasted).toEqual(inserts);
+    });
   });
 
   it("shows nothing from a paste that ends after a note switch, and keeps the pasteboard", async () => {

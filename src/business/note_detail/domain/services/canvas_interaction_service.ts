@@ -420,7 +420,7 @@ export class RendererCanvasInteractionService {
     NoteDetailLogger.debug("clipboardImage.copyScreenshot", { copied, bytes: png.length });
   }
 
-  /** Keyboard paste: an image waiting to be pasted, else the system clipboard's image, else the pasteboard. */
+  /** Keyboard paste: the pasteboard, else an image the app handed over for pasting, else the system clipboard's image. */
   async paste(): Promise<void> {
     if (this.readOnly) return;
     const renderer = this.renderer();
@@ -431,13 +431,20 @@ export class RendererCanvasInteractionService {
     else await this.pasteAt("keyboard_shortcut", 0.5, 0.5, center.x, center.y);
   }
 
+  /**
+   * The image a keyboard paste inserts. One the app handed over for pasting
+   * (copied from the AI summary or the screenshot sheet) comes first. One held
+   * because an earlier paste read it from the system clipboard is only a copy
+   * of the clipboard: the clipboard is read again, so a picture the user has
+   * copied since is the one pasted, and a clipboard with no image left pastes
+   * no old one.
+   */
   private async resolveClipboardImagePath(): Promise<string | null> {
     if (this.hasClipboardContent) return null;
-    const waiting = this.container.read(aiSummaryCopiedImageProvider);
-    if (waiting) return waiting;
+    const held = this.container.read(aiSummaryCopiedImageProvider);
+    if (held && !this.clipboardImages.isSystemImage(held)) return held;
     const saved = await this.clipboardImages.saveSystemImageToTempFile();
-    if (!saved) return null;
-    this.container.notifier(aiSummaryCopiedImageProvider).set(saved);
+    if (saved || held) this.container.notifier(aiSummaryCopiedImageProvider).set(saved);
     return saved;
   }
 

@@ -153,7 +153,7 @@ function RecordButton({ noteGuid, single }: { noteGuid: string; single: boolean 
         className={styles.record}
         style={{ width }}
         data-testid="canvas_dock_record"
-        aria-label="Stop recording"
+        aria-label={QuillaryS.of().noteDetailStopRecording}
         onClick={() => void recorder().stopRecording()}
       >
         <Circle size={ICON} fill="#F04438" stroke="none" />
@@ -166,7 +166,7 @@ function RecordButton({ noteGuid, single }: { noteGuid: string; single: boolean 
         type="button"
         className={`${styles.button} ${single ? styles.single : ""}`}
         data-testid="canvas_dock_record"
-        aria-label="Record"
+        aria-label={QuillaryS.of().noteDetailRecord}
         onClick={() => void recorder().startRecording()}
       >
         <Mic size={ICON} />
@@ -178,7 +178,7 @@ function RecordButton({ noteGuid, single }: { noteGuid: string; single: boolean 
         type="button"
         className={`${styles.button} ${styles.single}`}
         data-testid="canvas_dock_record"
-        aria-label="Record"
+        aria-label={QuillaryS.of().noteDetailRecord}
         onClick={async () => {
           const now = playerNotifier().state;
           if (now.playbackPhase !== "idle") await playerNotifier().stop();
@@ -192,7 +192,7 @@ function RecordButton({ noteGuid, single }: { noteGuid: string; single: boolean 
         type="button"
         className={styles.recordings}
         data-testid="canvas_dock_recordings"
-        aria-label="Recordings"
+        aria-label={QuillaryS.of().noteDetailRecordings}
         onClick={() => playerNotifier().toggleExpanded()}
       >
         <AudioLines size={ICON} />

@@ -5,6 +5,7 @@
 
 import {
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -15,6 +16,7 @@ import {
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
+import { FOCUSABLE, useFocusReturn } from "../../../../../uikit/focus_return";
 import type { ToolType } from "../../../domain/entities/tool_type";
 import {
   type LassoStyleApplyFields,
@@ -121,11 +123,19 @@ export function BrushMenuOverlay() {
   const shown = anchor !== null && !state.isEyedropperActive;
   useCloseOnPressOutside(shown, card, () => notifier.closeMenu());
   if (!shown) return null;
+  const t = QuillaryS.of();
+  const title = state.openMenuTool
+    ? toolTitle(state.openMenuTool, t)
+    : state.isStrokeMenuOpen
+      ? state.activeTool === "eraser"
+        ? t.noteDetailEraserSize
+        : t.noteDetailBrushThickness
+      : t.noteDetailSelectColor;
   return (
     <div
       ref={card}
       role="dialog"
-      aria-label={anchor}
+      aria-label={title}
       data-testid="brush-menu"
       data-menu={anchor}
       data-lift={lift}
@@ -150,15 +160,63 @@ export function BrushMenuOverlay() {
         fontSize: 13,
       }}
     >
-      <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
-        {state.openMenuTool ? (
-          <ToolMenu tool={state.openMenuTool} state={state} />
-        ) : state.isStrokeMenuOpen ? (
-          <StrokeSizeMenu state={state} />
-        ) : (
-          <ColorMenu state={state} />
-        )}
-      </BrushMenuPopup>
+      <MenuFocus key={anchor} placed={at !== null}>
+        <BrushMenuPopup arrow={at?.arrow ?? { side: state.edge, offset: 0 }}>
+          {state.openMenuTool ? (
+            <ToolMenu tool={state.openMenuTool} state={state} />
+          ) : state.isStrokeMenuOpen ? (
+            <StrokeSizeMenu state={state} />
+          ) : (
+            <ColorMenu state={state} />
+          )}
+        </BrushMenuPopup>
+      </MenuFocus>
+    </div>
+  );
+}
+
+/** Whether `element` took the focus from the keyboard (a Tab), not from a press. */
+function focusedFromKeyboard(element: Element | null): boolean {
+  try {
+    return element instanceof HTMLElement && element !== document.body && element.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The focus while one menu is shown: a menu opened from the keyboard (Enter
+ * or Space on its control) takes the focus to its first control once it is
+ * placed; Escape, or the menu going while the focus is in it, gives the focus
+ * back to the control that opened it. A menu opened by a press leaves the
+ * focus where it is, so a pen's tap never raises a keyboard or a focus ring.
+ */
+function MenuFocus({ placed, children }: { readonly placed: boolean; readonly children: ReactNode }) {
+  const giveBack = useFocusReturn();
+  const box = useRef<HTMLDivElement | null>(null);
+  const moveIn = useRef<boolean | null>(null);
+  moveIn.current ??= focusedFromKeyboard(document.activeElement);
+  useEffect(() => {
+    if (!placed || !moveIn.current) return;
+    moveIn.current = false;
+    box.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [placed]);
+  // Run while the menu is still in the page, so the focus never falls to the page's body.
+  useLayoutEffect(() => {
+    const el = box.current;
+    return () => {
+      if (el?.contains(document.activeElement)) giveBack();
+    };
+  }, [giveBack]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from any control of the menu
+    <div
+      ref={box}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") giveBack();
+      }}
+    >
+      {children}
     </div>
   );
 }
@@ -233,6 +291,11 @@ const TITLES: Record<ToolType, (t: QuillaryS) => string> = {
   eraser: (t) => t.noteDetailEraser,
   lasso: (t) => t.noteDetailLasso,
 };
+
+/** The tool's name in the app's language: its menu's title and its button's label. */
+export function toolTitle(tool: ToolType, t: QuillaryS = QuillaryS.of()): string {
+  return TITLES[tool](t);
+}
 
 /** The menu's title, and on the right the action that makes the configuration a favourite or no longer one. */
 function Header({ title }: { readonly title: string }) {
@@ -356,11 +419,40 @@ function ToggleRow(props: {
   );
 }
 
+const LASSO_TYPES = ["custom", "rectangle"] as const;
+
+/**
+ * Arrow keys in a row of choices: the next or previous choice (round the
+ * ends), Home and End the first and last, is chosen and takes the focus.
+ */
+function chooseWithArrows<T extends string>(
+  e: ReactKeyboardEvent<HTMLElement>,
+  choices: readonly T[],
+  current: T,
+  choose: (choice: T) => void,
+): void {
+  const at = choices.indexOf(current);
+  const step: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+  const next =
+    e.key === "Home"
+      ? 0
+      : e.key === "End"
+        ? choices.length - 1
+        : step[e.key] !== undefined
+          ? (at + (step[e.key] ?? 0) + choices.length) % choices.length
+          : null;
+  const choice = next === null ? undefined : choices[next];
+  if (choice === undefined) return;
+  e.preventDefault();
+  choose(choice);
+  e.currentTarget.querySelector<HTMLElement>(`[data-choice="${choice}"]`)?.focus();
+}
+
 function ToolMenu({ tool, state }: { readonly tool: ToolType; readonly state: PenBoxState }) {
   const container = useContainer();
   const notifier = container.notifier(penBoxProvider);
   const t = QuillaryS.of();
-  const title = <Header title={TITLES[tool](t)} />;
+  const title = <Header title={toolTitle(tool, t)} />;
   if (tool === "pen" || tool === "pencil")
     return (
       <div>
@@ -410,11 +502,23 @@ function ToolMenu({ tool, state }: { readonly tool: ToolType; readonly state: Pe
     return (
       <div>
         {title}
-        <div style={{ display: "flex", gap: 8 }}>
-          {(["custom", "rectangle"] as const).map((type) => (
+        <div
+          role="radiogroup"
+          aria-label={t.noteDetailLasso}
+          onKeyDown={(e) =>
+            chooseWithArrows(e, LASSO_TYPES, state.lassoType, (type) => notifier.setLassoType(type))
+          }
+          style={{ display: "flex", gap: 8 }}
+        >
+          {LASSO_TYPES.map((type) => (
+            // biome-ignore lint/a11y/useSemanticElements: a drawn tile, chosen like a radio button
             <button
               type="button"
               key={type}
+              role="radio"
+              aria-checked={state.lassoType === type}
+              tabIndex={state.lassoType === type ? 0 : -1}
+              data-choice={type}
               onClick={() => notifier.setLassoType(type)}
               data-selected={state.lassoType === type}
               style={{

@@ -21,7 +21,8 @@ import { DockablePanelShell } from "../shared/dock/dockable_panel_shell";
 import { type DockEdge, type Size, sizeOnEdge } from "../shared/dock/panel_position";
 import { usePalmGatedAction } from "../shared/palm_gate/palm_gated_controls";
 import { cssColor, LassoIcon, PenBoxSlot } from "../shared/pen_stroke_image";
-import { BrushMenuOverlay } from "./brush_menus";
+import { BrushMenuOverlay, toolTitle } from "./brush_menus";
+import { formatHex } from "./color_hsv";
 
 const PANEL_ALONG = 404;
 const PANEL_ACROSS = 50;
@@ -60,6 +61,8 @@ export function Tap(props: {
   readonly anchor?: string;
   readonly label?: string;
   readonly pressed?: boolean;
+  /** Whether the menu or panel this button opens is open; absent for a button that opens none. */
+  readonly expanded?: boolean;
   readonly children: ReactNode;
 }) {
   const { handlers, run } = usePalmGatedAction(props.id, props.onTap);
@@ -74,6 +77,7 @@ export function Tap(props: {
       data-menu-anchor={props.anchor}
       aria-label={props.label}
       aria-pressed={props.pressed}
+      aria-expanded={props.expanded}
       style={{
         border: "none",
         background: "none",
@@ -108,6 +112,7 @@ export function PenBoxPanel() {
     <>
       <DockablePanelShell
         dragSurfaceId="pen_box_drag"
+        label={QuillaryS.of().noteDetailPenBox}
         chromeSurfaceId="pen_box_panel"
         edge={state.edge}
         edgeFraction={state.edgeFraction}
@@ -174,6 +179,8 @@ function CollapsedContent({ state }: { readonly state: PenBoxState }) {
         id="pen_box_collapsed_lasso"
         onTap={toggle}
         testId="pen-box-collapsed"
+        label={toolTitle("lasso")}
+        expanded={false}
         style={{ width: 50, height: 50 }}
       >
         <LassoIcon selected />
@@ -185,6 +192,8 @@ function CollapsedContent({ state }: { readonly state: PenBoxState }) {
       id="pen_box_collapsed_tool"
       onTap={toggle}
       testId="pen-box-collapsed"
+      label={toolTitle(state.activeTool)}
+      expanded={false}
       style={{ width: 50, height: 50 }}
     >
       <div style={{ transform: `scale(${scale})`, transformOrigin: "bottom center" }}>
@@ -221,8 +230,9 @@ function ExpandedContent({ state }: { readonly state: PenBoxState }) {
         id="pen_box_lasso"
         testId="pen-box-tool-lasso"
         anchor="tool-lasso"
-        label="lasso"
+        label={toolTitle("lasso")}
         pressed={state.activeTool === "lasso"}
+        expanded={state.activeTool === "lasso" ? state.openMenuTool === "lasso" : undefined}
         style={{ width: 38, height: 38, ...turn(turns) }}
         onTap={() =>
           state.activeTool === "lasso" ? notifier.openMenu("lasso") : notifier.selectTool("lasso", true)
@@ -281,8 +291,9 @@ function PenArea(props: {
         id={`pen_box_tool_${tool}`}
         testId={`pen-box-tool-${tool}`}
         anchor={`tool-${tool}`}
-        label={tool}
+        label={toolTitle(tool)}
         pressed={selected}
+        expanded={selected ? state.openMenuTool === tool : undefined}
         style={{ width: 40, height: 50, alignItems: "flex-end" }}
         onTap={() => (selected ? notifier.openMenu(tool) : notifier.selectTool(tool, true))}
       >
@@ -318,6 +329,7 @@ function ColorSection(props: {
   const container = useContainer();
   const notifier = container.notifier(penBoxProvider);
   const { state, right, turns } = props;
+  const t = QuillaryS.of();
   if (state.activeTool === "eraser")
     return (
       <div style={{ width: 62, height: 50, display: "flex", alignItems: "center", ...props.style }}>
@@ -340,6 +352,8 @@ function ColorSection(props: {
         id={`pen_box_color_${i}`}
         testId={`penBoxColorSwatch_${i}`}
         anchor={`color-${columnOf(i)}`}
+        label={`${t.noteDetailStickerColor} #${formatHex(c)}`}
+        pressed={selected}
         style={{ width: dot, height: dot }}
         onTap={() => {
           if (selected) {
@@ -397,6 +411,8 @@ function ColorSection(props: {
       id="pen_box_color_picker"
       testId="penBoxColorPicker"
       anchor={`color-${columnOf(colors.length)}`}
+      label={t.noteDetailSelectColor}
+      expanded={state.isColorPickerOpen}
       style={{ width: dot, height: dot }}
       onTap={() => {
         void CanvasAnalytics.track("color_palette_popup_show", { label: "click_color_6" }).catch(() => {});
@@ -525,6 +541,8 @@ function StrokeSection(props: {
   const options = state.strokeWidthOptions;
   const range = notifier.strokeWidthRange;
   const eraser = state.activeTool === "eraser";
+  const t = QuillaryS.of();
+  const shownWidth = (value: number) => (eraser ? `${Math.round(value)}` : value.toFixed(1));
   // Presets share the section's width; a long list gets narrower items.
   const itemWidth = Math.min(26, (86 - 4 * (options.length - 1)) / Math.max(1, options.length));
   const items =
@@ -540,6 +558,8 @@ function StrokeSection(props: {
               id={`pen_box_stroke_${k}`}
               testId={`penBoxStrokeItem_${k}`}
               anchor={`stroke-${k}`}
+              label={`${eraser ? t.noteDetailEraserSize : t.noteDetailBrushThickness} ${shownWidth(value)}mm`}
+              pressed={selected}
               style={{ width: itemWidth, flexDirection: "column", marginLeft: k === 0 ? 0 : 4 }}
               onTap={() => notifier.selectStrokeAndShowMenu(k)}
             >
@@ -574,7 +594,7 @@ function StrokeSection(props: {
                   ...turn(turns),
                 }}
               >
-                {eraser ? Math.round(value) : value.toFixed(1)}
+                {shownWidth(value)}
               </span>
             </Tap>
           );

@@ -7,6 +7,7 @@ import type { CSSProperties } from "react";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { qsThemeProvider } from "../../../../../core/theme/qs_theme";
 import type { FavoriteTool } from "../../../../../engine_bridge/api/pen_box_wire";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { toolTypeFromString } from "../../../domain/entities/tool_type";
 import {
   colorFromHex,
@@ -71,6 +72,7 @@ export function PenClipPanel() {
   return (
     <DockablePanelShell
       dragSurfaceId="pen_clip_drag"
+      label={QuillaryS.of().noteDetailPenClip}
       chromeSurfaceId="pen_clip_panel"
       edge={state.edge}
       edgeFraction={state.edgeFraction}

@@ -115,6 +115,8 @@ function SidebarColumn({ canvasArea }: { canvasArea: HTMLElement | null }) {
       data-testid="sidebar-column"
       data-visible={sidebar.isVisible}
       aria-hidden={!sidebar.isVisible}
+      // Closed, its controls lie off screen: Tab passes them by.
+      inert={!sidebar.isVisible}
       onTransitionEnd={(e) => {
         if (e.target === e.currentTarget && e.propertyName === "width") finish();
       }}

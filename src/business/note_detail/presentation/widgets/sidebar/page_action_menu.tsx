@@ -181,7 +181,7 @@ export function PageActionMenu(props: {
           ref={menu}
           className={styles.menu}
           role="menu"
-          aria-label="Page actions"
+          aria-label={QuillaryS.of().noteDetailPageActions}
           data-testid="page-action-menu"
           style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
         >

@@ -7,6 +7,7 @@
 import { memo, useEffect, useRef, useState } from "react";
 import type { CanvasNote, CanvasNotePage } from "../../../../../engine_bridge/api";
 import { TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { useFileImage } from "../../../../../uikit/file_image";
 import { PageTemplateHelpers } from "../../../domain/helpers/page_template_helpers";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -246,7 +247,7 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
                 ref={menuRef}
                 type="button"
                 className={styles.menuButton}
-                aria-label="Page actions"
+                aria-label={QuillaryS.of().noteDetailPageActions}
                 data-testid="page-cell-options-button"
                 data-palm-gate="sidebar_page_menu"
                 {...menu.handlers}

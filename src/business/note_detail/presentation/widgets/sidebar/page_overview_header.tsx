@@ -57,7 +57,7 @@ export function PageOverviewHeader() {
           type="button"
           className={styles.close}
           style={{ top: bar.closeTop - 8 }}
-          aria-label="Close page overview"
+          aria-label={texts.noteDetailClosePageOverview}
           data-testid="sidebar_page_overview_close"
           data-palm-gate="sidebar_page_overview_close"
           {...close.handlers}

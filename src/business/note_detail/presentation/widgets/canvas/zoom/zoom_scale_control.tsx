@@ -79,7 +79,7 @@ export function ZoomScaleControl() {
         type="button"
         className={styles.icon}
         data-palm-gate="zoom_scale_lock"
-        aria-label="Lock zoom"
+        aria-label={QuillaryS.of().noteDetailLockZoom}
         aria-pressed={state.isLocked}
         style={{ opacity: state.isLocked ? 1 : 0.2 }}
         onClick={() => {
@@ -93,7 +93,7 @@ export function ZoomScaleControl() {
         type="button"
         className={styles.icon}
         data-palm-gate="zoom_scale_favorite"
-        aria-label="Favourite zoom"
+        aria-label={QuillaryS.of().noteDetailFavoriteZoom}
         aria-pressed={state.isFavorited(percent)}
         style={{ opacity: state.isFavorited(percent) ? 1 : 0.2 }}
         onClick={() => {
@@ -108,7 +108,7 @@ export function ZoomScaleControl() {
         type="button"
         className={styles.dropdown}
         data-palm-gate="zoom_scale_dropdown_open"
-        aria-label="Zoom favourites"
+        aria-label={QuillaryS.of().noteDetailZoomFavorites}
         aria-expanded={state.isDropdownOpen}
         disabled={!hasFavorites}
         style={{ opacity: hasFavorites ? 1 : 0.2 }}
@@ -140,7 +140,7 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
       <button
         type="button"
         className={styles.dismiss}
-        aria-label="Close"
+        aria-label={QuillaryS.of().noteDetailClose}
         data-palm-gate="zoom_scale_dropdown_dismiss"
         onClick={() => zoom.closeDropdown()}
       />

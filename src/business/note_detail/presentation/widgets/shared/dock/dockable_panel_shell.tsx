@@ -4,6 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import {
   palmGateBlockReporterProvider,
@@ -22,6 +23,8 @@ import {
 
 export interface DockablePanelShellProps {
   readonly dragSurfaceId: string;
+  /** What a screen reader calls the panel, in the app's language. */
+  readonly label: string;
   readonly chromeSurfaceId: string;
   readonly edge: DockEdge;
   readonly edgeFraction: number;
@@ -52,6 +55,7 @@ export function DockablePanelShell(props: DockablePanelShellProps) {
   return (
     <DraggablePanelWrapper
       dragSurfaceId={props.dragSurfaceId}
+      label={props.label}
       position={position}
       handleSize={handleSize}
       onDragStart={props.onDragStart}
@@ -78,6 +82,7 @@ const ARROW_TARGETS: Record<string, (available: Size, handle: Size) => Offset> =
 interface WrapperProps {
   readonly available: Size;
   readonly dragSurfaceId: string;
+  readonly label: string;
   readonly position: Offset;
   readonly size: Size;
   readonly edge: DockEdge;
@@ -188,8 +193,8 @@ export function DraggablePanelWrapper(props: WrapperProps) {
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the toolbar itself takes the arrow keys that drag it
       tabIndex={0}
       role="toolbar"
-      aria-roledescription="draggable panel"
-      aria-label={props.dragSurfaceId}
+      aria-roledescription={QuillaryS.of().noteDetailMovablePanel}
+      aria-label={props.label}
       onKeyDown={onKeyDown}
       data-testid={props.dragSurfaceId}
       data-pen-panel="true"
