@@ -801,7 +801,9 @@ describe("stroke records written apart", () => {
     writer.writeStrokesApart(records("p", 3));
     defaultFrameScheduler().request(() => {});
     await new Promise((done) => setTimeout(done, 5));
-    const flushed = between === "page hides" ? ((writer.writeAtOnce = true), writer.flush()) : null;
+    // The store host's hide handler: changes are written at once from here on, and everything flushed.
+    writer.writeAtOnce = between === "page hides";
+    const flushed = writer.writeAtOnce ? writer.flush() : null;
     expect(writes.started).toHaveLength(beforeFrame);
     for (const run of frames.splice(0)) run();
     await (flushed ?? vi.waitFor(() => expect(writer.settledAll).toBe(true)));
