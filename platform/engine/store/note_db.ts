@@ -213,7 +213,10 @@ const APART_BATCH = 256;
  */
 const APART_BATCH_POINTER_DOWN = 16;
 
-/** Records changed in one go from which their write waits for the next frame even when no renderer asked for one (see `afterNextFrame`). */
+/**
+ * Records changed in one go from which their write waits for the next frame
+ * even when no renderer asked for one (see `afterNextFrame`).
+ */
 const LARGE_WRITE = 64;
 /** Longest wait for that frame, ms. */
 const FRAME_WAIT_MS = 50;
@@ -493,9 +496,10 @@ export class WriteBehind implements StoreWriter {
    * Runs `run` in a task after the next frame is painted, when the page is
    * shown and draws frames: a change's write (an undo of an eraser sweep
    * writes hundreds of records, a task of several ms; a pen up's, one of a
-   * few) then never delays the frame that shows it. The wait is a frame at most (a timer stands in for a
-   * frame that does not come); the page hiding or going away flushes at once
-   * all the same. Answers false, running nothing, where there are no frames.
+   * few) then never delays the frame that shows it. The wait is a frame at
+   * most (a timer stands in for a frame that does not come); the page hiding
+   * or going away flushes at once all the same. Answers false, running
+   * nothing, where there are no frames.
    */
   private static afterNextFrame(run: () => void): boolean {
     const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
