@@ -26,12 +26,15 @@ interface InkDriver {
     settleMs: number,
   ): Promise<{ callMs: number; frameMs: number } | null>;
   changesToDraw(): { queued: number; strokesPerFrame: number };
-  timedEdit(
-    edit: "undo" | "redo" | "erase",
-    points?: [number, number][],
-  ): Promise<{ callMs: number; frameMs: number }[]>;
+  timedEdit(edit: "undo" | "redo" | "erase", points?: [number, number][]): Promise<EditStep[]>;
 }
 type Win = { inkHarness: InkDriver };
+/**
+ * An edit's call; the time from the start of the frame after it to the end of
+ * the renderer's draw in that frame; and the renderer's own draw in it (what
+ * lies between the two ran on the page's thread before the draw).
+ */
+type EditStep = { callMs: number; frameMs: number; drawMs: number };
 
 let session: HarnessSession | undefined;
 let opening: Promise<HarnessSession> | null = null;
@@ -43,15 +46,18 @@ const EDIT_CALL_MS = 4;
 const FRAME_60HZ_MS = 1000 / 60;
 const toGoal = (ms: number, goal: number) =>
   `${ms.toFixed(3)} ms (${(ms / goal).toFixed(3)}x of ${goal.toFixed(1)} ms)`;
-/** A step's call time and the frame after it, against the goals. */
-function stepFigures(list: readonly { callMs: number; frameMs: number }[]): string {
+/** A step's call time, the frame after it and the renderer's draw in that frame, against the goals. */
+function stepFigures(list: readonly EditStep[]): string {
   const calls = list.map((x) => x.callMs);
   const frames = list.map((x) => x.frameMs);
+  const draws = list.map((x) => x.drawMs);
   return (
     `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, p95 ${toGoal(percentile(calls, 0.95), EDIT_CALL_MS)}, ` +
     `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
     `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
-    `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}`
+    `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
+    `renderer's draw in it p50 ${toGoal(percentile(draws, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(draws, 0.95), FRAME_60HZ_MS)}, ` +
+    `max ${toGoal(Math.max(...draws), FRAME_60HZ_MS)}`
   );
 }
 const EDIT_KINDS = [
@@ -62,7 +68,7 @@ const EDIT_KINDS = [
   "undo of an erase",
   "redo of an erase",
 ] as const;
-type EditSteps = Record<(typeof EDIT_KINDS)[number], { callMs: number; frameMs: number }[]>;
+type EditSteps = Record<(typeof EDIT_KINDS)[number], EditStep[]>;
 const editsByCount = new Map<number, EditSteps>();
 const editsAt = (count: number): EditSteps => {
   let steps = editsByCount.get(count);

@@ -7,6 +7,7 @@
 // and benchmarks.
 
 import { FramePainter } from "../../platform/engine/canvas/frame_painter";
+import { CanvasRenderer } from "../../platform/engine/canvas/renderer";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { homeCoverTiming } from "../../platform/engine/families/pages";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
@@ -44,6 +45,22 @@ function nextTask(): Promise<void> {
     ? scheduler.postTask(() => {}, { priority: "user-blocking" })
     : new Promise((done) => setTimeout(done, 0));
 }
+
+/**
+ * The time the renderer's frames took since the last read: its own draw of
+ * a frame (steps, paint, commit and publish), apart from whatever else runs on
+ * the page's thread before that frame.
+ */
+let renderedMs = 0;
+const frameOfRenderer = CanvasRenderer.prototype.frame;
+CanvasRenderer.prototype.frame = function timedFrame(this: CanvasRenderer, now: number) {
+  const started = performance.now();
+  try {
+    frameOfRenderer.call(this, now);
+  } finally {
+    renderedMs += performance.now() - started;
+  }
+};
 
 const params = new URLSearchParams(location.search);
 // The editor's canvas input writes through the web ink host unless "?ink=off";
@@ -406,22 +423,23 @@ const harness = {
   /**
    * Runs an edit (undo, redo, or an eraser sweep along view points, one
    * frame per batch of 4 inputs), each step followed by the frame after it:
-   * answers each step's call time and the time the renderer took to draw the
-   * frame after it.
+   * answers each step's call time, the time from the frame after it began to the end of the
+   * renderer's draw in it, and that draw alone.
    */
   async timedEdit(edit: "undo" | "redo" | "erase", points: [number, number][] = []) {
-    const steps: { callMs: number; frameMs: number }[] = [];
+    const steps: { callMs: number; frameMs: number; drawMs: number }[] = [];
     const step = async (run: () => void) => {
       const started = performance.now();
       run();
       const callMs = performance.now() - started;
+      renderedMs = 0;
       // A callback asked after the edit runs after the renderer's draw in the same frame (the
       // renderer asked for that frame before, in the edit or in an earlier frame): the time from
-      // the frame's start to it holds the whole draw.
+      // the frame's start to it holds the whole draw, and what ran on the thread before it.
       const frameMs = await new Promise<number>((done) =>
         requestAnimationFrame((frameStart) => done(performance.now() - frameStart)),
       );
-      steps.push({ callMs, frameMs });
+      steps.push({ callMs, frameMs, drawMs: renderedMs });
     };
     const r = renderer;
     if (!r) return steps;

@@ -12,6 +12,18 @@ export interface FrameScheduler {
 
 const clock = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
+/** Schedulers with a draw asked and not yet run. */
+let drawsAsked = 0;
+
+/**
+ * Whether a renderer asked for a frame that has not been drawn yet: work that
+ * can wait a frame (the store's write of a change) then runs after that frame
+ * instead of between the change and the frame that shows it.
+ */
+export function frameComing(): boolean {
+  return drawsAsked > 0;
+}
+
 export function defaultFrameScheduler(): FrameScheduler {
   const raf = (globalThis as { requestAnimationFrame?: (cb: (t: number) => void) => number })
     .requestAnimationFrame;
@@ -26,6 +38,7 @@ export function defaultFrameScheduler(): FrameScheduler {
     lastDrawn = now;
     const draw = pending;
     pending = null;
+    if (draw) drawsAsked--;
     draw?.(now);
   };
   return {
@@ -34,6 +47,7 @@ export function defaultFrameScheduler(): FrameScheduler {
       const first = pending === null;
       pending = draw;
       if (!first) return;
+      drawsAsked++;
       if (raf) raf(run);
       else setTimeout(run, 16);
     },

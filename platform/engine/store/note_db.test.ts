@@ -1,6 +1,7 @@
 import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore, IDBTransaction } from "fake-indexeddb";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
+import { defaultFrameScheduler } from "../canvas/frame_scheduler";
 import type { InkStroke } from "../canvas/page_content";
 import { pointerDown } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
@@ -359,6 +360,52 @@ describe("when the write-behind writes", () => {
     for (const run of frames.splice(0)) run();
     await new Promise((done) => setTimeout(done, 60));
     expect(writes.started()).toBe(afterThen);
+    expect(writer.settledAll).toBe(true);
+  });
+
+  // A renderer that asked for a frame shows the change in it: the write, of any size, waits for that frame.
+  type Between = "frame" | "no frame" | "page hides";
+  it.each<[string, "visible" | "hidden", Between, [beforeFrame: number, afterFrame: number]]>([
+    ["a small change a coming frame shows, in the task after that frame", "visible", "frame", [0, 1]],
+    ["it when that frame does not come, after a short wait", "visible", "no frame", [0, 1]],
+    ["it at once, and once, when the page hides before that frame", "visible", "page hides", [1, 1]],
+    ["it on a hidden page (no frames) in the task after the change", "hidden", "frame", [1, 1]],
+  ])("writes %s", async (_, visibilityState, between, [beforeFrame, afterFrame]) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+    vi.stubGlobal("document", { visibilityState });
+    onTestFinished(() => {
+      // The scheduler's draw runs: no frame is left asked for the tests after this one.
+      for (const run of frames.splice(0)) run();
+      vi.unstubAllGlobals();
+    });
+    const db = new NoteDatabase(`coming-${between}-${visibilityState}`, deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    const writes = failWrites(() => false);
+    const draws: string[] = [];
+    const scheduler = defaultFrameScheduler();
+    // The change and the renderer's ask for the frame that shows it, in the same task.
+    writer.put("settings", "a", setting("a", "final"));
+    writer.put("settings", "b", setting("b", "final"));
+    scheduler.request(() => draws.push(`drawn after ${writes.started()} writes`));
+    await new Promise((done) => setTimeout(done, 5));
+    if (between === "page hides") {
+      writer.writeAtOnce = true;
+      void writer.flush();
+    }
+    expect(writes.started()).toBe(beforeFrame);
+    if (between !== "no frame") for (const run of frames.splice(0)) run();
+    await vi.waitFor(async () => {
+      const rows = await loadAll(db);
+      expect(rows.settings.map((s) => `${s.key}=${String(s.value)}`).sort()).toEqual(["a=final", "b=final"]);
+    });
+    // The frame or the wait that comes later finds nothing left to write.
+    for (const run of frames.splice(0)) run();
+    await new Promise((done) => setTimeout(done, 60));
+    expect(writes.started()).toBe(afterFrame);
+    // Drawn before the write, unless the write stopped waiting for it.
+    expect(draws).toEqual([`drawn after ${between === "no frame" ? afterFrame : beforeFrame} writes`]);
     expect(writer.settledAll).toBe(true);
   });
 
@@ -760,6 +807,34 @@ describe("stroke records written apart", () => {
     const stored = (await loadAll(db)).strokes.map((record) => record.key).sort();
     expect(stored).toEqual(["q/0", "q/2"]);
     expect(writer.settledAll).toBe(true);
+  });
+
+  it.each<[string, "frame" | "page hides", number]>([
+    ["after the frame a renderer has coming", "frame", 0],
+    ["at once when the page hides before that frame", "page hides", 1],
+  ])("starts their next batch %s", async (_, between, beforeFrame) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+    vi.stubGlobal("document", { visibilityState: "visible" });
+    onTestFinished(() => {
+      for (const run of frames.splice(0)) run();
+      vi.unstubAllGlobals();
+    });
+    const db = new NoteDatabase(`apart-frame-${between}`, deps());
+    await db.open();
+    const writer = new WriteBehind(db);
+    const writes = watchWrites();
+    writer.writeStrokesApart(records("p", 3));
+    defaultFrameScheduler().request(() => {});
+    await new Promise((done) => setTimeout(done, 5));
+    // The store host's hide handler: changes are written at once from here on, and everything flushed.
+    writer.writeAtOnce = between === "page hides";
+    const flushed = writer.writeAtOnce ? writer.flush() : null;
+    expect(writes.started).toHaveLength(beforeFrame);
+    for (const run of frames.splice(0)) run();
+    await (flushed ?? vi.waitFor(() => expect(writer.settledAll).toBe(true)));
+    expect(writes.started).toEqual(["strokes"]);
+    expect((await loadAll(db)).strokes).toHaveLength(3);
   });
 
   it("writes short batches while a pointer is down, so that no batch holds its updates long", async () => {

@@ -3,6 +3,7 @@
 // store's changes into transactions in the order they were made.
 
 import Dexie, { type Table } from "dexie";
+import { frameComing } from "../canvas/frame_scheduler";
 import { pointerDown } from "../canvas/pointer_activity";
 import {
   type LayoutPage,
@@ -212,7 +213,10 @@ const APART_BATCH = 256;
  */
 const APART_BATCH_POINTER_DOWN = 16;
 
-/** Records changed in one go from which their write waits for the next frame (see `afterNextFrame`). */
+/**
+ * Records changed in one go from which their write waits for the next frame
+ * even when no renderer asked for one (see `afterNextFrame`).
+ */
 const LARGE_WRITE = 64;
 /** Longest wait for that frame, ms. */
 const FRAME_WAIT_MS = 50;
@@ -245,9 +249,10 @@ const FRAME_WAIT_MS = 50;
  * batch still issued in runs then is aborted and its changes written again
  * with everything pending, all issued and committed in that handler (no
  * failure reported: the new batch's outcome is the old one's).
- * A large change waits for the next frame to be painted first (a frame at
- * most, the window a pen up's write already has when the browser paints
- * before that task).
+ * A change that a renderer's coming frame shows, and any large change,
+ * waits for the next frame to be painted first (a frame at most, the window
+ * a pen up's write already has when the browser paints before that task),
+ * so the write never lands between the change and the frame that shows it.
  */
 export class WriteBehind implements StoreWriter {
   private pending = emptyPending();
@@ -333,13 +338,20 @@ export class WriteBehind implements StoreWriter {
     });
   }
 
-  /** Starts the next transaction of stroke changes written apart in a task of its own, when none is committing. */
+  /**
+   * Starts the next transaction of stroke changes written apart in a task of
+   * its own, when none is committing: after the frame a renderer has coming,
+   * if any, so that none lands between a change and the frame that shows it.
+   */
   private writeApartSoon(): void {
     if (this.stopped || this.apartDue || this.apartInFlight > 0 || this.apart.length === 0) return;
     this.apartDue = true;
-    WriteBehind.nextTask(() => {
+    const run = () => {
       this.apartDue = false;
       this.writeApart();
+    };
+    WriteBehind.nextTask(() => {
+      if (this.writeAtOnce || !frameComing() || !WriteBehind.afterNextFrame(run)) run();
     });
   }
 
@@ -471,9 +483,11 @@ export class WriteBehind implements StoreWriter {
   /**
    * Writes the pending changes in a task of their own, queued now: the
    * task that made them (a pen up's pointer event) ends without the
-   * write's cost, and the write is issued right after it. A flush called
-   * before that task runs (the page hiding) writes them at once, and the
-   * task finds nothing left.
+   * write's cost, and the write is issued right after it, or, when a
+   * renderer has a frame coming (the one that shows the change) or the
+   * change is large, in the task after that frame. A flush called before
+   * then (the page hiding) writes them at once, and the task finds nothing
+   * left.
    */
   private flushSoon(): void {
     // A task queued before the page began to hide may not run: the microtask is queued all the same.
@@ -485,7 +499,7 @@ export class WriteBehind implements StoreWriter {
       if (this.failing || this.count === 0) return;
       if (
         way === "task" &&
-        this.count >= LARGE_WRITE &&
+        (this.count >= LARGE_WRITE || frameComing()) &&
         !this.writeAtOnce &&
         WriteBehind.afterNextFrame(this.flushDue)
       )
@@ -503,11 +517,12 @@ export class WriteBehind implements StoreWriter {
 
   /**
    * Runs `run` in a task after the next frame is painted, when the page is
-   * shown and draws frames: a large change (an undo of an eraser sweep
-   * writes hundreds of records, a task of several ms) then never delays the
-   * frame that shows it. The wait is a frame at most (a timer stands in for a
-   * frame that does not come); the page hiding or going away flushes at once
-   * all the same. Answers false, running nothing, where there are no frames.
+   * shown and draws frames: a change's write (an undo of an eraser sweep
+   * writes hundreds of records, a task of several ms; a pen up's, one of a
+   * few) then never delays the frame that shows it. The wait is a frame at
+   * most (a timer stands in for a frame that does not come); the page hiding
+   * or going away flushes at once all the same. Answers false, running
+   * nothing, where there are no frames.
    */
   private static afterNextFrame(run: () => void): boolean {
     const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
@@ -583,6 +598,8 @@ export class WriteBehind implements StoreWriter {
   flush(): Promise<void> {
     const now = this.flushPending();
     if (this.apart.length === 0) return now;
+    // The page hides or goes: the next of them is started now, not after a frame that may not come.
+    if (this.writeAtOnce) this.writeApart();
     // The pending changes are written at once all the same; what is put once the stroke changes
     // written apart are committed (a page's switch to stroke form) is written after them.
     return Promise.all([now, this.strokesApartWritten()]).then(() => this.flushPending());
