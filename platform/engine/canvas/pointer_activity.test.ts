@@ -42,3 +42,23 @@ describe("pointer activity", () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("pointer activity in a page with fields", () => {
+  it("ends contacts on the window's own blur, not on a field losing focus", async () => {
+    const { JSDOM } = await import("jsdom");
+    const { window } = new JSDOM("<input>");
+    vi.stubGlobal("addEventListener", window.addEventListener.bind(window));
+    vi.resetModules();
+    const fresh = await import("./pointer_activity");
+    window.dispatchEvent(Object.assign(new window.Event("pointerdown"), { pointerId: 3 }));
+    const field = window.document.querySelector("input") as HTMLInputElement;
+    const heard = vi.fn();
+    field.addEventListener("blur", heard);
+    field.focus();
+    field.blur();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(fresh.pointerDown()).toBe(true);
+    window.dispatchEvent(new window.Event("blur"));
+    expect(fresh.pointerDown()).toBe(false);
+  });
+});
