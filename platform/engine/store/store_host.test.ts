@@ -549,7 +549,11 @@ describe("an idle read of a page's stroke records in runs", () => {
 describe("another user's store opened while the open one's writes are refused", () => {
   const userA = { dataPath: "/a", tempDir: "/t", userId: 1 };
   const userB = { dataPath: "/b", tempDir: "/t", userId: 2 };
-  const folderTitles = (host: StoreHost) => host.store().childFolders(null).map((folder) => folder.title);
+  const folderTitles = (host: StoreHost) =>
+    host
+      .store()
+      .childFolders(null)
+      .map((folder) => folder.title);
 
   it.each([
     { case: "stored by a retry once writes work", drop: false, keptInA: ["Held"] },
