@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 
 const target = new EventTarget();
@@ -45,20 +46,19 @@ describe("pointer activity", () => {
 
 describe("pointer activity in a page with fields", () => {
   it("ends contacts on the window's own blur, not on a field losing focus", async () => {
-    const { JSDOM } = await import("jsdom");
-    const { window } = new JSDOM("<input>");
-    vi.stubGlobal("addEventListener", window.addEventListener.bind(window));
+    // The page's own window this time, with a field in it.
+    vi.unstubAllGlobals();
     vi.resetModules();
     const fresh = await import("./pointer_activity");
-    window.dispatchEvent(Object.assign(new window.Event("pointerdown"), { pointerId: 3 }));
-    const field = window.document.querySelector("input") as HTMLInputElement;
+    window.dispatchEvent(Object.assign(new Event("pointerdown"), { pointerId: 3 }));
+    const field = document.body.appendChild(document.createElement("input"));
     const heard = vi.fn();
     field.addEventListener("blur", heard);
     field.focus();
     field.blur();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(fresh.pointerDown()).toBe(true);
-    window.dispatchEvent(new window.Event("blur"));
+    window.dispatchEvent(new Event("blur"));
     expect(fresh.pointerDown()).toBe(false);
   });
 });
