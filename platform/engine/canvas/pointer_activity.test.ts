@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 
 const target = new EventTarget();
@@ -40,5 +41,24 @@ describe("pointer activity", () => {
     // Once nothing is down, work runs at once.
     whenPointersUp(run);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("pointer activity in a page with fields", () => {
+  it("ends contacts on the window's own blur, not on a field losing focus", async () => {
+    // The page's own window this time, with a field in it.
+    vi.unstubAllGlobals();
+    vi.resetModules();
+    const fresh = await import("./pointer_activity");
+    window.dispatchEvent(Object.assign(new Event("pointerdown"), { pointerId: 3 }));
+    const field = document.body.appendChild(document.createElement("input"));
+    const heard = vi.fn();
+    field.addEventListener("blur", heard);
+    field.focus();
+    field.blur();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(fresh.pointerDown()).toBe(true);
+    window.dispatchEvent(new Event("blur"));
+    expect(fresh.pointerDown()).toBe(false);
   });
 });

@@ -27,7 +27,15 @@ function listen(): void {
   target.addEventListener("pointerup", (e) => lifted(id(e)), options);
   target.addEventListener("pointercancel", (e) => lifted(id(e)), options);
   // A lift the page never hears of (the window lost focus or was hidden) must not hold the work back.
-  target.addEventListener("blur", () => lifted(null), options);
+  // Listening in the capture phase also hears every element that loses focus;
+  // only the window's own blur means the pointers may have gone unheard.
+  target.addEventListener(
+    "blur",
+    (e) => {
+      if (e.target === e.currentTarget) lifted(null);
+    },
+    options,
+  );
   target.addEventListener("visibilitychange", () => lifted(null), options);
 }
 

@@ -13,6 +13,7 @@ import { webShellText } from "../../../../../config/web_shell_texts";
 import { useWatch } from "../../../../../core/providers/provider_hooks";
 import { useLeaveWarning } from "../../../../../core/system_ui/leave_warning";
 import { engine_api } from "../../../../../engine_bridge/api";
+import { EngineLib } from "../../../../../engine_bridge/runtime/engine_lib";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { canvasPageGuidsProvider } from "../../notifiers/canvas_page_notifier";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
@@ -23,6 +24,9 @@ import styles from "./unsaved_changes_notice.module.css";
 export function useChangesWaiting(): boolean {
   const [waiting, setWaiting] = useState(false);
   useEffect(() => {
+    // Before the engine starts (a sign-in page shown first) no store is open,
+    // so nothing can be held and there is nothing to ask.
+    if (!EngineLib.isStarted) return undefined;
     const failed = (error: unknown) => NoteDetailLogger.warn("saveState failed", { error: String(error) });
     try {
       const subscription = engine_api

@@ -218,10 +218,10 @@ describe("a pen whose end does not reach the canvas", () => {
   });
 
   /** A pen event that reaches `target` (not the canvas), as after a lost pointer capture. */
-  const penAt = (target: EventTarget, type: string, x: number) =>
+  const penAt = (target: EventTarget, type: string, x: number, pointerId = 2) =>
     target.dispatchEvent(
       new PointerEvent(type, {
-        pointerId: 2,
+        pointerId,
         pointerType: "pen",
         clientX: x,
         clientY: 10,
@@ -261,6 +261,43 @@ describe("a pen whose end does not reach the canvas", () => {
     pen(element, "pointerup", 13);
     expect(calls).toEqual([...first, "begin s2 Drawing 11", "move 12", "finish"]);
     dock.remove();
+    detach();
+  });
+
+  it.each([
+    { case: "the window loses focus", lose: () => window.dispatchEvent(new Event("blur")) },
+    {
+      case: "the page is hidden",
+      lose: () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+        Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+      },
+    },
+  ])("ends a contact where it was when $case, so the next one, under another id, draws", ({ lose }) => {
+    const { element, calls, detach } = attachReady();
+    const field = document.createElement("input");
+    document.body.append(field);
+    pen(element, "pointerdown", 1);
+    pen(element, "pointermove", 2);
+    // A field losing focus is no lost window: the stroke goes on.
+    field.focus();
+    field.blur();
+    pen(element, "pointermove", 3);
+    lose();
+    penAt(element, "pointerdown", 11, 3);
+    penAt(element, "pointermove", 12, 3);
+    penAt(element, "pointerup", 13, 3);
+    expect(calls).toEqual([
+      "begin s1 Drawing 1",
+      "move 2",
+      "move 3",
+      "finish",
+      "begin s2 Drawing 11",
+      "move 12",
+      "finish",
+    ]);
+    field.remove();
     detach();
   });
 });

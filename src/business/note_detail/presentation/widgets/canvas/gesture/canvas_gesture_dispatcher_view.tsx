@@ -182,6 +182,8 @@ interface CanvasPointerListeners {
   onDown(e: PointerEvent): void;
   onMove(e: PointerEvent): void;
   onLift(e: PointerEvent): void;
+  /** Ends every pointer counted down where it was last seen. */
+  endAll(): void;
 }
 
 /**
@@ -207,17 +209,24 @@ function canvasPointerListeners(
   };
   // The last record each pointer that is down gave, to end it where it was.
   const lastOf = new Map<number, CanvasPointerEvent>();
+  const endAt = (pointerId: number) => {
+    const stale = lastOf.get(pointerId);
+    lastOf.delete(pointerId);
+    if (down.delete(pointerId) && stale) {
+      const end: CanvasPointerEvent = { ...stale, phase: "up" };
+      held.deliver(() => core.onPointerUp(end));
+    }
+  };
+  const endAll = () => {
+    for (const pointerId of [...down]) endAt(pointerId);
+  };
   const onDown = (e: PointerEvent) => {
     // Only the primary mouse button writes; the others belong to the browser.
     if (e.pointerType === "mouse" && e.button !== 0) return;
     e.preventDefault();
     // A pointer still down comes down again only when its end never reached
     // the canvas: its contact ends where it was last seen before this one begins.
-    const stale = lastOf.get(e.pointerId);
-    if (down.delete(e.pointerId) && stale) {
-      const end: CanvasPointerEvent = { ...stale, phase: "up" };
-      held.deliver(() => core.onPointerUp(end));
-    }
+    endAt(e.pointerId);
     if (down.size === 0) refreshOrigin();
     down.add(e.pointerId);
     try {
@@ -256,7 +265,7 @@ function canvasPointerListeners(
     held.deliver(() => (event.phase === "cancel" ? core.onPointerCancel(event) : core.onPointerUp(event)));
   };
 
-  return { down, origin: () => origin, refreshOrigin, onDown, onMove, onLift };
+  return { down, origin: () => origin, refreshOrigin, onDown, onMove, onLift, endAll };
 }
 
 /**
@@ -360,6 +369,19 @@ export function attachCanvasGestureDispatcher(
   window.addEventListener("pointermove", onMoveOutside, follow);
   window.addEventListener("pointerup", onLiftOutside, follow);
   window.addEventListener("pointercancel", onLiftOutside, follow);
+  // Pointer ids are not reused (a finger's next touch has an id of its own), so
+  // a contact whose end the page never hears of (the window lost focus, or the
+  // page was hidden, with it down) would stay counted down, and the next one
+  // would be taken as a second finger: no stroke would begin. It ends where it
+  // was last seen. A field losing focus is not the window's blur.
+  const onWindowBlur = (e: Event) => {
+    if (e.target === e.currentTarget) pointers.endAll();
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === "hidden") pointers.endAll();
+  };
+  window.addEventListener("blur", onWindowBlur);
+  document.addEventListener("visibilitychange", onVisibility);
   const onWheel = (e: WheelEvent) => {
     // No scrolling under a pointer that is down: the page stays where the stroke is drawn.
     if (down.size > 0) {
@@ -405,6 +427,8 @@ export function attachCanvasGestureDispatcher(
       window.removeEventListener("pointermove", onMoveOutside, follow);
       window.removeEventListener("pointerup", onLiftOutside, follow);
       window.removeEventListener("pointercancel", onLiftOutside, follow);
+      window.removeEventListener("blur", onWindowBlur);
+      document.removeEventListener("visibilitychange", onVisibility);
       element.removeEventListener("wheel", onWheel);
       element.removeEventListener("contextmenu", onContextMenu);
       element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
