@@ -169,3 +169,23 @@ describe("a page's stroke index through erasing, undoing and redoing", () => {
     expect(history.length).toBeGreaterThan(5);
   });
 });
+
+describe("which strokes a sweep touches", () => {
+  // A stroke of one segment from (0, 0) to (10, 0), width 2 (its ink reaches
+  // 1 beyond its centre line), and a sweep of radius 1: touched where the
+  // sweep comes within 2 of the segment.
+  const line: InkStroke = { id: "l", color: "#000000FF", width: 2, points: [0, 0, 10, 0] };
+  it.each<[string, Segment, boolean]>([
+    ["crossing the segment, both ends far from it", { x0: 5, y0: -50, x1: 5, y1: 50 }, true],
+    ["its end at the reach from the segment's middle", { x0: 5, y0: 2, x1: 5, y1: 30 }, true],
+    ["its end just beyond the reach", { x0: 5, y0: 2.001, x1: 5, y1: 30 }, false],
+    ["passing the segment's end within the reach", { x0: 11.5, y0: -20, x1: 11.5, y1: 20 }, true],
+    ["parallel, just beyond the reach", { x0: -5, y0: -2.01, x1: 15, y1: -2.01 }, false],
+    ["a point of a sweep near the start", { x0: -1.9, y0: 0, x1: -1.9, y1: 0 }, true],
+  ])("a sweep %s", (_, sweep, touched) => {
+    for (const indexed of [false, true]) {
+      const result = erase({ strokes: [line] }, sweep, 1, "wholeStroke", indexed);
+      expect(result.removed.length === 1, `indexed ${indexed}`).toBe(touched);
+    }
+  });
+});
