@@ -77,8 +77,11 @@ async function heapByConstructor(cdp: CDPSession): Promise<{ name: string; count
   return [...totals].map(([name, t]) => ({ name, ...t })).sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Collection pauses (main thread) recorded while `run` runs, in ms. */
-async function collectionPauses(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
+/** Collection pauses (main thread) recorded while `run` runs: each one's kind (major, minor) and ms. */
+async function collectionPauses(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+): Promise<{ kind: string; ms: number }[]> {
   type TraceEvent = { name: string; ph: string; dur?: number };
   const events: TraceEvent[] = [];
   const onData = ({ value }: { value: object[] }) => {
@@ -99,7 +102,18 @@ async function collectionPauses(cdp: CDPSession, run: () => Promise<void>): Prom
   }
   return events
     .filter((e) => (e.name === "MajorGC" || e.name === "MinorGC") && e.ph === "X" && e.dur !== undefined)
-    .map((e) => (e.dur as number) / 1000);
+    .map((e) => ({ kind: e.name === "MajorGC" ? "major" : "minor", ms: (e.dur as number) / 1000 }));
+}
+
+/** Count, longest and total of the pauses of each kind. */
+function pauseFigures(pauses: readonly { kind: string; ms: number }[]): string {
+  return ["major", "minor"]
+    .map((kind) => {
+      const ms = pauses.filter((p) => p.kind === kind).map((p) => p.ms);
+      const total = ms.reduce((a, b) => a + b, 0);
+      return `${kind} ${ms.length}, longest ${Math.max(0, ...ms).toFixed(1)} ms, total ${total.toFixed(1)} ms`;
+    })
+    .join("; ");
 }
 
 interface SamplingNode {
@@ -207,13 +221,11 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
           strokePoints(6).map(([x, y]) => [x, y + 12] as [number, number]),
         );
       });
-      const longest = Math.max(0, ...pauses);
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${mb(seeded)}, moved into stroke records ${mb(moved)}, ` +
           `after 100 pen ups ${mb(after)} (JavaScript heap used)`,
         `heap snapshot of the moved page, self sizes with native ones: ${mb(snapshotBytes)}`,
-        `collections during 100 pen ups: ${pauses.length}, longest ${longest.toFixed(1)} ms, ` +
-          `total ${pauses.reduce((a, b) => a + b, 0).toFixed(1)} ms`,
+        `collections during 100 pen ups: ${pauseFigures(pauses)}`,
         `held by (self sizes, moved page):`,
         ...owners
           .slice(0, 16)
