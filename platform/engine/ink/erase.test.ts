@@ -189,3 +189,48 @@ describe("which strokes a sweep touches", () => {
     }
   });
 });
+
+describe("the strokes left after a sweep", () => {
+  // Vertical strokes at x = 0, 10, 20, …; a horizontal sweep through them
+  // touches those from `from` to `to` (each made of a top and a bottom half, so
+  // partial erasing keeps two pieces of each in its place).
+  const column = (x: number): InkStroke => ({
+    id: `c${x}`,
+    color: "#000000FF",
+    width: 1,
+    points: [x, 0, x, 20, x, 40, x, 60, x, 80],
+  });
+  const strokes = Array.from({ length: 40 }, (_, i) => column(i * 10));
+  it.each<[string, number, number]>([
+    ["one stroke in the middle", 120, 120],
+    ["the first stroke", 0, 0],
+    ["the last stroke", 390, 390],
+    ["a few strokes", 50, 110],
+    ["many strokes", 30, 300],
+    ["every stroke", 0, 390],
+  ])("%s", (_, from, to) => {
+    const ink = { strokes };
+    const sweep = { x0: from - 2, y0: 40, x1: to + 2, y1: 40 };
+    const touched = (s: InkStroke) => (s.points[0] as number) >= from && (s.points[0] as number) <= to;
+    for (const indexed of [false, true]) {
+      const whole = erase(ink, sweep, 1, "wholeStroke", indexed);
+      expect(whole.ink.strokes).toEqual(strokes.filter((s) => !touched(s)));
+      expect(whole.removed).toEqual(strokes.filter(touched));
+      const partial = erase(ink, sweep, 1, "partial", indexed);
+      expect(partial.ink.strokes.map((s) => [s.points[0], s.points[1], s.points.length])).toEqual(
+        strokes.flatMap((s) => {
+          const x = s.points[0] as number;
+          return touched(s)
+            ? [
+                [x, 0, 4],
+                [x, 60, 4],
+              ]
+            : [[x, 0, 10]];
+        }),
+      );
+      expect(partial.ink.strokes).not.toBe(strokes);
+    }
+    expect(ink.strokes).toBe(strokes);
+    expect(strokes.length).toBe(40);
+  });
+});
