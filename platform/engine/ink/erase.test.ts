@@ -234,3 +234,24 @@ describe("the strokes left after a sweep", () => {
     expect(strokes.length).toBe(40);
   });
 });
+
+describe("a sweep told wrong places", () => {
+  // An index behind the list it is asked about answers places that hold other
+  // strokes (or none): the strokes the sweep touched are the ones taken out.
+  const dot = (x: number): InkStroke => ({ id: `d${x}`, color: "#000000FF", width: 1, points: [x, 0] });
+  const strokes = Array.from({ length: 12 }, (_, i) => dot(i * 10));
+  it.each<[string, (list: readonly InkStroke[], stroke: InkStroke) => number]>([
+    ["the first place for every stroke", () => 0],
+    ["a place past the end", (list) => list.length + 3],
+    ["not found", () => -1],
+    ["the place after the right one", (list, stroke) => list.indexOf(stroke) + 1],
+  ])("%s", (_, positionOf) => {
+    const sweep = { x0: 28, y0: 0, x1: 52, y1: 0 };
+    const result = eraseInk({ strokes }, sweep, 1, "wholeStroke", () => "new", undefined, positionOf);
+    expect(result.removed.map((s) => s.id)).toEqual(["d30", "d40", "d50"]);
+    expect(result.places).toEqual([3, 4, 5]);
+    expect(result.ink.strokes).toEqual(
+      strokes.filter((s) => !["d30", "d40", "d50"].includes(s.id as string)),
+    );
+  });
+});

@@ -139,13 +139,24 @@ export function eraseInk(
   const search: StrokePosition = positionOf ?? ((list, stroke) => list.indexOf(stroke));
   const positions =
     positionOf || touched.size <= FEW_TOUCHED
-      ? [...touched].map((stroke) => search(strokes, stroke)).sort((a, b) => a - b)
+      ? [...touched].map((stroke) => placeOf(strokes, stroke, search)).sort((a, b) => a - b)
       : strokes.flatMap((stroke, i) => (touched.has(stroke) ? [i] : []));
   const removed = positions.map((at) => strokes[at] as InkStroke);
   const kept = removed.map((stroke) =>
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  if (positions.length <= FEW_SPLICED) {
+    // The page copied once, whole, and the few touched strokes replaced in the
+    // copy from the last one back (the places before each stay where they were).
+    const left = strokes.slice();
+    for (let k = positions.length - 1; k >= 0; k--) {
+      const pieces = kept[k] as InkStroke[];
+      if (pieces.length === 0) left.splice(positions[k] as number, 1);
+      else left.splice(positions[k] as number, 1, ...pieces);
+    }
+    return { ink: { strokes: left }, removed, added, places: positions };
+  }
   // The page copied once, in the runs between the touched strokes (each run copied whole).
   const parts: InkStroke[][] = [];
   let from = 0;
@@ -164,8 +175,26 @@ export function eraseInk(
   };
 }
 
+/**
+ * Where `stroke` stands in `strokes` as `search` finds it, checked: a place
+ * that does not hold it (an index behind the list it is asked about) is
+ * searched for instead, so a wrong answer costs a search, never another
+ * stroke taken out.
+ */
+function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: StrokePosition): number {
+  const at = search(strokes, stroke);
+  return strokes[at] === stroke ? at : strokes.indexOf(stroke);
+}
+
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
+/**
+ * Up to this many touched strokes are taken out of one copy of the page's
+ * list (each a move of the strokes after it within the copy); more are left
+ * out by copying the runs between them and joining the runs, which makes the
+ * page's list twice over.
+ */
+const FEW_SPLICED = 8;
 
 /** The runs of a stroke's points outside the sweep, each a stroke of its own. */
 function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {
