@@ -4,7 +4,7 @@
 // not change once finished; a path is dropped when its stroke leaves the page
 // and the least recently used paths go once the cache passes its budget.
 
-import { strokeOutline } from "../ink/ink_paint";
+import { traceStrokeOutline } from "../ink/ink_paint";
 import type { InkStroke } from "./page_content";
 
 /** Rough bytes kept for the paths, counted from their points. */
@@ -49,19 +49,10 @@ export class StrokePathCache {
       return known.path;
     }
     if (typeof Path2D === "undefined") return null;
-    const outline = strokeOutline(stroke, true);
     const path = new Path2D();
-    if (outline.length >= 2) {
-      const first = outline[0] as number[];
-      path.moveTo(first[0] as number, first[1] as number);
-      for (let i = 1; i < outline.length; i++) {
-        const q = outline[i] as number[];
-        path.lineTo(q[0] as number, q[1] as number);
-      }
-      path.closePath();
-    }
+    const points = traceStrokeOutline(path, stroke);
     const now = ++this.clock;
-    const entry = { path, bytes: (outline.length + 1) * BYTES_PER_POINT, used: now, placed: now };
+    const entry = { path, bytes: (points + 1) * BYTES_PER_POINT, used: now, placed: now };
     this.entries.set(stroke, entry);
     this.bytes += entry.bytes;
     this.trim();

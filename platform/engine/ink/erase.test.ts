@@ -169,3 +169,89 @@ describe("a page's stroke index through erasing, undoing and redoing", () => {
     expect(history.length).toBeGreaterThan(5);
   });
 });
+
+describe("which strokes a sweep touches", () => {
+  // A stroke of one segment from (0, 0) to (10, 0), width 2 (its ink reaches
+  // 1 beyond its centre line), and a sweep of radius 1: touched where the
+  // sweep comes within 2 of the segment.
+  const line: InkStroke = { id: "l", color: "#000000FF", width: 2, points: [0, 0, 10, 0] };
+  it.each<[string, Segment, boolean]>([
+    ["crossing the segment, both ends far from it", { x0: 5, y0: -50, x1: 5, y1: 50 }, true],
+    ["its end at the reach from the segment's middle", { x0: 5, y0: 2, x1: 5, y1: 30 }, true],
+    ["its end just beyond the reach", { x0: 5, y0: 2.001, x1: 5, y1: 30 }, false],
+    ["passing the segment's end within the reach", { x0: 11.5, y0: -20, x1: 11.5, y1: 20 }, true],
+    ["parallel, just beyond the reach", { x0: -5, y0: -2.01, x1: 15, y1: -2.01 }, false],
+    ["a point of a sweep near the start", { x0: -1.9, y0: 0, x1: -1.9, y1: 0 }, true],
+  ])("a sweep %s", (_, sweep, touched) => {
+    for (const indexed of [false, true]) {
+      const result = erase({ strokes: [line] }, sweep, 1, "wholeStroke", indexed);
+      expect(result.removed.length === 1, `indexed ${indexed}`).toBe(touched);
+    }
+  });
+});
+
+describe("the strokes left after a sweep", () => {
+  // Vertical strokes at x = 0, 10, 20, …; a horizontal sweep through them
+  // touches those from `from` to `to` (each made of a top and a bottom half, so
+  // partial erasing keeps two pieces of each in its place).
+  const column = (x: number): InkStroke => ({
+    id: `c${x}`,
+    color: "#000000FF",
+    width: 1,
+    points: [x, 0, x, 20, x, 40, x, 60, x, 80],
+  });
+  const strokes = Array.from({ length: 40 }, (_, i) => column(i * 10));
+  it.each<[string, number, number]>([
+    ["one stroke in the middle", 120, 120],
+    ["the first stroke", 0, 0],
+    ["the last stroke", 390, 390],
+    ["a few strokes", 50, 110],
+    ["many strokes", 30, 300],
+    ["every stroke", 0, 390],
+  ])("%s", (_, from, to) => {
+    const ink = { strokes };
+    const sweep = { x0: from - 2, y0: 40, x1: to + 2, y1: 40 };
+    const touched = (s: InkStroke) => (s.points[0] as number) >= from && (s.points[0] as number) <= to;
+    for (const indexed of [false, true]) {
+      const whole = erase(ink, sweep, 1, "wholeStroke", indexed);
+      expect(whole.ink.strokes).toEqual(strokes.filter((s) => !touched(s)));
+      expect(whole.removed).toEqual(strokes.filter(touched));
+      const partial = erase(ink, sweep, 1, "partial", indexed);
+      expect(partial.ink.strokes.map((s) => [s.points[0], s.points[1], s.points.length])).toEqual(
+        strokes.flatMap((s) => {
+          const x = s.points[0] as number;
+          return touched(s)
+            ? [
+                [x, 0, 4],
+                [x, 60, 4],
+              ]
+            : [[x, 0, 10]];
+        }),
+      );
+      expect(partial.ink.strokes).not.toBe(strokes);
+    }
+    expect(ink.strokes).toBe(strokes);
+    expect(strokes.length).toBe(40);
+  });
+});
+
+describe("a sweep told wrong places", () => {
+  // An index behind the list it is asked about answers places that hold other
+  // strokes (or none): the strokes the sweep touched are the ones taken out.
+  const dot = (x: number): InkStroke => ({ id: `d${x}`, color: "#000000FF", width: 1, points: [x, 0] });
+  const strokes = Array.from({ length: 12 }, (_, i) => dot(i * 10));
+  it.each<[string, (list: readonly InkStroke[], stroke: InkStroke) => number]>([
+    ["the first place for every stroke", () => 0],
+    ["a place past the end", (list) => list.length + 3],
+    ["not found", () => -1],
+    ["the place after the right one", (list, stroke) => list.indexOf(stroke) + 1],
+  ])("%s", (_, positionOf) => {
+    const sweep = { x0: 28, y0: 0, x1: 52, y1: 0 };
+    const result = eraseInk({ strokes }, sweep, 1, "wholeStroke", () => "new", undefined, positionOf);
+    expect(result.removed.map((s) => s.id)).toEqual(["d30", "d40", "d50"]);
+    expect(result.places).toEqual([3, 4, 5]);
+    expect(result.ink.strokes).toEqual(
+      strokes.filter((s) => !["d30", "d40", "d50"].includes(s.id as string)),
+    );
+  });
+});

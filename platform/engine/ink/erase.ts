@@ -17,32 +17,42 @@ export interface Segment {
 }
 
 function pointSegmentDistance(px: number, py: number, s: Segment): number {
-  const dx = s.x1 - s.x0;
-  const dy = s.y1 - s.y0;
+  return pointToSegment(px, py, s.x0, s.y0, s.x1, s.y1);
+}
+
+/** The distance from (px, py) to the segment (x0, y0)–(x1, y1). */
+function pointToSegment(px: number, py: number, x0: number, y0: number, x1: number, y1: number): number {
+  const dx = x1 - x0;
+  const dy = y1 - y0;
   const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - s.x0) * dx + (py - s.y0) * dy) / len2));
-  return Math.hypot(px - (s.x0 + t * dx), py - (s.y0 + t * dy));
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
+  return Math.hypot(px - (x0 + t * dx), py - (y0 + t * dy));
 }
 
 function cross(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
   return (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
 }
 
-function segmentsIntersect(a: Segment, b: Segment): boolean {
-  const d1 = cross(b.x0, b.y0, b.x1, b.y1, a.x0, a.y0);
-  const d2 = cross(b.x0, b.y0, b.x1, b.y1, a.x1, a.y1);
-  const d3 = cross(a.x0, a.y0, a.x1, a.y1, b.x0, b.y0);
-  const d4 = cross(a.x0, a.y0, a.x1, a.y1, b.x1, b.y1);
-  return d1 * d2 < 0 && d3 * d4 < 0;
+export function segmentDistance(a: Segment, b: Segment): number {
+  return distanceToSweep(a.x0, a.y0, a.x1, a.y1, b);
 }
 
-export function segmentDistance(a: Segment, b: Segment): number {
-  if (segmentsIntersect(a, b)) return 0;
+/**
+ * `segmentDistance` of the segment (x0, y0)–(x1, y1) and `b`, the same
+ * arithmetic: a stroke's segments are tested as numbers, so a sweep over many
+ * strokes makes no object per segment for the collector.
+ */
+function distanceToSweep(x0: number, y0: number, x1: number, y1: number, b: Segment): number {
+  const d1 = cross(b.x0, b.y0, b.x1, b.y1, x0, y0);
+  const d2 = cross(b.x0, b.y0, b.x1, b.y1, x1, y1);
+  const d3 = cross(x0, y0, x1, y1, b.x0, b.y0);
+  const d4 = cross(x0, y0, x1, y1, b.x1, b.y1);
+  if (d1 * d2 < 0 && d3 * d4 < 0) return 0;
   return Math.min(
-    pointSegmentDistance(a.x0, a.y0, b),
-    pointSegmentDistance(a.x1, a.y1, b),
-    pointSegmentDistance(b.x0, b.y0, a),
-    pointSegmentDistance(b.x1, b.y1, a),
+    pointToSegment(x0, y0, b.x0, b.y0, b.x1, b.y1),
+    pointToSegment(x1, y1, b.x0, b.y0, b.x1, b.y1),
+    pointToSegment(b.x0, b.y0, x0, y0, x1, y1),
+    pointToSegment(b.x1, b.y1, x0, y0, x1, y1),
   );
 }
 
@@ -73,13 +83,14 @@ function touches(stroke: InkStroke, sweep: Segment, radius: number): boolean {
   const p = stroke.points;
   if (p.length === 2) return pointSegmentDistance(p[0] as number, p[1] as number, sweep) <= reach;
   for (let i = 0; i + 3 < p.length; i += 2) {
-    const seg = {
-      x0: p[i] as number,
-      y0: p[i + 1] as number,
-      x1: p[i + 2] as number,
-      y1: p[i + 3] as number,
-    };
-    if (segmentDistance(seg, sweep) <= reach) return true;
+    const d = distanceToSweep(
+      p[i] as number,
+      p[i + 1] as number,
+      p[i + 2] as number,
+      p[i + 3] as number,
+      sweep,
+    );
+    if (d <= reach) return true;
   }
   return false;
 }
@@ -128,13 +139,24 @@ export function eraseInk(
   const search: StrokePosition = positionOf ?? ((list, stroke) => list.indexOf(stroke));
   const positions =
     positionOf || touched.size <= FEW_TOUCHED
-      ? [...touched].map((stroke) => search(strokes, stroke)).sort((a, b) => a - b)
+      ? [...touched].map((stroke) => placeOf(strokes, stroke, search)).sort((a, b) => a - b)
       : strokes.flatMap((stroke, i) => (touched.has(stroke) ? [i] : []));
   const removed = positions.map((at) => strokes[at] as InkStroke);
   const kept = removed.map((stroke) =>
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  if (positions.length <= FEW_SPLICED) {
+    // The page copied once, whole, and the few touched strokes replaced in the
+    // copy from the last one back (the places before each stay where they were).
+    const left = strokes.slice();
+    for (let k = positions.length - 1; k >= 0; k--) {
+      const pieces = kept[k] as InkStroke[];
+      if (pieces.length === 0) left.splice(positions[k] as number, 1);
+      else left.splice(positions[k] as number, 1, ...pieces);
+    }
+    return { ink: { strokes: left }, removed, added, places: positions };
+  }
   // The page copied once, in the runs between the touched strokes (each run copied whole).
   const parts: InkStroke[][] = [];
   let from = 0;
@@ -153,8 +175,26 @@ export function eraseInk(
   };
 }
 
+/**
+ * Where `stroke` stands in `strokes` as `search` finds it, checked: a place
+ * that does not hold it (an index behind the list it is asked about) is
+ * searched for instead, so a wrong answer costs a search, never another
+ * stroke taken out.
+ */
+function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: StrokePosition): number {
+  const at = search(strokes, stroke);
+  return strokes[at] === stroke ? at : strokes.indexOf(stroke);
+}
+
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
+/**
+ * Up to this many touched strokes are taken out of one copy of the page's
+ * list (each a move of the strokes after it within the copy); more are left
+ * out by copying the runs between them and joining the runs, which makes the
+ * page's list twice over.
+ */
+const FEW_SPLICED = 8;
 
 /** The runs of a stroke's points outside the sweep, each a stroke of its own. */
 function keepUntouched(stroke: InkStroke, sweep: Segment, radius: number, newId: () => string): InkStroke[] {

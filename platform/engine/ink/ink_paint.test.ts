@@ -1,7 +1,7 @@
 import { getStroke } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
-import { InkOutline, penLook, strokeOutline } from "./ink_paint";
+import { InkOutline, paintInkStroke, penLook, strokeOutline, traceStrokeOutline } from "./ink_paint";
 import { outlinePolygon } from "./stroke_outline";
 
 /** A wavy stroke's points and pressures; `pressure(i)` gives each point's. */
@@ -81,5 +81,66 @@ describe("strokeOutline", () => {
     expect(strokeOutline({ ...base, pen: "pen", forceRange: 0.4, points, pressures }, true)).toEqual(
       getStroke(input, { ...look.options, simulatePressure: false, last: true }),
     );
+  });
+});
+
+/** Records the path verbs it is given, as a Path2D or a context would take them. */
+function recorder() {
+  const verbs: string[] = [];
+  const sink = {
+    verbs,
+    moveTo: (x: number, y: number) => verbs.push(`M${x},${y}`),
+    lineTo: (x: number, y: number) => verbs.push(`L${x},${y}`),
+    closePath: () => verbs.push("Z"),
+    // What paintInkStroke sets and calls on a context besides the path.
+    save() {},
+    restore() {},
+    beginPath() {},
+    fill: () => verbs.push("fill"),
+  };
+  return sink;
+}
+
+/** The verbs of `strokeOutline`'s polygon, each point scaled by `scale`. */
+const polygonVerbs = (stroke: InkStroke, scale: number) => {
+  const polygon = strokeOutline(stroke, true);
+  return [
+    ...polygon.map(([x, y], i) => `${i === 0 ? "M" : "L"}${(x as number) * scale},${(y as number) * scale}`),
+    "Z",
+  ];
+};
+
+describe("finished outlines drawn from the kept outline", () => {
+  // Every number of the polygon, in its order, whether the outline is kept
+  // yet or not: a page drawn from kept outlines and one drawn from paths
+  // are the same pixels.
+  it.each<[string, InkStroke]>([
+    ["a pen stroke with pressures", { ...base, pen: "pen", ...wave(40, (i) => 0.3 + (i % 4) / 10) }],
+    ["a stroke of one point", { ...base, pen: "pencil", points: [10.25, 20.5], pressures: [0.5] }],
+    ["a marker stroke", { ...base, pen: "markPen", round: true, ...wave(9, () => 0.5) }],
+  ])("%s", (_, stroke) => {
+    const fresh = recorder();
+    traceStrokeOutline(fresh, stroke);
+    expect(fresh.verbs).toEqual(polygonVerbs(stroke, 1));
+
+    const painted = recorder();
+    paintInkStroke(painted as never, stroke, 2.5);
+    expect(painted.verbs).toEqual([...polygonVerbs(stroke, 2.5), "fill"]);
+
+    // Kept now (painted): traced from the kept outline.
+    const kept = recorder();
+    expect(traceStrokeOutline(kept, stroke)).toBe(strokeOutline(stroke, true).length);
+    expect(kept.verbs).toEqual(fresh.verbs);
+  });
+
+  it("traces nothing for an outline of fewer than two points", () => {
+    const empty: InkStroke = { ...base, pen: "pen", points: [] };
+    expect(strokeOutline(empty, true).length).toBeLessThan(2);
+    for (const drawn of [false, true]) {
+      const sink = recorder();
+      if (drawn) paintInkStroke(sink as never, empty, 1);
+      traceStrokeOutline(sink, empty);
+      expect(sink.verbs).toEqual([]);
+    }
   });
 });

@@ -220,32 +220,71 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
   return outlinePolygon(new InkOutline().shape(stroke, last));
 }
 
-const outlines = new WeakMap<InkStroke, number[][]>();
+/**
+ * Finished strokes' outline polygons, flat x, y pairs. A page of many
+ * strokes keeps one outline per stroke drawn: a flat array of doubles holds
+ * the same numbers as a list of [x, y] pairs in a third of the memory, and is
+ * one object for the collector to walk instead of one per point.
+ */
+const outlines = new WeakMap<InkStroke, Float64Array>();
 
-function cachedOutline(stroke: InkStroke): number[][] {
+function cachedOutline(stroke: InkStroke): Float64Array {
   let outline = outlines.get(stroke);
   if (!outline) {
-    outline = strokeOutline(stroke, true);
+    const shape = new InkOutline().shape(stroke, true);
+    outline = new Float64Array(2 * outlinePointCount(shape));
+    let k = 0;
+    const flat = outline;
+    forEachOutlinePoint(shape, (x, y) => {
+      flat[k++] = x;
+      flat[k++] = y;
+    });
     outlines.set(stroke, outline);
   }
   return outline;
 }
 
-/** Fills an outline polygon, `scale` pixels per page unit, offset by (dx, dy) pixels. */
-export function fillOutline(
-  ctx: Context2D,
-  outline: readonly number[][],
-  scale: number,
-  dx = 0,
-  dy = 0,
-): void {
-  if (outline.length < 2) return;
+/** What a finished outline is traced into (a Path2D, a context). */
+export interface OutlineSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  closePath(): void;
+}
+
+/**
+ * Traces a finished stroke's outline polygon in page units into `sink`
+ * (nothing for fewer than two points; closed otherwise): from the outline
+ * kept for drawing it when there is one, else computed without keeping it.
+ * Answers the polygon's point count.
+ */
+export function traceStrokeOutline(sink: OutlineSink, stroke: InkStroke): number {
+  const kept = outlines.get(stroke);
+  if (kept) {
+    const n = kept.length >> 1;
+    if (n < 2) return n;
+    sink.moveTo(kept[0] as number, kept[1] as number);
+    for (let i = 2; i < kept.length; i += 2) sink.lineTo(kept[i] as number, kept[i + 1] as number);
+    sink.closePath();
+    return n;
+  }
+  const shape = new InkOutline().shape(stroke, true);
+  const n = outlinePointCount(shape);
+  if (n < 2) return n;
+  forEachOutlinePoint(shape, (x, y, first) => {
+    if (first) sink.moveTo(x, y);
+    else sink.lineTo(x, y);
+  });
+  sink.closePath();
+  return n;
+}
+
+/** Fills a flat outline polygon (x, y pairs), `scale` pixels per page unit, offset by (dx, dy) pixels. */
+export function fillOutline(ctx: Context2D, outline: Float64Array, scale: number, dx = 0, dy = 0): void {
+  if (outline.length < 4) return;
   ctx.beginPath();
-  const first = outline[0] as number[];
-  ctx.moveTo((first[0] as number) * scale + dx, (first[1] as number) * scale + dy);
-  for (let i = 1; i < outline.length; i++) {
-    const q = outline[i] as number[];
-    ctx.lineTo((q[0] as number) * scale + dx, (q[1] as number) * scale + dy);
+  ctx.moveTo((outline[0] as number) * scale + dx, (outline[1] as number) * scale + dy);
+  for (let i = 2; i < outline.length; i += 2) {
+    ctx.lineTo((outline[i] as number) * scale + dx, (outline[i + 1] as number) * scale + dy);
   }
   ctx.closePath();
   ctx.fill();

@@ -1,0 +1,263 @@
+// Memory held for a page of 50,000 strokes in Chromium, and the collection
+// pauses it causes: the heap after the page is open and drawn (and moved into
+// stroke records), what holds it (a heap snapshot, self sizes by constructor),
+// the heap after 100 pen ups, the garbage one pen up and one erase make
+// (allocation sampling), and the longest collection pause while drawing.
+
+import { writeFileSync } from "node:fs";
+import type { CDPSession } from "playwright-core";
+import { afterAll, bench, describe } from "vitest";
+import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+const COUNT = 50_000;
+const MB = 1024 * 1024;
+
+interface InkDriver {
+  drawDirect(points: [number, number][], batch?: number): number[];
+  undo(): void;
+  flush(): Promise<void>;
+  settleStore(): Promise<void>;
+  nextFrames(n: number): Promise<void>;
+  useTool(name: "pen" | "marker" | "eraser"): void;
+}
+type Win = { inkHarness: InkDriver };
+
+const results: string[] = [];
+afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
+
+/** A wavy stroke of 40 view points on row `row` of the first page. */
+const strokePoints = (row: number): [number, number][] =>
+  Array.from({ length: 40 }, (_, i) => [120 + i * 4, 160 + row * 30 + Math.sin(i / 5) * 8]);
+
+/** The JavaScript heap in use after a full collection, in MB. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / MB;
+}
+
+/**
+ * Self sizes of a heap snapshot's nodes by constructor (the node's name for
+ * objects, its type for strings, arrays' backing stores and code), largest first.
+ */
+async function heapByConstructor(cdp: CDPSession): Promise<{ name: string; count: number; bytes: number }[]> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => {
+    chunks.push(chunk);
+  };
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const text = chunks.join("");
+  // QUILLARY_HEAP_SNAPSHOT=file keeps the snapshot, for DevTools' memory panel.
+  const keep = process.env.QUILLARY_HEAP_SNAPSHOT;
+  if (keep) writeFileSync(keep, text);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf("type");
+  const nameAt = fields.indexOf("name");
+  const sizeAt = fields.indexOf("self_size");
+  const named = new Set(["object", "closure", "native", "hidden", "object shape"]);
+  const totals = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt] as number] ?? "?";
+    const name = named.has(type) ? `${snapshot.strings[snapshot.nodes[i + nameAt] as number]}` : `(${type})`;
+    const key = name.length > 60 ? `${name.slice(0, 57)}...` : name;
+    const total = totals.get(key) ?? { count: 0, bytes: 0 };
+    total.count++;
+    total.bytes += snapshot.nodes[i + sizeAt] as number;
+    totals.set(key, total);
+  }
+  return [...totals].map(([name, t]) => ({ name, ...t })).sort((a, b) => b.bytes - a.bytes);
+}
+
+/** Collection pauses (main thread) recorded while `run` runs: each one's kind (major, minor) and ms. */
+async function collectionPauses(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+): Promise<{ kind: string; ms: number }[]> {
+  type TraceEvent = { name: string; ph: string; dur?: number };
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: object[] }) => {
+    events.push(...(value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["devtools.timeline", "v8", "disabled-by-default-v8.gc"] },
+  });
+  try {
+    await run();
+  } finally {
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", onData);
+  }
+  return events
+    .filter((e) => (e.name === "MajorGC" || e.name === "MinorGC") && e.ph === "X" && e.dur !== undefined)
+    .map((e) => ({ kind: e.name === "MajorGC" ? "major" : "minor", ms: (e.dur as number) / 1000 }));
+}
+
+/** Count, longest and total of the pauses of each kind. */
+function pauseFigures(pauses: readonly { kind: string; ms: number }[]): string {
+  return ["major", "minor"]
+    .map((kind) => {
+      const ms = pauses.filter((p) => p.kind === kind).map((p) => p.ms);
+      const total = ms.reduce((a, b) => a + b, 0);
+      return `${kind} ${ms.length}, longest ${Math.max(0, ...ms).toFixed(1)} ms, total ${total.toFixed(1)} ms`;
+    })
+    .join("; ");
+}
+
+interface SamplingNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: SamplingNode[];
+}
+
+/** Bytes allocated while `run` runs (sampled, collected objects included), with the largest allocating functions. */
+async function allocated(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+): Promise<{ bytes: number; top: string[] }> {
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 4096,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  } as never);
+  await run();
+  const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as unknown as {
+    profile: { head: SamplingNode };
+  };
+  const byFunction = new Map<string, number>();
+  let bytes = 0;
+  const walk = (node: SamplingNode) => {
+    bytes += node.selfSize;
+    if (node.selfSize > 0) {
+      const file = node.callFrame.url.split("/").pop() ?? "";
+      const key = `${node.callFrame.functionName || "(anonymous)"} ${file}:${node.callFrame.lineNumber + 1}`;
+      byFunction.set(key, (byFunction.get(key) ?? 0) + node.selfSize);
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(profile.head);
+  const top = [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, n]) => `${(n / MB).toFixed(2)} MB ${name}`);
+  return { bytes, top };
+}
+
+const mb = (n: number) => `${n.toFixed(1)} MB`;
+
+describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => {
+  let session: HarnessSession | undefined;
+  let cdp: CDPSession | undefined;
+  let row = 0;
+  const penUp = () =>
+    session?.page.evaluate(
+      async (points) => {
+        const ink = (window as unknown as Win).inkHarness;
+        ink.useTool("pen");
+        ink.drawDirect(points, 4);
+        await ink.nextFrames(1);
+      },
+      strokePoints(3 + (row++ % 18)),
+    );
+
+  bench(
+    "page open and drawn, then 100 pen ups",
+    async () => {
+      const s = session as HarnessSession;
+      const c = cdp as CDPSession;
+      const seeded = await heapAfterCollection(c);
+      // The first change moves the page stored whole into stroke records; the
+      // move is finished and committed (which makes the page's whole content
+      // once), then one more change and its undo leave the page as an edit does.
+      await s.page.evaluate(async () => {
+        const ink = (window as unknown as Win).inkHarness;
+        ink.useTool("pen");
+        const change = () => {
+          ink.drawDirect([
+            [60, 60],
+            [70, 70],
+          ]);
+          ink.undo();
+        };
+        change();
+        await ink.settleStore();
+        change();
+        await ink.flush();
+        await ink.nextFrames(5);
+      });
+      const moved = await heapAfterCollection(c);
+      const owners = await heapByConstructor(c);
+      const snapshotBytes = owners.reduce((n, o) => n + o.bytes, 0) / MB;
+      const pauses = await collectionPauses(c, async () => {
+        for (let i = 0; i < 100; i++) await penUp();
+        await s.page.evaluate(() => (window as unknown as Win).inkHarness.flush());
+      });
+      const after = await heapAfterCollection(c);
+      const penUpGarbage = await allocated(c, async () => {
+        await penUp();
+        await s.page.evaluate(() => (window as unknown as Win).inkHarness.flush());
+      });
+      const eraseGarbage = await allocated(c, async () => {
+        await s.page.evaluate(
+          async (points) => {
+            const ink = (window as unknown as Win).inkHarness;
+            ink.useTool("eraser");
+            ink.drawDirect(points, 4);
+            await ink.nextFrames(1);
+            await ink.flush();
+          },
+          strokePoints(6).map(([x, y]) => [x, y + 12] as [number, number]),
+        );
+      });
+      results.push(
+        `heap at ${COUNT} strokes: seeded and drawn ${mb(seeded)}, moved into stroke records ${mb(moved)}, ` +
+          `after 100 pen ups ${mb(after)} (JavaScript heap used)`,
+        `heap snapshot of the moved page, self sizes with native ones: ${mb(snapshotBytes)}`,
+        `collections during 100 pen ups: ${pauseFigures(pauses)}`,
+        `held by (self sizes, moved page):`,
+        ...owners
+          .slice(0, 16)
+          .map((o) => `  ${mb(o.bytes / MB).padStart(9)} ${String(o.count).padStart(8)} ${o.name}`),
+        `allocated by one pen up: ${mb(penUpGarbage.bytes / MB)}`,
+        ...penUpGarbage.top.map((line) => `  ${line}`),
+        `allocated by one erase: ${mb(eraseGarbage.bytes / MB)}`,
+        ...eraseGarbage.top.map((line) => `  ${line}`),
+      );
+    },
+    {
+      iterations: 1,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      setup: async () => {
+        if (session) return;
+        await buildHarness();
+        session = await openHarness({ width: 1280, height: 800 });
+        await session.open("", "ink");
+        cdp = await session.page.context().newCDPSession(session.page);
+        // Covers held back: their writes are not what is measured here.
+        await callInkHarness(
+          session.page,
+          `async (h) => { h.setCoverSettle(3_600_000); await h.seedStrokes(${COUNT}); await h.nextFrames(5); }`,
+        );
+      },
+    },
+  );
+
+  afterAll(async () => {
+    await cdp?.detach();
+    await session?.close();
+  });
+});
