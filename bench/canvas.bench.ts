@@ -81,6 +81,10 @@ async function loadUntilFirstFrame(query: string): Promise<void> {
   await page.goto(`${session.url}canvas.html${query}`);
   const line = (await told).text();
   if (line !== "canvasHarness: first frame presented") throw new Error(line);
+  // Then the page's start ends, that attach's load included, as before another note is opened.
+  await page.evaluate(
+    () => (window as unknown as { canvasHarness: { ready: Promise<unknown> } }).canvasHarness.ready,
+  );
 }
 
 /** Rounds of the cold opens of a stored note with nothing naming it, whose first frame swings most. */
