@@ -1142,10 +1142,10 @@ export interface LayoutRead {
  * records would hold the answer (a read of another transaction meanwhile
  * would hold this one's end), so they are read once it is answered.
  *
- * Answered as soon as its last request is, not once the transaction has
- * ended: it only reads, so what it read stands, and the first frame that
- * waits for it is spared the wait for the end. A transaction that fails
- * before then rejects it.
+ * Answered as soon as its last request is (the transaction then told to
+ * commit), not once the transaction has ended: it only reads, so what it
+ * read stands, and the first frame that waits for it is spared the wait
+ * for the end. A transaction that fails before then rejects it.
  */
 export function loadLayoutPages(
   db: NoteDatabase,
@@ -1205,6 +1205,9 @@ function askLayoutPages(
     next = [] as readonly string[],
   ) => {
     const wanted = new Set(guids);
+    // Nothing more is asked: the transaction ends now, not once the work done with its answer
+    // (which runs in this request's callback) is done, so that no transaction waits behind it meanwhile.
+    tx.commit?.();
     answered({
       ...(layout ? { layout, pages: listed } : {}),
       ...(next.length > 0 ? { next } : {}),
