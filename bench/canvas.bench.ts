@@ -66,6 +66,31 @@ const ready = () => {
   });
 };
 
+/**
+ * Loads the canvas page with `query` and waits, on its console, until its
+ * first attach presents a frame with content: a driver's script run in the
+ * page meanwhile (its waits, and the helpers it installs first) would take
+ * the page's main thread in the middle of the open and be measured with it.
+ */
+async function loadUntilFirstFrame(query: string): Promise<void> {
+  const { page } = session;
+  const told = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("canvasHarness: f"),
+    timeout: 120_000,
+  });
+  await page.goto(`${session.url}canvas.html${query}`);
+  const line = (await told).text();
+  if (line !== "canvasHarness: first frame presented") throw new Error(line);
+  // Then the page's start ends, that attach's load included, as before another note is opened.
+  await page.evaluate(
+    () => (window as unknown as { canvasHarness: { ready: Promise<unknown> } }).canvasHarness.ready,
+  );
+}
+
+/** Rounds of the cold opens of a stored note with nothing naming it, whose first frame swings most. */
+const COLD_OPEN_ROUNDS = 15;
+const ROUNDS = 5;
+
 const PAN_RUNS = 3;
 let panRuns = 0;
 
@@ -118,7 +143,7 @@ describe("canvas in Chromium", () => {
           );
         }
         // The first note, while the page went with the second one open (each run opens both).
-        await session.open(linked ? `${query}&noteGuid=${seeded.get(query)?.[0]}` : query);
+        await loadUntilFirstFrame(linked ? `${query}&noteGuid=${seeded.get(query)?.[0]}` : query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
         const [first, next, sinceLoad] = await session.page.evaluate(async () => {
@@ -144,7 +169,7 @@ describe("canvas in Chromium", () => {
           firstFrames.set(name, runs);
         }
       },
-      { iterations: 5, warmupIterations: 1, time: 0 },
+      { iterations: stored && !reopen && !linked ? COLD_OPEN_ROUNDS : ROUNDS, warmupIterations: 1, time: 0 },
     );
   }
 

@@ -43,6 +43,8 @@ const NOTE_TITLES = ["Seeded note", "Second note"];
 /** With "reopen=1" a stored note open when the page went is attached first, as the application reopens it after a reload. */
 const REOPEN = params.get("reopen") === "1";
 const ATTACHED_KEY = "canvasHarness.attached";
+/** The console line once the page's first attach presents its first frame with content. */
+const FIRST_FRAME_LINE = "canvasHarness: first frame presented";
 
 const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -191,7 +193,11 @@ async function start(): Promise<void> {
       const status = renderer.firstBackgroundFrameStatus();
       if (status.contentPresented) {
         state.firstFrameMs = performance.now() - state.attachStartedAt;
-        state.firstFrameSinceLoadMs ??= performance.now();
+        if (state.firstFrameSinceLoadMs === null) {
+          state.firstFrameSinceLoadMs = performance.now();
+          // Told on the console, so that a driver can wait for it without running script in the page meanwhile.
+          console.debug(FIRST_FRAME_LINE);
+        }
       }
     }
     updateStatus();
@@ -240,8 +246,9 @@ const coordinator = new DocumentAttachCoordinator<EngineCanvasRendererImpl>({
 async function attach(noteGuid: string) {
   state.events = [];
   state.firstFrameMs = null;
-  state.attachStartedAt = performance.now();
+  // The page's own note keeping goes before the attach's time starts: it is no part of the attach.
   sessionStorage.setItem(ATTACHED_KEY, noteGuid);
+  state.attachStartedAt = performance.now();
   return coordinator.attach(noteGuid);
 }
 
@@ -258,6 +265,7 @@ const harness = {
     () => true,
     (error: unknown) => {
       status.textContent = `failed: ${String(error)}`;
+      console.debug(`canvasHarness: failed: ${String(error)}`);
       throw error;
     },
   ),

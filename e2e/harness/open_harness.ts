@@ -15,6 +15,8 @@ export async function buildHarness(): Promise<void> {
 export interface HarnessSession {
   readonly page: Page;
   readonly browser: Browser;
+  /** The address the harness pages are served under (ending in "/"). */
+  readonly url: string;
   /** Opens a harness page (the canvas page unless another is named) and waits until it is ready. */
   open(query?: string, pageName?: string): Promise<void>;
   close(): Promise<void>;
@@ -47,6 +49,7 @@ export async function openHarness(
   return {
     page,
     browser,
+    url,
     async open(query = "", pageName = "canvas") {
       await page.goto(`${url}${pageName}.html${query}`);
       const driver = `${pageName}Harness`;

@@ -195,14 +195,17 @@ export class CanvasRenderer {
   private lastZoomReported = Number.NaN;
   private lastDocumentScaleReported = Number.NaN;
   lastFrame: EngineViewportProjectionFrame | null = null;
-  lastCache: EngineLayoutProjectionCache | null = null;
+  /** The layout cache of the last frame published, made when first asked for (see `publish`). */
+  private lastCacheOf: (() => EngineLayoutProjectionCache) | null = null;
   /** The layout cache last sent on its stream (see `publish`). */
-  private sentCache: EngineLayoutProjectionCache | null = null;
+  private sentCache: (() => EngineLayoutProjectionCache) | null = null;
   /** The note whose layout cache went out last, or is about to (see `publish`). */
   private cachedNote: string | null = null;
-  /** A note's first layout cache, sent once the task that drew its first frame ends (see `publish`). */
-  private cacheSoon: { cache: EngineLayoutProjectionCache; timer: ReturnType<typeof setTimeout> } | null =
-    null;
+  /** A note's first layout cache, made and sent once the task that drew its first frame ends (see `publish`). */
+  private cacheSoon: {
+    cache: () => EngineLayoutProjectionCache;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
   /** The page rects as last published, kept while the layout they came from stays. */
   private projectedRects: { layout: PageLayout; rects: EnginePageProjectionRect[] } | null = null;
   /** The document epoch, surface epoch and content state of the last presented frame. */
@@ -245,6 +248,10 @@ export class CanvasRenderer {
 
   get source(): CanvasDocumentSource {
     return this.env.source();
+  }
+
+  get lastCache(): EngineLayoutProjectionCache | null {
+    return this.lastCacheOf?.() ?? null;
   }
 
   get decor(): PageDecorSource | null {
@@ -1097,7 +1104,9 @@ export class CanvasRenderer {
       carried26: 0n,
       carried27: 0n,
     });
-    this.lastCache = new EngineLayoutProjectionCache({
+    // The cache is of this frame's layout and page set (a layout is never changed, only replaced),
+    // its record and page rects made when it is first asked for.
+    const fields = {
       rendererSessionId: this.sessionId,
       committedSurfaceEpoch: target.surfaceEpoch,
       surfaceEpoch: target.surfaceEpoch,
@@ -1109,23 +1118,35 @@ export class CanvasRenderer {
       carried9: 0n,
       carried10: 0n,
       visiblePageGuids: doc ? this.visible.map((i) => doc.pages[i]?.guid ?? "").filter((g) => g !== "") : [],
-      pageRects: doc ? this.projectionRects(doc.layout) : [],
       overlaysSafe: unsafeReason === null,
       unsafeReason,
       committedFrameId: this.committedFrameId,
       carried16: 0n,
       carried17: 0n,
-    });
+    };
+    const layout = doc?.layout;
+    let made: EngineLayoutProjectionCache | null = null;
+    const cache = () => {
+      made ??= new EngineLayoutProjectionCache({
+        ...fields,
+        pageRects: layout ? this.projectionRects(layout) : [],
+      });
+      return made;
+    };
+    this.lastCacheOf = cache;
     this.send("frame", this.lastFrame);
-    // The cache goes out only when it tells its readers something new: with every page's rect and
-    // guid it is most of a frame's bytes, and its frame number alone is no news to them.
-    if (!this.sentCache || !sameLayoutNews(this.sentCache, this.lastCache)) {
-      this.sentCache = this.lastCache;
+    if (noteGuid !== null && noteGuid !== this.cachedNote) {
       // A note's first cache is news its readers wait for after the frame, not with it: they had
-      // no cache of the note to pair with its frames. Made with every page's rect and guid, it
-      // goes once the frame's task ended, so that the note's first frame is shown first.
-      if (noteGuid !== null && noteGuid !== this.cachedNote) this.holdCache(this.lastCache);
-      else this.send("layout", this.lastCache);
+      // no cache of the note to pair with its frames. Made with every page's rect and guid, it is
+      // made and goes once the frame's task ended, so that the note's first frame is shown first.
+      this.sentCache = cache;
+      this.holdCache(cache);
+      this.cachedNote = noteGuid;
+    } else if (!this.sentCache || !sameLayoutNews(this.sentCache(), cache())) {
+      // The cache goes out only when it tells its readers something new: with every page's rect and
+      // guid it is most of a frame's bytes, and its frame number alone is no news to them.
+      this.sentCache = cache;
+      this.send("layout", cache());
       this.cachedNote = noteGuid;
     }
     if (doc && v) {
@@ -1166,7 +1187,7 @@ export class CanvasRenderer {
     return this.projectedRects.rects;
   }
 
-  private holdCache(cache: EngineLayoutProjectionCache): void {
+  private holdCache(cache: () => EngineLayoutProjectionCache): void {
     this.sendHeldCache();
     this.cacheSoon = { cache, timer: setTimeout(() => this.sendHeldCache(), 0) };
   }
@@ -1176,7 +1197,7 @@ export class CanvasRenderer {
     if (!held) return;
     this.cacheSoon = null;
     clearTimeout(held.timer);
-    this.send("layout", held.cache);
+    this.send("layout", held.cache());
   }
 
   release(): void {

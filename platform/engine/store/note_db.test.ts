@@ -6,9 +6,10 @@ import type { InkStroke } from "../canvas/page_content";
 import { pointerDown } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import type { StoredStroke } from "./model";
+import { type LayoutPage, layoutText, type StoredStroke } from "./model";
 import {
   loadAll,
+  loadLayoutPages,
   loadNotePages,
   loadPageStrokes,
   loadPageStrokesInChunks,
@@ -587,22 +588,23 @@ async function openedHost() {
 }
 
 describe("reading one note", () => {
+  const stroke = (pageGuid: string, noteGuid: string, seq: number) => ({
+    key: `${pageGuid}/${seq}`,
+    pageGuid,
+    noteGuid,
+    seq,
+    data: new Uint8Array([seq]),
+  });
+  const content = (pageGuid: string, noteGuid: string, form?: "strokes") => ({
+    pageGuid,
+    noteGuid,
+    data: new Uint8Array(form ? 0 : 3),
+    updateTime: 1,
+    ...(form ? { form } : {}),
+  });
+
   it("reads the same stroke records by page key range as through the note index", async () => {
     const db = new NoteDatabase("ranges", deps());
-    const stroke = (pageGuid: string, noteGuid: string, seq: number) => ({
-      key: `${pageGuid}/${seq}`,
-      pageGuid,
-      noteGuid,
-      seq,
-      data: new Uint8Array([seq]),
-    });
-    const content = (pageGuid: string, noteGuid: string, form?: "strokes") => ({
-      pageGuid,
-      noteGuid,
-      data: new Uint8Array(form ? 0 : 3),
-      updateTime: 1,
-      ...(form ? { form } : {}),
-    });
     // "p1" and "p10" share a prefix; "p10" and "p2" belong to another note; "p3" is stored whole.
     await db.contents.bulkPut([
       content("p1", "a", "strokes"),
@@ -665,6 +667,58 @@ describe("reading one note", () => {
       }
     }
     db.close();
+  });
+
+  it("reads a note's layout with its first page's ink, or named pages' ink, only of that note and those pages", async () => {
+    const db = new NoteDatabase("layout-read", deps());
+    const size = { width: 595, height: 842, configuration: null, pdf: null };
+    const pages: LayoutPage[] = ["p1", "p4", "p5"].map((guid) => ({ guid, ...size }));
+    const head = (pageGuid: string, noteGuid: string) => content(pageGuid, noteGuid, "strokes");
+    await db.layouts.put({ noteGuid: "a", key: "k", pages: layoutText(pages) });
+    // "p10" shares "p1"'s prefix and is another note's; "p2" is another note's page.
+    await db.contents.bulkPut([head("p1", "a"), head("p4", "a"), head("p10", "b"), head("p2", "b")]);
+    await db.strokes.bulkPut([
+      ...[0, 1, 10].map((seq) => stroke("p1", "a", seq)),
+      stroke("p10", "b", 0),
+      stroke("p4", "a", 0),
+      stroke("p2", "b", 0),
+    ]);
+    const keysOf = (rows: readonly { key: string }[]) => rows.map((row) => row.key).sort();
+    const cases: {
+      note: string;
+      asked: number | readonly string[];
+      firstGuid?: string;
+      read: readonly string[];
+      next?: readonly string[];
+      laidOut: boolean;
+    }[] = [
+      // The first page as the note's record names it agrees with the layout, or does not (the layout counts).
+      { note: "a", asked: 2, firstGuid: "p1", read: ["p1"], next: ["p4"], laidOut: true },
+      { note: "a", asked: 2, firstGuid: "p4", read: ["p1"], next: ["p4"], laidOut: true },
+      { note: "a", asked: 1, read: ["p1"], laidOut: true },
+      { note: "a", asked: ["p4", "p1"], read: ["p4", "p1"], laidOut: false },
+      { note: "a", asked: ["p2"], read: ["p2"], laidOut: false },
+      { note: "none", asked: 2, firstGuid: "p1", read: [], laidOut: false },
+    ];
+    for (const { note, asked, firstGuid, read, next, laidOut } of cases) {
+      const answer = await loadLayoutPages(db, note, asked, firstGuid ?? null);
+      const label = `${note} ${String(asked)} ${firstGuid}`;
+      expect(answer.pageGuids, label).toEqual(read);
+      expect(answer.next, label).toEqual(next);
+      expect(answer.pages?.map((p) => p.guid) ?? null, label).toEqual(laidOut ? ["p1", "p4", "p5"] : null);
+      const own = (row: { noteGuid: string; pageGuid: string }) =>
+        row.noteGuid === note && read.includes(row.pageGuid);
+      expect(answer.contents.map((c) => c.pageGuid).sort(), label).toEqual(
+        (await db.contents.toArray())
+          .filter(own)
+          .map((c) => c.pageGuid)
+          .sort(),
+      );
+      expect(keysOf(answer.strokes), label).toEqual(keysOf((await db.strokes.toArray()).filter(own)));
+    }
+    // A read the database refuses says so.
+    db.close();
+    await expect(loadLayoutPages(db, "a", 2, "p1")).rejects.toThrow();
   });
 
   it("reads a page a share at a time as it was before a change written meanwhile or after it, never a mix", async () => {

@@ -1181,52 +1181,108 @@ export interface LayoutRead {
  * The next pages of the first `pages` are named (`next`), not read: their
  * records would hold the answer (a read of another transaction meanwhile
  * would hold this one's end), so they are read once it is answered.
+ *
+ * Answered as soon as its last request is (the transaction then told to
+ * commit), not once the transaction has ended: it only reads, so what it
+ * read stands, and the first frame that waits for it is spared the wait
+ * for the end. A transaction that fails before then rejects it.
  */
 export function loadLayoutPages(
   db: NoteDatabase,
   noteGuid: string,
   pages: number | readonly string[],
   firstGuid: string | null = null,
-) {
-  return db.transaction("r", [db.layouts, db.contents, db.strokes], async (): Promise<LayoutRead> => {
-    const inkOf = (guids: readonly string[]) =>
-      Promise.all([
-        db.contents.bulkGet([...guids]),
-        Promise.all(guids.map((pageGuid) => readPageStrokes(db, noteGuid, pageGuid))),
-      ]).then(([contents, strokes]) => ({ contents, strokes: strokes.flat() }));
-    let layout: StoredLayout | undefined;
-    let listed: LayoutPage[] | null = null;
-    let guids: readonly string[];
-    let read: { contents: (PageContent | undefined)[]; strokes: StoredStroke[] };
-    let next: readonly string[] = [];
-    if (typeof pages === "number") {
-      const ahead = pages > 0 && firstGuid ? [firstGuid] : [];
-      const [stored, first] = await Promise.all([db.layouts.get(noteGuid), inkOf(ahead)]);
-      layout = stored;
-      listed = layoutFromText(layout?.pages);
-      const asked = (listed ?? []).slice(0, pages).map((page) => page.guid);
-      guids = asked.slice(0, 1);
-      next = asked.slice(1);
-      const more = await inkOf(guids.filter((guid) => !ahead.includes(guid)));
-      read = {
-        contents: [...first.contents, ...more.contents],
-        strokes: [...first.strokes, ...more.strokes],
+): Promise<LayoutRead> {
+  return new Promise((resolve, reject) => {
+    db.transaction("r", [db.layouts, db.contents, db.strokes], (trans) => {
+      askLayoutPages(trans.idbtrans, db.keyRange, noteGuid, pages, firstGuid, resolve);
+    }).catch(reject);
+  });
+}
+
+/**
+ * Issues `loadLayoutPages`' requests in `tx` and calls `answered` with what
+ * they read once the last is answered. Plain request callbacks: they run
+ * outside the database library's transaction scope, and so does `answered`.
+ */
+function askLayoutPages(
+  tx: IDBTransaction,
+  keyRange: typeof IDBKeyRange,
+  noteGuid: string,
+  pages: number | readonly string[],
+  firstGuid: string | null,
+  answered: (read: LayoutRead) => void,
+): void {
+  const contents = tx.objectStore("contents");
+  const strokes = tx.objectStore("strokes");
+  const heads: (PageContent | undefined)[] = [];
+  const records: StoredStroke[] = [];
+  /** Asks for the pages' content records and stroke records, then calls `then`. */
+  const inkOf = (guids: readonly string[], then: () => void) => {
+    let left = guids.length * 2;
+    if (left === 0) then();
+    const one = () => {
+      if (--left === 0) then();
+    };
+    for (const guid of guids) {
+      const head = contents.get(guid);
+      head.onsuccess = () => {
+        heads.push(head.result as PageContent | undefined);
+        one();
       };
-    } else {
-      guids = pages;
-      read = await inkOf(guids);
+      const list = strokes.getAll(keyRange.bound(`${guid}/`, `${guid}0`, false, true));
+      list.onsuccess = () => {
+        for (const stroke of list.result as StoredStroke[])
+          if (stroke.pageGuid === guid && stroke.noteGuid === noteGuid) records.push(stroke);
+        one();
+      };
     }
+  };
+  const finish = (
+    guids: readonly string[],
+    layout?: StoredLayout,
+    listed?: LayoutPage[] | null,
+    next = [] as readonly string[],
+  ) => {
     const wanted = new Set(guids);
-    return {
+    // Nothing more is asked: the transaction ends now, not once the work done with its answer
+    // (which runs in this request's callback) is done, so that no transaction waits behind it meanwhile.
+    tx.commit?.();
+    answered({
       ...(layout ? { layout, pages: listed } : {}),
       ...(next.length > 0 ? { next } : {}),
       pageGuids: guids,
-      contents: read.contents.filter(
+      contents: heads.filter(
         (c): c is PageContent => c !== undefined && c.noteGuid === noteGuid && wanted.has(c.pageGuid),
       ),
-      strokes: read.strokes.filter((stroke) => wanted.has(stroke.pageGuid)),
-    };
-  });
+      strokes: records.filter((stroke) => wanted.has(stroke.pageGuid)),
+    });
+  };
+  if (typeof pages !== "number") {
+    inkOf(pages, () => finish(pages));
+    return;
+  }
+  const ahead = pages > 0 && firstGuid ? [firstGuid] : [];
+  let layout: StoredLayout | undefined;
+  let listed: LayoutPage[] | null = null;
+  // The layout and the page its note names first are asked for at once; the first page by the layout follows.
+  let left = 2;
+  const both = () => {
+    if (--left > 0) return;
+    const asked = (listed ?? []).slice(0, pages).map((page) => page.guid);
+    const guids = asked.slice(0, 1);
+    inkOf(
+      guids.filter((guid) => !ahead.includes(guid)),
+      () => finish(guids, layout, listed, asked.slice(1)),
+    );
+  };
+  const request = tx.objectStore("layouts").get(noteGuid);
+  request.onsuccess = () => {
+    layout = request.result as StoredLayout | undefined;
+    listed = layoutFromText(layout?.pages);
+    both();
+  };
+  inkOf(ahead, both);
 }
 
 /**
