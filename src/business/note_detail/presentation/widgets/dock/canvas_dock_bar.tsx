@@ -303,7 +303,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Back"
+            label={texts.noteDetailBack}
             disabled={closing}
             onTap={() => {
               closeCanvas(() => mounted.current, container, "dockClose", readOnly).catch((error: unknown) =>
@@ -340,7 +340,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return <RecordButton key={id} noteGuid={activeGuid} single={single} />;
       case "more":
         return (
-          <GatedButton {...common} label="More" onTap={(anchor) => setPopover({ kind: "more", anchor })}>
+          <GatedButton
+            {...common}
+            label={texts.noteDetailMore}
+            onTap={(anchor) => setPopover({ kind: "more", anchor })}
+          >
             <MoreHorizontal size={ICON} />
           </GatedButton>
         );
@@ -354,7 +358,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="All tabs"
+            label={texts.noteDetailAllTabs}
             onTap={(_, box) =>
               TabDropdownMenu.show(container, { x: box.left + box.width / 2, y: box.bottom })
             }
@@ -516,7 +520,7 @@ function DockPopover(props: {
                 className={styles.pin}
                 data-testid={`quick_action_pin_${action}`}
                 aria-pressed={pinnedNow}
-                aria-label={pinnedNow ? "Unpin" : "Pin"}
+                aria-label={pinnedNow ? texts.noteDetailUnpin : texts.noteDetailPin}
                 onClick={() => (pinnedNow ? pins.unpin(action) : pins.pin(action))}
               >
                 {pinnedNow ? <Minus size={ICON} /> : <Plus size={ICON} />}
