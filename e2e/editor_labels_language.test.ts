@@ -2,7 +2,7 @@
 // page number (a text with the number in it), the page overview's cells, the
 // top bar's back button and the quick-action menu's pin buttons.
 import { beforeAll, describe, expect, it } from "vitest";
-import { openNoteAt } from "./harness/editor_session";
+import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "labels-language", title: "Labels" };
@@ -13,12 +13,7 @@ describe("the editor's screen-reader names", () => {
     notes: [NOTE],
     pages: 2,
     // The language the app finds on the device: a test may set it for the next load.
-    beforeSignIn: async ({ page }) => {
-      await page.addInitScript(() => {
-        const language = sessionStorage.getItem("e2e:language");
-        if (language) Object.defineProperty(navigator, "languages", { get: () => [language] });
-      });
-    },
+    beforeSignIn: ({ page }) => languageChosenPerLoad(page),
   });
 
   beforeAll(async () => {
@@ -31,7 +26,7 @@ describe("the editor's screen-reader names", () => {
     ["Traditional Chinese", "zh-TW", { page: (n) => `第 ${n} 頁`, back: "返回", pins: ["固定", "取消固定"] }],
   ])("are in %s", async (_language, tag, names) => {
     const { page, baseUrl } = session;
-    if (tag) await page.evaluate((t) => sessionStorage.setItem("e2e:language", t), tag);
+    await setDeviceLanguage(page, tag);
     await openNoteAt(page, baseUrl, NOTE.guid);
     await expect
       .poll(() => page.getByTestId("page-number-indicator").getAttribute("aria-label"))
@@ -41,7 +36,9 @@ describe("the editor's screen-reader names", () => {
     await page.getByTestId("canvas_dock_action_quickAction").click();
     const pins = page.locator('[data-testid^="quick_action_pin_"]');
     await pins.first().waitFor();
-    const pinLabels = new Set(await pins.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))));
+    const pinLabels = new Set(
+      await pins.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))),
+    );
     expect([...pinLabels].every((label) => names.pins.includes(label ?? ""))).toBe(true);
     await page.keyboard.press("Escape");
     await page.getByTestId("dock-popover-quick").waitFor({ state: "detached" });
