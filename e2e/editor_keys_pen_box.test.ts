@@ -5,7 +5,7 @@
 // the focus where it was.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openNoteAt } from "./harness/editor_session";
+import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "keys-pen-box-note", title: "Keys" };
@@ -28,12 +28,7 @@ describe("the pen box from the keyboard", () => {
     notes: [NOTE],
     pages: 1,
     // The language the app finds on the device: a test may set it for the next load.
-    beforeSignIn: async ({ page }) => {
-      await page.addInitScript(() => {
-        const language = sessionStorage.getItem("e2e:language");
-        if (language) Object.defineProperty(navigator, "languages", { get: () => [language] });
-      });
-    },
+    beforeSignIn: ({ page }) => languageChosenPerLoad(page),
   });
 
   beforeAll(async () => {
@@ -50,7 +45,7 @@ describe("the pen box from the keyboard", () => {
   ])("names each tool, and the top bar's recorder, in %s", async (_language, tag, names, record) => {
     const { page, baseUrl } = session;
     if (tag) {
-      await page.evaluate((t) => sessionStorage.setItem("e2e:language", t), tag);
+      await setDeviceLanguage(page, tag);
       await openNoteAt(page, baseUrl, NOTE.guid);
     }
     const box = page.getByTestId("pen_box_drag");
@@ -80,7 +75,7 @@ describe("the pen box from the keyboard", () => {
 
   it.each(["Enter", " "])("opens the pen's menu with %j, focus inside; Escape gives it back", async (key) => {
     const { page, baseUrl } = session;
-    await page.evaluate(() => sessionStorage.removeItem("e2e:language"));
+    await setDeviceLanguage(page, null);
     if ((await page.getByTestId("pen-box-tool-pen").getAttribute("aria-label")) !== "Pen")
       await openNoteAt(page, baseUrl, NOTE.guid);
     await tabTo("pen");

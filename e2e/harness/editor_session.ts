@@ -206,6 +206,26 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
 }
 
 /**
+ * Makes the device's language, as the app finds it, the one `setDeviceLanguage`
+ * sets for the page's next load (none set: the browser's own). Call it before
+ * the sign-in, from a session's `beforeSignIn`.
+ */
+export async function languageChosenPerLoad(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const language = sessionStorage.getItem("e2e:language");
+    if (language) Object.defineProperty(navigator, "languages", { get: () => [language] });
+  });
+}
+
+/** The language the app finds on the next load (with `languageChosenPerLoad`); null: the browser's own. */
+export async function setDeviceLanguage(page: Page, tag: string | null): Promise<void> {
+  await page.evaluate(
+    (t) => (t ? sessionStorage.setItem("e2e:language", t) : sessionStorage.removeItem("e2e:language")),
+    tag,
+  );
+}
+
+/**
  * How many of the browser's databases hold a record under `key` in the table
  * `table`; with `patch`, each such record is stored again with those fields
  * changed.

@@ -105,66 +105,78 @@ export class MessageLookup implements MessageTable {
   }
 
   static m24(a1: unknown): string {
+    return `Close ${a1}`;
+  }
+
+  static m25(a1: unknown): string {
     return `Confirm delete "${a1}"?`;
   }
 
-  static m25(a1: unknown, a2: unknown): string {
+  static m26(a1: unknown, a2: unknown): string {
     return `Enter page number (${a1}-${a2})`;
   }
 
-  static m26(a1: unknown, a2: unknown): string {
+  static m27(a1: unknown, a2: unknown): string {
     return `Exported ${a1} pages, ${a2} failed`;
   }
 
-  static m27(a1: unknown, a2: unknown): string {
+  static m28(a1: unknown, a2: unknown): string {
     return `Exporting page ${a1} of ${a2}…`;
   }
 
-  static m28(a1: unknown): string {
+  static m29(a1: unknown): string {
     return `Created date: ${a1}`;
   }
 
-  static m29(a1: unknown): string {
+  static m30(a1: unknown): string {
     return `Note size: ${a1}`;
   }
 
-  static m30(a1: unknown): string {
+  static m31(a1: unknown): string {
     return `Updated date: ${a1}`;
   }
 
-  static m31(a1: unknown): string {
+  static m32(a1: unknown): string {
     return `Failed to load pages: ${a1}`;
   }
 
-  static m32(a1: unknown): string {
-    return `Recording ${a1}`;
-  }
-
-  static m33(a1: unknown, a2: unknown): string {
-    return `${a1} (${a2} segments)`;
+  static m33(a1: unknown): string {
+    return `Page ${a1}`;
   }
 
   static m34(a1: unknown): string {
-    return `Recording Segment ${a1}`;
+    return `Recording ${a1}`;
   }
 
-  static m35(a1: unknown): string {
-    return `Recording (${a1} segments)`;
+  static m35(a1: unknown, a2: unknown): string {
+    return `${a1} (${a2} segments)`;
   }
 
   static m36(a1: unknown): string {
-    return `Total ${a1} pages`;
+    return `Recording Segment ${a1}`;
   }
 
   static m37(a1: unknown): string {
-    return `Ratio ${a1}%`;
+    return `Recording (${a1} segments)`;
   }
 
   static m38(a1: unknown): string {
-    return `You can save up to ${a1} zoom ratios`;
+    return `Remove ${a1}%`;
   }
 
   static m39(a1: unknown): string {
+    return `Total ${a1} pages`;
+  }
+
+  static m40(a1: unknown): string {
+    return `Ratio ${a1}%`;
+  }
+
+  static m41(a1: unknown): string {
+    return `You can save up to ${a1} zoom ratios`;
+  }
+
+  static m42(a1: unknown): string {
     return `${a1} pages in total, please wait`;
   }
 
@@ -625,9 +637,12 @@ export class MessageLookup implements MessageTable {
       noteDetailAiStop: simpleMessage("Stop"),
       noteDetailAiTabChat: simpleMessage("Chat"),
       noteDetailAiTabSummary: simpleMessage("Summary"),
+      noteDetailAllTabs: simpleMessage("All tabs"),
       noteDetailAutoDeselect: simpleMessage("Auto\u2011revert on wipe"),
+      noteDetailBack: simpleMessage("Back"),
       noteDetailBallpointPen: simpleMessage("Ballpoint pen"),
       noteDetailBrushThickness: simpleMessage("Brush thickness"),
+      noteDetailBusy: simpleMessage("Busy"),
       noteDetailCancel: simpleMessage("Cancel"),
       noteDetailChangeTemplate: simpleMessage("Change template"),
       noteDetailClearPage: simpleMessage("Empty"),
@@ -639,6 +654,7 @@ export class MessageLookup implements MessageTable {
       noteDetailClose: simpleMessage("Close"),
       noteDetailCloseOtherTabs: simpleMessage("Close other tabs"),
       noteDetailClosePageOverview: simpleMessage("Close page overview"),
+      noteDetailCloseTab: MessageLookup.m24,
       noteDetailColorHexLabel: simpleMessage("Hex"),
       noteDetailComingSoon: simpleMessage("Coming soon"),
       noteDetailConfirm: simpleMessage("Confirm"),
@@ -659,7 +675,7 @@ export class MessageLookup implements MessageTable {
       ),
       noteDetailDeletePageTitle: simpleMessage("Delete this page?"),
       noteDetailDeleteRecording: simpleMessage("Delete Recording"),
-      noteDetailDeleteRecordingConfirm: MessageLookup.m24,
+      noteDetailDeleteRecordingConfirm: MessageLookup.m25,
       noteDetailDiscard: simpleMessage("Cancel"),
       noteDetailDone: simpleMessage("Done"),
       noteDetailDoublePageView: simpleMessage("Two-page"),
@@ -667,18 +683,18 @@ export class MessageLookup implements MessageTable {
       noteDetailEdit: simpleMessage("Edit"),
       noteDetailEditTitle: simpleMessage("Edit Title"),
       noteDetailEnterName: simpleMessage("Enter name"),
-      noteDetailEnterPageNumber: MessageLookup.m25,
+      noteDetailEnterPageNumber: MessageLookup.m26,
       noteDetailEraser: simpleMessage("Eraser"),
       noteDetailEraserSize: simpleMessage("Eraser size"),
       noteDetailError: simpleMessage("Error"),
       noteDetailExportDiagnostics: simpleMessage("Export diagnostics"),
       noteDetailExportDiagnosticsCurrentPage: simpleMessage("Export current page"),
-      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m26,
+      noteDetailExportDiagnosticsPartialFailure: MessageLookup.m27,
       noteDetailExportDiagnosticsWholeNote: simpleMessage("Export entire note"),
       noteDetailExportFailed: simpleMessage("Export failed, please try again later"),
       noteDetailExportNote: simpleMessage("Export"),
       noteDetailExporting: simpleMessage("Exporting…"),
-      noteDetailExportingDiagnosticsProgress: MessageLookup.m27,
+      noteDetailExportingDiagnosticsProgress: MessageLookup.m28,
       noteDetailEyedropperHint: simpleMessage("Touch the screen to pick a color"),
       noteDetailFavoriteMaxCount: simpleMessage("Collection limit reached"),
       noteDetailFavoriteZoom: simpleMessage("Favourite zoom"),
@@ -707,9 +723,9 @@ export class MessageLookup implements MessageTable {
       noteDetailHideTabBar: simpleMessage("Hide tab bar"),
       noteDetailHighlighter: simpleMessage("Marker"),
       noteDetailImportPdf: simpleMessage("Import PDF"),
-      noteDetailInfoCreatedAt: MessageLookup.m28,
-      noteDetailInfoSize: MessageLookup.m29,
-      noteDetailInfoUpdatedAt: MessageLookup.m30,
+      noteDetailInfoCreatedAt: MessageLookup.m29,
+      noteDetailInfoSize: MessageLookup.m30,
+      noteDetailInfoUpdatedAt: MessageLookup.m31,
       noteDetailInsertImage: simpleMessage("Insert image"),
       noteDetailInsertImageUnreadable: simpleMessage(
         "This image is damaged or unsupported and can't be inserted",
@@ -726,7 +742,7 @@ export class MessageLookup implements MessageTable {
       noteDetailLayerMergeDown: simpleMessage("Merge down"),
       noteDetailLayerPanel: simpleMessage("Layers"),
       noteDetailLayerRename: simpleMessage("Rename"),
-      noteDetailLoadPagesError: MessageLookup.m31,
+      noteDetailLoadPagesError: MessageLookup.m32,
       noteDetailLoading: simpleMessage("Loading…"),
       noteDetailLockZoom: simpleMessage("Lock zoom"),
       noteDetailLongPressPasteHint: simpleMessage("Long press the blank area to paste"),
@@ -745,9 +761,11 @@ export class MessageLookup implements MessageTable {
       noteDetailNewTab: simpleMessage("New tab"),
       noteDetailNoPages: simpleMessage("No pages"),
       noteDetailNoteInfo: simpleMessage("Note info"),
+      noteDetailOpenNotes: simpleMessage("Open notes"),
       noteDetailOpenSettings: simpleMessage("Open Settings"),
       noteDetailPageActions: simpleMessage("Page actions"),
       noteDetailPageNetworkError: simpleMessage("Network error"),
+      noteDetailPageNumber: MessageLookup.m33,
       noteDetailPageOverview: simpleMessage("Page overview"),
       noteDetailPagePasteLayerLimitExceeded: simpleMessage(
         "Layer limit exceeded. Unable to paste this page.",
@@ -768,6 +786,7 @@ export class MessageLookup implements MessageTable {
       noteDetailPencil: simpleMessage("Pencil"),
       noteDetailPendingRecordingMessage: simpleMessage("Continue recording?"),
       noteDetailPendingRecordingTitle: simpleMessage("Recording Interrupted"),
+      noteDetailPin: simpleMessage("Pin"),
       noteDetailPlaybackSpeed: simpleMessage("Playback Speed"),
       noteDetailPleaseEnter: simpleMessage("Please enter"),
       noteDetailPresentationMode: simpleMessage("Presentation mode"),
@@ -782,14 +801,14 @@ export class MessageLookup implements MessageTable {
       noteDetailRecording: simpleMessage("Recording"),
       noteDetailRecordingAudioDownloading: simpleMessage("Resources are downloading, please try again later"),
       noteDetailRecordingAudioUnavailable: simpleMessage("No playable recordings yet"),
-      noteDetailRecordingDefaultTitle: MessageLookup.m32,
+      noteDetailRecordingDefaultTitle: MessageLookup.m34,
       noteDetailRecordingList: simpleMessage("Recording List"),
       noteDetailRecordingMicrophoneBusy: simpleMessage(
         "Voice input is using the microphone. Note recording can't be started.",
       ),
-      noteDetailRecordingNamedSegmentsCount: MessageLookup.m33,
-      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m34,
-      noteDetailRecordingSegmentsCount: MessageLookup.m35,
+      noteDetailRecordingNamedSegmentsCount: MessageLookup.m35,
+      noteDetailRecordingSegmentDefaultTitle: MessageLookup.m36,
+      noteDetailRecordingSegmentsCount: MessageLookup.m37,
       noteDetailRecordings: simpleMessage("Recordings"),
       noteDetailRecover: simpleMessage("Continue"),
       noteDetailRectangle: simpleMessage("Rectangle"),
@@ -797,6 +816,7 @@ export class MessageLookup implements MessageTable {
       noteDetailReleaseToAddPage: simpleMessage("Release to add a page"),
       noteDetailReload: simpleMessage("Retry"),
       noteDetailRemoveFavorite: simpleMessage("Unfavorite"),
+      noteDetailRemoveFavoriteZoom: MessageLookup.m38,
       noteDetailRenameRecording: simpleMessage("Rename"),
       noteDetailRotateAndScale: simpleMessage("Rotate&Z"),
       noteDetailScopeAllNotes: simpleMessage("Apply to all notes"),
@@ -839,8 +859,9 @@ export class MessageLookup implements MessageTable {
       noteDetailSyncRecoveryBannerMessage: simpleMessage(
         "This note has content that has not synced from another device. Sync it first, or choose “Use current version on all devices” to keep editing.",
       ),
-      noteDetailTotalPages: MessageLookup.m36,
+      noteDetailTotalPages: MessageLookup.m39,
       noteDetailUndoToast: simpleMessage("Undo"),
+      noteDetailUnpin: simpleMessage("Unpin"),
       noteDetailUntitledNote: simpleMessage("Untitled note"),
       noteDetailUpgradeBannerAction: simpleMessage("Update app"),
       noteDetailUpgradeBannerMessage: simpleMessage(
@@ -850,8 +871,8 @@ export class MessageLookup implements MessageTable {
       noteDetailUseNow: simpleMessage("Use immediately"),
       noteDetailWholeStrokeErase: simpleMessage("Whole stroke"),
       noteDetailZoomFavorites: simpleMessage("Zoom favourites"),
-      noteDetailZoomRatio: MessageLookup.m37,
-      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m38,
+      noteDetailZoomRatio: MessageLookup.m40,
+      noteDetailZoomScaleFavoriteMaxCount: MessageLookup.m41,
       noteExportActionCancel: simpleMessage("Cancel"),
       noteExportActionExport: simpleMessage("Export"),
       noteExportBackgroundCancelledToast: simpleMessage(
@@ -888,7 +909,7 @@ export class MessageLookup implements MessageTable {
       noteExportProcessFailedTitle: simpleMessage("Export failed"),
       noteExportProcessLabel: simpleMessage("Progress"),
       noteExportProcessRetry: simpleMessage("Export again"),
-      noteExportProcessingSubtitle: MessageLookup.m39,
+      noteExportProcessingSubtitle: MessageLookup.m42,
       noteExportProcessingSubtitleUnknown: simpleMessage("Please wait"),
       noteExportProcessingTitle: simpleMessage("Processing export"),
       noteExportProgressCancel: simpleMessage("Cancel export"),

@@ -39,9 +39,9 @@ function apply(entry: MessageFunction | undefined, args: readonly unknown[]): st
 }
 
 describe("message tables", () => {
-  it("hold the same 657 keys, in code-point order, as the text class's accessors", () => {
+  it("hold the same 666 keys, in code-point order, as the text class's accessors", () => {
     const keys = Object.keys(en().messages);
-    expect(keys).toHaveLength(657);
+    expect(keys).toHaveLength(666);
     expect(keys).toEqual([...keys].sort(byCodePoint));
     expect(keys).toEqual([...accessorNames].sort(byCodePoint));
     for (const table of tables) expect(Object.keys(table.messages)).toEqual(keys);
@@ -58,7 +58,7 @@ describe("message tables", () => {
     expect(shape(zhHans())).toEqual(shape(en()));
     expect(shape(zhHant())).toEqual(shape(en()));
     const placeholders = shape(en()).filter(([, , name]) => name !== "");
-    expect(placeholders).toHaveLength(40);
+    expect(placeholders).toHaveLength(43);
     expect(placeholders.map(([, , name]) => name)).toEqual(placeholders.map((_, i) => `m${i}`));
   });
 

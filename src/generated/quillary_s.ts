@@ -2014,8 +2014,16 @@ export class QuillaryS {
     return appMessageCatalog.message("Summary", "noteDetailAiTabSummary", []);
   }
 
+  get noteDetailAllTabs(): string {
+    return appMessageCatalog.message("All tabs", "noteDetailAllTabs", []);
+  }
+
   get noteDetailAutoDeselect(): string {
     return appMessageCatalog.message("Auto\u2011revert on wipe", "noteDetailAutoDeselect", []);
+  }
+
+  get noteDetailBack(): string {
+    return appMessageCatalog.message("Back", "noteDetailBack", []);
   }
 
   get noteDetailBallpointPen(): string {
@@ -2024,6 +2032,10 @@ export class QuillaryS {
 
   get noteDetailBrushThickness(): string {
     return appMessageCatalog.message("Brush thickness", "noteDetailBrushThickness", []);
+  }
+
+  get noteDetailBusy(): string {
+    return appMessageCatalog.message("Busy", "noteDetailBusy", []);
   }
 
   get noteDetailCancel(): string {
@@ -2064,6 +2076,10 @@ export class QuillaryS {
 
   get noteDetailClosePageOverview(): string {
     return appMessageCatalog.message("Close page overview", "noteDetailClosePageOverview", []);
+  }
+
+  noteDetailCloseTab(title: string): string {
+    return appMessageCatalog.message(`Close ${title}`, "noteDetailCloseTab", [title]);
   }
 
   get noteDetailColorHexLabel(): string {
@@ -2524,6 +2540,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Note info", "noteDetailNoteInfo", []);
   }
 
+  get noteDetailOpenNotes(): string {
+    return appMessageCatalog.message("Open notes", "noteDetailOpenNotes", []);
+  }
+
   get noteDetailOpenSettings(): string {
     return appMessageCatalog.message("Open Settings", "noteDetailOpenSettings", []);
   }
@@ -2534,6 +2554,10 @@ export class QuillaryS {
 
   get noteDetailPageNetworkError(): string {
     return appMessageCatalog.message("Network error", "noteDetailPageNetworkError", []);
+  }
+
+  noteDetailPageNumber(page: number): string {
+    return appMessageCatalog.message(`Page ${page}`, "noteDetailPageNumber", [page]);
   }
 
   get noteDetailPageOverview(): string {
@@ -2606,6 +2630,10 @@ export class QuillaryS {
 
   get noteDetailPendingRecordingTitle(): string {
     return appMessageCatalog.message("Recording Interrupted", "noteDetailPendingRecordingTitle", []);
+  }
+
+  get noteDetailPin(): string {
+    return appMessageCatalog.message("Pin", "noteDetailPin", []);
   }
 
   get noteDetailPlaybackSpeed(): string {
@@ -2728,6 +2756,10 @@ export class QuillaryS {
 
   get noteDetailRemoveFavorite(): string {
     return appMessageCatalog.message("Unfavorite", "noteDetailRemoveFavorite", []);
+  }
+
+  noteDetailRemoveFavoriteZoom(percent: number): string {
+    return appMessageCatalog.message(`Remove ${percent}%`, "noteDetailRemoveFavoriteZoom", [percent]);
   }
 
   get noteDetailRenameRecording(): string {
@@ -2896,6 +2928,10 @@ export class QuillaryS {
 
   get noteDetailUndoToast(): string {
     return appMessageCatalog.message("Undo", "noteDetailUndoToast", []);
+  }
+
+  get noteDetailUnpin(): string {
+    return appMessageCatalog.message("Unpin", "noteDetailUnpin", []);
   }
 
   get noteDetailUntitledNote(): string {

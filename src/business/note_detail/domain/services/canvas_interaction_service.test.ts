@@ -16,6 +16,11 @@ import {
   NoteDetailCapabilities,
   noteDetailCapabilitiesStateProvider,
 } from "../../presentation/notifiers/note_detail_capabilities";
+import { CanvasGestureArena } from "../../presentation/widgets/canvas/gesture/canvas_gesture_arena";
+import { CanvasGestureContext } from "../../presentation/widgets/canvas/gesture/canvas_gesture_context";
+import { CanvasPointerTracker } from "../../presentation/widgets/canvas/gesture/canvas_pointer_tracker";
+import { LongPressPasteRecognizer } from "../../presentation/widgets/canvas/gesture/recognizers/long_press_paste_recognizer";
+import { pasteMenuItemOf } from "../../presentation/widgets/lasso/canvas_paste_menu_layer";
 import { stickerDiagnosticSinkProvider } from "../../presentation/widgets/sticker/sticker_diagnostic_sink";
 import { RendererCanvasInteractionService } from "./canvas_interaction_service";
 
@@ -147,7 +152,28 @@ describe("the canvas edit commands", () => {
     expect(service.hasClipboardContent).toBe(true);
   });
 
-  describe("keyboard paste of an image", () => {
+  // The keyboard paste, and the long-press menu's (the recognizer offers the image, a tap on the chip inserts it).
+  const pastes = {
+    keyboard: (_container: ProviderContainer, service: RendererCanvasInteractionService) => service.paste(),
+    "long press": async (container: ProviderContainer, service: RendererCanvasInteractionService) => {
+      const context = new CanvasGestureContext(container);
+      const recognizer = new LongPressPasteRecognizer(
+        new CanvasGestureArena(new CanvasPointerTracker()),
+        { dismissSelectionForPaste: () => {} },
+        context,
+        { service: () => service },
+      );
+      if (!(await recognizer.openAt({ x: 10, y: 10 }))) return;
+      const item = pasteMenuItemOf(
+        container.read(canvasPasteboardProvider),
+        container.read(aiSummaryCopiedImageProvider),
+      );
+      const path = container.read(aiSummaryCopiedImageProvider);
+      if (item === "pasteImage" && path) await service.insertImageAt(path, 0, 0, 10, 10);
+    },
+  };
+
+  describe.each(Object.entries(pastes))("%s paste of an image", (_how, pasteOnce) => {
     const A = new Uint8Array([0xa]);
     const B = new Uint8Array([0xb]);
     // Each case: what the system clipboard holds at each paste (null: no image), and what each paste inserts:
@@ -173,7 +199,7 @@ describe("the canvas edit commands", () => {
       for (const image of clipboard) {
         shown = image;
         const before = renderer.inserted.length;
-        await service.paste();
+        await pasteOnce(container, service);
         const path = renderer.inserted[before];
         pasted.push(
           path === undefined ? null : path === "/tmp/summary_image.png" ? "held" : (files.get(path) ?? null),

@@ -426,20 +426,22 @@ export class RendererCanvasInteractionService {
     const renderer = this.renderer();
     const center = renderer ? canvasViewCenterFromRenderer(renderer) : null;
     if (!center) return;
-    const image = await this.resolveClipboardImagePath();
+    const image = await this.clipboardImageToPaste();
     if (image) await this.insertImageAt(image, 0.5, 0.5, center.x, center.y);
     else await this.pasteAt("keyboard_shortcut", 0.5, 0.5, center.x, center.y);
   }
 
   /**
-   * The image a keyboard paste inserts. One the app handed over for pasting
+   * The image a paste inserts (the keyboard's, and the long-press menu's,
+   * which offers it), null when a lasso copy waits or there is none. It is
+   * also left in the held image's place. One the app handed over for pasting
    * (copied from the AI summary or the screenshot sheet) comes first. One held
    * because an earlier paste read it from the system clipboard is only a copy
    * of the clipboard: the clipboard is read again, so a picture the user has
    * copied since is the one pasted, and a clipboard with no image left pastes
    * no old one.
    */
-  private async resolveClipboardImagePath(): Promise<string | null> {
+  async clipboardImageToPaste(): Promise<string | null> {
     if (this.hasClipboardContent) return null;
     const held = this.container.read(aiSummaryCopiedImageProvider);
     if (held && !this.clipboardImages.isSystemImage(held)) return held;

@@ -37,6 +37,7 @@ import type { ProviderContainer } from "../../../../../core/providers/provider_c
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
+import { keepFocusInside } from "../../../../../uikit/focus_return";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -302,7 +303,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Back"
+            label={texts.noteDetailBack}
             disabled={closing}
             onTap={() => {
               closeCanvas(() => mounted.current, container, "dockClose", readOnly).catch((error: unknown) =>
@@ -339,7 +340,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return <RecordButton key={id} noteGuid={activeGuid} single={single} />;
       case "more":
         return (
-          <GatedButton {...common} label="More" onTap={(anchor) => setPopover({ kind: "more", anchor })}>
+          <GatedButton
+            {...common}
+            label={texts.noteDetailMore}
+            onTap={(anchor) => setPopover({ kind: "more", anchor })}
+          >
             <MoreHorizontal size={ICON} />
           </GatedButton>
         );
@@ -353,7 +358,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="All tabs"
+            label={texts.noteDetailAllTabs}
             onTap={(_, box) =>
               TabDropdownMenu.show(container, { x: box.left + box.width / 2, y: box.bottom })
             }
@@ -515,7 +520,7 @@ function DockPopover(props: {
                 className={styles.pin}
                 data-testid={`quick_action_pin_${action}`}
                 aria-pressed={pinnedNow}
-                aria-label={pinnedNow ? "Unpin" : "Pin"}
+                aria-label={pinnedNow ? texts.noteDetailUnpin : texts.noteDetailPin}
                 onClick={() => (pinnedNow ? pins.unpin(action) : pins.pin(action))}
               >
                 {pinnedNow ? <Minus size={ICON} /> : <Plus size={ICON} />}
@@ -558,11 +563,13 @@ function DockPopover(props: {
         {...dismiss.handlers}
         onClick={() => dismiss.run()}
       />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Tab and Shift+Tab go round the card's rows, not into the page behind its scrim */}
       <div
         ref={card}
         className={styles.card}
         style={{ left, top: anchor.y + 4 }}
         data-testid={`dock-popover-${kind}`}
+        onKeyDown={keepFocusInside}
       >
         {rows}
       </div>

@@ -36,7 +36,7 @@ export function NoteBackButton({ color, testId }: { color: string; testId?: stri
       <button
         type="button"
         className={styles.back}
-        aria-label="Back"
+        aria-label={QuillaryS.of().noteDetailBack}
         data-testid={testId}
         data-palm-gate="note_title_back"
         aria-busy={closing}

@@ -63,7 +63,12 @@ export function UpgradeBanner({
         onClick={busy ? undefined : action}
       >
         {busy ? (
-          <LoaderCircle size={12} strokeWidth={1.5} className={styles.spinner} aria-label="Busy" />
+          <LoaderCircle
+            size={12}
+            strokeWidth={1.5}
+            className={styles.spinner}
+            aria-label={texts.noteDetailBusy}
+          />
         ) : (
           <span className={styles.bannerLabel}>{actionLabel ?? texts.noteDetailUpgradeBannerAction}</span>
         )}

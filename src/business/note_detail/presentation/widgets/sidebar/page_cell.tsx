@@ -198,7 +198,7 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
       <div
         role="button"
         tabIndex={0}
-        aria-label={`Page ${page.firstPlanPageIndex + 1}`}
+        aria-label={QuillaryS.of().noteDetailPageNumber(page.firstPlanPageIndex + 1)}
         aria-current={props.selected ? "page" : undefined}
         className={styles.cellTap}
         data-palm-gate="sidebar_page_select"

@@ -118,7 +118,7 @@ function NoteTabCell(props: {
         <button
           type="button"
           className={styles.close}
-          aria-label={`Close ${props.title}`}
+          aria-label={QuillaryS.of().noteDetailCloseTab(props.title)}
           {...close.handlers}
           onClick={() => close.run()}
         >
@@ -141,7 +141,7 @@ export function TabDropdownButton(props: { onTap: (anchor: TabDropdownAnchor) =>
       ref={ref}
       type="button"
       className={styles.chevron}
-      aria-label="All tabs"
+      aria-label={QuillaryS.of().noteDetailAllTabs}
       aria-haspopup="menu"
       data-testid="note_tab_dropdown_open"
       {...gated.handlers}
@@ -185,7 +185,12 @@ export function NoteTabBar() {
   if (tabs.length < 2) return null;
   return (
     <div className={styles.bar} data-testid="note-tab-bar">
-      <div ref={strip} className={styles.strip} role="tablist" aria-label="Open notes">
+      <div
+        ref={strip}
+        className={styles.strip}
+        role="tablist"
+        aria-label={QuillaryS.of().noteDetailOpenNotes}
+      >
         {tabs.map((tab, i) => {
           const selected = tab.id === selectedGuid;
           const next = tabs[i + 1];

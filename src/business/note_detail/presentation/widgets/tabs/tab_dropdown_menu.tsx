@@ -117,7 +117,7 @@ function TabDropdownLayer(props: { anchor: TabDropdownAnchor }) {
         <div
           className={styles.dropdownCard}
           role="menu"
-          aria-label="Open notes"
+          aria-label={QuillaryS.of().noteDetailOpenNotes}
           data-testid="note-tab-dropdown"
           style={{ left, top: props.anchor.y + EDGE }}
         >
@@ -167,7 +167,7 @@ function TabDropdownLayer(props: { anchor: TabDropdownAnchor }) {
                 <GatedRowButton
                   controlId="note_tab_dropdown_close"
                   className={styles.dropdownRowClose}
-                  label={`Close ${title}`}
+                  label={QuillaryS.of().noteDetailCloseTab(title)}
                   action={() => {
                     const shown = tabs.length;
                     void manager().closeNote(tab.id);

@@ -6,6 +6,7 @@
 import { useRef } from "react";
 import { CanvasAnalytics } from "../../../../../../core/analytics/canvas_analytics";
 import { useContainer, useWatch } from "../../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { canvasPageNavigationProvider } from "../../../notifiers/canvas_page_navigation";
 import { canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
@@ -95,7 +96,7 @@ export function PageNumberIndicator({
         data-palm-gate="page_number_indicator"
         data-left={atLeftEdge}
         data-tappable={isTablet}
-        aria-label={`Page ${page.currentPage}`}
+        aria-label={QuillaryS.of().noteDetailPageNumber(page.currentPage)}
         tabIndex={isTablet ? 0 : -1}
         style={{
           top: "calc(50% - 15px)",

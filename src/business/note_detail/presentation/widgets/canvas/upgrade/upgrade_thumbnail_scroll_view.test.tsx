@@ -4,6 +4,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { ProviderScope } from "../../../../../../core/providers/provider_hooks";
 import { testNotePage } from "../../../../../../engine_bridge/api/note_page_test_support";
+import { appLocalizationDelegate } from "../../../../../../generated/app_localization_delegate";
+import { Localizations } from "../../../../../../generated/localizations";
 import { CanvasPageState, canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
 import { activeCanvasNoteProvider } from "../../../notifiers/note_detail_shared_state";
 import { testPageDatasource } from "../../../notifiers/page_datasource_test_support";
@@ -48,7 +50,10 @@ function renderView(pageCount: number, current: string | null = null) {
   ]);
   render(
     <ProviderScope container={container}>
-      <UpgradeThumbnailScrollView />
+      {/* The tiles are named in the app's language. */}
+      <Localizations locale={{ languageCode: "en" }} delegates={[appLocalizationDelegate]}>
+        <UpgradeThumbnailScrollView />
+      </Localizations>
     </ProviderScope>,
   );
   return screen.getByTestId("upgrade-thumbnail-view");

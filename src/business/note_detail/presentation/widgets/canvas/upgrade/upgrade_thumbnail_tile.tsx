@@ -6,6 +6,7 @@
 
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { CanvasNote, CanvasNotePage } from "../../../../../../engine_bridge/api";
+import { QuillaryS } from "../../../../../../generated/quillary_s";
 import type {
   PageDatasource,
   PageThumbnailGenerationLease,
@@ -102,7 +103,7 @@ export function UpgradeThumbnailTile(props: ThumbnailTileProps) {
       data-testid={`upgrade-thumb-tile-${page.pageGuid}`}
       data-thumbnail-ready={ready ? "true" : "false"}
       data-page-guid={page.pageGuid}
-      aria-label={`Page ${props.pageNumber}`}
+      aria-label={QuillaryS.of().noteDetailPageNumber(props.pageNumber)}
     >
       {url ? <img src={url} alt="" draggable={false} /> : null}
     </button>

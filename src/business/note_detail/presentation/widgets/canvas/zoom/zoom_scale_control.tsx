@@ -150,7 +150,7 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
             <button
               type="button"
               className={styles.delete}
-              aria-label={`Remove ${favorite}%`}
+              aria-label={QuillaryS.of().noteDetailRemoveFavoriteZoom(favorite)}
               data-palm-gate="zoom_scale_delete_favorite"
               onClick={() => {
                 const last = state.favorites.length === 1;

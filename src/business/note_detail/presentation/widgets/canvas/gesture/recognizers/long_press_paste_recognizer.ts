@@ -1,14 +1,10 @@
 // A still touch held for 500 ms opens the canvas paste menu at the finger,
 // when there is something to paste: the canvas pasteboard, an image waiting
 // to be pasted, or an image on the system clipboard (saved to a temporary
-// file first). A stylus never arms it; a right click opens the same menu.
+// file first, and read again at each long press). A stylus never arms it; a right click opens the same menu.
 
 import { NoteDetailLogger } from "../../../../../utils/note_detail_logger";
-import {
-  aiSummaryCopiedImageProvider,
-  canvasPasteboardProvider,
-  canvasPasteMenuProvider,
-} from "../../../../notifiers/lasso_selection";
+import { canvasPasteboardProvider, canvasPasteMenuProvider } from "../../../../notifiers/lasso_selection";
 import { readingModeProvider } from "../../../../notifiers/reading_mode_notifier";
 import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gesture_arena";
 import type { CanvasGestureContext } from "../canvas_gesture_context";
@@ -24,13 +20,11 @@ const MENU_GAP = 8;
 /** No room for the menu above the finger: it opens below. */
 export const pasteMenuFlipsBelow = (y: number) => y - MENU_HEIGHT - MENU_GAP < 0;
 
-export const pasteMenuHasPasteableContent = (imageAvailable: boolean, pasteboardContent: boolean) =>
-  imageAvailable || pasteboardContent;
-
 export interface LongPressPasteDeps {
   readonly service: () => {
     readonly hasClipboardContent: boolean;
-    readonly clipboardImages: { saveSystemImageToTempFile(): Promise<string | null> };
+    /** The image a paste would insert, read again from the system clipboard unless the app handed one over. */
+    clipboardImageToPaste(): Promise<string | null>;
   };
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
@@ -147,22 +141,17 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
     this.state = "defeated";
   }
 
-  private knownContent(): boolean {
-    const bytes = this.pasteboardBytes() > 0 && this.deps.service().hasClipboardContent;
-    const image = (this.container.read(aiSummaryCopiedImageProvider) ?? "").length > 0;
-    return pasteMenuHasPasteableContent(image, bytes);
-  }
-
-  /** Whether the menu has something to paste; saves the system clipboard's image when nothing else is known. */
+  /**
+   * Whether the menu has something to paste: a lasso copy, else the image a
+   * paste would insert. An image held from an earlier read of the system
+   * clipboard does not count by itself: the clipboard is read again, so the
+   * menu offers the picture copied last, or nothing once none is left.
+   */
   async hasPasteableContent(): Promise<boolean> {
-    if (this.knownContent()) return true;
-    const path = await this.deps.service().clipboardImages.saveSystemImageToTempFile();
-    if (!this.context.mounted) return false;
-    if (path) {
-      this.container.notifier(aiSummaryCopiedImageProvider).set(path);
-      return true;
-    }
-    return this.knownContent();
+    const service = this.deps.service();
+    if (this.pasteboardBytes() > 0 && service.hasClipboardContent) return true;
+    const path = await service.clipboardImageToPaste();
+    return this.context.mounted && path !== null;
   }
 
   async holdCompleted(): Promise<void> {

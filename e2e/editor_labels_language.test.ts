@@ -1,0 +1,55 @@
+// The editor's controls named for screen readers in the app's language: the
+// page number (a text with the number in it), the page overview's cells, the
+// top bar's back button and the quick-action menu's pin buttons.
+import { beforeAll, describe, expect, it } from "vitest";
+import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
+
+const NOTE = { guid: "labels-language", title: "Labels" };
+
+describe("the editor's screen-reader names", () => {
+  const session = seededSession({
+    phone: "13912341451",
+    notes: [NOTE],
+    pages: 2,
+    // The language the app finds on the device: a test may set it for the next load.
+    beforeSignIn: ({ page }) => languageChosenPerLoad(page),
+  });
+
+  beforeAll(async () => {
+    await session.page.setViewportSize({ width: 1024, height: 768 });
+  });
+
+  it.each<[string, string | null, { page: (n: number) => string; back: string; pins: readonly string[] }]>([
+    ["English", null, { page: (n) => `Page ${n}`, back: "Back", pins: ["Pin", "Unpin"] }],
+    ["Simplified Chinese", "zh-CN", { page: (n) => `第 ${n} 页`, back: "返回", pins: ["固定", "取消固定"] }],
+    ["Traditional Chinese", "zh-TW", { page: (n) => `第 ${n} 頁`, back: "返回", pins: ["固定", "取消固定"] }],
+  ])("are in %s", async (_language, tag, names) => {
+    const { page, baseUrl } = session;
+    await setDeviceLanguage(page, tag);
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    await expect
+      .poll(() => page.getByTestId("page-number-indicator").getAttribute("aria-label"))
+      .toBe(names.page(1));
+    expect(await page.getByTestId("canvas_dock_action_close").getAttribute("aria-label")).toBe(names.back);
+
+    await page.getByTestId("canvas_dock_action_quickAction").click();
+    const pins = page.locator('[data-testid^="quick_action_pin_"]');
+    await pins.first().waitFor();
+    const pinLabels = new Set(
+      await pins.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))),
+    );
+    expect([...pinLabels].every((label) => names.pins.includes(label ?? ""))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("dock-popover-quick").waitFor({ state: "detached" });
+
+    await page.getByTestId("canvas_dock_action_preview").click();
+    const cells = page.locator('[data-testid^="page-cell-"] [role="button"][aria-label]');
+    await expect.poll(() => cells.count()).toBe(2);
+    expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
+      names.page(1),
+      names.page(2),
+    ]);
+    await page.getByTestId("sidebar_page_overview_close").click();
+  });
+});
