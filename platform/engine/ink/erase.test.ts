@@ -254,4 +254,21 @@ describe("a sweep told wrong places", () => {
       strokes.filter((s) => !["d30", "d40", "d50"].includes(s.id as string)),
     );
   });
+  it.each([2, 12])(
+    "leaves the page alone for strokes the index names that are no longer on it (%i named)",
+    (count) => {
+      // Strokes an index still holds after they left the page (and no stroke of the page) are near the sweep.
+      const gone = Array.from({ length: count }, (_, i) => dot(30 + i / 100));
+      const result = eraseInk(
+        { strokes },
+        { x0: 28, y0: 0, x1: 32, y1: 0 },
+        1,
+        "wholeStroke",
+        () => "new",
+        () => gone,
+      );
+      expect(result.removed).toEqual([]);
+      expect(result.ink.strokes).toEqual(strokes);
+    },
+  );
 });

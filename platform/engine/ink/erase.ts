@@ -139,8 +139,13 @@ export function eraseInk(
   const search: StrokePosition = positionOf ?? ((list, stroke) => list.indexOf(stroke));
   const positions =
     positionOf || touched.size <= FEW_TOUCHED
-      ? [...touched].map((stroke) => placeOf(strokes, stroke, search)).sort((a, b) => a - b)
+      ? [...touched]
+          .map((stroke) => placeOf(strokes, stroke, search))
+          // A stroke an index still names after it left the page is not on it: nothing to take out.
+          .filter((at) => at >= 0)
+          .sort((a, b) => a - b)
       : strokes.flatMap((stroke, i) => (touched.has(stroke) ? [i] : []));
+  if (positions.length === 0) return { ink, removed: [], added: [], places: [] };
   const removed = positions.map((at) => strokes[at] as InkStroke);
   const kept = removed.map((stroke) =>
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
