@@ -66,6 +66,9 @@ interface CachedPage {
   shown: { fp: FramePage; view: RowSpan };
 }
 
+/** Changes queued on a cached page: boxes, strokes to draw on top, strokes whose boxes wait. */
+const queuedOn = (entry: CachedPage) => entry.dirty.size + entry.onTop.length + entry.later.size;
+
 type IdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => number;
 const idleCallback = (): IdleCallback | undefined =>
   (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
@@ -357,9 +360,24 @@ export class FramePainter {
   /** Changes of ink still to be drawn into cached bitmaps over the next frames (boxes and strokes queued). */
   get changesToDraw(): number {
     let queued = 0;
-    for (const entry of this.cache.values())
-      queued += entry.dirty.size + entry.onTop.length + entry.later.size;
+    for (const entry of this.cache.values()) queued += queuedOn(entry);
     return queued;
+  }
+
+  /** The pages the last frame painted: their queued changes are drawn in the frames that follow. */
+  private painted: ReadonlySet<string> = new Set();
+
+  /**
+   * Whether a page the last frame painted still has changes queued. A page
+   * out of view keeps its queue until it is painted again, so its changes
+   * do not hold back the work done when idle.
+   */
+  private get drawingInView(): boolean {
+    for (const guid of this.painted) {
+      const entry = this.cache.get(guid);
+      if (entry && queuedOn(entry) > 0) return true;
+    }
+    return false;
   }
 
   clear(): void {
@@ -548,7 +566,7 @@ export class FramePainter {
       // would run between the edit and the frame that shows it, so the work waits for idle
       // periods, and there draws no rows (a part of a row on dense ink can take longer than an
       // idle period lasts).
-      const drawing = this.changesToDraw > 0;
+      const drawing = this.drawingInView;
       if (drawing && !inIdle) {
         idle(step);
         return;
@@ -927,6 +945,7 @@ export class FramePainter {
         else copied++;
       }
     }
+    this.painted = new Set(pages.map((fp) => fp.page.guid));
     this.evict(pages);
     return { pagesRendered: rendered, pagesCopied: copied, tilesQueued: queued };
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { eraseInk } from "../ink/erase";
 import type { InkStroke } from "./page_content";
 import { inkBoxesOf, inkDelta, StrokeTileIndex, TILE_SIZE, tileBox, tilesOf } from "./stroke_tiles";
 
@@ -221,5 +222,77 @@ describe("stroke tiles", () => {
     const delta = inkDelta(before, after);
     expect(delta.added).toEqual(added);
     expect(delta.removed).toEqual(removed);
+  });
+});
+
+describe("stroke index places through erase, undo and redo", () => {
+  /** Every stroke's order key grows along the list: what the index's search of places relies on. */
+  const wrongPlaces = (index: StrokeTileIndex, list: readonly InkStroke[]) => {
+    const wrong: string[] = [];
+    let last = Number.NEGATIVE_INFINITY;
+    for (const [i, s] of list.entries()) {
+      const key = index.orderOf(s);
+      if (!(key > last)) wrong.push(`${i}: key ${key} after ${last}`);
+      last = key;
+    }
+    return wrong;
+  };
+
+  it("gives every stroke its real place after sweeps, undo, redo and more strokes", () => {
+    // Rows of short strokes; sweeps go down across them, cutting each in two.
+    const page = Array.from({ length: 240 }, (_, k) =>
+      stroke([(k % 12) * 40, Math.floor(k / 12) * 20, (k % 12) * 40 + 30, Math.floor(k / 12) * 20 + 2]),
+    );
+    let ids = 0;
+    const sweepDown = (ink: { strokes: readonly InkStroke[] }, index: StrokeTileIndex, x: number) => {
+      let now = ink;
+      // One sweep in steps, as the eraser's moves come.
+      for (let y = 0; y < 400; y += 50) {
+        const r = eraseInk(
+          now,
+          { x0: x, y0: y, x1: x, y1: y + 50 },
+          3,
+          "partial",
+          () => `p${ids++}`,
+          (sw, reach) => index.strokesNear(sw.x0, sw.y0, sw.x1, sw.y1, reach),
+          (list, s) => index.positionIn(list, s),
+        );
+        if (r.ink === now) continue;
+        index.follow(r.ink.strokes, r.removed, r.added);
+        now = r.ink;
+      }
+      return now;
+    };
+    const cases: [string, boolean][] = [
+      ["each change followed at once", false],
+      ["large changes taken later", true],
+    ];
+    for (const [name, later] of cases) {
+      const index = new StrokeTileIndex({ strokes: page });
+      let ink: { strokes: readonly InkStroke[] } = { strokes: page };
+      const go = (next: { strokes: readonly InkStroke[] }, step: string) => {
+        const { added, removed, reordered } = inkDelta(ink.strokes, next.strokes);
+        if (later && !reordered) index.followLater(next.strokes, removed, added);
+        else index.follow(next.strokes, removed, added, reordered);
+        ink = next;
+        expect(wrongPlaces(index, ink.strokes), `${name}, ${step}`).toEqual([]);
+      };
+      const before = ink;
+      const swept = sweepDown(ink, index, 15);
+      ink = swept;
+      expect(wrongPlaces(index, ink.strokes), `${name}, first sweep`).toEqual([]);
+      go(before, "undo");
+      go(swept, "redo");
+      go({ strokes: [...ink.strokes, stroke([5, 300, 400, 305]), stroke([20, 320, 60, 322])] }, "drawn");
+      ink = sweepDown(ink, index, 95);
+      expect(wrongPlaces(index, ink.strokes), `${name}, second sweep`).toEqual([]);
+      const second = ink;
+      go(swept, "undo of the drawing and second sweep");
+      go(before, "undo of the first sweep");
+      go(second, "redo of all");
+      ink = sweepDown(ink, index, 25);
+      expect(wrongPlaces(index, ink.strokes), `${name}, third sweep`).toEqual([]);
+      for (const [i, s] of ink.strokes.entries()) expect(index.positionIn(ink.strokes, s)).toBe(i);
+    }
   });
 });

@@ -1,0 +1,96 @@
+// The painter's work when idle: rows of a page not drawn yet are drawn, and
+// the work rests once done, also while another page out of view holds
+// changes that wait for it to be painted again.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import type { InkStroke, PageInk } from "./page_content";
+import type { Context2D } from "./paint";
+
+/** A 2D context that takes every call and draws nothing. */
+const context = (): Context2D =>
+  new Proxy({} as Record<string | symbol, unknown>, {
+    get: (t, k) => (k in t ? t[k] : () => undefined),
+    set: (t, k, v) => {
+      t[k] = v;
+      return true;
+    },
+  }) as unknown as Context2D;
+
+class StubCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  private readonly ctx = context();
+  getContext(): Context2D {
+    return this.ctx;
+  }
+}
+
+/** Idle callbacks asked for, run when the test says. */
+let idleQueue: ((deadline: { timeRemaining(): number }) => void)[] = [];
+const saved: Record<string, unknown> = {};
+beforeEach(() => {
+  const g = globalThis as Record<string, unknown>;
+  for (const name of ["OffscreenCanvas", "requestIdleCallback"]) saved[name] = g[name];
+  g.OffscreenCanvas = StubCanvas;
+  g.requestIdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => idleQueue.push(run);
+});
+afterEach(() => {
+  const g = globalThis as Record<string, unknown>;
+  for (const [name, value] of Object.entries(saved)) g[name] = value;
+  idleQueue = [];
+});
+
+/** Runs idle periods until none is asked for or `most` have run; answers how many ran. */
+function runIdle(most: number): number {
+  let ran = 0;
+  while (idleQueue.length > 0 && ran < most) {
+    const run = idleQueue.shift() as (typeof idleQueue)[number];
+    run({ timeRemaining: () => 50 });
+    ran++;
+  }
+  return ran;
+}
+
+const stroke = (k: number): InkStroke => ({
+  color: "#000000FF",
+  width: 2,
+  points: [(k * 37) % 560, (k * 53) % 800, ((k * 37) % 560) + 20, ((k * 53) % 800) + 6],
+});
+const framePage = (guid: string, y: number, ink: PageInk, revision: number): FramePage => ({
+  page: { guid, width: 595, height: 842 } as FramePage["page"],
+  rect: { pageGuid: guid, index: y === 0 ? 0 : 1, x: 0, y, width: 595, height: 842 },
+  ink,
+  revision,
+});
+const view = (offsetY: number): FrameGeometry => ({
+  zoomScale: 1,
+  offsetX: 0,
+  offsetY,
+  devicePixelRatio: 1,
+  width: 600,
+  height: 1000,
+});
+
+describe("frame painter when idle", () => {
+  it("draws a page's rows and rests while a page scrolled out of view holds queued changes", () => {
+    const painter = new FramePainter();
+    const ctx = context();
+    const inkA: PageInk = { strokes: Array.from({ length: 300 }, (_, k) => stroke(k)) };
+    const inkB: PageInk = { strokes: Array.from({ length: 300 }, (_, k) => stroke(k + 1000)) };
+    // The first page whole in view, the second only its top rows.
+    painter.paint(ctx, [framePage("a", 0, inkA, 1), framePage("b", 900, inkB, 1)], view(0), false);
+    // A large change on the first page (an undo of a long sweep) before the second's rows are
+    // drawn, then a scroll to the second.
+    const undone: PageInk = { strokes: inkA.strokes.filter((_, k) => k % 2 === 0) };
+    painter.changeInk("a", 1, 2, undone);
+    expect(painter.changesToDraw).toBeGreaterThan(0);
+    painter.paint(ctx, [framePage("b", 900, inkB, 1)], view(1_600), false);
+    expect(painter.rowsToDraw).toBeGreaterThan(0);
+    expect(runIdle(1_000), "idle periods asked for").toBeLessThan(1_000);
+    expect(painter.rowsToDraw).toBe(0);
+    // The first page's change waits for it to be painted again.
+    expect(painter.changesToDraw).toBeGreaterThan(0);
+  });
+});
