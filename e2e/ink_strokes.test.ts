@@ -63,13 +63,17 @@ describe("ink in the harness", () => {
 describe("ink changes on a full page", () => {
   let session: HarnessSession;
   const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
+  // A note attached afresh first shows a frame drawn straight, which may differ
+  // a little from the page's bitmaps; pictures are kept and compared once the
+  // frame from the bitmaps replaced it (on a loaded machine, more than a few frames later).
+  const settled = () => ink("(h) => h.nextFrames(3).then(() => h.drawnFromBitmaps())");
   const keep = async (name: string) => {
-    await ink("(h) => h.nextFrames(3)");
+    await settled();
     await ink(`(h) => h.keepSurface("${name}")`);
   };
   /** The surface against the pixels kept under `name`, after the next frames. */
   const against = async (name: string) => {
-    await ink("(h) => h.nextFrames(3)");
+    await settled();
     return ink<{ pixels: number; largest: number }>(`(h) => h.surfaceDiff("${name}")`);
   };
   /** The same picture: a redrawn part of a page may differ from a whole redraw only in the edge shading of a clipped fill. */

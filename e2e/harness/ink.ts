@@ -62,6 +62,24 @@ CanvasRenderer.prototype.frame = function timedFrame(this: CanvasRenderer, now: 
   }
 };
 
+/**
+ * Whether the surface still waits for its picture from page bitmaps: from a
+ * reattach, and while it shows a note's first frame drawn straight (which
+ * may differ a little from bitmaps, and is replaced by a frame drawn from
+ * them once the browser is idle, or up to a fraction of a second later).
+ */
+let straightOnSurface = false;
+const paintStraight = FramePainter.prototype.paintFirstFrame;
+FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePainter, ...args) {
+  straightOnSurface = true;
+  return paintStraight.apply(this, args);
+};
+const paintFromBitmaps = FramePainter.prototype.paint;
+FramePainter.prototype.paint = function paintedFromBitmaps(this: FramePainter, ...args) {
+  if (args[1].length > 0) straightOnSurface = false;
+  return paintFromBitmaps.apply(this, args);
+};
+
 const params = new URLSearchParams(location.search);
 // The editor's canvas input writes through the web ink host unless "?ink=off";
 // "?overlay=desynchronized" or "?overlay=regular" sets the host overlay's kind,
@@ -351,6 +369,7 @@ const harness = {
   async reattach(offsetY?: number, whole = false, zoom?: number): Promise<void> {
     if (!renderer) return;
     FramePainter.wholeFirstDraw = whole;
+    straightOnSurface = true;
     const zoomScale = zoom ?? renderer.currentDrawZoomScale();
     renderer.detachDocument();
     const unsaved = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
@@ -393,6 +412,15 @@ const harness = {
     renderer.applyPanDelta(0, 100_000);
     renderer.endPan(0, 0);
     await nextFrames(1);
+  },
+  /**
+   * Answers once the surface shows the pages drawn from their bitmaps, not a
+   * first frame drawn straight (or after 10 s, leaving the comparison that
+   * follows to show what stayed on the surface).
+   */
+  async drawnFromBitmaps(): Promise<void> {
+    const until = performance.now() + 10_000;
+    while (straightOnSurface && performance.now() < until) await nextFrames(1);
   },
   /** Keeps the surface's pixels under `name`, to compare a later frame with. */
   keepSurface(name: string): void {
