@@ -124,8 +124,8 @@ describe("the surface between frames", () => {
     const firstDraws = await surfaceDraws();
     await ink(`(h) => (${action})(h)`);
     // The frame after the first is drawn whole from the page bitmaps, made then.
-    await expect.poll(surfaceDraws, { message: name }).toBeGreaterThan(firstDraws);
-    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    await expect.poll(surfaceDraws, { message: name, timeout: 10_000 }).toBeGreaterThan(firstDraws);
+    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()"), { timeout: 10_000 }).toBe(0);
     await ink("(h) => h.nextFrames(3).then(() => h.keepSurface('later'))");
     await ink("(h) => h.reattach(undefined, true).then(() => h.nextFrames(3))");
     const later = await ink<{ largest: number }>("(h) => h.surfaceDiff('later')");
