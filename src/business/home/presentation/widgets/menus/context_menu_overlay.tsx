@@ -9,6 +9,7 @@
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { useFocusReturn } from "../../../../../uikit/focus_return";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
@@ -47,6 +48,7 @@ function textScale(): number {
 
 export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMenuOverlayProps>(
   function ContextMenuOverlay({ anchor, actions, highlightExpansion, onDismiss }, ref) {
+    const texts = QuillaryS.of();
     const scheme = useHomeColorScheme();
     const [phase, setPhase] = useState<"opening" | "open" | "closing">("opening");
     const mounted = useRef(true);
@@ -143,7 +145,7 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
         <div
           className={styles.panel}
           role="menu"
-          aria-label="Item actions"
+          aria-label={texts.homepageItemActions}
           style={{
             left: layout.left,
             ...(layout.opensBelow ? { top: layout.top } : { bottom: layout.bottom }),
