@@ -104,7 +104,7 @@ function groundAndInk(page: Page, png: Buffer): Promise<[number[], number[]]> {
 }
 
 describe("a page whose content cannot be read", () => {
-  const session = seededSession({ phone: "13912340931", notes: Object.values(NOTES), pages: 1 });
+  const session = seededSession({ phone: "13912341484", notes: Object.values(NOTES), pages: 1 });
 
   it.each([
     { colorScheme: "light", paper: "white" },

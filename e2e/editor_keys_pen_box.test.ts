@@ -24,7 +24,7 @@ const focused = (page: Page) =>
 
 describe("the pen box from the keyboard", () => {
   const session = seededSession({
-    phone: "13912340972",
+    phone: "13912341479",
     notes: [NOTE],
     pages: 1,
     // The language the app finds on the device: a test may set it for the next load.

@@ -70,7 +70,7 @@ const unseen = (stops: Stop[]) => stops.filter((s) => !s.seen || !s.ring).map((s
 
 describe.each(["light", "dark"] as const)("the editor by keyboard, %s", (theme) => {
   const session = seededSession({
-    phone: theme === "light" ? "13912340973" : "13912340974",
+    phone: theme === "light" ? "13912341480" : "13912341481",
     notes: [NOTE],
     pages: 3,
   });

@@ -1,16 +1,27 @@
 // The editor's controls named for screen readers in the app's language: the
 // page number (a text with the number in it), the page overview's cells, the
-// top bar's back button and the quick-action menu's pin buttons.
+// top bar's back button, the tab bar and the quick-action menu's pin buttons.
 import { beforeAll, describe, expect, it } from "vitest";
 import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "labels-language", title: "Labels" };
+/** Opened beside the note, so that the tab bar shows. */
+const OTHER = { guid: "labels-language-other", title: "Others" };
+
+interface Names {
+  readonly page: (n: number) => string;
+  readonly back: string;
+  readonly pins: readonly string[];
+  readonly openNotes: string;
+  readonly allTabs: string;
+  readonly closeTab: (title: string) => string;
+}
 
 describe("the editor's screen-reader names", () => {
   const session = seededSession({
     phone: "13912341451",
-    notes: [NOTE],
+    notes: [NOTE, OTHER],
     pages: 2,
     // The language the app finds on the device: a test may set it for the next load.
     beforeSignIn: ({ page }) => languageChosenPerLoad(page),
@@ -20,14 +31,52 @@ describe("the editor's screen-reader names", () => {
     await session.page.setViewportSize({ width: 1024, height: 768 });
   });
 
-  it.each<[string, string | null, { page: (n: number) => string; back: string; pins: readonly string[] }]>([
-    ["English", null, { page: (n) => `Page ${n}`, back: "Back", pins: ["Pin", "Unpin"] }],
-    ["Simplified Chinese", "zh-CN", { page: (n) => `第 ${n} 页`, back: "返回", pins: ["固定", "取消固定"] }],
-    ["Traditional Chinese", "zh-TW", { page: (n) => `第 ${n} 頁`, back: "返回", pins: ["固定", "取消固定"] }],
+  it.each<[string, string | null, Names]>([
+    [
+      "English",
+      null,
+      {
+        page: (n) => `Page ${n}`,
+        back: "Back",
+        pins: ["Pin", "Unpin"],
+        openNotes: "Open notes",
+        allTabs: "All tabs",
+        closeTab: (title) => `Close ${title}`,
+      },
+    ],
+    [
+      "Simplified Chinese",
+      "zh-CN",
+      {
+        page: (n) => `第 ${n} 页`,
+        back: "返回",
+        pins: ["固定", "取消固定"],
+        openNotes: "已打开的笔记",
+        allTabs: "所有笔记栏",
+        closeTab: (title) => `关闭 ${title}`,
+      },
+    ],
+    [
+      "Traditional Chinese",
+      "zh-TW",
+      {
+        page: (n) => `第 ${n} 頁`,
+        back: "返回",
+        pins: ["固定", "取消固定"],
+        openNotes: "已開啟的筆記",
+        allTabs: "所有筆記欄",
+        closeTab: (title) => `關閉 ${title}`,
+      },
+    ],
   ])("are in %s", async (_language, tag, names) => {
     const { page, baseUrl } = session;
     await setDeviceLanguage(page, tag);
+    await openNoteAt(page, baseUrl, OTHER.guid);
     await openNoteAt(page, baseUrl, NOTE.guid);
+    const tabs = page.getByRole("tablist", { name: names.openNotes, exact: true });
+    await tabs.getByRole("tab", { name: OTHER.title, exact: true }).waitFor();
+    await tabs.getByRole("button", { name: names.closeTab(NOTE.title), exact: true }).waitFor();
+    expect(await page.getByTestId("note_tab_dropdown_open").getAttribute("aria-label")).toBe(names.allTabs);
     await expect
       .poll(() => page.getByTestId("page-number-indicator").getAttribute("aria-label"))
       .toBe(names.page(1));

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
+import { type EmulatedDevice, emulatedDevice } from "./harness/split_screen";
 
 const PHONE = { width: 390, height: 844 };
 const TABLET_LANDSCAPE = { width: 1024, height: 768 };
@@ -156,13 +157,16 @@ describe("the layout follows the window's size", () => {
 });
 
 describe("the sidebar of a tablet window too narrow to keep the library beside it", () => {
-  // Without a touch screen the pointer is precise and hovers: a tablet at any width.
+  // A tablet in split screen: the window narrower than the tablet's touch screen.
   const NARROW = { width: 480, height: 800 };
+  const narrowOnTablet = { window: NARROW, screen: { width: 1280, height: 800 }, touchPoints: 5 };
+  let device: EmulatedDevice | undefined;
   const session = seededSession({
     phone: "13912341391",
     notes: [{ guid: "layout-narrow-1", title: "Minutes" }],
     beforeSignIn: async ({ page }) => {
-      await page.setViewportSize(NARROW);
+      device = await emulatedDevice(page);
+      await device.set(narrowOnTablet);
     },
   });
 
@@ -211,13 +215,13 @@ describe("the sidebar of a tablet window too narrow to keep the library beside i
     const { page } = session;
     await toggle(page).click();
     await page.getByTestId("sidebar-scrim").waitFor();
-    await page.setViewportSize(TABLET_LANDSCAPE);
+    await device?.set({ ...narrowOnTablet, window: TABLET_LANDSCAPE });
     await expect.poll(() => page.getByTestId("sidebar-scrim").count()).toBe(0);
     await sidebar(page).getByRole("button", { name: "Board", exact: true }).waitFor();
     const inert = await page.getByTestId("home-content").evaluate((main) => (main as HTMLElement).inert);
     expect(inert).toBe(false);
     // Narrowed again, it settles closed rather than covering the library.
-    await page.setViewportSize(NARROW);
+    await device?.set(narrowOnTablet);
     await sidebar(page).waitFor({ state: "detached" });
   });
 });

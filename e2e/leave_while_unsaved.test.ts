@@ -12,7 +12,7 @@ const NOTE = { guid: "leave-unsaved-note", title: "Leave while full" };
 const LONG = { timeout: 40_000 };
 
 describe("leaving the page while changes are not stored", () => {
-  const session = seededSession({ phone: "13912340931", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912341486", notes: [NOTE], pages: 1 });
 
   it("asks before the editor's tab closes with a stroke not stored, and not once it is", async () => {
     const { page, baseUrl } = session;

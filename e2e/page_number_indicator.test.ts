@@ -7,7 +7,7 @@ import { seededSession } from "./harness/seeded_session";
 
 describe("the page number indicator", () => {
   const session = seededSession({
-    phone: "13912340071",
+    phone: "13912341476",
     notes: [{ guid: "indicator-note", title: "Indicator" }],
     pages: 2,
     app: { hasTouch: true },

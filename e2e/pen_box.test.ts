@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { BrowserSession } from "./browser";
 import { type Point, penStroke, underlayPixelAt, waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
+import { emulatedDevice } from "./harness/split_screen";
 import { expectBaseline } from "./screenshot_baseline";
 
 const note = { guid: "pen-box-note-1", title: "Pens" };
@@ -78,8 +79,9 @@ describe("the pen box", () => {
   };
 
   /** Drop points in the middle of each edge of the window, in the order left, top, right, bottom. */
-  const edgeDrops = (): [Point, string][] => {
-    const size = session.page.viewportSize() ?? { width: 1280, height: 800 };
+  /** Drops near each edge of the window as the page has it (a split screen's window is not the viewport set). */
+  const edgeDrops = async (): Promise<[Point, string][]> => {
+    const size = await session.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     return [
       [{ x: 30, y: size.height / 2 }, "left"],
       [{ x: size.width / 2, y: 20 }, "top"],
@@ -132,7 +134,7 @@ describe("the pen box", () => {
       await open(theme);
       const { page } = session;
       const size = page.viewportSize() ?? { width: 1280, height: 800 };
-      const drops = edgeDrops();
+      const drops = await edgeDrops();
       const panel = page.getByTestId("pen_box_drag");
       for (const [to, edge] of drops) {
         await dragByTouch(await handlePoint(), to);
@@ -241,7 +243,7 @@ describe("the pen box", () => {
     await open();
     const { page } = session;
     const size = page.viewportSize() ?? { width: 1280, height: 800 };
-    const [left, top, right, bottom] = edgeDrops();
+    const [left, top, right, bottom] = await edgeDrops();
     const drops: [Point, string][] = [
       left as [Point, string],
       top as [Point, string],
@@ -260,7 +262,7 @@ describe("the pen box", () => {
   it("folds while the page overview shows and unfolds when it closes, keeping the dock for the next open", async () => {
     await open();
     const { page } = session;
-    const [, , , bottom] = edgeDrops();
+    const [, , , bottom] = await edgeDrops();
     const [to] = bottom as [Point, string];
     await dragByTouch(await handlePoint(), to);
     await expect.poll(() => edgeOf(page), LONG).toBe("bottom");
@@ -332,7 +334,7 @@ describe("the pen box", () => {
           }),
         );
       expect(controls.length).toBeGreaterThan(8);
-      const { width, height } = page.viewportSize() ?? wide;
+      const { width, height } = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
       const grip = { l: bar.x, t: bar.y, r: bar.x + bar.width, b: bar.y + bar.height, id: "bar" };
       const off = [...controls, grip].filter((c) => c.l < 0 || c.t < 0 || c.r > width || c.b > height);
       expect(off, `${edge}: off screen`).toEqual([]);
@@ -356,16 +358,18 @@ describe("the pen box", () => {
       expect(menu && menu.x >= 0 && menu.x + menu.width <= width, `${edge}: menu on screen`).toBe(true);
       await closeMenu();
     };
-    // The window narrows after start-up: the editor stays the tablet's.
-    await page.setViewportSize({ width: 390, height: 844 });
+    // A tablet in split screen narrows the window after start-up: the editor stays the tablet's.
+    const device = await emulatedDevice(page);
+    await device.set({ window: { width: 390, height: 844 }, screen: wide, touchPoints: 5 });
     try {
       await fits(String(await edgeOf(page)));
-      for (const [to, edge] of edgeDrops()) {
+      for (const [to, edge] of await edgeDrops()) {
         await dragByTouch(await handlePoint(), to);
         await expect.poll(() => edgeOf(page), LONG).toBe(edge);
         await fits(edge);
       }
     } finally {
+      await device.release();
       await page.setViewportSize(wide);
     }
   });

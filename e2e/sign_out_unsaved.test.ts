@@ -12,7 +12,7 @@ const NOTE = { guid: "sign-out-unsaved-note", title: "Held at sign-out" };
 const LONG = { timeout: 40_000 };
 
 describe("signing out while changes are not stored", () => {
-  const session = seededSession({ phone: "13912340951", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912341475", notes: [NOTE], pages: 1 });
 
   it("asks while a stroke is held, keeps it on cancel, and signs out once it is stored", async () => {
     const { page, baseUrl } = session;

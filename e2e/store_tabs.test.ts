@@ -65,7 +65,7 @@ describe("one account's notes in two tabs of one browser", () => {
   it("keeps the ink of both tabs, and the tab that handed its notes over writes nothing", async () => {
     const one = await newTab();
     await one.goto(session.baseUrl);
-    await signInAndSeed(one, session.baseUrl, "13912340091", [note], 1);
+    await signInAndSeed(one, session.baseUrl, "13912341483", [note], 1);
     await openNoteAt(one, session.baseUrl, note.guid);
     const oneInput = await context.newCDPSession(one);
 

@@ -9,7 +9,7 @@ import { seededSession } from "./harness/seeded_session";
 const NOTE = { guid: "undo-other-page", title: "Three pages" };
 
 describe("undo and redo of a change on another page", () => {
-  const session = seededSession({ phone: "13912340517", notes: [NOTE], pages: 3 });
+  const session = seededSession({ phone: "13912341487", notes: [NOTE], pages: 3 });
 
   it("moves the canvas to the page the step changed when it is out of view", async () => {
     const { page, baseUrl } = session;

@@ -8,7 +8,7 @@ import { seededSession } from "./harness/seeded_session";
 const NOTE = { guid: "newer-version-note", title: "From a newer version" };
 
 describe("the view of a note from a newer version", () => {
-  const session = seededSession({ phone: "13912340733", notes: [NOTE], pages: 2 });
+  const session = seededSession({ phone: "13912341482", notes: [NOTE], pages: 2 });
 
   it.each([
     { theme: "dark", system: "light", background: "rgb(24, 24, 24)" },

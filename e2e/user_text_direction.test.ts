@@ -51,7 +51,7 @@ describe("titles in right-to-left scripts", () => {
     session = await openApp("/", { hasTouch: true });
     page = session.page;
     await page.setViewportSize({ width: 1024, height: 768 });
-    await signInAndSeed(page, session.baseUrl, "13912340071", notes, 1);
+    await signInAndSeed(page, session.baseUrl, "13912341477", notes, 1);
     await callHarness(page, "createFolder", folderName);
     await page.goto(`${session.baseUrl}home`);
     await page.getByRole("button", { name: latin }).waitFor();

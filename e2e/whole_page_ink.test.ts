@@ -138,7 +138,7 @@ describe("ink stored whole, moved into stroke records while the note is open", (
     page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     await page.goto(session.baseUrl);
-    await signInAndSeed(page, session.baseUrl, "13912340093", [note], 1);
+    await signInAndSeed(page, session.baseUrl, "13912341478", [note], 1);
   });
 
   afterAll(async () => {

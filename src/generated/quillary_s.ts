@@ -902,6 +902,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Binding successful", "homepageAccountBindSuccess", []);
   }
 
+  get homepageAccountButton(): string {
+    return appMessageCatalog.message("Account", "homepageAccountButton", []);
+  }
+
   get homepageAccountChangePhoneDescription(): string {
     return appMessageCatalog.message(
       "The original phone number can no longer be used to sign in to this account after it is changed",
@@ -1034,6 +1038,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Follow System", "homepageAppearanceThemeSystem", []);
   }
 
+  get homepageBack(): string {
+    return appMessageCatalog.message("Back", "homepageBack", []);
+  }
+
   get homepageBatchCopy(): string {
     return appMessageCatalog.message("Copy", "homepageBatchCopy", []);
   }
@@ -1056,6 +1064,10 @@ export class QuillaryS {
 
   get homepageBatchTrash(): string {
     return appMessageCatalog.message("Trash", "homepageBatchTrash", []);
+  }
+
+  get homepageCloseSidebar(): string {
+    return appMessageCatalog.message("Close sidebar", "homepageCloseSidebar", []);
   }
 
   get homepageCommonCancel(): string {
@@ -1168,6 +1180,10 @@ export class QuillaryS {
 
   get homepageContentTypePdf(): string {
     return appMessageCatalog.message("PDF", "homepageContentTypePdf", []);
+  }
+
+  get homepageContentTypeTabs(): string {
+    return appMessageCatalog.message("Content type", "homepageContentTypeTabs", []);
   }
 
   get homepageContextMenuCopy(): string {
@@ -1362,6 +1378,10 @@ export class QuillaryS {
     );
   }
 
+  get homepageDisplayAndSort(): string {
+    return appMessageCatalog.message("Display and sort", "homepageDisplayAndSort", []);
+  }
+
   get homepageDisplayModeGallery(): string {
     return appMessageCatalog.message("Gallery", "homepageDisplayModeGallery", []);
   }
@@ -1484,6 +1504,14 @@ export class QuillaryS {
     return appMessageCatalog.message("Please enter name", "homepageInputPlaceholder", []);
   }
 
+  get homepageItemActions(): string {
+    return appMessageCatalog.message("Item actions", "homepageItemActions", []);
+  }
+
+  get homepageLibrary(): string {
+    return appMessageCatalog.message("Library", "homepageLibrary", []);
+  }
+
   get homepageLoadingCopying(): string {
     return appMessageCatalog.message("Copying", "homepageLoadingCopying", []);
   }
@@ -1520,6 +1548,10 @@ export class QuillaryS {
 
   get homepageMoveSelectFolder(): string {
     return appMessageCatalog.message("Select folder to move", "homepageMoveSelectFolder", []);
+  }
+
+  get homepageNewFolderButton(): string {
+    return appMessageCatalog.message("New folder", "homepageNewFolderButton", []);
   }
 
   get homepageNoteSetupApply(): string {
@@ -1694,6 +1726,10 @@ export class QuillaryS {
     return appMessageCatalog.message(`Untitled Note ${date}`, "homepageNoteSetupUntitledNote", [date]);
   }
 
+  get homepageOpenSidebar(): string {
+    return appMessageCatalog.message("Open sidebar", "homepageOpenSidebar", []);
+  }
+
   get homepagePopupCreateFolderNamePlaceholder(): string {
     return appMessageCatalog.message(
       "Please enter folder name",
@@ -1782,6 +1818,14 @@ export class QuillaryS {
     return appMessageCatalog.message("Rename", "homepageRenameTitle", []);
   }
 
+  get homepageSelectButton(): string {
+    return appMessageCatalog.message("Select", "homepageSelectButton", []);
+  }
+
+  get homepageSelectedNotes(): string {
+    return appMessageCatalog.message("Selected notes", "homepageSelectedNotes", []);
+  }
+
   get homepageSettingsLogoutConfirmCancel(): string {
     return appMessageCatalog.message("Cancel", "homepageSettingsLogoutConfirmCancel", []);
   }
@@ -1856,6 +1900,14 @@ export class QuillaryS {
 
   get homepageSuccessNotesDeleted(): string {
     return appMessageCatalog.message("Moved to trash", "homepageSuccessNotesDeleted", []);
+  }
+
+  get homepageSyncButton(): string {
+    return appMessageCatalog.message("Sync", "homepageSyncButton", []);
+  }
+
+  get homepageTemplateSettings(): string {
+    return appMessageCatalog.message("Template settings", "homepageTemplateSettings", []);
   }
 
   get homepageToolbarCancel(): string {

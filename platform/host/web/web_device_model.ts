@@ -1,8 +1,14 @@
 // "quillary/device_model" in a browser. The classification never fails: a
-// failure would make a tablet read-only. A tablet is a window whose smallest
-// side is at least 600 CSS pixels, or any window driven by a precise pointer
-// that can hover (a desktop or a tablet with a stylus and keyboard), which
-// can edit comfortably whatever its size. A browser has no foldables.
+// failure would make a tablet read-only. A browser has no foldables.
+//
+// Tablet or phone layout, decided as the user sees the device:
+// - A touch screen (touch points or a coarse pointer) is a tablet when the
+//   device's screen, or the window, is at least 600 CSS pixels on its
+//   smallest side. A real tablet keeps the tablet layout in split screen or a
+//   narrowed window, with or without a stylus; a phone keeps the phone's.
+// - A window without touch (a desktop or laptop, mouse and keyboard) follows
+//   the window: the phone layout once it is narrower than 600 CSS pixels, the
+//   tablet's when wider, whatever its height.
 
 import { type HostChannelRegistry, HostMethodNotImplemented } from "../host_channels";
 
@@ -11,10 +17,18 @@ export const DEVICE_MODEL_CHANNEL = "quillary/device_model";
 export interface WebDeviceFacts {
   readonly viewportWidth: number;
   readonly viewportHeight: number;
-  /** `(pointer: fine) and (hover: hover)` on some input. */
-  readonly finePointerWithHover: boolean;
+  /** `(pointer: coarse)` on some input: a finger. */
+  readonly coarsePointer: boolean;
+  /** The touch points the device reports (`navigator.maxTouchPoints`), 0 without a touch screen. */
+  readonly touchPoints: number;
+  /** The device's screen in CSS pixels (0 when unknown). */
+  readonly screenWidth: number;
+  readonly screenHeight: number;
   readonly userAgent: string;
 }
+
+/** The smallest side from which a screen or window takes the tablet layout. */
+const TABLET_SMALLEST_SIDE = 600;
 
 export function browserDeviceFacts(): WebDeviceFacts {
   const view = globalThis.window;
@@ -28,14 +42,20 @@ export function browserDeviceFacts(): WebDeviceFacts {
   return {
     viewportWidth: view?.innerWidth ?? 0,
     viewportHeight: view?.innerHeight ?? 0,
-    finePointerWithHover: media("(any-pointer: fine) and (any-hover: hover)"),
+    coarsePointer: media("(any-pointer: coarse)"),
+    touchPoints: globalThis.navigator?.maxTouchPoints ?? 0,
+    screenWidth: view?.screen?.width ?? 0,
+    screenHeight: view?.screen?.height ?? 0,
     userAgent: globalThis.navigator?.userAgent ?? "",
   };
 }
 
 export function classifyWebTablet(facts: WebDeviceFacts): boolean {
-  const shortest = Math.min(facts.viewportWidth, facts.viewportHeight);
-  return shortest >= 600 || facts.finePointerWithHover;
+  const touch = facts.touchPoints > 0 || facts.coarsePointer;
+  if (!touch) return facts.viewportWidth >= TABLET_SMALLEST_SIDE;
+  const window = Math.min(facts.viewportWidth, facts.viewportHeight);
+  const screen = Math.min(facts.screenWidth, facts.screenHeight);
+  return Math.max(window, screen) >= TABLET_SMALLEST_SIDE;
 }
 
 /** A short model name from the user agent ("Chrome on Linux"), or null. */

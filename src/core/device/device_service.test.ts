@@ -138,17 +138,32 @@ describe("the tablet decision", () => {
     expect(unasked.calls).toEqual([]);
   });
 
-  it("the web host classifies by the viewport and a hovering precise pointer", () => {
-    const facts = (w: number, h: number, fine: boolean) => ({
+  // [what the device is, window, touch points, coarse pointer, screen, tablet layout]
+  it.each<[string, [number, number], number, boolean, [number, number], boolean]>([
+    ["a desktop window", [1280, 800], 0, false, [1920, 1080], true],
+    ["a desktop window, wide and short", [1280, 420], 0, false, [1920, 1080], true],
+    ["a desktop window narrowed to a phone's width", [390, 844], 0, false, [1920, 1080], false],
+    ["a desktop window just wide enough", [600, 900], 0, false, [1920, 1080], true],
+    ["a desktop whose screen is not known", [390, 844], 0, false, [0, 0], false],
+    ["a phone", [390, 844], 5, true, [390, 844], false],
+    ["a phone turned", [844, 390], 5, true, [844, 390], false],
+    ["a phone with a stylus that hovers", [390, 844], 5, false, [390, 844], false],
+    ["a tablet", [1024, 768], 5, true, [1024, 768], true],
+    ["a tablet in split screen", [400, 768], 5, true, [1024, 768], true],
+    ["a tablet with a stylus and keyboard in split screen", [400, 768], 10, false, [1024, 768], true],
+    ["a touch screen whose screen is not known, window large", [800, 700], 1, true, [0, 0], true],
+    ["a touch screen whose screen is not known, window small", [390, 844], 1, true, [0, 0], false],
+  ])("the web host: %s", (_name, [w, h], touchPoints, coarse, [sw, sh], tablet) => {
+    const facts = {
       viewportWidth: w,
       viewportHeight: h,
-      finePointerWithHover: fine,
+      coarsePointer: coarse,
+      touchPoints,
+      screenWidth: sw,
+      screenHeight: sh,
       userAgent: "",
-    });
-    expect(classifyWebTablet(facts(1280, 800, false))).toBe(true);
-    expect(classifyWebTablet(facts(600, 900, false))).toBe(true);
-    expect(classifyWebTablet(facts(390, 844, false))).toBe(false);
-    expect(classifyWebTablet(facts(390, 844, true))).toBe(true);
+    };
+    expect(classifyWebTablet(facts)).toBe(tablet);
   });
 });
 

@@ -14,6 +14,7 @@ import { HomeLogger } from "../../../core/logging/tagged_logger";
 import type { ProviderContainer } from "../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
 import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
+import { QuillaryS } from "../../../generated/quillary_s";
 import { AuthService } from "../../../korvo/auth_service";
 import { FOCUSABLE, keepFocusInside, keyFromInside } from "../../../uikit/focus_return";
 import { cssColor } from "../../../uikit/qs_colors";
@@ -237,6 +238,7 @@ function SidebarPanel({
   tablet: boolean;
   sheet: boolean;
 }) {
+  const texts = QuillaryS.of();
   const scheme = useHomeColorScheme();
   if (visibleWidth <= 0) return null;
   const n = nominalSidebarWidth(portrait);
@@ -251,7 +253,7 @@ function SidebarPanel({
     <aside
       className={styles.sidebarClip}
       style={{ width: visibleWidth }}
-      aria-label="Library"
+      aria-label={texts.homepageLibrary}
       data-testid="home-sidebar"
     >
       <div

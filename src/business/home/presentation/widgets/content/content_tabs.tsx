@@ -27,7 +27,7 @@ export function ContentTabBar({
   const texts = QuillaryS.of();
   const labels = [texts.homepageContentTypeAll, texts.homepageContentTypeNotes, texts.homepageContentTypePdf];
   return (
-    <div className={styles.tabBar} role="tablist" aria-label="Content type">
+    <div className={styles.tabBar} role="tablist" aria-label={texts.homepageContentTypeTabs}>
       {CONTENT_TABS.map((filter, i) => {
         const isSelected = filter === selected;
         return (

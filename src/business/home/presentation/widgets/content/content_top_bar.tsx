@@ -76,7 +76,7 @@ export function SyncButton() {
   return (
     <HomeHeaderIconButton
       icon={icon}
-      label="Sync"
+      label={texts.homepageSyncButton}
       spinning={status === "syncing"}
       disabled={!tappable}
       onTap={() => void onTap()}
@@ -157,7 +157,7 @@ function NormalBar({ sidebarProgress }: { sidebarProgress: number }) {
         <>
           <HomeHeaderIconButton
             icon="ic_back.svg"
-            label="Back"
+            label={texts.homepageBack}
             onTap={() => void navigator.goBack(container.read(notesRepositoryProvider))}
           />
           <span className={styles.gap12} />
@@ -172,13 +172,17 @@ function NormalBar({ sidebarProgress }: { sidebarProgress: number }) {
         <span className={styles.gap22} />
         {tablet ? (
           <>
-            <HomeHeaderIconButton icon="ic_multi_select.svg" label="Select" onTap={() => multi.activate()} />
+            <HomeHeaderIconButton
+              icon="ic_multi_select.svg"
+              label={texts.homepageSelectButton}
+              onTap={() => multi.activate()}
+            />
             <span className={styles.gap22} />
           </>
         ) : null}
         <HomeHeaderIconButton
           icon={display.displayMode === "gallery" ? "ic_display_gallery.svg" : "ic_display_list.svg"}
-          label="Display and sort"
+          label={texts.homepageDisplayAndSort}
           anchorRef={displayAnchor as RefObject<HTMLButtonElement>}
           onTap={openDisplayMenu}
         />

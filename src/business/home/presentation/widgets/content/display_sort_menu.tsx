@@ -122,7 +122,7 @@ export function DisplaySortMenu({
   const placement = layout.opensBelow ? { top: layout.top } : { bottom: layout.bottom };
   return (
     <HomeMenuOverlay
-      label="Display and sort"
+      label={texts.homepageDisplayAndSort}
       cardStyle={{ left: layout.left, ...placement, width: CARD_WIDTH, maxHeight: layout.maxHeight }}
       origin={layout.opensBelow ? "top center" : "bottom center"}
       onRemoved={onRemoved}

@@ -74,7 +74,7 @@ export function NewCreateMenu({
   };
   return (
     <HomeMenuOverlay
-      label="New"
+      label={texts.homepageToolbarNewNote}
       cardStyle={{ left, top, width: CARD_WIDTH, padding: 10 }}
       origin="top right"
       onRemoved={onRemoved}
@@ -99,7 +99,7 @@ export function NewCreateMenu({
             <button
               type="button"
               className={styles.settings}
-              aria-label="Template settings"
+              aria-label={texts.homepageTemplateSettings}
               onClick={(event) => {
                 event.stopPropagation();
                 dismiss(actions.templateSettings);

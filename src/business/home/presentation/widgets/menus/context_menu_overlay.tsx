@@ -6,10 +6,15 @@
 // animation through `dismiss()` before it removes the overlay. The focus goes
 // back to what held it as the menu opened (the card or row pressed) before an
 // action runs, so that a dialog the action opens returns it there as it closes.
+// While it is open the focus is on its first row and Tab goes round its rows,
+// as in home's other menus, so a menu opened from the keyboard (the context
+// menu key, Shift+F10) can be used from it; however the menu goes, a focus
+// still inside it goes back to the item.
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { useFocusReturn } from "../../../../../uikit/focus_return";
+import { QuillaryS } from "../../../../../generated/quillary_s";
+import { keepFocusInside, useFocusReturn } from "../../../../../uikit/focus_return";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import {
@@ -47,6 +52,7 @@ function textScale(): number {
 
 export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMenuOverlayProps>(
   function ContextMenuOverlay({ anchor, actions, highlightExpansion, onDismiss }, ref) {
+    const texts = QuillaryS.of();
     const scheme = useHomeColorScheme();
     const [phase, setPhase] = useState<"opening" | "open" | "closing">("opening");
     const mounted = useRef(true);
@@ -72,6 +78,20 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
     }, [missing, onDismiss]);
 
     const focusBack = useFocusReturn();
+    const panel = useRef<HTMLDivElement>(null);
+
+    // After the opener was noted (a layout effect): the keyboard goes on in the menu.
+    useEffect(() => {
+      panel.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    }, []);
+    // Runs while the panel is still in the page, before it is taken out with the focus in it.
+    useLayoutEffect(
+      () => () => {
+        const at = document.activeElement;
+        if (at === null || at === document.body || panel.current?.contains(at)) focusBack();
+      },
+      [focusBack],
+    );
 
     // Listening from the moment the menu is in the page, so that an early Escape is not lost.
     useLayoutEffect(() => {
@@ -141,9 +161,11 @@ export const ContextMenuOverlay = forwardRef<ContextMenuOverlayHandle, ContextMe
           data-testid="context-menu-barrier"
         />
         <div
+          ref={panel}
           className={styles.panel}
           role="menu"
-          aria-label="Item actions"
+          onKeyDown={keepFocusInside}
+          aria-label={texts.homepageItemActions}
           style={{
             left: layout.left,
             ...(layout.opensBelow ? { top: layout.top } : { bottom: layout.bottom }),

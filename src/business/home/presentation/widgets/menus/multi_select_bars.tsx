@@ -185,7 +185,7 @@ export function MultiSelectBottomBar() {
       <div
         className={styles.bottomBar}
         role="toolbar"
-        aria-label="Selected notes"
+        aria-label={texts.homepageSelectedNotes}
         data-testid="multi-select-bottom-bar"
         style={{
           minWidth: least,

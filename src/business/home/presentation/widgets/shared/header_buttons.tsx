@@ -5,6 +5,7 @@
 
 import { type Ref, useState } from "react";
 import { useNotifier } from "../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { HomeDeviceLayout, homeSidebarProvider } from "../../layout/home_layout";
 import styles from "./header_buttons.module.css";
 import { HomeIcon } from "./home_icon";
@@ -70,6 +71,7 @@ export function CollapsedSidebarLeading({
   const width = HomeDeviceLayout.collapsedLeadingWidth(p);
   const expand = () => sidebar.expand();
   const showToggle = !sidebarOwnsToggle(p);
+  const openLabel = QuillaryS.of().homepageOpenSidebar;
   return (
     <>
       <span className={styles.leading} style={{ width }} data-testid="collapsed-leading">
@@ -77,9 +79,9 @@ export function CollapsedSidebarLeading({
           {showToggle ? (
             <span className={styles.toggleSlot}>
               {hero ? (
-                <SidebarToggleHeroButton onTap={expand} label="Open sidebar" />
+                <SidebarToggleHeroButton onTap={expand} label={openLabel} />
               ) : (
-                <HomeHeaderIconButton icon="ic_sidebar_unfold.svg" onTap={expand} label="Open sidebar" />
+                <HomeHeaderIconButton icon="ic_sidebar_unfold.svg" onTap={expand} label={openLabel} />
               )}
             </span>
           ) : null}
@@ -107,6 +109,7 @@ export function UserAvatarWithBadge({
   diameter: number;
   onTap?: () => void;
 }) {
+  const texts = QuillaryS.of();
   const [failed, setFailed] = useState(false);
   const url = imageUrl !== "" ? imageUrl : DEFAULT_AVATAR_URL;
   const circle = (
@@ -124,7 +127,12 @@ export function UserAvatarWithBadge({
   );
   if (!onTap) return circle;
   return (
-    <button type="button" className={styles.avatarButton} onClick={onTap} aria-label="Account">
+    <button
+      type="button"
+      className={styles.avatarButton}
+      onClick={onTap}
+      aria-label={texts.homepageAccountButton}
+    >
       {circle}
     </button>
   );

@@ -51,7 +51,12 @@ export function MobileViewBanner() {
   return (
     <div className={styles.mobileBanner} role="note" data-testid="mobile-view-banner">
       <span className={styles.mobileText}>{texts.homepageMobileBannerMessage}</span>
-      <button type="button" className={styles.close} aria-label="Close" onClick={() => setVisible(false)}>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label={texts.noteDetailClose}
+        onClick={() => setVisible(false)}
+      >
         <X size={20} aria-hidden />
       </button>
     </div>

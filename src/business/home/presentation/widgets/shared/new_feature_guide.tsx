@@ -60,7 +60,7 @@ export function NewFeatureGuide({ onClose }: { onClose: () => void }) {
         <button
           type="button"
           className={styles.close}
-          aria-label="Close"
+          aria-label={texts.noteDetailClose}
           data-testid="newFeatureGuideClose"
           onClick={onClose}
         >

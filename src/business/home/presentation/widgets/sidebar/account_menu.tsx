@@ -40,7 +40,7 @@ export function AccountMenu({ anchor, onRemoved }: { anchor: DOMRect; onRemoved:
   };
   return (
     <HomeMenuOverlay
-      label="Account"
+      label={texts.homepageAccountButton}
       cardStyle={{ left: anchor.left, top: anchor.bottom + 8, width: CARD_WIDTH, padding: 10 }}
       origin="top left"
       onRemoved={onRemoved}

@@ -54,7 +54,12 @@ function FolderListHeader() {
     <div className={styles.header}>
       <span className={styles.sectionTitle}>{texts.homepageSidebarFolder}</span>
       {tablet ? (
-        <button type="button" className={styles.add} aria-label="New folder" onClick={() => void add()}>
+        <button
+          type="button"
+          className={styles.add}
+          aria-label={texts.homepageNewFolderButton}
+          onClick={() => void add()}
+        >
           <HomeIcon name="ic_add.svg" size={20} />
         </button>
       ) : null}

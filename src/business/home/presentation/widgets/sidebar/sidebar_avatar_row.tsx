@@ -6,6 +6,7 @@
 
 import { useRef, useState } from "react";
 import { useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { QuillaryS } from "../../../../../generated/quillary_s";
 import { authProvider } from "../../../../auth/auth_notifier";
 import { homeSidebarProvider } from "../../layout/home_layout";
 import { SidebarToggleHeroButton, sidebarOwnsToggle, UserAvatarWithBadge } from "../shared/header_buttons";
@@ -15,6 +16,7 @@ import styles from "./sidebar.module.css";
 export const sidebarAvatarRowHooks: { openProfile: (() => void) | null } = { openProfile: null };
 
 export function SidebarAvatarRow({ sidebarProgress }: { sidebarProgress: number }) {
+  const texts = QuillaryS.of();
   const auth = useWatch(authProvider);
   const sidebar = useNotifier(homeSidebarProvider);
   const profile = auth.userProfile;
@@ -31,7 +33,7 @@ export function SidebarAvatarRow({ sidebarProgress }: { sidebarProgress: number 
         {name}
       </span>
       {sidebarOwnsToggle(sidebarProgress) ? (
-        <SidebarToggleHeroButton onTap={() => sidebar.collapse()} label="Close sidebar" />
+        <SidebarToggleHeroButton onTap={() => sidebar.collapse()} label={texts.homepageCloseSidebar} />
       ) : null}
     </div>
   );
