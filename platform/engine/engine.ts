@@ -26,6 +26,7 @@ import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
 import { StoreHost } from "./store/store_host";
 import type { StoreOwnership } from "./store/store_ownership";
 import { SyncDownloads } from "./sync/downloads";
+import type { PullBounds } from "./sync/pull_answer";
 
 export { EngineLog } from "./store/engine_db";
 
@@ -44,6 +45,8 @@ export interface StandInEngineOptions {
   readonly syncStepDelayMs?: number;
   /** How long a sync request may go without any answer or more of it, ms (30 s by default). */
   readonly syncStallMs?: number;
+  /** How much one sync pull may bring before its run gives it up (see `PULL_BOUNDS`). */
+  readonly syncPullBounds?: PullBounds;
   /** How the engine reaches the account's services (the environment's fetch by default). */
   readonly fetch?: typeof fetch;
   /** The origin the application was served from (the service origin); taken from the page by default. */
@@ -87,6 +90,7 @@ export class EngineState {
       pageOrigin: options.pageOrigin,
       stepDelayMs: options.syncStepDelayMs ?? 0,
       stallMs: options.syncStallMs,
+      pullBounds: options.syncPullBounds,
       log: (line) => this.log.write("E", "Sync", line),
     });
     this.downloads = new SyncDownloads(this.stores, this.sync);

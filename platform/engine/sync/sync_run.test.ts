@@ -828,6 +828,45 @@ describe("a damaged pull answer", () => {
     expect(b.state.stores.store().note(kept)?.title).toBe("Plan");
   });
 
+  it("mends record bases kept at revisions no note store reaches, and merges both devices' changes", async () => {
+    const kept = `kept${serial++}`;
+    const a = await device(token);
+    const { page } = seed(a, kept, [stroke("k1")]);
+    await a.sync();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    await before.sync();
+    // What an older build kept from a hostile answer: every base of the note at a huge revision.
+    const poisoned = before.state.stores.store();
+    for (let i = 0; i < 64; i++) {
+      const bucket = poisoned.setting(baseBucketKey(i)) as Record<string, { r: number }> | undefined;
+      if (!bucket) continue;
+      poisoned.putSetting(
+        baseBucketKey(i),
+        Object.fromEntries(Object.entries(bucket).map(([key, base]) => [key, { ...base, r: 2 ** 52 }])),
+      );
+    }
+    await poisoned.flush();
+    await before.state.stores.close();
+
+    write(a, page.guid, [stroke("k1"), stroke("a1")]);
+    const added = a.state.stores
+      .store()
+      .createPage(kept, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    await a.sync();
+    const b = await device(token, { indexedDB, files });
+    await b.state.stores.store().contentsReady(kept);
+    write(b, page.guid, [stroke("k1"), stroke("b1")]);
+    expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(b.state.log.lines.join("\n")).toMatch(/Sync starts over: it kept \d+ records at revisions/);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    for (const d of [a, b]) {
+      expect(ids(d, page.guid)).toEqual(["a1", "b1", "k1"]);
+      expect(d.state.stores.store().page(added.guid)).toBeDefined();
+    }
+  });
+
   it("stops a pull whose answers promise more without bringing anything newer", async () => {
     let pulls = 0;
     const repeating: typeof fetch = async (input, init) => {
@@ -844,6 +883,58 @@ describe("a damaged pull answer", () => {
     expect(d.state.log.lines.at(-1)).toMatch(/promises more but brings nothing newer/);
     expect(d.state.stores.store().note("again")).toBeUndefined();
   });
+
+  it.each([
+    ["records", { records: 30, chars: 2 ** 30 }, /past 30 records in one run/],
+    ["characters", { records: 10_000, chars: 2000 }, /past 2000 characters in one run/],
+  ])(
+    "gives up a pull whose newer and newer answers go past its bound of %s, keeps the store, and starts again",
+    async (_, pullBounds, message) => {
+      const kept = `kept${serial++}`;
+      const a = await device(token);
+      seed(a, kept, [stroke("k1")]);
+      await a.sync();
+      // The whole account is brought first, before the bounds (below what it holds by now) apply.
+      const indexedDB = new IDBFactory();
+      const files = new MemoryFileBackend();
+      const first = await device(token, { indexedDB, files });
+      await first.sync();
+      await first.state.stores.close();
+      let endless = false;
+      let pulls = 0;
+      let revision = 1_000;
+      const fake: typeof fetch = async (input, init) => {
+        if (!endless || !String(input).includes("/v1/sync/pull")) return fetch(input, init);
+        pulls++;
+        // Each answer newer than the last, and always more to come.
+        const records = Array.from({ length: 5 }, () => ({
+          ...note(`endless${revision}`),
+          revision: ++revision,
+        }));
+        return new Response(JSON.stringify({ revision, records, more: true }), {
+          status: 200,
+          headers: { "content-type": "application/json" },
+        });
+      };
+      const b = await device(token, { fetch: fake, pullBounds, indexedDB, files });
+      await b.state.stores.store().allContentsReady();
+      const before = snapshot(b);
+
+      endless = true;
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(pulls).toBeLessThanOrEqual(7);
+      expect(b.state.log.lines.at(-1)).toMatch(message);
+      expect(b.state.log.lines.at(-1)).toMatch(/nothing of them is applied/);
+      expect(snapshot(b)).toBe(before);
+      expect([...b.state.stores.store().allNotes()].some((n) => n.guid.startsWith("endless"))).toBe(false);
+
+      endless = false;
+      write(a, a.state.stores.store().pagesOf(kept)[0]?.guid ?? "", [stroke("k1"), stroke("k2")]);
+      await a.sync();
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+      expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
+    },
+  );
 
   it("applies an answer of sound shapes, filling what the store keeps that the body lacks", async () => {
     const { d, forge, lines } = await forging(token);

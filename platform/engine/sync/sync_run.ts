@@ -58,6 +58,9 @@ import {
   checkPullAnswer,
   DamagedPullAnswer,
   GUID,
+  PULL_BOUNDS,
+  type PullBounds,
+  PullTooLong,
   plausibleRevision,
 } from "./pull_answer";
 import {
@@ -105,6 +108,8 @@ export interface SyncDeps {
   readonly stepDelayMs?: number;
   /** How long a request may go without any answer or more of it (see `SyncClient`). */
   readonly stallMs?: number;
+  /** How much one pull may bring (`PULL_BOUNDS` by default). */
+  readonly pullBounds?: PullBounds;
 }
 
 /** One local record as it would be pushed. */
@@ -363,6 +368,20 @@ export class SyncRunner {
     if (saved?.base && typeof saved.base === "object") {
       for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
     }
+    // A record's base at such a revision would have every pull of the record taken as older
+    // than what is here, and every push of it refused as stale. It keeps what it knows of the
+    // record (its fingerprint and hashes) at no revision, and the run starts over, so that the
+    // record comes again and is merged against that base.
+    let poisoned = 0;
+    for (const [key, base] of [...state.entries()]) {
+      if (plausibleRevision(base?.r)) continue;
+      state.set(key, { ...base, r: 0 });
+      poisoned++;
+    }
+    if (poisoned > 0) {
+      this.log(`Sync starts over: it kept ${poisoned} records at revisions the note store cannot have`);
+      state.revision = 0;
+    }
     return state;
   }
 
@@ -591,9 +610,21 @@ export class SyncRunner {
     const changes = new Map<string, RemoteRecord>();
     let since = state.revision;
     let head = since;
+    const bounds = this.deps.pullBounds ?? PULL_BOUNDS;
+    let records = 0;
+    let chars = 0;
     for (;;) {
       const answer = checkPullAnswer(await client.pull(since, onlyNote));
       const asked = since;
+      records += answer.records.length;
+      chars += answer.chars;
+      // Nothing is applied yet: the next run asks again from the revision kept.
+      if (records > bounds.records || chars > bounds.chars)
+        throw new PullTooLong(
+          `The note store's pull answers went on past ${
+            records > bounds.records ? `${bounds.records} records` : `${bounds.chars} characters`
+          } in one run; nothing of them is applied`,
+        );
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
