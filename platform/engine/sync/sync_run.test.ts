@@ -1528,3 +1528,51 @@ describe("changes made offline", () => {
     expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
   });
 });
+
+describe("a note whose pages will not read on one device", () => {
+  it.each([
+    ["a run", false],
+    ["a one-note sync", true],
+  ])("leaves %s of the other notes unblocked, and the note as it is on the server", async (_, one) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const unreadGuid = `unread-${one}`;
+    const readGuid = `read-${one}`;
+    const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
+    const readPage = seed(a, readGuid, [stroke("r1")]).page;
+    await a.sync();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    await before.sync();
+    await before.state.stores.close();
+    write(a, readPage.guid, [stroke("r1"), stroke("a1")]);
+    await a.sync();
+
+    const refused = refuseNoteReads("pages", unreadGuid);
+    try {
+      const b = await device(token, { indexedDB, files });
+      await b.state.stores.store().contentsReady(readGuid);
+      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+      if (one) expect(await b.state.sync.syncNote(readGuid), b.state.log.lines.at(-1)).toBe(true);
+      else {
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        expect(b.state.log.lines.at(-1)).toMatch(`Sync run failed: note "${unreadGuid}" is not pushed`);
+      }
+      expect(ids(b, readPage.guid)).toEqual(["a1", "b1", "r1"]);
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    await a.sync();
+    expect(ids(a, readPage.guid)).toEqual(["a1", "b1", "r1"]);
+    // Nothing of the note that would not read was taken off the server.
+    const c = await device(token);
+    expect((await c.sync()).at(-1)).toBe("succeeded");
+    expect(ids(c, unreadPage.guid)).toEqual(["u1"]);
+    // Read again, it syncs as ever.
+    const after = await device(token, { indexedDB, files });
+    expect((await after.sync()).at(-1)).toBe("succeeded");
+    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+  });
+});

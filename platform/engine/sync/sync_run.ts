@@ -264,15 +264,19 @@ export class SyncRunner {
       const client = this.client();
       const store = this.deps.stores.store();
       tracked = this.track(store);
-      // A note that would not read fails the run after the pull, which may remove it.
-      const unread = await store.allContentsReady();
+      // A note that would not read is not pushed (its records are not here to tell what changed),
+      // and fails the run once the others are synced, unless the pull removes it. A one-note
+      // sync reads only its note.
+      const unread = onlyNote === null ? await store.allContentsReady() : await unreadNote(store, onlyNote);
       tracked.state ??= this.loadState(store);
       const state = tracked.state;
+      const unsynced = new Map<string, unknown>();
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
         await this.pull(client, store, state, onlyNote, emit, unread);
-        for (const [guid, error] of unread) if (store.note(guid)) throw error;
+        for (const [guid, error] of unread) if (store.note(guid)) unsynced.set(guid, error);
+        if (onlyNote !== null && unsynced.has(onlyNote)) throw unsynced.get(onlyNote);
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         // A later cycle, after other devices' changes came in, looks at everything again.
@@ -285,7 +289,7 @@ export class SyncRunner {
           markers = this.objectMarkers(store);
           if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
         }
-        const stale = await this.push(client, store, state, onlyNote, emit, visit);
+        const stale = await this.push(client, store, state, onlyNote, emit, visit, unsynced);
         if (stale === 0) break;
         if (cycle + 1 >= MAX_CYCLES) throw new Error("Other devices kept changing the same records");
       }
@@ -296,10 +300,14 @@ export class SyncRunner {
       // A page a pull brought back whole meanwhile is damaged no more.
       for (const guid of this.damagedPages.keys())
         if (store.strokesDamaged(guid) === null) this.damagedPages.delete(guid);
-      if (this.damagedPages.size > 0) {
-        // Everything else is synced; such a page is looked at again by the next run.
+      if (this.damagedPages.size > 0 || unsynced.size > 0) {
+        // Everything else is synced; such a page or note is looked at again by the next run.
         for (const [pageGuid, { noteGuid, error }] of this.damagedPages) {
           this.log(`Sync run failed: page ${quoted(pageGuid)} is not pushed, ${error}`);
+          tracked.changed.add(noteGuid);
+        }
+        for (const [noteGuid, error] of unsynced) {
+          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
         emit(EngineSyncEvent_SyncFailed.instance);
@@ -564,11 +572,12 @@ export class SyncRunner {
     );
   }
 
-  /** The records a run pushes: everything, or one note with its pages, resources and folders. */
+  /** The records a run pushes: everything, or one note with its pages, resources and folders; none of the notes in `skip`. */
   private localKeys(
     store: NoteStore,
     onlyNote: string | null,
     visit: ReadonlySet<string> | null,
+    skip: ReadonlyMap<string, unknown>,
   ): [RecordKind, string][] {
     const keys: [RecordKind, string][] = [];
     const notes =
@@ -588,7 +597,7 @@ export class SyncRunner {
     }
     for (const n of notes) {
       // A note still being written (an import, a restored version) goes once it is whole.
-      if (!n || store.isIncomplete(n.guid)) continue;
+      if (!n || store.isIncomplete(n.guid) || skip.has(n.guid)) continue;
       keys.push(["note", n.guid]);
       for (const p of store.pagesOf(n.guid)) keys.push(["page", p.guid]);
       for (const r of store.resourcesOf(n.guid)) keys.push(["resource", r.guid]);
@@ -995,12 +1004,14 @@ export class SyncRunner {
     emit: (event: EngineSyncEvent) => void,
     /** The notes to look at (with the folders); null: every note. */
     visit: ReadonlySet<string> | null = null,
+    /** Notes left as they are on the server: neither their records nor their deletions are pushed. */
+    skip: ReadonlyMap<string, unknown> = new Map(),
   ): Promise<number> {
     await this.deps.objects().flush();
     // Pages drawn on while moving into stroke form take their change in first, touching their notes before these are read.
     store.settleKeptChanges();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
-    for (const [kind, guid] of this.localKeys(store, onlyNote, visit)) {
+    for (const [kind, guid] of this.localKeys(store, onlyNote, visit, skip)) {
       if (!GUID.test(guid)) {
         // Kept by an older build from a damaged answer: the note store would refuse the whole push.
         this.log(`Sync skips the stored ${kind} ${quoted(guid)}: its guid cannot be pushed`);
@@ -1036,8 +1047,10 @@ export class SyncRunner {
         }
         // A resource whose file is not here yet is not a deletion either.
         if (isStored(store, kind, guid)) continue;
-        if (onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
-          deletions.push({ kind, guid, base });
+        const owner = kind === "note" ? guid : base.n;
+        // The records of a note that would not read are not here, and not deleted either.
+        if (owner !== undefined && skip.has(owner)) continue;
+        if (onlyNote === null || owner === onlyNote) deletions.push({ kind, guid, base });
       }
       deletions.sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
       for (const { kind, guid, base } of deletions) {
@@ -1211,6 +1224,13 @@ function placeOnBothSides(
   let isDelete = merged(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
   if (isDelete && ((here.isDelete && drawn.there) || (there.isDelete && drawn.here))) isDelete = false;
   return index === chosen.index && isDelete === chosen.isDelete ? chosen : { ...chosen, index, isDelete };
+}
+
+/** The note, with its error, when its contents will not read. */
+async function unreadNote(store: NoteStore, noteGuid: string): Promise<Map<string, unknown>> {
+  const unread = new Map<string, unknown>();
+  await store.contentsReady(noteGuid).catch((error: unknown) => unread.set(noteGuid, error));
+  return unread;
 }
 
 /** True when the note was synced here and is gone from the store: erased here, not pushed yet. */
