@@ -1469,30 +1469,45 @@ describe("a note's pages changed on one device while the other draws on them", (
   });
 });
 
-describe("a note moved on one device and trashed on the other", () => {
-  it("ends the same on both: the later change stands whole", async () => {
+describe("a note changed on both devices", () => {
+  type Change = (d: Device, noteGuid: string, target: string) => void;
+  const move: Change = (d, noteGuid, target) => store(d).moveNotes([noteGuid], target);
+  const trash: Change = (d, noteGuid) => store(d).trashNotes([noteGuid]);
+  const rename: Change = (d, noteGuid) => store(d).renameNote(noteGuid, "Renamed");
+  const draw: Change = (d, noteGuid) =>
+    write(d, store(d).pagesOf(noteGuid)[0]?.guid ?? "", [stroke("m1"), stroke(`drawn-${noteGuid}`)]);
+  // Each pair both ways: the later change is the first device's, then the second's.
+  const cases: [string, Change, Change, { folder: boolean; trashed: boolean; title: string }][] = [
+    ["moved, then trashed", move, trash, { folder: true, trashed: true, title: "Plan" }],
+    ["trashed, then moved", trash, move, { folder: true, trashed: true, title: "Plan" }],
+    ["renamed, then drawn on", rename, draw, { folder: false, trashed: false, title: "Renamed" }],
+    ["moved, then renamed", move, rename, { folder: true, trashed: false, title: "Renamed" }],
+  ];
+  it.each(cases)("keeps both changes on both devices when %s", async (what, first, second, expected) => {
     const token = await sharedAccount();
     const a = await device(token);
     const b = await device(token);
-    seed(a, "moved-or-trashed", [stroke("m1")]);
+    const noteGuid = `both-${what.replaceAll(/[^a-z]+/g, "-")}`;
+    seed(a, noteGuid, [stroke("m1")]);
     const target = store(a).createFolder(null, "Target");
     await a.sync();
     await b.sync();
 
-    store(a).moveNotes(["moved-or-trashed"], target.guid);
+    first(a, noteGuid, target.guid);
     await new Promise((done) => setTimeout(done, 5));
-    store(b).trashNotes(["moved-or-trashed"]);
+    second(b, noteGuid, target.guid);
     await a.sync();
     expect((await b.sync()).at(-1)).toBe("succeeded");
-    await a.sync();
+    expect((await a.sync()).at(-1)).toBe("succeeded");
     const seen = (d: Device) => {
-      const n = store(d).note("moved-or-trashed");
-      return { folder: n?.folderGuid, trashed: n?.isDelete };
+      const n = store(d).note(noteGuid);
+      return { folder: n?.folderGuid === target.guid, trashed: n?.isDelete, title: n?.title };
     };
-    expect(seen(a)).toEqual(seen(b));
-    expect(seen(b).trashed).toBe(true);
-    const first = store(b).pagesOf("moved-or-trashed")[0]?.guid ?? "";
-    expect(ids(b, first)).toEqual(["m1"]);
+    for (const d of [a, b]) expect(seen(d)).toEqual(expected);
+    expect(store(b).note(noteGuid)?.deleteTime !== null).toBe(expected.trashed);
+    const page = store(b).pagesOf(noteGuid)[0]?.guid ?? "";
+    expect(ids(a, page)).toEqual(ids(b, page));
+    expect(ids(b, page)).toContain("m1");
   });
 });
 

@@ -511,7 +511,7 @@ export class SyncRunner {
     }
     if (kind === "note") {
       const note = store.note(guid);
-      return note ? entry(note, guid, {}, () => noteBody(note), []) : null;
+      return note ? entry(note, guid, noteFields(note), () => noteBody(note), []) : null;
     }
     if (kind === "page") {
       // With a change kept beside its whole content taken in: the record's layer hash is that of the content hashed below.
@@ -782,13 +782,17 @@ export class SyncRunner {
         return;
       }
       case "note": {
-        const before = store.note(remote.guid)?.folderGuid ?? null;
-        // When this device's change is the later one its fields stay, and the note is pushed again.
-        if (!localWins) store.putSyncedNote(noteFrom(body));
+        const here = store.note(remote.guid);
+        const before = here?.folderGuid ?? null;
+        const there = noteFrom(body);
+        // When this device's change is the later one its fields stay, and the note is pushed again;
+        // of its folder, trash state and title, each side's own change stands over the later record.
+        const next = conflict && here ? noteOnBothSides(localWins ? here : there, here, there, base) : there;
+        if (next !== here) store.putSyncedNote(next);
         const after = store.note(remote.guid)?.folderGuid ?? null;
         for (const folder of [before, after]) if (folder) report.folders.add(folder);
         report.note(remote.guid);
-        state.set(key, remoteBase);
+        state.set(key, { ...remoteBase, ...noteFields(there) });
         return;
       }
       case "page": {
@@ -1201,6 +1205,48 @@ function describe(error: unknown): string {
 }
 
 /**
+ * One field of a record changed on both devices: the side that changed it
+ * since `was` (as last synced) has its change stand; changed on both sides,
+ * or not known as last synced (a base kept by an older build), it is the
+ * one of the record chosen whole (`picked`).
+ */
+function mergedField<T>(mine: T, theirs: T, was: T | undefined, picked: T): T {
+  if (was === undefined) return picked;
+  if (mine !== was && theirs === was) return mine;
+  if (theirs !== was && mine === was) return theirs;
+  return picked;
+}
+
+/** What the sync keeps of a note's fields as last synced, to merge them apart (see `noteOnBothSides`). */
+const noteFields = (note: StoredNote) => ({ fo: note.folderGuid, d: note.isDelete, ti: note.title });
+
+/**
+ * A note changed on both devices since it was last synced: a move to
+ * another folder on one and its trashing (or a rename) on the other both
+ * stand, over the one record chosen whole (`chosen`, the later). Its place
+ * in the folder goes with its folder, its delete time with its trash state.
+ * Answers `chosen` itself when nothing of the other side stands.
+ */
+function noteOnBothSides(
+  chosen: StoredNote,
+  here: StoredNote,
+  there: StoredNote,
+  base: SyncBase | undefined,
+): StoredNote {
+  const folderGuid = mergedField(here.folderGuid, there.folderGuid, base?.fo, chosen.folderGuid);
+  const isDelete = mergedField(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
+  const title = mergedField(here.title, there.title, base?.ti, chosen.title);
+  if (folderGuid === chosen.folderGuid && isDelete === chosen.isDelete && title === chosen.title)
+    return chosen;
+  // The side whose folder or trash state stands gives the note's place in that folder, or its delete time.
+  const sideOf = <K extends keyof StoredNote>(field: K, value: StoredNote[K]) =>
+    value === chosen[field] ? chosen : value === here[field] ? here : there;
+  const { order } = sideOf("folderGuid", folderGuid);
+  const { deleteTime } = sideOf("isDelete", isDelete);
+  return { ...chosen, folderGuid, order, isDelete, deleteTime, title };
+}
+
+/**
  * A page changed on both devices since it was last synced: of its place in
  * the note and its deletion, each side's own change stands over the one
  * record chosen whole (`chosen`, the later), where the base tells which side
@@ -1214,14 +1260,8 @@ function placeOnBothSides(
   base: SyncBase | undefined,
   drawn: { here: boolean; there: boolean },
 ): StoredPage {
-  const merged = <T>(mine: T, theirs: T, was: T | undefined, picked: T): T => {
-    if (was === undefined) return picked;
-    if (mine !== was && theirs === was) return mine;
-    if (theirs !== was && mine === was) return theirs;
-    return picked;
-  };
-  const index = merged(here.index, there.index, base?.i, chosen.index);
-  let isDelete = merged(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
+  const index = mergedField(here.index, there.index, base?.i, chosen.index);
+  let isDelete = mergedField(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
   if (isDelete && ((here.isDelete && drawn.there) || (there.isDelete && drawn.here))) isDelete = false;
   return index === chosen.index && isDelete === chosen.isDelete ? chosen : { ...chosen, index, isDelete };
 }
