@@ -68,6 +68,7 @@ import {
   type RecordKind,
   type RecordWrite,
   type RemoteRecord,
+  STALL_MS,
   SyncClient,
   type SyncTarget,
   TokenExpired,
@@ -252,7 +253,7 @@ export class SyncRunner {
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs);
+    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs ?? stallMsForTests());
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
@@ -1264,6 +1265,16 @@ function placeOnBothSides(
   let isDelete = mergedField(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
   if (isDelete && ((here.isDelete && drawn.there) || (there.isDelete && drawn.here))) isDelete = false;
   return index === chosen.index && isDelete === chosen.isDelete ? chosen : { ...chosen, index, isDelete };
+}
+
+/**
+ * A shorter stall timeout when a test set `__quillarySyncStallMs` on the page
+ * (read as each run starts), so that a browser test of a note store that
+ * stops answering need not wait the whole default; never a longer one.
+ */
+function stallMsForTests(): number | undefined {
+  const ms = (globalThis as { __quillarySyncStallMs?: unknown }).__quillarySyncStallMs;
+  return typeof ms === "number" && ms > 0 && ms < STALL_MS ? ms : undefined;
 }
 
 /** The note, with its error, when its contents will not read. */
