@@ -1591,3 +1591,69 @@ describe("a note whose pages will not read on one device", () => {
     expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
   });
 });
+
+describe("a pull answer sent again later", () => {
+  it("is refused, and brings back nothing deleted since", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    seed(a, "replayed", [stroke("r1")]);
+    await a.sync();
+    // A go-between keeps B's pull answers and later sends back the first one that brought the note.
+    let kept: string | null = null;
+    let replay = false;
+    const fake: typeof fetch = async (input, init) => {
+      if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+      if (replay && kept)
+        return new Response(kept, { status: 200, headers: { "content-type": "application/json" } });
+      const answer = await fetch(input, init);
+      const text = await answer.text();
+      if (!kept && text.includes('"replayed"')) kept = text;
+      return new Response(text, { status: answer.status, headers: { "content-type": "application/json" } });
+    };
+    const b = await device(token, { fetch: fake });
+    await b.sync();
+    expect(b.state.stores.store().note("replayed")).toBeDefined();
+    a.state.stores.store().expungeNotes(["replayed"]);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+
+    replay = true;
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(
+      /pull answer is damaged: .*not newer than the revision asked after/,
+    );
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+    replay = false;
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+  });
+});
+
+describe("a note erased on both devices", () => {
+  it.each([
+    ["erased", false],
+    ["trashed", true],
+  ])("ends %s on both, and both runs succeed", async (_, trashed) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `gone-on-both-${trashed}`;
+    seed(a, noteGuid, [stroke("g1")]);
+    await a.sync();
+    await b.sync();
+    for (const d of [a, b]) {
+      if (trashed) store(d).trashNotes([noteGuid]);
+      else store(d).expungeNotes([noteGuid]);
+    }
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    for (const d of [a, b])
+      expect(store(d).note(noteGuid)?.isDelete ?? "erased").toBe(trashed ? true : "erased");
+    const c = await device(token);
+    await c.sync();
+    expect(store(c).note(noteGuid)?.isDelete ?? "erased").toBe(trashed ? true : "erased");
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+});

@@ -623,9 +623,18 @@ export class SyncRunner {
     const bounds = this.deps.pullBounds ?? PULL_BOUNDS;
     let records = 0;
     let chars = 0;
-    for (;;) {
+    for (let round = 0; ; round++) {
       const answer = checkPullAnswer(await client.pull(since, onlyNote));
       const asked = since;
+      // Only changes after `asked` are asked for: an older one is of an answer to another pull
+      // sent again, whose records would bring back what was changed or deleted since.
+      const older = answer.records.findIndex((r) => r.revision <= asked);
+      if (older >= 0) {
+        // Asked again from the same revision, it would answer the same, without end.
+        if (round > 0 && answer.records.every((r) => r.revision <= asked))
+          throw new DamagedPullAnswer("it promises more but brings nothing newer");
+        throw new DamagedPullAnswer(`record ${older} is not newer than the revision asked after (${asked})`);
+      }
       records += answer.records.length;
       chars += answer.chars;
       // Nothing is applied yet: the next run asks again from the revision kept.
@@ -641,8 +650,6 @@ export class SyncRunner {
       }
       head = Math.max(answer.revision, since);
       if (!answer.more || answer.records.length === 0) break;
-      // Asked again from the same revision, it would answer the same, without end.
-      if (since <= asked) throw new DamagedPullAnswer("it promises more but brings nothing newer");
       await this.checkpoint();
     }
     // Nothing of the answer is applied unless all of it holds together.
