@@ -82,8 +82,14 @@ export class EngineState {
     this.sync = new SyncRunner({
       stores: this.stores,
       target: () => {
-        const config = this.appConfig as { serviceHost?: string; authToken?: string } | null;
-        return config ? { serviceHost: config.serviceHost ?? "", authToken: config.authToken ?? "" } : null;
+        const config = this.appConfig as { serviceHost?: string; authToken?: string; userId?: number } | null;
+        return config
+          ? {
+              serviceHost: config.serviceHost ?? "",
+              authToken: config.authToken ?? "",
+              userId: config.userId,
+            }
+          : null;
       },
       objects: () => pageObjectStoreOf(this),
       fetch: options.fetch,

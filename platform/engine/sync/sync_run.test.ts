@@ -1657,3 +1657,33 @@ describe("a note erased on both devices", () => {
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 });
+
+describe("a token of another account than the open store's", () => {
+  // A server of its own: the file's sign-ins use up what the account service allows one address.
+  let apart: TestServer;
+  beforeAll(async () => {
+    apart = await startTestServer();
+  });
+  afterAll(() => apart.close());
+
+  it("syncs nothing of either account into the other", async () => {
+    const token = await apart.signIn();
+    const other = await apart.signIn();
+    const theirs = await syncDevice(apart, other);
+    seed(theirs, "their-note", [stroke("t1")]);
+    await theirs.sync();
+    const mine = await syncDevice(apart, token);
+    seed(mine, "my-note", [stroke("m1")]);
+    // The moment of an account switch: the other account's token, this account's store still open.
+    mine.state.appConfig = { serviceHost: apart.url, authToken: other, userId: 8 };
+    expect((await mine.sync()).at(-1)).toBe("syncFailed");
+    expect(mine.state.log.lines.at(-1)).toMatch(/not the one whose notes are open/);
+    expect(store(mine).note("their-note")).toBeUndefined();
+    await theirs.sync();
+    expect(store(theirs).note("my-note")).toBeUndefined();
+
+    mine.state.appConfig = { serviceHost: apart.url, authToken: token, userId: 7 };
+    expect((await mine.sync()).at(-1)).toBe("succeeded");
+    expect(store(mine).note("their-note")).toBeUndefined();
+  });
+});

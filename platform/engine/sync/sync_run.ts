@@ -149,6 +149,8 @@ export class SyncRunner {
   private readonly fetchImpl: typeof fetch;
   private readonly pageOrigin: string | null;
   private readonly log: (line: string) => void;
+  /** The store the current run syncs, and the account it is of (when known). */
+  private runAccount: { store: NoteStore; userId: number | undefined } | null = null;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
@@ -248,6 +250,25 @@ export class SyncRunner {
   private async checkpoint(): Promise<void> {
     if (this.deps.stepDelayMs) await new Promise((resolve) => setTimeout(resolve, this.deps.stepDelayMs));
     if (this.cancelled) throw new Cancelled("The sync was cancelled");
+    this.checkAccount();
+  }
+
+  /**
+   * Fails the run when the account signed in is not the one whose store it
+   * syncs (while one account's store is closed and another's opened, the
+   * token and the open store are briefly of two accounts): one account's
+   * records would be stored with another's notes, and pushed to its account.
+   */
+  private checkAccount(): void {
+    const run = this.runAccount;
+    if (!run) return;
+    const userId = this.deps.target()?.userId;
+    let open: NoteStore | null = null;
+    try {
+      open = this.deps.stores.store();
+    } catch {}
+    if ((userId !== undefined && userId !== run.userId) || open !== run.store)
+      throw new Error("The account signed in changed: this run's notes are not the signed-in account's");
   }
 
   client(): SyncClient {
@@ -261,9 +282,15 @@ export class SyncRunner {
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
+    this.runAccount = null;
     try {
       const client = this.client();
       const store = this.deps.stores.store();
+      const userId = this.deps.target()?.userId;
+      const storeUser = this.deps.stores.session?.userId;
+      if (userId !== undefined && storeUser !== undefined && userId !== storeUser)
+        throw new Error(`The account signed in is not the one whose notes are open: nothing is synced`);
+      this.runAccount = { store, userId: userId ?? storeUser };
       tracked = this.track(store);
       // A note that would not read is not pushed (its records are not here to tell what changed),
       // and fails the run once the others are synced, unless the pull removes it. A one-note
