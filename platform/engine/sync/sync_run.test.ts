@@ -1592,6 +1592,27 @@ describe("a note whose pages will not read on one device", () => {
   });
 });
 
+/**
+ * A go-between on `route`: it keeps the first answer that `keep` picks and,
+ * while `replay` is set, sends that one back to every request instead.
+ */
+function goBetween(route: string, keep: (text: string) => boolean) {
+  let kept: string | null = null;
+  const between = {
+    replay: false,
+    fetch: (async (input, init) => {
+      if (!String(input).includes(route)) return fetch(input, init);
+      const json = { "content-type": "application/json" };
+      if (between.replay && kept) return new Response(kept, { status: 200, headers: json });
+      const answer = await fetch(input, init);
+      const text = await answer.text();
+      if (kept === null && keep(text)) kept = text;
+      return new Response(text, { status: answer.status, headers: json });
+    }) as typeof fetch,
+  };
+  return between;
+}
+
 describe("a pull answer sent again later", () => {
   it("is refused, and brings back nothing deleted since", async () => {
     const token = await sharedAccount();
@@ -1599,18 +1620,8 @@ describe("a pull answer sent again later", () => {
     seed(a, "replayed", [stroke("r1")]);
     await a.sync();
     // A go-between keeps B's pull answers and later sends back the first one that brought the note.
-    let kept: string | null = null;
-    let replay = false;
-    const fake: typeof fetch = async (input, init) => {
-      if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
-      if (replay && kept)
-        return new Response(kept, { status: 200, headers: { "content-type": "application/json" } });
-      const answer = await fetch(input, init);
-      const text = await answer.text();
-      if (!kept && text.includes('"replayed"')) kept = text;
-      return new Response(text, { status: answer.status, headers: { "content-type": "application/json" } });
-    };
-    const b = await device(token, { fetch: fake });
+    const between = goBetween("/v1/sync/pull", (text) => text.includes('"replayed"'));
+    const b = await device(token, { fetch: between.fetch });
     await b.sync();
     expect(b.state.stores.store().note("replayed")).toBeDefined();
     a.state.stores.store().expungeNotes(["replayed"]);
@@ -1618,15 +1629,42 @@ describe("a pull answer sent again later", () => {
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(b.state.stores.store().note("replayed")).toBeUndefined();
 
-    replay = true;
+    between.replay = true;
     expect((await b.sync()).at(-1)).toBe("syncFailed");
     expect(b.state.log.lines.at(-1)).toMatch(
       /pull answer is damaged: .*not newer than the revision asked after/,
     );
     expect(b.state.stores.store().note("replayed")).toBeUndefined();
-    replay = false;
+    between.replay = false;
     expect((await b.sync()).at(-1)).toBe("succeeded");
     expect(b.state.stores.store().note("replayed")).toBeUndefined();
+  });
+});
+
+describe("a push answer sent again later", () => {
+  it("is refused, and the change it would have taken as synced is pushed by the next run", async () => {
+    const token = await sharedAccount();
+    // A go-between keeps A's first push answer and later sends it back to another push.
+    const between = goBetween("/v1/sync/push", () => true);
+    const a = await device(token, { fetch: between.fetch });
+    const b = await device(token);
+    const { page } = seed(a, "push-replayed", [stroke("p1")]);
+    await a.sync();
+    await b.sync();
+    // The other device's change moves the note store on.
+    write(b, page.guid, [stroke("p1"), stroke("b1")]);
+    await b.sync();
+
+    write(a, page.guid, [stroke("p1"), stroke("b1"), stroke("a1")]);
+    between.replay = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(
+      /push answer is at revision \d+, older than the \d+ pulled: it is not the answer to this push/,
+    );
+    between.replay = false;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["a1", "b1", "p1"]);
   });
 });
 

@@ -57,6 +57,7 @@ import {
   checkOwners,
   checkPullAnswer,
   DamagedPullAnswer,
+  DamagedPushAnswer,
   GUID,
   PULL_BOUNDS,
   type PullBounds,
@@ -65,6 +66,7 @@ import {
 } from "./pull_answer";
 import {
   BlobHashMismatch,
+  type PushAnswer,
   type RecordKind,
   type RecordWrite,
   type RemoteRecord,
@@ -1143,6 +1145,7 @@ export class SyncRunner {
       const batch = writes.slice(at, at + PUSH_BATCH);
       const answer = await client.push(batch.map((w) => w.write));
       const byKey = new Map(batch.map((w) => [keyOf(w.write.kind, w.write.guid), w]));
+      checkPushRevisions(answer, byKey, state.revision);
       for (const accepted of answer.accepted) {
         const key = keyOf(accepted.kind, accepted.guid);
         const item = byKey.get(key);
@@ -1309,6 +1312,33 @@ function placeOnBothSides(
 function stallMsForTests(): number | undefined {
   const ms = (globalThis as { __quillarySyncStallMs?: unknown }).__quillarySyncStallMs;
   return typeof ms === "number" && ms > 0 && ms < STALL_MS ? ms : undefined;
+}
+
+/**
+ * Refuses, before anything of it is kept, a push answer that cannot be the
+ * note store's answer to this push: one older than the revision this device
+ * pulled (the store's revision never goes back), or accepting a record at a
+ * revision older than the one the push was based on or newer than the
+ * answer's. Such an answer, an earlier push's sent again, would have the run
+ * take changes the server never got as synced, and never push them.
+ */
+function checkPushRevisions(
+  answer: PushAnswer,
+  pushed: ReadonlyMap<string, { write: RecordWrite }>,
+  pulled: number,
+): void {
+  if (answer.revision < pulled)
+    throw new Error(
+      `The note store's push answer is at revision ${answer.revision}, older than the ${pulled} pulled: it is not the answer to this push`,
+    );
+  for (const accepted of answer.accepted) {
+    const write = pushed.get(keyOf(accepted.kind, accepted.guid))?.write;
+    if (!write) continue;
+    if (accepted.revision < write.baseRevision || accepted.revision > answer.revision)
+      throw new DamagedPushAnswer(
+        `it accepts ${accepted.kind} ${quoted(accepted.guid)} at a revision it cannot have`,
+      );
+  }
 }
 
 /** The note, with its error, when its contents will not read. */
