@@ -1509,6 +1509,37 @@ describe("a note changed on both devices", () => {
     expect(ids(a, page)).toEqual(ids(b, page));
     expect(ids(b, page)).toContain("m1");
   });
+
+  it("keeps both once a run has seen the note again, when its base was kept by an older build", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    const noteGuid = "both-old-base";
+    seed(a, noteGuid, [stroke("m1")]);
+    const target = store(a).createFolder(null, "Target");
+    await a.sync();
+    await before.sync();
+    // What an older build kept of the note: its revision and fingerprint only.
+    const key = `note:${noteGuid}`;
+    const bucket = store(before).setting(baseBucketKey(bucketOf(key))) as Record<string, object>;
+    const { r, f } = bucket[key] as { r: number; f: string };
+    store(before).putSetting(baseBucketKey(bucketOf(key)), { ...bucket, [key]: { r, f } });
+    await store(before).flush();
+    await before.state.stores.close();
+    const b = await device(token, { indexedDB, files });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+
+    move(a, noteGuid, target.guid);
+    await new Promise((done) => setTimeout(done, 5));
+    trash(b, noteGuid, target.guid);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    await a.sync();
+    for (const d of [a, b])
+      expect(store(d).note(noteGuid)).toMatchObject({ folderGuid: target.guid, isDelete: true });
+  });
 });
 
 describe("changes made offline", () => {
