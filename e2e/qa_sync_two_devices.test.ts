@@ -95,11 +95,19 @@ describe("two devices on one account", () => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, note.guid);
     await draw(page, 2);
-    // The note store takes the request and never answers it.
+    // The note store takes the request and never answers it; the run gives it up after 3 s
+    // instead of the default 30 s (set on each load while the session's flag is there).
     let held = 0;
     await page.route("**/v1/sync/pull", () => {
       held++;
     });
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("e2e:syncStallMs"))
+        (globalThis as { __quillarySyncStallMs?: number }).__quillarySyncStallMs = Number(
+          sessionStorage.getItem("e2e:syncStallMs"),
+        );
+    });
+    await page.evaluate(() => sessionStorage.setItem("e2e:syncStallMs", "3000"));
     try {
       await page.goto(`${baseUrl}home`);
       // Home syncs as it shows; tapped when it does not.
@@ -110,12 +118,16 @@ describe("two devices on one account", () => {
         .waitFor();
       if ((await busy.count()) === 0) await syncButton(page).click();
       await busy.waitFor();
-      // Given up after the stall (30 s): the button shows the failure and may be tapped again.
+      // Given up after the stall: the button shows the failure and may be tapped again.
       await page
         .locator('button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]:not([disabled])')
-        .waitFor({ timeout: 90_000 });
+        .waitFor({ timeout: 60_000 });
       expect(held).toBeGreaterThan(0);
     } finally {
+      await page.evaluate(() => sessionStorage.removeItem("e2e:syncStallMs"));
+      await page.evaluate(() => {
+        (globalThis as { __quillarySyncStallMs?: number }).__quillarySyncStallMs = undefined;
+      });
       await page.unroute("**/v1/sync/pull");
     }
     expect(await syncFromHome(page, baseUrl)).toBe("success");

@@ -26,6 +26,7 @@ import { globalIndexedDb, type IndexedDbDeps } from "./store/note_db";
 import { StoreHost } from "./store/store_host";
 import type { StoreOwnership } from "./store/store_ownership";
 import { SyncDownloads } from "./sync/downloads";
+import type { PullBounds } from "./sync/pull_answer";
 
 export { EngineLog } from "./store/engine_db";
 
@@ -44,6 +45,8 @@ export interface StandInEngineOptions {
   readonly syncStepDelayMs?: number;
   /** How long a sync request may go without any answer or more of it, ms (30 s by default). */
   readonly syncStallMs?: number;
+  /** How much one sync pull may bring before its run gives it up (see `PULL_BOUNDS`). */
+  readonly syncPullBounds?: PullBounds;
   /** How the engine reaches the account's services (the environment's fetch by default). */
   readonly fetch?: typeof fetch;
   /** The origin the application was served from (the service origin); taken from the page by default. */
@@ -79,14 +82,21 @@ export class EngineState {
     this.sync = new SyncRunner({
       stores: this.stores,
       target: () => {
-        const config = this.appConfig as { serviceHost?: string; authToken?: string } | null;
-        return config ? { serviceHost: config.serviceHost ?? "", authToken: config.authToken ?? "" } : null;
+        const config = this.appConfig as { serviceHost?: string; authToken?: string; userId?: number } | null;
+        return config
+          ? {
+              serviceHost: config.serviceHost ?? "",
+              authToken: config.authToken ?? "",
+              userId: config.userId,
+            }
+          : null;
       },
       objects: () => pageObjectStoreOf(this),
       fetch: options.fetch,
       pageOrigin: options.pageOrigin,
       stepDelayMs: options.syncStepDelayMs ?? 0,
       stallMs: options.syncStallMs,
+      pullBounds: options.syncPullBounds,
       log: (line) => this.log.write("E", "Sync", line),
     });
     this.downloads = new SyncDownloads(this.stores, this.sync);

@@ -9,6 +9,8 @@ export interface PullAnswer {
   readonly revision: number;
   readonly records: RemoteRecord[];
   readonly more: boolean;
+  /** The length of its records' bodies as JSON text. */
+  readonly chars: number;
 }
 
 export class DamagedPullAnswer extends Error {
@@ -23,6 +25,24 @@ const HASH = /^[0-9a-f]{64}$/;
 export const MAX_BODY_CHARS = 256 * 1024;
 /** The most records a pull asks for in one answer (the note store may send fewer). */
 export const MAX_PULL_RECORDS = 2000;
+
+/** How much one pull (all its answers) may bring before the run gives it up. */
+export interface PullBounds {
+  readonly records: number;
+  /** The length of the records' bodies as JSON text. */
+  readonly chars: number;
+}
+
+/**
+ * A pull's answers are held until the last one comes, so that nothing is
+ * applied of a pull that does not hold together: a note store that keeps
+ * promising more (each answer newer than the last) would fill the memory.
+ * These are a hundred full answers, and 256 Mi characters of bodies.
+ */
+export const PULL_BOUNDS: PullBounds = { records: 100 * MAX_PULL_RECORDS, chars: 256 * 2 ** 20 };
+
+/** A pull that brought more than its bounds allow: nothing of it is applied. */
+export class PullTooLong extends Error {}
 
 type Check = (v: unknown) => boolean;
 
@@ -175,7 +195,7 @@ export const plausibleRevision = (v: unknown) =>
   Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= MAX_REVISION;
 const revision = plausibleRevision;
 
-function checkRecord(value: unknown, at: number): RemoteRecord {
+function checkRecord(value: unknown, at: number): RemoteRecord & { chars: number } {
   const where = `record ${at}`;
   if (!isObject(value)) throw new DamagedPullAnswer(`${where} is not an object`);
   const { kind, guid: id, deleted, body } = value;
@@ -192,13 +212,22 @@ function checkRecord(value: unknown, at: number): RemoteRecord {
       revision: value.revision as number,
       deleted,
       body: null,
+      chars: 0,
     };
   if (!isObject(body)) throw new DamagedPullAnswer(`${where} has no body`);
-  if (JSON.stringify(body).length > MAX_BODY_CHARS) throw new DamagedPullAnswer(`${where} is too large`);
+  const chars = JSON.stringify(body).length;
+  if (chars > MAX_BODY_CHARS) throw new DamagedPullAnswer(`${where} is too large`);
   const fault = fieldAtFault(body, BODIES[kind as RecordKind]);
   if (fault) throw new DamagedPullAnswer(`${where} (${kind} ${id}): ${fault}`);
   if (body.guid !== id) throw new DamagedPullAnswer(`${where} names another guid in its body`);
-  return { kind: kind as RecordKind, guid: id as string, revision: value.revision as number, deleted, body };
+  return {
+    kind: kind as RecordKind,
+    guid: id as string,
+    revision: value.revision as number,
+    deleted,
+    body,
+    chars,
+  };
 }
 
 /** The answer as the run may apply it; a damaged one raises DamagedPullAnswer. */
@@ -210,12 +239,17 @@ export function checkPullAnswer(value: unknown): PullAnswer {
     throw new DamagedPullAnswer(`it brings more than the ${MAX_PULL_RECORDS} records asked for`);
   if (value.more !== undefined && typeof value.more !== "boolean")
     throw new DamagedPullAnswer("its more flag is malformed");
-  const records = value.records.map(checkRecord);
+  let chars = 0;
+  const records = value.records.map((v: unknown, at: number): RemoteRecord => {
+    const { chars: length, ...record } = checkRecord(v, at);
+    chars += length;
+    return record;
+  });
   // The note store's revision is that of its newest record at least.
   const newest = records.reduce((most, r) => Math.max(most, r.revision), 0);
   if (newest > (value.revision as number))
     throw new DamagedPullAnswer("a record is newer than the revision it answers");
-  return { revision: value.revision as number, records, more: value.more === true };
+  return { revision: value.revision as number, records, more: value.more === true, chars };
 }
 
 /**

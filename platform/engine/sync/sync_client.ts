@@ -83,6 +83,8 @@ interface Answer {
 export interface SyncTarget {
   readonly serviceHost: string;
   readonly authToken: string;
+  /** The account the token is of, where known: only that account's store is synced with it. */
+  readonly userId?: number;
 }
 
 export class SyncClient {

@@ -26,9 +26,13 @@ export interface SyncBase {
   readonly ot?: number;
   /** Page or resource: the note it belongs to. */
   readonly n?: string;
-  /** Page: its place in the note and whether it was deleted, as last synced. */
+  /** Page: its place in the note, as last synced. */
   readonly i?: number;
+  /** Page or note: whether it was deleted (a note: in the trash), as last synced. */
   readonly d?: boolean;
+  /** Note: its folder (null: the top level) and title, as last synced. */
+  readonly fo?: string | null;
+  readonly ti?: string;
 }
 
 export const SYNC_STATE_KEY = "sync.state";

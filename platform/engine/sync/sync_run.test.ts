@@ -828,6 +828,45 @@ describe("a damaged pull answer", () => {
     expect(b.state.stores.store().note(kept)?.title).toBe("Plan");
   });
 
+  it("mends record bases kept at revisions no note store reaches, and merges both devices' changes", async () => {
+    const kept = `kept${serial++}`;
+    const a = await device(token);
+    const { page } = seed(a, kept, [stroke("k1")]);
+    await a.sync();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    await before.sync();
+    // What an older build kept from a hostile answer: every base of the note at a huge revision.
+    const poisoned = before.state.stores.store();
+    for (let i = 0; i < 64; i++) {
+      const bucket = poisoned.setting(baseBucketKey(i)) as Record<string, { r: number }> | undefined;
+      if (!bucket) continue;
+      poisoned.putSetting(
+        baseBucketKey(i),
+        Object.fromEntries(Object.entries(bucket).map(([key, base]) => [key, { ...base, r: 2 ** 52 }])),
+      );
+    }
+    await poisoned.flush();
+    await before.state.stores.close();
+
+    write(a, page.guid, [stroke("k1"), stroke("a1")]);
+    const added = a.state.stores
+      .store()
+      .createPage(kept, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    await a.sync();
+    const b = await device(token, { indexedDB, files });
+    await b.state.stores.store().contentsReady(kept);
+    write(b, page.guid, [stroke("k1"), stroke("b1")]);
+    expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(b.state.log.lines.join("\n")).toMatch(/Sync starts over: it kept \d+ records at revisions/);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    for (const d of [a, b]) {
+      expect(ids(d, page.guid)).toEqual(["a1", "b1", "k1"]);
+      expect(d.state.stores.store().page(added.guid)).toBeDefined();
+    }
+  });
+
   it("stops a pull whose answers promise more without bringing anything newer", async () => {
     let pulls = 0;
     const repeating: typeof fetch = async (input, init) => {
@@ -844,6 +883,58 @@ describe("a damaged pull answer", () => {
     expect(d.state.log.lines.at(-1)).toMatch(/promises more but brings nothing newer/);
     expect(d.state.stores.store().note("again")).toBeUndefined();
   });
+
+  it.each([
+    ["records", { records: 30, chars: 2 ** 30 }, /past 30 records in one run/],
+    ["characters", { records: 10_000, chars: 2000 }, /past 2000 characters in one run/],
+  ])(
+    "gives up a pull whose newer and newer answers go past its bound of %s, keeps the store, and starts again",
+    async (_, pullBounds, message) => {
+      const kept = `kept${serial++}`;
+      const a = await device(token);
+      seed(a, kept, [stroke("k1")]);
+      await a.sync();
+      // The whole account is brought first, before the bounds (below what it holds by now) apply.
+      const indexedDB = new IDBFactory();
+      const files = new MemoryFileBackend();
+      const first = await device(token, { indexedDB, files });
+      await first.sync();
+      await first.state.stores.close();
+      let endless = false;
+      let pulls = 0;
+      let revision = 1_000;
+      const fake: typeof fetch = async (input, init) => {
+        if (!endless || !String(input).includes("/v1/sync/pull")) return fetch(input, init);
+        pulls++;
+        // Each answer newer than the last, and always more to come.
+        const records = Array.from({ length: 5 }, () => ({
+          ...note(`endless${revision}`),
+          revision: ++revision,
+        }));
+        return new Response(JSON.stringify({ revision, records, more: true }), {
+          status: 200,
+          headers: { "content-type": "application/json" },
+        });
+      };
+      const b = await device(token, { fetch: fake, pullBounds, indexedDB, files });
+      await b.state.stores.store().allContentsReady();
+      const before = snapshot(b);
+
+      endless = true;
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(pulls).toBeLessThanOrEqual(7);
+      expect(b.state.log.lines.at(-1)).toMatch(message);
+      expect(b.state.log.lines.at(-1)).toMatch(/nothing of them is applied/);
+      expect(snapshot(b)).toBe(before);
+      expect([...b.state.stores.store().allNotes()].some((n) => n.guid.startsWith("endless"))).toBe(false);
+
+      endless = false;
+      write(a, a.state.stores.store().pagesOf(kept)[0]?.guid ?? "", [stroke("k1"), stroke("k2")]);
+      await a.sync();
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+      expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
+    },
+  );
 
   it("applies an answer of sound shapes, filling what the store keeps that the body lacks", async () => {
     const { d, forge, lines } = await forging(token);
@@ -1378,30 +1469,76 @@ describe("a note's pages changed on one device while the other draws on them", (
   });
 });
 
-describe("a note moved on one device and trashed on the other", () => {
-  it("ends the same on both: the later change stands whole", async () => {
+describe("a note changed on both devices", () => {
+  type Change = (d: Device, noteGuid: string, target: string) => void;
+  const move: Change = (d, noteGuid, target) => store(d).moveNotes([noteGuid], target);
+  const trash: Change = (d, noteGuid) => store(d).trashNotes([noteGuid]);
+  const rename: Change = (d, noteGuid) => store(d).renameNote(noteGuid, "Renamed");
+  const draw: Change = (d, noteGuid) =>
+    write(d, store(d).pagesOf(noteGuid)[0]?.guid ?? "", [stroke("m1"), stroke(`drawn-${noteGuid}`)]);
+  // Each pair both ways: the later change is the first device's, then the second's.
+  const cases: [string, Change, Change, { folder: boolean; trashed: boolean; title: string }][] = [
+    ["moved, then trashed", move, trash, { folder: true, trashed: true, title: "Plan" }],
+    ["trashed, then moved", trash, move, { folder: true, trashed: true, title: "Plan" }],
+    ["renamed, then drawn on", rename, draw, { folder: false, trashed: false, title: "Renamed" }],
+    ["moved, then renamed", move, rename, { folder: true, trashed: false, title: "Renamed" }],
+  ];
+  it.each(cases)("keeps both changes on both devices when %s", async (what, first, second, expected) => {
     const token = await sharedAccount();
     const a = await device(token);
     const b = await device(token);
-    seed(a, "moved-or-trashed", [stroke("m1")]);
+    const noteGuid = `both-${what.replaceAll(/[^a-z]+/g, "-")}`;
+    seed(a, noteGuid, [stroke("m1")]);
     const target = store(a).createFolder(null, "Target");
     await a.sync();
     await b.sync();
 
-    store(a).moveNotes(["moved-or-trashed"], target.guid);
+    first(a, noteGuid, target.guid);
     await new Promise((done) => setTimeout(done, 5));
-    store(b).trashNotes(["moved-or-trashed"]);
+    second(b, noteGuid, target.guid);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const seen = (d: Device) => {
+      const n = store(d).note(noteGuid);
+      return { folder: n?.folderGuid === target.guid, trashed: n?.isDelete, title: n?.title };
+    };
+    for (const d of [a, b]) expect(seen(d)).toEqual(expected);
+    expect(store(b).note(noteGuid)?.deleteTime !== null).toBe(expected.trashed);
+    const page = store(b).pagesOf(noteGuid)[0]?.guid ?? "";
+    expect(ids(a, page)).toEqual(ids(b, page));
+    expect(ids(b, page)).toContain("m1");
+  });
+
+  it("keeps both once a run has seen the note again, when its base was kept by an older build", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    const noteGuid = "both-old-base";
+    seed(a, noteGuid, [stroke("m1")]);
+    const target = store(a).createFolder(null, "Target");
+    await a.sync();
+    await before.sync();
+    // What an older build kept of the note: its revision and fingerprint only.
+    const key = `note:${noteGuid}`;
+    const bucket = store(before).setting(baseBucketKey(bucketOf(key))) as Record<string, object>;
+    const { r, f } = bucket[key] as { r: number; f: string };
+    store(before).putSetting(baseBucketKey(bucketOf(key)), { ...bucket, [key]: { r, f } });
+    await store(before).flush();
+    await before.state.stores.close();
+    const b = await device(token, { indexedDB, files });
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+
+    move(a, noteGuid, target.guid);
+    await new Promise((done) => setTimeout(done, 5));
+    trash(b, noteGuid, target.guid);
     await a.sync();
     expect((await b.sync()).at(-1)).toBe("succeeded");
     await a.sync();
-    const seen = (d: Device) => {
-      const n = store(d).note("moved-or-trashed");
-      return { folder: n?.folderGuid, trashed: n?.isDelete };
-    };
-    expect(seen(a)).toEqual(seen(b));
-    expect(seen(b).trashed).toBe(true);
-    const first = store(b).pagesOf("moved-or-trashed")[0]?.guid ?? "";
-    expect(ids(b, first)).toEqual(["m1"]);
+    for (const d of [a, b])
+      expect(store(d).note(noteGuid)).toMatchObject({ folderGuid: target.guid, isDelete: true });
   });
 });
 
@@ -1435,5 +1572,187 @@ describe("changes made offline", () => {
     const b = await device(token);
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
+  });
+});
+
+describe("a note whose pages will not read on one device", () => {
+  it.each([
+    ["a run", false],
+    ["a one-note sync", true],
+  ])("leaves %s of the other notes unblocked, and the note as it is on the server", async (_, one) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const unreadGuid = `unread-${one}`;
+    const readGuid = `read-${one}`;
+    const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
+    const readPage = seed(a, readGuid, [stroke("r1")]).page;
+    await a.sync();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const before = await device(token, { indexedDB, files });
+    await before.sync();
+    await before.state.stores.close();
+    write(a, readPage.guid, [stroke("r1"), stroke("a1")]);
+    await a.sync();
+
+    const refused = refuseNoteReads("pages", unreadGuid);
+    try {
+      const b = await device(token, { indexedDB, files });
+      await b.state.stores.store().contentsReady(readGuid);
+      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+      if (one) expect(await b.state.sync.syncNote(readGuid), b.state.log.lines.at(-1)).toBe(true);
+      else {
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        expect(b.state.log.lines.at(-1)).toMatch(`Sync run failed: note "${unreadGuid}" is not pushed`);
+      }
+      expect(ids(b, readPage.guid)).toEqual(["a1", "b1", "r1"]);
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    await a.sync();
+    expect(ids(a, readPage.guid)).toEqual(["a1", "b1", "r1"]);
+    // Nothing of the note that would not read was taken off the server.
+    const c = await device(token);
+    expect((await c.sync()).at(-1)).toBe("succeeded");
+    expect(ids(c, unreadPage.guid)).toEqual(["u1"]);
+    // Read again, it syncs as ever.
+    const after = await device(token, { indexedDB, files });
+    expect((await after.sync()).at(-1)).toBe("succeeded");
+    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+  });
+});
+
+/**
+ * A go-between on `route`: it keeps the first answer that `keep` picks and,
+ * while `replay` is set, sends that one back to every request instead.
+ */
+function goBetween(route: string, keep: (text: string) => boolean) {
+  let kept: string | null = null;
+  const between = {
+    replay: false,
+    fetch: (async (input, init) => {
+      if (!String(input).includes(route)) return fetch(input, init);
+      const json = { "content-type": "application/json" };
+      if (between.replay && kept) return new Response(kept, { status: 200, headers: json });
+      const answer = await fetch(input, init);
+      const text = await answer.text();
+      if (kept === null && keep(text)) kept = text;
+      return new Response(text, { status: answer.status, headers: json });
+    }) as typeof fetch,
+  };
+  return between;
+}
+
+describe("a pull answer sent again later", () => {
+  it("is refused, and brings back nothing deleted since", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    seed(a, "replayed", [stroke("r1")]);
+    await a.sync();
+    // A go-between keeps B's pull answers and later sends back the first one that brought the note.
+    const between = goBetween("/v1/sync/pull", (text) => text.includes('"replayed"'));
+    const b = await device(token, { fetch: between.fetch });
+    await b.sync();
+    expect(b.state.stores.store().note("replayed")).toBeDefined();
+    a.state.stores.store().expungeNotes(["replayed"]);
+    await a.sync();
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+
+    between.replay = true;
+    expect((await b.sync()).at(-1)).toBe("syncFailed");
+    expect(b.state.log.lines.at(-1)).toMatch(
+      /pull answer is damaged: .*not newer than the revision asked after/,
+    );
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+    between.replay = false;
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect(b.state.stores.store().note("replayed")).toBeUndefined();
+  });
+});
+
+describe("a push answer sent again later", () => {
+  it("is refused, and the change it would have taken as synced is pushed by the next run", async () => {
+    const token = await sharedAccount();
+    // A go-between keeps A's first push answer and later sends it back to another push.
+    const between = goBetween("/v1/sync/push", () => true);
+    const a = await device(token, { fetch: between.fetch });
+    const b = await device(token);
+    const { page } = seed(a, "push-replayed", [stroke("p1")]);
+    await a.sync();
+    await b.sync();
+    // The other device's change moves the note store on.
+    write(b, page.guid, [stroke("p1"), stroke("b1")]);
+    await b.sync();
+
+    write(a, page.guid, [stroke("p1"), stroke("b1"), stroke("a1")]);
+    between.replay = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(
+      /push answer is at revision \d+, older than the \d+ pulled: it is not the answer to this push/,
+    );
+    between.replay = false;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["a1", "b1", "p1"]);
+  });
+});
+
+describe("a note erased on both devices", () => {
+  it.each([
+    ["erased", false],
+    ["trashed", true],
+  ])("ends %s on both, and both runs succeed", async (_, trashed) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const noteGuid = `gone-on-both-${trashed}`;
+    seed(a, noteGuid, [stroke("g1")]);
+    await a.sync();
+    await b.sync();
+    for (const d of [a, b]) {
+      if (trashed) store(d).trashNotes([noteGuid]);
+      else store(d).expungeNotes([noteGuid]);
+    }
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    for (const d of [a, b])
+      expect(store(d).note(noteGuid)?.isDelete ?? "erased").toBe(trashed ? true : "erased");
+    const c = await device(token);
+    await c.sync();
+    expect(store(c).note(noteGuid)?.isDelete ?? "erased").toBe(trashed ? true : "erased");
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+});
+
+describe("a token of another account than the open store's", () => {
+  // A server of its own: the file's sign-ins use up what the account service allows one address.
+  let apart: TestServer;
+  beforeAll(async () => {
+    apart = await startTestServer();
+  });
+  afterAll(() => apart.close());
+
+  it("syncs nothing of either account into the other", async () => {
+    const token = await apart.signIn();
+    const other = await apart.signIn();
+    const theirs = await syncDevice(apart, other);
+    seed(theirs, "their-note", [stroke("t1")]);
+    await theirs.sync();
+    const mine = await syncDevice(apart, token);
+    seed(mine, "my-note", [stroke("m1")]);
+    // The moment of an account switch: the other account's token, this account's store still open.
+    mine.state.appConfig = { serviceHost: apart.url, authToken: other, userId: 8 };
+    expect((await mine.sync()).at(-1)).toBe("syncFailed");
+    expect(mine.state.log.lines.at(-1)).toMatch(/not the one whose notes are open/);
+    expect(store(mine).note("their-note")).toBeUndefined();
+    await theirs.sync();
+    expect(store(theirs).note("my-note")).toBeUndefined();
+
+    mine.state.appConfig = { serviceHost: apart.url, authToken: token, userId: 7 };
+    expect((await mine.sync()).at(-1)).toBe("succeeded");
+    expect(store(mine).note("their-note")).toBeUndefined();
   });
 });

@@ -57,14 +57,20 @@ import {
   checkOwners,
   checkPullAnswer,
   DamagedPullAnswer,
+  DamagedPushAnswer,
   GUID,
+  PULL_BOUNDS,
+  type PullBounds,
+  PullTooLong,
   plausibleRevision,
 } from "./pull_answer";
 import {
   BlobHashMismatch,
+  type PushAnswer,
   type RecordKind,
   type RecordWrite,
   type RemoteRecord,
+  STALL_MS,
   SyncClient,
   type SyncTarget,
   TokenExpired,
@@ -105,6 +111,8 @@ export interface SyncDeps {
   readonly stepDelayMs?: number;
   /** How long a request may go without any answer or more of it (see `SyncClient`). */
   readonly stallMs?: number;
+  /** How much one pull may bring (`PULL_BOUNDS` by default). */
+  readonly pullBounds?: PullBounds;
 }
 
 /** One local record as it would be pushed. */
@@ -143,6 +151,8 @@ export class SyncRunner {
   private readonly fetchImpl: typeof fetch;
   private readonly pageOrigin: string | null;
   private readonly log: (line: string) => void;
+  /** The store the current run syncs, and the account it is of (when known). */
+  private runAccount: { store: NoteStore; userId: number | undefined } | null = null;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
@@ -242,12 +252,31 @@ export class SyncRunner {
   private async checkpoint(): Promise<void> {
     if (this.deps.stepDelayMs) await new Promise((resolve) => setTimeout(resolve, this.deps.stepDelayMs));
     if (this.cancelled) throw new Cancelled("The sync was cancelled");
+    this.checkAccount();
+  }
+
+  /**
+   * Fails the run when the account signed in is not the one whose store it
+   * syncs (while one account's store is closed and another's opened, the
+   * token and the open store are briefly of two accounts): one account's
+   * records would be stored with another's notes, and pushed to its account.
+   */
+  private checkAccount(): void {
+    const run = this.runAccount;
+    if (!run) return;
+    const userId = this.deps.target()?.userId;
+    let open: NoteStore | null = null;
+    try {
+      open = this.deps.stores.store();
+    } catch {}
+    if ((userId !== undefined && userId !== run.userId) || open !== run.store)
+      throw new Error("The account signed in changed: this run's notes are not the signed-in account's");
   }
 
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs);
+    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs ?? stallMsForTests());
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
@@ -255,19 +284,29 @@ export class SyncRunner {
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
+    this.runAccount = null;
     try {
       const client = this.client();
       const store = this.deps.stores.store();
+      const userId = this.deps.target()?.userId;
+      const storeUser = this.deps.stores.session?.userId;
+      if (userId !== undefined && storeUser !== undefined && userId !== storeUser)
+        throw new Error(`The account signed in is not the one whose notes are open: nothing is synced`);
+      this.runAccount = { store, userId: userId ?? storeUser };
       tracked = this.track(store);
-      // A note that would not read fails the run after the pull, which may remove it.
-      const unread = await store.allContentsReady();
+      // A note that would not read is not pushed (its records are not here to tell what changed),
+      // and fails the run once the others are synced, unless the pull removes it. A one-note
+      // sync reads only its note.
+      const unread = onlyNote === null ? await store.allContentsReady() : await unreadNote(store, onlyNote);
       tracked.state ??= this.loadState(store);
       const state = tracked.state;
+      const unsynced = new Map<string, unknown>();
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
         emit(EngineSyncEvent_PullStarting.instance);
         await this.pull(client, store, state, onlyNote, emit, unread);
-        for (const [guid, error] of unread) if (store.note(guid)) throw error;
+        for (const [guid, error] of unread) if (store.note(guid)) unsynced.set(guid, error);
+        if (onlyNote !== null && unsynced.has(onlyNote)) throw unsynced.get(onlyNote);
         await this.checkpoint();
         emit(EngineSyncEvent_PushStarting.instance);
         // A later cycle, after other devices' changes came in, looks at everything again.
@@ -280,7 +319,7 @@ export class SyncRunner {
           markers = this.objectMarkers(store);
           if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
         }
-        const stale = await this.push(client, store, state, onlyNote, emit, visit);
+        const stale = await this.push(client, store, state, onlyNote, emit, visit, unsynced);
         if (stale === 0) break;
         if (cycle + 1 >= MAX_CYCLES) throw new Error("Other devices kept changing the same records");
       }
@@ -291,10 +330,14 @@ export class SyncRunner {
       // A page a pull brought back whole meanwhile is damaged no more.
       for (const guid of this.damagedPages.keys())
         if (store.strokesDamaged(guid) === null) this.damagedPages.delete(guid);
-      if (this.damagedPages.size > 0) {
-        // Everything else is synced; such a page is looked at again by the next run.
+      if (this.damagedPages.size > 0 || unsynced.size > 0) {
+        // Everything else is synced; such a page or note is looked at again by the next run.
         for (const [pageGuid, { noteGuid, error }] of this.damagedPages) {
           this.log(`Sync run failed: page ${quoted(pageGuid)} is not pushed, ${error}`);
+          tracked.changed.add(noteGuid);
+        }
+        for (const [noteGuid, error] of unsynced) {
+          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
         emit(EngineSyncEvent_SyncFailed.instance);
@@ -362,6 +405,20 @@ export class SyncRunner {
     // Bases saved in the one setting of earlier versions move into the buckets at the next save.
     if (saved?.base && typeof saved.base === "object") {
       for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
+    }
+    // A record's base at such a revision would have every pull of the record taken as older
+    // than what is here, and every push of it refused as stale. It keeps what it knows of the
+    // record (its fingerprint and hashes) at no revision, and the run starts over, so that the
+    // record comes again and is merged against that base.
+    let poisoned = 0;
+    for (const [key, base] of [...state.entries()]) {
+      if (plausibleRevision(base?.r)) continue;
+      state.set(key, { ...base, r: 0 });
+      poisoned++;
+    }
+    if (poisoned > 0) {
+      this.log(`Sync starts over: it kept ${poisoned} records at revisions the note store cannot have`);
+      state.revision = 0;
     }
     return state;
   }
@@ -484,7 +541,7 @@ export class SyncRunner {
     }
     if (kind === "note") {
       const note = store.note(guid);
-      return note ? entry(note, guid, {}, () => noteBody(note), []) : null;
+      return note ? entry(note, guid, noteFields(note), () => noteBody(note), []) : null;
     }
     if (kind === "page") {
       // With a change kept beside its whole content taken in: the record's layer hash is that of the content hashed below.
@@ -545,11 +602,12 @@ export class SyncRunner {
     );
   }
 
-  /** The records a run pushes: everything, or one note with its pages, resources and folders. */
+  /** The records a run pushes: everything, or one note with its pages, resources and folders; none of the notes in `skip`. */
   private localKeys(
     store: NoteStore,
     onlyNote: string | null,
     visit: ReadonlySet<string> | null,
+    skip: ReadonlyMap<string, unknown>,
   ): [RecordKind, string][] {
     const keys: [RecordKind, string][] = [];
     const notes =
@@ -569,7 +627,7 @@ export class SyncRunner {
     }
     for (const n of notes) {
       // A note still being written (an import, a restored version) goes once it is whole.
-      if (!n || store.isIncomplete(n.guid)) continue;
+      if (!n || store.isIncomplete(n.guid) || skip.has(n.guid)) continue;
       keys.push(["note", n.guid]);
       for (const p of store.pagesOf(n.guid)) keys.push(["page", p.guid]);
       for (const r of store.resourcesOf(n.guid)) keys.push(["resource", r.guid]);
@@ -591,17 +649,36 @@ export class SyncRunner {
     const changes = new Map<string, RemoteRecord>();
     let since = state.revision;
     let head = since;
-    for (;;) {
+    const bounds = this.deps.pullBounds ?? PULL_BOUNDS;
+    let records = 0;
+    let chars = 0;
+    for (let round = 0; ; round++) {
       const answer = checkPullAnswer(await client.pull(since, onlyNote));
       const asked = since;
+      // Only changes after `asked` are asked for: an older one is of an answer to another pull
+      // sent again, whose records would bring back what was changed or deleted since.
+      const older = answer.records.findIndex((r) => r.revision <= asked);
+      if (older >= 0) {
+        // Asked again from the same revision, it would answer the same, without end.
+        if (round > 0 && answer.records.every((r) => r.revision <= asked))
+          throw new DamagedPullAnswer("it promises more but brings nothing newer");
+        throw new DamagedPullAnswer(`record ${older} is not newer than the revision asked after (${asked})`);
+      }
+      records += answer.records.length;
+      chars += answer.chars;
+      // Nothing is applied yet: the next run asks again from the revision kept.
+      if (records > bounds.records || chars > bounds.chars)
+        throw new PullTooLong(
+          `The note store's pull answers went on past ${
+            records > bounds.records ? `${bounds.records} records` : `${bounds.chars} characters`
+          } in one run; nothing of them is applied`,
+        );
       for (const record of answer.records) {
         changes.set(keyOf(record.kind, record.guid), record);
         since = Math.max(since, record.revision);
       }
       head = Math.max(answer.revision, since);
       if (!answer.more || answer.records.length === 0) break;
-      // Asked again from the same revision, it would answer the same, without end.
-      if (since <= asked) throw new DamagedPullAnswer("it promises more but brings nothing newer");
       await this.checkpoint();
     }
     // Nothing of the answer is applied unless all of it holds together.
@@ -742,13 +819,17 @@ export class SyncRunner {
         return;
       }
       case "note": {
-        const before = store.note(remote.guid)?.folderGuid ?? null;
-        // When this device's change is the later one its fields stay, and the note is pushed again.
-        if (!localWins) store.putSyncedNote(noteFrom(body));
+        const here = store.note(remote.guid);
+        const before = here?.folderGuid ?? null;
+        const there = noteFrom(body);
+        // When this device's change is the later one its fields stay, and the note is pushed again;
+        // of its folder, trash state and title, each side's own change stands over the later record.
+        const next = conflict && here ? noteOnBothSides(localWins ? here : there, here, there, base) : there;
+        if (next !== here) store.putSyncedNote(next);
         const after = store.note(remote.guid)?.folderGuid ?? null;
         for (const folder of [before, after]) if (folder) report.folders.add(folder);
         report.note(remote.guid);
-        state.set(key, remoteBase);
+        state.set(key, { ...remoteBase, ...noteFields(there) });
         return;
       }
       case "page": {
@@ -964,12 +1045,14 @@ export class SyncRunner {
     emit: (event: EngineSyncEvent) => void,
     /** The notes to look at (with the folders); null: every note. */
     visit: ReadonlySet<string> | null = null,
+    /** Notes left as they are on the server: neither their records nor their deletions are pushed. */
+    skip: ReadonlyMap<string, unknown> = new Map(),
   ): Promise<number> {
     await this.deps.objects().flush();
     // Pages drawn on while moving into stroke form take their change in first, touching their notes before these are read.
     store.settleKeptChanges();
     const writes: { write: RecordWrite; entry: LocalEntry | null; noteGuid: string }[] = [];
-    for (const [kind, guid] of this.localKeys(store, onlyNote, visit)) {
+    for (const [kind, guid] of this.localKeys(store, onlyNote, visit, skip)) {
       if (!GUID.test(guid)) {
         // Kept by an older build from a damaged answer: the note store would refuse the whole push.
         this.log(`Sync skips the stored ${kind} ${quoted(guid)}: its guid cannot be pushed`);
@@ -1005,8 +1088,10 @@ export class SyncRunner {
         }
         // A resource whose file is not here yet is not a deletion either.
         if (isStored(store, kind, guid)) continue;
-        if (onlyNote === null || (kind === "note" ? guid : base.n) === onlyNote)
-          deletions.push({ kind, guid, base });
+        const owner = kind === "note" ? guid : base.n;
+        // The records of a note that would not read are not here, and not deleted either.
+        if (owner !== undefined && skip.has(owner)) continue;
+        if (onlyNote === null || owner === onlyNote) deletions.push({ kind, guid, base });
       }
       deletions.sort((a, b) => KIND_ORDER.indexOf(b.kind) - KIND_ORDER.indexOf(a.kind));
       for (const { kind, guid, base } of deletions) {
@@ -1060,6 +1145,7 @@ export class SyncRunner {
       const batch = writes.slice(at, at + PUSH_BATCH);
       const answer = await client.push(batch.map((w) => w.write));
       const byKey = new Map(batch.map((w) => [keyOf(w.write.kind, w.write.guid), w]));
+      checkPushRevisions(answer, byKey, state.revision);
       for (const accepted of answer.accepted) {
         const key = keyOf(accepted.kind, accepted.guid);
         const item = byKey.get(key);
@@ -1157,6 +1243,48 @@ function describe(error: unknown): string {
 }
 
 /**
+ * One field of a record changed on both devices: the side that changed it
+ * since `was` (as last synced) has its change stand; changed on both sides,
+ * or not known as last synced (a base kept by an older build), it is the
+ * one of the record chosen whole (`picked`).
+ */
+function mergedField<T>(mine: T, theirs: T, was: T | undefined, picked: T): T {
+  if (was === undefined) return picked;
+  if (mine !== was && theirs === was) return mine;
+  if (theirs !== was && mine === was) return theirs;
+  return picked;
+}
+
+/** What the sync keeps of a note's fields as last synced, to merge them apart (see `noteOnBothSides`). */
+const noteFields = (note: StoredNote) => ({ fo: note.folderGuid, d: note.isDelete, ti: note.title });
+
+/**
+ * A note changed on both devices since it was last synced: a move to
+ * another folder on one and its trashing (or a rename) on the other both
+ * stand, over the one record chosen whole (`chosen`, the later). Its place
+ * in the folder goes with its folder, its delete time with its trash state.
+ * Answers `chosen` itself when nothing of the other side stands.
+ */
+function noteOnBothSides(
+  chosen: StoredNote,
+  here: StoredNote,
+  there: StoredNote,
+  base: SyncBase | undefined,
+): StoredNote {
+  const folderGuid = mergedField(here.folderGuid, there.folderGuid, base?.fo, chosen.folderGuid);
+  const isDelete = mergedField(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
+  const title = mergedField(here.title, there.title, base?.ti, chosen.title);
+  if (folderGuid === chosen.folderGuid && isDelete === chosen.isDelete && title === chosen.title)
+    return chosen;
+  // The side whose folder or trash state stands gives the note's place in that folder, or its delete time.
+  const sideOf = <K extends keyof StoredNote>(field: K, value: StoredNote[K]) =>
+    value === chosen[field] ? chosen : value === here[field] ? here : there;
+  const { order } = sideOf("folderGuid", folderGuid);
+  const { deleteTime } = sideOf("isDelete", isDelete);
+  return { ...chosen, folderGuid, order, isDelete, deleteTime, title };
+}
+
+/**
  * A page changed on both devices since it was last synced: of its place in
  * the note and its deletion, each side's own change stands over the one
  * record chosen whole (`chosen`, the later), where the base tells which side
@@ -1170,16 +1298,54 @@ function placeOnBothSides(
   base: SyncBase | undefined,
   drawn: { here: boolean; there: boolean },
 ): StoredPage {
-  const merged = <T>(mine: T, theirs: T, was: T | undefined, picked: T): T => {
-    if (was === undefined) return picked;
-    if (mine !== was && theirs === was) return mine;
-    if (theirs !== was && mine === was) return theirs;
-    return picked;
-  };
-  const index = merged(here.index, there.index, base?.i, chosen.index);
-  let isDelete = merged(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
+  const index = mergedField(here.index, there.index, base?.i, chosen.index);
+  let isDelete = mergedField(here.isDelete, there.isDelete, base?.d, chosen.isDelete);
   if (isDelete && ((here.isDelete && drawn.there) || (there.isDelete && drawn.here))) isDelete = false;
   return index === chosen.index && isDelete === chosen.isDelete ? chosen : { ...chosen, index, isDelete };
+}
+
+/**
+ * A shorter stall timeout when a test set `__quillarySyncStallMs` on the page
+ * (read as each run starts), so that a browser test of a note store that
+ * stops answering need not wait the whole default; never a longer one.
+ */
+function stallMsForTests(): number | undefined {
+  const ms = (globalThis as { __quillarySyncStallMs?: unknown }).__quillarySyncStallMs;
+  return typeof ms === "number" && ms > 0 && ms < STALL_MS ? ms : undefined;
+}
+
+/**
+ * Refuses, before anything of it is kept, a push answer that cannot be the
+ * note store's answer to this push: one older than the revision this device
+ * pulled (the store's revision never goes back), or accepting a record at a
+ * revision older than the one the push was based on or newer than the
+ * answer's. Such an answer, an earlier push's sent again, would have the run
+ * take changes the server never got as synced, and never push them.
+ */
+function checkPushRevisions(
+  answer: PushAnswer,
+  pushed: ReadonlyMap<string, { write: RecordWrite }>,
+  pulled: number,
+): void {
+  if (answer.revision < pulled)
+    throw new Error(
+      `The note store's push answer is at revision ${answer.revision}, older than the ${pulled} pulled: it is not the answer to this push`,
+    );
+  for (const accepted of answer.accepted) {
+    const write = pushed.get(keyOf(accepted.kind, accepted.guid))?.write;
+    if (!write) continue;
+    if (accepted.revision < write.baseRevision || accepted.revision > answer.revision)
+      throw new DamagedPushAnswer(
+        `it accepts ${accepted.kind} ${quoted(accepted.guid)} at a revision it cannot have`,
+      );
+  }
+}
+
+/** The note, with its error, when its contents will not read. */
+async function unreadNote(store: NoteStore, noteGuid: string): Promise<Map<string, unknown>> {
+  const unread = new Map<string, unknown>();
+  await store.contentsReady(noteGuid).catch((error: unknown) => unread.set(noteGuid, error));
+  return unread;
 }
 
 /** True when the note was synced here and is gone from the store: erased here, not pushed yet. */

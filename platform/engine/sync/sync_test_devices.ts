@@ -7,6 +7,7 @@ import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_con
 import type { EventSink } from "../dispatcher";
 import { createStandInEngine } from "../engine";
 import { type FileBackend, MemoryFileBackend } from "../files/engine_files";
+import type { PullBounds } from "./pull_answer";
 
 export interface Device {
   readonly state: ReturnType<typeof createStandInEngine>["state"];
@@ -21,6 +22,8 @@ export interface DeviceOptions {
   readonly files?: FileBackend;
   /** How long a sync request may go without any answer or more of it, ms. */
   readonly stallMs?: number;
+  /** How much one pull may bring. */
+  readonly pullBounds?: PullBounds;
 }
 
 /** A device signed in with `token` on `server`; `sync` runs one sync and answers its events' kinds. */
@@ -35,6 +38,7 @@ export async function syncDevice(
     pageOrigin: null,
     fetch: options.fetch,
     syncStallMs: options.stallMs,
+    syncPullBounds: options.pullBounds,
   });
   const { state } = engine;
   await state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
