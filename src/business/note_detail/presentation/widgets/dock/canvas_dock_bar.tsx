@@ -37,7 +37,6 @@ import type { ProviderContainer } from "../../../../../core/providers/provider_c
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
-import { keepFocusInside } from "../../../../../uikit/focus_return";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -563,13 +562,11 @@ function DockPopover(props: {
         {...dismiss.handlers}
         onClick={() => dismiss.run()}
       />
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: Tab and Shift+Tab go round the card's rows, not into the page behind its scrim */}
       <div
         ref={card}
         className={styles.card}
         style={{ left, top: anchor.y + 4 }}
         data-testid={`dock-popover-${kind}`}
-        onKeyDown={keepFocusInside}
       >
         {rows}
       </div>

@@ -1,11 +1,12 @@
 // Keyboard use of a menu card drawn over the editor: the card takes the focus
 // (its first row) when it opens, the Up and Down arrows move between its rows
-// (Home and End to the first and last), Escape closes it, and once it closes
-// the focus goes back to the button that opened it, so that keyboard users
-// reach the rows at once instead of tabbing through the chrome behind its scrim.
+// (Home and End to the first and last), Tab and Shift+Tab go round its rows,
+// Escape closes it, and once it closes the focus goes back to the button that
+// opened it, so that keyboard users reach the rows at once and never tab into
+// the chrome behind its scrim.
 
 import { type RefObject, useLayoutEffect, useRef } from "react";
-import { focusBack } from "../../../../../uikit/focus_return";
+import { focusBack, keepTabWithin } from "../../../../../uikit/focus_return";
 
 const ROW_KEYS = new Set(["ArrowDown", "ArrowUp", "Home", "End"]);
 
@@ -57,6 +58,10 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
       const focused = document.activeElement;
       // Keys meant for something focused outside the card (none while its scrim is up) are left alone.
       const inCard = focused === null || focused === document.body || element?.contains(focused) === true;
+      if (event.key === "Tab" && element && inCard) {
+        keepTabWithin(element, event);
+        return;
+      }
       if (ROW_KEYS.has(event.key) && element && inCard) {
         const target = rowTarget(element, focused, event.key);
         if (!target) return;
