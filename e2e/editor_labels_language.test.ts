@@ -1,6 +1,6 @@
 // The editor's controls named for screen readers in the app's language: the
 // page number (a text with the number in it), the page overview's cells, the
-// top bar's back button and the quick-action menu's pin buttons.
+// top bar's buttons and the quick-action menu's pin buttons.
 import { beforeAll, describe, expect, it } from "vitest";
 import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
@@ -20,10 +20,42 @@ describe("the editor's screen-reader names", () => {
     await session.page.setViewportSize({ width: 1024, height: 768 });
   });
 
-  it.each<[string, string | null, { page: (n: number) => string; back: string; pins: readonly string[] }]>([
-    ["English", null, { page: (n) => `Page ${n}`, back: "Back", pins: ["Pin", "Unpin"] }],
-    ["Simplified Chinese", "zh-CN", { page: (n) => `第 ${n} 页`, back: "返回", pins: ["固定", "取消固定"] }],
-    ["Traditional Chinese", "zh-TW", { page: (n) => `第 ${n} 頁`, back: "返回", pins: ["固定", "取消固定"] }],
+  interface Names {
+    page: (n: number) => string;
+    /** The top bar's back, undo, redo, quick-action and page overview buttons. */
+    dock: readonly [string, string, string, string, string];
+    pins: readonly string[];
+  }
+  const DOCK = ["close", "undo", "redo", "quickAction", "preview"] as const;
+
+  it.each<[string, string | null, Names]>([
+    [
+      "English",
+      null,
+      {
+        page: (n) => `Page ${n}`,
+        dock: ["Back", "Undo", "Redo", "Quick actions", "Pages"],
+        pins: ["Pin", "Unpin"],
+      },
+    ],
+    [
+      "Simplified Chinese",
+      "zh-CN",
+      {
+        page: (n) => `第 ${n} 页`,
+        dock: ["返回", "撤销", "重做", "快捷操作", "页面"],
+        pins: ["固定", "取消固定"],
+      },
+    ],
+    [
+      "Traditional Chinese",
+      "zh-TW",
+      {
+        page: (n) => `第 ${n} 頁`,
+        dock: ["返回", "撤銷", "重做", "快捷操作", "頁面"],
+        pins: ["固定", "取消固定"],
+      },
+    ],
   ])("are in %s", async (_language, tag, names) => {
     const { page, baseUrl } = session;
     await setDeviceLanguage(page, tag);
@@ -31,7 +63,10 @@ describe("the editor's screen-reader names", () => {
     await expect
       .poll(() => page.getByTestId("page-number-indicator").getAttribute("aria-label"))
       .toBe(names.page(1));
-    expect(await page.getByTestId("canvas_dock_action_close").getAttribute("aria-label")).toBe(names.back);
+    const dock = await Promise.all(
+      DOCK.map((id) => page.getByTestId(`canvas_dock_action_${id}`).getAttribute("aria-label")),
+    );
+    expect(dock).toEqual(names.dock);
 
     await page.getByTestId("canvas_dock_action_quickAction").click();
     const pins = page.locator('[data-testid^="quick_action_pin_"]');

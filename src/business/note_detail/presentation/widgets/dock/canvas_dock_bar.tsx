@@ -317,7 +317,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Undo"
+            label={texts.noteDetailUndo}
             disabled={reading || !doc.canUndo}
             onTap={() => void service().undo()}
           >
@@ -328,7 +328,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Redo"
+            label={texts.noteDetailRedo}
             disabled={reading || !doc.canRedo}
             onTap={() => void service().redo()}
           >
@@ -349,7 +349,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         );
       case "preview":
         return (
-          <GatedButton {...common} label="Pages" onTap={() => container.notifier(sidebarProvider).toggle()}>
+          <GatedButton
+            {...common}
+            label={texts.noteDetailPages}
+            onTap={() => container.notifier(sidebarProvider).toggle()}
+          >
             <PanelLeft size={ICON} />
           </GatedButton>
         );
@@ -367,7 +371,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         );
       default:
         return (
-          <GatedButton {...common} label={id} onTap={comingSoon}>
+          <GatedButton
+            {...common}
+            label={id === "ai" ? texts.noteDetailAiAssistant : texts.noteDetailQuickActions}
+            onTap={comingSoon}
+          >
             <Plus size={ICON} />
           </GatedButton>
         );
@@ -417,7 +425,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
                 {!reading && (
                   <GatedButton
                     controlId="canvas_dock_action_quickAction"
-                    label="Quick actions"
+                    label={texts.noteDetailQuickActions}
                     single={layout.visibleActions.length === 0}
                     onTap={(anchor) => setPopover({ kind: "quick", anchor })}
                   >
