@@ -10,15 +10,23 @@ import { focusBack, keepTabWithin } from "../../../../../uikit/focus_return";
 
 const ROW_KEYS = new Set(["ArrowDown", "ArrowUp", "Home", "End"]);
 
+const USABLE = "button:not(:disabled)";
+
 /**
  * The button that `key` moves the focus to from `focused` in `card`: the rows
- * are the card's children with a button that can be used; a row of several
- * buttons keeps the column (capped at the row's last). The arrows wrap
- * around. Null when the key moves nothing.
+ * are the card's children that are, or hold, a button that can be used; a row
+ * of several buttons keeps the column (capped at the row's last). The arrows
+ * wrap around. Null when the key moves nothing.
  */
 export function rowTarget(card: HTMLElement, focused: Element | null, key: string): HTMLButtonElement | null {
   const rows = [...card.children]
-    .map((row) => [...row.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")])
+    .map((row) =>
+      row instanceof HTMLButtonElement
+        ? row.matches(USABLE)
+          ? [row]
+          : []
+        : [...row.querySelectorAll<HTMLButtonElement>(USABLE)],
+    )
     .filter((buttons) => buttons.length > 0);
   if (rows.length === 0) return null;
   const at = rows.findIndex((buttons) => buttons.some((b) => b === focused));
@@ -52,7 +60,7 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
   // pressed as soon as the card shows, or typed ahead, closes it.
   useLayoutEffect(() => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
+    card.current?.querySelector<HTMLButtonElement>(USABLE)?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       const element = card.current;
       const focused = document.activeElement;

@@ -1,14 +1,15 @@
-// Tab and Shift+Tab in the editor's menus drawn over a scrim (a page's menu in
-// the page overview, the top bar's quick-action card) go round the menu's own
-// rows: the focus never moves into the chrome behind the scrim, where a key
-// would work a control the user cannot see is focused.
+// The keys of the editor's menus drawn over a scrim (a page's menu in the page
+// overview, the top bar's quick-action card): the arrows, Home and End move
+// between the rows, and Tab and Shift+Tab go round the menu's own rows, so
+// the focus never moves into the chrome behind the scrim, where a key would
+// work a control the user cannot see is focused.
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "qa-menu-tab", title: "Menu Tab" };
 
-describe("Tab in an editor menu", () => {
+describe("the keys of an editor menu", () => {
   const session = seededSession({ phone: "13912341510", notes: [NOTE], pages: 2 });
 
   /** Whether the focus is inside `testId`'s element, and the focused control's text or name. */
@@ -22,7 +23,7 @@ describe("Tab in an editor menu", () => {
       };
     }, testId);
 
-  it.each<[string, string, () => Promise<void>]>([
+  const MENUS: [string, string, () => Promise<void>][] = [
     [
       "a page's menu in the page overview",
       "page-action-menu",
@@ -41,7 +42,42 @@ describe("Tab in an editor menu", () => {
         await session.page.keyboard.press("Enter");
       },
     ],
-  ])("keeps the focus in %s", async (_name, testId, open) => {
+  ];
+
+  /** The name of each row's first button, top to bottom. */
+  const rowNames = (testId: string) =>
+    session.page.getByTestId(testId).evaluate((card) =>
+      [...card.children]
+        .map((row) => (row instanceof HTMLButtonElement ? row : row.querySelector("button")))
+        .filter((button) => button !== null)
+        .map((button) => button.getAttribute("aria-label") ?? button.textContent?.trim() ?? ""),
+    );
+
+  it.each(MENUS)("move between the rows of %s by the arrows, Home and End", async (_name, testId, open) => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    await open();
+    await page.getByTestId(testId).waitFor();
+    const rows = await rowNames(testId);
+    expect(rows.length).toBeGreaterThan(2);
+    const at = async () => (await focus(testId)).name;
+    await expect.poll(at).toBe(rows[0]);
+    const steps: [string, string | undefined][] = [
+      ["ArrowDown", rows[1]],
+      ["End", rows.at(-1)],
+      ["ArrowDown", rows[0]],
+      ["ArrowUp", rows.at(-1)],
+      ["Home", rows[0]],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      expect(await at(), `after ${key}`).toBe(expected);
+    }
+    await page.keyboard.press("Escape");
+    await page.getByTestId(testId).waitFor({ state: "detached" });
+  });
+
+  it.each(MENUS)("keeps the focus in %s on Tab", async (_name, testId, open) => {
     const { page, baseUrl } = session;
     await openNoteAt(page, baseUrl, NOTE.guid);
     await open();
