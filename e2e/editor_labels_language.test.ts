@@ -1,6 +1,6 @@
 // The editor's controls named for screen readers in the app's language: the
 // page number (a text with the number in it), the page overview's cells, the
-// top bar's back button, the tab bar and the quick-action menu's pin buttons.
+// top bar's buttons, the tab bar and the quick-action menu's pin buttons.
 import { beforeAll, describe, expect, it } from "vitest";
 import { languageChosenPerLoad, openNoteAt, setDeviceLanguage } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
@@ -11,7 +11,8 @@ const OTHER = { guid: "labels-language-other", title: "Others" };
 
 interface Names {
   readonly page: (n: number) => string;
-  readonly back: string;
+  /** The top bar's back, undo, redo, quick-action and page overview buttons. */
+  readonly dock: readonly [string, string, string, string, string];
   readonly pins: readonly string[];
   readonly openNotes: string;
   readonly allTabs: string;
@@ -31,13 +32,15 @@ describe("the editor's screen-reader names", () => {
     await session.page.setViewportSize({ width: 1024, height: 768 });
   });
 
+  const DOCK = ["close", "undo", "redo", "quickAction", "preview"] as const;
+
   it.each<[string, string | null, Names]>([
     [
       "English",
       null,
       {
         page: (n) => `Page ${n}`,
-        back: "Back",
+        dock: ["Back", "Undo", "Redo", "Quick actions", "Pages"],
         pins: ["Pin", "Unpin"],
         openNotes: "Open notes",
         allTabs: "All tabs",
@@ -49,7 +52,7 @@ describe("the editor's screen-reader names", () => {
       "zh-CN",
       {
         page: (n) => `第 ${n} 页`,
-        back: "返回",
+        dock: ["返回", "撤销", "重做", "快捷操作", "页面"],
         pins: ["固定", "取消固定"],
         openNotes: "已打开的笔记",
         allTabs: "所有笔记栏",
@@ -61,7 +64,7 @@ describe("the editor's screen-reader names", () => {
       "zh-TW",
       {
         page: (n) => `第 ${n} 頁`,
-        back: "返回",
+        dock: ["返回", "撤銷", "重做", "快捷操作", "頁面"],
         pins: ["固定", "取消固定"],
         openNotes: "已開啟的筆記",
         allTabs: "所有筆記欄",
@@ -80,7 +83,10 @@ describe("the editor's screen-reader names", () => {
     await expect
       .poll(() => page.getByTestId("page-number-indicator").getAttribute("aria-label"))
       .toBe(names.page(1));
-    expect(await page.getByTestId("canvas_dock_action_close").getAttribute("aria-label")).toBe(names.back);
+    const dock = await Promise.all(
+      DOCK.map((id) => page.getByTestId(`canvas_dock_action_${id}`).getAttribute("aria-label")),
+    );
+    expect(dock).toEqual(names.dock);
 
     await page.getByTestId("canvas_dock_action_quickAction").click();
     const pins = page.locator('[data-testid^="quick_action_pin_"]');

@@ -1970,6 +1970,10 @@ export class QuillaryS {
     return appMessageCatalog.message("Add tag", "noteDetailAddTag", []);
   }
 
+  get noteDetailAiAssistant(): string {
+    return appMessageCatalog.message("AI assistant", "noteDetailAiAssistant", []);
+  }
+
   get noteDetailAiExplainImageDefaultPrompt(): string {
     return appMessageCatalog.message("Explain image", "noteDetailAiExplainImageDefaultPrompt", []);
   }
@@ -2644,6 +2648,10 @@ export class QuillaryS {
     return appMessageCatalog.message("⚠\ufe0f   Service sync failed", "noteDetailPageSyncFailed", []);
   }
 
+  get noteDetailPages(): string {
+    return appMessageCatalog.message("Pages", "noteDetailPages", []);
+  }
+
   get noteDetailPalmRejection(): string {
     return appMessageCatalog.message("Palm rejection", "noteDetailPalmRejection", []);
   }
@@ -2710,6 +2718,10 @@ export class QuillaryS {
 
   get noteDetailPressureSensitivity(): string {
     return appMessageCatalog.message("Pressure sensitivity", "noteDetailPressureSensitivity", []);
+  }
+
+  get noteDetailQuickActions(): string {
+    return appMessageCatalog.message("Quick actions", "noteDetailQuickActions", []);
   }
 
   get noteDetailReadingMode(): string {
@@ -2792,6 +2804,10 @@ export class QuillaryS {
 
   get noteDetailRectangle(): string {
     return appMessageCatalog.message("Rectangle", "noteDetailRectangle", []);
+  }
+
+  get noteDetailRedo(): string {
+    return appMessageCatalog.message("Redo", "noteDetailRedo", []);
   }
 
   get noteDetailRedoToast(): string {
@@ -2976,6 +2992,10 @@ export class QuillaryS {
 
   noteDetailTotalPages(count: number): string {
     return appMessageCatalog.message(`Total ${count} pages`, "noteDetailTotalPages", [count]);
+  }
+
+  get noteDetailUndo(): string {
+    return appMessageCatalog.message("Undo", "noteDetailUndo", []);
   }
 
   get noteDetailUndoToast(): string {

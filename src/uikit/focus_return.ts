@@ -30,14 +30,21 @@ export function keyFromInside(event: KeyboardEvent<HTMLElement>): boolean {
   return event.target instanceof Node && event.currentTarget.contains(event.target);
 }
 
+/** The part of a key event that keeping Tab inside an element reads: a DOM or a React one. */
+interface TabKey {
+  readonly key: string;
+  readonly shiftKey: boolean;
+  preventDefault(): void;
+}
+
 /**
- * Tab and Shift+Tab go round the sheet's own controls instead of leaving it.
- * A key from a menu or dialog the sheet opened in a portal reaches the sheet
- * through the component tree only: it is that layer's, and left to it.
+ * Tab and Shift+Tab go round `container`'s own controls instead of leaving
+ * it: from its last control to its first and back, and from outside it (the
+ * page itself) to its first or last.
  */
-export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab" || !keyFromInside(event)) return;
-  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+export function keepTabWithin(container: Element, event: TabKey): void {
+  if (event.key !== "Tab") return;
+  const controls = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
   const first = controls[0];
   const last = controls[controls.length - 1];
   if (!first || !last) {
@@ -45,7 +52,7 @@ export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
     return;
   }
   const active = document.activeElement;
-  const inside = active instanceof Node && event.currentTarget.contains(active);
+  const inside = active instanceof Node && container.contains(active);
   if (event.shiftKey && (active === first || !inside)) {
     event.preventDefault();
     last.focus();
@@ -53,4 +60,13 @@ export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
     event.preventDefault();
     first.focus();
   }
+}
+
+/**
+ * A sheet's key handler keeping Tab inside it (above). A key from a menu or
+ * dialog the sheet opened in a portal reaches the sheet through the component
+ * tree only: it is that layer's, and left to it.
+ */
+export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
+  if (keyFromInside(event)) keepTabWithin(event.currentTarget, event);
 }

@@ -1,12 +1,13 @@
 // Screen insets on tablets, where the system bars are hidden: the editor
 // shell and the home sidebar ignore the top inset there; elsewhere they keep
 // the safe area (the top chrome keeps top, left and right, not the bottom).
+// Each follows the tablet decision as the window is resized or turned.
 
 import type { ReactNode } from "react";
-import { DeviceUtils } from "../core/device/device_service";
+import { useIsTablet } from "../core/device/use_is_tablet";
 
 export function TabletImmersiveChromeScope({ children }: { children: ReactNode }) {
-  const tablet = DeviceUtils.isTablet();
+  const tablet = useIsTablet();
   return (
     <div
       data-immersive={tablet ? "tablet" : "none"}
@@ -18,7 +19,8 @@ export function TabletImmersiveChromeScope({ children }: { children: ReactNode }
 }
 
 export function TabletImmersiveTopChrome({ children }: { children: ReactNode }) {
-  if (DeviceUtils.isTablet()) return <div data-immersive="tablet">{children}</div>;
+  const tablet = useIsTablet();
+  if (tablet) return <div data-immersive="tablet">{children}</div>;
   return (
     <div
       data-immersive="none"
@@ -44,10 +46,11 @@ export function TabletImmersiveHeaderPadding({
   statusBarInset?: number;
   children: ReactNode;
 }) {
+  const tablet = useIsTablet();
   const paddingTop =
     statusBarInset !== undefined
       ? `${statusBarInset + top}px`
-      : DeviceUtils.isTablet()
+      : tablet
         ? `${top}px`
         : `calc(env(safe-area-inset-top, 0px) + ${top}px)`;
   return <div style={{ paddingTop, paddingLeft: 20, paddingRight: 20 }}>{children}</div>;

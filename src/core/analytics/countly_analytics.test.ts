@@ -203,3 +203,25 @@ describe("device information", () => {
     expect(await CountlyAnalytics.readHarmonyOsNext()).toBe(false);
   });
 });
+
+describe("the device kind", () => {
+  it("follows the window's tablet decision after the start, on every later event", async () => {
+    let tablet = true;
+    let layoutChanged = () => {};
+    CountlyAnalytics.subscribeToLayoutChanges = (listener) => {
+      layoutChanged = listener;
+      return () => {};
+    };
+    setRuntimeDevice(device({ isTabletFromWindow: () => tablet }));
+    await CountlyAnalytics.init("device-1");
+    await CountlyAnalytics.configureCommonParams(true, "store-a");
+    const kinds: unknown[] = [];
+    for (const next of [true, false, true]) {
+      tablet = next;
+      layoutChanged();
+      await CountlyAnalytics.trackEvent({ category: "note", action: "open" });
+      kinds.push(events.at(-1)?.segmentation?.DeviceType);
+    }
+    expect(kinds).toEqual(["tablet", "phone", "tablet"]);
+  });
+});

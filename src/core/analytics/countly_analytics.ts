@@ -6,6 +6,7 @@
 
 import { analyticsAppId, analyticsAppKey, analyticsServerUrl } from "../../config/bootstrap_config";
 import { MethodChannel, MissingPluginException, PlatformException } from "../channels/method_channel";
+import { DeviceUtils } from "../device/device_service";
 import { DEVICE_MODEL_CHANNEL, runtimeDevice } from "../diagnostics/runtime_device";
 import { stackOf } from "../logging/log_line";
 import { HomeLogger } from "../logging/tagged_logger";
@@ -168,10 +169,13 @@ export class CountlyAnalytics {
   static async configureCommonParams(isTablet: boolean, channel: string): Promise<void> {
     CountlyAnalytics.client = "android";
     CountlyAnalytics.refererCode = channel;
-    CountlyAnalytics.deviceType = isTablet ? "tablet" : "phone";
     const dims = CountlyAnalytics.customDimensions;
     dims.set("refererCode", channel);
-    dims.set("DeviceType", CountlyAnalytics.deviceType);
+    CountlyAnalytics.setDeviceType(isTablet);
+    // The device kind follows the window as the layouts do (a turned tablet, split screen, a resize).
+    CountlyAnalytics.#stopFollowingDeviceType ??= CountlyAnalytics.subscribeToLayoutChanges(() =>
+      CountlyAnalytics.setDeviceType(runtimeDevice().isTabletFromWindow()),
+    );
     dims.set("pencilType", CountlyAnalytics.pencilType);
     const device = runtimeDevice();
     try {
@@ -194,6 +198,17 @@ export class CountlyAnalytics {
       CountlyAnalytics.resolvedDeviceModel = "android";
       CountlyAnalytics.isHarmonyOsNext = false;
     }
+  }
+
+  /** Where the device kind hears that the tablet decision may have changed (tests replace it). */
+  static subscribeToLayoutChanges: (listener: () => void) => () => void = (listener) =>
+    DeviceUtils.subscribeToLayoutChanges(listener);
+  static #stopFollowingDeviceType: (() => void) | null = null;
+
+  /** The device kind every later event carries, as the layout's tablet decision changes. */
+  static setDeviceType(isTablet: boolean): void {
+    CountlyAnalytics.deviceType = isTablet ? "tablet" : "phone";
+    CountlyAnalytics.customDimensions.set("DeviceType", CountlyAnalytics.deviceType);
   }
 
   static async readHarmonyOsNext(): Promise<boolean> {
@@ -335,6 +350,9 @@ export class CountlyAnalytics {
     CountlyAnalytics.platformVersion = "";
     CountlyAnalytics.resolvedDeviceModel = "unknown";
     CountlyAnalytics.deviceType = "";
+    CountlyAnalytics.#stopFollowingDeviceType?.();
+    CountlyAnalytics.#stopFollowingDeviceType = null;
+    CountlyAnalytics.subscribeToLayoutChanges = (listener) => DeviceUtils.subscribeToLayoutChanges(listener);
     CountlyAnalytics.pencilType = "0";
     CountlyAnalytics.refererCode = "";
     CountlyAnalytics.isHarmonyOsNext = false;

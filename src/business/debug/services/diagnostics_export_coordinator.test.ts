@@ -16,7 +16,13 @@ const rect = { x: 0, y: 0, width: 595, height: 842 };
  */
 function note(
   count: number,
-  options: { failing?: string[]; rects?: number; onPage?: (guid: string) => void } = {},
+  options: {
+    failing?: string[];
+    rects?: number;
+    onPage?: (guid: string) => void;
+    /** Deleted page records listed before the page of that index, numbered as it is. */
+    deletedBefore?: number[];
+  } = {},
 ) {
   const published: (DiagnosticsExportProgress | null)[] = [];
   const asked: string[] = [];
@@ -42,7 +48,12 @@ function note(
   const sources: DiagnosticsExportSources = {
     renderer: () => renderer,
     notePages: async () =>
-      Array.from({ length: count }, (_, i) => ({ pageGuid: `p${i}`, firstPlanPageIndex: i })),
+      Array.from({ length: count }, (_, i) => [
+        ...(options.deletedBefore?.includes(i)
+          ? [{ pageGuid: `deleted${i}`, firstPlanPageIndex: i, isDelete: true }]
+          : []),
+        { pageGuid: `p${i}`, firstPlanPageIndex: i, isDelete: false },
+      ]).flat(),
     publish: (p) => published.push(p),
     logsZip: async () => null,
     now: () => new Date(2024, 0, 2, 3, 4, 5),
@@ -87,6 +98,21 @@ describe("the whole note's diagnostics export", () => {
     const third = JSON.parse(new TextDecoder().decode(entries["pages/p2/meta.json"]));
     expect(third).toMatchObject({ pageRect: { width: 0, height: 0 }, zoomScale: 0.5, pageIndex: 2 });
     expect(third.viewportCrop).toBeUndefined();
+  });
+
+  it("leaves deleted pages out, so that each page keeps its own number", async () => {
+    const { coordinator, published, asked } = note(3, { deletedBefore: [1, 2] });
+    const entries = await entriesOf(await coordinator.exportNoteDiagnosticsBundle("n", "t", 1));
+    expect(asked).toEqual(["p0", "p1", "p2"]);
+    expect(published.at(-1)).toEqual({ totalPages: 3, completedPages: 3, failedPages: 0 });
+    const manifest = JSON.parse(new TextDecoder().decode(entries["meta.json"]));
+    expect(
+      manifest.pages.map((p: { pageGuid: string; pageIndex: number }) => [p.pageGuid, p.pageIndex]),
+    ).toEqual([
+      ["p0", 0],
+      ["p1", 1],
+      ["p2", 2],
+    ]);
   });
 
   it("stops before the next page once cancelled, and a later export starts afresh", async () => {

@@ -53,9 +53,14 @@ export type DiagnosticsExportRenderer = Pick<
 /** What a note export reads: the open note's renderer, its pages, the log archive and the clock. */
 export interface DiagnosticsExportSources {
   renderer(): DiagnosticsExportRenderer | null;
-  notePages(
-    noteGuid: string,
-  ): Promise<readonly { readonly pageGuid: string; readonly firstPlanPageIndex: number }[]>;
+  /** The note's page records in order, deleted ones (kept for an undo) among them. */
+  notePages(noteGuid: string): Promise<
+    readonly {
+      readonly pageGuid: string;
+      readonly firstPlanPageIndex: number;
+      readonly isDelete?: boolean;
+    }[]
+  >;
   publish(progress: DiagnosticsExportProgress | null): void;
   readonly logsZip?: () => Promise<Uint8Array | null>;
   readonly now?: () => Date;
@@ -84,7 +89,9 @@ export class ScopedDiagnosticsExportCoordinator {
     const now = this.sources.now ?? (() => new Date());
     this.#cancelled = false;
     this.sources.publish(null);
-    const pages = await this.sources.notePages(noteGuid);
+    // The note's pages as the user sees them: a deleted page is not one of them, and its record
+    // carries the number of the live page after it.
+    const pages = (await this.sources.notePages(noteGuid)).filter((page) => page.isDelete !== true);
     let progress: DiagnosticsExportProgress = { totalPages: pages.length, completedPages: 0, failedPages: 0 };
     this.sources.publish(progress);
     const documentScale = renderer.documentScale();

@@ -3,7 +3,6 @@
 // turned.
 
 import { useSyncExternalStore } from "react";
-import { DeviceUtils } from "../../../../core/device/device_service";
 
 export interface ViewportSize {
   readonly width: number;
@@ -28,15 +27,7 @@ export function useViewportSize(): ViewportSize {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-const readIsTablet = (): boolean => DeviceUtils.isTablet();
-
-/**
- * Tablet or phone, re-evaluated on every resize and whenever the host's
- * classification changes after one, so the layout follows the window.
- */
-export function useIsTablet(): boolean {
-  return useSyncExternalStore(DeviceUtils.subscribeToLayoutChanges, readIsTablet, readIsTablet);
-}
+export { useIsTablet } from "../../../../core/device/use_is_tablet";
 
 export function useIsPortrait(): boolean {
   const size = useViewportSize();

@@ -16,6 +16,7 @@ import {
   resolveFooterLayoutContentHeight,
   scrollBottomOffsetY,
 } from "../widgets/canvas/overlays/page_overlay_geometry";
+import { leadingSpacingForLayout } from "./page_scroll_layout";
 
 export interface TrailingRenderer {
   applyLayoutConfig(
@@ -88,7 +89,7 @@ export class CanvasHostFooterTrailing {
   applyPageScrollConfig(guid: string, source: string, trailingSpacing = 0): void {
     const r = this.ports.renderer();
     if (!r) return;
-    const leadingSpacing = this.ports.isTablet() ? 65 : 10;
+    const leadingSpacing = leadingSpacingForLayout(this.ports.isTablet());
     r.applyLayoutConfig(EngineScrollDirection.vertical, false, true, 1.0, leadingSpacing, trailingSpacing);
     this.ports.log.info("canvasHost applyLayoutConfig", {
       guid,

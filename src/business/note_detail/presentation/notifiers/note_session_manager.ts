@@ -11,6 +11,7 @@ import { HomeAnalytics } from "../../../../core/analytics/home_analytics";
 import { CrashDiagnosticLogger } from "../../../../core/logging/tagged_logger";
 import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider } from "../../../../core/providers/provider_container";
+import { cleanName } from "../../../../utils/name_text";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { addEditorProviderInvalidation } from "../../../auth/on_auth_succeeded";
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
@@ -291,8 +292,12 @@ export class NoteSessionManager extends Notifier<NoteSessionState> {
     this.#set({ tabs: [], clearSelectedGuid: true, clearSwitchTraceId: true, shouldDismiss: true });
   }
 
-  updateTitle(noteGuid: string, title: string): void {
+  updateTitle(noteGuid: string, typed: string): void {
     if (this.#deps.isReadOnly()) return;
+    // The tabs and the header show the title as it is stored: without control characters (a NUL
+    // pasted in would draw as a box, a direction override would turn the name around).
+    const title = cleanName(typed).trim();
+    if (title === "") return;
     this.applyTitleToTabs(noteGuid, title);
     this.#deps.renameNote(noteGuid, title).catch(() => {
       // The tabs keep the new title; the engine keeps the old one until the next rename.

@@ -37,7 +37,6 @@ import type { ProviderContainer } from "../../../../../core/providers/provider_c
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
-import { keepFocusInside } from "../../../../../uikit/focus_return";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -318,7 +317,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Undo"
+            label={texts.noteDetailUndo}
             disabled={reading || !doc.canUndo}
             onTap={() => void service().undo()}
           >
@@ -329,7 +328,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         return (
           <GatedButton
             {...common}
-            label="Redo"
+            label={texts.noteDetailRedo}
             disabled={reading || !doc.canRedo}
             onTap={() => void service().redo()}
           >
@@ -350,7 +349,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         );
       case "preview":
         return (
-          <GatedButton {...common} label="Pages" onTap={() => container.notifier(sidebarProvider).toggle()}>
+          <GatedButton
+            {...common}
+            label={texts.noteDetailPages}
+            onTap={() => container.notifier(sidebarProvider).toggle()}
+          >
             <PanelLeft size={ICON} />
           </GatedButton>
         );
@@ -368,7 +371,11 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
         );
       default:
         return (
-          <GatedButton {...common} label={id} onTap={comingSoon}>
+          <GatedButton
+            {...common}
+            label={id === "ai" ? texts.noteDetailAiAssistant : texts.noteDetailQuickActions}
+            onTap={comingSoon}
+          >
             <Plus size={ICON} />
           </GatedButton>
         );
@@ -418,7 +425,7 @@ export function CanvasDockBar({ upgradeLocked }: { upgradeLocked: boolean }) {
                 {!reading && (
                   <GatedButton
                     controlId="canvas_dock_action_quickAction"
-                    label="Quick actions"
+                    label={texts.noteDetailQuickActions}
                     single={layout.visibleActions.length === 0}
                     onTap={(anchor) => setPopover({ kind: "quick", anchor })}
                   >
@@ -563,13 +570,11 @@ function DockPopover(props: {
         {...dismiss.handlers}
         onClick={() => dismiss.run()}
       />
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: Tab and Shift+Tab go round the card's rows, not into the page behind its scrim */}
       <div
         ref={card}
         className={styles.card}
         style={{ left, top: anchor.y + 4 }}
         data-testid={`dock-popover-${kind}`}
-        onKeyDown={keepFocusInside}
       >
         {rows}
       </div>

@@ -1,23 +1,32 @@
 // Keyboard use of a menu card drawn over the editor: the card takes the focus
 // (its first row) when it opens, the Up and Down arrows move between its rows
-// (Home and End to the first and last), Escape closes it, and once it closes
-// the focus goes back to the button that opened it, so that keyboard users
-// reach the rows at once instead of tabbing through the chrome behind its scrim.
+// (Home and End to the first and last), Tab and Shift+Tab go round its rows,
+// Escape closes it, and once it closes the focus goes back to the button that
+// opened it, so that keyboard users reach the rows at once and never tab into
+// the chrome behind its scrim.
 
 import { type RefObject, useLayoutEffect, useRef } from "react";
-import { focusBack } from "../../../../../uikit/focus_return";
+import { focusBack, keepTabWithin } from "../../../../../uikit/focus_return";
 
 const ROW_KEYS = new Set(["ArrowDown", "ArrowUp", "Home", "End"]);
 
+const USABLE = "button:not(:disabled)";
+
 /**
  * The button that `key` moves the focus to from `focused` in `card`: the rows
- * are the card's children with a button that can be used; a row of several
- * buttons keeps the column (capped at the row's last). The arrows wrap
- * around. Null when the key moves nothing.
+ * are the card's children that are, or hold, a button that can be used; a row
+ * of several buttons keeps the column (capped at the row's last). The arrows
+ * wrap around. Null when the key moves nothing.
  */
 export function rowTarget(card: HTMLElement, focused: Element | null, key: string): HTMLButtonElement | null {
   const rows = [...card.children]
-    .map((row) => [...row.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")])
+    .map((row) =>
+      row instanceof HTMLButtonElement
+        ? row.matches(USABLE)
+          ? [row]
+          : []
+        : [...row.querySelectorAll<HTMLButtonElement>(USABLE)],
+    )
     .filter((buttons) => buttons.length > 0);
   if (rows.length === 0) return null;
   const at = rows.findIndex((buttons) => buttons.some((b) => b === focused));
@@ -51,12 +60,16 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
   // pressed as soon as the card shows, or typed ahead, closes it.
   useLayoutEffect(() => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.querySelector<HTMLButtonElement>("button:not(:disabled)")?.focus({ preventScroll: true });
+    card.current?.querySelector<HTMLButtonElement>(USABLE)?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       const element = card.current;
       const focused = document.activeElement;
       // Keys meant for something focused outside the card (none while its scrim is up) are left alone.
       const inCard = focused === null || focused === document.body || element?.contains(focused) === true;
+      if (event.key === "Tab" && element && inCard) {
+        keepTabWithin(element, event);
+        return;
+      }
       if (ROW_KEYS.has(event.key) && element && inCard) {
         const target = rowTarget(element, focused, event.key);
         if (!target) return;

@@ -2,7 +2,6 @@
 // the session's wanted trailing space, a committed pull, the swipe-to-add
 // switch, the end of a pinch, a shorter document and new page rectangles.
 
-import { DeviceUtils } from "../../../../../core/device/device_service";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import type { EngineCanvasRendererImpl } from "../../../../../engine_bridge/canvas";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -16,6 +15,7 @@ import {
   canvasPinchInteractingProvider,
   footerRevealSessionProvider,
 } from "../../notifiers/footer_reveal_session";
+import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { isNoteSwipeToAddEnabled } from "../../notifiers/note_settings_notifiers";
 import { pageRectsProvider } from "../../notifiers/page_rects_notifier";
 import { swipeToAddEffectiveProvider } from "../canvas/overlays/document_footer_projection_layer";
@@ -37,7 +37,8 @@ export function bindFooterTrailing(
     contentHeight: () => container.read(documentEventProvider).contentHeight,
     pageRects: () => container.read(pageRectsProvider).rects,
     canvasPageCount: () => container.read(canvasPageProvider).pageCount,
-    isTablet: () => DeviceUtils.isTablet(),
+    // The editor's layout as it follows the window, the one the page scroll layout applies too.
+    isTablet: () => container.read(noteDetailCapabilitiesProvider).isTablet,
     seedViewport: (frame) => container.notifier(canvasViewportProvider).seedFromProjectionFrame(frame),
     afterNextFrame,
     requestFrame: (run) => requestAnimationFrame(run),

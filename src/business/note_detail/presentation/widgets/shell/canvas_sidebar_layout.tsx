@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
-import { applyPageScrollConfig } from "../../coordinators/page_scroll_layout";
+import { applyPageScrollConfig, leadingSpacingForLayout } from "../../coordinators/page_scroll_layout";
 import { activeNoteGuidProvider } from "../../notifiers/active_note_guid_provider";
 import {
   canvasDocumentSessionEpochProvider,
@@ -18,6 +18,7 @@ import {
 import { canvasSidebarTransitionProvider } from "../../notifiers/canvas_sidebar_transition_notifier";
 import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
+import { footerRevealSessionProvider } from "../../notifiers/footer_reveal_session";
 import { noteSessionManagerProvider } from "../../notifiers/note_session_manager";
 import { pageScrollConfigProvider } from "../../notifiers/page_scroll_config";
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
@@ -49,25 +50,40 @@ export function zoomControlTop(isTablet: boolean, tabBarShown: boolean): number 
   return isTablet ? canvasDockBarTop(tabBarShown) + 40 + 8 : 66;
 }
 
-/** The active note's page scroll configuration goes to the engine once its document is attached, and on every change. */
-function usePageScrollLayout(): void {
+/**
+ * The active note's page scroll configuration goes to the engine once its
+ * document is attached, on every change, and when the window turns from a
+ * tablet's to a phone's or back (the space above the first page follows the
+ * layout; a trailing space the footer's pull holds is kept).
+ */
+function usePageScrollLayout(isTablet: boolean): void {
+  const container = useContainer();
   const guid = useWatch(activeNoteGuidProvider);
   const renderer = useWatch(canvasRendererProvider);
   const epoch = useWatch(canvasDocumentSessionEpochProvider);
   const config = useWatch(pageScrollConfigProvider(guid));
-  const applied = useRef<{ epoch: bigint | null; config: unknown } | null>(null);
+  const applied = useRef<{ epoch: bigint | null; config: unknown; isTablet: boolean } | null>(null);
   useEffect(() => {
     if (!renderer || renderer.isDisposed || guid === null || epoch === null) return;
     try {
       if (renderer.guid() !== guid) return;
       const first = applied.current?.epoch !== epoch;
-      if (!first && applied.current?.config === config) return;
-      applyPageScrollConfig(renderer, guid, config, first ? "attach" : "settingsChanged", NoteDetailLogger);
-      applied.current = { epoch, config };
+      const configChanged = applied.current?.config !== config;
+      if (!first && !configChanged && applied.current?.isTablet === isTablet) return;
+      const source = first ? "attach" : configChanged ? "settingsChanged" : "layoutChanged";
+      const trailingSpacing =
+        source === "layoutChanged"
+          ? container.notifier(footerRevealSessionProvider).state.appliedTrailingSpacing
+          : 0;
+      applyPageScrollConfig(renderer, guid, config, source, NoteDetailLogger, {
+        leadingSpacing: leadingSpacingForLayout(isTablet),
+        trailingSpacing,
+      });
+      applied.current = { epoch, config, isTablet };
     } catch (error) {
       NoteDetailLogger.warn("canvasHost applyLayoutConfig failed", { guid, error: String(error) });
     }
-  }, [renderer, epoch, guid, config]);
+  }, [container, renderer, epoch, guid, config, isTablet]);
 }
 
 function useElementSize(element: HTMLElement | null): { width: number; height: number } {
@@ -156,7 +172,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   const topInset = canvasDockBarTop(tabBarShown);
   const [area, setArea] = useState<HTMLElement | null>(null);
   const size = useElementSize(area);
-  usePageScrollLayout();
+  usePageScrollLayout(props.isTablet);
   const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy } = props;
   const banner = (
     <NoteBanner
