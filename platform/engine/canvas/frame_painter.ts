@@ -173,6 +173,14 @@ const sameLook = (a: InkStroke, b: InkStroke) =>
 type BackgroundTask = (run: () => void, options: { priority: "background" }) => Promise<unknown>;
 /** Slices of work done ahead that follow one another as background tasks, ms. */
 const BACKGROUND_SLICE_MS = 4;
+/**
+ * Background slices of a page's work done ahead that follow one another
+ * before one waits for an idle period, ms. Background tasks run whenever no
+ * other task waits, so a chain of them leaves no idle period: other work
+ * kept for idle time (the store's move of a page into stroke records) would
+ * wait until the page's rows are all drawn, seconds on a dense page.
+ */
+const BACKGROUND_BURST_MS = 48;
 
 /**
  * Runs the next slice of work done ahead: as a background task where the
@@ -604,8 +612,13 @@ export class FramePainter {
   private indexWhenIdle(pageGuid: string): void {
     const idle = idleCallback();
     if (!idle) return;
+    // Background work since the last idle period, ms: past `BACKGROUND_BURST_MS` the next slice
+    // waits for an idle period, where idle callbacks asked for before it (the store's) run first.
+    let burst = 0;
     // `inIdle`: run in an idle period (after a frame, within its deadline), not as a background task.
     const step = (deadline: { timeRemaining(): number }, inIdle = true) => {
+      const began = performance.now();
+      if (inIdle) burst = 0;
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
@@ -634,7 +647,8 @@ export class FramePainter {
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
       if (done) return;
-      if (drawing) idle(step);
+      burst += performance.now() - began;
+      if (drawing || burst >= BACKGROUND_BURST_MS) idle(step);
       else soon((d) => step(d, false));
     };
     idle(step);
@@ -1005,11 +1019,12 @@ export class FramePainter {
   /**
    * Paints a frame straight onto `ctx`, each page drawn where it shows with
    * no bitmap made or used: the first frame of a document shown afresh,
-   * when nobody should wait for whole page bitmaps. Each page's part in view
-   * is drawn on the pixels its bitmap will have and copied as the bitmap will
-   * be, so the frame from bitmaps after it looks the same; it can still differ
-   * by a few levels where a bitmap fills a stroke from its cached path, so the
-   * frame after it must be drawn whole.
+   * when nobody should wait for whole page bitmaps. A page shown across its
+   * width gets its bitmap with the rows in view; of a wider one, the part in
+   * view is drawn on the pixels its bitmap will have and copied as the bitmap
+   * will be, so the frame from bitmaps after it looks the same (it can still
+   * differ by a few levels where a bitmap fills a stroke from its cached
+   * path), and the frame after it must be drawn whole.
    */
   paintFirstFrame(
     ctx: Context2D,
@@ -1021,11 +1036,26 @@ export class FramePainter {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
     const view = FramePainter.cullFirstFrame ? g : null;
+    const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
+    this.strokesLeft = this.strokesPerFrame;
     for (const fp of pages) {
       const place = pagePlace(ctx, fp, g, scale);
+      const [x, y, w, h] = place;
+      // A page shown across its whole width gets its bitmap now, with the rows in view drawn (no
+      // more than the part shown, but for the rows' ends above and below): the frame after it only
+      // copies it, instead of drawing that ink a second time.
+      if (x >= 0 && x + w <= g.width) {
+        const made = this.bitmapFor(fp, scale, false, until, rowsInView(fp, g, scale));
+        if (made.kind !== "direct") {
+          ctx.drawImage(made.bitmap, x, y, w, h);
+          continue;
+        }
+      }
       if (!paintAsBitmap(ctx, fp, place, scale, g, FramePainter.cullFirstFrame))
         paintStraight(ctx, fp, place, scale, view);
     }
+    this.painted = new Set(pages.map((fp) => fp.page.guid));
+    this.evict(pages);
     return { pagesRendered: pages.length, pagesCopied: 0, tilesQueued: 0 };
   }
 
