@@ -257,10 +257,10 @@ function paintBackdrop(
   }
 }
 
-/** Where a page lies on the surface (x, y, width, height in surface pixels), its shadow drawn under it. */
 /** A page's place on the surface: x, y, width and height in surface pixels. */
 type Place = readonly [number, number, number, number];
 
+/** Where a page lies on the surface (x, y, width, height in surface pixels), its shadow drawn under it. */
 function pagePlace(ctx: Context2D, fp: FramePage, g: FrameGeometry, scale: number): Place {
   const { rect } = fp;
   const x = (rect.x - g.offsetX) * scale;
@@ -1017,9 +1017,9 @@ export class FramePainter {
   }
 
   /**
-   * Paints a frame straight onto `ctx`, each page drawn where it shows with
-   * no bitmap made or used: the first frame of a document shown afresh,
-   * when nobody should wait for whole page bitmaps. A page shown across its
+   * Paints a frame onto `ctx` drawing only what it shows of each page: the
+   * first frame of a document shown afresh, when nobody should wait for
+   * whole page bitmaps. A page shown across its
    * width gets its bitmap with the rows in view; of a wider one, the part in
    * view is drawn on the pixels its bitmap will have and copied as the bitmap
    * will be, so the frame from bitmaps after it looks the same (it can still
