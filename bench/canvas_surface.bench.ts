@@ -78,3 +78,184 @@ describe("canvas surface in Chromium", () => {
     { iterations: 20, warmupIterations: 2, time: 0 },
   );
 });
+
+// A page of 50,000 strokes shown afresh (1280 × 800, the page wider than it is
+// shown tall, so rows of its bitmap lie out of view): how long its rows left
+// for later take to be drawn, and how that work leaves room for other idle
+// work (the store's move of the page into stroke records runs in idle
+// callbacks). A probe asks for an idle callback from the moment the page
+// shows, again each time one runs: the time to its first call and the longest
+// wait between two calls in the first 10 s; when the store last writes stroke
+// records (its move's end); the longest task and when it began.
+interface InkDriver {
+  seedStrokes(count: number): Promise<void>;
+  settleStore(): Promise<void>;
+  rowsToDraw(): number;
+  nextFrames(n: number): Promise<void>;
+  useTool(name: "pen"): void;
+  drawOverFrames(points: [number, number][], batch?: number): Promise<unknown>;
+}
+
+/** The ink page at 1280 × 800, opened at its first use, closed with `close`. */
+function inkPageOnce() {
+  let opening: Promise<HarnessSession> | null = null;
+  const get = () => {
+    opening ??= buildHarness().then(async () => {
+      const s = await openHarness({ width: 1280, height: 800 });
+      await s.open("", "ink");
+      return s;
+    });
+    return opening;
+  };
+  return { get, close: async () => (await opening)?.close() };
+}
+
+describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
+  const opening = inkPageOnce();
+  const inkPage = opening.get;
+  const runs: {
+    rowsMs: number;
+    firstIdleMs: number;
+    longestIdleGapMs: number;
+    lastWriteMs: number;
+    longestTaskMs: number;
+    longestTaskAtMs: number;
+    shownMs: number;
+    longestBeforeMs: number;
+  }[] = [];
+  afterAll(() => opening.close());
+  const report = () => {
+    if (runs.length > 0) {
+      const list = (key: keyof (typeof runs)[number]) => runs.map((r) => r[key].toFixed(0)).join(", ");
+      process.stdout.write(
+        `\n50,000 strokes shown afresh, ${runs.length} runs (ms after it showed): rows all drawn ${list("rowsMs")}; ` +
+          `first idle callback ${list("firstIdleMs")}; longest wait between idle callbacks ${list("longestIdleGapMs")}; ` +
+          `the store's last write of stroke records ${list("lastWriteMs")}; ` +
+          `longest task ${list("longestTaskMs")} at ${list("longestTaskAtMs")}; ` +
+          `from the reattach to the frame after the first ${list("shownMs")}, its longest task ${list("longestBeforeMs")}\n`,
+      );
+    }
+  };
+
+  bench(
+    "50,000 strokes: rows left for later, and idle callbacks beside them",
+    async () => {
+      const s = await inkPage();
+      runs.push(
+        await s.page.evaluate(async () => {
+          const ink = (window as unknown as { inkHarness: InkDriver }).inkHarness;
+          await ink.settleStore();
+          const writes: number[] = [];
+          const transaction = IDBDatabase.prototype.transaction;
+          IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+            const names = typeof args[0] === "string" ? [args[0]] : [...args[0]];
+            if (args[1] === "readwrite" && names.includes("strokes")) writes.push(performance.now());
+            return transaction.apply(this, args);
+          } as typeof transaction;
+          // Long tasks from the reattach on: the first frame's among them, before the page shows.
+          const longTasks: { start: number; duration: number }[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+          });
+          observer.observe({ type: "longtask", buffered: false });
+          const attached = performance.now();
+          await ink.seedStrokes(50_000);
+          await ink.nextFrames(1);
+          const shown = performance.now();
+          const idleCalls: number[] = [];
+          let probing = true;
+          const probe = () => {
+            idleCalls.push(performance.now() - shown);
+            if (probing) requestIdleCallback(probe);
+          };
+          requestIdleCallback(probe);
+          // Once the page's bitmap is made (after the first frame, drawn straight) its rows are counted.
+          let rowsMs = Number.NaN;
+          let rowsSeen = false;
+          while (performance.now() - shown < 10_000) {
+            await new Promise((done) => setTimeout(done, 50));
+            const rows = ink.rowsToDraw();
+            rowsSeen ||= rows > 0;
+            if (rowsSeen && Number.isNaN(rowsMs) && rows === 0) rowsMs = performance.now() - shown;
+          }
+          probing = false;
+          observer.disconnect();
+          IDBDatabase.prototype.transaction = transaction;
+          let gap = idleCalls[0] ?? 10_000;
+          for (let i = 1; i < idleCalls.length; i++)
+            gap = Math.max(gap, (idleCalls[i] as number) - (idleCalls[i - 1] as number));
+          const lastWrite = writes.filter((t) => t > shown).at(-1);
+          const longestOf = (tasks: typeof longTasks) =>
+            tasks.reduce((a, b) => (b.duration > a.duration ? b : a), { start: shown, duration: 0 });
+          const longest = longestOf(longTasks.filter((t) => t.start >= shown));
+          const before = longestOf(
+            longTasks.filter((t) => t.start < shown && t.start + t.duration > attached),
+          );
+          return {
+            rowsMs,
+            firstIdleMs: idleCalls[0] ?? Number.NaN,
+            longestIdleGapMs: gap,
+            lastWriteMs: lastWrite === undefined ? Number.NaN : lastWrite - shown,
+            longestTaskMs: longest.duration,
+            longestTaskAtMs: longest.start - shown,
+            shownMs: shown - attached,
+            longestBeforeMs: before.duration,
+          };
+        }),
+      );
+    },
+    { iterations: 3, warmupIterations: 0, time: 0, teardown: report },
+  );
+});
+
+// A stroke drawn on a 10,000-stroke page right after it shows (a batch of
+// points a frame), then the frames that follow its pen up for 1.5 s: the
+// longest of them (the browser's long animation frames, 50 ms and over) and
+// when it began after the pen up.
+describe("frames after the first pen up on a 10,000-stroke page just shown in Chromium", () => {
+  const opening = inkPageOnce();
+  const inkPage = opening.get;
+  const runs: { longestMs: number; atMs: number; longFrames: number }[] = [];
+  afterAll(() => opening.close());
+  const report = () => {
+    if (runs.length > 0)
+      process.stdout.write(
+        `\n10,000 strokes, a stroke right after the page shows, ${runs.length} runs: longest frame in the 1.5 s after its pen up ` +
+          `${runs.map((r) => `${r.longestMs.toFixed(0)} ms at ${r.atMs.toFixed(0)} ms`).join(", ")}; ` +
+          `frames of 50 ms and over ${runs.map((r) => r.longFrames).join(", ")}\n`,
+      );
+  };
+
+  bench(
+    "10,000 strokes: the frames after the first pen up",
+    async () => {
+      const s = await inkPage();
+      runs.push(
+        await s.page.evaluate(async () => {
+          const ink = (window as unknown as { inkHarness: InkDriver }).inkHarness;
+          await ink.settleStore();
+          await ink.seedStrokes(10_000);
+          ink.useTool("pen");
+          await ink.nextFrames(2);
+          const frames: { start: number; duration: number }[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) frames.push({ start: e.startTime, duration: e.duration });
+          });
+          observer.observe({ type: "long-animation-frame", buffered: false });
+          const points = Array.from({ length: 12 }, (_, i): [number, number] => [300 + i * 6, 320 + i * 2]);
+          await ink.drawOverFrames(points, 2);
+          const up = performance.now();
+          await new Promise((done) => setTimeout(done, 1500));
+          observer.disconnect();
+          const after = frames.filter((f) => f.start + f.duration > up);
+          const longest = after.reduce((a, b) => (b.duration > a.duration ? b : a), {
+            start: up,
+            duration: 0,
+          });
+          return { longestMs: longest.duration, atMs: longest.start - up, longFrames: after.length };
+        }),
+      );
+    },
+    { iterations: 4, warmupIterations: 0, time: 0, teardown: report },
+  );
+});

@@ -9,6 +9,8 @@ import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "
 
 /** A clipped fill's edge may shade a little differently from the page drawn whole. */
 const EDGE_SHADING = 32;
+/** The first frame drawn straight against the frame from page bitmaps after it (a change of weight shows as 100 levels and more). */
+const STRAIGHT_SHADING = 12;
 
 describe("the surface between frames", () => {
   let session: HarnessSession;
@@ -104,20 +106,41 @@ describe("the surface between frames", () => {
   // The first frame leaves out the strokes out of sight: with the view's edges across strokes
   // (scrolled so that both cut through them, and zoomed in so that the sides do too), it is the
   // same to the pixel as the frame drawing every stroke. Zoom in logical pixels a content unit.
-  it.each([
+  const views: [string, number, number][] = [
     ["at the top of the note", 0, 900 / 595],
     ["scrolled to a fractional offset", 217.5, 900 / 595],
     ["zoomed in and scrolled", 301.25, 3.7],
-  ])("draws the first frame %s with only the strokes in sight, pixel for pixel", async (_, offsetY, zoom) => {
-    // Each kept in the task that drew it, before the frame after it (drawn from page bitmaps).
-    const firstFrame = (cull: boolean, then: string) =>
-      ink<number>(`(h) => { h.cullFirstFrame(${cull});
+    ["zoomed out to a fractional place", 0, 1.17],
+  ];
+  it.each(views)(
+    "draws the first frame %s with only the strokes in sight, pixel for pixel",
+    async (_, offsetY, zoom) => {
+      // Each kept in the task that drew it, before the frame after it (drawn from page bitmaps).
+      const firstFrame = (cull: boolean, then: string) =>
+        ink<number>(`(h) => { h.cullFirstFrame(${cull});
         return h.reattach(${offsetY}, false, ${zoom}).then(() => (${then})(h)); }`);
-    await firstFrame(true, `(h) => h.keepSurface("culled")`);
-    const differing = await firstFrame(false, `(h) => h.surfaceDiff("culled").pixels`);
-    await ink("(h) => h.cullFirstFrame(true)");
-    expect(differing).toBe(0);
-  });
+      await firstFrame(true, `(h) => h.keepSurface("culled")`);
+      const differing = await firstFrame(false, `(h) => h.surfaceDiff("culled").pixels`);
+      await ink("(h) => h.cullFirstFrame(true)");
+      expect(differing).toBe(0);
+    },
+  );
+
+  // The frame drawn from page bitmaps that replaces the first frame shows the ink as heavy as
+  // it was: the first frame holds the pixels a bitmap would, copied onto the surface alike.
+  it.each(views)(
+    "replaces the first frame %s with one from page bitmaps that looks the same",
+    async (_, offsetY, zoom) => {
+      await ink(`(h) => h.reattach(${offsetY}, false, ${zoom}).then(() => h.keepSurface("straight"))`);
+      const firstDraws = await surfaceDraws();
+      await ink("(h) => h.nextFrames(3).then(() => h.drawnFromBitmaps())");
+      expect(await surfaceDraws()).toBeGreaterThan(firstDraws);
+      // Left: where a path's outline is filled from another form of the same points (a level or a few).
+      expect(
+        (await ink<{ largest: number }>("(h) => h.surfaceDiff('straight')")).largest,
+      ).toBeLessThanOrEqual(STRAIGHT_SHADING);
+    },
+  );
 
   it.each(cases)("after %s, later frames show the page drawn whole", async (name, action) => {
     await ink("(h) => h.reattach()");

@@ -1,7 +1,8 @@
 // The painter's work when idle: rows of a page not drawn yet are drawn, and
 // the work rests once done, also while another page out of view holds
-// changes that wait for it to be painted again.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// changes that wait for it to be painted again; work done ahead as
+// background tasks leaves other idle work its turns.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
@@ -92,5 +93,62 @@ describe("frame painter when idle", () => {
     expect(painter.rowsToDraw).toBe(0);
     // The first page's change waits for it to be painted again.
     expect(painter.changesToDraw).toBeGreaterThan(0);
+  });
+});
+
+describe("frame painter's work done ahead beside other idle work", () => {
+  it("lets an idle callback asked for beside it run every few tens of ms of its work, and still draws every row", () => {
+    // A clock that moves on only as the painter draws, and background tasks that, as in a
+    // browser, run before any idle callback while one is queued.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const background: (() => void)[] = [];
+    const g = globalThis as Record<string, unknown>;
+    saved.scheduler = g.scheduler;
+    g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
+    const drawing = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (t, k) =>
+        k in t
+          ? t[k]
+          : () => {
+              clock += 0.05;
+            },
+      set: (t, k, v) => {
+        t[k] = v;
+        return true;
+      },
+    }) as unknown as Context2D;
+    g.OffscreenCanvas = class extends StubCanvas {
+      override getContext(): Context2D {
+        return drawing;
+      }
+    };
+    try {
+      const painter = new FramePainter();
+      const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
+      painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
+      // Another idle work (the store's), asking again each time it runs.
+      const turns: number[] = [];
+      const other = () => {
+        turns.push(clock);
+        if (painter.rowsToDraw > 0) idleQueue.push(other);
+      };
+      idleQueue.push(other);
+      const start = clock;
+      for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
+        const task = background.shift();
+        if (task) task();
+        else idleQueue.shift()?.({ timeRemaining: () => 50 });
+      }
+      expect(painter.rowsToDraw).toBe(0);
+      expect(clock - start, "the rows' drawing took long enough to tell").toBeGreaterThan(500);
+      const waits = turns.map((t, i) => t - (i === 0 ? start : (turns[i - 1] as number)));
+      expect(
+        Math.max(...waits),
+        `waits of the other idle work: ${waits.map((w) => w.toFixed(0))}`,
+      ).toBeLessThan(100);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -173,6 +173,14 @@ const sameLook = (a: InkStroke, b: InkStroke) =>
 type BackgroundTask = (run: () => void, options: { priority: "background" }) => Promise<unknown>;
 /** Slices of work done ahead that follow one another as background tasks, ms. */
 const BACKGROUND_SLICE_MS = 4;
+/**
+ * Background slices of a page's work done ahead that follow one another
+ * before one waits for an idle period, ms. Background tasks run whenever no
+ * other task waits, so a chain of them leaves no idle period: other work
+ * kept for idle time (the store's move of a page into stroke records) would
+ * wait until the page's rows are all drawn, seconds on a dense page.
+ */
+const BACKGROUND_BURST_MS = 48;
 
 /**
  * Runs the next slice of work done ahead: as a background task where the
@@ -249,13 +257,11 @@ function paintBackdrop(
   }
 }
 
+/** A page's place on the surface: x, y, width and height in surface pixels. */
+type Place = readonly [number, number, number, number];
+
 /** Where a page lies on the surface (x, y, width, height in surface pixels), its shadow drawn under it. */
-function pagePlace(
-  ctx: Context2D,
-  fp: FramePage,
-  g: FrameGeometry,
-  scale: number,
-): [number, number, number, number] {
+function pagePlace(ctx: Context2D, fp: FramePage, g: FrameGeometry, scale: number): Place {
   const { rect } = fp;
   const x = (rect.x - g.offsetX) * scale;
   const y = (rect.y - g.offsetY) * scale;
@@ -274,10 +280,7 @@ function pagePlace(
 function paintStraight(
   ctx: Context2D,
   fp: FramePage,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
+  [x, y, w, h]: Place,
   scale: number,
   view: { readonly width: number; readonly height: number } | null = null,
 ): void {
@@ -288,6 +291,63 @@ function paintStraight(
   ctx.translate(x, y);
   paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale), view && shownPart(x, y, w, h, scale, view));
   ctx.restore();
+}
+
+/**
+ * Pixels of a page's bitmap drawn beyond the part the surface shows, for the
+ * straight first frame (see `paintAsBitmap`): what the copy's smoothing reads
+ * past a shown pixel, and more, as a path that runs past a canvas's edge is
+ * shaded a little differently near that edge than one drawn within it.
+ */
+const AS_BITMAP_MARGIN_PX = 8;
+
+/**
+ * Draws the part of a page the surface shows as its bitmap would hold it
+ * (the page's paper and ink on the bitmap's own pixels, `scale` pixels a
+ * unit from its top-left corner) into a canvas of that part alone, then
+ * copies it onto the surface as the frames after it copy the whole bitmap:
+ * the same pixels, scaled and placed alike, so that the frame drawn from page
+ * bitmaps that follows looks the same (strokes drawn straight onto the
+ * surface at a fractional place come out heavier than a bitmap's copy).
+ * With `cull`, strokes that cannot reach that part are left out. Answers
+ * false where the page gets no bitmap (too large) or no canvas can be made.
+ */
+function paintAsBitmap(
+  ctx: Context2D,
+  fp: FramePage,
+  [x, y, w, h]: Place,
+  scale: number,
+  view: { readonly width: number; readonly height: number },
+  cull: boolean,
+): boolean {
+  const width = Math.max(1, Math.ceil(fp.page.width * scale));
+  const height = Math.max(1, Math.ceil(fp.page.height * scale));
+  if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE || typeof OffscreenCanvas === "undefined")
+    return false;
+  // Surface pixels per bitmap pixel, as the copy of a whole bitmap stretches it onto the page's place.
+  const kx = w / width;
+  const ky = h / height;
+  const m = AS_BITMAP_MARGIN_PX;
+  const left = Math.max(0, Math.floor(-x / kx) - m);
+  const top = Math.max(0, Math.floor(-y / ky) - m);
+  const right = Math.min(width, Math.ceil((view.width - x) / kx) + m);
+  const bottom = Math.min(height, Math.ceil((view.height - y) / ky) + m);
+  if (right <= left || bottom <= top) return true;
+  const part = new OffscreenCanvas(right - left, bottom - top);
+  const pctx = part.getContext("2d");
+  if (!pctx) return false;
+  pctx.translate(-left, -top);
+  const within: Box | null = cull
+    ? [
+        (left - SHOWN_MARGIN_PX) / scale,
+        (top - SHOWN_MARGIN_PX) / scale,
+        (right + SHOWN_MARGIN_PX) / scale,
+        (bottom + SHOWN_MARGIN_PX) / scale,
+      ]
+    : null;
+  paintPage(pctx, fp.page, fp.ink, scale, fp.decor?.(scale), within);
+  ctx.drawImage(part, x + left * kx, y + top * ky, (right - left) * kx, (bottom - top) * ky);
+  return true;
 }
 
 /** Pixels beyond the part of a page shown that still count as shown (a stroke's smoothed edge). */
@@ -552,8 +612,13 @@ export class FramePainter {
   private indexWhenIdle(pageGuid: string): void {
     const idle = idleCallback();
     if (!idle) return;
+    // Background work since the last idle period, ms: past `BACKGROUND_BURST_MS` the next slice
+    // waits for an idle period, where idle callbacks asked for before it (the store's) run first.
+    let burst = 0;
     // `inIdle`: run in an idle period (after a frame, within its deadline), not as a background task.
     const step = (deadline: { timeRemaining(): number }, inIdle = true) => {
+      const began = performance.now();
+      if (inIdle) burst = 0;
       const entry = this.cache.get(pageGuid);
       const index = entry?.index;
       if (!entry || !index) return;
@@ -582,7 +647,8 @@ export class FramePainter {
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
       if (done) return;
-      if (drawing) idle(step);
+      burst += performance.now() - began;
+      if (drawing || burst >= BACKGROUND_BURST_MS) idle(step);
       else soon((d) => step(d, false));
     };
     idle(step);
@@ -935,7 +1001,7 @@ export class FramePainter {
           entry.onTop.length +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
-        paintStraight(ctx, fp, x, y, w, h, scale);
+        paintStraight(ctx, fp, [x, y, w, h], scale);
         rendered++;
       } else {
         ctx.drawImage(bitmap.bitmap, x, y, w, h);
@@ -951,11 +1017,14 @@ export class FramePainter {
   }
 
   /**
-   * Paints a frame straight onto `ctx`, each page drawn where it shows with
-   * no bitmap made or used: the first frame of a document shown afresh,
-   * when nobody should wait for whole page bitmaps. What it draws can differ
-   * a little from a frame copied from bitmaps (which scale their page's
-   * pixels), so the frame after it must be drawn whole.
+   * Paints a frame onto `ctx` drawing only what it shows of each page: the
+   * first frame of a document shown afresh, when nobody should wait for
+   * whole page bitmaps. A page shown across its
+   * width gets its bitmap with the rows in view; of a wider one, the part in
+   * view is drawn on the pixels its bitmap will have and copied as the bitmap
+   * will be, so the frame from bitmaps after it looks the same (it can still
+   * differ by a few levels where a bitmap fills a stroke from its cached
+   * path), and the frame after it must be drawn whole.
    */
   paintFirstFrame(
     ctx: Context2D,
@@ -967,7 +1036,26 @@ export class FramePainter {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
     const view = FramePainter.cullFirstFrame ? g : null;
-    for (const fp of pages) paintStraight(ctx, fp, ...pagePlace(ctx, fp, g, scale), scale, view);
+    const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
+    this.strokesLeft = this.strokesPerFrame;
+    for (const fp of pages) {
+      const place = pagePlace(ctx, fp, g, scale);
+      const [x, y, w, h] = place;
+      // A page shown across its whole width gets its bitmap now, with the rows in view drawn (no
+      // more than the part shown, but for the rows' ends above and below): the frame after it only
+      // copies it, instead of drawing that ink a second time.
+      if (x >= 0 && x + w <= g.width) {
+        const made = this.bitmapFor(fp, scale, false, until, rowsInView(fp, g, scale));
+        if (made.kind !== "direct") {
+          ctx.drawImage(made.bitmap, x, y, w, h);
+          continue;
+        }
+      }
+      if (!paintAsBitmap(ctx, fp, place, scale, g, FramePainter.cullFirstFrame))
+        paintStraight(ctx, fp, place, scale, view);
+    }
+    this.painted = new Set(pages.map((fp) => fp.page.guid));
+    this.evict(pages);
     return { pagesRendered: pages.length, pagesCopied: 0, tilesQueued: 0 };
   }
 

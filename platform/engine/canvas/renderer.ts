@@ -1033,9 +1033,10 @@ export class CanvasRenderer {
 
   /**
    * The first frame of a document attached afresh, once its pages in view
-   * have their ink: drawn straight onto the surface, sparing the wait for
-   * page bitmaps. The frame after it is drawn whole from the bitmaps, made
-   * then (partial frames over straight-drawn pixels would leave seams), and
+   * have their ink: only what it shows is drawn, sparing the wait for whole
+   * page bitmaps (see `FramePainter.paintFirstFrame`). The frame after it is
+   * drawn whole from the bitmaps, made then where the first frame did not
+   * (partial frames over straight-drawn pixels would leave seams), and
    * is asked for when idle so that the surface soon shows what later frames
    * build on.
    */
