@@ -3,6 +3,7 @@
 // changes that wait for it to be painted again.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
 
@@ -32,7 +33,8 @@ let idleQueue: ((deadline: { timeRemaining(): number }) => void)[] = [];
 const saved: Record<string, unknown> = {};
 beforeEach(() => {
   const g = globalThis as Record<string, unknown>;
-  for (const name of ["OffscreenCanvas", "requestIdleCallback"]) saved[name] = g[name];
+  for (const name of ["OffscreenCanvas", "requestIdleCallback", "requestAnimationFrame"])
+    saved[name] = g[name];
   g.OffscreenCanvas = StubCanvas;
   g.requestIdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => idleQueue.push(run);
 });
@@ -92,5 +94,24 @@ describe("frame painter when idle", () => {
     expect(painter.rowsToDraw).toBe(0);
     // The first page's change waits for it to be painted again.
     expect(painter.changesToDraw).toBeGreaterThan(0);
+  });
+
+  it("draws no rows between frames while a frame is asked for, and draws them in the idle time after it", () => {
+    const frames: ((now: number) => void)[] = [];
+    (globalThis as Record<string, unknown>).requestAnimationFrame = (run: (now: number) => void) =>
+      frames.push(run);
+    const painter = new FramePainter();
+    const ink: PageInk = { strokes: Array.from({ length: 300 }, (_, k) => stroke(k)) };
+    // Only the page's top rows in view: the others are left for idle time.
+    painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
+    const left = painter.rowsToDraw;
+    expect(left).toBeGreaterThan(0);
+    // A change asks for its frame (an undo from a tap): idle periods before that frame draw nothing.
+    defaultFrameScheduler().request(() => {});
+    runIdle(20);
+    expect(painter.rowsToDraw).toBe(left);
+    for (const run of frames.splice(0)) run(16);
+    expect(runIdle(1_000), "idle periods asked for").toBeLessThan(1_000);
+    expect(painter.rowsToDraw).toBe(0);
   });
 });

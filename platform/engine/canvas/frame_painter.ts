@@ -8,6 +8,7 @@
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
+import { frameComing } from "./frame_scheduler";
 import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
@@ -193,6 +194,13 @@ function soon(step: (deadline: { timeRemaining(): number }) => void): void {
 /** The clock idle work reads: past any deadline once input waits. */
 const idleClock = () => (inputPending() ? Number.POSITIVE_INFINITY : performance.now());
 
+/**
+ * The clock work done ahead between frames reads: past any deadline also
+ * once a renderer asked for a frame (an undo's, an eraser step's), so that
+ * the frame showing a change does not wait behind it.
+ */
+const aheadClock = () => (frameComing() ? Number.POSITIVE_INFINITY : idleClock());
+
 /** Where input waits for the page's thread, when the browser can tell. */
 function inputPending(): boolean {
   const scheduling = (globalThis as { navigator?: { scheduling?: { isInputPending?(o?: object): boolean } } })
@@ -338,6 +346,8 @@ export class FramePainter {
   private strokesLeft = 0;
   /** Strokes drawn again for changes since the painter was made. */
   private changeStrokes = 0;
+  /** Whether a frame is being painted (work within it keeps to its own deadline). */
+  private painting = false;
 
   /** Strokes a frame may draw again for changes of ink, from the cost measured so far. */
   get strokesPerFrame(): number {
@@ -578,7 +588,7 @@ export class FramePainter {
       // short. Then the paths, in short slices: the first change on the page draws its strokes
       // from them (building them then took a large part of that frame), and so do the rows.
       const done =
-        index.buildSome(until, idleClock) &&
+        index.buildSome(until, aheadClock) &&
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
       if (done) return;
@@ -733,9 +743,12 @@ export class FramePainter {
     return entry.blank.size === 0;
   }
 
-  /** Whether idle work should stop: its time is up, or input waits for the page's thread. */
+  /**
+   * Whether work should stop: its time is up, or input waits for the page's
+   * thread; between frames, also once a frame is asked for.
+   */
   private yieldNow(until: number): boolean {
-    return idleClock() >= until;
+    return (this.painting ? idleClock : aheadClock)() >= until;
   }
 
   /**
@@ -914,6 +927,22 @@ export class FramePainter {
     stretchAllowed: boolean,
     background = CANVAS_BACKGROUND,
     separator: string | null = null,
+  ): PaintStats {
+    this.painting = true;
+    try {
+      return this.paintPages(ctx, pages, g, stretchAllowed, background, separator);
+    } finally {
+      this.painting = false;
+    }
+  }
+
+  private paintPages(
+    ctx: Context2D,
+    pages: readonly FramePage[],
+    g: FrameGeometry,
+    stretchAllowed: boolean,
+    background: string,
+    separator: string | null,
   ): PaintStats {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
