@@ -406,6 +406,10 @@ const harness = {
   setStrokesPerFrame(strokes: number | null): void {
     FramePainter.fixedStrokesPerFrame = strokes;
   },
+  /** With false, page bitmaps keep no pixels for undo: an undo or redo draws its strokes again. */
+  keepPixels(on: boolean): void {
+    FramePainter.keepPixels = on;
+  },
   /** With false, a note attached afresh has every stroke of its pages in view drawn in its first frame, those out of sight too. */
   cullFirstFrame(on: boolean): void {
     FramePainter.cullFirstFrame = on;

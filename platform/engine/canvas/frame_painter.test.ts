@@ -115,3 +115,82 @@ describe("frame painter when idle", () => {
     expect(painter.rowsToDraw).toBe(0);
   });
 });
+
+describe("frame painter's kept pixels", () => {
+  const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
+  /** A sweep of three steps, each taking ten strokes out, as an eraser's moves tell them. */
+  const steps: PageInk[] = [ink0];
+  for (let k = 0; k < 3; k++) {
+    const before = steps[k] as PageInk;
+    steps.push({ strokes: before.strokes.slice(10) });
+  }
+  const swept = steps[3] as PageInk;
+  type Case = {
+    name: string;
+    /** Only the page's top rows in view at first: the others wait for idle time. */
+    rowsLeft?: boolean;
+    /** A stroke merged into the bitmap after the sweep (a pen stroke). */
+    mergeAfter?: boolean;
+    /** The inks to go to after the sweep, each answered with whether the change was put back whole at once. */
+    after: [PageInk, boolean][];
+  };
+  const cases: Case[] = [
+    {
+      name: "an undo of the sweep, its redo and its undo again",
+      after: [
+        [ink0, true],
+        [swept, true],
+        [ink0, true],
+      ],
+    },
+    { name: "a change back to a step within the sweep", after: [[steps[1] as PageInk, false]] },
+    { name: "an undo after a stroke was merged in", mergeAfter: true, after: [[ink0, false]] },
+    { name: "a sweep begun before the page's rows were all drawn", rowsLeft: true, after: [[ink0, false]] },
+  ];
+  it.each(cases)("$name", ({ rowsLeft, mergeAfter, after }) => {
+    const painter = new FramePainter();
+    const ctx = context();
+    let revision = 1;
+    let ink = ink0;
+    const geometry = rowsLeft ? { ...view(0), height: 200 } : view(0);
+    const paint = () => painter.paint(ctx, [framePage("a", 0, ink, revision)], geometry, false);
+    const drawAll = () => {
+      for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint();
+    };
+    const go = (next: PageInk, passing = false) => {
+      painter.changeInk("a", revision, revision + 1, next, {
+        base: ink,
+        ...inkDeltaOf(ink, next),
+        passing,
+      });
+      revision++;
+      ink = next;
+    };
+    paint();
+    for (let k = 1; k <= 3; k++) {
+      go(steps[k] as PageInk, k > 1);
+      drawAll();
+    }
+    if (mergeAfter) {
+      const more: PageInk = { strokes: [...ink.strokes, stroke(999)] };
+      painter.mergeInto("a", revision + 1, more, () => {});
+      revision++;
+      ink = more;
+    }
+    for (const [next, putBack] of after) {
+      go(next);
+      expect(painter.changesToDraw === 0, `${next === ink0 ? "back to the start" : "on"}`).toBe(putBack);
+      drawAll();
+    }
+  });
+});
+
+/** What went and came between two inks of the same strokes. */
+function inkDeltaOf(from: PageInk, to: PageInk): { removed: InkStroke[]; added: InkStroke[] } {
+  const inTo = new Set(to.strokes);
+  const inFrom = new Set(from.strokes);
+  return {
+    removed: from.strokes.filter((s) => !inTo.has(s)),
+    added: to.strokes.filter((s) => !inFrom.has(s)),
+  };
+}
