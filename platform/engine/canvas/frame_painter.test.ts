@@ -6,6 +6,7 @@ import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painte
 import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
+import { inkBoxesOf } from "./stroke_tiles";
 
 /** A 2D context that takes every call and draws nothing. */
 const context = (): Context2D =>
@@ -131,6 +132,8 @@ describe("frame painter's kept pixels", () => {
     rowsLeft?: boolean;
     /** A stroke merged into the bitmap after the sweep (a pen stroke). */
     mergeAfter?: boolean;
+    /** The sweep begins while the boxes of a stroke taken out just before are still queued. */
+    queuedBefore?: boolean;
     /** The inks to go to after the sweep, each answered with whether the change was put back whole at once. */
     after: [PageInk, boolean][];
   };
@@ -146,8 +149,13 @@ describe("frame painter's kept pixels", () => {
     { name: "a change back to a step within the sweep", after: [[steps[1] as PageInk, false]] },
     { name: "an undo after a stroke was merged in", mergeAfter: true, after: [[ink0, false]] },
     { name: "a sweep begun before the page's rows were all drawn", rowsLeft: true, after: [[ink0, false]] },
+    {
+      name: "an undo of a sweep begun while a change was queued, which leaves only that change's boxes",
+      queuedBefore: true,
+      after: [[ink0, true]],
+    },
   ];
-  it.each(cases)("$name", ({ rowsLeft, mergeAfter, after }) => {
+  it.each(cases)("$name", ({ rowsLeft, mergeAfter, queuedBefore, after }) => {
     const painter = new FramePainter();
     const ctx = context();
     let revision = 1;
@@ -167,9 +175,14 @@ describe("frame painter's kept pixels", () => {
       ink = next;
     };
     paint();
+    // Taken out before the sweep and not drawn yet: its boxes are all that an undo leaves queued.
+    const early = ink0.strokes[199] as InkStroke;
+    const start = queuedBefore ? { strokes: ink0.strokes.filter((s) => s !== early) } : ink0;
+    if (queuedBefore) go(start);
     for (let k = 1; k <= 3; k++) {
-      go(steps[k] as PageInk, k > 1);
-      drawAll();
+      const step = steps[k] as PageInk;
+      go(queuedBefore ? { strokes: step.strokes.filter((s) => s !== early) } : step, k > 1);
+      if (!queuedBefore || k > 1) drawAll();
     }
     if (mergeAfter) {
       const more: PageInk = { strokes: [...ink.strokes, stroke(999)] };
@@ -177,9 +190,11 @@ describe("frame painter's kept pixels", () => {
       revision++;
       ink = more;
     }
-    for (const [next, putBack] of after) {
+    const left = queuedBefore ? inkBoxesOf(early).length : 0;
+    for (const [target, putBack] of after) {
+      const next = queuedBefore && target === ink0 ? start : target;
       go(next);
-      expect(painter.changesToDraw === 0, `${next === ink0 ? "back to the start" : "on"}`).toBe(putBack);
+      expect(painter.changesToDraw === left, `${target === ink0 ? "back to the start" : "on"}`).toBe(putBack);
       drawAll();
     }
   });

@@ -72,18 +72,21 @@ interface CachedPage {
 }
 
 /**
- * The pixels of a bitmap as they were when it showed `ink` whole, with no
- * change queued: every block of pixels (`KEPT_BLOCK_PX` a side) drawn over
- * since was copied here before it was first drawn over, and the others
- * still hold those pixels in the bitmap. Putting the blocks back makes the
- * bitmap show `ink` whole again, to the pixel: an undo of an eraser sweep
- * (and its redo) is one copy instead of the sweep's strokes drawn again.
+ * The pixels of a bitmap as they were when it showed `ink` (all its rows
+ * drawn), but for the boxes of changes then still queued (`unknown`): every
+ * block of pixels (`KEPT_BLOCK_PX` a side) drawn over since was copied here
+ * before it was first drawn over, and the others still hold those pixels in
+ * the bitmap. Putting the blocks back, and drawing `unknown` again, makes
+ * the bitmap show `ink` whole again, to the pixel: an undo of an eraser
+ * sweep (and its redo) is one copy instead of the sweep's strokes drawn again.
  */
 interface KeptPixels {
   readonly ink: PageInk;
   readonly canvas: Bitmap;
   /** The blocks copied, by key (block row × 65,536 + block column). */
   readonly blocks: Set<number>;
+  /** Boxes (page units) whose pixels did not show `ink` yet: drawn again after a put back. */
+  readonly unknown: readonly Box[];
 }
 
 /** Side of the blocks of pixels kept, px. */
@@ -478,9 +481,9 @@ export class FramePainter {
   private follow(entry: CachedPage, ink: PageInk, markDirty: boolean, delta?: KnownInkDelta): void {
     if (entry.ink === ink) return;
     const keptOfInk = markDirty ? entry.kept.find((k) => k.ink === ink) : undefined;
-    // The bitmap shows its ink whole: its pixels are kept from here on, so that this change can
+    // The bitmap's rows are all drawn: its pixels are kept from here on, so that this change can
     // be undone in one copy (not for a step of a change under way: no undo goes back to it).
-    if (markDirty && FramePainter.keepPixels && !delta?.passing && this.showsWhole(entry))
+    if (markDirty && FramePainter.keepPixels && !delta?.passing && this.rowsAllDrawn(entry))
       this.startKeeping(entry, keptOfInk);
     if (!markDirty && !entry.index) {
       // Nothing to draw again: the index is built from the ink when a change first needs it.
@@ -525,14 +528,14 @@ export class FramePainter {
     for (const box of queued) entry.dirty.add(box);
   }
 
-  /** Whether the bitmap shows its ink whole: every row drawn, no change queued. */
-  private showsWhole(entry: CachedPage): boolean {
-    return entry.blank.size === 0 && entry.rowPart === null && queuedOn(entry) === 0;
+  /** Whether every row of the bitmap is drawn (it shows its ink but for the changes queued). */
+  private rowsAllDrawn(entry: CachedPage): boolean {
+    return entry.blank.size === 0 && entry.rowPart === null;
   }
 
   /**
-   * Keeps the bitmap's pixels as they show its ink now (it shows the ink
-   * whole), unless they are kept already; the oldest kept ink gives way, and
+   * Keeps the bitmap's pixels as they show its ink now (all its rows are
+   * drawn), unless they are kept already; the oldest kept ink gives way, and
    * other pages' kept pixels go (one page keeps pixels at a time); those
    * about to be put back (`putBack`) stay.
    */
@@ -549,7 +552,13 @@ export class FramePainter {
     }
     const canvas = reused ?? this.spareKept.pop() ?? makeBitmap(width, height);
     if (!canvas || canvas.width !== width || canvas.height !== height) return;
-    entry.kept.push({ ink: entry.ink, canvas, blocks: new Set() });
+    // Where changes are still queued, the pixels do not show the ink yet.
+    const unknown = [
+      ...entry.dirty,
+      ...entry.onTop.flatMap((stroke) => inkBoxesOf(stroke)),
+      ...[...entry.later].flatMap((stroke) => inkBoxesOf(stroke)),
+    ];
+    entry.kept.push({ ink: entry.ink, canvas, blocks: new Set(), unknown });
   }
 
   /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
@@ -612,9 +621,10 @@ export class FramePainter {
 
   /**
    * Puts back the pixels kept of the bitmap's ink (a change went back to
-   * it): the bitmap then shows it whole, and nothing stays queued. Where the
-   * bitmap showed its previous ink whole, its pixels there are kept first
-   * (for a redo).
+   * it): the bitmap then shows it but for the boxes whose pixels were not
+   * known, which are queued to be drawn again (nothing else stays queued).
+   * The bitmap's pixels there are kept first for the ink it showed (for a
+   * redo).
    */
   private putBack(entry: CachedPage, kept: KeptPixels): void {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
@@ -638,6 +648,7 @@ export class FramePainter {
     entry.dirty.clear();
     entry.onTop = [];
     entry.later.clear();
+    for (const box of inRows(kept.unknown)) entry.dirty.add(box);
     this.pixelsPutBack++;
   }
 
