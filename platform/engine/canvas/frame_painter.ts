@@ -617,6 +617,16 @@ export class FramePainter {
       ctx.drawImage(from as CanvasImageSource, 0, 0);
     }
     ctx.restore();
+    // A canvas records what is drawn into it, here a picture of the whole bitmap, until it is
+    // read: left so, the bitmap's next drawing would copy all its pixels (they are shared with
+    // that picture). Reading a pixel has the copy of the blocks done now, and lets the picture go.
+    if (any)
+      (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
+        0,
+        0,
+        1,
+        1,
+      );
   }
 
   /**
