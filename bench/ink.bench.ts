@@ -30,11 +30,15 @@ interface InkDriver {
 }
 type Win = { inkHarness: InkDriver };
 /**
- * An edit's call; the time from the start of the frame after it to the end of
- * the renderer's draw in that frame; and the renderer's own draw in it (what
- * lies between the two ran on the page's thread before the draw).
+ * An edit's call (an undo, a redo or the eraser's lift in a task of its own,
+ * as a tap's; the eraser's moves with a frame, as the browser hands moves
+ * over); the time from the start of the frame after it (not before the
+ * call's end) to the end of the renderer's draw in that frame; the
+ * renderer's own draw in it (what lies between the two ran on the page's
+ * thread before the draw); and the time from the same start to the end of
+ * that frame's paint and commits.
  */
-type EditStep = { callMs: number; frameMs: number; drawMs: number };
+type EditStep = { callMs: number; frameMs: number; drawMs: number; committedMs: number };
 
 let session: HarnessSession | undefined;
 let opening: Promise<HarnessSession> | null = null;
@@ -51,13 +55,15 @@ function stepFigures(list: readonly EditStep[]): string {
   const calls = list.map((x) => x.callMs);
   const frames = list.map((x) => x.frameMs);
   const draws = list.map((x) => x.drawMs);
+  const committed = list.map((x) => x.committedMs);
   return (
     `call p50 ${toGoal(percentile(calls, 0.5), EDIT_CALL_MS)}, p95 ${toGoal(percentile(calls, 0.95), EDIT_CALL_MS)}, ` +
     `max ${toGoal(Math.max(...calls), EDIT_CALL_MS)}; ` +
     `next frame p50 ${toGoal(percentile(frames, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(frames, 0.95), FRAME_60HZ_MS)}, ` +
     `max ${toGoal(Math.max(...frames), FRAME_60HZ_MS)}; ` +
     `renderer's draw in it p50 ${toGoal(percentile(draws, 0.5), FRAME_60HZ_MS)}, p95 ${toGoal(percentile(draws, 0.95), FRAME_60HZ_MS)}, ` +
-    `max ${toGoal(Math.max(...draws), FRAME_60HZ_MS)}`
+    `max ${toGoal(Math.max(...draws), FRAME_60HZ_MS)}; ` +
+    `to the end of its commits p50 ${percentile(committed, 0.5).toFixed(3)} ms, p95 ${percentile(committed, 0.95).toFixed(3)} ms`
   );
 }
 const EDIT_KINDS = [

@@ -80,6 +80,11 @@ describe("ink changes on a full page", () => {
   const EDGE_SHADING = 32;
   const SEAM_SHADING = 48;
   const redrawWhole = () => ink("(h) => h.reattach()");
+  /** An eraser sweep along view points, and the frames until its changes are all drawn. */
+  const sweepDrawn = async (sweep: number[][]) => {
+    await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
+    await expect.poll(() => ink<number>("(h) => h.changesToDraw().queued"), { timeout: 10_000 }).toBe(0);
+  };
   /** Tiles that only gain ink may be repainted over a few frames: wait until the picture matches. */
   const expectSame = (name: string) =>
     expect
@@ -140,16 +145,15 @@ describe("ink changes on a full page", () => {
   }, 60_000);
 
   it("spreads the undo and redo of a long sweep over frames, each frame nearer the page drawn whole", async () => {
-    // A small share a frame, so that the change takes many frames on this page.
-    await ink("(h) => h.setStrokesPerFrame(16)");
+    // A small share a frame, so that the change takes many frames on this page (with no pixels
+    // kept, which would put the sweep back in one copy: see the test after this one).
+    await ink("(h) => { h.setStrokesPerFrame(16); h.keepPixels(false); }");
     try {
       // The picture to reach is that of the page drawn whole; an erase draws in place what it
       // uncovers, as a whole draw would.
       await redrawWhole();
       await keep("unswept");
-      const sweep = Array.from({ length: 70 }, (_, i) => [100 + i * 6, 330 + Math.sin(i / 4) * 40]);
-      await ink(`(h) => { h.useTool("eraser"); h.drawDirect(${JSON.stringify(sweep)}); }`);
-      await expect.poll(() => ink<number>("(h) => h.changesToDraw().queued"), { timeout: 10_000 }).toBe(0);
+      await sweepDrawn(Array.from({ length: 70 }, (_, i) => [100 + i * 6, 330 + Math.sin(i / 4) * 40]));
       await keep("long sweep");
       for (const [edit, target] of [
         ["undo", "unswept"],
@@ -174,11 +178,40 @@ describe("ink changes on a full page", () => {
           );
       }
     } finally {
-      await ink("(h) => h.setStrokesPerFrame(null)");
+      await ink("(h) => { h.setStrokesPerFrame(null); h.keepPixels(true); }");
     }
     await keep("undone again");
     await redrawWhole();
     await expectSame("undone again");
+  }, 60_000);
+
+  it("puts a long sweep's pixels back in the very frame after its undo and its redo, as the page drawn whole shows them", async () => {
+    // A small share a frame: drawn again, the sweep would take many frames to show.
+    await ink("(h) => h.setStrokesPerFrame(16)");
+    try {
+      await redrawWhole();
+      // The page's bitmap drawn whole (its rows left for idle time too) before the sweep starts.
+      await settled();
+      await expect.poll(() => ink<number>("(h) => h.rowsToDraw()"), { timeout: 10_000 }).toBe(0);
+      await keep("before the sweep");
+      await sweepDrawn(Array.from({ length: 70 }, (_, i) => [110 + i * 6, 460 + Math.sin(i / 4) * 40]));
+      expect((await against("before the sweep")).largest).toBeGreaterThan(100);
+      await keep("swept");
+      for (const [edit, target] of [
+        ["undo", "before the sweep"],
+        ["redo", "swept"],
+        ["undo", "before the sweep"],
+      ] as const) {
+        const next = await ink<{ pixels: number; queued: number }>(`async (h) => {
+          h.${edit}();
+          await h.nextFrames(1);
+          return { pixels: h.surfaceDiff("${target}", ${EDGE_SHADING}).pixels, queued: h.changesToDraw().queued };
+        }`);
+        expect(next, edit).toEqual({ pixels: 0, queued: 0 });
+      }
+    } finally {
+      await ink("(h) => h.setStrokesPerFrame(null)");
+    }
   }, 60_000);
 
   it("shows the right picture in the very frame after an undo, a redo of the last stroke and an erase", async () => {

@@ -46,6 +46,17 @@ function nextTask(): Promise<void> {
     : new Promise((done) => setTimeout(done, 0));
 }
 
+/** Resolves in a task of its own once the next frame has been painted and committed (a message posted from its callbacks). */
+function afterFrameEnds(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
 /**
  * The time the renderer's frames took since the last read: its own draw of
  * a frame (steps, paint, commit and publish), apart from whatever else runs on
@@ -395,6 +406,10 @@ const harness = {
   setStrokesPerFrame(strokes: number | null): void {
     FramePainter.fixedStrokesPerFrame = strokes;
   },
+  /** With false, page bitmaps keep no pixels for undo: an undo or redo draws its strokes again. */
+  keepPixels(on: boolean): void {
+    FramePainter.keepPixels = on;
+  },
   /** With false, a note attached afresh has every stroke of its pages in view drawn in its first frame, those out of sight too. */
   cullFirstFrame(on: boolean): void {
     FramePainter.cullFirstFrame = on;
@@ -450,35 +465,51 @@ const harness = {
   perf: () => renderer?.getCanvasPerfReport() ?? null,
   /**
    * Runs an edit (undo, redo, or an eraser sweep along view points, one
-   * frame per batch of 4 inputs), each step followed by the frame after it:
-   * answers each step's call time, the time from the frame after it began to the end of the
-   * renderer's draw in it, and that draw alone.
+   * frame per batch of 4 inputs), each step followed by the frame after it.
+   * An undo, a redo and the eraser's lift come as a tap or a lift does: in
+   * a task of their own, once the frame before has been painted and
+   * committed; the eraser's moves come with a frame, as the browser hands
+   * moves to the page at the start of a frame. Answers each step's call
+   * time; the time from the start of the frame after it (or from the end of
+   * the call, when that frame began while the call still ran) to the end of
+   * the renderer's draw in it; that draw alone; and the time from the same
+   * start to the end of that frame's paint and commits (where the browser
+   * rasterises what its canvases recorded).
    */
   async timedEdit(edit: "undo" | "redo" | "erase", points: [number, number][] = []) {
-    const steps: { callMs: number; frameMs: number; drawMs: number }[] = [];
-    const step = async (run: () => void) => {
+    const steps: { callMs: number; frameMs: number; drawMs: number; committedMs: number }[] = [];
+    const step = async (run: () => void, asTap: boolean) => {
+      if (asTap) await afterFrameEnds();
       const started = performance.now();
       run();
-      const callMs = performance.now() - started;
+      const ended = performance.now();
       renderedMs = 0;
       // A callback asked after the edit runs after the renderer's draw in the same frame (the
       // renderer asked for that frame before, in the edit or in an earlier frame): the time from
-      // the frame's start to it holds the whole draw, and what ran on the thread before it.
-      const frameMs = await new Promise<number>((done) =>
-        requestAnimationFrame((frameStart) => done(performance.now() - frameStart)),
+      // the frame's start to it holds the whole draw, and what ran on the thread before it. A
+      // message posted from it is read once the frame's paint and commits are done.
+      const { frameMs, committedMs } = await new Promise<{ frameMs: number; committedMs: number }>((done) =>
+        requestAnimationFrame((frameStart) => {
+          const from = Math.max(frameStart, ended);
+          const frameMs = performance.now() - from;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done({ frameMs, committedMs: performance.now() - from });
+          channel.port2.postMessage(null);
+        }),
       );
-      steps.push({ callMs, frameMs, drawMs: renderedMs });
+      steps.push({ callMs: ended - started, frameMs, drawMs: renderedMs, committedMs });
     };
     const r = renderer;
     if (!r) return steps;
-    if (edit === "undo") await step(() => r.undo());
-    else if (edit === "redo") await step(() => r.redo());
+    if (edit === "undo") await step(() => r.undo(), true);
+    else if (edit === "redo") await step(() => r.redo(), true);
     else {
       const [first, ...rest] = stylusInputs(points);
       if (!first) return steps;
       const begun = r.beginStroke(tools.eraser as EngineStrokeConfig, first);
-      for (let i = 0; i < rest.length; i += 4) await step(() => r.updateStrokeBatch(rest.slice(i, i + 4)));
-      if (begun) await step(() => r.finishStroke(begun.token, null));
+      for (let i = 0; i < rest.length; i += 4)
+        await step(() => r.updateStrokeBatch(rest.slice(i, i + 4)), false);
+      if (begun) await step(() => r.finishStroke(begun.token, null), true);
     }
     return steps;
   },

@@ -4,8 +4,10 @@
 // background tasks leaves other idle work its turns.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
+import { inkBoxesOf } from "./stroke_tiles";
 
 /** A 2D context that takes every call and draws nothing. */
 const context = (): Context2D =>
@@ -33,7 +35,8 @@ let idleQueue: ((deadline: { timeRemaining(): number }) => void)[] = [];
 const saved: Record<string, unknown> = {};
 beforeEach(() => {
   const g = globalThis as Record<string, unknown>;
-  for (const name of ["OffscreenCanvas", "requestIdleCallback"]) saved[name] = g[name];
+  for (const name of ["OffscreenCanvas", "requestIdleCallback", "requestAnimationFrame"])
+    saved[name] = g[name];
   g.OffscreenCanvas = StubCanvas;
   g.requestIdleCallback = (run: (deadline: { timeRemaining(): number }) => void) => idleQueue.push(run);
 });
@@ -94,6 +97,25 @@ describe("frame painter when idle", () => {
     // The first page's change waits for it to be painted again.
     expect(painter.changesToDraw).toBeGreaterThan(0);
   });
+
+  it("draws no rows between frames while a frame is asked for, and draws them in the idle time after it", () => {
+    const frames: ((now: number) => void)[] = [];
+    (globalThis as Record<string, unknown>).requestAnimationFrame = (run: (now: number) => void) =>
+      frames.push(run);
+    const painter = new FramePainter();
+    const ink: PageInk = { strokes: Array.from({ length: 300 }, (_, k) => stroke(k)) };
+    // Only the page's top rows in view: the others are left for idle time.
+    painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
+    const left = painter.rowsToDraw;
+    expect(left).toBeGreaterThan(0);
+    // A change asks for its frame (an undo from a tap): idle periods before that frame draw nothing.
+    defaultFrameScheduler().request(() => {});
+    runIdle(20);
+    expect(painter.rowsToDraw).toBe(left);
+    for (const run of frames.splice(0)) run(16);
+    expect(runIdle(1_000), "idle periods asked for").toBeLessThan(1_000);
+    expect(painter.rowsToDraw).toBe(0);
+  });
 });
 
 describe("frame painter's work done ahead beside other idle work", () => {
@@ -152,3 +174,96 @@ describe("frame painter's work done ahead beside other idle work", () => {
     }
   });
 });
+
+describe("frame painter's kept pixels", () => {
+  const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
+  /** A sweep of three steps, each taking ten strokes out, as an eraser's moves tell them. */
+  const steps: PageInk[] = [ink0];
+  for (let k = 0; k < 3; k++) {
+    const before = steps[k] as PageInk;
+    steps.push({ strokes: before.strokes.slice(10) });
+  }
+  const swept = steps[3] as PageInk;
+  type Case = {
+    name: string;
+    /** Only the page's top rows in view at first: the others wait for idle time. */
+    rowsLeft?: boolean;
+    /** A stroke merged into the bitmap after the sweep (a pen stroke). */
+    mergeAfter?: boolean;
+    /** The sweep begins while the boxes of a stroke taken out just before are still queued. */
+    queuedBefore?: boolean;
+    /** The inks to go to after the sweep, each answered with whether the change was put back whole at once. */
+    after: [PageInk, boolean][];
+  };
+  const cases: Case[] = [
+    {
+      name: "an undo of the sweep, its redo and its undo again",
+      after: [
+        [ink0, true],
+        [swept, true],
+        [ink0, true],
+      ],
+    },
+    { name: "a change back to a step within the sweep", after: [[steps[1] as PageInk, false]] },
+    { name: "an undo after a stroke was merged in", mergeAfter: true, after: [[ink0, false]] },
+    { name: "a sweep begun before the page's rows were all drawn", rowsLeft: true, after: [[ink0, false]] },
+    {
+      name: "an undo of a sweep begun while a change was queued, which leaves only that change's boxes",
+      queuedBefore: true,
+      after: [[ink0, true]],
+    },
+  ];
+  it.each(cases)("$name", ({ rowsLeft, mergeAfter, queuedBefore, after }) => {
+    const painter = new FramePainter();
+    const ctx = context();
+    let revision = 1;
+    let ink = ink0;
+    const geometry = rowsLeft ? { ...view(0), height: 200 } : view(0);
+    const paint = () => painter.paint(ctx, [framePage("a", 0, ink, revision)], geometry, false);
+    const drawAll = () => {
+      for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint();
+    };
+    const go = (next: PageInk, passing = false) => {
+      painter.changeInk("a", revision, revision + 1, next, {
+        base: ink,
+        ...inkDeltaOf(ink, next),
+        passing,
+      });
+      revision++;
+      ink = next;
+    };
+    paint();
+    // Taken out before the sweep and not drawn yet: its boxes are all that an undo leaves queued.
+    const early = ink0.strokes[199] as InkStroke;
+    const start = queuedBefore ? { strokes: ink0.strokes.filter((s) => s !== early) } : ink0;
+    if (queuedBefore) go(start);
+    for (let k = 1; k <= 3; k++) {
+      const step = steps[k] as PageInk;
+      go(queuedBefore ? { strokes: step.strokes.filter((s) => s !== early) } : step, k > 1);
+      if (!queuedBefore || k > 1) drawAll();
+    }
+    if (mergeAfter) {
+      const more: PageInk = { strokes: [...ink.strokes, stroke(999)] };
+      painter.mergeInto("a", revision + 1, more, () => {});
+      revision++;
+      ink = more;
+    }
+    const left = queuedBefore ? inkBoxesOf(early).length : 0;
+    for (const [target, putBack] of after) {
+      const next = queuedBefore && target === ink0 ? start : target;
+      go(next);
+      expect(painter.changesToDraw === left, `${target === ink0 ? "back to the start" : "on"}`).toBe(putBack);
+      drawAll();
+    }
+  });
+});
+
+/** What went and came between two inks of the same strokes. */
+function inkDeltaOf(from: PageInk, to: PageInk): { removed: InkStroke[]; added: InkStroke[] } {
+  const inTo = new Set(to.strokes);
+  const inFrom = new Set(from.strokes);
+  return {
+    removed: from.strokes.filter((s) => !inTo.has(s)),
+    added: to.strokes.filter((s) => !inFrom.has(s)),
+  };
+}

@@ -5,9 +5,12 @@
 // go (undo, redo, erase), only the tiles along their paths are drawn again.
 // A new bitmap draws only the rows of tiles in view in its first frame; the
 // others follow in idle time (or over the next frames), nearest the view first.
+// A bitmap keeps the pixels a change draws over (see `KeptPixels`), so that
+// undoing the change (and redoing it) puts them back in one copy.
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
+import { frameComing } from "./frame_scheduler";
 import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
@@ -64,7 +67,32 @@ interface CachedPage {
   rowPart: { readonly row: number; next: number; columns: number } | null;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
   shown: { fp: FramePage; view: RowSpan };
+  /** Pixels of the bitmap as it showed earlier ink, newest last (at most `KEPT_INKS`). */
+  kept: KeptPixels[];
 }
+
+/**
+ * The pixels of a bitmap as they were when it showed `ink` (all its rows
+ * drawn), but for the boxes of changes then still queued (`unknown`): every
+ * block of pixels (`KEPT_BLOCK_PX` a side) drawn over since was copied here
+ * before it was first drawn over, and the others still hold those pixels in
+ * the bitmap. Putting the blocks back, and drawing `unknown` again, makes
+ * the bitmap show `ink` whole again, to the pixel: an undo of an eraser
+ * sweep (and its redo) is one copy instead of the sweep's strokes drawn again.
+ */
+interface KeptPixels {
+  readonly ink: PageInk;
+  readonly canvas: Bitmap;
+  /** The blocks copied, by key (block row × 65,536 + block column). */
+  readonly blocks: Set<number>;
+  /** Boxes (page units) whose pixels did not show `ink` yet: drawn again after a put back. */
+  readonly unknown: readonly Box[];
+}
+
+/** Side of the blocks of pixels kept, px. */
+const KEPT_BLOCK_PX = 64;
+/** Inks a bitmap keeps pixels of: the ink before the last change, and the one after it once that change is undone. */
+const KEPT_INKS = 2;
 
 /** Changes queued on a cached page: boxes, strokes to draw on top, strokes whose boxes wait. */
 const queuedOn = (entry: CachedPage) => entry.dirty.size + entry.onTop.length + entry.later.size;
@@ -200,6 +228,13 @@ function soon(step: (deadline: { timeRemaining(): number }) => void): void {
 
 /** The clock idle work reads: past any deadline once input waits. */
 const idleClock = () => (inputPending() ? Number.POSITIVE_INFINITY : performance.now());
+
+/**
+ * The clock work done ahead between frames reads: past any deadline also
+ * once a renderer asked for a frame (an undo's, an eraser step's), so that
+ * the frame showing a change does not wait behind it.
+ */
+const aheadClock = () => (frameComing() ? Number.POSITIVE_INFINITY : idleClock());
 
 /** Where input waits for the page's thread, when the browser can tell. */
 function inputPending(): boolean {
@@ -382,6 +417,10 @@ export class FramePainter {
   static cullFirstFrame = true;
   /** Strokes a frame draws again for changes, in place of the share measured (tests spread a change over frames with it). */
   static fixedStrokesPerFrame: number | null = null;
+  /** Off: no pixels are kept, every undo draws its strokes again (what putting pixels back is checked against). */
+  static keepPixels = true;
+  /** Changes shown by putting kept pixels back. */
+  pixelsPutBack = 0;
   private readonly cache = new Map<string, CachedPage>();
   /** Outline paths of the strokes that dirty tiles draw again. */
   readonly paths = new StrokePathCache();
@@ -398,6 +437,8 @@ export class FramePainter {
   private strokesLeft = 0;
   /** Strokes drawn again for changes since the painter was made. */
   private changeStrokes = 0;
+  /** Whether a frame is being painted (work within it keeps to its own deadline). */
+  private painting = false;
 
   /** Strokes a frame may draw again for changes of ink, from the cost measured so far. */
   get strokesPerFrame(): number {
@@ -442,6 +483,7 @@ export class FramePainter {
 
   clear(): void {
     this.cache.clear();
+    this.spareKept = [];
     this.cacheBytes = 0;
   }
 
@@ -470,6 +512,8 @@ export class FramePainter {
     const entry = this.cache.get(pageGuid);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
+    // What `draw` covers is not known: the pixels kept no longer tell an earlier ink.
+    this.dropKept(entry);
     ctx.save();
     draw(ctx, entry.scale);
     ctx.restore();
@@ -496,6 +540,11 @@ export class FramePainter {
 
   private follow(entry: CachedPage, ink: PageInk, markDirty: boolean, delta?: KnownInkDelta): void {
     if (entry.ink === ink) return;
+    const keptOfInk = markDirty ? entry.kept.find((k) => k.ink === ink) : undefined;
+    // The bitmap's rows are all drawn: its pixels are kept from here on, so that this change can
+    // be undone in one copy (not for a step of a change under way: no undo goes back to it).
+    if (markDirty && FramePainter.keepPixels && !delta?.passing && this.rowsAllDrawn(entry))
+      this.startKeeping(entry, keptOfInk);
     if (!markDirty && !entry.index) {
       // Nothing to draw again: the index is built from the ink when a change first needs it.
       entry.ink = ink;
@@ -525,6 +574,10 @@ export class FramePainter {
       this.settleWhenIdle(index);
     } else index.follow(ink.strokes, change.removed, change.added, reordered);
     entry.ink = ink;
+    if (keptOfInk) {
+      this.putBack(entry, keptOfInk);
+      return;
+    }
     if (markDirty) this.markAdded(entry, change.added, marked);
     // A change of a few strokes (an undo of the last stroke, an eraser step) goes before boxes
     // still queued by a large one, so that what was just done shows in the next frame.
@@ -533,6 +586,146 @@ export class FramePainter {
     if (queued.length > 0) entry.dirty.clear();
     for (const box of inRows(marked)) entry.dirty.add(box);
     for (const box of queued) entry.dirty.add(box);
+  }
+
+  /** Whether every row of the bitmap is drawn (it shows its ink but for the changes queued). */
+  private rowsAllDrawn(entry: CachedPage): boolean {
+    return entry.blank.size === 0 && entry.rowPart === null;
+  }
+
+  /**
+   * Keeps the bitmap's pixels as they show its ink now (all its rows are
+   * drawn), unless they are kept already; the oldest kept ink gives way, and
+   * other pages' kept pixels go (one page keeps pixels at a time); those
+   * about to be put back (`putBack`) stay.
+   */
+  private startKeeping(entry: CachedPage, putBack?: KeptPixels): void {
+    if (entry.kept.some((k) => k.ink === entry.ink)) return;
+    for (const other of this.cache.values()) if (other !== entry) this.dropKept(other);
+    const { width, height } = entry.bitmap;
+    // A canvas given back is used again: only the blocks a kept ink names are read.
+    const oldest = entry.kept.find((k) => k !== putBack);
+    let reused: Bitmap | undefined;
+    if (entry.kept.length >= KEPT_INKS && oldest) {
+      entry.kept = entry.kept.filter((k) => k !== oldest);
+      reused = oldest.canvas;
+    }
+    const canvas = reused ?? this.spareKept.pop() ?? makeBitmap(width, height);
+    if (!canvas || canvas.width !== width || canvas.height !== height) return;
+    // Where changes are still queued, the pixels do not show the ink yet.
+    const unknown = [
+      ...entry.dirty,
+      ...entry.onTop.flatMap((stroke) => inkBoxesOf(stroke)),
+      ...[...entry.later].flatMap((stroke) => inkBoxesOf(stroke)),
+    ];
+    entry.kept.push({ ink: entry.ink, canvas, blocks: new Set(), unknown });
+  }
+
+  /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
+  private spareKept: Bitmap[] = [];
+
+  private dropKept(entry: CachedPage): void {
+    if (entry.kept.length === 0) return;
+    this.spareKept = entry.kept.map((k) => k.canvas).slice(0, KEPT_INKS);
+    entry.kept = [];
+  }
+
+  /**
+   * Copies the blocks of pixels under `boxes` (page units) that a kept ink
+   * has not copied yet into it, before they are drawn over. `boxes` must
+   * hold every pixel the drawing may change (a draw clipped to `rectOf`).
+   */
+  private keepUnder(entry: CachedPage, boxes: Iterable<Box>): void {
+    if (entry.kept.length === 0) return;
+    const s = entry.scale;
+    const last = Math.ceil(entry.bitmap.width / KEPT_BLOCK_PX) - 1;
+    const lastRow = Math.ceil(entry.bitmap.height / KEPT_BLOCK_PX) - 1;
+    const blocks = new Set<number>();
+    for (const box of boxes) {
+      const x0 = Math.max(0, Math.floor(Math.floor(box[0] * s) / KEPT_BLOCK_PX));
+      const y0 = Math.max(0, Math.floor(Math.floor(box[1] * s) / KEPT_BLOCK_PX));
+      const x1 = Math.min(last, Math.floor((Math.ceil(box[2] * s) - 1) / KEPT_BLOCK_PX));
+      const y1 = Math.min(lastRow, Math.floor((Math.ceil(box[3] * s) - 1) / KEPT_BLOCK_PX));
+      for (let by = y0; by <= y1; by++) for (let bx = x0; bx <= x1; bx++) blocks.add(by * 65_536 + bx);
+    }
+    for (const kept of entry.kept) this.copyBlocks(entry.bitmap, kept, blocks);
+  }
+
+  /** Copies from `from` into `kept` the `blocks` it does not hold yet, pixel for pixel. */
+  private copyBlocks(from: Bitmap, kept: KeptPixels, blocks: Iterable<number>): void {
+    const ctx = kept.canvas.getContext("2d") as Context2D | null;
+    if (!ctx) return;
+    let any = false;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const block of blocks) {
+      if (kept.blocks.has(block)) continue;
+      kept.blocks.add(block);
+      ctx.rect(
+        (block % 65_536) * KEPT_BLOCK_PX,
+        Math.floor(block / 65_536) * KEPT_BLOCK_PX,
+        KEPT_BLOCK_PX,
+        KEPT_BLOCK_PX,
+      );
+      any = true;
+    }
+    if (any) {
+      ctx.clip();
+      ctx.globalCompositeOperation = "copy";
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(from as CanvasImageSource, 0, 0);
+    }
+    ctx.restore();
+    // A canvas records what is drawn into it, here a picture of the whole bitmap, until it is
+    // read: left so, the bitmap's next drawing would copy all its pixels (they are shared with
+    // that picture). Reading a pixel has the copy of the blocks done now, and lets the picture go.
+    if (any)
+      (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
+        0,
+        0,
+        1,
+        1,
+      );
+  }
+
+  /**
+   * Puts back the pixels kept of the bitmap's ink (a change went back to
+   * it): the bitmap then shows it but for the boxes whose pixels were not
+   * known, which are queued to be drawn again (nothing else stays queued).
+   * The bitmap's pixels there are kept first for the ink it showed (for a
+   * redo).
+   */
+  private putBack(entry: CachedPage, kept: KeptPixels): void {
+    const ctx = entry.bitmap.getContext("2d") as Context2D | null;
+    if (!ctx) return;
+    this.keepUnderBlocks(entry, kept);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    for (const block of kept.blocks)
+      ctx.rect(
+        (block % 65_536) * KEPT_BLOCK_PX,
+        Math.floor(block / 65_536) * KEPT_BLOCK_PX,
+        KEPT_BLOCK_PX,
+        KEPT_BLOCK_PX,
+      );
+    ctx.clip();
+    ctx.globalCompositeOperation = "copy";
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(kept.canvas as CanvasImageSource, 0, 0);
+    ctx.restore();
+    entry.dirty.clear();
+    entry.onTop = [];
+    entry.later.clear();
+    for (const box of inRows(kept.unknown)) entry.dirty.add(box);
+    this.pixelsPutBack++;
+  }
+
+  /** Before blocks are put back: the other kept inks copy them, as before any drawing over. */
+  private keepUnderBlocks(entry: CachedPage, putBack: KeptPixels): void {
+    for (const other of entry.kept)
+      if (other !== putBack) this.copyBlocks(entry.bitmap, other, putBack.blocks);
   }
 
   /**
@@ -643,7 +836,7 @@ export class FramePainter {
       // short. Then the paths, in short slices: the first change on the page draws its strokes
       // from them (building them then took a large part of that frame), and so do the rows.
       const done =
-        index.buildSome(until, idleClock) &&
+        index.buildSome(until, aheadClock) &&
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
       if (done) return;
@@ -737,6 +930,7 @@ export class FramePainter {
     boxes: readonly Box[],
     strokes: ReadonlySet<InkStroke>,
   ): void {
+    this.keepUnder(entry, boxes);
     this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
       for (const box of boxes) this.rectOf(c, box, entry.scale);
     });
@@ -768,6 +962,10 @@ export class FramePainter {
     entry.onTop = [];
     const strokes = keyed.map((s) => s.stroke);
     for (const stroke of strokes) if (this.anyAbove(index, stroke, entry.scale)) entry.later.add(stroke);
+    this.keepUnder(
+      entry,
+      strokes.flatMap((stroke) => inkBoxesOf(stroke)),
+    );
     ctx.save();
     ctx.beginPath();
     for (const stroke of strokes) for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
@@ -799,9 +997,12 @@ export class FramePainter {
     return entry.blank.size === 0;
   }
 
-  /** Whether idle work should stop: its time is up, or input waits for the page's thread. */
+  /**
+   * Whether work should stop: its time is up, or input waits for the page's
+   * thread; between frames, also once a frame is asked for.
+   */
   private yieldNow(until: number): boolean {
-    return idleClock() >= until;
+    return (this.painting ? idleClock : aheadClock)() >= until;
   }
 
   /**
@@ -981,6 +1182,22 @@ export class FramePainter {
     background = CANVAS_BACKGROUND,
     separator: string | null = null,
   ): PaintStats {
+    this.painting = true;
+    try {
+      return this.paintPages(ctx, pages, g, stretchAllowed, background, separator);
+    } finally {
+      this.painting = false;
+    }
+  }
+
+  private paintPages(
+    ctx: Context2D,
+    pages: readonly FramePage[],
+    g: FrameGeometry,
+    stretchAllowed: boolean,
+    background: string,
+    separator: string | null,
+  ): PaintStats {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
     let rendered = 0;
@@ -1107,6 +1324,7 @@ export class FramePainter {
       blank: new Set(),
       rowPart: null,
       shown: { fp, view },
+      kept: [],
     };
     this.cache.set(fp.page.guid, next);
     const rows = rowCount(fp.page);

@@ -660,6 +660,8 @@ export interface InkDelta {
 /** A change of a page's ink told by whoever made it: what went from `base` and what came. */
 export interface KnownInkDelta extends InkDelta {
   readonly base: PageInk;
+  /** A step of a change still under way (an eraser's move after its first): nothing goes back to `base` alone. */
+  readonly passing?: boolean;
 }
 
 /**

@@ -538,9 +538,11 @@ export class RendererInk {
         (list, stroke) => index.positionIn(list, stroke),
       );
       if (next === ink) continue;
-      if (!s.before.has(rect.pageGuid)) s.before.set(rect.pageGuid, ink);
+      // Only the sweep's first step on the page leaves ink an undo goes back to.
+      const passing = s.before.has(rect.pageGuid);
+      if (!passing) s.before.set(rect.pageGuid, ink);
       noteErased(s, rect.pageGuid, removed, added, places);
-      this.renderer.replaceInk(s.doc, rect.pageGuid, next, { base: ink, removed, added });
+      this.renderer.replaceInk(s.doc, rect.pageGuid, next, { base: ink, removed, added, passing });
       if (!shown) {
         // The painter's index follows the page through replaceInk; an index of our own follows it here.
         index.follow(next.strokes, removed, added);

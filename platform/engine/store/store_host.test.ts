@@ -6,6 +6,7 @@
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../../account/web_host/account_token";
+import { defaultFrameScheduler } from "../canvas/frame_scheduler";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
 import { pointerDown } from "../canvas/pointer_activity";
 import { MemoryFileBackend } from "../files/engine_files";
@@ -387,6 +388,42 @@ describe("the page's idle time for the store's background work", () => {
       expect(ran).toEqual([10]);
     } finally {
       target.dispatchEvent(new Event("blur"));
+      vi.unstubAllGlobals();
+    }
+  });
+  it("leaves a frame asked for to come first: work waits for the idle time after it, and a slice's time ends once one is asked for", () => {
+    const idleCallbacks: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    const frames: ((now: number) => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: (typeof idleCallbacks)[number]) => idleCallbacks.push(run));
+    vi.stubGlobal("requestAnimationFrame", (run: (now: number) => void) => frames.push(run));
+    vi.stubGlobal("document", { visibilityState: "visible" });
+    const idlePeriod = () => {
+      for (const run of idleCallbacks.splice(0)) run({ timeRemaining: () => 10 });
+    };
+    const frame = () => {
+      for (const run of frames.splice(0)) run(16);
+    };
+    const scheduler = defaultFrameScheduler();
+    try {
+      const ran: number[] = [];
+      scheduler.request(() => {});
+      pageIdle((time) => ran.push(time?.timeRemaining() ?? -1));
+      idlePeriod();
+      expect(ran).toEqual([]);
+      frame();
+      idlePeriod();
+      expect(ran).toEqual([10]);
+      // A slice under way sees its time end when a change asks for a frame.
+      const times: number[] = [];
+      pageIdle((time) => {
+        times.push(time?.timeRemaining() ?? -1);
+        scheduler.request(() => {});
+        times.push(time?.timeRemaining() ?? -1);
+      });
+      idlePeriod();
+      expect(times).toEqual([10, 0]);
+    } finally {
+      frame();
       vi.unstubAllGlobals();
     }
   });

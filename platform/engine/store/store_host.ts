@@ -6,6 +6,7 @@ import {
   EngineError_DatabaseNotAvailable,
   EngineError_NoteStoreNotInitialized,
 } from "../../../src/engine_bridge/api/engine_error_wire";
+import { frameComing } from "../canvas/frame_scheduler";
 import { pointerDown, whenPointersUp } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { EngineFiles, type FileBackend, pathSegments, safeSegment } from "../files/engine_files";
@@ -440,6 +441,11 @@ interface IdleHost {
  * host draws each raw pointer update as it comes, and those are continuous
  * input, which the idle time does not end for, so a slice would hold them.
  */
+/** Whether a renderer asked for a frame of a page shown (a hidden page draws none, so nothing waits for it). */
+const frameDue = () =>
+  frameComing() &&
+  (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === "visible";
+
 export const pageIdle: IdleRunner = (run) => {
   const host = globalThis as unknown as IdleHost;
   if (typeof host.requestIdleCallback !== "function") {
@@ -452,7 +458,16 @@ export const pageIdle: IdleRunner = (run) => {
       whenPointersUp(() => pageIdle(run));
       return;
     }
-    run({ timeRemaining: () => (scheduling?.isInputPending?.() ? 0 : deadline.timeRemaining()) });
+    // An idle period may begin just before a change asks for its frame (an undo from a tap) and
+    // still say it lasts up to 50 ms: a slice then stops as soon as a frame is asked for, and one
+    // asked for already waits for the idle time after that frame.
+    if (frameDue()) {
+      pageIdle(run);
+      return;
+    }
+    run({
+      timeRemaining: () => (scheduling?.isInputPending?.() || frameDue() ? 0 : deadline.timeRemaining()),
+    });
   });
 };
 
