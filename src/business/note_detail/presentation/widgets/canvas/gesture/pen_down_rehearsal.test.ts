@@ -16,6 +16,7 @@ import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
+import { NativeInkLinkBase } from "./native_stroke_binding";
 import { rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -75,11 +76,15 @@ describe("the rehearsal of a first pen down", () => {
     const before = e.shared();
     const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
     const hostCancel = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshCancel");
+    const receipt = vi.spyOn(NativeInkLinkBase.prototype, "applyNativeStrokeReceipt");
     const lines = (["debug", "info", "warn", "error"] as const).map((level) =>
       vi.spyOn(NoteDetailLogger, level),
     );
     expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(true);
     await Promise.resolve();
+    // The host's receipt found the rehearsal's binding and handed its stroke to the host.
+    expect(receipt.mock.results.map((r) => r.value)).toEqual([true]);
+    receipt.mockRestore();
     // Not a line in the log, at any level, for a stroke nobody drew.
     for (const spy of lines) {
       expect(spy).not.toHaveBeenCalled();
