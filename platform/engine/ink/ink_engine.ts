@@ -16,6 +16,7 @@ import {
   STROKE_STATUS_OK,
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
+import type { PageRect } from "../canvas/layout";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
 import type { Context2D } from "../canvas/paint";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
@@ -158,6 +159,12 @@ const REHEARSAL_PEN = LASSO_STROKE_CONFIG;
 /** How often, and how far apart, a rehearsal the document is not ready for is tried again. */
 const REHEARSAL_TRIES = 20;
 const REHEARSAL_RETRY_MS = 250;
+/**
+ * How many times a rehearsal runs a pen down's steps: the script engine
+ * starts recording what a function meets only once it was called a few
+ * times, so steps run once are still slow the next time.
+ */
+const REHEARSAL_REPEATS = 12;
 type IdleHost = { requestIdleCallback?: unknown };
 
 const NO_SESSION = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_NO_SESSION, terminated: false });
@@ -343,6 +350,12 @@ export class RendererInk {
     const doc = this.renderer.active;
     const rect = doc?.layout.rects[0];
     if (this.session || !doc || (!doc.loaded && !doc.shownEarly) || !rect) return false;
+    for (let run = 0; run < REHEARSAL_REPEATS; run++) this.rehearseBeginOn(doc, rect);
+    return true;
+  }
+
+  /** One rehearsed pen down's steps on the page at `rect` of `doc` (see `rehearseBegin`). */
+  private rehearseBeginOn(doc: CanvasDocument, rect: PageRect): void {
     const strokeGuid = REHEARSAL_GUID;
     const token = new EngineNativeStrokeToken({
       tokenId: 0n,
@@ -378,7 +391,6 @@ export class RendererInk {
     // The page's list with a place for a stroke, made when idle, as a pen down on it makes it.
     this.prepareAppend(doc, rect.pageGuid);
     void new EngineStrokeBeginResult({ strokeGuid, token });
-    return true;
   }
 
   private rehearsal: { tries: number } | null = null;

@@ -102,6 +102,28 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
 /** An idle period long enough for the rehearsal of a first pen down, in ms. */
 const REHEARSAL_IDLE_MS = 12;
 /**
+ * An idle period long enough for a rehearsal after the first, in ms: those
+ * are short, and on a busy page (a large note just shown, its bitmaps built)
+ * periods as long as the first one's come seldom, so that waiting for them
+ * left a pen down a second or two after a note was opened rehearsed once.
+ */
+const REHEARSAL_AGAIN_IDLE_MS = 4;
+/**
+ * How many idle periods too short for the first rehearsal it lets pass before
+ * it takes a shorter one too (on a busy page, about half a second of frames):
+ * a first pen down not rehearsed at all runs hundreds of functions for the
+ * first time, far more than the first rehearsal adds to one idle frame.
+ */
+const REHEARSAL_SHORT_PERIODS_AWAITED = 30;
+/**
+ * How long a rehearsal waits for an idle period before it runs as a task of
+ * its own, the first and each later one, in ms: a large note just shown
+ * builds its bitmaps in tasks for a second or so, and a page that busy has
+ * no idle periods at all.
+ */
+const REHEARSAL_FIRST_WAIT_MS = 1_000;
+const REHEARSAL_AGAIN_WAIT_MS = 100;
+/**
  * How many times a rehearsal runs, each in an idle period of its own: the
  * script engine starts recording what a function meets, and compiles it
  * further, only once it has run a while, so a function run once is still
@@ -113,37 +135,48 @@ const REHEARSAL_TRIES = 40;
 const REHEARSAL_RETRY_MS = 500;
 
 /**
- * Calls `rehearse` in an idle period with time to spare, again after a pause
- * while it answers "later" (at most `REHEARSAL_TRIES` times), and again in a
- * later idle period after each "done" until it was done `runs` times;
- * answers the stop.
+ * Calls `rehearse` in an idle period with time to spare (a shorter one once
+ * many periods passed too short, and as a task of its own when none came for
+ * a while), again after a pause while it answers "later" (at most
+ * `REHEARSAL_TRIES` times), and again in a later idle period (a shorter one
+ * will do, or a task after a shorter wait) after each "done" until it was
+ * done `runs` times; answers the stop.
  */
 export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
   const idle = globalThis.requestIdleCallback;
   if (typeof idle !== "function") return () => {};
   let tries = 0;
   let done = 0;
+  let skipped = 0;
   let stopped = false;
   let handle: number | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
   const next = () => {
-    handle = idle((deadline) => {
-      handle = null;
-      if (stopped) return;
-      if (deadline.timeRemaining() < REHEARSAL_IDLE_MS) {
-        next();
-        return;
-      }
-      if (rehearse() === "done") {
-        if (++done < runs) next();
-        return;
-      }
-      if (++tries >= REHEARSAL_TRIES) return;
-      pause = setTimeout(() => {
-        pause = null;
-        if (!stopped) next();
-      }, REHEARSAL_RETRY_MS);
-    });
+    const timeout = done > 0 ? REHEARSAL_AGAIN_WAIT_MS : REHEARSAL_FIRST_WAIT_MS;
+    handle = idle(
+      (deadline) => {
+        handle = null;
+        if (stopped) return;
+        const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
+        const need = short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS;
+        if (!deadline.didTimeout && deadline.timeRemaining() < need) {
+          skipped++;
+          next();
+          return;
+        }
+        skipped = 0;
+        if (rehearse() === "done") {
+          if (++done < runs) next();
+          return;
+        }
+        if (++tries >= REHEARSAL_TRIES) return;
+        pause = setTimeout(() => {
+          pause = null;
+          if (!stopped) next();
+        }, REHEARSAL_RETRY_MS);
+      },
+      { timeout },
+    );
   };
   next();
   return () => {

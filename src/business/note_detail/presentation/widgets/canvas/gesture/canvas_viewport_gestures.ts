@@ -32,6 +32,10 @@ import {
   resolveFooterLayoutContentHeight,
 } from "../overlays/page_overlay_geometry";
 
+const laterTask = (run: () => void): void => {
+  setTimeout(run, 0);
+};
+
 export const FooterGestureTuning = {
   pointerLimit: 2,
   zoomDrift: 0.008,
@@ -56,6 +60,11 @@ export interface FooterFeedPorts {
   };
   isActive(): boolean;
   setActivePointerCount(count: number): void;
+  /**
+   * Runs `run` once the current task is over (a pen down's count is told to
+   * the session then, off the pen down's own time); a timer when not given.
+   */
+  later?(run: () => void): void;
   setPanningUp(up: boolean): void;
   readonly log?: Pick<typeof NoteDetailLogger, "debug" | "info">;
 }
@@ -72,6 +81,8 @@ export class FooterRevealGestureFeed implements FooterPanFeed {
   zoomBaseline: number | null = null;
   panDy = 0;
   panBaseline: number | null = null;
+  /** A count not told to the session yet is waiting for the end of the task. */
+  private countPending = false;
 
   constructor(private readonly ports: FooterFeedPorts) {}
 
@@ -90,14 +101,27 @@ export class FooterRevealGestureFeed implements FooterPanFeed {
     if (this.ports.mounted()) this.ports.setPanningUp(false);
   }
 
+  /**
+   * The pointers down on the canvas. The feed counts them at once; the
+   * session is told after the task that changed the count (the latest count
+   * of the task, once), so that a pen down's own time holds only its ink. A
+   * second pointer is told and ends the pull at once.
+   */
   setPointerCount(count: number): void {
     this.pointerCount = count;
     if (!this.ports.mounted()) return;
-    this.ports.setActivePointerCount(count);
     if (count >= FooterGestureTuning.pointerLimit) {
+      this.ports.setActivePointerCount(count);
       this.resetGestureBaseline();
       this.end("multiPointer");
+      return;
     }
+    if (this.countPending) return;
+    this.countPending = true;
+    (this.ports.later ?? laterTask)(() => {
+      this.countPending = false;
+      if (this.ports.mounted()) this.ports.setActivePointerCount(this.pointerCount);
+    });
   }
 
   isActive(): boolean {

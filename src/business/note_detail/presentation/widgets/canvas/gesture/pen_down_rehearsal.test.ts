@@ -16,6 +16,7 @@ import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
+import { NativeInkLinkBase } from "./native_stroke_binding";
 import { rehearsePenDown } from "./pen_down_rehearsal";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -75,11 +76,15 @@ describe("the rehearsal of a first pen down", () => {
     const before = e.shared();
     const hostBegin = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshBegin");
     const hostCancel = vi.spyOn(RealPointInkBridge.prototype, "nativeMeshCancel");
+    const receipt = vi.spyOn(NativeInkLinkBase.prototype, "applyNativeStrokeReceipt");
     const lines = (["debug", "info", "warn", "error"] as const).map((level) =>
       vi.spyOn(NoteDetailLogger, level),
     );
     expect(rehearsePenDown(e.container, VIEW, e.core)).toBe(true);
     await Promise.resolve();
+    // The host's receipt found the rehearsal's binding and handed its stroke to the host.
+    expect(receipt.mock.results.map((r) => r.value)).toEqual([true]);
+    receipt.mockRestore();
     // Not a line in the log, at any level, for a stroke nobody drew.
     for (const spy of lines) {
       expect(spy).not.toHaveBeenCalled();
@@ -143,15 +148,18 @@ describe("the rehearsal of a first pen down", () => {
 });
 
 describe("the rehearsal's idle scheduling", () => {
-  let queue: { run: (deadline: IdleDeadline) => void; id: number }[] = [];
+  let queue: { run: (deadline: IdleDeadline) => void; id: number; timeout?: number }[] = [];
   beforeEach(() => {
     vi.useFakeTimers();
     queue = [];
     let ids = 0;
-    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => {
-      queue.push({ run, id: ++ids });
-      return ids;
-    });
+    vi.stubGlobal(
+      "requestIdleCallback",
+      (run: (deadline: IdleDeadline) => void, options?: IdleRequestOptions) => {
+        queue.push({ run, id: ++ids, timeout: options?.timeout });
+        return ids;
+      },
+    );
     vi.stubGlobal("cancelIdleCallback", (id: number) => {
       queue = queue.filter((q) => q.id !== id);
     });
@@ -197,6 +205,41 @@ describe("the rehearsal's idle scheduling", () => {
     expect(rehearse).toHaveBeenCalledTimes(4);
     vi.advanceTimersByTime(5_000);
     expect(queue).toHaveLength(0);
+  });
+
+  it("takes a shorter idle period for a run after the first one", () => {
+    const rehearse = vi.fn(() => "done" as const);
+    whenIdleToRehearse(rehearse, 3);
+    for (const ms of [11, 3]) idle(ms);
+    expect(rehearse).not.toHaveBeenCalled();
+    for (const ms of [12, 3, 4, 5]) idle(ms);
+    expect(rehearse).toHaveBeenCalledTimes(3);
+    expect(queue).toHaveLength(0);
+  });
+
+  it("runs as a task of its own once no idle period came within its wait, sooner for a later run", () => {
+    const rehearse = vi.fn(() => "done" as const);
+    whenIdleToRehearse(rehearse, 2);
+    const waits: (number | undefined)[] = [];
+    for (let run = 0; run < 2; run++) {
+      const next = queue.shift();
+      waits.push(next?.timeout);
+      next?.run({ timeRemaining: () => 0, didTimeout: true });
+    }
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    expect(waits).toEqual([1_000, 100]);
+  });
+
+  it("on a page whose idle periods stay short, takes a short one for the first run after a while", () => {
+    const rehearse = vi.fn(() => "done" as const);
+    whenIdleToRehearse(rehearse, 2);
+    for (let i = 0; i < 30; i++) idle(5);
+    expect(rehearse).not.toHaveBeenCalled();
+    idle(3);
+    expect(rehearse).not.toHaveBeenCalled();
+    idle(5);
+    idle(5);
+    expect(rehearse).toHaveBeenCalledTimes(2);
   });
 
   it("sends a pen over the canvas through the page's dispatch once, entering and leaving nothing", async () => {

@@ -4,8 +4,8 @@
 // the next. Once a canvas takes input, a throwaway dispatcher over a scope of
 // the editor's providers takes a pen down, a move and a cancel: the same code
 // runs, on state of its own. Its renderer is a stand-in that begins and cancels
-// nothing, its host ink bridge one of its own that takes the stroke over and
-// draws nothing, its log is off, and what a pen down changes
+// nothing, its host ink bridge one of its own that takes the stroke over,
+// confirms it as a host that draws it does, and draws nothing, its log is off, and what a pen down changes
 // (palm gate, footer pull, paste menu, input mode, renderer, frame) lives in the
 // scope, so nothing the user sees or the note holds changes.
 
@@ -102,6 +102,16 @@ function openStandInStroke(bridge: RealPointInkBridge, x: number, y: number, atM
     downX: x,
     downY: y,
   });
+}
+
+/**
+ * The stand-in bridge's host confirms it took the pen stroke's first samples,
+ * as a host does once it draws them: the receipt's way (the binding found by
+ * the host's stroke id, then carried by the host) runs as a first pen down's
+ * begin answer runs it.
+ */
+function confirmStandInStroke(bridge: RealPointInkBridge): void {
+  bridge.handleHostCall("nativeStrokeReceipt", { androidStrokeId: 1, acceptedThroughSampleSeq: 0 });
 }
 
 /** A pen through the canvas's own pointer listeners, made over the rehearsal's dispatcher. */
@@ -208,10 +218,12 @@ export function rehearsePenDown(
     const down = at(0, "down");
     if (listeners && pointerDown) {
       listeners.send(pointerDown);
+      confirmStandInStroke(bridge);
       listeners.send(listeners.at("move", x + 2, y));
       listeners.send(listeners.at("cancel", x + 2, y));
     } else {
       core.onPointerDown(down);
+      confirmStandInStroke(bridge);
       core.onPointerMove(at(2, "move"));
       core.onPointerCancel(at(2, "cancel"));
     }

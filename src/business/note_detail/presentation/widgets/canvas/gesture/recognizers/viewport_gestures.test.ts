@@ -155,6 +155,8 @@ describe("pan release", () => {
 describe("footer pull bookkeeping", () => {
   function feed(zoom = { value: 1 }) {
     const events: string[] = [];
+    const told: number[] = [];
+    const later: (() => void)[] = [];
     let active = false;
     const f = new FooterRevealGestureFeed({
       mounted: () => true,
@@ -181,10 +183,14 @@ describe("footer pull bookkeeping", () => {
         gapCredit: 0,
       },
       isActive: () => active,
-      setActivePointerCount: () => {},
+      setActivePointerCount: (count) => told.push(count),
+      later: (run) => later.push(run),
       setPanningUp: () => {},
     });
-    return { f, events };
+    const endTask = () => {
+      for (const run of later.splice(0)) run();
+    };
+    return { f, events, told, endTask };
   }
 
   it("starts only after an upward move, holds the pull at the cap and gives back at once", () => {
@@ -217,11 +223,28 @@ describe("footer pull bookkeeping", () => {
   });
 
   it("a second pointer cancels at once", () => {
-    const { f, events } = feed();
+    const { f, events, told } = feed();
     f.begin(1);
     f.delta(0, -10);
     f.setPointerCount(2);
     expect(events.at(-1)).toBe("cancel multiPointer");
+    expect(told).toEqual([2]);
+  });
+
+  it.each([
+    ["a pen down", [1], [1]],
+    ["a down and its up in one task", [1, 0], [0]],
+    ["a finger, then a second, in one task", [1, 2], [2, 2]],
+  ])("tells the session the count after the task: %s", (_, counts, expected) => {
+    const { f, told, endTask } = feed();
+    for (const count of counts) f.setPointerCount(count);
+    expect(f.pointerCount).toBe(counts.at(-1));
+    endTask();
+    expect(told).toEqual(expected);
+    // The next task's change is told after that task.
+    f.setPointerCount(0);
+    endTask();
+    expect(told.at(-1)).toBe(0);
   });
 });
 
