@@ -885,11 +885,11 @@ describe("a damaged pull answer", () => {
   });
 
   it.each([
-    ["records", { records: 30, chars: 2 ** 30 }, /past 30 records in one run/],
-    ["characters", { records: 10_000, chars: 2000 }, /past 2000 characters in one run/],
+    ["records", { records: 30, chars: 2 ** 30, parts: 2, runs: 2 }],
+    ["characters", { records: 10_000, chars: 2000, parts: 2, runs: 2 }],
   ])(
-    "gives up a pull whose newer and newer answers go past its bound of %s, keeps the store, and starts again",
-    async (_, pullBounds, message) => {
+    "applies newer and newer answers in parts bounded by %s, ends a sync that would never end, and the next run goes on",
+    async (_, pullBounds) => {
       const kept = `kept${serial++}`;
       const a = await device(token);
       seed(a, kept, [stroke("k1")]);
@@ -901,11 +901,11 @@ describe("a damaged pull answer", () => {
       await first.sync();
       await first.state.stores.close();
       let endless = false;
-      let pulls = 0;
+      const asked: number[] = [];
       let revision = 1_000;
       const fake: typeof fetch = async (input, init) => {
         if (!endless || !String(input).includes("/v1/sync/pull")) return fetch(input, init);
-        pulls++;
+        asked.push(JSON.parse(String(init?.body)).since);
         // Each answer newer than the last, and always more to come.
         const records = Array.from({ length: 5 }, () => ({
           ...note(`endless${revision}`),
@@ -917,22 +917,32 @@ describe("a damaged pull answer", () => {
         });
       };
       const b = await device(token, { fetch: fake, pullBounds, indexedDB, files });
-      await b.state.stores.store().allContentsReady();
-      const before = snapshot(b);
+      const store = b.state.stores.store();
+      await store.allContentsReady();
 
       endless = true;
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      expect(pulls).toBeLessThanOrEqual(7);
-      expect(b.state.log.lines.at(-1)).toMatch(message);
-      expect(b.state.log.lines.at(-1)).toMatch(/nothing of them is applied/);
-      expect(snapshot(b)).toBe(before);
-      expect([...b.state.stores.store().allNotes()].some((n) => n.guid.startsWith("endless"))).toBe(false);
+      const events = await b.sync();
+      // Two runs, each ended after its two parts, nothing pushed.
+      expect(events.filter((e) => e === "started")).toHaveLength(2);
+      expect(events.filter((e) => e === "syncFailed")).toHaveLength(2);
+      expect(events).not.toContain("pushStarting");
+      // One part is at most as many answers as fill the bound, plus one.
+      expect(asked.length).toBeLessThanOrEqual(2 * 2 * 7);
+      expect(b.state.log.lines.at(-1)).toMatch(
+        /more to send after the 2 parts of this run: the next run goes on/,
+      );
+      // What was applied is whole and kept: the parts' notes, the revision they reached, nothing held over.
+      const reached = (store.setting("sync.state") as { revision: number }).revision;
+      const applied = [...store.allNotes()].filter((n) => n.guid.startsWith("endless"));
+      expect(applied.length).toBeGreaterThan(0);
+      expect(Math.max(...applied.map((n) => Number(n.guid.slice("endless".length))))).toBe(reached - 1);
+      expect(store.setting("sync.carried")).toBeUndefined();
+      expect(ids(b, store.pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1"]);
 
-      endless = false;
-      write(a, a.state.stores.store().pagesOf(kept)[0]?.guid ?? "", [stroke("k1"), stroke("k2")]);
-      await a.sync();
-      expect((await b.sync()).at(-1)).toBe("succeeded");
-      expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
+      // The next sync goes on from the revision reached.
+      const before = asked.length;
+      await b.sync();
+      expect(asked[before]).toBe(reached);
     },
   );
 
