@@ -699,9 +699,13 @@ export class SyncRunner {
       notes: new Set(),
       folders: new Set(),
     };
-    const full = (held: { records: number; chars: number }) =>
-      held.records >= bounds.records || held.chars >= bounds.chars;
-    let held = heldOf(changes.values());
+    // A part is applied once the answers held since the last one reach the bounds; what goes on
+    // from part to part may take as much again, no more.
+    const reach = (held: Held, carried: Held) =>
+      held.records - carried.records >= bounds.records || held.chars - carried.chars >= bounds.chars;
+    const past = (held: Held) => held.records > bounds.records || held.chars > bounds.chars;
+    let carried = heldOf(changes.values());
+    let held = carried;
     let since = state.revision;
     let head = since;
     let parts = 0;
@@ -727,7 +731,7 @@ export class SyncRunner {
         held = { records: held.records + answer.records.length, chars: held.chars + answer.chars };
         head = Math.max(answer.revision, since);
         if (!answer.more || answer.records.length === 0) break;
-        if (full(held)) {
+        if (reach(held, carried)) {
           const { later, report } = await this.applyPart(
             client,
             store,
@@ -738,11 +742,10 @@ export class SyncRunner {
             pull,
           );
           changes = later;
-          held = heldOf(later.values());
-          if (full(held))
-            throw new DamagedPullAnswer(
-              "its pages and resources of notes it does not send fill a whole part",
-            );
+          carried = heldOf(later.values());
+          held = carried;
+          if (past(carried))
+            throw new DamagedPullAnswer("its pages and resources of notes it does not send go past a part");
           if (whole) {
             state.revision = since;
             this.keepCarried(store, later, pull.placed);
@@ -1388,7 +1391,9 @@ interface PullParts {
 }
 
 /** How much the records held take: their count, and their bodies' length as JSON text. */
-function heldOf(records: Iterable<RemoteRecord>): { records: number; chars: number } {
+type Held = { readonly records: number; readonly chars: number };
+
+function heldOf(records: Iterable<RemoteRecord>): Held {
   let count = 0;
   let chars = 0;
   for (const r of records) {
