@@ -1855,6 +1855,38 @@ describe("a pull in parts", () => {
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
+  it("keeps each page in its place while a note's pages come over several parts", async () => {
+    const token = await apart.signIn();
+    const a = await syncDevice(apart, token);
+    store(a).createNote("ordered", null, "Plan", "test");
+    // Guids in the reverse order of the pages: pages of one place are put in the order of their guids.
+    for (const [index, guid] of ["p4", "p3", "p2", "p1"].entries())
+      store(a).createPage("ordered", index, { width: 595, height: 842 }, "portrait", "a4", null, guid);
+    await a.sync();
+    const b = await syncDevice(apart, token, { fetch: inPieces().fetch, pullBounds });
+    await b.sync();
+    // A page put in second place moves the pages after it, each sent as it is pushed.
+    store(a).createPage("ordered", 1, { width: 595, height: 842 }, "portrait", "a4", null, "p0");
+    await a.sync();
+    await a.sync();
+    const order = ["p4", "p0", "p3", "p2", "p1"];
+    expect(
+      store(a)
+        .pagesOf("ordered")
+        .map((p) => p.guid),
+    ).toEqual(order);
+
+    const events = await b.sync();
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(
+      store(b)
+        .pagesOf("ordered")
+        .map((p) => [p.guid, p.index]),
+    ).toEqual(order.map((g, i) => [g, i]));
+    // Nothing of it is taken as changed here, to be pushed.
+    expect(events).not.toContain("notePushed");
+  });
+
   it.each([3, 5])(
     "keeps the parts applied before pull %i failed, and the next run goes on from their revision",
     async (failing) => {
