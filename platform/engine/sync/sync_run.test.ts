@@ -1887,6 +1887,24 @@ describe("a pull in parts", () => {
     expect(events).not.toContain("notePushed");
   });
 
+  it("keeps a note in its folder when the folder comes in a later part", async () => {
+    const token = await apart.signIn();
+    const a = await syncDevice(apart, token);
+    const { folder } = seed(a, "filed", [stroke("f1")]);
+    for (const guid of ["second", "third"]) seed(a, guid, [stroke(guid)]);
+    await a.sync();
+    // Renamed since, the folder comes after its note.
+    store(a).updateFolder(folder.guid, { title: "Renamed", isExpanded: null });
+    await a.sync();
+
+    const b = await syncDevice(apart, token, { fetch: inPieces().fetch, pullBounds });
+    const events = await b.sync();
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(store(b).note("filed")?.folderGuid).toBe(folder.guid);
+    expect(store(b).folder(folder.guid)?.title).toBe("Renamed");
+    expect(events).not.toContain("notePushed");
+  });
+
   it.each([3, 5])(
     "keeps the parts applied before pull %i failed, and the next run goes on from their revision",
     async (failing) => {
@@ -1939,6 +1957,22 @@ describe("a pull in parts", () => {
     await a.sync();
     expect(holding(b)).toEqual(holding(a));
     expect(holding(a)).toContain("from-b Plan: b1");
+  });
+
+  it("starts over from what it kept for a later part when that is damaged, and loses nothing", async () => {
+    const { token, a } = await account();
+    const b = await syncDevice(apart, token);
+    await b.sync();
+    for (const damaged of [{ records: [{ kind: "notebook" }], placed: [] }, { records: 5 }, "x"]) {
+      store(b).putSetting("sync.carried", damaged);
+      expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+      expect(b.state.log.lines.join("\n")).toMatch(
+        /Sync starts over: what it kept for its next part is damaged/,
+      );
+      expect(holding(b)).toEqual(holding(a));
+      expect(revisionOf(b)).toBe(revisionOf(a));
+      expect(store(b).setting("sync.carried")).toBeUndefined();
+    }
   });
 
   it("refuses a page whose note never comes, and stores nothing of it", async () => {
