@@ -1963,12 +1963,14 @@ describe("a pull in parts", () => {
     const { token, a } = await account();
     const b = await syncDevice(apart, token);
     await b.sync();
-    for (const damaged of [{ records: [{ kind: "notebook" }], placed: [] }, { records: 5 }, "x"]) {
+    const damagedKept = [{ records: [{ kind: "notebook" }], placed: [] }, { records: 5 }, "x"];
+    for (const [at, damaged] of damagedKept.entries()) {
       store(b).putSetting("sync.carried", damaged);
       expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
-      expect(b.state.log.lines.join("\n")).toMatch(
-        /Sync starts over: what it kept for its next part is damaged/,
+      const told = b.state.log.lines.filter((l) =>
+        /Sync starts over: what it kept for its next part/.test(l),
       );
+      expect(told).toHaveLength(at + 1);
       expect(holding(b)).toEqual(holding(a));
       expect(revisionOf(b)).toBe(revisionOf(a));
       expect(store(b).setting("sync.carried")).toBeUndefined();
