@@ -8,6 +8,11 @@
 // A one-note sync pulls only that note's records (its pages and resources),
 // then pushes that note, with its folders when they changed.
 //
+// A long pull is applied in parts of bounded size, each keeping the revision
+// it reached. A run applies a few parts; when the note store has more to send
+// after them, the run ends before its push (syncFailed) and the next run starts
+// at once and goes on from there, a few runs per sync at most.
+//
 // What this device last synced of each record (server revision, fingerprint,
 // blob hashes, change times) is kept in the user's store in a few settings,
 // the changed ones written after each step, so a run cut anywhere resumes
