@@ -45,8 +45,8 @@ export interface StandInEngineOptions {
   readonly syncStepDelayMs?: number;
   /** How long a sync request may go without any answer or more of it, ms (30 s by default). */
   readonly syncStallMs?: number;
-  /** How much one sync pull may bring before its run gives it up (see `PULL_BOUNDS`). */
-  readonly syncPullBounds?: PullBounds;
+  /** The bounds of a sync pull's parts, and how far one sync goes on (see `PULL_BOUNDS`). */
+  readonly syncPullBounds?: Partial<PullBounds>;
   /** How the engine reaches the account's services (the environment's fetch by default). */
   readonly fetch?: typeof fetch;
   /** The origin the application was served from (the service origin); taken from the page by default. */

@@ -26,23 +26,33 @@ export const MAX_BODY_CHARS = 256 * 1024;
 /** The most records a pull asks for in one answer (the note store may send fewer). */
 export const MAX_PULL_RECORDS = 2000;
 
-/** How much one pull (all its answers) may bring before the run gives it up. */
+/** How much one part of a pull may hold, and how far one sync goes on before it leaves the rest for later. */
 export interface PullBounds {
+  /** The records one part holds before it is applied. */
   readonly records: number;
-  /** The length of the records' bodies as JSON text. */
+  /** The length of one part's record bodies as JSON text. */
   readonly chars: number;
+  /** The parts one run applies; a pull longer than that is gone on with by the next run. */
+  readonly parts: number;
+  /** The runs one sync starts one after the other while the note store has more to send. */
+  readonly runs: number;
 }
 
 /**
- * A pull's answers are held until the last one comes, so that nothing is
- * applied of a pull that does not hold together: a note store that keeps
- * promising more (each answer newer than the last) would fill the memory.
- * These are a hundred full answers, and 256 Mi characters of bodies.
+ * A pull's answers are held until they make a part: a hundred full answers,
+ * or 256 Mi characters of bodies, so that a note store that keeps promising
+ * more (each answer newer than the last) fills no more memory than that.
+ * One sync applies at most fifty parts (ten million records) before it ends.
  */
-export const PULL_BOUNDS: PullBounds = { records: 100 * MAX_PULL_RECORDS, chars: 256 * 2 ** 20 };
+export const PULL_BOUNDS: PullBounds = {
+  records: 100 * MAX_PULL_RECORDS,
+  chars: 256 * 2 ** 20,
+  parts: 10,
+  runs: 5,
+};
 
-/** A pull that brought more than its bounds allow: nothing of it is applied. */
-export class PullTooLong extends Error {}
+/** A pull that applied as many parts as one run may without reaching the end: the next run goes on. */
+export class PullGoesOn extends Error {}
 
 type Check = (v: unknown) => boolean;
 
@@ -253,21 +263,30 @@ export function checkPullAnswer(value: unknown): PullAnswer {
 }
 
 /**
- * Checks that every page and resource kept by the merged answer belongs to a
- * note that is stored here, comes with the answer, or this device knows of.
+ * The pages and resources kept by the changes whose note is neither stored
+ * here, sent with them, nor known to this device.
  */
-export function checkOwners(changes: Iterable<RemoteRecord>, known: (noteGuid: string) => boolean): void {
+export function unowned(
+  changes: Iterable<RemoteRecord>,
+  known: (noteGuid: string) => boolean,
+): RemoteRecord[] {
   const notes = new Set<string>();
   const records = [...changes];
   for (const r of records) if (r.kind === "note" && !r.deleted) notes.add(r.guid);
-  for (const r of records) {
-    if (r.deleted || (r.kind !== "page" && r.kind !== "resource")) continue;
+  return records.filter((r) => {
+    if (r.deleted || (r.kind !== "page" && r.kind !== "resource")) return false;
     const owner = r.body?.noteGuid as string;
-    if (!notes.has(owner) && !known(owner))
-      throw new DamagedPullAnswer(
-        `${r.kind} ${r.guid} belongs to note ${owner}, which is neither here nor sent`,
-      );
-  }
+    return !notes.has(owner) && !known(owner);
+  });
+}
+
+/** Refuses changes keeping a page or resource of a note that is neither here nor sent (see `unowned`). */
+export function checkOwners(changes: Iterable<RemoteRecord>, known: (noteGuid: string) => boolean): void {
+  const [r] = unowned(changes, known);
+  if (r)
+    throw new DamagedPullAnswer(
+      `${r.kind} ${r.guid} belongs to note ${String(r.body?.noteGuid)}, which is neither here nor sent`,
+    );
 }
 
 /**

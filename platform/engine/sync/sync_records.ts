@@ -36,6 +36,8 @@ export interface SyncBase {
 }
 
 export const SYNC_STATE_KEY = "sync.state";
+/** The records a pull left for its next part when its run ended (see the pull), and the notes whose pages it put. */
+export const SYNC_CARRIED_KEY = "sync.carried";
 
 /** The bases are kept in this many settings, by a hash of their key, so a run rewrites only the ones it changed. */
 export const BASE_BUCKETS = 64;

@@ -885,11 +885,11 @@ describe("a damaged pull answer", () => {
   });
 
   it.each([
-    ["records", { records: 30, chars: 2 ** 30 }, /past 30 records in one run/],
-    ["characters", { records: 10_000, chars: 2000 }, /past 2000 characters in one run/],
+    ["records", { records: 30, chars: 2 ** 30, parts: 2, runs: 2 }],
+    ["characters", { records: 10_000, chars: 2000, parts: 2, runs: 2 }],
   ])(
-    "gives up a pull whose newer and newer answers go past its bound of %s, keeps the store, and starts again",
-    async (_, pullBounds, message) => {
+    "applies newer and newer answers in parts bounded by %s, ends a sync that would never end, and the next run goes on",
+    async (_, pullBounds) => {
       const kept = `kept${serial++}`;
       const a = await device(token);
       seed(a, kept, [stroke("k1")]);
@@ -901,11 +901,11 @@ describe("a damaged pull answer", () => {
       await first.sync();
       await first.state.stores.close();
       let endless = false;
-      let pulls = 0;
+      const asked: number[] = [];
       let revision = 1_000;
       const fake: typeof fetch = async (input, init) => {
         if (!endless || !String(input).includes("/v1/sync/pull")) return fetch(input, init);
-        pulls++;
+        asked.push(JSON.parse(String(init?.body)).since);
         // Each answer newer than the last, and always more to come.
         const records = Array.from({ length: 5 }, () => ({
           ...note(`endless${revision}`),
@@ -917,22 +917,32 @@ describe("a damaged pull answer", () => {
         });
       };
       const b = await device(token, { fetch: fake, pullBounds, indexedDB, files });
-      await b.state.stores.store().allContentsReady();
-      const before = snapshot(b);
+      const store = b.state.stores.store();
+      await store.allContentsReady();
 
       endless = true;
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      expect(pulls).toBeLessThanOrEqual(7);
-      expect(b.state.log.lines.at(-1)).toMatch(message);
-      expect(b.state.log.lines.at(-1)).toMatch(/nothing of them is applied/);
-      expect(snapshot(b)).toBe(before);
-      expect([...b.state.stores.store().allNotes()].some((n) => n.guid.startsWith("endless"))).toBe(false);
+      const events = await b.sync();
+      // Two runs, each ended after its two parts, nothing pushed.
+      expect(events.filter((e) => e === "started")).toHaveLength(2);
+      expect(events.filter((e) => e === "syncFailed")).toHaveLength(2);
+      expect(events).not.toContain("pushStarting");
+      // One part is at most as many answers as fill the bound, plus one.
+      expect(asked.length).toBeLessThanOrEqual(2 * 2 * 7);
+      expect(b.state.log.lines.at(-1)).toMatch(
+        /more to send after the 2 parts of this run: the next run goes on/,
+      );
+      // What was applied is whole and kept: the parts' notes, the revision they reached, nothing held over.
+      const reached = (store.setting("sync.state") as { revision: number }).revision;
+      const applied = [...store.allNotes()].filter((n) => n.guid.startsWith("endless"));
+      expect(applied.length).toBeGreaterThan(0);
+      expect(Math.max(...applied.map((n) => Number(n.guid.slice("endless".length))))).toBe(reached - 1);
+      expect(store.setting("sync.carried")).toBeUndefined();
+      expect(ids(b, store.pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1"]);
 
-      endless = false;
-      write(a, a.state.stores.store().pagesOf(kept)[0]?.guid ?? "", [stroke("k1"), stroke("k2")]);
-      await a.sync();
-      expect((await b.sync()).at(-1)).toBe("succeeded");
-      expect(ids(b, b.state.stores.store().pagesOf(kept)[0]?.guid ?? "")).toEqual(["k1", "k2"]);
+      // The next sync goes on from the revision reached.
+      const before = asked.length;
+      await b.sync();
+      expect(asked[before]).toBe(reached);
     },
   );
 
@@ -1754,5 +1764,261 @@ describe("a token of another account than the open store's", () => {
     mine.state.appConfig = { serviceHost: apart.url, authToken: token, userId: 7 };
     expect((await mine.sync()).at(-1)).toBe("succeeded");
     expect(store(mine).note("their-note")).toBeUndefined();
+  });
+});
+
+describe("a pull in parts", () => {
+  // A server of its own: the file's sign-ins use up what the account service allows one address.
+  let apart: TestServer;
+  beforeAll(async () => {
+    apart = await startTestServer();
+  });
+  afterAll(() => apart.close());
+
+  /** Parts of three records at most, each pull answer two records. */
+  const pullBounds = { records: 3, chars: 2 ** 30, parts: 100 };
+
+  /**
+   * A fetch asking the note store for two records per pull answer, which
+   * keeps each pull's revision asked after and fails the pull numbered `failing`.
+   */
+  function inPieces() {
+    const asked: number[] = [];
+    const pieces = {
+      asked,
+      failing: 0,
+      fetch: (async (input, init) => {
+        if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+        const body = JSON.parse(String(init?.body));
+        asked.push(body.since);
+        if (asked.length === pieces.failing) return new Response("{}", { status: 503 });
+        return fetch(input, { ...init, body: JSON.stringify({ ...body, limit: 2 }) });
+      }) as typeof fetch,
+    };
+    return pieces;
+  }
+
+  /**
+   * An account of three notes, the first of three pages renamed after they
+   * were pushed: its note record is newer than its pages, and comes last.
+   */
+  async function account() {
+    const token = await apart.signIn();
+    const a = await syncDevice(apart, token);
+    const { page } = seed(a, "long", [stroke("l0")]);
+    const more = [1, 2].map((index) => {
+      const added = store(a).createPage("long", index, { width: 595, height: 842 }, "portrait", "a4", null);
+      write(a, added.guid, [stroke(`l${index}`)]);
+      return added.guid;
+    });
+    for (const guid of ["second", "third"]) seed(a, guid, [stroke(guid)]);
+    await a.sync();
+    const long = store(a).note("long");
+    if (long)
+      store(a).putSyncedNote({ ...long, title: "Renamed", updateTime: long.updateTime + 1, isDirty: true });
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    // Its own rename pulled back: A's revision is the head.
+    await a.sync();
+    return { token, a, pages: [page.guid, ...more] };
+  }
+
+  /** What a device holds of the account: notes, titles, pages in order and their strokes. */
+  const holding = (d: Device) =>
+    [...store(d).allNotes()]
+      .map(
+        (n) =>
+          `${n.guid} ${n.title}: ${store(d)
+            .pagesOf(n.guid)
+            .map((p) => ids(d, p.guid).join(","))}`,
+      )
+      .sort();
+  const revisionOf = (d: Device) => (store(d).setting("sync.state") as { revision: number }).revision;
+
+  it("applies every record over several parts, a page whose note comes in a later part among them", async () => {
+    const { token, a, pages } = await account();
+    const pieces = inPieces();
+    const b = await syncDevice(apart, token, { fetch: pieces.fetch, pullBounds });
+    const events = await b.sync();
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(events).not.toContain("notePushed");
+    expect(pieces.asked.length).toBeGreaterThan(3);
+    expect(holding(b)).toEqual(holding(a));
+    expect(holding(b)).toContain("long Renamed: l0,l1,l2");
+    expect(
+      store(b)
+        .pagesOf("long")
+        .map((p) => p.guid),
+    ).toEqual(pages);
+    expect(revisionOf(b)).toBe(revisionOf(a));
+    expect(store(b).setting("sync.carried")).toBeUndefined();
+    // Nothing of it is taken as changed here.
+    expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  it("keeps each page in its place while a note's pages come over several parts", async () => {
+    const token = await apart.signIn();
+    const a = await syncDevice(apart, token);
+    store(a).createNote("ordered", null, "Plan", "test");
+    // Guids in the reverse order of the pages: pages of one place are put in the order of their guids.
+    for (const [index, guid] of ["p4", "p3", "p2", "p1"].entries())
+      store(a).createPage("ordered", index, { width: 595, height: 842 }, "portrait", "a4", null, guid);
+    await a.sync();
+    const b = await syncDevice(apart, token, { fetch: inPieces().fetch, pullBounds });
+    await b.sync();
+    // A page put in second place moves the pages after it, each sent as it is pushed.
+    store(a).createPage("ordered", 1, { width: 595, height: 842 }, "portrait", "a4", null, "p0");
+    await a.sync();
+    await a.sync();
+    const order = ["p4", "p0", "p3", "p2", "p1"];
+    expect(
+      store(a)
+        .pagesOf("ordered")
+        .map((p) => p.guid),
+    ).toEqual(order);
+
+    const events = await b.sync();
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(
+      store(b)
+        .pagesOf("ordered")
+        .map((p) => [p.guid, p.index]),
+    ).toEqual(order.map((g, i) => [g, i]));
+    // Nothing of it is taken as changed here, to be pushed.
+    expect(events).not.toContain("notePushed");
+  });
+
+  it("keeps a note in its folder when the folder comes in a later part", async () => {
+    const token = await apart.signIn();
+    const a = await syncDevice(apart, token);
+    const { folder } = seed(a, "filed", [stroke("f1")]);
+    for (const guid of ["second", "third"]) seed(a, guid, [stroke(guid)]);
+    await a.sync();
+    // Renamed since, the folder comes after its note.
+    store(a).updateFolder(folder.guid, { title: "Renamed", isExpanded: null });
+    await a.sync();
+
+    const b = await syncDevice(apart, token, { fetch: inPieces().fetch, pullBounds });
+    const events = await b.sync();
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(store(b).note("filed")?.folderGuid).toBe(folder.guid);
+    expect(store(b).folder(folder.guid)?.title).toBe("Renamed");
+    expect(events).not.toContain("notePushed");
+  });
+
+  it.each([3, 5])(
+    "keeps the parts applied before pull %i failed, and the next run goes on from their revision",
+    async (failing) => {
+      const { token, a } = await account();
+      const indexedDB = new IDBFactory();
+      const files = new MemoryFileBackend();
+      const pieces = inPieces();
+      pieces.failing = failing;
+      const b = await syncDevice(apart, token, { fetch: pieces.fetch, pullBounds, indexedDB, files });
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.state.log.lines.at(-1)).toMatch(/answered 503/);
+      const kept = revisionOf(b);
+      expect(kept).toBeGreaterThan(0);
+      // The pages of the renamed note wait, kept, for their note.
+      expect(store(b).note("long")).toBeUndefined();
+      expect(store(b).pagesOf("long")).toEqual([]);
+      await b.state.stores.close();
+
+      // After a restart.
+      const again = await syncDevice(apart, token, { fetch: inPieces().fetch, pullBounds, indexedDB, files });
+      const events = await again.sync();
+      expect(events.at(-1), again.state.log.lines.at(-1)).toBe("succeeded");
+      expect(events).not.toContain("notePushed");
+      expect(holding(again)).toEqual(holding(a));
+      expect(revisionOf(again)).toBe(revisionOf(a));
+      expect(store(again).setting("sync.carried")).toBeUndefined();
+      expect(await again.sync()).toEqual([
+        "started",
+        "pullStarting",
+        "pullFinished",
+        "pushStarting",
+        "succeeded",
+      ]);
+    },
+  );
+
+  it("goes on at once with the runs a long pull takes, and pushes once it is whole", async () => {
+    const { token, a } = await account();
+    const pieces = inPieces();
+    const b = await syncDevice(apart, token, {
+      fetch: pieces.fetch,
+      pullBounds: { ...pullBounds, parts: 1, runs: 20 },
+    });
+    seed(b, "from-b", [stroke("b1")]);
+    const events = await b.sync();
+    expect(events.filter((e) => e === "started").length).toBeGreaterThan(2);
+    expect(events.at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+    expect(events.filter((e) => e === "pushStarting")).toHaveLength(1);
+    expect(b.state.log.lines.join("\n")).toMatch(/Sync run ends before its push/);
+    await a.sync();
+    expect(holding(b)).toEqual(holding(a));
+    expect(holding(a)).toContain("from-b Plan: b1");
+  });
+
+  it("starts over from what it kept for a later part when that is damaged, and loses nothing", async () => {
+    const { token, a } = await account();
+    const b = await syncDevice(apart, token);
+    await b.sync();
+    const damagedKept = [{ records: [{ kind: "notebook" }], placed: [] }, { records: 5 }, "x"];
+    for (const [at, damaged] of damagedKept.entries()) {
+      store(b).putSetting("sync.carried", damaged);
+      expect((await b.sync()).at(-1), b.state.log.lines.at(-1)).toBe("succeeded");
+      const told = b.state.log.lines.filter((l) =>
+        /Sync starts over: what it kept for its next part/.test(l),
+      );
+      expect(told).toHaveLength(at + 1);
+      expect(holding(b)).toEqual(holding(a));
+      expect(revisionOf(b)).toBe(revisionOf(a));
+      expect(store(b).setting("sync.carried")).toBeUndefined();
+    }
+  });
+
+  it("refuses a page whose note never comes, and stores nothing of it", async () => {
+    const token = await apart.signIn();
+    let revision = 5_000;
+    const note = (guid: string) => ({
+      kind: "note",
+      guid,
+      revision: ++revision,
+      deleted: false,
+      body: { guid, title: "Sent", createTime: 1, updateTime: 1, folderGuid: null },
+    });
+    const lost = {
+      kind: "page",
+      guid: "p-lost",
+      revision: ++revision,
+      deleted: false,
+      body: {
+        guid: "p-lost",
+        noteGuid: "nowhere",
+        createTime: 1,
+        updateTime: 1,
+        orientation: "portrait",
+        sizeType: "a4",
+        contentHash: "",
+      },
+    };
+    const answers = [[lost, note("n1")], [note("n2"), note("n3")], [note("n4")]];
+    const forged: typeof fetch = async (input, init) => {
+      if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+      const records = answers.shift() ?? [];
+      return new Response(JSON.stringify({ revision, records, more: answers.length > 0 }), {
+        status: 200,
+        headers: { "content-type": "application/json" },
+      });
+    };
+    const d = await syncDevice(apart, token, { fetch: forged, pullBounds });
+    expect((await d.sync()).at(-1)).toBe("syncFailed");
+    expect(d.state.log.lines.at(-1)).toMatch(
+      /damaged: page p-lost belongs to note nowhere, which is neither here nor sent/,
+    );
+    expect(store(d).page("p-lost")).toBeUndefined();
+    // The parts before it that hold together are kept; the last, refused whole with it, is not.
+    expect(store(d).note("n1")).toBeDefined();
+    expect(store(d).note("n4")).toBeUndefined();
   });
 });

@@ -8,6 +8,11 @@
 // A one-note sync pulls only that note's records (its pages and resources),
 // then pushes that note, with its folders when they changed.
 //
+// A long pull is applied in parts of bounded size, each keeping the revision
+// it reached. A run applies a few parts; when the note store has more to send
+// after them, the run ends before its push (syncFailed) and the next run starts
+// at once and goes on from there, a few runs per sync at most.
+//
 // What this device last synced of each record (server revision, fingerprint,
 // blob hashes, change times) is kept in the user's store in a few settings,
 // the changed ones written after each step, so a run cut anywhere resumes
@@ -59,10 +64,13 @@ import {
   DamagedPullAnswer,
   DamagedPushAnswer,
   GUID,
+  MAX_PULL_RECORDS,
+  MAX_REVISION,
   PULL_BOUNDS,
   type PullBounds,
-  PullTooLong,
+  PullGoesOn,
   plausibleRevision,
+  unowned,
 } from "./pull_answer";
 import {
   BlobHashMismatch,
@@ -91,6 +99,7 @@ import {
   pageFrom,
   resourceBody,
   resourceFrom,
+  SYNC_CARRIED_KEY,
   SYNC_STATE_KEY,
   type SyncBase,
   SyncState,
@@ -111,8 +120,8 @@ export interface SyncDeps {
   readonly stepDelayMs?: number;
   /** How long a request may go without any answer or more of it (see `SyncClient`). */
   readonly stallMs?: number;
-  /** How much one pull may bring (`PULL_BOUNDS` by default). */
-  readonly pullBounds?: PullBounds;
+  /** The bounds of a pull's parts, and how far one sync goes on (`PULL_BOUNDS` where not given). */
+  readonly pullBounds?: Partial<PullBounds>;
 }
 
 /** One local record as it would be pushed. */
@@ -147,6 +156,8 @@ function defaultPageOrigin(): string | null {
 export class SyncRunner {
   private readonly sinks = new Set<EventSink<EngineSyncEvent>>();
   private running: Promise<boolean> | null = null;
+  /** Set when the last run ended with its pull left for the next run to go on with. */
+  private goesOn = false;
   private cancelled = false;
   private readonly fetchImpl: typeof fetch;
   private readonly pageOrigin: string | null;
@@ -214,10 +225,24 @@ export class SyncRunner {
     if (this.running) return Promise.resolve();
     this.cancelled = false;
     this.emit(EngineSyncEvent_Started.instance);
-    this.running = this.run(null, (event) => this.emit(event)).finally(() => {
+    this.running = this.runOn().finally(() => {
       this.running = null;
     });
     return Promise.resolve();
+  }
+
+  /**
+   * A run, and at once the runs that go on with a pull it left for the next
+   * run: a large account syncs without waiting for the next sync, and a note
+   * store that never stops sending more holds no sync for ever.
+   */
+  private async runOn(): Promise<boolean> {
+    for (let run = 1; ; run++) {
+      this.goesOn = false;
+      const ok = await this.run(null, (event) => this.emit(event));
+      if (!this.goesOn || this.cancelled || run >= this.bounds.runs) return ok;
+      this.emit(EngineSyncEvent_Started.instance);
+    }
   }
 
   /** Resolves when the current run (if any) has ended. */
@@ -352,7 +377,10 @@ export class SyncRunner {
         tracked.state = null;
       }
       if (error instanceof TokenExpired) emit(EngineSyncEvent_TokenExpired.instance);
-      else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
+      else if (error instanceof PullGoesOn) {
+        this.goesOn = true;
+        this.log(`Sync run ends before its push: ${error.message}`);
+      } else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
       emit(EngineSyncEvent_SyncFailed.instance);
       return false;
     }
@@ -637,6 +665,25 @@ export class SyncRunner {
 
   // ---- pull ----------------------------------------------------------------------------
 
+  /**
+   * Pulls every change since the revision kept, in parts. Once the answers
+   * held reach the bounds, the part of them that holds together is applied
+   * and the revision reached is kept, so that memory holds one part, and a
+   * pull cut off anywhere goes on from the last part applied. A page or
+   * resource whose note is not here yet (the note store sends records by
+   * revision, and a note renamed since has a newer one than its pages) goes
+   * on with the next part, kept with the revision when its run ends; so do the
+   * records of a note that would not read. Either is refused only when the
+   * pull ends without the note, or without the note's removal.
+   *
+   * A part applies whole records, so a note may show some of its pages until
+   * the rest come; they keep the places the note store gives them, and are
+   * numbered once the pull has reached its end (numbered in between, a page
+   * still to come would find its place taken). Folders are mended (loops,
+   * parents no device has) only then too. Nothing is pushed before the pull
+   * reaches the end. A run applies at most `parts` parts; past them it ends
+   * with `PullGoesOn`, and the next run goes on.
+   */
   private async pull(
     client: SyncClient,
     store: NoteStore,
@@ -646,43 +693,135 @@ export class SyncRunner {
     /** Notes whose contents would not read, with the error: the answer may only remove them. */
     unread: ReadonlyMap<string, unknown> = new Map(),
   ): Promise<void> {
-    const changes = new Map<string, RemoteRecord>();
+    const bounds = this.bounds;
+    // A one-note pull skipped the other records: the revision seen stays where it was.
+    const whole = onlyNote === null;
+    const kept = whole ? this.loadCarried(store, state) : { records: [], placed: [] };
+    let changes = new Map<string, RemoteRecord>();
+    for (const record of kept.records) changes.set(keyOf(record.kind, record.guid), record);
+    const pull: PullParts = {
+      placed: new Set(kept.placed),
+      notes: new Set(),
+      folders: new Set(),
+    };
+    // A part is applied once the answers held since the last one reach the bounds; what goes on
+    // from part to part may take as much again, no more.
+    const reach = (held: Held, carried: Held) =>
+      held.records - carried.records >= bounds.records || held.chars - carried.chars >= bounds.chars;
+    const past = (held: Held) => held.records > bounds.records || held.chars > bounds.chars;
+    let carried = heldOf(changes.values());
+    let held = carried;
     let since = state.revision;
     let head = since;
-    const bounds = this.deps.pullBounds ?? PULL_BOUNDS;
-    let records = 0;
-    let chars = 0;
-    for (let round = 0; ; round++) {
-      const answer = checkPullAnswer(await client.pull(since, onlyNote));
-      const asked = since;
-      // Only changes after `asked` are asked for: an older one is of an answer to another pull
-      // sent again, whose records would bring back what was changed or deleted since.
-      const older = answer.records.findIndex((r) => r.revision <= asked);
-      if (older >= 0) {
-        // Asked again from the same revision, it would answer the same, without end.
-        if (round > 0 && answer.records.every((r) => r.revision <= asked))
-          throw new DamagedPullAnswer("it promises more but brings nothing newer");
-        throw new DamagedPullAnswer(`record ${older} is not newer than the revision asked after (${asked})`);
+    let parts = 0;
+    try {
+      for (let round = 0; ; round++) {
+        const answer = checkPullAnswer(await client.pull(since, onlyNote));
+        const asked = since;
+        // Only changes after `asked` are asked for: an older one is of an answer to another pull
+        // sent again, whose records would bring back what was changed or deleted since.
+        const older = answer.records.findIndex((r) => r.revision <= asked);
+        if (older >= 0) {
+          // Asked again from the same revision, it would answer the same, without end.
+          if (round > 0 && answer.records.every((r) => r.revision <= asked))
+            throw new DamagedPullAnswer("it promises more but brings nothing newer");
+          throw new DamagedPullAnswer(
+            `record ${older} is not newer than the revision asked after (${asked})`,
+          );
+        }
+        for (const record of answer.records) {
+          changes.set(keyOf(record.kind, record.guid), record);
+          since = Math.max(since, record.revision);
+        }
+        held = { records: held.records + answer.records.length, chars: held.chars + answer.chars };
+        head = Math.max(answer.revision, since);
+        if (!answer.more || answer.records.length === 0) break;
+        if (reach(held, carried)) {
+          const { later, report } = await this.applyPart(
+            client,
+            store,
+            state,
+            onlyNote,
+            unread,
+            changes,
+            pull,
+          );
+          changes = later;
+          carried = heldOf(later.values());
+          held = carried;
+          if (past(carried))
+            throw new DamagedPullAnswer("its pages and resources of notes it does not send go past a part");
+          if (whole) {
+            state.revision = since;
+            this.keepCarried(store, later, pull.placed);
+          }
+          await this.saveState(store, state);
+          await this.announce(report, pull, emit);
+          if (++parts >= bounds.parts) {
+            this.pullFinished(pull, emit);
+            throw new PullGoesOn(
+              `The note store has more to send after the ${parts} parts of this run: the next run goes on from revision ${state.revision}`,
+            );
+          }
+        }
+        await this.checkpoint();
       }
-      records += answer.records.length;
-      chars += answer.chars;
-      // Nothing is applied yet: the next run asks again from the revision kept.
-      if (records > bounds.records || chars > bounds.chars)
-        throw new PullTooLong(
-          `The note store's pull answers went on past ${
-            records > bounds.records ? `${bounds.records} records` : `${bounds.chars} characters`
-          } in one run; nothing of them is applied`,
-        );
-      for (const record of answer.records) {
-        changes.set(keyOf(record.kind, record.guid), record);
-        since = Math.max(since, record.revision);
+      const { report } = await this.applyPart(client, store, state, onlyNote, unread, changes, pull, true);
+      if (whole) {
+        state.revision = head;
+        this.keepCarried(store, new Map(), new Set());
       }
-      head = Math.max(answer.revision, since);
-      if (!answer.more || answer.records.length === 0) break;
-      await this.checkpoint();
+      await this.saveState(store, state);
+      await this.announce(report, pull, emit);
+      this.pullFinished(pull, emit);
+    } catch (error) {
+      // The pages put are numbered once the pull has ended, or failed; not while the next run goes on.
+      if (!whole || !(error instanceof PullGoesOn)) this.renumber(store, pull.placed);
+      throw error;
     }
-    // Nothing of the answer is applied unless all of it holds together.
-    checkOwners(changes.values(), (note) => !!store.note(note) || !!state.get(keyOf("note", note)));
+  }
+
+  /** The pull's settings: the bounds of its parts, and how far one sync goes on. */
+  private get bounds(): PullBounds {
+    return { ...PULL_BOUNDS, ...this.deps.pullBounds };
+  }
+
+  private renumber(store: NoteStore, notes: Iterable<string>): void {
+    for (const noteGuid of notes) if (store.note(noteGuid)) store.renumberPages(noteGuid);
+  }
+
+  /**
+   * Applies the part of `changes` that holds together, and answers what
+   * goes on with the next part. The pull's last part goes on with nothing:
+   * it is refused whole unless all of it holds together.
+   */
+  private async applyPart(
+    client: SyncClient,
+    store: NoteStore,
+    state: SyncState,
+    onlyNote: string | null,
+    unread: ReadonlyMap<string, unknown>,
+    changes: Map<string, RemoteRecord>,
+    pull: PullParts,
+    last = false,
+  ): Promise<{ later: Map<string, RemoteRecord>; report: PullReport }> {
+    const known = (note: string) => !!store.note(note) || !!state.get(keyOf("note", note));
+    const ownerOf = (r: RemoteRecord) =>
+      r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "");
+    const removed = new Set(
+      [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
+    );
+    const later = new Map<string, RemoteRecord>();
+    if (!last) {
+      const waiting = new Set(unowned(changes.values(), known));
+      for (const [key, r] of changes) {
+        const owner = ownerOf(r);
+        if (waiting.has(r) || (unread.has(owner) && !removed.has(owner))) later.set(key, r);
+      }
+      for (const key of later.keys()) changes.delete(key);
+    }
+    // Nothing of the part is applied unless all of it holds together.
+    checkOwners(changes.values(), known);
     if (onlyNote !== null) {
       checkOneNote(
         changes.values(),
@@ -692,15 +831,9 @@ export class SyncRunner {
           state.get(keyOf(r.kind, r.guid))?.n,
       );
     }
-    if (unread.size > 0) {
-      const removed = new Set(
-        [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
-      );
-      for (const r of changes.values()) {
-        const owner =
-          r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "");
-        if (unread.has(owner) && !removed.has(owner)) throw unread.get(owner);
-      }
+    for (const r of changes.values()) {
+      const owner = ownerOf(r);
+      if (unread.has(owner) && !removed.has(owner)) throw unread.get(owner);
     }
     await this.checkBlobs(client, state, changes.values());
     const ordered = [...changes.values()].sort(
@@ -709,21 +842,27 @@ export class SyncRunner {
         (a.deleted ? -1 : 1) * (KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind)) ||
         a.revision - b.revision,
     );
+    changes.clear();
     const report = new PullReport();
     try {
       for (const record of ordered) {
         await this.applyRemote(client, store, state, record, report);
       }
     } finally {
-      // Numbered once all pages of the answer are in (also those of an answer cut off).
-      for (const noteGuid of report.placed) if (store.note(noteGuid)) store.renumberPages(noteGuid);
+      for (const noteGuid of report.placed) pull.placed.add(noteGuid);
     }
-    breakFolderLoops(store, report);
-    // A one-note pull brings only that note's folders: a parent missing then may be on its way.
-    if (onlyNote === null) adoptOrphans(store, report);
-    // A one-note pull skipped the other records: the revision seen stays where it was.
-    if (onlyNote === null) state.revision = head;
-    await this.saveState(store, state);
+    if (last) {
+      // Numbered once all pages of the pull are in.
+      this.renumber(store, pull.placed);
+      breakFolderLoops(store, report);
+      // A one-note pull brings only that note's folders: a parent missing then may be on its way.
+      if (onlyNote === null) adoptOrphans(store, report);
+    }
+    return { later, report };
+  }
+
+  /** Reports what a part changed (once it is stored), and keeps it for the pull's end. */
+  private async announce(report: PullReport, pull: PullParts, emit: (event: EngineSyncEvent) => void) {
     await this.dropOutdatedFiles(report.replacedFiles);
     for (const [noteGuid, note] of report.notes) {
       for (const page of note.pages) emit(new EngineSyncEvent_PageSynced({ noteGuid, ...page }));
@@ -734,11 +873,55 @@ export class SyncRunner {
           conflictChangedPageGuids: note.conflicts.length > 0 ? note.conflicts : null,
         }),
       );
+      pull.notes.add(noteGuid);
     }
-    emit(new EngineSyncEvent_PullFinished({ changedNoteGuids: [...report.notes.keys()] }));
-    if (report.folders.size > 0) {
-      emit(new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [...report.folders] }));
+    for (const folder of report.folders) pull.folders.add(folder);
+  }
+
+  private pullFinished(pull: PullParts, emit: (event: EngineSyncEvent) => void): void {
+    emit(new EngineSyncEvent_PullFinished({ changedNoteGuids: [...pull.notes] }));
+    if (pull.folders.size > 0) {
+      emit(new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [...pull.folders] }));
     }
+  }
+
+  /**
+   * The records a pull left for its next part when its run ended, and the
+   * notes whose pages it put, checked again as they are read back.
+   */
+  private loadCarried(store: NoteStore, state: SyncState): { records: RemoteRecord[]; placed: string[] } {
+    const kept = store.setting(SYNC_CARRIED_KEY) as { records?: unknown; placed?: unknown } | undefined;
+    if (kept === undefined) return { records: [], placed: [] };
+    try {
+      const { records, placed } = kept ?? {};
+      if (!Array.isArray(records) || !Array.isArray(placed) || !placed.every((g) => typeof g === "string"))
+        throw new DamagedPullAnswer("they are not lists");
+      const checked: RemoteRecord[] = [];
+      for (let at = 0; at < records.length; at += MAX_PULL_RECORDS) {
+        const slice = records.slice(at, at + MAX_PULL_RECORDS);
+        checked.push(...checkPullAnswer({ revision: MAX_REVISION, records: slice }).records);
+      }
+      return { records: checked, placed };
+    } catch (error) {
+      // Damaged on this device: the pull starts over, which merges against the bases kept and loses nothing.
+      this.log(`Sync starts over: what it kept for its next part is damaged (${describe(error)})`);
+      store.deleteSetting(SYNC_CARRIED_KEY);
+      state.revision = 0;
+      return { records: [], placed: [] };
+    }
+  }
+
+  /** Keeps what goes on with the next part, saved with the revision reached. */
+  private keepCarried(
+    store: NoteStore,
+    later: ReadonlyMap<string, RemoteRecord>,
+    placed: ReadonlySet<string>,
+  ): void {
+    if (later.size === 0 && placed.size === 0) {
+      if (store.setting(SYNC_CARRIED_KEY) !== undefined) store.deleteSetting(SYNC_CARRIED_KEY);
+      return;
+    }
+    store.putSetting(SYNC_CARRIED_KEY, { records: [...later.values()], placed: [...placed] });
   }
 
   /** Refuses an answer naming page blobs that are new here and that the note store lacks. */
@@ -1203,6 +1386,26 @@ class PullReport {
   conflict(noteGuid: string, pageGuid: string): void {
     this.note(noteGuid).conflicts.push(pageGuid);
   }
+}
+
+/** What a pull in parts gathers over its parts: the notes whose pages it put, and those and the folders it changed. */
+interface PullParts {
+  readonly placed: Set<string>;
+  readonly notes: Set<string>;
+  readonly folders: Set<string>;
+}
+
+/** How much the records held take: their count, and their bodies' length as JSON text. */
+type Held = { readonly records: number; readonly chars: number };
+
+function heldOf(records: Iterable<RemoteRecord>): Held {
+  let count = 0;
+  let chars = 0;
+  for (const r of records) {
+    count++;
+    if (r.body) chars += JSON.stringify(r.body).length;
+  }
+  return { records: count, chars };
 }
 
 /** What a record's body depends on besides the record: its blob hashes. */

@@ -22,8 +22,8 @@ export interface DeviceOptions {
   readonly files?: FileBackend;
   /** How long a sync request may go without any answer or more of it, ms. */
   readonly stallMs?: number;
-  /** How much one pull may bring. */
-  readonly pullBounds?: PullBounds;
+  /** The bounds of a pull's parts, and how far one sync goes on. */
+  readonly pullBounds?: Partial<PullBounds>;
 }
 
 /** A device signed in with `token` on `server`; `sync` runs one sync and answers its events' kinds. */
