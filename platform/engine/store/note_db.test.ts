@@ -904,18 +904,20 @@ describe("stroke records written apart", () => {
       for (const run of frames.splice(0)) run();
       vi.unstubAllGlobals();
     });
+    const tasks = heldTasks();
     const db = new NoteDatabase(`apart-frame-${between}`, deps());
     await db.open();
     const writer = new WriteBehind(db);
     const writes = watchWrites();
     writer.writeStrokesApart(records("p", 3));
     defaultFrameScheduler().request(() => {});
-    await new Promise((done) => setTimeout(done, 5));
+    tasks.run();
     // The store host's hide handler: changes are written at once from here on, and everything flushed.
     writer.writeAtOnce = between === "page hides";
     const flushed = writer.writeAtOnce ? writer.flush() : null;
     expect(writes.started).toHaveLength(beforeFrame);
     for (const run of frames.splice(0)) run();
+    tasks.run();
     await (flushed ?? vi.waitFor(() => expect(writer.settledAll).toBe(true)));
     expect(writes.started).toEqual(["strokes"]);
     expect((await loadAll(db)).strokes).toHaveLength(3);
