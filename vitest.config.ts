@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "platform/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["vitest.setup.ts"],
     // A loaded CI machine runs many files at once; a slow render or a local
     // server start there is not a failure.
     testTimeout: 30_000,

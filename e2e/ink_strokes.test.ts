@@ -254,7 +254,7 @@ describe("ink changes on a full page", () => {
     await keep("whole");
     // Opened at the top; the rows below are drawn when idle, then scrolled to.
     await ink("(h) => h.reattach(0)");
-    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    await expect.poll(() => ink<boolean>("(h) => h.everyRowDrawn()")).toBe(true);
     await ink("(h) => h.scrollTo(400)");
     // In the very frame that shows them. Rows drawn in parts meet where the browser shades the
     // edge of a stroke crossing them a little differently from a row drawn whole (one pixel in

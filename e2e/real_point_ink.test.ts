@@ -151,6 +151,8 @@ describe("the web ink host", () => {
   it("draws the browser's predicted points ahead of the pen, and none are left after the up", async () => {
     await open("?dispatcher");
     // At each frame-aligned move, after the host's listener: is the last predicted point inked on its layer?
+    // Counted from the first move the host draws live (the app's answer to the pen down may come
+    // a few moves late on a loaded machine; until then the host draws nothing of the stroke).
     await session.page.evaluate(() => {
       type H = { layerPixel(role: string, x: number, y: number): number[] | null };
       const h = (window as unknown as { inkHarness: H }).inkHarness;
@@ -159,18 +161,25 @@ describe("the web ink host", () => {
       addEventListener("pointermove", (e) => {
         const last = e.getPredictedEvents().at(-1);
         if (e.buttons === 0 || !last) return;
+        if ((h.layerPixel("host", e.clientX, e.clientY)?.[3] ?? 0) === 0) return;
         seen.predicted++;
         if ((h.layerPixel("hostPredicted", last.clientX, last.clientY)?.[3] ?? 0) > 0) seen.inked++;
       });
     });
-    await pen({ from: [150, 300], to: [600, 360] }, false);
-    const seen = await session.page.evaluate(
-      () => (window as unknown as { __seen: { predicted: number; inked: number } }).__seen,
-    );
+    // The browser predicts only from moves that come close together: on a loaded machine a stroke may
+    // bring few predictions, and the next strokes are drawn until enough have come.
+    const seenSoFar = () =>
+      session.page.evaluate(
+        () => (window as unknown as { __seen: { predicted: number; inked: number } }).__seen,
+      );
+    for (let stroke = 0; stroke < 6 && (await seenSoFar()).predicted <= 3; stroke++) {
+      await pen({ from: [150, 300 + stroke * 40], to: [600, 360 + stroke * 40] }, false);
+      const leftOver = await ink<number>('(h) => h.layerInkedPixels("hostPredicted")');
+      expect(leftOver, `predicted ink left after the up of stroke ${stroke + 1}`).toBe(0);
+    }
+    const seen = await seenSoFar();
     expect(seen.predicted).toBeGreaterThan(3);
     expect(seen.inked).toBe(seen.predicted);
-    const leftOver = await ink<number>('(h) => h.layerInkedPixels("hostPredicted")');
-    expect(leftOver).toBe(0);
     await ink("(h) => h.flush()");
   }, 60_000);
 

@@ -38,7 +38,9 @@ describe("the surface between frames", () => {
   });
 
   it("leaves the surface alone for frames that change nothing on it", async () => {
-    await expect.poll(() => ink<number>("(h) => h.rowsToDraw()")).toBe(0);
+    // The seeded note's first frame was drawn straight: the frame from page bitmaps that replaces it
+    // (once the browser is idle) and the rows drawn after it come first.
+    await expect.poll(() => ink<boolean>("(h) => h.everyRowDrawn()")).toBe(true);
     const mouse = session.page.mouse;
     const before = await counts();
     // The same offset again: a frame is asked for and run, the picture is the same.

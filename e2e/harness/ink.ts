@@ -437,6 +437,15 @@ const harness = {
     const until = performance.now() + 10_000;
     while (straightOnSurface && performance.now() < until) await nextFrames(1);
   },
+  /**
+   * Whether the surface shows the pages drawn from their bitmaps and every
+   * row of them is drawn. Not `rowsToDraw() === 0` alone: while a note
+   * attached afresh shows its first frame drawn straight, its bitmaps are not
+   * made yet and no rows are counted.
+   */
+  everyRowDrawn(): boolean {
+    return !straightOnSurface && this.rowsToDraw() === 0;
+  },
   /** Keeps the surface's pixels under `name`, to compare a later frame with. */
   keepSurface(name: string): void {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;

@@ -2,14 +2,15 @@
 // Chromium, for the canvas browser tests and benchmarks.
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { findChromium, throttleCpuFromEnvironment } from "../browser";
+import { buildForRun } from "./run_build";
 import { CROSS_ORIGIN_ISOLATION, serveFolder } from "./static_server";
 
 const repo = resolve(import.meta.dirname, "../..");
 const root = join(repo, "dist-canvas-harness");
+/** Builds the harness pages (once for a browser test run). */
 export async function buildHarness(): Promise<void> {
-  await build({ configFile: join(repo, "vite.canvas-harness.config.ts"), logLevel: "warn" });
+  await buildForRun(join(repo, "vite.canvas-harness.config.ts"), root);
 }
 
 export interface HarnessSession {

@@ -3,11 +3,11 @@
 // number and its notes seeded, and all of it closed after the file. A file's
 // own `beforeAll` hooks, registered after the call, run once this set-up is
 // done (opening a note, a DevTools session, and so on).
-import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import { type BrowserSession, openApp } from "../browser";
-import { accountHarnessConfig } from "./account_harness_client";
+import { accountHarnessConfig, accountHarnessDir } from "./account_harness_client";
 import { type SeededNote, signInAndSeed } from "./editor_session";
+import { buildForRun } from "./run_build";
 
 export interface SeededSessionSetup {
   /** The account's phone number: each file its own, so that files never share an account. */
@@ -28,7 +28,7 @@ export interface SeededSessionSetup {
 export function seededSession(setup: SeededSessionSetup): BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    await buildForRun(accountHarnessConfig, accountHarnessDir, "error");
     session = await openApp("/", setup.app);
     await setup.beforeSignIn?.(session);
     await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);

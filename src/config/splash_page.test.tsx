@@ -61,7 +61,10 @@ vi.mock("./splash_page", async (original) => {
 describe("the splash page in the router", () => {
   // The note route's page module loads on demand; loaded here once, the
   // router's own load of it settles within the fake clock's first tick.
-  beforeAll(() => import("../business/note_detail/pages/note_detail_route_entry"));
+  // Its module graph is large: on a loaded machine running every test file,
+  // its first import can wait behind the other files' imports for longer than
+  // a hook's usual bound, so this one waits for the import itself.
+  beforeAll(() => import("../business/note_detail/pages/note_detail_route_entry"), 180_000);
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 // The canvas renderer through the real bridge against the stand-in engine in
 // Node: documents from a memory source, frames driven by hand.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   EngineCanvasHostLifecycleEvent,
   EngineCanvasHostLifecycleSessionImpl,
@@ -85,7 +85,9 @@ async function boundRenderer() {
   return { session, renderer, step };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the timers due now run: the real ones, or the test clock's while a test holds it. */
+const settle = () =>
+  vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0));
 
 /** A bound renderer with the note loaded, told a projection target numbered as the host numbers them. */
 async function loadedWithTarget(guid: string) {
@@ -404,12 +406,14 @@ describe("a cold attach of a note still being read", () => {
   }
 
   afterEach(() => {
+    vi.useRealTimers();
     const canvas = canvasEngineOf(engineState);
     if (canvas) canvas.source = source;
-    firstContentWait.ms = 100;
   });
 
   it("draws nothing until the note can be drawn, then the note first", async () => {
+    // The test's clock stands still: the wait's bound is not reached however long the machine pauses.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { reading, renderer, before, attached } = await attaching();
     // The frame asked before the attach began, and any asked meanwhile, wait.
     scheduler.tick();
@@ -431,11 +435,13 @@ describe("a cold attach of a note still being read", () => {
     expect(scheduler.tick()).toBe(true);
     expect(frame(failed.renderer)?.committedFrameId).toBe(failed.before + 1n);
 
-    firstContentWait.ms = 5;
+    // The wait is timed on the test's clock: a busy machine's pauses do not end it early.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const slow = await attaching();
+    await vi.advanceTimersByTimeAsync(firstContentWait.ms - 1);
     scheduler.tick();
     expect(frame(slow.renderer)?.committedFrameId ?? 0n).toBe(slow.before);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.advanceTimersByTimeAsync(1);
     expect(scheduler.tick()).toBe(true);
     expect(frame(slow.renderer)?.committedFrameId).toBe(slow.before + 1n);
     // The backdrop, no note in it yet; the note follows once it is read.

@@ -103,18 +103,22 @@ describe("the home cover of a note", () => {
     await settled();
     const written = thumbnailTime(cover.guid);
     homeCoverTiming.settleMs = 200;
+    // Timed on the test's clock: a busy machine's pause between two changes is not the writing stopping.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
+      // A change every half settle time, ten of them: longer than a wait not started again at each.
       for (let k = 0; k < 10; k++) {
         store().updatePage(cover.guid, { documentLayerHash: `stroke-${k}` });
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await vi.advanceTimersByTimeAsync(100);
         expect(thumbnailTime(cover.guid)).toBe(written);
       }
 
       await vi.waitFor(() => coverWritten(noteGuid, cover.guid), { timeout: 3000 });
       const after = thumbnailTime(cover.guid);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await vi.advanceTimersByTimeAsync(400);
       expect(thumbnailTime(cover.guid)).toBe(after);
     } finally {
+      vi.useRealTimers();
       homeCoverTiming.settleMs = 20;
       renderer.detachDocument();
     }

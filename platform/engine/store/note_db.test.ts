@@ -114,6 +114,26 @@ function failWrites(fails: (index: number) => boolean) {
   return { started: () => index };
 }
 
+/**
+ * The browser's task scheduler, with its tasks run when the test says: the
+ * writer's task after the current one then runs at a known point, never in a
+ * race with a test's timer on a busy machine.
+ */
+function heldTasks() {
+  const tasks: (() => void)[] = [];
+  vi.stubGlobal("scheduler", {
+    postTask: (task: () => void) => {
+      tasks.push(task);
+      return Promise.resolve();
+    },
+  });
+  return {
+    run: () => {
+      for (const task of tasks.splice(0)) task();
+    },
+  };
+}
+
 const stroke = (key: string, version: string): StoredStroke => ({
   key,
   pageGuid: key.slice(0, key.lastIndexOf("/")),
@@ -343,23 +363,28 @@ describe("when the write-behind writes", () => {
     onTestFinished(() => {
       vi.unstubAllGlobals();
     });
+    const tasks = heldTasks();
     const db = new NoteDatabase(`frame-${then}-${records}-${visibilityState}`, deps());
     const writer = new WriteBehind(db);
     await db.open();
     const writes = failWrites(() => false);
     const keys = Array.from({ length: records }, (_, i) => `k${i}`);
     for (const key of keys) writer.put("settings", key, setting(key, "final"));
-    await new Promise((done) => setTimeout(done, 5));
+    expect(writes.started()).toBe(0);
+    tasks.run();
     expect(writes.started()).toBe(afterTask);
     if (then === "frame") for (const run of frames.splice(0)) run();
     if (then === "flush") void writer.flush();
+    tasks.run();
     await vi.waitFor(async () => {
       const rows = await loadAll(db);
       expect(rows.settings.length).toBe(records);
     });
     // The frame or the wait that comes later finds nothing left to write.
     for (const run of frames.splice(0)) run();
+    tasks.run();
     await new Promise((done) => setTimeout(done, 60));
+    tasks.run();
     expect(writes.started()).toBe(afterThen);
     expect(writer.settledAll).toBe(true);
   });
@@ -380,6 +405,7 @@ describe("when the write-behind writes", () => {
       for (const run of frames.splice(0)) run();
       vi.unstubAllGlobals();
     });
+    const tasks = heldTasks();
     const db = new NoteDatabase(`coming-${between}-${visibilityState}`, deps());
     const writer = new WriteBehind(db);
     await db.open();
@@ -390,20 +416,24 @@ describe("when the write-behind writes", () => {
     writer.put("settings", "a", setting("a", "final"));
     writer.put("settings", "b", setting("b", "final"));
     scheduler.request(() => draws.push(`drawn after ${writes.started()} writes`));
-    await new Promise((done) => setTimeout(done, 5));
+    expect(writes.started()).toBe(0);
+    tasks.run();
     if (between === "page hides") {
       writer.writeAtOnce = true;
       void writer.flush();
     }
     expect(writes.started()).toBe(beforeFrame);
     if (between !== "no frame") for (const run of frames.splice(0)) run();
+    tasks.run();
     await vi.waitFor(async () => {
       const rows = await loadAll(db);
       expect(rows.settings.map((s) => `${s.key}=${String(s.value)}`).sort()).toEqual(["a=final", "b=final"]);
     });
     // The frame or the wait that comes later finds nothing left to write.
     for (const run of frames.splice(0)) run();
+    tasks.run();
     await new Promise((done) => setTimeout(done, 60));
+    tasks.run();
     expect(writes.started()).toBe(afterFrame);
     // Drawn before the write, unless the write stopped waiting for it.
     expect(draws).toEqual([`drawn after ${between === "no frame" ? afterFrame : beforeFrame} writes`]);
@@ -874,18 +904,20 @@ describe("stroke records written apart", () => {
       for (const run of frames.splice(0)) run();
       vi.unstubAllGlobals();
     });
+    const tasks = heldTasks();
     const db = new NoteDatabase(`apart-frame-${between}`, deps());
     await db.open();
     const writer = new WriteBehind(db);
     const writes = watchWrites();
     writer.writeStrokesApart(records("p", 3));
     defaultFrameScheduler().request(() => {});
-    await new Promise((done) => setTimeout(done, 5));
+    tasks.run();
     // The store host's hide handler: changes are written at once from here on, and everything flushed.
     writer.writeAtOnce = between === "page hides";
     const flushed = writer.writeAtOnce ? writer.flush() : null;
     expect(writes.started).toHaveLength(beforeFrame);
     for (const run of frames.splice(0)) run();
+    tasks.run();
     await (flushed ?? vi.waitFor(() => expect(writer.settledAll).toBe(true)));
     expect(writes.started).toEqual(["strokes"]);
     expect((await loadAll(db)).strokes).toHaveLength(3);

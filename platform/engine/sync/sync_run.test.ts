@@ -1406,7 +1406,9 @@ describe("a note store that stops answering", () => {
       }
       return fetch(input, init);
     };
-    const b = await device(token, { fetch: fake, stallMs: 100 });
+    // The bound holds for every request of B's, the answered ones too: long enough that a loaded
+    // machine's answer is never taken for a stall; the stalled request waits it out once.
+    const b = await device(token, { fetch: fake, stallMs: 1_000 });
     if (route === "/v1/sync/push") {
       await b.sync();
       write(b, page.guid, [stroke("s1"), stroke("b1")]);
