@@ -399,7 +399,11 @@ export class InkPacker {
       return step.value;
     };
     const result = this.queue.then(run, run);
-    this.queue = result.catch(() => {});
+    // The queue holds no answer: a packing's bytes are the caller's alone.
+    this.queue = result.then(
+      () => {},
+      () => {},
+    );
     return result;
   }
 
@@ -510,7 +514,8 @@ export class HeldInk {
     } else {
       const used = keep + tail.length;
       if (used > held.bytes.length) {
-        const grown = new Uint8Array(Math.max(used, held.bytes.length * 2));
+        // Room for some more pen ups, not a doubling: a big page's copy is megabytes.
+        const grown = new Uint8Array(used + Math.max(64 * 1024, used >> 3));
         grown.set(held.bytes.subarray(0, keep));
         held.bytes = grown;
       }
