@@ -11,6 +11,7 @@ import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "
 
 const COUNT = 50_000;
 const MB = 1024 * 1024;
+const mb = (n: number) => `${n.toFixed(1)} MB`;
 
 interface InkDriver {
   drawDirect(points: [number, number][], batch?: number): number[];
@@ -29,18 +30,25 @@ afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
 const strokePoints = (row: number): [number, number][] =>
   Array.from({ length: 40 }, (_, i) => [120 + i * 4, 160 + row * 30 + Math.sin(i / 5) * 8]);
 
-/** The JavaScript heap in use after a full collection, in MB. */
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+/**
+ * The JavaScript heap in use after a full collection, in MB, with the
+ * array buffers' bytes held outside it (where the browser tells them).
+ */
+async function heapAfterCollection(cdp: CDPSession): Promise<string> {
   await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize / MB;
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  const buffers = usage.backingStorageSize;
+  return `${mb(usage.usedSize / MB)}${buffers === undefined ? "" : ` + ${mb(buffers / MB)} buffers`}`;
 }
 
 /**
  * Self sizes of a heap snapshot's nodes by constructor (the node's name for
  * objects, its type for strings, arrays' backing stores and code), largest first.
  */
-async function heapByConstructor(cdp: CDPSession): Promise<{ name: string; count: number; bytes: number }[]> {
+async function heapByConstructor(
+  cdp: CDPSession,
+  suffix = "",
+): Promise<{ name: string; count: number; bytes: number }[]> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => {
     chunks.push(chunk);
@@ -49,9 +57,9 @@ async function heapByConstructor(cdp: CDPSession): Promise<{ name: string; count
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
   const text = chunks.join("");
-  // QUILLARY_HEAP_SNAPSHOT=file keeps the snapshot, for DevTools' memory panel.
+  // QUILLARY_HEAP_SNAPSHOT=file keeps the snapshots (the later ones with `suffix`), for DevTools' memory panel.
   const keep = process.env.QUILLARY_HEAP_SNAPSHOT;
-  if (keep) writeFileSync(keep, text);
+  if (keep) writeFileSync(`${keep}${suffix}`, text);
   const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
@@ -75,6 +83,20 @@ async function heapByConstructor(cdp: CDPSession): Promise<{ name: string; count
     totals.set(key, total);
   }
   return [...totals].map(([name, t]) => ({ name, ...t })).sort((a, b) => b.bytes - a.bytes);
+}
+
+type Owners = readonly { name: string; count: number; bytes: number }[];
+
+/** What each constructor gained from `before` to `after` (bytes and count), largest gain first. */
+function grownBy(before: Owners, after: Owners): { name: string; count: number; bytes: number }[] {
+  const was = new Map(before.map((o) => [o.name, o]));
+  return after
+    .map((o) => ({
+      name: o.name,
+      count: o.count - (was.get(o.name)?.count ?? 0),
+      bytes: o.bytes - (was.get(o.name)?.bytes ?? 0),
+    }))
+    .sort((a, b) => b.bytes - a.bytes);
 }
 
 /** Collection pauses (main thread) recorded while `run` runs: each one's kind (major, minor) and ms. */
@@ -155,8 +177,6 @@ async function allocated(
   return { bytes, top };
 }
 
-const mb = (n: number) => `${n.toFixed(1)} MB`;
-
 describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => {
   let session: HarnessSession | undefined;
   let cdp: CDPSession | undefined;
@@ -205,6 +225,7 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         await s.page.evaluate(() => (window as unknown as Win).inkHarness.flush());
       });
       const after = await heapAfterCollection(c);
+      const ownersAfter = await heapByConstructor(c, ".after-pen-ups");
       const penUpGarbage = await allocated(c, async () => {
         await penUp();
         await s.page.evaluate(() => (window as unknown as Win).inkHarness.flush());
@@ -222,14 +243,20 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         );
       });
       results.push(
-        `heap at ${COUNT} strokes: seeded and drawn ${mb(seeded)}, moved into stroke records ${mb(moved)}, ` +
-          `after 100 pen ups ${mb(after)} (JavaScript heap used)`,
+        `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +
+          `after 100 pen ups ${after} (JavaScript heap used)`,
         `heap snapshot of the moved page, self sizes with native ones: ${mb(snapshotBytes)}`,
         `collections during 100 pen ups: ${pauseFigures(pauses)}`,
         `held by (self sizes, moved page):`,
         ...owners
           .slice(0, 16)
           .map((o) => `  ${mb(o.bytes / MB).padStart(9)} ${String(o.count).padStart(8)} ${o.name}`),
+        `grown over 100 pen ups (self sizes, largest growth):`,
+        ...grownBy(owners, ownersAfter)
+          .slice(0, 10)
+          .map(
+            (o) => `  ${(o.bytes / 1024).toFixed(0).padStart(7)} kB ${String(o.count).padStart(7)} ${o.name}`,
+          ),
         `allocated by one pen up: ${mb(penUpGarbage.bytes / MB)}`,
         ...penUpGarbage.top.map((line) => `  ${line}`),
         `allocated by one erase: ${mb(eraseGarbage.bytes / MB)}`,

@@ -344,13 +344,13 @@ const harness = {
   },
   /**
    * Ends the store's work on the first page and waits until all of it is
-   * written: a move into stroke form still running is finished now (its
-   * page's content asked for), then every write is committed.
+   * written: a move into stroke form still running with a change kept
+   * beside it is finished now (without making the page's whole content, as
+   * asking for it would), then every write is committed.
    */
   async settleStore(): Promise<void> {
     const store = engine.state.stores.store();
-    const page = store.pagesOf(noteGuid)[0];
-    if (page) store.content(page.guid);
+    store.settleKeptChanges();
     await store.flush();
   },
   /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */

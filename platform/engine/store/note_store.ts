@@ -1695,10 +1695,15 @@ export class NoteStore {
    * marks the records the page's content, in the transaction of the last of
    * them, and the whole content goes with it, so its ink is not stored twice.
    * The ink, its update time and the page's hash stay as they were (the
-   * whole bytes stay what the content reads as, until the page changes):
-   * nothing of the page changed, so no one is told and the sync sees nothing.
-   * With records written apart, the content record follows once they are
-   * all committed.
+   * whole bytes stay what the content reads as while the move is not
+   * committed): nothing of the page changed, so no one is told and the sync
+   * sees nothing. With records written apart, the content record follows
+   * once they are all committed. From then on the whole bytes are let go
+   * (a page of many strokes holds megabytes of them) where the sync has
+   * nothing of the note's content to push: the content is made from the
+   * strokes when asked for, as after a reload. A note with content to push
+   * keeps them, so that the bytes pushed are those the page's hash was
+   * read from.
    */
   private takeConvertedForm(head: PageContent, conversion: StrokeFormConversion, listEnd?: InkListEnd): void {
     const guid = head.pageGuid;
@@ -1712,7 +1717,17 @@ export class NoteStore {
     const kept = { noteGuid: head.noteGuid, base: head.updateTime, stored, current: stored, diff: NO_DIFF };
     if (this.writer.writeStrokesApart)
       this.storeFormWhenWritten(guid, { whole: { data: head.data, listEnd }, kept });
-    else this.writer.put("contents", guid, form);
+    else {
+      this.writer.put("contents", guid, form);
+      this.letGoOfWhole(guid, head.data);
+    }
+  }
+
+  /** Drops the page's content kept as the whole `data` it was moved from, where nothing is to read it. */
+  private letGoOfWhole(pageGuid: string, data: Uint8Array): void {
+    const content = this.encoded.get(pageGuid);
+    if (content?.data !== data || this.notes.get(content.noteGuid)?.isContentDirty !== false) return;
+    this.encoded.delete(pageGuid);
   }
 
   /**
@@ -1732,6 +1747,7 @@ export class NoteStore {
         this.moving.delete(pageGuid);
         const head = this.contents.get(pageGuid);
         if (head?.form === "strokes") this.writer.put("contents", pageGuid, head);
+        if (entry.whole) this.letGoOfWhole(pageGuid, entry.whole.data);
         // In the same write: from it the page's records hold what was kept over its whole content.
         if (entry.kept && entry.kept.current !== entry.kept.stored)
           this.putKeptInk(entry.kept.noteGuid, pageGuid, null);

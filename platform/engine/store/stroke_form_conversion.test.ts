@@ -369,6 +369,37 @@ describe("a page that goes while the first change of a page being moved is writt
   );
 });
 
+describe("the whole content of a page once its move into stroke form is committed", () => {
+  it.each([
+    ["a synced note lets it go: the page reads as after a reload", true],
+    ["a note with content to push keeps it for the push", false],
+  ])("%s", async (_case, synced) => {
+    const strokes = drawn(700);
+    // Spaces a stroke's own encoding would not write: the whole bytes differ from the content made anew.
+    const wire = new TextEncoder().encode(JSON.stringify({ strokes }, null, 1));
+    const db = await wholePage(`let go-${synced}`, []);
+    const seed = await openStore(db, null);
+    seed.setPageContent("p", wire, "whole");
+    if (synced) seed.markSynced("n");
+    await seed.flush();
+    const idle: IdleQueue = [];
+    const store = await openStore(db, idle);
+    const before = { hash: store.page("p")?.documentLayerHash, time: store.content("p")?.updateTime };
+    store.pageInk("p");
+    runAll(idle);
+    await store.flush();
+    await store.flush();
+    const after = await reloaded(db);
+    expect(after.records).toHaveLength(strokes.length);
+    expect(after.ink.ink.strokes).toEqual(strokes);
+    const content = store.content("p");
+    expect(content?.data).toEqual(synced ? after.wire : wire);
+    expect(readPageInk(content?.data ?? null).ink.strokes).toEqual(strokes);
+    expect([store.page("p")?.documentLayerHash, content?.updateTime]).toEqual([before.hash, before.time]);
+    expect([after.layerHash, after.ink.error]).toEqual([before.hash, null]);
+  });
+});
+
 describe("a page in stroke form", () => {
   it("writes nothing ahead for a change of many records (each change is its own write)", async () => {
     const db = await wholePage("in-stroke-form", drawn(2_000));

@@ -189,4 +189,23 @@ describe("packed ink", () => {
     expect(again.base).toBe(0);
     expect(new HeldInk().apply("page", again)).toEqual(packInk({ strokes: [pen] }));
   });
+
+  it("sizes each record's text as the encoder writes it", () => {
+    const texts: [string, string][] = [
+      ["two-byte letters", "é-ü"],
+      ["three-byte signs", "€ 中文"],
+      ["a pair of surrogates", "\u{1D11E}"],
+      ["a lone high surrogate", "a\ud800b"],
+      ["a high surrogate at the end", "ab\ud800"],
+      ["a lone low surrogate", "\udc00"],
+    ];
+    for (const [what, text] of texts) {
+      const ink: PageInk = { strokes: [{ ...pen, pen: text, shape: text }, pen] };
+      const packed = packInk(ink);
+      expect(unpackInk(packed).strokes[1], what).toEqual(pen);
+      expect(unpackInk(packed).strokes[0]?.pen, what).toBe(
+        new TextDecoder().decode(new TextEncoder().encode(text)),
+      );
+    }
+  });
 });

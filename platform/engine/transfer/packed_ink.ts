@@ -75,37 +75,61 @@ function ascii(bytes: Uint8Array): string {
 
 const pad8 = (n: number) => (n + 7) & ~7;
 
-/** A growing byte buffer with a view over it. */
-interface Bytes {
-  buffer: Uint8Array;
-  view: DataView;
+/** UTF-8 byte length of `text`, as `TextEncoder` writes it (a lone surrogate as U+FFFD). */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) n += 1;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low < 0xe000) {
+        n += 2;
+        i++;
+      } else n += 2;
+    } else n += 2;
+  }
+  return n;
 }
 
-function reserve(into: Bytes, end: number): void {
-  if (end <= into.buffer.length) return;
-  const grown = new Uint8Array(Math.max(into.buffer.length * 2, end));
-  grown.set(into.buffer);
-  into.buffer = grown;
-  into.view = new DataView(grown.buffer);
+const textsOf = (stroke: InkStroke) => [stroke.color, stroke.id, stroke.pen, stroke.shape];
+
+/** The pressures a stroke's record carries: one per point pair, else none. */
+function pressuresOf(stroke: InkStroke): readonly number[] | null {
+  const pairs = stroke.points.length / 2;
+  return stroke.pressures && stroke.pressures.length === pairs ? stroke.pressures : null;
 }
 
-/** Writes the stroke's record at `at`; answers the offset after it. */
-function packStroke(stroke: InkStroke, index: number, into: Bytes, at: number): number {
+/** The byte size of the stroke's record; throws for a stroke no record holds. */
+function recordSize(stroke: InkStroke, index: number): number {
   const points = stroke.points;
   if (points.length % 2 !== 0) throw new RangeError(`stroke ${index}: odd number of coordinates`);
-  const pairs = points.length / 2;
-  const pressures = stroke.pressures && stroke.pressures.length === pairs ? stroke.pressures : null;
-  const texts = [stroke.color, stroke.id, stroke.pen, stroke.shape].map((t) =>
-    typeof t === "string" ? utf8(t) : null,
-  );
   let textBytes = 0;
-  for (const t of texts) {
-    if (t && t.length > 0xffff) throw new RangeError(`stroke ${index}: text field too long`);
-    textBytes += 2 + (t?.length ?? 0);
+  for (const t of textsOf(stroke)) {
+    const length = typeof t === "string" ? utf8Length(t) : 0;
+    if (length > 0xffff) throw new RangeError(`stroke ${index}: text field too long`);
+    textBytes += 2 + length;
   }
-  const size = pad8(FIXED + (points.length + (pressures ? pairs : 0)) * 8 + textBytes);
-  reserve(into, at + size);
-  const { buffer, view } = into;
+  const pressures = pressuresOf(stroke);
+  return pad8(FIXED + (points.length + (pressures ? pressures.length : 0)) * 8 + textBytes);
+}
+
+/** Writes the stroke's record of `size` bytes (see `recordSize`) at `at`. */
+function packStroke(
+  stroke: InkStroke,
+  index: number,
+  buffer: Uint8Array,
+  view: DataView,
+  at: number,
+  size: number,
+) {
+  const points = stroke.points;
+  const pairs = points.length / 2;
+  const pressures = pressuresOf(stroke);
+  const texts = textsOf(stroke).map((t) => (typeof t === "string" ? utf8(t) : null));
+  let textBytes = 0;
+  for (const t of texts) textBytes += 2 + (t?.length ?? 0);
   const tuning = stroke.tuning;
   let flags = 0;
   if (pressures) flags |= HAS_PRESSURES;
@@ -145,8 +169,7 @@ function packStroke(stroke: InkStroke, index: number, into: Bytes, at: number): 
     if (t) buffer.set(t, p + 2);
     p += 2 + (t?.length ?? 0);
   }
-  buffer.fill(0, p, at + size);
-  return at + size;
+  // A fresh buffer is zeroed: the padding needs no fill.
 }
 
 const FIELD_NAMES = [
@@ -269,18 +292,21 @@ function evictOldest<P extends { readonly touched: number }>(
   }
 }
 
-interface KeptPage extends Bytes {
-  /** The strokes packed, in order. */
+interface KeptPage {
+  /** The strokes last packed, in order (by identity: what a later packing compares against). */
   strokes: InkStroke[];
   /** Byte offset of each stroke's record, and of the end after the last. */
   offsets: number[];
   touched: number;
   /** Names the packed bytes: a new number whenever they change. */
   version: number;
-  /** The version last handed on as an update (0: none), and the first byte changed since. */
+  /** The version last handed on as an update (0: none), and the first stroke changed since. */
   sentVersion: number;
   sentFrom: number;
 }
+
+/** Bytes kept per stroke of a kept page (its place in `strokes` and `offsets`). */
+const KEPT_PER_STROKE = 16;
 
 /**
  * A page's packed ink as the change since the version the receiver holds
@@ -301,9 +327,12 @@ export class PackedInkMissing extends Error {
 }
 
 /**
- * Packs pages and keeps each page's buffer (the `keptBytes` most recently
- * packed, at the least the last one): packing a page again costs the strokes
- * from the first one that differs from the last packing, by identity.
+ * Packs pages, keeping of each (the `keptBytes` most recently packed, at the
+ * least the last one) only the strokes it was packed from and where each
+ * one's record starts, not the bytes: a packing writes a buffer of exactly
+ * the size it answers, which is the caller's to transfer, and nothing of it
+ * stays here. An update packs only the strokes from the first one that
+ * differs from what was last handed on, by identity.
  */
 export class InkPacker {
   private readonly pages = new Map<string, KeptPage>();
@@ -312,23 +341,24 @@ export class InkPacker {
   /** Packings cut into slices run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly keptBytes = 64 * 1024 * 1024) {}
+  constructor(private readonly keptBytes = 8 * 1024 * 1024) {}
 
   /** The page's ink as a fresh buffer the caller may transfer. */
   pack(pageGuid: string, ink: PageInk): PackedInk {
-    const kept = this.kept(pageGuid, ink.strokes);
-    for (let i = kept.strokes.length; i < ink.strokes.length; i++)
-      this.append(kept, ink.strokes[i] as InkStroke, i);
-    return this.finish(pageGuid, kept);
+    const steps = this.packing(pageGuid, ink, () => 0);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return { count: ink.strokes.length, bytes: step.value.bytes };
   }
 
   /**
-   * As `pack`, awaiting `yieldNow` every few dozen strokes packed anew (it
-   * returns at once while its slice lasts), so that a first packing of a big
-   * page is cut into slices.
+   * As `pack`, awaiting `yieldNow` every few dozen strokes packed (it returns
+   * at once while its slice lasts), so that packing a big page is cut into
+   * slices.
    */
-  packInSlices(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInk> {
-    return this.sliced(pageGuid, ink, yieldNow, (kept) => this.finish(pageGuid, kept));
+  async packInSlices(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInk> {
+    const { bytes } = await this.sliced(pageGuid, ink, yieldNow, () => 0);
+    return { count: ink.strokes.length, bytes };
   }
 
   /**
@@ -336,43 +366,85 @@ export class InkPacker {
    * (whole when there was none, or after `unsent`), packed in slices as
    * `packInSlices` packs; the receiver applies it with a `HeldInk`.
    */
-  update(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInkUpdate> {
-    return this.sliced(pageGuid, ink, yieldNow, (kept) => {
-      kept.touched = ++this.clock;
-      this.evict(pageGuid);
-      const end = kept.offsets[kept.strokes.length] as number;
-      const keep = kept.sentVersion === 0 ? 0 : Math.min(kept.sentFrom, end);
-      const update = {
-        base: kept.sentVersion,
-        version: kept.version,
-        keep,
-        count: kept.strokes.length,
-        tail: kept.buffer.slice(keep, end),
-      };
-      kept.sentVersion = kept.version;
-      kept.sentFrom = end;
-      return update;
-    });
+  async update(pageGuid: string, ink: PageInk, yieldNow: () => Promise<void>): Promise<PackedInkUpdate> {
+    const { kept, from, bytes } = await this.sliced(pageGuid, ink, yieldNow, (page) =>
+      page.sentVersion === 0 ? 0 : page.sentFrom,
+    );
+    const update = {
+      base: kept.sentVersion,
+      version: kept.version,
+      keep: kept.offsets[from] as number,
+      count: kept.strokes.length,
+      tail: bytes,
+    };
+    kept.sentVersion = kept.version;
+    kept.sentFrom = kept.strokes.length;
+    return update;
   }
 
-  /** Packs in slices, one packing after another, and answers `done` of the page as packed. */
-  private sliced<T>(
+  /** Packs in slices, one packing after another. */
+  private sliced(
     pageGuid: string,
     ink: PageInk,
     yieldNow: () => Promise<void>,
-    done: (kept: KeptPage) => T,
-  ): Promise<T> {
+    from: (kept: KeptPage) => number,
+  ): Promise<{ kept: KeptPage; from: number; bytes: Uint8Array }> {
     const run = async () => {
-      const kept = this.kept(pageGuid, ink.strokes);
-      for (let i = kept.strokes.length; i < ink.strokes.length; i++) {
-        if (i % 32 === 31) await yieldNow();
-        this.append(kept, ink.strokes[i] as InkStroke, i);
+      const steps = this.packing(pageGuid, ink, from);
+      let step = steps.next();
+      while (!step.done) {
+        await yieldNow();
+        step = steps.next();
       }
-      return done(kept);
+      return step.value;
     };
     const result = this.queue.then(run, run);
-    this.queue = result.catch(() => {});
+    // The queue holds no answer: a packing's bytes are the caller's alone.
+    this.queue = result.then(
+      () => {},
+      () => {},
+    );
     return result;
+  }
+
+  /**
+   * Packs the page's strokes from the `from` of its kept page (cut back to
+   * what it shares with `ink`) to the end, yielding every few dozen strokes:
+   * first each new stroke's record size, then one buffer of the sum written.
+   * A refused stroke throws before the kept page takes any new stroke.
+   */
+  private *packing(
+    pageGuid: string,
+    ink: PageInk,
+    from: (kept: KeptPage) => number,
+  ): Generator<void, { kept: KeptPage; from: number; bytes: Uint8Array }> {
+    const strokes = ink.strokes;
+    const kept = this.kept(pageGuid, strokes);
+    const known = kept.strokes.length;
+    const start = Math.min(from(kept), known);
+    const offsets = kept.offsets.slice(start);
+    let end = kept.offsets[known] as number;
+    // Sizing a record is a small share of writing it: fewer pauses.
+    for (let i = known; i < strokes.length; i++) {
+      if (i % 256 === 255) yield;
+      end += recordSize(strokes[i] as InkStroke, i);
+      offsets.push(end);
+    }
+    const base = offsets[0] as number;
+    const bytes = new Uint8Array(end - base);
+    const view = new DataView(bytes.buffer);
+    for (let i = start; i < strokes.length; i++) {
+      if (i % 32 === 31) yield;
+      const at = (offsets[i - start] as number) - base;
+      packStroke(strokes[i] as InkStroke, i, bytes, view, at, (offsets[i - start + 1] as number) - base - at);
+    }
+    for (let i = known; i < strokes.length; i++) {
+      kept.strokes.push(strokes[i] as InkStroke);
+      kept.offsets.push(offsets[i - start + 1] as number);
+    }
+    kept.touched = ++this.clock;
+    this.evict(pageGuid);
+    return { kept, from: start, bytes };
   }
 
   /** The receiver may not hold what was handed on for the page: its next update is whole. */
@@ -381,7 +453,7 @@ export class InkPacker {
     if (kept) kept.sentVersion = 0;
   }
 
-  /** Lets go of a page's kept buffer. */
+  /** Lets go of what is kept of a page. */
   forget(pageGuid: string): void {
     this.pages.delete(pageGuid);
   }
@@ -390,17 +462,7 @@ export class InkPacker {
   private kept(pageGuid: string, strokes: readonly InkStroke[]): KeptPage {
     let kept = this.pages.get(pageGuid);
     if (!kept) {
-      const buffer = new Uint8Array(1024);
-      kept = {
-        strokes: [],
-        offsets: [0],
-        buffer,
-        view: new DataView(buffer.buffer),
-        touched: 0,
-        version: ++this.versions,
-        sentVersion: 0,
-        sentFrom: 0,
-      };
+      kept = { strokes: [], offsets: [0], touched: 0, version: ++this.versions, sentVersion: 0, sentFrom: 0 };
       this.pages.set(pageGuid, kept);
     }
     let same = 0;
@@ -408,28 +470,15 @@ export class InkPacker {
     while (same < known && same < strokes.length && kept.strokes[same] === strokes[same]) same++;
     if (same !== known || same !== strokes.length) {
       kept.version = ++this.versions;
-      kept.sentFrom = Math.min(kept.sentFrom, kept.offsets[same] as number);
+      kept.sentFrom = Math.min(kept.sentFrom, same);
     }
     kept.offsets.length = same + 1;
     kept.strokes.length = same;
     return kept;
   }
 
-  /** A refused stroke throws before the kept page moves on: what was packed before it stays. */
-  private append(kept: KeptPage, stroke: InkStroke, index: number): void {
-    kept.offsets.push(packStroke(stroke, index, kept, kept.offsets[kept.offsets.length - 1] as number));
-    kept.strokes.push(stroke);
-  }
-
-  private finish(pageGuid: string, kept: KeptPage): PackedInk {
-    kept.touched = ++this.clock;
-    this.evict(pageGuid);
-    const end = kept.offsets[kept.strokes.length] as number;
-    return { count: kept.strokes.length, bytes: kept.buffer.slice(0, end) };
-  }
-
   private evict(keep: string): void {
-    evictOldest(this.pages, this.keptBytes, keep, (page) => page.buffer.length);
+    evictOldest(this.pages, this.keptBytes, keep, (page) => page.strokes.length * KEPT_PER_STROKE);
   }
 }
 
@@ -465,7 +514,8 @@ export class HeldInk {
     } else {
       const used = keep + tail.length;
       if (used > held.bytes.length) {
-        const grown = new Uint8Array(Math.max(used, held.bytes.length * 2));
+        // Room for some more pen ups, not a doubling: a big page's copy is megabytes.
+        const grown = new Uint8Array(used + Math.max(64 * 1024, used >> 3));
         grown.set(held.bytes.subarray(0, keep));
         held.bytes = grown;
       }
