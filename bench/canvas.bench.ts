@@ -52,7 +52,7 @@ function report(): void {
     lines.push(
       name.startsWith("page navigation")
         ? `${name}: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`
-        : `attach to first frame, ${name}: median ${fmt(median)}, worst ${fmt(worst)}`,
+        : `attach to first frame, ${name}: median ${fmt(median)}, worst ${fmt(worst)} over ${runs.length} runs (goal: median <= 33.3 ms: ${median <= ATTACH_BUDGET_MS ? "met" : "missed"})`,
     );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
@@ -86,6 +86,9 @@ async function loadUntilFirstFrame(query: string): Promise<void> {
     () => (window as unknown as { canvasHarness: { ready: Promise<unknown> } }).canvasHarness.ready,
   );
 }
+
+/** True during a case's warm-up run, whose times are not kept. */
+let warmingUp = false;
 
 /** Rounds of the cold opens of a stored note with nothing naming it, whose first frame swings most. */
 const COLD_OPEN_ROUNDS = 15;
@@ -163,13 +166,21 @@ describe("canvas in Chromium", () => {
           [`${label}, another note`, next],
           ...(stored ? ([[`page navigation to first frame, ${label}`, sinceLoad]] as const) : []),
         ] as const) {
-          if (ms === null) continue;
+          if (ms === null || warmingUp) continue;
           const runs = firstFrames.get(name) ?? [];
           runs.push(ms);
           firstFrames.set(name, runs);
         }
       },
-      { iterations: stored && !reopen && !linked ? COLD_OPEN_ROUNDS : ROUNDS, warmupIterations: 1, time: 0 },
+      {
+        iterations: stored && !reopen && !linked ? COLD_OPEN_ROUNDS : ROUNDS,
+        warmupIterations: 1,
+        time: 0,
+        // The warm-up run opens the notes as the runs do, but is left out of the figures.
+        setup: (_task, mode) => {
+          warmingUp = mode === "warmup";
+        },
+      },
     );
   }
 
@@ -188,6 +199,6 @@ describe("canvas in Chromium", () => {
       panRuns++;
       if (panRuns === PAN_RUNS) await printFigures();
     },
-    { iterations: PAN_RUNS, warmupIterations: 0, time: 0 },
+    { iterations: PAN_RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

@@ -62,3 +62,10 @@ export async function openChromiumBench(
 /** The value at share `p` of the sorted values (0 without values). */
 export const percentile = (values: readonly number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+/**
+ * Whether a p95 of frame intervals keeps to the 16.7 ms frame of a 60 Hz
+ * display: a frame shown on time measures 16.67 ms give or take the
+ * timer's jitter (16.6 to 16.9 here), one the browser skipped 33.3 ms.
+ */
+export const frameGoalVerdict = (p95: number) => `p95 goal <= 16.7 ms: ${p95 < 17.5 ? "met" : "missed"}`;

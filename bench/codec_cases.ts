@@ -178,7 +178,7 @@ export function codecBenches(Msgpackr: typeof Packr, peer: string): void {
             await pairedRounds(PAIRED_ROUNDS, ...sameCalls(decodeWire, decodePeer)),
           );
         },
-        { iterations: 1, time: 0, warmupIterations: 0 },
+        { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
       );
     });
   }

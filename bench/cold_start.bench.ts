@@ -129,6 +129,6 @@ describe("cold start in Chromium", () => {
       await context.close();
       if (runs.length === RUNS) report();
     },
-    { iterations: RUNS, warmupIterations: 0, time: 0 },
+    { iterations: RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

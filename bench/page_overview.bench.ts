@@ -9,7 +9,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { openNoteAt, signInAndSeed } from "../e2e/harness/editor_session";
-import { type ChromiumBenchSession, openChromiumBench, percentile } from "./chromium_bench_session";
+import {
+  type ChromiumBenchSession,
+  frameGoalVerdict,
+  openChromiumBench,
+  percentile,
+} from "./chromium_bench_session";
 
 const PAGES = 500;
 const TOGGLE_BUDGET_MS = 100;
@@ -18,6 +23,7 @@ const NOTE = { guid: "bench-overview", title: "Five hundred pages" };
 
 let setUp: Promise<ChromiumBenchSession> | null = null;
 const toggles: number[] = [];
+let warmingUp = false;
 const frames: number[] = [];
 const SCROLL_RUNS = 2;
 let scrollRuns = 0;
@@ -60,8 +66,8 @@ async function report(page: Page): Promise<void> {
     [
       "",
       `page overview of a ${PAGES}-page note without thumbnails:`,
-      `  sidebar toggle to drawn cells: median ${toggle.toFixed(0)} ms over ${toggles.length} runs (${(toggle / TOGGLE_BUDGET_MS).toFixed(2)}x of 100 ms)`,
-      `  scrolling: ${frames.length} frames, p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${(p95 / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p95)`,
+      `  sidebar toggle to drawn cells: median ${toggle.toFixed(0)} ms over ${toggles.length} runs (${(toggle / TOGGLE_BUDGET_MS).toFixed(2)}x of 100 ms: ${toggle <= TOGGLE_BUDGET_MS ? "met" : "missed"})`,
+      `  scrolling: ${frames.length} frames, p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${(p95 / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p95; ${frameGoalVerdict(p95)})`,
       `  thumbnail generation requests: ${requests} (against ${PAGES})`,
       "",
     ].join("\n"),
@@ -100,10 +106,18 @@ describe("the page overview of a long note in Chromium", () => {
             requestAnimationFrame(check);
           }),
       );
-      toggles.push(ms);
+      if (!warmingUp) toggles.push(ms);
       await hideSidebar(page);
     },
-    { iterations: 5, warmupIterations: 1, time: 0 },
+    {
+      iterations: 5,
+      warmupIterations: 1,
+      time: 0,
+      // The warm-up toggle is left out of the figures.
+      setup: (_task, mode) => {
+        warmingUp = mode === "warmup";
+      },
+    },
   );
 
   bench(
@@ -136,6 +150,6 @@ describe("the page overview of a long note in Chromium", () => {
       frames.push(...deltas);
       if (++scrollRuns === SCROLL_RUNS) await report(page);
     },
-    { iterations: SCROLL_RUNS, warmupIterations: 0, time: 0 },
+    { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

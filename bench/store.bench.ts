@@ -191,7 +191,7 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
     async () => {
       openRounds = await pairedRounds(OPEN_ROUNDS, open, readNotesAndFolders);
     },
-    { iterations: 1, time: 0, warmupIterations: 0 },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
   bench(
     "Dexie (read every note and page)",

@@ -181,7 +181,7 @@ describe(`PDF export × ${STROKES} strokes per page, paired rounds`, () => {
         const rounds = await pairedRounds(PDF_ROUNDS, engineSide, pdfLibSide);
         pdfRounds.set(pages, rounds);
       },
-      { iterations: 1, time: 0, warmupIterations: 0 },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
   }
 });

@@ -11,6 +11,7 @@
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { frameGoalVerdict } from "./chromium_bench_session";
 
 const PAGES = 50;
 const STROKES = 500;
@@ -58,9 +59,18 @@ const quantile = (values: readonly number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 };
-const describeFrames = ({ frames, longTasks }: { frames: readonly number[]; longTasks: readonly number[] }) =>
-  `${frames.length} frames, p95 ${quantile(frames, 0.95).toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms; ` +
-  `${longTasks.length} long tasks, longest ${Math.max(0, ...longTasks).toFixed(0)} ms`;
+/** The frames and long tasks of a piece of work; with `goal`, whether its p95 keeps to the frame. */
+const describeFrames = (
+  { frames, longTasks }: { frames: readonly number[]; longTasks: readonly number[] },
+  goal = false,
+) => {
+  const p95 = quantile(frames, 0.95);
+  return (
+    `${frames.length} frames, p95 ${p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms; ` +
+    `${longTasks.length} long tasks, longest ${Math.max(0, ...longTasks).toFixed(0)} ms` +
+    (goal ? ` (${frameGoalVerdict(p95)})` : "")
+  );
+};
 
 afterAll(async () => {
   process.stdout.write(
@@ -117,17 +127,17 @@ describe("frames during exports and imports in Chromium", () => {
         );
         const where = worker ? "worker" : "page's thread";
         lines.push(
-          `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported)}`,
-          `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable)}`,
-          `  package export, ${where}: ${result.packaged.ms.toFixed(0)} ms, ${describeFrames(result.packaged)}`,
-          `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported)}`,
-          `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails)}`,
-          `  image export (pen ink), ${where}: ${result.images.ms.toFixed(0)} ms, ${describeFrames(result.images)}`,
-          `  ${result.inkThumbnails.drawn} ink page thumbnails (pen ink), ${where}: ${result.inkThumbnails.ms.toFixed(0)} ms, ${describeFrames(result.inkThumbnails)}`,
-          `  version restore (${result.restored.pages} pages), ${where}: ${result.restored.ms.toFixed(0)} ms, ${describeFrames(result.restored)}`,
+          `  export, ${where}: ${result.exported.ms.toFixed(0)} ms, ${describeFrames(result.exported, worker)}`,
+          `  editable export, ${where}: ${result.editable.ms.toFixed(0)} ms, ${describeFrames(result.editable, worker)}`,
+          `  package export, ${where}: ${result.packaged.ms.toFixed(0)} ms, ${describeFrames(result.packaged, worker)}`,
+          `  import, ${where}: ${result.imported.ms.toFixed(0)} ms, ${describeFrames(result.imported, worker)}`,
+          `  ${result.thumbnails.drawn} PDF page thumbnails (512 wide), ${where}: ${result.thumbnails.ms.toFixed(0)} ms, ${describeFrames(result.thumbnails, worker)}`,
+          `  image export (pen ink), ${where}: ${result.images.ms.toFixed(0)} ms, ${describeFrames(result.images, worker)}`,
+          `  ${result.inkThumbnails.drawn} ink page thumbnails (pen ink), ${where}: ${result.inkThumbnails.ms.toFixed(0)} ms, ${describeFrames(result.inkThumbnails, worker)}`,
+          `  version restore (${result.restored.pages} pages), ${where}: ${result.restored.ms.toFixed(0)} ms, ${describeFrames(result.restored, worker)}`,
         );
       },
-      { iterations: 1, time: 0, warmupIterations: 0 },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
   }
 });
@@ -155,10 +165,10 @@ describe("frames during exports of a page in stroke form in Chromium", () => {
         }, strokes);
         for (const [format, timed] of Object.entries(result))
           strokeFormLines.push(
-            `  ${format}, ${strokes} strokes: ${timed.ms.toFixed(0)} ms, ${describeFrames(timed)}`,
+            `  ${format}, ${strokes} strokes: ${timed.ms.toFixed(0)} ms, ${describeFrames(timed, true)}`,
           );
       },
-      { iterations: 1, time: 0, warmupIterations: 0 },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
   }
 });
@@ -210,7 +220,7 @@ describe("frames during sync runs and exports of a page in stroke form, also aft
           run("pdf export after a reload", exported),
         );
       },
-      { iterations: 1, time: 0, warmupIterations: 0 },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
   }
 });
@@ -249,7 +259,7 @@ describe("frames while the store reads a page's stroke records when idle after a
           `  copy, ${strokes} strokes: ${copied.ms.toFixed(0)} ms, stored at ${copied.storedMs.toFixed(0)} ms, ${describeFrames(copied)} (until stored)`,
         );
       },
-      { iterations: 1, time: 0, warmupIterations: 0 },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
   }
 });

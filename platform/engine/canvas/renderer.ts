@@ -106,6 +106,11 @@ function firstPages(doc: CanvasDocument): { inView: number[]; early: string[] } 
   return { inView, early: doc.pages.slice(Math.max(0, first - 1), last + 1).map((page) => page.guid) };
 }
 
+/** The guids of the document's pages at `indices`. */
+function guidsAt(doc: CanvasDocument, indices: readonly number[]): string[] {
+  return indices.flatMap((index) => doc.pages[index]?.guid ?? []);
+}
+
 const clockMs = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 type IdleHost = {
@@ -367,8 +372,12 @@ export class CanvasRenderer {
     this.devicePixelRatio = devicePixelRatio > 0 ? devicePixelRatio : this.devicePixelRatio;
     this.showViewport(doc, viewport, () => doc.readPages(this.source));
     // The stored ink of the first pages is asked for now, ahead of idle reading
-    // that would otherwise start while the load is on its way (the load joins this read).
-    this.source.prepareInk?.(noteGuid, firstPages(doc).early).catch(() => {});
+    // that would otherwise start while the load is on its way (the load joins these reads):
+    // the pages in view in a read of their own, which the first frame waits for, then the
+    // few next to them, which it need not wait for.
+    const { inView, early } = firstPages(doc);
+    this.source.prepareInk?.(noteGuid, guidsAt(doc, inView)).catch(() => {});
+    this.source.prepareInk?.(noteGuid, early).catch(() => {});
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
     this.layoutChanged();
@@ -487,7 +496,7 @@ export class CanvasRenderer {
       // The pages in view are read first, then a few others (a short note whole) or
       // more while a short time lasts, the rest when idle or at once when something needs them.
       const { inView, early } = firstPages(doc);
-      if (!doc.shownEarly) await this.showInView(doc, inView);
+      if (!doc.shownEarly) await this.showInView(doc, inView, early);
       if (this.active !== doc) return;
       await this.source.prepareInk?.(doc.noteGuid, early);
       if (this.active !== doc) return;
@@ -542,10 +551,7 @@ export class CanvasRenderer {
    */
   private async showFromLayout(doc: CanvasDocument): Promise<void> {
     const { inView } = firstPages(doc);
-    await this.source.prepareInk?.(
-      doc.noteGuid,
-      inView.flatMap((index) => doc.pages[index]?.guid ?? []),
-    );
+    await this.source.prepareInk?.(doc.noteGuid, guidsAt(doc, inView));
     if (this.active !== doc || this.source.listed?.(doc.noteGuid) !== false) return;
     // A page scrolled to meanwhile is drawn once its ink is read, as after the list.
     doc.startReading(this.source, () => {}, this.inkArrived(doc));
@@ -559,13 +565,20 @@ export class CanvasRenderer {
 
   /**
    * Draws the pages in view as soon as their stored ink is read, when some
-   * of it is not read yet: the few pages after them are read before the
-   * document is ready, but nobody looks at them in its first frame.
+   * of the first pages' ink is not read yet: the few pages after them are
+   * read before the document is ready, but nobody looks at them in its first
+   * frame.
    */
-  private async showInView(doc: CanvasDocument, inView: readonly number[]): Promise<void> {
-    const guids = inView.flatMap((index) => doc.pages[index]?.guid ?? []);
-    if (guids.every((guid) => this.source.hasInk?.(guid) !== false)) return;
-    await this.source.prepareInk?.(doc.noteGuid, guids);
+  private async showInView(
+    doc: CanvasDocument,
+    inView: readonly number[],
+    early: readonly string[],
+  ): Promise<void> {
+    const read = (guid: string) => this.source.hasInk?.(guid) !== false;
+    const guids = guidsAt(doc, inView);
+    if (early.every(read)) return;
+    // Pages in view read already (a note read in part while idle) are drawn at once too.
+    if (!guids.every(read)) await this.source.prepareInk?.(doc.noteGuid, guids);
     if (this.active !== doc) return;
     for (const guid of guids) doc.readPage(guid);
     doc.shownEarly = true;

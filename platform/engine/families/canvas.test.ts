@@ -103,6 +103,27 @@ async function loadedWithTarget(guid: string) {
   return { renderer, numbering, target };
 }
 
+/**
+ * A bound renderer told a projection target, attaching note "a" from `reading`
+ * (its load started too); answers once the attach has had a task to go on.
+ */
+async function attachReadingFrom(reading: MemoryDocumentSource) {
+  const canvas = canvasEngineOf(engineState) as NonNullable<ReturnType<typeof canvasEngineOf>>;
+  canvas.source = reading;
+  const { renderer } = await boundRenderer();
+  renderer.setProjectionTarget(
+    new ProjectionTargetNumbering().next(
+      testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
+    ),
+  );
+  const before = renderer.snapshotProjectionFrameSync()?.committedFrameId ?? 0n;
+  const attached = renderer
+    .attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600))
+    .then(() => renderer.startDocumentLoad());
+  await settle();
+  return { renderer, before, attached };
+}
+
 function collect(renderer: EngineCanvasRendererImpl) {
   const events: EngineDocumentEvent[] = [];
   renderer.startDocumentEventStream().listen((e) => events.push(e));
@@ -356,6 +377,78 @@ describe("canvas renderer", () => {
   });
 });
 
+describe("a cold attach of a listed note whose ink is read in part", () => {
+  const frame = (renderer: EngineCanvasRendererImpl) => renderer.snapshotProjectionFrameSync();
+
+  afterEach(() => {
+    const canvas = canvasEngineOf(engineState);
+    if (canvas) canvas.source = source;
+  });
+
+  // Note "a" in an 800 × 600 view: page a0 in view, a1 and a2 next to it.
+  it.each([
+    { name: "the page in view read already", readAlready: ["a0"], inViewRead: null },
+    { name: "nothing read yet", readAlready: [], inViewRead: ["a0"] },
+  ])(
+    "draws the page in view before the next pages' ink is read: $name",
+    async ({ readAlready, inViewRead }) => {
+      const reading = new InkReadingSource(source, "a", readAlready);
+      const { renderer, before, attached } = await attachReadingFrom(reading);
+      // The page in view is read on its own, ahead of the pages next to it.
+      expect(reading.asked).toEqual([...(inViewRead ? [inViewRead] : []), ["a1", "a2"]]);
+      if (inViewRead) {
+        expect(frame(renderer)?.committedFrameId ?? 0n).toBe(before);
+        reading.answer(inViewRead);
+        await settle();
+      }
+      expect(frame(renderer)?.noteGuid).toBe("a");
+      expect(frame(renderer)?.committedFrameId).toBeGreaterThan(before);
+      reading.answer(["a1", "a2"]);
+      await attached;
+      expect(["a0", "a1", "a2"].every((guid) => reading.hasInk(guid))).toBe(true);
+    },
+  );
+});
+
+/** A listed note whose pages' ink is read when the test answers each read asked for. */
+class InkReadingSource extends MemoryDocumentSource {
+  readonly asked: string[][] = [];
+  private readonly read: Set<string>;
+  private readonly pending = new Map<string, { done: Promise<void>; answer: () => void }>();
+
+  constructor(from: MemoryDocumentSource, guid: string, readAlready: readonly string[]) {
+    super();
+    const found = from.note(guid);
+    if (found) this.put(found, from.pages(guid));
+    this.read = new Set(readAlready);
+  }
+
+  hasInk(pageGuid: string): boolean {
+    return this.read.has(pageGuid);
+  }
+
+  async prepareInk(_noteGuid: string, pageGuids: readonly string[]): Promise<void> {
+    const toRead = pageGuids.filter((guid) => !this.read.has(guid) && !this.pending.has(guid));
+    if (toRead.length > 0) {
+      this.asked.push(toRead);
+      let answer = () => {};
+      const done = new Promise<void>((resolve) => {
+        answer = () => {
+          for (const guid of toRead) this.read.add(guid);
+          resolve();
+        };
+      });
+      for (const guid of toRead) this.pending.set(guid, { done, answer });
+    }
+    await Promise.all(pageGuids.flatMap((guid) => this.pending.get(guid)?.done ?? []));
+  }
+
+  /** Answers the read asked for with `pageGuids`. */
+  answer(pageGuids: readonly string[]): void {
+    this.pending.get(pageGuids[0] as string)?.answer();
+  }
+}
+
 /** A note read from a database: its layout answers when the test says, its page list after it. */
 class ReadingSource extends MemoryDocumentSource {
   private pagesRead = false;
@@ -388,21 +481,8 @@ describe("a cold attach of a note still being read", () => {
 
   /** A bound renderer with a frame asked, whose next attach reads from a fresh `ReadingSource`. */
   async function attaching() {
-    const canvas = canvasEngineOf(engineState) as NonNullable<ReturnType<typeof canvasEngineOf>>;
     const reading = new ReadingSource(source, "a");
-    canvas.source = reading;
-    const { renderer } = await boundRenderer();
-    renderer.setProjectionTarget(
-      new ProjectionTargetNumbering().next(
-        testProjectionTarget({ rendererSessionId: renderer.rendererSessionId() }),
-      ),
-    );
-    const before = frame(renderer)?.committedFrameId ?? 0n;
-    const attached = renderer
-      .attachDocument(note("a"), "d", 2, 800, EngineViewportSnapshot.unsaved(800, 600))
-      .then(() => renderer.startDocumentLoad());
-    await settle();
-    return { reading, renderer, before, attached };
+    return { reading, ...(await attachReadingFrom(reading)) };
   }
 
   afterEach(() => {
