@@ -186,7 +186,10 @@ describe("frame painter's kept pixels", () => {
   const swept = steps[3] as PageInk;
   type Case = {
     name: string;
-    /** Only the page's top rows in view at first: the others wait for idle time. */
+    /**
+     * Only the page's top rows in view at first: the others are drawn when idle after the
+     * sweep's first step, and are to be drawn again after each change put back.
+     */
     rowsLeft?: boolean;
     /** A stroke merged into the bitmap after the sweep (a pen stroke). */
     mergeAfter?: boolean;
@@ -206,7 +209,14 @@ describe("frame painter's kept pixels", () => {
     },
     { name: "a change back to a step within the sweep", after: [[steps[1] as PageInk, false]] },
     { name: "an undo after a stroke was merged in", mergeAfter: true, after: [[ink0, false]] },
-    { name: "a sweep begun before the page's rows were all drawn", rowsLeft: true, after: [[ink0, false]] },
+    {
+      name: "an undo and a redo of a sweep begun before the page's rows were all drawn, the rows drawn when idle during it",
+      rowsLeft: true,
+      after: [
+        [ink0, true],
+        [swept, true],
+      ],
+    },
     {
       name: "an undo of a sweep begun while a change was queued, which leaves only that change's boxes",
       queuedBefore: true,
@@ -233,6 +243,8 @@ describe("frame painter's kept pixels", () => {
       ink = next;
     };
     paint();
+    const rowsLeftAtStart = painter.rowsToDraw;
+    if (rowsLeft) expect(rowsLeftAtStart).toBeGreaterThan(0);
     // Taken out before the sweep and not drawn yet: its boxes are all that an undo leaves queued.
     const early = ink0.strokes[199] as InkStroke;
     const start = queuedBefore ? { strokes: ink0.strokes.filter((s) => s !== early) } : ink0;
@@ -241,7 +253,9 @@ describe("frame painter's kept pixels", () => {
       const step = steps[k] as PageInk;
       go(queuedBefore ? { strokes: step.strokes.filter((s) => s !== early) } : step, k > 1);
       if (!queuedBefore || k > 1) drawAll();
+      if (rowsLeft && k === 1) runIdle(1_000);
     }
+    if (rowsLeft) expect(painter.rowsToDraw, "rows left once idle").toBe(0);
     if (mergeAfter) {
       const more: PageInk = { strokes: [...ink.strokes, stroke(999)] };
       painter.mergeInto("a", revision + 1, more, () => {});
@@ -253,6 +267,12 @@ describe("frame painter's kept pixels", () => {
       const next = queuedBefore && target === ink0 ? start : target;
       go(next);
       expect(painter.changesToDraw === left, `${target === ink0 ? "back to the start" : "on"}`).toBe(putBack);
+      // The rows the pixels were kept without are drawn again (when idle), those of the ink now shown.
+      if (rowsLeft) {
+        expect(painter.rowsToDraw, "rows to draw again").toBe(target === ink0 ? rowsLeftAtStart : 0);
+        runIdle(1_000);
+        expect(painter.rowsToDraw, "rows left once idle").toBe(0);
+      }
       drawAll();
     }
   });
