@@ -3,7 +3,7 @@
 // changes that wait for it to be painted again; work done ahead as
 // background tasks leaves other idle work its turns.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import { BITMAP_CACHE_BUDGET_BYTES, type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
 import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
@@ -275,6 +275,60 @@ describe("frame painter's kept pixels", () => {
       }
       drawAll();
     }
+  });
+});
+
+describe("frame painter's kept pixels within the bitmap cache's budget", () => {
+  // At this scale a page's bitmap (and a canvas of its kept pixels) is 2856 × 4042 px, 44 MiB:
+  // four fit in the budget, five do not.
+  const big: FrameGeometry = { ...view(0), zoomScale: 4.8, height: 800 };
+  const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
+  const swept: PageInk = { strokes: ink0.strokes.slice(20) };
+  const cases: { name: string; before: string[]; after: string[]; putBack: boolean }[] = [
+    { name: "kept beside two other bitmaps", before: ["a", "b", "c"], after: ["a", "b", "c"], putBack: true },
+    {
+      name: "given back when a fourth bitmap needs the room, before any bitmap is",
+      before: ["a", "b", "c"],
+      after: ["a", "b", "c", "d"],
+      putBack: false,
+    },
+    {
+      name: "not kept while four bitmaps fill the budget",
+      before: ["a", "b", "c", "d"],
+      after: ["a"],
+      putBack: false,
+    },
+  ];
+  it.each(cases)("$name", ({ before, after, putBack }) => {
+    const painter = new FramePainter();
+    const ctx = context();
+    const revisions = new Map<string, number>();
+    const inkOf = new Map<string, PageInk>();
+    const paint = (guids: string[]) =>
+      painter.paint(
+        ctx,
+        guids.map((g) => framePage(g, 0, inkOf.get(g) ?? ink0, revisions.get(g) ?? 1)),
+        big,
+        false,
+      );
+    const go = (next: PageInk) => {
+      const from = inkOf.get("a") ?? ink0;
+      const revision = revisions.get("a") ?? 1;
+      painter.changeInk("a", revision, revision + 1, next, { base: from, ...inkDeltaOf(from, next) });
+      revisions.set("a", revision + 1);
+      inkOf.set("a", next);
+    };
+    paint(before);
+    go(swept);
+    for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint(["a"]);
+    paint(after);
+    expect(painter.cachedBytes, "bytes cached").toBeLessThanOrEqual(BITMAP_CACHE_BUDGET_BYTES);
+    go(ink0);
+    expect(painter.changesToDraw === 0, "undo put back at once").toBe(putBack);
+    paint(after);
+    // The bitmaps of the frame stay (those of pages out of it may go, as before).
+    expect(painter.cachedBytes, "bytes cached").toBeGreaterThanOrEqual(after.length * 2856 * 4042 * 4);
+    expect(painter.cachedBytes, "bytes cached").toBeLessThanOrEqual(BITMAP_CACHE_BUDGET_BYTES);
   });
 });
 

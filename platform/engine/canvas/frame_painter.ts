@@ -31,7 +31,10 @@ import {
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
-/** The cache gives back its least recently used bitmaps above this size. */
+/**
+ * The cache gives back its least recently used bitmaps above this size, the
+ * pixels kept for undo counted in (and given back first).
+ */
 export const BITMAP_CACHE_BUDGET_BYTES = 192 * 1024 * 1024;
 
 type Bitmap = HTMLCanvasElement | OffscreenCanvas;
@@ -452,8 +455,18 @@ export class FramePainter {
     return Math.max(MIN_STROKES_PER_FRAME, Math.min(MAX_STROKES_PER_FRAME, n));
   }
 
+  /** Bytes of the cached bitmaps and of the canvases of pixels kept for undo. */
   get cachedBytes(): number {
-    return this.cacheBytes;
+    return this.cacheBytes + this.keptBytes;
+  }
+
+  /** Bytes of the canvases of pixels kept for undo, those given back for reuse too. */
+  private get keptBytes(): number {
+    let bytes = 0;
+    for (const canvas of this.spareKept) bytes += canvas.width * canvas.height * 4;
+    for (const entry of this.cache.values())
+      for (const kept of entry.kept) bytes += kept.canvas.width * kept.canvas.height * 4;
+    return bytes;
   }
 
   /** Rows of tiles of cached bitmaps still to be drawn (when idle or as they come into view). */
@@ -609,7 +622,9 @@ export class FramePainter {
       entry.kept = entry.kept.filter((k) => k !== oldest);
       reused = oldest.canvas;
     }
-    const canvas = reused ?? this.spareKept.pop() ?? makeBitmap(width, height);
+    // A canvas of its own only within the budget: bitmaps come before pixels kept for undo.
+    const fits = () => this.cachedBytes + width * height * 4 <= BITMAP_CACHE_BUDGET_BYTES;
+    const canvas = reused ?? this.spareKept.pop() ?? (fits() ? makeBitmap(width, height) : null);
     if (!canvas || canvas.width !== width || canvas.height !== height) return;
     // Where changes are still queued, the pixels do not show the ink yet.
     const unknown = [
@@ -1375,15 +1390,23 @@ export class FramePainter {
     return { kind: "rendered", bitmap };
   }
 
-  /** Gives back least recently used bitmaps over the budget, never those of the frame's pages. */
+  /**
+   * Over the budget, gives back the pixels kept for undo first (least
+   * recently used page first), then least recently used bitmaps, never those
+   * of the frame's pages.
+   */
   private evict(framePages: readonly FramePage[]): void {
-    if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    this.spareKept = [];
+    const byUse = [...this.cache.entries()].sort((a, b) => a[1].used - b[1].used);
+    for (const [, entry] of byUse) {
+      if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+      entry.kept = [];
+    }
     const keep = new Set(framePages.map((p) => p.page.guid));
-    const candidates = [...this.cache.entries()]
-      .filter(([guid]) => !keep.has(guid))
-      .sort((a, b) => a[1].used - b[1].used);
-    for (const [guid, entry] of candidates) {
+    for (const [guid, entry] of byUse) {
       if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) break;
+      if (keep.has(guid)) continue;
       this.cache.delete(guid);
       this.cacheBytes -= entry.bytes;
     }
