@@ -14,6 +14,7 @@ interface InkDriver {
   undo(): void;
   redo(): void;
   flush(): Promise<void>;
+  settleStore(): Promise<void>;
   setCoverSettle(ms: number): void;
   coverTime(): number;
   seedStrokes(count: number): Promise<void>;
@@ -290,8 +291,10 @@ describe("ink in Chromium", () => {
         warmupIterations: 1,
         time: 0,
         // The seeded page is stored whole: its first change moves it to stroke records, once
-        // (measured with pen up), so the edits here start from a page already moved. The note's
-        // cover is not written again meanwhile: its cost is measured on its own below.
+        // (measured with pen up), so the edits here start from a page already moved (the move is
+        // finished before them: left to idle time it may still run on a loaded machine, and each
+        // edit during it also writes the changes held over the whole content). The note's cover
+        // is not written again meanwhile: its cost is measured on its own below.
         setup: async () => {
           const s = await ready();
           await s.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(3_600_000));
@@ -305,6 +308,7 @@ describe("ink in Chromium", () => {
             ]);
             ink.undo();
             await ink.flush();
+            await ink.settleStore();
             // A cover never written before is written at once, before the edits.
             await new Promise((done) => setTimeout(done, 1_500));
             await ink.nextFrames(5);

@@ -3,7 +3,7 @@
 // changes that wait for it to be painted again; work done ahead as
 // background tasks leaves other idle work its turns.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import { BITMAP_CACHE_BUDGET_BYTES, type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
 import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
@@ -186,7 +186,10 @@ describe("frame painter's kept pixels", () => {
   const swept = steps[3] as PageInk;
   type Case = {
     name: string;
-    /** Only the page's top rows in view at first: the others wait for idle time. */
+    /**
+     * Only the page's top rows in view at first: the others are drawn when idle after the
+     * sweep's first step, and are to be drawn again after each change put back.
+     */
     rowsLeft?: boolean;
     /** A stroke merged into the bitmap after the sweep (a pen stroke). */
     mergeAfter?: boolean;
@@ -206,7 +209,14 @@ describe("frame painter's kept pixels", () => {
     },
     { name: "a change back to a step within the sweep", after: [[steps[1] as PageInk, false]] },
     { name: "an undo after a stroke was merged in", mergeAfter: true, after: [[ink0, false]] },
-    { name: "a sweep begun before the page's rows were all drawn", rowsLeft: true, after: [[ink0, false]] },
+    {
+      name: "an undo and a redo of a sweep begun before the page's rows were all drawn, the rows drawn when idle during it",
+      rowsLeft: true,
+      after: [
+        [ink0, true],
+        [swept, true],
+      ],
+    },
     {
       name: "an undo of a sweep begun while a change was queued, which leaves only that change's boxes",
       queuedBefore: true,
@@ -233,6 +243,8 @@ describe("frame painter's kept pixels", () => {
       ink = next;
     };
     paint();
+    const rowsLeftAtStart = painter.rowsToDraw;
+    if (rowsLeft) expect(rowsLeftAtStart).toBeGreaterThan(0);
     // Taken out before the sweep and not drawn yet: its boxes are all that an undo leaves queued.
     const early = ink0.strokes[199] as InkStroke;
     const start = queuedBefore ? { strokes: ink0.strokes.filter((s) => s !== early) } : ink0;
@@ -241,7 +253,9 @@ describe("frame painter's kept pixels", () => {
       const step = steps[k] as PageInk;
       go(queuedBefore ? { strokes: step.strokes.filter((s) => s !== early) } : step, k > 1);
       if (!queuedBefore || k > 1) drawAll();
+      if (rowsLeft && k === 1) runIdle(1_000);
     }
+    if (rowsLeft) expect(painter.rowsToDraw, "rows left once idle").toBe(0);
     if (mergeAfter) {
       const more: PageInk = { strokes: [...ink.strokes, stroke(999)] };
       painter.mergeInto("a", revision + 1, more, () => {});
@@ -253,8 +267,68 @@ describe("frame painter's kept pixels", () => {
       const next = queuedBefore && target === ink0 ? start : target;
       go(next);
       expect(painter.changesToDraw === left, `${target === ink0 ? "back to the start" : "on"}`).toBe(putBack);
+      // The rows the pixels were kept without are drawn again (when idle), those of the ink now shown.
+      if (rowsLeft) {
+        expect(painter.rowsToDraw, "rows to draw again").toBe(target === ink0 ? rowsLeftAtStart : 0);
+        runIdle(1_000);
+        expect(painter.rowsToDraw, "rows left once idle").toBe(0);
+      }
       drawAll();
     }
+  });
+});
+
+describe("frame painter's kept pixels within the bitmap cache's budget", () => {
+  // At this scale a page's bitmap (and a canvas of its kept pixels) is 2856 × 4042 px, 44 MiB:
+  // four fit in the budget, five do not.
+  const big: FrameGeometry = { ...view(0), zoomScale: 4.8, height: 800 };
+  const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
+  const swept: PageInk = { strokes: ink0.strokes.slice(20) };
+  const cases: { name: string; before: string[]; after: string[]; putBack: boolean }[] = [
+    { name: "kept beside two other bitmaps", before: ["a", "b", "c"], after: ["a", "b", "c"], putBack: true },
+    {
+      name: "given back when a fourth bitmap needs the room, before any bitmap is",
+      before: ["a", "b", "c"],
+      after: ["a", "b", "c", "d"],
+      putBack: false,
+    },
+    {
+      name: "not kept while four bitmaps fill the budget",
+      before: ["a", "b", "c", "d"],
+      after: ["a"],
+      putBack: false,
+    },
+  ];
+  it.each(cases)("$name", ({ before, after, putBack }) => {
+    const painter = new FramePainter();
+    const ctx = context();
+    const revisions = new Map<string, number>();
+    const inkOf = new Map<string, PageInk>();
+    const paint = (guids: string[]) =>
+      painter.paint(
+        ctx,
+        guids.map((g) => framePage(g, 0, inkOf.get(g) ?? ink0, revisions.get(g) ?? 1)),
+        big,
+        false,
+      );
+    const go = (next: PageInk) => {
+      const from = inkOf.get("a") ?? ink0;
+      const revision = revisions.get("a") ?? 1;
+      painter.changeInk("a", revision, revision + 1, next, { base: from, ...inkDeltaOf(from, next) });
+      revisions.set("a", revision + 1);
+      inkOf.set("a", next);
+    };
+    paint(before);
+    go(swept);
+    for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint(["a"]);
+    paint(after);
+    expect(painter.cachedBytes, "bytes cached").toBeLessThanOrEqual(BITMAP_CACHE_BUDGET_BYTES);
+    go(ink0);
+    expect(painter.changesToDraw === 0, "undo put back at once").toBe(putBack);
+    paint(after);
+    // The bitmaps of the frame stay (those of pages out of it may go, as before).
+    expect(painter.cachedBytes, "bytes cached").toBeGreaterThanOrEqual(after.length * 2856 * 4042 * 4);
+    expect(painter.cachedBytes, "bytes cached").toBeLessThanOrEqual(BITMAP_CACHE_BUDGET_BYTES);
   });
 });
 

@@ -31,7 +31,10 @@ import {
 
 /** Bitmaps larger than this on either side are not cached; the page is drawn straight into the frame. */
 export const MAX_BITMAP_SIDE = 4096;
-/** The cache gives back its least recently used bitmaps above this size. */
+/**
+ * The cache gives back its least recently used bitmaps above this size, the
+ * pixels kept for undo counted in (and given back first).
+ */
 export const BITMAP_CACHE_BUDGET_BYTES = 192 * 1024 * 1024;
 
 type Bitmap = HTMLCanvasElement | OffscreenCanvas;
@@ -72,13 +75,16 @@ interface CachedPage {
 }
 
 /**
- * The pixels of a bitmap as they were when it showed `ink` (all its rows
- * drawn), but for the boxes of changes then still queued (`unknown`): every
- * block of pixels (`KEPT_BLOCK_PX` a side) drawn over since was copied here
- * before it was first drawn over, and the others still hold those pixels in
- * the bitmap. Putting the blocks back, and drawing `unknown` again, makes
- * the bitmap show `ink` whole again, to the pixel: an undo of an eraser
- * sweep (and its redo) is one copy instead of the sweep's strokes drawn again.
+ * The pixels of a bitmap as they were when it showed `ink`, but for the
+ * boxes of changes then still queued (`unknown`) and the rows of tiles not
+ * drawn yet (`blank`): every block of pixels (`KEPT_BLOCK_PX` a side) drawn
+ * over since was copied here before it was first drawn over, and the others
+ * still hold those pixels in the bitmap. Putting the blocks back, drawing
+ * `unknown` again and leaving `blank` to be drawn again as rows not drawn
+ * yet, makes the bitmap show `ink` whole again, to the pixel: an undo of an
+ * eraser sweep (and its redo) is one copy instead of the sweep's strokes
+ * drawn again, also on a dense page whose rows out of view are still being
+ * drawn when idle.
  */
 interface KeptPixels {
   readonly ink: PageInk;
@@ -87,6 +93,8 @@ interface KeptPixels {
   readonly blocks: Set<number>;
   /** Boxes (page units) whose pixels did not show `ink` yet: drawn again after a put back. */
   readonly unknown: readonly Box[];
+  /** Rows of tiles the bitmap had not drawn (whole) yet: their pixels tell nothing of `ink`. */
+  readonly blank: ReadonlySet<number>;
 }
 
 /** Side of the blocks of pixels kept, px. */
@@ -447,8 +455,18 @@ export class FramePainter {
     return Math.max(MIN_STROKES_PER_FRAME, Math.min(MAX_STROKES_PER_FRAME, n));
   }
 
+  /** Bytes of the cached bitmaps and of the canvases of pixels kept for undo. */
   get cachedBytes(): number {
-    return this.cacheBytes;
+    return this.cacheBytes + this.keptBytes;
+  }
+
+  /** Bytes of the canvases of pixels kept for undo, those given back for reuse too. */
+  private get keptBytes(): number {
+    let bytes = 0;
+    for (const canvas of this.spareKept) bytes += canvas.width * canvas.height * 4;
+    for (const entry of this.cache.values())
+      for (const kept of entry.kept) bytes += kept.canvas.width * kept.canvas.height * 4;
+    return bytes;
   }
 
   /** Rows of tiles of cached bitmaps still to be drawn (when idle or as they come into view). */
@@ -541,10 +559,9 @@ export class FramePainter {
   private follow(entry: CachedPage, ink: PageInk, markDirty: boolean, delta?: KnownInkDelta): void {
     if (entry.ink === ink) return;
     const keptOfInk = markDirty ? entry.kept.find((k) => k.ink === ink) : undefined;
-    // The bitmap's rows are all drawn: its pixels are kept from here on, so that this change can
-    // be undone in one copy (not for a step of a change under way: no undo goes back to it).
-    if (markDirty && FramePainter.keepPixels && !delta?.passing && this.rowsAllDrawn(entry))
-      this.startKeeping(entry, keptOfInk);
+    // The bitmap's pixels are kept from here on, so that this change can be undone in one copy
+    // (not for a step of a change under way: no undo goes back to it).
+    if (markDirty && FramePainter.keepPixels && !delta?.passing) this.startKeeping(entry, keptOfInk);
     if (!markDirty && !entry.index) {
       // Nothing to draw again: the index is built from the ink when a change first needs it.
       entry.ink = ink;
@@ -588,14 +605,9 @@ export class FramePainter {
     for (const box of queued) entry.dirty.add(box);
   }
 
-  /** Whether every row of the bitmap is drawn (it shows its ink but for the changes queued). */
-  private rowsAllDrawn(entry: CachedPage): boolean {
-    return entry.blank.size === 0 && entry.rowPart === null;
-  }
-
   /**
-   * Keeps the bitmap's pixels as they show its ink now (all its rows are
-   * drawn), unless they are kept already; the oldest kept ink gives way, and
+   * Keeps the bitmap's pixels as they show its ink now (but for rows not
+   * drawn yet), unless they are kept already; the oldest kept ink gives way, and
    * other pages' kept pixels go (one page keeps pixels at a time); those
    * about to be put back (`putBack`) stay.
    */
@@ -610,7 +622,9 @@ export class FramePainter {
       entry.kept = entry.kept.filter((k) => k !== oldest);
       reused = oldest.canvas;
     }
-    const canvas = reused ?? this.spareKept.pop() ?? makeBitmap(width, height);
+    // A canvas of its own only within the budget: bitmaps come before pixels kept for undo.
+    const fits = () => this.cachedBytes + width * height * 4 <= BITMAP_CACHE_BUDGET_BYTES;
+    const canvas = reused ?? this.spareKept.pop() ?? (fits() ? makeBitmap(width, height) : null);
     if (!canvas || canvas.width !== width || canvas.height !== height) return;
     // Where changes are still queued, the pixels do not show the ink yet.
     const unknown = [
@@ -618,7 +632,7 @@ export class FramePainter {
       ...entry.onTop.flatMap((stroke) => inkBoxesOf(stroke)),
       ...[...entry.later].flatMap((stroke) => inkBoxesOf(stroke)),
     ];
-    entry.kept.push({ ink: entry.ink, canvas, blocks: new Set(), unknown });
+    entry.kept.push({ ink: entry.ink, canvas, blocks: new Set(), unknown, blank: new Set(entry.blank) });
   }
 
   /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
@@ -648,7 +662,30 @@ export class FramePainter {
       const y1 = Math.min(lastRow, Math.floor((Math.ceil(box[3] * s) - 1) / KEPT_BLOCK_PX));
       for (let by = y0; by <= y1; by++) for (let bx = x0; bx <= x1; bx++) blocks.add(by * 65_536 + bx);
     }
-    for (const kept of entry.kept) this.copyBlocks(entry.bitmap, kept, blocks);
+    for (const kept of entry.kept) this.copyBlocks(entry.bitmap, kept, this.knownBlocks(entry, kept, blocks));
+  }
+
+  /**
+   * The blocks of `blocks` that hold a pixel a kept ink knows: those lying
+   * wholly within rows it left blank are drawn again after a put back, so
+   * copying them is of no use (the rows drawn when idle after the pixels were
+   * kept copy nothing).
+   */
+  private knownBlocks(entry: CachedPage, kept: KeptPixels, blocks: Set<number>): Iterable<number> {
+    if (kept.blank.size === 0) return blocks;
+    const rowPx = TILE_SIZE * entry.scale;
+    const known: number[] = [];
+    for (const block of blocks) {
+      const top = Math.floor(block / 65_536) * KEPT_BLOCK_PX;
+      const bottom = Math.min(entry.bitmap.height, top + KEPT_BLOCK_PX) - 1;
+      const last = Math.floor(bottom / rowPx);
+      for (let row = Math.floor(top / rowPx); row <= last; row++)
+        if (!kept.blank.has(row)) {
+          known.push(block);
+          break;
+        }
+    }
+    return known;
   }
 
   /** Copies from `from` into `kept` the `blocks` it does not hold yet, pixel for pixel. */
@@ -719,6 +756,14 @@ export class FramePainter {
     entry.onTop = [];
     entry.later.clear();
     for (const box of inRows(kept.unknown)) entry.dirty.add(box);
+    // Rows not drawn when the pixels were kept are drawn again from the ink now shown; the others
+    // show it (a row left blank since was kept when drawn: its pixels are back).
+    const idleWasDone = entry.blank.size === 0;
+    entry.blank.clear();
+    for (const row of kept.blank) entry.blank.add(row);
+    entry.rowPart = null;
+    if (idleWasDone && entry.blank.size > 0)
+      for (const [guid, cached] of this.cache) if (cached === entry) this.indexWhenIdle(guid);
     this.pixelsPutBack++;
   }
 
@@ -1046,6 +1091,7 @@ export class FramePainter {
         this.drawRegion(sctx, entry, fp, strokes, (c) => this.rectOf(c, box, entry.scale));
         drawn = strokes.length;
         const image = scratch.transferToImageBitmap();
+        this.keepUnder(entry, [box]);
         ctx.drawImage(image, 0, rows.y);
         image.close();
       }
@@ -1078,6 +1124,7 @@ export class FramePainter {
     for (const row of rows) entry.blank.delete(row);
     const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
     const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+    this.keepUnder(entry, boxes);
     for (const box of boxes) this.laterWhereDrawn(entry, box);
     const index = entry.index;
     if (index?.ready) {
@@ -1343,15 +1390,23 @@ export class FramePainter {
     return { kind: "rendered", bitmap };
   }
 
-  /** Gives back least recently used bitmaps over the budget, never those of the frame's pages. */
+  /**
+   * Over the budget, gives back the pixels kept for undo first (least
+   * recently used page first), then least recently used bitmaps, never those
+   * of the frame's pages.
+   */
   private evict(framePages: readonly FramePage[]): void {
-    if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+    this.spareKept = [];
+    const byUse = [...this.cache.entries()].sort((a, b) => a[1].used - b[1].used);
+    for (const [, entry] of byUse) {
+      if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
+      entry.kept = [];
+    }
     const keep = new Set(framePages.map((p) => p.page.guid));
-    const candidates = [...this.cache.entries()]
-      .filter(([guid]) => !keep.has(guid))
-      .sort((a, b) => a[1].used - b[1].used);
-    for (const [guid, entry] of candidates) {
+    for (const [guid, entry] of byUse) {
       if (this.cacheBytes <= BITMAP_CACHE_BUDGET_BYTES) break;
+      if (keep.has(guid)) continue;
       this.cache.delete(guid);
       this.cacheBytes -= entry.bytes;
     }
