@@ -190,6 +190,29 @@ describe("packed ink", () => {
     expect(new HeldInk().apply("page", again)).toEqual(packInk({ strokes: [pen] }));
   });
 
+  it.each([
+    ["an erase in the middle", (s: InkStroke[]) => [...s.slice(0, 10), ...s.slice(11)]],
+    [
+      "a stroke changed",
+      (s: InkStroke[]) => [...s.slice(0, 10), { ...pen, color: "#00FF00FF" }, ...s.slice(11)],
+    ],
+    ["a stroke more", (s: InkStroke[]) => [...s, pen]],
+  ])(
+    "leaves the ink it answered before as it was after %s (a page still waiting to be drawn)",
+    async (_case, change) => {
+      const packer = new InkPacker();
+      const held = new HeldInk();
+      const strokes: InkStroke[] = Array.from({ length: 20 }, (_, k) => ({ ...pen, points: line(4, k) }));
+      const noYield = async () => {};
+      const first = held.apply("page", await packer.update("page", { strokes }, noYield));
+      const grown = held.apply("page", await packer.update("page", { strokes: [...strokes, pen] }, noYield));
+      const next = { strokes: change([...strokes, pen]) };
+      expect(held.apply("page", await packer.update("page", next, noYield))).toEqual(packInk(next));
+      expect(first).toEqual(packInk({ strokes }));
+      expect(grown).toEqual(packInk({ strokes: [...strokes, pen] }));
+    },
+  );
+
   it("sizes each record's text as the encoder writes it", () => {
     const texts: [string, string][] = [
       ["two-byte letters", "é-ü"],

@@ -513,7 +513,9 @@ export class HeldInk {
       this.pages.set(pageGuid, held);
     } else {
       const used = keep + tail.length;
-      if (used > held.bytes.length) {
+      // The bytes answered before may still be read (a page waiting in the worker to be drawn):
+      // only bytes after them are written in place, a change within them writes a new buffer.
+      if (used > held.bytes.length || keep < held.used) {
         // Room for some more pen ups, not a doubling: a big page's copy is megabytes.
         const grown = new Uint8Array(used + Math.max(64 * 1024, used >> 3));
         grown.set(held.bytes.subarray(0, keep));
