@@ -1,4 +1,4 @@
-// Home's icon buttons and regions, and the sign-in pages' back arrow, named for
+// Home's icon buttons, regions and untitled notes, and the sign-in pages' back arrow, named for
 // screen readers in the app's language: English, simplified and traditional
 // Chinese, as the device's language chooses at load.
 
@@ -20,6 +20,7 @@ interface Names {
   readonly library: string;
   readonly contentType: string;
   readonly agree: string;
+  readonly untitled: string;
 }
 
 const ENGLISH: Names = {
@@ -34,6 +35,7 @@ const ENGLISH: Names = {
   library: "Library",
   contentType: "Content type",
   agree: "Agree and Continue",
+  untitled: "Untitled note",
 };
 
 const LANGUAGES: [string, string | null, Names][] = [
@@ -53,6 +55,7 @@ const LANGUAGES: [string, string | null, Names][] = [
       library: "资料库",
       contentType: "内容类型",
       agree: "同意并继续",
+      untitled: "未命名笔记",
     },
   ],
   [
@@ -70,6 +73,7 @@ const LANGUAGES: [string, string | null, Names][] = [
       library: "資料庫",
       contentType: "內容類型",
       agree: "同意並繼續",
+      untitled: "未命名筆記",
     },
   ],
 ];
@@ -81,7 +85,10 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 describe("home and the sign-in pages name their controls in the app's language", () => {
   const session = seededSession({
     phone: "13912341461",
-    notes: [{ guid: "labels-home-1", title: "Field notes" }],
+    notes: [
+      { guid: "labels-home-1", title: "Field notes" },
+      { guid: "labels-home-2", title: "" },
+    ],
     beforeSignIn: ({ page }) => languageChosenPerLoad(page),
   });
 
@@ -95,7 +102,14 @@ describe("home and the sign-in pages name their controls in the app's language",
     await setDeviceLanguage(page, tag);
     await page.goto(`${baseUrl}home`);
     await page.getByRole("button", { name: "Field notes", exact: true }).first().waitFor();
-    for (const name of [names.sync, names.select, names.displayAndSort, names.account, names.newFolder])
+    for (const name of [
+      names.sync,
+      names.select,
+      names.displayAndSort,
+      names.account,
+      names.newFolder,
+      names.untitled,
+    ])
       await button(page, name).waitFor();
     await page.getByRole("complementary", { name: names.library, exact: true }).waitFor();
     await page.getByRole("tablist", { name: names.contentType, exact: true }).waitFor();

@@ -161,16 +161,23 @@ function loadNoteDetailWhenOnline(): void {
 
 let noteDetailWarmed = false;
 
+const loadSignInPage = () => import("../business/auth/pages/domestic_login_page");
+
 /**
  * Loads the editor's module in the background once home shows, so that a
  * note opens without the network: notes live on the device, and a tablet
  * that lost its connection after start-up must still open them. A failed
- * load is tried again when the browser is back online.
+ * load is tried again when the browser is back online. The sign-in page's
+ * module loads with it, for a sign-out made without the network.
  */
 function warmNoteDetail(): void {
   if (noteDetailWarmed || typeof window === "undefined") return;
   noteDetailWarmed = true;
-  const load = () => void loadNoteDetail().catch(loadNoteDetailWhenOnline);
+  const load = () => {
+    void loadNoteDetail().catch(loadNoteDetailWhenOnline);
+    // A failed load here is harmless: the route loads the page afresh when first matched.
+    void loadSignInPage().catch(() => {});
+  };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
 }
@@ -240,9 +247,7 @@ export function appRouteTable(): RouteObject[] {
       }),
     ),
     plain(AppRoutes.domesticLogin)(() =>
-      import("../business/auth/pages/domestic_login_page").then((m) => (
-        <DomesticLoginRoute Page={m.DomesticLoginPage} />
-      )),
+      loadSignInPage().then((m) => <DomesticLoginRoute Page={m.DomesticLoginPage} />),
     ),
     moving(AppRoutes.smsVerification)(() =>
       import("../business/auth/pages/sms_verification_page").then((m) => (

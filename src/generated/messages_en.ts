@@ -388,6 +388,7 @@ export class MessageLookup implements MessageTable {
       homepageAccountWechatBoundElsewhere: simpleMessage(
         "This WeChat account is already bound to another account",
       ),
+      homepageAd: simpleMessage("Ad"),
       homepageAppearanceAppIcon: simpleMessage("App Icon"),
       homepageAppearanceAppIconChangedMessage: MessageLookup.m10,
       homepageAppearanceCustomizeUI: simpleMessage("Customize your user interface appearance"),
@@ -402,6 +403,7 @@ export class MessageLookup implements MessageTable {
       homepageBatchPermanentDelete: simpleMessage("Permanent Delete"),
       homepageBatchRestore: simpleMessage("Restore"),
       homepageBatchTrash: simpleMessage("Trash"),
+      homepageCloseAd: simpleMessage("Close ad"),
       homepageCloseSidebar: simpleMessage("Close sidebar"),
       homepageCommonCancel: simpleMessage("Cancel"),
       homepageCommonConfirm: simpleMessage("Confirm"),
@@ -501,6 +503,7 @@ export class MessageLookup implements MessageTable {
       homepageErrorCannotSelectFolder: simpleMessage("Cannot select this folder"),
       homepageErrorCreateFolderFailed: MessageLookup.m17,
       homepageErrorFolderMoveFailed: simpleMessage("Failed to move folder"),
+      homepageErrorFolderNotCreated: simpleMessage("The folder was not created. Please try again."),
       homepageErrorRenameFolderFailed: simpleMessage("Failed to rename folder"),
       homepageFolderNewFolder: simpleMessage("New Folder"),
       homepageFolderNoFolders: simpleMessage("No folders"),

@@ -39,9 +39,9 @@ function apply(entry: MessageFunction | undefined, args: readonly unknown[]): st
 }
 
 describe("message tables", () => {
-  it("hold the same 684 keys, in code-point order, as the text class's accessors", () => {
+  it("hold the same 687 keys, in code-point order, as the text class's accessors", () => {
     const keys = Object.keys(en().messages);
-    expect(keys).toHaveLength(684);
+    expect(keys).toHaveLength(687);
     expect(keys).toEqual([...keys].sort(byCodePoint));
     expect(keys).toEqual([...accessorNames].sort(byCodePoint));
     for (const table of tables) expect(Object.keys(table.messages)).toEqual(keys);

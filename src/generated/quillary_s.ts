@@ -1002,6 +1002,10 @@ export class QuillaryS {
     );
   }
 
+  get homepageAd(): string {
+    return appMessageCatalog.message("Ad", "homepageAd", []);
+  }
+
   get homepageAppearanceAppIcon(): string {
     return appMessageCatalog.message("App Icon", "homepageAppearanceAppIcon", []);
   }
@@ -1064,6 +1068,10 @@ export class QuillaryS {
 
   get homepageBatchTrash(): string {
     return appMessageCatalog.message("Trash", "homepageBatchTrash", []);
+  }
+
+  get homepageCloseAd(): string {
+    return appMessageCatalog.message("Close ad", "homepageCloseAd", []);
   }
 
   get homepageCloseSidebar(): string {
@@ -1462,6 +1470,14 @@ export class QuillaryS {
 
   get homepageErrorFolderMoveFailed(): string {
     return appMessageCatalog.message("Failed to move folder", "homepageErrorFolderMoveFailed", []);
+  }
+
+  get homepageErrorFolderNotCreated(): string {
+    return appMessageCatalog.message(
+      "The folder was not created. Please try again.",
+      "homepageErrorFolderNotCreated",
+      [],
+    );
   }
 
   get homepageErrorRenameFolderFailed(): string {

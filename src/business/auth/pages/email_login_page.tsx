@@ -28,6 +28,7 @@ import {
   AuthFooterArea,
   AuthFooterLine,
   AuthGradientScaffold,
+  AuthGroup,
   AuthHeroHeader,
   AuthInputField,
   AuthPageSection,
@@ -212,58 +213,61 @@ export function EmailLoginPage({ mode: initialMode }: EmailLoginPageProps) {
       {/* While a request runs the page takes no input and cannot be left. */}
       <div inert={loading} style={{ display: "contents" }}>
         <AuthScrollablePage spread>
-          <AuthHeroHeader title={title} showBackButton backDisabled={loading}>
-            <AuthInputField
-              value={form.email}
-              onChange={(email) => setForm((f) => ({ ...f, email, emailEdited: true }))}
-              hint={texts.authEmailPlaceholder}
-              keyboard="email"
-              autoFocus
-              bordered
-              autoComplete="email"
-              errorText={rules.emailError ? texts.authEmailValidationError : null}
-              showErrorText
-              testId="email-address"
-            />
-          </AuthHeroHeader>
-          <AuthPageSection topGap={20}>
-            <AuthInputField
-              value={form.password}
-              onChange={(password) => setForm((f) => ({ ...f, password, passwordEdited: true }))}
-              hint={
-                mode === "register"
-                  ? `${texts.authPasswordPlaceholder} (${authWebText("passwordRule")})`
-                  : texts.authPasswordPlaceholder
-              }
-              obscured={!passwordVisible}
-              bordered
-              autoComplete={mode === "register" ? "new-password" : "current-password"}
-              errorText={passwordError}
-              trailing={
-                <PasswordVisibilityToggle
-                  visible={passwordVisible}
-                  onToggle={() => setPasswordVisible((v) => !v)}
+          {/* The form stays under its title; the page's spare height goes above the footer. */}
+          <AuthGroup>
+            <AuthHeroHeader title={title} showBackButton backDisabled={loading}>
+              <AuthInputField
+                value={form.email}
+                onChange={(email) => setForm((f) => ({ ...f, email, emailEdited: true }))}
+                hint={texts.authEmailPlaceholder}
+                keyboard="email"
+                autoFocus
+                bordered
+                autoComplete="email"
+                errorText={rules.emailError ? texts.authEmailValidationError : null}
+                showErrorText
+                testId="email-address"
+              />
+            </AuthHeroHeader>
+            <AuthPageSection topGap={20}>
+              <AuthInputField
+                value={form.password}
+                onChange={(password) => setForm((f) => ({ ...f, password, passwordEdited: true }))}
+                hint={
+                  mode === "register"
+                    ? `${texts.authPasswordPlaceholder} (${authWebText("passwordRule")})`
+                    : texts.authPasswordPlaceholder
+                }
+                obscured={!passwordVisible}
+                bordered
+                autoComplete={mode === "register" ? "new-password" : "current-password"}
+                errorText={passwordError}
+                trailing={
+                  <PasswordVisibilityToggle
+                    visible={passwordVisible}
+                    onToggle={() => setPasswordVisible((v) => !v)}
+                  />
+                }
+                testId="email-password"
+              />
+              <div style={{ marginTop: mode === "login" ? 0 : 20 }}>
+                <AuthPrimaryButton
+                  label={title}
+                  onTap={rules.canSubmit ? () => void submit() : null}
+                  loading={loading}
+                  testId="email-submit"
                 />
-              }
-              testId="email-password"
-            />
-            <div style={{ marginTop: mode === "login" ? 0 : 20 }}>
-              <AuthPrimaryButton
-                label={title}
-                onTap={rules.canSubmit ? () => void submit() : null}
-                loading={loading}
-                testId="email-submit"
-              />
-            </div>
-            {mode === "login" && (
-              <AuthSecondaryButton
-                label={texts.authEmailAuthForgotPassword}
-                onTap={() => navigation.push("/forgotPassword")}
-                transparent
-                testId="email-forgot"
-              />
-            )}
-          </AuthPageSection>
+              </div>
+              {mode === "login" && (
+                <AuthSecondaryButton
+                  label={texts.authEmailAuthForgotPassword}
+                  onTap={() => navigation.push("/forgotPassword")}
+                  transparent
+                  testId="email-forgot"
+                />
+              )}
+            </AuthPageSection>
+          </AuthGroup>
           <AuthFooterArea>
             {mode === "login" ? (
               <AuthFooterLine

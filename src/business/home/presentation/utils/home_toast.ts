@@ -26,6 +26,9 @@ export const HomeToast = {
   showFolderMoveFailed(texts: QuillaryS): void {
     AppToast.showError(texts.homepageErrorFolderMoveFailed);
   },
+  showFolderNotCreated(texts: QuillaryS): void {
+    AppToast.showError(texts.homepageErrorFolderNotCreated);
+  },
   showFolderMoved(texts: QuillaryS): void {
     AppToast.show(texts.homepageSuccessFolderMoved);
   },

@@ -170,6 +170,7 @@ export const NoteCard = memo(function NoteCard({
   const selected = multi.selectedIds.has(note.noteGuid);
   const checkbox = multi.isActive ? <SelectionCheckbox selected={selected} /> : undefined;
   const onTap = () => (multi.isActive ? multiSelect.toggleNote(note.noteGuid) : openNote(note));
+  const untitled = QuillaryS.of().noteDetailUntitledNote;
   return (
     <LongPressCard
       item={{ kind: "note", note }}
@@ -181,7 +182,7 @@ export const NoteCard = memo(function NoteCard({
         type="button"
         className={styles.tap}
         onClick={onTap}
-        aria-label={note.title || "Untitled note"}
+        aria-label={note.title || untitled}
         aria-pressed={multi.isActive ? selected : undefined}
         data-note-guid={note.noteGuid}
         data-testid={

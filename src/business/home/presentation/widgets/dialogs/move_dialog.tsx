@@ -138,6 +138,17 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
     if (expanding) await ensureBranch(folderId);
   };
 
+  /** The folder made, or null once the failure is logged and the user told. */
+  const madeOrTold = async (event: string, make: () => Promise<TessarnFolder>) => {
+    try {
+      return await make();
+    } catch (error) {
+      HomeLogger.error(`${event} failed`, {}, error, (error as Error | null)?.stack ?? null);
+      if (mounted.current) HomeToast.showFolderNotCreated(texts);
+      return null;
+    }
+  };
+
   const createSubfolder = async (parent: TessarnFolder) => {
     if (disabled.has(parent.guid)) {
       HomeToast.showCannotCreateSubfolderInDisabledParent(texts);
@@ -149,8 +160,10 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
       deferAutofocus: true,
     });
     if (name === null || !mounted.current) return;
-    const created = await dataSource().createSubFolder(parent.guid, name);
-    if (!mounted.current) return;
+    const created = await madeOrTold("MoveDialog.createSubfolder", () =>
+      dataSource().createSubFolder(parent.guid, name),
+    );
+    if (created === null || !mounted.current) return;
     HomeLogger.info("MoveDialog.createSubfolder", { newFolderId: created.guid, parentFolderId: parent.guid });
     await navigation.persistExpandedPath(container.read(notesRepositoryProvider), parent.guid);
     if (!mounted.current) return;
@@ -169,8 +182,8 @@ function MoveDialog({ options, route }: { options: MoveDialogOptions; route: Hom
   const createTopLevel = async () => {
     const name = await showCreateFolderDialog({ keyboardLayout: "stableCenter", deferAutofocus: true });
     if (name === null || !mounted.current) return;
-    const created = await dataSource().createFolder(name);
-    if (!mounted.current) return;
+    const created = await madeOrTold("MoveDialog.createFolder", () => dataSource().createFolder(name));
+    if (created === null || !mounted.current) return;
     HomeLogger.info("MoveDialog.createFolder", { newFolderId: created.guid });
     refreshHome(container, "MoveDialog.createFolder");
     setSelected(created.guid);

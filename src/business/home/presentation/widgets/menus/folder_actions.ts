@@ -155,8 +155,7 @@ export async function performFolderCreateSubfolder(
     }
   } catch (error) {
     logFailure("createSubfolder failed", { parentId: folder.guid }, error);
-    if (ctx.mounted())
-      AppToast.showError(texts.homepageErrorCreateFolderFailed(String((error as Error)?.message ?? error)));
+    if (ctx.mounted()) HomeToast.showFolderNotCreated(texts);
   }
 }
 

@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../../platform/engine/engine";
+import { DeviceUtils } from "../../../../../core/device/device_service";
 import { readFuture } from "../../../../../core/providers/future_provider";
+import { ProviderScope } from "../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import { engine_api } from "../../../../../engine_bridge/api";
+import { appLocalizationDelegate } from "../../../../../generated/app_localization_delegate";
+import { Localizations } from "../../../../../generated/localizations";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { noteSessionManagerProvider } from "../../../../note_detail/presentation/notifiers/note_session_manager";
 import { homeContainer, seedLibrary, startSeededEngine } from "../../../testing/home_engine_fixture";
@@ -11,6 +18,7 @@ import { allFoldersProvider } from "../../providers/home_data_providers";
 
 const dialogs = vi.hoisted(() => ({
   rename: vi.fn<() => Promise<string | null>>(),
+  create: vi.fn<() => Promise<string | null>>(),
   remove: vi.fn<() => Promise<boolean | null>>(),
   move: vi.fn<() => Promise<unknown>>(),
   show: vi.fn(),
@@ -18,6 +26,7 @@ const dialogs = vi.hoisted(() => ({
 vi.mock("../../dialogs/home_dialogs", async (original) => ({
   ...(await original<object>()),
   showRenameDialog: dialogs.rename,
+  showCreateFolderDialog: dialogs.create,
   showDeleteNoteDialog: dialogs.remove,
 }));
 vi.mock("../dialogs/move_dialog", () => ({ showMoveDialog: dialogs.move }));
@@ -26,12 +35,23 @@ vi.mock("../../dialogs/home_dialog_route", async (original) => ({
   showHomeDialog: dialogs.show,
 }));
 
-const { performNoteDuplicate, performNoteMove, performNoteRename, performNoteTrash } = await import(
-  "./note_actions"
-);
-const { moveFolderToParent, performFolderDelete, FolderMoveIntoOwnSubtreeError } = await import(
-  "./folder_actions"
-);
+const {
+  performNoteDuplicate,
+  performNoteMove,
+  performNotePermanentDelete,
+  performNoteRename,
+  performNoteRestore,
+  performNoteTrash,
+} = await import("./note_actions");
+const {
+  moveFolderToParent,
+  performFolderCreateSubfolder,
+  performFolderDelete,
+  performFolderMove,
+  performFolderRename,
+  FolderMoveIntoOwnSubtreeError,
+} = await import("./folder_actions");
+const { FolderList } = await import("../sidebar/folder_list");
 
 let library: Awaited<ReturnType<typeof seedLibrary>>;
 beforeAll(async () => {
@@ -40,6 +60,7 @@ beforeAll(async () => {
   library = await seedLibrary();
 });
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
   for (const fn of Object.values(dialogs)) fn.mockReset();
 });
@@ -125,5 +146,89 @@ describe("folder actions", () => {
     expect(await moveFolderToParent(ctx, drafts, null)).toBe(true);
     const moved = await engine_api.getFolderByGuid(library.folders.Drafts);
     expect(moved?.parentGuid ?? null).toSatisfy((p: string | null) => !p || /^0{8}-/.test(p));
+  });
+});
+
+describe("a write the store refuses", () => {
+  type Ctx = ReturnType<typeof context>;
+  const folder = async (title: keyof typeof library.folders) => {
+    const found = await engine_api.getFolderByGuid(library.folders[title]);
+    if (!found) throw new Error(`the library has no ${title} folder`);
+    return found;
+  };
+  type StoreWrite =
+    | "updateNoteTitle"
+    | "moveNotesToFolder"
+    | "trashNotes"
+    | "restoreNotes"
+    | "expungeNotes"
+    | "updateFolder"
+    | "moveFolderToParentFolder"
+    | "deleteFolder"
+    | "createFolder";
+  const failed = "Operation failed, please try again later";
+  const notCreated = "The folder was not created. Please try again.";
+  it.each<[string, StoreWrite, string, (ctx: Ctx) => Promise<unknown>]>([
+    ["renaming a note", "updateNoteTitle", failed, (ctx) => performNoteRename(ctx, "n-alpha", "Alpha")],
+    ["moving notes", "moveNotesToFolder", failed, (ctx) => performNoteMove(ctx, ["n-beta"], "uncategorized")],
+    ["moving notes to the trash", "trashNotes", failed, (ctx) => performNoteTrash(ctx, ["n-beta"], "Beta")],
+    ["restoring notes", "restoreNotes", failed, (ctx) => performNoteRestore(ctx, ["n-beta"])],
+    [
+      "deleting notes for good",
+      "expungeNotes",
+      failed,
+      (ctx) => performNotePermanentDelete(ctx, ["n-beta"], "Beta"),
+    ],
+    [
+      "renaming a folder",
+      "updateFolder",
+      "Failed to rename folder",
+      async (ctx) => performFolderRename(ctx, await folder("Home")),
+    ],
+    [
+      "moving a folder",
+      "moveFolderToParentFolder",
+      "Failed to move folder",
+      async (ctx) => performFolderMove(ctx, await folder("Drafts")),
+    ],
+    [
+      "deleting a folder",
+      "deleteFolder",
+      failed,
+      async (ctx) => performFolderDelete(ctx, await folder("Home")),
+    ],
+    [
+      "making a folder from a folder's menu",
+      "createFolder",
+      notCreated,
+      async (ctx) => performFolderCreateSubfolder(ctx, await folder("Work")),
+    ],
+    [
+      "making a folder from the sidebar's add button",
+      "createFolder",
+      notCreated,
+      async (ctx) => {
+        vi.spyOn(DeviceUtils, "isTablet").mockReturnValue(true);
+        // Children as arguments: the props' types want them as a prop, the linter as arguments.
+        const scope = createElement(
+          ProviderScope,
+          { container: ctx.container } as never,
+          createElement(FolderList),
+        );
+        const english = { locale: { languageCode: "en" }, delegates: [appLocalizationDelegate] };
+        render(createElement(Localizations, english as never, scope));
+        fireEvent.click(screen.getByRole("button", { name: "New folder" }));
+      },
+    ],
+  ])("%s tells the user once", async (_name, call, message, run) => {
+    dialogs.rename.mockResolvedValue("Renamed");
+    dialogs.create.mockResolvedValue("Refused");
+    dialogs.remove.mockResolvedValue(true);
+    dialogs.move.mockResolvedValue({ kind: "folder", folder: await folder("Home") });
+    vi.spyOn(engine_api, call).mockRejectedValue(new Error("store closed"));
+    const errors = vi.spyOn(AppToast, "showError").mockImplementation(() => {});
+    await run(context());
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(errors.mock.calls).toEqual([[message]]);
   });
 });

@@ -75,6 +75,7 @@ export function resetSidebarAdImpressionForTests(): void {
 const isWebImage = (url: string) => /^https?:\/\//i.test(url.trim());
 
 function SidebarAd({ ad }: { ad: AdConfig }) {
+  const texts = QuillaryS.of();
   const scheme = useHomeColorScheme();
   const notifier = useNotifier(sidebarAdProvider);
   const [failed, setFailed] = useState<string | null>(null);
@@ -109,7 +110,7 @@ function SidebarAd({ ad }: { ad: AdConfig }) {
       <button
         type="button"
         className={styles.adImageButton}
-        aria-label={ad.activityName || "Ad"}
+        aria-label={ad.activityName || texts.homepageAd}
         onClick={open}
       >
         {showImage ? (
@@ -124,7 +125,7 @@ function SidebarAd({ ad }: { ad: AdConfig }) {
           />
         ) : null}
       </button>
-      <button type="button" className={styles.adClose} aria-label="Close ad" onClick={close}>
+      <button type="button" className={styles.adClose} aria-label={texts.homepageCloseAd} onClick={close}>
         <img src={`${import.meta.env.BASE_URL}${homeAsset("ic_close.png", scheme.brightness)}`} alt="" />
       </button>
     </div>

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The sidebar ad: nothing until its image has loaded, one impression per
 // distinct ad however often the banner is built again, a tap that opens only
-// web links, a close that remembers the ad, and an image that fails.
+// web links, a close that remembers the ad, an image that fails, and names
+// in the app's language.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
@@ -9,6 +10,9 @@ import { SystemBrowser } from "../../../../../core/network/system_browser";
 import { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { ProviderScope } from "../../../../../core/providers/provider_hooks";
 import { QsStorageKV } from "../../../../../core/storage/qs_storage_kv";
+import { appLocalizationDelegate } from "../../../../../generated/app_localization_delegate";
+import { Localizations } from "../../../../../generated/localizations";
+import type { TextLocale } from "../../../../../generated/message_lookup";
 import { sidebarAdProvider } from "../../notifiers/ad_notifier";
 import { resetSidebarAdImpressionForTests, SidebarAdBanner } from "./home_banners";
 
@@ -58,18 +62,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(text: string, container = new ProviderContainer()) {
+function mount(
+  text: string,
+  container = new ProviderContainer(),
+  locale: TextLocale = { languageCode: "en" },
+) {
   remote.text = text;
   render(
-    <ProviderScope container={container}>
-      <SidebarAdBanner />
-    </ProviderScope>,
+    <Localizations locale={locale} delegates={[appLocalizationDelegate]}>
+      <ProviderScope container={container}>
+        <SidebarAdBanner />
+      </ProviderScope>
+    </Localizations>,
   );
   return container;
 }
 
 const banner = () => screen.queryByTestId("sidebar-ad-banner");
-const image = () => banner()?.querySelector("img:not(button[aria-label='Close ad'] img)") as HTMLImageElement;
+const image = () => banner()?.querySelector("button:first-child img") as HTMLImageElement;
 
 /** Mounts and lets the ad's image arrive. */
 function mountLoaded(text: string) {
@@ -120,4 +130,20 @@ describe("sidebar ad banner", () => {
     if (fails) fireEvent.error(image());
     expect(banner()?.hidden).toBe(true);
   });
+
+  it.each([
+    [{ languageCode: "en" }, "Ad", "Close ad"],
+    [{ languageCode: "zh", scriptCode: "Hans" }, "广告", "关闭广告"],
+    [{ languageCode: "zh", scriptCode: "Hant" }, "廣告", "關閉廣告"],
+  ] as const)(
+    "%o: an ad without a name and its close button are named in the app's language",
+    (locale, adName, close) => {
+      mount(ad({ activityName: "" }), new ProviderContainer(), locale);
+      fireEvent.load(image());
+      expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+        adName,
+        close,
+      ]);
+    },
+  );
 });

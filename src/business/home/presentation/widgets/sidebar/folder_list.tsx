@@ -22,6 +22,7 @@ import {
 import { revealCreatedFolder } from "../../notifiers/folder_navigation_reveal";
 import { trashNoteCountProvider, uncategorizedNoteCountProvider } from "../../providers/home_data_providers";
 import { FOLDER_ROW_HEIGHT, sidebarListTopOffset } from "../../utils/folder_scroll_reveal";
+import { HomeToast } from "../../utils/home_toast";
 import { useMounted } from "../content/use_mounted";
 import { useDragAutoScroll, useDraggedItemKey, windowWithExtra } from "../shared/drag_auto_scroller";
 import { DropMarkerView, useUncategorizedDropTarget } from "../shared/drop_targets";
@@ -48,6 +49,7 @@ function FolderListHeader() {
         await revealCreatedFolder(container, folder.guid, folder.title, "FolderListHeader.createRootFolder");
     } catch (error) {
       HomeLogger.error("createRootFolder failed", {}, error, (error as Error | null)?.stack ?? null);
+      if (mounted.current) HomeToast.showFolderNotCreated(texts);
     }
   };
   return (
