@@ -10,7 +10,19 @@ import {
   type EngineUserDefinedSettings,
   engineUserDefinedSettingsWire,
 } from "../api/pen_box_wire";
-import { recordWire, syncOp, unionVariant, unionWire, variantEntry, w, wireRecord } from "../codec";
+import {
+  engineSide,
+  heapAllocator,
+  recordWire,
+  SseDeserializer,
+  SseSerializer,
+  syncOp,
+  unionVariant,
+  unionWire,
+  variantEntry,
+  w,
+  wireRecord,
+} from "../codec";
 import { fieldHash } from "../codec/values";
 import { rendererArg } from "./canvas_handles_wire";
 
@@ -328,3 +340,26 @@ export const strokeOps = {
     null,
   ),
 } as const;
+
+/** A begin's reply as a begun stroke gets it: a guid and a token of a UUID's length. */
+const REHEARSED_BEGIN_RESULT = (() => {
+  const strokeGuid = "00000000-0000-4000-8000-000000000000";
+  return new EngineStrokeBeginResult({
+    strokeGuid,
+    token: new EngineNativeStrokeToken({ tokenId: 1n, documentSessionEpoch: 1n, generation: 1n, strokeGuid }),
+  });
+})();
+
+/**
+ * Writes the reply of a begun stroke as the engine does and reads it as the
+ * bridge does. A begin rehearsed off every page is answered "none", so the
+ * first real pen down would otherwise be the first to run this reply's
+ * writing and reading (and pay for their first compilation inside its handler).
+ */
+export function rehearseBeginReply(): EngineStrokeBeginResult | null {
+  const result = strokeOps.beginStroke.result;
+  const s = new SseSerializer(heapAllocator);
+  engineSide(result).encode(s, REHEARSED_BEGIN_RESULT);
+  const { buffer, length } = s.handOver();
+  return result.decode(new SseDeserializer(buffer.subarray(0, length)));
+}
