@@ -9,6 +9,8 @@
 import { FramePainter } from "../../platform/engine/canvas/frame_painter";
 import { CanvasRenderer } from "../../platform/engine/canvas/renderer";
 import { createStandInEngine } from "../../platform/engine/engine";
+import { canvasEngineOf, rendererAt } from "../../platform/engine/families/canvas";
+import { inkOf } from "../../platform/engine/families/ink";
 import { homeCoverTiming } from "../../platform/engine/families/pages";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
@@ -298,6 +300,33 @@ const harness = {
   activeTool: () => dispatcher?.activeTool() ?? null,
   /** Turns the pen box's pressure eraser on or off (dispatcher page only). */
   setPressureEraser: (on: boolean) => dispatcher?.setPressureEraser(on),
+  /**
+   * Begins a stroke at the view point through the engine's channel and
+   * cancels it: the time the begin call took, and the part of it the engine's
+   * own begin took (the rest is the channel's writing and reading).
+   */
+  timedBegin(x: number, y: number): { callMs: number; engineMs: number; begun: boolean } {
+    const canvas = canvasEngineOf(engine.state);
+    const address = renderer?.core.address;
+    const [first] = stylusInputs([[x, y]]);
+    if (!renderer || !canvas || address == null || !first) return { callMs: 0, engineMs: 0, begun: false };
+    const ink = inkOf(engine.state, canvas, rendererAt(engine.objects, address));
+    const own = ink.begin;
+    let engineMs = 0;
+    ink.begin = (config, input) => {
+      const started = performance.now();
+      const result = own.call(ink, config, input);
+      engineMs = performance.now() - started;
+      return result;
+    };
+    const started = performance.now();
+    const begun = renderer.beginStroke(tool, first);
+    const callMs = performance.now() - started;
+    // The engine's begin is its class's again.
+    delete (ink as { begin?: unknown }).begin;
+    if (begun) renderer.cancelStroke(begun.token);
+    return { callMs, engineMs, begun: begun !== null };
+  },
   /** Draws a stroke through the engine's stroke calls (view points), timing each batch's call. */
   drawDirect(points: [number, number][], batch = 4): number[] {
     const times: number[] = [];

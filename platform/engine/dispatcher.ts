@@ -11,6 +11,7 @@ import {
   SseDeserializer,
   SseSerializer,
   sinkWire,
+  type WireCodec,
   type Wires,
 } from "../../src/engine_bridge/codec";
 import type { ObjectTable } from "./object_table";
@@ -52,7 +53,15 @@ export type StreamHandler<W extends Wires, EE> = (
 interface Registered {
   readonly op: EngineOperation<Wires, unknown, unknown>;
   readonly handler: (...args: never[]) => unknown;
+  /** The engine's readers of the arguments, in order. */
+  readonly readers: readonly WireCodec<unknown>[];
+  /** Per argument, the kind of the handle the caller lends for the call; null for other arguments. */
+  readonly lent: readonly (string | null)[];
+  /** The engine's writer of the result. */
+  readonly writer: WireCodec<unknown>;
 }
+
+const LENT_PREFIX = "Auto_Ref_";
 
 export type PostFunction = (port: bigint, message: Uint8Array | readonly [number, unknown]) => boolean;
 
@@ -92,7 +101,16 @@ export class EngineDispatcher {
   ): void {
     if (this.handlers.has(op.funcId))
       throw new Error(`Function ${op.funcId} (${op.name}) is registered twice`);
-    this.handlers.set(op.funcId, { op, handler: handler as Registered["handler"] });
+    // What each call reads and lends is worked out once here, not on every call.
+    this.handlers.set(op.funcId, {
+      op,
+      handler: handler as Registered["handler"],
+      readers: op.args.map((type) => engineSide(type) as WireCodec<unknown>),
+      lent: op.args.map((type) =>
+        type.name.startsWith(LENT_PREFIX) ? type.name.slice(LENT_PREFIX.length) : null,
+      ),
+      writer: engineSide(op.result) as WireCodec<unknown>,
+    });
   }
 
   /** Listens to the timings of the engine's own work (synchronous calls, frames); answers the stop function. */
@@ -115,19 +133,18 @@ export class EngineDispatcher {
     const entry = this.handlers.get(funcId);
     if (!entry) return panicFrame(`No engine function with number ${funcId}`);
     const { op, handler } = entry;
-    let borrowed: bigint[] = [];
+    let args: unknown[] | null = null;
     const started = this.timings.size > 0 ? clockMs() : 0;
     try {
-      const decoded = this.decodeArgs(op, bytes);
-      borrowed = decoded.borrowed;
-      const value = (handler as SyncHandler<Wires, unknown>)(decoded.args as never, this.ctx);
+      args = this.decodeArgs(entry, new SseDeserializer(bytes));
+      const value = (handler as SyncHandler<Wires, unknown>)(args as never, this.ctx);
       if (this.timings.size > 0) this.reportTiming(op.name, clockMs() - started, SYNC_CALL_BUDGET_MS);
       if (value instanceof Promise) throw new Error(`${op.name} is synchronous but its handler is not`);
-      return successFrame(op, value);
+      return successFrame(entry, value);
     } catch (error) {
       return failureFrame(op, error);
     } finally {
-      this.dropBorrowed(op, borrowed);
+      if (args) this.dropBorrowed(entry, args);
     }
   }
 
@@ -144,42 +161,45 @@ export class EngineDispatcher {
     });
   }
 
-  private async runPrimary({ op, handler }: Registered, port: bigint, bytes: Uint8Array): Promise<void> {
-    let borrowed: bigint[] = [];
+  private async runPrimary(entry: Registered, port: bigint, bytes: Uint8Array): Promise<void> {
+    const { op, handler } = entry;
+    let args: unknown[] | null = null;
     try {
-      const decoded = this.decodeArgs(op, bytes);
-      borrowed = decoded.borrowed;
+      const d = new SseDeserializer(bytes);
+      const decoded = this.decodeArgs(entry, d);
+      const sinkPort = op.kind === "stream" ? engineSide(sinkWire).decode(d) : 0n;
+      args = decoded;
       if (op.kind === "stream") {
-        const sink = this.eventSink(op, decoded.sinkPort as bigint);
+        const sink = this.eventSink(entry, sinkPort);
         this.post(
           port,
           frame(SUCCESS, () => {}),
         );
         try {
-          await (handler as StreamHandler<Wires, unknown>)(decoded.args as never, sink, this.ctx);
+          await (handler as StreamHandler<Wires, unknown>)(decoded as never, sink, this.ctx);
         } catch (error) {
           // Once started, a stream's failures travel on the stream as text errors.
           sink.addError(error instanceof Error ? error.message : String(error));
         }
       } else {
-        const value = await (handler as AsyncHandler<Wires, unknown>)(decoded.args as never, this.ctx);
-        this.post(port, successFrame(op, value));
+        const value = await (handler as AsyncHandler<Wires, unknown>)(decoded as never, this.ctx);
+        this.post(port, successFrame(entry, value));
       }
     } catch (error) {
       this.post(port, failureFrame(op.kind === "stream" ? { ...op, error: null } : op, error));
     } finally {
-      this.dropBorrowed(op, borrowed);
+      if (args) this.dropBorrowed(entry, args);
     }
   }
 
-  private eventSink(op: EngineOperation<Wires, unknown, unknown>, port: bigint): EventSink<unknown> {
+  private eventSink(entry: Registered, port: bigint): EventSink<unknown> {
     let closed = false;
     const send = (bytes: Uint8Array) => {
       if (closed) return;
       if (!this.post(port, bytes)) closed = true;
     };
     return {
-      add: (event) => send(successFrame(op, event)),
+      add: (event) => send(successFrame(entry, event)),
       addError: (text) => {
         send(frame(ERROR, (s) => s.putUtf8(text)));
         closed = true;
@@ -194,26 +214,20 @@ export class EngineDispatcher {
     };
   }
 
-  private decodeArgs(op: EngineOperation<Wires, unknown, unknown>, bytes: Uint8Array) {
-    const d = new SseDeserializer(bytes);
-    const args: unknown[] = [];
-    const borrowed: bigint[] = [];
-    for (const type of op.args) {
-      const value = engineSide(type).decode(d);
-      if (type.name.startsWith("Auto_Ref_")) borrowed.push(value as bigint);
-      args.push(value);
-    }
-    const sinkPort = op.kind === "stream" ? engineSide(sinkWire).decode(d) : undefined;
-    return { args, borrowed, sinkPort };
+  /** The call's arguments as the engine reads them (a stream's sink port is left to read after them). */
+  private decodeArgs({ readers }: Registered, d: SseDeserializer): unknown[] {
+    const args: unknown[] = new Array(readers.length);
+    for (let i = 0; i < readers.length; i++) args[i] = (readers[i] as WireCodec<unknown>).decode(d);
+    return args;
   }
 
   /** The engine drops the references that the caller lent it for the call's handles. */
-  private dropBorrowed(op: EngineOperation<Wires, unknown, unknown>, borrowed: readonly bigint[]): void {
-    let i = 0;
-    for (const type of op.args) {
-      if (!type.name.startsWith("Auto_Ref_")) continue;
-      const address = borrowed[i++];
-      if (address !== undefined) this.ctx.objects.decrement(type.name.slice("Auto_Ref_".length), address);
+  private dropBorrowed({ lent }: Registered, args: readonly unknown[]): void {
+    for (let i = 0; i < lent.length; i++) {
+      const kind = lent[i];
+      if (kind === null || kind === undefined) continue;
+      const address = args[i];
+      if (address !== undefined) this.ctx.objects.decrement(kind, address as bigint);
     }
   }
 }
@@ -236,8 +250,8 @@ function frame(action: number, write: (s: SseSerializer) => void, op?: object): 
   return buffer.subarray(0, length);
 }
 
-function successFrame(op: EngineOperation<Wires, unknown, unknown>, value: unknown): Uint8Array {
-  return frame(SUCCESS, (s) => engineSide(op.result).encode(s, value), op);
+function successFrame({ op, writer }: Registered, value: unknown): Uint8Array {
+  return frame(SUCCESS, (s) => writer.encode(s, value), op);
 }
 
 export function panicFrame(message: string): Uint8Array {

@@ -41,18 +41,26 @@ export class ObjectTable {
     return this.slots.size;
   }
 
-  private count(name: string): void {
+  private count(names: Map<string, string>, verb: string, kind: string): void {
+    // The counter names are made once per kind: every call with a handle passes here twice.
+    let name = names.get(kind);
+    if (name === undefined) {
+      name = `${verb}:${kind}`;
+      names.set(kind, name);
+    }
     this.calls.set(name, (this.calls.get(name) ?? 0) + 1);
   }
+  private readonly incrementNames = new Map<string, string>();
+  private readonly decrementNames = new Map<string, string>();
 
   increment(kind: string, address: bigint): void {
-    this.count(`increment:${kind}`);
+    this.count(this.incrementNames, "increment", kind);
     const slot = this.slots.get(address);
     if (slot) slot.strong++;
   }
 
   decrement(kind: string, address: bigint): void {
-    this.count(`decrement:${kind}`);
+    this.count(this.decrementNames, "decrement", kind);
     const slot = this.slots.get(address);
     if (!slot) return;
     slot.strong--;

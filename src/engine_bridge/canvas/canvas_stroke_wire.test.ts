@@ -1,7 +1,18 @@
 // Byte layouts of the stroke and page records, and touch input mapping.
 import { describe, expect, it } from "vitest";
-import { EngineBrushType, EngineCanvasPenType, EngineEraserMode } from "../api/pen_box_wire";
-import { SseDeserializer, SseSerializer, type WireType } from "../codec";
+import {
+  EngineBrushType,
+  EngineCanvasPenType,
+  EngineEraserMode,
+  engineUserDefinedSettingsWire,
+} from "../api/pen_box_wire";
+import {
+  SseDeserializer,
+  SseSerializer,
+  WireRangeError,
+  type WireType,
+  WireUnimplementedError,
+} from "../codec";
 import {
   EngineNewPage,
   engineNewPageWire,
@@ -129,6 +140,75 @@ describe("stroke records on the wire", () => {
       "generation",
       "strokeGuid",
     ]);
+  });
+
+  it("reads back every configuration and touch input it writes, and refuses a damaged one", () => {
+    // Any settings record will do: one read from zeros.
+    const settings = decode(engineUserDefinedSettingsWire, new Array<number>(128).fill(0));
+    const drawing = (over: Partial<ConstructorParameters<typeof EngineStrokeConfig_Drawing>[0]>) =>
+      new EngineStrokeConfig_Drawing({
+        ...LASSO_STROKE_CONFIG,
+        colorR: 0.25,
+        colorG: 0.5,
+        thickness: 3,
+        ...over,
+      });
+    const configs = [
+      LASSO_STROKE_CONFIG,
+      drawing({}),
+      drawing({ forceRange: 0.5, speedFactor: 2, deviceModel: "Stift ✎", userDefinedSettings: settings }),
+      drawing({
+        speedFactor: 0.125,
+        brushType: EngineBrushType.circular,
+        penType: EngineCanvasPenType.markPen,
+      }),
+      new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.partial, radius: 7.5 }),
+    ];
+    for (const config of configs) {
+      const bytes = encode(engineStrokeConfigWire, config);
+      const back = decode(engineStrokeConfigWire, bytes);
+      expect(back.equals(config), String(config)).toBe(true);
+      expect(encode(engineStrokeConfigWire, back)).toEqual(bytes);
+    }
+    const inputs = [
+      {
+        x: 0,
+        y: 0,
+        pressure: 0.5,
+        pressureMax: 1,
+        timestampMs: 0n,
+        isStylus: false,
+        orientation: 0,
+        tilt: 0,
+      },
+      {
+        x: -1234.5678,
+        y: 1e6 + 0.1,
+        pressure: 0.75,
+        pressureMax: 4,
+        timestampMs: 2n ** 60n + 3n,
+        isStylus: true,
+        orientation: 6.25,
+        tilt: 0.5,
+      },
+    ].map((fields) => new EngineTouchInput(fields));
+    for (const input of inputs) {
+      const bytes = encode(engineTouchInputWire, input);
+      expect(bytes).toHaveLength(41);
+      expect(decode(engineTouchInputWire, bytes).equals(input)).toBe(true);
+    }
+    const first = encode(engineTouchInputWire, inputs[1] as EngineTouchInput);
+    expect(() => decode(engineTouchInputWire, first.slice(0, 40))).toThrow(WireRangeError);
+    const drawn = encode(engineStrokeConfigWire, configs[2] as EngineStrokeConfig_Drawing);
+    expect(() => decode(engineStrokeConfigWire, drawn.slice(0, -1))).toThrow(WireRangeError);
+    expect(() => decode(engineStrokeConfigWire, [...i32(2), ...drawn.slice(4)])).toThrow(
+      WireUnimplementedError,
+    );
+    // A brush index no member has: after the tag, five colour and width fields and two present options.
+    const brushAt = 4 + 5 * 4 + 2 * 5;
+    expect(drawn.slice(brushAt, brushAt + 4)).toEqual(i32(EngineBrushType.flat.index));
+    const badBrush = [...drawn.slice(0, brushAt), ...i32(9), ...drawn.slice(brushAt + 4)];
+    expect(() => decode(engineStrokeConfigWire, badBrush)).toThrow(/EngineBrushType: member index 9/);
   });
 
   it("maps pointer samples to touch inputs", () => {

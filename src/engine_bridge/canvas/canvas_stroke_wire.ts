@@ -10,7 +10,21 @@ import {
   type EngineUserDefinedSettings,
   engineUserDefinedSettingsWire,
 } from "../api/pen_box_wire";
-import { recordWire, syncOp, unionVariant, unionWire, variantEntry, w, wireRecord } from "../codec";
+import {
+  engineSide,
+  heapAllocator,
+  recordWire,
+  SseDeserializer,
+  SseSerializer,
+  syncOp,
+  unionVariant,
+  unionWire,
+  variantEntry,
+  type WireType,
+  WireUnimplementedError,
+  w,
+  wireRecord,
+} from "../codec";
 import { fieldHash } from "../codec/values";
 import { rendererArg } from "./canvas_handles_wire";
 
@@ -68,13 +82,68 @@ const drawingFields = [
   ["userDefinedSettings", w.opt(engineUserDefinedSettingsWire)],
 ] as const;
 
-export const engineStrokeConfigWire = unionWire<EngineStrokeConfig>("engine_stroke_config", [
-  variantEntry(0, EngineStrokeConfig_Drawing, drawingFields),
-  variantEntry(1, EngineStrokeConfig_Eraser, [
+const DRAWING_TAG = 0;
+const ERASER_TAG = 1;
+
+const strokeConfigUnion = unionWire<EngineStrokeConfig>("engine_stroke_config", [
+  variantEntry(DRAWING_TAG, EngineStrokeConfig_Drawing, drawingFields),
+  variantEntry(ERASER_TAG, EngineStrokeConfig_Eraser, [
     ["mode", EngineEraserMode.wire],
     ["radius", w.f32],
   ]),
 ]);
+
+const optF32 = w.opt(w.f32);
+const optString = w.opt(w.string);
+const optSettings = w.opt(engineUserDefinedSettingsWire);
+
+/**
+ * The stroke configuration: the union's bytes (the variant's tag, then its
+ * fields in order), each variant read and a drawing one (what every pen down
+ * sends) written field by field in one function; an eraser is written by the
+ * union, which also refuses a value of no variant.
+ */
+export const engineStrokeConfigWire: WireType<EngineStrokeConfig> = {
+  name: strokeConfigUnion.name,
+  encode(s, config) {
+    if (!(config instanceof EngineStrokeConfig_Drawing)) {
+      strokeConfigUnion.encode(s, config);
+      return;
+    }
+    s.putI32(DRAWING_TAG);
+    s.putF32(config.colorR);
+    s.putF32(config.colorG);
+    s.putF32(config.colorB);
+    s.putF32(config.colorA);
+    s.putF32(config.thickness);
+    optF32.encode(s, config.forceRange);
+    optF32.encode(s, config.speedFactor);
+    s.putI32(config.brushType.index);
+    s.putI32(config.penType.index);
+    optString.encode(s, config.deviceModel);
+    optSettings.encode(s, config.userDefinedSettings);
+  },
+  decode(d) {
+    const tag = d.getI32();
+    if (tag === ERASER_TAG)
+      return new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.wire.decode(d), radius: d.getF32() });
+    if (tag !== DRAWING_TAG) throw new WireUnimplementedError();
+    // Fields are read in the order they are listed.
+    return new EngineStrokeConfig_Drawing({
+      colorR: d.getF32(),
+      colorG: d.getF32(),
+      colorB: d.getF32(),
+      colorA: d.getF32(),
+      thickness: d.getF32(),
+      forceRange: optF32.decode(d),
+      speedFactor: optF32.decode(d),
+      brushType: EngineBrushType.wire.decode(d),
+      penType: EngineCanvasPenType.wire.decode(d),
+      deviceModel: optString.decode(d),
+      userDefinedSettings: optSettings.decode(d),
+    });
+  },
+};
 
 /** The fixed configuration that the pen tools send for the lasso. */
 export const LASSO_STROKE_CONFIG = new EngineStrokeConfig_Drawing({
@@ -158,16 +227,33 @@ export class EngineTouchInput extends wireRecord<EngineTouchInputFields>() {
     return xorHash(this);
   }
 }
-export const engineTouchInputWire = recordWire("engine_touch_input", EngineTouchInput, {
-  x: w.f64,
-  y: w.f64,
-  pressure: w.f32,
-  pressureMax: w.f32,
-  timestampMs: w.u64,
-  isStylus: w.bool,
-  orientation: w.f32,
-  tilt: w.f32,
-});
+/** A touch input: eight fields of fixed sizes (41 bytes), written and read in one function each. */
+export const engineTouchInputWire: WireType<EngineTouchInput> = {
+  name: "engine_touch_input",
+  encode(s, input) {
+    s.putF64(input.x);
+    s.putF64(input.y);
+    s.putF32(input.pressure);
+    s.putF32(input.pressureMax);
+    s.putU64(input.timestampMs);
+    s.putU8(input.isStylus ? 1 : 0);
+    s.putF32(input.orientation);
+    s.putF32(input.tilt);
+  },
+  decode(d) {
+    // Fields are read in the order they are listed.
+    return new EngineTouchInput({
+      x: d.getF64(),
+      y: d.getF64(),
+      pressure: d.getF32(),
+      pressureMax: d.getF32(),
+      timestampMs: d.getU64(),
+      isStylus: d.getU8() !== 0,
+      orientation: d.getF32(),
+      tilt: d.getF32(),
+    });
+  },
+};
 
 export interface EngineNativeStrokeTokenFields {
   readonly tokenId: bigint;
@@ -328,3 +414,26 @@ export const strokeOps = {
     null,
   ),
 } as const;
+
+/** A begin's reply as a begun stroke gets it: a guid and a token of a UUID's length. */
+const REHEARSED_BEGIN_RESULT = (() => {
+  const strokeGuid = "00000000-0000-4000-8000-000000000000";
+  return new EngineStrokeBeginResult({
+    strokeGuid,
+    token: new EngineNativeStrokeToken({ tokenId: 1n, documentSessionEpoch: 1n, generation: 1n, strokeGuid }),
+  });
+})();
+
+/**
+ * Writes the reply of a begun stroke as the engine does and reads it as the
+ * bridge does. A begin rehearsed off every page is answered "none", so the
+ * first real pen down would otherwise be the first to run this reply's
+ * writing and reading (and pay for their first compilation inside its handler).
+ */
+export function rehearseBeginReply(): EngineStrokeBeginResult | null {
+  const result = strokeOps.beginStroke.result;
+  const s = new SseSerializer(heapAllocator);
+  engineSide(result).encode(s, REHEARSED_BEGIN_RESULT);
+  const { buffer, length } = s.handOver();
+  return result.decode(new SseDeserializer(buffer.subarray(0, length)));
+}

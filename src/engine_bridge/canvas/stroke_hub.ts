@@ -18,6 +18,7 @@ import {
   type EngineStrokeTerminalReceipt,
   type EngineTouchInput,
   type PointerKind,
+  rehearseBeginReply,
   STROKE_STAGED,
   touchInputFromPointer,
 } from "./canvas_stroke_wire";
@@ -514,6 +515,7 @@ export class CanvasGestureBindings<Tool extends string = string> {
     });
     const begun = renderer.beginStroke(config, input);
     if (begun) renderer.cancelStroke(begun.token);
+    else rehearseBeginReply();
     this.native?.rehearseBind(config);
     return true;
   }

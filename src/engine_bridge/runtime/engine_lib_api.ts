@@ -75,9 +75,8 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     sink?: WireSink,
   ): SseSerializer {
     const s = new SseSerializer(this.allocator, this, this.sizeHints.get(op));
-    op.args.forEach((type, i) => {
-      type.encode(s, args[i]);
-    });
+    const types = op.args;
+    for (let i = 0; i < types.length; i++) (types[i] as Wires[number]).encode(s, args[i]);
     if (sink) sinkWire.encode(s, sink);
     // The next call of the operation starts with room for what this one took.
     const used = s.usedLength;
