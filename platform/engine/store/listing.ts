@@ -33,8 +33,45 @@ const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "bas
 
 type Sortable = { guid: string; title: string; createTime: number; updateTime: number };
 
+/**
+ * Each title's place in collation order (titles that collate alike share
+ * one), kept per store: a title order then sorts by number, not by a
+ * collator call per comparison (several times the whole listing's cost for
+ * ten thousand notes). Built again from every note's title when a listed
+ * title is not in it, so a rename costs one collated sort, once.
+ */
+const titleRanks = new WeakMap<NoteStore, Map<string, number>>();
+
+function rankedTitles(store: NoteStore, items: readonly Sortable[]): Map<string, number> {
+  const kept = titleRanks.get(store);
+  if (kept && items.every((item) => kept.has(item.title))) return kept;
+  const titles = new Set<string>();
+  for (const note of store.allNotes()) titles.add(note.title);
+  for (const item of items) titles.add(item.title);
+  const sorted = [...titles].sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  sorted.forEach((title, i) => {
+    if (i > 0 && collator.compare(sorted[i - 1] as string, title) !== 0) rank++;
+    ranks.set(title, rank);
+  });
+  titleRanks.set(store, ranks);
+  return ranks;
+}
+
+/** `items` in the order, ties broken by guid. */
+function sorted<T extends Sortable>(store: NoteStore, items: T[], order: Exclude<ListOrder, "custom">): T[] {
+  if (order !== "titleAsc" && order !== "titleDesc") return items.sort(comparator(order));
+  const ranks = rankedTitles(store, items);
+  const sign = order === "titleAsc" ? 1 : -1;
+  const keyed = items.map((item) => ({ item, rank: sign * (ranks.get(item.title) as number) }));
+  keyed.sort((a, b) => a.rank - b.rank || tie(a.item, b.item));
+  return keyed.map((entry) => entry.item);
+}
+
+const tie = (a: Sortable, b: Sortable) => (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0);
+
 function comparator(order: Exclude<ListOrder, "custom">): (a: Sortable, b: Sortable) => number {
-  const tie = (a: Sortable, b: Sortable) => (a.guid < b.guid ? -1 : a.guid > b.guid ? 1 : 0);
   switch (order) {
     case "createTimeAsc":
       return (a, b) => a.createTime - b.createTime || tie(a, b);
@@ -76,10 +113,9 @@ export function listItems(
   const folders = filter === "folderItems" && kind === "all" ? store.childFolders(parent) : [];
 
   if (order !== "custom") {
-    const compare = comparator(order);
     return [
-      ...folders.sort(compare).map((folder) => ({ kind: "folder", folder }) as const),
-      ...notes.sort(compare).map((note) => ({ kind: "note", note }) as const),
+      ...sorted(store, folders, order).map((folder) => ({ kind: "folder", folder }) as const),
+      ...sorted(store, notes, order).map((note) => ({ kind: "note", note }) as const),
     ];
   }
   if (filter === "trash") {

@@ -6,9 +6,10 @@ import type { InkStroke } from "../canvas/page_content";
 import { pointerDown } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { type LayoutPage, layoutText, type StoredStroke } from "./model";
+import { type LayoutPage, layoutText, type StoredStroke, summarisePages } from "./model";
 import {
   loadAll,
+  loadIndex,
   loadLayoutPages,
   loadNotePages,
   loadPageStrokes,
@@ -23,6 +24,7 @@ import {
   type WriteBehindOptions,
 } from "./note_db";
 import { NoteStore } from "./note_store";
+import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites, watchNoteWrites } from "./store_test_support";
 
@@ -616,6 +618,57 @@ async function openedHost() {
   await host.open(user);
   return { shared, host, user };
 }
+
+describe("reading the records a store opens with", () => {
+  // Notes "a" and "b" with two pages each, "c" with none; `summarised` names those stored with their page summary.
+  const cases: { name: string; summarised: string[]; pages: string[] }[] = [
+    { name: "every note summarised: no page", summarised: ["a", "b", "c"], pages: [] },
+    { name: "some summarised: the others' pages", summarised: ["a", "c"], pages: ["b0", "b1"] },
+    { name: "none summarised: every page", summarised: [], pages: ["a0", "a1", "b0", "b1"] },
+  ];
+  it.each(cases)("$name", async ({ summarised, pages }) => {
+    const shared = deps();
+    const seed = new NoteDatabase("index", shared);
+    const stored = ["a", "b"].flatMap((n) => [0, 1].map((i) => storedPageFixture(`${n}${i}`, n, i)));
+    await seed.pages.bulkPut(stored);
+    await seed.notes.bulkPut(
+      ["a", "b", "c"].map((guid) => {
+        const note = storedNoteFixture(guid);
+        const own = stored.filter((page) => page.noteGuid === guid);
+        return summarised.includes(guid) ? { ...note, pageSummary: summarisePages(own) } : note;
+      }),
+    );
+    const folder = {
+      guid: "f",
+      parentGuid: null,
+      title: "F",
+      createTime: 0,
+      updateTime: 0,
+      isExpanded: false,
+      order: 0,
+    };
+    await seed.folders.put(folder);
+    await seed.settings.put({ key: "k", value: [1] });
+    seed.close();
+
+    // A database not opened yet, as a store opens it.
+    const db = new NoteDatabase("index", shared);
+    const index = await loadIndex(db);
+    expect(index.notes.map((n) => [n.guid, n.pageSummary?.count])).toEqual(
+      ["a", "b", "c"].map((guid) => [guid, summarised.includes(guid) ? (guid === "c" ? 0 : 2) : undefined]),
+    );
+    expect(index.pages.map((p) => p.guid).sort()).toEqual(pages);
+    expect(index).toMatchObject({
+      folders: [folder],
+      resources: [],
+      settings: [{ key: "k", value: [1] }],
+      contents: [],
+    });
+    db.close();
+    // Closed on purpose: refused, not opened again.
+    await expect(loadIndex(db)).rejects.toThrow(/closed/);
+  });
+});
 
 describe("reading one note", () => {
   const stroke = (pageGuid: string, noteGuid: string, seq: number) => ({

@@ -981,28 +981,64 @@ function readIndex(db: NoteDatabase) {
   ]).then(([notes, pages, folders, resources, settings]) => ({ notes, pages, folders, resources, settings }));
 }
 
+interface IndexRecords {
+  notes: StoredNote[];
+  pages: StoredPage[];
+  folders: StoredFolder[];
+  resources: StoredResource[];
+  settings: StoredSetting[];
+  /** None: contents are read per note. */
+  contents: PageContent[];
+}
+
 /**
  * The records a store opens with: the notes, folders, resources and settings.
  * Pages and their contents are read per note when first needed (see
  * `loadNotePages` and `loadPageStrokes`), except the pages of notes stored without a page
  * summary, from which the summary is derived once.
  */
-export async function loadIndex(db: NoteDatabase) {
-  return db.transaction("r", [db.notes, db.pages, db.folders, db.resources, db.settings], async () => {
-    const [notes, folders, resources, settings] = await Promise.all([
-      db.notes.toArray(),
-      db.folders.toArray(),
-      db.resources.toArray(),
-      db.settings.toArray(),
-    ]);
-    const unsummarised = notes.filter((note) => !note.pageSummary).map((note) => note.guid);
-    const pages =
-      unsummarised.length === 0
-        ? []
-        : unsummarised.length === notes.length
-          ? await db.pages.toArray()
-          : await db.pages.where("noteGuid").anyOf(unsummarised).toArray();
-    return { notes, pages, folders, resources, settings, contents: [] as PageContent[] };
+export async function loadIndex(db: NoteDatabase): Promise<IndexRecords> {
+  if (!db.isOpen()) {
+    if (db.hasBeenClosed()) throw new DOMException("The note database is closed", "InvalidStateError");
+    await db.open();
+  }
+  // Read on the database itself, not through the wrapper's tables: the open waits on these
+  // records alone, and the wrapper's transaction and promise layers cost a few hundredths more.
+  return new Promise((resolve, reject) => {
+    const tx = db.backendDB().transaction(["notes", "pages", "folders", "resources", "settings"], "readonly");
+    const records: IndexRecords = {
+      notes: [],
+      pages: [],
+      folders: [],
+      resources: [],
+      settings: [],
+      contents: [],
+    };
+    const read = <T>(request: IDBRequest<T[]>, then: (found: T[]) => void) => {
+      request.onsuccess = () => then(request.result);
+    };
+    read<StoredNote>(tx.objectStore("notes").getAll(), (notes) => {
+      records.notes = notes;
+      // Asked for from the notes' answer, in the same transaction: nothing is written between.
+      const unsummarised = notes.filter((note) => !note.pageSummary).map((note) => note.guid);
+      if (unsummarised.length > 0 && unsummarised.length === notes.length) {
+        read<StoredPage>(tx.objectStore("pages").getAll(), (pages) => (records.pages = pages));
+        return;
+      }
+      const byNote = tx.objectStore("pages").index("noteGuid");
+      for (const guid of unsummarised.sort()) {
+        read<StoredPage>(byNote.getAll(guid), (pages) => records.pages.push(...pages));
+      }
+    });
+    read<StoredFolder>(tx.objectStore("folders").getAll(), (folders) => (records.folders = folders));
+    read<StoredResource>(
+      tx.objectStore("resources").getAll(),
+      (resources) => (records.resources = resources),
+    );
+    read<StoredSetting>(tx.objectStore("settings").getAll(), (settings) => (records.settings = settings));
+    tx.oncomplete = () => resolve(records);
+    tx.onabort = () =>
+      reject(tx.error ?? new DOMException("The read of the note index was aborted", "AbortError"));
   });
 }
 
