@@ -990,7 +990,11 @@ export class FramePainter {
     const outline = (c: Context2D) => {
       for (const box of boxes) this.rectOf(c, box, entry.scale);
     };
-    if (!this.drawApart(ctx, entry, fp, boxes, ordered, outline))
+    // With more queued, the clock is read after this batch: its raster is done apart, so that the
+    // reading holds it. The last (an eraser step's only batch) is drawn on the bitmap and
+    // rasterised by the frame's copy, without the copy more a canvas of its own costs.
+    const more = entry.dirty.size > 0 || entry.later.size > 0;
+    if (!more || !this.drawApart(ctx, entry, fp, boxes, ordered, outline))
       this.drawRegion(ctx, entry, fp, ordered, outline);
     this.tileRepaints += boxes.length;
     this.spend(strokes.size);
