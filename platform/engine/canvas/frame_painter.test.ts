@@ -341,3 +341,50 @@ function inkDeltaOf(from: PageInk, to: PageInk): { removed: InkStroke[]; added: 
     added: to.strokes.filter((s) => !inFrom.has(s)),
   };
 }
+
+describe("frame painter's time for changes in a frame", () => {
+  // Dense ink in a corner of the page: every box there holds a few hundred strokes.
+  const dense = (k: number): InkStroke => ({
+    color: "#000000FF",
+    width: 2,
+    points: [(k * 37) % 160, (k * 53) % 160, ((k * 37) % 160) + 20, ((k * 53) % 160) + 6],
+  });
+  const ink0: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => dense(k)) };
+  /**
+   * Paints the page, takes out its first `removed` strokes and paints one
+   * frame, with every reading of the clock `tick` ms on from the one before
+   * (0: a clock standing still, as on a fast machine); answers the changes left queued, after checking that
+   * the frames after it draw them all.
+   */
+  function leftAfterOneFrame(removed: number, tick: number): number {
+    const painter = new FramePainter();
+    const ctx = context();
+    const paint = (ink: PageInk, revision: number) =>
+      painter.paint(ctx, [framePage("a", 0, ink, revision)], view(0), false);
+    paint(ink0, 1);
+    runIdle(1_000);
+    const gone = new Set(ink0.strokes.slice(0, removed));
+    const ink1: PageInk = { strokes: ink0.strokes.filter((s) => !gone.has(s)) };
+    painter.changeInk("a", 1, 2, ink1);
+    let now = performance.now();
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += tick));
+    try {
+      paint(ink1, 2);
+    } finally {
+      clock.mockRestore();
+    }
+    const left = painter.changesToDraw;
+    for (let n = 0; n < 100 && painter.changesToDraw > 0; n++) paint(ink1, 2);
+    expect(painter.changesToDraw).toBe(0);
+    return left;
+  }
+
+  it("ends a large change's frame when its time is up, whatever share the cost per stroke gave it", () => {
+    const onTime = leftAfterOneFrame(100, 0);
+    expect(leftAfterOneFrame(100, 4)).toBeGreaterThan(onTime);
+  });
+
+  it("draws an eraser step's boxes whole in the frame after it, however slow the clock", () => {
+    expect(leftAfterOneFrame(4, 4)).toBe(0);
+  });
+});

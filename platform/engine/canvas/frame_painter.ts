@@ -60,6 +60,8 @@ interface CachedPage {
    * stroke that comes and goes again before its boxes are drawn adds none.
    */
   readonly dirty: Set<Box>;
+  /** How many of the first dirty boxes a change of a few strokes (an eraser step) left: the next frame draws them all. */
+  urgent: number;
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
   /** Strokes whose boxes are drawn again over the next frames, so that strokes drawn on top come out in page order. */
@@ -443,6 +445,8 @@ export class FramePainter {
   private strokeCostMs = FIRST_STROKE_COST_MS;
   /** Strokes the frame being painted may still draw again for changes (all its pages together). */
   private strokesLeft = 0;
+  /** When the frame being painted stops drawing changes again, by the clock (`performance.now()`). */
+  private changesUntil = 0;
   /** Strokes drawn again for changes since the painter was made. */
   private changeStrokes = 0;
   /** Whether a frame is being painted (work within it keeps to its own deadline). */
@@ -601,7 +605,9 @@ export class FramePainter {
     const few = change.removed.length + change.added.length <= FEW_ON_TOP;
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
+    const size = entry.dirty.size;
     for (const box of inRows(marked)) entry.dirty.add(box);
+    if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
   }
 
@@ -753,6 +759,7 @@ export class FramePainter {
     ctx.drawImage(kept.canvas as CanvasImageSource, 0, 0);
     ctx.restore();
     entry.dirty.clear();
+    entry.urgent = 0;
     entry.onTop = [];
     entry.later.clear();
     for (const box of inRows(kept.unknown)) entry.dirty.add(box);
@@ -931,19 +938,22 @@ export class FramePainter {
         rows = true;
       }
     }
-    if (entry.dirty.size > 0 && (this.strokesLeft > 0 || this.changeStrokes === before)) {
-      // Boxes are taken in their order until their strokes fill the frame's share.
+    while (entry.dirty.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
+      // Boxes are taken in their order in batches of about a tile's worth of dense ink, until the
+      // frame's share or its time is spent; the boxes an eraser step left all go in the first.
       const strokes = new Set<InkStroke>();
       const boxes: Box[] = [];
+      const most = Math.max(1, Math.min(QUEUED_STROKES_PER_BATCH, this.strokesLeft));
       for (const box of entry.dirty) {
-        if (boxes.length > 0 && strokes.size >= this.strokesLeft) break;
+        if (boxes.length >= entry.urgent && boxes.length > 0 && strokes.size >= most) break;
         this.strokesUnder(index, [box], entry.scale, strokes);
         boxes.push(box);
         entry.dirty.delete(box);
       }
+      entry.urgent = Math.max(0, entry.urgent - boxes.length);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);
     }
-    while (entry.later.size > 0 && (this.strokesLeft > 0 || this.changeStrokes === before)) {
+    while (entry.later.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
       // Strokes' boxes are drawn together, as many as hold about a tile's worth of dense ink.
       const batch: Box[] = [];
       const strokes = new Set<InkStroke>();
@@ -976,16 +986,83 @@ export class FramePainter {
     strokes: ReadonlySet<InkStroke>,
   ): void {
     this.keepUnder(entry, boxes);
-    this.drawRegion(ctx, entry, fp, index.inOrder(strokes), (c) => {
+    const ordered = index.inOrder(strokes);
+    const outline = (c: Context2D) => {
       for (const box of boxes) this.rectOf(c, box, entry.scale);
-    });
+    };
+    // With more queued, the clock is read after this batch: its raster is done apart, so that the
+    // reading holds it. The last (an eraser step's only batch) is drawn on the bitmap and
+    // rasterised by the frame's copy, without the copy more a canvas of its own costs.
+    const more = entry.dirty.size > 0 || entry.later.size > 0;
+    if (!more || !this.drawApart(ctx, entry, fp, boxes, ordered, outline))
+      this.drawRegion(ctx, entry, fp, ordered, outline);
     this.tileRepaints += boxes.length;
     this.spend(strokes.size);
+  }
+
+  /** Gives the frame starting now its share of strokes drawn again for changes, and its time for them. */
+  private startChanges(): void {
+    this.strokesLeft = this.strokesPerFrame;
+    this.changesUntil = performance.now() + CHANGE_MS_PER_FRAME;
+  }
+
+  /**
+   * Whether the frame may draw another batch of changes: within its share of
+   * strokes and within its time, as the clock reads after the batches drawn
+   * (their raster included, see `drawApart`), so that a cost per stroke that
+   * lags the machine's load cannot hold the frame long.
+   */
+  private changeTimeLeft(): boolean {
+    return (
+      this.strokesLeft > 0 &&
+      (FramePainter.fixedStrokesPerFrame !== null || performance.now() < this.changesUntil)
+    );
   }
 
   private spend(strokes: number): void {
     this.strokesLeft -= strokes;
     this.changeStrokes += strokes;
+  }
+
+  /**
+   * Within a frame, draws a batch of changes as `drawRegion` does into a
+   * canvas of its own across the bitmap's rows the boxes reach, turned into an
+   * image at once and copied onto the bitmap: the raster is done here, so the
+   * clock read after the batch holds it (drawn on the bitmap, it would be done
+   * when the frame copies the bitmap, after the time was read). Answers false
+   * where there is no such canvas (then the batch is drawn on the bitmap).
+   */
+  private drawApart(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    boxes: readonly Box[],
+    strokes: readonly InkStroke[],
+    outline: (ctx: Context2D) => void,
+  ): boolean {
+    if (!this.painting || !rowCanvasSupported() || boxes.length === 0) return false;
+    let top = Number.POSITIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
+    for (const box of boxes) {
+      top = Math.min(top, box[1]);
+      bottom = Math.max(bottom, box[3]);
+    }
+    const y = Math.max(0, Math.floor(top * entry.scale));
+    const end = Math.min(entry.bitmap.height, Math.ceil(bottom * entry.scale));
+    if (end <= y) return false;
+    // Heights in whole tiles' pixels, so that the canvas is seldom made anew; as wide as the
+    // bitmap, as in `drawRowApart`.
+    const tile = Math.max(1, Math.ceil(TILE_SIZE * entry.scale));
+    const height = Math.min(entry.bitmap.height - y, Math.ceil((end - y) / tile) * tile);
+    const scratch = rowCanvas(entry.bitmap.width, height);
+    const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
+    if (!scratch || !sctx) return false;
+    sctx.setTransform(1, 0, 0, 1, 0, -y);
+    this.drawRegion(sctx, entry, fp, strokes, outline);
+    const image = scratch.transferToImageBitmap();
+    ctx.drawImage(image, 0, y);
+    image.close();
+    return true;
   }
 
   /** Learns the cost of a stroke drawn again from a page's changes that took `ms` to draw and copy. */
@@ -1252,7 +1329,7 @@ export class FramePainter {
     let queued = 0;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
     this.rowsDrawnThisFrame = false;
-    this.strokesLeft = this.strokesPerFrame;
+    this.startChanges();
     for (const fp of pages) {
       const [x, y, w, h] = pagePlace(ctx, fp, g, scale);
       const started = performance.now();
@@ -1301,7 +1378,7 @@ export class FramePainter {
     const scale = g.zoomScale * g.devicePixelRatio;
     const view = FramePainter.cullFirstFrame ? g : null;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
-    this.strokesLeft = this.strokesPerFrame;
+    this.startChanges();
     for (const fp of pages) {
       const place = pagePlace(ctx, fp, g, scale);
       const [x, y, w, h] = place;
@@ -1366,6 +1443,7 @@ export class FramePainter {
       index: entry?.ink === fp.ink && entry.index ? entry.index : new StrokeTileIndex(fp.ink, true),
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: new Set(),
+      urgent: 0,
       onTop: [],
       later: new Set(),
       blank: new Set(),
