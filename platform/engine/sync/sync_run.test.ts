@@ -1587,23 +1587,32 @@ describe("changes made offline", () => {
   });
 });
 
+/**
+ * Two notes of one page each, made on A and synced to a second device whose
+ * database and files are answered (to be opened again as B), closed since.
+ */
+async function syncedOnTwo(token: string, unreadGuid: string, readGuid: string) {
+  const a = await device(token);
+  const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
+  const readPage = seed(a, readGuid, [stroke("r1")]).page;
+  await a.sync();
+  const indexedDB = new IDBFactory();
+  const files = new MemoryFileBackend();
+  const before = await device(token, { indexedDB, files });
+  await before.sync();
+  await before.state.stores.close();
+  return { a, unreadPage, readPage, indexedDB, files };
+}
+
 describe("a note whose pages will not read on one device", () => {
   it.each([
     ["a run", false],
     ["a one-note sync", true],
   ])("leaves %s of the other notes unblocked, and the note as it is on the server", async (_, one) => {
     const token = await sharedAccount();
-    const a = await device(token);
     const unreadGuid = `unread-${one}`;
     const readGuid = `read-${one}`;
-    const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
-    const readPage = seed(a, readGuid, [stroke("r1")]).page;
-    await a.sync();
-    const indexedDB = new IDBFactory();
-    const files = new MemoryFileBackend();
-    const before = await device(token, { indexedDB, files });
-    await before.sync();
-    await before.state.stores.close();
+    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(token, unreadGuid, readGuid);
     write(a, readPage.guid, [stroke("r1"), stroke("a1")]);
     await a.sync();
 
@@ -1632,6 +1641,46 @@ describe("a note whose pages will not read on one device", () => {
     const after = await device(token, { indexedDB, files });
     expect((await after.sync()).at(-1)).toBe("succeeded");
     expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+  });
+});
+
+describe("a pull answer touching a note that will not read here", () => {
+  it("applies the other notes' changes, names the note, and merges its changes once it reads", async () => {
+    const token = await sharedAccount();
+    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
+      token,
+      "touched-unread",
+      "touched-read",
+    );
+    write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
+    write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
+    await a.sync();
+
+    const refused = refuseNoteReads("pages", "touched-unread");
+    try {
+      const b = await device(token, { indexedDB, files });
+      await b.state.stores.store().contentsReady("touched-read");
+      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.state.log.lines.join("\n")).toMatch(
+        /note "touched-unread" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+      );
+      expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+      // Run again while it still will not read: the same, and nothing of it is lost.
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    await a.sync();
+    expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+    // Read again: its stored bytes are as they were, and the change it missed is merged now.
+    const after = await device(token, { indexedDB, files });
+    await after.state.stores.store().contentsReady("touched-unread");
+    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+    expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
+    expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
+    expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
   });
 });
 

@@ -166,6 +166,8 @@ export class SyncRunner {
   private runAccount: { store: NoteStore; userId: number | undefined } | null = null;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
+  /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
+  private readonly unmerged = new Set<string>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
   private readonly hashedBytes = new WeakMap<Uint8Array, string>();
   /** Content hashes computed this session, by page guid and content time. */
@@ -309,6 +311,7 @@ export class SyncRunner {
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
+    this.unmerged.clear();
     this.runAccount = null;
     try {
       const client = this.client();
@@ -362,7 +365,10 @@ export class SyncRunner {
           tracked.changed.add(noteGuid);
         }
         for (const [noteGuid, error] of unsynced) {
-          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed, ${describe(error)}`);
+          const kept = this.unmerged.has(noteGuid)
+            ? " nor merged (its changes on the note store are kept for when it reads)"
+            : "";
+          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed${kept}, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
         emit(EngineSyncEvent_SyncFailed.instance);
@@ -714,6 +720,8 @@ export class SyncRunner {
     let since = state.revision;
     let head = since;
     let parts = 0;
+    const applyPart = (last: boolean) =>
+      this.applyPart(client, store, state, onlyNote, unread, changes, pull, last);
     try {
       for (let round = 0; ; round++) {
         const answer = checkPullAnswer(await client.pull(since, onlyNote));
@@ -737,15 +745,7 @@ export class SyncRunner {
         head = Math.max(answer.revision, since);
         if (!answer.more || answer.records.length === 0) break;
         if (reach(held, carried)) {
-          const { later, report } = await this.applyPart(
-            client,
-            store,
-            state,
-            onlyNote,
-            unread,
-            changes,
-            pull,
-          );
+          const { later, report } = await applyPart(false);
           changes = later;
           carried = heldOf(later.values());
           held = carried;
@@ -766,10 +766,10 @@ export class SyncRunner {
         }
         await this.checkpoint();
       }
-      const { report } = await this.applyPart(client, store, state, onlyNote, unread, changes, pull, true);
+      const { later, report } = await applyPart(true);
       if (whole) {
         state.revision = head;
-        this.keepCarried(store, new Map(), new Set());
+        this.keepCarried(store, later, new Set());
       }
       await this.saveState(store, state);
       await this.announce(report, pull, emit);
@@ -812,14 +812,17 @@ export class SyncRunner {
       [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
     );
     const later = new Map<string, RemoteRecord>();
-    if (!last) {
-      const waiting = new Set(unowned(changes.values(), known));
-      for (const [key, r] of changes) {
-        const owner = ownerOf(r);
-        if (waiting.has(r) || (unread.has(owner) && !removed.has(owner))) later.set(key, r);
-      }
-      for (const key of later.keys()) changes.delete(key);
+    // The records of a note that would not read go on with the next part, and, at the pull's end
+    // of a whole run, are kept for the next run: nothing of them is taken as applied, so once the
+    // note reads they are merged into it. A one-note pull of that note fails below.
+    const waiting = new Set(last ? [] : unowned(changes.values(), known));
+    for (const [key, r] of changes) {
+      const owner = ownerOf(r);
+      const unreadHere = unread.has(owner) && !removed.has(owner) && (!last || onlyNote === null);
+      if (waiting.has(r) || unreadHere) later.set(key, r);
+      if (unreadHere && last) this.unmerged.add(owner);
     }
+    for (const key of later.keys()) changes.delete(key);
     // Nothing of the part is applied unless all of it holds together.
     checkOwners(changes.values(), known);
     if (onlyNote !== null) {
