@@ -1818,6 +1818,51 @@ describe("a token of another account than the open store's", () => {
   });
 });
 
+/** Whether `from` reaches `target` through its fields, lists and maps (not through `skip`, nor closures). */
+function reaches(
+  from: unknown,
+  target: object,
+  skip: ReadonlySet<unknown>,
+  seen = new Set<unknown>(),
+): boolean {
+  if (from === target) return true;
+  if (from === null || typeof from !== "object" || seen.has(from) || skip.has(from)) return false;
+  seen.add(from);
+  const next =
+    from instanceof Map
+      ? [...from.keys(), ...from.values()]
+      : from instanceof Set || Array.isArray(from)
+        ? [...from]
+        : Object.values(from);
+  return next.some((value) => reaches(value, target, skip, seen));
+}
+
+describe("a store closed at sign-out", () => {
+  it.each([
+    ["between runs", false],
+    ["while a run's push is on its way", true],
+  ])("is reachable from the sync no more once closed %s", async (_, midRun) => {
+    const token = await sharedAccount();
+    let closing: Promise<void> | null = null;
+    let d: Device | null = null;
+    const closeOnPush = (async (input, init) => {
+      if (midRun && d && String(input).includes("/v1/sync/push")) closing ??= d.state.stores.close();
+      return fetch(input, init);
+    }) as typeof fetch;
+    d = await device(token, { fetch: closeOnPush });
+    const signedOut = d.state.stores.store();
+    seed(d, `signed-out-${midRun}`, [stroke("s1")]);
+    expect((await d.sync()).at(-1)).toBe(midRun ? "syncFailed" : "succeeded");
+    await (closing ?? d.state.stores.close());
+    const runner = d.state.sync;
+    expect(reaches(runner, signedOut, new Set([d.state.stores, d.state]))).toBe(false);
+    // The next account's store syncs as ever.
+    await d.state.stores.open({ dataPath: "/data/8", tempDir: "/tmp/tessarn", userId: 7 });
+    expect((await d.sync()).at(-1), d.state.log.lines.at(-1)).toBe("succeeded");
+    expect(store(d).note(`signed-out-${midRun}`)).toBeDefined();
+  });
+});
+
 describe("a pull in parts", () => {
   // A server of its own: the file's sign-ins use up what the account service allows one address.
   let apart: TestServer;

@@ -197,6 +197,24 @@ export class SyncRunner {
     this.fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
     this.pageOrigin = deps.pageOrigin === undefined ? defaultPageOrigin() : deps.pageOrigin;
     this.log = deps.log ?? (() => {});
+    deps.stores.onStoreClosed((store) => this.forget(store));
+  }
+
+  /**
+   * Lets go of everything kept of a store taken out of use (its account
+   * signed out, or switched from): nothing of it stays reachable from here,
+   * and a run syncing it stops at its next step, writing nothing more to it.
+   */
+  private forget(store: NoteStore): void {
+    if (this.runAccount?.store === store && this.running) this.cancelled = true;
+    if (this.runAccount?.store === store) this.runAccount = null;
+    if (this.tracked?.store === store) {
+      this.tracked.stop();
+      this.tracked = null;
+    }
+    this.contentHashes.clear();
+    this.damagedPages.clear();
+    this.unmerged.clear();
   }
 
   get isSyncing(): boolean {
