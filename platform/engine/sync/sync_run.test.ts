@@ -1758,6 +1758,43 @@ describe("a push answer sent again later", () => {
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["a1", "b1", "p1"]);
   });
+  it("is refused when it is the very last push's answer, with nothing pushed in between", async () => {
+    const token = await sharedAccount();
+    const between = goBetween("/v1/sync/push", () => true);
+    const a = await device(token, { fetch: between.fetch });
+    const { page } = seed(a, "push-replayed-last", [stroke("p1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    write(a, page.guid, [stroke("p1"), stroke("a1")]);
+    between.replay = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(/push answer is damaged: it answers another push/);
+    between.replay = false;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["a1", "p1"]);
+  });
+  it.each([
+    ["syncs with an older note store that echoes no request id", "never", "succeeded"],
+    ["refuses an answer without the id from a note store that echoed one", "after-first", "syncFailed"],
+  ])("%s", async (_, strip, second) => {
+    const token = await sharedAccount();
+    let pushes = 0;
+    const stripping = (async (input, init) => {
+      const answer = await fetch(input, init);
+      if (!String(input).includes("/v1/sync/push")) return answer;
+      const body = (await answer.json()) as Record<string, unknown>;
+      if (strip === "never" || pushes++ > 0) delete body.requestId;
+      return Response.json(body, { status: answer.status });
+    }) as typeof fetch;
+    const a = await device(token, { fetch: stripping });
+    const { page } = seed(a, `echo-${strip}`, [stroke("p1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, page.guid, [stroke("p1"), stroke("a1")]);
+    expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe(second);
+    if (second === "syncFailed") expect(a.state.log.lines.at(-1)).toMatch(/lacks the request id/);
+  });
 });
 
 describe("a note erased on both devices", () => {

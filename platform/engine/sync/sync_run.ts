@@ -168,6 +168,8 @@ export class SyncRunner {
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
   /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
   private readonly unmerged = new Set<string>();
+  /** The service hosts seen echoing push request ids this session. */
+  private readonly echoingHosts = new Set<string>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
   private readonly hashedBytes = new WeakMap<Uint8Array, string>();
   /** Content hashes computed this session, by page guid and content time. */
@@ -321,7 +323,13 @@ export class SyncRunner {
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs ?? stallMsForTests());
+    return new SyncClient(
+      target,
+      this.fetchImpl,
+      this.pageOrigin,
+      this.deps.stallMs ?? stallMsForTests(),
+      this.echoingHosts,
+    );
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
@@ -1350,6 +1358,7 @@ export class SyncRunner {
       const answer = await client.push(batch.map((w) => w.write));
       const byKey = new Map(batch.map((w) => [keyOf(w.write.kind, w.write.guid), w]));
       checkPushRevisions(answer, byKey, state.revision);
+      client.checkEcho(answer);
       for (const accepted of answer.accepted) {
         const key = keyOf(accepted.kind, accepted.guid);
         const item = byKey.get(key);
