@@ -1,5 +1,7 @@
 // Two devices of one account (each its own engine over its own fake IndexedDB)
 // syncing through the real note store service.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
@@ -1898,6 +1900,76 @@ describe("a store closed at sign-out", () => {
     expect((await d.sync()).at(-1), d.state.log.lines.at(-1)).toBe("succeeded");
     expect(store(d).note(`signed-out-${midRun}`)).toBeDefined();
   });
+});
+
+describe("a note store restored to an earlier revision", () => {
+  // A server of its own, whose records are set back as a restore from a backup would.
+  let restored: TestServer;
+  beforeAll(async () => {
+    restored = await startTestServer();
+  });
+  afterAll(() => restored.close());
+
+  /** The account's store, named by a record of it: its revision now, and a restore of it to an earlier one. */
+  function storeOf(guid: string) {
+    const open = () => new Database(join(restored.dataDir, "notes.sqlite"));
+    const db = open();
+    const { user_id: user } = db.prepare("SELECT user_id FROM records WHERE guid = ?").get(guid) as {
+      user_id: number;
+    };
+    db.close();
+    return {
+      head() {
+        const db = open();
+        const { revision } = db.prepare("SELECT revision FROM heads WHERE user_id = ?").get(user) as {
+          revision: number;
+        };
+        db.close();
+        return revision;
+      },
+      /** What came after `revision` is gone, as from a backup taken then. */
+      restoreTo(revision: number) {
+        const db = open();
+        db.prepare("DELETE FROM records WHERE user_id = ? AND revision > ?").run(user, revision);
+        db.prepare("UPDATE heads SET revision = ? WHERE user_id = ?").run(revision, user);
+        db.close();
+      },
+    };
+  }
+
+  it.each([
+    ["its own push", false],
+    ["another device's push it pulled", true],
+  ])(
+    "syncs again after losing %s: what it lost is put back from here, merged with what it kept",
+    async (_, pulledPast) => {
+      const token = await restored.signIn();
+      const a = await syncDevice(restored, token);
+      const { page } = seed(a, `restored-${pulledPast}`, [stroke("p1")]);
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      const account = storeOf(page.guid);
+      const backup = account.head();
+      // After the backup, a change reaches the store: pushed by A, or by B and pulled by A.
+      const writer = pulledPast ? await syncDevice(restored, token) : a;
+      if (writer !== a) await writer.sync();
+      write(writer, page.guid, [stroke("p1"), stroke("w1")]);
+      seed(writer, `after-backup-${pulledPast}`, [stroke("n1")]);
+      expect((await writer.sync()).at(-1)).toBe("succeeded");
+      if (writer !== a) expect((await a.sync()).at(-1)).toBe("succeeded");
+      account.restoreTo(backup);
+
+      write(a, page.guid, [stroke("p1"), stroke("w1"), stroke("a1")]);
+      expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+      expect(a.state.log.lines.join("\n")).toMatch(/Sync starts over: the note store .* older than/);
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      const fresh = await syncDevice(restored, token);
+      expect((await fresh.sync()).at(-1)).toBe("succeeded");
+      for (const d of [a, fresh]) {
+        expect(ids(d, page.guid)).toEqual(["a1", "p1", "w1"]);
+        expect(store(d).note(`after-backup-${pulledPast}`)).toBeDefined();
+      }
+    },
+  );
 });
 
 describe("a pull in parts", () => {

@@ -168,6 +168,8 @@ export class SyncRunner {
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
   /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
   private readonly unmerged = new Set<string>();
+  /** Set when the current run's pull found the note store older than this device had it (see `forgetServerState`). */
+  private startedOver = false;
   /** The service hosts seen echoing push request ids this session. */
   private readonly echoingHosts = new Set<string>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
@@ -338,6 +340,7 @@ export class SyncRunner {
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
     this.unmerged.clear();
+    this.startedOver = false;
     this.runAccount = null;
     try {
       const client = this.client();
@@ -371,7 +374,9 @@ export class SyncRunner {
           for (const guid of tracked.changed) taken.add(guid);
           tracked.changed.clear();
           markers = this.objectMarkers(store);
-          if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
+          // After the pull started over with a note store that went back, every note is looked at.
+          if (tracked.swept && cycle === 0 && !this.startedOver)
+            visit = this.notesToVisit(tracked, markers, taken);
         }
         const stale = await this.push(client, store, state, onlyNote, emit, visit, unsynced);
         if (stale === 0) break;
@@ -763,6 +768,23 @@ export class SyncRunner {
             `record ${older} is not newer than the revision asked after (${asked})`,
           );
         }
+        // An answer sent again with records was refused above: a note store that went back sends none.
+        if (round === 0 && answer.revision < asked) {
+          // The note store is older than what this device had of it (restored from a backup): what
+          // it lost is only here now. Everything is pulled again and merged with what is here as
+          // changed on both sides, and what differs is pushed back.
+          this.log(
+            `Sync starts over: the note store is at revision ${answer.revision}, older than the ${asked} this device had of it; everything here is merged into it again`,
+          );
+          forgetServerState(state);
+          this.startedOver = true;
+          changes = new Map();
+          if (whole) this.keepCarried(store, changes, new Set());
+          carried = held = { records: 0, chars: 0 };
+          since = head = 0;
+          round = -1;
+          continue;
+        }
         for (const record of answer.records) {
           changes.set(keyOf(record.kind, record.guid), record);
           since = Math.max(since, record.revision);
@@ -1049,7 +1071,7 @@ export class SyncRunner {
         const rh = String(body.contentHash ?? "");
         const th = String(body.thumbHash ?? "");
         const lh = String(local?.body.contentHash ?? "");
-        const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
+        const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h && lh !== rh;
         const takesContent = !conflicting && rh !== lh && (!conflict || lh === (base?.h ?? ""));
         const ro = String(body.objectsHash ?? "");
         const chosen = pageFrom(
@@ -1351,6 +1373,7 @@ export class SyncRunner {
         (a.write.deleted ? -1 : 1) * (KIND_ORDER.indexOf(a.write.kind) - KIND_ORDER.indexOf(b.write.kind)),
     );
     let stale = 0;
+    let wentBack: number | null = null;
     const outcome = new Map<string, boolean>();
     for (let at = 0; at < writes.length; at += PUSH_BATCH) {
       await this.checkpoint();
@@ -1371,7 +1394,17 @@ export class SyncRunner {
         stale++;
         const item = byKey.get(keyOf(conflict.kind, conflict.guid));
         if (item?.noteGuid) outcome.set(item.noteGuid, false);
+        // A record's revision never goes back on a note store, unless the store itself went back.
+        if (item && typeof conflict.revision === "number" && conflict.revision < item.write.baseRevision)
+          wentBack = conflict.revision;
       }
+      await this.saveState(store, state);
+    }
+    if (wentBack !== null) {
+      this.log(
+        `Sync starts over: the note store holds records at revisions older than this device had of them (${wentBack}); everything here is merged into it again`,
+      );
+      forgetServerState(state);
       await this.saveState(store, state);
     }
     for (const [noteGuid, success] of outcome) {
@@ -1572,6 +1605,26 @@ function checkPushRevisions(
         `it accepts ${accepted.kind} ${quoted(accepted.guid)} at a revision it cannot have`,
       );
   }
+}
+
+/** What a base of a store that went back stands for: nothing known, changed here. */
+const WENT_BACK = "went-back";
+
+/**
+ * Forgets what the note store had of each record, keeping which records were
+ * synced (so that those gone here are pushed as deleted) and which note each
+ * belongs to: each record is then changed on both sides. A page's base is an
+ * empty one, so that its strokes and objects are merged by guid, the ones of
+ * either side all kept.
+ */
+function forgetServerState(state: SyncState): void {
+  for (const [key, base] of [...state.entries()]) {
+    const { kind } = splitKey(key);
+    const f = base.f === "" ? "" : WENT_BACK;
+    if (kind === "page") state.set(key, { r: 0, f, h: "", th: "", oh: "", n: base.n });
+    else state.set(key, base.n === undefined ? { r: 0, f } : { r: 0, f, n: base.n });
+  }
+  state.revision = 0;
 }
 
 /** The note, with its error, when its contents will not read. */
