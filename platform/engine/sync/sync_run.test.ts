@@ -1827,6 +1827,39 @@ describe("a note erased on both devices", () => {
   });
 });
 
+describe("a note erased from the trash on one device while the other changes it", () => {
+  it.each([
+    ["restored from the trash", (d: Device, guid: string) => store(d).restoreNotes([guid])],
+    ["renamed", (d: Device, guid: string) => store(d).renameNote(guid, "Kept")],
+  ])("stands %s on every device, with its pages and their ink", async (what, change) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const noteGuid = `erased-or-${what.split(" ")[0]}`;
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    store(a).trashNotes([noteGuid]);
+    await a.sync();
+    const b = await device(token);
+    await b.sync();
+    store(a).expungeNotes([noteGuid]);
+    await a.sync();
+    change(b, noteGuid);
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const c = await device(token);
+    await c.sync();
+    for (const d of [a, b, c]) {
+      expect(
+        store(d)
+          .pagesOf(noteGuid)
+          .map((p) => p.guid),
+      ).toEqual([page.guid]);
+      await store(d).contentsReady(noteGuid);
+      expect(ids(d, page.guid)).toEqual(["k1"]);
+    }
+  });
+});
+
 describe("a token of another account than the open store's", () => {
   // A server of its own: the file's sign-ins use up what the account service allows one address.
   let apart: TestServer;

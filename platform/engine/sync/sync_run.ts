@@ -895,9 +895,10 @@ export class SyncRunner {
     );
     changes.clear();
     const report = new PullReport();
+    const kept = await this.notesKeptHere(store, state, ordered);
     try {
       for (const record of ordered) {
-        await this.applyRemote(client, store, state, record, report);
+        await this.applyRemote(client, store, state, record, report, kept);
       }
     } finally {
       for (const noteGuid of report.placed) pull.placed.add(noteGuid);
@@ -1003,12 +1004,34 @@ export class SyncRunner {
     return bytes;
   }
 
+  /**
+   * The notes whose deletion the records bring and that changed here since
+   * last synced: the change stands over the deletion (see `applyRemote`).
+   */
+  private async notesKeptHere(
+    store: NoteStore,
+    state: SyncState,
+    records: readonly RemoteRecord[],
+  ): Promise<Set<string>> {
+    const kept = new Set<string>();
+    for (const r of records) {
+      if (r.kind !== "note" || !(r.deleted || !r.body)) continue;
+      const base = state.get(keyOf("note", r.guid));
+      if (base && r.revision <= base.r) continue;
+      const local = await this.localEntry(store, state, "note", r.guid);
+      if (local && (!base || base.f !== local.fp)) kept.add(r.guid);
+    }
+    return kept;
+  }
+
   private async applyRemote(
     client: SyncClient,
     store: NoteStore,
     state: SyncState,
     remote: RemoteRecord,
     report: PullReport,
+    /** Notes whose change here stands over their deletion: their pages and resources stay with them. */
+    keptNotes: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     const key = keyOf(remote.kind, remote.guid);
     const base = state.get(key);
@@ -1027,8 +1050,9 @@ export class SyncRunner {
     }
 
     if (remote.deleted || !remote.body) {
-      if (local && localChanged) {
-        // A deletion wins only over a record left unchanged here: this one is pushed again.
+      if (local && (localChanged || (remote.kind !== "note" && keptNotes.has(noteGuid)))) {
+        // A deletion wins only over a record left unchanged here, or of a note changed here:
+        // this one is pushed again.
         state.set(key, { r: remote.revision, f: "", n: base?.n });
         return;
       }
