@@ -1429,6 +1429,8 @@ export class SyncRunner {
         `Sync starts over: the note store holds records at revisions older than this device had of them (${wentBack}); everything here is merged into it again`,
       );
       forgetServerState(state);
+      // What a pull kept for later is of the store as it was: the pull from the start brings it again.
+      this.keepCarried(store, new Map(), new Set());
       await this.saveState(store, state);
     }
     for (const [noteGuid, success] of outcome) {
