@@ -19,8 +19,12 @@ export class DamagedPullAnswer extends Error {
   }
 }
 
-/** The guids and blob hashes the note store takes, and its largest record body (JSON text). */
-export const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
+/**
+ * The guids and blob hashes the note store takes, and its largest record body
+ * (JSON text). A guid names the record's folder on the device: "." or ".."
+ * would name the notes' folder or the account's.
+ */
+export const GUID = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
 export const MAX_BODY_CHARS = 256 * 1024;
 /** The most records a pull asks for in one answer (the note store may send fewer). */

@@ -714,6 +714,8 @@ describe("a damaged pull answer", () => {
     ["a note body with a wrong type and no guid", answer(fresh, { ...note("n1"), body: { title: 5 } })],
     ["a note body naming another note", answer(fresh, { ...note("n1"), body: { ...note("n2").body } })],
     ["a folder with a hostile guid", answer(fresh, { ...note("../f"), kind: "folder" })],
+    ["a note whose guid names its parent folder", answer(fresh, note(".."))],
+    ["a page whose note's guid names the note folder itself", answer(fresh, note("."), page("p6", "."))],
     ["a record of no known kind", answer(fresh, { ...note("k1"), kind: "notebook" })],
     ["a record without its deleted flag", answer(fresh, { ...note("k2"), deleted: "no" })],
     ["a page of a note neither here nor sent", answer(fresh, page("p-orphan", "nowhere"))],

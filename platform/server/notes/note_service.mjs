@@ -40,7 +40,8 @@ export const NOTE_LIMITS = {
 };
 
 const KINDS = new Set(["folder", "note", "page", "resource"]);
-const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
+// "." and ".." would name a folder on the devices, not a record's own.
+const GUID = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -215,6 +215,11 @@ describe("blobs", () => {
   it.each([
     ["an unknown kind", { kind: "user", guid: "x", body: {} }],
     ["a guid with a path in it", { kind: "note", guid: "../x", body: {} }],
+    ["a guid naming its parent folder", { kind: "note", guid: "..", body: { guid: ".." } }],
+    [
+      "a page of a note whose guid names its own folder",
+      { kind: "page", guid: "p8", body: { noteGuid: "." } },
+    ],
     ["a page without its note", { kind: "page", guid: "p9", body: { index: 0 } }],
     ["a record without a body", { kind: "note", guid: "n9" }],
   ])("refuses a push with %s and writes nothing", async (_what, record) => {
