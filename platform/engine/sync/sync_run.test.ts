@@ -1973,13 +1973,14 @@ describe("a note store restored to an earlier revision", () => {
   }
 
   it.each([
-    ["its own push", false],
-    ["another device's push it pulled", true],
+    ["its own push", false, undefined],
+    ["another device's push it pulled", true, undefined],
+    ["what it pulled, pulled again over several runs", true, { records: 1, parts: 1, runs: 1 }],
   ])(
     "syncs again after losing %s: what it lost is put back from here, merged with what it kept",
-    async (_, pulledPast) => {
+    async (_, pulledPast, pullBounds) => {
       const token = await restored.signIn();
-      const a = await syncDevice(restored, token);
+      const a = await syncDevice(restored, token, { pullBounds });
       const { page } = seed(a, `restored-${pulledPast}`, [stroke("p1")]);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       const account = storeOf(page.guid);
@@ -1994,7 +1995,10 @@ describe("a note store restored to an earlier revision", () => {
       account.restoreTo(backup);
 
       write(a, page.guid, [stroke("p1"), stroke("w1"), stroke("a1")]);
-      expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+      // A pull in parts of one record goes on over runs until it reaches the end, then pushes.
+      let last = await a.sync();
+      for (let run = 0; pullBounds && last.at(-1) !== "succeeded" && run < 10; run++) last = await a.sync();
+      expect(last.at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
       expect(a.state.log.lines.join("\n")).toMatch(/Sync starts over: the note store .* older than/);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       const fresh = await syncDevice(restored, token);

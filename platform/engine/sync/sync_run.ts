@@ -168,8 +168,6 @@ export class SyncRunner {
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
   /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
   private readonly unmerged = new Set<string>();
-  /** Set when the current run's pull found the note store older than this device had it (see `forgetServerState`). */
-  private startedOver = false;
   /** The service hosts seen echoing push request ids this session. */
   private readonly echoingHosts = new Set<string>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
@@ -340,7 +338,6 @@ export class SyncRunner {
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
     this.unmerged.clear();
-    this.startedOver = false;
     this.runAccount = null;
     try {
       const client = this.client();
@@ -374,9 +371,7 @@ export class SyncRunner {
           for (const guid of tracked.changed) taken.add(guid);
           tracked.changed.clear();
           markers = this.objectMarkers(store);
-          // After the pull started over with a note store that went back, every note is looked at.
-          if (tracked.swept && cycle === 0 && !this.startedOver)
-            visit = this.notesToVisit(tracked, markers, taken);
+          if (tracked.swept && cycle === 0) visit = this.notesToVisit(tracked, markers, taken);
         }
         const stale = await this.push(client, store, state, onlyNote, emit, visit, unsynced);
         if (stale === 0) break;
@@ -431,6 +426,15 @@ export class SyncRunner {
     const stop = store.onNoteChanged((guid) => changed.add(guid));
     this.tracked = { store, changed, markers: new Map(), stop, state: null, swept: false };
     return this.tracked;
+  }
+
+  /**
+   * Forgets what the note store had (see `forgetServerState`); the next push
+   * looks at every note, also when the pull from the start takes more runs.
+   */
+  private startOver(state: SyncState): void {
+    forgetServerState(state);
+    if (this.tracked) this.tracked.swept = false;
   }
 
   /** Each note's objects change marker now. */
@@ -776,8 +780,7 @@ export class SyncRunner {
           this.log(
             `Sync starts over: the note store is at revision ${answer.revision}, older than the ${asked} this device had of it; everything here is merged into it again`,
           );
-          forgetServerState(state);
-          this.startedOver = true;
+          this.startOver(state);
           changes = new Map();
           if (whole) this.keepCarried(store, changes, new Set());
           carried = held = { records: 0, chars: 0 };
@@ -1428,7 +1431,7 @@ export class SyncRunner {
       this.log(
         `Sync starts over: the note store holds records at revisions older than this device had of them (${wentBack}); everything here is merged into it again`,
       );
-      forgetServerState(state);
+      this.startOver(state);
       // What a pull kept for later is of the store as it was: the pull from the start brings it again.
       this.keepCarried(store, new Map(), new Set());
       await this.saveState(store, state);
