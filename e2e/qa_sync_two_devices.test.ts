@@ -135,4 +135,38 @@ describe("two devices on one account", () => {
     await openNoteAt(other, baseUrl, note.guid);
     expect(await inkedRows(other, [0, 1, 2])).toEqual([0, 1, 2]);
   });
+  it("fails a sync whose push answer is the last one sent again, and the next tap pushes what was drawn", async () => {
+    const { page, baseUrl } = session;
+    // A go-between keeps the note store's last push answer, and later answers pushes with it.
+    let kept: string | null = null;
+    let replay = false;
+    let replayed = 0;
+    await page.route("**/v1/sync/push", async (route) => {
+      if (replay && kept !== null) {
+        replayed++;
+        return route.fulfill({ status: 200, contentType: "application/json", body: kept });
+      }
+      const answer = await route.fetch();
+      const body = await answer.text();
+      if (answer.ok()) kept = body;
+      return route.fulfill({ response: answer, body });
+    });
+    try {
+      await openNoteAt(page, baseUrl, note.guid);
+      await draw(page, 3);
+      expect(await syncFromHome(page, baseUrl)).toBe("success");
+      expect(kept).not.toBeNull();
+      await openNoteAt(page, baseUrl, note.guid);
+      await draw(page, 4);
+      replay = true;
+      expect(await syncFromHome(page, baseUrl)).toBe("failed");
+      expect(replayed).toBeGreaterThan(0);
+    } finally {
+      await page.unroute("**/v1/sync/push");
+    }
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await openNoteAt(other, baseUrl, note.guid);
+    expect(await inkedRows(other, [3, 4])).toEqual([3, 4]);
+  });
 });

@@ -76,6 +76,7 @@ export class StoreHost {
   private opening: Promise<void> = Promise.resolve();
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
   private readonly openListeners = new Set<(store: NoteStore) => void>();
+  private readonly closeListeners = new Set<(store: NoteStore) => void>();
 
   private readonly idle: IdleRunner;
   /** False from a sign-out until a store is opened again: the next load reads no note ahead. */
@@ -103,6 +104,12 @@ export class StoreHost {
   onStoreOpened(listener: (store: NoteStore) => void): () => void {
     this.openListeners.add(listener);
     return () => this.openListeners.delete(listener);
+  }
+
+  /** Calls `listener` with each store as it is taken out of use (closed, handed over, or switched from). */
+  onStoreClosed(listener: (store: NoteStore) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   /** True while writing the open store fails and its changes wait for a retry. */
@@ -363,6 +370,7 @@ export class StoreHost {
     this.current = null;
     this.files.setRoots([]);
     current.detach();
+    for (const listener of this.closeListeners) listener(current.store);
     return current;
   }
 

@@ -19,8 +19,12 @@ export class DamagedPullAnswer extends Error {
   }
 }
 
-/** The guids and blob hashes the note store takes, and its largest record body (JSON text). */
-export const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
+/**
+ * The guids and blob hashes the note store takes, and its largest record body
+ * (JSON text). A guid names the record's folder on the device: "." or ".."
+ * would name the notes' folder or the account's.
+ */
+export const GUID = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
 export const MAX_BODY_CHARS = 256 * 1024;
 /** The most records a pull asks for in one answer (the note store may send fewer). */
@@ -334,11 +338,15 @@ function namedRecord(value: unknown, where: string, withRevision: boolean) {
 export function checkPushAnswer(value: unknown): PushAnswer {
   if (!isObject(value)) throw new DamagedPushAnswer("it is not an object");
   if (!revision(value.revision)) throw new DamagedPushAnswer("its revision is malformed");
+  const { requestId } = value;
+  if (requestId !== undefined && typeof requestId !== "string")
+    throw new DamagedPushAnswer("its request id is malformed");
   const { accepted, conflicts } = value;
   if (!Array.isArray(accepted) || !Array.isArray(conflicts))
     throw new DamagedPushAnswer("its accepted or conflict list is not a list");
   return {
     revision: value.revision as number,
+    ...(requestId === undefined ? {} : { requestId }),
     accepted: accepted.map((a, i) => namedRecord(a, `accepted record ${i}`, true)),
     // Only a conflict's kind and guid are read: the record itself comes with the next pull.
     conflicts: conflicts.map((c, i) => {
@@ -346,6 +354,28 @@ export function checkPushAnswer(value: unknown): PushAnswer {
       return c as RemoteRecord;
     }),
   };
+}
+
+/**
+ * A push names itself with a request id that the note store echoes in its
+ * answer (an older note store leaves it out). An answer echoing another id,
+ * or none from a note store seen echoing them (`echoes`), is an earlier
+ * push's answer sent again: even the very last one, with nothing pushed
+ * since, which no revision in it tells from the answer to this push.
+ */
+export function checkPushEcho(answer: PushAnswer, sent: string, echoes: boolean): void {
+  if (answer.requestId === sent || (answer.requestId === undefined && !echoes)) return;
+  throw new DamagedPushAnswer(
+    answer.requestId === undefined
+      ? "it answers another push: it lacks the request id this note store echoes"
+      : "it answers another push: it echoes another request id",
+  );
+}
+
+/** A push's request id: 128 random bits as hex. */
+export function newPushRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** The blob hashes a "missing" answer names: only hashes that were asked about. */

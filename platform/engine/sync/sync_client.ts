@@ -12,9 +12,11 @@ import { sha256Hex } from "../files/content_hash";
 import {
   checkMissingAnswer,
   checkPushAnswer,
+  checkPushEcho,
   DamagedPullAnswer,
   DamagedPushAnswer,
   MAX_PULL_RECORDS,
+  newPushRequestId,
 } from "./pull_answer";
 
 export type RecordKind = "folder" | "note" | "page" | "resource";
@@ -37,6 +39,8 @@ export interface RecordWrite {
 
 export interface PushAnswer {
   readonly revision: number;
+  /** The push's request id as the note store echoed it (an older one echoes none). */
+  readonly requestId?: string;
   readonly accepted: readonly { kind: RecordKind; guid: string; revision: number }[];
   readonly conflicts: readonly RemoteRecord[];
 }
@@ -93,6 +97,8 @@ export class SyncClient {
     private readonly fetchImpl: typeof fetch,
     private readonly pageOrigin: string | null,
     private readonly stallMs = STALL_MS,
+    /** The service hosts seen echoing push request ids (kept by the caller across clients). */
+    private readonly echoing = new Set<string>(),
   ) {}
 
   private async send(
@@ -177,9 +183,19 @@ export class SyncClient {
     );
   }
 
-  async push(records: readonly RecordWrite[]): Promise<PushAnswer> {
+  /** Pushes `records`; the answer is checked as one to this push with `checkEcho`. */
+  async push(records: readonly RecordWrite[]): Promise<PushAnswer & { sentRequestId: string }> {
     const damaged = (detail: string) => new DamagedPushAnswer(detail);
-    return checkPushAnswer(await this.json("/v1/sync/push", { records }, damaged));
+    const requestId = newPushRequestId();
+    const answer = checkPushAnswer(await this.json("/v1/sync/push", { records, requestId }, damaged));
+    return { ...answer, sentRequestId: requestId };
+  }
+
+  /** Refuses a push answer that is not the one to its push (see `checkPushEcho`). */
+  checkEcho(answer: PushAnswer & { sentRequestId: string }): void {
+    const host = this.target.serviceHost;
+    checkPushEcho(answer, answer.sentRequestId, this.echoing.has(host));
+    if (answer.requestId !== undefined) this.echoing.add(host);
   }
 
   async missing(hashes: readonly string[]): Promise<string[]> {

@@ -1,5 +1,7 @@
 // Two devices of one account (each its own engine over its own fake IndexedDB)
 // syncing through the real note store service.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
@@ -712,6 +714,8 @@ describe("a damaged pull answer", () => {
     ["a note body with a wrong type and no guid", answer(fresh, { ...note("n1"), body: { title: 5 } })],
     ["a note body naming another note", answer(fresh, { ...note("n1"), body: { ...note("n2").body } })],
     ["a folder with a hostile guid", answer(fresh, { ...note("../f"), kind: "folder" })],
+    ["a note whose guid names its parent folder", answer(fresh, note(".."))],
+    ["a page whose note's guid names the note folder itself", answer(fresh, note("."), page("p6", "."))],
     ["a record of no known kind", answer(fresh, { ...note("k1"), kind: "notebook" })],
     ["a record without its deleted flag", answer(fresh, { ...note("k2"), deleted: "no" })],
     ["a page of a note neither here nor sent", answer(fresh, page("p-orphan", "nowhere"))],
@@ -1587,23 +1591,32 @@ describe("changes made offline", () => {
   });
 });
 
+/**
+ * Two notes of one page each, made on A and synced to a second device whose
+ * database and files are answered (to be opened again as B), closed since.
+ */
+async function syncedOnTwo(token: string, unreadGuid: string, readGuid: string) {
+  const a = await device(token);
+  const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
+  const readPage = seed(a, readGuid, [stroke("r1")]).page;
+  await a.sync();
+  const indexedDB = new IDBFactory();
+  const files = new MemoryFileBackend();
+  const before = await device(token, { indexedDB, files });
+  await before.sync();
+  await before.state.stores.close();
+  return { a, unreadPage, readPage, indexedDB, files };
+}
+
 describe("a note whose pages will not read on one device", () => {
   it.each([
     ["a run", false],
     ["a one-note sync", true],
   ])("leaves %s of the other notes unblocked, and the note as it is on the server", async (_, one) => {
     const token = await sharedAccount();
-    const a = await device(token);
     const unreadGuid = `unread-${one}`;
     const readGuid = `read-${one}`;
-    const unreadPage = seed(a, unreadGuid, [stroke("u1")]).page;
-    const readPage = seed(a, readGuid, [stroke("r1")]).page;
-    await a.sync();
-    const indexedDB = new IDBFactory();
-    const files = new MemoryFileBackend();
-    const before = await device(token, { indexedDB, files });
-    await before.sync();
-    await before.state.stores.close();
+    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(token, unreadGuid, readGuid);
     write(a, readPage.guid, [stroke("r1"), stroke("a1")]);
     await a.sync();
 
@@ -1632,6 +1645,46 @@ describe("a note whose pages will not read on one device", () => {
     const after = await device(token, { indexedDB, files });
     expect((await after.sync()).at(-1)).toBe("succeeded");
     expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+  });
+});
+
+describe("a pull answer touching a note that will not read here", () => {
+  it("applies the other notes' changes, names the note, and merges its changes once it reads", async () => {
+    const token = await sharedAccount();
+    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
+      token,
+      "touched-unread",
+      "touched-read",
+    );
+    write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
+    write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
+    await a.sync();
+
+    const refused = refuseNoteReads("pages", "touched-unread");
+    try {
+      const b = await device(token, { indexedDB, files });
+      await b.state.stores.store().contentsReady("touched-read");
+      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.state.log.lines.join("\n")).toMatch(
+        /note "touched-unread" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+      );
+      expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+      // Run again while it still will not read: the same, and nothing of it is lost.
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    await a.sync();
+    expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+    // Read again: its stored bytes are as they were, and the change it missed is merged now.
+    const after = await device(token, { indexedDB, files });
+    await after.state.stores.store().contentsReady("touched-unread");
+    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+    expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
+    expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
+    expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
   });
 });
 
@@ -1709,6 +1762,43 @@ describe("a push answer sent again later", () => {
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["a1", "b1", "p1"]);
   });
+  it("is refused when it is the very last push's answer, with nothing pushed in between", async () => {
+    const token = await sharedAccount();
+    const between = goBetween("/v1/sync/push", () => true);
+    const a = await device(token, { fetch: between.fetch });
+    const { page } = seed(a, "push-replayed-last", [stroke("p1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+
+    write(a, page.guid, [stroke("p1"), stroke("a1")]);
+    between.replay = true;
+    expect((await a.sync()).at(-1)).toBe("syncFailed");
+    expect(a.state.log.lines.at(-1)).toMatch(/push answer is damaged: it answers another push/);
+    between.replay = false;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const b = await device(token);
+    await b.sync();
+    expect(ids(b, page.guid)).toEqual(["a1", "p1"]);
+  });
+  it.each([
+    ["syncs with an older note store that echoes no request id", "never", "succeeded"],
+    ["refuses an answer without the id from a note store that echoed one", "after-first", "syncFailed"],
+  ])("%s", async (_, strip, second) => {
+    const token = await sharedAccount();
+    let pushes = 0;
+    const stripping = (async (input, init) => {
+      const answer = await fetch(input, init);
+      if (!String(input).includes("/v1/sync/push")) return answer;
+      const body = (await answer.json()) as Record<string, unknown>;
+      if (strip === "never" || pushes++ > 0) delete body.requestId;
+      return Response.json(body, { status: answer.status });
+    }) as typeof fetch;
+    const a = await device(token, { fetch: stripping });
+    const { page } = seed(a, `echo-${strip}`, [stroke("p1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, page.guid, [stroke("p1"), stroke("a1")]);
+    expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe(second);
+    if (second === "syncFailed") expect(a.state.log.lines.at(-1)).toMatch(/lacks the request id/);
+  });
 });
 
 describe("a note erased on both devices", () => {
@@ -1736,6 +1826,39 @@ describe("a note erased on both devices", () => {
     await c.sync();
     expect(store(c).note(noteGuid)?.isDelete ?? "erased").toBe(trashed ? true : "erased");
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+});
+
+describe("a note erased from the trash on one device while the other changes it", () => {
+  it.each([
+    ["restored from the trash", (d: Device, guid: string) => store(d).restoreNotes([guid])],
+    ["renamed", (d: Device, guid: string) => store(d).renameNote(guid, "Kept")],
+  ])("stands %s on every device, with its pages and their ink", async (what, change) => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const noteGuid = `erased-or-${what.split(" ")[0]}`;
+    const { page } = seed(a, noteGuid, [stroke("k1")]);
+    store(a).trashNotes([noteGuid]);
+    await a.sync();
+    const b = await device(token);
+    await b.sync();
+    store(a).expungeNotes([noteGuid]);
+    await a.sync();
+    change(b, noteGuid);
+
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const c = await device(token);
+    await c.sync();
+    for (const d of [a, b, c]) {
+      expect(
+        store(d)
+          .pagesOf(noteGuid)
+          .map((p) => p.guid),
+      ).toEqual([page.guid]);
+      await store(d).contentsReady(noteGuid);
+      expect(ids(d, page.guid)).toEqual(["k1"]);
+    }
   });
 });
 
@@ -1767,6 +1890,125 @@ describe("a token of another account than the open store's", () => {
     expect((await mine.sync()).at(-1)).toBe("succeeded");
     expect(store(mine).note("their-note")).toBeUndefined();
   });
+});
+
+/** Whether `from` reaches `target` through its fields, lists and maps (not through `skip`, nor closures). */
+function reaches(
+  from: unknown,
+  target: object,
+  skip: ReadonlySet<unknown>,
+  seen = new Set<unknown>(),
+): boolean {
+  if (from === target) return true;
+  if (from === null || typeof from !== "object" || seen.has(from) || skip.has(from)) return false;
+  seen.add(from);
+  const next =
+    from instanceof Map
+      ? [...from.keys(), ...from.values()]
+      : from instanceof Set || Array.isArray(from)
+        ? [...from]
+        : Object.values(from);
+  return next.some((value) => reaches(value, target, skip, seen));
+}
+
+describe("a store closed at sign-out", () => {
+  it.each([
+    ["between runs", false],
+    ["while a run's push is on its way", true],
+  ])("is reachable from the sync no more once closed %s", async (_, midRun) => {
+    const token = await sharedAccount();
+    let closing: Promise<void> | null = null;
+    let d: Device | null = null;
+    const closeOnPush = (async (input, init) => {
+      if (midRun && d && String(input).includes("/v1/sync/push")) closing ??= d.state.stores.close();
+      return fetch(input, init);
+    }) as typeof fetch;
+    d = await device(token, { fetch: closeOnPush });
+    const signedOut = d.state.stores.store();
+    seed(d, `signed-out-${midRun}`, [stroke("s1")]);
+    expect((await d.sync()).at(-1)).toBe(midRun ? "syncFailed" : "succeeded");
+    await (closing ?? d.state.stores.close());
+    const runner = d.state.sync;
+    expect(reaches(runner, signedOut, new Set([d.state.stores, d.state]))).toBe(false);
+    // The next account's store syncs as ever.
+    await d.state.stores.open({ dataPath: "/data/8", tempDir: "/tmp/tessarn", userId: 7 });
+    expect((await d.sync()).at(-1), d.state.log.lines.at(-1)).toBe("succeeded");
+    expect(store(d).note(`signed-out-${midRun}`)).toBeDefined();
+  });
+});
+
+describe("a note store restored to an earlier revision", () => {
+  // A server of its own, whose records are set back as a restore from a backup would.
+  let restored: TestServer;
+  beforeAll(async () => {
+    restored = await startTestServer();
+  });
+  afterAll(() => restored.close());
+
+  /** The account's store, named by a record of it: its revision now, and a restore of it to an earlier one. */
+  function storeOf(guid: string) {
+    const open = () => new Database(join(restored.dataDir, "notes.sqlite"));
+    const db = open();
+    const { user_id: user } = db.prepare("SELECT user_id FROM records WHERE guid = ?").get(guid) as {
+      user_id: number;
+    };
+    db.close();
+    return {
+      head() {
+        const db = open();
+        const { revision } = db.prepare("SELECT revision FROM heads WHERE user_id = ?").get(user) as {
+          revision: number;
+        };
+        db.close();
+        return revision;
+      },
+      /** What came after `revision` is gone, as from a backup taken then. */
+      restoreTo(revision: number) {
+        const db = open();
+        db.prepare("DELETE FROM records WHERE user_id = ? AND revision > ?").run(user, revision);
+        db.prepare("UPDATE heads SET revision = ? WHERE user_id = ?").run(revision, user);
+        db.close();
+      },
+    };
+  }
+
+  it.each([
+    ["its own push", false, undefined],
+    ["another device's push it pulled", true, undefined],
+    ["what it pulled, pulled again over several runs", true, { records: 1, parts: 1, runs: 1 }],
+  ])(
+    "syncs again after losing %s: what it lost is put back from here, merged with what it kept",
+    async (_, pulledPast, pullBounds) => {
+      const token = await restored.signIn();
+      const a = await syncDevice(restored, token, { pullBounds });
+      const { page } = seed(a, `restored-${pulledPast}`, [stroke("p1")]);
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      const account = storeOf(page.guid);
+      const backup = account.head();
+      // After the backup, a change reaches the store: pushed by A, or by B and pulled by A.
+      const writer = pulledPast ? await syncDevice(restored, token) : a;
+      if (writer !== a) await writer.sync();
+      write(writer, page.guid, [stroke("p1"), stroke("w1")]);
+      seed(writer, `after-backup-${pulledPast}`, [stroke("n1")]);
+      expect((await writer.sync()).at(-1)).toBe("succeeded");
+      if (writer !== a) expect((await a.sync()).at(-1)).toBe("succeeded");
+      account.restoreTo(backup);
+
+      write(a, page.guid, [stroke("p1"), stroke("w1"), stroke("a1")]);
+      // A pull in parts of one record goes on over runs until it reaches the end, then pushes.
+      let last = await a.sync();
+      for (let run = 0; pullBounds && last.at(-1) !== "succeeded" && run < 10; run++) last = await a.sync();
+      expect(last.at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+      expect(a.state.log.lines.join("\n")).toMatch(/Sync starts over: the note store .* older than/);
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      const fresh = await syncDevice(restored, token);
+      expect((await fresh.sync()).at(-1)).toBe("succeeded");
+      for (const d of [a, fresh]) {
+        expect(ids(d, page.guid)).toEqual(["a1", "p1", "w1"]);
+        expect(store(d).note(`after-backup-${pulledPast}`)).toBeDefined();
+      }
+    },
+  );
 });
 
 describe("a pull in parts", () => {

@@ -166,6 +166,10 @@ export class SyncRunner {
   private runAccount: { store: NoteStore; userId: number | undefined } | null = null;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
+  /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
+  private readonly unmerged = new Set<string>();
+  /** The service hosts seen echoing push request ids this session. */
+  private readonly echoingHosts = new Set<string>();
   /** The hashes of content bytes hashed this session (the same bytes are not hashed twice). */
   private readonly hashedBytes = new WeakMap<Uint8Array, string>();
   /** Content hashes computed this session, by page guid and content time. */
@@ -195,6 +199,24 @@ export class SyncRunner {
     this.fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
     this.pageOrigin = deps.pageOrigin === undefined ? defaultPageOrigin() : deps.pageOrigin;
     this.log = deps.log ?? (() => {});
+    deps.stores.onStoreClosed((store) => this.forget(store));
+  }
+
+  /**
+   * Lets go of everything kept of a store taken out of use (its account
+   * signed out, or switched from): nothing of it stays reachable from here,
+   * and a run syncing it stops at its next step, writing nothing more to it.
+   */
+  private forget(store: NoteStore): void {
+    if (this.runAccount?.store === store && this.running) this.cancelled = true;
+    if (this.runAccount?.store === store) this.runAccount = null;
+    if (this.tracked?.store === store) {
+      this.tracked.stop();
+      this.tracked = null;
+    }
+    this.contentHashes.clear();
+    this.damagedPages.clear();
+    this.unmerged.clear();
   }
 
   get isSyncing(): boolean {
@@ -301,7 +323,13 @@ export class SyncRunner {
   client(): SyncClient {
     const target = this.deps.target();
     if (!target || target.authToken === "") throw new TokenExpired("No account is signed in");
-    return new SyncClient(target, this.fetchImpl, this.pageOrigin, this.deps.stallMs ?? stallMsForTests());
+    return new SyncClient(
+      target,
+      this.fetchImpl,
+      this.pageOrigin,
+      this.deps.stallMs ?? stallMsForTests(),
+      this.echoingHosts,
+    );
   }
 
   private async run(onlyNote: string | null, emit: (event: EngineSyncEvent) => void): Promise<boolean> {
@@ -309,6 +337,7 @@ export class SyncRunner {
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
+    this.unmerged.clear();
     this.runAccount = null;
     try {
       const client = this.client();
@@ -362,7 +391,10 @@ export class SyncRunner {
           tracked.changed.add(noteGuid);
         }
         for (const [noteGuid, error] of unsynced) {
-          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed, ${describe(error)}`);
+          const kept = this.unmerged.has(noteGuid)
+            ? " nor merged (its changes on the note store are kept for when it reads)"
+            : "";
+          this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed${kept}, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
         emit(EngineSyncEvent_SyncFailed.instance);
@@ -394,6 +426,15 @@ export class SyncRunner {
     const stop = store.onNoteChanged((guid) => changed.add(guid));
     this.tracked = { store, changed, markers: new Map(), stop, state: null, swept: false };
     return this.tracked;
+  }
+
+  /**
+   * Forgets what the note store had (see `forgetServerState`); the next push
+   * looks at every note, also when the pull from the start takes more runs.
+   */
+  private startOver(state: SyncState): void {
+    forgetServerState(state);
+    if (this.tracked) this.tracked.swept = false;
   }
 
   /** Each note's objects change marker now. */
@@ -714,6 +755,8 @@ export class SyncRunner {
     let since = state.revision;
     let head = since;
     let parts = 0;
+    const applyPart = (last: boolean) =>
+      this.applyPart(client, store, state, onlyNote, unread, changes, pull, last);
     try {
       for (let round = 0; ; round++) {
         const answer = checkPullAnswer(await client.pull(since, onlyNote));
@@ -729,6 +772,22 @@ export class SyncRunner {
             `record ${older} is not newer than the revision asked after (${asked})`,
           );
         }
+        // An answer sent again with records was refused above: a note store that went back sends none.
+        if (round === 0 && answer.revision < asked) {
+          // The note store is older than what this device had of it (restored from a backup): what
+          // it lost is only here now. Everything is pulled again and merged with what is here as
+          // changed on both sides, and what differs is pushed back.
+          this.log(
+            `Sync starts over: the note store is at revision ${answer.revision}, older than the ${asked} this device had of it; everything here is merged into it again`,
+          );
+          this.startOver(state);
+          changes = new Map();
+          if (whole) this.keepCarried(store, changes, new Set());
+          carried = held = { records: 0, chars: 0 };
+          since = head = 0;
+          round = -1;
+          continue;
+        }
         for (const record of answer.records) {
           changes.set(keyOf(record.kind, record.guid), record);
           since = Math.max(since, record.revision);
@@ -737,15 +796,7 @@ export class SyncRunner {
         head = Math.max(answer.revision, since);
         if (!answer.more || answer.records.length === 0) break;
         if (reach(held, carried)) {
-          const { later, report } = await this.applyPart(
-            client,
-            store,
-            state,
-            onlyNote,
-            unread,
-            changes,
-            pull,
-          );
+          const { later, report } = await applyPart(false);
           changes = later;
           carried = heldOf(later.values());
           held = carried;
@@ -766,10 +817,10 @@ export class SyncRunner {
         }
         await this.checkpoint();
       }
-      const { report } = await this.applyPart(client, store, state, onlyNote, unread, changes, pull, true);
+      const { later, report } = await applyPart(true);
       if (whole) {
         state.revision = head;
-        this.keepCarried(store, new Map(), new Set());
+        this.keepCarried(store, later, new Set());
       }
       await this.saveState(store, state);
       await this.announce(report, pull, emit);
@@ -812,14 +863,17 @@ export class SyncRunner {
       [...changes.values()].filter((r) => r.kind === "note" && r.deleted).map((r) => r.guid),
     );
     const later = new Map<string, RemoteRecord>();
-    if (!last) {
-      const waiting = new Set(unowned(changes.values(), known));
-      for (const [key, r] of changes) {
-        const owner = ownerOf(r);
-        if (waiting.has(r) || (unread.has(owner) && !removed.has(owner))) later.set(key, r);
-      }
-      for (const key of later.keys()) changes.delete(key);
+    // The records of a note that would not read go on with the next part, and, at the pull's end
+    // of a whole run, are kept for the next run: nothing of them is taken as applied, so once the
+    // note reads they are merged into it. A one-note pull of that note fails below.
+    const waiting = new Set(last ? [] : unowned(changes.values(), known));
+    for (const [key, r] of changes) {
+      const owner = ownerOf(r);
+      const unreadHere = unread.has(owner) && !removed.has(owner) && (!last || onlyNote === null);
+      if (waiting.has(r) || unreadHere) later.set(key, r);
+      if (unreadHere && last) this.unmerged.add(owner);
     }
+    for (const key of later.keys()) changes.delete(key);
     // Nothing of the part is applied unless all of it holds together.
     checkOwners(changes.values(), known);
     if (onlyNote !== null) {
@@ -844,9 +898,10 @@ export class SyncRunner {
     );
     changes.clear();
     const report = new PullReport();
+    const kept = await this.notesKeptHere(store, state, ordered);
     try {
       for (const record of ordered) {
-        await this.applyRemote(client, store, state, record, report);
+        await this.applyRemote(client, store, state, record, report, kept);
       }
     } finally {
       for (const noteGuid of report.placed) pull.placed.add(noteGuid);
@@ -952,12 +1007,34 @@ export class SyncRunner {
     return bytes;
   }
 
+  /**
+   * The notes whose deletion the records bring and that changed here since
+   * last synced: the change stands over the deletion (see `applyRemote`).
+   */
+  private async notesKeptHere(
+    store: NoteStore,
+    state: SyncState,
+    records: readonly RemoteRecord[],
+  ): Promise<Set<string>> {
+    const kept = new Set<string>();
+    for (const r of records) {
+      if (r.kind !== "note" || !(r.deleted || !r.body)) continue;
+      const base = state.get(keyOf("note", r.guid));
+      if (base && r.revision <= base.r) continue;
+      const local = await this.localEntry(store, state, "note", r.guid);
+      if (local && (!base || base.f !== local.fp)) kept.add(r.guid);
+    }
+    return kept;
+  }
+
   private async applyRemote(
     client: SyncClient,
     store: NoteStore,
     state: SyncState,
     remote: RemoteRecord,
     report: PullReport,
+    /** Notes whose change here stands over their deletion: their pages and resources stay with them. */
+    keptNotes: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     const key = keyOf(remote.kind, remote.guid);
     const base = state.get(key);
@@ -976,8 +1053,9 @@ export class SyncRunner {
     }
 
     if (remote.deleted || !remote.body) {
-      if (local && localChanged) {
-        // A deletion wins only over a record left unchanged here: this one is pushed again.
+      if (local && (localChanged || (remote.kind !== "note" && keptNotes.has(noteGuid)))) {
+        // A deletion wins only over a record left unchanged here, or of a note changed here:
+        // this one is pushed again.
         state.set(key, { r: remote.revision, f: "", n: base?.n });
         return;
       }
@@ -1020,7 +1098,7 @@ export class SyncRunner {
         const rh = String(body.contentHash ?? "");
         const th = String(body.thumbHash ?? "");
         const lh = String(local?.body.contentHash ?? "");
-        const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h;
+        const conflicting = conflict && base?.h !== undefined && lh !== base.h && rh !== base.h && lh !== rh;
         const takesContent = !conflicting && rh !== lh && (!conflict || lh === (base?.h ?? ""));
         const ro = String(body.objectsHash ?? "");
         const chosen = pageFrom(
@@ -1322,6 +1400,7 @@ export class SyncRunner {
         (a.write.deleted ? -1 : 1) * (KIND_ORDER.indexOf(a.write.kind) - KIND_ORDER.indexOf(b.write.kind)),
     );
     let stale = 0;
+    let wentBack: number | null = null;
     const outcome = new Map<string, boolean>();
     for (let at = 0; at < writes.length; at += PUSH_BATCH) {
       await this.checkpoint();
@@ -1329,6 +1408,7 @@ export class SyncRunner {
       const answer = await client.push(batch.map((w) => w.write));
       const byKey = new Map(batch.map((w) => [keyOf(w.write.kind, w.write.guid), w]));
       checkPushRevisions(answer, byKey, state.revision);
+      client.checkEcho(answer);
       for (const accepted of answer.accepted) {
         const key = keyOf(accepted.kind, accepted.guid);
         const item = byKey.get(key);
@@ -1341,7 +1421,19 @@ export class SyncRunner {
         stale++;
         const item = byKey.get(keyOf(conflict.kind, conflict.guid));
         if (item?.noteGuid) outcome.set(item.noteGuid, false);
+        // A record's revision never goes back on a note store, unless the store itself went back.
+        if (item && typeof conflict.revision === "number" && conflict.revision < item.write.baseRevision)
+          wentBack = conflict.revision;
       }
+      await this.saveState(store, state);
+    }
+    if (wentBack !== null) {
+      this.log(
+        `Sync starts over: the note store holds records at revisions older than this device had of them (${wentBack}); everything here is merged into it again`,
+      );
+      this.startOver(state);
+      // What a pull kept for later is of the store as it was: the pull from the start brings it again.
+      this.keepCarried(store, new Map(), new Set());
       await this.saveState(store, state);
     }
     for (const [noteGuid, success] of outcome) {
@@ -1542,6 +1634,26 @@ function checkPushRevisions(
         `it accepts ${accepted.kind} ${quoted(accepted.guid)} at a revision it cannot have`,
       );
   }
+}
+
+/** What a base of a store that went back stands for: nothing known, changed here. */
+const WENT_BACK = "went-back";
+
+/**
+ * Forgets what the note store had of each record, keeping which records were
+ * synced (so that those gone here are pushed as deleted) and which note each
+ * belongs to: each record is then changed on both sides. A page's base is an
+ * empty one, so that its strokes and objects are merged by guid, the ones of
+ * either side all kept.
+ */
+function forgetServerState(state: SyncState): void {
+  for (const [key, base] of [...state.entries()]) {
+    const { kind } = splitKey(key);
+    const f = base.f === "" ? "" : WENT_BACK;
+    if (kind === "page") state.set(key, { r: 0, f, h: "", th: "", oh: "", n: base.n });
+    else state.set(key, base.n === undefined ? { r: 0, f } : { r: 0, f, n: base.n });
+  }
+  state.revision = 0;
 }
 
 /** The note, with its error, when its contents will not read. */

@@ -4,7 +4,8 @@
 //
 //   POST /v1/sync/pull       { since, limit?, noteGuid? } → { revision, records, more }
 //                            (with noteGuid: only that note's record and its pages' and resources')
-//   POST /v1/sync/push       { records }        → { revision, accepted, conflicts }
+//   POST /v1/sync/push       { records, requestId? } → { revision, accepted, conflicts, requestId? }
+//                            (requestId, when sent, is echoed as it came)
 //   POST /v1/blobs/missing   { hashes }         → { missing }
 //   PUT  /v1/blobs/:hash     raw bytes          → { hash, size }   (refused unless SHA-256 matches)
 //   GET  /v1/blobs/:hash                        → raw bytes
@@ -39,8 +40,10 @@ export const NOTE_LIMITS = {
 };
 
 const KINDS = new Set(["folder", "note", "page", "resource"]);
-const GUID = /^[A-Za-z0-9_.-]{1,128}$/;
+// "." and ".." would name a folder on the devices, not a record's own.
+const GUID = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 class Refusal extends Error {
   constructor(status, message) {
@@ -160,8 +163,13 @@ export async function noteService(app, options) {
   post("/v1/sync/push", (user, body) => {
     if (!Array.isArray(body.records)) refuse("records must be a list");
     if (body.records.length > limits.recordsPerPush) refuse("Too many records in one push", 413);
+    const { requestId } = body;
+    if (requestId !== undefined && (typeof requestId !== "string" || !REQUEST_ID.test(requestId)))
+      refuse("requestId must be a text of 1 to 64 letters, digits, _ or -");
     const writes = body.records.map((record) => checkRecord(record, limits));
-    return storage.commit(user, writes, clock(), limits.versionsPerNote);
+    const answer = storage.commit(user, writes, clock(), limits.versionsPerNote);
+    // Echoed, so that the client can tell this answer from an earlier push's sent again.
+    return requestId === undefined ? answer : { ...answer, requestId };
   });
 
   post("/v1/blobs/missing", (user, body) => {

@@ -108,6 +108,20 @@ describe("push and pull", () => {
     expect((await post("/v1/sync/pull", { since: head }, alice)).body.records).toEqual([]);
   });
 
+  it.each([
+    ["echoes a request id sent with it", "push-1a2b_C", 200, "push-1a2b_C"],
+    ["answers without one when none is sent (as an older client pushes)", undefined, 200, undefined],
+    ["refuses a request id that is no short plain text", "../x\n", 400, undefined],
+    ["refuses a request id that is not a text", 7, 400, undefined],
+    ["refuses a request id longer than 64 characters", "r".repeat(65), 400, undefined],
+  ])("%s", async (_, requestId, status, echoed) => {
+    const guid = `echo-${String(requestId).length}-${status}`;
+    const pushed = await post("/v1/sync/push", { records: [note(guid, "Echo")], requestId }, alice);
+    expect(pushed.status).toBe(status);
+    if (status === 200) expect(pushed.body.requestId).toBe(echoed);
+    else expect((await post("/v1/sync/pull", { since: 0, noteGuid: guid }, alice)).body.records).toEqual([]);
+  });
+
   it("records a deletion as a tombstone that later pulls see", async () => {
     const done = await post(
       "/v1/sync/push",
@@ -201,6 +215,11 @@ describe("blobs", () => {
   it.each([
     ["an unknown kind", { kind: "user", guid: "x", body: {} }],
     ["a guid with a path in it", { kind: "note", guid: "../x", body: {} }],
+    ["a guid naming its parent folder", { kind: "note", guid: "..", body: { guid: ".." } }],
+    [
+      "a page of a note whose guid names its own folder",
+      { kind: "page", guid: "p8", body: { noteGuid: "." } },
+    ],
     ["a page without its note", { kind: "page", guid: "p9", body: { index: 0 } }],
     ["a record without a body", { kind: "note", guid: "n9" }],
   ])("refuses a push with %s and writes nothing", async (_what, record) => {
