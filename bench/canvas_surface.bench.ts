@@ -4,6 +4,7 @@
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
 const FRAME_BUDGET_MS = 1000 / 60;
 
@@ -89,30 +90,14 @@ describe("canvas surface in Chromium", () => {
 // records (its move's end); the longest task and when it began.
 interface InkDriver {
   seedStrokes(count: number): Promise<void>;
-  settleStore(): Promise<void>;
   rowsToDraw(): number;
   nextFrames(n: number): Promise<void>;
   useTool(name: "pen"): void;
   drawOverFrames(points: [number, number][], batch?: number): Promise<unknown>;
 }
 
-/** The ink page at 1280 × 800, opened at its first use, closed with `close`. */
-function inkPageOnce() {
-  let opening: Promise<HarnessSession> | null = null;
-  const get = () => {
-    opening ??= buildHarness().then(async () => {
-      const s = await openHarness({ width: 1280, height: 800 });
-      await s.open("", "ink");
-      return s;
-    });
-    return opening;
-  };
-  return { get, close: async () => (await opening)?.close() };
-}
-
 describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
-  const opening = inkPageOnce();
-  const inkPage = opening.get;
+  const inkPage = inkPageOnce();
   const runs: {
     rowsMs: number;
     firstIdleMs: number;
@@ -123,7 +108,6 @@ describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
     shownMs: number;
     longestBeforeMs: number;
   }[] = [];
-  afterAll(() => opening.close());
   const report = () => {
     if (runs.length > 0) {
       const list = (key: keyof (typeof runs)[number]) => runs.map((r) => r[key].toFixed(0)).join(", ");
@@ -144,20 +128,10 @@ describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
       runs.push(
         await s.page.evaluate(async () => {
           const ink = (window as unknown as { inkHarness: InkDriver }).inkHarness;
-          await ink.settleStore();
-          const writes: number[] = [];
-          const transaction = IDBDatabase.prototype.transaction;
-          IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-            const names = typeof args[0] === "string" ? [args[0]] : [...args[0]];
-            if (args[1] === "readwrite" && names.includes("strokes")) writes.push(performance.now());
-            return transaction.apply(this, args);
-          } as typeof transaction;
+          const probes = (window as unknown as ProbeWindow).benchProbes;
+          const strokeWrites = probes.writes("strokes");
           // Long tasks from the reattach on: the first frame's among them, before the page shows.
-          const longTasks: { start: number; duration: number }[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-          });
-          observer.observe({ type: "longtask", buffered: false });
+          const longTaskProbe = probes.entries("longtask");
           const attached = performance.now();
           await ink.seedStrokes(50_000);
           await ink.nextFrames(1);
@@ -179,8 +153,8 @@ describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
             if (rowsSeen && Number.isNaN(rowsMs) && rows === 0) rowsMs = performance.now() - shown;
           }
           probing = false;
-          observer.disconnect();
-          IDBDatabase.prototype.transaction = transaction;
+          const longTasks = longTaskProbe.stop();
+          const writes = strokeWrites.stop();
           let gap = idleCalls[0] ?? 10_000;
           for (let i = 1; i < idleCalls.length; i++)
             gap = Math.max(gap, (idleCalls[i] as number) - (idleCalls[i - 1] as number));
@@ -204,7 +178,7 @@ describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
         }),
       );
     },
-    { iterations: 3, warmupIterations: 0, time: 0, teardown: report },
+    { iterations: 3, warmupIterations: 0, warmupTime: 0, time: 0, teardown: report },
   );
 });
 
@@ -213,10 +187,8 @@ describe("rows of a 50,000-stroke page shown afresh in Chromium", () => {
 // longest of them (the browser's long animation frames, 50 ms and over) and
 // when it began after the pen up.
 describe("frames after the first pen up on a 10,000-stroke page just shown in Chromium", () => {
-  const opening = inkPageOnce();
-  const inkPage = opening.get;
+  const inkPage = inkPageOnce();
   const runs: { longestMs: number; atMs: number; longFrames: number }[] = [];
-  afterAll(() => opening.close());
   const report = () => {
     if (runs.length > 0)
       process.stdout.write(
@@ -233,21 +205,15 @@ describe("frames after the first pen up on a 10,000-stroke page just shown in Ch
       runs.push(
         await s.page.evaluate(async () => {
           const ink = (window as unknown as { inkHarness: InkDriver }).inkHarness;
-          await ink.settleStore();
           await ink.seedStrokes(10_000);
           ink.useTool("pen");
           await ink.nextFrames(2);
-          const frames: { start: number; duration: number }[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) frames.push({ start: e.startTime, duration: e.duration });
-          });
-          observer.observe({ type: "long-animation-frame", buffered: false });
+          const frameProbe = (window as unknown as ProbeWindow).benchProbes.entries("long-animation-frame");
           const points = Array.from({ length: 12 }, (_, i): [number, number] => [300 + i * 6, 320 + i * 2]);
           await ink.drawOverFrames(points, 2);
           const up = performance.now();
           await new Promise((done) => setTimeout(done, 1500));
-          observer.disconnect();
-          const after = frames.filter((f) => f.start + f.duration > up);
+          const after = frameProbe.stop().filter((f) => f.start + f.duration > up);
           const longest = after.reduce((a, b) => (b.duration > a.duration ? b : a), {
             start: up,
             duration: 0,
@@ -256,6 +222,6 @@ describe("frames after the first pen up on a 10,000-stroke page just shown in Ch
         }),
       );
     },
-    { iterations: 4, warmupIterations: 0, time: 0, teardown: report },
+    { iterations: 4, warmupIterations: 0, warmupTime: 0, time: 0, teardown: report },
   );
 });

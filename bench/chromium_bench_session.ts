@@ -69,3 +69,14 @@ export const percentile = (values: readonly number[], p: number) =>
  * timer's jitter (16.6 to 16.9 here), one the browser skipped 33.3 ms.
  */
 export const frameGoalVerdict = (p95: number) => `p95 goal <= 16.7 ms: ${p95 < 17.5 ? "met" : "missed"}`;
+
+/**
+ * A case's setup or teardown for its timed runs alone: the bench calls both
+ * around the warm-up as well, even a warm-up of no runs, where a report would
+ * print figures of nothing.
+ */
+export const onTimedRuns =
+  (hook: () => unknown) =>
+  async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
+    if (mode === "run") await hook();
+  };

@@ -6,6 +6,7 @@
 import { afterAll, bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { onTimedRuns } from "./chromium_bench_session";
 
 const FRAME_120HZ_MS = 1000 / 120;
 
@@ -159,8 +160,9 @@ describe("live stroke in Chromium as it grows", () => {
     {
       iterations: 3,
       warmupIterations: 1,
+      warmupTime: 0,
       time: 0,
-      teardown: () => {
+      teardown: onTimedRuns(() => {
         // The batches that end within the last 100 points before each length.
         for (const at of [100, 1_000, 5_000]) {
           const window = byBatch.slice(Math.max(0, (at - 100) / 4), at / 4).flat();
@@ -169,7 +171,7 @@ describe("live stroke in Chromium as it grows", () => {
               `p90 ${against(percentile(window, 0.9))}\n`,
           );
         }
-      },
+      }),
     },
   );
 });
@@ -192,13 +194,14 @@ describe("ink in Chromium", () => {
     {
       iterations: 10,
       warmupIterations: 1,
+      warmupTime: 0,
       time: 0,
-      teardown: () => {
+      teardown: onTimedRuns(() => {
         process.stdout.write(
           `\nbatch to live pixels, ${batchTimes.length} batches: p50 ${against(percentile(batchTimes, 0.5))}, ` +
             `p90 ${against(percentile(batchTimes, 0.9))}\n`,
         );
-      },
+      }),
     },
   );
 
@@ -223,9 +226,10 @@ describe("ink in Chromium", () => {
     {
       iterations: 3,
       warmupIterations: 0,
+      warmupTime: 0,
       time: 0,
       setup: () => seedStrokes(10_000),
-      teardown: async () => {
+      teardown: onTimedRuns(async () => {
         const report = await session?.page.evaluate(() => {
           const perf = (window as unknown as Win).inkHarness.perf();
           return perf
@@ -237,7 +241,7 @@ describe("ink in Chromium", () => {
             `\nwriting over 10,000 strokes, ${report.frames} frames: p50 ${against(report.p50)}, p90 ${against(report.p90)}\n`,
           );
         }
-      },
+      }),
     },
   );
 
@@ -289,6 +293,7 @@ describe("ink in Chromium", () => {
         // each edit over 21 samples, of the erase over 231.
         iterations: 20,
         warmupIterations: 1,
+        warmupTime: 0,
         time: 0,
         // The seeded page is stored whole: its first change moves it to stroke records, once
         // (measured with pen up), so the edits here start from a page already moved (the move is
@@ -314,14 +319,14 @@ describe("ink in Chromium", () => {
             await ink.nextFrames(5);
           });
         },
-        teardown: () => {
+        teardown: onTimedRuns(() => {
           for (const kind of EDIT_KINDS) {
             const list = edits[kind];
             process.stdout.write(
               `\n${kind} at ${label} strokes, ${list.length} steps: ${stepFigures(list)}\n`,
             );
           }
-        },
+        }),
       },
     );
   }
@@ -366,8 +371,9 @@ describe("ink in Chromium", () => {
     {
       iterations: 5,
       warmupIterations: 1,
+      warmupTime: 0,
       time: 0,
-      teardown: () => {
+      teardown: onTimedRuns(() => {
         for (const edit of ["undo", "redo"] as const) {
           const list = settling[edit];
           const frames = list.map((x) => x.frames);
@@ -378,7 +384,7 @@ describe("ink in Chromium", () => {
               `max ${toGoal(Math.max(...longest), FRAME_60HZ_MS)}\n`,
           );
         }
-      },
+      }),
     },
   );
 
@@ -421,15 +427,16 @@ describe("ink in Chromium", () => {
     {
       iterations: 3,
       warmupIterations: 0,
+      warmupTime: 0,
       time: 0,
-      teardown: async () => {
+      teardown: onTimedRuns(async () => {
         await session?.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(1_000));
         process.stdout.write(
           `\ncover write after a stroke at 50,000 strokes, ${coverFrames.length} runs: longest frame p50 ${toGoal(percentile(coverFrames, 0.5), FRAME_60HZ_MS)}, ` +
             `max ${toGoal(Math.max(...coverFrames), FRAME_60HZ_MS)}; written ${percentile(coverWrites, 0.5).toFixed(0)} ms ` +
             `(p50) after the stroke, settle time 200 ms included\n`,
         );
-      },
+      }),
     },
   );
 });
@@ -586,6 +593,7 @@ describe("pen down in the editor in Chromium", () => {
       {
         iterations: 5,
         warmupIterations: 0,
+        warmupTime: 0,
         time: 0,
         setup: async () => {
           if (!editor) {
@@ -595,7 +603,7 @@ describe("pen down in the editor in Chromium", () => {
           }
           await seeded(editor, count);
         },
-        teardown: () => report(`first pen down at ${label} strokes`, downs, ups),
+        teardown: onTimedRuns(() => report(`first pen down at ${label} strokes`, downs, ups)),
       },
     );
   }
@@ -622,9 +630,11 @@ describe("pen down in the editor in Chromium", () => {
     {
       iterations: 5,
       warmupIterations: 0,
+      warmupTime: 0,
       time: 0,
-      teardown: () =>
+      teardown: onTimedRuns(() =>
         report("first pen down in a freshly loaded page at 10,000 strokes", freshDowns, freshUps),
+      ),
     },
   );
 });

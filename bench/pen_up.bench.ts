@@ -5,7 +5,6 @@
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, bench, describe } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
 import {
   NoteDatabase,
@@ -15,6 +14,8 @@ import {
 } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
+import { onTimedRuns } from "./chromium_bench_session";
+import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
 const BUDGET_MS = 2;
 
@@ -92,7 +93,7 @@ for (const count of [1_000, 10_000, 50_000]) {
         store.setPageStrokes(page.guid, strokes);
         times["stroke records, lists compared"]?.push((performance.now() - t0) / 2);
       },
-      { iterations: 40, time: 0, setup: () => report("stroke records") },
+      { iterations: 40, time: 0, setup: onTimedRuns(() => report("stroke records")) },
     );
 
     // The page's ink read again while it is open (as a pulled page's content
@@ -112,13 +113,13 @@ for (const count of [1_000, 10_000, 50_000]) {
       {
         iterations: count > 10_000 ? 4 : 10,
         time: 0,
-        teardown: () => {
+        teardown: onTimedRuns(() => {
           const sorted = [...reread].sort((a, b) => a.ms - b.ms);
           const mid = sorted[sorted.length >> 1];
           results.push(
             `page of ${count} strokes read again, one stroke more: p50 ${mid?.ms.toFixed(2)} ms, ${mid?.writes} records written`,
           );
-        },
+        }),
       },
     );
 
@@ -137,9 +138,9 @@ for (const count of [1_000, 10_000, 50_000]) {
       {
         iterations: count > 10_000 ? 6 : 20,
         time: 0,
-        setup: () => report("stroke records, lists compared"),
-        teardown: () => {
-          report("whole page");
+        setup: onTimedRuns(() => report("stroke records, lists compared")),
+        teardown: (_task, mode) => {
+          if (mode === "run") report("whole page");
           store.setPageStrokes(page.guid, strokes);
         },
       },
@@ -164,13 +165,13 @@ describe("stroke record encoding", () => {
     {
       iterations: 30,
       time: 0,
-      teardown: () => {
+      teardown: onTimedRuns(() => {
         const sorted = [...times].sort((a, b) => a - b);
         const at = (q: number) => (sorted[Math.floor(q * (sorted.length - 1))] ?? 0) * 1000;
         results.push(
           `stroke record encoding (bytes and hash): p50 ${at(0.5).toFixed(2)} µs a stroke (min ${at(0).toFixed(2)}, p90 ${at(0.9).toFixed(2)})`,
         );
-      },
+      }),
     },
   );
 });
@@ -213,13 +214,13 @@ for (const count of [10_000, 50_000]) {
         {
           iterations: 4,
           time: 0,
-          teardown: () => {
+          teardown: onTimedRuns(() => {
             const sorted = [...times].sort((a, b) => a - b);
             const p50 = sorted[Math.floor(sorted.length / 2)] ?? 0;
             results.push(
               `first pen up, ${count} strokes stored whole, ${name}: p50 ${p50.toFixed(2)} ms (${(p50 / BUDGET_MS).toFixed(2)}x of the 2 ms budget)${settled ? `; idle conversion before it ${idleMs.toFixed(0)} ms in slices` : ""}`,
             );
-          },
+          }),
         },
       );
     }
@@ -240,20 +241,10 @@ interface InkPage {
     batch?: number,
   ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }>;
   seedStrokes(count: number): Promise<void>;
-  settleStore(): Promise<void>;
   useTool(name: "pen"): void;
 }
 describe("first pen up on a page stored whole in Chromium", () => {
-  let opening: Promise<HarnessSession> | null = null;
-  const ready = () => {
-    opening ??= buildHarness().then(async () => {
-      const s = await openHarness({ width: 1280, height: 800 });
-      await s.open("", "ink");
-      return s;
-    });
-    return opening;
-  };
-  afterAll(async () => (await opening)?.close());
+  const ready = inkPageOnce();
   // The second wait gives the conversion its time (about a second of idle work at 50,000).
   for (const [count, settled] of [
     [10_000, 3_000],
@@ -275,25 +266,17 @@ describe("first pen up on a page stored whole in Chromium", () => {
           const [call, task, second, later] = await s.page.evaluate(
             async ({ count, wait }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
-              // The last round's work on the page done first: each round is a note opened afresh, not one still moving.
-              await ink.settleStore();
               await ink.seedStrokes(count);
               ink.useTool("pen");
               await new Promise((done) => setTimeout(done, wait));
               const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
               // When the store's write transactions are created: the last one the stroke's change starts is its write issued.
-              const created: number[] = [];
-              const transaction = IDBDatabase.prototype.transaction;
-              IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
-                if (args[1] === "readwrite") created.push(performance.now());
-                return transaction.apply(this, args);
-              } as typeof transaction;
+              const writes = (window as unknown as ProbeWindow).benchProbes.writes();
               const started = performance.now();
               ink.drawDirect(points, 2);
               const call = performance.now() - started;
               await new Promise((done) => setTimeout(done, 20));
-              IDBDatabase.prototype.transaction = transaction;
-              const issued = (created.at(-1) ?? started) - started;
+              const issued = (writes.stop().at(-1) ?? started) - started;
               // The next stroke on the page, once it is in stroke form: what every later pen up costs.
               await new Promise((done) => setTimeout(done, 100));
               const next = performance.now();
@@ -328,8 +311,9 @@ describe("first pen up on a page stored whole in Chromium", () => {
         {
           iterations: 3,
           warmupIterations: 0,
+          warmupTime: 0,
           time: 0,
-          teardown: () => {
+          teardown: onTimedRuns(() => {
             const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
             results.push(
               `first pen up in Chromium, ${name}: calls p50 ${median(calls).toFixed(1)} ms (${(median(calls) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
@@ -340,7 +324,7 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 `with its microtasks (what the pointer event holds) p50 ${median(helds).toFixed(2)} ms (${(median(helds) / BUDGET_MS).toFixed(2)}x), max ${Math.max(...helds).toFixed(2)}; ` +
                 `until the write is issued p50 ${median(writtens).toFixed(2)} ms, max ${Math.max(...writtens).toFixed(2)}`,
             );
-          },
+          }),
         },
       );
     }
@@ -365,7 +349,6 @@ describe("first pen up on a page stored whole in Chromium", () => {
           ...(await s.page.evaluate(
             async ({ count, drawMs }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
-              await ink.settleStore();
               await ink.seedStrokes(count);
               ink.useTool("pen");
               const shown = performance.now();
@@ -389,8 +372,9 @@ describe("first pen up on a page stored whole in Chromium", () => {
       {
         iterations: 2,
         warmupIterations: 0,
+        warmupTime: 0,
         time: 0,
-        teardown: () => {
+        teardown: onTimedRuns(() => {
           const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
           const at = (values: number[], q: number) => values[Math.floor(q * (values.length - 1))] ?? 0;
           const up = sorted(ups.map((t) => t.up));
@@ -402,7 +386,7 @@ describe("first pen up on a page stored whole in Chromium", () => {
               `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
           );
           ups.length = 0;
-        },
+        }),
       },
     );
   }

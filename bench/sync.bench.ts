@@ -85,14 +85,14 @@ describe(`sync of ${NOTES} notes × ${PAGES} pages from empty`, () => {
       await a.sync();
       await b.sync();
     },
-    { iterations: 2, time: 0, warmupIterations: 0 },
+    { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
   bench(
     "copy the same page bytes up and down through the same server",
     async () => {
       await copy(await server.signIn(), allContents);
     },
-    { iterations: 2, time: 0, warmupIterations: 0 },
+    { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });
 
@@ -123,7 +123,7 @@ describe("incremental sync after one stroke", () => {
       await a.sync();
       await b.sync();
     },
-    { iterations: 5, time: 0, warmupIterations: 1 },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 },
   );
   bench(
     "copy the same page bytes up and down",
@@ -133,6 +133,6 @@ describe("incremental sync after one stroke", () => {
       round++;
       await copy(copyToken, [pageInk(1_000_000 + round)]);
     },
-    { iterations: 5, time: 0, warmupIterations: 1 },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 },
   );
 });

@@ -3,6 +3,7 @@
 // the consent sheet's small check answers taps just outside it.
 import { afterEach, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
+import { animationsDone } from "./harness/settled";
 
 describe("the application shell", () => {
   let session: BrowserSession | undefined;
@@ -44,7 +45,7 @@ describe("the application shell", () => {
     const { page } = session;
     const check = page.getByTestId("consent-check");
     await check.waitFor();
-    await page.waitForTimeout(400); // the sheet's entrance has settled
+    await animationsDone(page); // the sheet's entrance has settled
     const box = await check.boundingBox();
     if (!box) throw new Error("no check box");
     const y = box.y + box.height / 2;

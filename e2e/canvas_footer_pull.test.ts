@@ -6,10 +6,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
+import { steadyOver } from "./harness/settled";
 
 interface Pull {
   pan(dy: number): void;
-  view(): { offsetY: number; pageCount: number } | null;
+  view(): { offsetY: number; pageCount: number; phase: string } | null;
   begin(): boolean;
   move(pull: number): void;
   release(source?: string): void;
@@ -43,11 +44,16 @@ describe("pulling the footer of a note", () => {
     await page.waitForFunction(() => (window.__quillaryFooterPull?.view() ?? null) !== null);
   });
 
-  const view = () => session.page.evaluate(() => window.__quillaryFooterPull?.view() ?? null);
-  /** A one-finger drag up the whole document, then the settled view. */
+  /** The view once the last pull has settled and the view has come to rest (the same over a few frames). */
+  const view = async () => {
+    await session.page.waitForFunction(() => window.__quillaryFooterPull?.view()?.phase === "idle");
+    return steadyOver(session.page, () => window.__quillaryFooterPull?.view() ?? null);
+  };
+  const resets = async () => (await log()).split("footerReveal.trailingReset").length - 1;
+  /** Once the last pull has settled, a one-finger drag up the whole document, then the settled view. */
   const scrollToEnd = async () => {
+    await view();
     await session.page.evaluate(() => window.__quillaryFooterPull?.pan(1_000_000));
-    await session.page.waitForTimeout(300);
     return view();
   };
   const pullUntilArmed = async () => {
@@ -70,10 +76,10 @@ describe("pulling the footer of a note", () => {
     // At the top of the note the last page's bottom is far below the view: the release must not commit.
     await page.evaluate(() => window.__quillaryFooterPull?.release());
     await indicator.waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
+    // A page the release queued would be queued before the trailing space goes.
+    await expect.poll(log).toContain("footerReveal.trailingReset");
     const text = await log();
     expect(text).toContain("footerReveal.trailingReserve");
-    expect(text).toContain("footerReveal.trailingReset");
     expect(text).not.toContain("footerReveal.addPageQueued");
   });
 
@@ -85,8 +91,8 @@ describe("pulling the footer of a note", () => {
     await page.getByText("Drag to add a page").waitFor();
     await page.evaluate(() => window.__quillaryFooterPull?.release());
     await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
-    await page.waitForTimeout(600);
-    expect((await log()).split("footerReveal.trailingReset").length - 1).toBe(2);
+    // The view springs back, then the trailing space goes: once, after the first test's.
+    await expect.poll(resets).toBe(2);
     const after = await view();
     expect(after?.pageCount).toBe(3);
     expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
@@ -95,10 +101,11 @@ describe("pulling the footer of a note", () => {
   it("springs back to the document's end when an armed pull is cancelled", async () => {
     const { page } = session;
     const end = await scrollToEnd();
+    const before = await resets();
     await pullUntilArmed();
     await page.evaluate(() => window.__quillaryFooterPull?.cancel("pointerCancel"));
     await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
-    await page.waitForTimeout(600);
+    await expect.poll(resets).toBe(before + 1);
     const after = await view();
     expect(after?.pageCount).toBe(3);
     expect(after?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
@@ -113,7 +120,6 @@ describe("pulling the footer of a note", () => {
     await page.evaluate(() => window.__quillaryFooterPull?.release());
     await page.waitForFunction(() => window.__quillaryFooterPull?.view()?.pageCount === 4);
     await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
-    await page.waitForTimeout(400);
     expect(await log()).toContain("footerReveal.addPageQueued");
     expect((await view())?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
   });

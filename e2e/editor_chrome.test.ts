@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 import { holdFrames } from "./harness/late_frames";
 import { seededSession } from "./harness/seeded_session";
+import { animationsDone, nextEventHandled } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
 
 const notes = [
@@ -26,7 +27,7 @@ async function openEditor(
   await page.goto(`${baseUrl}noteDetail?noteGuid=${guid}`);
   await page.getByTestId("note-detail-shell").waitFor();
   await waitForCanvasReady(page);
-  await page.waitForTimeout(300);
+  await animationsDone(page);
 }
 
 async function matchBaseline(page: Page, name: string): Promise<void> {
@@ -176,10 +177,11 @@ describe("the editor's chrome", () => {
     await page.getByRole("button", { name: "Lock zoom" }).click();
     const locked = await percentOf(page);
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    const wheeled = await nextEventHandled(page, "wheel");
     await page.keyboard.down("Control");
     await page.mouse.wheel(0, -200);
     await page.keyboard.up("Control");
-    await page.waitForTimeout(300);
+    await wheeled();
     expect(await percentOf(page)).toBe(locked);
     await page.getByRole("button", { name: "Lock zoom" }).click();
 
@@ -266,8 +268,9 @@ describe("the editor's chrome", () => {
     );
 
     it("does not open the page jump dialog from the page number", async () => {
+      const tapped = await nextEventHandled(phone, "click");
       await phone.getByTestId("page-number-indicator").tap();
-      await phone.waitForTimeout(400);
+      await tapped();
       expect(await phone.getByTestId("page-jump-dialog").count()).toBe(0);
     });
   });

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { animationsDone } from "./harness/settled";
 
 const SHOTS = resolve(import.meta.dirname, "../test-results/note_setup");
 
@@ -187,7 +188,7 @@ describe("the note setup sheet", () => {
     await page.locator('[data-testid="note_setup_sheet"]').waitFor();
     // The stored defaults (grid on green paper, no cover) open the sheet.
     expect(await page.locator('[data-testid="paper_type_grid"]').getAttribute("aria-pressed")).toBe("true");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: join(SHOTS, "create_note_dark.png") });
     await tap('[data-testid="note_setup_cancel"]');
     await page.waitForFunction(

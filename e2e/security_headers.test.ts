@@ -29,7 +29,8 @@ describe("the content security policy", () => {
     expect(response?.headers()["content-security-policy"]).toMatch(/frame-ancestors 'none'/);
     await page.waitForURL(/\/domesticLogin$/);
     await page.getByTestId("consent-prompt").waitFor();
-    await page.waitForTimeout(300);
+    // What the page loads for its first screen, loaded (a refused load is reported when it is refused).
+    await page.waitForLoadState("networkidle");
     const violations = await page.evaluate(
       () => (window as unknown as { cspViolations: string[] }).cspViolations,
     );

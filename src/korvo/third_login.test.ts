@@ -11,6 +11,7 @@ import {
   HostKorvoWechatSdkAuthResponse,
 } from "./host_records";
 import { KorvoPlugin } from "./korvo_plugin";
+import { SingleSubscriptionStream } from "./single_subscription_stream";
 import { FakeKorvoHost } from "./testing/fake_korvo_host";
 import { type CreateUserCallback, ThirdLoginResponse } from "./third_login";
 
@@ -143,13 +144,18 @@ describe("WeChat sign-in stream", () => {
   it("ends without asking the server when the listener cancels after the authorisation", async () => {
     host.on("signInWithWechat", () => exchange(200, { authToken: "t" }));
     const seen: string[] = [];
-    const subscription = service
-      .signInWithWechat(async () => ThirdLoginResponse.ok("korvo"))
-      .listen((r) => {
-        seen.push(r.stage);
-        subscription.cancel();
-      });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The sign-in's own work, watched to its end (a cancelled stream tells no end).
+    const signIn = service.signInWithWechat(async () => ThirdLoginResponse.ok("korvo"));
+    let ended: Promise<void> = Promise.resolve();
+    const watched = new SingleSubscriptionStream<ThirdLoginResponse>((sink) => {
+      ended = signIn.producer(sink);
+      return ended;
+    });
+    const subscription = watched.listen((r) => {
+      seen.push(r.stage);
+      subscription.cancel();
+    });
+    await ended;
     expect(seen).toEqual(["thirdSuccess"]);
     expect(host.callsOf("signInWithWechat")).toHaveLength(0);
   });

@@ -62,11 +62,19 @@ export class FooterRevealPull {
     r.endPan(0, 0);
   }
 
-  /** The view's content offset Y and the number of laid-out pages, or null before the first projection. */
-  view(): { offsetY: number; pageCount: number } | null {
+  /**
+   * The view's content offset Y, the number of laid-out pages and the pull's
+   * phase ("idle" once the last pull has settled), or null before the first
+   * projection.
+   */
+  view(): { offsetY: number; pageCount: number; phase: string } | null {
     const viewport = this.container.read(canvasProjectionFrameProvider).viewport;
     return viewport
-      ? { offsetY: viewport.offsetY, pageCount: this.container.read(pageRectsProvider).rects.length }
+      ? {
+          offsetY: viewport.offsetY,
+          pageCount: this.container.read(pageRectsProvider).rects.length,
+          phase: this.container.notifier(footerRevealSessionProvider).state.phase,
+        }
       : null;
   }
 

@@ -1,0 +1,84 @@
+// The ink harness page for a benchmark's cases in Chromium (1280 × 800), and
+// the probes its cases set up in the page: performance entries of one type
+// (long tasks, long animation frames) and the times the page's read-write
+// IndexedDB transactions are created (the store's writes).
+
+import { afterAll } from "vitest";
+import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+
+/** A performance entry as a probe keeps it (ms on the page's clock). */
+export interface ProbedEntry {
+  readonly start: number;
+  readonly duration: number;
+}
+
+/** What a case's page function finds as `window.benchProbes` on the ink page. */
+export interface BenchProbes {
+  /** Entries of `type` from now on (not those buffered before), until `stop`. */
+  entries(type: "longtask" | "long-animation-frame"): { stop(): ProbedEntry[] };
+  /** When read-write transactions are created from now on (over `store` alone when named), until `stop`. */
+  writes(store?: string): { stop(): number[] };
+}
+
+export type ProbeWindow = { benchProbes: BenchProbes };
+
+/** Runs in the page: puts `window.benchProbes` there. */
+function installProbes(): void {
+  const probes: BenchProbes = {
+    entries(type) {
+      const seen: ProbedEntry[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.push({ start: e.startTime, duration: e.duration });
+      });
+      observer.observe({ type, buffered: false });
+      return {
+        stop() {
+          observer.disconnect();
+          return seen;
+        },
+      };
+    },
+    writes(store) {
+      const created: number[] = [];
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        const names = typeof args[0] === "string" ? [args[0]] : [...args[0]];
+        if (args[1] === "readwrite" && (store === undefined || names.includes(store)))
+          created.push(performance.now());
+        return transaction.apply(this, args);
+      } as typeof transaction;
+      return {
+        stop() {
+          IDBDatabase.prototype.transaction = transaction;
+          return created;
+        },
+      };
+    },
+  };
+  (window as unknown as ProbeWindow).benchProbes = probes;
+}
+
+/**
+ * The ink page with its probes for the cases of the describe this is called
+ * in: built and opened at the first call of the answer (so a run that
+ * filters the cases out opens nothing), closed after the describe. Each call
+ * answers it once the last round's store work on it is done: each round is a
+ * note opened afresh, not one still moving.
+ */
+export function inkPageOnce(): () => Promise<HarnessSession> {
+  let opening: Promise<HarnessSession> | null = null;
+  afterAll(async () => (await opening)?.close());
+  return async () => {
+    opening ??= buildHarness().then(async () => {
+      const s = await openHarness({ width: 1280, height: 800 });
+      await s.open("", "ink");
+      await s.page.evaluate(installProbes);
+      return s;
+    });
+    const s = await opening;
+    await s.page.evaluate(() =>
+      (window as unknown as { inkHarness: { settleStore(): Promise<void> } }).inkHarness.settleStore(),
+    );
+    return s;
+  };
+}
