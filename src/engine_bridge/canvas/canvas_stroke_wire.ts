@@ -12,6 +12,7 @@ import {
 } from "../api/pen_box_wire";
 import {
   engineSide,
+  type HandleContext,
   heapAllocator,
   recordWire,
   SseDeserializer,
@@ -465,14 +466,24 @@ const REHEARSED_BEGIN_RESULT = (() => {
   });
 })();
 
+/** A begin's reply holds no handle: reading it needs no started bridge. */
+const NO_HANDLES: HandleContext = {
+  handleKindStatics: () => {
+    throw new Error("A begin's reply holds no handle");
+  },
+};
+
 /**
  * Writes the reply of a begun stroke as the engine does and reads it as the
- * bridge does. A begin rehearsed off every page is answered "none", so the
- * first real pen down would otherwise be the first to run this reply's
- * writing and reading (and pay for their first compilation inside its handler).
+ * bridge does, and carries it as the bridge takes it when the call goes as
+ * values. A begin rehearsed off every page is answered "none", so the first
+ * real pen down would otherwise be the first to run this reply's writing and
+ * reading or its carrying (and pay for their first compilation inside its
+ * handler).
  */
 export function rehearseBeginReply(): EngineStrokeBeginResult | null {
   const result = strokeOps.beginStroke.result;
+  result.carry?.toBridge(REHEARSED_BEGIN_RESULT, NO_HANDLES);
   const s = new SseSerializer(heapAllocator);
   engineSide(result).encode(s, REHEARSED_BEGIN_RESULT);
   const { buffer, length } = s.handOver();

@@ -10,17 +10,27 @@ import type { ObjectTable } from "../../../platform/engine/object_table";
 import { EngineError_NoteNotFound, engineErrorWire } from "../api/engine_error_wire";
 import { EngineBrushType, EngineCanvasPenType, EngineEraserMode } from "../api/pen_box_wire";
 import {
+  EngineNativeStrokeToken,
+  EngineStrokeBeginResult,
   EngineStrokeConfig_Drawing,
   EngineStrokeConfig_Eraser,
+  EngineStrokeTerminalReceipt,
   EngineTouchInput,
   strokeOps,
 } from "../canvas/canvas_stroke_wire";
 import {
+  EngineHandleCore,
   type EngineObjectHandle,
   type EngineOperation,
+  engineSide,
+  type HandleContext,
+  type HandleKindStatics,
   handleArg,
   handleResult,
+  heapAllocator,
   recordWire,
+  SseDeserializer,
+  SseSerializer,
   syncOp,
   textErrorWire,
   type Wires,
@@ -338,5 +348,54 @@ describe("sync calls as values and as bytes", () => {
     expect(Array.from(s.kept?.values ?? [])).toEqual([1, 2]);
     expect(s.kept?.tags).toEqual(["x"]);
     expect(answered).toBeInstanceOf(Sample);
+  });
+});
+
+describe("the pen's calls", () => {
+  const statics: HandleKindStatics = {
+    kind: "EngineCanvasRenderer",
+    increment: () => {},
+    decrement: () => {},
+    decrementAddress: () => {},
+  };
+  const context: HandleContext = { handleKindStatics: () => statics };
+  const renderer = { core: new EngineHandleCore(0x10_0040n, 0, statics) };
+  const token = new EngineNativeStrokeToken({
+    tokenId: 3n,
+    documentSessionEpoch: 1n,
+    generation: 2n ** 64n - 1n,
+    strokeGuid: "0f8e-\uD800",
+  });
+  const receipt = new EngineStrokeTerminalReceipt({ status: 2 ** 31, terminated: true });
+  const eraser = new EngineStrokeConfig_Eraser({ mode: EngineEraserMode.partial, radius: 1.1 });
+  const calls: { [K in keyof typeof strokeOps]: readonly [readonly unknown[], unknown] } = {
+    beginStroke: [[renderer, pen(), touch], new EngineStrokeBeginResult({ strokeGuid: "g\uDFFF", token })],
+    updateStrokeBatch: [[renderer, [touch, touch]], undefined],
+    updateStroke: [[renderer, touch], undefined],
+    finishStroke: [[renderer, token, null], receipt],
+    finishStrokeFromFallback: [[renderer, token, [touch], touch], receipt],
+    cancelStroke: [[renderer, token], receipt],
+    stageStrokeTerminal: [[renderer, token], -1.5],
+    recognizerRecognizeIfNeeded: [[renderer], 0],
+  };
+  const viaBytes = (write: (s: SseSerializer) => void, read: (d: SseDeserializer) => unknown) => {
+    const s = new SseSerializer(heapAllocator, context);
+    write(s);
+    return read(new SseDeserializer(s.toBytes(), context));
+  };
+
+  it.each(Object.entries(calls))("%s hands over what its bytes carry", (name, [args, result]) => {
+    const op = strokeOps[name as keyof typeof strokeOps] as EngineOperation;
+    op.args.forEach((type, i) => {
+      const carried = type.carry?.toEngine(args[i]);
+      expect(carried).toStrictEqual(viaBytes((s) => type.encode(s, args[i]), engineSide(type).decode));
+    });
+    const carried = op.result.carry?.toBridge(result, context);
+    expect(carried).toStrictEqual(viaBytes((s) => engineSide(op.result).encode(s, result), op.result.decode));
+  });
+
+  it("carries an eraser's configuration as its bytes do", () => {
+    const type = strokeOps.beginStroke.args[1];
+    expect(type.carry?.toEngine(eraser)).toStrictEqual(viaBytes((s) => type.encode(s, eraser), type.decode));
   });
 });

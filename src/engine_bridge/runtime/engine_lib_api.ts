@@ -58,7 +58,8 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
   private readonly dispatchPrimary;
   private readonly freeSyncReply;
   /** The library's sync calls on values; null when it offers none (the calls then go as bytes). */
-  private readonly dispatchDirect: DirectDispatch | null;
+  private readonly offeredDirect: DirectDispatch | null;
+  private dispatchDirect: DirectDispatch | null;
   private readonly directPlans = new WeakMap<object, DirectPlan | null>();
 
   constructor(
@@ -72,12 +73,18 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     this.dispatchSync = library.lookup("engine_pde_ffi_dispatcher_sync");
     this.dispatchPrimary = library.lookup("engine_pde_ffi_dispatcher_primary");
     this.freeSyncReply = library.lookup("engine_free_wire_sync_reply");
-    this.dispatchDirect = directDispatchOf(library);
+    this.offeredDirect = directDispatchOf(library);
+    this.dispatchDirect = this.offeredDirect;
   }
 
-  /** Whether sync calls can go as values (the engine library offers them). */
+  /** Whether sync calls go as values where they can (the library offers it, and it is not switched off). */
   get directSyncCalls(): boolean {
     return this.dispatchDirect !== null;
+  }
+
+  /** Switches sync calls to bytes (false) or back to values where the library offers them (true). */
+  set directSyncCalls(on: boolean) {
+    this.dispatchDirect = on ? this.offeredDirect : null;
   }
 
   /** The operation's values path; null when one of its types crosses only as bytes. */
