@@ -1,14 +1,17 @@
-// A stroke's begin through the engine's channel (the bridge writes the
-// arguments, the dispatcher reads them, runs the begin and writes its reply,
-// the bridge reads it) against the engine's own begin called in place, on the
-// same renderer and page. Each begin is cancelled at once, the same way in
-// both cases, so the difference between them is what the channel adds to a
+// A stroke's begin through the engine's channel as bytes (the bridge writes
+// the arguments, the dispatcher reads them, runs the begin and writes its
+// reply, the bridge reads it), through the channel as values (the bridge
+// hands the arguments over as the engine would read them, and takes the
+// result as it would read it), and the engine's own begin called in place, on
+// the same renderer and page. Each begin is cancelled at once, the same way in
+// every case, so the difference between them is what the channel adds to a
 // begin and a cancel.
 //
 // In Chromium: the first begin in a freshly loaded page of 10,000 strokes
 // (after the page was left idle, so its pen down was rehearsed), a browser of
 // its own each time, and the begins after it; each split into the engine's
-// own begin and the channel's part.
+// own begin and the channel's part; pages whose calls go as bytes and as
+// values in turn.
 
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { buildHarness, openHarness } from "../e2e/harness/open_harness";
@@ -20,6 +23,8 @@ import { inkOf } from "../platform/engine/families/ink";
 import type { RendererInk } from "../platform/engine/ink/ink_engine";
 import { startBridgeWith } from "../src/engine_bridge/api/bridge_test_support";
 import type { EngineCanvasRendererImpl } from "../src/engine_bridge/canvas";
+import { EngineLib } from "../src/engine_bridge/runtime/engine_lib";
+import type { EngineLibApiImpl } from "../src/engine_bridge/runtime/engine_lib_api";
 import { percentile } from "./chromium_bench_session";
 
 const STROKES = 2_000;
@@ -30,7 +35,11 @@ function strokeAt(i: number): InkStroke {
   return { color: "#1E1E1EFF", width: 2, points, id: `stroke-${i}`, pen: "pen", round: true };
 }
 
-const engine = createStandInEngine({ indexedDb: null });
+const engine = createStandInEngine({ indexedDb: null, directSyncCalls: true });
+/** Sends the bridge's sync calls as values (true) or as bytes (false). */
+const callsAsValues = (on: boolean) => {
+  (EngineLib.api() as EngineLibApiImpl).directSyncCalls = on;
+};
 let renderer: EngineCanvasRendererImpl;
 let ink: RendererInk;
 let t = 0;
@@ -58,10 +67,19 @@ beforeAll(async () => {
 afterAll(() => process.stdout.write(`\n${lines.join("\n")}\n`));
 
 describe(`a stroke's begin on a page of ${STROKES.toLocaleString("en")} strokes`, () => {
-  bench("begin and cancel through the engine's channel", () => {
+  const beginAndCancel = () => {
     const begun = renderer.beginStroke(TEST_PEN, testTouch(200 + (t % 50), 200, ++t));
     if (!begun) throw new Error("no stroke began");
     renderer.cancelStroke(begun.token);
+  };
+  bench("begin and cancel through the engine's channel as bytes", () => {
+    callsAsValues(false);
+    beginAndCancel();
+  });
+
+  bench("begin and cancel through the engine's channel as values", () => {
+    callsAsValues(true);
+    beginAndCancel();
   });
 
   bench("begin and cancel in the engine, in place", () => {
@@ -87,8 +105,16 @@ type Win = {
 };
 
 describe("a stroke's begin in Chromium", () => {
-  const firsts: TimedBegin[] = [];
-  const laters: TimedBegin[] = [];
+  const paths = [
+    {
+      what: "as bytes",
+      query: "?dispatcher&channel",
+      firsts: [] as TimedBegin[],
+      laters: [] as TimedBegin[],
+    },
+    { what: "as values", query: "?dispatcher", firsts: [] as TimedBegin[], laters: [] as TimedBegin[] },
+  ];
+  let round = 0;
   let built: Promise<void> | null = null;
   const line = (what: string, runs: readonly TimedBegin[]) => {
     const calls = runs.map((r) => r.callMs);
@@ -107,9 +133,11 @@ describe("a stroke's begin in Chromium", () => {
       built ??= buildHarness();
       await built;
       // Fine timers: the page is cross-origin isolated.
+      // The two paths take turns, so that both meet the same load.
+      const path = paths[round++ % paths.length] as (typeof paths)[number];
       const s = await openHarness({ width: 1280, height: 800 }, { crossOriginIsolated: true });
       try {
-        await s.open("?dispatcher", "ink");
+        await s.open(path.query, "ink");
         const runs = await s.page.evaluate(async () => {
           const ink = (window as unknown as Win).inkHarness;
           ink.setCoverSettle(3_600_000);
@@ -122,19 +150,21 @@ describe("a stroke's begin in Chromium", () => {
           return out;
         });
         if (!runs.every((r) => r.begun)) throw new Error("a begin on the page began no stroke");
-        firsts.push(runs[0] as TimedBegin);
-        laters.push(...runs.slice(1));
+        path.firsts.push(runs[0] as TimedBegin);
+        path.laters.push(...runs.slice(1));
       } finally {
         await s.close();
       }
     },
     {
-      iterations: 6,
+      iterations: 12,
       warmupIterations: 0,
       time: 0,
       teardown: () => {
-        line("first begin in a freshly loaded page", firsts);
-        line("the 20 begins after it", laters);
+        for (const { what, firsts, laters } of paths) {
+          line(`first begin in a freshly loaded page, ${what}`, firsts);
+          line(`the 20 begins after it, ${what}`, laters);
+        }
       },
     },
   );

@@ -609,32 +609,39 @@ describe("pen down in the editor in Chromium", () => {
   }
 
   // The first pen down in a page's life: a browser of its own each time, so
-  // nothing the browser compiled or learnt for an earlier page helps.
-  const freshDowns: PenDown[] = [];
-  const freshUps: PenUp[] = [];
+  // nothing the browser compiled or learnt for an earlier page helps. Pages
+  // whose engine calls go as values (as in the application) and as bytes
+  // take turns, so that both meet the same load.
+  const fresh = [
+    { what: "calls as values", query: "?dispatcher", downs: [] as PenDown[], ups: [] as PenUp[] },
+    { what: "calls as bytes", query: "?dispatcher&channel", downs: [] as PenDown[], ups: [] as PenUp[] },
+  ];
+  let freshRound = 0;
   bench(
     "first pen down in a freshly loaded page holding 10,000 strokes",
     async () => {
       await harnessBuilt();
+      const path = fresh[freshRound++ % fresh.length] as (typeof fresh)[number];
       const s = await openHarness({ width: 1280, height: 800 });
       try {
-        await s.open("?dispatcher", "ink");
+        await s.open(path.query, "ink");
         await seeded(s, 10_000);
         const { down, up } = await timedStroke(s, 0);
-        freshDowns.push(down);
-        freshUps.push(up);
+        path.downs.push(down);
+        path.ups.push(up);
       } finally {
         await s.close();
       }
     },
     {
-      iterations: 5,
+      iterations: 10,
       warmupIterations: 0,
       warmupTime: 0,
       time: 0,
-      teardown: onTimedRuns(() =>
-        report("first pen down in a freshly loaded page at 10,000 strokes", freshDowns, freshUps),
-      ),
+      teardown: onTimedRuns(() => {
+        for (const { what, downs, ups } of fresh)
+          report(`first pen down in a freshly loaded page at 10,000 strokes, ${what}`, downs, ups);
+      }),
     },
   );
 });

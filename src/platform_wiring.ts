@@ -25,7 +25,8 @@ export function installPlatform(): void {
       if (fileName !== "libtessarn.so") {
         throw new Error(`Failed to load dynamic library '${fileName}': cannot open shared object file`);
       }
-      engine = createStandInEngine({ storeOwnership });
+      // The engine runs on the page's thread: its sync calls go as values, not bytes.
+      engine = createStandInEngine({ storeOwnership, directSyncCalls: true });
       return engine as never;
     },
   });

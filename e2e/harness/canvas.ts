@@ -46,7 +46,8 @@ const ATTACHED_KEY = "canvasHarness.attached";
 /** The console line once the page's first attach presents its first frame with content. */
 const FIRST_FRAME_LINE = "canvasHarness: first frame presented";
 
-const engine = createStandInEngine(STORED ? {} : { indexedDb: null });
+// Sync calls go as values, as in the application.
+const engine = createStandInEngine({ ...(STORED ? {} : { indexedDb: null }), directSyncCalls: true });
 installDynamicLibraryLoader({ open: () => engine as never });
 
 // "contentWait=MS": how long a cold attach keeps the surface as it is while the note is read.

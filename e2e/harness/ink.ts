@@ -108,7 +108,8 @@ if (params.has("dispatcher")) {
   });
 }
 
-const engine = createStandInEngine();
+// Sync calls go as values, as in the application; "?channel" sends them as bytes.
+const engine = createStandInEngine({ directSyncCalls: !params.has("channel") });
 installDynamicLibraryLoader({ open: () => engine as never });
 
 const host = document.getElementById("host") as HTMLDivElement;

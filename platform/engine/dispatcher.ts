@@ -4,6 +4,7 @@
 // the host's numbered ports.
 
 import {
+  type DirectSyncReply,
   type EngineArgs,
   type EngineOperation,
   engineSide,
@@ -145,6 +146,31 @@ export class EngineDispatcher {
       return failureFrame(op, error);
     } finally {
       if (args) this.dropBorrowed(entry, args);
+    }
+  }
+
+  /**
+   * `engine_pde_ffi_dispatcher_sync_direct`: a sync call on values, where the
+   * bridge shares the engine's thread. The bridge hands the arguments as the
+   * engine reads them and `read`, which turns the handler's result into what
+   * the bridge would read from its reply; a failure is answered as the reply
+   * frame the byte path answers, so that it is raised the same way.
+   */
+  dispatchSyncDirect(funcId: number, args: unknown[], read: (value: unknown) => unknown): DirectSyncReply {
+    const entry = this.handlers.get(funcId);
+    if (!entry) return { failure: panicFrame(`No engine function with number ${funcId}`) };
+    const { op, handler } = entry;
+    const started = this.timings.size > 0 ? clockMs() : 0;
+    try {
+      const value = (handler as SyncHandler<Wires, unknown>)(args as never, this.ctx);
+      if (this.timings.size > 0) this.reportTiming(op.name, clockMs() - started, SYNC_CALL_BUDGET_MS);
+      if (value instanceof Promise) throw new Error(`${op.name} is synchronous but its handler is not`);
+      // Read before the lent references are dropped, as the reply is written before.
+      return { value: read(value) };
+    } catch (error) {
+      return { failure: failureFrame(op, error) };
+    } finally {
+      this.dropBorrowed(entry, args);
     }
   }
 

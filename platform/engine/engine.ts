@@ -51,6 +51,8 @@ export interface StandInEngineOptions {
   readonly fetch?: typeof fetch;
   /** The origin the application was served from (the service origin); taken from the page by default. */
   readonly pageOrigin?: string | null;
+  /** Sync calls on values for a bridge on the engine's thread (the web build); otherwise as bytes. */
+  readonly directSyncCalls?: boolean;
 }
 
 /** Everything the engine holds for the process. */
@@ -107,33 +109,36 @@ export function createStandInEngine(
   options: StandInEngineOptions = {},
 ): EngineLibraryObject & { state: EngineState } {
   let state: EngineState | undefined;
-  const library = createEngineLibrary((objects) => {
-    const dispatcher = new EngineDispatcher({ objects });
-    state = new EngineState(objects, options);
-    registerAppInit(dispatcher, state);
-    registerBridgeProbe(dispatcher);
-    registerNotes(dispatcher, state.stores);
-    const pdf = pdfServiceOf(state);
-    registerResources(dispatcher, state.stores, undefined, async (bytes, width) => {
-      const doc = await pdf.reader.open(bytes, null);
-      try {
-        const size = await doc.pageSize(0);
-        return await doc.renderPage(0, Math.max(1, width) / Math.max(1, size.width));
-      } finally {
-        await doc.close().catch(() => {});
-      }
-    });
-    registerSync(dispatcher, state);
-    registerCanvas(dispatcher, state);
-    registerNoteTransfer(dispatcher, state);
-    registerPdfTemplates(dispatcher, state);
-    registerPerfMonitor(dispatcher);
-    registerAudioHttp(dispatcher, state);
-    registerPenBox(dispatcher, state);
-    registerInk(dispatcher, state);
-    registerPages(dispatcher, state);
-    registerSelection(dispatcher, state);
-    return dispatcher;
-  });
+  const library = createEngineLibrary(
+    (objects) => {
+      const dispatcher = new EngineDispatcher({ objects });
+      state = new EngineState(objects, options);
+      registerAppInit(dispatcher, state);
+      registerBridgeProbe(dispatcher);
+      registerNotes(dispatcher, state.stores);
+      const pdf = pdfServiceOf(state);
+      registerResources(dispatcher, state.stores, undefined, async (bytes, width) => {
+        const doc = await pdf.reader.open(bytes, null);
+        try {
+          const size = await doc.pageSize(0);
+          return await doc.renderPage(0, Math.max(1, width) / Math.max(1, size.width));
+        } finally {
+          await doc.close().catch(() => {});
+        }
+      });
+      registerSync(dispatcher, state);
+      registerCanvas(dispatcher, state);
+      registerNoteTransfer(dispatcher, state);
+      registerPdfTemplates(dispatcher, state);
+      registerPerfMonitor(dispatcher);
+      registerAudioHttp(dispatcher, state);
+      registerPenBox(dispatcher, state);
+      registerInk(dispatcher, state);
+      registerPages(dispatcher, state);
+      registerSelection(dispatcher, state);
+      return dispatcher;
+    },
+    { directSyncCalls: options.directSyncCalls },
+  );
   return Object.assign(library, { state: state as unknown as EngineState });
 }

@@ -38,6 +38,11 @@ export interface LibraryOptions {
   readonly contentHash?: number;
   /** Called once with the host's post function. */
   readonly onHostPost?: (post: PostFunction) => void;
+  /**
+   * Offers sync calls on values (`engine_pde_ffi_dispatcher_sync_direct`), for
+   * a bridge on the engine's own thread; without it every call goes as bytes.
+   */
+  readonly directSyncCalls?: boolean;
 }
 
 export function createEngineLibrary(
@@ -78,6 +83,15 @@ export function createEngineLibrary(
       _capacity: number,
       length: number,
     ) => dispatcher.dispatchPrimary(funcId, port, ptr.subarray(0, length)),
+    ...(options.directSyncCalls
+      ? {
+          engine_pde_ffi_dispatcher_sync_direct: (
+            funcId: number,
+            args: unknown[],
+            read: (value: unknown) => unknown,
+          ) => dispatcher.dispatchSyncDirect(funcId, args, read),
+        }
+      : {}),
     engine_free_wire_sync_reply: (reply: SyncReply) => {
       if (!stats.liveSyncReplies.delete(reply)) throw new Error("Sync reply freed twice or never allocated");
       stats.syncRepliesFreed++;

@@ -12,14 +12,17 @@ import {
 } from "../api/pen_box_wire";
 import {
   engineSide,
+  type HandleContext,
   heapAllocator,
   recordWire,
   SseDeserializer,
   SseSerializer,
+  sameCarry,
   syncOp,
   unionVariant,
   unionWire,
   variantEntry,
+  type WireCarry,
   type WireType,
   WireUnimplementedError,
   w,
@@ -96,6 +99,31 @@ const strokeConfigUnion = unionWire<EngineStrokeConfig>("engine_stroke_config", 
 const optF32 = w.opt(w.f32);
 const optString = w.opt(w.string);
 const optSettings = w.opt(engineUserDefinedSettingsWire);
+const carried = <T>(type: WireType<T>) => (type.carry as WireCarry<T>).toEngine;
+const optF32Carry = carried(optF32);
+const optStringCarry = carried(optString);
+const optSettingsCarry = carried(optSettings);
+const brushTypeCarry = carried(EngineBrushType.wire);
+const penTypeCarry = carried(EngineCanvasPenType.wire);
+const unionCarry = carried(strokeConfigUnion);
+
+/** A stroke configuration as the other end reads it: a drawing one field by field, as it is written. */
+function carriedStrokeConfig(config: EngineStrokeConfig): EngineStrokeConfig {
+  if (!(config instanceof EngineStrokeConfig_Drawing)) return unionCarry(config);
+  return new EngineStrokeConfig_Drawing({
+    colorR: Math.fround(config.colorR),
+    colorG: Math.fround(config.colorG),
+    colorB: Math.fround(config.colorB),
+    colorA: Math.fround(config.colorA),
+    thickness: Math.fround(config.thickness),
+    forceRange: optF32Carry(config.forceRange),
+    speedFactor: optF32Carry(config.speedFactor),
+    brushType: brushTypeCarry(config.brushType),
+    penType: penTypeCarry(config.penType),
+    deviceModel: optStringCarry(config.deviceModel),
+    userDefinedSettings: optSettingsCarry(config.userDefinedSettings),
+  });
+}
 
 /**
  * The stroke configuration: the union's bytes (the variant's tag, then its
@@ -143,6 +171,7 @@ export const engineStrokeConfigWire: WireType<EngineStrokeConfig> = {
       userDefinedSettings: optSettings.decode(d),
     });
   },
+  carry: sameCarry(carriedStrokeConfig),
 };
 
 /** The fixed configuration that the pen tools send for the lasso. */
@@ -253,6 +282,19 @@ export const engineTouchInputWire: WireType<EngineTouchInput> = {
       tilt: d.getF32(),
     });
   },
+  carry: sameCarry(
+    (input: EngineTouchInput) =>
+      new EngineTouchInput({
+        x: +input.x,
+        y: +input.y,
+        pressure: Math.fround(input.pressure),
+        pressureMax: Math.fround(input.pressureMax),
+        timestampMs: BigInt.asUintN(64, input.timestampMs),
+        isStylus: !!input.isStylus,
+        orientation: Math.fround(input.orientation),
+        tilt: Math.fround(input.tilt),
+      }),
+  ),
 };
 
 export interface EngineNativeStrokeTokenFields {
@@ -424,14 +466,24 @@ const REHEARSED_BEGIN_RESULT = (() => {
   });
 })();
 
+/** A begin's reply holds no handle: reading it needs no started bridge. */
+const NO_HANDLES: HandleContext = {
+  handleKindStatics: () => {
+    throw new Error("A begin's reply holds no handle");
+  },
+};
+
 /**
  * Writes the reply of a begun stroke as the engine does and reads it as the
- * bridge does. A begin rehearsed off every page is answered "none", so the
- * first real pen down would otherwise be the first to run this reply's
- * writing and reading (and pay for their first compilation inside its handler).
+ * bridge does, and carries it as the bridge takes it when the call goes as
+ * values. A begin rehearsed off every page is answered "none", so the first
+ * real pen down would otherwise be the first to run this reply's writing and
+ * reading or its carrying (and pay for their first compilation inside its
+ * handler).
  */
 export function rehearseBeginReply(): EngineStrokeBeginResult | null {
   const result = strokeOps.beginStroke.result;
+  result.carry?.toBridge(REHEARSED_BEGIN_RESULT, NO_HANDLES);
   const s = new SseSerializer(heapAllocator);
   engineSide(result).encode(s, REHEARSED_BEGIN_RESULT);
   const { buffer, length } = s.handOver();

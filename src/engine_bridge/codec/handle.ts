@@ -123,24 +123,29 @@ export interface EngineHandleResult {
   readonly externalSize: number;
 }
 
-function contextOf(side: SseSerializer | SseDeserializer): HandleContext {
-  const context = side.context as HandleContext | undefined;
-  if (!context?.handleKindStatics) throw new Error("Bad state: handle codec used without a started bridge");
-  return context;
+function contextOf(context: unknown): HandleContext {
+  if (!(context as HandleContext | undefined)?.handleKindStatics)
+    throw new Error("Bad state: handle codec used without a started bridge");
+  return context as HandleContext;
 }
 
 /** `handle<X>` in an argument list (`EngineLibApiImpl::sse_encode_Auto_Ref_EngineOpaque`). */
 export function handleArg(kind: EngineObjectKind): WireType<{ readonly core: EngineHandleCore }, bigint> {
+  const lend = (handle: { readonly core: EngineHandleCore }): bigint => {
+    if (handle.core.kind !== kind) throw new TypeError(`Expected a ${kind} handle, got ${handle.core.kind}`);
+    return handle.core.borrowForWire();
+  };
+  const refuse = (): never => {
+    throw new Error("A borrowed handle is never decoded by the bridge");
+  };
   return {
     name: `Auto_Ref_${kind}`,
     encode(s: SseSerializer, handle: { readonly core: EngineHandleCore }) {
-      if (handle.core.kind !== kind)
-        throw new TypeError(`Expected a ${kind} handle, got ${handle.core.kind}`);
-      s.putU64(handle.core.borrowForWire());
+      s.putU64(lend(handle));
     },
-    decode(): never {
-      throw new Error("A borrowed handle is never decoded by the bridge");
-    },
+    decode: refuse,
+    // The engine gets the lent reference's address, as it reads it from the bytes.
+    carry: { toEngine: (handle) => BigInt.asUintN(64, lend(handle)), toBridge: refuse },
     engine: {
       encode(s, address) {
         s.putU64(address);
@@ -154,16 +159,25 @@ export function handleArg(kind: EngineObjectKind): WireType<{ readonly core: Eng
 
 /** `handle<X>` as a result (`sse_decode_Auto_Owned_<Kind>`). */
 export function handleResult(kind: EngineObjectKind): WireType<EngineObjectHandle, EngineHandleResult> {
+  const own = (address: bigint, externalSize: number, context: unknown) => {
+    const core = new EngineHandleCore(address, externalSize, contextOf(context).handleKindStatics(kind));
+    return new (handleClasses.get(kind) ?? OwnedHandle)(core);
+  };
+  const refuse = (): never => {
+    throw new Error("An owned handle is never sent by the bridge");
+  };
   return {
     name: `Auto_Owned_${kind}`,
-    encode(): never {
-      throw new Error("An owned handle is never sent by the bridge");
-    },
+    encode: refuse,
     decode(d: SseDeserializer) {
       const address = d.getU64();
-      const externalSize = d.getI32();
-      const core = new EngineHandleCore(address, externalSize, contextOf(d).handleKindStatics(kind));
-      return new (handleClasses.get(kind) ?? OwnedHandle)(core);
+      return own(address, d.getI32(), d.context);
+    },
+    // The bridge's new handle takes over the reference the engine hands out.
+    carry: {
+      toEngine: refuse,
+      toBridge: ({ address, externalSize }, context) =>
+        own(BigInt.asUintN(64, address), externalSize | 0, context),
     },
     engine: {
       encode(s, { address, externalSize }) {

@@ -4,12 +4,14 @@ export * from "./handle";
 export * from "./operation";
 export * from "./sse_buffer";
 export * from "./values";
-export type { EnumMember, FieldWires, UnionVariantEntry, WireCodec, WireType } from "./wire_types";
+export type { EnumMember, FieldWires, UnionVariantEntry, WireCarry, WireCodec, WireType } from "./wire_types";
 export * as w from "./wire_types";
 export {
   defineEnum,
   engineSide,
+  isWireReadError,
   recordWire,
+  sameCarry,
   sharedVariantEntry,
   unionWire,
   variantEntry,

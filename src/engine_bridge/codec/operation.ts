@@ -49,6 +49,13 @@ export interface EngineOperation<W extends Wires = Wires, R = unknown, RE = R> {
   readonly error: ErrorWire | null;
 }
 
+/**
+ * A sync call's answer on the direct path (bridge and engine on one thread):
+ * the result as the bridge reads it, or the reply frame of its failure, which
+ * the bridge raises as it raises a failure that came as bytes.
+ */
+export type DirectSyncReply = { readonly value: unknown } | { readonly failure: Uint8Array };
+
 export type OperationArgs<O> = O extends EngineOperation<infer W, unknown, unknown> ? BridgeArgs<W> : never;
 export type OperationResult<O> = O extends EngineOperation<Wires, infer R, unknown> ? R : never;
 

@@ -7,9 +7,11 @@
 // ends see different values on the wire, as for object handles and stream
 // sinks; everywhere else both ends use the same encoder and decoder.
 
+import type { HandleContext } from "./handle";
 import {
   type SseDeserializer,
   type SseSerializer,
+  WireFormatError,
   WireRangeError,
   WireUnimplementedError,
 } from "./sse_buffer";
@@ -25,6 +27,37 @@ export interface WireType<T, E = T> extends WireCodec<T> {
   readonly name: string;
   /** The engine's own view of the bytes, when it differs from the bridge's. */
   readonly engine?: WireCodec<E>;
+  /** How a value crosses without bytes, when bridge and engine share a thread; absent: only as bytes. */
+  readonly carry?: WireCarry<T, E>;
+}
+
+/**
+ * A value handed across as a value: each direction answers what the other
+ * end would have read had the value been written and read back. Numbers are
+ * wrapped or rounded to their wire width, texts made well-formed, records,
+ * lists and arrays made afresh (so neither end shares a mutable value with
+ * the other), handles lent or taken over; what writing refuses is refused
+ * with the same error, and what reading refuses throws the reader's error.
+ */
+export interface WireCarry<T, E = T> {
+  /** The engine's value of an argument the bridge sends. */
+  toEngine(value: T): E;
+  /** The bridge's value of a result the engine answers. */
+  toBridge(value: E, context: HandleContext): T;
+}
+
+/** The carry of a type whose two ends see the same values. */
+export function sameCarry<T>(cross: (value: T) => T): WireCarry<T> {
+  return { toEngine: cross, toBridge: cross };
+}
+
+/** Whether the codec refuses bytes with this error while reading them (not while writing). */
+export function isWireReadError(error: unknown): error is Error {
+  return (
+    error instanceof WireRangeError ||
+    error instanceof WireFormatError ||
+    error instanceof WireUnimplementedError
+  );
 }
 
 /** The codec that the engine end uses for a descriptor. */
@@ -39,8 +72,9 @@ function define<T>(
   name: string,
   encode: WireCodec<T>["encode"],
   decode: WireCodec<T>["decode"],
+  cross?: (value: T) => T,
 ): WireType<T> {
-  return { name, encode, decode };
+  return cross ? { name, encode, decode, carry: sameCarry(cross) } : { name, encode, decode };
 }
 
 // Record fields of these types are read and written in place, through one
@@ -162,6 +196,34 @@ function readFields(d: SseDeserializer, plan: FieldPlan, into: Record<string, un
     into[keys[i] as string] = readField(d, kinds[i] as number, types[i] as WireCodec<unknown>);
 }
 
+/** The fields' carries, when every field has one. */
+function fieldCarries(plan: FieldPlan): readonly WireCarry<unknown>[] | null {
+  const carries: WireCarry<unknown>[] = [];
+  for (const type of plan.types) {
+    const carry = (type as WireType<unknown>).carry;
+    if (!carry) return null;
+    carries.push(carry);
+  }
+  return carries;
+}
+
+/** Carries a record's fields into `into`: to the engine, or (with a context) to the bridge. */
+function carryFields(
+  plan: FieldPlan,
+  carries: readonly WireCarry<unknown>[],
+  value: unknown,
+  into: Record<string, unknown>,
+  context?: HandleContext,
+): void {
+  const { keys } = plan;
+  const source = value as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const carry = carries[i] as WireCarry<unknown>;
+    into[key] = context ? carry.toBridge(source[key], context) : carry.toEngine(source[key]);
+  }
+}
+
 function readCount(d: SseDeserializer, what: string): number {
   const count = d.getI32();
   if (count < 0) throw new WireRangeError(`Negative ${what} count ${count}`);
@@ -170,12 +232,27 @@ function readCount(d: SseDeserializer, what: string): number {
 
 // ---- scalars -------------------------------------------------------------
 
+type WellFormed = { isWellFormed(): boolean; toWellFormed(): string };
+
+/**
+ * A text as the other end reads it: a lone surrogate becomes U+FFFD (as UTF-8
+ * writes it) and a leading byte order mark is dropped (as UTF-8 is read).
+ */
+function carriedText(text: string): string {
+  if (typeof text !== "string") throw new TypeError(`Expected a String, got ${typeof text}`);
+  const whole = (text as unknown as WellFormed).isWellFormed()
+    ? text
+    : (text as unknown as WellFormed).toWellFormed();
+  return whole.charCodeAt(0) === 0xfeff ? whole.slice(1) : whole;
+}
+
 export const bool = withKind(
   BOOL,
   define<boolean>(
     "bool",
     (s, v) => s.putU8(v ? 1 : 0),
     (d) => d.getU8() !== 0,
+    (v) => !!v,
   ),
 );
 /** Integers are sent as their low bits: out-of-range values wrap, never fail. */
@@ -185,6 +262,7 @@ export const u16 = withKind(
     "u_16",
     (s, v) => s.putU16(v),
     (d) => d.getU16(),
+    (v) => v & 0xffff,
   ),
 );
 export const i32 = withKind(
@@ -193,6 +271,7 @@ export const i32 = withKind(
     "i_32",
     (s, v) => s.putI32(v),
     (d) => d.getI32(),
+    (v) => v | 0,
   ),
 );
 export const u32 = withKind(
@@ -201,6 +280,7 @@ export const u32 = withKind(
     "u_32",
     (s, v) => s.putU32(v),
     (d) => d.getU32(),
+    (v) => v >>> 0,
   ),
 );
 export const i64 = withKind(
@@ -209,6 +289,7 @@ export const i64 = withKind(
     "i_64",
     (s, v) => s.putI64(v),
     (d) => d.getI64(),
+    (v) => BigInt.asIntN(64, v),
   ),
 );
 export const u64 = withKind(
@@ -217,6 +298,7 @@ export const u64 = withKind(
     "u_64",
     (s, v) => s.putU64(v),
     (d) => d.getU64(),
+    (v) => BigInt.asUintN(64, v),
   ),
 );
 /** Rounded to the nearest binary32 on encode, widened exactly on decode. */
@@ -226,6 +308,7 @@ export const f32 = withKind(
     "f_32",
     (s, v) => s.putF32(v),
     (d) => d.getF32(),
+    Math.fround,
   ),
 );
 export const f64 = withKind(
@@ -234,6 +317,7 @@ export const f64 = withKind(
     "f_64",
     (s, v) => s.putF64(v),
     (d) => d.getF64(),
+    (v) => +v,
   ),
 );
 export const string = withKind(
@@ -242,11 +326,13 @@ export const string = withKind(
     "String",
     (s, v) => s.putUtf8(v),
     (d) => d.getUtf8(),
+    carriedText,
   ),
 );
 export const unit = define<void>(
   "unit",
   () => {},
+  () => undefined,
   () => undefined,
 );
 
@@ -261,8 +347,10 @@ export const bytes = define<Uint8Array | readonly number[]>(
     s.putBytes(packed);
   },
   (d) => d.getBytesCopy(readCount(d, "byte")),
+  (v) => (v instanceof Uint8Array ? new Uint8Array(v) : Uint8Array.from(v, (n) => n & 0xff)),
 ) as WireType<Uint8Array | readonly number[], Uint8Array | readonly number[]> & {
   decode(d: SseDeserializer): Uint8Array;
+  readonly carry: WireCarry<Uint8Array>;
 };
 
 function typedArray<A extends Int16Array | Uint32Array | Float32Array | Float64Array>(
@@ -283,6 +371,9 @@ function typedArray<A extends Int16Array | Uint32Array | Float32Array | Float64A
       const copy = d.getBytesCopy(count * Ctor.BYTES_PER_ELEMENT);
       return new Ctor(copy.buffer as ArrayBuffer);
     },
+    carry: sameCarry<A>((v: A | readonly number[]) =>
+      v instanceof Ctor ? new Ctor(v as unknown as ArrayBuffer) : Ctor.from(v as readonly number[]),
+    ),
   } satisfies WireType<A | readonly number[]> & { decode(d: SseDeserializer): A };
 }
 
@@ -308,10 +399,27 @@ export function list<T, E = T>(item: WireType<T, E>): WireType<readonly T[], rea
     },
   });
   const bridge = build(item) as WireCodec<readonly T[]>;
+  const inner = item.carry;
   return {
     name: `list_${item.name}`,
     ...bridge,
     ...(item.engine ? { engine: build(item.engine) as WireCodec<readonly E[]> } : {}),
+    ...(inner
+      ? {
+          carry: {
+            toEngine: (v: readonly T[]) => {
+              const out: E[] = [];
+              for (const element of v) out.push(inner.toEngine(element));
+              return out;
+            },
+            toBridge: (v: readonly E[], context: HandleContext) => {
+              const out: T[] = [];
+              for (const element of v) out.push(inner.toBridge(element, context));
+              return out;
+            },
+          },
+        }
+      : {}),
   };
 }
 
@@ -331,10 +439,20 @@ export function opt<T, E = T>(inner: WireType<T, E>): WireType<T | null, E | nul
   });
   // `opt_String`, `opt_list_…` for texts and lists; `opt_box_autoadd_…` for everything else.
   const prefix = inner.name === "String" || inner.name.startsWith("list_") ? "opt_" : "opt_box_autoadd_";
+  const carried = inner.carry;
   const type = {
     name: `${prefix}${inner.name}`,
     ...build(inner),
     ...(inner.engine ? { engine: build(inner.engine) } : {}),
+    ...(carried
+      ? {
+          carry: {
+            toEngine: (v: T | null) => (v === null || v === undefined ? null : carried.toEngine(v)),
+            toBridge: (v: E | null, context: HandleContext) =>
+              v === null || v === undefined ? null : carried.toBridge(v, context),
+          },
+        }
+      : {}),
   };
   return inner === (string as WireType<unknown>) ? withKind(OPT_STRING, type) : type;
 }
@@ -347,7 +465,15 @@ export function pair<A, B>(first: WireType<A>, second: WireType<B>): WireType<re
       second.encode(s, b);
     },
     (d) => [first.decode(d), second.decode(d)] as const,
+    first.carry && second.carry
+      ? ([a, b]) => [sameSide(first.carry)(a), sameSide(second.carry)(b)] as const
+      : undefined,
   );
+}
+
+/** The one direction of a carry whose two ends see the same values. */
+function sameSide<T>(carry: WireCarry<T> | undefined): (value: T) => T {
+  return (carry as WireCarry<T>).toEngine;
 }
 
 /**
@@ -369,6 +495,14 @@ export const stringMap = define<ReadonlyMap<string, string>>(
     for (let i = 0; i < count; i++) {
       const key = d.getUtf8();
       out.set(key, d.getUtf8());
+    }
+    return out;
+  },
+  (v) => {
+    const out = new Map<string, string>();
+    for (const [key, value] of v) {
+      const text = carriedText(key);
+      out.set(text, carriedText(value));
     }
     return out;
   },
@@ -402,17 +536,18 @@ export function defineEnum<const TypeName extends string, const Names extends re
   const values = names.map((name, index) =>
     Object.freeze({ type: typeName, name, index, toString: () => `${typeName}.${name}` }),
   );
+  const memberAt = (index: number) => {
+    const member = values[index];
+    if (index < 0 || member === undefined) {
+      throw new WireRangeError(`${typeName}: member index ${index} is outside 0..${values.length - 1}`);
+    }
+    return member as EnumMember<TypeName, Names[number]>;
+  };
   const wire = define<EnumMember<TypeName, Names[number]>>(
     codecName,
     (s, member) => s.putI32(member.index),
-    (d) => {
-      const index = d.getI32();
-      const member = values[index];
-      if (index < 0 || member === undefined) {
-        throw new WireRangeError(`${typeName}: member index ${index} is outside 0..${values.length - 1}`);
-      }
-      return member as EnumMember<TypeName, Names[number]>;
-    },
+    (d) => memberAt(d.getI32()),
+    (member) => memberAt(member.index | 0),
   );
   return Object.freeze(
     Object.assign(Object.fromEntries(values.map((v) => [v.name, v])), { values, wire }),
@@ -439,20 +574,31 @@ export function recordWire<R, P extends object>(
   // engine lay the fields out inside each record, as it does for records that
   // the class constructs.
   const direct = make.prototype instanceof WireRecord ? blankOf(make.prototype as object) : null;
-  return define<R>(
+  // Reading and carrying build the record the same way, from the fields they fill in.
+  const build = (fill: (into: Record<string, unknown>) => void): R => {
+    if (direct) {
+      const record = new direct() as Record<string, unknown>;
+      fill(record);
+      return record as R;
+    }
+    const props: Record<string, unknown> = {};
+    fill(props);
+    return new make(props as P);
+  };
+  const type = define<R>(
     codecName,
     (s, value) => writeFields(s, plan, value),
-    (d) => {
-      if (direct) {
-        const record = new direct() as Record<string, unknown>;
-        readFields(d, plan, record);
-        return record as R;
-      }
-      const props: Record<string, unknown> = {};
-      readFields(d, plan, props);
-      return new make(props as P);
-    },
+    (d) => build((into) => readFields(d, plan, into)),
   );
+  const carries = fieldCarries(plan);
+  if (!carries) return type;
+  return {
+    ...type,
+    carry: {
+      toEngine: (value) => build((into) => carryFields(plan, carries, value, into)),
+      toBridge: (value, context) => build((into) => carryFields(plan, carries, value, into, context)),
+    },
+  };
 }
 
 function blankOf(prototype: object): new () => object {
@@ -495,11 +641,25 @@ export function sharedVariantEntry<U>(
 export function unionWire<V>(codecName: string, variants: readonly UnionVariantEntry<V>[]): WireType<V> {
   const byTag = new Map(variants.map((v) => [v.tag, { variant: v, plan: fieldPlan(v.fields) }]));
   const plans = new Map(variants.map((v) => [v, byTag.get(v.tag)?.plan as FieldPlan]));
-  return define<V>(
+  const variantOf = (value: V) => {
+    const variant = variants.find((v) => v.matches(value));
+    if (!variant) throw new TypeError(`${codecName}: value is not a variant of this union`);
+    return variant;
+  };
+  const carries = new Map<UnionVariantEntry<V>, readonly WireCarry<unknown>[] | null>(
+    variants.map((v) => [v, fieldCarries(plans.get(v) as FieldPlan)]),
+  );
+  const cross = (value: V, context?: HandleContext): V => {
+    const variant = variantOf(value);
+    const props: Record<string, unknown> = {};
+    const fields = carries.get(variant) as readonly WireCarry<unknown>[];
+    carryFields(plans.get(variant) as FieldPlan, fields, value, props, context);
+    return variant.build(props);
+  };
+  const type = define<V>(
     codecName,
     (s, value) => {
-      const variant = variants.find((v) => v.matches(value));
-      if (!variant) throw new TypeError(`${codecName}: value is not a variant of this union`);
+      const variant = variantOf(value);
       s.putI32(variant.tag);
       writeFields(s, plans.get(variant) as FieldPlan, value);
     },
@@ -511,4 +671,6 @@ export function unionWire<V>(codecName: string, variants: readonly UnionVariantE
       return entry.variant.build(props);
     },
   );
+  if ([...carries.values()].some((fields) => fields === null)) return type;
+  return { ...type, carry: { toEngine: (value) => cross(value), toBridge: cross } };
 }

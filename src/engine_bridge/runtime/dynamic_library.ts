@@ -3,6 +3,7 @@
 // loader (the platform's dynamic loader); the bridge only ever names the file.
 
 import type { EngineObjectKind } from "../codec/handle";
+import type { DirectSyncReply } from "../codec/operation";
 
 /** A reply or event posted to a host port: the frame's bytes, or the two-element list form. */
 export type HostMessage = Uint8Array | readonly [number, unknown];
@@ -44,6 +45,15 @@ export interface EngineEntrySymbols {
     length: number,
   ): void;
   engine_free_wire_sync_reply(reply: SyncReplyRecord): void;
+  /**
+   * Optional (a library on the bridge's own thread): a sync call on values;
+   * `read` turns the engine's result into the bridge's.
+   */
+  engine_pde_ffi_dispatcher_sync_direct(
+    funcId: number,
+    args: unknown[],
+    read: (value: unknown) => unknown,
+  ): DirectSyncReply;
 }
 
 export type RefCountSymbol = `engine_arc_${"increment" | "decrement"}_strong_count_${EngineObjectKind}`;

@@ -1,10 +1,15 @@
 // `EngineLibApiImpl` runs engine operations in their call kind: it encodes the
 // arguments into an engine-allocated buffer, dispatches the function number,
-// and turns the reply frame into a result or a raised error.
+// and turns the reply frame into a result or a raised error. Where the engine
+// library shares the bridge's thread and offers it, a sync call whose
+// argument and result types all carry values goes without bytes: the
+// arguments are handed over as the engine would read them, and the result as
+// the bridge would read it, with every failure raised as on the byte path.
 
 import type { EngineObjectKind, HandleContext, HandleKindStatics } from "../codec/handle";
 import {
   type BridgeArgs,
+  type DirectSyncReply,
   type EngineOperation,
   type ErrorWire,
   sinkWire,
@@ -12,7 +17,7 @@ import {
   type Wires,
 } from "../codec/operation";
 import { type ByteAllocator, SseDeserializer, SseSerializer } from "../codec/sse_buffer";
-import { unit } from "../codec/wire_types";
+import { isWireReadError, unit, type WireCarry } from "../codec/wire_types";
 import type { DynamicLibrary, HostMessage, SyncReplyRecord } from "./dynamic_library";
 import type { EngineLibWire } from "./engine_lib_wire";
 import { EngineStream } from "./engine_stream";
@@ -26,6 +31,14 @@ const MAX_SIZE_HINT = 64 * 1024;
 export const ReplyAction = { success: 0, error: 1, close: 2, panic: 3 } as const;
 
 type Decoded<R> = { ok: true; value: R } | { ok: false; error: unknown } | { ok: "closed" };
+
+/** A sync operation's values path, worked out at its first call: the carry of each argument, the result's reader. */
+interface DirectPlan {
+  readonly args: readonly ((value: unknown) => unknown)[];
+  readonly read: (value: unknown) => unknown;
+}
+
+type DirectDispatch = (funcId: number, args: unknown[], read: (value: unknown) => unknown) => DirectSyncReply;
 
 /** The public face of the started API: one road for every engine operation. */
 export interface EngineLibApi extends HandleContext {
@@ -44,6 +57,10 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
   private readonly dispatchSync;
   private readonly dispatchPrimary;
   private readonly freeSyncReply;
+  /** The library's sync calls on values; null when it offers none (the calls then go as bytes). */
+  private readonly offeredDirect: DirectDispatch | null;
+  private dispatchDirect: DirectDispatch | null;
+  private readonly directPlans = new WeakMap<object, DirectPlan | null>();
 
   constructor(
     readonly library: DynamicLibrary,
@@ -56,6 +73,35 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     this.dispatchSync = library.lookup("engine_pde_ffi_dispatcher_sync");
     this.dispatchPrimary = library.lookup("engine_pde_ffi_dispatcher_primary");
     this.freeSyncReply = library.lookup("engine_free_wire_sync_reply");
+    this.offeredDirect = directDispatchOf(library);
+    this.dispatchDirect = this.offeredDirect;
+  }
+
+  /** Whether sync calls go as values where they can (the library offers it, and it is not switched off). */
+  get directSyncCalls(): boolean {
+    return this.dispatchDirect !== null;
+  }
+
+  /** Switches sync calls to bytes (false) or back to values where the library offers them (true). */
+  set directSyncCalls(on: boolean) {
+    this.dispatchDirect = on ? this.offeredDirect : null;
+  }
+
+  /** The operation's values path; null when one of its types crosses only as bytes. */
+  private directPlan(op: EngineOperation<Wires, unknown, unknown>): DirectPlan | null {
+    let plan = this.directPlans.get(op);
+    if (plan !== undefined) return plan;
+    const carries = op.args.map((type) => (type as { carry?: WireCarry<unknown> }).carry);
+    const result = (op.result as { carry?: WireCarry<unknown> }).carry;
+    plan =
+      result && carries.every((carry) => carry !== undefined)
+        ? {
+            args: carries.map((carry) => (carry as WireCarry<unknown>).toEngine),
+            read: (value) => result.toBridge(value, this),
+          }
+        : null;
+    this.directPlans.set(op, plan);
+    return plan;
   }
 
   handleKindStatics(kind: EngineObjectKind): HandleKindStatics {
@@ -85,6 +131,8 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
   }
 
   executeSync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): R {
+    const plan = this.dispatchDirect ? this.directPlan(op) : null;
+    if (plan) return this.executeDirect(op, plan, args) as R;
     let reply: SyncReplyRecord;
     try {
       const s = this.encodeArgs(op, args);
@@ -92,9 +140,7 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
       reply = this.dispatchSync(op.funcId, buffer, capacity, length);
     } catch (error) {
       if (error instanceof EngineBridgeException) throw error;
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      const stack = error instanceof Error ? (error.stack ?? "") : "";
-      throw new EnginePanicError(`EXECUTE_SYNC_ABORT ${text} ${stack}`);
+      throw syncAbort(error);
     }
     let decoded: Decoded<R>;
     try {
@@ -105,6 +151,32 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
       this.freeSyncReply(reply);
     }
     return unwrap(decoded);
+  }
+
+  /**
+   * A sync call on values. The arguments are carried in order, as they are
+   * written: a value that writing refuses raises what it raises there, one
+   * that the engine's reading refuses the panic the engine answers then.
+   */
+  private executeDirect(
+    op: EngineOperation<Wires, unknown, unknown>,
+    plan: DirectPlan,
+    args: readonly unknown[],
+  ): unknown {
+    let reply: DirectSyncReply;
+    try {
+      const carries = plan.args;
+      const values: unknown[] = new Array(carries.length);
+      for (let i = 0; i < carries.length; i++)
+        values[i] = (carries[i] as (value: unknown) => unknown)(args[i]);
+      reply = (this.dispatchDirect as DirectDispatch)(op.funcId, values, plan.read);
+    } catch (error) {
+      if (error instanceof EngineBridgeException) throw error;
+      if (isWireReadError(error)) throw new EnginePanicError(error.message);
+      throw syncAbort(error);
+    }
+    if ("value" in reply) return reply.value;
+    return unwrap(this.decodeFrame(reply.failure, op.result as never, op.error));
   }
 
   executeAsync<W extends Wires, R>(op: EngineOperation<W, R, unknown>, args: BridgeArgs<W>): Promise<R> {
@@ -200,6 +272,22 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
       default:
         return { ok: false, error: new Error(bridgeErrorText.unsupportedAction(action)) };
     }
+  }
+}
+
+/** The panic of a sync call that failed before the engine had it. */
+function syncAbort(error: unknown): EnginePanicError {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const stack = error instanceof Error ? (error.stack ?? "") : "";
+  return new EnginePanicError(`EXECUTE_SYNC_ABORT ${text} ${stack}`);
+}
+
+/** The library's sync calls on values, when it has them: null when their lookup fails. */
+function directDispatchOf(library: DynamicLibrary): DirectDispatch | null {
+  try {
+    return library.lookup("engine_pde_ffi_dispatcher_sync_direct");
+  } catch {
+    return null;
   }
 }
 
