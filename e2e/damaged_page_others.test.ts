@@ -5,40 +5,15 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Box, inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
-import { withNoteDatabase } from "./harness/note_database";
+import { damageStoredPage, withNoteDatabase } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "damaged-second-page", title: "Second page damaged" };
 const DAMAGED = [7, 7, 7, 250, 1];
 
 /** Damages the stored content of the note's page at `index`; answers the page's guid. */
-function damagePage(page: Page, index: number): Promise<string> {
-  return withNoteDatabase(
-    page,
-    (db, { noteGuid, index, bytes }) =>
-      new Promise<string>((resolve, reject) => {
-        const tx = db.transaction(["pages", "contents", "strokes"], "readwrite");
-        let pageGuid = "";
-        const pages = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
-        pages.onsuccess = () => {
-          pageGuid =
-            (pages.result as { guid: string; index: number }[]).find((p) => p.index === index)?.guid ?? "";
-          const contents = tx.objectStore("contents");
-          const content = contents.get(pageGuid);
-          content.onsuccess = () =>
-            contents.put({ ...content.result, form: "whole", data: new Uint8Array(bytes) });
-          const strokes = tx.objectStore("strokes");
-          const keys = strokes.index("noteGuid").getAllKeys(noteGuid);
-          keys.onsuccess = () => {
-            for (const key of keys.result) if (String(key).startsWith(`${pageGuid}/`)) strokes.delete(key);
-          };
-        };
-        tx.oncomplete = () => resolve(pageGuid);
-        tx.onerror = () => reject(tx.error);
-      }),
-    { noteGuid: NOTE.guid, index, bytes: DAMAGED },
-  );
-}
+const damagePage = (page: Page, index: number): Promise<string> =>
+  damageStoredPage(page, NOTE.guid, index, DAMAGED);
 
 /** The stored content record of the page: its form and bytes. */
 function storedContent(page: Page, pageGuid: string): Promise<{ form: string; data: number[] } | null> {

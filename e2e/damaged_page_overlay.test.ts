@@ -133,7 +133,7 @@ describe("a page whose content cannot be read", () => {
       await overlay.getByTestId("page-overlay-retry").waitFor();
       const [ground, ink] = await groundAndInk(
         page,
-        await overlay.getByText("Service sync failed").screenshot(),
+        await overlay.getByText("This page could not be read").screenshot(),
       );
       expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
       // The editor's notice names the note's page as the cause, not the browser's storage.

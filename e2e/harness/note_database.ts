@@ -29,3 +29,42 @@ export async function withNoteDatabase<A, R>(
     await db.dispose();
   }
 }
+
+/**
+ * Stores `bytes` as the whole content of the note's page at `index` and
+ * drops the strokes kept apart for it, so that the page no longer reads;
+ * answers the page's guid ("" when the note has no such page).
+ */
+export function damageStoredPage(
+  page: Page,
+  noteGuid: string,
+  index: number,
+  bytes: readonly number[],
+): Promise<string> {
+  return withNoteDatabase(
+    page,
+    (db, { noteGuid, index, bytes }) =>
+      new Promise<string>((resolve, reject) => {
+        const tx = db.transaction(["pages", "contents", "strokes"], "readwrite");
+        let pageGuid = "";
+        const pages = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
+        pages.onsuccess = () => {
+          pageGuid =
+            (pages.result as { guid: string; index: number }[]).find((p) => p.index === index)?.guid ?? "";
+          if (!pageGuid) return;
+          const contents = tx.objectStore("contents");
+          const content = contents.get(pageGuid);
+          content.onsuccess = () =>
+            contents.put({ ...content.result, form: "whole", data: new Uint8Array(bytes) });
+          const strokes = tx.objectStore("strokes");
+          const keys = strokes.index("noteGuid").getAllKeys(noteGuid);
+          keys.onsuccess = () => {
+            for (const key of keys.result) if (String(key).startsWith(`${pageGuid}/`)) strokes.delete(key);
+          };
+        };
+        tx.oncomplete = () => resolve(pageGuid);
+        tx.onerror = () => reject(tx.error);
+      }),
+    { noteGuid, index, bytes },
+  );
+}

@@ -2,7 +2,8 @@
 // were declined (an installed app simply closes), the notice that the notes
 // are open in another browser tab, and the editor's notices that the browser
 // refuses to store the latest changes or that a page of the note could not be
-// read or written. Only the web build has them, so
+// read or written, and the title over a page whose content on this device
+// would not read (not the service's sync). Only the web build has them, so
 // they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
@@ -22,7 +23,8 @@ type Key =
   | "unreadTitle"
   | "unreadMessage"
   | "damagedPagesTitle"
-  | "damagedPagesMessage";
+  | "damagedPagesMessage"
+  | "pageUnreadableTitle";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -47,6 +49,7 @@ export const webShellText = plainTextTable<Key>({
     damagedPagesTitle: "Page {pages} of this note could not be read",
     damagedPagesMessage:
       "It is kept exactly as it was stored and cannot be changed; tap it to try reading it again. The other pages save as usual.",
+    pageUnreadableTitle: "\u26a0\ufe0f   This page could not be read",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -68,6 +71,7 @@ export const webShellText = plainTextTable<Key>({
     unreadMessage: "此笔记的某一页无法读取或写入，因此无法更改。请保持此标签页打开，并重新打开笔记再试。",
     damagedPagesTitle: "无法读取此笔记的第 {pages} 页",
     damagedPagesMessage: "该页按存储时的原样保留，无法更改；轻点该页可重新读取。其他页面照常保存。",
+    pageUnreadableTitle: "\u26a0\ufe0f   无法读取此页",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -89,5 +93,6 @@ export const webShellText = plainTextTable<Key>({
     unreadMessage: "此筆記的某一頁無法讀取或寫入，因此無法變更。請保持此分頁開啟，並重新開啟筆記再試。",
     damagedPagesTitle: "無法讀取此筆記的第 {pages} 頁",
     damagedPagesMessage: "該頁按儲存時的原樣保留，無法變更；輕點該頁可重新讀取。其他頁面照常儲存。",
+    pageUnreadableTitle: "\u26a0\ufe0f   無法讀取此頁",
   },
 });

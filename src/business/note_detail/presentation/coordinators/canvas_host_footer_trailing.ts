@@ -5,18 +5,19 @@
 // release offset after a pull added a page, and pulls the viewport back into
 // range when the content becomes shorter.
 
-import type { EngineViewportProjectionFrame } from "../../../../engine_bridge/canvas";
-import { EngineScrollDirection } from "../../../../engine_bridge/canvas";
+import type { EngineScrollDirection, EngineViewportProjectionFrame } from "../../../../engine_bridge/canvas";
+import type { EditorLog } from "../notifiers/canvas_page_notifier";
 import { FooterRevealLogger } from "../notifiers/footer_reveal_logger";
 import type { FooterRevealSessionNotifier, FooterRevealState } from "../notifiers/footer_reveal_session";
 import type { PageRectData } from "../notifiers/page_rects_notifier";
+import type { PageScrollConfig } from "../notifiers/page_scroll_config";
 import { clampFooterRevealReleaseOffsetY } from "../widgets/canvas/overlays/document_footer_geometry";
 import {
   resolveDocumentPageCount,
   resolveFooterLayoutContentHeight,
   scrollBottomOffsetY,
 } from "../widgets/canvas/overlays/page_overlay_geometry";
-import { leadingSpacingForLayout } from "./page_scroll_layout";
+import { applyPageScrollConfig, leadingSpacingForLayout } from "./page_scroll_layout";
 
 export interface TrailingRenderer {
   applyLayoutConfig(
@@ -45,13 +46,15 @@ export interface FooterTrailingPorts {
   pageRects(): readonly PageRectData[];
   canvasPageCount(): number;
   isTablet(): boolean;
+  /** The note's own way of laying out its pages, which a trailing space never changes. */
+  pageScrollConfig(noteGuid: string): PageScrollConfig;
   seedViewport(frame: EngineViewportProjectionFrame): void;
   /** Runs after the next drawn frame. */
   afterNextFrame(run: () => void): void;
   /** A frame callback with its time stamp (ms). */
   requestFrame(run: (time: number) => void): void;
   setTimer(run: () => void, ms: number): () => void;
-  log: { info(event: string, fields?: Record<string, unknown>): void };
+  log: EditorLog;
 }
 
 export const SETTLE_MS = 200;
@@ -89,16 +92,8 @@ export class CanvasHostFooterTrailing {
   applyPageScrollConfig(guid: string, source: string, trailingSpacing = 0): void {
     const r = this.ports.renderer();
     if (!r) return;
-    const leadingSpacing = leadingSpacingForLayout(this.ports.isTablet());
-    r.applyLayoutConfig(EngineScrollDirection.vertical, false, true, 1.0, leadingSpacing, trailingSpacing);
-    this.ports.log.info("canvasHost applyLayoutConfig", {
-      guid,
-      source,
-      direction: "vertical",
-      isDoublePage: false,
-      isContinuousScroll: true,
-      spacing: 1.0,
-      leadingSpacing,
+    applyPageScrollConfig(r, guid, this.ports.pageScrollConfig(guid), source, this.ports.log, {
+      leadingSpacing: leadingSpacingForLayout(this.ports.isTablet()),
       trailingSpacing,
     });
   }

@@ -25,6 +25,7 @@ import {
   noteSwipeToAddEnabledProvider,
   watchNoteSwipeToAddEnabled,
 } from "./note_settings_notifiers";
+import { pageScrollConfigProvider } from "./page_scroll_config";
 
 /** A renderer that records the setting pushes, optionally refusing them as a released handle does. */
 class SettingsRenderer {
@@ -215,6 +216,18 @@ describe("effective swipe to add", () => {
     container.notifier(noteSwipeToAddEnabledProvider).setEnabled(c.setting);
     const scope = editorScope(c.readOnlyEditor ? readOnly : NoteDetailCapabilities.tabletDefault);
     expect(isNoteSwipeToAddEnabled(scope)).toBe(c.effective);
+  });
+
+  it.each([
+    { direction: "vertical", continuous: true, effective: true },
+    { direction: "horizontal", continuous: true, effective: false },
+    { direction: "vertical", continuous: false, effective: false },
+  ] as const)("is $effective for the note's $direction layout, continuous $continuous", (c) => {
+    container.notifier(noteSwipeToAddEnabledProvider).setEnabled(true);
+    const layout = container.notifier(pageScrollConfigProvider("n"));
+    layout.setDirection(c.direction);
+    layout.setContinuousScrollEnabled(c.continuous);
+    expect(isNoteSwipeToAddEnabled(editorScope(NoteDetailCapabilities.tabletDefault))).toBe(c.effective);
   });
 
   it("rebuilds its watcher when the setting or the recovery flag changes", () => {

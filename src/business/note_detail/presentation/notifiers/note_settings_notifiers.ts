@@ -21,10 +21,12 @@ import {
   NoteSwipeToAddStorage,
 } from "../../data/services/note_settings_storage";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
+import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
 import { FooterRevealLogger } from "./footer_reveal_logger";
 import { noteDetailCapabilitiesProvider } from "./note_detail_capabilities";
 import { noteSyncRecoveryProvider } from "./note_detail_shared_state";
+import { pageScrollConfigProvider } from "./page_scroll_config";
 
 interface SettingStorage {
   load(): boolean;
@@ -177,15 +179,19 @@ export const noteShapeRecognitionEnabledProvider = notifierProvider(
 type Reader = <T>(provider: AnyProvider<T>) => T;
 
 /**
- * Swipe to add is off in a read-only editor and while sync recovery is due,
- * whatever the setting. All three are read every time, so that a watcher
- * always depends on all three.
+ * Swipe to add is off in a read-only editor, while sync recovery is due and
+ * while the open note's pages are turned rather than scrolled down one column
+ * (its pull measures how far the view went below the last page), whatever the
+ * setting. All of them are read every time, so that a watcher always depends
+ * on all of them.
  */
 function effectiveSwipeToAdd(get: Reader): boolean {
   const readOnly = get(noteDetailCapabilitiesProvider).isReadOnly;
   const recovering = get(noteSyncRecoveryProvider).isVisible;
   const setting = get(noteSwipeToAddEnabledProvider);
-  return !readOnly && !recovering && setting;
+  const layout = get(pageScrollConfigProvider(get(activeNoteGuidProvider)));
+  const scrolledDown = layout.direction === "vertical" && layout.isContinuousScrollEnabled;
+  return !readOnly && !recovering && setting && scrolledDown;
 }
 
 /** The effective swipe-to-add switch of the open note, read once. */

@@ -18,6 +18,7 @@ import {
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { isNoteSwipeToAddEnabled } from "../../notifiers/note_settings_notifiers";
 import { pageRectsProvider } from "../../notifiers/page_rects_notifier";
+import { pageScrollConfigProvider } from "../../notifiers/page_scroll_config";
 import { swipeToAddEffectiveProvider } from "../canvas/overlays/document_footer_projection_layer";
 
 const afterNextFrame = (run: () => void) => requestAnimationFrame(() => requestAnimationFrame(run));
@@ -39,6 +40,7 @@ export function bindFooterTrailing(
     canvasPageCount: () => container.read(canvasPageProvider).pageCount,
     // The editor's layout as it follows the window, the one the page scroll layout applies too.
     isTablet: () => container.read(noteDetailCapabilitiesProvider).isTablet,
+    pageScrollConfig: (noteGuid) => container.read(pageScrollConfigProvider(noteGuid)),
     seedViewport: (frame) => container.notifier(canvasViewportProvider).seedFromProjectionFrame(frame),
     afterNextFrame,
     requestFrame: (run) => requestAnimationFrame(run),

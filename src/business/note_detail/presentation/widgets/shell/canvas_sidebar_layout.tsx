@@ -54,7 +54,7 @@ export function zoomControlTop(isTablet: boolean, tabBarShown: boolean): number 
  * The active note's page scroll configuration goes to the engine once its
  * document is attached, on every change, and when the window turns from a
  * tablet's to a phone's or back (the space above the first page follows the
- * layout; a trailing space the footer's pull holds is kept).
+ * layout; a trailing space the footer's pull holds is kept on a change).
  */
 function usePageScrollLayout(isTablet: boolean): void {
   const container = useContainer();
@@ -71,10 +71,12 @@ function usePageScrollLayout(isTablet: boolean): void {
       const configChanged = applied.current?.config !== config;
       if (!first && !configChanged && applied.current?.isTablet === isTablet) return;
       const source = first ? "attach" : configChanged ? "settingsChanged" : "layoutChanged";
+      // A new document starts without the pull's space; a change of settings
+      // or of layout keeps the space a pull holds.
       const trailingSpacing =
-        source === "layoutChanged"
-          ? container.notifier(footerRevealSessionProvider).state.appliedTrailingSpacing
-          : 0;
+        source === "attach"
+          ? 0
+          : container.notifier(footerRevealSessionProvider).state.appliedTrailingSpacing;
       applyPageScrollConfig(renderer, guid, config, source, NoteDetailLogger, {
         leadingSpacing: leadingSpacingForLayout(isTablet),
         trailingSpacing,

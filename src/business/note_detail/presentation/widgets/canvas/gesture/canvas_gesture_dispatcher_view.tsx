@@ -413,7 +413,13 @@ export function attachCanvasGestureDispatcher(
   const onVisibility = () => {
     if (document.visibilityState === "hidden") pointers.endAll();
   };
+  // A page that goes away with a pen down (a reload mid-stroke) keeps what the
+  // user saw drawn: the contact ends where it was last seen, as its pen up
+  // would. Listened to in the capture phase on the window, so that the stroke
+  // is in the engine before the store's own flush on the page hiding writes it.
+  const onPageHide = () => pointers.endAll();
   window.addEventListener("blur", onWindowBlur);
+  window.addEventListener("pagehide", onPageHide, follow);
   document.addEventListener("visibilitychange", onVisibility);
   const onWheel = (e: WheelEvent) => {
     // No scrolling under a pointer that is down: the page stays where the stroke is drawn.
@@ -461,6 +467,7 @@ export function attachCanvasGestureDispatcher(
       window.removeEventListener("pointerup", onLiftOutside, follow);
       window.removeEventListener("pointercancel", onLiftOutside, follow);
       window.removeEventListener("blur", onWindowBlur);
+      window.removeEventListener("pagehide", onPageHide, follow);
       document.removeEventListener("visibilitychange", onVisibility);
       element.removeEventListener("wheel", onWheel);
       element.removeEventListener("contextmenu", onContextMenu);

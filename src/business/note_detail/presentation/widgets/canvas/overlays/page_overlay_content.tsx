@@ -4,6 +4,7 @@
 // pointers; everything else lets them through to the canvas.
 
 import { useEffect, useState } from "react";
+import { webShellText } from "../../../../../../config/web_shell_texts";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { LoadingView } from "../../../../../../uikit/loading_view";
 import type { PageOverlayVisualState } from "../../../notifiers/page_load_state_notifier";
@@ -69,12 +70,16 @@ export function PageOverlayContent(props: PageOverlayContentProps) {
     return () => clearTimeout(timer);
   }, [pageGuid, visualState]);
 
+  // A page that failed to load here is one whose stored content on this
+  // device would not read: the service's sync has no part in it.
   const title =
-    displayed === "failed" || displayed === "serverError"
-      ? texts.noteDetailPageSyncFailed
-      : displayed === "strokeSyncError"
-        ? texts.noteDetailPageNetworkError
-        : "";
+    displayed === "failed"
+      ? webShellText("pageUnreadableTitle")
+      : displayed === "serverError"
+        ? texts.noteDetailPageSyncFailed
+        : displayed === "strokeSyncError"
+          ? texts.noteDetailPageNetworkError
+          : "";
   const retryLive = isError(visualState);
 
   return (
