@@ -6,12 +6,15 @@
 import {
   defineEnum,
   recordWire,
+  type SseDeserializer,
+  type SseSerializer,
   sharedVariantEntry,
   type UnionVariantEntry,
   unionVariant,
   unionWire,
   variantEntry,
   type WireType,
+  WireUnimplementedError,
   w,
   wireRecord,
 } from "../codec";
@@ -463,6 +466,186 @@ export const tessarnFolderItemWire = unionWire<TessarnFolderItem>("tessarn_folde
   field0Entry<TessarnFolderItem>(0, TessarnFolderItem_Folder, tessarnFolderWire),
   field0Entry<TessarnFolderItem>(1, TessarnFolderItem_Note, canvasNoteWire),
 ]);
+
+// ---- listings ----------------------------------------------------------------------
+
+/** What a note's listing record carries of the note as the engine keeps it (times in milliseconds). */
+export interface ListedNoteFields {
+  readonly guid: string;
+  readonly title: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  readonly isDirty: boolean;
+  readonly isTitleDirty: boolean;
+  readonly isDelete: boolean;
+  readonly strokeDataVersion: number;
+  readonly folderGuid: string | null;
+  readonly isActive: boolean;
+  readonly coverHash: string | null;
+}
+
+/** An item of a listing as the engine answers it: a folder's record, or a note's own fields. */
+export type ListingEntry = TessarnFolder | ListedNoteFields;
+
+const FOLDER_ITEM_TAG = 0;
+const NOTE_ITEM_TAG = 1;
+/** A note item's bytes besides its texts: the tag, counts, presence bytes and the fixed-size fields. */
+const NOTE_ITEM_FIXED_BYTES = 67;
+
+function putOptText(s: SseSerializer, text: string | null): void {
+  if (text === null) {
+    s.putU8(0);
+  } else {
+    s.putU8(1);
+    s.putUtf8(text);
+  }
+}
+
+/**
+ * A note item written straight from the note's fields, byte for byte as its
+ * `CanvasNote` record (`canvasNoteWire`, with the engine's fixed values for
+ * the fields it only carries) would be, without the record being made.
+ */
+function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
+  s.putI32(NOTE_ITEM_TAG);
+  s.putUtf8(note.guid);
+  s.putUtf8(note.title);
+  s.putU8(0); // extraText1
+  s.putI64FromNumber(note.createTime);
+  s.putI64FromNumber(note.updateTime);
+  s.putI64FromNumber(0); // extraInt64
+  s.putU8(note.isDirty ? 1 : 0);
+  s.putU8(note.isTitleDirty ? 1 : 0);
+  s.putU8(note.isDelete ? 1 : 0);
+  s.putI32(0); // extraInt1
+  s.putU8(0); // extraOptInt64
+  s.putI32(note.strokeDataVersion);
+  putOptText(s, note.folderGuid);
+  s.putU8(0); // extraText2
+  s.putU8(note.isActive ? 1 : 0);
+  s.putI32(0); // extraInt2
+  putOptText(s, note.coverHash);
+  s.putU8(0); // extraText3
+  s.putU8(0); // extraText4
+}
+
+/** What a listing takes on the wire when its texts are ASCII: the buffer is made that large at once. */
+function listingSize(entries: readonly ListingEntry[]): number {
+  let size = 5;
+  for (const entry of entries) {
+    if (entry instanceof TessarnFolder) {
+      size += 64 + entry.guid.length + entry.title.length + (entry.parentGuid?.length ?? 0);
+    } else {
+      size += NOTE_ITEM_FIXED_BYTES + entry.guid.length + entry.title.length;
+      size += (entry.folderGuid?.length ?? 0) + (entry.coverHash?.length ?? 0);
+    }
+  }
+  return size;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Note records of a listing are made with no fields and filled in declaration order: one object layout for all. */
+const BlankCanvasNote = function (this: object) {} as unknown as new () => Writable<CanvasNoteFields>;
+BlankCanvasNote.prototype = CanvasNote.prototype;
+
+const readOptText = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getUtf8() : null);
+const readOptI64 = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getI64() : null);
+
+/** A note record of a listing, field by field as `canvasNoteWire` reads it. */
+function readListedNote(d: SseDeserializer): CanvasNote {
+  const note = new BlankCanvasNote();
+  note.noteGuid = d.getUtf8();
+  note.title = d.getUtf8();
+  note.extraText1 = readOptText(d);
+  note.createTime = d.getI64();
+  note.updateTime = d.getI64();
+  note.extraInt64 = d.getI64();
+  note.isDirty = d.getU8() !== 0;
+  note.isTitleDirty = d.getU8() !== 0;
+  note.isDelete = d.getU8() !== 0;
+  note.extraInt1 = d.getI32();
+  note.extraOptInt64 = readOptI64(d);
+  note.strokeDataVersion = d.getI32();
+  note.folderGuid = readOptText(d);
+  note.extraText2 = readOptText(d);
+  note.isActive = d.getU8() !== 0;
+  note.extraInt2 = d.getI32();
+  note.coverHash = readOptText(d);
+  note.extraText3 = readOptText(d);
+  note.extraText4 = readOptText(d);
+  return note as unknown as CanvasNote;
+}
+
+/** Note items are made as their class makes them (its two names, then the note, frozen), with no props object. */
+const BlankNoteItem = function (this: object) {} as unknown as new () => {
+  unionName: string;
+  variant: string;
+  field0: CanvasNote;
+};
+BlankNoteItem.prototype = TessarnFolderItem_Note.prototype;
+
+function noteItem(note: CanvasNote): TessarnFolderItem_Note {
+  const item = new BlankNoteItem();
+  item.unionName = "TessarnFolderItem";
+  item.variant = "note";
+  item.field0 = note;
+  return Object.freeze(item) as unknown as TessarnFolderItem_Note;
+}
+
+/** A listing's items, read straight into the bridge's items; an unknown tag fails the whole listing. */
+function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
+  if (d.getU8() === 0) return null;
+  // A negative count reads as an empty list.
+  const count = d.getI32();
+  const items: TessarnFolderItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const tag = d.getI32();
+    if (tag === NOTE_ITEM_TAG) items.push(noteItem(readListedNote(d)));
+    else if (tag === FOLDER_ITEM_TAG)
+      items.push(new TessarnFolderItem_Folder({ field0: tessarnFolderWire.decode(d) }));
+    else throw new WireUnimplementedError();
+  }
+  return items;
+}
+
+const folderItemsWire = w.opt(w.list(tessarnFolderItemWire));
+
+/**
+ * The answer of a folder listing: absent, or its items in order. The engine
+ * writes it from its folders' records and its notes' own fields, in one
+ * buffer made large enough up front; the bridge reads it into its items.
+ */
+export const folderListingWire: WireType<
+  readonly TessarnFolderItem[] | null,
+  readonly ListingEntry[] | null
+> = {
+  name: folderItemsWire.name,
+  encode: folderItemsWire.encode,
+  decode: readListing,
+  engine: {
+    encode(s, entries) {
+      if (entries === null) {
+        s.putU8(0);
+        return;
+      }
+      s.reserve(listingSize(entries));
+      s.putU8(1);
+      s.putI32(entries.length);
+      for (const entry of entries) {
+        if (entry instanceof TessarnFolder) {
+          s.putI32(FOLDER_ITEM_TAG);
+          tessarnFolderWire.encode(s, entry);
+        } else {
+          putListedNote(s, entry);
+        }
+      }
+    },
+    decode(): never {
+      throw new Error("A listing is never read by the engine");
+    },
+  },
+};
 
 export class TessarnFolderContainerType_TreeRoot extends unionVariant<
   "TessarnFolderContainerType",

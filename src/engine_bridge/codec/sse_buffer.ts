@@ -154,6 +154,14 @@ export class SseSerializer {
     this.base = this.buffer.byteOffset;
   }
 
+  /**
+   * Makes room for `byteCount` more bytes at once, so that a large value whose
+   * size is known up front is written without growing the buffer on the way.
+   */
+  reserve(byteCount: number): void {
+    if (byteCount > 0) this.ensure(byteCount);
+  }
+
   putU8(value: number): void {
     this.ensure(1);
     this.buffer[this.length++] = value & 0xff;
@@ -180,6 +188,20 @@ export class SseSerializer {
   putI64(value: bigint): void {
     this.ensure(8);
     this.view.setBigInt64(this.base + this.length, value, true); // wraps modulo 2^64
+    this.length += 8;
+  }
+
+  /**
+   * An `i64` from a whole number of JavaScript (a time in milliseconds), with
+   * no big integer made for it; a number that is not a safe integer fails as
+   * its conversion to a big integer would.
+   */
+  putI64FromNumber(value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a safe integer for an i64`);
+    this.ensure(8);
+    const at = this.base + this.length;
+    this.view.setUint32(at, value >>> 0, true);
+    this.view.setInt32(at + 4, Math.floor(value / 0x1_0000_0000), true);
     this.length += 8;
   }
 
