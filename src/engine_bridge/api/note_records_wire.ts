@@ -545,53 +545,54 @@ function listingSize(entries: readonly ListingEntry[]): number {
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Note records of a listing are made with no fields and filled in declaration order: one object layout for all. */
-const BlankCanvasNote = function (this: object) {} as unknown as new () => Writable<CanvasNoteFields>;
-BlankCanvasNote.prototype = CanvasNote.prototype;
-
 const readOptText = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getUtf8() : null);
 const readOptI64 = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getI64() : null);
 
-/** A note record of a listing, field by field as `canvasNoteWire` reads it. */
-function readListedNote(d: SseDeserializer): CanvasNote {
-  const note = new BlankCanvasNote();
-  note.noteGuid = d.getUtf8();
-  note.title = d.getUtf8();
-  note.extraText1 = readOptText(d);
-  note.createTime = d.getI64();
-  note.updateTime = d.getI64();
-  note.extraInt64 = d.getI64();
-  note.isDirty = d.getU8() !== 0;
-  note.isTitleDirty = d.getU8() !== 0;
-  note.isDelete = d.getU8() !== 0;
-  note.extraInt1 = d.getI32();
-  note.extraOptInt64 = readOptI64(d);
-  note.strokeDataVersion = d.getI32();
-  note.folderGuid = readOptText(d);
-  note.extraText2 = readOptText(d);
-  note.isActive = d.getU8() !== 0;
-  note.extraInt2 = d.getI32();
-  note.coverHash = readOptText(d);
-  note.extraText3 = readOptText(d);
-  note.extraText4 = readOptText(d);
-  return note as unknown as CanvasNote;
-}
+/**
+ * A note record of a listing, read field by field as `canvasNoteWire` reads
+ * it. Made by a constructor that sets every field, so that each record is
+ * laid out at once with room for all of them, and all share one layout.
+ * The notes of a listing mostly share their folder: its guid is read as a
+ * repeated text, one string for them all.
+ */
+const ListedNote = function (this: Writable<CanvasNoteFields>, d: SseDeserializer) {
+  this.noteGuid = d.getUtf8();
+  this.title = d.getUtf8();
+  this.extraText1 = readOptText(d);
+  this.createTime = d.getI64();
+  this.updateTime = d.getI64();
+  this.extraInt64 = d.getI64();
+  this.isDirty = d.getU8() !== 0;
+  this.isTitleDirty = d.getU8() !== 0;
+  this.isDelete = d.getU8() !== 0;
+  this.extraInt1 = d.getI32();
+  this.extraOptInt64 = readOptI64(d);
+  this.strokeDataVersion = d.getI32();
+  this.folderGuid = d.getU8() !== 0 ? d.getRepeatedUtf8() : null;
+  this.extraText2 = readOptText(d);
+  this.isActive = d.getU8() !== 0;
+  this.extraInt2 = d.getI32();
+  this.coverHash = readOptText(d);
+  this.extraText3 = readOptText(d);
+  this.extraText4 = readOptText(d);
+} as unknown as new (
+  d: SseDeserializer,
+) => CanvasNote;
+ListedNote.prototype = CanvasNote.prototype;
 
-/** Note items are made as their class makes them (its two names, then the note, frozen), with no props object. */
-const BlankNoteItem = function (this: object) {} as unknown as new () => {
-  unionName: string;
-  variant: string;
-  field0: CanvasNote;
-};
-BlankNoteItem.prototype = TessarnFolderItem_Note.prototype;
-
-function noteItem(note: CanvasNote): TessarnFolderItem_Note {
-  const item = new BlankNoteItem();
-  item.unionName = "TessarnFolderItem";
-  item.variant = "note";
-  item.field0 = note;
-  return Object.freeze(item) as unknown as TessarnFolderItem_Note;
-}
+/** A note item as its class makes it (its two names, then the note, frozen), with no props object. */
+const ListedNoteItem = function (
+  this: { unionName: string; variant: string; field0: CanvasNote },
+  note: CanvasNote,
+) {
+  this.unionName = "TessarnFolderItem";
+  this.variant = "note";
+  this.field0 = note;
+  Object.freeze(this);
+} as unknown as new (
+  note: CanvasNote,
+) => TessarnFolderItem_Note;
+ListedNoteItem.prototype = TessarnFolderItem_Note.prototype;
 
 /** A listing's items, read straight into the bridge's items; an unknown tag fails the whole listing. */
 function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
@@ -601,7 +602,7 @@ function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
   const items: TessarnFolderItem[] = [];
   for (let i = 0; i < count; i++) {
     const tag = d.getI32();
-    if (tag === NOTE_ITEM_TAG) items.push(noteItem(readListedNote(d)));
+    if (tag === NOTE_ITEM_TAG) items.push(new ListedNoteItem(new ListedNote(d)));
     else if (tag === FOLDER_ITEM_TAG)
       items.push(new TessarnFolderItem_Folder({ field0: tessarnFolderWire.decode(d) }));
     else throw new WireUnimplementedError();

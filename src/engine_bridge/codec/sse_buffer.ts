@@ -156,10 +156,12 @@ export class SseSerializer {
 
   /**
    * Makes room for `byteCount` more bytes at once, so that a large value whose
-   * size is known up front is written without growing the buffer on the way.
+   * size is known up front is written without growing the buffer on the way
+   * (a write ending at the reserved end grows it no more: one byte over is
+   * kept, as a write reaching the capacity would grow it).
    */
   reserve(byteCount: number): void {
-    if (byteCount > 0) this.ensure(byteCount);
+    if (byteCount > 0) this.ensure(byteCount + 1);
   }
 
   putU8(value: number): void {
@@ -261,6 +263,10 @@ export class SseSerializer {
 export class SseDeserializer {
   private readonly view: DataView;
   private offset = 0;
+  /** Where the last repeated text's bytes lie, and the string read from them (`getRepeatedUtf8`). */
+  private repeatedAt = 0;
+  private repeatedCount = -1;
+  private repeatedText = "";
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -330,7 +336,33 @@ export class SseDeserializer {
   getUtf8(): string {
     const count = this.getI32();
     if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
+    return this.textAt(this.take(count), count);
+  }
+
+  /**
+   * A `String` that often repeats the one this method read before (the
+   * folder of each note of a listing): when its bytes are the same, the same
+   * string is answered, and no new one is made.
+   */
+  getRepeatedUtf8(): string {
+    const count = this.getI32();
+    if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
     const at = this.take(count);
+    if (count === this.repeatedCount) {
+      const bytes = this.bytes;
+      const before = this.repeatedAt;
+      let i = 0;
+      while (i < count && bytes[at + i] === bytes[before + i]) i++;
+      if (i === count) return this.repeatedText;
+    }
+    const text = this.textAt(at, count);
+    this.repeatedAt = at;
+    this.repeatedCount = count;
+    this.repeatedText = text;
+    return text;
+  }
+
+  private textAt(at: number, count: number): string {
     if (count <= SHORT_UTF8) {
       const text = readShortUtf8(this.bytes, at, count);
       if (text === null) throw new WireFormatError("Malformed UTF-8 in a String");
