@@ -32,7 +32,8 @@ import { pairedRounds, type Round, ratioLine, roundRatios } from "./paired_round
 const FOLDER_NOTES = 10_000;
 const SMALL_FOLDER_NOTES = 1_000;
 const NOTES = FOLDER_NOTES + SMALL_FOLDER_NOTES;
-const OPEN_ROUNDS = 30;
+/** Enough paired rounds that the median's verdict holds from one run to the next on a loaded machine. */
+const OPEN_ROUNDS = 60;
 const LIST_ROUNDS = 20;
 const PAGES_PER_NOTE = 10;
 const FOLDER = "bench-folder";
@@ -237,6 +238,8 @@ describe("open a store of 11,000 notes and 110,000 pages with their ink", () => 
   bench(
     `engine and Dexie, ${OPEN_ROUNDS} paired rounds`,
     async () => {
+      // One pair first, not counted: the rounds then start from the same warm state.
+      await pairedRounds(1, open, readNotesAndFolders);
       openRounds = await pairedRounds(OPEN_ROUNDS, open, readNotesAndFolders);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
