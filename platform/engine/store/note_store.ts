@@ -293,8 +293,6 @@ const fail = (error: unknown): never => {
 
 export class NoteStore {
   private readonly notes = new Map<string, StoredNote>();
-  /** Whether the notes read at open are in one object layout yet (`shapeNotes`). */
-  private notesShaped = false;
   private readonly folders = new Map<string, StoredFolder>();
   private readonly pages = new Map<string, StoredPage>();
   private readonly pagesByNote = new Map<string, StoredPage[]>();
@@ -1471,24 +1469,7 @@ export class NoteStore {
   }
 
   allNotes(): IterableIterator<StoredNote> {
-    if (!this.notesShaped) this.shapeNotes();
     return this.notes.values();
-  }
-
-  /**
-   * Records as the database hands them back each come with an object layout
-   * of their own, so that every pass over thousands of them (a listing, its
-   * sort, a folder's count) reads each field the slow way, several times
-   * slower than from records the store made itself. The first pass copies
-   * them once into objects of one layout, page summaries too; the open does
-   * not wait for it.
-   */
-  private shapeNotes(): void {
-    this.notesShaped = true;
-    for (const [guid, note] of this.notes) {
-      const summary = note.pageSummary;
-      this.notes.set(guid, summary ? { ...note, pageSummary: { ...summary } } : { ...note });
-    }
   }
 
   folder(guid: string): StoredFolder | undefined {
@@ -1859,7 +1840,7 @@ export class NoteStore {
   noteCount(folderGuid: string): number {
     if (!this.countsCache) {
       const counts = new Map<string, number>();
-      for (const note of this.allNotes()) {
+      for (const note of this.notes.values()) {
         if (!this.isLive(note)) continue;
         let guid = note.folderGuid;
         const seen = new Set<string>();
@@ -2020,7 +2001,7 @@ export class NoteStore {
     const removed = new Set(this.subtree(guid).map((f) => f.guid));
     const now = this.now();
     const trashed: StoredNote[] = [];
-    for (const note of [...this.allNotes()]) {
+    for (const note of [...this.notes.values()]) {
       if (note.folderGuid === null || !removed.has(note.folderGuid)) continue;
       if (this.isLive(note)) {
         trashed.push(
@@ -2073,7 +2054,7 @@ export class NoteStore {
   customList(container: OrderContainer): { ref: ItemRef; key: number }[] {
     const out: { ref: ItemRef; key: number }[] = [];
     if (container.kind === "all") {
-      for (const note of this.allNotes()) {
+      for (const note of this.notes.values()) {
         if (this.isLive(note)) out.push({ ref: { kind: "note", guid: note.guid }, key: note.allOrder });
       }
     } else {
@@ -2082,7 +2063,7 @@ export class NoteStore {
           out.push({ ref: { kind: "folder", guid: folder.guid }, key: folder.order });
         }
       }
-      for (const note of this.allNotes()) {
+      for (const note of this.notes.values()) {
         if (this.isLive(note) && note.folderGuid === container.parentGuid) {
           out.push({ ref: { kind: "note", guid: note.guid }, key: note.order });
         }
@@ -2282,7 +2263,7 @@ export class NoteStore {
     // A page changed while moving into stroke form is copied as it shows.
     for (const page of this.pagesOf(guid)) this.settleMovedChange(page.guid);
     const taken = new Set(
-      [...this.allNotes()]
+      [...this.notes.values()]
         .filter((n) => this.isLive(n) && n.folderGuid === source.folderGuid)
         .map((n) => n.title),
     );
@@ -2374,7 +2355,7 @@ export class NoteStore {
 
   /** Makes every note's `isDirty` agree with its title and content flags. */
   correctDirtyFlags(): void {
-    for (const note of this.allNotes()) {
+    for (const note of this.notes.values()) {
       const dirty = note.isDirty || note.isTitleDirty || note.isContentDirty;
       if (dirty && !note.isDirty) this.putNote({ ...note, isDirty: true });
     }

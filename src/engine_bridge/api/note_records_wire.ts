@@ -520,7 +520,13 @@ function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
   s.putI32(0); // extraInt1
   s.putU8(0); // extraOptInt64
   s.putI32(note.strokeDataVersion);
-  putOptText(s, note.folderGuid);
+  // The notes of a listing mostly share their folder.
+  if (note.folderGuid === null) {
+    s.putU8(0);
+  } else {
+    s.putU8(1);
+    s.putRepeatedUtf8(note.folderGuid);
+  }
   s.putU8(0); // extraText2
   s.putU8(note.isActive ? 1 : 0);
   s.putI32(0); // extraInt2

@@ -93,6 +93,9 @@ export class SseSerializer {
   private capacity: number;
   private length = 0;
   private handedOver = false;
+  /** The last repeated text written, and where its count and bytes start (`putRepeatedUtf8`). */
+  private repeatedText: string | null = null;
+  private repeatedAt = 0;
   private readonly allocator: ByteAllocator;
   readonly context: CodecContext;
 
@@ -251,6 +254,26 @@ export class SseSerializer {
     }
     this.length = this.writeText(text, this.length);
     this.view.setInt32(this.base + start, this.length - start - 4, true);
+  }
+
+  /**
+   * A `String` that often repeats the one this method wrote before (the
+   * folder of each note of a listing): the same text is copied from where it
+   * was written, not encoded again. The bytes are those of `putUtf8`.
+   */
+  putRepeatedUtf8(text: string): void {
+    if (text === this.repeatedText) {
+      const from = this.repeatedAt;
+      const size = 4 + (this.view.getInt32(this.base + from, true) as number);
+      this.ensure(size);
+      this.buffer.copyWithin(this.length, from, from + size);
+      this.length += size;
+      return;
+    }
+    const at = this.length;
+    this.putUtf8(text);
+    this.repeatedText = text;
+    this.repeatedAt = at;
   }
 
   /** Writes the text's UTF-8 at `at` (the room is there); answers the end. */

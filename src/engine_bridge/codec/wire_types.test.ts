@@ -257,12 +257,17 @@ describe("repeated texts", () => {
     ["a text of the same length after it", ["f-1", "f-2", "f-1"]],
     ["a longer text sharing its start", ["f-1", "f-10", "f-1"]],
     ["empty and wider texts", ["", "", "图", "图", "é", "é"]],
-  ])("reads %s as written", (_name, texts) => {
+  ])("writes and reads %s as single texts", (_name, texts) => {
+    // From the smallest buffer, so that copies of a repeated text cross its growth.
+    const plain = new SseSerializer();
     const s = new SseSerializer();
     for (const text of texts) {
-      s.putUtf8(text);
+      plain.putUtf8(text);
+      plain.putUtf8("between");
+      s.putRepeatedUtf8(text);
       s.putUtf8("between");
     }
+    expect(Array.from(s.toBytes())).toEqual(Array.from(plain.toBytes()));
     const d = new SseDeserializer(s.toBytes());
     const read = texts.map(() => {
       const text = d.getRepeatedUtf8();
