@@ -52,7 +52,17 @@ function cleanItem(item: TessarnFolderItem): TessarnFolderItem {
   return item;
 }
 
-const cleanList = <T>(list: readonly T[] | null, clean: (item: T) => T) => list?.map(clean) ?? null;
+/** Cleans a list the bridge has just read, in place: a listing is not copied for the few names that need it. */
+function cleanList<T>(list: readonly T[] | null, clean: (item: T) => T): readonly T[] | null {
+  if (!list) return null;
+  const items = list as T[];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as T;
+    const cleaned = clean(item);
+    if (cleaned !== item) items[i] = cleaned;
+  }
+  return items;
+}
 
 /** True when every change is stored, false while changes wait for a write to work again; until cancelled. */
 export function startStoreSaveStateStream(): EngineStream<boolean> {
