@@ -2,6 +2,7 @@
 // receives them, recorded at the library's dispatch symbols.
 import { beforeAll, describe, expect, it } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
+import { cleanName } from "../../utils/name_text";
 import { installDynamicLibraryLoader } from "../runtime/dynamic_library";
 import { EngineLib } from "../runtime/engine_lib";
 import { EngineBridgeStateError } from "../runtime/errors";
@@ -176,7 +177,7 @@ describe("argument bytes of the store calls", () => {
     );
     const titles = (items ?? []).map((item) => item.field0.title);
     expect(titles).toEqual(expect.arrayContaining(["Lab report", "Sch ule", "Top"]));
-    expect(titles.filter((title) => /[\u0000-\u001f\u202a-\u202e]/.test(title))).toEqual([]);
+    expect(titles.filter((title) => cleanName(title) !== title)).toEqual([]);
   });
 
   it("answers none for an unknown note guid", async () => {
