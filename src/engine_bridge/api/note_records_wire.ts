@@ -554,6 +554,13 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 const readOptText = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getUtf8() : null);
 const readOptI64 = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getI64() : null);
 
+/** An `i64` that is nearly always 0 (a field the engine only carries): 0 is answered with no new big integer. */
+function readMostlyZeroI64(d: SseDeserializer): bigint {
+  const low = d.getU32();
+  const high = d.getI32();
+  return low === 0 && high === 0 ? 0n : (BigInt(high) << 32n) | BigInt(low);
+}
+
 /**
  * A note record of a listing, read field by field as `canvasNoteWire` reads
  * it. Made by a constructor that sets every field, so that each record is
@@ -567,7 +574,7 @@ const ListedNote = function (this: Writable<CanvasNoteFields>, d: SseDeserialize
   this.extraText1 = readOptText(d);
   this.createTime = d.getI64();
   this.updateTime = d.getI64();
-  this.extraInt64 = d.getI64();
+  this.extraInt64 = readMostlyZeroI64(d);
   this.isDirty = d.getU8() !== 0;
   this.isTitleDirty = d.getU8() !== 0;
   this.isDelete = d.getU8() !== 0;
