@@ -1,7 +1,8 @@
 // The note store against the same queries made straight on Dexie (over fake
-// IndexedDB in Node): listing a folder of 10,000 notes in each order through
-// the bridge, and opening the store of a user with 10,000 notes and 100,000
-// pages, each page in stroke form with its ink stored (pages, contents and
+// IndexedDB in Node): listing a folder of 1,000 and one of 10,000 notes in
+// each order through the bridge (against the store's own listing of the same
+// records too, in paired rounds), and opening the store of a user with those
+// 11,000 notes and 110,000 pages, each page in stroke form with its ink stored (pages, contents and
 // stroke records are read per note, when first needed; each note carries its
 // page summary), against reading what the listing needs (the note and folder
 // records, also in paired rounds for the goal's ratio) and against reading
@@ -11,6 +12,7 @@ import Dexie from "dexie";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, bench, describe } from "vitest";
 import { createStandInEngine } from "../platform/engine/engine";
+import { listItems } from "../platform/engine/store/listing";
 import type { PageContent, StoredNote, StoredPage, StoredStroke } from "../platform/engine/store/model";
 import { loadIndex, memoryWriter, NoteDatabase, noteDatabaseName } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
@@ -24,12 +26,18 @@ import {
 } from "../src/engine_bridge/api/note_records_wire";
 import { notesOps } from "../src/engine_bridge/api/notes_wire";
 import { EngineLibInstance } from "../src/engine_bridge/runtime/engine_lib";
-import { pairedRounds, type Round, ratioLine } from "./paired_rounds";
+import { pairedRounds, type Round, ratioLine, roundRatios } from "./paired_rounds";
 
-const NOTES = 10_000;
-const OPEN_ROUNDS = 30;
+/** The notes of the larger folder and of the smaller one. */
+const FOLDER_NOTES = 10_000;
+const SMALL_FOLDER_NOTES = 1_000;
+const NOTES = FOLDER_NOTES + SMALL_FOLDER_NOTES;
+/** Enough paired rounds that the median's verdict holds from one run to the next on a loaded machine. */
+const OPEN_ROUNDS = 60;
+const LIST_ROUNDS = 20;
 const PAGES_PER_NOTE = 10;
 const FOLDER = "bench-folder";
+const SMALL_FOLDER = "bench-folder-small";
 const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
 const words = ["Lecture", "physics", "Meeting", "draft", "Sketch", "journal", "Recipe", "plan"];
 
@@ -38,7 +46,7 @@ const notes: StoredNote[] = Array.from({ length: NOTES }, (_, i) =>
     title: `${words[(i * 7) % words.length]} ${(i * 7919) % NOTES}`,
     createTime: 1_700_000_000_000 + ((i * 104_729) % NOTES) * 1000,
     updateTime: 1_700_000_000_000 + ((i * 15_485_863) % NOTES) * 1000,
-    folderGuid: FOLDER,
+    folderGuid: i < FOLDER_NOTES ? FOLDER : SMALL_FOLDER,
     isDirty: i % 3 === 0,
     order: (i * 31) % NOTES,
     allOrder: i,
@@ -57,15 +65,17 @@ const pages: StoredPage[] = notes.flatMap((note, n) =>
 // The engine's database, seeded directly.
 const dataPath = "/bench/1";
 const seeded = new NoteDatabase(noteDatabaseName(dataPath), deps);
-await seeded.folders.put({
-  guid: FOLDER,
-  parentGuid: null,
-  title: "Bench",
-  createTime: 0,
-  updateTime: 0,
-  isExpanded: false,
-  order: 0,
-});
+for (const [order, guid] of [FOLDER, SMALL_FOLDER].entries()) {
+  await seeded.folders.put({
+    guid,
+    parentGuid: null,
+    title: `Bench ${order}`,
+    createTime: 0,
+    updateTime: 0,
+    isExpanded: false,
+    order,
+  });
+}
 // As the store writes notes now: each with its page summary.
 await seeded.notes.bulkPut(
   notes.map((note, n) => ({
@@ -141,26 +151,65 @@ const peerKey: Record<string, [string, boolean]> = {
   custom: ["order", false],
 };
 
-for (const order of TessarnFolderOrderOption.values) {
-  const [key, descending] = peerKey[order.name] as [string, boolean];
-  describe(`list a folder of 10,000 notes: ${order.name}`, () => {
-    bench(
-      "engine (through the bridge)",
-      async () => {
-        await api.executeAsync(notesOps.queryFolderAndNotes, [FOLDER, order, filter]);
-      },
-      { time: 400 },
-    );
-    bench(
-      "Dexie (indexed query)",
-      async () => {
-        const rows = await peer.table("notes").where("folderGuid").equals(FOLDER).sortBy(key);
-        if (descending) rows.reverse();
-      },
-      { time: 400 },
-    );
-  });
+// The store's own listing, of the same records read the same way, for the cost of the bridge on top of it.
+const listingStore = new NoteStore(
+  memoryWriter,
+  Date.now,
+  await loadIndex(new NoteDatabase(noteDatabaseName(dataPath), deps)),
+);
+const listingRounds: { label: string; rounds: Round[] }[] = [];
+
+for (const [folder, count] of [
+  [SMALL_FOLDER, "1,000"],
+  [FOLDER, "10,000"],
+] as const) {
+  for (const order of TessarnFolderOrderOption.values) {
+    const [key, descending] = peerKey[order.name] as [string, boolean];
+    const throughBridge = async () => {
+      await api.executeAsync(notesOps.queryFolderAndNotes, [folder, order, filter]);
+    };
+    const storeOwn = () => {
+      listItems(listingStore, folder, order.name, "folderItems", "all");
+    };
+    describe(`list a folder of ${count} notes: ${order.name}`, () => {
+      bench("engine (through the bridge)", throughBridge, { time: 400 });
+      bench("store's own listing (no bridge)", storeOwn, { time: 400 });
+      bench(
+        "Dexie (indexed query)",
+        async () => {
+          const rows = await peer.table("notes").where("folderGuid").equals(folder).sortBy(key);
+          if (descending) rows.reverse();
+        },
+        { time: 400 },
+      );
+      bench(
+        `through the bridge and the store's own, ${LIST_ROUNDS} paired rounds`,
+        async () => {
+          listingRounds.push({
+            label: `${count} notes, ${order.name}`,
+            rounds: await pairedRounds(LIST_ROUNDS, throughBridge, storeOwn),
+          });
+        },
+        { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+      );
+    });
+  }
 }
+
+afterAll(() => {
+  if (listingRounds.length === 0) return;
+  const lines = listingRounds.map(({ label, rounds }) => {
+    const { median } = roundRatios(rounds);
+    const ms = (side: "ours" | "theirs") => {
+      const sorted = rounds.map((round) => round[side]).sort((a, b) => a - b);
+      return (sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1);
+    };
+    return `  ${label}: ${ms("ours")} ms through the bridge, ${ms("theirs")} ms the store's own (median ratio ${median.toFixed(2)}x)`;
+  });
+  process.stdout.write(
+    `\nlisting through the bridge against the store's own listing, in paired rounds:\n${lines.join("\n")}\n`,
+  );
+});
 
 let openRounds: Round[] = [];
 afterAll(() => {
@@ -170,7 +219,7 @@ afterAll(() => {
   );
 });
 
-describe("open a store of 10,000 notes and 100,000 pages with their ink", () => {
+describe("open a store of 11,000 notes and 110,000 pages with their ink", () => {
   const db = new NoteDatabase(noteDatabaseName(dataPath), deps);
   const open = async () => {
     new NoteStore(memoryWriter, Date.now, await loadIndex(db), () =>
@@ -189,6 +238,8 @@ describe("open a store of 10,000 notes and 100,000 pages with their ink", () => 
   bench(
     `engine and Dexie, ${OPEN_ROUNDS} paired rounds`,
     async () => {
+      // One pair first, not counted: the rounds then start from the same warm state.
+      await pairedRounds(1, open, readNotesAndFolders);
       openRounds = await pairedRounds(OPEN_ROUNDS, open, readNotesAndFolders);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanName } from "./name_text";
+import { cleanName, isCleanName } from "./name_text";
 
 describe("cleanName", () => {
   it.each([
@@ -18,7 +18,9 @@ describe("cleanName", () => {
       "📝 ملاحظات\u200f 日本 \u2067עברית\u2069",
     ],
     ["only controls leave nothing", "\u0000\u0001", ""],
+    ["a lone line break goes too", "\n", " "],
   ])("%s", (_case, name, cleaned) => {
     expect(cleanName(name)).toBe(cleaned);
+    expect(isCleanName(name)).toBe(cleaned === name);
   });
 });

@@ -11,6 +11,14 @@ const LINE_CONTROLS = /[\t\n\v\f\r\u0085]/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what is matched
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/g;
 
+// The controls include the line controls: a name with none of them is clean as it is.
+const ANY_CONTROL = new RegExp(CONTROLS.source);
+
+/** True when `cleanName` would give `name` back unchanged; one scan, no new string. */
+export function isCleanName(name: string): boolean {
+  return !ANY_CONTROL.test(name);
+}
+
 /** `name` without control characters; a tab or line break becomes a space. */
 export function cleanName(name: string): string {
   return name.replace(LINE_CONTROLS, " ").replace(CONTROLS, "");

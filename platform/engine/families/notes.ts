@@ -10,8 +10,6 @@ import {
   isRootFolderGuid,
   type TessarnFolderContainerType,
   TessarnFolderContainerType_Folder,
-  TessarnFolderItem_Folder,
-  TessarnFolderItem_Note,
   type TessarnMoveableItem,
   TessarnMoveableItem_Folder,
 } from "../../../src/engine_bridge/api/note_records_wire";
@@ -99,10 +97,9 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
 
   engine.on(notesOps.queryFolderAndNotes, ([parentGuid, order, filter]) => {
     const s = store();
+    // Notes go out as the store keeps them: the reply writes their records' bytes from them.
     return listItems(s, parentGuid, order.name, filter.variant, filter.field0.name).map((item) =>
-      item.kind === "folder"
-        ? new TessarnFolderItem_Folder({ field0: folderRecord(item.folder, s) })
-        : new TessarnFolderItem_Note({ field0: noteRecord(item.note) }),
+      item.kind === "folder" ? folderRecord(item.folder, s) : item.note,
     );
   });
 

@@ -658,6 +658,19 @@ describe("reading the records a store opens with", () => {
       ["a", "b", "c"].map((guid) => [guid, summarised.includes(guid) ? (guid === "c" ? 0 : 2) : undefined]),
     );
     expect(index.pages.map((p) => p.guid).sort()).toEqual(pages);
+    const unsummarised = ["a", "b", "c"].filter((guid) => !summarised.includes(guid));
+    expect(index.unsummarised).toEqual(unsummarised);
+    // The store opened from them gives the others their summary, and writes it back.
+    const written: string[] = [];
+    const writer = { ...memoryWriter, put: (_table: string, key: string) => void written.push(key) };
+    const store = new NoteStore(
+      writer,
+      () => 1,
+      index,
+      () => Promise.resolve({ pages: [], contents: [], strokes: [] }),
+    );
+    expect(["a", "b", "c"].map((guid) => store.note(guid)?.pageSummary?.count)).toEqual([2, 2, 0]);
+    expect(written.sort()).toEqual(unsummarised);
     expect(index).toMatchObject({
       folders: [folder],
       resources: [],

@@ -989,6 +989,8 @@ interface IndexRecords {
   settings: StoredSetting[];
   /** None: contents are read per note. */
   contents: PageContent[];
+  /** The guids of the notes stored without a page summary (their pages are among `pages`). */
+  unsummarised: string[];
 }
 
 /**
@@ -1013,6 +1015,7 @@ export async function loadIndex(db: NoteDatabase): Promise<IndexRecords> {
       resources: [],
       settings: [],
       contents: [],
+      unsummarised: [],
     };
     const read = <T>(request: IDBRequest<T[]>, then: (found: T[]) => void) => {
       request.onsuccess = () => then(request.result);
@@ -1021,12 +1024,13 @@ export async function loadIndex(db: NoteDatabase): Promise<IndexRecords> {
       records.notes = notes;
       // Asked for from the notes' answer, in the same transaction: nothing is written between.
       const unsummarised = notes.filter((note) => !note.pageSummary).map((note) => note.guid);
+      records.unsummarised = unsummarised;
       if (unsummarised.length > 0 && unsummarised.length === notes.length) {
         read<StoredPage>(tx.objectStore("pages").getAll(), (pages) => (records.pages = pages));
         return;
       }
       const byNote = tx.objectStore("pages").index("noteGuid");
-      for (const guid of unsummarised.sort()) {
+      for (const guid of [...unsummarised].sort()) {
         read<StoredPage>(byNote.getAll(guid), (pages) => records.pages.push(...pages));
       }
     });

@@ -73,6 +73,12 @@ export interface StoreRecords {
   readonly resources: readonly StoredResource[];
   readonly settings?: readonly StoredSetting[];
   readonly strokes?: readonly StoredStroke[];
+  /**
+   * Given with a content loader: the guids of the notes stored without a
+   * page summary, as the reader found them, so that the open looks at no
+   * other note. Absent: every note is looked at.
+   */
+  readonly unsummarised?: readonly string[];
 }
 
 /** One note's pages with their contents, as a store opened without them reads them. */
@@ -398,7 +404,7 @@ export class NoteStore {
     for (const note of records.notes) this.notes.set(note.guid, note);
     for (const folder of records.folders) this.folders.set(folder.guid, folder);
     if (loader) {
-      this.summariseUnread(records.pages);
+      this.summariseUnread(records.pages, records.unsummarised);
     } else {
       for (const page of records.pages) this.indexPage(page);
       for (const list of this.pagesByNote.values()) list.sort((a, b) => a.index - b.index);
@@ -434,14 +440,18 @@ export class NoteStore {
    * `pages` (theirs, read at open) and writes it back, so the next open reads
    * no page at all.
    */
-  private summariseUnread(pages: readonly StoredPage[]): void {
+  private summariseUnread(pages: readonly StoredPage[], unsummarised?: readonly string[]): void {
+    if (unsummarised?.length === 0) return;
     const byNote = new Map<string, StoredPage[]>();
     for (const page of pages) {
       const list = byNote.get(page.noteGuid);
       if (list) list.push(page);
       else byNote.set(page.noteGuid, [page]);
     }
-    for (const note of this.notes.values()) {
+    const notes = unsummarised
+      ? unsummarised.map((guid) => this.notes.get(guid)).filter((note) => note !== undefined)
+      : this.notes.values();
+    for (const note of notes) {
       if (note.pageSummary) continue;
       this.writeSummary(note, summarisePages(byNote.get(note.guid) ?? []));
     }

@@ -12,11 +12,13 @@ import {
   CanvasNotePage,
   canvasNotePageWire,
   canvasNoteWire,
+  folderListingWire,
   TessarnFolder,
   TessarnFolderContainerType_Folder,
   TessarnFolderContainerType_TreeRoot,
+  type TessarnFolderItem,
   TessarnFolderItem_Folder,
-  type TessarnFolderItem_Note,
+  TessarnFolderItem_Note,
   TessarnFolderItemFilterType,
   TessarnFolderUpdateModel,
   TessarnMoveableItem_Note,
@@ -248,6 +250,67 @@ describe("record layouts", () => {
     expect(() => decode(list, [...i32(2), ...i32(0), ...folderBytes, ...i32(2)])).toThrow(
       WireUnimplementedError,
     );
+  });
+
+  describe("the listing reply", () => {
+    // Every field of a note set, texts of several byte lengths per character.
+    const fullNote = new CanvasNote({
+      noteGuid: "n-2",
+      title: "Zeichnung 图 🎨",
+      extraText1: "one",
+      createTime: -5n,
+      updateTime: 2n ** 62n,
+      extraInt64: 3n,
+      isDirty: false,
+      isTitleDirty: true,
+      isDelete: true,
+      extraInt1: -1,
+      extraOptInt64: 8n,
+      strokeDataVersion: 4,
+      folderGuid: "f-1",
+      extraText2: "",
+      isActive: false,
+      extraInt2: 2,
+      coverHash: "c0ffee",
+      extraText3: "three",
+      extraText4: "four",
+    });
+    const items = [
+      new TessarnFolderItem_Note({ field0: bareNote }),
+      new TessarnFolderItem_Folder({ field0: folder }),
+      new TessarnFolderItem_Note({ field0: fullNote }),
+    ];
+    const generic = w.opt(w.list(tessarnFolderItemWire));
+
+    it("reads what the item codec writes into items equal to the item codec's", () => {
+      const bytes = encode(generic, items);
+      expect(encode(folderListingWire, items)).toEqual(bytes);
+      const read = decode(folderListingWire, bytes) as readonly TessarnFolderItem[];
+      const expected = decode(generic, bytes) as readonly TessarnFolderItem[];
+      expect(read.map(String)).toEqual(expected.map(String));
+      read.forEach((item, i) => {
+        expect(item.constructor).toBe(expected[i]?.constructor);
+        expect(item.equals(expected[i])).toBe(true);
+        expect(item.field0.constructor).toBe(expected[i]?.field0.constructor);
+        expect(Object.isFrozen(item)).toBe(true);
+      });
+      expect(encode(generic, read)).toEqual(bytes);
+    });
+
+    it.each([
+      ["absent", [0], null],
+      ["a negative count as empty", [1, ...i32(-1)], []],
+    ] as const)("reads %s", (_name, bytes, expected) => {
+      expect(decode(folderListingWire, bytes)).toEqual(expected);
+    });
+
+    it.each([
+      ["an unknown tag", [1, ...i32(2), ...i32(0), ...folderBytes, ...i32(2)], WireUnimplementedError],
+      ["a note cut short", [1, ...i32(1), ...i32(1), ...bareNoteBytes.slice(0, -3)], WireRangeError],
+      ["a count past the items", [1, ...i32(2), ...i32(1), ...bareNoteBytes], WireRangeError],
+    ] as const)("fails the whole listing on %s", (_name, bytes, error) => {
+      expect(() => decode(folderListingWire, bytes)).toThrow(error);
+    });
   });
 
   it.each([

@@ -6,12 +6,15 @@
 import {
   defineEnum,
   recordWire,
+  type SseDeserializer,
+  type SseSerializer,
   sharedVariantEntry,
   type UnionVariantEntry,
   unionVariant,
   unionWire,
   variantEntry,
   type WireType,
+  WireUnimplementedError,
   w,
   wireRecord,
 } from "../codec";
@@ -463,6 +466,200 @@ export const tessarnFolderItemWire = unionWire<TessarnFolderItem>("tessarn_folde
   field0Entry<TessarnFolderItem>(0, TessarnFolderItem_Folder, tessarnFolderWire),
   field0Entry<TessarnFolderItem>(1, TessarnFolderItem_Note, canvasNoteWire),
 ]);
+
+// ---- listings ----------------------------------------------------------------------
+
+/** What a note's listing record carries of the note as the engine keeps it (times in milliseconds). */
+export interface ListedNoteFields {
+  readonly guid: string;
+  readonly title: string;
+  readonly createTime: number;
+  readonly updateTime: number;
+  readonly isDirty: boolean;
+  readonly isTitleDirty: boolean;
+  readonly isDelete: boolean;
+  readonly strokeDataVersion: number;
+  readonly folderGuid: string | null;
+  readonly isActive: boolean;
+  readonly coverHash: string | null;
+}
+
+/** An item of a listing as the engine answers it: a folder's record, or a note's own fields. */
+export type ListingEntry = TessarnFolder | ListedNoteFields;
+
+const FOLDER_ITEM_TAG = 0;
+const NOTE_ITEM_TAG = 1;
+/** A note item's bytes besides its texts: the tag, counts, presence bytes and the fixed-size fields. */
+const NOTE_ITEM_FIXED_BYTES = 67;
+
+function putOptText(s: SseSerializer, text: string | null): void {
+  if (text === null) {
+    s.putU8(0);
+  } else {
+    s.putU8(1);
+    s.putUtf8(text);
+  }
+}
+
+/**
+ * A note item written straight from the note's fields, byte for byte as its
+ * `CanvasNote` record (`canvasNoteWire`, with the engine's fixed values for
+ * the fields it only carries) would be, without the record being made.
+ */
+function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
+  s.putI32(NOTE_ITEM_TAG);
+  s.putUtf8(note.guid);
+  s.putUtf8(note.title);
+  s.putU8(0); // extraText1
+  s.putI64FromNumber(note.createTime);
+  s.putI64FromNumber(note.updateTime);
+  s.putI64FromNumber(0); // extraInt64
+  s.putU8(note.isDirty ? 1 : 0);
+  s.putU8(note.isTitleDirty ? 1 : 0);
+  s.putU8(note.isDelete ? 1 : 0);
+  s.putI32(0); // extraInt1
+  s.putU8(0); // extraOptInt64
+  s.putI32(note.strokeDataVersion);
+  // The notes of a listing mostly share their folder.
+  if (note.folderGuid === null) {
+    s.putU8(0);
+  } else {
+    s.putU8(1);
+    s.putRepeatedUtf8(note.folderGuid);
+  }
+  s.putU8(0); // extraText2
+  s.putU8(note.isActive ? 1 : 0);
+  s.putI32(0); // extraInt2
+  putOptText(s, note.coverHash);
+  s.putU8(0); // extraText3
+  s.putU8(0); // extraText4
+}
+
+/** What a listing takes on the wire when its texts are ASCII: the buffer is made that large at once. */
+function listingSize(entries: readonly ListingEntry[]): number {
+  let size = 5;
+  for (const entry of entries) {
+    if (entry instanceof TessarnFolder) {
+      size += 64 + entry.guid.length + entry.title.length + (entry.parentGuid?.length ?? 0);
+    } else {
+      size += NOTE_ITEM_FIXED_BYTES + entry.guid.length + entry.title.length;
+      size += (entry.folderGuid?.length ?? 0) + (entry.coverHash?.length ?? 0);
+    }
+  }
+  return size;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+const readOptText = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getUtf8() : null);
+const readOptI64 = (d: SseDeserializer) => (d.getU8() !== 0 ? d.getI64() : null);
+
+/** An `i64` that is nearly always 0 (a field the engine only carries): 0 is answered with no new big integer. */
+function readMostlyZeroI64(d: SseDeserializer): bigint {
+  const low = d.getU32();
+  const high = d.getI32();
+  return low === 0 && high === 0 ? 0n : (BigInt(high) << 32n) | BigInt(low);
+}
+
+/**
+ * A note record of a listing, read field by field as `canvasNoteWire` reads
+ * it. Made by a constructor that sets every field, so that each record is
+ * laid out at once with room for all of them, and all share one layout.
+ * The notes of a listing mostly share their folder: its guid is read as a
+ * repeated text, one string for them all.
+ */
+const ListedNote = function (this: Writable<CanvasNoteFields>, d: SseDeserializer) {
+  this.noteGuid = d.getUtf8();
+  this.title = d.getUtf8();
+  this.extraText1 = readOptText(d);
+  this.createTime = d.getI64();
+  this.updateTime = d.getI64();
+  this.extraInt64 = readMostlyZeroI64(d);
+  this.isDirty = d.getU8() !== 0;
+  this.isTitleDirty = d.getU8() !== 0;
+  this.isDelete = d.getU8() !== 0;
+  this.extraInt1 = d.getI32();
+  this.extraOptInt64 = readOptI64(d);
+  this.strokeDataVersion = d.getI32();
+  this.folderGuid = d.getU8() !== 0 ? d.getRepeatedUtf8() : null;
+  this.extraText2 = readOptText(d);
+  this.isActive = d.getU8() !== 0;
+  this.extraInt2 = d.getI32();
+  this.coverHash = readOptText(d);
+  this.extraText3 = readOptText(d);
+  this.extraText4 = readOptText(d);
+} as unknown as new (
+  d: SseDeserializer,
+) => CanvasNote;
+ListedNote.prototype = CanvasNote.prototype;
+
+/** A note item as its class makes it (its two names, then the note, frozen), with no props object. */
+const ListedNoteItem = function (
+  this: { unionName: string; variant: string; field0: CanvasNote },
+  note: CanvasNote,
+) {
+  this.unionName = "TessarnFolderItem";
+  this.variant = "note";
+  this.field0 = note;
+  Object.freeze(this);
+} as unknown as new (
+  note: CanvasNote,
+) => TessarnFolderItem_Note;
+ListedNoteItem.prototype = TessarnFolderItem_Note.prototype;
+
+/** A listing's items, read straight into the bridge's items; an unknown tag fails the whole listing. */
+function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
+  if (d.getU8() === 0) return null;
+  // A negative count reads as an empty list.
+  const count = d.getI32();
+  const items: TessarnFolderItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const tag = d.getI32();
+    if (tag === NOTE_ITEM_TAG) items.push(new ListedNoteItem(new ListedNote(d)));
+    else if (tag === FOLDER_ITEM_TAG)
+      items.push(new TessarnFolderItem_Folder({ field0: tessarnFolderWire.decode(d) }));
+    else throw new WireUnimplementedError();
+  }
+  return items;
+}
+
+const folderItemsWire = w.opt(w.list(tessarnFolderItemWire));
+
+/**
+ * The answer of a folder listing: absent, or its items in order. The engine
+ * writes it from its folders' records and its notes' own fields, in one
+ * buffer made large enough up front; the bridge reads it into its items.
+ */
+export const folderListingWire: WireType<
+  readonly TessarnFolderItem[] | null,
+  readonly ListingEntry[] | null
+> = {
+  name: folderItemsWire.name,
+  encode: folderItemsWire.encode,
+  decode: readListing,
+  engine: {
+    encode(s, entries) {
+      if (entries === null) {
+        s.putU8(0);
+        return;
+      }
+      s.reserve(listingSize(entries));
+      s.putU8(1);
+      s.putI32(entries.length);
+      for (const entry of entries) {
+        if (entry instanceof TessarnFolder) {
+          s.putI32(FOLDER_ITEM_TAG);
+          tessarnFolderWire.encode(s, entry);
+        } else {
+          putListedNote(s, entry);
+        }
+      }
+    },
+    decode(): never {
+      throw new Error("A listing is never read by the engine");
+    },
+  },
+};
 
 export class TessarnFolderContainerType_TreeRoot extends unionVariant<
   "TessarnFolderContainerType",

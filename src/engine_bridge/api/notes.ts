@@ -1,7 +1,7 @@
 // engine_api: notes, folders and pages. Each wrapper fetches the started API
 // (or raises the not-initialised state error) and fills the fixed values.
 
-import { cleanName } from "../../utils/name_text";
+import { cleanName, isCleanName } from "../../utils/name_text";
 import { EngineLib } from "../runtime/engine_lib";
 import type { EngineStream } from "../runtime/engine_stream";
 import type {
@@ -31,12 +31,12 @@ const api = () => EngineLib.api();
 // types or pastes is stored clean, and a name stored with them (an imported
 // package, another device) still shows clean.
 function cleanNote<N extends CanvasNote | null>(note: N): N {
-  if (!note || cleanName(note.title) === note.title) return note;
+  if (!note || isCleanName(note.title)) return note;
   return new CanvasNote({ ...note, title: cleanName(note.title) }) as N;
 }
 
 function cleanFolder<F extends TessarnFolder | null>(folder: F): F {
-  if (!folder || cleanName(folder.title) === folder.title) return folder;
+  if (!folder || isCleanName(folder.title)) return folder;
   return new TessarnFolder({ ...folder, title: cleanName(folder.title) }) as F;
 }
 
@@ -52,7 +52,17 @@ function cleanItem(item: TessarnFolderItem): TessarnFolderItem {
   return item;
 }
 
-const cleanList = <T>(list: readonly T[] | null, clean: (item: T) => T) => list?.map(clean) ?? null;
+/** Cleans a list the bridge has just read, in place: a listing is not copied for the few names that need it. */
+function cleanList<T>(list: readonly T[] | null, clean: (item: T) => T): readonly T[] | null {
+  if (!list) return null;
+  const items = list as T[];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as T;
+    const cleaned = clean(item);
+    if (cleaned !== item) items[i] = cleaned;
+  }
+  return items;
+}
 
 /** True when every change is stored, false while changes wait for a write to work again; until cancelled. */
 export function startStoreSaveStateStream(): EngineStream<boolean> {

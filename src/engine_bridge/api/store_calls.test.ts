@@ -2,6 +2,7 @@
 // receives them, recorded at the library's dispatch symbols.
 import { beforeAll, describe, expect, it } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
+import { cleanName } from "../../utils/name_text";
 import { installDynamicLibraryLoader } from "../runtime/dynamic_library";
 import { EngineLib } from "../runtime/engine_lib";
 import { EngineBridgeStateError } from "../runtime/errors";
@@ -14,10 +15,11 @@ import {
   TessarnFolderItemFilterType,
   TessarnFolderOrderOption,
   TessarnMoveableItem_Note,
+  TessarnNotesFilterType_FolderItems,
   TessarnNotesFilterType_Trash,
   TessarnOrientation,
 } from "./note_records_wire";
-import { NOTE_CLIENT_TAG } from "./notes_wire";
+import { NOTE_CLIENT_TAG, notesOps } from "./notes_wire";
 
 const i32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 const str = (s: string) => {
@@ -157,6 +159,25 @@ describe("argument bytes of the store calls", () => {
     ]);
     engine_api.setThumbnailTemplateAssets(new Map(), new Map());
     expect(lastSent(341)).toEqual([...i32(0), ...i32(0)]);
+  });
+
+  it("lists names stored with control characters clean, and the others as stored", async () => {
+    // Stored as another device or an imported package may have stored them: past the wrappers' cleaning.
+    const raw = EngineLib.api();
+    await raw.executeAsync(notesOps.createNote, ["g-ctl", null, "Lab\u0000 report\u202e", NOTE_CLIENT_TAG]);
+    await raw.executeAsync(notesOps.createFolder, [
+      TessarnFolderContainerType_TreeRoot.instance,
+      "Sch\tule",
+      0,
+    ]);
+    const items = await engine_api.queryFolderAndNotes(
+      null,
+      TessarnFolderOrderOption.titleAsc,
+      new TessarnNotesFilterType_FolderItems({ field0: TessarnFolderItemFilterType.all }),
+    );
+    const titles = (items ?? []).map((item) => item.field0.title);
+    expect(titles).toEqual(expect.arrayContaining(["Lab report", "Sch ule", "Top"]));
+    expect(titles.filter((title) => cleanName(title) !== title)).toEqual([]);
   });
 
   it("answers none for an unknown note guid", async () => {

@@ -93,6 +93,9 @@ export class SseSerializer {
   private capacity: number;
   private length = 0;
   private handedOver = false;
+  /** The last repeated text written, and where its count and bytes start (`putRepeatedUtf8`). */
+  private repeatedText: string | null = null;
+  private repeatedAt = 0;
   private readonly allocator: ByteAllocator;
   readonly context: CodecContext;
 
@@ -154,6 +157,16 @@ export class SseSerializer {
     this.base = this.buffer.byteOffset;
   }
 
+  /**
+   * Makes room for `byteCount` more bytes at once, so that a large value whose
+   * size is known up front is written without growing the buffer on the way
+   * (a write ending at the reserved end grows it no more: one byte over is
+   * kept, as a write reaching the capacity would grow it).
+   */
+  reserve(byteCount: number): void {
+    if (byteCount > 0) this.ensure(byteCount + 1);
+  }
+
   putU8(value: number): void {
     this.ensure(1);
     this.buffer[this.length++] = value & 0xff;
@@ -180,6 +193,20 @@ export class SseSerializer {
   putI64(value: bigint): void {
     this.ensure(8);
     this.view.setBigInt64(this.base + this.length, value, true); // wraps modulo 2^64
+    this.length += 8;
+  }
+
+  /**
+   * An `i64` from a whole number of JavaScript (a time in milliseconds), with
+   * no big integer made for it; a number that is not a safe integer fails as
+   * its conversion to a big integer would.
+   */
+  putI64FromNumber(value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a safe integer for an i64`);
+    this.ensure(8);
+    const at = this.base + this.length;
+    this.view.setUint32(at, value >>> 0, true);
+    this.view.setInt32(at + 4, Math.floor(value / 0x1_0000_0000), true);
     this.length += 8;
   }
 
@@ -229,6 +256,26 @@ export class SseSerializer {
     this.view.setInt32(this.base + start, this.length - start - 4, true);
   }
 
+  /**
+   * A `String` that often repeats the one this method wrote before (the
+   * folder of each note of a listing): the same text is copied from where it
+   * was written, not encoded again. The bytes are those of `putUtf8`.
+   */
+  putRepeatedUtf8(text: string): void {
+    if (text === this.repeatedText) {
+      const from = this.repeatedAt;
+      const size = 4 + (this.view.getInt32(this.base + from, true) as number);
+      this.ensure(size);
+      this.buffer.copyWithin(this.length, from, from + size);
+      this.length += size;
+      return;
+    }
+    const at = this.length;
+    this.putUtf8(text);
+    this.repeatedText = text;
+    this.repeatedAt = at;
+  }
+
   /** Writes the text's UTF-8 at `at` (the room is there); answers the end. */
   private writeText(text: string, at: number): number {
     if (text.length <= SHORT_TEXT) return writeUtf8(text, this.buffer, at);
@@ -239,6 +286,10 @@ export class SseSerializer {
 export class SseDeserializer {
   private readonly view: DataView;
   private offset = 0;
+  /** Where the last repeated text's bytes lie, and the string read from them (`getRepeatedUtf8`). */
+  private repeatedAt = 0;
+  private repeatedCount = -1;
+  private repeatedText = "";
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -308,7 +359,33 @@ export class SseDeserializer {
   getUtf8(): string {
     const count = this.getI32();
     if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
+    return this.textAt(this.take(count), count);
+  }
+
+  /**
+   * A `String` that often repeats the one this method read before (the
+   * folder of each note of a listing): when its bytes are the same, the same
+   * string is answered, and no new one is made.
+   */
+  getRepeatedUtf8(): string {
+    const count = this.getI32();
+    if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
     const at = this.take(count);
+    if (count === this.repeatedCount) {
+      const bytes = this.bytes;
+      const before = this.repeatedAt;
+      let i = 0;
+      while (i < count && bytes[at + i] === bytes[before + i]) i++;
+      if (i === count) return this.repeatedText;
+    }
+    const text = this.textAt(at, count);
+    this.repeatedAt = at;
+    this.repeatedCount = count;
+    this.repeatedText = text;
+    return text;
+  }
+
+  private textAt(at: number, count: number): string {
     if (count <= SHORT_UTF8) {
       const text = readShortUtf8(this.bytes, at, count);
       if (text === null) throw new WireFormatError("Malformed UTF-8 in a String");

@@ -225,10 +225,96 @@ describe("argument buffer growth", () => {
     expect(s.usedLength).toBe(117);
   });
 
+  it("makes room for a reserved size in one step and writes into it without growing", () => {
+    const resizes: number[] = [];
+    const s = new SseSerializer({
+      alloc: (n) => new Uint8Array(n),
+      resize: (b, _old, next) => {
+        resizes.push(next);
+        const grown = new Uint8Array(next);
+        grown.set(b.subarray(0, Math.min(b.length, next)));
+        return grown;
+      },
+    });
+    s.putU8(7);
+    s.reserve(300);
+    for (let i = 0; i < 30; i++) s.putUtf8("ten chars!".slice(0, 6)); // 30 * 10 bytes
+    expect(resizes).toEqual([302]);
+    expect(s.usedLength).toBe(301);
+    expect(s.toBytes()[0]).toBe(7);
+  });
+
   it("can be handed over only once", () => {
     const s = new SseSerializer();
     s.handOver();
     expect(() => s.handOver()).toThrow(/already handed over/);
+  });
+});
+
+describe("repeated texts", () => {
+  it.each([
+    ["the same text again", ["f-1", "f-1", "f-1"]],
+    ["a text of the same length after it", ["f-1", "f-2", "f-1"]],
+    ["a longer text sharing its start", ["f-1", "f-10", "f-1"]],
+    ["empty and wider texts", ["", "", "图", "图", "é", "é"]],
+  ])("writes and reads %s as single texts", (_name, texts) => {
+    // From the smallest buffer, so that copies of a repeated text cross its growth.
+    const plain = new SseSerializer();
+    const s = new SseSerializer();
+    for (const text of texts) {
+      plain.putUtf8(text);
+      plain.putUtf8("between");
+      s.putRepeatedUtf8(text);
+      s.putUtf8("between");
+    }
+    expect(Array.from(s.toBytes())).toEqual(Array.from(plain.toBytes()));
+    const d = new SseDeserializer(s.toBytes());
+    const read = texts.map(() => {
+      const text = d.getRepeatedUtf8();
+      expect(d.getUtf8()).toBe("between");
+      return text;
+    });
+    expect(read).toEqual(texts);
+  });
+
+  it("fails on malformed UTF-8 the second time too", () => {
+    const bad = [2, 0, 0, 0, 0xc3, 0x28];
+    const d = new SseDeserializer(Uint8Array.from([...bad, ...bad]));
+    expect(() => d.getRepeatedUtf8()).toThrow(WireFormatError);
+    expect(() => d.getRepeatedUtf8()).toThrow(WireFormatError);
+  });
+});
+
+describe("an i64 from a whole number", () => {
+  const bigIntBytes = (value: bigint) => {
+    const s = new SseSerializer();
+    s.putI64(value);
+    return Array.from(s.toBytes());
+  };
+
+  it.each([
+    0,
+    1,
+    -1,
+    255,
+    2 ** 31,
+    2 ** 32,
+    2 ** 32 + 5,
+    -(2 ** 32) - 1,
+    1_766_300_000_123,
+    -1_766_300_000_123,
+    Number.MAX_SAFE_INTEGER,
+    Number.MIN_SAFE_INTEGER,
+  ])("writes %d as its big integer would", (value) => {
+    const s = new SseSerializer();
+    s.putI64FromNumber(value);
+    expect(Array.from(s.toBytes())).toEqual(bigIntBytes(BigInt(value)));
+  });
+
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])("fails on %d and writes nothing", (value) => {
+    const s = new SseSerializer();
+    expect(() => s.putI64FromNumber(value)).toThrow(RangeError);
+    expect(s.usedLength).toBe(0);
   });
 });
 
