@@ -388,3 +388,122 @@ describe("frame painter's time for changes in a frame", () => {
     expect(leftAfterOneFrame(4, 4)).toBe(0);
   });
 });
+
+/** A 2D context that hands each call made on it (name and arguments) to `record`, and draws nothing. */
+const recordingContext = (record: (name: string, args: unknown[]) => void): Context2D =>
+  new Proxy({} as Record<string | symbol, unknown>, {
+    get: (t, k) => (k in t ? t[k] : (...args: unknown[]) => record(String(k), args)),
+    set: (t, k, v) => {
+      t[k] = v;
+      return true;
+    },
+  }) as unknown as Context2D;
+
+/** A canvas whose context records the calls made on it. */
+class RecordingCanvas {
+  readonly calls: [string, unknown[]][] = [];
+  private readonly ctx = recordingContext((name, args) => this.calls.push([name, args]));
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext(): Context2D {
+    return this.ctx;
+  }
+}
+
+describe("frame painter's first frame of a note", () => {
+  beforeEach(() => {
+    (globalThis as Record<string, unknown>).OffscreenCanvas = RecordingCanvas;
+  });
+  /** A surface context that answers the canvases copied onto it, in order. */
+  const surface = () => {
+    const copied: RecordingCanvas[] = [];
+    const ctx = recordingContext((name, args) => {
+      if (name === "drawImage") copied.push(args[0] as RecordingCanvas);
+    });
+    return { ctx, copied };
+  };
+  const ink: PageInk = { strokes: Array.from({ length: 20 }, (_, k) => stroke(k)) };
+  const page = (guid: string, y: number, width = 595): FramePage => {
+    const fp = framePage(guid, y, ink, 1);
+    return { ...fp, page: { ...fp.page, width }, rect: { ...fp.rect, width } };
+  };
+  const wide: FrameGeometry = { ...view(0), height: 900, width: 700 };
+
+  // A note shown after another: its pages in view are drawn on the canvases the other's pages in
+  // view had (cleared first, or the other's ink would show where rows are not drawn yet).
+  const cases: {
+    name: string;
+    /** Whether the painter keeps its canvases for the next note when the first is let go. */
+    reuse: boolean;
+    /** The next note's pages in view: guid, place and width. */
+    next: [string, number, number][];
+    /** For each of the next note's pages, whether it is drawn on one of the first note's canvases. */
+    reused: boolean[];
+  }[] = [
+    {
+      name: "pages of the same size on the other's canvases",
+      reuse: true,
+      next: [
+        ["c", 0, 595],
+        ["d", 866, 595],
+      ],
+      reused: [true, true],
+    },
+    {
+      name: "a page of another size on a canvas of its own",
+      reuse: true,
+      next: [
+        ["c", 0, 400],
+        ["d", 866, 595],
+      ],
+      reused: [false, true],
+    },
+    {
+      name: "nothing kept once the painter is cleared for good",
+      reuse: false,
+      next: [["c", 0, 595]],
+      reused: [false],
+    },
+  ];
+  it.each(cases)("draws $name", ({ reuse, next, reused }) => {
+    const painter = new FramePainter();
+    const first = surface();
+    painter.paintFirstFrame(first.ctx, [page("a", 0), page("b", 866)], wide);
+    expect(first.copied).toHaveLength(2);
+    painter.clear(reuse);
+    const second = surface();
+    painter.paintFirstFrame(
+      second.ctx,
+      next.map(([guid, y, width]) => page(guid, y, width)),
+      wide,
+    );
+    expect(second.copied).toHaveLength(next.length);
+    expect(new Set(second.copied).size, "a canvas per page").toBe(next.length);
+    for (const [i, canvas] of second.copied.entries()) {
+      if (!reused[i]) expect(first.copied).not.toContain(canvas);
+      else {
+        expect(first.copied).toContain(canvas);
+        // Cleared whole before its first row is drawn again.
+        const cleared = canvas.calls.findLastIndex(([name]) => name === "clearRect");
+        expect(canvas.calls[cleared]?.[1]).toEqual([0, 0, canvas.width, canvas.height]);
+        expect(canvas.calls.findLastIndex(([name]) => name === "fillRect")).toBeGreaterThan(cleared);
+      }
+    }
+  });
+
+  it("draws, in the rows in view of a page's new bitmap, the strokes whose ink reaches them and no others", () => {
+    const painter = new FramePainter();
+    // At scale 1 the rows in view (100 px high) end at 128 px: a centre line within its ink's
+    // reach (its width and the edge's shading) of them is drawn, one further below is not.
+    const line = (y: number): InkStroke => ({ color: "#000000FF", width: 6, points: [40, y, 300, y] });
+    const strokes = [line(60), line(133), line(140), line(600)];
+    const { ctx, copied } = surface();
+    painter.paintFirstFrame(ctx, [{ ...framePage("a", 0, { strokes }, 1) }], { ...view(0), height: 100 });
+    const drawnAt = (copied[0] as RecordingCanvas).calls
+      .filter(([name]) => name === "moveTo")
+      .map(([, args]) => args[1]);
+    expect(drawnAt).toEqual([60, 133]);
+  });
+});

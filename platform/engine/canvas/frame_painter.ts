@@ -40,6 +40,8 @@ export const BITMAP_CACHE_BUDGET_BYTES = 192 * 1024 * 1024;
 type Bitmap = HTMLCanvasElement | OffscreenCanvas;
 
 const NO_STROKES: PageInk = { strokes: [] };
+/** Page bitmaps kept for reuse at most (see `spareBitmaps`). */
+const SPARE_BITMAPS = 4;
 
 interface CachedPage {
   readonly bitmap: Bitmap;
@@ -423,7 +425,10 @@ function shownPart(
 export class FramePainter {
   /** Draws every new bitmap whole in its first frame, as a reference to check the split draw against. */
   static wholeFirstDraw = false;
-  /** Leaves the strokes out of sight out of the straight first frame; off draws them all (what it is checked against). */
+  /**
+   * Leaves the strokes out of sight out of the straight first frame, and out of rows of a bitmap
+   * drawn before its stroke index is ready; off draws them all (what it is checked against).
+   */
   static cullFirstFrame = true;
   /** Strokes a frame draws again for changes, in place of the share measured (tests spread a change over frames with it). */
   static fixedStrokesPerFrame: number | null = null;
@@ -459,15 +464,15 @@ export class FramePainter {
     return Math.max(MIN_STROKES_PER_FRAME, Math.min(MAX_STROKES_PER_FRAME, n));
   }
 
-  /** Bytes of the cached bitmaps and of the canvases of pixels kept for undo. */
+  /** Bytes of the cached bitmaps and of the canvases of pixels kept for undo, spares counted in. */
   get cachedBytes(): number {
     return this.cacheBytes + this.keptBytes;
   }
 
-  /** Bytes of the canvases of pixels kept for undo, those given back for reuse too. */
+  /** Bytes of the canvases of pixels kept for undo, those given back for reuse too, and of spare bitmaps. */
   private get keptBytes(): number {
     let bytes = 0;
-    for (const canvas of this.spareKept) bytes += canvas.width * canvas.height * 4;
+    for (const canvas of [...this.spareKept, ...this.spareBitmaps]) bytes += canvas.width * canvas.height * 4;
     for (const entry of this.cache.values())
       for (const kept of entry.kept) bytes += kept.canvas.width * kept.canvas.height * 4;
     return bytes;
@@ -503,7 +508,13 @@ export class FramePainter {
     return false;
   }
 
-  clear(): void {
+  /**
+   * Forgets every bitmap; with `reuse` (another note is about to be shown)
+   * the bitmaps of the pages the last frame painted are kept as spares.
+   */
+  clear(reuse = false): void {
+    const shown = reuse ? [...this.painted].flatMap((guid) => this.cache.get(guid)?.bitmap ?? []) : [];
+    this.spareBitmaps = reuse ? [...this.spareBitmaps, ...shown].slice(-SPARE_BITMAPS) : [];
     this.cache.clear();
     this.spareKept = [];
     this.cacheBytes = 0;
@@ -515,6 +526,34 @@ export class FramePainter {
     if (!entry) return;
     this.cache.delete(pageGuid);
     this.cacheBytes -= entry.bytes;
+    this.giveBack(entry.bitmap);
+  }
+
+  /**
+   * Page bitmaps given back (a page forgotten, a note let go with its pages
+   * in view), the latest last, for the next bitmaps of their size: the
+   * pixels of a new canvas take longer to get than the rows of ink a first
+   * frame draws on them, and the pages of the next note shown are mostly of
+   * the same size.
+   */
+  private spareBitmaps: Bitmap[] = [];
+
+  private giveBack(bitmap: Bitmap): void {
+    this.spareBitmaps.push(bitmap);
+    if (this.spareBitmaps.length > SPARE_BITMAPS) this.spareBitmaps.shift();
+  }
+
+  /** A bitmap of that size, cleared: a spare one when there is one, else a new one. */
+  private takeBitmap(width: number, height: number): Bitmap | null {
+    const i = this.spareBitmaps.findLastIndex((b) => b.width === width && b.height === height);
+    const spare = i < 0 ? undefined : this.spareBitmaps.splice(i, 1)[0];
+    const ctx = spare?.getContext("2d") as Context2D | null | undefined;
+    if (!spare || !ctx) return makeBitmap(width, height);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.restore();
+    return spare;
   }
 
   /**
@@ -1209,14 +1248,29 @@ export class FramePainter {
       return;
     }
     const width = Math.ceil(fp.page.width * entry.scale);
+    let top = Number.POSITIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
     ctx.save();
     ctx.beginPath();
     for (const row of rows) {
       const r = tilePixels(row * 65_536, entry.scale);
       ctx.rect(0, r.y, width, r.h);
+      top = Math.min(top, r.y);
+      bottom = Math.max(bottom, r.y + r.h);
     }
     ctx.clip();
-    paintPage(ctx, fp.page, entry.ink, entry.scale, fp.decor?.(entry.scale));
+    // Strokes whose ink cannot reach the rows' pixels would draw nothing under the clip: left out,
+    // so that a bitmap's first rows (a note's first frame) raster only the ink that shows there.
+    const m = SHOWN_MARGIN_PX;
+    const within: Box | null = FramePainter.cullFirstFrame
+      ? [
+          Number.NEGATIVE_INFINITY,
+          (top - m) / entry.scale,
+          Number.POSITIVE_INFINITY,
+          (bottom + m) / entry.scale,
+        ]
+      : null;
+    paintPage(ctx, fp.page, entry.ink, entry.scale, fp.decor?.(entry.scale), within);
     ctx.restore();
   }
 
@@ -1425,11 +1479,16 @@ export class FramePainter {
     const width = Math.ceil(fp.page.width * scale);
     const height = Math.ceil(fp.page.height * scale);
     if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE) return { kind: "direct" };
-    const bitmap = makeBitmap(Math.max(1, width), Math.max(1, height));
+    // A bitmap of the page at another scale or of an older ink goes; its canvas may do for this one.
+    if (entry) {
+      this.cacheBytes -= entry.bytes;
+      this.cache.delete(fp.page.guid);
+      this.giveBack(entry.bitmap);
+    }
+    const bitmap = this.takeBitmap(Math.max(1, width), Math.max(1, height));
     const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
     if (!bitmap || !ctx) return { kind: "direct" };
     this.fullRebuilds++;
-    if (entry) this.cacheBytes -= entry.bytes;
     const bytes = width * height * 4;
     const next: CachedPage = {
       bitmap,
@@ -1476,6 +1535,7 @@ export class FramePainter {
   private evict(framePages: readonly FramePage[]): void {
     if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;
     this.spareKept = [];
+    this.spareBitmaps = [];
     const byUse = [...this.cache.entries()].sort((a, b) => a[1].used - b[1].used);
     for (const [, entry] of byUse) {
       if (this.cachedBytes <= BITMAP_CACHE_BUDGET_BYTES) return;

@@ -430,7 +430,8 @@ export class CanvasRenderer {
       const oldest = this.retained.keys().next().value as string;
       this.retained.delete(oldest);
     }
-    this.painter.clear();
+    // The next note's pages in view are drawn on the canvases of this one's.
+    this.painter.clear(true);
     this.layoutChanged();
     return snapshot;
   }

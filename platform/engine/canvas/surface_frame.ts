@@ -40,9 +40,9 @@ type Damage = Map<string, Box[]> | "whole";
 export class WatchedPainter extends FramePainter {
   private damage: Damage = new Map();
 
-  override clear(): void {
+  override clear(reuse = false): void {
     this.damage = "whole";
-    super.clear();
+    super.clear(reuse);
   }
 
   override invalidate(pageGuid: string): void {
