@@ -6,15 +6,14 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
+import { atRest } from "./harness/at_rest";
 import { seededSession } from "./harness/seeded_session";
 import { expectBaseline } from "./screenshot_baseline";
 
 const engineLog = (page: Page) => page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(450); // fade-ins and the sidebar spring have ended
-}
+/** Fade-ins and the sidebar's spring have ended. */
+const settle = (page: Page) => atRest(page, page.getByTestId("home-content"));
 
 /** The page without its dates (the cards show today's date). */
 const shot = (page: Page) =>
@@ -122,7 +121,12 @@ describe("browsing the library", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.waitForURL(/\/home$/);
     await page.getByRole("button", { name: "Groceries" }).waitFor();
-    await page.waitForTimeout(300);
+    const returned = async () => {
+      const lines = (await engineLog(page)).slice(before);
+      return lines.some((l) => l.includes("syncRequest") && l.includes("home.routeReturn"));
+    };
+    await expect.poll(returned).toBe(true);
+    await atRest(page, page.getByTestId("home-content"));
     const lines = (await engineLog(page)).slice(before);
     expect(lines.filter((l) => l.includes("homeRouteReturn"))).toHaveLength(1);
     expect(lines.filter((l) => l.includes("syncRequest") && l.includes("home.routeReturn"))).toHaveLength(1);

@@ -2,6 +2,7 @@
 // the light and dark themes at 1280 × 800, and driven with the pointer and
 // the keyboard as a user would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { atRest } from "./harness/at_rest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 import { expectBaseline } from "./screenshot_baseline";
 
@@ -25,7 +26,7 @@ describe("the home dialogs in a browser", () => {
       );
     }, name);
     await session.page.getByRole("dialog", { name: "Rename" }).waitFor();
-    await session.page.waitForTimeout(400); // the opening transition has ended
+    await atRest(session.page, session.page.getByRole("dialog", { name: "Rename" }));
   };
 
   const answers = () =>

@@ -4,45 +4,22 @@
 // "Uncategorized" moves there; a folder dragged over its own child shows the
 // forbidden badge and stays where it is.
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
+import { standsStill } from "./harness/at_rest";
+import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
-interface Point {
-  x: number;
-  y: number;
-}
-
-async function centre(_page: Page, selector: ReturnType<Page["locator"]>): Promise<Point> {
-  const box = await selector.boundingBox();
-  if (!box) throw new Error("not on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Holds a finger on `from` past the hold, slides it to `to` in small steps, optionally checks, then lifts it. */
-async function touchDrag(
-  cdp: CDPSession,
-  page: Page,
-  from: Point,
-  to: Point,
-  beforeLift?: () => Promise<void>,
-) {
-  const touch = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touch(from) });
-  await page.waitForTimeout(600);
-  const steps = 16;
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touch(p) });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
+/** Holds a finger on `from` until its hold is recognised, slides it onto `to`, optionally checks, then lifts it. */
+async function touchDrag(finger: TouchFinger, from: Locator, to: Locator, beforeLift?: () => Promise<void>) {
+  await hold(finger, from);
+  await finger.slide(await centre(to));
   await beforeLift?.();
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await finger.up();
 }
 
 describe("home drag and drop", () => {
@@ -67,7 +44,6 @@ describe("home drag and drop", () => {
     ]);
     await page.goto(`${baseUrl}home`);
     await grid(page).getByRole("button", { name: "Movable", exact: true }).waitFor();
-    await page.waitForTimeout(500);
     cdp = await page.context().newCDPSession(page);
   });
 
@@ -76,6 +52,19 @@ describe("home drag and drop", () => {
   });
 
   const view = (page: Page, title: string) => grid(page).getByRole("button", { name: title, exact: true });
+  /** The card's pressable box, around its button. */
+  const pressable = (page: Page, title: string) =>
+    grid(page)
+      .locator("[data-long-press]")
+      .filter({ has: page.getByRole("button", { name: title, exact: true }) });
+  // One finger per test; one that a failing test left down is lifted before the next.
+  let finger: TouchFinger;
+  beforeEach(() => {
+    finger = new TouchFinger(cdp, session.page);
+  });
+  afterEach(async () => {
+    await finger.up();
+  });
   const sidebarRow = (page: Page, guid: string) => page.locator(`[data-folder-row="${guid}"]`);
 
   async function expand(page: Page, name: string) {
@@ -86,17 +75,11 @@ describe("home drag and drop", () => {
   it("moves a note onto a sidebar folder", async () => {
     const { page } = session;
     const row = sidebarRow(page, work);
-    await touchDrag(
-      cdp,
-      page,
-      await centre(page, view(page, "Movable")),
-      await centre(page, row),
-      async () => {
-        expect(await row.getByTestId("drag-border-indicator").count()).toBe(1);
-        expect(await page.getByTestId("drag-feedback").count()).toBe(1);
-      },
-    );
-    expect(await page.getByTestId("drag-feedback").count()).toBe(0);
+    await touchDrag(finger, pressable(page, "Movable"), row, async () => {
+      await expect.poll(() => row.getByTestId("drag-border-indicator").count()).toBe(1);
+      expect(await page.getByTestId("drag-feedback").count()).toBe(1);
+    });
+    await expect.poll(() => page.getByTestId("drag-feedback").count()).toBe(0);
     expect(await row.getByTestId("drag-border-indicator").count()).toBe(0);
     await row.click();
     await view(page, "Movable").waitFor();
@@ -106,23 +89,17 @@ describe("home drag and drop", () => {
     const { page } = session;
     const childCard = view(page, "Folder Child");
     await childCard.waitFor();
-    await page.waitForTimeout(400);
-    await touchDrag(
-      cdp,
-      page,
-      await centre(page, view(page, "Movable")),
-      await centre(page, childCard),
-      async () => {
-        expect(await childCard.locator("xpath=..").getByTestId("drag-border-indicator").count()).toBe(1);
-      },
-    );
+    await touchDrag(finger, pressable(page, "Movable"), childCard, async () => {
+      await expect
+        .poll(() => childCard.locator("xpath=..").getByTestId("drag-border-indicator").count())
+        .toBe(1);
+    });
     await view(page, "Movable").waitFor({ state: "detached" });
     await expand(page, "Work");
     await sidebarRow(page, child).click();
     await view(page, "Movable").waitFor();
-    await page.waitForTimeout(400);
     const uncategorized = page.getByRole("button", { name: /^Uncategorized/ });
-    await touchDrag(cdp, page, await centre(page, view(page, "Movable")), await centre(page, uncategorized));
+    await touchDrag(finger, pressable(page, "Movable"), uncategorized);
     await view(page, "Movable").waitFor({ state: "detached" });
     await uncategorized.click();
     await view(page, "Movable").waitFor();
@@ -134,20 +111,15 @@ describe("home drag and drop", () => {
     await expand(page, "Child");
     await sidebarRow(page, work).click();
     await view(page, "Folder Child").waitFor();
-    await page.waitForTimeout(400);
     const grandRow = sidebarRow(page, grandchild);
     await grandRow.waitFor();
-    await touchDrag(
-      cdp,
-      page,
-      await centre(page, view(page, "Folder Child")),
-      await centre(page, grandRow),
-      async () => {
-        expect(await grandRow.getByTestId("drag-forbidden-badge").count()).toBe(1);
-      },
-    );
-    await page.waitForTimeout(300);
-    expect(await grandRow.getByTestId("drag-forbidden-badge").count()).toBe(0);
+    await touchDrag(finger, pressable(page, "Folder Child"), grandRow, async () => {
+      await expect.poll(() => grandRow.getByTestId("drag-forbidden-badge").count()).toBe(1);
+    });
+    await expect.poll(() => grandRow.getByTestId("drag-forbidden-badge").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("drag-feedback").count()).toBe(0);
+    // It stays where it was, in place over the frames after the drop.
+    expect(await standsStill(view(page, "Folder Child"))).toBe(true);
     expect(await view(page, "Folder Child").count()).toBe(1);
   });
 });

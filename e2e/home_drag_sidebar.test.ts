@@ -5,12 +5,12 @@
 // scrolls the grid by itself, keeps its drag while its own card scrolls far
 // out of view, scrolls back at the top edge and stops in the middle.
 
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
-import { centre, TouchFinger } from "./harness/touch_drag";
+import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
 const NOTES = 80;
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false] [data-testid=content-grid]");
@@ -20,29 +20,6 @@ const nextFrames = (count: number) =>
     const step = (n: number) => (n === 0 ? done() : requestAnimationFrame(() => step(n - 1)));
     step(count);
   });
-
-/** Whether the item stays where it is over ten display frames (the library has settled after a refresh). */
-const standsStill = (item: Locator) =>
-  item.evaluate(
-    (el) =>
-      new Promise<boolean>((done) => {
-        const before = JSON.stringify(el.getBoundingClientRect());
-        const step = (n: number) =>
-          n === 0
-            ? done(JSON.stringify(el.getBoundingClientRect()) === before)
-            : requestAnimationFrame(() => step(n - 1));
-        step(10);
-      }),
-  );
-
-/** Puts a finger on the item, once it stands still, and waits until its hold is recognised. */
-async function hold(finger: TouchFinger, item: Locator): Promise<void> {
-  await expect.poll(() => standsStill(item), { timeout: 10_000 }).toBe(true);
-  await finger.down(await centre(item));
-  await expect
-    .poll(async () => (await item.getAttribute("data-long-press")) !== "idle", { timeout: 10_000 })
-    .toBe(true);
-}
 
 describe("long-press drags in the home library", () => {
   let session: BrowserSession;

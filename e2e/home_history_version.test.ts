@@ -13,19 +13,12 @@ import {
   openHarness,
   signInTabletByPhone,
 } from "./harness/account_harness_client";
+import { holdForMenu } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
-async function longPressCard(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500); // fade-ins have ended
-  const box = await grid(page).getByRole("button", { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`no card ${name}`);
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await page.getByRole("menu", { name: "Item actions" }).waitFor();
-}
+const longPressCard = (page: Page, name: string) =>
+  holdForMenu(page, grid(page).getByRole("button", { name, exact: true }));
 
 describe("restoring a note version", () => {
   let session: BrowserSession;

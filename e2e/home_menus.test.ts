@@ -8,20 +8,15 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
+import { atRest } from "./harness/at_rest";
 import { seededSession } from "./harness/seeded_session";
+import { holdForMenu } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 
-/** Holds the pointer on the element's centre for 800 ms (past the hold and the menu wait), then lifts it. */
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = await grid(page).getByRole("button", { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`no card ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await page.getByRole("menu", { name: "Item actions" }).waitFor();
-}
+/** Holds the pointer on the card until its menu opens, then lifts it. */
+const longPress = (page: Page, name: string) =>
+  holdForMenu(page, grid(page).getByRole("button", { name, exact: true }));
 
 async function chooseMenu(page: Page, label: string): Promise<void> {
   await page.getByRole("menuitem", { name: label, exact: true }).click();
@@ -59,7 +54,6 @@ describe("home menus", () => {
     ]);
     await page.goto(`${baseUrl}home`);
     await grid(page).getByRole("button", { name: "Lab report" }).waitFor();
-    await page.waitForTimeout(500); // fade-ins have ended
   });
 
   it("a short press opens nothing; a hold opens the menu, which stays after the release and closes outside", async () => {
@@ -67,11 +61,25 @@ describe("home menus", () => {
     const card = grid(page).getByRole("button", { name: "Budget" });
     const box = await card.boundingBox();
     if (!box) throw new Error("card not on screen");
+    // Let go once the hold is recognised, before the menu's wait for a still finger has passed.
+    const pressable = grid(page)
+      .locator("[data-long-press]")
+      .filter({ has: page.getByRole("button", { name: "Budget", exact: true }) });
+    await atRest(page, pressable);
     await page.mouse.move(box.x + 20, box.y + 20);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    await pressable.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const look = () =>
+            el.getAttribute("data-long-press") === "awaitingMenuStable"
+              ? done()
+              : requestAnimationFrame(look);
+          look();
+        }),
+    );
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await expect.poll(() => pressable.getAttribute("data-long-press")).toBe("idle");
     expect(await page.getByTestId("context-menu").count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/home");
     await longPress(page, "Budget");

@@ -1,7 +1,10 @@
 // One finger held and slid over the page through the DevTools protocol, as a
-// touch screen delivers it: the browser tests of drag and drop in the home
-// library share these steps.
+// touch screen delivers it, and the mouse held on a library item for its menu:
+// the browser tests of the home library's menus and drag and drop share these
+// steps.
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { standsStill } from "./at_rest";
 
 export interface Point {
   x: number;
@@ -48,4 +51,26 @@ export class TouchFinger {
     this.touching = false;
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
+}
+
+/** Puts a finger on the item, once it stands still, and waits until its hold is recognised. */
+export async function hold(finger: TouchFinger, item: Locator): Promise<void> {
+  await expect.poll(() => standsStill(item), { timeout: 10_000 }).toBe(true);
+  await finger.down(await centre(item));
+  await expect
+    .poll(async () => (await item.getAttribute("data-long-press")) !== "idle", { timeout: 10_000 })
+    .toBe(true);
+}
+
+/**
+ * Holds the mouse on the item, once it stands still, until its menu opens, and
+ * lets go; the menu stays open.
+ */
+export async function holdForMenu(page: Page, item: Locator): Promise<void> {
+  await expect.poll(() => standsStill(item), { timeout: 10_000 }).toBe(true);
+  const at = await centre(item);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.getByRole("menu", { name: "Item actions" }).waitFor();
+  await page.mouse.up();
 }

@@ -127,10 +127,11 @@ describe("the splash page's hand-over", () => {
   });
 
   it.each([
-    { target: "/home", transitions: true, reduced: false, fades: true },
+    { target: "/domesticLogin", transitions: true, reduced: false, fades: true },
+    { target: "/home", transitions: true, reduced: false, fades: false },
     { target: "/noteDetail?noteGuid=n1", transitions: true, reduced: false, fades: false },
-    { target: "/home", transitions: true, reduced: true, fades: false },
-    { target: "/home", transitions: false, reduced: false, fades: false },
+    { target: "/domesticLogin", transitions: true, reduced: true, fades: false },
+    { target: "/domesticLogin", transitions: false, reduced: false, fades: false },
   ])("to $target fades: $fades (transitions $transitions, reduced motion $reduced)", async (c) => {
     if (c.transitions) Object.assign(document, { startViewTransition: () => {} });
     vi.stubGlobal("matchMedia", () => ({ matches: c.reduced }));

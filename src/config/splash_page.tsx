@@ -34,16 +34,20 @@ export function defaultSplashDecisionDeps(
   };
 }
 
+/** Pages that take touches the moment they appear. */
+const CUT_TO: ReadonlySet<string> = new Set([AppRoutes.noteDetail, AppRoutes.home]);
+
 /**
  * The splash page hands over to the next page with a cross-fade where the
  * browser can animate one and the user has not asked for less motion; else
- * it cuts. It always cuts to the editor: while a cross-fade runs the browser
- * delivers no input to the page, and a pen put down on the note as it
- * appears must write.
+ * it cuts. It always cuts to the editor and to home: while a cross-fade runs
+ * the browser delivers no input to the page (a press lands on the document's
+ * root), and a pen put down on the note as it appears must write, as a press
+ * on a card of the library must reach the card (its menu, or the note).
  */
 export function fadesOutTo(target: string): boolean {
   if (typeof document === "undefined" || !("startViewTransition" in document)) return false;
-  if (new URL(target, "http://local").pathname === AppRoutes.noteDetail) return false;
+  if (CUT_TO.has(new URL(target, "http://local").pathname)) return false;
   return !globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
 }
 

@@ -331,15 +331,39 @@ export function HomePage() {
   const sheetFocus = useSheetSidebarFocus(sheetOpen, sheet && sidebarMounted);
   const contentWidth = sheet ? null : Math.max(0, width - (expanded ? Math.min(n, width) : 0));
   const collapse = () => container.notifier(homeSidebarProvider).collapse();
-  // The content comes first and the sidebar last in every layout (the sidebar is drawn before the
-  // content by its style where it pushes), so that a resize from one layout to another keeps both
-  // in the page and the focus where it was.
+  // The sidebar comes first and the content after it in every layout, in reading order (Tab goes
+  // through the sidebar before the library, as they stand on screen), and the same in each layout,
+  // so that a resize from one layout to another keeps both in the page and the focus where it was.
   return (
     <div
       className={styles.page}
       data-layout={tablet ? "tablet" : "phone"}
       data-sidebar={expanded ? "expanded" : "collapsed"}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape inside a covering sidebar closes it, as its toggle does */}
+      <div
+        ref={sheetFocus.sidebarRef}
+        className={sheet ? styles.sheetSidebar : styles.pushSidebar}
+        onKeyDown={(event) => {
+          // A menu opened from the sidebar lies over it in a portal: its keys are its own.
+          if (!sheet || event.defaultPrevented || !keyFromInside(event)) return;
+          if (event.key !== "Escape") {
+            keepFocusInside(event);
+            return;
+          }
+          event.preventDefault();
+          collapse();
+        }}
+      >
+        <SidebarPanel
+          visibleWidth={layout.visibleWidth}
+          sidebarWidth={layout.sidebarWidth}
+          progress={progress}
+          portrait={portrait}
+          tablet={tablet}
+          sheet={sheet}
+        />
+      </div>
       <main
         ref={sheetFocus.contentRef}
         className={styles.content}
@@ -370,30 +394,6 @@ export function HomePage() {
           data-testid="sidebar-scrim"
         />
       ) : null}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape inside a covering sidebar closes it, as its toggle does */}
-      <div
-        ref={sheetFocus.sidebarRef}
-        className={sheet ? styles.sheetSidebar : styles.pushSidebar}
-        onKeyDown={(event) => {
-          // A menu opened from the sidebar lies over it in a portal: its keys are its own.
-          if (!sheet || event.defaultPrevented || !keyFromInside(event)) return;
-          if (event.key !== "Escape") {
-            keepFocusInside(event);
-            return;
-          }
-          event.preventDefault();
-          collapse();
-        }}
-      >
-        <SidebarPanel
-          visibleWidth={layout.visibleWidth}
-          sidebarWidth={layout.sidebarWidth}
-          progress={progress}
-          portrait={portrait}
-          tablet={tablet}
-          sheet={sheet}
-        />
-      </div>
     </div>
   );
 }

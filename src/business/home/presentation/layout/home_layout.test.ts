@@ -39,8 +39,8 @@ describe("gallery columns", () => {
 
 describe("sidebar transition", () => {
   it.each([
-    [true, false, 519, 1, "overlay", 300, 300],
-    [true, false, 520, 0.5, "push", 300, 150],
+    [true, false, 659, 1, "overlay", 300, 300],
+    [true, false, 660, 0.5, "push", 300, 150],
     [false, true, 860, 1, "push", 0, 0],
     [true, true, 200, 2, "overlay", 200, 200],
   ] as const)("show %s portrait %s width %d progress %d", (show, portrait, width, p, mode, sw, vw) => {

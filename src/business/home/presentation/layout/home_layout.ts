@@ -22,8 +22,13 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 /** The sidebar's full width: 270 in portrait, 300 in landscape. */
 export const nominalSidebarWidth = (portrait: boolean): number => (portrait ? 270 : 300);
 
-/** Room the content must keep beside a pushing sidebar. */
-const PUSH_MIN_CONTENT = 220;
+/**
+ * Room the content must keep beside a pushing sidebar: the top bar's padding,
+ * its trailing buttons (sync, select, display, "+ New": about 250) and a title
+ * that still reads, also with a folder's back button before it. A narrower
+ * window (a tablet in split screen) folds the sidebar over the content instead.
+ */
+const PUSH_MIN_CONTENT = 360;
 
 export const HomeDeviceLayout = {
   isPhoneLayout: (): boolean => !DeviceUtils.isTablet(),

@@ -177,6 +177,7 @@ export function DisplaySortMenu({
           {TessarnFolderOrderOptionX.showSortOrder(option) ? (
             <div className={styles.panel} style={{ marginTop: 8 }}>
               {alphabetical ? (
+                // "A-Z" and "Z-A" are symbols, written the same in every language the app has.
                 <>
                   <SortItem
                     label="A-Z"
