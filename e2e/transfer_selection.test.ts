@@ -80,13 +80,26 @@ describe("the lasso and PDF rendering in the browser", () => {
     const moved = await run((h) => h.strokes());
     expect(moved[0]?.[0]).toBeCloseTo((before[0]?.[0] ?? 0) + 40, 3);
     expect(moved[5]).toEqual(before[5]);
-    // The ink is drawn at its new place: dark pixels where the first stroke now starts.
+    // The ink is drawn at its new place: dark pixels where the first stroke now starts, within
+    // the stroke's width of its second point (the drawn line is smoothed: at that crest of the
+    // seeded wave it passes about a unit above the point, and crisp ink does not reach it).
     const [px, py] = await run(
       (h, [x, y]: [number, number]) => h.viewOf(x, y),
       [moved[0]?.[2] ?? 0, moved[0]?.[3] ?? 0],
     );
-    const pixel = await run((h, [x, y]: [number, number]) => h.pixel(x, y), [px, py]);
-    expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(160);
+    const [, below] = await run((h, [x, y]: [number, number]) => h.viewOf(x, y), [0, 3]);
+    const [, above] = await run((h, [x, y]: [number, number]) => h.viewOf(x, y), [0, 0]);
+    const reach = below - above;
+    const column = await run(
+      (h, [x, y0, y1]: [number, number, number]) => {
+        const values: number[] = [];
+        for (let y = Math.floor(y0); y <= Math.ceil(y1); y++)
+          values.push(Math.max(...h.pixel(x, y).slice(0, 3)));
+        return values;
+      },
+      [px, py - reach, py + reach],
+    );
+    expect(Math.min(...column)).toBeLessThan(160);
 
     await run((h) => h.undo());
     await run((h) => h.settle());
