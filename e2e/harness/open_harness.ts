@@ -30,6 +30,8 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** True: the browser may use its GPU process (default: `--disable-gpu`). */
   readonly gpu?: boolean;
+  /** Device pixels per CSS pixel of the page (default 1). */
+  readonly deviceScaleFactor?: number;
 }
 
 export async function openHarness(
@@ -43,7 +45,10 @@ export async function openHarness(
     headless: options.headless !== false,
     args: [...(options.gpu ? [] : ["--disable-gpu"]), "--no-first-run"],
   });
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({
+    viewport,
+    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+  });
   await throttleCpuFromEnvironment(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
