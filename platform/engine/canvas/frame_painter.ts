@@ -1015,13 +1015,8 @@ export class FramePainter {
   ): void {
     this.keepUnder(entry, boxes);
     const ordered = index.inOrder(strokes);
-    // With more queued, the clock is read after this batch: its raster is done apart, so that the
-    // reading holds it. The last (an eraser step's only batch) is drawn on the bitmap and
-    // rasterised by the frame's copy, without the copy more a canvas of its own costs, unless it
-    // has several boxes (see `drawRegion`).
-    const more = entry.dirty.size > 0 || entry.later.size > 0;
-    if (!more || !this.painting || !this.drawApart(ctx, entry, fp, boxes, ordered))
-      this.drawRegion(ctx, entry, fp, ordered, boxes);
+    // Drawn apart (see `drawApart`): the clock read after this batch holds its raster.
+    this.drawRegion(ctx, entry, fp, ordered, boxes);
     this.tileRepaints += boxes.length;
     this.spend(strokes.size);
   }
@@ -1054,10 +1049,12 @@ export class FramePainter {
    * Draws boxes of a bitmap again as `drawRegion` does, but into a canvas of
    * its own across the bitmap's rows the boxes reach, unclipped, turned into
    * an image at once and copied onto the bitmap under the boxes' clip. The
-   * browser shades a path's edges differently under a clip of several
-   * rectangles than where it is drawn whole, so drawn straight under that
-   * clip the boxes would show seams against the ink around them; a copy of
-   * pixels under it is exact. And the raster is done here, so the clock read
+   * browser shades a path's edges differently under a clip (of several
+   * rectangles, and of one: a nearly level edge drawn from the clip's top
+   * comes out a few to some tens of levels off along its length) than where
+   * it is drawn whole, so drawn straight under that clip the boxes would show
+   * seams against the ink around them; a copy of pixels under it is exact.
+   * And the raster is done here, so the clock read
    * after a batch within a frame holds it (drawn on the bitmap, it would be
    * done when the frame copies the bitmap, after the time was read). Answers
    * false where there is no such canvas (then the boxes are drawn on the
@@ -1186,24 +1183,16 @@ export class FramePainter {
       let drawn = 0;
       const end = Math.min(columns, part.next + part.columns);
       const box: Box = [part.next * TILE_SIZE, row * TILE_SIZE, end * TILE_SIZE, (row + 1) * TILE_SIZE];
-      // The canvas is as wide as the bitmap (the part drawn under a clip), as the browser may
-      // shade edges a little differently on canvases of other sizes.
-      const scratch = rowCanvas(entry.bitmap.width, height);
-      const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
-      if (scratch && sctx) {
-        this.laterWhereDrawn(entry, box);
-        sctx.setTransform(1, 0, 0, 1, 0, -rows.y);
-        // The strokes come from a tile further either side, so that where two parts meet each
-        // draws what the whole row would there (no seam a row drawn whole does not have).
-        const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
-        const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
-        this.drawRegion(sctx, entry, fp, strokes, [box]);
-        drawn = strokes.length;
-        const image = scratch.transferToImageBitmap();
-        this.keepUnder(entry, [box]);
-        ctx.drawImage(image, 0, rows.y);
-        image.close();
-      }
+      this.laterWhereDrawn(entry, box);
+      // The strokes come from a tile further either side, so that where two parts meet each
+      // draws what the whole row would there (no seam a row drawn whole does not have).
+      const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
+      const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
+      this.keepUnder(entry, [box]);
+      // Drawn apart (see `drawApart`), on a canvas as wide as the bitmap, as the browser may shade
+      // edges a little differently on canvases of other sizes.
+      this.drawRegion(ctx, entry, fp, strokes, [box]);
+      drawn = strokes.length;
       part.next = end;
       const took = performance.now() - started;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
@@ -1286,8 +1275,8 @@ export class FramePainter {
   /**
    * Draws a part of a bitmap again (`boxes`, out to the whole pixels they
    * touch): paper, then `strokes` (all that meet it, in page order) and
-   * objects. Several boxes are drawn apart and copied under their clip (see
-   * `drawApart`), one straight under its own.
+   * objects: drawn apart and copied under their clip (see `drawApart`), or
+   * where no canvas for that can be made, straight under it.
    */
   private drawRegion(
     ctx: Context2D,
@@ -1296,7 +1285,7 @@ export class FramePainter {
     strokes: readonly InkStroke[],
     boxes: readonly Box[],
   ): void {
-    if (boxes.length > 1 && this.drawApart(ctx, entry, fp, boxes, strokes)) return;
+    if (this.drawApart(ctx, entry, fp, boxes, strokes)) return;
     ctx.save();
     ctx.beginPath();
     for (const box of boxes) this.rectOf(ctx, box, entry.scale);
