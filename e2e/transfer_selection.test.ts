@@ -2,7 +2,7 @@
 // a freehand lasso drawn with the mouse selects ink, a drag moves it, undo
 // puts it back; PDF pages and template previews are rendered by pdf.js.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { buildHarness, callSelectionHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 type Harness = {
   settle(): Promise<void>;
@@ -30,13 +30,7 @@ type Harness = {
 describe("the lasso and PDF rendering in the browser", () => {
   let session: HarnessSession;
   const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
-    session.page.evaluate(
-      ([source, a]) => {
-        const h = (window as unknown as { selectionHarness: Harness }).selectionHarness;
-        return new Function("h", "a", `return (${source})(h, a);`)(h, a);
-      },
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
+    callSelectionHarness(session.page, fn, arg);
 
   beforeAll(async () => {
     await buildHarness();

@@ -84,3 +84,21 @@ export function callInkHarness<T>(page: Page, source: string): Promise<T> {
     source,
   ) as Promise<T>;
 }
+
+/**
+ * Runs `fn` in the page on the selection harness page's `selectionHarness`
+ * object (`H`, as the test sees it), with `arg`, and answers its result.
+ */
+export function callSelectionHarness<H, T>(
+  page: Page,
+  fn: (h: H, arg: never) => T | Promise<T>,
+  arg?: unknown,
+): Promise<T> {
+  return page.evaluate(
+    ([source, a]) => {
+      const h = (window as unknown as { selectionHarness: unknown }).selectionHarness;
+      return new Function("h", "a", `return (${source})(h, a);`)(h, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+}
