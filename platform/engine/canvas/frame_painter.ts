@@ -6,7 +6,9 @@
 // A new bitmap draws only the rows of tiles in view in its first frame; the
 // others follow in idle time (or over the next frames), nearest the view first.
 // A bitmap keeps the pixels a change draws over (see `KeptPixels`), so that
-// undoing the change (and redoing it) puts them back in one copy.
+// undoing the change (and redoing it) puts them back in one copy. A bitmap is
+// copied pixel for pixel, its corner on a whole surface pixel (`pageOrigin`):
+// resampled onto a fractional place, thin ink would come out lighter and wider.
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
@@ -381,9 +383,8 @@ const AS_BITMAP_MARGIN_PX = 8;
  * (the page's paper and ink on the bitmap's own pixels, `scale` pixels a
  * unit from its top-left corner) into a canvas of that part alone, then
  * copies it onto the surface as the frames after it copy the whole bitmap:
- * the same pixels, scaled and placed alike, so that the frame drawn from page
- * bitmaps that follows looks the same (strokes drawn straight onto the
- * surface at a fractional place come out heavier than a bitmap's copy).
+ * the same pixels, placed alike, so that the frame drawn from page bitmaps
+ * that follows looks the same.
  * With `cull`, strokes that cannot reach that part are left out. Answers
  * false where the page gets no bitmap (too large) or no canvas can be made.
  */

@@ -111,7 +111,7 @@ export function inkChange(before: PageInk | undefined, after: PageInk): KnownInk
 
 /** Past this many boxes a frame is drawn whole (a clip of many parts costs more than it spares). */
 const MAX_DAMAGE_BOXES = 256;
-/** Surface pixels added around a damaged box: a bitmap drawn at a fractional place spreads a pixel into its neighbours. */
+/** Surface pixels added around a damaged box, a margin past the whole pixels its ink reaches. */
 const DAMAGE_PAD_PX = 2;
 
 /** Surface pixel rectangles: x, y, width, height. */
