@@ -1263,7 +1263,9 @@ export class FramePainter {
     boxes: readonly Box[],
   ): void {
     const strokes = index.inOrder(this.strokesUnder(index, boxes, entry.scale));
-    this.drawRegion(ctx, entry, fp, strokes, boxes);
+    // Whole rows, straight under their clip: only ink crossing a row's top or bottom edge is
+    // shaded apart from a whole draw, and the rows in view of a new bitmap cost no copy more.
+    this.drawRegion(ctx, entry, fp, strokes, boxes, false);
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -1276,8 +1278,9 @@ export class FramePainter {
   /**
    * Draws a part of a bitmap again (`boxes`, out to the whole pixels they
    * touch): paper, then `strokes` (all that meet it, in page order) and
-   * objects: drawn apart and copied under their clip (see `drawApart`), or
-   * where no canvas for that can be made, straight under it.
+   * objects: with `apart`, drawn apart and copied under their clip (see
+   * `drawApart`); else, or where no canvas for that can be made, straight
+   * under it.
    */
   private drawRegion(
     ctx: Context2D,
@@ -1285,8 +1288,9 @@ export class FramePainter {
     fp: FramePage,
     strokes: readonly InkStroke[],
     boxes: readonly Box[],
+    apart = true,
   ): void {
-    if (this.drawApart(ctx, entry, fp, boxes, strokes)) return;
+    if (apart && this.drawApart(ctx, entry, fp, boxes, strokes)) return;
     ctx.save();
     ctx.beginPath();
     for (const box of boxes) this.rectOf(ctx, box, entry.scale);
