@@ -2,7 +2,7 @@
 // a freehand lasso drawn with the mouse selects ink, a drag moves it, undo
 // puts it back; PDF pages and template previews are rendered by pdf.js.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { buildHarness, callSelectionHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 type Harness = {
   settle(): Promise<void>;
@@ -30,13 +30,7 @@ type Harness = {
 describe("the lasso and PDF rendering in the browser", () => {
   let session: HarnessSession;
   const run = <T>(fn: (h: Harness, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> =>
-    session.page.evaluate(
-      ([source, a]) => {
-        const h = (window as unknown as { selectionHarness: Harness }).selectionHarness;
-        return new Function("h", "a", `return (${source})(h, a);`)(h, a);
-      },
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
+    callSelectionHarness(session.page, fn, arg);
 
   beforeAll(async () => {
     await buildHarness();
@@ -80,13 +74,26 @@ describe("the lasso and PDF rendering in the browser", () => {
     const moved = await run((h) => h.strokes());
     expect(moved[0]?.[0]).toBeCloseTo((before[0]?.[0] ?? 0) + 40, 3);
     expect(moved[5]).toEqual(before[5]);
-    // The ink is drawn at its new place: dark pixels where the first stroke now starts.
+    // The ink is drawn at its new place: dark pixels where the first stroke now starts, within
+    // the stroke's width of its second point (the drawn line is smoothed: at that crest of the
+    // seeded wave it passes about a unit above the point, and crisp ink does not reach it).
     const [px, py] = await run(
       (h, [x, y]: [number, number]) => h.viewOf(x, y),
       [moved[0]?.[2] ?? 0, moved[0]?.[3] ?? 0],
     );
-    const pixel = await run((h, [x, y]: [number, number]) => h.pixel(x, y), [px, py]);
-    expect(Math.max(...pixel.slice(0, 3))).toBeLessThan(160);
+    const [, below] = await run((h, [x, y]: [number, number]) => h.viewOf(x, y), [0, 3]);
+    const [, above] = await run((h, [x, y]: [number, number]) => h.viewOf(x, y), [0, 0]);
+    const reach = below - above;
+    const column = await run(
+      (h, [x, y0, y1]: [number, number, number]) => {
+        const values: number[] = [];
+        for (let y = Math.floor(y0); y <= Math.ceil(y1); y++)
+          values.push(Math.max(...h.pixel(x, y).slice(0, 3)));
+        return values;
+      },
+      [px, py - reach, py + reach],
+    );
+    expect(Math.min(...column)).toBeLessThan(160);
 
     await run((h) => h.undo());
     await run((h) => h.settle());

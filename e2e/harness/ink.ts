@@ -6,7 +6,7 @@
 // pointers instead. `window.inkHarness` is the driver of the browser tests
 // and benchmarks.
 
-import { FramePainter } from "../../platform/engine/canvas/frame_painter";
+import { type FrameGeometry, type FramePage, FramePainter } from "../../platform/engine/canvas/frame_painter";
 import { CanvasRenderer } from "../../platform/engine/canvas/renderer";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { canvasEngineOf, rendererAt } from "../../platform/engine/families/canvas";
@@ -38,6 +38,7 @@ import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtu
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
 import { mountGestureDispatcher } from "./ink_dispatcher";
+import { againstOwnPixels, KeptSurfaces } from "./surface_pixels";
 
 /** Resolves in a task queued now, behind those of the same priority already queued (the store's write). */
 function nextTask(): Promise<void> {
@@ -87,9 +88,12 @@ FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePai
   straightOnSurface = true;
   return paintStraight.apply(this, args);
 };
+/** The pages and geometry of the last frame drawn from page bitmaps. */
+let lastFrame: { pages: readonly FramePage[]; g: FrameGeometry } | null = null;
 const paintFromBitmaps = FramePainter.prototype.paint;
 FramePainter.prototype.paint = function paintedFromBitmaps(this: FramePainter, ...args) {
   if (args[1].length > 0) straightOnSurface = false;
+  lastFrame = { pages: args[1], g: args[2] };
   return paintFromBitmaps.apply(this, args);
 };
 
@@ -243,7 +247,7 @@ for (const name of ["pen", "marker", "eraser"]) {
 document.getElementById("undo")?.addEventListener("click", () => renderer?.undo());
 document.getElementById("redo")?.addEventListener("click", () => renderer?.redo());
 
-const kept = new Map<string, Uint8ClampedArray>();
+const kept = new KeptSurfaces(surface);
 
 /** Stylus inputs at view points, 8 ms apart, at half pressure. */
 const stylusInputs = (points: [number, number][]): EngineTouchInput[] =>
@@ -478,28 +482,19 @@ const harness = {
   },
   /** Keeps the surface's pixels under `name`, to compare a later frame with. */
   keepSurface(name: string): void {
-    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
-    kept.set(name, ctx.getImageData(0, 0, surface.width, surface.height).data);
+    kept.keep(name);
   },
   /**
    * How the surface now differs from the pixels kept under `name`: pixels
    * that differ by more than `above` in a channel, and the largest step.
    */
   surfaceDiff(name: string, above = 0): { pixels: number; largest: number } {
-    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
-    const now = ctx.getImageData(0, 0, surface.width, surface.height).data;
-    const before = kept.get(name);
-    if (!before || before.length !== now.length) return { pixels: -1, largest: 255 };
-    let pixels = 0;
-    let largest = 0;
-    for (let i = 0; i < now.length; i += 4) {
-      let step = 0;
-      for (let c = 0; c < 4; c++)
-        step = Math.max(step, Math.abs((now[i + c] as number) - (before[i + c] as number)));
-      if (step > above) pixels++;
-      largest = Math.max(largest, step);
-    }
-    return { pixels, largest };
+    return kept.diff(name, above);
+  },
+  /** The first page of the last frame drawn from bitmaps against the page drawn on its own pixels (see `againstOwnPixels`). */
+  againstOwnPixels() {
+    const page = lastFrame?.pages[0];
+    return page && lastFrame ? againstOwnPixels(surface, page, lastFrame.g) : null;
   },
   perf: () => renderer?.getCanvasPerfReport() ?? null,
   /**

@@ -30,6 +30,8 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** True: the browser may use its GPU process (default: `--disable-gpu`). */
   readonly gpu?: boolean;
+  /** Device pixels per CSS pixel of the page (default 1). */
+  readonly deviceScaleFactor?: number;
 }
 
 export async function openHarness(
@@ -43,7 +45,10 @@ export async function openHarness(
     headless: options.headless !== false,
     args: [...(options.gpu ? [] : ["--disable-gpu"]), "--no-first-run"],
   });
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({
+    viewport,
+    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+  });
   await throttleCpuFromEnvironment(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
@@ -77,5 +82,23 @@ export function callInkHarness<T>(page: Page, source: string): Promise<T> {
     (body) =>
       new Function("h", `return (${body})(h);`)((window as unknown as { inkHarness: unknown }).inkHarness),
     source,
+  ) as Promise<T>;
+}
+
+/**
+ * Runs `fn` in the page on the selection harness page's `selectionHarness`
+ * object (`H`, as the test sees it), with `arg`, and answers its result.
+ */
+export function callSelectionHarness<H, T>(
+  page: Page,
+  fn: (h: H, arg: never) => T | Promise<T>,
+  arg?: unknown,
+): Promise<T> {
+  return page.evaluate(
+    ([source, a]) => {
+      const h = (window as unknown as { selectionHarness: unknown }).selectionHarness;
+      return new Function("h", "a", `return (${source})(h, a);`)(h, a);
+    },
+    [fn.toString(), arg] as const,
   ) as Promise<T>;
 }

@@ -28,6 +28,7 @@ import {
 import { testCanvasNote } from "../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../src/engine_bridge/runtime/dynamic_library";
 import { nextFrames, startBoundRenderer, startHarnessUser } from "./bound_renderer";
+import { KeptSurfaces } from "./surface_pixels";
 
 const engine = createStandInEngine({ indexedDb: null });
 installDynamicLibraryLoader({ open: () => engine as never });
@@ -142,6 +143,8 @@ async function writeTemp(name: string, data: Uint8Array): Promise<string> {
   return path;
 }
 
+const kept = new KeptSurfaces(surface);
+
 /** The driver the browser tests use. */
 const harness = {
   ready: start(),
@@ -151,6 +154,60 @@ const harness = {
     await nextFrames(2);
   },
   undo: () => renderer?.undo(),
+  clearSelection: () => renderer?.selectionCancel(),
+  /**
+   * Attaches the note afresh, shown at `zoomScale` scrolled to `offsetX`,
+   * `offsetY` (content units), its first page holding `strokes` when given
+   * (else what is stored): every page is read and drawn from the store.
+   */
+  async showAt(zoomScale: number, offsetX: number, offsetY: number, strokes?: object[]): Promise<void> {
+    const r = renderer;
+    if (!r) return;
+    const store = engine.state.stores.store();
+    const first = store.pagesOf(noteGuid)[0];
+    if (strokes && first)
+      store.setPageContent(first.guid, new TextEncoder().encode(JSON.stringify({ strokes })), "seeded");
+    r.detachDocument();
+    const unsaved = EngineViewportSnapshot.unsaved(window.innerWidth, window.innerHeight);
+    const view = new EngineViewportSnapshot({
+      ...unsaved,
+      zoomScale,
+      contentOffsetX: offsetX,
+      contentOffsetY: offsetY,
+    });
+    epoch = (await r.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view))
+      .documentSessionEpoch;
+    await r.startDocumentLoad();
+  },
+  /** Answers once the surface's picture stays the same over a few frames (or after 10 s). */
+  async steadyPicture(): Promise<void> {
+    const until = performance.now() + 10_000;
+    do {
+      await nextFrames(2);
+      kept.keep("steady");
+      await nextFrames(3);
+    } while (kept.diff("steady").pixels !== 0 && performance.now() < until);
+  },
+  /**
+   * The middle of the ink in column `x` of the surface between rows `top`
+   * and `bottom` (surface pixels), each pixel weighed by its darkness; null
+   * where there is none.
+   */
+  inkMiddle(x: number, top: number, bottom: number): number | null {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    const y0 = Math.max(0, Math.floor(top));
+    const data = ctx.getImageData(Math.floor(x), y0, 1, Math.ceil(bottom) - y0).data;
+    let weight = 0;
+    let sum = 0;
+    for (let i = 0; i < data.length / 4; i++) {
+      const dark = 255 - (data[i * 4] as number);
+      weight += dark;
+      sum += dark * (y0 + i + 0.5);
+    }
+    return weight > 0 ? sum / weight : null;
+  },
+  keepSurface: (name: string) => kept.keep(name),
+  surfaceDiff: (name: string) => kept.diff(name),
   /** The first page's stroke points, as stored. */
   strokes(): number[][] {
     const store = engine.state.stores.store();

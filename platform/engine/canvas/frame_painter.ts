@@ -6,7 +6,9 @@
 // A new bitmap draws only the rows of tiles in view in its first frame; the
 // others follow in idle time (or over the next frames), nearest the view first.
 // A bitmap keeps the pixels a change draws over (see `KeptPixels`), so that
-// undoing the change (and redoing it) puts them back in one copy.
+// undoing the change (and redoing it) puts them back in one copy. A bitmap is
+// copied pixel for pixel, its corner on a whole surface pixel (`pageOrigin`):
+// resampled onto a fractional place, thin ink would come out lighter and wider.
 
 import { applyPenStyle } from "../ink/ink_paint";
 import type { SourcePage } from "./document_source";
@@ -14,6 +16,7 @@ import { frameComing } from "./frame_scheduler";
 import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
+import { pageOrigin } from "./page_pixels";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 import { pointerDown, whenPointersUp } from "./pointer_activity";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
@@ -206,6 +209,23 @@ function inRows(boxes: readonly Box[]): Box[] {
   return keyed.map((k) => k.box);
 }
 
+/** The box around `boxes` (at least one). */
+function boxAround(boxes: readonly Box[]): Box {
+  let [x0, y0, x1, y1] = [
+    Number.POSITIVE_INFINITY,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+  ];
+  for (const b of boxes) {
+    x0 = Math.min(x0, b[0]);
+    y0 = Math.min(y0, b[1]);
+    x1 = Math.max(x1, b[2]);
+    y1 = Math.max(y1, b[3]);
+  }
+  return [x0, y0, x1, y1];
+}
+
 /** Whether two strokes are filled with the same pen style (colour, pen, width, tip). */
 const sameLook = (a: InkStroke, b: InkStroke) =>
   a.color === b.color && a.pen === b.pen && a.width === b.width && (a.round ?? false) === (b.round ?? false);
@@ -304,19 +324,31 @@ function paintBackdrop(
   }
 }
 
-/** A page's place on the surface: x, y, width and height in surface pixels. */
+/** A page's place on the surface: x, y (a whole pixel, see `pageOrigin`), width and height in surface pixels. */
 type Place = readonly [number, number, number, number];
 
 /** Where a page lies on the surface (x, y, width, height in surface pixels), its shadow drawn under it. */
 function pagePlace(ctx: Context2D, fp: FramePage, g: FrameGeometry, scale: number): Place {
   const { rect } = fp;
-  const x = (rect.x - g.offsetX) * scale;
-  const y = (rect.y - g.offsetY) * scale;
+  const { x, y } = pageOrigin(rect, g.offsetX, g.offsetY, scale);
   const w = rect.width * scale;
   const h = rect.height * scale;
   ctx.fillStyle = "rgba(0, 0, 0, 0.12)";
   ctx.fillRect(x + 1, y + 2, w, h);
   return [x, y, w, h];
+}
+
+/**
+ * Copies a page's bitmap (drawn at `drawn` pixels a unit) onto its place:
+ * pixel for pixel where it was drawn at the frame's scale, its corner on the
+ * place's whole pixel; stretched from there during a pinch.
+ */
+function copyBitmap(ctx: Context2D, bitmap: Bitmap, drawn: number, [x, y]: Place, scale: number): void {
+  if (Math.abs(drawn - scale) < 1e-6) ctx.drawImage(bitmap, x, y);
+  else {
+    const k = scale / drawn;
+    ctx.drawImage(bitmap, x, y, bitmap.width * k, bitmap.height * k);
+  }
 }
 
 /**
@@ -353,16 +385,15 @@ const AS_BITMAP_MARGIN_PX = 8;
  * (the page's paper and ink on the bitmap's own pixels, `scale` pixels a
  * unit from its top-left corner) into a canvas of that part alone, then
  * copies it onto the surface as the frames after it copy the whole bitmap:
- * the same pixels, scaled and placed alike, so that the frame drawn from page
- * bitmaps that follows looks the same (strokes drawn straight onto the
- * surface at a fractional place come out heavier than a bitmap's copy).
+ * the same pixels, placed alike, so that the frame drawn from page bitmaps
+ * that follows looks the same.
  * With `cull`, strokes that cannot reach that part are left out. Answers
  * false where the page gets no bitmap (too large) or no canvas can be made.
  */
 function paintAsBitmap(
   ctx: Context2D,
   fp: FramePage,
-  [x, y, w, h]: Place,
+  [x, y]: Place,
   scale: number,
   view: { readonly width: number; readonly height: number },
   cull: boolean,
@@ -371,14 +402,12 @@ function paintAsBitmap(
   const height = Math.max(1, Math.ceil(fp.page.height * scale));
   if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE || typeof OffscreenCanvas === "undefined")
     return false;
-  // Surface pixels per bitmap pixel, as the copy of a whole bitmap stretches it onto the page's place.
-  const kx = w / width;
-  const ky = h / height;
+  // The bitmap is copied pixel for pixel with its corner on the place's whole pixel (`copyBitmap`).
   const m = AS_BITMAP_MARGIN_PX;
-  const left = Math.max(0, Math.floor(-x / kx) - m);
-  const top = Math.max(0, Math.floor(-y / ky) - m);
-  const right = Math.min(width, Math.ceil((view.width - x) / kx) + m);
-  const bottom = Math.min(height, Math.ceil((view.height - y) / ky) + m);
+  const left = Math.max(0, Math.floor(-x) - m);
+  const top = Math.max(0, Math.floor(-y) - m);
+  const right = Math.min(width, Math.ceil(view.width - x) + m);
+  const bottom = Math.min(height, Math.ceil(view.height - y) + m);
   if (right <= left || bottom <= top) return true;
   const part = new OffscreenCanvas(right - left, bottom - top);
   const pctx = part.getContext("2d");
@@ -393,7 +422,7 @@ function paintAsBitmap(
       ]
     : null;
   paintPage(pctx, fp.page, fp.ink, scale, fp.decor?.(scale), within);
-  ctx.drawImage(part, x + left * kx, y + top * ky, (right - left) * kx, (bottom - top) * ky);
+  ctx.drawImage(part, x + left, y + top);
   return true;
 }
 
@@ -1026,15 +1055,8 @@ export class FramePainter {
   ): void {
     this.keepUnder(entry, boxes);
     const ordered = index.inOrder(strokes);
-    const outline = (c: Context2D) => {
-      for (const box of boxes) this.rectOf(c, box, entry.scale);
-    };
-    // With more queued, the clock is read after this batch: its raster is done apart, so that the
-    // reading holds it. The last (an eraser step's only batch) is drawn on the bitmap and
-    // rasterised by the frame's copy, without the copy more a canvas of its own costs.
-    const more = entry.dirty.size > 0 || entry.later.size > 0;
-    if (!more || !this.drawApart(ctx, entry, fp, boxes, ordered, outline))
-      this.drawRegion(ctx, entry, fp, ordered, outline);
+    // Drawn apart (see `drawApart`): the clock read after this batch holds its raster.
+    this.drawRegion(ctx, entry, fp, ordered, boxes);
     this.tileRepaints += boxes.length;
     this.spend(strokes.size);
   }
@@ -1064,12 +1086,19 @@ export class FramePainter {
   }
 
   /**
-   * Within a frame, draws a batch of changes as `drawRegion` does into a
-   * canvas of its own across the bitmap's rows the boxes reach, turned into an
-   * image at once and copied onto the bitmap: the raster is done here, so the
-   * clock read after the batch holds it (drawn on the bitmap, it would be done
-   * when the frame copies the bitmap, after the time was read). Answers false
-   * where there is no such canvas (then the batch is drawn on the bitmap).
+   * Draws boxes of a bitmap again as `drawRegion` does, but into a canvas of
+   * its own across the bitmap's rows the boxes reach, unclipped, turned into
+   * an image at once and copied onto the bitmap under the boxes' clip. The
+   * browser shades a path's edges differently under a clip (of several
+   * rectangles, and of one: a nearly level edge drawn from the clip's top
+   * comes out a few to some tens of levels off along its length) than where
+   * it is drawn whole, so drawn straight under that clip the boxes would show
+   * seams against the ink around them; a copy of pixels under it is exact.
+   * And the raster is done here, so the clock read
+   * after a batch within a frame holds it (drawn on the bitmap, it would be
+   * done when the frame copies the bitmap, after the time was read). Answers
+   * false where there is no such canvas (then the boxes are drawn on the
+   * bitmap under their clip).
    */
   private drawApart(
     ctx: Context2D,
@@ -1077,15 +1106,9 @@ export class FramePainter {
     fp: FramePage,
     boxes: readonly Box[],
     strokes: readonly InkStroke[],
-    outline: (ctx: Context2D) => void,
   ): boolean {
-    if (!this.painting || !rowCanvasSupported() || boxes.length === 0) return false;
-    let top = Number.POSITIVE_INFINITY;
-    let bottom = Number.NEGATIVE_INFINITY;
-    for (const box of boxes) {
-      top = Math.min(top, box[1]);
-      bottom = Math.max(bottom, box[3]);
-    }
+    if (!rowCanvasSupported() || boxes.length === 0) return false;
+    const [, top, , bottom] = boxAround(boxes);
     const y = Math.max(0, Math.floor(top * entry.scale));
     const end = Math.min(entry.bitmap.height, Math.ceil(bottom * entry.scale));
     if (end <= y) return false;
@@ -1097,9 +1120,14 @@ export class FramePainter {
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
     sctx.setTransform(1, 0, 0, 1, 0, -y);
-    this.drawRegion(sctx, entry, fp, strokes, outline);
+    this.paintRegion(sctx, entry, fp, strokes);
     const image = scratch.transferToImageBitmap();
+    ctx.save();
+    ctx.beginPath();
+    for (const box of boxes) this.rectOf(ctx, box, entry.scale);
+    ctx.clip();
     ctx.drawImage(image, 0, y);
+    ctx.restore();
     image.close();
     return true;
   }
@@ -1127,9 +1155,11 @@ export class FramePainter {
       entry,
       strokes.flatMap((stroke) => inkBoxesOf(stroke)),
     );
+    // Clipped to one rectangle around the strokes' boxes (which hold all their ink): under a clip
+    // of the boxes themselves the browser would shade the ink's edges unlike the ink around it.
     ctx.save();
     ctx.beginPath();
-    for (const stroke of strokes) for (const box of inkBoxesOf(stroke)) this.rectOf(ctx, box, entry.scale);
+    this.rectOf(ctx, boxAround(strokes.flatMap((stroke) => inkBoxesOf(stroke))), entry.scale);
     ctx.clip();
     this.fillFromPaths(ctx, strokes, entry.scale);
     ctx.restore();
@@ -1193,24 +1223,16 @@ export class FramePainter {
       let drawn = 0;
       const end = Math.min(columns, part.next + part.columns);
       const box: Box = [part.next * TILE_SIZE, row * TILE_SIZE, end * TILE_SIZE, (row + 1) * TILE_SIZE];
-      // The canvas is as wide as the bitmap (the part drawn under a clip), as the browser may
-      // shade edges a little differently on canvases of other sizes.
-      const scratch = rowCanvas(entry.bitmap.width, height);
-      const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
-      if (scratch && sctx) {
-        this.laterWhereDrawn(entry, box);
-        sctx.setTransform(1, 0, 0, 1, 0, -rows.y);
-        // The strokes come from a tile further either side, so that where two parts meet each
-        // draws what the whole row would there (no seam a row drawn whole does not have).
-        const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
-        const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
-        this.drawRegion(sctx, entry, fp, strokes, (c) => this.rectOf(c, box, entry.scale));
-        drawn = strokes.length;
-        const image = scratch.transferToImageBitmap();
-        this.keepUnder(entry, [box]);
-        ctx.drawImage(image, 0, rows.y);
-        image.close();
-      }
+      this.laterWhereDrawn(entry, box);
+      // The strokes come from a tile further either side, so that where two parts meet each
+      // draws what the whole row would there (no seam a row drawn whole does not have).
+      const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
+      const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
+      this.keepUnder(entry, [box]);
+      // Drawn apart (see `drawApart`), on a canvas as wide as the bitmap, as the browser may shade
+      // edges a little differently on canvases of other sizes.
+      this.drawRegion(ctx, entry, fp, strokes, [box]);
+      drawn = strokes.length;
       part.next = end;
       const took = performance.now() - started;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
@@ -1239,7 +1261,14 @@ export class FramePainter {
   private drawRows(ctx: Context2D, entry: CachedPage, fp: FramePage, rows: readonly number[]): void {
     for (const row of rows) entry.blank.delete(row);
     const right = Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)) * TILE_SIZE;
-    const boxes = rows.map((row): Box => [0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+    // Neighbouring rows are drawn as one box: one rectangle's clip shades the ink as a whole draw does.
+    const boxes: Box[] = [];
+    for (const row of [...rows].sort((a, b) => a - b)) {
+      const last = boxes[boxes.length - 1];
+      if (last && last[3] === row * TILE_SIZE)
+        boxes[boxes.length - 1] = [0, last[1], right, (row + 1) * TILE_SIZE];
+      else boxes.push([0, row * TILE_SIZE, right, (row + 1) * TILE_SIZE]);
+    }
     this.keepUnder(entry, boxes);
     for (const box of boxes) this.laterWhereDrawn(entry, box);
     const index = entry.index;
@@ -1248,30 +1277,28 @@ export class FramePainter {
       return;
     }
     const width = Math.ceil(fp.page.width * entry.scale);
-    let top = Number.POSITIVE_INFINITY;
-    let bottom = Number.NEGATIVE_INFINITY;
-    ctx.save();
-    ctx.beginPath();
-    for (const row of rows) {
-      const r = tilePixels(row * 65_536, entry.scale);
-      ctx.rect(0, r.y, width, r.h);
-      top = Math.min(top, r.y);
-      bottom = Math.max(bottom, r.y + r.h);
-    }
-    ctx.clip();
-    // Strokes whose ink cannot reach the rows' pixels would draw nothing under the clip: left out,
-    // so that a bitmap's first rows (a note's first frame) raster only the ink that shows there.
     const m = SHOWN_MARGIN_PX;
-    const within: Box | null = FramePainter.cullFirstFrame
-      ? [
-          Number.NEGATIVE_INFINITY,
-          (top - m) / entry.scale,
-          Number.POSITIVE_INFINITY,
-          (bottom + m) / entry.scale,
-        ]
-      : null;
-    paintPage(ctx, fp.page, entry.ink, entry.scale, fp.decor?.(entry.scale), within);
-    ctx.restore();
+    for (const box of boxes) {
+      const top = tilePixels((box[1] / TILE_SIZE) * 65_536, entry.scale).y;
+      const end = tilePixels((box[3] / TILE_SIZE - 1) * 65_536, entry.scale);
+      const bottom = end.y + end.h;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(0, top, width, bottom - top);
+      ctx.clip();
+      // Strokes whose ink cannot reach the rows' pixels would draw nothing under the clip: left out,
+      // so that a bitmap's first rows (a note's first frame) raster only the ink that shows there.
+      const within: Box | null = FramePainter.cullFirstFrame
+        ? [
+            Number.NEGATIVE_INFINITY,
+            (top - m) / entry.scale,
+            Number.POSITIVE_INFINITY,
+            (bottom + m) / entry.scale,
+          ]
+        : null;
+      paintPage(ctx, fp.page, entry.ink, entry.scale, fp.decor?.(entry.scale), within);
+      ctx.restore();
+    }
   }
 
   /**
@@ -1287,9 +1314,9 @@ export class FramePainter {
     boxes: readonly Box[],
   ): void {
     const strokes = index.inOrder(this.strokesUnder(index, boxes, entry.scale));
-    this.drawRegion(ctx, entry, fp, strokes, (c) => {
-      for (const box of boxes) this.rectOf(c, box, entry.scale);
-    });
+    // Whole rows, straight under their clip: only ink crossing a row's top or bottom edge is
+    // shaded apart from a whole draw, and the rows in view of a new bitmap cost no copy more.
+    this.drawRegion(ctx, entry, fp, strokes, boxes, false);
   }
 
   /** Adds a box in page units to the context's path as whole pixels at `scale`, widened outwards. */
@@ -1299,26 +1326,39 @@ export class FramePainter {
     ctx.rect(x, y, Math.ceil(box[2] * scale) - x, Math.ceil(box[3] * scale) - y);
   }
 
-  /** Draws a part of a bitmap again (the rectangles `outline` adds): paper, then `strokes` (all that meet it, in page order) and objects. */
+  /**
+   * Draws a part of a bitmap again (`boxes`, out to the whole pixels they
+   * touch): paper, then `strokes` (all that meet it, in page order) and
+   * objects: with `apart`, drawn apart and copied under their clip (see
+   * `drawApart`); else, or where no canvas for that can be made, straight
+   * under it.
+   */
   private drawRegion(
     ctx: Context2D,
     entry: CachedPage,
     fp: FramePage,
     strokes: readonly InkStroke[],
-    outline: (ctx: Context2D) => void,
+    boxes: readonly Box[],
+    apart = true,
   ): void {
-    const decor = fp.decor?.(entry.scale);
+    if (apart && this.drawApart(ctx, entry, fp, boxes, strokes)) return;
     ctx.save();
     ctx.beginPath();
-    outline(ctx);
+    for (const box of boxes) this.rectOf(ctx, box, entry.scale);
     ctx.clip();
+    this.paintRegion(ctx, entry, fp, strokes);
+    ctx.restore();
+  }
+
+  /** Paints paper, `strokes` and objects of a page as `drawRegion` does, under whatever clip `ctx` has. */
+  private paintRegion(ctx: Context2D, entry: CachedPage, fp: FramePage, strokes: readonly InkStroke[]): void {
+    const decor = fp.decor?.(entry.scale);
     if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
     else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
     else {
       paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor);
       this.fillFromPaths(ctx, strokes, entry.scale);
     }
-    ctx.restore();
   }
 
   /**
@@ -1385,7 +1425,7 @@ export class FramePainter {
     this.rowsDrawnThisFrame = false;
     this.startChanges();
     for (const fp of pages) {
-      const [x, y, w, h] = pagePlace(ctx, fp, g, scale);
+      const place = pagePlace(ctx, fp, g, scale);
       const started = performance.now();
       const bitmap = this.bitmapFor(fp, scale, stretchAllowed, until, rowsInView(fp, g, scale));
       const entry = this.cache.get(fp.page.guid);
@@ -1396,10 +1436,10 @@ export class FramePainter {
           entry.onTop.length +
           (idleCallback() ? 0 : entry.blank.size * Math.max(1, Math.ceil(fp.page.width / TILE_SIZE)));
       if (bitmap.kind === "direct") {
-        paintStraight(ctx, fp, [x, y, w, h], scale);
+        paintStraight(ctx, fp, place, scale);
         rendered++;
       } else {
-        ctx.drawImage(bitmap.bitmap, x, y, w, h);
+        copyBitmap(ctx, bitmap.bitmap, bitmap.scale, place, scale);
         // The copy rasterises what was drawn into the bitmap: the changes' cost ends here.
         if (bitmap.kind === "rendered") this.measured(bitmap.changed ?? 0, performance.now() - started);
         if (bitmap.kind === "rendered") rendered++;
@@ -1435,14 +1475,14 @@ export class FramePainter {
     this.startChanges();
     for (const fp of pages) {
       const place = pagePlace(ctx, fp, g, scale);
-      const [x, y, w, h] = place;
+      const [x, , w] = place;
       // A page shown across its whole width gets its bitmap now, with the rows in view drawn (no
       // more than the part shown, but for the rows' ends above and below): the frame after it only
       // copies it, instead of drawing that ink a second time.
       if (x >= 0 && x + w <= g.width) {
         const made = this.bitmapFor(fp, scale, false, until, rowsInView(fp, g, scale));
         if (made.kind !== "direct") {
-          ctx.drawImage(made.bitmap, x, y, w, h);
+          copyBitmap(ctx, made.bitmap, made.scale, place, scale);
           continue;
         }
       }
@@ -1460,7 +1500,7 @@ export class FramePainter {
     stretchAllowed: boolean,
     until: number,
     view: RowSpan,
-  ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap; changed?: number } {
+  ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap; scale: number; changed?: number } {
     const entry = this.cache.get(fp.page.guid);
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
     if (fresh && (Math.abs(entry.scale - scale) < 1e-6 || stretchAllowed)) {
@@ -1472,9 +1512,9 @@ export class FramePainter {
         entry.later.size === 0 &&
         entry.blank.size === 0
       )
-        return { kind: "copied", bitmap: entry.bitmap };
+        return { kind: "copied", bitmap: entry.bitmap, scale: entry.scale };
       const changed = this.drawChanges(entry, fp, until, view);
-      return { kind: "rendered", bitmap: entry.bitmap, changed };
+      return { kind: "rendered", bitmap: entry.bitmap, scale: entry.scale, changed };
     }
     const width = Math.ceil(fp.page.width * scale);
     const height = Math.ceil(fp.page.height * scale);
@@ -1524,7 +1564,7 @@ export class FramePainter {
     }
     this.cacheBytes += bytes;
     this.indexWhenIdle(fp.page.guid);
-    return { kind: "rendered", bitmap };
+    return { kind: "rendered", bitmap, scale };
   }
 
   /**

@@ -20,6 +20,7 @@
 
 import { type FramePage, FramePainter } from "./frame_painter";
 import type { PageInk } from "./page_content";
+import { pageOrigin } from "./page_pixels";
 import type { Context2D } from "./paint";
 import { type Box, inkBoxesOf, inkDelta, type KnownInkDelta } from "./stroke_tiles";
 
@@ -110,7 +111,7 @@ export function inkChange(before: PageInk | undefined, after: PageInk): KnownInk
 
 /** Past this many boxes a frame is drawn whole (a clip of many parts costs more than it spares). */
 const MAX_DAMAGE_BOXES = 256;
-/** Surface pixels added around a damaged box: a bitmap drawn at a fractional place spreads a pixel into its neighbours. */
+/** Surface pixels added around a damaged box, a margin past the whole pixels its ink reaches. */
 const DAMAGE_PAD_PX = 2;
 
 /** Surface pixel rectangles: x, y, width, height. */
@@ -188,18 +189,21 @@ export class SurfaceFrame {
     }
     const scale = inputs.zoomScale * inputs.devicePixelRatio;
     const rects: SurfaceRect[] = [];
-    for (const p of changedPages)
+    for (const p of changedPages) {
+      // Boxes are placed from the page's corner as its bitmap is copied (a whole pixel).
+      const o = pageOrigin(p.rect, inputs.offsetX, inputs.offsetY, scale);
       for (const b of damage.get(p.page.guid) ?? []) {
-        const x0 = Math.floor((p.rect.x + b[0] - inputs.offsetX) * scale) - DAMAGE_PAD_PX;
-        const y0 = Math.floor((p.rect.y + b[1] - inputs.offsetY) * scale) - DAMAGE_PAD_PX;
-        const x1 = Math.ceil((p.rect.x + b[2] - inputs.offsetX) * scale) + DAMAGE_PAD_PX;
-        const y1 = Math.ceil((p.rect.y + b[3] - inputs.offsetY) * scale) + DAMAGE_PAD_PX;
+        const x0 = Math.floor(o.x + b[0] * scale) - DAMAGE_PAD_PX;
+        const y0 = Math.floor(o.y + b[1] * scale) - DAMAGE_PAD_PX;
+        const x1 = Math.ceil(o.x + b[2] * scale) + DAMAGE_PAD_PX;
+        const y1 = Math.ceil(o.y + b[3] * scale) + DAMAGE_PAD_PX;
         const x = Math.max(0, x0);
         const y = Math.max(0, y0);
         const w = Math.min(inputs.width, x1) - x;
         const h = Math.min(inputs.height, y1) - y;
         if (w > 0 && h > 0) rects.push([x, y, w, h]);
       }
+    }
     return rects;
   }
 

@@ -18,6 +18,7 @@ import {
 import type { CanvasDocument } from "../canvas/canvas_document";
 import type { PageRect } from "../canvas/layout";
 import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
+import { drawnCorner } from "../canvas/page_pixels";
 import type { Context2D } from "../canvas/paint";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type KnownInkDelta, StrokeTileIndex } from "../canvas/stroke_tiles";
@@ -328,10 +329,17 @@ export class RendererInk {
     }
   }
 
+  /** The corner of the page at `rect` as its pixels are drawn now (see `drawnCorner`). */
+  private cornerOf(doc: CanvasDocument, rect: { readonly x: number; readonly y: number }) {
+    return drawnCorner(rect, doc.viewport, this.renderer.devicePixelRatio);
+  }
+
   private takeInputs(s: DrawSession, inputs: readonly EngineTouchInput[]): void {
+    // Points are read against the page's corner as drawn, so the ink lands where the pen is.
+    const corner = this.cornerOf(s.doc, { x: s.pageX, y: s.pageY });
     for (const input of inputs) {
       const c = this.toContent(s.doc, input);
-      s.points.push(c.x - s.pageX, c.y - s.pageY);
+      s.points.push(c.x - corner.x, c.y - corner.y);
       s.pressures.push(input.pressureMax > 0 ? Math.min(1, input.pressure / input.pressureMax) : 0.5);
       s.inputs++;
     }
@@ -525,7 +533,8 @@ export class RendererInk {
     s.last = at;
     const reach = s.radius;
     for (const rect of s.doc.layout.rects) {
-      const sweep = { x0: from.x - rect.x, y0: from.y - rect.y, x1: at.x - rect.x, y1: at.y - rect.y };
+      const k = this.cornerOf(s.doc, rect);
+      const sweep = { x0: from.x - k.x, y0: from.y - k.y, x1: at.x - k.x, y1: at.y - k.y };
       const outside =
         Math.max(sweep.x0, sweep.x1) < -reach ||
         Math.min(sweep.x0, sweep.x1) > rect.width + reach ||

@@ -9,6 +9,7 @@
 
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import type { InkStroke } from "../canvas/page_content";
+import { pageOrigin } from "../canvas/page_pixels";
 import type { Context2D } from "../canvas/paint";
 import { applyPenStyle, fillOutlineShape, InkOutline } from "./ink_paint";
 import { outlinePointCount } from "./stroke_outline";
@@ -201,8 +202,8 @@ function drawLive(ctx: Context2D, stroke: InkStroke, view: LiveView, outline: In
   if (outlinePointCount(shape) < 2) return null;
   const { minX, minY, maxX, maxY } = outline.bounds(shape);
   const scale = view.zoomScale * view.devicePixelRatio;
-  const dx = (view.pageX - view.offsetX) * scale;
-  const dy = (view.pageY - view.offsetY) * scale;
+  // The page's corner on the whole pixel its bitmap is copied to, so the live ink matches it.
+  const { x: dx, y: dy } = pageOrigin({ x: view.pageX, y: view.pageY }, view.offsetX, view.offsetY, scale);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   applyPenStyle(ctx, stroke);

@@ -8,6 +8,7 @@ import { EngineDocumentEvent_SelectionDidChange } from "../../../src/engine_brid
 import type { CanvasDocument } from "../canvas/canvas_document";
 import type { PageRect } from "../canvas/layout";
 import { decodePageInk, type InkStroke, type PageInk } from "../canvas/page_content";
+import { drawnCorner } from "../canvas/page_pixels";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { encodePng, parseColor, type Raster } from "../families/page_background";
 import { drawRasterInto, drawStrokes } from "../transfer/image_export";
@@ -214,16 +215,25 @@ export class RendererSelection {
     if (![...xs, ...ys].every(Number.isFinite)) return null;
     const objects = onlyHandwriting ? [] : await this.env.objects.load(doc.noteGuid);
     if (doc !== this.renderer.active) return null;
+    // The lasso takes what lies under it as drawn: each page's items from its corner as its
+    // pixels are placed (a whole surface pixel).
+    const corners = new Map(
+      doc.layout.rects.map((rect) => [
+        rect.pageGuid,
+        drawnCorner(rect, doc.viewport, this.renderer.devicePixelRatio),
+      ]),
+    );
     const strokes: PickedStroke[] = [];
     for (const rect of doc.layout.rects) {
+      const k = corners.get(rect.pageGuid) ?? rect;
       for (const stroke of doc.inkOf(rect.pageGuid).strokes) {
-        if (strokeInPolygon(stroke.points, rect.x, rect.y, xs, ys))
+        if (strokeInPolygon(stroke.points, k.x, k.y, xs, ys))
           strokes.push({ pageGuid: rect.pageGuid, stroke });
       }
     }
     const objectGuids: string[] = [];
     for (const object of objects) {
-      const o = this.origin(doc, object.pageGuid);
+      const o = corners.get(object.pageGuid);
       const c = objectCenter(object);
       if (o && pointInPolygon(xs, ys, c.x + o.x, c.y + o.y)) objectGuids.push(object.guid);
     }
