@@ -4,10 +4,11 @@
 // a fourth page without moving the view, a cancelled pull springs back to the
 // document's end, and a finger's pull begun while the last one still springs
 // back returns to where it began.
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { framesDrawn, steadyOver } from "./harness/settled";
+import { steadyOver } from "./harness/settled";
 import { type Point, TouchFinger } from "./harness/touch_drag";
 
 interface Pull {
@@ -26,6 +27,18 @@ declare global {
 }
 
 const note = { guid: "footer-note-1", title: "Pulled" };
+
+/** Resolves on the first frame drawn `ms` or more after the call reached the page. */
+const framesFor = (page: Page, ms: number) =>
+  page.evaluate(
+    (wait) =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        const next = () => (performance.now() - start >= wait ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    ms,
+  );
 
 describe("pulling the footer of a note", () => {
   const session = seededSession({
@@ -144,18 +157,19 @@ describe("pulling the footer of a note", () => {
     };
     await pullUp();
     // Straight after the release, while that pull still springs back: a scroll back up the note (its
-    // first 20 pixels pick the gesture, the page tail stays in view), the finger held still before it
-    // lifts so that no fling carries the view on.
+    // first 20 pixels pick the gesture, a step or two more may go to the spring-back that the finger
+    // stops; the page tail stays in view), the finger held still before it lifts for longer than a pan
+    // keeps its speed (150 ms), so that no fling carries the view on.
     await finger.down(at);
-    await finger.slide({ x: at.x, y: at.y + 100 }, 5);
-    await framesDrawn(page, 10);
+    await finger.slide({ x: at.x, y: at.y + 100 }, 10);
+    await framesFor(page, 200);
     await finger.up();
     const scrolled = await page.evaluate(() => window.__quillaryFooterPull?.view()?.offsetY);
-    expect(aboveEnd(scrolled)).toBeGreaterThan(50);
+    expect(aboveEnd(scrolled)).toBeGreaterThan(30);
     await pullUp();
     const after = await view();
     expect(after?.pageCount).toBe(end?.pageCount);
-    // Back where the second pull began (its first step moves the view a little), not at the end.
-    expect(Math.abs(aboveEnd(after?.offsetY) - aboveEnd(scrolled))).toBeLessThan(20);
+    // Back where the second pull began, not at the end.
+    expect(Math.abs(aboveEnd(after?.offsetY) - aboveEnd(scrolled))).toBeLessThan(5);
   });
 });
