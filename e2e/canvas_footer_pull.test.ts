@@ -2,15 +2,18 @@
 // drive it: the indicator fills and reads "Release to add a page", a release
 // far above the page tail adds nothing, a release at the document's end adds
 // a fourth page without moving the view, a cancelled pull springs back to the
-// document's end.
+// document's end, and a finger's pull begun while the last one still springs
+// back returns to where it began.
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { steadyOver } from "./harness/settled";
+import { type Point, TouchFinger } from "./harness/touch_drag";
 
 interface Pull {
   pan(dy: number): void;
-  view(): { offsetY: number; pageCount: number; phase: string } | null;
+  view(): { offsetY: number; zoom: number; pageCount: number; phase: string } | null;
   begin(): boolean;
   move(pull: number): void;
   release(source?: string): void;
@@ -25,12 +28,24 @@ declare global {
 
 const note = { guid: "footer-note-1", title: "Pulled" };
 
+/** Resolves on the first frame drawn `ms` or more after the call reached the page. */
+const framesFor = (page: Page, ms: number) =>
+  page.evaluate(
+    (wait) =>
+      new Promise<void>((done) => {
+        const start = performance.now();
+        const next = () => (performance.now() - start >= wait ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    ms,
+  );
+
 describe("pulling the footer of a note", () => {
   const session = seededSession({
     phone: "13912340032",
     notes: [note],
     pages: 3,
-    app: { engineLog: "debug" },
+    app: { engineLog: "debug", hasTouch: true },
   });
   const log = () =>
     session.page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines().join("\n") ?? "");
@@ -122,5 +137,39 @@ describe("pulling the footer of a note", () => {
     await page.getByTestId("add-page-indicator").waitFor({ state: "detached" });
     expect(await log()).toContain("footerReveal.addPageQueued");
     expect((await view())?.offsetY).toBeCloseTo(end?.offsetY ?? Number.NaN, 0);
+  });
+
+  it("springs a finger's pull begun while the last one still springs back to where it began", async () => {
+    const { page } = session;
+    const end = await scrollToEnd();
+    const zoom = end?.zoom ?? Number.NaN;
+    /** How far above the document's end (view pixels) the view is. */
+    const aboveEnd = (offsetY = Number.NaN) => ((end?.offsetY ?? Number.NaN) - offsetY) * zoom;
+    const box = await page.locator("[data-canvas-underlay]").boundingBox();
+    if (!box) throw new Error("no canvas on screen");
+    const at: Point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const finger = new TouchFinger(await page.context().newCDPSession(page), page);
+    const pullUp = async () => {
+      await finger.down(at);
+      await finger.slide({ x: at.x, y: at.y - 150 }, 16);
+      await page.getByText("Drag to add a page").waitFor();
+      await finger.up();
+    };
+    await pullUp();
+    // Straight after the release, while that pull still springs back: a scroll back up the note (its
+    // first 20 pixels pick the gesture, a step or two more may go to the spring-back that the finger
+    // stops; the page tail stays in view), the finger held still before it lifts for longer than a pan
+    // keeps its speed (150 ms), so that no fling carries the view on.
+    await finger.down(at);
+    await finger.slide({ x: at.x, y: at.y + 100 }, 10);
+    await framesFor(page, 200);
+    await finger.up();
+    const scrolled = await page.evaluate(() => window.__quillaryFooterPull?.view()?.offsetY);
+    expect(aboveEnd(scrolled)).toBeGreaterThan(30);
+    await pullUp();
+    const after = await view();
+    expect(after?.pageCount).toBe(end?.pageCount);
+    // Back where the second pull began, not at the end.
+    expect(Math.abs(aboveEnd(after?.offsetY) - aboveEnd(scrolled))).toBeLessThan(5);
   });
 });

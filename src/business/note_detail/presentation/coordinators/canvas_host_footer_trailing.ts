@@ -65,10 +65,34 @@ interface TrailingRestore {
   readonly pending: boolean;
   readonly offsetY: number | null;
   readonly sessionId: number | null;
-  readonly reserveHeight: number;
+  /** The content height before the trailing space was given (0 when not known). */
+  readonly baseHeight: number;
+  /** The content height as the trailing space went: the layout grown by it, once that was reported. */
+  readonly grownHeight: number;
 }
 
-const NO_RESTORE: TrailingRestore = { pending: false, offsetY: null, sessionId: null, reserveHeight: 0 };
+const NO_RESTORE: TrailingRestore = {
+  pending: false,
+  offsetY: null,
+  sessionId: null,
+  baseHeight: 0,
+  grownHeight: 0,
+};
+
+/**
+ * Whether the layout has let go of the trailing space, so that a restored
+ * offset is not clamped away again: the height is back to the one before the
+ * space, or below the grown one (the heights come as the engine reports them,
+ * some frames after the layout changed).
+ */
+export function trailingSpaceGone(
+  height: number,
+  restore: Pick<TrailingRestore, "baseHeight" | "grownHeight">,
+) {
+  if (!(height > 0)) return false;
+  if (restore.baseHeight <= 0) return true;
+  return height <= restore.baseHeight + 0.5 || height < restore.grownHeight - 0.5;
+}
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
@@ -119,16 +143,18 @@ export class CanvasHostFooterTrailing {
         pending: offset !== null,
         offsetY: offset,
         sessionId: offset !== null ? session.sessionId : null,
-        reserveHeight: this.restore.reserveHeight,
+        baseHeight: this.restore.baseHeight,
+        grownHeight: Math.max(this.restore.grownHeight, this.effectiveContentHeight()),
       };
       r.endPan(0, 0);
       if (this.skipNextSettle) this.skipNextSettle = false;
       else if (offset !== null && this.#beginSettle(r, offset)) return;
     }
+    if (x > 0 && previous <= 0)
+      this.restore = { ...this.restore, baseHeight: this.effectiveContentHeight(), grownHeight: 0 };
     this.applyPageScrollConfig(guid, "footerTrailingSpacing", x);
     this.applied = x;
     this.ports.session().markTrailingApplied(x);
-    if (x > 0 && previous <= 0) this.restore = { ...this.restore, reserveHeight: this.ports.contentHeight() };
     if (this.restore.pending && !this.ports.pinching()) {
       r.reloadLayout();
       const h = this.effectiveContentHeight();
@@ -149,7 +175,8 @@ export class CanvasHostFooterTrailing {
   }
 
   #supersede(): void {
-    this.restore = { ...NO_RESTORE, reserveHeight: this.restore.reserveHeight };
+    const { baseHeight, grownHeight } = this.restore;
+    this.restore = { ...NO_RESTORE, baseHeight, grownHeight };
   }
 
   #beginSettle(r: TrailingRenderer, target: number): boolean {
@@ -232,10 +259,11 @@ export class CanvasHostFooterTrailing {
       }
       const h = this.effectiveContentHeight();
       const last = attempts >= RESTORE_ATTEMPTS;
-      const ready = h > 0 && (restore.reserveHeight <= 0 || h < restore.reserveHeight - 0.5 || last);
+      const ready = last ? h > 0 : trailingSpaceGone(h, restore);
       if (ready) {
+        // A finger that came down on the canvas since owns the view: the spring-back leaves it be.
         const restored =
-          restore.offsetY === null
+          session.state.activePointerCount >= 1 || restore.offsetY === null
             ? this.#syncToBottom("afterTrailingReset", h)
             : this.#syncToOffset("afterTrailingReset", h, restore.offsetY);
         if (restored || last) {
@@ -293,7 +321,7 @@ export class CanvasHostFooterTrailing {
         return;
       }
       const done =
-        restore.offsetY === null
+        session.activePointerCount >= 1 || restore.offsetY === null
           ? this.#syncToBottom("afterContentShrink", next)
           : this.#syncToOffset("afterContentShrink", next, restore.offsetY);
       if (done) {

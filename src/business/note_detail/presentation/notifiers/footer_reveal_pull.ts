@@ -63,15 +63,16 @@ export class FooterRevealPull {
   }
 
   /**
-   * The view's content offset Y, the number of laid-out pages and the pull's
-   * phase ("idle" once the last pull has settled), or null before the first
-   * projection.
+   * The view's content offset Y and zoom, the number of laid-out pages and
+   * the pull's phase ("idle" once the last pull has settled), or null before
+   * the first projection.
    */
-  view(): { offsetY: number; pageCount: number; phase: string } | null {
+  view(): { offsetY: number; zoom: number; pageCount: number; phase: string } | null {
     const viewport = this.container.read(canvasProjectionFrameProvider).viewport;
     return viewport
       ? {
           offsetY: viewport.offsetY,
+          zoom: viewport.zoom,
           pageCount: this.container.read(pageRectsProvider).rects.length,
           phase: this.container.notifier(footerRevealSessionProvider).state.phase,
         }

@@ -85,7 +85,7 @@ describe("the footer reveal session", () => {
     expect(s.state.phase).toBe("revealing");
   });
 
-  it("keeps the first rollback target when a pull begins during a spring-back", () => {
+  it("springs a pull begun during the last one's spring-back back to where it began", () => {
     const s = new FooterRevealSessionNotifier();
     begin(s, 0.5);
     s.end({ source: "panEnd" });
@@ -99,7 +99,7 @@ describe("the footer reveal session", () => {
       zoom: 1,
     });
     s.cancel("panCancel");
-    expect(s.state.snapBackOffsetY).toBe(480);
+    expect(s.state.snapBackOffsetY).toBe(300);
   });
 
   it("cancelling an idle session leaves it idle", () => {

@@ -252,9 +252,6 @@ export class FooterRevealSessionNotifier extends Notifier<FooterRevealState> {
     const s = this.state;
     const progress = clampProgress(args.progress);
     const trailing = wantedTrailing(args.desiredTrailingSpacing, progress);
-    const inherits =
-      s.phase === "cancelling" && s.noteGuid === args.noteGuid && s.rollbackTargetOffsetY !== null;
-    const snapBack = inherits ? (s.rollbackTargetOffsetY as number) : args.snapBackOffsetY;
     this.setState(
       new FooterRevealState({
         ...INITIAL,
@@ -266,8 +263,10 @@ export class FooterRevealSessionNotifier extends Notifier<FooterRevealState> {
         geometryCommitReady: args.geometryCommitReady,
         desiredTrailingSpacing: trailing,
         noteGuid: args.noteGuid,
-        snapBackOffsetY: snapBack,
-        rollbackTargetOffsetY: snapBack,
+        // Where this pull began, also when the last one is still springing back: the view may have
+        // been scrolled far from where that one began in between.
+        snapBackOffsetY: args.snapBackOffsetY,
+        rollbackTargetOffsetY: args.snapBackOffsetY,
         isPanningUp: true,
         activePointerCount: args.activePointerCount,
         zoom: args.zoom,

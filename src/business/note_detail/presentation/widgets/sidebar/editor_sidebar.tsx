@@ -1,13 +1,49 @@
 // The editor sidebar's content: the page overview header above the page
 // grid. The grid stays mounted while the sidebar is hidden, its cells idle.
+// Escape closes the overview while the focus is in it or on what opened it,
+// and the focus goes back to what opened it.
 
+import { type RefObject, useLayoutEffect, useRef } from "react";
+import { useContainer } from "../../../../../core/providers/provider_hooks";
+import { focusBack } from "../../../../../uikit/focus_return";
+import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { PageGridView } from "./page_grid_view";
 import { PageOverviewHeader } from "./page_overview_header";
 import styles from "./sidebar.module.css";
 
+/**
+ * While `visible`: an Escape that nothing else took (a page's menu or a
+ * dialog over the overview holds the focus and handles its own) calls
+ * `onClose` when the focus is inside `root` or on the element that held it
+ * as the overview showed, then gives the focus back to that element.
+ */
+function useEscapeCloses(root: RefObject<HTMLElement | null>, visible: boolean, onClose: () => void): void {
+  const close = useRef(onClose);
+  close.current = onClose;
+  useLayoutEffect(() => {
+    if (!visible) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const focused = document.activeElement;
+      const inside = focused !== null && root.current?.contains(focused) === true;
+      const onOpener = opener !== null && opener !== document.body && focused === opener;
+      if (!inside && !onOpener) return;
+      event.preventDefault();
+      close.current();
+      focusBack(opener);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [root, visible]);
+}
+
 export function EditorSidebar({ visible }: { visible: boolean }) {
+  const container = useContainer();
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeCloses(root, visible, () => container.notifier(sidebarProvider).close());
   return (
-    <div className={styles.sidebar} data-testid="editor-sidebar" data-visible={visible}>
+    <div ref={root} className={styles.sidebar} data-testid="editor-sidebar" data-visible={visible}>
       <PageOverviewHeader />
       <PageGridView active={visible} />
     </div>

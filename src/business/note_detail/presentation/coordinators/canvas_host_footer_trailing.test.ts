@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import type { EngineViewportProjectionFrame } from "../../../../engine_bridge/canvas";
+import { FooterRevealSessionNotifier } from "../notifiers/footer_reveal_session";
+import { PageScrollConfig } from "../notifiers/page_scroll_config";
+import { CanvasHostFooterTrailing, type TrailingRenderer } from "./canvas_host_footer_trailing";
+
+const BASE = 2000;
+const VIEW = 800;
+const END = BASE - VIEW;
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+
+/**
+ * A host over a fake engine layout: the layout grows by the trailing space
+ * at once, but the content height the editor reads is what the engine last
+ * reported, one frame after the layout changed (as its document events come).
+ */
+function host() {
+  let trailing = 0;
+  let reported = BASE;
+  let offsetY = END;
+  let frame = 0;
+  let queue: ((time: number) => void)[] = [];
+  const bottom = () => BASE + trailing - VIEW;
+  const renderer: TrailingRenderer = {
+    applyLayoutConfig: (_d, _p, _c, _s, _l, space) => {
+      trailing = space;
+      queue.push(() => {
+        reported = BASE + trailing;
+      });
+      offsetY = Math.min(offsetY, bottom());
+    },
+    endPan() {},
+    syncContentOffset: (_x, y) => {
+      offsetY = Math.min(Math.max(y, 0), bottom());
+    },
+    reloadLayout() {},
+    pageGuids: () => [],
+    snapshotProjectionFrameSync: () =>
+      ({
+        contentOffsetX: 0,
+        contentOffsetY: offsetY,
+        viewportHeight: VIEW,
+        zoomScale: 1,
+      }) as EngineViewportProjectionFrame,
+  };
+  const session = new FooterRevealSessionNotifier();
+  const trailingHost = new CanvasHostFooterTrailing({
+    renderer: () => renderer,
+    attachedGuid: () => "n",
+    mounted: () => true,
+    session: () => session,
+    swipeToAdd: () => true,
+    pinching: () => false,
+    contentHeight: () => reported,
+    pageRects: () => [],
+    canvasPageCount: () => 3,
+    isTablet: () => false,
+    pageScrollConfig: () => PageScrollConfig.defaults,
+    seedViewport() {},
+    afterNextFrame: (run) => queue.push(() => queue.push(run)),
+    requestFrame: (run) => queue.push(run),
+    setTimer: () => () => {},
+    log: quiet,
+  });
+  let desired = 0;
+  session.addListener((state) => {
+    if (state.desiredTrailingSpacing === desired) return;
+    desired = state.desiredTrailingSpacing;
+    trailingHost.syncForSession();
+  });
+  return {
+    session,
+    get offsetY() {
+      return offsetY;
+    },
+    get trailing() {
+      return trailing;
+    },
+    pan: (y: number) => renderer.syncContentOffset(0, y),
+    /** Draws one frame (16 ms apart). */
+    frame: () => {
+      const run = queue;
+      queue = [];
+      frame++;
+      for (const step of run) step(frame * 16);
+    },
+    /** Draws frames until `done`, answering how many it took (at most `limit`). */
+    framesUntil(done: () => boolean, limit = 100) {
+      let n = 0;
+      while (!done() && n < limit) {
+        this.frame();
+        n++;
+      }
+      return n;
+    },
+  };
+}
+
+/** A finger lifted: the pull's release. */
+const release = (s: FooterRevealSessionNotifier) => {
+  s.setActivePointerCount(0);
+  s.end({ source: "panEnd" });
+};
+
+const beginAt = (s: FooterRevealSessionNotifier, offsetY: number) =>
+  s.begin({
+    activePointerCount: 1,
+    geometryCommitReady: true,
+    noteGuid: "n",
+    documentScrollBottomOffsetY: END,
+    currentOffsetY: offsetY,
+    progress: 0.4,
+    snapBackOffsetY: Math.min(offsetY, END),
+    desiredTrailingSpacing: 1000,
+    zoom: 1,
+  });
+
+describe("the canvas host's trailing space for a footer pull", () => {
+  it.each([
+    ["the grown layout was reported", 3],
+    ["the pull ended before the grown layout was reported", 0],
+  ])("settles a released pull once the layout is back to its size: %s", (_case, framesPulled) => {
+    const h = host();
+    beginAt(h.session, END);
+    for (let i = 0; i < framesPulled; i++) h.frame();
+    h.pan(END + 200);
+    release(h.session);
+    expect(h.session.state.phase).toBe("cancelling");
+    h.framesUntil(() => h.trailing === 0);
+    // The layout lets go of the space, its report comes a frame later, then the restore's checks.
+    expect(h.framesUntil(() => h.session.state.phase === "idle")).toBeLessThanOrEqual(4);
+    expect(h.offsetY).toBe(END);
+  });
+
+  it("springs a pull begun while the last one settles back to where it began", () => {
+    const h = host();
+    beginAt(h.session, END);
+    h.frame();
+    release(h.session);
+    h.framesUntil(() => h.trailing === 0);
+    expect(h.session.state.phase).toBe("cancelling");
+    h.pan(END - 60);
+    beginAt(h.session, END - 60);
+    h.frame();
+    release(h.session);
+    h.framesUntil(() => h.session.state.phase === "idle");
+    expect(h.offsetY).toBe(END - 60);
+  });
+});
