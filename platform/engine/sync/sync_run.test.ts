@@ -1829,18 +1829,39 @@ describe("a note erased on both devices", () => {
   });
 });
 
+/** A fetch asking the note store for one record per pull answer. */
+const onePerPull = (async (input, init) => {
+  if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+  return fetch(input, { ...init, body: JSON.stringify({ ...JSON.parse(String(init?.body)), limit: 1 }) });
+}) as typeof fetch;
+
+/** A fetch pushing note records before the others (as another client may write an erasure). */
+const notesPushedFirst = (async (input, init) => {
+  if (!String(input).includes("/v1/sync/push")) return fetch(input, init);
+  const body = JSON.parse(String(init?.body)) as { records: { kind: string }[] };
+  const first = (r: { kind: string }) => (r.kind === "note" ? 0 : 1);
+  body.records.sort((x, y) => first(x) - first(y));
+  return fetch(input, { ...init, body: JSON.stringify(body) });
+}) as typeof fetch;
+
 describe("a note erased from the trash on one device while the other changes it", () => {
+  const restore = (d: Device, guid: string) => store(d).restoreNotes([guid]);
+  const rename = (d: Device, guid: string) => store(d).renameNote(guid, "Kept");
+  const inParts = { fetch: onePerPull, pullBounds: { records: 1, chars: 2 ** 30, parts: 100 } };
   it.each([
-    ["restored from the trash", (d: Device, guid: string) => store(d).restoreNotes([guid])],
-    ["renamed", (d: Device, guid: string) => store(d).renameNote(guid, "Kept")],
-  ])("stands %s on every device, with its pages and their ink", async (what, change) => {
+    ["restored from the trash", restore, {}, {}],
+    ["renamed", rename, {}, {}],
+    // The erasure's records then come in parts of their own, its pages' before its note's, or after.
+    ["renamed, the erasure pulled in parts", rename, inParts, {}],
+    ["renamed, the erasure pulled in parts, its note's first", rename, inParts, { fetch: notesPushedFirst }],
+  ])("stands %s on every device, with its pages and their ink", async (what, change, pulling, erasing) => {
     const token = await sharedAccount();
-    const a = await device(token);
-    const noteGuid = `erased-or-${what.split(" ")[0]}`;
+    const a = await device(token, erasing);
+    const noteGuid = `erased-or-${what.replace(/\W+/g, "-")}`;
     const { page } = seed(a, noteGuid, [stroke("k1")]);
     store(a).trashNotes([noteGuid]);
     await a.sync();
-    const b = await device(token);
+    const b = await device(token, pulling);
     await b.sync();
     store(a).expungeNotes([noteGuid]);
     await a.sync();
