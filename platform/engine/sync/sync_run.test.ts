@@ -1649,43 +1649,54 @@ describe("a note whose pages will not read on one device", () => {
 });
 
 describe("a pull answer touching a note that will not read here", () => {
-  it("applies the other notes' changes, names the note, and merges its changes once it reads", async () => {
-    const token = await sharedAccount();
-    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
-      token,
-      "touched-unread",
-      "touched-read",
-    );
-    write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
-    write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
-    await a.sync();
-
-    const refused = refuseNoteReads("pages", "touched-unread");
-    try {
-      const b = await device(token, { indexedDB, files });
-      await b.state.stores.store().contentsReady("touched-read");
-      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      expect(b.state.log.lines.join("\n")).toMatch(
-        /note "touched-unread" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+  it.each([
+    ["the next sync", false],
+    ["a sync of that note alone", true],
+  ])(
+    "applies the other notes' changes, names the note, and merges its changes once it reads, by %s",
+    async (_, alone) => {
+      const token = await sharedAccount();
+      const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
+        token,
+        `touched-unread-${alone}`,
+        `touched-read-${alone}`,
       );
-      expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-      // Run again while it still will not read: the same, and nothing of it is lost.
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      await b.state.stores.close();
-    } finally {
-      refused.restore();
-    }
-    await a.sync();
-    expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-    // Read again: its stored bytes are as they were, and the change it missed is merged now.
-    const after = await device(token, { indexedDB, files });
-    await after.state.stores.store().contentsReady("touched-unread");
-    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
-    expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
-    expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
-    expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-  });
+      write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
+      write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
+      await a.sync();
+
+      const refused = refuseNoteReads("pages", `touched-unread-${alone}`);
+      try {
+        const b = await device(token, { indexedDB, files });
+        await b.state.stores.store().contentsReady(`touched-read-${alone}`);
+        write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        expect(b.state.log.lines.join("\n")).toMatch(
+          /note "touched-unread-\w+" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+        );
+        expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+        // Run again while it still will not read: the same, and nothing of it is lost.
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        await b.state.stores.close();
+      } finally {
+        refused.restore();
+      }
+      await a.sync();
+      expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+      // Read again: its stored bytes are as they were, and the change it missed is merged now.
+      const after = await device(token, { indexedDB, files });
+      await after.state.stores.store().contentsReady(`touched-unread-${alone}`);
+      expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+      if (alone)
+        expect(await after.state.sync.syncNote(`touched-unread-${alone}`), after.state.log.lines.at(-1)).toBe(
+          true,
+        );
+      else expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
+      expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
+      await after.state.stores.store().contentsReady(`touched-read-${alone}`);
+      expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+    },
+  );
 });
 
 /**
@@ -1862,7 +1873,7 @@ describe("a note erased from the trash on one device while the other changes it"
     store(a).trashNotes([noteGuid]);
     await a.sync();
     const b = await device(token, pulling);
-    await b.sync();
+    expect((await b.sync()).at(-1), b.state.log.lines.join("\n")).toBe("succeeded");
     store(a).expungeNotes([noteGuid]);
     await a.sync();
     change(b, noteGuid);

@@ -737,7 +737,15 @@ export class SyncRunner {
     const bounds = this.bounds;
     // A one-note pull skipped the other records: the revision seen stays where it was.
     const whole = onlyNote === null;
-    const kept = whole ? this.loadCarried(store, state) : { records: [], placed: [] };
+    const carriedBefore = this.loadCarried(store, state);
+    // A one-note pull goes on with what was kept of its note only (the records of a note that
+    // would not read, kept for when it reads), and leaves the rest kept for the next whole one.
+    const ofNote = (r: RemoteRecord) =>
+      (r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "")) ===
+      onlyNote;
+    const kept = whole
+      ? carriedBefore
+      : { records: carriedBefore.records.filter(ofNote), placed: [] as string[] };
     let changes = new Map<string, RemoteRecord>();
     for (const record of kept.records) changes.set(keyOf(record.kind, record.guid), record);
     const pull: PullParts = {
@@ -821,6 +829,13 @@ export class SyncRunner {
       if (whole) {
         state.revision = head;
         this.keepCarried(store, later, new Set());
+      } else if (kept.records.length > 0) {
+        const others = carriedBefore.records.filter((r) => !ofNote(r));
+        this.keepCarried(
+          store,
+          new Map(others.map((r) => [keyOf(r.kind, r.guid), r])),
+          new Set(carriedBefore.placed),
+        );
       }
       await this.saveState(store, state);
       await this.announce(report, pull, emit);
