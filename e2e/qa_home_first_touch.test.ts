@@ -56,7 +56,7 @@ async function reloadAndProbe(page: Page, baseUrl: string): Promise<boolean[]> {
 
 describe("touching home's library as it appears", () => {
   const session = seededSession({
-    phone: "13912341611",
+    phone: "13912341711",
     app: { hasTouch: true },
     notes: [{ guid: "first-touch-1", title: TITLE }],
     beforeSignIn: async ({ page }) => {

@@ -30,7 +30,7 @@ const topBar = (page: Page) =>
 describe("home in a tablet's split screen", () => {
   let device: EmulatedDevice | undefined;
   const session = seededSession({
-    phone: "13912341612",
+    phone: "13912341712",
     app: { hasTouch: true },
     notes: [{ guid: "split-1", title: "Split view" }],
   });
