@@ -5,6 +5,7 @@
 // script moves them without an animation the page can list).
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { animationsDone } from "./settled";
 
 /** Whether the item stays where it is over ten display frames (the library has settled after a refresh). */
 export const standsStill = (item: Locator) =>
@@ -20,18 +21,9 @@ export const standsStill = (item: Locator) =>
       }),
   );
 
-const animating = (page: Page) =>
-  page.evaluate(() =>
-    document
-      .getAnimations()
-      .some(
-        (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-      ),
-  );
-
 /** Waits until the page is at rest and each item stands still. */
 export async function atRest(page: Page, ...items: Locator[]): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await expect.poll(() => animating(page), { timeout: 10_000 }).toBe(false);
+  await animationsDone(page);
   for (const item of items) await expect.poll(() => standsStill(item), { timeout: 10_000 }).toBe(true);
 }

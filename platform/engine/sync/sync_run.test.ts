@@ -1649,43 +1649,54 @@ describe("a note whose pages will not read on one device", () => {
 });
 
 describe("a pull answer touching a note that will not read here", () => {
-  it("applies the other notes' changes, names the note, and merges its changes once it reads", async () => {
-    const token = await sharedAccount();
-    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
-      token,
-      "touched-unread",
-      "touched-read",
-    );
-    write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
-    write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
-    await a.sync();
-
-    const refused = refuseNoteReads("pages", "touched-unread");
-    try {
-      const b = await device(token, { indexedDB, files });
-      await b.state.stores.store().contentsReady("touched-read");
-      write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      expect(b.state.log.lines.join("\n")).toMatch(
-        /note "touched-unread" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+  it.each([
+    ["the next sync", false],
+    ["a sync of that note alone", true],
+  ])(
+    "applies the other notes' changes, names the note, and merges its changes once it reads, by %s",
+    async (_, alone) => {
+      const token = await sharedAccount();
+      const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
+        token,
+        `touched-unread-${alone}`,
+        `touched-read-${alone}`,
       );
-      expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-      // Run again while it still will not read: the same, and nothing of it is lost.
-      expect((await b.sync()).at(-1)).toBe("syncFailed");
-      await b.state.stores.close();
-    } finally {
-      refused.restore();
-    }
-    await a.sync();
-    expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-    // Read again: its stored bytes are as they were, and the change it missed is merged now.
-    const after = await device(token, { indexedDB, files });
-    await after.state.stores.store().contentsReady("touched-unread");
-    expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
-    expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
-    expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
-    expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
-  });
+      write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
+      write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
+      await a.sync();
+
+      const refused = refuseNoteReads("pages", `touched-unread-${alone}`);
+      try {
+        const b = await device(token, { indexedDB, files });
+        await b.state.stores.store().contentsReady(`touched-read-${alone}`);
+        write(b, readPage.guid, [stroke("r1"), stroke("b1")]);
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        expect(b.state.log.lines.join("\n")).toMatch(
+          /note "touched-unread-\w+" is not pushed nor merged \(its changes on the note store are kept for when it reads\)/,
+        );
+        expect(ids(b, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+        // Run again while it still will not read: the same, and nothing of it is lost.
+        expect((await b.sync()).at(-1)).toBe("syncFailed");
+        await b.state.stores.close();
+      } finally {
+        refused.restore();
+      }
+      await a.sync();
+      expect(ids(a, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+      // Read again: its stored bytes are as they were, and the change it missed is merged now.
+      const after = await device(token, { indexedDB, files });
+      await after.state.stores.store().contentsReady(`touched-unread-${alone}`);
+      expect(ids(after, unreadPage.guid)).toEqual(["u1"]);
+      if (alone)
+        expect(await after.state.sync.syncNote(`touched-unread-${alone}`), after.state.log.lines.at(-1)).toBe(
+          true,
+        );
+      else expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
+      expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
+      await after.state.stores.store().contentsReady(`touched-read-${alone}`);
+      expect(ids(after, readPage.guid)).toEqual(["a2", "b1", "r1"]);
+    },
+  );
 });
 
 /**
@@ -1829,19 +1840,40 @@ describe("a note erased on both devices", () => {
   });
 });
 
+/** A fetch asking the note store for one record per pull answer. */
+const onePerPull = (async (input, init) => {
+  if (!String(input).includes("/v1/sync/pull")) return fetch(input, init);
+  return fetch(input, { ...init, body: JSON.stringify({ ...JSON.parse(String(init?.body)), limit: 1 }) });
+}) as typeof fetch;
+
+/** A fetch pushing note records before the others (as another client may write an erasure). */
+const notesPushedFirst = (async (input, init) => {
+  if (!String(input).includes("/v1/sync/push")) return fetch(input, init);
+  const body = JSON.parse(String(init?.body)) as { records: { kind: string }[] };
+  const first = (r: { kind: string }) => (r.kind === "note" ? 0 : 1);
+  body.records.sort((x, y) => first(x) - first(y));
+  return fetch(input, { ...init, body: JSON.stringify(body) });
+}) as typeof fetch;
+
 describe("a note erased from the trash on one device while the other changes it", () => {
+  const restore = (d: Device, guid: string) => store(d).restoreNotes([guid]);
+  const rename = (d: Device, guid: string) => store(d).renameNote(guid, "Kept");
+  const inParts = { fetch: onePerPull, pullBounds: { records: 1, chars: 2 ** 30, parts: 100 } };
   it.each([
-    ["restored from the trash", (d: Device, guid: string) => store(d).restoreNotes([guid])],
-    ["renamed", (d: Device, guid: string) => store(d).renameNote(guid, "Kept")],
-  ])("stands %s on every device, with its pages and their ink", async (what, change) => {
+    ["restored from the trash", restore, {}, {}],
+    ["renamed", rename, {}, {}],
+    // The erasure's records then come in parts of their own, its pages' before its note's, or after.
+    ["renamed, the erasure pulled in parts", rename, inParts, {}],
+    ["renamed, the erasure pulled in parts, its note's first", rename, inParts, { fetch: notesPushedFirst }],
+  ])("stands %s on every device, with its pages and their ink", async (what, change, pulling, erasing) => {
     const token = await sharedAccount();
-    const a = await device(token);
-    const noteGuid = `erased-or-${what.split(" ")[0]}`;
+    const a = await device(token, erasing);
+    const noteGuid = `erased-or-${what.replace(/\W+/g, "-")}`;
     const { page } = seed(a, noteGuid, [stroke("k1")]);
     store(a).trashNotes([noteGuid]);
     await a.sync();
-    const b = await device(token);
-    await b.sync();
+    const b = await device(token, pulling);
+    expect((await b.sync()).at(-1), b.state.log.lines.join("\n")).toBe("succeeded");
     store(a).expungeNotes([noteGuid]);
     await a.sync();
     change(b, noteGuid);

@@ -737,7 +737,15 @@ export class SyncRunner {
     const bounds = this.bounds;
     // A one-note pull skipped the other records: the revision seen stays where it was.
     const whole = onlyNote === null;
-    const kept = whole ? this.loadCarried(store, state) : { records: [], placed: [] };
+    const carriedBefore = this.loadCarried(store, state);
+    // A one-note pull goes on with what was kept of its note only (the records of a note that
+    // would not read, kept for when it reads), and leaves the rest kept for the next whole one.
+    const ofNote = (r: RemoteRecord) =>
+      (r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "")) ===
+      onlyNote;
+    const kept = whole
+      ? carriedBefore
+      : { records: carriedBefore.records.filter(ofNote), placed: [] as string[] };
     let changes = new Map<string, RemoteRecord>();
     for (const record of kept.records) changes.set(keyOf(record.kind, record.guid), record);
     const pull: PullParts = {
@@ -821,6 +829,13 @@ export class SyncRunner {
       if (whole) {
         state.revision = head;
         this.keepCarried(store, later, new Set());
+      } else if (kept.records.length > 0) {
+        const others = carriedBefore.records.filter((r) => !ofNote(r));
+        this.keepCarried(
+          store,
+          new Map(others.map((r) => [keyOf(r.kind, r.guid), r])),
+          new Set(carriedBefore.placed),
+        );
       }
       await this.saveState(store, state);
       await this.announce(report, pull, emit);
@@ -867,6 +882,9 @@ export class SyncRunner {
     // of a whole run, are kept for the next run: nothing of them is taken as applied, so once the
     // note reads they are merged into it. A one-note pull of that note fails below.
     const waiting = new Set(last ? [] : unowned(changes.values(), known));
+    if (!last) {
+      for (const r of await this.erasuresWaiting(store, state, changes.values(), ownerOf)) waiting.add(r);
+    }
     for (const [key, r] of changes) {
       const owner = ownerOf(r);
       const unreadHere = unread.has(owner) && !removed.has(owner) && (!last || onlyNote === null);
@@ -1009,7 +1027,9 @@ export class SyncRunner {
 
   /**
    * The notes whose deletion the records bring and that changed here since
-   * last synced: the change stands over the deletion (see `applyRemote`).
+   * last synced, and those whose deletion an earlier part brought and whose
+   * change here stood over it: the change stands over the deletion, their
+   * pages' and resources' too (see `applyRemote`).
    */
   private async notesKeptHere(
     store: NoteStore,
@@ -1018,13 +1038,56 @@ export class SyncRunner {
   ): Promise<Set<string>> {
     const kept = new Set<string>();
     for (const r of records) {
-      if (r.kind !== "note" || !(r.deleted || !r.body)) continue;
+      if (r.kind === "folder" || !(r.deleted || !r.body)) continue;
+      if (r.kind !== "note") {
+        const owner = state.get(keyOf(r.kind, r.guid))?.n;
+        if (owner && state.get(keyOf("note", owner))?.f === "" && store.note(owner)) kept.add(owner);
+        continue;
+      }
       const base = state.get(keyOf("note", r.guid));
       if (base && r.revision <= base.r) continue;
-      const local = await this.localEntry(store, state, "note", r.guid);
-      if (local && (!base || base.f !== local.fp)) kept.add(r.guid);
+      if (await this.noteChangedHere(store, state, r.guid)) kept.add(r.guid);
     }
     return kept;
+  }
+
+  /** Whether the note is here and changed since last synced. */
+  private async noteChangedHere(store: NoteStore, state: SyncState, noteGuid: string): Promise<boolean> {
+    const base = state.get(keyOf("note", noteGuid));
+    const local = await this.localEntry(store, state, "note", noteGuid);
+    return local !== null && (!base || base.f !== local.fp);
+  }
+
+  /**
+   * The deletions of pages and resources, in a part that does not bring
+   * their note's record, of notes changed here: they go on with the next
+   * part, so that a deletion of the whole note coming in a later part (an
+   * erasure pushes its pages' deletions before its note's) finds them here,
+   * and they stay with the note as its change stands over the deletion. At
+   * the pull's end whatever still waits is applied.
+   */
+  private async erasuresWaiting(
+    store: NoteStore,
+    state: SyncState,
+    records: Iterable<RemoteRecord>,
+    ownerOf: (r: RemoteRecord) => string,
+  ): Promise<RemoteRecord[]> {
+    const all = [...records];
+    const notes = new Set(all.filter((r) => r.kind === "note").map((r) => r.guid));
+    const changed = new Map<string, boolean>();
+    const waiting: RemoteRecord[] = [];
+    for (const r of all) {
+      if (r.kind === "note" || r.kind === "folder" || !(r.deleted || !r.body)) continue;
+      const owner = ownerOf(r);
+      if (owner === "" || notes.has(owner)) continue;
+      let here = changed.get(owner);
+      if (here === undefined) {
+        here = await this.noteChangedHere(store, state, owner);
+        changed.set(owner, here);
+      }
+      if (here) waiting.push(r);
+    }
+    return waiting;
   }
 
   private async applyRemote(

@@ -19,7 +19,7 @@ import type { LinkLog, LinkTimers, NativeInkLinkEnv } from "./native_stroke_bind
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 import { NativeInkLink } from "./stroke_seal";
 
-type PageHideEvent = "pagehide" | "visibilitychange";
+type PageHideEvent = "pagehide" | "pageshow" | "visibilitychange";
 
 /** The part of a window whose events say that the page may go away. */
 export interface PageHideTarget {
@@ -36,6 +36,8 @@ function pageWindow(): PageHideTarget | null {
 
 export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkPort {
   private readonly unsubscribes: (() => void)[] = [];
+  /** From the page's hiding until it shows again (see `sealWhenPageHides`). */
+  private pageHidden = false;
 
   /** Subscriptions the link owns until its dispose. */
   own(unsubscribe: () => void): void {
@@ -50,6 +52,9 @@ export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkP
       androidStrokeId: b.androidStrokeId,
     });
     this.parkTerminalSeal(b, input);
+    // A pen the page ends as it hides (its own listener runs after the seal's) would wait for a
+    // host finish that may never come: sealed at once, as the strokes parked before it were.
+    if (this.pageHidden) this.sealAllParked("pageHide");
     return true;
   }
 
@@ -90,17 +95,29 @@ export class HubNativeInkLink extends NativeInkLink implements NativeStrokeLinkP
    * finish would lose it: every parked stroke is sealed at once. Listened to
    * in the capture phase on the window, so it runs before the store's own
    * flush on hide (registered without capture), which then writes the stroke.
+   * A stroke parked after that, until the page shows again (the canvas ends
+   * the pen that is down on the hide too), is sealed as it parks.
    * Answers the function that stops listening.
    */
   sealWhenPageHides(target: PageHideTarget): () => void {
-    const onPageHide = () => this.sealAllParked("pageHide");
+    const onPageHide = () => {
+      this.pageHidden = true;
+      this.sealAllParked("pageHide");
+    };
+    const onPageShow = () => {
+      this.pageHidden = false;
+    };
     const onVisibility = () => {
-      if (target.document?.visibilityState === "hidden") this.sealAllParked("pageHidden");
+      this.pageHidden = target.document?.visibilityState === "hidden";
+      if (this.pageHidden) this.sealAllParked("pageHidden");
     };
     target.addEventListener("pagehide", onPageHide, CAPTURE);
+    target.addEventListener("pageshow", onPageShow, CAPTURE);
     target.addEventListener("visibilitychange", onVisibility, CAPTURE);
     return () => {
+      this.pageHidden = false;
       target.removeEventListener("pagehide", onPageHide, CAPTURE);
+      target.removeEventListener("pageshow", onPageShow, CAPTURE);
       target.removeEventListener("visibilitychange", onVisibility, CAPTURE);
     };
   }

@@ -429,6 +429,31 @@ describe("stroke seal", () => {
     expect(r.link.pendingSeals).toHaveLength(1);
   });
 
+  it.each([
+    { event: "pagehide", visibility: "visible" },
+    { event: "visibilitychange", visibility: "hidden" },
+  ])("a pen ended after the $event seal (the page's own end of it) is sealed at once", async (c) => {
+    const r = rig();
+    const page = Object.assign(new EventTarget(), { document: { visibilityState: c.visibility } });
+    const stop = r.link.sealWhenPageHides(page);
+    // The canvas ends the pen that is down in a listener of its own, run after the seal's.
+    page.addEventListener(c.event, () => r.up(3), { capture: true });
+    const seenByFlush: string[] = [];
+    page.addEventListener(c.event, () => seenByFlush.push(...r.calls.filter((x) => x.startsWith("finish"))));
+    await r.begin();
+    r.write(1, 2);
+    page.dispatchEvent(new Event(c.event));
+    expect(r.link.pendingSeals).toHaveLength(0);
+    expect(seenByFlush).toEqual(["finish g1"]);
+    // Shown again (back from the page cache, or the tab brought back): an up parks as before.
+    page.document.visibilityState = "visible";
+    page.dispatchEvent(new Event(c.event === "pagehide" ? "pageshow" : "visibilitychange"));
+    await r.begin();
+    r.up(4);
+    expect(r.link.pendingSeals).toHaveLength(1);
+    stop();
+  });
+
   it("seals parked strokes and clears the preview at once before the viewport moves", async () => {
     const r = rig();
     await r.begin();
