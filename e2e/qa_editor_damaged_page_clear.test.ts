@@ -29,7 +29,12 @@ describe("clearing a page that would not read", () => {
     await failure().getByTestId("page-overlay-retry").waitFor();
 
     await page.getByRole("button", { name: "Pages", exact: true }).click();
-    await page.getByTestId("page-grid").locator("[data-page-guid]").first().getByTestId("page-cell-options-button").click();
+    await page
+      .getByTestId("page-grid")
+      .locator("[data-page-guid]")
+      .first()
+      .getByTestId("page-cell-options-button")
+      .click();
     await page.getByRole("menuitem", { name: "Empty" }).click();
     await page.getByText("Clear the current page content").waitFor();
     await page.getByRole("button", { name: "Clear", exact: true }).click();
