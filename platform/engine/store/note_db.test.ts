@@ -903,8 +903,13 @@ describe("clearing a page whose stored content does not read", () => {
     },
   ];
 
-  it.each(damages)("stores an empty page over $name, and only on that call", async ({ damage }) => {
-    const { shared, host, user } = await openedHost();
+  /** Note "n" of two pages as a reload finds it with the second one damaged by `damage`, its host open. */
+  async function damagedOnOpen(
+    damage: (db: NoteDatabase, page: string) => Promise<unknown>,
+    host: StoreHost,
+  ) {
+    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+    await host.open(user);
     const store = host.store();
     store.createNote("n", null, "N", "t");
     const [good, bad] = [0, 1].map(
@@ -917,11 +922,36 @@ describe("clearing a page whose stored content does not read", () => {
     const db = new NoteDatabase(noteDatabaseName("/u"), shared);
     await damage(db, bad);
     db.close();
-
     await host.open(user);
+    await host.store().contentsReady("n");
+    expect(host.store().pageInk(bad).error).not.toBeNull();
+    return { user, good, bad };
+  }
+  let shared = deps();
+  const hostOf = (options: { writeRetryMs?: number; onWriteError?: (error: unknown) => void } = {}) => {
+    shared = deps();
+    return new StoreHost({
+      indexedDb: shared,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      ...options,
+    });
+  };
+  /** The stored content record of the page and its stroke records. */
+  const onDisk = async (page: string) => {
+    const db = new NoteDatabase(noteDatabaseName("/u"), shared);
+    const stored = {
+      content: await db.contents.get(page),
+      strokes: await db.strokes.where("pageGuid").equals(page).toArray(),
+    };
+    db.close();
+    return stored;
+  };
+
+  it.each(damages)("stores an empty page over $name, and only on that call", async ({ damage }) => {
+    const host = hostOf();
+    const { user, good, bad } = await damagedOnOpen(damage, host);
     let reopened = host.store();
-    await reopened.contentsReady("n");
-    expect(reopened.pageInk(bad).error).not.toBeNull();
     // A page that reads is cleared as a change of its strokes, not as an unreadable one.
     expect(() => reopened.clearUnreadablePage(good)).toThrow(/reads/);
     const page = reopened.page(bad);
@@ -942,6 +972,20 @@ describe("clearing a page whose stored content does not read", () => {
     reopened.setPageStrokes(bad, [line(50)]);
     expect(reopened.pageInk(bad).ink.strokes).toEqual([line(50)]);
     await host.close();
+  });
+
+  it.each(damages)("keeps $name as stored when the clear's write is refused", async ({ damage }) => {
+    const errors: unknown[] = [];
+    const host = hostOf({ writeRetryMs: 60_000, onWriteError: (error) => errors.push(error) });
+    const { bad } = await damagedOnOpen(damage, host);
+    const before = await onDisk(bad);
+    const refusing = refuseNoteWrites();
+    onTestFinished(refusing.restore);
+    host.store().clearUnreadablePage(bad);
+    await vi.waitFor(() => expect(errors.length).toBeGreaterThan(0), { timeout: 2000 });
+    await host.closeDroppingUnsaved();
+    refusing.restore();
+    expect(await onDisk(bad)).toEqual(before);
   });
 });
 
