@@ -1,6 +1,7 @@
 // A page whose stored content would not read, cleared from the page overview
 // once the user confirms: it becomes an empty page that takes ink, the
-// failure over it goes, and what is drawn on it then is there after a reload.
+// failure over it and the editor's notice go, and what is drawn on it then is
+// there after a reload.
 import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { damageStoredPage } from "./harness/note_database";
@@ -27,6 +28,8 @@ describe("clearing a page that would not read", () => {
     await page.reload();
     await openNoteAt(page, baseUrl, NOTE.guid);
     await failure().getByTestId("page-overlay-retry").waitFor();
+    const notice = page.getByTestId("unsaved-changes-notice");
+    await notice.getByText("Page 1 of this note could not be read").waitFor();
 
     await page.getByRole("button", { name: "Pages", exact: true }).click();
     await page
@@ -39,6 +42,8 @@ describe("clearing a page that would not read", () => {
     await page.getByText("Clear the current page content").waitFor();
     await page.getByRole("button", { name: "Clear", exact: true }).click();
     await failure().waitFor({ state: "detached" });
+    // No page fails any more: the editor's notice of it goes too, with no other in its place.
+    await notice.waitFor({ state: "detached" });
     await page.getByTestId("sidebar_page_overview_close").click();
     // The canvas takes the width the sidebar held again, so the stroke lands where it lands after a reload.
     const width = page.viewportSize()?.width ?? 0;
@@ -52,6 +57,6 @@ describe("clearing a page that would not read", () => {
     await openNoteAt(page, baseUrl, NOTE.guid);
     await expect.poll(() => inkedAlong(page, ...STROKE)).toBeGreaterThanOrEqual(4);
     expect(await failure().count()).toBe(0);
-    expect(await page.getByTestId("unsaved-changes-notice").count()).toBe(0);
+    expect(await notice.count()).toBe(0);
   });
 });
