@@ -101,6 +101,13 @@ async function open(guid: string) {
 
 const inkOn = (pageGuid: string) => decodePageInk(store().content(pageGuid)?.data ?? null).ink.strokes;
 
+/** A short pen stroke from the view point `at`. */
+const draw = (renderer: EngineCanvasRendererImpl, at: readonly [number, number]) => {
+  const begun = renderer.beginStroke(TEST_PEN, testTouch(at[0], at[1]));
+  renderer.updateStroke(testTouch(at[0] + 20, at[1] + 5));
+  if (begun) renderer.finishStroke(begun.token, testTouch(at[0] + 40, at[1]));
+};
+
 async function storedObjects(noteGuid: string) {
   return parseObjects(await host().files.read(pageObjectsPath(host(), noteGuid)));
 }
@@ -559,15 +566,46 @@ describe("one drawing order", () => {
   });
 });
 
-describe("page settings and viewport", () => {
-  const pen = TEST_PEN;
-  const touch = testTouch;
-  const draw = (renderer: EngineCanvasRendererImpl, at: readonly [number, number]) => {
-    const begun = renderer.beginStroke(pen, touch(at[0], at[1]));
-    renderer.updateStroke(touch(at[0] + 20, at[1] + 5));
-    if (begun) renderer.finishStroke(begun.token, touch(at[0] + 40, at[1]));
-  };
+describe("clearing a page that does not read", () => {
+  const DAMAGED = new Uint8Array([7, 7, 7, 250, 1]);
 
+  it("stores it empty over its damaged bytes, with no undo entry, and it takes ink after", async () => {
+    const guid = crypto.randomUUID();
+    store().createNote(guid, null, "Damaged", "test");
+    const [first, second] = [0, 1].map(
+      (i) => store().createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null).guid,
+    ) as [string, string];
+    store().setPageContent(first, DAMAGED, "bad");
+    const { renderer, view } = await open(guid);
+    const seen: string[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+    draw(renderer, view(first, 100, 100));
+    draw(renderer, view(second, 100, 100));
+    await renderer.flushPendingSaves();
+    // The pen draws nothing over the damaged page; its bytes are kept.
+    expect([store().content(first)?.data, inkOn(second).length]).toEqual([DAMAGED, 1]);
+
+    renderer.cleanPageContent(first);
+    await renderer.flushPendingSaves();
+    expect(store().content(first)?.data).toEqual(new Uint8Array(0));
+    expect(store().pageInk(first)).toEqual({ ink: { strokes: [] }, error: null });
+    expect(seen.some((e) => e.includes(`pageGuid: ${first}`) && e.includes("loaded"))).toBe(true);
+    draw(renderer, view(first, 100, 100));
+    await renderer.flushPendingSaves();
+    expect(store().pageInk(first)).toMatchObject({ ink: { strokes: [{}] }, error: null });
+    // Undo takes back the two strokes, and no more: the clear left nothing to undo.
+    renderer.undo();
+    renderer.undo();
+    await renderer.flushPendingSaves();
+    expect([store().pageInk(first), inkOn(second).length]).toEqual([
+      { ink: { strokes: [] }, error: null },
+      0,
+    ]);
+    expect(seen.at(-1)).toBe("EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)");
+  });
+});
+
+describe("page settings and viewport", () => {
   it("adds the next page when writing on the last one, only while the setting is on", async () => {
     const { renderer, view, first, second } = await twoPageNote();
     renderer.setAutoAddPage(true);

@@ -150,8 +150,19 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   const at = (r: bigint) => rendererAt(state.objects, r);
   const store = (): NoteStore => state.stores.store();
   const objects = pageObjectStoreOf(state);
-  /** Clears a page's ink, images and stickers as one undoable change. */
+  /**
+   * Clears a page's ink, images and stickers as one undoable change. A page
+   * whose stored content did not read is first stored empty over its damaged
+   * bytes (the user's clear is the one write the store makes over them) and
+   * read again, so it shows empty and takes ink; that part has no undo entry,
+   * as undo could not show what was there (its images and stickers, which
+   * show, come back on undo as on any page). A refused write changes nothing.
+   */
   const clearPage = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string) => {
+    if (doc.pageLoad.get(pageGuid) === "failed") {
+      store().clearUnreadablePage(pageGuid);
+      renderer.retryPage(pageGuid);
+    }
     const before = objects.peek(doc.noteGuid);
     const after = before.filter((o) => o.pageGuid !== pageGuid);
     const alongside =

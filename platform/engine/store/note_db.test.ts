@@ -6,7 +6,7 @@ import type { InkStroke } from "../canvas/page_content";
 import { pointerDown } from "../canvas/pointer_activity";
 import { EngineFailure } from "../dispatcher";
 import { MemoryFileBackend } from "../files/engine_files";
-import { type LayoutPage, layoutText, type StoredStroke, summarisePages } from "./model";
+import { type LayoutPage, layoutText, type PageContent, type StoredStroke, summarisePages } from "./model";
 import {
   loadAll,
   loadIndex,
@@ -892,6 +892,113 @@ describe("reading one note", () => {
     expect(reopened.lastOpenedNote()).toBe("shown");
     expect(reopened.pageInk(pages[1] as string)).toEqual({ ink: { strokes }, error: null });
     await host.close();
+  });
+});
+
+describe("clearing a page whose stored content does not read", () => {
+  const size = { width: 595, height: 842 };
+  const line = (y: number) => ({ color: "#000000FF", width: 2, points: [10, y, 90, y] });
+  // Paper other than a new page's, so that what the page keeps shows.
+  const paper = { template: null, coverId: "cover-a" };
+  // Each damage as a reload finds it: the page's whole content, or one of its stroke records.
+  const damages: { name: string; damage: (db: NoteDatabase, page: string) => Promise<unknown> }[] = [
+    {
+      name: "content stored whole that does not decode",
+      damage: async (db, page) => {
+        const { form: _strokes, ...stored } = (await db.contents.get(page)) as PageContent;
+        await db.contents.put({ ...stored, data: new Uint8Array([7, 7, 7, 250, 1]) });
+        await db.strokes.where("pageGuid").equals(page).delete();
+      },
+    },
+    {
+      name: "a damaged stroke record",
+      damage: (db, page) => db.strokes.update(`${page}/1`, { data: new Uint8Array([255, 1]) }),
+    },
+  ];
+
+  /** Note "n" of two pages as a reload finds it with the second one damaged by `damage`, its host open. */
+  async function damagedOnOpen(
+    damage: (db: NoteDatabase, page: string) => Promise<unknown>,
+    host: StoreHost,
+  ) {
+    const user = { dataPath: "/u", tempDir: "/t", userId: 1 };
+    await host.open(user);
+    const store = host.store();
+    store.createNote("n", null, "N", "t");
+    const [good, bad] = [0, 1].map(
+      (i) => store.createPage("n", i, size, "landscape", "a5", paper).guid as string,
+    ) as [string, string];
+    store.setPageStrokes(good, [line(10)]);
+    store.setPageStrokes(bad, [line(30), line(40)]);
+    store.markSynced("n");
+    await host.close();
+    const db = new NoteDatabase(noteDatabaseName("/u"), shared);
+    await damage(db, bad);
+    db.close();
+    await host.open(user);
+    await host.store().contentsReady("n");
+    expect(host.store().pageInk(bad).error).not.toBeNull();
+    return { user, good, bad };
+  }
+  let shared = deps();
+  const hostOf = (options: { writeRetryMs?: number; onWriteError?: (error: unknown) => void } = {}) => {
+    shared = deps();
+    return new StoreHost({
+      indexedDb: shared,
+      fileBackend: new MemoryFileBackend(),
+      lifecycle: null,
+      ...options,
+    });
+  };
+  /** The stored content record of the page and its stroke records. */
+  const onDisk = async (page: string) => {
+    const db = new NoteDatabase(noteDatabaseName("/u"), shared);
+    const stored = {
+      content: await db.contents.get(page),
+      strokes: await db.strokes.where("pageGuid").equals(page).toArray(),
+    };
+    db.close();
+    return stored;
+  };
+
+  it.each(damages)("stores an empty page over $name, and only on that call", async ({ damage }) => {
+    const host = hostOf();
+    const { user, good, bad } = await damagedOnOpen(damage, host);
+    let reopened = host.store();
+    // A page that reads is cleared as a change of its strokes, not as an unreadable one.
+    expect(() => reopened.clearUnreadablePage(good)).toThrow(/reads/);
+    const page = reopened.page(bad);
+    reopened.clearUnreadablePage(bad);
+    expect(reopened.pageInk(bad)).toEqual({ ink: { strokes: [] }, error: null });
+    await host.close();
+
+    await host.open(user);
+    reopened = host.store();
+    await reopened.contentsReady("n");
+    expect(reopened.pageInk(bad)).toEqual({ ink: { strokes: [] }, error: null });
+    expect(reopened.pageInk(good).ink.strokes).toEqual([line(10)]);
+    const { updateTime: _was, documentLayerHash: _hash, ...kept } = page ?? {};
+    expect(reopened.page(bad)).toMatchObject({ ...kept, documentLayerHash: "" });
+    // A changed page of a note the sync pushes again.
+    expect(reopened.note("n")).toMatchObject({ isDirty: true, isContentDirty: true });
+    // Readable again, it is drawn on as any page.
+    reopened.setPageStrokes(bad, [line(50)]);
+    expect(reopened.pageInk(bad).ink.strokes).toEqual([line(50)]);
+    await host.close();
+  });
+
+  it.each(damages)("keeps $name as stored when the clear's write is refused", async ({ damage }) => {
+    const errors: unknown[] = [];
+    const host = hostOf({ writeRetryMs: 60_000, onWriteError: (error) => errors.push(error) });
+    const { bad } = await damagedOnOpen(damage, host);
+    const before = await onDisk(bad);
+    const refusing = refuseNoteWrites();
+    onTestFinished(refusing.restore);
+    host.store().clearUnreadablePage(bad);
+    await vi.waitFor(() => expect(errors.length).toBeGreaterThan(0), { timeout: 2000 });
+    await host.closeDroppingUnsaved();
+    refusing.restore();
+    expect(await onDisk(bad)).toEqual(before);
   });
 });
 

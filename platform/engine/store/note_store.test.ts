@@ -426,6 +426,21 @@ describe("a page stored whole whose content does not decode", () => {
     expect(store.pageInk(damaged)).toEqual({ ink: { strokes: [line] }, error: null });
   });
 
+  it("is written over by its clear alone, with an empty page", () => {
+    const { store, damaged, sound, contents } = damagedNote();
+    expect(store.pageInk(damaged).error).not.toBeNull();
+    expect(() => store.setPageStrokes(damaged, [])).toThrow(/kept as stored/);
+    expect(() => store.clearUnreadablePage(sound)).toThrow(/reads/);
+    expect(contents).toEqual([]);
+    store.clearUnreadablePage(damaged);
+    expect(contents).toEqual([[damaged, expect.objectContaining({ data: new Uint8Array(0) })]]);
+    expect(store.pageInk(damaged)).toEqual({ ink: { strokes: [] }, error: null });
+    // Read once, it is refused as any page that reads.
+    expect(() => store.clearUnreadablePage(damaged)).toThrow(/reads/);
+    store.setPageStrokes(damaged, [line]);
+    expect(store.pageInk(damaged)).toEqual({ ink: { strokes: [line] }, error: null });
+  });
+
   it("goes into the note's copy byte for byte", () => {
     const { store, damaged } = damagedNote();
     const copy = store.duplicateNote("a", " copy").pages.get(damaged) as string;

@@ -2585,6 +2585,31 @@ export class NoteStore {
   }
 
   /**
+   * Stores an empty page over a page whose content does not read (stored
+   * whole and damaged, or with damaged stroke records), as the user's clear
+   * of that page asks: the one write that gives up such a page's stored
+   * bytes (every other change of its ink is refused, see
+   * `wholeContentDamaged`). The page keeps its guid, place and paper, and is
+   * a changed page to the sync. A page that reads is refused: its clear is a
+   * change of its strokes.
+   */
+  clearUnreadablePage(pageGuid: string): void {
+    this.change(() => {
+      const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+      this.requirePages(page.noteGuid);
+      this.requirePageInk(pageGuid);
+      const whole = this.wholeContentDamaged(pageGuid);
+      // Decoded first, so that damaged records are found.
+      const damaged = whole ?? (this.strokeSet(pageGuid) && this.strokesDamaged(pageGuid));
+      if (!damaged) fail(new EngineError_AppError(`Page ${pageGuid} reads; it is not cleared as unreadable`));
+      // Stored whole and empty: the page's stroke records, damaged ones too, go with it.
+      this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: NO_DATA, updateTime: this.now() });
+      this.writer.clearStrokes?.(pageGuid);
+      this.updatePage(pageGuid, { documentLayerHash: "" });
+    });
+  }
+
+  /**
    * Takes `strokes` as the page's ink: only the strokes added or removed are
    * written, and the page's layer hash is folded from the strokes' own. A
    * page whose content was stored whole moves to stroke form here. With

@@ -6,6 +6,7 @@ import {
   EngineDocumentEvent_AudioResourceDidActivate,
   EngineDocumentEvent_ContentSizeDidChange,
   EngineDocumentEvent_CurrentPageDidChange,
+  EngineDocumentEvent_DocumentDidBecomeTainted,
   EngineDocumentEvent_DocumentDownloadDidComplete,
   EngineDocumentEvent_DocumentLoadStateDidChange,
   EngineDocumentEvent_NoteTitleDidUpdate,
@@ -165,6 +166,34 @@ describe("DocumentEventNotifier events", () => {
     );
     expect(t.notifier.state.needUpgrade).toBe(true);
     expect(loads).toEqual([["b", "versionError"]]);
+  });
+
+  // Events by letter: T the document tainted, f/l a page (its guid after) failed or loaded, U the undo flags.
+  it.each([
+    ["a page that did not read is read again", "T fa la", [true, true, false]],
+    ["two pages did not read, one is read again", "T fa fb la", [true, true, true, true]],
+    ["both are read again", "T fa fb la lb", [true, true, true, true, false]],
+    ["a refused write, then a page that did not read is read again", "T U fa la", [true, true, true, true]],
+    ["a refused write after a page that did not read", "T fa T la", [true, true, true, true]],
+  ] as const)("the taint after %s", async (_name, events, tainted) => {
+    const t = setUp();
+    const stream = await t.subscribed();
+    const seen: boolean[] = [];
+    for (const code of events.split(" ")) {
+      if (code === "T") stream?.add(new EngineDocumentEvent_DocumentDidBecomeTainted({}));
+      else if (code === "U")
+        stream?.add(new EngineDocumentEvent_UndoStateDidChange({ canUndo: true, canRedo: false }));
+      else
+        stream?.add(
+          new EngineDocumentEvent_PageLoadStateDidChange({
+            pageIndex: 0,
+            pageGuid: code.slice(1),
+            state: code[0] === "f" ? EnginePageLoadStateKind.failed : EnginePageLoadStateKind.loaded,
+          }),
+        );
+      seen.push(t.notifier.state.isTainted);
+    }
+    expect(seen).toEqual(tainted);
   });
 
   it("mirrors the engine's pages and current page and resets the page overview", async () => {

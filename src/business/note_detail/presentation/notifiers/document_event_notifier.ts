@@ -80,6 +80,16 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
   #subscription: StreamSubscription | null = null;
   #renderer: DocumentEventRenderer | null = null;
   readonly #recovery = new Map<string, RecoveryPair>();
+  /**
+   * The pages of the subscribed note whose stored content did not read, and
+   * whether the document's taint came with the first of them: the engine
+   * taints a document just before it tells the first page that does not
+   * read. Such a taint goes once no page fails any more (read again, or
+   * cleared by the user); one that a refused write raised stays.
+   */
+  readonly #failedPages = new Set<string>();
+  #taintFromReads = false;
+  #taintJustCame = false;
 
   constructor(
     private readonly ports: DocumentEventPorts,
@@ -93,6 +103,8 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
     this.#subscription?.cancel();
     this.#subscription = null;
     this.#renderer = renderer;
+    this.#failedPages.clear();
+    this.#taintFromReads = false;
     const [width, height] = renderer.layoutContentSize();
     const remembered = this.#recovery.get(noteGuid) ?? {
       downloadResult: EngineDocumentDownloadResult.allSuccess,
@@ -118,6 +130,18 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
       onError: (error) => this.log.error("docEvent streamError", { error: logText(error) }),
     });
     this.#requestLayoutProjectionCache("subscribe");
+  }
+
+  /** Follows the pages that do not read; the taint that came with them goes once none is left. */
+  #taintByReads(pageGuid: string, state: EnginePageLoadStateKind, afterTaint: boolean): void {
+    if (state === EnginePageLoadStateKind.failed) {
+      this.#failedPages.add(pageGuid);
+      if (afterTaint) this.#taintFromReads = true;
+      return;
+    }
+    if (!this.#failedPages.delete(pageGuid) || this.#failedPages.size > 0 || !this.#taintFromReads) return;
+    this.#taintFromReads = false;
+    if (this.state.isTainted) this.setState(this.state.copyWith({ isTainted: false }));
   }
 
   unsubscribe(): void {
@@ -194,6 +218,8 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
   handleEvent(event: EngineDocumentEvent): void {
     const { log } = this;
     const hooks = this.ports.hooks;
+    const afterTaint = this.#taintJustCame;
+    this.#taintJustCame = false;
     switch (event.variant) {
       case "contentSizeDidChange":
         this.setState(this.state.copyWith({ contentWidth: event.width, contentHeight: event.height }));
@@ -233,6 +259,7 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
           state: event.state.name,
         });
         hooks.updatePageLoadState?.(event.pageGuid, event.state);
+        this.#taintByReads(event.pageGuid, event.state, afterTaint);
         if (event.state === EnginePageLoadStateKind.loaded) {
           this.#syncLayoutContentSizeFromRenderer("pageLoaded");
           this.#requestLayoutProjectionCache("pageLoaded");
@@ -259,6 +286,8 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
         return;
       case "documentDidBecomeTainted":
         log.warn("docEvent documentTainted");
+        this.#taintJustCame = true;
+        this.#taintFromReads = false;
         this.setState(this.state.copyWith({ isTainted: true }));
         return;
       case "audioResourceDidDeactivate":
