@@ -206,6 +206,29 @@ const harness = {
     }
     return weight > 0 ? sum / weight : null;
   },
+  /**
+   * The middle of the ink in row `y` of the surface between columns `left`
+   * and `right` (surface pixels), as `inkMiddle` weighs a column's.
+   */
+  inkMiddleInRow(y: number, left: number, right: number): number | null {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    const x0 = Math.max(0, Math.floor(left));
+    const data = ctx.getImageData(x0, Math.floor(y), Math.ceil(right) - x0, 1).data;
+    let weight = 0;
+    let sum = 0;
+    for (let i = 0; i < data.length / 4; i++) {
+      const dark = 255 - (data[i * 4] as number);
+      weight += dark;
+      sum += dark * (x0 + i + 0.5);
+    }
+    return weight > 0 ? sum / weight : null;
+  },
+  /** The surface pixel (x, y) of a content point, as the view maps it (the selection's overlay, the host's chrome). */
+  surfaceOf(x: number, y: number): [number, number] {
+    const s = renderer?.snapshotViewportStateSync();
+    const k = (renderer?.currentDrawZoomScale() ?? 1) * dpr;
+    return [(x - (s?.contentOffsetX ?? 0)) * k, (y - (s?.contentOffsetY ?? 0)) * k];
+  },
   keepSurface: (name: string) => kept.keep(name),
   surfaceDiff: (name: string) => kept.diff(name),
   /** The first page's stroke points, as stored. */
