@@ -9,6 +9,7 @@ import {
   callInkHarness,
   callSelectionHarness,
   type HarnessSession,
+  mouseThrough,
   openHarness,
 } from "./harness/open_harness";
 
@@ -109,12 +110,7 @@ describe.each(views)("at device pixel ratio %s, zoom %s, scrolled %s", (dpr, zoo
         [80, 221],
       ].map(([x, y]) => run((h, p: [number, number]) => h.viewOf(p[0], p[1]), [x, y])),
     );
-    const mouse = session.page.mouse;
-    const [first, ...rest] = loop as [[number, number], ...[number, number][]];
-    await mouse.move(first[0], first[1]);
-    await mouse.down();
-    for (const point of rest) await mouse.move(point[0], point[1], { steps: 6 });
-    await mouse.up();
+    await mouseThrough(session.page, loop);
     await run((h) => h.settle());
     const bounds = await run((h) => h.info());
     expect(bounds?.strokeCount).toBe(2);
