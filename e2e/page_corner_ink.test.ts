@@ -4,6 +4,7 @@
 // committed ink shows after the up (no jump at the up), and a selection's
 // bounds (its frame) sit around its ink to the pixel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PenEvent, penSender } from "./harness/cdp_pen";
 import {
   buildHarness,
   callInkHarness,
@@ -77,6 +78,56 @@ describe.each(views)("at device pixel ratio %s, zoom %s, scrolled %s", (dpr, zoo
     }
     expect(dark).toBeGreaterThan(bw);
     expect(largest).toBeLessThanOrEqual(LAYER_SHADING);
+  });
+
+  it("shows a stroke's committed ink where the web ink host drew it live under the pen", async () => {
+    const ink = <T>(fn: string) => callInkHarness<T>(session.page, fn);
+    await session.open("?dispatcher", "ink");
+    await ink(`(h) => h.reattach(${offsetY}, false, ${zoom})`);
+    await expect.poll(() => ink<boolean>("(h) => h.everyRowDrawn()")).toBe(true);
+    const cdp = await session.page.context().newCDPSession(session.page);
+    const send = penSender(cdp);
+    const pen = (type: PenEvent, x: number) => send(type, x, 300.3);
+    // A level line: down each column across it, the middle of its ink.
+    const columns = [250, 300, 350].map((x) => Math.round(x * dpr));
+    const [top, bottom] = [Math.floor(292 * dpr), Math.ceil(309 * dpr)];
+    const middles = (role: "host" | "surface") =>
+      session.page.evaluate(
+        ([role, columns, top, bottom, dpr]) => {
+          type H = {
+            layerPixel(role: string, x: number, y: number): number[] | null;
+            pixel(x: number, y: number): number[];
+          };
+          const h = (window as unknown as { inkHarness: H }).inkHarness;
+          return (columns as number[]).map((x) => {
+            let weight = 0;
+            let sum = 0;
+            for (let y = top as number; y < (bottom as number); y++) {
+              const p =
+                role === "host"
+                  ? h.layerPixel("host", x / (dpr as number), y / (dpr as number))
+                  : h.pixel(x / (dpr as number), y / (dpr as number));
+              const dark = role === "host" ? (p?.[3] ?? 0) : 255 - (p?.[0] ?? 255);
+              weight += dark;
+              sum += dark * (y + 0.5);
+            }
+            return weight > 0 ? sum / weight : null;
+          });
+        },
+        [role, columns, top, bottom, dpr] as const,
+      );
+    await pen("mousePressed", 150);
+    for (let i = 1; i <= 30; i++) await pen("mouseMoved", 150 + i * 10);
+    await expect.poll(async () => (await middles("host")).every((m) => m !== null)).toBe(true);
+    const live = await middles("host");
+    await pen("mouseReleased", 450);
+    await expect.poll(async () => (await middles("host")).every((m) => m === null)).toBe(true);
+    await ink("(h) => h.nextFrames(2)");
+    const committed = await middles("surface");
+    committed.forEach((m, i) => {
+      expect(m, `column ${columns[i]}`).not.toBeNull();
+      expect(Math.abs((m ?? 0) - (live[i] ?? 0)), `column ${columns[i]}`).toBeLessThanOrEqual(0.2);
+    });
   });
 
   it("answers a selection's bounds around its ink, centred on it to the pixel", async () => {
