@@ -1,8 +1,9 @@
 // At zooms and scrolls that put a page's corner between surface pixels, and
 // at several device pixel ratios, what is drawn over a page lines up with
-// the page's own pixels: a stroke's live ink under the pen is where its
-// committed ink shows after the up (no jump at the up), and a selection's
-// bounds (its frame) sit around its ink to the pixel.
+// the page's own pixels: a stroke's live ink under the pen (the engine's
+// live layer, and the web ink host's overlay) is where its committed ink
+// shows after the up (no jump at the up), and a selection's bounds (its
+// frame) sit around its ink to the pixel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PenEvent, penSender } from "./harness/cdp_pen";
 import {
