@@ -590,6 +590,21 @@ const harness = {
     }
     return inked;
   },
+  /**
+   * RGBA of a box of physical pixels (`x`, `y`, `width`, `height`) of the
+   * surface or of the engine's live stroke layer (blank where it has none),
+   * row by row.
+   */
+  boxPixels(role: "surface" | "live", x: number, y: number, width: number, height: number): number[] {
+    const canvas =
+      role === "surface"
+        ? surface
+        : document.querySelector<HTMLCanvasElement>('canvas[data-ink-layer="live"]');
+    const ctx = canvas?.getContext("2d");
+    return ctx
+      ? Array.from(ctx.getImageData(x, y, width, height).data)
+      : new Array(width * height * 4).fill(0);
+  },
   /** RGBA of one physical pixel of the surface (what the frames present). */
   pixel(x: number, y: number): number[] {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;

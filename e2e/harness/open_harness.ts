@@ -102,3 +102,16 @@ export function callSelectionHarness<H, T>(
     [fn.toString(), arg] as const,
   ) as Promise<T>;
 }
+
+/** The mouse pressed at the first of `points` (view pixels), moved through the others in small steps and let go: a lasso's loop. */
+export async function mouseThrough(
+  page: Page,
+  points: readonly (readonly [number, number])[],
+): Promise<void> {
+  const [first, ...rest] = points;
+  if (!first) return;
+  await page.mouse.move(first[0], first[1]);
+  await page.mouse.down();
+  for (const point of rest) await page.mouse.move(point[0], point[1], { steps: 6 });
+  await page.mouse.up();
+}

@@ -145,6 +145,18 @@ async function writeTemp(name: string, data: Uint8Array): Promise<string> {
 
 const kept = new KeptSurfaces(surface);
 
+/** The middle of a line of pixels starting at pixel `start`, each pixel weighed by its darkness; null where none is dark. */
+function darkMiddle(data: Uint8ClampedArray, start: number): number | null {
+  let weight = 0;
+  let sum = 0;
+  for (let i = 0; i < data.length / 4; i++) {
+    const dark = 255 - (data[i * 4] as number);
+    weight += dark;
+    sum += dark * (start + i + 0.5);
+  }
+  return weight > 0 ? sum / weight : null;
+}
+
 /** The driver the browser tests use. */
 const harness = {
   ready: start(),
@@ -196,15 +208,22 @@ const harness = {
   inkMiddle(x: number, top: number, bottom: number): number | null {
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
     const y0 = Math.max(0, Math.floor(top));
-    const data = ctx.getImageData(Math.floor(x), y0, 1, Math.ceil(bottom) - y0).data;
-    let weight = 0;
-    let sum = 0;
-    for (let i = 0; i < data.length / 4; i++) {
-      const dark = 255 - (data[i * 4] as number);
-      weight += dark;
-      sum += dark * (y0 + i + 0.5);
-    }
-    return weight > 0 ? sum / weight : null;
+    return darkMiddle(ctx.getImageData(Math.floor(x), y0, 1, Math.ceil(bottom) - y0).data, y0);
+  },
+  /**
+   * The middle of the ink in row `y` of the surface between columns `left`
+   * and `right` (surface pixels), as `inkMiddle` weighs a column's.
+   */
+  inkMiddleInRow(y: number, left: number, right: number): number | null {
+    const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    const x0 = Math.max(0, Math.floor(left));
+    return darkMiddle(ctx.getImageData(x0, Math.floor(y), Math.ceil(right) - x0, 1).data, x0);
+  },
+  /** The surface pixel (x, y) of a content point, as the view maps it (the selection's overlay, the host's chrome). */
+  surfaceOf(x: number, y: number): [number, number] {
+    const s = renderer?.snapshotViewportStateSync();
+    const k = (renderer?.currentDrawZoomScale() ?? 1) * dpr;
+    return [(x - (s?.contentOffsetX ?? 0)) * k, (y - (s?.contentOffsetY ?? 0)) * k];
   },
   keepSurface: (name: string) => kept.keep(name),
   surfaceDiff: (name: string) => kept.diff(name),

@@ -87,8 +87,20 @@ export async function startRestartableEngine(userId = 7): Promise<RestartableEng
   return engine;
 }
 
-/** A new renderer with the note attached and loaded (an 800 × 600 view). */
-export async function openNoteRenderer(noteGuid: string) {
+/**
+ * A new renderer with the note attached and loaded (an 800 × 600 view),
+ * shown at the device pixel ratio, zoom and scroll (content units) of
+ * `shown` where given (else at 1, where the note opens).
+ */
+export async function openNoteRenderer(
+  noteGuid: string,
+  shown?: {
+    readonly dpr: number;
+    readonly zoomScale: number;
+    readonly offsetX: number;
+    readonly offsetY: number;
+  },
+) {
   const session = EngineCanvasHostLifecycleSessionImpl.create(EngineCanvasHostLifecycleEvent.resumed);
   const renderer = await EngineCanvasRendererImpl.newInstance({
     surfaceHandle: 1n,
@@ -101,9 +113,16 @@ export async function openNoteRenderer(noteGuid: string) {
   const attached = await renderer.attachDocument(
     testCanvasNote(noteGuid),
     "d",
-    1,
+    shown?.dpr ?? 1,
     800,
-    EngineViewportSnapshot.unsaved(800, 600),
+    shown
+      ? new EngineViewportSnapshot({
+          ...EngineViewportSnapshot.unsaved(800, 600),
+          zoomScale: shown.zoomScale,
+          contentOffsetX: shown.offsetX,
+          contentOffsetY: shown.offsetY,
+        })
+      : EngineViewportSnapshot.unsaved(800, 600),
   );
   await renderer.startDocumentLoad();
   return { renderer, epoch: attached.documentSessionEpoch };

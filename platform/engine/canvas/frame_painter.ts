@@ -16,7 +16,7 @@ import { frameComing } from "./frame_scheduler";
 import type { PageRect } from "./layout";
 import type { InkStroke, PageInk } from "./page_content";
 import type { PageDecor } from "./page_decor";
-import { pageOrigin } from "./page_pixels";
+import { gapBetween, pageOrigin } from "./page_pixels";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 import { pointerDown, whenPointersUp } from "./pointer_activity";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
@@ -310,17 +310,17 @@ function paintBackdrop(
   ctx.fillRect(0, 0, g.width, g.height);
   if (!separator) return;
   const scale = g.zoomScale * g.devicePixelRatio;
-  // The gap between two neighbouring pages, as wide (or tall) as the later one.
+  // The gap between two neighbouring pages, as wide (or tall) as the later one, meeting both as placed.
   ctx.fillStyle = separator;
   for (let i = 1; i < pages.length; i++) {
-    const a = (pages[i - 1] as FramePage).rect;
-    const b = (pages[i] as FramePage).rect;
-    const vertical = b.y >= a.y + a.height;
-    const gap = vertical
-      ? { x: b.x, y: a.y + a.height, w: b.width, h: b.y - a.y - a.height }
-      : { x: a.x + a.width, y: b.y, w: b.x - a.x - a.width, h: b.height };
-    if (gap.w > 0 && gap.h > 0)
-      ctx.fillRect((gap.x - g.offsetX) * scale, (gap.y - g.offsetY) * scale, gap.w * scale, gap.h * scale);
+    const gap = gapBetween(
+      (pages[i - 1] as FramePage).rect,
+      (pages[i] as FramePage).rect,
+      g.offsetX,
+      g.offsetY,
+      scale,
+    );
+    if (gap) ctx.fillRect(...gap);
   }
 }
 

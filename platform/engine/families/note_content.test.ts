@@ -28,6 +28,7 @@ import {
 } from "../../../src/engine_bridge/canvas";
 import { EngineDocumentEvent_PagesDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { drawnCorner } from "../canvas/page_pixels";
 import {
   exportNoteForTest,
   openNoteRenderer,
@@ -80,9 +81,16 @@ async function open(guid: string) {
   };
   const zoom = renderer.currentDrawZoomScale();
   const snapshot = renderer.snapshotViewportStateSync();
-  /** The view point of a point of a page. */
+  /** A page's corner as drawn, on a whole surface pixel (the renderer's device pixel ratio is 1). */
+  const cornerOf = (pageGuid: string) =>
+    drawnCorner(
+      rectOf(pageGuid),
+      { offsetX: snapshot?.contentOffsetX ?? 0, offsetY: snapshot?.contentOffsetY ?? 0, zoomScale: zoom },
+      1,
+    );
+  /** The view point where a point of a page is drawn. */
   const view = (pageGuid: string, x: number, y: number) => {
-    const r = rectOf(pageGuid);
+    const r = cornerOf(pageGuid);
     return [
       (r.x + x - (snapshot?.contentOffsetX ?? 0)) * zoom,
       (r.y + y - (snapshot?.contentOffsetY ?? 0)) * zoom,
@@ -96,7 +104,7 @@ async function open(guid: string) {
     );
     return renderer.beginSelection(xs, ys, false);
   };
-  return { renderer, epoch, rectOf, view, lasso };
+  return { renderer, epoch, rectOf, cornerOf, view, lasso };
 }
 
 const inkOn = (pageGuid: string) => decodePageInk(store().content(pageGuid)?.data ?? null).ink.strokes;
@@ -122,9 +130,10 @@ async function insertImage(renderer: EngineCanvasRendererImpl, at: readonly [num
 describe("items crossing a page boundary", () => {
   it("moves a stroke dragged onto the next page to that page, in its coordinates, undoably", async () => {
     const stroke = line(100, 780);
-    const { renderer, lasso, rectOf, first, second } = await twoPageNote([stroke]);
+    const { renderer, lasso, cornerOf, first, second } = await twoPageNote([stroke]);
     await lasso(first, 90, 770, 150, 790);
-    const gap = rectOf(second).y - rectOf(first).y;
+    // It stays where it is drawn: moved from the first page's drawn corner to the second's.
+    const gap = cornerOf(second).y - cornerOf(first).y;
     // 100 points down: the stroke's centre is now over the second page.
     renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 100);
     renderer.selectionEndTransform();
@@ -133,7 +142,7 @@ describe("items crossing a page boundary", () => {
     expect(moved?.id).toBe(stroke.id);
     expect(moved?.points[1]).toBeCloseTo(780 + 100 - gap);
     // The selection follows it: its bounds are where the stroke now is.
-    expect(renderer.selectionBounds()?.y).toBeCloseTo(rectOf(second).y + 780 + 100 - gap - 1, 0);
+    expect(renderer.selectionBounds()?.y).toBeCloseTo(cornerOf(second).y + 780 + 100 - gap - 1, 0);
     renderer.undo();
     expect(inkOn(first)).toEqual([stroke]);
     expect(inkOn(second)).toEqual([]);
@@ -142,14 +151,14 @@ describe("items crossing a page boundary", () => {
   });
 
   it("moves a dragged image to the page under it", async () => {
-    const { renderer, view, rectOf, guid, first, second } = await twoPageNote();
+    const { renderer, view, cornerOf, guid, first, second } = await twoPageNote();
     await insertImage(renderer, view(first, 300, 800));
     renderer.selectionUpdateTransform(1, 0, 0, 1, 0, 120);
     renderer.selectionEndTransform();
     await renderer.flushPendingSaves();
     const [object] = await storedObjects(guid);
     expect(object?.pageGuid).toBe(second);
-    const gap = rectOf(second).y - rectOf(first).y;
+    const gap = cornerOf(second).y - cornerOf(first).y;
     expect(object?.corners[0].y).toBeCloseTo(800 - 20 + 120 - gap);
   });
 

@@ -13,9 +13,11 @@ import {
   SelectionDrag,
 } from "../../../src/engine_bridge/canvas";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { drawnCorner, pageOrigin } from "../canvas/page_pixels";
 import { createStandInEngine } from "../engine";
 import { exportNoteForTest, openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
+import { pageObjectStoreOf } from "../selection/page_objects";
 import { encodePng, pngSize } from "./page_background";
 
 const files = new MemoryFileBackend();
@@ -31,20 +33,36 @@ const line = (x: number, y: number, length = 40): InkStroke => ({
   id: crypto.randomUUID(),
 });
 
-/** A two-page note with the given strokes on its first page, attached and loaded. */
-async function openNote(strokes: InkStroke[]) {
+/** A two-page note with the given strokes on its first page, attached and loaded (shown as `shown` says). */
+async function openNote(strokes: InkStroke[], shown?: Parameters<typeof openNoteRenderer>[1]) {
   const guid = crypto.randomUUID();
   store().createNote(guid, null, "Lasso", "test");
   const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null);
   store().createPage(guid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
   store().setPageContent(first.guid, encodePageInk({ strokes }), "seed");
-  const { renderer, epoch } = await openNoteRenderer(guid);
+  const { renderer, epoch } = await openNoteRenderer(guid, shown);
   const rect = renderer.pageRectsForGuids([first.guid])[0];
   if (!rect) throw new Error("no layout");
   const snapshot = renderer.snapshotViewportStateSync();
   const zoom = renderer.currentDrawZoomScale();
-  /** Content point of a point on the first page. */
-  const content = (x: number, y: number) => new EnginePoint({ x: rect.x + x, y: rect.y + y });
+  const dpr = shown?.dpr ?? 1;
+  const offset = { x: snapshot?.contentOffsetX ?? 0, y: snapshot?.contentOffsetY ?? 0 };
+  // The page's corner as drawn (on a whole surface pixel).
+  const corner = drawnCorner(rect, { offsetX: offset.x, offsetY: offset.y, zoomScale: zoom }, dpr);
+  /** The surface pixel (x or y) where a page point's coordinate is drawn, as the page's bitmap is copied. */
+  const origin = pageOrigin(rect, offset.x, offset.y, zoom * dpr);
+  const drawnX = (x: number) => origin.x + x * zoom * dpr;
+  const drawnY = (y: number) => origin.y + y * zoom * dpr;
+  /** The surface pixel of a content coordinate, as the view maps it (the selection's overlay, the host's chrome). */
+  const surfaceX = (x: number) => (x - offset.x) * zoom * dpr;
+  const surfaceY = (y: number) => (y - offset.y) * zoom * dpr;
+  /** The content point of a surface pixel, as the view maps a pointer. */
+  const fromSurface = (x: number, y: number) => ({
+    x: offset.x + x / dpr / zoom,
+    y: offset.y + y / dpr / zoom,
+  });
+  /** Content point of a point on the first page, where it is drawn. */
+  const content = (x: number, y: number) => new EnginePoint({ x: corner.x + x, y: corner.y + y });
   const view = (p: EnginePoint) =>
     [(p.x - (snapshot?.contentOffsetX ?? 0)) * zoom, (p.y - (snapshot?.contentOffsetY ?? 0)) * zoom] as const;
   const stored = () => decodePageInk(store().content(first.guid)?.data ?? null).ink.strokes;
@@ -52,7 +70,21 @@ async function openNote(strokes: InkStroke[]) {
     const { xs, ys } = rectangleLassoPolygon(content(x0, y0), content(x1, y1));
     return renderer.beginSelection(xs, ys, false);
   };
-  return { guid, renderer, content, view, stored, lasso, epoch, pageGuid: first.guid };
+  return {
+    guid,
+    renderer,
+    content,
+    view,
+    stored,
+    lasso,
+    epoch,
+    pageGuid: first.guid,
+    drawnX,
+    drawnY,
+    surfaceX,
+    surfaceY,
+    fromSurface,
+  };
 }
 
 describe("lasso selection", () => {
@@ -142,6 +174,73 @@ describe("lasso selection", () => {
     expect([stored()[0]?.color, stored()[0]?.width]).toEqual(["#FF0000FF", 6]);
   });
 });
+
+// Device pixel ratio, zoom and scroll across and down (content units): the page's corner between pixels.
+const shownAt: [number, number, number, number][] = [
+  [1, 1.17, 0, 61.3],
+  [1.5, 1.9, 40.35, 101.7],
+  [2, 2.2, 73.1, 120.45],
+  [2.625, 1.09, 3.7, 57.1],
+];
+
+describe.each(shownAt)(
+  "the selection at device pixel ratio %s, zoom %s, scrolled %s, %s",
+  (dpr, zoomScale, ox, oy) => {
+    const shown = { dpr, zoomScale, offsetX: ox, offsetY: oy };
+
+    it("answers bounds whose surface pixels are the ink's as drawn", async () => {
+      const stroke = { ...line(100, 100), width: 3 };
+      const { lasso, renderer, drawnX, drawnY, surfaceX, surfaceY } = await openNote([stroke], shown);
+      await lasso(90, 90, 200, 200);
+      const b = renderer.selectionBounds();
+      // The stroke's points run from (100, 100) to (140, 102), its ink half its width either side.
+      expect(surfaceX(b?.x ?? 0)).toBeCloseTo(drawnX(100 - 1.5), 6);
+      expect(surfaceY(b?.y ?? 0)).toBeCloseTo(drawnY(100 - 1.5), 6);
+      expect(surfaceX((b?.x ?? 0) + (b?.width ?? 0))).toBeCloseTo(drawnX(140 + 1.5), 6);
+      expect(surfaceY((b?.y ?? 0) + (b?.height ?? 0))).toBeCloseTo(drawnY(102 + 1.5), 6);
+    });
+
+    it("takes a tap or a drag's start inside a picture's drawn edge and not just outside it", async () => {
+      const { guid, renderer, content, view, drawnX, drawnY, fromSurface } = await openNote([], shown);
+      await files.write(
+        ["tmp", "tessarn", "tap.png"],
+        encodePng({ width: 40, height: 20, pixels: new Uint8Array(40 * 20 * 4).fill(200) }),
+      );
+      const [vx, vy] = view(content(200, 300));
+      const placed = await renderer.insertImage(`${TEST_TEMP_DIR}/tap.png`, vx, vy, 0, 0);
+      expect(placed?.isSingleImage).toBe(true);
+      // Where the page's bitmap draws the picture, from its stored corners (page points).
+      const [a, , c] = pageObjectStoreOf(engine.state).peek(guid)[0]?.corners ?? [];
+      const [left, top] = [drawnX(a?.x ?? 0), drawnY(a?.y ?? 0)];
+      const [right, bottom] = [drawnX(c?.x ?? 0), drawnY(c?.y ?? 0)];
+      const middle = (left + right) / 2;
+      // Surface pixels a tenth of a pixel inside and outside each edge.
+      const at: [number, number, boolean][] = [
+        [left + 0.1, top + 8, true],
+        [left - 0.1, top + 8, false],
+        [right - 0.1, top + 8, true],
+        [right + 0.1, top + 8, false],
+        [middle, top + 0.1, true],
+        [middle, top - 0.1, false],
+        [middle, bottom - 0.1, true],
+        [middle, bottom + 0.1, false],
+      ];
+      for (const [x, y, inside] of at) {
+        const p = fromSurface(x, y);
+        expect(renderer.selectionContainsPoint(p.x, p.y), `drag from ${x}, ${y}`).toBe(inside);
+      }
+      renderer.selectionCancel();
+      for (const [x, y, inside] of at) {
+        const p = fromSurface(x, y);
+        expect(
+          (await renderer.tapSelectResource(p.x, p.y))?.isSingleImage ?? false,
+          `tap at ${x}, ${y}`,
+        ).toBe(inside);
+        renderer.selectionCancel();
+      }
+    });
+  },
+);
 
 describe("clipboard", () => {
   it("pastes copied ink under new guids with the anchor point of its bounds at the view point", async () => {

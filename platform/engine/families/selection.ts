@@ -15,6 +15,7 @@ import {
 import { EngineSelectionInfo, selectionOps } from "../../../src/engine_bridge/canvas/canvas_selection_wire";
 import { EnginePoint, EngineRect } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
+import { drawnCorner } from "../canvas/page_pixels";
 import type { Context2D } from "../canvas/paint";
 import type { CanvasRenderer } from "../canvas/renderer";
 import type { EngineDispatcher } from "../dispatcher";
@@ -319,10 +320,12 @@ export function registerSelection(engine: EngineDispatcher, state: EngineState):
     // page's edge; from beside the pages it is put wholly on the current page.
     const placed = placementShift(box, point, anchor.x, anchor.y);
     const shift = under ? placed : keptOnPage(box, placed, page);
+    // In the page's coordinates from its corner as drawn, so the anchor lands under the point.
+    const o = drawnCorner(page, doc.viewport, renderer.devicePixelRatio);
     const object: PageObject = {
       ...make(
         page.pageGuid,
-        uprightCorners(shift.x - page.x + width / 2, shift.y - page.y + height / 2, width, height),
+        uprightCorners(shift.x - o.x + width / 2, shift.y - o.y + height / 2, width, height),
       ),
       t: Date.now(),
     };

@@ -170,9 +170,19 @@ export class RendererSelection {
     return this.sel !== null;
   }
 
+  /**
+   * Where a page's points lie in content coordinates: the page's corner as
+   * its pixels are drawn now (see `drawnCorner`), so that every place the
+   * selection answers (its bounds, frame and outline) or is asked about (a
+   * lasso, a tap, the start of a drag) lines up with the ink on the surface.
+   */
   private origin(doc: CanvasDocument, pageGuid: string): Point | null {
     const rect = doc.layout.rectByPage.get(pageGuid);
-    return rect ? { x: rect.x, y: rect.y } : null;
+    return rect ? this.cornerOf(doc, rect) : null;
+  }
+
+  private cornerOf(doc: CanvasDocument, rect: PageRect): Point {
+    return drawnCorner(rect, doc.viewport, this.renderer.devicePixelRatio);
   }
 
   private objectsOf(doc: CanvasDocument): readonly PageObject[] {
@@ -215,14 +225,8 @@ export class RendererSelection {
     if (![...xs, ...ys].every(Number.isFinite)) return null;
     const objects = onlyHandwriting ? [] : await this.env.objects.load(doc.noteGuid);
     if (doc !== this.renderer.active) return null;
-    // The lasso takes what lies under it as drawn: each page's items from its corner as its
-    // pixels are placed (a whole surface pixel).
-    const corners = new Map(
-      doc.layout.rects.map((rect) => [
-        rect.pageGuid,
-        drawnCorner(rect, doc.viewport, this.renderer.devicePixelRatio),
-      ]),
-    );
+    // The lasso takes what lies under it as drawn (see `origin`).
+    const corners = new Map(doc.layout.rects.map((rect) => [rect.pageGuid, this.cornerOf(doc, rect)]));
     const strokes: PickedStroke[] = [];
     for (const rect of doc.layout.rects) {
       const k = corners.get(rect.pageGuid) ?? rect;
@@ -499,7 +503,10 @@ export class RendererSelection {
         from &&
         bounds &&
         pageUnder(doc.layout.rects, bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
-      return from && to && to.pageGuid !== pageGuid ? { to, dx: from.x - to.x, dy: from.y - to.y } : null;
+      if (!from || !to || to.pageGuid === pageGuid) return null;
+      // From one page's drawn corner to the other's: the item stays where it is shown.
+      const [a, b] = [this.cornerOf(doc, from), this.cornerOf(doc, to)];
+      return { to, dx: a.x - b.x, dy: a.y - b.y };
     };
     s.strokes = s.strokes.map((p) => {
       const o = this.origin(doc, p.pageGuid) ?? { x: 0, y: 0 };
@@ -747,7 +754,8 @@ export class RendererSelection {
       const placed = shiftStroke(item, shift.x, shift.y);
       const page = pageOf(strokeBounds(placed, 0, 0));
       if (!page) continue;
-      const stroke = { ...shiftStroke(placed, -page.x, -page.y), id: this.newGuid(), t: now };
+      const o = this.cornerOf(doc, page);
+      const stroke = { ...shiftStroke(placed, -o.x, -o.y), id: this.newGuid(), t: now };
       strokes.push({ pageGuid: page.pageGuid, stroke });
     }
     const existing = await this.env.objects.load(doc.noteGuid);
@@ -766,6 +774,7 @@ export class RendererSelection {
       if (!corners.every((c) => Number.isFinite(c.x) && Number.isFinite(c.y))) continue;
       const page = pageOf(boundsOfPoints(corners));
       if (!page) continue;
+      const o = this.cornerOf(doc, page);
       added.push({
         guid: this.newGuid(),
         kind: item.kind,
@@ -773,10 +782,7 @@ export class RendererSelection {
         resourceGuid,
         assetId: item.assetId ?? null,
         crop: Array.isArray(item.crop) ? item.crop : null,
-        corners: corners.map((c) => ({
-          x: c.x - page.x,
-          y: c.y - page.y,
-        })) as unknown as PageObject["corners"],
+        corners: corners.map((c) => ({ x: c.x - o.x, y: c.y - o.y })) as unknown as PageObject["corners"],
         t: now,
       });
     }

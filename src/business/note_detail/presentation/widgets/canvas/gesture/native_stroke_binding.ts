@@ -63,7 +63,12 @@ export interface ViewportLike {
   readonly zoom: number;
 }
 
-/** Maps content to physical screen pixels: c × matrixScale + (tx, ty). */
+/**
+ * Maps content to physical screen pixels: c × matrixScale + (tx, ty), as
+ * the view maps them, with no page corner in it: the engine reads a stroke's
+ * page points against the page's corner as drawn, so the committed stroke
+ * lands on the pixels the host's live ink was drawn on.
+ */
 export function nativeMeshBeginTransform(
   screen: { x: number; y: number },
   local: { x: number; y: number },
