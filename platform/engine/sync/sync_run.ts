@@ -69,6 +69,7 @@ import {
   PULL_BOUNDS,
   type PullBounds,
   PullGoesOn,
+  PullHeldPastBound,
   plausibleRevision,
   unowned,
 } from "./pull_answer";
@@ -757,7 +758,6 @@ export class SyncRunner {
     // from part to part may take as much again, no more.
     const reach = (held: Held, carried: Held) =>
       held.records - carried.records >= bounds.records || held.chars - carried.chars >= bounds.chars;
-    const past = (held: Held) => held.records > bounds.records || held.chars > bounds.chars;
     let carried = heldOf(changes.values());
     let held = carried;
     let since = state.revision;
@@ -808,8 +808,6 @@ export class SyncRunner {
           changes = later;
           carried = heldOf(later.values());
           held = carried;
-          if (past(carried))
-            throw new DamagedPullAnswer("its pages and resources of notes it does not send go past a part");
           if (whole) {
             state.revision = since;
             this.keepCarried(store, later, pull.placed);
@@ -891,6 +889,7 @@ export class SyncRunner {
       if (waiting.has(r) || unreadHere) later.set(key, r);
       if (unreadHere && last) this.unmerged.add(owner);
     }
+    this.checkHeld(state, later, ownerOf);
     for (const key of later.keys()) changes.delete(key);
     // Nothing of the part is applied unless all of it holds together.
     checkOwners(changes.values(), known);
@@ -932,6 +931,33 @@ export class SyncRunner {
       if (onlyNote === null) adoptOrphans(store, report);
     }
     return { later, report };
+  }
+
+  /**
+   * Refuses a part, before anything of it is applied, when the records it
+   * holds back go past their bounds: memory would hold more than that, and
+   * the revision kept stays before them, so that the next sync brings them
+   * again. An answer sound but beyond this device's bounds is not damaged.
+   */
+  private checkHeld(
+    state: SyncState,
+    later: ReadonlyMap<string, RemoteRecord>,
+    ownerOf: (r: RemoteRecord) => string,
+  ): void {
+    const { heldRecords, heldChars } = this.bounds;
+    const held = heldOf(later.values());
+    if (held.records <= heldRecords && held.chars <= heldChars) return;
+    const owners = new Map<string, number>();
+    for (const r of later.values()) owners.set(ownerOf(r), (owners.get(ownerOf(r)) ?? 0) + 1);
+    const [most] = [...owners].sort((x, y) => y[1] - x[1]);
+    throw new PullHeldPastBound(
+      `The pull stops at revision ${state.revision}, before records it cannot apply yet: ` +
+        `${held.records} records (${held.chars} characters) wait for their note` +
+        (most ? `, ${most[1]} of them of note ${quoted(most[0])}` : "") +
+        ` (pages and resources whose note comes later, deletions waiting for their note's record, ` +
+        `records of a note that does not read here), more than the ${heldRecords} records ` +
+        `(${heldChars} characters) a sync holds back; nothing after that revision is applied`,
+    );
   }
 
   /** Reports what a part changed (once it is stored), and keeps it for the pull's end. */
