@@ -40,6 +40,13 @@ export interface PullBounds {
   readonly parts: number;
   /** The runs one sync starts one after the other while the note store has more to send. */
   readonly runs: number;
+  /**
+   * The records held back from part to part (pages waiting for their note,
+   * records of a note that does not read here), counted apart from a part's.
+   */
+  readonly heldRecords: number;
+  /** The length of the held-back records' bodies as JSON text. */
+  readonly heldChars: number;
 }
 
 /**
@@ -47,13 +54,22 @@ export interface PullBounds {
  * or 256 Mi characters of bodies, so that a note store that keeps promising
  * more (each answer newer than the last) fills no more memory than that.
  * One sync applies at most fifty parts (ten million records) before it ends.
+ * The records held back beside a part may take as much again.
  */
 export const PULL_BOUNDS: PullBounds = {
   records: 100 * MAX_PULL_RECORDS,
   chars: 256 * 2 ** 20,
   parts: 10,
   runs: 5,
+  heldRecords: 100 * MAX_PULL_RECORDS,
+  heldChars: 256 * 2 ** 20,
 };
+
+/**
+ * More records held back than a pull keeps: the answer is sound, but this
+ * device cannot apply it yet. Nothing after the revision kept is applied.
+ */
+export class PullHeldPastBound extends Error {}
 
 /** A pull that applied as many parts as one run may without reaching the end: the next run goes on. */
 export class PullGoesOn extends Error {}

@@ -1649,6 +1649,38 @@ describe("a note whose pages will not read on one device", () => {
 });
 
 describe("a pull answer touching a note that will not read here", () => {
+  it("stops before the records kept of it go past what a sync holds back, naming it, and loses nothing", async () => {
+    const token = await sharedAccount();
+    const { a, unreadPage, readPage, indexedDB, files } = await syncedOnTwo(
+      token,
+      "held-unread",
+      "held-read",
+    );
+    write(a, unreadPage.guid, [stroke("u1"), stroke("a1")]);
+    write(a, readPage.guid, [stroke("r1"), stroke("a2")]);
+    await a.sync();
+
+    const refused = refuseNoteReads("pages", "held-unread");
+    try {
+      const b = await device(token, { indexedDB, files, pullBounds: { heldRecords: 0 } });
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      const line = b.state.log.lines.at(-1) ?? "";
+      expect(line).toMatch(
+        /The pull stops at revision \d+, .*: 2 records .* wait for their note, 2 of them of note "held-unread"/,
+      );
+      expect(line).not.toMatch(/damaged/);
+      // Nothing of the part was applied: the other note's change comes with the next sync.
+      expect(ids(b, readPage.guid)).toEqual(["r1"]);
+      await b.state.stores.close();
+    } finally {
+      refused.restore();
+    }
+    const after = await device(token, { indexedDB, files });
+    expect((await after.sync()).at(-1), after.state.log.lines.at(-1)).toBe("succeeded");
+    expect(ids(after, unreadPage.guid)).toEqual(["a1", "u1"]);
+    expect(ids(after, readPage.guid)).toEqual(["a2", "r1"]);
+  });
+
   it.each([
     ["the next sync", false],
     ["a sync of that note alone", true],
@@ -2129,6 +2161,42 @@ describe("a pull in parts", () => {
     expect(store(b).setting("sync.carried")).toBeUndefined();
     // Nothing of it is taken as changed here.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+  });
+
+  // The account's three pages of "long" wait for their note, which comes last; parts of two records.
+  it.each([
+    ["more than a part, within what is held back", { records: 2 }, null],
+    ["more than what is held back, by their count", { records: 2, heldRecords: 2 }, /3 records/],
+    ["more than what is held back, by their length", { records: 2, heldChars: 1000 }, /3 records/],
+  ])("a pull whose pages wait for their note, %s", async (_, bounds, past) => {
+    const { token, a } = await account();
+    const indexedDB = new IDBFactory();
+    const files = new MemoryFileBackend();
+    const inParts = { fetch: inPieces().fetch, pullBounds: { ...pullBounds, ...bounds }, indexedDB, files };
+    const b = await syncDevice(apart, token, inParts);
+    const events = await b.sync();
+    const line = b.state.log.lines.at(-1) ?? "";
+    if (!past) {
+      expect(events.at(-1), line).toBe("succeeded");
+      expect(holding(b)).toEqual(holding(a));
+      return;
+    }
+    expect(events.at(-1)).toBe("syncFailed");
+    expect(line).not.toMatch(/damaged/);
+    expect(line).toMatch(past);
+    expect(line).toMatch(/wait for their note/);
+    // Nothing past the records held back is taken: what was kept of them, and their revision, stay.
+    const kept = (store(b).setting("sync.carried") as { records: { guid: string }[] } | undefined)?.records;
+    expect(line).toMatch(`revision ${revisionOf(b)}`);
+    expect(revisionOf(b)).toBeLessThan(revisionOf(a));
+    expect(store(b).note("long")).toBeUndefined();
+    await b.state.stores.close();
+    // Within bounds again (after a restart), the next sync brings all of it.
+    const again = await syncDevice(apart, token, { ...inParts, pullBounds });
+    expect((await again.sync()).at(-1), again.state.log.lines.at(-1)).toBe("succeeded");
+    expect(holding(again)).toEqual(holding(a));
+    expect(kept?.length ?? 0).toBeLessThanOrEqual(2);
+    expect(store(again).setting("sync.carried")).toBeUndefined();
   });
 
   it("keeps each page in its place while a note's pages come over several parts", async () => {

@@ -69,6 +69,7 @@ import {
   PULL_BOUNDS,
   type PullBounds,
   PullGoesOn,
+  PullHeldPastBound,
   plausibleRevision,
   unowned,
 } from "./pull_answer";
@@ -715,7 +716,8 @@ export class SyncRunner {
    * revision, and a note renamed since has a newer one than its pages) goes
    * on with the next part, kept with the revision when its run ends; so do the
    * records of a note that would not read. Either is refused only when the
-   * pull ends without the note, or without the note's removal.
+   * pull ends without the note, or without the note's removal. What is held
+   * back is bounded apart from the part (see `checkHeld`).
    *
    * A part applies whole records, so a note may show some of its pages until
    * the rest come; they keep the places the note store gives them, and are
@@ -757,7 +759,6 @@ export class SyncRunner {
     // from part to part may take as much again, no more.
     const reach = (held: Held, carried: Held) =>
       held.records - carried.records >= bounds.records || held.chars - carried.chars >= bounds.chars;
-    const past = (held: Held) => held.records > bounds.records || held.chars > bounds.chars;
     let carried = heldOf(changes.values());
     let held = carried;
     let since = state.revision;
@@ -804,12 +805,10 @@ export class SyncRunner {
         head = Math.max(answer.revision, since);
         if (!answer.more || answer.records.length === 0) break;
         if (reach(held, carried)) {
-          const { later, report } = await applyPart(false);
+          const { later, report, held: left } = await applyPart(false);
           changes = later;
-          carried = heldOf(later.values());
+          carried = left;
           held = carried;
-          if (past(carried))
-            throw new DamagedPullAnswer("its pages and resources of notes it does not send go past a part");
           if (whole) {
             state.revision = since;
             this.keepCarried(store, later, pull.placed);
@@ -870,7 +869,7 @@ export class SyncRunner {
     changes: Map<string, RemoteRecord>,
     pull: PullParts,
     last = false,
-  ): Promise<{ later: Map<string, RemoteRecord>; report: PullReport }> {
+  ): Promise<{ later: Map<string, RemoteRecord>; report: PullReport; held: Held }> {
     const known = (note: string) => !!store.note(note) || !!state.get(keyOf("note", note));
     const ownerOf = (r: RemoteRecord) =>
       r.kind === "note" ? r.guid : String(r.body?.noteGuid ?? state.get(keyOf(r.kind, r.guid))?.n ?? "");
@@ -891,6 +890,7 @@ export class SyncRunner {
       if (waiting.has(r) || unreadHere) later.set(key, r);
       if (unreadHere && last) this.unmerged.add(owner);
     }
+    const held = this.checkHeld(state, later, ownerOf);
     for (const key of later.keys()) changes.delete(key);
     // Nothing of the part is applied unless all of it holds together.
     checkOwners(changes.values(), known);
@@ -931,7 +931,35 @@ export class SyncRunner {
       // A one-note pull brings only that note's folders: a parent missing then may be on its way.
       if (onlyNote === null) adoptOrphans(store, report);
     }
-    return { later, report };
+    return { later, report, held };
+  }
+
+  /**
+   * Refuses a part, before anything of it is applied, when the records it
+   * holds back go past their bounds: memory would hold more than that, and
+   * the revision kept stays before them, so that the next sync brings them
+   * again. An answer sound but beyond this device's bounds is not damaged.
+   * Answers how much they take.
+   */
+  private checkHeld(
+    state: SyncState,
+    later: ReadonlyMap<string, RemoteRecord>,
+    ownerOf: (r: RemoteRecord) => string,
+  ): Held {
+    const { heldRecords, heldChars } = this.bounds;
+    const held = heldOf(later.values());
+    if (held.records <= heldRecords && held.chars <= heldChars) return held;
+    const owners = new Map<string, number>();
+    for (const r of later.values()) owners.set(ownerOf(r), (owners.get(ownerOf(r)) ?? 0) + 1);
+    const [most] = [...owners].sort((x, y) => y[1] - x[1]);
+    throw new PullHeldPastBound(
+      `The pull stops at revision ${state.revision}, before records it cannot apply yet: ` +
+        `${held.records} records (${held.chars} characters) wait for their note` +
+        (most ? `, ${most[1]} of them of note ${quoted(most[0])}` : "") +
+        ` (pages and resources whose note comes later, deletions waiting for their note's record, ` +
+        `records of a note that does not read here), more than the ${heldRecords} records ` +
+        `(${heldChars} characters) a sync holds back; nothing after that revision is applied`,
+    );
   }
 
   /** Reports what a part changed (once it is stored), and keeps it for the pull's end. */
