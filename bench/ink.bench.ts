@@ -523,9 +523,13 @@ describe("pen down in the editor in Chromium", () => {
     return built;
   };
 
-  /** A pen stroke in row `row` of the page once it was left alone 2 s; answers its timings. */
-  async function timedStroke(s: HarnessSession, row: number): Promise<{ down: PenDown; up: PenUp }> {
-    await new Promise((done) => setTimeout(done, 2_000));
+  /** A pen stroke in row `row` of the page once it was left alone `idleMs` (2 s unless told); answers its timings. */
+  async function timedStroke(
+    s: HarnessSession,
+    row: number,
+    idleMs = 2_000,
+  ): Promise<{ down: PenDown; up: PenUp }> {
+    await new Promise((done) => setTimeout(done, idleMs));
     const cdp = await s.page.context().newCDPSession(s.page);
     const send = penSender(cdp);
     const y = 200 + (row % 10) * 30;
@@ -641,6 +645,54 @@ describe("pen down in the editor in Chromium", () => {
       teardown: onTimedRuns(() => {
         for (const { what, downs, ups } of fresh)
           report(`first pen down in a freshly loaded page at 10,000 strokes, ${what}`, downs, ups);
+      }),
+    },
+  );
+
+  // The same first pen down after the page was left alone for longer: the
+  // script engine drops the compiled code of functions that did not run for a
+  // while, at its collections while the page is idle. Pages whose engine keeps
+  // all compiled code (its flushing off) take turns with them, as the bound of
+  // what keeping the code compiled can win.
+  const NO_FLUSH = "--no-flush-bytecode --no-flush-baseline-code";
+  const idleCases = [2_000, 10_000, 30_000].flatMap((idleMs) =>
+    [undefined, NO_FLUSH].map((jsFlags) => ({
+      idleMs,
+      jsFlags,
+      downs: [] as PenDown[],
+      ups: [] as PenUp[],
+    })),
+  );
+  let idleRound = 0;
+  bench(
+    "first pen down in a freshly loaded page holding 10,000 strokes, after it was idle 2, 10 and 30 s",
+    async () => {
+      await harnessBuilt();
+      const path = idleCases[idleRound++ % idleCases.length] as (typeof idleCases)[number];
+      const s = await openHarness({ width: 1280, height: 800 }, { jsFlags: path.jsFlags });
+      try {
+        await s.open("?dispatcher", "ink");
+        await seeded(s, 10_000);
+        const { down, up } = await timedStroke(s, 0, path.idleMs);
+        path.downs.push(down);
+        path.ups.push(up);
+      } finally {
+        await s.close();
+      }
+    },
+    {
+      iterations: 3 * idleCases.length,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      teardown: onTimedRuns(() => {
+        for (const { idleMs, jsFlags, downs, ups } of idleCases)
+          report(
+            `first pen down in a freshly loaded page at 10,000 strokes, idle ${idleMs / 1000} s` +
+              (jsFlags ? ", compiled code never dropped" : ""),
+            downs,
+            ups,
+          );
       }),
     },
   );

@@ -30,6 +30,8 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** True: the browser may use its GPU process (default: `--disable-gpu`). */
   readonly gpu?: boolean;
+  /** Flags for the browser's script engine (`--js-flags`). */
+  readonly jsFlags?: string;
 }
 
 export async function openHarness(
@@ -41,7 +43,11 @@ export async function openHarness(
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless !== false,
-    args: [...(options.gpu ? [] : ["--disable-gpu"]), "--no-first-run"],
+    args: [
+      ...(options.gpu ? [] : ["--disable-gpu"]),
+      ...(options.jsFlags ? [`--js-flags=${options.jsFlags}`] : []),
+      "--no-first-run",
+    ],
   });
   const page = await browser.newPage({ viewport });
   await throttleCpuFromEnvironment(page);
