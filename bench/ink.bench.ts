@@ -612,6 +612,29 @@ describe("pen down in the editor in Chromium", () => {
     );
   }
 
+  /** A case of the first pen down in a freshly loaded page, and the timings of its runs. */
+  interface FreshCase {
+    readonly query: string;
+    readonly idleMs?: number;
+    readonly jsFlags?: string;
+    readonly downs: PenDown[];
+    readonly ups: PenUp[];
+  }
+  /** The first pen down of `path` in a browser of its own, on a page seeded with 10,000 strokes. */
+  async function freshPenDown(path: FreshCase): Promise<void> {
+    await harnessBuilt();
+    const s = await openHarness({ width: 1280, height: 800 }, { jsFlags: path.jsFlags });
+    try {
+      await s.open(path.query, "ink");
+      await seeded(s, 10_000);
+      const { down, up } = await timedStroke(s, 0, path.idleMs);
+      path.downs.push(down);
+      path.ups.push(up);
+    } finally {
+      await s.close();
+    }
+  }
+
   // The first pen down in a page's life: a browser of its own each time, so
   // nothing the browser compiled or learnt for an earlier page helps. Pages
   // whose engine calls go as values (as in the application) and as bytes
@@ -623,20 +646,7 @@ describe("pen down in the editor in Chromium", () => {
   let freshRound = 0;
   bench(
     "first pen down in a freshly loaded page holding 10,000 strokes",
-    async () => {
-      await harnessBuilt();
-      const path = fresh[freshRound++ % fresh.length] as (typeof fresh)[number];
-      const s = await openHarness({ width: 1280, height: 800 });
-      try {
-        await s.open(path.query, "ink");
-        await seeded(s, 10_000);
-        const { down, up } = await timedStroke(s, 0);
-        path.downs.push(down);
-        path.ups.push(up);
-      } finally {
-        await s.close();
-      }
-    },
+    () => freshPenDown(fresh[freshRound++ % fresh.length] as FreshCase),
     {
       iterations: 10,
       warmupIterations: 0,
@@ -656,37 +666,21 @@ describe("pen down in the editor in Chromium", () => {
   // what keeping the code compiled can win.
   const NO_FLUSH = "--no-flush-bytecode --no-flush-baseline-code";
   const idleCases = [2_000, 10_000, 30_000].flatMap((idleMs) =>
-    [undefined, NO_FLUSH].map((jsFlags) => ({
-      idleMs,
-      jsFlags,
-      downs: [] as PenDown[],
-      ups: [] as PenUp[],
-    })),
+    [undefined, NO_FLUSH].map(
+      (jsFlags): FreshCase => ({ query: "?dispatcher", idleMs, jsFlags, downs: [], ups: [] }),
+    ),
   );
   let idleRound = 0;
   bench(
     "first pen down in a freshly loaded page holding 10,000 strokes, after it was idle 2, 10 and 30 s",
-    async () => {
-      await harnessBuilt();
-      const path = idleCases[idleRound++ % idleCases.length] as (typeof idleCases)[number];
-      const s = await openHarness({ width: 1280, height: 800 }, { jsFlags: path.jsFlags });
-      try {
-        await s.open("?dispatcher", "ink");
-        await seeded(s, 10_000);
-        const { down, up } = await timedStroke(s, 0, path.idleMs);
-        path.downs.push(down);
-        path.ups.push(up);
-      } finally {
-        await s.close();
-      }
-    },
+    () => freshPenDown(idleCases[idleRound++ % idleCases.length] as FreshCase),
     {
       iterations: 3 * idleCases.length,
       warmupIterations: 0,
       warmupTime: 0,
       time: 0,
       teardown: onTimedRuns(() => {
-        for (const { idleMs, jsFlags, downs, ups } of idleCases)
+        for (const { idleMs = 0, jsFlags, downs, ups } of idleCases)
           report(
             `first pen down in a freshly loaded page at 10,000 strokes, idle ${idleMs / 1000} s` +
               (jsFlags ? ", compiled code never dropped" : ""),
