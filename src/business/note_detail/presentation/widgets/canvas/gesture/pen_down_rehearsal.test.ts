@@ -366,8 +366,8 @@ describe("the rehearsal's idle scheduling", () => {
       expect(queue).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(queue.map((q) => q.timeout)).toEqual([undefined]);
-      // Too short a period: the run waits for the next one.
-      idle(3);
+      // Too short a period (a busy page's): the run waits for a longer one.
+      for (const ms of [3, 9]) idle(ms);
       expect(rehearse).toHaveBeenCalledTimes(first);
       idle(30);
       expect(rehearse).toHaveBeenCalledTimes(first + 1);

@@ -35,12 +35,19 @@ const REHEARSAL_AGAIN_WAIT_MS = 100;
 const REHEARSAL_TRIES = 40;
 const REHEARSAL_RETRY_MS = 500;
 /**
- * How far apart the runs that keep the pen down's code compiled come, in ms:
- * well within the few idle collections after which the engine drops the code
- * of a function that did not run. A warm run costs a fraction of a
- * millisecond, in an idle period.
+ * How far apart the runs that keep the pen down's code compiled come, in ms.
+ * Measured on a page holding 10,000 strokes: runs 2 s apart took 2-5 ms each
+ * and kept it (the first pen down after 30 s idle as fast as one after the
+ * engine was told to keep all code); runs 10 s apart took 7-13 ms each, the
+ * code compiled afresh every time, dropped in between.
  */
 export const REHEARSAL_KEEP_WARM_MS = 2_000;
+/**
+ * An idle period long enough for a warm run, in ms: a run takes a few ms, and
+ * an idle page's periods are long (up to 50 ms), so a busy page's short ones
+ * are left alone.
+ */
+const REHEARSAL_WARM_IDLE_MS = 10;
 
 export interface RehearsalSchedule {
   /** Ends the schedule for good. */
@@ -128,7 +135,7 @@ export function scheduleRehearsals(
   const again = (deadline: IdleDeadline) => {
     handle = null;
     if (stopped || held) return;
-    if (deadline.timeRemaining() < REHEARSAL_AGAIN_IDLE_MS) {
+    if (deadline.timeRemaining() < REHEARSAL_WARM_IDLE_MS) {
       next();
       return;
     }
