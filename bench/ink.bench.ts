@@ -523,9 +523,13 @@ describe("pen down in the editor in Chromium", () => {
     return built;
   };
 
-  /** A pen stroke in row `row` of the page once it was left alone 2 s; answers its timings. */
-  async function timedStroke(s: HarnessSession, row: number): Promise<{ down: PenDown; up: PenUp }> {
-    await new Promise((done) => setTimeout(done, 2_000));
+  /** A pen stroke in row `row` of the page once it was left alone `idleMs` (2 s unless told); answers its timings. */
+  async function timedStroke(
+    s: HarnessSession,
+    row: number,
+    idleMs = 2_000,
+  ): Promise<{ down: PenDown; up: PenUp }> {
+    await new Promise((done) => setTimeout(done, idleMs));
     const cdp = await s.page.context().newCDPSession(s.page);
     const send = penSender(cdp);
     const y = 200 + (row % 10) * 30;
@@ -608,6 +612,29 @@ describe("pen down in the editor in Chromium", () => {
     );
   }
 
+  /** A case of the first pen down in a freshly loaded page, and the timings of its runs. */
+  interface FreshCase {
+    readonly query: string;
+    readonly idleMs?: number;
+    readonly jsFlags?: string;
+    readonly downs: PenDown[];
+    readonly ups: PenUp[];
+  }
+  /** The first pen down of `path` in a browser of its own, on a page seeded with 10,000 strokes. */
+  async function freshPenDown(path: FreshCase): Promise<void> {
+    await harnessBuilt();
+    const s = await openHarness({ width: 1280, height: 800 }, { jsFlags: path.jsFlags });
+    try {
+      await s.open(path.query, "ink");
+      await seeded(s, 10_000);
+      const { down, up } = await timedStroke(s, 0, path.idleMs);
+      path.downs.push(down);
+      path.ups.push(up);
+    } finally {
+      await s.close();
+    }
+  }
+
   // The first pen down in a page's life: a browser of its own each time, so
   // nothing the browser compiled or learnt for an earlier page helps. Pages
   // whose engine calls go as values (as in the application) and as bytes
@@ -619,20 +646,7 @@ describe("pen down in the editor in Chromium", () => {
   let freshRound = 0;
   bench(
     "first pen down in a freshly loaded page holding 10,000 strokes",
-    async () => {
-      await harnessBuilt();
-      const path = fresh[freshRound++ % fresh.length] as (typeof fresh)[number];
-      const s = await openHarness({ width: 1280, height: 800 });
-      try {
-        await s.open(path.query, "ink");
-        await seeded(s, 10_000);
-        const { down, up } = await timedStroke(s, 0);
-        path.downs.push(down);
-        path.ups.push(up);
-      } finally {
-        await s.close();
-      }
-    },
+    () => freshPenDown(fresh[freshRound++ % fresh.length] as FreshCase),
     {
       iterations: 10,
       warmupIterations: 0,
@@ -641,6 +655,38 @@ describe("pen down in the editor in Chromium", () => {
       teardown: onTimedRuns(() => {
         for (const { what, downs, ups } of fresh)
           report(`first pen down in a freshly loaded page at 10,000 strokes, ${what}`, downs, ups);
+      }),
+    },
+  );
+
+  // The same first pen down after the page was left alone for longer: the
+  // script engine drops the compiled code of functions that did not run for a
+  // while, at its collections while the page is idle. Pages whose engine keeps
+  // all compiled code (its flushing off) take turns with them, as the bound of
+  // what keeping the code compiled can win.
+  const NO_FLUSH = "--no-flush-bytecode --no-flush-baseline-code";
+  const idleCases = [2_000, 10_000, 30_000].flatMap((idleMs) =>
+    [undefined, NO_FLUSH].map(
+      (jsFlags): FreshCase => ({ query: "?dispatcher", idleMs, jsFlags, downs: [], ups: [] }),
+    ),
+  );
+  let idleRound = 0;
+  bench(
+    "first pen down in a freshly loaded page holding 10,000 strokes, after it was idle 2, 10 and 30 s",
+    () => freshPenDown(idleCases[idleRound++ % idleCases.length] as FreshCase),
+    {
+      iterations: 3 * idleCases.length,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      teardown: onTimedRuns(() => {
+        for (const { idleMs = 0, jsFlags, downs, ups } of idleCases)
+          report(
+            `first pen down in a freshly loaded page at 10,000 strokes, idle ${idleMs / 1000} s` +
+              (jsFlags ? ", compiled code never dropped" : ""),
+            downs,
+            ups,
+          );
       }),
     },
   );

@@ -32,6 +32,8 @@ export interface HarnessOptions {
   readonly gpu?: boolean;
   /** Device pixels per CSS pixel of the page (default 1). */
   readonly deviceScaleFactor?: number;
+  /** Flags for the browser's script engine (`--js-flags`). */
+  readonly jsFlags?: string;
 }
 
 export async function openHarness(
@@ -43,7 +45,11 @@ export async function openHarness(
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless !== false,
-    args: [...(options.gpu ? [] : ["--disable-gpu"]), "--no-first-run"],
+    args: [
+      ...(options.gpu ? [] : ["--disable-gpu"]),
+      ...(options.jsFlags ? [`--js-flags=${options.jsFlags}`] : []),
+      "--no-first-run",
+    ],
   });
   const page = await browser.newPage({
     viewport,

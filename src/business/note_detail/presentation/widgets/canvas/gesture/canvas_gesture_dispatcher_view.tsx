@@ -36,7 +36,10 @@ import {
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
 import { REHEARSAL_POINTER, type RehearsalPointer, rehearsePenDown } from "./pen_down_rehearsal";
+import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
+
+export { whenIdleToRehearse } from "./pen_down_rehearsal_schedule";
 
 /**
  * Tells the host's ink path where the canvas is on screen (physical pixels),
@@ -99,30 +102,6 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
   });
 }
 
-/** An idle period long enough for the rehearsal of a first pen down, in ms. */
-const REHEARSAL_IDLE_MS = 12;
-/**
- * An idle period long enough for a rehearsal after the first, in ms: those
- * are short, and on a busy page (a large note just shown, its bitmaps built)
- * periods as long as the first one's come seldom, so that waiting for them
- * left a pen down a second or two after a note was opened rehearsed once.
- */
-const REHEARSAL_AGAIN_IDLE_MS = 4;
-/**
- * How many idle periods too short for the first rehearsal it lets pass before
- * it takes a shorter one too (on a busy page, about half a second of frames):
- * a first pen down not rehearsed at all runs hundreds of functions for the
- * first time, far more than the first rehearsal adds to one idle frame.
- */
-const REHEARSAL_SHORT_PERIODS_AWAITED = 30;
-/**
- * How long a rehearsal waits for an idle period before it runs as a task of
- * its own, the first and each later one, in ms: a large note just shown
- * builds its bitmaps in tasks for a second or so, and a page that busy has
- * no idle periods at all.
- */
-const REHEARSAL_FIRST_WAIT_MS = 1_000;
-const REHEARSAL_AGAIN_WAIT_MS = 100;
 /**
  * How many times a rehearsal runs, each in an idle period of its own: the
  * script engine starts recording what a function meets, and compiles it
@@ -130,61 +109,6 @@ const REHEARSAL_AGAIN_WAIT_MS = 100;
  * slow the next time. The runs after the first are short.
  */
 const REHEARSAL_RUNS = 8;
-/** How often, and how far apart, a rehearsal that could not run yet is tried again. */
-const REHEARSAL_TRIES = 40;
-const REHEARSAL_RETRY_MS = 500;
-
-/**
- * Calls `rehearse` in an idle period with time to spare (a shorter one once
- * many periods passed too short, and as a task of its own when none came for
- * a while), again after a pause while it answers "later" (at most
- * `REHEARSAL_TRIES` times), and again in a later idle period (a shorter one
- * will do, or a task after a shorter wait) after each "done" until it was
- * done `runs` times; answers the stop.
- */
-export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle !== "function") return () => {};
-  let tries = 0;
-  let done = 0;
-  let skipped = 0;
-  let stopped = false;
-  let handle: number | null = null;
-  let pause: ReturnType<typeof setTimeout> | null = null;
-  const next = () => {
-    const timeout = done > 0 ? REHEARSAL_AGAIN_WAIT_MS : REHEARSAL_FIRST_WAIT_MS;
-    handle = idle(
-      (deadline) => {
-        handle = null;
-        if (stopped) return;
-        const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
-        const need = short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS;
-        if (!deadline.didTimeout && deadline.timeRemaining() < need) {
-          skipped++;
-          next();
-          return;
-        }
-        skipped = 0;
-        if (rehearse() === "done") {
-          if (++done < runs) next();
-          return;
-        }
-        if (++tries >= REHEARSAL_TRIES) return;
-        pause = setTimeout(() => {
-          pause = null;
-          if (!stopped) next();
-        }, REHEARSAL_RETRY_MS);
-      },
-      { timeout },
-    );
-  };
-  next();
-  return () => {
-    stopped = true;
-    if (handle !== null) globalThis.cancelIdleCallback?.(handle);
-    if (pause !== null) clearTimeout(pause);
-  };
-}
 
 /**
  * Sends a pen coming over the canvas through the page's event dispatch,
@@ -381,7 +305,31 @@ export function attachCanvasGestureDispatcher(
       ]
     : [];
   const pointers = canvasPointerListeners(element, core, held, wheel);
-  const { down, onDown, onMove, onLift, refreshOrigin } = pointers;
+  const { down, onMove, refreshOrigin } = pointers;
+  // The first pen down's handlers are run while idle, off the note's state:
+  // a few times once the canvas takes input, then now and then while the page
+  // is shown and no pointer is down, so that they stay compiled.
+  const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+  const rehearsals = settings.readOnly
+    ? null
+    : scheduleRehearsals(
+        () => {
+          if (down.size > 0 || held.size > 0 || !isReady()) return "later";
+          const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
+          if (!rehearsePenDown(container, view, core, pointer)) return "later";
+          rehearsePointerOver(element);
+          return "done";
+        },
+        { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
+      );
+  const onDown = (e: PointerEvent) => {
+    rehearsals?.hold();
+    pointers.onDown(e);
+  };
+  const onLift = (e: PointerEvent) => {
+    pointers.onLift(e);
+    if (down.size === 0) rehearsals?.release();
+  };
   element.addEventListener("pointerdown", onDown);
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onLift);
@@ -408,10 +356,15 @@ export function attachCanvasGestureDispatcher(
   // would be taken as a second finger: no stroke would begin. It ends where it
   // was last seen. A field losing focus is not the window's blur.
   const onWindowBlur = (e: Event) => {
-    if (e.target === e.currentTarget) pointers.endAll();
+    if (e.target !== e.currentTarget) return;
+    pointers.endAll();
+    rehearsals?.release();
   };
   const onVisibility = () => {
-    if (document.visibilityState === "hidden") pointers.endAll();
+    if (document.visibilityState === "hidden") {
+      pointers.endAll();
+      rehearsals?.hold();
+    } else rehearsals?.release();
   };
   // A page that goes away with a pen down (a reload mid-stroke) keeps what the
   // user saw drawn: the contact ends where it was last seen, as its pen up
@@ -440,16 +393,6 @@ export function attachCanvasGestureDispatcher(
     void core.openPasteMenuAt({ x: e.clientX - origin.x, y: e.clientY - origin.y });
   };
   element.addEventListener("contextmenu", onContextMenu);
-  // The first pen down's handlers are run once while idle, off the note's state.
-  const stopRehearsal = settings.readOnly
-    ? null
-    : whenIdleToRehearse(() => {
-        if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-        const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
-        if (!rehearsePenDown(container, view, core, pointer)) return "later";
-        rehearsePointerOver(element);
-        return "done";
-      }, REHEARSAL_RUNS);
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
@@ -457,7 +400,7 @@ export function attachCanvasGestureDispatcher(
     core,
     detach: () => {
       for (const stop of stopReadiness) stop();
-      stopRehearsal?.();
+      rehearsals?.stop();
       held.clear();
       element.removeEventListener("pointerdown", onDown);
       element.removeEventListener("pointermove", onMove);

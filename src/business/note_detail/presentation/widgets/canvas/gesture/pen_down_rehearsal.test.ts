@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 // The idle rehearsal of a first pen down: it runs the pen down's handlers and
 // the engine's begin call, yet leaves every shared state as it was, draws
-// nothing, and never runs where a pen down would change something.
+// nothing, and never runs where a pen down would change something. Once its
+// first runs are over it runs again now and then while idle, never while a pen
+// is down or the page is hidden.
 import { createElement, createRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -18,6 +20,7 @@ import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gest
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { NativeInkLinkBase } from "./native_stroke_binding";
 import { rehearsePenDown } from "./pen_down_rehearsal";
+import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
 const lease = {
@@ -146,6 +149,20 @@ describe("the rehearsal of a first pen down", () => {
     e.detach();
   });
 });
+
+const EVERY = 2_000;
+
+/** Lays `element` out as an 800 by 600 box at (`left`, `top`) in the window. */
+function placeAt(element: HTMLElement, left: number, top: number): void {
+  vi.spyOn(element, "getBoundingClientRect").mockReturnValue({
+    left,
+    top,
+    right: left + 800,
+    bottom: top + 600,
+    width: 800,
+    height: 600,
+  } as DOMRect);
+}
 
 describe("the rehearsal's idle scheduling", () => {
   let queue: { run: (deadline: IdleDeadline) => void; id: number; timeout?: number }[] = [];
@@ -292,14 +309,7 @@ describe("the rehearsal's idle scheduling", () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
     QsStorageKV.instance.putString("canvas_input_mode", "stylus");
     const e = editor();
-    vi.spyOn(e.element, "getBoundingClientRect").mockReturnValue({
-      left: 200,
-      top: 120,
-      right: 1000,
-      bottom: 720,
-      width: 800,
-      height: 600,
-    } as DOMRect);
+    placeAt(e.element, 200, 120);
     // An opaque pen: its strokes take the host's ink path.
     e.container.notifier(penBoxProvider).selectColor(0xff202020);
     e.container.notifier(canvasPasteMenuProvider).showAt({ x: 5, y: 5 }, false);
@@ -328,6 +338,133 @@ describe("the rehearsal's idle scheduling", () => {
     pen(e.element, "pointerup", 203);
     expect(e.calls.slice(2)).toEqual(["begin s2 Drawing 1", "move 2", "finish"]);
     e.detach();
+    QsStorageKV.resetForTests();
+  });
+
+  /** Lets `ms` pass, running every idle period asked for meanwhile with 30 ms to spare. */
+  const idleFor = (ms: number) => {
+    for (let t = 0; t < ms; t += 100) {
+      vi.advanceTimersByTime(100);
+      while (idle(30));
+    }
+  };
+
+  it.each([
+    { case: "its first runs are done", answer: "done" as const, first: 2 },
+    { case: "its first runs were given up", answer: "later" as const, first: 40 },
+  ])(
+    "once $case, runs once an interval in an idle period with time to spare, never as a task",
+    ({ answer, first }) => {
+      const rehearse = vi.fn(() => answer);
+      const schedule = scheduleRehearsals(rehearse, { runs: 2, keepWarmMs: EVERY });
+      for (let i = 0; i < first; i++) {
+        idle(30);
+        vi.advanceTimersByTime(500);
+      }
+      expect(rehearse).toHaveBeenCalledTimes(first);
+      vi.advanceTimersByTime(EVERY - 501);
+      expect(queue).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(queue.map((q) => q.timeout)).toEqual([undefined]);
+      // Too short a period (a busy page's): the run waits for a longer one.
+      for (const ms of [3, 9]) idle(ms);
+      expect(rehearse).toHaveBeenCalledTimes(first);
+      idle(30);
+      expect(rehearse).toHaveBeenCalledTimes(first + 1);
+      idleFor(10 * EVERY);
+      expect(rehearse).toHaveBeenCalledTimes(first + 11);
+      schedule.stop();
+      idleFor(10 * EVERY);
+      expect(rehearse).toHaveBeenCalledTimes(first + 11);
+    },
+  );
+
+  it("runs none while held or busy, and again an interval after a release that finds it free", () => {
+    let busy = false;
+    const rehearse = vi.fn(() => "done" as const);
+    const schedule = scheduleRehearsals(rehearse, { runs: 1, keepWarmMs: EVERY, busy: () => busy });
+    idle(30);
+    vi.advanceTimersByTime(EVERY);
+    // Held with its idle request waiting: the request goes.
+    schedule.hold();
+    expect(queue).toEqual([]);
+    idleFor(10 * EVERY);
+    expect(rehearse).toHaveBeenCalledTimes(1);
+    // A release while still busy (a pen up with the page hidden) holds on.
+    busy = true;
+    schedule.release();
+    idleFor(10 * EVERY);
+    expect(rehearse).toHaveBeenCalledTimes(1);
+    busy = false;
+    schedule.release();
+    idleFor(EVERY - 100);
+    expect(rehearse).toHaveBeenCalledTimes(1);
+    idleFor(100);
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    // Busy without a hold: its turns pass without a run.
+    busy = true;
+    idleFor(5 * EVERY);
+    expect(rehearse).toHaveBeenCalledTimes(2);
+    busy = false;
+    idleFor(EVERY);
+    expect(rehearse).toHaveBeenCalledTimes(3);
+  });
+
+  it("held during its first runs, goes on with them after the release", () => {
+    const rehearse = vi.fn(() => "done" as const);
+    const schedule = scheduleRehearsals(rehearse, { runs: 3, keepWarmMs: EVERY });
+    idle(30);
+    schedule.hold();
+    idleFor(EVERY);
+    expect(rehearse).toHaveBeenCalledTimes(1);
+    schedule.release();
+    idle(30);
+    idle(30);
+    expect(rehearse).toHaveBeenCalledTimes(3);
+    expect(queue).toEqual([]);
+  });
+
+  it("on the editor's canvas, rehearses while idle, never while a pen is down or the page is hidden, and resumes after", async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+    let visibility: DocumentVisibilityState = "visible";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const e = editor();
+    placeAt(e.element, 0, 0);
+    // The rehearsal's begins are off every page; the user's are where the pen is.
+    const rehearsed = () => e.calls.filter((c) => c.endsWith(" -1000000000")).length;
+    idleFor(REHEARSAL_KEEP_WARM_MS);
+    const first = rehearsed();
+    expect(first).toBeGreaterThan(1);
+    idleFor(REHEARSAL_KEEP_WARM_MS);
+    expect(rehearsed()).toBe(first + 1);
+
+    pen(e.element, "pointerdown", 1);
+    idleFor(5 * REHEARSAL_KEEP_WARM_MS);
+    pen(e.element, "pointermove", 2);
+    expect(rehearsed()).toBe(first + 1);
+    pen(e.element, "pointerup", 3);
+    expect(e.calls.filter((c) => !c.endsWith(" -1000000000") && c !== "cancel")).toEqual([
+      `begin s${first + 2} Drawing 1`,
+      "move 2",
+      "finish",
+    ]);
+    idleFor(REHEARSAL_KEEP_WARM_MS);
+    expect(rehearsed()).toBe(first + 2);
+
+    visibility = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    idleFor(5 * REHEARSAL_KEEP_WARM_MS);
+    expect(rehearsed()).toBe(first + 2);
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    idleFor(REHEARSAL_KEEP_WARM_MS);
+    expect(rehearsed()).toBe(first + 3);
+
+    e.detach();
+    idleFor(5 * REHEARSAL_KEEP_WARM_MS);
+    expect(rehearsed()).toBe(first + 3);
+    vi.restoreAllMocks();
     QsStorageKV.resetForTests();
   });
 

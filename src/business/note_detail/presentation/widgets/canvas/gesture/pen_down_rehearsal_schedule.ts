@@ -1,0 +1,171 @@
+// When the rehearsal of a first pen down runs: in idle periods once a canvas
+// takes input, a few times over, then one run every couple of seconds while
+// the page is shown and idle. The script engine throws away the compiled code
+// of functions that have not run for a while, at its garbage collections
+// (an idle page has a few of them in its first seconds), so a page left alone
+// after its first runs met its first pen down with its handlers compiled
+// afresh, as slow as if nothing had been rehearsed. A run now and then keeps
+// them. No run comes while a pen is down or the page is hidden.
+
+/** An idle period long enough for the rehearsal of a first pen down, in ms. */
+const REHEARSAL_IDLE_MS = 12;
+/**
+ * An idle period long enough for a rehearsal after the first, in ms: those
+ * are short, and on a busy page (a large note just shown, its bitmaps built)
+ * periods as long as the first one's come seldom, so that waiting for them
+ * left a pen down a second or two after a note was opened rehearsed once.
+ */
+const REHEARSAL_AGAIN_IDLE_MS = 4;
+/**
+ * How many idle periods too short for the first rehearsal it lets pass before
+ * it takes a shorter one too (on a busy page, about half a second of frames):
+ * a first pen down not rehearsed at all runs hundreds of functions for the
+ * first time, far more than the first rehearsal adds to one idle frame.
+ */
+const REHEARSAL_SHORT_PERIODS_AWAITED = 30;
+/**
+ * How long a rehearsal waits for an idle period before it runs as a task of
+ * its own, the first and each later one, in ms: a large note just shown
+ * builds its bitmaps in tasks for a second or so, and a page that busy has
+ * no idle periods at all.
+ */
+const REHEARSAL_FIRST_WAIT_MS = 1_000;
+const REHEARSAL_AGAIN_WAIT_MS = 100;
+/** How often, and how far apart, a rehearsal that could not run yet is tried again. */
+const REHEARSAL_TRIES = 40;
+const REHEARSAL_RETRY_MS = 500;
+/**
+ * How far apart the runs that keep the pen down's code compiled come, in ms.
+ * Measured on a page holding 10,000 strokes: runs 2 s apart took 2-5 ms each
+ * and kept it (the first pen down after 30 s idle as fast as one after the
+ * engine was told to keep all code); runs 10 s apart took 7-13 ms each, the
+ * code compiled afresh every time, dropped in between.
+ */
+export const REHEARSAL_KEEP_WARM_MS = 2_000;
+/**
+ * An idle period long enough for a warm run, in ms: a run takes a few ms, and
+ * an idle page's periods are long (up to 50 ms), so a busy page's short ones
+ * are left alone.
+ */
+const REHEARSAL_WARM_IDLE_MS = 10;
+
+export interface RehearsalSchedule {
+  /** Ends the schedule for good. */
+  stop(): void;
+  /** No run until `release` (a pen went down, or the page was hidden). */
+  hold(): void;
+  /** Runs resume, unless the page is still busy (the warm runs after a pause of their own). */
+  release(): void;
+}
+
+export interface RehearsalScheduleOptions {
+  /** How many first runs, each in an idle period of its own. */
+  readonly runs?: number;
+  /** Once those are over (done or given up), one run every this many ms while idle; none when absent. */
+  readonly keepWarmMs?: number;
+  /** True while no run may come, whatever was released (a pen down, the page hidden). */
+  readonly busy?: () => boolean;
+}
+
+const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release: () => {} };
+
+/**
+ * Calls `rehearse` in an idle period with time to spare (a shorter one once
+ * many periods passed too short, and as a task of its own when none came for
+ * a while), again after a pause while it answers "later" (at most
+ * `REHEARSAL_TRIES` times), and again in a later idle period (a shorter one
+ * will do, or a task after a shorter wait) after each "done" until it was
+ * done `runs` times. Then, with `keepWarmMs`, once every `keepWarmMs` in an
+ * idle period with time to spare (never as a task: a page with no idle time
+ * is not asked for any), while neither held nor busy.
+ */
+export function scheduleRehearsals(
+  rehearse: () => "done" | "later",
+  options: RehearsalScheduleOptions = {},
+): RehearsalSchedule {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== "function") return NO_SCHEDULE;
+  const runs = options.runs ?? 1;
+  const busy = options.busy ?? (() => false);
+  const keepWarmMs = options.keepWarmMs;
+  let tries = 0;
+  let done = 0;
+  let skipped = 0;
+  let stopped = false;
+  let held = false;
+  let warm = false;
+  let handle: number | null = null;
+  let pause: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (handle !== null) globalThis.cancelIdleCallback?.(handle);
+    if (pause !== null) clearTimeout(pause);
+    handle = null;
+    pause = null;
+  };
+  const after = (ms: number) => {
+    pause = setTimeout(() => {
+      pause = null;
+      if (!stopped && !held) next();
+    }, ms);
+  };
+  const toWarm = () => {
+    if (keepWarmMs === undefined) return;
+    warm = true;
+    after(keepWarmMs);
+  };
+  const first = (deadline: IdleDeadline) => {
+    handle = null;
+    if (stopped || held) return;
+    const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
+    const need = short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS;
+    if (!deadline.didTimeout && deadline.timeRemaining() < need) {
+      skipped++;
+      next();
+      return;
+    }
+    skipped = 0;
+    if (rehearse() === "done") {
+      if (++done < runs) next();
+      else toWarm();
+      return;
+    }
+    if (++tries >= REHEARSAL_TRIES) toWarm();
+    else after(REHEARSAL_RETRY_MS);
+  };
+  const again = (deadline: IdleDeadline) => {
+    handle = null;
+    if (stopped || held) return;
+    if (deadline.timeRemaining() < REHEARSAL_WARM_IDLE_MS) {
+      next();
+      return;
+    }
+    if (!busy()) rehearse();
+    after(keepWarmMs ?? 0);
+  };
+  const next = () => {
+    if (warm) handle = idle(again);
+    else handle = idle(first, { timeout: done > 0 ? REHEARSAL_AGAIN_WAIT_MS : REHEARSAL_FIRST_WAIT_MS });
+  };
+  next();
+  return {
+    stop: () => {
+      stopped = true;
+      cancel();
+    },
+    hold: () => {
+      held = true;
+      cancel();
+    },
+    release: () => {
+      if (stopped || !held || busy()) return;
+      held = false;
+      if (warm) after(keepWarmMs ?? 0);
+      else next();
+    },
+  };
+}
+
+/** `scheduleRehearsals` for `runs` first runs alone; answers the stop. */
+export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
+  return scheduleRehearsals(rehearse, { runs }).stop;
+}
