@@ -95,8 +95,8 @@ describe("the surface between frames", () => {
   // bitmap made: a change right after it must not be drawn in part over those pixels.
   const across = JSON.stringify(Array.from({ length: 40 }, (_, i) => [120 + i * 4, 440]));
   const down = JSON.stringify(Array.from({ length: 30 }, (_, i) => [250, 400 + i * 3]));
-  const surfaceDraws = () =>
-    ink<number>(`(h) => h.perf().stages.find((s) => s.name === "stat.surface_draws").value`);
+  const drawsOf = `(h) => h.perf().stages.find((s) => s.name === "stat.surface_draws").value`;
+  const surfaceDraws = () => ink<number>(drawsOf);
   // Each run right after the first frame, in the same task.
   const cases: [string, string][] = [
     ["nothing", "() => {}"],
@@ -120,7 +120,7 @@ describe("the surface between frames", () => {
       // Each kept in the task that drew it, before the frame after it (drawn from page bitmaps).
       const firstFrame = (cull: boolean, then: string) =>
         ink<number>(`(h) => { h.cullFirstFrame(${cull});
-        return h.reattach(${offsetY}, false, ${zoom}).then(() => (${then})(h)); }`);
+        return h.reattachAtFirstFrame(${then}, ${offsetY}, ${zoom}); }`);
       await firstFrame(true, `(h) => h.keepSurface("culled")`);
       const differing = await firstFrame(false, `(h) => h.surfaceDiff("culled").pixels`);
       await ink("(h) => h.cullFirstFrame(true)");
@@ -133,8 +133,9 @@ describe("the surface between frames", () => {
   it.each(views)(
     "replaces the first frame %s with one from page bitmaps that looks the same",
     async (_, offsetY, zoom) => {
-      await ink(`(h) => h.reattach(${offsetY}, false, ${zoom}).then(() => h.keepSurface("straight"))`);
-      const firstDraws = await surfaceDraws();
+      const firstDraws = await ink<number>(
+        `(h) => h.reattachAtFirstFrame((h) => { h.keepSurface("straight"); return (${drawsOf})(h); }, ${offsetY}, ${zoom})`,
+      );
       await ink("(h) => h.nextFrames(3).then(() => h.drawnFromBitmaps())");
       expect(await surfaceDraws()).toBeGreaterThan(firstDraws);
       // Left: where a path's outline is filled from another form of the same points (a level or a few).
@@ -145,9 +146,9 @@ describe("the surface between frames", () => {
   );
 
   it.each(cases)("after %s, later frames show the page drawn whole", async (name, action) => {
-    await ink("(h) => h.reattach()");
-    const firstDraws = await surfaceDraws();
-    await ink(`(h) => (${action})(h)`);
+    const firstDraws = await ink<number>(
+      `(h) => h.reattachAtFirstFrame((h) => { const draws = (${drawsOf})(h); (${action})(h); return draws; })`,
+    );
     // The frame after the first is drawn whole from the page bitmaps, made then.
     await expect.poll(surfaceDraws, { message: name, timeout: 10_000 }).toBeGreaterThan(firstDraws);
     await expect.poll(() => ink<number>("(h) => h.rowsToDraw()"), { timeout: 10_000 }).toBe(0);

@@ -83,10 +83,19 @@ CanvasRenderer.prototype.frame = function timedFrame(this: CanvasRenderer, now: 
  * them once the browser is idle, or up to a fraction of a second later).
  */
 let straightOnSurface = false;
+/**
+ * Run once right after the next first frame drawn straight, in a microtask
+ * of the task that drew it: before any task, idle callback or animation
+ * frame after it, so before the frame from page bitmaps that replaces it.
+ */
+let atFirstFrame: (() => void) | null = null;
 const paintStraight = FramePainter.prototype.paintFirstFrame;
 FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePainter, ...args) {
   straightOnSurface = true;
-  return paintStraight.apply(this, args);
+  const painted = paintStraight.apply(this, args);
+  if (atFirstFrame) queueMicrotask(atFirstFrame);
+  atFirstFrame = null;
+  return painted;
 };
 /** The pages and geometry of the last frame drawn from page bitmaps. */
 let lastFrame: { pages: readonly FramePage[]; g: FrameGeometry } | null = null;
@@ -424,6 +433,39 @@ const harness = {
         : new EngineViewportSnapshot({ ...unsaved, zoomScale, contentOffsetY: offsetY });
     await renderer.attachDocument(testCanvasNote(noteGuid), "harness-device", dpr, 600, view);
     await renderer.startDocumentLoad();
+  },
+  /**
+   * Reattaches as `reattach` does (each page's first bitmap with the rows in
+   * view first) and runs `then` right after the first frame drawn straight,
+   * while the surface shows it: a reply of the engine's, an idle callback or
+   * a frame coming between would let the frame from page bitmaps replace it
+   * first. Answers what `then` answers; fails when no first frame is drawn
+   * straight within 10 s.
+   */
+  async reattachAtFirstFrame<T>(then: (h: object) => T, offsetY?: number, zoom?: number): Promise<T> {
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const ran = new Promise<T>((done, fail) => {
+      atFirstFrame = () => {
+        try {
+          done(then(this));
+        } catch (error) {
+          fail(error);
+        }
+      };
+    });
+    try {
+      await this.reattach(offsetY, false, zoom);
+      const none = new Promise<never>((_, fail) => {
+        late = setTimeout(
+          () => fail(new Error("no first frame was drawn straight after the reattach")),
+          10_000,
+        );
+      });
+      return await Promise.race([ran, none]);
+    } finally {
+      atFirstFrame = null;
+      clearTimeout(late);
+    }
   },
   /** Moves the view to `offsetY` content units from the top of the note, and answers after its frame. */
   async scrollTo(offsetY: number): Promise<void> {
