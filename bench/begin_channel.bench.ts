@@ -25,7 +25,7 @@ import { startBridgeWith } from "../src/engine_bridge/api/bridge_test_support";
 import type { EngineCanvasRendererImpl } from "../src/engine_bridge/canvas";
 import { EngineLib } from "../src/engine_bridge/runtime/engine_lib";
 import type { EngineLibApiImpl } from "../src/engine_bridge/runtime/engine_lib_api";
-import { percentile } from "./chromium_bench_session";
+import { onTimedRuns, percentile, setUpOnce } from "./chromium_bench_session";
 
 const STROKES = 2_000;
 
@@ -115,7 +115,6 @@ describe("a stroke's begin in Chromium", () => {
     { what: "as values", query: "?dispatcher", firsts: [] as TimedBegin[], laters: [] as TimedBegin[] },
   ];
   let round = 0;
-  let built: Promise<void> | null = null;
   const line = (what: string, runs: readonly TimedBegin[]) => {
     const calls = runs.map((r) => r.callMs);
     const channel = runs.map((r) => r.callMs - r.engineMs);
@@ -130,8 +129,6 @@ describe("a stroke's begin in Chromium", () => {
   bench(
     "first begin in a freshly loaded page holding 10,000 strokes",
     async () => {
-      built ??= buildHarness();
-      await built;
       // Fine timers: the page is cross-origin isolated.
       // The two paths take turns, so that both meet the same load.
       const path = paths[round++ % paths.length] as (typeof paths)[number];
@@ -157,15 +154,18 @@ describe("a stroke's begin in Chromium", () => {
       }
     },
     {
+      // No warm-up: each run is a fresh browser, and a warm-up run would count among the firsts.
       iterations: 12,
       warmupIterations: 0,
+      warmupTime: 0,
       time: 0,
-      teardown: () => {
+      setup: setUpOnce(buildHarness),
+      teardown: onTimedRuns(() => {
         for (const { what, firsts, laters } of paths) {
           line(`first begin in a freshly loaded page, ${what}`, firsts);
           line(`the 20 begins after it, ${what}`, laters);
         }
-      },
+      }),
     },
   );
 });

@@ -3,9 +3,10 @@
 // a 2-second stroke sent through the DevTools protocol; median and 95th
 // percentile against the 8.3 ms frame of a 120 Hz display.
 
-import { afterAll, bench, describe } from "vitest";
+import { bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { onTimedRuns, percentile, setUpOnce } from "./chromium_bench_session";
 
 const FRAME_120HZ_MS = 1000 / 120;
 const STROKE_MS = 2000;
@@ -14,10 +15,6 @@ const MOVE_EVERY_MS = 8;
 let session: HarnessSession | undefined;
 const latencies: number[] = [];
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-};
 const against = (ms: number) =>
   `${ms.toFixed(2)} ms (${(ms / FRAME_120HZ_MS).toFixed(2)}x of the 8.3 ms frame)`;
 
@@ -62,20 +59,18 @@ function installProbe(): void {
   requestAnimationFrame(check);
 }
 
-describe("canvas input in Chromium", () => {
-  afterAll(async () => {
-    await session?.close();
-  });
+/** The ink page, through the editor's gesture dispatcher. */
+async function openInkPage(): Promise<void> {
+  await buildHarness();
+  session = await openHarness({ width: 1280, height: 800 });
+  await session.open("?dispatcher", "ink");
+}
 
+describe("canvas input in Chromium", () => {
   bench(
     "pen event to live stroke pixels, 2-second stroke",
     async () => {
-      session ??= await (async () => {
-        await buildHarness();
-        const s = await openHarness({ width: 1280, height: 800 });
-        await s.open("?dispatcher", "ink");
-        return s;
-      })();
+      if (!session) throw new Error("the ink page is not open");
       const page = session.page;
       await page.evaluate(installProbe);
       const cdp = await page.context().newCDPSession(page);
@@ -100,15 +95,22 @@ describe("canvas input in Chromium", () => {
       latencies.push(...seen);
     },
     {
+      // No warm-up: its stroke's moves would count among the figures.
       iterations: 3,
       warmupIterations: 0,
+      warmupTime: 0,
       time: 0,
-      teardown: () => {
+      setup: setUpOnce(openInkPage),
+      // Reported and closed here: a bench run calls no `afterAll` inside a `describe`.
+      teardown: onTimedRuns(async () => {
         process.stdout.write(
           `\npen event to live pixels, ${latencies.length} moves: median ${against(percentile(latencies, 0.5))}, ` +
             `p95 ${against(percentile(latencies, 0.95))}\n`,
         );
-      },
+        const open = session;
+        session = undefined;
+        await open?.close();
+      }),
     },
   );
 });

@@ -2,8 +2,9 @@
 // and portrait) to the first current frame at the new size, 100-page note;
 // median and 95th percentile against the frame budget of 16.7 ms.
 
-import { afterAll, bench, describe } from "vitest";
+import { bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { onTimedRuns, setUpOnce } from "./chromium_bench_session";
 import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -17,23 +18,19 @@ interface HarnessDriver {
 
 type Win = { canvasHarness: HarnessDriver };
 
-let session: HarnessSession;
-let opening: Promise<void> | null = null;
+let session: HarnessSession | undefined;
 const samples: number[] = [];
 
-const ready = () => {
-  opening ??= buildHarness()
-    .then(() => openHarness({ width: 1280, height: 800 }))
-    .then(async (s) => {
-      session = s;
-      await s.open("?pages=100");
-      await s.page.evaluate(async () => {
-        const harness = (window as unknown as Win).canvasHarness;
-        for (let i = 0; i < 120 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
-      });
-    });
-  return opening;
-};
+/** The 100-page note opened and its first frame drawn. */
+async function openNote(): Promise<void> {
+  await buildHarness();
+  session = await openHarness({ width: 1280, height: 800 });
+  await session.open("?pages=100");
+  await session.page.evaluate(async () => {
+    const harness = (window as unknown as Win).canvasHarness;
+    for (let i = 0; i < 120 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+  });
+}
 
 function report(): void {
   if (samples.length === 0) return;
@@ -47,18 +44,13 @@ function report(): void {
 }
 
 describe("canvas surface in Chromium", () => {
-  afterAll(async () => {
-    report();
-    await session?.close();
-  });
-
   let portrait = false;
   bench(
     "turn the window of a 100-page note and present the first current frame",
     async () => {
-      await ready();
       portrait = !portrait;
       const [width, height] = portrait ? [800, 1280] : [1280, 800];
+      if (!session) throw new Error("the note is not open");
       const ms = await session.page.evaluate(
         async ({ width, height }) => {
           const harness = (window as unknown as Win).canvasHarness;
@@ -76,7 +68,22 @@ describe("canvas surface in Chromium", () => {
       );
       if (ms !== null) samples.push(ms);
     },
-    { iterations: 20, warmupIterations: 2, time: 0 },
+    {
+      iterations: 20,
+      warmupIterations: 2,
+      time: 0,
+      // The turns of the warm-up are left out of the figures.
+      setup: setUpOnce(openNote, () => {
+        samples.length = 0;
+      }),
+      // Reported and closed here: a bench run calls no `afterAll` inside a `describe`.
+      teardown: onTimedRuns(async () => {
+        report();
+        const open = session;
+        session = undefined;
+        await open?.close();
+      }),
+    },
   );
 });
 

@@ -80,3 +80,31 @@ export const onTimedRuns =
   async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
     if (mode === "run") await hook();
   };
+
+/**
+ * A case's setup that runs `prepare` once, before the first of its runs (the
+ * warm-up's, or the timed runs' where it has none), and `beforeTimedRuns`
+ * before its timed runs alone: there a case drops what its warm-up recorded,
+ * so that its report counts its timed runs only. Cases given the same
+ * `prepare` share what it set up.
+ */
+export function setUpOnce(
+  prepare: () => unknown,
+  beforeTimedRuns: () => unknown = () => {},
+): (task: unknown, mode: "warmup" | "run") => Promise<void> {
+  const timed = onTimedRuns(beforeTimedRuns);
+  return async (task, mode) => {
+    await preparedOnce(prepare);
+    await timed(task, mode);
+  };
+}
+
+const prepared = new WeakMap<() => unknown, Promise<unknown>>();
+const preparedOnce = (prepare: () => unknown): Promise<unknown> => {
+  let done = prepared.get(prepare);
+  if (!done) {
+    done = Promise.resolve().then(prepare);
+    prepared.set(prepare, done);
+  }
+  return done;
+};

@@ -11,6 +11,7 @@ import { sha256Hex } from "../platform/engine/files/content_hash";
 import { MemoryFileBackend } from "../platform/engine/files/engine_files";
 import { SyncClient } from "../platform/engine/sync/sync_client";
 import { startTestServer, type TestServer } from "../platform/server/notes/test_server";
+import { setUpOnce } from "./chromium_bench_session";
 
 const NOTES = Number(process.env.SYNC_BENCH_NOTES ?? 1000);
 const PAGES = 10;
@@ -102,9 +103,8 @@ describe("incremental sync after one stroke", () => {
   let pages: string[] = [];
   let round = 0;
   let copyToken = "";
-  let ready: Promise<void> | null = null;
-  // Set up by the first (warm-up) run: two devices holding the same synced notes.
-  const setup = async () => {
+  // Set up once for both cases, before their runs: two devices holding the same synced notes.
+  const devices = async () => {
     const token = await server.signIn();
     copyToken = await server.signIn();
     a = await device(token);
@@ -116,23 +116,19 @@ describe("incremental sync after one stroke", () => {
   bench(
     "one stroke synced from one device to the other",
     async () => {
-      ready ??= setup();
-      await ready;
       round++;
       a.state.stores.store().setPageContent(pages[0] as string, pageInk(1_000_000 + round), `r${round}`);
       await a.sync();
       await b.sync();
     },
-    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0, setup: setUpOnce(devices) },
   );
   bench(
     "copy the same page bytes up and down",
     async () => {
-      ready ??= setup();
-      await ready;
       round++;
       await copy(copyToken, [pageInk(1_000_000 + round)]);
     },
-    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0 },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0, setup: setUpOnce(devices) },
   );
 });

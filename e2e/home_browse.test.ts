@@ -6,8 +6,8 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
-import { atRest } from "./harness/at_rest";
 import { seededSession } from "./harness/seeded_session";
+import { atRest } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
 
 const engineLog = (page: Page) => page.evaluate(() => window.__quillaryDiagnostics?.engineLogLines() ?? []);

@@ -2,8 +2,8 @@
 // the light and dark themes at 1280 × 800, and driven with the pointer and
 // the keyboard as a user would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { atRest } from "./harness/at_rest";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import { atRest } from "./harness/settled";
 import { expectBaseline } from "./screenshot_baseline";
 
 describe("the home dialogs in a browser", () => {

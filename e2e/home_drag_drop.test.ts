@@ -9,7 +9,7 @@ import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig, callHarness, signInTabletByPhone } from "./harness/account_harness_client";
-import { standsStill } from "./harness/at_rest";
+import { standsStill } from "./harness/settled";
 import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");

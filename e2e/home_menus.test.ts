@@ -8,8 +8,8 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { callHarness } from "./harness/account_harness_client";
-import { atRest } from "./harness/at_rest";
 import { seededSession } from "./harness/seeded_session";
+import { atRest } from "./harness/settled";
 import { holdForMenu } from "./harness/touch_drag";
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");

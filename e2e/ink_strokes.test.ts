@@ -269,12 +269,13 @@ describe("ink changes on a full page", () => {
     const zoom = 3.7;
     await ink(`(h) => h.reattach(400, true, ${zoom})`);
     await keep("whole");
-    // Opened at the top and swept once its bitmap is made, then undone a few strokes a frame:
-    // the rows below are still to be drawn while the change is.
+    // Opened at the top and swept in the frame that first shows its bitmap (made then, its rows
+    // out of view not drawn yet, however long a loaded machine takes to get there), then undone a
+    // few strokes a frame (no pixels kept to put back): the rows below are still to be drawn while
+    // the change is.
     const sweep = Array.from({ length: 100 }, (_, i) => [60 + i * 7, 300 + Math.sin(i / 6) * 200]);
-    const pending = await ink<{ rows: number; queued: number }>(`async (h) => {
-      await h.reattach(0, false, ${zoom});
-      await h.nextFrames(2);
+    const pending = await ink<{ rows: number; queued: number }>(`(h) => h.reattachAtBitmapFrame(async (h) => {
+      h.keepPixels(false);
       h.useTool("eraser");
       h.drawDirect(${JSON.stringify(sweep)});
       await h.nextFrames(1);
@@ -282,14 +283,14 @@ describe("ink changes on a full page", () => {
       h.undo();
       await h.nextFrames(1);
       return { rows: h.rowsToDraw(), queued: h.changesToDraw().queued };
-    }`);
+    }, 0, ${zoom})`);
     try {
       expect(pending.rows, "rows left when the undo began").toBeGreaterThan(0);
       expect(pending.queued, "the undo's changes queued").toBeGreaterThan(0);
       await expect.poll(() => ink<number>("(h) => h.changesToDraw().queued"), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => ink<number>("(h) => h.rowsToDraw()"), { timeout: 20_000 }).toBe(0);
     } finally {
-      await ink("(h) => h.setStrokesPerFrame(null)");
+      await ink("(h) => { h.setStrokesPerFrame(null); h.keepPixels(true); }");
     }
     await ink("(h) => h.scrollTo(400)");
     expect((await ink<{ largest: number }>('(h) => h.surfaceDiff("whole")')).largest).toBeLessThanOrEqual(

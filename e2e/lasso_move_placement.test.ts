@@ -4,7 +4,13 @@
 // mapping of its points says, and the surface shows what it shows for the
 // same strokes stored at those places and drawn afresh.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callSelectionHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import {
+  buildHarness,
+  callSelectionHarness,
+  type HarnessSession,
+  mouseThrough,
+  openHarness,
+} from "./harness/open_harness";
 
 type Harness = {
   showAt(zoom: number, offsetX: number, offsetY: number, strokes?: object[]): Promise<void>;
@@ -62,7 +68,6 @@ describe.each(cases)(
     it("draws the moved stroke where its page coordinates say, as the same strokes stored there", async () => {
       await run((h, a: [number, number, number, object[]]) => h.showAt(...a), [zoom, ox, oy, strokes]);
       await run((h) => h.steadyPicture());
-      const mouse = session.page.mouse;
       // A loop around the line alone.
       const loop = await Promise.all(
         [
@@ -73,20 +78,15 @@ describe.each(cases)(
           [105, 189],
         ].map(([x, y]) => viewOf(x as number, y as number)),
       );
-      const [first, ...rest] = loop as [[number, number], ...[number, number][]];
-      await mouse.move(first[0], first[1]);
-      await mouse.down();
-      for (const point of rest) await mouse.move(point[0], point[1], { steps: 6 });
-      await mouse.up();
+      await mouseThrough(session.page, loop);
       await run((h) => h.settle());
       expect((await run((h) => h.info()))?.strokeCount).toBe(1);
 
-      const [sx, sy] = await viewOf(200, 200);
-      const [ex, ey] = await viewOf(200 + move[0], 200 + move[1]);
-      await mouse.move(sx, sy);
-      await mouse.down();
-      await mouse.move(ex, ey, { steps: 8 });
-      await mouse.up();
+      await mouseThrough(
+        session.page,
+        [await viewOf(200, 200), await viewOf(200 + move[0], 200 + move[1])],
+        8,
+      );
       await run((h) => h.settle());
       const line = (await run((h) => h.strokes()))[0] ?? [];
       expect(line[0]).toBeCloseTo(120 + move[0], 1);

@@ -28,9 +28,11 @@ describe("a pen down rehearsed while the page is idle", () => {
     cdp = await session.page.context().newCDPSession(session.page);
     // The new note's first cover is written when idle: the note as stored from then on.
     await expect.poll(() => ink<number>("(h) => h.coverTime()")).toBeGreaterThan(0);
-    // Shown again: the engine's rehearsal of a begin on its pages runs anew.
+    // Shown again: the engine's rehearsal of a begin on its pages runs anew. The picture kept is
+    // the one the page settles on: the frame from page bitmaps that replaces the first frame,
+    // drawn straight (a little different), which a loaded machine may still show after a few frames.
     await ink("(h) => h.reattach()");
-    await ink("(h) => h.nextFrames(3)");
+    await expect.poll(() => ink<boolean>("(h) => h.everyRowDrawn()")).toBe(true);
     await ink(`(h) => h.keepSurface("shown")`);
     const before = await ink<{ strokes: number; cover: number; log: number }>(
       "(h) => ({ strokes: h.strokeCount(), cover: h.coverTime(), log: h.engineLog().length })",

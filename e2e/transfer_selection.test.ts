@@ -2,7 +2,13 @@
 // a freehand lasso drawn with the mouse selects ink, a drag moves it, undo
 // puts it back; PDF pages and template previews are rendered by pdf.js.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness, callSelectionHarness, type HarnessSession, openHarness } from "./harness/open_harness";
+import {
+  buildHarness,
+  callSelectionHarness,
+  type HarnessSession,
+  mouseThrough,
+  openHarness,
+} from "./harness/open_harness";
 
 type Harness = {
   settle(): Promise<void>;
@@ -43,7 +49,6 @@ describe("the lasso and PDF rendering in the browser", () => {
 
   it("selects strokes with a drawn lasso, moves them by dragging and undo puts them back", async () => {
     const before = await run((h) => h.strokes());
-    const mouse = session.page.mouse;
     // A loop around the first three seeded strokes (page points 70..170 × 70..140).
     const corners = await Promise.all(
       [
@@ -54,11 +59,7 @@ describe("the lasso and PDF rendering in the browser", () => {
         [60, 66],
       ].map((p) => run((h, [x, y]: [number, number]) => h.viewOf(x, y), p)),
     );
-    const [first, ...rest] = corners as [number, number][];
-    await mouse.move(...(first as [number, number]));
-    await mouse.down();
-    for (const point of rest) await mouse.move(point[0], point[1], { steps: 6 });
-    await mouse.up();
+    await mouseThrough(session.page, corners);
     await run((h) => h.settle());
     const info = await run((h) => h.info());
     expect(info?.strokeCount).toBe(3);
@@ -66,10 +67,14 @@ describe("the lasso and PDF rendering in the browser", () => {
     // Drag from inside the selection by 40 page points to the right.
     const [sx, sy] = await run((h) => h.viewOf(110, 100));
     const [ex] = await run((h) => h.viewOf(150, 100));
-    await mouse.move(sx, sy);
-    await mouse.down();
-    await mouse.move(ex, sy, { steps: 8 });
-    await mouse.up();
+    await mouseThrough(
+      session.page,
+      [
+        [sx, sy],
+        [ex, sy],
+      ],
+      8,
+    );
     await run((h) => h.settle());
     const moved = await run((h) => h.strokes());
     expect(moved[0]?.[0]).toBeCloseTo((before[0]?.[0] ?? 0) + 40, 3);

@@ -89,6 +89,13 @@ let straightOnSurface = false;
  * frame after it, so before the frame from page bitmaps that replaces it.
  */
 let atFirstFrame: (() => void) | null = null;
+/**
+ * Run once right after the next frame drawn from page bitmaps that replaces
+ * a first frame drawn straight, in a microtask of the task that drew it:
+ * the bitmaps are made, and before any idle callback after it draws more of
+ * their rows.
+ */
+let atBitmapFrame: (() => void) | null = null;
 const paintStraight = FramePainter.prototype.paintFirstFrame;
 FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePainter, ...args) {
   straightOnSurface = true;
@@ -101,9 +108,15 @@ FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePai
 let lastFrame: { pages: readonly FramePage[]; g: FrameGeometry } | null = null;
 const paintFromBitmaps = FramePainter.prototype.paint;
 FramePainter.prototype.paint = function paintedFromBitmaps(this: FramePainter, ...args) {
+  const replacing = straightOnSurface && args[1].length > 0;
   if (args[1].length > 0) straightOnSurface = false;
   lastFrame = { pages: args[1], g: args[2] };
-  return paintFromBitmaps.apply(this, args);
+  const painted = paintFromBitmaps.apply(this, args);
+  if (replacing && atBitmapFrame) {
+    queueMicrotask(atBitmapFrame);
+    atBitmapFrame = null;
+  }
+  return painted;
 };
 
 const params = new URLSearchParams(location.search);
@@ -442,28 +455,52 @@ const harness = {
    * first. Answers what `then` answers; fails when no first frame is drawn
    * straight within 10 s.
    */
-  async reattachAtFirstFrame<T>(then: (h: object) => T, offsetY?: number, zoom?: number): Promise<T> {
+  reattachAtFirstFrame<T>(then: (h: object) => T, offsetY?: number, zoom?: number): Promise<T> {
+    return this.reattachAt("first", then, offsetY, zoom);
+  },
+  /**
+   * Reattaches as `reattach` does and runs `then` right after the frame from
+   * page bitmaps that replaces the first frame drawn straight: the bitmaps
+   * are made and show, and no idle time after it has drawn more of their
+   * rows. Answers what `then` answers (awaited); fails when no such frame is
+   * drawn within 10 s.
+   */
+  reattachAtBitmapFrame<T>(then: (h: object) => T, offsetY?: number, zoom?: number): Promise<T> {
+    return this.reattachAt("bitmap", then, offsetY, zoom);
+  },
+  async reattachAt<T>(
+    frame: "first" | "bitmap",
+    then: (h: object) => T,
+    offsetY?: number,
+    zoom?: number,
+  ): Promise<T> {
     let late: ReturnType<typeof setTimeout> | undefined;
+    // Once the frame is drawn, what `then` goes on to do (awaiting frames) has no deadline here.
+    let drawn = false;
     const ran = new Promise<T>((done, fail) => {
-      atFirstFrame = () => {
+      const run = () => {
+        drawn = true;
+        clearTimeout(late);
         try {
           done(then(this));
         } catch (error) {
           fail(error);
         }
       };
+      if (frame === "first") atFirstFrame = run;
+      else atBitmapFrame = run;
     });
     try {
       await this.reattach(offsetY, false, zoom);
       const none = new Promise<never>((_, fail) => {
-        late = setTimeout(
-          () => fail(new Error("no first frame was drawn straight after the reattach")),
-          10_000,
-        );
+        const what =
+          frame === "first" ? "no first frame was drawn straight" : "no frame from page bitmaps was drawn";
+        if (!drawn) late = setTimeout(() => fail(new Error(`${what} after the reattach`)), 10_000);
       });
       return await Promise.race([ran, none]);
     } finally {
       atFirstFrame = null;
+      atBitmapFrame = null;
       clearTimeout(late);
     }
   },

@@ -109,15 +109,20 @@ export function callSelectionHarness<H, T>(
   ) as Promise<T>;
 }
 
-/** The mouse pressed at the first of `points` (view pixels), moved through the others in small steps and let go: a lasso's loop. */
+/**
+ * The mouse pressed at the first of `points` (view pixels), moved through the
+ * others in `steps` small moves each and let go: a lasso's loop, or with two
+ * points a drag.
+ */
 export async function mouseThrough(
   page: Page,
   points: readonly (readonly [number, number])[],
+  steps = 6,
 ): Promise<void> {
   const [first, ...rest] = points;
   if (!first) return;
   await page.mouse.move(first[0], first[1]);
   await page.mouse.down();
-  for (const point of rest) await page.mouse.move(point[0], point[1], { steps: 6 });
+  for (const point of rest) await page.mouse.move(point[0], point[1], { steps });
   await page.mouse.up();
 }

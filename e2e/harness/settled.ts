@@ -1,7 +1,12 @@
-// Waits for a page to come to rest, for the browser tests: its CSS
-// animations and transitions played out, an event delivered and the frames
-// after it drawn, a value that stays the same from frame to frame.
-import type { Page } from "playwright-core";
+// Waits for a page to come to rest, as a user sees it, instead of a fixed
+// time, for the browser tests: the fonts loaded, its CSS animations and
+// transitions played out (a spinner's endless turn is not waited for), an
+// event delivered and the frames after it drawn, a value that stays the same
+// from frame to frame, and items standing where they are over a few display
+// frames (a spring driven from script moves them without an animation the
+// page can list).
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Resolves after the page has drawn `count` more frames. */
 export function framesDrawn(page: Page, count = 2): Promise<void> {
@@ -34,6 +39,21 @@ export async function animationsDone(page: Page): Promise<void> {
     { polling: "raf" },
   );
   await framesDrawn(page, 1);
+}
+
+/** Whether the item stays where it is over ten display frames (the library has settled after a refresh). */
+export async function standsStill(item: Locator): Promise<boolean> {
+  const place = () => item.evaluate((el) => JSON.stringify(el.getBoundingClientRect()));
+  const before = await place();
+  await framesDrawn(item.page(), 10);
+  return (await place()) === before;
+}
+
+/** Waits until the page is at rest (fonts loaded, animations done) and each item stands still. */
+export async function atRest(page: Page, ...items: Locator[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await animationsDone(page);
+  for (const item of items) await expect.poll(() => standsStill(item), { timeout: 10_000 }).toBe(true);
 }
 
 /**

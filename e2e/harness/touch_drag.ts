@@ -4,7 +4,7 @@
 // steps.
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { standsStill } from "./at_rest";
+import { standsStill } from "./settled";
 
 export interface Point {
   x: number;
