@@ -1,6 +1,7 @@
 // The page overview takes the focus as it opens, from the keyboard or the
-// pointer: onto the current page's cell, so that a keyboard user goes on
-// through the overview from there rather than from the editor behind it.
+// pointer: onto its close button, its first control, so that a keyboard user
+// goes on through the overview from there rather than from the editor behind
+// it.
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
@@ -11,15 +12,14 @@ describe("opening the page overview", () => {
   const session = seededSession({ phone: "13912341731", notes: [NOTE], pages: 3 });
 
   const pages = () => session.page.getByRole("button", { name: "Pages", exact: true });
-  /** The focused element's place: in the overview or not, and its accessible name and current marker. */
+  /** The focused element's place: in the overview or not, and its test id or accessible name. */
   const focused = () =>
     session.page.evaluate(() => {
       const el = document.activeElement;
       const column = document.querySelector('[data-testid="sidebar-column"]');
       return {
         inside: el !== null && column?.contains(el) === true,
-        label: el?.getAttribute("aria-label") ?? null,
-        current: el?.getAttribute("aria-current") ?? null,
+        id: (el as HTMLElement | null)?.dataset.testid || el?.getAttribute("aria-label") || null,
       };
     });
 
@@ -32,15 +32,17 @@ describe("opening the page overview", () => {
           .then(() => session.page.keyboard.press("Enter")),
     ],
     ["with a click on the Pages button", () => pages().click()],
-  ])("%s moves the focus onto the current page, and Tab goes on inside it", async (_how, open) => {
+  ])("%s moves the focus onto its close button, and Tab goes on through its pages", async (_how, open) => {
     const { page } = session;
     await openNoteAt(page, session.baseUrl, NOTE.guid);
     await open();
     await page.locator('[data-testid="sidebar-column"][data-visible="true"]').waitFor();
     await page.getByTestId("sidebar-page-count").getByText("Total 3 pages").waitFor();
-    await expect.poll(focused).toEqual({ inside: true, label: "Page 1", current: "page" });
+    await expect.poll(focused).toEqual({ inside: true, id: "sidebar_page_overview_close" });
     await page.keyboard.press("Tab");
-    await expect.poll(async () => (await focused()).inside).toBe(true);
+    await expect.poll(focused).toEqual({ inside: true, id: "sidebar_page_title_edit" });
+    await page.keyboard.press("Tab");
+    await expect.poll(focused).toEqual({ inside: true, id: "Page 1" });
     // Escape gives the focus back to the Pages button, as before.
     await page.keyboard.press("Escape");
     await page.locator('[data-testid="sidebar-column"][data-visible="false"]').waitFor();

@@ -40,19 +40,18 @@ function useEscapeCloses(root: RefObject<HTMLElement | null>, visible: boolean, 
 
 /**
  * As the overview shows, the focus moves into it (after `useEscapeCloses`
- * took what held it): onto the current page's cell, else its close button,
- * so that a keyboard user goes on from there. The page list does not scroll
- * for it.
+ * took what held it), onto its first control, the close button, as a dialog
+ * takes it: a keyboard user goes on from there through the header and the
+ * pages rather than from the editor behind it.
  */
 function useFocusInto(root: RefObject<HTMLElement | null>, visible: boolean): void {
   useLayoutEffect(() => {
     if (!visible) return;
     const into = root.current;
     if (!into || into.contains(document.activeElement)) return;
-    const target =
-      into.querySelector<HTMLElement>('[aria-current="page"]') ??
-      into.querySelector<HTMLElement>('[data-testid="sidebar_page_overview_close"]');
-    target?.focus({ preventScroll: true });
+    into
+      .querySelector<HTMLElement>('[data-testid="sidebar_page_overview_close"]')
+      ?.focus({ preventScroll: true });
   }, [root, visible]);
 }
 
