@@ -9,17 +9,7 @@ import { seededSession } from "./harness/seeded_session";
 import { steadyOver } from "./harness/settled";
 import { type Point, TouchFinger } from "./harness/touch_drag";
 
-interface Pull {
-  pan(dy: number): void;
-  view(): { offsetY: number; zoom: number; phase: string } | null;
-}
-
-declare global {
-  interface Window {
-    __quillaryFooterPull?: Pull;
-  }
-}
-
+// `window.__quillaryFooterPull` is typed where the footer pull's own tests declare it.
 const NOTE = { guid: "qa-footer-contact", title: "Pulled and held" };
 /** How far a finger moves before its gesture is picked (view pixels), with a little to spare. */
 const PICK = 24;
