@@ -6,6 +6,7 @@
 // pan and pinch operations as touches.
 
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { StoreTabs } from "../../../../../../config/store_tabs";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../../core/toast/app_toast";
@@ -384,6 +385,18 @@ export function attachCanvasGestureDispatcher(
     pointers.endAll();
     tellContact();
   };
+  // The notes handed over to another tab with a contact down (a pen held in one window while the
+  // other, reloading after its "Use here", takes the notes at once): the contact ends where it was
+  // last seen, as its pen up would, and the host's preview ends as before a viewport move (its
+  // parked stroke sealed at once rather than left for the host's finish, its preview cleared from
+  // over the notice), in the very call that hands over, so that the stroke is among what this tab
+  // writes before it lets the store go.
+  const stopTabs = StoreTabs.subscribe(() => {
+    if (StoreTabs.state !== "handedOver" || down.size === 0) return;
+    pointers.endAll();
+    tellContact();
+    core.bindings.native?.flushForViewportChange();
+  });
   window.addEventListener("blur", onWindowBlur);
   window.addEventListener("pagehide", onPageHide, follow);
   document.addEventListener("visibilitychange", onVisibility);
@@ -414,6 +427,7 @@ export function attachCanvasGestureDispatcher(
     detach: () => {
       for (const stop of stopReadiness) stop();
       rehearsals?.stop();
+      stopTabs();
       held.clear();
       if (contact.state) contact.set(false);
       element.removeEventListener("pointerdown", onDown);
