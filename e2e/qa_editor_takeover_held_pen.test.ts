@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import {
   inkedAlong,
   openNoteAt,
+  penAlong,
   type Point,
   takeNotesOver,
   waitForCanvasReady,
@@ -32,17 +33,7 @@ describe("notes taken over while a pen is held", () => {
     const from: Point = { x: area.x + area.width * 0.3, y: area.y + 200 };
     const to: Point = { x: area.x + area.width * 0.7, y: area.y + 230 };
     const pen = await one.context().newCDPSession(one);
-    const at = (f: number, type: string) =>
-      pen.send("Input.dispatchMouseEvent", {
-        type,
-        x: from.x + (to.x - from.x) * f,
-        y: from.y + (to.y - from.y) * f,
-        button: "left",
-        buttons: type === "mouseReleased" ? 0 : 1,
-        clickCount: 1,
-        pointerType: "pen",
-        force: 0.6,
-      } as never);
+    const at = penAlong(pen, from, to);
     await one.bringToFront();
     await at(0, "mousePressed");
     for (let i = 1; i <= 24; i++) await at(i / 24, "mouseMoved");
