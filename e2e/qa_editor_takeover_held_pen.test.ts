@@ -7,8 +7,8 @@ import { describe, expect, it } from "vitest";
 import {
   inkedAlong,
   openNoteAt,
-  penAlong,
   type Point,
+  penAlong,
   takeNotesOver,
   waitForCanvasReady,
 } from "./harness/editor_session";
