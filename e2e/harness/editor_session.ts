@@ -45,14 +45,13 @@ export async function waitForCanvasReady(page: Page): Promise<void> {
   await page.locator('[data-testid="canvas-host-slot"][data-canvas-ready]').waitFor();
 }
 
-/** A straight pen stroke from `from` to `to`: a press, `moves` moves and a release. */
-export async function penStroke(
-  cdp: CDPSession,
-  from: Point,
-  to: Point,
-  { moves = 20, force = 0.6 }: { moves?: number; force?: number } = {},
-): Promise<void> {
-  const at = (f: number, type: string) =>
+/**
+ * A pen event at fraction `f` of the line from `from` to `to`, for a pen
+ * contact driven step by step (`penStroke` drives a whole one): "mousePressed",
+ * "mouseMoved" or "mouseReleased".
+ */
+export function penAlong(cdp: CDPSession, from: Point, to: Point, force = 0.6) {
+  return (f: number, type: string) =>
     cdp.send("Input.dispatchMouseEvent", {
       type,
       x: from.x + (to.x - from.x) * f,
@@ -63,6 +62,16 @@ export async function penStroke(
       pointerType: "pen",
       force,
     } as never);
+}
+
+/** A straight pen stroke from `from` to `to`: a press, `moves` moves and a release. */
+export async function penStroke(
+  cdp: CDPSession,
+  from: Point,
+  to: Point,
+  { moves = 20, force = 0.6 }: { moves?: number; force?: number } = {},
+): Promise<void> {
+  const at = penAlong(cdp, from, to, force);
   await at(0, "mousePressed");
   for (let i = 1; i <= moves; i++) await at(i / moves, "mouseMoved");
   await at(1, "mouseReleased");

@@ -612,6 +612,32 @@ describe("clearing a page that does not read", () => {
     ]);
     expect(seen.at(-1)).toBe("EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)");
   });
+
+  it("clears a page shown as failed that reads by now as any page, and undo brings its ink back", async () => {
+    const guid = crypto.randomUUID();
+    store().createNote(guid, null, "Mended", "test");
+    const first = store().createPage(guid, 0, { width: 595, height: 842 }, "portrait", "a4", null).guid;
+    store().setPageContent(first, DAMAGED, "bad");
+    const { renderer } = await open(guid);
+    const mended = [line(100, 100, 50)];
+    // Mended behind the shown page (a pull from a device that holds it whole).
+    store().putSyncedContent({
+      pageGuid: first,
+      noteGuid: guid,
+      data: encodePageInk({ strokes: mended }),
+      updateTime: Date.now() + 1_000,
+    });
+    renderer.cleanPageContent(first);
+    await renderer.flushPendingSaves();
+    expect(store().pageInk(first)).toEqual({ ink: { strokes: [] }, error: null });
+    renderer.undo();
+    await renderer.flushPendingSaves();
+    expect(
+      store()
+        .pageInk(first)
+        .ink.strokes.map((s) => s.points),
+    ).toEqual(mended.map((s) => s.points));
+  });
 });
 
 describe("page settings and viewport", () => {

@@ -156,9 +156,13 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
    * bytes (the user's clear is the one write the store makes over them) and
    * read again, so it shows empty and takes ink; that part has no undo entry,
    * as undo could not show what was there (its images and stickers, which
-   * show, come back on undo as on any page). A refused write changes nothing.
+   * show, come back on undo as on any page). A page shown as failed is read
+   * again first: one that reads by now (its read failed for a passing reason,
+   * or a pull mended it) is cleared as any page, with its undo. A refused
+   * write changes nothing.
    */
   const clearPage = (renderer: CanvasRenderer, doc: CanvasDocument, pageGuid: string) => {
+    if (doc.pageLoad.get(pageGuid) === "failed") renderer.retryPage(pageGuid);
     if (doc.pageLoad.get(pageGuid) === "failed") {
       store().clearUnreadablePage(pageGuid);
       renderer.retryPage(pageGuid);

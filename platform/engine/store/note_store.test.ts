@@ -124,17 +124,19 @@ describe("change stamps on a clock that has not moved", () => {
     const page = store.createPage("a", 0, { width: 595, height: 842 }, "portrait", "a4", null);
     const times: number[] = [];
     const contentTime = () => times.push(store.content(page.guid)?.updateTime ?? -1);
-    store.setPageContent(page.guid, new Uint8Array([1]), "h1");
+    // Contents that read: a page that does not read takes no writes but its clear.
+    const readable = (n: number) => new TextEncoder().encode(`{"strokes":[]${" ".repeat(n)}}`);
+    store.setPageContent(page.guid, readable(1), "h1");
     contentTime();
     // Content from the server stamped with the same time, then changes made here.
     store.putSyncedContent({
       pageGuid: page.guid,
       noteGuid: "a",
-      data: new Uint8Array([2]),
+      data: readable(2),
       updateTime: 5_000,
     });
     contentTime();
-    store.setPageContent(page.guid, new Uint8Array([3]), "h3");
+    store.setPageContent(page.guid, readable(3), "h3");
     contentTime();
     store.setPageStrokes(page.guid, [{ id: "s", color: "#000000FF", width: 2, points: [0, 0, 1, 1] }]);
     contentTime();
@@ -420,10 +422,26 @@ describe("a page stored whole whose content does not decode", () => {
     expect(contents.map(([key]) => key)).toEqual([sound]);
     expect(store.content(damaged)?.data).toEqual(DAMAGED);
     expect(store.wholeContentDamaged(sound)).toBeNull();
-    // Replaced whole (a pull bringing it back, an import): drawn on again.
-    store.setPageContent(damaged, new TextEncoder().encode('{"strokes":[]}'), "h2");
-    store.setPageStrokes(damaged, [line]);
-    expect(store.pageInk(damaged)).toEqual({ ink: { strokes: [line] }, error: null });
+  });
+
+  const WHOLE = new TextEncoder().encode('{"strokes":[]}');
+  it.each([
+    ["its strokes changed", (store: NoteStore, page: string) => store.setPageStrokes(page, [line])],
+    ["its strokes cleared", (store: NoteStore, page: string) => store.setPageStrokes(page, [])],
+    [
+      "its content replaced (a paste, an import)",
+      (s: NoteStore, page: string) => s.setPageContent(page, WHOLE, "h2"),
+    ],
+  ])("is refused, never read before, when %s, and keeps its bytes", (_, write) => {
+    const { store, damaged, contents } = damagedNote();
+    // Not read first: the write itself finds the damage.
+    expect(() => write(store, damaged)).toThrow(/kept as stored/);
+    expect(contents).toEqual([]);
+    expect(store.content(damaged)?.data).toEqual(DAMAGED);
+    // Once cleared as the user confirms, it takes writes again.
+    store.clearUnreadablePage(damaged);
+    write(store, damaged);
+    expect(store.pageInk(damaged).error).toBeNull();
   });
 
   it("is written over by its clear alone, with an empty page", () => {

@@ -1591,13 +1591,13 @@ export class NoteStore {
    * The failure text of a page stored whole whose content does not decode,
    * else null. Such a page is kept as it is stored (its bytes may still be
    * recovered, and are carried as they are by copies, exports and the sync):
-   * no change of its strokes writes over it. Without `decode`, only a
-   * failure already found by reading the page is told.
+   * no change of its strokes writes over it. A page not read yet is
+   * decoded here (once: the reading is kept).
    */
-  wholeContentDamaged(pageGuid: string, decode = true): string | null {
+  wholeContentDamaged(pageGuid: string): string | null {
     const head = this.contents.get(pageGuid);
     if (!head || head.form === "strokes" || this.strokeSets.has(pageGuid)) return null;
-    return decode ? this.pageInk(pageGuid).error : (this.decoded.get(pageGuid)?.error ?? null);
+    return this.pageInk(pageGuid).error;
   }
 
   /**
@@ -2574,10 +2574,18 @@ export class NoteStore {
     ]);
   }
 
-  /** Stores a page's drawn content whole; `documentLayerHash` names it (empty: nothing drawn). */
+  /**
+   * Stores a page's drawn content whole; `documentLayerHash` names it (empty:
+   * nothing drawn). Refused over a page whose stored content does not read:
+   * only its clear gives those bytes up (see `clearUnreadablePage`).
+   */
   setPageContent(pageGuid: string, data: Uint8Array, documentLayerHash: string): void {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
+      this.requirePages(page.noteGuid);
+      this.requirePageInk(pageGuid);
+      const damaged = this.unreadableContent(pageGuid);
+      if (damaged) fail(keptAsStored(pageGuid, damaged));
       const now = this.now();
       this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: data.slice(), updateTime: now });
       this.updatePage(pageGuid, { documentLayerHash });
@@ -2598,15 +2606,24 @@ export class NoteStore {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
       this.requirePageInk(pageGuid);
-      const whole = this.wholeContentDamaged(pageGuid);
-      // Decoded first, so that damaged records are found.
-      const damaged = whole ?? (this.strokeSet(pageGuid) && this.strokesDamaged(pageGuid));
-      if (!damaged) fail(new EngineError_AppError(`Page ${pageGuid} reads; it is not cleared as unreadable`));
+      if (!this.unreadableContent(pageGuid))
+        fail(new EngineError_AppError(`Page ${pageGuid} reads; it is not cleared as unreadable`));
       // Stored whole and empty: the page's stroke records, damaged ones too, go with it.
       this.putContentRecord({ pageGuid, noteGuid: page.noteGuid, data: NO_DATA, updateTime: this.now() });
       this.writer.clearStrokes?.(pageGuid);
       this.updatePage(pageGuid, { documentLayerHash: "" });
     });
+  }
+
+  /**
+   * The failure text of a page whose stored content does not read, stored
+   * whole or with damaged stroke records (decoded first, so that damaged
+   * records are found), else null.
+   */
+  private unreadableContent(pageGuid: string): string | null {
+    return (
+      this.wholeContentDamaged(pageGuid) ?? (this.strokeSet(pageGuid) ? this.strokesDamaged(pageGuid) : null)
+    );
   }
 
   /**
@@ -2638,12 +2655,9 @@ export class NoteStore {
     this.change(() => {
       const page = this.pages.get(pageGuid) ?? fail(EngineError_NotePageNotFound.instance);
       this.requirePages(page.noteGuid);
-      // As the page was read to be shown: it is not decoded here (a pen up on a page stored whole).
-      const damaged = this.wholeContentDamaged(pageGuid, false);
-      if (damaged !== null)
-        fail(
-          new EngineError_AppError(`Page ${pageGuid} could not be read (${damaged}); it is kept as stored`),
-        );
+      // Decoded once when never read (a write from off the canvas); a page shown was read already.
+      const damaged = this.wholeContentDamaged(pageGuid);
+      if (damaged !== null) fail(keptAsStored(pageGuid, damaged));
       const known = this.strokeSet(pageGuid);
       if (!known && this.changeWhileMoving(page, strokes, change)) return;
       const { set, written, whole } = known
@@ -2958,6 +2972,11 @@ function sameRef(a: ItemRef, b: ItemRef): boolean {
 /** `time`, or just after `previous` when the clock has not moved past it. */
 function laterStamp(time: number, previous: number | undefined): number {
   return previous !== undefined && time <= previous ? previous + 1 : time;
+}
+
+/** The refusal of a write over a page whose stored content does not read. */
+function keptAsStored(pageGuid: string, damaged: string): EngineError_AppError {
+  return new EngineError_AppError(`Page ${pageGuid} could not be read (${damaged}); it is kept as stored`);
 }
 
 /** A page's strokes decoded from their records, with the failure text when some are damaged. */

@@ -1372,7 +1372,9 @@ describe("a page whose content from the note store does not decode", () => {
     expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
     expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
 
-    // Once the page is mended on the server, B's run goes through and keeps what B drew.
+    // Once the page is mended on the server (cleared on A, as only its clear writes over it), B's run goes
+    // through and keeps what B drew.
+    store(a).clearUnreadablePage(page.guid);
     write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect((await b.sync()).at(-1)).toBe("succeeded");

@@ -19,6 +19,7 @@ function host() {
   let reported = BASE;
   let offsetY = END;
   let frame = 0;
+  let contact = false;
   let queue: ((time: number) => void)[] = [];
   const bottom = () => BASE + trailing - VIEW;
   const renderer: TrailingRenderer = {
@@ -51,6 +52,7 @@ function host() {
     session: () => session,
     swipeToAdd: () => true,
     pinching: () => false,
+    contact: () => contact,
     contentHeight: () => reported,
     pageRects: () => [],
     canvasPageCount: () => 3,
@@ -77,6 +79,10 @@ function host() {
       return trailing;
     },
     pan: (y: number) => renderer.syncContentOffset(0, y),
+    /** A pointer comes down on (true) or lifts off (false) the canvas, before any gesture is picked. */
+    touch(down: boolean) {
+      contact = down;
+    },
     /** Draws one frame (16 ms apart). */
     frame: () => {
       const run = queue;
@@ -145,5 +151,30 @@ describe("the canvas host's trailing space for a footer pull", () => {
     release(h.session);
     h.framesUntil(() => h.session.state.phase === "idle");
     expect(h.offsetY).toBe(END - 60);
+  });
+
+  it("stops springing back as a finger lands, so that its every move scrolls the view", () => {
+    const h = host();
+    beginAt(h.session, END);
+    h.frame();
+    h.pan(END + 200);
+    release(h.session);
+    // Two frames into the spring-back, a finger lands and scrolls back up the note (no pull of its own).
+    h.frame();
+    h.frame();
+    expect(h.offsetY).toBeGreaterThan(END);
+    h.touch(true);
+    h.frame();
+    const landed = h.offsetY;
+    const seen: number[] = [];
+    for (let step = 1; step <= 6; step++) {
+      h.pan(landed - 10 * step);
+      h.frame();
+      seen.push(h.offsetY);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6].map((step) => landed - 10 * step));
+    h.touch(false);
+    h.framesUntil(() => h.session.state.phase === "idle");
+    expect([h.offsetY, h.trailing]).toEqual([landed - 60, 0]);
   });
 });

@@ -42,6 +42,8 @@ export interface FooterTrailingPorts {
   session(): FooterRevealSessionNotifier;
   swipeToAdd(): boolean;
   pinching(): boolean;
+  /** Whether a pen, finger or mouse button is down on the canvas (from its first contact). */
+  contact(): boolean;
   contentHeight(): number;
   pageRects(): readonly PageRectData[];
   canvasPageCount(): number;
@@ -204,7 +206,9 @@ export class CanvasHostFooterTrailing {
         return stop();
       const session = this.ports.session().state;
       if (session.desiredTrailingSpacing > 0.5) return stop();
-      if (this.ports.pinching() || session.activePointerCount >= 1) {
+      // A contact stops the spring-back at its first frame, before a gesture is picked from its
+      // moves: they are the contact's (where the settle went on, it wrote over them).
+      if (this.ports.pinching() || session.activePointerCount >= 1 || this.ports.contact()) {
         stop();
         this.skipNextSettle = true;
         this.syncForSession();
@@ -261,11 +265,12 @@ export class CanvasHostFooterTrailing {
       const last = attempts >= RESTORE_ATTEMPTS;
       const ready = last ? h > 0 : trailingSpaceGone(h, restore);
       if (ready) {
-        // A finger that came down on the canvas since owns the view: the spring-back leaves it be.
+        // A finger that came down on the canvas since owns the view: the spring-back leaves it be
+        // (a pull of its own takes the document's end; any other contact is not moved at all).
         const restored =
           session.state.activePointerCount >= 1 || restore.offsetY === null
             ? this.#syncToBottom("afterTrailingReset", h)
-            : this.#syncToOffset("afterTrailingReset", h, restore.offsetY);
+            : this.ports.contact() || this.#syncToOffset("afterTrailingReset", h, restore.offsetY);
         if (restored || last) {
           this.restore = NO_RESTORE;
           session.markSettled(sessionId);

@@ -404,6 +404,15 @@ export const footerRevealSessionProvider = notifierProvider(() => new FooterReve
   name: "footerRevealSessionProvider",
 });
 
+/**
+ * True while a pen, a finger or a mouse button is down on the canvas, from
+ * its first contact (before a gesture is picked from its moves): a spring-back
+ * of the view stops for it, so that the view is the contact's from its first move.
+ */
+export const canvasContactProvider = stateProvider(() => false, {
+  name: "canvasContactProvider",
+});
+
 /** True while a pinch or a programmatic zoom jump moves the canvas. */
 export const canvasPinchInteractingProvider = stateProvider(() => false, {
   name: "canvasPinchInteractingProvider",

@@ -12,6 +12,7 @@ import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
 import { FooterRevealPull } from "../../notifiers/footer_reveal_pull";
 import {
+  canvasContactProvider,
   canvasPinchInteractingProvider,
   footerRevealSessionProvider,
 } from "../../notifiers/footer_reveal_session";
@@ -35,6 +36,7 @@ export function bindFooterTrailing(
     session: () => session,
     swipeToAdd: () => isNoteSwipeToAddEnabled(container),
     pinching: () => container.read(canvasPinchInteractingProvider),
+    contact: () => container.read(canvasContactProvider),
     contentHeight: () => container.read(documentEventProvider).contentHeight,
     pageRects: () => container.read(pageRectsProvider).rects,
     canvasPageCount: () => container.read(canvasPageProvider).pageCount,

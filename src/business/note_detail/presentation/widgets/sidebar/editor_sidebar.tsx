@@ -1,7 +1,7 @@
 // The editor sidebar's content: the page overview header above the page
 // grid. The grid stays mounted while the sidebar is hidden, its cells idle.
-// Escape closes the overview while the focus is in it or on what opened it,
-// and the focus goes back to what opened it.
+// Opened, it takes the focus; Escape closes it while the focus is in it or on
+// what opened it, and the focus goes back to what opened it.
 
 import { type RefObject, useLayoutEffect, useRef } from "react";
 import { useContainer } from "../../../../../core/providers/provider_hooks";
@@ -38,10 +38,28 @@ function useEscapeCloses(root: RefObject<HTMLElement | null>, visible: boolean, 
   }, [root, visible]);
 }
 
+/**
+ * As the overview shows, the focus moves into it (after `useEscapeCloses`
+ * took what held it), onto its first control, the close button, as a dialog
+ * takes it: a keyboard user goes on from there through the header and the
+ * pages rather than from the editor behind it.
+ */
+function useFocusInto(root: RefObject<HTMLElement | null>, visible: boolean): void {
+  useLayoutEffect(() => {
+    if (!visible) return;
+    const into = root.current;
+    if (!into || into.contains(document.activeElement)) return;
+    into
+      .querySelector<HTMLElement>('[data-testid="sidebar_page_overview_close"]')
+      ?.focus({ preventScroll: true });
+  }, [root, visible]);
+}
+
 export function EditorSidebar({ visible }: { visible: boolean }) {
   const container = useContainer();
   const root = useRef<HTMLDivElement>(null);
   useEscapeCloses(root, visible, () => container.notifier(sidebarProvider).close());
+  useFocusInto(root, visible);
   return (
     <div ref={root} className={styles.sidebar} data-testid="editor-sidebar" data-visible={visible}>
       <PageOverviewHeader />

@@ -6,6 +6,7 @@
 // pan and pinch operations as touches.
 
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { StoreTabs } from "../../../../../../config/store_tabs";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../../core/toast/app_toast";
@@ -15,6 +16,7 @@ import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { canvasFirstFrameReadyProvider } from "../../../notifiers/canvas_host_providers";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
+import { canvasContactProvider } from "../../../notifiers/footer_reveal_session";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
 import {
@@ -322,12 +324,19 @@ export function attachCanvasGestureDispatcher(
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );
+  // Whether anything is down on the canvas, told from each contact's first event.
+  const contact = container.notifier(canvasContactProvider);
+  const tellContact = () => {
+    if (contact.state !== down.size > 0) contact.set(down.size > 0);
+  };
   const onDown = (e: PointerEvent) => {
     rehearsals?.hold();
     pointers.onDown(e);
+    tellContact();
   };
   const onLift = (e: PointerEvent) => {
     pointers.onLift(e);
+    tellContact();
     if (down.size === 0) rehearsals?.release();
   };
   element.addEventListener("pointerdown", onDown);
@@ -358,11 +367,13 @@ export function attachCanvasGestureDispatcher(
   const onWindowBlur = (e: Event) => {
     if (e.target !== e.currentTarget) return;
     pointers.endAll();
+    tellContact();
     rehearsals?.release();
   };
   const onVisibility = () => {
     if (document.visibilityState === "hidden") {
       pointers.endAll();
+      tellContact();
       rehearsals?.hold();
     } else rehearsals?.release();
   };
@@ -370,7 +381,22 @@ export function attachCanvasGestureDispatcher(
   // user saw drawn: the contact ends where it was last seen, as its pen up
   // would. Listened to in the capture phase on the window, so that the stroke
   // is in the engine before the store's own flush on the page hiding writes it.
-  const onPageHide = () => pointers.endAll();
+  const onPageHide = () => {
+    pointers.endAll();
+    tellContact();
+  };
+  // The notes handed over to another tab with a contact down (a pen held in one window while the
+  // other, reloading after its "Use here", takes the notes at once): the contact ends where it was
+  // last seen, as its pen up would, and the host's preview ends as before a viewport move (its
+  // parked stroke sealed at once rather than left for the host's finish, its preview cleared from
+  // over the notice), in the very call that hands over, so that the stroke is among what this tab
+  // writes before it lets the store go.
+  const stopTabs = StoreTabs.subscribe(() => {
+    if (StoreTabs.state !== "handedOver" || down.size === 0) return;
+    pointers.endAll();
+    tellContact();
+    core.bindings.native?.flushForViewportChange();
+  });
   window.addEventListener("blur", onWindowBlur);
   window.addEventListener("pagehide", onPageHide, follow);
   document.addEventListener("visibilitychange", onVisibility);
@@ -401,7 +427,9 @@ export function attachCanvasGestureDispatcher(
     detach: () => {
       for (const stop of stopReadiness) stop();
       rehearsals?.stop();
+      stopTabs();
       held.clear();
+      if (contact.state) contact.set(false);
       element.removeEventListener("pointerdown", onDown);
       element.removeEventListener("pointermove", onMove);
       element.removeEventListener("pointerup", onLift);
