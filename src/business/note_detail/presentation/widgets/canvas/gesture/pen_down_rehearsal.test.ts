@@ -23,6 +23,13 @@ import { rehearsePenDown } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
+// The editor's ink link asks the remote settings whether to predict the pen's
+// trail; no engine answers here, so the setting answers its default.
+vi.mock("../../../../../../engine_bridge/api/app_init", async (original) => ({
+  ...(await original<object>()),
+  getApolloBool: (_key: string, fallback: boolean) => fallback,
+}));
+
 const lease = {
   viewport: { offsetX: 0, offsetY: 0, zoom: 1, viewportW: 800, viewportH: 600 },
   hostSize: { width: 800, height: 600 },
@@ -422,6 +429,20 @@ describe("the rehearsal's idle scheduling", () => {
     idle(30);
     expect(rehearse).toHaveBeenCalledTimes(3);
     expect(queue).toEqual([]);
+  });
+
+  it("its first runs pass a busy page's idle periods as tries, as they pass a run not ready yet", () => {
+    let busy = true;
+    const rehearse = vi.fn(() => "done" as const);
+    scheduleRehearsals(rehearse, { runs: 1, keepWarmMs: EVERY, busy: () => busy });
+    idle(30);
+    expect(rehearse).not.toHaveBeenCalled();
+    // Tried again after the pause, not in the very next period.
+    expect(queue).toEqual([]);
+    busy = false;
+    vi.advanceTimersByTime(500);
+    idle(30);
+    expect(rehearse).toHaveBeenCalledTimes(1);
   });
 
   it("on the editor's canvas, rehearses while idle, never while a pen is down or the page is hidden, and resumes after", async () => {
