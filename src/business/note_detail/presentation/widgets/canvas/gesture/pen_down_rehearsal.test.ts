@@ -19,7 +19,7 @@ import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { NativeInkLinkBase } from "./native_stroke_binding";
-import { rehearsePenDown } from "./pen_down_rehearsal";
+import { discreteEventRehearsal, REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -170,6 +170,33 @@ function placeAt(element: HTMLElement, left: number, top: number): void {
     height: 600,
   } as DOMRect);
 }
+
+describe("the rehearsal of React's dispatch of a pen down", () => {
+  it("reaches a React listener of its own and no listener of the page's, showing nothing", async () => {
+    const page = vi.fn();
+    for (const target of [window, document]) {
+      target.addEventListener("pointerdown", page, { capture: true });
+      target.addEventListener("pointerdown", page);
+    }
+    const body = document.body.innerHTML;
+    const heard: number[] = [];
+    const rehearsal = discreteEventRehearsal((e) => heard.push(e.pointerId));
+    rehearsal?.run();
+    rehearsal?.run();
+    // Its capture and its bubbling listener, each time.
+    expect(heard).toEqual(Array(4).fill(REHEARSAL_POINTER));
+    expect(page).not.toHaveBeenCalled();
+    expect(document.body.innerHTML).toBe(body);
+    rehearsal?.dispose();
+    await new Promise((done) => setTimeout(done, 0));
+    rehearsal?.run();
+    expect(heard).toHaveLength(4);
+    for (const target of [window, document]) {
+      target.removeEventListener("pointerdown", page, { capture: true });
+      target.removeEventListener("pointerdown", page);
+    }
+  });
+});
 
 describe("the rehearsal's idle scheduling", () => {
   let queue: { run: (deadline: IdleDeadline) => void; id: number; timeout?: number }[] = [];
