@@ -476,17 +476,21 @@ async function watchPenDowns(s: HarnessSession): Promise<void> {
         addEventListener("pointerover", overStart, { capture: true });
         addEventListener("pointerover", overEnd);
         let overMs: number | null = null;
+        // The probe's own work comes before the pointerdown's time starts, and its
+        // listeners go in the next frame: removing the page's last pointerover
+        // listeners in the pointerdown dirtied its layout, which the canvas's first
+        // read of its box then paid for inside the time measured.
         const start = (e: PointerEvent) => {
-          first = performance.now();
           overMs = over.stamp === e.timeStamp ? over.ms : null;
-          removeEventListener("pointerover", overStart, { capture: true });
-          removeEventListener("pointerover", overEnd);
           requestAnimationFrame(() => {
+            removeEventListener("pointerover", overStart, { capture: true });
+            removeEventListener("pointerover", overEnd);
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
               done({ handlerMs, overMs, frameMs: performance.now() - e.timeStamp });
             channel.port2.postMessage(null);
           });
+          first = performance.now();
         };
         const end = () => {
           handlerMs = performance.now() - first;
