@@ -7,6 +7,7 @@ import { afterAll, bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { onTimedRuns } from "./chromium_bench_session";
+import { inkPageOnce } from "./ink_page_session";
 
 const FRAME_120HZ_MS = 1000 / 120;
 
@@ -42,8 +43,8 @@ type Win = { inkHarness: InkDriver };
  */
 type EditStep = { callMs: number; frameMs: number; drawMs: number; committedMs: number };
 
+/** The ink page last answered, for the teardowns that read its figures. */
 let session: HarnessSession | undefined;
-let opening: Promise<HarnessSession> | null = null;
 const batchTimes: number[] = [];
 /** A pen down's handlers are held to this. */
 const PEN_DOWN_MS = 2;
@@ -94,14 +95,13 @@ const editsAt = (count: number): EditSteps => {
   return steps;
 };
 
-async function ready(): Promise<HarnessSession> {
-  opening ??= buildHarness().then(async () => {
-    const s = await openHarness({ width: 1280, height: 800 });
-    await s.open("", "ink");
-    return s;
-  });
-  session = await opening;
-  return session;
+/** The ink page of the describe this is called in (see `inkPageOnce`), kept as `session` when answered. */
+function inkPage(): () => Promise<HarnessSession> {
+  const open = inkPageOnce();
+  return async () => {
+    session = await open();
+    return session;
+  };
 }
 
 /** A wavy stroke of `n` view points across the first page. */
@@ -110,8 +110,7 @@ function strokePoints(n: number, row: number): [number, number][] {
 }
 
 /** Fills the first page with `count` strokes and waits until it is drawn. */
-async function seedStrokes(count: number): Promise<void> {
-  const s = await ready();
+async function seedStrokes(s: HarnessSession, count: number): Promise<void> {
   await s.page.evaluate(async (n) => {
     const ink = (window as unknown as Win).inkHarness;
     await ink.seedStrokes(n);
@@ -139,11 +138,7 @@ function longStroke(n: number): [number, number][] {
 describe("live stroke in Chromium as it grows", () => {
   const LONG = 5_000;
   const byBatch: number[][] = [];
-  afterAll(async () => {
-    await session?.close();
-    session = undefined;
-    opening = null;
-  });
+  const ready = inkPage();
 
   bench(
     `batch of 4 inputs to live stroke pixels, one stroke of ${LONG.toLocaleString("en")} points`,
@@ -177,9 +172,7 @@ describe("live stroke in Chromium as it grows", () => {
 });
 
 describe("ink in Chromium", () => {
-  afterAll(async () => {
-    await session?.close();
-  });
+  const ready = inkPage();
 
   bench(
     "batch of 4 touch inputs to live stroke pixels",
@@ -228,7 +221,7 @@ describe("ink in Chromium", () => {
       warmupIterations: 0,
       warmupTime: 0,
       time: 0,
-      setup: () => seedStrokes(10_000),
+      setup: async () => seedStrokes(await ready(), 10_000),
       teardown: onTimedRuns(async () => {
         const report = await session?.page.evaluate(() => {
           const perf = (window as unknown as Win).inkHarness.perf();
@@ -303,7 +296,7 @@ describe("ink in Chromium", () => {
         setup: async () => {
           const s = await ready();
           await s.page.evaluate(() => (window as unknown as Win).inkHarness.setCoverSettle(3_600_000));
-          await seedStrokes(count);
+          await seedStrokes(s, count);
           await s.page.evaluate(async () => {
             const ink = (window as unknown as Win).inkHarness;
             ink.useTool("pen");
@@ -483,17 +476,21 @@ async function watchPenDowns(s: HarnessSession): Promise<void> {
         addEventListener("pointerover", overStart, { capture: true });
         addEventListener("pointerover", overEnd);
         let overMs: number | null = null;
+        // The probe's own work comes before the pointerdown's time starts, and its
+        // listeners go in the next frame: removing the page's last pointerover
+        // listeners in the pointerdown dirtied its layout, which the canvas's first
+        // read of its box then paid for inside the time measured.
         const start = (e: PointerEvent) => {
-          first = performance.now();
           overMs = over.stamp === e.timeStamp ? over.ms : null;
-          removeEventListener("pointerover", overStart, { capture: true });
-          removeEventListener("pointerover", overEnd);
           requestAnimationFrame(() => {
+            removeEventListener("pointerover", overStart, { capture: true });
+            removeEventListener("pointerover", overEnd);
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
               done({ handlerMs, overMs, frameMs: performance.now() - e.timeStamp });
             channel.port2.postMessage(null);
           });
+          first = performance.now();
         };
         const end = () => {
           handlerMs = performance.now() - first;

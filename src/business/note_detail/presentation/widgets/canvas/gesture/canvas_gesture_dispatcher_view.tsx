@@ -37,7 +37,13 @@ import {
 } from "./canvas_pointer_event";
 import { EraserCursorOverlay } from "./eraser_cursor_overlay";
 import { HeldCanvasInput } from "./held_canvas_input";
-import { REHEARSAL_POINTER, type RehearsalPointer, rehearsePenDown } from "./pen_down_rehearsal";
+import {
+  type DiscreteEventRehearsal,
+  discreteEventRehearsal,
+  REHEARSAL_POINTER,
+  type RehearsalPointer,
+  rehearsePenDown,
+} from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -312,6 +318,7 @@ export function attachCanvasGestureDispatcher(
   // a few times once the canvas takes input, then now and then while the page
   // is shown and no pointer is down, so that they stay compiled.
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+  let discrete: DiscreteEventRehearsal | null | undefined;
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
@@ -320,6 +327,8 @@ export function attachCanvasGestureDispatcher(
           const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
           if (!rehearsePenDown(container, view, core, pointer)) return "later";
           rehearsePointerOver(element);
+          discrete ??= discreteEventRehearsal();
+          discrete?.run();
           return "done";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
@@ -428,6 +437,7 @@ export function attachCanvasGestureDispatcher(
       for (const stop of stopReadiness) stop();
       rehearsals?.stop();
       stopTabs();
+      discrete?.dispose();
       held.clear();
       if (contact.state) contact.set(false);
       element.removeEventListener("pointerdown", onDown);

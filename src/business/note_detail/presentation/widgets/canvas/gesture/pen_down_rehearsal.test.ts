@@ -19,9 +19,16 @@ import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { NativeInkLinkBase } from "./native_stroke_binding";
-import { rehearsePenDown } from "./pen_down_rehearsal";
+import { discreteEventRehearsal, REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
+
+// The editor's ink link asks the remote settings whether to predict the pen's
+// trail; no engine answers here, so the setting answers its default.
+vi.mock("../../../../../../engine_bridge/api/app_init", async (original) => ({
+  ...(await original<object>()),
+  getApolloBool: (_key: string, fallback: boolean) => fallback,
+}));
 
 const lease = {
   viewport: { offsetX: 0, offsetY: 0, zoom: 1, viewportW: 800, viewportH: 600 },
@@ -163,6 +170,33 @@ function placeAt(element: HTMLElement, left: number, top: number): void {
     height: 600,
   } as DOMRect);
 }
+
+describe("the rehearsal of React's dispatch of a pen down", () => {
+  it("reaches a React listener of its own and no listener of the page's, showing nothing", async () => {
+    const page = vi.fn();
+    for (const target of [window, document]) {
+      target.addEventListener("pointerdown", page, { capture: true });
+      target.addEventListener("pointerdown", page);
+    }
+    const body = document.body.innerHTML;
+    const heard: number[] = [];
+    const rehearsal = discreteEventRehearsal((e) => heard.push(e.pointerId));
+    rehearsal?.run();
+    rehearsal?.run();
+    // Its capture and its bubbling listener, each time.
+    expect(heard).toEqual(Array(4).fill(REHEARSAL_POINTER));
+    expect(page).not.toHaveBeenCalled();
+    expect(document.body.innerHTML).toBe(body);
+    rehearsal?.dispose();
+    await new Promise((done) => setTimeout(done, 0));
+    rehearsal?.run();
+    expect(heard).toHaveLength(4);
+    for (const target of [window, document]) {
+      target.removeEventListener("pointerdown", page, { capture: true });
+      target.removeEventListener("pointerdown", page);
+    }
+  });
+});
 
 describe("the rehearsal's idle scheduling", () => {
   let queue: { run: (deadline: IdleDeadline) => void; id: number; timeout?: number }[] = [];
@@ -422,6 +456,20 @@ describe("the rehearsal's idle scheduling", () => {
     idle(30);
     expect(rehearse).toHaveBeenCalledTimes(3);
     expect(queue).toEqual([]);
+  });
+
+  it("its first runs pass a busy page's idle periods as tries, as they pass a run not ready yet", () => {
+    let busy = true;
+    const rehearse = vi.fn(() => "done" as const);
+    scheduleRehearsals(rehearse, { runs: 1, keepWarmMs: EVERY, busy: () => busy });
+    idle(30);
+    expect(rehearse).not.toHaveBeenCalled();
+    // Tried again after the pause, not in the very next period.
+    expect(queue).toEqual([]);
+    busy = false;
+    vi.advanceTimersByTime(500);
+    idle(30);
+    expect(rehearse).toHaveBeenCalledTimes(1);
   });
 
   it("on the editor's canvas, rehearses while idle, never while a pen is down or the page is hidden, and resumes after", async () => {

@@ -9,6 +9,9 @@
 // (palm gate, footer pull, paste menu, input mode, renderer, frame) lives in the
 // scope, so nothing the user sees or the note holds changes.
 
+import { createElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import type { EngineCanvasRendererImpl } from "../../../../../../engine_bridge/canvas";
 import {
@@ -112,6 +115,59 @@ function openStandInStroke(bridge: RealPointInkBridge, x: number, y: number, atM
  */
 function confirmStandInStroke(bridge: RealPointInkBridge): void {
   bridge.handleHostCall("nativeStrokeReceipt", { androidStrokeId: 1, acceptedThroughSampleSeq: 0 });
+}
+
+/** A pen down through React's event dispatch, rehearsed off the page (see `discreteEventRehearsal`). */
+export interface DiscreteEventRehearsal {
+  /** Dispatches one pen down there. */
+  run(): void;
+  /** Lets go of the rehearsal's root (in a task of its own: never inside a render). */
+  dispose(): void;
+}
+
+/**
+ * A React root of the rehearsal's own, over an element in no document, with
+ * one element that listens to pen downs: a pen down dispatched to it runs
+ * React's dispatch of a discrete event (its priority, its batching, the
+ * synthetic pointer event, a listener's call), which the canvas's first pen
+ * down otherwise ran for the first time. Outside the document the event
+ * reaches no listener of the page's, and the root renders nothing anyone sees.
+ * Made in an idle period, not in a render or an effect (its first render is
+ * flushed at once); null where there are no pointer events. `listener` is
+ * the element's own (for the capture and the bubbling phase).
+ */
+export function discreteEventRehearsal(
+  listener: (e: { readonly pointerId: number }) => void = quiet,
+): DiscreteEventRehearsal | null {
+  if (typeof PointerEvent !== "function" || typeof document === "undefined") return null;
+  let target: HTMLElement | null = null;
+  const root = createRoot(document.createElement("div"));
+  const keep = (element: HTMLElement | null) => {
+    target = element;
+  };
+  flushSync(() =>
+    root.render(
+      createElement("span", { ref: keep, onPointerDownCapture: listener, onPointerDown: listener }),
+    ),
+  );
+  return {
+    run: () => {
+      target?.dispatchEvent(
+        new PointerEvent("pointerdown", {
+          bubbles: true,
+          cancelable: true,
+          pointerId: REHEARSAL_POINTER,
+          pointerType: "pen",
+          isPrimary: true,
+          pressure: 0.5,
+          buttons: 1,
+        }),
+      );
+    },
+    dispose: () => {
+      setTimeout(() => root.unmount(), 0);
+    },
+  };
 }
 
 /** A pen through the canvas's own pointer listeners, made over the rehearsal's dispatcher. */

@@ -113,18 +113,28 @@ export function scheduleRehearsals(
     warm = true;
     after(keepWarmMs);
   };
-  const first = (deadline: IdleDeadline) => {
+  /**
+   * The one check of an idle period both kinds of run make: whether it is
+   * still for a run (not stopped, held or busy) and leaves `need` ms for it
+   * (a period given at its request's timeout always does). A period too
+   * short asks for the next one; a busy page's waits for the next turn.
+   */
+  const period = (deadline: IdleDeadline, need: number): "run" | "short" | "busy" | "none" => {
     handle = null;
-    if (stopped || held) return;
-    const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
-    const need = short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS;
+    if (stopped || held) return "none";
     if (!deadline.didTimeout && deadline.timeRemaining() < need) {
-      skipped++;
       next();
-      return;
+      return "short";
     }
+    return busy() ? "busy" : "run";
+  };
+  const first = (deadline: IdleDeadline) => {
+    const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
+    const took = period(deadline, short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS);
+    if (took === "short") skipped++;
+    if (took === "short" || took === "none") return;
     skipped = 0;
-    if (rehearse() === "done") {
+    if (took === "run" && rehearse() === "done") {
       if (++done < runs) next();
       else toWarm();
       return;
@@ -133,14 +143,9 @@ export function scheduleRehearsals(
     else after(REHEARSAL_RETRY_MS);
   };
   const again = (deadline: IdleDeadline) => {
-    handle = null;
-    if (stopped || held) return;
-    if (deadline.timeRemaining() < REHEARSAL_WARM_IDLE_MS) {
-      next();
-      return;
-    }
-    if (!busy()) rehearse();
-    after(keepWarmMs ?? 0);
+    const took = period(deadline, REHEARSAL_WARM_IDLE_MS);
+    if (took === "run") rehearse();
+    if (took === "run" || took === "busy") after(keepWarmMs ?? 0);
   };
   const next = () => {
     if (warm) handle = idle(again);
