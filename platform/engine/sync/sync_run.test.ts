@@ -871,6 +871,27 @@ describe("a damaged pull answer", () => {
     }
   });
 
+  it("names one record base it mends in the singular", async () => {
+    const a = await device(token);
+    seed(a, `kept${serial++}`, [stroke("k1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const kept = a.state.stores.store();
+    const key = Array.from({ length: 64 }, (_, i) => baseBucketKey(i)).find((k) => kept.setting(k));
+    const bucket = kept.setting(key as string) as Record<string, { r: number }>;
+    const [first] = Object.keys(bucket);
+    kept.putSetting(key as string, {
+      ...bucket,
+      [first as string]: { ...bucket[first as string], r: 2 ** 52 },
+    });
+    // The runner keeps the state in memory between runs: a restart reads it from the store.
+    await kept.flush();
+    a.state.sync.cancel();
+    await a.state.stores.close();
+    await a.state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
+    expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+    expect(a.state.log.lines.join("\n")).toMatch(/Sync starts over: it kept 1 record at revisions/);
+  });
+
   it("stops a pull whose answers promise more without bringing anything newer", async () => {
     let pulls = 0;
     const repeating: typeof fetch = async (input, init) => {
