@@ -8,25 +8,11 @@ import { describe, expect, it } from "vitest";
 import { outboxCode } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
 import { typeCode } from "./harness/sign_in_steps";
+import { syncFromHome } from "./harness/sync_steps";
 
 const NOTE = { guid: "qa-sync-signed-out-note", title: "Left on the shared tablet" };
 const NEXT_PHONE = "13912341932";
 const LONG = { timeout: 60_000 };
-
-const syncButton = (page: Page) => page.locator('button[aria-label="Sync"]');
-
-/** Taps Sync on the home page once it may be tapped; answers how the run ended, as its icon shows. */
-async function syncFromHome(page: Page): Promise<"success" | "failed"> {
-  await page.locator('button[aria-label="Sync"]:not([disabled])').click(LONG);
-  await page
-    .locator(
-      'button[aria-label="Sync"][data-icon-button="ic_sync_success.svg"], button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]',
-    )
-    .waitFor(LONG);
-  return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
-    ? "success"
-    : "failed";
-}
 
 /** The names of the note stores this browser profile holds open (each open store holds a lock). */
 function openStores(page: Page): Promise<string[]> {
@@ -54,7 +40,7 @@ describe("signing out mid-sync, then another account signing in on the same brow
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}home`);
     await page.getByRole("button", { name: NOTE.title }).waitFor(LONG);
-    expect(await syncFromHome(page)).toBe("success");
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
     const firstStores = await openStores(page);
     expect(firstStores).toHaveLength(1);
 
@@ -77,7 +63,7 @@ describe("signing out mid-sync, then another account signing in on the same brow
 
     await signInHere(page, baseUrl, NEXT_PHONE);
     await page.waitForURL(/\/home$/, LONG);
-    expect(await syncFromHome(page)).toBe("success");
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
     const nextStores = await openStores(page);
     expect(nextStores).toHaveLength(1);
     expect(nextStores).not.toEqual(firstStores);
@@ -85,7 +71,7 @@ describe("signing out mid-sync, then another account signing in on the same brow
     // And after a reload, from what the second account's store and its note store hold.
     await page.reload();
     await page.locator('button[aria-label="Sync"]').waitFor(LONG);
-    expect(await syncFromHome(page)).toBe("success");
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
     expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ import { refuseNoteReads } from "../store/store_test_support";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
 import { type Device, type DeviceOptions, ids, seed, stroke, syncDevice, write } from "./sync_test_devices";
+import { noteRecord, pageRecord, pullAnswer } from "./sync_test_records";
 
 let server: TestServer;
 
@@ -670,31 +671,9 @@ describe("a damaged pull answer", () => {
     token = await sharedAccount();
   });
   const hash = "0".repeat(64);
-  const note = (guid: string, extra: object = {}) => ({
-    kind: "note",
-    guid,
-    revision: 900,
-    deleted: false,
-    body: { guid, title: "Sent", createTime: 1, updateTime: 1, folderGuid: null, ...extra },
-  });
-  const page = (guid: string, noteGuid: string, extra: object = {}) => ({
-    kind: "page",
-    guid,
-    revision: 901,
-    deleted: false,
-    body: {
-      guid,
-      noteGuid,
-      index: 0,
-      createTime: 1,
-      updateTime: 1,
-      orientation: "portrait",
-      sizeType: "a4",
-      contentHash: "",
-      ...extra,
-    },
-  });
-  const answer = (...records: unknown[]) => ({ revision: 999, records, more: false });
+  const note = noteRecord;
+  const page = pageRecord;
+  const answer = pullAnswer;
   /** An answer sent as this text, not as JSON made of a value. */
   class Raw {
     constructor(readonly text: string) {}
