@@ -155,4 +155,30 @@ describe("two devices on one account", () => {
     await openNoteAt(other, baseUrl, note.guid);
     expect(await inkedRows(other, [3, 4])).toEqual([3, 4]);
   });
+
+  it("keeps a stroke drawn offline, says so on Sync, and carries it to the other device once online", async () => {
+    const { page, baseUrl } = session;
+    // Opened from home, so that the way back to home stays inside the loaded application.
+    await page.goto(`${baseUrl}home`);
+    await page
+      .locator("[role=tabpanel][aria-hidden=false]")
+      .locator(`[data-note-guid="${note.guid}"]`)
+      .click();
+    await page.locator(`[data-testid="note-detail-shell"][data-active-note="${note.guid}"]`).waitFor();
+    await page.locator('[data-testid="canvas-host-slot"][data-canvas-ready]').waitFor();
+    await page.context().setOffline(true);
+    try {
+      await draw(page, 5);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForURL(/\/home$/);
+      await page.locator('button[aria-label="Sync"]:not([disabled])').click({ timeout: 60_000 });
+      await page.getByText("Network error, please try again").waitFor();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await openNoteAt(other, baseUrl, note.guid);
+    expect(await inkedRows(other, [5])).toEqual([5]);
+  });
 });
