@@ -7,23 +7,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
+import { syncButton, syncFromHome } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync-both", title: "Drawn on both" };
-const syncButton = (page: Page) => page.locator('button[aria-label="Sync"]');
-
-/** Taps Sync on the home page once it may be tapped; answers how the run ended, as its icon shows. */
-async function syncFromHome(page: Page, baseUrl: string): Promise<"success" | "failed"> {
-  if (!/\/home$/.test(page.url())) await page.goto(`${baseUrl}home`);
-  await page.locator('button[aria-label="Sync"]:not([disabled])').click({ timeout: 60_000 });
-  const ended = page.locator(
-    'button[aria-label="Sync"][data-icon-button="ic_sync_success.svg"], button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]',
-  );
-  await ended.waitFor({ timeout: 60_000 });
-  return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
-    ? "success"
-    : "failed";
-}
-
 /** Where on the note's first page stroke `row` goes. */
 async function strokeAt(page: Page, row: number): Promise<[Point, Point]> {
   const area = await page.getByTestId("canvas-texture-view").boundingBox();
@@ -168,5 +154,31 @@ describe("two devices on one account", () => {
     expect(await syncFromHome(other, baseUrl)).toBe("success");
     await openNoteAt(other, baseUrl, note.guid);
     expect(await inkedRows(other, [3, 4])).toEqual([3, 4]);
+  });
+
+  it("keeps a stroke drawn offline, says so on Sync, and carries it to the other device once online", async () => {
+    const { page, baseUrl } = session;
+    // Opened from home, so that the way back to home stays inside the loaded application.
+    await page.goto(`${baseUrl}home`);
+    await page
+      .locator("[role=tabpanel][aria-hidden=false]")
+      .locator(`[data-note-guid="${note.guid}"]`)
+      .click();
+    await page.locator(`[data-testid="note-detail-shell"][data-active-note="${note.guid}"]`).waitFor();
+    await page.locator('[data-testid="canvas-host-slot"][data-canvas-ready]').waitFor();
+    await page.context().setOffline(true);
+    try {
+      await draw(page, 5);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForURL(/\/home$/);
+      await page.locator('button[aria-label="Sync"]:not([disabled])').click({ timeout: 60_000 });
+      await page.getByText("Network error, please try again").waitFor();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await openNoteAt(other, baseUrl, note.guid);
+    expect(await inkedRows(other, [5])).toEqual([5]);
   });
 });

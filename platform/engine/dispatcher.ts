@@ -134,10 +134,10 @@ export class EngineDispatcher {
     const entry = this.handlers.get(funcId);
     if (!entry) return panicFrame(`No engine function with number ${funcId}`);
     const { op, handler } = entry;
-    let args: unknown[] | null = null;
+    const args: unknown[] = new Array(entry.readers.length);
     const started = this.timings.size > 0 ? clockMs() : 0;
     try {
-      args = this.decodeArgs(entry, new SseDeserializer(bytes));
+      this.decodeArgs(entry, new SseDeserializer(bytes), args);
       const value = (handler as SyncHandler<Wires, unknown>)(args as never, this.ctx);
       if (this.timings.size > 0) this.reportTiming(op.name, clockMs() - started, SYNC_CALL_BUDGET_MS);
       if (value instanceof Promise) throw new Error(`${op.name} is synchronous but its handler is not`);
@@ -145,7 +145,7 @@ export class EngineDispatcher {
     } catch (error) {
       return failureFrame(op, error);
     } finally {
-      if (args) this.dropBorrowed(entry, args);
+      this.dropBorrowed(entry, args);
     }
   }
 
@@ -189,12 +189,11 @@ export class EngineDispatcher {
 
   private async runPrimary(entry: Registered, port: bigint, bytes: Uint8Array): Promise<void> {
     const { op, handler } = entry;
-    let args: unknown[] | null = null;
+    const args: unknown[] = new Array(entry.readers.length);
     try {
       const d = new SseDeserializer(bytes);
-      const decoded = this.decodeArgs(entry, d);
+      const decoded = this.decodeArgs(entry, d, args);
       const sinkPort = op.kind === "stream" ? engineSide(sinkWire).decode(d) : 0n;
-      args = decoded;
       if (op.kind === "stream") {
         const sink = this.eventSink(entry, sinkPort);
         this.post(
@@ -214,7 +213,7 @@ export class EngineDispatcher {
     } catch (error) {
       this.post(port, failureFrame(op.kind === "stream" ? { ...op, error: null } : op, error));
     } finally {
-      if (args) this.dropBorrowed(entry, args);
+      this.dropBorrowed(entry, args);
     }
   }
 
@@ -240,9 +239,12 @@ export class EngineDispatcher {
     };
   }
 
-  /** The call's arguments as the engine reads them (a stream's sink port is left to read after them). */
-  private decodeArgs({ readers }: Registered, d: SseDeserializer): unknown[] {
-    const args: unknown[] = new Array(readers.length);
+  /**
+   * Reads the call's arguments into `args` (a stream's sink port is left to
+   * read after them). A later argument that does not read leaves the earlier
+   * ones in `args`, so that the handles lent among them are dropped all the same.
+   */
+  private decodeArgs({ readers }: Registered, d: SseDeserializer, args: unknown[]): unknown[] {
     for (let i = 0; i < readers.length; i++) args[i] = (readers[i] as WireCodec<unknown>).decode(d);
     return args;
   }

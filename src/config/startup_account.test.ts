@@ -58,6 +58,7 @@ describe("the account session's start-up port", () => {
       "getPublicUserProfile",
       "engine.resetOnLogout",
       "prepareForLogoutSync auth.logout",
+      "engine.endUserSession",
       "account.logout",
       "activeUserId.clear",
       "crash.clearUser",

@@ -47,6 +47,13 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
   engine.on(appInitOps.initApp, ([config]) => openUserStore(config));
   engine.on(appInitOps.updateAppConfig, ([config]) => openUserStore(config));
   engine.on(appInitOps.isAppInitialized, () => state.appConfig !== null);
+  // Sign-out: no token is left for a sync or a download, the running sync stops at its next step
+  // (closing the store it syncs cancels it), and the store closes once all it holds is written.
+  engine.on(appInitOps.endUserSession, async () => {
+    state.appConfig = null;
+    state.sync.cancel();
+    await state.stores.closeWritten();
+  });
   engine.on(appInitOps.initImageCodecAndroid, () => {});
   engine.on(appInitOps.setOwnershipTraceEnabled, () => {});
   engine.on(appInitOps.setDrawingDiagEnabled, () => {});

@@ -291,6 +291,15 @@ export class StoreHost {
   }
 
   /**
+   * Closes the open store at sign-out once everything it holds is written; a
+   * write the browser refuses rejects with the store still open (retrying),
+   * so that nothing it holds is lost.
+   */
+  closeWritten(): Promise<void> {
+    return this.handOver();
+  }
+
+  /**
    * Gives the store up to another tab: what is pending is written first, and
    * only then is the store closed. A write that fails rejects with the store
    * still open here, so that nothing it holds is lost (it keeps retrying).

@@ -15,6 +15,7 @@ import { refuseNoteReads } from "../store/store_test_support";
 import { recoverNoteVersion } from "./note_versions";
 import { baseBucketKey, bucketOf } from "./sync_records";
 import { type Device, type DeviceOptions, ids, seed, stroke, syncDevice, write } from "./sync_test_devices";
+import { noteRecord, pageRecord, pullAnswer } from "./sync_test_records";
 
 let server: TestServer;
 
@@ -670,31 +671,9 @@ describe("a damaged pull answer", () => {
     token = await sharedAccount();
   });
   const hash = "0".repeat(64);
-  const note = (guid: string, extra: object = {}) => ({
-    kind: "note",
-    guid,
-    revision: 900,
-    deleted: false,
-    body: { guid, title: "Sent", createTime: 1, updateTime: 1, folderGuid: null, ...extra },
-  });
-  const page = (guid: string, noteGuid: string, extra: object = {}) => ({
-    kind: "page",
-    guid,
-    revision: 901,
-    deleted: false,
-    body: {
-      guid,
-      noteGuid,
-      index: 0,
-      createTime: 1,
-      updateTime: 1,
-      orientation: "portrait",
-      sizeType: "a4",
-      contentHash: "",
-      ...extra,
-    },
-  });
-  const answer = (...records: unknown[]) => ({ revision: 999, records, more: false });
+  const note = noteRecord;
+  const page = pageRecord;
+  const answer = pullAnswer;
   /** An answer sent as this text, not as JSON made of a value. */
   class Raw {
     constructor(readonly text: string) {}
@@ -869,6 +848,27 @@ describe("a damaged pull answer", () => {
       expect(ids(d, page.guid)).toEqual(["a1", "b1", "k1"]);
       expect(d.state.stores.store().page(added.guid)).toBeDefined();
     }
+  });
+
+  it("names one record base it mends in the singular", async () => {
+    const a = await device(token);
+    seed(a, `kept${serial++}`, [stroke("k1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const kept = a.state.stores.store();
+    const key = Array.from({ length: 64 }, (_, i) => baseBucketKey(i)).find((k) => kept.setting(k));
+    const bucket = kept.setting(key as string) as Record<string, { r: number }>;
+    const [first] = Object.keys(bucket);
+    kept.putSetting(key as string, {
+      ...bucket,
+      [first as string]: { ...bucket[first as string], r: 2 ** 52 },
+    });
+    // The runner keeps the state in memory between runs: a restart reads it from the store.
+    await kept.flush();
+    a.state.sync.cancel();
+    await a.state.stores.close();
+    await a.state.stores.open({ dataPath: "/data/7", tempDir: "/tmp/tessarn", userId: 7 });
+    expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+    expect(a.state.log.lines.join("\n")).toMatch(/Sync starts over: it kept 1 record at revisions/);
   });
 
   it("stops a pull whose answers promise more without bringing anything newer", async () => {

@@ -160,6 +160,8 @@ export class SyncRunner {
   /** Set when the last run ended with its pull left for the next run to go on with. */
   private goesOn = false;
   private cancelled = false;
+  /** Set while a run asked for during a cancelled run waits for that run to end. */
+  private startAfterCancel = false;
   private readonly fetchImpl: typeof fetch;
   private readonly pageOrigin: string | null;
   private readonly log: (line: string) => void;
@@ -243,9 +245,25 @@ export class SyncRunner {
     for (const sink of this.sinks) sink.add(event);
   }
 
-  /** Starts a run unless one is running; answers once the run has started. */
+  /**
+   * Starts a run unless one is running; answers once the run has started. A
+   * run asked for while a cancelled one is still ending (a sync of the next
+   * account, as the last one's store closed) starts as soon as that one ends,
+   * rather than being taken for the run that is ending.
+   */
   start(): Promise<void> {
-    if (this.running) return Promise.resolve();
+    if (this.running) {
+      if (this.cancelled && !this.startAfterCancel) {
+        this.startAfterCancel = true;
+        void this.running.then(() => {
+          if (!this.startAfterCancel) return;
+          this.startAfterCancel = false;
+          void this.start();
+        });
+      }
+      return Promise.resolve();
+    }
+    this.startAfterCancel = false;
     this.cancelled = false;
     this.emit(EngineSyncEvent_Started.instance);
     this.running = this.runOn().finally(() => {
@@ -273,9 +291,10 @@ export class SyncRunner {
     await this.running;
   }
 
-  /** Asks the running sync to stop at its next safe point. */
+  /** Asks the running sync to stop at its next safe point, with the run asked for after it. */
   cancel(): void {
     if (this.running) this.cancelled = true;
+    this.startAfterCancel = false;
   }
 
   /** Syncs one note now (after any running run); answers whether it succeeded. */
@@ -487,7 +506,9 @@ export class SyncRunner {
       poisoned++;
     }
     if (poisoned > 0) {
-      this.log(`Sync starts over: it kept ${poisoned} records at revisions the note store cannot have`);
+      this.log(
+        `Sync starts over: it kept ${counted(poisoned, "record")} at revisions the note store cannot have`,
+      );
       state.revision = 0;
     }
     return state;
@@ -954,11 +975,11 @@ export class SyncRunner {
     const [most] = [...owners].sort((x, y) => y[1] - x[1]);
     throw new PullHeldPastBound(
       `The pull stops at revision ${state.revision}, before records it cannot apply yet: ` +
-        `${held.records} records (${held.chars} characters) wait for their note` +
+        `${counted(held.records, "record")} (${counted(held.chars, "character")}) wait for their note` +
         (most ? `, ${most[1]} of them of note ${quoted(most[0])}` : "") +
         ` (pages and resources whose note comes later, deletions waiting for their note's record, ` +
-        `records of a note that does not read here), more than the ${heldRecords} records ` +
-        `(${heldChars} characters) a sync holds back; nothing after that revision is applied`,
+        `records of a note that does not read here), more than the ${counted(heldRecords, "record")} ` +
+        `(${counted(heldChars, "character")}) a sync holds back; nothing after that revision is applied`,
     );
   }
 
@@ -1621,6 +1642,8 @@ function sameBase(base: SyncBase, local: Omit<SyncBase, "r">): boolean {
 }
 
 /** A stored guid as a log shows it: quoted, and cut when long. */
+/** "1 record", "2 records". */
+const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? "" : "s"}`;
 const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice(0, 80)}…` : guid);
 
 function describe(error: unknown): string {

@@ -25,6 +25,9 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   { name: "penFavoritesCoordinator", when: "engineReady" },
   { name: "zoomScale", when: "always" },
   { name: "noteViewports", when: "always" },
+  // Last, once nothing above reads the account's notes any more: the engine stops the
+  // account's sync and closes its store, so none of its notes stays open after the sign-out.
+  { name: "engineSession", when: "engineReady" },
 ];
 
 /** A step's work: for most steps, invalidating the owner's provider in the container. */
@@ -50,6 +53,10 @@ export class CleanupActionRegistry {
 
 /** The process's registry, filled by the subsystems that own account-scoped state. */
 export const accountCleanupActions = new CleanupActionRegistry();
+
+accountCleanupActions.register("engineSession", (container) =>
+  container.read(authDependenciesProvider).engine.endUserSession(),
+);
 
 /** Runs one step; its failure is logged and swallowed so that the next step runs. */
 export async function runCleanupStep(action: () => unknown, reason: string, step: string): Promise<void> {

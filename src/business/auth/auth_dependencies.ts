@@ -35,6 +35,8 @@ export interface AuthDependencies {
   readonly engine: {
     ensureInitialized(): Promise<boolean>;
     resetOnLogout(): void;
+    /** Stops the signed-out account's sync and writes and closes its store. */
+    endUserSession(): Promise<void>;
     readonly engineAppInitialized: boolean;
   };
   /**
@@ -96,6 +98,7 @@ export const defaultAuthDependencies: AuthDependencies = {
   engine: {
     ensureInitialized: () => TessarnAuthBridge.ensureInitialized(),
     resetOnLogout: () => TessarnAuthBridge.resetOnLogout(),
+    endUserSession: () => (EngineLib.isStarted ? engine_api.endUserSession() : Promise.resolve()),
     get engineAppInitialized() {
       return TessarnAuthBridge.engineAppInitialized;
     },

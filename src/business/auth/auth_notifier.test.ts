@@ -151,6 +151,7 @@ describe("logout", () => {
       "step homeNotes",
       "step canvasRenderer",
       "step zoomScale",
+      "engine.endUserSession",
       "account.logout",
       "activeUserId.clear",
       "crash.clearUser",

@@ -31,6 +31,16 @@ export function isAppInitialized(): Promise<boolean> {
   return EngineLib.api().executeAsync(appInitOps.isAppInitialized, []);
 }
 
+/**
+ * Ends the signed-in account's engine session: its sync stops, and its store
+ * is written and closed, so nothing of its notes stays open after the
+ * sign-out. Fails, with the store still open, while the browser refuses the
+ * store's writes.
+ */
+export function endUserSession(): Promise<void> {
+  return EngineLib.api().executeAsync(appInitOps.endUserSession, []);
+}
+
 export function initImageCodecAndroid(): Promise<void> {
   return EngineLib.api().executeAsync(appInitOps.initImageCodecAndroid, []);
 }

@@ -50,6 +50,8 @@ export const appInitOps = {
   initApp: asyncOp("initApp", 300, [initAppConfigWire, w.opt(w.i32)], w.unit, engineErrorWire),
   updateAppConfig: asyncOp("updateAppConfig", 352, [initAppConfigWire], w.unit, engineErrorWire),
   isAppInitialized: asyncOp("isAppInitialized", 304, [], w.bool, null),
+  /** At sign-out: the account's sync stops, and its store is written and closed. */
+  endUserSession: asyncOp("endUserSession", 1110, [], w.unit, null),
   initImageCodecAndroid: asyncOp("initImageCodecAndroid", 302, [], w.unit, null),
   setOwnershipTraceEnabled: syncOp("setOwnershipTraceEnabled", 338, [w.bool], w.unit, null),
   setDrawingDiagEnabled: syncOp("setDrawingDiagEnabled", 337, [w.bool], w.unit, null),

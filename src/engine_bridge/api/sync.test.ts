@@ -1,3 +1,4 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineDispatcher } from "../../../platform/engine/dispatcher";
 import { createStandInEngine } from "../../../platform/engine/engine";
@@ -22,26 +23,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function startEngine() {
-  const lib = createStandInEngine({ indexedDb: null, syncStepDelayMs: 2, pageOrigin: null });
+const userConfig = (userId: number, authToken: string) =>
+  new InitAppConfig({
+    dataPath: `/data/${userId}`,
+    tempDir: "/tmp/tessarn",
+    userId,
+    serviceHost: server.url,
+    authToken,
+    tokenExpiry: 0n,
+    userAgent: "test",
+    deviceId: "d",
+    proxyAddress: null,
+    defaultLayerName: "Layer",
+  });
+
+async function startEngine(options: Parameters<typeof createStandInEngine>[0] = {}) {
+  const lib = createStandInEngine({ indexedDb: null, syncStepDelayMs: 2, pageOrigin: null, ...options });
   const bridge = new EngineLibInstance({ open: () => lib as never });
   await bridge.init();
   const api = bridge.api();
-  await api.executeAsync(appInitOps.initApp, [
-    new InitAppConfig({
-      dataPath: "/data/1",
-      tempDir: "/tmp/tessarn",
-      userId: 1,
-      serviceHost: server.url,
-      authToken: await server.signIn(),
-      tokenExpiry: 0n,
-      userAgent: "test",
-      deviceId: "d",
-      proxyAddress: null,
-      defaultLayerName: "Layer",
-    }),
-    2_147_483_647,
-  ]);
+  await api.executeAsync(appInitOps.initApp, [userConfig(1, await server.signIn()), 2_147_483_647]);
   return api;
 }
 
@@ -65,6 +66,12 @@ function eventsUntil(stream: EngineStream<EngineSyncEvent>, last: (e: EngineSync
 
 const runEnd = (e: EngineSyncEvent) =>
   e instanceof EngineSyncEvent_Succeeded || e instanceof EngineSyncEvent_SyncFailed;
+
+/** The events of the next two runs. */
+function twoRuns(api: Awaited<ReturnType<typeof startEngine>>) {
+  let ends = 0;
+  return eventsUntil(api.executeStream(syncOps.startSyncEventStream, []), (e) => runEnd(e) && ++ends === 2);
+}
 
 describe("sync through the account's note store", () => {
   it("pushes each dirty note once, cleans it, and reports syncing only during the run", async () => {
@@ -109,6 +116,23 @@ describe("sync through the account's note store", () => {
     expect(await api.executeAsync(notesOps.hasLocalDirtyNotes, [])).toBe(true);
   });
 
+  it("runs a sync asked for while a cancelled run is ending, once that run has ended", async () => {
+    const api = await startEngine();
+    await api.executeAsync(notesOps.createNote, ["a", null, "A", NOTE_CLIENT_TAG]);
+    const events = twoRuns(api);
+    await api.executeAsync(syncOps.triggerSync, []);
+    await api.executeAsync(syncOps.cancelSync, []);
+    await api.executeAsync(syncOps.triggerSync, []);
+    const seen = await events;
+    expect(seen.filter((e) => ["started", "syncFailed", "succeeded"].includes(e))).toEqual([
+      "started",
+      "syncFailed",
+      "started",
+      "succeeded",
+    ]);
+    expect(await api.executeAsync(notesOps.hasLocalDirtyNotes, [])).toBe(false);
+  });
+
   it("syncs one note on demand", async () => {
     const api = await startEngine();
     await api.executeAsync(notesOps.createNote, ["one", null, "One", NOTE_CLIENT_TAG]);
@@ -150,5 +174,54 @@ describe("sync through the account's note store", () => {
     });
     expect(result.events).toEqual(["started"]);
     expect(result.error).toBeInstanceOf(WireUnimplementedError);
+  });
+});
+
+describe("signing out", () => {
+  it("stops the account's sync and closes its store; the next account's sync brings nothing of it", async () => {
+    // The first pull is held on its way, so that the signed-out account's run is still ending
+    // when the next account signs in and asks for a sync.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let pulling = () => {};
+    const pulled = new Promise<void>((resolve) => {
+      pulling = resolve;
+    });
+    let pulls = 0;
+    const slowFirstPull = (async (input, init) => {
+      if (String(input).includes("/v1/sync/pull") && pulls++ === 0) {
+        pulling();
+        await held;
+      }
+      return fetch(input, init);
+    }) as typeof fetch;
+    const idb = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const api = await startEngine({ indexedDb: idb, fetch: slowFirstPull });
+    await api.executeAsync(notesOps.createNote, ["theirs", null, "Theirs", NOTE_CLIENT_TAG]);
+    const events = twoRuns(api);
+    await api.executeAsync(syncOps.triggerSync, []);
+    await pulled;
+
+    await api.executeAsync(appInitOps.endUserSession, []);
+    await expect(api.executeAsync(notesOps.getNoteByGuid, ["theirs"])).rejects.toThrow();
+    expect(await api.executeAsync(appInitOps.isAppInitialized, [])).toBe(false);
+
+    const next = await server.signIn();
+    await api.executeAsync(appInitOps.updateAppConfig, [userConfig(2, next)]);
+    await api.executeAsync(notesOps.createNote, ["mine", null, "Mine", NOTE_CLIENT_TAG]);
+    await api.executeAsync(syncOps.triggerSync, []);
+    release();
+    const seen = await events;
+    expect(
+      seen.filter((e) => ["started", "notePushed:theirs", "syncFailed", "succeeded"].includes(e)),
+    ).toEqual(["started", "syncFailed", "started", "succeeded"]);
+    expect(seen).toContain("notePushed:mine");
+    expect(await api.executeAsync(notesOps.getNoteByGuid, ["theirs"])).toBeNull();
+
+    // The signed-out account's note was stored before its store closed, and is its own again.
+    await api.executeAsync(appInitOps.updateAppConfig, [userConfig(1, await server.signIn())]);
+    expect((await api.executeAsync(notesOps.getNoteByGuid, ["theirs"]))?.title).toBe("Theirs");
   });
 });

@@ -66,6 +66,7 @@ export class EngineHandleCore {
     const address = this.currentAddress;
     if (address === null) throw new EngineHandleDisposedError(this.statics.kind);
     this.statics.increment(address);
+    lentNow?.push({ statics: this.statics, address });
     return address;
   }
 
@@ -85,6 +86,28 @@ export class EngineHandleCore {
     releaseHooks.unregister(this);
     this.currentAddress = null;
     this.statics.decrement(address);
+  }
+}
+
+/** The references lent while a call's arguments are written (see `lendingFor`). */
+let lentNow: { readonly statics: HandleKindStatics; readonly address: bigint }[] | null = null;
+
+/**
+ * Writes a call's arguments: when writing fails after a handle among them
+ * was lent, the engine never gets the call, so the reference it would have
+ * dropped is given back here.
+ */
+export function lendingFor<T>(write: () => T): T {
+  const outer = lentNow;
+  const lent: NonNullable<typeof lentNow> = [];
+  lentNow = lent;
+  try {
+    return write();
+  } catch (error) {
+    for (const { statics, address } of lent) statics.decrement(address);
+    throw error;
+  } finally {
+    lentNow = outer;
   }
 }
 

@@ -19,6 +19,7 @@ import {
   strokeOps,
 } from "../canvas/canvas_stroke_wire";
 import {
+  asyncOp,
   EngineHandleCore,
   type EngineObjectHandle,
   type EngineOperation,
@@ -78,6 +79,10 @@ const ops = {
   badResult: syncOp("badResult", 14, [], sampleWire, null),
   wide: syncOp("wide", 15, [], w.opt(w.list(w.u64)), null),
   bytesOnly: syncOp("bytesOnly", 16, [bytesOnly], w.i32, null),
+  lendThenText: syncOp("lendThenText", 17, [R, w.string], w.u64, null),
+  lendThenMode: syncOp("lendThenMode", 18, [R, EngineEraserMode.wire], w.u64, null),
+  lendThenModeAsync: asyncOp("lendThenModeAsync", 19, [R, EngineEraserMode.wire], w.u64, null),
+  lendThenTextAsync: asyncOp("lendThenTextAsync", 20, [R, w.string], w.u64, null),
   missing: syncOp("missing", 4040, [], w.unit, null),
 } as const;
 
@@ -131,6 +136,10 @@ async function side(directSyncCalls: boolean): Promise<Side> {
       on(ops.badResult, () => ({ label: undefined, values: new Float32Array(0), tags: [] }));
       on(ops.wide, () => [2n ** 64n + 5n, -1n]);
       on(ops.bytesOnly, ([n]: [number]) => n + 1);
+      on(ops.lendThenText, ([address]: [bigint]) => address);
+      on(ops.lendThenMode, ([address]: [bigint]) => address);
+      d.on(ops.lendThenModeAsync, async ([address]) => address);
+      d.on(ops.lendThenTextAsync, async ([address]) => address);
       return d;
     },
     { directSyncCalls },
@@ -348,6 +357,39 @@ describe("sync calls as values and as bytes", () => {
     expect(Array.from(s.kept?.values ?? [])).toEqual([1, 2]);
     expect(s.kept?.tags).toEqual(["x"]);
     expect(answered).toBeInstanceOf(Sample);
+  });
+});
+
+describe("a handle lent to a call that is not made", () => {
+  type Call = (s: Side, handle: EngineObjectHandle) => unknown;
+  const notText = Symbol("not text") as unknown as string;
+  const calls: [string, Call][] = [
+    ["a later argument that does not write", (s, h) => s.api.executeSync(ops.lendThenText, [h, notText])],
+    [
+      "a later argument the engine cannot read",
+      (s, h) => s.api.executeSync(ops.lendThenMode, [h, fakeMember]),
+    ],
+    [
+      "an async call's later argument that does not write",
+      (s, h) => s.api.executeAsync(ops.lendThenTextAsync, [h, notText]),
+    ],
+    [
+      "an async call's later argument the engine cannot read",
+      (s, h) => s.api.executeAsync(ops.lendThenModeAsync, [h, fakeMember]),
+    ],
+  ];
+  const onBothPaths = calls.flatMap(([name, call]) =>
+    [false, true].map((direct) => [`${name} (values: ${direct})`, direct, call] as const),
+  );
+  it.each(onBothPaths)("is given back: %s", async (_name, direct, call) => {
+    const s = await side(direct);
+    const handle = s.api.executeSync(ops.make, []) as EngineObjectHandle;
+    const address = handle.core.address as bigint;
+    await expect((async () => call(s, handle))()).rejects.toThrow();
+    // Only the bridge's own reference is left, and its dispose releases the object.
+    expect(s.objects.strongCount(address)).toBe(1);
+    handle.dispose();
+    expect(s.objects.strongCount(address)).toBe(0);
   });
 });
 

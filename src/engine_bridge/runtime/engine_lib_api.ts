@@ -6,7 +6,12 @@
 // arguments are handed over as the engine would read them, and the result as
 // the bridge would read it, with every failure raised as on the byte path.
 
-import type { EngineObjectKind, HandleContext, HandleKindStatics } from "../codec/handle";
+import {
+  type EngineObjectKind,
+  type HandleContext,
+  type HandleKindStatics,
+  lendingFor,
+} from "../codec/handle";
 import {
   type BridgeArgs,
   type DirectSyncReply,
@@ -122,8 +127,10 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
   ): SseSerializer {
     const s = new SseSerializer(this.allocator, this, this.sizeHints.get(op));
     const types = op.args;
-    for (let i = 0; i < types.length; i++) (types[i] as Wires[number]).encode(s, args[i]);
-    if (sink) sinkWire.encode(s, sink);
+    lendingFor(() => {
+      for (let i = 0; i < types.length; i++) (types[i] as Wires[number]).encode(s, args[i]);
+      if (sink) sinkWire.encode(s, sink);
+    });
     // The next call of the operation starts with room for what this one took.
     const used = s.usedLength;
     if (used > (this.sizeHints.get(op) ?? 0) && used <= MAX_SIZE_HINT) this.sizeHints.set(op, used + 1);
@@ -167,8 +174,10 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     try {
       const carries = plan.args;
       const values: unknown[] = new Array(carries.length);
-      for (let i = 0; i < carries.length; i++)
-        values[i] = (carries[i] as (value: unknown) => unknown)(args[i]);
+      lendingFor(() => {
+        for (let i = 0; i < carries.length; i++)
+          values[i] = (carries[i] as (value: unknown) => unknown)(args[i]);
+      });
       reply = (this.dispatchDirect as DirectDispatch)(op.funcId, values, plan.read);
     } catch (error) {
       if (error instanceof EngineBridgeException) throw error;

@@ -80,6 +80,7 @@ export function recordingDeps(): RecordingDeps {
         return deps.engineReady;
       },
       resetOnLogout: () => void events.push("engine.resetOnLogout"),
+      endUserSession: async () => void events.push("engine.endUserSession"),
       engineAppInitialized: true,
     },
     heldChanges: {

@@ -1,0 +1,77 @@
+// Signing out on a shared tablet while a sync is on its way, then another
+// account signing in on the same browser: the first account's notes are
+// closed at the sign-out (its store lets go of the lock that holds it), the
+// answer that comes in late for its sync is written nowhere, and the second
+// account sees and syncs nothing of the first.
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { outboxCode } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
+import { typeCode } from "./harness/sign_in_steps";
+import { syncFromHome } from "./harness/sync_steps";
+
+const NOTE = { guid: "qa-sync-signed-out-note", title: "Left on the shared tablet" };
+const NEXT_PHONE = "13912341932";
+const LONG = { timeout: 60_000 };
+
+/** The names of the note stores this browser profile holds open (each open store holds a lock). */
+function openStores(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? [])
+      .map((lock) => lock.name ?? "")
+      .filter((name) => name.startsWith("quillary-store:")),
+  );
+}
+
+/** Signs in by SMS code on the sign-in page shown. */
+async function signInHere(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.getByTestId("login-phone").fill(phone);
+  if (!(await page.getByTestId("auth-agreement-check").isChecked()))
+    await page.getByTestId("auth-agreement-check").click();
+  await page.getByTestId("login-sms").click();
+  await page.waitForURL(/\/smsVerification$/);
+  await typeCode(page, await outboxCode(baseUrl, phone));
+}
+
+describe("signing out mid-sync, then another account signing in on the same browser", () => {
+  const session = seededSession({ phone: "13912341931", notes: [NOTE], pages: 1 });
+
+  it("closes the first account's notes, and shows and syncs none of them in the second", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    await page.getByRole("button", { name: NOTE.title }).waitFor(LONG);
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    const firstStores = await openStores(page);
+    expect(firstStores).toHaveLength(1);
+
+    // The next sync's pull is held on its way, and the account signs out while it is.
+    const held: Route[] = [];
+    await page.route("**/v1/sync/pull", (route) => void held.push(route));
+    try {
+      await page.locator('button[aria-label="Sync"]:not([disabled])').click(LONG);
+      await expect.poll(() => held.length, LONG).toBeGreaterThan(0);
+      await page.getByRole("button", { name: "Account" }).click();
+      await page.getByRole("menuitem", { name: "Sign Out" }).click();
+      await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
+      await page.getByTestId("domestic-login-page").waitFor(LONG);
+      await expect.poll(() => openStores(page), LONG).toEqual([]);
+    } finally {
+      // The held answer comes in late, to a run whose account is gone.
+      await page.unroute("**/v1/sync/pull");
+      for (const route of held) await route.continue().catch(() => {});
+    }
+
+    await signInHere(page, baseUrl, NEXT_PHONE);
+    await page.waitForURL(/\/home$/, LONG);
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    const nextStores = await openStores(page);
+    expect(nextStores).toHaveLength(1);
+    expect(nextStores).not.toEqual(firstStores);
+    await expect.poll(() => page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
+    // And after a reload, from what the second account's store and its note store hold.
+    await page.reload();
+    await page.locator('button[aria-label="Sync"]').waitFor(LONG);
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
+  });
+});
