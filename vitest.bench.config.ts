@@ -1,5 +1,10 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  test: { include: [], benchmark: { include: ["bench/**/*.bench.ts"] } },
+  test: {
+    include: [],
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+    // Calls each `describe`'s `beforeAll` and `afterAll`, which the stock benchmark runner skips.
+    runner: "./bench/suite_hooks_runner.ts",
+  },
 });
