@@ -3,10 +3,10 @@
 // a 2-second stroke sent through the DevTools protocol; median and 95th
 // percentile against the 8.3 ms frame of a 120 Hz display.
 
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { onTimedRuns, percentile, setUpOnce } from "./chromium_bench_session";
+import { percentile, setUpOnce } from "./chromium_bench_session";
 
 const FRAME_120HZ_MS = 1000 / 120;
 const STROKE_MS = 2000;
@@ -76,6 +76,17 @@ async function openInkPage(): Promise<void> {
 }
 
 describe("canvas input in Chromium", () => {
+  afterAll(async () => {
+    if (latencies.length > 0)
+      process.stdout.write(
+        `\npen event to live pixels, ${latencies.length} moves: median ${against(percentile(latencies, 0.5))}, ` +
+          `p95 ${against(percentile(latencies, 0.95))}; ${STROKE_MS} ms strokes sent in ${strokes.join(", ")} ms\n`,
+      );
+    const open = session;
+    session = undefined;
+    await open?.close();
+  });
+
   bench(
     "pen event to live stroke pixels, 2-second stroke",
     async () => {
@@ -125,16 +136,6 @@ describe("canvas input in Chromium", () => {
       warmupTime: 0,
       time: 0,
       setup: setUpOnce(openInkPage),
-      // Reported and closed after the timed runs.
-      teardown: onTimedRuns(async () => {
-        process.stdout.write(
-          `\npen event to live pixels, ${latencies.length} moves: median ${against(percentile(latencies, 0.5))}, ` +
-            `p95 ${against(percentile(latencies, 0.95))}; ${STROKE_MS} ms strokes sent in ${strokes.join(", ")} ms\n`,
-        );
-        const open = session;
-        session = undefined;
-        await open?.close();
-      }),
     },
   );
 });
