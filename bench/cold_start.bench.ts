@@ -15,6 +15,7 @@ import { afterAll, bench, describe } from "vitest";
 import { findChromium } from "../e2e/browser";
 // @ts-expect-error plain ES module without type declarations
 import { startServer } from "../platform/server/serve.mjs";
+import { setUpOnce } from "./chromium_bench_session";
 
 const BEFORE = { ms: 1800, scriptBytes: 1.43 * 1024 * 1024 };
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -87,6 +88,7 @@ function report(): void {
 
 describe("cold start in Chromium", () => {
   afterAll(async () => {
+    report();
     await (await setUp)?.close();
   });
 
@@ -127,8 +129,7 @@ describe("cold start in Chromium", () => {
       });
       runs.push({ interactiveMs, ...figures });
       await context.close();
-      if (runs.length === RUNS) report();
     },
-    { iterations: RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
+    { iterations: RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(ready) },
   );
 });

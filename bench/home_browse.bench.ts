@@ -5,6 +5,7 @@
 // the 16.7 ms budget of a 60 Hz display.
 
 import { afterAll, bench, describe } from "vitest";
+import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
 
 const NOTES = 5000;
@@ -12,7 +13,6 @@ let setUp: Promise<Library> | null = null;
 const paints: number[] = [];
 const frames: number[] = [];
 const SCROLL_RUNS = 3;
-let scrollRuns = 0;
 
 function library(): Promise<Library> {
   setUp ??= openLargeLibrary({ notes: NOTES, phone: "13912345000", folderTitle: "Archive" });
@@ -36,6 +36,7 @@ function report(): void {
 
 describe("home with a large folder in Chromium", () => {
   afterAll(async () => {
+    report();
     await (await setUp)?.close();
   });
 
@@ -48,7 +49,14 @@ describe("home with a large folder in Chromium", () => {
       await page.locator("[data-note-guid]").first().waitFor();
       paints.push(Date.now() - started);
     },
-    { iterations: 5, warmupIterations: 1, time: 0 },
+    {
+      iterations: 5,
+      warmupIterations: 1,
+      warmupTime: 0,
+      time: 0,
+      // The warm-up reload is left out of the figures.
+      setup: setUpOnce(library, () => paints.splice(0)),
+    },
   );
 
   bench(
@@ -77,8 +85,7 @@ describe("home with a large folder in Chromium", () => {
           }),
       );
       frames.push(...deltas);
-      if (++scrollRuns === SCROLL_RUNS) report();
     },
-    { iterations: SCROLL_RUNS, warmupIterations: 0, time: 0 },
+    { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(library) },
   );
 });

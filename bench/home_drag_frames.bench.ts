@@ -6,6 +6,7 @@
 
 import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
+import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
 
 const NOTES = 5000;
@@ -13,7 +14,6 @@ const RUNS = 3;
 const FRAMES = 180;
 let setUp: Promise<{ library: Library; cdp: CDPSession }> | null = null;
 const frames: number[] = [];
-let runs = 0;
 
 function library() {
   setUp ??= (async () => {
@@ -31,6 +31,7 @@ function library() {
 const touchAt = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
 
 function report(): void {
+  if (frames.length === 0) return;
   const median = percentile(frames, 0.5);
   const p95 = percentile(frames, 0.95);
   process.stdout.write(
@@ -46,17 +47,20 @@ function report(): void {
 
 describe("dragging over 5,000 cards in Chromium", () => {
   afterAll(async () => {
+    report();
     await (await setUp)?.library.close();
   });
 
   bench(
     "frames while a dragged note auto-scrolls the grid",
-    () =>
+    // An async function: the bench calls any other kind once more before its
+    // warm-up and its runs, untimed, to learn whether it answers a promise.
+    async () =>
       dragRun().catch((error) => {
         process.stdout.write(`drag run failed: ${error}\n`);
         throw error;
       }),
-    { iterations: RUNS, warmupIterations: 0, time: 0 },
+    { iterations: RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(library) },
   );
 });
 
@@ -113,5 +117,4 @@ async function dragRun(): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
   if (scrolled <= 0) throw new Error("the grid did not scroll during the drag");
-  if (++runs === RUNS) report();
 }

@@ -55,6 +55,7 @@ import {
 } from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
+import { onTimedRuns } from "./chromium_bench_session";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
@@ -410,12 +411,15 @@ describe("pen latency on a page of 10,000 strokes", () => {
     ["browser floor: one bare canvas drawn in the raw update handler", "floor", "answered", ""],
     ["browser floor, moves on the pen's clock", "floor", "penClock", ""],
   ];
+  // An async function: the bench calls any other kind once more before its
+  // warm-up and its runs, untimed, to learn whether it answers a promise.
   for (const [name, way, pacing, query] of runs)
-    bench(name, () => measure(way, pacing, query), {
+    bench(name, async () => measure(way, pacing, query), {
       iterations: 1,
       warmupIterations: 0,
       warmupTime: 0,
       time: 0,
-      teardown: () => printReport(runName(way, pacing)),
+      // Not after the warm-up of no strokes, which would print a report of nothing.
+      teardown: onTimedRuns(() => printReport(runName(way, pacing))),
     });
 });

@@ -7,6 +7,7 @@
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { setUpOnce } from "./chromium_bench_session";
 
 const BUDGET_MS = 100;
 let session: HarnessSession | null = null;
@@ -16,6 +17,7 @@ const TAPS = 20;
 
 // Printed from the last tap: the bench reporter swallows what the hooks print.
 function report(): void {
+  if (samples.length === 0) return;
   const sorted = [...samples].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] as number;
   process.stdout.write(
@@ -42,6 +44,7 @@ async function ready(): Promise<HarnessSession> {
 
 describe("note setup sheet in Chromium", () => {
   afterAll(async () => {
+    report();
     await session?.close();
   });
 
@@ -65,8 +68,7 @@ describe("note setup sheet in Chromium", () => {
         return performance.now() - started;
       }, index);
       samples.push(ms);
-      if (samples.length === TAPS) report();
     },
-    { iterations: TAPS, warmupIterations: 0, time: 0 },
+    { iterations: TAPS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(ready) },
   );
 });

@@ -14,6 +14,7 @@ import {
   frameGoalVerdict,
   openChromiumBench,
   percentile,
+  setUpOnce,
 } from "./chromium_bench_session";
 
 const PAGES = 500;
@@ -23,10 +24,8 @@ const NOTE = { guid: "bench-overview", title: "Five hundred pages" };
 
 let setUp: Promise<ChromiumBenchSession> | null = null;
 const toggles: number[] = [];
-let warmingUp = false;
 const frames: number[] = [];
 const SCROLL_RUNS = 2;
-let scrollRuns = 0;
 
 function session(): Promise<ChromiumBenchSession> {
   setUp ??= (async () => {
@@ -58,6 +57,7 @@ const generationRequests = (page: Page) =>
   );
 
 async function report(page: Page): Promise<void> {
+  if (toggles.length === 0 && frames.length === 0) return;
   const requests = await generationRequests(page);
   const p50 = percentile(frames, 0.5);
   const p95 = percentile(frames, 0.95);
@@ -76,7 +76,9 @@ async function report(page: Page): Promise<void> {
 
 describe("the page overview of a long note in Chromium", () => {
   afterAll(async () => {
-    await (await setUp)?.close();
+    const open = await setUp;
+    if (open) await report(open.page);
+    await open?.close();
   });
 
   bench(
@@ -106,17 +108,16 @@ describe("the page overview of a long note in Chromium", () => {
             requestAnimationFrame(check);
           }),
       );
-      if (!warmingUp) toggles.push(ms);
+      toggles.push(ms);
       await hideSidebar(page);
     },
     {
       iterations: 5,
       warmupIterations: 1,
+      warmupTime: 0,
       time: 0,
       // The warm-up toggle is left out of the figures.
-      setup: (_task, mode) => {
-        warmingUp = mode === "warmup";
-      },
+      setup: setUpOnce(session, () => toggles.splice(0)),
     },
   );
 
@@ -148,8 +149,7 @@ describe("the page overview of a long note in Chromium", () => {
           }),
       );
       frames.push(...deltas);
-      if (++scrollRuns === SCROLL_RUNS) await report(page);
     },
-    { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
+    { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(session) },
   );
 });

@@ -7,7 +7,12 @@
 
 import { afterAll, bench, describe } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
-import { type ChromiumBenchSession, openChromiumBench, percentile } from "./chromium_bench_session";
+import {
+  type ChromiumBenchSession,
+  openChromiumBench,
+  percentile,
+  setUpOnce,
+} from "./chromium_bench_session";
 
 const FRAME_MS = 1000 / 120;
 const MOVES = 240;
@@ -71,6 +76,7 @@ function editor(): Promise<ChromiumBenchSession> {
 }
 
 function report(): void {
+  if (times.length === 0) return;
   const median = percentile(times, 0.5);
   const p95 = percentile(times, 0.95);
   process.stdout.write(
@@ -87,6 +93,7 @@ function report(): void {
 
 describe("the colour menu in Chromium", () => {
   afterAll(async () => {
+    report();
     await (await setUp)?.close();
   });
 
@@ -124,8 +131,8 @@ describe("the colour menu in Chromium", () => {
       frameTimes.push(
         ...(await page.evaluate(() => [...(window as unknown as { __planeFrames: number[] }).__planeFrames])),
       );
-      if (++runs === RUNS) report();
+      runs++;
     },
-    { iterations: RUNS, warmupIterations: 0, time: 0 },
+    { iterations: RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(editor) },
   );
 });

@@ -121,7 +121,9 @@ for (const count of [10_000, 50_000]) {
       );
       folds.length = 0;
     };
-    bench("page strokes told the change", () => sweep(take, list, fold), {
+    // Async functions: the bench calls any other kind once more before its
+    // warm-up and its runs, untimed, and that sweep's times would count.
+    bench("page strokes told the change", async () => sweep(take, list, fold), {
       iterations: 20,
       warmupIterations: 0,
       time: 0,
@@ -140,7 +142,7 @@ for (const count of [10_000, 50_000]) {
     store.setPageStrokes(page.guid, list);
     bench(
       "the store's page written with the change told",
-      () =>
+      async () =>
         sweep(
           (next, change) => store.setPageStrokes(page.guid, next, change),
           list,
