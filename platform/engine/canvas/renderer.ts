@@ -378,10 +378,32 @@ export class CanvasRenderer {
     const { inView, early } = firstPages(doc);
     this.source.prepareInk?.(noteGuid, guidsAt(doc, inView)).catch(() => {});
     this.source.prepareInk?.(noteGuid, early).catch(() => {});
+    this.readyFirstBitmaps(doc, inView);
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
     this.layoutChanged();
     return doc.epoch;
+  }
+
+  /** The canvases of the first frame's pages in view, made while their ink is read. */
+  private readyFirstBitmaps(doc: CanvasDocument, inView: readonly number[]): void {
+    const v = doc.viewport;
+    const target = this.target;
+    this.painter.readyFirstBitmaps(
+      inView.flatMap((index) => {
+        const page = doc.pages[index];
+        const rect = doc.layout.rects[index];
+        return page && rect ? [{ page, rect }] : [];
+      }),
+      {
+        zoomScale: v.zoomScale,
+        offsetX: v.offsetX,
+        offsetY: v.offsetY,
+        devicePixelRatio: this.devicePixelRatio,
+        width: target && target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth,
+        height: target && target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight,
+      },
+    );
   }
 
   /** Hot activation of a retained document with the given viewport; null when it is not retained. */
@@ -803,6 +825,27 @@ export class CanvasRenderer {
     return this.surfaceBound ? this.env.lookupSurface(this.surfaceHandle) : null;
   }
 
+  /** Surfaces a frame was drawn on (see `sizeBoundSurface`). */
+  private readonly drawnSurfaces = new WeakSet<object>();
+
+  /**
+   * Gives a surface just bound, that no frame has drawn on yet, the size its
+   * frames draw at and its 2D context: a canvas's first sizing takes a few
+   * ms, spent now rather than in a note's first frame. A surface drawn on
+   * keeps what it shows until a frame draws it (a canvas given a size is cleared).
+   */
+  sizeBoundSurface(): void {
+    const element = this.surfaceElement();
+    if (!element || this.drawnSurfaces.has(element)) return;
+    const target = this.target;
+    const width = target && target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
+    const height = target && target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
+    if (!(width > 0 && height > 0)) return;
+    if (element.width !== width) element.width = width;
+    if (element.height !== height) element.height = height;
+    element.getContext("2d");
+  }
+
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
   replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta?: KnownInkDelta): void {
     const previous = doc.revisions.get(pageGuid) ?? 0;
@@ -984,6 +1027,7 @@ export class CanvasRenderer {
     }
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
+    this.drawnSurfaces.add(element);
     const v = doc?.viewport;
     const inputs: SurfaceFrameInputs = {
       element,
