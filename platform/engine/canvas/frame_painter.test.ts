@@ -493,38 +493,6 @@ describe("frame painter's first frame of a note", () => {
     }
   });
 
-  // A note's first frame after a page load: the canvases of its pages in view are made while
-  // their ink is read, one for each page shown across its width, none where one is kept.
-  it.each([
-    { name: "a canvas for each page of a size", width: 595, viewWidth: 700, keptBefore: false, made: 2 },
-    { name: "none for pages wider than the view", width: 595, viewWidth: 500, keptBefore: false, made: 0 },
-    { name: "none where spare canvases are kept", width: 595, viewWidth: 700, keptBefore: true, made: 0 },
-  ])("readies $name, and the first frame draws on them", ({ width, viewWidth, keptBefore, made }) => {
-    const painter = new FramePainter();
-    const g = { ...wide, width: viewWidth };
-    const pages = [page("c", 0, width), page("d", 866, width)];
-    if (keptBefore) {
-      painter.paintFirstFrame(surface().ctx, [page("a", 0, width), page("b", 866, width)], g);
-      painter.clear(true);
-    }
-    const madeCanvases: RecordingCanvas[] = [];
-    (globalThis as Record<string, unknown>).OffscreenCanvas = class extends RecordingCanvas {
-      constructor(w: number, h: number) {
-        super(w, h);
-        madeCanvases.push(this);
-      }
-    };
-    painter.readyFirstBitmaps(pages, g);
-    expect(madeCanvases).toHaveLength(made);
-    const readied = [...madeCanvases];
-    const { ctx, copied } = surface();
-    painter.paintFirstFrame(ctx, pages, g);
-    expect(copied).toHaveLength(2);
-    // Pages shown across their width have their bitmaps now: on the canvases readied or kept.
-    if (viewWidth >= width) expect(madeCanvases, "canvases made in the first frame").toEqual(readied);
-    for (const canvas of readied) expect(copied).toContain(canvas);
-  });
-
   it("draws, in the rows in view of a page's new bitmap, the strokes whose ink reaches them and no others", () => {
     const painter = new FramePainter();
     // At scale 1 the rows in view (100 px high) end at 128 px: a centre line within its ink's

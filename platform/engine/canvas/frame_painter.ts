@@ -581,20 +581,13 @@ export class FramePainter {
    */
   readyFirstBitmaps(pages: readonly Pick<FramePage, "page" | "rect">[], g: FrameGeometry): void {
     const scale = g.zoomScale * g.devicePixelRatio;
-    // Each page takes a spare canvas of its own.
-    const unclaimed = [...this.spareBitmaps];
     for (const { page, rect } of pages) {
       const width = Math.max(1, Math.ceil(page.width * scale));
       const height = Math.max(1, Math.ceil(page.height * scale));
       const { x } = pageOrigin(rect, g.offsetX, g.offsetY, scale);
       if (x < 0 || x + rect.width * scale > g.width) continue;
       if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE) continue;
-      const spare = unclaimed.findIndex((b) => b.width === width && b.height === height);
-      if (spare >= 0) {
-        unclaimed.splice(spare, 1);
-        continue;
-      }
-      if (this.spareBitmaps.length >= SPARE_BITMAPS) return;
+      if (this.spareBitmaps.some((b) => b.width === width && b.height === height)) continue;
       const bitmap = makeBitmap(width, height);
       const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
       if (!bitmap || !ctx) continue;
