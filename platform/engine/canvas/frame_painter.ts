@@ -572,31 +572,6 @@ export class FramePainter {
     if (this.spareBitmaps.length > SPARE_BITMAPS) this.spareBitmaps.shift();
   }
 
-  /**
-   * Makes ready, as spare bitmaps, the canvases a note's first frame will
-   * draw its pages in view on (those shown across their width, see
-   * `paintFirstFrame`) where no spare one of their size is kept: a canvas's
-   * first use takes longer than the rows a first frame draws on it, and a
-   * note just attached waits for its pages' ink meanwhile.
-   */
-  readyFirstBitmaps(pages: readonly Pick<FramePage, "page" | "rect">[], g: FrameGeometry): void {
-    const scale = g.zoomScale * g.devicePixelRatio;
-    for (const { page, rect } of pages) {
-      const width = Math.max(1, Math.ceil(page.width * scale));
-      const height = Math.max(1, Math.ceil(page.height * scale));
-      const { x } = pageOrigin(rect, g.offsetX, g.offsetY, scale);
-      if (x < 0 || x + rect.width * scale > g.width) continue;
-      if (width > MAX_BITMAP_SIDE || height > MAX_BITMAP_SIDE) continue;
-      if (this.spareBitmaps.some((b) => b.width === width && b.height === height)) continue;
-      const bitmap = makeBitmap(width, height);
-      const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
-      if (!bitmap || !ctx) continue;
-      // The canvas gets its pixels at its first drawing call.
-      ctx.clearRect(0, 0, 1, 1);
-      this.giveBack(bitmap);
-    }
-  }
-
   /** A bitmap of that size, cleared: a spare one when there is one, else a new one. */
   private takeBitmap(width: number, height: number): Bitmap | null {
     const i = this.spareBitmaps.findLastIndex((b) => b.width === width && b.height === height);
