@@ -378,32 +378,10 @@ export class CanvasRenderer {
     const { inView, early } = firstPages(doc);
     this.source.prepareInk?.(noteGuid, guidsAt(doc, inView)).catch(() => {});
     this.source.prepareInk?.(noteGuid, early).catch(() => {});
-    this.readyFirstBitmaps(doc, inView);
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
     this.layoutChanged();
     return doc.epoch;
-  }
-
-  /** The canvases of the first frame's pages in view, made while their ink is read. */
-  private readyFirstBitmaps(doc: CanvasDocument, inView: readonly number[]): void {
-    const v = doc.viewport;
-    const target = this.target;
-    this.painter.readyFirstBitmaps(
-      inView.flatMap((index) => {
-        const page = doc.pages[index];
-        const rect = doc.layout.rects[index];
-        return page && rect ? [{ page, rect }] : [];
-      }),
-      {
-        zoomScale: v.zoomScale,
-        offsetX: v.offsetX,
-        offsetY: v.offsetY,
-        devicePixelRatio: this.devicePixelRatio,
-        width: target && target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth,
-        height: target && target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight,
-      },
-    );
   }
 
   /** Hot activation of a retained document with the given viewport; null when it is not retained. */
@@ -830,9 +808,10 @@ export class CanvasRenderer {
 
   /**
    * Gives a surface just bound, that no frame has drawn on yet, the size its
-   * frames draw at and its 2D context: a canvas's first sizing takes a few
-   * ms, spent now rather than in a note's first frame. A surface drawn on
-   * keeps what it shows until a frame draws it (a canvas given a size is cleared).
+   * frames draw at and its pixels: a canvas's first sizing and first drawing
+   * call take a few ms, spent now rather than in a note's first frame. A
+   * surface drawn on keeps what it shows until a frame draws it (a canvas
+   * given a size is cleared).
    */
   sizeBoundSurface(): void {
     const element = this.surfaceElement();
@@ -843,7 +822,8 @@ export class CanvasRenderer {
     if (!(width > 0 && height > 0)) return;
     if (element.width !== width) element.width = width;
     if (element.height !== height) element.height = height;
-    element.getContext("2d");
+    // The canvas gets its pixels at its first drawing call; one cleared pixel leaves it as it is.
+    element.getContext("2d")?.clearRect(0, 0, 1, 1);
   }
 
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
