@@ -493,6 +493,45 @@ describe("frame painter's first frame of a note", () => {
     }
   });
 
+  // A note's first frame draws a page's new bitmap only as tall as the rows in view; whatever
+  // draws below them first gives it the page's height, the rows drawn kept.
+  const short = { ...view(0), height: 200 };
+  it.each([
+    ["the rows left drawn when idle", 1, (_painter: FramePainter) => runIdle(1_000)],
+    [
+      "a stroke merged into it",
+      2,
+      (painter: FramePainter) =>
+        painter.mergeInto("a", 2, { strokes: [...ink.strokes, stroke(99)] }, (ctx) =>
+          ctx.fillRect(0, 700, 9, 9),
+        ),
+    ],
+    [
+      "a change of its ink",
+      2,
+      (painter: FramePainter) => painter.changeInk("a", 1, 2, { strokes: ink.strokes.slice(1) }),
+    ],
+  ] as const)("gives a first frame's short bitmap its page's height before %s", (_, revision, change) => {
+    const painter = new FramePainter();
+    const first = surface();
+    painter.paintFirstFrame(first.ctx, [page("a", 0)], short);
+    const shortCanvas = first.copied[0] as RecordingCanvas;
+    expect(shortCanvas.height).toBeLessThan(842);
+    expect(shortCanvas.height).toBeGreaterThanOrEqual(200);
+    const drawnInFirstFrame = shortCanvas.calls.length;
+    change(painter);
+    const next = surface();
+    painter.paint(next.ctx, [{ ...page("a", 0), revision }], short, false);
+    const whole = next.copied[0] as RecordingCanvas;
+    expect([whole.width, whole.height]).toEqual([595, 842]);
+    expect(whole.calls.find(([name]) => name === "drawImage")?.[1][0], "the rows drawn, copied").toBe(
+      shortCanvas,
+    );
+    expect(shortCanvas.calls, "nothing drawn on the short bitmap after its frame").toHaveLength(
+      drawnInFirstFrame,
+    );
+  });
+
   it("draws, in the rows in view of a page's new bitmap, the strokes whose ink reaches them and no others", () => {
     const painter = new FramePainter();
     // At scale 1 the rows in view (100 px high) end at 128 px: a centre line within its ink's

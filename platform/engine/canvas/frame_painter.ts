@@ -47,7 +47,13 @@ const NO_STROKES: PageInk = { strokes: [] };
 const SPARE_BITMAPS = 4;
 
 interface CachedPage {
-  readonly bitmap: Bitmap;
+  bitmap: Bitmap;
+  /**
+   * Set while the bitmap is only as tall as the rows a note's first frame
+   * drew (see `bitmapFor`): the page's height in pixels, which it gets
+   * (`wholeBitmap`) before anything is drawn below those rows.
+   */
+  wholeHeight?: number;
   readonly scale: number;
   revision: number;
   readonly decorRevision: number;
@@ -542,7 +548,15 @@ export class FramePainter {
    * the bitmaps of the pages the last frame painted are kept as spares.
    */
   clear(reuse = false): void {
-    const shown = reuse ? [...this.painted].flatMap((guid) => this.cache.get(guid)?.bitmap ?? []) : [];
+    const shown = reuse
+      ? [...this.painted].flatMap((guid) => {
+          const entry = this.cache.get(guid);
+          if (!entry) return [];
+          // A first frame's short bitmap is kept as tall as its page: so the next page of that size takes it.
+          if (entry.wholeHeight !== undefined) entry.bitmap.height = entry.wholeHeight;
+          return entry.bitmap;
+        })
+      : [];
     this.spareBitmaps = reuse ? [...this.spareBitmaps, ...shown].slice(-SPARE_BITMAPS) : [];
     this.cache.clear();
     this.spareKept = [];
@@ -555,7 +569,7 @@ export class FramePainter {
     if (!entry) return;
     this.cache.delete(pageGuid);
     this.cacheBytes -= entry.bytes;
-    this.giveBack(entry.bitmap);
+    if (entry.wholeHeight === undefined) this.giveBack(entry.bitmap);
   }
 
   /**
@@ -570,6 +584,31 @@ export class FramePainter {
   private giveBack(bitmap: Bitmap): void {
     this.spareBitmaps.push(bitmap);
     if (this.spareBitmaps.length > SPARE_BITMAPS) this.spareBitmaps.shift();
+  }
+
+  private hasSpare(width: number, height: number): boolean {
+    return this.spareBitmaps.some((b) => b.width === width && b.height === height);
+  }
+
+  /**
+   * Gives a bitmap made only as tall as a first frame's rows its page's
+   * whole height, those rows copied over pixel for pixel (the rows below
+   * are not drawn yet).
+   */
+  private wholeBitmap(entry: CachedPage): void {
+    const height = entry.wholeHeight;
+    if (height === undefined) return;
+    const short = entry.bitmap;
+    const bitmap = this.takeBitmap(short.width, height);
+    const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
+    if (!bitmap || !ctx) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(short as CanvasImageSource, 0, 0);
+    ctx.restore();
+    entry.bitmap = bitmap;
+    delete entry.wholeHeight;
   }
 
   /** A bitmap of that size, cleared: a spare one when there is one, else a new one. */
@@ -600,6 +639,7 @@ export class FramePainter {
     delta?: KnownInkDelta,
   ): boolean {
     const entry = this.cache.get(pageGuid);
+    if (entry) this.wholeBitmap(entry);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
     // What `draw` covers is not known: the pixels kept no longer tell an earlier ink.
@@ -624,6 +664,7 @@ export class FramePainter {
       this.invalidate(pageGuid);
       return;
     }
+    this.wholeBitmap(entry);
     this.follow(entry, ink, true, delta);
     entry.revision = revision;
   }
@@ -991,6 +1032,7 @@ export class FramePainter {
    * were drawn too (the frame's time then says nothing of their cost).
    */
   private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): number {
+    this.wholeBitmap(entry);
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return 0;
@@ -1172,6 +1214,7 @@ export class FramePainter {
    * none is left.
    */
   private blankRowsUntil(entry: CachedPage, until: number, once = false, apart = false): boolean {
+    if (entry.blank.size > 0) this.wholeBitmap(entry);
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const { fp, view } = entry.shown;
     while (ctx && entry.blank.size > 0 && (once || !this.yieldNow(until))) {
@@ -1480,7 +1523,7 @@ export class FramePainter {
       // more than the part shown, but for the rows' ends above and below): the frame after it only
       // copies it, instead of drawing that ink a second time.
       if (x >= 0 && x + w <= g.width) {
-        const made = this.bitmapFor(fp, scale, false, until, rowsInView(fp, g, scale));
+        const made = this.bitmapFor(fp, scale, false, until, rowsInView(fp, g, scale), true);
         if (made.kind !== "direct") {
           copyBitmap(ctx, made.bitmap, made.scale, place, scale);
           continue;
@@ -1500,6 +1543,7 @@ export class FramePainter {
     stretchAllowed: boolean,
     until: number,
     view: RowSpan,
+    firstFrame = false,
   ): { kind: "direct" } | { kind: "copied" | "rendered"; bitmap: Bitmap; scale: number; changed?: number } {
     const entry = this.cache.get(fp.page.guid);
     const fresh = entry && entry.revision === fp.revision && entry.decorRevision === (fp.decorRevision ?? 0);
@@ -1525,7 +1569,15 @@ export class FramePainter {
       this.cache.delete(fp.page.guid);
       this.giveBack(entry.bitmap);
     }
-    const bitmap = this.takeBitmap(Math.max(1, width), Math.max(1, height));
+    const rows = rowCount(fp.page);
+    const whole = FramePainter.wholeFirstDraw || (view[0] === 0 && view[1] >= rows - 1);
+    // A note's first frame draws a new canvas only as tall as the rows in view: a canvas's first
+    // use costs with its size. It gets the page's height when more is drawn on it (`wholeBitmap`).
+    const shortHeight =
+      firstFrame && !whole && view[0] <= view[1] && !this.hasSpare(Math.max(1, width), Math.max(1, height))
+        ? Math.min(height, Math.ceil((view[1] + 1) * TILE_SIZE * scale) + 1)
+        : height;
+    const bitmap = this.takeBitmap(Math.max(1, width), Math.max(1, shortHeight));
     const ctx = bitmap?.getContext("2d") as Context2D | null | undefined;
     if (!bitmap || !ctx) return { kind: "direct" };
     this.fullRebuilds++;
@@ -1549,11 +1601,10 @@ export class FramePainter {
       rowPart: null,
       shown: { fp, view },
       kept: [],
+      ...(shortHeight < height ? { wholeHeight: Math.max(1, height) } : {}),
     };
     this.cache.set(fp.page.guid, next);
-    const rows = rowCount(fp.page);
-    if (FramePainter.wholeFirstDraw || (view[0] === 0 && view[1] >= rows - 1))
-      paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
+    if (whole) paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     else {
       // Only the rows in view now; the others over the next frames.
       const shown: number[] = [];

@@ -1,7 +1,12 @@
 // The renderer over a store reopened from the database: the ink of pages out
-// of view is read in idle slices, one read per slice.
+// of view is read in idle slices, one read per slice; and the surface's first
+// sizing, done when it is bound while nothing was drawn on it.
 import { beforeAll, describe, expect, it } from "vitest";
+import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { MemoryDocumentSource } from "./document_source";
+import { ManualFrameScheduler } from "./frame_scheduler";
+import { CanvasRenderer, type ProjectionTarget } from "./renderer";
 
 let engine: RestartableEngine;
 const store = () => engine.current.state.stores.store();
@@ -37,5 +42,80 @@ describe("reading a stored note's pages after its first frame", () => {
     expect(reopened.hasContents(guid)).toBe(true);
     expect(reads.slice(loaded).filter((read) => read.startsWith("waited"))).toEqual([]);
     expect(reopened.pageInk(pages[299]?.guid as string).ink.strokes.map((s) => s.id)).toEqual(["s299"]);
+  });
+});
+
+describe("a surface's size at its bind", () => {
+  /** A surface canvas that records its sizings and the drawing calls made on it. */
+  const surfaceCanvas = (width: number, height: number) => {
+    const calls: string[] = [];
+    const ctx = new Proxy({} as Record<string | symbol, unknown>, {
+      get: (t, k) => (k in t ? t[k] : (...args: unknown[]) => calls.push(`${String(k)}(${args.join(",")})`)),
+      set: (t, k, v) => {
+        t[k] = v;
+        return true;
+      },
+    });
+    let w = width;
+    let h = height;
+    return {
+      calls,
+      get width() {
+        return w;
+      },
+      set width(v: number) {
+        calls.push(`width=${v}`);
+        w = v;
+      },
+      get height() {
+        return h;
+      },
+      set height(v: number) {
+        calls.push(`height=${v}`);
+        h = v;
+      },
+      getContext: () => ctx,
+    };
+  };
+
+  it.each([
+    { name: "a surface nothing was drawn on gets it at once", drawnFirst: false },
+    { name: "a surface showing a frame keeps it until a frame draws it", drawnFirst: true },
+  ])("$name", ({ drawnFirst }) => {
+    const element = surfaceCanvas(300, 150);
+    const scheduler = new ManualFrameScheduler();
+    const renderer = new CanvasRenderer(
+      {
+        source: () => new MemoryDocumentSource(),
+        scheduler,
+        lookupSurface: () => element as unknown as SurfaceElement,
+        nextEpoch: () => 1n,
+        log: () => {},
+      },
+      { surfaceHandle: 1n, width: 800, height: 600, deviceFps: 60, voteRateHz: 60 },
+      1n,
+    );
+    const target = (width: number, height: number) =>
+      ({
+        physicalWidth: width,
+        physicalHeight: height,
+        logicalWidth: width,
+        logicalHeight: height,
+        devicePixelRatio: 1,
+        surfaceEpoch: 1n,
+      }) as unknown as ProjectionTarget;
+    renderer.surfaceBound = true;
+    if (drawnFirst) {
+      renderer.setTarget(target(800, 600));
+      scheduler.tick();
+    }
+    element.calls.length = 0;
+    // Bound again at another size (a rotation, a window resized).
+    renderer.setTarget(target(1600, 1200));
+    renderer.sizeBoundSurface();
+    expect(element.calls).toEqual(drawnFirst ? [] : ["width=1600", "height=1200", "clearRect(0,0,1,1)"]);
+    renderer.requestFrame();
+    scheduler.tick();
+    expect([element.width, element.height]).toEqual([1600, 1200]);
   });
 });

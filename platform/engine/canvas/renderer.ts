@@ -803,6 +803,29 @@ export class CanvasRenderer {
     return this.surfaceBound ? this.env.lookupSurface(this.surfaceHandle) : null;
   }
 
+  /** Surfaces a frame was drawn on (see `sizeBoundSurface`). */
+  private readonly drawnSurfaces = new WeakSet<object>();
+
+  /**
+   * Gives a surface just bound, that no frame has drawn on yet, the size its
+   * frames draw at and its pixels: a canvas's first sizing and first drawing
+   * call take a few ms, spent now rather than in a note's first frame. A
+   * surface drawn on keeps what it shows until a frame draws it (a canvas
+   * given a size is cleared).
+   */
+  sizeBoundSurface(): void {
+    const element = this.surfaceElement();
+    if (!element || this.drawnSurfaces.has(element)) return;
+    const target = this.target;
+    const width = target && target.physicalWidth > 0 ? target.physicalWidth : this.physicalWidth;
+    const height = target && target.physicalHeight > 0 ? target.physicalHeight : this.physicalHeight;
+    if (!(width > 0 && height > 0)) return;
+    if (element.width !== width) element.width = width;
+    if (element.height !== height) element.height = height;
+    // The canvas gets its pixels at its first drawing call; one cleared pixel leaves it as it is.
+    element.getContext("2d")?.clearRect(0, 0, 1, 1);
+  }
+
   /** Puts new ink on a document's page; the next frame draws only the tiles where strokes came or went. */
   replaceInk(doc: CanvasDocument, pageGuid: string, ink: PageInk, delta?: KnownInkDelta): void {
     const previous = doc.revisions.get(pageGuid) ?? 0;
@@ -984,6 +1007,7 @@ export class CanvasRenderer {
     }
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
+    this.drawnSurfaces.add(element);
     const v = doc?.viewport;
     const inputs: SurfaceFrameInputs = {
       element,

@@ -187,6 +187,7 @@ export function registerCanvasSurface(
     renderer.physicalHeight = height;
     renderer.boundSurfaceEpoch = facts?.surfaceEpoch ?? renderer.target?.surfaceEpoch ?? 1n;
     renderer.surfaceBound = true;
+    renderer.sizeBoundSurface();
     renderer.requestFrame();
     return boundStep(renderer, lifecycle, width, height);
   });

@@ -24,7 +24,6 @@ import {
   readPageInk,
 } from "../canvas/page_content";
 import { EngineFailure } from "../dispatcher";
-import { fingerprint } from "../sync/sync_records";
 import { type EarlyLayoutRead, LAYOUT_PAGES } from "./early_layout_read";
 import {
   applyStrokeDiff,
@@ -2992,9 +2991,32 @@ function readStrokes(read: { strokes: PageStrokes; damaged: number }) {
   };
 }
 
-/** Names a layout by its text, so that a layout written by other code or changed since is told apart. */
+const layoutTextEncoder = new TextEncoder();
+
+/**
+ * Names a layout by its text, so that a layout written by other code or
+ * changed since is told apart: a 53-bit digest (two multiply-shift lanes)
+ * of the text's UTF-8 bytes taken four at a time, and its length. A cold
+ * open checks it before its first frame, while this loop still runs
+ * uncompiled: a step per four bytes costs a quarter of one per character.
+ */
 function layoutKeyOf(text: string): string {
-  return fingerprint({ pages: text });
+  const bytes = layoutTextEncoder.encode(text);
+  const padded = new Uint8Array((bytes.length + 3) & ~3);
+  padded.set(bytes);
+  const words = new Int32Array(padded.buffer);
+  let h1 = 0x811c9dc5 ^ bytes.length;
+  let h2 = 0x01000193;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] as number;
+    h1 = Math.imul(h1 ^ w, 0x01000193);
+    h1 ^= h1 >>> 15;
+    h2 = Math.imul(h2 ^ w, 0x5bd1e995);
+    h2 ^= h2 >>> 13;
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 0xc2b2ae35);
+  return ((h1 >>> 0) * 2 ** 21 + ((h2 ^ (h2 >>> 16)) & 0x1fffff)).toString(36);
 }
 
 /**

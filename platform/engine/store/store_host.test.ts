@@ -1277,6 +1277,15 @@ describe("a note opened from the layout kept with it", () => {
       },
     ],
     [
+      "changed in one character after its key was made",
+      true,
+      false,
+      async (db: NoteDatabase) => {
+        const layout = await db.layouts.get("n");
+        await db.layouts.update("n", { pages: (layout?.pages ?? "").replace('"p5"', '"q5"') });
+      },
+    ],
+    [
       "not the one the note names (a note written by a build without layouts)",
       true,
       false,
