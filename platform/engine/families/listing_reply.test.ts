@@ -66,6 +66,20 @@ describe("the listing reply written from the store's notes", () => {
     ["no items", [] as const],
     ["a folder between notes", [notes[0], "folder", notes[1]] as const],
     ["every kind of note", notes],
+    // The buffer is sized from the first items: later, longer ones grow it on the way.
+    [
+      "short items first, then many long ones",
+      [
+        ...Array.from({ length: 20 }, (_, i) => storedNoteFixture(`s${i}`, { title: "" })),
+        "folder",
+        ...Array.from({ length: 200 }, (_, i) =>
+          storedNoteFixture(`long-${i}`, {
+            title: `${"Lange Überschrift ".repeat(20)}${i}`,
+            coverHash: "c".repeat(64),
+          }),
+        ),
+      ],
+    ],
   ])("is byte for byte the items' records: %s", (_name, listed) => {
     const entries = listed.map((item) =>
       item === "folder" ? folderRecord(folder, store) : item,
