@@ -92,6 +92,21 @@ describe("the listing reply written from the store's notes", () => {
     expect(engineEncode(entries)).toEqual(bytes((s) => folderListingWire.encode(s, items)));
   });
 
+  it("lists a note again as its record, and a changed note as its new record", () => {
+    const note = storedNoteFixture("n-again", { title: "Vorher", folderGuid: "f-1" });
+    const changed = { ...note, title: "Nachher, länger als vorher", isDirty: true };
+    const records = (listed: StoredNote[]) =>
+      bytes((s) =>
+        folderListingWire.encode(
+          s,
+          listed.map((item) => new TessarnFolderItem_Note({ field0: noteRecord(item) })),
+        ),
+      );
+    expect(engineEncode([note, notes[0] as StoredNote])).toEqual(records([note, notes[0] as StoredNote]));
+    expect(engineEncode([notes[0] as StoredNote, note])).toEqual(records([notes[0] as StoredNote, note]));
+    expect(engineEncode([changed, note])).toEqual(records([changed, note]));
+  });
+
   it("writes an absent listing as one byte", () => {
     expect(engineEncode(null)).toEqual([0]);
   });

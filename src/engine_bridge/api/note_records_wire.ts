@@ -4,6 +4,7 @@
 // received.
 
 import {
+  createSlabAllocator,
   defineEnum,
   recordWire,
   type SseDeserializer,
@@ -502,11 +503,37 @@ function putOptText(s: SseSerializer, text: string | null): void {
 }
 
 /**
+ * Each listed note's item bytes, as last written, by the note's fields
+ * object. The engine's note objects are never changed in place (a change
+ * makes a new one), so bytes kept for one stay its bytes; they go with it.
+ * Listing the same notes again (each time home shows a folder, sorts it or
+ * refreshes it) then copies each note's bytes, kept side by side in shared
+ * slabs, instead of reading its fields and texts again from wherever they
+ * lie in memory, which cost the most of writing a listing.
+ */
+const keptNoteBytes = new WeakMap<ListedNoteFields, Uint8Array>();
+const keptNoteSlabs = createSlabAllocator();
+
+/**
  * A note item written straight from the note's fields, byte for byte as its
  * `CanvasNote` record (`canvasNoteWire`, with the engine's fixed values for
  * the fields it only carries) would be, without the record being made.
  */
 function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
+  const kept = keptNoteBytes.get(note);
+  if (kept !== undefined) {
+    s.putBytes(kept);
+    return;
+  }
+  const from = s.usedLength;
+  writeListedNote(s, note);
+  const written = s.writtenSince(from);
+  const copy = keptNoteSlabs.alloc(written.length);
+  copy.set(written);
+  keptNoteBytes.set(note, copy);
+}
+
+function writeListedNote(s: SseSerializer, note: ListedNoteFields): void {
   s.putI32(NOTE_ITEM_TAG);
   s.putUtf8(note.guid);
   s.putUtf8(note.title);
