@@ -66,6 +66,20 @@ describe("the listing reply written from the store's notes", () => {
     ["no items", [] as const],
     ["a folder between notes", [notes[0], "folder", notes[1]] as const],
     ["every kind of note", notes],
+    // The buffer is sized from the first items: later, longer ones grow it on the way.
+    [
+      "short items first, then many long ones",
+      [
+        ...Array.from({ length: 20 }, (_, i) => storedNoteFixture(`s${i}`, { title: "" })),
+        "folder",
+        ...Array.from({ length: 200 }, (_, i) =>
+          storedNoteFixture(`long-${i}`, {
+            title: `${"Lange Überschrift ".repeat(20)}${i}`,
+            coverHash: "c".repeat(64),
+          }),
+        ),
+      ],
+    ],
   ])("is byte for byte the items' records: %s", (_name, listed) => {
     const entries = listed.map((item) =>
       item === "folder" ? folderRecord(folder, store) : item,
@@ -76,6 +90,21 @@ describe("the listing reply written from the store's notes", () => {
         : new TessarnFolderItem_Note({ field0: noteRecord(item as StoredNote) }),
     );
     expect(engineEncode(entries)).toEqual(bytes((s) => folderListingWire.encode(s, items)));
+  });
+
+  it("lists a note again as its record, and a changed note as its new record", () => {
+    const note = storedNoteFixture("n-again", { title: "Vorher", folderGuid: "f-1" });
+    const changed = { ...note, title: "Nachher, länger als vorher", isDirty: true };
+    const records = (listed: StoredNote[]) =>
+      bytes((s) =>
+        folderListingWire.encode(
+          s,
+          listed.map((item) => new TessarnFolderItem_Note({ field0: noteRecord(item) })),
+        ),
+      );
+    expect(engineEncode([note, notes[0] as StoredNote])).toEqual(records([note, notes[0] as StoredNote]));
+    expect(engineEncode([notes[0] as StoredNote, note])).toEqual(records([notes[0] as StoredNote, note]));
+    expect(engineEncode([changed, note])).toEqual(records([changed, note]));
   });
 
   it("writes an absent listing as one byte", () => {

@@ -4,6 +4,7 @@
 // received.
 
 import {
+  createSlabAllocator,
   defineEnum,
   recordWire,
   type SseDeserializer,
@@ -502,11 +503,37 @@ function putOptText(s: SseSerializer, text: string | null): void {
 }
 
 /**
+ * Each listed note's item bytes, as last written, by the note's fields
+ * object. The engine's note objects are never changed in place (a change
+ * makes a new one), so bytes kept for one stay its bytes; they go with it.
+ * Listing the same notes again (each time home shows a folder, sorts it or
+ * refreshes it) then copies each note's bytes, kept side by side in shared
+ * slabs, instead of reading its fields and texts again from wherever they
+ * lie in memory, which cost the most of writing a listing.
+ */
+const keptNoteBytes = new WeakMap<ListedNoteFields, Uint8Array>();
+const keptNoteSlabs = createSlabAllocator();
+
+/**
  * A note item written straight from the note's fields, byte for byte as its
  * `CanvasNote` record (`canvasNoteWire`, with the engine's fixed values for
  * the fields it only carries) would be, without the record being made.
  */
 function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
+  const kept = keptNoteBytes.get(note);
+  if (kept !== undefined) {
+    s.putBytes(kept);
+    return;
+  }
+  const from = s.usedLength;
+  writeListedNote(s, note);
+  const written = s.writtenSince(from);
+  const copy = keptNoteSlabs.alloc(written.length);
+  copy.set(written);
+  keptNoteBytes.set(note, copy);
+}
+
+function writeListedNote(s: SseSerializer, note: ListedNoteFields): void {
   s.putI32(NOTE_ITEM_TAG);
   s.putUtf8(note.guid);
   s.putUtf8(note.title);
@@ -535,18 +562,36 @@ function putListedNote(s: SseSerializer, note: ListedNoteFields): void {
   s.putU8(0); // extraText4
 }
 
-/** What a listing takes on the wire when its texts are ASCII: the buffer is made that large at once. */
-function listingSize(entries: readonly ListingEntry[]): number {
-  let size = 5;
-  for (const entry of entries) {
-    if (entry instanceof TessarnFolder) {
-      size += 64 + entry.guid.length + entry.title.length + (entry.parentGuid?.length ?? 0);
-    } else {
-      size += NOTE_ITEM_FIXED_BYTES + entry.guid.length + entry.title.length;
-      size += (entry.folderGuid?.length ?? 0) + (entry.coverHash?.length ?? 0);
-    }
-  }
-  return size;
+/** What an item takes on the wire when its texts are ASCII. */
+function entrySize(entry: ListingEntry): number {
+  if (entry instanceof TessarnFolder)
+    return 64 + entry.guid.length + entry.title.length + (entry.parentGuid?.length ?? 0);
+  return (
+    NOTE_ITEM_FIXED_BYTES +
+    entry.guid.length +
+    entry.title.length +
+    (entry.folderGuid?.length ?? 0) +
+    (entry.coverHash?.length ?? 0)
+  );
+}
+
+/** The items sized one by one to foresee the whole listing's size. */
+const SIZED_ENTRIES = 16;
+
+/**
+ * What a listing is expected to take on the wire, so that the buffer is made
+ * about that large at once: its first items' sizes (texts as ASCII) scaled to
+ * the whole, with an eighth more. The items are not all sized up front: that
+ * was a pass of its own over every note and its texts, scattered in memory,
+ * costing as much as writing them; a listing larger than foreseen grows its
+ * buffer once or twice.
+ */
+function expectedListingSize(entries: readonly ListingEntry[]): number {
+  const sized = Math.min(entries.length, SIZED_ENTRIES);
+  let size = 0;
+  for (let i = 0; i < sized; i++) size += entrySize(entries[i] as ListingEntry);
+  const whole = sized === 0 ? 0 : (size / sized) * entries.length;
+  return 5 + Math.ceil(whole + whole / 8);
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -627,8 +672,8 @@ const folderItemsWire = w.opt(w.list(tessarnFolderItemWire));
 
 /**
  * The answer of a folder listing: absent, or its items in order. The engine
- * writes it from its folders' records and its notes' own fields, in one
- * buffer made large enough up front; the bridge reads it into its items.
+ * writes it from its folders' records and its notes' own fields, into one
+ * buffer made about large enough up front; the bridge reads it into its items.
  */
 export const folderListingWire: WireType<
   readonly TessarnFolderItem[] | null,
@@ -643,7 +688,7 @@ export const folderListingWire: WireType<
         s.putU8(0);
         return;
       }
-      s.reserve(listingSize(entries));
+      s.reserve(expectedListingSize(entries));
       s.putU8(1);
       s.putI32(entries.length);
       for (const entry of entries) {

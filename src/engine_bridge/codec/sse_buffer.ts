@@ -135,6 +135,11 @@ export class SseSerializer {
     return handed;
   }
 
+  /** The bytes written from `from` on, as a view of the buffer (valid until the next write). */
+  writtenSince(from: number): Uint8Array {
+    return this.buffer.subarray(from, this.length);
+  }
+
   /** The written bytes, copied; for encoders that keep their own buffer. */
   toBytes(): Uint8Array {
     return this.buffer.slice(0, this.length);

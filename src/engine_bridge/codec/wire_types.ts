@@ -8,6 +8,7 @@
 // sinks; everywhere else both ends use the same encoder and decoder.
 
 import type { HandleContext } from "./handle";
+import { recordReaders } from "./record_readers.generated";
 import {
   type SseDeserializer,
   type SseSerializer,
@@ -570,10 +571,9 @@ export function recordWire<R, P extends object>(
   const plan = fieldPlan(Object.entries(fields) as [string, WireType<unknown>][]);
   // Records of the codec's own record classes are built in place, with no
   // props object copied into them; other classes go through their constructor.
-  // A blank constructor of the record's own (sharing its prototype) lets the
-  // engine lay the fields out inside each record, as it does for records that
-  // the class constructs.
-  const direct = make.prototype instanceof WireRecord ? blankOf(make.prototype as object) : null;
+  // A constructor of the record type's own (sharing its class's prototype),
+  // made once here, gives each record room for every field from the start.
+  const direct = make.prototype instanceof WireRecord ? recordConstructor(make.prototype as object) : null;
   // Reading and carrying build the record the same way, from the fields they fill in.
   const build = (fill: (into: Record<string, unknown>) => void): R => {
     if (direct) {
@@ -585,26 +585,170 @@ export function recordWire<R, P extends object>(
     fill(props);
     return new make(props as P);
   };
+  const reader = direct ? readerOf(codecName, plan, make.prototype as object) : null;
   const type = define<R>(
     codecName,
     (s, value) => writeFields(s, plan, value),
-    (d) => build((into) => readFields(d, plan, into)),
+    reader ? (d) => new reader(d) as R : (d) => build((into) => readFields(d, plan, into)),
   );
   const carries = fieldCarries(plan);
-  if (!carries) return type;
+  const record: WireType<R> = carries
+    ? {
+        ...type,
+        carry: {
+          toEngine: (value) => build((into) => carryFields(plan, carries, value, into)),
+          toBridge: (value, context) => build((into) => carryFields(plan, carries, value, into, context)),
+        },
+      }
+    : type;
+  recordShapes.set(record, { codecName, make, plan });
+  return record;
+}
+
+/** A field's codec, as a generated record reader reads the fields that it does not read in place. */
+export interface FieldCodec {
+  decode(d: SseDeserializer): unknown;
+}
+/** A generated record reader: a constructor that reads a record's fields from the payload into the new record. */
+export interface RecordReader {
+  new (d: SseDeserializer): unknown;
+  prototype: object;
+}
+export interface GeneratedReader {
+  /** The fields' keys and kinds that the reader reads, in order. */
+  readonly layout: string;
+  /** The reader, given the fields' codecs in order. */
+  readonly reader: (codecs: readonly FieldCodec[]) => RecordReader;
+}
+
+/** What a record codec was declared with, for the readers' generator and the tests. */
+export interface RecordShape {
+  readonly codecName: string;
+  readonly make: new (props: never) => unknown;
+  readonly keys: readonly string[];
+  /** Per field: the kind it is read in place as (`i32`, `optString`, …), or `other`: through its codec. */
+  readonly kinds: readonly string[];
+  /** The fields' keys and kinds, as a generated reader names the layout it reads. */
+  readonly layout: string;
+  /** The fields' codecs, in order. */
+  readonly codecs: readonly WireCodec<unknown>[];
+}
+
+const recordShapes = new WeakMap<object, { codecName: string; make: unknown; plan: FieldPlan }>();
+const KIND_NAMES = [
+  "other",
+  "bool",
+  "u16",
+  "i32",
+  "u32",
+  "i64",
+  "u64",
+  "f32",
+  "f64",
+  "string",
+  "optString",
+] as const;
+
+function layoutOf(plan: FieldPlan): string {
+  return plan.keys.map((key, i) => `${key}:${KIND_NAMES[plan.kinds[i] as number]}`).join(",");
+}
+
+/** The shape of a record codec made by `recordWire`; undefined for any other codec. */
+export function recordShapeOf(type: object): RecordShape | undefined {
+  const shape = recordShapes.get(type);
+  if (!shape) return undefined;
+  const { plan } = shape;
   return {
-    ...type,
-    carry: {
-      toEngine: (value) => build((into) => carryFields(plan, carries, value, into)),
-      toBridge: (value, context) => build((into) => carryFields(plan, carries, value, into, context)),
-    },
+    codecName: shape.codecName,
+    make: shape.make as RecordShape["make"],
+    keys: plan.keys,
+    kinds: plan.kinds.map((kind) => KIND_NAMES[kind] as string),
+    layout: layoutOf(plan),
+    codecs: plan.types,
   };
 }
 
-function blankOf(prototype: object): new () => object {
-  const blank = function (this: object) {};
-  blank.prototype = prototype;
-  return blank as unknown as new () => object;
+/**
+ * The generated reader of a record type: a constructor whose body reads and
+ * sets every field by name, in order, sharing the class's prototype. Each
+ * type's reader is code of its own, so the engine sees one record layout at
+ * each of its field stores, and a record is made at its full size at once.
+ * Only a reader generated for this very layout (keys and kinds) is taken;
+ * otherwise (a type declared since the readers were generated, a type of a
+ * test) the record is filled in field by field.
+ */
+function readerOf(
+  codecName: string,
+  plan: FieldPlan,
+  prototype: object,
+): (new (d: SseDeserializer) => unknown) | null {
+  const generated = recordReaders[codecName];
+  if (!generated || generated.layout !== layoutOf(plan)) return null;
+  const reader = generated.reader(plan.types);
+  reader.prototype = prototype;
+  return reader;
+}
+
+const NEVER = Symbol("never");
+
+/**
+ * A constructor for one record type, sharing the class's prototype, that
+ * makes a record with no fields yet but with room inside it for all of them.
+ * The engine sizes what a constructor makes from the fields its body sets,
+ * then trims each constructor's records to what its first records were
+ * filled with. A blank body left room for a few fields only: every record
+ * with more grew a separate store for the rest, step by step, while the
+ * decoder filled it in. The body below names room for 40 fields (more than
+ * any record type has; a larger one would still be read right, only
+ * slower) and never runs: no record holds one of these names.
+ */
+function recordConstructor(prototype: object): new () => object {
+  const OfType = function (this: Record<string, undefined>, never?: typeof NEVER) {
+    if (never === NEVER) {
+      this.f0 = undefined;
+      this.f1 = undefined;
+      this.f2 = undefined;
+      this.f3 = undefined;
+      this.f4 = undefined;
+      this.f5 = undefined;
+      this.f6 = undefined;
+      this.f7 = undefined;
+      this.f8 = undefined;
+      this.f9 = undefined;
+      this.f10 = undefined;
+      this.f11 = undefined;
+      this.f12 = undefined;
+      this.f13 = undefined;
+      this.f14 = undefined;
+      this.f15 = undefined;
+      this.f16 = undefined;
+      this.f17 = undefined;
+      this.f18 = undefined;
+      this.f19 = undefined;
+      this.f20 = undefined;
+      this.f21 = undefined;
+      this.f22 = undefined;
+      this.f23 = undefined;
+      this.f24 = undefined;
+      this.f25 = undefined;
+      this.f26 = undefined;
+      this.f27 = undefined;
+      this.f28 = undefined;
+      this.f29 = undefined;
+      this.f30 = undefined;
+      this.f31 = undefined;
+      this.f32 = undefined;
+      this.f33 = undefined;
+      this.f34 = undefined;
+      this.f35 = undefined;
+      this.f36 = undefined;
+      this.f37 = undefined;
+      this.f38 = undefined;
+      this.f39 = undefined;
+    }
+  };
+  OfType.prototype = prototype;
+  return OfType as unknown as new () => object;
 }
 
 /** One variant of a union, as the union codec needs it. */
