@@ -2,9 +2,9 @@
 // and portrait) to the first current frame at the new size, 100-page note;
 // median and 95th percentile against the frame budget of 16.7 ms.
 
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { onTimedRuns, setUpOnce } from "./chromium_bench_session";
+import { percentile, setUpOnce } from "./chromium_bench_session";
 import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -34,16 +34,21 @@ async function openNote(): Promise<void> {
 
 function report(): void {
   if (samples.length === 0) return;
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
   const fmt = (ms: number) =>
     `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget)`;
   process.stdout.write(
-    `\nresize to the first current frame at the new size, 100 pages, ${samples.length} runs: median ${fmt(at(0.5))}, p95 ${fmt(at(0.95))}\n`,
+    `\nresize to the first current frame at the new size, 100 pages, ${samples.length} runs: median ${fmt(percentile(samples, 0.5))}, p95 ${fmt(percentile(samples, 0.95))}\n`,
   );
 }
 
 describe("canvas surface in Chromium", () => {
+  afterAll(async () => {
+    report();
+    const open = session;
+    session = undefined;
+    await open?.close();
+  });
+
   let portrait = false;
   bench(
     "turn the window of a 100-page note and present the first current frame",
@@ -75,13 +80,6 @@ describe("canvas surface in Chromium", () => {
       // The turns of the warm-up are left out of the figures.
       setup: setUpOnce(openNote, () => {
         samples.length = 0;
-      }),
-      // Reported and closed here: a bench run calls no `afterAll` inside a `describe`.
-      teardown: onTimedRuns(async () => {
-        report();
-        const open = session;
-        session = undefined;
-        await open?.close();
       }),
     },
   );

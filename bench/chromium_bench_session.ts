@@ -59,9 +59,9 @@ export async function openChromiumBench(
   };
 }
 
-/** The value at share `p` of the sorted values (0 without values). */
-export const percentile = (values: readonly number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+/** The value at share `p` of the sorted values (`none` without values: 0 unless given). */
+export const percentile = (values: readonly number[], p: number, none = 0) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? none;
 
 /**
  * Whether a p95 of frame intervals keeps to the 16.7 ms frame of a 60 Hz

@@ -55,7 +55,7 @@ import {
 } from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 import { CROSS_ORIGIN_ISOLATION } from "../e2e/harness/static_server";
-import { onTimedRuns } from "./chromium_bench_session";
+import { onTimedRuns, percentile } from "./chromium_bench_session";
 
 const FRAME_60HZ_MS = 1000 / 60;
 const FRAME_120HZ_MS = 1000 / 120;
@@ -111,11 +111,6 @@ const intervals: number[] = [];
 
 let session: HarnessSession | undefined;
 let built: Promise<void> | null = null;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-};
 
 /**
  * The browser's own floor: a bare page whose one canvas draws each segment in
@@ -355,7 +350,8 @@ async function measure(way: Way, pacing: Pacing, query = ""): Promise<void> {
 }
 
 const figure = (values: number[], p: number, frameMs: number) => {
-  const ms = percentile(values, p);
+  // NaN of no samples: such a run prints as one, not as a latency of 0 ms.
+  const ms = percentile(values, p, Number.NaN);
   return `${ms.toFixed(2)} ms (${(ms / frameMs).toFixed(2)}x ${(ms / FRAME_60HZ_MS).toFixed(2)}x ${(ms / FRAME_120HZ_MS).toFixed(2)}x)`;
 };
 
@@ -364,7 +360,7 @@ const share = (values: number[], test: (v: number) => boolean) =>
 
 /** Printed after each of a run's strokes (its teardown; the last holds them all), so that `-t` may pick runs. */
 const printReport = (run: string) => {
-  const frameMs = percentile(intervals, 0.5);
+  const frameMs = percentile(intervals, 0.5, Number.NaN);
   const f = figuresOf(run);
   const lines = [
     `${run}: ${f.runs} strokes; ${BROWSER_MODE} frame interval ${frameMs.toFixed(2)} ms (${(1000 / frameMs).toFixed(1)} Hz); ratios: x of that interval, x of a 60 Hz frame, x of a 120 Hz frame`,

@@ -48,10 +48,13 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
   engine.on(appInitOps.updateAppConfig, ([config]) => openUserStore(config));
   engine.on(appInitOps.isAppInitialized, () => state.appConfig !== null);
   // Sign-out: no token is left for a sync or a download, the running sync stops at its next step
-  // (closing the store it syncs cancels it), and the store closes once all it holds is written.
+  // (closing the store it syncs cancels it), the account's downloads are forgotten (those running
+  // write nothing more, even while a refused write keeps the store open), and the store closes
+  // once all it holds is written.
   engine.on(appInitOps.endUserSession, async () => {
     state.appConfig = null;
     state.sync.cancel();
+    state.downloads.endSession();
     await state.stores.closeWritten();
   });
   engine.on(appInitOps.initImageCodecAndroid, () => {});

@@ -116,6 +116,40 @@ describe("page objects written through the journal", () => {
   });
 });
 
+describe("page objects when their account's store closes", () => {
+  const other = { dataPath: "/v", tempDir: "/t", userId: 2 };
+  it.each([
+    ["signs out", (host: StoreHost) => host.closeWritten()],
+    ["switches to another account", (host: StoreHost) => host.open(other)],
+  ])(
+    "shows the next account none of them when their account %s, and gives them back to it",
+    async (_, end) => {
+      const files = new RefusingFiles();
+      // The account's change reaches the journal only: its file write is refused.
+      files.refuse = true;
+      const host = await openHost({ indexedDB: new IDBFactory(), IDBKeyRange }, files);
+      const objects = new PageObjectStore(host);
+      const kept = [picture("a", 0)];
+      objects.set("note", kept);
+      await host.store().flush();
+      await end(host);
+      await host.open(other);
+      files.refuse = false;
+
+      expect(objects.peek("note")).toEqual([]);
+      expect(await objects.load("note")).toEqual([]);
+      // The refused write of the account that left is no failure of this one's.
+      await expect(objects.flush()).resolves.toBeUndefined();
+
+      await host.open(session);
+      expect(await objects.load("note")).toEqual(kept);
+      await objects.flush();
+      expect(await host.files.read(pageObjectsPath(host, "note"))).toEqual(encodeObjects(kept));
+      await host.close();
+    },
+  );
+});
+
 /** Memory files that count reads of objects files and may refuse to answer whether one exists. */
 class CountingFiles extends RefusingFiles {
   objectReads = 0;

@@ -82,11 +82,30 @@ export class PageObjectStore {
   /** The first write failure since the last flush. */
   private failure: unknown = null;
   private readonly listeners = new Set<(noteGuid: string, pageGuids: ReadonlySet<string>) => void>();
+  /** Counts the stores closed: a read or write begun with an earlier one keeps nothing here. */
+  private epoch = 0;
 
   constructor(
     private readonly host: StoreHost,
     public onError: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    host.onStoreClosed(() => this.forgetStore());
+  }
+
+  /**
+   * Lets go of the objects of a store taken out of use (its account signed
+   * out, or switched from), so that the next account's notes never show
+   * them. A change whose file was not written yet is in that store's
+   * journal, and is written when its account opens the note again.
+   */
+  private forgetStore(): void {
+    this.epoch++;
+    this.notes.clear();
+    this.loading.clear();
+    for (const retry of this.retries.values()) if (retry.timer) clearTimeout(retry.timer);
+    this.retries.clear();
+    this.failure = null;
+  }
 
   private path(noteGuid: string): string {
     return pageObjectsPath(this.host, noteGuid);
@@ -98,6 +117,7 @@ export class PageObjectStore {
     if (known) return known;
     let pending = this.loading.get(noteGuid);
     if (!pending) {
+      const epoch = this.epoch;
       pending = (async () => {
         const journal = this.host.session ? journalOf(this.host, noteGuid) : null;
         // A note known to have no file opens without waiting on the file system.
@@ -108,6 +128,7 @@ export class PageObjectStore {
             : null);
         const known = this.notes.get(noteGuid);
         const objects = known ?? parseObjects(data);
+        if (epoch !== this.epoch) return objects;
         this.notes.set(noteGuid, objects);
         // The file catches up with a change that was kept only in the journal.
         if (!known && journal) this.writeFile(noteGuid);
@@ -193,6 +214,7 @@ export class PageObjectStore {
     if (retry?.timer) clearTimeout(retry.timer);
     if (retry) retry.timer = null;
     const session = this.host.session;
+    const epoch = this.epoch;
     const data = encodeObjects(this.notes.get(noteGuid) ?? []);
     const path = this.path(noteGuid);
     this.writes = this.writes
@@ -204,6 +226,8 @@ export class PageObjectStore {
           this.host.store().deleteSetting(journalKey(noteGuid));
         },
         (error: unknown) => {
+          // A closed store's change stays in its journal: no failure of the next account's.
+          if (epoch !== this.epoch) return;
           this.failure ??= error;
           this.onError(error);
           if (this.host.session !== session || this.generations.get(noteGuid) !== generation) return;

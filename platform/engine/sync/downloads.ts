@@ -2,7 +2,9 @@
 // thumbnails, covers and resource files (recordings, images, PDFs). Each is
 // fetched by the hash the last sync recorded for it, checked against that
 // hash, and written only when it matches. A resource's state (downloaded,
-// downloading, failed) is kept for the lasso menu.
+// downloading, failed) is kept for the lasso menu. All of it is the signed-in
+// account's: its session's end (a sign-out, or a switch to another account's
+// store) forgets it, and a download still running then writes nothing.
 
 import {
   EngineDocumentDownloadResult,
@@ -23,11 +25,27 @@ export class SyncDownloads {
   private readonly resourceStates = new Map<string, ResourceState>();
   private readonly running = new Map<string, Promise<DownloadOutcome>>();
   private readonly cancelledNotes = new Set<string>();
+  /** Counts the sessions ended: a download begun in an earlier one ends as cancelled. */
+  private session = 0;
 
   constructor(
     private readonly host: StoreHost,
     private readonly runner: SyncRunner,
-  ) {}
+  ) {
+    host.onStoreClosed(() => this.endSession());
+  }
+
+  /**
+   * Forgets the account's downloads at the end of its session: their states,
+   * the notes whose downloads were cancelled, and the downloads running,
+   * which end as cancelled without writing what they fetch.
+   */
+  endSession(): void {
+    this.session++;
+    this.resourceStates.clear();
+    this.running.clear();
+    this.cancelledNotes.clear();
+  }
 
   private hashOf(kind: "page" | "resource", guid: string, field: "h" | "th"): string {
     return this.runner.baseOf(kind, guid)?.[field] ?? "";
@@ -39,6 +57,7 @@ export class SyncDownloads {
    * no longer wanted are not kept, and the wanted one is fetched instead.
    */
   private async fetchTo(path: string, wanted: () => string): Promise<DownloadOutcome> {
+    const session = this.session;
     if (await this.host.files.exists(path)) return "success";
     let client: SyncClient;
     try {
@@ -51,6 +70,7 @@ export class SyncDownloads {
       if (hash === "") return "fail";
       try {
         const bytes = await client.getBlob(hash);
+        if (this.session !== session) return "cancelled";
         if (!bytes) return "fail";
         if (wanted() !== hash) continue;
         await this.host.files.write(path, bytes);
@@ -73,6 +93,7 @@ export class SyncDownloads {
 
   /** The note's cover: the first page's thumbnail, fetched when this device has no cover. */
   async cover(noteGuid: string): Promise<DownloadOutcome> {
+    const session = this.session;
     const coverPath = this.host.coverPath(noteGuid);
     if (await this.host.files.exists(coverPath)) return "success";
     const first = this.host
@@ -83,6 +104,7 @@ export class SyncDownloads {
     const outcome = await this.thumbnail(noteGuid, first.guid);
     if (outcome !== "success") return outcome;
     const bytes = await this.host.files.read(this.host.thumbnailPath(noteGuid, first.guid));
+    if (this.session !== session) return "cancelled";
     if (!bytes) return "fail";
     await this.host.files.write(coverPath, bytes);
     return "success";
@@ -101,6 +123,7 @@ export class SyncDownloads {
   resource(noteGuid: string, resourceGuid: string): Promise<DownloadOutcome> {
     const running = this.running.get(resourceGuid);
     if (running) return running;
+    const session = this.session;
     const done = (async (): Promise<DownloadOutcome> => {
       this.resourceStates.set(resourceGuid, "downloading");
       const outcome = this.cancelledNotes.has(noteGuid)
@@ -108,9 +131,13 @@ export class SyncDownloads {
         : await this.fetchTo(this.host.resourcePath(noteGuid, resourceGuid), () =>
             this.hashOf("resource", resourceGuid, "h"),
           );
-      this.resourceStates.set(resourceGuid, outcome === "success" ? "downloaded" : "failed");
+      // A download of an ended session leaves the next session's states as they are.
+      if (this.session === session)
+        this.resourceStates.set(resourceGuid, outcome === "success" ? "downloaded" : "failed");
       return outcome;
-    })().finally(() => this.running.delete(resourceGuid));
+    })().finally(() => {
+      if (this.running.get(resourceGuid) === done) this.running.delete(resourceGuid);
+    });
     this.running.set(resourceGuid, done);
     return done;
   }
