@@ -1,0 +1,131 @@
+// The canvas's top-left in the window, read where the layout is clean anyway
+// (a pointer coming over the canvas, a pen hovering over it) and kept until
+// anything that could move the canvas happens: a pen down then takes the kept
+// one instead of reading the box, which would lay the page out inside the pen
+// down whenever anything had changed it since the last frame.
+//
+// What can move the canvas: a change of the document outside the canvas (or
+// of the canvas element itself), a scroll anywhere, a resize of the window,
+// the visual viewport or the canvas, a transition or animation running, a font
+// or an image that loaded, a focus moving (which may scroll what holds it into
+// view at once, before the scroll's event comes with the next frame). Each of these marks the kept origin stale; changes
+// of the document waiting to be reported are taken at the read itself, so a
+// change made in the same task as the pen down counts as well. Changes inside
+// the canvas count too unless its box is placed by its parent alone
+// (positioned, with its top and left set), which its content cannot move.
+
+import type { Point } from "./canvas_pointer_event";
+
+export interface CanvasOriginKeeper {
+  /** The canvas's top-left: the kept one while nothing could have moved it, else read now. */
+  read(): Point;
+  /** Reads the top-left now unless the kept one is still fresh. */
+  refresh(): void;
+  /** Whether the kept top-left is known fresh (nothing could have moved the canvas since it was read). */
+  fresh(): boolean;
+  stop(): void;
+}
+
+const ANIMATION_STARTS = ["transitionrun", "animationstart"] as const;
+const ANIMATION_ENDS = ["transitionend", "transitioncancel", "animationend", "animationcancel"] as const;
+
+/** Whether `element`'s box is set by its containing block alone, whatever it holds. */
+function placedByParent(element: HTMLElement): boolean {
+  const style = getComputedStyle(element);
+  return (
+    (style.position === "absolute" || style.position === "fixed") &&
+    style.left !== "auto" &&
+    style.top !== "auto"
+  );
+}
+
+export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
+  let origin: Point = { x: 0, y: 0 };
+  let kept = false;
+  let contentFixed = false;
+  // Transitions and animations running, told by their events: while any runs
+  // the canvas may move from frame to frame with nothing else to tell it.
+  let running = 0;
+  const stale = () => {
+    kept = false;
+  };
+  const inside = (target: EventTarget | null) =>
+    contentFixed && target !== element && target instanceof Node && element.contains(target);
+  const moves = (records: readonly MutationRecord[]) => records.some((r) => !inside(r.target));
+  const onMutations = (records: MutationRecord[]) => {
+    if (moves(records)) stale();
+  };
+  const observer = typeof MutationObserver === "function" ? new MutationObserver(onMutations) : null;
+  observer?.observe(element.ownerDocument, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(stale) : null;
+  resizes?.observe(element);
+  const onAnimationStart = (e: Event) => {
+    if (inside(e.target)) return;
+    running++;
+    stale();
+  };
+  const onAnimationEnd = (e: Event) => {
+    if (inside(e.target)) return;
+    running = Math.max(0, running - 1);
+    stale();
+  };
+  const capture = { capture: true, passive: true } as const;
+  const doc = element.ownerDocument;
+  for (const type of ANIMATION_STARTS) doc.addEventListener(type, onAnimationStart, capture);
+  for (const type of ANIMATION_ENDS) doc.addEventListener(type, onAnimationEnd, capture);
+  doc.addEventListener("load", stale, capture);
+  doc.addEventListener("focusin", stale, capture);
+  doc.fonts?.addEventListener?.("loadingdone", stale);
+  window.addEventListener("scroll", stale, capture);
+  window.addEventListener("resize", stale);
+  window.visualViewport?.addEventListener("resize", stale);
+  window.visualViewport?.addEventListener("scroll", stale);
+
+  const fresh = () => {
+    if (!kept || running > 0) return false;
+    if (observer && moves(observer.takeRecords())) stale();
+    return kept;
+  };
+  const readNow = () => {
+    // A box the layout has not placed yet (nor a stand-in's) reads as at the window's corner.
+    const { left = 0, top = 0 } = element.getBoundingClientRect();
+    origin = { x: left, y: top };
+    contentFixed = placedByParent(element);
+    // Records of changes made before this read are what it already saw.
+    observer?.takeRecords();
+    kept = true;
+  };
+  const refresh = () => {
+    if (!fresh()) readNow();
+  };
+  const onOver = () => refresh();
+  element.addEventListener("pointerover", onOver);
+  return {
+    read: () => {
+      refresh();
+      return origin;
+    },
+    refresh,
+    fresh,
+    stop: () => {
+      observer?.disconnect();
+      resizes?.disconnect();
+      element.removeEventListener("pointerover", onOver);
+      for (const type of ANIMATION_STARTS) doc.removeEventListener(type, onAnimationStart, capture);
+      for (const type of ANIMATION_ENDS) doc.removeEventListener(type, onAnimationEnd, capture);
+      doc.removeEventListener("load", stale, capture);
+      doc.removeEventListener("focusin", stale, capture);
+      doc.fonts?.removeEventListener?.("loadingdone", stale);
+      window.removeEventListener("scroll", stale, capture);
+      window.removeEventListener("resize", stale);
+      window.visualViewport?.removeEventListener("resize", stale);
+      window.visualViewport?.removeEventListener("scroll", stale);
+      kept = false;
+    },
+  };
+}
