@@ -76,15 +76,23 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   };
   const capture = { capture: true, passive: true } as const;
   const doc = element.ownerDocument;
-  for (const type of ANIMATION_STARTS) doc.addEventListener(type, onAnimationStart, capture);
-  for (const type of ANIMATION_ENDS) doc.addEventListener(type, onAnimationEnd, capture);
-  doc.addEventListener("load", stale, capture);
-  doc.addEventListener("focusin", stale, capture);
-  doc.fonts?.addEventListener?.("loadingdone", stale);
-  window.addEventListener("scroll", stale, capture);
-  window.addEventListener("resize", stale);
-  window.visualViewport?.addEventListener("resize", stale);
-  window.visualViewport?.addEventListener("scroll", stale);
+  const onOver = () => refresh();
+  // Every listener, as [target, type, listener, options]: added here, removed at the stop.
+  type Listener = readonly [EventTarget | undefined, string, (e: Event) => void, AddEventListenerOptions?];
+  const listeners: Listener[] = [
+    ...ANIMATION_STARTS.map((type) => [doc, type, onAnimationStart, capture] as Listener),
+    ...ANIMATION_ENDS.map((type) => [doc, type, onAnimationEnd, capture] as Listener),
+    [doc, "load", stale, capture],
+    [doc, "focusin", stale, capture],
+    [doc.fonts, "loadingdone", stale],
+    [window, "scroll", stale, capture],
+    [window, "resize", stale],
+    [window.visualViewport ?? undefined, "resize", stale],
+    [window.visualViewport ?? undefined, "scroll", stale],
+    [element, "pointerover", onOver],
+  ];
+  for (const [target, type, listener, options] of listeners)
+    target?.addEventListener?.(type, listener, options);
 
   const fresh = () => {
     if (!kept || running > 0) return false;
@@ -103,8 +111,6 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   const refresh = () => {
     if (!fresh()) readNow();
   };
-  const onOver = () => refresh();
-  element.addEventListener("pointerover", onOver);
   return {
     read: () => {
       refresh();
@@ -115,16 +121,8 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
     stop: () => {
       observer?.disconnect();
       resizes?.disconnect();
-      element.removeEventListener("pointerover", onOver);
-      for (const type of ANIMATION_STARTS) doc.removeEventListener(type, onAnimationStart, capture);
-      for (const type of ANIMATION_ENDS) doc.removeEventListener(type, onAnimationEnd, capture);
-      doc.removeEventListener("load", stale, capture);
-      doc.removeEventListener("focusin", stale, capture);
-      doc.fonts?.removeEventListener?.("loadingdone", stale);
-      window.removeEventListener("scroll", stale, capture);
-      window.removeEventListener("resize", stale);
-      window.visualViewport?.removeEventListener("resize", stale);
-      window.visualViewport?.removeEventListener("scroll", stale);
+      for (const [target, type, listener, options] of listeners)
+        target?.removeEventListener?.(type, listener, options);
       kept = false;
     },
   };
