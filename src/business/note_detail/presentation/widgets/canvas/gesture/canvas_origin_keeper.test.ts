@@ -47,6 +47,12 @@ const changes: [string, string, (c: ReturnType<typeof canvas>) => void | Promise
   ["a style on the canvas itself", PLACED, (c) => c.element.style.setProperty("top", "40px"), true],
   ["a text inside a placed canvas", PLACED, (c) => void c.child.append("ink"), false],
   [
+    "a child added to a placed canvas",
+    PLACED,
+    (c) => void c.element.append(document.createElement("i")),
+    false,
+  ],
+  [
     "a text inside a canvas its content may move",
     "position: static",
     (c) => void c.child.append("ink"),

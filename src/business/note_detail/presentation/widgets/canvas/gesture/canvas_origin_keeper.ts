@@ -49,9 +49,11 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   const stale = () => {
     kept = false;
   };
-  const inside = (target: EventTarget | null) =>
-    contentFixed && target !== element && target instanceof Node && element.contains(target);
-  const moves = (records: readonly MutationRecord[]) => records.some((r) => !inside(r.target));
+  // What the canvas holds (children added to it included), but not its own attributes or animations.
+  const inside = (target: EventTarget | null, own = false) =>
+    contentFixed && !(own && target === element) && target instanceof Node && element.contains(target);
+  const moves = (records: readonly MutationRecord[]) =>
+    records.some((r) => !inside(r.target, r.type === "attributes"));
   const onMutations = (records: MutationRecord[]) => {
     if (moves(records)) stale();
   };
@@ -65,12 +67,12 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(stale) : null;
   resizes?.observe(element);
   const onAnimationStart = (e: Event) => {
-    if (inside(e.target)) return;
+    if (inside(e.target, true)) return;
     running++;
     stale();
   };
   const onAnimationEnd = (e: Event) => {
-    if (inside(e.target)) return;
+    if (inside(e.target, true)) return;
     running = Math.max(0, running - 1);
     stale();
   };
