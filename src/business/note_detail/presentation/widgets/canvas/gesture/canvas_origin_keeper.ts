@@ -8,21 +8,21 @@
 // of the canvas element itself), a scroll anywhere, a resize of the window,
 // the visual viewport or the canvas, a transition or animation running, a font
 // or an image that loaded, a focus moving (which may scroll what holds it into
-// view at once, before the scroll's event comes with the next frame). Each of these marks the kept origin stale; changes
-// of the document waiting to be reported are taken at the read itself, so a
-// change made in the same task as the pen down counts as well. Changes inside
-// the canvas count too unless its box is placed by its parent alone
-// (positioned, with its top and left set), which its content cannot move.
+// view at once, before the scroll's event comes with the next frame). Each of
+// these marks the kept origin stale; changes of the document waiting to be
+// reported are taken at the read itself, so a change made in the same task as
+// the pen down counts as well. Changes inside the canvas count too unless its
+// box is placed by its parent alone (positioned, with its top and left set),
+// which its content cannot move. A scroll made by a script is told only by its
+// event, which comes with the next frame: the editor scrolls no ancestor of
+// the canvas by script (its tab strip and page list scroll beside it), and a
+// focus, which may, is counted.
 
 import type { Point } from "./canvas_pointer_event";
 
 export interface CanvasOriginKeeper {
   /** The canvas's top-left: the kept one while nothing could have moved it, else read now. */
   read(): Point;
-  /** Reads the top-left now unless the kept one is still fresh. */
-  refresh(): void;
-  /** Whether the kept top-left is known fresh (nothing could have moved the canvas since it was read). */
-  fresh(): boolean;
   stop(): void;
 }
 
@@ -118,8 +118,6 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
       refresh();
       return origin;
     },
-    refresh,
-    fresh,
     stop: () => {
       observer?.disconnect();
       resizes?.disconnect();
