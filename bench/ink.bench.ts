@@ -3,6 +3,7 @@
 // a page that already holds 10,000 strokes, each against the 8.3 ms frame of a
 // 120 Hz display.
 
+import type { CDPSession } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { penSender } from "../e2e/harness/cdp_pen";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
@@ -520,16 +521,21 @@ describe("pen down in the editor in Chromium", () => {
     return built;
   };
 
-  /** A pen stroke in row `row` of the page once it was left alone `idleMs` (2 s unless told); answers its timings. */
+  /**
+   * A pen stroke in row `row` of the page once it was left alone `idleMs` (2 s
+   * unless told), `approach` run just before it touches; answers its timings.
+   */
   async function timedStroke(
     s: HarnessSession,
     row: number,
     idleMs = 2_000,
+    approach?: (cdp: CDPSession, y: number) => Promise<void>,
   ): Promise<{ down: PenDown; up: PenUp }> {
     await new Promise((done) => setTimeout(done, idleMs));
     const cdp = await s.page.context().newCDPSession(s.page);
     const send = penSender(cdp);
     const y = 200 + (row % 10) * 30;
+    await approach?.(cdp, y);
     const measured = s.page.evaluate(
       () => (window as unknown as { penDownSeen: Promise<PenDown> }).penDownSeen,
     );
@@ -608,6 +614,80 @@ describe("pen down in the editor in Chromium", () => {
       },
     );
   }
+
+  // A pen that hovered over the page touches it just after the page changed
+  // (a status text, a toast): the change is made by a listener of the pen
+  // down that runs before the canvas's own, as a page's work in the same task
+  // would. A change inside the canvas cannot move it, so the pen down keeps
+  // the canvas's place read while the pen hovered; one outside it may have,
+  // so the pen down reads the place again and lays the page out for it. The
+  // cases take turns on a page of their own, seeded with 10,000 strokes.
+  const changes = (["inside", "outside", "nowhere"] as const).map((where) => ({
+    where,
+    downs: [] as PenDown[],
+    ups: [] as PenUp[],
+  }));
+  let changed: HarnessSession | undefined;
+  let changeRound = 0;
+  const hoverThenChange = (where: "inside" | "outside" | "nowhere") => async (cdp: CDPSession, y: number) => {
+    for (let x = 150; x < 200; x += 10)
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseMoved",
+        x,
+        y,
+        buttons: 0,
+        pointerType: "pen",
+      });
+    await changed?.page.evaluate((where) => {
+      if (where === "nowhere") return;
+      const change = () => {
+        const at =
+          where === "inside" ? document.querySelector("[data-quillary-canvas-input]") : document.body;
+        const status = document.createElement("div");
+        status.style.cssText = "position: relative; font: 12px sans-serif";
+        status.textContent = `saved ${new Date().toLocaleTimeString()}`;
+        at?.append(status);
+      };
+      addEventListener("pointerdown", change, { capture: true, once: true });
+    }, where);
+  };
+  bench(
+    "pen down of a hovering pen just after the page changed, at 10,000 strokes",
+    async () => {
+      const c = changes[changeRound++ % changes.length] as (typeof changes)[number];
+      const { down, up } = await timedStroke(
+        changed as HarnessSession,
+        changeRound,
+        300,
+        hoverThenChange(c.where),
+      );
+      c.downs.push(down);
+      c.ups.push(up);
+    },
+    {
+      iterations: 8 * changes.length,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      setup: async () => {
+        if (changed) return;
+        await harnessBuilt();
+        changed = await openHarness({ width: 1280, height: 800 });
+        await changed.open("?dispatcher", "ink");
+        await seeded(changed, 10_000);
+      },
+      teardown: onTimedRuns(async () => {
+        for (const { where, downs, ups } of changes)
+          report(
+            `pen down of a hovering pen, the page changed ${where === "nowhere" ? "nowhere" : `${where} the canvas`}`,
+            downs,
+            ups,
+          );
+        await changed?.close();
+        changed = undefined;
+      }),
+    },
+  );
 
   /** A case of the first pen down in a freshly loaded page, and the timings of its runs. */
   interface FreshCase {

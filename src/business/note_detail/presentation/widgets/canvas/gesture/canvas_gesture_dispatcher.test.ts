@@ -1,7 +1,7 @@
 // The dispatcher over a recording renderer: who draws in which input mode, a
 // pen cancelling a drawing finger, the stale sweep, and an engine failure
 // that must not keep the next gesture from drawing.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
@@ -21,6 +21,13 @@ import { type CanvasPointerEvent, type CanvasPointerKind, syntheticCancel } from
 import { eraserCursorProvider } from "./eraser_cursor";
 import { penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import type { StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
+
+// The editor's ink link asks the remote settings whether to predict the pen's
+// trail; no engine answers here, so the setting answers its default.
+vi.mock("../../../../../../engine_bridge/api/app_init", async (original) => ({
+  ...(await original<object>()),
+  getApolloBool: (_key: string, fallback: boolean) => fallback,
+}));
 
 let time = 0;
 const ev = (

@@ -29,6 +29,7 @@ import {
   canvasGestureShortcutModeProvider,
   dispatchCanvasGestureShortcut,
 } from "./canvas_gesture_shortcuts";
+import { type CanvasOriginKeeper, keepCanvasOrigin } from "./canvas_origin_keeper";
 import {
   type CanvasPointerEvent,
   type CanvasPointerPhase,
@@ -143,6 +144,7 @@ interface CanvasPointerListeners {
   readonly down: ReadonlySet<number>;
   /** The element's top-left in the window, as last read. */
   origin(): Point;
+  /** Takes the element's top-left from its keeper (kept while fresh, else read now). */
   refreshOrigin(): void;
   onDown(e: PointerEvent): void;
   onMove(e: PointerEvent): void;
@@ -155,10 +157,13 @@ interface CanvasPointerListeners {
  * Builds the pointer listeners of `element` feeding `core`. The canvas's own
  * are made here, and so are the idle rehearsal's over a throwaway dispatcher:
  * the same functions then run before the first pen down, which finds them
- * compiled and shaped by pointer events.
+ * compiled and shaped by pointer events. Both take the element's top-left
+ * from `keeper`: a pen down reads the box only when something could have
+ * moved the element since a pointer came over it or a pen hovered over it.
  */
 function canvasPointerListeners(
   element: HTMLElement,
+  keeper: CanvasOriginKeeper,
   core: CanvasGestureDispatcherCore,
   held: HeldCanvasInput,
   wheel: CanvasWheelGesture,
@@ -169,8 +174,7 @@ function canvasPointerListeners(
   const record = (e: PointerEvent, phase: CanvasPointerPhase) =>
     canvasPointerEventFrom(e, phase, origin, timeOrigin);
   const refreshOrigin = () => {
-    const r = element.getBoundingClientRect();
-    origin = { x: r.left, y: r.top };
+    origin = keeper.read();
   };
   // The last record each pointer that is down gave, to end it where it was.
   const lastOf = new Map<number, CanvasPointerEvent>();
@@ -239,12 +243,21 @@ function canvasPointerListeners(
  * alone; nothing is held and nothing reaches the canvas's own dispatcher. The pointer cannot be captured (the browser
  * never gave it), which the listener takes as it takes an ended pointer.
  */
-function rehearsalPointer(element: HTMLElement, core: CanvasGestureDispatcherCore): RehearsalPointer | null {
+function rehearsalPointer(
+  element: HTMLElement,
+  keeper: CanvasOriginKeeper,
+  core: CanvasGestureDispatcherCore,
+): RehearsalPointer | null {
   if (typeof PointerEvent !== "function") return null;
   const held = new HeldCanvasInput({ isReady: () => true });
-  const listeners = canvasPointerListeners(element, core, held, new CanvasWheelGesture(core.bindings));
-  // A box the layout has not placed yet (nor a stand-in's) reads as at the window's corner.
-  const { left = 0, top = 0 } = element.getBoundingClientRect();
+  const listeners = canvasPointerListeners(
+    element,
+    keeper,
+    core,
+    held,
+    new CanvasWheelGesture(core.bindings),
+  );
+  const { x: left, y: top } = keeper.read();
   const at: RehearsalPointer["at"] = (phase, x, y) =>
     new PointerEvent(phase === "down" ? "pointerdown" : phase === "move" ? "pointermove" : "pointercancel", {
       pointerId: REHEARSAL_POINTER,
@@ -312,7 +325,8 @@ export function attachCanvasGestureDispatcher(
         container.listen(canvasRendererProvider, releaseHeld),
       ]
     : [];
-  const pointers = canvasPointerListeners(element, core, held, wheel);
+  const keeper = keepCanvasOrigin(element);
+  const pointers = canvasPointerListeners(element, keeper, core, held, wheel);
   const { down, onMove, refreshOrigin } = pointers;
   // The first pen down's handlers are run while idle, off the note's state:
   // a few times once the canvas takes input, then now and then while the page
@@ -324,7 +338,8 @@ export function attachCanvasGestureDispatcher(
     : scheduleRehearsals(
         () => {
           if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-          const pointer = (throwaway: CanvasGestureDispatcherCore) => rehearsalPointer(element, throwaway);
+          const pointer = (throwaway: CanvasGestureDispatcherCore) =>
+            rehearsalPointer(element, keeper, throwaway);
           if (!rehearsePenDown(container, view, core, pointer)) return "later";
           rehearsePointerOver(element);
           discrete ??= discreteEventRehearsal();
@@ -455,6 +470,7 @@ export function attachCanvasGestureDispatcher(
       element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
       element.style.touchAction = previousTouchAction;
       stopRect?.();
+      keeper.stop();
       wheel.dispose();
       const slot = container.notifier(canvasWheelGestureProvider);
       if (slot.state === wheel) slot.set(null);

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+// The canvas's kept top-left: read once a pointer comes over, kept while
+// nothing could move the canvas, and read again after anything that could;
+// changes inside a canvas that its parent alone places do not count.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { keepCanvasOrigin } from "./canvas_origin_keeper";
+
+function canvas(style: string) {
+  const parent = document.createElement("div");
+  const element = document.createElement("div");
+  element.setAttribute("style", style);
+  const child = document.createElement("span");
+  element.append(child);
+  parent.append(element);
+  document.body.append(parent);
+  let top = 10;
+  const reads = vi
+    .spyOn(element, "getBoundingClientRect")
+    .mockImplementation(() => new DOMRect(5, top, 100, 100));
+  const keeper = keepCanvasOrigin(element);
+  element.dispatchEvent(new Event("pointerover"));
+  reads.mockClear();
+  return {
+    parent,
+    element,
+    child,
+    keeper,
+    reads,
+    moveTo: (y: number) => {
+      top = y;
+    },
+  };
+}
+
+const PLACED = "position: absolute; left: 0; top: 0; right: 0; bottom: 0";
+
+// What happens between the pointer coming over and the pen down.
+const changes: [string, string, (c: ReturnType<typeof canvas>) => void | Promise<void>, boolean][] = [
+  ["nothing", PLACED, () => {}, false],
+  [
+    "a sibling added before the canvas's parent",
+    PLACED,
+    (c) => void c.parent.before(document.createElement("p")),
+    true,
+  ],
+  ["a class on an ancestor", PLACED, (c) => c.parent.classList.add("chrome"), true],
+  ["a style on the canvas itself", PLACED, (c) => c.element.style.setProperty("top", "40px"), true],
+  ["a text inside a placed canvas", PLACED, (c) => void c.child.append("ink"), false],
+  [
+    "a child added to a placed canvas",
+    PLACED,
+    (c) => void c.element.append(document.createElement("i")),
+    false,
+  ],
+  [
+    "a text inside a canvas its content may move",
+    "position: static",
+    (c) => void c.child.append("ink"),
+    true,
+  ],
+  [
+    "a change reported before the pen down",
+    PLACED,
+    async (c) => {
+      c.parent.classList.add("chrome");
+      await Promise.resolve();
+    },
+    true,
+  ],
+  ["a scroll anywhere", PLACED, () => void document.dispatchEvent(new Event("scroll")), true],
+  ["a window resize", PLACED, () => void window.dispatchEvent(new Event("resize")), true],
+  [
+    "a focus moving",
+    PLACED,
+    () => void document.body.dispatchEvent(new FocusEvent("focusin", { bubbles: true })),
+    true,
+  ],
+  ["an image loading", PLACED, (c) => void c.parent.dispatchEvent(new Event("load")), true],
+];
+
+describe("the canvas's kept top-left", () => {
+  let stop: (() => void) | null = null;
+  afterEach(() => {
+    stop?.();
+    document.body.replaceChildren();
+  });
+
+  it.each(changes)("after %s, is read again: %s", async (_what, style, change, readsAgain) => {
+    const c = canvas(style);
+    stop = c.keeper.stop;
+    c.moveTo(50);
+    await change(c);
+    const origin = c.keeper.read();
+    expect(c.reads).toHaveBeenCalledTimes(readsAgain ? 1 : 0);
+    expect(origin).toEqual({ x: 5, y: readsAgain ? 50 : 10 });
+  });
+
+  it("is read at every pen down while a transition runs, and kept again once it ends", () => {
+    const c = canvas(PLACED);
+    stop = c.keeper.stop;
+    c.parent.dispatchEvent(new Event("transitionrun", { bubbles: true }));
+    for (const y of [20, 30]) {
+      c.moveTo(y);
+      expect(c.keeper.read().y).toBe(y);
+    }
+    c.parent.dispatchEvent(new Event("transitionend", { bubbles: true }));
+    c.moveTo(40);
+    expect(c.keeper.read().y).toBe(40);
+    c.reads.mockClear();
+    expect(c.keeper.read().y).toBe(40);
+    expect(c.reads).not.toHaveBeenCalled();
+  });
+});
