@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   inkedAlong,
+  lassoAround,
   openNoteAt,
   type Point,
   penPath,
@@ -61,13 +62,7 @@ describe("a lasso's move kept when the tab reloads at the pen up", () => {
 
     await page.getByTestId("pen-box-tool-lasso").click();
     const around = { x: 280, y: from.y - 20, width: 240, height: 56 };
-    await penPath(cdp, [
-      { x: around.x, y: around.y },
-      { x: around.x + around.width, y: around.y },
-      { x: around.x + around.width, y: around.y + around.height },
-      { x: around.x, y: around.y + around.height },
-      { x: around.x, y: around.y + 2 },
-    ]);
+    await lassoAround(cdp, around);
     await expect.poll(() => underlayPixelsIn(page, around, "outline")).toBeGreaterThan(0);
 
     // Dragged by the pen from inside the selection; the page reloads itself as the pen lifts.

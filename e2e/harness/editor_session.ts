@@ -105,6 +105,17 @@ export async function penPath(cdp: CDPSession, points: readonly Point[]): Promis
   await send(last, "mouseReleased");
 }
 
+/** A lasso drawn by the pen round `box`: along its four sides, closing just below where it began. */
+export async function lassoAround(cdp: CDPSession, box: Box): Promise<void> {
+  await penPath(cdp, [
+    { x: box.x, y: box.y },
+    { x: box.x + box.width, y: box.y },
+    { x: box.x + box.width, y: box.y + box.height },
+    { x: box.x, y: box.y + box.height },
+    { x: box.x, y: box.y + 2 },
+  ]);
+}
+
 /**
  * The red, green and blue of the canvas underlay at a page point; null
  * without an underlay or while the point is not painted (a cleared canvas is

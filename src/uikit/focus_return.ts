@@ -2,7 +2,7 @@
 // button or item pressed), so that a keyboard user carries on from there
 // once it has gone; and keeping Tab inside a sheet that covers the page.
 
-import { type KeyboardEvent, useCallback, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, type RefObject, useCallback, useLayoutEffect, useRef } from "react";
 
 /** Focuses `element` when it can still take the focus (still in the page, not the page itself). */
 export function focusBack(element: Element | null): void {
@@ -24,6 +24,55 @@ export function useFocusReturn(): () => void {
 
 export const FOCUSABLE =
   "button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Where the focus goes from `element` when it can no longer hold it: the
+ * first usable control of its nearest group that has one other than itself,
+ * or the nearest ancestor that takes the focus itself (an editor area).
+ */
+export function focusHeir(element: Element): HTMLElement | null {
+  for (let group = element.parentElement; group && group !== document.body; group = group.parentElement) {
+    const heir = [...group.querySelectorAll<HTMLElement>(FOCUSABLE)].find((control) => control !== element);
+    if (heir) return heir;
+    if (group.hasAttribute("tabindex")) return group;
+  }
+  return null;
+}
+
+/**
+ * A control that goes disabled while it holds the focus (Undo once nothing is
+ * left to undo) would drop the focus to the page's body, where Tab starts
+ * again from the top and the editor's shortcuts no longer arrive: the focus
+ * goes to its heir (above) instead.
+ */
+export function useFocusKeptWhenDisabled(control: RefObject<HTMLElement | null>, disabled: boolean): void {
+  const held = useRef(false);
+  useLayoutEffect(() => {
+    const element = control.current;
+    if (!element) return;
+    const focus = () => {
+      held.current = true;
+    };
+    // A blur from going disabled is the one this hook mends: the control still counts as holding the focus.
+    const blur = () => {
+      if (!element.matches(":disabled")) held.current = false;
+    };
+    element.addEventListener("focus", focus);
+    element.addEventListener("blur", blur);
+    return () => {
+      element.removeEventListener("focus", focus);
+      element.removeEventListener("blur", blur);
+    };
+  }, [control]);
+  useLayoutEffect(() => {
+    const element = control.current;
+    if (!disabled || !element || !held.current) return;
+    held.current = false;
+    const active = document.activeElement;
+    if (active !== element && active !== document.body && active !== null) return;
+    focusHeir(element)?.focus({ preventScroll: true });
+  }, [control, disabled]);
+}
 
 /** True when the key went to an element inside the handler's own element (not to a portal of it). */
 export function keyFromInside(event: KeyboardEvent<HTMLElement>): boolean {

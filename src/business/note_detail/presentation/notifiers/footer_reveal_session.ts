@@ -412,8 +412,3 @@ export const footerRevealSessionProvider = notifierProvider(() => new FooterReve
 export const canvasContactProvider = stateProvider(() => false, {
   name: "canvasContactProvider",
 });
-
-/** True while a pinch or a programmatic zoom jump moves the canvas. */
-export const canvasPinchInteractingProvider = stateProvider(() => false, {
-  name: "canvasPinchInteractingProvider",
-});

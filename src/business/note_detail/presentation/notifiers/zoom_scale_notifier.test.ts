@@ -1,9 +1,18 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { ProviderContainer } from "../../../../core/providers/provider_container";
+import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
+import { testProjectionFrame } from "../../../../engine_bridge/canvas/canvas_test_fixtures";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { parseZoomScaleFavorites } from "../../data/services/zoom_scale_storage";
+import { FakeCanvasRenderer } from "../../testing/fake_canvas_renderer";
+import { viewportGestureEnvFor } from "../widgets/canvas/gesture/canvas_viewport_gestures";
+import { activeNoteGuidProvider } from "./active_note_guid_provider";
+import { canvasRendererProvider } from "./canvas_renderer_provider";
+import { canvasViewportProvider } from "./canvas_viewport_notifier";
 import {
   applyZoomScaleFavoriteToggle,
   clampZoomScaleFavorites,
+  displayZoomPercentProvider,
   displayZoomRatio,
   normalizeZoomScale,
   ZOOM_CONTROL_HIDE_MS,
@@ -65,6 +74,26 @@ describe("zoom percentage rules", () => {
     expect(displayZoomRatio(1, 0, 2, 0, false)).toBe(2);
     expect(displayZoomRatio(1.7, 1, null, 0, false)).toBe(1.7);
     expect(displayZoomRatio(0, 1, null, 0, false)).toBe(1);
+  });
+
+  it("follows the live zoom while the viewport gestures run a pinch", () => {
+    const container = new ProviderContainer();
+    const renderer = new FakeCanvasRenderer();
+    renderer.projectionFrame = testProjectionFrame({ zoomScale: 2 });
+    container.notifier(activeNoteGuidProvider).set("n");
+    container.notifier(canvasRendererProvider).set(renderer as unknown as EngineCanvasRenderer);
+    const gestures = viewportGestureEnvFor(container, {
+      mounted: () => true,
+      readOnly: () => false,
+      readingMode: () => false,
+    });
+    // The fingers have moved the live viewport on; the committed frame is the pinch's start.
+    container.notifier(canvasViewportProvider).syncFromSnapshot(0, 0, 3);
+    expect(container.read(displayZoomPercentProvider)).toBe(200);
+    gestures.setPinchInteracting(true);
+    expect(container.read(displayZoomPercentProvider)).toBe(300);
+    gestures.setPinchInteracting(false);
+    expect(container.read(displayZoomPercentProvider)).toBe(200);
   });
 });
 

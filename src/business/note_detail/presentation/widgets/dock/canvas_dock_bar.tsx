@@ -37,6 +37,7 @@ import type { ProviderContainer } from "../../../../../core/providers/provider_c
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../generated/quillary_s";
+import { useFocusKeptWhenDisabled } from "../../../../../uikit/focus_return";
 import { canvasInteractionProvider } from "../../../domain/services/canvas_interaction_service";
 import { NoteDetailL10n } from "../../../utils/note_detail_l10n";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
@@ -109,6 +110,7 @@ function GatedButton(props: {
   children: ReactNode;
 }) {
   const ref = useRef<HTMLButtonElement | null>(null);
+  useFocusKeptWhenDisabled(ref, props.disabled === true);
   const { handlers, run } = usePalmGatedAction(
     props.controlId,
     props.disabled

@@ -50,9 +50,15 @@ export function rowTarget(card: HTMLElement, focused: Element | null, key: strin
 /**
  * Wires `card` up as above; answers the function that gives the focus back
  * to the opener, for a row to call before it closes the card (so that a
- * dialog the row opens returns the focus there too).
+ * dialog the row opens returns the focus there too). The card opens with the
+ * focus on its first usable button, or on the first matching `firstFocus`
+ * (a row's main button rather than the remove button drawn before it).
  */
-export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClose: () => void): () => void {
+export function useMenuKeyboardFocus(
+  card: RefObject<HTMLElement | null>,
+  onClose: () => void,
+  firstFocus: string = USABLE,
+): () => void {
   const opener = useRef<HTMLElement | null>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -60,7 +66,8 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
   // pressed as soon as the card shows, or typed ahead, closes it.
   useLayoutEffect(() => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.querySelector<HTMLButtonElement>(USABLE)?.focus({ preventScroll: true });
+    const first = card.current?.querySelector<HTMLElement>(firstFocus) ?? card.current?.querySelector(USABLE);
+    if (first instanceof HTMLElement) first.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       const element = card.current;
       const focused = document.activeElement;
@@ -88,6 +95,6 @@ export function useMenuKeyboardFocus(card: RefObject<HTMLElement | null>, onClos
       const focus = document.activeElement;
       if (focus === document.body || focus === null || element?.contains(focus)) focusBack(opener.current);
     };
-  }, [card]);
+  }, [card, firstFocus]);
   return () => focusBack(opener.current);
 }

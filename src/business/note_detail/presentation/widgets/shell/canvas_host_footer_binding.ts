@@ -8,14 +8,11 @@ import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { CanvasHostFooterTrailing } from "../../coordinators/canvas_host_footer_trailing";
 import type { CanvasHostSlotState } from "../../coordinators/canvas_host_slot_state";
 import { canvasPageProvider } from "../../notifiers/canvas_page_notifier";
+import { canvasPinchInteractingProvider } from "../../notifiers/canvas_pinch_interacting_provider";
 import { canvasViewportProvider } from "../../notifiers/canvas_viewport_notifier";
 import { documentEventProvider } from "../../notifiers/document_event_notifier";
 import { FooterRevealPull } from "../../notifiers/footer_reveal_pull";
-import {
-  canvasContactProvider,
-  canvasPinchInteractingProvider,
-  footerRevealSessionProvider,
-} from "../../notifiers/footer_reveal_session";
+import { canvasContactProvider, footerRevealSessionProvider } from "../../notifiers/footer_reveal_session";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { isNoteSwipeToAddEnabled } from "../../notifiers/note_settings_notifiers";
 import { pageRectsProvider } from "../../notifiers/page_rects_notifier";

@@ -8,6 +8,7 @@ import type { ProviderContainer } from "../../../../../../core/providers/provide
 import type { FooterPanFeed, ViewportGestureEnv } from "../../../../../../engine_bridge/canvas/stroke_hub";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { canvasPageProvider } from "../../../notifiers/canvas_page_notifier";
+import { canvasPinchInteractingProvider } from "../../../notifiers/canvas_pinch_interacting_provider";
 import {
   activeNoteCommittedProjectionFrameProvider,
   canvasProjectionFrameProvider,
@@ -18,7 +19,6 @@ import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notif
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { FooterRevealPull } from "../../../notifiers/footer_reveal_pull";
 import {
-  canvasPinchInteractingProvider,
   footerRevealSessionProvider,
   footerRevealTotalPullCapPx,
 } from "../../../notifiers/footer_reveal_session";

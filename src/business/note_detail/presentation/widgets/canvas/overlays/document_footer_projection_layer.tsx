@@ -8,10 +8,10 @@ import { useEffect, useRef, useState } from "react";
 import { provider } from "../../../../../../core/providers/provider_container";
 import { useContainer, useWatch, useWatchSelected } from "../../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
+import { canvasPinchInteractingProvider } from "../../../notifiers/canvas_pinch_interacting_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { FooterRevealLogger } from "../../../notifiers/footer_reveal_logger";
 import {
-  canvasPinchInteractingProvider,
   DocumentFooterMetrics,
   FooterRevealTuning,
   footerRevealSessionProvider,

@@ -14,6 +14,7 @@ import {
   zoomScaleProvider,
 } from "../../../notifiers/zoom_scale_notifier";
 import { useNoteDetailColorScheme } from "../../../theme/note_detail_color_scheme";
+import { useMenuKeyboardFocus } from "../../shared/menu_keyboard_focus";
 import styles from "./zoom_scale_control.module.css";
 
 const DOUBLE_TAP_MS = 300;
@@ -128,6 +129,11 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
   const state = useWatch(zoomScaleProvider);
   const zoom = useNotifier(zoomScaleProvider);
   const scheme = useNoteDetailColorScheme();
+  const card = useRef<HTMLUListElement>(null);
+  // From the keyboard: the first favourite's zoom takes the focus, the arrows
+  // move between the favourites, Escape closes, and the focus goes back to the
+  // button that opened the list.
+  useMenuKeyboardFocus(card, () => zoom.closeDropdown(), `.${styles.apply}`);
   const empty = state.favorites.length === 0;
   useEffect(() => {
     if (!empty) return;
@@ -144,7 +150,7 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
         data-palm-gate="zoom_scale_dropdown_dismiss"
         onClick={() => zoom.closeDropdown()}
       />
-      <ul className={styles.card} style={{ left, top, width }} data-testid="zoom-dropdown">
+      <ul ref={card} className={styles.card} style={{ left, top, width }} data-testid="zoom-dropdown">
         {state.favorites.map((favorite) => (
           <li key={favorite} className={styles.row}>
             <button
