@@ -86,6 +86,25 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
 }
 
+/**
+ * A page of the signed-in account. Reached by the browser's history once
+ * nobody is signed in any more (a session that ran out, a sign-out), it
+ * starts over at the splash page, which goes on to sign-in, rather than
+ * showing an empty library under no account. A port that cannot answer
+ * yet counts as signed out.
+ */
+function SignedInRoute({ children }: { children: React.ReactNode }) {
+  const { pathname, search } = useLocation();
+  let signedIn = false;
+  try {
+    signedIn = StartupAccount.port.isLogin() === true;
+  } catch {
+    signedIn = false;
+  }
+  if (!signedIn) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+  return <>{children}</>;
+}
+
 function SmsVerificationRoute({ Page }: { Page: typeof SmsVerificationPage }) {
   const extra = useExtra();
   return <Page phoneNumber={text(extra.phoneNumber, "")} sessionId={textOrNull(extra.sessionId)} />;
@@ -322,7 +341,11 @@ export function appRouteTable(): RouteObject[] {
     plain(AppRoutes.home)(() =>
       loadHome().then(([m]) => {
         warmShellPages();
-        return <m.HomePage />;
+        return (
+          <SignedInRoute>
+            <m.HomePage />
+          </SignedInRoute>
+        );
       }),
     ),
     plain(AppRoutes.domesticLogin)(() =>
