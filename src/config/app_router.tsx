@@ -2,7 +2,7 @@
 // show without a transition render as they are; the others enter with the
 // default page transition. Extra data travels as the location's state.
 
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -35,8 +35,10 @@ import {
 } from "./app_routes";
 import { AppInitializerDomesticLoginPrivacyController } from "./privacy_controller";
 import { fromHistoryState, toHistoryState } from "./route_extra";
+import { ShellNotice } from "./shell_notice";
 import { SplashPage } from "./splash_page";
 import { StartupAccount } from "./startup_account";
+import { webShellText } from "./web_shell_texts";
 
 type Extra = Record<string, unknown>;
 
@@ -82,6 +84,25 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   }, [target, guid, location.state]);
   if (target !== null) return <Navigate to={target} replace />;
   return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
+}
+
+/**
+ * A page of the signed-in account. Reached by the browser's history once
+ * nobody is signed in any more (a session that ran out, a sign-out), it
+ * starts over at the splash page, which goes on to sign-in, rather than
+ * showing an empty library under no account. A port that cannot answer
+ * yet counts as signed out.
+ */
+function SignedInRoute({ children }: { children: React.ReactNode }) {
+  const { pathname, search } = useLocation();
+  let signedIn = false;
+  try {
+    signedIn = StartupAccount.port.isLogin() === true;
+  } catch {
+    signedIn = false;
+  }
+  if (!signedIn) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+  return <>{children}</>;
 }
 
 function SmsVerificationRoute({ Page }: { Page: typeof SmsVerificationPage }) {
@@ -159,27 +180,105 @@ function loadNoteDetailWhenOnline(): void {
   );
 }
 
-let noteDetailWarmed = false;
+const loadHome = () =>
+  Promise.all([
+    import("../business/home/pages/home_page"),
+    // The multi-select bars put themselves into the page's slots.
+    import("../business/home/presentation/widgets/menus/multi_select_bars"),
+  ]);
+
+let shellPagesWarmed = false;
 
 const loadSignInPage = () => import("../business/auth/pages/domestic_login_page");
 
 /**
- * Loads the editor's module in the background once home shows, so that a
- * note opens without the network: notes live on the device, and a tablet
- * that lost its connection after start-up must still open them. A failed
- * load is tried again when the browser is back online. The sign-in page's
- * module loads with it, for a sign-out made without the network.
+ * Loads the modules of the pages a user moves between without the network
+ * in the background, once the first of them shows (home, or a note opened
+ * by its address): the editor, home, and the sign-in page for a sign-out
+ * made offline. Notes live on the device, and a tablet that lost its
+ * connection after start-up must still open them and go back to the
+ * library. A failed load of the editor is tried again when the browser is
+ * back online; the others load afresh when their route is first matched.
  */
-function warmNoteDetail(): void {
-  if (noteDetailWarmed || typeof window === "undefined") return;
-  noteDetailWarmed = true;
+function warmShellPages(): void {
+  if (shellPagesWarmed || typeof window === "undefined") return;
+  shellPagesWarmed = true;
   const load = () => {
     void loadNoteDetail().catch(loadNoteDetailWhenOnline);
-    // A failed load here is harmless: the route loads the page afresh when first matched.
+    void loadHome().catch(() => {});
     void loadSignInPage().catch(() => {});
   };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 500);
+}
+
+/** A page's load that keeps the page once it loaded and tries afresh after a failure. */
+interface PageLoad {
+  readonly loaded: React.ReactNode | undefined;
+  load(): Promise<React.ReactNode>;
+}
+
+function keptPageLoad(load: () => Promise<React.ReactNode>): PageLoad {
+  let loaded: React.ReactNode | undefined;
+  let loading: Promise<React.ReactNode> | null = null;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= load().then(
+        (element) => {
+          loaded = element;
+          return element;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/**
+ * The stand-in of a page whose module did not come (the connection
+ * dropped): it says so and loads the module again at a tap or once the
+ * browser is back online, then shows the page. The router keeps what its
+ * route's load answered for good, so this stays the route's element and
+ * shows the page at once on later visits.
+ */
+function PageLoadRetry({ page }: { page: PageLoad }) {
+  const [element, setElement] = useState(() => page.loaded);
+  const [busy, setBusy] = useState(false);
+  const retry = useRef<() => void>(() => {});
+  useEffect(() => {
+    let live = true;
+    retry.current = () => {
+      setBusy(true);
+      page.load().then(
+        (loaded) => live && setElement(loaded),
+        () => live && setBusy(false),
+      );
+    };
+    const onOnline = () => retry.current();
+    window.addEventListener("online", onOnline);
+    return () => {
+      live = false;
+      window.removeEventListener("online", onOnline);
+    };
+  }, [page]);
+  if (element !== undefined) return <>{element}</>;
+  return (
+    <ShellNotice
+      testId="page-not-loaded"
+      title={webShellText("pageNotLoadedTitle")}
+      message={webShellText("pageNotLoadedMessage")}
+      action={webShellText("pageNotLoadedTryAgain")}
+      onAction={() => retry.current()}
+      busy={busy}
+    />
+  );
 }
 
 let openWaitingForEditor: (() => void) | null = null;
@@ -220,7 +319,9 @@ function navigateOnceLoaded(location: string, navigate: () => void): void {
  * The fourteen routes, in the table's order. Every page but the splash page
  * sits in a module of its own that loads when its route is first matched;
  * the router finishes the load before it leaves the page shown, so a
- * navigation never shows a blank page in between.
+ * navigation never shows a blank page in between. A load that fails shows
+ * a notice that loads the page again, never the route's error (which
+ * would start over at the splash page, and fail there again for good).
  */
 export function appRouteTable(): RouteObject[] {
   const page =
@@ -228,7 +329,8 @@ export function appRouteTable(): RouteObject[] {
     (load: () => Promise<React.ReactNode>): RouteObject => ({
       path,
       lazy: async () => {
-        const element = await load();
+        const kept = keptPageLoad(load);
+        const element = await kept.load().catch(() => <PageLoadRetry page={kept} />);
         return { element: transition ? <Transitioned>{element}</Transitioned> : element };
       },
     });
@@ -237,13 +339,13 @@ export function appRouteTable(): RouteObject[] {
   return [
     { path: AppRoutes.splash, element: <SplashRoute /> },
     plain(AppRoutes.home)(() =>
-      Promise.all([
-        import("../business/home/pages/home_page"),
-        // The multi-select bars put themselves into the page's slots.
-        import("../business/home/presentation/widgets/menus/multi_select_bars"),
-      ]).then(([m]) => {
-        warmNoteDetail();
-        return <m.HomePage />;
+      loadHome().then(([m]) => {
+        warmShellPages();
+        return (
+          <SignedInRoute>
+            <m.HomePage />
+          </SignedInRoute>
+        );
       }),
     ),
     plain(AppRoutes.domesticLogin)(() =>
@@ -296,7 +398,10 @@ export function appRouteTable(): RouteObject[] {
       )),
     ),
     plain(AppRoutes.noteDetail)(() =>
-      loadNoteDetail().then((m) => <NoteDetailRoute Entry={m.NoteDetailRouteEntry} />),
+      loadNoteDetail().then((m) => {
+        warmShellPages();
+        return <NoteDetailRoute Entry={m.NoteDetailRouteEntry} />;
+      }),
     ),
   ];
 }

@@ -1,7 +1,9 @@
 // The page of "/splash": the logo over the hero background while the
-// start-up decision runs, once per page.
+// start-up decision runs, once per page. A decision that has not ended
+// long after the page showed (the browser's storage or the engine not
+// answering) is told to the user with the one thing they can do: reload.
 
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { TessarnAuthBridge } from "../core/engine/tessarn_auth_bridge";
 import { appInitializer } from "../core/init/app_initializer";
@@ -9,9 +11,14 @@ import { AccountScopedStorage } from "../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../core/storage/qs_storage_kv";
 import { AppLogo } from "../uikit/app_logo";
 import { AppRoutes } from "./app_routes";
+import { ShellNotice } from "./shell_notice";
 import { checkAuthAndNavigate, type SplashDecisionDeps } from "./splash_decision";
 import styles from "./splash_page.module.css";
 import { StartupAccount } from "./startup_account";
+import { webShellText } from "./web_shell_texts";
+
+/** How long the splash page waits for its decision before it says that start-up is stuck. */
+export const SPLASH_STALLED_MS = 15_000;
 
 /** What the page's decision uses; tests replace parts of it. */
 export function defaultSplashDecisionDeps(
@@ -55,12 +62,28 @@ export interface SplashPageProps {
   readonly returnLocation: string | null;
   /** Replaces the decision's collaborators (tests). */
   readonly deps?: (go: (target: string) => void, isMounted: () => boolean) => SplashDecisionDeps;
+  /** How long the decision may take before the page says start-up is stuck. */
+  readonly stalledAfterMs?: number;
+  /** Reloads the page (the stuck notice's action). */
+  readonly reload?: () => void;
 }
 
-export function SplashPage({ returnLocation, deps = defaultSplashDecisionDeps }: SplashPageProps) {
+export function SplashPage({
+  returnLocation,
+  deps = defaultSplashDecisionDeps,
+  stalledAfterMs = SPLASH_STALLED_MS,
+  reload = () => globalThis.location.reload(),
+}: SplashPageProps) {
   const navigate = useNavigate();
   const started = useRef(false);
   const mounted = useRef(false);
+  const [stalled, setStalled] = useState(false);
+
+  useEffect(() => {
+    // The decision leaves this page when it ends; a page still here is waiting on it.
+    const timer = setTimeout(() => setStalled(true), stalledAfterMs);
+    return () => clearTimeout(timer);
+  }, [stalledAfterMs]);
 
   useEffect(() => {
     mounted.current = true;
@@ -80,11 +103,23 @@ export function SplashPage({ returnLocation, deps = defaultSplashDecisionDeps }:
   }, [deps, navigate, returnLocation]);
 
   return (
-    <main className={styles.page} data-testid="splash-page" aria-busy="true">
-      <div className={styles.hero} aria-hidden="true" />
-      <div className={styles.logo}>
-        <AppLogo width={360} height={100} withBottomGap />
-      </div>
-    </main>
+    <>
+      <main className={styles.page} data-testid="splash-page" aria-busy="true">
+        <div className={styles.hero} aria-hidden="true" />
+        <div className={styles.logo}>
+          <AppLogo width={360} height={100} withBottomGap />
+        </div>
+      </main>
+      {/* Beside the page, which takes no input while the decision runs. */}
+      {stalled && (
+        <ShellNotice
+          testId="start-stalled"
+          title={webShellText("startStalledTitle")}
+          message={webShellText("startStalledMessage")}
+          action={webShellText("startStalledReload")}
+          onAction={reload}
+        />
+      )}
+    </>
   );
 }

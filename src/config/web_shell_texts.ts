@@ -3,7 +3,8 @@
 // are open in another browser tab, and the editor's notices that the browser
 // refuses to store the latest changes or that a page of the note could not be
 // read or written, and the title over a page whose content on this device
-// would not read (not the service's sync). Only the web build has them, so
+// would not read (not the service's sync), the notice of a screen whose
+// code could not come down, and the one of a start-up that does not end. Only the web build has them, so
 // they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
@@ -24,7 +25,13 @@ type Key =
   | "unreadMessage"
   | "damagedPagesTitle"
   | "damagedPagesMessage"
-  | "pageUnreadableTitle";
+  | "pageUnreadableTitle"
+  | "pageNotLoadedTitle"
+  | "pageNotLoadedMessage"
+  | "pageNotLoadedTryAgain"
+  | "startStalledTitle"
+  | "startStalledMessage"
+  | "startStalledReload";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -50,6 +57,14 @@ export const webShellText = plainTextTable<Key>({
     damagedPagesMessage:
       "It is kept exactly as it was stored and cannot be changed; tap it to try reading it again. The other pages save as usual.",
     pageUnreadableTitle: "\u26a0\ufe0f   This page could not be read",
+    pageNotLoadedTitle: "This screen could not be loaded",
+    pageNotLoadedMessage:
+      "It comes over the network the first time it is opened, and the connection is missing. Your notes are kept on this device. The screen opens by itself once the connection is back.",
+    pageNotLoadedTryAgain: "Try again",
+    startStalledTitle: "Quillary is taking too long to start",
+    startStalledMessage:
+      "The browser has not answered while opening your notes on this device. Nothing has been lost. Close any other tab that has Quillary open, then reload this page.",
+    startStalledReload: "Reload",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -72,6 +87,14 @@ export const webShellText = plainTextTable<Key>({
     damagedPagesTitle: "无法读取此笔记的第 {pages} 页",
     damagedPagesMessage: "该页按存储时的原样保留，无法更改；轻点该页可重新读取。其他页面照常保存。",
     pageUnreadableTitle: "\u26a0\ufe0f   无法读取此页",
+    pageNotLoadedTitle: "无法加载此界面",
+    pageNotLoadedMessage:
+      "此界面首次打开时需要通过网络加载，而当前没有网络连接。您的笔记保存在此设备上。网络恢复后此界面会自动打开。",
+    pageNotLoadedTryAgain: "重试",
+    startStalledTitle: "Quillary 启动时间过长",
+    startStalledMessage:
+      "打开此设备上的笔记时，浏览器一直没有响应。没有任何内容丢失。请关闭其他打开了 Quillary 的标签页，然后重新加载此页面。",
+    startStalledReload: "重新加载",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -94,5 +117,13 @@ export const webShellText = plainTextTable<Key>({
     damagedPagesTitle: "無法讀取此筆記的第 {pages} 頁",
     damagedPagesMessage: "該頁按儲存時的原樣保留，無法變更；輕點該頁可重新讀取。其他頁面照常儲存。",
     pageUnreadableTitle: "\u26a0\ufe0f   無法讀取此頁",
+    pageNotLoadedTitle: "無法載入此畫面",
+    pageNotLoadedMessage:
+      "此畫面首次開啟時需要透過網路載入，而目前沒有網路連線。您的筆記保存在此裝置上。網路恢復後此畫面會自動開啟。",
+    pageNotLoadedTryAgain: "重試",
+    startStalledTitle: "Quillary 啟動時間過長",
+    startStalledMessage:
+      "開啟此裝置上的筆記時，瀏覽器一直沒有回應。沒有任何內容遺失。請關閉其他開啟了 Quillary 的分頁，然後重新載入此頁面。",
+    startStalledReload: "重新載入",
   },
 });
