@@ -265,8 +265,8 @@ describe("records written ahead of the pending changes", () => {
       writer.put("settings", "a", setting("a", "final"));
       writer.put("settings", "b", setting("b", "final"));
       writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
-      // Started now, before the pending changes, which wait for the end of the task.
-      expect(writes.started()).toBe(1);
+      // A flush before the next task (the page hiding) starts it at once, before the pending changes.
+      expect(writes.started()).toBe(0);
       const flushed = writer.flush().then(
         () => "stored",
         () => "failed",
@@ -320,13 +320,33 @@ describe("when the write-behind writes", () => {
       [1, 2, 2],
     ],
     [
-      "a write ahead at once, the pending changes after it",
+      "a write ahead in the next task, the pending changes after it",
       (writer) => {
         writer.put("settings", "a", setting("a", "final"));
         writer.put("settings", "b", setting("b", "final"));
         writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
       },
-      [1, 1, 2],
+      [0, 0, 2],
+    ],
+    [
+      "a write ahead at once when a flush (the page hiding, the store's close) comes before that task",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "final"));
+        writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+        writer.put("settings", "b", setting("b", "final"));
+        void writer.flush();
+      },
+      [2, 2, 2],
+    ],
+    [
+      "a write ahead at once while the page hides, the pending changes after the task's microtasks",
+      (writer) => {
+        writer.writeAtOnce = true;
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+        writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+      },
+      [1, 2, 2],
     ],
   ])("writes %s", async (_, act, [now, afterMicrotasks, afterTask]) => {
     const db = new NoteDatabase("timing", deps());
