@@ -281,6 +281,24 @@ describe("records written ahead of the pending changes", () => {
       expect(writer.failing).toBe(false);
     },
   );
+
+  it("keep the writer unsettled until written, so that a close waits for them, and are dropped once it stopped", async () => {
+    const db = new NoteDatabase("ahead-settled", deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+    expect(writer.settledAll).toBe(false);
+    await writer.flush();
+    expect([writer.settledAll, await settings(db)]).toEqual([true, ["a=ahead"]]);
+    // Closed before the next task: nothing is started on the closed database, and nothing fails.
+    const errors: unknown[] = [];
+    const closing = new WriteBehind(db, { onError: (error) => errors.push(error) });
+    closing.writeAhead([["settings", "b", setting("b", "ahead")]]);
+    closing.stop();
+    db.close();
+    await new Promise((done) => setTimeout(done, 20));
+    expect([closing.settledAll, errors]).toEqual([true, []]);
+  });
 });
 
 describe("when the write-behind writes", () => {
