@@ -209,8 +209,7 @@ describe("ink stored whole, moved into stroke records while the note is open", (
 
   it("keeps the first stroke on a page stored whole when the page reloads in the task of its pen up", async () => {
     await storeInkWhole(page, 10_000);
-    await page.reload();
-    await waitForCanvasReady(page);
+    await openNote();
     await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
     const { from, to } = await strokeAt(0);
     expect(await inkedAlong(page, from, to)).toBe(0);
