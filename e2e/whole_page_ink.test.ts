@@ -206,4 +206,22 @@ describe("ink stored whole, moved into stroke records while the note is open", (
       await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
     }
   });
+
+  it("keeps the first stroke on a page stored whole when the page reloads in the task of its pen up", async () => {
+    await storeInkWhole(page, 10_000);
+    await openNote();
+    await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
+    const { from, to } = await strokeAt(0);
+    expect(await inkedAlong(page, from, to)).toBe(0);
+    // The page reloads itself in the pen up's task, before any task queued by the pen up can run.
+    await page.evaluate(() => window.addEventListener("pointerup", () => location.reload(), { once: true }));
+    const reloaded = page.waitForEvent("load");
+    await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
+    await reloaded;
+    await waitForCanvasReady(page);
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await expect
+      .poll(() => pageRecords(page), { timeout: 30_000 })
+      .toEqual({ form: "strokes", whole: false, strokes: 10_001 });
+  });
 });

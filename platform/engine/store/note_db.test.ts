@@ -265,8 +265,8 @@ describe("records written ahead of the pending changes", () => {
       writer.put("settings", "a", setting("a", "final"));
       writer.put("settings", "b", setting("b", "final"));
       writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
-      // Started now, before the pending changes, which wait for the end of the task.
-      expect(writes.started()).toBe(1);
+      // A flush before the next task (the page hiding) starts it at once, before the pending changes.
+      expect(writes.started()).toBe(0);
       const flushed = writer.flush().then(
         () => "stored",
         () => "failed",
@@ -281,6 +281,24 @@ describe("records written ahead of the pending changes", () => {
       expect(writer.failing).toBe(false);
     },
   );
+
+  it("keep the writer unsettled until written, so that a close waits for them, and are dropped once it stopped", async () => {
+    const db = new NoteDatabase("ahead-settled", deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+    expect(writer.settledAll).toBe(false);
+    await writer.flush();
+    expect([writer.settledAll, await settings(db)]).toEqual([true, ["a=ahead"]]);
+    // Closed before the next task: nothing is started on the closed database, and nothing fails.
+    const errors: unknown[] = [];
+    const closing = new WriteBehind(db, { onError: (error) => errors.push(error) });
+    closing.writeAhead([["settings", "b", setting("b", "ahead")]]);
+    closing.stop();
+    db.close();
+    await new Promise((done) => setTimeout(done, 20));
+    expect([closing.settledAll, errors]).toEqual([true, []]);
+  });
 });
 
 describe("when the write-behind writes", () => {
@@ -320,13 +338,33 @@ describe("when the write-behind writes", () => {
       [1, 2, 2],
     ],
     [
-      "a write ahead at once, the pending changes after it",
+      "a write ahead in the next task, the pending changes after it",
       (writer) => {
         writer.put("settings", "a", setting("a", "final"));
         writer.put("settings", "b", setting("b", "final"));
         writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
       },
-      [1, 1, 2],
+      [0, 0, 2],
+    ],
+    [
+      "a write ahead at once when a flush (the page hiding, the store's close) comes before that task",
+      (writer) => {
+        writer.put("settings", "a", setting("a", "final"));
+        writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+        writer.put("settings", "b", setting("b", "final"));
+        void writer.flush();
+      },
+      [2, 2, 2],
+    ],
+    [
+      "a write ahead at once while the page hides, the pending changes after the task's microtasks",
+      (writer) => {
+        writer.writeAtOnce = true;
+        writer.put("settings", "a", setting("a", "final"));
+        writer.put("settings", "b", setting("b", "final"));
+        writer.writeAhead([["settings", "a", setting("a", "ahead")]]);
+      },
+      [1, 2, 2],
     ],
   ])("writes %s", async (_, act, [now, afterMicrotasks, afterTask]) => {
     const db = new NoteDatabase("timing", deps());

@@ -149,8 +149,10 @@ export interface StoreWriter {
    */
   putStrokes?(pageGuid: string, records: readonly StoredStroke[]): void;
   /**
-   * Writes `records` in a transaction of their own, started now, ahead of
-   * the changes still pending (which are written after it, and win).
+   * Writes `records` in a transaction of their own, ahead of the changes
+   * still pending (which are written after it, and win): started in a task
+   * queued right behind the caller's, or at once by a flush before it (the
+   * page hiding or going away, the store's close) or while the page hides.
    */
   writeAhead?(records: readonly AheadRecord[]): void;
   /**
@@ -313,8 +315,19 @@ export class WriteBehind implements StoreWriter {
 
   /** True when every change made is committed: nothing pending, nothing being written. */
   get settledAll(): boolean {
-    return this.count === 0 && this.writing.length === 0 && this.apart.length === 0;
+    return (
+      this.count === 0 && this.ahead.length === 0 && this.writing.length === 0 && this.apart.length === 0
+    );
   }
+
+  /**
+   * Records to write ahead whose transaction is not started yet, in the
+   * order given: started in the task right behind the one that gave them
+   * (a pen up's pointer event ends without the transaction's cost), or at
+   * once by a flush before that task, always before the pending changes.
+   */
+  private ahead: Pending[] = [];
+  private aheadDue = false;
 
   /** Stroke changes written apart, in order, each numbered; the first `apartInFlight` are being committed. */
   private apart: { change: StrokeWrite; at: number }[] = [];
@@ -467,7 +480,29 @@ export class WriteBehind implements StoreWriter {
     const batch = emptyPending();
     for (const [table, key, value] of records) (batch[table] as Map<string, unknown>).set(key, value);
     batch.scope = [...new Set(records.map(([table]) => table))];
-    this.start(batch);
+    this.ahead.push(batch);
+    // The page hides or goes: a task queued now may never run.
+    if (this.writeAtOnce) this.startAhead();
+    else if (!this.aheadDue) {
+      this.aheadDue = true;
+      WriteBehind.nextTask(() => {
+        this.aheadDue = false;
+        this.startAhead();
+      });
+    }
+  }
+
+  /**
+   * Starts the transactions of the records to write ahead not started yet.
+   * Dropped while writing fails (the pending changes hold those records'
+   * newer values and wait for the retry) and once the store is closed.
+   */
+  private startAhead(): void {
+    const batches = this.ahead;
+    if (batches.length === 0) return;
+    this.ahead = [];
+    if (this.failing || this.stopped) return;
+    for (const batch of batches) this.start(batch);
   }
 
   private changed(): void {
@@ -611,6 +646,8 @@ export class WriteBehind implements StoreWriter {
       this.timer = null;
     }
     const takenBack = this.writeAtOnce ? this.takeBackIssuing() : [];
+    // Records to write ahead go before the pending changes, which win.
+    this.startAhead();
     // Every change made before the call: those of the batches still committing, and the pending ones.
     const earlier = this.writing.map((entry) => entry.written);
     if (this.count > 0) {

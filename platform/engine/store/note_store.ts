@@ -2732,7 +2732,8 @@ export class NoteStore {
       kept.current = strokes;
     }
     this.putKeptInk(kept.noteGuid, pageGuid, { base: kept.base, ...kept.diff });
-    // Ahead of the move's records still committing (which other writes wait behind), so stored at once.
+    // Ahead of the move's records still committing (which other writes wait behind): stored from the
+    // task after this one (at once if the page hides or goes first).
     const key = HELD_INK_KEY + kept.noteGuid;
     const value = this.settings.get(key);
     const page = this.pages.get(pageGuid);

@@ -617,13 +617,15 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
       const { next, change } = drawnOne(read, 0);
       const scopes = startedScopes();
       store.setPageStrokes("p", next, change);
-      scopes.stop();
-      // Shown at once, the move not finished by the pen up, and stored by a write started then
-      // that no batch of the move's records (over the stroke table) holds up.
+      // Shown at once, the move not finished by the pen up, and stored by a write started in the
+      // task right after it (not in the pen up's own) that no batch of the move's records (over the
+      // stroke table) holds up.
       expect(store.pageInk("p").ink.strokes).toEqual(next);
-      expect(
-        scopes.list.filter((scope) => scope.includes("settings") && !scope.includes("strokes")),
-      ).toHaveLength(1);
+      const ahead = () =>
+        scopes.list.filter((scope) => scope.includes("settings") && !scope.includes("strokes"));
+      expect(ahead()).toHaveLength(0);
+      await vi.waitFor(() => expect(ahead()).toHaveLength(1));
+      scopes.stop();
       run(idle);
       await store.flush();
       const cutOff = await reloaded(db);
