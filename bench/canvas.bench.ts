@@ -9,6 +9,10 @@
 // time from the page's navigation to that frame is given too, since part of
 // the reading starts as the page loads, before the attach, while the
 // application starts (a user waits through its start screen either way).
+// After each first frame the longest of the next 10 frame intervals is
+// given too: work of the open that lands in the frames after the first
+// (bitmaps made whole, the note's other pages read) shows there as a frame
+// missed. Figures print after any run of these cases (`-t` picks some).
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
