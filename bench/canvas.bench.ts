@@ -9,6 +9,10 @@
 // time from the page's navigation to that frame is given too, since part of
 // the reading starts as the page loads, before the attach, while the
 // application starts (a user waits through its start screen either way).
+// After each first frame the longest of the next 10 frame intervals is
+// given too: work of the open that lands in the frames after the first
+// (bitmaps made whole, the note's other pages read) shows there as a frame
+// missed. Figures print after any run of these cases (`-t` picks some).
 
 import { afterAll, bench, describe } from "vitest";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
@@ -24,6 +28,7 @@ interface HarnessDriver {
   nextFrames(n: number): Promise<void>;
   firstFrameMs(): number | null;
   firstFrameSinceLoadMs(): number | null;
+  framesAfterFirst(): number[];
   perf(): { p50: number; p90: number; max: number; frames: number } | null;
 }
 
@@ -32,6 +37,9 @@ type Win = { canvasHarness: HarnessDriver };
 let session: HarnessSession;
 /** Attach to the first presented frame, per note size. */
 const firstFrames = new Map<string, number[]>();
+/** The longest of the 10 frame intervals after the first frame, per run, per note size. */
+const framesAfter = new Map<string, number[]>();
+const FRAMES_AFTER_FIRST = 10;
 const NOTE_SIZES = [
   { pages: 100, strokes: 6 },
   { pages: 100, strokes: 100 },
@@ -40,21 +48,28 @@ const NOTE_SIZES = [
 const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
   `${pages} pages × ${strokes} strokes`;
 
+const median = (runs: readonly number[]) =>
+  [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)] as number;
+
 function report(): void {
   const lines: string[] = [];
   const fmt = (ms: number) =>
     `${ms.toFixed(2)} ms (${(ms / ATTACH_BUDGET_MS).toFixed(2)}x of two 60 Hz frames, 33.3 ms)`;
   for (const [name, runs] of firstFrames) {
-    const sorted = [...runs].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] as number;
-    const worst = sorted.at(-1) as number;
+    const middle = median(runs);
+    const worst = Math.max(...runs);
     // From the navigation there is no budget: it includes loading and starting the page.
     lines.push(
       name.startsWith("page navigation")
-        ? `${name}: median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`
-        : `attach to first frame, ${name}: median ${fmt(median)}, worst ${fmt(worst)} over ${runs.length} runs (goal: median <= 33.3 ms: ${median <= ATTACH_BUDGET_MS ? "met" : "missed"})`,
+        ? `${name}: median ${middle.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`
+        : `attach to first frame, ${name}: median ${fmt(middle)}, worst ${fmt(worst)} over ${runs.length} runs (goal: median <= 33.3 ms: ${middle <= ATTACH_BUDGET_MS ? "met" : "missed"})`,
     );
   }
+  // A frame interval past the budget after the first frame is work of the open that lands late (a jank).
+  for (const [name, runs] of framesAfter)
+    lines.push(
+      `longest of the ${FRAMES_AFTER_FIRST} frame intervals after the first frame, ${name}: median ${median(runs).toFixed(2)} ms, worst ${Math.max(...runs).toFixed(2)} ms over ${runs.length} runs (budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
+    );
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
@@ -97,21 +112,20 @@ const ROUNDS = 5;
 const PAN_RUNS = 3;
 let panRuns = 0;
 
-async function printFigures(): Promise<void> {
-  {
-    const perf = await session.page.evaluate(() => (window as unknown as Win).canvasHarness.perf());
-    if (perf) {
-      const fmt = (ms: number) => `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the budget)`;
-      process.stdout.write(
-        `\npanning a 100-page note, ${perf.frames} frames: p50 ${fmt(perf.p50)}, p90 ${fmt(perf.p90)}\n`,
-      );
-    }
-    report();
+async function printPanFigures(): Promise<void> {
+  const perf = await session.page.evaluate(() => (window as unknown as Win).canvasHarness.perf());
+  if (perf) {
+    const fmt = (ms: number) => `${ms.toFixed(2)} ms (${(ms / FRAME_BUDGET_MS).toFixed(2)}x of the budget)`;
+    process.stdout.write(
+      `\npanning a 100-page note, ${perf.frames} frames: p50 ${fmt(perf.p50)}, p90 ${fmt(perf.p90)}\n`,
+    );
   }
 }
 
 describe("canvas in Chromium", () => {
   afterAll(async () => {
+    // Printed here, so that a run of some of the cases prints their figures too.
+    report();
     await session?.close();
   });
 
@@ -149,28 +163,40 @@ describe("canvas in Chromium", () => {
         await loadUntilFirstFrame(linked ? `${query}&noteGuid=${seeded.get(query)?.[0]}` : query);
         // The first attach after the page loads, then the other seeded note's as a user
         // opens another note in the running application (its file system already answering).
-        const [first, next, sinceLoad] = await session.page.evaluate(async () => {
-          const harness = (window as unknown as Win).canvasHarness;
-          const presented = async () => {
-            for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
-            return harness.firstFrameMs();
-          };
-          const first = await presented();
-          const sinceLoad = harness.firstFrameSinceLoadMs();
-          await harness.nextFrames(10);
-          await harness.attach(harness.notes[1] as string);
-          return [first, await presented(), sinceLoad];
-        });
-        for (const [name, ms] of [
-          [`${label}, first after the page loads`, first],
-          [`${label}, another note`, next],
-          ...(stored ? ([[`page navigation to first frame, ${label}`, sinceLoad]] as const) : []),
-        ] as const) {
-          if (ms === null || warmingUp) continue;
-          const runs = firstFrames.get(name) ?? [];
+        const [first, next, sinceLoad, firstAfter, nextAfter] = await session.page.evaluate(
+          async (frames) => {
+            const harness = (window as unknown as Win).canvasHarness;
+            const presented = async () => {
+              for (let i = 0; i < 240 && harness.firstFrameMs() === null; i++) await harness.nextFrames(1);
+              return harness.firstFrameMs();
+            };
+            // The longest interval of the frames after the first frame (timed by the page from that frame on).
+            const longestAfter = async () => {
+              for (let i = 0; i < 240 && harness.framesAfterFirst().length < frames; i++)
+                await harness.nextFrames(1);
+              const intervals = harness.framesAfterFirst();
+              return intervals.length < frames ? null : Math.max(...intervals);
+            };
+            const first = await presented();
+            const sinceLoad = harness.firstFrameSinceLoadMs();
+            const firstAfter = await longestAfter();
+            await harness.attach(harness.notes[1] as string);
+            const next = await presented();
+            return [first, next, sinceLoad, firstAfter, await longestAfter()];
+          },
+          FRAMES_AFTER_FIRST,
+        );
+        const keep = (into: Map<string, number[]>, name: string, ms: number | null) => {
+          if (ms === null || warmingUp) return;
+          const runs = into.get(name) ?? [];
           runs.push(ms);
-          firstFrames.set(name, runs);
-        }
+          into.set(name, runs);
+        };
+        keep(firstFrames, `${label}, first after the page loads`, first);
+        keep(firstFrames, `${label}, another note`, next);
+        if (stored) keep(firstFrames, `page navigation to first frame, ${label}`, sinceLoad);
+        keep(framesAfter, `${label}, first after the page loads`, firstAfter);
+        keep(framesAfter, `${label}, another note`, nextAfter);
       },
       {
         iterations: stored && !reopen && !linked ? COLD_OPEN_ROUNDS : ROUNDS,
@@ -197,7 +223,7 @@ describe("canvas in Chromium", () => {
         }
       });
       panRuns++;
-      if (panRuns === PAN_RUNS) await printFigures();
+      if (panRuns === PAN_RUNS) await printPanFigures();
     },
     { iterations: PAN_RUNS, warmupIterations: 0, warmupTime: 0, time: 0 },
   );

@@ -89,7 +89,30 @@ const state = {
   firstFrameMs: null as number | null,
   /** From the page's navigation to the first attached note's first frame with content. */
   firstFrameSinceLoadMs: null as number | null,
+  /** The intervals of the animation frames after the attached note's first frame, ms (see `timeFramesAfterFirst`). */
+  framesAfterFirst: [] as number[],
 };
+
+/** How many animation frames after a note's first frame have their intervals kept. */
+const FRAMES_AFTER_FIRST = 10;
+
+/**
+ * Keeps the intervals of the next animation frames from now, the attached
+ * note's first frame: work done then (its bitmaps made whole, its other
+ * pages read) shows as a long one. Another attach starts the list again.
+ */
+function timeFramesAfterFirst(): void {
+  const kept: number[] = [];
+  state.framesAfterFirst = kept;
+  let last = performance.now();
+  const step = (now: number) => {
+    if (state.framesAfterFirst !== kept) return;
+    kept.push(now - last);
+    last = now;
+    if (kept.length < FRAMES_AFTER_FIRST) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
 const numbering = new ProjectionTargetNumbering();
 let documentEvents: StreamSubscription | null = null;
 const viewportCache = new Map<string, EngineViewportSnapshot>();
@@ -194,6 +217,7 @@ async function start(): Promise<void> {
       const status = renderer.firstBackgroundFrameStatus();
       if (status.contentPresented) {
         state.firstFrameMs = performance.now() - state.attachStartedAt;
+        timeFramesAfterFirst();
         if (state.firstFrameSinceLoadMs === null) {
           state.firstFrameSinceLoadMs = performance.now();
           // Told on the console, so that a driver can wait for it without running script in the page meanwhile.
@@ -247,6 +271,7 @@ const coordinator = new DocumentAttachCoordinator<EngineCanvasRendererImpl>({
 async function attach(noteGuid: string) {
   state.events = [];
   state.firstFrameMs = null;
+  state.framesAfterFirst = [];
   // The page's own note keeping goes before the attach's time starts: it is no part of the attach.
   sessionStorage.setItem(ATTACHED_KEY, noteGuid);
   state.attachStartedAt = performance.now();
@@ -320,6 +345,8 @@ const harness = {
   },
   firstFrameMs: () => state.firstFrameMs,
   firstFrameSinceLoadMs: () => state.firstFrameSinceLoadMs,
+  /** The intervals of the animation frames after the attached note's first frame, ms (all kept once there are 10). */
+  framesAfterFirst: () => [...state.framesAfterFirst],
   /** Exports the diagnostics images and decodes them, answering their pixel sizes and one centre pixel. */
   async diagnosticsImages() {
     const r = state.renderer as EngineCanvasRendererImpl;

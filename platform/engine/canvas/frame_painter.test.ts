@@ -532,6 +532,40 @@ describe("frame painter's first frame of a note", () => {
     );
   });
 
+  it("gives a first frame's short bitmap its page's height in a task after the frame that shows it, so the next frame only copies it", async () => {
+    const made: RecordingCanvas[] = [];
+    const g = globalThis as Record<string, unknown>;
+    g.OffscreenCanvas = class extends RecordingCanvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        made.push(this);
+      }
+    };
+    const frames: (() => void)[] = [];
+    g.requestAnimationFrame = (run: () => void) => frames.push(run);
+    const painter = new FramePainter();
+    const first = surface();
+    painter.paintFirstFrame(first.ctx, [page("a", 0)], short);
+    const shortCanvas = first.copied[0] as RecordingCanvas;
+    const whole = () => made.find((canvas) => canvas.height === 842);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(whole(), "not grown before the first frame shows").toBeUndefined();
+    for (const run of frames.splice(0)) run();
+    await new Promise((done) => setTimeout(done, 0));
+    // No idle period came: the page's other idle work (its index, its rows) is not done.
+    expect(idleQueue.length).toBeGreaterThan(0);
+    expect(whole()?.calls.find(([name]) => name === "drawImage")?.[1][0], "the rows drawn, copied").toBe(
+      shortCanvas,
+    );
+    const grown = whole()?.calls.length;
+    const next = surface();
+    painter.paint(next.ctx, [page("a", 0)], short, false);
+    expect(next.copied[0]).toBe(whole());
+    expect(whole()?.calls, "nothing drawn on the whole bitmap by the frame after the first").toHaveLength(
+      grown ?? -1,
+    );
+  });
+
   it("draws, in the rows in view of a page's new bitmap, the strokes whose ink reaches them and no others", () => {
     const painter = new FramePainter();
     // At scale 1 the rows in view (100 px high) end at 128 px: a centre line within its ink's

@@ -265,6 +265,18 @@ function soon(step: (deadline: { timeRemaining(): number }) => void): void {
   else idle?.(step);
 }
 
+type UserTask = (run: () => void, options: { priority: "user-blocking" }) => Promise<unknown>;
+
+/**
+ * Runs `run` in a task of its own, ahead of the page's other queued tasks
+ * (its database replies) where the browser ranks tasks, else next.
+ */
+function taskAfterFrame(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: UserTask } }).scheduler;
+  if (typeof scheduler?.postTask === "function") void scheduler.postTask(run, { priority: "user-blocking" });
+  else setTimeout(run, 0);
+}
+
 /** The clock idle work reads: past any deadline once input waits. */
 const idleClock = () => (inputPending() ? Number.POSITIVE_INFINITY : performance.now());
 
@@ -612,6 +624,35 @@ export class FramePainter {
     ctx.restore();
     entry.bitmap = bitmap;
     delete entry.wholeHeight;
+  }
+
+  /**
+   * Gives the short bitmaps of the pages a first frame painted their pages'
+   * height in tasks of their own, a page a task, right after the frame that
+   * shows the first one: the next frame (asked for as the note's other pages
+   * are read, mostly before the first idle period) then only copies them,
+   * where growing one in it (a new canvas of the whole page, the rows copied)
+   * took most of its time. Whatever draws on one before grows it then (see
+   * `wholeBitmap`); while a pen or finger is down, growing waits for its lift.
+   */
+  private growAfterFirstFrame(): void {
+    const step = () => {
+      const entry = [...this.painted]
+        .map((guid) => this.cache.get(guid))
+        .find((cached) => cached?.wholeHeight !== undefined);
+      if (!entry) return;
+      if (pointerDown()) {
+        whenPointersUp(() => taskAfterFrame(step));
+        return;
+      }
+      this.wholeBitmap(entry);
+      taskAfterFrame(step);
+    };
+    const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
+      .requestAnimationFrame;
+    // The first frame is drawn as its ink arrives and shown with the next animation frame.
+    if (frame) frame(() => taskAfterFrame(step));
+    else taskAfterFrame(step);
   }
 
   /** A bitmap of that size, cleared: a spare one when there is one, else a new one. */
@@ -1519,6 +1560,7 @@ export class FramePainter {
     const view = FramePainter.cullFirstFrame ? g : null;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
     this.startChanges();
+    this.growAfterFirstFrame();
     for (const fp of pages) {
       const place = pagePlace(ctx, fp, g, scale);
       const [x, , w] = place;
