@@ -52,6 +52,10 @@ export class PageDecorLoader implements PageDecorSource {
   private readonly latest = new Map<string, Picture>();
   private readonly openPdfs = new Map<string, Promise<OpenPdf | null>>();
   private readonly revisions = new Map<string, number>();
+  /** Hands out decor revisions: each is above every one handed out before, also across stores. */
+  private revisionClock = 0;
+  /** The revision of a page not touched since the last store closed. */
+  private baseRevision = 0;
   private clock = 0;
 
   constructor(
@@ -61,6 +65,7 @@ export class PageDecorLoader implements PageDecorSource {
     private readonly pdf: PdfService,
     private readonly assets: ThumbnailAssets,
   ) {
+    host.onStoreClosed(() => this.forgetStore());
     objects.onChange((noteGuid, pages) => {
       for (const page of pages) this.touch(page);
       this.redraw();
@@ -82,11 +87,29 @@ export class PageDecorLoader implements PageDecorSource {
   }
 
   revision(_noteGuid: string, pageGuid: string): number {
-    return this.revisions.get(pageGuid) ?? 0;
+    return this.revisions.get(pageGuid) ?? this.baseRevision;
   }
 
   private touch(pageGuid: string): void {
-    this.revisions.set(pageGuid, (this.revisions.get(pageGuid) ?? 0) + 1);
+    this.revisions.set(pageGuid, ++this.revisionClock);
+  }
+
+  /**
+   * Lets go of what was loaded for a store taken out of use (its account
+   * signed out, or switched from): its pictures, backgrounds and open PDFs,
+   * and the revisions of its pages. Every page's revision moves past all
+   * earlier ones, so that nothing drawn before is taken as current. A load
+   * still running keeps nothing here when it ends.
+   */
+  private forgetStore(): void {
+    this.pictures.clear();
+    this.backgrounds.clear();
+    this.latest.clear();
+    this.revisions.clear();
+    this.baseRevision = ++this.revisionClock;
+    const pdfs = [...this.openPdfs.values()];
+    this.openPdfs.clear();
+    for (const doc of pdfs) void doc.then((d) => d?.close()).catch(() => {});
   }
 
   /** Tells the editors showing the note that these pages' images changed, and whether all are on this device. */
@@ -296,6 +319,9 @@ export class PageDecorLoader implements PageDecorSource {
     const oldest = [...this.backgrounds.entries()].sort((a, b) => a[1].used - b[1].used);
     for (const [key] of oldest.slice(0, this.backgrounds.size - MAX_BACKGROUNDS))
       this.backgrounds.delete(key);
+    // A page none of whose zoom steps is kept keeps no sharpest picture either.
+    const kept = new Set([...this.backgrounds.keys()].map((key) => key.slice(0, key.lastIndexOf("@"))));
+    for (const page of [...this.latest.keys()]) if (!kept.has(page)) this.latest.delete(page);
   }
 
   // ---- the decor -------------------------------------------------------------------------------------
