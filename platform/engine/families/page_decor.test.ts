@@ -64,7 +64,7 @@ const pictureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0
  * and a PDF of `pdfPages` pages whose every page renders; pictures are
  * decoded by a counting stand-in.
  */
-async function decorFixture(pdfPages = 1) {
+async function decorFixture(pdfPages = 1, shownNote: string | null = null) {
   const host = new StoreHost({ indexedDb: null, fileBackend: new MemoryFileBackend(), lifecycle: null });
   await host.open(account);
   const objects = new PageObjectStore(host);
@@ -92,13 +92,11 @@ async function decorFixture(pdfPages = 1) {
   const opened = { numPages: pdfPages, renderPage: async () => raster, close: closed };
   const pdf = { reader: { open: async () => opened }, sourceBytes: async () => pictureBytes };
   const assets = { covers: new Map(), pdfSkeletons: new Map(), onChange: () => () => {} };
-  const decor = new PageDecorLoader(
-    host,
-    { renderers: new Set() } as never,
-    objects,
-    pdf as never,
-    assets as never,
+  // A renderer showing `shownNote`, when given.
+  const renderers = new Set(
+    shownNote ? [{ active: { noteGuid: shownNote }, retained: new Map(), requestFrame() {} }] : [],
   );
+  const decor = new PageDecorLoader(host, { renderers } as never, objects, pdf as never, assets as never);
   const pdfPage = (index: number) =>
     ({
       guid: index === 0 ? "page" : `page-${index}`,
@@ -109,7 +107,12 @@ async function decorFixture(pdfPages = 1) {
     vi.unstubAllGlobals();
     await host.close();
   };
-  return { host, decor, decoded, closed, pdfPage, end };
+  /** A note of its own with the same image, its file written. */
+  const noteWithImage = async (noteGuid: string) => {
+    objects.set(noteGuid, [image]);
+    await host.files.write(host.resourcePath(noteGuid, "res"), pictureBytes);
+  };
+  return { host, decor, decoded, closed, pdfPage, noteWithImage, end };
 }
 
 describe("pictures loaded for an account whose store closes", () => {
@@ -147,6 +150,28 @@ describe("PDF page backgrounds", () => {
       // one of a page just shown shows the step loaded.
       expect(decor.decor("note", pdfPage(0), 4).background).toBeNull();
       expect(decor.decor("note", pdfPage(pages - 1), 4).background).not.toBeNull();
+    } finally {
+      await end();
+    }
+  });
+});
+
+describe("pictures of images and stickers", () => {
+  it("of notes left long ago are let go, those of a note shown are kept", async () => {
+    const { decor, decoded, noteWithImage, end } = await decorFixture(1, "note");
+    // A page of each note with the image; no background.
+    const page = { guid: "page", pdf: null, configuration: null } as never;
+    try {
+      await decor.loaded("note", page, 1);
+      for (let i = 0; i < 200; i++) {
+        await noteWithImage(`left-${i}`);
+        await decor.loaded(`left-${i}`, page, 1);
+      }
+      decoded.mockClear();
+      // The shown note's picture is drawn from what is kept; a note left first is read again.
+      expect(decor.decor("note", page, 1).objects).toHaveLength(1);
+      expect((await decor.loaded("left-0", page, 1)).objects).toHaveLength(1);
+      expect(decoded).toHaveBeenCalledTimes(1);
     } finally {
       await end();
     }

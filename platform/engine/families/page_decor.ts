@@ -21,6 +21,8 @@ import type { ThumbnailAssets } from "./resources";
 
 /** Background pictures kept at once (each page and zoom step is one). */
 const MAX_BACKGROUNDS = 48;
+/** Pictures of images and stickers kept at once, besides those of the notes a renderer shows. */
+const MAX_PICTURES = 128;
 /** Open PDF documents kept for rendering further pages. */
 const MAX_OPEN_PDFS = 4;
 /** A sticker's picture is rendered this many pixels along its longer side. */
@@ -207,7 +209,8 @@ export class PageDecorLoader implements PageDecorSource {
   }
 
   private picture(noteGuid: string, object: PageObject): Loaded<Picture> {
-    return this.load(
+    const kept = this.pictures.size;
+    const entry = this.load(
       this.pictures,
       `${noteGuid}/${object.resourceGuid}`,
       () => this.makePicture(noteGuid, object),
@@ -218,6 +221,26 @@ export class PageDecorLoader implements PageDecorSource {
         this.redraw();
       },
     );
+    // Only a picture not kept before can make too many.
+    if (this.pictures.size > kept) this.evictPictures();
+    return entry;
+  }
+
+  /**
+   * Lets go of the pictures used longest ago once more than `MAX_PICTURES`
+   * are kept: those of notes left (a thumbnail or export drawn since loads
+   * them again), never those of a note a renderer shows or keeps.
+   */
+  private evictPictures(): void {
+    if (this.pictures.size <= MAX_PICTURES) return;
+    const shown = new Set<string>();
+    for (const renderer of this.canvas.renderers)
+      for (const doc of [renderer.active, ...renderer.retained.values()])
+        if (doc) shown.add(`${doc.noteGuid}/`);
+    const left = [...this.pictures.entries()]
+      .filter(([key]) => !shown.has(key.slice(0, key.indexOf("/") + 1)))
+      .sort((a, b) => a[1].used - b[1].used);
+    for (const [key] of left.slice(0, this.pictures.size - MAX_PICTURES)) this.pictures.delete(key);
   }
 
   // ---- backgrounds ------------------------------------------------------------------------------
