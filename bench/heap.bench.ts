@@ -57,6 +57,8 @@ async function heapAfterCollection(cdp: CDPSession): Promise<string> {
 async function heapByConstructor(
   cdp: CDPSession,
   suffix = "",
+  /** Native objects (the browser's canvases, bitmaps, elements) named as such: "native HTMLCanvasElement". */
+  markNatives = false,
 ): Promise<{ name: string; count: number; bytes: number }[]> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => {
@@ -84,7 +86,8 @@ async function heapByConstructor(
   const totals = new Map<string, { count: number; bytes: number }>();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt] as number] ?? "?";
-    const name = named.has(type) ? `${snapshot.strings[snapshot.nodes[i + nameAt] as number]}` : `(${type})`;
+    const own = `${snapshot.strings[snapshot.nodes[i + nameAt] as number]}`;
+    const name = !named.has(type) ? `(${type})` : markNatives && type === "native" ? `native ${own}` : own;
     const key = name.length > 60 ? `${name.slice(0, 57)}...` : name;
     const total = totals.get(key) ?? { count: 0, bytes: 0 };
     total.count++;
@@ -303,13 +306,7 @@ const SESSION_NOTES = Array.from({ length: 24 }, (_, i) => ({
 const SESSION_PAGES = 12;
 const NOTES_PER_ROUND = 8;
 /** Native objects counted in each round's heap snapshot (the build's own class names are minified). */
-const HELD_KINDS = [
-  "HTMLCanvasElement",
-  "OffscreenCanvas",
-  "ImageBitmap",
-  "CanvasRenderingContext2D",
-  "Detached",
-];
+const HELD_KINDS = ["HTMLCanvasElement", "OffscreenCanvas", "ImageBitmap", "CanvasRenderingContext2D"];
 
 /** The heap, the live DOM and listeners, the canvases in the page and their pixels, and the canvases held in all. */
 async function sessionFigures(page: Page, cdp: CDPSession): Promise<{ line: string; owners: Owners }> {
@@ -327,10 +324,11 @@ async function sessionFigures(page: Page, cdp: CDPSession): Promise<{ line: stri
       where: canvases.map((c) => c.closest("[data-testid]")?.getAttribute("data-testid") ?? "?").join(", "),
     };
   });
-  const owners = await heapByConstructor(cdp);
+  const owners = await heapByConstructor(cdp, "", true);
+  // Live ones: the browser's objects, those in the page and those detached from it.
   const held = HELD_KINDS.map((kind) => {
-    const count = owners.filter((o) => o.name.includes(kind)).reduce((n, o) => n + o.count, 0);
-    return `${kind} ${count}`;
+    const live = owners.filter((o) => o.name === `native ${kind}` || o.name === `native Detached ${kind}`);
+    return `${kind} ${live.reduce((n, o) => n + o.count, 0)}`;
   }).join(", ");
   const line =
     `heap ${heap}; DOM ${dom.nodes} nodes, ${dom.documents} documents, ${dom.jsEventListeners} listeners; ` +
