@@ -11,9 +11,9 @@
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
-import { penStroke, signInAndSeed, waitForCanvasReady } from "../e2e/harness/editor_session";
+import { signInAndSeed } from "../e2e/harness/editor_session";
 import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { openInApp } from "../e2e/harness/sign_in_steps";
+import { openDrawAndLeave } from "../e2e/qa_memory_session";
 import { type ChromiumBenchSession, openChromiumBench } from "./chromium_bench_session";
 
 const COUNT = 50_000;
@@ -341,29 +341,6 @@ const gainLines = (before: Owners, after: Owners) =>
   grownBy(before, after)
     .slice(0, 10)
     .map((o) => `    ${(o.bytes / 1024).toFixed(0).padStart(7)} kB ${String(o.count).padStart(7)} ${o.name}`);
-
-/** Opens a note from home as a link would, waits for its canvas, and draws a stroke, undoes one and draws again. */
-async function openDrawAndLeave(page: Page, cdp: CDPSession, guid: string, overview: boolean): Promise<void> {
-  await openInApp(page, `/noteDetail?noteGuid=${guid}`);
-  await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
-  await waitForCanvasReady(page);
-  const box = await page.locator('[data-testid="canvas-host-slot"]').boundingBox();
-  if (!box) throw new Error("no canvas on the page");
-  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  await penStroke(cdp, at(0.3, 0.3), at(0.6, 0.35));
-  await penStroke(cdp, at(0.3, 0.4), at(0.6, 0.45));
-  await page.getByRole("button", { name: "Undo" }).click();
-  await penStroke(cdp, at(0.3, 0.5), at(0.6, 0.55));
-  if (overview) {
-    const toggle = page.getByTestId("canvas_dock_action_preview");
-    await toggle.click();
-    await page.locator('[data-testid="page-grid"] [data-page-guid]').first().waitFor();
-    await toggle.click();
-    await page.locator('[data-testid="editor-sidebar"][data-visible="false"]').waitFor({ state: "attached" });
-  }
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.waitForURL(/\/home$/);
-}
 
 describe("a long session of many notes opened and left, in the application", () => {
   let session: ChromiumBenchSession | undefined;
