@@ -13,7 +13,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { signInAndSeed } from "../e2e/harness/editor_session";
 import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
-import { openDrawAndLeave } from "../e2e/qa_memory_session";
+import { liveObjects, openDrawAndLeave } from "../e2e/qa_memory_session";
 import { type ChromiumBenchSession, openChromiumBench } from "./chromium_bench_session";
 
 const COUNT = 50_000;
@@ -305,8 +305,6 @@ const SESSION_NOTES = Array.from({ length: 24 }, (_, i) => ({
 }));
 const SESSION_PAGES = 12;
 const NOTES_PER_ROUND = 8;
-/** Native objects counted in each round's heap snapshot (the build's own class names are minified). */
-const HELD_KINDS = ["HTMLCanvasElement", "OffscreenCanvas", "ImageBitmap", "CanvasRenderingContext2D"];
 
 /** The heap, the live DOM and listeners, the canvases in the page and their pixels, and the canvases held in all. */
 async function sessionFigures(page: Page, cdp: CDPSession): Promise<{ line: string; owners: Owners }> {
@@ -325,11 +323,11 @@ async function sessionFigures(page: Page, cdp: CDPSession): Promise<{ line: stri
     };
   });
   const owners = await heapByConstructor(cdp, "", true);
-  // Live ones: the browser's objects, those in the page and those detached from it.
-  const held = HELD_KINDS.map((kind) => {
-    const live = owners.filter((o) => o.name === `native ${kind}` || o.name === `native Detached ${kind}`);
-    return `${kind} ${live.reduce((n, o) => n + o.count, 0)}`;
-  }).join(", ");
+  // Live ones, in the page and detached from it (held by the application's objects).
+  const live = await liveObjects(cdp);
+  const held = Object.entries(live)
+    .map(([kind, count]) => `${kind} ${count}`)
+    .join(", ");
   const line =
     `heap ${heap}; DOM ${dom.nodes} nodes, ${dom.documents} documents, ${dom.jsEventListeners} listeners; ` +
     `canvases in the page ${shown.count} (${mb((shown.pixels * 4) / MB)} of pixels${shown.count > 0 ? `, in ${shown.where}` : ""}); held: ${held}`;
