@@ -3,11 +3,18 @@
 // stroke records), what holds it (a heap snapshot, self sizes by constructor),
 // the heap after 100 pen ups, the garbage one pen up and one erase make
 // (allocation sampling), and the longest collection pause while drawing.
+// Then a long session in the application: rounds of notes opened, drawn in,
+// undone, shown in the page overview and left, then a sign-out, with the
+// heap, the live DOM, listeners and canvases after each round: what the user
+// left should not stay held.
 
 import { writeFileSync } from "node:fs";
-import type { CDPSession } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
+import { signInAndSeed } from "../e2e/harness/editor_session";
 import { buildHarness, callInkHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
+import { liveObjects, openDrawAndLeave } from "../e2e/qa_memory_session";
+import { type ChromiumBenchSession, openChromiumBench } from "./chromium_bench_session";
 
 const COUNT = 50_000;
 const MB = 1024 * 1024;
@@ -24,6 +31,8 @@ interface InkDriver {
 type Win = { inkHarness: InkDriver };
 
 const results: string[] = [];
+/** Each case runs once: its figures are read from its own report. */
+const ONE_RUN = { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 } as const;
 afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
 
 /** A wavy stroke of 40 view points on row `row` of the first page. */
@@ -48,6 +57,8 @@ async function heapAfterCollection(cdp: CDPSession): Promise<string> {
 async function heapByConstructor(
   cdp: CDPSession,
   suffix = "",
+  /** Native objects (the browser's canvases, bitmaps, elements) named as such: "native HTMLCanvasElement". */
+  markNatives = false,
 ): Promise<{ name: string; count: number; bytes: number }[]> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => {
@@ -75,7 +86,8 @@ async function heapByConstructor(
   const totals = new Map<string, { count: number; bytes: number }>();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt] as number] ?? "?";
-    const name = named.has(type) ? `${snapshot.strings[snapshot.nodes[i + nameAt] as number]}` : `(${type})`;
+    const own = `${snapshot.strings[snapshot.nodes[i + nameAt] as number]}`;
+    const name = !named.has(type) ? `(${type})` : markNatives && type === "native" ? `native ${own}` : own;
     const key = name.length > 60 ? `${name.slice(0, 57)}...` : name;
     const total = totals.get(key) ?? { count: 0, bytes: 0 };
     total.count++;
@@ -264,10 +276,7 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
       );
     },
     {
-      iterations: 1,
-      warmupIterations: 0,
-      warmupTime: 0,
-      time: 0,
+      ...ONE_RUN,
       setup: async () => {
         if (session) return;
         await buildHarness();
@@ -279,6 +288,99 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
           session.page,
           `async (h) => { h.setCoverSettle(3_600_000); await h.seedStrokes(${COUNT}); await h.nextFrames(5); }`,
         );
+      },
+    },
+  );
+
+  afterAll(async () => {
+    await cdp?.detach();
+    await session?.close();
+  });
+});
+
+/** Notes of the long session, opened a round at a time. */
+const SESSION_NOTES = Array.from({ length: 24 }, (_, i) => ({
+  guid: `heap-session-${i}`,
+  title: `Kept ${i + 1}`,
+}));
+const SESSION_PAGES = 12;
+const NOTES_PER_ROUND = 8;
+
+/** The heap, the live DOM and listeners, the canvases in the page and their pixels, and the canvases held in all. */
+async function sessionFigures(page: Page, cdp: CDPSession): Promise<{ line: string; owners: Owners }> {
+  const heap = await heapAfterCollection(cdp);
+  const dom = (await cdp.send("Memory.getDOMCounters")) as {
+    documents: number;
+    nodes: number;
+    jsEventListeners: number;
+  };
+  const shown = await page.evaluate(() => {
+    const canvases = [...document.querySelectorAll("canvas")];
+    return {
+      count: canvases.length,
+      pixels: canvases.reduce((n, c) => n + c.width * c.height, 0),
+      where: canvases.map((c) => c.closest("[data-testid]")?.getAttribute("data-testid") ?? "?").join(", "),
+    };
+  });
+  const owners = await heapByConstructor(cdp, "", true);
+  // Live ones, in the page and detached from it (held by the application's objects).
+  const live = await liveObjects(cdp);
+  const held = Object.entries(live)
+    .map(([kind, count]) => `${kind} ${count}`)
+    .join(", ");
+  const line =
+    `heap ${heap}; DOM ${dom.nodes} nodes, ${dom.documents} documents, ${dom.jsEventListeners} listeners; ` +
+    `canvases in the page ${shown.count} (${mb((shown.pixels * 4) / MB)} of pixels${shown.count > 0 ? `, in ${shown.where}` : ""}); held: ${held}`;
+  return { line, owners };
+}
+
+/** The largest gains of a heap snapshot over an earlier one, one line each. */
+const gainLines = (before: Owners, after: Owners) =>
+  grownBy(before, after)
+    .slice(0, 10)
+    .map((o) => `    ${(o.bytes / 1024).toFixed(0).padStart(7)} kB ${String(o.count).padStart(7)} ${o.name}`);
+
+describe("a long session of many notes opened and left, in the application", () => {
+  let session: ChromiumBenchSession | undefined;
+  let cdp: CDPSession | undefined;
+
+  bench(
+    "rounds of notes opened, drawn in and left, then a sign-out",
+    async () => {
+      const { page } = session as ChromiumBenchSession;
+      const c = cdp as CDPSession;
+      results.push("a long session in the application (after a full collection each time):");
+      const start = await sessionFigures(page, c);
+      results.push(`  signed in, at home: ${start.line}`);
+      let last = start;
+      for (let round = 0; round * NOTES_PER_ROUND < SESSION_NOTES.length; round++) {
+        const notes = SESSION_NOTES.slice(round * NOTES_PER_ROUND, (round + 1) * NOTES_PER_ROUND);
+        for (const [i, note] of notes.entries()) await openDrawAndLeave(page, c, note.guid, i % 2 === 0);
+        const opened = (round + 1) * NOTES_PER_ROUND;
+        last = await sessionFigures(page, c);
+        results.push(`  ${opened} notes opened and left: ${last.line}`);
+      }
+      await page.getByRole("button", { name: "Account" }).click();
+      await page.getByRole("menuitem", { name: "Sign Out" }).click();
+      await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
+      await page.getByTestId("domestic-login-page").waitFor();
+      const out = await sessionFigures(page, c);
+      results.push(`  signed out: ${out.line}`);
+      results.push("  held after the sign-out beyond what home held at the start (self sizes):");
+      results.push(...gainLines(start.owners, out.owners));
+      results.push("  let go by the sign-out (self sizes, most first):");
+      results.push(...gainLines(out.owners, last.owners));
+    },
+    {
+      ...ONE_RUN,
+      setup: async () => {
+        if (session) return;
+        session = await openChromiumBench({ width: 1280, height: 800 });
+        await signInAndSeed(session.page, session.url, "13912345071", SESSION_NOTES, SESSION_PAGES);
+        // The application loaded once; from here on the user moves inside it.
+        await session.page.goto(`${session.url}home`);
+        await session.page.getByRole("button", { name: "Account" }).waitFor();
+        cdp = await session.page.context().newCDPSession(session.page);
       },
     },
   );

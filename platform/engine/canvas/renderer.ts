@@ -436,6 +436,11 @@ export class CanvasRenderer {
     return snapshot;
   }
 
+  /** Lets go of the documents retained for a tab switch: their account's store closed. */
+  forgetRetained(): void {
+    this.retained.clear();
+  }
+
   detach(): void {
     this.endContentWait();
     this.active = null;

@@ -206,6 +206,17 @@ describe("canvas renderer", () => {
     ]);
   });
 
+  it("keeps no retained document once its account's store closes", async () => {
+    await engineState.stores.open({ dataPath: "/retained", tempDir: "/retained-temp", userId: 9 });
+    const { renderer } = await boundRenderer();
+    const view = EngineViewportSnapshot.unsaved(800, 600);
+    await renderer.attachDocument(note("a"), "d", 1, 800, view);
+    await renderer.startDocumentLoad();
+    renderer.deactivateDocumentForTabSwitch();
+    await engineState.stores.closeWritten();
+    expect(await renderer.tryActivateRetainedDocument("a", view)).toBe(null);
+  });
+
   it("retains a deactivated document and re-activates it with a new epoch and no load", async () => {
     const { renderer } = await boundRenderer();
     const view = EngineViewportSnapshot.unsaved(800, 600);

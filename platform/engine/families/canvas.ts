@@ -57,6 +57,10 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     timed: (name, ms, budgetMs) => engine.reportTiming(name, ms, budgetMs),
   });
   engines.set(state, canvas);
+  // A renderer kept across a sign-out keeps no document of the account that left.
+  state.stores.onStoreClosed(() => {
+    for (const renderer of canvas.renderers) renderer.forgetRetained();
+  });
   const at = (address: bigint) => rendererAt(state.objects, address);
   // Writes the browser refuses are told through the store's save state (notes), which
   // also tells when they work again; a tainted document stays so until it is opened again.

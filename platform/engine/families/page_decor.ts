@@ -21,6 +21,8 @@ import type { ThumbnailAssets } from "./resources";
 
 /** Background pictures kept at once (each page and zoom step is one). */
 const MAX_BACKGROUNDS = 48;
+/** Pictures of images and stickers kept at once, besides those of the notes a renderer shows. */
+const MAX_PICTURES = 128;
 /** Open PDF documents kept for rendering further pages. */
 const MAX_OPEN_PDFS = 4;
 /** A sticker's picture is rendered this many pixels along its longer side. */
@@ -52,6 +54,10 @@ export class PageDecorLoader implements PageDecorSource {
   private readonly latest = new Map<string, Picture>();
   private readonly openPdfs = new Map<string, Promise<OpenPdf | null>>();
   private readonly revisions = new Map<string, number>();
+  /** Hands out decor revisions: each is above every one handed out before, also across stores. */
+  private revisionClock = 0;
+  /** The revision of a page not touched since the last store closed. */
+  private baseRevision = 0;
   private clock = 0;
 
   constructor(
@@ -61,6 +67,7 @@ export class PageDecorLoader implements PageDecorSource {
     private readonly pdf: PdfService,
     private readonly assets: ThumbnailAssets,
   ) {
+    host.onStoreClosed(() => this.forgetStore());
     objects.onChange((noteGuid, pages) => {
       for (const page of pages) this.touch(page);
       this.redraw();
@@ -82,11 +89,29 @@ export class PageDecorLoader implements PageDecorSource {
   }
 
   revision(_noteGuid: string, pageGuid: string): number {
-    return this.revisions.get(pageGuid) ?? 0;
+    return this.revisions.get(pageGuid) ?? this.baseRevision;
   }
 
   private touch(pageGuid: string): void {
-    this.revisions.set(pageGuid, (this.revisions.get(pageGuid) ?? 0) + 1);
+    this.revisions.set(pageGuid, ++this.revisionClock);
+  }
+
+  /**
+   * Lets go of what was loaded for a store taken out of use (its account
+   * signed out, or switched from): its pictures, backgrounds and open PDFs,
+   * and the revisions of its pages. Every page's revision moves past all
+   * earlier ones, so that nothing drawn before is taken as current. A load
+   * still running keeps nothing here when it ends.
+   */
+  private forgetStore(): void {
+    this.pictures.clear();
+    this.backgrounds.clear();
+    this.latest.clear();
+    this.revisions.clear();
+    this.baseRevision = ++this.revisionClock;
+    const pdfs = [...this.openPdfs.values()];
+    this.openPdfs.clear();
+    for (const doc of pdfs) void doc.then((d) => d?.close()).catch(() => {});
   }
 
   /** Tells the editors showing the note that these pages' images changed, and whether all are on this device. */
@@ -184,7 +209,8 @@ export class PageDecorLoader implements PageDecorSource {
   }
 
   private picture(noteGuid: string, object: PageObject): Loaded<Picture> {
-    return this.load(
+    const kept = this.pictures.size;
+    const entry = this.load(
       this.pictures,
       `${noteGuid}/${object.resourceGuid}`,
       () => this.makePicture(noteGuid, object),
@@ -195,6 +221,26 @@ export class PageDecorLoader implements PageDecorSource {
         this.redraw();
       },
     );
+    // Only a picture not kept before can make too many.
+    if (this.pictures.size > kept) this.evictPictures();
+    return entry;
+  }
+
+  /**
+   * Lets go of the pictures used longest ago once more than `MAX_PICTURES`
+   * are kept: those of notes left (a thumbnail or export drawn since loads
+   * them again), never those of a note a renderer shows or keeps.
+   */
+  private evictPictures(): void {
+    if (this.pictures.size <= MAX_PICTURES) return;
+    const shown = new Set<string>();
+    for (const renderer of this.canvas.renderers)
+      for (const doc of [renderer.active, ...renderer.retained.values()])
+        if (doc) shown.add(`${doc.noteGuid}/`);
+    const left = [...this.pictures.entries()]
+      .filter(([key]) => !shown.has(key.slice(0, key.indexOf("/") + 1)))
+      .sort((a, b) => a[1].used - b[1].used);
+    for (const [key] of left.slice(0, this.pictures.size - MAX_PICTURES)) this.pictures.delete(key);
   }
 
   // ---- backgrounds ------------------------------------------------------------------------------
@@ -296,6 +342,9 @@ export class PageDecorLoader implements PageDecorSource {
     const oldest = [...this.backgrounds.entries()].sort((a, b) => a[1].used - b[1].used);
     for (const [key] of oldest.slice(0, this.backgrounds.size - MAX_BACKGROUNDS))
       this.backgrounds.delete(key);
+    // A page none of whose zoom steps is kept keeps no sharpest picture either.
+    const kept = new Set([...this.backgrounds.keys()].map((key) => key.slice(0, key.lastIndexOf("@"))));
+    for (const page of [...this.latest.keys()]) if (!kept.has(page)) this.latest.delete(page);
   }
 
   // ---- the decor -------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_supp
 import { createStandInEngine } from "../engine";
 import { openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
-import { homeCoverTiming } from "./pages";
+import { homeCoverTiming, homeCoverWritten } from "./pages";
 
 // The page's lifecycle events, as the browser's window sends them.
 const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
@@ -36,6 +36,7 @@ function noteWithCover() {
   return { noteGuid, cover };
 }
 
+const homeCoverWrittenFor = (noteGuid: string) => homeCoverWritten(engine.state, noteGuid);
 const thumbnailTime = (pageGuid: string) => store().page(pageGuid)?.thumbnailTime ?? 0;
 const coverWritten = (noteGuid: string, pageGuid: string) => {
   const page = store().page(pageGuid);
@@ -149,6 +150,30 @@ describe("the home cover of a note", () => {
     } finally {
       lifecycle.document.visibilityState = "visible";
       homeCoverTiming.settleMs = 20;
+    }
+  });
+});
+
+describe("home covers of an account that signs out", () => {
+  it("notes a cover still waiting for the writing to settle in the account's store before it closes", async () => {
+    const { noteGuid, cover } = noteWithCover();
+    const { renderer } = await openNoteRenderer(noteGuid);
+    await vi.waitFor(() => coverWritten(noteGuid, cover.guid), coverWait);
+    await settled();
+    homeCoverTiming.settleMs = 3_600_000;
+    const account = engine.state.stores.session;
+    const left = store();
+    try {
+      left.updatePage(cover.guid, { documentLayerHash: "changed" });
+      const waiting = homeCoverWrittenFor(noteGuid);
+      await engine.state.stores.closeWritten();
+      // Its account's next start draws it again (if the close cut the write off); its waiters go on.
+      expect(left.setting("covers.due")).toContain(noteGuid);
+      await waiting;
+    } finally {
+      homeCoverTiming.settleMs = 20;
+      renderer.detachDocument();
+      if (account) await engine.state.stores.open(account);
     }
   });
 });

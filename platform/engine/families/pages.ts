@@ -850,6 +850,21 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     watchCovers();
     if (s === coverStore) redrawStaleCovers(s);
   });
+  // A sign-out (or a switch to another account) is a page that goes for this
+  // store: its waiting covers are written at once and noted in it, and the
+  // next start of its account draws again those its close cut off.
+  state.stores.onStoreClosing((s) => {
+    if (s === coverStore) writeWaitingCovers();
+  });
+  // Nothing of the account that left is kept: a cover due since ends its wait
+  // at once (finding its store closed, it draws nothing, and its waiters go
+  // on), and the change times its thumbnails were drawn from are let go.
+  state.stores.onStoreClosed((s) => {
+    for (const write of [...coverRuns.values()]) write();
+    thumbnailDrawnFrom.clear();
+    drawnBeforeAssets.clear();
+    if (s === coverStore) coverStore = null;
+  });
   canvas.attachHooks.add((renderer) => {
     watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
@@ -859,7 +874,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   const thumbnailDrawnFrom = new Map<string, number>();
   const writeThumbnail = async (renderer: CanvasRenderer | null, doc: CanvasDocument, guid: string) => {
     const page = doc.pages.find((p) => p.guid === guid);
-    const stored = store().page(guid);
+    const drawnIn = store();
+    const stored = drawnIn.page(guid);
     if (!page || !stored) return;
     const drawnFrom = stored.updateTime;
     if (!assets.registered && usesPackagedAsset(page)) {
@@ -889,8 +905,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
         drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale)),
       );
     }
+    // A store closed while the page was drawn gets none of it, nor does the account opened since.
+    if (!state.stores.session || store() !== drawnIn) return;
     await storePageThumbnail(state.stores, doc.noteGuid, guid, png);
-    thumbnailDrawnFrom.set(guid, drawnFrom);
+    if (store() === drawnIn) thumbnailDrawnFrom.set(guid, drawnFrom);
   };
 
   // ---- settings, colours, layers ----

@@ -77,6 +77,7 @@ export class StoreHost {
   private readonly healthListeners = new Set<(healthy: boolean, error: unknown) => void>();
   private readonly openListeners = new Set<(store: NoteStore) => void>();
   private readonly closeListeners = new Set<(store: NoteStore) => void>();
+  private readonly closingListeners = new Set<(store: NoteStore) => void>();
 
   private readonly idle: IdleRunner;
   /** False from a sign-out until a store is opened again: the next load reads no note ahead. */
@@ -110,6 +111,19 @@ export class StoreHost {
   onStoreClosed(listener: (store: NoteStore) => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with the open store when it is about to be closed, while
+   * it still takes changes: what is noted then is written before it closes.
+   */
+  onStoreClosing(listener: (store: NoteStore) => void): () => void {
+    this.closingListeners.add(listener);
+    return () => this.closingListeners.delete(listener);
+  }
+
+  private closing(current: StoreHost["current"]): void {
+    if (current) for (const listener of this.closingListeners) listener(current.store);
   }
 
   /** True while writing the open store fails and its changes wait for a retry. */
@@ -338,6 +352,7 @@ export class StoreHost {
    */
   async closeDroppingUnsaved(): Promise<void> {
     await this.opening;
+    this.closing(this.current);
     const current = this.detachCurrent();
     if (!current) return;
     try {
@@ -354,6 +369,7 @@ export class StoreHost {
     // Written until a write ends with nothing left to write (a change made while it committed is
     // written next), then closed in the same turn: no change can come between the last successful
     // write and the close, so none fails unseen after it.
+    this.closing(current);
     do {
       await current.store.flush();
       if (this.current !== current) return;
@@ -363,6 +379,7 @@ export class StoreHost {
   }
 
   async close(): Promise<void> {
+    this.closing(this.current);
     const current = this.detachCurrent();
     if (!current) return;
     try {

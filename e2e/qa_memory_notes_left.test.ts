@@ -1,0 +1,45 @@
+// A long session keeps nothing of the notes the user left: after more notes
+// are opened, drawn in, shown in the page overview and left, no more
+// canvases or bitmaps are alive than after the first one was left, nor after
+// the sign-out.
+import type { CDPSession } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { seededSession } from "./harness/seeded_session";
+import { COUNTED_KINDS, liveObjects, openDrawAndLeave } from "./qa_memory_session";
+
+const NOTES = Array.from({ length: 5 }, (_, i) => ({ guid: `memory-left-${i}`, title: `Left ${i + 1}` }));
+const LONG = { timeout: 40_000 };
+
+type Live = Awaited<ReturnType<typeof liveObjects>>;
+const expectNoMoreThan = (now: Live, before: Live) => {
+  for (const kind of COUNTED_KINDS) expect(now[kind], kind).toBeLessThanOrEqual(before[kind]);
+};
+
+describe("notes opened and left in one session", () => {
+  const session = seededSession({ phone: "13912345473", notes: NOTES, pages: 6 });
+
+  it("hold no more canvases or bitmaps than the first note left, and the sign-out lets go of them", async () => {
+    const { page, baseUrl } = session;
+    await page.goto(`${baseUrl}home`);
+    await page.getByRole("button", { name: "Account" }).waitFor(LONG);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    try {
+      const [first, ...rest] = NOTES;
+      if (!first) throw new Error("no notes");
+      await openDrawAndLeave(page, cdp, first.guid, true);
+      const afterFirst = await liveObjects(cdp);
+      for (const [i, note] of rest.entries()) await openDrawAndLeave(page, cdp, note.guid, i % 2 === 0);
+      const afterAll = await liveObjects(cdp);
+      expectNoMoreThan(afterAll, afterFirst);
+
+      await page.getByRole("button", { name: "Account" }).click();
+      await page.getByRole("menuitem", { name: "Sign Out" }).click();
+      await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
+      await page.getByTestId("domestic-login-page").waitFor(LONG);
+      const signedOut = await liveObjects(cdp);
+      expectNoMoreThan(signedOut, afterFirst);
+    } finally {
+      await cdp.detach();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// A user's steps through a long session, shared by the memory browser tests
+// and the heap bench: a note opened from home, drawn in, undone, shown in the
+// page overview and left; and the browser's canvases still alive afterwards.
+import type { CDPSession, Page } from "playwright-core";
+import { penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { openInApp } from "./harness/sign_in_steps";
+
+/**
+ * Opens a note from home as a link inside the application would (the page is
+ * not loaded again), waits for its canvas, draws two strokes, undoes one and
+ * draws again; with `overview`, shows and hides the page overview; then goes
+ * back home.
+ */
+export async function openDrawAndLeave(page: Page, cdp: CDPSession, guid: string, overview: boolean) {
+  await openInApp(page, `/noteDetail?noteGuid=${guid}`);
+  await page.locator(`[data-testid="note-detail-shell"][data-active-note="${guid}"]`).waitFor();
+  await waitForCanvasReady(page);
+  const box = await page.locator('[data-testid="canvas-host-slot"]').boundingBox();
+  if (!box) throw new Error("no canvas on the page");
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  await penStroke(cdp, at(0.3, 0.3), at(0.6, 0.35));
+  await penStroke(cdp, at(0.3, 0.4), at(0.6, 0.45));
+  await page.getByRole("button", { name: "Undo" }).click();
+  await penStroke(cdp, at(0.3, 0.5), at(0.6, 0.55));
+  if (overview) {
+    const toggle = page.getByTestId("canvas_dock_action_preview");
+    await toggle.click();
+    await page.locator('[data-testid="page-grid"] [data-page-guid]').first().waitFor();
+    await toggle.click();
+    await page.locator('[data-testid="editor-sidebar"][data-visible="false"]').waitFor({ state: "attached" });
+  }
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL(/\/home$/);
+}
+
+/** The kinds of browser object whose live instances `liveObjects` counts. */
+export const COUNTED_KINDS = ["HTMLCanvasElement", "OffscreenCanvas", "ImageBitmap"] as const;
+
+/** How many instances of each counted kind are alive after a full collection (in the page and detached). */
+export async function liveObjects(cdp: CDPSession): Promise<Record<(typeof COUNTED_KINDS)[number], number>> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const counts = {} as Record<(typeof COUNTED_KINDS)[number], number>;
+  for (const kind of COUNTED_KINDS) {
+    const prototype = await cdp.send("Runtime.evaluate", { expression: `${kind}.prototype` });
+    const found = await cdp.send("Runtime.queryObjects", {
+      prototypeObjectId: prototype.result.objectId as string,
+    });
+    const length = await cdp.send("Runtime.callFunctionOn", {
+      objectId: found.objects.objectId as string,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    counts[kind] = length.result.value as number;
+    await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId as string });
+    await cdp.send("Runtime.releaseObject", { objectId: prototype.result.objectId as string });
+  }
+  return counts;
+}
