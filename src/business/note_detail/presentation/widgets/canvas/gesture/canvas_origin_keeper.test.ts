@@ -111,3 +111,35 @@ describe("the canvas's kept top-left", () => {
     expect(c.reads).not.toHaveBeenCalled();
   });
 });
+
+describe("a canvas whose own left or top is not set", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+  });
+
+  // Chromium answers a positioned box's used offsets as its computed ones, "auto" never: a box
+  // anchored by its right edge reads as having a left, yet its content moves that left.
+  it.each([
+    ["anchored by its right edge", "position: absolute; right: 0; top: 0"],
+    ["anchored by its bottom edge", "position: absolute; left: 0; bottom: 0"],
+  ])("%s, is read again after a change inside it", (_what, style) => {
+    const computed = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+      const style = computed(element);
+      return new Proxy(style, {
+        get: (target, key) =>
+          (key === "left" || key === "top") && target.position === "absolute"
+            ? "12px"
+            : Reflect.get(target, key, target),
+      });
+    });
+    const c = canvas(style);
+    c.moveTo(50);
+    c.child.append("ink");
+    const origin = c.keeper.read();
+    c.keeper.stop();
+    expect(c.reads).toHaveBeenCalledTimes(1);
+    expect(origin).toEqual({ x: 5, y: 50 });
+  });
+});

@@ -12,8 +12,8 @@
 // these marks the kept origin stale; changes of the document waiting to be
 // reported are taken at the read itself, so a change made in the same task as
 // the pen down counts as well. Changes inside the canvas count too unless its
-// box is placed by its parent alone (positioned, with its top and left set),
-// which its content cannot move. A scroll made by a script is told only by its
+// box is placed by its parent alone (positioned, with its top and left set in
+// its own style), which its content cannot move. A scroll made by a script is told only by its
 // event, which comes with the next frame: the editor scrolls no ancestor of
 // the canvas by script (its tab strip and page list scroll beside it), and a
 // focus, which may, is counted.
@@ -29,13 +29,20 @@ export interface CanvasOriginKeeper {
 const ANIMATION_STARTS = ["transitionrun", "animationstart"] as const;
 const ANIMATION_ENDS = ["transitionend", "transitioncancel", "animationend", "animationcancel"] as const;
 
-/** Whether `element`'s box is set by its containing block alone, whatever it holds. */
+/** Whether an offset is set: a length, not left to the layout. */
+const isSet = (offset: string) => offset !== "" && offset !== "auto";
+
+/**
+ * Whether `element`'s top-left is set by its containing block alone, whatever
+ * it holds: positioned, with its own top and left set. They are taken from its
+ * own style attribute: the computed style of a positioned box answers the
+ * offsets the layout used, a length even where they are left auto (a box held
+ * by its right or bottom edge, whose content then moves its top-left).
+ */
 function placedByParent(element: HTMLElement): boolean {
-  const style = getComputedStyle(element);
+  const { position } = getComputedStyle(element);
   return (
-    (style.position === "absolute" || style.position === "fixed") &&
-    style.left !== "auto" &&
-    style.top !== "auto"
+    (position === "absolute" || position === "fixed") && isSet(element.style.left) && isSet(element.style.top)
   );
 }
 
