@@ -112,34 +112,52 @@ describe("the canvas's kept top-left", () => {
   });
 });
 
-describe("a canvas whose own left or top is not set", () => {
+describe("a positioned canvas, as Chromium tells its offsets", () => {
   afterEach(() => {
     vi.restoreAllMocks();
+    Reflect.deleteProperty(HTMLElement.prototype, "computedStyleMap");
     document.body.replaceChildren();
   });
 
-  // Chromium answers a positioned box's used offsets as its computed ones, "auto" never: a box
-  // anchored by its right edge reads as having a left, yet its content moves that left.
-  it.each([
-    ["anchored by its right edge", "position: absolute; right: 0; top: 0"],
-    ["anchored by its bottom edge", "position: absolute; left: 0; bottom: 0"],
-  ])("%s, is read again after a change inside it", (_what, style) => {
-    const computed = window.getComputedStyle.bind(window);
+  /**
+   * Chromium's computed style answers a positioned box's used offsets, a
+   * length even where they are auto; only its computed values (`computed`,
+   * else none readable) tell an auto offset.
+   */
+  function asChromium(computed: Record<string, string> | null) {
+    const style = window.getComputedStyle.bind(window);
     vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
-      const style = computed(element);
-      return new Proxy(style, {
+      const answer = style(element);
+      return new Proxy(answer, {
         get: (target, key) =>
           (key === "left" || key === "top") && target.position === "absolute"
             ? "12px"
             : Reflect.get(target, key, target),
       });
     });
-    const c = canvas(style);
-    c.moveTo(50);
-    c.child.append("ink");
-    const origin = c.keeper.read();
-    c.keeper.stop();
-    expect(c.reads).toHaveBeenCalledTimes(1);
-    expect(origin).toEqual({ x: 5, y: 50 });
-  });
+    if (computed)
+      Object.defineProperty(HTMLElement.prototype, "computedStyleMap", {
+        configurable: true,
+        value: () => ({ get: (key: string) => computed[key] }),
+      });
+  }
+
+  it.each([
+    ["held by its right edge", "position: absolute; right: 0; top: 0", null, true],
+    ["held by its bottom edge", "position: absolute; left: 0; bottom: 0", null, true],
+    ["with an auto left", PLACED, { left: "auto", top: "0px" }, true],
+    ["placed by a class", "position: absolute", { left: "0px", top: "0px" }, false],
+  ])(
+    "%s (%s; computed %j), after a change inside it, is read again: %s",
+    (_what, style, computed, readsAgain) => {
+      asChromium(computed);
+      const c = canvas(style);
+      c.moveTo(50);
+      c.child.append("ink");
+      const origin = c.keeper.read();
+      c.keeper.stop();
+      expect(c.reads).toHaveBeenCalledTimes(readsAgain ? 1 : 0);
+      expect(origin).toEqual({ x: 5, y: readsAgain ? 50 : 10 });
+    },
+  );
 });

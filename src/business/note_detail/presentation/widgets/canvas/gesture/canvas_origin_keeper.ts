@@ -12,8 +12,8 @@
 // these marks the kept origin stale; changes of the document waiting to be
 // reported are taken at the read itself, so a change made in the same task as
 // the pen down counts as well. Changes inside the canvas count too unless its
-// box is placed by its parent alone (positioned, with its top and left set in
-// its own style), which its content cannot move. A scroll made by a script is told only by its
+// box is placed by its parent alone (positioned, with its top and left set),
+// which its content cannot move. A scroll made by a script is told only by its
 // event, which comes with the next frame: the editor scrolls no ancestor of
 // the canvas by script (its tab strip and page list scroll beside it), and a
 // focus, which may, is counted.
@@ -29,21 +29,24 @@ export interface CanvasOriginKeeper {
 const ANIMATION_STARTS = ["transitionrun", "animationstart"] as const;
 const ANIMATION_ENDS = ["transitionend", "transitioncancel", "animationend", "animationcancel"] as const;
 
-/** Whether an offset is set: a length, not left to the layout. */
-const isSet = (offset: string) => offset !== "" && offset !== "auto";
-
 /**
  * Whether `element`'s top-left is set by its containing block alone, whatever
- * it holds: positioned, with its own top and left set. They are taken from its
- * own style attribute: the computed style of a positioned box answers the
- * offsets the layout used, a length even where they are left auto (a box held
- * by its right or bottom edge, whose content then moves its top-left).
+ * it holds: positioned, with its top and left set (not auto). Those are read
+ * as computed (`computedStyleMap`): the computed style's answer for a
+ * positioned box is the offset the layout used, a length even where it is
+ * left auto (a box held by its right or bottom edge, whose content then moves
+ * its top-left). Where the computed values cannot be read, only the element's
+ * own style attribute is taken as setting them.
  */
 function placedByParent(element: HTMLElement): boolean {
   const { position } = getComputedStyle(element);
-  return (
-    (position === "absolute" || position === "fixed") && isSet(element.style.left) && isSet(element.style.top)
-  );
+  if (position !== "absolute" && position !== "fixed") return false;
+  const computed = typeof element.computedStyleMap === "function" ? element.computedStyleMap() : null;
+  const isSet = (offset: "left" | "top") => {
+    const value = computed ? String(computed.get(offset) ?? "auto") : element.style[offset];
+    return value !== "" && value !== "auto";
+  };
+  return isSet("left") && isSet("top");
 }
 
 export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
