@@ -161,3 +161,34 @@ describe("a positioned canvas, as Chromium tells its offsets", () => {
     },
   );
 });
+
+describe("the canvas's kept top-left after transitions", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  // How the transition and the animation run beside the canvas end, before the pen downs:
+  // by their events, or (taken out of the document while running) with neither end nor cancel.
+  it.each([
+    ["ended", ["transitionend", "animationend"]],
+    ["cancelled", ["transitioncancel", "animationcancel"]],
+    ["taken out of the document", null],
+  ] as const)("is kept again once they are %s", (_how, ends) => {
+    const c = canvas(PLACED);
+    const running = ["transitionrun", "animationstart"].map((type) => {
+      const element = document.createElement("div");
+      c.parent.before(element);
+      element.dispatchEvent(new Event(type, { bubbles: true }));
+      return element;
+    });
+    for (const [i, element] of running.entries()) {
+      const end = ends?.[i];
+      if (end) element.dispatchEvent(new Event(end, { bubbles: true }));
+      else element.remove();
+    }
+    c.moveTo(40);
+    expect(c.keeper.read().y).toBe(40);
+    c.reads.mockClear();
+    expect(c.keeper.read().y).toBe(40);
+    c.keeper.stop();
+    expect(c.reads).not.toHaveBeenCalled();
+  });
+});

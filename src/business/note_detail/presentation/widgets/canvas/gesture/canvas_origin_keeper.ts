@@ -53,9 +53,16 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   let origin: Point = { x: 0, y: 0 };
   let kept = false;
   let contentFixed = false;
-  // Transitions and animations running, told by their events: while any runs
-  // the canvas may move from frame to frame with nothing else to tell it.
-  let running = 0;
+  // Transitions and animations running, told by their events, counted by the
+  // element they run on: while any runs the canvas may move from frame to
+  // frame with nothing else to tell it. One taken out of the document while
+  // running tells no end (no cancel comes either): it counts no more once
+  // its element is out.
+  const running = new Map<Node, number>();
+  const anyRunning = () => {
+    for (const on of running.keys()) if (!on.isConnected) running.delete(on);
+    return running.size > 0;
+  };
   const stale = () => {
     kept = false;
   };
@@ -77,13 +84,16 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(stale) : null;
   resizes?.observe(element);
   const onAnimationStart = (e: Event) => {
-    if (inside(e.target, true)) return;
-    running++;
+    if (inside(e.target, true) || !(e.target instanceof Node)) return;
+    running.set(e.target, (running.get(e.target) ?? 0) + 1);
     stale();
   };
   const onAnimationEnd = (e: Event) => {
-    if (inside(e.target, true)) return;
-    running = Math.max(0, running - 1);
+    const count = e.target instanceof Node ? (running.get(e.target) ?? 0) : 0;
+    // One not counted at its start: inside the canvas, or begun before the keeper was.
+    if (count === 0 && inside(e.target, true)) return;
+    if (count > 1) running.set(e.target as Node, count - 1);
+    else if (count === 1) running.delete(e.target as Node);
     stale();
   };
   const capture = { capture: true, passive: true } as const;
@@ -107,7 +117,7 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
     target?.addEventListener?.(type, listener, options);
 
   const fresh = () => {
-    if (!kept || running > 0) return false;
+    if (!kept || anyRunning()) return false;
     if (observer && moves(observer.takeRecords())) stale();
     return kept;
   };
