@@ -143,6 +143,7 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
       resizes?.disconnect();
       for (const [target, type, listener, options] of listeners)
         target?.removeEventListener?.(type, listener, options);
+      running.clear();
       kept = false;
     },
   };
