@@ -5,10 +5,9 @@
 // again the next sign-in stores it and goes on.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outboxCode } from "./harness/account_harness_client";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { typeCode } from "./harness/sign_in_steps";
+import { signInHere } from "./harness/sign_in_steps";
 import { closeAsksToConfirm, drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
 
 const NOTE = { guid: "account-switch-unsaved-note", title: "Held at the switch" };
@@ -40,16 +39,6 @@ function storedStrokes(page: Page): Promise<number> {
     }
     return total;
   });
-}
-
-/** Signs in by SMS code on the sign-in page shown. */
-async function signInHere(page: Page, baseUrl: string, phone: string): Promise<void> {
-  await page.getByTestId("login-phone").fill(phone);
-  if (!(await page.getByTestId("auth-agreement-check").isChecked()))
-    await page.getByTestId("auth-agreement-check").click();
-  await page.getByTestId("login-sms").click();
-  await page.waitForURL(/\/smsVerification$/);
-  await typeCode(page, await outboxCode(baseUrl, phone));
 }
 
 describe("another account signing in while a stroke is held unsaved", () => {

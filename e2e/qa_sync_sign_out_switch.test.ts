@@ -5,9 +5,8 @@
 // account sees and syncs nothing of the first.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { outboxCode } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
-import { typeCode } from "./harness/sign_in_steps";
+import { signInHere } from "./harness/sign_in_steps";
 import { syncFromHome } from "./harness/sync_steps";
 
 const NOTE = { guid: "qa-sync-signed-out-note", title: "Left on the shared tablet" };
@@ -21,16 +20,6 @@ function openStores(page: Page): Promise<string[]> {
       .map((lock) => lock.name ?? "")
       .filter((name) => name.startsWith("quillary-store:")),
   );
-}
-
-/** Signs in by SMS code on the sign-in page shown. */
-async function signInHere(page: Page, baseUrl: string, phone: string): Promise<void> {
-  await page.getByTestId("login-phone").fill(phone);
-  if (!(await page.getByTestId("auth-agreement-check").isChecked()))
-    await page.getByTestId("auth-agreement-check").click();
-  await page.getByTestId("login-sms").click();
-  await page.waitForURL(/\/smsVerification$/);
-  await typeCode(page, await outboxCode(baseUrl, phone));
 }
 
 describe("signing out mid-sync, then another account signing in on the same browser", () => {

@@ -41,14 +41,20 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
+/** Signs in by SMS code on the sign-in page shown, ticking the agreement unless it is ticked. */
+export async function signInHere(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.getByTestId("login-phone").fill(phone);
+  if (!(await page.getByTestId("auth-agreement-check").isChecked()))
+    await page.getByTestId("auth-agreement-check").click();
+  await page.getByTestId("login-sms").click();
+  await page.waitForURL(/\/smsVerification$/);
+  await typeCode(page, await outboxCode(baseUrl, phone));
+}
+
 /** Signs in by SMS code on a fresh profile; answers the page on "/home". */
 export async function signedInByPhone(session: BrowserSession, phone: string): Promise<Page> {
   const page = await freshSignInPage(session);
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("auth-agreement-check").click();
-  await page.getByTestId("login-sms").click();
-  await page.waitForURL(/\/smsVerification$/);
-  await typeCode(page, await outboxCode(session.baseUrl, phone));
+  await signInHere(page, session.baseUrl, phone);
   await page.waitForURL(/\/home$/);
   return page;
 }

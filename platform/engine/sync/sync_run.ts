@@ -1641,9 +1641,9 @@ function sameBase(base: SyncBase, local: Omit<SyncBase, "r">): boolean {
   return true;
 }
 
-/** A stored guid as a log shows it: quoted, and cut when long. */
 /** "1 record", "2 records". */
 const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? "" : "s"}`;
+/** A stored guid as a log shows it: quoted, and cut when long. */
 const quoted = (guid: string) => JSON.stringify(guid.length > 80 ? `${guid.slice(0, 80)}…` : guid);
 
 function describe(error: unknown): string {

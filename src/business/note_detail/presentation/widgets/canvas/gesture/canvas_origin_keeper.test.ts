@@ -111,3 +111,84 @@ describe("the canvas's kept top-left", () => {
     expect(c.reads).not.toHaveBeenCalled();
   });
 });
+
+describe("a positioned canvas, as Chromium tells its offsets", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(HTMLElement.prototype, "computedStyleMap");
+    document.body.replaceChildren();
+  });
+
+  /**
+   * Chromium's computed style answers a positioned box's used offsets, a
+   * length even where they are auto; only its computed values (`computed`,
+   * else none readable) tell an auto offset.
+   */
+  function asChromium(computed: Record<string, string> | null) {
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, "getComputedStyle").mockImplementation((element) => {
+      const answer = style(element);
+      return new Proxy(answer, {
+        get: (target, key) =>
+          (key === "left" || key === "top") && target.position === "absolute"
+            ? "12px"
+            : Reflect.get(target, key, target),
+      });
+    });
+    if (computed)
+      Object.defineProperty(HTMLElement.prototype, "computedStyleMap", {
+        configurable: true,
+        value: () => ({ get: (key: string) => computed[key] }),
+      });
+  }
+
+  it.each([
+    ["held by its right edge", "position: absolute; right: 0; top: 0", null, true],
+    ["held by its bottom edge", "position: absolute; left: 0; bottom: 0", null, true],
+    ["with an auto left", PLACED, { left: "auto", top: "0px" }, true],
+    ["placed by a class", "position: absolute", { left: "0px", top: "0px" }, false],
+  ])(
+    "%s (%s; computed %j), after a change inside it, is read again: %s",
+    (_what, style, computed, readsAgain) => {
+      asChromium(computed);
+      const c = canvas(style);
+      c.moveTo(50);
+      c.child.append("ink");
+      const origin = c.keeper.read();
+      c.keeper.stop();
+      expect(c.reads).toHaveBeenCalledTimes(readsAgain ? 1 : 0);
+      expect(origin).toEqual({ x: 5, y: readsAgain ? 50 : 10 });
+    },
+  );
+});
+
+describe("the canvas's kept top-left after transitions", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  // How the transition and the animation run beside the canvas end, before the pen downs:
+  // by their events, or (taken out of the document while running) with neither end nor cancel.
+  it.each([
+    ["ended", ["transitionend", "animationend"]],
+    ["cancelled", ["transitioncancel", "animationcancel"]],
+    ["taken out of the document", null],
+  ] as const)("is kept again once they are %s", (_how, ends) => {
+    const c = canvas(PLACED);
+    const running = ["transitionrun", "animationstart"].map((type) => {
+      const element = document.createElement("div");
+      c.parent.before(element);
+      element.dispatchEvent(new Event(type, { bubbles: true }));
+      return element;
+    });
+    for (const [i, element] of running.entries()) {
+      const end = ends?.[i];
+      if (end) element.dispatchEvent(new Event(end, { bubbles: true }));
+      else element.remove();
+    }
+    c.moveTo(40);
+    expect(c.keeper.read().y).toBe(40);
+    c.reads.mockClear();
+    expect(c.keeper.read().y).toBe(40);
+    c.keeper.stop();
+    expect(c.reads).not.toHaveBeenCalled();
+  });
+});

@@ -29,23 +29,40 @@ export interface CanvasOriginKeeper {
 const ANIMATION_STARTS = ["transitionrun", "animationstart"] as const;
 const ANIMATION_ENDS = ["transitionend", "transitioncancel", "animationend", "animationcancel"] as const;
 
-/** Whether `element`'s box is set by its containing block alone, whatever it holds. */
+/**
+ * Whether `element`'s top-left is set by its containing block alone, whatever
+ * it holds: positioned, with its top and left set (not auto). Those are read
+ * as computed (`computedStyleMap`): the computed style's answer for a
+ * positioned box is the offset the layout used, a length even where it is
+ * left auto (a box held by its right or bottom edge, whose content then moves
+ * its top-left). Where the computed values cannot be read, only the element's
+ * own style attribute is taken as setting them.
+ */
 function placedByParent(element: HTMLElement): boolean {
-  const style = getComputedStyle(element);
-  return (
-    (style.position === "absolute" || style.position === "fixed") &&
-    style.left !== "auto" &&
-    style.top !== "auto"
-  );
+  const { position } = getComputedStyle(element);
+  if (position !== "absolute" && position !== "fixed") return false;
+  const computed = typeof element.computedStyleMap === "function" ? element.computedStyleMap() : null;
+  const isSet = (offset: "left" | "top") => {
+    const value = computed ? String(computed.get(offset) ?? "auto") : element.style[offset];
+    return value !== "" && value !== "auto";
+  };
+  return isSet("left") && isSet("top");
 }
 
 export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   let origin: Point = { x: 0, y: 0 };
   let kept = false;
   let contentFixed = false;
-  // Transitions and animations running, told by their events: while any runs
-  // the canvas may move from frame to frame with nothing else to tell it.
-  let running = 0;
+  // Transitions and animations running, told by their events, counted by the
+  // element they run on: while any runs the canvas may move from frame to
+  // frame with nothing else to tell it. One taken out of the document while
+  // running tells no end (no cancel comes either): it counts no more once
+  // its element is out.
+  const running = new Map<Node, number>();
+  const anyRunning = () => {
+    for (const on of running.keys()) if (!on.isConnected) running.delete(on);
+    return running.size > 0;
+  };
   const stale = () => {
     kept = false;
   };
@@ -67,13 +84,16 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
   const resizes = typeof ResizeObserver === "function" ? new ResizeObserver(stale) : null;
   resizes?.observe(element);
   const onAnimationStart = (e: Event) => {
-    if (inside(e.target, true)) return;
-    running++;
+    if (inside(e.target, true) || !(e.target instanceof Node)) return;
+    running.set(e.target, (running.get(e.target) ?? 0) + 1);
     stale();
   };
   const onAnimationEnd = (e: Event) => {
-    if (inside(e.target, true)) return;
-    running = Math.max(0, running - 1);
+    const count = e.target instanceof Node ? (running.get(e.target) ?? 0) : 0;
+    // One not counted at its start: inside the canvas, or begun before the keeper was.
+    if (count === 0 && inside(e.target, true)) return;
+    if (count > 1) running.set(e.target as Node, count - 1);
+    else if (count === 1) running.delete(e.target as Node);
     stale();
   };
   const capture = { capture: true, passive: true } as const;
@@ -97,7 +117,7 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
     target?.addEventListener?.(type, listener, options);
 
   const fresh = () => {
-    if (!kept || running > 0) return false;
+    if (!kept || anyRunning()) return false;
     if (observer && moves(observer.takeRecords())) stale();
     return kept;
   };
@@ -123,6 +143,7 @@ export function keepCanvasOrigin(element: HTMLElement): CanvasOriginKeeper {
       resizes?.disconnect();
       for (const [target, type, listener, options] of listeners)
         target?.removeEventListener?.(type, listener, options);
+      running.clear();
       kept = false;
     },
   };
