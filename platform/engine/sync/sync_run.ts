@@ -249,7 +249,9 @@ export class SyncRunner {
    * Starts a run unless one is running; answers once the run has started. A
    * run asked for while a cancelled one is still ending (a sync of the next
    * account, as the last one's store closed) starts as soon as that one ends,
-   * rather than being taken for the run that is ending.
+   * rather than being taken for the run that is ending; unless by then no one
+   * is signed in (asked for by the screens of an account signing out), when
+   * it would only fail for want of a token.
    */
   start(): Promise<void> {
     if (this.running) {
@@ -258,6 +260,7 @@ export class SyncRunner {
         void this.running.then(() => {
           if (!this.startAfterCancel) return;
           this.startAfterCancel = false;
+          if (this.deps.target() === null) return;
           void this.start();
         });
       }

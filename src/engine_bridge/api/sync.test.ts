@@ -177,26 +177,33 @@ describe("sync through the account's note store", () => {
   });
 });
 
+/**
+ * A fetch that holds the first pull on its way until released, so that a run is
+ * still ending while the test signs out (and in again).
+ */
+function firstPullHeld() {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let pulling = () => {};
+  const pulled = new Promise<void>((resolve) => {
+    pulling = resolve;
+  });
+  let pulls = 0;
+  const fetchHeld = (async (input, init) => {
+    if (String(input).includes("/v1/sync/pull") && pulls++ === 0) {
+      pulling();
+      await held;
+    }
+    return fetch(input, init);
+  }) as typeof fetch;
+  return { fetch: fetchHeld, pulled, release };
+}
+
 describe("signing out", () => {
   it("stops the account's sync and closes its store; the next account's sync brings nothing of it", async () => {
-    // The first pull is held on its way, so that the signed-out account's run is still ending
-    // when the next account signs in and asks for a sync.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let pulling = () => {};
-    const pulled = new Promise<void>((resolve) => {
-      pulling = resolve;
-    });
-    let pulls = 0;
-    const slowFirstPull = (async (input, init) => {
-      if (String(input).includes("/v1/sync/pull") && pulls++ === 0) {
-        pulling();
-        await held;
-      }
-      return fetch(input, init);
-    }) as typeof fetch;
+    const { fetch: slowFirstPull, pulled, release } = firstPullHeld();
     const idb = { indexedDB: new IDBFactory(), IDBKeyRange };
     const api = await startEngine({ indexedDb: idb, fetch: slowFirstPull });
     await api.executeAsync(notesOps.createNote, ["theirs", null, "Theirs", NOTE_CLIENT_TAG]);
@@ -223,5 +230,28 @@ describe("signing out", () => {
     // The signed-out account's note was stored before its store closed, and is its own again.
     await api.executeAsync(appInitOps.updateAppConfig, [userConfig(1, await server.signIn())]);
     expect((await api.executeAsync(notesOps.getNoteByGuid, ["theirs"]))?.title).toBe("Theirs");
+  });
+
+  it("drops a sync asked for after the sign-out while the signed-out account's run ends", async () => {
+    const { fetch: slowFirstPull, pulled, release } = firstPullHeld();
+    const api = await startEngine({ indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange }, fetch: slowFirstPull });
+    await api.executeAsync(notesOps.createNote, ["theirs", null, "Theirs", NOTE_CLIENT_TAG]);
+    const seen: string[] = [];
+    api.executeStream(syncOps.startSyncEventStream, []).listen((e) => seen.push(e.variant));
+    await api.executeAsync(syncOps.triggerSync, []);
+    await pulled;
+
+    await api.executeAsync(appInitOps.endUserSession, []);
+    // Asked for by the screen being left, with no one signed in.
+    await api.executeAsync(syncOps.triggerSync, []);
+    release();
+    await expect.poll(() => seen.includes("syncFailed")).toBe(true);
+    // The run that would have followed starts in the task after the ended one, if at all.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen.filter((e) => ["started", "syncFailed", "succeeded"].includes(e))).toEqual([
+      "started",
+      "syncFailed",
+    ]);
+    expect(await api.executeAsync(syncOps.checkIsSyncing, [])).toBe(false);
   });
 });
