@@ -4,8 +4,7 @@
 // removes the touched points and keeps the rest as separate strokes.
 
 import type { InkStroke, PageInk } from "../canvas/page_content";
-import { notePiece } from "../canvas/stroke_tiles";
-import { type Bounds, pointBounds } from "./ink_paint";
+import { boundsOf as inkBounds, notePiece } from "../canvas/stroke_tiles";
 
 export type EraseMode = "wholeStroke" | "partial";
 
@@ -56,30 +55,24 @@ function distanceToSweep(x0: number, y0: number, x1: number, y1: number, b: Segm
   );
 }
 
-const boundsCache = new WeakMap<InkStroke, Bounds>();
-
-function boundsOf(stroke: InkStroke): Bounds {
-  let b = boundsCache.get(stroke);
-  if (!b) {
-    b = pointBounds(stroke.points);
-    boundsCache.set(stroke, b);
-  }
-  return b;
-}
-
-function near(stroke: InkStroke, sweep: Segment, reach: number): boolean {
-  const b = boundsOf(stroke);
+/**
+ * Whether the sweep comes within `radius` of the box the stroke's ink can
+ * reach (kept per stroke by the tile index, which holds its points' box
+ * widened by at least half its width): a stroke that does not is not touched.
+ */
+function near(stroke: InkStroke, sweep: Segment, radius: number): boolean {
+  const b = inkBounds(stroke);
   return !(
-    Math.max(sweep.x0, sweep.x1) < b.minX - reach ||
-    Math.min(sweep.x0, sweep.x1) > b.maxX + reach ||
-    Math.max(sweep.y0, sweep.y1) < b.minY - reach ||
-    Math.min(sweep.y0, sweep.y1) > b.maxY + reach
+    Math.max(sweep.x0, sweep.x1) < b[0] - radius ||
+    Math.min(sweep.x0, sweep.x1) > b[2] + radius ||
+    Math.max(sweep.y0, sweep.y1) < b[1] - radius ||
+    Math.min(sweep.y0, sweep.y1) > b[3] + radius
   );
 }
 
 function touches(stroke: InkStroke, sweep: Segment, radius: number): boolean {
+  if (!near(stroke, sweep, radius)) return false;
   const reach = radius + stroke.width / 2;
-  if (!near(stroke, sweep, reach)) return false;
   const p = stroke.points;
   if (p.length === 2) return pointSegmentDistance(p[0] as number, p[1] as number, sweep) <= reach;
   for (let i = 0; i + 3 < p.length; i += 2) {
@@ -151,6 +144,18 @@ export function eraseInk(
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  if (added.length === 0) {
+    // Whole strokes out: the page copied once, and the strokes after the first touched one moved
+    // up over those taken out within the copy, in one pass (no list made per run between them).
+    const left = strokes.slice();
+    let to = positions[0] as number;
+    for (let k = 0; k < positions.length; k++) {
+      const end = k + 1 < positions.length ? (positions[k + 1] as number) : strokes.length;
+      for (let i = (positions[k] as number) + 1; i < end; i++) left[to++] = strokes[i] as InkStroke;
+    }
+    left.length = to;
+    return { ink: { strokes: left }, removed, added, places: positions };
+  }
   if (positions.length <= FEW_SPLICED) {
     // The page copied once, whole, and the few touched strokes replaced in the
     // copy from the last one back (the places before each stay where they were).
