@@ -165,8 +165,8 @@ const MAX_STROKES_PER_FRAME = 8_192;
 const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
-/** Queued boxes whose strokes are looked up together when a batch is filled (see `addMeetingAny`). */
-const BOXES_PER_LOOKUP = 4;
+/** At most this many queued boxes have their strokes looked up together when a batch is filled (see `addMeetingAny`). */
+const BOXES_PER_LOOKUP = 16;
 /** Up to this many strokes that came back are drawn on top, each looked at for later strokes crossing it. */
 const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
@@ -1058,18 +1058,22 @@ export class FramePainter {
       }
       for (const box of boxes) entry.dirty.delete(box);
       this.strokesUnder(index, boxes, entry.scale, strokes);
-      // Then a few neighbouring boxes at a time (they share tiles) until the batch holds enough.
-      let next: Box[] = [];
-      for (const box of entry.dirty) {
-        if (boxes.length > 0 && strokes.size >= most) break;
-        next.push(box);
-        if (next.length < BOXES_PER_LOOKUP && next.length < entry.dirty.size) continue;
-        this.strokesUnder(index, next, entry.scale, strokes);
-        for (const taken of next) {
-          boxes.push(taken);
-          entry.dirty.delete(taken);
+      // Then neighbouring boxes (they share tiles) looked up together, as many each time as the
+      // strokes found a box so far say still fit (one at first, up to `BOXES_PER_LOOKUP`), until
+      // the batch holds enough: it holds about as many more than its share as one box adds.
+      while (entry.dirty.size > 0 && !(boxes.length > 0 && strokes.size >= most)) {
+        const next: Box[] = [];
+        const perBox = boxes.length > 0 ? Math.max(1, strokes.size / boxes.length) : most;
+        const want = Math.max(1, Math.min(BOXES_PER_LOOKUP, Math.floor((most - strokes.size) / perBox)));
+        for (const box of entry.dirty) {
+          next.push(box);
+          if (next.length >= want) break;
         }
-        next = [];
+        for (const box of next) {
+          entry.dirty.delete(box);
+          boxes.push(box);
+        }
+        this.strokesUnder(index, next, entry.scale, strokes);
       }
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);

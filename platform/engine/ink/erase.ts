@@ -4,7 +4,8 @@
 // removes the touched points and keeps the rest as separate strokes.
 
 import type { InkStroke, PageInk } from "../canvas/page_content";
-import { boundsOf as inkBounds, notePiece } from "../canvas/stroke_tiles";
+import { notePiece } from "../canvas/stroke_tiles";
+import { type Bounds, pointBounds } from "./ink_paint";
 
 export type EraseMode = "wholeStroke" | "partial";
 
@@ -55,24 +56,30 @@ function distanceToSweep(x0: number, y0: number, x1: number, y1: number, b: Segm
   );
 }
 
-/**
- * Whether the sweep comes within `radius` of the box the stroke's ink can
- * reach (kept per stroke by the tile index, which holds its points' box
- * widened by at least half its width): a stroke that does not is not touched.
- */
-function near(stroke: InkStroke, sweep: Segment, radius: number): boolean {
-  const b = inkBounds(stroke);
+const boundsCache = new WeakMap<InkStroke, Bounds>();
+
+function boundsOf(stroke: InkStroke): Bounds {
+  let b = boundsCache.get(stroke);
+  if (!b) {
+    b = pointBounds(stroke.points);
+    boundsCache.set(stroke, b);
+  }
+  return b;
+}
+
+function near(stroke: InkStroke, sweep: Segment, reach: number): boolean {
+  const b = boundsOf(stroke);
   return !(
-    Math.max(sweep.x0, sweep.x1) < b[0] - radius ||
-    Math.min(sweep.x0, sweep.x1) > b[2] + radius ||
-    Math.max(sweep.y0, sweep.y1) < b[1] - radius ||
-    Math.min(sweep.y0, sweep.y1) > b[3] + radius
+    Math.max(sweep.x0, sweep.x1) < b.minX - reach ||
+    Math.min(sweep.x0, sweep.x1) > b.maxX + reach ||
+    Math.max(sweep.y0, sweep.y1) < b.minY - reach ||
+    Math.min(sweep.y0, sweep.y1) > b.maxY + reach
   );
 }
 
 function touches(stroke: InkStroke, sweep: Segment, radius: number): boolean {
-  if (!near(stroke, sweep, radius)) return false;
   const reach = radius + stroke.width / 2;
+  if (!near(stroke, sweep, reach)) return false;
   const p = stroke.points;
   if (p.length === 2) return pointSegmentDistance(p[0] as number, p[1] as number, sweep) <= reach;
   for (let i = 0; i + 3 < p.length; i += 2) {
@@ -199,10 +206,10 @@ function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: Strok
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
 /**
- * Up to this many touched strokes are taken out of one copy of the page's
- * list (each a move of the strokes after it within the copy); more are left
- * out by copying the runs between them and joining the runs, which makes the
- * page's list twice over.
+ * Where pieces of the touched strokes are kept, up to this many touched
+ * strokes are replaced in one copy of the page's list (each a move of the
+ * strokes after it within the copy); more by copying the runs between them
+ * and joining the runs, which makes the page's list twice over.
  */
 const FEW_SPLICED = 8;
 
