@@ -19,6 +19,7 @@ interface EraserDriver {
   seedStrokes(count: number): Promise<void>;
   nextFrames(n: number): Promise<void>;
   timedEdit(edit: "erase", points: [number, number][]): Promise<Step[]>;
+  changesToDraw(): { queued: number; strokesPerFrame: number };
 }
 type Win = { inkHarness: EraserDriver };
 
@@ -45,19 +46,28 @@ describe("eraser in Chromium", () => {
     const label = count.toLocaleString("en");
     const moves: Step[] = [];
     const lifts: Step[] = [];
+    const settling: number[] = [];
     let run = 0;
     bench(
       `eraser sweeps on a page holding ${label} strokes`,
       async () => {
         const s = await page();
-        const steps = await s.page.evaluate(async (points) => {
+        const { steps, frames } = await s.page.evaluate(async (points) => {
           const ink = (window as unknown as Win).inkHarness;
           const erase = await ink.timedEdit("erase", points);
+          // Frames after the lift until the bitmap shows the whole sweep (each step's redrawn boxes
+          // that did not fit the frames during the sweep are drawn in the frames after it).
+          let frames = 0;
+          while (frames < 600 && ink.changesToDraw().queued > 0) {
+            await ink.nextFrames(1);
+            frames++;
+          }
           await ink.nextFrames(2);
           ink.undo();
           await ink.nextFrames(3);
-          return erase;
+          return { steps: erase, frames };
         }, sweep(run++));
+        settling.push(frames);
         moves.push(...steps.slice(0, -1));
         lifts.push(...steps.slice(-1));
       },
@@ -89,6 +99,10 @@ describe("eraser in Chromium", () => {
                 `next frame ${spread(list, (x) => x.frameMs, FRAME_MS)}; ` +
                 `renderer's draw ${spread(list, (x) => x.drawMs, FRAME_MS)}\n`,
             );
+          process.stdout.write(
+            `\neraser sweep at ${label} strokes, frames after the lift until it is all drawn: ` +
+              `p50 ${percentile(settling, 0.5)}, max ${Math.max(...settling)}\n`,
+          );
         }),
       },
     );
