@@ -140,6 +140,58 @@ describe("stroke tiles", () => {
     expect(early.placesIn(after, [gone[0] as InkStroke, stroke([1, 1])])).toBeNull();
   });
 
+  it("finds the strokes meeting a set of boxes as it finds those meeting each box", () => {
+    // Dense short strokes, a long diagonal across many tiles and a wide stroke, and sets of boxes
+    // that share tiles, lie apart, reach off the page's top-left or meet a tile but no stroke's box.
+    const page = [
+      ...Array.from({ length: 600 }, (_, k) =>
+        stroke([(k * 7) % 300, (k * 13) % 400, ((k * 7) % 300) + 12, ((k * 13) % 400) + 3]),
+      ),
+      stroke([0, 0, 12 * TILE_SIZE, 12 * TILE_SIZE]),
+      stroke([50, 200, 90, 210], 30),
+    ];
+    const index = new StrokeTileIndex({ strokes: page });
+    const cases: [string, [number, number, number, number][]][] = [
+      ["one box", [[40, 40, 60, 52]]],
+      [
+        "neighbouring boxes sharing tiles",
+        [
+          [40, 40, 60, 52],
+          [55, 45, 80, 60],
+          [70, 50, 100, 58],
+        ],
+      ],
+      [
+        "boxes far apart",
+        [
+          [10, 10, 14, 14],
+          [250, 350, 290, 380],
+        ],
+      ],
+      [
+        "boxes off the page's top-left and on the diagonal alone",
+        [
+          [-40, -40, -2, -2],
+          [330, 330, 334, 334],
+        ],
+      ],
+      ["a box in an empty part of a tile", [[301, 5, 303, 7]]],
+      ["no box", []],
+    ];
+    for (const [name, boxes] of cases) {
+      const each = new Set<InkStroke>();
+      for (const box of boxes) index.addMeeting(box, each);
+      const together = new Set<InkStroke>();
+      index.addMeetingAny(boxes, together);
+      expect(together, name).toEqual(each);
+    }
+    // Strokes already there are kept, and not added twice.
+    const first = page[0] as InkStroke;
+    const into = new Set([first]);
+    index.addMeetingAny(cases[1]?.[1] ?? [], into);
+    expect(into.has(first)).toBe(true);
+  });
+
   it("places a few strokes of a long page as a walk of the page would", () => {
     const page = Array.from({ length: 3_000 }, (_, k) => stroke([(k * 7) % 500, (k * 13) % 700]));
     const few = page.filter((_, i) => i % 397 === 5);

@@ -550,6 +550,45 @@ export class StrokeTileIndex {
       }
   }
 
+  /**
+   * Adds to `into` what `addMeeting` of each of `boxes` would: each tile
+   * under them is gone over once, and a stroke found there is tested against
+   * the boxes over that tile, rather than once per box (the boxes an eraser
+   * step leaves lie close together on dense ink, each tile under many).
+   */
+  addMeetingAny(boxes: readonly Box[], into: Set<InkStroke>): void {
+    if (boxes.length === 1) {
+      this.addMeeting(boxes[0] as Box, into);
+      return;
+    }
+    this.complete();
+    const over = new Map<number, Box[]>();
+    for (const box of boxes) {
+      const tx1 = tileOf(box[2]);
+      const ty1 = tileOf(box[3]);
+      for (let ty = tileOf(box[1]); ty <= ty1; ty++)
+        for (let tx = tileOf(box[0]); tx <= tx1; tx++) {
+          const tile = key(tx, ty);
+          const list = over.get(tile);
+          if (list) list.push(box);
+          else over.set(tile, [box]);
+        }
+    }
+    for (const [tile, near] of over) {
+      const cell = this.cells.get(tile);
+      if (!cell) continue;
+      for (const stroke of cell) {
+        if (into.has(stroke)) continue;
+        const b = boundsOf(stroke);
+        for (const box of near)
+          if (boxesMeet(b, box)) {
+            into.add(stroke);
+            break;
+          }
+      }
+    }
+  }
+
   /** The strokes passing through any of `tiles`. */
   strokesIn(tiles: Iterable<number>): Set<InkStroke> {
     this.complete();

@@ -151,6 +151,18 @@ export function eraseInk(
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  if (added.length === 0) {
+    // Whole strokes out: the page copied once, and the strokes after the first touched one moved
+    // up over those taken out within the copy, in one pass (no list made per run between them).
+    const left = strokes.slice();
+    let to = positions[0] as number;
+    for (let k = 0; k < positions.length; k++) {
+      const end = k + 1 < positions.length ? (positions[k + 1] as number) : strokes.length;
+      for (let i = (positions[k] as number) + 1; i < end; i++) left[to++] = strokes[i] as InkStroke;
+    }
+    left.length = to;
+    return { ink: { strokes: left }, removed, added, places: positions };
+  }
   if (positions.length <= FEW_SPLICED) {
     // The page copied once, whole, and the few touched strokes replaced in the
     // copy from the last one back (the places before each stay where they were).
@@ -194,10 +206,10 @@ function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: Strok
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
 /**
- * Up to this many touched strokes are taken out of one copy of the page's
- * list (each a move of the strokes after it within the copy); more are left
- * out by copying the runs between them and joining the runs, which makes the
- * page's list twice over.
+ * Where pieces of the touched strokes are kept, up to this many touched
+ * strokes are replaced in one copy of the page's list (each a move of the
+ * strokes after it within the copy); more by copying the runs between them
+ * and joining the runs, which makes the page's list twice over.
  */
 const FEW_SPLICED = 8;
 
