@@ -43,6 +43,11 @@ class CountingWriter extends WriteBehind {
 }
 
 const results: string[] = [];
+
+/** `values` in ascending order. */
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+/** The `q` quantile of `values` sorted ascending. */
+const at = (values: number[], q: number) => values[Math.floor(q * (values.length - 1))] ?? 0;
 afterAll(() => process.stdout.write(`\n${results.join("\n")}\n`));
 
 for (const count of [1_000, 10_000, 50_000]) {
@@ -239,10 +244,21 @@ interface InkPage {
   drawOverFrames(
     points: [number, number][],
     batch?: number,
-  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }>;
+    frameAfter?: boolean,
+  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number; upFrame: number }>;
   seedStrokes(count: number): Promise<void>;
   useTool(name: "pen"): void;
+  rowsToDraw(): number;
 }
+/** Options of a case timed over `iterations` rounds in Chromium, none of them a warm-up; `report` after the timed ones. */
+const roundsInChromium = (iterations: number, report: () => void) => ({
+  iterations,
+  warmupIterations: 0,
+  warmupTime: 0,
+  time: 0,
+  teardown: onTimedRuns(report),
+});
+
 describe("first pen up on a page stored whole in Chromium", () => {
   const ready = inkPageOnce();
   // The second wait gives the conversion its time (about a second of idle work at 50,000).
@@ -330,6 +346,54 @@ describe("first pen up on a page stored whole in Chromium", () => {
     }
   }
 
+  // The first 0.2 s after a page shows, while the rows of its bitmap are
+  // still drawn when idle (and its move into stroke form runs): strokes one
+  // after another, a batch a frame and no pause, each round on the page
+  // opened afresh. Timed: each pen up's call, with its microtasks, and from
+  // the pen up to the end of the frame after it (the frame that shows the
+  // stroke merged), with how many rows were still to draw at its pen down.
+  for (const count of [10_000, 50_000]) {
+    const name = `${count.toLocaleString("en")} strokes, pen ups in the first 0.2 s after it shows`;
+    const ups: { up: number; held: number; frame: number; rows: number }[] = [];
+    bench(
+      name,
+      async () => {
+        const s = await ready();
+        ups.push(
+          ...(await s.page.evaluate(async (count) => {
+            const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
+            await ink.seedStrokes(count);
+            ink.useTool("pen");
+            const shown = performance.now();
+            const times: { up: number; held: number; frame: number; rows: number }[] = [];
+            for (let k = 0; performance.now() - shown < 200; k++) {
+              const points = Array.from({ length: 6 }, (_, i): [number, number] => [
+                60 + (k % 20) * 24 + i * 3,
+                60 + Math.floor(k / 20) * 12,
+              ]);
+              const rows = ink.rowsToDraw();
+              const { up, upHeld, upFrame } = await ink.drawOverFrames(points, 2, true);
+              times.push({ up, held: upHeld, frame: upFrame, rows });
+            }
+            return times;
+          }, count)),
+        );
+      },
+      roundsInChromium(6, () => {
+        const up = sorted(ups.map((t) => t.up));
+        const held = sorted(ups.map((t) => t.held));
+        const frame = sorted(ups.map((t) => t.frame));
+        const drawing = ups.filter((t) => t.rows > 0).length;
+        results.push(
+          `pen ups in Chromium, ${name} (${ups.length}, ${drawing} with rows still to draw): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), max ${at(up, 1).toFixed(2)}; ` +
+            `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, max ${at(held, 1).toFixed(2)}; over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}; ` +
+            `pen up to the end of the frame after it p50 ${at(frame, 0.5).toFixed(1)} ms, max ${at(frame, 1).toFixed(1)}`,
+        );
+        ups.length = 0;
+      }),
+    );
+  }
+
   // As a user draws: from the moment the page shows, stroke after stroke (a
   // batch a frame, a short pause between strokes) until the page's move into
   // stroke form and its writes are long done: every pen up is timed, those
@@ -369,25 +433,17 @@ describe("first pen up on a page stored whole in Chromium", () => {
           )),
         );
       },
-      {
-        iterations: 2,
-        warmupIterations: 0,
-        warmupTime: 0,
-        time: 0,
-        teardown: onTimedRuns(() => {
-          const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-          const at = (values: number[], q: number) => values[Math.floor(q * (values.length - 1))] ?? 0;
-          const up = sorted(ups.map((t) => t.up));
-          const held = sorted(ups.map((t) => t.held));
-          const worst = ups.reduce((a, b) => (b.held > a.held ? b : a), { at: 0, up: 0, held: 0 });
-          results.push(
-            `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
-              `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
-              `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
-          );
-          ups.length = 0;
-        }),
-      },
+      roundsInChromium(2, () => {
+        const up = sorted(ups.map((t) => t.up));
+        const held = sorted(ups.map((t) => t.held));
+        const worst = ups.reduce((a, b) => (b.held > a.held ? b : a), { at: 0, up: 0, held: 0 });
+        results.push(
+          `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
+            `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
+            `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
+        );
+        ups.length = 0;
+      }),
     );
   }
 });

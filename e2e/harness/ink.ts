@@ -373,15 +373,19 @@ const harness = {
    * batch of `batch` points a frame; answers the time of the pen down's call
    * and of the pen up's (a frame after the last batch); with the pen up's
    * microtasks (what a pointer event's dispatch holds), and until a task
-   * queued right after it has run (the store's write issued).
+   * queued right after it has run (the store's write issued); with
+   * `frameAfter`, also until the end of the frame after the pen up (the one
+   * that shows the stroke merged: a message posted from its callbacks is
+   * read once its paint and commits are done), else `upFrame` is 0.
    */
   async drawOverFrames(
     points: [number, number][],
     batch = 4,
-  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number }> {
+    frameAfter = false,
+  ): Promise<{ down: number; up: number; upHeld: number; upWritten: number; upFrame: number }> {
     const [first, ...rest] = stylusInputs(points);
     const drawing = renderer;
-    if (!first || !drawing) return { down: 0, up: 0, upHeld: 0, upWritten: 0 };
+    if (!first || !drawing) return { down: 0, up: 0, upHeld: 0, upWritten: 0, upFrame: 0 };
     const downAt = performance.now();
     const begun = drawing.beginStroke(tool, first);
     const down = performance.now() - downAt;
@@ -393,10 +397,20 @@ const harness = {
     const upAt = performance.now();
     if (begun) drawing.finishStroke(begun.token, null);
     const up = performance.now() - upAt;
+    const framed = frameAfter
+      ? new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now() - upAt);
+            channel.port2.postMessage(null);
+          }),
+        )
+      : Promise.resolve(0);
     for (let turn = 0; turn < 10; turn++) await null;
     const upHeld = performance.now() - upAt;
     await nextTask();
-    return { down, up, upHeld, upWritten: performance.now() - upAt };
+    const upWritten = performance.now() - upAt;
+    return { down, up, upHeld, upWritten, upFrame: await framed };
   },
   /**
    * Ends the store's work on the first page and waits until all of it is

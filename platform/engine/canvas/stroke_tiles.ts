@@ -4,6 +4,7 @@
 // through those tiles.
 
 import type { InkStroke, PageInk } from "./page_content";
+import { StrokeCache } from "./stroke_cache";
 
 /** Side of a tile, content units. */
 export const TILE_SIZE = 32;
@@ -77,7 +78,7 @@ function eachSegment(
   }
 }
 
-const tileLists = new WeakMap<InkStroke, readonly number[]>();
+const tileLists = new StrokeCache<readonly number[]>();
 
 /** A box in content units: left, top, right, bottom. */
 export type Box = readonly [number, number, number, number];
@@ -107,7 +108,7 @@ function inkBox(stroke: InkStroke): void {
   scratch[3] = maxY + r;
 }
 
-const boundsKept = new WeakMap<InkStroke, Box>();
+const boundsKept = new StrokeCache<Box>();
 
 /**
  * The box the stroke's ink can reach (its points' box widened by its reach),
@@ -127,7 +128,7 @@ export function boundsOf(stroke: InkStroke): Box {
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
 const fillsItsBox = (b: Box) => (tileOf(b[2]) - tileOf(b[0]) + 1) * (tileOf(b[3]) - tileOf(b[1]) + 1) <= 4;
 
-const inkBoxLists = new WeakMap<InkStroke, readonly Box[]>();
+const inkBoxLists = new StrokeCache<readonly Box[]>();
 
 /**
  * Boxes that hold every pixel of the stroke's ink and lie within its tiles:

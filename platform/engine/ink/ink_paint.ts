@@ -6,6 +6,7 @@
 import type { StrokeOptions } from "perfect-freehand";
 import type { InkStroke } from "../canvas/page_content";
 import { type Context2D, cssColor } from "../canvas/paint";
+import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
   forEachOutlinePoint,
@@ -226,7 +227,7 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
  * the same numbers as a list of [x, y] pairs in a third of the memory, and is
  * one object for the collector to walk instead of one per point.
  */
-const outlines = new WeakMap<InkStroke, Float64Array>();
+const outlines = new StrokeCache<Float64Array>();
 
 function cachedOutline(stroke: InkStroke): Float64Array {
   let outline = outlines.get(stroke);

@@ -1719,7 +1719,11 @@ export class NoteStore {
     const form: PageContent = { ...head, data: NO_DATA, form: "strokes" };
     this.conversions.delete(guid);
     this.decoded.delete(guid);
-    this.strokeSets.set(guid, conversion.result());
+    const set = conversion.result();
+    // Folded here, in the idle slice that ends the move: the next change's page record (written
+    // ahead of the move's records, in the pen up's own task) then folds its hash in a step.
+    void set.layerHash;
+    this.strokeSets.set(guid, set);
     this.contents.set(guid, form);
     this.encoded.set(guid, head);
     const stored = conversion.strokes;
