@@ -47,17 +47,20 @@ describe("eraser in Chromium", () => {
     const moves: Step[] = [];
     const lifts: Step[] = [];
     const settling: number[] = [];
+    // The frame's share of strokes drawn again for changes at the lift (learnt from the frames' cost).
+    const shares: number[] = [];
     let run = 0;
     bench(
       `eraser sweeps on a page holding ${label} strokes`,
       async () => {
         const s = await page();
-        const { steps, frames } = await s.page.evaluate(async (points) => {
+        const { steps, frames, share } = await s.page.evaluate(async (points) => {
           const ink = (window as unknown as Win).inkHarness;
           const erase = await ink.timedEdit("erase", points);
           // Frames after the lift until the bitmap shows the whole sweep (each step's redrawn boxes
           // that did not fit the frames during the sweep are drawn in the frames after it).
           let frames = 0;
+          const share = ink.changesToDraw().strokesPerFrame;
           while (frames < 600 && ink.changesToDraw().queued > 0) {
             await ink.nextFrames(1);
             frames++;
@@ -65,9 +68,10 @@ describe("eraser in Chromium", () => {
           await ink.nextFrames(2);
           ink.undo();
           await ink.nextFrames(3);
-          return { steps: erase, frames };
+          return { steps: erase, frames, share };
         }, sweep(run++));
         settling.push(frames);
+        shares.push(share);
         moves.push(...steps.slice(0, -1));
         lifts.push(...steps.slice(-1));
       },
@@ -101,7 +105,8 @@ describe("eraser in Chromium", () => {
             );
           process.stdout.write(
             `\neraser sweep at ${label} strokes, frames after the lift until it is all drawn: ` +
-              `p50 ${percentile(settling, 0.5)}, max ${Math.max(...settling)}\n`,
+              `p50 ${percentile(settling, 0.5)}, max ${Math.max(...settling)}; ` +
+              `strokes a frame draws again: p50 ${percentile(shares, 0.5)}\n`,
           );
         }),
       },

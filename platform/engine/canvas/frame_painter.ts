@@ -28,6 +28,7 @@ import {
   inkBoxesOf,
   inkDelta,
   type KnownInkDelta,
+  mergedBoxes,
   StrokeTileIndex,
   TILE_SIZE,
   tilePixels,
@@ -172,6 +173,8 @@ const MAX_STROKES_PER_FRAME = 8_192;
 const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
+/** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
+const MERGED_BOX_SIDE = 1.5 * TILE_SIZE;
 /** At most this many queued boxes have their strokes looked up together when a batch is filled (see `addMeetingAny`). */
 const BOXES_PER_LOOKUP = 16;
 /** Up to this many strokes that came back are drawn on top, each looked at for later strokes crossing it. */
@@ -720,7 +723,9 @@ export class FramePainter {
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
     const size = entry.dirty.size;
-    for (const box of inRows(marked)) entry.dirty.add(box);
+    // Boxes that overlap (on dense ink an eraser step's strokes lie across one another) are drawn
+    // as the box around them: the strokes under both once, in one batch.
+    for (const box of inRows(mergedBoxes(marked, MERGED_BOX_SIDE))) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
   }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { eraseInk } from "../ink/erase";
 import type { InkStroke } from "./page_content";
-import { inkBoxesOf, inkDelta, StrokeTileIndex, TILE_SIZE, tileBox, tilesOf } from "./stroke_tiles";
+import {
+  type Box,
+  inkBoxesOf,
+  inkDelta,
+  mergedBoxes,
+  StrokeTileIndex,
+  TILE_SIZE,
+  tileBox,
+  tilesOf,
+} from "./stroke_tiles";
 
 const stroke = (points: number[], width = 2): InkStroke => ({ color: "#000000FF", width, points });
 
@@ -274,6 +283,84 @@ describe("stroke tiles", () => {
     const delta = inkDelta(before, after);
     expect(delta.added).toEqual(added);
     expect(delta.removed).toEqual(removed);
+  });
+});
+
+describe("boxes drawn again merged where they overlap", () => {
+  const within = (inner: Box, outer: Box) =>
+    inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];
+  const area = (b: Box) => (b[2] - b[0]) * (b[3] - b[1]);
+  it.each<[string, Box[], Box[]]>([
+    [
+      "one box inside another",
+      [
+        [0, 0, 40, 40],
+        [10, 10, 20, 20],
+      ],
+      [[0, 0, 40, 40]],
+    ],
+    [
+      "boxes overlapping by most of themselves",
+      [
+        [0, 0, 30, 30],
+        [5, 0, 35, 30],
+      ],
+      [[0, 0, 35, 30]],
+    ],
+    [
+      "boxes apart",
+      [
+        [0, 0, 10, 10],
+        [30, 30, 40, 40],
+      ],
+      [
+        [0, 0, 10, 10],
+        [30, 30, 40, 40],
+      ],
+    ],
+    // The box around two thin boxes across one another would draw far more than they do.
+    [
+      "a cross of thin boxes",
+      [
+        [0, 20, 48, 24],
+        [20, 0, 24, 48],
+      ],
+      [
+        [0, 20, 48, 24],
+        [20, 0, 24, 48],
+      ],
+    ],
+    [
+      "two boxes whose box would be too long",
+      [
+        [0, 0, 30, 10],
+        [25, 0, 55, 10],
+      ],
+      [
+        [0, 0, 30, 10],
+        [25, 0, 55, 10],
+      ],
+    ],
+    // A third box joins the first two only once they are one; the one apart keeps its place.
+    [
+      "a chain taken in together",
+      [
+        [0, 0, 20, 20],
+        [100, 100, 110, 110],
+        [15, 0, 35, 20],
+        [0, 15, 35, 35],
+      ],
+      [
+        [0, 0, 35, 35],
+        [100, 100, 110, 110],
+      ],
+    ],
+  ])("%s", (_, boxes, merged) => {
+    const out = mergedBoxes(boxes, 48);
+    expect(out).toEqual(merged);
+    // Every box is covered, and no more is drawn than the boxes would draw each.
+    for (const box of boxes) expect(out.some((m) => within(box, m))).toBe(true);
+    expect(out.reduce((a, b) => a + area(b), 0)).toBeLessThanOrEqual(boxes.reduce((a, b) => a + area(b), 0));
   });
 });
 
