@@ -175,6 +175,8 @@ const STROKES_TO_MEASURE = 32;
 const QUEUED_STROKES_PER_BATCH = 256;
 /** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
 const MERGED_BOX_SIDE = 1.5 * TILE_SIZE;
+/** Boxes queued by changes in which strokes only went (eraser steps): those merged with later such boxes. */
+const sweptBoxes = new WeakSet<Box>();
 /** Queued boxes a large change's boxes are merged with, at most (see `mergeQueued`). */
 const MERGED_QUEUE_BOXES = 256;
 /** At most this many queued boxes have their strokes looked up together when a batch is filled (see `addMeetingAny`). */
@@ -725,31 +727,41 @@ export class FramePainter {
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
     const size = entry.dirty.size;
-    // Boxes that overlap (on dense ink an eraser step's strokes lie across one another) are drawn
-    // as the box around them: the strokes under both once, in one batch.
-    const boxes = inRows(mergedBoxes(marked, MERGED_BOX_SIDE));
-    if (!few && this.mergeQueued(entry, boxes)) return;
+    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
+    // the touched strokes lie across one another) are drawn as the box around them: the strokes
+    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
+    // frames a share at a time) are drawn as they are.
+    const swept = change.added.length === 0 && (delta?.passing ?? false);
+    const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE) : marked);
+    if (swept) for (const box of boxes) sweptBoxes.add(box);
+    if (swept && !few && this.mergeQueued(entry, boxes)) return;
     for (const box of boxes) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
   }
 
   /**
-   * Queues a large change's boxes merged with the boxes still queued behind
-   * the urgent ones where they overlap (the steps of an eraser sweep touch
-   * strokes lying across one another's boxes, so each step's boxes would
-   * draw much of the ink the last step's boxes still wait to draw); answers
-   * false, queueing nothing, where too many boxes wait to be looked at.
+   * Queues a large eraser step's boxes merged with the boxes of earlier
+   * steps still queued behind the urgent ones where they overlap (the steps
+   * of a sweep touch strokes lying across one another's boxes, so each
+   * step's boxes would draw much of the ink the last step's boxes still wait
+   * to draw); other queued boxes stay as they are. Answers false, queueing
+   * nothing, where too many boxes wait to be looked at.
    */
   private mergeQueued(entry: CachedPage, boxes: readonly Box[]): boolean {
     const waiting = entry.dirty.size - entry.urgent;
     if (waiting === 0 || waiting > MERGED_QUEUE_BOXES) return false;
-    const urgent: Box[] = [];
+    const kept: Box[] = [];
     const behind: Box[] = [];
-    for (const box of entry.dirty) (urgent.length < entry.urgent ? urgent : behind).push(box);
+    for (const box of entry.dirty)
+      (kept.length < entry.urgent || !sweptBoxes.has(box) ? kept : behind).push(box);
+    if (behind.length === 0) return false;
     entry.dirty.clear();
-    for (const box of urgent) entry.dirty.add(box);
-    for (const box of mergedBoxes([...behind, ...boxes], MERGED_BOX_SIDE)) entry.dirty.add(box);
+    for (const box of kept) entry.dirty.add(box);
+    for (const box of mergedBoxes([...behind, ...boxes], MERGED_BOX_SIDE)) {
+      sweptBoxes.add(box);
+      entry.dirty.add(box);
+    }
     return true;
   }
 
