@@ -175,7 +175,7 @@ const STROKES_TO_MEASURE = 32;
 const QUEUED_STROKES_PER_BATCH = 256;
 /** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
 const MERGED_BOX_SIDE = 1.5 * TILE_SIZE;
-/** Boxes queued by changes in which strokes only went (eraser steps): those merged with later such boxes. */
+/** Boxes queued by the steps of an eraser sweep under way: those merged with later steps' boxes. */
 const sweptBoxes = new WeakSet<Box>();
 /** Queued boxes a large change's boxes are merged with, at most (see `mergeQueued`). */
 const MERGED_QUEUE_BOXES = 256;
