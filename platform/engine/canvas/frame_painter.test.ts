@@ -387,6 +387,52 @@ describe("frame painter's time for changes in a frame", () => {
   it("draws an eraser step's boxes whole in the frame after it, however slow the clock", () => {
     expect(leftAfterOneFrame(4, 4)).toBe(0);
   });
+
+  it("draws a sweep's overlapping boxes together, so the sweep's ink is soon all drawn after the lift", () => {
+    /** Frames after the last of ten steps, each taking the strokes under a stretch of a sweep, until all is drawn. */
+    const framesAfterLift = (asSweep: boolean): number => {
+      const painter = new FramePainter();
+      const ctx = context();
+      let ink = ink0;
+      let revision = 1;
+      const paint = () => painter.paint(ctx, [framePage("a", 0, ink, revision)], view(0), false);
+      paint();
+      runIdle(1_000);
+      FramePainter.fixedStrokesPerFrame = 60;
+      try {
+        for (let step = 0; step < 10; step++) {
+          const x = 10 + step * 12;
+          const touched = (s: InkStroke) => {
+            const [sx, sy] = s.points as [number, number];
+            return sx >= x && sx < x + 12 && sy >= 60 && sy < 90;
+          };
+          const next: PageInk = { strokes: ink.strokes.filter((s) => !touched(s)) };
+          const removed = ink.strokes.filter(touched);
+          expect(removed.length, "strokes a step takes").toBeGreaterThan(8);
+          painter.changeInk("a", revision, revision + 1, next, {
+            base: ink,
+            removed,
+            added: [],
+            passing: asSweep && step > 0,
+          });
+          ink = next;
+          revision++;
+          paint();
+        }
+        let frames = 0;
+        while (frames < 200 && painter.changesToDraw > 0) {
+          paint();
+          frames++;
+        }
+        expect(painter.changesToDraw).toBe(0);
+        return frames;
+      } finally {
+        FramePainter.fixedStrokesPerFrame = null;
+      }
+    };
+    // Told apart (each change on its own, as an undo's), the same boxes take frames after frames.
+    expect(framesAfterLift(true)).toBeLessThan(framesAfterLift(false) / 2);
+  });
 });
 
 /** A 2D context that hands each call made on it (name and arguments) to `record`, and draws nothing. */

@@ -28,6 +28,7 @@ import {
   inkBoxesOf,
   inkDelta,
   type KnownInkDelta,
+  mergedBoxes,
   StrokeTileIndex,
   TILE_SIZE,
   tilePixels,
@@ -172,6 +173,14 @@ const MAX_STROKES_PER_FRAME = 8_192;
 const STROKES_TO_MEASURE = 32;
 /** Queued tiles are drawn together until they hold about this many strokes. */
 const QUEUED_STROKES_PER_BATCH = 256;
+/** Longest side of a box drawn again in place of boxes that overlap (see `mergedBoxes`), page units. */
+const MERGED_BOX_SIDE = 1.5 * TILE_SIZE;
+/** Boxes queued by the steps of an eraser sweep under way: those merged with later steps' boxes. */
+const sweptBoxes = new WeakSet<Box>();
+/** Queued boxes a large change's boxes are merged with, at most (see `mergeQueued`). */
+const MERGED_QUEUE_BOXES = 256;
+/** At most this many queued boxes have their strokes looked up together when a batch is filled (see `addMeetingAny`). */
+const BOXES_PER_LOOKUP = 16;
 /** Up to this many strokes that came back are drawn on top, each looked at for later strokes crossing it. */
 const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
@@ -759,9 +768,42 @@ export class FramePainter {
     const queued = few && entry.dirty.size > 0 ? [...entry.dirty] : [];
     if (queued.length > 0) entry.dirty.clear();
     const size = entry.dirty.size;
-    for (const box of inRows(marked)) entry.dirty.add(box);
+    // Where a step of an eraser sweep under way took strokes away, boxes that overlap (on dense ink
+    // the touched strokes lie across one another) are drawn as the box around them: the strokes
+    // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
+    // frames a share at a time) are drawn as they are.
+    const swept = change.added.length === 0 && (delta?.passing ?? false);
+    const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE) : marked);
+    if (swept) for (const box of boxes) sweptBoxes.add(box);
+    if (swept && !few && this.mergeQueued(entry, boxes)) return;
+    for (const box of boxes) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
     for (const box of queued) entry.dirty.add(box);
+  }
+
+  /**
+   * Queues a large eraser step's boxes merged with the boxes of earlier
+   * steps still queued behind the urgent ones where they overlap (the steps
+   * of a sweep touch strokes lying across one another's boxes, so each
+   * step's boxes would draw much of the ink the last step's boxes still wait
+   * to draw); other queued boxes stay as they are. Answers false, queueing
+   * nothing, where too many boxes wait to be looked at.
+   */
+  private mergeQueued(entry: CachedPage, boxes: readonly Box[]): boolean {
+    const waiting = entry.dirty.size - entry.urgent;
+    if (waiting === 0 || waiting > MERGED_QUEUE_BOXES) return false;
+    const kept: Box[] = [];
+    const behind: Box[] = [];
+    for (const box of entry.dirty)
+      (kept.length < entry.urgent || !sweptBoxes.has(box) ? kept : behind).push(box);
+    if (behind.length === 0) return false;
+    entry.dirty.clear();
+    for (const box of kept) entry.dirty.add(box);
+    for (const box of mergedBoxes([...behind, ...boxes], MERGED_BOX_SIDE)) {
+      sweptBoxes.add(box);
+      entry.dirty.add(box);
+    }
+    return true;
   }
 
   /**
@@ -783,7 +825,11 @@ export class FramePainter {
     }
     // A canvas of its own only within the budget: bitmaps come before pixels kept for undo.
     const fits = () => this.cachedBytes + width * height * 4 <= BITMAP_CACHE_BUDGET_BYTES;
-    const canvas = reused ?? this.spareKept.pop() ?? (fits() ? makeBitmap(width, height) : null);
+    const spare = this.spareKept.findIndex((c) => c.width === width && c.height === height);
+    const canvas =
+      reused ??
+      (spare >= 0 ? this.spareKept.splice(spare, 1)[0] : this.spareKept.pop()) ??
+      (fits() ? makeBitmap(width, height) : null);
     if (!canvas || canvas.width !== width || canvas.height !== height) return;
     // Where changes are still queued, the pixels do not show the ink yet.
     const unknown = [
@@ -796,6 +842,34 @@ export class FramePainter {
 
   /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
   private spareKept: Bitmap[] = [];
+
+  /**
+   * Once a page's idle work is done, makes the canvas its first change keeps
+   * pixels in (within the budget, when no spare one fits): a canvas takes a
+   * while to get its pixels the first time it is drawn into (on a full page
+   * longer than the rest of an eraser step's frame), which would otherwise
+   * fall in the frame after that change.
+   */
+  private keepAhead(entry: CachedPage): void {
+    if (!FramePainter.keepPixels || entry.kept.length > 0) return;
+    const { width, height } = entry.bitmap;
+    if (this.spareKept.some((c) => c.width === width && c.height === height)) return;
+    if (this.cachedBytes + width * height * 4 > BITMAP_CACHE_BUDGET_BYTES) return;
+    const canvas = makeBitmap(width, height);
+    const ctx = canvas?.getContext("2d") as Context2D | null | undefined;
+    if (!canvas || !ctx) return;
+    // A blank pixel drawn and read: the canvas has its pixels from here on (nothing it keeps is read
+    // but the blocks a kept ink names).
+    ctx.fillStyle = "rgba(0, 0, 0, 0)";
+    ctx.fillRect(0, 0, 1, 1);
+    (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
+      0,
+      0,
+      1,
+      1,
+    );
+    this.spareKept.push(canvas);
+  }
 
   private dropKept(entry: CachedPage): void {
     if (entry.kept.length === 0) return;
@@ -977,8 +1051,10 @@ export class FramePainter {
     into = new Set<InkStroke>(),
   ): Set<InkStroke> {
     const margin = 1 / scale;
-    for (const b of boxes)
-      index.addMeeting([b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin], into);
+    index.addMeetingAny(
+      boxes.map((b): Box => [b[0] - margin, b[1] - margin, b[2] + margin, b[3] + margin]),
+      into,
+    );
     return into;
   }
 
@@ -1044,7 +1120,10 @@ export class FramePainter {
         index.buildSome(until, aheadClock) &&
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
-      if (done) return;
+      if (done) {
+        this.keepAhead(entry);
+        return;
+      }
       burst += performance.now() - began;
       if (drawing || burst >= BACKGROUND_BURST_MS) idle(step);
       else soon((d) => step(d, false));
@@ -1096,13 +1175,31 @@ export class FramePainter {
       // Boxes are taken in their order in batches of about a tile's worth of dense ink, until the
       // frame's share or its time is spent; the boxes an eraser step left all go in the first.
       const strokes = new Set<InkStroke>();
-      const boxes: Box[] = [];
       const most = Math.max(1, Math.min(QUEUED_STROKES_PER_BATCH, this.strokesLeft));
+      // The urgent boxes first, their strokes found together (see `addMeetingAny`).
+      const boxes: Box[] = [];
       for (const box of entry.dirty) {
-        if (boxes.length >= entry.urgent && boxes.length > 0 && strokes.size >= most) break;
-        this.strokesUnder(index, [box], entry.scale, strokes);
+        if (boxes.length >= entry.urgent) break;
         boxes.push(box);
-        entry.dirty.delete(box);
+      }
+      for (const box of boxes) entry.dirty.delete(box);
+      this.strokesUnder(index, boxes, entry.scale, strokes);
+      // Then neighbouring boxes (they share tiles) looked up together, as many each time as the
+      // strokes found a box so far say still fit (one at first, up to `BOXES_PER_LOOKUP`), until
+      // the batch holds enough: it holds about as many more than its share as one box adds.
+      while (entry.dirty.size > 0 && !(boxes.length > 0 && strokes.size >= most)) {
+        const next: Box[] = [];
+        const perBox = boxes.length > 0 ? Math.max(1, strokes.size / boxes.length) : most;
+        const want = Math.max(1, Math.min(BOXES_PER_LOOKUP, Math.floor((most - strokes.size) / perBox)));
+        for (const box of entry.dirty) {
+          next.push(box);
+          if (next.length >= want) break;
+        }
+        for (const box of next) {
+          entry.dirty.delete(box);
+          boxes.push(box);
+        }
+        this.strokesUnder(index, next, entry.scale, strokes);
       }
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { eraseInk } from "../ink/erase";
 import type { InkStroke } from "./page_content";
-import { inkBoxesOf, inkDelta, StrokeTileIndex, TILE_SIZE, tileBox, tilesOf } from "./stroke_tiles";
+import {
+  type Box,
+  inkBoxesOf,
+  inkDelta,
+  mergedBoxes,
+  StrokeTileIndex,
+  TILE_SIZE,
+  tileBox,
+  tilesOf,
+} from "./stroke_tiles";
 
 const stroke = (points: number[], width = 2): InkStroke => ({ color: "#000000FF", width, points });
 
@@ -140,6 +149,58 @@ describe("stroke tiles", () => {
     expect(early.placesIn(after, [gone[0] as InkStroke, stroke([1, 1])])).toBeNull();
   });
 
+  it("finds the strokes meeting a set of boxes as it finds those meeting each box", () => {
+    // Dense short strokes, a long diagonal across many tiles and a wide stroke, and sets of boxes
+    // that share tiles, lie apart, reach off the page's top-left or meet a tile but no stroke's box.
+    const page = [
+      ...Array.from({ length: 600 }, (_, k) =>
+        stroke([(k * 7) % 300, (k * 13) % 400, ((k * 7) % 300) + 12, ((k * 13) % 400) + 3]),
+      ),
+      stroke([0, 0, 12 * TILE_SIZE, 12 * TILE_SIZE]),
+      stroke([50, 200, 90, 210], 30),
+    ];
+    const index = new StrokeTileIndex({ strokes: page });
+    const cases: [string, [number, number, number, number][]][] = [
+      ["one box", [[40, 40, 60, 52]]],
+      [
+        "neighbouring boxes sharing tiles",
+        [
+          [40, 40, 60, 52],
+          [55, 45, 80, 60],
+          [70, 50, 100, 58],
+        ],
+      ],
+      [
+        "boxes far apart",
+        [
+          [10, 10, 14, 14],
+          [250, 350, 290, 380],
+        ],
+      ],
+      [
+        "boxes off the page's top-left and on the diagonal alone",
+        [
+          [-40, -40, -2, -2],
+          [330, 330, 334, 334],
+        ],
+      ],
+      ["a box in an empty part of a tile", [[301, 5, 303, 7]]],
+      ["no box", []],
+    ];
+    for (const [name, boxes] of cases) {
+      const each = new Set<InkStroke>();
+      for (const box of boxes) index.addMeeting(box, each);
+      const together = new Set<InkStroke>();
+      index.addMeetingAny(boxes, together);
+      expect(together, name).toEqual(each);
+    }
+    // Strokes already there are kept, and not added twice.
+    const first = page[0] as InkStroke;
+    const into = new Set([first]);
+    index.addMeetingAny(cases[1]?.[1] ?? [], into);
+    expect(into.has(first)).toBe(true);
+  });
+
   it("places a few strokes of a long page as a walk of the page would", () => {
     const page = Array.from({ length: 3_000 }, (_, k) => stroke([(k * 7) % 500, (k * 13) % 700]));
     const few = page.filter((_, i) => i % 397 === 5);
@@ -222,6 +283,84 @@ describe("stroke tiles", () => {
     const delta = inkDelta(before, after);
     expect(delta.added).toEqual(added);
     expect(delta.removed).toEqual(removed);
+  });
+});
+
+describe("boxes drawn again merged where they overlap", () => {
+  const within = (inner: Box, outer: Box) =>
+    inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];
+  const area = (b: Box) => (b[2] - b[0]) * (b[3] - b[1]);
+  it.each<[string, Box[], Box[]]>([
+    [
+      "one box inside another",
+      [
+        [0, 0, 40, 40],
+        [10, 10, 20, 20],
+      ],
+      [[0, 0, 40, 40]],
+    ],
+    [
+      "boxes overlapping by most of themselves",
+      [
+        [0, 0, 30, 30],
+        [5, 0, 35, 30],
+      ],
+      [[0, 0, 35, 30]],
+    ],
+    [
+      "boxes apart",
+      [
+        [0, 0, 10, 10],
+        [30, 30, 40, 40],
+      ],
+      [
+        [0, 0, 10, 10],
+        [30, 30, 40, 40],
+      ],
+    ],
+    // The box around two thin boxes across one another would draw far more than they do.
+    [
+      "a cross of thin boxes",
+      [
+        [0, 20, 48, 24],
+        [20, 0, 24, 48],
+      ],
+      [
+        [0, 20, 48, 24],
+        [20, 0, 24, 48],
+      ],
+    ],
+    [
+      "two boxes whose box would be too long",
+      [
+        [0, 0, 30, 10],
+        [25, 0, 55, 10],
+      ],
+      [
+        [0, 0, 30, 10],
+        [25, 0, 55, 10],
+      ],
+    ],
+    // A third box joins the first two only once they are one; the one apart keeps its place.
+    [
+      "a chain taken in together",
+      [
+        [0, 0, 20, 20],
+        [100, 100, 110, 110],
+        [15, 0, 35, 20],
+        [0, 15, 35, 35],
+      ],
+      [
+        [0, 0, 35, 35],
+        [100, 100, 110, 110],
+      ],
+    ],
+  ])("%s", (_, boxes, merged) => {
+    const out = mergedBoxes(boxes, 48);
+    expect(out).toEqual(merged);
+    // Every box is covered, and no more is drawn than the boxes would draw each.
+    for (const box of boxes) expect(out.some((m) => within(box, m))).toBe(true);
+    expect(out.reduce((a, b) => a + area(b), 0)).toBeLessThanOrEqual(boxes.reduce((a, b) => a + area(b), 0));
   });
 });
 

@@ -196,6 +196,51 @@ export function tileBox(tile: number): Box {
   return [x, y, x + TILE_SIZE, y + TILE_SIZE];
 }
 
+/** A box's area in content units squared. */
+const areaOf = (b: Box) => Math.max(0, b[2] - b[0]) * Math.max(0, b[3] - b[1]);
+
+/**
+ * Boxes that cover all of `boxes`, fewer where they overlap: two boxes
+ * become the box around them where that box is no larger than the two
+ * together and no side of it longer than `maxSide`. Drawn again, the box
+ * around two boxes that overlap draws the strokes under both once and no
+ * more pixels than the two would; what lies between them comes out as it
+ * was. Boxes that took none keep their order; a merged one takes the place
+ * of the first of its boxes.
+ */
+export function mergedBoxes(boxes: readonly Box[], maxSide: number): Box[] {
+  const out: (Box | null)[] = [];
+  for (const box of boxes) {
+    let cur = box;
+    let at = -1;
+    for (let i = 0; i < out.length; i++) {
+      const other = out[i];
+      if (!other) continue;
+      const around: Box = [
+        Math.min(cur[0], other[0]),
+        Math.min(cur[1], other[1]),
+        Math.max(cur[2], other[2]),
+        Math.max(cur[3], other[3]),
+      ];
+      if (
+        around[2] - around[0] > maxSide ||
+        around[3] - around[1] > maxSide ||
+        areaOf(around) > areaOf(cur) + areaOf(other)
+      )
+        continue;
+      // The box around the two is looked at again against those before it.
+      if (at >= 0) out[at] = null;
+      out[i] = null;
+      cur = around;
+      at = Math.min(at < 0 ? i : at, i);
+      i = -1;
+    }
+    if (at >= 0) out[at] = cur;
+    else out.push(cur);
+  }
+  return out.filter((b): b is Box => b !== null);
+}
+
 /** Whether two boxes overlap. */
 export const boxesMeet = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
@@ -549,6 +594,45 @@ export class StrokeTileIndex {
           for (const stroke of cell)
             if (!into.has(stroke) && boxesMeet(boundsOf(stroke), box)) into.add(stroke);
       }
+  }
+
+  /**
+   * Adds to `into` what `addMeeting` of each of `boxes` would: each tile
+   * under them is gone over once, and a stroke found there is tested against
+   * the boxes over that tile, rather than once per box (the boxes an eraser
+   * step leaves lie close together on dense ink, each tile under many).
+   */
+  addMeetingAny(boxes: readonly Box[], into: Set<InkStroke>): void {
+    if (boxes.length === 1) {
+      this.addMeeting(boxes[0] as Box, into);
+      return;
+    }
+    this.complete();
+    const over = new Map<number, Box[]>();
+    for (const box of boxes) {
+      const tx1 = tileOf(box[2]);
+      const ty1 = tileOf(box[3]);
+      for (let ty = tileOf(box[1]); ty <= ty1; ty++)
+        for (let tx = tileOf(box[0]); tx <= tx1; tx++) {
+          const tile = key(tx, ty);
+          const list = over.get(tile);
+          if (list) list.push(box);
+          else over.set(tile, [box]);
+        }
+    }
+    for (const [tile, near] of over) {
+      const cell = this.cells.get(tile);
+      if (!cell) continue;
+      for (const stroke of cell) {
+        if (into.has(stroke)) continue;
+        const b = boundsOf(stroke);
+        for (const box of near)
+          if (boxesMeet(b, box)) {
+            into.add(stroke);
+            break;
+          }
+      }
+    }
   }
 
   /** The strokes passing through any of `tiles`. */

@@ -190,6 +190,52 @@ describe("which strokes a sweep touches", () => {
   });
 });
 
+describe("a sweep along several moves at once", () => {
+  const ink = page(7, 600);
+  // Paths of the eraser: a zigzag, one that comes back over itself, one that stays on a point.
+  const paths: [string, number[]][] = [
+    ["a zigzag across the page", [40, 60, 200, 140, 90, 300, 420, 380, 300, 600]],
+    ["a path back over itself", [100, 100, 400, 100, 100, 110, 400, 120]],
+    ["a path standing still", [250, 250, 250, 250, 250, 250]],
+  ];
+  const segments = (p: number[]): Segment[] =>
+    Array.from({ length: p.length / 2 - 1 }, (_, i) => ({
+      x0: p[2 * i] as number,
+      y0: p[2 * i + 1] as number,
+      x1: p[2 * i + 2] as number,
+      y1: p[2 * i + 3] as number,
+    }));
+  it.each(paths)("%s takes the strokes the moves one by one take, from the page as it was", (_, p) => {
+    for (const indexed of [false, true]) {
+      let step = ink;
+      const went = new Set<InkStroke>();
+      for (const sweep of segments(p)) {
+        const r = erase(step, sweep, 6, "wholeStroke", indexed);
+        for (const stroke of r.removed) went.add(stroke);
+        step = r.ink;
+      }
+      const index = indexed ? new StrokeTileIndex(ink) : null;
+      const all = eraseInk(
+        ink,
+        segments(p),
+        6,
+        "wholeStroke",
+        () => "new",
+        index ? (s, r) => index.strokesNear(s.x0, s.y0, s.x1, s.y1, r) : undefined,
+      );
+      expect(went.size).toBeGreaterThan(0);
+      expect(all.ink.strokes).toEqual(step.strokes);
+      expect(all.removed).toEqual(ink.strokes.filter((s) => went.has(s)));
+      expect(all.places).toEqual(all.removed.map((s) => ink.strokes.indexOf(s)));
+    }
+  });
+  it("cuts pieces one move at a time only", () => {
+    expect(() => eraseInk(ink, segments([0, 0, 50, 50, 90, 20]), 4, "partial", () => "new")).toThrow(
+      /one segment/,
+    );
+  });
+});
+
 describe("the strokes left after a sweep", () => {
   // Vertical strokes at x = 0, 10, 20, …; a horizontal sweep through them
   // touches those from `from` to `to` (each made of a top and a bottom half, so

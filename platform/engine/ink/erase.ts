@@ -4,6 +4,7 @@
 // removes the touched points and keeps the rest as separate strokes.
 
 import type { InkStroke, PageInk } from "../canvas/page_content";
+import { StrokeCache } from "../canvas/stroke_cache";
 import { notePiece } from "../canvas/stroke_tiles";
 import { type Bounds, pointBounds } from "./ink_paint";
 
@@ -56,7 +57,8 @@ function distanceToSweep(x0: number, y0: number, x1: number, y1: number, b: Segm
   );
 }
 
-const boundsCache = new WeakMap<InkStroke, Bounds>();
+/** The box of each stroke's centre line, kept with the painter's other per-stroke caches. */
+const boundsCache = new StrokeCache<Bounds>();
 
 function boundsOf(stroke: InkStroke): Bounds {
   let b = boundsCache.get(stroke);
@@ -119,20 +121,29 @@ export type StrokePosition = (strokes: readonly InkStroke[], stroke: InkStroke) 
 /**
  * The strokes left after one eraser sweep, and what went and came. With
  * `near`, only the strokes it names are tested; with `positionOf`, the
- * touched strokes are found in the page's list through it.
+ * touched strokes are found in the page's list through it. In whole-stroke
+ * mode the sweep may be a path of several segments (the moves of one batch
+ * of input): the strokes any of them touches go together, as they would
+ * segment by segment, with the page's list copied once.
  */
 export function eraseInk(
   ink: PageInk,
-  sweep: Segment,
+  path: Segment | readonly Segment[],
   radius: number,
   mode: EraseMode,
   newId: () => string,
   near?: StrokesNear,
   positionOf?: StrokePosition,
 ): EraseResult {
+  const sweeps: readonly Segment[] = "x0" in path ? [path] : path;
+  const sweep = sweeps[0];
+  if (!sweep) return { ink, removed: [], added: [], places: [] };
+  if (mode === "partial" && sweeps.length > 1)
+    throw new Error("Erasing parts of strokes takes one segment of the eraser's path at a time.");
   const touched = new Set<InkStroke>();
-  for (const stroke of near ? near(sweep, radius) : ink.strokes)
-    if (touches(stroke, sweep, radius)) touched.add(stroke);
+  for (const segment of sweeps)
+    for (const stroke of near ? near(segment, radius) : ink.strokes)
+      if (!touched.has(stroke) && touches(stroke, segment, radius)) touched.add(stroke);
   if (touched.size === 0) return { ink, removed: [], added: [], places: [] };
   const strokes = ink.strokes;
   // A few touched strokes are found by a native search and the rest of the page copied in runs.
@@ -151,6 +162,18 @@ export function eraseInk(
     mode === "partial" ? keepUntouched(stroke, sweep, radius, newId) : [],
   );
   const added = kept.flat();
+  if (added.length === 0) {
+    // Whole strokes out: the page copied once, and the strokes after the first touched one moved
+    // up over those taken out within the copy, in one pass (no list made per run between them).
+    const left = strokes.slice();
+    let to = positions[0] as number;
+    for (let k = 0; k < positions.length; k++) {
+      const end = k + 1 < positions.length ? (positions[k + 1] as number) : strokes.length;
+      for (let i = (positions[k] as number) + 1; i < end; i++) left[to++] = strokes[i] as InkStroke;
+    }
+    left.length = to;
+    return { ink: { strokes: left }, removed, added, places: positions };
+  }
   if (positions.length <= FEW_SPLICED) {
     // The page copied once, whole, and the few touched strokes replaced in the
     // copy from the last one back (the places before each stay where they were).
@@ -194,10 +217,10 @@ function placeOf(strokes: readonly InkStroke[], stroke: InkStroke, search: Strok
 /** Up to this many touched strokes are looked up one by one rather than by a pass over the page. */
 const FEW_TOUCHED = 32;
 /**
- * Up to this many touched strokes are taken out of one copy of the page's
- * list (each a move of the strokes after it within the copy); more are left
- * out by copying the runs between them and joining the runs, which makes the
- * page's list twice over.
+ * Where pieces of the touched strokes are kept, up to this many touched
+ * strokes are replaced in one copy of the page's list (each a move of the
+ * strokes after it within the copy); more by copying the runs between them
+ * and joining the runs, which makes the page's list twice over.
  */
 const FEW_SPLICED = 8;
 

@@ -23,7 +23,7 @@ import type { Context2D } from "../canvas/paint";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
 import { type KnownInkDelta, StrokeTileIndex } from "../canvas/stroke_tiles";
 import type { KnownStrokeChange } from "../store/page_strokes";
-import { type EraseMode, eraseInk } from "./erase";
+import { type EraseMode, eraseInk, type Segment } from "./erase";
 import {
   closeHostFeedableStroke,
   type HostFeedableStroke,
@@ -325,7 +325,10 @@ export class RendererInk {
       this.takeInputs(s, inputs);
       this.showLive(s);
     } else {
-      for (const input of inputs) this.erase(s, this.toContent(s.doc, input));
+      const points = inputs.map((input) => this.toContent(s.doc, input));
+      // Whole strokes go for the batch's moves at once; pieces are cut move by move.
+      if (s.mode === "wholeStroke") this.erase(s, points);
+      else for (const at of points) this.erase(s, [at]);
     }
   }
 
@@ -528,19 +531,28 @@ export class RendererInk {
     if (!this.layer.show(this.strokeOf(s, false), view)) this.renderer.requestFrame();
   }
 
-  private erase(s: EraseSession, at: { x: number; y: number }): void {
-    const from = s.last ?? at;
-    s.last = at;
+  /** Erases along the eraser's path from its last point through `points` (content units), one change per page. */
+  private erase(s: EraseSession, points: readonly { x: number; y: number }[]): void {
+    const first = points[0];
+    if (!first) return;
+    const path = [s.last ?? first, ...points];
+    s.last = points[points.length - 1] ?? first;
     const reach = s.radius;
     for (const rect of s.doc.layout.rects) {
       const k = this.cornerOf(s.doc, rect);
-      const sweep = { x0: from.x - k.x, y0: from.y - k.y, x1: at.x - k.x, y1: at.y - k.y };
-      const outside =
-        Math.max(sweep.x0, sweep.x1) < -reach ||
-        Math.min(sweep.x0, sweep.x1) > rect.width + reach ||
-        Math.max(sweep.y0, sweep.y1) < -reach ||
-        Math.min(sweep.y0, sweep.y1) > rect.height + reach;
-      if (outside) continue;
+      const sweeps: Segment[] = [];
+      for (let i = 1; i < path.length; i++) {
+        const from = path[i - 1] as { x: number; y: number };
+        const at = path[i] as { x: number; y: number };
+        const sweep = { x0: from.x - k.x, y0: from.y - k.y, x1: at.x - k.x, y1: at.y - k.y };
+        const outside =
+          Math.max(sweep.x0, sweep.x1) < -reach ||
+          Math.min(sweep.x0, sweep.x1) > rect.width + reach ||
+          Math.max(sweep.y0, sweep.y1) < -reach ||
+          Math.min(sweep.y0, sweep.y1) > rect.height + reach;
+        if (!outside) sweeps.push(sweep);
+      }
+      if (sweeps.length === 0) continue;
       const ink = s.doc.inkOf(rect.pageGuid);
       const shown = this.renderer.painter.strokeIndex(rect.pageGuid, ink);
       const index = shown ?? this.ownIndex(ink);
@@ -551,7 +563,7 @@ export class RendererInk {
         places,
       } = eraseInk(
         ink,
-        sweep,
+        sweeps,
         s.radius,
         s.mode,
         () => this.newGuid(),
