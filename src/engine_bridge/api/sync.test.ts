@@ -234,7 +234,10 @@ describe("signing out", () => {
 
   it("drops a sync asked for after the sign-out while the signed-out account's run ends", async () => {
     const { fetch: slowFirstPull, pulled, release } = firstPullHeld();
-    const api = await startEngine({ indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange }, fetch: slowFirstPull });
+    const api = await startEngine({
+      indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange },
+      fetch: slowFirstPull,
+    });
     await api.executeAsync(notesOps.createNote, ["theirs", null, "Theirs", NOTE_CLIENT_TAG]);
     const seen: string[] = [];
     api.executeStream(syncOps.startSyncEventStream, []).listen((e) => seen.push(e.variant));
