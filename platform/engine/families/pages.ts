@@ -778,6 +778,10 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   // drawing may not end before the page goes: the next start draws them again.
   const writeWaitingCovers = () => {
     for (const write of [...coverRuns.values()]) write();
+    noteWaitingCovers();
+  };
+  /** Notes the covers still waiting as due in their store: its account's next start draws them. */
+  const noteWaitingCovers = () => {
     const s = coverStore;
     if (!s || coverWrites.size === 0 || !state.stores.session || store() !== s) return;
     const noted = coversNoted(s);
@@ -850,11 +854,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     watchCovers();
     if (s === coverStore) redrawStaleCovers(s);
   });
-  // A sign-out (or a switch to another account) is a page that goes for this
-  // store: its waiting covers are written at once and noted in it, and the
-  // next start of its account draws again those its close cut off.
+  // A sign-out (or a switch to another account, or the notes handed to another tab) notes the
+  // covers still waiting in the closing store, and the next start of its account draws them.
+  // They are not drawn now: a cover drawn while the store is handed over would read it after
+  // it has gone.
   state.stores.onStoreClosing((s) => {
-    if (s === coverStore) writeWaitingCovers();
+    if (s === coverStore) noteWaitingCovers();
   });
   // Nothing of the account that left is kept: a cover due since ends its wait
   // at once (finding its store closed, it draws nothing, and its waiters go
