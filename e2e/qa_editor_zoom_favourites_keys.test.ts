@@ -1,7 +1,9 @@
 // The zoom capsule's favourites list worked from the keyboard: opened from its
 // button, the list takes the focus on its first favourite (not on the button
 // that removes it), Tab stays in the list, Escape closes it, and the focus
-// goes back to the button that opened it.
+// goes back to the button that opened it. Removing a favourite with Enter
+// leaves the focus in the list, on the row that takes its place or the one
+// before it, and removing the last leaves it in the zoom capsule.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
@@ -56,5 +58,39 @@ describe("the zoom favourites by keyboard", () => {
     await page.keyboard.press("Escape");
     await list.waitFor({ state: "detached" });
     await expect.poll(() => focusedName(page)).toBe("Zoom favourites");
+  });
+
+  it("keeps the focus in the list as favourites are removed with Enter, and in the capsule after the last", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    await page.evaluate(() => {
+      const user = localStorage.getItem("qs:auth_active_user_id")?.slice(2);
+      localStorage.setItem(`qs:zoom_scale_favorites_${user}`, "s:100,150,200,300");
+    });
+    await openNoteAt(page, baseUrl, NOTE.guid);
+    await page.getByRole("button", { name: "Zoom favourites" }).focus();
+    await page.keyboard.press("Enter");
+    const list = page.getByTestId("zoom-dropdown");
+    await list.waitFor();
+    await expect.poll(() => focusedName(page)).toBe("Ratio 100%");
+
+    // The first, then the last, then the one left over.
+    for (const [removed, heir] of [
+      ["Remove 100%", "Remove 150%"],
+      ["Remove 300%", "Remove 200%"],
+      ["Remove 200%", "Remove 150%"],
+    ]) {
+      await list.getByRole("button", { name: removed }).focus();
+      await page.keyboard.press("Enter");
+      await list.getByRole("button", { name: removed }).waitFor({ state: "detached" });
+      await expect.poll(() => focusedName(page)).toBe(heir);
+    }
+    await page.keyboard.press("Enter");
+    await list.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByRole("button", { name: "Zoom favourites" }).isDisabled()).toBe(true);
+    // Its disabled button cannot hold the focus: the capsule's first control does.
+    await expect
+      .poll(() => page.getByTestId("zoom-scale-value").evaluate((b) => b === document.activeElement))
+      .toBe(true);
   });
 });

@@ -436,6 +436,10 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
             : cached.withViewSize(size.width, size.height)
           : editor.attachViewport(guid, size.width, size.height);
         this.#attachViewport = snapshot;
+        // The note's own page layout is in place before the document takes the viewport: kept in
+        // another layout (the last note's, or the default), the place would be clamped and the zoom
+        // measured against the wrong page fit, and a side-by-side note would come back on its first page.
+        this.footerTrailing?.applyPageScrollConfig(guid, "attachViewport");
         return snapshot;
       },
       cacheViewport: (guid, snapshot) => {

@@ -16,7 +16,7 @@ import {
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
-import { FOCUSABLE, useFocusReturn } from "../../../../../uikit/focus_return";
+import { FOCUSABLE, keepFocusInside, useFocusReturn } from "../../../../../uikit/focus_return";
 import type { ToolType } from "../../../domain/entities/tool_type";
 import {
   type LassoStyleApplyFields,
@@ -187,9 +187,10 @@ function focusedFromKeyboard(element: Element | null): boolean {
 /**
  * The focus while one menu is shown: a menu opened from the keyboard (Enter
  * or Space on its control) takes the focus to its first control once it is
- * placed; Escape, or the menu going while the focus is in it, gives the focus
- * back to the control that opened it. A menu opened by a press leaves the
- * focus where it is, so a pen's tap never raises a keyboard or a focus ring.
+ * placed; Tab goes round the menu's controls; Escape, or the menu going while
+ * the focus is in it, gives the focus back to the control that opened it. A
+ * menu opened by a press leaves the focus where it is, so a pen's tap never
+ * raises a keyboard or a focus ring.
  */
 function MenuFocus({ placed, children }: { readonly placed: boolean; readonly children: ReactNode }) {
   const giveBack = useFocusReturn();
@@ -214,6 +215,9 @@ function MenuFocus({ placed, children }: { readonly placed: boolean; readonly ch
       ref={box}
       onKeyDown={(e) => {
         if (e.key === "Escape") giveBack();
+        // Tab goes round the menu's controls: drawn at the end of the page, past its last
+        // control the focus would fall to the page's body and Escape could no longer give it back.
+        keepFocusInside(e);
       }}
     >
       {children}

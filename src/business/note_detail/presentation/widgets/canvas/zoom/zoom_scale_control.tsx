@@ -3,11 +3,12 @@
 // favourites dropdown, which lists them to jump to or remove.
 
 import { Bookmark, ChevronDown, Lock, X } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { CanvasAnalytics } from "../../../../../../core/analytics/canvas_analytics";
 import { useContainer, useNotifier, useWatch } from "../../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
+import { FOCUSABLE, focusHeir } from "../../../../../../uikit/focus_return";
 import {
   displayZoomPercentProvider,
   resetCanvasZoomTo100,
@@ -28,6 +29,22 @@ export function ZoomScaleControl() {
   const lastTap = useRef(0);
   const singleTap = useRef<ReturnType<typeof setTimeout> | null>(null);
   const hasFavorites = state.favorites.length > 0;
+  const listButton = useRef<HTMLButtonElement>(null);
+  const hadFavorites = useRef(hasFavorites);
+
+  // The last favourite removed from the list closes it and disables the button
+  // that opened it, which cannot take the focus back: its neighbour in the
+  // capsule does, rather than the page's body.
+  useLayoutEffect(() => {
+    const lost = hadFavorites.current && !hasFavorites;
+    hadFavorites.current = hasFavorites;
+    const button = listButton.current;
+    const active = document.activeElement;
+    // The list gives the focus back to its button as it closes, which then loses it as it goes disabled.
+    const dropped = active === null || active === document.body || active === button;
+    if (!lost || !button || !dropped) return;
+    focusHeir(button)?.focus({ preventScroll: true });
+  }, [hasFavorites]);
 
   // The dropdown closes with the control.
   useEffect(
@@ -106,6 +123,7 @@ export function ZoomScaleControl() {
       </button>
       <span className={styles.divider} />
       <button
+        ref={listButton}
         type="button"
         className={styles.dropdown}
         data-palm-gate="zoom_scale_dropdown_open"
@@ -134,6 +152,19 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
   // move between the favourites, Escape closes, and the focus goes back to the
   // button that opened the list.
   useMenuKeyboardFocus(card, () => zoom.closeDropdown(), `.${styles.apply}`);
+  // A removed favourite's button leaves the page with the focus: it goes to the
+  // same button of the row that takes its place, or of the row before it.
+  const refocus = useRef<{ row: number; column: number } | null>(null);
+  useLayoutEffect(() => {
+    const at = refocus.current;
+    refocus.current = null;
+    const rows = card.current?.children;
+    const left = state.favorites.length;
+    const active = document.activeElement;
+    if (!at || !rows || left === 0 || (active !== null && active !== document.body)) return;
+    const row = rows[Math.min(at.row, left - 1)];
+    row?.querySelectorAll<HTMLElement>(FOCUSABLE)[at.column]?.focus({ preventScroll: true });
+  }, [state.favorites]);
   const empty = state.favorites.length === 0;
   useEffect(() => {
     if (!empty) return;
@@ -151,7 +182,7 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
         onClick={() => zoom.closeDropdown()}
       />
       <ul ref={card} className={styles.card} style={{ left, top, width }} data-testid="zoom-dropdown">
-        {state.favorites.map((favorite) => (
+        {state.favorites.map((favorite, index) => (
           <li key={favorite} className={styles.row}>
             <button
               type="button"
@@ -160,6 +191,7 @@ function ZoomDropdownOverlay({ left, top, width }: { left: number; top: number; 
               data-palm-gate="zoom_scale_delete_favorite"
               onClick={() => {
                 const last = state.favorites.length === 1;
+                refocus.current = { row: index, column: 0 };
                 zoom.removeFavorite(favorite);
                 if (last) zoom.closeDropdown();
               }}
