@@ -612,6 +612,38 @@ describe("frame painter's first frame of a note", () => {
     );
   });
 
+  // A pen up on a page whose first frame's short bitmap is still all there is: a stroke within
+  // its rows is drawn on it as it is (the pen up and the frame after it make no canvas of the
+  // page's height); the rows below, drawn when idle, go on the whole bitmap with the short one
+  // copied over, the stroke on it.
+  it("merges a stroke within a first frame's rows into its short bitmap, made whole only when idle", () => {
+    const painter = new FramePainter();
+    const first = surface();
+    painter.paintFirstFrame(first.ctx, [page("a", 0)], short);
+    const shortCanvas = first.copied[0] as RecordingCanvas;
+    const added: InkStroke = { color: "#000000FF", width: 2, points: [40, 60, 90, 70] };
+    const merged = painter.mergeInto(
+      "a",
+      2,
+      { strokes: [...ink.strokes, added] },
+      (c) => c.fillRect(40, 60, 50, 10),
+      { base: ink, added: [added], removed: [] },
+    );
+    expect(merged).toBe(true);
+    expect(shortCanvas.calls.at(-2)?.[0], "the stroke drawn on the short bitmap").toBe("fillRect");
+    const next = surface();
+    painter.paint(next.ctx, [{ ...page("a", 0), revision: 2 }], short, false);
+    expect(next.copied, "the frame after shows the short bitmap").toEqual([shortCanvas]);
+    expect(shortCanvas.height).toBeLessThan(842);
+    runIdle(1_000);
+    const later = surface();
+    painter.paint(later.ctx, [{ ...page("a", 0), revision: 2 }], short, false);
+    const whole = later.copied[0] as RecordingCanvas;
+    expect([whole.width, whole.height]).toEqual([595, 842]);
+    expect(whole.calls.find(([name]) => name === "drawImage")?.[1][0]).toBe(shortCanvas);
+    expect(painter.rowsToDraw).toBe(0);
+  });
+
   it("draws, in the rows in view of a page's new bitmap, the strokes whose ink reaches them and no others", () => {
     const painter = new FramePainter();
     // At scale 1 the rows in view (100 px high) end at 128 px: a centre line within its ink's

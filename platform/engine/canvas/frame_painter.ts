@@ -692,7 +692,11 @@ export class FramePainter {
     delta?: KnownInkDelta,
   ): boolean {
     const entry = this.cache.get(pageGuid);
-    if (entry) this.wholeBitmap(entry);
+    // A bitmap still only as tall as a first frame's rows takes strokes that lie within them as
+    // it is: the rows below are not drawn yet, and draw the strokes with the rest of the ink when
+    // they are. Making it whole here (a canvas of the page's height, its pixels got) would hold
+    // the pen up; it is done where the drawing may reach below those rows.
+    if (entry && !this.withinShortRows(entry, delta)) this.wholeBitmap(entry);
     const ctx = entry?.bitmap.getContext("2d") as Context2D | null | undefined;
     if (!entry || !ctx) return false;
     // What `draw` covers is not known: the pixels kept no longer tell an earlier ink.
@@ -703,6 +707,13 @@ export class FramePainter {
     this.follow(entry, ink, false, delta);
     entry.revision = revision;
     return true;
+  }
+
+  /** Whether the bitmap is a first frame's short one and the strokes `delta` adds lie within its rows. */
+  private withinShortRows(entry: CachedPage, delta: KnownInkDelta | undefined): boolean {
+    if (entry.wholeHeight === undefined || !delta) return false;
+    const bottom = entry.bitmap.height / entry.scale;
+    return delta.added.every((stroke) => boundsOf(stroke)[3] <= bottom);
   }
 
   /**
@@ -1155,7 +1166,12 @@ export class FramePainter {
    * were drawn too (the frame's time then says nothing of their cost).
    */
   private drawChanges(entry: CachedPage, fp: FramePage, until: number, view: RowSpan): number {
-    this.wholeBitmap(entry);
+    // Rows not drawn yet that came into view are drawn before the bitmap is shown.
+    const shown = entry.blank.size > 0 ? [...entry.blank].filter((row) => rowDistance(row, view) === 0) : [];
+    // A bitmap still as short as a first frame's rows, with only rows out of view left to draw
+    // when idle, is shown as it is: it is made whole by the first drawing that needs it, not in
+    // the frame after a pen up merged a stroke into it.
+    if (shown.length > 0 || queuedOn(entry) > 0 || !idleCallback()) this.wholeBitmap(entry);
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const index = entry.index;
     if (!ctx || !index) return 0;
@@ -1163,13 +1179,9 @@ export class FramePainter {
     let rows = false;
     if (entry.onTop.length > 0) this.drawOnTop(ctx, entry, index);
     // After the strokes on top: a row drawn now shows them already, in page order.
-    if (entry.blank.size > 0) {
-      // Rows not drawn yet that came into view are drawn before the bitmap is shown.
-      const shown = [...entry.blank].filter((row) => rowDistance(row, view) === 0);
-      if (shown.length > 0) {
-        this.drawRows(ctx, entry, fp, shown);
-        rows = true;
-      }
+    if (shown.length > 0) {
+      this.drawRows(ctx, entry, fp, shown);
+      rows = true;
     }
     while (entry.dirty.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
       // Boxes are taken in their order in batches of about a tile's worth of dense ink, until the

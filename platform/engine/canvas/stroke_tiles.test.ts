@@ -128,6 +128,20 @@ describe("stroke tiles", () => {
     while (!stepped.buildSome(clock + 1, () => clock++));
     expect(stepped.strokesInOrder(everyTile)).toEqual(whole.strokesInOrder(everyTile));
     expect(stepped.orderOf(drawn)).toBe(whole.orderOf(drawn));
+    // Strokes drawn one after another while it is built, the last undone before it is ready:
+    // the others are found where an index built at once has them.
+    const more = [stroke([200, 200, 230, 210]), stroke([210, 205, 240, 215])];
+    const steps = new StrokeTileIndex(at(page), true);
+    expect(steps.buildSome(1, () => clock++)).toBe(false);
+    steps.follow(after, [], [drawn]);
+    steps.follow([...after, more[0] as InkStroke], [], [more[0] as InkStroke]);
+    steps.follow([...after, ...more], [], [more[1] as InkStroke]);
+    expect(steps.ready).toBe(false);
+    steps.follow([...after, more[0] as InkStroke], [more[1] as InkStroke], []);
+    const both = new StrokeTileIndex(at([...after, more[0] as InkStroke]));
+    const tiles = new Set([...everyTile, ...more.flatMap((s) => [...tilesOf(s)])]);
+    expect(steps.strokesInOrder(tiles)).toEqual(both.strokesInOrder(tiles));
+    expect(steps.positionIn([...after, more[0] as InkStroke], more[0] as InkStroke)).toBe(after.length);
     // An erase before the index is ready finishes it first.
     const erased = after.filter((_, i) => i % 3 !== 1);
     const gone = after.filter((_, i) => i % 3 === 1);

@@ -305,6 +305,12 @@ export class StrokeTileIndex {
   /** The strokes still to register when the index is built in steps (`buildSome`), and how far it got. */
   private pending: readonly InkStroke[] | null = null;
   private built = 0;
+  /**
+   * Strokes appended while the index is built in steps, with their order keys: registered with
+   * the build's last slice, so that a pen up meanwhile does not grow the maps the build fills
+   * (a map that grows copies all it holds).
+   */
+  private appended: [InkStroke, number][] = [];
 
   /** With `inSteps`, nothing is registered yet: `buildSome` does it a slice at a time, any use finishes it. */
   constructor(ink: PageInk, inSteps = false) {
@@ -329,8 +335,30 @@ export class StrokeTileIndex {
       this.registerAll(strokes, this.built, end);
       this.built = end;
     }
-    if (this.built >= strokes.length) this.pending = null;
+    if (this.built >= strokes.length) {
+      this.pending = null;
+      for (const [stroke, key] of this.appended) {
+        this.places.set(stroke, key);
+        this.addTiles(stroke);
+      }
+      this.appended = [];
+    }
     return this.pending === null;
+  }
+
+  /**
+   * Keeps strokes appended while the index is built for its end, each given the next order key:
+   * false (nothing kept) unless they are new to the index and the last of `list`, in order.
+   */
+  private appendLater(list: readonly InkStroke[], added: readonly InkStroke[]): boolean {
+    const from = list.length - added.length;
+    for (let k = 0; k < added.length; k++) {
+      const stroke = added[k] as InkStroke;
+      const known = this.placeOf(stroke) || pieces.has(stroke) || this.appended.some(([s]) => s === stroke);
+      if (list[from + k] !== stroke || known) return false;
+    }
+    for (const stroke of added) this.appended.push([stroke, this.nextKey++]);
+    return true;
   }
 
   private complete(): void {
@@ -460,6 +488,7 @@ export class StrokeTileIndex {
   ): void {
     this.settle();
     if (!this.ready && (reordered || removed.length > 0)) this.complete();
+    if (!this.ready && this.appendLater(list, added)) return;
     if (removed.length > FEW_REMOVED) this.removeAllTiles(removed);
     else for (const stroke of removed) this.removeTiles(stroke);
     // A stroke the index holds already is not registered twice.
