@@ -12,6 +12,7 @@ import { findChromium, markFeatureGuideSeen } from "../e2e/browser";
 import { accountHarnessConfig } from "../e2e/harness/account_harness_client";
 // @ts-expect-error plain ES module without type declarations
 import { startServer } from "../platform/server/serve.mjs";
+import { unfinishedTeardowns } from "./unfinished_teardowns";
 
 export interface ChromiumBenchSession {
   readonly browser: Browser;
@@ -73,12 +74,21 @@ export const frameGoalVerdict = (p95: number) => `p95 goal <= 16.7 ms: ${p95 < 1
 /**
  * A case's setup or teardown for its timed runs alone: the bench calls both
  * around the warm-up as well, even a warm-up of no runs, where a report would
- * print figures of nothing.
+ * print figures of nothing. The bench does not wait for a teardown it calls,
+ * so one still running is kept in `unfinishedTeardowns`, which the suite
+ * runner waits for before the suite's `afterAll` closes what it reads.
  */
 export const onTimedRuns =
   (hook: () => unknown) =>
   async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
-    if (mode === "run") await hook();
+    if (mode !== "run") return;
+    const done = Promise.resolve().then(hook);
+    unfinishedTeardowns().add(done);
+    try {
+      await done;
+    } finally {
+      unfinishedTeardowns().delete(done);
+    }
   };
 
 /**

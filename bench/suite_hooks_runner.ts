@@ -7,6 +7,7 @@
 // runner orders them.
 
 import { BenchmarkRunner, type RunnerTestSuite as Suite, TestRunner } from "vitest";
+import { unfinishedTeardowns } from "./unfinished_teardowns";
 
 type Cleanup = () => unknown;
 
@@ -34,6 +35,9 @@ export default class SuiteHooksBenchRunner extends BenchmarkRunner {
       for (const child of inner) child.mode = "skip";
       try {
         await super.runSuite(suite);
+        // The bench calls a case's teardown without waiting for it: a report
+        // still reading a page must end before `afterAll` closes the page.
+        await Promise.allSettled(unfinishedTeardowns());
       } finally {
         inner.forEach((child, i) => {
           child.mode = modes[i] ?? child.mode;
