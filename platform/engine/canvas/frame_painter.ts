@@ -454,6 +454,12 @@ function paintAsBitmap(
   return true;
 }
 
+/**
+ * Rows of pixels a canvas drawn apart (see `drawApart`) reaches beyond the
+ * strokes it draws: their smoothed edges, kept off the canvas's own edges.
+ */
+const APART_MARGIN_PX = 2;
+
 /** Pixels beyond the part of a page shown that still count as shown (a stroke's smoothed edge). */
 const SHOWN_MARGIN_PX = 2;
 
@@ -1304,8 +1310,22 @@ export class FramePainter {
   ): boolean {
     if (!rowCanvasSupported() || boxes.length === 0) return false;
     const [, top, , bottom] = boxAround(boxes);
-    const y = Math.max(0, Math.floor(top * entry.scale));
-    const end = Math.min(entry.bitmap.height, Math.ceil(bottom * entry.scale));
+    // The canvas takes in the strokes drawn whole (up to a tile past the boxes): the browser shades
+    // a path that runs past a canvas's top or bottom edge differently near that edge, by some tens
+    // of levels on dense ink, and the rows copied would show it against the ink around them.
+    let reachTop = top;
+    let reachBottom = bottom;
+    for (const stroke of strokes) {
+      const b = boundsOf(stroke);
+      if (b[1] < reachTop) reachTop = b[1];
+      if (b[3] > reachBottom) reachBottom = b[3];
+    }
+    const m = APART_MARGIN_PX;
+    const y = Math.max(0, Math.floor(Math.max(reachTop, top - TILE_SIZE) * entry.scale) - m);
+    const end = Math.min(
+      entry.bitmap.height,
+      Math.ceil(Math.min(reachBottom, bottom + TILE_SIZE) * entry.scale) + m,
+    );
     if (end <= y) return false;
     // Heights in whole tiles' pixels, so that the canvas is seldom made anew; as wide as the
     // bitmap, as in `drawRowApart`.
