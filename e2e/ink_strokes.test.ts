@@ -313,4 +313,40 @@ describe("ink changes on a full page", () => {
     ).toBeLessThanOrEqual(EDGE_SHADING);
     await expectSame("whole at the top");
   }, 60_000);
+
+  it("draws the box a stroke left on dense ink as the page drawn whole, also where ink runs across its top and bottom rows", async () => {
+    // What a redrawn box may differ by where a stroke is filled from its cached path. A box drawn
+    // on a canvas whose top edge ran through the strokes it drew shaded the ink near that edge by
+    // some tens of levels more.
+    const FILL_SHADING = 8;
+    await ink("(h) => h.keepPixels(false)");
+    try {
+      // The page across the view (1.5 pixels a unit) and zoomed in, where the shading reached
+      // a few rows below that edge; short strokes whose boxes start at other fractions of a pixel,
+      // each undone, so that only its box is drawn again.
+      for (const view of ["undefined, true", "0, true, 3.7"]) {
+        await ink(`(h) => h.reattach(${view})`);
+        await keep("whole");
+        for (const [x, y] of [
+          [200, 330],
+          [250, 331],
+          [300, 335],
+          [450, 347],
+          [600, 355],
+        ] as const) {
+          const stroke = JSON.stringify([
+            [x, y],
+            [x + 2, y + 40],
+          ]);
+          await ink(`(h) => { h.useTool("pen"); h.drawDirect(${stroke}); }`);
+          await settled();
+          await ink("(h) => h.undo()");
+          const after = await against("whole");
+          expect(after.largest, `undone at ${x}, ${y} (${view})`).toBeLessThanOrEqual(FILL_SHADING);
+        }
+      }
+    } finally {
+      await ink("(h) => h.keepPixels(true)");
+    }
+  }, 60_000);
 });

@@ -303,15 +303,28 @@ function inputPending(): boolean {
   return scheduling?.isInputPending?.({ includeContinuous: true }) ?? false;
 }
 
-/** A canvas of a run of rows drawn apart (see `drawRowsApart`), reused while its size fits. */
-let rowScratch: OffscreenCanvas | null = null;
+/**
+ * Canvases that parts of a bitmap are drawn apart on (see `drawApart`), by
+ * size, the latest used last: a canvas gets its pixels anew once turned into
+ * an image, but its making costs more, and the parts' sizes come in whole
+ * tiles, so a few sizes serve most.
+ */
+const apartCanvases = new Map<string, OffscreenCanvas>();
+/** Canvases kept in `apartCanvases` at most. */
+const APART_CANVASES = 8;
 const rowCanvasSupported = () =>
   typeof OffscreenCanvas !== "undefined" && "transferToImageBitmap" in OffscreenCanvas.prototype;
 function rowCanvas(width: number, height: number): OffscreenCanvas | null {
   if (!rowCanvasSupported()) return null;
-  if (!rowScratch || rowScratch.width !== width || rowScratch.height !== height)
-    rowScratch = new OffscreenCanvas(width, height);
-  return rowScratch;
+  const key = `${width}x${height}`;
+  const canvas = apartCanvases.get(key) ?? new OffscreenCanvas(width, height);
+  apartCanvases.delete(key);
+  apartCanvases.set(key, canvas);
+  for (const old of apartCanvases.keys()) {
+    if (apartCanvases.size <= APART_CANVASES) break;
+    apartCanvases.delete(old);
+  }
+  return canvas;
 }
 
 function makeBitmap(width: number, height: number): Bitmap | null {
@@ -453,6 +466,12 @@ function paintAsBitmap(
   ctx.drawImage(part, x + left, y + top);
   return true;
 }
+
+/**
+ * Rows of pixels a canvas drawn apart (see `drawApart`) reaches beyond the
+ * strokes it draws: their smoothed edges, kept off the canvas's own edges.
+ */
+const APART_MARGIN_PX = 2;
 
 /** Pixels beyond the part of a page shown that still count as shown (a stroke's smoothed edge). */
 const SHOWN_MARGIN_PX = 2;
@@ -1303,25 +1322,43 @@ export class FramePainter {
     strokes: readonly InkStroke[],
   ): boolean {
     if (!rowCanvasSupported() || boxes.length === 0) return false;
-    const [, top, , bottom] = boxAround(boxes);
-    const y = Math.max(0, Math.floor(top * entry.scale));
-    const end = Math.min(entry.bitmap.height, Math.ceil(bottom * entry.scale));
-    if (end <= y) return false;
-    // Heights in whole tiles' pixels, so that the canvas is seldom made anew; as wide as the
-    // bitmap, as in `drawRowApart`.
-    const tile = Math.max(1, Math.ceil(TILE_SIZE * entry.scale));
-    const height = Math.min(entry.bitmap.height - y, Math.ceil((end - y) / tile) * tile);
-    const scratch = rowCanvas(entry.bitmap.width, height);
+    const [left, top, right, bottom] = boxAround(boxes);
+    // The canvas takes in the strokes drawn whole (up to a tile past the boxes): the browser shades
+    // a path that runs past a canvas's edge differently near that edge, by some tens of levels on
+    // dense ink, and the pixels copied would show it against the ink around them. Beyond that the
+    // canvas holds only paper: no wider than that, its fill and raster stay short.
+    const reach: [number, number, number, number] = [left, top, right, bottom];
+    for (const stroke of strokes) {
+      const b = boundsOf(stroke);
+      if (b[0] < reach[0]) reach[0] = b[0];
+      if (b[1] < reach[1]) reach[1] = b[1];
+      if (b[2] > reach[2]) reach[2] = b[2];
+      if (b[3] > reach[3]) reach[3] = b[3];
+    }
+    const s = entry.scale;
+    const m = APART_MARGIN_PX;
+    const { width: bitmapWidth, height: bitmapHeight } = entry.bitmap;
+    const x = Math.max(0, Math.floor(Math.max(reach[0], left - TILE_SIZE) * s) - m);
+    const y = Math.max(0, Math.floor(Math.max(reach[1], top - TILE_SIZE) * s) - m);
+    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + TILE_SIZE) * s) + m);
+    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + TILE_SIZE) * s) + m);
+    if (endX <= x || endY <= y) return false;
+    // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
+    // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
+    const tile = Math.max(1, Math.ceil(TILE_SIZE * s));
+    const width = Math.min(bitmapWidth - x, Math.ceil((endX - x) / tile) * tile);
+    const height = Math.min(bitmapHeight - y, Math.ceil((endY - y) / tile) * tile);
+    const scratch = rowCanvas(width, height);
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
-    sctx.setTransform(1, 0, 0, 1, 0, -y);
+    sctx.setTransform(1, 0, 0, 1, -x, -y);
     this.paintRegion(sctx, entry, fp, strokes);
     const image = scratch.transferToImageBitmap();
     ctx.save();
     ctx.beginPath();
     for (const box of boxes) this.rectOf(ctx, box, entry.scale);
     ctx.clip();
-    ctx.drawImage(image, 0, y);
+    ctx.drawImage(image, x, y);
     ctx.restore();
     image.close();
     return true;
@@ -1425,8 +1462,7 @@ export class FramePainter {
       const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
       const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
       this.keepUnder(entry, [box]);
-      // Drawn apart (see `drawApart`), on a canvas as wide as the bitmap, as the browser may shade
-      // edges a little differently on canvases of other sizes.
+      // Drawn apart (see `drawApart`), on a canvas that takes in its strokes whole.
       this.drawRegion(ctx, entry, fp, strokes, [box]);
       drawn = strokes.length;
       part.next = end;
