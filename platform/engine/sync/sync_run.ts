@@ -84,6 +84,7 @@ import {
   type SyncTarget,
   TokenExpired,
 } from "./sync_client";
+import { syncFailureReasonOf } from "./sync_failure";
 import {
   BASE_BUCKETS,
   baseBucketKey,
@@ -420,7 +421,7 @@ export class SyncRunner {
           this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed${kept}, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
-        emit(EngineSyncEvent_SyncFailed.instance);
+        emit(new EngineSyncEvent_SyncFailed({ reason: "noteUnreadable" }));
         return false;
       }
       emit(EngineSyncEvent_Succeeded.instance);
@@ -436,7 +437,11 @@ export class SyncRunner {
         this.goesOn = true;
         this.log(`Sync run ends before its push: ${error.message}`);
       } else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
-      emit(EngineSyncEvent_SyncFailed.instance);
+      emit(
+        new EngineSyncEvent_SyncFailed({
+          reason: syncFailureReasonOf(error, this.deps.stores.writesFailing),
+        }),
+      );
       return false;
     }
   }
