@@ -75,6 +75,8 @@ export function SyncButton() {
   // "asked" from the tap, "running" once its run shows, back to "none" as it ends. Followed on
   // every change of the state, not on renders, which may merge a run's start with its end.
   const tapped = useRef<"none" | "asked" | "running">("none");
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
   useEffect(
     () =>
       container.notifier(syncProvider).addListener((state) => {
@@ -82,7 +84,7 @@ export function SyncButton() {
         else if (state.status === "success") tapped.current = "none";
         else if (state.status === "failed" && tapped.current === "running") {
           tapped.current = "none";
-          AppToast.showError(syncFailureText(QuillaryS.of(), state.failure ?? "other"));
+          AppToast.showError(syncFailureText(latestTexts.current, state.failure ?? "other"));
         }
       }),
     [container],
