@@ -29,7 +29,11 @@ const FAILURES: [string, Answer, string][] = [
   [
     "an error status with a message of its own",
     (route) =>
-      route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ message: SECRET }) }),
+      route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ message: SECRET }),
+      }),
     "Sync failed: the sync service is not answering. Please try again later.",
   ],
 ];

@@ -184,13 +184,22 @@ export class SyncClient {
     }
   }
 
-  /** The changes after revision `since`: every record's, or only those of one note (unchecked). */
-  pull(since: number, noteGuid: string | null = null): Promise<unknown> {
+  /**
+   * The changes after revision `since`: every record's, or only those of one
+   * note (unchecked); with the stamp this device had of `since`, so that the
+   * answer tells whether that revision's history is still the store's.
+   */
+  pull(since: number, noteGuid: string | null = null, sinceStamp?: string): Promise<unknown> {
     const damaged = (detail: string) => new DamagedPullAnswer(detail);
     const limit = MAX_PULL_RECORDS;
     return this.json(
       "/v1/sync/pull",
-      noteGuid === null ? { since, limit } : { since, limit, noteGuid },
+      {
+        since,
+        limit,
+        ...(noteGuid === null ? {} : { noteGuid }),
+        ...(sinceStamp === undefined ? {} : { sinceStamp }),
+      },
       damaged,
     );
   }

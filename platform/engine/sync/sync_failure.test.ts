@@ -84,6 +84,11 @@ const FAILURES: [string, typeof fetch, string][] = [
     pullAnsweredBy(async () => json(pullAnswer(pageRecord("../../etc/x", "n")))),
     "unreadableAnswer",
   ],
+  [
+    "a revision stamp that is a path",
+    pullAnsweredBy(async () => json({ ...pullAnswer(), stamp: "../../etc/x" })),
+    "unreadableAnswer",
+  ],
 ];
 
 describe("a failed sync run's reason", () => {
