@@ -27,6 +27,12 @@ const FAILURES: [string, Answer, string][] = [
     "Sync failed: the answer of the sync service could not be read. The notes on this device are unchanged.",
   ],
   [
+    "an answer 50 MB long",
+    (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: " ".repeat(50 * 2 ** 20) }),
+    "Sync failed: the answer of the sync service could not be read. The notes on this device are unchanged.",
+  ],
+  [
     "an error status with a message of its own",
     (route) =>
       route.fulfill({

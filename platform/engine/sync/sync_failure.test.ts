@@ -80,6 +80,21 @@ const FAILURES: [string, typeof fetch, string][] = [
     "unreadableAnswer",
   ],
   [
+    "an answer that goes on past any the note store sends, with no length told",
+    pullAnsweredBy(async () => {
+      const chunk = new Uint8Array(2 ** 20).fill(0x20);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent++ < 50) controller.enqueue(chunk);
+          else controller.close();
+        },
+      });
+      return new Response(body, { status: 200 });
+    }),
+    "unreadableAnswer",
+  ],
+  [
     "a record whose guid is a path",
     pullAnsweredBy(async () => json(pullAnswer(pageRecord("../../etc/x", "n")))),
     "unreadableAnswer",
