@@ -77,9 +77,11 @@ export function SyncButton() {
   const tapped = useRef<"none" | "asked" | "running">("none");
   const latestTexts = useRef(texts);
   latestTexts.current = texts;
+  // The notifier of the account signed in (a new one after a sign-out), as the status shown.
+  const notifier = useNotifier(syncProvider);
   useEffect(
     () =>
-      container.notifier(syncProvider).addListener((state) => {
+      notifier.addListener((state) => {
         if (state.status === "syncing" && tapped.current === "asked") tapped.current = "running";
         else if (state.status === "success") tapped.current = "none";
         else if (state.status === "failed" && tapped.current === "running") {
@@ -87,7 +89,7 @@ export function SyncButton() {
           AppToast.showError(syncFailureText(latestTexts.current, state.failure ?? "other"));
         }
       }),
-    [container],
+    [notifier],
   );
   const onTap = async () => {
     if (!(await connectivity.probe())) {
