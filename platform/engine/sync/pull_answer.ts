@@ -11,7 +11,14 @@ export interface PullAnswer {
   readonly more: boolean;
   /** The length of its records' bodies as JSON text. */
   readonly chars: number;
+  /** The stamp of `revision`, from a note store that keeps them. */
+  readonly stamp?: string;
+  /** The revision asked after has another stamp now than the one named: the store's history changed. */
+  readonly rewound: boolean;
 }
+
+/** A revision's stamp as the note store draws it. */
+export const STAMP = /^[A-Za-z0-9_-]{1,64}$/;
 
 export class DamagedPullAnswer extends Error {
   constructor(detail: string) {
@@ -269,6 +276,11 @@ export function checkPullAnswer(value: unknown): PullAnswer {
     throw new DamagedPullAnswer(`it brings more than the ${MAX_PULL_RECORDS} records asked for`);
   if (value.more !== undefined && typeof value.more !== "boolean")
     throw new DamagedPullAnswer("its more flag is malformed");
+  const { stamp, rewound } = value;
+  if (stamp !== undefined && (typeof stamp !== "string" || !STAMP.test(stamp)))
+    throw new DamagedPullAnswer("its stamp is malformed");
+  if (rewound !== undefined && typeof rewound !== "boolean")
+    throw new DamagedPullAnswer("its rewound flag is malformed");
   let chars = 0;
   const records = value.records.map((v: unknown, at: number): RemoteRecord => {
     const { chars: length, ...record } = checkRecord(v, at);
@@ -279,7 +291,14 @@ export function checkPullAnswer(value: unknown): PullAnswer {
   const newest = records.reduce((most, r) => Math.max(most, r.revision), 0);
   if (newest > (value.revision as number))
     throw new DamagedPullAnswer("a record is newer than the revision it answers");
-  return { revision: value.revision as number, records, more: value.more === true, chars };
+  return {
+    revision: value.revision as number,
+    records,
+    more: value.more === true,
+    chars,
+    ...(stamp === undefined ? {} : { stamp }),
+    rewound: rewound === true,
+  };
 }
 
 /**

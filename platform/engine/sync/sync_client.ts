@@ -1,7 +1,8 @@
 // The engine's client of the account's note store: JSON routes for records
 // and versions, raw bytes for blobs. Requests go only to the service origin
 // (the same path checks as the engine's HTTP client), with the account's token;
-// a 401 answer is a TokenExpired error, any other failure a SyncHttpError.
+// a 401 answer is a TokenExpired error, any other failure a SyncHttpError, and
+// a request the network did not carry (no connection, or one cut) SyncUnreachable.
 // A request that goes `stallMs` without an answer or any more of its bytes is
 // given up (SyncStalled), and an answer is read only up to a bound of its kind
 // (AnswerTooLarge): a server that never ends its answer, or sends one without
@@ -55,6 +56,17 @@ export interface NoteVersionEntry {
 export class TokenExpired extends Error {}
 
 export class SyncHttpError extends HttpStatusError {}
+
+/** The network did not carry a request or its answer (no connection, or one cut on the way). */
+export class SyncUnreachable extends Error {}
+
+/** A failure of the fetch itself, or of reading its body, as the sync tells it. */
+function unreachable(error: unknown, path: string): unknown {
+  if (error instanceof SyncStalled || !(error instanceof TypeError)) return error;
+  return new SyncUnreachable(`The note store could not be reached for ${path}: ${error.message}`, {
+    cause: error,
+  });
+}
 
 /** The note store stopped answering a request: no answer, or no more of it, for `stallMs`. */
 export class SyncStalled extends Error {}
@@ -131,7 +143,7 @@ export class SyncClient {
       );
     } catch (error) {
       watch.end();
-      throw error;
+      throw unreachable(error, path);
     }
     const read = (limit: number) => readBody(response, limit, path, watch);
     if (response.status === 401) {
@@ -172,13 +184,22 @@ export class SyncClient {
     }
   }
 
-  /** The changes after revision `since`: every record's, or only those of one note (unchecked). */
-  pull(since: number, noteGuid: string | null = null): Promise<unknown> {
+  /**
+   * The changes after revision `since`: every record's, or only those of one
+   * note (unchecked); with the stamp this device had of `since`, so that the
+   * answer tells whether that revision's history is still the store's.
+   */
+  pull(since: number, noteGuid: string | null = null, sinceStamp?: string): Promise<unknown> {
     const damaged = (detail: string) => new DamagedPullAnswer(detail);
     const limit = MAX_PULL_RECORDS;
     return this.json(
       "/v1/sync/pull",
-      noteGuid === null ? { since, limit } : { since, limit, noteGuid },
+      {
+        since,
+        limit,
+        ...(noteGuid === null ? {} : { noteGuid }),
+        ...(sinceStamp === undefined ? {} : { sinceStamp }),
+      },
       damaged,
     );
   }
@@ -307,7 +328,9 @@ async function readBody(
     let total = 0;
     for (;;) {
       watch.progress();
-      const { done, value } = await watch.race(reader.read());
+      const { done, value } = await watch.race(reader.read()).catch((error: unknown) => {
+        throw unreachable(error, path);
+      });
       if (done) break;
       total += value.length;
       if (total > limit) {

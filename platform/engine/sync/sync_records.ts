@@ -60,6 +60,8 @@ export const EVERY_RUN = "";
 
 export class SyncState {
   readonly changed = new Set<number>();
+  /** The note store's stamp of a revision pulled to (named with the next pull from it). */
+  stamp: { readonly revision: number; readonly stamp: string } | null = null;
   /** The keys by note (`EVERY_RUN` for the others), made when first asked for and kept up to date after. */
   private byNote: Map<string, Set<string>> | null = null;
   private readonly groupOf = new Map<string, string>();

@@ -2032,11 +2032,46 @@ describe("a note store restored to an earlier revision", () => {
       restoreTo(revision: number) {
         const db = open();
         db.prepare("DELETE FROM records WHERE user_id = ? AND revision > ?").run(user, revision);
+        db.prepare("DELETE FROM revision_stamps WHERE user_id = ? AND revision > ?").run(user, revision);
         db.prepare("UPDATE heads SET revision = ? WHERE user_id = ?").run(revision, user);
         db.close();
       },
     };
   }
+
+  it("syncs again after the note store was restored and then taken past its revision by another device", async () => {
+    const token = await restored.signIn();
+    const a = await syncDevice(restored, token);
+    const { page } = seed(a, "rewound", [stroke("p1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const account = storeOf(page.guid);
+    const backup = account.head();
+    // After the backup, A's change reaches the store, and A pulls up to the revision it made.
+    write(a, page.guid, [stroke("p1"), stroke("a1")]);
+    seed(a, "rewound-after-backup", [stroke("n1")]);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    const reached = account.head();
+    account.restoreTo(backup);
+    // Another device syncs with the store as restored, and its pushes take it past A's revision.
+    const b = await syncDevice(restored, token);
+    expect((await b.sync()).at(-1)).toBe("succeeded");
+    for (let i = 0; account.head() <= reached; i++) {
+      seed(b, `rewound-b${i}`, [stroke(`b${i}`)]);
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+    }
+
+    expect((await a.sync()).at(-1), a.state.log.lines.at(-1)).toBe("succeeded");
+    expect(a.state.log.lines.join("\n")).toMatch(
+      /Sync starts over: the note store's revision \d+ is not the one/,
+    );
+    expect(store(a).note("rewound-b0")).toBeDefined();
+    const fresh = await syncDevice(restored, token);
+    expect((await fresh.sync()).at(-1)).toBe("succeeded");
+    expect(ids(fresh, page.guid)).toEqual(["a1", "p1"]);
+    expect(store(fresh).note("rewound-after-backup")).toBeDefined();
+    expect(store(fresh).note("rewound-b0")).toBeDefined();
+  });
 
   it.each([
     ["its own push", false, undefined],

@@ -71,6 +71,7 @@ import {
   PullGoesOn,
   PullHeldPastBound,
   plausibleRevision,
+  STAMP,
   unowned,
 } from "./pull_answer";
 import {
@@ -84,6 +85,7 @@ import {
   type SyncTarget,
   TokenExpired,
 } from "./sync_client";
+import { syncFailureReasonOf } from "./sync_failure";
 import {
   BASE_BUCKETS,
   baseBucketKey,
@@ -420,7 +422,7 @@ export class SyncRunner {
           this.log(`Sync run failed: note ${quoted(noteGuid)} is not pushed${kept}, ${describe(error)}`);
           tracked.changed.add(noteGuid);
         }
-        emit(EngineSyncEvent_SyncFailed.instance);
+        emit(new EngineSyncEvent_SyncFailed({ reason: "noteUnreadable" }));
         return false;
       }
       emit(EngineSyncEvent_Succeeded.instance);
@@ -436,7 +438,11 @@ export class SyncRunner {
         this.goesOn = true;
         this.log(`Sync run ends before its push: ${error.message}`);
       } else if (!(error instanceof Cancelled)) this.log(`Sync run failed: ${describe(error)}`);
-      emit(EngineSyncEvent_SyncFailed.instance);
+      emit(
+        new EngineSyncEvent_SyncFailed({
+          reason: syncFailureReasonOf(error, this.deps.stores.writesFailing),
+        }),
+      );
       return false;
     }
   }
@@ -481,7 +487,7 @@ export class SyncRunner {
 
   loadState(store: NoteStore): SyncState {
     const saved = store.setting(SYNC_STATE_KEY) as
-      | { revision?: unknown; base?: Record<string, SyncBase> }
+      | { revision?: unknown; stamp?: unknown; base?: Record<string, SyncBase> }
       | undefined;
     const buckets = Array.from({ length: BASE_BUCKETS }, (_, i) => {
       const bucket = store.setting(baseBucketKey(i));
@@ -494,6 +500,8 @@ export class SyncRunner {
     if (saved?.revision !== undefined && kept !== saved.revision)
       this.log("Sync starts over: the revision it kept is not one the note store can have");
     const state = new SyncState(kept, buckets);
+    if (typeof saved?.stamp === "string" && STAMP.test(saved.stamp) && kept === saved.revision)
+      state.stamp = { revision: kept, stamp: saved.stamp };
     // Bases saved in the one setting of earlier versions move into the buckets at the next save.
     if (saved?.base && typeof saved.base === "object") {
       for (const [key, base] of Object.entries(saved.base)) if (!state.get(key)) state.set(key, base);
@@ -530,7 +538,8 @@ export class SyncRunner {
   private async saveState(store: NoteStore, state: SyncState): Promise<void> {
     for (const bucket of state.changed) store.putSetting(baseBucketKey(bucket), state.bucket(bucket));
     state.changed.clear();
-    store.putSetting(SYNC_STATE_KEY, { revision: state.revision });
+    const stamp = state.stamp?.revision === state.revision ? { stamp: state.stamp.stamp } : {};
+    store.putSetting(SYNC_STATE_KEY, { revision: state.revision, ...stamp });
     await this.deps.objects().flush();
     await store.flush();
   }
@@ -787,12 +796,14 @@ export class SyncRunner {
     let held = carried;
     let since = state.revision;
     let head = since;
+    let headStamp: string | null = null;
     let parts = 0;
     const applyPart = (last: boolean) =>
       this.applyPart(client, store, state, onlyNote, unread, changes, pull, last);
     try {
       for (let round = 0; ; round++) {
-        const answer = checkPullAnswer(await client.pull(since, onlyNote));
+        const named = round === 0 && state.stamp?.revision === since ? state.stamp.stamp : undefined;
+        const answer = checkPullAnswer(await client.pull(since, onlyNote, named));
         const asked = since;
         // Only changes after `asked` are asked for: an older one is of an answer to another pull
         // sent again, whose records would bring back what was changed or deleted since.
@@ -806,12 +817,15 @@ export class SyncRunner {
           );
         }
         // An answer sent again with records was refused above: a note store that went back sends none.
-        if (round === 0 && answer.revision < asked) {
+        if (round === 0 && (answer.revision < asked || (named !== undefined && answer.rewound))) {
           // The note store is older than what this device had of it (restored from a backup): what
           // it lost is only here now. Everything is pulled again and merged with what is here as
-          // changed on both sides, and what differs is pushed back.
+          // changed on both sides, and what differs is pushed back. Restored, then taken past the
+          // revision this device had by other devices, it tells by that revision's stamp.
           this.log(
-            `Sync starts over: the note store is at revision ${answer.revision}, older than the ${asked} this device had of it; everything here is merged into it again`,
+            answer.revision < asked
+              ? `Sync starts over: the note store is at revision ${answer.revision}, older than the ${asked} this device had of it; everything here is merged into it again`
+              : `Sync starts over: the note store's revision ${asked} is not the one this device synced to (it was restored and went on since); everything here is merged into it again`,
           );
           this.startOver(state);
           changes = new Map();
@@ -827,6 +841,7 @@ export class SyncRunner {
         }
         held = { records: held.records + answer.records.length, chars: held.chars + answer.chars };
         head = Math.max(answer.revision, since);
+        headStamp = answer.stamp !== undefined && head === answer.revision ? answer.stamp : null;
         if (!answer.more || answer.records.length === 0) break;
         if (reach(held, carried)) {
           const { later, report, held: left } = await applyPart(false);
@@ -851,6 +866,7 @@ export class SyncRunner {
       const { later, report } = await applyPart(true);
       if (whole) {
         state.revision = head;
+        state.stamp = headStamp === null ? null : { revision: head, stamp: headStamp };
         this.keepCarried(store, later, new Set());
       } else if (kept.records.length > 0) {
         const others = carriedBefore.records.filter((r) => !ofNote(r));

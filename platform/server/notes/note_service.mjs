@@ -2,10 +2,17 @@
 // needs the account's token (checked by the account service) and answers only
 // that account's data; another account's guid or blob reads as not found.
 //
-//   POST /v1/sync/pull       { since, limit?, noteGuid? } → { revision, records, more }
+//   POST /v1/sync/pull       { since, limit?, noteGuid?, sinceStamp? }
+//                            → { revision, records, more, stamp?, rewound? }
 //                            (with noteGuid: only that note's record and its pages' and resources')
-//   POST /v1/sync/push       { records, requestId? } → { revision, accepted, conflicts, requestId? }
+//   POST /v1/sync/push       { records, requestId? } → { revision, accepted, conflicts, requestId?, stamp? }
 //                            (requestId, when sent, is echoed as it came)
+//
+// `stamp` is the stamp of the answered revision, where one is kept; a pull
+// naming the stamp it had of `since` (sinceStamp) is answered `rewound: true`
+// when that revision now has another stamp: the store was restored from a
+// backup and its revisions reached again since, so the device starts over.
+// Clients and servers that know nothing of stamps send and answer none.
 //   POST /v1/blobs/missing   { hashes }         → { missing }
 //   PUT  /v1/blobs/:hash     raw bytes          → { hash, size }   (refused unless SHA-256 matches)
 //   GET  /v1/blobs/:hash                        → raw bytes
@@ -44,6 +51,7 @@ const KINDS = new Set(["folder", "note", "page", "resource"]);
 const GUID = /^(?!\.\.?$)[A-Za-z0-9_.-]{1,128}$/;
 const HASH = /^[0-9a-f]{64}$/;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const STAMP = /^[A-Za-z0-9_-]{1,64}$/;
 
 class Refusal extends Error {
   constructor(status, message) {
@@ -142,6 +150,9 @@ export async function noteService(app, options) {
       limits.recordsPerPull,
     );
     const noteGuid = body.noteGuid === undefined ? null : noteGuidOf(body);
+    const { sinceStamp } = body;
+    if (sinceStamp !== undefined && (typeof sinceStamp !== "string" || !STAMP.test(sinceStamp)))
+      refuse("sinceStamp must be a text of 1 to 64 letters, digits, _ or -");
     const records =
       noteGuid === null
         ? storage.changes(user, since, Math.max(1, limit) + 1)
@@ -157,7 +168,16 @@ export async function noteService(app, options) {
       records.length = fit;
       more = true;
     }
-    return { revision: storage.revision(user), records, more };
+    const revision = storage.revision(user);
+    const stamp = storage.stamp(user, revision);
+    const known = sinceStamp === undefined ? null : storage.stamp(user, since);
+    return {
+      revision,
+      records,
+      more,
+      ...(stamp === null ? {} : { stamp }),
+      ...(known !== null && known !== sinceStamp ? { rewound: true } : {}),
+    };
   });
 
   post("/v1/sync/push", (user, body) => {
@@ -167,7 +187,8 @@ export async function noteService(app, options) {
     if (requestId !== undefined && (typeof requestId !== "string" || !REQUEST_ID.test(requestId)))
       refuse("requestId must be a text of 1 to 64 letters, digits, _ or -");
     const writes = body.records.map((record) => checkRecord(record, limits));
-    const answer = storage.commit(user, writes, clock(), limits.versionsPerNote);
+    const { stamp, ...answer } = storage.commit(user, writes, clock(), limits.versionsPerNote);
+    if (stamp !== null) answer.stamp = stamp;
     // Echoed, so that the client can tell this answer from an earlier push's sent again.
     return requestId === undefined ? answer : { ...answer, requestId };
   });

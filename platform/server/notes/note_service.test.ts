@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./test_server";
 
@@ -131,6 +132,51 @@ describe("push and pull", () => {
     const revision = done.body.accepted[0].revision;
     const pulled = await post("/v1/sync/pull", { since: revision - 1 }, alice);
     expect(pulled.body.records).toEqual([{ kind: "page", guid: "p2", revision, deleted: true, body: null }]);
+  });
+});
+
+describe("revision stamps", () => {
+  /** The account's store set back to `revision`, as a restore from a backup taken then would. */
+  function restoreTo(guid: string, revision: number) {
+    const db = new Database(join(server.dataDir, "notes.sqlite"));
+    try {
+      const { user_id: user } = db.prepare("SELECT user_id FROM records WHERE guid = ?").get(guid) as {
+        user_id: number;
+      };
+      db.prepare("DELETE FROM records WHERE user_id = ? AND revision > ?").run(user, revision);
+      db.prepare("DELETE FROM revision_stamps WHERE user_id = ? AND revision > ?").run(user, revision);
+      db.prepare("UPDATE heads SET revision = ? WHERE user_id = ?").run(revision, user);
+    } finally {
+      db.close();
+    }
+  }
+
+  it("tells a pull naming its revision's stamp whether that revision's history is still the store's", async () => {
+    const token = await server.signIn();
+    const first = await post("/v1/sync/push", { records: [note("st1", "Kept")] }, token);
+    const second = await post("/v1/sync/push", { records: [note("st2", "Lost")] }, token);
+    expect([typeof first.body.stamp, typeof second.body.stamp]).toEqual(["string", "string"]);
+    const pulled = await post("/v1/sync/pull", { since: 0 }, token);
+    expect(pulled.body).toMatchObject({ revision: second.body.revision, stamp: second.body.stamp });
+    expect(pulled.body.rewound).toBeUndefined();
+    const since = { since: second.body.revision, sinceStamp: second.body.stamp };
+    expect((await post("/v1/sync/pull", since, token)).body.rewound).toBeUndefined();
+
+    // Restored to the first push, then another device's push reaches the same revision again.
+    restoreTo("st1", first.body.revision);
+    const again = await post("/v1/sync/push", { records: [note("st3", "After the restore")] }, token);
+    expect(again.body.revision).toBe(second.body.revision);
+    expect(again.body.stamp).not.toBe(second.body.stamp);
+    const rewound = await post("/v1/sync/pull", since, token);
+    expect(rewound.body.rewound).toBe(true);
+    // A client that names no stamp is answered as ever; a stamp the store does not keep tells nothing.
+    expect((await post("/v1/sync/pull", { since: since.since }, token)).body.rewound).toBeUndefined();
+    const unknown = { since: second.body.revision + 5, sinceStamp: "unknown-stamp" };
+    expect((await post("/v1/sync/pull", unknown, token)).body.rewound).toBeUndefined();
+  });
+
+  it.each([[""], ["../x"], [7], ["x".repeat(65)]])("refuses the sinceStamp %j", async (sinceStamp) => {
+    expect((await post("/v1/sync/pull", { since: 0, sinceStamp }, alice)).status).toBe(400);
   });
 });
 

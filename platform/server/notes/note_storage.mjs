@@ -10,7 +10,8 @@
 //   revision(user)                          → the account's current revision
 //   changes(user, since, limit)             → [{ kind, guid, revision, deleted, body }] after `since`, oldest first
 //   noteChanges(user, noteGuid, since, limit) → the same for one note's record, pages and resources
-//   commit(user, writes, now, versionCap)   → { revision, accepted, conflicts }
+//   commit(user, writes, now, versionCap)   → { revision, accepted, conflicts, stamp }
+//   stamp(user, revision)                   → the stamp of the commit whose revisions take in `revision`, or null
 //   versions(user, noteGuid)                → [{ version, createTime, title, pageCount }] newest first
 //   version(user, noteGuid, version)        → { version, createTime, title, snapshot } or null
 //   missingBlobs(user, hashes) / hasBlob / putBlob(user, hash, bytes) / readBlob(user, hash)
@@ -24,6 +25,15 @@
 // gapless per account; blobs become objects named "<account>/<hash>", written
 // with a conditional put (If-None-Match) and listed by the `blobs` table, and
 // `deleteAccount` deletes the rows and the objects under the account prefix.
+//
+// Each commit that moves an account's revision on draws a random stamp for
+// the revision it reaches (the last ones are kept). A device names the stamp
+// of the revision it synced to: a store restored from a backup, whose
+// revisions were reached again by other commits since, has another stamp for
+// the commit that takes in that revision now, which tells the device that the
+// history it synced is gone. (A device further behind than the stamps kept
+// is told so too, and starts over: a merge, which loses nothing.)
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { openOwnerOnlyDatabase } from "../owner_only_database.mjs";
@@ -55,6 +65,12 @@ CREATE TABLE IF NOT EXISTS versions (
   snapshot TEXT NOT NULL,
   PRIMARY KEY (user_id, note_guid, version)
 );
+CREATE TABLE IF NOT EXISTS revision_stamps (
+  user_id INTEGER NOT NULL,
+  revision INTEGER NOT NULL,
+  stamp TEXT NOT NULL,
+  PRIMARY KEY (user_id, revision)
+);
 CREATE TABLE IF NOT EXISTS blobs (
   user_id INTEGER NOT NULL,
   hash TEXT NOT NULL,
@@ -64,6 +80,8 @@ CREATE TABLE IF NOT EXISTS blobs (
 `;
 
 const HASH = /^[0-9a-f]{64}$/;
+/** The commits whose stamps are kept per account: a device further behind is not checked. */
+const STAMPS_KEPT = 100_000;
 
 /** The folder of one account's blobs; `user` is an integer, never client text. */
 function accountBlobDir(root, user) {
@@ -132,9 +150,18 @@ export function openNoteStorage(dataDir) {
     deleteVersions: db.prepare("DELETE FROM versions WHERE user_id = ?"),
     deleteBlobs: db.prepare("DELETE FROM blobs WHERE user_id = ?"),
     deleteHead: db.prepare("DELETE FROM heads WHERE user_id = ?"),
+    stamp: db.prepare(
+      "SELECT stamp FROM revision_stamps WHERE user_id = ? AND revision >= ? ORDER BY revision LIMIT 1",
+    ),
+    insertStamp: db.prepare(
+      "INSERT OR REPLACE INTO revision_stamps (user_id, revision, stamp) VALUES (?, ?, ?)",
+    ),
+    trimStamps: db.prepare("DELETE FROM revision_stamps WHERE user_id = ? AND revision <= ?"),
+    deleteStamps: db.prepare("DELETE FROM revision_stamps WHERE user_id = ?"),
   };
 
   const revision = (user) => q.head.get(user)?.revision ?? 0;
+  const stampOf = (user, at) => q.stamp.get(user, at)?.stamp ?? null;
 
   /**
    * Applies writes in one transaction. A write whose base revision is not the
@@ -144,7 +171,8 @@ export function openNoteStorage(dataDir) {
    * nothing. Each note whose record or pages changed keeps a new version.
    */
   const commit = db.transaction((user, writes, now, versionCap) => {
-    let head = revision(user);
+    const before = revision(user);
+    let head = before;
     const accepted = [];
     const conflicts = [];
     const touchedNotes = new Set();
@@ -175,6 +203,10 @@ export function openNoteStorage(dataDir) {
       if (noteGuid && write.kind !== "folder") touchedNotes.add(noteGuid);
     }
     q.setHead.run(user, head);
+    if (head > before) {
+      q.insertStamp.run(user, head, randomBytes(12).toString("base64url"));
+      q.trimStamps.run(user, head - STAMPS_KEPT);
+    }
     for (const noteGuid of touchedNotes) {
       const snapshot = snapshotOf(q, user, noteGuid);
       if (!snapshot) continue;
@@ -190,7 +222,7 @@ export function openNoteStorage(dataDir) {
       );
       q.trimVersions.run(user, noteGuid, version - versionCap);
     }
-    return { revision: head, accepted, conflicts };
+    return { revision: head, accepted, conflicts, stamp: stampOf(user, head) };
   });
 
   const deleteRows = db.transaction((user) => {
@@ -198,6 +230,7 @@ export function openNoteStorage(dataDir) {
     q.deleteVersions.run(user);
     q.deleteBlobs.run(user);
     q.deleteHead.run(user);
+    q.deleteStamps.run(user);
   });
 
   const change = (row) => ({
@@ -211,6 +244,7 @@ export function openNoteStorage(dataDir) {
   let open = true;
   return {
     revision,
+    stamp: stampOf,
     changes: (user, since, limit) => q.changes.all(user, since, limit).map(change),
     noteChanges: (user, noteGuid, since, limit) =>
       q.noteChanges.all(user, noteGuid, since, limit).map(change),

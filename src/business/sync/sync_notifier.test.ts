@@ -1,11 +1,12 @@
 // The sync notifier over a scripted event stream: status through a run,
 // requests during a run, the refresh gate, the pull refresh timer and the
 // invalid tabs after a sync; and one run of the stand-in engine's real sync.
+import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { createStandInEngine } from "../../../platform/engine/engine";
 import { startTestServer } from "../../../platform/server/notes/test_server";
 import { engine_api } from "../../engine_bridge/api";
-import { startBridgeWith } from "../../engine_bridge/api/bridge_test_support";
+import { initTestUser, startBridgeWith, type TestService } from "../../engine_bridge/api/bridge_test_support";
 import { CanvasNote } from "../../engine_bridge/api/note_records_wire";
 import {
   type EngineSyncEvent,
@@ -17,6 +18,7 @@ import {
   EngineSyncEvent_SyncFailed,
   EngineSyncEvent_TokenExpired,
 } from "../../engine_bridge/api/sync_wire";
+import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { EngineStream } from "../../engine_bridge/runtime/engine_stream";
 import { SyncNotifier, type SyncNotifierDeps, type SyncStatus } from "./sync_notifier";
 
@@ -167,6 +169,28 @@ describe("a scripted sync", () => {
     expect(s.calls).toContain("handleUnauthorized");
   });
 
+  it.each([
+    ["a reason it knows", new EngineSyncEvent_SyncFailed({ reason: "unreadableAnswer" }), "unreadableAnswer"],
+    [
+      "a reason of a newer engine as other",
+      new EngineSyncEvent_SyncFailed({ reason: "solarFlare" }),
+      "other",
+    ],
+    ["a refused token as the sign-in refused", tokenExpired, "signInRefused"],
+  ] as const)("keeps %s while failed, and none once the next run starts", async (_name, end, reason) => {
+    const s = scripted();
+    s.emit(started);
+    s.emit(end);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.notifier.status, s.notifier.state.failure]).toEqual(["failed", reason]);
+    s.emit(started);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.notifier.status, s.notifier.state.failure]).toEqual(["syncing", null]);
+    s.emit(succeeded);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.notifier.state.failure).toBeNull();
+  });
+
   it("closes the tabs of notes the sync removed, with its caller text", async () => {
     const note = (guid: string, isDelete: boolean) =>
       new CanvasNote({ noteGuid: guid, isDelete, isActive: true } as unknown as ConstructorParameters<
@@ -194,24 +218,32 @@ describe("a scripted sync", () => {
   });
 });
 
+/** A notifier over the stand-in engine's sync with `service`, through the process's one bridge. */
+async function engineSyncing(service: TestService) {
+  if (EngineLib.isStarted) await initTestUser(7, service);
+  else
+    await startBridgeWith(
+      createStandInEngine({ indexedDb: null, syncStepDelayMs: 1, pageOrigin: null }),
+      7,
+      service,
+    );
+  return scripted({
+    engine: {
+      startSyncEventStream: engine_api.startSyncEventStream,
+      checkIsSyncing: engine_api.checkIsSyncing,
+      cancelSync: engine_api.cancelSync,
+      triggerSync: engine_api.triggerSync,
+      triggerSyncAll: engine_api.triggerSyncAll,
+    },
+  });
+}
+
 describe("the engine's sync", () => {
   it("drives one request through idle, syncing, success and idle", async () => {
     const server = await startTestServer();
     onTestFinished(() => server.close());
-    await startBridgeWith(createStandInEngine({ indexedDb: null, syncStepDelayMs: 1, pageOrigin: null }), 7, {
-      serviceHost: server.url,
-      authToken: await server.signIn(),
-    });
+    const s = await engineSyncing({ serviceHost: server.url, authToken: await server.signIn() });
     await engine_api.createNote("n1", null, "One");
-    const s = scripted({
-      engine: {
-        startSyncEventStream: engine_api.startSyncEventStream,
-        checkIsSyncing: engine_api.checkIsSyncing,
-        cancelSync: engine_api.cancelSync,
-        triggerSync: engine_api.triggerSync,
-        triggerSyncAll: engine_api.triggerSyncAll,
-      },
-    });
     const done = new Promise<void>((resolve) =>
       s.notifier.addListener((state) => state.status === "idle" && resolve()),
     );
@@ -220,5 +252,22 @@ describe("the engine's sync", () => {
     expect(s.statuses).toEqual(["syncing", "success", "idle"]);
     expect(s.refreshes).toContain("sync.pullFinished");
     s.notifier.dispose();
+  }, 10_000);
+
+  it("fails a run whose connection to the note store is cut as offline", async () => {
+    // Takes each connection and cuts it as the request comes, as a network that drops.
+    const cutter = createServer((socket) => socket.once("data", () => socket.destroy()));
+    await new Promise<void>((listening) => cutter.listen(0, "127.0.0.1", listening));
+    onTestFinished(() => new Promise<void>((closed) => cutter.close(() => closed())));
+    const { port } = cutter.address() as AddressInfo;
+    const service = { serviceHost: `http://127.0.0.1:${port}`, authToken: "U=7:E=9999999999:R=token" };
+    const s = await engineSyncing(service);
+    onTestFinished(() => s.notifier.dispose());
+    const failed = new Promise<void>((resolve) =>
+      s.notifier.addListener((state) => state.status === "failed" && resolve()),
+    );
+    await s.notifier.request("home.manualRefresh", { fullSync: true });
+    await failed;
+    expect(s.notifier.state.failure).toBe("offline");
   }, 10_000);
 });

@@ -1,5 +1,6 @@
 // `SyncNotifier`: starts the engine's sync and follows its event stream. From
-// the events it keeps the four-valued status the home screen shows, refreshes
+// the events it keeps the four-valued status the home screen shows (with the
+// reason of a failed run), refreshes
 // home data through the refresh gate (deferred while the route is not
 // "/home", merged when the pull refresh already covered the run) and tidies
 // editor state after a sync. A request during a sync is dropped, except note
@@ -8,17 +9,32 @@
 import { errorTypeName, logText, stackOf } from "../../core/logging/log_line";
 import { HomeLogger } from "../../core/logging/tagged_logger";
 import { Notifier } from "../../core/providers/notifier";
-import type { EngineSyncEvent } from "../../engine_bridge/api/sync_wire";
+import {
+  type EngineSyncEvent,
+  type SyncFailureReason,
+  syncFailureReason,
+} from "../../engine_bridge/api/sync_wire";
 import type { EngineStream, StreamSubscription } from "../../engine_bridge/runtime/engine_stream";
 import type { TessarnNotesDataSource } from "../home/data/tessarn_notes_data_source";
 
 export type SyncStatus = "idle" | "syncing" | "success" | "failed";
 
+/**
+ * The status the home screen shows, with why the last run failed while the
+ * status is `failed` (null in every other status).
+ */
 export class SyncState {
-  constructor(readonly status: SyncStatus = "idle") {}
+  readonly failure: SyncFailureReason | null;
 
-  copyWith(status: SyncStatus): SyncState {
-    return new SyncState(status);
+  constructor(
+    readonly status: SyncStatus = "idle",
+    failure: SyncFailureReason | null = null,
+  ) {
+    this.failure = status === "failed" ? (failure ?? "other") : null;
+  }
+
+  copyWith(status: SyncStatus, failure: SyncFailureReason | null = null): SyncState {
+    return new SyncState(status, failure);
   }
 }
 
@@ -209,10 +225,16 @@ export class SyncNotifier extends Notifier<SyncState> {
     HomeLogger.info("sync status seeded from engine", { from: "idle", to: this.status });
   }
 
-  #changeStatus(event: string, to: SyncStatus): void {
+  #changeStatus(event: string, to: SyncStatus, failure: SyncFailureReason | null = null): void {
     const from = this.status;
-    this.setState(this.state.copyWith(to));
-    HomeLogger.info("sync status changed", { event, from, to, startedProcessed: this.#startedProcessed });
+    this.setState(this.state.copyWith(to, failure));
+    HomeLogger.info("sync status changed", {
+      event,
+      from,
+      to,
+      startedProcessed: this.#startedProcessed,
+      ...(failure === null ? {} : { failure }),
+    });
   }
 
   #handleEvent(event: EngineSyncEvent): void {
@@ -288,7 +310,7 @@ export class SyncNotifier extends Notifier<SyncState> {
         this.#stopPullTimer();
         this.#startedProcessed = false;
         this.#cancelResetTimer();
-        this.#changeStatus(name, "failed");
+        this.#changeStatus(name, "failed", syncFailureReason(event.reason));
         this.#schedulePendingSync();
         this.#refreshHomeData("syncFailed");
         return;
@@ -297,7 +319,7 @@ export class SyncNotifier extends Notifier<SyncState> {
         this.#stopPullTimer();
         this.#startedProcessed = false;
         this.#cancelResetTimer();
-        this.#changeStatus(name, "failed");
+        this.#changeStatus(name, "failed", "signInRefused");
         this.deps.handleUnauthorized().catch((error: unknown) => {
           HomeLogger.error(
             "sync unauthorized handling failed",

@@ -49,8 +49,34 @@ export class EngineSyncEvent_PullFinished extends unionVariant<
 export class EngineSyncEvent_Succeeded extends unionVariant<typeof name, "succeeded">(name, "succeeded") {
   static readonly instance = new EngineSyncEvent_Succeeded({});
 }
-export class EngineSyncEvent_SyncFailed extends unionVariant<typeof name, "syncFailed">(name, "syncFailed") {
-  static readonly instance = new EngineSyncEvent_SyncFailed({});
+/**
+ * Why a run failed, as far as its user can act on it: no network, the sign-in
+ * refused, an answer of the note store that could not be read, the note store
+ * not answering (or answering with an error), this device refusing to store
+ * what came (its storage full), a note here that would not read, or anything
+ * else. Sent as its name; a name this build does not know reads as "other".
+ */
+export const SYNC_FAILURE_REASONS = [
+  "offline",
+  "signInRefused",
+  "unreadableAnswer",
+  "serviceUnavailable",
+  "notStored",
+  "noteUnreadable",
+  "other",
+] as const;
+export type SyncFailureReason = (typeof SYNC_FAILURE_REASONS)[number];
+
+/** The reason a failed run's event names; one this build does not know is "other". */
+export function syncFailureReason(name: string): SyncFailureReason {
+  return (SYNC_FAILURE_REASONS as readonly string[]).includes(name) ? (name as SyncFailureReason) : "other";
+}
+
+export class EngineSyncEvent_SyncFailed extends unionVariant<typeof name, "syncFailed", { reason: string }>(
+  name,
+  "syncFailed",
+) {
+  static readonly instance = new EngineSyncEvent_SyncFailed({ reason: "other" });
 }
 export class EngineSyncEvent_FolderNoteCountUpdated extends unionVariant<
   typeof name,
@@ -110,7 +136,7 @@ export const engineSyncEventWire = unionWire<EngineSyncEvent>("engine_sync_event
   ]),
   variantEntry(6, EngineSyncEvent_PullFinished, [["changedNoteGuids", guidList]]),
   variantEntry(7, EngineSyncEvent_Succeeded),
-  variantEntry(8, EngineSyncEvent_SyncFailed),
+  variantEntry(8, EngineSyncEvent_SyncFailed, [["reason", w.string]]),
   variantEntry(9, EngineSyncEvent_FolderNoteCountUpdated, [["folderGuids", guidList]]),
   variantEntry(10, EngineSyncEvent_TokenExpired),
   variantEntry(12, EngineSyncEvent_SingleNoteSyncFinished, [["noteGuid", w.string]]),

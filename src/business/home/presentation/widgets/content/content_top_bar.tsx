@@ -7,10 +7,11 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from "rea
 import { AppGlobal } from "../../../../../config/app_config";
 import { noteDetailLocation } from "../../../../../config/app_routes";
 import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { AppToast } from "../../../../../core/toast/app_toast";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { syncCoordinatorProvider, syncProvider } from "../../../../sync/sync_coordinator";
-import type { SyncStatus } from "../../../../sync/sync_notifier";
+import { syncFailureText } from "../../../../sync/sync_failure_texts";
 import { useIsTablet } from "../../layout/use_home_layout";
 import {
   type FolderNavigationState,
@@ -59,18 +60,43 @@ export type ConnectivityProbe = () => Promise<boolean>;
 export const browserConnectivityProbe: ConnectivityProbe = async () => globalThis.navigator?.onLine !== false;
 export const connectivity = { probe: browserConnectivityProbe };
 
+/**
+ * The sync button. A failed sync says why on the button (tooltip and
+ * accessible description), and a sync the user tapped for says it in an
+ * error toast as it fails.
+ */
 export function SyncButton() {
   const texts = QuillaryS.of();
   const container = useContainer();
-  const status: SyncStatus = useWatch(syncProvider).status;
+  const { status, failure } = useWatch(syncProvider);
   const tappable = status === "idle" || status === "failed";
   const icon =
     status === "success" ? "ic_sync_success.svg" : status === "failed" ? "ic_sync_failed.svg" : "ic_sync.svg";
+  // "asked" from the tap, "running" once its run shows, back to "none" as it ends. Followed on
+  // every change of the state, not on renders, which may merge a run's start with its end.
+  const tapped = useRef<"none" | "asked" | "running">("none");
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  // The notifier of the account signed in (a new one after a sign-out), as the status shown.
+  const notifier = useNotifier(syncProvider);
+  useEffect(
+    () =>
+      notifier.addListener((state) => {
+        if (state.status === "syncing" && tapped.current === "asked") tapped.current = "running";
+        else if (state.status === "success") tapped.current = "none";
+        else if (state.status === "failed" && tapped.current === "running") {
+          tapped.current = "none";
+          AppToast.showError(syncFailureText(latestTexts.current, state.failure ?? "other"));
+        }
+      }),
+    [notifier],
+  );
   const onTap = async () => {
     if (!(await connectivity.probe())) {
       HomeToast.showNetworkRetry(texts);
       return;
     }
+    tapped.current = "asked";
     await container.read(syncCoordinatorProvider).request("home.manualRefresh", { fullSync: true });
   };
   return (
@@ -79,6 +105,7 @@ export function SyncButton() {
       label={texts.homepageSyncButton}
       spinning={status === "syncing"}
       disabled={!tappable}
+      description={failure === null ? undefined : syncFailureText(texts, failure)}
       onTap={() => void onTap()}
     />
   );

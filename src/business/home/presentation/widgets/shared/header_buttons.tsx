@@ -17,6 +17,7 @@ export function HomeHeaderIconButton({
   anchorRef,
   disabled = false,
   spinning = false,
+  description,
 }: {
   icon: string;
   onTap: () => void;
@@ -25,6 +26,8 @@ export function HomeHeaderIconButton({
   disabled?: boolean;
   /** Turns the icon once per 900 ms (a sync in progress). */
   spinning?: boolean;
+  /** A line on the button's state (why a sync failed): its tooltip and accessible description. */
+  description?: string;
 }) {
   return (
     <button
@@ -32,6 +35,8 @@ export function HomeHeaderIconButton({
       type="button"
       className={styles.iconButton}
       aria-label={label}
+      title={description}
+      aria-description={description}
       onClick={onTap}
       disabled={disabled}
       aria-busy={spinning || undefined}
