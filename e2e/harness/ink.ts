@@ -12,6 +12,7 @@ import { createStandInEngine } from "../../platform/engine/engine";
 import { canvasEngineOf, rendererAt } from "../../platform/engine/families/canvas";
 import { inkOf } from "../../platform/engine/families/ink";
 import { homeCoverTiming } from "../../platform/engine/families/pages";
+import { penUpRehearsals } from "../../platform/engine/ink/pen_up_rehearsal";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
@@ -299,6 +300,8 @@ const harness = {
   },
   /** The engine log's lines so far. */
   engineLog: (): string[] => [...engine.state.log.lines],
+  /** How many pen-up rehearsals ran to their end in this page. */
+  penUpRehearsals: () => penUpRehearsals.runs,
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

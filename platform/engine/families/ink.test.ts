@@ -27,7 +27,13 @@ import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
 import { hostFeedableStroke } from "../ink/host_stroke_feed";
-import { memoryWriter } from "../store/note_db";
+import {
+  disposeRehearsalParts,
+  drawRehearsalStrokes,
+  rehearsalParts,
+  rehearsePenUp,
+} from "../ink/pen_up_rehearsal";
+import { memoryWriter, WriteBehind } from "../store/note_db";
 import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
 import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
@@ -637,6 +643,70 @@ describe("a pen down rehearsed while idle", () => {
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("a pen up rehearsed while idle", () => {
+  const canvas = () => canvasEngineOf(engine.state) as CanvasEngine;
+  /** The rehearsal's store writes as the editor's ink makes them, into the rehearsal's own store. */
+  const persistInto = (own: NoteStore) => inkPersistence(engine.state, canvas(), own);
+
+  it("runs a stroke's pen ups on parts of its own: they end in its store and its undo history", () => {
+    const parts = rehearsalParts(persistInto);
+    drawRehearsalStrokes(parts, 3);
+    const pageGuid = parts.doc.pages[0]?.guid as string;
+    const own = parts.store.pageInk(pageGuid).ink.strokes;
+    expect(own.map((s) => s.id).slice(-3)).toEqual([
+      "pen-up-rehearsal-1",
+      "pen-up-rehearsal-2",
+      "pen-up-rehearsal-3",
+    ]);
+    expect(parts.doc.inkOf(pageGuid).strokes).toBe(own);
+    expect(parts.doc.undoStack.canUndo).toBe(true);
+    expect(parts.writer.settledAll).toBe(false);
+    disposeRehearsalParts(parts);
+    expect(parts.writer.settledAll).toBe(true);
+  });
+
+  it("leaves the user's note, store, undo history and listeners as they were, and writes nothing", async () => {
+    const { renderer, events, strokes, draw } = await openNote(1);
+    draw([
+      [100, 100],
+      [150, 120],
+    ]);
+    // The stroke's own store work (its write, the note's summary) done first.
+    for (let i = 0; i < 5; i++) await settle();
+    const before = { strokes: strokes(0), events: events.length, notes: [...store.allNotes()].length };
+    const told = vi.fn();
+    const stopTelling = store.onNoteChanged(told);
+    const puts = vi.spyOn(memoryWriter, "put");
+    const flushes = vi.spyOn(WriteBehind.prototype, "flush");
+    try {
+      expect(rehearsePenUp(persistInto)).toBe(true);
+      // The tasks its writer queued run, and find nothing to write.
+      await settle();
+      await settle();
+      expect(told).not.toHaveBeenCalled();
+      expect(puts).not.toHaveBeenCalled();
+      expect(flushes).not.toHaveBeenCalled();
+      expect([...store.allNotes()].length).toBe(before.notes);
+      expect(strokes(0)).toEqual(before.strokes);
+      expect(events.length).toBe(before.events);
+      // One undo takes the user's stroke back, and there is nothing more to undo.
+      renderer.undo();
+      expect(strokes(0)).toEqual([]);
+      await settle();
+      expect(
+        events
+          .filter((e) => e.variant === "undoStateDidChange")
+          .map(String)
+          .at(-1),
+      ).toBe("EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)");
+    } finally {
+      stopTelling();
+      puts.mockRestore();
+      flushes.mockRestore();
     }
   });
 });
