@@ -302,6 +302,8 @@ const harness = {
   engineLog: (): string[] => [...engine.state.log.lines],
   /** How many pen-up rehearsals ran to their end in this page. */
   penUpRehearsals: () => penUpRehearsals.runs,
+  /** How long the last of them took, ms. */
+  penUpRehearsalMs: () => penUpRehearsals.lastMs,
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

@@ -22,7 +22,7 @@ import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
-import { pageReading } from "../canvas/renderer";
+import { type CanvasRenderer, pageReading } from "../canvas/renderer";
 import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
@@ -30,8 +30,11 @@ import { hostFeedableStroke } from "../ink/host_stroke_feed";
 import {
   disposeRehearsalParts,
   drawRehearsalStrokes,
+  PEN_UP_KEEP_WARM_MS,
+  penUpRehearsals,
   rehearsalParts,
   rehearsePenUp,
+  rehearsePenUpWhenIdle,
 } from "../ink/pen_up_rehearsal";
 import { memoryWriter, WriteBehind } from "../store/note_db";
 import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
@@ -707,6 +710,51 @@ describe("a pen up rehearsed while idle", () => {
       stopTelling();
       puts.mockRestore();
       flushes.mockRestore();
+    }
+  });
+
+  it("runs when idle, again every couple of seconds while idle, never while a stroke is drawn, until released", () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
+    // Every idle callback asked so far (the rehearsal's own parts ask for some too) gets a period of `ms`.
+    const period = (ms: number) => {
+      for (const run of idle.splice(0)) run({ timeRemaining: () => ms, didTimeout: false });
+    };
+    try {
+      const renderer = { released: false, active: {}, devicePixelRatio: 1 } as unknown as CanvasRenderer;
+      let drawing = false;
+      const runs = penUpRehearsals.runs;
+      rehearsePenUpWhenIdle(renderer, persistInto, () => drawing);
+      // A second note shown on the renderer keeps to the one schedule.
+      rehearsePenUpWhenIdle(renderer, persistInto, () => drawing);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 1);
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      // A period too short waits for the next.
+      period(1);
+      expect(penUpRehearsals.runs).toBe(runs + 1);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 2);
+      drawing = true;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 2);
+      drawing = false;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 3);
+      (renderer as { released: boolean }).released = true;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+        period(20);
+      }
+      expect(penUpRehearsals.runs).toBe(runs + 3);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });

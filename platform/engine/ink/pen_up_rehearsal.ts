@@ -242,8 +242,8 @@ export const PEN_UP_KEEP_WARM_MS = 2_000;
 /** An idle period long enough for a run after the first, in ms (one takes about one). */
 const WARM_IDLE_MS = 4;
 
-/** How many rehearsals ran to their end in this page (tests wait for one). */
-export const penUpRehearsals = { runs: 0 };
+/** How many rehearsals ran to their end in this page (tests wait for one), and how long the last took, ms. */
+export const penUpRehearsals = { runs: 0, lastMs: 0 };
 
 /** Renderers whose pen ups are rehearsed (one schedule each, however often a note is attached). */
 const rehearsed = new WeakSet<CanvasRenderer>();
@@ -272,8 +272,11 @@ export function rehearsePenUpWhenIdle(
       rehearsed.delete(renderer);
       return;
     }
-    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio))
+    const started = performance.now();
+    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio)) {
       penUpRehearsals.runs++;
+      penUpRehearsals.lastMs = performance.now() - started;
+    }
     setTimeout(() => idle(again), PEN_UP_KEEP_WARM_MS);
   };
   const again = (deadline: IdleDeadline) => {
