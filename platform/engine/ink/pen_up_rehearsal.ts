@@ -72,16 +72,23 @@ const REHEARSAL_PEN = new EngineStrokeConfig_Drawing({
   userDefinedSettings: null,
 });
 
+/**
+ * A stroke on the rehearsal's page as strokes drawn or read are: points and
+ * pressures fractional, so that the steps run over lists of the same kind of
+ * numbers as on the user's pages (whole numbers would be kept apart by the
+ * script engine, and the code compiled for them would not be what pen ups
+ * on those pages run).
+ */
 function seededStroke(i: number): InkStroke {
-  const y = 8 + i * 4;
+  const y = 8.25 + i * 4;
   return {
     id: `pen-up-rehearsal-seed-${i}`,
     color: "#000000FF",
     width: 2,
     pen: "pen",
     round: true,
-    points: [8, y, 20, y + 2, 32, y],
-    pressures: [0.5, 0.5, 0.5],
+    points: [8.5, y, 20.5, y + 2.25, 32.5, y],
+    pressures: [0.45, 0.5, 0.55],
   };
 }
 
@@ -191,8 +198,8 @@ export function drawRehearsalStrokes(parts: RehearsalParts, strokes: number): vo
   const x0 = (rect.x - v.offsetX) * v.zoomScale;
   const y0 = (rect.y - v.offsetY) * v.zoomScale;
   for (let k = 0; k < strokes; k++) {
-    const y = y0 + 30 + (k % 8) * 3;
-    const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10, y));
+    const y = y0 + 30.5 + (k % 8) * 3;
+    const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
     if (!begun) return;
     ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
     ink.add([stylusAt(x0 + 28, y - 1)]);
