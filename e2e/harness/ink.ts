@@ -108,7 +108,11 @@ FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePai
 /** The pages and geometry of the last frame drawn from page bitmaps. */
 let lastFrame: { pages: readonly FramePage[]; g: FrameGeometry } | null = null;
 const paintFromBitmaps = FramePainter.prototype.paint;
+/** Whether `painter` draws the frames of one of the engine's renderers (not one of a rehearsal's own parts). */
+const drawsFrames = (painter: FramePainter) =>
+  [...(canvasEngineOf(engine.state)?.renderers ?? [])].some((r) => r.painter === painter);
 FramePainter.prototype.paint = function paintedFromBitmaps(this: FramePainter, ...args) {
+  if (!drawsFrames(this)) return paintFromBitmaps.apply(this, args);
   const replacing = straightOnSurface && args[1].length > 0;
   if (args[1].length > 0) straightOnSurface = false;
   lastFrame = { pages: args[1], g: args[2] };
