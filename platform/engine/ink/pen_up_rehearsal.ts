@@ -246,8 +246,13 @@ export function rehearsePenUp(
  * afresh, as slow as if nothing had been rehearsed.
  */
 export const PEN_UP_KEEP_WARM_MS = 2_000;
-/** An idle period long enough for a run after the first, in ms (one takes about one). */
-const WARM_IDLE_MS = 4;
+/**
+ * How many pen ups a run after the first draws: enough to run every step
+ * again, which keeps its code (what the steps met is kept from the first).
+ */
+const KEEP_WARM_STROKES = 2;
+/** An idle period long enough for a run after the first, in ms (one takes a few on a busy machine). */
+const WARM_IDLE_MS = 8;
 
 /** How many rehearsals ran to their end in this page (tests wait for one), and how long the last took, ms. */
 export const penUpRehearsals = { runs: 0, lastMs: 0 };
@@ -274,13 +279,15 @@ export function rehearsePenUpWhenIdle(
   const idle = (globalThis as IdleHost).requestIdleCallback;
   if (typeof idle !== "function" || rehearsed.has(renderer)) return;
   rehearsed.add(renderer);
+  let strokes = PEN_UP_REHEARSAL_STROKES;
   const run = () => {
     if (renderer.released) {
       rehearsed.delete(renderer);
       return;
     }
     const started = performance.now();
-    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio)) {
+    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio, strokes)) {
+      strokes = KEEP_WARM_STROKES;
       penUpRehearsals.runs++;
       penUpRehearsals.lastMs = performance.now() - started;
     }
