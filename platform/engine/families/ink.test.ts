@@ -673,7 +673,7 @@ describe("a pen up rehearsed while idle", () => {
   });
 
   it("leaves the user's note, store, undo history and listeners as they were, and writes nothing", async () => {
-    const { renderer, events, strokes, draw } = await openNote(1);
+    const { guid, renderer, events, strokes, draw } = await openNote(1);
     draw([
       [100, 100],
       [150, 120],
@@ -685,17 +685,26 @@ describe("a pen up rehearsed while idle", () => {
     const stopTelling = store.onNoteChanged(told);
     const puts = vi.spyOn(memoryWriter, "put");
     const flushes = vi.spyOn(WriteBehind.prototype, "flush");
+    /** What the rehearsal left in the user's store, its listeners and the document's events (the user's note's own later work aside). */
+    const left = () => ({
+      told: told.mock.calls.filter(([noteGuid]) => noteGuid !== guid).length,
+      puts: puts.mock.calls.filter(([, key]) => String(key).includes("pen-up-rehearsal")).length,
+      flushes: flushes.mock.calls.length,
+      undoEvents: events.slice(before.events).filter((e) => e.variant === "undoStateDidChange").length,
+    });
+    const nothing = { told: 0, puts: 0, flushes: 0, undoEvents: 0 };
     try {
       expect(rehearsePenUp(persistInto)).toBe(true);
+      // In its own task: not a call, write or event of any kind.
+      expect(told).not.toHaveBeenCalled();
+      expect(puts).not.toHaveBeenCalled();
+      expect(events.length).toBe(before.events);
       // The tasks its writer queued run, and find nothing to write.
       await settle();
       await settle();
-      expect(told).not.toHaveBeenCalled();
-      expect(puts).not.toHaveBeenCalled();
-      expect(flushes).not.toHaveBeenCalled();
+      expect(left()).toEqual(nothing);
       expect([...store.allNotes()].length).toBe(before.notes);
       expect(strokes(0)).toEqual(before.strokes);
-      expect(events.length).toBe(before.events);
       // One undo takes the user's stroke back, and there is nothing more to undo.
       renderer.undo();
       expect(strokes(0)).toEqual([]);
