@@ -4,7 +4,8 @@
 // stroke records has to do. Printed against the 2 ms budget of a pen up.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { buildHarness, openHarness } from "../e2e/harness/open_harness";
 import { encodePageInk, type InkStroke } from "../platform/engine/canvas/page_content";
 import {
   NoteDatabase,
@@ -441,6 +442,53 @@ describe("first pen up on a page stored whole in Chromium", () => {
           `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
             `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
             `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
+        );
+        ups.length = 0;
+      }),
+    );
+  }
+});
+
+// The first pen up in a fresh browser: each round a browser of its own opens
+// the ink page, fills its first page with strokes stored whole, leaves it a
+// few seconds (its idle work, the pen's rehearsals among it, runs then) and
+// draws one stroke, a batch a frame. Timed: the pen up's call, and with its
+// microtasks; with the rehearsals that had run by then.
+describe("first pen up in a fresh browser", () => {
+  beforeAll(() => buildHarness());
+  for (const count of [10_000]) {
+    const name = `${count.toLocaleString("en")} strokes, first pen up 3 s after the page shows`;
+    const ups: { up: number; held: number; rehearsals: number }[] = [];
+    bench(
+      name,
+      async () => {
+        const s = await openHarness({ width: 1280, height: 800 });
+        try {
+          await s.open("", "ink");
+          ups.push(
+            await s.page.evaluate(async (count) => {
+              const ink = (window as unknown as { inkHarness: InkPage & { penUpRehearsals(): number } })
+                .inkHarness;
+              await ink.seedStrokes(count);
+              ink.useTool("pen");
+              await new Promise((done) => setTimeout(done, 3_000));
+              const rehearsals = ink.penUpRehearsals();
+              const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
+              const { up, upHeld } = await ink.drawOverFrames(points, 2);
+              return { up, held: upHeld, rehearsals };
+            }, count),
+          );
+        } finally {
+          await s.close();
+        }
+      },
+      roundsInChromium(6, () => {
+        const up = sorted(ups.map((t) => t.up));
+        const held = sorted(ups.map((t) => t.held));
+        results.push(
+          `first pen up in a fresh browser, ${name} (${ups.length} browsers): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
+            `min ${at(up, 0).toFixed(2)}, max ${at(up, 1).toFixed(2)}; with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, max ${at(held, 1).toFixed(2)}; ` +
+            `rehearsals run before it ${ups.map((t) => t.rehearsals).join(", ")}`,
         );
         ups.length = 0;
       }),

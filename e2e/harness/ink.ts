@@ -12,6 +12,7 @@ import { createStandInEngine } from "../../platform/engine/engine";
 import { canvasEngineOf, rendererAt } from "../../platform/engine/families/canvas";
 import { inkOf } from "../../platform/engine/families/ink";
 import { homeCoverTiming } from "../../platform/engine/families/pages";
+import { penUpRehearsals } from "../../platform/engine/ink/pen_up_rehearsal";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
@@ -107,7 +108,11 @@ FramePainter.prototype.paintFirstFrame = function paintedStraight(this: FramePai
 /** The pages and geometry of the last frame drawn from page bitmaps. */
 let lastFrame: { pages: readonly FramePage[]; g: FrameGeometry } | null = null;
 const paintFromBitmaps = FramePainter.prototype.paint;
+/** Whether `painter` draws the frames of one of the engine's renderers (not one of a rehearsal's own parts). */
+const drawsFrames = (painter: FramePainter) =>
+  [...(canvasEngineOf(engine.state)?.renderers ?? [])].some((r) => r.painter === painter);
 FramePainter.prototype.paint = function paintedFromBitmaps(this: FramePainter, ...args) {
+  if (!drawsFrames(this)) return paintFromBitmaps.apply(this, args);
   const replacing = straightOnSurface && args[1].length > 0;
   if (args[1].length > 0) straightOnSurface = false;
   lastFrame = { pages: args[1], g: args[2] };
@@ -299,6 +304,10 @@ const harness = {
   },
   /** The engine log's lines so far. */
   engineLog: (): string[] => [...engine.state.log.lines],
+  /** How many pen-up rehearsals ran to their end in this page. */
+  penUpRehearsals: () => penUpRehearsals.runs,
+  /** How long the last of them took, ms. */
+  penUpRehearsalMs: () => penUpRehearsals.lastMs,
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

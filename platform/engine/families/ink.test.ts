@@ -22,12 +22,21 @@ import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
-import { pageReading } from "../canvas/renderer";
+import { type CanvasRenderer, pageReading } from "../canvas/renderer";
 import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
 import { TEST_PEN, testTouch } from "../engine_test_support";
 import { hostFeedableStroke } from "../ink/host_stroke_feed";
-import { memoryWriter } from "../store/note_db";
+import {
+  disposeRehearsalParts,
+  drawRehearsalStrokes,
+  PEN_UP_KEEP_WARM_MS,
+  penUpRehearsals,
+  rehearsalParts,
+  rehearsePenUp,
+  rehearsePenUpWhenIdle,
+} from "../ink/pen_up_rehearsal";
+import { memoryWriter, WriteBehind } from "../store/note_db";
 import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
 import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
@@ -634,6 +643,124 @@ describe("a pen down rehearsed while idle", () => {
       }
       expect(rehearse).toHaveBeenCalledTimes(3 + 20);
       rehearse.mockRestore();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("a pen up rehearsed while idle", () => {
+  const canvas = () => canvasEngineOf(engine.state) as CanvasEngine;
+  /** The rehearsal's store writes as the editor's ink makes them, into the rehearsal's own store. */
+  const persistInto = (own: NoteStore) => inkPersistence(engine.state, canvas(), own);
+
+  it("runs a stroke's pen ups on parts of its own: they end in its store and its undo history", () => {
+    const parts = rehearsalParts(persistInto);
+    drawRehearsalStrokes(parts, 3);
+    const pageGuid = parts.doc.pages[0]?.guid as string;
+    const own = parts.store.pageInk(pageGuid).ink.strokes;
+    expect(own.map((s) => s.id).slice(-3)).toEqual([
+      "pen-up-rehearsal-1",
+      "pen-up-rehearsal-2",
+      "pen-up-rehearsal-3",
+    ]);
+    expect(parts.doc.inkOf(pageGuid).strokes).toBe(own);
+    expect(parts.doc.undoStack.canUndo).toBe(true);
+    expect(parts.writer.settledAll).toBe(false);
+    disposeRehearsalParts(parts);
+    expect(parts.writer.settledAll).toBe(true);
+  });
+
+  it("leaves the user's note, store, undo history and listeners as they were, and writes nothing", async () => {
+    const { guid, renderer, events, strokes, draw } = await openNote(1);
+    draw([
+      [100, 100],
+      [150, 120],
+    ]);
+    // The stroke's own store work (its write, the note's summary) done first.
+    for (let i = 0; i < 5; i++) await settle();
+    const before = { strokes: strokes(0), events: events.length, notes: [...store.allNotes()].length };
+    const told = vi.fn();
+    const stopTelling = store.onNoteChanged(told);
+    const puts = vi.spyOn(memoryWriter, "put");
+    const flushes = vi.spyOn(WriteBehind.prototype, "flush");
+    /** What the rehearsal left in the user's store, its listeners and the document's events (the user's note's own later work aside). */
+    const left = () => ({
+      told: told.mock.calls.filter(([noteGuid]) => noteGuid !== guid).length,
+      puts: puts.mock.calls.filter(([, key]) => String(key).includes("pen-up-rehearsal")).length,
+      flushes: flushes.mock.calls.length,
+      undoEvents: events.slice(before.events).filter((e) => e.variant === "undoStateDidChange").length,
+    });
+    const nothing = { told: 0, puts: 0, flushes: 0, undoEvents: 0 };
+    try {
+      expect(rehearsePenUp(persistInto)).toBe(true);
+      // In its own task: not a call, write or event of any kind.
+      expect(told).not.toHaveBeenCalled();
+      expect(puts).not.toHaveBeenCalled();
+      expect(events.length).toBe(before.events);
+      // The tasks its writer queued run, and find nothing to write.
+      await settle();
+      await settle();
+      expect(left()).toEqual(nothing);
+      expect([...store.allNotes()].length).toBe(before.notes);
+      expect(strokes(0)).toEqual(before.strokes);
+      // One undo takes the user's stroke back, and there is nothing more to undo.
+      renderer.undo();
+      expect(strokes(0)).toEqual([]);
+      await settle();
+      expect(
+        events
+          .filter((e) => e.variant === "undoStateDidChange")
+          .map(String)
+          .at(-1),
+      ).toBe("EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)");
+    } finally {
+      stopTelling();
+      puts.mockRestore();
+      flushes.mockRestore();
+    }
+  });
+
+  it("runs when idle, again every couple of seconds while idle, never while a stroke is drawn, until released", () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
+    // Every idle callback asked so far (the rehearsal's own parts ask for some too) gets a period of `ms`.
+    const period = (ms: number) => {
+      for (const run of idle.splice(0)) run({ timeRemaining: () => ms, didTimeout: false });
+    };
+    try {
+      const renderer = { released: false, active: {}, devicePixelRatio: 1 } as unknown as CanvasRenderer;
+      let drawing = false;
+      const runs = penUpRehearsals.runs;
+      rehearsePenUpWhenIdle(renderer, persistInto, () => drawing);
+      // A second note shown on the renderer keeps to the one schedule.
+      rehearsePenUpWhenIdle(renderer, persistInto, () => drawing);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 1);
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      // A period too short waits for the next.
+      period(1);
+      expect(penUpRehearsals.runs).toBe(runs + 1);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 2);
+      drawing = true;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 2);
+      drawing = false;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 3);
+      (renderer as { released: boolean }).released = true;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+        period(20);
+      }
+      expect(penUpRehearsals.runs).toBe(runs + 3);
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

@@ -11,6 +11,8 @@ import type { EngineDispatcher } from "../dispatcher";
 import type { EngineState } from "../engine";
 import { type InkEnvironment, RendererInk } from "../ink/ink_engine";
 import { microStrokeGateOf } from "../ink/ink_settings";
+import { rehearsePenUpWhenIdle } from "../ink/pen_up_rehearsal";
+import type { NoteStore } from "../store/note_store";
 import { canvasEngineOf, rendererAt } from "./canvas";
 
 const inks = new WeakMap<CanvasRenderer, RendererInk>();
@@ -23,7 +25,12 @@ const inks = new WeakMap<CanvasRenderer, RendererInk>();
  * for a page the store does not hold is refused as a failed write is: logged,
  * and the note's open documents learn that their edits are not stored.
  */
-export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnvironment["persist"] {
+export function inkPersistence(
+  state: EngineState,
+  canvas: CanvasEngine,
+  /** The store written to, when not the user's (a rehearsal's own); else the user's while one is open. */
+  own: NoteStore | null = null,
+): InkEnvironment["persist"] {
   const refuse = (noteGuid: string, pageGuid: string, error: unknown) => {
     state.log.write("E", "NoteStore", `Writing the ink of page ${pageGuid} failed: ${String(error)}`);
     for (const renderer of canvas.renderers) {
@@ -32,7 +39,7 @@ export function inkPersistence(state: EngineState, canvas: CanvasEngine): InkEnv
     }
   };
   return (noteGuid, pageGuid, ink, change) => {
-    const store = state.stores.session ? state.stores.store() : null;
+    const store = own ?? (state.stores.session ? state.stores.store() : null);
     // A page of a note shown from its kept layout is held by the store until the note's page list is read.
     if (store?.knowsPage(pageGuid)) {
       try {
@@ -97,6 +104,14 @@ export function registerInk(engine: EngineDispatcher, state: EngineState): void 
   // is made and drawn on once while idle rather than inside the first pen down;
   // a pen down on its pages is rehearsed then too.
   canvas.attachHooks.add((renderer) => inkOf(state, canvas, renderer).rehearseWhenIdle());
+  // And a pen up, on parts of its own, its store writes going where the editor's go, into a store of its own.
+  canvas.attachHooks.add((renderer) =>
+    rehearsePenUpWhenIdle(
+      renderer,
+      (store) => inkPersistence(state, canvas, store),
+      () => inkOf(state, canvas, renderer).openStrokeGuid !== null,
+    ),
+  );
   engine.on(strokeOps.beginStroke, ([r, config, input]) => ink(r).begin(config, input));
   engine.on(strokeOps.updateStrokeBatch, ([r, inputs]) => ink(r).add(inputs));
   engine.on(strokeOps.updateStroke, ([r, input]) => ink(r).add([input]));

@@ -182,6 +182,19 @@ export function colorHex(r: number, g: number, b: number, a: number): string {
   return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
 }
 
+/** A stylus input of half pressure at the view point (`x`, `y`), as a rehearsal's pen gives it. */
+export const stylusAt = (x: number, y: number): EngineTouchInput =>
+  new EngineTouchInput({
+    x,
+    y,
+    pressure: 0.5,
+    pressureMax: 1,
+    timestampMs: 0n,
+    isStylus: true,
+    orientation: 0,
+    tilt: 0,
+  });
+
 /** Stands in the last place of a spare list until a stroke takes it. */
 const UNSET: InkStroke = { color: "", width: 0, points: [] };
 
@@ -383,16 +396,10 @@ export class RendererInk {
     feedable?.feed([]);
     feedable?.setHostDrawn(false);
     const v = doc.viewport;
-    const input = new EngineTouchInput({
-      x: (rect.x + rect.width / 2 - v.offsetX) * v.zoomScale,
-      y: (rect.y + rect.height / 2 - v.offsetY) * v.zoomScale,
-      pressure: 0.5,
-      pressureMax: 1,
-      timestampMs: 0n,
-      isStylus: true,
-      orientation: 0,
-      tilt: 0,
-    });
+    const input = stylusAt(
+      (rect.x + rect.width / 2 - v.offsetX) * v.zoomScale,
+      (rect.y + rect.height / 2 - v.offsetY) * v.zoomScale,
+    );
     this.takeInputs(s, [input]);
     // The first input's way: no inputs to add, and a first dot whose showing, a
     // microtask later, finds its session not open.

@@ -304,6 +304,19 @@ export class WriteBehind implements StoreWriter {
   }
 
   /**
+   * Drops every change not written yet and writes nothing from here on: a
+   * writer whose changes nobody keeps (a rehearsed pen up's) leaves the
+   * tasks it queued nothing to write.
+   */
+  discard(): void {
+    this.pending = emptyPending();
+    this.count = 0;
+    this.ahead = [];
+    this.apart = [];
+    this.stop();
+  }
+
+  /**
    * Set while the page is hidden or going away: a change is then written at
    * the end of the task that made it (its microtasks), as a page about to go
    * may run no further task.

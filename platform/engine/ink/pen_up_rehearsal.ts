@@ -1,0 +1,301 @@
+// A pen up rehearsed while the page is idle. The first pen up in a page's
+// life runs its steps for the first time (the stroke ended and outlined, its
+// undo entry, the bitmap merge and the stroke index it follows, the store's
+// append and its write-behind): the script engine compiles them then, which
+// made that one pen up several times slower than the next. Here the same
+// code runs on parts of its own, made for the run and thrown away after it:
+// a renderer that draws no frame and has no surface, a document of one small
+// page with its own undo history, a bitmap on a canvas in no document, and a
+// store of its own whose writer writes nowhere and drops what it was given.
+// Nothing the user sees, nothing stored and no change anyone listens to is
+// touched.
+
+import { EngineBrushType, EngineCanvasPenType } from "../../../src/engine_bridge/api/pen_box_wire";
+import { EngineStrokeConfig_Drawing } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
+import { CanvasDocument } from "../canvas/canvas_document";
+import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
+import type { FrameScheduler } from "../canvas/frame_scheduler";
+import type { InkStroke } from "../canvas/page_content";
+import type { Context2D } from "../canvas/paint";
+import { CanvasRenderer, whenIdle } from "../canvas/renderer";
+import type { NoteDatabase } from "../store/note_db";
+import { WriteBehind } from "../store/note_db";
+import { NoteStore } from "../store/note_store";
+import { type InkEnvironment, RendererInk, stylusAt } from "./ink_engine";
+import { MicroStrokeGate } from "./ink_settings";
+
+/** The store writes of a rehearsed stroke: into `store`, as the editor's ink writes its own. */
+export type RehearsalPersistence = (store: NoteStore) => InkEnvironment["persist"];
+
+/**
+ * How many pen ups a rehearsal runs: the script engine starts recording
+ * what a function meets only once it was called a few times, so steps run
+ * once are still slow the next time.
+ */
+export const PEN_UP_REHEARSAL_STROKES = 12;
+/** The rehearsal's page (content units): small, so its bitmap costs next to nothing. */
+const PAGE_SIDE = 64;
+/** Strokes on the rehearsal's page before its pen ups: a page in stroke form with an index to insert into. */
+const SEEDED_STROKES = 4;
+const NOTE_GUID = "pen-up-rehearsal";
+
+const quiet = (): void => {};
+
+/** A database no write ever reaches: the rehearsal's writer drops its changes before any is written. */
+const NOWHERE = new Proxy(
+  {},
+  {
+    get: () => {
+      throw new Error("A rehearsed pen up writes nothing");
+    },
+  },
+) as NoteDatabase;
+
+/** Frames that never come: the rehearsal's renderer draws nothing. */
+const NO_FRAMES: FrameScheduler = {
+  request: quiet,
+  now: () => performance.now(),
+};
+
+/** The pen a rehearsal draws with: an ordinary pen (the path most strokes take). */
+const REHEARSAL_PEN = new EngineStrokeConfig_Drawing({
+  colorR: 0,
+  colorG: 0,
+  colorB: 0,
+  colorA: 1,
+  thickness: 2,
+  forceRange: 0.5,
+  speedFactor: null,
+  brushType: EngineBrushType.circular,
+  penType: EngineCanvasPenType.pen,
+  deviceModel: null,
+  userDefinedSettings: null,
+});
+
+/**
+ * A stroke on the rehearsal's page as strokes drawn or read are: points and
+ * pressures fractional, so that the steps run over lists of the same kind of
+ * numbers as on the user's pages (whole numbers would be kept apart by the
+ * script engine, and the code compiled for them would not be what pen ups
+ * on those pages run).
+ */
+function seededStroke(i: number): InkStroke {
+  const y = 8.25 + i * 4;
+  return {
+    id: `pen-up-rehearsal-seed-${i}`,
+    color: "#000000FF",
+    width: 2,
+    pen: "pen",
+    round: true,
+    points: [8.5, y, 20.5, y + 2.25, 32.5, y],
+    pressures: [0.45, 0.5, 0.55],
+  };
+}
+
+/** A canvas in no document for the rehearsal's page bitmap to be painted from, or null where there is none. */
+function throwawayContext(side: number): Context2D | null {
+  if (typeof OffscreenCanvas !== "undefined")
+    return new OffscreenCanvas(side, side).getContext("2d") as Context2D | null;
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = side;
+  canvas.height = side;
+  return canvas.getContext("2d") as Context2D | null;
+}
+
+/** The parts a rehearsal draws on, all its own (see the file's head). */
+export interface RehearsalParts {
+  readonly renderer: CanvasRenderer;
+  readonly doc: CanvasDocument;
+  readonly ink: RendererInk;
+  readonly store: NoteStore;
+  readonly writer: WriteBehind;
+}
+
+/**
+ * Makes a rehearsal's parts: a store with one note of one page in stroke
+ * form, a renderer showing it with the page's bitmap painted (where there are
+ * canvases), and ink over them that writes through `persist` into the store.
+ */
+export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
+  const writer = new WriteBehind(NOWHERE);
+  const store = new NoteStore(writer);
+  store.createNote(NOTE_GUID, null, "", "rehearsal");
+  const stored = store.createPage(
+    NOTE_GUID,
+    0,
+    { width: PAGE_SIDE, height: PAGE_SIDE },
+    "portrait",
+    "a4",
+    null,
+  );
+  const seeded = Array.from({ length: SEEDED_STROKES }, (_, i) => seededStroke(i));
+  store.setPageStrokes(stored.guid, seeded);
+
+  const page: SourcePage = { guid: stored.guid, width: PAGE_SIDE, height: PAGE_SIDE, configuration: null };
+  const source = new MemoryDocumentSource();
+  source.put({ guid: NOTE_GUID, title: "" }, [page]);
+  const renderer = new CanvasRenderer(
+    {
+      source: () => source,
+      scheduler: NO_FRAMES,
+      lookupSurface: () => null,
+      nextEpoch: () => 0n,
+      log: quiet,
+    },
+    { surfaceHandle: 0n, width: PAGE_SIDE, height: PAGE_SIDE, deviceFps: null, voteRateHz: null },
+    -1n,
+  );
+  renderer.devicePixelRatio = devicePixelRatio;
+  const doc = new CanvasDocument(NOTE_GUID, "");
+  doc.readPages(source);
+  doc.ink.set(page.guid, { strokes: seeded });
+  doc.revisions.set(page.guid, 1);
+  doc.pageLoad.set(page.guid, "loaded");
+  doc.loaded = true;
+  // An epoch no real document has: the host's feed of the rehearsal's strokes is keyed apart from theirs.
+  doc.epoch = -1n;
+  renderer.active = doc;
+
+  const rect = doc.layout.rects[0];
+  const ctx = rect ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
+  if (rect && ctx) {
+    const v = doc.viewport;
+    v.offsetX = rect.x;
+    v.offsetY = rect.y;
+    renderer.painter.paint(
+      ctx,
+      [{ page, rect, ink: doc.inkOf(page.guid), revision: 1 }],
+      {
+        zoomScale: v.zoomScale,
+        offsetX: v.offsetX,
+        offsetY: v.offsetY,
+        devicePixelRatio,
+        width: PAGE_SIDE,
+        height: PAGE_SIDE,
+      },
+      false,
+    );
+    // The page's stroke index built, as its idle slices build a shown page's: a pen up then finds
+    // its strokes' places through it, as on a page shown a while.
+    renderer.painter.strokeIndex(page.guid, doc.inkOf(page.guid))?.buildSome(Number.POSITIVE_INFINITY);
+  }
+  let strokes = 0;
+  const ink = new RendererInk(renderer, {
+    persist: persist(store),
+    gate: new MicroStrokeGate(),
+    newGuid: () => `pen-up-rehearsal-${++strokes}`,
+  });
+  return { renderer, doc, ink, store, writer };
+}
+
+/** Draws `strokes` strokes on the parts' page, each from its pen down to its pen up. */
+export function drawRehearsalStrokes(parts: RehearsalParts, strokes: number): void {
+  const { doc, ink } = parts;
+  const rect = doc.layout.rects[0];
+  if (!rect) return;
+  const v = doc.viewport;
+  const x0 = (rect.x - v.offsetX) * v.zoomScale;
+  const y0 = (rect.y - v.offsetY) * v.zoomScale;
+  for (let k = 0; k < strokes; k++) {
+    const y = y0 + 30.5 + (k % 8) * 3;
+    const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
+    if (!begun) return;
+    ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
+    ink.add([stylusAt(x0 + 28, y - 1)]);
+    ink.finish(begun.token, [stylusAt(x0 + 34, y)]);
+  }
+}
+
+/** Lets go of the parts: what the writer holds is dropped unwritten, the renderer takes no more frames. */
+export function disposeRehearsalParts(parts: RehearsalParts): void {
+  parts.writer.discard();
+  parts.ink.dispose();
+  parts.renderer.painter.clear();
+  parts.renderer.released = true;
+  parts.renderer.active = null;
+}
+
+/**
+ * Runs `strokes` pen ups on parts of their own (see the file's head), then
+ * lets go of them; answers whether it ran to its end (a rehearsal that fails
+ * loses nothing: it touched nothing else).
+ */
+export function rehearsePenUp(
+  persist: RehearsalPersistence,
+  devicePixelRatio = 1,
+  strokes = PEN_UP_REHEARSAL_STROKES,
+): boolean {
+  let parts: RehearsalParts | null = null;
+  try {
+    parts = rehearsalParts(persist, devicePixelRatio);
+    drawRehearsalStrokes(parts, strokes);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (parts) disposeRehearsalParts(parts);
+  }
+}
+
+/**
+ * How far apart the runs that keep the pen up's code compiled come, in ms:
+ * the script engine throws away the compiled code of functions that have
+ * not run for a while at its garbage collections, so a page left alone
+ * after its first run would meet its first pen up with that code compiled
+ * afresh, as slow as if nothing had been rehearsed.
+ */
+export const PEN_UP_KEEP_WARM_MS = 2_000;
+/**
+ * How many pen ups a run after the first draws: enough to run every step
+ * again, which keeps its code (what the steps met is kept from the first).
+ */
+const KEEP_WARM_STROKES = 2;
+/** An idle period long enough for a run after the first, in ms (one takes a few on a busy machine). */
+const WARM_IDLE_MS = 8;
+
+/** How many rehearsals ran to their end in this page (tests wait for one), and how long the last took, ms. */
+export const penUpRehearsals = { runs: 0, lastMs: 0 };
+
+/** Renderers whose pen ups are rehearsed (one schedule each, however often a note is attached). */
+const rehearsed = new WeakSet<CanvasRenderer>();
+
+type IdleHost = {
+  requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+};
+
+/**
+ * Rehearses pen ups once the page is idle after a note is shown, at the
+ * renderer's pixel ratio then, and again every `PEN_UP_KEEP_WARM_MS` in an
+ * idle period with time to spare (never as a task of its own: a page with no
+ * idle time is asked for none), while the renderer shows a note and `busy`
+ * (a stroke being drawn) is false; until the renderer is released.
+ */
+export function rehearsePenUpWhenIdle(
+  renderer: CanvasRenderer,
+  persist: RehearsalPersistence,
+  busy: () => boolean = () => false,
+): void {
+  const idle = (globalThis as IdleHost).requestIdleCallback;
+  if (typeof idle !== "function" || rehearsed.has(renderer)) return;
+  rehearsed.add(renderer);
+  let strokes = PEN_UP_REHEARSAL_STROKES;
+  const run = () => {
+    if (renderer.released) {
+      rehearsed.delete(renderer);
+      return;
+    }
+    const started = performance.now();
+    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio, strokes)) {
+      strokes = KEEP_WARM_STROKES;
+      penUpRehearsals.runs++;
+      penUpRehearsals.lastMs = performance.now() - started;
+    }
+    setTimeout(() => idle(again), PEN_UP_KEEP_WARM_MS);
+  };
+  const again = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() < WARM_IDLE_MS && !renderer.released) idle(again);
+    else run();
+  };
+  whenIdle(run);
+}
