@@ -15,10 +15,10 @@ import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
 import { inkBoxesOf } from "./stroke_tiles";
 
-/** A 2D context that takes every call and draws nothing. */
-const context = (): Context2D =>
+/** A 2D context that takes every call and draws nothing, running `onCall` for each (a test's clock moving on). */
+const context = (onCall: (name: string | symbol) => void = () => {}): Context2D =>
   new Proxy({} as Record<string | symbol, unknown>, {
-    get: (t, k) => (k in t ? t[k] : () => undefined),
+    get: (t, k) => (k in t ? t[k] : () => onCall(k)),
     set: (t, k, v) => {
       t[k] = v;
       return true;
@@ -51,6 +51,32 @@ afterEach(() => {
   for (const [name, value] of Object.entries(saved)) g[name] = value;
   idleQueue = [];
 });
+
+/**
+ * Background tasks queued as a browser's scheduler would take them (run
+ * when the test says), and canvases whose contexts are `drawing`; `raster`
+ * runs as a canvas is turned into an image.
+ */
+function useTimedCanvases(drawing: Context2D, raster?: () => void): (() => void)[] {
+  const background: (() => void)[] = [];
+  const g = globalThis as Record<string, unknown>;
+  saved.scheduler = g.scheduler;
+  g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
+  class TimedCanvas extends StubCanvas {
+    override getContext(): Context2D {
+      return drawing;
+    }
+  }
+  g.OffscreenCanvas = raster
+    ? class extends TimedCanvas {
+        transferToImageBitmap() {
+          raster();
+          return { close() {} };
+        }
+      }
+    : TimedCanvas;
+  return background;
+}
 
 /** Runs idle periods until none is asked for or `most` have run; answers how many ran. */
 function runIdle(most: number): number {
@@ -130,27 +156,11 @@ describe("frame painter's work done ahead beside other idle work", () => {
     // browser, run before any idle callback while one is queued.
     let clock = 0;
     vi.spyOn(performance, "now").mockImplementation(() => clock);
-    const background: (() => void)[] = [];
-    const g = globalThis as Record<string, unknown>;
-    saved.scheduler = g.scheduler;
-    g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
-    const drawing = new Proxy({} as Record<string | symbol, unknown>, {
-      get: (t, k) =>
-        k in t
-          ? t[k]
-          : () => {
-              clock += 0.05;
-            },
-      set: (t, k, v) => {
-        t[k] = v;
-        return true;
-      },
-    }) as unknown as Context2D;
-    g.OffscreenCanvas = class extends StubCanvas {
-      override getContext(): Context2D {
-        return drawing;
-      }
-    };
+    const background = useTimedCanvases(
+      context(() => {
+        clock += 0.05;
+      }),
+    );
     try {
       const painter = new FramePainter();
       const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
@@ -188,37 +198,19 @@ describe("frame painter's slices of work done ahead", () => {
   ])(
     "keeps each slice within its budget on a dense page, %s, however long the idle period",
     (_case, tasks) => {
-      // A clock that moves on as the painter works (each reading of it, each drawing call).
+      // A clock that moves on as the painter works (each reading of it, each drawing call); rows
+      // drawn apart, a part at a time, each part's raster taking a while as it is turned into an image.
       let clock = 0;
       vi.spyOn(performance, "now").mockImplementation(() => (clock += 0.002));
-      const background: (() => void)[] = [];
-      const g = globalThis as Record<string, unknown>;
-      saved.scheduler = g.scheduler;
-      g.scheduler = tasks
-        ? { postTask: (run: () => void) => background.push(run) && Promise.resolve() }
-        : undefined;
-      const drawing = new Proxy({} as Record<string | symbol, unknown>, {
-        get: (t, k) =>
-          k in t
-            ? t[k]
-            : () => {
-                clock += 0.01;
-              },
-        set: (t, k, v) => {
-          t[k] = v;
-          return true;
-        },
-      }) as unknown as Context2D;
-      // Rows drawn apart, a part at a time, each part's raster taking a while as it is turned into an image.
-      g.OffscreenCanvas = class extends StubCanvas {
-        override getContext(): Context2D {
-          return drawing;
-        }
-        transferToImageBitmap() {
+      const background = useTimedCanvases(
+        context(() => {
+          clock += 0.01;
+        }),
+        () => {
           clock += 1.5;
-          return { close() {} };
-        }
-      };
+        },
+      );
+      if (!tasks) (globalThis as Record<string, unknown>).scheduler = undefined;
       try {
         const painter = new FramePainter();
         const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
