@@ -12,9 +12,20 @@
 // After each first frame the longest of the next 10 frame intervals is
 // given too: work of the open that lands in the frames after the first
 // (bitmaps made whole, the note's other pages read) shows there as a frame
-// missed. Figures print after any run of these cases (`-t` picks some).
+// missed. For a stored note opened in the running page, the longest task of
+// the page's main thread in the second after its first frame is read from a
+// trace: the rows drawn ahead, the store's reads and the rest of the work
+// after the first frame should leave input waiting no longer than a slice.
+// Figures print after any run of these cases (`-t` picks some).
 
 import { afterAll, bench, describe } from "vitest";
+import {
+  CLOCK_MARK,
+  type LongestTasks,
+  longestMainThreadTask,
+  stopFrameTrace,
+  TASK_CATEGORIES,
+} from "../e2e/harness/frame_trace";
 import { buildHarness, type HarnessSession, openHarness } from "../e2e/harness/open_harness";
 
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -29,6 +40,8 @@ interface HarnessDriver {
   firstFrameMs(): number | null;
   firstFrameSinceLoadMs(): number | null;
   framesAfterFirst(): number[];
+  /** Page time of the attached note's first frame with content, ms (null: not yet). */
+  firstFrameAt(): number | null;
   perf(): { p50: number; p90: number; max: number; frames: number } | null;
 }
 
@@ -40,6 +53,12 @@ const firstFrames = new Map<string, number[]>();
 /** The longest of the 10 frame intervals after the first frame, per run, per note size. */
 const framesAfter = new Map<string, number[]>();
 const FRAMES_AFTER_FIRST = 10;
+/** The longest main-thread task in the second after the first frame, per run, per note size. */
+const longestTasks = new Map<string, LongestTasks[]>();
+/** How long after the first frame main-thread tasks are looked at, ms. */
+const TASKS_AFTER_FIRST_MS = 1000;
+/** A task longer than this holds a pen down or a scroll for a frame or more. */
+const TASK_BUDGET_MS = 8;
 const NOTE_SIZES = [
   { pages: 100, strokes: 6 },
   { pages: 100, strokes: 100 },
@@ -70,6 +89,13 @@ function report(): void {
     lines.push(
       `longest of the ${FRAMES_AFTER_FIRST} frame intervals after the first frame, ${name}: median ${median(runs).toFixed(2)} ms, worst ${Math.max(...runs).toFixed(2)} ms over ${runs.length} runs (budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
     );
+  for (const [name, runs] of longestTasks) {
+    const of = (which: keyof LongestTasks) => runs.map((run) => run[which]);
+    const page = median(of("page"));
+    lines.push(
+      `longest main-thread task in the ${TASKS_AFTER_FIRST_MS} ms after the first frame, ${name}: of the page's code median ${page.toFixed(2)} ms, worst ${Math.max(...of("page")).toFixed(2)} ms (goal: median <= ${TASK_BUDGET_MS} ms: ${page <= TASK_BUDGET_MS ? "met" : "missed"}); any task, collections of the script heap included, median ${median(of("any")).toFixed(2)} ms, worst ${Math.max(...of("any")).toFixed(2)} ms; over ${runs.length} runs`,
+    );
+  }
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
@@ -203,6 +229,63 @@ describe("canvas in Chromium", () => {
         warmupIterations: 1,
         time: 0,
         // The warm-up run opens the notes as the runs do, but is left out of the figures.
+        setup: (_task, mode) => {
+          warmingUp = mode === "warmup";
+        },
+      },
+    );
+  }
+
+  // Traced apart from the cases above, whose first frames a trace would slow.
+  for (const size of NOTE_SIZES.filter((s) => s.strokes >= 10)) {
+    const label = `${sizeName(size)}, stored, another note`;
+    const query = `?pages=${size.pages}&strokes=${size.strokes}&stored=1`;
+    bench(
+      `open a stored note of ${sizeName(size)} in the running page and trace the second after its first frame`,
+      async () => {
+        await ready();
+        if (!seeded.has(query)) {
+          await session.open(query);
+          seeded.set(
+            query,
+            await session.page.evaluate(() => (window as unknown as Win).canvasHarness.notes),
+          );
+        }
+        await loadUntilFirstFrame(query);
+        // Until the page's own open settled, so that its work is not counted with the next note's.
+        await session.page.evaluate(async () => {
+          const harness = (window as unknown as Win).canvasHarness;
+          for (let i = 0; i < 240 && harness.framesAfterFirst().length < 10; i++) await harness.nextFrames(1);
+        });
+        const cdp = await session.page.context().newCDPSession(session.page);
+        await cdp.send("Tracing.start", {
+          traceConfig: { includedCategories: ["blink.user_timing", ...TASK_CATEGORIES] },
+          transferMode: "ReturnAsStream",
+        });
+        const shownAt = await session.page.evaluate(
+          async ({ mark, afterMs }) => {
+            const harness = (window as unknown as Win).canvasHarness;
+            performance.mark(mark);
+            await harness.attach(harness.notes[1] as string);
+            for (let i = 0; i < 240 && harness.firstFrameAt() === null; i++) await harness.nextFrames(1);
+            const at = harness.firstFrameAt();
+            // The window looked at, waited out by the clock: it is the time measured, not a state.
+            if (at !== null) await new Promise((done) => setTimeout(done, at + afterMs - performance.now()));
+            return at;
+          },
+          { mark: CLOCK_MARK, afterMs: TASKS_AFTER_FIRST_MS },
+        );
+        const trace = await stopFrameTrace(cdp);
+        await cdp.detach();
+        if (shownAt === null || warmingUp) return;
+        const runs = longestTasks.get(label) ?? [];
+        runs.push(longestMainThreadTask(trace, shownAt, shownAt + TASKS_AFTER_FIRST_MS));
+        longestTasks.set(label, runs);
+      },
+      {
+        iterations: ROUNDS,
+        warmupIterations: 1,
+        time: 0,
         setup: (_task, mode) => {
           warmingUp = mode === "warmup";
         },

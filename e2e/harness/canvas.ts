@@ -87,6 +87,8 @@ const state = {
   notes: [] as string[],
   attachStartedAt: 0,
   firstFrameMs: null as number | null,
+  /** Page time of the attached note's first frame with content. */
+  firstFrameAt: null as number | null,
   /** From the page's navigation to the first attached note's first frame with content. */
   firstFrameSinceLoadMs: null as number | null,
   /** The intervals of the animation frames after the attached note's first frame, ms (see `timeFramesAfterFirst`). */
@@ -216,7 +218,8 @@ async function start(): Promise<void> {
     if (state.firstFrameMs === null && frame.noteGuid && frame.committedFrameId > 0n) {
       const status = renderer.firstBackgroundFrameStatus();
       if (status.contentPresented) {
-        state.firstFrameMs = performance.now() - state.attachStartedAt;
+        state.firstFrameAt = performance.now();
+        state.firstFrameMs = state.firstFrameAt - state.attachStartedAt;
         timeFramesAfterFirst();
         if (state.firstFrameSinceLoadMs === null) {
           state.firstFrameSinceLoadMs = performance.now();
@@ -271,6 +274,7 @@ const coordinator = new DocumentAttachCoordinator<EngineCanvasRendererImpl>({
 async function attach(noteGuid: string) {
   state.events = [];
   state.firstFrameMs = null;
+  state.firstFrameAt = null;
   state.framesAfterFirst = [];
   // The page's own note keeping goes before the attach's time starts: it is no part of the attach.
   sessionStorage.setItem(ATTACHED_KEY, noteGuid);
@@ -344,6 +348,7 @@ const harness = {
     };
   },
   firstFrameMs: () => state.firstFrameMs,
+  firstFrameAt: () => state.firstFrameAt,
   firstFrameSinceLoadMs: () => state.firstFrameSinceLoadMs,
   /** The intervals of the animation frames after the attached note's first frame, ms (all kept once there are 10). */
   framesAfterFirst: () => [...state.framesAfterFirst],

@@ -1,7 +1,13 @@
 // The trace reader on a small hand-written trace: which display frame a
 // drawing is matched to, and the page clock set by the marks.
 import { describe, expect, it } from "vitest";
-import { CLOCK_MARK, firstPresentedAfter, presentedAfter, readFrameTrace } from "./frame_trace";
+import {
+  CLOCK_MARK,
+  firstPresentedAfter,
+  longestMainThreadTask,
+  presentedAfter,
+  readFrameTrace,
+} from "./frame_trace";
 
 const VIZ = { pid: 1, tid: 11 };
 const BROWSER = { pid: 1, tid: 12 };
@@ -63,5 +69,49 @@ describe("readFrameTrace and presentedAfter", () => {
 
   it("refuses a trace without the clock mark", () => {
     expect(() => readFrameTrace('{"traceEvents":[]}')).toThrow(CLOCK_MARK);
+  });
+});
+
+describe("longestMainThreadTask", () => {
+  // Page 0 ms = trace 1,000,000 µs; the page's main thread is 2:21, another renderer's 3:31.
+  const task = (
+    ts: number,
+    dur: number,
+    pid = 2,
+    tid = 21,
+    name = "ThreadControllerImpl::RunTask",
+    from = "third_party/blink/renderer/core/scheduler/dom_task.cc",
+  ) =>
+    `{"name":"${name}","ph":"X","ts":${ts},"dur":${dur},"pid":${pid},"tid":${tid},"args":{"src_file":"${from}"}}`;
+  const tasks = `{"traceEvents":[
+    {"name":"thread_name","ph":"M","ts":0,"pid":2,"tid":21,"args":{"name":"CrRendererMain"}},
+    {"name":"thread_name","ph":"M","ts":0,"pid":3,"tid":31,"args":{"name":"CrRendererMain"}},
+    {"name":"thread_name","ph":"M","ts":0,"pid":2,"tid":22,"args":{"name":"Compositor"}},
+    {"name":"${CLOCK_MARK}","ph":"I","ts":1000500,"pid":2,"tid":21,"args":{"data":{"startTime":0.5}}},
+    ${task(1_001_000, 30_000)},
+    ${task(1_010_000, 6_000)},
+    ${task(1_020_000, 9_000)},
+    ${task(1_020_000, 40_000, 3, 31)},
+    ${task(1_020_000, 40_000, 2, 22)},
+    ${task(1_025_000, 40_000, 2, 21, "ThreadPool_RunTask")},
+    ${task(1_030_000, 20_000, 2, 21, "ThreadControllerImpl::RunTask", "v8/src/heap/minor-gc-job.cc")},
+    ${task(1_200_000, 70_000)}
+  ]}`;
+
+  it.each([
+    // The task begun before the window (at 1 ms) is left out, though it runs into it.
+    ["the page's own tasks begun in the window, and a collection", 5, 100, 20, 9],
+    ["a window holding none", 40, 100, 0, 0],
+    ["a window reaching the long task", 5, 200, 70, 70],
+  ])("%s", (_case, fromMs, toMs, any, page) => {
+    const longest = longestMainThreadTask(tasks, fromMs, toMs);
+    expect(longest.any).toBeCloseTo(any, 6);
+    expect(longest.page).toBeCloseTo(page, 6);
+  });
+
+  it("refuses a trace without the clock mark on a renderer's main thread", () => {
+    expect(() => longestMainThreadTask('{"traceEvents":[]}', 0, 1)).toThrow(CLOCK_MARK);
+    const offMain = tasks.replace('"ts":1000500,"pid":2,"tid":21', '"ts":1000500,"pid":2,"tid":22');
+    expect(() => longestMainThreadTask(offMain, 0, 1)).toThrow("main thread");
   });
 });

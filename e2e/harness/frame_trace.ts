@@ -32,6 +32,8 @@ interface TraceEvent {
   readonly tid: number;
   readonly args?: {
     readonly name?: string;
+    /** Where a task was posted from (a `RunTask` event). */
+    readonly src_file?: string;
     readonly data?: { readonly startTime?: number };
     readonly chrome_graphics_pipeline?: { readonly step?: string; readonly surface_frame_trace_id?: string };
   };
@@ -159,4 +161,54 @@ export function presentedAfter(trace: FrameTrace, drawnMs: number): number | nul
 export function firstPresentedAfter(trace: FrameTrace, atMs: number): number | null {
   const shown = trace.framePresentedUs[firstAtOrAfter(trace.frameStartsUs, atMs * 1000 + trace.offsetUs)];
   return shown === undefined ? null : (shown - trace.offsetUs) / 1000;
+}
+
+/** Trace categories that hold the page's main-thread tasks (see `longestMainThreadTask`). */
+export const TASK_CATEGORIES = ["toplevel"];
+
+/** The longest main-thread tasks in a window: of all, and of those the script heap's collector did not post. */
+export interface LongestTasks {
+  /** Any task, ms. */
+  readonly any: number;
+  /** Leaving out the garbage collector's own tasks (its pauses are the engine's, not the page's code), ms. */
+  readonly page: number;
+}
+
+/**
+ * The longest tasks the page's main thread ran that began between page
+ * times `fromMs` and `toMs`, in a trace taken with `TASK_CATEGORIES` and
+ * holding the clock mark; 0 when none began then. A task that long is as
+ * long as a pen down or a scroll arriving then waits before it is handled.
+ */
+export function longestMainThreadTask(text: string, fromMs: number, toMs: number): LongestTasks {
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const main = new Set<string>();
+  const offsets: number[] = [];
+  for (const e of events) {
+    if (e.name === "thread_name" && e.args?.name === "CrRendererMain") main.add(`${e.pid}:${e.tid}`);
+    else if (e.name === CLOCK_MARK && typeof e.args?.data?.startTime === "number")
+      offsets.push(e.ts - e.args.data.startTime * 1000);
+  }
+  if (offsets.length === 0)
+    throw new Error(`The trace holds no "${CLOCK_MARK}" mark to set the page's clock by`);
+  // The page's thread is the one the clock mark was made on, among the renderer main threads.
+  const marked = events.find((e) => e.name === CLOCK_MARK);
+  const thread = marked ? `${marked.pid}:${marked.tid}` : "";
+  if (!main.has(thread)) throw new Error("The clock mark was not made on a renderer's main thread");
+  const offsetUs = median(offsets);
+  const [from, to] = [fromMs * 1000 + offsetUs, toMs * 1000 + offsetUs];
+  let any = 0;
+  let page = 0;
+  for (const e of events) {
+    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || `${e.pid}:${e.tid}` !== thread)
+      continue;
+    if (e.ts < from || e.ts > to) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    any = Math.max(any, ms);
+    // Posted from the script engine's heap (a collection, a sweep): no code of the page runs in it.
+    const postedBy = e.args?.src_file ?? "";
+    if (!/^v8\/src\/heap\//.test(postedBy)) page = Math.max(page, ms);
+  }
+  return { any, page };
 }

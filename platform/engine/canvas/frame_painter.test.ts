@@ -3,16 +3,22 @@
 // changes that wait for it to be painted again; work done ahead as
 // background tasks leaves other idle work its turns.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BITMAP_CACHE_BUDGET_BYTES, type FrameGeometry, type FramePage, FramePainter } from "./frame_painter";
+import {
+  AHEAD_SLICE_MS,
+  BITMAP_CACHE_BUDGET_BYTES,
+  type FrameGeometry,
+  type FramePage,
+  FramePainter,
+} from "./frame_painter";
 import { defaultFrameScheduler } from "./frame_scheduler";
 import type { InkStroke, PageInk } from "./page_content";
 import type { Context2D } from "./paint";
 import { inkBoxesOf } from "./stroke_tiles";
 
-/** A 2D context that takes every call and draws nothing. */
-const context = (): Context2D =>
+/** A 2D context that takes every call and draws nothing, running `onCall` for each (a test's clock moving on). */
+const context = (onCall: (name: string | symbol) => void = () => {}): Context2D =>
   new Proxy({} as Record<string | symbol, unknown>, {
-    get: (t, k) => (k in t ? t[k] : () => undefined),
+    get: (t, k) => (k in t ? t[k] : () => onCall(k)),
     set: (t, k, v) => {
       t[k] = v;
       return true;
@@ -45,6 +51,32 @@ afterEach(() => {
   for (const [name, value] of Object.entries(saved)) g[name] = value;
   idleQueue = [];
 });
+
+/**
+ * Background tasks queued as a browser's scheduler would take them (run
+ * when the test says), and canvases whose contexts are `drawing`; `raster`
+ * runs as a canvas is turned into an image.
+ */
+function useTimedCanvases(drawing: Context2D, raster?: () => void): (() => void)[] {
+  const background: (() => void)[] = [];
+  const g = globalThis as Record<string, unknown>;
+  saved.scheduler = g.scheduler;
+  g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
+  class TimedCanvas extends StubCanvas {
+    override getContext(): Context2D {
+      return drawing;
+    }
+  }
+  g.OffscreenCanvas = raster
+    ? class extends TimedCanvas {
+        transferToImageBitmap() {
+          raster();
+          return { close() {} };
+        }
+      }
+    : TimedCanvas;
+  return background;
+}
 
 /** Runs idle periods until none is asked for or `most` have run; answers how many ran. */
 function runIdle(most: number): number {
@@ -124,27 +156,11 @@ describe("frame painter's work done ahead beside other idle work", () => {
     // browser, run before any idle callback while one is queued.
     let clock = 0;
     vi.spyOn(performance, "now").mockImplementation(() => clock);
-    const background: (() => void)[] = [];
-    const g = globalThis as Record<string, unknown>;
-    saved.scheduler = g.scheduler;
-    g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
-    const drawing = new Proxy({} as Record<string | symbol, unknown>, {
-      get: (t, k) =>
-        k in t
-          ? t[k]
-          : () => {
-              clock += 0.05;
-            },
-      set: (t, k, v) => {
-        t[k] = v;
-        return true;
-      },
-    }) as unknown as Context2D;
-    g.OffscreenCanvas = class extends StubCanvas {
-      override getContext(): Context2D {
-        return drawing;
-      }
-    };
+    const background = useTimedCanvases(
+      context(() => {
+        clock += 0.05;
+      }),
+    );
     try {
       const painter = new FramePainter();
       const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
@@ -173,6 +189,49 @@ describe("frame painter's work done ahead beside other idle work", () => {
       vi.restoreAllMocks();
     }
   });
+});
+
+describe("frame painter's slices of work done ahead", () => {
+  it.each([
+    ["in idle periods only", false],
+    ["as background tasks between idle periods", true],
+  ])(
+    "keeps each slice within its budget on a dense page, %s, however long the idle period",
+    (_case, tasks) => {
+      // A clock that moves on as the painter works (each reading of it, each drawing call); rows
+      // drawn apart, a part at a time, each part's raster taking a while as it is turned into an image.
+      let clock = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => (clock += 0.002));
+      const background = useTimedCanvases(
+        context(() => {
+          clock += 0.01;
+        }),
+        () => {
+          clock += 1.5;
+        },
+      );
+      if (!tasks) (globalThis as Record<string, unknown>).scheduler = undefined;
+      try {
+        const painter = new FramePainter();
+        const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
+        painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
+        const slices: number[] = [];
+        for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
+          const began = clock;
+          const task = background.shift();
+          // Idle periods as long as a browser gives a page left alone.
+          if (task) task();
+          else idleQueue.shift()?.({ timeRemaining: () => 50 });
+          slices.push(clock - began);
+        }
+        expect(painter.rowsToDraw).toBe(0);
+        // A part of a row, or a few strokes' paths, may end past the budget; not much more.
+        expect(Math.max(...slices)).toBeLessThan(AHEAD_SLICE_MS + 2);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 });
 
 describe("frame painter's kept pixels", () => {

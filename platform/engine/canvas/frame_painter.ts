@@ -187,6 +187,13 @@ const FEW_ON_TOP = 8;
 const BLANK_ROWS_PER_BATCH = 8;
 /** Longest slice of idle time given to drawing rows not drawn yet, ms. */
 const IDLE_ROWS_MS = 4;
+/**
+ * Longest slice of a page's work done ahead (its stroke index, paths and
+ * rows), ms, whatever time the idle period offers (up to 50 ms on a page
+ * left alone): a pen down or a scroll that comes meanwhile waits for the
+ * slice to end, since the browser cannot tell idle work it is waiting.
+ */
+export const AHEAD_SLICE_MS = 8;
 /** About how long one part of a row drawn apart when idle may take, ms (see `drawRowApart`). */
 const ROW_PART_MS = 2;
 
@@ -1140,7 +1147,7 @@ export class FramePainter {
         idle(step);
         return;
       }
-      const until = performance.now() + Math.max(0, deadline.timeRemaining() - 1);
+      const until = began + Math.max(0, Math.min(deadline.timeRemaining() - 1, AHEAD_SLICE_MS));
       // Rows are drawn in short slices, so that work waiting on the page (a note's reads) is not held up.
       const rowsUntil = Math.min(until, performance.now() + IDLE_ROWS_MS);
       // The index first: with it, a row draws only the strokes that reach it, so its raster is
@@ -1151,7 +1158,9 @@ export class FramePainter {
         this.pathsAhead(entry, until) &&
         (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
       if (done) {
-        this.keepAhead(entry);
+        // In a slice of its own: the canvas taking its pixels is one long call on a full page.
+        if (performance.now() - began < 1) this.keepAhead(entry);
+        else soon(() => this.cache.get(pageGuid) === entry && this.keepAhead(entry));
         return;
       }
       burst += performance.now() - began;
@@ -1166,7 +1175,8 @@ export class FramePainter {
     const strokes = entry.ink.strokes;
     // Paths stop being made ahead well before the cache would have to give back others.
     while (entry.pathsAhead < strokes.length && this.paths.byteLength < STROKE_PATH_BUDGET_BYTES / 2) {
-      if ((entry.pathsAhead & 31) === 0 && this.yieldNow(until)) return false;
+      // Every few strokes: a dense stroke's path takes a tenth of a millisecond or more.
+      if ((entry.pathsAhead & 7) === 0 && this.yieldNow(until)) return false;
       this.paths.pathOf(strokes[entry.pathsAhead] as InkStroke);
       entry.pathsAhead++;
     }
@@ -1451,6 +1461,7 @@ export class FramePainter {
     }
     const part = entry.rowPart?.row === row ? entry.rowPart : { row, next: 0, columns: 2 };
     entry.rowPart = part;
+    let lastTook = 0;
     do {
       const started = performance.now();
       let drawn = 0;
@@ -1467,6 +1478,7 @@ export class FramePainter {
       drawn = strokes.length;
       part.next = end;
       const took = performance.now() - started;
+      lastTook = took;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
       // is known before the first change asks, so that change's first frame keeps to its share.
       this.measured(drawn, took);
@@ -1474,7 +1486,8 @@ export class FramePainter {
         1,
         Math.min(columns, Math.round((part.columns * ROW_PART_MS) / Math.max(0.05, took))),
       );
-    } while (part.next < columns && !this.yieldNow(until));
+      // The next part is about as long as this one: one that would end past `until` waits for the next slice.
+    } while (part.next < columns && !this.yieldNow(until - lastTook));
     if (part.next < columns) return;
     entry.rowPart = null;
     entry.blank.delete(row);

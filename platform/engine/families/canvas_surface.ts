@@ -69,6 +69,18 @@ export function webGpuAdapterName(): string {
   return adapterName;
 }
 
+/**
+ * Reads the GPU's name in an idle period after the engine starts (in a
+ * page), so that the first renderer made, for a note opened from home,
+ * finds it read: the WebGL context it is read from takes several
+ * milliseconds to make, in the task that shows the note.
+ */
+export function readGpuAdapterNameWhenIdle(): void {
+  const g = globalThis as { document?: Document; requestIdleCallback?: (run: () => void) => number };
+  if (adapterName !== null || !g.document || typeof g.requestIdleCallback !== "function") return;
+  g.requestIdleCallback(() => webGpuAdapterName());
+}
+
 interface SurfaceLifecycleState {
   steps: bigint;
   pending: EngineSurfaceLifecycleStep | null;
@@ -164,6 +176,7 @@ export function registerCanvasSurface(
   canvas: CanvasEngine,
   at: (address: bigint) => CanvasRenderer,
 ): void {
+  readGpuAdapterNameWhenIdle();
   // ---- surface lifecycle ----
   engine.on(surfaceOps.setup, ([r, viewport]) => {
     const renderer = at(r);

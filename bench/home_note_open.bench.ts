@@ -1,0 +1,113 @@
+// Opening a stored note from the home screen in Chromium, as a user feels it:
+// from the press on the note's card to the first animation frame after the
+// editor's canvas shows the note (its load cover gone), against two frame
+// intervals (33.3 ms at 60 Hz; the navigation, the editor's mount and the
+// note's reads all fall within it). The note opened is stored and not the
+// one open last: each run opens the other note after it, and the home screen
+// is loaded afresh before the press, so the store reads it from the browser's
+// database as after a start. The notes have plain pages (the account test
+// page seeds no ink); the canvas benchmark times notes full of strokes from
+// attach to first frame.
+
+import { afterAll, bench, describe } from "vitest";
+import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
+import { waitForCanvasReady } from "../e2e/harness/editor_session";
+import { type ChromiumBenchSession, openChromiumBench, percentile } from "./chromium_bench_session";
+
+const BUDGET_MS = 2 * (1000 / 60);
+const PAGES = 100;
+const NOTES = [
+  { guid: "open-bench-a", title: "Opened last" },
+  { guid: "open-bench-b", title: "Opened from home" },
+] as const;
+const ROUNDS = 7;
+
+let setUp: Promise<ChromiumBenchSession> | null = null;
+const runs: number[] = [];
+let warmingUp = false;
+
+function session(): Promise<ChromiumBenchSession> {
+  setUp ??= (async () => {
+    const opened = await openChromiumBench({ width: 1280, height: 800 });
+    const { page, url } = opened;
+    await consentAndOpenHarness(page, url);
+    await callHarness(page, "sendCode", "13912346100");
+    await callHarness(page, "signIn", "13912346100", await outboxCode(url, "13912346100"));
+    await callHarness(page, "createNotes", NOTES, PAGES);
+    return opened;
+  })();
+  return setUp;
+}
+
+const card = (s: ChromiumBenchSession, guid: string) =>
+  s.page.locator(`button[data-note-guid="${guid}"]`).first();
+
+/** Loads the home screen afresh and opens the note by its card, waiting until its canvas shows it. */
+async function openFromHome(s: ChromiumBenchSession, guid: string): Promise<void> {
+  await s.page.goto(`${s.url}home`);
+  await card(s, guid).click();
+  await waitForCanvasReady(s.page);
+}
+
+describe("opening a stored note from home in Chromium", () => {
+  afterAll(async () => {
+    if (runs.length > 0) {
+      const middle = percentile(runs, 0.5);
+      process.stdout.write(
+        `\npress on a home card to the first frame of that note (${PAGES} plain pages, stored, not the last open): median ${middle.toFixed(1)} ms (${(middle / BUDGET_MS).toFixed(2)}x of two 60 Hz frames), worst ${Math.max(...runs).toFixed(1)} ms over ${runs.length} runs (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"})\n`,
+      );
+    }
+    await (await setUp)?.close();
+  });
+
+  bench(
+    "press a home card and show the note's first frame",
+    async () => {
+      const s = await session();
+      const [last, next] = NOTES;
+      // The other note open last, then the home screen loaded afresh.
+      await openFromHome(s, last.guid);
+      await s.page.goto(`${s.url}home`);
+      const target = card(s, next.guid);
+      await target.waitFor();
+      const box = await target.boundingBox();
+      if (!box) throw new Error("The note's card has no place on the screen");
+      // Watches for the canvas made ready, then takes the next animation frame as the one showing it.
+      await s.page.evaluate(() => {
+        const w = window as unknown as { openTimes?: { pressed?: number; shown?: number } };
+        const times: { pressed?: number; shown?: number } = {};
+        w.openTimes = times;
+        window.addEventListener("pointerdown", (e) => (times.pressed ??= e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const seen = () => document.querySelector('[data-testid="canvas-host-slot"][data-canvas-ready]');
+        const watch = new MutationObserver(() => {
+          if (!seen()) return;
+          watch.disconnect();
+          requestAnimationFrame((at) => {
+            times.shown = at;
+          });
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await waitForCanvasReady(s.page);
+      const times = await s.page.waitForFunction(() => {
+        const t = (window as unknown as { openTimes?: { pressed?: number; shown?: number } }).openTimes;
+        return t?.pressed !== undefined && t.shown !== undefined ? t : null;
+      });
+      const { pressed, shown } = (await times.jsonValue()) as { pressed: number; shown: number };
+      if (!warmingUp) runs.push(shown - pressed);
+    },
+    {
+      iterations: ROUNDS,
+      warmupIterations: 1,
+      warmupTime: 0,
+      time: 0,
+      setup: (_task, mode) => {
+        warmingUp = mode === "warmup";
+      },
+    },
+  );
+});
