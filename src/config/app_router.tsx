@@ -11,6 +11,7 @@ import {
   type RouteObject,
   redirect,
   useLocation,
+  useNavigationType,
 } from "react-router";
 import type { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
 import type { EmailLoginPage } from "../business/auth/pages/email_login_page";
@@ -95,13 +96,35 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
  */
 function SignedInRoute({ children }: { children: React.ReactNode }) {
   const { pathname, search } = useLocation();
-  let signedIn = false;
+  if (!signedInNow()) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+  return <>{children}</>;
+}
+
+function signedInNow(): boolean {
   try {
-    signedIn = StartupAccount.port.isLogin() === true;
+    return StartupAccount.port.isLogin() === true;
   } catch {
-    signedIn = false;
+    return false;
   }
-  if (!signedIn) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+}
+
+/**
+ * A sign-in page. The pages a user signed in through stay in the browser's
+ * history behind home; reached again by Back or Forward while the account
+ * is signed in, the entry goes on to home instead of offering the sign-in
+ * form (where a sign-in would be an account switch). Only a history step
+ * counts, decided once as the entry shows: the pages' own navigations (a
+ * sign-in that ends, a sign-out sent here) are never turned back.
+ */
+function SignInRoute({ children }: { children: React.ReactNode }) {
+  const { key } = useLocation();
+  return <SignInEntry key={key}>{children}</SignInEntry>;
+}
+
+function SignInEntry({ children }: { children: React.ReactNode }) {
+  const byHistory = useNavigationType() === "POP";
+  const [signedIn] = useState(() => byHistory && signedInNow());
+  if (signedIn) return <Navigate to={AppRoutes.home} replace />;
   return <>{children}</>;
 }
 
@@ -336,6 +359,13 @@ export function appRouteTable(): RouteObject[] {
     });
   const plain = (path: string) => page(path, false);
   const moving = (path: string) => page(path, true);
+  const signIn =
+    (transition: boolean) =>
+    (path: string) =>
+    (load: () => Promise<React.ReactNode>): RouteObject =>
+      page(path, transition)(() => load().then((element) => <SignInRoute>{element}</SignInRoute>));
+  const plainSignIn = signIn(false);
+  const movingSignIn = signIn(true);
   return [
     { path: AppRoutes.splash, element: <SplashRoute /> },
     plain(AppRoutes.home)(() =>
@@ -348,33 +378,33 @@ export function appRouteTable(): RouteObject[] {
         );
       }),
     ),
-    plain(AppRoutes.domesticLogin)(() =>
+    plainSignIn(AppRoutes.domesticLogin)(() =>
       loadSignInPage().then((m) => <DomesticLoginRoute Page={m.DomesticLoginPage} />),
     ),
-    moving(AppRoutes.smsVerification)(() =>
+    movingSignIn(AppRoutes.smsVerification)(() =>
       import("../business/auth/pages/sms_verification_page").then((m) => (
         <SmsVerificationRoute Page={m.SmsVerificationPage} />
       )),
     ),
-    moving(AppRoutes.emailLogin)(() =>
+    movingSignIn(AppRoutes.emailLogin)(() =>
       import("../business/auth/pages/email_login_page").then((m) => (
         <EmailLoginRoute Page={m.EmailLoginPage} />
       )),
     ),
-    moving(AppRoutes.emailVerification)(() =>
+    movingSignIn(AppRoutes.emailVerification)(() =>
       import("../business/auth/pages/email_verification_page").then((m) => (
         <EmailVerificationRoute Page={m.EmailVerificationPage} />
       )),
     ),
-    moving(AppRoutes.forgotPassword)(() =>
+    movingSignIn(AppRoutes.forgotPassword)(() =>
       import("../business/auth/pages/forgot_password_page").then((m) => <m.ForgotPasswordPage />),
     ),
-    moving(AppRoutes.forgotPasswordVerification)(() =>
+    movingSignIn(AppRoutes.forgotPasswordVerification)(() =>
       import("../business/auth/pages/forgot_password_email_verification_page").then((m) => (
         <ForgotPasswordVerificationRoute Page={m.ForgotPasswordEmailVerificationPage} />
       )),
     ),
-    moving(AppRoutes.resetPassword)(() =>
+    movingSignIn(AppRoutes.resetPassword)(() =>
       import("../business/auth/pages/reset_password_page").then((m) => (
         <ResetPasswordRoute Page={m.ResetPasswordPage} />
       )),
