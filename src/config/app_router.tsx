@@ -82,6 +82,8 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   const note = noteFromExtra(location.state);
   useEffect(() => {
     if (target === null) logNoteDetailEnter(guid, location.state);
+    // A note address without a note to open goes home, and says so.
+    else if (target === AppRoutes.home) AppToast.showError(webShellText("noteNotFound"));
   }, [target, guid, location.state]);
   if (target !== null) return <Navigate to={target} replace />;
   return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
