@@ -6,12 +6,15 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
+  isRouteErrorResponse,
   Navigate,
   Outlet,
   type RouteObject,
   redirect,
   useLocation,
+  useNavigate,
   useNavigationType,
+  useRouteError,
 } from "react-router";
 import type { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
 import type { EmailLoginPage } from "../business/auth/pages/email_login_page";
@@ -22,6 +25,8 @@ import type { SmsVerificationPage } from "../business/auth/pages/sms_verificatio
 import type { BindEmailVerificationPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_verification_page";
 import type { ChangePhonePage } from "../business/home/presentation/widgets/sidebar/account/change_phone_page";
 import type { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
+import { errorTypeName, stackOf } from "../core/logging/log_line";
+import { CrashDiagnosticLogger } from "../core/logging/tagged_logger";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { AppGlobal, type RootNavigator } from "./app_config";
@@ -306,6 +311,49 @@ function PageLoadRetry({ page }: { page: PageLoad }) {
   );
 }
 
+/**
+ * The error state of a screen that failed while it showed: the app around
+ * it stays (the account, the open notes, the toasts), the address stays,
+ * and the one way on is back to the library, or a reload when the library
+ * itself failed. Starting over at the splash page instead would run the
+ * start-up decision again from inside the user's flow.
+ */
+function ScreenFailed() {
+  const error = useRouteError();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const logged = useRef(false);
+  useEffect(() => {
+    if (logged.current) return;
+    logged.current = true;
+    CrashDiagnosticLogger.error(
+      "route.screen.failed",
+      { matchedLocation: pathname, errorType: errorTypeName(error) },
+      error,
+      stackOf(error),
+    );
+  }, [error, pathname]);
+  const atHome = pathname === AppRoutes.home;
+  return (
+    <ShellNotice
+      testId="screen-failed"
+      title={webShellText("screenFailedTitle")}
+      message={webShellText("screenFailedMessage")}
+      action={webShellText(atHome ? "screenFailedReload" : "screenFailedToLibrary")}
+      onAction={() =>
+        atHome ? globalThis.location.reload() : void navigate(AppRoutes.home, { replace: true })
+      }
+    />
+  );
+}
+
+/** An address that matches no route starts over at the splash page; any other fault is the frame's. */
+function UnknownLocation() {
+  const error = useRouteError();
+  if (isRouteErrorResponse(error) && error.status === 404) return <Navigate to={AppRoutes.splash} replace />;
+  return <ScreenFailed />;
+}
+
 let openWaitingForEditor: (() => void) | null = null;
 
 /**
@@ -353,6 +401,7 @@ export function appRouteTable(): RouteObject[] {
     (path: string, transition: boolean) =>
     (load: () => Promise<React.ReactNode>): RouteObject => ({
       path,
+      errorElement: <ScreenFailed />,
       lazy: async () => {
         const kept = keptPageLoad(load);
         const element = await kept.load().catch(() => <PageLoadRetry page={kept} />);
@@ -369,7 +418,7 @@ export function appRouteTable(): RouteObject[] {
   const plainSignIn = signIn(false);
   const movingSignIn = signIn(true);
   return [
-    { path: AppRoutes.splash, element: <SplashRoute /> },
+    { path: AppRoutes.splash, element: <SplashRoute />, errorElement: <ScreenFailed /> },
     plain(AppRoutes.home)(() =>
       loadHome().then(([m]) => {
         warmShellPages();
@@ -438,7 +487,11 @@ export function appRouteTable(): RouteObject[] {
   ];
 }
 
-/** The frame around every route; an unknown location starts over at the splash page. */
+/**
+ * The frame around every route; an unknown location starts over at the
+ * splash page, and a screen that fails shows its error state inside the
+ * frame.
+ */
 function routerShell(frame: React.ComponentType<{ children: React.ReactNode }>): RouteObject[] {
   const Frame = frame;
   return [
@@ -448,7 +501,7 @@ function routerShell(frame: React.ComponentType<{ children: React.ReactNode }>):
           <Outlet />
         </Frame>
       ),
-      errorElement: <Navigate to={AppRoutes.splash} replace />,
+      errorElement: <UnknownLocation />,
       // Shown only while the first matched page's module loads (a start at
       // another location than the splash page, in tests).
       hydrateFallbackElement: <div className={styles.loading} />,
