@@ -12,6 +12,7 @@ import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
 import { createAccountLink } from "./notes/account_link.mjs";
 import { noteService } from "./notes/note_service.mjs";
+import { clientErrorHandler } from "./request_size.mjs";
 import { registerSecurityHeaders } from "./security_headers.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -64,7 +65,7 @@ function serviceSecret(dataDir) {
 export async function startServer(options = {}) {
   const { port = 0, host = "127.0.0.1" } = options;
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false, clientErrorHandler });
   const development = options.development ?? process.env.QUILLARY_ENV !== "production";
   registerSecurityHeaders(app, { distRoot, development });
 
