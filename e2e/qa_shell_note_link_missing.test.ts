@@ -8,7 +8,7 @@ const NOTE = { guid: "shell-link-present", title: "Still here" };
 const NOT_FOUND = "This note could not be found. It may have been deleted, or it belongs to another account.";
 
 describe("a note address that opens no note", () => {
-  const session = seededSession({ phone: "13912340932", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912347852", notes: [NOTE], pages: 1 });
 
   it.each([
     ["an unknown guid", "noteDetail?noteGuid=no-such-note"],

@@ -7,7 +7,7 @@ import { seededSession } from "./harness/seeded_session";
 const NOTE = { guid: "shell-screen-error", title: "Breaks on open" };
 
 describe("a screen that fails while it shows", () => {
-  const session = seededSession({ phone: "13912340933", notes: [NOTE], pages: 1 });
+  const session = seededSession({ phone: "13912347853", notes: [NOTE], pages: 1 });
 
   it("the editor shows its error state on its own address and leads back to the library", async () => {
     const { page, baseUrl } = session;

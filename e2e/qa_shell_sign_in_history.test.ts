@@ -16,7 +16,7 @@ describe("history entries of the sign-in pages once signed in", () => {
   });
 
   it("Back from home after a sign-in stays in the library", async () => {
-    const page = await signedInByPhone(session, "13912340931");
+    const page = await signedInByPhone(session, "13912347851");
     const library = page.getByRole("button", { name: "All Notes" });
     await library.waitFor();
     // The entries behind home: the sign-in page (the code page was replaced by home).
