@@ -10,9 +10,9 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
+import { clientErrorHandler, LEAD_BACK_POLICY, MISSING_PAGE } from "./lead_back_page.mjs";
 import { createAccountLink } from "./notes/account_link.mjs";
 import { noteService } from "./notes/note_service.mjs";
-import { clientErrorHandler } from "./request_size.mjs";
 import { registerSecurityHeaders } from "./security_headers.mjs";
 
 const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -113,8 +113,18 @@ export async function startServer(options = {}) {
       return reply.code(404).send({ message: "Not found" });
     if (!built) return reply.code(404).type("text/plain").send("Not built yet: run npm run build");
     // A missing file (a name with an extension, such as /favicon.ico) is missing,
-    // never the application shell, which only client-side routes fall back to.
-    if (/\.[^/]*$/.test(path)) return reply.code(404).type("text/plain").send("Not found");
+    // never the application shell, which only client-side routes fall back to;
+    // a browser opening it as a page is shown the way back to the application.
+    if (/\.[^/]*$/.test(path)) {
+      if (!/\btext\/html\b/.test(request.headers.accept ?? ""))
+        return reply.code(404).type("text/plain").send("Not found");
+      return reply
+        .code(404)
+        .header("content-security-policy", LEAD_BACK_POLICY)
+        .header("cache-control", "no-store")
+        .type("text/html; charset=utf-8")
+        .send(MISSING_PAGE);
+    }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
 

@@ -1,7 +1,9 @@
-// An address far longer than the server reads (a huge query pasted or sent
-// by a hostile page) is answered with a small page that says so and leads
-// back to the application, not a bare error; an address within the limit
-// still opens the application.
+// Addresses the server cannot open as the application: one far longer than
+// the server reads (a huge query pasted or sent by a hostile page), and one
+// that names a file the server does not have (a "//host" path, a document
+// name). Each is answered with a small page that says so and leads back to
+// the application, not a bare error; a long address within the limit still
+// opens the application.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 
@@ -25,6 +27,19 @@ describe("an address too long for the server", () => {
     await page.getByRole("heading", { name: "This address is too long to open" }).waitFor();
     // Nothing of the address comes back in the page.
     expect((await page.content()).includes("xxxxxxxx")).toBe(false);
+    await page.getByRole("link", { name: "Open Quillary" }).click();
+    await page.waitForURL(/\/domesticLogin$/);
+    await page.getByTestId("domestic-login-page").waitFor();
+  });
+
+  it.each([
+    ["a path that reads as another host", "//evil.example"],
+    ["a missing document", "notes/report.pdf"],
+  ])("%s gets a page that leads back to the application", async (_name, address) => {
+    const { page, baseUrl } = session;
+    const reply = await page.goto(`${baseUrl}${address}`);
+    expect(reply?.status()).toBe(404);
+    await page.getByRole("heading", { name: "There is nothing at this address" }).waitFor();
     await page.getByRole("link", { name: "Open Quillary" }).click();
     await page.waitForURL(/\/domesticLogin$/);
     await page.getByTestId("domestic-login-page").waitFor();
