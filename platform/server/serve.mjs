@@ -10,6 +10,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { accountService } from "./account/account_service.mjs";
+import { clientErrorHandler, LEAD_BACK_POLICY, MISSING_PAGE } from "./lead_back_page.mjs";
 import { createAccountLink } from "./notes/account_link.mjs";
 import { noteService } from "./notes/note_service.mjs";
 import { registerSecurityHeaders } from "./security_headers.mjs";
@@ -64,7 +65,7 @@ function serviceSecret(dataDir) {
 export async function startServer(options = {}) {
   const { port = 0, host = "127.0.0.1" } = options;
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false, clientErrorHandler });
   const development = options.development ?? process.env.QUILLARY_ENV !== "production";
   registerSecurityHeaders(app, { distRoot, development });
 
@@ -112,8 +113,18 @@ export async function startServer(options = {}) {
       return reply.code(404).send({ message: "Not found" });
     if (!built) return reply.code(404).type("text/plain").send("Not built yet: run npm run build");
     // A missing file (a name with an extension, such as /favicon.ico) is missing,
-    // never the application shell, which only client-side routes fall back to.
-    if (/\.[^/]*$/.test(path)) return reply.code(404).type("text/plain").send("Not found");
+    // never the application shell, which only client-side routes fall back to;
+    // a browser opening it as a page is shown the way back to the application.
+    if (/\.[^/]*$/.test(path)) {
+      if (!/\btext\/html\b/.test(request.headers.accept ?? ""))
+        return reply.code(404).type("text/plain").send("Not found");
+      return reply
+        .code(404)
+        .header("content-security-policy", LEAD_BACK_POLICY)
+        .header("cache-control", "no-store")
+        .type("text/html; charset=utf-8")
+        .send(MISSING_PAGE);
+    }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
 

@@ -76,4 +76,16 @@ describe("static files", () => {
       expect(reply.rawPayload.toString()).not.toContain("<title>");
     },
   );
+
+  it.each(["/favicon.ico", "/report.pdf", "//evil.example"])(
+    "a missing file %s opened as a page is a 404 that leads back to the application",
+    async (url) => {
+      const reply = await app.inject({ method: "GET", url, headers: { accept: "text/html,*/*;q=0.8" } });
+      expect(reply.statusCode).toBe(404);
+      const page = reply.rawPayload.toString();
+      expect(page).toContain('<a href="/">');
+      expect(page).not.toContain("evil");
+      expect(reply.headers["content-security-policy"]).toMatch(/^default-src 'none'; style-src 'sha256-/);
+    },
+  );
 });

@@ -6,11 +6,15 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
+  isRouteErrorResponse,
   Navigate,
   Outlet,
   type RouteObject,
   redirect,
   useLocation,
+  useNavigate,
+  useNavigationType,
+  useRouteError,
 } from "react-router";
 import type { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
 import type { EmailLoginPage } from "../business/auth/pages/email_login_page";
@@ -21,6 +25,8 @@ import type { SmsVerificationPage } from "../business/auth/pages/sms_verificatio
 import type { BindEmailVerificationPage } from "../business/home/presentation/widgets/sidebar/account/bind_email_verification_page";
 import type { ChangePhonePage } from "../business/home/presentation/widgets/sidebar/account/change_phone_page";
 import type { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
+import { errorTypeName, stackOf } from "../core/logging/log_line";
+import { CrashDiagnosticLogger } from "../core/logging/tagged_logger";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { AppGlobal, type RootNavigator } from "./app_config";
@@ -81,6 +87,8 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   const note = noteFromExtra(location.state);
   useEffect(() => {
     if (target === null) logNoteDetailEnter(guid, location.state);
+    // A note address without a note to open goes home, and says so.
+    else if (target === AppRoutes.home) AppToast.showError(webShellText("noteNotFound"));
   }, [target, guid, location.state]);
   if (target !== null) return <Navigate to={target} replace />;
   return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
@@ -95,13 +103,35 @@ function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
  */
 function SignedInRoute({ children }: { children: React.ReactNode }) {
   const { pathname, search } = useLocation();
-  let signedIn = false;
+  if (!signedInNow()) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+  return <>{children}</>;
+}
+
+function signedInNow(): boolean {
   try {
-    signedIn = StartupAccount.port.isLogin() === true;
+    return StartupAccount.port.isLogin() === true;
   } catch {
-    signedIn = false;
+    return false;
   }
-  if (!signedIn) return <Navigate to={startupSplashLocation(`${pathname}${search}`)} replace />;
+}
+
+/**
+ * A sign-in page. The pages a user signed in through stay in the browser's
+ * history behind home; reached again by Back or Forward while the account
+ * is signed in, the entry goes on to home instead of offering the sign-in
+ * form (where a sign-in would be an account switch). Only a history step
+ * counts, decided once as the entry shows: the pages' own navigations (a
+ * sign-in that ends, a sign-out sent here) are never turned back.
+ */
+function SignInRoute({ children }: { children: React.ReactNode }) {
+  const { key } = useLocation();
+  return <SignInEntry key={key}>{children}</SignInEntry>;
+}
+
+function SignInEntry({ children }: { children: React.ReactNode }) {
+  const byHistory = useNavigationType() === "POP";
+  const [signedIn] = useState(() => byHistory && signedInNow());
+  if (signedIn) return <Navigate to={AppRoutes.home} replace />;
   return <>{children}</>;
 }
 
@@ -281,6 +311,49 @@ function PageLoadRetry({ page }: { page: PageLoad }) {
   );
 }
 
+/**
+ * The error state of a screen that failed while it showed: the app around
+ * it stays (the account, the open notes, the toasts), the address stays,
+ * and the one way on is back to the library, or a reload when the library
+ * itself failed. Starting over at the splash page instead would run the
+ * start-up decision again from inside the user's flow.
+ */
+function ScreenFailed() {
+  const error = useRouteError();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const logged = useRef(false);
+  useEffect(() => {
+    if (logged.current) return;
+    logged.current = true;
+    CrashDiagnosticLogger.error(
+      "route.screen.failed",
+      { matchedLocation: pathname, errorType: errorTypeName(error) },
+      error,
+      stackOf(error),
+    );
+  }, [error, pathname]);
+  const atHome = pathname === AppRoutes.home;
+  return (
+    <ShellNotice
+      testId="screen-failed"
+      title={webShellText("screenFailedTitle")}
+      message={webShellText("screenFailedMessage")}
+      action={webShellText(atHome ? "screenFailedReload" : "screenFailedToLibrary")}
+      onAction={() =>
+        atHome ? globalThis.location.reload() : void navigate(AppRoutes.home, { replace: true })
+      }
+    />
+  );
+}
+
+/** An address that matches no route starts over at the splash page; any other fault is the frame's. */
+function UnknownLocation() {
+  const error = useRouteError();
+  if (isRouteErrorResponse(error) && error.status === 404) return <Navigate to={AppRoutes.splash} replace />;
+  return <ScreenFailed />;
+}
+
 let openWaitingForEditor: (() => void) | null = null;
 
 /**
@@ -328,6 +401,7 @@ export function appRouteTable(): RouteObject[] {
     (path: string, transition: boolean) =>
     (load: () => Promise<React.ReactNode>): RouteObject => ({
       path,
+      errorElement: <ScreenFailed />,
       lazy: async () => {
         const kept = keptPageLoad(load);
         const element = await kept.load().catch(() => <PageLoadRetry page={kept} />);
@@ -336,8 +410,15 @@ export function appRouteTable(): RouteObject[] {
     });
   const plain = (path: string) => page(path, false);
   const moving = (path: string) => page(path, true);
+  const signIn =
+    (transition: boolean) =>
+    (path: string) =>
+    (load: () => Promise<React.ReactNode>): RouteObject =>
+      page(path, transition)(() => load().then((element) => <SignInRoute>{element}</SignInRoute>));
+  const plainSignIn = signIn(false);
+  const movingSignIn = signIn(true);
   return [
-    { path: AppRoutes.splash, element: <SplashRoute /> },
+    { path: AppRoutes.splash, element: <SplashRoute />, errorElement: <ScreenFailed /> },
     plain(AppRoutes.home)(() =>
       loadHome().then(([m]) => {
         warmShellPages();
@@ -348,33 +429,33 @@ export function appRouteTable(): RouteObject[] {
         );
       }),
     ),
-    plain(AppRoutes.domesticLogin)(() =>
+    plainSignIn(AppRoutes.domesticLogin)(() =>
       loadSignInPage().then((m) => <DomesticLoginRoute Page={m.DomesticLoginPage} />),
     ),
-    moving(AppRoutes.smsVerification)(() =>
+    movingSignIn(AppRoutes.smsVerification)(() =>
       import("../business/auth/pages/sms_verification_page").then((m) => (
         <SmsVerificationRoute Page={m.SmsVerificationPage} />
       )),
     ),
-    moving(AppRoutes.emailLogin)(() =>
+    movingSignIn(AppRoutes.emailLogin)(() =>
       import("../business/auth/pages/email_login_page").then((m) => (
         <EmailLoginRoute Page={m.EmailLoginPage} />
       )),
     ),
-    moving(AppRoutes.emailVerification)(() =>
+    movingSignIn(AppRoutes.emailVerification)(() =>
       import("../business/auth/pages/email_verification_page").then((m) => (
         <EmailVerificationRoute Page={m.EmailVerificationPage} />
       )),
     ),
-    moving(AppRoutes.forgotPassword)(() =>
+    movingSignIn(AppRoutes.forgotPassword)(() =>
       import("../business/auth/pages/forgot_password_page").then((m) => <m.ForgotPasswordPage />),
     ),
-    moving(AppRoutes.forgotPasswordVerification)(() =>
+    movingSignIn(AppRoutes.forgotPasswordVerification)(() =>
       import("../business/auth/pages/forgot_password_email_verification_page").then((m) => (
         <ForgotPasswordVerificationRoute Page={m.ForgotPasswordEmailVerificationPage} />
       )),
     ),
-    moving(AppRoutes.resetPassword)(() =>
+    movingSignIn(AppRoutes.resetPassword)(() =>
       import("../business/auth/pages/reset_password_page").then((m) => (
         <ResetPasswordRoute Page={m.ResetPasswordPage} />
       )),
@@ -406,7 +487,11 @@ export function appRouteTable(): RouteObject[] {
   ];
 }
 
-/** The frame around every route; an unknown location starts over at the splash page. */
+/**
+ * The frame around every route; an unknown location starts over at the
+ * splash page, and a screen that fails shows its error state inside the
+ * frame.
+ */
 function routerShell(frame: React.ComponentType<{ children: React.ReactNode }>): RouteObject[] {
   const Frame = frame;
   return [
@@ -416,7 +501,7 @@ function routerShell(frame: React.ComponentType<{ children: React.ReactNode }>):
           <Outlet />
         </Frame>
       ),
-      errorElement: <Navigate to={AppRoutes.splash} replace />,
+      errorElement: <UnknownLocation />,
       // Shown only while the first matched page's module loads (a start at
       // another location than the splash page, in tests).
       hydrateFallbackElement: <div className={styles.loading} />,

@@ -5,6 +5,7 @@ import {
   noteDetailLocation,
   noteDetailRedirect,
   resolveSplashNavigationTarget,
+  resumesWithoutNote,
   startupReturnLocation,
   startupSplashLocation,
   validatedAuthenticatedStartupTarget,
@@ -87,6 +88,18 @@ describe("return targets", () => {
     ["/noteDetail?noteGuid=N", "/noteDetail?noteGuid=N&startupAttempt=1"],
   ])("%s resumes at %s", (returnTo, expected) => {
     expect(validatedAuthenticatedStartupTarget(returnTo)).toBe(expected);
+  });
+
+  it.each([
+    ["/noteDetail", "/home", true],
+    ["/noteDetail?noteGuid=", "/home", true],
+    ["/noteDetail?noteGuid=N", "/noteDetail?noteGuid=N&startupAttempt=1", false],
+    ["/noteDetail?noteGuid=N", "/domesticLogin", false],
+    ["/home", "/home", false],
+    ["/settings", "/home", false],
+    [null, "/home", false],
+  ])("%s going to %s drops a note location: %s", (returnTo, target, dropped) => {
+    expect(resumesWithoutNote(returnTo, target)).toBe(dropped);
   });
 
   it("signed out always goes to the sign-in page", () => {

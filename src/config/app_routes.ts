@@ -81,6 +81,20 @@ export function validatedAuthenticatedStartupTarget(returnLocation: string | nul
   return guid ? noteDetailStartupAttemptLocation(guid) : AppRoutes.home;
 }
 
+/**
+ * Whether a signed-in start-up that was to resume at a note location goes
+ * home instead (the location named no note): the user is then told, not
+ * dropped in the library without a word.
+ */
+export function resumesWithoutNote(returnLocation: string | null | undefined, target: string): boolean {
+  if (!returnLocation || target !== AppRoutes.home) return false;
+  try {
+    return new URL(returnLocation, BASE).pathname === AppRoutes.noteDetail;
+  } catch {
+    return false;
+  }
+}
+
 export function resolveSplashNavigationTarget(
   stillLoggedIn: boolean,
   returnLocation: string | null | undefined,

@@ -9,8 +9,9 @@ import { TessarnAuthBridge } from "../core/engine/tessarn_auth_bridge";
 import { appInitializer } from "../core/init/app_initializer";
 import { AccountScopedStorage } from "../core/storage/account_scoped_storage";
 import { QsStorageKV } from "../core/storage/qs_storage_kv";
+import { AppToast } from "../core/toast/app_toast";
 import { AppLogo } from "../uikit/app_logo";
-import { AppRoutes } from "./app_routes";
+import { AppRoutes, resumesWithoutNote } from "./app_routes";
 import { ShellNotice } from "./shell_notice";
 import { checkAuthAndNavigate, type SplashDecisionDeps } from "./splash_decision";
 import styles from "./splash_page.module.css";
@@ -90,8 +91,10 @@ export function SplashPage({
     // StrictMode runs effects twice on one page: the decision still starts once.
     if (!started.current) {
       started.current = true;
-      const go = (target: string) =>
+      const go = (target: string) => {
         void navigate(target, { replace: true, viewTransition: fadesOutTo(target) });
+        if (resumesWithoutNote(returnLocation, target)) AppToast.showError(webShellText("noteNotFound"));
+      };
       void checkAuthAndNavigate(
         deps(go, () => mounted.current),
         returnLocation,

@@ -4,7 +4,9 @@
 // refuses to store the latest changes or that a page of the note could not be
 // read or written, and the title over a page whose content on this device
 // would not read (not the service's sync), the notice of a screen whose
-// code could not come down, and the one of a start-up that does not end. Only the web build has them, so
+// code could not come down, the one of a start-up that does not end, the
+// notes of a note address that opens no note, and the error state of a
+// screen that failed while showing. Only the web build has them, so
 // they live in a small table of their own beside the generated catalogue.
 
 import { plainTextTable } from "../generated/message_lookup";
@@ -31,7 +33,13 @@ type Key =
   | "pageNotLoadedTryAgain"
   | "startStalledTitle"
   | "startStalledMessage"
-  | "startStalledReload";
+  | "startStalledReload"
+  | "noteNotFound"
+  | "noteNotOpened"
+  | "screenFailedTitle"
+  | "screenFailedMessage"
+  | "screenFailedToLibrary"
+  | "screenFailedReload";
 
 export const webShellText = plainTextTable<Key>({
   en: {
@@ -65,6 +73,13 @@ export const webShellText = plainTextTable<Key>({
     startStalledMessage:
       "The browser has not answered while opening your notes on this device. Nothing has been lost. Close any other tab that has Quillary open, then reload this page.",
     startStalledReload: "Reload",
+    noteNotFound: "This note could not be found. It may have been deleted, or it belongs to another account.",
+    noteNotOpened: "This note could not be opened. Nothing was changed; open it again from the library.",
+    screenFailedTitle: "Something went wrong on this screen",
+    screenFailedMessage:
+      "Your notes are kept on this device and nothing has been lost. Go back to the library, or reload the page.",
+    screenFailedToLibrary: "Back to the Library",
+    screenFailedReload: "Reload",
   },
   zh_Hans: {
     declinedTitle: "您未同意相关条款",
@@ -95,6 +110,12 @@ export const webShellText = plainTextTable<Key>({
     startStalledMessage:
       "打开此设备上的笔记时，浏览器一直没有响应。没有任何内容丢失。请关闭其他打开了 Quillary 的标签页，然后重新加载此页面。",
     startStalledReload: "重新加载",
+    noteNotFound: "找不到这篇笔记。它可能已被删除，或属于其他账号。",
+    noteNotOpened: "无法打开这篇笔记。没有任何内容被更改，请从笔记库中重新打开。",
+    screenFailedTitle: "此界面出现了问题",
+    screenFailedMessage: "您的笔记保存在此设备上，没有任何内容丢失。请返回笔记库，或重新加载此页面。",
+    screenFailedToLibrary: "返回笔记库",
+    screenFailedReload: "重新加载",
   },
   zh_Hant: {
     declinedTitle: "您未同意相關條款",
@@ -125,5 +146,11 @@ export const webShellText = plainTextTable<Key>({
     startStalledMessage:
       "開啟此裝置上的筆記時，瀏覽器一直沒有回應。沒有任何內容遺失。請關閉其他開啟了 Quillary 的分頁，然後重新載入此頁面。",
     startStalledReload: "重新載入",
+    noteNotFound: "找不到這篇筆記。它可能已被刪除，或屬於其他帳號。",
+    noteNotOpened: "無法開啟這篇筆記。沒有任何內容被變更，請從筆記庫中重新開啟。",
+    screenFailedTitle: "此畫面出現了問題",
+    screenFailedMessage: "您的筆記保存在此裝置上，沒有任何內容遺失。請返回筆記庫，或重新載入此頁面。",
+    screenFailedToLibrary: "返回筆記庫",
+    screenFailedReload: "重新載入",
   },
 });

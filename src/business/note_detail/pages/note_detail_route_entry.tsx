@@ -1,12 +1,15 @@
 // The note route's entry: shows the editor for the note handed over with the
 // navigation (at once), else for the note loaded by its guid (a progress box
-// meanwhile), else returns to the recovery location after one frame.
+// meanwhile), else says why and returns to the recovery location after one
+// frame.
 
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { webShellText } from "../../../config/web_shell_texts";
 import { errorTypeName, stackOf } from "../../../core/logging/log_line";
 import { CrashDiagnosticLogger } from "../../../core/logging/tagged_logger";
 import { useContainer } from "../../../core/providers/provider_hooks";
+import { AppToast } from "../../../core/toast/app_toast";
 import type { CanvasNote } from "../../../engine_bridge/api";
 import { LoadingView } from "../../../uikit/loading_view";
 import { noteDetailRouteNoteLoaderProvider } from "../data/services/note_detail_notes_source";
@@ -68,7 +71,11 @@ export function NoteDetailRouteEntry({ noteGuid, note, fallbackLocation }: NoteD
         location: fallbackLocation,
       });
       nextFrame(() => {
-        if (entry.mounted && entry.recoveryScheduled) navigate(fallbackLocation, { replace: true });
+        if (!entry.mounted || !entry.recoveryScheduled) return;
+        // An address that opens no note (a deleted note, one of another
+        // account, a damaged link) must not just drop the user elsewhere.
+        AppToast.showError(webShellText(reason === "loadFailed" ? "noteNotOpened" : "noteNotFound"));
+        navigate(fallbackLocation, { replace: true });
       });
     };
 
