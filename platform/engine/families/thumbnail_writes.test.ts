@@ -2,8 +2,8 @@
 // it signs out, and maybe another signs in: nothing of it reaches the other
 // account's files or store, and nothing fails.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { TessarnPageThumbnailGenerationPriority } from "../../../src/engine_bridge/api/note_records_wire";
 import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
+import { TessarnPageThumbnailGenerationPriority } from "../../../src/engine_bridge/api/note_records_wire";
 import { createStandInEngine } from "../engine";
 import { openNoteRenderer } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
