@@ -247,7 +247,8 @@ describe("the overlay's canvases when the editor's canvas goes", () => {
       },
     });
 
-  it("are let go with the spare tiles, and made again while idle before the next note's first pen down", async () => {
+  /** The host's ink installed in jsdom with 2D contexts that draw nothing; idle callbacks run when asked. */
+  const installDrawing = () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
     const getContext = vi
@@ -264,6 +265,16 @@ describe("the overlay's canvases when the editor's canvas goes", () => {
     const runIdle = () => {
       for (const run of idle.splice(0)) run();
     };
+    const uninstallAll = () => {
+      uninstall();
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    };
+    return { registry, runIdle, uninstall: uninstallAll };
+  };
+
+  it("are let go with the spare tiles, and made again while idle before the next note's first pen down", async () => {
+    const { registry, runIdle, uninstall } = installDrawing();
     let strokeId = 0;
     /** The editor placed, a pen stroke drawn and finished on it, and the editor's canvas gone. */
     const drawOnAnEditor = async (guid: string) => {
@@ -317,8 +328,20 @@ describe("the overlay's canvases when the editor's canvas goes", () => {
       expect(next.madeByPen).toBe(1);
     } finally {
       uninstall();
-      getContext.mockRestore();
-      vi.unstubAllGlobals();
+    }
+  });
+
+  it("makes nothing while idle for a canvas that went before the page was idle", async () => {
+    const { registry, runIdle, uninstall } = installDrawing();
+    const createElement = vi.spyOn(document, "createElement");
+    try {
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 800, bottom: 600 });
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 0, bottom: 0 });
+      runIdle();
+      expect(createElement.mock.calls.filter(([tag]) => tag === "canvas")).toEqual([]);
+    } finally {
+      createElement.mockRestore();
+      uninstall();
     }
   });
 });

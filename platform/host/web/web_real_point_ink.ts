@@ -357,6 +357,9 @@ class InkOverlay {
    * the predicted layer and a spare tile (neither in the document yet).
    */
   prepare(): void {
+    // The canvas may have gone again before the page was idle.
+    const [width, height] = this.size;
+    if (width <= 0 || height <= 0) return;
     this.decide();
     if (!this.predicted) [this.predicted, this.predictedCtx] = this.layer("hostPredicted", false);
     if (this.tiles.size === 0 && this.spare.length === 0) {
