@@ -1,8 +1,8 @@
 // A long session keeps nothing of the notes the user left: after more notes
 // are opened, drawn in, shown in the page overview and left, no more
 // canvases or bitmaps are alive than after the first one was left, nor after
-// the sign-out.
-import type { CDPSession } from "playwright-core";
+// the sign-out; and the pen's overlay layers leave the page with the editor.
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
 import { COUNTED_KINDS, liveObjects, openDrawAndLeave } from "./qa_memory_session";
@@ -14,6 +14,8 @@ type Live = Awaited<ReturnType<typeof liveObjects>>;
 const expectNoMoreThan = (now: Live, before: Live) => {
   for (const kind of COUNTED_KINDS) expect(now[kind], kind).toBeLessThanOrEqual(before[kind]);
 };
+/** The pen overlay's layer canvases in the page (its tiles and the predicted layer). */
+const inkLayers = (page: Page) => page.locator("canvas[data-ink-layer]").count();
 
 describe("notes opened and left in one session", () => {
   const session = seededSession({ phone: "13912345473", notes: NOTES, pages: 6 });
@@ -27,10 +29,12 @@ describe("notes opened and left in one session", () => {
       const [first, ...rest] = NOTES;
       if (!first) throw new Error("no notes");
       await openDrawAndLeave(page, cdp, first.guid, true);
+      await expect.poll(() => inkLayers(page)).toBe(0);
       const afterFirst = await liveObjects(cdp);
       for (const [i, note] of rest.entries()) await openDrawAndLeave(page, cdp, note.guid, i % 2 === 0);
       const afterAll = await liveObjects(cdp);
       expectNoMoreThan(afterAll, afterFirst);
+      await expect.poll(() => inkLayers(page)).toBe(0);
 
       await page.getByRole("button", { name: "Account" }).click();
       await page.getByRole("menuitem", { name: "Sign Out" }).click();
@@ -38,6 +42,7 @@ describe("notes opened and left in one session", () => {
       await page.getByTestId("domestic-login-page").waitFor(LONG);
       const signedOut = await liveObjects(cdp);
       expectNoMoreThan(signedOut, afterFirst);
+      await expect.poll(() => inkLayers(page)).toBe(0);
     } finally {
       await cdp.detach();
     }

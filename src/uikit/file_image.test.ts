@@ -1,7 +1,7 @@
 // Pictures of engine files are read into memory: an object URL made from the
 // file itself stops loading once the engine writes that file again.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fileImageUrl } from "./file_image";
+import { fileImageUrl, releaseFileImages } from "./file_image";
 
 type Snapshot = { readonly type: string; arrayBuffer(): Promise<ArrayBuffer> };
 
@@ -57,5 +57,20 @@ describe("fileImageUrl", () => {
   it("a missing file gives no picture", async () => {
     installStorage("p.png", [bytes(1)]);
     expect(await fileImageUrl("thumbs/other.png", "key-missing")).toBeNull();
+  });
+
+  it("lets go of every picture read when released, and reads a picture asked for again anew", async () => {
+    const storage = installStorage("p.png", [bytes(1), bytes(2)]);
+    const revoked = vi.spyOn(URL, "revokeObjectURL");
+    try {
+      const first = await fileImageUrl("thumbs/p.png", "key-released");
+      expect(await fileImageUrl("thumbs/p.png", "key-released")).toBe(first);
+      releaseFileImages();
+      await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith(first));
+      const again = await fileImageUrl("thumbs/p.png", "key-released");
+      expect([storage.reads(), await urlBytes(again)]).toEqual([2, [2]]);
+    } finally {
+      revoked.mockRestore();
+    }
   });
 });

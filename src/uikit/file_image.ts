@@ -29,6 +29,17 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
   return entry;
 }
 
+/**
+ * Lets go of every picture read (the account whose files they are signed
+ * out): each URL's copy of its file is freed, and a picture asked for again
+ * is read again.
+ */
+export function releaseFileImages(): void {
+  const urls = [...fileImages.values()];
+  fileImages.clear();
+  for (const url of urls) void url.then((u) => u && URL.revokeObjectURL(u));
+}
+
 // A read that meets a file rewritten under it reads the new file, a few times at most.
 const READ_ATTEMPTS = 3;
 

@@ -19,7 +19,7 @@ import type { PageDecor } from "./page_decor";
 import { gapBetween, pageOrigin } from "./page_pixels";
 import { CANVAS_BACKGROUND, type Context2D, paintPage } from "./paint";
 import { pointerDown, whenPointersUp } from "./pointer_activity";
-import { renewStrokeCaches } from "./stroke_cache";
+import { ownStrokeCaches, renewStrokeCaches } from "./stroke_cache";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
 import {
   type Box,
@@ -610,7 +610,12 @@ export class FramePainter {
     this.spareKept = [];
     this.cacheBytes = 0;
     // The strokes drawn until now may not be again: what was kept of them and is not asked for soon goes.
-    renewStrokeCaches();
+    renewStrokeCaches(this);
+  }
+
+  /** This painter shows the open note: its `clear` begins the stroke caches' generations. */
+  ownStrokeCaches(): void {
+    ownStrokeCaches(this);
   }
 
   /** Forgets one page's bitmap (its content changed). */

@@ -380,6 +380,7 @@ export class CanvasRenderer {
     this.source.prepareInk?.(noteGuid, early).catch(() => {});
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
+    this.painter.ownStrokeCaches();
     this.layoutChanged();
     return doc.epoch;
   }
@@ -397,6 +398,7 @@ export class CanvasRenderer {
     if (viewport) this.showViewport(doc, viewport);
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
+    this.painter.ownStrokeCaches();
     this.layoutChanged();
     return doc.epoch;
   }

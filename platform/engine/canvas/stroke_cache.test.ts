@@ -55,4 +55,20 @@ describe("stroke caches kept in generations", () => {
     expect(again).not.toBe(goneBox);
     expect(again).toEqual(goneBox);
   });
+
+  // Which painters let go of their bitmaps while the open note's painter shows it; then whether its strokes keep theirs.
+  const clears: [string, ("open" | "other")[], boolean][] = [
+    ["another painter, twice (its renderer detached and released)", ["other", "other"], true],
+    ["another painter, then the open note's once", ["other", "open"], true],
+    ["the open note's painter, twice", ["open", "other", "open"], false],
+  ];
+  it.each(clears)("keeps the open note's strokes when %s lets go", (_name, steps, kept) => {
+    const [open, other] = [new FramePainter(), new FramePainter()];
+    other.ownStrokeCaches();
+    open.ownStrokeCaches();
+    const drawn = stroke(40);
+    const box = boundsOf(drawn);
+    for (const step of steps) (step === "open" ? open : other).clear();
+    expect(boundsOf(drawn) === box).toBe(kept);
+  });
 });

@@ -7,10 +7,13 @@
 // a table holds hundreds of thousands of entries of strokes no longer drawn,
 // and the insertion that makes it grow copies them all, in whatever call it
 // falls on (a pen up took 130 ms so). So entries are kept in generations: a
-// new one begins when the painter lets go of its page bitmaps (another note
-// shown, the note closed, memory short), and a stroke found in the one
-// before is moved into it when asked. Entries of strokes not asked for since
-// are let go with their generation at once, without being copied.
+// new one begins when the painter of the open note lets go of its page
+// bitmaps (another note shown, the note closed, memory short), and a stroke
+// found in the one before is moved into it when asked. Entries of strokes not
+// asked for since are let go with their generation at once, without being
+// copied. Another painter letting go of its bitmaps (a renderer released
+// after the next note's showed) begins none: the open note's strokes are
+// still drawn, and would be worked out again at its next pen up.
 
 import type { InkStroke } from "./page_content";
 
@@ -47,10 +50,21 @@ export class StrokeCache<V> {
 
 const caches: StrokeCache<unknown>[] = [];
 
+/** The painter of the note shown last, weakly: a painter released and gone owns nothing. */
+let owner: WeakRef<object> | null = null;
+
+/** Makes `painter` the one whose letting go begins a generation (it shows the open note now). */
+export function ownStrokeCaches(painter: object): void {
+  owner = new WeakRef(painter);
+}
+
 /**
- * Begins a generation of every stroke cache: called when the strokes drawn
- * until now may no longer be (the painter let go of its page bitmaps).
+ * Begins a generation of every stroke cache: called by a painter when the
+ * strokes it drew until now may no longer be (it let go of its page
+ * bitmaps). Only the owner's call counts, or anyone's while there is none.
  */
-export function renewStrokeCaches(): void {
+export function renewStrokeCaches(by: object): void {
+  const holder = owner?.deref();
+  if (holder !== undefined && holder !== by) return;
   for (const cache of caches) cache.renew();
 }

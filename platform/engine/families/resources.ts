@@ -38,7 +38,11 @@ function coverChanged(host: StoreHost, noteGuid: string): void {
 
 /**
  * Writes a page's thumbnail; the first live page's thumbnail is also the
- * note's cover on the home screen, whose listeners are told.
+ * note's cover on the home screen, whose listeners are told. The files are
+ * those of the account open when it is called: where they go and whether the
+ * page is the cover are settled before the first write waits, and each step
+ * after a wait is taken only while that account's store is still the open
+ * one (a sign-out, and another account's sign-in, can come in between).
  */
 export async function storePageThumbnail(
   host: StoreHost,
@@ -47,10 +51,16 @@ export async function storePageThumbnail(
   png: Uint8Array,
 ): Promise<void> {
   const s = host.store();
-  await host.files.write(host.thumbnailPath(noteGuid, pageGuid), png);
-  if (s.pageSummary(noteGuid).firstGuid === pageGuid) {
-    await host.files.write(host.coverPath(noteGuid), png);
-    s.setCoverHash(noteGuid, await sha256Hex(png));
+  const thumbnailPath = host.thumbnailPath(noteGuid, pageGuid);
+  const coverPath = s.pageSummary(noteGuid).firstGuid === pageGuid ? host.coverPath(noteGuid) : null;
+  const stillOpen = () => host.session !== null && host.store() === s;
+  await host.files.write(thumbnailPath, png);
+  if (!stillOpen()) return;
+  if (coverPath !== null) {
+    await host.files.write(coverPath, png);
+    const hash = await sha256Hex(png);
+    if (!stillOpen()) return;
+    s.setCoverHash(noteGuid, hash);
     coverChanged(host, noteGuid);
   }
   s.markThumbnailUpdated(pageGuid);

@@ -9,6 +9,15 @@ import { HostChannelRegistry } from "../host_channels";
 import { desynchronizedPays, installWebRealPointInk, REAL_POINT_INK, tilesUnder } from "./web_real_point_ink";
 
 const RENDERER = 0x9246;
+/** A 2-pixel black pen, as an engine stroke tells its look. */
+const PEN_LOOK = {
+  color: "#000000FF",
+  width: 2,
+  pen: "pen",
+  round: false,
+  forceRange: null,
+  speedFactor: null,
+};
 const GENERIC_RENDERER = 0x1f01;
 
 /** A document whose canvases answer a WebGL context with this renderer (null: no WebGL; "throws": getContext throws). */
@@ -130,14 +139,7 @@ describe("the host's first binding, rehearsed while idle", () => {
       const real = { tokenId: 1n, documentSessionEpoch: 1n, generation: 1n, strokeGuid: "g1" };
       const fed: unknown[] = [];
       const feed = {
-        look: () => ({
-          color: "#000000FF",
-          width: 2,
-          pen: "pen",
-          round: false,
-          forceRange: null,
-          speedFactor: null,
-        }),
+        look: () => PEN_LOOK,
         feed: (samples: readonly unknown[]) => fed.push(...samples) > -1,
         setHostDrawn: () => {},
       };
@@ -230,6 +232,116 @@ describe("the host's first pen down, rehearsed while idle once the canvas is pla
     } finally {
       h.uninstall();
       vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("the overlay's canvases when the editor's canvas goes", () => {
+  /** A 2D context that takes every call and draws nothing (jsdom has none). */
+  const fakeContext = () =>
+    new Proxy({} as Record<string | symbol, unknown>, {
+      get: (target, key) => (key in target ? target[key] : () => {}),
+      set: (target, key, value) => {
+        target[key] = value;
+        return true;
+      },
+    });
+
+  /** The host's ink installed in jsdom with 2D contexts that draw nothing; idle callbacks run when asked. */
+  const installDrawing = () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, "getContext")
+      .mockImplementation(() => fakeContext() as never);
+    const registry = new HostChannelRegistry();
+    registry.setAppHandler(REAL_POINT_INK, async () => ({ ok: true, result: null }));
+    const uninstall = installWebRealPointInk(registry, {
+      enabled: true,
+      window,
+      desynchronized: false,
+      offscreen: false,
+    });
+    const runIdle = () => {
+      for (const run of idle.splice(0)) run();
+    };
+    const uninstallAll = () => {
+      uninstall();
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    };
+    return { registry, runIdle, uninstall: uninstallAll };
+  };
+
+  it("are let go with the spare tiles, and made again while idle before the next note's first pen down", async () => {
+    const { registry, runIdle, uninstall } = installDrawing();
+    let strokeId = 0;
+    /** The editor placed, a pen stroke drawn and finished on it, and the editor's canvas gone. */
+    const drawOnAnEditor = async (guid: string) => {
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 800, bottom: 600 });
+      runIdle();
+      const made = document.createElement.bind(document);
+      let madeByPen = 0;
+      const createElement = vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+        madeByPen++;
+        return made(tag);
+      });
+      const pen = (type: string, x: number) =>
+        window.dispatchEvent(
+          new PointerEvent(type, { pointerType: "pen", pointerId: 5, clientX: x, clientY: 50, buttons: 1 }),
+        );
+      pen("pointerdown", 100);
+      strokeId++;
+      const token = { tokenId: 7n, documentSessionEpoch: 1n, generation: 1n, strokeGuid: guid };
+      const feed = { look: () => PEN_LOOK, feed: () => true, setHostDrawn: () => {} };
+      openHostFeedableStroke(hostStrokeKey(token), feed);
+      await registry.send(REAL_POINT_INK, "nativeMeshBegin", {
+        ...token,
+        androidStrokeId: strokeId,
+        presentationMode: "nativeMesh",
+      });
+      // Across a tile edge: two tiles.
+      pen("pointermove", 200);
+      pen("pointermove", 300);
+      pen("pointerup", 300);
+      createElement.mockRestore();
+      const layers = [...document.querySelectorAll("canvas")];
+      await registry.send(REAL_POINT_INK, "nativeMeshClearAll", {});
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 0, bottom: 0 });
+      closeHostFeedableStroke(hostStrokeKey(token), feed);
+      return { layers, madeByPen, left: document.querySelectorAll("canvas").length };
+    };
+    try {
+      const first = await drawOnAnEditor("g1");
+      expect(first.layers.map((c) => (c as HTMLCanvasElement).dataset.inkLayer).sort()).toEqual([
+        "host",
+        "host",
+        "hostPredicted",
+      ]);
+      expect(first.left).toBe(0);
+      const next = await drawOnAnEditor("g2");
+      expect(next.layers).toHaveLength(3);
+      expect(next.left).toBe(0);
+      // None of the first editor's canvases was kept for the next.
+      expect(next.layers.filter((c) => first.layers.includes(c))).toEqual([]);
+      // The predicted layer and one tile were made while idle: the pen made only the second tile.
+      expect(next.madeByPen).toBe(1);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("makes nothing while idle for a canvas that went before the page was idle", async () => {
+    const { registry, runIdle, uninstall } = installDrawing();
+    const createElement = vi.spyOn(document, "createElement");
+    try {
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 800, bottom: 600 });
+      await registry.send(REAL_POINT_INK, "setCanvasRect", { left: 0, top: 0, right: 0, bottom: 0 });
+      runIdle();
+      expect(createElement.mock.calls.filter(([tag]) => tag === "canvas")).toEqual([]);
+    } finally {
+      createElement.mockRestore();
+      uninstall();
     }
   });
 });

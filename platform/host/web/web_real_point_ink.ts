@@ -306,7 +306,8 @@ class InkOverlay {
       this.takeDownTiles();
       this.tilesFor = key;
     }
-    if (!this.predicted?.isConnected) [this.predicted, this.predictedCtx] = this.layer("hostPredicted");
+    if (!this.predicted) [this.predicted, this.predictedCtx] = this.layer("hostPredicted", false);
+    if (!this.predicted.isConnected) this.win.document.body.appendChild(this.predicted);
     const box = Math.round(PREDICTED_BOX * dpr);
     if (this.place(this.predicted, 0, 0, Math.min(box, width), Math.min(box, height))) {
       this.predicted.style.transform = "";
@@ -349,6 +350,37 @@ class InkOverlay {
   private newTile(): InkTile | null {
     const [canvas, ctx] = this.layer("host", false);
     return ctx ? { canvas, ctx } : null;
+  }
+
+  /**
+   * Makes, while the page is idle, what a first pen down would otherwise make:
+   * the predicted layer and a spare tile (neither in the document yet).
+   */
+  prepare(): void {
+    // The canvas may have gone again before the page was idle.
+    const [width, height] = this.size;
+    if (width <= 0 || height <= 0) return;
+    this.decide();
+    if (!this.predicted) [this.predicted, this.predictedCtx] = this.layer("hostPredicted", false);
+    if (this.tiles.size === 0 && this.spare.length === 0) {
+      const tile = this.newTile();
+      if (tile) this.spare.push(tile);
+    }
+  }
+
+  /**
+   * Lets go of every layer canvas and spare tile (the canvas they were over
+   * has gone): a page bitmap's worth of pixels each, kept by nothing else.
+   * The next canvas placed has them made again.
+   */
+  release(): void {
+    this.clearAll();
+    this.predicted?.remove();
+    this.predicted = null;
+    this.predictedCtx = null;
+    this.predictedAt = null;
+    this.spare.length = 0;
+    this.tilesFor = "";
   }
 
   private takeDownTiles(): void {
@@ -755,6 +787,16 @@ export function installWebRealPointInk(
     return { accepted: true, acceptedThroughSampleSeq: stroke.fed - 1 };
   };
 
+  /**
+   * The canvas left the screen (the editor closed): finished strokes and the
+   * overlay's canvases go. A stroke still being written keeps them (the
+   * canvas is placed again at once when only its report was renewed).
+   */
+  const canvasGone = () => {
+    forget(null);
+    if (strokes.size === 0) overlay?.release();
+  };
+
   const forget = (id: number | null) => {
     for (const [key, stroke] of strokes) {
       if (id !== null && key !== id) continue;
@@ -768,13 +810,18 @@ export function installWebRealPointInk(
     switch (method) {
       case "setCanvasRect":
         if (overlay) {
-          overlay.rect = {
+          const rect = {
             left: num(args.left),
             top: num(args.top),
             right: num(args.right),
             bottom: num(args.bottom),
           };
-          if (options.enabled && !downRehearsed && overlay.rect.right > overlay.rect.left) {
+          const placed = rect.right > rect.left && rect.bottom > rect.top;
+          const wasPlaced = overlay.rect.right > overlay.rect.left && overlay.rect.bottom > overlay.rect.top;
+          overlay.rect = rect;
+          if (!placed) canvasGone();
+          else if (options.enabled && !wasPlaced) whenIdle(() => overlay.prepare());
+          if (options.enabled && !downRehearsed && placed) {
             downRehearsed = true;
             whenIdle(rehearseDown);
           }
@@ -856,6 +903,6 @@ export function installWebRealPointInk(
       win.removeEventListener("pointerup", onUp, listen);
       win.removeEventListener("pointercancel", onUp, listen);
     }
-    overlay?.clearAll();
+    overlay?.release();
   };
 }

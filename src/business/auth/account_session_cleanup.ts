@@ -20,6 +20,8 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   { name: "canvasRenderer", when: "always" },
   { name: "pageOverview", when: "always" },
   { name: "pageCount", when: "always" },
+  // The copies of covers and page thumbnails read from the account's files.
+  { name: "filePictures", when: "always" },
   { name: "penBox", when: "engineReady" },
   { name: "penClip", when: "always" },
   { name: "penFavoritesCoordinator", when: "engineReady" },

@@ -8,6 +8,7 @@
 import { syncTipStatusSource } from "../../core/app_shortcut/sync_tip_shortcut";
 import { TessarnAuthBridge } from "../../core/engine/tessarn_auth_bridge";
 import type { ProviderContainer } from "../../core/providers/provider_container";
+import { releaseFileImages } from "../../uikit/file_image";
 import { accountCleanupActions } from "../auth/account_session_cleanup";
 import { logoutSyncPreparation } from "../auth/auth_dependencies";
 import { authProvider } from "../auth/auth_notifier";
@@ -68,6 +69,7 @@ export function installHomeSessionHooks(
     accountCleanupActions.register("homePreferences", () => HomePreferencesStorage.clearAccountScopedState()),
     accountCleanupActions.register("folderNavigation", (c) => c.invalidate(folderNavigationProvider)),
     accountCleanupActions.register("homeNotes", (c, reason) => refreshHome(c, `accountCleanup.${reason}`)),
+    accountCleanupActions.register("filePictures", () => releaseFileImages()),
   ];
   Object.assign(authSucceededHooks, homeAuthSucceededHooks);
   authSucceededHooks.markFeatureGuideShownForRegistration = (isNewRegistration, consentGranted) =>

@@ -1,0 +1,143 @@
+// A page's thumbnail (and the note's home cover) drawn for one account while
+// it signs out, and maybe another signs in: nothing of it reaches the other
+// account's files or store, and nothing fails.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
+import { TessarnPageThumbnailGenerationPriority } from "../../../src/engine_bridge/api/note_records_wire";
+import { createStandInEngine } from "../engine";
+import { openNoteRenderer } from "../engine_test_support";
+import { MemoryFileBackend } from "../files/engine_files";
+import type { UserSession } from "../store/store_host";
+import { canvasEngineOf } from "./canvas";
+import { homeCoverTiming } from "./pages";
+import { storePageThumbnail } from "./resources";
+
+/** While set, a page's ink decoded for its thumbnail is handed over only once the test lets it go. */
+const decodeHeld: { started: (() => void) | null; release: Promise<void> } = {
+  started: null,
+  release: Promise.resolve(),
+};
+vi.mock("../transfer/page_json", async (original) => {
+  const actual = await original<typeof import("../transfer/page_json")>();
+  return {
+    ...actual,
+    decodePageStrokesInSlices: async (...args: Parameters<typeof actual.decodePageStrokesInSlices>) => {
+      await actual.decodePageStrokesInSlices(...args);
+      const { started, release } = decodeHeld;
+      if (started) {
+        started();
+        await release;
+      }
+    },
+  };
+});
+
+const lifecycle = Object.assign(new EventTarget(), { document: { visibilityState: "visible" } });
+vi.stubGlobal("window", lifecycle);
+const engine = createStandInEngine({ indexedDb: null, fileBackend: new MemoryFileBackend() });
+const stores = engine.state.stores;
+const other: UserSession = { dataPath: "/accounts/other", tempDir: "/accounts/other-temp", userId: 4242 };
+const settleMs = homeCoverTiming.settleMs;
+let account: UserSession;
+
+beforeAll(async () => {
+  await startBridgeWith(engine);
+  // No cover is drawn by itself while a test runs.
+  homeCoverTiming.settleMs = 3_600_000;
+  const open = stores.session;
+  if (!open) throw new Error("no account open");
+  account = open;
+});
+afterAll(() => {
+  homeCoverTiming.settleMs = settleMs;
+  vi.unstubAllGlobals();
+});
+
+/** A note of the open account with one page, the note's cover page. */
+function noteWithOnePage() {
+  const noteGuid = crypto.randomUUID();
+  stores.store().createNote(noteGuid, null, "Thumbnail", "test");
+  const page = stores.store().createPage(noteGuid, 0, { width: 595, height: 842 }, "portrait", "a4", {
+    coverId: "blue",
+    template: null,
+  });
+  return { noteGuid, pageGuid: page.guid };
+}
+
+const png = new Uint8Array([137, 80, 78, 71, 1]);
+const afterTheAccount = [
+  ["signs out", false],
+  ["signs out and another account signs in", true],
+] as const;
+
+/** Ends the open account's session as a sign-out does; `signIn`: then opens the other account. */
+async function switchAccount(signIn: boolean) {
+  await stores.closeWritten();
+  if (signIn) await stores.open(other);
+}
+
+describe("a thumbnail written while its account", () => {
+  it.each(afterTheAccount)(
+    "%s writes no cover into the files or store of whoever is open next",
+    async (_, signIn) => {
+      const { noteGuid, pageGuid } = noteWithOnePage();
+      const write = stores.files.write.bind(stores.files);
+      const written: string[] = [];
+      const writes = vi.spyOn(stores.files, "write").mockImplementation(async (path, bytes) => {
+        written.push(path);
+        await write(path, bytes);
+        // The account goes while its page's thumbnail is written.
+        if (written.length === 1) await switchAccount(signIn);
+      });
+      try {
+        await storePageThumbnail(stores, noteGuid, pageGuid, png);
+        expect(written).toEqual([expect.stringMatching(new RegExp(`^${account.dataPath}/`))]);
+        if (signIn) {
+          expect(await stores.files.exists(stores.coverPath(noteGuid))).toBe(false);
+          expect(stores.store().note(noteGuid)).toBeUndefined();
+        }
+      } finally {
+        writes.mockRestore();
+        await stores.open(account);
+      }
+    },
+  );
+
+  it.each(afterTheAccount)(
+    "was drawn for, and %s meanwhile, writes nothing and fails nothing",
+    async (_, signIn) => {
+      const { noteGuid, pageGuid } = noteWithOnePage();
+      const { renderer } = await openNoteRenderer(noteGuid);
+      const shown = [...(canvasEngineOf(engine.state)?.renderers ?? [])].find(
+        (r) => r.active?.noteGuid === noteGuid,
+      );
+      const doc = shown?.active;
+      if (!doc) throw new Error("the note is not shown");
+      // The page's ink not held by the document: the thumbnail decodes it first, and waits there.
+      doc.ink.delete(pageGuid);
+      let started = () => {};
+      let release = () => {};
+      const decoding = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+      Object.assign(decodeHeld, { started, release: new Promise<void>((resolve) => (release = resolve)) });
+      const logged = vi.spyOn(engine.state.log, "write");
+      const writes = vi.spyOn(stores.files, "write");
+      try {
+        await renderer.generatePageThumbnails([pageGuid], TessarnPageThumbnailGenerationPriority.visible);
+        await decoding;
+        await switchAccount(signIn);
+        release();
+        // What follows the decode runs without waiting on a timer.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(writes.mock.calls).toEqual([]);
+        expect(logged.mock.calls.filter(([, tag]) => tag === "Pages")).toEqual([]);
+      } finally {
+        Object.assign(decodeHeld, { started: null });
+        writes.mockRestore();
+        logged.mockRestore();
+        await stores.open(account);
+      }
+    },
+  );
+});
