@@ -7,16 +7,12 @@
 // brings the note back on its page.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openNoteAt, waitForCanvasReady } from "./harness/editor_session";
+import { layOutFresh, type NoteLayout, openNoteAt, waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "qa-view-restore", title: "Come back" };
 
-interface Layout {
-  readonly direction: "vertical" | "horizontal";
-  readonly isDoublePageEnabled: boolean;
-  readonly isContinuousScrollEnabled: boolean;
-}
+type Layout = NoteLayout;
 
 const continuous = (direction: Layout["direction"]): Layout => ({
   direction,
@@ -30,24 +26,7 @@ const paged = (direction: Layout["direction"], isDoublePageEnabled = false): Lay
 });
 
 /** Lays the note out as `layout`, with no place kept for it. */
-async function startFresh(page: Page, baseUrl: string, layout: Layout): Promise<void> {
-  // Off the editor first: leaving it keeps its place, which would outlive the clearing.
-  await page.goto(`${baseUrl}home`);
-  await page.getByRole("button", { name: NOTE.title, exact: true }).waitFor();
-  await page.evaluate(
-    ([guid, config]) => {
-      localStorage.setItem(
-        `qs:PageScroll_Config_pageScrollConfig_${guid}`,
-        `s:${JSON.stringify({ ...config, scope: "currentNote" })}`,
-      );
-      localStorage.setItem(`qs:PageScroll_Config_Version_${guid}`, "i:1");
-      localStorage.setItem("qs:PageScroll_Config_Version_Seed", "i:1");
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith("qs:Document_Config_documentState_")) localStorage.removeItem(key);
-    },
-    [NOTE.guid, layout] as const,
-  );
-}
+const startFresh = (page: Page, baseUrl: string, layout: Layout) => layOutFresh(page, baseUrl, NOTE, layout);
 
 describe("where a reload brings the editor back", () => {
   const session = seededSession({ phone: "13912341901", notes: [NOTE], pages: 6 });
@@ -120,6 +99,25 @@ describe("where a reload brings the editor back", () => {
     await expect.poll(shownPage).toBe(left);
     expect(await shownZoom()).toBe(zoom);
   });
+
+  it.each([
+    ["continuous", continuous("horizontal")],
+    ["page by page", paged("horizontal")],
+  ] as const)(
+    "brings a %s side-by-side note back on its page in a window made taller while away",
+    async (_name, layout) => {
+      const { page, baseUrl } = session;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await startFresh(page, baseUrl, layout);
+      await openNoteAt(page, baseUrl, NOTE.guid);
+      const left = await scrollTo(layout, 4);
+      await page.goto(`${baseUrl}home`);
+      await page.getByRole("button", { name: NOTE.title, exact: true }).waitFor();
+      await page.setViewportSize({ width: 1280, height: 1000 });
+      await openNoteAt(page, baseUrl, NOTE.guid);
+      await expect.poll(shownPage).toBe(left);
+    },
+  );
 
   it("brings a side-by-side note back on its page from a record of an older build", async () => {
     const { page, baseUrl } = session;

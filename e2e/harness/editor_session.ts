@@ -324,3 +324,38 @@ export async function takeNotesOver(page: Page): Promise<void> {
   await notice.getByRole("button", { name: "Use here" }).click();
   await notice.waitFor({ state: "detached" });
 }
+
+/** How a note lays its pages out, as its page scroll settings keep it. */
+export interface NoteLayout {
+  readonly direction: "vertical" | "horizontal";
+  readonly isDoublePageEnabled: boolean;
+  readonly isContinuousScrollEnabled: boolean;
+}
+
+/**
+ * From home, lays note `note` out as `layout`, with no place kept for any note,
+ * so that it opens at its start.
+ */
+export async function layOutFresh(
+  page: Page,
+  baseUrl: string,
+  note: { readonly guid: string; readonly title: string },
+  layout: NoteLayout,
+): Promise<void> {
+  // Off the editor first: leaving it keeps its place, which would outlive the clearing.
+  await page.goto(`${baseUrl}home`);
+  await page.getByRole("button", { name: note.title, exact: true }).waitFor();
+  await page.evaluate(
+    ([guid, config]) => {
+      localStorage.setItem(
+        `qs:PageScroll_Config_pageScrollConfig_${guid}`,
+        `s:${JSON.stringify({ ...config, scope: "currentNote" })}`,
+      );
+      localStorage.setItem(`qs:PageScroll_Config_Version_${guid}`, "i:1");
+      localStorage.setItem("qs:PageScroll_Config_Version_Seed", "i:1");
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith("qs:Document_Config_documentState_")) localStorage.removeItem(key);
+    },
+    [note.guid, layout] as const,
+  );
+}

@@ -722,15 +722,9 @@ export class CanvasRenderer {
     this.scrollToPage(doc, Math.min(...indices));
   }
 
-  /**
-   * Scrolls the document so that the page at `index` stands at the top of the
-   * view, the leading spacing above it as above the first page when a note
-   * opens; false without it.
-   */
+  /** Scrolls the document so that the page at `index` is in view, in any page layout; false without it. */
   scrollToPage(doc: CanvasDocument, index: number): boolean {
-    const rect = doc.layout.rects[index];
-    if (!rect) return false;
-    doc.viewport.syncContentOffset(doc.viewport.offsetX, rect.y - doc.layout.config.leadingSpacing);
+    if (!doc.viewport.showPage(index)) return false;
     this.viewportChanged();
     return true;
   }

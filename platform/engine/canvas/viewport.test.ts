@@ -190,3 +190,66 @@ describe("a saved viewport shown in a view of another size", () => {
     expect(v.zoomScale).toBeCloseTo(saved.zoomScale);
   });
 });
+
+describe("bringing a page into view", () => {
+  const many = Array.from({ length: 8 }, (_, i) => ({ guid: `p${i}`, width: 600, height: 800 }));
+  const layouts = {
+    "top to bottom": { direction: "vertical" },
+    "two at a time, top to bottom": { direction: "vertical", isDoublePage: true },
+    "side by side": { direction: "horizontal" },
+    "side by side, page by page": { direction: "horizontal", isContinuousScroll: false },
+    "two at a time, side by side": { direction: "horizontal", isDoublePage: true },
+  } as const;
+  const cases = Object.entries(layouts).flatMap(([name, config]) =>
+    [1, 2.5].flatMap((ratio) => [2, 5].map((index) => ({ name, config, ratio, index }))),
+  );
+  it.each(cases)("$name at $ratio × the fit shows page $index", ({ config, ratio, index }) => {
+    const v = new ViewportModel();
+    v.setViewSize(1280, 800);
+    const layout = layoutPages(many, { ...DEFAULT_LAYOUT_CONFIG, ...config });
+    v.setLayout(layout);
+    v.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    v.setZoomRatio(ratio);
+    expect(v.showPage(index)).toBe(true);
+    const rect = layout.rects[index] as (typeof layout.rects)[number];
+    const [w, h] = [v.viewWidth / v.zoomScale, v.viewHeight / v.zoomScale];
+    // Wholly in view along each axis it fits; else its start is.
+    const shows = (start: number, length: number, offset: number, visible: number) =>
+      length <= visible
+        ? start >= offset - 1e-6 && start + length <= offset + visible + 1e-6
+        : start >= offset - 1e-6 && start < offset + visible;
+    expect(shows(rect.x, rect.width, v.offsetX, w)).toBe(true);
+    expect(shows(rect.y, rect.height, v.offsetY, h)).toBe(true);
+  });
+
+  it("answers false for a page the layout does not have", () => {
+    expect(model().showPage(9)).toBe(false);
+  });
+});
+
+describe("a side-by-side view shown at another height", () => {
+  it.each([
+    ["taller", 1000],
+    ["lower", 640],
+  ])("a view made %s keeps the page at its centre", (_name, height) => {
+    const layout = layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, direction: "horizontal" });
+    const before = new ViewportModel();
+    before.setViewSize(1280, 800);
+    before.setLayout(layout);
+    before.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    before.showPage(3);
+    const centre = (v: ViewportModel) => v.offsetX + v.viewWidth / 2 / v.zoomScale;
+    const at = centre(before);
+
+    const v = new ViewportModel();
+    v.setViewSize(1280, height);
+    v.setLayout(layout);
+    v.restore(before.state(), { width: 1280, height: 800 });
+    expect(centre(v)).toBeCloseTo(at);
+    expect(v.anchor()?.pageIndex).toBe(3);
+    // And while shown: the window resized back.
+    v.setViewSize(1280, 800);
+    expect(centre(v)).toBeCloseTo(at);
+    expect(v.zoomScale).toBeCloseTo(before.zoomScale);
+  });
+});

@@ -37,6 +37,8 @@ interface SavedZoom {
   readonly zoomScale: number;
   readonly width: number;
   readonly height: number;
+  /** The content across at the centre of the view it was taken in. */
+  readonly centreX: number;
 }
 
 export class ViewportModel {
@@ -92,20 +94,26 @@ export class ViewportModel {
     if (saved && layout.crossExtent > 0) {
       this.savedZoom = null;
       this.zoomScale = this.clampZoom(this.ratioAtSavedSize(saved) * this.documentScale);
+      this.offsetX = this.leftOfCentre(saved);
     } else {
       this.zoomScale = ratio * this.documentScale;
     }
     this.clamp();
   }
 
-  /** A new view size; the document scale follows and the zoom ratio stays. */
+  /**
+   * A new view size; the document scale follows and the zoom ratio stays, and so does the content
+   * at the view's centre across (see `restore`).
+   */
   setViewSize(width: number, height: number): void {
     if (!(width > 0 && height > 0)) return;
     const ratio = this.zoomRatio;
+    const centreX = this.viewWidth > 0 ? this.offsetX + this.viewWidth / 2 / this.zoomScale : null;
     this.viewWidth = width;
     this.viewHeight = height;
     if (this.layout) this.documentScale = fitDocumentScale(this.layout, width, height);
     this.zoomScale = ratio * this.documentScale;
+    if (centreX !== null && this.layout) this.offsetX = centreX - width / 2 / this.zoomScale;
     this.clamp();
   }
 
@@ -121,10 +129,16 @@ export class ViewportModel {
   ): void {
     this.savedZoom = null;
     if (state.zoomScale > 0 && Number.isFinite(state.zoomScale)) {
+      const width = takenAt && takenAt.width > 0 ? takenAt.width : this.viewWidth;
+      const left = Number.isFinite(state.contentOffsetX) ? state.contentOffsetX : 0;
+      // Across, the content at the view's centre comes back there (the centre the page under it
+      // is measured at): kept by its left edge, a side-by-side note shown in a taller view, so at
+      // a larger zoom, would come back a page earlier.
       const saved = {
         zoomScale: state.zoomScale,
-        width: takenAt && takenAt.width > 0 ? takenAt.width : this.viewWidth,
+        width,
         height: takenAt && takenAt.height > 0 ? takenAt.height : this.viewHeight,
+        centreX: left + width / 2 / state.zoomScale,
       };
       if (this.layout && this.layout.crossExtent > 0) {
         this.zoomScale = this.clampZoom(this.ratioAtSavedSize(saved) * this.documentScale);
@@ -132,7 +146,7 @@ export class ViewportModel {
         this.savedZoom = saved;
         this.zoomScale = state.zoomScale;
       }
-      this.offsetX = Number.isFinite(state.contentOffsetX) ? state.contentOffsetX : 0;
+      this.offsetX = this.leftOfCentre(saved);
       this.offsetY = Number.isFinite(state.contentOffsetY) ? state.contentOffsetY : 0;
     } else {
       this.zoomScale = this.documentScale;
@@ -140,6 +154,13 @@ export class ViewportModel {
       this.offsetY = 0;
     }
     this.clamp();
+  }
+
+  /** The left edge of a view at today's size and zoom whose centre is at content `centreX`. */
+  private leftOfCentre(saved: SavedZoom): number {
+    const width = this.viewWidth > 0 ? this.viewWidth : saved.width;
+    const left = saved.centreX - width / 2 / this.zoomScale;
+    return Number.isFinite(left) ? left : 0;
   }
 
   /** The saved zoom as a ratio to the page fit of the view it was taken in. */
@@ -286,14 +307,50 @@ export class ViewportModel {
     this.clamp();
   }
 
-  /** The page at the view's top-left corner and the position there across and down it. */
-  /** The page at the view's top edge (at vertical offset `offsetY`, the current one by default). */
+  /**
+   * Brings page `index` into view; false without it. Along the scroll direction, top to bottom, the
+   * page (its spread) stands at the top of the view, the leading spacing above it as above the first
+   * page when a note opens; side by side, its spread is centred when it fits the view, else the page
+   * is, else the page starts at the view's left, the leading spacing before it. Across, a page wholly
+   * in view stays where it is; else it is centred when it fits, else its start is at the view's.
+   */
+  showPage(index: number): boolean {
+    const layout = this.layout;
+    const rect = layout?.rects[index];
+    if (!layout || !rect || !(this.zoomScale > 0)) return false;
+    const visibleX = this.viewWidth / this.zoomScale;
+    const visibleY = this.viewHeight / this.zoomScale;
+    const lead = layout.config.leadingSpacing;
+    if (layout.config.direction === "vertical") {
+      this.syncContentOffset(across(rect.x, rect.width, this.offsetX, visibleX), rect.y - lead);
+      return true;
+    }
+    const first = layout.config.isDoublePage ? index - (index % 2) : index;
+    const spread = layout.rects.slice(first, layout.config.isDoublePage ? first + 2 : first + 1);
+    const start = Math.min(...spread.map((r) => r.x));
+    const end = Math.max(...spread.map((r) => r.x + r.width));
+    const x =
+      end - start <= visibleX
+        ? (start + end - visibleX) / 2
+        : rect.width <= visibleX
+          ? rect.x + (rect.width - visibleX) / 2
+          : rect.x - lead;
+    this.syncContentOffset(x, across(rect.y, rect.height, this.offsetY, visibleY));
+    return true;
+  }
+
+  /**
+   * Where the view stands (at vertical offset `offsetY`, the current one by default): the page at its
+   * top edge, or side by side the page at its centre across, and the view's centre across and top
+   * edge as shares of that page's width and height.
+   */
   anchor(offsetY = this.offsetY): ViewportAnchor | null {
     const rects = this.layout?.rects ?? [];
+    const vertical = this.layout?.config.direction !== "horizontal";
     const centreX = this.offsetX + this.viewWidth / 2 / this.zoomScale;
     for (const r of rects) {
-      const bottom = r.y + r.height;
-      if (bottom < offsetY && r.index < rects.length - 1) continue;
+      const passed = vertical ? r.y + r.height < offsetY : r.x + r.width < centreX;
+      if (passed && r.index < rects.length - 1) continue;
       return {
         pageGuid: r.pageGuid,
         pageIndex: r.index,
@@ -327,6 +384,12 @@ export class ViewportModel {
     this.offsetX = clampAxis(this.offsetX, width, this.viewWidth / this.zoomScale, vertical);
     this.offsetY = clampAxis(this.offsetY, height, this.viewHeight / this.zoomScale, !vertical);
   }
+}
+
+/** The view's start across the scroll direction that shows a page at [start, start + length). */
+function across(start: number, length: number, offset: number, visible: number): number {
+  if (start >= offset && start + length <= offset + visible) return offset;
+  return length <= visible ? start + (length - visible) / 2 : start;
 }
 
 function clampAxis(offset: number, content: number, visible: number, centreWhenSmaller: boolean): number {

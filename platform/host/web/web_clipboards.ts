@@ -88,9 +88,27 @@ interface PastedImage {
 const PASTE_EVENT_WAIT_MS = 150;
 const PASTE_EVENT_FRESH_MS = 1000;
 
+/**
+ * The image as a PNG, decoded first whatever its type says: a file pasted from elsewhere may be
+ * damaged, of a type the browser cannot draw, or a PNG whose header claims no pixels or billions,
+ * and inserted it would be a picture no one can see or select. Such an image fails with the code
+ * "image_undecodable".
+ */
 async function toPng(blob: Blob): Promise<Blob> {
-  if (blob.type === "image/png") return blob;
-  const bitmap = await createImageBitmap(blob);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch (error) {
+    throw new HostChannelError("image_undecodable", `The image cannot be decoded: ${String(error)}`);
+  }
+  if (!(bitmap.width > 0 && bitmap.height > 0)) {
+    bitmap.close();
+    throw new HostChannelError("image_undecodable", "The image has no pixels");
+  }
+  if (blob.type === "image/png") {
+    bitmap.close();
+    return blob;
+  }
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
   bitmap.close();
@@ -189,7 +207,9 @@ export function installWebImageClipboard(
         if (!blob) return null;
         try {
           return await bytesOf(await toPng(blob));
-        } catch {
+        } catch (error) {
+          // An image that does not decode says so; anything else counts as no image.
+          if (error instanceof HostChannelError) throw error;
           return null;
         }
       }

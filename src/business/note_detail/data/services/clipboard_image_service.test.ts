@@ -102,14 +102,21 @@ describe("the image clipboard", () => {
   });
 
   it.each([
-    ["an empty clipboard", () => new Uint8Array()],
-    ["no image", () => null],
-    ["a refused read", () => Promise.reject(new PlatformException("denied"))],
-    ["no host handler", () => Promise.reject(new MissingPluginException("none"))],
-  ])("answers none and writes nothing for %s", async (_, reply) => {
+    ["an empty clipboard", () => new Uint8Array(), false],
+    ["no image", () => null, false],
+    ["a refused read", () => Promise.reject(new PlatformException("denied")), false],
+    ["no host handler", () => Promise.reject(new MissingPluginException("none")), false],
+    ["an image that does not decode", () => Promise.reject(new PlatformException("image_undecodable")), true],
+  ])("answers none and writes nothing for %s", async (_, reply, undecodable) => {
     const { service, files } = fixture(reply);
-    expect(await service.saveSystemImageToTempFile()).toBeNull();
+    let heard = false;
+    expect(
+      await service.saveSystemImageToTempFile(() => {
+        heard = true;
+      }),
+    ).toBeNull();
     expect(files.size).toBe(0);
+    expect(heard).toBe(undecodable);
   });
 
   it("copies no empty path and turns host refusals into false", async () => {

@@ -115,8 +115,11 @@ export class ClipboardImageService {
     }
   }
 
-  /** The system clipboard's image saved as a temporary PNG; null when there is none. */
-  async saveSystemImageToTempFile(): Promise<string | null> {
+  /**
+   * The system clipboard's image saved as a temporary PNG; null when there is none, or when it
+   * does not decode (damaged, or of a type that cannot be drawn), which `onUndecodable` hears of.
+   */
+  async saveSystemImageToTempFile(onUndecodable?: () => void): Promise<string | null> {
     let bytes: Uint8Array | null;
     try {
       bytes = await this.channel.invokeMethod<Uint8Array>("getImagePng");
@@ -124,6 +127,7 @@ export class ClipboardImageService {
       if (error instanceof MissingPluginException) return null;
       if (error instanceof PlatformException) {
         NoteDetailLogger.warn("clipboardImage.readSystem failed", { error: String(error) });
+        if (error.code === "image_undecodable") onUndecodable?.();
         return null;
       }
       throw error;

@@ -426,8 +426,13 @@ export class RendererCanvasInteractionService {
     const renderer = this.renderer();
     const center = renderer ? canvasViewCenterFromRenderer(renderer) : null;
     if (!center) return;
-    const image = await this.clipboardImageToPaste();
+    let undecodable = false;
+    const image = await this.clipboardImageToPaste(() => {
+      undecodable = true;
+    });
     if (image) await this.insertImageAt(image, 0.5, 0.5, center.x, center.y);
+    // The clipboard's image, damaged or of a type that cannot be drawn, is what the user meant to paste.
+    else if (undecodable) AppToast.show(QuillaryS.current.noteDetailInsertImageUnreadable);
     else await this.pasteAt("keyboard_shortcut", 0.5, 0.5, center.x, center.y);
   }
 
@@ -441,11 +446,11 @@ export class RendererCanvasInteractionService {
    * copied since is the one pasted, and a clipboard with no image left pastes
    * no old one.
    */
-  async clipboardImageToPaste(): Promise<string | null> {
+  async clipboardImageToPaste(onUndecodable?: () => void): Promise<string | null> {
     if (this.hasClipboardContent) return null;
     const held = this.container.read(aiSummaryCopiedImageProvider);
     if (held && !this.clipboardImages.isSystemImage(held)) return held;
-    const saved = await this.clipboardImages.saveSystemImageToTempFile();
+    const saved = await this.clipboardImages.saveSystemImageToTempFile(onUndecodable);
     if (saved || held) this.container.notifier(aiSummaryCopiedImageProvider).set(saved);
     return saved;
   }

@@ -158,6 +158,22 @@ describe("ZoomScaleNotifier", () => {
     expect(notifier.state.isVisible).toBe(false);
   });
 
+  it("shows while a mouse is over it or the focus is in it, and fades once neither holds it", () => {
+    const { notifier, timers } = build();
+    notifier.holdControl("pointer", true);
+    expect(notifier.state.isVisible).toBe(true);
+    notifier.holdControl("focus", true);
+    notifier.holdControl("pointer", false);
+    notifier.showControl();
+    timers.fire();
+    expect(notifier.state.isVisible).toBe(true);
+    notifier.holdControl("focus", false);
+    notifier.holdControl("focus", false);
+    expect(timers.count).toBe(1);
+    timers.fire();
+    expect(notifier.state.isVisible).toBe(false);
+  });
+
   it("warns and keeps the list when a sixth favourite is refused", () => {
     const { notifier, saved, warnings } = build([500, 400, 300, 200, 100]);
     notifier.toggleFavorite(250);

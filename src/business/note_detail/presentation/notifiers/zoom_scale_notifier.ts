@@ -108,8 +108,12 @@ export interface ZoomScaleDependencies {
   readonly clearTimer?: (handle: unknown) => void;
 }
 
+/** What keeps the capsule shown past its fade: a mouse over it, or the focus in it. */
+export type ZoomControlHolder = "pointer" | "focus";
+
 export class ZoomScaleNotifier extends Notifier<ZoomScaleState> {
   #hide: unknown = null;
+  readonly #holders = new Set<ZoomControlHolder>();
   readonly #setTimer: (run: () => void, ms: number) => unknown;
   readonly #clearTimer: (handle: unknown) => void;
 
@@ -137,9 +141,26 @@ export class ZoomScaleNotifier extends Notifier<ZoomScaleState> {
     this.#cancelHide();
     this.#hide = this.#setTimer(() => {
       this.#hide = null;
-      if (this.disposed || this.state.isDropdownOpen) return;
+      if (this.disposed || this.state.isDropdownOpen || this.#holders.size > 0) return;
       this.#replace(this.state.copyWith({ isVisible: false }));
     }, ZOOM_CONTROL_HIDE_MS);
+  }
+
+  /**
+   * A mouse over the capsule or the focus in it shows it, faded or not, and keeps it shown; once
+   * neither holds it, it fades as after a zoom. Faded, it takes no taps, so that the pen and the
+   * fingers reach the page under it.
+   */
+  holdControl(holder: ZoomControlHolder, held: boolean): void {
+    if (held === this.#holders.has(holder)) return;
+    if (held) {
+      this.#holders.add(holder);
+      this.#cancelHide();
+      if (!this.state.isVisible) this.#replace(this.state.copyWith({ isVisible: true }));
+      return;
+    }
+    this.#holders.delete(holder);
+    if (this.#holders.size === 0) this.#scheduleHide();
   }
 
   showControl(): void {

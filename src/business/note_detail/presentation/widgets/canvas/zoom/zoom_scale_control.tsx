@@ -46,6 +46,45 @@ export function ZoomScaleControl() {
     focusHeir(button)?.focus({ preventScroll: true });
   }, [hasFavorites]);
 
+  // A mouse reaches the capsule also once it has faded, and so does the keyboard: over it or
+  // focused, it shows and stays. The mouse is looked for by position, since the faded capsule
+  // takes no pointer events (a pen or a finger there writes on the page).
+  useEffect(() => {
+    const over = (event: PointerEvent) => {
+      if (event.pointerType !== "mouse") return;
+      const box = capsule.current?.getBoundingClientRect();
+      const inside =
+        box !== undefined &&
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
+      zoom.holdControl("pointer", inside);
+    };
+    const gone = () => zoom.holdControl("pointer", false);
+    // A click focuses the button it lands on too: only a focus the keyboard moved keeps the capsule.
+    const focused = (event: FocusEvent) => {
+      if (event.target instanceof Element && event.target.matches(":focus-visible"))
+        zoom.holdControl("focus", true);
+    };
+    const blurred = (event: FocusEvent) => {
+      if (!capsule.current?.contains(event.relatedTarget as Node | null)) zoom.holdControl("focus", false);
+    };
+    const element = capsule.current;
+    window.addEventListener("pointermove", over, { capture: true, passive: true });
+    document.documentElement.addEventListener("pointerleave", gone);
+    element?.addEventListener("focusin", focused);
+    element?.addEventListener("focusout", blurred);
+    return () => {
+      window.removeEventListener("pointermove", over, { capture: true });
+      document.documentElement.removeEventListener("pointerleave", gone);
+      element?.removeEventListener("focusin", focused);
+      element?.removeEventListener("focusout", blurred);
+      zoom.holdControl("pointer", false);
+      zoom.holdControl("focus", false);
+    };
+  }, [zoom]);
+
   // The dropdown closes with the control.
   useEffect(
     () => () => {
