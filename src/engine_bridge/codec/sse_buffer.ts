@@ -354,6 +354,34 @@ export class SseDeserializer {
     return this.view.getFloat64(this.take(8), true);
   }
 
+  /** Goes on reading at `offset` (one this deserializer read at before). */
+  moveTo(offset: number): void {
+    if (offset < 0 || offset > this.bytes.length) throw new WireRangeError(`Offset ${offset} out of range`);
+    this.offset = offset;
+  }
+
+  /** Passes over `count` bytes. */
+  skip(count: number): void {
+    this.take(count);
+  }
+
+  /**
+   * Passes over a `String`, checking that its bytes are UTF-8 (as
+   * `getUtf8` would) but making no string of them when they are ASCII.
+   */
+  skipUtf8(): void {
+    const count = this.getI32();
+    if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
+    const at = this.take(count);
+    const bytes = this.bytes;
+    for (let i = at; i < at + count; i++) {
+      if ((bytes[i] as number) >= 0x80) {
+        this.textAt(at, count);
+        return;
+      }
+    }
+  }
+
   /** Copies `count` bytes into fresh, suitably aligned storage. */
   getBytesCopy(count: number): Uint8Array {
     if (count < 0) throw new WireRangeError(`Negative byte count ${count}`);
