@@ -3,10 +3,9 @@
 // (the selection is stored, so the home screen opens on the folder); opening
 // the folder from the sidebar (from the empty Uncategorized entry): the click
 // to the first card drawn; a selection change in selection mode: the click on
-// a card to the frame after it shows as selected; and the frame times while
-// the grid scrolls 60 px per frame through the folder, against the 16.7 ms
-// budget of a 60 Hz display.
-
+// a card to its state in the page, and to the frame after it shows as
+// selected; and the frame times while the grid scrolls 60 px per frame
+// through the folder, against the 16.7 ms budget of a 60 Hz display.
 import { afterAll, bench, describe } from "vitest";
 import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
@@ -19,12 +18,13 @@ interface Figures {
   readonly paints: number[];
   readonly opens: number[];
   readonly selections: number[];
+  readonly selectionWork: number[];
   readonly frames: number[];
 }
 
 const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1);
 
-function report(notes: number, { paints, opens, selections, frames }: Figures): void {
+function report(notes: number, { paints, opens, selections, selectionWork, frames }: Figures): void {
   if (paints.length + opens.length + selections.length + frames.length === 0) return;
   const line = (label: string, values: readonly number[]) =>
     values.length > 0
@@ -36,6 +36,7 @@ function report(notes: number, { paints, opens, selections, frames }: Figures): 
       `home with ${notes} notes in a folder:`,
       line("first paint of the folder's cards after a reload", paints),
       line("opening the folder from the sidebar to its first card", opens),
+      line("a selection change to the card shown selected in the page", selectionWork),
       line("a selection change to the frame after it is shown", selections),
       frames.length > 0
         ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
@@ -51,7 +52,7 @@ const grid = '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"
 
 for (const [n, notes] of SIZES.entries()) {
   let setUp: Promise<Library> | null = null;
-  const figures: Figures = { paints: [], opens: [], selections: [], frames: [] };
+  const figures: Figures = { paints: [], opens: [], selections: [], selectionWork: [], frames: [] };
   const library = (): Promise<Library> => {
     setUp ??= openLargeLibrary({ notes, phone: `1391234510${n}`, folderTitle: FOLDER });
     return setUp;
@@ -112,27 +113,38 @@ for (const [n, notes] of SIZES.entries()) {
         const select = page.getByRole("button", { name: "Select", exact: true });
         if (await select.isVisible()) await select.click();
         await page.getByTestId("multi-select-top-bar").waitFor();
-        const ms = await page.evaluate(
+        const [shown, painted] = await page.evaluate(
           ([selector, at]) =>
-            new Promise<number>((done, fail) => {
+            new Promise<[number, number]>((done, fail) => {
               const cards = [...document.querySelectorAll(`${selector} [aria-pressed]`)];
               const card = cards[at % Math.min(cards.length, 12)] as HTMLElement | undefined;
               if (!card) return fail(new Error("no card in selection mode"));
               const was = card.getAttribute("aria-pressed");
-              const started = performance.now();
+              let started = 0;
+              // The render's work: until the card's state is in the page; then the frame that shows it.
+              const observer = new MutationObserver(() => {
+                if (card.getAttribute("aria-pressed") === was) return;
+                observer.disconnect();
+                const inPage = performance.now() - started;
+                requestAnimationFrame(() => done([inPage, performance.now() - started]));
+              });
+              observer.observe(card, { attributes: true, attributeFilter: ["aria-pressed"] });
+              started = performance.now();
               card.click();
-              const look = () => {
-                if (card.isConnected && card.getAttribute("aria-pressed") !== was)
-                  requestAnimationFrame(() => done(performance.now() - started));
-                else requestAnimationFrame(look);
-              };
-              look();
             }),
           [grid, figures.selections.length] as const,
         );
-        figures.selections.push(ms);
+        figures.selectionWork.push(shown);
+        figures.selections.push(painted);
       },
-      { ...once, iterations: 10, setup: setUpOnce(library, () => figures.selections.splice(0)) },
+      {
+        ...once,
+        iterations: 10,
+        setup: setUpOnce(library, () => {
+          figures.selections.splice(0);
+          figures.selectionWork.splice(0);
+        }),
+      },
     );
 
     bench(

@@ -673,9 +673,9 @@ function skipListedNote(d: SseDeserializer): void {
 }
 
 /**
- * A listing read lazily: the reply's item bytes (copied, so that they stay
- * whatever becomes of the reply's buffer), where each item starts, and the
- * items made so far. A note's record is made when the item is first asked
+ * A listing read lazily: the reply's item bytes (a view of a reply frame the
+ * bridge owns, a copy of other bytes, so that they stay as they are), where
+ * each item starts, and the items made so far. A note's record is made when the item is first asked
  * for, so that showing a folder of thousands of notes makes the records of
  * the cards in view, not of all of them.
  */
@@ -760,7 +760,7 @@ function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
   }
   const end = d.position;
   d.moveTo(start);
-  const bytes = d.getBytesCopy(end - start);
+  const bytes = d.getBytesKept(end - start);
   const noteIndices = new Int32Array(notes);
   for (let i = 0, n = 0; i < count; i++) if ((offsets[i] as number) >= 0) noteIndices[n++] = i;
   const listing: LazyListing = {

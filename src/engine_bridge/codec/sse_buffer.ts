@@ -299,6 +299,12 @@ export class SseDeserializer {
   constructor(
     private readonly bytes: Uint8Array,
     readonly context: CodecContext = undefined,
+    /**
+     * The bytes are the reader's own: nothing writes them again (a reply
+     * frame posted to the bridge), so what is read may keep a view of them
+     * (see `getBytesKept`).
+     */
+    private readonly ownsBytes = false,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -380,6 +386,14 @@ export class SseDeserializer {
         return;
       }
     }
+  }
+
+  /** `count` bytes that stay as they are: a view of bytes the reader owns, a copy of others. */
+  getBytesKept(count: number): Uint8Array {
+    if (!this.ownsBytes) return this.getBytesCopy(count);
+    if (count < 0) throw new WireRangeError(`Negative byte count ${count}`);
+    const at = this.take(count);
+    return this.bytes.subarray(at, at + count);
   }
 
   /** Copies `count` bytes into fresh, suitably aligned storage. */
