@@ -37,13 +37,20 @@ export async function buildForBench(): Promise<void> {
   }
 }
 
+const benchPorts = (process.env.QUILLARY_BENCH_PORTS ?? "")
+  .split(",")
+  .filter((port) => port.trim() !== "")
+  .map(Number);
+
 export async function openChromiumBench(
   viewport: { width: number; height: number },
   options: { readonly hasTouch?: boolean } = {},
 ): Promise<ChromiumBenchSession> {
   await buildForBench();
   const dataDir = mkdtempSync(join(tmpdir(), "quillary-bench-"));
-  const { server, url } = (await startServer({ port: 0, dataDir })) as { server: Server; url: string };
+  // From the ports given to this run (a shared machine), one per session open at once; any free one otherwise.
+  const port = benchPorts.shift() ?? 0;
+  const { server, url } = (await startServer({ port, dataDir })) as { server: Server; url: string };
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   markFeatureGuideSeen(browser);
   const page = await browser.newPage({ viewport, ...(options.hasTouch ? { hasTouch: true } : {}) });

@@ -1,91 +1,181 @@
-// The home screen with a large library in Chromium: 5,000 notes in one
-// folder. Measured: the first paint of the folder's cards after a reload (the
-// selection is stored, so the home screen opens on the folder), and the frame
-// times while the grid scrolls 60 px per frame through the folder, against
-// the 16.7 ms budget of a 60 Hz display.
-
+// The home screen with a large library in Chromium: 1,000 and 10,000 notes in
+// one folder. Measured: the first paint of the folder's cards after a reload
+// (the selection is stored, so the home screen opens on the folder); opening
+// the folder from the sidebar (from the empty Uncategorized entry): the click
+// to the first card drawn; a selection change in selection mode: the click on
+// a card to its state in the page, and to the frame after it shows as
+// selected; and the frame times while the grid scrolls 60 px per frame
+// through the folder, against the 16.7 ms budget of a 60 Hz display.
 import { afterAll, bench, describe } from "vitest";
 import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
 
-const NOTES = 5000;
-let setUp: Promise<Library> | null = null;
-const paints: number[] = [];
-const frames: number[] = [];
+const SIZES = [1_000, 10_000] as const;
 const SCROLL_RUNS = 3;
+const FOLDER = "Archive";
 
-function library(): Promise<Library> {
-  setUp ??= openLargeLibrary({ notes: NOTES, phone: "13912345000", folderTitle: "Archive" });
-  return setUp;
+interface Figures {
+  readonly paints: number[];
+  readonly opens: number[];
+  readonly selections: number[];
+  readonly selectionWork: number[];
+  readonly frames: number[];
 }
 
-function report(): void {
-  if (paints.length === 0) return;
+const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1);
+
+function report(notes: number, { paints, opens, selections, selectionWork, frames }: Figures): void {
+  if (paints.length + opens.length + selections.length + frames.length === 0) return;
+  const line = (label: string, values: readonly number[]) =>
+    values.length > 0
+      ? `  ${label}: median ${median(values)} ms, max ${Math.max(...values).toFixed(1)} ms over ${values.length} runs`
+      : "";
   process.stdout.write(
     [
       "",
-      `home with ${NOTES} notes in a folder:`,
-      `  first paint of the folder's cards after a reload: median ${percentile(paints, 0.5).toFixed(0)} ms over ${paints.length} runs`,
+      `home with ${notes} notes in a folder:`,
+      line("first paint of the folder's cards after a reload", paints),
+      line("opening the folder from the sidebar to its first card", opens),
+      line("a selection change to the card shown selected in the page", selectionWork),
+      line("a selection change to the frame after it is shown", selections),
       frames.length > 0
         ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
         : "",
       "",
-    ].join("\n"),
+    ]
+      .filter((text, i, all) => text !== "" || i === 0 || i === all.length - 1)
+      .join("\n"),
   );
 }
 
-describe("home with a large folder in Chromium", () => {
-  afterAll(async () => {
-    report();
-    await (await setUp)?.close();
-  });
+const grid = '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]';
 
-  bench(
-    "first paint of 5,000 notes after a reload",
-    async () => {
-      const { page } = await library();
-      const started = Date.now();
-      await page.reload();
-      await page.locator("[data-note-guid]").first().waitFor();
-      paints.push(Date.now() - started);
-    },
-    {
-      iterations: 5,
-      warmupIterations: 1,
-      warmupTime: 0,
-      time: 0,
+for (const [n, notes] of SIZES.entries()) {
+  let setUp: Promise<Library> | null = null;
+  const figures: Figures = { paints: [], opens: [], selections: [], selectionWork: [], frames: [] };
+  const library = (): Promise<Library> => {
+    setUp ??= openLargeLibrary({ notes, phone: `1391234510${n}`, folderTitle: FOLDER });
+    return setUp;
+  };
+  const once = { iterations: 5, warmupIterations: 1, warmupTime: 0, time: 0 };
+
+  describe(`home with a folder of ${notes} notes in Chromium`, () => {
+    afterAll(async () => {
+      report(notes, figures);
+      await (await setUp)?.close();
+    });
+
+    bench(
+      `first paint of ${notes} notes after a reload`,
+      async () => {
+        const { page } = await library();
+        const started = Date.now();
+        await page.reload();
+        await page.locator("[data-note-guid]").first().waitFor();
+        figures.paints.push(Date.now() - started);
+      },
       // The warm-up reload is left out of the figures.
-      setup: setUpOnce(library, () => paints.splice(0)),
-    },
-  );
+      { ...once, setup: setUpOnce(library, () => figures.paints.splice(0)) },
+    );
 
-  bench(
-    "scrolling the grid through the folder",
-    async () => {
-      const { page } = await library();
-      const deltas = await page.evaluate(
-        () =>
-          new Promise<number[]>((done) => {
-            const panel = document.querySelector(
-              '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]',
-            );
-            if (!panel) return done([]);
-            panel.scrollTop = 0;
-            const out: number[] = [];
-            let last = performance.now();
-            let n = 0;
-            const step = (now: number) => {
-              out.push(now - last);
-              last = now;
-              panel.scrollTop += 60;
-              if (++n < 240) requestAnimationFrame(step);
-              else done(out.slice(1));
-            };
-            requestAnimationFrame(step);
-          }),
-      );
-      frames.push(...deltas);
-    },
-    { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(library) },
-  );
-});
+    bench(
+      `opening the folder of ${notes} notes from the sidebar`,
+      async () => {
+        const { page } = await library();
+        const sidebar = page.getByTestId("home-sidebar");
+        await sidebar.getByText("Uncategorized", { exact: true }).click();
+        await page.locator(`${grid} [data-note-guid]`).first().waitFor({ state: "detached" });
+        const folder = sidebar.getByRole("button", { name: FOLDER, exact: true });
+        await folder.waitFor();
+        const ms = await folder.evaluate(
+          (button, selector) =>
+            new Promise<number>((done) => {
+              const started = performance.now();
+              (button as HTMLElement).click();
+              const look = () => {
+                if (document.querySelector(`${selector} [data-note-guid]`))
+                  requestAnimationFrame(() => done(performance.now() - started));
+                else requestAnimationFrame(look);
+              };
+              look();
+            }),
+          grid,
+        );
+        figures.opens.push(ms);
+      },
+      { ...once, setup: setUpOnce(library, () => figures.opens.splice(0)) },
+    );
+
+    bench(
+      `a selection change among ${notes} notes`,
+      async () => {
+        const { page } = await library();
+        const select = page.getByRole("button", { name: "Select", exact: true });
+        if (await select.isVisible()) await select.click();
+        await page.getByTestId("multi-select-top-bar").waitFor();
+        const [shown, painted] = await page.evaluate(
+          ([selector, at]) =>
+            new Promise<[number, number]>((done, fail) => {
+              const cards = [...document.querySelectorAll(`${selector} [aria-pressed]`)];
+              const card = cards[at % Math.min(cards.length, 12)] as HTMLElement | undefined;
+              if (!card) return fail(new Error("no card in selection mode"));
+              const was = card.getAttribute("aria-pressed");
+              let started = 0;
+              // The render's work: until the card's state is in the page; then the frame that shows it.
+              const observer = new MutationObserver(() => {
+                if (card.getAttribute("aria-pressed") === was) return;
+                observer.disconnect();
+                const inPage = performance.now() - started;
+                requestAnimationFrame(() => done([inPage, performance.now() - started]));
+              });
+              observer.observe(card, { attributes: true, attributeFilter: ["aria-pressed"] });
+              started = performance.now();
+              card.click();
+            }),
+          [grid, figures.selections.length] as const,
+        );
+        figures.selectionWork.push(shown);
+        figures.selections.push(painted);
+      },
+      {
+        ...once,
+        iterations: 10,
+        setup: setUpOnce(library, () => {
+          figures.selections.splice(0);
+          figures.selectionWork.splice(0);
+        }),
+      },
+    );
+
+    bench(
+      `scrolling the grid through ${notes} notes`,
+      async () => {
+        const { page } = await library();
+        const cancel = page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Cancel" });
+        if (await cancel.isVisible()) await cancel.click();
+        const deltas = await page.evaluate(
+          (selector) =>
+            new Promise<number[]>((done) => {
+              const panel = document.querySelector(selector);
+              if (!panel) return done([]);
+              panel.scrollTop = 0;
+              const out: number[] = [];
+              let last = performance.now();
+              let count = 0;
+              const step = (now: number) => {
+                out.push(now - last);
+                last = now;
+                panel.scrollTop += 60;
+                if (++count < 240) requestAnimationFrame(step);
+                else done(out.slice(1));
+              };
+              requestAnimationFrame(step);
+            }),
+          grid,
+        );
+        figures.frames.push(...deltas);
+      },
+      { iterations: SCROLL_RUNS, warmupIterations: 0, warmupTime: 0, time: 0, setup: setUpOnce(library) },
+    );
+  });
+}

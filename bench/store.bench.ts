@@ -36,6 +36,8 @@ const NOTES = FOLDER_NOTES + SMALL_FOLDER_NOTES;
 const OPEN_ROUNDS = 60;
 const LIST_ROUNDS = 20;
 const PAGES_PER_NOTE = 10;
+/** The cards a home screen shows at once (a tablet's grid of five columns and six rows, and more). */
+const CARDS_IN_VIEW = 40;
 const FOLDER = "bench-folder";
 const SMALL_FOLDER = "bench-folder-small";
 const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
@@ -165,8 +167,10 @@ for (const [folder, count] of [
 ] as const) {
   for (const order of TessarnFolderOrderOption.values) {
     const [key, descending] = peerKey[order.name] as [string, boolean];
+    // As home reads a listing: the items of the cards in view (those past them are made when shown).
     const throughBridge = async () => {
-      await api.executeAsync(notesOps.queryFolderAndNotes, [folder, order, filter]);
+      const items = await api.executeAsync(notesOps.queryFolderAndNotes, [folder, order, filter]);
+      for (let i = 0; i < CARDS_IN_VIEW; i++) items?.[i];
     };
     const storeOwn = () => {
       listItems(listingStore, folder, order.name, "folderItems", "all");

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   SseDeserializer,
   SseSerializer,
+  WireFormatError,
   WireRangeError,
   type WireType,
   WireUnimplementedError,
@@ -13,6 +14,9 @@ import {
   canvasNotePageWire,
   canvasNoteWire,
   folderListingWire,
+  listedNoteGuids,
+  listedNotes,
+  mapListingItems,
   TessarnFolder,
   TessarnFolderContainerType_Folder,
   TessarnFolderContainerType_TreeRoot,
@@ -308,8 +312,95 @@ describe("record layouts", () => {
       ["an unknown tag", [1, ...i32(2), ...i32(0), ...folderBytes, ...i32(2)], WireUnimplementedError],
       ["a note cut short", [1, ...i32(1), ...i32(1), ...bareNoteBytes.slice(0, -3)], WireRangeError],
       ["a count past the items", [1, ...i32(2), ...i32(1), ...bareNoteBytes], WireRangeError],
+      // Found when the listing is read, not when the note is first shown.
+      [
+        "malformed text in a later note's title",
+        [
+          1,
+          ...i32(2),
+          ...i32(1),
+          ...bareNoteBytes,
+          ...i32(1),
+          ...bareNoteBytes.slice(0, 7),
+          ...i32(2),
+          0xc3,
+          0x28,
+          ...bareNoteBytes.slice(17),
+        ],
+        WireFormatError,
+      ],
     ] as const)("fails the whole listing on %s", (_name, bytes, error) => {
       expect(() => decode(folderListingWire, bytes)).toThrow(error);
+    });
+
+    const noteNamed = (noteGuid: string, title: string) => new CanvasNote({ ...bareNote, noteGuid, title });
+    const mixed = [
+      new TessarnFolderItem_Folder({ field0: folder }),
+      new TessarnFolderItem_Note({ field0: noteNamed("n-a", "Alpha") }),
+      new TessarnFolderItem_Note({ field0: fullNote }),
+      new TessarnFolderItem_Note({ field0: noteNamed("n-c", "Gamma") }),
+    ];
+
+    it("makes a note's record only once its item is read, from bytes of its own", () => {
+      const source = Uint8Array.from(encode(folderListingWire, mixed));
+      const items = folderListingWire.decode(new SseDeserializer(source)) as readonly TessarnFolderItem[];
+      source.fill(0xff);
+      const made: string[] = [];
+      mapListingItems(items, (item) => {
+        made.push(String(item.field0 instanceof CanvasNote ? item.field0.noteGuid : item.field0.guid));
+        return item;
+      });
+      expect(made).toEqual(["f-1"]);
+      expect(items).toHaveLength(4);
+      expect((items[2] as TessarnFolderItem_Note).field0.equals(fullNote)).toBe(true);
+      expect(items[2]).toBe(items[2]);
+      expect(made).toEqual(["f-1", "n-2"]);
+      expect(listedNoteGuids(items)).toEqual(["n-a", "n-2", "n-c"]);
+      expect(made).toEqual(["f-1", "n-2"]);
+      expect(listedNotes(items)[2]?.title).toBe("Gamma");
+      expect(made).toEqual(["f-1", "n-2", "n-c"]);
+    });
+
+    it("passes the items read later through each map, in order", () => {
+      const items = decode(
+        folderListingWire,
+        encode(folderListingWire, mixed),
+      ) as readonly TessarnFolderItem[];
+      const retitled = (suffix: string) => (item: TessarnFolderItem) =>
+        item instanceof TessarnFolderItem_Note
+          ? new TessarnFolderItem_Note({
+              field0: new CanvasNote({ ...item.field0, title: item.field0.title + suffix }),
+            })
+          : item;
+      expect((items[1] as TessarnFolderItem_Note).field0.title).toBe("Alpha");
+      mapListingItems(items, retitled(" 1"));
+      mapListingItems(items, retitled(" 2"));
+      expect(listedNotes(items).map((note) => note.title)).toEqual([
+        "Alpha 1 2",
+        "Zeichnung 图 🎨 1 2",
+        "Gamma 1 2",
+      ]);
+    });
+
+    it.each([
+      [
+        "read lazily",
+        () => decode(folderListingWire, encode(folderListingWire, mixed)) as readonly TessarnFolderItem[],
+      ],
+      ["given as an array", () => mixed],
+    ])("answers the notes and their guids of a listing %s like its items", (_name, list) => {
+      const items = list();
+      const expected = mixed.slice(1).map((item) => item.field0 as CanvasNote);
+      expect(listedNoteGuids(items)).toEqual(expected.map((note) => note.noteGuid));
+      const notes = listedNotes(items);
+      expect(notes).toHaveLength(3);
+      notes.forEach((note, i) => {
+        expect(note.equals(expected[i])).toBe(true);
+      });
+      expect([...items].map(String)).toEqual(mixed.map(String));
+      expect(
+        items.findIndex((item) => item instanceof TessarnFolderItem_Note && item.field0.title === "Gamma"),
+      ).toBe(3);
     });
   });
 

@@ -7,7 +7,7 @@ import {
   createSlabAllocator,
   defineEnum,
   recordWire,
-  type SseDeserializer,
+  SseDeserializer,
   type SseSerializer,
   sharedVariantEntry,
   type UnionVariantEntry,
@@ -652,20 +652,182 @@ const ListedNoteItem = function (
 ) => TessarnFolderItem_Note;
 ListedNoteItem.prototype = TessarnFolderItem_Note.prototype;
 
-/** A listing's items, read straight into the bridge's items; an unknown tag fails the whole listing. */
+const skipOptText = (d: SseDeserializer) => {
+  if (d.getU8() !== 0) d.skipUtf8();
+};
+
+/** Passes over a note item's fields (after its tag), checking them as `ListedNote` reads them. */
+function skipListedNote(d: SseDeserializer): void {
+  d.skipUtf8(); // noteGuid
+  d.skipUtf8(); // title
+  skipOptText(d); // extraText1
+  d.skip(8 + 8 + 8 + 1 + 1 + 1 + 4); // the times, extraInt64, the three flags, extraInt1
+  if (d.getU8() !== 0) d.skip(8); // extraOptInt64
+  d.skip(4); // strokeDataVersion
+  skipOptText(d); // folderGuid
+  skipOptText(d); // extraText2
+  d.skip(1 + 4); // isActive, extraInt2
+  skipOptText(d); // coverHash
+  skipOptText(d); // extraText3
+  skipOptText(d); // extraText4
+}
+
+/**
+ * A listing read lazily: the reply's item bytes (a view of a reply frame the
+ * bridge owns, a copy of other bytes, so that they stay as they are), where
+ * each item starts, and the items made so far. A note's record is made when the item is first asked
+ * for, so that showing a folder of thousands of notes makes the records of
+ * the cards in view, not of all of them.
+ */
+interface LazyListing {
+  readonly d: SseDeserializer;
+  /** Where each item's tag lies in the copied bytes; -1 for the folders, read at once. */
+  readonly offsets: Int32Array;
+  /** The indices of the note items, in order. */
+  readonly noteIndices: Int32Array;
+  /** The items made so far (the list's own slots). */
+  readonly made: (TessarnFolderItem | undefined)[];
+  /** What each item made from here on goes through (see `mapListingItems`). */
+  map: ((item: TessarnFolderItem) => TessarnFolderItem) | null;
+  noteGuids: readonly string[] | null;
+  notes: readonly CanvasNote[] | null;
+}
+
+const lazyListings = new WeakMap<readonly TessarnFolderItem[], LazyListing>();
+
+/** An array index named by a property key, or -1. */
+function indexKey(key: string | symbol, length: number): number {
+  if (typeof key !== "string") return -1;
+  const first = key.charCodeAt(0);
+  if (first < 48 || first > 57) return -1;
+  const index = Number(key);
+  return Number.isInteger(index) && index < length && String(index) === key ? index : -1;
+}
+
+/**
+ * An array of `length` whose element `i` is made by `make(i)` when first
+ * read, and kept in `slots`. Every slot exists from the start (undefined),
+ * so the array methods, spreading and equality see every element.
+ */
+function lazyArray<T>(slots: (T | undefined)[], make: (index: number) => T): T[] {
+  return new Proxy(slots, {
+    get(target, key, receiver) {
+      const index = indexKey(key, target.length);
+      if (index < 0) return Reflect.get(target, key, receiver);
+      let value = target[index];
+      if (value === undefined) {
+        value = make(index);
+        target[index] = value;
+      }
+      return value;
+    },
+  }) as T[];
+}
+
+/** Makes item `index` of a lazy listing from its bytes. */
+function makeListed(listing: LazyListing, index: number): TessarnFolderItem {
+  const { d } = listing;
+  d.moveTo((listing.offsets[index] as number) + 4);
+  const item: TessarnFolderItem = new ListedNoteItem(new ListedNote(d));
+  return listing.map ? listing.map(item) : item;
+}
+
+/**
+ * A listing's items, checked whole at once (an unknown tag, a cut item or
+ * malformed text fails the whole listing) and made one by one when first
+ * read (see `LazyListing`); folders are read at once.
+ */
 function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
   if (d.getU8() === 0) return null;
   // A negative count reads as an empty list.
   const count = d.getI32();
-  const items: TessarnFolderItem[] = [];
+  if (count <= 0) return [];
+  const start = d.position;
+  const offsets = new Int32Array(count);
+  const made: (TessarnFolderItem | undefined)[] = new Array(count).fill(undefined);
+  let notes = 0;
   for (let i = 0; i < count; i++) {
+    const at = d.position - start;
     const tag = d.getI32();
-    if (tag === NOTE_ITEM_TAG) items.push(new ListedNoteItem(new ListedNote(d)));
-    else if (tag === FOLDER_ITEM_TAG)
-      items.push(new TessarnFolderItem_Folder({ field0: tessarnFolderWire.decode(d) }));
-    else throw new WireUnimplementedError();
+    if (tag === NOTE_ITEM_TAG) {
+      offsets[i] = at;
+      notes++;
+      skipListedNote(d);
+    } else if (tag === FOLDER_ITEM_TAG) {
+      offsets[i] = -1;
+      made[i] = new TessarnFolderItem_Folder({ field0: tessarnFolderWire.decode(d) });
+    } else throw new WireUnimplementedError();
   }
+  const end = d.position;
+  d.moveTo(start);
+  const bytes = d.getBytesKept(end - start);
+  const noteIndices = new Int32Array(notes);
+  for (let i = 0, n = 0; i < count; i++) if ((offsets[i] as number) >= 0) noteIndices[n++] = i;
+  const listing: LazyListing = {
+    d: new SseDeserializer(bytes, d.context),
+    offsets,
+    noteIndices,
+    made,
+    map: null,
+    noteGuids: null,
+    notes: null,
+  };
+  const items = lazyArray(made, (index) => makeListed(listing, index));
+  lazyListings.set(items, listing);
   return items;
+}
+
+/**
+ * Passes each item of a listing through `map`, in place: for a listing read
+ * lazily, the items made so far now and the others as they are made.
+ */
+export function mapListingItems(
+  items: readonly TessarnFolderItem[],
+  map: (item: TessarnFolderItem) => TessarnFolderItem,
+): void {
+  const listing = lazyListings.get(items);
+  const list = listing ? listing.made : (items as TessarnFolderItem[]);
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (item === undefined) continue;
+    const mapped = map(item);
+    if (mapped !== item) list[i] = mapped;
+  }
+  if (!listing) return;
+  const before = listing.map;
+  listing.map = before ? (item) => map(before(item)) : map;
+}
+
+/** The notes of a listing, in order; those of a lazy listing made as they are read. */
+export function listedNotes(items: readonly TessarnFolderItem[]): readonly CanvasNote[] {
+  const listing = lazyListings.get(items);
+  if (!listing) return items.flatMap((item) => (item instanceof TessarnFolderItem_Note ? [item.field0] : []));
+  const { noteIndices } = listing;
+  listing.notes ??= lazyArray<CanvasNote>(new Array(noteIndices.length).fill(undefined), (n) => {
+    const item = items[noteIndices[n] as number] as TessarnFolderItem_Note;
+    return item.field0;
+  });
+  return listing.notes;
+}
+
+/** The guids of a listing's notes, in order; read from a lazy listing's bytes without making its records. */
+export function listedNoteGuids(items: readonly TessarnFolderItem[]): readonly string[] {
+  const listing = lazyListings.get(items);
+  if (!listing) return listedNotes(items).map((note) => note.noteGuid);
+  if (listing.noteGuids) return listing.noteGuids;
+  const { d, offsets, noteIndices, made } = listing;
+  const guids: string[] = new Array(noteIndices.length);
+  for (let n = 0; n < noteIndices.length; n++) {
+    const index = noteIndices[n] as number;
+    const item = made[index];
+    if (item instanceof TessarnFolderItem_Note) guids[n] = item.field0.noteGuid;
+    else {
+      d.moveTo((offsets[index] as number) + 4);
+      guids[n] = d.getUtf8();
+    }
+  }
+  listing.noteGuids = guids;
+  return guids;
 }
 
 const folderItemsWire = w.opt(w.list(tessarnFolderItemWire));

@@ -16,6 +16,7 @@ import type {
 } from "./note_records_wire";
 import {
   CanvasNote,
+  mapListingItems,
   TessarnFolder,
   type TessarnFolderItem,
   TessarnFolderItem_Folder,
@@ -85,7 +86,11 @@ export function queryFolderAndNotes(
 ): Promise<readonly TessarnFolderItem[] | null> {
   return api()
     .executeAsync(notesOps.queryFolderAndNotes, [parentGuid, orderOption, filter])
-    .then((items) => cleanList(items, cleanItem));
+    .then((items) => {
+      // Each item is cleaned as it is read, not the whole listing at once.
+      if (items) mapListingItems(items, cleanItem);
+      return items;
+    });
 }
 
 export function getFolderByGuid(guid: string): Promise<TessarnFolder | null> {

@@ -299,6 +299,12 @@ export class SseDeserializer {
   constructor(
     private readonly bytes: Uint8Array,
     readonly context: CodecContext = undefined,
+    /**
+     * The bytes are the reader's own: nothing writes them again (a reply
+     * frame posted to the bridge), so what is read may keep a view of them
+     * (see `getBytesKept`).
+     */
+    private readonly ownsBytes = false,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -352,6 +358,42 @@ export class SseDeserializer {
 
   getF64(): number {
     return this.view.getFloat64(this.take(8), true);
+  }
+
+  /** Goes on reading at `offset` (one this deserializer read at before). */
+  moveTo(offset: number): void {
+    if (offset < 0 || offset > this.bytes.length) throw new WireRangeError(`Offset ${offset} out of range`);
+    this.offset = offset;
+  }
+
+  /** Passes over `count` bytes. */
+  skip(count: number): void {
+    this.take(count);
+  }
+
+  /**
+   * Passes over a `String`, checking that its bytes are UTF-8 (as
+   * `getUtf8` would) but making no string of them when they are ASCII.
+   */
+  skipUtf8(): void {
+    const count = this.getI32();
+    if (count < 0) throw new WireRangeError(`Negative string length ${count}`);
+    const at = this.take(count);
+    const bytes = this.bytes;
+    for (let i = at; i < at + count; i++) {
+      if ((bytes[i] as number) >= 0x80) {
+        this.textAt(at, count);
+        return;
+      }
+    }
+  }
+
+  /** `count` bytes that stay as they are: a view of bytes the reader owns, a copy of others. */
+  getBytesKept(count: number): Uint8Array {
+    if (!this.ownsBytes) return this.getBytesCopy(count);
+    if (count < 0) throw new WireRangeError(`Negative byte count ${count}`);
+    const at = this.take(count);
+    return this.bytes.subarray(at, at + count);
   }
 
   /** Copies `count` bytes into fresh, suitably aligned storage. */

@@ -244,7 +244,8 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     result: { decode(d: SseDeserializer): R },
     error: ErrorWire | null,
   ): Decoded<R> {
-    if (message instanceof Uint8Array) return this.decodeFrame(message, result, error);
+    // A frame posted to the bridge is its own: no one writes it again.
+    if (message instanceof Uint8Array) return this.decodeFrame(message, result, error, true);
     const [action, payload] = message;
     switch (action) {
       case ReplyAction.panic:
@@ -264,8 +265,9 @@ export class EngineLibApiImpl implements EngineLibApi, EngineLibApiImplPlatform 
     frame: Uint8Array,
     result: { decode(d: SseDeserializer): R },
     error: ErrorWire | null,
+    owned = false,
   ): Decoded<R> {
-    const d = new SseDeserializer(frame, this);
+    const d = new SseDeserializer(frame, this, owned);
     const action = d.getU8();
     switch (action) {
       case ReplyAction.success:

@@ -149,9 +149,14 @@ export class TessarnNotesDataSource {
     orderOption: TessarnFolderOrderOption,
     parentGuid: string | null = null,
   ): Promise<TessarnFolderItem[]> {
-    return logged("queryFolderAndNotes", { failure: { parentGuid } }, async () => [
-      ...((await engine_api.queryFolderAndNotes(parentGuid, orderOption, filter)) ?? []),
-    ]);
+    // The listing itself, not a copy: its items are read as they are shown.
+    return logged(
+      "queryFolderAndNotes",
+      { failure: { parentGuid } },
+      async () =>
+        ((await engine_api.queryFolderAndNotes(parentGuid, orderOption, filter)) ??
+          []) as TessarnFolderItem[],
+    );
   }
 
   getHomePageNoteExtraInfo(noteGuid: string): Promise<TessarnHomePageNoteExtraDisplayInfo> {

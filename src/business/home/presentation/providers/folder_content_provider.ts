@@ -7,8 +7,9 @@ import { futureProvider, valueOrPrevious } from "../../../../core/providers/futu
 import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
 import {
   type CanvasNote,
+  listedNoteGuids,
+  listedNotes,
   type TessarnFolderItem,
-  TessarnFolderItem_Note,
   type TessarnFolderItemFilterType,
   TessarnNotesFilterType_AllNotes,
   TessarnNotesFilterType_FolderItems,
@@ -103,12 +104,23 @@ export function selectContentTab(
  * previous notes stay while the content reloads; empty before the first load.
  */
 export const selectedNotesProvider = provider(
-  (ref): CanvasNote[] => {
-    const tab = ref.watch(selectedContentTabProvider);
-    const loaded = valueOrPrevious(ref.watch(folderContentProvider(tab)));
-    return (loaded?.value ?? []).flatMap((item) =>
-      item instanceof TessarnFolderItem_Note ? [item.field0] : [],
-    );
-  },
+  (ref): readonly CanvasNote[] => listedNotes(ref.watch(shownContentProvider)),
   { name: "selectedNotesProvider" },
 );
+
+/** The guids of `selectedNotesProvider`'s notes, in order, read without making their records. */
+export const selectedNoteGuidsProvider = provider(
+  (ref): readonly string[] => listedNoteGuids(ref.watch(shownContentProvider)),
+  { name: "selectedNoteGuidsProvider" },
+);
+
+/** The last loaded content of the tab that is shown (the previous one while it reloads). */
+const shownContentProvider = provider(
+  (ref): readonly TessarnFolderItem[] => {
+    const tab = ref.watch(selectedContentTabProvider);
+    return valueOrPrevious(ref.watch(folderContentProvider(tab)))?.value ?? NO_ITEMS;
+  },
+  { name: "shownContentProvider" },
+);
+
+const NO_ITEMS: readonly TessarnFolderItem[] = [];

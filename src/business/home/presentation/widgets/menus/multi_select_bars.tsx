@@ -16,7 +16,7 @@ import {
   UNCATEGORIZED_ID,
 } from "../../notifiers/folder_navigation_notifier";
 import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
-import { selectedNotesProvider } from "../../providers/folder_content_provider";
+import { selectedNoteGuidsProvider, selectedNotesProvider } from "../../providers/folder_content_provider";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import { contentTopBarSlots } from "../content/content_top_bar";
@@ -72,9 +72,10 @@ export function MultiSelectTopBar({ sidebarProgress }: { sidebarProgress: number
   const multi = useWatch(multiSelectProvider);
   const notifier = useNotifier(multiSelectProvider);
   const navigation = useWatch(folderNavigationProvider);
-  const notes = useWatch(selectedNotesProvider);
-  const ids = notes.map((note) => note.noteGuid);
-  const allSelected = ids.length > 0 && ids.every((id) => multi.selectedIds.has(id));
+  const ids = useWatch(selectedNoteGuidsProvider);
+  // Fewer selected than listed: not all, without a look at each note.
+  const allSelected =
+    ids.length > 0 && multi.selectedIds.size >= ids.length && ids.every((id) => multi.selectedIds.has(id));
   return (
     <div className={styles.topBar} data-testid="multi-select-top-bar">
       <div className={styles.group}>
