@@ -468,8 +468,9 @@ function paintAsBitmap(
 }
 
 /**
- * Rows of pixels a canvas drawn apart (see `drawApart`) reaches beyond the
- * strokes it draws: their smoothed edges, kept off the canvas's own edges.
+ * Pixels a canvas drawn apart (see `drawApart`) reaches beyond the strokes'
+ * outline sides it must hold whole: their smoothed edges, kept off the
+ * canvas's own edges.
  */
 const APART_MARGIN_PX = 2;
 
@@ -1323,25 +1324,32 @@ export class FramePainter {
   ): boolean {
     if (!rowCanvasSupported() || boxes.length === 0) return false;
     const [left, top, right, bottom] = boxAround(boxes);
-    // The canvas takes in the strokes drawn whole (up to a tile past the boxes): the browser shades
-    // a path that runs past a canvas's edge differently near that edge, by some tens of levels on
-    // dense ink, and the pixels copied would show it against the ink around them. Beyond that the
-    // canvas holds only paper: no wider than that, its fill and raster stay short.
+    // The browser shades a path that runs past a canvas's edge differently near that edge, by
+    // some tens of levels on dense ink, along the sides of its outline that cross that edge, and
+    // the pixels copied would show it against the ink around them. So the canvas reaches past the
+    // boxes by the widest such side of the strokes it draws (see `StrokePathCache.spanOf`), up to
+    // a tile, and no farther than the strokes: beyond that it holds only paper, and the smaller
+    // it is, the shorter its fill, raster and copy.
     const reach: [number, number, number, number] = [left, top, right, bottom];
+    let span = 0;
     for (const stroke of strokes) {
       const b = boundsOf(stroke);
       if (b[0] < reach[0]) reach[0] = b[0];
       if (b[1] < reach[1]) reach[1] = b[1];
       if (b[2] > reach[2]) reach[2] = b[2];
       if (b[3] > reach[3]) reach[3] = b[3];
+      // A stroke not drawn from an outline path (a line of points) is taken in whole.
+      if (span < TILE_SIZE)
+        span = Math.max(span, stroke.pen === undefined ? TILE_SIZE : this.paths.spanOf(stroke));
     }
+    const near = Math.min(span, TILE_SIZE);
     const s = entry.scale;
     const m = APART_MARGIN_PX;
     const { width: bitmapWidth, height: bitmapHeight } = entry.bitmap;
-    const x = Math.max(0, Math.floor(Math.max(reach[0], left - TILE_SIZE) * s) - m);
-    const y = Math.max(0, Math.floor(Math.max(reach[1], top - TILE_SIZE) * s) - m);
-    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + TILE_SIZE) * s) + m);
-    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + TILE_SIZE) * s) + m);
+    const x = Math.max(0, Math.floor(Math.max(reach[0], left - near) * s) - m);
+    const y = Math.max(0, Math.floor(Math.max(reach[1], top - near) * s) - m);
+    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + near) * s) + m);
+    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + near) * s) + m);
     if (endX <= x || endY <= y) return false;
     // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
     // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
