@@ -1326,30 +1326,28 @@ export class FramePainter {
     const [left, top, right, bottom] = boxAround(boxes);
     // The browser shades a path that runs past a canvas's edge differently near that edge, by
     // some tens of levels on dense ink, along the sides of its outline that cross that edge, and
-    // the pixels copied would show it against the ink around them. So the canvas reaches past the
-    // boxes by the widest such side of the strokes it draws (see `StrokePathCache.spanOf`), up to
-    // a tile, and no farther than the strokes: beyond that it holds only paper, and the smaller
-    // it is, the shorter its fill, raster and copy.
-    const reach: [number, number, number, number] = [left, top, right, bottom];
-    let span = 0;
+    // the pixels copied would show it against the ink around them. So on each side the canvas
+    // reaches past the boxes as far as a stroke drawn reaches past them there, but no farther than
+    // its widest outline side (see `StrokePathCache.spanOf`) nor than a tile: beyond that it holds
+    // only paper, and the smaller it is, the shorter its fill, raster and copy.
+    const need: [number, number, number, number] = [0, 0, 0, 0];
     for (const stroke of strokes) {
       const b = boundsOf(stroke);
-      if (b[0] < reach[0]) reach[0] = b[0];
-      if (b[1] < reach[1]) reach[1] = b[1];
-      if (b[2] > reach[2]) reach[2] = b[2];
-      if (b[3] > reach[3]) reach[3] = b[3];
-      // A stroke not drawn from an outline path (a line of points) is taken in whole.
-      if (span < TILE_SIZE)
-        span = Math.max(span, stroke.pen === undefined ? TILE_SIZE : this.paths.spanOf(stroke));
+      if (b[0] >= left && b[1] >= top && b[2] <= right && b[3] <= bottom) continue;
+      // A stroke not drawn from an outline path (a line of points) is taken in up to a tile.
+      const span = Math.min(TILE_SIZE, stroke.pen === undefined ? TILE_SIZE : this.paths.spanOf(stroke));
+      need[0] = Math.max(need[0], Math.min(span, left - b[0]));
+      need[1] = Math.max(need[1], Math.min(span, top - b[1]));
+      need[2] = Math.max(need[2], Math.min(span, b[2] - right));
+      need[3] = Math.max(need[3], Math.min(span, b[3] - bottom));
     }
-    const near = Math.min(span, TILE_SIZE);
     const s = entry.scale;
     const m = APART_MARGIN_PX;
     const { width: bitmapWidth, height: bitmapHeight } = entry.bitmap;
-    const x = Math.max(0, Math.floor(Math.max(reach[0], left - near) * s) - m);
-    const y = Math.max(0, Math.floor(Math.max(reach[1], top - near) * s) - m);
-    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + near) * s) + m);
-    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + near) * s) + m);
+    const x = Math.max(0, Math.floor((left - need[0]) * s) - m);
+    const y = Math.max(0, Math.floor((top - need[1]) * s) - m);
+    const endX = Math.min(bitmapWidth, Math.ceil((right + need[2]) * s) + m);
+    const endY = Math.min(bitmapHeight, Math.ceil((bottom + need[3]) * s) + m);
     if (endX <= x || endY <= y) return false;
     // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
     // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
