@@ -305,13 +305,14 @@ function inputPending(): boolean {
 
 /**
  * Canvases that parts of a bitmap are drawn apart on (see `drawApart`), by
- * size, the latest used last: a canvas gets its pixels anew once turned into
- * an image, but its making costs more, and the parts' sizes come in whole
- * tiles, so a few sizes serve most.
+ * size, the latest used last: a canvas keeps its pixels from one use to the
+ * next (its making costs more than clearing it), and the parts' sizes come
+ * in whole tiles, so a few sizes serve most.
  */
 const apartCanvases = new Map<string, OffscreenCanvas>();
-/** Canvases kept in `apartCanvases` at most. */
+/** Canvases kept in `apartCanvases` at most, and their pixels at most (they keep them between uses). */
 const APART_CANVASES = 8;
+const APART_PIXELS = 4 * 1024 * 1024;
 const rowCanvasSupported = () =>
   typeof OffscreenCanvas !== "undefined" && "transferToImageBitmap" in OffscreenCanvas.prototype;
 function rowCanvas(width: number, height: number): OffscreenCanvas | null {
@@ -320,9 +321,12 @@ function rowCanvas(width: number, height: number): OffscreenCanvas | null {
   const canvas = apartCanvases.get(key) ?? new OffscreenCanvas(width, height);
   apartCanvases.delete(key);
   apartCanvases.set(key, canvas);
-  for (const old of apartCanvases.keys()) {
-    if (apartCanvases.size <= APART_CANVASES) break;
+  let pixels = 0;
+  for (const kept of apartCanvases.values()) pixels += kept.width * kept.height;
+  for (const [old, kept] of apartCanvases) {
+    if (old === key || (apartCanvases.size <= APART_CANVASES && pixels <= APART_PIXELS)) break;
     apartCanvases.delete(old);
+    pixels -= kept.width * kept.height;
   }
   return canvas;
 }
@@ -1302,8 +1306,8 @@ export class FramePainter {
 
   /**
    * Draws boxes of a bitmap again as `drawRegion` does, but into a canvas of
-   * its own across the bitmap's rows the boxes reach, unclipped, turned into
-   * an image at once and copied onto the bitmap under the boxes' clip. The
+   * its own around the boxes, unclipped, and copied at once onto the bitmap
+   * under the boxes' clip (the copy takes the canvas's raster then). The
    * browser shades a path's edges differently under a clip (of several
    * rectangles, and of one: a nearly level edge drawn from the clip's top
    * comes out a few to some tens of levels off along its length) than where
@@ -1357,16 +1361,18 @@ export class FramePainter {
     const scratch = rowCanvas(width, height);
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
+    // Copied as it is, not turned into an image first: that would leave the canvas to get its
+    // pixels anew for its next use. Cleared first, as paper need not cover all of it.
+    sctx.setTransform(1, 0, 0, 1, 0, 0);
+    sctx.clearRect(0, 0, width, height);
     sctx.setTransform(1, 0, 0, 1, -x, -y);
     this.paintRegion(sctx, entry, fp, strokes);
-    const image = scratch.transferToImageBitmap();
     ctx.save();
     ctx.beginPath();
     for (const box of boxes) this.rectOf(ctx, box, entry.scale);
     ctx.clip();
-    ctx.drawImage(image, x, y);
+    ctx.drawImage(scratch, x, y);
     ctx.restore();
-    image.close();
     return true;
   }
 
