@@ -252,4 +252,21 @@ describe("a side-by-side view shown at another height", () => {
     expect(centre(v)).toBeCloseTo(at);
     expect(v.zoomScale).toBeCloseTo(before.zoomScale);
   });
+
+  it("a view restored before it has a size or pages keeps the saved left edge", () => {
+    const layout = layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, direction: "horizontal" });
+    const before = new ViewportModel();
+    before.setViewSize(1280, 800);
+    before.setLayout(layout);
+    before.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    before.showPage(3);
+
+    // No size it was taken in, and none yet to show it in: only its left edge is known.
+    const v = new ViewportModel();
+    v.restore(before.state());
+    v.setViewSize(1280, 800);
+    v.setLayout(layout);
+    expect(v.offsetX).toBeCloseTo(before.offsetX);
+    expect(v.anchor()?.pageIndex).toBe(3);
+  });
 });
