@@ -228,16 +228,22 @@ describe("bringing a page into view", () => {
 });
 
 describe("a side-by-side view shown at another height", () => {
-  it.each([
-    ["taller", 1000],
-    ["lower", 640],
-  ])("a view made %s keeps the page at its centre", (_name, height) => {
+  /** A side-by-side view of 1280 × 800 at the page fit, page 3 brought into view. */
+  const shownAtPage3 = () => {
     const layout = layoutPages(pages, { ...DEFAULT_LAYOUT_CONFIG, direction: "horizontal" });
     const before = new ViewportModel();
     before.setViewSize(1280, 800);
     before.setLayout(layout);
     before.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
     before.showPage(3);
+    return { layout, before };
+  };
+
+  it.each([
+    ["taller", 1000],
+    ["lower", 640],
+  ])("a view made %s keeps the page at its centre", (_name, height) => {
+    const { layout, before } = shownAtPage3();
     const centre = (v: ViewportModel) => v.offsetX + v.viewWidth / 2 / v.zoomScale;
     const at = centre(before);
 
@@ -251,5 +257,17 @@ describe("a side-by-side view shown at another height", () => {
     v.setViewSize(1280, 800);
     expect(centre(v)).toBeCloseTo(at);
     expect(v.zoomScale).toBeCloseTo(before.zoomScale);
+  });
+
+  it("a view restored before it has a size or pages keeps the saved left edge", () => {
+    const { layout, before } = shownAtPage3();
+
+    // No size it was taken in, and none yet to show it in: only its left edge is known.
+    const v = new ViewportModel();
+    v.restore(before.state());
+    v.setViewSize(1280, 800);
+    v.setLayout(layout);
+    expect(v.offsetX).toBeCloseTo(before.offsetX);
+    expect(v.anchor()?.pageIndex).toBe(3);
   });
 });

@@ -37,7 +37,7 @@ interface SavedZoom {
   readonly zoomScale: number;
   readonly width: number;
   readonly height: number;
-  /** The content across at the centre of the view it was taken in. */
+  /** The content across at the centre of the view it was taken in (its left edge, that view's width unknown). */
   readonly centreX: number;
 }
 
@@ -158,6 +158,8 @@ export class ViewportModel {
 
   /** The left edge of a view at today's size and zoom whose centre is at content `centreX`. */
   private leftOfCentre(saved: SavedZoom): number {
+    // Taken in a view of no known width, only its left edge is known, and kept.
+    if (!(saved.width > 0)) return Number.isFinite(saved.centreX) ? saved.centreX : 0;
     const width = this.viewWidth > 0 ? this.viewWidth : saved.width;
     const left = saved.centreX - width / 2 / this.zoomScale;
     return Number.isFinite(left) ? left : 0;

@@ -312,6 +312,8 @@ describe("record layouts", () => {
       ["an unknown tag", [1, ...i32(2), ...i32(0), ...folderBytes, ...i32(2)], WireUnimplementedError],
       ["a note cut short", [1, ...i32(1), ...i32(1), ...bareNoteBytes.slice(0, -3)], WireRangeError],
       ["a count past the items", [1, ...i32(2), ...i32(1), ...bareNoteBytes], WireRangeError],
+      // Refused before room is made for that many items.
+      ["a count no reply could hold", [1, ...i32(0x7fffffff), ...i32(1), ...bareNoteBytes], WireRangeError],
       // Found when the listing is read, not when the note is first shown.
       [
         "malformed text in a later note's title",

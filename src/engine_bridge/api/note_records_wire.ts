@@ -14,6 +14,7 @@ import {
   unionVariant,
   unionWire,
   variantEntry,
+  WireRangeError,
   type WireType,
   WireUnimplementedError,
   w,
@@ -742,6 +743,9 @@ function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
   // A negative count reads as an empty list.
   const count = d.getI32();
   if (count <= 0) return [];
+  // Every item starts with a four-byte tag: a count the reply cannot hold is
+  // refused before room is made for that many items.
+  if (count > d.remaining / 4) throw new WireRangeError(`Listing count ${count} past the reply's end`);
   const start = d.position;
   const offsets = new Int32Array(count);
   const made: (TessarnFolderItem | undefined)[] = new Array(count).fill(undefined);
