@@ -18,6 +18,13 @@ export interface BenchProbes {
   entries(type: "longtask" | "long-animation-frame"): { stop(): ProbedEntry[] };
   /** When read-write transactions are created from now on (over `store` alone when named), until `stop`. */
   writes(store?: string): { stop(): number[] };
+  /**
+   * The store's write work on the page's thread from now on, until `stop`:
+   * per task, the ms its IndexedDB write calls took (each from its first
+   * call to the end of that run of script: the requests and the clones of
+   * their records), oldest first.
+   */
+  storeTasks(): { stop(): ProbedEntry[] };
 }
 
 export type ProbeWindow = { benchProbes: BenchProbes };
@@ -51,6 +58,51 @@ function installProbes(): void {
         stop() {
           IDBDatabase.prototype.transaction = transaction;
           return created;
+        },
+      };
+    },
+    storeTasks() {
+      const tasks: ProbedEntry[] = [];
+      let task: { start: number; duration: number } | null = null;
+      let from = -1;
+      // A message posted at a task's first write call is read in a later task: it ends the task's figure.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (task) tasks.push(task);
+        task = null;
+      };
+      const enter = () => {
+        if (from >= 0) return;
+        from = performance.now();
+        if (!task) {
+          task = { start: from, duration: 0 };
+          channel.port2.postMessage(null);
+        }
+        queueMicrotask(() => {
+          if (task) task.duration += performance.now() - from;
+          from = -1;
+        });
+      };
+      const wrapped: [object, string, (...args: unknown[]) => unknown][] = [];
+      const wrap = (proto: object, name: string, when: (args: unknown[]) => boolean = () => true) => {
+        const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
+        if (typeof original !== "function") return;
+        wrapped.push([proto, name, original]);
+        (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+          if (when(args)) enter();
+          return original.apply(this, args);
+        };
+      };
+      wrap(IDBDatabase.prototype, "transaction", (args) => args[1] === "readwrite");
+      wrap(IDBObjectStore.prototype, "put");
+      wrap(IDBObjectStore.prototype, "delete");
+      wrap(IDBTransaction.prototype, "commit");
+      return {
+        stop() {
+          for (const [proto, name, original] of wrapped) (proto as Record<string, unknown>)[name] = original;
+          if (task) tasks.push(task);
+          task = null;
+          return tasks;
         },
       };
     },
