@@ -57,7 +57,7 @@ describe("eraser in Chromium", () => {
     const settling: number[] = [];
     // The frame's share of strokes drawn again for changes at the lift (learnt from the frames' cost).
     const shares: number[] = [];
-    // The store's write tasks: those begun during a sweep (its moves and lift), and all of them.
+    // The store's write work per run of script: that begun during a sweep (its moves and lift), and all of it.
     const storeInSweeps: number[] = [];
     const storeAll: number[] = [];
     const sweepsAt: [number, number][] = [];
@@ -137,7 +137,7 @@ describe("eraser in Chromium", () => {
             ["of the sweeps and their undos", storeAll],
           ] as const)
             process.stdout.write(
-              `\neraser at ${label} strokes, store write tasks ${name}, ${list.length}: ` +
+              `\neraser at ${label} strokes, store writes per run of script ${name}, ${list.length}: ` +
                 `p50 ${ms(percentile(list, 0.5), CALL_MS)}, p95 ${ms(percentile(list, 0.95), CALL_MS)}, ` +
                 `max ${ms(Math.max(0, ...list), CALL_MS)}; ${(sum(list) / sweepsAt.length).toFixed(1)} ms a sweep\n`,
             );

@@ -20,9 +20,9 @@ export interface BenchProbes {
   writes(store?: string): { stop(): number[] };
   /**
    * The store's write work on the page's thread from now on, until `stop`:
-   * per task, the ms its IndexedDB write calls took (each from its first
-   * call to the end of that run of script: the requests and the clones of
-   * their records), oldest first.
+   * per run of script that makes IndexedDB write calls (a task's callback,
+   * or a promise reaction in it), the ms from its first such call to its
+   * end (the requests and the clones of their records), oldest first.
    */
   storeTasks(): { stop(): ProbedEntry[] };
 }
@@ -63,23 +63,13 @@ function installProbes(): void {
     },
     storeTasks() {
       const tasks: ProbedEntry[] = [];
-      let task: { start: number; duration: number } | null = null;
       let from = -1;
-      // A message posted at a task's first write call is read in a later task: it ends the task's figure.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (task) tasks.push(task);
-        task = null;
-      };
+      // From a run of script's first write call to the end of that run (its microtasks' turn).
       const enter = () => {
         if (from >= 0) return;
         from = performance.now();
-        if (!task) {
-          task = { start: from, duration: 0 };
-          channel.port2.postMessage(null);
-        }
         queueMicrotask(() => {
-          if (task) task.duration += performance.now() - from;
+          tasks.push({ start: from, duration: performance.now() - from });
           from = -1;
         });
       };
@@ -100,8 +90,6 @@ function installProbes(): void {
       return {
         stop() {
           for (const [proto, name, original] of wrapped) (proto as Record<string, unknown>)[name] = original;
-          if (task) tasks.push(task);
-          task = null;
           return tasks;
         },
       };
