@@ -6,7 +6,7 @@
 
 import { bench, describe } from "vitest";
 import { onTimedRuns, percentile } from "./chromium_bench_session";
-import { inkPageOnce } from "./ink_page_session";
+import { inkPageOnce, type ProbedEntry, type ProbeWindow } from "./ink_page_session";
 
 const CALL_MS = 4;
 const FRAME_MS = 1000 / 60;
@@ -21,7 +21,15 @@ interface EraserDriver {
   timedEdit(edit: "erase", points: [number, number][]): Promise<Step[]>;
   changesToDraw(): { queued: number; strokesPerFrame: number };
 }
-type Win = { inkHarness: EraserDriver };
+type Win = { inkHarness: EraserDriver; storeProbe?: { stop(): ProbedEntry[] } } & ProbeWindow;
+
+/** Runs in the page: the store's write tasks since the last call (none the first time), and probes on. */
+function storeTasksSince(): ProbedEntry[] {
+  const w = window as unknown as Win;
+  const seen = w.storeProbe?.stop() ?? [];
+  w.storeProbe = w.benchProbes.storeTasks();
+  return seen;
+}
 
 /** A sweep of 41 view points (ten moves of four and the lift): across the page, or down and across. */
 function sweep(run: number): [number, number][] {
@@ -49,14 +57,27 @@ describe("eraser in Chromium", () => {
     const settling: number[] = [];
     // The frame's share of strokes drawn again for changes at the lift (learnt from the frames' cost).
     const shares: number[] = [];
+    // The store's write work per run of script: that begun during a sweep (its moves and lift), and all of it.
+    const storeInSweeps: number[] = [];
+    const storeAll: number[] = [];
+    const sweepsAt: [number, number][] = [];
+    const keepStoreTasks = (tasks: readonly ProbedEntry[]) => {
+      for (const t of tasks) {
+        storeAll.push(t.duration);
+        if (sweepsAt.some(([from, to]) => t.start >= from && t.start <= to)) storeInSweeps.push(t.duration);
+      }
+    };
     let run = 0;
     bench(
       `eraser sweeps on a page holding ${label} strokes`,
       async () => {
         const s = await page();
-        const { steps, frames, share } = await s.page.evaluate(async (points) => {
+        keepStoreTasks(await s.page.evaluate(storeTasksSince));
+        const { steps, frames, share, at } = await s.page.evaluate(async (points) => {
           const ink = (window as unknown as Win).inkHarness;
+          const from = performance.now();
           const erase = await ink.timedEdit("erase", points);
+          const at: [number, number] = [from, performance.now()];
           // Frames after the lift until the bitmap shows the whole sweep (each step's redrawn boxes
           // that did not fit the frames during the sweep are drawn in the frames after it).
           let frames = 0;
@@ -68,8 +89,9 @@ describe("eraser in Chromium", () => {
           await ink.nextFrames(2);
           ink.undo();
           await ink.nextFrames(3);
-          return { steps: erase, frames, share };
+          return { steps: erase, frames, share, at };
         }, sweep(run++));
+        sweepsAt.push(at);
         settling.push(frames);
         shares.push(share);
         moves.push(...steps.slice(0, -1));
@@ -92,7 +114,8 @@ describe("eraser in Chromium", () => {
             await ink.nextFrames(5);
           }, count);
         },
-        teardown: onTimedRuns(() => {
+        teardown: onTimedRuns(async () => {
+          keepStoreTasks(await (await page()).page.evaluate(storeTasksSince));
           for (const [name, list] of [
             ["step", moves],
             ["lift", lifts],
@@ -108,6 +131,16 @@ describe("eraser in Chromium", () => {
               `p50 ${percentile(settling, 0.5)}, max ${Math.max(...settling)}; ` +
               `strokes a frame draws again: p50 ${percentile(shares, 0.5)}\n`,
           );
+          const sum = (v: readonly number[]) => v.reduce((a, b) => a + b, 0);
+          for (const [name, list] of [
+            ["begun during the sweeps", storeInSweeps],
+            ["of the sweeps and their undos", storeAll],
+          ] as const)
+            process.stdout.write(
+              `\neraser at ${label} strokes, store writes per run of script ${name}, ${list.length}: ` +
+                `p50 ${ms(percentile(list, 0.5), CALL_MS)}, p95 ${ms(percentile(list, 0.95), CALL_MS)}, ` +
+                `max ${ms(Math.max(0, ...list), CALL_MS)}; ${(sum(list) / sweepsAt.length).toFixed(1)} ms a sweep\n`,
+            );
         }),
       },
     );

@@ -18,6 +18,13 @@ export interface BenchProbes {
   entries(type: "longtask" | "long-animation-frame"): { stop(): ProbedEntry[] };
   /** When read-write transactions are created from now on (over `store` alone when named), until `stop`. */
   writes(store?: string): { stop(): number[] };
+  /**
+   * The store's write work on the page's thread from now on, until `stop`:
+   * per run of script that makes IndexedDB write calls (a task's callback,
+   * or a promise reaction in it), the ms from its first such call to its
+   * end (the requests and the clones of their records), oldest first.
+   */
+  storeTasks(): { stop(): ProbedEntry[] };
 }
 
 export type ProbeWindow = { benchProbes: BenchProbes };
@@ -51,6 +58,39 @@ function installProbes(): void {
         stop() {
           IDBDatabase.prototype.transaction = transaction;
           return created;
+        },
+      };
+    },
+    storeTasks() {
+      const tasks: ProbedEntry[] = [];
+      let from = -1;
+      // From a run of script's first write call to the end of that run (its microtasks' turn).
+      const enter = () => {
+        if (from >= 0) return;
+        from = performance.now();
+        queueMicrotask(() => {
+          tasks.push({ start: from, duration: performance.now() - from });
+          from = -1;
+        });
+      };
+      const wrapped: [object, string, (...args: unknown[]) => unknown][] = [];
+      const wrap = (proto: object, name: string, when: (args: unknown[]) => boolean = () => true) => {
+        const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
+        if (typeof original !== "function") return;
+        wrapped.push([proto, name, original]);
+        (proto as Record<string, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+          if (when(args)) enter();
+          return original.apply(this, args);
+        };
+      };
+      wrap(IDBDatabase.prototype, "transaction", (args) => args[1] === "readwrite");
+      wrap(IDBObjectStore.prototype, "put");
+      wrap(IDBObjectStore.prototype, "delete");
+      wrap(IDBTransaction.prototype, "commit");
+      return {
+        stop() {
+          for (const [proto, name, original] of wrapped) (proto as Record<string, unknown>)[name] = original;
+          return tasks;
         },
       };
     },

@@ -11,10 +11,12 @@ import { withNoteDatabase } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "erase-reload-note", title: "Erased and reloaded" };
+const swept = { guid: "sweep-reload-note", title: "Swept and reloaded" };
 
 /** The note's page record hash and its stroke records, as the note database holds them. */
 function stored(
   page: Page,
+  noteGuid = note.guid,
 ): Promise<{ hash: string; records: { key: string; seq: number; data: number[] }[] }> {
   return withNoteDatabase(
     page,
@@ -35,19 +37,17 @@ function stored(
         })),
       };
     },
-    note.guid,
+    noteGuid,
   );
 }
 
 /** The stored page hash, and the hash its stroke records fold to afresh. */
-async function hashes(page: Page) {
-  const { hash, records } = await stored(page);
+async function hashes(page: Page, noteGuid = note.guid) {
+  const { hash, records } = await stored(page, noteGuid);
   const read = PageStrokes.fromRecords(
     "p",
-    note.guid,
-    records.map(
-      (r) => ({ ...r, pageGuid: "p", noteGuid: note.guid, data: Uint8Array.from(r.data) }) as StoredStroke,
-    ),
+    noteGuid,
+    records.map((r) => ({ ...r, pageGuid: "p", noteGuid, data: Uint8Array.from(r.data) }) as StoredStroke),
   );
   return { stored: hash, folded: read.strokes.layerHash, strokes: read.strokes.strokes.length };
 }
@@ -100,5 +100,51 @@ describe("a reload right after an erase", () => {
     await expect.poll(shown).toEqual(["ink", "none", "ink", "ink", "ink"]);
     // The same strokes in the same order as after the first erase: the same hash.
     expect(await hashes(page)).toEqual(erased);
+  }, 60_000);
+});
+
+describe("a reload right after an eraser sweep across many strokes", () => {
+  const session = seededSession({ phone: "13912340962", notes: [swept], pages: 1 });
+
+  it("keeps every stroke the sweep took away, and the one it did not touch", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(page, baseUrl, swept.guid);
+    const area = await page.getByTestId("canvas-texture-view").boundingBox();
+    if (!area) throw new Error("no canvas area");
+    // Twelve short strokes side by side, and one below that the sweep passes by.
+    const columns: [Point, Point][] = Array.from({ length: 12 }, (_, i) => [
+      { x: area.x + area.width * 0.2 + i * 24, y: area.y + 160 },
+      { x: area.x + area.width * 0.2 + i * 24 + 4, y: area.y + 240 },
+    ]);
+    const apart: [Point, Point] = [
+      { x: area.x + area.width * 0.2, y: area.y + 400 },
+      { x: area.x + area.width * 0.6, y: area.y + 420 },
+    ];
+    const cdp = await page.context().newCDPSession(page);
+    await page.getByTestId("pen-box-tool-pen").click();
+    for (const [from, to] of [...columns, apart]) await penStroke(cdp, from, to, { moves: 8 });
+    const inked = async (lines: [Point, Point][]) =>
+      (await Promise.all(lines.map(([from, to]) => inkedAlong(page, from, to)))).filter((n) => n >= 4).length;
+    await expect.poll(() => inked([...columns, apart])).toBe(13);
+    await expect.poll(async () => (await hashes(page, swept.guid)).strokes).toBe(13);
+
+    // One sweep across all twelve, the page reloading itself in the task of its lift.
+    await page.getByTestId("pen-box-tool-eraser").click();
+    await page.evaluate(() => window.addEventListener("pointerup", () => location.reload(), { once: true }));
+    const reloaded = page.waitForEvent("load");
+    const first = columns[0]?.[0] as Point;
+    const last = columns[11]?.[0] as Point;
+    await penStroke(
+      cdp,
+      { x: first.x - 20, y: first.y + 40 },
+      { x: last.x + 30, y: last.y + 40 },
+      { moves: 40 },
+    );
+    await reloaded;
+    await waitForCanvasReady(page);
+    await expect.poll(() => inked([apart])).toBe(1);
+    expect(await inked(columns)).toBe(0);
+    const after = await hashes(page, swept.guid);
+    expect(after).toEqual({ stored: after.folded, folded: after.folded, strokes: 1 });
   }, 60_000);
 });

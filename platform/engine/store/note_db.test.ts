@@ -282,6 +282,25 @@ describe("records written ahead of the pending changes", () => {
     },
   );
 
+  it("given in one task, go in one transaction over their tables, the later value of a key winning", async () => {
+    const db = new NoteDatabase("ahead-together", deps());
+    const writer = new WriteBehind(db);
+    await db.open();
+    const tables: string[][] = [];
+    watchNoteWrites((_, names) => tables.push(names));
+    // An eraser sweep's steps while its page moves into stroke form: each writes the same few records ahead.
+    writer.writeAhead([["settings", "a", setting("a", "1")]]);
+    writer.writeAhead([
+      ["settings", "a", setting("a", "2")],
+      ["layouts", "n", { noteGuid: "n", key: "", pages: "" }],
+    ]);
+    writer.writeAhead([["settings", "b", setting("b", "3")]]);
+    await writer.flush();
+    expect(tables).toEqual([["settings", "layouts"]]);
+    expect(await settings(db)).toEqual(["a=2", "b=3"]);
+    expect(await db.layouts.count()).toBe(1);
+  });
+
   it("keep the writer unsettled until written, so that a close waits for them, and are dropped once it stopped", async () => {
     const db = new NoteDatabase("ahead-settled", deps());
     const writer = new WriteBehind(db);
@@ -1347,6 +1366,69 @@ describe("a large batch, written in runs inside its transaction", () => {
     await writer.flush();
     expect(bursts).toEqual([WRITE_RUN, WRITE_RUN, total - 2 * WRITE_RUN + 1]);
     expect(await stored()).toEqual(["s", ...puts].sort());
+  });
+
+  /**
+   * A writer given `runMs` 0 (each run one request, as on a machine too
+   * loaded for a second request within the run's time) holding `total`
+   * requests: a batch of changes, or stroke records written apart. Answers
+   * how to start writing them, and the keys then stored.
+   */
+  async function heldInRunsOfOne(kind: "batch" | "write apart", total: number) {
+    if (kind === "batch") {
+      const { writer, puts, stored } = await withBatch(`one-${kind}`, total, { runMs: 0 });
+      return { writer, start: () => writer.flush(), stored, expected: ["s", ...puts].sort() };
+    }
+    const db = new NoteDatabase("one-apart", deps());
+    await db.open();
+    const writer = new WriteBehind(db, { runMs: 0 });
+    const keys = Array.from({ length: total }, (_, i) => `a/${i}`);
+    const stored = async () => (await loadAll(db)).strokes.map((record) => record.key).sort();
+    const start = () => {
+      writer.writeStrokesApart(keys.map((key) => ({ put: stroke(key, "1") })));
+      return writer.flush();
+    };
+    return { writer, start, stored, expected: [...keys].sort() };
+  }
+
+  it.each(["batch", "write apart"] as const)(
+    "issues a %s's requests one a run when each run's time is up after its first, and stores them whole",
+    async (kind) => {
+      const total = 12;
+      const { start, stored, expected } = await heldInRunsOfOne(kind, total);
+      const { bursts, restore } = watchRequests();
+      await start();
+      restore();
+      // The last request with the commit.
+      expect(bursts).toEqual([...Array.from({ length: total - 1 }, () => 1), 2]);
+      expect(await stored()).toEqual(expected);
+    },
+  );
+
+  it.each<["batch" | "write apart", number[]]>([
+    // Two deletes and a setting's put before the stroke puts. In the sixth run's task the hide
+    // handler takes the batch back and writes all of it again, with its commit.
+    ["batch", [1, 1, 1, 1, 1, 1 + 12 + 1]],
+    // Its rest issued at once from the next run on, with its commit.
+    ["write apart", [1, 1, 1, 1, 12 - 4 + 1]],
+  ])("writes a %s issued in timed runs at once when the page hides meanwhile", async (kind, expected) => {
+    const { writer, start, stored, expected: keys } = await heldInRunsOfOne(kind, 12);
+    let hidden: Promise<void> | null = null;
+    const { bursts, restore } = watchRequests((index) => {
+      // The store host's hide handler, right after the fourth put's run.
+      if (index === 3)
+        queueMicrotask(() => {
+          writer.writeAtOnce = true;
+          hidden = writer.flush();
+        });
+    });
+    const written = start();
+    await vi.waitFor(() => expect(hidden).not.toBeNull());
+    await hidden;
+    await written.catch(() => {});
+    restore();
+    expect(bursts).toEqual(expected);
+    expect(await stored()).toEqual(keys);
   });
 
   it("stores a pen up made while a large copy is written, on the copy and on its original, after a reload", async () => {

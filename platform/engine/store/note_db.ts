@@ -126,6 +126,8 @@ function emptyPending(): Pending {
 interface RunControl {
   readonly hurried: () => boolean;
   abandon: (() => boolean) | null;
+  /** How long one run of requests may be issued for, ms (see `WriteBehindOptions.runMs`). */
+  readonly runMs?: number | undefined;
 }
 
 /** A batch being written; `takenOver` is set once it was abandoned and its changes written by a later one. */
@@ -149,8 +151,10 @@ export interface StoreWriter {
    */
   putStrokes?(pageGuid: string, records: readonly StoredStroke[]): void;
   /**
-   * Writes `records` in a transaction of their own, ahead of the changes
-   * still pending (which are written after it, and win): started in a task
+   * Writes `records` in a transaction of their own (shared with the records
+   * written ahead before it that are not started yet, newer values winning),
+   * ahead of the changes still pending (which are written after it, and
+   * win): started in a task
    * queued right behind the caller's, or at once by a flush before it (the
    * page hiding or going away, the store's close) or while the page hides.
    */
@@ -200,7 +204,22 @@ export interface WriteBehindOptions {
   /** The first wait before a failed write is tried again; it doubles up to `maxRetryMs`. */
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
+  /**
+   * The longest a transaction's requests are issued for in one task (the
+   * clone of each record runs on the page's thread, and its cost grows with
+   * the machine's load): the rest is issued in later tasks inside the same
+   * transaction. None by default: runs of a fixed size (`WRITE_RUN`, a
+   * batch written apart at once).
+   */
+  readonly runMs?: number;
 }
+
+/**
+ * The store's `runMs` in a browser: with the few ms a task spends around its
+ * requests, each of its write tasks stays under about 4 ms, and a frame due
+ * while one runs is late by no more.
+ */
+export const STORE_RUN_MS = 3;
 
 /**
  * Stroke records written apart per transaction: one commits in well under
@@ -269,8 +288,8 @@ export class WriteBehind implements StoreWriter {
   private failures = 0;
   /** Set once the store is closed: nothing is tried again on a database that is gone. */
   private stopped = false;
-  private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange">> &
-    Pick<WriteBehindOptions, "onHealthChange">;
+  private readonly options: Required<Omit<WriteBehindOptions, "onHealthChange" | "runMs">> &
+    Pick<WriteBehindOptions, "onHealthChange" | "runMs">;
 
   constructor(
     private readonly db: NoteDatabase,
@@ -415,7 +434,8 @@ export class WriteBehind implements StoreWriter {
   }
 
   private commitApart(changes: readonly StrokeWrite[]): Promise<void> {
-    const run = () => commitStrokes(this.db.backendDB(), this.db.keyRange, changes);
+    const control: RunControl = { hurried: this.hurried, abandon: null, runMs: this.options.runMs };
+    const run = () => commitStrokes(this.db.backendDB(), this.db.keyRange, changes, control);
     if (this.reopening === null && this.db.isOpen()) return run();
     return (this.reopening ?? Promise.resolve()).then(async () => {
       if (!this.db.isOpen()) {
@@ -490,10 +510,12 @@ export class WriteBehind implements StoreWriter {
   writeAhead(records: readonly AheadRecord[]): void {
     // While writing fails the pending changes, which hold these records' newer values, wait for the retry.
     if (this.failing || records.length === 0) return;
-    const batch = emptyPending();
+    // Taken into the records to write ahead not started yet, if any, newer values winning: a sweep's
+    // steps, each writing the same few records ahead, start one transaction, not one each.
+    const batch = this.ahead.at(-1) ?? emptyPending();
     for (const [table, key, value] of records) (batch[table] as Map<string, unknown>).set(key, value);
-    batch.scope = [...new Set(records.map(([table]) => table))];
-    this.ahead.push(batch);
+    batch.scope = [...new Set([...(batch.scope ?? []), ...records.map(([table]) => table)])];
+    if (this.ahead.at(-1) !== batch) this.ahead.push(batch);
     // The page hides or goes: a task queued now may never run.
     if (this.writeAtOnce) this.startAhead();
     else if (!this.aheadDue) {
@@ -702,7 +724,7 @@ export class WriteBehind implements StoreWriter {
     const entry: Writing = {
       batch,
       written: Promise.resolve(),
-      control: { hurried: this.hurried, abandon: null },
+      control: { hurried: this.hurried, abandon: null, runMs: this.options.runMs },
     };
     this.writing.push(entry);
     entry.written = this.write(entry);
@@ -891,36 +913,26 @@ function* batchRequests(
   }
 }
 
-/** Writes stroke changes in one transaction over the stroke table alone; resolves when it is committed. */
-function commitStrokes(idb: IDBDatabase, keyRange: typeof IDBKeyRange, changes: readonly StrokeWrite[]) {
-  return commitWrite(idb, ["strokes"], (tx) => {
+/**
+ * Writes stroke changes in one transaction over the stroke table alone, all
+ * issued at once unless `control.runMs` cuts them into runs; resolves when
+ * it is committed.
+ */
+function commitStrokes(
+  idb: IDBDatabase,
+  keyRange: typeof IDBKeyRange,
+  changes: readonly StrokeWrite[],
+  control: RunControl,
+) {
+  function* requests(tx: IDBTransaction): Generator<IDBRequest> {
     const strokes = tx.objectStore("strokes");
     for (const change of changes) {
-      if ("put" in change) strokes.put(change.put);
-      else if ("delete" in change) strokes.delete(change.delete);
-      else strokes.delete(keyRange.bound(`${change.clear}/`, `${change.clear}0`, false, true));
+      if ("put" in change) yield strokes.put(change.put);
+      else if ("delete" in change) yield strokes.delete(change.delete);
+      else yield strokes.delete(keyRange.bound(`${change.clear}/`, `${change.clear}0`, false, true));
     }
-  });
-}
-
-/**
- * Issues `write`'s requests in one read-write transaction over `scope` and
- * commits it explicitly; resolves when it is committed, rejects with its
- * error when it is not.
- */
-function commitWrite(
-  idb: IDBDatabase,
-  scope: readonly TableName[],
-  write: (tx: IDBTransaction) => void,
-): Promise<void> {
-  return writeTransaction(idb, scope, (tx, fail) => {
-    try {
-      write(tx);
-      tx.commit?.();
-    } catch (error) {
-      fail(error);
-    }
-  });
+  }
+  return commitWriteInRuns(idb, ["strokes"], changes.length, requests, changes.length, control);
 }
 
 /**
@@ -960,9 +972,13 @@ function commitWriteInRuns(
     const next = () => {
       if (abandoned) return;
       try {
-        const upTo = control.hurried() ? total : Math.min(total, issued + run);
+        const hurried = control.hurried();
+        const upTo = hurried ? total : Math.min(total, issued + run);
+        // The run also ends once it took `runMs` (a request at least, so that each run moves on).
+        const until = !hurried && control.runMs !== undefined ? performance.now() + control.runMs : Infinity;
         let first: IDBRequest | undefined;
         for (; issued < upTo; issued++) {
+          if (first && until !== Infinity && performance.now() >= until) break;
           const step = made.next();
           if (step.done) break;
           first ??= step.value;

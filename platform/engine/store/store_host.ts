@@ -23,6 +23,7 @@ import {
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
+  STORE_RUN_MS,
   WriteBehind,
 } from "./note_db";
 import { type IdleRunner, type IdleTime, NoteStore } from "./note_store";
@@ -181,6 +182,7 @@ export class StoreHost {
             for (const listener of this.healthListeners) listener(healthy, error);
           },
           retryMs: this.options.writeRetryMs,
+          runMs: STORE_RUN_MS,
         });
         store = new NoteStore(
           writer,
