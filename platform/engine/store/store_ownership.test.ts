@@ -125,6 +125,23 @@ describe("one tab at a time holds the store", () => {
     expect(profile.session.size).toBe(0);
   });
 
+  it("hands the store to the tab waiting behind its notice once the owner lets go unasked, and to one tab at a time", async () => {
+    const profile = new Profile();
+    const lease = await profile.tab().ownership.acquire("db", async () => {});
+    const two = profile.tab();
+    const three = profile.tab();
+    const owns: string[] = [];
+    void two.ownership.acquire("db", async () => {}).then(() => owns.push("two"));
+    await expect.poll(() => two.ownership.state).toBe("elsewhere");
+    void three.ownership.acquire("db", async () => {}).then(() => owns.push("three"));
+    await expect.poll(() => three.ownership.state).toBe("elsewhere");
+    // The owner's tab closes (its store closed, its lock let go): the first tab waiting gets the store.
+    lease.release();
+    await expect.poll(() => owns).toEqual(["two"]);
+    await settle();
+    expect(states(two, three)).toEqual(["owner", "elsewhere"]);
+  });
+
   it("keeps the store when its hand-over fails until asked again, lets go when it closes, and keeps accounts apart", async () => {
     const profile = new Profile();
     const one = profile.tab();

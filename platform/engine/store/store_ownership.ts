@@ -28,7 +28,7 @@ export interface ChannelLike {
 /**
  * - "free": no store is open and none is waited for;
  * - "owner": this tab holds the store;
- * - "elsewhere": another tab holds it and this tab waits;
+ * - "elsewhere": another tab holds it and this tab waits; it takes the store when that tab closes;
  * - "takingOver": the user asked to use the store here; waiting for the owner to let go;
  * - "refused": the owner could not write what it held, so it kept the store; this tab still
  *   waits, and takes the store when the owner lets go (asked again, or closed);
@@ -140,9 +140,17 @@ export class StoreOwnership {
         resolve();
         return held;
       };
+      // One request that waits for the lock: made when the store is found held elsewhere, so that
+      // the owner's tab closing hands the store here even before the user asks for it.
+      let waiting = false;
+      const waitForLock = () => {
+        if (waiting) return;
+        waiting = true;
+        this.deps.locks.request(name, {}, hold).catch(reject);
+      };
       const askAndWait = () => {
         this.set("takingOver");
-        this.deps.locks.request(name, {}, hold).catch(reject);
+        waitForLock();
         channel.postMessage({ type: RELEASE });
         // After a refusal the request above still waits: asking again only asks the owner.
         this.askAgain = () => {
@@ -165,6 +173,7 @@ export class StoreOwnership {
         ownerAnswered = () => {};
         this.set("elsewhere");
         this.takeOverNow = askAndWait;
+        waitForLock();
       };
       const tryNow = () => {
         retry = null;
