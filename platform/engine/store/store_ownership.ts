@@ -43,6 +43,10 @@ export interface StoreOwnershipDeps {
   readonly reload: () => void;
   /** Survives the reload: marks that the reloaded page should take the store over at once. */
   readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+  /** True while the tab is not shown (another tab in front, the window minimised). */
+  readonly hidden?: () => boolean;
+  /** Calls `listener` each time the tab is shown again; answers how to stop. */
+  readonly onShown?: (listener: () => void) => () => void;
   /** How long to wait for the owner's answer before the lock is tried again (400 ms). */
   readonly ownerAnswerMs?: number;
 }
@@ -141,12 +145,20 @@ export class StoreOwnership {
         return held;
       };
       // One request that waits for the lock: made when the store is found held elsewhere, so that
-      // the owner's tab closing hands the store here even before the user asks for it.
+      // the owner's tab closing hands the store here even before the user asks for it. Handed the
+      // store unasked while this tab is hidden, it gives it back: the owner's tab is most likely
+      // reloading, and its new page takes the store again; this tab waits anew once it is shown.
       let waiting = false;
       const waitForLock = () => {
         if (waiting) return;
         waiting = true;
-        this.deps.locks.request(name, {}, hold).catch(reject);
+        this.deps.locks
+          .request(name, {}, () => {
+            waiting = false;
+            if (this.current === "elsewhere" && this.deps.hidden?.()) return null;
+            return hold();
+          })
+          .catch(reject);
       };
       const askAndWait = () => {
         this.set("takingOver");
@@ -173,6 +185,10 @@ export class StoreOwnership {
         ownerAnswered = () => {};
         this.set("elsewhere");
         this.takeOverNow = askAndWait;
+        const stopWatching = this.deps.onShown?.(() => {
+          if (this.current === "elsewhere") waitForLock();
+          else stopWatching?.();
+        });
         waitForLock();
       };
       const tryNow = () => {
@@ -240,6 +256,7 @@ export function browserStoreOwnership(): StoreOwnership | null {
     BroadcastChannel?: new (name: string) => ChannelLike;
     location?: { reload(): void };
     sessionStorage?: Storage;
+    document?: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
   };
   const locks = g.navigator?.locks;
   const Channel = g.BroadcastChannel;
@@ -255,5 +272,13 @@ export function browserStoreOwnership(): StoreOwnership | null {
     openChannel: (name) => new Channel(name),
     reload: () => g.location?.reload(),
     session,
+    hidden: () => g.document?.visibilityState === "hidden",
+    onShown: (listener) => {
+      const onChange = () => {
+        if (g.document?.visibilityState === "visible") listener();
+      };
+      g.document?.addEventListener("visibilitychange", onChange);
+      return () => g.document?.removeEventListener("visibilitychange", onChange);
+    },
   });
 }
