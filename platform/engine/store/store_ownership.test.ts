@@ -61,10 +61,24 @@ class Profile {
 
   session = new Map<string, string>();
 
-  /** A tab of this profile; `reloads` counts its reloads. */
+  /** A tab of this profile; `reloads` counts its reloads; `show(false)` puts another tab in front of it. */
   tab() {
-    const tab = { reloads: 0, ownership: null as unknown as StoreOwnership };
+    const tab = {
+      reloads: 0,
+      ownership: null as unknown as StoreOwnership,
+      hidden: false,
+      shown: new Set<() => void>(),
+      show(shown: boolean) {
+        tab.hidden = !shown;
+        if (shown) for (const listener of [...tab.shown]) listener();
+      },
+    };
     tab.ownership = new StoreOwnership({
+      hidden: () => tab.hidden,
+      onShown: (listener) => {
+        tab.shown.add(listener);
+        return () => tab.shown.delete(listener);
+      },
       locks: this.locks,
       openChannel: this.openChannel,
       reload: () => {
@@ -123,6 +137,52 @@ describe("one tab at a time holds the store", () => {
     await back;
     expect(states(reloaded, two)).toEqual(["owner", "handedOver"]);
     expect(profile.session.size).toBe(0);
+  });
+
+  it("hands the store to the tab waiting behind its notice once the owner lets go unasked, and to one tab at a time", async () => {
+    const profile = new Profile();
+    const lease = await profile.tab().ownership.acquire("db", async () => {});
+    const two = profile.tab();
+    const three = profile.tab();
+    const owns: string[] = [];
+    void two.ownership.acquire("db", async () => {}).then(() => owns.push("two"));
+    await expect.poll(() => two.ownership.state).toBe("elsewhere");
+    void three.ownership.acquire("db", async () => {}).then(() => owns.push("three"));
+    await expect.poll(() => three.ownership.state).toBe("elsewhere");
+    // The owner's tab closes (its store closed, its lock let go): the first tab waiting gets the store.
+    lease.release();
+    await expect.poll(() => owns).toEqual(["two"]);
+    await settle();
+    expect(states(two, three)).toEqual(["owner", "elsewhere"]);
+  });
+
+  it("gives the store back when it comes unasked to a hidden tab, so that the owner's reloaded page has it, and waits again once shown", async () => {
+    const profile = new Profile();
+    const owner = profile.tab();
+    const ownerLease = await owner.ownership.acquire("db", async () => {});
+    const behind = profile.tab();
+    behind.show(false);
+    let behindOwns = false;
+    void behind.ownership
+      .acquire("db", async () => {})
+      .then(() => {
+        behindOwns = true;
+      });
+    await expect.poll(() => behind.ownership.state).toBe("elsewhere");
+    // The owner reloads: its old page lets go, and its new page finds the store free.
+    ownerLease.release();
+    await settle();
+    const reloaded = profile.tab();
+    const reloadedLease = await reloaded.ownership.acquire("db", async () => {});
+    expect([reloaded.ownership.state, behind.ownership.state, behindOwns]).toEqual([
+      "owner",
+      "elsewhere",
+      false,
+    ]);
+    // Shown again, the waiting tab gets the store once the owner's tab closes.
+    behind.show(true);
+    reloadedLease.release();
+    await expect.poll(() => behindOwns).toBe(true);
   });
 
   it("keeps the store when its hand-over fails until asked again, lets go when it closes, and keeps accounts apart", async () => {

@@ -28,7 +28,7 @@ export interface ChannelLike {
 /**
  * - "free": no store is open and none is waited for;
  * - "owner": this tab holds the store;
- * - "elsewhere": another tab holds it and this tab waits;
+ * - "elsewhere": another tab holds it and this tab waits; it takes the store when that tab closes;
  * - "takingOver": the user asked to use the store here; waiting for the owner to let go;
  * - "refused": the owner could not write what it held, so it kept the store; this tab still
  *   waits, and takes the store when the owner lets go (asked again, or closed);
@@ -43,6 +43,10 @@ export interface StoreOwnershipDeps {
   readonly reload: () => void;
   /** Survives the reload: marks that the reloaded page should take the store over at once. */
   readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
+  /** True while the tab is not shown (another tab in front, the window minimised). */
+  readonly hidden?: () => boolean;
+  /** Calls `listener` each time the tab is shown again; answers how to stop. */
+  readonly onShown?: (listener: () => void) => () => void;
   /** How long to wait for the owner's answer before the lock is tried again (400 ms). */
   readonly ownerAnswerMs?: number;
 }
@@ -140,9 +144,25 @@ export class StoreOwnership {
         resolve();
         return held;
       };
+      // One request that waits for the lock: made when the store is found held elsewhere, so that
+      // the owner's tab closing hands the store here even before the user asks for it. Handed the
+      // store unasked while this tab is hidden, it gives it back: the owner's tab is most likely
+      // reloading, and its new page takes the store again; this tab waits anew once it is shown.
+      let waiting = false;
+      const waitForLock = () => {
+        if (waiting) return;
+        waiting = true;
+        this.deps.locks
+          .request(name, {}, () => {
+            waiting = false;
+            if (this.current === "elsewhere" && this.deps.hidden?.()) return null;
+            return hold();
+          })
+          .catch(reject);
+      };
       const askAndWait = () => {
         this.set("takingOver");
-        this.deps.locks.request(name, {}, hold).catch(reject);
+        waitForLock();
         channel.postMessage({ type: RELEASE });
         // After a refusal the request above still waits: asking again only asks the owner.
         this.askAgain = () => {
@@ -165,6 +185,11 @@ export class StoreOwnership {
         ownerAnswered = () => {};
         this.set("elsewhere");
         this.takeOverNow = askAndWait;
+        const stopWatching = this.deps.onShown?.(() => {
+          if (this.current === "elsewhere") waitForLock();
+          else stopWatching?.();
+        });
+        waitForLock();
       };
       const tryNow = () => {
         retry = null;
@@ -231,6 +256,7 @@ export function browserStoreOwnership(): StoreOwnership | null {
     BroadcastChannel?: new (name: string) => ChannelLike;
     location?: { reload(): void };
     sessionStorage?: Storage;
+    document?: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
   };
   const locks = g.navigator?.locks;
   const Channel = g.BroadcastChannel;
@@ -246,5 +272,13 @@ export function browserStoreOwnership(): StoreOwnership | null {
     openChannel: (name) => new Channel(name),
     reload: () => g.location?.reload(),
     session,
+    hidden: () => g.document?.visibilityState === "hidden",
+    onShown: (listener) => {
+      const onChange = () => {
+        if (g.document?.visibilityState === "visible") listener();
+      };
+      g.document?.addEventListener("visibilitychange", onChange);
+      return () => g.document?.removeEventListener("visibilitychange", onChange);
+    },
   });
 }
