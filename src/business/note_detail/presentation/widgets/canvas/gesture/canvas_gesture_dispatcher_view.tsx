@@ -112,12 +112,16 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
 }
 
 /**
- * How many times a rehearsal runs, each in an idle period of its own: the
+ * How many times a rehearsal runs, each in idle periods of its own: the
  * script engine starts recording what a function meets, and compiles it
  * further, only once it has run a while, so a function run once is still
- * slow the next time. The runs after the first are short.
+ * slow the next time. The runs after the first are short. Measured on a
+ * freshly loaded page of 10,000 strokes, its first pen down 2 s after the
+ * load (all first runs done by then, no later one yet): 8 runs left it at
+ * 2-3 ms, 16 at 1.4-1.7 ms, as fast as one a page left idle for 10 s (and
+ * rehearsed a dozen times) meets.
  */
-const REHEARSAL_RUNS = 8;
+const REHEARSAL_RUNS = 16;
 
 /**
  * Sends a pen coming over the canvas through the page's event dispatch,
@@ -332,19 +336,33 @@ export function attachCanvasGestureDispatcher(
   // a few times once the canvas takes input, then now and then while the page
   // is shown and no pointer is down, so that they stay compiled.
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+  // A run comes in parts, each a short task of its own in an idle period of
+  // its own (a pen down landing meanwhile waits for one part at most): the
+  // canvas's handlers, the page's dispatch of a pen coming over, React's
+  // dispatch of a pen down (its root made in the part before its first).
   let discrete: DiscreteEventRehearsal | null | undefined;
+  let part: "handlers" | "over" | "discrete" = "handlers";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
         () => {
+          if (part === "over") {
+            rehearsePointerOver(element);
+            discrete ??= discreteEventRehearsal();
+            part = "discrete";
+            return "more";
+          }
+          if (part === "discrete") {
+            discrete?.run();
+            part = "handlers";
+            return "done";
+          }
           if (down.size > 0 || held.size > 0 || !isReady()) return "later";
           const pointer = (throwaway: CanvasGestureDispatcherCore) =>
             rehearsalPointer(element, keeper, throwaway);
           if (!rehearsePenDown(container, view, core, pointer)) return "later";
-          rehearsePointerOver(element);
-          discrete ??= discreteEventRehearsal();
-          discrete?.run();
-          return "done";
+          part = "over";
+          return "more";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );
