@@ -308,6 +308,8 @@ const harness = {
   penUpRehearsals: () => penUpRehearsals.runs,
   /** How long the last of them took, ms. */
   penUpRehearsalMs: () => penUpRehearsals.lastMs,
+  /** The longest task of the last of them, ms (a pen down landing in it waits for it). */
+  penUpRehearsalLongestTaskMs: () => penUpRehearsals.longestTaskMs,
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {
