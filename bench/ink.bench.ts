@@ -782,7 +782,12 @@ describe("pen down in the editor in Chromium", () => {
   // and at random against the pen up's, which keeps time of its own. Each
   // pen down's wait runs from its event's time stamp to its first listener.
   const LANDING_DOWNS = 12;
-  const landings = { waits: [] as number[], handlers: [] as number[] };
+  const landings = {
+    waits: [] as number[],
+    handlers: [] as number[],
+    penDownTask: [] as number[],
+    penUpTask: [] as number[],
+  };
   bench(
     "pen down landing at random times on an idle page holding 10,000 strokes, how long it waits",
     async () => {
@@ -797,6 +802,16 @@ describe("pen down in the editor in Chromium", () => {
           landings.waits.push(down.waitMs);
           landings.handlers.push(down.handlerMs);
         }
+        const longest = await s.page.evaluate(() => {
+          const ink = (
+            window as unknown as {
+              inkHarness: { penDownRehearsalLongestTaskMs(): number; penUpRehearsalLongestTaskMs(): number };
+            }
+          ).inkHarness;
+          return { down: ink.penDownRehearsalLongestTaskMs(), up: ink.penUpRehearsalLongestTaskMs() };
+        });
+        landings.penDownTask.push(longest.down);
+        landings.penUpTask.push(longest.up);
       } finally {
         await s.close();
       }
@@ -807,12 +822,14 @@ describe("pen down in the editor in Chromium", () => {
       warmupTime: 0,
       time: 0,
       teardown: onTimedRuns(() => {
-        const { waits, handlers } = landings;
+        const { waits, handlers, penDownTask, penUpTask } = landings;
+        const each = (list: number[]) => list.map((ms) => ms.toFixed(1)).join(", ");
         process.stdout.write(
           `\npen down landing at random times on an idle page at 10,000 strokes, ${waits.length} downs: ` +
             `wait for its first listener p50 ${toGoal(percentile(waits, 0.5), PEN_DOWN_MS)}, ` +
             `p90 ${toGoal(percentile(waits, 0.9), PEN_DOWN_MS)}, max ${toGoal(Math.max(...waits), PEN_DOWN_MS)}; ` +
-            `handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}\n`,
+            `handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; ` +
+            `the longest task of the rehearsals in each page: the pen down's ${each(penDownTask)} ms, the pen up's ${each(penUpTask)} ms\n`,
         );
       }),
     },

@@ -454,7 +454,7 @@ describe("first pen up on a page stored whole in Chromium", () => {
 // few seconds (its idle work, the pen's rehearsals among it, runs then) and
 // draws one stroke, a batch a frame. Timed: the pen up's call, and with its
 // microtasks; with the rehearsals that had run by then, and the longest task
-// of the last of them (a pen down landing in it waits for it).
+// they ran (a pen down landing in it waits for it).
 describe("first pen up in a fresh browser", () => {
   beforeAll(() => buildHarness());
   for (const count of [10_000]) {
@@ -494,7 +494,7 @@ describe("first pen up in a fresh browser", () => {
           `first pen up in a fresh browser, ${name} (${ups.length} browsers): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
             `min ${at(up, 0).toFixed(2)}, max ${at(up, 1).toFixed(2)}; with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, max ${at(held, 1).toFixed(2)}; ` +
             `rehearsals run before it ${ups.map((t) => t.rehearsals).join(", ")}; ` +
-            `the last one's longest task ${ups.map((t) => t.longestTask.toFixed(1)).join(", ")} ms`,
+            `their longest task ${ups.map((t) => t.longestTask.toFixed(1)).join(", ")} ms`,
         );
         ups.length = 0;
       }),

@@ -273,8 +273,8 @@ const IDLE_TURN_OWNER = "penUp";
 
 /**
  * How many rehearsals ran to their end in this page (tests wait for one),
- * how long the last took (its tasks' time together) and the longest task of
- * the last, ms.
+ * how long the last took (its tasks' time together), and the longest task
+ * any run took in this page, ms.
  */
 export const penUpRehearsals = { runs: 0, lastMs: 0, longestTaskMs: 0 };
 
@@ -304,8 +304,8 @@ export function rehearsePenUpWhenIdle(
   if (typeof idle !== "function" || rehearsed.has(renderer)) return;
   rehearsed.add(renderer);
   let strokes = PEN_UP_REHEARSAL_STROKES;
-  /** The run under way: its parts, its pen ups drawn, its tasks' time and longest task. */
-  let run: { parts: RehearsalParts | null; drawn: number; ms: number; longestMs: number } | null = null;
+  /** The run under way: its parts, its pen ups drawn, its tasks' time. */
+  let run: { parts: RehearsalParts | null; drawn: number; ms: number } | null = null;
   const later = () => setTimeout(() => idle(step), PEN_UP_KEEP_WARM_MS);
   const end = (ran: boolean) => {
     if (run?.parts) disposeRehearsalParts(run.parts);
@@ -313,7 +313,6 @@ export function rehearsePenUpWhenIdle(
       strokes = KEEP_WARM_STROKES;
       penUpRehearsals.runs++;
       penUpRehearsals.lastMs = run.ms;
-      penUpRehearsals.longestTaskMs = run.longestMs;
     }
     run = null;
   };
@@ -321,7 +320,7 @@ export function rehearsePenUpWhenIdle(
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
     const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
-    const current = run ?? { parts: null, drawn: 0, ms: 0, longestMs: 0 };
+    const current = run ?? { parts: null, drawn: 0, ms: 0 };
     run = current;
     do {
       if (current.parts === null) current.parts = rehearsalParts(persist, renderer.devicePixelRatio);
@@ -365,10 +364,8 @@ export function rehearsePenUpWhenIdle(
       failed = true;
     }
     const took = performance.now() - started;
-    if (run) {
-      run.ms += took;
-      run.longestMs = Math.max(run.longestMs, took);
-    }
+    if (run) run.ms += took;
+    penUpRehearsals.longestTaskMs = Math.max(penUpRehearsals.longestTaskMs, took);
     if (failed || done) {
       end(done);
       later();

@@ -70,6 +70,9 @@ export const REHEARSAL_SLICE_MS = 1;
 /** What a run answers: it ran to its end, could not run yet, or has a part left for a later idle period. */
 export type RehearsalAnswer = "done" | "later" | "more";
 
+/** The longest task a rehearsal ran in this page, ms (a pen down landing in it waited for it). */
+export const rehearsalTasks = { longestMs: 0 };
+
 export interface RehearsalSchedule {
   /** Ends the schedule for good. */
   stop(): void;
@@ -164,6 +167,7 @@ export function scheduleRehearsals(
    * a part of the run is left.
    */
   const run = (deadline: IdleDeadline): RehearsalAnswer => {
+    const taskStarted = performance.now();
     const answer = inIdleTurn(IDLE_TURN_OWNER, deadline, () => {
       const left = deadline.timeRemaining();
       const started = performance.now();
@@ -175,6 +179,7 @@ export function scheduleRehearsals(
       return answer;
     });
     partway = answer === "more";
+    rehearsalTasks.longestMs = Math.max(rehearsalTasks.longestMs, performance.now() - taskStarted);
     return answer;
   };
   const first = (deadline: IdleDeadline) => {
