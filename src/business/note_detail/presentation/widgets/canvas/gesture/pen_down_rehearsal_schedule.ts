@@ -65,7 +65,7 @@ const REHEARSAL_PART_IDLE_MS = 4;
  * run's next part, in ms; past it the part waits for the next idle period.
  * A pen down landing meanwhile waits for this and one part at most.
  */
-export const REHEARSAL_SLICE_MS = 1;
+const REHEARSAL_SLICE_MS = 1;
 
 /** What a run answers: it ran to its end, could not run yet, or has a part left for a later idle period. */
 export type RehearsalAnswer = "done" | "later" | "more";
@@ -94,15 +94,17 @@ export interface RehearsalScheduleOptions {
 const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release: () => {} };
 
 /**
- * Calls `rehearse` in an idle period with time to spare (its next part, after
- * "more", in the next one that leaves `REHEARSAL_PART_IDLE_MS`) (a shorter one once
+ * Calls `rehearse` in an idle period with time to spare (a shorter one once
  * many periods passed too short, and as a task of its own when none came for
  * a while), again after a pause while it answers "later" (at most
  * `REHEARSAL_TRIES` times), and again in a later idle period (a shorter one
  * will do, or a task after a shorter wait) after each "done" until it was
  * done `runs` times. Then, with `keepWarmMs`, once every `keepWarmMs` in an
  * idle period with time to spare (never as a task: a page with no idle time
- * is not asked for any), while neither held nor busy.
+ * is not asked for any), while neither held nor busy. A run that answers
+ * "more" has its next part called in the same task while that has run less
+ * than `REHEARSAL_SLICE_MS`, else in the next idle period that leaves
+ * `REHEARSAL_PART_IDLE_MS`; no part runs in a period another rehearsal took.
  */
 export function scheduleRehearsals(
   rehearse: () => RehearsalAnswer,
