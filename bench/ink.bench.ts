@@ -782,11 +782,12 @@ describe("pen down in the editor in Chromium", () => {
   // and at random against the pen up's, which keeps time of its own. Each
   // pen down's wait runs from its event's time stamp to its first listener.
   const LANDING_DOWNS = 12;
+  type Longest = { first: number; later: number };
   const landings = {
     waits: [] as number[],
     handlers: [] as number[],
-    penDownTask: [] as number[],
-    penUpTask: [] as number[],
+    penDownTask: [] as Longest[],
+    penUpTask: [] as Longest[],
   };
   bench(
     "pen down landing at random times on an idle page holding 10,000 strokes, how long it waits",
@@ -805,7 +806,10 @@ describe("pen down in the editor in Chromium", () => {
         const longest = await s.page.evaluate(() => {
           const ink = (
             window as unknown as {
-              inkHarness: { penDownRehearsalLongestTaskMs(): number; penUpRehearsalLongestTaskMs(): number };
+              inkHarness: {
+                penDownRehearsalLongestTaskMs(): Longest;
+                penUpRehearsalLongestTaskMs(): Longest;
+              };
             }
           ).inkHarness;
           return { down: ink.penDownRehearsalLongestTaskMs(), up: ink.penUpRehearsalLongestTaskMs() };
@@ -823,13 +827,14 @@ describe("pen down in the editor in Chromium", () => {
       time: 0,
       teardown: onTimedRuns(() => {
         const { waits, handlers, penDownTask, penUpTask } = landings;
-        const each = (list: number[]) => list.map((ms) => ms.toFixed(1)).join(", ");
+        const each = (list: Longest[]) =>
+          `${list.map((ms) => ms.first.toFixed(1)).join(", ")} in its first run, ${list.map((ms) => ms.later.toFixed(1)).join(", ")} after`;
         process.stdout.write(
           `\npen down landing at random times on an idle page at 10,000 strokes, ${waits.length} downs: ` +
             `wait for its first listener p50 ${toGoal(percentile(waits, 0.5), PEN_DOWN_MS)}, ` +
             `p90 ${toGoal(percentile(waits, 0.9), PEN_DOWN_MS)}, max ${toGoal(Math.max(...waits), PEN_DOWN_MS)}; ` +
             `handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; ` +
-            `the longest task of the rehearsals in each page: the pen down's ${each(penDownTask)} ms, the pen up's ${each(penUpTask)} ms\n`,
+            `the longest task of the rehearsals in each page (ms): the pen down's ${each(penDownTask)}; the pen up's ${each(penUpTask)}\n`,
         );
       }),
     },

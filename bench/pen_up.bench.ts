@@ -459,7 +459,12 @@ describe("first pen up in a fresh browser", () => {
   beforeAll(() => buildHarness());
   for (const count of [10_000]) {
     const name = `${count.toLocaleString("en")} strokes, first pen up 3 s after the page shows`;
-    const ups: { up: number; held: number; rehearsals: number; longestTask: number }[] = [];
+    const ups: {
+      up: number;
+      held: number;
+      rehearsals: number;
+      longestTask: { first: number; later: number };
+    }[] = [];
     bench(
       name,
       async () => {
@@ -470,7 +475,10 @@ describe("first pen up in a fresh browser", () => {
             await s.page.evaluate(async (count) => {
               const ink = (
                 window as unknown as {
-                  inkHarness: InkPage & { penUpRehearsals(): number; penUpRehearsalLongestTaskMs(): number };
+                  inkHarness: InkPage & {
+                    penUpRehearsals(): number;
+                    penUpRehearsalLongestTaskMs(): { first: number; later: number };
+                  };
                 }
               ).inkHarness;
               await ink.seedStrokes(count);
@@ -494,7 +502,7 @@ describe("first pen up in a fresh browser", () => {
           `first pen up in a fresh browser, ${name} (${ups.length} browsers): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
             `min ${at(up, 0).toFixed(2)}, max ${at(up, 1).toFixed(2)}; with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, max ${at(held, 1).toFixed(2)}; ` +
             `rehearsals run before it ${ups.map((t) => t.rehearsals).join(", ")}; ` +
-            `their longest task ${ups.map((t) => t.longestTask.toFixed(1)).join(", ")} ms`,
+            `their longest task ${ups.map((t) => `${t.longestTask.first.toFixed(1)} in the first run, ${t.longestTask.later.toFixed(1)} after`).join("; ")} ms`,
         );
         ups.length = 0;
       }),

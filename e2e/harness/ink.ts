@@ -309,10 +309,13 @@ const harness = {
   penUpRehearsals: () => penUpRehearsals.runs,
   /** How long the last of them took, ms. */
   penUpRehearsalMs: () => penUpRehearsals.lastMs,
-  /** The longest task any of them ran in this page, ms (a pen down landing in it waits for it). */
-  penUpRehearsalLongestTaskMs: () => penUpRehearsals.longestTaskMs,
-  /** The longest task the pen down's rehearsals ran in this page, ms. */
-  penDownRehearsalLongestTaskMs: () => rehearsalTasks.longestMs,
+  /** The longest task their first run and their later ones ran in this page, ms (a pen down landing in it waits for it). */
+  penUpRehearsalLongestTaskMs: () => ({
+    first: penUpRehearsals.firstRunTaskMs,
+    later: penUpRehearsals.laterTaskMs,
+  }),
+  /** The same of the pen down's rehearsals. */
+  penDownRehearsalLongestTaskMs: () => ({ first: rehearsalTasks.firstRunMs, later: rehearsalTasks.laterMs }),
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

@@ -759,7 +759,7 @@ describe("a pen up rehearsed while idle", () => {
       while (penUpRehearsals.runs === runs && writes.length < 40) writes.push(periodWrites(period(30)));
       // Its 12 pen ups two by two (the second begun before the task had run 1 ms), none in the taken period.
       expect(writes).toEqual([0, 2, 2, 2, 2, 2, 2]);
-      expect(penUpRehearsals.longestTaskMs).toBeLessThan(2);
+      expect(penUpRehearsals.firstRunTaskMs).toBeLessThan(2);
       (renderer as { released: boolean }).released = true;
       vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
       periodWrites(period(30));

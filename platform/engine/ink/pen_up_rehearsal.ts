@@ -274,9 +274,10 @@ const IDLE_TURN_OWNER = "penUp";
 /**
  * How many rehearsals ran to their end in this page (tests wait for one),
  * how long the last took (its tasks' time together), and the longest task
- * any run took in this page, ms.
+ * the first run (its code run for the first time, slow) and the later ones
+ * took in this page, ms.
  */
-export const penUpRehearsals = { runs: 0, lastMs: 0, longestTaskMs: 0 };
+export const penUpRehearsals = { runs: 0, lastMs: 0, firstRunTaskMs: 0, laterTaskMs: 0 };
 
 /** Renderers whose pen ups are rehearsed (one schedule each, however often a note is attached). */
 const rehearsed = new WeakSet<CanvasRenderer>();
@@ -365,7 +366,9 @@ export function rehearsePenUpWhenIdle(
     }
     const took = performance.now() - started;
     if (run) run.ms += took;
-    penUpRehearsals.longestTaskMs = Math.max(penUpRehearsals.longestTaskMs, took);
+    if (strokes === PEN_UP_REHEARSAL_STROKES)
+      penUpRehearsals.firstRunTaskMs = Math.max(penUpRehearsals.firstRunTaskMs, took);
+    else penUpRehearsals.laterTaskMs = Math.max(penUpRehearsals.laterTaskMs, took);
     if (failed || done) {
       end(done);
       later();

@@ -70,8 +70,11 @@ const REHEARSAL_SLICE_MS = 1;
 /** What a run answers: it ran to its end, could not run yet, or has a part left for a later idle period. */
 export type RehearsalAnswer = "done" | "later" | "more";
 
-/** The longest task a rehearsal ran in this page, ms (a pen down landing in it waited for it). */
-export const rehearsalTasks = { longestMs: 0 };
+/**
+ * The longest task a rehearsal ran in this page, ms (a pen down landing in it
+ * waited for it): in its first run (its code run for the first time, slow) and after it.
+ */
+export const rehearsalTasks = { firstRunMs: 0, laterMs: 0 };
 
 export interface RehearsalSchedule {
   /** Ends the schedule for good. */
@@ -170,6 +173,7 @@ export function scheduleRehearsals(
    */
   const run = (deadline: IdleDeadline): RehearsalAnswer => {
     const taskStarted = performance.now();
+    const firstRun = done === 0 && !warm;
     const answer = inIdleTurn(IDLE_TURN_OWNER, deadline, () => {
       const left = deadline.timeRemaining();
       const started = performance.now();
@@ -181,7 +185,9 @@ export function scheduleRehearsals(
       return answer;
     });
     partway = answer === "more";
-    rehearsalTasks.longestMs = Math.max(rehearsalTasks.longestMs, performance.now() - taskStarted);
+    const took = performance.now() - taskStarted;
+    if (firstRun) rehearsalTasks.firstRunMs = Math.max(rehearsalTasks.firstRunMs, took);
+    else rehearsalTasks.laterMs = Math.max(rehearsalTasks.laterMs, took);
     return answer;
   };
   const first = (deadline: IdleDeadline) => {
