@@ -119,6 +119,13 @@ export interface RehearsalParts {
  * canvases), and ink over them that writes through `persist` into the store.
  */
 export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
+  const parts = unpaintedRehearsalParts(persist, devicePixelRatio);
+  paintRehearsalPage(parts, devicePixelRatio);
+  return parts;
+}
+
+/** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
+export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const writer = new WriteBehind(NOWHERE);
   const store = new NoteStore(writer);
   store.createNote(NOTE_GUID, null, "", "rehearsal");
@@ -158,9 +165,22 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
   doc.epoch = -1n;
   renderer.active = doc;
 
+  let strokes = 0;
+  const ink = new RendererInk(renderer, {
+    persist: persist(store),
+    gate: new MicroStrokeGate(),
+    newGuid: () => `pen-up-rehearsal-${++strokes}`,
+  });
+  return { renderer, doc, ink, store, writer };
+}
+
+/** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
+export function paintRehearsalPage(parts: RehearsalParts, devicePixelRatio = 1): void {
+  const { renderer, doc } = parts;
+  const page = doc.pages[0];
   const rect = doc.layout.rects[0];
-  const ctx = rect ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
-  if (rect && ctx) {
+  const ctx = rect && page ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
+  if (rect && page && ctx) {
     const v = doc.viewport;
     v.offsetX = rect.x;
     v.offsetY = rect.y;
@@ -181,13 +201,6 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
     // its strokes' places through it, as on a page shown a while.
     renderer.painter.strokeIndex(page.guid, doc.inkOf(page.guid))?.buildSome(Number.POSITIVE_INFINITY);
   }
-  let strokes = 0;
-  const ink = new RendererInk(renderer, {
-    persist: persist(store),
-    gate: new MicroStrokeGate(),
-    newGuid: () => `pen-up-rehearsal-${++strokes}`,
-  });
-  return { renderer, doc, ink, store, writer };
 }
 
 /**
@@ -292,7 +305,7 @@ type IdleHost = {
  * idle period with time to spare (never as a task of its own: a page with no
  * idle time is asked for none), while the renderer shows a note and `busy`
  * (a stroke being drawn) is false; until the renderer is released. A run
- * goes in steps (its parts made, then its pen ups), as many in one idle
+ * goes in steps (its parts made, its page painted, then its pen ups), as many in one idle
  * period as `PEN_UP_SLICE_MS` lets, the rest in the next ones; none in a
  * period another rehearsal ran in.
  */
@@ -305,8 +318,8 @@ export function rehearsePenUpWhenIdle(
   if (typeof idle !== "function" || rehearsed.has(renderer)) return;
   rehearsed.add(renderer);
   let strokes = PEN_UP_REHEARSAL_STROKES;
-  /** The run under way: its parts, its pen ups drawn, its tasks' time. */
-  let run: { parts: RehearsalParts | null; drawn: number; ms: number } | null = null;
+  /** The run under way: its parts (its page painted or not yet), its pen ups drawn, its tasks' time. */
+  let run: { parts: RehearsalParts | null; painted: boolean; drawn: number; ms: number } | null = null;
   const later = () => setTimeout(() => idle(step), PEN_UP_KEEP_WARM_MS);
   const end = (ran: boolean) => {
     if (run?.parts) disposeRehearsalParts(run.parts);
@@ -321,11 +334,14 @@ export function rehearsePenUpWhenIdle(
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
     const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
-    const current = run ?? { parts: null, drawn: 0, ms: 0 };
+    const current = run ?? { parts: null, painted: false, drawn: 0, ms: 0 };
     run = current;
     do {
-      if (current.parts === null) current.parts = rehearsalParts(persist, renderer.devicePixelRatio);
-      else {
+      if (current.parts === null) current.parts = unpaintedRehearsalParts(persist, renderer.devicePixelRatio);
+      else if (!current.painted) {
+        paintRehearsalPage(current.parts, renderer.devicePixelRatio);
+        current.painted = true;
+      } else {
         drawRehearsalStrokes(current.parts, 1, current.drawn);
         current.drawn++;
       }
