@@ -43,6 +43,7 @@ import {
   discreteEventRehearsal,
   REHEARSAL_POINTER,
   type RehearsalPointer,
+  rehearseEngineBegin,
   rehearsePenDown,
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
@@ -338,14 +339,19 @@ export function attachCanvasGestureDispatcher(
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
   // A run comes in parts, each a short task of its own in an idle period of
   // its own (a pen down landing meanwhile waits for one part at most): the
-  // canvas's handlers, the page's dispatch of a pen coming over, React's
+  // canvas's handlers, the engine's side of the pen down, the page's dispatch of a pen coming over, React's
   // dispatch of a pen down (its root made in the part before its first).
   let discrete: DiscreteEventRehearsal | null | undefined;
-  let part: "handlers" | "over" | "discrete" = "handlers";
+  let part: "handlers" | "engine" | "over" | "discrete" = "handlers";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
         () => {
+          if (part === "engine") {
+            part = "over";
+            rehearseEngineBegin(container, view, core);
+            return "more";
+          }
           if (part === "over") {
             rehearsePointerOver(element);
             discrete ??= discreteEventRehearsal();
@@ -360,8 +366,8 @@ export function attachCanvasGestureDispatcher(
           if (down.size > 0 || held.size > 0 || !isReady()) return "later";
           const pointer = (throwaway: CanvasGestureDispatcherCore) =>
             rehearsalPointer(element, keeper, throwaway);
-          if (!rehearsePenDown(container, view, core, pointer)) return "later";
-          part = "over";
+          if (!rehearsePenDown(container, view, core, pointer, false)) return "later";
+          part = "engine";
           return "more";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
