@@ -118,9 +118,10 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
  * further, only once it has run a while, so a function run once is still
  * slow the next time. The runs after the first are short. Measured on a
  * freshly loaded page of 10,000 strokes, its first pen down 2 s after the
- * load (all first runs done by then, no later one yet): 8 runs left it at
- * 2-3 ms, 16 at 1.4-1.7 ms, as fast as one a page left idle for 10 s (and
- * rehearsed a dozen times) meets.
+ * load (all first runs done by then, no later one yet) on a loaded machine:
+ * with 8 runs a few dozen of its functions had not been counted as run
+ * (no feedback of the engine's yet) and it took 2.2-2.5 ms (p50), with 16
+ * as many as on a page left idle 10 s and 1.7-2.3 ms; 32 did no better.
  */
 const REHEARSAL_RUNS = 16;
 
