@@ -435,8 +435,12 @@ describe("ink in Chromium", () => {
   );
 });
 
-/** The pointerdown's handlers; the pen coming over the page just before, when it came in the same event; the next frame. */
-type PenDown = { handlerMs: number; overMs: number | null; frameMs: number };
+/**
+ * The pointerdown's handlers; the pen coming over the page just before, when
+ * it came in the same event; the next frame; how long the event waited from
+ * its time stamp to its first listener (for a task running when it came).
+ */
+type PenDown = { handlerMs: number; overMs: number | null; frameMs: number; waitMs: number };
 /** The pen up's event to the end of the frame after it (the frame that merges the stroke). */
 type PenUp = { frameMs: number };
 
@@ -477,6 +481,7 @@ async function watchPenDowns(s: HarnessSession): Promise<void> {
         addEventListener("pointerover", overStart, { capture: true });
         addEventListener("pointerover", overEnd);
         let overMs: number | null = null;
+        let waitMs = 0;
         // The probe's own work comes before the pointerdown's time starts, and its
         // listeners go in the next frame: removing the page's last pointerover
         // listeners in the pointerdown dirtied its layout, which the canvas's first
@@ -488,10 +493,11 @@ async function watchPenDowns(s: HarnessSession): Promise<void> {
             removeEventListener("pointerover", overEnd);
             const channel = new MessageChannel();
             channel.port1.onmessage = () =>
-              done({ handlerMs, overMs, frameMs: performance.now() - e.timeStamp });
+              done({ handlerMs, overMs, frameMs: performance.now() - e.timeStamp, waitMs });
             channel.port2.postMessage(null);
           });
           first = performance.now();
+          waitMs = first - e.timeStamp;
         };
         const end = () => {
           handlerMs = performance.now() - first;
@@ -764,6 +770,72 @@ describe("pen down in the editor in Chromium", () => {
             downs,
             ups,
           );
+      }),
+    },
+  );
+
+  // A pen down that lands while the page runs an idle rehearsal (of a pen down
+  // or a pen up) waits for the rehearsal's task to end. On a freshly loaded
+  // page of 10,000 strokes left alone until its rows are drawn, pens go down
+  // one after another, each 1.8 to 2.6 s (at random) after the last one's pen
+  // up: around the time the pen down's rehearsal runs again after a pen up,
+  // and at random against the pen up's, which keeps time of its own. Each
+  // pen down's wait runs from its event's time stamp to its first listener.
+  const LANDING_DOWNS = 12;
+  type Longest = { first: number; later: number };
+  const landings = {
+    waits: [] as number[],
+    handlers: [] as number[],
+    penDownTask: [] as Longest[],
+    penUpTask: [] as Longest[],
+  };
+  bench(
+    "pen down landing at random times on an idle page holding 10,000 strokes, how long it waits",
+    async () => {
+      await harnessBuilt();
+      const s = await openHarness({ width: 1280, height: 800 });
+      try {
+        await s.open("?dispatcher", "ink");
+        await seeded(s, 10_000);
+        await new Promise((done) => setTimeout(done, 3_000));
+        for (let i = 0; i < LANDING_DOWNS; i++) {
+          const { down } = await timedStroke(s, i, 1_800 + Math.random() * 800);
+          landings.waits.push(down.waitMs);
+          landings.handlers.push(down.handlerMs);
+        }
+        const longest = await s.page.evaluate(() => {
+          const ink = (
+            window as unknown as {
+              inkHarness: {
+                penDownRehearsalLongestTaskMs(): Longest;
+                penUpRehearsalLongestTaskMs(): Longest;
+              };
+            }
+          ).inkHarness;
+          return { down: ink.penDownRehearsalLongestTaskMs(), up: ink.penUpRehearsalLongestTaskMs() };
+        });
+        landings.penDownTask.push(longest.down);
+        landings.penUpTask.push(longest.up);
+      } finally {
+        await s.close();
+      }
+    },
+    {
+      iterations: 3,
+      warmupIterations: 0,
+      warmupTime: 0,
+      time: 0,
+      teardown: onTimedRuns(() => {
+        const { waits, handlers, penDownTask, penUpTask } = landings;
+        const each = (list: Longest[]) =>
+          `${list.map((ms) => ms.first.toFixed(1)).join(", ")} in its first run, ${list.map((ms) => ms.later.toFixed(1)).join(", ")} after`;
+        process.stdout.write(
+          `\npen down landing at random times on an idle page at 10,000 strokes, ${waits.length} downs: ` +
+            `wait for its first listener p50 ${toGoal(percentile(waits, 0.5), PEN_DOWN_MS)}, ` +
+            `p90 ${toGoal(percentile(waits, 0.9), PEN_DOWN_MS)}, max ${toGoal(Math.max(...waits), PEN_DOWN_MS)}; ` +
+            `handlers p50 ${toGoal(percentile(handlers, 0.5), PEN_DOWN_MS)}, max ${toGoal(Math.max(...handlers), PEN_DOWN_MS)}; ` +
+            `the longest task of the rehearsals in each page (ms): the pen down's ${each(penDownTask)}; the pen up's ${each(penUpTask)}\n`,
+        );
       }),
     },
   );

@@ -453,12 +453,18 @@ describe("first pen up on a page stored whole in Chromium", () => {
 // the ink page, fills its first page with strokes stored whole, leaves it a
 // few seconds (its idle work, the pen's rehearsals among it, runs then) and
 // draws one stroke, a batch a frame. Timed: the pen up's call, and with its
-// microtasks; with the rehearsals that had run by then.
+// microtasks; with the rehearsals that had run by then, and the longest task
+// they ran (a pen down landing in it waits for it).
 describe("first pen up in a fresh browser", () => {
   beforeAll(() => buildHarness());
   for (const count of [10_000]) {
     const name = `${count.toLocaleString("en")} strokes, first pen up 3 s after the page shows`;
-    const ups: { up: number; held: number; rehearsals: number }[] = [];
+    const ups: {
+      up: number;
+      held: number;
+      rehearsals: number;
+      longestTask: { first: number; later: number };
+    }[] = [];
     bench(
       name,
       async () => {
@@ -467,15 +473,22 @@ describe("first pen up in a fresh browser", () => {
           await s.open("", "ink");
           ups.push(
             await s.page.evaluate(async (count) => {
-              const ink = (window as unknown as { inkHarness: InkPage & { penUpRehearsals(): number } })
-                .inkHarness;
+              const ink = (
+                window as unknown as {
+                  inkHarness: InkPage & {
+                    penUpRehearsals(): number;
+                    penUpRehearsalLongestTaskMs(): { first: number; later: number };
+                  };
+                }
+              ).inkHarness;
               await ink.seedStrokes(count);
               ink.useTool("pen");
               await new Promise((done) => setTimeout(done, 3_000));
               const rehearsals = ink.penUpRehearsals();
+              const longestTask = ink.penUpRehearsalLongestTaskMs();
               const points = Array.from({ length: 6 }, (_, i): [number, number] => [200 + i * 4, 300]);
               const { up, upHeld } = await ink.drawOverFrames(points, 2);
-              return { up, held: upHeld, rehearsals };
+              return { up, held: upHeld, rehearsals, longestTask };
             }, count),
           );
         } finally {
@@ -488,7 +501,8 @@ describe("first pen up in a fresh browser", () => {
         results.push(
           `first pen up in a fresh browser, ${name} (${ups.length} browsers): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), ` +
             `min ${at(up, 0).toFixed(2)}, max ${at(up, 1).toFixed(2)}; with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, max ${at(held, 1).toFixed(2)}; ` +
-            `rehearsals run before it ${ups.map((t) => t.rehearsals).join(", ")}`,
+            `rehearsals run before it ${ups.map((t) => t.rehearsals).join(", ")}; ` +
+            `their longest task ${ups.map((t) => `${t.longestTask.first.toFixed(1)} in the first run, ${t.longestTask.later.toFixed(1)} after`).join("; ")} ms`,
         );
         ups.length = 0;
       }),

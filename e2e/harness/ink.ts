@@ -16,6 +16,7 @@ import { penUpRehearsals } from "../../platform/engine/ink/pen_up_rehearsal";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
 import { inkLayerContext, installWebRealPointInk } from "../../platform/host/web/web_real_point_ink";
+import { rehearsalTasks } from "../../src/business/note_detail/presentation/widgets/canvas/gesture/pen_down_rehearsal_schedule";
 import { installHostMessenger } from "../../src/core/channels/method_channel";
 import { openEngineLog } from "../../src/core/logging/tessarn_logger_bridge";
 import { engine_api } from "../../src/engine_bridge/api";
@@ -308,6 +309,13 @@ const harness = {
   penUpRehearsals: () => penUpRehearsals.runs,
   /** How long the last of them took, ms. */
   penUpRehearsalMs: () => penUpRehearsals.lastMs,
+  /** The longest task their first run and their later ones ran in this page, ms (a pen down landing in it waits for it). */
+  penUpRehearsalLongestTaskMs: () => ({
+    first: penUpRehearsals.firstRunTaskMs,
+    later: penUpRehearsals.laterTaskMs,
+  }),
+  /** The same of the pen down's rehearsals. */
+  penDownRehearsalLongestTaskMs: () => ({ first: rehearsalTasks.firstRunMs, later: rehearsalTasks.laterMs }),
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
   useTool: (name: "pen" | "marker" | "eraser") => {

@@ -17,6 +17,7 @@ import {
   EngineViewportSnapshot,
   STROKE_STATUS_NO_SESSION,
 } from "../../../src/engine_bridge/canvas";
+import { inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
 import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
@@ -719,6 +720,52 @@ describe("a pen up rehearsed while idle", () => {
       stopTelling();
       puts.mockRestore();
       flushes.mockRestore();
+    }
+  });
+
+  it("runs in tasks of about a millisecond, one an idle period, none in a period the pen down's rehearsal took", () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
+    /** An idle period of `ms` on the test's clock. */
+    const period = (ms: number): IdleDeadline => {
+      const end = performance.now() + ms;
+      return { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) };
+    };
+    // Each pen up's store write takes 0.6 ms.
+    let written = 0;
+    const slowPersist = (own: NoteStore) => {
+      const persist = persistInto(own);
+      return (...args: Parameters<typeof persist>) => {
+        vi.advanceTimersByTime(0.6);
+        written++;
+        persist(...args);
+      };
+    };
+    /** Runs the idle callbacks asked for with `deadline`; answers the pen ups written in that period. */
+    const periodWrites = (deadline: IdleDeadline) => {
+      const before = written;
+      for (const run of idle.splice(0)) run(deadline);
+      vi.advanceTimersByTime(16);
+      return written - before;
+    };
+    try {
+      const renderer = { released: false, active: {}, devicePixelRatio: 1 } as unknown as CanvasRenderer;
+      const runs = penUpRehearsals.runs;
+      rehearsePenUpWhenIdle(renderer, slowPersist);
+      const taken = period(30);
+      inIdleTurn("penDown", taken, () => {});
+      const writes = [periodWrites(taken)];
+      while (penUpRehearsals.runs === runs && writes.length < 40) writes.push(periodWrites(period(30)));
+      // Its 12 pen ups two by two (the second begun before the task had run 1 ms), none in the taken period.
+      expect(writes).toEqual([0, 2, 2, 2, 2, 2, 2]);
+      expect(penUpRehearsals.firstRunTaskMs).toBeLessThan(2);
+      (renderer as { released: boolean }).released = true;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      periodWrites(period(30));
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 

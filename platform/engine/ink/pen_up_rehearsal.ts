@@ -11,13 +11,14 @@
 // touched.
 
 import { EngineBrushType, EngineCanvasPenType } from "../../../src/engine_bridge/api/pen_box_wire";
+import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
 import { EngineStrokeConfig_Drawing } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import { CanvasDocument } from "../canvas/canvas_document";
 import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
 import type { FrameScheduler } from "../canvas/frame_scheduler";
 import type { InkStroke } from "../canvas/page_content";
 import type { Context2D } from "../canvas/paint";
-import { CanvasRenderer, whenIdle } from "../canvas/renderer";
+import { CanvasRenderer } from "../canvas/renderer";
 import type { NoteDatabase } from "../store/note_db";
 import { WriteBehind } from "../store/note_db";
 import { NoteStore } from "../store/note_store";
@@ -118,6 +119,13 @@ export interface RehearsalParts {
  * canvases), and ink over them that writes through `persist` into the store.
  */
 export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
+  const parts = unpaintedRehearsalParts(persist, devicePixelRatio);
+  paintRehearsalPage(parts, devicePixelRatio);
+  return parts;
+}
+
+/** `rehearsalParts` but for its page's bitmap and stroke index (`paintRehearsalPage`): a step of its own. */
+export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePixelRatio = 1): RehearsalParts {
   const writer = new WriteBehind(NOWHERE);
   const store = new NoteStore(writer);
   store.createNote(NOTE_GUID, null, "", "rehearsal");
@@ -157,9 +165,22 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
   doc.epoch = -1n;
   renderer.active = doc;
 
+  let strokes = 0;
+  const ink = new RendererInk(renderer, {
+    persist: persist(store),
+    gate: new MicroStrokeGate(),
+    newGuid: () => `pen-up-rehearsal-${++strokes}`,
+  });
+  return { renderer, doc, ink, store, writer };
+}
+
+/** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
+export function paintRehearsalPage(parts: RehearsalParts, devicePixelRatio = 1): void {
+  const { renderer, doc } = parts;
+  const page = doc.pages[0];
   const rect = doc.layout.rects[0];
-  const ctx = rect ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
-  if (rect && ctx) {
+  const ctx = rect && page ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
+  if (rect && page && ctx) {
     const v = doc.viewport;
     v.offsetX = rect.x;
     v.offsetY = rect.y;
@@ -180,24 +201,20 @@ export function rehearsalParts(persist: RehearsalPersistence, devicePixelRatio =
     // its strokes' places through it, as on a page shown a while.
     renderer.painter.strokeIndex(page.guid, doc.inkOf(page.guid))?.buildSome(Number.POSITIVE_INFINITY);
   }
-  let strokes = 0;
-  const ink = new RendererInk(renderer, {
-    persist: persist(store),
-    gate: new MicroStrokeGate(),
-    newGuid: () => `pen-up-rehearsal-${++strokes}`,
-  });
-  return { renderer, doc, ink, store, writer };
 }
 
-/** Draws `strokes` strokes on the parts' page, each from its pen down to its pen up. */
-export function drawRehearsalStrokes(parts: RehearsalParts, strokes: number): void {
+/**
+ * Draws `strokes` strokes on the parts' page, each from its pen down to its
+ * pen up; `from` strokes drawn on them before (each stroke its own row).
+ */
+export function drawRehearsalStrokes(parts: RehearsalParts, strokes: number, from = 0): void {
   const { doc, ink } = parts;
   const rect = doc.layout.rects[0];
   if (!rect) return;
   const v = doc.viewport;
   const x0 = (rect.x - v.offsetX) * v.zoomScale;
   const y0 = (rect.y - v.offsetY) * v.zoomScale;
-  for (let k = 0; k < strokes; k++) {
+  for (let k = from; k < from + strokes; k++) {
     const y = y0 + 30.5 + (k % 8) * 3;
     const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
     if (!begun) return;
@@ -253,9 +270,27 @@ export const PEN_UP_KEEP_WARM_MS = 2_000;
 const KEEP_WARM_STROKES = 2;
 /** An idle period long enough for a run after the first, in ms (one takes a few on a busy machine). */
 const WARM_IDLE_MS = 8;
+/**
+ * How long one task of a run may have gone before it leaves its next pen up
+ * to the next idle period, in ms: a run is tasks on the page's thread, and a
+ * pen down landing meanwhile waits for the one it lands in (this and one
+ * step at most).
+ */
+export const PEN_UP_SLICE_MS = 1;
+/** An idle period long enough for a run's next step, in ms. */
+const STEP_IDLE_MS = 4;
+/** How long a run's first step waits for an idle period before it runs as a task, ms. */
+const FIRST_WAIT_MS = 200;
+/** Whose turns the pen up's rehearsal takes in the page's idle periods. */
+const IDLE_TURN_OWNER = "penUp";
 
-/** How many rehearsals ran to their end in this page (tests wait for one), and how long the last took, ms. */
-export const penUpRehearsals = { runs: 0, lastMs: 0 };
+/**
+ * How many rehearsals ran to their end in this page (tests wait for one),
+ * how long the last took (its tasks' time together), and the longest task
+ * the first run (its code run for the first time, slow) and the later ones
+ * took in this page, ms.
+ */
+export const penUpRehearsals = { runs: 0, lastMs: 0, firstRunTaskMs: 0, laterTaskMs: 0 };
 
 /** Renderers whose pen ups are rehearsed (one schedule each, however often a note is attached). */
 const rehearsed = new WeakSet<CanvasRenderer>();
@@ -269,7 +304,10 @@ type IdleHost = {
  * renderer's pixel ratio then, and again every `PEN_UP_KEEP_WARM_MS` in an
  * idle period with time to spare (never as a task of its own: a page with no
  * idle time is asked for none), while the renderer shows a note and `busy`
- * (a stroke being drawn) is false; until the renderer is released.
+ * (a stroke being drawn) is false; until the renderer is released. A run
+ * goes in steps (its parts made, its page painted, then its pen ups), as many in one idle
+ * period as `PEN_UP_SLICE_MS` lets, the rest in the next ones; none in a
+ * period another rehearsal ran in.
  */
 export function rehearsePenUpWhenIdle(
   renderer: CanvasRenderer,
@@ -280,22 +318,77 @@ export function rehearsePenUpWhenIdle(
   if (typeof idle !== "function" || rehearsed.has(renderer)) return;
   rehearsed.add(renderer);
   let strokes = PEN_UP_REHEARSAL_STROKES;
-  const run = () => {
+  /** The run under way: its parts (its page painted or not yet), its pen ups drawn, its tasks' time. */
+  let run: { parts: RehearsalParts | null; painted: boolean; drawn: number; ms: number } | null = null;
+  const later = () => setTimeout(() => idle(step), PEN_UP_KEEP_WARM_MS);
+  const end = (ran: boolean) => {
+    if (run?.parts) disposeRehearsalParts(run.parts);
+    if (ran && run) {
+      strokes = KEEP_WARM_STROKES;
+      penUpRehearsals.runs++;
+      penUpRehearsals.lastMs = run.ms;
+    }
+    run = null;
+  };
+  /** The run's next steps, while the task has gone less than the slice; answers whether it ran to its end. */
+  const steps = (deadline: IdleDeadline, started: number): boolean => {
+    const left = deadline.timeRemaining();
+    const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
+    const current = run ?? { parts: null, painted: false, drawn: 0, ms: 0 };
+    run = current;
+    do {
+      if (current.parts === null) current.parts = unpaintedRehearsalParts(persist, renderer.devicePixelRatio);
+      else if (!current.painted) {
+        paintRehearsalPage(current.parts, renderer.devicePixelRatio);
+        current.painted = true;
+      } else {
+        drawRehearsalStrokes(current.parts, 1, current.drawn);
+        current.drawn++;
+      }
+    } while (current.drawn < strokes && spent() < PEN_UP_SLICE_MS);
+    return current.drawn >= strokes;
+  };
+  const step = (deadline: IdleDeadline) => {
     if (renderer.released) {
+      end(false);
       rehearsed.delete(renderer);
       return;
     }
-    const started = performance.now();
-    if (renderer.active && !busy() && rehearsePenUp(persist, renderer.devicePixelRatio, strokes)) {
-      strokes = KEEP_WARM_STROKES;
-      penUpRehearsals.runs++;
-      penUpRehearsals.lastMs = performance.now() - started;
+    const need = run ? STEP_IDLE_MS : WARM_IDLE_MS;
+    const first = strokes === PEN_UP_REHEARSAL_STROKES && run === null;
+    if (
+      (!deadline.didTimeout && deadline.timeRemaining() < need) ||
+      !idleTurnFree(IDLE_TURN_OWNER, deadline)
+    ) {
+      idle(step, first || run ? { timeout: FIRST_WAIT_MS } : undefined);
+      return;
     }
-    setTimeout(() => idle(again), PEN_UP_KEEP_WARM_MS);
+    if (!renderer.active || busy()) {
+      // A run under way waits for the next idle period; none begins before the next turn.
+      if (run && renderer.active) idle(step);
+      else {
+        end(false);
+        later();
+      }
+      return;
+    }
+    const started = performance.now();
+    let done = false;
+    let failed = false;
+    try {
+      done = inIdleTurn(IDLE_TURN_OWNER, deadline, () => steps(deadline, started));
+    } catch {
+      failed = true;
+    }
+    const took = performance.now() - started;
+    if (run) run.ms += took;
+    if (strokes === PEN_UP_REHEARSAL_STROKES)
+      penUpRehearsals.firstRunTaskMs = Math.max(penUpRehearsals.firstRunTaskMs, took);
+    else penUpRehearsals.laterTaskMs = Math.max(penUpRehearsals.laterTaskMs, took);
+    if (failed || done) {
+      end(done);
+      later();
+    } else idle(step, { timeout: FIRST_WAIT_MS });
   };
-  const again = (deadline: IdleDeadline) => {
-    if (deadline.timeRemaining() < WARM_IDLE_MS && !renderer.released) idle(again);
-    else run();
-  };
-  whenIdle(run);
+  idle(step, { timeout: FIRST_WAIT_MS });
 }

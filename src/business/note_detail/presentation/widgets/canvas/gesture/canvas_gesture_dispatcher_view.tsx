@@ -43,6 +43,7 @@ import {
   discreteEventRehearsal,
   REHEARSAL_POINTER,
   type RehearsalPointer,
+  rehearseEngineBegin,
   rehearsePenDown,
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
@@ -112,12 +113,17 @@ export function runCanvasGestureShortcut(container: ProviderContainer, event: Ca
 }
 
 /**
- * How many times a rehearsal runs, each in an idle period of its own: the
+ * How many times a rehearsal runs, each in idle periods of its own: the
  * script engine starts recording what a function meets, and compiles it
  * further, only once it has run a while, so a function run once is still
- * slow the next time. The runs after the first are short.
+ * slow the next time. The runs after the first are short. Measured on a
+ * freshly loaded page of 10,000 strokes, its first pen down 2 s after the
+ * load (all first runs done by then, no later one yet) on a loaded machine:
+ * with 8 runs a few dozen of its functions had not been counted as run
+ * (no feedback of the engine's yet) and it took 2.2-2.5 ms (p50), with 16
+ * as many as on a page left idle 10 s and 1.7-2.3 ms; 32 did no better.
  */
-const REHEARSAL_RUNS = 8;
+const REHEARSAL_RUNS = 16;
 
 /**
  * Sends a pen coming over the canvas through the page's event dispatch,
@@ -332,19 +338,38 @@ export function attachCanvasGestureDispatcher(
   // a few times once the canvas takes input, then now and then while the page
   // is shown and no pointer is down, so that they stay compiled.
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+  // A run comes in parts, each a short task of its own in an idle period of
+  // its own (a pen down landing meanwhile waits for one part at most): the
+  // canvas's handlers, the engine's side of the pen down, the page's dispatch of a pen coming over, React's
+  // dispatch of a pen down (its root made in the part before its first).
   let discrete: DiscreteEventRehearsal | null | undefined;
+  let part: "handlers" | "engine" | "over" | "discrete" = "handlers";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
         () => {
+          if (part === "engine") {
+            part = "over";
+            rehearseEngineBegin(container, view, core);
+            return "more";
+          }
+          if (part === "over") {
+            rehearsePointerOver(element);
+            discrete ??= discreteEventRehearsal();
+            part = "discrete";
+            return "more";
+          }
+          if (part === "discrete") {
+            discrete?.run();
+            part = "handlers";
+            return "done";
+          }
           if (down.size > 0 || held.size > 0 || !isReady()) return "later";
           const pointer = (throwaway: CanvasGestureDispatcherCore) =>
             rehearsalPointer(element, keeper, throwaway);
-          if (!rehearsePenDown(container, view, core, pointer)) return "later";
-          rehearsePointerOver(element);
-          discrete ??= discreteEventRehearsal();
-          discrete?.run();
-          return "done";
+          if (!rehearsePenDown(container, view, core, pointer, false)) return "later";
+          part = "engine";
+          return "more";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );

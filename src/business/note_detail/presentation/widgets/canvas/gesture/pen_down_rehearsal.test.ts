@@ -9,6 +9,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
+import { inIdleTurn } from "../../../../../../engine_bridge/canvas/canvas_idle_turn_wire";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_session";
@@ -514,6 +515,40 @@ describe("the rehearsal's idle scheduling", () => {
     expect(rehearsed()).toBe(first + 3);
     vi.restoreAllMocks();
     QsStorageKV.resetForTests();
+  });
+
+  it("runs a run's parts while its task is short, the rest in later idle periods, none in one the pen up's took", () => {
+    /** An idle period of `ms` on the test's clock. */
+    const period = (ms: number): IdleDeadline => {
+      const end = performance.now() + ms;
+      return { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) };
+    };
+    // Each part takes 0.6 ms; a run has five.
+    let parts = 0;
+    const rehearse = vi.fn(() => {
+      vi.advanceTimersByTime(0.6);
+      return ++parts % 5 === 0 ? ("done" as const) : ("more" as const);
+    });
+    scheduleRehearsals(rehearse, { runs: 2 });
+    const calls: number[] = [];
+    const periodRuns = (deadline: IdleDeadline) => {
+      queue.shift()?.run(deadline);
+      calls.push(rehearse.mock.calls.length);
+      vi.advanceTimersByTime(16);
+    };
+    periodRuns(period(30));
+    // A period whose turn the pen up's rehearsal took passes without a part.
+    const taken = period(30);
+    inIdleTurn("penUp", taken, () => {});
+    periodRuns(taken);
+    // Periods too short for a part pass too.
+    periodRuns(period(3));
+    for (let i = 0; i < 4; i++) periodRuns(period(30));
+    expect(calls).toEqual([2, 2, 2, 4, 5, 7, 9]);
+    periodRuns(period(30));
+    expect(rehearse).toHaveBeenCalledTimes(10);
+    expect(queue).toEqual([]);
+    inIdleTurn("penDown", period(0), () => {});
   });
 
   it("gives up after its tries and does nothing once stopped", () => {

@@ -41,6 +41,7 @@ import {
 } from "../../shared/palm_gate/palm_gate";
 import { CanvasGestureDispatcherCore, type CanvasGestureView } from "./canvas_gesture_dispatcher";
 import {
+  type CanvasPointerEvent,
   type CanvasPointerPhase,
   canvasPointerEventFrom,
   type DomPointerSample,
@@ -180,6 +181,25 @@ export interface RehearsalPointer {
   send(e: PointerEvent): void;
 }
 
+/** The rehearsed pen's event of `phase` at the view point (`x`, `y`), stamped `now`. */
+function rehearsalEvent(x: number, y: number, phase: CanvasPointerPhase, now: number): CanvasPointerEvent {
+  const sample: DomPointerSample = {
+    pointerId: REHEARSAL_POINTER,
+    pointerType: "pen",
+    clientX: x,
+    clientY: y,
+    pressure: 0.5,
+    tiltX: 0,
+    tiltY: 0,
+    twist: 0,
+    width: 1,
+    height: 1,
+    buttons: 1,
+    timeStamp: now,
+  };
+  return canvasPointerEventFrom(sample, phase, { x: 0, y: 0 }, performance.timeOrigin);
+}
+
 /**
  * Whether a pen down now would take the drawing path with nothing to undo
  * afterwards: a drawing tool, stylus mode, no menu of the pen box open, no
@@ -201,15 +221,17 @@ export function penDownRehearsable(container: ProviderContainer): boolean {
 /**
  * Runs a pen down, a move and a cancel through a throwaway dispatcher at a
  * point of `view`: through the canvas's listeners made over it by `pointer`
- * when given, else straight into it. Answers whether it ran (false when a pen
- * down now could change something shared, or the rehearsal failed: nothing
- * is lost either way).
+ * when given, else straight into it; then the engine's side of the pen down
+ * (`rehearseEngineBegin`), unless `engine` is false (a step of its own).
+ * Answers whether it ran (false when a pen down now could change something
+ * shared, or the rehearsal failed: nothing is lost either way).
  */
 export function rehearsePenDown(
   container: ProviderContainer,
   view: CanvasGestureView,
   real: CanvasGestureDispatcherCore,
   pointer?: (core: CanvasGestureDispatcherCore) => RehearsalPointer | null,
+  engine = true,
 ): boolean {
   const size = view.size();
   if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return false;
@@ -255,22 +277,7 @@ export function rehearsePenDown(
       (origin.y + y) * ratio,
       performance.timeOrigin + (pointerDown?.timeStamp ?? now),
     );
-    const sample = (dx: number): DomPointerSample => ({
-      pointerId: REHEARSAL_POINTER,
-      pointerType: "pen",
-      clientX: x + dx,
-      clientY: y,
-      pressure: 0.5,
-      tiltX: 0,
-      tiltY: 0,
-      twist: 0,
-      width: 1,
-      height: 1,
-      buttons: 1,
-      timeStamp: now,
-    });
-    const at = (dx: number, phase: CanvasPointerPhase) =>
-      canvasPointerEventFrom(sample(dx), phase, { x: 0, y: 0 }, performance.timeOrigin);
+    const at = (dx: number, phase: CanvasPointerPhase) => rehearsalEvent(x + dx, y, phase, now);
     const down = at(0, "down");
     if (listeners && pointerDown) {
       listeners.send(pointerDown);
@@ -283,7 +290,33 @@ export function rehearsePenDown(
       core.onPointerMove(at(2, "move"));
       core.onPointerCancel(at(2, "cancel"));
     }
-    // The engine's side of the pen down, through the real renderer at a point where it begins nothing.
+    if (engine) rehearseEngineBegin(container, view, real, down);
+    // The paste menu a real pen down hides (when shown) is read once.
+    container.notifier(canvasPasteMenuProvider);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    core?.dispose();
+  }
+}
+
+/**
+ * The engine's side of a pen down, through the real renderer at a point where
+ * it begins nothing: `down` (a pen down at the middle of `view` when absent).
+ * Answers whether it ran (false when a pen down now could change something
+ * shared, or it failed: nothing is lost either way).
+ */
+export function rehearseEngineBegin(
+  container: ProviderContainer,
+  view: CanvasGestureView,
+  real: CanvasGestureDispatcherCore,
+  down?: CanvasPointerEvent,
+): boolean {
+  const size = view.size();
+  if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return false;
+  try {
+    const ratio = view.devicePixelRatio();
     const box = container.read(penBoxProvider);
     const doc = container.read(documentEventProvider);
     const config = penBoxStateToEngineStrokeConfig(
@@ -294,13 +327,12 @@ export function rehearsePenDown(
       Number.isFinite(ratio) && ratio > 0 ? ratio : 1,
       doc.zoomScale,
     );
-    real.bindings.rehearseBegin(config, down);
-    // The paste menu a real pen down hides (when shown) is read once.
-    container.notifier(canvasPasteMenuProvider);
+    real.bindings.rehearseBegin(
+      config,
+      down ?? rehearsalEvent(size.width / 2, size.height / 2, "down", performance.now()),
+    );
     return true;
   } catch {
     return false;
-  } finally {
-    core?.dispose();
   }
 }

@@ -6,6 +6,16 @@
 // after its first runs met its first pen down with its handlers compiled
 // afresh, as slow as if nothing had been rehearsed. A run now and then keeps
 // them. No run comes while a pen is down or the page is hidden.
+//
+// A run is a task on the page's thread, and a pen down that lands while one
+// runs waits for it: a run may come in parts ("more"), each in an idle
+// period of its own, and no part runs in a period where another rehearsal
+// (the engine's pen up) ran one.
+
+import { idleTurnFree, inIdleTurn } from "../../../../../../engine_bridge/canvas/canvas_idle_turn_wire";
+
+/** Whose turns the pen down's rehearsal takes in the page's idle periods. */
+const IDLE_TURN_OWNER = "penDown";
 
 /** An idle period long enough for the rehearsal of a first pen down, in ms. */
 const REHEARSAL_IDLE_MS = 12;
@@ -48,6 +58,23 @@ export const REHEARSAL_KEEP_WARM_MS = 2_000;
  * are left alone.
  */
 const REHEARSAL_WARM_IDLE_MS = 10;
+/** An idle period long enough for a run's next part, in ms (each is short). */
+const REHEARSAL_PART_IDLE_MS = 4;
+/**
+ * How long a task of the rehearsal's may have run and still go on with the
+ * run's next part, in ms; past it the part waits for the next idle period.
+ * A pen down landing meanwhile waits for this and one part at most.
+ */
+const REHEARSAL_SLICE_MS = 1;
+
+/** What a run answers: it ran to its end, could not run yet, or has a part left for a later idle period. */
+export type RehearsalAnswer = "done" | "later" | "more";
+
+/**
+ * The longest task a rehearsal ran in this page, ms (a pen down landing in it
+ * waited for it): in its first run (its code run for the first time, slow) and after it.
+ */
+export const rehearsalTasks = { firstRunMs: 0, laterMs: 0 };
 
 export interface RehearsalSchedule {
   /** Ends the schedule for good. */
@@ -77,10 +104,13 @@ const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release
  * will do, or a task after a shorter wait) after each "done" until it was
  * done `runs` times. Then, with `keepWarmMs`, once every `keepWarmMs` in an
  * idle period with time to spare (never as a task: a page with no idle time
- * is not asked for any), while neither held nor busy.
+ * is not asked for any), while neither held nor busy. A run that answers
+ * "more" has its next part called in the same task while that has run less
+ * than `REHEARSAL_SLICE_MS`, else in the next idle period that leaves
+ * `REHEARSAL_PART_IDLE_MS`; no part runs in a period another rehearsal took.
  */
 export function scheduleRehearsals(
-  rehearse: () => "done" | "later",
+  rehearse: () => RehearsalAnswer,
   options: RehearsalScheduleOptions = {},
 ): RehearsalSchedule {
   const idle = globalThis.requestIdleCallback;
@@ -94,6 +124,8 @@ export function scheduleRehearsals(
   let stopped = false;
   let held = false;
   let warm = false;
+  /** A run is partway (its next part due). */
+  let partway = false;
   let handle: number | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
@@ -117,24 +149,59 @@ export function scheduleRehearsals(
    * The one check of an idle period both kinds of run make: whether it is
    * still for a run (not stopped, held or busy) and leaves `need` ms for it
    * (a period given at its request's timeout always does). A period too
-   * short asks for the next one; a busy page's waits for the next turn.
+   * short asks for the next one, and so does one another rehearsal took;
+   * a busy page's waits for the next turn.
    */
-  const period = (deadline: IdleDeadline, need: number): "run" | "short" | "busy" | "none" => {
+  const period = (deadline: IdleDeadline, need: number): "run" | "short" | "taken" | "busy" | "none" => {
     handle = null;
     if (stopped || held) return "none";
-    if (!deadline.didTimeout && deadline.timeRemaining() < need) {
+    if (!deadline.didTimeout && deadline.timeRemaining() < (partway ? REHEARSAL_PART_IDLE_MS : need)) {
       next();
       return "short";
     }
+    if (!idleTurnFree(IDLE_TURN_OWNER, deadline)) {
+      next();
+      return "taken";
+    }
     return busy() ? "busy" : "run";
+  };
+  /**
+   * Runs `rehearse` in the period's turn, its next parts too while the task
+   * has run less than `REHEARSAL_SLICE_MS` (told by the period's deadline,
+   * or the clock in a task given at its request's timeout); answers whether
+   * a part of the run is left.
+   */
+  const run = (deadline: IdleDeadline): RehearsalAnswer => {
+    const taskStarted = performance.now();
+    const firstRun = done === 0 && !warm;
+    const answer = inIdleTurn(IDLE_TURN_OWNER, deadline, () => {
+      const left = deadline.timeRemaining();
+      const started = performance.now();
+      const spent = () =>
+        deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining();
+      let answer = rehearse();
+      while (answer === "more" && !stopped && !held && !busy() && spent() < REHEARSAL_SLICE_MS)
+        answer = rehearse();
+      return answer;
+    });
+    partway = answer === "more";
+    const took = performance.now() - taskStarted;
+    if (firstRun) rehearsalTasks.firstRunMs = Math.max(rehearsalTasks.firstRunMs, took);
+    else rehearsalTasks.laterMs = Math.max(rehearsalTasks.laterMs, took);
+    return answer;
   };
   const first = (deadline: IdleDeadline) => {
     const short = done > 0 || skipped >= REHEARSAL_SHORT_PERIODS_AWAITED;
     const took = period(deadline, short ? REHEARSAL_AGAIN_IDLE_MS : REHEARSAL_IDLE_MS);
-    if (took === "short") skipped++;
-    if (took === "short" || took === "none") return;
+    if (took === "short" && !partway) skipped++;
+    if (took === "short" || took === "taken" || took === "none") return;
     skipped = 0;
-    if (took === "run" && rehearse() === "done") {
+    const answer = took === "run" ? run(deadline) : "later";
+    if (answer === "more") {
+      next();
+      return;
+    }
+    if (answer === "done") {
       if (++done < runs) next();
       else toWarm();
       return;
@@ -144,12 +211,15 @@ export function scheduleRehearsals(
   };
   const again = (deadline: IdleDeadline) => {
     const took = period(deadline, REHEARSAL_WARM_IDLE_MS);
-    if (took === "run") rehearse();
-    if (took === "run" || took === "busy") after(keepWarmMs ?? 0);
+    if (took === "run" && run(deadline) === "more") next();
+    else if (took === "run" || took === "busy") after(keepWarmMs ?? 0);
   };
   const next = () => {
     if (warm) handle = idle(again);
-    else handle = idle(first, { timeout: done > 0 ? REHEARSAL_AGAIN_WAIT_MS : REHEARSAL_FIRST_WAIT_MS });
+    else
+      handle = idle(first, {
+        timeout: done > 0 || partway ? REHEARSAL_AGAIN_WAIT_MS : REHEARSAL_FIRST_WAIT_MS,
+      });
   };
   next();
   return {
@@ -171,6 +241,6 @@ export function scheduleRehearsals(
 }
 
 /** `scheduleRehearsals` for `runs` first runs alone; answers the stop. */
-export function whenIdleToRehearse(rehearse: () => "done" | "later", runs = 1): () => void {
+export function whenIdleToRehearse(rehearse: () => RehearsalAnswer, runs = 1): () => void {
   return scheduleRehearsals(rehearse, { runs }).stop;
 }
