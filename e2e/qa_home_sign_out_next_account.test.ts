@@ -1,6 +1,6 @@
 // A shared tablet: one account opens a note and signs out, and another signs
 // in on the same browser. Nothing of the first shows to the second: not on
-// home (its notes, its name), not in the tab's title, and not in the engine
+// home (its notes, its name, its selection), not in the tab's title, nor in the engine
 // log that the second account's diagnostics and feedback archives carry
 // (the log of earlier sessions kept in the browser's store included).
 import type { Page } from "playwright-core";
@@ -56,6 +56,10 @@ describe("another account signing in after a sign-out on the same browser", () =
       .poll(async () => naming((await engineLog(page)).stored, NOTE.guid).length)
       .toBeGreaterThan(0);
 
+    // It signs out in the middle of choosing notes, one of them chosen.
+    await page.getByRole("button", { name: "Select" }).click();
+    await page.getByRole("button", { name: NOTE.title, exact: true }).first().click();
+    await page.getByTestId("multi-select-bottom-bar").waitFor();
     await page.getByRole("button", { name: "Account", exact: true }).click();
     await page.getByRole("menuitem", { name: "Sign Out" }).click();
     await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
@@ -64,6 +68,9 @@ describe("another account signing in after a sign-out on the same browser", () =
     await page.waitForURL(/\/home$/, LONG);
     await page.getByTestId("home-sidebar").getByText("Uncategorized").waitFor(LONG);
 
+    // Home starts as any account's does: its title, not the first account's selection mode.
+    await page.getByTestId("home-title").waitFor(LONG);
+    expect(await page.getByTestId("multi-select-top-bar").count()).toBe(0);
     const firstName = FIRST_PHONE.slice(-4);
     expect(await page.getByText(NOTE.title).count()).toBe(0);
     expect(await page.locator("body").innerText()).not.toContain(firstName);

@@ -15,6 +15,8 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   { name: "noteSessionManager", when: "always" },
   { name: "homePreferences", when: "always" },
   { name: "folderNavigation", when: "always" },
+  // The selection mode and the notes selected in it.
+  { name: "homeSelection", when: "always" },
   { name: "homeNotes", when: "refreshHomeAndEngineReady" },
   { name: "noteSessionProvider", when: "always" },
   { name: "canvasRenderer", when: "always" },
