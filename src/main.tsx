@@ -2,6 +2,7 @@
 import "../platform/engine/store/early_layout_start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { accountCleanupActions } from "./business/auth/account_session_cleanup";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { DiagnosticExportService } from "./business/home/data/diagnostic_export_service";
 import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
@@ -23,7 +24,7 @@ import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
 import { engine_api } from "./engine_bridge/api";
 import { AuthService } from "./korvo/auth_service";
 import "./uikit/app_shell.css";
-import { engineLogFiles, engineLogLines, installPlatform } from "./platform_wiring";
+import { clearEngineLog, engineLogFiles, engineLogLines, installPlatform } from "./platform_wiring";
 
 const initializer = appInitializer();
 
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
       webDiagnosticSources(engineLogFiles, DiagnosticExportService.profileTextFromStore),
     );
   window.__quillaryDiagnostics = Object.freeze({ probeBridge, engineLogLines });
+  accountCleanupActions.register("engineLog", () => clearEngineLog());
   // The packaged covers and study templates, registered with the engine at its first initialisation.
   TessarnInitializer.setThumbnailAssetSource(templateThumbnailAssetSource());
   await initializer.init();

@@ -56,6 +56,11 @@ export function engineLogLines(): readonly string[] {
   return Object.freeze([...(engine?.state.log.lines ?? [])]);
 }
 
+/** Forgets the engine log's lines, in memory and stored: a step of an account's sign-out. */
+export function clearEngineLog(): Promise<void> {
+  return engine ? engine.state.log.clear() : Promise.resolve();
+}
+
 /** The engine log of this and earlier sessions as one file of its log folder. */
 export async function engineLogFiles(): Promise<{ name: string; bytes: Uint8Array; modified: number }[]> {
   if (!engine) return [];

@@ -88,6 +88,21 @@ export class EngineLog {
     return written;
   }
 
+  /**
+   * Forgets every line, in memory and stored (a signed-out account's activity
+   * is not for the next account's diagnostics); later lines are kept as before.
+   * A line being stored meanwhile is stored first and removed with the rest.
+   */
+  clear(): Promise<void> {
+    this.lines.length = 0;
+    this.pending = [];
+    const db = this.db;
+    if (!db) return Promise.resolve();
+    const cleared = this.tail.then(() => db.logLines.clear());
+    this.tail = cleared.catch(() => {});
+    return cleared;
+  }
+
   /** Every stored line, oldest first, followed by the lines not yet stored. */
   async readAll(): Promise<string[]> {
     if (!this.db) return [...this.lines];

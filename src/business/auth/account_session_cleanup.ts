@@ -15,6 +15,8 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   { name: "noteSessionManager", when: "always" },
   { name: "homePreferences", when: "always" },
   { name: "folderNavigation", when: "always" },
+  // The selection mode and the notes selected in it.
+  { name: "homeSelection", when: "always" },
   { name: "homeNotes", when: "refreshHomeAndEngineReady" },
   { name: "noteSessionProvider", when: "always" },
   { name: "canvasRenderer", when: "always" },
@@ -30,6 +32,9 @@ export const ACCOUNT_CLEANUP_STEPS: readonly { readonly name: string; readonly w
   // Last, once nothing above reads the account's notes any more: the engine stops the
   // account's sync and closes its store, so none of its notes stays open after the sign-out.
   { name: "engineSession", when: "engineReady" },
+  // The engine log names the account's notes (their guids): the next account's diagnostics and
+  // feedback archives start without it.
+  { name: "engineLog", when: "always" },
 ];
 
 /** A step's work: for most steps, invalidating the owner's provider in the container. */

@@ -19,6 +19,7 @@ import { syncCoordinatorProvider, syncProvider } from "../sync/sync_coordinator"
 import { HomePreferencesStorage } from "./data/home_preferences_storage";
 import { newFeatureGuideCoordinatorProvider } from "./presentation/coordinators/new_feature_guide_coordinator";
 import { folderNavigationProvider } from "./presentation/notifiers/folder_navigation_notifier";
+import { multiSelectProvider } from "./presentation/notifiers/multi_select_notifier";
 import { refreshHome } from "./presentation/providers/home_refresh";
 
 export const homeAuthSucceededHooks: Required<
@@ -68,6 +69,7 @@ export function installHomeSessionHooks(
   const removals = [
     accountCleanupActions.register("homePreferences", () => HomePreferencesStorage.clearAccountScopedState()),
     accountCleanupActions.register("folderNavigation", (c) => c.invalidate(folderNavigationProvider)),
+    accountCleanupActions.register("homeSelection", (c) => c.invalidate(multiSelectProvider)),
     accountCleanupActions.register("homeNotes", (c, reason) => refreshHome(c, `accountCleanup.${reason}`)),
     accountCleanupActions.register("filePictures", () => releaseFileImages()),
   ];

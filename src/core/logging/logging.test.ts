@@ -1,5 +1,6 @@
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
-import { EngineLog } from "../../../platform/engine/store/engine_db";
+import { EngineDatabase, EngineLog } from "../../../platform/engine/store/engine_db";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installHostMessenger } from "../channels/method_channel";
 import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogLine } from "./log_line";
@@ -274,5 +275,29 @@ describe("the level the engine log is opened at", () => {
       },
     };
     expect([requestedEngineLogLevel(refusing), requestedEngineLogLevel(null)]).toEqual(["info", "info"]);
+  });
+});
+
+describe("clearing the engine log (an account's sign-out)", () => {
+  const storedLog = () => new EngineLog(new EngineDatabase({ indexedDB: new IDBFactory(), IDBKeyRange }));
+  const messages = async (log: EngineLog) =>
+    (await log.readAll()).map((line) => line.slice(line.indexOf(" ") + 1));
+
+  it.each([
+    ["all stored", true],
+    ["some still on their way to the store", false],
+  ])("forgets the lines in memory and stored, %s, and keeps those written after", async (_what, flushed) => {
+    const log = storedLog();
+    log.write("I", "Note", "opened guid=first-account-note");
+    if (flushed) await log.flush();
+    log.write("I", "Note", "closed guid=first-account-note");
+    const flushing = log.flush();
+    await log.clear();
+    await flushing;
+    expect(log.lines).toEqual([]);
+    expect(await messages(log)).toEqual([]);
+    log.write("I", "Auth", "signed in");
+    expect(await messages(log)).toEqual(["I Auth: signed in"]);
+    expect(log.lines).toHaveLength(1);
   });
 });

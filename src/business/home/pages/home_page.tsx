@@ -127,13 +127,17 @@ function useSidebarFrame(sheet: boolean): SidebarFrame {
  * beneath takes no focus (the caller makes it inert), the keyboard focus moves
  * into the sidebar once it is on screen and Tab goes round its controls (the
  * caller's key handler), and when the sidebar has gone a focus left inside it
- * (or lost with it) goes back to the toggle that opens it.
+ * (or lost with it) goes back to the toggle that opens it. A page that starts
+ * with the sidebar closed leaves the focus where the browser puts it.
  */
 function useSheetSidebarFocus(open: boolean, mounted: boolean) {
   const sidebarRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLElement | null>(null);
   const focusWasInside = useRef(false);
+  // Whether the sidebar has been on screen: a page that starts with it closed has no focus to give back.
+  const wasMounted = useRef(false);
   useEffect(() => {
+    if (mounted) wasMounted.current = true;
     if (!open || !mounted) return;
     const sidebar = sidebarRef.current;
     if (sidebar && !sidebar.contains(document.activeElement))
@@ -145,6 +149,7 @@ function useSheetSidebarFocus(open: boolean, mounted: boolean) {
       focusWasInside.current = sidebarRef.current?.contains(document.activeElement) ?? false;
       return;
     }
+    if (!wasMounted.current) return;
     const lost = document.activeElement === null || document.activeElement === document.body;
     if (focusWasInside.current || lost)
       contentRef.current

@@ -23,6 +23,10 @@ export function HomeHeaderIconButton({
   onTap: () => void;
   label: string;
   anchorRef?: Ref<HTMLButtonElement>;
+  /**
+   * Not to be tapped now (a sync running or just done). The button stays in the Tab order and keeps a
+   * focus it has, so that the keyboard reaches the state it shows, and ignores its presses meanwhile.
+   */
   disabled?: boolean;
   /** Turns the icon once per 900 ms (a sync in progress). */
   spinning?: boolean;
@@ -37,8 +41,8 @@ export function HomeHeaderIconButton({
       aria-label={label}
       title={description}
       aria-description={description}
-      onClick={onTap}
-      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+      aria-disabled={disabled || undefined}
       aria-busy={spinning || undefined}
       data-spinning={spinning}
       data-icon-button={icon}
