@@ -55,16 +55,29 @@ afterEach(() => {
 /**
  * Background tasks queued as a browser's scheduler would take them (run
  * when the test says), and canvases whose contexts are `drawing`; `raster`
- * runs as a canvas is turned into an image.
+ * runs where the browser rasterises what a canvas recorded: as it is turned
+ * into an image, or copied onto another canvas.
  */
 function useTimedCanvases(drawing: Context2D, raster?: () => void): (() => void)[] {
   const background: (() => void)[] = [];
   const g = globalThis as Record<string, unknown>;
   saved.scheduler = g.scheduler;
   g.scheduler = { postTask: (run: () => void) => background.push(run) && Promise.resolve() };
+  const copying = (source: unknown) => {
+    if (raster && source instanceof StubCanvas) raster();
+  };
+  const timed = new Proxy(drawing, {
+    get: (t, k) =>
+      k === "drawImage"
+        ? (source: unknown, ...rest: unknown[]) => {
+            copying(source);
+            return (t.drawImage as (...args: unknown[]) => void)(source, ...rest);
+          }
+        : (t as unknown as Record<string | symbol, unknown>)[k],
+  });
   class TimedCanvas extends StubCanvas {
     override getContext(): Context2D {
-      return drawing;
+      return timed;
     }
   }
   g.OffscreenCanvas = raster
