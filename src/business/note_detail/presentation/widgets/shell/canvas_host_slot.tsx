@@ -32,7 +32,6 @@ import {
   canvasFirstFrameReadyProvider,
   canvasTextureViewElementProvider,
 } from "../../notifiers/canvas_host_providers";
-import { canvasViewportProjectionFrameProvider } from "../../notifiers/canvas_projection_frame";
 import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
@@ -145,10 +144,6 @@ export function CanvasHostSlot() {
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
       container.listen(canvasSurfaceRebindRequestProvider, () => next.onSurfaceRebindRequested()),
-      // A frame the renderer drew is looked at as it is told, not at the coordinator's next poll.
-      container.listen(canvasViewportProjectionFrameProvider, () => {
-        if (!firstFrame.ready) firstFrame.sync();
-      }),
       // The canvas around the pages follows the app's theme (the user's choice, or the platform's in system mode).
       container.listen(qsThemeProvider, () => next.syncCanvasBackgroundFromTheme()),
     ];
