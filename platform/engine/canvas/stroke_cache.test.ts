@@ -71,4 +71,19 @@ describe("stroke caches kept in generations", () => {
     for (const step of steps) (step === "open" ? open : other).clear();
     expect(boundsOf(drawn) === box).toBe(kept);
   });
+
+  it("lets go of a note's strokes once two more notes were shown, each on a painter of its own", () => {
+    // Each note's renderer claims the caches as it attaches; the last one's release comes after.
+    const painters = [new FramePainter(), new FramePainter(), new FramePainter()];
+    painters[0]?.ownStrokeCaches();
+    const first = stroke(60);
+    const box = boundsOf(first);
+    for (const [i, painter] of painters.entries()) {
+      if (i === 0) continue;
+      painter.ownStrokeCaches();
+      painters[i - 1]?.clear();
+    }
+    // Worked out afresh: the caches did not keep every note's strokes for the whole session.
+    expect(boundsOf(first)).not.toBe(box);
+  });
 });

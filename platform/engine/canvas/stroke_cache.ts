@@ -53,9 +53,21 @@ const caches: StrokeCache<unknown>[] = [];
 /** The painter of the note shown last, weakly: a painter released and gone owns nothing. */
 let owner: WeakRef<object> | null = null;
 
-/** Makes `painter` the one whose letting go begins a generation (it shows the open note now). */
+/**
+ * Makes `painter` the one whose letting go begins a generation (it shows the
+ * open note now). Taken from another painter, it begins one too: the strokes
+ * the other drew may no longer be, and that painter's own letting go (its
+ * renderer released later) no longer counts, so without it no generation
+ * would ever begin while each note shown gets a painter of its own.
+ */
 export function ownStrokeCaches(painter: object): void {
+  const previous = owner?.deref();
   owner = new WeakRef(painter);
+  if (previous !== undefined && previous !== painter) renewAll();
+}
+
+function renewAll(): void {
+  for (const cache of caches) cache.renew();
 }
 
 /**
@@ -66,5 +78,5 @@ export function ownStrokeCaches(painter: object): void {
 export function renewStrokeCaches(by: object): void {
   const holder = owner?.deref();
   if (holder !== undefined && holder !== by) return;
-  for (const cache of caches) cache.renew();
+  renewAll();
 }
