@@ -312,14 +312,13 @@ function inputPending(): boolean {
 
 /**
  * Canvases that parts of a bitmap are drawn apart on (see `drawApart`), by
- * size, the latest used last: a canvas keeps its pixels from one use to the
- * next (its making costs more than clearing it), and the parts' sizes come
- * in whole tiles, so a few sizes serve most.
+ * size, the latest used last: a canvas gets its pixels anew once turned into
+ * an image, but its making costs more, and the parts' sizes come in whole
+ * tiles, so a few sizes serve most.
  */
 const apartCanvases = new Map<string, OffscreenCanvas>();
-/** Canvases kept in `apartCanvases` at most, and their pixels at most (they keep them between uses). */
+/** Canvases kept in `apartCanvases` at most. */
 const APART_CANVASES = 8;
-const APART_PIXELS = 4 * 1024 * 1024;
 const rowCanvasSupported = () =>
   typeof OffscreenCanvas !== "undefined" && "transferToImageBitmap" in OffscreenCanvas.prototype;
 function rowCanvas(width: number, height: number): OffscreenCanvas | null {
@@ -328,12 +327,9 @@ function rowCanvas(width: number, height: number): OffscreenCanvas | null {
   const canvas = apartCanvases.get(key) ?? new OffscreenCanvas(width, height);
   apartCanvases.delete(key);
   apartCanvases.set(key, canvas);
-  let pixels = 0;
-  for (const kept of apartCanvases.values()) pixels += kept.width * kept.height;
-  for (const [old, kept] of apartCanvases) {
-    if (old === key || (apartCanvases.size <= APART_CANVASES && pixels <= APART_PIXELS)) break;
+  for (const old of apartCanvases.keys()) {
+    if (apartCanvases.size <= APART_CANVASES) break;
     apartCanvases.delete(old);
-    pixels -= kept.width * kept.height;
   }
   return canvas;
 }
@@ -479,9 +475,8 @@ function paintAsBitmap(
 }
 
 /**
- * Pixels a canvas drawn apart (see `drawApart`) reaches beyond the strokes'
- * outline sides it must hold whole: their smoothed edges, kept off the
- * canvas's own edges.
+ * Rows of pixels a canvas drawn apart (see `drawApart`) reaches beyond the
+ * strokes it draws: their smoothed edges, kept off the canvas's own edges.
  */
 const APART_MARGIN_PX = 2;
 
@@ -1321,8 +1316,8 @@ export class FramePainter {
 
   /**
    * Draws boxes of a bitmap again as `drawRegion` does, but into a canvas of
-   * its own around the boxes, unclipped, and copied at once onto the bitmap
-   * under the boxes' clip (the copy takes the canvas's raster then). The
+   * its own across the bitmap's rows the boxes reach, unclipped, turned into
+   * an image at once and copied onto the bitmap under the boxes' clip. The
    * browser shades a path's edges differently under a clip (of several
    * rectangles, and of one: a nearly level edge drawn from the clip's top
    * comes out a few to some tens of levels off along its length) than where
@@ -1343,30 +1338,25 @@ export class FramePainter {
   ): boolean {
     if (!rowCanvasSupported() || boxes.length === 0) return false;
     const [left, top, right, bottom] = boxAround(boxes);
-    // The browser shades a path that runs past a canvas's edge differently near that edge, by
-    // some tens of levels on dense ink, along the sides of its outline that cross that edge, and
-    // the pixels copied would show it against the ink around them. So on each side the canvas
-    // reaches past the boxes as far as a stroke drawn reaches past them there, but no farther than
-    // its widest outline side (see `StrokePathCache.spanOf`) nor than a tile: beyond that it holds
-    // only paper, and the smaller it is, the shorter its fill, raster and copy.
-    const need: [number, number, number, number] = [0, 0, 0, 0];
+    // The canvas takes in the strokes drawn whole (up to a tile past the boxes): the browser shades
+    // a path that runs past a canvas's edge differently near that edge, by some tens of levels on
+    // dense ink, and the pixels copied would show it against the ink around them. Beyond that the
+    // canvas holds only paper: no wider than that, its fill and raster stay short.
+    const reach: [number, number, number, number] = [left, top, right, bottom];
     for (const stroke of strokes) {
       const b = boundsOf(stroke);
-      if (b[0] >= left && b[1] >= top && b[2] <= right && b[3] <= bottom) continue;
-      // A stroke not drawn from an outline path (a line of points) is taken in up to a tile.
-      const span = Math.min(TILE_SIZE, stroke.pen === undefined ? TILE_SIZE : this.paths.spanOf(stroke));
-      need[0] = Math.max(need[0], Math.min(span, left - b[0]));
-      need[1] = Math.max(need[1], Math.min(span, top - b[1]));
-      need[2] = Math.max(need[2], Math.min(span, b[2] - right));
-      need[3] = Math.max(need[3], Math.min(span, b[3] - bottom));
+      if (b[0] < reach[0]) reach[0] = b[0];
+      if (b[1] < reach[1]) reach[1] = b[1];
+      if (b[2] > reach[2]) reach[2] = b[2];
+      if (b[3] > reach[3]) reach[3] = b[3];
     }
     const s = entry.scale;
     const m = APART_MARGIN_PX;
     const { width: bitmapWidth, height: bitmapHeight } = entry.bitmap;
-    const x = Math.max(0, Math.floor((left - need[0]) * s) - m);
-    const y = Math.max(0, Math.floor((top - need[1]) * s) - m);
-    const endX = Math.min(bitmapWidth, Math.ceil((right + need[2]) * s) + m);
-    const endY = Math.min(bitmapHeight, Math.ceil((bottom + need[3]) * s) + m);
+    const x = Math.max(0, Math.floor(Math.max(reach[0], left - TILE_SIZE) * s) - m);
+    const y = Math.max(0, Math.floor(Math.max(reach[1], top - TILE_SIZE) * s) - m);
+    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + TILE_SIZE) * s) + m);
+    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + TILE_SIZE) * s) + m);
     if (endX <= x || endY <= y) return false;
     // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
     // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
@@ -1376,18 +1366,16 @@ export class FramePainter {
     const scratch = rowCanvas(width, height);
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
-    // Copied as it is, not turned into an image first: that would leave the canvas to get its
-    // pixels anew for its next use. Cleared first, as paper need not cover all of it.
-    sctx.setTransform(1, 0, 0, 1, 0, 0);
-    sctx.clearRect(0, 0, width, height);
     sctx.setTransform(1, 0, 0, 1, -x, -y);
     this.paintRegion(sctx, entry, fp, strokes);
+    const image = scratch.transferToImageBitmap();
     ctx.save();
     ctx.beginPath();
     for (const box of boxes) this.rectOf(ctx, box, entry.scale);
     ctx.clip();
-    ctx.drawImage(scratch, x, y);
+    ctx.drawImage(image, x, y);
     ctx.restore();
+    image.close();
     return true;
   }
 

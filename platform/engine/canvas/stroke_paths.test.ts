@@ -43,39 +43,6 @@ describe("stroke path cache", () => {
     expect(cache.byteLength).toBe(0);
   });
 
-  it("tells the widest step between neighbouring points of a stroke's outline, the closing one included", () => {
-    const cases: [string, InkStroke][] = [
-      ["a short curve", stroke(100)],
-      ["a long straight line", { color: "#000000FF", width: 3, pen: "pen", points: [0, 0, 0, 300] }],
-      ["a dot", { color: "#000000FF", width: 4, pen: "pen", points: [50, 50] }],
-    ];
-    for (const [name, s] of cases) {
-      const cache = new StrokePathCache();
-      const verbs = (cache.pathOf(s) as unknown as RecordingPath).verbs;
-      // The outline's points in order, each subpath closed back to its first point.
-      let widest = 0;
-      let start: number[] = [];
-      let last: number[] = [];
-      for (const v of verbs) {
-        const p = v === "Z" ? start : v.slice(1).split(",").map(Number);
-        if (v.startsWith("M")) start = p;
-        else
-          widest = Math.max(
-            widest,
-            Math.abs((p[0] as number) - (last[0] as number)),
-            Math.abs((p[1] as number) - (last[1] as number)),
-          );
-        last = p;
-      }
-      expect(widest, name).toBeGreaterThan(0);
-      expect(cache.spanOf(s), name).toBeCloseTo(widest, 9);
-    }
-    // The long line's sides are long, far longer than the short curve's.
-    const spans = cases.map(([, s]) => new StrokePathCache().spanOf(s));
-    expect(spans[1]).toBeGreaterThan(50);
-    expect(spans[1]).toBeGreaterThan(10 * (spans[0] as number));
-  });
-
   it("gives back the least recently used paths past its budget", () => {
     const strokes = Array.from({ length: 40 }, (_, k) => stroke(k * 20));
     const probe = new StrokePathCache();

@@ -15,8 +15,6 @@ const BYTES_PER_POINT = 16;
 interface Entry {
   readonly path: Path2D;
   readonly bytes: number;
-  /** The widest step, across or down, between two points of the outline, in page units (see `spanOf`). */
-  readonly span: number;
   /** When it was last asked for, and when it was put at the end of the map (the cache's own count). */
   used: number;
   placed: number;
@@ -45,63 +43,20 @@ export class StrokePathCache {
 
   /** The stroke's filled outline in page units; null where the platform has no Path2D. */
   pathOf(stroke: InkStroke): Path2D | null {
-    return this.entryOf(stroke)?.path ?? null;
-  }
-
-  /**
-   * The widest step, across or down, between two neighbouring points of the
-   * stroke's outline path, in page units: how far into a canvas the fill of
-   * a side of it that crosses that canvas's edge reaches. Infinite where the
-   * platform has no Path2D.
-   */
-  spanOf(stroke: InkStroke): number {
-    return this.entryOf(stroke)?.span ?? Number.POSITIVE_INFINITY;
-  }
-
-  private entryOf(stroke: InkStroke): Entry | null {
     const known = this.entries.get(stroke);
     if (known) {
       known.used = ++this.clock;
-      return known;
+      return known.path;
     }
     if (typeof Path2D === "undefined") return null;
     const path = new Path2D();
-    let span = 0;
-    let lastX = 0;
-    let lastY = 0;
-    let startX = 0;
-    let startY = 0;
-    const step = (x: number, y: number) => {
-      span = Math.max(span, Math.abs(x - lastX), Math.abs(y - lastY));
-      lastX = x;
-      lastY = y;
-    };
-    const points = traceStrokeOutline(
-      {
-        moveTo(x, y) {
-          path.moveTo(x, y);
-          startX = x;
-          startY = y;
-          lastX = x;
-          lastY = y;
-        },
-        lineTo(x, y) {
-          path.lineTo(x, y);
-          step(x, y);
-        },
-        closePath() {
-          path.closePath();
-          step(startX, startY);
-        },
-      },
-      stroke,
-    );
+    const points = traceStrokeOutline(path, stroke);
     const now = ++this.clock;
-    const entry = { path, bytes: (points + 1) * BYTES_PER_POINT, span, used: now, placed: now };
+    const entry = { path, bytes: (points + 1) * BYTES_PER_POINT, used: now, placed: now };
     this.entries.set(stroke, entry);
     this.bytes += entry.bytes;
     this.trim();
-    return entry;
+    return path;
   }
 
   /** Forgets a stroke that left its page. */
