@@ -31,7 +31,6 @@ import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_
 import { ZoomScaleControl } from "../canvas/zoom/zoom_scale_control";
 import { EditorSidebar } from "../sidebar/editor_sidebar";
 import { CanvasHostSlot } from "./canvas_host_slot";
-import { ChromeStage } from "./chrome_stages";
 import { DockBarSlot } from "./dock_bar_slot";
 import styles from "./note_detail_shell.module.css";
 import { UpgradeBanner } from "./upgrade_banner";
@@ -44,8 +43,6 @@ export interface CanvasSidebarLayoutProps {
   readonly syncRecoveryBusy: boolean;
   readonly canEditChrome: boolean;
   readonly isReadOnly: boolean;
-  /** How much of the chrome around the canvas has mounted (see `useChromeStage`). */
-  readonly chromeStage: ChromeStage;
 }
 
 /** The zoom control's top: under the dock bar on tablets, 66 on phones. */
@@ -108,7 +105,7 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
 }
 
 /** The sidebar column: its width follows the sidebar state; the transition ends when the animation does. */
-function SidebarColumn({ canvasArea, stage }: { canvasArea: HTMLElement | null; stage: ChromeStage }) {
+function SidebarColumn({ canvasArea }: { canvasArea: HTMLElement | null }) {
   const container = useContainer();
   const sidebar = useWatch(sidebarProvider);
   const width = sidebar.visibleWidth;
@@ -142,9 +139,7 @@ function SidebarColumn({ canvasArea, stage }: { canvasArea: HTMLElement | null; 
         if (e.target === e.currentTarget && e.propertyName === "width") finish();
       }}
     >
-      {sidebar.mode !== "ai" && (stage >= ChromeStage.pageOverview || sidebar.isVisible) && (
-        <EditorSidebar visible={sidebar.isVisible} />
-      )}
+      {sidebar.mode !== "ai" && <EditorSidebar visible={sidebar.isVisible} />}
     </aside>
   );
 }
@@ -180,7 +175,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   const [area, setArea] = useState<HTMLElement | null>(null);
   const size = useElementSize(area);
   usePageScrollLayout(props.isTablet);
-  const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy, chromeStage } = props;
+  const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy } = props;
   const banner = (
     <NoteBanner
       syncRecoveryRequired={syncRecoveryRequired}
@@ -195,7 +190,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
         {!needUpgrade && <CanvasScrollIndicators width={size.width} height={size.height} />}
-        {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
+        {isTablet && !presenting && (
           <div className={styles.dockBand} style={{ top: topInset }}>
             <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
           </div>
@@ -216,7 +211,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
           </div>
         )}
       </section>
-      {isTablet && !presenting && <SidebarColumn canvasArea={area} stage={chromeStage} />}
+      {isTablet && !presenting && <SidebarColumn canvasArea={area} />}
     </div>
   );
 }
