@@ -11,8 +11,20 @@ const NOTES = Array.from({ length: 5 }, (_, i) => ({ guid: `memory-left-${i}`, t
 const LONG = { timeout: 40_000 };
 
 type Live = Awaited<ReturnType<typeof liveObjects>>;
-const expectNoMoreThan = (now: Live, before: Live) => {
-  for (const kind of COUNTED_KINDS) expect(now[kind], kind).toBeLessThanOrEqual(before[kind]);
+/**
+ * Waits until no more objects of each kind are alive than `before`: what a
+ * note left lets go of goes in later tasks (its canvas's removal is a
+ * message, its renderer's release an idle task), so a count taken at once
+ * can still hold them; what is kept for good never drops.
+ */
+const expectNoMoreThan = async (cdp: CDPSession, before: Live) => {
+  const over = async () => {
+    const now = await liveObjects(cdp);
+    return COUNTED_KINDS.filter((kind) => now[kind] > before[kind]).map(
+      (kind) => `${kind}: ${now[kind]} > ${before[kind]}`,
+    );
+  };
+  await expect.poll(over, { timeout: 20_000 }).toEqual([]);
 };
 /** The pen overlay's layer canvases in the page (its tiles and the predicted layer). */
 const inkLayers = (page: Page) => page.locator("canvas[data-ink-layer]").count();
@@ -32,16 +44,14 @@ describe("notes opened and left in one session", () => {
       await expect.poll(() => inkLayers(page)).toBe(0);
       const afterFirst = await liveObjects(cdp);
       for (const [i, note] of rest.entries()) await openDrawAndLeave(page, cdp, note.guid, i % 2 === 0);
-      const afterAll = await liveObjects(cdp);
-      expectNoMoreThan(afterAll, afterFirst);
+      await expectNoMoreThan(cdp, afterFirst);
       await expect.poll(() => inkLayers(page)).toBe(0);
 
       await page.getByRole("button", { name: "Account" }).click();
       await page.getByRole("menuitem", { name: "Sign Out" }).click();
       await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
       await page.getByTestId("domestic-login-page").waitFor(LONG);
-      const signedOut = await liveObjects(cdp);
-      expectNoMoreThan(signedOut, afterFirst);
+      await expectNoMoreThan(cdp, afterFirst);
       await expect.poll(() => inkLayers(page)).toBe(0);
     } finally {
       await cdp.detach();
