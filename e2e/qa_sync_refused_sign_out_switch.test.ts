@@ -4,26 +4,16 @@
 // same browser and agrees to go on without it. The first account's notes are
 // then closed (their lock let go), and the second account sees and syncs none
 // of them, also once writes work and after a reload.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { signInHere } from "./harness/sign_in_steps";
 import { drawStrokeHeldUnsaved, refuseStorageWrites } from "./harness/storage_refusal";
-import { syncFromHome } from "./harness/sync_steps";
+import { askToSignOut, expectSyncsNoneOf, openStores, syncFromHome } from "./harness/sync_steps";
 
 const NOTE = { guid: "qa-sync-refused-switch-note", title: "Held on the shared tablet" };
 const NEXT_PHONE = "13912341936";
 const LONG = { timeout: 60_000 };
-
-/** The note stores this browser profile holds open (each open store holds a lock). */
-function openStores(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    ((await navigator.locks.query()).held ?? [])
-      .map((lock) => lock.name ?? "")
-      .filter((name) => name.startsWith("quillary-store:")),
-  );
-}
 
 describe("another account going on past the first one's unsaved stroke", () => {
   const session = seededSession({ phone: "13912341935", notes: [NOTE], pages: 1 });
@@ -38,9 +28,7 @@ describe("another account going on past the first one's unsaved stroke", () => {
     const firstStores = await openStores(page);
     expect(firstStores).toHaveLength(1);
 
-    await page.getByRole("button", { name: "Account" }).click();
-    await page.getByRole("menuitem", { name: "Sign Out" }).click();
-    const signOut = page.getByTestId("home-alert-dialog");
+    const signOut = await askToSignOut(page);
     await signOut.getByText("Your latest changes are not saved").waitFor(LONG);
     await signOut.getByRole("button", { name: "Sign Out" }).click();
     await page.getByTestId("domestic-login-page").waitFor(LONG);
@@ -57,12 +45,7 @@ describe("another account going on past the first one's unsaved stroke", () => {
     expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
 
     await refuseStorageWrites(page, false);
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
-    await page.reload();
-    await page.locator('button[aria-label="Sync"]').waitFor(LONG);
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
+    await expectSyncsNoneOf(page, baseUrl, NOTE.title);
     expect(await openStores(page)).not.toEqual(firstStores);
   });
 });

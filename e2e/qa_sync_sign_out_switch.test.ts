@@ -3,24 +3,15 @@
 // closed at the sign-out (its store lets go of the lock that holds it), the
 // answer that comes in late for its sync is written nowhere, and the second
 // account sees and syncs nothing of the first.
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
 import { signInHere } from "./harness/sign_in_steps";
-import { syncFromHome } from "./harness/sync_steps";
+import { askToSignOut, expectSyncsNoneOf, openStores, syncFromHome } from "./harness/sync_steps";
 
 const NOTE = { guid: "qa-sync-signed-out-note", title: "Left on the shared tablet" };
 const NEXT_PHONE = "13912341932";
 const LONG = { timeout: 60_000 };
-
-/** The names of the note stores this browser profile holds open (each open store holds a lock). */
-function openStores(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    ((await navigator.locks.query()).held ?? [])
-      .map((lock) => lock.name ?? "")
-      .filter((name) => name.startsWith("quillary-store:")),
-  );
-}
 
 describe("signing out mid-sync, then another account signing in on the same browser", () => {
   const session = seededSession({ phone: "13912341931", notes: [NOTE], pages: 1 });
@@ -39,9 +30,7 @@ describe("signing out mid-sync, then another account signing in on the same brow
     try {
       await page.locator('button[aria-label="Sync"]:not([disabled])').click(LONG);
       await expect.poll(() => held.length, LONG).toBeGreaterThan(0);
-      await page.getByRole("button", { name: "Account" }).click();
-      await page.getByRole("menuitem", { name: "Sign Out" }).click();
-      await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
+      await (await askToSignOut(page)).getByRole("button", { name: "Sign Out" }).click();
       await page.getByTestId("domestic-login-page").waitFor(LONG);
       await expect.poll(() => openStores(page), LONG).toEqual([]);
     } finally {
@@ -52,15 +41,11 @@ describe("signing out mid-sync, then another account signing in on the same brow
 
     await signInHere(page, baseUrl, NEXT_PHONE);
     await page.waitForURL(/\/home$/, LONG);
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    const nextStores = await openStores(page);
-    expect(nextStores).toHaveLength(1);
-    expect(nextStores).not.toEqual(firstStores);
-    await expect.poll(() => page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
-    // And after a reload, from what the second account's store and its note store hold.
-    await page.reload();
-    await page.locator('button[aria-label="Sync"]').waitFor(LONG);
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    expect(await page.getByRole("button", { name: NOTE.title }).count()).toBe(0);
+    // Synced, and after a reload, from what the second account's store and its note store hold.
+    await expectSyncsNoneOf(page, baseUrl, NOTE.title, async () => {
+      const nextStores = await openStores(page);
+      expect(nextStores).toHaveLength(1);
+      expect(nextStores).not.toEqual(firstStores);
+    });
   });
 });

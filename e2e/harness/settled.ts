@@ -99,3 +99,21 @@ export async function steadyOver<T>(page: Page, read: () => T, frames = 5, timeo
     await framesDrawn(page, 1);
   }
 }
+
+/**
+ * Resolves once the page has drawn a frame and then had an idle period,
+ * `rounds` times over: what a handled event started (its calls, their
+ * answers and the frames they ask for) has run by then, however slow the
+ * machine.
+ */
+export function idleAfterFrames(page: Page, rounds = 3): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) =>
+          left === 0 ? done() : requestAnimationFrame(() => requestIdleCallback(() => next(left - 1)));
+        next(n);
+      }),
+    rounds,
+  );
+}

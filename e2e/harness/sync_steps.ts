@@ -1,5 +1,7 @@
-// The home page's Sync button as a user meets it.
-import type { Page } from "playwright-core";
+// The home page's Sync button as a user meets it, and the account switches on
+// one browser that sync runs meet.
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 const LONG = { timeout: 60_000 };
 
@@ -16,4 +18,40 @@ export async function syncFromHome(page: Page, baseUrl: string): Promise<"succes
   return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
     ? "success"
     : "failed";
+}
+
+/** The names of the note stores this browser profile holds open (each open store holds a lock). */
+export function openStores(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? [])
+      .map((lock) => lock.name ?? "")
+      .filter((name) => name.startsWith("quillary-store:")),
+  );
+}
+
+/** Asks to sign out from home's account menu; answers the confirmation dialog it opens. */
+export async function askToSignOut(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Account" }).click();
+  await page.getByRole("menuitem", { name: "Sign Out" }).click();
+  return page.getByTestId("home-alert-dialog");
+}
+
+/**
+ * With another account signed in on home: a sync succeeds (then `synced` runs
+ * its checks) and shows no note titled `title` (the first account's), and
+ * after a reload neither does the next sync.
+ */
+export async function expectSyncsNoneOf(
+  page: Page,
+  baseUrl: string,
+  title: string,
+  synced: () => Promise<void> = async () => {},
+): Promise<void> {
+  expect(await syncFromHome(page, baseUrl)).toBe("success");
+  await synced();
+  await expect.poll(() => page.getByRole("button", { name: title }).count()).toBe(0);
+  await page.reload();
+  await syncButton(page).waitFor(LONG);
+  expect(await syncFromHome(page, baseUrl)).toBe("success");
+  expect(await page.getByRole("button", { name: title }).count()).toBe(0);
 }

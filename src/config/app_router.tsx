@@ -37,6 +37,7 @@ import {
   noteDetailGuid,
   noteDetailRedirect,
   noteFromExtra,
+  noteRedirectNotice,
   startupSplashLocation,
 } from "./app_routes";
 import { AppInitializerDomesticLoginPrivacyController } from "./privacy_controller";
@@ -75,21 +76,18 @@ function SplashRoute() {
 
 function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
   const location = useLocation();
-  const target = useMemo(
-    () =>
-      noteDetailRedirect(
-        { pathname: location.pathname, search: location.search, extra: location.state },
-        () => StartupAccount.port.isSessionReady(),
-      ),
-    [location.pathname, location.search, location.state],
-  );
+  const [target, notice] = useMemo(() => {
+    const route = { pathname: location.pathname, search: location.search, extra: location.state };
+    const to = noteDetailRedirect(route, () => StartupAccount.port.isSessionReady());
+    return [to, noteRedirectNotice(route, to)] as const;
+  }, [location.pathname, location.search, location.state]);
   const guid = noteDetailGuid(new URLSearchParams(location.search), location.state);
   const note = noteFromExtra(location.state);
   useEffect(() => {
     if (target === null) logNoteDetailEnter(guid, location.state);
-    // A note address without a note to open goes home, and says so.
-    else if (target === AppRoutes.home) AppToast.showError(webShellText("noteNotFound"));
-  }, [target, guid, location.state]);
+    // A note address that opens no note goes home, and says why.
+    else if (notice !== null) AppToast.showError(webShellText(notice));
+  }, [target, notice, guid, location.state]);
   if (target !== null) return <Navigate to={target} replace />;
   return <Entry key={location.key} noteGuid={guid} note={note} fallbackLocation={AppRoutes.home} />;
 }

@@ -4,6 +4,7 @@ import {
   isBootstrapOrAuthRoute,
   noteDetailLocation,
   noteDetailRedirect,
+  noteRedirectNotice,
   resolveSplashNavigationTarget,
   resumesWithoutNote,
   startupReturnLocation,
@@ -70,6 +71,40 @@ describe("the note route's guard", () => {
     expect(target).toBe("/noteDetail?noteGuid=a%26b&startupAttempt=1");
     const [, search] = target.split("?");
     expect(noteDetailRedirect(route(`?${search}`), ready)).toBe(noteDetailLocation("a&b"));
+  });
+});
+
+describe("what the note route says when it goes to the library instead", () => {
+  it.each([
+    ["ready, the note named", "?noteGuid=N", null, ready, null],
+    ["ready, no note named", "", { note: "not a note" }, ready, "noteNotFound"],
+    ["ready, an empty guid", "?noteGuid=", null, ready, "noteNotFound"],
+    ["not ready, before the start-up attempt", "?noteGuid=N", null, notReady, null],
+    [
+      "not ready on the start-up attempt, the note named",
+      "?noteGuid=N&startupAttempt=1",
+      null,
+      notReady,
+      "noteNotOpened",
+    ],
+    [
+      "readiness unavailable on the attempt",
+      "?noteGuid=N&startupAttempt=1",
+      null,
+      unavailable,
+      "noteNotOpened",
+    ],
+    [
+      "not ready on the attempt, the note named in the extra",
+      "?startupAttempt=1",
+      { note: note("X") },
+      notReady,
+      "noteNotOpened",
+    ],
+    ["not ready on the attempt, no note named", "?startupAttempt=1", null, notReady, "noteNotFound"],
+  ])("%s", (_name, search, extra, isReady, expected) => {
+    const at = route(search, extra);
+    expect(noteRedirectNotice(at, noteDetailRedirect(at, isReady))).toBe(expected);
   });
 });
 

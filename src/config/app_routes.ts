@@ -232,6 +232,21 @@ export function noteDetailRedirect(route: NoteRouteLocation, isSessionReady: () 
   return AppRoutes.home;
 }
 
+/**
+ * What the note route says when its redirect (`noteDetailRedirect`) goes to
+ * the library instead of the note: an address that names no note names none
+ * found; a note named while the account's session was not ready yet (the
+ * redirect then goes home at once rather than back to the splash page) was
+ * not opened, and may well be there.
+ */
+export function noteRedirectNotice(
+  route: NoteRouteLocation,
+  target: string | null,
+): "noteNotFound" | "noteNotOpened" | null {
+  if (target !== AppRoutes.home) return null;
+  return noteDetailGuid(new URLSearchParams(route.search), route.extra) ? "noteNotOpened" : "noteNotFound";
+}
+
 /** The info line of the note route's page. */
 export function logNoteDetailEnter(guid: string | null, extra: unknown): void {
   CrashDiagnosticLogger.info("route.noteDetail.enter", {

@@ -73,4 +73,37 @@ describe("fileImageUrl", () => {
       revoked.mockRestore();
     }
   });
+
+  it.each([
+    ["released", () => releaseFileImages()],
+    [
+      "pushed out by later pictures",
+      () => {
+        for (let i = 0; i < 400; i++) void fileImageUrl("thumbs/p.png", `key-later-${i}`).catch(() => {});
+      },
+    ],
+  ])(
+    "lets go of a picture whose read failed without an unhandled rejection when %s",
+    async (_case, letGo) => {
+      const unhandled: unknown[] = [];
+      const listen = (reason: unknown) => unhandled.push(reason);
+      process.on("unhandledRejection", listen);
+      try {
+        // Storage that cannot even be asked for: the read rejects.
+        vi.stubGlobal("navigator", {
+          get storage(): never {
+            throw new DOMException("storage gone", "SecurityError");
+          },
+        });
+        await expect(fileImageUrl("thumbs/p.png", `key-failed-${_case}`)).rejects.toThrow("storage gone");
+        letGo();
+        // Node tells unhandled rejections once the microtasks have run, before the next task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off("unhandledRejection", listen);
+        releaseFileImages();
+      }
+    },
+  );
 });

@@ -23,7 +23,7 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
     while (fileImages.size > FILE_IMAGE_LIMIT) {
       const [oldest, url] = fileImages.entries().next().value as [string, Promise<string | null>];
       fileImages.delete(oldest);
-      void url.then((u) => u && URL.revokeObjectURL(u));
+      revokeWhenRead(url);
     }
   }
   return entry;
@@ -37,7 +37,15 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
 export function releaseFileImages(): void {
   const urls = [...fileImages.values()];
   fileImages.clear();
-  for (const url of urls) void url.then((u) => u && URL.revokeObjectURL(u));
+  for (const url of urls) revokeWhenRead(url);
+}
+
+/** Frees a picture's copy once it is read; a read that failed made none (and its failure was told to its viewers). */
+function revokeWhenRead(url: Promise<string | null>): void {
+  url.then(
+    (u) => u && URL.revokeObjectURL(u),
+    () => {},
+  );
 }
 
 // A read that meets a file rewritten under it reads the new file, a few times at most.

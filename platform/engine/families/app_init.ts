@@ -49,10 +49,11 @@ export function registerAppInit(engine: EngineDispatcher, state: EngineState): v
   engine.on(appInitOps.isAppInitialized, () => state.appConfig !== null);
   // Sign-out: no token is left for a sync or a download, the running sync stops at its next step
   // (closing the store it syncs cancels it), the account's downloads are forgotten (those running
-  // write nothing more, even while a refused write keeps the store open), and the store closes
-  // once all it holds is written.
+  // write nothing more, even while a refused write keeps the store open), the store answers no
+  // call from then on, and it closes once all it holds is written.
   engine.on(appInitOps.endUserSession, async () => {
     state.appConfig = null;
+    state.stores.endSession();
     state.sync.cancel();
     state.downloads.endSession();
     await state.stores.closeWritten();

@@ -380,7 +380,8 @@ export function pageObjectsPath(host: StoreHost, noteGuid: string): string {
  * records and the page objects of every note.
  */
 export async function flushAllWrites(host: StoreHost): Promise<void> {
-  if (!host.session) return;
+  // A store held open after a sign-out holds its objects' changes in its journal: its records are written.
+  if (!host.session) return host.flushOpen();
   await pageObjectStoreOfHost(host).flush();
   await host.store().flush();
 }

@@ -83,14 +83,29 @@ export class StoreHost {
   private readonly idle: IdleRunner;
   /** False from a sign-out until a store is opened again: the next load reads no note ahead. */
   private namesOpenedLast = true;
+  /**
+   * True from a sign-out until a store is opened: a store held open then (a
+   * write of it refused) answers no engine call, as if none were open; it
+   * is only written, and closed.
+   */
+  private signedOut = false;
 
   constructor(private readonly options: StoreHostOptions) {
     this.files = new EngineFiles(options.fileBackend);
     this.idle = options.idle ?? pageIdle;
   }
 
+  /** The signed-in user's session; null with no one signed in, a store held open or not. */
   get session(): UserSession | null {
-    return this.current?.session ?? null;
+    return this.signedOut ? null : (this.current?.session ?? null);
+  }
+
+  /**
+   * The user signs out: from here until a store opens, the open store (held
+   * open while its writes are refused) is no one's to read or change.
+   */
+  endSession(): void {
+    this.signedOut = true;
   }
 
   /**
@@ -132,9 +147,18 @@ export class StoreHost {
     return this.current?.writer?.failing ?? false;
   }
 
-  /** The open store, or the not-initialised engine error. */
+  /** The signed-in user's open store, or the not-initialised engine error. */
   store(): NoteStore {
-    return this.current?.store ?? (fail(EngineError_NoteStoreNotInitialized.instance) as never);
+    const current = this.signedOut ? null : this.current;
+    return current?.store ?? (fail(EngineError_NoteStoreNotInitialized.instance) as never);
+  }
+
+  /**
+   * Writes what the open store holds, signed in or not (a store held open
+   * after a sign-out is written so that it may close).
+   */
+  async flushOpen(): Promise<void> {
+    await this.current?.store.flush();
   }
 
   /** Opens the store of the user that `session` names; the same data path keeps the open store. */
@@ -152,6 +176,7 @@ export class StoreHost {
     if (this.current && this.current.session.dataPath === dataPath) {
       this.current = { ...this.current, session: normalised };
       this.files.setRoots([dataPath, tempDir]);
+      this.signedOut = false;
       return;
     }
     await this.closeForSwitch();
@@ -213,6 +238,7 @@ export class StoreHost {
       writer,
     };
     this.files.setRoots([dataPath, tempDir]);
+    this.signedOut = false;
     if (db) {
       store.readAhead(ahead);
       this.readContentsWhenIdle(store);
@@ -417,7 +443,7 @@ export class StoreHost {
   // ---- engine paths --------------------------------------------------------------
 
   private dataPath(): string {
-    const session = this.current?.session;
+    const session = this.session;
     if (!session) throw new Error("The note store is not initialised: no data path yet");
     return session.dataPath;
   }

@@ -662,6 +662,44 @@ describe("another account signing in while the store holds changes the browser r
   });
 });
 
+describe("a sign-out while the store holds changes the browser refused", () => {
+  it("keeps the store open for them but answers none of its notes until its account signs in again", async () => {
+    const device = newDevice();
+    const { call, state } = await startEngine(device, 7);
+    await call(notesOps.createNote, "mine", null, "Only mine", NOTE_CLIENT_TAG);
+    await call(notesOps.flushStoreWrites);
+    const broken = refuseNoteWrites();
+    try {
+      await call(notesOps.updateNoteTitle, "mine", "Held in memory", false);
+      await expect(call(appInitOps.endUserSession)).rejects.toThrow(/databaseNotAvailable/);
+      const notSignedIn = EngineError_NoteStoreNotInitialized.instance;
+      for (const read of [
+        () => call(notesOps.getNoteByGuid, "mine"),
+        () => call(notesOps.getNotePages, "mine"),
+        () => call(notesOps.getChildrenTreeNodes, root),
+        () =>
+          call(
+            notesOps.queryFolderAndNotes,
+            null,
+            O.custom,
+            new TessarnNotesFilterType_AllNotes({ field0: K.all }),
+          ),
+        () => call(notesOps.updateNoteTitle, "mine", "Changed by no one", false),
+      ])
+        await expect(read()).rejects.toBe(notSignedIn);
+      // Still held, and written by a retry: the flush fails while writes are refused.
+      await expect(call(notesOps.flushStoreWrites)).rejects.toBeInstanceOf(EngineError_DatabaseNotAvailable);
+      broken.on = false;
+      await call(notesOps.flushStoreWrites);
+    } finally {
+      broken.restore();
+    }
+    await call(appInitOps.updateAppConfig, config(7));
+    expect(state.stores.session?.userId).toBe(7);
+    expect((await call(notesOps.getNoteByGuid, "mine"))?.title).toBe("Held in memory");
+  });
+});
+
 describe("deleting a note while the store cannot write", () => {
   it("keeps its files until a retry has stored the deletion, then removes them", async () => {
     const device = newDevice();

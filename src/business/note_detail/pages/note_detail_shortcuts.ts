@@ -2,8 +2,10 @@
 // The command key is ⌘ on Apple platforms and Ctrl elsewhere; Ctrl+Y also
 // redoes off Apple platforms. Copy, cut and delete go to the lasso while a
 // lasso selection is complete; paste always goes to the canvas. A read-only
-// editor has none at all.
+// editor has none at all, nor one behind the notice that another tab holds
+// the notes (it writes nothing, and its picture stays what it showed).
 
+import { StoreTabs, storeElsewhere } from "../../../config/store_tabs";
 import { provider } from "../../../core/providers/provider_container";
 import { canvasInteractionProvider } from "../domain/services/canvas_interaction_service";
 import { lassoSelectionProvider } from "../presentation/notifiers/lasso_selection";
@@ -92,8 +94,9 @@ export const noteDetailEditCommandsProvider = provider<NoteDetailEditCommands>(
   { name: "noteDetailEditCommandsProvider" },
 );
 
-/** Runs the command of a shortcut; answers whether the key was a shortcut. */
+/** Runs the command of a shortcut, unless another tab holds the notes. */
 export function runShortcut(commands: NoteDetailEditCommands, command: ShortcutCommand): void {
+  if (storeElsewhere(StoreTabs.state)) return;
   const lasso = command !== "paste" && command !== "undo" && command !== "redo";
   if (lasso && commands.onLassoClipboardPath()) {
     void commands.lasso[command as "copy" | "cut" | "deleteSelection"]();
