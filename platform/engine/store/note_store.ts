@@ -1381,8 +1381,13 @@ export class NoteStore {
   private putKeptWindow(noteGuid: string, kept: KeptWindow): void {
     const key = HELD_INK_KEY + noteGuid;
     this.settings.set(key, kept);
-    this.writer.put("settings", key, { key, value: storedKeptWindow(kept) });
+    const record = { key, value: storedKeptWindow(kept) };
+    this.keptRecords.set(kept, record);
+    this.writer.put("settings", key, record);
   }
+
+  /** The record each kept window was last put as: the same one written ahead, so that it is put once. */
+  private readonly keptRecords = new WeakMap<KeptWindow, { key: string; value: unknown }>();
 
   private markInkUnread(heads: readonly PageContent[]): void {
     for (const head of heads) {
@@ -2752,7 +2757,11 @@ export class NoteStore {
     const note = this.notes.get(kept.noteGuid);
     if (!this.writer.writeAhead || !page || !note || value === undefined) return;
     this.writer.writeAhead([
-      ["settings", key, { key, value: storedKeptWindow(readKeptWindow(value)) }],
+      [
+        "settings",
+        key,
+        this.keptRecords.get(value as KeptWindow) ?? { key, value: storedKeptWindow(readKeptWindow(value)) },
+      ],
       ["pages", pageGuid, page],
       ["notes", note.guid, note],
     ]);
