@@ -224,4 +224,40 @@ describe("ink stored whole, moved into stroke records while the note is open", (
       .poll(() => pageRecords(page), { timeout: 30_000 })
       .toEqual({ form: "strokes", whole: false, strokes: 10_001 });
   });
+  it("keeps an erase of a stroke drawn while a large page moves, reloaded in the task of the eraser's lift", async () => {
+    await storeInkWhole(page, 30_000);
+    await openNote();
+    await expect.poll(() => darkShare(page)).toBeGreaterThan(0.002);
+    const cdp = await page.context().newCDPSession(page);
+    const rows = [await strokeAt(0), await strokeAt(1)];
+    await page.getByTestId("pen-box-tool-pen").click();
+    for (const { from, to } of rows) await penStroke(cdp, from, to, { moves: 30 });
+    const shown = async () =>
+      (await Promise.all(rows.map(({ from, to }) => inkedAlong(page, from, to)))).map((n) =>
+        n >= 4 ? "ink" : "none",
+      );
+    await expect.poll(shown, { interval: 5 }).toEqual(["ink", "ink"]);
+    // The first swept away, the page reloading itself in the task of the eraser's lift.
+    await page.getByTestId("pen-box-tool-eraser").click();
+    await page.evaluate(() => window.addEventListener("pointerup", () => location.reload(), { once: true }));
+    const reloaded = page.waitForEvent("load");
+    const { from, to } = rows[0] as { from: { x: number; y: number }; to: { x: number; y: number } };
+    const middle = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
+    await penStroke(
+      cdp,
+      { x: middle.x, y: middle.y - 15 },
+      { x: middle.x + 2, y: middle.y + 15 },
+      { moves: 20 },
+    );
+    await reloaded;
+    await waitForCanvasReady(page);
+    // Gone after the reload and once the move is stored; the other kept, once.
+    await expect.poll(shown).toEqual(["none", "ink"]);
+    await expect
+      .poll(() => pageRecords(page), { timeout: 30_000 })
+      .toEqual({ form: "strokes", whole: false, strokes: 30_001 });
+    await page.reload();
+    await waitForCanvasReady(page);
+    await expect.poll(shown).toEqual(["none", "ink"]);
+  });
 });

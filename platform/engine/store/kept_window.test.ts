@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
-import { applyStrokeDiff, changedLayout, readKeptWindow, strokeDiff } from "./kept_window";
+import {
+  applyStrokeDiff,
+  changedLayout,
+  type KeptWindow,
+  readKeptWindow,
+  storedKeptWindow,
+  strokeDiff,
+} from "./kept_window";
 import type { LayoutPage } from "./model";
 
 const stroke = (id: string): InkStroke => ({ id, color: "#000000", width: 2, points: [0, 0, 1, 1] });
@@ -43,6 +50,11 @@ describe("reading what was kept", () => {
       { ink: { p: { base: 3, added: [stroke("a")], removed: [], whole: true } }, changes: [] },
     ],
     [
+      "the form with stroke objects, as builds before wrote it",
+      { ink: { p: { base: 4, added: [stroke("a")], removed: ["b"] } }, changes: [] },
+      { ink: { p: { base: 4, added: [stroke("a")], removed: ["b"] } }, changes: [] },
+    ],
+    [
       "damaged entries left out",
       {
         ink: { p: { base: null, added: [], removed: ["a"] }, q: { base: 1 } },
@@ -52,6 +64,70 @@ describe("reading what was kept", () => {
     ],
   ])("%s", (_, value, read) => {
     expect(readKeptWindow(value)).toEqual(read);
+  });
+});
+
+describe("what is kept, as stored and read back", () => {
+  const pressured: InkStroke = {
+    id: "pressed",
+    color: "#12345678",
+    width: 1.5,
+    pen: "marker",
+    points: [0.5, 1.25, 3, 4, 7.75, 9],
+    pressures: [0.2, 0.5, 0.9],
+  };
+  const plain: InkStroke = { color: "#ff0000", width: 3, points: [5, 5, 9, 9] };
+  const kept: KeptWindow = {
+    ink: {
+      p: { base: 7, added: [stroke("a"), pressured, plain], removed: ["s1", "s2"] },
+      q: { base: null, added: [], removed: ["s3"] },
+      r: { base: 2, added: [stroke("w")], removed: [], whole: true },
+    },
+    changes: [{ kind: "remove", guid: "q" }],
+  };
+  /** As the database gives it back: a structured clone of what was put. */
+  const stored = () =>
+    structuredClone(storedKeptWindow(kept)) as { ink: Record<string, Record<string, unknown>> };
+
+  it("reads back every page's strokes, in order, once, with their keys removed and bases", () => {
+    const read = readKeptWindow(stored());
+    expect(read).toEqual(kept);
+    expect(
+      applyStrokeDiff(
+        [stroke("s1"), stroke("s0"), stroke("s2")],
+        read.ink.p as KeptWindow["ink"][string],
+      ).map((s) => s.id ?? "plain"),
+    ).toEqual(["s0", "a", "pressed", "plain"]);
+  });
+
+  it("stores each page's strokes as bytes, not as an object per stroke", () => {
+    const page = stored().ink.p as Record<string, unknown>;
+    expect(page.added).toBeUndefined();
+    expect(page.records).toBeInstanceOf(Uint8Array);
+  });
+
+  /** Each damage as the fields it puts over the stored page entry. */
+  const damage: [string, (page: Record<string, unknown>) => Record<string, unknown>][] = [
+    ["its bytes cut short", (page) => ({ records: (page.records as Uint8Array).subarray(0, 30) })],
+    [
+      "more bytes than its strokes take",
+      (page) => ({ records: Uint8Array.of(...(page.records as Uint8Array), 1) }),
+    ],
+    [
+      "a stroke's bytes overwritten",
+      (page) => ({ records: (page.records as Uint8Array).slice().fill(255, 0, 8) }),
+    ],
+    ["its lengths missing", () => ({ lengths: undefined })],
+    ["a removed key that is not text", () => ({ removed: [5] })],
+  ];
+  it.each(damage)("leaves out only the page whose kept entry is damaged: %s", (_, spoil) => {
+    const value = stored();
+    const page = value.ink.p as Record<string, unknown>;
+    Object.assign(page, spoil(page));
+    const read = readKeptWindow(value);
+    expect(Object.keys(read.ink)).toEqual(["q", "r"]);
+    expect(read.ink.r).toEqual(kept.ink.r);
+    expect(read.changes).toEqual(kept.changes);
   });
 });
 

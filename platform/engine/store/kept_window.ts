@@ -5,6 +5,7 @@
 
 import type { InkStroke } from "../canvas/page_content";
 import type { LayoutPage, OrientationName, SizeTypeName } from "./model";
+import { decodeStroke, encodeStroke } from "./stroke_record";
 
 /** A change of a note's pages made before its page list was read. */
 export type KeptPageChange =
@@ -44,16 +45,105 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
- * Reads a kept setting: the current form, or the earlier one (by page, its
- * whole stroke list and base); anything else reads as nothing kept.
+ * A page's kept ink as its setting stores it: the strokes added as their
+ * stroke records' bytes one after another (`lengths` tells them apart), so
+ * that the record clones as a few buffers, not as an object per stroke and
+ * an array per stroke's points. Written again at each change while a page
+ * moves into stroke form, which takes many strokes off a full page and puts
+ * their pieces back: the clone of a list of objects took 10–25 ms a put.
+ */
+interface StoredKeptInk {
+  readonly base: number | null;
+  readonly removed: readonly string[];
+  readonly whole?: boolean;
+  readonly records: Uint8Array;
+  readonly lengths: Uint32Array;
+}
+
+/** Each page's stored form, made once per kept ink (a note's other pages keep theirs across writes). */
+const storedInk = new WeakMap<KeptInk, StoredKeptInk>();
+
+function storedKeptInk(kept: KeptInk): StoredKeptInk {
+  let stored = storedInk.get(kept);
+  if (stored) return stored;
+  // Each stroke's bytes are made once per stroke object (and mostly were, for its hash).
+  const records = kept.added.map((stroke) => encodeStroke(stroke).data);
+  const lengths = Uint32Array.from(records, (data) => data.byteLength);
+  const bytes = new Uint8Array(lengths.reduce((sum, n) => sum + n, 0));
+  let at = 0;
+  for (const data of records) {
+    bytes.set(data, at);
+    at += data.byteLength;
+  }
+  stored = {
+    base: kept.base,
+    removed: kept.removed,
+    records: bytes,
+    lengths,
+    ...(kept.whole ? { whole: true } : {}),
+  };
+  storedInk.set(kept, stored);
+  return stored;
+}
+
+/** The value a kept setting is written as (`readKeptWindow` reads it back). */
+export function storedKeptWindow(kept: KeptWindow): unknown {
+  const ink: Record<string, StoredKeptInk> = {};
+  for (const [guid, page] of Object.entries(kept.ink)) ink[guid] = storedKeptInk(page);
+  return { ink, changes: kept.changes };
+}
+
+/** A page's kept ink as stored, its strokes decoded; null when its bytes do not read. */
+function keptInkOf(value: Record<string, unknown>): KeptInk | null {
+  const { base, removed, records, lengths, whole } = value;
+  if (!Array.isArray(removed) || !removed.every((key) => typeof key === "string")) return null;
+  const kept = {
+    base: typeof base === "number" ? base : null,
+    removed,
+    ...(whole === true ? { whole } : {}),
+  };
+  if (Array.isArray(value.added)) return { ...kept, added: value.added as InkStroke[] };
+  if (!(records instanceof Uint8Array) || !(lengths instanceof Uint32Array)) return null;
+  const added: InkStroke[] = [];
+  let at = 0;
+  try {
+    for (const n of lengths) {
+      if (at + n > records.byteLength) return null;
+      added.push(decodeStroke(records.subarray(at, at + n)));
+      at += n;
+    }
+  } catch {
+    return null;
+  }
+  return at === records.byteLength ? { ...kept, added } : null;
+}
+
+/** What each setting value read as, so that a value's strokes are decoded once. */
+const readWindows = new WeakMap<object, KeptWindow>();
+
+/**
+ * Reads a kept setting: the current form (each page's strokes as record
+ * bytes, or as stroke objects as builds before wrote and the store holds
+ * them), or the earlier one (by page, its whole stroke list and base);
+ * anything else reads as nothing kept, and a page whose kept bytes do not
+ * read as nothing kept for that page.
  */
 export function readKeptWindow(value: unknown): KeptWindow {
   if (!isObject(value)) return NOTHING_KEPT;
+  let read = readWindows.get(value);
+  if (!read) {
+    read = readKeptValue(value);
+    readWindows.set(value, read);
+  }
+  return read;
+}
+
+function readKeptValue(value: Record<string, unknown>): KeptWindow {
   if (isObject(value.ink) && Array.isArray(value.changes)) {
     const ink: Record<string, KeptInk> = {};
     for (const [guid, kept] of Object.entries(value.ink)) {
-      if (isObject(kept) && Array.isArray(kept.added) && Array.isArray(kept.removed))
-        ink[guid] = kept as unknown as KeptInk;
+      const read = isObject(kept) ? keptInkOf(kept) : null;
+      if (read) ink[guid] = isObject(kept) && Array.isArray(kept.added) ? (kept as unknown as KeptInk) : read;
     }
     return { ink, changes: value.changes.filter(isPageChange) };
   }

@@ -301,6 +301,34 @@ describe("records written ahead of the pending changes", () => {
     expect(await db.layouts.count()).toBe(1);
   });
 
+  it.each([
+    ["nothing fails", false, false, 1, "a=kept"],
+    ["the write ahead fails", true, false, 2, "a=kept"],
+    ["put again after", false, true, 2, "a=newer"],
+  ])(
+    "put a record that is also pending once, and store it all the same: %s",
+    async (_, aheadFails, putAgain, puts, stored) => {
+      const db = new NoteDatabase(`ahead-once-${aheadFails}-${putAgain}`, deps());
+      const writer = new WriteBehind(db, { retryMs: 20 });
+      await db.open();
+      failWrites((index) => index === 0 && aheadFails);
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      // A page's kept ink while it moves: put with the change, and the very record written ahead.
+      const kept = setting("a", "kept");
+      writer.put("settings", "a", kept);
+      writer.put("settings", "b", setting("b", "pending"));
+      writer.writeAhead([["settings", "a", kept]]);
+      if (putAgain) writer.put("settings", "a", setting("a", "newer"));
+      await writer.flush().catch(() => {});
+      await vi.waitFor(async () => expect(await settings(db)).toEqual([stored, "b=pending"]), {
+        timeout: 2000,
+      });
+      const putsOfA = put.mock.calls.filter(([value]) => (value as { key?: string }).key === "a");
+      put.mockRestore();
+      expect(putsOfA).toHaveLength(puts);
+    },
+  );
+
   it("keep the writer unsettled until written, so that a close waits for them, and are dropped once it stopped", async () => {
     const db = new NoteDatabase("ahead-settled", deps());
     const writer = new WriteBehind(db);

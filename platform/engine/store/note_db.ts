@@ -537,7 +537,25 @@ export class WriteBehind implements StoreWriter {
     if (batches.length === 0) return;
     this.ahead = [];
     if (this.failing || this.stopped) return;
-    for (const batch of batches) this.start(batch);
+    for (const batch of batches) {
+      this.takeOutOfPending(batch);
+      this.start(batch);
+    }
+  }
+
+  /**
+   * Takes out of the pending changes the records `batch` writes ahead that
+   * are the very values put there (none put since): each is then cloned and
+   * put once, not again with the pending changes in the task after (a
+   * page's kept ink at each erase step while it moves, hundreds of KB). A
+   * failed write ahead puts them back, as any failed batch's changes.
+   */
+  private takeOutOfPending(batch: Pending): void {
+    for (const table of batch.scope ?? []) {
+      const pending = this.pending[table] as Map<string, unknown>;
+      for (const [key, value] of batch[table] as Map<string, unknown>)
+        if (pending.get(key) === value) pending.delete(key);
+    }
   }
 
   private changed(): void {

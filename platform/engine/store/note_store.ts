@@ -33,6 +33,7 @@ import {
   type KeptWindow,
   readKeptWindow,
   type StrokeDiff,
+  storedKeptWindow,
   strokeDiff,
   strokeKey,
 } from "./kept_window";
@@ -1193,7 +1194,7 @@ export class NoteStore {
       base: early.head?.updateTime ?? null,
       ...strokeDiff(this.earlyRead(pageGuid, early).ink.strokes, strokes),
     };
-    this.putSetting(HELD_INK_KEY + noteGuid, {
+    this.putKeptWindow(noteGuid, {
       ink: { ...kept.ink, [pageGuid]: page },
       changes: kept.changes,
     });
@@ -1242,7 +1243,7 @@ export class NoteStore {
       const ink = kept.ink[guid];
       if (ink) this.earlyHeld.set(guid, applyStrokeDiff([], ink));
     }
-    if (write) this.putSetting(HELD_INK_KEY + noteGuid, kept);
+    if (write) this.putKeptWindow(noteGuid, kept);
   }
 
   /**
@@ -1256,7 +1257,7 @@ export class NoteStore {
     if (kept.changes.length === 0) return;
     this.change(() => {
       for (const change of kept.changes) this.applyPageChange(noteGuid, change);
-      this.putSetting(HELD_INK_KEY + noteGuid, { ink: kept.ink, changes: [] });
+      this.putKeptWindow(noteGuid, { ink: kept.ink, changes: [] });
     });
   }
 
@@ -1362,15 +1363,31 @@ export class NoteStore {
     const kept = this.keptWindow(noteGuid);
     const key = HELD_INK_KEY + noteGuid;
     if (page) {
-      this.putSetting(key, { ink: { ...kept.ink, [pageGuid]: page }, changes: kept.changes });
+      this.putKeptWindow(noteGuid, { ink: { ...kept.ink, [pageGuid]: page }, changes: kept.changes });
       return;
     }
     if (!(pageGuid in kept.ink)) return;
     const ink = Object.fromEntries(Object.entries(kept.ink).filter(([guid]) => guid !== pageGuid));
     if (Object.keys(ink).length === 0 && kept.changes.length === 0 && !this.layouts.has(noteGuid))
       this.deleteSetting(key);
-    else this.putSetting(key, { ink, changes: kept.changes });
+    else this.putKeptWindow(noteGuid, { ink, changes: kept.changes });
   }
+
+  /**
+   * Stores what is kept of the note's window: held as given, written in its
+   * stored form (see `storedKeptWindow`), which a write ahead of the same
+   * value shares.
+   */
+  private putKeptWindow(noteGuid: string, kept: KeptWindow): void {
+    const key = HELD_INK_KEY + noteGuid;
+    this.settings.set(key, kept);
+    const record = { key, value: storedKeptWindow(kept) };
+    this.keptRecords.set(kept, record);
+    this.writer.put("settings", key, record);
+  }
+
+  /** The record each kept window was last put as: the same one written ahead, so that it is put once. */
+  private readonly keptRecords = new WeakMap<KeptWindow, { key: string; value: unknown }>();
 
   private markInkUnread(heads: readonly PageContent[]): void {
     for (const head of heads) {
@@ -2740,7 +2757,11 @@ export class NoteStore {
     const note = this.notes.get(kept.noteGuid);
     if (!this.writer.writeAhead || !page || !note || value === undefined) return;
     this.writer.writeAhead([
-      ["settings", key, { key, value }],
+      [
+        "settings",
+        key,
+        this.keptRecords.get(value as KeptWindow) ?? { key, value: storedKeptWindow(readKeptWindow(value)) },
+      ],
       ["pages", pageGuid, page],
       ["notes", note.guid, note],
     ]);

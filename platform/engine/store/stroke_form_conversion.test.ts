@@ -680,6 +680,59 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
     const moved = await reloaded(db);
     expect([moved.ink.ink.strokes, moved.records.length]).toEqual([strokes.filter((_, i) => i !== 10), 999]);
   });
+
+  /** Each stroke's id as often as it shows, in order of id: a lost or doubled stroke tells. */
+  const idsOf = (list: readonly InkStroke[]) => list.map((s) => s.id ?? "").sort();
+  it.each(cuts)(
+    "keeps an eraser sweep that splits strokes, and its undo, made while moving, when cut %s",
+    async (_cut, run) => {
+      const strokes = drawn(1_000);
+      const db = await wholePage(`sweep-${_cut}`, strokes);
+      const idle: IdleQueue = [];
+      const store = await openStore(db, idle);
+      const read = store.pageInk("p").ink.strokes;
+      oneSlice(idle);
+      // Each step takes the strokes it touches off and puts back their pieces, as the eraser does.
+      let shown = read;
+      const steps: InkStroke[][] = [];
+      for (const at of [[10], [11, 12], [500], [999]]) {
+        const hit = at.map((k) => shown.find((s) => s.id === `s${k}`) as InkStroke);
+        const pieces = hit.flatMap((s) => [
+          { ...s, id: `${s.id}-a`, points: s.points.slice(0, 2), pressures: s.pressures?.slice(0, 1) },
+          { ...s, id: `${s.id}-b`, points: s.points.slice(2), pressures: s.pressures?.slice(1) },
+        ]);
+        const next = [...shown.filter((s) => !hit.includes(s)), ...pieces];
+        store.setPageStrokes("p", next, { base: shown, removed: hit, added: pieces });
+        shown = next;
+        steps.push(next);
+        // Cut after every step: the stored records read as the page shows then.
+        await store.flush();
+        expect(idsOf((await reloaded(db)).ink.ink.strokes)).toEqual(idsOf(next));
+      }
+      // The sweep undone: its strokes back, its pieces gone, each original once.
+      const swept = shown;
+      const taken = read.filter((s) => !swept.includes(s));
+      store.setPageStrokes("p", read, {
+        base: swept,
+        removed: swept.filter((s) => !read.includes(s)),
+        added: taken,
+      });
+      run(idle);
+      await store.flush();
+      const cutOff = await reloaded(db);
+      expect(idsOf(cutOff.ink.ink.strokes)).toEqual(idsOf(strokes));
+      expect(cutOff.ink.error).toBeNull();
+      // Opened again: the move ends over what was kept, and the page stays as it was.
+      const again: IdleQueue = [];
+      const reopened = await openStore(db, again);
+      expect(idsOf(reopened.pageInk("p").ink.strokes)).toEqual(idsOf(strokes));
+      runAll(again);
+      await reopened.flush();
+      const last = await reloaded(db);
+      expect([idsOf(last.ink.ink.strokes), last.records.length]).toEqual([idsOf(strokes), 1_000]);
+      expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
+    },
+  );
 });
 
 describe("readers of a page changed while its move runs", () => {
