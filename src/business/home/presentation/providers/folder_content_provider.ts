@@ -25,6 +25,7 @@ import {
 } from "../notifiers/folder_navigation_notifier";
 import { orderOptionProvider } from "./display_prefs_provider";
 import { notesRepositoryProvider, queryFolderAndNotesUseCaseProvider } from "./home_data_providers";
+import { listedNoteByGuid } from "./listing_lookup";
 
 export class FolderContentCancelledError extends Error {
   constructor() {
@@ -112,6 +113,15 @@ export const selectedNotesProvider = provider(
 export const selectedNoteGuidsProvider = provider(
   (ref): readonly string[] => listedNoteGuids(ref.watch(shownContentProvider)),
   { name: "selectedNoteGuidsProvider" },
+);
+
+/** Looks a note of `selectedNotesProvider`'s up by its guid (null when not there), making no other's record. */
+export const selectedNoteLookupProvider = provider(
+  (ref): ((noteGuid: string) => CanvasNote | null) => {
+    const items = ref.watch(shownContentProvider);
+    return (noteGuid) => listedNoteByGuid(items, noteGuid);
+  },
+  { name: "selectedNoteLookupProvider" },
 );
 
 /** The last loaded content of the tab that is shown (the previous one while it reloads). */
