@@ -5,7 +5,7 @@
 // to the first card drawn; a selection change in selection mode: the click on
 // a card to its state in the page, and to the frame after it shows as
 // selected; a column change (the window widened or narrowed): its resize to
-// the frame after the grid is laid out in its new columns; and the frame
+// the frame after the one that shows the grid in its new columns; and the frame
 // times while the grid scrolls 60 px per frame through the folder, against
 // the 16.7 ms budget of a 60 Hz display.
 import { afterAll, bench, describe } from "vitest";
@@ -21,6 +21,7 @@ interface Figures {
   readonly opens: number[];
   readonly selections: number[];
   readonly selectionWork: number[];
+  readonly columnWork: number[];
   readonly columns: number[];
   readonly frames: number[];
 }
@@ -30,7 +31,10 @@ const WIDTHS = [1024, 1366] as const;
 
 const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1);
 
-function report(notes: number, { paints, opens, selections, selectionWork, columns, frames }: Figures): void {
+function report(
+  notes: number,
+  { paints, opens, selections, selectionWork, columnWork, columns, frames }: Figures,
+): void {
   if (paints.length + opens.length + selections.length + columns.length + frames.length === 0) return;
   const line = (label: string, values: readonly number[]) =>
     values.length > 0
@@ -44,7 +48,8 @@ function report(notes: number, { paints, opens, selections, selectionWork, colum
       line("opening the folder from the sidebar to its first card", opens),
       line("a selection change to the card shown selected in the page", selectionWork),
       line("a selection change to the frame after it is shown", selections),
-      line("a column change from the resize to the frame after the new columns", columns),
+      line("a column change from the resize to the end of its render", columnWork),
+      line("a column change from the resize to the frame after the one showing it", columns),
       frames.length > 0
         ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
         : "",
@@ -64,6 +69,7 @@ for (const [n, notes] of SIZES.entries()) {
     opens: [],
     selections: [],
     selectionWork: [],
+    columnWork: [],
     columns: [],
     frames: [],
   };
@@ -169,8 +175,8 @@ for (const [n, notes] of SIZES.entries()) {
         widthAt = (widthAt + 1) % WIDTHS.length;
         await page.evaluate((selector) => {
           const canvas = document.querySelector(`${selector} > div`);
-          const watch = window as unknown as { columnChange?: Promise<number> };
-          watch.columnChange = new Promise<number>((done, fail) => {
+          const watch = window as unknown as { columnChange?: Promise<[number, number]> };
+          watch.columnChange = new Promise<[number, number]>((done, fail) => {
             if (!canvas) return fail(new Error("no grid"));
             let started = performance.now();
             window.addEventListener("resize", () => (started = performance.now()), { once: true });
@@ -178,7 +184,12 @@ for (const [n, notes] of SIZES.entries()) {
             const observer = new MutationObserver(() => {
               observer.disconnect();
               clearTimeout(timer);
-              requestAnimationFrame(() => done(performance.now() - started));
+              // The render runs in the resize step of a frame, before that frame's callbacks: the
+              // callback of the one after comes once the new columns are laid out and painted.
+              requestAnimationFrame(() => {
+                const work = performance.now() - started;
+                requestAnimationFrame(() => done([work, performance.now() - started]));
+              });
             });
             observer.observe(canvas, { attributes: true, attributeFilter: ["style"] });
             const timer = setTimeout(() => {
@@ -188,9 +199,11 @@ for (const [n, notes] of SIZES.entries()) {
           });
         }, grid);
         await page.setViewportSize({ width: WIDTHS[widthAt] as number, height: 768 });
-        figures.columns.push(
-          await page.evaluate(() => (window as unknown as { columnChange: Promise<number> }).columnChange),
+        const [work, shown] = await page.evaluate(
+          () => (window as unknown as { columnChange: Promise<[number, number]> }).columnChange,
         );
+        figures.columnWork.push(work);
+        figures.columns.push(shown);
       },
       // An even number of changes in all, so that the window ends as wide as it began.
       {
