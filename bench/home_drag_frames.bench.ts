@@ -7,7 +7,7 @@
 // let go, from the finger's lift to the frame after the grid shows the new
 // order (the engine's write and the folder's new listing included).
 
-import type { CDPSession } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
@@ -100,21 +100,12 @@ async function customOrder(): Promise<void> {
 async function reorderRun(): Promise<void> {
   const { library: lib, cdp } = await library();
   const { page } = lib;
-  const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
-  await scroller.evaluate((el) => {
-    el.scrollTop = 0;
-  });
+  const scroller = await gridAtTop(page);
   const cards = scroller.locator("[data-long-press]");
   const [from, to] = [await cards.nth(0).boundingBox(), await cards.nth(2).boundingBox()];
   if (!from || !to) throw new Error("cards not on screen");
   const first = await scroller.locator("[data-note-guid]").first().getAttribute("data-note-guid");
-  const x = from.x + from.width / 2;
-  const y = from.y + from.height / 2;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touchAt(x, y) });
-  await page.waitForFunction(() => document.querySelector("[data-long-press]:not([data-long-press=idle])"));
-  for (let dx = 4; dx <= 24; dx += 4)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(x + dx, y) });
-  await page.getByTestId("drag-feedback").waitFor();
+  const { x } = await pickUp(page, cdp, from);
   const tx = to.x + to.width * 0.2;
   const ty = to.y + to.height / 2;
   for (let i = 1; i <= 12; i++) {
@@ -142,21 +133,21 @@ async function reorderRun(): Promise<void> {
   await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
 }
 
-/** One drag: hold a card, slide it to the bottom edge, record the frames while the grid scrolls, release. */
-async function dragRun(): Promise<void> {
-  const { library: lib, cdp } = await library().catch((error) => {
-    process.stdout.write(`set-up failed: ${error}\n`);
-    throw error;
-  });
-  const { page } = lib;
+/** The shown grid, scrolled to its top. */
+async function gridAtTop(page: Page): Promise<Locator> {
   const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
   await scroller.evaluate((el) => {
     el.scrollTop = 0;
   });
-  const grid = await scroller.boundingBox();
-  const card = scroller.locator("[data-long-press]").first();
-  const box = await card.boundingBox();
-  if (!grid || !box) throw new Error("grid not on screen");
+  return scroller;
+}
+
+/** Holds a finger on the middle of `box` until the hold is a drag with its feedback shown; where it is. */
+async function pickUp(
+  page: Page,
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<{ x: number; y: number }> {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touchAt(x, y) });
@@ -164,6 +155,21 @@ async function dragRun(): Promise<void> {
   for (let dx = 4; dx <= 24; dx += 4)
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touchAt(x + dx, y) });
   await page.getByTestId("drag-feedback").waitFor();
+  return { x, y };
+}
+
+/** One drag: hold a card, slide it to the bottom edge, record the frames while the grid scrolls, release. */
+async function dragRun(): Promise<void> {
+  const { library: lib, cdp } = await library().catch((error) => {
+    process.stdout.write(`set-up failed: ${error}\n`);
+    throw error;
+  });
+  const { page } = lib;
+  const scroller = await gridAtTop(page);
+  const grid = await scroller.boundingBox();
+  const box = await scroller.locator("[data-long-press]").first().boundingBox();
+  if (!grid || !box) throw new Error("grid not on screen");
+  await pickUp(page, cdp, box);
   const recording = page.evaluate(
     (count) =>
       new Promise<number[]>((done) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  CanvasNote,
   folderListingWire,
   mapListingItems,
   TessarnFolder,
@@ -8,31 +7,11 @@ import {
   TessarnFolderItem_Folder,
   TessarnFolderItem_Note,
 } from "../../../../engine_bridge/api/note_records_wire";
+import { testCanvasNote } from "../../../../engine_bridge/canvas/canvas_test_fixtures";
 import { SseDeserializer, SseSerializer } from "../../../../engine_bridge/codec";
 import { guidIndex, listedNoteByGuid, listingIndexOf } from "./listing_lookup";
 
-const note = (noteGuid: string, title: string) =>
-  new CanvasNote({
-    noteGuid,
-    title,
-    extraText1: null,
-    createTime: 1n,
-    updateTime: 2n,
-    extraInt64: 0n,
-    isDirty: false,
-    isTitleDirty: false,
-    isDelete: false,
-    extraInt1: 0,
-    extraOptInt64: null,
-    strokeDataVersion: 1,
-    folderGuid: "f-1",
-    extraText2: null,
-    isActive: true,
-    extraInt2: 0,
-    coverHash: null,
-    extraText3: null,
-    extraText4: null,
-  });
+const note = (noteGuid: string, title: string) => testCanvasNote(noteGuid, { title, folderGuid: "f-1" });
 
 const folder = new TessarnFolder({
   guid: "f-2",
