@@ -5,6 +5,7 @@
 // to the first card drawn; a selection change in selection mode: the click on
 // a card to its state in the page, and to the frame after it shows as
 // selected; a column change (the window widened or narrowed): its resize to
+// the end of its render (the first over the folder's listing apart) and to
 // the frame after the one that shows the grid in its new columns; and the frame
 // times while the grid scrolls 60 px per frame through the folder, against
 // the 16.7 ms budget of a 60 Hz display.
@@ -21,6 +22,7 @@ interface Figures {
   readonly opens: number[];
   readonly selections: number[];
   readonly selectionWork: number[];
+  readonly firstColumnWork: number[];
   readonly columnWork: number[];
   readonly columns: number[];
   readonly frames: number[];
@@ -33,7 +35,7 @@ const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1)
 
 function report(
   notes: number,
-  { paints, opens, selections, selectionWork, columnWork, columns, frames }: Figures,
+  { paints, opens, selections, selectionWork, firstColumnWork, columnWork, columns, frames }: Figures,
 ): void {
   if (paints.length + opens.length + selections.length + columns.length + frames.length === 0) return;
   const line = (label: string, values: readonly number[]) =>
@@ -48,6 +50,10 @@ function report(
       line("opening the folder from the sidebar to its first card", opens),
       line("a selection change to the card shown selected in the page", selectionWork),
       line("a selection change to the frame after it is shown", selections),
+      line(
+        "the first column change over a listing, from the resize to the end of its render",
+        firstColumnWork,
+      ),
       line("a column change from the resize to the end of its render", columnWork),
       line("a column change from the resize to the frame after the one showing it", columns),
       frames.length > 0
@@ -69,6 +75,7 @@ for (const [n, notes] of SIZES.entries()) {
     opens: [],
     selections: [],
     selectionWork: [],
+    firstColumnWork: [],
     columnWork: [],
     columns: [],
     frames: [],
@@ -210,7 +217,12 @@ for (const [n, notes] of SIZES.entries()) {
         ...once,
         iterations: 5,
         warmupIterations: 1,
-        setup: setUpOnce(library, () => figures.columns.splice(0)),
+        // The warm-up is the first column change over the folder's listing since it was opened (the
+        // bench before opens it): its render is kept as a figure of its own.
+        setup: setUpOnce(library, () => {
+          figures.firstColumnWork.push(...figures.columnWork.splice(0));
+          figures.columns.splice(0);
+        }),
       },
     );
 
