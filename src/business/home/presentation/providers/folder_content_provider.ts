@@ -100,9 +100,10 @@ export function selectContentTab(
 }
 
 /**
- * The notes, in order, of the last loaded content of the tab that is shown:
- * what select-all selects and where the bars and drags look titles up. The
- * previous notes stay while the content reloads; empty before the first load.
+ * The notes, in order, of the last loaded content of the tab that is shown
+ * (select-all takes their guids, the bars and drags look them up by guid,
+ * below). The previous notes stay while the content reloads; empty before
+ * the first load.
  */
 export const selectedNotesProvider = provider(
   (ref): readonly CanvasNote[] => listedNotes(ref.watch(shownContentProvider)),
