@@ -133,12 +133,20 @@ async function reorderRun(): Promise<void> {
   await page.getByTestId("drag-feedback").waitFor({ state: "detached" });
 }
 
-/** The shown grid, scrolled to its top. */
+/** The shown grid, scrolled to its top, once its first card there is drawn (a scroll from far down draws the cards anew). */
 async function gridAtTop(page: Page): Promise<Locator> {
-  const scroller = page.locator('[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]');
+  const selector = '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]';
+  const scroller = page.locator(selector);
   await scroller.evaluate((el) => {
     el.scrollTop = 0;
   });
+  await page.waitForFunction((grid) => {
+    const el = document.querySelector(grid);
+    const card = el?.querySelector("[data-long-press]");
+    if (!el || !card) return false;
+    const [box, view] = [card.getBoundingClientRect(), el.getBoundingClientRect()];
+    return box.top >= view.top && box.bottom <= view.bottom;
+  }, selector);
   return scroller;
 }
 
