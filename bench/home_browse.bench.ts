@@ -4,8 +4,11 @@
 // the folder from the sidebar (from the empty Uncategorized entry): the click
 // to the first card drawn; a selection change in selection mode: the click on
 // a card to its state in the page, and to the frame after it shows as
-// selected; and the frame times while the grid scrolls 60 px per frame
-// through the folder, against the 16.7 ms budget of a 60 Hz display.
+// selected; a column change (the window widened or narrowed): its resize to
+// the end of its render (the first over the folder's listing apart) and to
+// the frame after the one that shows the grid in its new columns; and the frame
+// times while the grid scrolls 60 px per frame through the folder, against
+// the 16.7 ms budget of a 60 Hz display.
 import { afterAll, bench, describe } from "vitest";
 import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
@@ -19,13 +22,22 @@ interface Figures {
   readonly opens: number[];
   readonly selections: number[];
   readonly selectionWork: number[];
+  readonly firstColumnWork: number[];
+  readonly columnWork: number[];
+  readonly columns: number[];
   readonly frames: number[];
 }
 
+/** The two window widths a column change goes between (the grid has more columns in the wider). */
+const WIDTHS = [1024, 1366] as const;
+
 const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1);
 
-function report(notes: number, { paints, opens, selections, selectionWork, frames }: Figures): void {
-  if (paints.length + opens.length + selections.length + frames.length === 0) return;
+function report(
+  notes: number,
+  { paints, opens, selections, selectionWork, firstColumnWork, columnWork, columns, frames }: Figures,
+): void {
+  if (paints.length + opens.length + selections.length + columns.length + frames.length === 0) return;
   const line = (label: string, values: readonly number[]) =>
     values.length > 0
       ? `  ${label}: median ${median(values)} ms, max ${Math.max(...values).toFixed(1)} ms over ${values.length} runs`
@@ -38,6 +50,12 @@ function report(notes: number, { paints, opens, selections, selectionWork, frame
       line("opening the folder from the sidebar to its first card", opens),
       line("a selection change to the card shown selected in the page", selectionWork),
       line("a selection change to the frame after it is shown", selections),
+      line(
+        "the first column change over a listing, from the resize to the end of its render",
+        firstColumnWork,
+      ),
+      line("a column change from the resize to the end of its render", columnWork),
+      line("a column change from the resize to the frame after the one showing it", columns),
       frames.length > 0
         ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
         : "",
@@ -52,7 +70,17 @@ const grid = '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"
 
 for (const [n, notes] of SIZES.entries()) {
   let setUp: Promise<Library> | null = null;
-  const figures: Figures = { paints: [], opens: [], selections: [], selectionWork: [], frames: [] };
+  const figures: Figures = {
+    paints: [],
+    opens: [],
+    selections: [],
+    selectionWork: [],
+    firstColumnWork: [],
+    columnWork: [],
+    columns: [],
+    frames: [],
+  };
+  let widthAt = 0;
   const library = (): Promise<Library> => {
     setUp ??= openLargeLibrary({ notes, phone: `1391234510${n}`, folderTitle: FOLDER });
     return setUp;
@@ -143,6 +171,57 @@ for (const [n, notes] of SIZES.entries()) {
         setup: setUpOnce(library, () => {
           figures.selections.splice(0);
           figures.selectionWork.splice(0);
+        }),
+      },
+    );
+
+    bench(
+      `a column change among ${notes} notes`,
+      async () => {
+        const { page } = await library();
+        widthAt = (widthAt + 1) % WIDTHS.length;
+        await page.evaluate((selector) => {
+          const canvas = document.querySelector(`${selector} > div`);
+          const watch = window as unknown as { columnChange?: Promise<[number, number]> };
+          watch.columnChange = new Promise<[number, number]>((done, fail) => {
+            if (!canvas) return fail(new Error("no grid"));
+            let started = performance.now();
+            window.addEventListener("resize", () => (started = performance.now()), { once: true });
+            // The grid's height follows its rows: it changes in the render that lays out the new columns.
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              clearTimeout(timer);
+              // The render runs in the resize step of a frame, before that frame's callbacks: the
+              // callback of the one after comes once the new columns are laid out and painted.
+              requestAnimationFrame(() => {
+                const work = performance.now() - started;
+                requestAnimationFrame(() => done([work, performance.now() - started]));
+              });
+            });
+            observer.observe(canvas, { attributes: true, attributeFilter: ["style"] });
+            const timer = setTimeout(() => {
+              observer.disconnect();
+              fail(new Error("the grid kept its columns"));
+            }, 20_000);
+          });
+        }, grid);
+        await page.setViewportSize({ width: WIDTHS[widthAt] as number, height: 768 });
+        const [work, shown] = await page.evaluate(
+          () => (window as unknown as { columnChange: Promise<[number, number]> }).columnChange,
+        );
+        figures.columnWork.push(work);
+        figures.columns.push(shown);
+      },
+      // An even number of changes in all, so that the window ends as wide as it began.
+      {
+        ...once,
+        iterations: 5,
+        warmupIterations: 1,
+        // The warm-up is the first column change over the folder's listing since it was opened (the
+        // bench before opens it): its render is kept as a figure of its own.
+        setup: setUpOnce(library, () => {
+          figures.firstColumnWork.push(...figures.columnWork.splice(0));
+          figures.columns.splice(0);
         }),
       },
     );

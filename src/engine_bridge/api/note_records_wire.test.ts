@@ -14,6 +14,7 @@ import {
   canvasNotePageWire,
   canvasNoteWire,
   folderListingWire,
+  listedItemGuids,
   listedNoteGuids,
   listedNotes,
   mapListingItems,
@@ -358,6 +359,7 @@ describe("record layouts", () => {
       expect(items[2]).toBe(items[2]);
       expect(made).toEqual(["f-1", "n-2"]);
       expect(listedNoteGuids(items)).toEqual(["n-a", "n-2", "n-c"]);
+      expect(listedItemGuids(items)).toEqual(["f-1", "n-a", "n-2", "n-c"]);
       expect(made).toEqual(["f-1", "n-2"]);
       expect(listedNotes(items)[2]?.title).toBe("Gamma");
       expect(made).toEqual(["f-1", "n-2", "n-c"]);
@@ -394,6 +396,7 @@ describe("record layouts", () => {
       const items = list();
       const expected = mixed.slice(1).map((item) => item.field0 as CanvasNote);
       expect(listedNoteGuids(items)).toEqual(expected.map((note) => note.noteGuid));
+      expect(listedItemGuids(items)).toEqual(["f-1", ...expected.map((note) => note.noteGuid)]);
       const notes = listedNotes(items);
       expect(notes).toHaveLength(3);
       notes.forEach((note, i) => {

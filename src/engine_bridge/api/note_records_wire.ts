@@ -691,6 +691,7 @@ interface LazyListing {
   /** What each item made from here on goes through (see `mapListingItems`). */
   map: ((item: TessarnFolderItem) => TessarnFolderItem) | null;
   noteGuids: readonly string[] | null;
+  itemGuids: readonly string[] | null;
   notes: readonly CanvasNote[] | null;
 }
 
@@ -774,6 +775,7 @@ function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
     made,
     map: null,
     noteGuids: null,
+    itemGuids: null,
     notes: null,
   };
   const items = lazyArray(made, (index) => makeListed(listing, index));
@@ -831,6 +833,29 @@ export function listedNoteGuids(items: readonly TessarnFolderItem[]): readonly s
     }
   }
   listing.noteGuids = guids;
+  return guids;
+}
+
+/**
+ * The guid of each item of a listing, in order (a folder's or a note's); read
+ * from a lazy listing's bytes without making its records.
+ */
+export function listedItemGuids(items: readonly TessarnFolderItem[]): readonly string[] {
+  const listing = lazyListings.get(items);
+  if (!listing)
+    return items.map((item) =>
+      item instanceof TessarnFolderItem_Folder ? item.field0.guid : item.field0.noteGuid,
+    );
+  if (listing.itemGuids) return listing.itemGuids;
+  const { made, noteIndices } = listing;
+  const noteGuids = listedNoteGuids(items);
+  const guids: string[] = new Array(made.length);
+  for (let n = 0; n < noteIndices.length; n++) guids[noteIndices[n] as number] = noteGuids[n] as string;
+  for (let i = 0; i < made.length; i++) {
+    const item = made[i];
+    if (item instanceof TessarnFolderItem_Folder) guids[i] = item.field0.guid;
+  }
+  listing.itemGuids = guids;
   return guids;
 }
 

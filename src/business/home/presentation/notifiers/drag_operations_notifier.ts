@@ -17,9 +17,10 @@ import {
   TessarnMoveableItem_Note,
 } from "../../../../engine_bridge/api/note_records_wire";
 import { TessarnNotesDataSource } from "../../data/tessarn_notes_data_source";
-import { folderContentProvider, selectedNotesProvider } from "../providers/folder_content_provider";
+import { folderContentProvider, selectedNoteLookupProvider } from "../providers/folder_content_provider";
 import { allFoldersProvider, notesRepositoryProvider } from "../providers/home_data_providers";
 import { refreshHome } from "../providers/home_refresh";
+import { guidIndex } from "../providers/listing_lookup";
 import type { DragData } from "./drag_notifier";
 import { ALL_NOTES_ID, folderNavigationProvider, UNCATEGORIZED_ID } from "./folder_navigation_notifier";
 
@@ -66,7 +67,7 @@ export class DragOperationsNotifier extends Notifier<number> {
   }
 
   async moveNoteToFolder(noteGuid: string, folderId: string | null): Promise<void> {
-    const note = this.container.read(selectedNotesProvider).find((n) => n.noteGuid === noteGuid);
+    const note = this.container.read(selectedNoteLookupProvider)(noteGuid);
     if (!note) {
       HomeLogger.warn("moveNoteToFolder: note not found", { noteId: noteGuid });
       return;
@@ -119,19 +120,23 @@ export class DragOperationsNotifier extends Notifier<number> {
   ): Promise<void> {
     const content = valueOrPrevious(this.container.read(folderContentProvider(filter)))?.value;
     if (!content) return;
-    const items = new Map<string, TessarnMoveableItem>();
-    for (const item of content) {
-      if (item instanceof TessarnFolderItem_Folder)
-        items.set(item.field0.guid, new TessarnMoveableItem_Folder({ field0: item.field0.guid }));
-      else items.set(item.field0.noteGuid, new TessarnMoveableItem_Note({ field0: item.field0.noteGuid }));
-    }
+    // The neighbours are found among the guids; only their own items are read (a large listing's
+    // records are made as they are read).
+    const index = guidIndex(content);
+    const moveable = (guid: string): TessarnMoveableItem | null => {
+      const at = index.get(guid);
+      if (at === undefined) return null;
+      return content[at] instanceof TessarnFolderItem_Folder
+        ? new TessarnMoveableItem_Folder({ field0: guid })
+        : new TessarnMoveableItem_Note({ field0: guid });
+    };
     const draggedId = data.kind === "folder" ? data.folder.guid : data.note.noteGuid;
     const dragged =
       data.kind === "folder"
         ? new TessarnMoveableItem_Folder({ field0: draggedId })
         : new TessarnMoveableItem_Note({ field0: draggedId });
     if (draggedId === targetId) return;
-    const around = dropNeighbours([...items.keys()], draggedId, targetId, insertBefore);
+    const around = dropNeighbours([...index.keys()], draggedId, targetId, insertBefore);
     if (!around || (around.previous === null && around.next === null)) return;
     const selected = this.container.read(folderNavigationProvider).selectedFolderId;
     const containerType =
@@ -150,8 +155,8 @@ export class DragOperationsNotifier extends Notifier<number> {
     await this.dataSource.changeItemPositionInFolder(
       containerType,
       dragged,
-      around.previous === null ? null : (items.get(around.previous) ?? null),
-      around.next === null ? null : (items.get(around.next) ?? null),
+      around.previous === null ? null : moveable(around.previous),
+      around.next === null ? null : moveable(around.next),
     );
     this.invalidateAfterDrag();
   }

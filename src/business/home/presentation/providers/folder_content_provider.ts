@@ -25,6 +25,7 @@ import {
 } from "../notifiers/folder_navigation_notifier";
 import { orderOptionProvider } from "./display_prefs_provider";
 import { notesRepositoryProvider, queryFolderAndNotesUseCaseProvider } from "./home_data_providers";
+import { listedNoteByGuid } from "./listing_lookup";
 
 export class FolderContentCancelledError extends Error {
   constructor() {
@@ -99,9 +100,10 @@ export function selectContentTab(
 }
 
 /**
- * The notes, in order, of the last loaded content of the tab that is shown:
- * what select-all selects and where the bars and drags look titles up. The
- * previous notes stay while the content reloads; empty before the first load.
+ * The notes, in order, of the last loaded content of the tab that is shown
+ * (select-all takes their guids, the bars and drags look them up by guid,
+ * below). The previous notes stay while the content reloads; empty before
+ * the first load.
  */
 export const selectedNotesProvider = provider(
   (ref): readonly CanvasNote[] => listedNotes(ref.watch(shownContentProvider)),
@@ -112,6 +114,15 @@ export const selectedNotesProvider = provider(
 export const selectedNoteGuidsProvider = provider(
   (ref): readonly string[] => listedNoteGuids(ref.watch(shownContentProvider)),
   { name: "selectedNoteGuidsProvider" },
+);
+
+/** Looks a note of `selectedNotesProvider`'s up by its guid (null when not there), making no other's record. */
+export const selectedNoteLookupProvider = provider(
+  (ref): ((noteGuid: string) => CanvasNote | null) => {
+    const items = ref.watch(shownContentProvider);
+    return (noteGuid) => listedNoteByGuid(items, noteGuid);
+  },
+  { name: "selectedNoteLookupProvider" },
 );
 
 /** The last loaded content of the tab that is shown (the previous one while it reloads). */

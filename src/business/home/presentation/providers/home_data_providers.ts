@@ -9,6 +9,7 @@ import { family, provider, stateProvider } from "../../../../core/providers/prov
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   type CanvasNote,
+  listedNotes,
   TessarnFolderItem_Note,
   TessarnFolderItemFilterType,
   TessarnFolderOrderOption,
@@ -71,7 +72,8 @@ function noteCount(filter: (f: TessarnFolderItemFilterType) => TessarnNotesFilte
         filter(TessarnFolderItemFilterType.all),
         TessarnFolderOrderOption.updateTimeDesc,
       );
-      return items.filter((item) => item instanceof TessarnFolderItem_Note).length;
+      // Counted from the listing's note positions, without making the notes' records.
+      return listedNotes(items).length;
     },
     { name },
   );

@@ -9,7 +9,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { valueOrPrevious } from "../../../../../core/providers/future_provider";
-import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { useContainer, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import {
   type TessarnFolderItem,
   TessarnFolderItem_Folder,
@@ -22,6 +22,7 @@ import { folderNavigationProvider, TRASH_ID } from "../../notifiers/folder_navig
 import { applyFolderNavigationMultiSelect, multiSelectProvider } from "../../notifiers/multi_select_notifier";
 import { displayPrefsProvider } from "../../providers/display_prefs_provider";
 import { folderContentProvider } from "../../providers/folder_content_provider";
+import { listingIndexOf } from "../../providers/listing_lookup";
 import { useHomeAssetUrl } from "../shared/covers";
 import { useDragAutoScroll, useDraggedItemKey, windowWithExtra } from "../shared/drag_auto_scroller";
 import { useScrollWindow, visibleRows } from "../shared/virtual_window";
@@ -32,6 +33,14 @@ import { NoteCard } from "./note_card";
 /** "f_" and the folder guid, or "n_" and the note guid. */
 export function contentItemKey(item: TessarnFolderItem): string {
   return item instanceof TessarnFolderItem_Folder ? `f_${item.field0.guid}` : `n_${item.field0.noteGuid}`;
+}
+
+/** The index of the item with this key (see `contentItemKey`), or -1 (also for none). */
+function indexOfItemKey(items: readonly TessarnFolderItem[], key: string | null): number {
+  if (key === null) return -1;
+  const guid = key.slice(2);
+  if (key.startsWith("f_")) return listingIndexOf(items, "folder", guid);
+  return key.startsWith("n_") ? listingIndexOf(items, "note", guid) : -1;
 }
 
 const INSET = 24;
@@ -149,8 +158,15 @@ interface GridProps {
   readonly clip: boolean;
 }
 
+/**
+ * A glide from the cells of `columns` in `width` to the present ones, for the
+ * listing `items`: each card starts at its old cell, worked out as it is
+ * drawn (the cards out of view are never looked at).
+ */
 interface Reflow {
-  readonly from: ReadonlyMap<string, Point>;
+  readonly items: readonly TessarnFolderItem[];
+  readonly columns: number;
+  readonly width: number;
   readonly durationMs: number;
   readonly running: boolean;
 }
@@ -192,13 +208,13 @@ function ContentGrid({
       return;
     }
     if (old.columns === columns) return;
-    const from = new Map<string, Point>();
-    items.forEach((item, i) => {
-      const before = cellOrigin(i, old.columns, old.width);
-      const after = cellOrigin(i, columns, width);
-      from.set(contentItemKey(item), { x: before.x - after.x, y: before.y - after.y });
+    setReflow({
+      items,
+      columns: old.columns,
+      width: old.width,
+      durationMs: reflowDurationMs(items.length),
+      running: false,
     });
-    setReflow({ from, durationMs: reflowDurationMs(items.length), running: false });
   }, [columns, width, isSidebarAnimating, items]);
 
   // Starts the glide on the frame after the cards were drawn at their old cells.
@@ -222,7 +238,7 @@ function ContentGrid({
   const p = Math.min(2, Math.max(0, sidebarTransitionProgress));
   const start = transitionStart.current;
   const dragged = useDraggedItemKey();
-  const draggedIndex = dragged === null ? -1 : items.findIndex((item) => contentItemKey(item) === dragged);
+  const draggedIndex = indexOfItemKey(items, dragged);
   const lastCell = Math.min(items.length - 1, last * columns + columns - 1);
   for (const i of windowWithExtra(first * columns, lastCell, draggedIndex)) {
     const item = items[i] as TessarnFolderItem;
@@ -237,10 +253,11 @@ function ContentGrid({
       dx = (a.x - b.x) * (1 - p);
       dy = (a.y - b.y) * (1 - p);
     } else if (reflow) {
-      const offset = reflow.from.get(key);
-      if (!reflow.running && offset) {
-        dx = offset.x;
-        dy = offset.y;
+      // A card of another listing than the glide's has no old cell to start from.
+      if (!reflow.running && reflow.items === items) {
+        const before = cellOrigin(i, reflow.columns, reflow.width);
+        dx = before.x - origin.x;
+        dy = before.y - origin.y;
       } else if (reflow.running) {
         const delay = reflowDelayFraction(i, columns) * reflow.durationMs;
         transition = `transform ${reflow.durationMs - delay}ms cubic-bezier(0.65, 0, 0.35, 1) ${delay}ms`;
@@ -293,7 +310,7 @@ function ContentList({
   useDragAutoScroll(ref);
   const [first, last] = visibleRows(view.top, view.height || 800, LIST_STRIDE, INSET, items.length);
   const dragged = useDraggedItemKey();
-  const draggedIndex = dragged === null ? -1 : items.findIndex((item) => contentItemKey(item) === dragged);
+  const draggedIndex = indexOfItemKey(items, dragged);
   const rows: ReactNode[] = [];
   for (const i of windowWithExtra(first, last, draggedIndex)) {
     const item = items[i] as TessarnFolderItem;
@@ -369,7 +386,8 @@ export function ContentArea({
   useTrashMultiSelect(tablet);
   const value = useWatch(folderContentProvider(filter));
   const mode = useWatch(displayPrefsProvider).displayMode;
-  const multi = useWatch(multiSelectProvider);
+  // Only whether the bottom bar shows, so that a selection change leaves the area as it is.
+  const selecting = useWatchSelected(multiSelectProvider, (multi) => multi.isActive && multi.hasSelection);
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -382,7 +400,7 @@ export function ContentArea({
     return () => observer?.disconnect();
   }, []);
   const items = valueOrPrevious(value)?.value ?? EMPTY;
-  const bottomPadding = multi.isActive && multi.hasSelection ? 100 : 0;
+  const bottomPadding = selecting ? 100 : 0;
   let body: ReactNode;
   if (items.length === 0) body = <EmptyContent />;
   else if (mode === "list")

@@ -6,7 +6,12 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AppGlobal } from "../../../../../config/app_config";
 import { noteDetailLocation } from "../../../../../config/app_routes";
-import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import {
+  useContainer,
+  useNotifier,
+  useWatch,
+  useWatchSelected,
+} from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
 import type { CanvasNote } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
@@ -242,7 +247,7 @@ export const contentTopBarSlots: { multiSelectTopBar: ((sidebarProgress: number)
 };
 
 export function ContentTopBar({ sidebarProgress }: { sidebarProgress: number }) {
-  const active = useWatch(multiSelectProvider).isActive;
+  const active = useWatchSelected(multiSelectProvider, (multi) => multi.isActive);
   const [shown, setShown] = useState(active);
   useEffect(() => setShown(active), [active]);
   const multiBar = active ? contentTopBarSlots.multiSelectTopBar?.(sidebarProgress) : null;

@@ -5,7 +5,7 @@
 // content, for the drag feedback and drop targets to wrap.
 
 import { memo } from "react";
-import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { useContainer, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import type {
   TessarnFolder,
   TessarnFolderItemFilterType,
@@ -72,12 +72,12 @@ export const FolderCard = memo(function FolderCard({
 }) {
   const container = useContainer();
   const navigation = useWatch(folderNavigationProvider);
-  const multi = useWatch(multiSelectProvider);
+  const selecting = useWatchSelected(multiSelectProvider, (multi) => multi.isActive);
   const tablet = useIsTablet();
   const mounted = useMounted();
   const isTrash = navigation.selectedFolderId === TRASH_ID;
   const content = <FolderCardContent folder={folder} mode={mode} isTrash={isTrash} />;
-  if (multi.isActive) {
+  if (selecting) {
     return (
       <div
         className={styles.disabled}

@@ -29,6 +29,7 @@ import {
   startSeededEngine,
 } from "../../../testing/home_engine_fixture";
 import { folderNavigationProvider, TRASH_ID } from "../../notifiers/folder_navigation_notifier";
+import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
 import { notesRepositoryProvider } from "../../providers/home_data_providers";
 import { cardDateText } from "./card_dates";
 import { ContentArea } from "./content_area";
@@ -123,6 +124,28 @@ describe("content area", () => {
     fireEvent.click(card);
     expect(pushes).toHaveLength(0);
     expect(card.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("in selection mode marks the tapped cards, each from its own state, and all of them when every one is selected", async () => {
+    const container = homeContainer();
+    mount(container, area);
+    const alpha = await screen.findByRole("button", { name: "Alpha" });
+    const pressed = () =>
+      ["Alpha", "Beta", "Gamma"].map((name) =>
+        screen.getByRole("button", { name }).getAttribute("aria-pressed"),
+      );
+    act(() => void container.notifier(multiSelectProvider).activate());
+    expect(pressed()).toEqual(["false", "false", "false"]);
+    fireEvent.click(alpha);
+    fireEvent.click(screen.getByRole("button", { name: "Gamma" }));
+    expect(pressed()).toEqual(["true", "false", "true"]);
+    fireEvent.click(alpha);
+    expect(pressed()).toEqual(["false", "false", "true"]);
+    act(() => container.notifier(multiSelectProvider).toggleAll(["n-alpha", "n-beta", "n-gamma"]));
+    expect(pressed()).toEqual(["true", "true", "true"]);
+    act(() => void container.notifier(multiSelectProvider).deactivate());
+    expect(pressed()).toEqual([null, null, null]);
+    expect(pushes).toHaveLength(0);
   });
 });
 

@@ -10,7 +10,7 @@ import { noteDetailLocation } from "../../../../../config/app_routes";
 import { HomeAnalytics } from "../../../../../core/analytics/home_analytics";
 import { DeviceUtils } from "../../../../../core/device/device_service";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
-import { useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { useNotifier, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import type {
   CanvasNote,
   TessarnFolderItemFilterType,
@@ -145,7 +145,9 @@ export const NoteCard = memo(function NoteCard({
   filter: TessarnFolderItemFilterType;
 }) {
   const navigation = useWatch(folderNavigationProvider);
-  const multi = useWatch(multiSelectProvider);
+  // The mode and this note's own selection only: a change of another note's leaves this card as it is.
+  const active = useWatchSelected(multiSelectProvider, (multi) => multi.isActive);
+  const selected = useWatchSelected(multiSelectProvider, (multi) => multi.selectedIds.has(note.noteGuid));
   const multiSelect = useNotifier(multiSelectProvider);
   const currentVersion = useWatch(currentStrokeDataVersionProvider);
   const tablet = useIsTablet();
@@ -167,28 +169,20 @@ export const NoteCard = memo(function NoteCard({
       testOnly: false,
     });
   }
-  const selected = multi.selectedIds.has(note.noteGuid);
-  const checkbox = multi.isActive ? <SelectionCheckbox selected={selected} /> : undefined;
-  const onTap = () => (multi.isActive ? multiSelect.toggleNote(note.noteGuid) : openNote(note));
+  const checkbox = active ? <SelectionCheckbox selected={selected} /> : undefined;
+  const onTap = () => (active ? multiSelect.toggleNote(note.noteGuid) : openNote(note));
   const untitled = QuillaryS.of().noteDetailUntitledNote;
   return (
-    <LongPressCard
-      item={{ kind: "note", note }}
-      mode={mode}
-      filter={filter}
-      enabled={tablet && !multi.isActive}
-    >
+    <LongPressCard item={{ kind: "note", note }} mode={mode} filter={filter} enabled={tablet && !active}>
       <button
         type="button"
         className={styles.tap}
         onClick={onTap}
         aria-label={note.title || untitled}
-        aria-pressed={multi.isActive ? selected : undefined}
+        aria-pressed={active ? selected : undefined}
         data-note-guid={note.noteGuid}
         data-testid={
-          multi.isActive
-            ? `home_note_${mode === "list" ? "list" : "gallery"}_checkbox_${note.noteGuid}`
-            : undefined
+          active ? `home_note_${mode === "list" ? "list" : "gallery"}_checkbox_${note.noteGuid}` : undefined
         }
       >
         <NoteCardContent

@@ -16,7 +16,10 @@ import {
   UNCATEGORIZED_ID,
 } from "../../notifiers/folder_navigation_notifier";
 import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
-import { selectedNoteGuidsProvider, selectedNotesProvider } from "../../providers/folder_content_provider";
+import {
+  selectedNoteGuidsProvider,
+  selectedNoteLookupProvider,
+} from "../../providers/folder_content_provider";
 import { HomeTextStyles } from "../../theme/home_text_styles";
 import { useHomeColorScheme } from "../../theme/home_theme";
 import { contentTopBarSlots } from "../content/content_top_bar";
@@ -35,9 +38,12 @@ import {
 } from "./note_actions";
 
 /** The title of the one selected note, for the confirmation; null for several or an unknown note. */
-export function singleNoteTitle(ids: readonly string[], notes: readonly CanvasNote[]): string | null {
+/** A shown note by its guid, or null. */
+type NoteLookup = (noteGuid: string) => CanvasNote | null;
+
+export function singleNoteTitle(ids: readonly string[], noteOf: NoteLookup): string | null {
   if (ids.length !== 1) return null;
-  return notes.find((note) => note.noteGuid === ids[0])?.title ?? null;
+  return noteOf(ids[0] as string)?.title ?? null;
 }
 
 /**
@@ -49,11 +55,10 @@ export function resolveCurrentFolderId(
   selectedFolderId: string,
   isVirtual: boolean,
   ids: readonly string[],
-  notes: readonly CanvasNote[],
+  noteOf: NoteLookup,
 ): string | null {
   if (!isVirtual) return selectedFolderId;
-  const wanted = new Set(ids);
-  const chosen = notes.filter((note) => wanted.has(note.noteGuid));
+  const chosen = [...new Set(ids)].flatMap((id) => noteOf(id) ?? []);
   if (chosen.length === 0) return null;
   const parents = new Set(chosen.map((note) => note.folderGuid || null));
   if (parents.size !== 1) return null;
@@ -121,7 +126,7 @@ export function MultiSelectBottomBar() {
   if (!multi.isActive || !multi.hasSelection) return null;
   const ctx: HomeActionContext = { container, mounted: () => mounted.current };
   const notifier = () => container.notifier(multiSelectProvider);
-  const notes = () => container.read(selectedNotesProvider);
+  const notes = () => container.read(selectedNoteLookupProvider);
   const inTrash = navigation.selectedFolderId === TRASH_ID;
   const actions: ActionItem[] = inTrash
     ? [
