@@ -41,10 +41,11 @@ import { HeldCanvasInput } from "./held_canvas_input";
 import {
   type DiscreteEventRehearsal,
   discreteEventRehearsal,
+  type PenDownRehearsalRun,
+  penDownRehearsalRun,
   REHEARSAL_POINTER,
   type RehearsalPointer,
   rehearseEngineBegin,
-  rehearsePenDown,
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
@@ -340,10 +341,13 @@ export function attachCanvasGestureDispatcher(
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
   // A run comes in parts, each a short task of its own in an idle period of
   // its own (a pen down landing meanwhile waits for one part at most): the
-  // canvas's handlers, the engine's side of the pen down, the page's dispatch of a pen coming over, React's
-  // dispatch of a pen down (its root made in the part before its first).
+  // steps of a pen down through the canvas's handlers, the engine's side of
+  // the pen down, the page's dispatch of a pen coming over, the root of
+  // React's dispatch of a pen down made (once), and that dispatch. In a first
+  // run each part runs its code for the first time, which takes the most.
   let discrete: DiscreteEventRehearsal | null | undefined;
-  let part: "handlers" | "engine" | "over" | "discrete" = "handlers";
+  let handlers: PenDownRehearsalRun | null = null;
+  let part: "handlers" | "engine" | "over" | "root" | "discrete" = "handlers";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
@@ -355,7 +359,11 @@ export function attachCanvasGestureDispatcher(
           }
           if (part === "over") {
             rehearsePointerOver(element);
-            discrete ??= discreteEventRehearsal();
+            part = discrete === undefined ? "root" : "discrete";
+            return "more";
+          }
+          if (part === "root") {
+            discrete = discreteEventRehearsal();
             part = "discrete";
             return "more";
           }
@@ -364,10 +372,17 @@ export function attachCanvasGestureDispatcher(
             part = "handlers";
             return "done";
           }
-          if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-          const pointer = (throwaway: CanvasGestureDispatcherCore) =>
-            rehearsalPointer(element, keeper, throwaway);
-          if (!rehearsePenDown(container, view, core, pointer, false)) return "later";
+          if (!handlers) {
+            if (down.size > 0 || held.size > 0 || !isReady()) return "later";
+            const pointer = (throwaway: CanvasGestureDispatcherCore) =>
+              rehearsalPointer(element, keeper, throwaway);
+            handlers = penDownRehearsalRun(container, view, core, pointer, false);
+            if (!handlers) return "later";
+          }
+          if (!handlers.step()) return "more";
+          const failed = handlers.failed;
+          handlers = null;
+          if (failed) return "later";
           part = "engine";
           return "more";
         },
@@ -476,6 +491,7 @@ export function attachCanvasGestureDispatcher(
     detach: () => {
       for (const stop of stopReadiness) stop();
       rehearsals?.stop();
+      handlers?.dispose();
       stopTabs();
       discrete?.dispose();
       held.clear();
