@@ -341,20 +341,24 @@ export function attachCanvasGestureDispatcher(
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
   // A run comes in parts, each a short task of its own in an idle period of
   // its own (a pen down landing meanwhile waits for one part at most): the
-  // steps of a pen down through the canvas's handlers, the engine's side of
-  // the pen down, the page's dispatch of a pen coming over, the root of
+  // engine's side of the pen down, the steps of a pen down through the
+  // canvas's handlers, the page's dispatch of a pen coming over, the root of
   // React's dispatch of a pen down made (once), and that dispatch. In a first
-  // run each part runs its code for the first time, which takes the most.
+  // run each part runs its code for the first time, which takes the most; the
+  // engine's side goes first, so that what the handlers' pen down shares with
+  // it (the stroke's settings, the begin's way to the engine) is compiled by
+  // then and its step, the longest, is shorter.
   let discrete: DiscreteEventRehearsal | null | undefined;
   let handlers: PenDownRehearsalRun | null = null;
-  let part: "handlers" | "engine" | "over" | "root" | "discrete" = "handlers";
+  let part: "engine" | "handlers" | "over" | "root" | "discrete" = "engine";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
         () => {
           if (part === "engine") {
-            part = "over";
-            rehearseEngineBegin(container, view, core);
+            if (down.size > 0 || held.size > 0 || !isReady()) return "later";
+            if (!rehearseEngineBegin(container, view, core)) return "later";
+            part = "handlers";
             return "more";
           }
           if (part === "over") {
@@ -369,22 +373,23 @@ export function attachCanvasGestureDispatcher(
           }
           if (part === "discrete") {
             discrete?.run();
-            part = "handlers";
+            part = "engine";
             return "done";
           }
           if (!handlers) {
-            if (down.size > 0 || held.size > 0 || !isReady()) return "later";
             const pointer = (throwaway: CanvasGestureDispatcherCore) =>
               rehearsalPointer(element, keeper, throwaway);
             handlers = penDownRehearsalRun(container, view, core, pointer, false);
-            if (!handlers) return "later";
+            if (!handlers) {
+              part = "engine";
+              return "later";
+            }
           }
           if (!handlers.step()) return "more";
           const failed = handlers.failed;
           handlers = null;
-          if (failed) return "later";
-          part = "engine";
-          return "more";
+          part = failed ? "engine" : "over";
+          return failed ? "later" : "more";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );

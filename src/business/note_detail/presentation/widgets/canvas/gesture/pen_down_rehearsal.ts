@@ -239,8 +239,8 @@ export interface PenDownRehearsalRun {
  * pen down now could change something shared. Its steps: the dispatcher's
  * scope and palm gate; the dispatcher and the stand-in ink bridge; the
  * canvas's listeners over it (from `pointer`, when given) and the stand-in
- * host's stroke opened; the pen down; the host's confirmation and a move;
- * the cancel; the dispatcher let go, the engine's side of the pen down
+ * host's stroke opened; the pen down (in a first run the longest step); the
+ * host's confirmation and a move; the cancel; the dispatcher let go, the engine's side of the pen down
  * (`rehearseEngineBegin`, unless `engine` is false) and the paste menu read.
  */
 export function penDownRehearsalRun(
@@ -261,6 +261,7 @@ export function penDownRehearsalRun(
   let bridge: RealPointInkBridge | null = null;
   let core: CanvasGestureDispatcherCore | null = null;
   let listeners: RehearsalPointer | null = null;
+  let down: PointerEvent | null = null;
   let over = false;
   let failed = false;
   const steps: ((core: CanvasGestureDispatcherCore) => void)[] = [
@@ -269,13 +270,15 @@ export function penDownRehearsalRun(
       const origin = listeners?.origin ?? { x: 0, y: 0 };
       const ratio = view.devicePixelRatio();
       // The host opens its stroke at the very down the canvas's listener then takes.
-      const down = listeners?.at("down", x, y) ?? null;
+      down = listeners?.at("down", x, y) ?? null;
       openStandInStroke(
         bridge as RealPointInkBridge,
         (origin.x + x) * ratio,
         (origin.y + y) * ratio,
         performance.timeOrigin + (down?.timeStamp ?? now),
       );
+    },
+    (c) => {
       if (listeners && down) listeners.send(down);
       else c.onPointerDown(at(0, "down"));
     },
