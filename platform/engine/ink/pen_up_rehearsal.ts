@@ -312,6 +312,12 @@ const WARM_IDLE_MS = 8;
  * step at most).
  */
 export const PEN_UP_SLICE_MS = 1;
+/**
+ * How long a task of a first run may have gone and still go on with one of
+ * its long steps, in ms: a task that ran this little is as good as one that
+ * begins with it.
+ */
+const PEN_UP_APART_SLICE_MS = 0.25;
 /** An idle period long enough for a run's next step, in ms. */
 const STEP_IDLE_MS = 4;
 /** How long a run's first step waits for an idle period before it runs as a task, ms. */
@@ -389,6 +395,14 @@ export function rehearsePenUpWhenIdle(
     end(false);
     schedule.scheduled = false;
   };
+  /**
+   * Whether the run's next step is one of a first run's long ones (its page
+   * painted, its first pen up), best run at the start of a task.
+   */
+  const longNext = (current: NonNullable<typeof run>) =>
+    !schedule.firstDone &&
+    current.parts !== null &&
+    (!current.painted || (current.begun !== null && current.drawn === 0));
   /** The run's next steps, while the task has gone less than the slice; answers whether it ran to its end. */
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
@@ -413,7 +427,10 @@ export function rehearsePenUpWhenIdle(
         current.begun = null;
         current.drawn++;
       }
-    } while (current.drawn < total && spent() < PEN_UP_SLICE_MS);
+    } while (
+      current.drawn < total &&
+      spent() < (longNext(current) ? PEN_UP_APART_SLICE_MS : PEN_UP_SLICE_MS)
+    );
     return current.drawn >= total;
   };
   const step = (deadline: IdleDeadline) => {

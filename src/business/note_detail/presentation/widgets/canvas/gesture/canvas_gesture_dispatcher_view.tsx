@@ -347,7 +347,8 @@ export function attachCanvasGestureDispatcher(
   // run each part runs its code for the first time, which takes the most; the
   // engine's side goes first, so that what the handlers' pen down shares with
   // it (the stroke's settings, the begin's way to the engine) is compiled by
-  // then and its step, the longest, is shorter.
+  // then and its step, the longest, is shorter. The long parts (the
+  // dispatcher's scope, the pen down, the root made) each begin a task.
   let discrete: DiscreteEventRehearsal | null | undefined;
   let handlers: PenDownRehearsalRun | null = null;
   let part: "engine" | "handlers" | "over" | "root" | "discrete" = "engine";
@@ -359,12 +360,12 @@ export function attachCanvasGestureDispatcher(
             if (down.size > 0 || held.size > 0 || !isReady()) return "later";
             if (!rehearseEngineBegin(container, view, core)) return "later";
             part = "handlers";
-            return "more";
+            return "apart";
           }
           if (part === "over") {
             rehearsePointerOver(element);
             part = discrete === undefined ? "root" : "discrete";
-            return "more";
+            return discrete === undefined ? "apart" : "more";
           }
           if (part === "root") {
             discrete = discreteEventRehearsal();
@@ -385,7 +386,7 @@ export function attachCanvasGestureDispatcher(
               return "later";
             }
           }
-          if (!handlers.step()) return "more";
+          if (!handlers.step()) return handlers.nextIsLong ? "apart" : "more";
           const failed = handlers.failed;
           handlers = null;
           part = failed ? "engine" : "over";

@@ -230,6 +230,11 @@ export function penDownRehearsable(container: ProviderContainer): boolean {
 export interface PenDownRehearsalRun {
   step(): boolean;
   readonly failed: boolean;
+  /**
+   * Whether the next step is one of the long ones (the dispatcher's scope
+   * made, the pen down), best run at the start of a task of its own.
+   */
+  readonly nextIsLong: boolean;
   /** Ends the run where it is (its dispatcher disposed); no step runs after. */
   dispose(): void;
 }
@@ -293,6 +298,8 @@ export function penDownRehearsalRun(
     },
   ];
   let next = 0;
+  /** The step of `steps` that takes the pen down. */
+  const DOWN_STEP = 1;
   const dispose = () => {
     over = true;
     const c = core;
@@ -302,6 +309,9 @@ export function penDownRehearsalRun(
   return {
     get failed() {
       return failed;
+    },
+    get nextIsLong() {
+      return !over && (gate === null || (core !== null && next === DOWN_STEP));
     },
     dispose,
     step: () => {
