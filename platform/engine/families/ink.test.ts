@@ -17,7 +17,7 @@ import {
   EngineViewportSnapshot,
   STROKE_STATUS_NO_SESSION,
 } from "../../../src/engine_bridge/canvas";
-import { inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
+import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
 import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fixtures";
 import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
@@ -32,6 +32,7 @@ import {
   disposeRehearsalParts,
   drawRehearsalStrokes,
   PEN_UP_KEEP_WARM_MS,
+  PEN_UP_REHEARSAL_STROKES,
   penUpRehearsals,
   rehearsalParts,
   rehearsePenUp,
@@ -554,6 +555,23 @@ describe("an eraser dragged across a full page", () => {
   );
 });
 
+/**
+ * Idle callbacks kept to be run by the test, on fake timers (the caller
+ * restores both): answers the list they are kept in.
+ */
+function idleOnTestClock(): ((deadline: IdleDeadline) => void)[] {
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  vi.useFakeTimers();
+  vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
+  return idle;
+}
+
+/** An idle period of `ms` on the test's clock. */
+function period(ms: number): IdleDeadline {
+  const end = performance.now() + ms;
+  return { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) };
+}
+
 describe("a pen down rehearsed while idle", () => {
   /** The canvas renderer behind a renderer handle, found by the note it shows, and its ink. */
   const inkFor = (guid: string) => {
@@ -649,6 +667,31 @@ describe("a pen down rehearsed while idle", () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it("takes the page's idle turn: none in a period another rehearsal ran in, and the others none after it in its own", async () => {
+    const { guid } = await openNote();
+    const { ink } = inkFor(guid);
+    const idle = idleOnTestClock();
+    try {
+      const rehearse = vi.spyOn(ink, "rehearseBegin").mockImplementation(() => true);
+      ink.rehearseWhenIdle();
+      const taken = period(30);
+      inIdleTurn("penUp", taken, () => {});
+      idle.shift()?.(taken);
+      expect(rehearse).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(16);
+      const own = period(30);
+      idle.shift()?.(own);
+      expect(rehearse).toHaveBeenCalledTimes(1);
+      expect(idleTurnFree("penUp", own)).toBe(false);
+      expect(idleTurnFree("penDown", own)).toBe(false);
+      expect(idle).toEqual([]);
+      rehearse.mockRestore();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe("a pen up rehearsed while idle", () => {
@@ -724,14 +767,7 @@ describe("a pen up rehearsed while idle", () => {
   });
 
   it("runs in tasks of about a millisecond, one an idle period, none in a period the pen down's rehearsal took", () => {
-    const idle: ((deadline: IdleDeadline) => void)[] = [];
-    vi.useFakeTimers();
-    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
-    /** An idle period of `ms` on the test's clock. */
-    const period = (ms: number): IdleDeadline => {
-      const end = performance.now() + ms;
-      return { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) };
-    };
+    const idle = idleOnTestClock();
     // Each pen up's store write takes 0.6 ms.
     let written = 0;
     const slowPersist = (own: NoteStore) => {
@@ -770,9 +806,7 @@ describe("a pen up rehearsed while idle", () => {
   });
 
   it("runs when idle, again every couple of seconds while idle, never while a stroke is drawn, until released", () => {
-    const idle: ((deadline: IdleDeadline) => void)[] = [];
-    vi.useFakeTimers();
-    vi.stubGlobal("requestIdleCallback", (run: (deadline: IdleDeadline) => void) => idle.push(run));
+    const idle = idleOnTestClock();
     // Every idle callback asked so far (the rehearsal's own parts ask for some too) gets a period of `ms`.
     const period = (ms: number) => {
       for (const run of idle.splice(0)) run({ timeRemaining: () => ms, didTimeout: false });
@@ -807,6 +841,51 @@ describe("a pen up rehearsed while idle", () => {
         vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
         period(20);
       }
+      expect(penUpRehearsals.runs).toBe(runs + 3);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("ends its schedule while the renderer shows no note, and runs a short run once one is shown again", () => {
+    const idle = idleOnTestClock();
+    const period = (ms: number) => {
+      for (const run of idle.splice(0)) run({ timeRemaining: () => ms, didTimeout: false });
+    };
+    let written = 0;
+    const counted = (own: NoteStore) => {
+      const persist = persistInto(own);
+      return (...args: Parameters<typeof persist>) => {
+        written++;
+        persist(...args);
+      };
+    };
+    try {
+      const renderer = { released: false, active: {}, devicePixelRatio: 1 } as unknown as CanvasRenderer;
+      const runs = penUpRehearsals.runs;
+      rehearsePenUpWhenIdle(renderer, counted);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 1);
+      expect(written).toBe(PEN_UP_REHEARSAL_STROKES);
+      (renderer as { active: unknown }).active = null;
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
+      // Nothing asked for any more: no idle period, no timer.
+      for (let i = 0; i < 5; i++) vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      expect(idle).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      // A note shown again (its attach calls this again): a run of a few pen ups, then the schedule as before.
+      (renderer as { active: unknown }).active = {};
+      rehearsePenUpWhenIdle(renderer, counted);
+      rehearsePenUpWhenIdle(renderer, counted);
+      period(20);
+      expect(penUpRehearsals.runs).toBe(runs + 2);
+      expect(written).toBeGreaterThan(PEN_UP_REHEARSAL_STROKES);
+      expect(written).toBeLessThan(2 * PEN_UP_REHEARSAL_STROKES);
+      // Kept warm as before, one schedule however often the note was attached.
+      vi.advanceTimersByTime(PEN_UP_KEEP_WARM_MS);
+      period(20);
       expect(penUpRehearsals.runs).toBe(runs + 3);
     } finally {
       vi.useRealTimers();

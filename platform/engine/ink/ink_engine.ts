@@ -4,6 +4,7 @@
 // and written to the page's content. An eraser session removes what it
 // touches as it goes and becomes one undoable change when it ends.
 
+import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
 import {
   EngineNativeStrokeToken,
   EngineStrokeBeginResult,
@@ -166,7 +167,13 @@ const REHEARSAL_RETRY_MS = 250;
  * times, so steps run once are still slow the next time.
  */
 const REHEARSAL_REPEATS = 12;
-type IdleHost = { requestIdleCallback?: unknown };
+/** How long a rehearsal waits for an idle period before it runs as a task of its own, ms. */
+const REHEARSAL_WAIT_MS = 200;
+/** Whose turns the engine's pen down rehearsal takes in the page's idle periods. */
+const IDLE_TURN_OWNER = "engineBegin";
+type IdleHost = {
+  requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+};
 
 const NO_SESSION = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_NO_SESSION, terminated: false });
 const ENDED = new EngineStrokeTerminalReceipt({ status: STROKE_STATUS_OK, terminated: true });
@@ -417,18 +424,29 @@ export class RendererInk {
    * Rehearses a begin once the page is idle and the active document takes
    * ink, trying again a while later when it does not yet (at most
    * `REHEARSAL_TRIES` times). Only where the page has idle callbacks: elsewhere
-   * there is no first pen down worth it.
+   * there is no first pen down worth it. It takes the page's idle turn as the
+   * other rehearsals do: never in an idle period, or right after a task, in
+   * which one of theirs ran.
    */
   rehearseWhenIdle(): void {
-    if (this.rehearsal || typeof (globalThis as IdleHost).requestIdleCallback !== "function") return;
+    const idle = (globalThis as IdleHost).requestIdleCallback;
+    if (this.rehearsal || typeof idle !== "function") return;
     const rehearsal = { tries: 0 };
     this.rehearsal = rehearsal;
-    const attempt = () => {
+    const attempt = (deadline: IdleDeadline) => {
       if (this.rehearsal !== rehearsal) return;
-      if (this.rehearseBegin() || ++rehearsal.tries >= REHEARSAL_TRIES) this.rehearsal = null;
-      else whenIdle(attempt, REHEARSAL_RETRY_MS);
+      if (!idleTurnFree(IDLE_TURN_OWNER, deadline)) {
+        idle(attempt, { timeout: REHEARSAL_WAIT_MS });
+        return;
+      }
+      if (
+        inIdleTurn(IDLE_TURN_OWNER, deadline, () => this.rehearseBegin()) ||
+        ++rehearsal.tries >= REHEARSAL_TRIES
+      )
+        this.rehearsal = null;
+      else setTimeout(() => idle(attempt, { timeout: REHEARSAL_WAIT_MS }), REHEARSAL_RETRY_MS);
     };
-    whenIdle(attempt);
+    idle(attempt, { timeout: REHEARSAL_WAIT_MS });
   }
 
   /**

@@ -12,7 +12,10 @@
 
 import { EngineBrushType, EngineCanvasPenType } from "../../../src/engine_bridge/api/pen_box_wire";
 import { idleTurnFree, inIdleTurn } from "../../../src/engine_bridge/canvas/canvas_idle_turn_wire";
-import { EngineStrokeConfig_Drawing } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
+import {
+  type EngineNativeStrokeToken,
+  EngineStrokeConfig_Drawing,
+} from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import { CanvasDocument } from "../canvas/canvas_document";
 import { MemoryDocumentSource, type SourcePage } from "../canvas/document_source";
 import type { FrameScheduler } from "../canvas/frame_scheduler";
@@ -176,31 +179,45 @@ export function unpaintedRehearsalParts(persist: RehearsalPersistence, devicePix
 
 /** Paints the parts' page bitmap and builds its stroke index (where there are canvases). */
 export function paintRehearsalPage(parts: RehearsalParts, devicePixelRatio = 1): void {
+  if (paintRehearsalBitmap(parts, devicePixelRatio)) indexRehearsalPage(parts);
+}
+
+/** Paints the parts' page bitmap; answers whether there was a canvas to paint it on. */
+function paintRehearsalBitmap(parts: RehearsalParts, devicePixelRatio: number): boolean {
   const { renderer, doc } = parts;
   const page = doc.pages[0];
   const rect = doc.layout.rects[0];
   const ctx = rect && page ? throwawayContext(Math.ceil(PAGE_SIDE * devicePixelRatio)) : null;
-  if (rect && page && ctx) {
-    const v = doc.viewport;
-    v.offsetX = rect.x;
-    v.offsetY = rect.y;
-    renderer.painter.paint(
-      ctx,
-      [{ page, rect, ink: doc.inkOf(page.guid), revision: 1 }],
-      {
-        zoomScale: v.zoomScale,
-        offsetX: v.offsetX,
-        offsetY: v.offsetY,
-        devicePixelRatio,
-        width: PAGE_SIDE,
-        height: PAGE_SIDE,
-      },
-      false,
-    );
-    // The page's stroke index built, as its idle slices build a shown page's: a pen up then finds
-    // its strokes' places through it, as on a page shown a while.
+  if (!rect || !page || !ctx) return false;
+  const v = doc.viewport;
+  v.offsetX = rect.x;
+  v.offsetY = rect.y;
+  renderer.painter.paint(
+    ctx,
+    [{ page, rect, ink: doc.inkOf(page.guid), revision: 1 }],
+    {
+      zoomScale: v.zoomScale,
+      offsetX: v.offsetX,
+      offsetY: v.offsetY,
+      devicePixelRatio,
+      width: PAGE_SIDE,
+      height: PAGE_SIDE,
+    },
+    false,
+  );
+  return true;
+}
+
+/**
+ * Builds the parts' page stroke index, as its idle slices build a shown
+ * page's: a pen up then finds its strokes' places through it, as on a page
+ * shown a while.
+ */
+function indexRehearsalPage(parts: RehearsalParts): void {
+  const { renderer, doc } = parts;
+  const page = doc.pages[0];
+  if (page)
     renderer.painter.strokeIndex(page.guid, doc.inkOf(page.guid))?.buildSome(Number.POSITIVE_INFINITY);
-  }
 }
 
 /**
@@ -208,20 +225,38 @@ export function paintRehearsalPage(parts: RehearsalParts, devicePixelRatio = 1):
  * pen up; `from` strokes drawn on them before (each stroke its own row).
  */
 export function drawRehearsalStrokes(parts: RehearsalParts, strokes: number, from = 0): void {
+  for (let k = from; k < from + strokes; k++) {
+    const begun = beginRehearsalStroke(parts, k);
+    if (!begun) return;
+    finishRehearsalStroke(parts, begun);
+  }
+}
+
+/** A stroke of the rehearsal's begun and drawn on to its last point. */
+interface RehearsalStroke {
+  readonly token: EngineNativeStrokeToken;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Begins the parts' `k`th stroke (see `drawRehearsalStrokes`) and draws it on; null when there is no page or it did not begin. */
+function beginRehearsalStroke(parts: RehearsalParts, k: number): RehearsalStroke | null {
   const { doc, ink } = parts;
   const rect = doc.layout.rects[0];
-  if (!rect) return;
+  if (!rect) return null;
   const v = doc.viewport;
   const x0 = (rect.x - v.offsetX) * v.zoomScale;
-  const y0 = (rect.y - v.offsetY) * v.zoomScale;
-  for (let k = from; k < from + strokes; k++) {
-    const y = y0 + 30.5 + (k % 8) * 3;
-    const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
-    if (!begun) return;
-    ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
-    ink.add([stylusAt(x0 + 28, y - 1)]);
-    ink.finish(begun.token, [stylusAt(x0 + 34, y)]);
-  }
+  const y = (rect.y - v.offsetY) * v.zoomScale + 30.5 + (k % 8) * 3;
+  const begun = ink.begin(REHEARSAL_PEN, stylusAt(x0 + 10.5, y));
+  if (!begun) return null;
+  ink.add([stylusAt(x0 + 16, y + 1), stylusAt(x0 + 22, y)]);
+  ink.add([stylusAt(x0 + 28, y - 1)]);
+  return { token: begun.token, x: x0 + 34, y };
+}
+
+/** The pen up of a stroke `beginRehearsalStroke` began. */
+function finishRehearsalStroke(parts: RehearsalParts, stroke: RehearsalStroke): void {
+  parts.ink.finish(stroke.token, [stylusAt(stroke.x, stroke.y)]);
 }
 
 /** Lets go of the parts: what the writer holds is dropped unwritten, the renderer takes no more frames. */
@@ -277,6 +312,12 @@ const WARM_IDLE_MS = 8;
  * step at most).
  */
 export const PEN_UP_SLICE_MS = 1;
+/**
+ * How long a task of a first run may have gone and still go on with one of
+ * its long steps, in ms: a task that ran this little is as good as one that
+ * begins with it.
+ */
+const PEN_UP_APART_SLICE_MS = 0.25;
 /** An idle period long enough for a run's next step, in ms. */
 const STEP_IDLE_MS = 4;
 /** How long a run's first step waits for an idle period before it runs as a task, ms. */
@@ -292,8 +333,12 @@ const IDLE_TURN_OWNER = "penUp";
  */
 export const penUpRehearsals = { runs: 0, lastMs: 0, firstRunTaskMs: 0, laterTaskMs: 0 };
 
-/** Renderers whose pen ups are rehearsed (one schedule each, however often a note is attached). */
-const rehearsed = new WeakSet<CanvasRenderer>();
+/**
+ * Renderers whose pen ups are rehearsed, with whether a schedule runs for
+ * them now (one each, however often a note is attached; none while the
+ * renderer shows no note) and whether their first run is over.
+ */
+const rehearsed = new WeakMap<CanvasRenderer, { scheduled: boolean; firstDone: boolean }>();
 
 type IdleHost = {
   requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
@@ -304,10 +349,15 @@ type IdleHost = {
  * renderer's pixel ratio then, and again every `PEN_UP_KEEP_WARM_MS` in an
  * idle period with time to spare (never as a task of its own: a page with no
  * idle time is asked for none), while the renderer shows a note and `busy`
- * (a stroke being drawn) is false; until the renderer is released. A run
- * goes in steps (its parts made, its page painted, then its pen ups), as many in one idle
- * period as `PEN_UP_SLICE_MS` lets, the rest in the next ones; none in a
- * period another rehearsal ran in.
+ * (a stroke being drawn) is false; until the renderer is released. Once the
+ * renderer shows no note the schedule ends, and the next note shown (which
+ * calls this again) starts it anew, a short run if the first one ran. A run
+ * goes in steps (its parts made, its page painted, its page's stroke index
+ * built, then each pen up's stroke begun and drawn on, and its pen up), as
+ * many in one idle period as `PEN_UP_SLICE_MS` lets, the rest in the next
+ * ones; none in a period another rehearsal ran in. A first run's steps run
+ * their code for the first time, a few ms each: a pen down landing in one
+ * waits for it alone.
  */
 export function rehearsePenUpWhenIdle(
   renderer: CanvasRenderer,
@@ -315,47 +365,82 @@ export function rehearsePenUpWhenIdle(
   busy: () => boolean = () => false,
 ): void {
   const idle = (globalThis as IdleHost).requestIdleCallback;
-  if (typeof idle !== "function" || rehearsed.has(renderer)) return;
-  rehearsed.add(renderer);
-  let strokes = PEN_UP_REHEARSAL_STROKES;
-  /** The run under way: its parts (its page painted or not yet), its pen ups drawn, its tasks' time. */
-  let run: { parts: RehearsalParts | null; painted: boolean; drawn: number; ms: number } | null = null;
+  if (typeof idle !== "function" || renderer.released) return;
+  const schedule = rehearsed.get(renderer) ?? { scheduled: false, firstDone: false };
+  if (schedule.scheduled) return;
+  schedule.scheduled = true;
+  rehearsed.set(renderer, schedule);
+  const strokes = () => (schedule.firstDone ? KEEP_WARM_STROKES : PEN_UP_REHEARSAL_STROKES);
+  /** The run under way: its parts (its page painted and indexed or not yet), its pen ups drawn and the one begun, its tasks' time. */
+  let run: {
+    parts: RehearsalParts | null;
+    painted: boolean;
+    indexed: boolean;
+    drawn: number;
+    begun: RehearsalStroke | null;
+    ms: number;
+  } | null = null;
   const later = () => setTimeout(() => idle(step), PEN_UP_KEEP_WARM_MS);
   const end = (ran: boolean) => {
     if (run?.parts) disposeRehearsalParts(run.parts);
     if (ran && run) {
-      strokes = KEEP_WARM_STROKES;
+      schedule.firstDone = true;
       penUpRehearsals.runs++;
       penUpRehearsals.lastMs = run.ms;
     }
     run = null;
   };
+  /** Ends the schedule: the renderer was released or shows no note. */
+  const stop = () => {
+    end(false);
+    schedule.scheduled = false;
+  };
+  /**
+   * Whether the run's next step is one of a first run's long ones (its page
+   * painted, its first pen up), best run at the start of a task.
+   */
+  const longNext = (current: NonNullable<typeof run>) =>
+    !schedule.firstDone &&
+    current.parts !== null &&
+    (!current.painted || (current.begun !== null && current.drawn === 0));
   /** The run's next steps, while the task has gone less than the slice; answers whether it ran to its end. */
   const steps = (deadline: IdleDeadline, started: number): boolean => {
     const left = deadline.timeRemaining();
     const spent = () => (deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining());
-    const current = run ?? { parts: null, painted: false, drawn: 0, ms: 0 };
+    const current = run ?? { parts: null, painted: false, indexed: false, drawn: 0, begun: null, ms: 0 };
     run = current;
+    const total = strokes();
     do {
       if (current.parts === null) current.parts = unpaintedRehearsalParts(persist, renderer.devicePixelRatio);
       else if (!current.painted) {
-        paintRehearsalPage(current.parts, renderer.devicePixelRatio);
         current.painted = true;
+        current.indexed = !paintRehearsalBitmap(current.parts, renderer.devicePixelRatio);
+      } else if (!current.indexed) {
+        indexRehearsalPage(current.parts);
+        current.indexed = true;
+      } else if (current.begun === null) {
+        current.begun = beginRehearsalStroke(current.parts, current.drawn);
+        // A stroke that did not begin is not drawn: the run ends as drawn.
+        if (!current.begun) current.drawn = total;
       } else {
-        drawRehearsalStrokes(current.parts, 1, current.drawn);
+        finishRehearsalStroke(current.parts, current.begun);
+        current.begun = null;
         current.drawn++;
       }
-    } while (current.drawn < strokes && spent() < PEN_UP_SLICE_MS);
-    return current.drawn >= strokes;
+    } while (
+      current.drawn < total &&
+      spent() < (longNext(current) ? PEN_UP_APART_SLICE_MS : PEN_UP_SLICE_MS)
+    );
+    return current.drawn >= total;
   };
   const step = (deadline: IdleDeadline) => {
     if (renderer.released) {
-      end(false);
+      stop();
       rehearsed.delete(renderer);
       return;
     }
     const need = run ? STEP_IDLE_MS : WARM_IDLE_MS;
-    const first = strokes === PEN_UP_REHEARSAL_STROKES && run === null;
+    const first = !schedule.firstDone && run === null;
     if (
       (!deadline.didTimeout && deadline.timeRemaining() < need) ||
       !idleTurnFree(IDLE_TURN_OWNER, deadline)
@@ -363,15 +448,17 @@ export function rehearsePenUpWhenIdle(
       idle(step, first || run ? { timeout: FIRST_WAIT_MS } : undefined);
       return;
     }
-    if (!renderer.active || busy()) {
-      // A run under way waits for the next idle period; none begins before the next turn.
-      if (run && renderer.active) idle(step);
-      else {
-        end(false);
-        later();
-      }
+    if (!renderer.active) {
+      stop();
       return;
     }
+    if (busy()) {
+      // A run under way waits for the next idle period; none begins before the next turn.
+      if (run) idle(step);
+      else later();
+      return;
+    }
+    const firstRun = !schedule.firstDone;
     const started = performance.now();
     let done = false;
     let failed = false;
@@ -382,8 +469,7 @@ export function rehearsePenUpWhenIdle(
     }
     const took = performance.now() - started;
     if (run) run.ms += took;
-    if (strokes === PEN_UP_REHEARSAL_STROKES)
-      penUpRehearsals.firstRunTaskMs = Math.max(penUpRehearsals.firstRunTaskMs, took);
+    if (firstRun) penUpRehearsals.firstRunTaskMs = Math.max(penUpRehearsals.firstRunTaskMs, took);
     else penUpRehearsals.laterTaskMs = Math.max(penUpRehearsals.laterTaskMs, took);
     if (failed || done) {
       end(done);

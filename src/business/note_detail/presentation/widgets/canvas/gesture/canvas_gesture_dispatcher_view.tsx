@@ -341,9 +341,10 @@ export function attachCanvasGestureDispatcher(
   // A run comes in parts, each a short task of its own in an idle period of
   // its own (a pen down landing meanwhile waits for one part at most): the
   // canvas's handlers, the engine's side of the pen down, the page's dispatch of a pen coming over, React's
-  // dispatch of a pen down (its root made in the part before its first).
+  // dispatch of a pen down (its root made once, in a part of its own that begins a task: the first
+  // render of a root is long).
   let discrete: DiscreteEventRehearsal | null | undefined;
-  let part: "handlers" | "engine" | "over" | "discrete" = "handlers";
+  let part: "handlers" | "engine" | "over" | "root" | "discrete" = "handlers";
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
@@ -355,7 +356,11 @@ export function attachCanvasGestureDispatcher(
           }
           if (part === "over") {
             rehearsePointerOver(element);
-            discrete ??= discreteEventRehearsal();
+            part = discrete === undefined ? "root" : "discrete";
+            return discrete === undefined ? "apart" : "more";
+          }
+          if (part === "root") {
+            discrete = discreteEventRehearsal();
             part = "discrete";
             return "more";
           }

@@ -551,6 +551,30 @@ describe("the rehearsal's idle scheduling", () => {
     inIdleTurn("penDown", period(0), () => {});
   });
 
+  it.each([
+    { case: "in the next idle period after a part that took a while", firstMs: 0.6, calls: [1, 2] },
+    { case: "in the same task after a part that took next to nothing", firstMs: 0, calls: [2, 2] },
+  ])("runs a long part (one told apart) $case", ({ firstMs, calls }) => {
+    const period = (ms: number): IdleDeadline => {
+      const end = performance.now() + ms;
+      return { didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) };
+    };
+    let parts = 0;
+    const rehearse = vi.fn(() => {
+      vi.advanceTimersByTime(++parts === 1 ? firstMs : 3);
+      return parts === 1 ? ("apart" as const) : ("done" as const);
+    });
+    scheduleRehearsals(rehearse, { runs: 1 });
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      queue.shift()?.run(period(30));
+      seen.push(rehearse.mock.calls.length);
+      vi.advanceTimersByTime(16);
+    }
+    expect(seen).toEqual(calls);
+    inIdleTurn("penDown", period(0), () => {});
+  });
+
   it("gives up after its tries and does nothing once stopped", () => {
     const rehearse = vi.fn(() => "later" as const);
     whenIdleToRehearse(rehearse);

@@ -66,9 +66,20 @@ const REHEARSAL_PART_IDLE_MS = 4;
  * A pen down landing meanwhile waits for this and one part at most.
  */
 const REHEARSAL_SLICE_MS = 1;
+/**
+ * How long a task of the rehearsal's may have run and still go on with a
+ * long part (one that answered "apart" came before it), in ms: a task that
+ * ran this little is as good as one that begins with it.
+ */
+const REHEARSAL_APART_SLICE_MS = 0.25;
 
-/** What a run answers: it ran to its end, could not run yet, or has a part left for a later idle period. */
-export type RehearsalAnswer = "done" | "later" | "more";
+/**
+ * What a run answers: it ran to its end, could not run yet, or has a part
+ * left ("more": in the same task while that is short, else in a later idle
+ * period; "apart": at the start of a task, for a part that is long the first
+ * time it runs).
+ */
+export type RehearsalAnswer = "done" | "later" | "more" | "apart";
 
 /**
  * The longest task a rehearsal ran in this page, ms (a pen down landing in it
@@ -94,6 +105,9 @@ export interface RehearsalScheduleOptions {
   readonly busy?: () => boolean;
 }
 
+/** Whether a run that answered `answer` has a part left. */
+const partOfRunLeft = (answer: RehearsalAnswer) => answer === "more" || answer === "apart";
+
 const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release: () => {} };
 
 /**
@@ -106,8 +120,8 @@ const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release
  * idle period with time to spare (never as a task: a page with no idle time
  * is not asked for any), while neither held nor busy. A run that answers
  * "more" has its next part called in the same task while that has run less
- * than `REHEARSAL_SLICE_MS`, else in the next idle period that leaves
- * `REHEARSAL_PART_IDLE_MS`; no part runs in a period another rehearsal took.
+ * than `REHEARSAL_SLICE_MS` (after "apart", `REHEARSAL_APART_SLICE_MS`),
+ * else in the next idle period that leaves `REHEARSAL_PART_IDLE_MS`; no part runs in a period another rehearsal took.
  */
 export function scheduleRehearsals(
   rehearse: () => RehearsalAnswer,
@@ -180,11 +194,17 @@ export function scheduleRehearsals(
       const spent = () =>
         deadline.didTimeout ? performance.now() - started : left - deadline.timeRemaining();
       let answer = rehearse();
-      while (answer === "more" && !stopped && !held && !busy() && spent() < REHEARSAL_SLICE_MS)
+      while (
+        (answer === "more" || answer === "apart") &&
+        !stopped &&
+        !held &&
+        !busy() &&
+        spent() < (answer === "apart" ? REHEARSAL_APART_SLICE_MS : REHEARSAL_SLICE_MS)
+      )
         answer = rehearse();
       return answer;
     });
-    partway = answer === "more";
+    partway = partOfRunLeft(answer);
     const took = performance.now() - taskStarted;
     if (firstRun) rehearsalTasks.firstRunMs = Math.max(rehearsalTasks.firstRunMs, took);
     else rehearsalTasks.laterMs = Math.max(rehearsalTasks.laterMs, took);
@@ -197,7 +217,7 @@ export function scheduleRehearsals(
     if (took === "short" || took === "taken" || took === "none") return;
     skipped = 0;
     const answer = took === "run" ? run(deadline) : "later";
-    if (answer === "more") {
+    if (partOfRunLeft(answer)) {
       next();
       return;
     }
@@ -211,7 +231,7 @@ export function scheduleRehearsals(
   };
   const again = (deadline: IdleDeadline) => {
     const took = period(deadline, REHEARSAL_WARM_IDLE_MS);
-    if (took === "run" && run(deadline) === "more") next();
+    if (took === "run" && partOfRunLeft(run(deadline))) next();
     else if (took === "run" || took === "busy") after(keepWarmMs ?? 0);
   };
   const next = () => {
