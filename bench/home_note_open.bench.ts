@@ -1,6 +1,7 @@
 // Opening a stored note from the home screen in Chromium, as a user feels it:
 // from the press on the note's card to the first animation frame after the
-// editor's canvas shows the note (its load cover gone), against two frame
+// editor's canvas shows the note (its load cover gone, timed as that frame's
+// callbacks run, not by the frame's start time), against two frame
 // intervals (33.3 ms at 60 Hz; the navigation, the editor's mount and the
 // note's reads all fall within it). The note opened is stored and not the
 // one open last: each run opens the other note after it, and the home screen
@@ -85,8 +86,12 @@ describe("opening a stored note from home in Chromium", () => {
         const watch = new MutationObserver(() => {
           if (!seen()) return;
           watch.disconnect();
-          requestAnimationFrame((at) => {
-            times.shown = at;
+          // The frame's own time is when it began, which may be long before a busy main
+          // thread runs its callbacks: a frame that began while the note was still being
+          // opened would count as showing it. The clock as the callback runs is when that
+          // frame goes on to paint what the canvas now holds.
+          requestAnimationFrame(() => {
+            times.shown = performance.now();
           });
         });
         watch.observe(document.body, { subtree: true, childList: true, attributes: true });

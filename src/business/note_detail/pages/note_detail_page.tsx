@@ -1,5 +1,5 @@
-// The editor page of one resolved note. After its first frame it asks the
-// open-notes session to open the note; it resolves the device's editor
+// The editor page of one resolved note. In its mount it asks the open-notes
+// session to open the note; it resolves the device's editor
 // capabilities, installs the keyboard shortcuts, turns the browser's back
 // into leaving the editor, and removes its own route only after the leave
 // has committed the notes and the canvas host has been torn down.
@@ -159,7 +159,7 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
     };
   }, [container, noteGuid]);
 
-  // Opening the note after the first frame (and again for another note).
+  // Opening the note at the mount (and again for another note).
   useEffect(() => {
     const page = live.current;
     const previous = openedGuid.current;
@@ -170,12 +170,11 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
       CrashDiagnosticLogger.info("page.noteChanged", { from: previous, to: noteGuid });
     }
     openedGuid.current = noteGuid;
-    afterNextFrame(() => {
-      if (!page.mounted) return;
-      void manager.openNote(noteGuid, note.title);
-      CrashDiagnosticLogger.info("page.openNote.dispatched", { noteGuid });
-      void awaitThumbnailTemplateAssets(noteGuid, () => page.mounted);
-    });
+    // In the mount's own task: the canvas host, mounted before this effect runs, creates its
+    // renderer in the same task and attaches the note as soon as it is the active one.
+    void manager.openNote(noteGuid, note.title);
+    CrashDiagnosticLogger.info("page.openNote.dispatched", { noteGuid });
+    void awaitThumbnailTemplateAssets(noteGuid, () => page.mounted);
   }, [manager, noteGuid, note.title]);
 
   // Every editor visit starts with a fresh zoom control.

@@ -340,6 +340,30 @@ describe("canvas host creation", () => {
   });
 });
 
+describe("canvas host layout", () => {
+  it("creates the renderer in the first layout's own task and attaches the active note, with no frame between", async () => {
+    const { host, calls, frames } = setUp();
+    host.onLayout(100, 50);
+    await settle();
+    expect(frames).toHaveLength(0);
+    expect(host.phase).toBe("live");
+    expect(calls).toContain("createUnderlay");
+    expect(calls).toContain("attachDocument a");
+  });
+
+  it("takes later layouts of a live host a frame later, one dispatch for a burst, and creates nothing anew", async () => {
+    const { host, calls, frames } = setUp();
+    host.onLayout(100, 50);
+    await settle();
+    host.onLayout(120, 50);
+    host.onLayout(140, 50);
+    expect(frames).toHaveLength(1);
+    runFrames(frames);
+    await settle();
+    expect(calls.filter((c) => c === "createUnderlay")).toHaveLength(1);
+  });
+});
+
 describe("canvas host document attach", () => {
   it("attaches a note it switched away from hot, without setup or load", async () => {
     const { host, calls, active } = setUp();

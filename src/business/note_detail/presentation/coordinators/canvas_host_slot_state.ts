@@ -567,6 +567,14 @@ export class CanvasHostSlotState<R extends CanvasHostRenderer> {
     this.layoutMaxHeight = maxHeight;
     this.#updateCanvasPhysicalSize();
     this.#reportTarget();
+    // The first layout of a host without a renderer creates it at once, so that the
+    // renderer, the note's attach and its first frame follow the editor's mount in
+    // the same task; later layouts (resizes, rotations) are taken a frame later, once
+    // a burst of them has settled.
+    if (this.phase === "idle" && this.renderer === null && this.#surface === null) {
+      this.dispatchLayout();
+      return;
+    }
     if (this.#layoutDispatchScheduled) return;
     this.#layoutDispatchScheduled = true;
     this.ports.afterNextFrame(() => {

@@ -53,27 +53,49 @@ export function pageOverlayVisualStateOf(kind: PageLoadKindName | null): PageOve
 }
 
 export class PageLoadStateNotifier extends Notifier<PageLoadStatesState> {
+  /** How many note switches there have been, and the count at each page's last state. */
+  #switches = 0;
+  readonly #fedAt = new Map<string, number>();
+
   constructor() {
     super(PageLoadStatesState.empty);
   }
 
   updatePageState(pageGuid: string, kind: PageLoadKindName): void {
+    this.#fedAt.set(pageGuid, this.#switches);
     this.setState(new PageLoadStatesState(new Map(this.state.states).set(pageGuid, kind)));
   }
 
-  clear(): void {
-    if (this.state.states.size > 0) this.setState(PageLoadStatesState.empty);
+  /** Marks a switch to another note; answers the mark that `clearBefore` takes. */
+  noteSwitched(): number {
+    this.#switches += 1;
+    return this.#switches;
+  }
+
+  /**
+   * Drops the states told before the switch `mark`: those of the note left.
+   * The next note's pages may tell theirs before the clear runs (a page that
+   * would not read tells it once), and those stay.
+   */
+  clearBefore(mark: number): void {
+    const kept = new Map<string, PageLoadKindName>();
+    for (const [guid, kind] of this.state.states)
+      if ((this.#fedAt.get(guid) ?? 0) >= mark) kept.set(guid, kind);
+    for (const guid of [...this.#fedAt.keys()]) if (!kept.has(guid)) this.#fedAt.delete(guid);
+    if (kept.size !== this.state.states.size) this.setState(new PageLoadStatesState(kept));
   }
 }
 
 export const pageLoadStateProvider = notifierProvider(
   (ref) => {
     const notifier = new PageLoadStateNotifier();
-    // The clear runs as a task of its own, after whatever the note switch is doing.
+    // The clear runs as a task of its own, after whatever the note switch is doing; what the
+    // next note's pages tell meanwhile is kept.
     ref.listen(activeNoteGuidProvider, (next, previous) => {
       if (next === previous) return;
+      const mark = notifier.noteSwitched();
       setTimeout(() => {
-        if (!notifier.disposed) notifier.clear();
+        if (!notifier.disposed) notifier.clearBefore(mark);
       }, 0);
     });
     const hooks = ref.read(documentEventHooksProvider);

@@ -219,6 +219,8 @@ function useGeometry(
   right: React.RefObject<HTMLDivElement | null>,
 ) {
   const container = useContainer();
+  const remeasure = useRef<(() => void) | null>(null);
+  // Measured at the mount, and again whenever one of the three boxes or the window changes size.
   useLayoutEffect(() => {
     const measure = () => {
       const [b, l, r] = [bar.current, left.current, right.current].map((e) => e?.getBoundingClientRect());
@@ -238,13 +240,28 @@ function useGeometry(
         container.notifier(dockBarGeometryProvider).set(next);
     };
     measure();
+    let frame: number | null = null;
+    remeasure.current = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        measure();
+      });
+    };
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     for (const e of [bar.current, left.current, right.current]) if (e) observer?.observe(e);
     window.addEventListener("resize", measure);
     return () => {
+      remeasure.current = null;
+      if (frame !== null) cancelAnimationFrame(frame);
       observer?.disconnect();
       window.removeEventListener("resize", measure);
     };
+  }, [container, bar, left, right]);
+  // A render can move the bar without resizing it (the tab bar shown above it): measured again
+  // in the next frame, where the browser lays the page out anyway, once for all the renders
+  // before it, rather than forcing a layout in each commit.
+  useLayoutEffect(() => {
+    remeasure.current?.();
   });
 }
 

@@ -107,6 +107,8 @@ export function CanvasHostSlot() {
   const texts = QuillaryS.of();
   const viewId = `canvas-texture-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const [host, setHost] = useState<Host | null>(null);
+  // The canvas area's size as measured before the host existed (the view measures in its mount).
+  const measured = useRef<{ width: number; height: number } | null>(null);
   const dark = useWatch(qsThemeProvider).isDark;
   const ready = useWatch(canvasFirstFrameReadyProvider);
   const failure = useWatch(canvasAttachFailureProvider);
@@ -122,6 +124,9 @@ export function CanvasHostSlot() {
     backgrounded.set(isBackgrounded(lifecycle));
     next.initState(lifecycle);
     setHost(next);
+    // The size the view measured in this commit goes to the host at once: it creates the
+    // renderer now rather than after a render with the host and two frames more.
+    if (measured.current) next.onLayout(measured.current.width, measured.current.height);
     const firstFrame = firstFrameCoordinatorOf(container);
     firstFrame.start(isBackgrounded(lifecycle));
     const stops = [
@@ -159,6 +164,7 @@ export function CanvasHostSlot() {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback(
     (width: number, height: number) => {
+      measured.current = { width, height };
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
       host?.onLayout(width, height);
     },

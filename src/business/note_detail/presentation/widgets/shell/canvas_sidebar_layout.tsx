@@ -31,6 +31,7 @@ import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_
 import { ZoomScaleControl } from "../canvas/zoom/zoom_scale_control";
 import { EditorSidebar } from "../sidebar/editor_sidebar";
 import { CanvasHostSlot } from "./canvas_host_slot";
+import { ChromeStage } from "./chrome_stages";
 import { DockBarSlot } from "./dock_bar_slot";
 import styles from "./note_detail_shell.module.css";
 import { UpgradeBanner } from "./upgrade_banner";
@@ -43,6 +44,8 @@ export interface CanvasSidebarLayoutProps {
   readonly syncRecoveryBusy: boolean;
   readonly canEditChrome: boolean;
   readonly isReadOnly: boolean;
+  /** How much of the chrome around the canvas has mounted (see `useChromeStage`). */
+  readonly chromeStage: ChromeStage;
 }
 
 /** The zoom control's top: under the dock bar on tablets, 66 on phones. */
@@ -105,7 +108,7 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
 }
 
 /** The sidebar column: its width follows the sidebar state; the transition ends when the animation does. */
-function SidebarColumn({ canvasArea }: { canvasArea: HTMLElement | null }) {
+function SidebarColumn({ canvasArea, stage }: { canvasArea: HTMLElement | null; stage: ChromeStage }) {
   const container = useContainer();
   const sidebar = useWatch(sidebarProvider);
   const width = sidebar.visibleWidth;
@@ -139,7 +142,9 @@ function SidebarColumn({ canvasArea }: { canvasArea: HTMLElement | null }) {
         if (e.target === e.currentTarget && e.propertyName === "width") finish();
       }}
     >
-      {sidebar.mode !== "ai" && <EditorSidebar visible={sidebar.isVisible} />}
+      {sidebar.mode !== "ai" && (stage >= ChromeStage.pageOverview || sidebar.isVisible) && (
+        <EditorSidebar visible={sidebar.isVisible} />
+      )}
     </aside>
   );
 }
@@ -175,7 +180,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
   const [area, setArea] = useState<HTMLElement | null>(null);
   const size = useElementSize(area);
   usePageScrollLayout(props.isTablet);
-  const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy } = props;
+  const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy, chromeStage } = props;
   const banner = (
     <NoteBanner
       syncRecoveryRequired={syncRecoveryRequired}
@@ -190,7 +195,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
         {!needUpgrade && <CanvasScrollIndicators width={size.width} height={size.height} />}
-        {isTablet && !presenting && (
+        {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
           <div className={styles.dockBand} style={{ top: topInset }}>
             <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
           </div>
@@ -211,7 +216,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
           </div>
         )}
       </section>
-      {isTablet && !presenting && <SidebarColumn canvasArea={area} />}
+      {isTablet && !presenting && <SidebarColumn canvasArea={area} stage={chromeStage} />}
     </div>
   );
 }

@@ -13,6 +13,10 @@ import {
   TabletImmersiveChromeScope,
   TabletImmersiveTopChrome,
 } from "../../../../../uikit/tablet_immersive_chrome";
+import {
+  canvasAttachFailureProvider,
+  canvasFirstFrameReadyProvider,
+} from "../../notifiers/canvas_host_providers";
 import { noteDetailCapabilitiesProvider } from "../../notifiers/note_detail_capabilities";
 import { noteNeedUpgradeProvider, noteSyncRecoveryProvider } from "../../notifiers/note_detail_shared_state";
 import { canvasClosingProvider } from "../../notifiers/note_session_lifecycle_coordinator";
@@ -26,6 +30,7 @@ import { useWindowTap } from "../shared/window_tap";
 import { NoteTabBar } from "../tabs/note_tab_bar";
 import { TabDropdownHost } from "../tabs/tab_dropdown_menu";
 import { CanvasSidebarLayout, PhoneNoteBanner } from "./canvas_sidebar_layout";
+import { ChromeStage, useChromeStage } from "./chrome_stages";
 import styles from "./note_detail_shell.module.css";
 import { NoteTitleBar } from "./note_title_bar";
 import { UnsavedChangesNotice } from "./unsaved_changes_notice";
@@ -79,6 +84,10 @@ export function NoteDetailShell() {
   const tabBarShown = session.tabBarShown;
   const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
   usePresentationExitTap(presenting);
+  // The dock bar, pen tools and page overview wait for the note's first frame (or its failure).
+  const canvasReady = useWatch(canvasFirstFrameReadyProvider);
+  const attachFailed = useWatch(canvasAttachFailureProvider) !== null;
+  const chromeStage = useChromeStage(canvasReady || attachFailed || needUpgrade);
 
   // After the first frame: the editor is open, and a read-only editor reads. An editor that turns
   // editable again (its window widened to a tablet's) leaves the reading mode that read-only put it
@@ -133,12 +142,14 @@ export function NoteDetailShell() {
               </div>
             </TabletImmersiveTopChrome>
           )}
-          <CanvasSidebarLayout {...flags} presenting={presenting} />
+          <CanvasSidebarLayout {...flags} presenting={presenting} chromeStage={chromeStage} />
         </div>
       </TabletImmersiveChromeScope>
       {!presenting && !needUpgrade && <ShellPageNumberIndicator />}
       <UnsavedChangesNotice />
-      {isTablet && flags.canEditChrome && !presenting && !reading && <PenToolPanels />}
+      {isTablet && flags.canEditChrome && !presenting && !reading && chromeStage >= ChromeStage.penTools && (
+        <PenToolPanels />
+      )}
       {isTablet && !presenting && <TabDropdownHost />}
       {presenting && (
         <div className={styles.presentationExit} data-palm-gate="presentation_exit" aria-hidden />

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../../../core/providers/provider_container";
+import { EnginePageLoadStateKind } from "../../../../engine_bridge/canvas";
+import { activeNoteGuidProvider } from "./active_note_guid_provider";
+import { documentEventHooksProvider } from "./document_event_notifier";
+import { pageLoadStateProvider } from "./page_load_state_notifier";
+
+describe("the page load states across a note switch", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // The next note's pages told before the switch's clear ran: a page that would not read tells it once.
+    { name: "told before the clear", toldBeforeClear: true },
+    { name: "told after the clear", toldBeforeClear: false },
+  ])("keeps the next note's states $name and drops the last note's", ({ toldBeforeClear }) => {
+    const container = new ProviderContainer();
+    container.notifier(activeNoteGuidProvider).set("first");
+    // Watched, as the editor's notice and page overlays watch it.
+    const stop = container.listen(pageLoadStateProvider, () => {});
+    const states = () => [...container.read(pageLoadStateProvider).states];
+    const tell = container.read(documentEventHooksProvider).updatePageLoadState;
+    if (!tell) throw new Error("no page load feed");
+    tell("first-1", EnginePageLoadStateKind.loaded);
+    tell("first-2", EnginePageLoadStateKind.failed);
+
+    container.notifier(activeNoteGuidProvider).set("second");
+    const told = () => {
+      tell("second-1", EnginePageLoadStateKind.loaded);
+      tell("second-2", EnginePageLoadStateKind.failed);
+      // A page of the last note told again after the switch is told anew.
+      tell("first-1", EnginePageLoadStateKind.loading);
+    };
+    if (toldBeforeClear) told();
+    vi.runAllTimers();
+    if (!toldBeforeClear) told();
+    expect(states()).toEqual([
+      ...(toldBeforeClear ? [["first-1", "loading"]] : []),
+      ["second-1", "loaded"],
+      ["second-2", "failed"],
+      ...(toldBeforeClear ? [] : [["first-1", "loading"]]),
+    ]);
+    stop();
+  });
+});
