@@ -733,7 +733,7 @@ describe("frame painter's first frame of a note", () => {
 
 describe("frame painter's canvases for parts drawn apart", () => {
   /** Canvases turned into images (those parts are drawn apart on), in the order each was first used. */
-  const useApartCanvases = (): OffscreenCanvas[] => {
+  const trackApartCanvases = (): OffscreenCanvas[] => {
     const used: OffscreenCanvas[] = [];
     (globalThis as Record<string, unknown>).OffscreenCanvas = class extends StubCanvas {
       transferToImageBitmap() {
@@ -761,7 +761,7 @@ describe("frame painter's canvases for parts drawn apart", () => {
     ["let go once no painter shows a page, and made again for the next", true, false],
     ["kept while a painter shows a page", false, true],
   ])("%s", async (_, clearAll, reused) => {
-    const used = useApartCanvases();
+    const used = trackApartCanvases();
     // A module of its own: the canvases are the module's, and the painters of other tests hold pages.
     vi.resetModules();
     const { FramePainter: Painter } = await import("./frame_painter");
