@@ -730,3 +730,56 @@ describe("frame painter's first frame of a note", () => {
     expect(drawnAt).toEqual([60, 133]);
   });
 });
+
+describe("frame painter's canvases for parts drawn apart", () => {
+  /** Canvases turned into images (those parts are drawn apart on), in the order each was first used. */
+  const trackApartCanvases = (): OffscreenCanvas[] => {
+    const used: OffscreenCanvas[] = [];
+    (globalThis as Record<string, unknown>).OffscreenCanvas = class extends StubCanvas {
+      transferToImageBitmap() {
+        if (!used.includes(this as unknown as OffscreenCanvas)) used.push(this as unknown as OffscreenCanvas);
+        return { close() {} };
+      }
+    };
+    return used;
+  };
+  const ink0: PageInk = { strokes: Array.from({ length: 400 }, (_, k) => stroke(k)) };
+  const ink1: PageInk = { strokes: ink0.strokes.slice(1) };
+  /** Shows the page, erases its first stroke and puts it back (each drawn apart), on `painter`. */
+  const eraseAndUndo = (painter: InstanceType<typeof FramePainter>, guid: string) => {
+    const paint = (ink: PageInk, revision: number) =>
+      painter.paint(context(), [framePage(guid, 0, ink, revision)], view(0), false);
+    paint(ink0, 1);
+    runIdle(1_000);
+    painter.changeInk(guid, 1, 2, ink1);
+    paint(ink1, 2);
+    painter.changeInk(guid, 2, 3, ink0);
+    paint(ink0, 3);
+  };
+
+  it.each([
+    ["let go once no painter shows a page, and made again for the next", true, false],
+    ["kept while a painter shows a page", false, true],
+  ])("%s", async (_, clearAll, reused) => {
+    const used = trackApartCanvases();
+    // A module of its own: the canvases are the module's, and the painters of other tests hold pages.
+    vi.resetModules();
+    const { FramePainter: Painter } = await import("./frame_painter");
+    Painter.keepPixels = false;
+    const other = new Painter();
+    const painter = new Painter();
+    try {
+      other.paint(context(), [framePage("b", 0, ink0, 1)], view(0), false);
+      eraseAndUndo(painter, "a");
+      const first = used.slice();
+      expect(first.length, "canvases drawn apart on").toBeGreaterThan(0);
+      painter.clear();
+      if (clearAll) other.clear();
+      eraseAndUndo(painter, "a");
+      expect(used.slice(first.length).length === 0, "the same canvases used again").toBe(reused);
+    } finally {
+      painter.clear();
+      other.clear();
+    }
+  });
+});

@@ -22,6 +22,7 @@ import { pointerDown, whenPointersUp } from "./pointer_activity";
 import { ownStrokeCaches, renewStrokeCaches } from "./stroke_cache";
 import { STROKE_PATH_BUDGET_BYTES, StrokePathCache } from "./stroke_paths";
 import {
+  acrossReachOf,
   type Box,
   boundsOf,
   boxesMeet,
@@ -181,6 +182,10 @@ const sweptBoxes = new WeakSet<Box>();
 const MERGED_QUEUE_BOXES = 256;
 /** At most this many queued boxes have their strokes looked up together when a batch is filled (see `addMeetingAny`). */
 const BOXES_PER_LOOKUP = 16;
+/** Share of a batch's strokes that queued boxes lying across its boxes may add to it (see `takeInAcross`). */
+const ACROSS_SHARE = 0.5;
+/** How far from a batch's boxes a queued box may lie and be taken in (see `takeInAcross`), page units. */
+const ACROSS_REACH = TILE_SIZE / 2;
 /** Up to this many strokes that came back are drawn on top, each looked at for later strokes crossing it. */
 const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
@@ -332,6 +337,27 @@ function rowCanvas(width: number, height: number): OffscreenCanvas | null {
     apartCanvases.delete(old);
   }
   return canvas;
+}
+
+/**
+ * Painters that cached a page since they were last cleared, held weakly (a
+ * painter let go without a clear counts no more once collected).
+ */
+const showingPages = new Set<WeakRef<FramePainter>>();
+
+/**
+ * A painter was cleared: once no painter holds a page's bitmap (no note is
+ * shown), the canvases drawn apart on go too (some megabytes at a dense
+ * page's zoom); the next part drawn apart makes its canvas again.
+ */
+function letGoApartCanvases(cleared: WeakRef<FramePainter>): void {
+  showingPages.delete(cleared);
+  for (const ref of showingPages) {
+    const painter = ref.deref();
+    if (painter?.showsPages) return;
+    showingPages.delete(ref);
+  }
+  apartCanvases.clear();
 }
 
 function makeBitmap(width: number, height: number): Bitmap | null {
@@ -520,6 +546,12 @@ export class FramePainter {
   /** Changes shown by putting kept pixels back. */
   pixelsPutBack = 0;
   private readonly cache = new Map<string, CachedPage>();
+  /** This painter, held weakly where painters showing pages are counted (see `showingPages`). */
+  private readonly self = new WeakRef<FramePainter>(this);
+  /** Whether this painter holds any page's bitmap. */
+  get showsPages(): boolean {
+    return this.cache.size > 0;
+  }
   /** Outline paths of the strokes that dirty tiles draw again. */
   readonly paths = new StrokePathCache();
   private cacheBytes = 0;
@@ -609,6 +641,7 @@ export class FramePainter {
     this.cache.clear();
     this.spareKept = [];
     this.cacheBytes = 0;
+    letGoApartCanvases(this.self);
     // The strokes drawn until now may not be again: what was kept of them and is not asked for soon goes.
     renewStrokeCaches(this);
   }
@@ -815,7 +848,9 @@ export class FramePainter {
     // under both once, in one batch. The boxes of other changes (an undo or redo, spread over
     // frames a share at a time) are drawn as they are.
     const swept = change.added.length === 0 && (delta?.passing ?? false);
-    const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE) : marked);
+    // A sweep's boxes are its own (a stroke's boxes are the same objects each time it is asked, and
+    // an undo or redo of the sweep must not count as a sweep).
+    const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE).map((b): Box => [...b]) : marked);
     if (swept) for (const box of boxes) sweptBoxes.add(box);
     if (swept && !few && this.mergeQueued(entry, boxes)) return;
     for (const box of boxes) entry.dirty.add(box);
@@ -1248,6 +1283,7 @@ export class FramePainter {
         this.strokesUnder(index, next, entry.scale, strokes);
       }
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
+      this.takeInAcross(entry, index, boxes, strokes, most);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);
     }
     while (entry.later.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
@@ -1271,6 +1307,42 @@ export class FramePainter {
       rows = true;
     }
     return rows ? -1 : this.changeStrokes - before;
+  }
+
+  /**
+   * Takes into a batch the queued boxes that lie across its boxes and add
+   * few strokes to it (together up to a share of `most`): the steps of an
+   * eraser sweep leave chains of boxes a few units along from one another,
+   * each meeting nearly the strokes of the last, so that drawn one a batch
+   * each, most strokes along a sweep were drawn several times over.
+   */
+  private takeInAcross(
+    entry: CachedPage,
+    index: StrokeTileIndex,
+    boxes: Box[],
+    strokes: Set<InkStroke>,
+    most: number,
+  ): void {
+    // Only a sweep's: the boxes of an undo or redo are drawn a frame's share at a time as they are.
+    if (entry.dirty.size === 0 || !boxes.some((box) => sweptBoxes.has(box))) return;
+    const [x0, y0, x1, y1] = boxAround(boxes);
+    const g = ACROSS_REACH;
+    const around: Box = [x0 - g, y0 - g, x1 + g, y1 + g];
+    let room = Math.max(1, Math.floor(most * ACROSS_SHARE));
+    const under = new Set<InkStroke>();
+    for (const box of entry.dirty) {
+      if (room <= 0) break;
+      if (!sweptBoxes.has(box) || !boxesMeet(box, around)) continue;
+      under.clear();
+      this.strokesUnder(index, [box], entry.scale, under);
+      let added = 0;
+      for (const stroke of under) if (!strokes.has(stroke)) added++;
+      if (added > room) continue;
+      room -= added;
+      entry.dirty.delete(box);
+      boxes.push(box);
+      for (const stroke of under) strokes.add(stroke);
+    }
   }
 
   /** Draws boxes of a bitmap again with the strokes found under them, counted against the frame's share. */
@@ -1338,25 +1410,32 @@ export class FramePainter {
   ): boolean {
     if (!rowCanvasSupported() || boxes.length === 0) return false;
     const [left, top, right, bottom] = boxAround(boxes);
-    // The canvas takes in the strokes drawn whole (up to a tile past the boxes): the browser shades
-    // a path that runs past a canvas's edge differently near that edge, by some tens of levels on
-    // dense ink, and the pixels copied would show it against the ink around them. Beyond that the
-    // canvas holds only paper: no wider than that, its fill and raster stay short.
-    const reach: [number, number, number, number] = [left, top, right, bottom];
+    // The browser shades a path that runs past a canvas's edge differently near that edge, by
+    // some tens of levels on dense ink, and the pixels copied would show it against the ink around
+    // them. Above and below, the canvas takes in the strokes drawn whole (up to a tile past the
+    // boxes). To the left and right the shading reaches in only along the sides of an outline
+    // that cross that edge, so there the canvas reaches past the boxes no farther than one side
+    // of a stroke reaching past them can (see `acrossReachOf`, from its points) nor than a tile:
+    // beyond that the ink it holds is never copied, and the less of each stroke lies on it, the
+    // shorter its raster.
+    const need: [number, number, number, number] = [0, 0, 0, 0];
     for (const stroke of strokes) {
       const b = boundsOf(stroke);
-      if (b[0] < reach[0]) reach[0] = b[0];
-      if (b[1] < reach[1]) reach[1] = b[1];
-      if (b[2] > reach[2]) reach[2] = b[2];
-      if (b[3] > reach[3]) reach[3] = b[3];
+      if (b[0] >= left && b[1] >= top && b[2] <= right && b[3] <= bottom) continue;
+      // A stroke not drawn from an outline (a line of points) is taken in up to a tile.
+      const across = Math.min(TILE_SIZE, stroke.pen === undefined ? TILE_SIZE : acrossReachOf(stroke));
+      need[0] = Math.max(need[0], Math.min(across, left - b[0]));
+      need[1] = Math.max(need[1], Math.min(TILE_SIZE, top - b[1]));
+      need[2] = Math.max(need[2], Math.min(across, b[2] - right));
+      need[3] = Math.max(need[3], Math.min(TILE_SIZE, b[3] - bottom));
     }
     const s = entry.scale;
     const m = APART_MARGIN_PX;
     const { width: bitmapWidth, height: bitmapHeight } = entry.bitmap;
-    const x = Math.max(0, Math.floor(Math.max(reach[0], left - TILE_SIZE) * s) - m);
-    const y = Math.max(0, Math.floor(Math.max(reach[1], top - TILE_SIZE) * s) - m);
-    const endX = Math.min(bitmapWidth, Math.ceil(Math.min(reach[2], right + TILE_SIZE) * s) + m);
-    const endY = Math.min(bitmapHeight, Math.ceil(Math.min(reach[3], bottom + TILE_SIZE) * s) + m);
+    const x = Math.max(0, Math.floor((left - need[0]) * s) - m);
+    const y = Math.max(0, Math.floor((top - need[1]) * s) - m);
+    const endX = Math.min(bitmapWidth, Math.ceil((right + need[2]) * s) + m);
+    const endY = Math.min(bitmapHeight, Math.ceil((bottom + need[3]) * s) + m);
     if (endX <= x || endY <= y) return false;
     // Sides in whole tiles' pixels, so that a few canvases serve (see `rowCanvas`); where that
     // reaches past the bitmap, the canvas ends with it, as the bitmap drawn whole does.
@@ -1812,6 +1891,7 @@ export class FramePainter {
       ...(shortHeight < height ? { wholeHeight: Math.max(1, height) } : {}),
     };
     this.cache.set(fp.page.guid, next);
+    showingPages.add(this.self);
     if (whole) paintPage(ctx, fp.page, fp.ink, scale, fp.decor?.(scale));
     else {
       // Only the rows in view now; the others over the next frames.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { eraseInk } from "../ink/erase";
+import { traceStrokeOutline } from "../ink/ink_paint";
 import type { InkStroke } from "./page_content";
 import {
+  acrossReachOf,
   type Box,
   inkBoxesOf,
   inkDelta,
@@ -447,5 +449,55 @@ describe("stroke index places through erase, undo and redo", () => {
       expect(wrongPlaces(index, ink.strokes), `${name}, third sweep`).toEqual([]);
       for (const [i, s] of ink.strokes.entries()) expect(index.positionIn(ink.strokes, s)).toBe(i);
     }
+  });
+});
+
+describe("the reach across of one side of a stroke's outline, from its points", () => {
+  /** The widest step across between neighbouring points of the outline the stroke is filled from. */
+  const outlineStep = (s: InkStroke): number => {
+    let across = 0;
+    let last: [number, number] | null = null;
+    let first: [number, number] | null = null;
+    const step = (x: number, y: number) => {
+      if (last) {
+        across = Math.max(across, Math.abs(x - last[0]));
+      }
+      last = [x, y];
+    };
+    traceStrokeOutline(
+      {
+        moveTo: (x, y) => {
+          first = [x, y];
+          last = [x, y];
+        },
+        lineTo: step,
+        closePath: () => first && step(...first),
+      },
+      s,
+    );
+    return across;
+  };
+  const pen = (points: number[], width: number, extra: Partial<InkStroke> = {}): InkStroke => ({
+    color: "#000000FF",
+    width,
+    pen: "pen",
+    points,
+    ...extra,
+  });
+  it.each<[string, InkStroke]>([
+    ["a long straight stroke of two points", pen([100, 100, 102, 140], 1.5)],
+    [
+      "a short wavy stroke of close points",
+      pen(Array.from({ length: 12 }, (_, t) => [20 + t * 3, 20 + Math.sin(t) * 4]).flat(), 1.5),
+    ],
+    [
+      "points closer than the pen is wide",
+      pen(Array.from({ length: 30 }, (_, t) => [50 + t * 0.4, 50 + t * 0.3]).flat(), 8),
+    ],
+    ["a sharp turn back", pen([10, 10, 60, 12, 12, 14, 58, 30], 3)],
+    ["a wide pen's lone point", pen([30, 30], 12)],
+    ["pressure that swells and fades", pen([0, 0, 20, 5, 40, 0, 60, 5], 6, { pressures: [0.1, 1, 1, 0.1] })],
+  ])("bounds the outline's widest step: %s", (_, s) => {
+    expect(acrossReachOf(s)).toBeGreaterThanOrEqual(outlineStep(s));
   });
 });

@@ -125,6 +125,30 @@ export function boundsOf(stroke: InkStroke): Box {
   return box;
 }
 
+const acrossReachKept = new StrokeCache<number>();
+/** Outline points the outline may leave out near a stroke's end (its end noise), content units. */
+const OUTLINE_END_SKIP = 3;
+
+/**
+ * How far across one side of the stroke's filled outline can reach, in
+ * content units, from its points alone (no outline is worked out): its
+ * widest step across between neighbouring points, plus the points the
+ * outline leaves out (those near its end, those closer than its width) and
+ * its caps' reach. Kept per stroke once asked.
+ */
+export function acrossReachOf(stroke: InkStroke): number {
+  let reach = acrossReachKept.get(stroke);
+  if (reach === undefined) {
+    const p = stroke.points;
+    let across = 0;
+    for (let i = 2; i + 1 < p.length; i += 2)
+      across = Math.max(across, Math.abs((p[i] as number) - (p[i - 2] as number)));
+    reach = across + OUTLINE_END_SKIP + reachOf(stroke) + stroke.width;
+    acrossReachKept.set(stroke, reach);
+  }
+  return reach;
+}
+
 /** Whether a stroke's tiles are all the tiles of its box (a small stroke). */
 const fillsItsBox = (b: Box) => (tileOf(b[2]) - tileOf(b[0]) + 1) * (tileOf(b[3]) - tileOf(b[1]) + 1) <= 4;
 
