@@ -65,6 +65,23 @@ export const EMPTY_INK: PageInk = Object.freeze({ strokes: Object.freeze([]) });
 const COLOR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 
 /**
+ * The farthest a stroke's point may lie from its page's origin, content
+ * units: far beyond any page (a page is a few thousand units at most), and
+ * near enough that the work of drawing and indexing a stroke, which grows
+ * with its length, stays bounded. A point beyond it, like one that is not a
+ * number, is not ink that could have been drawn.
+ */
+export const INK_COORDINATE_LIMIT = 1_000_000;
+/** The widest a stroke may be, content units: wider than any page; a stroke's reach decides how much is drawn again round it. */
+export const INK_WIDTH_LIMIT = 1_000;
+
+/** Whether `n` is a number a stroke's point may have (see `INK_COORDINATE_LIMIT`). */
+export const inkCoordinate = (n: unknown): n is number =>
+  typeof n === "number" && n >= -INK_COORDINATE_LIMIT && n <= INK_COORDINATE_LIMIT;
+/** Whether `n` is a width a stroke may have once read (see `INK_WIDTH_LIMIT`). */
+export const inkWidth = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= INK_WIDTH_LIMIT;
+
+/**
  * A content whose bytes end with its stroke list's `]}` and hold no other
  * key: strokes added to the list can be put in before those two bytes, after
  * a comma when `comma` (the list holds items).
@@ -101,9 +118,7 @@ export function readPageInk(data: Uint8Array | null): {
     const strokes: InkStroke[] = [];
     for (const item of list) {
       const s = item as Partial<InkStroke>;
-      const points = Array.isArray(s.points)
-        ? s.points.filter((n) => typeof n === "number" && Number.isFinite(n))
-        : [];
+      const points = Array.isArray(s.points) ? s.points.filter(inkCoordinate) : [];
       if (points.length < 2) continue;
       const even = points.length % 2 === 0 ? points : points.slice(0, -1);
       const pressures = Array.isArray(s.pressures)
@@ -111,7 +126,7 @@ export function readPageInk(data: Uint8Array | null): {
         : null;
       strokes.push({
         color: typeof s.color === "string" && COLOR.test(s.color) ? s.color : "#000000FF",
-        width: typeof s.width === "number" && s.width > 0 && Number.isFinite(s.width) ? s.width : 1,
+        width: inkWidth(s.width) ? s.width : 1,
         points: even,
         ...(typeof s.id === "string" ? { id: s.id } : {}),
         ...(typeof s.pen === "string" ? { pen: s.pen } : {}),

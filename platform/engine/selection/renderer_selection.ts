@@ -189,11 +189,19 @@ export class RendererSelection {
     return this.env.objects.peek(doc.noteGuid);
   }
 
-  /** Drops picked items that no longer exist (erased, undone). */
+  /** Drops picked items that no longer exist (erased, undone, or their page deleted). */
   private prune(s: Selection): void {
     if (s.base) return;
-    s.strokes = s.strokes.filter((p) => s.doc.inkOf(p.pageGuid).strokes.includes(p.stroke));
-    const known = new Set(this.objectsOf(s.doc).map((o) => o.guid));
+    // A deleted page keeps its ink for an undo of the deletion, but it is out of the layout.
+    const laidOut = s.doc.layout.rectByPage;
+    s.strokes = s.strokes.filter(
+      (p) => laidOut.has(p.pageGuid) && s.doc.inkOf(p.pageGuid).strokes.includes(p.stroke),
+    );
+    const known = new Set(
+      this.objectsOf(s.doc)
+        .filter((o) => laidOut.has(o.pageGuid))
+        .map((o) => o.guid),
+    );
     s.objectGuids = s.objectGuids.filter((g) => known.has(g));
     if (s.strokes.length === 0 && s.objectGuids.length === 0) this.current = null;
   }

@@ -183,6 +183,18 @@ function isPageKind(kind: unknown): boolean {
   );
 }
 
+/** A side a page can be laid out at: a number above 0 and up to `MAX_PAGE_SIDE`. */
+const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= MAX_PAGE_SIDE;
+
+/**
+ * The side a page is laid out at: its layout's, else its paper's, else (a
+ * damaged record: not a number, none, or beyond any page) an A4 page's, so
+ * that the page and its ink still show and the pages after it keep their
+ * places.
+ */
+const laidOutSide = (layout: unknown, paper: unknown, a4: number): number =>
+  isPageSide(layout) ? layout : isPageSide(paper) ? paper : a4;
+
 /** The layout of a note's pages (given in index order): its live pages, sized as laid out. */
 export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
   const live: LayoutPage[] = [];
@@ -190,8 +202,8 @@ export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
     if (page.isDelete) continue;
     live.push({
       guid: page.guid,
-      width: page.layoutWidth > 0 ? page.layoutWidth : page.width,
-      height: page.layoutHeight > 0 ? page.layoutHeight : page.height,
+      width: laidOutSide(page.layoutWidth, page.width, 595),
+      height: laidOutSide(page.layoutHeight, page.height, 842),
       configuration: page.configuration,
       pdf: page.pdf,
     });

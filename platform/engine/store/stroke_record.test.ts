@@ -197,3 +197,28 @@ describe("stroke record texts longer than 65,535 UTF-8 bytes", () => {
     await host.close();
   });
 });
+
+describe("strokes with numbers no drawing could make", () => {
+  const far = 1_000_001;
+  it.each<[string, Partial<InkStroke>]>([
+    ["a point beyond the farthest a page reaches", { points: [1, 0, far, 1] }],
+    ["a point at infinity", { points: [1, 0, Number.NEGATIVE_INFINITY, 1] }],
+    ["a point that is not a number", { points: [Number.NaN, 0, 2, 1] }],
+    ["a width wider than any page", { width: 1_001 }],
+    ["a width that is not a number", { width: Number.NaN }],
+  ])("make a damaged record, and read whole as the nearest ink: %s", (_, change) => {
+    const stroke = { ...base, ...change };
+    expect(() => decodeStroke(encodeStroke(stroke).data)).toThrow(/out of range/);
+    // Stored whole, the point is left out (as a value that is not a number is) and the width is the default.
+    const { ink, error } = decodePageInk(new TextEncoder().encode(JSON.stringify({ strokes: [stroke] })));
+    expect(error).toBeNull();
+    const read = ink.strokes[0] as InkStroke;
+    expect(read.points.every((n) => Math.abs(n) <= 1_000_000)).toBe(true);
+    expect(read.width).toBe(change.width === undefined ? base.width : 1);
+  });
+
+  it("read at the limits themselves", () => {
+    const stroke = { ...base, width: 1_000, points: [-1_000_000, 0, 1_000_000, 1] };
+    expect(decodeStroke(encodeStroke(stroke).data)).toEqual(stroke);
+  });
+});
