@@ -81,7 +81,7 @@ interface CachedPage {
   readonly later: Set<InkStroke>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
-  /** A row drawn apart a part at a time when idle: how far it got, and how many columns of tiles a part takes. */
+  /** A row drawn apart a part at a time when idle: how far it got (the last row drawn so, once done), and how many columns of tiles a part takes. */
   rowPart: { readonly row: number; next: number; columns: number } | null;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
   shown: { fp: FramePage; view: RowSpan };
@@ -287,7 +287,7 @@ type UserTask = (run: () => void, options: { priority: "user-blocking" }) => Pro
  * Runs `run` in a task of its own, ahead of the page's other queued tasks
  * (its database replies) where the browser ranks tasks, else next.
  */
-function taskAfterFrame(run: () => void): void {
+export function taskAfterFrame(run: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: UserTask } }).scheduler;
   if (typeof scheduler?.postTask === "function") void scheduler.postTask(run, { priority: "user-blocking" });
   else setTimeout(run, 0);
@@ -1464,7 +1464,12 @@ export class FramePainter {
       this.drawRows(ctx, entry, fp, [row]);
       return;
     }
-    const part = entry.rowPart?.row === row ? entry.rowPart : { row, next: 0, columns: 2 };
+    // A new row starts with the part width the last row's parts came to: the page's ink is alike
+    // from row to row, and a first part guessed wide on dense ink is one long task.
+    const part =
+      entry.rowPart?.row === row && entry.rowPart.next < columns
+        ? entry.rowPart
+        : { row, next: 0, columns: entry.rowPart?.columns ?? 1 };
     entry.rowPart = part;
     let lastTook = 0;
     do {
@@ -1494,7 +1499,6 @@ export class FramePainter {
       // The next part is about as long as this one: one that would end past `until` waits for the next slice.
     } while (part.next < columns && !this.yieldNow(until - lastTook));
     if (part.next < columns) return;
-    entry.rowPart = null;
     entry.blank.delete(row);
   }
 
