@@ -120,8 +120,17 @@ type IdleHost = {
   ) => void;
 };
 
-/** Resolves in a task of its own, ahead of the page's other queued tasks where the browser ranks them. */
-const nextTask = () => new Promise<void>((done) => taskAfterFrame(done));
+/**
+ * Resolves in a task of its own, ahead of the page's other queued tasks,
+ * where the browser ranks tasks; elsewhere at once, the work going on in
+ * the same task (a timer could be held back or faked).
+ */
+const nextTask = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { postTask?: unknown } }).scheduler;
+  return typeof scheduler?.postTask === "function"
+    ? new Promise<void>((done) => taskAfterFrame(done))
+    : Promise.resolve();
+};
 
 /** Runs `work` with a time budget when the host is idle (or after `delayMs`). */
 export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
@@ -480,6 +489,7 @@ export class CanvasRenderer {
       // whole was one task that input arriving meanwhile waited through.
       if (doc.shownEarly) await nextTask();
       doc.readPages(this.source);
+      if (doc.shownEarly) await nextTask();
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
       if (doc.shownEarly) await nextTask();
       // Stroke data of a newer engine is shown as far as it reads, and reported so the editor can warn.
