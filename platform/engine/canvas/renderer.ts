@@ -489,7 +489,6 @@ export class CanvasRenderer {
       // whole was one task that input arriving meanwhile waited through.
       if (doc.shownEarly) await nextTask();
       doc.readPages(this.source);
-      if (doc.shownEarly) await nextTask();
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
       if (doc.shownEarly) await nextTask();
       // Stroke data of a newer engine is shown as far as it reads, and reported so the editor can warn.
