@@ -82,8 +82,11 @@ interface CachedPage {
   readonly later: Set<InkStroke>;
   /** Rows of tiles (by index from the top) the bitmap has not drawn yet: drawn before they come into view. */
   readonly blank: Set<number>;
-  /** A row drawn apart a part at a time when idle: how far it got, and how many columns of tiles a part takes. */
-  rowPart: { readonly row: number; next: number; columns: number } | null;
+  /**
+   * A row drawn apart a part at a time when idle (the last row drawn so, once done): how far it
+   * got, how many columns of tiles a part takes, and how long the last part took (ms).
+   */
+  rowPart: { readonly row: number; next: number; columns: number; took: number } | null;
   /** The page and the rows in view as last painted, for rows drawn when idle. */
   shown: { fp: FramePage; view: RowSpan };
   /** Pixels of the bitmap as it showed earlier ink, newest last (at most `KEPT_INKS`). */
@@ -198,7 +201,7 @@ const IDLE_ROWS_MS = 4;
  * left alone): a pen down or a scroll that comes meanwhile waits for the
  * slice to end, since the browser cannot tell idle work it is waiting.
  */
-export const AHEAD_SLICE_MS = 8;
+export const AHEAD_SLICE_MS = 5;
 /** About how long one part of a row drawn apart when idle may take, ms (see `drawRowApart`). */
 const ROW_PART_MS = 2;
 
@@ -292,7 +295,7 @@ type UserTask = (run: () => void, options: { priority: "user-blocking" }) => Pro
  * Runs `run` in a task of its own, ahead of the page's other queued tasks
  * (its database replies) where the browser ranks tasks, else next.
  */
-function taskAfterFrame(run: () => void): void {
+export function taskAfterFrame(run: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: UserTask } }).scheduler;
   if (typeof scheduler?.postTask === "function") void scheduler.postTask(run, { priority: "user-blocking" });
   else setTimeout(run, 0);
@@ -1193,10 +1196,16 @@ export class FramePainter {
       // The index first: with it, a row draws only the strokes that reach it, so its raster is
       // short. Then the paths, in short slices: the first change on the page draws its strokes
       // from them (building them then took a large part of that frame), and so do the rows.
+      // Rows wait for a slice of their own once the index or the paths took this one: a part of a
+      // row after them would end the slice well past its budget. In their own slice at least one
+      // part is drawn, however long the last one took.
+      const ahead = index.buildSome(until, aheadClock) && this.pathsAhead(entry, until);
+      const rowsNow = ahead && performance.now() - began < 1;
       const done =
-        index.buildSome(until, aheadClock) &&
-        this.pathsAhead(entry, until) &&
-        (drawing ? entry.blank.size === 0 : this.blankRowsUntil(entry, rowsUntil, false, true));
+        ahead &&
+        (drawing
+          ? entry.blank.size === 0
+          : entry.blank.size === 0 || (rowsNow && this.blankRowsUntil(entry, rowsUntil, true, true)));
       if (done) {
         // In a slice of its own: the canvas taking its pixels is one long call on a full page.
         if (performance.now() - began < 1) this.keepAhead(entry);
@@ -1501,7 +1510,10 @@ export class FramePainter {
     if (entry.blank.size > 0) this.wholeBitmap(entry);
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     const { fp, view } = entry.shown;
-    while (ctx && entry.blank.size > 0 && (once || !this.yieldNow(until))) {
+    // Drawn apart, a row's part is about as long as the last one: one that would end past `until`
+    // waits for the next slice (a row ended just before it would start the next row's part).
+    const partMs = () => (apart ? (entry.rowPart?.took ?? 0) : 0);
+    while (ctx && entry.blank.size > 0 && (once || !this.yieldNow(until - partMs()))) {
       // One row at a time once the index can say which strokes reach it.
       const take = entry.index?.ready ? 1 : BLANK_ROWS_PER_BATCH;
       const rows = [...entry.blank]
@@ -1543,7 +1555,12 @@ export class FramePainter {
       this.drawRows(ctx, entry, fp, [row]);
       return;
     }
-    const part = entry.rowPart?.row === row ? entry.rowPart : { row, next: 0, columns: 2 };
+    // A new row starts with the part width the last row's parts came to: the page's ink is alike
+    // from row to row, and a first part guessed wide on dense ink is one long task.
+    const part =
+      entry.rowPart?.row === row && entry.rowPart.next < columns
+        ? entry.rowPart
+        : { row, next: 0, columns: entry.rowPart?.columns ?? 1, took: entry.rowPart?.took ?? 0 };
     entry.rowPart = part;
     let lastTook = 0;
     do {
@@ -1563,6 +1580,7 @@ export class FramePainter {
       part.next = end;
       const took = performance.now() - started;
       lastTook = took;
+      part.took = took;
       // Raster included (the part is turned into an image here): what a stroke drawn again costs
       // is known before the first change asks, so that change's first frame keeps to its share.
       this.measured(drawn, took);
@@ -1573,7 +1591,6 @@ export class FramePainter {
       // The next part is about as long as this one: one that would end past `until` waits for the next slice.
     } while (part.next < columns && !this.yieldNow(until - lastTook));
     if (part.next < columns) return;
-    entry.rowPart = null;
     entry.blank.delete(row);
   }
 

@@ -1,7 +1,7 @@
 // The renderer over a store reopened from the database: the ink of pages out
 // of view is read in idle slices, one read per slice; and the surface's first
 // sizing, done when it is bound while nothing was drawn on it.
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
 import { MemoryDocumentSource } from "./document_source";
@@ -15,18 +15,24 @@ beforeAll(async () => {
   engine = await startRestartableEngine();
 });
 
+/** A note of `count` pages of one stroke each, stored, the engine started again over it. */
+async function storedNote(count: number) {
+  const guid = crypto.randomUUID();
+  store().createNote(guid, null, "Long", "test");
+  const pages = Array.from({ length: count }, (_, i) =>
+    store().createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null),
+  );
+  for (const [i, page] of pages.entries())
+    store().setPageStrokes(page.guid, [
+      { id: `s${i}`, color: "#000000FF", width: 2, points: [9, 9, 40, 40] },
+    ]);
+  await engine.restart();
+  return { guid, pages };
+}
+
 describe("reading a stored note's pages after its first frame", () => {
   it("reads the ink out of view in idle slices, never a read someone waits on per page", async () => {
-    const guid = crypto.randomUUID();
-    store().createNote(guid, null, "Long", "test");
-    const pages = Array.from({ length: 300 }, (_, i) =>
-      store().createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null),
-    );
-    for (const [i, page] of pages.entries())
-      store().setPageStrokes(page.guid, [
-        { id: `s${i}`, color: "#000000FF", width: 2, points: [9, 9, 40, 40] },
-      ]);
-    await engine.restart();
+    const { guid, pages } = await storedNote(300);
 
     const reads: string[] = [];
     const reopened = store();
@@ -42,6 +48,42 @@ describe("reading a stored note's pages after its first frame", () => {
     expect(reopened.hasContents(guid)).toBe(true);
     expect(reads.slice(loaded).filter((read) => read.startsWith("waited"))).toEqual([]);
     expect(reopened.pageInk(pages[299]?.guid as string).ink.strokes.map((s) => s.id)).toEqual(["s299"]);
+  });
+
+  it("keeps each idle slice of page reading short, however long the idle period offered", async () => {
+    const { guid } = await storedNote(60);
+    // Idle periods as long as a browser gives a page left alone; each page's ink taking 3 ms to read
+    // (the clock moves on as a page is read).
+    const PAGE_MS = 3;
+    let spent = 0;
+    const now = performance.now.bind(performance);
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now() + spent);
+    const slices: number[] = [];
+    const host = globalThis as { requestIdleCallback?: unknown };
+    const before = host.requestIdleCallback;
+    host.requestIdleCallback = (run: (deadline: { timeRemaining(): number }) => void) =>
+      setTimeout(() => {
+        const began = spent;
+        run({ timeRemaining: () => 50 });
+        slices.push(spent - began);
+      }, 0);
+    try {
+      const reopened = store();
+      const pageInk = reopened.pageInk.bind(reopened);
+      reopened.pageInk = (pageGuid) => {
+        spent += PAGE_MS;
+        return pageInk(pageGuid);
+      };
+      await openNoteRenderer(guid);
+      for (let i = 0; i < 500 && !reopened.hasContents(guid); i++) await new Promise((r) => setTimeout(r, 0));
+      expect(reopened.hasContents(guid)).toBe(true);
+      expect(slices.length).toBeGreaterThan(0);
+      // The time the slices spent reading pages: one page past the slice's budget at most.
+      expect(Math.max(...slices), `slices: ${slices.join(", ")}`).toBeLessThanOrEqual(4 + PAGE_MS);
+    } finally {
+      clock.mockRestore();
+      host.requestIdleCallback = before;
+    }
   });
 });
 

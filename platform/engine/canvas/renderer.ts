@@ -40,7 +40,7 @@ import { STROKE_DATA_VERSION } from "../store/model";
 import { CanvasDocument } from "./canvas_document";
 import type { DocumentCommand } from "./command_stack";
 import type { CanvasDocumentSource } from "./document_source";
-import { type FramePage, FramePainter } from "./frame_painter";
+import { type FramePage, FramePainter, taskAfterFrame } from "./frame_painter";
 import type { FrameScheduler } from "./frame_scheduler";
 import { type LayoutConfig, type PageLayout, visiblePageIndices } from "./layout";
 import type { PageInk } from "./page_content";
@@ -120,12 +120,26 @@ type IdleHost = {
   ) => void;
 };
 
+/**
+ * Resolves in a task of its own, ahead of the page's other queued tasks,
+ * where the browser ranks tasks; elsewhere at once, the work going on in
+ * the same task (a timer could be held back or faked).
+ */
+const nextTask = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { postTask?: unknown } }).scheduler;
+  return typeof scheduler?.postTask === "function"
+    ? new Promise<void>((done) => taskAfterFrame(done))
+    : Promise.resolve();
+};
+
 /** Runs `work` with a time budget when the host is idle (or after `delayMs`). */
 export function whenIdle(work: (budgetMs: number) => void, delayMs = 0): void {
   const idle = (globalThis as IdleHost).requestIdleCallback;
   const start = () =>
     idle
-      ? idle((deadline) => work(Math.max(1, Math.min(deadline.timeRemaining(), 10))), { timeout: 200 })
+      ? idle((deadline) => work(Math.max(1, Math.min(deadline.timeRemaining(), IDLE_SLICE_MS))), {
+          timeout: 200,
+        })
       : setTimeout(() => work(IDLE_SLICE_MS), 0);
   if (delayMs > 0) setTimeout(start, delayMs);
   else start();
@@ -470,8 +484,13 @@ export class CanvasRenderer {
     try {
       if (this.source.listed?.(doc.noteGuid) === false) await this.showFromLayout(doc);
       await this.source.prepare?.(doc.noteGuid);
+      // With a first frame up, the page list taken in (the store's part in the reply's task) and
+      // what follows are done in tasks of their own: on a long note each is a few ms where the
+      // whole was one task that input arriving meanwhile waited through.
+      if (doc.shownEarly) await nextTask();
       doc.readPages(this.source);
       this.emit(new EngineDocumentEvent_PagesDidChange({ pageGuids: doc.pages.map((p) => p.guid) }));
+      if (doc.shownEarly) await nextTask();
       // Stroke data of a newer engine is shown as far as it reads, and reported so the editor can warn.
       const version = this.source.note(doc.noteGuid)?.strokeDataVersion ?? STROKE_DATA_VERSION;
       const newer = version > STROKE_DATA_VERSION;
@@ -519,6 +538,8 @@ export class CanvasRenderer {
         if (this.source.hasInk?.(page.guid) !== false) doc.readPage(page.guid);
       }
       await decor;
+      if (this.active !== doc) return;
+      if (doc.shownEarly) await nextTask();
       if (this.active !== doc) return;
       this.layoutChanged();
       this.emitSizes(doc);
@@ -623,12 +644,16 @@ export class CanvasRenderer {
         return;
       }
       const until = clockMs() + budgetMs;
-      while (next < doc.pages.length && clockMs() < until) {
+      // A page that would end past the budget (about as long as the last one) waits for the next slice.
+      let lastTook = 0;
+      while (next < doc.pages.length && clockMs() + lastTook < until) {
         const page = doc.pages[next];
         // Stored ink not read yet waits for the next slice's one read, not a read of its own.
         if (page && this.source.hasInk?.(page.guid) === false) break;
         next++;
+        const began = clockMs();
         if (page) doc.readPage(page.guid);
+        lastTook = clockMs() - began;
       }
       if (next < doc.pages.length) whenIdle(slice);
     };
