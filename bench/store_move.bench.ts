@@ -22,6 +22,8 @@ interface Driver {
   settleStore(): Promise<void>;
 }
 type Put = { table: string; ms: number };
+/** The size of a kept ink setting as put: its pages' added strokes' bytes and removed keys. */
+type Kept = { bytes: number; added: number; removed: number };
 type Win = { inkHarness: Driver } & ProbeWindow;
 
 /** A sweep of 41 view points across a row of the page. */
@@ -30,12 +32,22 @@ function sweep(run: number): [number, number][] {
   return Array.from({ length: 41 }, (_, i) => [110 + i * 13, 172 + row * 30 + Math.sin(i / 5) * 8]);
 }
 
+function largestKept(kept: readonly Kept[]): string {
+  const top = kept.reduce((a, b) => (b.bytes + b.removed > a.bytes + a.removed ? b : a), {
+    bytes: 0,
+    added: 0,
+    removed: 0,
+  });
+  return `${(top.bytes / 1e3).toFixed(0)} KB in ${top.added} strokes added, ${top.removed} keys removed (${kept.length} puts)`;
+}
+
 const ms = (v: number) => `${v.toFixed(1)} ms (${(v / TASK_MS).toFixed(2)}x)`;
 
 describe("store writes while a page moves into stroke records", () => {
   const page = inkPageOnce();
   const tasks: number[] = [];
   const puts: Put[] = [];
+  const kept: Kept[] = [];
   let sweeps = 0;
   bench(
     `a page of ${STROKES.toLocaleString("en")} strokes stored whole, shown afresh and swept with the eraser while it moves`,
@@ -52,6 +64,7 @@ describe("store writes while a page moves into stroke records", () => {
           await ink.nextFrames(2);
           const probe = w.benchProbes.storeTasks();
           const seenPuts: Put[] = [];
+          const seenKept: Kept[] = [];
           const put = IDBObjectStore.prototype.put;
           IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
             const from = performance.now();
@@ -62,6 +75,22 @@ describe("store writes while a page moves into stroke records", () => {
               const data = (args[0] as { data?: { byteLength?: number } } | undefined)?.data;
               const size = data?.byteLength === undefined ? "" : ` ${(data.byteLength / 1e6).toFixed(1)} MB`;
               seenPuts.push({ table: this.name + size, ms: spent });
+              const kept = args[0] as
+                | { key?: unknown; value?: { ink?: Record<string, unknown> } }
+                | undefined;
+              if (this.name === "settings" && String(kept?.key).startsWith("notes.heldInk.")) {
+                const sizes = { bytes: 0, added: 0, removed: 0 };
+                for (const ink of Object.values(kept?.value?.ink ?? {}) as {
+                  records?: Uint8Array;
+                  lengths?: Uint32Array;
+                  removed?: string[];
+                }[]) {
+                  sizes.bytes += ink.records?.byteLength ?? 0;
+                  sizes.added += ink.lengths?.length ?? 0;
+                  sizes.removed += ink.removed?.length ?? 0;
+                }
+                seenKept.push(sizes);
+              }
             }
           };
           let erased = 0;
@@ -80,12 +109,18 @@ describe("store writes while a page moves into stroke records", () => {
           IDBObjectStore.prototype.put = put;
           const stopped = probe.stop();
           await ink.settleStore();
-          return { tasks: stopped.map((t: ProbedEntry) => t.duration), puts: seenPuts, erased };
+          return {
+            tasks: stopped.map((t: ProbedEntry) => t.duration),
+            puts: seenPuts,
+            kept: seenKept,
+            erased,
+          };
         },
         { count: STROKES, points: Array.from({ length: 6 }, (_, run) => sweep(run)) },
       );
       tasks.push(...seen.tasks);
       puts.push(...seen.puts);
+      kept.push(...seen.kept);
       sweeps += seen.erased;
     },
     {
@@ -102,7 +137,8 @@ describe("store writes while a page moves into stroke records", () => {
             `${tasks.length} tasks: p50 ${ms(percentile(tasks, 0.5))}, p95 ${ms(percentile(tasks, 0.95))}, ` +
             `max ${ms(Math.max(0, ...tasks))}; tasks over ${TASK_MS} ms: ${tasks.filter((t) => t > TASK_MS).length}` +
             `\nlongest puts: ${longest.map((p) => `${p.table} ${p.ms.toFixed(1)} ms`).join(", ")}` +
-            `; longest per table: ${[...byTable].map(([t, v]) => `${t} ${v.toFixed(1)} ms`).join(", ")}\n`,
+            `; longest per table: ${[...byTable].map(([t, v]) => `${t} ${v.toFixed(1)} ms`).join(", ")}` +
+            `\nkept ink as put, largest: ${largestKept(kept)}\n`,
         );
       }),
     },

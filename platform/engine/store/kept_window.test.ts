@@ -5,8 +5,10 @@ import {
   changedLayout,
   type KeptWindow,
   readKeptWindow,
+  type StrokeDiff,
   storedKeptWindow,
   strokeDiff,
+  strokeDiffThen,
 } from "./kept_window";
 import type { LayoutPage } from "./model";
 
@@ -20,7 +22,7 @@ describe("a page's strokes kept as a difference from the stored ones", () => {
   it.each([
     ["drawn on", [a, b], [a, b, x], ["a", "b", "x"], 0],
     ["a stored stroke erased", [a, b, c], [a, c], ["a", "c"], 1],
-    ["erased and drawn, over and over", [a, b, c, d], [b, x, d], ["b", "d", "x"], 2],
+    ["erased and drawn, over and over", [a, b, c, d], [b, x, d], ["b", "x", "d"], 2],
     ["everything erased", [a, b], [], [], 2],
     ["an erase undone (the stroke back in its place)", [a, b, c], [a, b, c, x], ["a", "b", "c", "x"], 0],
     ["a stored stroke moved above the others", [a, b, c], [b, c, a], ["b", "c", "a"], 1],
@@ -37,6 +39,115 @@ describe("a page's strokes kept as a difference from the stored ones", () => {
   it("applies to the stored strokes as read again: one another tab added stays, one erased here stays erased", () => {
     const diff = strokeDiff([a, b], [b, x]);
     expect(ids(applyStrokeDiff([{ ...a }, { ...b }, stroke("other")], diff))).toEqual(["b", "other", "x"]);
+  });
+});
+
+describe("strokes kept in their places among the stored ones", () => {
+  const [a, b, c, d] = ["a", "b", "c", "d"].map(stroke) as [InkStroke, InkStroke, InkStroke, InkStroke];
+  const [x, y, b1, b2] = ["x", "y", "b1", "b2"].map(stroke) as [InkStroke, InkStroke, InkStroke, InkStroke];
+  /** Each change as the editor tells it, from the list before to the one after. */
+  type Step = { now: InkStroke[]; removed: InkStroke[]; added: InkStroke[] };
+  const stored = [a, b, c, d];
+  const steps: [string, Step[], string[], number, number][] = [
+    // name, steps, the page after, strokes kept added, keys kept removed
+    ["drawn on", [{ now: [a, b, c, d, x], removed: [], added: [x] }], ["a", "b", "c", "d", "x"], 1, 0],
+    [
+      "a stroke under others erased into pieces",
+      [{ now: [a, b1, b2, c, d], removed: [b], added: [b1, b2] }],
+      ["a", "b1", "b2", "c", "d"],
+      2,
+      1,
+    ],
+    [
+      "that erase undone: the stroke back under the others, nothing kept",
+      [
+        { now: [a, b1, b2, c, d], removed: [b], added: [b1, b2] },
+        { now: [a, b, c, d], removed: [b1, b2], added: [b] },
+      ],
+      ["a", "b", "c", "d"],
+      0,
+      0,
+    ],
+    [
+      "a stroke drawn under another drawn after it, erased and undone",
+      [
+        { now: [a, b, c, d, x], removed: [], added: [x] },
+        { now: [a, b, c, d, x, y], removed: [], added: [y] },
+        { now: [a, b, c, d, y], removed: [x], added: [] },
+        { now: [a, b, c, d, x, y], removed: [], added: [x] },
+      ],
+      ["a", "b", "c", "d", "x", "y"],
+      2,
+      0,
+    ],
+    [
+      "a stored stroke erased, a piece of another, drawn on, the first erase undone",
+      [
+        { now: [a, c, d], removed: [b], added: [] },
+        { now: [a, c, b1, d], removed: [], added: [b1] },
+        { now: [a, c, b1, d, x], removed: [], added: [x] },
+        { now: [a, b, c, b1, d, x], removed: [], added: [b] },
+      ],
+      ["a", "b", "c", "b1", "d", "x"],
+      2,
+      0,
+    ],
+    [
+      "the top stroke erased and that erase undone",
+      [
+        { now: [a, b, c], removed: [d], added: [] },
+        { now: [a, b, c, d], removed: [], added: [d] },
+      ],
+      ["a", "b", "c", "d"],
+      0,
+      0,
+    ],
+    [
+      "pieces of the lowest stroke and the top one erased",
+      [{ now: [b1, b, c], removed: [a, d], added: [b1] }],
+      ["b1", "b", "c"],
+      1,
+      2,
+    ],
+  ];
+  it.each(steps)("%s", (_, changes, after, added, removed) => {
+    let diff: StrokeDiff = { added: [], removed: [] };
+    let shown = stored;
+    for (const step of changes) {
+      diff = strokeDiffThen(diff, stored, step.now, step);
+      // Worked out step by step or from the lists alone: the same page.
+      expect(ids(applyStrokeDiff(stored, diff))).toEqual(ids(step.now));
+      expect(ids(applyStrokeDiff(stored, strokeDiff(stored, step.now)))).toEqual(ids(step.now));
+      shown = step.now;
+    }
+    // Stored and read back over the stored strokes decoded again (equal, not the same objects).
+    const kept = readKeptWindow(
+      structuredClone(storedKeptWindow({ ink: { p: { base: 1, ...diff } }, changes: [] })),
+    );
+    const page = kept.ink.p as StrokeDiff;
+    expect(
+      ids(
+        applyStrokeDiff(
+          stored.map((s) => ({ ...s })),
+          page,
+        ),
+      ),
+    ).toEqual(after);
+    expect(ids(shown)).toEqual(after);
+    expect([page.added.length, page.removed.length]).toEqual([added, removed]);
+  });
+
+  it.each([
+    ["from a build that kept no places", undefined, ["a", "c", "x"]],
+    ["out of order (damaged)", Uint32Array.of(3, 0), ["a", "c", "x"]],
+    ["not a list of places", [1], ["a", "c", "x"]],
+    ["more places than strokes", Uint32Array.of(1, 1), ["a", "x", "c"]],
+  ])("puts the kept strokes after the stored ones where their places are %s", (_, places, after) => {
+    const value = structuredClone(
+      storedKeptWindow({ ink: { p: { base: 1, added: [x], removed: ["b"] } }, changes: [] }),
+    ) as { ink: { p: Record<string, unknown> } };
+    value.ink.p.places = places;
+    expect(ids(applyStrokeDiff([a, b, c], readKeptWindow(value).ink.p as StrokeDiff))).toEqual(after);
   });
 });
 

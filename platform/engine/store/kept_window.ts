@@ -23,8 +23,17 @@ export type KeptPageChange =
 
 /** Strokes added to a page and the keys of stored strokes taken off it (see `strokeKey`). */
 export interface StrokeDiff {
+  /** In the page's order. */
   readonly added: readonly InkStroke[];
   readonly removed: readonly string[];
+  /**
+   * Where each added stroke sits: the place in the stored list of the first
+   * stored stroke after it (that stroke kept or removed), ascending. Strokes
+   * past its end, and all of them without it, come after the stored ones. A
+   * stroke under others (an erase undone, a piece of an erased stroke) thus
+   * comes back under them.
+   */
+  readonly places?: Uint32Array;
   /** `added` is the page's whole stroke list (as kept by builds before differences were). */
   readonly whole?: boolean;
 }
@@ -58,6 +67,8 @@ interface StoredKeptInk {
   readonly whole?: boolean;
   readonly records: Uint8Array;
   readonly lengths: Uint32Array;
+  /** As `StrokeDiff.places`; absent where every added stroke follows the stored ones (and in the form before). */
+  readonly places?: Uint32Array;
 }
 
 /** Each page's stored form, made once per kept ink (a note's other pages keep theirs across writes). */
@@ -81,6 +92,7 @@ function storedKeptInk(kept: KeptInk): StoredKeptInk {
     records: bytes,
     lengths,
     ...(kept.whole ? { whole: true } : {}),
+    ...(kept.places?.length ? { places: kept.places } : {}),
   };
   storedInk.set(kept, stored);
   return stored;
@@ -95,12 +107,15 @@ export function storedKeptWindow(kept: KeptWindow): unknown {
 
 /** A page's kept ink as stored, its strokes decoded; null when its bytes do not read. */
 function keptInkOf(value: Record<string, unknown>): KeptInk | null {
-  const { base, removed, records, lengths, whole } = value;
+  const { base, removed, records, lengths, whole, places } = value;
   if (!Array.isArray(removed) || !removed.every((key) => typeof key === "string")) return null;
+  // Places that do not read put the strokes after the stored ones, as kept before places were.
+  const placed = places instanceof Uint32Array && !whole && ascending(places) ? { places } : {};
   const kept = {
     base: typeof base === "number" ? base : null,
     removed,
     ...(whole === true ? { whole } : {}),
+    ...placed,
   };
   if (Array.isArray(value.added)) return { ...kept, added: value.added as InkStroke[] };
   if (!(records instanceof Uint8Array) || !(lengths instanceof Uint32Array)) return null;
@@ -115,7 +130,15 @@ function keptInkOf(value: Record<string, unknown>): KeptInk | null {
   } catch {
     return null;
   }
-  return at === records.byteLength ? { ...kept, added } : null;
+  if (at !== records.byteLength) return null;
+  return placed.places && placed.places.length > added.length
+    ? { ...kept, places: placed.places.subarray(0, added.length), added }
+    : { ...kept, added };
+}
+
+function ascending(places: Uint32Array): boolean {
+  for (let i = 1; i < places.length; i++) if ((places[i] as number) < (places[i - 1] as number)) return false;
+  return true;
 }
 
 /** What each setting value read as, so that a value's strokes are decoded once. */
@@ -195,15 +218,17 @@ function placesIn(list: readonly InkStroke[]): ReadonlyMap<InkStroke, number> {
 }
 
 /**
- * The change from `stored` to `now`: strokes not among the stored ones, and
- * the stored ones gone. One walk along both lists, which keep the stored
- * strokes in their order; a stored stroke met out of that order counts as
- * removed and added again (it ends up after the stored ones, as when drawn).
+ * The change from `stored` to `now`: strokes not among the stored ones, each
+ * with its place, and the stored ones gone. One walk along both lists, which
+ * keep the stored strokes in their order; a stored stroke met out of that
+ * order counts as removed and added again where it is now. A stored stroke
+ * back in its place (an erase undone) is neither.
  */
 export function strokeDiff(stored: readonly InkStroke[], now: readonly InkStroke[]): StrokeDiff {
   if (stored.length === 0) return { added: [...now], removed: [] };
   const added: InkStroke[] = [];
   const removed: string[] = [];
+  const places: number[] = [];
   let next = 0;
   for (const stroke of now) {
     if (stroke === stored[next]) {
@@ -213,22 +238,81 @@ export function strokeDiff(stored: readonly InkStroke[], now: readonly InkStroke
     const at = next < stored.length ? placesIn(stored).get(stroke) : undefined;
     if (at === undefined || at < next) {
       added.push(stroke);
+      places.push(next);
       continue;
     }
     for (; next < at; next++) removed.push(strokeKey(stored[next] as InkStroke));
     next = at + 1;
   }
   for (; next < stored.length; next++) removed.push(strokeKey(stored[next] as InkStroke));
-  return { added, removed };
+  // Those after every stored stroke need no place (strokes drawn on, the most common change).
+  let placed = places.length;
+  while (placed > 0 && places[placed - 1] === stored.length) placed--;
+  return placed === 0
+    ? { added, removed }
+    : { added, removed, places: Uint32Array.from(places.slice(0, placed)) };
 }
 
-/** `stored` changed by `diff`: the stored strokes left, then those added (or the whole list given). */
+/**
+ * `diff` (from `stored`) followed by a change that took `change.removed` off
+ * the page and gave `now`: worked out from the change alone where its
+ * strokes are drawn on (at the end of `now`, none of them a stroke removed
+ * before), else by
+ * `strokeDiff`, which finds where each added stroke sits and lets a stored
+ * stroke put back in its place cancel its removal (an undone erase).
+ */
+export function strokeDiffThen(
+  diff: StrokeDiff,
+  stored: readonly InkStroke[],
+  now: readonly InkStroke[],
+  change: { readonly removed: readonly InkStroke[]; readonly added: readonly InkStroke[] },
+): StrokeDiff {
+  const tail = now.length - change.added.length;
+  const drawnOn = tail >= 0 && change.added.every((stroke, i) => now[tail + i] === stroke);
+  // A stroke whose key was removed may be the stored one back (the top stroke's erase undone).
+  const back = diff.removed.length > 0 && change.added.length > 0 ? new Set(diff.removed) : null;
+  if (!drawnOn || (back && change.added.some((stroke) => back.has(strokeKey(stroke)))))
+    return strokeDiff(stored, now);
+  const added = [...diff.added];
+  const places = Array.from(diff.places ?? NO_PLACES);
+  const removed = [...diff.removed];
+  for (const stroke of change.removed) {
+    const at = added.lastIndexOf(stroke);
+    if (at < 0) removed.push(strokeKey(stroke));
+    else {
+      added.splice(at, 1);
+      if (at < places.length) places.splice(at, 1);
+    }
+  }
+  added.push(...change.added);
+  return places.length === 0 ? { added, removed } : { added, removed, places: Uint32Array.from(places) };
+}
+
+/**
+ * `stored` changed by `diff`: the stored strokes left with those added in
+ * their places (after the stored ones where none is told), or the whole list
+ * given.
+ */
 export function applyStrokeDiff(stored: readonly InkStroke[], diff: StrokeDiff): InkStroke[] {
   if (diff.whole) return [...diff.added];
-  if (diff.removed.length === 0) return [...stored, ...diff.added];
-  const removed = new Set(diff.removed);
-  return [...stored.filter((stroke) => !removed.has(strokeKey(stroke))), ...diff.added];
+  const removed = diff.removed.length === 0 ? null : new Set(diff.removed);
+  const places = diff.places ?? NO_PLACES;
+  if (places.length === 0) {
+    const left = removed ? stored.filter((stroke) => !removed.has(strokeKey(stroke))) : stored;
+    return [...left, ...diff.added];
+  }
+  const out: InkStroke[] = [];
+  let next = 0;
+  stored.forEach((stroke, at) => {
+    for (; next < places.length && (places[next] as number) <= at; next++)
+      out.push(diff.added[next] as InkStroke);
+    if (!removed?.has(strokeKey(stroke))) out.push(stroke);
+  });
+  for (; next < diff.added.length; next++) out.push(diff.added[next] as InkStroke);
+  return out;
 }
+
+const NO_PLACES = new Uint32Array(0);
 
 /** A note's live pages in order after `changes`, made one after another. */
 export function changedLayout(

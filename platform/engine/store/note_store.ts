@@ -35,7 +35,7 @@ import {
   type StrokeDiff,
   storedKeptWindow,
   strokeDiff,
-  strokeKey,
+  strokeDiffThen,
 } from "./kept_window";
 import {
   changesLayout,
@@ -226,19 +226,6 @@ interface MovingPage {
   wait?: object;
   /** Its changes since the whole content, while that is what is stored. */
   kept?: MovedInk;
-}
-
-/** `diff` (of `stored`) followed by `change`. */
-function diffThen(diff: StrokeDiff, change: KnownStrokeChange): StrokeDiff {
-  const added = [...diff.added];
-  const removed = [...diff.removed];
-  for (const stroke of change.removed) {
-    const at = added.indexOf(stroke);
-    if (at >= 0) added.splice(at, 1);
-    else removed.push(strokeKey(stroke));
-  }
-  added.push(...change.added);
-  return { added, removed };
 }
 
 /** A page to insert: as `createPage` takes it, with what a restored or PDF page brings exactly. */
@@ -1341,7 +1328,12 @@ export class NoteStore {
     const kept = noteGuid === undefined ? undefined : this.keptWindow(noteGuid).ink[pageGuid];
     if (!kept || kept.whole || kept.base !== (this.contents.get(pageGuid)?.updateTime ?? null))
       return { added: [...strokes], removed: [] };
-    return { added: [...kept.added, ...strokes], removed: kept.removed };
+    // Those drawn now follow every stored stroke: the kept ones keep their places.
+    return {
+      added: [...kept.added, ...strokes],
+      removed: kept.removed,
+      ...(kept.places ? { places: kept.places } : {}),
+    };
   }
 
   /**
@@ -2744,7 +2736,7 @@ export class NoteStore {
     if (strokes !== kept.current) {
       kept.diff =
         change && change.base === kept.current
-          ? diffThen(kept.diff, change)
+          ? strokeDiffThen(kept.diff, kept.stored, strokes, change)
           : strokeDiff(kept.stored, strokes);
       kept.current = strokes;
     }

@@ -82,6 +82,16 @@ async function reloaded(db: NoteDatabase) {
 const runAll = (idle: IdleQueue) => {
   while (idle.length > 0) idle.shift()?.();
 };
+
+/** The page's strokes as a store opened on `db` shows them, and what a reload reads once its move has run. */
+async function reopenedAndMoved(db: NoteDatabase) {
+  const idle: IdleQueue = [];
+  const store = await openStore(db, idle);
+  const opened = store.pageInk("p").ink.strokes;
+  runAll(idle);
+  await store.flush();
+  return { opened, last: await reloaded(db) };
+}
 /** Runs one idle slice on a clock that moves a millisecond per reading: a few hundred strokes, whatever the machine. */
 const oneSlice = (idle: IdleQueue) => {
   let now = 0;
@@ -723,14 +733,61 @@ describe("a stroke drawn on a page stored whole while its move runs", () => {
       expect(idsOf(cutOff.ink.ink.strokes)).toEqual(idsOf(strokes));
       expect(cutOff.ink.error).toBeNull();
       // Opened again: the move ends over what was kept, and the page stays as it was.
-      const again: IdleQueue = [];
-      const reopened = await openStore(db, again);
-      expect(idsOf(reopened.pageInk("p").ink.strokes)).toEqual(idsOf(strokes));
-      runAll(again);
-      await reopened.flush();
-      const last = await reloaded(db);
+      const { opened, last } = await reopenedAndMoved(db);
+      expect(idsOf(opened)).toEqual(idsOf(strokes));
       expect([idsOf(last.ink.ink.strokes), last.records.length]).toEqual([idsOf(strokes), 1_000]);
       expect((await loadAll(db)).settings.some((s) => s.key === "notes.heldInk.n")).toBe(false);
+    },
+  );
+});
+
+describe("strokes erased in place and put back while a page moves", () => {
+  const ids = (list: readonly InkStroke[]) => list.map((s) => s.id ?? "");
+  const cuts: [string, (idle: IdleQueue) => void][] = [
+    ["right after the undo", () => {}],
+    ["once the move is stored", runAll],
+  ];
+  it.each(cuts)(
+    "reads them in their places, and keeps only what is left changed, when cut %s",
+    async (cut, run) => {
+      const strokes = drawn(1_000);
+      const db = await wholePage(`in-place-${cut}`, strokes);
+      const idle: IdleQueue = [];
+      const store = await openStore(db, idle);
+      const read = store.pageInk("p").ink.strokes;
+      oneSlice(idle);
+      const x = drawn(1, 5_000)[0] as InkStroke;
+      const under = read[10] as InkStroke;
+      const pieces = [
+        { ...under, id: "s10-a", points: under.points.slice(0, 2), pressures: under.pressures?.slice(0, 1) },
+        { ...under, id: "s10-b", points: under.points.slice(2), pressures: under.pressures?.slice(1) },
+      ];
+      const drawnOn = [...read, x];
+      const swept = [...read.slice(0, 10), ...pieces, ...read.slice(11), x];
+      // Drawn on, then a low stroke erased into pieces where it lay, then that erase undone.
+      const steps = [
+        { next: drawnOn, change: { base: read, removed: [], added: [x] } },
+        { next: swept, change: { base: drawnOn, removed: [under], added: pieces } },
+        { next: drawnOn, change: { base: swept, removed: pieces, added: [under] } },
+      ];
+      for (const { next, change } of steps) {
+        store.setPageStrokes("p", next, change);
+        await store.flush();
+        expect(ids((await reloaded(db)).ink.ink.strokes)).toEqual(ids(next));
+      }
+      const kept = (await loadAll(db)).settings.find((s) => s.key === "notes.heldInk.n")?.value as
+        | { ink: Record<string, { lengths: Uint32Array; removed: string[] }> }
+        | undefined;
+      // The erase and its undo cancel: the kept ink holds the stroke drawn on alone.
+      const page = kept?.ink.p;
+      expect(page && [page.lengths.length, page.removed]).toEqual([1, []]);
+      run(idle);
+      await store.flush();
+      expect(ids((await reloaded(db)).ink.ink.strokes)).toEqual(ids(drawnOn));
+      // Opened again: the move ends over what was kept, the page as it was shown.
+      const { opened, last } = await reopenedAndMoved(db);
+      expect(ids(opened)).toEqual(ids(drawnOn));
+      expect([ids(last.ink.ink.strokes), last.records.length]).toEqual([ids(drawnOn), 1_001]);
     },
   );
 });
