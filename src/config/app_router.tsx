@@ -71,7 +71,7 @@ function SplashRoute() {
   const location = useLocation();
   const returnTo = new URLSearchParams(location.search).get("returnTo");
   // A new visit is a new page with a decision of its own.
-  return <SplashPage key={location.key} returnLocation={returnTo} />;
+  return <SplashPage key={location.key} returnLocation={returnTo} preload={preloadStartPage} />;
 }
 
 function NoteDetailRoute({ Entry }: { Entry: typeof NoteDetailRouteEntry }) {
@@ -216,6 +216,16 @@ const loadHome = () =>
   ]);
 
 let shellPagesWarmed = false;
+
+/**
+ * Loads home's code while the splash page shows on a signed-in start: the
+ * page stays its minimum time anyway, and home then draws its cards as soon
+ * as it is shown instead of fetching its modules first. A failed load is
+ * left to the route, which loads afresh when it is matched.
+ */
+function preloadStartPage(target: string): void {
+  if (new URL(target, "http://local").pathname === AppRoutes.home) void loadHome().catch(() => {});
+}
 
 const loadSignInPage = () => import("../business/auth/pages/domestic_login_page");
 

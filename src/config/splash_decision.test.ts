@@ -129,4 +129,38 @@ describe("the splash decision", () => {
     expect(await checkAuthAndNavigate(gone.deps, null)).toBeNull();
     expect(gone.go).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Setup, string | null, string[]]>([
+    ["signed in: home", {}, null, ["/home"]],
+    [
+      "signed in, a note to resume: the note",
+      {},
+      "/noteDetail?noteGuid=N",
+      ["/noteDetail?noteGuid=N&startupAttempt=1"],
+    ],
+    ["no token", { token: null }, null, []],
+    ["no consent", { consent: false, token: "U=1:E=ff" }, null, []],
+    ["a pending sign-in", { pending: true }, null, []],
+  ])(
+    "loads the next page's code before the session is ready: %s",
+    async (_name, options, resume, preloaded) => {
+      const s = setup(options);
+      const seen: string[] = [];
+      s.deps.preload = (target) => {
+        seen.push(target);
+        s.calls.push("preload");
+      };
+      await checkAuthAndNavigate(s.deps, resume);
+      expect(seen).toEqual(preloaded);
+      if (preloaded.length > 0) expect(s.calls.slice(0, 3)).toEqual(["readToken", "preload", "ensure"]);
+    },
+  );
+
+  it("goes on when the preload throws", async () => {
+    const s = setup();
+    s.deps.preload = () => {
+      throw new Error("chunk");
+    };
+    expect(await checkAuthAndNavigate(s.deps, null)).toBe("/home");
+  });
 });

@@ -96,6 +96,12 @@ export interface SplashDecisionDeps {
   isMounted(): boolean;
   /** Replaces the current location (the router's go). */
   go(target: string): void;
+  /**
+   * Starts loading the code of the page a signed-in start goes on to, so
+   * that it is ready when the page's minimum time ends (the store opens
+   * meanwhile). Only a start, never a navigation.
+   */
+  preload?(target: string): void;
 }
 
 /** One decision of one splash page. Answers the target, or null when the page had gone. */
@@ -130,6 +136,13 @@ export async function checkAuthAndNavigate(
     deps.readStoredString(USER_PROFILE_KEY) !== null ||
     deps.activeUserId() !== null;
   HomeLogger.info("splash auth token checked", { tokenValid });
+  if (tokenValid && deps.consentGranted()) {
+    try {
+      deps.preload?.(resolveSplashNavigationTarget(true, returnLocation));
+    } catch (error) {
+      HomeLogger.warn("splash preload failed", { error: errorTypeName(error) });
+    }
+  }
 
   let ready = false;
   try {

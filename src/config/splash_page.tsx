@@ -67,6 +67,8 @@ export interface SplashPageProps {
   readonly stalledAfterMs?: number;
   /** Reloads the page (the stuck notice's action). */
   readonly reload?: () => void;
+  /** Starts loading a page's code ahead of the decision's navigation (the router's). */
+  readonly preload?: (target: string) => void;
 }
 
 export function SplashPage({
@@ -74,6 +76,7 @@ export function SplashPage({
   deps = defaultSplashDecisionDeps,
   stalledAfterMs = SPLASH_STALLED_MS,
   reload = () => globalThis.location.reload(),
+  preload,
 }: SplashPageProps) {
   const navigate = useNavigate();
   const started = useRef(false);
@@ -95,15 +98,12 @@ export function SplashPage({
         void navigate(target, { replace: true, viewTransition: fadesOutTo(target) });
         if (resumesWithoutNote(returnLocation, target)) AppToast.showError(webShellText("noteNotFound"));
       };
-      void checkAuthAndNavigate(
-        deps(go, () => mounted.current),
-        returnLocation,
-      );
+      void checkAuthAndNavigate({ preload, ...deps(go, () => mounted.current) }, returnLocation);
     }
     return () => {
       mounted.current = false;
     };
-  }, [deps, navigate, returnLocation]);
+  }, [deps, navigate, returnLocation, preload]);
 
   return (
     <>

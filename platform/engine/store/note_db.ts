@@ -1141,6 +1141,14 @@ export function loadNotePages(db: NoteDatabase, noteGuid: string) {
   });
 }
 
+/** Every note's pages and page contents (for pages in stroke form, their heads), without stroke records. */
+export function loadEveryNotePages(db: NoteDatabase) {
+  return db.transaction("r", [db.pages, db.contents], async () => {
+    const [pages, contents] = await Promise.all([db.pages.toArray(), db.contents.toArray()]);
+    return { pages, contents };
+  });
+}
+
 /**
  * The stroke records of some of a note's pages. A page's stroke records lie
  * side by side under its key prefix, so they are read by key range, page by

@@ -6,6 +6,7 @@ import { packagePageOf } from "../transfer/note_snapshot";
 import { pageWithHashOnRead, type StoredPage, type StoredStroke } from "./model";
 import {
   loadAll,
+  loadEveryNotePages,
   loadIndex,
   loadNotePages,
   loadPageStrokes,
@@ -14,7 +15,7 @@ import {
   type StoreWriter,
   WriteBehind,
 } from "./note_db";
-import { NoteStore } from "./note_store";
+import { type EveryNoteLoader, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { refuseNoteWrites } from "./store_test_support";
 
@@ -464,5 +465,82 @@ describe("a page stored whole whose content does not decode", () => {
     const copy = store.duplicateNote("a", " copy").pages.get(damaged) as string;
     expect(store.content(copy)?.data).toEqual(DAMAGED);
     expect(store.wholeContentDamaged(copy)).not.toBeNull();
+  });
+});
+
+describe("every note's contents read for a reader of all notes", () => {
+  const size = { width: 595, height: 842 };
+  const NOTES = 40;
+
+  /** A database of `NOTES` notes of two pages each, a content on each page, as a reload finds it. */
+  const written = async () => {
+    const db = new NoteDatabase(`every-${Math.random()}`, { indexedDB: new IDBFactory(), IDBKeyRange });
+    const writer = new WriteBehind(db);
+    const first = new NoteStore(writer);
+    for (let n = 0; n < NOTES; n++) {
+      first.createNote(`n${n}`, null, `N${n}`, "tag");
+      for (const i of [0, 1]) {
+        const page = first.createPage(`n${n}`, i, size, "portrait", "a4", null);
+        first.setPageContent(page.guid, new Uint8Array([n, i]), `h${n}.${i}`);
+      }
+    }
+    await first.flush();
+    return db;
+  };
+
+  /** The store reopened on `db`; `every` reads all notes at once, and counts the reads of each kind. */
+  const reopened = async (db: NoteDatabase, every: EveryNoteLoader | null) => {
+    const reads = { perNote: 0, every: 0 };
+    const store = new NoteStore(
+      new WriteBehind(db),
+      Date.now,
+      await loadIndex(db),
+      (noteGuid) => {
+        reads.perNote++;
+        return loadNotePages(db, noteGuid);
+      },
+      (noteGuid, pageGuids) => loadPageStrokes(db, noteGuid, pageGuids),
+      null,
+      null,
+      null,
+      every
+        ? () => {
+            reads.every++;
+            return every();
+          }
+        : null,
+    );
+    return { store, reads };
+  };
+
+  /** What a reader sees of every note: its pages in order with their contents. */
+  const seen = (store: NoteStore) =>
+    [...store.allNotes()].map((note) =>
+      store
+        .pagesOf(note.guid)
+        .map((page) => [page.index, page.guid, [...(store.content(page.guid)?.data ?? [])]]),
+    );
+
+  it("reads them in one read, and each note as a note-by-note read does", async () => {
+    const db = await written();
+    const byNote = await reopened(db, null);
+    expect(await byNote.store.allContentsReady()).toEqual(new Map());
+    const atOnce = await reopened(db, () => loadEveryNotePages(db));
+    // A note being read on its own as the reader starts keeps its own read.
+    const opening = atOnce.store.pagesReady("n3");
+    expect(await atOnce.store.allContentsReady()).toEqual(new Map());
+    await opening;
+    expect(atOnce.reads).toEqual({ perNote: 1, every: 1 });
+    expect(byNote.reads).toEqual({ perNote: NOTES, every: 0 });
+    expect(seen(atOnce.store)).toEqual(seen(byNote.store));
+    expect(seen(atOnce.store).flat()).toHaveLength(NOTES * 2);
+  });
+
+  it("reads note by note after the read of them all failed, and names no note that read", async () => {
+    const db = await written();
+    const { store, reads } = await reopened(db, () => Promise.reject(new Error("The read was aborted")));
+    expect(await store.allContentsReady()).toEqual(new Map());
+    expect(reads).toEqual({ perNote: NOTES, every: 1 });
+    expect(seen(store).flat()).toHaveLength(NOTES * 2);
   });
 });

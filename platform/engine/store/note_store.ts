@@ -91,6 +91,12 @@ export interface NoteContents {
 /** Reads one note's pages, contents and stroke records (for a store opened without them). */
 export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
 
+/** Reads every note's pages and page contents at once, without stroke records (for a store with a `ContentLoader`). */
+export type EveryNoteLoader = () => Promise<Pick<NoteContents, "pages" | "contents">>;
+
+/** From how many notes not read yet a reader of all notes reads them at once rather than note by note. */
+const EVERY_NOTE_READ_FROM = 32;
+
 export interface ReadOptions {
   /**
    * An idle read (of pages nobody waits for) starts only once no read that
@@ -385,6 +391,8 @@ export class NoteStore {
     private readonly layoutLoader: LayoutLoader | null = null,
     /** Given with `inkLoader`: idle reads read a page's records in runs that give way to waited reads. */
     private readonly inkRuns: InkRunLoader | null = null,
+    /** Given with `loader`: a reader of every note has all notes' pages read at once. */
+    private readonly everyNoteLoader: EveryNoteLoader | null = null,
   ) {
     this.loadedNotes = loader ? new Set() : null;
     if (!records) return;
@@ -773,22 +781,7 @@ export class NoteStore {
       pending = heldForTests(loader(noteGuid)).then(
         (read) => {
           this.loading.delete(noteGuid);
-          if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
-          for (const page of read.pages) if (page.noteGuid === noteGuid) this.indexPage(page);
-          this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
-          const contents = read.contents.filter((c) => c.noteGuid === noteGuid);
-          this.takeContents(contents);
-          const held = this.endLayout(noteGuid);
-          if (this.inkLoader) this.markInkUnread(contents);
-          else this.takeStrokes(read.strokes, contents);
-          this.loadedNotes?.add(noteGuid);
-          // Pages read are no change of the layout; whether the stored one is still right is seen when idle.
-          this.layoutDirty.delete(noteGuid);
-          this.refreshSummary(noteGuid);
-          this.layoutUnchecked.add(noteGuid);
-          this.applyKeptPageChanges(noteGuid);
-          for (const [guid, diff] of held) if (this.pages.has(guid)) this.saveStrokeDiff(guid, diff);
-          this.replayKeptInk(noteGuid, new Set(held.keys()));
+          this.takeNotePages(noteGuid, read.pages, read.contents, read.strokes);
         },
         (error) => {
           this.loading.delete(noteGuid);
@@ -799,6 +792,63 @@ export class NoteStore {
     }
     if (!options.idle) this.countWaited(pending);
     return pending;
+  }
+
+  /** Takes one note's pages and page contents as read (nothing when it was read meanwhile, or is gone). */
+  private takeNotePages(
+    noteGuid: string,
+    pages: readonly StoredPage[],
+    read: readonly PageContent[],
+    strokes: readonly StoredStroke[],
+  ): void {
+    if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
+    for (const page of pages) if (page.noteGuid === noteGuid) this.indexPage(page);
+    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    const contents = read.filter((c) => c.noteGuid === noteGuid);
+    this.takeContents(contents);
+    const held = this.endLayout(noteGuid);
+    if (this.inkLoader) this.markInkUnread(contents);
+    else this.takeStrokes(strokes, contents);
+    this.loadedNotes?.add(noteGuid);
+    // Pages read are no change of the layout; whether the stored one is still right is seen when idle.
+    this.layoutDirty.delete(noteGuid);
+    this.refreshSummary(noteGuid);
+    this.layoutUnchecked.add(noteGuid);
+    this.applyKeptPageChanges(noteGuid);
+    for (const [guid, diff] of held) if (this.pages.has(guid)) this.saveStrokeDiff(guid, diff);
+    this.replayKeptInk(noteGuid, new Set(held.keys()));
+  }
+
+  /**
+   * Reads the pages and page contents of every note not read yet in one
+   * read (see `EveryNoteLoader`), for a reader of all notes: one request
+   * per note would cost a transaction and its promise work each, seconds of
+   * the main thread for ten thousand notes. A note being read on its own
+   * meanwhile keeps that read.
+   */
+  private everyNotePagesReady(): Promise<void> {
+    const loader = this.everyNoteLoader;
+    if (!loader || !this.loadedNotes || !this.someNotesUnread()) return Promise.resolve();
+    const unread = [...this.notes.keys()].filter(
+      (guid) => !this.loadedNotes?.has(guid) && !this.loading.has(guid),
+    );
+    if (unread.length < EVERY_NOTE_READ_FROM) return Promise.resolve();
+    const read = heldForTests(loader()).then(
+      (found) => {
+        const pages = groupedByNote(found.pages);
+        const contents = groupedByNote(found.contents);
+        for (const guid of unread) {
+          if (this.loading.get(guid) === read) this.loading.delete(guid);
+          this.takeNotePages(guid, pages.get(guid) ?? [], contents.get(guid) ?? [], []);
+        }
+      },
+      (error) => {
+        for (const guid of unread) if (this.loading.get(guid) === read) this.loading.delete(guid);
+        fail(new EngineError_DatabaseNotAvailable(error instanceof Error ? error.message : String(error)));
+      },
+    );
+    for (const guid of unread) this.loading.set(guid, read);
+    return read;
   }
 
   /**
@@ -1399,6 +1449,8 @@ export class NoteStore {
     const unread = new Map<string, unknown>();
     if (this.loadedNotes === null) return unread;
     const guids = [...this.notes.keys()];
+    // A failed read of them all leaves each note to its own read below, which says which would not read.
+    await this.everyNotePagesReady().catch(() => {});
     const reads = await Promise.allSettled(guids.map((guid) => this.contentsReady(guid)));
     reads.forEach((read, i) => {
       if (read.status === "rejected") unread.set(guids[i] as string, read.reason);
@@ -3050,6 +3102,16 @@ function checkedLayout(
   if (!pages || !summary?.layoutKey || layout.key !== summary.layoutKey) return null;
   if (pages.length !== summary.count || (pages[0]?.guid ?? null) !== summary.firstGuid) return null;
   return layoutKeyOf(layout.pages) === layout.key ? pages : null;
+}
+
+function groupedByNote<T extends { readonly noteGuid: string }>(records: readonly T[]): Map<string, T[]> {
+  const byNote = new Map<string, T[]>();
+  for (const record of records) {
+    const group = byNote.get(record.noteGuid);
+    if (group) group.push(record);
+    else byNote.set(record.noteGuid, [record]);
+  }
+  return byNote;
 }
 
 /**

@@ -14,6 +14,7 @@ import { type EarlyLayoutRead, rememberOpenedLast, takeEarlyLayoutRead } from ".
 import {
   eraseNoteRecords,
   type IndexedDbDeps,
+  loadEveryNotePages,
   loadIndex,
   loadLayoutPages,
   loadNotePages,
@@ -219,6 +220,7 @@ export class StoreHost {
           whileOpen,
           (noteGuid, pages, firstGuid) => loadLayoutPages(opened, noteGuid, pages, firstGuid),
           (noteGuid, pageGuid, after, goOn) => loadStrokeRun(opened, noteGuid, pageGuid, after, goOn),
+          () => loadEveryNotePages(opened),
         );
       } else {
         store = new NoteStore(memoryWriter, this.options.now, undefined, null, null, whileOpen);

@@ -50,7 +50,26 @@ export function refuseNoteReads(table: "pages" | "strokes", key: string) {
       throw new DOMException("The record could not be read", "DataError");
     return getAll.apply(this, args as Parameters<IDBIndex["getAll"]>);
   });
-  return { restore: () => spy.mockRestore() };
+  if (table !== "pages") return { restore: () => spy.mockRestore() };
+  // A read of every page record reads the damaged one too.
+  const wholeGetAll = IDBObjectStore.prototype.getAll;
+  const whole = vi.spyOn(IDBObjectStore.prototype, "getAll").mockImplementation(function (
+    this: IDBObjectStore,
+    ...args
+  ) {
+    // Asked with no key range, or with options holding none.
+    const first = args[0] as { query?: unknown } | null | undefined;
+    const range = first !== null && typeof first === "object" && "query" in first ? first.query : first;
+    if (this.name === table && (range === undefined || range === null))
+      throw new DOMException("The record could not be read", "DataError");
+    return wholeGetAll.apply(this, args as Parameters<IDBObjectStore["getAll"]>);
+  });
+  return {
+    restore: () => {
+      whole.mockRestore();
+      spy.mockRestore();
+    },
+  };
 }
 
 /**
