@@ -101,6 +101,23 @@ describe("note actions", () => {
     }
   });
 
+  it("deleting for good erases only the chosen notes still in the trash, and names what it erases", async () => {
+    await engine_api.createNote("n-left-trash", null, "Left the trash");
+    await engine_api.createNote("n-in-trash", null, "In the trash");
+    await engine_api.trashNotes(["n-in-trash"]);
+    dialogs.remove.mockResolvedValue(true);
+    expect(await performNotePermanentDelete(context(), ["n-left-trash", "n-in-trash"], null)).toBe(true);
+    expect(JSON.stringify(dialogs.remove.mock.calls[0])).toContain("In the trash");
+    expect((await engine_api.getNoteByGuid("n-left-trash"))?.isDelete).toBe(false);
+    expect(await engine_api.getNoteByGuid("n-in-trash")).toBeNull();
+    // Nothing chosen is in the trash any more: nothing is asked or erased.
+    dialogs.remove.mockClear();
+    expect(await performNotePermanentDelete(context(), ["n-left-trash"], "Left the trash")).toBe(false);
+    expect(dialogs.remove).not.toHaveBeenCalled();
+    expect(await engine_api.getNoteByGuid("n-left-trash")).not.toBeNull();
+    await engine_api.expungeNotes(["n-left-trash"]);
+  });
+
   it("a trash whose tab clean-up fails is still a success", async () => {
     const ctx = context();
     dialogs.remove.mockResolvedValue(true);
@@ -177,7 +194,7 @@ describe("a write the store refuses", () => {
       "deleting notes for good",
       "expungeNotes",
       failed,
-      (ctx) => performNotePermanentDelete(ctx, ["n-beta"], "Beta"),
+      (ctx) => performNotePermanentDelete(ctx, ["n-delta"], "Delta"),
     ],
     [
       "renaming a folder",
