@@ -141,6 +141,21 @@ describe("folder actions", () => {
     expect(await engine_api.getFolderByGuid(folder.guid)).toBeNull();
   });
 
+  it("asks before deleting a folder that showed empty but holds notes now, and keeps it when declined", async () => {
+    const { TessarnFolderContainerType_TreeRoot } = await import(
+      "../../../../../engine_bridge/api/note_records_wire"
+    );
+    const shown = await engine_api.createFolder(TessarnFolderContainerType_TreeRoot.instance, "Filled since");
+    await engine_api.createNote("n-filled-since", shown.guid, "Arrived by sync");
+    dialogs.remove.mockResolvedValue(false);
+    await performFolderDelete(context(), shown);
+    expect(dialogs.remove).toHaveBeenCalledTimes(1);
+    expect(await engine_api.getFolderByGuid(shown.guid)).not.toBeNull();
+    expect((await engine_api.getNoteByGuid("n-filled-since"))?.isDelete).toBe(false);
+    await engine_api.expungeNotes(["n-filled-since"]);
+    await engine_api.deleteFolder(shown.guid);
+  });
+
   it("refuses a move into the folder's own subtree before asking the engine", async () => {
     const ctx = context();
     await readFuture(ctx.container, allFoldersProvider);
