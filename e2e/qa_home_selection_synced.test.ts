@@ -1,8 +1,10 @@
-// The trash's selection against a sync that brings another device's restore:
-// notes chosen in the trash, one of them restored on a second device, then
-// a sync on the first. A permanent delete of what is still chosen erases only
-// notes that are in the trash: the restored note stays in the library on both
-// devices, and the cards and counts match after a reload.
+// Home's chosen notes against a sync that brings another device's change to
+// one of them: notes chosen, one of them restored from the trash (or moved to
+// it) on a second device, then a sync on the first as it comes back to the
+// front. What the first then does with its choice acts only on the notes its
+// listing still shows: a permanent delete erases only notes in the trash (the
+// restored note stays on both devices), a copy copies no trashed note; the
+// cards and counts match after a reload.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
@@ -25,22 +27,24 @@ const notes = [
 ];
 
 /** After a reload: the library's cards and the trash's count, as home shows them. */
-async function libraryShown(page: Page): Promise<void> {
+async function libraryShown(page: Page, titles: readonly string[], trashed: number): Promise<void> {
   await page.reload();
   await sidebar(page).getByText("All Notes", { exact: true }).click();
-  await expect.poll(() => cardTitles(page), LONG).toEqual(["Never trashed", "Restored elsewhere"]);
-  await expect
-    .poll(
-      () =>
-        sidebar(page)
-          .getByRole("button", { name: /^Trash/ })
-          .textContent(),
-      LONG,
-    )
-    .toBe("Trash0");
+  await expect.poll(() => cardTitles(page), LONG).toEqual(titles);
+  const trashRow = sidebar(page).getByRole("button", { name: /^Trash/ });
+  await expect.poll(() => trashRow.textContent(), LONG).toBe(`Trash${trashed}`);
 }
 
-describe("the trash's selection after a sync brings a restore", () => {
+/** Brings the device back to the front, as after a switch to another app: home syncs then. */
+async function comeBack(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    document.dispatchEvent(new Event("freeze"));
+    document.dispatchEvent(new Event("resume"));
+  });
+}
+
+describe("chosen notes after a sync brings another device's change", () => {
   const session = seededSession({ phone: "13912342207", notes });
   let second: BrowserContext | undefined;
 
@@ -78,11 +82,7 @@ describe("the trash's selection after a sync brings a restore", () => {
     expect(await syncFromHome(other, baseUrl)).toBe("success");
 
     // The first device comes back to the front, syncs while its choice stands, then deletes what is chosen.
-    await page.bringToFront();
-    await page.evaluate(() => {
-      document.dispatchEvent(new Event("freeze"));
-      document.dispatchEvent(new Event("resume"));
-    });
+    await comeBack(page);
     await card(page, "Restored elsewhere").waitFor({ state: "detached", timeout: 60_000 });
     await page
       .getByTestId("multi-select-bottom-bar")
@@ -98,9 +98,9 @@ describe("the trash's selection after a sync brings a restore", () => {
 
     await other.bringToFront();
     expect(await syncFromHome(other, baseUrl)).toBe("success");
-    await libraryShown(other);
+    await libraryShown(other, ["Never trashed", "Restored elsewhere"], 0);
     await page.bringToFront();
-    await libraryShown(page);
+    await libraryShown(page, ["Never trashed", "Restored elsewhere"], 0);
 
     await routeHarness(page, baseUrl);
     await openHarness(page, baseUrl);
@@ -115,5 +115,29 @@ describe("the trash's selection after a sync brings a restore", () => {
       null,
       { title: "Never trashed", trashed: false },
     ]);
+  });
+  it("acts on the chosen notes that the listing still shows once a sync has trashed one", async () => {
+    const { page, baseUrl } = session;
+    const other = second?.pages()[0];
+    if (!other) throw new Error("no second device");
+    await page.goto(`${baseUrl}home`);
+    await sidebar(page).getByText("All Notes", { exact: true }).click();
+    await card(page, "Restored elsewhere").waitFor(LONG);
+    await page.getByRole("button", { name: "Select" }).click();
+    await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();
+
+    await other.bringToFront();
+    await sidebar(other).getByText("All Notes", { exact: true }).click();
+    await card(other, "Restored elsewhere").click({ button: "right" });
+    await other.getByRole("menuitem", { name: "Move to Trash", exact: true }).click();
+    await other.getByTestId("home-alert-dialog").getByRole("button", { name: "Delete", exact: true }).click();
+    await card(other, "Restored elsewhere").waitFor({ state: "detached", ...LONG });
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+
+    await comeBack(page);
+    await card(page, "Restored elsewhere").waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByTestId("multi-select-bottom-bar").getByRole("button", { name: "Copy" }).click();
+    await card(page, "Never trashed Copy").waitFor(LONG);
+    await libraryShown(page, ["Never trashed", "Never trashed Copy"], 1);
   });
 });
