@@ -10,7 +10,6 @@ import { engine_api } from "../../../../engine_bridge/api";
 import {
   type CanvasNote,
   listedNotes,
-  TessarnFolderItem_Note,
   TessarnFolderItemFilterType,
   TessarnFolderOrderOption,
   type TessarnHomePageNoteExtraDisplayInfo,
@@ -92,15 +91,18 @@ export const trashNoteCountProvider = noteCount(
   "trashNoteCountProvider",
 );
 
-/** The trash page's list, newest first. It does not wait for the session. */
+/**
+ * The trash page's list, newest first. It does not wait for the session. Its
+ * notes' records are made as they are read, like the other listings'.
+ */
 export const trashNotesProvider = futureProvider(
-  async (ref): Promise<CanvasNote[]> => {
+  async (ref): Promise<readonly CanvasNote[]> => {
     const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
     const items = await useCase.call(
       new TessarnNotesFilterType_Trash({ field0: TessarnFolderItemFilterType.all }),
       TessarnFolderOrderOption.updateTimeDesc,
     );
-    return items.flatMap((item) => (item instanceof TessarnFolderItem_Note ? [item.field0] : []));
+    return listedNotes(items);
   },
   { name: "trashNotesProvider" },
 );

@@ -175,11 +175,23 @@ export async function collectNoteGuids(folderGuid: string): Promise<string[]> {
   return guids;
 }
 
-/** Deletes the folder; one with notes asks first and closes the open tabs of its notes. */
+/**
+ * Deletes the folder; one with notes asks first and closes the open tabs of its
+ * notes. The notes are counted anew, not from the record shown: a sync since
+ * may have brought notes into a folder that showed none.
+ */
 export async function performFolderDelete(ctx: HomeActionContext, folder: TessarnFolder): Promise<void> {
   if (!ctx.mounted()) return;
   const texts = QuillaryS.current;
-  const count = folder.noteCount;
+  let count: number;
+  try {
+    count = (await dataSource().getFolderByGuid(folder.guid))?.noteCount ?? folder.noteCount;
+  } catch (error) {
+    logFailure("deleteFolder failed", { folderId: folder.guid }, error);
+    if (ctx.mounted()) HomeToast.showOperationFailed(texts);
+    return;
+  }
+  if (!ctx.mounted()) return;
   if (count >= 1) {
     const confirmed = await showDeleteNoteDialog({
       title: texts.homepageConfirmDeleteFolderTitle,

@@ -101,6 +101,23 @@ describe("note actions", () => {
     }
   });
 
+  it("deleting for good erases only the chosen notes still in the trash, and names what it erases", async () => {
+    await engine_api.createNote("n-left-trash", null, "Left the trash");
+    await engine_api.createNote("n-in-trash", null, "In the trash");
+    await engine_api.trashNotes(["n-in-trash"]);
+    dialogs.remove.mockResolvedValue(true);
+    expect(await performNotePermanentDelete(context(), ["n-left-trash", "n-in-trash"], null)).toBe(true);
+    expect(JSON.stringify(dialogs.remove.mock.calls[0])).toContain("In the trash");
+    expect((await engine_api.getNoteByGuid("n-left-trash"))?.isDelete).toBe(false);
+    expect(await engine_api.getNoteByGuid("n-in-trash")).toBeNull();
+    // Nothing chosen is in the trash any more: nothing is asked or erased.
+    dialogs.remove.mockClear();
+    expect(await performNotePermanentDelete(context(), ["n-left-trash"], "Left the trash")).toBe(false);
+    expect(dialogs.remove).not.toHaveBeenCalled();
+    expect(await engine_api.getNoteByGuid("n-left-trash")).not.toBeNull();
+    await engine_api.expungeNotes(["n-left-trash"]);
+  });
+
   it("a trash whose tab clean-up fails is still a success", async () => {
     const ctx = context();
     dialogs.remove.mockResolvedValue(true);
@@ -122,6 +139,21 @@ describe("folder actions", () => {
     await performFolderDelete(ctx, folder);
     expect(dialogs.remove).not.toHaveBeenCalled();
     expect(await engine_api.getFolderByGuid(folder.guid)).toBeNull();
+  });
+
+  it("asks before deleting a folder that showed empty but holds notes now, and keeps it when declined", async () => {
+    const { TessarnFolderContainerType_TreeRoot } = await import(
+      "../../../../../engine_bridge/api/note_records_wire"
+    );
+    const shown = await engine_api.createFolder(TessarnFolderContainerType_TreeRoot.instance, "Filled since");
+    await engine_api.createNote("n-filled-since", shown.guid, "Arrived by sync");
+    dialogs.remove.mockResolvedValue(false);
+    await performFolderDelete(context(), shown);
+    expect(dialogs.remove).toHaveBeenCalledTimes(1);
+    expect(await engine_api.getFolderByGuid(shown.guid)).not.toBeNull();
+    expect((await engine_api.getNoteByGuid("n-filled-since"))?.isDelete).toBe(false);
+    await engine_api.expungeNotes(["n-filled-since"]);
+    await engine_api.deleteFolder(shown.guid);
   });
 
   it("refuses a move into the folder's own subtree before asking the engine", async () => {
@@ -177,7 +209,7 @@ describe("a write the store refuses", () => {
       "deleting notes for good",
       "expungeNotes",
       failed,
-      (ctx) => performNotePermanentDelete(ctx, ["n-beta"], "Beta"),
+      (ctx) => performNotePermanentDelete(ctx, ["n-delta"], "Delta"),
     ],
     [
       "renaming a folder",

@@ -213,8 +213,10 @@ export function MultiSelectBottomBar() {
                 : HomeTextStyles.multiSelectActionLabel(scheme)),
             }}
             onClick={() => {
-              // The ids are read once, at the tap.
-              const ids = [...container.read(multiSelectProvider).selectedIds];
+              // The ids are read once, at the tap, and only those the listing still shows: a
+              // note a sync has moved away since it was chosen is not acted on unseen.
+              const listed = new Set(container.read(selectedNoteGuidsProvider));
+              const ids = [...container.read(multiSelectProvider).selectedIds].filter((id) => listed.has(id));
               if (ids.length > 0) void action.run(ids);
             }}
           >

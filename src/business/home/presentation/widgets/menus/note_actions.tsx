@@ -249,6 +249,16 @@ export async function performNoteTrash(
   return true;
 }
 
+/**
+ * The notes of `guids` that the library holds in the trash now, in order. A
+ * choice made earlier can name a note that has left the trash since (restored
+ * by a sync or elsewhere); it is never erased.
+ */
+async function notesInTrash(guids: readonly string[]): Promise<CanvasNote[]> {
+  const notes = await Promise.all(guids.map((guid) => dataSource().getNoteByGuid(guid)));
+  return notes.filter((note): note is CanvasNote => note?.isDelete === true);
+}
+
 export async function performNotePermanentDelete(
   ctx: HomeActionContext,
   guids: readonly string[],
@@ -257,16 +267,29 @@ export async function performNotePermanentDelete(
   if (!ctx.mounted()) return false;
   const texts = QuillaryS.current;
   const sync = ctx.container.read(syncCoordinatorProvider);
+  let trashed: readonly CanvasNote[];
+  try {
+    trashed = await notesInTrash(guids);
+  } catch (error) {
+    logFailure("permanentDeleteNotes failed", { noteIds: joinIds(guids) }, error);
+    if (ctx.mounted()) HomeToast.showOperationFailed(texts);
+    return false;
+  }
+  if (trashed.length === 0 || !ctx.mounted()) return false;
   const message =
-    guids.length === 1
-      ? sentenceWithUserText((t) => texts.homepageConfirmPermanentDeleteSingle(t), title ?? "")
-      : texts.homepageConfirmPermanentDeleteMultiple(guids.length);
+    trashed.length === 1
+      ? sentenceWithUserText(
+          (t) => texts.homepageConfirmPermanentDeleteSingle(t),
+          trashed[0]?.title ?? title ?? "",
+        )
+      : texts.homepageConfirmPermanentDeleteMultiple(trashed.length);
   const removed = await confirmAndRemoveNotes(
     ctx,
-    guids,
+    trashed.map((note) => note.noteGuid),
     texts,
     { title: texts.homepageConfirmPermanentDeleteTitle, message },
-    (ids) => dataSource().expungeNotes(ids),
+    // Read again at the press: a note restored while the dialog showed stays.
+    async (ids) => dataSource().expungeNotes((await notesInTrash(ids)).map((note) => note.noteGuid)),
     "permanentDeleteNotes",
     "home.notePermanentDelete",
   );
