@@ -111,6 +111,29 @@ describe("ProviderContainer", () => {
     expect([root.read(label), child.read(label)]).toEqual(["outer:0", "inner:3"]);
   });
 
+  it("a scope's dispose runs the clean-ups of what it built, once, and none of the parent's", () => {
+    const service = notifierProvider(() => new Counter(0));
+    const cleaned: string[] = [];
+    const own = stateProvider((ref) => {
+      ref.onDispose(() => cleaned.push(`own@${ref.container === root ? "root" : "scope"}`));
+      return ref.watch(service);
+    });
+    const root = new ProviderContainer();
+    const child = root.scope([own]);
+    expect([root.read(own), child.read(own)]).toEqual([0, 0]);
+    const holder = child.notifier(own);
+    child.dispose();
+    expect(cleaned).toEqual(["own@scope"]);
+    expect(holder.disposed).toBe(true);
+    // The root's value still follows the shared holder; nothing of it was cleaned up.
+    root.notifier(service).increment();
+    expect(root.read(own)).toBe(1);
+    expect(root.notifier(own).disposed).toBe(false);
+    child.dispose();
+    root.dispose();
+    expect(cleaned).toEqual(["own@scope", "own@root"]);
+  });
+
   it("a scoped value watching a shared holder uses the one holder and follows it", () => {
     const service = notifierProvider(() => new Counter(0));
     const view = provider((ref) => ref.watch(service) + 100);

@@ -83,6 +83,8 @@ export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 let evaluatingStore: Store | null = null;
 const containers = new WeakMap<Store, ProviderContainer>();
+/** The clean-up lists of the values built in each scope's store, for its `dispose`. */
+const builtCleanups = new WeakMap<Store, Set<Array<() => void>>>();
 
 function within<T>(store: Store, run: () => T): T {
   const previous = evaluatingStore;
@@ -117,9 +119,17 @@ function builder<T>(
     get(epoch);
     const container = currentContainer(name);
     const store = container.store;
-    for (const cleanup of cleanups.get(store)?.splice(0) ?? []) runQuietly(cleanup);
+    const previous = cleanups.get(store);
+    for (const cleanup of previous?.splice(0) ?? []) runQuietly(cleanup);
     const mine: Array<() => void> = [];
     cleanups.set(store, mine);
+    // A scope's are kept for its dispose (the root's never are: it lives as long as the page).
+    if (container.parent) {
+      const built = builtCleanups.get(store) ?? new Set();
+      builtCleanups.set(store, built);
+      if (previous) built.delete(previous);
+      built.add(mine);
+    }
     const ref: Ref = {
       container,
       watch: (provider) => {
@@ -336,5 +346,18 @@ export class ProviderContainer {
       within(scoped, () => scoped.set(target.override, { value }));
     }
     return child;
+  }
+
+  /**
+   * Lets go of what a scope built: the clean-ups of its own values run (their
+   * listeners on shared state and services taken off, their holders
+   * disposed), so that nothing shared keeps the scope alive. A scope is not
+   * read after this; the root container is never disposed.
+   */
+  dispose(): void {
+    if (this.parent === null) return;
+    const built = builtCleanups.get(this.store);
+    builtCleanups.delete(this.store);
+    for (const list of built ?? []) for (const cleanup of list.splice(0)) runQuietly(cleanup);
   }
 }

@@ -41,10 +41,11 @@ import { HeldCanvasInput } from "./held_canvas_input";
 import {
   type DiscreteEventRehearsal,
   discreteEventRehearsal,
+  type PenDownRehearsalRun,
+  penDownRehearsalRun,
   REHEARSAL_POINTER,
   type RehearsalPointer,
   rehearseEngineBegin,
-  rehearsePenDown,
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
@@ -340,19 +341,34 @@ export function attachCanvasGestureDispatcher(
   const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
   // A run comes in parts, each a short task of its own in an idle period of
   // its own (a pen down landing meanwhile waits for one part at most): the
-  // canvas's handlers, the engine's side of the pen down, the page's dispatch of a pen coming over, React's
-  // dispatch of a pen down (its root made once, in a part of its own that begins a task: the first
-  // render of a root is long).
+  // engine's side of the pen down, the steps of a pen down through the
+  // canvas's handlers, the page's dispatch of a pen coming over, the root of
+  // React's dispatch of a pen down made (once), and that dispatch. In a first
+  // run each part runs its code for the first time, which takes the most; the
+  // engine's side goes first, so that what the handlers' pen down shares with
+  // it (the stroke's settings, the begin's way to the engine) is compiled by
+  // then and its step, the longest, is shorter. The long parts (the
+  // dispatcher's scope, the pen down, the root made) each begin a task.
   let discrete: DiscreteEventRehearsal | null | undefined;
-  let part: "handlers" | "engine" | "over" | "root" | "discrete" = "handlers";
+  let handlers: PenDownRehearsalRun | null = null;
+  let part: "engine" | "handlers" | "over" | "root" | "discrete" = "engine";
+  // A run through the handlers left half-way lets go of all it made when the
+  // canvas leaves the page or the page is hidden (the next begins anew).
+  const endHandlersRun = () => {
+    const run = handlers;
+    handlers = null;
+    if (part === "handlers") part = "engine";
+    run?.dispose();
+  };
   const rehearsals = settings.readOnly
     ? null
     : scheduleRehearsals(
         () => {
           if (part === "engine") {
-            part = "over";
-            rehearseEngineBegin(container, view, core);
-            return "more";
+            if (down.size > 0 || held.size > 0 || !isReady()) return "later";
+            if (!rehearseEngineBegin(container, view, core)) return "later";
+            part = "handlers";
+            return "apart";
           }
           if (part === "over") {
             rehearsePointerOver(element);
@@ -366,15 +382,27 @@ export function attachCanvasGestureDispatcher(
           }
           if (part === "discrete") {
             discrete?.run();
-            part = "handlers";
+            part = "engine";
             return "done";
           }
-          if (down.size > 0 || held.size > 0 || !isReady()) return "later";
-          const pointer = (throwaway: CanvasGestureDispatcherCore) =>
-            rehearsalPointer(element, keeper, throwaway);
-          if (!rehearsePenDown(container, view, core, pointer, false)) return "later";
-          part = "engine";
-          return "more";
+          if (!element.isConnected || hidden()) {
+            endHandlersRun();
+            return "later";
+          }
+          if (!handlers) {
+            const pointer = (throwaway: CanvasGestureDispatcherCore) =>
+              rehearsalPointer(element, keeper, throwaway);
+            handlers = penDownRehearsalRun(container, view, core, pointer, false);
+            if (!handlers) {
+              part = "engine";
+              return "later";
+            }
+          }
+          if (!handlers.step()) return handlers.nextIsLong ? "apart" : "more";
+          const failed = handlers.failed;
+          handlers = null;
+          part = failed ? "engine" : "over";
+          return failed ? "later" : "more";
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );
@@ -429,6 +457,7 @@ export function attachCanvasGestureDispatcher(
       pointers.endAll();
       tellContact();
       rehearsals?.hold();
+      endHandlersRun();
     } else rehearsals?.release();
   };
   // A page that goes away with a pen down (a reload mid-stroke) keeps what the
@@ -481,6 +510,7 @@ export function attachCanvasGestureDispatcher(
     detach: () => {
       for (const stop of stopReadiness) stop();
       rehearsals?.stop();
+      endHandlersRun();
       stopTabs();
       discrete?.dispose();
       held.clear();

@@ -8,6 +8,7 @@ import { createElement, createRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StylusDeviceConnectionService } from "../../../../../../core/crash/stylus_connection";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
 import { inIdleTurn } from "../../../../../../engine_bridge/canvas/canvas_idle_turn_wire";
 import { NoteDetailLogger } from "../../../../utils/note_detail_logger";
@@ -17,10 +18,17 @@ import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
+import { CanvasGestureDispatcherCore } from "./canvas_gesture_dispatcher";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { NativeInkLinkBase } from "./native_stroke_binding";
-import { discreteEventRehearsal, REHEARSAL_POINTER, rehearsePenDown } from "./pen_down_rehearsal";
+import {
+  discreteEventRehearsal,
+  type PenDownRehearsalRun,
+  penDownRehearsalRun,
+  REHEARSAL_POINTER,
+  rehearsePenDown,
+} from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 
@@ -117,6 +125,56 @@ describe("the rehearsal of a first pen down", () => {
     pen(e.element, "pointermove", 2);
     pen(e.element, "pointerup", 3);
     expect(e.calls.slice(2)).toEqual(["begin s2 Drawing 1", "move 2", "finish"]);
+    e.detach();
+  });
+
+  it("taken a step at a time, holds its pen down on state of its own between steps; one let go there leaves nothing", () => {
+    const e = editor();
+    const before = e.shared();
+    const stylusListeners = {
+      add: vi.spyOn(StylusDeviceConnectionService, "addStylusConnectedListener"),
+      remove: vi.spyOn(StylusDeviceConnectionService, "removeStylusConnectedListener"),
+    };
+    const downs = vi.spyOn(CanvasGestureDispatcherCore.prototype, "onPointerDown");
+    /** Steps `run` until its dispatcher took the pen down; answers how many steps that took. */
+    const throughDown = (run: PenDownRehearsalRun) => {
+      let steps = 0;
+      while (downs.mock.calls.length === 0 && !run.step()) steps++;
+      downs.mockClear();
+      return steps;
+    };
+    const first = penDownRehearsalRun(e.container, VIEW, e.core) as PenDownRehearsalRun;
+    // Its scope, its dispatcher and its host's stroke each a step before the down.
+    expect(throughDown(first)).toBeGreaterThanOrEqual(3);
+    expect(e.calls).toEqual([]);
+    expect(e.shared()).toEqual(before);
+    // The user's stroke drawn meanwhile goes to the editor's dispatcher as without the rehearsal.
+    pen(e.element, "pointerdown", 1);
+    pen(e.element, "pointermove", 2);
+    pen(e.element, "pointerup", 3);
+    expect(e.calls).toEqual(["begin s1 Drawing 1", "move 2", "finish"]);
+    const after = e.shared();
+    while (!first.step());
+    expect(first.failed).toBe(false);
+    expect(e.calls.slice(3)).toEqual(["begin s2 Drawing -1000000000", "cancel"]);
+    expect(e.shared()).toEqual(after);
+    expect(e.core.tracker.count).toBe(0);
+
+    // One let go after its pen down ends there: no step after, nothing asked of the engine.
+    const left = penDownRehearsalRun(e.container, VIEW, e.core) as PenDownRehearsalRun;
+    throughDown(left);
+    left.dispose();
+    expect(left.step()).toBe(true);
+    expect(e.calls.length).toBe(5);
+    expect(e.shared()).toEqual(after);
+    downs.mockRestore();
+    // Each run's scope let go of what it built (its input mode's listener on the stylus service).
+    expect(stylusListeners.remove.mock.calls.map(([l]) => l)).toEqual(
+      stylusListeners.add.mock.calls.map(([l]) => l),
+    );
+    expect(stylusListeners.add).toHaveBeenCalled();
+    stylusListeners.add.mockRestore();
+    stylusListeners.remove.mockRestore();
     e.detach();
   });
 

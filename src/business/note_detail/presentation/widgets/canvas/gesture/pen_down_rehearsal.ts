@@ -219,12 +219,176 @@ export function penDownRehearsable(container: ProviderContainer): boolean {
 }
 
 /**
+ * A rehearsed pen down, a move and a cancel through a throwaway dispatcher
+ * (see `penDownRehearsalRun`), taken a step at a time: each `step` runs the
+ * next and answers whether the run is over (`failed` tells whether it broke
+ * off). A first run's steps run their code for the first time, each a few
+ * ms then: one a task, a pen down landing meanwhile waits for one of them,
+ * not for the whole run. Between steps the dispatcher holds its rehearsed
+ * pen down on state of its own, which nothing else reads.
+ */
+export interface PenDownRehearsalRun {
+  step(): boolean;
+  readonly failed: boolean;
+  /**
+   * Whether the next step is one of the long ones (the dispatcher's scope
+   * made, the pen down), best run at the start of a task of its own.
+   */
+  readonly nextIsLong: boolean;
+  /** Ends the run where it is (its dispatcher and scope disposed); no step runs after. */
+  dispose(): void;
+}
+
+/**
+ * A run of `rehearsePenDown`'s pen down at a point of `view`, or null when a
+ * pen down now could change something shared. Its steps: the dispatcher's
+ * scope and palm gate; the dispatcher and the stand-in ink bridge; the
+ * canvas's listeners over it (from `pointer`, when given) and the stand-in
+ * host's stroke opened; the pen down (in a first run the longest step); the
+ * host's confirmation and a move; the cancel; the dispatcher let go, the engine's side of the pen down
+ * (`rehearseEngineBegin`, unless `engine` is false) and the paste menu read.
+ */
+export function penDownRehearsalRun(
+  container: ProviderContainer,
+  view: CanvasGestureView,
+  real: CanvasGestureDispatcherCore,
+  pointer?: (core: CanvasGestureDispatcherCore) => RehearsalPointer | null,
+  engine = true,
+): PenDownRehearsalRun | null {
+  const size = view.size();
+  if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return null;
+  const x = size.width / 2;
+  const y = size.height / 2;
+  const now = performance.now();
+  const at = (dx: number, phase: CanvasPointerPhase) => rehearsalEvent(x + dx, y, phase, now);
+  let gate: PalmGate | null = null;
+  let scope: ProviderContainer | null = null;
+  let bridge: RealPointInkBridge | null = null;
+  let core: CanvasGestureDispatcherCore | null = null;
+  let listeners: RehearsalPointer | null = null;
+  let down: PointerEvent | null = null;
+  let over = false;
+  let failed = false;
+  const steps: ((core: CanvasGestureDispatcherCore) => void)[] = [
+    (c) => {
+      listeners = pointer?.(c) ?? null;
+      const origin = listeners?.origin ?? { x: 0, y: 0 };
+      const ratio = view.devicePixelRatio();
+      // The host opens its stroke at the very down the canvas's listener then takes.
+      down = listeners?.at("down", x, y) ?? null;
+      openStandInStroke(
+        bridge as RealPointInkBridge,
+        (origin.x + x) * ratio,
+        (origin.y + y) * ratio,
+        performance.timeOrigin + (down?.timeStamp ?? now),
+      );
+    },
+    (c) => {
+      if (listeners && down) listeners.send(down);
+      else c.onPointerDown(at(0, "down"));
+    },
+    (c) => {
+      confirmStandInStroke(bridge as RealPointInkBridge);
+      if (listeners) listeners.send(listeners.at("move", x + 2, y));
+      else c.onPointerMove(at(2, "move"));
+    },
+    (c) => {
+      if (listeners) listeners.send(listeners.at("cancel", x + 2, y));
+      else c.onPointerCancel(at(2, "cancel"));
+    },
+  ];
+  let next = 0;
+  /** The step of `steps` that takes the pen down. */
+  const DOWN_STEP = 1;
+  // Everything the run made goes with it: the dispatcher, and the scope with
+  // the holders built in it (the input mode's listens to the stylus service,
+  // which would keep the scope, its palm gate and through it the canvas).
+  const dispose = () => {
+    over = true;
+    const c = core;
+    const s = scope;
+    core = null;
+    scope = null;
+    gate = null;
+    bridge = null;
+    listeners = null;
+    down = null;
+    try {
+      c?.dispose();
+    } finally {
+      s?.dispose();
+    }
+  };
+  return {
+    get failed() {
+      return failed;
+    },
+    get nextIsLong() {
+      return !over && (gate === null || (core !== null && next === DOWN_STEP));
+    },
+    dispose,
+    step: () => {
+      if (over) return true;
+      try {
+        if (!gate) {
+          gate = new PalmGate(
+            container.read(palmGateNowMsProvider),
+            () => true,
+            () => true,
+            container.read(osPalmCancelTrackerProvider),
+          );
+          scope = container.scope(
+            [
+              [canvasRendererProvider, standInRenderer()],
+              // The host ink path reads the committed frame and the viewport: kept off the renderer's frame streams.
+              [canvasProjectionFrameProvider, NO_FRAME],
+              [canvasViewportProvider, null],
+              [palmGateProvider, gate],
+              footerRevealSessionProvider,
+              canvasPasteMenuProvider,
+              inputModeProvider,
+            ],
+            "penDownRehearsal",
+          );
+          return false;
+        }
+        if (!core) {
+          bridge = standInInkBridge();
+          // The rehearsal's own gate hears the stand-in host's stroke open, as the editor's hears the host's.
+          bridge.addNativeStrokeLifecycleListener(gate);
+          core = new CanvasGestureDispatcherCore(scope as ProviderContainer, { readOnly: false }, view, {
+            log: SILENT_LOG,
+            nativeInk: { bridge },
+          });
+          return false;
+        }
+        const step = steps[next++];
+        if (step) {
+          step(core);
+          return false;
+        }
+        dispose();
+        if (engine) rehearseEngineBegin(container, view, real, at(0, "down"));
+        // The paste menu a real pen down hides (when shown) is read once.
+        container.notifier(canvasPasteMenuProvider);
+        return true;
+      } catch {
+        failed = true;
+        dispose();
+        return true;
+      }
+    },
+  };
+}
+
+/**
  * Runs a pen down, a move and a cancel through a throwaway dispatcher at a
- * point of `view`: through the canvas's listeners made over it by `pointer`
- * when given, else straight into it; then the engine's side of the pen down
- * (`rehearseEngineBegin`), unless `engine` is false (a step of its own).
- * Answers whether it ran (false when a pen down now could change something
- * shared, or the rehearsal failed: nothing is lost either way).
+ * point of `view`, all steps of `penDownRehearsalRun` in one go: through the
+ * canvas's listeners made over it by `pointer` when given, else straight into
+ * it; then the engine's side of the pen down (`rehearseEngineBegin`), unless
+ * `engine` is false (a step of its own). Answers whether it ran (false when a
+ * pen down now could change something shared, or the rehearsal failed:
+ * nothing is lost either way).
  */
 export function rehearsePenDown(
   container: ProviderContainer,
@@ -233,72 +397,10 @@ export function rehearsePenDown(
   pointer?: (core: CanvasGestureDispatcherCore) => RehearsalPointer | null,
   engine = true,
 ): boolean {
-  const size = view.size();
-  if (!size || real.tracker.count > 0 || !penDownRehearsable(container)) return false;
-  const gate = new PalmGate(
-    container.read(palmGateNowMsProvider),
-    () => true,
-    () => true,
-    container.read(osPalmCancelTrackerProvider),
-  );
-  const scope = container.scope(
-    [
-      [canvasRendererProvider, standInRenderer()],
-      // The host ink path reads the committed frame and the viewport: kept off the renderer's frame streams.
-      [canvasProjectionFrameProvider, NO_FRAME],
-      [canvasViewportProvider, null],
-      [palmGateProvider, gate],
-      footerRevealSessionProvider,
-      canvasPasteMenuProvider,
-      inputModeProvider,
-    ],
-    "penDownRehearsal",
-  );
-  let core: CanvasGestureDispatcherCore | null = null;
-  try {
-    const x = size.width / 2;
-    const y = size.height / 2;
-    const now = performance.now();
-    const ratio = view.devicePixelRatio();
-    const bridge = standInInkBridge();
-    // The rehearsal's own gate hears the stand-in host's stroke open, as the editor's hears the host's.
-    bridge.addNativeStrokeLifecycleListener(gate);
-    core = new CanvasGestureDispatcherCore(scope, { readOnly: false }, view, {
-      log: SILENT_LOG,
-      nativeInk: { bridge },
-    });
-    const listeners = pointer?.(core) ?? null;
-    const origin = listeners?.origin ?? { x: 0, y: 0 };
-    // The host opens its stroke at the very down the canvas's listener then takes.
-    const pointerDown = listeners?.at("down", x, y) ?? null;
-    openStandInStroke(
-      bridge,
-      (origin.x + x) * ratio,
-      (origin.y + y) * ratio,
-      performance.timeOrigin + (pointerDown?.timeStamp ?? now),
-    );
-    const at = (dx: number, phase: CanvasPointerPhase) => rehearsalEvent(x + dx, y, phase, now);
-    const down = at(0, "down");
-    if (listeners && pointerDown) {
-      listeners.send(pointerDown);
-      confirmStandInStroke(bridge);
-      listeners.send(listeners.at("move", x + 2, y));
-      listeners.send(listeners.at("cancel", x + 2, y));
-    } else {
-      core.onPointerDown(down);
-      confirmStandInStroke(bridge);
-      core.onPointerMove(at(2, "move"));
-      core.onPointerCancel(at(2, "cancel"));
-    }
-    if (engine) rehearseEngineBegin(container, view, real, down);
-    // The paste menu a real pen down hides (when shown) is read once.
-    container.notifier(canvasPasteMenuProvider);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    core?.dispose();
-  }
+  const run = penDownRehearsalRun(container, view, real, pointer, engine);
+  if (!run) return false;
+  while (!run.step());
+  return !run.failed;
 }
 
 /**
