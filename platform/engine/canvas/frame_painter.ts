@@ -76,6 +76,12 @@ interface CachedPage {
   readonly dirty: Set<Box>;
   /** How many of the first dirty boxes a change of a few strokes (an eraser step) left: the next frame draws them all. */
   urgent: number;
+  /**
+   * Whether a step of an eraser sweep under way came since changes were last
+   * drawn: the sweep's next step is due a frame from now, so its batches keep
+   * to the frame's share (see `takeInAcross`).
+   */
+  stepped: boolean;
   /** Strokes that came back, to be drawn over the bitmap before it is next shown. */
   onTop: InkStroke[];
   /** Strokes whose boxes are drawn again over the next frames, so that strokes drawn on top come out in page order. */
@@ -855,6 +861,7 @@ export class FramePainter {
     // an undo or redo of the sweep must not count as a sweep).
     const boxes = inRows(swept ? mergedBoxes(marked, MERGED_BOX_SIDE).map((b): Box => [...b]) : marked);
     if (swept) for (const box of boxes) sweptBoxes.add(box);
+    if (swept) entry.stepped = true;
     if (swept && !few && this.mergeQueued(entry, boxes)) return;
     for (const box of boxes) entry.dirty.add(box);
     if (few) entry.urgent += entry.dirty.size - size;
@@ -1254,6 +1261,8 @@ export class FramePainter {
     const index = entry.index;
     if (!ctx || !index) return 0;
     const before = this.changeStrokes;
+    const sweeping = entry.stepped;
+    entry.stepped = false;
     let rows = false;
     if (entry.onTop.length > 0) this.drawOnTop(ctx, entry, index);
     // After the strokes on top: a row drawn now shows them already, in page order.
@@ -1292,7 +1301,7 @@ export class FramePainter {
         this.strokesUnder(index, next, entry.scale, strokes);
       }
       entry.urgent = Math.max(0, entry.urgent - boxes.length);
-      this.takeInAcross(entry, index, boxes, strokes, most);
+      this.takeInAcross(entry, index, boxes, strokes, most, sweeping);
       this.drawBatch(ctx, entry, fp, index, boxes, strokes);
     }
     while (entry.later.size > 0 && (this.changeStrokes === before || this.changeTimeLeft())) {
@@ -1323,7 +1332,12 @@ export class FramePainter {
    * few strokes to it (together up to a share of `most`): the steps of an
    * eraser sweep leave chains of boxes a few units along from one another,
    * each meeting nearly the strokes of the last, so that drawn one a batch
-   * each, most strokes along a sweep were drawn several times over.
+   * each, most strokes along a sweep were drawn several times over. While
+   * the sweep is under way (`sweeping`), the batch grows no further than
+   * `most`: the next step comes with the next frame, and a frame drawing
+   * more than its share would hold that step. Once the eraser is lifted, the
+   * boxes left are taken in up to a share past `most`, so the sweep shows
+   * whole within a frame or two.
    */
   private takeInAcross(
     entry: CachedPage,
@@ -1331,13 +1345,16 @@ export class FramePainter {
     boxes: Box[],
     strokes: Set<InkStroke>,
     most: number,
+    sweeping: boolean,
   ): void {
     // Only a sweep's: the boxes of an undo or redo are drawn a frame's share at a time as they are.
     if (entry.dirty.size === 0 || !boxes.some((box) => sweptBoxes.has(box))) return;
+    const past = Math.max(1, Math.floor(most * ACROSS_SHARE));
+    let room = sweeping ? Math.min(past, most - strokes.size) : past;
+    if (room <= 0) return;
     const [x0, y0, x1, y1] = boxAround(boxes);
     const g = ACROSS_REACH;
     const around: Box = [x0 - g, y0 - g, x1 + g, y1 + g];
-    let room = Math.max(1, Math.floor(most * ACROSS_SHARE));
     const under = new Set<InkStroke>();
     for (const box of entry.dirty) {
       if (room <= 0) break;
@@ -1899,6 +1916,7 @@ export class FramePainter {
       pathsAhead: entry?.ink === fp.ink ? entry.pathsAhead : 0,
       dirty: new Set(),
       urgent: 0,
+      stepped: false,
       onTop: [],
       later: new Set(),
       blank: new Set(),
