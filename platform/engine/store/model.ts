@@ -184,7 +184,7 @@ function isPageKind(kind: unknown): boolean {
 }
 
 /** A side a page can be laid out at: a number above 0 and up to `MAX_PAGE_SIDE`. */
-const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= MAX_PAGE_SIDE;
+export const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= MAX_PAGE_SIDE;
 
 /**
  * The side a page is laid out at: its layout's, else its paper's, else (a
