@@ -171,21 +171,35 @@ export function underlayPixelsIn(page: Page, box: Box, kind: "ink" | "outline" =
 }
 
 /** The red, green, blue and alpha of the canvas underlay at a page point (null without an underlay). */
-function underlayRgbaAt(page: Page, p: Point): Promise<[number, number, number, number] | null> {
-  return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
-    if (!canvas) return null;
-    const box = canvas.getBoundingClientRect();
-    const copy = document.createElement("canvas");
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext("2d");
-    context?.drawImage(canvas, 0, 0);
-    const ratio = canvas.width / box.width;
-    const at = (v: number, start: number) => Math.round((v - start) * ratio);
-    const data = context?.getImageData(at(x, box.x), at(y, box.y), 1, 1).data;
-    return data ? [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0] : null;
-  }, p);
+async function underlayRgbaAt(page: Page, p: Point): Promise<[number, number, number, number] | null> {
+  const data = await underlayColumn(page, p, 0);
+  return data ? [data[0] ?? 0, data[1] ?? 0, data[2] ?? 0, data[3] ?? 0] : null;
+}
+
+/**
+ * The red, green, blue and alpha of each underlay pixel down from page point
+ * `p` for `height` page pixels (at least one pixel), one after another; null
+ * without an underlay.
+ */
+export function underlayColumn(page: Page, p: Point, height: number): Promise<number[] | null> {
+  return page.evaluate(
+    ({ x, y, height }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("[data-canvas-underlay]");
+      if (!canvas) return null;
+      const box = canvas.getBoundingClientRect();
+      const copy = document.createElement("canvas");
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext("2d");
+      context?.drawImage(canvas, 0, 0);
+      const ratio = canvas.width / box.width;
+      const at = (v: number, start: number) => Math.round((v - start) * ratio);
+      const rows = Math.max(1, Math.round(height * ratio));
+      const data = context?.getImageData(at(x, box.x), at(y, box.y), 1, rows).data;
+      return data ? [...data] : null;
+    },
+    { ...p, height },
+  );
 }
 
 /**

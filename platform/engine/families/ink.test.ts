@@ -11,7 +11,7 @@ import {
   EngineCanvasRendererImpl,
   type EngineDocumentEvent,
   EngineNewPage,
-  type EngineStrokeConfig_Drawing,
+  EngineStrokeConfig_Drawing,
   EngineStrokeConfig_Eraser,
   type EngineTouchInput,
   EngineViewportSnapshot,
@@ -22,7 +22,7 @@ import { testCanvasNote } from "../../../src/engine_bridge/canvas/canvas_test_fi
 import { installDynamicLibraryLoader } from "../../../src/engine_bridge/runtime/dynamic_library";
 import { EngineLib } from "../../../src/engine_bridge/runtime/engine_lib";
 import type { CanvasEngine } from "../canvas/canvas_engine";
-import { decodePageInk, encodePageInk, type InkStroke } from "../canvas/page_content";
+import { decodePageInk, encodePageInk, INK_WIDTH_LIMIT, type InkStroke } from "../canvas/page_content";
 import { type CanvasRenderer, pageReading } from "../canvas/renderer";
 import type { EngineState } from "../engine";
 import { createStandInEngine } from "../engine";
@@ -42,6 +42,7 @@ import { memoryWriter, WriteBehind } from "../store/note_db";
 import { type ContentLoader, type InkLoader, NoteStore } from "../store/note_store";
 import { PageStrokes } from "../store/page_strokes";
 import { storedNoteFixture, storedPageFixture } from "../store/record_fixtures";
+import { decodeStroke, encodeStroke } from "../store/stroke_record";
 import { canvasEngineOf } from "./canvas";
 import { inkOf, inkPersistence } from "./ink";
 
@@ -151,6 +152,26 @@ describe("strokes", () => {
       "EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)",
       "EngineDocumentEvent.undoStateDidChange(canUndo: true, canRedo: false)",
     ]);
+  });
+
+  it("draws a pen wider than any stored stroke may be at the widest that reads back", async () => {
+    const { strokes, draw } = await openNote();
+    const line: [number, number][] = [
+      [100, 100],
+      [140, 120],
+    ];
+    for (const [thickness, width] of [
+      [5000, INK_WIDTH_LIMIT],
+      [1e30, INK_WIDTH_LIMIT],
+      [INK_WIDTH_LIMIT, INK_WIDTH_LIMIT],
+      [Number.NaN, 1],
+    ] as const) {
+      draw(line, new EngineStrokeConfig_Drawing({ ...TEST_PEN, thickness }));
+      const stroke = strokes(0).at(-1) as InkStroke;
+      expect(stroke.width).toBe(width);
+      // In stroke form the same stroke's record reads back, not as damage.
+      expect(decodeStroke(encodeStroke(stroke).data).width).toBe(width);
+    }
   });
 
   it("ends a host-delivered stroke without a further input, and drops a cancelled one", async () => {

@@ -30,7 +30,7 @@ import type { EngineObject } from "../object_table";
 import type { OpenPdf } from "../pdf/pdf_reader";
 import { PDF_MIME, type PdfService, pdfServiceOf } from "../pdf/pdf_service";
 import { type PageObjectStore, pageObjectStoreOf } from "../selection/page_objects";
-import type { StoredPage } from "../store/model";
+import { laidOutSize, type StoredPage } from "../store/model";
 import type { StoreHost } from "../store/store_host";
 import { readArgumentFile } from "../transfer/argument_file";
 import type { ExportJobPage } from "../transfer/export_pdf_job";
@@ -456,8 +456,7 @@ async function drawnPage(
   page: StoredPage,
 ): Promise<RasterPage> {
   const { outputWidth, background, png } = await exportBackdrop(host, sources, request, page);
-  const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
-  const contentHeight = page.layoutHeight > 0 ? page.layoutHeight : page.height;
+  const { width: contentWidth, height: contentHeight } = laidOutSize(page);
   const scale = outputWidth / Math.max(1, contentWidth);
   const drawn: SourcePage = {
     guid: page.guid,
@@ -490,7 +489,7 @@ async function exportBackdrop(
   request: EngineNoteExportRequest,
   page: StoredPage,
 ): Promise<{ outputWidth: number; background: Raster | null; png: Uint8Array | null }> {
-  const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
+  const contentWidth = laidOutSize(page).width;
   const scale = Math.min(4, Math.max(1, request.documentScale * request.screenScale));
   const outputWidth = Math.round(contentWidth * scale);
   let background: Raster | null = null;

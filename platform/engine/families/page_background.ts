@@ -5,7 +5,7 @@
 // here.
 
 import { zlibSync } from "fflate";
-import type { PageTemplate, StoredPage } from "../store/model";
+import { laidOutSize, type PageTemplate, type StoredPage } from "../store/model";
 
 /** Thumbnails wider than this are drawn at this width. */
 export const MAX_THUMBNAIL_WIDTH = 2048;
@@ -38,8 +38,9 @@ function blend(raster: Raster, x: number, y: number, [r, g, b]: readonly number[
 /** Draws the page's paper `width` pixels wide. */
 export function drawPaper(page: StoredPage, template: PageTemplate | null, outputWidth: number): Raster {
   const width = Math.max(1, Math.min(MAX_THUMBNAIL_WIDTH, Math.round(outputWidth)));
-  const scale = width / Math.max(1, page.width);
-  const height = Math.max(1, Math.round(page.height * scale));
+  const size = laidOutSize(page);
+  const scale = width / size.width;
+  const height = Math.max(1, Math.round(size.height * scale));
   const pixels = new Uint8Array(width * height * 4);
   const paper = (template && parseColor(template.backgroundColor)) ?? [255, 255, 255, 255];
   for (let i = 0; i < pixels.length; i += 4) pixels.set(paper, i);

@@ -18,7 +18,13 @@ import {
 } from "../../../src/engine_bridge/canvas/canvas_stroke_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import type { PageRect } from "../canvas/layout";
-import { EMPTY_INK, type InkStroke, type InkTuning, type PageInk } from "../canvas/page_content";
+import {
+  EMPTY_INK,
+  INK_WIDTH_LIMIT,
+  type InkStroke,
+  type InkTuning,
+  type PageInk,
+} from "../canvas/page_content";
 import { drawnCorner } from "../canvas/page_pixels";
 import type { Context2D } from "../canvas/paint";
 import { type CanvasRenderer, whenIdle } from "../canvas/renderer";
@@ -459,7 +465,8 @@ export class RendererInk {
     return {
       id: s.token.strokeGuid,
       color: colorHex(c.colorR, c.colorG, c.colorB, c.colorA),
-      width: c.thickness > 0 && Number.isFinite(c.thickness) ? c.thickness : 1,
+      // No wider than a stored stroke may be read back as.
+      width: c.thickness > 0 && Number.isFinite(c.thickness) ? Math.min(INK_WIDTH_LIMIT, c.thickness) : 1,
       pen: c.penType.name,
       round: c.brushType.name === "circular",
       points: own ? s.points.slice() : s.points,

@@ -184,7 +184,7 @@ function isPageKind(kind: unknown): boolean {
 }
 
 /** A side a page can be laid out at: a number above 0 and up to `MAX_PAGE_SIDE`. */
-const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= MAX_PAGE_SIDE;
+export const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= MAX_PAGE_SIDE;
 
 /**
  * The side a page is laid out at: its layout's, else its paper's, else (a
@@ -195,6 +195,17 @@ const isPageSide = (n: unknown): n is number => typeof n === "number" && n > 0 &
 const laidOutSide = (layout: unknown, paper: unknown, a4: number): number =>
   isPageSide(layout) ? layout : isPageSide(paper) ? paper : a4;
 
+/**
+ * The size a page is laid out at in the editor, so that whatever draws the
+ * page elsewhere (exports, thumbnails) draws it at the same size.
+ */
+export const laidOutSize = (
+  page: Pick<StoredPage, "layoutWidth" | "layoutHeight" | "width" | "height">,
+): { width: number; height: number } => ({
+  width: laidOutSide(page.layoutWidth, page.width, 595),
+  height: laidOutSide(page.layoutHeight, page.height, 842),
+});
+
 /** The layout of a note's pages (given in index order): its live pages, sized as laid out. */
 export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
   const live: LayoutPage[] = [];
@@ -202,8 +213,7 @@ export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
     if (page.isDelete) continue;
     live.push({
       guid: page.guid,
-      width: laidOutSide(page.layoutWidth, page.width, 595),
-      height: laidOutSide(page.layoutHeight, page.height, 842),
+      ...laidOutSize(page),
       configuration: page.configuration,
       pdf: page.pdf,
     });

@@ -4,7 +4,7 @@
 
 import { unzlibSync, zipSync } from "fflate";
 import { drawPaper, encodePng, parseColor, type Raster } from "../families/page_background";
-import type { StoredPage } from "../store/model";
+import { laidOutSize, type StoredPage } from "../store/model";
 import { type ExportStroke, exportRuns } from "./page_strokes";
 
 /** Draws the strokes (content units) into the raster at `scale` pixels per unit. */
@@ -135,7 +135,7 @@ export interface ImageExportPage {
 /** The page as a PNG `outputWidth` pixels wide. */
 export function renderPagePng(item: ImageExportPage, outputWidth: number): Uint8Array {
   const page = item.page;
-  const contentWidth = page.layoutWidth > 0 ? page.layoutWidth : page.width;
+  const contentWidth = laidOutSize(page).width;
   const raster = drawPaper(
     page,
     item.includePaper ? (page.configuration?.template ?? null) : null,

@@ -3,7 +3,9 @@
 // match the archive's directory refuses the whole package.
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { storedPageFixture } from "../store/record_fixtures";
 import { type NotePackage, PACKAGE_LIMITS, readNotePackage, writeNotePackage } from "./note_package";
+import { packagePageOf } from "./note_snapshot";
 
 const MiB = 1024 * 1024;
 
@@ -81,6 +83,33 @@ function renameEntry(archive: Uint8Array, from: string, to: string): Uint8Array 
   }
   throw new Error(`no entry ${from}`);
 }
+
+describe("a page stored with a damaged size, packaged", () => {
+  // Written as the editor lays the page out, so that the package reads back (a side that is no
+  // number, none or beyond any page would refuse the whole package).
+  it.each([
+    ["no number", { width: Number.NaN, layoutWidth: Number.NaN }, [595, 200, 595, 200]],
+    ["zero", { width: 0, height: 0, layoutWidth: 0, layoutHeight: 0 }, [595, 842, 595, 842]],
+    [
+      "a text",
+      { height: "tall" as unknown as number, layoutHeight: "tall" as unknown as number },
+      [100, 842, 100, 842],
+    ],
+    ["beyond any page", { layoutWidth: 1e12, width: 1e12 }, [595, 200, 595, 200]],
+    ["a damaged layout over a sound paper", { layoutHeight: -1 }, [100, 200, 100, 200]],
+  ])("reads back at its laid-out size: %s", (_, sides, size) => {
+    const page = storedPageFixture("p1", "n1", 0, {
+      width: 100,
+      height: 200,
+      layoutWidth: 100,
+      layoutHeight: 200,
+      ...sides,
+    });
+    const pkg = notePackage(new Uint8Array(4));
+    const [read] = readNotePackage(writeNotePackage({ ...pkg, pages: [packagePageOf(page, null)] })).pages;
+    expect([read?.width, read?.height, read?.layoutWidth, read?.layoutHeight]).toEqual(size);
+  });
+});
 
 describe("reading a note package", () => {
   const image = new Uint8Array(4096).map((_, i) => (i * 7) & 255);

@@ -6,7 +6,7 @@
 // cut off by a reload is never shown and is removed at the next start.
 
 import { pageObjectStoreOfHost, parseObjects, storedObjectsBytes } from "../selection/page_objects";
-import type { StoredPage } from "../store/model";
+import { isPageSide, laidOutSize, type StoredPage } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { withNoteGuid } from "./note_guid_lock";
@@ -24,12 +24,14 @@ export type ResourceFetch = (noteGuid: string, resourceGuid: string) => Promise<
 
 /** A page's part of the package: its record's fields and its drawn content. */
 export function packagePageOf(p: StoredPage, content: Uint8Array | null): PackagePage {
+  // A damaged size goes as the page is laid out, so that the package reads back as the note shows.
+  const laidOut = laidOutSize(p);
   return {
     guid: p.guid,
-    width: p.width,
-    height: p.height,
-    layoutWidth: p.layoutWidth,
-    layoutHeight: p.layoutHeight,
+    width: isPageSide(p.width) ? p.width : laidOut.width,
+    height: isPageSide(p.height) ? p.height : laidOut.height,
+    layoutWidth: laidOut.width,
+    layoutHeight: laidOut.height,
     orientation: p.orientation,
     sizeType: p.sizeType,
     configuration: p.configuration,

@@ -10,6 +10,8 @@ import {
 } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import type { StoredPage } from "../store/model";
+import { storedPageFixture } from "../store/record_fixtures";
+import { decodePng, renderPagePng } from "./image_export";
 import { writeNotePdf } from "./pdf_export";
 
 /** A source PDF whose pages have the given widths (each page square). */
@@ -128,5 +130,44 @@ describe("PDF export backgrounds", () => {
     const plain = await exported(false);
     expect(plain.catalog.lookup(PDFName.of("Outlines"))).toBeUndefined();
     expect(plain.getPage(1).node.lookupMaybe(PDFName.of("Annots"), PDFArray)?.size() ?? 0).toBe(0);
+  });
+});
+
+describe("exports of a page stored with a damaged size", () => {
+  // Each page is drawn at the size the editor lays it out at: its layout size, else its paper size, else A4.
+  const cases: { name: string; sides: Partial<StoredPage>; size: [number, number] }[] = [
+    { name: "no number", sides: { layoutWidth: Number.NaN, width: Number.NaN }, size: [595, 842] },
+    { name: "zero", sides: { layoutWidth: 0, width: 0, layoutHeight: 0, height: 0 }, size: [595, 842] },
+    {
+      name: "a text",
+      sides: { layoutWidth: "wide" as unknown as number, layoutHeight: 500 },
+      size: [595, 500],
+    },
+    { name: "beyond any page", sides: { layoutWidth: 1e12, layoutHeight: 1e12 }, size: [595, 842] },
+    {
+      name: "a damaged layout over a sound paper",
+      sides: { layoutHeight: -1, height: 700 },
+      size: [595, 700],
+    },
+  ];
+  const stored = (sides: Partial<StoredPage>) =>
+    storedPageFixture("p", "n", 0, { width: 595, height: 842, ...sides });
+
+  it.each(cases)("writes a PDF page box of the laid-out size: $name", async ({ sides, size }) => {
+    const bytes = await writeNotePdf(
+      [{ page: stored(sides), background: { kind: "paper", template: null }, strokes: [] }],
+      { title: "Damaged", attachment: null },
+    );
+    const box = (await PDFDocument.load(bytes)).getPage(0).getMediaBox();
+    expect([box.width, box.height]).toEqual(size);
+  });
+
+  it.each(cases)("writes a PNG of the laid-out proportions: $name", ({ sides, size }) => {
+    const png = renderPagePng(
+      { page: stored(sides), background: null, includePaper: true, strokes: [] },
+      119,
+    );
+    const raster = decodePng(png);
+    expect([raster?.width, raster?.height]).toEqual([119, Math.round((size[1] * 119) / size[0])]);
   });
 });

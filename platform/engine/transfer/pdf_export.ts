@@ -24,7 +24,7 @@ import {
   rgb,
 } from "pdf-lib";
 import { NOTE_ATTACHMENT_MIME, NOTE_ATTACHMENT_NAME } from "../pdf/pdf_reader";
-import type { PageTemplate, StoredPage } from "../store/model";
+import { laidOutSize, type PageTemplate, type StoredPage } from "../store/model";
 import { type ExportStroke, exportRuns, storedPageStrokes } from "./page_strokes";
 import { colorOf, inkContent } from "./pdf_content";
 import { carryOutlineAndLinks, type ShownPage } from "./pdf_outline";
@@ -75,11 +75,6 @@ export interface PdfExportOptions {
   /** Carry the source PDFs' outline and web links to the pages showing them. */
   readonly preserveOutlineLinks?: boolean;
 }
-
-const contentSize = (page: StoredPage) => ({
-  width: page.layoutWidth > 0 ? page.layoutWidth : page.width,
-  height: page.layoutHeight > 0 ? page.layoutHeight : page.height,
-});
 
 /** Opacity states are made once per document and value, and named once per page. */
 class OpacityStates {
@@ -190,7 +185,7 @@ export async function writePdfPages(
   for (let index = 0; index < count; index++) {
     await options.beforePage?.(index);
     const item = await pageAt(index);
-    const { width, height } = contentSize(item.page);
+    const { width, height } = laidOutSize(item.page);
     const background = item.background;
     let pdfPage: PDFPage | null = null;
     if (background.kind === "pdf") {
