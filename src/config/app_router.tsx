@@ -16,6 +16,7 @@ import {
   useNavigationType,
   useRouteError,
 } from "react-router";
+import { AuthSessionManager } from "../business/auth/auth_session_manager";
 import type { DomesticLoginPage } from "../business/auth/pages/domestic_login_page";
 import type { EmailLoginPage } from "../business/auth/pages/email_login_page";
 import type { EmailVerificationPage } from "../business/auth/pages/email_verification_page";
@@ -218,13 +219,17 @@ const loadHome = () =>
 let shellPagesWarmed = false;
 
 /**
- * Loads home's code while the splash page shows on a signed-in start: the
+ * Loads home's code while the splash page shows on a signed-in start, and
+ * then reads home's first listing once the account's session is ready: the
  * page stays its minimum time anyway, and home then draws its cards as soon
- * as it is shown instead of fetching its modules first. A failed load is
- * left to the route, which loads afresh when it is matched.
+ * as it is shown instead of fetching its modules and its data first. A
+ * failed load is left to the route, which loads afresh when it is matched.
  */
 function preloadStartPage(target: string): void {
-  if (new URL(target, "http://local").pathname === AppRoutes.home) void loadHome().catch(() => {});
+  if (new URL(target, "http://local").pathname !== AppRoutes.home) return;
+  void loadHome()
+    .then(([home]) => home.prepareHomeStart(AuthSessionManager.container))
+    .catch(() => {});
 }
 
 const loadSignInPage = () => import("../business/auth/pages/domestic_login_page");

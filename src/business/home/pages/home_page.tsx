@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { listenToPageLifecycle } from "../../../config/app_lifecycle";
 import { appInitializer } from "../../../core/init/app_initializer";
 import { HomeLogger } from "../../../core/logging/tagged_logger";
+import { type FutureProvider, readFuture } from "../../../core/providers/future_provider";
 import type { ProviderContainer } from "../../../core/providers/provider_container";
 import { useContainer, useWatch } from "../../../core/providers/provider_hooks";
 import type { TessarnFolderItemFilterType } from "../../../engine_bridge/api/note_records_wire";
@@ -19,6 +20,7 @@ import { AuthService } from "../../../korvo/auth_service";
 import { FOCUSABLE, keepFocusInside, keyFromInside } from "../../../uikit/focus_return";
 import { cssColor } from "../../../uikit/qs_colors";
 import { authProvider } from "../../auth/auth_notifier";
+import { currentTessarnSessionReadyProvider } from "../../auth/tessarn_session_ready";
 import { syncCoordinatorProvider, syncProvider } from "../../sync/sync_coordinator";
 import { HomeWarmReturnLatch } from "../presentation/coordinators/home_route_return_coordinator";
 import {
@@ -32,9 +34,16 @@ import { useIsPortrait, useIsTablet, useViewportSize } from "../presentation/lay
 import { profileAdProvider, sidebarAdProvider } from "../presentation/notifiers/ad_notifier";
 import { folderNavigationProvider } from "../presentation/notifiers/folder_navigation_notifier";
 import {
+  folderContentProvider,
   selectContentTab,
   selectedContentTabProvider,
 } from "../presentation/providers/folder_content_provider";
+import {
+  allFoldersProvider,
+  allNoteCountProvider,
+  trashNoteCountProvider,
+  uncategorizedNoteCountProvider,
+} from "../presentation/providers/home_data_providers";
 import { followNoteCovers } from "../presentation/providers/home_refresh";
 import { useHomeColorScheme } from "../presentation/theme/home_theme";
 import { ContentArea } from "../presentation/widgets/content/content_area";
@@ -53,6 +62,37 @@ export const homePageSlots: {
   floatingBar: (() => ReactNode) | null;
   onResumed: ((container: ProviderContainer) => void) | null;
 } = { sidebarFooter: null, floatingBar: null, onResumed: null };
+
+/**
+ * Reads what home's first render shows (each content tab's listing of the
+ * stored selection, the folder tree, the note counts) as soon as the
+ * account's engine session is ready, while the splash page still shows: the
+ * page then draws its cards in its first render instead of after its own
+ * rounds of reads and the renders each answer brings. A value that a later
+ * change makes stale (the start-up sync) is read again when home shows, the
+ * one read here showing meanwhile, as after any refresh. Answers the stop of
+ * the wait for the session; a failed read is left to home, which reads again.
+ */
+export function prepareHomeStart(container: ProviderContainer): () => void {
+  const warm = <T,>(future: FutureProvider<T>) => void readFuture(container, future).catch(() => {});
+  const read = () => {
+    for (const filter of CONTENT_TABS) warm(folderContentProvider(filter));
+    warm(allFoldersProvider);
+    for (const count of [allNoteCountProvider, uncategorizedNoteCountProvider, trashNoteCountProvider])
+      warm(count);
+  };
+  if (container.read(currentTessarnSessionReadyProvider)) {
+    read();
+    return () => {};
+  }
+  const stop = container.listen(currentTessarnSessionReadyProvider, (ready) => {
+    if (!ready) return;
+    stop();
+    // After the rest of the account's preparation in this turn (the folder selection read afresh).
+    queueMicrotask(read);
+  });
+  return stop;
+}
 
 interface SidebarFrame {
   readonly progress: number;
