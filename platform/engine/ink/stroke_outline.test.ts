@@ -165,8 +165,16 @@ describe("StrokeOutline", () => {
     it.each([
       { name: "a short stroke", n: 300, pieces: 1 },
       { name: "the longest stroke kept whole", n: OUTLINE_PIECES_FROM, pieces: 1 },
-      { name: "a few points longer", n: OUTLINE_PIECES_FROM + 10, pieces: 9 },
-      { name: "five times as long", n: 5 * OUTLINE_PIECES_FROM, pieces: 40 },
+      {
+        name: "a few points longer",
+        n: OUTLINE_PIECES_FROM + 10,
+        pieces: OUTLINE_PIECES_FROM / OUTLINE_PIECE_STEPS + 1,
+      },
+      {
+        name: "five times as long",
+        n: 5 * OUTLINE_PIECES_FROM,
+        pieces: (5 * OUTLINE_PIECES_FROM) / OUTLINE_PIECE_STEPS,
+      },
     ])("$name: $pieces piece(s), each bounded, every outline point in one", ({ n, pieces: expected }) => {
       for (const pen of ["pen", "markPen"]) {
         const { pieces, polygon } = piecesOf(zigzag(n, pen), true);

@@ -35,9 +35,9 @@ const OPENING_POINTS = 10;
  * cost grows with the square of how often its edges cross, so an outline of
  * hundreds of thousands of steps is filled as bands of this many steps each.
  */
-export const OUTLINE_PIECE_STEPS = 2048;
+export const OUTLINE_PIECE_STEPS = 512;
 /** Outlines of more steps than this are filled in pieces; every shorter one is one polygon. */
-export const OUTLINE_PIECES_FROM = 8 * OUTLINE_PIECE_STEPS;
+export const OUTLINE_PIECES_FROM = 32 * OUTLINE_PIECE_STEPS;
 /** Steps a piece reaches into the next, so that their seam is covered twice, never half. */
 const PIECE_OVERLAP = 2;
 
