@@ -440,8 +440,12 @@ const harness = {
     store.settleKeptChanges();
     await store.flush();
   },
-  /** Seeds `count` strokes on the first page (straight into the store), then reloads the document. */
-  async seedStrokes(count: number): Promise<void> {
+  /**
+   * Seeds `count` strokes on the first page (straight into the store), then
+   * reloads the document; with `longStroke`, one pen stroke of that many
+   * points sweeping back and forth over a small band after them.
+   */
+  async seedStrokes(count: number, longStroke = 0): Promise<void> {
     const store = engine.state.stores.store();
     const page = store.pagesOf(noteGuid)[0];
     if (!page || !renderer) return;
@@ -455,6 +459,10 @@ const harness = {
         20 + ((k * 13) % 800) + Math.sin(t) * 4,
       ]).flat(),
     }));
+    if (longStroke > 0) {
+      const points = Array.from({ length: longStroke }, (_, k) => [100 + (k % 400), 700 + (k % 37)]).flat();
+      strokes.push({ id: "seed-long", color: "#D02020FF", width: 2, pen: "pen", points });
+    }
     store.setPageContent(page.guid, new TextEncoder().encode(JSON.stringify({ strokes })), "seeded");
     await this.reattach();
   },

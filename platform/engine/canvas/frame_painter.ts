@@ -1746,11 +1746,11 @@ export class FramePainter {
     // The style sets every property it uses, so it is set again only where the look changes.
     let styled: InkStroke | null = null;
     for (const stroke of strokes) {
-      const path = this.paths.pathOf(stroke);
-      if (!path) continue;
+      const paths = this.paths.piecesOf(stroke);
+      if (paths.length === 0) continue;
       if (!styled || !sameLook(styled, stroke)) applyPenStyle(ctx, stroke);
       styled = stroke;
-      ctx.fill(path);
+      for (const path of paths) ctx.fill(path);
     }
     ctx.restore();
   }

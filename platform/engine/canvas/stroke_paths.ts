@@ -2,9 +2,12 @@
 // redrawing a dense part of a page fills each stroke's path under the page's
 // transform instead of computing and walking its outline again. Strokes do
 // not change once finished; a path is dropped when its stroke leaves the page
-// and the least recently used paths go once the cache passes its budget.
+// and the least recently used paths go once the cache passes its budget. A
+// very long stroke's outline is kept as several paths, each filled on its
+// own: one fill of a polygon whose edges cross each other everywhere costs
+// far more than the fills of its pieces.
 
-import { traceStrokeOutline } from "../ink/ink_paint";
+import { traceStrokePieces } from "../ink/ink_paint";
 import type { InkStroke } from "./page_content";
 
 /** Rough bytes kept for the paths, counted from their points. */
@@ -13,7 +16,8 @@ export const STROKE_PATH_BUDGET_BYTES = 96 * 1024 * 1024;
 const BYTES_PER_POINT = 16;
 
 interface Entry {
-  readonly path: Path2D;
+  /** The outline's pieces, one for all but very long strokes. */
+  readonly paths: readonly Path2D[];
   readonly bytes: number;
   /** When it was last asked for, and when it was put at the end of the map (the cache's own count). */
   used: number;
@@ -41,22 +45,31 @@ export class StrokePathCache {
     return this.entries.size;
   }
 
-  /** The stroke's filled outline in page units; null where the platform has no Path2D. */
+  /** The stroke's filled outline in page units (its first piece); null where the platform has no Path2D. */
   pathOf(stroke: InkStroke): Path2D | null {
+    return this.piecesOf(stroke)[0] ?? null;
+  }
+
+  /** The paths of the stroke's outline, each filled on its own; none where the platform has no Path2D. */
+  piecesOf(stroke: InkStroke): readonly Path2D[] {
     const known = this.entries.get(stroke);
     if (known) {
       known.used = ++this.clock;
-      return known.path;
+      return known.paths;
     }
-    if (typeof Path2D === "undefined") return null;
-    const path = new Path2D();
-    const points = traceStrokeOutline(path, stroke);
+    if (typeof Path2D === "undefined") return [];
+    const paths: Path2D[] = [];
+    const points = traceStrokePieces(stroke, (k) => {
+      paths[k] = new Path2D();
+      return paths[k];
+    });
+    if (paths.length === 0) paths.push(new Path2D());
     const now = ++this.clock;
-    const entry = { path, bytes: (points + 1) * BYTES_PER_POINT, used: now, placed: now };
+    const entry = { paths, bytes: (points + paths.length) * BYTES_PER_POINT, used: now, placed: now };
     this.entries.set(stroke, entry);
     this.bytes += entry.bytes;
     this.trim();
-    return path;
+    return paths;
   }
 
   /** Forgets a stroke that left its page. */

@@ -1,8 +1,15 @@
 import { getStroke } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
-import { InkOutline, paintInkStroke, penLook, strokeOutline, traceStrokeOutline } from "./ink_paint";
-import { outlinePolygon } from "./stroke_outline";
+import {
+  InkOutline,
+  paintInkStroke,
+  penLook,
+  strokeOutline,
+  traceStrokeOutline,
+  traceStrokePieces,
+} from "./ink_paint";
+import { OUTLINE_PIECES_FROM, outlinePolygon } from "./stroke_outline";
 
 /** A wavy stroke's points and pressures; `pressure(i)` gives each point's. */
 function wave(n: number, pressure: (i: number) => number): { points: number[]; pressures: number[] } {
@@ -131,6 +138,26 @@ describe("finished outlines drawn from the kept outline", () => {
     const kept = recorder();
     expect(traceStrokeOutline(kept, stroke)).toBe(strokeOutline(stroke, true).length);
     expect(kept.verbs).toEqual(fresh.verbs);
+  });
+
+  it("fills a very long stroke piece by piece, the same pieces traced fresh, painted and kept", () => {
+    const n = OUTLINE_PIECES_FROM + 5000;
+    const points = Array.from({ length: n }, (_, k) => [100 + (k % 400), 700 + (k % 37)]).flat();
+    const stroke: InkStroke = { ...base, pen: "pen", points };
+    const traced = (into: (k: number) => ReturnType<typeof recorder>) => {
+      const sinks: ReturnType<typeof recorder>[] = [];
+      traceStrokePieces(stroke, (k) => {
+        sinks[k] = into(k);
+        return sinks[k];
+      });
+      return sinks.map((sink) => sink.verbs);
+    };
+    const fresh = traced(() => recorder());
+    expect(fresh.length).toBeGreaterThan(1);
+    const painted = recorder();
+    paintInkStroke(painted as never, stroke, 1);
+    expect(painted.verbs).toEqual(fresh.flatMap((verbs) => [...verbs, "fill"]));
+    expect(traced(() => recorder())).toEqual(fresh);
   });
 
   it("traces nothing for an outline of fewer than two points", () => {

@@ -9,6 +9,7 @@ import { type Context2D, cssColor } from "../canvas/paint";
 import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
+  forEachOutlinePiece,
   forEachOutlinePoint,
   type OutlineShape,
   outlinePointCount,
@@ -149,6 +150,11 @@ export class InkOutline {
     return this.follow(stroke).compute(last);
   }
 
+  /** Where the shape this outline gave last may be cut into pieces. */
+  get joins(): readonly number[] {
+    return this.outline?.joins ?? [];
+  }
+
   /** The bounding box of the shape this outline gave last. */
   bounds(shape: OutlineShape) {
     return (
@@ -222,24 +228,68 @@ export function strokeOutline(stroke: InkStroke, last: boolean): number[][] {
 }
 
 /**
- * Finished strokes' outline polygons, flat x, y pairs. A page of many
- * strokes keeps one outline per stroke drawn: a flat array of doubles holds
- * the same numbers as a list of [x, y] pairs in a third of the memory, and is
- * one object for the collector to walk instead of one per point.
+ * A finished stroke's outline as flat x, y pairs, the polygons of its pieces
+ * one after the other: piece k runs from point `starts[k]` to the next
+ * start (one piece, the whole outline, for all but very long strokes).
  */
-const outlines = new StrokeCache<Float64Array>();
+interface FlatOutline {
+  readonly points: Float64Array;
+  readonly starts: readonly number[];
+  /** The outline's point count; `points` is empty for fewer than two. */
+  readonly count: number;
+}
 
-function cachedOutline(stroke: InkStroke): Float64Array {
+/**
+ * Finished strokes' outlines. A page of many strokes keeps one outline per
+ * stroke drawn: a flat array of doubles holds the same numbers as a list of
+ * [x, y] pairs in a third of the memory, and is one object for the collector
+ * to walk instead of one per point.
+ */
+const outlines = new StrokeCache<FlatOutline>();
+
+/**
+ * Computes the stroke's finished outline; answers its point count and hands
+ * `visit` the points of its pieces (see `forEachOutlinePiece`) when there are
+ * two or more.
+ */
+function eachOutlinePiece(
+  stroke: InkStroke,
+  visit: (x: number, y: number, first: boolean) => void,
+  sized?: (points: number) => void,
+): number {
+  const outline = new InkOutline();
+  const shape = outline.shape(stroke, true);
+  const points = outlinePointCount(shape);
+  if (points < 2) return points;
+  sized?.(points);
+  forEachOutlinePiece(shape, outline.joins, visit);
+  return points;
+}
+
+function cachedOutline(stroke: InkStroke): FlatOutline {
   let outline = outlines.get(stroke);
   if (!outline) {
-    const shape = new InkOutline().shape(stroke, true);
-    outline = new Float64Array(2 * outlinePointCount(shape));
+    let flat = new Float64Array(0);
     let k = 0;
-    const flat = outline;
-    forEachOutlinePoint(shape, (x, y) => {
-      flat[k++] = x;
-      flat[k++] = y;
-    });
+    const starts: number[] = [];
+    const count = eachOutlinePiece(
+      stroke,
+      (x, y, first) => {
+        if (first) starts.push(k >> 1);
+        if (k + 2 > flat.length) {
+          // Pieces repeat a few points where they meet: room grows by an eighth when it runs out.
+          const grown = new Float64Array(flat.length + (flat.length >> 3) + 64);
+          grown.set(flat);
+          flat = grown;
+        }
+        flat[k++] = x;
+        flat[k++] = y;
+      },
+      (points) => {
+        flat = new Float64Array(2 * points);
+      },
+    );
+    outline = { points: flat.length === k ? flat : flat.slice(0, k), starts, count };
     outlines.set(stroke, outline);
   }
   return outline;
@@ -253,30 +303,45 @@ export interface OutlineSink {
 }
 
 /**
- * Traces a finished stroke's outline polygon in page units into `sink`
- * (nothing for fewer than two points; closed otherwise): from the outline
- * kept for drawing it when there is one, else computed without keeping it.
- * Answers the polygon's point count.
+ * Traces a finished stroke's outline in page units, each piece (see
+ * `forEachOutlinePiece`) into the sink `sinkOf` answers for its index,
+ * closed; nothing for fewer than two points. From the outline kept for
+ * drawing it when there is one, else computed without keeping it. Answers
+ * the point count.
  */
-export function traceStrokeOutline(sink: OutlineSink, stroke: InkStroke): number {
+export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => OutlineSink): number {
   const kept = outlines.get(stroke);
+  let sink: OutlineSink | null = null;
+  let pieces = 0;
+  let n = 0;
+  const visit = (x: number, y: number, first: boolean) => {
+    if (first) {
+      sink?.closePath();
+      sink = sinkOf(pieces++);
+      sink.moveTo(x, y);
+    } else sink?.lineTo(x, y);
+    n++;
+  };
   if (kept) {
-    const n = kept.length >> 1;
-    if (n < 2) return n;
-    sink.moveTo(kept[0] as number, kept[1] as number);
-    for (let i = 2; i < kept.length; i += 2) sink.lineTo(kept[i] as number, kept[i + 1] as number);
-    sink.closePath();
-    return n;
+    const { points, starts } = kept;
+    if (points.length < 4) return kept.count;
+    let next = 0;
+    for (let i = 0; 2 * i < points.length; i++) {
+      const first = starts[next] === i;
+      if (first) next++;
+      visit(points[2 * i] as number, points[2 * i + 1] as number, first);
+    }
+  } else {
+    const count = eachOutlinePiece(stroke, visit);
+    if (count < 2) return count;
   }
-  const shape = new InkOutline().shape(stroke, true);
-  const n = outlinePointCount(shape);
-  if (n < 2) return n;
-  forEachOutlinePoint(shape, (x, y, first) => {
-    if (first) sink.moveTo(x, y);
-    else sink.lineTo(x, y);
-  });
-  sink.closePath();
+  (sink as OutlineSink | null)?.closePath();
   return n;
+}
+
+/** Traces a finished stroke's whole outline into `sink` (see `traceStrokePieces`); answers its point count. */
+export function traceStrokeOutline(sink: OutlineSink, stroke: InkStroke): number {
+  return traceStrokePieces(stroke, () => sink);
 }
 
 /** Fills a flat outline polygon (x, y pairs), `scale` pixels per page unit, offset by (dx, dy) pixels. */
@@ -315,7 +380,12 @@ export function applyPenStyle(ctx: Context2D, stroke: InkStroke): void {
 export function paintInkStroke(ctx: Context2D, stroke: InkStroke, scale: number): void {
   ctx.save();
   applyPenStyle(ctx, stroke);
-  fillOutline(ctx, cachedOutline(stroke), scale);
+  const { points, starts } = cachedOutline(stroke);
+  // A very long stroke is filled piece by piece: one fill of it all costs far more than its parts.
+  for (let k = 0; k < starts.length; k++) {
+    const end = k + 1 < starts.length ? (starts[k + 1] as number) : points.length >> 1;
+    fillOutline(ctx, points.subarray(2 * (starts[k] as number), 2 * end), scale);
+  }
   ctx.restore();
 }
 

@@ -1,7 +1,13 @@
 import { getStroke, type StrokeOptions } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import { PEN_KINDS, penLook } from "./ink_paint";
-import { outlinePolygon, StrokeOutline } from "./stroke_outline";
+import {
+  forEachOutlinePiece,
+  OUTLINE_PIECE_STEPS,
+  OUTLINE_PIECES_FROM,
+  outlinePolygon,
+  StrokeOutline,
+} from "./stroke_outline";
 
 /** A small seeded generator, so a failing stroke can be made again. */
 function random(seed: number): () => number {
@@ -133,5 +139,69 @@ describe("StrokeOutline", () => {
         maxY: Math.max(...ys),
       });
     }
+  });
+
+  describe("pieces of a very long outline", () => {
+    /** The outline's pieces as lists of [x, y] pairs. */
+    const piecesOf = (outline: StrokeOutline, last: boolean) => {
+      const shape = outline.compute(last);
+      const pieces: number[][][] = [];
+      const count = forEachOutlinePiece(shape, outline.joins, (x, y, first) => {
+        if (first) pieces.push([]);
+        pieces[pieces.length - 1]?.push([x, y]);
+      });
+      expect(count).toBe(pieces.length);
+      return { pieces, polygon: outlinePolygon(shape) };
+    };
+    /** A pen stroke of `n` points sweeping back and forth over one small band. */
+    const zigzag = (n: number, pen = "pen") => {
+      const outline = new StrokeOutline(penLook(pen, 2, null, false).options);
+      for (let k = 0; k < n; k++) outline.add(100 + (k % 400), 700 + (k % 37), 0.5);
+      return outline;
+    };
+    // Sharp corners put up to fourteen points on each side in one step.
+    const PIECE_MOST = 2 * 14 * (OUTLINE_PIECE_STEPS + 3) + 64;
+
+    it.each([
+      { name: "a short stroke", n: 300, pieces: 1 },
+      { name: "the longest stroke kept whole", n: OUTLINE_PIECES_FROM, pieces: 1 },
+      {
+        name: "a few points longer",
+        n: OUTLINE_PIECES_FROM + 10,
+        pieces: OUTLINE_PIECES_FROM / OUTLINE_PIECE_STEPS + 1,
+      },
+      {
+        name: "five times as long",
+        n: 5 * OUTLINE_PIECES_FROM,
+        pieces: (5 * OUTLINE_PIECES_FROM) / OUTLINE_PIECE_STEPS,
+      },
+    ])("$name: $pieces piece(s), each bounded, every outline point in one", ({ n, pieces: expected }) => {
+      for (const pen of ["pen", "markPen"]) {
+        const { pieces, polygon } = piecesOf(zigzag(n, pen), true);
+        expect(pieces.length).toBe(expected);
+        if (expected === 1) {
+          expect(pieces[0]).toEqual(polygon);
+          continue;
+        }
+        for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(PIECE_MOST);
+        const seen = new Set(pieces.flat().map(([x, y]) => `${x},${y}`));
+        expect(polygon.filter(([x, y]) => !seen.has(`${x},${y}`))).toEqual([]);
+        // The start cap closes the first piece, the end cap turns within the last.
+        expect(pieces[0]?.[0]).toEqual(polygon[0]);
+        expect(pieces[0]?.at(-1)).toEqual(polygon.at(-1));
+      }
+    });
+
+    it("cuts a stroke that grew batch by batch where it cuts the same stroke whole", () => {
+      const n = OUTLINE_PIECES_FROM + 3 * OUTLINE_PIECE_STEPS + 5;
+      const growing = new StrokeOutline(penLook("pen", 2, null, false).options);
+      for (let k = 0; k < n; k++) {
+        growing.add(100 + (k % 400), 700 + (k % 37), 0.5);
+        // Drawn now and then, and at every point around each cut.
+        if (k % 997 === 0 || (k + 3) % OUTLINE_PIECE_STEPS < 7) growing.compute(false);
+      }
+      expect(piecesOf(growing, false)).toEqual(piecesOf(zigzag(n), false));
+      expect(piecesOf(growing, true)).toEqual(piecesOf(zigzag(n), true));
+    });
   });
 });

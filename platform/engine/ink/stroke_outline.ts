@@ -30,6 +30,16 @@ const DEFAULT_FIRST_PRESSURE = 0.25;
 const DEFAULT_PRESSURE = 0.5;
 /** Points averaged for the opening pressure. */
 const OPENING_POINTS = 10;
+/**
+ * Outline steps between the places a very long outline may be cut. A fill's
+ * cost grows with the square of how often its edges cross, so an outline of
+ * hundreds of thousands of steps is filled as bands of this many steps each.
+ */
+export const OUTLINE_PIECE_STEPS = 512;
+/** Outlines of more steps than this are filled in pieces; every shorter one is one polygon. */
+export const OUTLINE_PIECES_FROM = 32 * OUTLINE_PIECE_STEPS;
+/** Steps a piece reaches into the next, so that their seam is covered twice, never half. */
+const PIECE_OVERLAP = 2;
 
 /**
  * One computed outline, valid until the next `compute` on its state. The
@@ -75,6 +85,53 @@ export function forEachOutlinePoint(
 
 export function outlinePointCount(shape: OutlineShape): number {
   return shape.leftCount + shape.rightCount + (shape.endCap.length >> 1) + (shape.startCap.length >> 1);
+}
+
+/**
+ * Calls `visit` for each point of the outline's pieces, `first` at each
+ * piece's first point: the whole polygon as `forEachOutlinePoint` gives it
+ * for an outline of up to OUTLINE_PIECES_FROM steps; past that, bands cut
+ * across the stroke at `joins` (left and right point counts, as
+ * `StrokeOutline.joins` gives them), each its left side forwards and its
+ * right side backwards, the first with the start cap and the last with the
+ * end cap, each reaching a little into the next. Answers the pieces' count.
+ */
+export function forEachOutlinePiece(
+  shape: OutlineShape,
+  joins: readonly number[],
+  visit: (x: number, y: number, first: boolean) => void,
+): number {
+  const { left, right, endCap, startCap, leftCount, rightCount } = shape;
+  if (joins.length < 2 * (OUTLINE_PIECES_FROM / OUTLINE_PIECE_STEPS) || leftCount < 2 || rightCount < 2) {
+    forEachOutlinePoint(shape, visit);
+    return 1;
+  }
+  const cuts: number[] = [0, 0];
+  for (let k = 0; k + 1 < joins.length; k += 2) {
+    const l = joins[k] as number;
+    const r = joins[k + 1] as number;
+    if (l >= leftCount || r >= rightCount) break;
+    cuts.push(l, r);
+  }
+  const pieces = cuts.length >> 1;
+  let first = true;
+  const at = (list: readonly number[], i: number) => {
+    visit(list[2 * i] as number, list[2 * i + 1] as number, first);
+    first = false;
+  };
+  for (let k = 0; k < pieces; k++) {
+    const last = k === pieces - 1;
+    const l0 = cuts[2 * k] as number;
+    const r0 = cuts[2 * k + 1] as number;
+    const l1 = last ? leftCount - 1 : Math.min(leftCount - 1, (cuts[2 * k + 2] as number) + PIECE_OVERLAP);
+    const r1 = last ? rightCount - 1 : Math.min(rightCount - 1, (cuts[2 * k + 3] as number) + PIECE_OVERLAP);
+    first = true;
+    for (let i = l0; i <= l1; i++) at(left, i);
+    if (last) for (let i = 0; i + 1 < endCap.length; i += 2) at(endCap, i >> 1);
+    for (let i = r1; i >= r0; i--) at(right, i);
+    if (k === 0) for (let i = 0; i + 1 < startCap.length; i += 2) at(startCap, i >> 1);
+  }
+  return pieces;
 }
 
 /** The loop state of the outline before one step. */
@@ -170,6 +227,8 @@ export class StrokeOutline {
 
   private readonly left: number[] = [];
   private readonly right: number[] = [];
+  /** The left and right point counts before every OUTLINE_PIECE_STEPS-th step (the first not counted). */
+  private readonly cuts: number[] = [];
   private checkpoint: Checkpoint | null = null;
   /** Bounds of the outline points before the checkpoint. */
   private kept: Bounds & { left: number; right: number } = StrokeOutline.noBounds();
@@ -218,6 +277,11 @@ export class StrokeOutline {
   compute(last: boolean): OutlineShape {
     this.streamline(last);
     return this.outline(last);
+  }
+
+  /** Where the outline computed last may be cut into pieces (see `forEachOutlinePiece`). */
+  get joins(): readonly number[] {
+    return this.cuts;
   }
 
   /** The bounding box of a shape this state computed last. */
@@ -399,6 +463,8 @@ export class StrokeOutline {
       from = ck.step;
       left.length = 2 * ck.leftCount;
       right.length = 2 * ck.rightCount;
+      // The cuts before the kept step stay; the loop records the rest again.
+      this.cuts.length = 2 * Math.floor((from - 1) / OUTLINE_PIECE_STEPS);
     } else {
       prevPressure = this.openingPressure();
       radius = size * this.easing(0.5 - thinning * (0.5 - (this.pressure[n - 1] as number)));
@@ -411,6 +477,7 @@ export class StrokeOutline {
       from = 0;
       left.length = 0;
       right.length = 0;
+      this.cuts.length = 0;
     }
     // Steps are final up to the first that is not (how far a point is from the
     // end shrinks along the stroke); the state before the first that is not is kept.
@@ -425,6 +492,7 @@ export class StrokeOutline {
     }
     const lastIndex = n - 1;
     for (let i = from; i < n; i++) {
+      if (i > 0 && i % OUTLINE_PIECE_STEPS === 0) this.cuts.push(left.length >> 1, right.length >> 1);
       if (i === keepAt && i > from) {
         const leftCount = left.length >> 1;
         const rightCount = right.length >> 1;
