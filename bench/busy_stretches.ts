@@ -1,8 +1,10 @@
-// A sampled CPU profile of a bench page's main thread over a case's round,
-// read back as its long stretches of uninterrupted work: for each, when it
-// began (on the page's clock), how long it ran, and which functions it spent
-// its time in (the collector's own time among them). What a case prints when
-// one of its timings is far above the others, to say what ran in it.
+// What ran on a bench page's main thread over a case's round, for a case
+// that prints why one of its timings is far above the others: a sampled CPU
+// profile read back as its long stretches of uninterrupted work (which
+// functions they spent their time in, the collector's own time among them);
+// a sampled heap profile (what the round allocated, or what of it is still
+// held); and a browser trace read for the collector's pauses, each with the
+// pen up it fell in.
 
 import type { Page } from "playwright-core";
 
@@ -130,11 +132,16 @@ export async function heldAllocations<T>(
   page: Page,
   run: () => Promise<T>,
   midMs?: number,
+  /** Counts what was collected too: all that the round allocated, by stack. */
+  all = false,
 ): Promise<{ value: T; heldMb: number; top: string[]; mid?: { heldMb: number; top: string[] } }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("HeapProfiler.enable");
-    await cdp.send("HeapProfiler.startSampling", { samplingInterval: 16384 });
+    await cdp.send("HeapProfiler.startSampling", {
+      samplingInterval: 16384,
+      ...(all ? { includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } : {}),
+    });
     // Also what is held partway through the round, after a full collection there.
     let mid: Promise<{ heldMb: number; top: string[] }> | undefined;
     if (midMs !== undefined)
@@ -173,4 +180,51 @@ function summary(head: SamplingNode): { heldMb: number; top: string[] } {
   stacks.sort((a, b) => b.bytes - a.bytes);
   const top = stacks.slice(0, 10).map((s) => `${(s.bytes / 1e6).toFixed(1)} MB ${s.stack}`);
   return { heldMb: total / 1e6, top };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * Traces the browser while `run` runs, the page calling
+ * `console.timeStamp("pen up <ms>")` after each pen up it times, and answers
+ * the collector's pauses of at least `minMs` on the page's thread, each with
+ * the pen up it fell in when one did (the stamp's own ms).
+ */
+export async function tracedPauses<T>(
+  page: Page,
+  minMs: number,
+  run: () => Promise<T>,
+): Promise<{ value: T; pauses: string[] }> {
+  const browser = page.context().browser();
+  if (!browser) return { value: await run(), pauses: [] };
+  await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "disabled-by-default-v8.gc"] });
+  const value = await run();
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const stamps = events.filter((e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith("pen up "));
+  const tid = stamps[0]?.tid;
+  const first = stamps[0]?.ts ?? 0;
+  const pauses = events
+    .filter(
+      (e) =>
+        e.tid === tid &&
+        e.ph === "X" &&
+        /^(MajorGC|MinorGC|V8\.GC_MARK_COMPACTOR|V8\.GCFinalizeMC)/.test(e.name),
+    )
+    .filter((e) => (e.dur ?? 0) >= minMs * 1000)
+    .map((e) => {
+      const end = e.ts + (e.dur ?? 0);
+      // The stamp follows its pen up by the frame the bench waits after it (under 100 ms).
+      const stamp = stamps.find((s) => s.ts >= end && s.ts - end < 100_000);
+      const penUp = stamp ? Number(stamp.args?.data?.message?.slice(7)) : null;
+      return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms at ${((e.ts - first) / 1e6).toFixed(2)} s after the first pen up${penUp !== null && penUp >= minMs ? `: in a pen up of ${penUp.toFixed(1)} ms` : ""}`;
+    });
+  return { value, pauses };
 }

@@ -15,7 +15,7 @@ import {
 } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
-import { heldAllocations, profiled } from "./busy_stretches";
+import { heldAllocations, profiled, tracedPauses } from "./busy_stretches";
 import { onTimedRuns } from "./chromium_bench_session";
 import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
@@ -430,6 +430,8 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 ]);
                 const at = performance.now() - shown;
                 const { up, upHeld } = await ink.drawOverFrames(points, 2);
+                // For a trace of the round (see `tracedPauses`).
+                console.timeStamp(`pen up ${upHeld}`);
                 times.push({ at, up, held: upHeld, shown });
                 await new Promise((done) => setTimeout(done, 120));
               }
@@ -439,6 +441,21 @@ describe("first pen up on a page stored whole in Chromium", () => {
           );
         if (!profiling) {
           ups.push(...(await round()));
+          return;
+        }
+        if (process.env.QUILLARY_BENCH_PROFILE === "trace") {
+          const { value, pauses } = await tracedPauses(s.page, STALL_MS, round);
+          ups.push(...value);
+          stalls.push(
+            `the collector's pauses over ${STALL_MS} ms: ${pauses.length}`,
+            ...pauses.map((p) => `  ${p}`),
+          );
+          return;
+        }
+        if (process.env.QUILLARY_BENCH_PROFILE === "alloc") {
+          const { value, heldMb, top } = await heldAllocations(s.page, round, undefined, true);
+          ups.push(...value);
+          stalls.push(`allocated in the round: ${heldMb.toFixed(1)} MB\n    ${top.join("\n    ")}`);
           return;
         }
         if (process.env.QUILLARY_BENCH_PROFILE === "heap") {
