@@ -134,10 +134,23 @@ export async function heldAllocations<T>(
   midMs?: number,
   /** Counts what was collected too: all that the round allocated, by stack. */
   all = false,
-): Promise<{ value: T; heldMb: number; top: string[]; mid?: { heldMb: number; top: string[] } }> {
+): Promise<{
+  value: T;
+  /** The page's used heap after a full collection, before the round and after it (MB). */
+  before: number;
+  after: number;
+  heldMb: number;
+  top: string[];
+  mid?: { heldMb: number; top: string[] };
+}> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("HeapProfiler.enable");
+    const used = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1e6;
+    };
+    const before = await used();
     await cdp.send("HeapProfiler.startSampling", {
       samplingInterval: 16384,
       ...(all ? { includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } : {}),
@@ -156,11 +169,11 @@ export async function heldAllocations<T>(
       });
     const value = await run();
     const midHeld = await mid;
-    await cdp.send("HeapProfiler.collectGarbage");
+    const after = await used();
     const { profile } = (await cdp.send("HeapProfiler.stopSampling")) as unknown as {
       profile: { head: SamplingNode };
     };
-    return { value, ...summary(profile.head), ...(midHeld ? { mid: midHeld } : {}) };
+    return { value, before, after, ...summary(profile.head), ...(midHeld ? { mid: midHeld } : {}) };
   } finally {
     await cdp.detach();
   }
@@ -224,7 +237,23 @@ export async function tracedPauses<T>(
       // The stamp follows its pen up by the frame the bench waits after it (under 100 ms).
       const stamp = stamps.find((s) => s.ts >= end && s.ts - end < 100_000);
       const penUp = stamp ? Number(stamp.args?.data?.message?.slice(7)) : null;
-      return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms at ${((e.ts - first) / 1e6).toFixed(2)} s after the first pen up${penUp !== null && penUp >= minMs ? `: in a pen up of ${penUp.toFixed(1)} ms` : ""}`;
+      // Its phases of 5 ms and more (marking, weak maps, moving objects), for the pause itself.
+      const phases =
+        e.name === "MajorGC"
+          ? events
+              .filter(
+                (p) =>
+                  p.tid === tid &&
+                  p.ph === "X" &&
+                  p.name.startsWith("V8.GC_MC_") &&
+                  p.ts >= e.ts &&
+                  p.ts + (p.dur ?? 0) <= end &&
+                  (p.dur ?? 0) >= 5000,
+              )
+              .map((p) => `${p.name.slice(9)} ${((p.dur ?? 0) / 1000).toFixed(1)}`)
+              .join(", ")
+          : "";
+      return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms at ${((e.ts - first) / 1e6).toFixed(2)} s after the first pen up${penUp !== null && penUp >= minMs ? `: in a pen up of ${penUp.toFixed(1)} ms` : ""}${phases ? ` (${phases})` : ""}`;
     });
   return { value, pauses };
 }

@@ -459,8 +459,11 @@ describe("first pen up on a page stored whole in Chromium", () => {
           return;
         }
         if (process.env.QUILLARY_BENCH_PROFILE === "heap") {
-          const { value, heldMb, top, mid } = await heldAllocations(s.page, round, 12_000);
+          const { value, before, after, heldMb, top, mid } = await heldAllocations(s.page, round, 12_000);
           ups.push(...value);
+          stalls.push(
+            `used heap after a full collection: ${before.toFixed(1)} MB before the round, ${after.toFixed(1)} MB after`,
+          );
           if (mid)
             stalls.push(
               `allocated in the round and held 12 s in: ${mid.heldMb.toFixed(1)} MB\n    ${mid.top.join("\n    ")}`,
