@@ -110,7 +110,9 @@ export function inkPageOnce(): () => Promise<HarnessSession> {
   afterAll(async () => (await opening)?.close());
   return async () => {
     opening ??= buildHarness().then(async () => {
-      const s = await openHarness({ width: 1280, height: 800 });
+      // QUILLARY_BENCH_JS_FLAGS: flags for the page's script engine while looking into a case (e.g. --trace-gc).
+      const jsFlags = process.env.QUILLARY_BENCH_JS_FLAGS;
+      const s = await openHarness({ width: 1280, height: 800 }, jsFlags ? { jsFlags } : {});
       await s.open("", "ink");
       await s.page.evaluate(installProbes);
       return s;

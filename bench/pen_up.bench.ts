@@ -15,10 +15,14 @@ import {
 } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
+import { heldAllocations, profiled, tracedPauses } from "./busy_stretches";
 import { onTimedRuns } from "./chromium_bench_session";
 import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
 const BUDGET_MS = 2;
+/** A pen up this long is a stall: with QUILLARY_BENCH_PROFILE set, the cases that look for them say what ran in it. */
+const STALL_MS = 50;
+const profiling = process.env.QUILLARY_BENCH_PROFILE !== undefined;
 
 function strokeAt(i: number): InkStroke {
   const points: number[] = [];
@@ -406,18 +410,19 @@ describe("first pen up on a page stored whole in Chromium", () => {
   ] as const) {
     const name = `${count.toLocaleString("en")} strokes, drawn on from the moment it shows for ${drawMs / 1000} s`;
     const ups: { at: number; up: number; held: number }[] = [];
+    const stalls: string[] = [];
     bench(
       name,
       async () => {
         const s = await ready();
-        ups.push(
-          ...(await s.page.evaluate(
+        const round = () =>
+          s.page.evaluate(
             async ({ count, drawMs }) => {
               const ink = (window as unknown as { inkHarness: InkPage }).inkHarness;
               await ink.seedStrokes(count);
               ink.useTool("pen");
               const shown = performance.now();
-              const times: { at: number; up: number; held: number }[] = [];
+              const times: { at: number; up: number; held: number; shown: number }[] = [];
               for (let k = 0; performance.now() - shown < drawMs; k++) {
                 const points = Array.from({ length: 6 }, (_, i): [number, number] => [
                   60 + (k % 20) * 24 + i * 3,
@@ -425,14 +430,72 @@ describe("first pen up on a page stored whole in Chromium", () => {
                 ]);
                 const at = performance.now() - shown;
                 const { up, upHeld } = await ink.drawOverFrames(points, 2);
-                times.push({ at, up, held: upHeld });
+                // For a trace of the round (see `tracedPauses`).
+                console.timeStamp(`pen up ${upHeld}`);
+                times.push({ at, up, held: upHeld, shown });
                 await new Promise((done) => setTimeout(done, 120));
               }
               return times;
             },
             { count, drawMs },
-          )),
+          );
+        if (!profiling) {
+          ups.push(...(await round()));
+          return;
+        }
+        if (process.env.QUILLARY_BENCH_PROFILE === "trace") {
+          const { value, pauses } = await tracedPauses(s.page, STALL_MS, round);
+          ups.push(...value);
+          stalls.push(
+            `the collector's pauses over ${STALL_MS} ms: ${pauses.length}`,
+            ...pauses.map((p) => `  ${p}`),
+          );
+          return;
+        }
+        if (process.env.QUILLARY_BENCH_PROFILE === "alloc") {
+          const { value, heldMb, top } = await heldAllocations(s.page, round, undefined, true);
+          ups.push(...value);
+          stalls.push(`allocated in the round: ${heldMb.toFixed(1)} MB\n    ${top.join("\n    ")}`);
+          return;
+        }
+        if (process.env.QUILLARY_BENCH_PROFILE === "heap") {
+          const { value, before, after, heldMb, top, mid } = await heldAllocations(s.page, round, 12_000);
+          ups.push(...value);
+          stalls.push(
+            `used heap after a full collection: ${before.toFixed(1)} MB before the round, ${after.toFixed(1)} MB after`,
+          );
+          if (mid)
+            stalls.push(
+              `allocated in the round and held 12 s in: ${mid.heldMb.toFixed(1)} MB\n    ${mid.top.join("\n    ")}`,
+            );
+          stalls.push(
+            `allocated in the round and held after it: ${heldMb.toFixed(1)} MB\n    ${top.join("\n    ")}`,
+          );
+          return;
+        }
+        // Sampled: what ran in each pen up far over the others (its stretch of work).
+        const { value, stretches } = await profiled(s.page, STALL_MS, round);
+        ups.push(...value);
+        const shown = value[0]?.shown ?? 0;
+        stalls.push(
+          `round's longest stretches of work: ${stretches
+            .slice(0, 3)
+            .map((b) => `${b.ms.toFixed(0)} ms at ${((b.start - shown) / 1000).toFixed(2)} s`)
+            .join(", ")}`,
         );
+        if (process.env.QUILLARY_BENCH_PROFILE === "all")
+          for (const b of stretches.slice(0, 2))
+            stalls.push(`  ${b.ms.toFixed(0)} ms:\n    ${b.top.join("\n    ")}`);
+        for (const t of value.filter((t) => t.held > STALL_MS)) {
+          const from = t.shown + t.at;
+          const hit = stretches.find((b) => b.start < from + 200 && b.start + b.ms > from);
+          stalls.push(
+            `pen up of ${t.held.toFixed(1)} ms at ${(t.at / 1000).toFixed(2)} s: ` +
+              (hit
+                ? `work from ${((hit.start - t.shown) / 1000).toFixed(2)} s for ${hit.ms.toFixed(1)} ms\n    ${hit.top.join("\n    ")}`
+                : "no stretch found"),
+          );
+        }
       },
       roundsInChromium(2, () => {
         const up = sorted(ups.map((t) => t.up));
@@ -442,8 +505,10 @@ describe("first pen up on a page stored whole in Chromium", () => {
           `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
             `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
             `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
+          ...stalls,
         );
         ups.length = 0;
+        stalls.length = 0;
       }),
     );
   }
