@@ -99,8 +99,19 @@ describe("the note route entry", () => {
   afterEach(cleanup);
 
   it("shows the handed-over note at once, without a lookup, and opens it into a tab", async () => {
+    // Not even one commit of the progress box comes before the editor.
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement) added.push(node.dataset.testid ?? node.tagName);
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
     const { container } = renderEntry("a", note("a", "Handed"));
     expect(screen.getByTestId("note-detail-page")).toBeTruthy();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(added).not.toContain("note-detail-loading");
     await frames();
     expect(loads).toEqual([]);
     expect(container.read(noteSessionManagerProvider).tabs.map((t) => t.title)).toEqual(["Handed"]);

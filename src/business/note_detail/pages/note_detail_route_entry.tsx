@@ -49,7 +49,12 @@ const nextFrame = (run: () => void): void => {
 export function NoteDetailRouteEntry({ noteGuid, note, fallbackLocation }: NoteDetailRouteEntryProps) {
   const container = useContainer();
   const navigate = useNavigate();
-  const [state, setState] = useState<EntryState>({ resolved: null, requestedGuid: null, loading: false });
+  // The note handed over shows in the entry's first render: no commit of the progress box, and
+  // no render more, stand between the press that opened it and the editor's mount.
+  const [state, setState] = useState<EntryState>(() => {
+    const handed = matchingInitialNote(noteGuid, note);
+    return { resolved: handed, requestedGuid: handed?.noteGuid ?? null, loading: false };
+  });
   const live = useRef({ mounted: false, generation: 0, recoveryScheduled: false, state });
   live.current.state = state;
 
@@ -134,9 +139,14 @@ export function NoteDetailRouteEntry({ noteGuid, note, fallbackLocation }: NoteD
     const current = entry.state;
 
     if (current.resolved !== null && current.resolved.noteGuid === effectiveGuid) {
-      // The same note again: it stays.
+      // The same note again (or the handed-over note shown from the first render): it stays.
       entry.recoveryScheduled = false;
-      update({ ...current, requestedGuid: effectiveGuid, loading: false });
+      if (entry.generation === 0 && matching === current.resolved) {
+        entry.generation += 1;
+        CrashDiagnosticLogger.info("route.noteDetail.fastPath", { noteGuid: matching.noteGuid });
+      }
+      if (current.requestedGuid !== effectiveGuid || current.loading)
+        update({ ...current, requestedGuid: effectiveGuid, loading: false });
     } else if (matching !== null) {
       show(matching);
       CrashDiagnosticLogger.info("route.noteDetail.fastPath", { noteGuid: matching.noteGuid });

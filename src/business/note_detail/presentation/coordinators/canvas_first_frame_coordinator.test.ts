@@ -141,6 +141,34 @@ describe("first frame", () => {
     expect(world.ready).toBe(true);
   });
 
+  it("becomes ready as a published frame is reported, before the next poll, and only while it watches", () => {
+    const { coordinator, timers, world } = setUp();
+    timers.advance(16);
+    world.status = status(EngineCanvasFirstFrameKind.background, true);
+    coordinator.setBackgrounded(true);
+    const reads = world.reads;
+    coordinator.framePublished();
+    expect(world.reads).toBe(reads);
+    expect(world.ready).toBe(false);
+    coordinator.setBackgrounded(false);
+    coordinator.activeNoteChanged("m");
+    world.guid = "m";
+    world.epoch = 2n;
+    world.status = new EngineCanvasFirstFrameStatus({
+      ...status(EngineCanvasFirstFrameKind.background, false, 2n),
+      noteGuid: "m",
+    });
+    // A frame of the backdrop alone does not lift the cover; the note's content frame does, at once.
+    coordinator.framePublished();
+    expect(world.ready).toBe(false);
+    world.status = new EngineCanvasFirstFrameStatus({ ...world.status, contentPresented: true });
+    coordinator.framePublished();
+    expect(world.ready).toBe(true);
+    const after = world.reads;
+    coordinator.framePublished();
+    expect(world.reads).toBe(after);
+  });
+
   it("stops polling while the app is in the background", () => {
     const { coordinator, timers, world } = setUp();
     coordinator.setBackgrounded(true);

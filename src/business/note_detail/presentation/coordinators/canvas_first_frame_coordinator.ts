@@ -1,8 +1,11 @@
 // Decides when the first frame of the current episode (one renderer session,
 // one document session epoch, one surface epoch) has been presented, so that
-// the editor's load cover can lift. It polls the engine every 16 ms; when
-// nothing was presented 1500 ms after the episode began it asks the engine for
-// a white surface once, and accepts a white frame only when it asked for it.
+// the editor's load cover can lift. It checks the engine as each frame the
+// engine publishes arrives (`framePublished`), so that the cover lifts in the
+// task that drew the note and goes with that frame, and besides once per
+// animation frame; when nothing was presented 1500 ms after the episode began
+// it asks the engine for a white surface once, and accepts a white frame only
+// when it asked for it.
 
 import {
   EngineCanvasFirstFrameKind,
@@ -65,9 +68,31 @@ export interface CanvasFirstFrameTimers {
 }
 
 export const browserTimers: CanvasFirstFrameTimers = {
+  // Once per animation frame: a check between frames could only lift the cover for the next one.
+  // A page whose frames stop without going to the background (a covered window) is still checked,
+  // every `ms` times four.
   every: (ms, run) => {
-    const id = setInterval(run, ms);
-    return () => clearInterval(id);
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const tick = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (stopped) return;
+      run();
+      arm();
+    };
+    const arm = () => {
+      if (stopped) return;
+      frame = requestAnimationFrame(tick);
+      timer = setTimeout(tick, ms * 4);
+    };
+    arm();
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   },
   after: (ms, run) => {
     const id = setTimeout(run, ms);
@@ -214,6 +239,12 @@ export class CanvasFirstFrameCoordinator {
         snapshot,
       );
     }
+  }
+
+  /** The engine published a frame: it may be the episode's first, presented in this very task. */
+  framePublished(): void {
+    if (this.#disposed || this.#stopPoll === null || this.#ready) return;
+    this.sync();
   }
 
   /** Called at once when the selected note changes, before the next note's attach can publish. */

@@ -32,6 +32,7 @@ import {
   canvasFirstFrameReadyProvider,
   canvasTextureViewElementProvider,
 } from "../../notifiers/canvas_host_providers";
+import { canvasViewportProjectionFrameProvider } from "../../notifiers/canvas_projection_frame";
 import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
@@ -136,6 +137,8 @@ export function CanvasHostSlot() {
         firstFrame.setBackgrounded(isBackgrounded(state));
         next.didChangeAppLifecycleState(state);
       }),
+      // Each published frame is checked as it comes: the cover lifts with the note's first frame.
+      container.listen(canvasViewportProjectionFrameProvider, () => firstFrame.framePublished()),
       container.listen(activeNoteGuidProvider, (guid, previous) => {
         firstFrame.activeNoteChanged(guid);
         next.onActiveNoteChanged(previous, guid);
