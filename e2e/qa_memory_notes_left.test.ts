@@ -1,11 +1,13 @@
 // A long session keeps nothing of the notes the user left: after more notes
 // are opened, drawn in, shown in the page overview and left, no more
 // canvases or bitmaps are alive than after the first one was left, nor after
-// the sign-out; and the pen's overlay layers leave the page with the editor.
+// the sign-out; app-wide services, the window and the document hold no more
+// listeners, nor are more provider scopes alive; and the pen's overlay layers
+// leave the page with the editor.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
-import { COUNTED_KINDS, liveObjects, openDrawAndLeave } from "./qa_memory_session";
+import { COUNTED_KINDS, heldListeners, liveObjects, openDrawAndLeave } from "./qa_memory_session";
 
 const NOTES = Array.from({ length: 5 }, (_, i) => ({ guid: `memory-left-${i}`, title: `Left ${i + 1}` }));
 const LONG = { timeout: 40_000 };
@@ -26,13 +28,23 @@ const expectNoMoreThan = async (cdp: CDPSession, before: Live) => {
   };
   await expect.poll(over, { timeout: 20_000 }).toEqual([]);
 };
+/** The same for what app-wide things hold (`heldListeners`). */
+const expectNoMoreHeld = async (cdp: CDPSession, before: Record<string, number>) => {
+  const over = async () => {
+    const now = await heldListeners(cdp);
+    return Object.keys(before)
+      .filter((kind) => (now[kind] ?? 0) > (before[kind] ?? 0))
+      .map((kind) => `${kind}: ${now[kind]} > ${before[kind]}`);
+  };
+  await expect.poll(over, { timeout: 20_000 }).toEqual([]);
+};
 /** The pen overlay's layer canvases in the page (its tiles and the predicted layer). */
 const inkLayers = (page: Page) => page.locator("canvas[data-ink-layer]").count();
 
 describe("notes opened and left in one session", () => {
   const session = seededSession({ phone: "13912345473", notes: NOTES, pages: 6 });
 
-  it("hold no more canvases or bitmaps than the first note left, and the sign-out lets go of them", async () => {
+  it("hold no more canvases, bitmaps, scopes or listeners than the first note left, and the sign-out lets go of them", async () => {
     const { page, baseUrl } = session;
     await page.goto(`${baseUrl}home`);
     await page.getByRole("button", { name: "Account" }).waitFor(LONG);
@@ -43,8 +55,10 @@ describe("notes opened and left in one session", () => {
       await openDrawAndLeave(page, cdp, first.guid, true);
       await expect.poll(() => inkLayers(page)).toBe(0);
       const afterFirst = await liveObjects(cdp);
+      const heldAfterFirst = await heldListeners(cdp);
       for (const [i, note] of rest.entries()) await openDrawAndLeave(page, cdp, note.guid, i % 2 === 0);
       await expectNoMoreThan(cdp, afterFirst);
+      await expectNoMoreHeld(cdp, heldAfterFirst);
       await expect.poll(() => inkLayers(page)).toBe(0);
 
       await page.getByRole("button", { name: "Account" }).click();
@@ -52,6 +66,7 @@ describe("notes opened and left in one session", () => {
       await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
       await page.getByTestId("domestic-login-page").waitFor(LONG);
       await expectNoMoreThan(cdp, afterFirst);
+      await expectNoMoreHeld(cdp, heldAfterFirst);
       await expect.poll(() => inkLayers(page)).toBe(0);
     } finally {
       await cdp.detach();

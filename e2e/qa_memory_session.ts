@@ -56,3 +56,57 @@ export async function liveObjects(cdp: CDPSession): Promise<Record<(typeof COUNT
   }
   return counts;
 }
+
+/**
+ * What app-wide things hold on behalf of the screens shown so far, after a
+ * full collection: the stylus connection service's listeners, the provider
+ * scopes still alive (each keeps the values it built, and a listener one of
+ * them left on a service keeps the scope), and the event listeners on the
+ * window and the document. A screen that leaves without letting go of one
+ * adds to these with every visit.
+ */
+export async function heldListeners(cdp: CDPSession): Promise<Record<string, number>> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const prototype = await cdp.send("Runtime.evaluate", { expression: "Object.prototype" });
+  const found = await cdp.send("Runtime.queryObjects", {
+    prototypeObjectId: prototype.result.objectId as string,
+  });
+  // Known by their own fields, which the build keeps: the stylus service
+  // (`channel`, `listeners`, `monitoring`) and a provider container (`store`,
+  // `parent`: the root and each scope).
+  const scan = await cdp.send("Runtime.callFunctionOn", {
+    objectId: found.objects.objectId as string,
+    returnByValue: true,
+    functionDeclaration: `function () {
+      const shaped = (o, keys) => {
+        let own;
+        try { own = Object.getOwnPropertyNames(o); } catch { return false; }
+        return own.length === keys.length && keys.every((k) => own.includes(k));
+      };
+      let stylus = null;
+      let containers = 0;
+      for (const o of this) {
+        if (shaped(o, ["store", "parent"])) containers++;
+        else if (shaped(o, ["channel", "listeners", "monitoring"]) && o.listeners instanceof Set) {
+          if (stylus !== null) return "more than one stylus service";
+          stylus = o.listeners.size;
+        }
+      }
+      if (stylus === null) return "no stylus service found";
+      return { stylusListeners: stylus, providerScopes: containers - 1 };
+    }`,
+  });
+  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId as string });
+  await cdp.send("Runtime.releaseObject", { objectId: prototype.result.objectId as string });
+  const counts = scan.result.value as Record<string, number> | string;
+  if (typeof counts === "string") throw new Error(`heldListeners: ${counts}`);
+  for (const target of ["window", "document"]) {
+    const handle = await cdp.send("Runtime.evaluate", { expression: target });
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", {
+      objectId: handle.result.objectId as string,
+    });
+    counts[`${target}Listeners`] = listeners.length;
+    await cdp.send("Runtime.releaseObject", { objectId: handle.result.objectId as string });
+  }
+  return counts;
+}
