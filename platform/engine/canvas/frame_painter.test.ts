@@ -350,6 +350,44 @@ describe("frame painter's kept pixels", () => {
   });
 });
 
+describe("frame painter's canvas for pixels kept ahead", () => {
+  const ink0: PageInk = { strokes: Array.from({ length: 50 }, (_, k) => stroke(k)) };
+  // Once a page's idle work is done, the canvas its first change keeps pixels in is made ahead; a
+  // note opened next on pages of that size takes the one made for the note before it.
+  it.each([
+    ["taken from the note before when another note is opened", true],
+    ["made again once the painter was cleared for good", false],
+  ])("is %s", async (_, reuse) => {
+    const made: StubCanvas[] = [];
+    (globalThis as Record<string, unknown>).OffscreenCanvas = class extends StubCanvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        made.push(this);
+      }
+    };
+    const painter = new FramePainter();
+    const showIdle = async (guid: string) => {
+      painter.paint(context(), [framePage(guid, 0, ink0, 1)], view(0), false);
+      runIdle(1_000);
+      await new Promise((done) => setTimeout(done, 0));
+      runIdle(1_000);
+    };
+    await showIdle("a");
+    const bitmap = made[0] as StubCanvas;
+    // In bands of the bitmap's width, each a canvas of its own, a fraction of the page.
+    const bands = made.slice(1);
+    expect(bands.length).toBeGreaterThan(1);
+    expect(bands.map((c) => c.width)).toEqual(bands.map(() => bitmap.width));
+    expect(bands.reduce((sum, c) => sum + c.height, 0)).toBe(bitmap.height);
+    painter.clear(reuse);
+    const before = made.length;
+    await showIdle("b");
+    // The page's bitmap and the bands again, or nothing (the bitmap is the last note's too).
+    expect(made.length - before, "canvases made for the next note").toBe(reuse ? 0 : 1 + bands.length);
+    painter.clear();
+  });
+});
+
 describe("frame painter's kept pixels within the bitmap cache's budget", () => {
   // At this scale a page's bitmap (and a canvas of its kept pixels) is 2856 × 4042 px, 44 MiB:
   // four fit in the budget, five do not.

@@ -113,7 +113,7 @@ interface CachedPage {
  */
 interface KeptPixels {
   readonly ink: PageInk;
-  readonly canvas: Bitmap;
+  readonly canvas: KeptCanvas;
   /** The blocks copied, by key (block row × 65,536 + block column). */
   readonly blocks: Set<number>;
   /** Boxes (page units) whose pixels did not show `ink` yet: drawn again after a put back. */
@@ -126,6 +126,69 @@ interface KeptPixels {
 const KEPT_BLOCK_PX = 64;
 /** Inks a bitmap keeps pixels of: the ink before the last change, and the one after it once that change is undone. */
 const KEPT_INKS = 2;
+/** Height of a band of a canvas of kept pixels, px: whole blocks. */
+const KEPT_BAND_PX = 4 * KEPT_BLOCK_PX;
+
+/**
+ * Where a bitmap's pixels are kept (see `KeptPixels`): bands of its width,
+ * each a canvas of its own, made when a block in it is first kept (or ahead,
+ * a band a task, see `keepAhead`). A canvas takes its pixels in one call the
+ * first time it is drawn into, which on a whole page takes longer than a
+ * frame's spare time; a band takes a fraction of that. Its bytes are counted
+ * whole from the start, bands made or not, so that the budget holds once all
+ * are.
+ */
+class KeptCanvas {
+  private readonly bands: (Bitmap | null)[];
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.bands = Array.from({ length: Math.ceil(height / KEPT_BAND_PX) }, () => null);
+  }
+
+  /** The band of pixel row `y`, made when it was not yet; null when no canvas can be made. */
+  bandAt(y: number): { band: Bitmap; top: number } | null {
+    const i = Math.floor(y / KEPT_BAND_PX);
+    const top = i * KEPT_BAND_PX;
+    let band = this.bands[i];
+    if (band === undefined) return null;
+    if (band === null) {
+      band = makeBitmap(this.width, Math.min(KEPT_BAND_PX, this.height - top));
+      if (!band) return null;
+      this.bands[i] = band;
+    }
+    return { band, top };
+  }
+
+  /** The bands made, with their tops. */
+  *made(): Iterable<{ band: Bitmap; top: number }> {
+    for (const [i, band] of this.bands.entries()) if (band) yield { band, top: i * KEPT_BAND_PX };
+  }
+
+  /**
+   * Makes the first band not made yet and has it take its pixels (a blank
+   * pixel drawn and read; nothing a band holds is read but the blocks a kept
+   * ink names); answers whether bands are left to make.
+   */
+  makeOneAhead(): boolean {
+    const i = this.bands.indexOf(null);
+    if (i < 0) return false;
+    const made = this.bandAt(i * KEPT_BAND_PX);
+    const ctx = made?.band.getContext("2d") as Context2D | null | undefined;
+    if (!made || !ctx) return false;
+    ctx.fillStyle = "rgba(0, 0, 0, 0)";
+    ctx.fillRect(0, 0, 1, 1);
+    (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
+      0,
+      0,
+      1,
+      1,
+    );
+    return this.bands.includes(null);
+  }
+}
 
 /** Changes queued on a cached page: boxes, strokes to draw on top, strokes whose boxes wait. */
 const queuedOn = (entry: CachedPage) => entry.dirty.size + entry.onTop.length + entry.later.size;
@@ -368,6 +431,9 @@ function letGoApartCanvases(cleared: WeakRef<FramePainter>): void {
   }
   apartCanvases.clear();
 }
+
+/** True where `makeBitmap` makes canvases. */
+const canMakeBitmaps = () => typeof OffscreenCanvas !== "undefined" || typeof document !== "undefined";
 
 function makeBitmap(width: number, height: number): Bitmap | null {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
@@ -647,8 +713,11 @@ export class FramePainter {
         })
       : [];
     this.spareBitmaps = reuse ? [...this.spareBitmaps, ...shown].slice(-SPARE_BITMAPS) : [];
+    // So are the canvases of pixels kept for undo: a canvas's first pixels take one long call on a
+    // full page (see `keepAhead`), which the next note's pages of that size need not make again.
+    const kept = reuse ? [...this.cache.values()].flatMap((entry) => entry.kept.map((k) => k.canvas)) : [];
+    this.spareKept = reuse ? [...this.spareKept, ...kept].slice(-KEPT_INKS) : [];
     this.cache.clear();
-    this.spareKept = [];
     this.cacheBytes = 0;
     letGoApartCanvases(this.self);
     // The strokes drawn until now may not be again: what was kept of them and is not asked for soon goes.
@@ -905,7 +974,7 @@ export class FramePainter {
     const { width, height } = entry.bitmap;
     // A canvas given back is used again: only the blocks a kept ink names are read.
     const oldest = entry.kept.find((k) => k !== putBack);
-    let reused: Bitmap | undefined;
+    let reused: KeptCanvas | undefined;
     if (entry.kept.length >= KEPT_INKS && oldest) {
       entry.kept = entry.kept.filter((k) => k !== oldest);
       reused = oldest.canvas;
@@ -916,7 +985,7 @@ export class FramePainter {
     const canvas =
       reused ??
       (spare >= 0 ? this.spareKept.splice(spare, 1)[0] : this.spareKept.pop()) ??
-      (fits() ? makeBitmap(width, height) : null);
+      (fits() && canMakeBitmaps() ? new KeptCanvas(width, height) : null);
     if (!canvas || canvas.width !== width || canvas.height !== height) return;
     // Where changes are still queued, the pixels do not show the ink yet.
     const unknown = [
@@ -928,34 +997,29 @@ export class FramePainter {
   }
 
   /** Canvases of kept pixels given back, to be used again by the next bitmap of that size. */
-  private spareKept: Bitmap[] = [];
+  private spareKept: KeptCanvas[] = [];
 
   /**
    * Once a page's idle work is done, makes the canvas its first change keeps
-   * pixels in (within the budget, when no spare one fits): a canvas takes a
-   * while to get its pixels the first time it is drawn into (on a full page
-   * longer than the rest of an eraser step's frame), which would otherwise
-   * fall in the frame after that change.
+   * pixels in (within the budget, when no spare one fits), a band a task: a
+   * canvas takes a while to get its pixels the first time it is drawn into,
+   * which would otherwise fall in the frame of that change.
    */
   private keepAhead(entry: CachedPage): void {
-    if (!FramePainter.keepPixels || entry.kept.length > 0) return;
+    if (!FramePainter.keepPixels || entry.kept.length > 0 || !canMakeBitmaps()) return;
     const { width, height } = entry.bitmap;
-    if (this.spareKept.some((c) => c.width === width && c.height === height)) return;
-    if (this.cachedBytes + width * height * 4 > BITMAP_CACHE_BUDGET_BYTES) return;
-    const canvas = makeBitmap(width, height);
-    const ctx = canvas?.getContext("2d") as Context2D | null | undefined;
-    if (!canvas || !ctx) return;
-    // A blank pixel drawn and read: the canvas has its pixels from here on (nothing it keeps is read
-    // but the blocks a kept ink names).
-    ctx.fillStyle = "rgba(0, 0, 0, 0)";
-    ctx.fillRect(0, 0, 1, 1);
-    (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
-      0,
-      0,
-      1,
-      1,
-    );
-    this.spareKept.push(canvas);
+    let canvas = this.spareKept.find((c) => c.width === width && c.height === height);
+    if (!canvas) {
+      if (this.cachedBytes + width * height * 4 > BITMAP_CACHE_BUDGET_BYTES) return;
+      canvas = new KeptCanvas(width, height);
+      this.spareKept.push(canvas);
+    }
+    this.makeBandsAhead(canvas);
+  }
+
+  /** Makes the bands of a spare canvas of kept pixels, one a task, while it stays spare. */
+  private makeBandsAhead(canvas: KeptCanvas): void {
+    if (this.spareKept.includes(canvas) && canvas.makeOneAhead()) soon(() => this.makeBandsAhead(canvas));
   }
 
   private dropKept(entry: CachedPage): void {
@@ -982,7 +1046,8 @@ export class FramePainter {
       const y1 = Math.min(lastRow, Math.floor((Math.ceil(box[3] * s) - 1) / KEPT_BLOCK_PX));
       for (let by = y0; by <= y1; by++) for (let bx = x0; bx <= x1; bx++) blocks.add(by * 65_536 + bx);
     }
-    for (const kept of entry.kept) this.copyBlocks(entry.bitmap, kept, this.knownBlocks(entry, kept, blocks));
+    for (const kept of entry.kept)
+      this.copyBlocks(entry, entry.bitmap, kept, this.knownBlocks(entry, kept, blocks));
   }
 
   /**
@@ -1008,42 +1073,57 @@ export class FramePainter {
     return known;
   }
 
-  /** Copies from `from` into `kept` the `blocks` it does not hold yet, pixel for pixel. */
-  private copyBlocks(from: Bitmap, kept: KeptPixels, blocks: Iterable<number>): void {
-    const ctx = kept.canvas.getContext("2d") as Context2D | null;
-    if (!ctx) return;
-    let any = false;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.beginPath();
+  /**
+   * Copies from `from` into `kept` the `blocks` it does not hold yet, pixel
+   * for pixel, band by band; a kept ink whose band cannot be made is let go
+   * (what it holds would not show it).
+   */
+  private copyBlocks(entry: CachedPage, from: Bitmap, kept: KeptPixels, blocks: Iterable<number>): void {
+    const byBand = new Map<Bitmap, { top: number; blocks: number[] }>();
     for (const block of blocks) {
       if (kept.blocks.has(block)) continue;
-      kept.blocks.add(block);
-      ctx.rect(
-        (block % 65_536) * KEPT_BLOCK_PX,
-        Math.floor(block / 65_536) * KEPT_BLOCK_PX,
-        KEPT_BLOCK_PX,
-        KEPT_BLOCK_PX,
-      );
-      any = true;
+      const at = kept.canvas.bandAt(Math.floor(block / 65_536) * KEPT_BLOCK_PX);
+      if (!at) {
+        entry.kept = entry.kept.filter((k) => k !== kept);
+        return;
+      }
+      const band = byBand.get(at.band) ?? { top: at.top, blocks: [] };
+      band.blocks.push(block);
+      byBand.set(at.band, band);
     }
-    if (any) {
+    for (const [band, { top, blocks: inBand }] of byBand) {
+      const ctx = band.getContext("2d") as Context2D | null;
+      if (!ctx) {
+        entry.kept = entry.kept.filter((k) => k !== kept);
+        return;
+      }
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      for (const block of inBand) {
+        kept.blocks.add(block);
+        ctx.rect(
+          (block % 65_536) * KEPT_BLOCK_PX,
+          Math.floor(block / 65_536) * KEPT_BLOCK_PX - top,
+          KEPT_BLOCK_PX,
+          KEPT_BLOCK_PX,
+        );
+      }
       ctx.clip();
       ctx.globalCompositeOperation = "copy";
       ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(from as CanvasImageSource, 0, 0);
-    }
-    ctx.restore();
-    // A canvas records what is drawn into it, here a picture of the whole bitmap, until it is
-    // read: left so, the bitmap's next drawing would copy all its pixels (they are shared with
-    // that picture). Reading a pixel has the copy of the blocks done now, and lets the picture go.
-    if (any)
+      ctx.drawImage(from as CanvasImageSource, 0, -top);
+      ctx.restore();
+      // A canvas records what is drawn into it, here a picture of the whole bitmap, until it is
+      // read: left so, the bitmap's next drawing would copy all its pixels (they are shared with
+      // that picture). Reading a pixel has the copy of the blocks done now, and lets the picture go.
       (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
         0,
         0,
         1,
         1,
       );
+    }
   }
 
   /**
@@ -1057,21 +1137,26 @@ export class FramePainter {
     const ctx = entry.bitmap.getContext("2d") as Context2D | null;
     if (!ctx) return;
     this.keepUnderBlocks(entry, kept);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.beginPath();
-    for (const block of kept.blocks)
-      ctx.rect(
-        (block % 65_536) * KEPT_BLOCK_PX,
-        Math.floor(block / 65_536) * KEPT_BLOCK_PX,
-        KEPT_BLOCK_PX,
-        KEPT_BLOCK_PX,
-      );
-    ctx.clip();
-    ctx.globalCompositeOperation = "copy";
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(kept.canvas as CanvasImageSource, 0, 0);
-    ctx.restore();
+    for (const { band, top } of kept.canvas.made()) {
+      const bottom = top + band.height;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      let any = false;
+      for (const block of kept.blocks) {
+        const y = Math.floor(block / 65_536) * KEPT_BLOCK_PX;
+        if (y < top || y >= bottom) continue;
+        ctx.rect((block % 65_536) * KEPT_BLOCK_PX, y, KEPT_BLOCK_PX, KEPT_BLOCK_PX);
+        any = true;
+      }
+      if (any) {
+        ctx.clip();
+        ctx.globalCompositeOperation = "copy";
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(band as CanvasImageSource, 0, top);
+      }
+      ctx.restore();
+    }
     entry.dirty.clear();
     entry.urgent = 0;
     entry.onTop = [];
@@ -1091,7 +1176,7 @@ export class FramePainter {
   /** Before blocks are put back: the other kept inks copy them, as before any drawing over. */
   private keepUnderBlocks(entry: CachedPage, putBack: KeptPixels): void {
     for (const other of entry.kept)
-      if (other !== putBack) this.copyBlocks(entry.bitmap, other, putBack.blocks);
+      if (other !== putBack) this.copyBlocks(entry, entry.bitmap, other, putBack.blocks);
   }
 
   /**

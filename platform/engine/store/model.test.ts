@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { layoutOf, type StoredPage } from "./model";
+import {
+  type LayoutPage,
+  layoutFromText,
+  layoutOf,
+  layoutText,
+  type PageConfiguration,
+  type StoredPage,
+} from "./model";
 import { storedPageFixture } from "./record_fixtures";
 
 describe("a note's layout from its page records", () => {
@@ -34,5 +41,57 @@ describe("a note's layout from its page records", () => {
   ])("lays a page out %s", (_, sizes, expected) => {
     const [page] = layoutOf([storedPageFixture("p", "n", 0, sizes)]);
     expect([page?.width, page?.height]).toEqual(expected);
+  });
+});
+
+describe("a layout's text", () => {
+  // Papers as stored: values of a template's kind, shapes checked elsewhere.
+  const paper = (template: object | null, coverId: string | null = null, more = {}) =>
+    ({ template, coverId, ...more }) as unknown as PageConfiguration;
+  const lined = paper({ name: "lined", spacing: 20 });
+  const at = (guid: string, kind: Partial<LayoutPage> = {}): LayoutPage => ({
+    guid,
+    width: 595,
+    height: 842,
+    configuration: structuredClone(lined),
+    pdf: null,
+    ...kind,
+  });
+  const pdf = { width: 612, height: 792, orientation: "portrait" as const, pdfPageIndex: 0, pdfGuid: "f" };
+  // Pages read from the database: each holds objects of its own, alike or not.
+  it.each<[string, LayoutPage[]]>([
+    ["a run of pages of one kind", [at("a"), at("b"), at("c")]],
+    [
+      "kinds that come back after others",
+      [at("a"), at("b", { height: 595 }), at("c"), at("d", { height: 595 })],
+    ],
+    [
+      "papers told apart by a value deep inside",
+      [at("a"), at("b", { configuration: paper({ name: "lined", spacing: 24 }) })],
+    ],
+    [
+      "papers of the same values in another order",
+      [
+        at("a"),
+        at("b", { configuration: { coverId: null, template: { spacing: 20, name: "lined" } } as never }),
+      ],
+    ],
+    [
+      "a paper naming a key without a value",
+      [
+        at("a"),
+        at("b", { configuration: paper({ name: "lined", spacing: 20 }, null, { extra: undefined }) }),
+      ],
+    ],
+    [
+      "pages of PDF pages",
+      [at("a", { pdf }), at("b", { pdf: { ...pdf, pdfPageIndex: 1 } }), at("c", { pdf })],
+    ],
+    ["a cover, then paper", [at("a", { configuration: paper(null, "c1") }), at("b")]],
+  ])("reads back %s as written, a kind written once", (_, pages) => {
+    const text = layoutText(pages);
+    expect(layoutFromText(text)).toEqual(JSON.parse(JSON.stringify(pages)));
+    const kinds = new Set(pages.map(({ guid: _g, ...kind }) => JSON.stringify(kind)));
+    expect((JSON.parse(text) as { kinds: unknown[] }).kinds).toHaveLength(kinds.size);
   });
 });

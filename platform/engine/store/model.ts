@@ -135,7 +135,16 @@ export function layoutText(pages: readonly LayoutPage[]): string {
   const kinds: Omit<LayoutPage, "guid">[] = [];
   const kindAt = new Map<string, number>();
   const kindOf: number[] = [];
-  for (const { guid: _guid, ...kind } of pages) {
+  let last: LayoutPage | undefined;
+  for (const page of pages) {
+    // Pages mostly come in runs of one kind: a page of its predecessor's kind is not written out
+    // to be looked up (on a thousand pages, most of the time this takes).
+    if (last && sameKind(last, page)) {
+      kindOf.push(kindOf[kindOf.length - 1] as number);
+      continue;
+    }
+    last = page;
+    const { guid: _guid, ...kind } = page;
     const name = JSON.stringify(kind);
     let at = kindAt.get(name);
     if (at === undefined) {
@@ -146,6 +155,39 @@ export function layoutText(pages: readonly LayoutPage[]): string {
     kindOf.push(at);
   }
   return JSON.stringify({ guids: pages.map((page) => page.guid), kinds, kindOf });
+}
+
+/** True when the two pages' kinds write out as the same text (see `layoutText`). */
+function sameKind(a: LayoutPage, b: LayoutPage): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    sameWritten(a.configuration, b.configuration) &&
+    sameWritten(a.pdf, b.pdf)
+  );
+}
+
+/**
+ * True when `a` and `b` are plain values that JSON writes out alike: the
+ * same keys in the same order, equal numbers, strings and the like (a value
+ * not told apart here, NaN say, is answered false and so written out).
+ */
+function sameWritten(a: unknown, b: unknown): boolean {
+  if (a === b) return typeof a !== "number" || Number.isFinite(a);
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && a.length !== (b as unknown[]).length) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (!Array.isArray(a) && Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  for (const [i, key] of keysA.entries()) {
+    if (key !== keysB[i]) return false;
+    const [x, y] = [(a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]];
+    if (x === undefined || y === undefined || !sameWritten(x, y)) return false;
+  }
+  return true;
 }
 
 /** The pages of a layout's text; null when it does not read whole (not JSON, wrong shapes, values out of range). */

@@ -608,12 +608,24 @@ export class NoteStore {
     return true;
   }
 
-  /** The note's pages whose stroke records are stored but not read yet, in page order. */
-  unreadInkPages(noteGuid: string): string[] {
-    if (!this.unreadInkCount.has(noteGuid)) return [];
-    return (this.pagesByNote.get(noteGuid) ?? [])
-      .map((page) => page.guid)
-      .filter((guid) => this.unreadInk.has(guid));
+  /**
+   * The note's pages whose stroke records are stored but not read yet, in
+   * page order; the first `most` of them (the walk stops there).
+   */
+  unreadInkPages(noteGuid: string, most = Number.POSITIVE_INFINITY): string[] {
+    const unread: string[] = [];
+    if (!this.unreadInkCount.has(noteGuid) || most <= 0) return unread;
+    for (const page of this.pagesByNote.get(noteGuid) ?? []) {
+      if (!this.unreadInk.has(page.guid)) continue;
+      unread.push(page.guid);
+      if (unread.length >= most) break;
+    }
+    return unread;
+  }
+
+  /** True when some of the note's pages have stroke records stored but not read yet. */
+  hasUnreadInk(noteGuid: string): boolean {
+    return this.unreadInkCount.has(noteGuid);
   }
 
   /** True when the page is among those read or of a note shown from its kept layout (see `layoutPages`). */

@@ -277,7 +277,7 @@ export class StoreHost {
       const guid = nextInkToRead(store, notes, sliced);
       if (guid === undefined) return;
       sliced.add(guid);
-      const unread = store.unreadInkPages(guid).slice(0, IDLE_INK_SLICE);
+      const unread = store.unreadInkPages(guid, IDLE_INK_SLICE);
       store.inkReady(guid, unread, IDLE_READ).then(later, () => {
         // A note whose ink cannot be read is left to whoever asks for it.
         notes.splice(notes.indexOf(guid), 1);
@@ -481,7 +481,7 @@ function nextInkToRead(
   notes: readonly string[],
   sliced: ReadonlySet<string>,
 ): string | undefined {
-  const unread = (guid: string) => store.hasPages(guid) && store.unreadInkPages(guid).length > 0;
+  const unread = (guid: string) => store.hasPages(guid) && store.hasUnreadInk(guid);
   const opened = store.lastOpenedNote();
   const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
   // The opened note's first pages are the ones its attach read.
