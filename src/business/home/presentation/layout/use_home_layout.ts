@@ -18,13 +18,35 @@ function read(): ViewportSize {
   return last;
 }
 
-function subscribe(onChange: () => void): () => void {
-  globalThis.addEventListener?.("resize", onChange);
-  return () => globalThis.removeEventListener?.("resize", onChange);
+// One window listener (and one on the visual viewport) for every view that
+// follows the window: a grid of many cards would otherwise add a pair per
+// card and run them all on each resize.
+const metricsListeners = new Set<() => void>();
+
+function notifyMetricsChanged(): void {
+  for (const listener of [...metricsListeners]) listener();
+}
+
+/**
+ * Calls `onChange` whenever the window's metrics change (its size, its
+ * orientation, or the visual viewport, as when the keyboard shows), through
+ * one shared listener however many views subscribe.
+ */
+export function subscribeToWindowMetrics(onChange: () => void): () => void {
+  if (metricsListeners.size === 0) {
+    globalThis.addEventListener?.("resize", notifyMetricsChanged);
+    globalThis.visualViewport?.addEventListener("resize", notifyMetricsChanged);
+  }
+  metricsListeners.add(onChange);
+  return () => {
+    if (!metricsListeners.delete(onChange) || metricsListeners.size > 0) return;
+    globalThis.removeEventListener?.("resize", notifyMetricsChanged);
+    globalThis.visualViewport?.removeEventListener("resize", notifyMetricsChanged);
+  };
 }
 
 export function useViewportSize(): ViewportSize {
-  return useSyncExternalStore(subscribe, read, read);
+  return useSyncExternalStore(subscribeToWindowMetrics, read, read);
 }
 
 export { useIsTablet } from "../../../../core/device/use_is_tablet";

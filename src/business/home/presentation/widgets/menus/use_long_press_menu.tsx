@@ -17,6 +17,7 @@ import {
   useState,
 } from "react";
 import { useContainer } from "../../../../../core/providers/provider_hooks";
+import { subscribeToWindowMetrics } from "../../layout/use_home_layout";
 import { type DragData, type DragSource, dragProvider } from "../../notifiers/drag_notifier";
 import type { ContextMenuAction, MenuRect } from "./context_menu_layout";
 import { ContextMenuOverlay, type ContextMenuOverlayHandle } from "./context_menu_overlay";
@@ -178,12 +179,7 @@ export function useLongPressMenu(options: LongPressMenuOptions): LongPressMenu {
         dispatchRef.current({ type: "layoutChanged", menuOpen: menuOpenRef.current });
       });
     };
-    globalThis.addEventListener("resize", onResize);
-    globalThis.visualViewport?.addEventListener("resize", onResize);
-    return () => {
-      globalThis.removeEventListener("resize", onResize);
-      globalThis.visualViewport?.removeEventListener("resize", onResize);
-    };
+    return subscribeToWindowMetrics(onResize);
   }, []);
 
   // Disposal: timers cancelled, menu removed without animation; a drag in progress ends.
