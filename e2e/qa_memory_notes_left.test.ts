@@ -1,9 +1,9 @@
 // A long session keeps nothing of the notes the user left: after more notes
 // are opened, drawn in, shown in the page overview and left, no more
 // canvases or bitmaps are alive than after the first one was left, nor after
-// the sign-out; app-wide services, the window and the document hold no more
-// listeners, nor are more provider scopes alive; and the pen's overlay layers
-// leave the page with the editor.
+// the sign-out; app-wide services hold no more listeners, nor are more
+// provider scopes alive (nor, back at home, the window and the document more
+// listeners); and the pen's overlay layers leave the page with the editor.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
@@ -66,7 +66,10 @@ describe("notes opened and left in one session", () => {
       await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Sign Out" }).click();
       await page.getByTestId("domestic-login-page").waitFor(LONG);
       await expectNoMoreThan(cdp, afterFirst);
-      await expectNoMoreHeld(cdp, heldAfterFirst);
+      // The window's and the document's listeners now belong to the sign-in
+      // page, which holds its own; what app-wide services hold must still fall.
+      const { windowListeners: _window, documentListeners: _document, ...appWide } = heldAfterFirst;
+      await expectNoMoreHeld(cdp, appWide);
       await expect.poll(() => inkLayers(page)).toBe(0);
     } finally {
       await cdp.detach();
