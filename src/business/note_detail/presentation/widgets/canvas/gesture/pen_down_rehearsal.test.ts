@@ -80,6 +80,35 @@ function editor() {
   };
 }
 
+/** What makes a pen down now take another path than the drawing one, or change what the user sees. */
+const NOT_REHEARSABLE = [
+  {
+    case: "the eraser is the tool",
+    setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).selectTool("eraser"),
+  },
+  {
+    case: "the canvas is in finger mode",
+    setUp: (e: ReturnType<typeof editor>) => e.container.notifier(inputModeProvider).setMode("finger"),
+  },
+  {
+    case: "a pen menu is open",
+    setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).toggleStrokeMenu(),
+  },
+  {
+    case: "a pen is down",
+    setUp: (e: ReturnType<typeof editor>) => pen(e.element, "pointerdown", 1),
+  },
+  {
+    case: "a lasso selection is shown",
+    setUp: (e: ReturnType<typeof editor>) =>
+      e.container.notifier(lassoSelectionProvider).beginDraw({ x: 1, y: 1 }, lease),
+  },
+  {
+    case: "no renderer is there",
+    setUp: (e: ReturnType<typeof editor>) => e.container.notifier(canvasRendererProvider).set(null),
+  },
+];
+
 describe("the rehearsal of a first pen down", () => {
   beforeEach(async () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
@@ -178,33 +207,7 @@ describe("the rehearsal of a first pen down", () => {
     e.detach();
   });
 
-  it.each([
-    {
-      case: "the eraser is the tool",
-      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).selectTool("eraser"),
-    },
-    {
-      case: "the canvas is in finger mode",
-      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(inputModeProvider).setMode("finger"),
-    },
-    {
-      case: "a pen menu is open",
-      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(penBoxProvider).toggleStrokeMenu(),
-    },
-    {
-      case: "a pen is down",
-      setUp: (e: ReturnType<typeof editor>) => pen(e.element, "pointerdown", 1),
-    },
-    {
-      case: "a lasso selection is shown",
-      setUp: (e: ReturnType<typeof editor>) =>
-        e.container.notifier(lassoSelectionProvider).beginDraw({ x: 1, y: 1 }, lease),
-    },
-    {
-      case: "no renderer is there",
-      setUp: (e: ReturnType<typeof editor>) => e.container.notifier(canvasRendererProvider).set(null),
-    },
-  ])("does not run when $case", ({ setUp }) => {
+  it.each(NOT_REHEARSABLE)("does not run when $case", ({ setUp }) => {
     const e = editor();
     setUp(e);
     const calls = e.calls.length;
@@ -214,6 +217,27 @@ describe("the rehearsal of a first pen down", () => {
     expect(e.shared()).toEqual(before);
     e.detach();
   });
+
+  it.each(NOT_REHEARSABLE)(
+    "breaks off between its steps when $case meanwhile, leaving it as it is",
+    ({ setUp }) => {
+      const e = editor();
+      const run = penDownRehearsalRun(e.container, VIEW, e.core) as PenDownRehearsalRun;
+      run.step();
+      setUp(e);
+      const calls = e.calls.length;
+      const before = e.shared();
+      const box = e.container.read(penBoxProvider);
+      const lasso = e.container.read(lassoSelectionProvider);
+      while (!run.step());
+      expect(run.failed).toBe(true);
+      expect(e.calls.length).toBe(calls);
+      expect(e.shared()).toEqual(before);
+      expect(e.container.read(penBoxProvider)).toBe(box);
+      expect(e.container.read(lassoSelectionProvider)).toBe(lasso);
+      e.detach();
+    },
+  );
 });
 
 const EVERY = 2_000;

@@ -33,6 +33,7 @@ import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_se
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import {
   osPalmCancelTrackerProvider,
   PalmGate,
@@ -329,6 +330,14 @@ export function penDownRehearsalRun(
     dispose,
     step: () => {
       if (over) return true;
+      // Steps come in idle periods of their own: the user may have opened a
+      // menu, picked the lasso or put a pen down since the last one, and the
+      // dispatcher reads that state from the editor. The run breaks off then.
+      if (gate && (real.tracker.count > 0 || !penDownRehearsable(container))) {
+        failed = true;
+        dispose();
+        return true;
+      }
       try {
         if (!gate) {
           gate = new PalmGate(
@@ -344,6 +353,8 @@ export function penDownRehearsalRun(
               [canvasProjectionFrameProvider, NO_FRAME],
               [canvasViewportProvider, null],
               [palmGateProvider, gate],
+              // A menu the user opens while the run waits between steps is theirs to close.
+              [brushMenuDismissCoordinatorProvider, { dismissOnCanvasDraw: quiet }],
               footerRevealSessionProvider,
               canvasPasteMenuProvider,
               inputModeProvider,
