@@ -1567,7 +1567,7 @@ export class FramePainter {
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
     sctx.setTransform(1, 0, 0, 1, -x, -y);
-    this.paintRegion(sctx, entry, fp, strokes);
+    this.paintRegion(sctx, entry, fp, strokes, [x / s, y / s, (x + width) / s, (y + height) / s]);
     const image = scratch.transferToImageBitmap();
     ctx.save();
     ctx.beginPath();
@@ -1809,12 +1809,18 @@ export class FramePainter {
   }
 
   /** Paints paper, `strokes` and objects of a page as `drawRegion` does, under whatever clip `ctx` has. */
-  private paintRegion(ctx: Context2D, entry: CachedPage, fp: FramePage, strokes: readonly InkStroke[]): void {
+  private paintRegion(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    strokes: readonly InkStroke[],
+    within: Box | null = null,
+  ): void {
     const decor = fp.decor?.(entry.scale);
-    if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
-    else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
+    if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor, within);
+    else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor, within);
     else {
-      paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor);
+      paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor, within);
       this.fillFromPaths(ctx, strokes, entry.scale);
     }
   }
