@@ -15,7 +15,9 @@
 // missed. For a stored note opened in the running page, the longest task of
 // the page's main thread in the second after its first frame is read from a
 // trace: the rows drawn ahead, the store's reads and the rest of the work
-// after the first frame should leave input waiting no longer than a slice.
+// after the first frame should leave input waiting no longer than a slice;
+// a page of 50,000 strokes is traced so too, and what the page's script
+// allocates from its attach to a second after its first frame is sampled.
 // Figures print after any run of these cases (`-t` picks some).
 
 import { afterAll, bench, describe } from "vitest";
@@ -64,8 +66,12 @@ const NOTE_SIZES = [
   { pages: 100, strokes: 100 },
   { pages: 1000, strokes: 10 },
 ];
+/** Sizes traced after their first frame: the stored ones, and a page of 50,000 strokes. */
+const TRACED_SIZES = [...NOTE_SIZES.filter((s) => s.strokes >= 10), { pages: 1, strokes: 50_000 }];
 const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
   `${pages} pages × ${strokes} strokes`;
+/** What the page's script allocated from an attach to a second after its first frame, MB, per run, per note size. */
+const allocated = new Map<string, number[]>();
 
 const median = (runs: readonly number[]) =>
   [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)] as number;
@@ -96,6 +102,10 @@ function report(): void {
       `longest main-thread task in the ${TASKS_AFTER_FIRST_MS} ms after the first frame, ${name}: of the page's code median ${page.toFixed(2)} ms, worst ${Math.max(...of("page")).toFixed(2)} ms (goal: median <= ${TASK_BUDGET_MS} ms: ${page <= TASK_BUDGET_MS ? "met" : "missed"}); any task, collections of the script heap included, median ${median(of("any")).toFixed(2)} ms, worst ${Math.max(...of("any")).toFixed(2)} ms; over ${runs.length} runs`,
     );
   }
+  for (const [name, runs] of allocated)
+    lines.push(
+      `script heap allocated from the attach to ${TASKS_AFTER_FIRST_MS} ms after the first frame (sampled, collected objects included), ${name}: median ${median(runs).toFixed(1)} MB, worst ${Math.max(...runs).toFixed(1)} MB over ${runs.length} runs`,
+    );
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
@@ -236,45 +246,58 @@ describe("canvas in Chromium", () => {
     );
   }
 
+  /** Loads the page with `query` (its notes seeded at the first load) and waits until its own open settled. */
+  const settledBeforeAttach = async (query: string) => {
+    await ready();
+    if (!seeded.has(query)) {
+      await session.open(query);
+      seeded.set(query, await session.page.evaluate(() => (window as unknown as Win).canvasHarness.notes));
+    }
+    await loadUntilFirstFrame(query);
+    // Until the page's own open settled, so that its work is not counted with the next note's.
+    await session.page.evaluate(async () => {
+      const harness = (window as unknown as Win).canvasHarness;
+      for (let i = 0; i < 240 && harness.framesAfterFirst().length < 10; i++) await harness.nextFrames(1);
+    });
+  };
+  /** Attaches the other seeded note and waits out the time after its first frame; answers that frame's page time. */
+  const attachOtherAndWaitOut = () =>
+    session.page.evaluate(
+      async ({ mark, afterMs }) => {
+        const harness = (window as unknown as Win).canvasHarness;
+        performance.mark(mark);
+        await harness.attach(harness.notes[1] as string);
+        for (let i = 0; i < 240 && harness.firstFrameAt() === null; i++) await harness.nextFrames(1);
+        const at = harness.firstFrameAt();
+        // The window looked at, waited out by the clock: it is the time measured, not a state.
+        if (at !== null) await new Promise((done) => setTimeout(done, at + afterMs - performance.now()));
+        return at;
+      },
+      { mark: CLOCK_MARK, afterMs: TASKS_AFTER_FIRST_MS },
+    );
+  const measuredRounds = {
+    iterations: ROUNDS,
+    warmupIterations: 1,
+    time: 0,
+    setup: (_task: unknown, mode: string) => {
+      warmingUp = mode === "warmup";
+    },
+  };
+
   // Traced apart from the cases above, whose first frames a trace would slow.
-  for (const size of NOTE_SIZES.filter((s) => s.strokes >= 10)) {
+  for (const size of TRACED_SIZES) {
     const label = `${sizeName(size)}, stored, another note`;
     const query = `?pages=${size.pages}&strokes=${size.strokes}&stored=1`;
     bench(
       `open a stored note of ${sizeName(size)} in the running page and trace the second after its first frame`,
       async () => {
-        await ready();
-        if (!seeded.has(query)) {
-          await session.open(query);
-          seeded.set(
-            query,
-            await session.page.evaluate(() => (window as unknown as Win).canvasHarness.notes),
-          );
-        }
-        await loadUntilFirstFrame(query);
-        // Until the page's own open settled, so that its work is not counted with the next note's.
-        await session.page.evaluate(async () => {
-          const harness = (window as unknown as Win).canvasHarness;
-          for (let i = 0; i < 240 && harness.framesAfterFirst().length < 10; i++) await harness.nextFrames(1);
-        });
+        await settledBeforeAttach(query);
         const cdp = await session.page.context().newCDPSession(session.page);
         await cdp.send("Tracing.start", {
           traceConfig: { includedCategories: ["blink.user_timing", ...TASK_CATEGORIES] },
           transferMode: "ReturnAsStream",
         });
-        const shownAt = await session.page.evaluate(
-          async ({ mark, afterMs }) => {
-            const harness = (window as unknown as Win).canvasHarness;
-            performance.mark(mark);
-            await harness.attach(harness.notes[1] as string);
-            for (let i = 0; i < 240 && harness.firstFrameAt() === null; i++) await harness.nextFrames(1);
-            const at = harness.firstFrameAt();
-            // The window looked at, waited out by the clock: it is the time measured, not a state.
-            if (at !== null) await new Promise((done) => setTimeout(done, at + afterMs - performance.now()));
-            return at;
-          },
-          { mark: CLOCK_MARK, afterMs: TASKS_AFTER_FIRST_MS },
-        );
+        const shownAt = await attachOtherAndWaitOut();
         const trace = await stopFrameTrace(cdp);
         await cdp.detach();
         if (shownAt === null || warmingUp) return;
@@ -282,16 +305,39 @@ describe("canvas in Chromium", () => {
         runs.push(longestMainThreadTask(trace, shownAt, shownAt + TASKS_AFTER_FIRST_MS));
         longestTasks.set(label, runs);
       },
-      {
-        iterations: ROUNDS,
-        warmupIterations: 1,
-        time: 0,
-        setup: (_task, mode) => {
-          warmingUp = mode === "warmup";
-        },
-      },
+      measuredRounds,
     );
   }
+
+  // What the open and the work after its first frame allocate feeds the collections that stall a
+  // pen up: sampled apart from the traces (the sampling slows the page), objects collected included.
+  const dense = { pages: 1, strokes: 50_000 };
+  bench(
+    `open a stored note of ${sizeName(dense)} in the running page and sample what it allocates`,
+    async () => {
+      const query = `?pages=${dense.pages}&strokes=${dense.strokes}&stored=1`;
+      await settledBeforeAttach(query);
+      const cdp = await session.page.context().newCDPSession(session.page);
+      await cdp.send("HeapProfiler.enable");
+      await cdp.send("HeapProfiler.startSampling", {
+        samplingInterval: 16_384,
+        includeObjectsCollectedByMajorGC: true,
+        includeObjectsCollectedByMinorGC: true,
+      });
+      const shownAt = await attachOtherAndWaitOut();
+      const { profile } = await cdp.send("HeapProfiler.stopSampling");
+      await cdp.detach();
+      if (shownAt === null || warmingUp) return;
+      type Node = (typeof profile)["head"];
+      const total = (node: Node): number =>
+        node.children.reduce((sum, child) => sum + total(child), node.selfSize);
+      const name = `${sizeName(dense)}, stored, another note`;
+      const runs = allocated.get(name) ?? [];
+      runs.push(total(profile.head) / 1e6);
+      allocated.set(name, runs);
+    },
+    measuredRounds,
+  );
 
   bench(
     "pan a 100-page note for 120 frames",

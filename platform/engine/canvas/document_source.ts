@@ -46,6 +46,12 @@ export interface CanvasDocumentSource {
    * `idle` read (pages nobody waits for yet) lets other reads go first.
    */
   prepareInk?(noteGuid: string, pageGuids: readonly string[], options?: { idle?: boolean }): Promise<void>;
+  /**
+   * Decodes the page's stored strokes not decoded yet a run at a time,
+   * awaiting `yieldNow` between runs, so that reading the page next decodes
+   * nothing (resolves at once when there is nothing to decode).
+   */
+  decodeInk?(pageGuid: string, yieldNow: () => Promise<void>): Promise<void>;
 }
 
 /** Reads the engine's open note store; answers nothing while no user store is open. */
@@ -82,6 +88,9 @@ export function storeDocumentSource(stores: StoreHost): CanvasDocumentSource {
     },
     async prepareInk(noteGuid, pageGuids, options) {
       await store()?.inkReady(noteGuid, pageGuids, options);
+    },
+    async decodeInk(pageGuid, yieldNow) {
+      await store()?.decodeStrokes(pageGuid, yieldNow);
     },
   };
 }

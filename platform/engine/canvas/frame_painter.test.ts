@@ -123,6 +123,33 @@ const view = (offsetY: number): FrameGeometry => ({
 });
 
 describe("frame painter when idle", () => {
+  it.each([
+    ["pen strokes, filled from their paths", "pen", 300],
+    ["lines of points, drawn from their points", undefined, 0],
+  ] as const)("makes paths ahead for %s", (_case, pen, paths) => {
+    let made = 0;
+    const g = globalThis as Record<string, unknown>;
+    const before = g.Path2D;
+    g.Path2D = class {
+      constructor() {
+        made++;
+      }
+      moveTo() {}
+      lineTo() {}
+      closePath() {}
+    };
+    try {
+      const painter = new FramePainter();
+      const ink: PageInk = { strokes: Array.from({ length: 300 }, (_, k) => ({ ...stroke(k), pen })) };
+      painter.paint(context(), [framePage("a", 0, ink, 1)], view(0), false);
+      runIdle(10_000);
+      expect(painter.rowsToDraw).toBe(0);
+      expect(made).toBe(paths);
+    } finally {
+      g.Path2D = before;
+    }
+  });
+
   it("draws a page's rows and rests while a page scrolled out of view holds queued changes", () => {
     const painter = new FramePainter();
     const ctx = context();

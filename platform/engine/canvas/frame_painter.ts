@@ -263,7 +263,7 @@ const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
 /** Longest slice of idle time given to drawing rows not drawn yet, ms. */
-const IDLE_ROWS_MS = 4;
+const IDLE_ROWS_MS = 3;
 /**
  * Longest slice of a page's work done ahead (its stroke index, paths and
  * rows), ms, whatever time the idle period offers (up to 50 ms on a page
@@ -271,6 +271,12 @@ const IDLE_ROWS_MS = 4;
  * slice to end, since the browser cannot tell idle work it is waiting.
  */
 export const AHEAD_SLICE_MS = 5;
+/**
+ * Of a slice, how long the stroke index and the paths are made ahead, ms:
+ * they look at the clock every few strokes, so a slice of them ends close
+ * to it, and a pen down that comes meanwhile waits no longer.
+ */
+const INDEX_AND_PATHS_MS = 3;
 /** About how long one part of a row drawn apart when idle may take, ms (see `drawRowApart`). */
 const ROW_PART_MS = 2;
 
@@ -1291,7 +1297,8 @@ export class FramePainter {
       // Rows wait for a slice of their own once the index or the paths took this one: a part of a
       // row after them would end the slice well past its budget. In their own slice at least one
       // part is drawn, however long the last one took.
-      const ahead = index.buildSome(until, aheadClock) && this.pathsAhead(entry, until);
+      const aheadUntil = Math.min(until, began + INDEX_AND_PATHS_MS);
+      const ahead = index.buildSome(aheadUntil, aheadClock) && this.pathsAhead(entry, aheadUntil);
       const rowsNow = ahead && performance.now() - began < 1;
       const done =
         ahead &&
@@ -1318,7 +1325,10 @@ export class FramePainter {
     while (entry.pathsAhead < strokes.length && this.paths.byteLength < STROKE_PATH_BUDGET_BYTES / 2) {
       // Every few strokes: a dense stroke's path takes a tenth of a millisecond or more.
       if ((entry.pathsAhead & 7) === 0 && this.yieldNow(until)) return false;
-      this.paths.pathOf(strokes[entry.pathsAhead] as InkStroke);
+      const stroke = strokes[entry.pathsAhead] as InkStroke;
+      // Only pen strokes are filled from paths (see `canFill`): a line of points is drawn from its
+      // points, and its outline worked out here would only be garbage.
+      if (stroke.pen !== undefined) this.paths.pathOf(stroke);
       entry.pathsAhead++;
     }
     return true;
@@ -1557,7 +1567,7 @@ export class FramePainter {
     const sctx = scratch?.getContext("2d") as OffscreenCanvasRenderingContext2D | null | undefined;
     if (!scratch || !sctx) return false;
     sctx.setTransform(1, 0, 0, 1, -x, -y);
-    this.paintRegion(sctx, entry, fp, strokes);
+    this.paintRegion(sctx, entry, fp, strokes, [x / s, y / s, (x + width) / s, (y + height) / s]);
     const image = scratch.transferToImageBitmap();
     ctx.save();
     ctx.beginPath();
@@ -1799,12 +1809,18 @@ export class FramePainter {
   }
 
   /** Paints paper, `strokes` and objects of a page as `drawRegion` does, under whatever clip `ctx` has. */
-  private paintRegion(ctx: Context2D, entry: CachedPage, fp: FramePage, strokes: readonly InkStroke[]): void {
+  private paintRegion(
+    ctx: Context2D,
+    entry: CachedPage,
+    fp: FramePage,
+    strokes: readonly InkStroke[],
+    within: Box | null = null,
+  ): void {
     const decor = fp.decor?.(entry.scale);
-    if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
-    else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor);
+    if (decor && decor.objects.length > 0) paintPage(ctx, fp.page, { strokes }, entry.scale, decor, within);
+    else if (!this.canFill(strokes)) paintPage(ctx, fp.page, { strokes }, entry.scale, decor, within);
     else {
-      paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor);
+      paintPage(ctx, fp.page, NO_STROKES, entry.scale, decor, within);
       this.fillFromPaths(ctx, strokes, entry.scale);
     }
   }

@@ -37,7 +37,8 @@ const cssColors = new Map<string, string | null>();
  * in millimetres, opacity in percent) or its background picture, then the
  * ink, images and stickers in the order they were put on the page. With
  * `within` (a box of the page, in its units), strokes whose ink cannot reach
- * it are left out: nothing of them would show there.
+ * it are left out, and the paper's lines and dots away from it: nothing of
+ * them would show there.
  */
 export function paintPage(
   ctx: Context2D,
@@ -62,13 +63,23 @@ export function paintPage(
       const color = cssColor(template.foregroundColor, "#000000");
       const line = Math.max(1, scale * 0.5);
       ctx.fillStyle = color;
+      // With `within`, only the lines and dots near it are drawn (a part of a page drawn on a
+      // small canvas would record a thousand dots off it); the same steps are walked, so those
+      // drawn fall on the pixels the whole page has.
+      const [x0, y0, x1, y1] = paperPixels(within, scale, w, h);
       if (kind === "dots") {
         const r = Math.max(1, scale * 0.8);
-        for (let y = step; y < h; y += step)
-          for (let x = step; x < w; x += step) ctx.fillRect(x - r / 2, y - r / 2, r, r);
+        for (let y = step; y < h; y += step) {
+          if (y + r < y0 || y - r > y1) continue;
+          for (let x = step; x < w; x += step)
+            if (x + r >= x0 && x - r <= x1) ctx.fillRect(x - r / 2, y - r / 2, r, r);
+        }
       } else {
-        for (let y = step; y < h; y += step) ctx.fillRect(0, Math.round(y), w, line);
-        if (kind === "grid") for (let x = step; x < w; x += step) ctx.fillRect(Math.round(x), 0, line, h);
+        for (let y = step; y < h; y += step)
+          if (y + line >= y0 && y - 1 <= y1) ctx.fillRect(0, Math.round(y), w, line);
+        if (kind === "grid")
+          for (let x = step; x < w; x += step)
+            if (x + line >= x0 && x - 1 <= x1) ctx.fillRect(Math.round(x), 0, line, h);
       }
       ctx.restore();
     }
@@ -83,6 +94,18 @@ export function paintPage(
       if (reaches(item.stroke, within)) paintStroke(ctx, item.stroke, scale);
     } else paintObject(ctx, item.object.drawn, scale);
   }
+}
+
+/** The pixels of the page (`w` × `h`) that paper is drawn in: around `within`, else all. */
+function paperPixels(within: Box | null, scale: number, w: number, h: number): Box {
+  if (!within) return [0, 0, w, h];
+  const m = 2;
+  return [
+    Math.max(0, within[0] * scale - m),
+    Math.max(0, within[1] * scale - m),
+    Math.min(w, within[2] * scale + m),
+    Math.min(h, within[3] * scale + m),
+  ];
 }
 
 /** Whether the stroke's ink can reach the box (with no box, every stroke does). */

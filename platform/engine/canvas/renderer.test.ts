@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
+import { PageStrokes } from "../store/page_strokes";
 import { MemoryDocumentSource } from "./document_source";
 import { ManualFrameScheduler } from "./frame_scheduler";
 import { CanvasRenderer, type ProjectionTarget } from "./renderer";
@@ -15,17 +16,23 @@ beforeAll(async () => {
   engine = await startRestartableEngine();
 });
 
-/** A note of `count` pages of one stroke each, stored, the engine started again over it. */
-async function storedNote(count: number) {
+/** A note of `count` pages of `strokes` strokes each, stored, the engine started again over it. */
+async function storedNote(count: number, strokes = 1) {
   const guid = crypto.randomUUID();
   store().createNote(guid, null, "Long", "test");
   const pages = Array.from({ length: count }, (_, i) =>
     store().createPage(guid, i, { width: 595, height: 842 }, "portrait", "a4", null),
   );
   for (const [i, page] of pages.entries())
-    store().setPageStrokes(page.guid, [
-      { id: `s${i}`, color: "#000000FF", width: 2, points: [9, 9, 40, 40] },
-    ]);
+    store().setPageStrokes(
+      page.guid,
+      Array.from({ length: strokes }, (_, k) => ({
+        id: k === 0 ? `s${i}` : `s${i}-${k}`,
+        color: "#000000FF",
+        width: 2,
+        points: [9, 9 + k, 40, 40 + k],
+      })),
+    );
   await engine.restart();
   return { guid, pages };
 }
@@ -48,6 +55,28 @@ describe("reading a stored note's pages after its first frame", () => {
     expect(reopened.hasContents(guid)).toBe(true);
     expect(reads.slice(loaded).filter((read) => read.startsWith("waited"))).toEqual([]);
     expect(reopened.pageInk(pages[299]?.guid as string).ink.strokes.map((s) => s.id)).toEqual(["s299"]);
+  });
+
+  it("decodes the strokes of pages out of view a run at a time, none in one call", async () => {
+    const { guid, pages } = await storedNote(40, 300);
+    const whole: string[] = [];
+    const fromRecords = PageStrokes.fromRecords.bind(PageStrokes);
+    const spy = vi.spyOn(PageStrokes, "fromRecords").mockImplementation((pageGuid, noteGuid, records) => {
+      whole.push(pageGuid);
+      return fromRecords(pageGuid, noteGuid, records);
+    });
+    try {
+      const reopened = store();
+      await openNoteRenderer(guid);
+      const shown = new Set(whole);
+      for (let i = 0; i < 500 && !reopened.hasContents(guid); i++) await new Promise((r) => setTimeout(r, 0));
+      expect(reopened.hasContents(guid)).toBe(true);
+      // Read by the first frame, pages in view may be decoded whole; the others never are.
+      expect(whole.filter((page) => !shown.has(page))).toEqual([]);
+      expect(reopened.pageInk(pages[39]?.guid as string).ink.strokes).toHaveLength(300);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("keeps each idle slice of page reading short, however long the idle period offered", async () => {

@@ -79,7 +79,7 @@ const INK_READ_SLICE = 16;
  */
 export const pageReading = { pagesBeforeReady: 4, msBeforeReady: 2, whenIdle: true };
 /** How long one idle slice of page reading may run when the host gives no deadline. */
-const IDLE_SLICE_MS = 4;
+const IDLE_SLICE_MS = 3;
 /** How often a deactivated document looks whether it is active again. */
 const INACTIVE_WAIT_MS = 250;
 
@@ -643,13 +643,32 @@ export class CanvasRenderer {
           );
         return;
       }
-      const until = clockMs() + budgetMs;
+      void readSome(budgetMs);
+    };
+    const readSome = async (budgetMs: number) => {
+      let until = clockMs() + budgetMs;
+      // A page's stored strokes are decoded a run at a time, in idle slices of their own: in one
+      // call a page of a hundred strokes took 4 to 11 ms.
+      const yieldNow = async () => {
+        if (clockMs() < until) return;
+        const budget = await new Promise<number>((done) => whenIdle(done));
+        until = clockMs() + budget;
+      };
       // A page that would end past the budget (about as long as the last one) waits for the next slice.
       let lastTook = 0;
       while (next < doc.pages.length && clockMs() + lastTook < until) {
         const page = doc.pages[next];
         // Stored ink not read yet waits for the next slice's one read, not a read of its own.
         if (page && this.source.hasInk?.(page.guid) === false) break;
+        if (page && this.source.decodeInk) {
+          await this.source.decodeInk(page.guid, yieldNow);
+          // Another note shown meanwhile: the slice asks again (and waits while it is shown).
+          if (this.active !== doc) {
+            slice(0);
+            return;
+          }
+          if (clockMs() + lastTook >= until) break;
+        }
         next++;
         const began = clockMs();
         if (page) doc.readPage(page.guid);

@@ -316,6 +316,10 @@ const FEW_REMOVED = 8;
 
 /** Strokes registered per slice of an index built in steps. */
 const BUILD_SLICE = 2_048;
+/** Strokes registered in a step's first slice: a page's strokes may each cross many tiles. */
+const FIRST_BUILD_SLICE = 64;
+/** About how long one slice of a build in steps takes, ms: its size follows what the last one took. */
+const BUILD_SLICE_MS = 0.5;
 
 export class StrokeTileIndex {
   /** Per tile, the strokes passing through it (each once; arrays build faster than sets). */
@@ -329,6 +333,8 @@ export class StrokeTileIndex {
   /** The strokes still to register when the index is built in steps (`buildSome`), and how far it got. */
   private pending: readonly InkStroke[] | null = null;
   private built = 0;
+  /** Strokes registered per slice of `buildSome`, from the time the last slice took. */
+  private sliceSize = FIRST_BUILD_SLICE;
   /**
    * Strokes appended while the index is built in steps, with their order keys: registered with
    * the build's last slice, so that a pen up meanwhile does not grow the maps the build fills
@@ -355,8 +361,14 @@ export class StrokeTileIndex {
     const strokes = this.pending;
     if (!strokes) return true;
     while (this.built < strokes.length && now() < deadline) {
-      const end = Math.min(strokes.length, this.built + BUILD_SLICE);
+      // Long strokes cross many tiles each: a slice of a fixed count of them took 15 to 30 ms on a
+      // dense page, so the count is sized from the time the last slice took.
+      const began = performance.now();
+      const end = Math.min(strokes.length, this.built + this.sliceSize);
       this.registerAll(strokes, this.built, end);
+      const took = performance.now() - began;
+      const size = Math.round((this.sliceSize * BUILD_SLICE_MS) / Math.max(0.01, took));
+      this.sliceSize = Math.max(32, Math.min(BUILD_SLICE, 4 * this.sliceSize, size));
       this.built = end;
     }
     if (this.built >= strokes.length) {
