@@ -4,11 +4,18 @@
 import { errorTypeName } from "../../../../core/logging/log_line";
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import { futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
-import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
+import {
+  family,
+  type ProviderContainer,
+  provider,
+  type Ref,
+  stateProvider,
+} from "../../../../core/providers/provider_container";
 import {
   type CanvasNote,
   listedNoteGuids,
   listedNotes,
+  sameListing,
   type TessarnFolderItem,
   type TessarnFolderItemFilterType,
   TessarnNotesFilterType_AllNotes,
@@ -19,7 +26,7 @@ import {
 import { currentTessarnSessionReadyProvider } from "../../../auth/tessarn_session_ready";
 import { HomePreferencesStorage } from "../../data/home_preferences_storage";
 import {
-  folderNavigationProvider,
+  selectedFolderIdProvider,
   TRASH_ID,
   UNCATEGORIZED_ID,
 } from "../notifiers/folder_navigation_notifier";
@@ -34,55 +41,86 @@ export class FolderContentCancelledError extends Error {
   }
 }
 
+/** Each container's last answer per content tab (see `keptIfSame`). */
+const lastContent = new WeakMap<ProviderContainer, Map<TessarnFolderItemFilterType, TessarnFolderItem[]>>();
+
+/**
+ * The tab's last answer when `items` hold the same items in the same order,
+ * else `items` (kept as the last): a refresh that finds the listing as it
+ * was (the return from another page, a sync that changed nothing here)
+ * answers the listing home already shows, so its views stay as they are.
+ */
+function keptIfSame(
+  container: ProviderContainer,
+  itemFilter: TessarnFolderItemFilterType,
+  items: TessarnFolderItem[],
+): TessarnFolderItem[] {
+  let byTab = lastContent.get(container);
+  if (!byTab) {
+    byTab = new Map();
+    lastContent.set(container, byTab);
+  }
+  const last = byTab.get(itemFilter);
+  if (last && sameListing(last, items)) return last;
+  byTab.set(itemFilter, items);
+  return items;
+}
+
 /** The content list of the selected entry for one content tab, in the engine's order. */
 export const folderContentProvider = family((itemFilter: TessarnFolderItemFilterType) =>
   futureProvider(
-    async (ref): Promise<TessarnFolderItem[]> => {
-      const ready = ref.watch(currentTessarnSessionReadyProvider);
-      const navigation = ref.watch(folderNavigationProvider);
-      const order = ref.watch(orderOptionProvider);
-      const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
-      const repository = ref.watch(notesRepositoryProvider);
-      if (!ready) return [];
-      const selected = navigation.selectedFolderId;
-      if (selected === "")
-        return useCase.call(new TessarnNotesFilterType_AllNotes({ field0: itemFilter }), order);
-      if (selected === UNCATEGORIZED_ID)
-        return useCase.call(new TessarnNotesFilterType_NoParent({ field0: itemFilter }), order);
-      if (selected === TRASH_ID)
-        return useCase.call(new TessarnNotesFilterType_Trash({ field0: itemFilter }), order);
-
-      let cancelled = false;
-      ref.onDispose(() => {
-        cancelled = true;
-      });
-      // Only an answer of "no such folder" counts as missing; a failing lookup counts as present.
-      const isMissing = async () => (await repository.getFolderById(selected)) === null;
-      const missing = await isMissing().catch(() => false);
-      if (cancelled) throw new FolderContentCancelledError();
-      if (missing) return [];
-      try {
-        return await useCase.call(new TessarnNotesFilterType_FolderItems({ field0: itemFilter }), order, {
-          parentGuid: selected,
-        });
-      } catch (error) {
-        if (!cancelled) {
-          try {
-            if ((await isMissing()) && !cancelled) return [];
-          } catch (recheck) {
-            if (!cancelled)
-              HomeLogger.debug("folderContent existence recheck failed", {
-                folderId: selected,
-                errorType: errorTypeName(recheck),
-              });
-          }
-        }
-        throw error;
-      }
-    },
+    async (ref): Promise<TessarnFolderItem[]> =>
+      keptIfSame(ref.container, itemFilter, await readFolderContent(ref, itemFilter)),
     { name: `folderContentProvider(${itemFilter.name})` },
   ),
 );
+
+/** Reads the selected entry's content for one tab (watching first what it depends on). */
+async function readFolderContent(
+  ref: Ref,
+  itemFilter: TessarnFolderItemFilterType,
+): Promise<TessarnFolderItem[]> {
+  const ready = ref.watch(currentTessarnSessionReadyProvider);
+  const selected = ref.watch(selectedFolderIdProvider);
+  const order = ref.watch(orderOptionProvider);
+  const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
+  const repository = ref.watch(notesRepositoryProvider);
+  if (!ready) return [];
+  if (selected === "")
+    return useCase.call(new TessarnNotesFilterType_AllNotes({ field0: itemFilter }), order);
+  if (selected === UNCATEGORIZED_ID)
+    return useCase.call(new TessarnNotesFilterType_NoParent({ field0: itemFilter }), order);
+  if (selected === TRASH_ID)
+    return useCase.call(new TessarnNotesFilterType_Trash({ field0: itemFilter }), order);
+
+  let cancelled = false;
+  ref.onDispose(() => {
+    cancelled = true;
+  });
+  // Only an answer of "no such folder" counts as missing; a failing lookup counts as present.
+  const isMissing = async () => (await repository.getFolderById(selected)) === null;
+  const missing = await isMissing().catch(() => false);
+  if (cancelled) throw new FolderContentCancelledError();
+  if (missing) return [];
+  try {
+    return await useCase.call(new TessarnNotesFilterType_FolderItems({ field0: itemFilter }), order, {
+      parentGuid: selected,
+    });
+  } catch (error) {
+    if (!cancelled) {
+      try {
+        if ((await isMissing()) && !cancelled) return [];
+      } catch (recheck) {
+        if (!cancelled)
+          HomeLogger.debug("folderContent existence recheck failed", {
+            folderId: selected,
+            errorType: errorTypeName(recheck),
+          });
+      }
+    }
+    throw error;
+  }
+}
 
 /** The content tab that is shown (stored, so the home screen opens on it again). */
 export const selectedContentTabProvider = stateProvider<TessarnFolderItemFilterType>(

@@ -4,7 +4,7 @@
 // value while the engine session is not ready, and stays cached until what
 // it watches changes or the home refresh invalidates it.
 
-import { futureProvider } from "../../../../core/providers/future_provider";
+import { type AsyncValue, futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
 import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
@@ -77,6 +77,9 @@ function noteCount(filter: (f: TessarnFolderItemFilterType) => TessarnNotesFilte
     { name },
   );
 }
+
+/** The count a view shows: the loaded one, the last while it is read again, else 0. */
+export const countShown = (value: AsyncValue<number>): number => valueOrPrevious(value)?.value ?? 0;
 
 export const allNoteCountProvider = noteCount(
   (f) => new TessarnNotesFilterType_AllNotes({ field0: f }),
