@@ -4,13 +4,7 @@
 import { errorTypeName } from "../../../../core/logging/log_line";
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import { futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
-import {
-  family,
-  type ProviderContainer,
-  provider,
-  type Ref,
-  stateProvider,
-} from "../../../../core/providers/provider_container";
+import { family, provider, type Ref, stateProvider } from "../../../../core/providers/provider_container";
 import {
   type CanvasNote,
   listedNoteGuids,
@@ -31,7 +25,11 @@ import {
   UNCATEGORIZED_ID,
 } from "../notifiers/folder_navigation_notifier";
 import { orderOptionProvider } from "./display_prefs_provider";
-import { notesRepositoryProvider, queryFolderAndNotesUseCaseProvider } from "./home_data_providers";
+import {
+  lastAnswers,
+  notesRepositoryProvider,
+  queryFolderAndNotesUseCaseProvider,
+} from "./home_data_providers";
 import { listedNoteByGuid } from "./listing_lookup";
 
 export class FolderContentCancelledError extends Error {
@@ -41,30 +39,8 @@ export class FolderContentCancelledError extends Error {
   }
 }
 
-/** Each container's last answer per content tab (see `keptIfSame`). */
-const lastContent = new WeakMap<ProviderContainer, Map<TessarnFolderItemFilterType, TessarnFolderItem[]>>();
-
-/**
- * The tab's last answer when `items` hold the same items in the same order,
- * else `items` (kept as the last): a refresh that finds the listing as it
- * was (the return from another page, a sync that changed nothing here)
- * answers the listing home already shows, so its views stay as they are.
- */
-function keptIfSame(
-  container: ProviderContainer,
-  itemFilter: TessarnFolderItemFilterType,
-  items: TessarnFolderItem[],
-): TessarnFolderItem[] {
-  let byTab = lastContent.get(container);
-  if (!byTab) {
-    byTab = new Map();
-    lastContent.set(container, byTab);
-  }
-  const last = byTab.get(itemFilter);
-  if (last && sameListing(last, items)) return last;
-  byTab.set(itemFilter, items);
-  return items;
-}
+/** A tab's listing read again as it was (the same items in the same order) answers the one shown. */
+const keptIfSame = lastAnswers<TessarnFolderItemFilterType, TessarnFolderItem[]>(sameListing);
 
 /** The content list of the selected entry for one content tab, in the engine's order. */
 export const folderContentProvider = family((itemFilter: TessarnFolderItemFilterType) =>

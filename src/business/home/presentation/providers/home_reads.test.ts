@@ -1,8 +1,8 @@
 // What home reads again, over a seeded stand-in engine: a change of the
 // navigation that leaves the selected entry (the tree, a display name) reads
 // no listing; a refresh that finds a listing as it was answers the listing
-// shown; and every change to the library still reaches the content and the
-// counts after its refresh.
+// shown, and a cover read again as it was the cover shown; and every change
+// to the library still reaches the content and the counts after its refresh.
 import { describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
@@ -20,6 +20,8 @@ import { folderContentProvider } from "./folder_content_provider";
 import {
   allFoldersProvider,
   allNoteCountProvider,
+  coverFileProbeProvider,
+  noteCoverInfoProvider,
   notesRepositoryProvider,
   trashNoteCountProvider,
   uncategorizedNoteCountProvider,
@@ -95,6 +97,29 @@ describe("listing reads across a navigation", () => {
     refreshHome(container, "test.trashed");
     expect(itemTitles(await content(container))).toEqual([]);
     stop();
+  });
+});
+
+describe("a card's cover read again", () => {
+  it("answers the cover shown while its file is as it was, and a new one once the file changed", async () => {
+    const container = homeContainer();
+    let size = 10;
+    container.notifier(coverFileProbeProvider).set(async () => ({ size, modifiedMicros: 5 }));
+    const keep = container.listen(noteCoverInfoProvider("n-alpha"), () => {});
+    const cover = () => settled(container, noteCoverInfoProvider("n-alpha"));
+    const shown = await cover();
+    expect(shown.coverPath).not.toBeNull();
+    refreshHome(container, "test.routeReturn");
+    // While it is read again, the cover shown stays readable as the previous one.
+    const reading = container.read(noteCoverInfoProvider("n-alpha"));
+    expect(reading.status === "loading" && reading.previous?.value).toBe(shown);
+    expect(await cover()).toBe(shown);
+    size = 11;
+    refreshHome(container, "test.coverWritten");
+    const renewed = await cover();
+    expect(renewed).not.toBe(shown);
+    expect(renewed.coverCacheKey).not.toBe(shown.coverCacheKey);
+    keep();
   });
 });
 
