@@ -11,12 +11,17 @@ export const FRAME_BUDGET_MS = 1000 / 60;
 
 export type Library = ChromiumBenchSession;
 
-/** Home opened on a folder named `folderTitle` holding `notes` notes ("Note 0" …). */
+/**
+ * Home opened on a folder named `folderTitle` holding `notes` notes ("Note 0"
+ * …); with `noteElsewhere`, one note more made after them, alone in a folder
+ * of its own (so that all notes show a note the folder does not).
+ */
 export async function openLargeLibrary(options: {
   readonly notes: number;
   readonly phone: string;
   readonly folderTitle: string;
   readonly hasTouch?: boolean;
+  readonly noteElsewhere?: { readonly folderTitle: string; readonly guid: string };
 }): Promise<Library> {
   const opened = await openChromiumBench({ width: 1024, height: 768 }, { hasTouch: options.hasTouch });
   const { page, url } = opened;
@@ -30,6 +35,11 @@ export async function openLargeLibrary(options: {
     folderGuid: folder,
   }));
   await callHarness(page, "createNotes", notes);
+  if (options.noteElsewhere) {
+    const { folderTitle, guid } = options.noteElsewhere;
+    const other = await callHarness(page, "createFolder", folderTitle);
+    await callHarness(page, "createNotes", [{ guid, title: "Elsewhere", folderGuid: other }]);
+  }
   await page.goto(`${url}home`);
   await page.getByRole("button", { name: options.folderTitle, exact: true }).click();
   await page.locator("[data-note-guid]").first().waitFor();

@@ -1,8 +1,14 @@
 // The home screen with a large library in Chromium: 1,000 and 10,000 notes in
-// one folder. Measured: the first paint of the folder's cards after a reload
-// (the selection is stored, so the home screen opens on the folder); opening
-// the folder from the sidebar (from the empty Uncategorized entry): the click
-// to the first card drawn; a selection change in selection mode: the click on
+// one folder, and one note more in a folder of its own. Measured: the first
+// paint of the folder's cards after a reload (the selection is stored, so the
+// home screen opens on the folder), and from the splash page's end to the
+// frame after the one that paints the first card; opening the folder from the sidebar (from the empty
+// Uncategorized entry): the click to the first card drawn; the folder left
+// with the top bar's back button for all notes and opened again from the
+// sidebar: each from the click to the frame after the one that shows the
+// entry's content (all notes show the other folder's note, the newest, first;
+// the folder its own notes), with the longest task in between; a selection
+// change in selection mode: the click on
 // a card to its state in the page, and to the frame after it shows as
 // selected; a column change (the window widened or narrowed): its resize to
 // the end of its render (the first over the folder's listing apart) and to
@@ -16,10 +22,17 @@ import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./c
 const SIZES = [1_000, 10_000] as const;
 const SCROLL_RUNS = 3;
 const FOLDER = "Archive";
+/** The one note outside the folder, the newest: the first card of all notes. */
+const ELSEWHERE = "bench-elsewhere";
 
 interface Figures {
   readonly paints: number[];
+  readonly afterSplash: number[];
   readonly opens: number[];
+  readonly backs: number[];
+  readonly backTasks: number[];
+  readonly reopens: number[];
+  readonly reopenTasks: number[];
   readonly selections: number[];
   readonly selectionWork: number[];
   readonly firstColumnWork: number[];
@@ -35,7 +48,21 @@ const median = (values: readonly number[]) => percentile(values, 0.5).toFixed(1)
 
 function report(
   notes: number,
-  { paints, opens, selections, selectionWork, firstColumnWork, columnWork, columns, frames }: Figures,
+  {
+    paints,
+    afterSplash,
+    opens,
+    backs,
+    backTasks,
+    reopens,
+    reopenTasks,
+    selections,
+    selectionWork,
+    firstColumnWork,
+    columnWork,
+    columns,
+    frames,
+  }: Figures,
 ): void {
   if (paints.length + opens.length + selections.length + columns.length + frames.length === 0) return;
   const line = (label: string, values: readonly number[]) =>
@@ -47,7 +74,12 @@ function report(
       "",
       `home with ${notes} notes in a folder:`,
       line("first paint of the folder's cards after a reload", paints),
+      line("  from the splash's end to the frame after the first card's", afterSplash),
       line("opening the folder from the sidebar to its first card", opens),
+      line("back from the folder to all notes shown", backs),
+      line("  its longest task (0: none of 50 ms or more)", backTasks),
+      line("the folder opened again from the sidebar to its notes shown", reopens),
+      line("  its longest task (0: none of 50 ms or more)", reopenTasks),
       line("a selection change to the card shown selected in the page", selectionWork),
       line("a selection change to the frame after it is shown", selections),
       line(
@@ -68,11 +100,44 @@ function report(
 
 const grid = '[role="tabpanel"][aria-hidden="false"] [data-testid="content-grid"]';
 
+interface StartMarks {
+  splashLeftAt?: number;
+  firstCardAt?: number;
+}
+
+/**
+ * In each loaded page: when the splash page went, and the frame after the
+ * one that painted the first card after it (page clock).
+ */
+function markSplashAndFirstCard(): void {
+  const marks = window as unknown as StartMarks;
+  let splashSeen = false;
+  new MutationObserver((_, observer) => {
+    const splash = document.querySelector('[data-testid="splash-page"]') !== null;
+    if (splash) splashSeen = true;
+    else if (splashSeen && marks.splashLeftAt === undefined) marks.splashLeftAt = performance.now();
+    if (marks.splashLeftAt !== undefined && document.querySelector("[data-note-guid]")) {
+      observer.disconnect();
+      // The frame that paints it: its callbacks run before the paint, the next frame's after it.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          marks.firstCardAt = performance.now();
+        }),
+      );
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 for (const [n, notes] of SIZES.entries()) {
   let setUp: Promise<Library> | null = null;
   const figures: Figures = {
     paints: [],
+    afterSplash: [],
     opens: [],
+    backs: [],
+    backTasks: [],
+    reopens: [],
+    reopenTasks: [],
     selections: [],
     selectionWork: [],
     firstColumnWork: [],
@@ -82,7 +147,15 @@ for (const [n, notes] of SIZES.entries()) {
   };
   let widthAt = 0;
   const library = (): Promise<Library> => {
-    setUp ??= openLargeLibrary({ notes, phone: `1391234510${n}`, folderTitle: FOLDER });
+    setUp ??= openLargeLibrary({
+      notes,
+      phone: `1391234510${n}`,
+      folderTitle: FOLDER,
+      noteElsewhere: { folderTitle: "Elsewhere", guid: ELSEWHERE },
+    }).then(async (opened) => {
+      await opened.page.addInitScript(markSplashAndFirstCard);
+      return opened;
+    });
     return setUp;
   };
   const once = { iterations: 5, warmupIterations: 1, warmupTime: 0, time: 0 };
@@ -101,9 +174,22 @@ for (const [n, notes] of SIZES.entries()) {
         await page.reload();
         await page.locator("[data-note-guid]").first().waitFor();
         figures.paints.push(Date.now() - started);
+        await page.waitForFunction(() => (window as unknown as StartMarks).firstCardAt !== undefined);
+        const marks = await page.evaluate(() => {
+          const { splashLeftAt, firstCardAt } = window as unknown as StartMarks;
+          return { splashLeftAt, firstCardAt };
+        });
+        if (marks.splashLeftAt !== undefined && marks.firstCardAt !== undefined)
+          figures.afterSplash.push(marks.firstCardAt - marks.splashLeftAt);
       },
       // The warm-up reload is left out of the figures.
-      { ...once, setup: setUpOnce(library, () => figures.paints.splice(0)) },
+      {
+        ...once,
+        setup: setUpOnce(library, () => {
+          figures.paints.splice(0);
+          figures.afterSplash.splice(0);
+        }),
+      },
     );
 
     bench(
@@ -132,6 +218,71 @@ for (const [n, notes] of SIZES.entries()) {
         figures.opens.push(ms);
       },
       { ...once, setup: setUpOnce(library, () => figures.opens.splice(0)) },
+    );
+
+    bench(
+      `the folder of ${notes} notes left for all notes and opened again`,
+      async () => {
+        const { page } = await library();
+        const back = page.getByTestId("content-top-bar").getByRole("button", { name: "Back", exact: true });
+        await back.waitFor();
+        const step = (press: "back" | "sidebar") =>
+          page.evaluate(
+            ([selector, which, other, folder]) =>
+              new Promise<[number, number]>((done, fail) => {
+                let longest = 0;
+                const tasks = new PerformanceObserver((list) => {
+                  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+                });
+                tasks.observe({ type: "longtask" });
+                const grid = () => document.querySelector(selector);
+                // All notes show the note outside the folder first; the folder, its own notes.
+                const elsewhere = () => grid()?.querySelector(`[data-note-guid="${other}"]`) != null;
+                const shown = () =>
+                  which === "back"
+                    ? elsewhere()
+                    : !elsewhere() && grid()?.querySelector("[data-note-guid]") != null;
+                const target =
+                  which === "back"
+                    ? document.querySelector<HTMLElement>(
+                        '[data-testid="content-top-bar"] button[aria-label="Back"]',
+                      )
+                    : document.querySelector<HTMLElement>(
+                        `[data-testid="home-sidebar"] [role="button"][aria-label="${folder}"]`,
+                      );
+                if (!target) return fail(new Error(`nothing to press for ${which}`));
+                const started = performance.now();
+                target.click();
+                const look = () => {
+                  if (!shown()) return void requestAnimationFrame(look);
+                  requestAnimationFrame(() => {
+                    const ms = performance.now() - started;
+                    // Long tasks are told after they end: the one that drew the frame is in by now.
+                    setTimeout(() => {
+                      tasks.disconnect();
+                      done([ms, longest]);
+                    }, 0);
+                  });
+                };
+                look();
+              }),
+            [grid, press, ELSEWHERE, FOLDER] as const,
+          );
+        const [backMs, backTask] = await step("back");
+        figures.backs.push(backMs);
+        figures.backTasks.push(backTask);
+        await page.locator(`${grid} [data-note-guid="${ELSEWHERE}"]`).waitFor();
+        const [reopenMs, reopenTask] = await step("sidebar");
+        figures.reopens.push(reopenMs);
+        figures.reopenTasks.push(reopenTask);
+      },
+      {
+        ...once,
+        setup: setUpOnce(library, () => {
+          for (const kept of [figures.backs, figures.backTasks, figures.reopens, figures.reopenTasks])
+            kept.splice(0);
+        }),
+      },
     );
 
     bench(

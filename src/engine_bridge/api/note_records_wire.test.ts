@@ -18,6 +18,7 @@ import {
   listedNoteGuids,
   listedNotes,
   mapListingItems,
+  sameListing,
   TessarnFolder,
   TessarnFolderContainerType_Folder,
   TessarnFolderContainerType_TreeRoot,
@@ -384,6 +385,45 @@ describe("record layouts", () => {
         "Zeichnung 图 🎨 1 2",
         "Gamma 1 2",
       ]);
+    });
+
+    it.each<[string, readonly TessarnFolderItem[], boolean]>([
+      ["the same items in the same order", mixed, true],
+      [
+        "one note's title changed",
+        [...mixed.slice(0, 3), new TessarnFolderItem_Note({ field0: noteNamed("n-c", "Gamma!") })],
+        false,
+      ],
+      [
+        "the same items in another order",
+        [mixed[0], mixed[2], mixed[1], mixed[3]] as TessarnFolderItem[],
+        false,
+      ],
+      [
+        "the folder's count changed",
+        [
+          new TessarnFolderItem_Folder({
+            field0: new TessarnFolder({ ...folder, noteCount: folder.noteCount + 1 }),
+          }),
+          ...mixed.slice(1),
+        ],
+        false,
+      ],
+      ["a note fewer", mixed.slice(0, 3), false],
+    ])("tells a listing read again with %s as the same: %s", (_name, other, same) => {
+      const read = (list: readonly TessarnFolderItem[]) =>
+        decode(folderListingWire, encode(folderListingWire, list)) as readonly TessarnFolderItem[];
+      const first = read(mixed);
+      const again = read(other);
+      expect(sameListing(first, again)).toBe(same);
+      expect(sameListing(again, first)).toBe(same);
+      // Items read through another map may show otherwise, whatever their bytes.
+      const mapped = read(mixed);
+      mapListingItems(mapped, (item) => item);
+      expect(sameListing(first, mapped)).toBe(false);
+      // Nothing to tell from plain arrays but their being empty.
+      expect(sameListing(mixed, [...mixed])).toBe(false);
+      expect(sameListing([], read([]))).toBe(true);
     });
 
     it.each([

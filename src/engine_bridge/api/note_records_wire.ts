@@ -682,6 +682,8 @@ function skipListedNote(d: SseDeserializer): void {
  */
 interface LazyListing {
   readonly d: SseDeserializer;
+  /** The items' bytes as the reply had them (see `sameListing`). */
+  readonly bytes: Uint8Array;
   /** Where each item's tag lies in the copied bytes; -1 for the folders, read at once. */
   readonly offsets: Int32Array;
   /** The indices of the note items, in order. */
@@ -770,6 +772,7 @@ function readListing(d: SseDeserializer): TessarnFolderItem[] | null {
   for (let i = 0, n = 0; i < count; i++) if ((offsets[i] as number) >= 0) noteIndices[n++] = i;
   const listing: LazyListing = {
     d: new SseDeserializer(bytes, d.context),
+    bytes,
     offsets,
     noteIndices,
     made,
@@ -802,6 +805,43 @@ export function mapListingItems(
   if (!listing) return;
   const before = listing.map;
   listing.map = before ? (item) => map(before(item)) : map;
+}
+
+/**
+ * Whether two listings hold the same items in the same order: two lazy
+ * listings whose replies had the same item bytes and whose items go through
+ * the same map, or two empty ones. Any other pair answers false (they may
+ * still be alike), so a caller that keeps the first in place of the second
+ * shows nothing different.
+ */
+export function sameListing(a: readonly TessarnFolderItem[], b: readonly TessarnFolderItem[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  if (a.length === 0) return true;
+  const first = lazyListings.get(a);
+  const second = lazyListings.get(b);
+  if (!first || !second || first.map !== second.map) return false;
+  return sameBytes(first.bytes, second.bytes);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const n = a.length;
+  if (n !== b.length) return false;
+  let i = 0;
+  // Four bytes at a time where both views allow it.
+  if (a.byteOffset % 4 === b.byteOffset % 4) {
+    while (i < n && (a.byteOffset + i) % 4 !== 0) {
+      if (a[i] !== b[i]) return false;
+      i++;
+    }
+    const words = (n - i) >> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset + i, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + i, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i += words * 4;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The notes of a listing, in order; those of a lazy listing made as they are read. */

@@ -2,7 +2,7 @@
 // memory, an always-ready engine session and a provider container; helpers to
 // seed a library and to wait for providers to settle.
 
-import { vi } from "vitest";
+import { beforeAll, vi } from "vitest";
 import { type FutureProvider, readFuture } from "../../../core/providers/future_provider";
 import { ProviderContainer } from "../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../core/storage/qs_storage_kv";
@@ -11,6 +11,8 @@ import { startBridgeWith } from "../../../engine_bridge/api/bridge_test_support"
 import {
   TessarnFolderContainerType_Folder,
   TessarnFolderContainerType_TreeRoot,
+  type TessarnFolderItem,
+  TessarnFolderItem_Folder,
   TessarnFolderUpdateModel,
 } from "../../../engine_bridge/api/note_records_wire";
 import {
@@ -101,6 +103,25 @@ export async function seedLibrary(): Promise<SeededLibrary> {
   await engine_api.trashNotes(["n-delta"]);
   return { folders: { Work: work.guid, Drafts: drafts.guid, Old: old.guid, Home: home.guid } };
 }
+
+/** Seeds the library (see `seedLibrary`) over `createEngine`'s engine once for the test file; answers it once made. */
+export function seededLibraryOnce(createEngine: () => unknown): () => SeededLibrary {
+  let library: SeededLibrary | null = null;
+  beforeAll(async () => {
+    await startSeededEngine(createEngine);
+    library = await seedLibrary();
+  });
+  return () => {
+    if (!library) throw new Error("The library is seeded before the file's tests");
+    return library;
+  };
+}
+
+/** A listing's titles in order, a folder's as "F:title". */
+export const itemTitles = (items: readonly TessarnFolderItem[]): string[] =>
+  items.map((item) =>
+    item instanceof TessarnFolderItem_Folder ? `F:${item.field0.title}` : item.field0.title,
+  );
 
 /** Reads a future provider's current computation (keeping it mounted while it runs). */
 export async function settled<T>(container: ProviderContainer, provider: FutureProvider<T>): Promise<T> {

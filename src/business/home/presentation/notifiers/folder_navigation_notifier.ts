@@ -69,6 +69,12 @@ export class FolderNavigationState {
 const expandedOf = (folders: readonly TessarnFolder[]) =>
   new Set(folders.filter((f) => f.isExpanded).map((f) => f.guid));
 
+const sameFolders = (a: readonly TessarnFolder[], b: readonly TessarnFolder[]) =>
+  a.length === b.length && a.every((folder, i) => folder.equals(b[i]));
+
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 export interface FolderNavigationOptions {
   /** Whether the device layout offers the trash (tablets do, phones do not). */
   readonly offersTrash: () => boolean;
@@ -237,12 +243,15 @@ export class FolderNavigationNotifier extends Notifier<FolderNavigationState> {
 
   // ---- tree ------------------------------------------------------------------------
 
+  /** The tree drawn from `folders`; the same records as now (a refresh that found no change) leave it as it is. */
   updateFolders(folders: readonly TessarnFolder[]): void {
     this.#treeGeneration += 1;
+    const expanded = expandedOf(folders);
+    if (sameFolders(this.#folders, folders) && sameIds(this.state.expandedFolderIds, expanded)) return;
     this.#folders = [...folders];
     this.setState(
       this.state.copyWith({
-        expandedFolderIds: expandedOf(folders),
+        expandedFolderIds: expanded,
         folderTreeRevision: this.state.folderTreeRevision + 1,
       }),
     );
@@ -260,12 +269,17 @@ export class FolderNavigationNotifier extends Notifier<FolderNavigationState> {
         if (at === undefined) {
           index.set(folder.guid, merged.length);
           merged.push(folder);
-        } else merged[at] = folder;
+          changed = true;
+        } else if (!(merged[at] as TessarnFolder).equals(folder)) {
+          merged[at] = folder;
+          changed = true;
+        }
         if (folder.isExpanded) expanded.add(folder.guid);
       }
       this.#folders = merged;
-      changed = true;
     }
+    // Children read again as they were (a refresh that found no change) leave the tree as it is.
+    if (!changed && sameIds(this.state.expandedFolderIds, expanded)) return;
     this.setState(
       this.state.copyWith({
         expandedFolderIds: expanded,
@@ -456,6 +470,16 @@ export const folderTreeCacheProvider = provider(
     return valueOrPrevious(loaded)?.value ?? [];
   },
   { name: "folderTreeCacheProvider" },
+);
+
+/**
+ * The selected entry's id alone: what reads the selected entry's content
+ * watches it, so that a tree change (a folder opened in the sidebar, the tree
+ * read again, a display name) leaves that content as it is.
+ */
+export const selectedFolderIdProvider = provider(
+  (ref): string => ref.watch(folderNavigationProvider).selectedFolderId,
+  { name: "selectedFolderIdProvider" },
 );
 
 /** The selected folder's title as the engine has it (absent for a virtual entry or a missing folder). */

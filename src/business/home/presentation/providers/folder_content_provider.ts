@@ -4,11 +4,12 @@
 import { errorTypeName } from "../../../../core/logging/log_line";
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import { futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
-import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
+import { family, provider, type Ref, stateProvider } from "../../../../core/providers/provider_container";
 import {
   type CanvasNote,
   listedNoteGuids,
   listedNotes,
+  sameListing,
   type TessarnFolderItem,
   type TessarnFolderItemFilterType,
   TessarnNotesFilterType_AllNotes,
@@ -19,12 +20,16 @@ import {
 import { currentTessarnSessionReadyProvider } from "../../../auth/tessarn_session_ready";
 import { HomePreferencesStorage } from "../../data/home_preferences_storage";
 import {
-  folderNavigationProvider,
+  selectedFolderIdProvider,
   TRASH_ID,
   UNCATEGORIZED_ID,
 } from "../notifiers/folder_navigation_notifier";
 import { orderOptionProvider } from "./display_prefs_provider";
-import { notesRepositoryProvider, queryFolderAndNotesUseCaseProvider } from "./home_data_providers";
+import {
+  lastAnswers,
+  notesRepositoryProvider,
+  queryFolderAndNotesUseCaseProvider,
+} from "./home_data_providers";
 import { listedNoteByGuid } from "./listing_lookup";
 
 export class FolderContentCancelledError extends Error {
@@ -34,55 +39,64 @@ export class FolderContentCancelledError extends Error {
   }
 }
 
+/** A tab's listing read again as it was (the same items in the same order) answers the one shown. */
+const keptIfSame = lastAnswers<TessarnFolderItemFilterType, TessarnFolderItem[]>(sameListing);
+
 /** The content list of the selected entry for one content tab, in the engine's order. */
 export const folderContentProvider = family((itemFilter: TessarnFolderItemFilterType) =>
   futureProvider(
-    async (ref): Promise<TessarnFolderItem[]> => {
-      const ready = ref.watch(currentTessarnSessionReadyProvider);
-      const navigation = ref.watch(folderNavigationProvider);
-      const order = ref.watch(orderOptionProvider);
-      const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
-      const repository = ref.watch(notesRepositoryProvider);
-      if (!ready) return [];
-      const selected = navigation.selectedFolderId;
-      if (selected === "")
-        return useCase.call(new TessarnNotesFilterType_AllNotes({ field0: itemFilter }), order);
-      if (selected === UNCATEGORIZED_ID)
-        return useCase.call(new TessarnNotesFilterType_NoParent({ field0: itemFilter }), order);
-      if (selected === TRASH_ID)
-        return useCase.call(new TessarnNotesFilterType_Trash({ field0: itemFilter }), order);
-
-      let cancelled = false;
-      ref.onDispose(() => {
-        cancelled = true;
-      });
-      // Only an answer of "no such folder" counts as missing; a failing lookup counts as present.
-      const isMissing = async () => (await repository.getFolderById(selected)) === null;
-      const missing = await isMissing().catch(() => false);
-      if (cancelled) throw new FolderContentCancelledError();
-      if (missing) return [];
-      try {
-        return await useCase.call(new TessarnNotesFilterType_FolderItems({ field0: itemFilter }), order, {
-          parentGuid: selected,
-        });
-      } catch (error) {
-        if (!cancelled) {
-          try {
-            if ((await isMissing()) && !cancelled) return [];
-          } catch (recheck) {
-            if (!cancelled)
-              HomeLogger.debug("folderContent existence recheck failed", {
-                folderId: selected,
-                errorType: errorTypeName(recheck),
-              });
-          }
-        }
-        throw error;
-      }
-    },
+    async (ref): Promise<TessarnFolderItem[]> =>
+      keptIfSame(ref.container, itemFilter, await readFolderContent(ref, itemFilter)),
     { name: `folderContentProvider(${itemFilter.name})` },
   ),
 );
+
+/** Reads the selected entry's content for one tab (watching first what it depends on). */
+async function readFolderContent(
+  ref: Ref,
+  itemFilter: TessarnFolderItemFilterType,
+): Promise<TessarnFolderItem[]> {
+  const ready = ref.watch(currentTessarnSessionReadyProvider);
+  const selected = ref.watch(selectedFolderIdProvider);
+  const order = ref.watch(orderOptionProvider);
+  const useCase = ref.watch(queryFolderAndNotesUseCaseProvider);
+  const repository = ref.watch(notesRepositoryProvider);
+  if (!ready) return [];
+  if (selected === "")
+    return useCase.call(new TessarnNotesFilterType_AllNotes({ field0: itemFilter }), order);
+  if (selected === UNCATEGORIZED_ID)
+    return useCase.call(new TessarnNotesFilterType_NoParent({ field0: itemFilter }), order);
+  if (selected === TRASH_ID)
+    return useCase.call(new TessarnNotesFilterType_Trash({ field0: itemFilter }), order);
+
+  let cancelled = false;
+  ref.onDispose(() => {
+    cancelled = true;
+  });
+  // Only an answer of "no such folder" counts as missing; a failing lookup counts as present.
+  const isMissing = async () => (await repository.getFolderById(selected)) === null;
+  const missing = await isMissing().catch(() => false);
+  if (cancelled) throw new FolderContentCancelledError();
+  if (missing) return [];
+  try {
+    return await useCase.call(new TessarnNotesFilterType_FolderItems({ field0: itemFilter }), order, {
+      parentGuid: selected,
+    });
+  } catch (error) {
+    if (!cancelled) {
+      try {
+        if ((await isMissing()) && !cancelled) return [];
+      } catch (recheck) {
+        if (!cancelled)
+          HomeLogger.debug("folderContent existence recheck failed", {
+            folderId: selected,
+            errorType: errorTypeName(recheck),
+          });
+      }
+    }
+    throw error;
+  }
+}
 
 /** The content tab that is shown (stored, so the home screen opens on it again). */
 export const selectedContentTabProvider = stateProvider<TessarnFolderItemFilterType>(

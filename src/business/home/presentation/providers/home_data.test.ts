@@ -6,7 +6,6 @@ import { createStandInEngine } from "../../../../../platform/engine/engine";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   TessarnFolderContainerType_TreeRoot,
-  type TessarnFolderItem,
   TessarnFolderItem_Folder,
   TessarnFolderItemFilterType,
   TessarnFolderOrderOption,
@@ -18,6 +17,7 @@ import {
   FakeReadiness,
   flush,
   homeContainer,
+  itemTitles,
   type SeededLibrary,
   seedLibrary,
   settled,
@@ -42,10 +42,7 @@ import {
 import { followNoteCovers, refreshHome } from "./home_refresh";
 
 const { all } = TessarnFolderItemFilterType;
-const names = (items: readonly TessarnFolderItem[]) =>
-  items.map((item) =>
-    item instanceof TessarnFolderItem_Folder ? `F:${item.field0.title}` : item.field0.title,
-  );
+const names = itemTitles;
 
 let library: SeededLibrary;
 

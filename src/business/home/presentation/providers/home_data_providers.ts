@@ -4,8 +4,14 @@
 // value while the engine session is not ready, and stays cached until what
 // it watches changes or the home refresh invalidates it.
 
-import { futureProvider } from "../../../../core/providers/future_provider";
-import { family, provider, stateProvider } from "../../../../core/providers/provider_container";
+import { type AsyncValue, futureProvider, valueOrPrevious } from "../../../../core/providers/future_provider";
+import {
+  family,
+  type ProviderContainer,
+  provider,
+  type Ref,
+  stateProvider,
+} from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   type CanvasNote,
@@ -78,6 +84,9 @@ function noteCount(filter: (f: TessarnFolderItemFilterType) => TessarnNotesFilte
   );
 }
 
+/** The count a view shows: the loaded one, the last while it is read again, else 0. */
+export const countShown = (value: AsyncValue<number>): number => valueOrPrevious(value)?.value ?? 0;
+
 export const allNoteCountProvider = noteCount(
   (f) => new TessarnNotesFilterType_AllNotes({ field0: f }),
   "allNoteCountProvider",
@@ -116,30 +125,64 @@ export interface NoteCoverInfo {
 
 const EMPTY_COVER: NoteCoverInfo = { coverCacheKey: null, coverHash: null, coverPath: null, extraInfo: null };
 
+const sameCover = (a: NoteCoverInfo, b: NoteCoverInfo) =>
+  a.coverCacheKey === b.coverCacheKey &&
+  a.coverHash === b.coverHash &&
+  a.coverPath === b.coverPath &&
+  (a.extraInfo === b.extraInfo || a.extraInfo?.equals(b.extraInfo) === true);
+
+/**
+ * Keeps each container's last answer per key: `keep(container, key, value)`
+ * answers the last one when `same` finds `value` like it, else `value` (kept
+ * as the last). A read that finds what home shows (a refresh after the return
+ * from another page, a sync that changed nothing here) then answers the
+ * value shown, so the views watching it stay as they are.
+ */
+export function lastAnswers<K, V>(same: (last: V, next: V) => boolean) {
+  const byContainer = new WeakMap<ProviderContainer, Map<K, V>>();
+  return (container: ProviderContainer, key: K, value: V): V => {
+    let last = byContainer.get(container);
+    if (!last) {
+      last = new Map();
+      byContainer.set(container, last);
+    }
+    const kept = last.get(key);
+    if (kept !== undefined && same(kept, value)) return kept;
+    last.set(key, value);
+    return value;
+  };
+}
+
+/** A cover read again as it was answers the one shown. */
+const keptCover = lastAnswers<string, NoteCoverInfo>(sameCover);
+
 /** A note card's cover: its file (when it exists), a key that changes with the file, and its extra info. */
 export const noteCoverInfoProvider = family((noteGuid: string) =>
   futureProvider(
-    async (ref): Promise<NoteCoverInfo> => {
-      const dataSource = ref.watch(coverDataSourceProvider);
-      const probe = ref.watch(coverFileProbeProvider);
-      await dataSource.downloadNoteCoverIfNeeded(noteGuid);
-      let extraInfo: TessarnHomePageNoteExtraDisplayInfo;
-      try {
-        extraInfo = await dataSource.getHomePageNoteExtraInfo(noteGuid);
-      } catch {
-        return EMPTY_COVER;
-      }
-      const note = await dataSource.getNoteByGuid(noteGuid);
-      const path = engine_api.getNoteCoverFilePath(noteGuid);
-      const status = await probe(path);
-      const coverHash = note?.coverHash ?? null;
-      return {
-        coverCacheKey: status ? coverCacheKey(coverHash, status.modifiedMicros, status.size) : null,
-        coverHash,
-        coverPath: status ? path : null,
-        extraInfo,
-      };
-    },
+    async (ref): Promise<NoteCoverInfo> =>
+      keptCover(ref.container, noteGuid, await readCoverInfo(ref, noteGuid)),
     { name: `noteCoverInfoProvider(${noteGuid})` },
   ),
 );
+
+async function readCoverInfo(ref: Ref, noteGuid: string): Promise<NoteCoverInfo> {
+  const dataSource = ref.watch(coverDataSourceProvider);
+  const probe = ref.watch(coverFileProbeProvider);
+  await dataSource.downloadNoteCoverIfNeeded(noteGuid);
+  let extraInfo: TessarnHomePageNoteExtraDisplayInfo;
+  try {
+    extraInfo = await dataSource.getHomePageNoteExtraInfo(noteGuid);
+  } catch {
+    return EMPTY_COVER;
+  }
+  const note = await dataSource.getNoteByGuid(noteGuid);
+  const path = engine_api.getNoteCoverFilePath(noteGuid);
+  const status = await probe(path);
+  const coverHash = note?.coverHash ?? null;
+  return {
+    coverCacheKey: status ? coverCacheKey(coverHash, status.modifiedMicros, status.size) : null,
+    coverHash,
+    coverPath: status ? path : null,
+    extraInfo,
+  };
+}

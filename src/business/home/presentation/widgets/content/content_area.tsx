@@ -384,7 +384,11 @@ export function ContentArea({
 }: ContentAreaProps) {
   const tablet = useIsTablet();
   useTrashMultiSelect(tablet);
-  const value = useWatch(folderContentProvider(filter));
+  // The items alone: a reload that answers the listing shown leaves the area as it is.
+  const items = useWatchSelected(
+    folderContentProvider(filter),
+    (value) => valueOrPrevious(value)?.value ?? EMPTY,
+  );
   const mode = useWatch(displayPrefsProvider).displayMode;
   // Only whether the bottom bar shows, so that a selection change leaves the area as it is.
   const selecting = useWatchSelected(multiSelectProvider, (multi) => multi.isActive && multi.hasSelection);
@@ -399,7 +403,6 @@ export function ContentArea({
     observer?.observe(element);
     return () => observer?.disconnect();
   }, []);
-  const items = valueOrPrevious(value)?.value ?? EMPTY;
   const bottomPadding = selecting ? 100 : 0;
   let body: ReactNode;
   if (items.length === 0) body = <EmptyContent />;

@@ -1,12 +1,11 @@
 // The two small views that choose what the content area shows: the tablet
 // content tab bar (all, notes, PDF) and the sidebar's all-notes row.
 
-import { valueOrPrevious } from "../../../../../core/providers/future_provider";
-import { useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { useNotifier, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import { TessarnFolderItemFilterType } from "../../../../../engine_bridge/api/note_records_wire";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { ALL_NOTES_ID, folderNavigationProvider } from "../../notifiers/folder_navigation_notifier";
-import { allNoteCountProvider } from "../../providers/home_data_providers";
+import { allNoteCountProvider, countShown } from "../../providers/home_data_providers";
 import { HomeTabIndicator } from "../shared/home_banners";
 import styles from "./content_tabs.module.css";
 
@@ -55,7 +54,7 @@ export function ContentTabBar({
 
 export function NotesTabBar() {
   const texts = QuillaryS.of();
-  const count = valueOrPrevious(useWatch(allNoteCountProvider))?.value ?? 0;
+  const count = useWatchSelected(allNoteCountProvider, countShown);
   const navigation = useWatch(folderNavigationProvider);
   const notifier = useNotifier(folderNavigationProvider);
   const selected = navigation.selectedFolderId === ALL_NOTES_ID;

@@ -5,7 +5,7 @@
 // content, for the drag feedback and drop targets to wrap.
 
 import { memo } from "react";
-import { useContainer, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
+import { useContainer, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import type {
   TessarnFolder,
   TessarnFolderItemFilterType,
@@ -71,11 +71,13 @@ export const FolderCard = memo(function FolderCard({
   filter: TessarnFolderItemFilterType;
 }) {
   const container = useContainer();
-  const navigation = useWatch(folderNavigationProvider);
+  const isTrash = useWatchSelected(
+    folderNavigationProvider,
+    (navigation) => navigation.selectedFolderId === TRASH_ID,
+  );
   const selecting = useWatchSelected(multiSelectProvider, (multi) => multi.isActive);
   const tablet = useIsTablet();
   const mounted = useMounted();
-  const isTrash = navigation.selectedFolderId === TRASH_ID;
   const content = <FolderCardContent folder={folder} mode={mode} isTrash={isTrash} />;
   if (selecting) {
     return (

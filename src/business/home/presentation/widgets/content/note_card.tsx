@@ -144,7 +144,11 @@ export const NoteCard = memo(function NoteCard({
   mode: DisplayMode;
   filter: TessarnFolderItemFilterType;
 }) {
-  const navigation = useWatch(folderNavigationProvider);
+  // Whether the trash shows, not the whole navigation: a tree change leaves the cards as they are.
+  const isTrash = useWatchSelected(
+    folderNavigationProvider,
+    (navigation) => navigation.selectedFolderId === TRASH_ID,
+  );
   // The mode and this note's own selection only: a change of another note's leaves this card as it is.
   const active = useWatchSelected(multiSelectProvider, (multi) => multi.isActive);
   const selected = useWatchSelected(multiSelectProvider, (multi) => multi.selectedIds.has(note.noteGuid));
@@ -153,7 +157,6 @@ export const NoteCard = memo(function NoteCard({
   const tablet = useIsTablet();
   useViewportSize();
   const { info } = useNoteCoverInfo(note);
-  const isTrash = navigation.selectedFolderId === TRASH_ID;
   const canEdit = NoteDetailCapabilities.forViewport(
     tablet,
     DeviceUtils.displayLogicalSize(),

@@ -3,7 +3,8 @@
 // cover frames, the two-line card label and the selection check mark.
 
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { useWatch } from "../../../../../core/providers/provider_hooks";
+import { valueOrPrevious } from "../../../../../core/providers/future_provider";
+import { useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import { type CanvasNote, TessarnOrientation } from "../../../../../engine_bridge/api/note_records_wire";
 import { useFileImage } from "../../../../../uikit/file_image";
 import { type NoteCoverInfo, noteCoverInfoProvider } from "../../providers/home_data_providers";
@@ -61,8 +62,13 @@ export const isPortraitCover = (info: NoteCoverInfo | null): boolean =>
 
 /** The note's cover information once loaded; null while loading or after a failure. */
 export function useNoteCoverInfo(note: CanvasNote): { info: NoteCoverInfo | null; settled: boolean } {
-  const value = useWatch(noteCoverInfoProvider(note.noteGuid));
-  return value.status === "data" ? { info: value.value, settled: true } : { info: null, settled: false };
+  // The last cover read stays while it is read again (a home refresh), so the card keeps its picture
+  // and renders again only when the cover read anew differs.
+  const info = useWatchSelected(
+    noteCoverInfoProvider(note.noteGuid),
+    (value) => valueOrPrevious(value)?.value ?? null,
+  );
+  return { info, settled: info !== null };
 }
 
 function EmptyCoverShell({ width, height }: { width: number; height: number }) {

@@ -6,8 +6,12 @@
 
 import { type RefObject, useEffect, useRef } from "react";
 import { HomeLogger } from "../../../../../core/logging/tagged_logger";
-import { valueOrPrevious } from "../../../../../core/providers/future_provider";
-import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import {
+  useContainer,
+  useNotifier,
+  useWatch,
+  useWatchSelected,
+} from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { TessarnNotesDataSource } from "../../../data/tessarn_notes_data_source";
 import { showCreateFolderDialog } from "../../dialogs";
@@ -20,7 +24,11 @@ import {
   visibleFoldersProvider,
 } from "../../notifiers/folder_navigation_notifier";
 import { revealCreatedFolder } from "../../notifiers/folder_navigation_reveal";
-import { trashNoteCountProvider, uncategorizedNoteCountProvider } from "../../providers/home_data_providers";
+import {
+  countShown,
+  trashNoteCountProvider,
+  uncategorizedNoteCountProvider,
+} from "../../providers/home_data_providers";
 import { FOLDER_ROW_HEIGHT, sidebarListTopOffset } from "../../utils/folder_scroll_reveal";
 import { HomeToast } from "../../utils/home_toast";
 import { useMounted } from "../content/use_mounted";
@@ -119,8 +127,8 @@ export function FolderList() {
   const pending = useWatch(pendingFolderScrollProvider);
   const navigation = useWatch(folderNavigationProvider);
   const navigator = useNotifier(folderNavigationProvider);
-  const uncategorized = valueOrPrevious(useWatch(uncategorizedNoteCountProvider))?.value ?? 0;
-  const trash = valueOrPrevious(useWatch(trashNoteCountProvider))?.value ?? 0;
+  const uncategorized = useWatchSelected(uncategorizedNoteCountProvider, countShown);
+  const trash = useWatchSelected(trashNoteCountProvider, countShown);
   const ref = useRef<HTMLDivElement>(null);
   const view = useScrollWindow(ref);
   useDragAutoScroll(ref);
