@@ -238,6 +238,31 @@ describe("the rehearsal of a first pen down", () => {
       e.detach();
     },
   );
+
+  it("with press-to-erase on, runs through and leaves the pen chosen, however long it waits between steps", () => {
+    vi.useFakeTimers();
+    try {
+      const e = editor();
+      const box = e.container.notifier(penBoxProvider);
+      box.setPressureEraser(true);
+      // At the top of its scale a pen held still turns into the eraser too, not only a pressed one.
+      box.setPressureSensitivity(1);
+      const run = penDownRehearsalRun(e.container, VIEW, e.core) as PenDownRehearsalRun;
+      let steps = 0;
+      do {
+        // Each wait longer than a pressed or held pen takes to become the eraser.
+        vi.advanceTimersByTime(1_500);
+        steps++;
+      } while (!run.step());
+      vi.advanceTimersByTime(1_500);
+      expect(run.failed).toBe(false);
+      expect(steps).toBeGreaterThan(4);
+      expect(e.container.read(penBoxProvider).activeTool).toBe("pen");
+      e.detach();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 const EVERY = 2_000;
