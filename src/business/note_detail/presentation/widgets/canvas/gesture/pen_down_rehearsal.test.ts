@@ -31,6 +31,7 @@ import {
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
+import { StrokeRecognizer } from "./recognizers/stroke_recognizer";
 
 // The editor's ink link asks the remote settings whether to predict the pen's
 // trail; no engine answers here, so the setting answers its default.
@@ -239,8 +240,9 @@ describe("the rehearsal of a first pen down", () => {
     },
   );
 
-  it("with press-to-erase on, runs through and leaves the pen chosen, however long it waits between steps", () => {
+  it("with press-to-erase on, begins its stroke and leaves the pen chosen, however long it waits between steps", () => {
     vi.useFakeTimers();
+    const begun = vi.spyOn(StrokeRecognizer.prototype as unknown as { beginDraw(): void }, "beginDraw");
     try {
       const e = editor();
       const box = e.container.notifier(penBoxProvider);
@@ -257,9 +259,11 @@ describe("the rehearsal of a first pen down", () => {
       vi.advanceTimersByTime(1_500);
       expect(run.failed).toBe(false);
       expect(steps).toBeGreaterThan(4);
+      expect(begun).toHaveBeenCalledTimes(1);
       expect(e.container.read(penBoxProvider).activeTool).toBe("pen");
       e.detach();
     } finally {
+      begun.mockRestore();
       vi.useRealTimers();
     }
   });
