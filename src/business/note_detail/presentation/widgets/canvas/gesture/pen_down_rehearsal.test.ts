@@ -31,6 +31,7 @@ import {
 } from "./pen_down_rehearsal";
 import { REHEARSAL_KEEP_WARM_MS, scheduleRehearsals } from "./pen_down_rehearsal_schedule";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
+import { StrokeRecognizer } from "./recognizers/stroke_recognizer";
 
 // The editor's ink link asks the remote settings whether to predict the pen's
 // trail; no engine answers here, so the setting answers its default.
@@ -238,6 +239,34 @@ describe("the rehearsal of a first pen down", () => {
       e.detach();
     },
   );
+
+  it("with press-to-erase on, begins its stroke and leaves the pen chosen, however long it waits between steps", () => {
+    vi.useFakeTimers();
+    const begun = vi.spyOn(StrokeRecognizer.prototype as unknown as { beginDraw(): void }, "beginDraw");
+    try {
+      const e = editor();
+      const box = e.container.notifier(penBoxProvider);
+      box.setPressureEraser(true);
+      // At the top of its scale a pen held still turns into the eraser too, not only a pressed one.
+      box.setPressureSensitivity(1);
+      const run = penDownRehearsalRun(e.container, VIEW, e.core) as PenDownRehearsalRun;
+      let steps = 0;
+      do {
+        // Each wait longer than a pressed or held pen takes to become the eraser.
+        vi.advanceTimersByTime(1_500);
+        steps++;
+      } while (!run.step());
+      vi.advanceTimersByTime(1_500);
+      expect(run.failed).toBe(false);
+      expect(steps).toBeGreaterThan(4);
+      expect(begun).toHaveBeenCalledTimes(1);
+      expect(e.container.read(penBoxProvider).activeTool).toBe("pen");
+      e.detach();
+    } finally {
+      begun.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });
 
 const EVERY = 2_000;

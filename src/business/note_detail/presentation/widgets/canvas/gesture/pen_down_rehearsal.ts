@@ -65,6 +65,19 @@ const SILENT_LOG = {
   error: quiet,
 } as unknown as typeof NoteDetailLogger;
 
+/**
+ * What the rehearsal's stroke recognizer reads and sets going: the zoom is 1
+ * (its scope holds no viewport, which the probe of press-to-erase reads), and
+ * its timers run out into nothing. A pen held down past them (pressed or held
+ * still to erase, held for a shape) would otherwise choose the eraser in the
+ * user's pen box while the run waits between its steps.
+ */
+const REHEARSAL_RECOGNIZER = {
+  zoomReader: () => 1,
+  setTimer: (_run: () => void, ms: number): unknown => setTimeout(quiet, ms),
+  clearTimer: (timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 /** A renderer that answers a stroke's begin and cancel as the engine would, doing nothing. */
 function standInRenderer(): EngineCanvasRendererImpl {
   let tokens = 0n;
@@ -370,6 +383,7 @@ export function penDownRehearsalRun(
           core = new CanvasGestureDispatcherCore(scope as ProviderContainer, { readOnly: false }, view, {
             log: SILENT_LOG,
             nativeInk: { bridge },
+            recognizer: REHEARSAL_RECOGNIZER,
           });
           return false;
         }
