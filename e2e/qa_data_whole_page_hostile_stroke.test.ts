@@ -6,11 +6,15 @@
 // next one writes the stored page over. Such a page once read as sound, with
 // the stroke's points dropped or its width drawn at 1, and the next save
 // stored that in its place.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { inkedAlong, penStroke } from "./harness/editor_session";
-import { drawOnFirstPage, reopenWithFirstPageDamaged } from "./harness/first_page_ink";
-import { damageStoredPage, withNoteDatabase } from "./harness/note_database";
+import {
+  drawOnFirstPage,
+  type PlainStroke,
+  reopenWithFirstPageDamaged,
+  storedPage,
+} from "./harness/first_page_ink";
+import { damageStoredPage } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 /** What each case makes of a copy of the drawn stroke (JSON carries a point that is not a number as null). */
@@ -21,70 +25,7 @@ const CASES: readonly { name: string; change: (s: PlainStroke) => PlainStroke }[
   { name: "a width wider than any page", change: (s) => ({ ...s, width: 1e300 }) },
 ];
 
-interface PlainStroke {
-  color: string;
-  width: number;
-  points: (number | null)[];
-  id?: string;
-  pen?: string;
-}
-
 const noteOf = (k: number) => ({ guid: `qa-data-whole-hostile-${k}`, title: `Whole hostile ${k}` });
-
-/**
- * The note's page at `index`: its guid, its stroke records decoded to plain
- * strokes (colour, width, points, id and pen: enough to draw them where they
- * were), and its whole content's bytes (null when it is in stroke form).
- */
-function storedPage(page: Page, noteGuid: string, index: number) {
-  return withNoteDatabase(
-    page,
-    (db, { noteGuid, index }) =>
-      new Promise<{ guid: string; strokes: PlainStroke[]; whole: number[] | null }>((resolve, reject) => {
-        const tx = db.transaction(["pages", "contents", "strokes"], "readonly");
-        const out = { guid: "", strokes: [] as PlainStroke[], whole: null as number[] | null };
-        const pages = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
-        pages.onsuccess = () => {
-          out.guid =
-            (pages.result as { guid: string; index: number }[]).find((p) => p.index === index)?.guid ?? "";
-          if (!out.guid) return;
-          const content = tx.objectStore("contents").get(out.guid);
-          content.onsuccess = () => {
-            const c = content.result as { form?: string; data: Uint8Array } | undefined;
-            out.whole = c && c.form !== "strokes" ? [...new Uint8Array(c.data)] : null;
-          };
-          const records = tx.objectStore("strokes").index("noteGuid").getAll(noteGuid);
-          records.onsuccess = () => {
-            const mine = (records.result as { pageGuid: string; seq: number; data: Uint8Array }[])
-              .filter((r) => r.pageGuid === out.guid)
-              .sort((a, b) => a.seq - b.seq);
-            for (const { data } of mine) {
-              // Record version 1: u8 version, u8 flags, f64 width, u32 point count, then u16-long texts.
-              const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-              const flags = data[1] as number;
-              let at = 14;
-              const text = () => {
-                const n = view.getUint16(at, true);
-                const value = new TextDecoder().decode(data.subarray(at + 2, at + 2 + n));
-                at += 2 + n;
-                return value;
-              };
-              const stroke: PlainStroke = { color: text(), width: view.getFloat64(2, true), points: [] };
-              if (flags & 1) stroke.id = text();
-              if (flags & 2) stroke.pen = text();
-              const f64 = (flags & 32) !== 0;
-              for (let i = 0; i < view.getUint32(10, true) * 2; i++, at += f64 ? 8 : 4)
-                stroke.points.push(f64 ? view.getFloat64(at, true) : view.getFloat32(at, true));
-              out.strokes.push(stroke);
-            }
-          };
-        };
-        tx.oncomplete = () => resolve(out);
-        tx.onerror = () => reject(tx.error);
-      }),
-    { noteGuid, index },
-  );
-}
 
 describe("a page stored whole with a stroke no drawing could make", () => {
   const session = seededSession({ phone: "13912341781", notes: CASES.map((_, k) => noteOf(k)), pages: 2 });
