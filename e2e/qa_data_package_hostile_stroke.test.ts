@@ -5,7 +5,9 @@
 // is taken in. Such a package was once taken in whole and its page only then
 // read as damaged. The same package with ink that reads imports.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedPageFixture } from "../platform/engine/store/record_fixtures";
 import { writeNotePackage } from "../platform/engine/transfer/note_package";
+import { packagePageOf } from "../platform/engine/transfer/note_snapshot";
 import { buildHarness, type HarnessSession, openHarness } from "./harness/open_harness";
 
 interface Harness {
@@ -26,19 +28,10 @@ const packageWith = (other: object): number[] => [
     updateTime: 2,
     strokeDataVersion: 1,
     pages: [
-      {
-        guid: "p1",
-        width: 595,
-        height: 842,
-        layoutWidth: 595,
-        layoutHeight: 842,
-        orientation: "portrait",
-        sizeType: "a4",
-        configuration: null,
-        pdf: null,
-        documentLayerHash: "",
-        content: new TextEncoder().encode(JSON.stringify({ strokes: [STROKE, { ...STROKE, ...other }] })),
-      },
+      packagePageOf(
+        storedPageFixture("p1", "n1", 0),
+        new TextEncoder().encode(JSON.stringify({ strokes: [STROKE, { ...STROKE, ...other }] })),
+      ),
     ],
     resources: [],
     objects: null,
