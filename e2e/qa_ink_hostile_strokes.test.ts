@@ -1,13 +1,14 @@
 // Strokes stored with numbers no drawing could have made (a point a googol
-// units away or at infinity, a width wider than any page, a point that is
+// units away or at infinity, a width wider than any page or below nothing, a point that is
 // not a number): the note opens and takes the pen as usual, the editor names
 // the page it could not read whole, the page's other ink shows, and the
 // damaged records stay exactly as stored. Such a stroke once held the page's
 // thread without end (its path cut into pieces by length, its reach into
 // tiles) and no screen came back.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Box, inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import { inkedAlong, penStroke } from "./harness/editor_session";
+import { drawOnFirstPage, reopenWithFirstPageDamaged } from "./harness/first_page_ink";
 import { withNoteDatabase } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
@@ -27,6 +28,7 @@ const CASES: readonly { name: string; record: HostileRecord }[] = [
   },
   { name: "a width wider than any page", record: { width: 1e300, points: [100, 600, 300, 620] } },
   { name: "a point that is not a number", record: { width: 2, points: [Number.NaN, 600, 300, 620] } },
+  { name: "a negative width", record: { width: -2, points: [100, 600, 300, 620] } },
 ];
 
 const noteOf = (k: number) => ({ guid: `qa-hostile-stroke-${k}`, title: `Hostile stroke ${k}` });
@@ -99,29 +101,11 @@ describe("a stroke stored with numbers no drawing could make", () => {
     async ({ record, k }) => {
       const { page, baseUrl } = session;
       const note = noteOf(k);
-      // Tall enough for both pages at once: the first above about 1,070 px, the second below about 1,100.
-      await page.setViewportSize({ width: 700, height: 2200 });
-      const cdp: CDPSession = await page.context().newCDPSession(page);
-      await openNoteAt(page, baseUrl, note.guid);
-      const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-      const along = (dy: number): [Point, Point] => [
-        { x: canvas.x + 150, y: canvas.y + dy },
-        { x: canvas.x + 400, y: canvas.y + dy + 20 },
-      ];
-      const drawn = along(200);
-      await penStroke(cdp, ...drawn);
-      await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
-      await page.goto(`${baseUrl}home`);
+      const { cdp, along, drawn } = await drawOnFirstPage(page, baseUrl, note.guid);
       const hostile = await addStrokeRecord(page, note.guid, record);
       expect(hostile.key).not.toBe("");
 
-      await page.reload();
-      await openNoteAt(page, baseUrl, note.guid);
-      await page
-        .getByTestId("unsaved-changes-notice")
-        .getByText("Page 1 of this note could not be read")
-        .waitFor();
-      await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
+      await reopenWithFirstPageDamaged(page, baseUrl, note.guid, drawn);
       // The screen answers the pen: a stroke on the second page draws.
       const later = along(1500);
       await penStroke(cdp, ...later);

@@ -275,6 +275,12 @@ const harness = {
       paths: pages.map((p) => engine_api.getNotePageThumbnailFilePath(noteGuid, p.guid)),
     };
   },
+  /** Writes a file of these bytes where an import can pick it up. */
+  async writeBytes(name: string, bytes: number[]): Promise<string> {
+    const path = `${TEMP}/${name}`;
+    await engine.state.stores.files.write(path, new Uint8Array(bytes));
+    return path;
+  },
   /** Writes a file (the bytes as text) where an import can pick it up. */
   async writeFile(name: string, text: string): Promise<string> {
     const path = `${TEMP}/${name}`;

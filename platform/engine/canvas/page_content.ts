@@ -82,6 +82,18 @@ export const inkCoordinate = (n: unknown): n is number =>
 export const inkWidth = (n: unknown): n is number => typeof n === "number" && n > 0 && n <= INK_WIDTH_LIMIT;
 
 /**
+ * What makes a stored stroke's width or points none that a drawing could
+ * have made, else null. Every stored form reads its strokes by this one rule:
+ * such a stroke is left out of the page's ink and the page reads as damaged,
+ * so that it is kept as stored rather than written back as something else.
+ */
+export function inkStrokeFault(width: unknown, points: ArrayLike<unknown>): string | null {
+  if (!inkWidth(width)) return "a width out of range";
+  for (let i = 0; i < points.length; i++) if (!inkCoordinate(points[i])) return "a point out of range";
+  return null;
+}
+
+/**
  * A content whose bytes end with its stroke list's `]}` and hold no other
  * key: strokes added to the list can be put in before those two bytes, after
  * a comma when `comma` (the list holds items).
@@ -116,17 +128,27 @@ export function readPageInk(data: Uint8Array | null): {
         ? { comma: list.length > 0 }
         : null;
     const strokes: InkStroke[] = [];
+    let damaged = 0;
+    let fault = "";
     for (const item of list) {
       const s = item as Partial<InkStroke>;
-      const points = Array.isArray(s.points) ? s.points.filter(inkCoordinate) : [];
+      const points: unknown[] = Array.isArray(s.points) ? s.points : [];
       if (points.length < 2) continue;
-      const even = points.length % 2 === 0 ? points : points.slice(0, -1);
+      // A width that is a number (null: JSON's not-a-number) is checked; none, or a text, is a plain polyline's 1.
+      const width = typeof s.width === "number" || s.width === null ? s.width : 1;
+      const faulty = inkStrokeFault(width, points);
+      if (faulty !== null) {
+        damaged++;
+        fault ||= faulty;
+        continue;
+      }
+      const even = (points.length % 2 === 0 ? points : points.slice(0, -1)) as number[];
       const pressures = Array.isArray(s.pressures)
         ? s.pressures.map((n) => (typeof n === "number" && Number.isFinite(n) ? n : 0.5))
         : null;
       strokes.push({
         color: typeof s.color === "string" && COLOR.test(s.color) ? s.color : "#000000FF",
-        width: inkWidth(s.width) ? s.width : 1,
+        width: width as number,
         points: even,
         ...(typeof s.id === "string" ? { id: s.id } : {}),
         ...(typeof s.pen === "string" ? { pen: s.pen } : {}),
@@ -139,6 +161,11 @@ export function readPageInk(data: Uint8Array | null): {
         ...(tuningOf(s.tuning) ? { tuning: tuningOf(s.tuning) as InkTuning } : {}),
       });
     }
+    if (damaged > 0)
+      return {
+        ink: { strokes },
+        error: `page content holds ${damaged} damaged stroke${damaged === 1 ? "" : "s"} (${fault})`,
+      };
     return { ink: { strokes }, error: null, ...(listEnd ? { listEnd } : {}) };
   } catch (error) {
     return { ink: EMPTY_INK, error: `page content is not readable: ${String(error)}` };

@@ -27,6 +27,21 @@ describe("a page's strokes kept as a difference from the stored ones", () => {
     ["an erase undone (the stroke back in its place)", [a, b, c], [a, b, c, x], ["a", "b", "c", "x"], 0],
     ["a stored stroke moved above the others", [a, b, c], [b, c, a], ["b", "c", "a"], 1],
     ["a stroke without a guid erased", [a, plain, b], [a, b], ["a", "b"], 1],
+    // Identical strokes without guids (imported so): each erase takes one of them, not all alike.
+    [
+      "one of two identical strokes without a guid erased",
+      [plain, a, { ...plain }],
+      [plain, a],
+      ["~5,5,9,9", "a"],
+      1,
+    ],
+    [
+      "two of three identical strokes without a guid erased",
+      [plain, { ...plain }, { ...plain }, a],
+      [a, plain],
+      ["a", "~5,5,9,9"],
+      3,
+    ],
     ["nothing stored", [], [x], ["x"], 0],
   ])("%s", (_, stored, now, after, removed) => {
     const diff = strokeDiff(stored, now);

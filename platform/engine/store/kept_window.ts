@@ -205,6 +205,36 @@ export function strokeKey(stroke: InkStroke): string {
   return stroke.id ?? `${stroke.color}|${stroke.width}|${stroke.points.join(",")}`;
 }
 
+/** Each stored list's keys, made once per list (see `keysIn`). */
+const keys = new WeakMap<readonly InkStroke[], readonly string[]>();
+
+/**
+ * The key of each stroke of a stored list: its `strokeKey`, with "|#n" after
+ * it for the n-th stroke after the first with the same key, so that one of
+ * several identical strokes (imported without guids) is taken off alone. The
+ * first keeps the plain key, as every stroke's key was before.
+ */
+function keysIn(list: readonly InkStroke[]): readonly string[] {
+  let found = keys.get(list);
+  if (!found) {
+    const seen = new Map<string, number>();
+    found = list.map((stroke) => {
+      const key = strokeKey(stroke);
+      const n = seen.get(key) ?? 0;
+      seen.set(key, n + 1);
+      return n === 0 ? key : `${key}|#${n}`;
+    });
+    keys.set(list, found);
+  }
+  return found;
+}
+
+/** The key a removal of `stroke` is kept under: its place's among the stored strokes, where it is one of them. */
+function removedKey(stored: readonly InkStroke[], stroke: InkStroke): string {
+  const at = placesIn(stored).get(stroke);
+  return at === undefined ? strokeKey(stroke) : (keysIn(stored)[at] as string);
+}
+
 /** Each stored list's strokes to their places, made once per list (lists never change once handed over). */
 const places = new WeakMap<readonly InkStroke[], ReadonlyMap<InkStroke, number>>();
 
@@ -241,10 +271,10 @@ export function strokeDiff(stored: readonly InkStroke[], now: readonly InkStroke
       places.push(next);
       continue;
     }
-    for (; next < at; next++) removed.push(strokeKey(stored[next] as InkStroke));
+    for (; next < at; next++) removed.push(keysIn(stored)[next] as string);
     next = at + 1;
   }
-  for (; next < stored.length; next++) removed.push(strokeKey(stored[next] as InkStroke));
+  for (; next < stored.length; next++) removed.push(keysIn(stored)[next] as string);
   // Those after every stored stroke need no place (strokes drawn on, the most common change).
   let placed = places.length;
   while (placed > 0 && places[placed - 1] === stored.length) placed--;
@@ -270,7 +300,10 @@ export function strokeDiffThen(
   const tail = now.length - change.added.length;
   const drawnOn = tail >= 0 && change.added.every((stroke, i) => now[tail + i] === stroke);
   // A stroke whose key was removed may be the stored one back (the top stroke's erase undone).
-  const back = diff.removed.length > 0 && change.added.length > 0 ? new Set(diff.removed) : null;
+  const back =
+    diff.removed.length > 0 && change.added.length > 0
+      ? new Set(diff.removed.map((key) => key.replace(/\|#\d+$/, "")))
+      : null;
   if (!drawnOn || (back && change.added.some((stroke) => back.has(strokeKey(stroke)))))
     return strokeDiff(stored, now);
   const added = [...diff.added];
@@ -278,7 +311,7 @@ export function strokeDiffThen(
   const removed = [...diff.removed];
   for (const stroke of change.removed) {
     const at = added.lastIndexOf(stroke);
-    if (at < 0) removed.push(strokeKey(stroke));
+    if (at < 0) removed.push(removedKey(stored, stroke));
     else {
       added.splice(at, 1);
       if (at < places.length) places.splice(at, 1);
@@ -297,8 +330,9 @@ export function applyStrokeDiff(stored: readonly InkStroke[], diff: StrokeDiff):
   if (diff.whole) return [...diff.added];
   const removed = diff.removed.length === 0 ? null : new Set(diff.removed);
   const places = diff.places ?? NO_PLACES;
+  const key = removed ? keysIn(stored) : [];
   if (places.length === 0) {
-    const left = removed ? stored.filter((stroke) => !removed.has(strokeKey(stroke))) : stored;
+    const left = removed ? stored.filter((_, at) => !removed.has(key[at] as string)) : stored;
     return [...left, ...diff.added];
   }
   const out: InkStroke[] = [];
@@ -306,7 +340,7 @@ export function applyStrokeDiff(stored: readonly InkStroke[], diff: StrokeDiff):
   stored.forEach((stroke, at) => {
     for (; next < places.length && (places[next] as number) <= at; next++)
       out.push(diff.added[next] as InkStroke);
-    if (!removed?.has(strokeKey(stroke))) out.push(stroke);
+    if (!removed?.has(key[at] as string)) out.push(stroke);
   });
   for (; next < diff.added.length; next++) out.push(diff.added[next] as InkStroke);
   return out;

@@ -389,10 +389,28 @@ describe("the page hash after strokes erased far from the end of a long page", (
   });
 });
 
-describe("a page stored whole whose content does not decode", () => {
+const shownLine: InkStroke = { color: "#101010FF", width: 3, points: [10, 10, 50, 90] };
+const wholeInk = (...strokes: unknown[]) => new TextEncoder().encode(JSON.stringify({ strokes }));
+describe.each<[string, Uint8Array, InkStroke[]]>([
+  ["bytes that are no page content", new Uint8Array([7, 7, 7, 250, 1]), []],
+  [
+    "a stroke with a point a googol units away",
+    wholeInk(shownLine, { ...shownLine, points: [1, 2, 1e100, 4] }),
+    [shownLine],
+  ],
+  ["a stroke with a negative width", wholeInk({ ...shownLine, width: -1 }, shownLine), [shownLine]],
+  ["a stroke wider than any page", wholeInk(shownLine, { ...shownLine, width: 1e300 }), [shownLine]],
+])("a page stored whole whose content does not decode: %s", (_what, DAMAGED, shown) => {
   const size = { width: 595, height: 842 };
-  const DAMAGED = new Uint8Array([7, 7, 7, 250, 1]);
   const line: InkStroke = { color: "#202020FF", width: 2, points: [0, 0, 5, 9] };
+
+  it("shows the strokes that read, and reads as damaged", () => {
+    const { store, damaged } = damagedNote();
+    const read = store.pageInk(damaged);
+    expect(read.ink.strokes).toEqual(shown);
+    expect(read.error).not.toBeNull();
+    expect(store.wholeContentDamaged(damaged)).toBe(read.error);
+  });
 
   /** A note of two pages, the first one's content damaged; answers the store and the content records written. */
   const damagedNote = () => {

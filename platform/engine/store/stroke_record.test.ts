@@ -200,25 +200,48 @@ describe("stroke record texts longer than 65,535 UTF-8 bytes", () => {
 
 describe("strokes with numbers no drawing could make", () => {
   const far = 1_000_001;
+  const pageOf = (strokes: unknown[]) => new TextEncoder().encode(JSON.stringify({ strokes }));
   it.each<[string, Partial<InkStroke>]>([
     ["a point beyond the farthest a page reaches", { points: [1, 0, far, 1] }],
     ["a point at infinity", { points: [1, 0, Number.NEGATIVE_INFINITY, 1] }],
     ["a point that is not a number", { points: [Number.NaN, 0, 2, 1] }],
+    ["a point a googol units away", { points: [1e100, 0, 2, 1] }],
     ["a width wider than any page", { width: 1_001 }],
     ["a width that is not a number", { width: Number.NaN }],
-  ])("make a damaged record, and read whole as the nearest ink: %s", (_, change) => {
+    ["a width at infinity", { width: Number.POSITIVE_INFINITY }],
+    ["a negative width", { width: -2 }],
+    ["a width of nothing", { width: 0 }],
+  ])("read as damage alike from a record and from a page stored whole: %s", (_, change) => {
     const stroke = { ...base, ...change };
     expect(() => decodeStroke(encodeStroke(stroke).data)).toThrow(/out of range/);
-    // Stored whole, the point is left out (as a value that is not a number is) and the width is the default.
-    const { ink, error } = decodePageInk(new TextEncoder().encode(JSON.stringify({ strokes: [stroke] })));
+    // Stored whole (NaN and infinities go into JSON as null): the stroke is left out, the rest shows,
+    // and the page reads as damaged, so no save writes a stroke in its place.
+    const { ink, error } = decodePageInk(pageOf([base, stroke]));
+    expect(ink.strokes).toEqual([base]);
+    expect(error).toMatch(/1 damaged stroke \(a (point|width) out of range\)/);
+  });
+
+  it.each<[string, unknown]>([
+    ["a point that is a text", { ...base, points: [1, 0, "2", 1] }],
+    ["a width that is null", { ...base, width: null }],
+  ])("read whole as damage: %s", (_, stroke) => {
+    const { ink, error } = decodePageInk(pageOf([stroke, base, stroke]));
+    expect(ink.strokes).toEqual([base]);
+    expect(error).toMatch(/2 damaged strokes/);
+  });
+
+  it.each([
+    ["no width", {}],
+    ["a width that is a text", { width: "2" }],
+  ])("read whole with %s as a plain polyline drawn at 1", (_, width) => {
+    const { ink, error } = decodePageInk(pageOf([{ color: "#000000FF", points: [1, 2, 3, 4], ...width }]));
     expect(error).toBeNull();
-    const read = ink.strokes[0] as InkStroke;
-    expect(read.points.every((n) => Math.abs(n) <= 1_000_000)).toBe(true);
-    expect(read.width).toBe(change.width === undefined ? base.width : 1);
+    expect(ink.strokes).toEqual([{ color: "#000000FF", width: 1, points: [1, 2, 3, 4] }]);
   });
 
   it("read at the limits themselves", () => {
     const stroke = { ...base, width: 1_000, points: [-1_000_000, 0, 1_000_000, 1] };
     expect(decodeStroke(encodeStroke(stroke).data)).toEqual(stroke);
+    expect(decodePageInk(pageOf([stroke]))).toEqual({ ink: { strokes: [stroke] }, error: null });
   });
 });

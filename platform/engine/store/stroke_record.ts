@@ -25,7 +25,7 @@
 // records written before keep their bytes and their pages' hashes.
 // Decoding gives back an equal stroke (same fields, same numbers).
 
-import { INK_WIDTH_LIMIT, type InkStroke, type InkTuning, inkCoordinate } from "../canvas/page_content";
+import { type InkStroke, type InkTuning, inkStrokeFault } from "../canvas/page_content";
 
 const VERSION = 1;
 /** The version of a record whose colour, id and pen lengths are u32. */
@@ -327,8 +327,8 @@ export function decodeStroke(data: Uint8Array): InkStroke {
   const points = readNumbers(view, at, count * 2, pointsF64);
   // A point or width no drawing could have made (not a number, or far beyond any page) is damage,
   // and such a stroke would take without bound to draw and index: the record is not read.
-  for (const n of points) if (!inkCoordinate(n)) throw new Error("stroke record with a point out of range");
-  if (!(Math.abs(width) <= INK_WIDTH_LIMIT)) throw new Error("stroke record with a width out of range");
+  const fault = inkStrokeFault(width, points);
+  if (fault !== null) throw new Error(`stroke record with ${fault}`);
   at += count * 2 * (pointsF64 ? 8 : 4);
   const stroke: {
     color: string;

@@ -1346,40 +1346,51 @@ describe("a folder removed on one device while the other puts things in it", () 
 });
 
 describe("a page whose content from the note store does not decode", () => {
+  const hostile = (change: object) => JSON.stringify({ strokes: [{ ...stroke("h1"), ...change }] });
+  /** Bytes that are no page content, or hold a stroke no drawing could make. */
+  const contents = [
+    ["no page content", '{"strokes":'],
+    ["a point a googol units away", hostile({ points: [1, 2, 1e100, 4] })],
+    ["a point that is not a number", hostile({ points: [null, 2, 3, 4] })],
+    ["a negative width", hostile({ width: -4 })],
+  ] as const;
   it.each([
-    ["left alone on B", false],
-    ["drawn on B since", true],
-  ])("fails B's run with the page's name and keeps the page as it was, when %s", async (_, drawnOnB) => {
-    // The account of other tests: the account service limits how often one address signs in.
-    const token = await sharedAccount();
-    const a = await device(token);
-    const b = await device(token);
-    const noteGuid = `undecodable-${drawnOnB}`;
-    const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
-    await a.sync();
-    await b.sync();
-    // Another device (an older or faulty build) pushed bytes that are no page content.
-    store(a).setPageContent(page.guid, new TextEncoder().encode('{"strokes":'), "h-damaged");
-    expect((await a.sync()).at(-1)).toBe("succeeded");
-    if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
-    const before = store(b).content(page.guid)?.data;
+    ...contents.map(([what, bytes], k) => ({ what, bytes, drawnOnB: false, k })),
+    ...contents.slice(0, 2).map(([what, bytes], k) => ({ what, bytes, drawnOnB: true, k })),
+  ])(
+    "fails B's run with the page's name and keeps the page as it was: $what, drawn on B since: $drawnOnB",
+    async ({ bytes, drawnOnB, k }) => {
+      // The account of other tests: the account service limits how often one address signs in.
+      const token = await sharedAccount();
+      const a = await device(token);
+      const b = await device(token);
+      const noteGuid = `undecodable-${k}-${drawnOnB}`;
+      const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
+      await a.sync();
+      await b.sync();
+      // Another device (an older or faulty build, or a hostile one) pushed bytes that do not read.
+      store(a).setPageContent(page.guid, new TextEncoder().encode(bytes), "h-damaged");
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
+      const before = store(b).content(page.guid)?.data;
 
-    expect((await b.sync()).at(-1)).toBe("syncFailed");
-    expect(b.state.log.lines.at(-1)).toMatch(
-      new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
-    );
-    expect(store(b).content(page.guid)?.data).toEqual(before);
-    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
-    expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
+      expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.state.log.lines.at(-1)).toMatch(
+        new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
+      );
+      expect(store(b).content(page.guid)?.data).toEqual(before);
+      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
+      expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
 
-    // Once the page is mended on the server (cleared on A, as only its clear writes over it), B's run goes
-    // through and keeps what B drew.
-    store(a).clearUnreadablePage(page.guid);
-    write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
-    expect((await a.sync()).at(-1)).toBe("succeeded");
-    expect((await b.sync()).at(-1)).toBe("succeeded");
-    expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
-  });
+      // Once the page is mended on the server (cleared on A, as only its clear writes over it), B's run goes
+      // through and keeps what B drew.
+      store(a).clearUnreadablePage(page.guid);
+      write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+      expect((await b.sync()).at(-1)).toBe("succeeded");
+      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+    },
+  );
 });
 
 describe("a note store that stops answering", () => {

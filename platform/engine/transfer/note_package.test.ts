@@ -8,6 +8,9 @@ import { type NotePackage, PACKAGE_LIMITS, readNotePackage, writeNotePackage } f
 import { packagePageOf } from "./note_snapshot";
 
 const MiB = 1024 * 1024;
+const pageInk = (...strokes: unknown[]) => strToU8(JSON.stringify({ strokes }));
+const STROKE = { color: "#000000FF", width: 2, points: [1, 2, 3, 4] };
+const INK = pageInk(STROKE);
 
 function notePackage(resourceBytes: Uint8Array): NotePackage {
   return {
@@ -28,7 +31,7 @@ function notePackage(resourceBytes: Uint8Array): NotePackage {
         configuration: null,
         pdf: null,
         documentLayerHash: "h",
-        content: new Uint8Array([1, 2, 3]),
+        content: INK,
       },
     ],
     resources: [
@@ -126,7 +129,7 @@ describe("reading a note package", () => {
     expect(bomb.byteLength).toBeLessThan(MiB);
     const pkg = readNotePackage(bomb, small);
     expect(pkg.resources[0]?.data).toEqual(image);
-    expect(pkg.pages[0]?.content).toEqual(new Uint8Array([1, 2, 3]));
+    expect(pkg.pages[0]?.content).toEqual(INK);
   });
 
   it.each([
@@ -170,6 +173,23 @@ describe("reading a note package", () => {
       /height is not a valid/,
     ],
     ["a page laid out longer than any page", withPage({ layoutWidth: 14_401 }), /layoutWidth is not a valid/],
+    ...(
+      [
+        ["a point a googol units away", { points: [1, 2, 1e100, 4] }],
+        ["a point that is not a number", { points: [null, 2, 3, 4] }],
+        ["a width wider than any page", { width: 1e6 }],
+        ["a negative width", { width: -3 }],
+      ] as const
+    ).map(([name, change]): [string, Uint8Array, RegExp] => [
+      `page ink with a stroke of ${name}`,
+      withPage({ content: pageInk(STROKE, { ...STROKE, ...change }) }),
+      /the ink of page 1 does not read \(page content holds 1 damaged stroke/,
+    ]),
+    [
+      "page ink that is no ink at all",
+      withPage({ content: new Uint8Array([1, 2, 3]) }),
+      /ink of page 1 does not read/,
+    ],
   ])("refuses %s", (_name, bytes, message) => {
     expect(() => readNotePackage(bytes, small)).toThrow(message);
   });

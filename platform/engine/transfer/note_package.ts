@@ -11,6 +11,7 @@
 // refuses the package; the manifest is validated field by field.
 
 import { Inflate, strFromU8, strToU8, zipSync } from "fflate";
+import { decodePageInk } from "../canvas/page_content";
 import {
   MAX_PAGE_SIDE,
   type OrientationName,
@@ -514,6 +515,11 @@ export function readNotePackage(bytes: Uint8Array, limits: PackageLimits = PACKA
       data: entry(files, r.file, `${what}.file`),
     };
   });
+  // Ink that does not read (a stroke no drawing could make) would be taken in only to read as a damaged page.
+  for (const [i, page] of pages.entries()) {
+    const error = page.content && decodePageInk(page.content).error;
+    if (error) throw new NotePackageError(`the ink of page ${i + 1} does not read (${error})`);
+  }
   // A PDF page without its PDF could never be drawn, exported or repaired.
   for (const [i, page] of pages.entries()) {
     if (page.pdf && !resourceGuids.has(page.pdf.pdfGuid))
