@@ -183,7 +183,8 @@ describe("first frame", () => {
     timers.advance(160);
     expect(world.reads).toBeGreaterThan(lifted + 5);
     expect(world.ready).toBe(true);
-    // The engine's next episode (a new surface) puts the cover up until its frame is presented.
+    // The engine's next episode (a new surface) puts the cover up until its frame is presented; the
+    // check stops as that frame lifts it.
     world.status = new EngineCanvasFirstFrameStatus({
       ...world.status,
       surfaceEpoch: 2n,
@@ -191,7 +192,7 @@ describe("first frame", () => {
     });
     timers.advance(16);
     expect(world.ready).toBe(false);
-    timers.advance(3000);
+    timers.advance(100);
     expect(coordinator.polling).toBe(true);
     world.status = new EngineCanvasFirstFrameStatus({ ...world.status, contentPresented: true });
     timers.advance(16);

@@ -311,6 +311,8 @@ export class CanvasFirstFrameCoordinator {
     this.#episodeKey = key;
     this.#readyKey = null;
     this.#fallbackRequested = false;
+    // The change that asked for the check shows as this episode: its cover waits for it.
+    this.#recheckUntil = Number.NEGATIVE_INFINITY;
     const episode = ++this.#episode;
     this.#episodeStartedAt = this.timers.now();
     this.#setReady(false);
