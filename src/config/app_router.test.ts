@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { coldStartLocation } from "./app_router";
+import { createMemoryRouter } from "react-router";
+import { describe, expect, it, vi } from "vitest";
+import { coldStartLocation, rootNavigatorOf, routerCommittingEditorAtOnce } from "./app_router";
+import { AppRoutes, noteDetailLocation } from "./app_routes";
+
+// The editor's module is not what these tests are about: a stand-in loads at once.
+vi.mock("../business/note_detail/pages/note_detail_route_entry", () => ({
+  NoteDetailRouteEntry: () => null,
+}));
 
 describe("where a page load starts", () => {
   it.each([
@@ -17,5 +24,44 @@ describe("where a page load starts", () => {
     ["/no/such/page", "", "/splash?returnTo=%2Fno%2Fsuch%2Fpage"],
   ])("%s%s starts at %s", (pathname, search, expected) => {
     expect(coldStartLocation({ pathname, search })).toBe(expected);
+  });
+});
+
+describe("the router's commit of the editor opened with its note handed over", () => {
+  it("commits at once only the editor navigation that hands over its note", async () => {
+    const router = createMemoryRouter(
+      [
+        { path: AppRoutes.home, element: null },
+        { path: AppRoutes.noteDetail, element: null },
+      ],
+      { initialEntries: [AppRoutes.home] },
+    );
+    const commits: string[] = [];
+    routerCommittingEditorAtOnce(router).subscribe((state, options) => {
+      if (state.navigation.state !== "idle") return;
+      commits.push(`${state.location.pathname} ${options.flushSync ? "at once" : "transition"}`);
+    });
+    const navigator = rootNavigatorOf(router);
+    const settled = async (count: number) => vi.waitFor(() => expect(commits).toHaveLength(count));
+    const note = { noteGuid: "n1", title: "Note" };
+
+    navigator.push(noteDetailLocation("n1"), { note });
+    await settled(1);
+    navigator.push(AppRoutes.home, { note });
+    await settled(2);
+    // The browser's back and forward stay transitions, also into the editor.
+    await router.navigate(-1);
+    await settled(3);
+    navigator.push(noteDetailLocation("n2"), {});
+    await settled(4);
+    navigator.go(noteDetailLocation("n3"), { note });
+    await settled(5);
+    expect(commits).toEqual([
+      "/noteDetail at once",
+      "/home transition",
+      "/noteDetail transition",
+      "/noteDetail transition",
+      "/noteDetail at once",
+    ]);
   });
 });

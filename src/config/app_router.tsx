@@ -566,16 +566,56 @@ export function readRouterMatchedLocation(router: AppRouter | null = current): s
   return last ? last.pathname : null;
 }
 
+/**
+ * The editor's address when it is being opened with its note handed over (a
+ * card at home): the router commits that navigation at once, not as a
+ * transition. Null otherwise.
+ */
+let committingAtOnce: string | null = null;
+
+const handsOverNote = (address: URL, extra: unknown): boolean => {
+  const note = (extra as { note?: unknown } | null | undefined)?.note;
+  return note !== undefined && note !== null && address.pathname === AppRoutes.noteDetail;
+};
+
+/**
+ * The router as the router provider gets it. The router commits every
+ * navigation as a transition, which React renders in slices with other work
+ * between them; opened with its note handed over, the editor's first commit
+ * renders in one go in the navigation's own task instead, so that nothing
+ * comes between the press and the note's first frame. Other navigations,
+ * and the browser's back and forward, stay transitions.
+ */
+export function routerCommittingEditorAtOnce(router: AppRouter): AppRouter {
+  const subscribe: AppRouter["subscribe"] = (subscriber) =>
+    router.subscribe((state, options) => {
+      const address = `${state.location.pathname}${state.location.search}`;
+      const atOnce =
+        committingAtOnce !== null &&
+        state.navigation.state === "idle" &&
+        state.historyAction !== "POP" &&
+        address === committingAtOnce;
+      if (atOnce || state.navigation.state === "idle") committingAtOnce = null;
+      subscriber(state, atOnce ? { ...options, flushSync: true } : options);
+    });
+  return Object.create(router, { subscribe: { value: subscribe } }) as AppRouter;
+}
+
 export function rootNavigatorOf(router: AppRouter): RootNavigator {
+  const options = (location: string, extra: unknown) => {
+    const address = new URL(location, "http://app.invalid");
+    committingAtOnce = handsOverNote(address, extra) ? `${address.pathname}${address.search}` : null;
+    return { state: toHistoryState(extra) };
+  };
   return {
     matchedLocation: () => readRouterMatchedLocation(router),
     go: (location, extra) =>
       navigateOnceLoaded(location, () => {
-        void router.navigate(location, { replace: true, state: toHistoryState(extra) });
+        void router.navigate(location, { replace: true, ...options(location, extra) });
       }),
     push: (location, extra) =>
       navigateOnceLoaded(location, () => {
-        void router.navigate(location, { state: toHistoryState(extra) });
+        void router.navigate(location, options(location, extra));
       }),
     listen: (onChange) => router.subscribe(() => onChange()),
   };

@@ -2,8 +2,18 @@
 // locale, texts, toasts), follows the page's lifecycle, keeps the system
 // bars and the tablet inset in step, and owns the app-level coordinators.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { RouterProvider, useLocation } from "react-router";
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useLocation } from "react-router";
+// This provider can commit a navigation at once (`flushSync`): the editor opened from home does.
+import { RouterProvider } from "react-router/dom";
 import { HomeRouteReturnCoordinator } from "../business/home/presentation/coordinators/home_route_return_coordinator";
 import { HomeDialogOverlay } from "../business/home/presentation/dialogs";
 import { HomeThemeScope } from "../business/home/presentation/theme/home_theme";
@@ -33,7 +43,13 @@ import { AppConfig } from "./app_config";
 import { AppExit } from "./app_exit";
 import { AppLifecycleObserver, appLifecycleHooks, listenToPageLifecycle } from "./app_lifecycle";
 import { deviceLocaleFromBrowser, localeTag, resolveAppLocale } from "./app_locale";
-import { type AppRouter, appRouter, readRouterMatchedLocation, rootNavigatorOf } from "./app_router";
+import {
+  type AppRouter,
+  appRouter,
+  readRouterMatchedLocation,
+  rootNavigatorOf,
+  routerCommittingEditorAtOnce,
+} from "./app_router";
 import { AppRoutes } from "./app_routes";
 import { DeclinedView } from "./declined_view";
 import styles from "./my_app.module.css";
@@ -130,6 +146,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
   useThemeOnDocument(themeState.isDark);
   const mounted = useRef(false);
   const container = useContainer();
+  const provided = useMemo(() => routerCommittingEditorAtOnce(router), [router]);
 
   // The bars follow every theme change, after the frame that shows it; this
   // also applies them after the first frame.
@@ -214,7 +231,7 @@ export function MyApp({ router = appRouter(AppFrame) }: { router?: AppRouter }) 
   return (
     <Localizations locale={locale} delegates={delegates}>
       <HomeThemeScope isDark={themeState.isDark}>
-        <RouterProvider router={router} />
+        <RouterProvider router={provided} />
         <HomeDialogOverlay />
         <PermissionDeniedDialogOverlay />
         <AppToastOverlay />

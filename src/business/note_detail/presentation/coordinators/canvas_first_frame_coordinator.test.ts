@@ -169,6 +169,45 @@ describe("first frame", () => {
     expect(world.reads).toBe(after);
   });
 
+  it("checks no more each frame once the cover lifted, and again for a while after a session change", () => {
+    const { coordinator, timers, world } = setUp();
+    world.status = status(EngineCanvasFirstFrameKind.background, true);
+    timers.advance(16);
+    expect(world.ready).toBe(true);
+    const lifted = world.reads;
+    timers.advance(1000);
+    expect(world.reads).toBe(lifted);
+    expect(coordinator.polling).toBe(false);
+    // A change that shows nothing new yet: checked each frame while the engine may take to show it.
+    coordinator.sessionChanged();
+    timers.advance(160);
+    expect(world.reads).toBeGreaterThan(lifted + 5);
+    expect(world.ready).toBe(true);
+    // The engine's next episode (a new surface) puts the cover up until its frame is presented; the
+    // check stops as that frame lifts it.
+    world.status = new EngineCanvasFirstFrameStatus({
+      ...world.status,
+      surfaceEpoch: 2n,
+      contentPresented: false,
+    });
+    timers.advance(16);
+    expect(world.ready).toBe(false);
+    timers.advance(100);
+    expect(coordinator.polling).toBe(true);
+    world.status = new EngineCanvasFirstFrameStatus({ ...world.status, contentPresented: true });
+    timers.advance(16);
+    expect(world.ready).toBe(true);
+    expect(coordinator.polling).toBe(false);
+    const settled = world.reads;
+    timers.advance(1000);
+    expect(world.reads).toBe(settled);
+    // Another note puts the cover and the check back at once.
+    world.guid = "m";
+    coordinator.activeNoteChanged("m");
+    expect(world.ready).toBe(false);
+    expect(coordinator.polling).toBe(true);
+  });
+
   it("stops polling while the app is in the background", () => {
     const { coordinator, timers, world } = setUp();
     coordinator.setBackgrounded(true);

@@ -3,9 +3,13 @@
 // the editor's load cover can lift. It checks the engine as each frame the
 // engine publishes arrives (`framePublished`), so that the cover lifts in the
 // task that drew the note and goes with that frame, and besides once per
-// animation frame; when nothing was presented 1500 ms after the episode began
-// it asks the engine for a white surface once, and accepts a white frame only
-// when it asked for it.
+// animation frame while the cover is up; when nothing was presented 1500 ms
+// after the episode began it asks the engine for a white surface once, and
+// accepts a white frame only when it asked for it. Once the cover has lifted
+// the per-frame check stops; a change of note puts it back, and a change of
+// renderer, document session or surface (`sessionChanged`) brings it back
+// for as long as the engine may take to show the change, so that a new
+// episode puts the cover up again.
 
 import {
   EngineCanvasFirstFrameKind,
@@ -140,6 +144,9 @@ export class CanvasFirstFrameCoordinator {
   #lastWaitingLogKey: string | null = null;
   #ready = false;
   #started = false;
+  #backgrounded = false;
+  /** Until when the per-frame check runs after the cover lifted, since the last `sessionChanged`. */
+  #recheckUntil = Number.NEGATIVE_INFINITY;
   #disposed = false;
 
   constructor(
@@ -156,20 +163,27 @@ export class CanvasFirstFrameCoordinator {
   start(backgrounded: boolean): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
+    this.#backgrounded = backgrounded;
     this.#observedNoteGuid = this.ports.activeNoteGuid();
     this.#noteObserved = true;
-    if (!backgrounded) this.#startPolling();
+    this.#startPolling();
     queueMicrotask(() => this.sync());
   }
 
-  /** The app went to the background (stop polling) or came back (poll and sync at once). */
+  /** The app went to the background (stop polling) or came back (poll while waiting, and sync at once). */
   setBackgrounded(backgrounded: boolean): void {
+    this.#backgrounded = backgrounded;
     if (backgrounded) {
       this.#stopPolling();
     } else {
       this.#startPolling();
       this.sync();
     }
+  }
+
+  /** Whether the coordinator checks once per animation frame: while the cover waits for a frame. */
+  get polling(): boolean {
+    return this.#stopPoll !== null;
   }
 
   dispose(): void {
@@ -247,6 +261,17 @@ export class CanvasFirstFrameCoordinator {
     this.sync();
   }
 
+  /**
+   * The published renderer, its document session or its surface changed:
+   * checked now (the per-frame check has stopped once the cover lifted).
+   */
+  sessionChanged(): void {
+    if (this.#disposed || !this.#started) return;
+    this.#recheckUntil = this.timers.now() + this.timeoutMs;
+    this.#startPolling();
+    if (!this.#backgrounded) this.sync();
+  }
+
   /** Called at once when the selected note changes, before the next note's attach can publish. */
   activeNoteChanged(guid: string | null): void {
     if (this.#disposed) return;
@@ -264,8 +289,16 @@ export class CanvasFirstFrameCoordinator {
   }
 
   #startPolling(): void {
-    if (this.#disposed || this.#stopPoll) return;
-    this.#stopPoll = this.timers.every(this.pollMs, () => this.sync());
+    if (this.#disposed || this.#stopPoll || !this.#started || this.#backgrounded || this.#settled()) return;
+    this.#stopPoll = this.timers.every(this.pollMs, () => {
+      this.sync();
+      if (this.#settled()) this.#stopPolling();
+    });
+  }
+
+  /** The cover lifted and no change since asks for the per-frame check. */
+  #settled(): boolean {
+    return this.#ready && this.timers.now() > this.#recheckUntil;
   }
 
   #stopPolling(): void {
@@ -278,6 +311,8 @@ export class CanvasFirstFrameCoordinator {
     this.#episodeKey = key;
     this.#readyKey = null;
     this.#fallbackRequested = false;
+    // The change that asked for the check shows as this episode: its cover waits for it.
+    this.#recheckUntil = Number.NEGATIVE_INFINITY;
     const episode = ++this.#episode;
     this.#episodeStartedAt = this.timers.now();
     this.#setReady(false);
@@ -352,6 +387,8 @@ export class CanvasFirstFrameCoordinator {
   #setReady(ready: boolean): void {
     if (this.#disposed || this.#ready === ready) return;
     this.#ready = ready;
+    if (this.#settled()) this.#stopPolling();
+    else this.#startPolling();
     this.ports.setReady(ready);
   }
 

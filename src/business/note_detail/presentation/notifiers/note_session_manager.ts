@@ -10,13 +10,14 @@ import { CanvasAnalytics } from "../../../../core/analytics/canvas_analytics";
 import { HomeAnalytics } from "../../../../core/analytics/home_analytics";
 import { CrashDiagnosticLogger } from "../../../../core/logging/tagged_logger";
 import { Notifier } from "../../../../core/providers/notifier";
-import { notifierProvider } from "../../../../core/providers/provider_container";
+import { notifierProvider, type ProviderContainer } from "../../../../core/providers/provider_container";
 import { cleanName } from "../../../../utils/name_text";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { addEditorProviderInvalidation } from "../../../auth/on_auth_succeeded";
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
 import { NoteTabStorage } from "../../data/services/note_tab_storage";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
+import { canvasAttachFailureProvider, canvasFirstFrameReadyProvider } from "./canvas_host_providers";
 import { noteDetailCapabilitiesProvider } from "./note_detail_capabilities";
 import {
   type NoteSessionLifecycleCoordinator,
@@ -356,6 +357,35 @@ export function nearestSurvivingTabId(
   return (survivors.at(-1) as TabItem).id;
 }
 
+/** How long the open's sync waits for the note to show at most. */
+const NOTE_SHOWN_WAIT_LIMIT_MS = 1500;
+
+/**
+ * Resolves in a task after the frame that shows the opened note has been
+ * painted: once the canvas is ready (or failed), or after a while when it
+ * never is.
+ */
+function afterNoteShown(container: ProviderContainer): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const stops: Array<() => void> = [];
+    const settle = () => {
+      if (done) return;
+      done = true;
+      for (const stop of stops) stop();
+      // A task queued from the next frame's callback runs once that frame has been painted.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    const shown = () =>
+      container.read(canvasFirstFrameReadyProvider) || container.read(canvasAttachFailureProvider) !== null;
+    stops.push(container.listen(canvasFirstFrameReadyProvider, () => shown() && settle()));
+    stops.push(container.listen(canvasAttachFailureProvider, () => shown() && settle()));
+    const limit = setTimeout(settle, NOTE_SHOWN_WAIT_LIMIT_MS);
+    stops.push(() => clearTimeout(limit));
+    if (shown()) settle();
+  });
+}
+
 /** The open-notes manager of the whole application; only the logout clean-up resets it. */
 export const noteSessionManagerProvider = notifierProvider(
   (ref) => {
@@ -363,7 +393,12 @@ export const noteSessionManagerProvider = notifierProvider(
     return new NoteSessionManager({
       storage: new NoteTabStorage(),
       coordinator: () => container.read(noteSessionLifecycleCoordinatorProvider),
-      requestSync: (caller) => requestSync(container, caller),
+      // The open's sync waits until the note has shown: its pull and reads stay out of the
+      // task that opens the note.
+      requestSync: (caller) =>
+        caller === SyncCallers.open
+          ? afterNoteShown(container).then(() => requestSync(container, caller))
+          : requestSync(container, caller),
       isReadOnly: () => container.read(noteDetailCapabilitiesProvider).isReadOnly,
       renameNote: (guid, title) => container.read(noteDetailNotesSourceProvider).renameNote(guid, title),
       setCurrentNoteId: (guid) => {

@@ -33,6 +33,7 @@ import {
   canvasTextureViewElementProvider,
 } from "../../notifiers/canvas_host_providers";
 import { canvasViewportProjectionFrameProvider } from "../../notifiers/canvas_projection_frame";
+import { canvasProjectionTargetStateProvider } from "../../notifiers/canvas_projection_target_notifier";
 import {
   canvasDocumentSessionEpochProvider,
   canvasRendererProvider,
@@ -146,7 +147,17 @@ export function CanvasHostSlot() {
       container.listen(noteSessionManagerProvider, (session) =>
         next.retainViewportCacheFor(new Set(session.tabs.map((tab) => tab.id))),
       ),
-      container.listen(canvasSurfaceRebindRequestProvider, () => next.onSurfaceRebindRequested()),
+      container.listen(canvasSurfaceRebindRequestProvider, () => {
+        next.onSurfaceRebindRequested();
+        firstFrame.sessionChanged();
+      }),
+      // After the cover lifted the coordinator checks no more each frame: a new renderer,
+      // document session or surface brings the check back until the engine shows it.
+      container.listen(canvasRendererProvider, () => firstFrame.sessionChanged()),
+      container.listen(canvasDocumentSessionEpochProvider, () => firstFrame.sessionChanged()),
+      container.listen(canvasProjectionTargetStateProvider, (target, previous) => {
+        if (target.surfaceEpoch !== previous.surfaceEpoch) firstFrame.sessionChanged();
+      }),
       // The canvas around the pages follows the app's theme (the user's choice, or the platform's in system mode).
       container.listen(qsThemeProvider, () => next.syncCanvasBackgroundFromTheme()),
     ];

@@ -194,7 +194,11 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
       <section className={styles.canvasArea} data-testid="canvas-area" ref={setArea}>
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
-        {!needUpgrade && <CanvasScrollIndicators width={size.width} height={size.height} />}
+        {/* The scroll indicators and the zoom control show nothing until the user scrolls or zooms: they
+            come with the dock bar, after the note's first frame. */}
+        {!needUpgrade && chromeStage >= ChromeStage.dockBar && (
+          <CanvasScrollIndicators width={size.width} height={size.height} />
+        )}
         {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
           <div className={styles.dockBand} style={{ top: topInset }}>
             <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
@@ -205,7 +209,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
             {banner}
           </div>
         )}
-        {!presenting && !needUpgrade && (
+        {!presenting && !needUpgrade && chromeStage >= ChromeStage.dockBar && (
           <div
             className={styles.zoomBand}
             data-palm-gate="zoom_scale_control"
