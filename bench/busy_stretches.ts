@@ -6,7 +6,7 @@
 // held); and a browser trace read for the collector's pauses, each with the
 // pen up it fell in.
 
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 
 interface ProfileNode {
   id: number;
@@ -122,6 +122,22 @@ interface SamplingNode {
   children: SamplingNode[];
 }
 
+/** The used heap (MB) of the page `cdp` is attached to, after a full collection. */
+async function usedAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1e6;
+}
+
+/** `page`'s used heap (MB) after a full collection: what the page still holds. */
+export async function heapHeld(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await usedAfterCollection(cdp);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Samples `page`'s allocations while `run` runs and answers what of them is
  * still held once it is done (after a full collection): the allocating
@@ -146,10 +162,7 @@ export async function heldAllocations<T>(
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("HeapProfiler.enable");
-    const used = async () => {
-      await cdp.send("HeapProfiler.collectGarbage");
-      return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1e6;
-    };
+    const used = () => usedAfterCollection(cdp);
     const before = await used();
     await cdp.send("HeapProfiler.startSampling", {
       samplingInterval: 16384,

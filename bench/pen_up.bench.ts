@@ -15,7 +15,7 @@ import {
 } from "../platform/engine/store/note_db";
 import { NoteStore } from "../platform/engine/store/note_store";
 import { encodeStroke, fnv1a } from "../platform/engine/store/stroke_record";
-import { heldAllocations, profiled, tracedPauses } from "./busy_stretches";
+import { heapHeld, heldAllocations, profiled, tracedPauses } from "./busy_stretches";
 import { onTimedRuns } from "./chromium_bench_session";
 import { inkPageOnce, type ProbeWindow } from "./ink_page_session";
 
@@ -256,7 +256,7 @@ interface InkPage {
   rowsToDraw(): number;
 }
 /** Options of a case timed over `iterations` rounds in Chromium, none of them a warm-up; `report` after the timed ones. */
-const roundsInChromium = (iterations: number, report: () => void) => ({
+const roundsInChromium = (iterations: number, report: () => unknown) => ({
   iterations,
   warmupIterations: 0,
   warmupTime: 0,
@@ -497,14 +497,17 @@ describe("first pen up on a page stored whole in Chromium", () => {
           );
         }
       },
-      roundsInChromium(2, () => {
+      roundsInChromium(2, async () => {
+        // What the page holds after its rounds: a page of a round before still held shows here.
+        const heldMb = await heapHeld((await ready()).page);
         const up = sorted(ups.map((t) => t.up));
         const held = sorted(ups.map((t) => t.held));
         const worst = ups.reduce((a, b) => (b.held > a.held ? b : a), { at: 0, up: 0, held: 0 });
         results.push(
           `pen ups in Chromium, ${name} (${ups.length}): pen up p50 ${at(up, 0.5).toFixed(2)} ms (${(at(up, 0.5) / BUDGET_MS).toFixed(2)}x of the 2 ms budget), p95 ${at(up, 0.95).toFixed(2)}, max ${at(up, 1).toFixed(2)}; ` +
             `with its microtasks p50 ${at(held, 0.5).toFixed(2)} ms, p95 ${at(held, 0.95).toFixed(2)}, max ${at(held, 1).toFixed(2)} (${(worst.at / 1000).toFixed(1)} s after the page showed); ` +
-            `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}`,
+            `over the 2 ms budget: ${held.filter((t) => t > BUDGET_MS).length}; ` +
+            `used heap after the rounds and a full collection ${heldMb.toFixed(1)} MB`,
           ...stalls,
         );
         ups.length = 0;

@@ -50,6 +50,14 @@ export class StrokeCache<V> {
 
 const caches: StrokeCache<unknown>[] = [];
 
+/** Caches of their own owners' (a painter's paths) renewed with these, held weakly: one gone renews nothing. */
+const alsoRenewed = new Set<WeakRef<{ renew(): void }>>();
+
+/** Renews `cache` with the stroke caches' generations for as long as it is in use. */
+export function renewedWithStrokeCaches(cache: { renew(): void }): void {
+  alsoRenewed.add(new WeakRef(cache));
+}
+
 /** The painter of the note shown last, weakly: a painter released and gone owns nothing. */
 let owner: WeakRef<object> | null = null;
 
@@ -68,6 +76,11 @@ export function ownStrokeCaches(painter: object): void {
 
 function renewAll(): void {
   for (const cache of caches) cache.renew();
+  for (const ref of alsoRenewed) {
+    const cache = ref.deref();
+    if (cache) cache.renew();
+    else alsoRenewed.delete(ref);
+  }
 }
 
 /**

@@ -1,6 +1,16 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FramePainter } from "./frame_painter";
 import type { InkStroke } from "./page_content";
 import { StrokePathCache } from "./stroke_paths";
+
+setFlagsFromString("--expose-gc");
+/** A full collection, after the current task (a weak reference's target is kept until its task ends). */
+const collected = async () => {
+  await new Promise((done) => setTimeout(done, 0));
+  (runInNewContext("gc") as () => void)();
+};
 
 /** Records the path's verbs, standing in for the browser's Path2D. */
 class RecordingPath {
@@ -74,5 +84,43 @@ describe("stroke path cache", () => {
     const newest = cache.pathOf(strokes[199] as InkStroke);
     expect(cache.pathOf(strokes[199] as InkStroke)).toBe(newest);
     expect(cache.size).toBe(5);
+  });
+
+  // Steps after a stroke's path is kept: "clear" (its painter lets go of its bitmaps), "ask" (drawn
+  // again), "collect" (a full collection); then whether the same path is still kept for it.
+  const generations: [string, ("clear" | "ask" | "collect")[], boolean][] = [
+    ["kept while its painter shows its page", ["collect"], true],
+    ["kept when asked for again after its painter let go of its bitmaps", ["clear", "ask", "collect"], true],
+    ["kept after a clear until a collection comes", ["clear"], true],
+    ["let go at a collection after its painter let go of its bitmaps", ["clear", "collect"], false],
+    ["moved along when asked for between two clears", ["clear", "ask", "clear", "ask", "collect"], true],
+  ];
+  it.each(generations)("a stroke's path is %s", async (_name, steps, kept) => {
+    const painter = new FramePainter();
+    painter.ownStrokeCaches();
+    const s = stroke(100);
+    const path = painter.paths.pathOf(s);
+    for (const step of steps) {
+      if (step === "clear") painter.clear();
+      else if (step === "ask") expect(painter.paths.pathOf(s)).toBe(path);
+      else await collected();
+    }
+    expect(painter.paths.pathOf(s) === path).toBe(kept);
+    // Only what was asked for since the last clear counts against the budget.
+    expect(painter.paths.size).toBe(1);
+  });
+
+  it("holds nothing of a note's strokes once its painter let go of its bitmaps and a collection ran", async () => {
+    const painter = new FramePainter();
+    painter.ownStrokeCaches();
+    const gone = (() => {
+      const strokes = Array.from({ length: 50 }, (_, k) => stroke(k * 20));
+      for (const s of strokes) painter.paths.pathOf(s);
+      return strokes.map((s) => new WeakRef(s));
+    })();
+    painter.clear();
+    await collected();
+    expect(gone.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+    expect([painter.paths.size, painter.paths.byteLength]).toEqual([0, 0]);
   });
 });

@@ -2,13 +2,20 @@
 // redrawing a dense part of a page fills each stroke's path under the page's
 // transform instead of computing and walking its outline again. Strokes do
 // not change once finished; a path is dropped when its stroke leaves the page
-// and the least recently used paths go once the cache passes its budget. A
+// and the least recently used paths go once the cache passes its budget.
+// The paths follow the stroke caches' generations (see stroke_cache.ts): when
+// the painter lets go of its page bitmaps, the paths kept until then are held
+// only weakly, so that the strokes of a note left (tens of megabytes at tens
+// of thousands of strokes) go at the next full collection instead of staying
+// until the budget pushes them out; a path asked for before then is moved
+// back, so the strokes drawn again keep theirs. A
 // very long stroke's outline is kept as several paths, each filled on its
 // own: one fill of a polygon whose edges cross each other everywhere costs
 // far more than the fills of its pieces.
 
 import { traceStrokePieces } from "../ink/ink_paint";
 import type { InkStroke } from "./page_content";
+import { renewedWithStrokeCaches } from "./stroke_cache";
 
 /** Rough bytes kept for the paths, counted from their points. */
 export const STROKE_PATH_BUDGET_BYTES = 96 * 1024 * 1024;
@@ -31,11 +38,15 @@ export class StrokePathCache {
    * it to the end each time cost as much as filling the path); a trim moves
    * an entry used since it was put there to the end instead of dropping it.
    */
-  private readonly entries = new Map<InkStroke, Entry>();
+  private entries = new Map<InkStroke, Entry>();
+  /** The entries kept until the last generation began, held weakly (let go at a full collection). */
+  private previous: WeakRef<Map<InkStroke, Entry>> | null = null;
   private bytes = 0;
   private clock = 0;
 
-  constructor(private readonly budget = STROKE_PATH_BUDGET_BYTES) {}
+  constructor(private readonly budget = STROKE_PATH_BUDGET_BYTES) {
+    renewedWithStrokeCaches(this);
+  }
 
   get byteLength(): number {
     return this.bytes;
@@ -57,6 +68,11 @@ export class StrokePathCache {
       known.used = ++this.clock;
       return known.paths;
     }
+    const kept = this.previous?.deref()?.get(stroke);
+    if (kept) {
+      this.place(stroke, kept);
+      return kept.paths;
+    }
     if (typeof Path2D === "undefined") return [];
     const paths: Path2D[] = [];
     const points = traceStrokePieces(stroke, (k) => {
@@ -64,20 +80,36 @@ export class StrokePathCache {
       return paths[k];
     });
     if (paths.length === 0) paths.push(new Path2D());
-    const now = ++this.clock;
-    const entry = { paths, bytes: (points + paths.length) * BYTES_PER_POINT, used: now, placed: now };
+    this.place(stroke, { paths, bytes: (points + paths.length) * BYTES_PER_POINT, used: 0, placed: 0 });
+    return paths;
+  }
+
+  /** Puts the stroke's entry at the end, counted in the budget. */
+  private place(stroke: InkStroke, entry: Entry): void {
+    entry.used = entry.placed = ++this.clock;
     this.entries.set(stroke, entry);
     this.bytes += entry.bytes;
     this.trim();
-    return paths;
   }
 
   /** Forgets a stroke that left its page. */
   drop(stroke: InkStroke): void {
+    this.previous?.deref()?.delete(stroke);
     const entry = this.entries.get(stroke);
     if (!entry) return;
     this.entries.delete(stroke);
     this.bytes -= entry.bytes;
+  }
+
+  /**
+   * Begins a generation: the paths kept until now are held weakly, and
+   * each is moved back when asked for before the collector takes them.
+   */
+  renew(): void {
+    if (this.entries.size === 0) return;
+    this.previous = new WeakRef(this.entries);
+    this.entries = new Map();
+    this.bytes = 0;
   }
 
   /** Past the budget, gives back the paths not used since they were last put at the end, oldest first. */

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { encodePageInk, type InkStroke } from "../canvas/page_content";
@@ -699,5 +701,60 @@ describe("a page hash handed out before it is folded", () => {
       page(start.slice(1)).layerHash,
       "",
     ]);
+  });
+});
+
+describe("a page's stroke records read into one buffer", () => {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  const strokes: [string, InkStroke][] = [
+    ["plain", stroke(1)],
+    ["every field", stroke(2, { id: "é-guid", pen: "pencil", round: false, pressures: [0.25, 0.5] })],
+    ["coordinates and pressures beyond f32", stroke(0.1, { pressures: [0.3, 1.1] })],
+    ["extras", stroke(4, { t: 1_700_000_000_123.5, shape: "line", speedFactor: 0.5 })],
+    ["a colour beyond a u16 length", stroke(5, { color: `#${"é".repeat(40_000)}` })],
+  ];
+  // Stored as a store writes them: each record's bytes in a buffer of its own, the last damaged.
+  const records = (): StoredStroke[] => [
+    ...strokes.map(([, s], i) => {
+      const record = strokeRecord("p", "n", s, i + 1);
+      return { ...record, data: record.data.slice() };
+    }),
+    { key: "p/9", pageGuid: "p", noteGuid: "n", seq: 9, data: Uint8Array.of(1, 0, 3) },
+  ];
+
+  it.each(strokes.map(([name], i) => [name, i] as const))(
+    "decode as each record alone does, and write back its bytes alone: %s",
+    (_name, i) => {
+      const stored = records();
+      const record = stored[i] as StoredStroke;
+      const { strokes: read, damaged } = PageStrokes.fromRecords("p", "n", [...stored].reverse());
+      expect(damaged).toBe(1);
+      const got = read.strokes[i] as InkStroke;
+      expect(got).toEqual(decodeStroke(record.data.slice()));
+      // What a write of it stores: the record's bytes in a buffer of exactly their length, and its hash.
+      const again = encodeStroke(got);
+      expect(again.data).toEqual(record.data);
+      expect(again.data.buffer.byteLength).toBe(record.data.byteLength);
+      expect(again.hash).toBe(encodeStroke(strokes[i]?.[1] as InkStroke).hash);
+      expect(strokeRecord("p", "n", got, 1).data.buffer.byteLength).toBe(record.data.byteLength);
+    },
+  );
+
+  it("lets go of the records as read once the page is decoded, in one run or in slices", async () => {
+    for (const inSlices of [false, true]) {
+      const held: WeakRef<ArrayBuffer>[] = [];
+      const read = await (async () => {
+        const stored = records();
+        for (const r of stored) held.push(new WeakRef(r.data.buffer as ArrayBuffer));
+        return inSlices
+          ? PageStrokes.fromRecordsInSlices("p", "n", stored, () => Promise.resolve())
+          : PageStrokes.fromRecords("p", "n", stored);
+      })();
+      await new Promise((done) => setTimeout(done, 0));
+      gc();
+      expect(held.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+      expect(read.strokes.strokes.map((s) => s.color)).toEqual(strokes.map(([, s]) => s.color));
+    }
   });
 });

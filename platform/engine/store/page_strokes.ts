@@ -241,9 +241,17 @@ function matchStrokes(
 /** Records decoded between two looks at the clock. */
 const DECODE_RUN = 64;
 
-/** A page's stroke records decoded in key order, a damaged one left out and counted. */
+/**
+ * A page's stroke records decoded in key order, a damaged one left out and
+ * counted. Their bytes are copied into one buffer as they are decoded, and
+ * each stroke keeps a view of it: the records as read (an ArrayBuffer each,
+ * tens of thousands on a full page) are let go once read, and the page's
+ * strokes hold one buffer, not one per stroke, for the collector to go over.
+ */
 class RecordReading {
-  readonly sorted: StoredStroke[];
+  private sorted: readonly StoredStroke[];
+  private readonly bytes: Uint8Array;
+  private filled = 0;
   readonly list: InkStroke[] = [];
   readonly seqs: number[] = [];
   damaged = 0;
@@ -251,6 +259,13 @@ class RecordReading {
 
   constructor(records: readonly StoredStroke[]) {
     this.sorted = [...records].sort((a, b) => a.seq - b.seq);
+    let total = 0;
+    for (const record of this.sorted) total += record.data.byteLength;
+    this.bytes = new Uint8Array(total);
+  }
+
+  get size(): number {
+    return this.sorted.length;
   }
 
   /** Decodes up to `count` more records; answers whether records are left. */
@@ -258,14 +273,19 @@ class RecordReading {
     const end = Math.min(this.sorted.length, this.at + count);
     for (; this.at < end; this.at++) {
       const record = this.sorted[this.at] as StoredStroke;
+      const from = this.filled;
+      this.bytes.set(record.data, from);
+      this.filled += record.data.byteLength;
       try {
-        this.list.push(decodeStroke(record.data));
+        this.list.push(decodeStroke(this.bytes.subarray(from, this.filled)));
         this.seqs.push(record.seq);
       } catch {
         this.damaged++;
       }
     }
-    return this.at < this.sorted.length;
+    const left = this.at < this.sorted.length;
+    if (!left) this.sorted = [];
+    return left;
   }
 }
 
@@ -418,7 +438,7 @@ export class PageStrokes {
     records: readonly StoredStroke[],
   ): { strokes: PageStrokes; damaged: number } {
     const read = new RecordReading(records);
-    read.decode(read.sorted.length);
+    read.decode(read.size);
     return { strokes: new PageStrokes(pageGuid, noteGuid, read.list, read.seqs), damaged: read.damaged };
   }
 

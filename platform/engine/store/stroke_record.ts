@@ -357,14 +357,26 @@ export function decodeStroke(data: Uint8Array): InkStroke {
  * A record as read: its bytes, hashed when the hash is first asked for. Most
  * strokes read are only drawn; their hashes are wanted when the page changes
  * or its layer hash is read, and hashing every byte would hold the read.
+ * The bytes read may be a view of a larger buffer (the page's records read
+ * into one): `data` is then a copy of its own, made once when asked for, so
+ * that a write of the record (which stores a view's buffer whole) stores
+ * the record's bytes alone.
  */
 class ReadRecord implements EncodedStroke {
   private known = -1;
+  private own: Uint8Array | null;
 
-  constructor(readonly data: Uint8Array) {}
+  constructor(private readonly read: Uint8Array) {
+    this.own = read.byteOffset === 0 && read.byteLength === read.buffer.byteLength ? read : null;
+  }
+
+  get data(): Uint8Array {
+    this.own ??= this.read.slice();
+    return this.own;
+  }
 
   get hash(): number {
-    if (this.known < 0) this.known = fnv1a(this.data);
+    if (this.known < 0) this.known = fnv1a(this.read);
     return this.known;
   }
 }
