@@ -3,7 +3,9 @@
 // canvases or bitmaps are alive than after the first one was left, nor after
 // the sign-out; app-wide services hold no more listeners, nor are more
 // provider scopes alive (nor, back at home, the window and the document more
-// listeners); and the pen's overlay layers leave the page with the editor.
+// listeners); the last note left keeps no scope alive at home, without
+// another note opening; and the pen's overlay layers leave the page with the
+// editor.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seededSession } from "./harness/seeded_session";
@@ -60,6 +62,8 @@ describe("notes opened and left in one session", () => {
       await expectNoMoreThan(cdp, afterFirst);
       await expectNoMoreHeld(cdp, heldAfterFirst);
       await expect.poll(() => inkLayers(page)).toBe(0);
+      // The last note left is let go at home, not kept until another opens: no scope of it stays.
+      await expect.poll(async () => (await heldListeners(cdp)).providerScopes, { timeout: 20_000 }).toBe(0);
 
       await page.getByRole("button", { name: "Account" }).click();
       await page.getByRole("menuitem", { name: "Sign Out" }).click();

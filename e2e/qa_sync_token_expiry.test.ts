@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { signInHere } from "./harness/sign_in_steps";
-import { syncFromHome } from "./harness/sync_steps";
+import { openHomeWithTokenRefused, syncFromHome } from "./harness/sync_steps";
 
 const PHONE = "13912341937";
 const NOTE = { guid: "qa-sync-token-expiry-note", title: "Drawn as the token ran out" };
@@ -40,20 +40,7 @@ describe("a token refused mid-sync", () => {
     await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
 
     // The pull goes through; the push meets the token as expired.
-    await page.route("**/v1/sync/push", (route) =>
-      route.fulfill({ status: 401, contentType: "application/json", body: '{"message":"token expired"}' }),
-    );
-    try {
-      // Home syncs as it shows; tapped when it does not.
-      await page.goto(`${baseUrl}home`);
-      const signIn = page.getByTestId("domestic-login-page");
-      const tappable = page.locator('button[aria-label="Sync"]:not([disabled])');
-      await tappable.or(signIn).first().waitFor(LONG);
-      if ((await signIn.count()) === 0) await tappable.click().catch(() => {});
-      await signIn.waitFor(LONG);
-    } finally {
-      await page.unroute("**/v1/sync/push");
-    }
+    await openHomeWithTokenRefused(page, baseUrl, "**/v1/sync/push");
 
     // The service sends one code a minute: its clock moves on past the first one.
     serviceAhead = 61_000;

@@ -3,6 +3,7 @@ import "../platform/engine/store/early_layout_start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { accountCleanupActions } from "./business/auth/account_session_cleanup";
+import { activeAccountUserIdProvider } from "./business/auth/auth_notifier";
 import { AuthSessionManager } from "./business/auth/auth_session_manager";
 import { DiagnosticExportService } from "./business/home/data/diagnostic_export_service";
 import { webDiagnosticSources } from "./business/home/data/web_diagnostic_sources";
@@ -18,6 +19,7 @@ import { installReportingLifecycleHooks } from "./core/diagnostics/reporting_lif
 import { TessarnInitializer } from "./core/engine/tessarn_initializer";
 import { appInitializer } from "./core/init/app_initializer";
 import { stackOf } from "./core/logging/log_line";
+import { keepValuesFor } from "./core/providers/future_provider";
 import { ProviderContainer } from "./core/providers/provider_container";
 import { ProviderScope } from "./core/providers/provider_hooks";
 import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
@@ -95,6 +97,8 @@ async function main(): Promise<void> {
   void clearStaleClipboardImages();
   UiFrameSizeReporter.start();
   const container = new ProviderContainer();
+  // A listing kept to show while it reloads is shown to the account it was read for only.
+  keepValuesFor(container, activeAccountUserIdProvider);
   AuthSessionManager.bindContainer(container);
   AuthSessionManager.setNavigator((location) => appRouter().navigate(location, { replace: true }));
   installHomeSessionHooks();

@@ -29,6 +29,27 @@ export function openStores(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Opens home while the service refuses the account's token on the requests
+ * `refused` matches; answers once the user is at the sign-in page. Home syncs
+ * as it shows; Sync is tapped when it does not.
+ */
+export async function openHomeWithTokenRefused(page: Page, baseUrl: string, refused: string): Promise<void> {
+  await page.route(refused, (route) =>
+    route.fulfill({ status: 401, contentType: "application/json", body: '{"message":"token expired"}' }),
+  );
+  try {
+    await page.goto(`${baseUrl}home`);
+    const signIn = page.getByTestId("domestic-login-page");
+    const tappable = page.locator('button[aria-label="Sync"]:not([disabled])');
+    await tappable.or(signIn).first().waitFor(LONG);
+    if ((await signIn.count()) === 0) await tappable.click().catch(() => {});
+    await signIn.waitFor(LONG);
+  } finally {
+    await page.unroute(refused);
+  }
+}
+
 /** Asks to sign out from home's account menu; answers the confirmation dialog it opens. */
 export async function askToSignOut(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Account" }).click();

@@ -4,9 +4,16 @@
 // its first wait (what it watches then is what rebuilds it). A rebuild keeps
 // the last settled value readable as `previous` while the new computation
 // runs, and a superseded computation never publishes.
+//
+// Kept values can belong to someone: a container told whose values it keeps
+// (`keepValuesFor`, the signed-in account) shows a kept value only to the
+// owner it was settled for, keeps none while there is no owner, and a
+// computation that settles after the owner changed is not published: the
+// provider builds again for the new owner.
 
 import { Notifier } from "./notifier";
 import {
+  type AnyProvider,
   type NotifierProvider,
   notifierProvider,
   type ProviderContainer,
@@ -26,13 +33,14 @@ export interface AsyncPrevious<T> {
 export class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
   readonly future: Promise<T>;
 
-  constructor(future: Promise<T>, previous: AsyncPrevious<T> | null, onData: (value: T) => void) {
+  /** `onData` runs before the value is published; answering false withholds it. */
+  constructor(future: Promise<T>, previous: AsyncPrevious<T> | null, onData: (value: T) => unknown) {
     super({ status: "loading", previous });
     this.future = future;
     future.then(
       (value) => {
         if (this.disposed) return;
-        onData(value);
+        if (onData(value) === false) return;
         this.setState({ status: "data", value });
       },
       (error: unknown) => {
@@ -47,22 +55,55 @@ export class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
 
 export type FutureProvider<T> = NotifierProvider<FutureNotifier<T>, AsyncValue<T>>;
 
+/** Per container (a scope asks its ancestors): the provider whose value owns the kept values. */
+const keptOwners = new WeakMap<ProviderContainer, AnyProvider<unknown>>();
+
+/**
+ * Keys the values the future providers of `container` and its scopes keep
+ * across rebuilds by the value of `owner` (null or undefined: nobody).
+ */
+export function keepValuesFor(container: ProviderContainer, owner: AnyProvider<unknown>): void {
+  keptOwners.set(container, owner);
+}
+
+/** Reads the owner of the container's kept values; null when it keeps them for everyone. */
+function keptOwnerReader(container: ProviderContainer): (() => unknown) | null {
+  for (let at: ProviderContainer | null = container; at !== null; at = at.parent) {
+    const owner = keptOwners.get(at);
+    if (owner) return () => container.read(owner);
+  }
+  return null;
+}
+
+const EVERYONE: unique symbol = Symbol("kept for everyone");
+
 export function futureProvider<T>(
   build: (ref: Ref) => Promise<T>,
   options: { name?: string } = {},
 ): FutureProvider<T> {
-  // The last settled value per container, kept across rebuilds.
-  const last = new WeakMap<ProviderContainer, AsyncPrevious<T>>();
+  // The last settled value per container, kept across rebuilds, and whose it is.
+  const last = new WeakMap<ProviderContainer, { readonly owner: unknown; readonly value: T }>();
   return notifierProvider((ref) => {
+    const container = ref.container;
+    const readOwner = keptOwnerReader(container);
+    const owner = readOwner ? readOwner() : EVERYONE;
     let future: Promise<T>;
     try {
       future = build(ref);
     } catch (error) {
       future = Promise.reject(error);
     }
-    const container = ref.container;
-    return new FutureNotifier<T>(future, last.get(container) ?? null, (value) => {
-      last.set(container, { value });
+    const kept = last.get(container);
+    const previous = kept && Object.is(kept.owner, owner) ? { value: kept.value } : null;
+    return new FutureNotifier<T>(future, previous, (value) => {
+      if (readOwner && !Object.is(readOwner(), owner)) {
+        // Settled for someone who is gone: theirs is neither shown nor kept.
+        ref.invalidateSelf();
+        return false;
+      }
+      if (owner === null || owner === undefined) last.delete(container);
+      else last.set(container, { owner, value });
+      return true;
     });
   }, options);
 }

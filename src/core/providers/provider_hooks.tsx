@@ -1,7 +1,15 @@
 // React access to the provider container: a context for the container and
 // hooks that watch providers through it.
 
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import type { AnyProvider, NotifierProvider, ProviderContainer, ScopedOverride } from "./provider_container";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -30,7 +38,32 @@ export function ScopedProviders({
   // The overrides are fixed for the life of the subtree.
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once per parent
   const child = useMemo(() => parent.scope(overrides, name), [parent]);
+  useDisposedWhenLeft(child);
   return <ProviderScope container={child}>{children}</ProviderScope>;
+}
+
+/** How many mounted components hold each scope (`useDisposedWhenLeft`). */
+const scopeHolders = new WeakMap<ProviderContainer, number>();
+
+/**
+ * Disposes a scope made during render once the component that made it
+ * unmounts or makes another: after its subtree's own clean-ups have run (a
+ * task later), and not when the component is mounted again at once with the
+ * same scope (as development's strict mode does).
+ */
+export function useDisposedWhenLeft(scope: ProviderContainer): void {
+  useEffect(() => {
+    scopeHolders.set(scope, (scopeHolders.get(scope) ?? 0) + 1);
+    return () => {
+      scopeHolders.set(scope, (scopeHolders.get(scope) ?? 1) - 1);
+      setTimeout(() => {
+        if (scopeHolders.get(scope) === 0) {
+          scopeHolders.delete(scope);
+          scope.dispose();
+        }
+      }, 0);
+    };
+  }, [scope]);
 }
 
 export function useContainer(): ProviderContainer {

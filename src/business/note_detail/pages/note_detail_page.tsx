@@ -13,7 +13,13 @@ import { AndroidFoldDevice, DeviceUtils } from "../../../core/device/device_serv
 import { TessarnInitializer } from "../../../core/engine/tessarn_initializer";
 import { errorTypeName, logText, stackOf } from "../../../core/logging/log_line";
 import { CrashDiagnosticLogger } from "../../../core/logging/tagged_logger";
-import { ProviderScope, useContainer, useNotifier, useWatch } from "../../../core/providers/provider_hooks";
+import {
+  ProviderScope,
+  useContainer,
+  useDisposedWhenLeft,
+  useNotifier,
+  useWatch,
+} from "../../../core/providers/provider_hooks";
 import { type CanvasNote, engine_api } from "../../../engine_bridge/api";
 import { canvasHostRouteTeardownCoordinatorProvider } from "../presentation/coordinators/canvas_host_route_teardown_coordinator";
 import { closeCanvas } from "../presentation/notifiers/close_canvas";
@@ -303,6 +309,7 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
       ),
     [container, note, capabilities],
   );
+  useDisposedWhenLeft(scoped);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (capabilities.isReadOnly) return;
