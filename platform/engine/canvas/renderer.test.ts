@@ -1,13 +1,15 @@
 // The renderer over a store reopened from the database: the ink of pages out
-// of view is read in idle slices, one read per slice; and the surface's first
-// sizing, done when it is bound while nothing was drawn on it.
+// of view is read in idle slices, one read per slice, none left out when pages
+// come and go meanwhile; and the surface's first sizing, done when it is bound
+// while nothing was drawn on it.
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { EngineViewportSnapshot } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
 import { openNoteRenderer, type RestartableEngine, startRestartableEngine } from "../engine_test_support";
 import { PageStrokes } from "../store/page_strokes";
 import { MemoryDocumentSource } from "./document_source";
 import { ManualFrameScheduler } from "./frame_scheduler";
-import { CanvasRenderer, type ProjectionTarget } from "./renderer";
+import { CanvasRenderer, type ProjectionTarget, pageReading } from "./renderer";
 
 let engine: RestartableEngine;
 const store = () => engine.current.state.stores.store();
@@ -112,6 +114,77 @@ describe("reading a stored note's pages after its first frame", () => {
     } finally {
       clock.mockRestore();
       host.requestIdleCallback = before;
+    }
+  });
+});
+
+describe("the idle reading of a note's pages while pages come and go", () => {
+  const page = (guid: string) => ({ guid, width: 595, height: 842, configuration: null });
+  const PAGES = Array.from({ length: 30 }, (_, i) => page(`p${i}`));
+
+  it.each([
+    { change: "pages read already are deleted", pages: () => PAGES.slice(5) },
+    {
+      change: "the page it read last is deleted",
+      pages: (last: string) => PAGES.filter((p) => p.guid !== last),
+    },
+    { change: "pages are added at the front", pages: () => [page("n0"), page("n1"), ...PAGES] },
+  ])("when $change meanwhile, still reads every page it had not read", async ({ pages }) => {
+    const source = new MemoryDocumentSource();
+    source.put({ guid: "n", title: "Long" }, PAGES);
+    const read: string[] = [];
+    const pageContent = source.pageContent.bind(source);
+    // Each page's ink takes 1 ms to read: an idle slice reads a few.
+    let spent = 0;
+    source.pageContent = (guid) => {
+      read.push(guid);
+      spent += 1;
+      return pageContent(guid);
+    };
+    const now = performance.now.bind(performance);
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now() + spent);
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    const host = globalThis as { requestIdleCallback?: unknown };
+    const before = host.requestIdleCallback;
+    host.requestIdleCallback = (run: (typeof idle)[number]) => idle.push(run);
+    const kept = { ...pageReading };
+    Object.assign(pageReading, { pagesBeforeReady: 0, msBeforeReady: 0 });
+    /** Runs idle periods until `done` or none is asked for. */
+    const runIdle = async (done: () => boolean) => {
+      for (let i = 0; i < 200 && idle.length > 0 && !done(); i++) {
+        idle.shift()?.({ timeRemaining: () => 50 });
+        for (let k = 0; k < 5; k++) await Promise.resolve();
+      }
+    };
+    try {
+      const renderer = new CanvasRenderer(
+        {
+          source: () => source,
+          scheduler: new ManualFrameScheduler(),
+          lookupSurface: () => null,
+          nextEpoch: () => 1n,
+          log: () => {},
+        },
+        { surfaceHandle: 1n, width: 800, height: 600, deviceFps: 60, voteRateHz: 60 },
+        1n,
+      );
+      renderer.attach("n", "Long", EngineViewportSnapshot.unsaved(800, 600), 1);
+      await renderer.load();
+      await runIdle(() => read.includes("p10"));
+      expect(read).toContain("p10");
+      expect(read).not.toContain("p20");
+      const changed = pages(read.at(-1) as string);
+      source.put({ guid: "n", title: "Long" }, changed);
+      renderer.reloadLayout();
+      await runIdle(() => false);
+      const unread = changed
+        .map((p) => p.guid)
+        .filter((guid) => PAGES.some((p) => p.guid === guid) && !read.includes(guid));
+      expect(unread).toEqual([]);
+    } finally {
+      Object.assign(pageReading, kept);
+      host.requestIdleCallback = before;
+      clock.mockRestore();
     }
   });
 });

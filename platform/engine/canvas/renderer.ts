@@ -620,12 +620,24 @@ export class CanvasRenderer {
    */
   private readRestWhenIdle(doc: CanvasDocument): void {
     if (!pageReading.whenIdle) return;
+    // The pages handled so far, by id: pages added or deleted meanwhile move the
+    // others, so once the page list was read again the place to go on from is
+    // found anew (its first page not handled), not kept as an index.
+    const handled = new Set<string>();
+    let listed = doc.pages;
     let next = 0;
+    const place = () => {
+      if (doc.pages === listed) return;
+      listed = doc.pages;
+      next = listed.findIndex((page) => !handled.has(page.guid));
+      if (next < 0) next = listed.length;
+    };
     const slice = (budgetMs: number) => {
       if (this.active !== doc) {
         if (this.retained.get(doc.noteGuid) === doc) whenIdle(slice, INACTIVE_WAIT_MS);
         return;
       }
+      place();
       // Stored ink not read yet is read a slice of pages at a time, in page order.
       const unread = doc.pages
         .slice(next, next + INK_READ_SLICE)
@@ -656,7 +668,7 @@ export class CanvasRenderer {
       };
       // A page that would end past the budget (about as long as the last one) waits for the next slice.
       let lastTook = 0;
-      while (next < doc.pages.length && clockMs() + lastTook < until) {
+      for (place(); next < doc.pages.length && clockMs() + lastTook < until; place()) {
         const page = doc.pages[next];
         // Stored ink not read yet waits for the next slice's one read, not a read of its own.
         if (page && this.source.hasInk?.(page.guid) === false) break;
@@ -671,9 +683,13 @@ export class CanvasRenderer {
         }
         next++;
         const began = clockMs();
-        if (page) doc.readPage(page.guid);
+        if (page) {
+          handled.add(page.guid);
+          doc.readPage(page.guid);
+        }
         lastTook = clockMs() - began;
       }
+      place();
       if (next < doc.pages.length) whenIdle(slice);
     };
     whenIdle(slice);

@@ -17,6 +17,7 @@ import { footerRevealSessionProvider } from "../../../notifiers/footer_reveal_se
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
+import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { palmGateProvider } from "../../shared/palm_gate/palm_gate";
 import { CanvasGestureDispatcherCore } from "./canvas_gesture_dispatcher";
 import { attachCanvasGestureDispatcher, whenIdleToRehearse } from "./canvas_gesture_dispatcher_view";
@@ -90,6 +91,12 @@ const NOT_REHEARSABLE = [
   {
     case: "the canvas is in finger mode",
     setUp: (e: ReturnType<typeof editor>) => e.container.notifier(inputModeProvider).setMode("finger"),
+  },
+  {
+    // A pen down there begins no stroke: nothing of the drawing path to rehearse.
+    case: "the editor is in reading mode",
+    setUp: (e: ReturnType<typeof editor>) =>
+      e.container.notifier(readingModeProvider).enterReadingMode({ showHint: false }),
   },
   {
     case: "a pen menu is open",

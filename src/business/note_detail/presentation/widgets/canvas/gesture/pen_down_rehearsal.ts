@@ -34,6 +34,7 @@ import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { canvasPasteMenuProvider, lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
+import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import {
   osPalmCancelTrackerProvider,
   PalmGate,
@@ -216,14 +217,16 @@ function rehearsalEvent(x: number, y: number, phase: CanvasPointerPhase, now: nu
 
 /**
  * Whether a pen down now would take the drawing path with nothing to undo
- * afterwards: a drawing tool, stylus mode, no menu of the pen box open, no
- * lasso selection (a pen down may end one).
+ * afterwards: a drawing tool, stylus mode, not reading (a pen down begins no
+ * stroke there), no menu of the pen box open, no lasso selection (a pen down
+ * may end one).
  */
 export function penDownRehearsable(container: ProviderContainer): boolean {
   const box = container.read(penBoxProvider);
   return (
     DRAWING_TOOLS.has(box.activeTool) &&
     container.read(inputModeProvider) === "stylus" &&
+    !container.read(readingModeProvider) &&
     box.openMenuTool === null &&
     !box.isStrokeMenuOpen &&
     !box.isColorPickerOpen &&

@@ -4,7 +4,13 @@
 // file first, and read again at each long press). A stylus never arms it; a right click opens the same menu.
 
 import { NoteDetailLogger } from "../../../../../utils/note_detail_logger";
-import { canvasPasteboardProvider, canvasPasteMenuProvider } from "../../../../notifiers/lasso_selection";
+import { activeNoteGuidProvider } from "../../../../notifiers/active_note_guid_provider";
+import {
+  canvasPasteboardProvider,
+  canvasPasteMenuProvider,
+  type LassoSelectionState,
+  lassoSelectionProvider,
+} from "../../../../notifiers/lasso_selection";
 import { readingModeProvider } from "../../../../notifiers/reading_mode_notifier";
 import { type CanvasGestureArena, CanvasGestureRecognizer } from "../canvas_gesture_arena";
 import type { CanvasGestureContext } from "../canvas_gesture_context";
@@ -19,6 +25,26 @@ const MENU_GAP = 8;
 
 /** No room for the menu above the finger: it opens below. */
 export const pasteMenuFlipsBelow = (y: number) => y - MENU_HEIGHT - MENU_GAP < 0;
+
+/** What a right click's paste menu opens onto: the note shown, reading mode, the lasso selection. */
+interface PasteMenuGround {
+  readonly note: string | null;
+  readonly reading: boolean;
+  readonly lasso: LassoSelectionState;
+}
+
+/**
+ * Why a menu asked for on `was` no longer opens on `now`, or null. A lasso
+ * selection made, moved or ended gets new points (its state's other changes,
+ * such as the engine's count of what it holds coming later, are no user's).
+ */
+function pasteMenuGroundChanged(was: PasteMenuGround, now: PasteMenuGround): string | null {
+  if (now.note !== was.note) return "note_switched";
+  if (now.reading) return "reading_mode";
+  if (now.lasso.phase !== was.lasso.phase || now.lasso.points !== was.lasso.points)
+    return "selection_changed";
+  return null;
+}
 
 export interface LongPressPasteDeps {
   readonly service: () => {
@@ -182,9 +208,31 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
     } else this.log.warn("pasteboard.longPress menu reject", { x: at.x.toFixed(1), y: at.y.toFixed(1) });
   }
 
-  /** A right click: the same menu at once, when there is something to paste. */
+  private pasteMenuGround(): PasteMenuGround {
+    return {
+      note: this.container.read(activeNoteGuidProvider),
+      reading: this.container.read(readingModeProvider),
+      lasso: this.container.read(lassoSelectionProvider),
+    };
+  }
+
+  /**
+   * A right click: the same menu at once, when there is something to paste.
+   * The system clipboard may take a while to answer: the menu then opens
+   * only onto the editor as the click found it (still shown, the same note,
+   * not reading, its lasso selection neither made nor ended since), else the
+   * click does nothing, and a selection made meanwhile stays.
+   */
   async openAt(at: Point): Promise<boolean> {
-    if (this.container.read(readingModeProvider) || !(await this.hasPasteableContent())) return false;
+    const ground = this.pasteMenuGround();
+    if (ground.reading || !(await this.hasPasteableContent())) return false;
+    const changed = this.context.mounted
+      ? pasteMenuGroundChanged(ground, this.pasteMenuGround())
+      : "unmounted";
+    if (changed) {
+      this.log.debug("pasteboard.rightClick cancel", { reason: changed });
+      return false;
+    }
     this.bindings.dismissSelectionForPaste();
     this.container.notifier(canvasPasteMenuProvider).showAt(at, pasteMenuFlipsBelow(at.y));
     return true;

@@ -1,19 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../../core/storage/qs_storage_kv";
+import { activeNoteGuidProvider } from "../../../../notifiers/active_note_guid_provider";
 import {
+  canvasPasteMenuProvider,
   LassoSelectionNotifier,
+  lassoSelectionProvider,
   leaseMatchesHost,
   type SelectionGestureViewportLease,
 } from "../../../../notifiers/lasso_selection";
 import { penBoxProvider } from "../../../../notifiers/pen_box_notifier";
+import { readingModeProvider } from "../../../../notifiers/reading_mode_notifier";
 import { formatRecordingElapsedMmSs, recordButtonWidth } from "../../../../notifiers/recording_providers";
 import { pasteMenuItemOf, pasteMenuTop } from "../../../lasso/canvas_paste_menu_layer";
 import { CanvasGestureArena } from "../canvas_gesture_arena";
 import { CanvasGestureContext } from "../canvas_gesture_context";
 import { type CanvasPointerEvent, syntheticCancel } from "../canvas_pointer_event";
-import type { CanvasPointerTracker } from "../canvas_pointer_tracker";
-import { pasteMenuFlipsBelow } from "./long_press_paste_recognizer";
+import { CanvasPointerTracker } from "../canvas_pointer_tracker";
+import { LongPressPasteRecognizer, pasteMenuFlipsBelow } from "./long_press_paste_recognizer";
 import { TapSelectResourceRecognizer } from "./tap_select_resource_recognizer";
 
 const lease: SelectionGestureViewportLease = {
@@ -77,6 +81,81 @@ describe("the paste menu's placement and item", () => {
     [null, null, null],
   ] as const)("pasteboard %j with image %j offers %s", (bytes, image, item) => {
     expect(pasteMenuItemOf(bytes, image)).toBe(item);
+  });
+});
+
+describe("a right click's paste menu over a clipboard slow to answer", () => {
+  // The engine's count of what a selection holds (its numbers matter to none of these cases).
+  const selectionInfo = { strokeCount: 1, resourceCount: 0 } as never;
+  type Editor = { container: ProviderContainer; context: CanvasGestureContext };
+  const lassoDrawn = ({ container }: Editor) => {
+    const lasso = container.notifier(lassoSelectionProvider);
+    lasso.beginDraw({ x: 20, y: 20 }, lease);
+    lasso.updateCurrentPoint({ x: 90, y: 80 });
+    lasso.endDraw("rectangle", 1);
+  };
+
+  // What happens while the clipboard is read, whether a selection is shown at the click, and what then
+  // opens: the menu over the selection let go, or nothing with the selection as it is.
+  it.each<[string, { selected?: boolean; meanwhile?: (e: Editor) => void; opens: boolean }]>([
+    ["nothing", { opens: true }],
+    ["nothing, a selection shown at the click", { selected: true, opens: true }],
+    [
+      "the engine's count of the selection shown at the click comes in",
+      {
+        selected: true,
+        meanwhile: ({ container }) =>
+          container.notifier(lassoSelectionProvider).setSelectionInfo(selectionInfo),
+        opens: true,
+      },
+    ],
+    ["a lasso selection is drawn", { meanwhile: lassoDrawn, opens: false }],
+    ["another lasso selection is drawn", { selected: true, meanwhile: lassoDrawn, opens: false }],
+    [
+      "the selection shown at the click is ended",
+      {
+        selected: true,
+        meanwhile: ({ container }) => container.notifier(lassoSelectionProvider).clear(),
+        opens: false,
+      },
+    ],
+    [
+      "reading mode begins",
+      {
+        meanwhile: ({ container }) =>
+          container.notifier(readingModeProvider).enterReadingMode({ showHint: false }),
+        opens: false,
+      },
+    ],
+    [
+      "another note is shown",
+      { meanwhile: ({ container }) => container.notifier(activeNoteGuidProvider).set("other"), opens: false },
+    ],
+    ["the canvas is let go", { meanwhile: ({ context }) => context.markUnmounted(), opens: false }],
+  ])("with %s meanwhile", async (_name, { selected, meanwhile, opens }) => {
+    const container = new ProviderContainer();
+    container.notifier(activeNoteGuidProvider).set("n");
+    const context = new CanvasGestureContext(container);
+    let answer: (path: string | null) => void = () => {};
+    const clipboard = new Promise<string | null>((done) => {
+      answer = done;
+    });
+    const dismissed: string[] = [];
+    const recognizer = new LongPressPasteRecognizer(
+      new CanvasGestureArena(new CanvasPointerTracker()),
+      { dismissSelectionForPaste: () => dismissed.push(container.read(lassoSelectionProvider).phase) },
+      context,
+      { service: () => ({ hasClipboardContent: false, clipboardImageToPaste: () => clipboard }) },
+    );
+    if (selected) lassoDrawn({ container, context });
+    const opened = recognizer.openAt({ x: 10, y: 100 });
+    meanwhile?.({ container, context });
+    const lasso = container.read(lassoSelectionProvider);
+    answer("/tmp/clipboard.png");
+    expect(await opened).toBe(opens);
+    expect(container.read(canvasPasteMenuProvider).visible).toBe(opens);
+    expect(dismissed).toEqual(opens ? [lasso.phase] : []);
+    if (!opens) expect(container.read(lassoSelectionProvider)).toBe(lasso);
   });
 });
 
