@@ -44,7 +44,11 @@ export function seededSession(setup: SeededSessionSetup): BrowserSession {
     await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
   });
   let failed = false;
-  beforeEach(({ onTestFailed }) => onTestFailed(() => void (failed = true)));
+  beforeEach(({ onTestFailed }) =>
+    onTestFailed(() => {
+      failed = true;
+    }),
+  );
   afterAll(async () => {
     if (traceDir && session)
       await session.page
