@@ -59,9 +59,31 @@ describe("a finger landing on a footer pull's spring-back", () => {
     await page.getByText("Drag to add a page").waitFor();
     await finger.up();
     await finger.down(at);
-    await frames(page, 2);
-    // Held still, the finger keeps the view where it is.
+    // Held still, the finger stops the spring-back at once: the view takes one step at the most
+    // (the pull's space below the note goes, as the pull ends) and rests where it is. On a loaded
+    // machine that step shows some frames after the touch.
+    const path = await page.evaluate(
+      () =>
+        new Promise<{ offsets: number[]; phase: string }>((done) => {
+          const offsets: number[] = [];
+          let after = 0;
+          let drawn = 0;
+          const next = () => {
+            drawn++;
+            const view = window.__quillaryFooterPull?.view();
+            if (offsets.at(-1) !== view?.offsetY) offsets.push(view?.offsetY ?? Number.NaN);
+            if (view?.phase === "idle") after++;
+            if (after > 4 || offsets.length > 50 || drawn > 1000)
+              done({ offsets, phase: view?.phase ?? "none" });
+            else requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+    expect(path.phase).toBe("idle");
+    expect(path.offsets.length).toBeLessThanOrEqual(2);
     const landed = await offsetY();
+    expect(landed).toBe(path.offsets.at(-1));
     await frames(page, 4);
     expect(await offsetY()).toBe(landed);
     // A scroll back up the note by 120 pixels, held still before the lift so that no fling follows.

@@ -23,11 +23,15 @@ describe("a note renamed with control characters in the editor", () => {
       await page.getByRole("button", { name: "Pages", exact: true }).click();
       const title = page.getByTestId("sidebar-note-title");
       await title.waitFor();
+      // The name the note has now (the seeded one, or the one an earlier case gave it): the rename
+      // is waited for as a change from it.
+      await expect.poll(() => title.textContent()).not.toBe("");
+      const before = await title.textContent();
       await page.getByTestId("sidebar_page_title_edit").click();
       await page.getByRole("textbox").fill(typed);
       await page.getByRole("button", { name: "OK" }).click();
       await page.getByRole("textbox").waitFor({ state: "detached" });
-      await expect.poll(() => title.textContent()).not.toBe(NOTE.title);
+      await expect.poll(() => title.textContent()).not.toBe(before);
       expect(await title.textContent()).not.toMatch(CONTROL);
       expect(await title.textContent()).toBe(shown);
 

@@ -3,17 +3,15 @@
 // pen draws within a bound well short of the tens of seconds filling its
 // whole outline once took. The stroke zigzags over the same small band of the
 // page again and again, so its outline crosses itself everywhere.
-import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  type Box,
   inkedAlong,
+  inkOnceAndGoHome,
   openNoteAt,
-  type Point,
   penStroke,
   underlayPixelsIn,
 } from "./harness/editor_session";
-import { withNoteDatabase } from "./harness/note_database";
+import { addStrokeRecord } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 const NOTE = { guid: "qa-million-point-stroke", title: "Million point stroke" };
@@ -24,72 +22,18 @@ const POINTS = 1_000_000;
  * go answered only after 25 s or more.
  */
 const ANSWER_MS = 15_000;
-
-/**
- * Adds a red pen stroke of `count` points (x = 100 + k % 400, y = 700 + k %
- * 37) as the last stroke record of the note's first page (binary stroke
- * record, version 1: flags, f64 width, u32 point count, u16 + UTF-8 colour,
- * u16 + UTF-8 pen, f32 coordinates), made inside the page so that its
- * megabytes stay there.
- */
-function addZigzagStroke(page: Page, noteGuid: string, count: number): Promise<string> {
-  return withNoteDatabase(
-    page,
-    (db, { noteGuid, count }) =>
-      new Promise<string>((resolve, reject) => {
-        const colour = new TextEncoder().encode("#FF0000FF");
-        const pen = new TextEncoder().encode("pen");
-        const start = 18 + colour.length + pen.length;
-        const data = new Uint8Array(start + count * 8);
-        const view = new DataView(data.buffer);
-        data[0] = 1;
-        data[1] = 2;
-        view.setFloat64(2, 2, true);
-        view.setUint32(10, count, true);
-        view.setUint16(14, colour.length, true);
-        data.set(colour, 16);
-        view.setUint16(16 + colour.length, pen.length, true);
-        data.set(pen, 18 + colour.length);
-        for (let k = 0; k < count; k++) {
-          const at = start + k * 8;
-          view.setFloat32(at, 100 + (k % 400), true);
-          view.setFloat32(at + 4, 700 + (k % 37), true);
-        }
-        const tx = db.transaction(["pages", "strokes"], "readwrite");
-        let key = "";
-        const pages = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
-        pages.onsuccess = () => {
-          const first = (pages.result as { guid: string; index: number }[]).find((p) => p.index === 0);
-          if (!first) return;
-          key = `${first.guid}/1000`;
-          tx.objectStore("strokes").put({ key, pageGuid: first.guid, noteGuid, seq: 1000, data });
-        };
-        tx.oncomplete = () => resolve(key);
-        tx.onerror = () => reject(tx.error);
-      }),
-    { noteGuid, count },
-  );
-}
+const WINDOW = { width: 700, height: 1200 };
 
 describe("a stored stroke of a million points", () => {
   const session = seededSession({ phone: "13912340587", notes: [NOTE], pages: 2 });
 
   it("opens the note, shows the stroke and takes the pen", async () => {
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1200 });
-    const cdp: CDPSession = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, NOTE.guid);
-    const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    const along = (dy: number): [Point, Point] => [
-      { x: canvas.x + 150, y: canvas.y + dy },
-      { x: canvas.x + 400, y: canvas.y + dy + 20 },
-    ];
-    // The page is written to once, so that its ink is kept stroke by stroke.
-    const first = along(150);
-    await penStroke(cdp, ...first);
-    await expect.poll(() => inkedAlong(page, ...first)).toBeGreaterThanOrEqual(4);
-    await page.goto(`${baseUrl}home`);
-    expect(await addZigzagStroke(page, NOTE.guid, POINTS)).not.toBe("");
+    const { cdp, canvas, along } = await inkOnceAndGoHome(page, baseUrl, NOTE.guid, WINDOW, 150);
+    // A red pen stroke zigzagging over a band of the first page, as its last stroke record.
+    expect(
+      await addStrokeRecord(page, NOTE.guid, { width: 2, pen: "pen", points: { zigzag: POINTS } }),
+    ).not.toBe("");
 
     const began = Date.now();
     await page.reload();

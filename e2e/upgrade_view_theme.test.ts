@@ -19,6 +19,9 @@ describe("the view of a note from a newer version", () => {
       const { page, baseUrl } = session;
       await page.goto(`${baseUrl}home`);
       await page.waitForURL(/\/home$/);
+      // Changed where the application does not run: home, while it still writes what its start-up
+      // sync brought, may store its own copy of the note's record over the change.
+      await page.goto(`${baseUrl}favicon.svg`);
       // Stored as written with a stroke format newer than this build reads.
       expect(await patchStoredRecords(page, "notes", NOTE.guid, { strokeDataVersion: 999 })).toBe(1);
       await page.evaluate((mode) => localStorage.setItem("qs:theme_mode", `s:${mode}`), theme);

@@ -239,6 +239,44 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
   await waitForCanvasReady(page);
 }
 
+/** A note opened with a pen to hand, in a window of the size asked for. */
+export interface InkedNote {
+  readonly cdp: CDPSession;
+  readonly canvas: Box;
+  /** The line the pen drew. */
+  readonly drawn: [Point, Point];
+  /** A short pen line 150 to 400 right of the canvas's left edge, from `dy` below its top down 20. */
+  along(dy: number): [Point, Point];
+}
+
+/**
+ * Opens the note in a window of `viewport`, draws `along(dy)` once with the pen
+ * and waits for its ink (the page is written to once, so that its ink is kept
+ * stroke by stroke), then goes home, where the note's stored records may be
+ * changed before it opens again.
+ */
+export async function inkOnceAndGoHome(
+  page: Page,
+  baseUrl: string,
+  guid: string,
+  viewport: { width: number; height: number },
+  dy: number,
+): Promise<InkedNote> {
+  await page.setViewportSize(viewport);
+  const cdp = await page.context().newCDPSession(page);
+  await openNoteAt(page, baseUrl, guid);
+  const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
+  const along = (y: number): [Point, Point] => [
+    { x: canvas.x + 150, y: canvas.y + y },
+    { x: canvas.x + 400, y: canvas.y + y + 20 },
+  ];
+  const drawn = along(dy);
+  await penStroke(cdp, ...drawn);
+  await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
+  await page.goto(`${baseUrl}home`);
+  return { cdp, canvas, drawn, along };
+}
+
 /**
  * Makes the device's language, as the app finds it, the one `setDeviceLanguage`
  * sets for the page's next load (none set: the browser's own). Call it before

@@ -4,7 +4,7 @@
 // reopen the note as the user would.
 import type { CDPSession, Page } from "playwright-core";
 import { expect } from "vitest";
-import { type Box, inkedAlong, openNoteAt, type Point, penStroke } from "./editor_session";
+import { inkedAlong, inkOnceAndGoHome, openNoteAt, type Point } from "./editor_session";
 import { withNoteDatabase } from "./note_database";
 
 export interface FirstPageInk {
@@ -21,19 +21,7 @@ export interface FirstPageInk {
  * is stored); the caller detaches the answer's DevTools session.
  */
 export async function drawOnFirstPage(page: Page, baseUrl: string, noteGuid: string): Promise<FirstPageInk> {
-  await page.setViewportSize({ width: 700, height: 2200 });
-  const cdp = await page.context().newCDPSession(page);
-  await openNoteAt(page, baseUrl, noteGuid);
-  const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-  const along = (dy: number): [Point, Point] => [
-    { x: canvas.x + 150, y: canvas.y + dy },
-    { x: canvas.x + 400, y: canvas.y + dy + 20 },
-  ];
-  const drawn = along(200);
-  await penStroke(cdp, ...drawn);
-  await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
-  await page.goto(`${baseUrl}home`);
-  return { cdp, along, drawn };
+  return inkOnceAndGoHome(page, baseUrl, noteGuid, { width: 700, height: 2200 }, 200);
 }
 
 /**

@@ -68,3 +68,84 @@ export function damageStoredPage(
     { noteGuid, index, bytes },
   );
 }
+
+/**
+ * A stroke record to store as it is, however damaged: its width, its points
+ * as x, y pairs (or `zigzag` points made inside the page, x = 100 + k % 400,
+ * y = 700 + k % 37, so that a stroke of megabytes stays there), as f32 unless
+ * `f64`, and a pen name when given.
+ */
+export interface StoredStroke {
+  readonly width: number;
+  readonly points: readonly number[] | { readonly zigzag: number };
+  readonly f64?: boolean;
+  readonly pen?: string;
+}
+
+/**
+ * Adds `stroke` as the last stroke record of the note's first page (binary
+ * stroke record, version 1: version, flags, f64 width, u32 point count, u16 +
+ * UTF-8 colour, with a pen u16 + UTF-8 pen, then the coordinates); answers
+ * the record's key ("" when the note has no first page).
+ */
+export function addStrokeRecord(page: Page, noteGuid: string, stroke: StoredStroke): Promise<string> {
+  // NaN and infinities do not survive the trip into the page as plain data: they go as text.
+  const points = "zigzag" in stroke.points ? stroke.points : stroke.points.map(String);
+  return withNoteDatabase(
+    page,
+    (db, { noteGuid, stroke, points }) =>
+      new Promise<string>((resolve, reject) => {
+        const text = new TextEncoder();
+        const colour = text.encode("#FF0000FF");
+        const pen = stroke.pen === undefined ? null : text.encode(stroke.pen);
+        const size = stroke.f64 ? 8 : 4;
+        const count = Array.isArray(points) ? points.length / 2 : points.zigzag;
+        const start = 16 + colour.length + (pen ? 2 + pen.length : 0);
+        const data = new Uint8Array(start + count * 2 * size);
+        const view = new DataView(data.buffer);
+        data[0] = 1;
+        data[1] = (stroke.f64 ? 32 : 0) | (pen ? 2 : 0);
+        view.setFloat64(2, stroke.width, true);
+        view.setUint32(10, count, true);
+        view.setUint16(14, colour.length, true);
+        data.set(colour, 16);
+        if (pen) {
+          view.setUint16(16 + colour.length, pen.length, true);
+          data.set(pen, 18 + colour.length);
+        }
+        const put = (at: number, n: number) =>
+          stroke.f64 ? view.setFloat64(at, n, true) : view.setFloat32(at, n, true);
+        for (let k = 0; k < count; k++) {
+          const at = start + k * 2 * size;
+          put(at, Array.isArray(points) ? Number(points[2 * k]) : 100 + (k % 400));
+          put(at + size, Array.isArray(points) ? Number(points[2 * k + 1]) : 700 + (k % 37));
+        }
+        const tx = db.transaction(["pages", "strokes"], "readwrite");
+        let key = "";
+        const pages = tx.objectStore("pages").index("noteGuid").getAll(noteGuid);
+        pages.onsuccess = () => {
+          const first = (pages.result as { guid: string; index: number }[]).find((p) => p.index === 0);
+          if (!first) return;
+          key = `${first.guid}/1000`;
+          tx.objectStore("strokes").put({ key, pageGuid: first.guid, noteGuid, seq: 1000, data });
+        };
+        tx.oncomplete = () => resolve(key);
+        tx.onerror = () => reject(tx.error);
+      }),
+    { noteGuid, stroke: { width: stroke.width, f64: stroke.f64, pen: stroke.pen }, points },
+  );
+}
+
+/** The bytes of the stroke record stored under `key`, null when there is none. */
+export function storedStrokeRecord(page: Page, key: string): Promise<number[] | null> {
+  return withNoteDatabase(
+    page,
+    (db, key) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const get = db.transaction("strokes").objectStore("strokes").get(key);
+        get.onsuccess = () => resolve(get.result ? [...new Uint8Array(get.result.data)] : null);
+        get.onerror = () => reject(get.error);
+      }),
+    key,
+  );
+}

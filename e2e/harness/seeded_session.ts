@@ -3,7 +3,8 @@
 // number and its notes seeded, and all of it closed after the file. A file's
 // own `beforeAll` hooks, registered after the call, run once this set-up is
 // done (opening a note, a DevTools session, and so on).
-import { afterAll, beforeAll } from "vitest";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type BrowserSession, openApp } from "../browser";
 import { accountHarnessConfig, accountHarnessDir } from "./account_harness_client";
 import { type SeededNote, signInAndSeed } from "./editor_session";
@@ -22,6 +23,14 @@ export interface SeededSessionSetup {
 }
 
 /**
+ * QUILLARY_E2E_TRACE_DIR=DIR keeps a trace of each file whose test failed
+ * there (screenshots, the page's DOM at each step, its console and network),
+ * for reading in Playwright's trace viewer a failure that a loaded machine
+ * showed once.
+ */
+const traceDir = process.env.QUILLARY_E2E_TRACE_DIR;
+
+/**
  * Sets the file's session up before its tests and closes it after them;
  * answers the session, whose members are read once the set-up has run.
  */
@@ -30,10 +39,21 @@ export function seededSession(setup: SeededSessionSetup): BrowserSession {
   beforeAll(async () => {
     await buildForRun(accountHarnessConfig, accountHarnessDir, "error");
     session = await openApp("/", setup.app);
+    if (traceDir) await session.page.context().tracing.start({ screenshots: true, snapshots: true });
     await setup.beforeSignIn?.(session);
     await signInAndSeed(session.page, session.baseUrl, setup.phone, setup.notes, setup.pages);
   });
+  let failed = false;
+  beforeEach(({ onTestFailed }) =>
+    onTestFailed(() => {
+      failed = true;
+    }),
+  );
   afterAll(async () => {
+    if (traceDir && session)
+      await session.page
+        .context()
+        .tracing.stop(failed ? { path: join(traceDir, `${setup.phone}-${Date.now()}.zip`) } : {});
     await session?.close();
   });
   const opened = (): BrowserSession => {

@@ -2014,6 +2014,36 @@ describe("a store closed at sign-out", () => {
   });
 });
 
+describe("a run stopped while its pull is on its way", () => {
+  // The sign-out revokes the token, so the answer that comes in late refuses it: that is no news
+  // of the account signed in by then, whose session must not be ended for it.
+  it.each([
+    ["its store closed at sign-out", (d: Device) => d.state.stores.close()],
+    ["cancelled", (d: Device) => d.state.sync.cancel()],
+  ])("ends as stopped, not with the token refused, once %s", async (_, stop) => {
+    const gates = { release: () => {}, pulling: () => {} };
+    const held = new Promise<void>((resolve) => {
+      gates.release = resolve;
+    });
+    const pulled = new Promise<void>((resolve) => {
+      gates.pulling = resolve;
+    });
+    const refusingLate = (async (input) => {
+      if (!String(input).includes("/v1/sync/pull")) throw new Error(`unexpected request ${String(input)}`);
+      gates.pulling();
+      await held;
+      return new Response("{}", { status: 401 });
+    }) as typeof fetch;
+    const d = await device("U=1:E=1:R=revoked-at-sign-out", { fetch: refusingLate });
+    seed(d, "stopped-run", []);
+    const events = d.sync();
+    await pulled;
+    await stop(d);
+    gates.release();
+    expect(await events).toEqual(["started", "pullStarting", "syncFailed"]);
+  });
+});
+
 describe("a note store restored to an earlier revision", () => {
   // A server of its own, whose records are set back as a restore from a backup would.
   let restored: TestServer;

@@ -427,7 +427,11 @@ export class SyncRunner {
       }
       emit(EngineSyncEvent_Succeeded.instance);
       return true;
-    } catch (error) {
+    } catch (caught) {
+      // A token refused to a run stopped meanwhile (its account signed out, and the sign-out
+      // revokes the token) says nothing of the account signed in by then: the run ends as stopped.
+      const error =
+        caught instanceof TokenExpired && this.cancelled ? new Cancelled("The sync was cancelled") : caught;
       if (tracked) {
         // What this run took is visited again, against the state as it was saved.
         for (const guid of taken) tracked.changed.add(guid);
