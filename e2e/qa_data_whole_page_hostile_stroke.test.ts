@@ -39,6 +39,9 @@ describe("a page stored whole with a stroke no drawing could make", () => {
 
       // The page stored whole: the drawn stroke, then a copy of it made hostile.
       await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
+      // Changed where the application does not run: home, still at its idle work, may store its own
+      // copy of the page over the change.
+      await page.goto(`${baseUrl}favicon.svg`);
       const first = await storedPage(page, note.guid, 0);
       const sound = first.strokes[0] as PlainStroke;
       const { id: _, ...copy } = sound;
