@@ -272,6 +272,19 @@ export const boxesMeet = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] 
 export function tilesOf(stroke: InkStroke): readonly number[] {
   const known = tileLists.get(stroke);
   if (known) return known;
+  const list = findTiles(stroke);
+  // A small stroke's tiles are found again each time (cheaper than keeping them for every stroke of a full page).
+  if (!fillsItsBox(boundsOf(stroke))) tileLists.set(stroke, list);
+  return list;
+}
+
+/**
+ * The keys of the tiles the stroke's ink can touch, each once, worked out
+ * anew: an index being built registers each stroke once, and keeping the
+ * tiles of every long stroke of a page of 50,000 grew the cache's table by
+ * copying it in the middle of a build slice (7 to 8 ms of a 10 ms slice).
+ */
+function findTiles(stroke: InkStroke): readonly number[] {
   const p = stroke.points;
   const r = reachOf(stroke);
   const box = boundsOf(stroke);
@@ -280,8 +293,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   const bx1 = tileOf(box[2]);
   const by1 = tileOf(box[3]);
   if (fillsItsBox(box)) {
-    // A small stroke (most handwriting): the tiles of its box are the tiles of its path, found
-    // again each time (cheaper than keeping them for every stroke of a full page).
+    // A small stroke (most handwriting): the tiles of its box are the tiles of its path.
     const list: number[] = [];
     for (let ty = by0; ty <= by1; ty++) for (let tx = bx0; tx <= bx1; tx++) list.push(key(tx, ty));
     return list;
@@ -289,9 +301,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   const tiles = new Set<number>();
   const add = (tile: number) => tiles.add(tile);
   eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
-  const list = [...tiles];
-  tileLists.set(stroke, list);
-  return list;
+  return [...tiles];
 }
 
 /** Where a stroke stands in its page's order: `key` grows along the page; `span` is free after it. */
@@ -499,7 +509,7 @@ export class StrokeTileIndex {
       const tx1 = tileOf(scratch[2] as number);
       const ty1 = tileOf(scratch[3] as number);
       if ((tx1 - tx0 + 1) * (ty1 - ty0 + 1) > 4) {
-        this.addTiles(stroke);
+        this.addTiles(stroke, true);
         boxes[4 * k] = -1;
         continue;
       }
@@ -540,8 +550,9 @@ export class StrokeTileIndex {
     }
   }
 
-  private addTiles(stroke: InkStroke): void {
-    for (const tile of tilesOf(stroke)) {
+  /** `found`: the stroke's tiles are worked out, not kept (see `findTiles`). */
+  private addTiles(stroke: InkStroke, found = false): void {
+    for (const tile of found ? findTiles(stroke) : tilesOf(stroke)) {
       const cell = this.cells.get(tile);
       if (cell) cell.push(stroke);
       else this.cells.set(tile, [stroke]);
