@@ -450,6 +450,30 @@ describe("stroke index places through erase, undo and redo", () => {
       for (const [i, s] of ink.strokes.entries()) expect(index.positionIn(ink.strokes, s)).toBe(i);
     }
   });
+
+  it("keeps the places of a page of many thousand strokes through removals, undo and strokes drawn", () => {
+    // More strokes than one map of order keys holds: removals and undos reach strokes of each.
+    const page = Array.from({ length: 20_000 }, (_, k) =>
+      stroke([k % 500, Math.floor(k / 500) * 4, (k % 500) + 2, 0]),
+    );
+    for (const inSteps of [false, true]) {
+      const index = new StrokeTileIndex({ strokes: page }, inSteps);
+      while (inSteps && !index.buildSome(performance.now() + 0.2));
+      const gone = [page[3], page[9_000], page[19_999]] as InkStroke[];
+      const less = page.filter((s) => !gone.includes(s));
+      index.follow(less, gone, []);
+      expect(
+        gone.map((s) => index.orderOf(s)),
+        `${inSteps}: removed`,
+      ).toEqual([3, 9_000, 19_999]);
+      index.follow(page, [], gone);
+      expect(wrongPlaces(index, page), `${inSteps}: undo`).toEqual([]);
+      const drawn = [...page, stroke([5, 300, 40, 305])];
+      index.follow(drawn, [], [drawn[drawn.length - 1] as InkStroke]);
+      expect(wrongPlaces(index, drawn), `${inSteps}: drawn`).toEqual([]);
+      expect(index.positionIn(drawn, page[12_345] as InkStroke)).toBe(12_345);
+    }
+  });
 });
 
 describe("the reach across of one side of a stroke's outline, from its points", () => {

@@ -272,6 +272,19 @@ export const boxesMeet = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] 
 export function tilesOf(stroke: InkStroke): readonly number[] {
   const known = tileLists.get(stroke);
   if (known) return known;
+  const list = findTiles(stroke);
+  // A small stroke's tiles are found again each time (cheaper than keeping them for every stroke of a full page).
+  if (!fillsItsBox(boundsOf(stroke))) tileLists.set(stroke, list);
+  return list;
+}
+
+/**
+ * The keys of the tiles the stroke's ink can touch, each once, worked out
+ * anew: an index being built registers each stroke once, and keeping the
+ * tiles of every long stroke of a page of 50,000 grew the cache's table by
+ * copying it in the middle of a build slice (7 to 8 ms of a 10 ms slice).
+ */
+function findTiles(stroke: InkStroke): readonly number[] {
   const p = stroke.points;
   const r = reachOf(stroke);
   const box = boundsOf(stroke);
@@ -280,8 +293,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   const bx1 = tileOf(box[2]);
   const by1 = tileOf(box[3]);
   if (fillsItsBox(box)) {
-    // A small stroke (most handwriting): the tiles of its box are the tiles of its path, found
-    // again each time (cheaper than keeping them for every stroke of a full page).
+    // A small stroke (most handwriting): the tiles of its box are the tiles of its path.
     const list: number[] = [];
     for (let ty = by0; ty <= by1; ty++) for (let tx = bx0; tx <= bx1; tx++) list.push(key(tx, ty));
     return list;
@@ -289,9 +301,7 @@ export function tilesOf(stroke: InkStroke): readonly number[] {
   const tiles = new Set<number>();
   const add = (tile: number) => tiles.add(tile);
   eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
-  const list = [...tiles];
-  tileLists.set(stroke, list);
-  return list;
+  return [...tiles];
 }
 
 /** Where a stroke stands in its page's order: `key` grows along the page; `span` is free after it. */
@@ -321,11 +331,60 @@ const FIRST_BUILD_SLICE = 64;
 /** About how long one slice of a build in steps takes, ms: its size follows what the last one took. */
 const BUILD_SLICE_MS = 0.5;
 
+/** Strokes given order keys per map of `StrokeKeys`. */
+const KEYS_PER_MAP = 8_192;
+
+/**
+ * Order keys by stroke, kept in maps of up to `KEYS_PER_MAP` strokes each:
+ * a map that grows copies all it holds in one go, which on a page of 50,000
+ * strokes took up to 19 ms of one build slice; these copy at most one map.
+ */
+class StrokeKeys {
+  private readonly maps: Map<InkStroke, number>[] = [new Map()];
+
+  get(stroke: InkStroke): number | undefined {
+    const maps = this.maps;
+    for (let i = 0; i < maps.length; i++) {
+      const key = (maps[i] as Map<InkStroke, number>).get(stroke);
+      if (key !== undefined) return key;
+    }
+    return undefined;
+  }
+
+  has(stroke: InkStroke): boolean {
+    return this.get(stroke) !== undefined;
+  }
+
+  /** Gives `stroke` its key, in the map holding it if one does. */
+  set(stroke: InkStroke, key: number): void {
+    for (const map of this.maps)
+      if (map.has(stroke)) {
+        map.set(stroke, key);
+        return;
+      }
+    this.add(stroke, key);
+  }
+
+  /** Gives a stroke none of the maps holds its key. */
+  add(stroke: InkStroke, key: number): void {
+    let last = this.maps[this.maps.length - 1] as Map<InkStroke, number>;
+    if (last.size >= KEYS_PER_MAP) {
+      last = new Map();
+      this.maps.push(last);
+    }
+    last.set(stroke, key);
+  }
+
+  delete(stroke: InkStroke): void {
+    for (const map of this.maps) if (map.delete(stroke)) return;
+  }
+}
+
 export class StrokeTileIndex {
   /** Per tile, the strokes passing through it (each once; arrays build faster than sets). */
   private readonly cells = new Map<number, InkStroke[]>();
   /** Each stroke's order key on the page (pieces of a partly erased stroke have a span of their own). */
-  private places = new Map<InkStroke, number>();
+  private places = new StrokeKeys();
   private spans = new Map<InkStroke, number>();
   /** Where strokes that left the page stood, so that an undo putting one back finds its place. */
   private former = new WeakMap<InkStroke, Place>();
@@ -374,7 +433,7 @@ export class StrokeTileIndex {
     if (this.built >= strokes.length) {
       this.pending = null;
       for (const [stroke, key] of this.appended) {
-        this.places.set(stroke, key);
+        this.places.add(stroke, key);
         this.addTiles(stroke);
       }
       this.appended = [];
@@ -443,14 +502,14 @@ export class StrokeTileIndex {
     let gy1 = -1;
     for (let k = 0; k < n; k++) {
       const stroke = strokes[from + k] as InkStroke;
-      this.places.set(stroke, from + k);
+      this.places.add(stroke, from + k);
       inkBox(stroke);
       const tx0 = tileOf(scratch[0] as number);
       const ty0 = tileOf(scratch[1] as number);
       const tx1 = tileOf(scratch[2] as number);
       const ty1 = tileOf(scratch[3] as number);
       if ((tx1 - tx0 + 1) * (ty1 - ty0 + 1) > 4) {
-        this.addTiles(stroke);
+        this.addTiles(stroke, true);
         boxes[4 * k] = -1;
         continue;
       }
@@ -491,8 +550,9 @@ export class StrokeTileIndex {
     }
   }
 
-  private addTiles(stroke: InkStroke): void {
-    for (const tile of tilesOf(stroke)) {
+  /** `found`: the stroke's tiles are worked out, not kept (see `findTiles`). */
+  private addTiles(stroke: InkStroke, found = false): void {
+    for (const tile of found ? findTiles(stroke) : tilesOf(stroke)) {
       const cell = this.cells.get(tile);
       if (cell) cell.push(stroke);
       else this.cells.set(tile, [stroke]);
@@ -602,13 +662,13 @@ export class StrokeTileIndex {
       if (span !== 1) this.spans.set(stroke, span);
       else this.spans.delete(stroke);
     }
-    for (const stroke of appended) this.places.set(stroke, this.nextKey++);
+    for (const stroke of appended) this.places.add(stroke, this.nextKey++);
     return true;
   }
 
   private renumber(list: readonly InkStroke[]): void {
     this.complete();
-    this.places = new Map();
+    this.places = new StrokeKeys();
     this.spans = new Map();
     this.former = new WeakMap();
     for (let i = 0; i < list.length; i++) this.places.set(list[i] as InkStroke, i);

@@ -132,29 +132,44 @@ export interface StoredLayout {
  * database reads a value above 64 KiB from a file of its own, many times slower.)
  */
 export function layoutText(pages: readonly LayoutPage[]): string {
-  const kinds: Omit<LayoutPage, "guid">[] = [];
-  const kindAt = new Map<string, number>();
-  const kindOf: number[] = [];
-  let last: LayoutPage | undefined;
-  for (const page of pages) {
+  const text = new LayoutTextBuilder();
+  for (const page of pages) text.add(page);
+  return text.text();
+}
+
+/** Writes a layout's text (see `layoutText`) a page at a time, so that a long note's can be made over several steps. */
+export class LayoutTextBuilder {
+  private readonly guids: string[] = [];
+  private readonly kinds: Omit<LayoutPage, "guid">[] = [];
+  private readonly kindAt = new Map<string, number>();
+  private readonly kindOf: number[] = [];
+  private last: LayoutPage | undefined;
+
+  /** Adds the next page of the layout. */
+  add(page: LayoutPage): void {
+    this.guids.push(page.guid);
     // Pages mostly come in runs of one kind: a page of its predecessor's kind is not written out
     // to be looked up (on a thousand pages, most of the time this takes).
-    if (last && sameKind(last, page)) {
-      kindOf.push(kindOf[kindOf.length - 1] as number);
-      continue;
+    if (this.last && sameKind(this.last, page)) {
+      this.kindOf.push(this.kindOf[this.kindOf.length - 1] as number);
+      return;
     }
-    last = page;
+    this.last = page;
     const { guid: _guid, ...kind } = page;
     const name = JSON.stringify(kind);
-    let at = kindAt.get(name);
+    let at = this.kindAt.get(name);
     if (at === undefined) {
-      at = kinds.length;
-      kinds.push(kind);
-      kindAt.set(name, at);
+      at = this.kinds.length;
+      this.kinds.push(kind);
+      this.kindAt.set(name, at);
     }
-    kindOf.push(at);
+    this.kindOf.push(at);
   }
-  return JSON.stringify({ guids: pages.map((page) => page.guid), kinds, kindOf });
+
+  /** The text of the pages added so far. */
+  text(): string {
+    return JSON.stringify({ guids: this.guids, kinds: this.kinds, kindOf: this.kindOf });
+  }
 }
 
 /** True when the two pages' kinds write out as the same text (see `layoutText`). */
@@ -251,16 +266,13 @@ export const laidOutSize = (
 /** The layout of a note's pages (given in index order): its live pages, sized as laid out. */
 export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
   const live: LayoutPage[] = [];
-  for (const page of pages) {
-    if (page.isDelete) continue;
-    live.push({
-      guid: page.guid,
-      ...laidOutSize(page),
-      configuration: page.configuration,
-      pdf: page.pdf,
-    });
-  }
+  for (const page of pages) if (!page.isDelete) live.push(layoutPageOf(page));
   return live;
+}
+
+/** A live page as its note's layout holds it (see `layoutOf`). */
+export function layoutPageOf(page: StoredPage): LayoutPage {
+  return { guid: page.guid, ...laidOutSize(page), configuration: page.configuration, pdf: page.pdf };
 }
 
 /** True when a page change moves, adds, removes, resizes or re-papers a page in its note's layout. */

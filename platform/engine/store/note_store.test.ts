@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
 import { pageBody } from "../sync/sync_records";
 import { packagePageOf } from "../transfer/note_snapshot";
-import { pageWithHashOnRead, type StoredPage, type StoredStroke } from "./model";
+import {
+  layoutOf,
+  layoutText,
+  pageWithHashOnRead,
+  type StoredPage,
+  type StoredStroke,
+  summarisePages,
+} from "./model";
 import {
   loadAll,
   loadEveryNotePages,
@@ -17,6 +24,7 @@ import {
 } from "./note_db";
 import { type EveryNoteLoader, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
+import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { refuseNoteWrites } from "./store_test_support";
 
 describe("note store change notifications", () => {
@@ -560,5 +568,54 @@ describe("every note's contents read for a reader of all notes", () => {
     expect(await store.allContentsReady()).toEqual(new Map());
     expect(reads).toEqual({ perNote: NOTES, every: 1 });
     expect(seen(store).flat()).toHaveLength(NOTES * 2);
+  });
+});
+
+describe("checking a long note's stored layout in idle steps", () => {
+  const PAGES = 450;
+  const pages = Array.from({ length: PAGES }, (_, i) =>
+    storedPageFixture(
+      `p${i}`,
+      "n",
+      i,
+      i % 7 === 3 ? { configuration: { template: null, coverId: "c" } } : {},
+    ),
+  );
+  const cases: [string, (store: NoteStore) => void][] = [
+    ["nothing changed meanwhile", () => {}],
+    [
+      "the pages reordered after the first step",
+      (s) => s.setPageOrder("n", pages.map((p) => p.guid).reverse()),
+    ],
+    ["a page deleted after the first step", (s) => void s.updatePage("p10", { isDelete: true })],
+    [
+      "a page's paper changed after the first step",
+      (s) => void s.updatePage("p20", { layoutWidth: 842, layoutHeight: 595 }),
+    ],
+  ];
+  it.each(cases)("writes the layout of the pages as they are at its end: %s", async (_, change) => {
+    const layouts: { key: string; pages: string }[] = [];
+    const writer = {
+      ...memoryWriter,
+      put: (table: string, _key: string, value: unknown) =>
+        void (table === "layouts" && layouts.push(value as { key: string; pages: string })),
+    };
+    // Idle work put off by a change never runs here: only the check writes the layout.
+    const note = storedNoteFixture("n", { pageSummary: { ...summarisePages(pages), layoutKey: "stale" } });
+    const store = new NoteStore(
+      writer,
+      () => 1,
+      { notes: [note], pages: [], contents: [], folders: [], resources: [] },
+      () => Promise.resolve({ pages, contents: [], strokes: [] }),
+      null,
+      () => {},
+    );
+    await store.pagesReady("n");
+    let steps = 0;
+    while (store.checkLayout()) if (++steps === 1) change(store);
+    expect(steps).toBeGreaterThan(1);
+    const text = layoutText(layoutOf(store.pagesOf("n")));
+    expect(layouts.at(-1)?.pages).toBe(text);
+    expect(store.note("n")?.pageSummary?.layoutKey).toBe(layouts.at(-1)?.key);
   });
 });

@@ -40,7 +40,9 @@ import {
 import {
   changesLayout,
   type LayoutPage,
+  LayoutTextBuilder,
   layoutOf,
+  layoutPageOf,
   layoutText,
   type OrientationName,
   type PageConfiguration,
@@ -365,6 +367,10 @@ export class NoteStore {
   private layoutTimer: ReturnType<typeof setTimeout> | null = null;
   /** Notes whose pages were read and whose stored layout is not checked against them yet (see `checkLayout`). */
   private readonly layoutUnchecked = new Set<string>();
+  /** The check of a note in `layoutUnchecked` under way, a step at a time (see `checkLayout`). */
+  private layoutCheck: LayoutCheck | null = null;
+  /** Counts the layout changes made (see `refreshSummary`): a check under way meanwhile starts over. */
+  private layoutChanges = 0;
   /** Notes shown from their stored layout while their page list is read, by guid. */
   private readonly layouts = new Map<string, readonly LayoutPage[]>();
   /** The stored layout of each note in `layouts`, before the page changes kept for it (see `keepPageChange`). */
@@ -466,14 +472,16 @@ export class NoteStore {
    * page changes in a row (a pull, an import) make it once; meanwhile the
    * summary names no layout, so the one stored is not used.
    */
-  private refreshSummary(noteGuid: string, layoutNow = false): void {
+  private refreshSummary(noteGuid: string, layoutNow = false, laidOut?: string): void {
     const note = this.notes.get(noteGuid);
     if (!note || !this.hasPages(noteGuid)) return;
     const pages = this.pagesByNote.get(noteGuid) ?? [];
     const summarised = summarisePages(pages);
     let layoutKey = note.pageSummary?.layoutKey;
     const rewrite = this.layoutRewrite.delete(noteGuid);
-    if (this.layoutDirty.delete(noteGuid) || rewrite) {
+    const dirty = this.layoutDirty.delete(noteGuid);
+    if (dirty) this.layoutChanges++;
+    if (dirty || rewrite) {
       if (this.idle && !layoutNow) {
         layoutKey = undefined;
         this.writeLayoutLater(noteGuid);
@@ -481,7 +489,7 @@ export class NoteStore {
         // Nothing to lay out before the page list (of no page) is read: no layout is kept.
         layoutKey = undefined;
       } else {
-        const text = layoutText(layoutOf(pages));
+        const text = laidOut ?? layoutText(layoutOf(pages));
         const key = layoutKeyOf(text);
         if (key !== layoutKey || rewrite) {
           const layout: StoredLayout = { noteGuid, key, pages: text };
@@ -515,20 +523,59 @@ export class NoteStore {
   }
 
   /**
-   * Writes the stored layout again of one note read since the last call
-   * whose layout is not that of its pages as read (missing, stale, written
-   * by other code); answers whether notes are left to check. For idle time:
-   * a note of a thousand pages takes about a millisecond.
+   * Goes on with the check of the stored layout of the notes read (missing,
+   * stale, written by other code: written again when it is not the one of
+   * the note's pages as read), a step of up to `LAYOUT_CHECK_PAGES` pages of
+   * one note a call; answers whether any is left to check. For idle time: a
+   * note of a thousand pages checked at once took 6 to 27 ms on a loaded
+   * machine, a pen down or a scroll waiting on it.
    */
   checkLayout(): boolean {
+    const check = this.layoutCheck ?? this.nextLayoutCheck();
+    if (check) this.checkSomeLayout(check);
+    return this.layoutCheck !== null || this.layoutUnchecked.size > 0;
+  }
+
+  private nextLayoutCheck(): LayoutCheck | null {
     for (const noteGuid of this.layoutUnchecked) {
       this.layoutUnchecked.delete(noteGuid);
       if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) continue;
-      this.layoutDirty.add(noteGuid);
-      this.refreshSummary(noteGuid, true);
-      break;
+      const pages = this.pagesByNote.get(noteGuid) ?? [];
+      const text = new LayoutTextBuilder();
+      this.layoutCheck = { noteGuid, pages, count: pages.length, changes: this.layoutChanges, text, at: 0 };
+      return this.layoutCheck;
     }
-    return this.layoutUnchecked.size > 0;
+    return null;
+  }
+
+  /** Lays out the next pages of `check`; after its last, writes the note's layout again when it is not its pages'. */
+  private checkSomeLayout(check: LayoutCheck): void {
+    const { noteGuid, pages } = check;
+    if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) {
+      this.layoutCheck = null;
+      return;
+    }
+    const changed =
+      this.pagesByNote.get(noteGuid) !== pages ||
+      pages.length !== check.count ||
+      check.changes !== this.layoutChanges ||
+      this.layoutDirty.has(noteGuid);
+    if (changed) {
+      // Pages laid out meanwhile: the check starts over from what they are now.
+      this.layoutCheck = null;
+      this.layoutUnchecked.add(noteGuid);
+      return;
+    }
+    const end = Math.min(pages.length, check.at + LAYOUT_CHECK_PAGES);
+    for (let i = check.at; i < end; i++) {
+      const page = pages[i] as StoredPage;
+      if (!page.isDelete) check.text.add(layoutPageOf(page));
+    }
+    check.at = end;
+    if (end < pages.length) return;
+    this.layoutCheck = null;
+    this.layoutDirty.add(noteGuid);
+    this.refreshSummary(noteGuid, true, check.text.text());
   }
 
   /** Puts the content records (whole contents, or the heads of pages in stroke form) in memory. */
@@ -3071,6 +3118,23 @@ function readStrokes(read: { strokes: PageStrokes; damaged: number }) {
     ink: { strokes: read.strokes.strokes },
     error: read.damaged > 0 ? `${read.damaged} damaged strokes` : null,
   };
+}
+
+/** Pages laid out per step of `checkLayout`. */
+const LAYOUT_CHECK_PAGES = 200;
+
+/** A check of one note's stored layout against its pages, made over several steps (see `checkLayout`). */
+interface LayoutCheck {
+  readonly noteGuid: string;
+  /** The note's page list as the check began: another list, or one changed in layout, starts it over. */
+  readonly pages: readonly StoredPage[];
+  readonly count: number;
+  /** `layoutChanges` as the check began. */
+  readonly changes: number;
+  /** The layout's text of the pages laid out so far. */
+  readonly text: LayoutTextBuilder;
+  /** How many of `pages` were laid out. */
+  at: number;
 }
 
 const layoutTextEncoder = new TextEncoder();
