@@ -1358,7 +1358,7 @@ describe("a page whose content from the note store does not decode", () => {
     ...contents.map(([what, bytes], k) => ({ what, bytes, drawnOnB: false, k })),
     ...contents.slice(0, 2).map(([what, bytes], k) => ({ what, bytes, drawnOnB: true, k })),
   ])(
-    "fails B's run with the page's name and keeps the page as it was: $what, drawn on B since: $drawnOnB",
+    "B takes every other change, keeps the page as it was and reports it once: $what, drawn on B since: $drawnOnB",
     async ({ bytes, drawnOnB, k }) => {
       // The account of other tests: the account service limits how often one address signs in.
       const token = await sharedAccount();
@@ -1366,29 +1366,43 @@ describe("a page whose content from the note store does not decode", () => {
       const b = await device(token);
       const noteGuid = `undecodable-${k}-${drawnOnB}`;
       const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
+      const { page: good } = seed(a, `${noteGuid}-good`, [stroke("g1")]);
       await a.sync();
       await b.sync();
-      // Another device (an older or faulty build, or a hostile one) pushed bytes that do not read.
+      // Another device (an older or faulty build, or a hostile one) pushed bytes that do not read,
+      // with good changes beside them: a page changed and a note made.
       store(a).setPageContent(page.guid, new TextEncoder().encode(bytes), "h-damaged");
+      write(a, good.guid, [stroke("g1"), stroke("g2")]);
+      const { page: made } = seed(a, `${noteGuid}-made`, [stroke("m1")]);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
       const before = store(b).content(page.guid)?.data;
 
       expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.events.at(-1)).toMatchObject({ reason: "unreadableAnswer" });
       expect(b.state.log.lines.at(-1)).toMatch(
-        new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
+        new RegExp(
+          `Sync run failed: page "${page.guid}" from the note store is not taken, .*does not decode`,
+        ),
       );
       expect(store(b).content(page.guid)?.data).toEqual(before);
       expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
-      expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
+      expect(ids(b, good.guid)).toEqual(["g1", "g2"]);
+      expect(ids(b, made.guid)).toEqual(["m1"]);
+      // What B drew is pushed over the damaged version; a page left unchanged is not pushed.
+      expect(store(b).note(noteGuid)?.isDirty).toBe(false);
+      // Told once: the next runs of either device go through.
+      expect((await b.sync()).at(-1)).toBe("succeeded");
 
-      // Once the page is mended on the server (cleared on A, as only its clear writes over it), B's run goes
-      // through and keeps what B drew.
+      // Once the page is mended (cleared on A, as only its clear writes over it), both devices hold
+      // what each drew.
       store(a).clearUnreadablePage(page.guid);
       write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       expect((await b.sync()).at(-1)).toBe("succeeded");
-      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+      const all = drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"];
+      expect(ids(b, page.guid)).toEqual(all);
+      expect(ids(a, page.guid)).toEqual(all);
     },
   );
 });
