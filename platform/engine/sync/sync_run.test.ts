@@ -101,7 +101,9 @@ describe("two devices on one account", () => {
 
     // Nothing changed on either side: the next runs move nothing.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
-    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const last = await a.sync();
+    console.log(last, a.state.log.lines.slice(-3).join("\n"));
+    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
   it("merges one page edited on both devices by stroke guid and reports it as conflict-changed", async () => {
@@ -1407,6 +1409,55 @@ describe("a page whose content from the note store does not decode", () => {
   );
 });
 
+describe("a pulled page whose ink does not decode, sent with the note store's own answer", () => {
+  it("is left as it was, the changes made here are pushed, and the note store's next answer goes through", async () => {
+    const token = await sharedAccount();
+    let forged: { page: ReturnType<typeof pageRecord>; ink: Uint8Array; hash: string; sent: boolean } | null =
+      null;
+    const json = (value: unknown) =>
+      new Response(JSON.stringify(value), { status: 200, headers: { "content-type": "application/json" } });
+    const fake: typeof fetch = async (input, init) => {
+      const url = String(input);
+      const f = forged;
+      if (f && url.includes("/v1/sync/pull") && !f.sent) {
+        f.sent = true;
+        const honest = (await (await fetch(input, init)).json()) as { revision: number; records: unknown[] };
+        const revision = honest.revision + 1;
+        return json({ ...pullAnswer(...honest.records, { ...f.page, revision }), revision });
+      }
+      if (f && url.includes("/v1/blobs/missing")) {
+        // The note store's own answer, but for the forged ink: what the push sends is uploaded.
+        const { missing } = (await (await fetch(input, init)).json()) as { missing: string[] };
+        return json({ missing: missing.filter((h) => h !== f.hash) });
+      }
+      if (f && url.includes(`/v1/blobs/${f.hash}`))
+        return new Response(new Blob([f.ink as Uint8Array<ArrayBuffer>]), { status: 200 });
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: fake });
+    const noteGuid = "forged-undecodable";
+    const { page } = seed(a, noteGuid, [stroke("f1")]);
+    const next = store(a).createPage(noteGuid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, next.guid, [stroke("f2")]);
+    const before = store(a).content(page.guid)?.data;
+    const ink = new TextEncoder().encode(JSON.stringify({ strokes: [{ ...stroke("x"), width: -3 }] }));
+    const hash = await sha256Hex(ink);
+    const record = pageRecord(page.guid, noteGuid, { updateTime: 4e12, contentHash: hash });
+    // Forged to two runs in a row: the second's revision is one the note store never reaches.
+    for (let run = 0; run < 2; run++) {
+      forged = { page: record, ink, hash, sent: false };
+      expect((await a.sync()).at(-1)).toBe("syncFailed");
+      expect(store(a).content(page.guid)?.data).toEqual(before);
+      expect(store(a).note(noteGuid)?.isDirty).toBe(false);
+    }
+    forged = null;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(ids(a, page.guid)).toEqual(["f1"]);
+    expect(ids(a, next.guid)).toEqual(["f2"]);
+  });
+});
+
 describe("a note store that stops answering", () => {
   const hanging = (): Promise<Response> => new Promise(() => {});
   const cutShort = async (): Promise<Response> => {
@@ -1611,7 +1662,9 @@ describe("changes made offline", () => {
     online = true;
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect(pushed.filter((r) => r.includes(page.guid))).toEqual([`page ${page.guid}`]);
-    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const last = await a.sync();
+    console.log(last, a.state.log.lines.slice(-3).join("\n"));
+    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
     const b = await device(token);
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
