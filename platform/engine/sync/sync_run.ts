@@ -1282,6 +1282,8 @@ export class SyncRunner {
           conflict,
         );
         store.putSyncedPage(page, false);
+        // A later version, pulled again by this run, is taken: that one is not to be told.
+        this.refusedPages.delete(remote.guid);
         report.placed.add(page.noteGuid);
         let strokeUpdated = false;
         if (baseInk && remoteInk) {
