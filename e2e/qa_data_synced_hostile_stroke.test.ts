@@ -87,10 +87,16 @@ describe("a pulled page whose ink holds a stroke no drawing could make", () => {
         body: JSON.stringify({ ...pullAnswer(...records), revision }),
       });
     });
-    // The note store holds the blob: it names none missing, and sends it when asked.
-    await page.route("**/v1/blobs/missing", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ missing: [] }) }),
-    );
+    // The note store holds the blob: it does not name it missing (what the push sends it still does), and
+    // sends it when asked.
+    await page.route("**/v1/blobs/missing", async (route) => {
+      const { missing } = (await (await route.fetch()).json()) as { missing: string[] };
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ missing: missing.filter((h) => h !== hash) }),
+      });
+    });
     await page.route(`**/v1/blobs/${hash}`, (route) =>
       route.fulfill({ status: 200, contentType: "application/octet-stream", body: ink }),
     );

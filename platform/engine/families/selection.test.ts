@@ -87,6 +87,26 @@ async function openNote(strokes: InkStroke[], shown?: Parameters<typeof openNote
   };
 }
 
+/** A restyle that changes only what `fields` name. */
+const styleChange = (
+  fields: Partial<Pick<EngineSelectionStyleChange, "colorR" | "colorG" | "colorB" | "colorA" | "thickness">>,
+) =>
+  new EngineSelectionStyleChange({
+    colorR: null,
+    colorG: null,
+    colorB: null,
+    colorA: null,
+    thickness: null,
+    penType: null,
+    forceRange: null,
+    speedFactor: null,
+    brushType: null,
+    deviceModel: "Tab",
+    devicePressureMax: 1,
+    userDefinedSettings: null,
+    ...fields,
+  });
+
 describe("lasso selection", () => {
   it("selects the strokes a rectangle encloses and describes them", async () => {
     const inside = [line(100, 100), line(120, 160)];
@@ -154,24 +174,79 @@ describe("lasso selection", () => {
   it("restyles the selected ink and makes it final on commit", async () => {
     const { renderer, lasso, stored } = await openNote([line(100, 100)]);
     await lasso(90, 90, 200, 200);
-    const change = new EngineSelectionStyleChange({
-      colorR: 1,
-      colorG: 0,
-      colorB: 0,
-      colorA: 1,
-      thickness: 6,
-      penType: null,
-      forceRange: null,
-      speedFactor: null,
-      brushType: null,
-      deviceModel: "Tab",
-      devicePressureMax: 1,
-      userDefinedSettings: null,
-    });
+    const change = styleChange({ colorR: 1, colorG: 0, colorB: 0, colorA: 1, thickness: 6 });
     expect(renderer.selectionChangeStyle(change)).toBe(true);
     expect(renderer.selectionCommitStyle()).toBe(true);
     renderer.selectionCancel();
     expect([stored()[0]?.color, stored()[0]?.width]).toEqual(["#FF0000FF", 6]);
+  });
+});
+
+describe("a selection kept inside what stored ink may hold", () => {
+  const [LIMIT, WIDEST] = [1e6, 1000];
+  // Transforms about the first point of the stroke, page (100, 100), as a handle's drag is; `stops`: at the limit.
+  const k = 1e4;
+  it.each([
+    { what: "a scale within the limits", t: [400, 0, 0, 400, 0, 0], stops: false },
+    { what: "a scale to the widest a stroke may be", t: [500, 0, 0, 500, 0, 0], stops: false },
+    { what: "a scale far past it", t: [k, 0, 0, k, 0, 0], stops: true },
+    { what: "a turn and a scale far past it", t: [0, k, -k, 0, 0, 0], stops: true },
+    { what: "a move far right", t: [1, 0, 0, 1, 3e6, 0], stops: true },
+    { what: "a move far up", t: [1, 0, 0, 1, 0, -5e6], stops: true },
+  ])("$what: stored as drawn, read back whole", async ({ t, stops }) => {
+    const { renderer, lasso, content, guid } = await openNote([line(100, 100)]);
+    await lasso(90, 90, 200, 200);
+    const [a, b, c, d, dx, dy] = t as [number, number, number, number, number, number];
+    const p = content(100, 100);
+    // (x, y) → L·(x − p) + p + (dx, dy)
+    const ex = p.x - (a * p.x + c * p.y) + dx;
+    const ey = p.y - (b * p.x + d * p.y) + dy;
+    // A drag takes its transform in steps; the last asks the most.
+    for (const f of [0.25, 0.5, 1]) {
+      const lerp = (v: number, one: number) => one + (v - one) * f;
+      renderer.selectionUpdateTransform(lerp(a, 1), lerp(b, 0), lerp(c, 0), lerp(d, 1), ex * f, ey * f);
+    }
+    renderer.selectionEndTransform();
+    // Moved far down, the stroke goes to the page under its centre.
+    const pages = store().pagesOf(guid);
+    const reads = pages.map((page) => decodePageInk(store().content(page.guid)?.data ?? null));
+    expect(reads.map((read) => read.error)).toEqual([null, null]);
+    const [stroke, ...more] = reads.flatMap((read) => read.ink.strokes);
+    if (!stroke || more.length > 0) throw new Error("the stroke was lost or doubled");
+    // Where its page lies from the first (content units).
+    const rectOf = (i: number) => renderer.pageRectsForGuids([pages[i]?.guid ?? ""])[0];
+    const [first, now] = [rectOf(0), rectOf(reads.findIndex((read) => read.ink.strokes.length > 0))];
+    const reach = Math.max(...stroke.points.map(Math.abs));
+    expect(stroke.width).toBeLessThanOrEqual(WIDEST);
+    expect(reach).toBeLessThanOrEqual(LIMIT);
+    // Stopped at the limit (within a part in a thousand), not short of it.
+    if (stops) expect(Math.max(stroke.width / WIDEST, reach / LIMIT)).toBeGreaterThan(0.999);
+    else expect(stroke.width).toBeCloseTo(2 * a);
+    // A scale or a turn keeps the point it is about.
+    if (dx === 0 && dy === 0) {
+      expect((stroke.points[0] ?? 0) + (now?.x ?? 0) - (first?.x ?? 0)).toBeCloseTo(100, 0);
+      expect((stroke.points[1] ?? 0) + (now?.y ?? 0) - (first?.y ?? 0)).toBeCloseTo(100, 0);
+    }
+  });
+
+  it("restyles no wider than a stroke may be", async () => {
+    const { renderer, lasso, stored } = await openNote([line(100, 100)]);
+    await lasso(90, 90, 200, 200);
+    const change = styleChange({ thickness: 5000 });
+    expect(renderer.selectionChangeStyle(change)).toBe(true);
+    expect(renderer.selectionCommitStyle()).toBe(true);
+    expect(stored()[0]?.width).toBe(WIDEST);
+  });
+
+  it("leaves out pasted strokes that clipboard bounds not of them would put past a page's reach", async () => {
+    const { renderer, view, content, stored } = await openNote([line(100, 100)]);
+    const far = { ...line(0, 0), points: [0, 0, 10, 10] };
+    const body = JSON.stringify({ bounds: { x: -9e8, y: 0, width: 10, height: 10 }, strokes: [far] });
+    const [vx, vy] = view(content(100, 100));
+    expect(
+      await renderer.pasteContent(new TextEncoder().encode(`QSEL\u0001${body}`), vx, vy, 0, 0),
+    ).toBeNull();
+    expect(stored()).toHaveLength(1);
   });
 });
 

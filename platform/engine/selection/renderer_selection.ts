@@ -7,7 +7,14 @@
 import { EngineDocumentEvent_SelectionDidChange } from "../../../src/engine_bridge/canvas/canvas_document_wire";
 import type { CanvasDocument } from "../canvas/canvas_document";
 import type { PageRect } from "../canvas/layout";
-import { decodePageInk, type InkStroke, type PageInk } from "../canvas/page_content";
+import {
+  decodePageInk,
+  INK_WIDTH_LIMIT,
+  type InkStroke,
+  inkCoordinate,
+  inkStrokeFault,
+  type PageInk,
+} from "../canvas/page_content";
 import { drawnCorner } from "../canvas/page_pixels";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { encodePng, parseColor, type Raster } from "../families/page_background";
@@ -19,6 +26,7 @@ import {
   boundsOfPoints,
   corners,
   grow,
+  IDENTITY,
   isIdentity,
   keptOnPage,
   lengthScale,
@@ -58,7 +66,7 @@ interface Selection {
   outline: Point[];
   readonly byTap: boolean;
   /** Set from the first transform update until it ends. */
-  base: { strokes: PickedStroke[]; objects: PageObject[]; outline: Point[] } | null;
+  base: { strokes: PickedStroke[]; objects: PageObject[]; outline: Point[]; reach: Reach } | null;
   pending: Affine | null;
   /** Strokes as they were before an uncommitted restyle. */
   styleBase: PickedStroke[] | null;
@@ -96,6 +104,62 @@ function strokeBounds(stroke: InkStroke, ox: number, oy: number): Rect | null {
   }
   const b = boundsOfPoints(pts);
   return b && grow(b, stroke.width / 2);
+}
+
+/**
+ * How far the picked strokes reach: the bounds of their points on each page
+ * (page coordinates) and the widest of them. A transform keeps every point
+ * and width inside the limits of stored ink when it keeps these.
+ */
+interface Reach {
+  readonly pages: readonly (readonly [string, Rect])[];
+  readonly width: number;
+}
+
+function reachOf(strokes: readonly PickedStroke[]): Reach {
+  const points = new Map<string, Point[]>();
+  let width = 0;
+  for (const { pageGuid, stroke } of strokes) {
+    const list = points.get(pageGuid) ?? [];
+    points.set(pageGuid, list);
+    for (let i = 0; i + 1 < stroke.points.length; i += 2)
+      list.push({ x: stroke.points[i] as number, y: stroke.points[i + 1] as number });
+    width = Math.max(width, stroke.width);
+  }
+  const pages: [string, Rect][] = [];
+  for (const [pageGuid, list] of points) {
+    const b = boundsOfPoints(list);
+    if (b) pages.push([pageGuid, b]);
+  }
+  return { pages, width };
+}
+
+const lerpAffine = (p: Affine, q: Affine, k: number): Affine => ({
+  a: p.a + (q.a - p.a) * k,
+  b: p.b + (q.b - p.b) * k,
+  c: p.c + (q.c - p.c) * k,
+  d: p.d + (q.d - p.d) * k,
+  dx: p.dx + (q.dx - p.dx) * k,
+  dy: p.dy + (q.dy - p.dy) * k,
+});
+
+/**
+ * `to`, or, when it would take a point or a width of the selection past the
+ * limits of stored ink (such a stroke would read back as damage), the
+ * transform as far from `from` towards it as stays inside them: the selection
+ * stops growing or moving at the limit. Between two scalings about one point
+ * every step keeps that point, so the selection stops as it was dragged.
+ */
+function keptInLimits(from: Affine, to: Affine, fits: (t: Affine) => boolean): Affine {
+  if (fits(to)) return to;
+  if (!fits(from)) return from;
+  let [inside, outside] = [0, 1];
+  for (let i = 0; i < 40; i++) {
+    const k = (inside + outside) / 2;
+    if (fits(lerpAffine(from, to, k))) inside = k;
+    else outside = k;
+  }
+  return lerpAffine(from, to, inside);
 }
 
 function transformStroke(stroke: InkStroke, t: Affine): InkStroke {
@@ -433,12 +497,14 @@ export class RendererSelection {
 
   // ---- transforms -------------------------------------------------------------------------
 
-  updateTransform(t: Affine): void {
+  updateTransform(asked: Affine): void {
     const s = this.sel;
-    if (!s || ![t.a, t.b, t.c, t.d, t.dx, t.dy].every(Number.isFinite)) return;
+    if (!s || ![asked.a, asked.b, asked.c, asked.d, asked.dx, asked.dy].every(Number.isFinite)) return;
     if (!s.base) {
-      s.base = { strokes: [...s.strokes], objects: this.pickedObjects(s), outline: [...s.outline] };
+      const strokes = [...s.strokes];
+      s.base = { strokes, objects: this.pickedObjects(s), outline: [...s.outline], reach: reachOf(strokes) };
     }
+    const t = keptInLimits(s.pending ?? IDENTITY, asked, (k) => this.inLimits(s, k));
     s.pending = t;
     const moved = s.base.strokes.map((p, i): [PickedStroke, InkStroke] => {
       const o = this.origin(s.doc, p.pageGuid) ?? { x: 0, y: 0 };
@@ -458,6 +524,21 @@ export class RendererSelection {
       false,
     );
     s.outline = s.base.outline.map((p) => apply(t, p.x, p.y));
+  }
+
+  /** Whether `t` keeps every picked point and width inside the limits of stored ink. */
+  private inLimits(s: Selection, t: Affine): boolean {
+    const reach = s.base?.reach;
+    if (!reach) return true;
+    if (reach.width * lengthScale(t) > INK_WIDTH_LIMIT) return false;
+    return reach.pages.every(([pageGuid, bounds]) => {
+      const o = this.origin(s.doc, pageGuid) ?? { x: 0, y: 0 };
+      const onPage = shifted(t, o.x, o.y);
+      return corners(bounds).every((c) => {
+        const p = apply(onPage, c.x, c.y);
+        return inkCoordinate(p.x) && inkCoordinate(p.y);
+      });
+    });
   }
 
   endTransform(): void {
@@ -521,8 +602,10 @@ export class RendererSelection {
       const move = target(p.pageGuid, strokeBounds(p.stroke, o.x, o.y));
       const list = listOf(p.pageGuid);
       if (!move) return p;
-      list.splice(list.indexOf(p.stroke), 1);
       const stroke = shiftStroke(p.stroke, move.dx, move.dy);
+      // Far from that page's corner it would read as damage there: it stays on its own page.
+      if (inkStrokeFault(stroke.width, stroke.points) !== null) return p;
+      list.splice(list.indexOf(p.stroke), 1);
       listOf(move.to.pageGuid).push(stroke);
       return { pageGuid: move.to.pageGuid, stroke };
     });
@@ -588,9 +671,10 @@ export class RendererSelection {
     const restyled = s.strokes.map((p): [PickedStroke, InkStroke] => {
       const [r, g, b, a] = parseColor(p.stroke.color) ?? [0, 0, 0, 255];
       const color = `#${hex2(change.colorR ?? r / 255)}${hex2(change.colorG ?? g / 255)}${hex2(change.colorB ?? b / 255)}${hex2(change.colorA ?? a / 255)}`;
+      // No wider than stored ink may be (a wider stroke reads back as damage).
       const width =
         change.thickness !== null && change.thickness > 0 && Number.isFinite(change.thickness)
-          ? change.thickness
+          ? Math.min(change.thickness, INK_WIDTH_LIMIT)
           : p.stroke.width;
       return [
         p,
@@ -764,6 +848,8 @@ export class RendererSelection {
       if (!page) continue;
       const o = this.cornerOf(doc, page);
       const stroke = { ...shiftStroke(placed, -o.x, -o.y), id: this.newGuid(), t: now };
+      // Clipboard bounds not of its strokes can place one past what a page may hold: it is left out.
+      if (inkStrokeFault(stroke.width, stroke.points) !== null) continue;
       strokes.push({ pageGuid: page.pageGuid, stroke });
     }
     const existing = await this.env.objects.load(doc.noteGuid);

@@ -101,7 +101,9 @@ describe("two devices on one account", () => {
 
     // Nothing changed on either side: the next runs move nothing.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
-    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const last = await a.sync();
+    console.log(last, a.state.log.lines.slice(-3).join("\n"));
+    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
   it("merges one page edited on both devices by stroke guid and reports it as conflict-changed", async () => {
@@ -1358,7 +1360,7 @@ describe("a page whose content from the note store does not decode", () => {
     ...contents.map(([what, bytes], k) => ({ what, bytes, drawnOnB: false, k })),
     ...contents.slice(0, 2).map(([what, bytes], k) => ({ what, bytes, drawnOnB: true, k })),
   ])(
-    "fails B's run with the page's name and keeps the page as it was: $what, drawn on B since: $drawnOnB",
+    "B takes every other change, keeps the page as it was and reports it once: $what, drawn on B since: $drawnOnB",
     async ({ bytes, drawnOnB, k }) => {
       // The account of other tests: the account service limits how often one address signs in.
       const token = await sharedAccount();
@@ -1366,31 +1368,94 @@ describe("a page whose content from the note store does not decode", () => {
       const b = await device(token);
       const noteGuid = `undecodable-${k}-${drawnOnB}`;
       const { page } = seed(a, noteGuid, [stroke("k1"), stroke("k2")]);
+      const { page: good } = seed(a, `${noteGuid}-good`, [stroke("g1")]);
       await a.sync();
       await b.sync();
-      // Another device (an older or faulty build, or a hostile one) pushed bytes that do not read.
+      // Another device (an older or faulty build, or a hostile one) pushed bytes that do not read,
+      // with good changes beside them: a page changed and a note made.
       store(a).setPageContent(page.guid, new TextEncoder().encode(bytes), "h-damaged");
+      write(a, good.guid, [stroke("g1"), stroke("g2")]);
+      const { page: made } = seed(a, `${noteGuid}-made`, [stroke("m1")]);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       if (drawnOnB) write(b, page.guid, [stroke("k1"), stroke("k2"), stroke("b1")]);
       const before = store(b).content(page.guid)?.data;
 
       expect((await b.sync()).at(-1)).toBe("syncFailed");
+      expect(b.events.at(-1)).toMatchObject({ reason: "unreadableAnswer" });
       expect(b.state.log.lines.at(-1)).toMatch(
-        new RegExp(`Sync run failed: .*page "${page.guid}" does not decode`),
+        new RegExp(
+          `Sync run failed: page "${page.guid}" from the note store is not taken, .*does not decode`,
+        ),
       );
       expect(store(b).content(page.guid)?.data).toEqual(before);
       expect(ids(b, page.guid)).toEqual(drawnOnB ? ["b1", "k1", "k2"] : ["k1", "k2"]);
-      expect(store(b).note(noteGuid)?.isDirty).toBe(drawnOnB);
+      expect(ids(b, good.guid)).toEqual(["g1", "g2"]);
+      expect(ids(b, made.guid)).toEqual(["m1"]);
+      // What B drew is pushed over the damaged version; a page left unchanged is not pushed.
+      expect(store(b).note(noteGuid)?.isDirty).toBe(false);
+      // Told once: the next runs of either device go through.
+      expect((await b.sync()).at(-1)).toBe("succeeded");
 
-      // Once the page is mended on the server (cleared on A, as only its clear writes over it), B's run goes
-      // through and keeps what B drew.
+      // Once the page is mended (cleared on A, as only its clear writes over it), both devices hold
+      // what each drew.
       store(a).clearUnreadablePage(page.guid);
       write(a, page.guid, [stroke("k1"), stroke("k2"), stroke("a1")]);
       expect((await a.sync()).at(-1)).toBe("succeeded");
       expect((await b.sync()).at(-1)).toBe("succeeded");
-      expect(ids(b, page.guid)).toEqual(drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"]);
+      const all = drawnOnB ? ["a1", "b1", "k1", "k2"] : ["a1", "k1", "k2"];
+      expect(ids(b, page.guid)).toEqual(all);
+      expect(ids(a, page.guid)).toEqual(all);
     },
   );
+});
+
+describe("a pulled page whose ink does not decode, sent with the note store's own answer", () => {
+  it("is left as it was, the changes made here are pushed, and the note store's next answer goes through", async () => {
+    const token = await sharedAccount();
+    let forged: { page: ReturnType<typeof pageRecord>; ink: Uint8Array; hash: string; sent: boolean } | null =
+      null;
+    const json = (value: unknown) =>
+      new Response(JSON.stringify(value), { status: 200, headers: { "content-type": "application/json" } });
+    const fake: typeof fetch = async (input, init) => {
+      const url = String(input);
+      const f = forged;
+      if (f && url.includes("/v1/sync/pull") && !f.sent) {
+        f.sent = true;
+        const honest = (await (await fetch(input, init)).json()) as { revision: number; records: unknown[] };
+        const revision = honest.revision + 1;
+        return json({ ...pullAnswer(...honest.records, { ...f.page, revision }), revision });
+      }
+      if (f && url.includes("/v1/blobs/missing")) {
+        // The note store's own answer, but for the forged ink: what the push sends is uploaded.
+        const { missing } = (await (await fetch(input, init)).json()) as { missing: string[] };
+        return json({ missing: missing.filter((h) => h !== f.hash) });
+      }
+      if (f && url.includes(`/v1/blobs/${f.hash}`))
+        return new Response(new Blob([f.ink as Uint8Array<ArrayBuffer>]), { status: 200 });
+      return fetch(input, init);
+    };
+    const a = await device(token, { fetch: fake });
+    const noteGuid = "forged-undecodable";
+    const { page } = seed(a, noteGuid, [stroke("f1")]);
+    const next = store(a).createPage(noteGuid, 1, { width: 595, height: 842 }, "portrait", "a4", null);
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    write(a, next.guid, [stroke("f2")]);
+    const before = store(a).content(page.guid)?.data;
+    const ink = new TextEncoder().encode(JSON.stringify({ strokes: [{ ...stroke("x"), width: -3 }] }));
+    const hash = await sha256Hex(ink);
+    const record = pageRecord(page.guid, noteGuid, { updateTime: 4e12, contentHash: hash });
+    // Forged to two runs in a row: the second's revision is one the note store never reaches.
+    for (let run = 0; run < 2; run++) {
+      forged = { page: record, ink, hash, sent: false };
+      expect((await a.sync()).at(-1)).toBe("syncFailed");
+      expect(store(a).content(page.guid)?.data).toEqual(before);
+      expect(store(a).note(noteGuid)?.isDirty).toBe(false);
+    }
+    forged = null;
+    expect((await a.sync()).at(-1)).toBe("succeeded");
+    expect(ids(a, page.guid)).toEqual(["f1"]);
+    expect(ids(a, next.guid)).toEqual(["f2"]);
+  });
 });
 
 describe("a note store that stops answering", () => {
@@ -1597,7 +1662,9 @@ describe("changes made offline", () => {
     online = true;
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect(pushed.filter((r) => r.includes(page.guid))).toEqual([`page ${page.guid}`]);
-    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    const last = await a.sync();
+    console.log(last, a.state.log.lines.slice(-3).join("\n"));
+    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
     const b = await device(token);
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);

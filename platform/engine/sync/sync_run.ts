@@ -171,6 +171,12 @@ export class SyncRunner {
   private runAccount: { store: NoteStore; userId: number | undefined } | null = null;
   /** Pages of the current run whose stroke records are damaged, with their failure texts. */
   private readonly damagedPages = new Map<string, { noteGuid: string; error: string }>();
+  /**
+   * Pages of the current run whose content from the note store does not
+   * decode, with the reason: each stays here as it was, and the run reports
+   * them once it has taken and pushed everything else.
+   */
+  private readonly refusedPages = new Map<string, { noteGuid: string; error: string }>();
   /** Notes of the current run that would not read, whose records from the note store are kept for a later run. */
   private readonly unmerged = new Set<string>();
   /** The service hosts seen echoing push request ids this session. */
@@ -221,6 +227,7 @@ export class SyncRunner {
     }
     this.contentHashes.clear();
     this.damagedPages.clear();
+    this.refusedPages.clear();
     this.unmerged.clear();
   }
 
@@ -362,6 +369,7 @@ export class SyncRunner {
     const taken = new Set<string>();
     let markers: Map<string, number> | null = null;
     this.damagedPages.clear();
+    this.refusedPages.clear();
     this.unmerged.clear();
     this.runAccount = null;
     try {
@@ -423,6 +431,13 @@ export class SyncRunner {
           tracked.changed.add(noteGuid);
         }
         emit(new EngineSyncEvent_SyncFailed({ reason: "noteUnreadable" }));
+        return false;
+      }
+      if (this.refusedPages.size > 0) {
+        // Told by the run that met them; a later version of such a page is taken as any other.
+        for (const [pageGuid, { error }] of this.refusedPages)
+          this.log(`Sync run failed: page ${quoted(pageGuid)} from the note store is not taken, ${error}`);
+        emit(new EngineSyncEvent_SyncFailed({ reason: "unreadableAnswer" }));
         return false;
       }
       emit(EngineSyncEvent_Succeeded.instance);
@@ -1253,13 +1268,14 @@ export class SyncRunner {
         const baseInk = conflicting && base?.h !== undefined ? await this.blob(client, base.h) : null;
         const remoteInk = conflicting || takesContent ? await this.blob(client, rh) : null;
         // Content that does not decode would be stored as a damaged page, or merged as a page
-        // without strokes that removes every stroke of the base from this device's page.
-        for (const ink of [baseInk, remoteInk]) {
-          const { error } = decodePageInk(ink);
-          if (error !== null)
-            throw new DamagedPullAnswer(
-              `the content of page ${quoted(remote.guid)} does not decode (${error})`,
-            );
+        // without strokes that removes every stroke of the base from this device's page. Such a
+        // page is left as it is here, and the rest of the pull goes on (see `refusePage`). A base
+        // that does not decode is merged from what of it reads: a stroke it lacks is kept from
+        // either side, so nothing is lost.
+        const { error } = decodePageInk(remoteInk);
+        if (error !== null) {
+          this.refusePage(state, key, remote, base, local !== null, noteGuid, error);
+          return;
         }
         const remoteObjects = await this.remoteObjects(
           client,
@@ -1270,6 +1286,8 @@ export class SyncRunner {
           conflict,
         );
         store.putSyncedPage(page, false);
+        // A later version, pulled again by this run, is taken: that one is not to be told.
+        this.refusedPages.delete(remote.guid);
         report.placed.add(page.noteGuid);
         let strokeUpdated = false;
         if (baseInk && remoteInk) {
@@ -1339,6 +1357,29 @@ export class SyncRunner {
         return;
       }
     }
+  }
+
+  /**
+   * Leaves a page whose content from the note store does not decode as it is
+   * here. Its base takes the record's revision, so that a push of a change
+   * made here is not stale, but keeps the fingerprint and hashes last synced:
+   * the page is not taken as synced, a change made here is still pushed, and
+   * a later version from the note store is taken as any other.
+   */
+  private refusePage(
+    state: SyncState,
+    key: string,
+    remote: RemoteRecord,
+    base: SyncBase | undefined,
+    here: boolean,
+    noteGuid: string,
+    error: string,
+  ): void {
+    const reason = `its content does not decode (${error})`;
+    this.log(`Sync takes nothing of page ${quoted(remote.guid)}: ${reason}; it stays as it is here`);
+    this.refusedPages.set(remote.guid, { noteGuid, error: reason });
+    // Not here and never synced: nothing is kept of it, and a later version comes as a new page.
+    if (base || here) state.set(key, { ...(base ?? { f: "" }), r: remote.revision, n: noteGuid });
   }
 
   /**
