@@ -188,12 +188,19 @@ function DomesticLoginRoute({ Page }: { Page: typeof DomesticLoginPage }) {
 let noteDetailLoaded = false;
 let retryWhenOnline = false;
 
-/** The editor's module; a failed load (the connection dropped) is tried afresh by the next call. */
-const loadNoteDetail = () =>
+/**
+ * The editor's module; a failed load (the connection dropped) is tried afresh
+ * by the next call. The load is kept: the browser answers even an import of a
+ * module it holds in a task of its own, and between the press on a card and
+ * the route's load such tasks let a frame of home's run first.
+ */
+const noteDetailModule = keptPageLoad(() =>
   import("../business/note_detail/pages/note_detail_route_entry").then((m) => {
     noteDetailLoaded = true;
     return m;
-  });
+  }),
+);
+const loadNoteDetail = () => noteDetailModule.load();
 
 /** Loads the editor's module again once the browser is back online (one listener however many failures). */
 function loadNoteDetailWhenOnline(): void {
@@ -256,14 +263,14 @@ function warmShellPages(): void {
 }
 
 /** A page's load that keeps the page once it loaded and tries afresh after a failure. */
-interface PageLoad {
-  readonly loaded: React.ReactNode | undefined;
-  load(): Promise<React.ReactNode>;
+interface PageLoad<T = React.ReactNode> {
+  readonly loaded: T | undefined;
+  load(): Promise<T>;
 }
 
-function keptPageLoad(load: () => Promise<React.ReactNode>): PageLoad {
-  let loaded: React.ReactNode | undefined;
-  let loading: Promise<React.ReactNode> | null = null;
+function keptPageLoad<T = React.ReactNode>(load: () => Promise<T>): PageLoad<T> {
+  let loaded: T | undefined;
+  let loading: Promise<T> | null = null;
   return {
     get loaded() {
       return loaded;
