@@ -891,19 +891,26 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
     // Ink not decoded since the store was read is decoded in slices, not in the draw's task.
     if (!doc.ink.has(guid)) await decodePageStrokesInSlices(store(), guid);
-    let png: Uint8Array;
+    let png: Uint8Array | null;
     if (typeof OffscreenCanvas !== "undefined") {
       // Drawn as the canvas draws the page, in the transfer worker where there is one.
       const decor = await canvas.decor?.loaded(doc.noteGuid, page, scale);
-      png = await drawPageImage({
-        page,
-        scale,
-        width: Math.ceil(page.width * scale),
-        height: Math.ceil(page.height * scale),
-        ink: doc.inkOf(guid),
-        backdrop: decor?.background ? { kind: "picture", picture: decor.background } : null,
-        objects: decor?.objects ?? [],
-      });
+      // A page sent again whole is sent as it is then, while its document is kept by anyone.
+      const shown = new WeakRef(doc);
+      png = await drawPageImage(
+        {
+          page,
+          scale,
+          width: Math.ceil(page.width * scale),
+          height: Math.ceil(page.height * scale),
+          ink: doc.inkOf(guid),
+          backdrop: decor?.background ? { kind: "picture", picture: decor.background } : null,
+          objects: decor?.objects ?? [],
+        },
+        () => shown.deref()?.ink.get(guid) ?? null,
+      );
+      // Its ink was let go before the worker could draw it: the page keeps its older thumbnail.
+      if (!png) return;
     } else {
       // Without a canvas (Node) the thumbnail shows the paper only.
       png = encodePng(
