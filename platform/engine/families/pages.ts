@@ -756,11 +756,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       coverWrites.set(noteGuid, written);
     }
     const { resolve } = written;
+    // Kept until the write begins, not while it runs: the write holds the document only weakly.
+    let keptOpen = open;
     const write = (now: boolean) => {
       coverTimers.delete(noteGuid);
       coverRuns.delete(noteGuid);
-      const run = () =>
-        writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
+      const run = () => {
+        const shownIn = openDocument(noteGuid) ?? keptOpen;
+        keptOpen = null;
+        return writeCoverIfDue(s, noteGuid, shownIn)
           .catch((error: unknown) => {
             state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
           })
@@ -770,6 +774,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
             coverWrites.delete(noteGuid);
             resolve();
           });
+      };
       if (now) void run();
       else whenIdle(() => void run());
     };
@@ -816,7 +821,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       doc.startReading(canvas.source, () => {});
     }
     if (!doc.pages.some((p) => p.guid === due.page.guid)) return;
-    await writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
+    // Handed on, not awaited here: the wait for the drawing holds no document.
+    return writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
   };
   const watchCovers = () => {
     const s = state.stores.session ? store() : null;
