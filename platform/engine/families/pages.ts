@@ -656,13 +656,21 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     doc: CanvasDocument,
     guids: readonly string[],
   ) => {
+    // Held weakly while its pages wait their turn: a note left meanwhile is
+    // let go, and the rest of its pages are not drawn.
+    const shown = new WeakRef(doc);
+    const showing = () => {
+      const now = shown.deref();
+      return now !== undefined && renderer?.active === now;
+    };
     const work = async () => {
       // A page shown from its note's kept layout is drawn once the note's page list is read.
-      if (renderer?.active === doc) await renderer.pageListRead();
+      if (renderer && showing()) await renderer.pageListRead();
       for (const guid of guids) {
+        if (!shown.deref()) return;
         try {
-          await writeThumbnail(renderer, doc, guid);
-          if (renderer?.active !== doc) continue;
+          await writeThumbnail(renderer, shown, guid);
+          if (!renderer || !showing()) continue;
           renderer.emit(new EngineDocumentEvent_PageThumbnailDidUpdate({ pageGuid: guid }));
           // A page is drawn as one layer: its thumbnail is that layer's.
           renderer.emit(
@@ -748,11 +756,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       coverWrites.set(noteGuid, written);
     }
     const { resolve } = written;
+    // Kept until the write begins, not while it runs: the write holds the document only weakly.
+    let keptOpen = open;
     const write = (now: boolean) => {
       coverTimers.delete(noteGuid);
       coverRuns.delete(noteGuid);
-      const run = () =>
-        writeCoverIfDue(s, noteGuid, openDocument(noteGuid) ?? open)
+      const run = () => {
+        const shownIn = openDocument(noteGuid) ?? keptOpen;
+        keptOpen = null;
+        return writeCoverIfDue(s, noteGuid, shownIn)
           .catch((error: unknown) => {
             state.log.write("W", "Pages", `Cover of note ${noteGuid} failed: ${String(error)}`);
           })
@@ -762,6 +774,7 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
             coverWrites.delete(noteGuid);
             resolve();
           });
+      };
       if (now) void run();
       else whenIdle(() => void run());
     };
@@ -808,7 +821,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       doc.startReading(canvas.source, () => {});
     }
     if (!doc.pages.some((p) => p.guid === due.page.guid)) return;
-    await writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
+    // Handed on, not awaited here: the wait for the drawing holds no document.
+    return writeThumbnails(doc === open?.doc ? open.renderer : null, doc, [due.page.guid]);
   };
   const watchCovers = () => {
     const s = state.stores.session ? store() : null;
@@ -877,11 +891,38 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
 
   /** The page's change time each thumbnail written here was drawn from. */
   const thumbnailDrawnFrom = new Map<string, number>();
-  const writeThumbnail = async (renderer: CanvasRenderer | null, doc: CanvasDocument, guid: string) => {
-    const page = doc.pages.find((p) => p.guid === guid);
+  /** Writes the page's thumbnail, drawn from the document `shown` (which the wait for the drawing holds none of). */
+  const writeThumbnail = async (
+    renderer: CanvasRenderer | null,
+    shown: WeakRef<CanvasDocument>,
+    guid: string,
+  ) => {
+    const drawing = await thumbnailDrawing(renderer, shown, guid);
+    if (!drawing) return;
+    const { noteGuid, drawnIn, drawnFrom } = drawing;
+    const png = await drawing.png;
+    // Its ink was let go before the worker could draw it: the page keeps its older thumbnail.
+    if (!png) return;
+    // A store closed while the page was drawn gets none of it, nor does the account opened since.
+    if (!state.stores.session || store() !== drawnIn) return;
+    await storePageThumbnail(state.stores, noteGuid, guid, png);
+    if (store() === drawnIn) thumbnailDrawnFrom.set(guid, drawnFrom);
+  };
+  /**
+   * The page's thumbnail started drawing: all that needs the document is
+   * done here, so that neither the document nor the page's ink is held while
+   * the drawing is waited for (a note left meanwhile is let go).
+   */
+  const thumbnailDrawing = async (
+    renderer: CanvasRenderer | null,
+    shown: WeakRef<CanvasDocument>,
+    guid: string,
+  ) => {
+    const doc = shown.deref();
+    const page = doc?.pages.find((p) => p.guid === guid);
     const drawnIn = store();
     const stored = drawnIn.page(guid);
-    if (!page || !stored) return;
+    if (!doc || !page || !stored) return null;
     const drawnFrom = stored.updateTime;
     if (!assets.registered && usesPackagedAsset(page)) {
       const pending = drawnBeforeAssets.get(doc) ?? { renderer, guids: new Set<string>() };
@@ -891,29 +932,30 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     const scale = THUMBNAIL_SIDE / Math.max(page.width, page.height);
     // Ink not decoded since the store was read is decoded in slices, not in the draw's task.
     if (!doc.ink.has(guid)) await decodePageStrokesInSlices(store(), guid);
-    let png: Uint8Array;
+    let png: Promise<Uint8Array | null>;
     if (typeof OffscreenCanvas !== "undefined") {
       // Drawn as the canvas draws the page, in the transfer worker where there is one.
       const decor = await canvas.decor?.loaded(doc.noteGuid, page, scale);
-      png = await drawPageImage({
-        page,
-        scale,
-        width: Math.ceil(page.width * scale),
-        height: Math.ceil(page.height * scale),
-        ink: doc.inkOf(guid),
-        backdrop: decor?.background ? { kind: "picture", picture: decor.background } : null,
-        objects: decor?.objects ?? [],
-      });
+      png = drawPageImage(
+        {
+          page,
+          scale,
+          width: Math.ceil(page.width * scale),
+          height: Math.ceil(page.height * scale),
+          ink: doc.inkOf(guid),
+          backdrop: decor?.background ? { kind: "picture", picture: decor.background } : null,
+          objects: decor?.objects ?? [],
+        },
+        // A page sent again whole is sent as it is then, while its document is kept by anyone.
+        () => shown.deref()?.ink.get(guid) ?? null,
+      );
     } else {
       // Without a canvas (Node) the thumbnail shows the paper only.
-      png = encodePng(
-        drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale)),
+      png = Promise.resolve(
+        encodePng(drawPaper(stored, stored.configuration?.template ?? null, Math.ceil(page.width * scale))),
       );
     }
-    // A store closed while the page was drawn gets none of it, nor does the account opened since.
-    if (!state.stores.session || store() !== drawnIn) return;
-    await storePageThumbnail(state.stores, doc.noteGuid, guid, png);
-    if (store() === drawnIn) thumbnailDrawnFrom.set(guid, drawnFrom);
+    return { png, noteGuid: doc.noteGuid, drawnIn, drawnFrom };
   };
 
   // ---- settings, colours, layers ----

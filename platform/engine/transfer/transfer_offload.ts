@@ -6,6 +6,7 @@
 // asks for each page one ahead of the one it writes, and the page answers
 // from the store, in the order asked.
 
+import type { PageInk } from "../canvas/page_content";
 import { sha256Hex } from "../files/content_hash";
 import { PdfOpenError, PdfPasswordError } from "../pdf/pdf_reader";
 import type { ExportJobOptions, ExportJobPage } from "./export_pdf_job";
@@ -277,20 +278,53 @@ export async function exportPageImages(
 /**
  * One page drawn as PNG bytes (in the worker where there is one). The worker
  * keeps the page's packed ink, so a page drawn again sends only what changed
- * since; where the worker no longer holds it, the page is sent whole.
+ * since; where the worker no longer holds it, the page is sent whole, with
+ * the ink `inkNow` answers then (the page's content now) or, without it, the
+ * ink it was asked with. While the worker works, the page's ink is held for
+ * that retry only weakly: a page left meanwhile is not kept alive by its
+ * thumbnail, and a retry that finds no ink any more drops the drawing (null).
  */
-export async function drawPageImage(item: RasterPage): Promise<Uint8Array> {
+export function drawPageImage(item: RasterPage, inkNow?: () => PageInk | null): Promise<Uint8Array | null> {
   if (!workerAllowed) return drawPagePng(item);
-  const draw = async (asChange: boolean) => {
-    const [page, moved] = await postableRasterPage(item, asChange);
-    return askTransferWorker<Uint8Array>((id) => ({ kind: "drawPage", id, page }), moved);
+  // Nothing here holds `item` past its posting: the retry keeps its own record.
+  return drawnThere(drawThere(item, true), retryOf(item, inkNow));
+}
+
+interface PageRetry {
+  readonly guid: string;
+  /** The page to send whole, or null when its ink has gone. */
+  page(): RasterPage | null;
+}
+
+/** What a retry of `item` needs: everything but its ink, which is asked for again or held weakly. */
+function retryOf(item: RasterPage, inkNow?: () => PageInk | null): PageRetry {
+  const { ink, ...rest } = item;
+  const asked = ink && !inkNow ? new WeakRef(ink) : null;
+  const drawnFromContent = !ink;
+  return {
+    guid: item.page.guid,
+    page() {
+      if (drawnFromContent) return { ...rest, ink: null };
+      const now = inkNow ? inkNow() : (asked?.deref() ?? null);
+      return now ? { ...rest, ink: now } : null;
+    },
   };
+}
+
+/** The page posted to the worker (as the change to the ink it holds, or whole) and drawn there. */
+async function drawThere(item: RasterPage, asChange: boolean): Promise<Uint8Array> {
+  const [page, moved] = await postableRasterPage(item, asChange);
+  return askTransferWorker<Uint8Array>((id) => ({ kind: "drawPage", id, page }), moved);
+}
+
+async function drawnThere(sent: Promise<Uint8Array>, retry: PageRetry): Promise<Uint8Array | null> {
   try {
-    return await draw(true);
+    return await sent;
   } catch (error) {
-    rasterPageUnsent(item.page.guid);
+    rasterPageUnsent(retry.guid);
     if (!(error instanceof Error) || error.name !== "PackedInkMissing") throw error;
-    return draw(false);
+    const page = retry.page();
+    return page ? drawThere(page, false) : null;
   }
 }
 
