@@ -101,9 +101,7 @@ describe("two devices on one account", () => {
 
     // Nothing changed on either side: the next runs move nothing.
     expect(await b.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
-    const last = await a.sync();
-    console.log(last, a.state.log.lines.slice(-3).join("\n"));
-    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
   });
 
   it("merges one page edited on both devices by stroke guid and reports it as conflict-changed", async () => {
@@ -1662,9 +1660,7 @@ describe("changes made offline", () => {
     online = true;
     expect((await a.sync()).at(-1)).toBe("succeeded");
     expect(pushed.filter((r) => r.includes(page.guid))).toEqual([`page ${page.guid}`]);
-    const last = await a.sync();
-    console.log(last, a.state.log.lines.slice(-3).join("\n"));
-    expect(last).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
+    expect(await a.sync()).toEqual(["started", "pullStarting", "pullFinished", "pushStarting", "succeeded"]);
     const b = await device(token);
     await b.sync();
     expect(ids(b, page.guid)).toEqual(["o1", "o2", "o3", "o4"]);
