@@ -14,8 +14,12 @@
 // the end of its render (the first over the folder's listing apart) and to
 // the frame after the one that shows the grid in its new columns; and the frame
 // times while the grid scrolls 60 px per frame through the folder, against
-// the 16.7 ms budget of a 60 Hz display.
+// the 16.7 ms budget of a 60 Hz display. And back from a note of the folder
+// to home: the press on the editor's back button to the frame after the one
+// that shows the folder's cards again, and the main thread's work (its tasks'
+// time, all of them) in the second after the press.
 import { afterAll, bench, describe } from "vitest";
+import { waitForCanvasReady } from "../e2e/harness/editor_session";
 import { setUpOnce } from "./chromium_bench_session";
 import { FRAME_BUDGET_MS, type Library, openLargeLibrary, percentile } from "./chromium_library";
 
@@ -39,6 +43,8 @@ interface Figures {
   readonly columnWork: number[];
   readonly columns: number[];
   readonly frames: number[];
+  readonly returns: number[];
+  readonly returnWork: number[];
 }
 
 /** The two window widths a column change goes between (the grid has more columns in the wider). */
@@ -62,9 +68,15 @@ function report(
     columnWork,
     columns,
     frames,
+    returns,
+    returnWork,
   }: Figures,
 ): void {
-  if (paints.length + opens.length + selections.length + columns.length + frames.length === 0) return;
+  if (
+    paints.length + opens.length + selections.length + columns.length + frames.length + returns.length ===
+    0
+  )
+    return;
   const line = (label: string, values: readonly number[]) =>
     values.length > 0
       ? `  ${label}: median ${median(values)} ms, max ${Math.max(...values).toFixed(1)} ms over ${values.length} runs`
@@ -91,6 +103,8 @@ function report(
       frames.length > 0
         ? `  scrolling: ${frames.length} frames, p50 ${percentile(frames, 0.5).toFixed(1)} ms, p90 ${percentile(frames, 0.9).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (${(percentile(frames, 0.9) / FRAME_BUDGET_MS).toFixed(2)}x of the 16.7 ms budget at p90)`
         : "",
+      line("back from a note to the frame after the folder's cards show", returns),
+      line("  the main thread's task time in the second after the press", returnWork),
       "",
     ]
       .filter((text, i, all) => text !== "" || i === 0 || i === all.length - 1)
@@ -144,6 +158,8 @@ for (const [n, notes] of SIZES.entries()) {
     columnWork: [],
     columns: [],
     frames: [],
+    returns: [],
+    returnWork: [],
   };
   let widthAt = 0;
   const library = (): Promise<Library> => {
@@ -373,6 +389,61 @@ for (const [n, notes] of SIZES.entries()) {
         setup: setUpOnce(library, () => {
           figures.firstColumnWork.push(...figures.columnWork.splice(0));
           figures.columns.splice(0);
+        }),
+      },
+    );
+
+    bench(
+      `back from a note to home with ${notes} notes`,
+      async () => {
+        const { page } = await library();
+        const cancel = page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Cancel" });
+        if (await cancel.isVisible()) await cancel.click();
+        await page.locator(`${grid} [data-note-guid]`).first().click();
+        await waitForCanvasReady(page);
+        const back = page.getByTestId("canvas_dock_action_close");
+        await back.waitFor();
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Performance.enable");
+        const taskTime = async () =>
+          (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ??
+          0;
+        // Timed from the press as the page sees it: the button answers a pointer's press, not a bare click.
+        await page.evaluate((selector) => {
+          const watch = window as unknown as { backShown?: Promise<number> };
+          watch.backShown = new Promise<number>((done) => {
+            window.addEventListener(
+              "pointerdown",
+              () => {
+                const started = performance.now();
+                const look = () => {
+                  const home = location.pathname.endsWith("/home");
+                  if (!home || !document.querySelector(`${selector} [data-note-guid]`))
+                    return void requestAnimationFrame(look);
+                  requestAnimationFrame(() => {
+                    const shown = performance.now() - started;
+                    // The second after the press, whatever it held.
+                    setTimeout(() => done(shown), Math.max(0, 1000 - (performance.now() - started)));
+                  });
+                };
+                look();
+              },
+              { capture: true, once: true },
+            );
+          });
+        }, grid);
+        const before = await taskTime();
+        await back.click();
+        const ms = await page.evaluate(() => (window as unknown as { backShown: Promise<number> }).backShown);
+        figures.returns.push(ms);
+        figures.returnWork.push(((await taskTime()) - before) * 1000);
+        await cdp.detach();
+      },
+      {
+        ...once,
+        setup: setUpOnce(library, () => {
+          figures.returns.splice(0);
+          figures.returnWork.splice(0);
         }),
       },
     );

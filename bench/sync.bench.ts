@@ -2,6 +2,8 @@
 // through the same server: 1,000 notes × 10 pages pushed from one device and
 // pulled to a second one from empty, and the incremental sync of one new
 // stroke. The peer uploads each page's bytes as a blob and downloads it again.
+// And the sync at a start with nothing changed since the last one, 200 notes
+// × 10 pages in stroke form, against opening the same store without a sync.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -15,6 +17,7 @@ import { setUpOnce } from "./chromium_bench_session";
 
 const NOTES = Number(process.env.SYNC_BENCH_NOTES ?? 1000);
 const PAGES = 10;
+const START_NOTES = Number(process.env.SYNC_BENCH_START_NOTES ?? 200);
 let server: TestServer;
 
 beforeAll(async () => {
@@ -22,19 +25,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const pageInk = (n: number) =>
-  encodePageInk({
-    strokes: Array.from({ length: 5 }, (_, s) => ({
-      id: `s-${n}-${s}`,
-      color: "#000000FF",
-      width: 2,
-      points: Array.from({ length: 40 }, (_, i) => Math.round((n * 7 + s * 13 + i * 3) % 500)),
-    })),
-  });
+const pageStrokes = (n: number) =>
+  Array.from({ length: 5 }, (_, s) => ({
+    id: `s-${n}-${s}`,
+    color: "#000000FF",
+    width: 2,
+    points: Array.from({ length: 40 }, (_, i) => Math.round((n * 7 + s * 13 + i * 3) % 500)),
+  }));
+const pageInk = (n: number) => encodePageInk({ strokes: pageStrokes(n) });
 
-async function device(token: string) {
+async function device(token: string, indexedDB = new IDBFactory()) {
   const { state } = createStandInEngine({
-    indexedDb: { indexedDB: new IDBFactory(), IDBKeyRange },
+    indexedDb: { indexedDB, IDBKeyRange },
     fileBackend: new MemoryFileBackend(),
     pageOrigin: null,
   });
@@ -130,5 +132,42 @@ describe("incremental sync after one stroke", () => {
       await copy(copyToken, [pageInk(1_000_000 + round)]);
     },
     { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0, setup: setUpOnce(devices) },
+  );
+});
+
+describe(`start-up sync of ${START_NOTES} notes × ${PAGES} pages in stroke form, nothing changed`, () => {
+  const indexedDB = new IDBFactory();
+  let token = "";
+  // Synced once, then closed: each run is a start of the same device.
+  const synced = async () => {
+    token = await server.signIn();
+    const a = await device(token, indexedDB);
+    const store = a.state.stores.store();
+    for (let n = 0; n < START_NOTES; n++) {
+      store.createNote(`start-${n}`, null, `Note ${n}`, "bench");
+      for (let p = 0; p < PAGES; p++) {
+        const page = store.createPage(`start-${n}`, p, { width: 595, height: 842 }, "portrait", "a4", null);
+        store.setPageStrokes(page.guid, pageStrokes(n * PAGES + p));
+      }
+    }
+    await a.sync();
+    await a.state.stores.close();
+  };
+  bench(
+    "open the store and sync",
+    async () => {
+      const a = await device(token, indexedDB);
+      await a.sync();
+      await a.state.stores.close();
+    },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0, setup: setUpOnce(synced) },
+  );
+  bench(
+    "open the store alone",
+    async () => {
+      const a = await device(token, indexedDB);
+      await a.state.stores.close();
+    },
+    { iterations: 5, time: 0, warmupIterations: 1, warmupTime: 0, setup: setUpOnce(synced) },
   );
 });

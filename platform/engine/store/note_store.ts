@@ -1503,14 +1503,19 @@ export class NoteStore {
   /**
    * Resolves once every note's page contents are in memory, or their read
    * failed: answers the notes that would not read, each with its error.
+   * With `ink` false, the stroke records of pages in stroke form are left
+   * unread (their content heads are read): for a reader that needs only
+   * what the heads tell, such as `contentStamp`.
    */
-  async allContentsReady(): Promise<Map<string, unknown>> {
+  async allContentsReady({ ink = true }: { ink?: boolean } = {}): Promise<Map<string, unknown>> {
     const unread = new Map<string, unknown>();
     if (this.loadedNotes === null) return unread;
     const guids = [...this.notes.keys()];
     // A failed read of them all leaves each note to its own read below, which says which would not read.
     await this.everyNotePagesReady().catch(() => {});
-    const reads = await Promise.allSettled(guids.map((guid) => this.contentsReady(guid)));
+    const reads = await Promise.allSettled(
+      guids.map((guid) => (ink ? this.contentsReady(guid) : this.pagesReady(guid, BACKGROUND_READ))),
+    );
     reads.forEach((read, i) => {
       if (read.status === "rejected") unread.set(guids[i] as string, read.reason);
     });
@@ -1683,7 +1688,10 @@ export class NoteStore {
   /**
    * What `content` would answer of the page's content without making the
    * content of a page in stroke form: its update time, and whether its data
-   * is empty (never for a page in stroke form). Fails as `content` fails.
+   * is empty (never for a page in stroke form). Told from the page's content
+   * record alone, so a page in stroke form whose stroke records are not read
+   * yet is answered without reading them. Fails as `content` fails for the
+   * pages of a note not read yet.
    */
   contentStamp(pageGuid: string): { readonly updateTime: number; readonly empty: boolean } | undefined {
     const head = this.contents.get(pageGuid);
@@ -1692,9 +1700,9 @@ export class NoteStore {
       return content && { updateTime: content.updateTime, empty: content.data.length === 0 };
     }
     this.requirePages(head.noteGuid);
-    this.requirePageInk(pageGuid);
-    if (!this.strokeSets.has(pageGuid) && !this.undecodedStrokes.has(pageGuid)) return undefined;
-    return { updateTime: head.updateTime, empty: false };
+    const held =
+      this.unreadInk.has(pageGuid) || this.strokeSets.has(pageGuid) || this.undecodedStrokes.has(pageGuid);
+    return held ? { updateTime: head.updateTime, empty: false } : undefined;
   }
 
   /**

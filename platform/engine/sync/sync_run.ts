@@ -50,7 +50,7 @@ import {
   type PageObjectStore,
   parseObjects,
 } from "../selection/page_objects";
-import type { StoredFolder, StoredNote, StoredPage, StoredResource } from "../store/model";
+import type { PageContent, StoredFolder, StoredNote, StoredPage, StoredResource } from "../store/model";
 import type { NoteStore } from "../store/note_store";
 import type { StoreHost } from "../store/store_host";
 import { encodePageInkInSlices, pageContentRecordInSlices } from "../transfer/page_json";
@@ -383,10 +383,13 @@ export class SyncRunner {
       tracked = this.track(store);
       // A note that would not read is not pushed (its records are not here to tell what changed),
       // and fails the run once the others are synced, unless the pull removes it. A one-note
-      // sync reads only its note.
-      const unread = onlyNote === null ? await store.allContentsReady() : await unreadNote(store, onlyNote);
+      // sync reads only its note. A whole one reads every note's pages and content records,
+      // and the stroke records only of pages changed since they were last synced.
+      const unread =
+        onlyNote === null ? await store.allContentsReady({ ink: false }) : await unreadNote(store, onlyNote);
       tracked.state ??= this.loadState(store);
       const state = tracked.state;
+      if (onlyNote === null) await this.readChangedInk(store, state, unread);
       const unsynced = new Map<string, unknown>();
       for (let cycle = 0; ; cycle++) {
         await this.checkpoint();
@@ -579,12 +582,9 @@ export class SyncRunner {
     store: NoteStore,
     base: SyncBase | undefined,
   ): Promise<{ h: string; t: number; data?: Uint8Array }> {
-    const stamp = store.contentStamp(page.guid);
-    if (!stamp || stamp.empty) return { h: "", t: stamp?.updateTime ?? 0 };
-    if (base?.t === stamp.updateTime && base.h !== undefined) return { h: base.h, t: stamp.updateTime };
-    const known = this.contentHashes.get(page.guid);
-    if (known?.t === stamp.updateTime) return known;
-    const content = await pageContentRecordInSlices(store, page.guid);
+    const known = this.knownContentHash(page, store, base);
+    if (known) return known;
+    const content = await this.contentRecord(store, page.guid);
     if (!content || content.data.length === 0) return { h: "", t: content?.updateTime ?? 0 };
     const computed = { h: await sha256HexOffThread(content.data), t: content.updateTime };
     this.contentHashes.set(page.guid, computed);
@@ -592,9 +592,65 @@ export class SyncRunner {
     return { ...computed, data: content.data };
   }
 
-  /** The page's content bytes as they are now, made a slice at a time where they are not made yet. */
+  /**
+   * The hash and update time of the page's content when they are told
+   * without its bytes: from its content record's time, matched against the
+   * base or a hash made earlier. Null when its content must be read.
+   */
+  private knownContentHash(
+    page: StoredPage,
+    store: NoteStore,
+    base: SyncBase | undefined,
+  ): { h: string; t: number } | null {
+    const stamp = store.contentStamp(page.guid);
+    if (!stamp || stamp.empty) return { h: "", t: stamp?.updateTime ?? 0 };
+    if (base?.t === stamp.updateTime && base.h !== undefined) return { h: base.h, t: stamp.updateTime };
+    const known = this.contentHashes.get(page.guid);
+    return known?.t === stamp.updateTime ? known : null;
+  }
+
+  /**
+   * Reads the stroke records of the pages whose content hash is not known
+   * without them (see `knownContentHash`): those changed since they were
+   * last synced, or never synced. The rest stay unread, so a start with
+   * nothing changed reads no stroke records. A note whose records would not
+   * read joins `unread`, as one whose pages would not.
+   */
+  private async readChangedInk(
+    store: NoteStore,
+    state: SyncState,
+    unread: Map<string, unknown>,
+  ): Promise<void> {
+    const reads: Promise<void>[] = [];
+    for (const note of store.allNotes()) {
+      if (unread.has(note.guid) || !store.hasUnreadInk(note.guid)) continue;
+      const changed = store.unreadInkPages(note.guid).filter((guid) => {
+        const page = store.page(guid);
+        return (
+          page !== undefined && this.knownContentHash(page, store, state.get(keyOf("page", guid))) === null
+        );
+      });
+      if (changed.length === 0) continue;
+      const read = store.inkReady(note.guid, changed, { background: true });
+      reads.push(read.catch((error: unknown) => void unread.set(note.guid, error)));
+    }
+    await Promise.all(reads);
+  }
+
+  /**
+   * The page's content record as it is now, made a slice at a time where it
+   * is not made yet; its stroke records are read first where they are not.
+   */
+  private async contentRecord(store: NoteStore, pageGuid: string): Promise<PageContent | undefined> {
+    const noteGuid = store.page(pageGuid)?.noteGuid;
+    if (noteGuid !== undefined && !store.hasPageInk(pageGuid))
+      await store.inkReady(noteGuid, [pageGuid], { background: true });
+    return pageContentRecordInSlices(store, pageGuid);
+  }
+
+  /** The page's content bytes as they are now (see `contentRecord`). */
   private async contentBytes(store: NoteStore, pageGuid: string): Promise<Uint8Array | null> {
-    return (await pageContentRecordInSlices(store, pageGuid))?.data ?? null;
+    return (await this.contentRecord(store, pageGuid))?.data ?? null;
   }
 
   /** The record's body and fingerprint, made once per stored record and blob hashes. */
