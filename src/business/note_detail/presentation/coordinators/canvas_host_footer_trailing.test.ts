@@ -191,16 +191,20 @@ describe("the canvas host's trailing space for a footer pull", () => {
 
 describe("the view after a footer pull, with a contact down on the canvas", () => {
   type Host = ReturnType<typeof host>;
+  /** A pull begun at `offsetY`, taken 200 past the document's end and let go. */
+  const pulledPastTheEndFrom = (h: Host, offsetY: number) => {
+    beginAt(h.session, offsetY);
+    h.frame();
+    h.pan(END + 200);
+    release(h.session);
+  };
   // Each lead-up ends where the host would move the view after the pull, and answers where the
   // view is left: by the contact (its own scroll, or the layout's clamp) and, with none, by the host.
   it.each<[string, (h: Host, contact: boolean) => { kept: number; moved: number }]>([
     [
       "the trailing space's removal after a spring-back the contact stopped",
       (h, contact) => {
-        beginAt(h.session, END - 60);
-        h.frame();
-        h.pan(END + 200);
-        release(h.session);
+        pulledPastTheEndFrom(h, END - 60);
         h.frame();
         h.touch(contact);
         h.pan(END + 150);
@@ -211,10 +215,7 @@ describe("the view after a footer pull, with a contact down on the canvas", () =
     [
       "the content shrinking while the restore waits",
       (h, contact) => {
-        beginAt(h.session, END - 60);
-        h.frame();
-        h.pan(END + 200);
-        release(h.session);
+        pulledPastTheEndFrom(h, END - 60);
         h.framesUntil(() => h.trailing === 0);
         h.touch(contact);
         h.pan(END - 100);
@@ -226,13 +227,14 @@ describe("the view after a footer pull, with a contact down on the canvas", () =
     [
       "the page the pull added",
       (h, contact) => {
-        h.trailingHost.queuePageAddRestore({
-          ...h.session.state,
-          pendingAddPageNoteGuid: "n",
-          pendingAddPageSessionId: 1,
-          pendingAddPageReleaseOffsetY: END,
-          pendingAddPageReleaseOffsetX: null,
-        });
+        h.trailingHost.queuePageAddRestore(
+          h.session.state.copyWith({
+            pendingAddPageNoteGuid: "n",
+            pendingAddPageSessionId: 1,
+            pendingAddPageReleaseOffsetY: END,
+            pendingAddPageReleaseOffsetX: null,
+          }),
+        );
         h.touch(contact);
         h.pan(END - 100);
         h.trailingHost.onPageRectsGrew();
@@ -246,10 +248,7 @@ describe("the view after a footer pull, with a contact down on the canvas", () =
     const { moved } = leadUp(free, false);
     const held = host();
     const { kept } = leadUp(held, true);
-    expect({ free: free.offsetY, held: held.offsetY, hostMovesUnderContact: held.movesUnderContact }).toEqual({
-      free: moved,
-      held: kept,
-      hostMovesUnderContact: 0,
-    });
+    const seen = { free: free.offsetY, held: held.offsetY, hostMoves: held.movesUnderContact };
+    expect(seen).toEqual({ free: moved, held: kept, hostMoves: 0 });
   });
 });
