@@ -25,6 +25,7 @@ import { ProviderScope } from "./core/providers/provider_hooks";
 import { UiFrameSizeReporter } from "./core/system_ui/app_system_chrome";
 import { engine_api } from "./engine_bridge/api";
 import { AuthService } from "./korvo/auth_service";
+import { installRequestSessionReader } from "./korvo/host_auth_api";
 import "./uikit/app_shell.css";
 import { clearEngineLog, engineLogFiles, engineLogLines, installPlatform } from "./platform_wiring";
 
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
   installHomeSessionHooks();
   watchSessionExpiry(container);
   installNoteSetupHooks();
-  AuthService.instance.setUnauthorizedHandler(() => AuthSessionManager.handleUnauthorized());
+  installRequestSessionReader(() => AuthSessionManager.session);
+  AuthService.instance.setUnauthorizedHandler((sentIn) => AuthSessionManager.handleUnauthorized(sentIn));
   initializer.attachContainer(container);
   const root = document.getElementById("root");
   if (!root) return;

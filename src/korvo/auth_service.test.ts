@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthService, LoginAttemptManager } from "./auth_service";
 import type { AuthServiceResponse } from "./auth_service_response";
 import { KorvoS } from "./generated/korvo_s";
+import { installRequestSessionReader } from "./host_auth_api";
 import {
   HostKorvoBindPhoneNumberResponse,
   HostKorvoCreateEmailUserResponse,
@@ -190,6 +191,22 @@ describe.each(OPERATIONS)("$name", (op) => {
     const response = await op.run(service);
     expect(response.isError).toBe(true);
     expect(unauthorized).toHaveBeenCalledTimes(op.notifies === false ? 0 : 1);
+  });
+
+  it("names to the unauthorized handler the session its refused request left in", async () => {
+    // The reply comes in after the session changed: the handler must still hear the one it was sent in.
+    let session = "the first account";
+    installRequestSessionReader(() => session);
+    host.on(op.method, () => {
+      session = "the next account";
+      return httpError(401, "Unauthorized: the session has expired");
+    });
+    try {
+      await op.run(service);
+    } finally {
+      installRequestSessionReader(null);
+    }
+    expect(unauthorized.mock.calls).toEqual(op.notifies === false ? [] : [["the first account"]]);
   });
 
   it("answers other HTTP errors, network errors and unknown results without notifying", async () => {

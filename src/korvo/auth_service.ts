@@ -6,7 +6,7 @@ import { currentMessageLocale } from "../generated/message_lookup";
 import { AuthServiceResponse } from "./auth_service_response";
 import { describeFailure, ErrorCodeExtractor, ErrorMessageExtractor, parseInteger } from "./error_extractors";
 import { KorvoS } from "./generated/korvo_s";
-import { HostAuthApi } from "./host_auth_api";
+import { HostAuthApi, requestSessionOf } from "./host_auth_api";
 import {
   HostKorvoBindPhoneNumberResponse,
   type HostKorvoCoreNetworkResult,
@@ -84,7 +84,8 @@ interface ReplyShape {
 
 type CodeRecord = HostRecord & { readonly code: number };
 
-export type UnauthorizedHandler = () => unknown;
+/** Told of a refused reply, with the session its request left in (see requestSessionOf). */
+export type UnauthorizedHandler = (sentIn: unknown) => unknown;
 
 export class AuthService {
   static #instance: AuthService | null = null;
@@ -111,12 +112,12 @@ export class AuthService {
     return response.errorCode === "401";
   }
 
-  /** Tells the installed handler about a 401, without waiting for it. */
-  notifyUnauthorized(): void {
+  /** Tells the installed handler about a 401 (of the given reply), without waiting for it. */
+  notifyUnauthorized(reply?: object): void {
     const handler = this.#unauthorizedHandler;
     if (!handler) return;
     try {
-      const result = handler();
+      const result = handler(reply === undefined ? undefined : requestSessionOf(reply));
       if (result instanceof Promise)
         result.catch((error: unknown) =>
           console.warn(`[AuthService] unauthorized handler failed: ${(error as Error)?.name}`),
@@ -127,7 +128,7 @@ export class AuthService {
   }
 
   #notifyOn401(result: HostKorvoCoreNetworkResult, notify = true): void {
-    if (notify && httpStatusOf(result) === 401) this.notifyUnauthorized();
+    if (notify && httpStatusOf(result) === 401) this.notifyUnauthorized(result);
   }
 
   markRegistrationSuccess(source: string): void {
@@ -520,7 +521,7 @@ export class AuthService {
       }
       if (result instanceof HostKorvoNetworkResultError) {
         const unauthorized = httpStatusOf(result) === 401;
-        if (unauthorized) this.notifyUnauthorized();
+        if (unauthorized) this.notifyUnauthorized(result);
         return AuthServiceResponse.error(
           ErrorMessageExtractor.extractErrorMessage(result.error),
           unauthorized ? "401" : null,

@@ -46,6 +46,24 @@ const noHost: BinaryMessenger = { send: async () => null };
 
 type ResultKind = "networkResult" | "text" | "bool" | "wechatSdk" | "none";
 
+/**
+ * The session a network reply was asked in: the installed reader is read as the request leaves and its
+ * answer is kept with the reply, so a refusal that comes in late can be told from one of the session
+ * signed in by then.
+ */
+let readRequestSession: () => unknown = () => undefined;
+const requestSessions = new WeakMap<object, unknown>();
+
+/** Installs what names the current session (start-up wiring and tests); null removes it. */
+export function installRequestSessionReader(reader: (() => unknown) | null): void {
+  readRequestSession = reader ?? (() => undefined);
+}
+
+/** The session the reply's request left in; undefined when no reader was installed then. */
+export function requestSessionOf(reply: object): unknown {
+  return requestSessions.get(reply);
+}
+
 export class HostAuthApi {
   readonly #messenger: () => BinaryMessenger;
 
@@ -101,8 +119,11 @@ export class HostAuthApi {
     return result;
   }
 
-  #net(method: string, args: readonly unknown[]): Promise<HostKorvoCoreNetworkResult> {
-    return this.#call(method, args, "networkResult", true) as Promise<HostKorvoCoreNetworkResult>;
+  async #net(method: string, args: readonly unknown[]): Promise<HostKorvoCoreNetworkResult> {
+    const session = readRequestSession();
+    const result = (await this.#call(method, args, "networkResult", true)) as HostKorvoCoreNetworkResult;
+    requestSessions.set(result, session);
+    return result;
   }
 
   async getDeviceId(): Promise<string> {

@@ -119,7 +119,7 @@ export class WechatSignIn {
       return korvoError(record.message !== "" ? record.message : "微信登录未知错误");
     }
     if (result instanceof HostKorvoNetworkResultError) {
-      if (httpStatusOf(result) === 401) this.service.notifyUnauthorized();
+      if (httpStatusOf(result) === 401) this.service.notifyUnauthorized(result);
       return korvoError(ErrorMessageExtractor.extractErrorMessage(result.error));
     }
     return korvoError("微信登录未知错误");

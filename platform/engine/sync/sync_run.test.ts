@@ -454,6 +454,30 @@ describe("two devices on one account", () => {
   );
 });
 
+describe("strokes without a guid (an older stored form, an imported package)", () => {
+  it("keeps every copy of a dot drawn twice on one device while the other changed the page", async () => {
+    const token = await sharedAccount();
+    const a = await device(token);
+    const b = await device(token);
+    const { id: _, ...dot } = stroke("", 30);
+    const { page } = seed(a, "n-dots", [dot, stroke("line")]);
+    await a.sync();
+    await b.sync();
+
+    write(a, page.guid, [dot, stroke("line"), dot]);
+    write(b, page.guid, [dot, stroke("line"), stroke("new-b")]);
+    await a.sync();
+    await b.sync();
+    expect(conflictsOf(b)).toEqual([page.guid]);
+    await a.sync();
+
+    for (const d of [a, b]) {
+      const strokes = decodePageInk(d.state.stores.store().content(page.guid)?.data ?? null).ink.strokes;
+      expect(strokes.map((s) => s.id ?? "dot")).toEqual(["dot", "line", "dot", "new-b"]);
+    }
+  });
+});
+
 describe("placed images and stickers", () => {
   it("merges them per page by guid and lists only the page both devices changed", async () => {
     const token = await server.signIn();

@@ -145,7 +145,8 @@ class Cancelled extends Error {}
 const PUSH_BATCH = 400;
 const MAX_CYCLES = 3;
 const KIND_ORDER: readonly RecordKind[] = ["folder", "note", "page", "resource"];
-const strokeKey = (s: InkStroke) => s.id ?? JSON.stringify(s);
+/** A stroke's guid; one without (an older stored form, an imported package) is matched by its text. */
+const strokeKey = (s: InkStroke) => s.id ?? null;
 const objectKey = (o: PageObject) => o.guid;
 
 type Blob = LocalEntry["blobs"][number];

@@ -203,9 +203,11 @@ describe("the unauthorized-reply handler", () => {
     const routes: string[] = [];
     AuthSessionManager.bindContainer(container);
     AuthSessionManager.setNavigator((to) => void routes.push(to));
+    await auth().setLoginStatus();
     await Promise.all([AuthSessionManager.handleUnauthorized(), AuthSessionManager.handleUnauthorized()]);
     expect(deps.events.filter((e) => e === "account.logout")).toHaveLength(1);
     expect(routes).toEqual(["/domesticLogin"]);
+    await auth().setLoginStatus();
     await AuthSessionManager.handleUnauthorized();
     expect(routes).toHaveLength(2);
   });

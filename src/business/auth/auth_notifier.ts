@@ -98,10 +98,11 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** False only for an unauthorized reply, after the session was ended. */
   async getUserProfile(): Promise<boolean> {
     try {
+      const sentIn = AuthSessionManager.session;
       const response = await this.deps.account.getPublicUserProfile();
       if (this.deps.account.isUnauthorizedResponse(response)) {
         AuthLogger.info("home profile unauthorized, triggering logout");
-        await AuthSessionManager.handleUnauthorized();
+        await AuthSessionManager.handleUnauthorized(sentIn);
         return false;
       }
       if (!response.isError) {

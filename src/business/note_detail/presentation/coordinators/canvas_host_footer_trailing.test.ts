@@ -20,6 +20,8 @@ function host() {
   let offsetY = END;
   let frame = 0;
   let contact = false;
+  /** The host's own moves of the view made while a contact was down. */
+  let movesUnderContact = 0;
   let queue: ((time: number) => void)[] = [];
   const bottom = () => BASE + trailing - VIEW;
   const renderer: TrailingRenderer = {
@@ -32,6 +34,7 @@ function host() {
     },
     endPan() {},
     syncContentOffset: (_x, y) => {
+      if (contact) movesUnderContact++;
       offsetY = Math.min(Math.max(y, 0), bottom());
     },
     reloadLayout() {},
@@ -72,13 +75,20 @@ function host() {
   });
   return {
     session,
+    trailingHost,
     get offsetY() {
       return offsetY;
     },
     get trailing() {
       return trailing;
     },
-    pan: (y: number) => renderer.syncContentOffset(0, y),
+    get movesUnderContact() {
+      return movesUnderContact;
+    },
+    /** The user's own scroll (a contact's moves are not the host's). */
+    pan: (y: number) => {
+      offsetY = Math.min(Math.max(y, 0), bottom());
+    },
     /** A pointer comes down on (true) or lifts off (false) the canvas, before any gesture is picked. */
     touch(down: boolean) {
       contact = down;
@@ -176,5 +186,69 @@ describe("the canvas host's trailing space for a footer pull", () => {
     h.touch(false);
     h.framesUntil(() => h.session.state.phase === "idle");
     expect([h.offsetY, h.trailing]).toEqual([landed - 60, 0]);
+  });
+});
+
+describe("the view after a footer pull, with a contact down on the canvas", () => {
+  type Host = ReturnType<typeof host>;
+  /** A pull begun at `offsetY`, taken 200 past the document's end and let go. */
+  const pulledPastTheEndFrom = (h: Host, offsetY: number) => {
+    beginAt(h.session, offsetY);
+    h.frame();
+    h.pan(END + 200);
+    release(h.session);
+  };
+  // Each lead-up ends where the host would move the view after the pull, and answers where the
+  // view is left: by the contact (its own scroll, or the layout's clamp) and, with none, by the host.
+  it.each<[string, (h: Host, contact: boolean) => { kept: number; moved: number }]>([
+    [
+      "the trailing space's removal after a spring-back the contact stopped",
+      (h, contact) => {
+        pulledPastTheEndFrom(h, END - 60);
+        h.frame();
+        h.touch(contact);
+        h.pan(END + 150);
+        h.framesUntil(() => h.session.state.phase === "idle");
+        return { kept: END, moved: END - 60 };
+      },
+    ],
+    [
+      "the content shrinking while the restore waits",
+      (h, contact) => {
+        pulledPastTheEndFrom(h, END - 60);
+        h.framesUntil(() => h.trailing === 0);
+        h.touch(contact);
+        h.pan(END - 100);
+        h.trailingHost.onContentShrank(BASE, BASE + 1000);
+        h.framesUntil(() => h.session.state.phase === "idle");
+        return { kept: END - 100, moved: END - 60 };
+      },
+    ],
+    [
+      "the page the pull added",
+      (h, contact) => {
+        h.trailingHost.queuePageAddRestore(
+          h.session.state.copyWith({
+            pendingAddPageNoteGuid: "n",
+            pendingAddPageSessionId: 1,
+            pendingAddPageReleaseOffsetY: END,
+            pendingAddPageReleaseOffsetX: null,
+          }),
+        );
+        h.touch(contact);
+        h.pan(END - 100);
+        h.trailingHost.onPageRectsGrew();
+        h.framesUntil(() => false, 3);
+        return { kept: END - 100, moved: END };
+      },
+    ],
+  ])("%s leaves the contact's view be", (_name, leadUp) => {
+    const free = host();
+    expect(free.offsetY).toBe(END);
+    const { moved } = leadUp(free, false);
+    const held = host();
+    const { kept } = leadUp(held, true);
+    const seen = { free: free.offsetY, held: held.offsetY, hostMoves: held.movesUnderContact };
+    expect(seen).toEqual({ free: moved, held: kept, hostMoves: 0 });
   });
 });

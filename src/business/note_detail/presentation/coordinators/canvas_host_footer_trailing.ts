@@ -160,7 +160,8 @@ export class CanvasHostFooterTrailing {
     if (this.restore.pending && !this.ports.pinching()) {
       r.reloadLayout();
       const h = this.effectiveContentHeight();
-      if (this.restore.offsetY !== null && h > 0)
+      // A contact down on the canvas owns the view: the restore after the reset leaves it be.
+      if (this.restore.offsetY !== null && h > 0 && !this.ports.contact())
         this.#syncToOffset("trailingResetImmediate", h, this.restore.offsetY);
       this.scheduleRestoreAfterReset(session.sessionId);
     }
@@ -325,10 +326,11 @@ export class CanvasHostFooterTrailing {
         this.#supersede();
         return;
       }
+      // As after the reset: a pull of its own takes the document's end, any other contact is not moved.
       const done =
         session.activePointerCount >= 1 || restore.offsetY === null
           ? this.#syncToBottom("afterContentShrink", next)
-          : this.#syncToOffset("afterContentShrink", next, restore.offsetY);
+          : this.ports.contact() || this.#syncToOffset("afterContentShrink", next, restore.offsetY);
       if (done) {
         this.restore = NO_RESTORE;
         this.ports.session().markSettled(restore.sessionId);
@@ -373,6 +375,8 @@ export class CanvasHostFooterTrailing {
     if (pending.noteGuid !== this.ports.attachedGuid()) return;
     this.ports.afterNextFrame(() => {
       if (!this.ports.mounted() || this.ports.attachedGuid() !== pending.noteGuid) return;
+      // A contact that came down since owns the view: the page added leaves it where the contact has it.
+      if (this.ports.contact()) return;
       const h = this.effectiveContentHeight();
       const r = this.ports.renderer();
       if (!r || h <= 0) return;

@@ -316,8 +316,24 @@ export interface CanvasPasteMenuState {
 }
 
 export class CanvasPasteMenuNotifier extends Notifier<CanvasPasteMenuState> {
+  #pointerDowns = 0;
+
   constructor() {
     super({ visible: false, anchor: ZERO, flippedBelow: false });
+  }
+
+  /**
+   * How many pointers came down on the canvas so far: a menu asked for before
+   * one of them (a stroke drawn, a tap) no longer opens, the user having gone on.
+   */
+  get pointerDowns(): number {
+    return this.#pointerDowns;
+  }
+
+  /** A pointer down on the canvas: the menu goes away, and one still being asked for is dropped. */
+  pointerDown(): void {
+    this.#pointerDowns += 1;
+    this.hide("pointer_down");
   }
 
   showAt(anchor: Point, flippedBelow: boolean): void {

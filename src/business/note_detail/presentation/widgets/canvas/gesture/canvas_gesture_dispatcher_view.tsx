@@ -406,6 +406,13 @@ export function attachCanvasGestureDispatcher(
         },
         { runs: REHEARSAL_RUNS, keepWarmMs: REHEARSAL_KEEP_WARM_MS, busy: () => down.size > 0 || hidden() },
       );
+  // Reading mode keeps every run from its pen down, and one long enough uses up the first runs'
+  // tries: the first pen down after it is rehearsed as soon as it ends, not an interval later.
+  const stopReadingRenew = rehearsals
+    ? container.listen(readingModeProvider, (reading, was) => {
+        if (was && !reading) rehearsals.renew();
+      })
+    : null;
   // Whether anything is down on the canvas, told from each contact's first event.
   const contact = container.notifier(canvasContactProvider);
   const tellContact = () => {
@@ -509,6 +516,7 @@ export function attachCanvasGestureDispatcher(
     core,
     detach: () => {
       for (const stop of stopReadiness) stop();
+      stopReadingRenew?.();
       rehearsals?.stop();
       endHandlersRun();
       stopTabs();

@@ -457,7 +457,7 @@ export class LassoGestureBindings {
   }
 
   hidePasteMenuIfVisible(): void {
-    if (this.mounted) this.container.notifier(canvasPasteMenuProvider).hide("pointer_down");
+    if (this.mounted) this.container.notifier(canvasPasteMenuProvider).pointerDown();
   }
 
   exitStyleSwitchOnPointerDown(): void {

@@ -635,6 +635,32 @@ describe("the rehearsal's idle scheduling", () => {
     QsStorageKV.resetForTests();
   });
 
+  it.each([
+    // Given up, its first runs begin again (more than one); past them, one run comes at once.
+    ["from its opening, past its first runs' tries", 0, 30_100, 2],
+    ["after its first runs, past many intervals", 3 * REHEARSAL_KEEP_WARM_MS, 30_100, 1],
+  ])(
+    "on the editor's canvas in reading mode %s, rehearses as soon as reading mode ends",
+    async (_case, before, reading, runs) => {
+      await QsStorageKV.init(new MemoryKeyValueEngine());
+      QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+      const e = editor();
+      placeAt(e.element, 0, 0);
+      const rehearsed = () => e.calls.filter((c) => c.endsWith(" -1000000000")).length;
+      idleFor(before);
+      e.container.notifier(readingModeProvider).enterReadingMode({ showHint: false });
+      idleFor(reading);
+      const sofar = rehearsed();
+      e.container.notifier(readingModeProvider).exitReadingMode();
+      // Well within an interval of the warm runs: the next pen down is rehearsed by then.
+      idleFor(300);
+      expect(rehearsed() - sofar).toBeGreaterThanOrEqual(runs);
+      e.detach();
+      vi.restoreAllMocks();
+      QsStorageKV.resetForTests();
+    },
+  );
+
   it("runs a run's parts while its task is short, the rest in later idle periods, none in one the pen up's took", () => {
     /** An idle period of `ms` on the test's clock. */
     const period = (ms: number): IdleDeadline => {

@@ -94,6 +94,12 @@ export interface RehearsalSchedule {
   hold(): void;
   /** Runs resume, unless the page is still busy (the warm runs after a pause of their own). */
   release(): void;
+  /**
+   * What kept every run from its pen down ended (reading mode was left): first
+   * runs given up over it begin again with their tries, and a schedule past
+   * them runs once in the next idle period rather than an interval later.
+   */
+  renew(): void;
 }
 
 export interface RehearsalScheduleOptions {
@@ -108,7 +114,7 @@ export interface RehearsalScheduleOptions {
 /** Whether a run that answered `answer` has a part left. */
 const partOfRunLeft = (answer: RehearsalAnswer) => answer === "more" || answer === "apart";
 
-const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release: () => {} };
+const NO_SCHEDULE: RehearsalSchedule = { stop: () => {}, hold: () => {}, release: () => {}, renew: () => {} };
 
 /**
  * Calls `rehearse` in an idle period with time to spare (a shorter one once
@@ -256,6 +262,14 @@ export function scheduleRehearsals(
       held = false;
       if (warm) after(keepWarmMs ?? 0);
       else next();
+    },
+    renew: () => {
+      if (stopped) return;
+      tries = 0;
+      if (done < runs) warm = false;
+      if (held) return;
+      cancel();
+      next();
     },
   };
 }

@@ -26,11 +26,15 @@ const MENU_GAP = 8;
 /** No room for the menu above the finger: it opens below. */
 export const pasteMenuFlipsBelow = (y: number) => y - MENU_HEIGHT - MENU_GAP < 0;
 
-/** What a right click's paste menu opens onto: the note shown, reading mode, the lasso selection. */
+/**
+ * What a right click's paste menu opens onto: the note shown, reading mode, the
+ * lasso selection, the canvas's pointer downs (a stroke or a tap).
+ */
 interface PasteMenuGround {
   readonly note: string | null;
   readonly reading: boolean;
   readonly lasso: LassoSelectionState;
+  readonly pointerDowns: number;
 }
 
 /**
@@ -43,6 +47,7 @@ function pasteMenuGroundChanged(was: PasteMenuGround, now: PasteMenuGround): str
   if (now.reading) return "reading_mode";
   if (now.lasso.phase !== was.lasso.phase || now.lasso.points !== was.lasso.points)
     return "selection_changed";
+  if (now.pointerDowns !== was.pointerDowns) return "canvas_touched";
   return null;
 }
 
@@ -213,6 +218,7 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
       note: this.container.read(activeNoteGuidProvider),
       reading: this.container.read(readingModeProvider),
       lasso: this.container.read(lassoSelectionProvider),
+      pointerDowns: this.container.notifier(canvasPasteMenuProvider).pointerDowns,
     };
   }
 
@@ -220,8 +226,9 @@ export class LongPressPasteRecognizer extends CanvasGestureRecognizer {
    * A right click: the same menu at once, when there is something to paste.
    * The system clipboard may take a while to answer: the menu then opens
    * only onto the editor as the click found it (still shown, the same note,
-   * not reading, its lasso selection neither made nor ended since), else the
-   * click does nothing, and a selection made meanwhile stays.
+   * not reading, its lasso selection neither made nor ended since, nothing
+   * drawn or tapped on it since), else the click does nothing, and a selection
+   * made meanwhile stays.
    */
   async openAt(at: Point): Promise<boolean> {
     const ground = this.pasteMenuGround();
