@@ -9,8 +9,10 @@ import { type Context2D, cssColor } from "../canvas/paint";
 import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
+  dropNearlyStraight,
   forEachOutlinePiece,
   forEachOutlinePoint,
+  OUTLINE_PIECES_FROM,
   type OutlineShape,
   outlinePointCount,
   outlinePolygon,
@@ -247,49 +249,45 @@ interface FlatOutline {
  */
 const outlines = new StrokeCache<FlatOutline>();
 
-/**
- * Computes the stroke's finished outline; answers its point count and hands
- * `visit` the points of its pieces (see `forEachOutlinePiece`) when there are
- * two or more.
- */
-function eachOutlinePiece(
-  stroke: InkStroke,
-  visit: (x: number, y: number, first: boolean) => void,
-  sized?: (points: number) => void,
-): number {
+/** A finished stroke's outline computed afresh, with where it may be cut and its point count. */
+function finishedShape(stroke: InkStroke): { shape: OutlineShape; joins: readonly number[]; count: number } {
   const outline = new InkOutline();
   const shape = outline.shape(stroke, true);
-  const points = outlinePointCount(shape);
-  if (points < 2) return points;
-  sized?.(points);
-  forEachOutlinePiece(shape, outline.joins, visit);
-  return points;
+  return { shape, joins: outline.joins, count: outlinePointCount(shape) };
+}
+
+/**
+ * The flat outline of a shape `finishedShape` gave: its pieces' points (see
+ * `forEachOutlinePiece`) one after the other. A very long outline is kept
+ * without the points no zoom would show (see `dropNearlyStraight`): filling
+ * it and making its path cost by the point, and most of a long stroke's lie
+ * on nearly straight runs.
+ */
+function flatOutline({ shape, joins, count }: ReturnType<typeof finishedShape>): FlatOutline {
+  if (count < 2) return { points: new Float64Array(0), starts: [], count };
+  // Pieces repeat a few points where they meet: room grows by an eighth when it runs out.
+  let flat = new Float64Array(2 * count);
+  let k = 0;
+  const starts: number[] = [];
+  forEachOutlinePiece(shape, joins, (x, y, first) => {
+    if (first) starts.push(k >> 1);
+    if (k + 2 > flat.length) {
+      const grown = new Float64Array(flat.length + (flat.length >> 3) + 64);
+      grown.set(flat);
+      flat = grown;
+    }
+    flat[k++] = x;
+    flat[k++] = y;
+  });
+  const points = flat.length === k ? flat : flat.subarray(0, k);
+  if (count >= OUTLINE_PIECES_FROM) return { ...dropNearlyStraight(points, starts), count };
+  return { points: points === flat ? flat : flat.slice(0, k), starts, count };
 }
 
 function cachedOutline(stroke: InkStroke): FlatOutline {
   let outline = outlines.get(stroke);
   if (!outline) {
-    let flat = new Float64Array(0);
-    let k = 0;
-    const starts: number[] = [];
-    const count = eachOutlinePiece(
-      stroke,
-      (x, y, first) => {
-        if (first) starts.push(k >> 1);
-        if (k + 2 > flat.length) {
-          // Pieces repeat a few points where they meet: room grows by an eighth when it runs out.
-          const grown = new Float64Array(flat.length + (flat.length >> 3) + 64);
-          grown.set(flat);
-          flat = grown;
-        }
-        flat[k++] = x;
-        flat[k++] = y;
-      },
-      (points) => {
-        flat = new Float64Array(2 * points);
-      },
-    );
-    outline = { points: flat.length === k ? flat : flat.slice(0, k), starts, count };
+    outline = flatOutline(finishedShape(stroke));
     outlines.set(stroke, outline);
   }
   return outline;
@@ -310,7 +308,7 @@ export interface OutlineSink {
  * the point count.
  */
 export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => OutlineSink): number {
-  const kept = outlines.get(stroke);
+  let kept = outlines.get(stroke);
   let sink: OutlineSink | null = null;
   let pieces = 0;
   let n = 0;
@@ -322,6 +320,12 @@ export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => 
     } else sink?.lineTo(x, y);
     n++;
   };
+  let fresh: ReturnType<typeof finishedShape> | null = null;
+  if (!kept) {
+    fresh = finishedShape(stroke);
+    // A very long outline is traced as it would be kept, without the points its drawing leaves out.
+    if (fresh.count >= OUTLINE_PIECES_FROM) kept = flatOutline(fresh);
+  }
   if (kept) {
     const { points, starts } = kept;
     if (points.length < 4) return kept.count;
@@ -331,9 +335,9 @@ export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => 
       if (first) next++;
       visit(points[2 * i] as number, points[2 * i + 1] as number, first);
     }
-  } else {
-    const count = eachOutlinePiece(stroke, visit);
-    if (count < 2) return count;
+  } else if (fresh) {
+    if (fresh.count < 2) return fresh.count;
+    forEachOutlinePiece(fresh.shape, fresh.joins, visit);
   }
   (sink as OutlineSink | null)?.closePath();
   return n;

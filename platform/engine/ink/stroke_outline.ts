@@ -181,12 +181,43 @@ const validPressure = (p: number | undefined): p is number => p != null && p >= 
 
 /** Pushes `point` turned by `angle` around (cx, cy). */
 function pushRotated(out: number[], ax: number, ay: number, cx: number, cy: number, angle: number): void {
-  const s = Math.sin(angle);
-  const c = Math.cos(angle);
+  pushTurned(out, ax, ay, cx, cy, Math.sin(angle), Math.cos(angle));
+}
+
+/** Pushes `point` turned around (cx, cy) by the angle whose sine and cosine are `s` and `c`. */
+function pushTurned(
+  out: number[],
+  ax: number,
+  ay: number,
+  cx: number,
+  cy: number,
+  s: number,
+  c: number,
+): void {
   const px = ax - cx;
   const py = ay - cy;
   out.push(px * c - py * s + cx, px * s + py * c + cy);
 }
+
+/**
+ * The sines and cosines of a corner cap's turns, both ways (the angles the
+ * cap's loop makes, made once: a stroke that zigzags has a corner every few
+ * points, and each of its turns would take a sine and a cosine).
+ */
+const CORNER_TURNS = (() => {
+  const sinLeft: number[] = [];
+  const cosLeft: number[] = [];
+  const sinRight: number[] = [];
+  const cosRight: number[] = [];
+  const step = 1 / CORNER_CAP_SEGMENTS;
+  for (let t = 0; t <= 1; t += step) {
+    sinLeft.push(Math.sin(FIXED_PI * t));
+    cosLeft.push(Math.cos(FIXED_PI * t));
+    sinRight.push(Math.sin(FIXED_PI * -t));
+    cosRight.push(Math.cos(FIXED_PI * -t));
+  }
+  return { sinLeft, cosLeft, sinRight, cosRight };
+})();
 
 /**
  * The resumable outline of one stroke with fixed options. Add input points
@@ -410,13 +441,14 @@ export class StrokeOutline {
     }
     const dx = prevX - x;
     const dy = prevY - y;
-    const len = Math.hypot(dx, dy);
+    // The unit vector's length is the distance: hypot takes its arguments' sizes in either order,
+    // so the same number comes out, and hypot is by far the dearest call of a step.
     const p = pts[3 * i + 2];
     this.px.push(x);
     this.py.push(y);
     this.pressure.push(validPressure(p) ? p : DEFAULT_PRESSURE);
-    this.vx.push(dx / len);
-    this.vy.push(dy / len);
+    this.vx.push(dx / distance);
+    this.vy.push(dy / distance);
     this.distance.push(distance);
     this.length.push(this.runningLength);
   }
@@ -548,10 +580,10 @@ export class StrokeOutline {
         // A sharp corner gets a round cap of its own.
         const ox = prevVectorY * radius;
         const oy = -prevVectorX * radius;
-        const step = 1 / CORNER_CAP_SEGMENTS;
-        for (let t = 0; t <= 1; t += step) {
-          pushRotated(left, x - ox, y - oy, x, y, FIXED_PI * t);
-          pushRotated(right, x + ox, y + oy, x, y, FIXED_PI * -t);
+        const { sinLeft, cosLeft, sinRight, cosRight } = CORNER_TURNS;
+        for (let k = 0; k < sinLeft.length; k++) {
+          pushTurned(left, x - ox, y - oy, x, y, sinLeft[k] as number, cosLeft[k] as number);
+          pushTurned(right, x + ox, y + oy, x, y, sinRight[k] as number, cosRight[k] as number);
         }
         prevLeftX = left[left.length - 2] as number;
         prevLeftY = left[left.length - 1] as number;
@@ -679,4 +711,75 @@ function extend(b: Bounds, list: readonly number[], from: number, to: number): v
     if (y < b.minY) b.minY = y;
     if (y > b.maxY) b.maxY = y;
   }
+}
+
+/**
+ * Points of a drawn outline may be left out where the polygon moves by no
+ * more than this (page units): a 512th of a unit is a twentieth of a pixel
+ * at the deepest zoom on the densest screen, so nothing drawn shows it.
+ */
+export const OUTLINE_DROP_TOLERANCE = 1 / 512;
+/** Points looked past at most for one kept point (bounds the work per point). */
+const DROP_RUN = 16;
+
+/**
+ * The closed polygons of `points` (flat x, y pairs; polygon k from point
+ * `starts[k]` to the next start) without each point that lies within
+ * `tolerance` of the segment between the points kept on either side of it,
+ * so that every point left out stays within `tolerance` of the polygon
+ * drawn. A polygon's first and last points are always kept. Works in
+ * `points` (the points kept move to its front: it is scratch after) and
+ * answers a copy of the points kept, with their starts.
+ */
+export function dropNearlyStraight(
+  points: Float64Array,
+  starts: readonly number[],
+  tolerance = OUTLINE_DROP_TOLERANCE,
+): { points: Float64Array; starts: number[] } {
+  // A point kept lands at or before its own place, and only points at or after the last one
+  // kept are read again: the points can be moved within their own array.
+  const out = points;
+  const kept: number[] = [];
+  const tol2 = tolerance * tolerance;
+  let k = 0;
+  const total = points.length >> 1;
+  for (let s = 0; s < starts.length; s++) {
+    const from = starts[s] as number;
+    const to = s + 1 < starts.length ? (starts[s + 1] as number) : total;
+    kept.push(k >> 1);
+    let a = from;
+    out[k++] = points[2 * a] as number;
+    out[k++] = points[2 * a + 1] as number;
+    while (a < to - 1) {
+      // The furthest point b (within DROP_RUN) such that every point between a and b is near the chord a–b.
+      let b = a + 1;
+      for (let c = a + 2; c < to && c - a <= DROP_RUN; c++) {
+        if (!chordHolds(points, a, c, tol2)) break;
+        b = c;
+      }
+      out[k++] = points[2 * b] as number;
+      out[k++] = points[2 * b + 1] as number;
+      a = b;
+    }
+  }
+  return { points: out.slice(0, k), starts: kept };
+}
+
+/** Whether every point strictly between a and c lies within √tol2 of the segment a–c. */
+function chordHolds(p: Float64Array, a: number, c: number, tol2: number): boolean {
+  const ax = p[2 * a] as number;
+  const ay = p[2 * a + 1] as number;
+  const dx = (p[2 * c] as number) - ax;
+  const dy = (p[2 * c + 1] as number) - ay;
+  const len2 = dx * dx + dy * dy;
+  for (let i = a + 1; i < c; i++) {
+    const ex = (p[2 * i] as number) - ax;
+    const ey = (p[2 * i + 1] as number) - ay;
+    // Distance to the segment: to its nearest end beyond either end, else across it.
+    const t = len2 > 0 ? Math.max(0, Math.min(1, (ex * dx + ey * dy) / len2)) : 0;
+    const fx = ex - t * dx;
+    const fy = ey - t * dy;
+    if (fx * fx + fy * fy > tol2) return false;
+  }
+  return true;
 }
