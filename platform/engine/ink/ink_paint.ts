@@ -10,8 +10,10 @@ import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
   dropNearlyStraight,
+  flatOutlinePieces,
   forEachOutlinePiece,
   forEachOutlinePoint,
+  OUTLINE_DROP_TOLERANCE,
   OUTLINE_PIECES_FROM,
   type OutlineShape,
   outlinePointCount,
@@ -265,24 +267,18 @@ function finishedShape(stroke: InkStroke): { shape: OutlineShape; joins: readonl
  */
 function flatOutline({ shape, joins, count }: ReturnType<typeof finishedShape>): FlatOutline {
   if (count < 2) return { points: new Float64Array(0), starts: [], count };
-  // Pieces repeat a few points where they meet: room grows by an eighth when it runs out.
-  let flat = new Float64Array(2 * count);
-  let k = 0;
-  const starts: number[] = [];
-  forEachOutlinePiece(shape, joins, (x, y, first) => {
-    if (first) starts.push(k >> 1);
-    if (k + 2 > flat.length) {
-      const grown = new Float64Array(flat.length + (flat.length >> 3) + 64);
-      grown.set(flat);
-      flat = grown;
-    }
-    flat[k++] = x;
-    flat[k++] = y;
-  });
-  const points = flat.length === k ? flat : flat.subarray(0, k);
-  if (count >= OUTLINE_PIECES_FROM) return { ...dropNearlyStraight(points, starts), count };
-  return { points: points === flat ? flat : flat.slice(0, k), starts, count };
+  const { points, starts } = flatOutlinePieces(shape, joins);
+  if (count >= OUTLINE_PIECES_FROM && longOutlines.dropTolerance > 0)
+    return { ...dropNearlyStraight(points, starts, longOutlines.dropTolerance), count };
+  return { points, starts, count };
 }
+
+/**
+ * How far a very long outline drawn may lie from its exact polygon, page
+ * units (0: drawn exact, as a test's reference drawing is; strokes drawn
+ * before a change keep the outlines they were drawn with).
+ */
+export const longOutlines = { dropTolerance: OUTLINE_DROP_TOLERANCE };
 
 function cachedOutline(stroke: InkStroke): FlatOutline {
   let outline = outlines.get(stroke);
