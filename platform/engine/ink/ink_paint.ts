@@ -9,12 +9,9 @@ import { type Context2D, cssColor } from "../canvas/paint";
 import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
-  dropNearlyStraight,
   flatOutlinePieces,
   forEachOutlinePiece,
   forEachOutlinePoint,
-  OUTLINE_DROP_TOLERANCE,
-  OUTLINE_PIECES_FROM,
   type OutlineShape,
   outlinePointCount,
   outlinePolygon,
@@ -260,25 +257,12 @@ function finishedShape(stroke: InkStroke): { shape: OutlineShape; joins: readonl
 
 /**
  * The flat outline of a shape `finishedShape` gave: its pieces' points (see
- * `forEachOutlinePiece`) one after the other. A very long outline is kept
- * without the points no zoom would show (see `dropNearlyStraight`): filling
- * it and making its path cost by the point, and most of a long stroke's lie
- * on nearly straight runs.
+ * `forEachOutlinePiece`) one after the other.
  */
 function flatOutline({ shape, joins, count }: ReturnType<typeof finishedShape>): FlatOutline {
   if (count < 2) return { points: new Float64Array(0), starts: [], count };
-  const { points, starts } = flatOutlinePieces(shape, joins);
-  if (count >= OUTLINE_PIECES_FROM && longOutlines.dropTolerance > 0)
-    return { ...dropNearlyStraight(points, starts, longOutlines.dropTolerance), count };
-  return { points, starts, count };
+  return { ...flatOutlinePieces(shape, joins), count };
 }
-
-/**
- * How far a very long outline drawn may lie from its exact polygon, page
- * units (0: drawn exact, as a test's reference drawing is; strokes drawn
- * before a change keep the outlines they were drawn with).
- */
-export const longOutlines = { dropTolerance: OUTLINE_DROP_TOLERANCE };
 
 function cachedOutline(stroke: InkStroke): FlatOutline {
   let outline = outlines.get(stroke);
@@ -304,7 +288,7 @@ export interface OutlineSink {
  * the point count.
  */
 export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => OutlineSink): number {
-  let kept = outlines.get(stroke);
+  const kept = outlines.get(stroke);
   let sink: OutlineSink | null = null;
   let pieces = 0;
   let n = 0;
@@ -316,12 +300,6 @@ export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => 
     } else sink?.lineTo(x, y);
     n++;
   };
-  let fresh: ReturnType<typeof finishedShape> | null = null;
-  if (!kept) {
-    fresh = finishedShape(stroke);
-    // A very long outline is traced as it would be kept, without the points its drawing leaves out.
-    if (fresh.count >= OUTLINE_PIECES_FROM) kept = flatOutline(fresh);
-  }
   if (kept) {
     const { points, starts } = kept;
     if (points.length < 4) return kept.count;
@@ -331,7 +309,8 @@ export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => 
       if (first) next++;
       visit(points[2 * i] as number, points[2 * i + 1] as number, first);
     }
-  } else if (fresh) {
+  } else {
+    const fresh = finishedShape(stroke);
     if (fresh.count < 2) return fresh.count;
     forEachOutlinePiece(fresh.shape, fresh.joins, visit);
   }

@@ -2,10 +2,8 @@ import { getStroke, type StrokeOptions } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import { PEN_KINDS, penLook } from "./ink_paint";
 import {
-  dropNearlyStraight,
   flatOutlinePieces,
   forEachOutlinePiece,
-  OUTLINE_DROP_TOLERANCE,
   OUTLINE_PIECE_STEPS,
   OUTLINE_PIECES_FROM,
   outlinePolygon,
@@ -230,68 +228,3 @@ describe("StrokeOutline", () => {
     });
   });
 });
-
-describe("points left out of a drawn outline", () => {
-  const T = OUTLINE_DROP_TOLERANCE;
-  it.each<[string, number[], number[]]>([
-    ["a straight run keeps its ends", [0, 0, 1, 0, 2, 0, 3, 0, 3, 1], [0, 0, 3, 0, 3, 1]],
-    ["a point just within the tolerance goes", [0, 0, 1, T * 0.9, 2, 0, 2, 5], [0, 0, 2, 0, 2, 5]],
-    ["a point just beyond it stays", [0, 0, 1, T * 1.1, 2, 0, 2, 5], [0, 0, 1, T * 1.1, 2, 0, 2, 5]],
-    // Near the line through its neighbours but beyond the segment between them: the outline turns back.
-    ["a point where the outline turns back stays", [0, 0, 3, 0, 1, 0, 1, 4], [0, 0, 3, 0, 1, 0, 1, 4]],
-    ["a point repeated goes", [0, 0, 1, 1, 1, 1, 2, 2, 0, 5], [0, 0, 2, 2, 0, 5]],
-    ["two points stay", [0, 0, 5, 5], [0, 0, 5, 5]],
-  ])("%s", (_, points, kept) => {
-    expect([...dropNearlyStraight(Float64Array.from(points), [0]).points]).toEqual(kept);
-  });
-
-  it("keeps each piece of a long zigzag's outline its own, every point left out near what is kept", () => {
-    const outline = new StrokeOutline(penLook("pen", 2, null, false).options);
-    for (let k = 0; k < OUTLINE_PIECES_FROM + 3_000; k++) outline.add(100 + (k % 400), 700 + (k % 37), 0.5);
-    const flat: number[] = [];
-    const starts: number[] = [];
-    forEachOutlinePiece(outline.compute(true), outline.joins, (x, y, first) => {
-      if (first) starts.push(flat.length >> 1);
-      flat.push(x, y);
-    });
-    const dropped = dropNearlyStraight(Float64Array.from(flat), starts);
-    expect(dropped.starts.length).toBe(starts.length);
-    // Far fewer points: the zigzag's runs are nearly straight.
-    expect(dropped.points.length).toBeLessThan(0.7 * flat.length);
-    const piece = (list: ArrayLike<number>, from: number[], k: number) => {
-      const end = k + 1 < from.length ? (from[k + 1] as number) : list.length >> 1;
-      return Array.from({ length: end - (from[k] as number) }, (_, i) => [
-        list[2 * ((from[k] as number) + i)] as number,
-        list[2 * ((from[k] as number) + i) + 1] as number,
-      ]);
-    };
-    for (let k = 0; k < starts.length; k++) {
-      const whole = piece(flat, starts, k);
-      const kept = piece(dropped.points, dropped.starts, k);
-      expect(kept[0]).toEqual(whole[0]);
-      expect(kept.at(-1)).toEqual(whole.at(-1));
-      // Walking the piece's points in order, each is a kept point or lies near the segment between the kept ones around it.
-      let j = 0;
-      for (const [x, y] of whole) {
-        const [ax, ay] = kept[j] as number[];
-        if (ax === x && ay === y) continue;
-        const [bx, by] = kept[j + 1] as number[];
-        if (bx === x && by === y) {
-          j++;
-          continue;
-        }
-        expect(
-          segmentDistance(x as number, y as number, ax as number, ay as number, bx as number, by as number),
-        ).toBeLessThanOrEqual(T * (1 + 1e-9));
-      }
-      expect(j).toBe(kept.length - 1);
-    }
-  });
-});
-
-function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy);
-}
