@@ -111,6 +111,40 @@ describe("stroke tiles", () => {
     expect(index.countIn(-1)).toBe(0);
   });
 
+  // Steps shorter than half a tile, so that each segment taken as a stroke of its own is listed by
+  // its own box widened by the reach: the tiles a long stroke's segments reach one by one.
+  const walk = (n: number, at: (k: number) => [number, number]) =>
+    stroke(Array.from({ length: n }, (_, k) => at(k)).flat(), 2);
+  it.each<[string, InkStroke]>([
+    ["a zigzag over one band, again and again", walk(20_000, (k) => [100 + (k % 400), 700 + (k % 37)])],
+    [
+      "a spiral out over many tiles",
+      walk(6_000, (k) => [500 + Math.cos(k / 40) * k * 0.06, 600 + Math.sin(k / 40) * k * 0.06]),
+    ],
+    [
+      "back and forth over one band, then away to tiles not met before",
+      walk(9_000, (k) =>
+        k < 8_000 ? [100 + (k % 200), 300 + (k % 20)] : [300 + (k - 8_000) * 0.7, 300 + (k - 8_000) * 0.4],
+      ),
+    ],
+    [
+      // The last segment alone reaches a tile of its own.
+      "one point past a run of segments, into a new tile",
+      walk(129, (k) => (k < 128 ? [10 + k * 3, 20] : [10 + 127 * 3, 35])),
+    ],
+    [
+      "two points past a run of segments, into a new tile",
+      walk(130, (k) => (k < 129 ? [10 + k * 3, 20] : [10 + 128 * 3, 35])),
+    ],
+    ["a long stroke standing still at its end", walk(3_000, (k) => [40 + Math.min(k, 700) * 2, 90])],
+  ])("lists a long stroke in the tiles its segments reach one by one: %s", (_, long) => {
+    const expected = new Set<number>();
+    const p = long.points;
+    for (let i = 0; i + 3 < p.length; i += 2)
+      for (const tile of tilesOf(stroke(p.slice(i, i + 4), long.width))) expected.add(tile);
+    expect(new Set(tilesOf(long))).toEqual(expected);
+  });
+
   it("built in steps, answers as the index built at once, also for strokes drawn or erased meanwhile", () => {
     const page = Array.from({ length: 5_000 }, (_, k) =>
       stroke([(k * 7) % 500, (k * 13) % 700, ((k * 7) % 500) + 9, ((k * 13) % 700) + 4]),

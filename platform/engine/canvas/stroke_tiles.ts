@@ -300,8 +300,52 @@ function findTiles(stroke: InkStroke): readonly number[] {
   }
   const tiles = new Set<number>();
   const add = (tile: number) => tiles.add(tile);
-  eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
+  const n = p.length >> 1;
+  if (n <= 2 * TILE_RUN) {
+    eachSegment(p, (ax, ay, bx, by) => segmentTiles(ax, ay, bx, by, r, add));
+    return [...tiles];
+  }
+  // A long stroke (one of a million points crosses the same tiles again and again): its segments
+  // go by runs, and a run whose box, widened by the reach, holds only tiles listed already adds
+  // nothing and is passed over; once every tile of the stroke's box is listed, nothing more can be.
+  const all = (bx1 - bx0 + 1) * (by1 - by0 + 1);
+  // The last point's own tiles are those of the segment that ends at it.
+  for (let from = 0; from < n - 1 && tiles.size < all; from += TILE_RUN) {
+    const to = Math.min(n - 1, from + TILE_RUN);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = from; i <= to; i++) {
+      const x = p[2 * i] as number;
+      const y = p[2 * i + 1] as number;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (boxListed(tiles, tileOf(minX - r), tileOf(minY - r), tileOf(maxX + r), tileOf(maxY + r))) continue;
+    for (let i = from; i < to; i++)
+      segmentTiles(
+        p[2 * i] as number,
+        p[2 * i + 1] as number,
+        p[2 * i + 2] as number,
+        p[2 * i + 3] as number,
+        r,
+        add,
+      );
+  }
   return [...tiles];
+}
+
+/** Segments of a long stroke taken together when listing its tiles. */
+const TILE_RUN = 64;
+
+/** Whether every tile from (tx0, ty0) to (tx1, ty1) is in `tiles`. */
+function boxListed(tiles: ReadonlySet<number>, tx0: number, ty0: number, tx1: number, ty1: number): boolean {
+  for (let ty = ty0; ty <= ty1; ty++)
+    for (let tx = tx0; tx <= tx1; tx++) if (!tiles.has(key(tx, ty))) return false;
+  return true;
 }
 
 /** Where a stroke stands in its page's order: `key` grows along the page; `span` is free after it. */

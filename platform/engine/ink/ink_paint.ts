@@ -9,6 +9,7 @@ import { type Context2D, cssColor } from "../canvas/paint";
 import { StrokeCache } from "../canvas/stroke_cache";
 import { MICRO_STROKE_MIN_WIDTH } from "./ink_settings";
 import {
+  flatOutlinePieces,
   forEachOutlinePiece,
   forEachOutlinePoint,
   type OutlineShape,
@@ -247,49 +248,26 @@ interface FlatOutline {
  */
 const outlines = new StrokeCache<FlatOutline>();
 
-/**
- * Computes the stroke's finished outline; answers its point count and hands
- * `visit` the points of its pieces (see `forEachOutlinePiece`) when there are
- * two or more.
- */
-function eachOutlinePiece(
-  stroke: InkStroke,
-  visit: (x: number, y: number, first: boolean) => void,
-  sized?: (points: number) => void,
-): number {
+/** A finished stroke's outline computed afresh, with where it may be cut and its point count. */
+function finishedShape(stroke: InkStroke): { shape: OutlineShape; joins: readonly number[]; count: number } {
   const outline = new InkOutline();
   const shape = outline.shape(stroke, true);
-  const points = outlinePointCount(shape);
-  if (points < 2) return points;
-  sized?.(points);
-  forEachOutlinePiece(shape, outline.joins, visit);
-  return points;
+  return { shape, joins: outline.joins, count: outlinePointCount(shape) };
+}
+
+/**
+ * The flat outline of a shape `finishedShape` gave: its pieces' points (see
+ * `forEachOutlinePiece`) one after the other.
+ */
+function flatOutline({ shape, joins, count }: ReturnType<typeof finishedShape>): FlatOutline {
+  if (count < 2) return { points: new Float64Array(0), starts: [], count };
+  return { ...flatOutlinePieces(shape, joins), count };
 }
 
 function cachedOutline(stroke: InkStroke): FlatOutline {
   let outline = outlines.get(stroke);
   if (!outline) {
-    let flat = new Float64Array(0);
-    let k = 0;
-    const starts: number[] = [];
-    const count = eachOutlinePiece(
-      stroke,
-      (x, y, first) => {
-        if (first) starts.push(k >> 1);
-        if (k + 2 > flat.length) {
-          // Pieces repeat a few points where they meet: room grows by an eighth when it runs out.
-          const grown = new Float64Array(flat.length + (flat.length >> 3) + 64);
-          grown.set(flat);
-          flat = grown;
-        }
-        flat[k++] = x;
-        flat[k++] = y;
-      },
-      (points) => {
-        flat = new Float64Array(2 * points);
-      },
-    );
-    outline = { points: flat.length === k ? flat : flat.slice(0, k), starts, count };
+    outline = flatOutline(finishedShape(stroke));
     outlines.set(stroke, outline);
   }
   return outline;
@@ -332,8 +310,9 @@ export function traceStrokePieces(stroke: InkStroke, sinkOf: (piece: number) => 
       visit(points[2 * i] as number, points[2 * i + 1] as number, first);
     }
   } else {
-    const count = eachOutlinePiece(stroke, visit);
-    if (count < 2) return count;
+    const fresh = finishedShape(stroke);
+    if (fresh.count < 2) return fresh.count;
+    forEachOutlinePiece(fresh.shape, fresh.joins, visit);
   }
   (sink as OutlineSink | null)?.closePath();
   return n;

@@ -2,6 +2,7 @@ import { getStroke, type StrokeOptions } from "perfect-freehand";
 import { describe, expect, it } from "vitest";
 import { PEN_KINDS, penLook } from "./ink_paint";
 import {
+  flatOutlinePieces,
   forEachOutlinePiece,
   OUTLINE_PIECE_STEPS,
   OUTLINE_PIECES_FROM,
@@ -189,6 +190,28 @@ describe("StrokeOutline", () => {
         // The start cap closes the first piece, the end cap turns within the last.
         expect(pieces[0]?.[0]).toEqual(polygon[0]);
         expect(pieces[0]?.at(-1)).toEqual(polygon.at(-1));
+      }
+    });
+
+    it.each([
+      { name: "a dot", n: 1, pen: "pen" },
+      { name: "a short stroke", n: 300, pen: "pen" },
+      { name: "a flat-tipped marker", n: 300, pen: "markPen" },
+      { name: "a stroke of a few pieces", n: OUTLINE_PIECES_FROM + 700, pen: "pen" },
+      { name: "a marker stroke of a few pieces", n: OUTLINE_PIECES_FROM + 700, pen: "markPen" },
+    ])("flattens $name into the points its pieces visit, in order", ({ n, pen }) => {
+      for (const last of [false, true]) {
+        const outline = zigzag(n, pen);
+        const shape = outline.compute(last);
+        const visited: number[] = [];
+        const starts: number[] = [];
+        forEachOutlinePiece(shape, outline.joins, (x, y, first) => {
+          if (first) starts.push(visited.length >> 1);
+          visited.push(x, y);
+        });
+        const flat = flatOutlinePieces(shape, outline.joins);
+        expect([...flat.points]).toEqual(visited);
+        expect(flat.starts).toEqual(starts);
       }
     });
 

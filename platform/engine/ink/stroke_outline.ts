@@ -101,11 +101,86 @@ export function forEachOutlinePiece(
   joins: readonly number[],
   visit: (x: number, y: number, first: boolean) => void,
 ): number {
-  const { left, right, endCap, startCap, leftCount, rightCount } = shape;
-  if (joins.length < 2 * (OUTLINE_PIECES_FROM / OUTLINE_PIECE_STEPS) || leftCount < 2 || rightCount < 2) {
+  const { left, right, endCap, startCap } = shape;
+  const ranges = pieceRanges(shape, joins);
+  if (ranges.length === 0) {
     forEachOutlinePoint(shape, visit);
     return 1;
   }
+  let first = true;
+  const at = (list: readonly number[], i: number) => {
+    visit(list[2 * i] as number, list[2 * i + 1] as number, first);
+    first = false;
+  };
+  for (let k = 0; k < ranges.length; k++) {
+    const { l0, l1, r0, r1 } = ranges[k] as PieceRange;
+    first = true;
+    for (let i = l0; i <= l1; i++) at(left, i);
+    if (k === ranges.length - 1) for (let i = 0; i + 1 < endCap.length; i += 2) at(endCap, i >> 1);
+    for (let i = r1; i >= r0; i--) at(right, i);
+    if (k === 0) for (let i = 0; i + 1 < startCap.length; i += 2) at(startCap, i >> 1);
+  }
+  return ranges.length;
+}
+
+/**
+ * The points `forEachOutlinePiece` visits, in its order, copied into one
+ * flat x, y array, with the point each piece starts at: the same numbers,
+ * copied run by run rather than handed over one call a point (an outline of
+ * millions of points is flattened so for drawing).
+ */
+export function flatOutlinePieces(
+  shape: OutlineShape,
+  joins: readonly number[],
+): { points: Float64Array; starts: number[] } {
+  const { left, right, endCap, startCap, leftCount, rightCount } = shape;
+  const ranges = pieceRanges(shape, joins);
+  let size = ranges.length === 0 ? leftCount + rightCount : 0;
+  for (const r of ranges) size += r.l1 - r.l0 + 1 + (r.r1 - r.r0 + 1);
+  size += (endCap.length >> 1) + (startCap.length >> 1);
+  const points = new Float64Array(2 * size);
+  const starts: number[] = [];
+  let k = 0;
+  const forwards = (list: readonly number[], from: number, to: number) => {
+    for (let i = 2 * from; i < 2 * to; i++) points[k++] = list[i] as number;
+  };
+  const backwards = (list: readonly number[], from: number, to: number) => {
+    for (let i = to - 1; i >= from; i--) {
+      points[k++] = list[2 * i] as number;
+      points[k++] = list[2 * i + 1] as number;
+    }
+  };
+  if (ranges.length === 0) {
+    // The whole polygon as one piece (see `forEachOutlinePoint`).
+    starts.push(0);
+    forwards(left, 0, leftCount);
+    forwards(endCap, 0, endCap.length >> 1);
+    backwards(right, 0, rightCount);
+    forwards(startCap, 0, startCap.length >> 1);
+  }
+  for (let p = 0; p < ranges.length; p++) {
+    const { l0, l1, r0, r1 } = ranges[p] as PieceRange;
+    starts.push(k >> 1);
+    forwards(left, l0, l1 + 1);
+    if (p === ranges.length - 1) forwards(endCap, 0, endCap.length >> 1);
+    backwards(right, r0, r1 + 1);
+    if (p === 0) forwards(startCap, 0, startCap.length >> 1);
+  }
+  return { points: k === points.length ? points : points.slice(0, k), starts };
+}
+
+interface PieceRange {
+  readonly l0: number;
+  readonly l1: number;
+  readonly r0: number;
+  readonly r1: number;
+}
+
+/** The left and right point ranges of a long outline's pieces (none: the outline is one polygon). */
+function pieceRanges(shape: OutlineShape, joins: readonly number[]): PieceRange[] {
+  const { leftCount, rightCount } = shape;
+  if (joins.length < 2 * (OUTLINE_PIECES_FROM / OUTLINE_PIECE_STEPS) || leftCount < 2 || rightCount < 2)
+    return [];
   const cuts: number[] = [0, 0];
   for (let k = 0; k + 1 < joins.length; k += 2) {
     const l = joins[k] as number;
@@ -114,24 +189,17 @@ export function forEachOutlinePiece(
     cuts.push(l, r);
   }
   const pieces = cuts.length >> 1;
-  let first = true;
-  const at = (list: readonly number[], i: number) => {
-    visit(list[2 * i] as number, list[2 * i + 1] as number, first);
-    first = false;
-  };
+  const ranges: PieceRange[] = [];
   for (let k = 0; k < pieces; k++) {
     const last = k === pieces - 1;
-    const l0 = cuts[2 * k] as number;
-    const r0 = cuts[2 * k + 1] as number;
-    const l1 = last ? leftCount - 1 : Math.min(leftCount - 1, (cuts[2 * k + 2] as number) + PIECE_OVERLAP);
-    const r1 = last ? rightCount - 1 : Math.min(rightCount - 1, (cuts[2 * k + 3] as number) + PIECE_OVERLAP);
-    first = true;
-    for (let i = l0; i <= l1; i++) at(left, i);
-    if (last) for (let i = 0; i + 1 < endCap.length; i += 2) at(endCap, i >> 1);
-    for (let i = r1; i >= r0; i--) at(right, i);
-    if (k === 0) for (let i = 0; i + 1 < startCap.length; i += 2) at(startCap, i >> 1);
+    ranges.push({
+      l0: cuts[2 * k] as number,
+      r0: cuts[2 * k + 1] as number,
+      l1: last ? leftCount - 1 : Math.min(leftCount - 1, (cuts[2 * k + 2] as number) + PIECE_OVERLAP),
+      r1: last ? rightCount - 1 : Math.min(rightCount - 1, (cuts[2 * k + 3] as number) + PIECE_OVERLAP),
+    });
   }
-  return pieces;
+  return ranges;
 }
 
 /** The loop state of the outline before one step. */
@@ -181,12 +249,43 @@ const validPressure = (p: number | undefined): p is number => p != null && p >= 
 
 /** Pushes `point` turned by `angle` around (cx, cy). */
 function pushRotated(out: number[], ax: number, ay: number, cx: number, cy: number, angle: number): void {
-  const s = Math.sin(angle);
-  const c = Math.cos(angle);
+  pushTurned(out, ax, ay, cx, cy, Math.sin(angle), Math.cos(angle));
+}
+
+/** Pushes `point` turned around (cx, cy) by the angle whose sine and cosine are `s` and `c`. */
+function pushTurned(
+  out: number[],
+  ax: number,
+  ay: number,
+  cx: number,
+  cy: number,
+  s: number,
+  c: number,
+): void {
   const px = ax - cx;
   const py = ay - cy;
   out.push(px * c - py * s + cx, px * s + py * c + cy);
 }
+
+/**
+ * The sines and cosines of a corner cap's turns, both ways (the angles the
+ * cap's loop makes, made once: a stroke that zigzags has a corner every few
+ * points, and each of its turns would take a sine and a cosine).
+ */
+const CORNER_TURNS = (() => {
+  const sinLeft: number[] = [];
+  const cosLeft: number[] = [];
+  const sinRight: number[] = [];
+  const cosRight: number[] = [];
+  const step = 1 / CORNER_CAP_SEGMENTS;
+  for (let t = 0; t <= 1; t += step) {
+    sinLeft.push(Math.sin(FIXED_PI * t));
+    cosLeft.push(Math.cos(FIXED_PI * t));
+    sinRight.push(Math.sin(FIXED_PI * -t));
+    cosRight.push(Math.cos(FIXED_PI * -t));
+  }
+  return { sinLeft, cosLeft, sinRight, cosRight };
+})();
 
 /**
  * The resumable outline of one stroke with fixed options. Add input points
@@ -410,13 +509,14 @@ export class StrokeOutline {
     }
     const dx = prevX - x;
     const dy = prevY - y;
-    const len = Math.hypot(dx, dy);
+    // The unit vector's length is the distance: hypot takes its arguments' sizes in either order,
+    // so the same number comes out, and hypot is by far the dearest call of a step.
     const p = pts[3 * i + 2];
     this.px.push(x);
     this.py.push(y);
     this.pressure.push(validPressure(p) ? p : DEFAULT_PRESSURE);
-    this.vx.push(dx / len);
-    this.vy.push(dy / len);
+    this.vx.push(dx / distance);
+    this.vy.push(dy / distance);
     this.distance.push(distance);
     this.length.push(this.runningLength);
   }
@@ -548,10 +648,10 @@ export class StrokeOutline {
         // A sharp corner gets a round cap of its own.
         const ox = prevVectorY * radius;
         const oy = -prevVectorX * radius;
-        const step = 1 / CORNER_CAP_SEGMENTS;
-        for (let t = 0; t <= 1; t += step) {
-          pushRotated(left, x - ox, y - oy, x, y, FIXED_PI * t);
-          pushRotated(right, x + ox, y + oy, x, y, FIXED_PI * -t);
+        const { sinLeft, cosLeft, sinRight, cosRight } = CORNER_TURNS;
+        for (let k = 0; k < sinLeft.length; k++) {
+          pushTurned(left, x - ox, y - oy, x, y, sinLeft[k] as number, cosLeft[k] as number);
+          pushTurned(right, x + ox, y + oy, x, y, sinRight[k] as number, cosRight[k] as number);
         }
         prevLeftX = left[left.length - 2] as number;
         prevLeftY = left[left.length - 1] as number;
