@@ -27,6 +27,8 @@ interface InkDriver {
   settleStore(): Promise<void>;
   nextFrames(n: number): Promise<void>;
   useTool(name: "pen" | "marker" | "eraser"): void;
+  leave(): Promise<void>;
+  coverTime(): number;
 }
 type Win = { inkHarness: InkDriver };
 
@@ -50,6 +52,18 @@ async function heapAfterCollection(cdp: CDPSession): Promise<string> {
   return `${mb(usage.usedSize / MB)}${buffers === undefined ? "" : ` + ${mb(buffers / MB)} buffers`}`;
 }
 
+/** A heap snapshot, as its JSON text. */
+async function heapSnapshotText(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => {
+    chunks.push(chunk);
+  };
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  return chunks.join("");
+}
+
 /**
  * Self sizes of a heap snapshot's nodes by constructor (the node's name for
  * objects, its type for strings, arrays' backing stores and code), largest first.
@@ -60,14 +74,7 @@ async function heapByConstructor(
   /** Native objects (the browser's canvases, bitmaps, elements) named as such: "native HTMLCanvasElement". */
   markNatives = false,
 ): Promise<{ name: string; count: number; bytes: number }[]> {
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => {
-    chunks.push(chunk);
-  };
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  const text = chunks.join("");
+  const text = await heapSnapshotText(cdp);
   // QUILLARY_HEAP_SNAPSHOT=file keeps the snapshots (the later ones with `suffix`), for DevTools' memory panel.
   const keep = process.env.QUILLARY_HEAP_SNAPSHOT;
   if (keep) writeFileSync(`${keep}${suffix}`, text);
@@ -98,6 +105,99 @@ async function heapByConstructor(
 }
 
 type Owners = readonly { name: string; count: number; bytes: number }[];
+
+/**
+ * What keeps ink strokes alive (objects with their own `points`, `color` and
+ * `width`): the shortest chain of strong references from the heap's root to
+ * one of the strokes seeded (its id begins with "seed-"), and to a list of
+ * 1,000 or more strokes; a line per link (the edge's name, the object's),
+ * null for one where none is alive. Runs over a heap snapshot.
+ */
+async function strokeRetainers(cdp: CDPSession): Promise<{ one: string[] | null; list: string[] | null }> {
+  const snapshot = JSON.parse(await heapSnapshotText(cdp)) as {
+    snapshot: {
+      meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+    };
+    nodes: number[];
+    edges: number[];
+    strings: string[];
+  };
+  const { meta } = snapshot.snapshot;
+  const { nodes, edges, strings } = snapshot;
+  const nodeWidth = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [typeAt, nameAt, countAt] = ["type", "name", "edge_count"].map((f) =>
+    meta.node_fields.indexOf(f),
+  ) as [number, number, number];
+  const [edgeTypeAt, edgeNameAt, toAt] = ["type", "name_or_index", "to_node"].map((f) =>
+    meta.edge_fields.indexOf(f),
+  ) as [number, number, number];
+  const edgeTypes = meta.edge_types[0];
+  const nodeTypes = meta.node_types[0];
+  const firstEdge = new Uint32Array(nodes.length / nodeWidth + 1);
+  for (let n = 0, e = 0; n < nodes.length / nodeWidth; n++) {
+    firstEdge[n] = e;
+    e += (nodes[n * nodeWidth + countAt] as number) * edgeWidth;
+    firstEdge[n + 1] = e;
+  }
+  const edgeName = (e: number) => {
+    const type = edgeTypes[edges[e + edgeTypeAt] as number];
+    const name = edges[e + edgeNameAt] as number;
+    return type === "element" || type === "hidden" ? `[${name}]` : `${strings[name]}`;
+  };
+  const isStroke = (n: number) => {
+    if (nodeTypes[nodes[n * nodeWidth + typeAt] as number] !== "object") return false;
+    const own = new Set<string>();
+    for (let e = firstEdge[n] as number; e < (firstEdge[n + 1] as number); e += edgeWidth) {
+      if (edgeTypes[edges[e + edgeTypeAt] as number] === "property") own.add(edgeName(e));
+    }
+    return own.has("points") && own.has("color") && own.has("width");
+  };
+  const isSeeded = (n: number) => {
+    if (!isStroke(n)) return false;
+    for (let e = firstEdge[n] as number; e < (firstEdge[n + 1] as number); e += edgeWidth) {
+      if (edgeTypes[edges[e + edgeTypeAt] as number] !== "property" || edgeName(e) !== "id") continue;
+      const to = (edges[e + toAt] as number) / nodeWidth;
+      return `${strings[nodes[to * nodeWidth + nameAt] as number]}`.startsWith("seed-");
+    }
+    return false;
+  };
+  const isStrokeList = (n: number) => {
+    const from = firstEdge[n] as number;
+    if ((firstEdge[n + 1] as number) - from < 1_000 * edgeWidth) return false;
+    if (edgeTypes[edges[from + edgeTypeAt] as number] !== "element") return false;
+    return isStroke((edges[from + toAt] as number) / nodeWidth);
+  };
+  const parent = new Int32Array(nodes.length / nodeWidth).fill(-1);
+  const via = new Int32Array(nodes.length / nodeWidth);
+  parent[0] = 0;
+  const queue = [0];
+  const pathTo = (n: number) => {
+    const path: string[] = [];
+    for (let at = n; at !== 0; at = parent[at] as number) {
+      const name = `${strings[nodes[at * nodeWidth + nameAt] as number]}`.slice(0, 60);
+      path.unshift(`${edgeName(via[at] as number)} -> ${name}`);
+    }
+    return path;
+  };
+  const found: { one: string[] | null; list: string[] | null } = { one: null, list: null };
+  for (let q = 0; q < queue.length; q++) {
+    const n = queue[q] as number;
+    if (n !== 0 && !found.one && isSeeded(n)) found.one = pathTo(n);
+    if (n !== 0 && !found.list && isStrokeList(n)) found.list = pathTo(n);
+    if (found.one && found.list) break;
+    for (let e = firstEdge[n] as number; e < (firstEdge[n + 1] as number); e += edgeWidth) {
+      const type = edgeTypes[edges[e + edgeTypeAt] as number];
+      if (type === "weak" || (type === "shortcut" && n !== 0)) continue;
+      const to = (edges[e + toAt] as number) / nodeWidth;
+      if (parent[to] !== -1) continue;
+      parent[to] = n;
+      via[to] = e;
+      queue.push(to);
+    }
+  }
+  return found;
+}
 
 /** What each constructor gained from `before` to `after` (bytes and count), largest gain first. */
 function grownBy(before: Owners, after: Owners): { name: string; count: number; bytes: number }[] {
@@ -254,6 +354,22 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
           strokePoints(6).map(([x, y]) => [x, y + 12] as [number, number]),
         );
       });
+      // The note left (its document detached, writes committed) and its cover, due since the pen
+      // ups, written as it is left; idle work given its time to run.
+      const coverBefore = await s.page.evaluate(() => (window as unknown as Win).inkHarness.coverTime());
+      await s.page.evaluate(() => (window as unknown as Win).inkHarness.leave());
+      await s.page.waitForFunction(
+        (before) => (window as unknown as Win).inkHarness.coverTime() > before,
+        coverBefore,
+        { timeout: 120_000 },
+      );
+      await s.page.evaluate(async () => {
+        await (window as unknown as Win).inkHarness.nextFrames(5);
+        await new Promise((done) => requestIdleCallback(done, { timeout: 2_000 }));
+      });
+      const left = await heapAfterCollection(c);
+      const ownersLeft = await heapByConstructor(c, ".left");
+      const strokeHeldBy = await strokeRetainers(c);
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +
           `after 100 pen ups ${after} (JavaScript heap used)`,
@@ -273,6 +389,19 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         ...penUpGarbage.top.map((line) => `  ${line}`),
         `allocated by one erase: ${mb(eraseGarbage.bytes / MB)}`,
         ...eraseGarbage.top.map((line) => `  ${line}`),
+        `heap after the note is left: ${left}`,
+        `held after the note is left (self sizes):`,
+        ...ownersLeft
+          .slice(0, 12)
+          .map((o) => `  ${mb(o.bytes / MB).padStart(9)} ${String(o.count).padStart(8)} ${o.name}`),
+        ...[
+          ["a stroke seeded", strokeHeldBy.one],
+          ["a list of 1,000 strokes or more", strokeHeldBy.list],
+        ].flatMap(([what, path]) =>
+          path
+            ? [`${what} held after the note is left, by:`, ...(path as string[]).map((l) => `  ${l}`)]
+            : [`${what}: none held`],
+        ),
       );
     },
     {

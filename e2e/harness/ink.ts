@@ -467,6 +467,17 @@ const harness = {
     await this.reattach();
   },
   /**
+   * Leaves the note as the editor's back button does (its document is
+   * detached), the writes committed: what stays held after it is what a
+   * user's left note costs. The harness lets go of the last frame it noted.
+   */
+  async leave(): Promise<void> {
+    if (!renderer) return;
+    renderer.detachDocument();
+    lastFrame = null;
+    await engine.state.stores.store().flush();
+  },
+  /**
    * Detaches the note and attaches it again: every page is read and drawn
    * afresh, scrolled down by `offsetY` content units when given (at the
    * zoom drawn now, or `zoomScale`), each page's first bitmap drawn whole

@@ -24,6 +24,8 @@ export class CanvasEngine {
   readonly renderers = new Set<CanvasRenderer>();
   /** Called after a renderer made a document active (attached or hot-activated). */
   readonly attachHooks = new Set<(renderer: CanvasRenderer) => void>();
+  /** Called after a renderer let go of the note it showed (the note is left). */
+  readonly detachHooks = new Set<(renderer: CanvasRenderer, noteGuid: string) => void>();
   /** The last lifecycle event of each host lifecycle session, by address. */
   readonly lifecycleEvents = new Map<bigint, string[]>();
   private epochs = 0n;

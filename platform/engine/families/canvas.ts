@@ -160,6 +160,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     renderer.detach();
     // The home screen shows next: a cover waiting for the writing to settle is written now.
     if (noteGuid) writeWaitingCover(state, noteGuid);
+    if (noteGuid) for (const hook of canvas.detachHooks) hook(renderer, noteGuid);
     // A note no renderer shows or keeps is closed: the PDFs opened for it may close.
     const shown = [...canvas.renderers].some(
       (o) => o.active?.noteGuid === noteGuid || o.retained.has(noteGuid ?? ""),

@@ -269,6 +269,23 @@ describe("strokes drawn with idle time between", () => {
   });
 });
 
+describe("a note left", () => {
+  it("keeps no list of its page's strokes readied for a pen up in the renderer's ink", async () => {
+    const { guid, renderer, draw } = await openNote();
+    const line = (y: number) => Array.from({ length: 6 }, (_, i) => [100 + i * 20, y] as [number, number]);
+    draw(line(100));
+    await settle();
+    const canvas = canvasEngineOf(engine.state) as CanvasEngine;
+    const shown = [...canvas.renderers].find((r) => r.active?.noteGuid === guid) as CanvasRenderer;
+    // The renderer's ink readies the page's next list while idle; the renderer outlives its notes.
+    const spare = () =>
+      (inkOf(engine.state, canvas, shown) as unknown as { spare: { list: unknown } }).spare.list;
+    expect(spare()).not.toBeNull();
+    renderer.detachDocument();
+    expect(spare()).toBeNull();
+  });
+});
+
 describe("pages", () => {
   it("inserts after the last page, moves, removes and cleans, each undone exactly", async () => {
     const { guid, renderer, draw, strokes } = await openNote(3);

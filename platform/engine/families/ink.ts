@@ -112,6 +112,8 @@ export function registerInk(engine: EngineDispatcher, state: EngineState): void 
       () => inkOf(state, canvas, renderer).openStrokeGuid !== null,
     ),
   );
+  // A note left keeps nothing of its pages in its renderer's ink (a renderer that drew none has none).
+  canvas.detachHooks.add((renderer) => inks.get(renderer)?.noteLeft());
   engine.on(strokeOps.beginStroke, ([r, config, input]) => ink(r).begin(config, input));
   engine.on(strokeOps.updateStrokeBatch, ([r, inputs]) => ink(r).add(inputs));
   engine.on(strokeOps.updateStroke, ([r, input]) => ink(r).add([input]));

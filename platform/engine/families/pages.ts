@@ -34,7 +34,7 @@ import type { OrientationName, PageConfiguration, SizeTypeName, StoredPage } fro
 import type { NoteStore } from "../store/note_store";
 import { readArgumentFile } from "../transfer/argument_file";
 import { decodePageStrokesInSlices } from "../transfer/page_json";
-import { drawPageImage } from "../transfer/transfer_offload";
+import { drawPageImage, forgetPageImages } from "../transfer/transfer_offload";
 import { canvasEngineOf, rendererAt } from "./canvas";
 import { waitingCoversOf } from "./cover_writes";
 import { inkOf } from "./ink";
@@ -888,6 +888,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
   });
+  // A note left (and shown nowhere else) keeps no page's packed ink; its thumbnails drawn from now on let theirs go.
+  canvas.detachHooks.add((_, noteGuid) => {
+    if (!openDocument(noteGuid) && state.stores.session)
+      forgetPageImages(
+        store()
+          .pagesOf(noteGuid)
+          .map((page) => page.guid),
+      );
+  });
 
   /** The page's change time each thumbnail written here was drawn from. */
   const thumbnailDrawnFrom = new Map<string, number>();
@@ -901,6 +910,8 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     if (!drawing) return;
     const { noteGuid, drawnIn, drawnFrom } = drawing;
     const png = await drawing.png;
+    // Drawn for a note no longer shown (its cover, written as it is left): its packed ink is not kept.
+    if (!openDocument(noteGuid)) forgetPageImages([guid]);
     // Its ink was let go before the worker could draw it: the page keeps its older thumbnail.
     if (!png) return;
     // A store closed while the page was drawn gets none of it, nor does the account opened since.

@@ -252,6 +252,16 @@ class SpareAppend {
       this.list = list.concat([UNSET]);
     });
   }
+
+  /**
+   * Lets go of the spare and of a spare due (the note is left): the renderer
+   * outlives its notes, and a spare keeps its page's every stroke.
+   */
+  forget(): void {
+    this.base = null;
+    this.list = null;
+    this.current = null;
+  }
 }
 
 /** `list` without `stroke`: a stroke taken back is mostly the last one, which is a plain slice. */
@@ -730,6 +740,11 @@ export class RendererInk {
       },
     });
     for (const hook of this.renderer.strokeHooks) hook(doc, s.pageGuid);
+  }
+
+  /** The renderer's note was left: nothing of its pages is kept for a pen up. */
+  noteLeft(): void {
+    this.spare.forget();
   }
 
   /** Readies the next stroke's list of the page while idle (while the document is the one shown). */

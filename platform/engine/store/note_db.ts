@@ -17,6 +17,7 @@ import {
   type StoredSetting,
   type StoredStroke,
 } from "./model";
+import { ownRecordBytes } from "./stroke_record";
 
 export interface IndexedDbDeps {
   readonly indexedDB: IDBFactory;
@@ -922,13 +923,26 @@ function* batchRequests(
   for (const name of TABLE_NAMES) {
     if (name === "strokes" && batch.fresh.size > 0) {
       const strokes = tx.objectStore("strokes");
-      for (const records of batch.fresh.values()) for (const record of records) yield strokes.put(record);
+      for (const records of batch.fresh.values())
+        for (const record of records) yield strokes.put(own(record));
     }
     const changes = batch[name] as Map<string, object | null>;
     if (changes.size === 0) continue;
     const table = tx.objectStore(name);
-    for (const [key, value] of changes) yield value === null ? table.delete(key) : table.put(value);
+    const stored =
+      name === "strokes" ? (value: object) => own(value as StoredStroke) : (value: object) => value;
+    for (const [key, value] of changes) yield value === null ? table.delete(key) : table.put(stored(value));
   }
+}
+
+/**
+ * The stroke record as it is stored: its bytes alone. A record's bytes are
+ * mostly a view of a buffer shared with other records, which a put would
+ * clone whole; the copy made here lives only until the put has cloned it.
+ */
+function own(record: StoredStroke): StoredStroke {
+  const data = ownRecordBytes(record.data);
+  return data === record.data ? record : { ...record, data };
 }
 
 /**
@@ -945,7 +959,7 @@ function commitStrokes(
   function* requests(tx: IDBTransaction): Generator<IDBRequest> {
     const strokes = tx.objectStore("strokes");
     for (const change of changes) {
-      if ("put" in change) yield strokes.put(change.put);
+      if ("put" in change) yield strokes.put(own(change.put));
       else if ("delete" in change) yield strokes.delete(change.delete);
       else yield strokes.delete(keyRange.bound(`${change.clear}/`, `${change.clear}0`, false, true));
     }

@@ -9,7 +9,7 @@ import { loadAll, NoteDatabase, noteDatabaseName } from "./note_db";
 import { PageStrokes, type StrokeChanges, strokeRecord } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
-import { decodeStroke, encodeStroke } from "./stroke_record";
+import { decodeStroke, encodeStroke, ownRecordBytes } from "./stroke_record";
 
 const stroke = (x: number, extra: Partial<InkStroke> = {}): InkStroke => ({
   color: "#112233FF",
@@ -514,7 +514,8 @@ describe("stroke record bytes", () => {
     // A fresh copy each time: the record is kept per stroke object.
     const data = encodeStroke({ ...original }).data;
     expect(data).toEqual(expected);
-    expect(data.buffer.byteLength).toBe(data.byteLength);
+    // What a write stores: the bytes alone (a record kept here may share its buffer with others).
+    expect(ownRecordBytes(data).buffer.byteLength).toBe(data.byteLength);
   });
 
   it("are the same in any order of encoding (nothing left over from the stroke before)", () => {
@@ -735,9 +736,10 @@ describe("a page's stroke records read into one buffer", () => {
       // What a write of it stores: the record's bytes in a buffer of exactly their length, and its hash.
       const again = encodeStroke(got);
       expect(again.data).toEqual(record.data);
-      expect(again.data.buffer.byteLength).toBe(record.data.byteLength);
+      expect(ownRecordBytes(again.data).buffer.byteLength).toBe(record.data.byteLength);
       expect(again.hash).toBe(encodeStroke(strokes[i]?.[1] as InkStroke).hash);
-      expect(strokeRecord("p", "n", got, 1).data.buffer.byteLength).toBe(record.data.byteLength);
+      const written = ownRecordBytes(strokeRecord("p", "n", got, 1).data);
+      expect([written.buffer.byteLength, written]).toEqual([record.data.byteLength, record.data]);
     },
   );
 

@@ -6,7 +6,7 @@ import { noteDatabaseName } from "./note_db";
 import { PageStrokes } from "./page_strokes";
 import { StoreHost } from "./store_host";
 import { storeBeforeStrokeRecords } from "./store_test_support";
-import { decodeStroke, encodeStroke } from "./stroke_record";
+import { decodeStroke, encodeStroke, fnv1a } from "./stroke_record";
 
 const base: InkStroke = {
   color: "#112233FF",
@@ -243,5 +243,115 @@ describe("strokes with numbers no drawing could make", () => {
     const stroke = { ...base, width: 1_000, points: [-1_000_000, 0, 1_000_000, 1] };
     expect(decodeStroke(encodeStroke(stroke).data)).toEqual(stroke);
     expect(decodePageInk(pageOf([stroke]))).toEqual({ ink: { strokes: [stroke] }, error: null });
+  });
+});
+
+describe("stroke records as written", () => {
+  const hex = (data: Uint8Array) => Buffer.from(data).toString("hex");
+  // The bytes each stroke's record has always had: stored records and page hashes depend on them.
+  it.each<[string, InkStroke, string]>([
+    [
+      "plain, f32 points",
+      { color: "#000000FF", width: 1, points: [0, 0, 10.5, 20.25] },
+      "0100000000000000f03f0200000009002330303030303046460000000000000000000028410000a241",
+    ],
+    [
+      "id, pen, round, pressures",
+      base,
+      "011f00000000000000400200000009002331313232333346460300732d31030070656e0000803f00000000000000400000803f0000003f0000403f",
+    ],
+    [
+      "round false, f64 points",
+      { color: "#ff0000", width: 0.1, points: [0.1, 0.2, 1e-9, 3], round: false },
+      "01249a9999999999b93f020000000700236666303030309a9999999999b93f9a9999999999c93f95d626e80b2e113e0000000000000840",
+    ],
+    [
+      "f64 pressures",
+      { color: "#00ff00", width: 3.3, points: [5, 6], pressures: [0.3] },
+      "01506666666666660a40010000000700233030666630300000a0400000c040333333333333d33f",
+    ],
+    [
+      "extras",
+      {
+        color: "#0000ff",
+        width: 2,
+        points: [1, 2, 3, 4],
+        ...extras,
+        tuning: { ...tuning, pressureGamma: null },
+      },
+      "01800000000000000040020000000700233030303066660000803f0000004000004040000080401f00306299cbb57942000000000000d03f000000000000f03f0900000072656374616e676c65000000000000f83f00000000000000000000000000002440333333333333d33f",
+    ],
+    [
+      "non-ASCII texts, no points",
+      { color: "#é€🖋", width: 4, points: [], id: "ид-1", pen: "stylo✒" },
+      "01030000000000001040000000000a0023c3a9e282acf09f968b0600d0b8d0b42d3108007374796c6fe29c92",
+    ],
+    [
+      "minus zero",
+      { color: "#000", width: -0, points: [-0, 0] },
+      "01000000000000000080010000000400233030300000008000000000",
+    ],
+  ])("keep their bytes: %s", (_, stroke, bytes) => {
+    const { data, hash } = encodeStroke({ ...stroke });
+    expect(hex(data)).toBe(bytes);
+    expect(hash).toBe(fnv1a(Buffer.from(bytes, "hex")));
+  });
+
+  it("keep their bytes over many strokes, small and large, encoded one after another", () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({
+      color: "#000000FF",
+      width: 1 + (i % 3),
+      points: Array.from({ length: 2 * (1 + (i % 60)) }, (_, k) => k * 1.25 + i),
+      id: `s-${i}`,
+    }));
+    let fold: number | undefined;
+    let total = 0;
+    for (const stroke of many) {
+      const { data } = encodeStroke(stroke);
+      fold = fnv1a(data, fold);
+      total += data.byteLength;
+      expect(decodeStroke(data)).toEqual(stroke);
+    }
+    expect([total, fold]).toEqual([134_690, 3_530_344_909]);
+    const long = {
+      color: "#123456",
+      width: 1.5,
+      points: Array.from({ length: 20_000 }, (_, i) => i * 0.37),
+      pressures: Array.from({ length: 10_000 }, (_, i) => (i % 100) / 100),
+    };
+    const { data } = encodeStroke(long);
+    expect([data.byteLength, fnv1a(data)]).toEqual([240_023, 2_828_694_533]);
+  });
+
+  it("are stored as their bytes alone, not the buffer they share", async () => {
+    const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
+    const host = new StoreHost({ indexedDb: deps, fileBackend: new MemoryFileBackend(), lifecycle: null });
+    await storeBeforeStrokeRecords(noteDatabaseName("/u"), deps, [base]);
+    await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
+    await host.store().contentsReady("n");
+    const strokes = Array.from({ length: 40 }, (_, i) => ({
+      ...base,
+      id: `s-${i}`,
+      points: [i, 0, i + 1, 2],
+    }));
+    host.store().setPageStrokes("p", strokes);
+    await host.close();
+
+    const stored = await new Promise<{ seq: number; data: Uint8Array }[]>((resolve, reject) => {
+      const open = deps.indexedDB.open(noteDatabaseName("/u"));
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const read = open.result.transaction("strokes").objectStore("strokes").getAll();
+        read.onsuccess = () => {
+          open.result.close();
+          resolve(read.result);
+        };
+        read.onerror = () => reject(read.error);
+      };
+    });
+    expect(stored.sort((a, b) => a.seq - b.seq).map((r) => hex(r.data))).toEqual(
+      strokes.map((s) => hex(encodeStroke(s).data)),
+    );
+    for (const { data } of stored) expect(data.buffer.byteLength).toBe(data.byteLength);
   });
 });

@@ -65,15 +65,68 @@ const encoded = new WeakMap<InkStroke, EncodedStroke>();
 export function encodeStroke(stroke: InkStroke): EncodedStroke {
   let known = encoded.get(stroke);
   if (!known) {
-    const data = strokeBytes(stroke);
-    known = { data, hash: fnv1a(data) };
+    known = keptRecord(strokeLength(stroke));
     encoded.set(stroke, known);
   }
   return known;
 }
 
+// Records made here are kept for as long as their strokes live (a page of
+// 50,000 strokes keeps 50,000), so each one is not a buffer of its own: a
+// buffer costs its object, its backing store and their bookkeeping besides
+// its bytes, about as much again as a stroke's record. Records are copied
+// one after another into shared slabs, each kept as its place in one; a
+// slab goes when the last stroke encoded into it goes. A record larger than
+// a slab's share gets a buffer of its exact size.
+const SLAB_BYTES = 16 * 1024;
+const OWN_BUFFER_BYTES = SLAB_BYTES / 4;
+let slab = new Uint8Array(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * A record's place in its slab. `data` is a view made when asked for (most
+ * records are only hashed, and a view per stroke would be kept per stroke);
+ * whoever stores it stores the view's bytes alone (see `ownRecordBytes`).
+ */
+class SlabRecord implements EncodedStroke {
+  constructor(
+    private readonly slab: ArrayBuffer,
+    private readonly at: number,
+    private readonly length: number,
+    readonly hash: number,
+  ) {}
+
+  get data(): Uint8Array {
+    return new Uint8Array(this.slab, this.at, this.length);
+  }
+}
+
+/** The first `length` bytes of the scratch buffer (a record just written), kept. */
+function keptRecord(length: number): EncodedStroke {
+  const hash = fnv1a(scratch.subarray(0, length));
+  if (length > OWN_BUFFER_BYTES) return { data: scratch.slice(0, length), hash };
+  if (slabUsed + length > slab.length) {
+    slab = new Uint8Array(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  slab.set(scratch.subarray(0, length), slabUsed);
+  const kept = new SlabRecord(slab.buffer, slabUsed, length, hash);
+  slabUsed += length;
+  return kept;
+}
+
+/**
+ * `data` as bytes of their own buffer: a view of a larger one (a slab, a
+ * page's records read into one buffer) is copied. Storing or posting a view
+ * clones its whole buffer; a stored record must be its bytes alone.
+ */
+export function ownRecordBytes(data: Uint8Array): Uint8Array {
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+}
+
 // The record is written in one pass into one buffer kept between strokes, then
-// copied out at its length: no intermediate arrays, no second look at a value.
+// copied out at its length (see `keptRecord`): no intermediate arrays, no
+// second look at a value.
 let scratch = new Uint8Array(4096);
 let scratchView = new DataView(scratch.buffer);
 // Coordinates go through a native float array and are copied as bytes, where
@@ -191,12 +244,14 @@ function writeNumbers(values: readonly number[], at: number): number {
   return -(at + n * 8);
 }
 
-function strokeBytes(stroke: InkStroke): Uint8Array {
-  return recordBytes(stroke, 2) ?? (recordBytes(stroke, 4) as Uint8Array);
+/** Writes the stroke's record into the scratch buffer; answers its length. */
+function strokeLength(stroke: InkStroke): number {
+  const length = recordLength(stroke, 2);
+  return length >= 0 ? length : recordLength(stroke, 4);
 }
 
-/** The record with `head`-byte text lengths; null when a text does not fit a u16 length. */
-function recordBytes(stroke: InkStroke, head: 2 | 4): Uint8Array | null {
+/** Writes the record with `head`-byte text lengths; answers its length, -1 when a text does not fit a u16 length. */
+function recordLength(stroke: InkStroke, head: 2 | 4): number {
   const { color, id, pen, points } = stroke;
   const pressures = stroke.pressures;
   // UTF-8 takes at most 3 bytes per UTF-16 unit.
@@ -224,7 +279,7 @@ function recordBytes(stroke: InkStroke, head: 2 | 4): Uint8Array | null {
     flags |= F_PEN;
     at = writeText(pen, at, head);
   }
-  if (at < 0) return null;
+  if (at < 0) return -1;
   if (stroke.round !== undefined) flags |= F_ROUND | (stroke.round ? F_ROUND_VALUE : 0);
   at = writeNumbers(points, at);
   if (at < 0) {
@@ -242,8 +297,7 @@ function recordBytes(stroke: InkStroke, head: 2 | 4): Uint8Array | null {
   const end = writeExtras(stroke, at);
   if (end !== at) flags |= F_EXTRAS;
   scratch[1] = flags;
-  at = end;
-  return scratch.slice(0, at);
+  return end;
 }
 
 function readNumbers(view: DataView, at: number, count: number, f64: boolean): number[] {
@@ -358,25 +412,16 @@ export function decodeStroke(data: Uint8Array): InkStroke {
  * strokes read are only drawn; their hashes are wanted when the page changes
  * or its layer hash is read, and hashing every byte would hold the read.
  * The bytes read may be a view of a larger buffer (the page's records read
- * into one): `data` is then a copy of its own, made once when asked for, so
- * that a write of the record (which stores a view's buffer whole) stores
- * the record's bytes alone.
+ * into one), which the stroke keeps in any case; a write of the record
+ * stores the view's bytes alone (see `ownRecordBytes`).
  */
 class ReadRecord implements EncodedStroke {
   private known = -1;
-  private own: Uint8Array | null;
 
-  constructor(private readonly read: Uint8Array) {
-    this.own = read.byteOffset === 0 && read.byteLength === read.buffer.byteLength ? read : null;
-  }
-
-  get data(): Uint8Array {
-    this.own ??= this.read.slice();
-    return this.own;
-  }
+  constructor(readonly data: Uint8Array) {}
 
   get hash(): number {
-    if (this.known < 0) this.known = fnv1a(this.read);
+    if (this.known < 0) this.known = fnv1a(this.data);
     return this.known;
   }
 }

@@ -190,6 +190,20 @@ describe("packed ink", () => {
     expect(new HeldInk().apply("page", again)).toEqual(packInk({ strokes: [pen] }));
   });
 
+  it("forgets a page on both sides: a change made against it is refused, and the page goes whole again", async () => {
+    const packer = new InkPacker();
+    const held = new HeldInk();
+    const noYield = async () => {};
+    held.apply("page", await packer.update("page", { strokes: [pen] }, noYield));
+    const change = await packer.update("page", { strokes: [pen, pen] }, noYield);
+    held.forget("page");
+    expect(() => held.apply("page", change)).toThrow(PackedInkMissing);
+    packer.forget("page");
+    const again = await packer.update("page", { strokes: [pen, pen] }, noYield);
+    expect(again.base).toBe(0);
+    expect(held.apply("page", again)).toEqual(packInk({ strokes: [pen, pen] }));
+  });
+
   it.each([
     ["an erase in the middle", (s: InkStroke[]) => [...s.slice(0, 10), ...s.slice(11)]],
     [

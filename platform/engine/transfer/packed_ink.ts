@@ -529,6 +529,11 @@ export class HeldInk {
     return { count, bytes: held.bytes.subarray(0, held.used) };
   }
 
+  /** Lets go of the page's packed ink: an update made against it is refused as missing. */
+  forget(pageGuid: string): void {
+    this.pages.delete(pageGuid);
+  }
+
   private evict(keep: string): void {
     evictOldest(this.pages, this.heldBytes, keep, (page) => page.bytes.length);
   }

@@ -1,7 +1,9 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import type { PageInk } from "../canvas/page_content";
 import { packInk, unpackInk } from "./packed_ink";
-import { postableRasterPage, type RasterPage, receivedRasterPage } from "./page_raster";
+import { forgetRasterPages, postableRasterPage, type RasterPage, receivedRasterPage } from "./page_raster";
 
 const pageWith = (ink: PageInk): RasterPage => ({
   page: { guid: crypto.randomUUID(), width: 595, height: 842, configuration: null },
@@ -40,5 +42,27 @@ describe("a page posted to the transfer worker", () => {
     expect(posted.ink).toBe(ink);
     expect(posted.inkUpdate).toBeUndefined();
     expect(moved).toEqual([]);
+  });
+
+  it("keeps none of a left note's strokes, and posts its page whole when it is drawn again", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const item = pageWith({ strokes: [] });
+    const held = await (async () => {
+      const stroke = { color: "#000000FF", width: 2, points: [1, 2, 3, 4] };
+      const [posted] = await postableRasterPage({ ...item, ink: { strokes: [stroke] } }, true);
+      receivedRasterPage(posted);
+      return new WeakRef(stroke);
+    })();
+    forgetRasterPages([item.page.guid]);
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    expect(held.deref()).toBeUndefined();
+    const ink: PageInk = { strokes: [{ color: "#FF0000FF", width: 1, points: [5, 5, 6, 6] }] };
+    const [again] = await postableRasterPage({ ...item, ink }, true);
+    expect(again.inkUpdate?.base).toBe(0);
+    expect(unpackInk(receivedRasterPage(again).packed as NonNullable<RasterPage["packed"]>)).toStrictEqual(
+      ink,
+    );
   });
 });

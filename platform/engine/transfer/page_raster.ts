@@ -119,6 +119,19 @@ export async function postableRasterPage(
   return [posted, moved];
 }
 
+/**
+ * Lets go of what is kept of the pages' packed ink (their note is left): a
+ * kept page holds its every stroke. A page posted again later goes whole.
+ */
+export function forgetRasterPages(pageGuids: Iterable<string>): void {
+  for (const guid of pageGuids) packer.forget(guid);
+}
+
+/** The worker's side of `forgetRasterPages`: the packed ink held for the pages goes. */
+export function forgetReceivedPages(pageGuids: Iterable<string>): void {
+  for (const guid of pageGuids) held.forget(guid);
+}
+
 /** The page's packed ink lost its place where it was sent (a failed job): the next post is whole. */
 export function rasterPageUnsent(pageGuid: string): void {
   packer.unsent(pageGuid);

@@ -20,7 +20,13 @@ import {
   writePagedPackage,
 } from "./note_package";
 import { PostedBytes } from "./page_json";
-import { drawPagePng, postableRasterPage, type RasterPage, rasterPageUnsent } from "./page_raster";
+import {
+  drawPagePng,
+  forgetRasterPages,
+  postableRasterPage,
+  type RasterPage,
+  rasterPageUnsent,
+} from "./page_raster";
 
 /** What the worker is asked to do. */
 export type TransferRequest =
@@ -72,7 +78,9 @@ export type TransferRequest =
     }
   | { readonly kind: "pdfClose"; readonly id: number; readonly doc: number }
   /** The documents opened for `owner` (a note) close once nobody uses them. */
-  | { readonly kind: "pdfForget"; readonly id: number; readonly owner: string };
+  | { readonly kind: "pdfForget"; readonly id: number; readonly owner: string }
+  /** The packed ink held for these pages goes (their note is left). */
+  | { readonly kind: "inkForget"; readonly id: number; readonly pageGuids: readonly string[] };
 
 /** What it answers. */
 export type TransferReply =
@@ -309,6 +317,19 @@ function retryOf(item: RasterPage, inkNow?: () => PageInk | null): PageRetry {
       return now ? { ...rest, ink: now } : null;
     },
   };
+}
+
+/**
+ * Lets go of the pages' packed ink on both sides (their note is left): what
+ * the packer keeps of each (its every stroke) and the bytes the worker holds,
+ * where it runs. A page drawn again later is posted whole.
+ */
+export function forgetPageImages(pageGuids: readonly string[]): void {
+  if (pageGuids.length === 0) return;
+  forgetRasterPages(pageGuids);
+  // Taken after the pages posted before it, whose updates the worker applies as they arrive.
+  if (transferWorkerRunning())
+    askTransferWorker<null>((id) => ({ kind: "inkForget", id, pageGuids })).catch(() => {});
 }
 
 /** The page posted to the worker (as the change to the ink it holds, or whole) and drawn there. */

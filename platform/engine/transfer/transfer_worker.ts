@@ -13,7 +13,7 @@ import { type ExportJobPage, writeExportPdf } from "./export_pdf_job";
 import { pageImagesFile } from "./image_export";
 import { checkedNotePackage, packageBuffers, readImportFile } from "./import_file";
 import { type PackagePage, writePagedPackage } from "./note_package";
-import { drawPagePng, type RasterPage, receivedRasterPage } from "./page_raster";
+import { drawPagePng, forgetReceivedPages, type RasterPage, receivedRasterPage } from "./page_raster";
 import type { TransferReply, TransferRequest } from "./transfer_offload";
 
 interface WorkerScope {
@@ -93,6 +93,9 @@ async function answer(
       return [null, []];
     case "pdfForget":
       await documents.forget(request.owner);
+      return [null, []];
+    case "inkForget":
+      forgetReceivedPages(request.pageGuids);
       return [null, []];
     case "images": {
       const images: Uint8Array[] = [];
