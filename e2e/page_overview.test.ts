@@ -7,6 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { openNoteAt, takeNotesOver, waitForCanvasReady } from "./harness/editor_session";
 import { holdFrames } from "./harness/late_frames";
+import { dragPageToTop } from "./harness/page_grid_drag";
 import { seededSession } from "./harness/seeded_session";
 
 const notes = [
@@ -76,20 +77,8 @@ describe("the page overview", () => {
     await cells().nth(4).getByRole("button", { name: "Page 5" }).click();
     await expect.poll(() => cells().nth(4).getAttribute("data-selected"), POLL).toBe("true");
 
-    const grid = await page.getByTestId("page-grid").boundingBox();
-    const cell = await cells().nth(4).boundingBox();
-    if (!grid || !cell) throw new Error("no page grid");
-    await page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
-    await page.mouse.down();
-    try {
-      await page.locator('[data-testid="page-grid"][data-dragging="true"]').waitFor();
-      // Up to the top edge, where the list scrolls back to the first page under a still pointer.
-      for (let y = cell.y + cell.height / 2; y > grid.y + 20; y -= 40) await page.mouse.move(cell.x + 40, y);
-      await page.mouse.move(cell.x + 40, grid.y + 20);
-      await expect.poll(() => guidAt(0), POLL).toBe(moved);
-    } finally {
-      await page.mouse.up();
-    }
+    // Up to the top edge, where the list scrolls back to the first page under a still pointer.
+    await dragPageToTop(page, cells().nth(4), () => expect.poll(() => guidAt(0), POLL).toBe(moved));
 
     await expect.poll(() => cells().first().getAttribute("data-selected"), POLL).toBe("true");
     await expect.poll(() => page.getByTestId("page-number-indicator").textContent(), POLL).toBe("1");

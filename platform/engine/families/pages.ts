@@ -144,6 +144,12 @@ export function decodeClipboardPage(data: Uint8Array): ClipboardPage {
   }
 }
 
+/** Where a move of pages took the view from and to (content offsets). */
+interface MovedView {
+  readonly from: { readonly x: number; readonly y: number };
+  readonly to: { readonly x: number; readonly y: number };
+}
+
 export function registerPages(engine: EngineDispatcher, state: EngineState): void {
   const canvas = canvasEngineOf(state);
   if (!canvas) throw new Error("The canvas family is not registered");
@@ -298,12 +304,18 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     change: KeptPageChange,
     made: { apply: () => void; revert: () => void },
     shown?: string,
-  ) =>
+  ) => {
+    // Where a move took the view from and to, for its undo.
+    let moved: MovedView | null = null;
     renderer.runCommand({
       name,
       apply: () => {
-        if (!store().keepPageChange(doc.noteGuid, change)) made.apply();
-        pagesChanged(renderer, doc);
+        const apply = () => {
+          if (!store().keepPageChange(doc.noteGuid, change)) made.apply();
+          pagesChanged(renderer, doc);
+        };
+        if (change.kind === "move") moved = keepingPageInView(renderer, doc, apply, null);
+        else apply();
         if (shown !== undefined)
           scrollTo(
             renderer,
@@ -312,10 +324,15 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
           );
       },
       revert: () => {
-        if (!store().dropPageChange(doc.noteGuid, change)) made.revert();
-        pagesChanged(renderer, doc);
+        const revert = () => {
+          if (!store().dropPageChange(doc.noteGuid, change)) made.revert();
+          pagesChanged(renderer, doc);
+        };
+        if (change.kind === "move") keepingPageInView(renderer, doc, revert, moved);
+        else revert();
       },
     });
+  };
 
   engine.on(pagesOps.insertPage, ([r, index, page, followPrevious, jump]) => {
     const renderer = at(r);
@@ -425,6 +442,38 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       { apply: order(after), revert: order(before) },
     );
   });
+
+  /**
+   * A move of pages keeps the view on the page it showed, at the same place
+   * in it: left where it stood in the content, the view would show whichever
+   * page took that place. The move's undo (`undoing`) takes the view back to
+   * where the move found it while it stays where the move left it, else
+   * keeps it on its page as the move did. Answers where the view went.
+   */
+  const keepingPageInView = (
+    renderer: CanvasRenderer,
+    doc: CanvasDocument,
+    move: () => void,
+    undoing: MovedView | null,
+  ): MovedView => {
+    const v = doc.viewport;
+    const from = { x: v.offsetX, y: v.offsetY };
+    const shown = v.anchor();
+    move();
+    const back = undoing && undoing.to.x === from.x && undoing.to.y === from.y ? undoing.from : null;
+    const rect = shown && doc.layout.rectByPage.get(shown.pageGuid);
+    if (back) v.syncContentOffset(back.x, back.y);
+    else if (shown && rect && v.zoomScale > 0) {
+      if (doc.layout.config.direction === "horizontal")
+        v.syncContentOffset(
+          rect.x + shown.normalizedX * rect.width - v.viewWidth / 2 / v.zoomScale,
+          v.offsetY,
+        );
+      else v.syncContentOffset(v.offsetX, rect.y + shown.normalizedY * rect.height);
+    }
+    renderer.viewportChanged();
+    return { from, to: { x: v.offsetX, y: v.offsetY } };
+  };
 
   /**
    * Refuses clearing a page or changing its paper while the note shows from

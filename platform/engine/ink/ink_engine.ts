@@ -686,6 +686,13 @@ export class RendererInk {
     if (!s) return NO_SESSION;
     this.add(inputs);
     if (this.session !== s) return ENDED; // dropped: its document is no longer active
+    // A stroke whose page was deleted while the pen was down goes with the
+    // page: kept, it would be an undo step on a page no one sees, and the
+    // page's undo would bring it back without it.
+    if (s.kind === "draw" && !s.doc.layout.rectByPage.has(s.pageGuid)) {
+      this.drop(s);
+      return ENDED;
+    }
     this.session = null;
     this.closeForHost(s);
     if (s.kind === "draw") this.commitStroke(s);

@@ -335,7 +335,8 @@ export function PageGridView({ active }: { active: boolean }) {
     );
   if (value.status === "error" && !previous)
     return <div className={styles.centered}>{texts.noteDetailLoadPagesError(value.error)}</div>;
-  if (pages.length === 0) return <div className={styles.centered}>{texts.noteDetailNoPages}</div>;
+  if (pages.length === 0)
+    return <NoPages onAdd={upgrade ? null : () => container.read(pageActionsProvider).addPage(null, true)} />;
 
   const first = range.first;
   const last = Math.min(pages.length - 1, range.last);
@@ -404,5 +405,27 @@ export function PageGridView({ active }: { active: boolean }) {
         />
       )}
     </>
+  );
+}
+
+/**
+ * A note with no page (its stored page list empty or every page deleted, as
+ * damaged or foreign data leaves it) says so, and offers a page to write on:
+ * otherwise the canvas shows nothing and nothing can be drawn. Its deleted
+ * pages stay stored.
+ */
+function NoPages({ onAdd }: { onAdd: (() => void) | null }) {
+  const texts = QuillaryS.of();
+  return (
+    <div className={styles.centered} role="status" data-testid="page-grid-empty">
+      <div>
+        <p>{texts.noteDetailNoPages}</p>
+        {onAdd && (
+          <button type="button" className={styles.addFirstPage} onClick={onAdd}>
+            {texts.noteDetailAddPage}
+          </button>
+        )}
+      </div>
+    </div>
   );
 }
