@@ -98,7 +98,11 @@ export async function performNoteMove(
 function CopyLoading({ count, onCancel }: { count: number; onCancel: () => void }) {
   const texts = QuillaryS.of();
   return (
-    <div data-testid="copy-loading" style={{ background: "var(--home-page-background)", borderRadius: 20 }}>
+    // Takes taps itself (the dialog area lets them through to the barrier), so that its Cancel works.
+    <div
+      data-testid="copy-loading"
+      style={{ background: "var(--home-page-background)", borderRadius: 20, pointerEvents: "auto" }}
+    >
       <LoadingView
         size={100}
         progressStyle="appIcon"
