@@ -192,6 +192,21 @@ const harness = {
     return (await engine_api.createFolder(container, title)).guid;
   },
 
+  /**
+   * Sends one of the notes calls as any caller could, with the arguments as
+   * given; answers "ok" or the failure's text, so that a refused call can be
+   * told from one that went through.
+   */
+  async notesCall(name: keyof typeof notesOps, args: unknown[]) {
+    try {
+      await EngineLib.api().executeAsync(notesOps[name] as never, args as never);
+      await engine_api.flushStoreWrites();
+      return "ok";
+    } catch (error) {
+      return `failed: ${error instanceof Error ? `${error.name} ${error.message}` : String(error)}`;
+    }
+  },
+
   /** The profile request's error code for a token, through a host of its own (nothing stored here changes). */
   async profileErrorCodeFor(token: string) {
     const memory = new Map([[TOKEN_KEY, token]]);

@@ -57,7 +57,21 @@ export function LoadingView({
   ) : (
     <Indicator style={progressStyle} size={size} />
   );
-  if (!fullScreen) return content;
+  const close = onClose && (
+    <button type="button" className={styles.close} onClick={onClose} aria-label={closeLabel}>
+      <X size={16} />
+    </button>
+  );
+  // In place (inside a dialog of the caller's), a view that can be closed keeps its close chip.
+  if (!fullScreen)
+    return close ? (
+      <div className={styles.closable}>
+        {content}
+        {close}
+      </div>
+    ) : (
+      content
+    );
   return (
     <div
       className={styles.backdrop}
@@ -67,11 +81,7 @@ export function LoadingView({
       {hasText ? (
         <div className={styles.card} data-testid="loading-card">
           {content}
-          {onClose && (
-            <button type="button" className={styles.close} onClick={onClose} aria-label={closeLabel}>
-              <X size={16} />
-            </button>
-          )}
+          {close}
         </div>
       ) : (
         content

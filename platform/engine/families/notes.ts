@@ -202,12 +202,37 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
     store().moveNotes(guids, isRootFolderGuid(target) ? null : target),
   );
 
+  // The notes being copied now, and those of them whose copying was cancelled.
+  const copying = new Map<string, number>();
+  const cancelledCopies = new Set<string>();
   engine.on(notesOps.duplicateNotes, async ([guids, suffix]) => {
     const s = store();
     for (const guid of guids) s.requireNote(guid);
+    for (const guid of guids) copying.set(guid, (copying.get(guid) ?? 0) + 1);
+    try {
+      return await duplicateUntilCancelled(s, guids, suffix);
+    } finally {
+      for (const guid of guids) {
+        const left = (copying.get(guid) ?? 1) - 1;
+        if (left > 0) copying.set(guid, left);
+        else {
+          copying.delete(guid);
+          cancelledCopies.delete(guid);
+        }
+      }
+    }
+  });
+
+  /** Copies the notes in turn; a cancel stops before the next one (the one being copied is copied whole). */
+  const duplicateUntilCancelled = async (
+    s: NoteStore,
+    guids: readonly string[],
+    suffix: string,
+  ): Promise<string[]> => {
     const copies: string[] = [];
     const objects = pageObjectStoreOfHost(host);
     for (const guid of guids) {
+      if (cancelledCopies.has(guid)) break;
       await s.contentsReady(guid);
       // Decoded and copied here a slice at a time: the copy is then stored in one call.
       await decodeNoteStrokesInSlices(s, guid);
@@ -251,10 +276,12 @@ export function registerNotes(engine: EngineDispatcher, host: StoreHost): void {
       copies.push(note.guid);
     }
     return copies;
-  });
+  };
 
-  // Duplication completes within its call; there is nothing left to stop.
-  engine.on(notesOps.cancelDuplicatingNotes, () => {});
+  // Only a copying under way is cancelled: a cancel that comes after it leaves a later copy alone.
+  engine.on(notesOps.cancelDuplicatingNotes, ([guids]) => {
+    for (const guid of guids) if (copying.has(guid)) cancelledCopies.add(guid);
+  });
 
   engine.on(notesOps.commitNoteChanges, async ([guid]) => {
     const s = store();

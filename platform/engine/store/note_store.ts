@@ -2161,7 +2161,12 @@ export class NoteStore {
       fail(new EngineError_AppError("A folder cannot be moved into itself or one of its sub-folders"));
     }
     const neighbours = [previousGuid, nextGuid].filter((g): g is string => g !== null && g !== "");
-    for (const neighbour of neighbours) this.requireFolder(neighbour);
+    // Neighbours are checked before anything changes: a move refused for them leaves the folder where it was.
+    for (const neighbour of neighbours) {
+      if (neighbour === guid || this.requireFolder(neighbour).parentGuid !== parent) {
+        fail(new EngineError_AppError("A neighbour of the move is not in this list"));
+      }
+    }
     const container: OrderContainer = { kind: "parent", parentGuid: parent };
     const moved = { ...folder, parentGuid: parent, updateTime: this.now() };
     if (neighbours.length === 0) {
@@ -2171,12 +2176,18 @@ export class NoteStore {
       return;
     }
     this.putFolder(moved);
-    this.placeItem(
-      { kind: "folder", guid },
-      container,
-      previousGuid ? { kind: "folder", guid: previousGuid } : null,
-      nextGuid ? { kind: "folder", guid: nextGuid } : null,
-    );
+    try {
+      this.placeItem(
+        { kind: "folder", guid },
+        container,
+        previousGuid ? { kind: "folder", guid: previousGuid } : null,
+        nextGuid ? { kind: "folder", guid: nextGuid } : null,
+      );
+    } catch (error) {
+      // Neighbours out of order: the folder goes back where it was.
+      this.putFolder(folder);
+      throw error;
+    }
   }
 
   // ---- custom order ------------------------------------------------------------------

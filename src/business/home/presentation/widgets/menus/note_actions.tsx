@@ -98,7 +98,11 @@ export async function performNoteMove(
 function CopyLoading({ count, onCancel }: { count: number; onCancel: () => void }) {
   const texts = QuillaryS.of();
   return (
-    <div data-testid="copy-loading" style={{ background: "var(--home-page-background)", borderRadius: 20 }}>
+    // Takes taps itself (the dialog area lets them through to the barrier), so that its Cancel works.
+    <div
+      data-testid="copy-loading"
+      style={{ background: "var(--home-page-background)", borderRadius: 20, pointerEvents: "auto" }}
+    >
       <LoadingView
         size={100}
         progressStyle="appIcon"
@@ -259,6 +263,26 @@ async function notesInTrash(guids: readonly string[]): Promise<CanvasNote[]> {
   return notes.filter((note): note is CanvasNote => note?.isDelete === true);
 }
 
+/**
+ * Erases the notes. A write the browser refuses fails the call, yet the
+ * notes are gone here and their erasure is stored once writing works again
+ * (home's not-saved notice says so meanwhile): only a note the library still
+ * holds makes it a failure, so that home never shows as kept a note that is
+ * going.
+ */
+async function eraseHeldOrNot(guids: readonly string[]): Promise<void> {
+  try {
+    await dataSource().expungeNotes(guids);
+  } catch (error) {
+    const left = await Promise.all(guids.map((guid) => dataSource().getNoteByGuid(guid)));
+    if (left.some((note) => note !== null)) throw error;
+    HomeLogger.warn("permanentDeleteNotes held until stored", {
+      noteIds: joinIds(guids),
+      error: String(error),
+    });
+  }
+}
+
 export async function performNotePermanentDelete(
   ctx: HomeActionContext,
   guids: readonly string[],
@@ -289,7 +313,7 @@ export async function performNotePermanentDelete(
     texts,
     { title: texts.homepageConfirmPermanentDeleteTitle, message },
     // Read again at the press: a note restored while the dialog showed stays.
-    async (ids) => dataSource().expungeNotes((await notesInTrash(ids)).map((note) => note.noteGuid)),
+    async (ids) => eraseHeldOrNot((await notesInTrash(ids)).map((note) => note.noteGuid)),
     "permanentDeleteNotes",
     "home.notePermanentDelete",
   );
