@@ -20,6 +20,8 @@
 // allocates from its attach to a second after its first frame is sampled.
 // Figures print after any run of these cases (`-t` picks some).
 
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import {
   CLOCK_MARK,
@@ -66,6 +68,23 @@ const NOTE_SIZES = [
   { pages: 100, strokes: 100 },
   { pages: 1000, strokes: 10 },
 ];
+/**
+ * A folder to keep the traces of the second after a first frame in, for a
+ * trace viewer: they then also hold the tasks' insides (script calls, the
+ * canvas's raster, the store's clones) and the script's samples, which slow
+ * the page a little, so figures of such a run are not compared with others.
+ */
+const KEPT_TRACES = process.env.QUILLARY_CANVAS_TRACES;
+const TRACE_DETAIL = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink",
+  "IndexedDB",
+];
+let keptTraces = 0;
 /** Sizes traced after their first frame: the stored ones, and a page of 50,000 strokes. */
 const TRACED_SIZES = [...NOTE_SIZES.filter((s) => s.strokes >= 10), { pages: 1, strokes: 50_000 }];
 const sizeName = ({ pages, strokes }: { pages: number; strokes: number }) =>
@@ -294,13 +313,24 @@ describe("canvas in Chromium", () => {
         await settledBeforeAttach(query);
         const cdp = await session.page.context().newCDPSession(session.page);
         await cdp.send("Tracing.start", {
-          traceConfig: { includedCategories: ["blink.user_timing", ...TASK_CATEGORIES] },
+          traceConfig: {
+            includedCategories: [
+              "blink.user_timing",
+              ...TASK_CATEGORIES,
+              ...(KEPT_TRACES ? TRACE_DETAIL : []),
+            ],
+          },
           transferMode: "ReturnAsStream",
         });
         const shownAt = await attachOtherAndWaitOut();
         const trace = await stopFrameTrace(cdp);
         await cdp.detach();
         if (shownAt === null || warmingUp) return;
+        if (KEPT_TRACES) {
+          mkdirSync(KEPT_TRACES, { recursive: true });
+          const file = `${size.pages}x${size.strokes}-${++keptTraces}-at${Math.round(shownAt)}.json`;
+          writeFileSync(join(KEPT_TRACES, file), trace);
+        }
         const runs = longestTasks.get(label) ?? [];
         runs.push(longestMainThreadTask(trace, shownAt, shownAt + TASKS_AFTER_FIRST_MS));
         longestTasks.set(label, runs);

@@ -274,6 +274,34 @@ describe("frame painter's slices of work done ahead", () => {
   );
 });
 
+describe("frame painter's rows drawn ahead", () => {
+  it("has each part's copy onto the page's bitmap done in the task that drew it", () => {
+    // A canvas records a copy and does it when next read: copies left recorded come due together
+    // in a later task (the frame's, or a part's copy once the record grew past its bound).
+    let copiesLeft = 0;
+    const background = useTimedCanvases(
+      context((name) => {
+        if (name === "drawImage") copiesLeft++;
+        else if (name === "getImageData") copiesLeft = 0;
+      }),
+      () => {},
+    );
+    const painter = new FramePainter();
+    const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
+    painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
+    const left: number[] = [];
+    for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
+      copiesLeft = 0;
+      const task = background.shift();
+      if (task) task();
+      else idleQueue.shift()?.({ timeRemaining: () => 50 });
+      left.push(copiesLeft);
+    }
+    expect(painter.rowsToDraw).toBe(0);
+    expect(Math.max(...left), "copies left recorded at the end of a task").toBe(0);
+  });
+});
+
 describe("frame painter's kept pixels", () => {
   const ink0: PageInk = { strokes: Array.from({ length: 200 }, (_, k) => stroke(k)) };
   /** A sweep of three steps, each taking ten strokes out, as an eraser's moves tell them. */

@@ -180,14 +180,19 @@ class KeptCanvas {
     if (!made || !ctx) return false;
     ctx.fillStyle = "rgba(0, 0, 0, 0)";
     ctx.fillRect(0, 0, 1, 1);
-    (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
-      0,
-      0,
-      1,
-      1,
-    );
+    drawnNow(ctx);
     return this.bands.includes(null);
   }
+}
+
+/**
+ * Has the canvas do what was drawn into it now: a 2D canvas records its
+ * drawing and does it when next read (or once the record grows past the
+ * browser's bound, inside whichever drawing call comes then), so reading a
+ * pixel keeps that work in the task that drew.
+ */
+function drawnNow(ctx: Context2D): void {
+  (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(0, 0, 1, 1);
 }
 
 /** Changes queued on a cached page: boxes, strokes to draw on top, strokes whose boxes wait. */
@@ -262,8 +267,12 @@ const ACROSS_REACH = TILE_SIZE / 2;
 const FEW_ON_TOP = 8;
 /** Rows not yet drawn are drawn this many together while the page's stroke index is not ready. */
 const BLANK_ROWS_PER_BATCH = 8;
-/** Longest slice of idle time given to drawing rows not drawn yet, ms. */
-const IDLE_ROWS_MS = 3;
+/**
+ * Longest slice of idle time given to drawing rows not drawn yet, ms: a
+ * slice ends once its next part would run past it, so with a part about
+ * `ROW_PART_MS` long the task stays near 3 ms, short of holding a pen down.
+ */
+const IDLE_ROWS_MS = 2;
 /**
  * Longest slice of a page's work done ahead (its stroke index, paths and
  * rows), ms, whatever time the idle period offers (up to 50 ms on a page
@@ -277,8 +286,13 @@ export const AHEAD_SLICE_MS = 5;
  * to it, and a pen down that comes meanwhile waits no longer.
  */
 const INDEX_AND_PATHS_MS = 3;
-/** About how long one part of a row drawn apart when idle may take, ms (see `drawRowApart`). */
-const ROW_PART_MS = 2;
+/**
+ * About how long one part of a row drawn apart when idle may take, ms (see
+ * `drawRowApart`): most of it is the browser's raster as the part is turned
+ * into an image, which cannot be cut short once begun, and a part's time
+ * comes out longer than the last one's on a loaded machine.
+ */
+const ROW_PART_MS = 1;
 
 const rowCount = (page: SourcePage) => Math.max(1, Math.ceil(page.height / TILE_SIZE));
 
@@ -1123,12 +1137,7 @@ export class FramePainter {
       // A canvas records what is drawn into it, here a picture of the whole bitmap, until it is
       // read: left so, the bitmap's next drawing would copy all its pixels (they are shared with
       // that picture). Reading a pixel has the copy of the blocks done now, and lets the picture go.
-      (ctx as { getImageData?(x: number, y: number, w: number, h: number): unknown }).getImageData?.(
-        0,
-        0,
-        1,
-        1,
-      );
+      drawnNow(ctx);
     }
   }
 
@@ -1686,8 +1695,11 @@ export class FramePainter {
       const near: Box = [box[0] - TILE_SIZE, box[1], box[2] + TILE_SIZE, box[3]];
       const strokes = index.inOrder(this.strokesUnder(index, [near], entry.scale));
       this.keepUnder(entry, [box]);
-      // Drawn apart (see `drawApart`), on a canvas that takes in its strokes whole.
+      // Drawn apart (see `drawApart`), on a canvas that takes in its strokes whole. The part's
+      // copy onto the bitmap is done here too: left recorded, the copies of a row's parts came due
+      // together in a later call (a part's copy, or the frame's copy of the bitmap), one long task.
       this.drawRegion(ctx, entry, fp, strokes, [box]);
+      drawnNow(ctx);
       drawn = strokes.length;
       part.next = end;
       const took = performance.now() - started;

@@ -111,7 +111,10 @@ export class LiveStrokeLayer {
    * style set-up): the first stroke on a page shown, or on a surface resized,
    * would pay it inside its pen down. The overlay is made, sized and drawn on
    * once while the page is idle instead, and cleared in the same task, so
-   * nothing shows and no input waits for it.
+   * nothing shows and no input waits for it. The overlay is made and sized
+   * in one idle period and first drawn on in the next: together they take
+   * a task of several milliseconds (its element and layout, then the
+   * backing store), apart two short ones.
    */
   private warmWhenIdle(): void {
     if (this.warmQueued || this.live || this.clearOnNextFrame) return;
@@ -122,25 +125,33 @@ export class LiveStrokeLayer {
     const idle = (globalThis as IdleHost).requestIdleCallback;
     if (!idle) return;
     this.warmQueued = true;
+    // A stroke drawn or waiting to be cleared keeps its pixels.
+    const busy = () => this.live !== null || this.clearOnNextFrame || this.dirty !== null;
+    const draw = () => {
+      this.warmQueued = false;
+      if (busy()) return;
+      const ctx = this.overlayContext();
+      const overlay = this.overlay;
+      if (!ctx || !overlay) return;
+      const view: LiveView = {
+        pageX: 0,
+        pageY: 0,
+        zoomScale: 1,
+        offsetX: 0,
+        offsetY: 0,
+        devicePixelRatio: 1,
+      };
+      this.dirty = drawLive(ctx, WARM_STROKE, view, new InkOutline());
+      this.clearDirty(ctx);
+      this.warmed = { overlay, width: overlay.width, height: overlay.height };
+    };
     idle(
       () => {
-        this.warmQueued = false;
-        // A stroke drawn or waiting to be cleared keeps its pixels.
-        if (this.live || this.clearOnNextFrame || this.dirty) return;
-        const ctx = this.overlayContext();
-        const overlay = this.overlay;
-        if (!ctx || !overlay) return;
-        const view: LiveView = {
-          pageX: 0,
-          pageY: 0,
-          zoomScale: 1,
-          offsetX: 0,
-          offsetY: 0,
-          devicePixelRatio: 1,
-        };
-        this.dirty = drawLive(ctx, WARM_STROKE, view, new InkOutline());
-        this.clearDirty(ctx);
-        this.warmed = { overlay, width: overlay.width, height: overlay.height };
+        if (busy() || !this.overlayContext()) {
+          this.warmQueued = false;
+          return;
+        }
+        idle(draw, { timeout: 1_000 });
       },
       { timeout: 1_000 },
     );

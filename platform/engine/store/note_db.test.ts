@@ -1,4 +1,11 @@
-import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore, IDBTransaction } from "fake-indexeddb";
+import {
+  IDBDatabase,
+  IDBFactory,
+  IDBKeyRange,
+  IDBObjectStore,
+  IDBRequest,
+  IDBTransaction,
+} from "fake-indexeddb";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EngineError_DatabaseNotAvailable } from "../../../src/engine_bridge/api/engine_error_wire";
 import { defaultFrameScheduler } from "../canvas/frame_scheduler";
@@ -929,6 +936,51 @@ describe("reading one note", () => {
       expect(read).toEqual(writtenFirst ? after : before);
     }
     db.close();
+  });
+
+  it("asks for as many stroke records a request as their clone's time allows, by their bytes, and reads them all", async () => {
+    const db = new NoteDatabase("clone-sized", deps());
+    const records = (bytes: number) =>
+      Array.from({ length: 300 }, (_, seq) => ({
+        key: `p/${String(seq).padStart(3, "0")}`,
+        pageGuid: "p",
+        noteGuid: "n",
+        seq,
+        data: new Uint8Array(bytes),
+      }));
+    // A browser clones a request's records as its result is first read: here the clock moves on
+    // by 0.1 µs a byte then, and each request's clone is noted.
+    let clock = 0;
+    const clones: number[] = [];
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const result = Object.getOwnPropertyDescriptor(IDBRequest.prototype, "result")?.get as () => unknown;
+    vi.spyOn(IDBRequest.prototype, "result", "get").mockImplementation(function (this: IDBRequest) {
+      const value = result.call(this);
+      const read = Array.isArray(value) ? (value as { data?: Uint8Array }[]) : [];
+      if (read.some((record) => ArrayBuffer.isView(record.data))) {
+        const ms = read.reduce((sum, record) => sum + (record.data?.byteLength ?? 0) + 120, 0) * 1e-4;
+        clock += ms;
+        clones.push(ms);
+      }
+      return value;
+    });
+    try {
+      // The first read learns the clone's cost; the others ask by it.
+      for (const [n, bytes] of [100, 100, 1_000, 100].entries()) {
+        await db.strokes.clear();
+        const stored = records(bytes);
+        await db.strokes.bulkPut(stored);
+        clones.length = 0;
+        expect(await loadPageStrokesInChunks(db, "n", ["p"])).toEqual(stored);
+        if (n === 0) continue;
+        // Past the first request of a read (sized by the records read before), each clone is short.
+        expect(clones.length, `requests for ${bytes}-byte records`).toBeGreaterThan(1);
+        expect(Math.max(...clones.slice(1)), `clones of ${bytes}-byte records`).toBeLessThan(3);
+      }
+    } finally {
+      vi.restoreAllMocks();
+      db.close();
+    }
   });
 
   it("reports a page with a damaged stroke record when it is read, and reads the note's other pages", async () => {

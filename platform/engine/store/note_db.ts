@@ -1176,8 +1176,39 @@ export function loadPageStrokes(db: NoteDatabase, noteGuid: string, pageGuids: r
   });
 }
 
-/** Stroke records read per request by `loadPageStrokesInChunks`: a few milliseconds of cloning each. */
+/** Stroke records read per request by `loadPageStrokesInChunks` and `loadStrokeRun` at most. */
 export const STROKE_READ_CHUNK = 2_000;
+/** The fewest stroke records such a request asks for. */
+const STROKE_READ_FEWEST = 8;
+/**
+ * About how long the browser's clone of one request's stroke records may
+ * take, ms. It is done in one task, when the request's result is first
+ * read (2,000 records of half a kilobyte took 7 ms on a loaded machine), so
+ * each request asks for as many records as that time clones, by their bytes.
+ */
+const STROKE_READ_MS = 2;
+/** What a stroke record holds besides its binary record (its key, guids and numbers), bytes, about. */
+const STROKE_RECORD_FIELDS_BYTES = 120;
+/** The clone's cost per byte of stroke records, ms, as the requests before measured it (a guess before any). */
+let strokeCloneMsPerByte = 5e-6;
+/** The bytes of a stroke record of the last request read, on average. */
+let strokeRecordBytesEach = 600;
+
+/** How many stroke records the next request asks for, at most `most`: those its clone's time allows. */
+function strokeReadCount(most: number): number {
+  const count = Math.floor(STROKE_READ_MS / Math.max(1e-9, strokeCloneMsPerByte * strokeRecordBytesEach));
+  return Math.max(Math.min(most, STROKE_READ_FEWEST), Math.min(most, count));
+}
+
+/** Learns the clone's cost from a request answered with `records` whose result took `ms` to read. */
+function measuredStrokeRead(records: readonly StoredStroke[], ms: number): void {
+  if (records.length === 0) return;
+  let bytes = 0;
+  for (const record of records) bytes += (record.data?.byteLength ?? 0) + STROKE_RECORD_FIELDS_BYTES;
+  strokeRecordBytesEach = bytes / records.length;
+  // Few records make a reading of the clock too coarse to learn from.
+  if (records.length >= STROKE_READ_FEWEST) strokeCloneMsPerByte = (strokeCloneMsPerByte + ms / bytes) / 2;
+}
 
 /**
  * As `loadPageStrokes`, for readers nobody watches (sync, exports, copies):
@@ -1256,7 +1287,8 @@ function strokeReadTransaction(
 
 /**
  * Asks for the page's stroke records after `after` (from its first when
- * null) `chunk` at a time inside `tx`, pushing its own to `read`; calls
+ * null) up to `chunk` at a time inside `tx` (fewer where their clone would
+ * take long, see `strokeReadCount`), pushing its own to `read`; calls
  * `ended` with null once the page is read to its end, or with the last key
  * read when `goOn()` answered false before a further request.
  */
@@ -1278,13 +1310,16 @@ function askInChunks(
       from === null
         ? db.keyRange.bound(`${pageGuid}/`, upper, false, true)
         : db.keyRange.bound(from, upper, true, true);
-    const request = table.getAll(range, chunk);
+    const count = strokeReadCount(chunk);
+    const request = table.getAll(range, count);
     request.onsuccess = () => {
+      const began = performance.now();
       const records = request.result as StoredStroke[];
+      measuredStrokeRead(records, performance.now() - began);
       for (const record of records) {
         if (record.pageGuid === pageGuid && record.noteGuid === noteGuid) read.push(record);
       }
-      const last = records.length === chunk ? records[records.length - 1] : undefined;
+      const last = records.length === count ? records[records.length - 1] : undefined;
       if (!last) ended(null);
       else if (goOn()) ask(last.key);
       else ended(last.key);
