@@ -1,5 +1,5 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineDatabase, EngineLog } from "../../../platform/engine/store/engine_db";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installHostMessenger } from "../channels/method_channel";
@@ -115,6 +115,45 @@ describe("tagged loggers over the engine log", () => {
       "W CrashTrace: CrashTrace: w, ",
       "E CrashTrace: CrashTrace: e, c=2, error=boom",
     ]);
+  });
+
+  describe("held until the next frame", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ["the next frame has run", (runFrames: () => void) => runFrames()],
+      ["the frame never comes", () => vi.advanceTimersByTime(250)],
+    ] as const)("writes nothing, then every line in order once %s", (_when, release) => {
+      vi.useFakeTimers();
+      const frames: Array<() => void> = [];
+      const runFrames = () => {
+        for (const run of frames.splice(0)) run();
+      };
+      vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+      CrashDiagnosticLogger.info("before");
+      TessarnLoggerBridge.holdUntilNextFrame();
+      CrashDiagnosticLogger.info("opened", { a: 1 });
+      HomeLogger.warn("w");
+      CrashDiagnosticLogger.error("e", {}, "boom");
+      expect(lines()).toEqual(["I CrashTrace: CrashTrace: before"]);
+      release(runFrames);
+      vi.advanceTimersByTime(0);
+      CrashDiagnosticLogger.info("after");
+      expect(lines()).toEqual([
+        "I CrashTrace: CrashTrace: before",
+        "I CrashTrace: CrashTrace: opened, a=1",
+        "W HomePage: HomePage: w",
+        "E CrashTrace: CrashTrace: e, error=boom",
+        "I CrashTrace: CrashTrace: after",
+      ]);
+      // Written once: a later frame or limit writes nothing twice.
+      runFrames();
+      vi.runAllTimers();
+      expect(lines()).toHaveLength(5);
+    });
   });
 
   it("the home logger writes escaped lines, also through a detached level function", () => {

@@ -3,7 +3,9 @@
 // not started yet, an engine error): logging never throws to its caller.
 // Once the log is opened at a level, lines below it are dropped here, before
 // the engine is called; loggers ask `enabled` before they build a line, so a
-// dropped line costs one comparison.
+// dropped line costs one comparison. While writes are held (the task that
+// opens a note, up to its first frame) finished lines wait in order and are
+// handed to the engine after the next frame.
 
 import { engine_api } from "../../engine_bridge/api";
 
@@ -16,17 +18,38 @@ const RANK: Readonly<Record<LogLevelName, number>> = { debug: 0, info: 1, warn: 
 /** Until the log is opened every level is written (the engine keeps what it is handed). */
 let lowestWritten = RANK.debug;
 
+/** Lines finished while writes are held, in the order they came; null while writes go through. */
+let held: Array<readonly [() => LogCall, string, string]> | null = null;
+
+function write(call: () => LogCall, tag: string, message: string): void {
+  try {
+    call()(tag, message);
+  } catch {
+    // Lines written before the engine log is open are lost, by design.
+  }
+}
+
 function guarded(level: LogLevelName, call: () => LogCall): LogCall {
   const rank = RANK[level];
   return (tag, message) => {
     if (rank < lowestWritten) return;
-    try {
-      call()(tag, message);
-    } catch {
-      // Lines written before the engine log is open are lost, by design.
-    }
+    if (held) held.push([call, tag, message]);
+    else write(call, tag, message);
   };
 }
+
+/** Hands the held lines to the engine, in order, and lets writes go through again. */
+function releaseHeld(): void {
+  const lines = held;
+  held = null;
+  for (const [call, tag, message] of lines ?? []) write(call, tag, message);
+}
+
+/**
+ * A held line waits at most this long: a page whose frames stop (a covered or
+ * background window) still gets its lines written.
+ */
+const HOLD_LIMIT_MS = 250;
 
 export const TessarnLoggerBridge = {
   debug: guarded("debug", () => engine_api.logDebug),
@@ -40,6 +63,28 @@ export const TessarnLoggerBridge = {
   /** The level the engine log was opened at: lines below it are no longer built or written. */
   opened(level: LogLevelName): void {
     lowestWritten = RANK[level];
+  },
+  /**
+   * Holds the lines written from now on and writes them after the next
+   * animation frame has run (or after a short limit, or as the page is hidden),
+   * so that a task on the way to a frame spends nothing on the engine log. The
+   * lines keep their text and order; only their write comes later.
+   */
+  holdUntilNextFrame(): void {
+    if (held || typeof requestAnimationFrame !== "function") return;
+    held = [];
+    let done = false;
+    const release = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      globalThis.removeEventListener?.("pagehide", release);
+      releaseHeld();
+    };
+    // After the frame's callbacks the frame is painted; the lines go in the task after it.
+    requestAnimationFrame(() => setTimeout(release, 0));
+    const limit = setTimeout(release, HOLD_LIMIT_MS);
+    globalThis.addEventListener?.("pagehide", release);
   },
 };
 
