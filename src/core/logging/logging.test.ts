@@ -138,6 +138,12 @@ describe("tagged loggers over the engine log", () => {
       CrashDiagnosticLogger.info("opened", { a: 1 });
       HomeLogger.warn("w");
       CrashDiagnosticLogger.error("e", {}, "boom");
+      // Each line reads as at its call: a list changed afterwards, fields built once.
+      const list = [1];
+      HomeLogger.info("list", { list });
+      list.push(2);
+      let built = 0;
+      HomeLogger.debug("lazy", () => ({ built: ++built }));
       expect(lines()).toEqual(["I CrashTrace: CrashTrace: before"]);
       release(runFrames);
       vi.advanceTimersByTime(0);
@@ -147,12 +153,15 @@ describe("tagged loggers over the engine log", () => {
         "I CrashTrace: CrashTrace: opened, a=1",
         "W HomePage: HomePage: w",
         "E CrashTrace: CrashTrace: e, error=boom",
+        "I HomePage: HomePage: list, list=[1]",
+        "D HomePage: HomePage: lazy, built=1",
         "I CrashTrace: CrashTrace: after",
       ]);
+      expect(built).toBe(1);
       // Written once: a later frame or limit writes nothing twice.
       runFrames();
       vi.runAllTimers();
-      expect(lines()).toHaveLength(5);
+      expect(lines()).toHaveLength(7);
     });
   });
 

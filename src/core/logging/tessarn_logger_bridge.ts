@@ -4,8 +4,8 @@
 // Once the log is opened at a level, lines below it are dropped here, before
 // the engine is called; loggers ask `enabled` before they build a line, so a
 // dropped line costs one comparison. While writes are held (the task that
-// opens a note, up to its first frame) finished lines wait in order and are
-// handed to the engine after the next frame.
+// opens a note, up to its first frame) lines wait in order, those handed over
+// unbuilt (`line`) are built too, and all go to the engine after the next frame.
 
 import { engine_api } from "../../engine_bridge/api";
 
@@ -18,12 +18,14 @@ const RANK: Readonly<Record<LogLevelName, number>> = { debug: 0, info: 1, warn: 
 /** Until the log is opened every level is written (the engine keeps what it is handed). */
 let lowestWritten = RANK.debug;
 
-/** Lines finished while writes are held, in the order they came; null while writes go through. */
-let held: Array<readonly [() => LogCall, string, string]> | null = null;
+type HeldLine = readonly [() => LogCall, string, string | (() => string)];
 
-function write(call: () => LogCall, tag: string, message: string): void {
+/** Lines handed over while writes are held, in the order they came; null while writes go through. */
+let held: HeldLine[] | null = null;
+
+function write(call: () => LogCall, tag: string, message: string | (() => string)): void {
   try {
-    call()(tag, message);
+    call()(tag, typeof message === "string" ? message : message());
   } catch {
     // Lines written before the engine log is open are lost, by design.
   }
@@ -37,6 +39,13 @@ function guarded(level: LogLevelName, call: () => LogCall): LogCall {
     else write(call, tag, message);
   };
 }
+
+const CALLS: Readonly<Record<LogLevelName, () => LogCall>> = {
+  debug: () => engine_api.logDebug,
+  info: () => engine_api.logInfo,
+  warn: () => engine_api.logWarning,
+  error: () => engine_api.logError,
+};
 
 /** Hands the held lines to the engine, in order, and lets writes go through again. */
 function releaseHeld(): void {
@@ -52,10 +61,23 @@ function releaseHeld(): void {
 const HOLD_LIMIT_MS = 250;
 
 export const TessarnLoggerBridge = {
-  debug: guarded("debug", () => engine_api.logDebug),
-  info: guarded("info", () => engine_api.logInfo),
-  warn: guarded("warn", () => engine_api.logWarning),
-  error: guarded("error", () => engine_api.logError),
+  debug: guarded("debug", CALLS.debug),
+  info: guarded("info", CALLS.info),
+  warn: guarded("warn", CALLS.warn),
+  error: guarded("error", CALLS.error),
+  /**
+   * A line built by `build`: at once, or while writes are held as it is
+   * written after the frame (`build` must then read only what stays as it is).
+   */
+  line(level: LogLevelName, tag: string, build: () => string): void {
+    if (RANK[level] < lowestWritten) return;
+    if (held) held.push([CALLS[level], tag, build]);
+    else write(CALLS[level], tag, build());
+  },
+  /** Whether lines are held for the frame now coming. */
+  get holding(): boolean {
+    return held !== null;
+  },
   /** Whether a line at `level` is written; false once the log is opened above it. */
   enabled(level: LogLevelName): boolean {
     return RANK[level] >= lowestWritten;
