@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineDatabase, EngineLog } from "../../../platform/engine/store/engine_db";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installHostMessenger } from "../channels/method_channel";
+import { NextFrameHold } from "../scheduling/next_frame_hold";
 import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogLine } from "./log_line";
 import { expectOneLineEndingWithField, hostileLogValues, useEngineLogLines } from "./logging_test_support";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
@@ -134,7 +135,7 @@ describe("tagged loggers over the engine log", () => {
       };
       vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
       CrashDiagnosticLogger.info("before");
-      TessarnLoggerBridge.holdUntilNextFrame();
+      NextFrameHold.begin();
       CrashDiagnosticLogger.info("opened", { a: 1 });
       HomeLogger.warn("w");
       CrashDiagnosticLogger.error("e", {}, "boom");

@@ -3,11 +3,12 @@
 // not started yet, an engine error): logging never throws to its caller.
 // Once the log is opened at a level, lines below it are dropped here, before
 // the engine is called; loggers ask `enabled` before they build a line, so a
-// dropped line costs one comparison. While writes are held (the task that
+// dropped line costs one comparison. During a `NextFrameHold` (the task that
 // opens a note, up to its first frame) lines wait in order, those handed over
-// unbuilt (`line`) are built too, and all go to the engine after the next frame.
+// unbuilt (`line`) are built then too, and all go to the engine after the frame.
 
 import { engine_api } from "../../engine_bridge/api";
+import { NextFrameHold } from "../scheduling/next_frame_hold";
 
 type LogCall = (tag: string, message: string) => void;
 
@@ -20,7 +21,7 @@ let lowestWritten = RANK.debug;
 
 type HeldLine = readonly [() => LogCall, string, string | (() => string)];
 
-/** Lines handed over while writes are held, in the order they came; null while writes go through. */
+/** Lines handed over during a `NextFrameHold`, in the order they came; null when none waits. */
 let held: HeldLine[] | null = null;
 
 function write(call: () => LogCall, tag: string, message: string | (() => string)): void {
@@ -35,9 +36,19 @@ function guarded(level: LogLevelName, call: () => LogCall): LogCall {
   const rank = RANK[level];
   return (tag, message) => {
     if (rank < lowestWritten) return;
-    if (held) held.push([call, tag, message]);
+    if (NextFrameHold.active) hold([call, tag, message]);
     else write(call, tag, message);
   };
+}
+
+/** Keeps the line until the hold ends (the first line held asks for the release). */
+function hold(line: HeldLine): void {
+  if (held) {
+    held.push(line);
+    return;
+  }
+  held = [line];
+  NextFrameHold.whenReleased(releaseHeld);
 }
 
 const CALLS: Readonly<Record<LogLevelName, () => LogCall>> = {
@@ -54,12 +65,6 @@ function releaseHeld(): void {
   for (const [call, tag, message] of lines ?? []) write(call, tag, message);
 }
 
-/**
- * A held line waits at most this long: a page whose frames stop (a covered or
- * background window) still gets its lines written.
- */
-const HOLD_LIMIT_MS = 250;
-
 export const TessarnLoggerBridge = {
   debug: guarded("debug", CALLS.debug),
   info: guarded("info", CALLS.info),
@@ -71,12 +76,12 @@ export const TessarnLoggerBridge = {
    */
   line(level: LogLevelName, tag: string, build: () => string): void {
     if (RANK[level] < lowestWritten) return;
-    if (held) held.push([CALLS[level], tag, build]);
+    if (NextFrameHold.active) hold([CALLS[level], tag, build]);
     else write(CALLS[level], tag, build());
   },
-  /** Whether lines are held for the frame now coming. */
+  /** Whether lines are held for the frame now coming (see `NextFrameHold`). */
   get holding(): boolean {
-    return held !== null;
+    return NextFrameHold.active;
   },
   /** Whether a line at `level` is written; false once the log is opened above it. */
   enabled(level: LogLevelName): boolean {
@@ -85,28 +90,6 @@ export const TessarnLoggerBridge = {
   /** The level the engine log was opened at: lines below it are no longer built or written. */
   opened(level: LogLevelName): void {
     lowestWritten = RANK[level];
-  },
-  /**
-   * Holds the lines written from now on and writes them after the next
-   * animation frame has run (or after a short limit, or as the page is hidden),
-   * so that a task on the way to a frame spends nothing on the engine log. The
-   * lines keep their text and order; only their write comes later.
-   */
-  holdUntilNextFrame(): void {
-    if (held || typeof requestAnimationFrame !== "function") return;
-    held = [];
-    let done = false;
-    const release = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(limit);
-      globalThis.removeEventListener?.("pagehide", release);
-      releaseHeld();
-    };
-    // After the frame's callbacks the frame is painted; the lines go in the task after it.
-    requestAnimationFrame(() => setTimeout(release, 0));
-    const limit = setTimeout(release, HOLD_LIMIT_MS);
-    globalThis.addEventListener?.("pagehide", release);
   },
 };
 
