@@ -28,6 +28,7 @@ import type { ChangePhonePage } from "../business/home/presentation/widgets/side
 import type { NoteDetailRouteEntry } from "../business/note_detail/pages/note_detail_route_entry";
 import { errorTypeName, stackOf } from "../core/logging/log_line";
 import { CrashDiagnosticLogger } from "../core/logging/tagged_logger";
+import { NextFrameHold } from "../core/scheduling/next_frame_hold";
 import { AppToast } from "../core/toast/app_toast";
 import { QuillaryS } from "../generated/quillary_s";
 import { AppGlobal, type RootNavigator } from "./app_config";
@@ -603,6 +604,8 @@ export function routerCommittingEditorAtOnce(router: AppRouter): AppRouter {
         state.historyAction !== "POP" &&
         address === committingAtOnce;
       if (atOnce || state.navigation.state === "idle") committingAtOnce = null;
+      // The editor's mount and the note's first frame run in this task: what can wait, waits until after it.
+      if (atOnce) NextFrameHold.begin();
       subscriber(state, atOnce ? { ...options, flushSync: true } : options);
     });
   return Object.create(router, { subscribe: { value: subscribe } }) as AppRouter;

@@ -1,8 +1,9 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EngineDatabase, EngineLog } from "../../../platform/engine/store/engine_db";
 import { HostChannelRegistry } from "../../../platform/host/host_channels";
 import { installHostMessenger } from "../channels/method_channel";
+import { NextFrameHold } from "../scheduling/next_frame_hold";
 import { errorTypeName, escapeLogText, formatEscapedErrorLine, formatEscapedLogLine } from "./log_line";
 import { expectOneLineEndingWithField, hostileLogValues, useEngineLogLines } from "./logging_test_support";
 import { HOME_LOGGER_CHANNEL, NativeHomeLoggerBridge, writeHostLogLine } from "./native_home_logger_bridge";
@@ -115,6 +116,54 @@ describe("tagged loggers over the engine log", () => {
       "W CrashTrace: CrashTrace: w, ",
       "E CrashTrace: CrashTrace: e, c=2, error=boom",
     ]);
+  });
+
+  describe("held until the next frame", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ["the next frame has run", (runFrames: () => void) => runFrames()],
+      ["the frame never comes", () => vi.advanceTimersByTime(250)],
+    ] as const)("writes nothing, then every line in order once %s", (_when, release) => {
+      vi.useFakeTimers();
+      const frames: Array<() => void> = [];
+      const runFrames = () => {
+        for (const run of frames.splice(0)) run();
+      };
+      vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+      CrashDiagnosticLogger.info("before");
+      NextFrameHold.begin();
+      CrashDiagnosticLogger.info("opened", { a: 1 });
+      HomeLogger.warn("w");
+      CrashDiagnosticLogger.error("e", {}, "boom");
+      // Each line reads as at its call: a list changed afterwards, fields built once.
+      const list = [1];
+      HomeLogger.info("list", { list });
+      list.push(2);
+      let built = 0;
+      HomeLogger.debug("lazy", () => ({ built: ++built }));
+      expect(lines()).toEqual(["I CrashTrace: CrashTrace: before"]);
+      release(runFrames);
+      vi.advanceTimersByTime(0);
+      CrashDiagnosticLogger.info("after");
+      expect(lines()).toEqual([
+        "I CrashTrace: CrashTrace: before",
+        "I CrashTrace: CrashTrace: opened, a=1",
+        "W HomePage: HomePage: w",
+        "E CrashTrace: CrashTrace: e, error=boom",
+        "I HomePage: HomePage: list, list=[1]",
+        "D HomePage: HomePage: lazy, built=1",
+        "I CrashTrace: CrashTrace: after",
+      ]);
+      expect(built).toBe(1);
+      // Written once: a later frame or limit writes nothing twice.
+      runFrames();
+      vi.runAllTimers();
+      expect(lines()).toHaveLength(7);
+    });
   });
 
   it("the home logger writes escaped lines, also through a detached level function", () => {

@@ -20,6 +20,22 @@ export type LazyLogFields = LogFields | (() => LogFields);
 const fieldsOf = (fields: LazyLogFields): LogFields => (typeof fields === "function" ? fields() : fields);
 
 /**
+ * A copy of the fields as they are now when every value is a primitive (which
+ * cannot change after the call), so that their line can be built later; null
+ * when one is not, or for a map: that line is built at once.
+ */
+function primitiveCopyOf(fields: LogFields): LogFields | null {
+  if (fields instanceof Map) return null;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(fields)) {
+    const value = (fields as Readonly<Record<string, unknown>>)[key];
+    if (value !== null && (typeof value === "object" || typeof value === "function")) return null;
+    copy[key] = value;
+  }
+  return copy;
+}
+
+/**
  * The level operations are bound, so that they can be handed around as
  * function values. A level the engine log was not opened at builds nothing.
  */
@@ -33,17 +49,23 @@ export class TaggedLogger {
     return formatEscapedLogLine(this.tag, event, fieldsOf(fields), this.absentFields);
   }
 
-  readonly debug = (event: string, fields: LazyLogFields = {}): void => {
-    if (TessarnLoggerBridge.enabled("debug")) TessarnLoggerBridge.debug(this.tag, this.line(event, fields));
-  };
+  /** Writes the line; while the bridge holds lines, one of primitive fields is built after the frame too. */
+  private write(level: "debug" | "info" | "warn", event: string, fields: LazyLogFields): void {
+    if (!TessarnLoggerBridge.enabled(level)) return;
+    const values = fieldsOf(fields);
+    const now = TessarnLoggerBridge.holding ? primitiveCopyOf(values) : null;
+    if (now === null) TessarnLoggerBridge[level](this.tag, this.line(event, values));
+    else
+      TessarnLoggerBridge.line(level, this.tag, () =>
+        formatEscapedLogLine(this.tag, event, now, this.absentFields),
+      );
+  }
 
-  readonly info = (event: string, fields: LazyLogFields = {}): void => {
-    if (TessarnLoggerBridge.enabled("info")) TessarnLoggerBridge.info(this.tag, this.line(event, fields));
-  };
+  readonly debug = (event: string, fields: LazyLogFields = {}): void => this.write("debug", event, fields);
 
-  readonly warn = (event: string, fields: LazyLogFields = {}): void => {
-    if (TessarnLoggerBridge.enabled("warn")) TessarnLoggerBridge.warn(this.tag, this.line(event, fields));
-  };
+  readonly info = (event: string, fields: LazyLogFields = {}): void => this.write("info", event, fields);
+
+  readonly warn = (event: string, fields: LazyLogFields = {}): void => this.write("warn", event, fields);
 
   readonly error = (
     event: string,

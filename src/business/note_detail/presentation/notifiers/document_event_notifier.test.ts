@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../../core/providers/provider_container";
+import { NextFrameHold } from "../../../../core/scheduling/next_frame_hold";
 import {
   type EngineCanvasRenderer,
   EngineDocumentDownloadResult,
@@ -152,6 +153,36 @@ describe("DocumentEventNotifier events", () => {
       }),
     );
     expect(t.notifier.state.contentHeight).toBe(height);
+  });
+
+  it("pages loaded one after another while a note opens take the size once, before the task ends", async () => {
+    const t = setUp();
+    const stream = await t.subscribed();
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    vi.useFakeTimers();
+    try {
+      let reads = 0;
+      t.renderer.layoutContentSize = () => {
+        reads += 1;
+        return [800, 1500 + reads];
+      };
+      NextFrameHold.begin();
+      for (const guid of ["a", "b", "c"])
+        stream?.add(
+          new EngineDocumentEvent_PageLoadStateDidChange({
+            pageIndex: 0,
+            pageGuid: guid,
+            state: EnginePageLoadStateKind.loaded,
+          }),
+        );
+      expect(reads).toBe(0);
+      await Promise.resolve();
+      expect([reads, t.notifier.state.contentHeight]).toEqual([1, 1501]);
+    } finally {
+      vi.runAllTimers();
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a page with a version error needs an upgrade and reaches the page load states", async () => {

@@ -12,6 +12,7 @@ import {
   type ProviderContainer,
   provider,
 } from "../../../../core/providers/provider_container";
+import { NextFrameHold } from "../../../../core/scheduling/next_frame_hold";
 import {
   type EngineCanvasRenderer,
   EngineDocumentDownloadResult,
@@ -90,6 +91,7 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
   readonly #failedPages = new Set<string>();
   #taintFromReads = false;
   #taintJustCame = false;
+  #contentSizeSyncQueued = false;
 
   constructor(
     private readonly ports: DocumentEventPorts,
@@ -261,7 +263,7 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
         hooks.updatePageLoadState?.(event.pageGuid, event.state);
         this.#taintByReads(event.pageGuid, event.state, afterTaint);
         if (event.state === EnginePageLoadStateKind.loaded) {
-          this.#syncLayoutContentSizeFromRenderer("pageLoaded");
+          this.#syncContentSizeAfterPageLoads();
           this.#requestLayoutProjectionCache("pageLoaded");
         } else if (event.state === EnginePageLoadStateKind.versionError) {
           this.setState(this.state.copyWith({ needUpgrade: true }));
@@ -385,6 +387,24 @@ export class DocumentEventNotifier extends Notifier<DocumentState> {
   #requestLayoutProjectionCache(reason: string): void {
     this.ports.requestLayoutProjectionCache();
     this.log.debug("docEvent layoutProjectionCacheRequested", { reason });
+  }
+
+  /**
+   * After a page loaded: the renderer's content size. While a note opens
+   * (a `NextFrameHold`) its pages load one after another in one task, and the
+   * size is read once, after that pass and before the frame, not per page.
+   */
+  #syncContentSizeAfterPageLoads(): void {
+    if (!NextFrameHold.active) {
+      this.#syncLayoutContentSizeFromRenderer("pageLoaded");
+      return;
+    }
+    if (this.#contentSizeSyncQueued) return;
+    this.#contentSizeSyncQueued = true;
+    queueMicrotask(() => {
+      this.#contentSizeSyncQueued = false;
+      if (!this.disposed) this.#syncLayoutContentSizeFromRenderer("pageLoaded");
+    });
   }
 
   /** Takes the renderer's content size unless it is empty or already known. */

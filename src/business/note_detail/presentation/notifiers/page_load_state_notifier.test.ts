@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../../../core/providers/provider_container";
+import { NextFrameHold } from "../../../../core/scheduling/next_frame_hold";
 import { EnginePageLoadStateKind } from "../../../../engine_bridge/canvas";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { documentEventHooksProvider } from "./document_event_notifier";
@@ -45,5 +46,45 @@ describe("the page load states across a note switch", () => {
       ...(toldBeforeClear ? [] : [["first-1", "loading"]]),
     ]);
     stop();
+  });
+
+  it("told while a note opens, the states are published once, together, before the task ends", async () => {
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    const container = new ProviderContainer();
+    container.notifier(activeNoteGuidProvider).set("first");
+    const published: Array<Array<[string, string]>> = [];
+    const stop = container.listen(pageLoadStateProvider, (next) => published.push([...next.states]));
+    const tell = container.read(documentEventHooksProvider).updatePageLoadState;
+    if (!tell) throw new Error("no page load feed");
+    tell("a", EnginePageLoadStateKind.loaded);
+    NextFrameHold.begin();
+    tell("b", EnginePageLoadStateKind.failed);
+    tell("a", EnginePageLoadStateKind.loading);
+    tell("c", EnginePageLoadStateKind.loaded);
+    expect(published).toHaveLength(1);
+    await Promise.resolve();
+    // A note switched meanwhile clears only what was told before it.
+    container.notifier(activeNoteGuidProvider).set("second");
+    tell("d", EnginePageLoadStateKind.failed);
+    vi.runAllTimers();
+    await Promise.resolve();
+    expect(published).toEqual([
+      [["a", "loaded"]],
+      [
+        ["a", "loading"],
+        ["b", "failed"],
+        ["c", "loaded"],
+      ],
+      [
+        ["a", "loading"],
+        ["b", "failed"],
+        ["c", "loaded"],
+        ["d", "failed"],
+      ],
+      [["d", "failed"]],
+    ]);
+    expect(NextFrameHold.active).toBe(false);
+    stop();
+    vi.unstubAllGlobals();
   });
 });

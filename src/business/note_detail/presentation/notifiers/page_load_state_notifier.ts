@@ -3,6 +3,7 @@
 
 import { Notifier } from "../../../../core/providers/notifier";
 import { notifierProvider } from "../../../../core/providers/provider_container";
+import { NextFrameHold } from "../../../../core/scheduling/next_frame_hold";
 import type { EnginePageLoadStateKind } from "../../../../engine_bridge/canvas";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 import { documentEventHooksProvider } from "./document_event_notifier";
@@ -61,9 +62,33 @@ export class PageLoadStateNotifier extends Notifier<PageLoadStatesState> {
     super(PageLoadStatesState.empty);
   }
 
+  /**
+   * The states told during a `NextFrameHold` and not yet published: a note's
+   * pages tell theirs one by one as they are read in the task that opens it,
+   * and are published together once that pass is over.
+   */
+  #gathered: Map<string, PageLoadKindName> | null = null;
+
   updatePageState(pageGuid: string, kind: PageLoadKindName): void {
     this.#fedAt.set(pageGuid, this.#switches);
-    this.setState(new PageLoadStatesState(new Map(this.state.states).set(pageGuid, kind)));
+    if (this.#gathered) {
+      this.#gathered.set(pageGuid, kind);
+      return;
+    }
+    const next = new Map(this.state.states).set(pageGuid, kind);
+    if (!NextFrameHold.active) {
+      this.setState(new PageLoadStatesState(next));
+      return;
+    }
+    this.#gathered = next;
+    // Still in the task that tells them, before the frame.
+    queueMicrotask(() => this.#publishGathered());
+  }
+
+  #publishGathered(): void {
+    const gathered = this.#gathered;
+    this.#gathered = null;
+    if (gathered) this.setState(new PageLoadStatesState(gathered));
   }
 
   /** Marks a switch to another note; answers the mark that `clearBefore` takes. */
@@ -78,6 +103,7 @@ export class PageLoadStateNotifier extends Notifier<PageLoadStatesState> {
    * would not read tells it once), and those stay.
    */
   clearBefore(mark: number): void {
+    this.#publishGathered();
     const kept = new Map<string, PageLoadKindName>();
     for (const [guid, kind] of this.state.states)
       if ((this.#fedAt.get(guid) ?? 0) >= mark) kept.set(guid, kind);
