@@ -2,11 +2,14 @@
 // the application, names its caller and invalidates the home providers in a
 // fixed order. It only marks them stale; each recomputes when next read or
 // while a view watches it. Never fails. While home shows, a cover the engine
-// writes anew renews that note's card alone.
+// writes anew renews that note's card alone. A return from the editor that
+// changed nothing else reads again only the listings and the covers of the
+// notes the editor showed.
 
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import type { AnyProvider, ProviderContainer, Ref } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
+import { LibraryChanges } from "../../data/library_changes";
 import { folderContentProvider } from "./folder_content_provider";
 import {
   allFoldersProvider,
@@ -32,7 +35,25 @@ function invalidateHomeProviders(invalidate: Invalidate, caller: string): void {
 
 /** The refresh on the container itself (after a dialog or page has closed, or from a coordinator). */
 export function refreshHome(container: ProviderContainer, caller: string): void {
+  LibraryChanges.note();
   invalidateHomeProviders((p) => container.invalidate(p), caller);
+}
+
+/**
+ * The refresh after the editor showed `noteGuids` and nothing else changed
+ * what home lists (no note made, moved or trashed, no sync held back): the
+ * listings (their order, titles and dates follow the notes' edits) and those
+ * notes' covers. The folder tree, the counts and the trash stay as read.
+ */
+export function refreshHomeNotes(
+  container: ProviderContainer,
+  noteGuids: ReadonlySet<string>,
+  caller: string,
+): void {
+  HomeLogger.info("refreshHomeNotes", { caller, notes: noteGuids.size });
+  for (const key of folderContentProvider.keys()) container.invalidate(folderContentProvider(key));
+  for (const key of noteCoverInfoProvider.keys())
+    if (noteGuids.has(key)) container.invalidate(noteCoverInfoProvider(key));
 }
 
 /** The refresh through a provider's handle (state holders). */
