@@ -7,6 +7,7 @@ import { createStandInEngine } from "../../../../../platform/engine/engine";
 import { AppRoutes } from "../../../../config/app_routes";
 import { type StoreTabState, StoreTabs } from "../../../../config/store_tabs";
 import type { AnyProvider, ProviderContainer } from "../../../../core/providers/provider_container";
+import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
 import { engine_api } from "../../../../engine_bridge/api";
 import {
   TessarnFolderContainerType_TreeRoot,
@@ -89,7 +90,11 @@ class TestStoreTabs {
 }
 
 const storeTabs = new TestStoreTabs();
-beforeAll(() => StoreTabs.bind(storeTabs));
+beforeAll(() => {
+  StoreTabs.bind(storeTabs);
+  // The editor's tabs are kept per account.
+  AccountScopedStorage.setActiveUserId(7);
+});
 afterAll(() => StoreTabs.bind(null));
 
 let made = 0;
@@ -105,6 +110,8 @@ async function noteWithCover(title: string) {
   );
   const [first] = await engine_api.getNotePages(guid);
   if (!first) throw new Error("the note has no page");
+  // Its first cover is written after it is made.
+  await expect.poll(async () => (await engine_api.getNoteByGuid(guid))?.coverHash ?? null).not.toBeNull();
   let stroke = 0;
   // The engine writes a note's cover anew as it is drawn on.
   const draw = () =>
@@ -261,6 +268,23 @@ describe("home after a return from the editor", () => {
     await flush();
     routes.go(AppRoutes.home);
     check(before, await shown(), guid);
+    stop();
+    coordinator.dispose();
+  });
+
+  it("reads no listing, count or tree when the visit only opened the note", async () => {
+    const { guid } = await noteWithCover("Opened note");
+    const { container, routes, coordinator, shown, stop } = await atHome(guid);
+    const before = await shown();
+    const listings = vi.spyOn(container.read(notesRepositoryProvider), "queryFolderAndNotes");
+    const tree = vi.spyOn(container.read(getAllFoldersUseCaseProvider), "call");
+    new NoteTabStorage().save([new TabItem(guid, "Opened note")]);
+    routes.go(AppRoutes.noteDetail);
+    await flush();
+    routes.go(AppRoutes.home);
+    expect(await shown()).toEqual(before);
+    expect(listings).not.toHaveBeenCalled();
+    expect(tree).not.toHaveBeenCalled();
     stop();
     coordinator.dispose();
   });

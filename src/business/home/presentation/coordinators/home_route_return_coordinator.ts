@@ -123,7 +123,7 @@ export class HomeRouteReturnCoordinator {
     const visit = this.#visit;
     this.#visit = null;
     visit?.stop();
-    if (visit?.notesOnly) refreshHomeNotes(this.container, visit.notes, CALLER);
+    if (visit?.notesOnly) void refreshHomeNotes(this.container, visit.notes, CALLER);
     else refreshHome(this.container, CALLER);
     await this.container.read(syncCoordinatorProvider).request(CALLER);
   }

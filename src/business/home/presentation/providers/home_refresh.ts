@@ -10,10 +10,15 @@ import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import type { AnyProvider, ProviderContainer, Ref } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
 import { LibraryChanges } from "../../data/library_changes";
-import { folderContentProvider } from "./folder_content_provider";
+import {
+  folderContentProvider,
+  selectedContentTabProvider,
+  selectedNoteLookupProvider,
+} from "./folder_content_provider";
 import {
   allFoldersProvider,
   allNoteCountProvider,
+  coverDataSourceProvider,
   noteCoverInfoProvider,
   trashNoteCountProvider,
   trashNotesProvider,
@@ -41,19 +46,44 @@ export function refreshHome(container: ProviderContainer, caller: string): void 
 
 /**
  * The refresh after the editor showed `noteGuids` and nothing else changed
- * what home lists (no note made, moved or trashed, no sync held back): the
- * listings (their order, titles and dates follow the notes' edits) and those
- * notes' covers. The folder tree, the counts and the trash stay as read.
+ * what home lists (no note made, moved or trashed, no sync held back): those
+ * notes' covers, the listings of the tabs not shown, and the shown tab's
+ * listing only when one of the notes is not in it as the store now holds it
+ * (its order, titles and dates follow the notes' edits). The folder tree, the
+ * counts and the trash stay as read. Never fails: a failed read of a note
+ * reads the listing again.
  */
-export function refreshHomeNotes(
+export async function refreshHomeNotes(
   container: ProviderContainer,
   noteGuids: ReadonlySet<string>,
   caller: string,
-): void {
-  HomeLogger.info("refreshHomeNotes", { caller, notes: noteGuids.size });
-  for (const key of folderContentProvider.keys()) container.invalidate(folderContentProvider(key));
+): Promise<void> {
   for (const key of noteCoverInfoProvider.keys())
     if (noteGuids.has(key)) container.invalidate(noteCoverInfoProvider(key));
+  const shownTab = container.read(selectedContentTabProvider);
+  for (const key of folderContentProvider.keys())
+    if (key !== shownTab) container.invalidate(folderContentProvider(key));
+  const listed = await listedAsStored(container, noteGuids);
+  HomeLogger.info("refreshHomeNotes", { caller, notes: noteGuids.size, listingRead: !listed });
+  if (!listed) container.invalidate(folderContentProvider(shownTab));
+}
+
+/** Whether each note shows in the shown tab's listing as the store holds it now. */
+async function listedAsStored(
+  container: ProviderContainer,
+  noteGuids: ReadonlySet<string>,
+): Promise<boolean> {
+  const lookup = container.read(selectedNoteLookupProvider);
+  const dataSource = container.read(coverDataSourceProvider);
+  try {
+    for (const noteGuid of noteGuids) {
+      const listed = lookup(noteGuid);
+      if (listed === null || !listed.equals(await dataSource.getNoteByGuid(noteGuid))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The refresh through a provider's handle (state holders). */
