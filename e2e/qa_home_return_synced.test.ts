@@ -2,7 +2,8 @@
 // the note showed: a second device trashes a note and syncs; the first opens
 // another note, whose opening sync pulls the change while the editor shows
 // (home's refresh is held back then). Back at home, with the next sync's pull
-// held, the cards and the trash count show the change.
+// held, the cards and the trash count show the change, read by the return
+// itself and not by a later sync refresh.
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
@@ -70,6 +71,13 @@ describe("home back from a note after a sync while the note showed", () => {
     await page.getByTestId("canvas_dock_action_close").click();
     await card(page, "Kept").waitFor(LONG);
     await card(page, "Trashed elsewhere").waitFor({ state: "detached", ...LONG });
+    // Shown by the return's own read, not by the refresh the waiting pull makes every few seconds.
+    const sinceReturn = await page.evaluate(() => {
+      const lines = window.__quillaryDiagnostics?.engineLogLines() ?? [];
+      const at = lines.findLastIndex((line) => line.includes("homeRouteReturn"));
+      return lines.slice(at).filter((line) => line.includes("caller=sync."));
+    });
+    expect(sinceReturn).toEqual([]);
     const trashRow = sidebar(page).getByRole("button", { name: /^Trash/ });
     await expect.poll(() => trashRow.textContent(), LONG).toBe("Trash1");
     holding = false;
