@@ -16,6 +16,7 @@ import {
 import { engine_api } from "../../engine_bridge/api";
 import { AuthSessionManager } from "../auth/auth_session_manager";
 import { tessarnSessionReadyProvider } from "../auth/tessarn_session_ready";
+import { LibraryChanges } from "../home/data/library_changes";
 import { TessarnNotesDataSource } from "../home/data/tessarn_notes_data_source";
 import { refreshHome } from "../home/presentation/providers/home_refresh";
 import { NoteDetailLogger } from "../note_detail/utils/note_detail_logger";
@@ -57,6 +58,7 @@ export function containerSyncDeps(
     sessionReady: container.read(tessarnSessionReadyProvider),
     location: () => AppGlobal.navigatorKey?.matchedLocation() ?? null,
     refreshHome: (caller) => refreshHome(container, caller),
+    homeRefreshDue: () => LibraryChanges.note(),
     handleUnauthorized: () => AuthSessionManager.handleUnauthorized(),
     invalidateNote: (guid) => hooks.invalidateNote?.(container, guid),
     openTabNoteGuids: () => hooks.openTabNoteGuids?.(container) ?? [],

@@ -10,6 +10,7 @@ import { initTestUser, startBridgeWith, type TestService } from "../../engine_br
 import { CanvasNote } from "../../engine_bridge/api/note_records_wire";
 import {
   type EngineSyncEvent,
+  EngineSyncEvent_FolderNoteCountUpdated,
   EngineSyncEvent_NotePushed,
   EngineSyncEvent_PullFinished,
   EngineSyncEvent_PullStarting,
@@ -28,6 +29,7 @@ function scripted(overrides: Partial<SyncNotifierDeps> = {}) {
   let emit: Sink = () => {};
   const calls: string[] = [];
   const refreshes: string[] = [];
+  const dues: string[] = [];
   let syncing = false;
   const deps: SyncNotifierDeps = {
     engine: {
@@ -47,6 +49,7 @@ function scripted(overrides: Partial<SyncNotifierDeps> = {}) {
     sessionReady: () => true,
     location: () => "/home",
     refreshHome: (caller) => void refreshes.push(caller),
+    homeRefreshDue: (caller) => void dues.push(caller),
     handleUnauthorized: async () => void calls.push("handleUnauthorized"),
     invalidateNote: () => {},
     openTabNoteGuids: () => [],
@@ -66,6 +69,7 @@ function scripted(overrides: Partial<SyncNotifierDeps> = {}) {
     emit: (e: EngineSyncEvent) => emit(e),
     calls,
     refreshes,
+    dues,
     statuses,
     setSyncing: (v: boolean) => (syncing = v),
   };
@@ -120,20 +124,43 @@ describe("a scripted sync", () => {
     expect(s.notifier.hasPendingRequest).toBe(false);
   });
 
+  // The events between the pull and the end, the location, the refreshes made and those left due.
   it.each([
-    ["on /home, the final refresh is merged into the pull refresh", [], "/home", ["sync.pullFinished"]],
+    ["on /home, the final refresh is merged into the pull refresh", [], "/home", ["sync.pullFinished"], []],
     [
       "a note pushed after the pull refresh gets its own",
       [notePushed],
       "/home",
       ["sync.pullFinished", "sync.syncSucceeded"],
+      [],
     ],
-    ["in the editor both are deferred", [], "/noteDetail", []],
-  ] as const)("%s", async (_name, between, location, expected) => {
+    [
+      "in the editor both are deferred, and a run that changed nothing leaves nothing due",
+      [],
+      "/noteDetail",
+      [],
+      [],
+    ],
+    [
+      "in the editor a note pushed leaves home's return due",
+      [notePushed],
+      "/noteDetail",
+      [],
+      ["sync.syncSucceeded"],
+    ],
+    [
+      "in the editor another device's folder leaves home's return due",
+      [new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: ["f"] })],
+      "/noteDetail",
+      [],
+      ["sync.folderNoteCountUpdated"],
+    ],
+  ] as const)("%s", async (_name, between, location, expected, due) => {
     const s = scripted({ location: () => location });
     for (const event of [started, pullStarting, pullFinished, ...between, succeeded]) s.emit(event);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.refreshes).toEqual(expected);
+    expect(s.dues).toEqual(due);
   });
 
   it.each([

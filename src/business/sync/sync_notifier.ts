@@ -65,6 +65,23 @@ export class SyncHomeRefreshGate {
   }
 }
 
+/** Whether a sync event tells of a change to what home lists: a note or folder stored or pushed, or a failed run (parts of it may be stored). */
+function changesHome(event: EngineSyncEvent): boolean {
+  switch (event.variant) {
+    case "pullFinished":
+      return event.changedNoteGuids.length > 0;
+    case "notePushed":
+    case "noteSynced":
+    case "pageSynced":
+    case "folderNoteCountUpdated":
+    case "singleNoteSyncFinished":
+    case "syncFailed":
+      return true;
+    default:
+      return false;
+  }
+}
+
 /** The engine's sync operations (replaceable in tests). */
 export interface SyncEngine {
   startSyncEventStream(): EngineStream<EngineSyncEvent>;
@@ -82,6 +99,8 @@ export interface SyncNotifierDeps {
   /** The router's matched location, absent before the router runs. */
   readonly location: () => string | null;
   readonly refreshHome: (caller: string) => void;
+  /** A home refresh held back while another page shows: home's return then reads everything. */
+  readonly homeRefreshDue: (caller: string) => void;
   readonly handleUnauthorized: () => Promise<void>;
   readonly invalidateNote: (noteGuid: string | null) => void;
   readonly openTabNoteGuids: () => readonly string[];
@@ -121,6 +140,8 @@ export class SyncNotifier extends Notifier<SyncState> {
   #pendingDeletionSync = false;
   #startedProcessed = false;
   readonly gate = new SyncHomeRefreshGate();
+  /** Whether an event since home's last refresh told of a change to what home lists. */
+  #homeChanged = false;
 
   constructor(readonly deps: SyncNotifierDeps) {
     super(new SyncState());
@@ -245,6 +266,7 @@ export class SyncNotifier extends Notifier<SyncState> {
       statusBefore: this.status,
       startedProcessed: this.#startedProcessed,
     });
+    if (changesHome(event)) this.#homeChanged = true;
     switch (event.variant) {
       case "started":
         if (this.#startedProcessed) {
@@ -347,9 +369,16 @@ export class SyncNotifier extends Notifier<SyncState> {
   #refreshHomeData(caller: string): void {
     const location = this.deps.location();
     const decision = this.gate.decide(caller, location);
-    if (decision === "refresh") this.deps.refreshHome(`sync.${caller}`);
-    else if (decision === "deferRoute") HomeLogger.info("refreshHomeDeferred", { caller, location });
-    else HomeLogger.info("refreshHomeMerged", { caller });
+    if (decision === "refresh") {
+      this.#homeChanged = false;
+      this.deps.refreshHome(`sync.${caller}`);
+    } else if (decision === "deferRoute") {
+      // Held back while another page shows: a run that changed what home lists leaves home's
+      // return its full refresh; one that changed nothing (an empty pull, no push) leaves none.
+      HomeLogger.info("refreshHomeDeferred", { caller, location, changed: this.#homeChanged });
+      if (this.#homeChanged) this.deps.homeRefreshDue(`sync.${caller}`);
+      this.#homeChanged = false;
+    } else HomeLogger.info("refreshHomeMerged", { caller });
   }
 
   /** Closes the tabs of notes that no longer exist, are in the trash or are inactive. */

@@ -26,6 +26,7 @@ import {
   type TessarnPageConfiguration,
 } from "../../../engine_bridge/api/note_records_wire";
 import { FOLDER_COVER_STYLE } from "../../../engine_bridge/api/notes_wire";
+import { LibraryChanges } from "./library_changes";
 
 type Fields = Record<string, unknown>;
 
@@ -49,6 +50,16 @@ export async function logged<T>(operation: string, lines: Lines, call: () => Pro
     HomeLogger.error(`${operation} failed`, lines.failure, error, stackOf(error));
     throw error;
   }
+}
+
+/**
+ * One engine call that changes what home lists, noted before it starts and
+ * once it has settled, so a return to home that began on either side of it
+ * reads home again in full.
+ */
+function loggedChange<T>(operation: string, lines: Lines, call: () => Promise<T>): Promise<T> {
+  LibraryChanges.note();
+  return logged(operation, lines, call).finally(() => LibraryChanges.note());
 }
 
 const guidList = (guids: readonly string[]) => guids.join(",");
@@ -177,7 +188,7 @@ export class TessarnNotesDataSource {
   }
 
   createNote(guid: string, parentGuid: string | null, title: string): Promise<CanvasNote> {
-    return logged(
+    return loggedChange(
       "createNote",
       {
         start: { level: "info", fields: { guid, title, parentGuid } },
@@ -194,7 +205,7 @@ export class TessarnNotesDataSource {
     orientation: TessarnOrientation,
     pageIndex: number,
   ): Promise<CanvasNotePage> {
-    return logged(
+    return loggedChange(
       "createNotePage",
       {
         start: { level: "info", fields: { noteGuid, pageIndex, width: 595, height: 842 } },
@@ -213,7 +224,7 @@ export class TessarnNotesDataSource {
     title: string;
   }): Promise<CanvasNote> {
     const { guid, parentGuid, title } = args;
-    return logged(
+    return loggedChange(
       "createPdfNote",
       {
         start: { level: "info", fields: { guid, title, parentGuid } },
@@ -232,7 +243,7 @@ export class TessarnNotesDataSource {
   }
 
   renameNote(guid: string, newTitle: string): Promise<CanvasNote> {
-    return logged(
+    return loggedChange(
       "renameNote",
       {
         start: { level: "info", fields: { guid, newTitle } },
@@ -261,7 +272,7 @@ export class TessarnNotesDataSource {
     guids: readonly string[],
     call: () => Promise<void>,
   ): Promise<void> {
-    return logged(
+    return loggedChange(
       operation,
       {
         start: { level, fields: { count: guids.length, guids: guidList(guids) } },
@@ -274,7 +285,7 @@ export class TessarnNotesDataSource {
 
   /** `targetFolder` absent: the notes leave every folder ("uncategorized"). */
   moveNotesToFolder(guids: readonly string[], targetFolder: string | null): Promise<void> {
-    return logged(
+    return loggedChange(
       "moveNotesToFolder",
       {
         start: {
@@ -289,7 +300,7 @@ export class TessarnNotesDataSource {
   }
 
   duplicateNotes(guids: readonly string[], titleSuffix: string): Promise<readonly string[]> {
-    return logged(
+    return loggedChange(
       "duplicateNotes",
       {
         start: { level: "info", fields: { count: guids.length, guids: guidList(guids) } },
@@ -306,14 +317,14 @@ export class TessarnNotesDataSource {
   cancelDuplicatingNotes(guids: readonly string[]): Promise<void> {
     const count = guids.length;
     HomeLogger.info("cancelDuplicatingNotes", { count, guids: guidList(guids) });
-    return logged("cancelDuplicatingNotes", { failure: { guids: guidList(guids) } }, async () => {
+    return loggedChange("cancelDuplicatingNotes", { failure: { guids: guidList(guids) } }, async () => {
       await engine_api.cancelDuplicatingNotes(guids);
       HomeLogger.info("cancelDuplicatingNotes done", { count });
     });
   }
 
   createFolder(title: string): Promise<TessarnFolder> {
-    return logged(
+    return loggedChange(
       "createFolder",
       {
         start: { level: "info", fields: { title, coverStyle: FOLDER_COVER_STYLE } },
@@ -325,7 +336,7 @@ export class TessarnNotesDataSource {
   }
 
   createSubFolder(parentId: string, title: string): Promise<TessarnFolder> {
-    return logged(
+    return loggedChange(
       "createSubFolder",
       {
         start: { level: "info", fields: { parentId, title, coverStyle: FOLDER_COVER_STYLE } },
@@ -338,7 +349,7 @@ export class TessarnNotesDataSource {
 
   /** An absent field is left as the engine has it (a rename keeps the expansion and back). */
   updateFolder(guid: string, changes: { isExpanded?: boolean | null; title?: string | null }): Promise<void> {
-    return logged(
+    return loggedChange(
       "updateFolder",
       {
         start: { level: "debug", fields: { guid, title: changes.title, isExpanded: changes.isExpanded } },
@@ -349,7 +360,7 @@ export class TessarnNotesDataSource {
   }
 
   deleteFolder(guid: string): Promise<void> {
-    return logged(
+    return loggedChange(
       "deleteFolder",
       {
         start: { level: "warn", fields: { guid } },
@@ -361,7 +372,7 @@ export class TessarnNotesDataSource {
   }
 
   moveFolderToParentFolder(folderGuid: string, parentFolderGuid: string): Promise<void> {
-    return logged(
+    return loggedChange(
       "moveFolderToParentFolder",
       {
         start: { level: "info", fields: { folderGuid, parentFolderGuid } },
@@ -378,7 +389,7 @@ export class TessarnNotesDataSource {
     previousItem: TessarnMoveableItem | null,
     nextItem: TessarnMoveableItem | null,
   ): Promise<void> {
-    return logged(
+    return loggedChange(
       "changeItemPositionInFolder",
       {
         start: { level: "info", fields: { item: moveableItemText(item), containerType: containerType.name } },
@@ -395,7 +406,7 @@ export class TessarnNotesDataSource {
     previousGuid: string | null,
     nextGuid: string | null,
   ): Promise<void> {
-    return logged(
+    return loggedChange(
       "changeTreeNodePosition",
       {
         start: { level: "info", fields: { folderGuid, newParentFolderGuid, previousGuid, nextGuid } },

@@ -2,15 +2,23 @@
 // the application, names its caller and invalidates the home providers in a
 // fixed order. It only marks them stale; each recomputes when next read or
 // while a view watches it. Never fails. While home shows, a cover the engine
-// writes anew renews that note's card alone.
+// writes anew renews that note's card alone. A return from the editor that
+// changed nothing else reads again only the listings and the covers of the
+// notes the editor showed.
 
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import type { AnyProvider, ProviderContainer, Ref } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
-import { folderContentProvider } from "./folder_content_provider";
+import { LibraryChanges } from "../../data/library_changes";
+import {
+  folderContentProvider,
+  selectedContentTabProvider,
+  selectedNoteLookupProvider,
+} from "./folder_content_provider";
 import {
   allFoldersProvider,
   allNoteCountProvider,
+  coverDataSourceProvider,
   noteCoverInfoProvider,
   trashNoteCountProvider,
   trashNotesProvider,
@@ -32,7 +40,50 @@ function invalidateHomeProviders(invalidate: Invalidate, caller: string): void {
 
 /** The refresh on the container itself (after a dialog or page has closed, or from a coordinator). */
 export function refreshHome(container: ProviderContainer, caller: string): void {
+  LibraryChanges.note();
   invalidateHomeProviders((p) => container.invalidate(p), caller);
+}
+
+/**
+ * The refresh after the editor showed `noteGuids` and nothing else changed
+ * what home lists (no note made, moved or trashed, no sync held back): those
+ * notes' covers, the listings of the tabs not shown, and the shown tab's
+ * listing only when one of the notes is not in it as the store now holds it
+ * (its order, titles and dates follow the notes' edits). The folder tree, the
+ * counts and the trash stay as read. Never fails: a failed read of a note
+ * reads the listing again.
+ */
+export async function refreshHomeNotes(
+  container: ProviderContainer,
+  noteGuids: ReadonlySet<string>,
+  caller: string,
+): Promise<void> {
+  for (const key of noteCoverInfoProvider.keys())
+    if (noteGuids.has(key)) container.invalidate(noteCoverInfoProvider(key));
+  const shownTab = container.read(selectedContentTabProvider);
+  for (const key of folderContentProvider.keys())
+    if (key !== shownTab) container.invalidate(folderContentProvider(key));
+  const listed = await listedAsStored(container, noteGuids);
+  HomeLogger.info("refreshHomeNotes", { caller, notes: noteGuids.size, listingRead: !listed });
+  if (!listed) container.invalidate(folderContentProvider(shownTab));
+}
+
+/** Whether each note shows in the shown tab's listing as the store holds it now. */
+async function listedAsStored(
+  container: ProviderContainer,
+  noteGuids: ReadonlySet<string>,
+): Promise<boolean> {
+  const lookup = container.read(selectedNoteLookupProvider);
+  const dataSource = container.read(coverDataSourceProvider);
+  try {
+    for (const noteGuid of noteGuids) {
+      const listed = lookup(noteGuid);
+      if (listed === null || !listed.equals(await dataSource.getNoteByGuid(noteGuid))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The refresh through a provider's handle (state holders). */
