@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { syncButton, syncFromHome } from "./harness/sync_steps";
+import { secondDevice, syncButton, syncFromHome } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync-both", title: "Drawn on both" };
 /** Where on the note's first page stroke `row` goes. */
@@ -44,13 +44,7 @@ describe("two devices on one account", () => {
   beforeAll(async () => {
     const { page, baseUrl, browser } = session;
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    other = await second.newPage();
-    await other.goto(`${baseUrl}home`);
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
     await other.getByRole("button", { name: note.title }).waitFor();
   });
 

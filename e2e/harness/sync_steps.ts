@@ -1,6 +1,6 @@
 // The home page's Sync button as a user meets it, and the account switches on
 // one browser that sync runs meet.
-import type { Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 const LONG = { timeout: 60_000 };
@@ -18,6 +18,26 @@ export async function syncFromHome(page: Page, baseUrl: string): Promise<"succes
   return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
     ? "success"
     : "failed";
+}
+
+/**
+ * A second device of the account signed in on `first`: a browser profile of
+ * its own started from the first one's stored session (as a restored profile
+ * would be), at home and synced once.
+ */
+export async function secondDevice(
+  browser: Browser,
+  first: Page,
+  baseUrl: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    storageState: await first.context().storageState(),
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}home`);
+  expect(await syncFromHome(page, baseUrl)).toBe("success");
+  return { context, page };
 }
 
 /** The names of the note stores this browser profile holds open (each open store holds a lock). */
