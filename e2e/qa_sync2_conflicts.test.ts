@@ -5,9 +5,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { draw, inkedRows } from "./harness/drawn_rows";
+import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncFromHome } from "./harness/sync_steps";
+import { secondDevice, syncBothWays, syncFromHome, syncStartedAtHome } from "./harness/sync_steps";
 
+const note = { guid: "qa-sync2-drawn", title: "Drawn apart" };
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
 const folderCard = (page: Page, title: string) =>
   grid(page).getByRole("button", { name: `Folder ${title}`, exact: true });
@@ -24,7 +27,7 @@ async function openFolder(page: Page, baseUrl: string, title: string): Promise<v
 }
 
 describe("two devices changing the same things", () => {
-  const session = seededSession({ phone: "13912352031" });
+  const session = seededSession({ phone: "13912352031", notes: [note], pages: 1 });
   let second: BrowserContext;
   let other: Page;
 
@@ -65,9 +68,7 @@ describe("two devices changing the same things", () => {
     await page.getByRole("button", { name: "Done" }).click();
     await folderCard(page, "Drafts").waitFor({ state: "detached" });
 
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    await syncBothWays(other, page, baseUrl);
     for (const device of [page, other]) {
       await device.reload();
       await openFolder(device, baseUrl, "Shelf");
@@ -80,6 +81,42 @@ describe("two devices changing the same things", () => {
           .getByRole("button", { name: /^Folder Drafts/ })
           .count(),
       ).toBe(0);
+    }
+  });
+
+  it("carries a page drawn on both, one offline, the other reloaded while it pushed, once each to both", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(other, baseUrl, note.guid);
+    await other.context().setOffline(true);
+    try {
+      await draw(other, 1);
+    } finally {
+      await other.context().setOffline(false);
+    }
+
+    await openNoteAt(page, baseUrl, note.guid);
+    await draw(page, 0);
+    // The note store takes the first push and never answers it: the page is reloaded meanwhile.
+    let held = 0;
+    await page.route("**/v1/sync/push", () => {
+      held++;
+    });
+    try {
+      await syncStartedAtHome(page, baseUrl);
+      await expect.poll(() => held, { timeout: 60_000 }).toBeGreaterThan(0);
+    } finally {
+      await page.unroute("**/v1/sync/push");
+    }
+    await page.reload();
+
+    await syncBothWays(page, other, baseUrl);
+    for (const device of [page, other]) {
+      await openNoteAt(device, baseUrl, note.guid);
+      expect(await inkedRows(device, [0, 1, 2])).toEqual([0, 1]);
+      await device.goto(`${baseUrl}home`);
+      await device.getByTestId("home-sidebar").getByText("All Notes", { exact: true }).click();
+      await grid(device).getByRole("button", { name: note.title, exact: true }).waitFor();
+      expect(await grid(device).getByRole("button", { name: note.title, exact: true }).count()).toBe(1);
     }
   });
 });

@@ -20,6 +20,23 @@ export async function syncFromHome(page: Page, baseUrl: string): Promise<"succes
     : "failed";
 }
 
+/** Syncs `first`, then `second`, then `first` again, each run succeeding: each device then has the other's changes. */
+export async function syncBothWays(first: Page, second: Page, baseUrl: string): Promise<void> {
+  for (const device of [first, second, first]) expect(await syncFromHome(device, baseUrl)).toBe("success");
+}
+
+/** Opens home and has a sync running: home syncs as it shows; Sync is tapped when it does not. */
+export async function syncStartedAtHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}home`);
+  const busy = page.locator('button[aria-label="Sync"][aria-busy="true"]');
+  await page
+    .locator('button[aria-label="Sync"]:not([disabled]), button[aria-label="Sync"][aria-busy="true"]')
+    .first()
+    .waitFor();
+  if ((await busy.count()) === 0) await syncButton(page).click();
+  await busy.waitFor();
+}
+
 /**
  * A second device of the account signed in on `first`: a browser profile of
  * its own started from the first one's stored session (as a restored profile
