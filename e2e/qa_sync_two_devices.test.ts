@@ -5,36 +5,12 @@
 // service sends one sign-in code a minute to a phone.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import { draw, inkedRows } from "./harness/drawn_rows";
+import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { syncButton, syncFromHome } from "./harness/sync_steps";
+import { secondDevice, syncBothWays, syncFromHome, syncStartedAtHome } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync-both", title: "Drawn on both" };
-/** Where on the note's first page stroke `row` goes. */
-async function strokeAt(page: Page, row: number): Promise<[Point, Point]> {
-  const area = await page.getByTestId("canvas-texture-view").boundingBox();
-  if (!area) throw new Error("no canvas area");
-  return [
-    { x: area.x + area.width * 0.35, y: area.y + 160 + row * 60 },
-    { x: area.x + area.width * 0.65, y: area.y + 180 + row * 60 },
-  ];
-}
-
-async function draw(page: Page, row: number): Promise<void> {
-  const [from, to] = await strokeAt(page, row);
-  await penStroke(await page.context().newCDPSession(page), from, to, { moves: 20 });
-  await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
-}
-
-async function inkedRows(page: Page, rows: readonly number[]): Promise<number[]> {
-  const inked: number[] = [];
-  for (const row of rows) {
-    const [from, to] = await strokeAt(page, row);
-    await expect.poll(() => inkedAlong(page, from, to)).not.toBeNaN();
-    if ((await inkedAlong(page, from, to)) >= 4) inked.push(row);
-  }
-  return inked;
-}
 
 describe("two devices on one account", () => {
   const session = seededSession({ phone: "13912340395", notes: [note], pages: 1 });
@@ -44,13 +20,7 @@ describe("two devices on one account", () => {
   beforeAll(async () => {
     const { page, baseUrl, browser } = session;
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    other = await second.newPage();
-    await other.goto(`${baseUrl}home`);
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
     await other.getByRole("button", { name: note.title }).waitFor();
   });
 
@@ -65,9 +35,7 @@ describe("two devices on one account", () => {
     await openNoteAt(other, baseUrl, note.guid);
     await draw(other, 1);
 
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
-    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    await syncBothWays(page, other, baseUrl);
     for (const device of [page, other]) {
       await openNoteAt(device, baseUrl, note.guid);
       expect(await inkedRows(device, [0, 1, 2])).toEqual([0, 1]);
@@ -95,15 +63,7 @@ describe("two devices on one account", () => {
     });
     await page.evaluate(() => sessionStorage.setItem("e2e:syncStallMs", "3000"));
     try {
-      await page.goto(`${baseUrl}home`);
-      // Home syncs as it shows; tapped when it does not.
-      const busy = page.locator('button[aria-label="Sync"][aria-busy="true"]');
-      await page
-        .locator('button[aria-label="Sync"]:not([disabled]), button[aria-label="Sync"][aria-busy="true"]')
-        .first()
-        .waitFor();
-      if ((await busy.count()) === 0) await syncButton(page).click();
-      await busy.waitFor();
+      await syncStartedAtHome(page, baseUrl);
       // Given up after the stall: the button shows the failure and may be tapped again.
       await page
         .locator('button[aria-label="Sync"][data-icon-button="ic_sync_failed.svg"]:not([disabled])')

@@ -1,6 +1,6 @@
 // The home page's Sync button as a user meets it, and the account switches on
 // one browser that sync runs meet.
-import type { Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 const LONG = { timeout: 60_000 };
@@ -18,6 +18,43 @@ export async function syncFromHome(page: Page, baseUrl: string): Promise<"succes
   return (await syncButton(page).getAttribute("data-icon-button")) === "ic_sync_success.svg"
     ? "success"
     : "failed";
+}
+
+/** Syncs `first`, then `second`, then `first` again, each run succeeding: each device then has the other's changes. */
+export async function syncBothWays(first: Page, second: Page, baseUrl: string): Promise<void> {
+  for (const device of [first, second, first]) expect(await syncFromHome(device, baseUrl)).toBe("success");
+}
+
+/** Opens home and has a sync running: home syncs as it shows; Sync is tapped when it does not. */
+export async function syncStartedAtHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}home`);
+  const busy = page.locator('button[aria-label="Sync"][aria-busy="true"]');
+  await page
+    .locator('button[aria-label="Sync"]:not([disabled]), button[aria-label="Sync"][aria-busy="true"]')
+    .first()
+    .waitFor();
+  if ((await busy.count()) === 0) await syncButton(page).click();
+  await busy.waitFor();
+}
+
+/**
+ * A second device of the account signed in on `first`: a browser profile of
+ * its own started from the first one's stored session (as a restored profile
+ * would be), at home and synced once.
+ */
+export async function secondDevice(
+  browser: Browser,
+  first: Page,
+  baseUrl: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    storageState: await first.context().storageState(),
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}home`);
+  expect(await syncFromHome(page, baseUrl)).toBe("success");
+  return { context, page };
 }
 
 /** The names of the note stores this browser profile holds open (each open store holds a lock). */

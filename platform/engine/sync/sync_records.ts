@@ -30,7 +30,7 @@ export interface SyncBase {
   readonly i?: number;
   /** Page or note: whether it was deleted (a note: in the trash), as last synced. */
   readonly d?: boolean;
-  /** Note: its folder (null: the top level) and title, as last synced. */
+  /** Note: its folder (null: the top level) and title; folder: its parent and title; as last synced. */
   readonly fo?: string | null;
   readonly ti?: string;
 }

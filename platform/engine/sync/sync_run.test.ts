@@ -1369,6 +1369,47 @@ describe("a folder removed on one device while the other puts things in it", () 
   });
 });
 
+describe("a folder moved on one device and renamed on the other", () => {
+  // Which device pushes first, and which device's change is the later one.
+  it.each([
+    ["the mover first, the rename later", "mover", "renamer"],
+    ["the renamer first, the move later", "renamer", "mover"],
+  ] as const)("keeps both changes on both devices: %s", async (_, first, later) => {
+    const token = await sharedAccount();
+    const [a, b] = [await device(token), await device(token)];
+    const moved = store(a).createFolder(null, "Drafts");
+    const target = store(a).createFolder(null, "Archive");
+    const sibling = store(a).createFolder(target.guid, "Old");
+    await a.sync();
+    await b.sync();
+
+    const change = {
+      mover: () => store(a).moveFolder(moved.guid, target.guid, null, null),
+      renamer: () => store(b).updateFolder(moved.guid, { title: "Drafts 2027", isExpanded: null }),
+    };
+    change[first]();
+    // A later change time for the second one, on a fast machine too.
+    await vi.waitFor(() =>
+      expect(Date.now()).toBeGreaterThan(
+        store(first === "mover" ? a : b).folder(moved.guid)?.updateTime ?? 0,
+      ),
+    );
+    change[later]();
+    const [one, two] = first === "mover" ? [a, b] : [b, a];
+    expect((await one.sync()).at(-1)).toBe("succeeded");
+    expect((await two.sync()).at(-1)).toBe("succeeded");
+    expect((await one.sync()).at(-1)).toBe("succeeded");
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(moved.guid)).toMatchObject({ parentGuid: target.guid, title: "Drafts 2027" });
+      expect(store(d).folder(sibling.guid)?.parentGuid).toBe(target.guid);
+    }
+    // Settled: the next runs move nothing.
+    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+    expect(store(a).folder(moved.guid)).toEqual(store(b).folder(moved.guid));
+  });
+});
+
 describe("a page whose content from the note store does not decode", () => {
   const hostile = (change: object) => JSON.stringify({ strokes: [{ ...stroke("h1"), ...change }] });
   /** Bytes that are no page content, or hold a stroke no drawing could make. */

@@ -716,7 +716,7 @@ export class SyncRunner {
     };
     if (kind === "folder") {
       const folder = store.folder(guid);
-      return folder ? entry(folder, "", {}, () => folderBody(folder), []) : null;
+      return folder ? entry(folder, "", folderFields(folder), () => folderBody(folder), []) : null;
     }
     if (kind === "note") {
       const note = store.note(guid);
@@ -1281,9 +1281,13 @@ export class SyncRunner {
 
     switch (remote.kind) {
       case "folder": {
-        if (!localWins) store.putSyncedFolder(folderFrom(body, store.folder(remote.guid)));
+        const here = store.folder(remote.guid);
+        const there = folderFrom(body, here);
+        // As with a note: a move on one device and a rename on the other both stand.
+        const next = conflict && here ? folderOnBothSides(here, there, base, localWins) : there;
+        if (next !== here) store.putSyncedFolder(next);
         report.folders.add(remote.guid);
-        state.set(key, remoteBase);
+        state.set(key, { ...remoteBase, ...folderFields(there) });
         return;
       }
       case "note": {
@@ -1812,6 +1816,30 @@ function noteOnBothSides(
   const { order } = sideOf("folderGuid", folderGuid);
   const { deleteTime } = sideOf("isDelete", isDelete);
   return { ...chosen, folderGuid, order, isDelete, deleteTime, title };
+}
+
+/** What the sync keeps of a folder's fields as last synced: its parent (null: the top level) and title. */
+const folderFields = (folder: StoredFolder) => ({ fo: folder.parentGuid, ti: folder.title });
+
+/**
+ * A folder changed on both devices since it was last synced: a move on one
+ * and a rename on the other both stand over the record chosen whole (the
+ * later one, here's when `hereLater`); its place among its siblings goes
+ * with its parent.
+ */
+function folderOnBothSides(
+  here: StoredFolder,
+  there: StoredFolder,
+  base: SyncBase | undefined,
+  hereLater: boolean,
+) {
+  const chosen = hereLater ? here : there;
+  const parentGuid = mergedField(here.parentGuid, there.parentGuid, base?.fo, chosen.parentGuid);
+  const title = mergedField(here.title, there.title, base?.ti, chosen.title);
+  const placed = parentGuid === chosen.parentGuid ? chosen : parentGuid === here.parentGuid ? here : there;
+  return placed === chosen && title === chosen.title
+    ? chosen
+    : { ...chosen, parentGuid, order: placed.order, title };
 }
 
 /**
