@@ -44,6 +44,7 @@ interface HarnessDriver {
   firstFrameMs(): number | null;
   firstFrameSinceLoadMs(): number | null;
   framesAfterFirst(): number[];
+  framesAfterFirstAsRun(): number[];
   /** Page time of the attached note's first frame with content, ms (null: not yet). */
   firstFrameAt(): number | null;
   perf(): { p50: number; p90: number; max: number; frames: number } | null;
@@ -57,6 +58,15 @@ const firstFrames = new Map<string, number[]>();
 /** The longest of the 10 frame intervals after the first frame, per run, per note size. */
 const framesAfter = new Map<string, number[]>();
 const FRAMES_AFTER_FIRST = 10;
+/**
+ * The same frames' longest interval by the page's clock as their callbacks
+ * ran: the first list's interval up to the frame after the one showing the
+ * first frame starts at the beat that frame began at, which comes while a
+ * first frame made in a long task is made, so it holds that first frame's
+ * own time too (as in the page's first open, drawn in the task of its
+ * start); this one starts at the drawing and holds only what runs after it.
+ */
+const framesAfterAsRun = new Map<string, number[]>();
 /** The longest main-thread task in the second after the first frame, per run, per note size. */
 const longestTasks = new Map<string, LongestTasks[]>();
 /** How long after the first frame main-thread tasks are looked at, ms. */
@@ -113,6 +123,10 @@ function report(): void {
   for (const [name, runs] of framesAfter)
     lines.push(
       `longest of the ${FRAMES_AFTER_FIRST} frame intervals after the first frame, ${name}: median ${median(runs).toFixed(2)} ms, worst ${Math.max(...runs).toFixed(2)} ms over ${runs.length} runs (budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
+    );
+  for (const [name, runs] of framesAfterAsRun)
+    lines.push(
+      `longest of the ${FRAMES_AFTER_FIRST} frame intervals after the first frame as the frames ran (from the drawing on), ${name}: median ${median(runs).toFixed(2)} ms, worst ${Math.max(...runs).toFixed(2)} ms over ${runs.length} runs (budget ${FRAME_BUDGET_MS.toFixed(1)} ms)`,
     );
   for (const [name, runs] of longestTasks) {
     const of = (which: keyof LongestTasks) => runs.map((run) => run[which]);
@@ -226,18 +240,20 @@ describe("canvas in Chromium", () => {
               return harness.firstFrameMs();
             };
             // The longest interval of the frames after the first frame (timed by the page from that frame on).
-            const longestAfter = async () => {
+            // By the frames' own times and by the page's clock as they ran: [frames', as run].
+            const longestAfter = async (): Promise<[number | null, number | null]> => {
               for (let i = 0; i < 240 && harness.framesAfterFirst().length < frames; i++)
                 await harness.nextFrames(1);
               const intervals = harness.framesAfterFirst();
-              return intervals.length < frames ? null : Math.max(...intervals);
+              const asRun = harness.framesAfterFirstAsRun();
+              return intervals.length < frames ? [null, null] : [Math.max(...intervals), Math.max(...asRun)];
             };
             const first = await presented();
             const sinceLoad = harness.firstFrameSinceLoadMs();
             const firstAfter = await longestAfter();
             await harness.attach(harness.notes[1] as string);
             const next = await presented();
-            return [first, next, sinceLoad, firstAfter, await longestAfter()];
+            return [first, next, sinceLoad, firstAfter, await longestAfter()] as const;
           },
           FRAMES_AFTER_FIRST,
         );
@@ -250,8 +266,10 @@ describe("canvas in Chromium", () => {
         keep(firstFrames, `${label}, first after the page loads`, first);
         keep(firstFrames, `${label}, another note`, next);
         if (stored) keep(firstFrames, `page navigation to first frame, ${label}`, sinceLoad);
-        keep(framesAfter, `${label}, first after the page loads`, firstAfter);
-        keep(framesAfter, `${label}, another note`, nextAfter);
+        keep(framesAfter, `${label}, first after the page loads`, firstAfter[0]);
+        keep(framesAfter, `${label}, another note`, nextAfter[0]);
+        keep(framesAfterAsRun, `${label}, first after the page loads`, firstAfter[1]);
+        keep(framesAfterAsRun, `${label}, another note`, nextAfter[1]);
       },
       {
         iterations: stored && !reopen && !linked ? COLD_OPEN_ROUNDS : ROUNDS,

@@ -93,6 +93,8 @@ const state = {
   firstFrameSinceLoadMs: null as number | null,
   /** The intervals of the animation frames after the attached note's first frame, ms (see `timeFramesAfterFirst`). */
   framesAfterFirst: [] as number[],
+  /** The same frames' intervals by the page's clock as their callbacks ran, ms (see `timeFramesAfterFirst`). */
+  framesAfterFirstAsRun: [] as number[],
 };
 
 /** How many animation frames after a note's first frame have their intervals kept. */
@@ -102,15 +104,29 @@ const FRAMES_AFTER_FIRST = 10;
  * Keeps the intervals of the next animation frames from now, the attached
  * note's first frame: work done then (its bitmaps made whole, its other
  * pages read) shows as a long one. Another attach starts the list again.
+ *
+ * Two lists: by the frames' own times (when each frame began), and by the
+ * page's clock as each frame's callbacks ran. The frame that shows the first
+ * frame's drawing began at the display's beat that came while that drawing
+ * was made: when it was made in a long task, that frame's time lies before
+ * the drawing, and the interval up to the next frame holds the time the
+ * first frame took (already in the attach's figure), not work after it. The
+ * second list starts at the drawing and holds only what ran after it.
  */
 function timeFramesAfterFirst(): void {
   const kept: number[] = [];
+  const asRun: number[] = [];
   state.framesAfterFirst = kept;
+  state.framesAfterFirstAsRun = asRun;
   let last = performance.now();
+  let lastRan = last;
   const step = (now: number) => {
     if (state.framesAfterFirst !== kept) return;
+    const ran = performance.now();
     kept.push(now - last);
+    asRun.push(ran - lastRan);
     last = now;
+    lastRan = ran;
     if (kept.length < FRAMES_AFTER_FIRST) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -276,6 +292,7 @@ async function attach(noteGuid: string) {
   state.firstFrameMs = null;
   state.firstFrameAt = null;
   state.framesAfterFirst = [];
+  state.framesAfterFirstAsRun = [];
   // The page's own note keeping goes before the attach's time starts: it is no part of the attach.
   sessionStorage.setItem(ATTACHED_KEY, noteGuid);
   state.attachStartedAt = performance.now();
@@ -352,6 +369,8 @@ const harness = {
   firstFrameSinceLoadMs: () => state.firstFrameSinceLoadMs,
   /** The intervals of the animation frames after the attached note's first frame, ms (all kept once there are 10). */
   framesAfterFirst: () => [...state.framesAfterFirst],
+  /** The same frames' intervals by the page's clock as their callbacks ran, ms. */
+  framesAfterFirstAsRun: () => [...state.framesAfterFirstAsRun],
   /** Exports the diagnostics images and decodes them, answering their pixel sizes and one centre pixel. */
   async diagnosticsImages() {
     const r = state.renderer as EngineCanvasRendererImpl;
