@@ -27,17 +27,24 @@ describe("an eraser stroke across two pages", () => {
       await penStroke(cdp, ...line);
       await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(4);
     }
-    const stored = async () =>
-      [(await storedPage(page, note.guid, 0)).strokes.length, (await storedPage(page, note.guid, 1)).strokes.length];
+    const stored = async () => [
+      (await storedPage(page, note.guid, 0)).strokes.length,
+      (await storedPage(page, note.guid, 1)).strokes.length,
+    ];
     await expect.poll(stored).toEqual([1, 1]);
     const shown = async () => Promise.all(lines.map((line) => inkedAlong(page, ...line)));
 
     const eraser = page.getByTestId("pen-box-tool-eraser");
     await eraser.click();
     await expect.poll(() => eraser.getAttribute("aria-pressed")).toBe("true");
-    await penStroke(cdp, { x: canvas.x + 275, y: canvas.y + 950 }, { x: canvas.x + 275, y: canvas.y + 1250 }, {
-      moves: 40,
-    });
+    await penStroke(
+      cdp,
+      { x: canvas.x + 275, y: canvas.y + 950 },
+      { x: canvas.x + 275, y: canvas.y + 1250 },
+      {
+        moves: 40,
+      },
+    );
     await expect.poll(shown).toEqual([0, 0]);
     await expect.poll(stored).toEqual([0, 0]);
 

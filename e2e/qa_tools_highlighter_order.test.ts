@@ -48,7 +48,7 @@ describe("highlighter and pen strokes crossing", () => {
     await expect.poll(async () => (await colours()).every((p) => p !== null)).toBe(true);
     const before = await colours();
     // The pen over the highlighter is its own near black; the highlighter over the pen tints it yellow (less blue).
-    const blue = (p: [number, number, number] | null) => p?.[2] ?? 0;
+    const blue = (p: [number, number, number] | null | undefined) => p?.[2] ?? 0;
     expect(blue(before[0]) - blue(before[1])).toBeGreaterThanOrEqual(5);
 
     await page.reload();

@@ -8,22 +8,20 @@ import {
   type Box,
   inkedAlong,
   openNoteAt,
-  penAlong,
   type Point,
+  penAlong,
   touchTapTestId,
 } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
-const NOTES = [
-  { guid: "qa-tools-held-pinch", title: "Pinch" },
-  { guid: "qa-tools-held-tool", title: "Tool" },
-];
+const PINCH = { guid: "qa-tools-held-pinch", title: "Pinch" };
+const PALM = { guid: "qa-tools-held-tool", title: "Tool" };
 
 type Touch = { x: number; y: number; id: number };
 
 describe("the pen held down while other hands act", () => {
-  const session = seededSession({ phone: "13912349862", notes: NOTES, pages: 1 });
+  const session = seededSession({ phone: "13912349862", notes: [PINCH, PALM], pages: 1 });
 
   /** Opens `guid` in a window tall enough for its page; answers a pen and the line 150–400 px right, `dy` down. */
   const open = async (guid: string) => {
@@ -69,7 +67,7 @@ describe("the pen held down while other hands act", () => {
   };
 
   it("keeps the whole stroke when two fingers pinch while it is drawn", async () => {
-    const { cdp, along } = await open(NOTES[0].guid);
+    const { cdp, along } = await open(PINCH.guid);
     const line = along(200);
     await penWith(cdp, line, async () => {
       const a = { x: line[0].x, y: line[0].y + 300, id: 2 };
@@ -82,18 +80,18 @@ describe("the pen held down while other hands act", () => {
         ]);
       await touch(cdp, "touchEnd", []);
     });
-    const { span } = await keptWhole(NOTES[0].guid, line);
+    const { span } = await keptWhole(PINCH.guid, line);
     // 250 px of screen: well over 150 content units at any zoom the pinch could reach.
     expect(span).toBeGreaterThan(150);
   });
 
   it("takes a finger on the pen box while the pen draws for the palm, and a tap after the lift for a choice", async () => {
     const { page } = session;
-    const { cdp, along } = await open(NOTES[1].guid);
+    const { cdp, along } = await open(PALM.guid);
     const line = along(200);
     const highlighter = page.getByTestId("pen-box-tool-highlighter");
     await penWith(cdp, line, () => touchTapTestId(cdp, page, "pen-box-tool-highlighter"));
-    const { stroke } = await keptWhole(NOTES[1].guid, line);
+    const { stroke } = await keptWhole(PALM.guid, line);
     expect(stroke?.color.toUpperCase()).toBe("#1B1B1FFF");
     expect(await page.getByTestId("pen-box-tool-pen").getAttribute("aria-pressed")).toBe("true");
     // Once the pen has been up a moment, the same tap chooses the highlighter.
@@ -106,8 +104,8 @@ describe("the pen held down while other hands act", () => {
       .toBe("true");
     const next = along(400);
     await penWith(cdp, next, async () => {});
-    await expect.poll(async () => (await storedPage(page, NOTES[1].guid, 0)).strokes.length).toBe(2);
-    const [, marked] = (await storedPage(page, NOTES[1].guid, 0)).strokes;
+    await expect.poll(async () => (await storedPage(page, PALM.guid, 0)).strokes.length).toBe(2);
+    const [, marked] = (await storedPage(page, PALM.guid, 0)).strokes;
     expect(marked?.color.toUpperCase()).toBe("#FFE06680");
   });
 });
