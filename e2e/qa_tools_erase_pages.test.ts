@@ -2,7 +2,14 @@
 // strokes it crosses on both, one undo brings both back and one redo takes
 // both away again, and after a reload the pages show what was left.
 import { describe, expect, it } from "vitest";
-import { type Box, inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import {
+  type Box,
+  chooseTool,
+  inkedAlong,
+  openNoteAt,
+  type Point,
+  penStroke,
+} from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -34,9 +41,7 @@ describe("an eraser stroke across two pages", () => {
     await expect.poll(stored).toEqual([1, 1]);
     const shown = async () => Promise.all(lines.map((line) => inkedAlong(page, ...line)));
 
-    const eraser = page.getByTestId("pen-box-tool-eraser");
-    await eraser.click();
-    await expect.poll(() => eraser.getAttribute("aria-pressed")).toBe("true");
+    await chooseTool(page, "eraser");
     await penStroke(
       cdp,
       { x: canvas.x + 275, y: canvas.y + 950 },

@@ -5,6 +5,7 @@ import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type Box,
+  chooseTool,
   inkedAlong,
   openNoteAt,
   type Point,
@@ -17,12 +18,6 @@ const note = { guid: "qa-tools-highlighter-order", title: "Highlighted" };
 
 describe("highlighter and pen strokes crossing", () => {
   const session = seededSession({ phone: "13912349864", notes: [note], pages: 1 });
-
-  const choose = async (tool: "pen" | "highlighter") => {
-    const button = session.page.getByTestId(`pen-box-tool-${tool}`);
-    await button.click();
-    await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
-  };
 
   it("shows each crossing in the same colours after a reload", async () => {
     const { page, baseUrl } = session;
@@ -39,7 +34,7 @@ describe("highlighter and pen strokes crossing", () => {
       ["highlighter", at(275, 520), at(275, 680)],
     ];
     for (const [tool, from, to] of steps) {
-      await choose(tool);
+      await chooseTool(page, tool);
       await penStroke(cdp, from, to);
       if (tool === "pen") await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
     }

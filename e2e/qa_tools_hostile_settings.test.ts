@@ -7,6 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type Box,
+  chooseTool,
   inkedAlong,
   openNoteAt,
   type Point,
@@ -92,17 +93,13 @@ describe("tool settings stored with hostile values", () => {
     await penStroke(cdp, ...crossed);
     await expect.poll(() => inkedAlong(page, ...crossed)).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(2);
-    const eraser = page.getByTestId("pen-box-tool-eraser");
-    await eraser.click();
-    await expect.poll(() => eraser.getAttribute("aria-pressed")).toBe("true");
+    await chooseTool(page, "eraser");
     // The widest eraser reaches some 200 px round the pen; the kept line is 550 px above this one.
     await penStroke(cdp, ...crossed);
     await expect.poll(() => inkedAlong(page, ...crossed)).toBe(0);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
     expect(await inkedAlong(page, ...kept)).toBeGreaterThanOrEqual(4);
-    const pen = page.getByTestId("pen-box-tool-pen");
-    await pen.click();
-    await expect.poll(() => pen.getAttribute("aria-pressed")).toBe("true");
+    await chooseTool(page, "pen");
   });
 
   it("a pen of a stored width of a billion draws a pen-wide line in a colour it can show", async () => {

@@ -2,7 +2,15 @@
 // a line turns into the eraser there, erases that line whole and leaves no
 // ink of its own, and the pen box is back on the pen after the lift.
 import { describe, expect, it } from "vitest";
-import { type Box, inkedAlong, openNoteAt, type Point, penAlong, penStroke } from "./harness/editor_session";
+import {
+  type Box,
+  chooseTool,
+  inkedAlong,
+  openNoteAt,
+  type Point,
+  penAlong,
+  penStroke,
+} from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -25,18 +33,14 @@ describe("the pen held down with the pressure eraser on", () => {
     await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
 
-    const eraser = page.getByTestId("pen-box-tool-eraser");
-    await eraser.click();
-    await expect.poll(() => eraser.getAttribute("aria-pressed")).toBe("true");
+    const eraser = await chooseTool(page, "eraser");
     await eraser.click();
     const toggle = page.getByTestId("brush-menu").getByRole("switch").first();
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
     await page.keyboard.press("Escape");
     await page.getByTestId("brush-menu").waitFor({ state: "detached" });
-    const pen = page.getByTestId("pen-box-tool-pen");
-    await pen.click();
-    await expect.poll(() => pen.getAttribute("aria-pressed")).toBe("true");
+    const pen = await chooseTool(page, "pen");
 
     // Pressed hard on the line's middle and held there until the pen box shows the eraser, then along the line.
     const at = penAlong(

@@ -3,7 +3,14 @@
 // has run out), and another note.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Box, inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
+import {
+  type Box,
+  chooseTool,
+  inkedAlong,
+  openNoteAt,
+  type Point,
+  penStroke,
+} from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -14,24 +21,18 @@ const SECOND = { guid: "qa-tools-kept-b", title: "Second" };
 async function shownColours(page: Page): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const tool of ["pen", "highlighter"]) {
-    await choose(page, tool);
+    await chooseTool(page, tool);
     await page.getByTestId("penBoxColorPicker").click();
     out[tool] = (await page.getByTestId("hex-input").inputValue()).toUpperCase();
     await page.keyboard.press("Escape");
     await page.getByTestId("brush-menu").waitFor({ state: "detached" });
   }
-  await choose(page, "pen");
+  await chooseTool(page, "pen");
   return out;
 }
 
-async function choose(page: Page, tool: string): Promise<void> {
-  const button = page.getByTestId(`pen-box-tool-${tool}`);
-  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
-  await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
-}
-
 async function setColour(page: Page, tool: string, hex: string): Promise<void> {
-  await choose(page, tool);
+  await chooseTool(page, tool);
   await page.getByTestId("penBoxColorPicker").click();
   const input = page.getByTestId("hex-input");
   await input.fill("");
@@ -52,7 +53,7 @@ describe("each tool's colour kept for its account", () => {
       { x: canvas.x + 150, y: canvas.y + dy },
       { x: canvas.x + 400, y: canvas.y + dy },
     ];
-    await choose(page, "pen");
+    await chooseTool(page, "pen");
     const cdp = await page.context().newCDPSession(page);
     await penStroke(cdp, ...line);
     await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(3);
