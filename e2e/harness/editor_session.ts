@@ -2,7 +2,7 @@
 // account test page by a phone code and seeding notes, waiting for the open
 // note's canvas to show, and drawing a pen stroke through the DevTools
 // protocol as a stylus would.
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "./account_harness_client";
 
@@ -218,6 +218,18 @@ export async function inkedAlong(page: Page, from: Point, to: Point): Promise<nu
     if (r + g + b < 450) dark++;
   }
   return dark;
+}
+
+/**
+ * Makes `tool` ("pen", "highlighter", "eraser", …) the pen box's active tool
+ * by a click, unless it is active already (a click on the active tool opens
+ * its menu); answers its button.
+ */
+export async function chooseTool(page: Page, tool: string): Promise<Locator> {
+  const button = page.getByTestId(`pen-box-tool-${tool}`);
+  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+  await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
+  return button;
 }
 
 /** A finger's tap at the centre of the element with `testId`, through the DevTools protocol. */

@@ -76,13 +76,30 @@ const optInt = (v: unknown) => (typeof v === "number" && Number.isInteger(v) ? v
 const optBool = (v: unknown) => (typeof v === "boolean" ? v : null);
 const optString = (v: unknown) => (typeof v === "string" ? v : null);
 
+/**
+ * A stored width within the tool's own range, null when it is not a number:
+ * no control sets a width outside it, and one from a damaged or planted
+ * setting (a billion, say) would draw a line over the whole page, or erase
+ * every stroke of it at a touch.
+ */
+function widthFor(tool: string, v: unknown): number | null {
+  const width = optNumber(v);
+  if (width === null) return null;
+  const [min, max] = toolDefaults(tool).range;
+  return Math.min(max, Math.max(min, width));
+}
+
+function readWidths(tool: string, v: unknown): Float32Array {
+  const list = v instanceof Float32Array ? Array.from(v) : Array.isArray(v) ? v : [];
+  return Float32Array.from(list.flatMap((n) => widthFor(tool, n) ?? []));
+}
+
 function readItem(v: unknown): PenBoxItemConfig | null {
   if (!isObject(v) || typeof v.tool !== "string") return null;
-  const widths = v.strokeWidthList;
   return new PenBoxItemConfig({
     tool: v.tool,
     colorHex: optString(v.colorHex),
-    strokeWidth: optNumber(v.strokeWidth),
+    strokeWidth: widthFor(v.tool, v.strokeWidth),
     pressure: optNumber(v.pressure),
     speed: optNumber(v.speed),
     brushShape: optInt(v.brushShape),
@@ -95,10 +112,7 @@ function readItem(v: unknown): PenBoxItemConfig | null {
     colorHexList: Array.isArray(v.colorHexList)
       ? v.colorHexList.filter((c): c is string => typeof c === "string")
       : [],
-    strokeWidthList:
-      widths instanceof Float32Array
-        ? Float32Array.from(widths)
-        : Float32Array.from(Array.isArray(widths) ? widths.filter((n) => optNumber(n) !== null) : []),
+    strokeWidthList: readWidths(v.tool, v.strokeWidthList),
     selectedColorIndex: optInt(v.selectedColorIndex),
     selectedStrokeWidthIndex: optInt(v.selectedStrokeWidthIndex),
     straightLine: optBool(v.straightLine),
@@ -113,7 +127,7 @@ function readAttributes(v: unknown): FavoriteToolAttributes | null {
     version: optInt(v.version),
     tool: v.tool,
     colorHex: optString(v.colorHex),
-    strokeWidth: optNumber(v.strokeWidth),
+    strokeWidth: widthFor(v.tool, v.strokeWidth),
     pressure: optNumber(v.pressure),
     speed: optNumber(v.speed),
     straightLine: optBool(v.straightLine),

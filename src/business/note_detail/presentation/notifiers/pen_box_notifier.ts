@@ -154,6 +154,26 @@ export class PenBoxNotifier extends DockableNotifier<PenBoxState> {
     this.loadedForUserId = userId;
     this.saver = this.newSaver();
     if (deps.favorites) void this.loadFavorites();
+    this.saveWhenPageHides();
+  }
+
+  /**
+   * A reload, a closed tab or a switch to another app can end the page
+   * before the save delay runs out: what is pending is saved as the page
+   * hides, so that a tool chosen just before is not lost.
+   */
+  private saveWhenPageHides(): void {
+    if (typeof window === "undefined" || typeof document === "undefined") return;
+    const onPageHide = () => this.saver.flush();
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") this.saver.flush();
+    };
+    window.addEventListener("pagehide", onPageHide);
+    document.addEventListener("visibilitychange", onVisibility);
+    this.onDispose(() => {
+      window.removeEventListener("pagehide", onPageHide);
+      document.removeEventListener("visibilitychange", onVisibility);
+    });
   }
 
   private newSaver(): PenBoxSaveScheduler {
