@@ -238,6 +238,9 @@ function matchStrokes(
   return match;
 }
 
+/** What a decoded stroke holds besides its numbers: the object, its arrays and its hash and order key. */
+const STROKE_OVERHEAD = 120;
+
 /** Records decoded between two looks at the clock. */
 const DECODE_RUN = 64;
 
@@ -529,6 +532,14 @@ export class PageStrokes {
       const from = Math.min(this.foldedTo, count);
       later.kept = { fold: this.folds[from] as number, hashes: this.hashes.slice(from, count) };
     }
+  }
+
+  /** About how many bytes the page's decoded strokes hold: their points and pressures, and a little per stroke. */
+  get heldBytes(): number {
+    let total = 0;
+    for (const stroke of this.list)
+      total += STROKE_OVERHEAD + 8 * (stroke.points.length + (stroke.pressures?.length ?? 0));
+    return total;
   }
 
   /** Bytes of the page's stroke records. */
