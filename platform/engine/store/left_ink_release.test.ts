@@ -46,11 +46,12 @@ function noteWith(store: NoteStore, guid: string, strokes: readonly InkStroke[])
 
 const idsOn = (store: NoteStore, pageGuid: string) => store.pageInk(pageGuid).ink.strokes.map((s) => s.id);
 
-/** Opens and leaves the notes in turn with no room kept: all but the last let go of their ink. */
+/** Opens and leaves the notes in turn with room kept for one note's ink: all but the last let go of theirs. */
 async function openAndLeave(store: NoteStore, notes: readonly string[]) {
+  const room = Math.max(...notes.map((guid) => store.heldInkBytes(guid)));
   for (const guid of notes) {
     store.noteShown(guid);
-    await store.noteLeft(guid, 0);
+    await store.noteLeft(guid, room);
   }
 }
 
@@ -72,20 +73,21 @@ describe("the strokes of notes left", () => {
     const a = noteWith(store, "a", [line(1, "a1"), line(2, "a2")]);
     const b = noteWith(store, "b", [line(3, "b1")]);
     const hashBefore = store.page(a)?.documentLayerHash;
+    // Room for "a" alone.
+    const room = store.heldInkBytes("a");
     for (const guid of ["a", "b"]) store.noteShown(guid);
-    await store.noteLeft("a", 0);
+    await store.noteLeft("a", room);
     // The only note left is kept for a quick reopen.
     expect(store.hasPageInk(a)).toBe(true);
-    await store.noteLeft("b", 0);
+    await store.noteLeft("b", room);
     expect([store.hasPageInk(a), store.hasPageInk(b)]).toEqual([false, true]);
     expect(store.heldInkBytes("a")).toBe(0);
     expect(await reopen(store, "a", a)).toEqual(["a1", "a2"]);
     expect(store.page(a)?.documentLayerHash).toBe(hashBefore);
-    // Drawn on after the reopen: the change lands over the records read again.
+    // Drawn on after the reopen, past the room: left, it goes with the older "b", its change stored.
     store.setPageStrokes(a, [...store.pageInk(a).ink.strokes, line(4, "a3")]);
-    await store.noteLeft("a", 0);
-    await store.noteLeft("b", 0);
-    expect(store.hasPageInk(a)).toBe(false);
+    await store.noteLeft("a", room);
+    expect([store.hasPageInk(a), store.hasPageInk(b)]).toEqual([false, false]);
     expect(await reopen(store, "a", a)).toEqual(["a1", "a2", "a3"]);
   });
 
@@ -102,7 +104,7 @@ describe("the strokes of notes left", () => {
     expect([a, b, c].map((guid) => store.hasPageInk(guid))).toEqual([true, true, true]);
     await store.noteLeft("a", 0);
     // "c" is shown: kept whatever the budget.
-    expect([a, b, c].map((guid) => store.hasPageInk(guid))).toEqual([true, false, true]);
+    expect([a, b, c].map((guid) => store.hasPageInk(guid))).toEqual([false, false, true]);
   });
 
   it("keeps a page whose write is refused until it lands, then lets it go", async () => {

@@ -660,12 +660,11 @@ export class NoteStore {
   private readonly shownNotes = new Set<string>();
   /**
    * Notes not shown whose ink is held, oldest first: notes left (each put
-   * last as it is left) and notes whose ink an idle read read in. Beyond the
-   * budget the oldest let go of their ink, but the note left last keeps its
-   * own for a quick reopen.
+   * last as it is left) and notes whose ink a read read in meanwhile (put
+   * first). Beyond the budget the oldest let go of their ink: the notes left
+   * last are kept for a quick reopen.
    */
   private readonly inkKept = new Set<string>();
-  private leftLast: string | null = null;
   /** Pages whose ink a reader of this store is making something of now (see `contentMadeBy`). */
   private readonly inkInUse = new Map<string, number>();
   private releaseRetry: ReturnType<typeof setTimeout> | null = null;
@@ -682,15 +681,15 @@ export class NoteStore {
 
   /**
    * The note is left and shown nowhere else: its ink is kept for a quick
-   * reopen while within `budget`; older notes' ink beyond it is let go, once
-   * everything written before is durable. Resolves once that is done.
+   * reopen while the ink kept of notes not shown is within `budget`; beyond
+   * it the oldest let go of theirs (this one too, when it alone is larger),
+   * once everything written before is durable. Resolves once that is done.
    */
   noteLeft(noteGuid: string, budget = LEFT_INK_BUDGET): Promise<void> {
     this.shownNotes.delete(noteGuid);
     if (!this.inkLoader) return Promise.resolve();
     this.inkKept.delete(noteGuid);
     this.inkKept.add(noteGuid);
-    this.leftLast = noteGuid;
     return this.releaseBeyond(budget);
   }
 
@@ -725,8 +724,7 @@ export class NoteStore {
   }
 
   /**
-   * Lets go of the ink of the oldest notes kept beyond `budget` (the note
-   * left last keeps its own), after a flush: a page is let go only when
+   * Lets go of the ink of the oldest notes kept beyond `budget`, after a flush: a page is let go only when
    * nothing written for it is still pending. A failed flush, or a page
    * changed or read meanwhile, tries again a while later.
    */
@@ -747,7 +745,7 @@ export class NoteStore {
       this.releaseFailures = 0;
       for (const guid of chosen) {
         // Opened again meanwhile: kept.
-        if (!this.inkKept.has(guid) || guid === this.leftLast) continue;
+        if (!this.inkKept.has(guid)) continue;
         if (!this.releaseNote(guid, before)) again = true;
       }
     } catch {
@@ -769,14 +767,13 @@ export class NoteStore {
     }
   }
 
-  /** The oldest notes kept whose ink goes over `budget`, the note left last never among them. */
+  /** The oldest notes kept whose ink goes over `budget`. */
   private notesToRelease(budget: number): string[] {
     const sizes = [...this.inkKept].map((guid) => [guid, this.heldInkBytes(guid)] as const);
     let held = sizes.reduce((sum, [, bytes]) => sum + bytes, 0);
     const chosen: string[] = [];
     for (const [guid, bytes] of sizes) {
       if (held <= budget) break;
-      if (guid === this.leftLast) continue;
       if (bytes === 0) continue;
       chosen.push(guid);
       held -= bytes;
