@@ -28,6 +28,9 @@ interface InkDriver {
   nextFrames(n: number): Promise<void>;
   useTool(name: "pen" | "marker" | "eraser"): void;
   leave(): Promise<void>;
+  heldInk(): number;
+  letGoOfLeftInk(): Promise<void>;
+  reattach(): Promise<void>;
   coverTime(): number;
 }
 type Win = { inkHarness: InkDriver };
@@ -370,6 +373,23 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
       const left = await heapAfterCollection(c);
       const ownersLeft = await heapByConstructor(c, ".left");
       const strokeHeldBy = await strokeRetainers(c);
+      // Then its strokes let go (as notes left beyond the store's budget are), and the note
+      // opened again (read as on a cold open) and left again, three times.
+      const heldEstimate = await s.page.evaluate(() => (window as unknown as Win).inkHarness.heldInk());
+      await s.page.evaluate(() => (window as unknown as Win).inkHarness.letGoOfLeftInk());
+      const released = await heapAfterCollection(c);
+      const strokeHeldAfterRelease = await strokeRetainers(c);
+      const cycles: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await s.page.evaluate(async () => {
+          const ink = (window as unknown as Win).inkHarness;
+          await ink.reattach();
+          await ink.nextFrames(5);
+          await ink.leave();
+          await ink.letGoOfLeftInk();
+        });
+        cycles.push(await heapAfterCollection(c));
+      }
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +
           `after 100 pen ups ${after} (JavaScript heap used)`,
@@ -402,6 +422,11 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
             ? [`${what} held after the note is left, by:`, ...(path as string[]).map((l) => `  ${l}`)]
             : [`${what}: none held`],
         ),
+        `the store's estimate of the left note's ink: ${mb(heldEstimate / MB)}`,
+        `heap after its strokes are let go: ${released}`,
+        `  a stroke seeded ${strokeHeldAfterRelease.one ? "still held" : "held no more"}, ` +
+          `a list of 1,000 strokes or more ${strokeHeldAfterRelease.list ? "still held" : "held no more"}`,
+        `heap after it is opened, left and let go again, three times: ${cycles.join("; ")}`,
       );
     },
     {

@@ -477,6 +477,14 @@ const harness = {
     lastFrame = null;
     await engine.state.stores.store().flush();
   },
+  /** About how many bytes of the note's ink the store holds (its own estimate, which its budget counts). */
+  heldInk(): number {
+    return engine.state.stores.store().heldInkBytes(noteGuid);
+  },
+  /** The note left, with no room kept for notes left: the store lets go of its strokes. */
+  async letGoOfLeftInk(): Promise<void> {
+    await engine.state.stores.store().noteLeft(noteGuid, 0);
+  },
   /**
    * Detaches the note and attaches it again: every page is read and drawn
    * afresh, scrolled down by `offsetY` content units when given (at the

@@ -76,6 +76,8 @@ export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`
  * (a list is never changed once given: a change makes another).
  */
 const foldOfList = new WeakMap<readonly InkStroke[], number>();
+/** `heldBytes` of each stroke list asked (a list changes by being replaced): asked again, it is not counted again. */
+const heldBytesOfList = new WeakMap<readonly InkStroke[], number>();
 
 /** A stroke's place on a page as last written or deleted, with what its record needs. */
 interface Keyed {
@@ -536,9 +538,12 @@ export class PageStrokes {
 
   /** About how many bytes the page's decoded strokes hold: their points and pressures, and a little per stroke. */
   get heldBytes(): number {
+    const known = heldBytesOfList.get(this.list);
+    if (known !== undefined) return known;
     let total = 0;
     for (const stroke of this.list)
       total += STROKE_OVERHEAD + 8 * (stroke.points.length + (stroke.pressures?.length ?? 0));
+    heldBytesOfList.set(this.list, total);
     return total;
   }
 
