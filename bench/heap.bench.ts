@@ -29,7 +29,7 @@ interface InkDriver {
   useTool(name: "pen" | "marker" | "eraser"): void;
   leave(): Promise<void>;
   heldInk(): number;
-  letGoOfLeftInk(): Promise<void>;
+  letGoOfLeftInk(): Promise<number>;
   reattach(): Promise<void>;
   coverTime(): number;
 }
@@ -381,14 +381,14 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
       const strokeHeldAfterRelease = await strokeRetainers(c);
       const cycles: string[] = [];
       for (let i = 0; i < 3; i++) {
-        await s.page.evaluate(async () => {
+        const took = await s.page.evaluate(async () => {
           const ink = (window as unknown as Win).inkHarness;
           await ink.reattach();
           await ink.nextFrames(5);
           await ink.leave();
-          await ink.letGoOfLeftInk();
+          return ink.letGoOfLeftInk();
         });
-        cycles.push(await heapAfterCollection(c));
+        cycles.push(`${await heapAfterCollection(c)} (let go in ${took.toFixed(0)} ms)`);
       }
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +

@@ -107,6 +107,15 @@ describe("the strokes of notes left", () => {
     expect([a, b, c].map((guid) => store.hasPageInk(guid))).toEqual([false, false, true]);
   });
 
+  it("lets go of a note left while the release of another still waits on its flush", async () => {
+    const { store } = await openStore();
+    const a = noteWith(store, "a", [line(1, "a1")]);
+    const b = noteWith(store, "b", [line(2, "b1")]);
+    for (const guid of ["a", "b"]) store.noteShown(guid);
+    await Promise.all([store.noteLeft("a", 0), store.noteLeft("b", 0)]);
+    expect([store.hasPageInk(a), store.hasPageInk(b)]).toEqual([false, false]);
+  });
+
   it("keeps a page whose write is refused until it lands, then lets it go", async () => {
     const { store } = await openStore();
     const a = noteWith(store, "a", [line(1, "a1")]);

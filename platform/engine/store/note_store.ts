@@ -670,6 +670,8 @@ export class NoteStore {
   private releaseRetry: ReturnType<typeof setTimeout> | null = null;
   private releaseFailures = 0;
   private releaseRunning = false;
+  /** The smallest budget asked for while a release ran: another runs with it once that one ends. */
+  private releaseWanted: number | null = null;
   /** Stops letting go of ink: the store is closed (see `stopReleasing`). */
   private releaseStopped = false;
 
@@ -729,7 +731,11 @@ export class NoteStore {
    * changed or read meanwhile, tries again a while later.
    */
   private async releaseBeyond(budget: number): Promise<void> {
-    if (this.releaseStopped || this.releaseRunning) return;
+    if (this.releaseStopped) return;
+    if (this.releaseRunning) {
+      this.releaseWanted = Math.min(budget, this.releaseWanted ?? budget);
+      return;
+    }
     const chosen = this.notesToRelease(budget);
     if (chosen.length === 0) return;
     this.releaseRunning = true;
@@ -755,6 +761,9 @@ export class NoteStore {
     } finally {
       this.releaseRunning = false;
     }
+    const wanted = this.releaseWanted;
+    this.releaseWanted = null;
+    if (wanted !== null) await this.releaseBeyond(wanted);
     if (again && !this.releaseStopped && this.releaseRetry === null) {
       const wait = Math.min(
         RELEASE_RETRY_MAX_MS,

@@ -240,8 +240,14 @@ function matchStrokes(
   return match;
 }
 
-/** What a decoded stroke holds besides its numbers: the object, its arrays and its hash and order key. */
-const STROKE_OVERHEAD = 120;
+/**
+ * What a decoded stroke holds besides its numbers (the object, its arrays,
+ * texts, hash and order key, and its share of the records' buffer), and per
+ * number (the array's and the record's): about what a page of 50,000 read
+ * strokes of 12 points was found to hold in Chromium (49 MB).
+ */
+const STROKE_OVERHEAD = 600;
+const BYTES_PER_NUMBER = 16;
 
 /** Records decoded between two looks at the clock. */
 const DECODE_RUN = 64;
@@ -542,7 +548,7 @@ export class PageStrokes {
     if (known !== undefined) return known;
     let total = 0;
     for (const stroke of this.list)
-      total += STROKE_OVERHEAD + 8 * (stroke.points.length + (stroke.pressures?.length ?? 0));
+      total += STROKE_OVERHEAD + BYTES_PER_NUMBER * (stroke.points.length + (stroke.pressures?.length ?? 0));
     heldBytesOfList.set(this.list, total);
     return total;
   }
