@@ -5,7 +5,7 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import type { InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
-import type { NoteStore } from "./note_store";
+import type { IdleRunner, NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites } from "./store_test_support";
 
@@ -22,14 +22,17 @@ afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close().catch(() => {});
 });
 
-/** A store on a database of its own, whose idle reads never run (nothing is read in behind the test's back). */
-async function openStore(shared = { indexedDB: new IDBFactory(), IDBKeyRange }) {
+/**
+ * A store on a database of its own, whose idle reads run only when the test
+ * runs them (by default never: nothing is read in behind the test's back).
+ */
+async function openStore(shared = { indexedDB: new IDBFactory(), IDBKeyRange }, idle: IdleRunner = () => {}) {
   const host = new StoreHost({
     indexedDb: shared,
     fileBackend: new MemoryFileBackend(),
     lifecycle: null,
     writeRetryMs: 5,
-    idle: () => {},
+    idle,
   });
   hosts.push(host);
   await host.open({ dataPath: "/u", tempDir: "/t", userId: 1 });
@@ -183,4 +186,28 @@ describe("the strokes of notes left", () => {
     await second.store.contentsReady("a");
     expect(idsOn(second.store, a)).toEqual(["a1", "a2"]);
   });
+
+  it.each([
+    { budget: 1, unread: 2 },
+    { budget: Number.POSITIVE_INFINITY, unread: 0 },
+  ])(
+    "reads in no more ink when idle than notes not shown may keep ($budget bytes)",
+    async ({ budget, unread }) => {
+      const first = await openStore();
+      for (const guid of ["a", "b", "c"]) noteWith(first.store, guid, [line(1, `${guid}1`)]);
+      await first.store.flush();
+      await first.host.close();
+      const queued: (() => void)[] = [];
+      const second = await openStore(first.shared, (run) => void queued.push(() => run()));
+      second.store.inkBudget = budget;
+      // Idle time given until the reads stop asking for more.
+      for (let quiet = 0; quiet < 5; quiet++) {
+        const run = queued.shift();
+        if (run) quiet = 0;
+        run?.();
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      expect(["a", "b", "c"].filter((guid) => second.store.hasUnreadInk(guid))).toHaveLength(unread);
+    },
+  );
 });

@@ -656,6 +656,8 @@ export class NoteStore {
 
   // ---- letting go of ink not shown ---------------------------------------------------
 
+  /** How much ink notes not shown keep (see `heldInkBytes`). */
+  inkBudget = LEFT_INK_BUDGET;
   /** Notes shown now: their ink is never let go. A note left is taken off; a note opened again is put back. */
   private readonly shownNotes = new Set<string>();
   /**
@@ -687,7 +689,7 @@ export class NoteStore {
    * it the oldest let go of theirs (this one too, when it alone is larger),
    * once everything written before is durable. Resolves once that is done.
    */
-  noteLeft(noteGuid: string, budget = LEFT_INK_BUDGET): Promise<void> {
+  noteLeft(noteGuid: string, budget = this.inkBudget): Promise<void> {
     this.shownNotes.delete(noteGuid);
     if (!this.inkLoader) return Promise.resolve();
     this.inkKept.delete(noteGuid);
@@ -696,7 +698,7 @@ export class NoteStore {
   }
 
   /** True while the ink held of notes not shown is within `budget`: an idle read of more is kept. */
-  inkRoomLeft(budget = LEFT_INK_BUDGET): boolean {
+  inkRoomLeft(budget = this.inkBudget): boolean {
     let held = 0;
     for (const guid of this.inkKept) held += this.heldInkBytes(guid);
     return held < budget;
