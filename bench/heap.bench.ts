@@ -390,6 +390,7 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         });
         cycles.push(`${await heapAfterCollection(c)} (let go in ${took.toFixed(0)} ms)`);
       }
+      const strokeHeldAfterCycles = await strokeRetainers(c);
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +
           `after 100 pen ups ${after} (JavaScript heap used)`,
@@ -427,6 +428,14 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         `  a stroke seeded ${strokeHeldAfterRelease.one ? "still held" : "held no more"}, ` +
           `a list of 1,000 strokes or more ${strokeHeldAfterRelease.list ? "still held" : "held no more"}`,
         `heap after it is opened, left and let go again, three times: ${cycles.join("; ")}`,
+        ...[
+          ["a stroke seeded", strokeHeldAfterCycles.one],
+          ["a list of 1,000 strokes or more", strokeHeldAfterCycles.list],
+        ].flatMap(([what, path]) =>
+          path
+            ? [`${what} held after the third, by:`, ...(path as string[]).map((l) => `  ${l}`)]
+            : [`${what}: none held after the third`],
+        ),
       );
     },
     {

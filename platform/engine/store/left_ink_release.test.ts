@@ -119,6 +119,22 @@ describe("the strokes of notes left", () => {
     expect([store.hasPageInk(a), store.hasPageInk(b)]).toEqual([false, false]);
   });
 
+  it("lets go of the ink of a note left while it was being read, once it is in", async () => {
+    const first = await openStore();
+    const a = noteWith(first.store, "a", [line(1, "a1")]);
+    await first.store.flush();
+    await first.host.close();
+    const { store } = await openStore(first.shared);
+    await store.pagesReady("a");
+    store.noteShown("a");
+    const reading = store.inkReady("a", [a]);
+    // The read is under way (its page list read already, it asks for the records at once).
+    for (let tick = 0; tick < 3; tick++) await null;
+    await store.noteLeft("a", 0);
+    await reading;
+    expect(store.hasPageInk(a)).toBe(false);
+  });
+
   it("keeps a page whose write is refused until it lands, then lets it go", async () => {
     const { store } = await openStore();
     const a = noteWith(store, "a", [line(1, "a1")]);

@@ -694,7 +694,12 @@ export class NoteStore {
     if (!this.inkLoader) return Promise.resolve();
     this.inkKept.delete(noteGuid);
     this.inkKept.add(noteGuid);
-    return this.releaseBeyond(budget);
+    // Left before its ink came: what comes is weighed once it is in.
+    const reading = (this.pagesByNote.get(noteGuid) ?? []).flatMap(
+      (page) => this.inkLoading.get(page.guid) ?? [],
+    );
+    if (reading.length === 0) return this.releaseBeyond(budget);
+    return Promise.allSettled(reading).then(() => this.releaseBeyond(budget));
   }
 
   /** True while the ink held of notes not shown is within `budget`: an idle read of more is kept. */
