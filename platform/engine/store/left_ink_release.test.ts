@@ -70,6 +70,16 @@ async function letGoWithItsChange(store: NoteStore, a: string) {
   expect(await reopen(store, "a", a)).toEqual(["a1", "a2"]);
 }
 
+/** Runs the idle work queued until the reads stop asking for more. */
+async function giveIdleTime(queued: (() => void)[]) {
+  for (let quiet = 0; quiet < 5; quiet++) {
+    const run = queued.shift();
+    if (run) quiet = 0;
+    run?.();
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
 describe("the strokes of notes left", () => {
   it("lets the oldest go beyond the budget, keeps the note left last, and reads them again on reopen", async () => {
     const { store } = await openStore();
@@ -203,6 +213,28 @@ describe("the strokes of notes left", () => {
     expect(idsOn(second.store, a)).toEqual(["a1", "a2"]);
   });
 
+  it("leaves a note whose ink was let go to be read when asked, not by idle reads", async () => {
+    const first = await openStore();
+    const a = noteWith(first.store, "a", [line(1, "a1")]);
+    const b = noteWith(first.store, "b", [line(2, "b1")]);
+    await first.store.flush();
+    await first.host.close();
+    const queued: (() => void)[] = [];
+    const { store } = await openStore(first.shared, (run) => void queued.push(() => run()));
+    // Opened (their ink read) and left in turn, room kept for one.
+    for (const [note, page] of [
+      ["a", a],
+      ["b", b],
+    ] as const)
+      await reopen(store, note, page);
+    const room = store.heldInkBytes("a");
+    for (const note of ["a", "b"]) await store.noteLeft(note, room);
+    expect(store.hasPageInk(a)).toBe(false);
+    await giveIdleTime(queued);
+    expect(store.hasPageInk(a)).toBe(false);
+    expect(await reopen(store, "a", a)).toEqual(["a1"]);
+  });
+
   it.each([
     { budget: 1, unread: 2 },
     { budget: Number.POSITIVE_INFINITY, unread: 0 },
@@ -216,13 +248,7 @@ describe("the strokes of notes left", () => {
       const queued: (() => void)[] = [];
       const second = await openStore(first.shared, (run) => void queued.push(() => run()));
       second.store.inkBudget = budget;
-      // Idle time given until the reads stop asking for more.
-      for (let quiet = 0; quiet < 5; quiet++) {
-        const run = queued.shift();
-        if (run) quiet = 0;
-        run?.();
-        await new Promise((done) => setTimeout(done, 10));
-      }
+      await giveIdleTime(queued);
       expect(["a", "b", "c"].filter((guid) => second.store.hasUnreadInk(guid))).toHaveLength(unread);
     },
   );

@@ -658,6 +658,8 @@ export class NoteStore {
 
   /** How much ink notes not shown keep (see `heldInkBytes`). */
   inkBudget = LEFT_INK_BUDGET;
+  /** Notes whose ink was let go (and not shown since): idle reads do not read it in again. */
+  private readonly inkLetGo = new Set<string>();
   /** Notes shown now: their ink is never let go. A note left is taken off; a note opened again is put back. */
   private readonly shownNotes = new Set<string>();
   /**
@@ -681,6 +683,7 @@ export class NoteStore {
   noteShown(noteGuid: string): void {
     this.shownNotes.add(noteGuid);
     this.inkKept.delete(noteGuid);
+    this.inkLetGo.delete(noteGuid);
   }
 
   /**
@@ -700,6 +703,11 @@ export class NoteStore {
     );
     if (reading.length === 0) return this.releaseBeyond(budget);
     return Promise.allSettled(reading).then(() => this.releaseBeyond(budget));
+  }
+
+  /** True when the note's ink was let go and it was not shown since: an idle read leaves it unread. */
+  wasLetGo(noteGuid: string): boolean {
+    return this.inkLetGo.has(noteGuid);
   }
 
   /** True while the ink held of notes not shown is within `budget`: an idle read of more is kept. */
@@ -823,6 +831,7 @@ export class NoteStore {
       released.push(head);
     }
     this.markInkUnread(released);
+    if (released.length > 0) this.inkLetGo.add(noteGuid);
     if (all) this.inkKept.delete(noteGuid);
     return all;
   }

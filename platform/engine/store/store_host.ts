@@ -489,7 +489,9 @@ function nextInkToRead(
   notes: readonly string[],
   sliced: ReadonlySet<string>,
 ): string | undefined {
-  const unread = (guid: string) => store.hasPages(guid) && store.hasUnreadInk(guid);
+  // A note whose ink was let go is read again only when asked for: read in now, it would hold
+  // what was let go to bound what notes not shown keep.
+  const unread = (guid: string) => store.hasPages(guid) && store.hasUnreadInk(guid) && !store.wasLetGo(guid);
   const opened = store.lastOpenedNote();
   const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
   // The opened note's first pages are the ones its attach read.
