@@ -384,6 +384,8 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
         const took = await s.page.evaluate(async () => {
           const ink = (window as unknown as Win).inkHarness;
           await ink.reattach();
+          // Left once its strokes are read in (as a user who saw the page).
+          while (ink.heldInk() === 0) await ink.nextFrames(1);
           await ink.nextFrames(5);
           await ink.leave();
           return ink.letGoOfLeftInk();
