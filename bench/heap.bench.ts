@@ -28,6 +28,9 @@ interface InkDriver {
   nextFrames(n: number): Promise<void>;
   useTool(name: "pen" | "marker" | "eraser"): void;
   leave(): Promise<void>;
+  heldInk(): number;
+  letGoOfLeftInk(): Promise<number>;
+  reattach(): Promise<void>;
   coverTime(): number;
 }
 type Win = { inkHarness: InkDriver };
@@ -370,6 +373,26 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
       const left = await heapAfterCollection(c);
       const ownersLeft = await heapByConstructor(c, ".left");
       const strokeHeldBy = await strokeRetainers(c);
+      // Then its strokes let go (as notes left beyond the store's budget are), and the note
+      // opened again (read as on a cold open) and left again, three times.
+      const heldEstimate = await s.page.evaluate(() => (window as unknown as Win).inkHarness.heldInk());
+      await s.page.evaluate(() => (window as unknown as Win).inkHarness.letGoOfLeftInk());
+      const released = await heapAfterCollection(c);
+      const strokeHeldAfterRelease = await strokeRetainers(c);
+      const cycles: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const took = await s.page.evaluate(async () => {
+          const ink = (window as unknown as Win).inkHarness;
+          await ink.reattach();
+          // Left once its strokes are read in (as a user who saw the page).
+          while (ink.heldInk() === 0) await ink.nextFrames(1);
+          await ink.nextFrames(5);
+          await ink.leave();
+          return ink.letGoOfLeftInk();
+        });
+        cycles.push(`${await heapAfterCollection(c)} (let go in ${took.toFixed(0)} ms)`);
+      }
+      const strokeHeldAfterCycles = await strokeRetainers(c);
       results.push(
         `heap at ${COUNT} strokes: seeded and drawn ${seeded}, moved into stroke records ${moved}, ` +
           `after 100 pen ups ${after} (JavaScript heap used)`,
@@ -401,6 +424,19 @@ describe(`heap held for a page of ${COUNT.toLocaleString("en")} strokes`, () => 
           path
             ? [`${what} held after the note is left, by:`, ...(path as string[]).map((l) => `  ${l}`)]
             : [`${what}: none held`],
+        ),
+        `the store's estimate of the left note's ink: ${mb(heldEstimate / MB)}`,
+        `heap after its strokes are let go: ${released}`,
+        `  a stroke seeded ${strokeHeldAfterRelease.one ? "still held" : "held no more"}, ` +
+          `a list of 1,000 strokes or more ${strokeHeldAfterRelease.list ? "still held" : "held no more"}`,
+        `heap after it is opened, left and let go again, three times: ${cycles.join("; ")}`,
+        ...[
+          ["a stroke seeded", strokeHeldAfterCycles.one],
+          ["a list of 1,000 strokes or more", strokeHeldAfterCycles.list],
+        ].flatMap(([what, path]) =>
+          path
+            ? [`${what} held after the third, by:`, ...(path as string[]).map((l) => `  ${l}`)]
+            : [`${what}: none held after the third`],
         ),
       );
     },

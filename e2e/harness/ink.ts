@@ -477,6 +477,23 @@ const harness = {
     lastFrame = null;
     await engine.state.stores.store().flush();
   },
+  /** About how many bytes of the note's ink the store holds (its own estimate, which its budget counts). */
+  heldInk(): number {
+    return engine.state.stores.store().heldInkBytes(noteGuid);
+  },
+  /**
+   * The note left, with no room kept for notes left: the store lets go of
+   * its strokes, once nothing reads them (a page kept meanwhile is let go on
+   * a later try); answers how long that took, ms.
+   */
+  async letGoOfLeftInk(): Promise<number> {
+    const store = engine.state.stores.store();
+    const start = performance.now();
+    await store.noteLeft(noteGuid, 0);
+    while (store.heldInkBytes(noteGuid) > 0 && performance.now() - start < 60_000)
+      await new Promise((done) => setTimeout(done, 50));
+    return performance.now() - start;
+  },
   /**
    * Detaches the note and attaches it again: every page is read and drawn
    * afresh, scrolled down by `offsetY` content units when given (at the

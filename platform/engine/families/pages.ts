@@ -936,15 +936,19 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
   canvas.attachHooks.add((renderer) => {
     watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
+    if (renderer.active && state.stores.session) store().noteShown(renderer.active.noteGuid);
   });
   // A note left (and shown nowhere else) keeps no page's packed ink; its thumbnails drawn from now on let theirs go.
+  // The store keeps its strokes for a quick reopen while within its budget, letting older notes' go.
   canvas.detachHooks.add((_, noteGuid) => {
-    if (!openDocument(noteGuid) && state.stores.session)
+    if (!openDocument(noteGuid) && state.stores.session) {
       forgetPageImages(
         store()
           .pagesOf(noteGuid)
           .map((page) => page.guid),
       );
+      void store().noteLeft(noteGuid);
+    }
   });
 
   /** The page's change time each thumbnail written here was drawn from. */

@@ -281,6 +281,16 @@ const HELD_INK_KEY = "notes.heldInk.";
 /** The setting naming the notes whose writing has not ended (see `incompleteNotes`). */
 const INCOMPLETE_NOTES_KEY = "notes.incomplete";
 const ORDER_STEP = 1024;
+/**
+ * About how much ink (see `heldInkBytes`) notes not shown keep in memory: a
+ * note reopened within it opens at once; beyond it the oldest let go of
+ * theirs and read it again when next asked for, so a session that opens
+ * many large notes does not grow without end.
+ */
+export const LEFT_INK_BUDGET = 64 * 1024 * 1024;
+/** The first wait before ink that could not be let go (a write failed, a page in use) is tried again; doubling. */
+const RELEASE_RETRY_MS = 1_000;
+const RELEASE_RETRY_MAX_MS = 30_000;
 
 const fail = (error: unknown): never => {
   throw new EngineFailure(error);
@@ -644,6 +654,215 @@ export class NoteStore {
     return this.strokeSets.delete(pageGuid) || undecoded || unread || converting;
   }
 
+  // ---- letting go of ink not shown ---------------------------------------------------
+
+  /** How much ink notes not shown keep (see `heldInkBytes`). */
+  inkBudget = LEFT_INK_BUDGET;
+  /** Notes whose ink was let go (and not shown since): idle reads do not read it in again. */
+  private readonly inkLetGo = new Set<string>();
+  /** Notes shown now: their ink is never let go. A note left is taken off; a note opened again is put back. */
+  private readonly shownNotes = new Set<string>();
+  /**
+   * Notes not shown whose ink is held, oldest first: notes left (each put
+   * last as it is left) and notes whose ink a read read in meanwhile (put
+   * first). Beyond the budget the oldest let go of their ink: the notes left
+   * last are kept for a quick reopen.
+   */
+  private readonly inkKept = new Set<string>();
+  /** Pages whose ink a reader of this store is making something of now (see `contentMadeBy`). */
+  private readonly inkInUse = new Map<string, number>();
+  private releaseRetry: ReturnType<typeof setTimeout> | null = null;
+  private releaseFailures = 0;
+  private releaseRunning = false;
+  /** The smallest budget asked for while a release ran: another runs with it once that one ends. */
+  private releaseWanted: number | null = null;
+  /** Stops letting go of ink: the store is closed (see `stopReleasing`). */
+  private releaseStopped = false;
+
+  /** The note is shown: its ink stays held while it is. */
+  noteShown(noteGuid: string): void {
+    this.shownNotes.add(noteGuid);
+    this.inkKept.delete(noteGuid);
+    this.inkLetGo.delete(noteGuid);
+  }
+
+  /**
+   * The note is left and shown nowhere else: its ink is kept for a quick
+   * reopen while the ink kept of notes not shown is within `budget`; beyond
+   * it the oldest let go of theirs (this one too, when it alone is larger),
+   * once everything written before is durable. Resolves once that is done.
+   */
+  noteLeft(noteGuid: string, budget = this.inkBudget): Promise<void> {
+    this.shownNotes.delete(noteGuid);
+    if (!this.inkLoader) return Promise.resolve();
+    this.inkKept.delete(noteGuid);
+    this.inkKept.add(noteGuid);
+    // Left before its ink came: what comes is weighed once it is in.
+    const reading = (this.pagesByNote.get(noteGuid) ?? []).flatMap(
+      (page) => this.inkLoading.get(page.guid) ?? [],
+    );
+    if (reading.length === 0) return this.releaseBeyond(budget);
+    return Promise.allSettled(reading).then(() => this.releaseBeyond(budget));
+  }
+
+  /** True when the note's ink was let go and it was not shown since: an idle read leaves it unread. */
+  wasLetGo(noteGuid: string): boolean {
+    return this.inkLetGo.has(noteGuid);
+  }
+
+  /** True while the ink held of notes not shown is within `budget`: an idle read of more is kept. */
+  inkRoomLeft(budget = this.inkBudget): boolean {
+    let held = 0;
+    for (const guid of this.inkKept) held += this.heldInkBytes(guid);
+    return held < budget;
+  }
+
+  /** No more ink is let go, and no retry waits: the store is closed. */
+  stopReleasing(): void {
+    this.releaseStopped = true;
+    if (this.releaseRetry !== null) clearTimeout(this.releaseRetry);
+    this.releaseRetry = null;
+  }
+
+  /**
+   * About how many bytes the note's held ink takes: records read and not
+   * decoded count twice their bytes (decoding them keeps their bytes and
+   * makes the strokes), decoded strokes their points and pressures.
+   */
+  heldInkBytes(noteGuid: string): number {
+    let total = 0;
+    for (const page of this.pagesByNote.get(noteGuid) ?? []) {
+      const undecoded = this.undecodedStrokes.get(page.guid);
+      if (undecoded) for (const record of undecoded.records) total += 2 * record.data.byteLength;
+      const set = this.strokeSets.get(page.guid);
+      if (set) total += set.heldBytes;
+    }
+    return total;
+  }
+
+  /**
+   * Lets go of the ink of the oldest notes kept beyond `budget`, after a flush: a page is let go only when
+   * nothing written for it is still pending. A failed flush, or a page
+   * changed or read meanwhile, tries again a while later.
+   */
+  private async releaseBeyond(budget: number): Promise<void> {
+    if (this.releaseStopped) return;
+    if (this.releaseRunning) {
+      this.releaseWanted = Math.min(budget, this.releaseWanted ?? budget);
+      return;
+    }
+    const chosen = this.notesToRelease(budget);
+    if (chosen.length === 0) return;
+    this.releaseRunning = true;
+    // Each page's content head before the flush: a change replaces it, and one made meanwhile has
+    // writes the flush may not cover.
+    const before = new Map<string, unknown>();
+    for (const guid of chosen)
+      for (const page of this.pagesByNote.get(guid) ?? [])
+        before.set(page.guid, this.contents.get(page.guid));
+    let again = false;
+    try {
+      await this.writer.flush();
+      this.releaseFailures = 0;
+      for (const guid of chosen) {
+        // Opened again meanwhile: kept.
+        if (!this.inkKept.has(guid)) continue;
+        if (!this.releaseNote(guid, before)) again = true;
+      }
+    } catch {
+      // Writing failed: the changes are tried again, and their pages are kept until they land.
+      this.releaseFailures++;
+      again = true;
+    } finally {
+      this.releaseRunning = false;
+    }
+    const wanted = this.releaseWanted;
+    this.releaseWanted = null;
+    if (wanted !== null) await this.releaseBeyond(wanted);
+    if (again && !this.releaseStopped && this.releaseRetry === null) {
+      const wait = Math.min(
+        RELEASE_RETRY_MAX_MS,
+        RELEASE_RETRY_MS * 2 ** Math.max(0, this.releaseFailures - 1),
+      );
+      this.releaseRetry = setTimeout(() => {
+        this.releaseRetry = null;
+        void this.releaseBeyond(budget);
+      }, wait);
+    }
+  }
+
+  /** The oldest notes kept whose ink goes over `budget`. */
+  private notesToRelease(budget: number): string[] {
+    const sizes = [...this.inkKept].map((guid) => [guid, this.heldInkBytes(guid)] as const);
+    let held = sizes.reduce((sum, [, bytes]) => sum + bytes, 0);
+    const chosen: string[] = [];
+    for (const [guid, bytes] of sizes) {
+      if (held <= budget) break;
+      if (bytes === 0) continue;
+      chosen.push(guid);
+      held -= bytes;
+    }
+    return chosen;
+  }
+
+  /**
+   * Lets go of the note's decoded and read ink, page by page, as a cold
+   * start has it: its records are read again when next asked for. A page
+   * whose ink is not only its stored records (a change held, a move into
+   * stroke form, records being read or written apart), or that changed
+   * since `before`, or that a reader uses, is kept; answers whether none was.
+   */
+  private releaseNote(noteGuid: string, before: ReadonlyMap<string, unknown>): boolean {
+    let all = true;
+    const released: PageContent[] = [];
+    for (const page of this.pagesByNote.get(noteGuid) ?? []) {
+      const guid = page.guid;
+      const held = this.strokeSets.get(guid) ?? this.undecodedStrokes.get(guid);
+      if (held === undefined) continue;
+      const head = this.contents.get(guid);
+      if (head?.form !== "strokes" || !this.inkReleasable(guid) || before.get(guid) !== head) {
+        all = false;
+        continue;
+      }
+      this.strokeSets.delete(guid);
+      this.undecodedStrokes.delete(guid);
+      this.decoded.delete(guid);
+      this.encoded.delete(guid);
+      released.push(head);
+    }
+    this.markInkUnread(released);
+    if (released.length > 0) this.inkLetGo.add(noteGuid);
+    if (all) this.inkKept.delete(noteGuid);
+    return all;
+  }
+
+  /** Whether the page's ink in memory is what its stored records hold, and no one is using it. */
+  private inkReleasable(pageGuid: string): boolean {
+    return !(
+      this.waitedReads > 0 ||
+      this.inkInUse.has(pageGuid) ||
+      this.inkLoading.has(pageGuid) ||
+      this.heldInk.has(pageGuid) ||
+      this.conversions.has(pageGuid) ||
+      this.moving.has(pageGuid) ||
+      this.changedWhileMoving.has(pageGuid) ||
+      this.layoutPageNote.has(pageGuid) ||
+      this.earlyHeld.has(pageGuid)
+    );
+  }
+
+  /** Marks the page's ink in use while `work` runs: it is not let go meanwhile. */
+  private async usingInk<T>(pageGuid: string, work: () => Promise<T>): Promise<T> {
+    this.inkInUse.set(pageGuid, (this.inkInUse.get(pageGuid) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.inkInUse.get(pageGuid) ?? 1) - 1;
+      if (left > 0) this.inkInUse.set(pageGuid, left);
+      else this.inkInUse.delete(pageGuid);
+    }
+  }
+
   /** Takes the page off the pages whose stroke records are not read; answers whether it was one. */
   private markInkRead(pageGuid: string): boolean {
     const noteGuid = this.unreadInk.get(pageGuid);
@@ -750,6 +969,17 @@ export class NoteStore {
       heads.filter((head) => head !== undefined),
     );
     this.saveHeldInk(toRead);
+    const noteGuid = heads[0]?.noteGuid;
+    if (noteGuid !== undefined) this.keepReadInk(noteGuid);
+  }
+
+  /** A note not shown whose ink was read in is kept among the oldest (see `inkKept`). */
+  private keepReadInk(noteGuid: string): void {
+    if (!this.inkLoader || this.shownNotes.has(noteGuid) || this.inkKept.has(noteGuid)) return;
+    const newer = [...this.inkKept];
+    this.inkKept.clear();
+    this.inkKept.add(noteGuid);
+    for (const guid of newer) this.inkKept.add(guid);
   }
 
   private inkFailed(toRead: readonly string[], error: unknown): never {
@@ -1745,13 +1975,15 @@ export class NoteStore {
     if (head?.form !== "strokes" || this.encoded.has(pageGuid)) return this.content(pageGuid);
     this.requirePages(head.noteGuid);
     this.requirePageInk(pageGuid);
-    const strokes = yieldNow ? await this.strokeSetInSlices(pageGuid, yieldNow) : this.strokeSet(pageGuid);
-    // Changed while its records were decoded: made from what it holds now.
-    if (this.contents.get(pageGuid) !== head) return this.contentMadeBy(pageGuid, encode, yieldNow);
-    if (!strokes) return undefined;
-    const content = madeContent(head, await encode(strokes.strokes.slice()));
-    if (this.contents.get(pageGuid) === head) this.encoded.set(pageGuid, content);
-    return content;
+    return this.usingInk(pageGuid, async () => {
+      const strokes = yieldNow ? await this.strokeSetInSlices(pageGuid, yieldNow) : this.strokeSet(pageGuid);
+      // Changed while its records were decoded: made from what it holds now.
+      if (this.contents.get(pageGuid) !== head) return this.contentMadeBy(pageGuid, encode, yieldNow);
+      if (!strokes) return undefined;
+      const content = madeContent(head, await encode(strokes.strokes.slice()));
+      if (this.contents.get(pageGuid) === head) this.encoded.set(pageGuid, content);
+      return content;
+    });
   }
 
   /**
@@ -1760,7 +1992,8 @@ export class NoteStore {
    * decoded (for readers off the canvas's path, such as thumbnails).
    */
   async decodeStrokes(pageGuid: string, yieldNow: () => Promise<void>): Promise<void> {
-    if (this.undecodedStrokes.has(pageGuid)) await this.strokeSetInSlices(pageGuid, yieldNow);
+    if (this.undecodedStrokes.has(pageGuid))
+      await this.usingInk(pageGuid, () => this.strokeSetInSlices(pageGuid, yieldNow));
   }
 
   /** The page's strokes as the canvas draws them, with the failure text when its content is damaged. */

@@ -76,6 +76,8 @@ export const strokeKey = (pageGuid: string, seq: number) => `${pageGuid}/${seq}`
  * (a list is never changed once given: a change makes another).
  */
 const foldOfList = new WeakMap<readonly InkStroke[], number>();
+/** `heldBytes` of each stroke list asked (a list changes by being replaced): asked again, it is not counted again. */
+const heldBytesOfList = new WeakMap<readonly InkStroke[], number>();
 
 /** A stroke's place on a page as last written or deleted, with what its record needs. */
 interface Keyed {
@@ -237,6 +239,15 @@ function matchStrokes(
   }
   return match;
 }
+
+/**
+ * What a decoded stroke holds besides its numbers (the object, its arrays,
+ * texts, hash and order key, and its share of the records' buffer), and per
+ * number (the array's and the record's): about what a page of 50,000 read
+ * strokes of 12 points was found to hold in Chromium (49 MB).
+ */
+const STROKE_OVERHEAD = 600;
+const BYTES_PER_NUMBER = 16;
 
 /** Records decoded between two looks at the clock. */
 const DECODE_RUN = 64;
@@ -529,6 +540,17 @@ export class PageStrokes {
       const from = Math.min(this.foldedTo, count);
       later.kept = { fold: this.folds[from] as number, hashes: this.hashes.slice(from, count) };
     }
+  }
+
+  /** About how many bytes the page's decoded strokes hold: their points and pressures, and a little per stroke. */
+  get heldBytes(): number {
+    const known = heldBytesOfList.get(this.list);
+    if (known !== undefined) return known;
+    let total = 0;
+    for (const stroke of this.list)
+      total += STROKE_OVERHEAD + BYTES_PER_NUMBER * (stroke.points.length + (stroke.pressures?.length ?? 0));
+    heldBytesOfList.set(this.list, total);
+    return total;
   }
 
   /** Bytes of the page's stroke records. */

@@ -140,7 +140,10 @@ export class StoreHost {
   }
 
   private closing(current: StoreHost["current"]): void {
-    if (current) for (const listener of this.closingListeners) listener(current.store);
+    if (!current) return;
+    // Nothing more is let go of a store handed over: a later read would read another's database.
+    current.store.stopReleasing();
+    for (const listener of this.closingListeners) listener(current.store);
   }
 
   /** True while writing the open store fails and its changes wait for a retry. */
@@ -255,6 +258,8 @@ export class StoreHost {
    * note's first pages first, see `nextInkToRead`), page by page in runs of
    * requests that pause while a read someone waits on runs: a note opened
    * meanwhile waits for no more than one request of a few thousand records.
+   * Ink is read only while notes not shown keep less than their budget (see
+   * `inkRoomLeft`): what is read past it would be let go at once.
    */
   private readContentsWhenIdle(store: NoteStore): void {
     const notes = [...store.allNotes()].map((note) => note.guid);
@@ -274,6 +279,9 @@ export class StoreHost {
         store.pagesReady(unlisted, IDLE_READ).then(later, later);
         return;
       }
+      // Ink read in beyond what notes not shown may keep would be let go at the next note left:
+      // the rest is read when asked for.
+      if (!store.inkRoomLeft()) return;
       const guid = nextInkToRead(store, notes, sliced);
       if (guid === undefined) return;
       sliced.add(guid);
@@ -481,7 +489,9 @@ function nextInkToRead(
   notes: readonly string[],
   sliced: ReadonlySet<string>,
 ): string | undefined {
-  const unread = (guid: string) => store.hasPages(guid) && store.hasUnreadInk(guid);
+  // A note whose ink was let go is read again only when asked for: read in now, it would hold
+  // what was let go to bound what notes not shown keep.
+  const unread = (guid: string) => store.hasPages(guid) && store.hasUnreadInk(guid) && !store.wasLetGo(guid);
   const opened = store.lastOpenedNote();
   const order = opened !== null && notes.includes(opened) ? [opened, ...notes] : notes;
   // The opened note's first pages are the ones its attach read.
