@@ -52,3 +52,81 @@ describe("a document read again", () => {
     expect(doc.pages[0] === first).toBe(page === undefined);
   });
 });
+
+describe("a page read again with the same size, paper and PDF page keeps its object", () => {
+  const template = {
+    templateType: "line",
+    lineSpacing: 8,
+    lineTransparency: 40,
+    foregroundColor: "#000000FF",
+    backgroundColor: "#FFFFFFFF",
+    pdfTemplate: null,
+  } as const;
+  const pdf = { width: 595, height: 842, orientation: "portrait", pdfPageIndex: 2, pdfGuid: "f" } as const;
+  const base: SourcePage = {
+    guid: "p",
+    width: 595,
+    height: 842,
+    configuration: { template, coverId: null },
+    pdf,
+  };
+  const cases: { name: string; first?: SourcePage; next: SourcePage; keeps: boolean }[] = [
+    { name: "equal objects read anew", next: structuredClone(base), keeps: true },
+    { name: "no PDF page against a null one", next: { ...base, pdf: null }, keeps: false },
+    { name: "another height", next: { ...base, height: 843 }, keeps: false },
+    {
+      name: "another line spacing",
+      next: { ...base, configuration: { template: { ...template, lineSpacing: 9 }, coverId: null } },
+      keeps: false,
+    },
+    {
+      name: "plain paper",
+      next: { ...base, configuration: { template: null, coverId: null } },
+      keeps: false,
+    },
+    { name: "no configuration", next: { ...base, configuration: null }, keeps: false },
+    { name: "another PDF page", next: { ...base, pdf: { ...pdf, pdfPageIndex: 3 } }, keeps: false },
+    {
+      name: "the same fields in another order (written out otherwise)",
+      next: { ...base, configuration: { coverId: null, template } },
+      keeps: false,
+    },
+    {
+      name: "an undefined field more (not written out)",
+      next: { ...base, configuration: { template, coverId: null, extra: undefined } as never },
+      keeps: true,
+    },
+    {
+      name: "NaN against NaN (both written out as null)",
+      first: { ...base, pdf: { ...pdf, pdfPageIndex: Number.NaN } },
+      next: { ...base, pdf: { ...pdf, pdfPageIndex: Number.NaN } },
+      keeps: true,
+    },
+    {
+      name: "a line spacing of NaN against one of 8",
+      first: {
+        ...base,
+        configuration: { template: { ...template, lineSpacing: Number.NaN }, coverId: null },
+      },
+      next: structuredClone(base),
+      keeps: false,
+    },
+  ];
+  it.each(cases)("$name", ({ first: firstPage = base, next, keeps }) => {
+    const doc = new CanvasDocument("n", "t");
+    doc.readPages(sourceOf([firstPage], new Map()));
+    const first = doc.pages[0];
+    doc.readPages(sourceOf([next], new Map()));
+    expect(doc.pages[0] === first).toBe(keeps);
+  });
+
+  it("tells pages without PDF pages apart by their paper only", () => {
+    const plain: SourcePage = { guid: "p", width: 595, height: 842, configuration: null };
+    const doc = new CanvasDocument("n", "t");
+    doc.readPages(sourceOf([plain], new Map()));
+    doc.readPages(sourceOf([{ ...plain, pdf: null }], new Map()));
+    expect(doc.pages[0]).toBe(plain);
+    doc.readPages(sourceOf([{ ...plain, configuration: { template: null, coverId: "c" } }], new Map()));
+    expect(doc.pages[0]).not.toBe(plain);
+  });
+});

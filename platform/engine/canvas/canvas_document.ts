@@ -4,6 +4,7 @@
 // page's ink is read when it is first asked for, so whatever touches a page
 // (drawing it, a stroke, the eraser, a selection) finds the page's stored ink.
 
+import { sameWritten } from "../store/model";
 import { CommandStack } from "./command_stack";
 import type { CanvasDocumentSource, SourcePage } from "./document_source";
 import { DEFAULT_LAYOUT_CONFIG, type LayoutConfig, layoutPages, type PageLayout } from "./layout";
@@ -159,12 +160,20 @@ function sameStrokes(a: PageInk, b: PageInk): boolean {
   return a.strokes.every((stroke, i) => stroke === b.strokes[i]);
 }
 
+/**
+ * True when both pages write out alike as JSON: the same size, and paper and
+ * PDF page of the same text. Most pages read again hold the same objects or
+ * plain values compared field by field; what that cannot tell apart (a
+ * missing field against an undefined one, NaN) is written out to be compared.
+ */
 function samePage(a: SourcePage, b: SourcePage): boolean {
   if (a === b) return true;
   return (
     a.width === b.width &&
     a.height === b.height &&
-    JSON.stringify(a.configuration) === JSON.stringify(b.configuration) &&
-    JSON.stringify(a.pdf ?? null) === JSON.stringify(b.pdf ?? null)
+    sameText(a.configuration, b.configuration) &&
+    sameText(a.pdf ?? null, b.pdf ?? null)
   );
 }
+
+const sameText = (a: unknown, b: unknown) => sameWritten(a, b) || JSON.stringify(a) === JSON.stringify(b);

@@ -187,7 +187,7 @@ function sameKind(a: LayoutPage, b: LayoutPage): boolean {
  * same keys in the same order, equal numbers, strings and the like (a value
  * not told apart here, NaN say, is answered false and so written out).
  */
-function sameWritten(a: unknown, b: unknown): boolean {
+export function sameWritten(a: unknown, b: unknown): boolean {
   if (a === b) return typeof a !== "number" || Number.isFinite(a);
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;

@@ -152,6 +152,26 @@ describe("packed ink", () => {
     expect(first.bytes).toEqual(copy);
   });
 
+  it("pauses a packing in slices by the bytes written, so that few long strokes pause too", async () => {
+    // Ten strokes of 5,000 points: 80 kB of numbers each, fewer strokes than a pause by count waits for.
+    const ink: PageInk = {
+      strokes: Array.from({ length: 10 }, (_, i) => ({
+        ...pen,
+        points: line(5_000, i),
+        pressures: undefined,
+      })),
+    };
+    const packer = new InkPacker();
+    let yields = 0;
+    const sliced = await packer.packInSlices("page", ink, async () => {
+      yields++;
+    });
+    expect(unpackInk(sliced).strokes).toEqual(ink.strokes);
+    expect(sliced.bytes).toEqual(new InkPacker().pack("page", ink).bytes);
+    // A pause before the buffer and before each record after the first.
+    expect(yields).toBeGreaterThanOrEqual(10);
+  });
+
   it("leaves a page as packed before a stroke it refuses", () => {
     const packer = new InkPacker();
     const ink: PageInk = { strokes: [pen, pen] };

@@ -305,6 +305,11 @@ interface KeptPage {
   sentFrom: number;
 }
 
+/** Bytes of records written between pauses of a packing in slices, at most (a record more). */
+const PACK_BYTES_BETWEEN_PAUSES = 64 * 1024;
+/** Bytes of records sized between such pauses (sizing reads the points' count, not the points). */
+const SIZE_BYTES_BETWEEN_PAUSES = 16 * PACK_BYTES_BETWEEN_PAUSES;
+
 /** Bytes kept per stroke of a kept page (its place in `strokes` and `offsets`). */
 const KEPT_PER_STROKE = 16;
 
@@ -424,18 +429,29 @@ export class InkPacker {
     const start = Math.min(from(kept), known);
     const offsets = kept.offsets.slice(start);
     let end = kept.offsets[known] as number;
-    // Sizing a record is a small share of writing it: fewer pauses.
+    // Sizing a record is a small share of writing it: fewer pauses. Both pause by
+    // the bytes gone through as well as by strokes, so that long strokes pause as often.
+    let paused = end;
     for (let i = known; i < strokes.length; i++) {
-      if (i % 256 === 255) yield;
+      if (i % 256 === 255 || end - paused >= SIZE_BYTES_BETWEEN_PAUSES) {
+        paused = end;
+        yield;
+      }
       end += recordSize(strokes[i] as InkStroke, i);
       offsets.push(end);
     }
     const base = offsets[0] as number;
+    // A pause before the buffer: making megabytes of zeroes is a piece of work of its own.
+    if (end - base >= PACK_BYTES_BETWEEN_PAUSES) yield;
     const bytes = new Uint8Array(end - base);
     const view = new DataView(bytes.buffer);
+    paused = 0;
     for (let i = start; i < strokes.length; i++) {
-      if (i % 32 === 31) yield;
       const at = (offsets[i - start] as number) - base;
+      if (i % 32 === 31 || at - paused >= PACK_BYTES_BETWEEN_PAUSES) {
+        paused = at;
+        yield;
+      }
       packStroke(strokes[i] as InkStroke, i, bytes, view, at, (offsets[i - start + 1] as number) - base - at);
     }
     for (let i = known; i < strokes.length; i++) {

@@ -71,8 +71,12 @@ const packer = new InkPacker();
 /** The worker's side: the packed ink of the pages it was sent. */
 const held = new HeldInk();
 
-/** Packing a big page for the first time gives the thread back this often. */
-const PACK_SLICE_MS = 4;
+/**
+ * Packing a big page for the first time gives the thread back this often: a
+ * slice's task also holds the piece that ran past it and the work around the
+ * packing in its first and last task, and is to stay within about 4 ms.
+ */
+const PACK_SLICE_MS = 3;
 
 /**
  * The record with every picture as an `ImageBitmap` (which is copied when
