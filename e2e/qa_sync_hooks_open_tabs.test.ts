@@ -1,7 +1,7 @@
 // Two devices on one account while one of them has notes open in the editor:
 // what the other device changed reaches the open tabs with the sync that
 // pulls it. The second profile starts from the first one's stored session.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
@@ -10,6 +10,7 @@ import { syncFromHome } from "./harness/sync_steps";
 const kept = { guid: "qa-hooks-kept", title: "Kept open" };
 const trashed = { guid: "qa-hooks-trashed", title: "Trashed elsewhere" };
 const last = { guid: "qa-hooks-last", title: "Last tab" };
+const paged = { guid: "qa-hooks-paged", title: "Grows pages" };
 const LONG = { timeout: 60_000 };
 
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
@@ -25,7 +26,7 @@ async function lineOnPage(page: Page): Promise<[Point, Point]> {
 }
 
 describe("another device's changes to notes open in the editor", () => {
-  const session = seededSession({ phone: "13912340571", notes: [kept, trashed, last], pages: 1 });
+  const session = seededSession({ phone: "13912340571", notes: [kept, trashed, last, paged], pages: 1 });
   let second: BrowserContext;
   let other: Page;
 
@@ -76,5 +77,35 @@ describe("another device's changes to notes open in the editor", () => {
     await page.reload();
     await page.getByRole("tab", { name: kept.title, selected: true }).waitFor(LONG);
     expect(await tabTitles(page)).toEqual([kept.title, last.title]);
+  });
+
+  it("lists in the open note's page overview the pages the other device added, once a sync pulls them", async () => {
+    const { page, baseUrl } = session;
+    await openNoteAt(other, baseUrl, paged.guid);
+    await other.getByRole("button", { name: "Pages", exact: true }).click();
+    const cells = other.getByTestId("page-grid").locator("[data-page-guid]");
+    await cells.nth(0).getByTestId("page-cell-options-button").click();
+    await other.getByRole("menuitem", { name: "Add page" }).click();
+    await other.getByText("Total 2 pages").waitFor(LONG);
+    expect(await syncFromHome(other, baseUrl)).toBe("success");
+
+    // The pulls are held until the note shows its overview as it was before them.
+    const held: Route[] = [];
+    await page.route("**/v1/sync/pull", (route) => {
+      held.push(route);
+    });
+    try {
+      await page.goto(`${baseUrl}home`);
+      await grid(page).getByRole("button", { name: paged.title, exact: true }).click();
+      await page.getByRole("tab", { name: paged.title, selected: true }).waitFor(LONG);
+      await page.getByRole("button", { name: "Pages", exact: true }).click();
+      await page.getByText("Total 1 pages").waitFor(LONG);
+      await expect.poll(() => held.length, LONG).toBeGreaterThan(0);
+    } finally {
+      await page.unroute("**/v1/sync/pull");
+      for (const route of held) await route.continue();
+    }
+    await page.getByText("Total 2 pages").waitFor(LONG);
+    expect(await page.getByTestId("page-grid").locator("[data-page-guid]").count()).toBe(2);
   });
 });
