@@ -92,6 +92,8 @@ export class ScopedSyncCoordinator implements SyncCoordinator {
   async request(caller: string, options: { fullSync?: boolean } = {}): Promise<void> {
     const fullSync = options.fullSync ?? false;
     try {
+      // What was drawn in the open note up to now goes with this run's push.
+      await this.#flushCurrentDocument(caller);
       await this.#notifier.request(caller, { fullSync });
     } catch (error) {
       HomeLogger.error(

@@ -8,6 +8,7 @@ import { engine_api } from "../../../../engine_bridge/api";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
 import { EngineLib } from "../../../../engine_bridge/runtime/engine_lib";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
+import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
 
 export const canvasRendererProvider = stateProvider<EngineCanvasRenderer | null>(() => null, {
   name: "canvasRendererProvider",
@@ -16,6 +17,12 @@ export const canvasRendererProvider = stateProvider<EngineCanvasRenderer | null>
 export const canvasDocumentSessionEpochProvider = stateProvider<bigint | null>(() => null, {
   name: "canvasDocumentSessionEpochProvider",
 });
+
+// The sync flushes and readies the note the editor shows: the published renderer, while it lives.
+syncEditorHooks.currentRenderer = (container) => {
+  const renderer = container.read(canvasRendererProvider);
+  return renderer && !renderer.isDisposed ? renderer : null;
+};
 
 // At logout the renderer goes with the account, and no note of the account is
 // left named for the next page load to read ahead of its sign-in. An engine

@@ -3,6 +3,7 @@
 // into the state value and overrides the derived one in its own scope.
 
 import { provider, stateProvider } from "../../../../core/providers/provider_container";
+import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
 
 export type NoteDetailPlatform = "android" | "ios" | "web";
 
@@ -99,3 +100,6 @@ export const noteDetailCapabilitiesProvider = provider(
   (ref) => ref.watch(noteDetailCapabilitiesStateProvider),
   { name: "noteDetailCapabilitiesProvider" },
 );
+
+// A read-only editor has nothing of its own to flush before a sync or a close.
+syncEditorHooks.isReadOnly = (container) => container.read(noteDetailCapabilitiesProvider).isReadOnly;

@@ -11,6 +11,7 @@ import {
 } from "../../../../core/providers/provider_container";
 import { type CanvasNote, engine_api } from "../../../../engine_bridge/api";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
+import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
 
@@ -26,13 +27,27 @@ export type NoteLookup =
 export class NoteByGuidNotifier extends Notifier<NoteLookup> {
   readonly future: Promise<CanvasNote | null>;
 
-  constructor(load: () => Promise<CanvasNote | null>) {
+  #reads = 0;
+
+  constructor(private readonly load: () => Promise<CanvasNote | null>) {
     super({ status: "loading" });
-    this.future = Promise.resolve().then(load);
-    this.future.then(
-      (note) => this.setState({ status: "data", note }),
-      (error: unknown) => this.setState({ status: "error", error }),
+    this.future = this.#read();
+  }
+
+  #read(): Promise<CanvasNote | null> {
+    const read = ++this.#reads;
+    const future = Promise.resolve().then(this.load);
+    // Only the latest read answers: an earlier one finishing late does not bring its record back.
+    future.then(
+      (note) => read === this.#reads && !this.disposed && this.setState({ status: "data", note }),
+      (error: unknown) => read === this.#reads && !this.disposed && this.setState({ status: "error", error }),
     );
+    return future;
+  }
+
+  /** Reads the record again; the record read before stays meanwhile (no loading state in between). */
+  reload(): Promise<CanvasNote | null> {
+    return this.#read();
   }
 }
 
@@ -46,6 +61,20 @@ export const noteByGuidProvider = family((noteGuid: string) =>
     { name: `noteByGuidProvider(${noteGuid})` },
   ),
 );
+
+// A sync reads again the records it may have changed: one note's, or (null) every one the
+// editor has read. A record on show stays until its new one is read: the title bar and the
+// read-only decision do not fall back to nothing for the length of a read after every run.
+syncEditorHooks.invalidateNote = (container, noteGuid) => {
+  for (const guid of noteByGuidProvider.keys())
+    if (noteGuid === null || guid === noteGuid)
+      void container
+        .notifier(noteByGuidProvider(guid))
+        .reload()
+        .catch(() => {
+          // The lookup's state holds the error.
+        });
+};
 
 /** The note the editor page was opened with; the page overrides it in its scope. */
 export const routeCanvasNoteProvider = provider<CanvasNote | null>(() => null, {

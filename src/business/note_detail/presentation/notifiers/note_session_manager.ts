@@ -14,6 +14,7 @@ import { notifierProvider, type ProviderContainer } from "../../../../core/provi
 import { cleanName } from "../../../../utils/name_text";
 import { accountCleanupActions } from "../../../auth/account_session_cleanup";
 import { addEditorProviderInvalidation } from "../../../auth/on_auth_succeeded";
+import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
 import { noteDetailNotesSourceProvider } from "../../data/services/note_detail_notes_source";
 import { NoteTabStorage } from "../../data/services/note_tab_storage";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
@@ -429,3 +430,10 @@ accountCleanupActions.register("noteSessionManager", (container) => {
   container.invalidate(noteSessionManagerProvider);
 });
 addEditorProviderInvalidation((container) => container.invalidate(noteSessionManagerProvider));
+
+// The sync checks the open tabs' notes after a run and closes the tabs of notes it found
+// deleted, trashed or inactive; the selected one is committed and flushed first.
+syncEditorHooks.openTabNoteGuids = (container) =>
+  container.read(noteSessionManagerProvider).tabs.map((tab) => tab.id);
+syncEditorHooks.removeInvalidNotes = (container, noteGuids, reason) =>
+  container.notifier(noteSessionManagerProvider).removeInvalidNotes(noteGuids, reason);

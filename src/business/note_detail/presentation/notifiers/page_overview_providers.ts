@@ -29,6 +29,7 @@ import {
 import { PageActions } from "../../../../engine_bridge/canvas/page_actions";
 import { QuillaryS } from "../../../../generated/quillary_s";
 import { originPrivateFileProbe, readOriginPrivateFile } from "../../../home/data/cover_file_status";
+import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
 import { PageClipboardController } from "../../data/services/page_clipboard_service";
 import { NoteDetailLogger } from "../../utils/note_detail_logger";
 import { activeNoteGuidProvider } from "./active_note_guid_provider";
@@ -689,6 +690,14 @@ function listenToPageEvents(container: ProviderContainer): void {
     container.notifier(pageThumbnailRevisionProvider).markUpdated(pageGuid);
 }
 
+/** Reads the open note's page list and page count again (a sync changed its pages). */
+function refreshOpenNotePages(container: ProviderContainer): void {
+  container.invalidate(pageOverviewProvider);
+  container.invalidate(pageCountProvider);
+}
+
+syncEditorHooks.refreshPageOverview = refreshOpenNotePages;
+
 export const pageDatasourceProvider = provider<PageDatasource>(
   (ref) => {
     const container = ref.container;
@@ -729,10 +738,7 @@ export const pageClipboardControllerProvider = provider(() => new PageClipboardC
 export const pageActionsProvider = provider(
   (ref) => {
     const container = ref.container;
-    const refreshPages = () => {
-      container.invalidate(pageOverviewProvider);
-      container.invalidate(pageCountProvider);
-    };
+    const refreshPages = () => refreshOpenNotePages(container);
     listenToPageEvents(container);
     return new PageActions({
       renderer: () => {
