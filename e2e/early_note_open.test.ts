@@ -15,6 +15,7 @@ import {
   type Point,
   penPath,
   penStroke,
+  releasePageList,
   reopenWithPageListHeld,
   signInAndSeed,
   waitForCanvasReady,
@@ -152,7 +153,8 @@ describe("a stored note used before its page list is read", () => {
 
   it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
     const { page } = session;
-    const area = await reopenWithListHeld(edited.guid, 10_000);
+    // Held until released below: all of it is done before the list on however slow a machine.
+    const area = await reopenWithListHeld(edited.guid, 600_000);
     // The last stroke undone, the third erased across, the second lassoed and deleted.
     const { cdp, rows, shown } = await drawUndoErase(area, 2);
     await page.getByTestId("pen-box-tool-lasso").click();
@@ -169,6 +171,7 @@ describe("a stored note used before its page list is read", () => {
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
     // All of it before the page list was read (the editor logs the pages once they are), then kept once it is.
     expect(await listed()).toBe(false);
+    await releasePageList(page);
     await expect.poll(listed, { timeout: 20_000 }).toBe(true);
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
 
