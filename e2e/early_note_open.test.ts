@@ -50,6 +50,12 @@ describe("a stored note used before its page list is read", () => {
       ).__quillaryDiagnostics.engineLogLines(),
     );
 
+  /**
+   * A hold longer than any test here: the list comes when the test ends the
+   * hold (or reloads without one), never on a timer a slow machine outruns.
+   */
+  const untilEnded = 600_000;
+
   const reopenWithListHeld = (noteGuid: string, ms: number) =>
     reopenWithPageListHeld(session.page, session.baseUrl, noteGuid, ms);
 
@@ -154,7 +160,7 @@ describe("a stored note used before its page list is read", () => {
   it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
     const { page } = session;
     // Held until released below: all of it is done before the list on however slow a machine.
-    const area = await reopenWithListHeld(edited.guid, 600_000);
+    const area = await reopenWithListHeld(edited.guid, untilEnded);
     // The last stroke undone, the third erased across, the second lassoed and deleted.
     const { cdp, rows, shown } = await drawUndoErase(area, 2);
     await page.getByTestId("pen-box-tool-lasso").click();
@@ -185,7 +191,7 @@ describe("a stored note used before its page list is read", () => {
   });
 
   it("keeps strokes, an undo and an erase made before the list through a reload before it is read", async () => {
-    const area = await reopenWithListHeld(reloaded.guid, 60_000);
+    const area = await reopenWithListHeld(reloaded.guid, untilEnded);
     const { shown } = await drawUndoErase(area, 1);
     expect(await listed()).toBe(false);
 
@@ -194,7 +200,7 @@ describe("a stored note used before its page list is read", () => {
 
   it("keeps a page added, ink on it and on page 1 and the undos, in the order done, through reloads", async () => {
     const { page } = session;
-    const area = await reopenWithListHeld(paged.guid, 60_000);
+    const area = await reopenWithListHeld(paged.guid, untilEnded);
     const cdp = await page.context().newCDPSession(page);
     // "Add page" pinned to the dock (the page overview lists the pages only once they are read).
     await page.getByTestId("canvas_dock_action_quickAction").click();
