@@ -13,6 +13,7 @@ import { accountHarnessConfig } from "./harness/account_harness_client";
 import {
   inkedAlong,
   type Point,
+  pageListHeldUntilEnded,
   penPath,
   penStroke,
   releasePageList,
@@ -49,12 +50,6 @@ describe("a stored note used before its page list is read", () => {
         window as unknown as { __quillaryDiagnostics: { engineLogLines(): readonly string[] } }
       ).__quillaryDiagnostics.engineLogLines(),
     );
-
-  /**
-   * A hold longer than any test here: the list comes when the test ends the
-   * hold (or reloads without one), never on a timer a slow machine outruns.
-   */
-  const untilEnded = 600_000;
 
   const reopenWithListHeld = (noteGuid: string, ms: number) =>
     reopenWithPageListHeld(session.page, session.baseUrl, noteGuid, ms);
@@ -160,7 +155,7 @@ describe("a stored note used before its page list is read", () => {
   it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
     const { page } = session;
     // Held until released below: all of it is done before the list on however slow a machine.
-    const area = await reopenWithListHeld(edited.guid, untilEnded);
+    const area = await reopenWithListHeld(edited.guid, pageListHeldUntilEnded);
     // The last stroke undone, the third erased across, the second lassoed and deleted.
     const { cdp, rows, shown } = await drawUndoErase(area, 2);
     await page.getByTestId("pen-box-tool-lasso").click();
@@ -191,7 +186,7 @@ describe("a stored note used before its page list is read", () => {
   });
 
   it("keeps strokes, an undo and an erase made before the list through a reload before it is read", async () => {
-    const area = await reopenWithListHeld(reloaded.guid, untilEnded);
+    const area = await reopenWithListHeld(reloaded.guid, pageListHeldUntilEnded);
     const { shown } = await drawUndoErase(area, 1);
     expect(await listed()).toBe(false);
 
@@ -200,7 +195,7 @@ describe("a stored note used before its page list is read", () => {
 
   it("keeps a page added, ink on it and on page 1 and the undos, in the order done, through reloads", async () => {
     const { page } = session;
-    const area = await reopenWithListHeld(paged.guid, untilEnded);
+    const area = await reopenWithListHeld(paged.guid, pageListHeldUntilEnded);
     const cdp = await page.context().newCDPSession(page);
     // "Add page" pinned to the dock (the page overview lists the pages only once they are read).
     await page.getByTestId("canvas_dock_action_quickAction").click();

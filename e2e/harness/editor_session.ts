@@ -368,6 +368,13 @@ export async function reopenWithPageListHeld(page: Page, baseUrl: string, noteGu
 }
 
 /**
+ * A hold of the page list longer than any test: the list comes when the test
+ * ends it (`releasePageList`) or reloads without one, never on a timer a slow
+ * machine outruns.
+ */
+export const pageListHeldUntilEnded = 600_000;
+
+/**
  * Ends the page list reads `reopenWithPageListHeld` holds: a test that must
  * act before the list is read holds it far longer than it acts and ends the
  * hold here, so that however slow the machine the list comes after.
