@@ -13,8 +13,10 @@ import { accountHarnessConfig } from "./harness/account_harness_client";
 import {
   inkedAlong,
   type Point,
+  pageListHeldUntilEnded,
   penPath,
   penStroke,
+  releasePageList,
   reopenWithPageListHeld,
   signInAndSeed,
   waitForCanvasReady,
@@ -152,7 +154,8 @@ describe("a stored note used before its page list is read", () => {
 
   it("keeps an undo, an erase and a lasso's delete made before the list", async () => {
     const { page } = session;
-    const area = await reopenWithListHeld(edited.guid, 10_000);
+    // Held until released below: all of it is done before the list on however slow a machine.
+    const area = await reopenWithListHeld(edited.guid, pageListHeldUntilEnded);
     // The last stroke undone, the third erased across, the second lassoed and deleted.
     const { cdp, rows, shown } = await drawUndoErase(area, 2);
     await page.getByTestId("pen-box-tool-lasso").click();
@@ -169,6 +172,7 @@ describe("a stored note used before its page list is read", () => {
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
     // All of it before the page list was read (the editor logs the pages once they are), then kept once it is.
     expect(await listed()).toBe(false);
+    await releasePageList(page);
     await expect.poll(listed, { timeout: 20_000 }).toBe(true);
     await expect.poll(shown).toEqual(["ink", 0, 0, 0]);
 
@@ -182,7 +186,7 @@ describe("a stored note used before its page list is read", () => {
   });
 
   it("keeps strokes, an undo and an erase made before the list through a reload before it is read", async () => {
-    const area = await reopenWithListHeld(reloaded.guid, 60_000);
+    const area = await reopenWithListHeld(reloaded.guid, pageListHeldUntilEnded);
     const { shown } = await drawUndoErase(area, 1);
     expect(await listed()).toBe(false);
 
@@ -191,7 +195,7 @@ describe("a stored note used before its page list is read", () => {
 
   it("keeps a page added, ink on it and on page 1 and the undos, in the order done, through reloads", async () => {
     const { page } = session;
-    const area = await reopenWithListHeld(paged.guid, 60_000);
+    const area = await reopenWithListHeld(paged.guid, pageListHeldUntilEnded);
     const cdp = await page.context().newCDPSession(page);
     // "Add page" pinned to the dock (the page overview lists the pages only once they are read).
     await page.getByTestId("canvas_dock_action_quickAction").click();

@@ -4,7 +4,7 @@
 // list is read; the page jump typed then waits for the count instead of
 // calling a page of the note invalid, and goes there once it is known.
 import { describe, expect, it } from "vitest";
-import { reopenWithPageListHeld } from "./harness/editor_session";
+import { pageListHeldUntilEnded, releasePageList, reopenWithPageListHeld } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const overviewNote = { guid: "early-overview-note", title: "Early overview" };
@@ -20,10 +20,11 @@ describe("the page overview and page jump before a note's page list is read", ()
 
   it("shows the overview loading, then every page once the list is read", async () => {
     const { page, baseUrl } = session;
-    await reopenWithPageListHeld(page, baseUrl, overviewNote.guid, 6000);
+    await reopenWithPageListHeld(page, baseUrl, overviewNote.guid, pageListHeldUntilEnded);
     await page.getByRole("button", { name: "Pages", exact: true }).tap();
     const loading = page.getByTestId("page-grid-loading");
     await expect.poll(() => loading.textContent()).toBe("Loading…");
+    await releasePageList(page);
     const cells = page.getByTestId("page-grid").locator("[data-page-guid]");
     await expect.poll(() => cells.count(), { timeout: 20_000 }).toBe(5);
     expect(await loading.count()).toBe(0);
@@ -31,7 +32,7 @@ describe("the page overview and page jump before a note's page list is read", ()
 
   it("keeps a page typed in the jump until the count is known, then jumps to it", async () => {
     const { page, baseUrl } = session;
-    await reopenWithPageListHeld(page, baseUrl, jumpNote.guid, 6000);
+    await reopenWithPageListHeld(page, baseUrl, jumpNote.guid, pageListHeldUntilEnded);
     const indicator = page.getByTestId("page-number-indicator");
     await indicator.tap();
     const dialog = page.getByTestId("page-jump-dialog");
@@ -39,6 +40,7 @@ describe("the page overview and page jump before a note's page list is read", ()
     await page.keyboard.type("4");
     const ok = page.getByRole("button", { name: "OK" });
     expect(await ok.isDisabled()).toBe(true);
+    await releasePageList(page);
     await dialog.getByText("Enter page number (1-5)").waitFor({ timeout: 20_000 });
     await expect.poll(() => ok.isEnabled()).toBe(true);
     await ok.tap();

@@ -11,7 +11,7 @@ import {
   type Point,
   penPath,
   penStroke,
-  underlayPixelAt,
+  underlayColumn,
   underlayPixelsIn,
   waitForCanvasReady,
 } from "./harness/editor_session";
@@ -20,11 +20,19 @@ import { seededSession } from "./harness/seeded_session";
 const NOTE = { guid: "lasso-move-reload", title: "Lasso move" };
 const X = 640;
 
-/** The top of the grey gap between pages 1 and 2 in the view, or null while none shows between 200 and 560. */
+/**
+ * The top of the grey gap between pages 1 and 2 in the view, or null while none shows between 200 and 560.
+ * The column is read in one go: a read per point is too slow on a slow machine for a poll that scrolls.
+ */
 async function gapTop(page: Page): Promise<number | null> {
+  const column = await underlayColumn(page, { x: X, y: 200 }, 360);
+  if (!column) return null;
+  const rows = column.length / 4;
   for (let y = 200; y <= 560; y += 4) {
-    const pixel = await underlayPixelAt(page, { x: X, y });
-    if (pixel && Math.min(...pixel) < 250 && Math.min(...pixel) > 200) return y;
+    const at = 4 * Math.min(rows - 1, Math.round(((y - 200) * rows) / 360));
+    const [r = 0, g = 0, b = 0, a = 0] = column.slice(at, at + 4);
+    const least = Math.min(r, g, b);
+    if (a === 255 && least < 250 && least > 200) return y;
   }
   return null;
 }

@@ -3,7 +3,7 @@
 // has opened it, while its page list is still read (held here, as on a slow
 // database). The page overview must still list the pages once they are read.
 import { describe, expect, it } from "vitest";
-import { reopenWithPageListHeld } from "./harness/editor_session";
+import { pageListHeldUntilEnded, releasePageList, reopenWithPageListHeld } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 
 const note = { guid: "late-selection-note", title: "Late selection" };
@@ -24,11 +24,12 @@ describe("the page overview of a note whose tab is selected after it shows", () 
       for (const key of Object.keys(localStorage))
         if (key.includes("note_detail_multi_tabs")) localStorage.removeItem(key);
     });
-    await reopenWithPageListHeld(page, baseUrl, note.guid, 6000);
+    await reopenWithPageListHeld(page, baseUrl, note.guid, pageListHeldUntilEnded);
     await page.getByRole("button", { name: "Pages", exact: true }).tap();
     const loading = page.getByTestId("page-grid-loading");
     await expect.poll(() => loading.textContent()).toBe("Loading…");
     expect(await page.getByText("No pages").count()).toBe(0);
+    await releasePageList(page);
     const cells = page.getByTestId("page-grid").locator("[data-page-guid]");
     await expect.poll(() => cells.count(), { timeout: 20_000 }).toBe(4);
     expect(await loading.count()).toBe(0);

@@ -54,6 +54,7 @@ describe("a pen up rehearsed while idle", () => {
     );
     // The stroke's own later writes (the note's cover) done first.
     await expect.poll(() => ink<number>("(h) => h.coverTime()"), { timeout: 20_000 }).toBeGreaterThan(cover);
+    await ink("(h) => h.coverWritten()");
     await ink("(h) => h.settleStore()");
     expect(await ink<number>("(h) => h.strokeCount()")).toBe(41);
     const before = await session.page.evaluate(storedRecords);

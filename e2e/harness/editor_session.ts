@@ -380,6 +380,24 @@ export async function reopenWithPageListHeld(page: Page, baseUrl: string, noteGu
 }
 
 /**
+ * A hold of the page list longer than any test: the list comes when the test
+ * ends it (`releasePageList`) or reloads without one, never on a timer a slow
+ * machine outruns.
+ */
+export const pageListHeldUntilEnded = 600_000;
+
+/**
+ * Ends the page list reads `reopenWithPageListHeld` holds: a test that must
+ * act before the list is read holds it far longer than it acts and ends the
+ * hold here, so that however slow the machine the list comes after.
+ */
+export async function releasePageList(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (globalThis as { __quillaryReleasePageList?: () => void }).__quillaryReleasePageList?.(),
+  );
+}
+
+/**
  * Another tab of the browser holds the notes: `page` shows the notice; its
  * "Use here" is tapped and the notice goes once the notes are this tab's.
  */

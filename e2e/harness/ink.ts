@@ -11,7 +11,7 @@ import { CanvasRenderer } from "../../platform/engine/canvas/renderer";
 import { createStandInEngine } from "../../platform/engine/engine";
 import { canvasEngineOf, rendererAt } from "../../platform/engine/families/canvas";
 import { inkOf } from "../../platform/engine/families/ink";
-import { homeCoverTiming } from "../../platform/engine/families/pages";
+import { homeCoverTiming, homeCoverWritten } from "../../platform/engine/families/pages";
 import { penUpRehearsals } from "../../platform/engine/ink/pen_up_rehearsal";
 import { HostChannelRegistry } from "../../platform/host/host_channels";
 import { registerSurface } from "../../platform/host/surfaces/surface_registry";
@@ -318,6 +318,11 @@ const harness = {
   penDownRehearsalLongestTaskMs: () => ({ first: rehearsalTasks.firstRunMs, later: rehearsalTasks.laterMs }),
   /** When the first page's thumbnail (the note's cover) was last written. */
   coverTime: () => engine.state.stores.store().pagesOf(noteGuid)[0]?.thumbnailTime ?? 0,
+  /**
+   * Resolves once no cover of the note is due: one drawn while the page
+   * changed is drawn again (on a slow machine, after the first was written).
+   */
+  coverWritten: () => homeCoverWritten(engine.state, noteGuid),
   useTool: (name: "pen" | "marker" | "eraser") => {
     tool = tools[name] as EngineStrokeConfig;
   },

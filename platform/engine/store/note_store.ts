@@ -3444,12 +3444,29 @@ function groupedByNote<T extends { readonly noteGuid: string }>(records: readonl
 
 /**
  * A page list read held `__quillaryPageListDelayMs` longer when a test set
- * it on the page before the store opened, as on a slow database.
+ * it on the page before the store opened, as on a slow database. The test
+ * may end every hold at once with `__quillaryReleasePageList()`, so that
+ * what it does meanwhile is before the list however slow the machine is.
  */
 function heldForTests<T>(read: Promise<T>): Promise<T> {
-  const ms = (globalThis as { __quillaryPageListDelayMs?: unknown }).__quillaryPageListDelayMs;
+  const holder = globalThis as {
+    __quillaryPageListDelayMs?: unknown;
+    __quillaryReleasePageList?: () => void;
+  };
+  const ms = holder.__quillaryPageListDelayMs;
   if (typeof ms !== "number" || !(ms > 0)) return read;
-  return read.then((value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms)));
+  return read.then(
+    (value) =>
+      new Promise<T>((resolve) => {
+        const timer = setTimeout(() => resolve(value), ms);
+        const releaseOthers = holder.__quillaryReleasePageList;
+        holder.__quillaryReleasePageList = () => {
+          clearTimeout(timer);
+          resolve(value);
+          releaseOthers?.();
+        };
+      }),
+  );
 }
 
 /** A page in stroke form's content record with its content made: the record as stored whole would be. */
