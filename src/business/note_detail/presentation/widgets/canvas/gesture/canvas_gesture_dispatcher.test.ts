@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../../../../core/storage/qs_storage_kv";
+import type { ToolType } from "../../../../domain/entities/tool_type";
 import { activeNoteGuidProvider } from "../../../notifiers/active_note_guid_provider";
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
@@ -11,6 +12,7 @@ import {
   NoteDetailCapabilities,
   noteDetailCapabilitiesStateProvider,
 } from "../../../notifiers/note_detail_capabilities";
+import { noteShapeRecognitionEnabledProvider } from "../../../notifiers/note_settings_notifiers";
 import { type PenBoxNotifier, penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import {
@@ -20,7 +22,7 @@ import {
 import { type CanvasPointerEvent, type CanvasPointerKind, syntheticCancel } from "./canvas_pointer_event";
 import { eraserCursorProvider } from "./eraser_cursor";
 import { penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
-import type { StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
+import { SHAPE_REST_MS, type StrokeRecognizerOptions } from "./recognizers/stroke_recognizer";
 
 // The editor's ink link asks the remote settings whether to predict the pen's
 // trail; no engine answers here, so the setting answers its default.
@@ -50,6 +52,7 @@ const ev = (
 interface SetUpOptions {
   readonly pressureEraser?: boolean;
   readonly sensitivity?: number;
+  readonly tools?: readonly string[];
   readonly recognizer?: StrokeRecognizerOptions;
   readonly log?: CanvasGestureDispatcherOptions["log"];
 }
@@ -336,49 +339,49 @@ describe("canvas gesture dispatcher", () => {
   });
 });
 
+/** A probed canvas with hand-run timers; the engine's rule is "pressure at least 0.8". */
+function probed(mode: "finger" | "stylus", over: SetUpOptions = {}) {
+  const timers: { run: () => void; ms: number; live: boolean }[] = [];
+  const infos: [string, Readonly<Record<string, unknown>> | undefined][] = [];
+  const log = {
+    ...quiet,
+    info: (event: string, fields?: Readonly<Record<string, unknown>>) => infos.push([event, fields]),
+  };
+  const env = setUp(mode, 0, {
+    pressureEraser: true,
+    log,
+    ...over,
+    recognizer: {
+      setTimer: (run, ms) => {
+        const timer = { run, ms, live: true };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (t) => {
+        (t as { live: boolean }).live = false;
+      },
+      pressureEraserDecider: (q) => q.pressure / q.maxPressure >= 0.8,
+      deviceModelReader: () => null,
+      frameTimeUs: () => null,
+      zoomReader: () => 1,
+      ...over.recognizer,
+    },
+  });
+  const fire = (ms: number) => {
+    for (const t of timers.filter((t) => t.live && t.ms === ms)) {
+      t.live = false;
+      t.run();
+    }
+  };
+  const pending = () => timers.filter((t) => t.live).map((t) => t.ms);
+  return { ...env, fire, pending, infos };
+}
+
 describe("force eraser", () => {
   beforeEach(async () => {
     await QsStorageKV.init(new MemoryKeyValueEngine());
     time = 0;
   });
-
-  /** A probed canvas with hand-run timers; the engine's rule is "pressure at least 0.8". */
-  function probed(mode: "finger" | "stylus", over: SetUpOptions = {}) {
-    const timers: { run: () => void; ms: number; live: boolean }[] = [];
-    const infos: [string, Readonly<Record<string, unknown>> | undefined][] = [];
-    const log = {
-      ...quiet,
-      info: (event: string, fields?: Readonly<Record<string, unknown>>) => infos.push([event, fields]),
-    };
-    const env = setUp(mode, 0, {
-      pressureEraser: true,
-      log,
-      ...over,
-      recognizer: {
-        setTimer: (run, ms) => {
-          const timer = { run, ms, live: true };
-          timers.push(timer);
-          return timer;
-        },
-        clearTimer: (t) => {
-          (t as { live: boolean }).live = false;
-        },
-        pressureEraserDecider: (q) => q.pressure / q.maxPressure >= 0.8,
-        deviceModelReader: () => null,
-        frameTimeUs: () => null,
-        zoomReader: () => 1,
-        ...over.recognizer,
-      },
-    });
-    const fire = (ms: number) => {
-      for (const t of timers.filter((t) => t.live && t.ms === ms)) {
-        t.live = false;
-        t.run();
-      }
-    };
-    const pending = () => timers.filter((t) => t.live).map((t) => t.ms);
-    return { ...env, fire, pending, infos };
-  }
 
   it("turns a hard, still press into the eraser at 500 ms, cancelling the pen's first moments", () => {
     const { core, calls, container, fire, infos } = probed("stylus");
@@ -487,5 +490,88 @@ describe("force eraser", () => {
     cancelled.fire(500);
     expect(cancelled.calls).toEqual(["begin s1 Drawing 10", "cancel"]);
     expect(cancelled.container.read(penBoxProvider).activeTool).toBe("pen");
+  });
+});
+
+describe("shape recognition at rest", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    time = 0;
+  });
+
+  /** A canvas whose engine counts its shape requests and answers `shaped`. */
+  function shaping(tool: ToolType, enabled: boolean, shaped = false) {
+    const env = probed("stylus", { pressureEraser: false, tools: ["pen", "highlighter", "eraser", "lasso"] });
+    const asked: number[] = [];
+    env.renderer.recognizerRecognizeIfNeeded = () => {
+      asked.push(env.calls.length);
+      return shaped;
+    };
+    env.container.notifier(penBoxProvider).selectTool(tool);
+    env.container.notifier(noteShapeRecognitionEnabledProvider).setEnabled(enabled);
+    const shapeTimers = () => env.pending().filter((ms) => ms === SHAPE_REST_MS).length;
+    return { ...env, asked, shapeTimers };
+  }
+
+  it("asks the engine after a rest only for drawing tools, with the setting on, once the pen has travelled", () => {
+    const cases: [string, ToolType, boolean, number[], number][] = [
+      ["pen", "pen", true, [20], 1],
+      ["highlighter", "highlighter", true, [20], 1],
+      ["setting off", "pen", false, [20], 0],
+      ["eraser", "eraser", true, [20], 0],
+      ["lasso", "lasso", true, [20], 0],
+      ["a pen resting at its down", "pen", true, [13, 16], 0],
+      ["a wobble within 6 px of the rest keeps the timer", "pen", true, [20, 24, 22], 1],
+    ];
+    for (const [name, tool, enabled, moves, requests] of cases) {
+      const env = shaping(tool, enabled);
+      env.core.onPointerDown(ev("down", 1, "stylus", 10));
+      for (const x of moves) env.core.onPointerMove(ev("move", 1, "stylus", x));
+      expect(env.shapeTimers(), name).toBeLessThanOrEqual(1);
+      env.fire(SHAPE_REST_MS);
+      expect(env.asked.length, name).toBe(requests);
+      env.core.onPointerUp(ev("up", 1, "stylus", moves.at(-1) ?? 10));
+    }
+  });
+
+  it("reads the setting when arming and again when the timer fires", () => {
+    const switchedOn = shaping("pen", false);
+    switchedOn.core.onPointerDown(ev("down", 1, "stylus", 10));
+    switchedOn.container.notifier(noteShapeRecognitionEnabledProvider).setEnabled(true);
+    switchedOn.core.onPointerMove(ev("move", 1, "stylus", 20));
+    switchedOn.fire(SHAPE_REST_MS);
+    expect(switchedOn.asked, "switched on during the stroke").toHaveLength(1);
+
+    const switchedOff = shaping("pen", true);
+    switchedOff.core.onPointerDown(ev("down", 1, "stylus", 10));
+    switchedOff.core.onPointerMove(ev("move", 1, "stylus", 20));
+    switchedOff.container.notifier(noteShapeRecognitionEnabledProvider).setEnabled(false);
+    switchedOff.fire(SHAPE_REST_MS);
+    expect(switchedOff.asked, "switched off while the timer ran").toHaveLength(0);
+  });
+
+  it("arms no more for a stroke that became a shape, and again for the next stroke", () => {
+    const env = shaping("pen", true, true);
+    env.core.onPointerDown(ev("down", 1, "stylus", 10));
+    env.core.onPointerMove(ev("move", 1, "stylus", 20));
+    env.fire(SHAPE_REST_MS);
+    env.core.onPointerMove(ev("move", 1, "stylus", 60));
+    expect(env.shapeTimers()).toBe(0);
+    expect(env.calls.at(-1), "the moves still reach the engine").toBe("move 60");
+    env.core.onPointerUp(ev("up", 1, "stylus", 60));
+    env.core.onPointerDown(ev("down", 1, "stylus", 10));
+    env.core.onPointerMove(ev("move", 1, "stylus", 20));
+    env.fire(SHAPE_REST_MS);
+    expect(env.asked).toHaveLength(2);
+  });
+
+  it("asks nothing for a stroke begun without a renderer, though one is published during it", () => {
+    const env = shaping("pen", true);
+    env.container.notifier(canvasRendererProvider).set(null);
+    env.core.onPointerDown(ev("down", 1, "stylus", 10));
+    env.container.notifier(canvasRendererProvider).set(env.renderer as never);
+    env.core.onPointerMove(ev("move", 1, "stylus", 20));
+    env.fire(SHAPE_REST_MS);
+    expect(env.asked).toHaveLength(0);
   });
 });

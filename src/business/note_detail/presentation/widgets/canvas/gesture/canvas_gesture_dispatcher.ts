@@ -16,6 +16,7 @@ import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provi
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
 import { noteDetailCapabilitiesProvider } from "../../../notifiers/note_detail_capabilities";
+import { noteShapeRecognitionEnabledProvider } from "../../../notifiers/note_settings_notifiers";
 import { penBoxProvider } from "../../../notifiers/pen_box_notifier";
 import { brushMenuDismissCoordinatorProvider } from "../../../notifiers/pen_favorites_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
@@ -244,6 +245,8 @@ export class CanvasGestureDispatcherCore {
         log: debug,
         lasso: this.lasso,
         logInfo: (event, fields) => this.log.info(event, fields),
+        // Read at each arming: a change in the settings applies from the next rest.
+        shapeRecognitionEnabled: () => this.container.read(noteShapeRecognitionEnabledProvider),
         ...options.recognizer,
       }),
     );

@@ -99,10 +99,14 @@ export const item = (tool: string, pressureEraser = false, sensitivity = 0.5) =>
     sourceType: 0,
   });
 
-/** A container whose pen box holds a pen and an eraser, `activeIndex` picked. */
+/** A container whose pen box holds a pen and an eraser (or `extra.tools`), `activeIndex` picked. */
 export function penBoxTestContainer(
   activeIndex = 0,
-  extra: { readonly pressureEraser?: boolean; readonly sensitivity?: number } = {},
+  extra: {
+    readonly pressureEraser?: boolean;
+    readonly sensitivity?: number;
+    readonly tools?: readonly string[];
+  } = {},
 ): ProviderContainer {
   const root = new ProviderContainer();
   return root.scope([
@@ -111,7 +115,9 @@ export function penBoxTestContainer(
       {
         loadConfig: () =>
           new PenBoxConfig({
-            items: ["pen", "eraser"].map((tool) => item(tool, extra.pressureEraser, extra.sensitivity)),
+            items: (extra.tools ?? ["pen", "eraser"]).map((tool) =>
+              item(tool, extra.pressureEraser, extra.sensitivity),
+            ),
             activeIndex,
           }),
         saveConfig: () => {},
