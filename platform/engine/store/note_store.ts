@@ -2601,9 +2601,10 @@ export class NoteStore {
     return { erased, unlisted };
   }
 
+  /** Moves the notes to the front of the folder; a note in the trash stays where it was (restored, it goes back there). */
   moveNotes(guids: readonly string[], folderGuid: string | null): void {
     const target = this.parentGuidOf(folderGuid);
-    const notes = this.requireNotes(guids);
+    const notes = this.requireNotes(guids).filter((note) => !note.isDelete);
     const front = this.edgeKey({ kind: "parent", parentGuid: target }, true);
     notes.forEach((note, i) => {
       if (note.folderGuid !== target) this.touchNote(note, { folderGuid: target, order: front - i });
