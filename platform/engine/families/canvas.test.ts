@@ -244,7 +244,11 @@ describe("canvas renderer", () => {
     for (const guid of notes)
       source.put({ guid, title: guid }, [{ guid: `${guid}0`, width: 600, height: 800, configuration: null }]);
     const left: string[] = [];
-    const hook = (_: unknown, noteGuid: string) => void left.push(noteGuid);
+    // A leave step that fails (a note whose page list is not read yet) does not stop the attach under way.
+    const hook = (_: unknown, noteGuid: string) => {
+      left.push(noteGuid);
+      if (noteGuid === "k1") throw new Error("not read yet");
+    };
     canvas.detachHooks.add(hook);
     try {
       const { renderer } = await boundRenderer();
@@ -254,6 +258,7 @@ describe("canvas renderer", () => {
       expect(left).toEqual([]);
       await renderer.attachDocument(note("k6"), "d", 1, 800, view);
       expect(left).toEqual(["k1"]);
+      expect(renderer.guid()).toBe("k6");
       expect(await renderer.tryActivateRetainedDocument("k1", view)).toBe(null);
       // A retained note activated again is not let go to make room for the one it replaces.
       await renderer.tryActivateRetainedDocument("k2", view);

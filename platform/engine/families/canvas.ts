@@ -98,7 +98,18 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (width <= 0 || height <= 0)
       throw new EngineFailure(new EngineError_AppError("A renderer needs a positive surface size"));
     const renderer = canvas.createRenderer({ surfaceHandle, width, height, deviceFps, voteRateHz });
-    renderer.onRetainedDropped = (noteGuid) => leave(renderer, noteGuid);
+    // Let go of while another note attaches: a leave step that fails does not stop that attach.
+    renderer.onRetainedDropped = (noteGuid) => {
+      try {
+        leave(renderer, noteGuid);
+      } catch (error) {
+        state.log.write(
+          "W",
+          "Canvas",
+          `Leaving note ${noteGuid} let go of for a tab switch failed: ${String(error)}`,
+        );
+      }
+    };
     return state.objects.create(
       RENDERER_KIND,
       {
