@@ -200,6 +200,8 @@ export class CanvasRenderer {
   active: CanvasDocument | null = null;
   /** Deactivated documents by note guid, oldest first. */
   readonly retained = new Map<string, CanvasDocument>();
+  /** Told the note of a retained document let go to make room: the note is left, as a detach leaves it. */
+  onRetainedDropped: ((noteGuid: string) => void) | null = null;
   readonly painter = new WatchedPainter();
   /** What the surface shows, so that a frame that would change nothing on it is not drawn. */
   readonly surfaceFrame = new SurfaceFrame();
@@ -407,8 +409,9 @@ export class CanvasRenderer {
     }
     const doc = this.retained.get(noteGuid);
     if (!doc) return null;
-    this.deactivate();
+    // Taken off first: making room for the document it replaces does not let it go.
     this.retained.delete(noteGuid);
+    this.deactivate();
     if (viewport) this.showViewport(doc, viewport);
     doc.epoch = this.env.nextEpoch();
     this.active = doc;
@@ -442,13 +445,16 @@ export class CanvasRenderer {
     doc.viewport.cancelPan();
     this.active = null;
     this.retained.set(doc.noteGuid, doc);
+    const dropped: string[] = [];
     while (this.retained.size > MAX_RETAINED_DOCUMENTS) {
       const oldest = this.retained.keys().next().value as string;
       this.retained.delete(oldest);
+      dropped.push(oldest);
     }
     // The next note's pages in view are drawn on the canvases of this one's.
     this.painter.clear(true);
     this.layoutChanged();
+    for (const noteGuid of dropped) this.onRetainedDropped?.(noteGuid);
     return snapshot;
   }
 

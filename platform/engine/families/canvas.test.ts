@@ -237,6 +237,39 @@ describe("canvas renderer", () => {
     expect(renderer.snapshotViewportStateSync()?.contentOffsetY).toBe(900);
   });
 
+  it("leaves the note of a retained document let go to make room, as a note detached is left", async () => {
+    const canvas = canvasEngineOf(engineState);
+    if (!canvas) throw new Error("no canvas engine");
+    const notes = ["k1", "k2", "k3", "k4", "k5", "k6"];
+    for (const guid of notes)
+      source.put({ guid, title: guid }, [{ guid: `${guid}0`, width: 600, height: 800, configuration: null }]);
+    const left: string[] = [];
+    // A leave step that fails (a note whose page list is not read yet) does not stop the attach under way.
+    const hook = (_: unknown, noteGuid: string) => {
+      left.push(noteGuid);
+      if (noteGuid === "k1") throw new Error("not read yet");
+    };
+    canvas.detachHooks.add(hook);
+    try {
+      const { renderer } = await boundRenderer();
+      const view = EngineViewportSnapshot.unsaved(800, 600);
+      // Each attach keeps the note before it for a tab switch: the sixth lets the oldest go.
+      for (const guid of notes.slice(0, 5)) await renderer.attachDocument(note(guid), "d", 1, 800, view);
+      expect(left).toEqual([]);
+      await renderer.attachDocument(note("k6"), "d", 1, 800, view);
+      expect(left).toEqual(["k1"]);
+      expect(renderer.guid()).toBe("k6");
+      expect(await renderer.tryActivateRetainedDocument("k1", view)).toBe(null);
+      // A retained note activated again is not let go to make room for the one it replaces.
+      await renderer.tryActivateRetainedDocument("k2", view);
+      expect(left).toEqual(["k1"]);
+      renderer.detachDocument();
+      expect(left).toEqual(["k1", "k2"]);
+    } finally {
+      canvas.detachHooks.delete(hook);
+    }
+  });
+
   it("publishes after each frame a projection pair that passes the currency test", async () => {
     const { renderer, numbering, target } = await loadedWithTarget("b");
     const pair = () => ({

@@ -62,6 +62,20 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     for (const renderer of canvas.renderers) renderer.forgetRetained();
   });
   const at = (address: bigint) => rendererAt(state.objects, address);
+  /** The renderer no longer shows nor keeps the note (detached, or its retained document let go). */
+  const leave = (renderer: CanvasRenderer, noteGuid: string) => {
+    // The home screen shows next: a cover waiting for the writing to settle is written now.
+    writeWaitingCover(state, noteGuid);
+    for (const hook of canvas.detachHooks) hook(renderer, noteGuid);
+    // A note no renderer shows or keeps is closed: the PDFs opened for it may close.
+    const shown = [...canvas.renderers].some(
+      (o) => o.active?.noteGuid === noteGuid || o.retained.has(noteGuid),
+    );
+    if (!shown)
+      void pdfServiceOf(state)
+        .reader.forget?.(noteGuid)
+        .catch(() => {});
+  };
   // Writes the browser refuses are told through the store's save state (notes), which
   // also tells when they work again; a tainted document stays so until it is opened again.
 
@@ -84,6 +98,18 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (width <= 0 || height <= 0)
       throw new EngineFailure(new EngineError_AppError("A renderer needs a positive surface size"));
     const renderer = canvas.createRenderer({ surfaceHandle, width, height, deviceFps, voteRateHz });
+    // Let go of while another note attaches: a leave step that fails does not stop that attach.
+    renderer.onRetainedDropped = (noteGuid) => {
+      try {
+        leave(renderer, noteGuid);
+      } catch (error) {
+        state.log.write(
+          "W",
+          "Canvas",
+          `Leaving note ${noteGuid} let go of for a tab switch failed: ${String(error)}`,
+        );
+      }
+    };
     return state.objects.create(
       RENDERER_KIND,
       {
@@ -158,17 +184,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     const renderer = at(r);
     const noteGuid = renderer.active?.noteGuid;
     renderer.detach();
-    // The home screen shows next: a cover waiting for the writing to settle is written now.
-    if (noteGuid) writeWaitingCover(state, noteGuid);
-    if (noteGuid) for (const hook of canvas.detachHooks) hook(renderer, noteGuid);
-    // A note no renderer shows or keeps is closed: the PDFs opened for it may close.
-    const shown = [...canvas.renderers].some(
-      (o) => o.active?.noteGuid === noteGuid || o.retained.has(noteGuid ?? ""),
-    );
-    if (noteGuid && !shown)
-      void pdfServiceOf(state)
-        .reader.forget?.(noteGuid)
-        .catch(() => {});
+    if (noteGuid) leave(renderer, noteGuid);
   });
   engine.on(documentOps.isDocumentSessionEpochActive, ([r, epoch]) => at(r).isEpochActive(epoch));
   engine.on(documentOps.startDocumentLoad, async ([r]) => {

@@ -192,18 +192,11 @@ export function registerNoteTransfer(
     target.running = true;
     target.cancelled = false;
     try {
-      const { path, size } = await runExport(
-        host,
-        pdf,
-        strokesOf,
-        objectStore,
-        fetchResource,
-        request,
-        sink,
-        decor(),
-        () => {
+      // The note's pages are read one at a time: their ink is held until the export ends.
+      const { path, size } = await host.store().usingNoteInk(request.noteGuid, () =>
+        runExport(host, pdf, strokesOf, objectStore, fetchResource, request, sink, decor(), () => {
           if (target.cancelled) throw new ExportCancelled();
-        },
+        }),
       );
       sink.add(new EngineNoteExportEvent_Progress({ progress: 1 }));
       sink.add(new EngineNoteExportEvent_Completed({ filePath: path, byteSize: BigInt(size) }));

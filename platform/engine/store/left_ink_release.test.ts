@@ -2,9 +2,10 @@
 // them again when asked, and never of a page whose writes have not landed.
 
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
-import type { InkStroke } from "../canvas/page_content";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { decodePageInk, type InkStroke } from "../canvas/page_content";
 import { MemoryFileBackend } from "../files/engine_files";
+import { snapshotNote } from "../transfer/note_snapshot";
 import type { IdleRunner, NoteStore } from "./note_store";
 import { StoreHost } from "./store_host";
 import { refuseNoteWrites } from "./store_test_support";
@@ -199,6 +200,34 @@ describe("the strokes of notes left", () => {
     expect(store.hasPageInk(a)).toBe(true);
     release();
     expect((await encoding)?.data).toEqual(new Uint8Array(1));
+  });
+
+  it("keeps every page of a note being exported while the notes left are let go, and lets it go after", async () => {
+    const { host, store } = await openStore();
+    store.createNote("a", null, "a", "tag");
+    const pages = [0, 1, 2].map((i) => {
+      const page = store.createPage("a", i, size, "portrait", "a4", null);
+      store.setPageStrokes(page.guid, [line(i, `a${i}`)]);
+      return page.guid;
+    });
+    noteWith(store, "b", [line(9, "b1")]);
+    for (const guid of ["a", "b"]) store.noteShown(guid);
+    await store.noteLeft("a");
+    // The pages are read one at a time: another note left past the budget after the first.
+    const make = store.contentMadeBy.bind(store);
+    let made = 0;
+    vi.spyOn(store, "contentMadeBy").mockImplementation(async (...args) => {
+      const content = await make(...args);
+      if (++made === 1) await store.noteLeft("b", 0);
+      return content;
+    });
+    const snapshot = await snapshotNote(host, "a");
+    expect(snapshot.pages.map((page) => decodePageInk(page.content).ink.strokes.map((s) => s.id))).toEqual([
+      ["a0"],
+      ["a1"],
+      ["a2"],
+    ]);
+    await expect.poll(() => pages.some((guid) => store.hasPageInk(guid)), { timeout: 10_000 }).toBe(false);
   });
 
   it("reads a released note's records again after a reload as before", async () => {

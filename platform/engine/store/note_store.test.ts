@@ -156,6 +156,23 @@ describe("change stamps on a clock that has not moved", () => {
   });
 });
 
+describe("moving notes to a folder", () => {
+  it("moves the live notes and leaves a trashed one where it was, unchanged", () => {
+    const store = new NoteStore(memoryWriter);
+    const from = store.createFolder(null, "From");
+    const to = store.createFolder(null, "To");
+    for (const guid of ["live", "trashed"]) store.createNote(guid, from.guid, guid, "tag");
+    store.trashNotes(["trashed"]);
+    const before = store.note("trashed");
+    store.moveNotes(["live", "trashed"], to.guid);
+    expect(store.note("live")?.folderGuid).toBe(to.guid);
+    expect(store.note("trashed")).toEqual(before);
+    // Restored, it comes back to the folder it was trashed from.
+    store.restoreNotes(["trashed"]);
+    expect(store.note("trashed")?.folderGuid).toBe(from.guid);
+  });
+});
+
 describe("a note's copy with its strokes copied ahead", () => {
   const size = { width: 595, height: 842 };
   const line = (x: number): InkStroke => ({ color: "#202020FF", width: 2, points: [x, 0, x + 5, 9] });

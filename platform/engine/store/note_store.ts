@@ -671,6 +671,8 @@ export class NoteStore {
   private readonly inkKept = new Set<string>();
   /** Pages whose ink a reader of this store is making something of now (see `contentMadeBy`). */
   private readonly inkInUse = new Map<string, number>();
+  /** Notes whose every page a reader of this store reads in turn now, as an export does (see `usingNoteInk`). */
+  private readonly noteInkInUse = new Map<string, number>();
   private releaseRetry: ReturnType<typeof setTimeout> | null = null;
   private releaseFailures = 0;
   private releaseRunning = false;
@@ -820,7 +822,12 @@ export class NoteStore {
       const held = this.strokeSets.get(guid) ?? this.undecodedStrokes.get(guid);
       if (held === undefined) continue;
       const head = this.contents.get(guid);
-      if (head?.form !== "strokes" || !this.inkReleasable(guid) || before.get(guid) !== head) {
+      if (
+        head?.form !== "strokes" ||
+        !this.inkReleasable(guid) ||
+        this.noteInkInUse.has(noteGuid) ||
+        before.get(guid) !== head
+      ) {
         all = false;
         continue;
       }
@@ -860,6 +867,23 @@ export class NoteStore {
       const left = (this.inkInUse.get(pageGuid) ?? 1) - 1;
       if (left > 0) this.inkInUse.set(pageGuid, left);
       else this.inkInUse.delete(pageGuid);
+    }
+  }
+
+  /**
+   * Marks the ink of all the note's pages in use while `work` runs, as
+   * `contentMadeBy` does for one page: none is let go meanwhile, so that a
+   * reader of its pages one after the other (an export) finds each one held.
+   * Once it ends, a later release may let them go.
+   */
+  async usingNoteInk<T>(noteGuid: string, work: () => Promise<T>): Promise<T> {
+    this.noteInkInUse.set(noteGuid, (this.noteInkInUse.get(noteGuid) ?? 0) + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.noteInkInUse.get(noteGuid) ?? 1) - 1;
+      if (left > 0) this.noteInkInUse.set(noteGuid, left);
+      else this.noteInkInUse.delete(noteGuid);
     }
   }
 
@@ -2601,9 +2625,10 @@ export class NoteStore {
     return { erased, unlisted };
   }
 
+  /** Moves the notes to the front of the folder; a note in the trash stays where it was (restored, it goes back there). */
   moveNotes(guids: readonly string[], folderGuid: string | null): void {
     const target = this.parentGuidOf(folderGuid);
-    const notes = this.requireNotes(guids);
+    const notes = this.requireNotes(guids).filter((note) => !note.isDelete);
     const front = this.edgeKey({ kind: "parent", parentGuid: target }, true);
     notes.forEach((note, i) => {
       if (note.folderGuid !== target) this.touchNote(note, { folderGuid: target, order: front - i });

@@ -103,12 +103,15 @@ export async function snapshotNote(
   pending?: { flush(): Promise<void> },
 ): Promise<NotePackage> {
   const store = host.store();
-  await store.contentsReady(noteGuid);
-  const note = await snapshotNoteWithoutPages(host, noteGuid, pending);
-  const pages: PackagePage[] = [];
-  for (const page of store.pagesOf(noteGuid))
-    if (!page.isDelete) pages.push(packagePageOf(page, await pageContentInSlices(store, page.guid)));
-  return { ...note, pages };
+  // Its pages' ink stays held until the last page is read.
+  return store.usingNoteInk(noteGuid, async () => {
+    await store.contentsReady(noteGuid);
+    const note = await snapshotNoteWithoutPages(host, noteGuid, pending);
+    const pages: PackagePage[] = [];
+    for (const page of store.pagesOf(noteGuid))
+      if (!page.isDelete) pages.push(packagePageOf(page, await pageContentInSlices(store, page.guid)));
+    return { ...note, pages };
+  });
 }
 
 /**

@@ -247,6 +247,40 @@ describe("packed ink", () => {
     },
   );
 
+  describe("a packing in slices with the same page packed or handed on whole during a pause", () => {
+    const strokes: InkStroke[] = Array.from({ length: 300 }, (_, k) => ({ ...pen, points: line(4, k) }));
+    const before: PageInk = { strokes: strokes.slice(0, 100) };
+    const asked: PageInk = { strokes };
+    it.each<[string, (packer: InkPacker) => void]>([
+      ["packed with fewer strokes", (packer) => packer.pack("page", { strokes: strokes.slice(0, 5) })],
+      [
+        "packed with a stroke changed",
+        (packer) => packer.pack("page", { strokes: [pen, ...strokes.slice(1)] }),
+      ],
+      ["packed with more strokes", (packer) => packer.pack("page", { strokes: [...strokes, pen, pen] })],
+      ["handed on whole next", (packer) => packer.unsent("page")],
+    ])(
+      "answers what a packing of its ink alone answers, and keeps the page right after: %s",
+      async (_case, meddle) => {
+        const packer = new InkPacker();
+        const held = new HeldInk();
+        held.apply("page", await packer.update("page", before, async () => {}));
+        let pauses = 0;
+        const meddleOnce = async () => {
+          if (++pauses === 2) meddle(packer);
+        };
+        // The receiver holds what it is sent; a page handed on whole after a pause is whole.
+        expect(held.apply("page", await packer.update("page", asked, meddleOnce))).toEqual(packInk(asked));
+        pauses = 0;
+        expect(await packer.packInSlices("page", asked, meddleOnce)).toEqual(packInk(asked));
+        expect(pauses).toBeGreaterThan(2);
+        const next: PageInk = { strokes: [...strokes, pen] };
+        expect(held.apply("page", await packer.update("page", next, async () => {}))).toEqual(packInk(next));
+        expect(packer.pack("page", before)).toEqual(packInk(before));
+      },
+    );
+  });
+
   it("sizes each record's text as the encoder writes it", () => {
     const texts: [string, string][] = [
       ["two-byte letters", "é-ü"],

@@ -416,7 +416,9 @@ export class InkPacker {
    * Packs the page's strokes from the `from` of its kept page (cut back to
    * what it shares with `ink`) to the end, yielding every few dozen strokes:
    * first each new stroke's record size, then one buffer of the sum written.
-   * A refused stroke throws before the kept page takes any new stroke.
+   * A refused stroke throws before the kept page takes any new stroke. When
+   * the kept page changed during a pause (the page packed meanwhile, forgotten,
+   * or to be handed on whole), the packing starts again from what is kept now.
    */
   private *packing(
     pageGuid: string,
@@ -425,6 +427,9 @@ export class InkPacker {
   ): Generator<void, { kept: KeptPage; from: number; bytes: Uint8Array }> {
     const strokes = ink.strokes;
     const kept = this.kept(pageGuid, strokes);
+    const { version, sentVersion } = kept;
+    const changed = () =>
+      this.pages.get(pageGuid) !== kept || kept.version !== version || kept.sentVersion !== sentVersion;
     const known = kept.strokes.length;
     const start = Math.min(from(kept), known);
     const offsets = kept.offsets.slice(start);
@@ -436,13 +441,17 @@ export class InkPacker {
       if (i % 256 === 255 || end - paused >= SIZE_BYTES_BETWEEN_PAUSES) {
         paused = end;
         yield;
+        if (changed()) return yield* this.packing(pageGuid, ink, from);
       }
       end += recordSize(strokes[i] as InkStroke, i);
       offsets.push(end);
     }
     const base = offsets[0] as number;
     // A pause before the buffer: making megabytes of zeroes is a piece of work of its own.
-    if (end - base >= PACK_BYTES_BETWEEN_PAUSES) yield;
+    if (end - base >= PACK_BYTES_BETWEEN_PAUSES) {
+      yield;
+      if (changed()) return yield* this.packing(pageGuid, ink, from);
+    }
     const bytes = new Uint8Array(end - base);
     const view = new DataView(bytes.buffer);
     paused = 0;
@@ -451,6 +460,7 @@ export class InkPacker {
       if (i % 32 === 31 || at - paused >= PACK_BYTES_BETWEEN_PAUSES) {
         paused = at;
         yield;
+        if (changed()) return yield* this.packing(pageGuid, ink, from);
       }
       packStroke(strokes[i] as InkStroke, i, bytes, view, at, (offsets[i - start + 1] as number) - base - at);
     }

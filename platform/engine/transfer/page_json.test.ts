@@ -211,4 +211,31 @@ describe("the content of a page in stroke form, made in slices", () => {
     const files = unzipSync((await engine.current.state.stores.files.read(done.filePath)) as Uint8Array);
     expect(files["pages/0001/content.bin"]).toEqual(encodePageInk({ strokes: strokesOf(page) }));
   });
+
+  it("goes whole into an export of a note left whose ink the notes left after it let go meanwhile", async () => {
+    const { guid } = drawnNote([line(1)]);
+    for (const x of [2, 3])
+      store().setPageStrokes(
+        store().createPage(guid, x - 1, { width: 595, height: 842 }, "portrait", "a4", null).guid,
+        [line(x)],
+      );
+    const other = drawnNote([line(9)]).guid;
+    for (const note of [guid, other]) store().noteShown(note);
+    await store().noteLeft(guid);
+    // The export reads the pages one at a time: the other note is left, past the budget, after the first.
+    const make = store().contentMadeBy.bind(store());
+    let made = 0;
+    const spy = vi.spyOn(store(), "contentMadeBy").mockImplementation(async (...args) => {
+      const content = await make(...args);
+      if (++made === 1) await store().noteLeft(other, 0);
+      return content;
+    });
+    onTestFinished(() => spy.mockRestore());
+    const done = await exportNoteForTest(guid, EngineNoteExportFormat.quillary, "left");
+    const files = unzipSync((await engine.current.state.stores.files.read(done.filePath)) as Uint8Array);
+    expect(made).toBe(3);
+    expect(["0001", "0002", "0003"].map((n) => files[`pages/${n}/content.bin`])).toEqual(
+      [1, 2, 3].map((x) => encodePageInk({ strokes: [line(x)] })),
+    );
+  });
 });
