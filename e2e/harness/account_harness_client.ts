@@ -9,8 +9,10 @@ import { expect } from "vitest";
 import { currentBuild } from "./swapped_build";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
-/** The account test page's build in place (see vite.account_harness.config.ts). */
-export const accountHarnessDir = currentBuild(join(repo, "dist-account-harness"));
+/** Where the account test page's builds are kept (see vite.account_harness.config.ts). */
+export const accountHarnessBuilds = join(repo, "dist-account-harness");
+/** The account test page's build in place, as the tests serve it. */
+export const accountHarnessDir = currentBuild(accountHarnessBuilds);
 export const accountHarnessConfig = join(repo, "vite.account_harness.config.ts");
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 

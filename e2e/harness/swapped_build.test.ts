@@ -9,11 +9,16 @@ import { currentBuild, swappedBuild } from "./swapped_build";
 let dir = "";
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A build that writes its page saying `text`; `done` puts it in place as Vite's last step would. */
-function startBuild(text: string) {
+/**
+ * A build that writes its page saying `text` (into `into` when given, as when
+ * a caller overrides the folder); `done` puts it in place as Vite's last step would.
+ */
+function startBuild(text: string, into?: string) {
   const { outDir, plugin } = swappedBuild(dir);
-  mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, "page.html"), text);
+  const written = into ?? outDir;
+  (plugin.configResolved as (config: unknown) => void)({ root: dir, build: { outDir: written } });
+  mkdirSync(written, { recursive: true });
+  writeFileSync(join(written, "page.html"), text);
   return { outDir, done: () => (plugin.writeBundle as () => void)() };
 }
 
@@ -37,5 +42,12 @@ describe("builds put in place whole", () => {
     expect(shown()).toBe("third");
     expect(readdirSync(join(dir, "builds"))).toHaveLength(2);
     expect(readdirSync(join(dir, "building"))).toEqual([]);
+  });
+
+  it("puts nothing in place for a build another caller sent elsewhere", () => {
+    dir = mkdtempSync(join(tmpdir(), "swapped-build-"));
+    startBuild("own").done();
+    startBuild("elsewhere", join(dir, "elsewhere")).done();
+    expect(shown()).toBe("own");
   });
 });

@@ -9,7 +9,7 @@
 //   <dir>/current            a link to the current build, what the tests serve
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 
 /** A build left in `building/` this long is one whose run ended before it finished. */
@@ -27,13 +27,19 @@ export function swappedBuild(dir: string): { outDir: string; plugin: Plugin } {
   const building = join(dir, "building");
   const builds = join(dir, "builds");
   const outDir = join(building, name);
+  // Off when the build writes elsewhere: a caller that swaps the build itself gave it another folder.
+  let writesHere = false;
   return {
     outDir,
     plugin: {
       name: "swapped-build",
       apply: "build",
+      configResolved(config) {
+        writesHere = resolve(config.root, config.build.outDir) === outDir;
+      },
       // Once every file of the build is written (a failed build writes none of this).
       writeBundle() {
+        if (!writesHere) return;
         mkdirSync(builds, { recursive: true });
         renameSync(outDir, join(builds, name));
         let before: string | null = null;
