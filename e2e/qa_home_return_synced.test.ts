@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { syncFromHome } from "./harness/sync_steps";
+import { secondDevice, syncFromHome } from "./harness/sync_steps";
 
 const LONG = { timeout: 60_000 };
 const PULL = "**/v1/sync/pull";
@@ -41,13 +41,9 @@ describe("home back from a note after a sync while the note showed", () => {
     await card(page, "Trashed elsewhere").waitFor(LONG);
 
     // The second device takes the notes, trashes one and syncs.
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    const other = await second.newPage();
-    await other.goto(`${baseUrl}home`);
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    const device = await secondDevice(browser, page, baseUrl);
+    second = device.context;
+    const other = device.page;
     await routeHarness(other, baseUrl);
     await openHarness(other, baseUrl);
     expect(await callHarness(other, "resumeSession")).toBe(true);

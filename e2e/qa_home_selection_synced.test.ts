@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
-import { syncFromHome } from "./harness/sync_steps";
+import { secondDevice, syncFromHome } from "./harness/sync_steps";
 
 const LONG = { timeout: 15_000 };
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
@@ -61,13 +61,9 @@ describe("chosen notes after a sync brings another device's change", () => {
     );
     await page.goto(`${baseUrl}home`);
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    const other = await second.newPage();
-    await other.goto(`${baseUrl}home`);
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    const device = await secondDevice(browser, page, baseUrl);
+    second = device.context;
+    const other = device.page;
 
     await sidebar(page).getByText("Trash", { exact: true }).click();
     await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();

@@ -2,14 +2,7 @@
 // strokes it crosses on both, one undo brings both back and one redo takes
 // both away again, and after a reload the pages show what was left.
 import { describe, expect, it } from "vitest";
-import {
-  type Box,
-  chooseTool,
-  inkedAlong,
-  openNoteAt,
-  type Point,
-  penStroke,
-} from "./harness/editor_session";
+import { chooseTool, inkedAlong, openForPen, openNoteAt, penStroke } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -21,15 +14,8 @@ describe("an eraser stroke across two pages", () => {
   it("erases on both, undoes and redoes as one step, and keeps that over a reload", async () => {
     const { page, baseUrl } = session;
     // Tall enough for both pages: the first above about 1,070 px, the second below about 1,100.
-    await page.setViewportSize({ width: 700, height: 2200 });
-    const cdp = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, note.guid);
-    const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    const across = (dy: number): [Point, Point] => [
-      { x: canvas.x + 150, y: canvas.y + dy },
-      { x: canvas.x + 400, y: canvas.y + dy },
-    ];
-    const lines = [across(1000), across(1200)] as const;
+    const { cdp, at, level } = await openForPen(page, baseUrl, note.guid, { width: 700, height: 2200 });
+    const lines = [level(1000), level(1200)] as const;
     for (const line of lines) {
       await penStroke(cdp, ...line);
       await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(4);
@@ -42,14 +28,9 @@ describe("an eraser stroke across two pages", () => {
     const shown = async () => Promise.all(lines.map((line) => inkedAlong(page, ...line)));
 
     await chooseTool(page, "eraser");
-    await penStroke(
-      cdp,
-      { x: canvas.x + 275, y: canvas.y + 950 },
-      { x: canvas.x + 275, y: canvas.y + 1250 },
-      {
-        moves: 40,
-      },
-    );
+    await penStroke(cdp, at(275, 950), at(275, 1250), {
+      moves: 40,
+    });
     await expect.poll(shown).toEqual([0, 0]);
     await expect.poll(stored).toEqual([0, 0]);
 

@@ -1,12 +1,11 @@
 // A highlighter stroke under pen ink and one over it: where they cross the
 // page shows the same colours after a reload as it did while they were
 // drawn (strokes keep their order, whatever their tool).
-import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  type Box,
   chooseTool,
   inkedAlong,
+  openForPen,
   openNoteAt,
   type Point,
   penStroke,
@@ -21,11 +20,7 @@ describe("highlighter and pen strokes crossing", () => {
 
   it("shows each crossing in the same colours after a reload", async () => {
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1000 });
-    const cdp: CDPSession = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, note.guid);
-    const c = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    const at = (x: number, y: number): Point => ({ x: c.x + x, y: c.y + y });
+    const { cdp, at } = await openForPen(page, baseUrl, note.guid);
     // Below: the highlighter, then the pen across it. Above: the pen, then the highlighter across it.
     const steps: ["pen" | "highlighter", Point, Point][] = [
       ["highlighter", at(150, 300), at(400, 300)],

@@ -3,13 +3,14 @@
 // read back within each tool's own limits: the pen box's eraser does not
 // wipe ink far from where it went, and a pen draws a line of a pen's width,
 // not one that covers the page, in a colour it can show.
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  type Box,
   chooseTool,
   inkedAlong,
+  openForPen,
   openNoteAt,
+  type PenNote,
   type Point,
   penStroke,
   underlayPixelAt,
@@ -60,24 +61,17 @@ function storeHostilePenBox(page: Page) {
 
 describe("tool settings stored with hostile values", () => {
   const session = seededSession({ phone: "13912349861", notes: [note], pages: 1 });
-  let cdp: CDPSession;
-  let canvas: Box;
-  const along = (y: number): [Point, Point] => [
-    { x: canvas.x + 150, y: canvas.y + y },
-    { x: canvas.x + 400, y: canvas.y + y },
-  ];
+  let pen: PenNote;
+  const along = (y: number) => pen.level(y);
 
   let kept: [Point, Point];
 
   // The set-up the cases below share, a test of its own since its waits are polls.
   it("opens the note's ink under a pen box stored with hostile values", async () => {
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1000 });
-    cdp = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, note.guid);
-    canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
+    pen = await openForPen(page, baseUrl, note.guid);
     kept = along(150);
-    await penStroke(cdp, ...kept);
+    await penStroke(pen.cdp, ...kept);
     await expect.poll(() => inkedAlong(page, ...kept)).toBeGreaterThanOrEqual(4);
     await page.goto(`${baseUrl}home`);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
@@ -90,12 +84,12 @@ describe("tool settings stored with hostile values", () => {
   it("an eraser of a stored width of a billion erases what it crosses and only near it", async () => {
     const { page } = session;
     const crossed = along(700);
-    await penStroke(cdp, ...crossed);
+    await penStroke(pen.cdp, ...crossed);
     await expect.poll(() => inkedAlong(page, ...crossed)).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(2);
     await chooseTool(page, "eraser");
     // The widest eraser reaches some 200 px round the pen; the kept line is 550 px above this one.
-    await penStroke(cdp, ...crossed);
+    await penStroke(pen.cdp, ...crossed);
     await expect.poll(() => inkedAlong(page, ...crossed)).toBe(0);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
     expect(await inkedAlong(page, ...kept)).toBeGreaterThanOrEqual(4);
@@ -105,10 +99,10 @@ describe("tool settings stored with hostile values", () => {
   it("a pen of a stored width of a billion draws a pen-wide line in a colour it can show", async () => {
     const { page } = session;
     const drawn = along(500);
-    await penStroke(cdp, ...drawn);
+    await penStroke(pen.cdp, ...drawn);
     await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
     // The widest pen is 20 content units: 100 px off the line the page is still paper.
-    const off = { x: canvas.x + 275, y: canvas.y + 620 };
+    const off = pen.at(275, 620);
     await expect.poll(() => underlayPixelAt(page, off)).not.toBeNull();
     const [r, g, b] = (await underlayPixelAt(page, off)) ?? [0, 0, 0];
     expect(r + g + b).toBeGreaterThan(600);

@@ -4,14 +4,7 @@
 // the pen box ignores the touch, and takes a tap after the lift.
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  type Box,
-  inkedAlong,
-  openNoteAt,
-  type Point,
-  penAlong,
-  touchTapTestId,
-} from "./harness/editor_session";
+import { inkedAlong, openForPen, type Point, penAlong, touchTapTestId } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -25,16 +18,8 @@ describe("the pen held down while other hands act", () => {
 
   /** Opens `guid` in a window tall enough for its page; answers a pen and the line 150–400 px right, `dy` down. */
   const open = async (guid: string) => {
-    const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1000 });
-    const cdp = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, guid);
-    const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    const along = (dy: number): [Point, Point] => [
-      { x: canvas.x + 150, y: canvas.y + dy },
-      { x: canvas.x + 400, y: canvas.y + dy },
-    ];
-    return { cdp, along };
+    const { cdp, level } = await openForPen(session.page, session.baseUrl, guid);
+    return { cdp, along: level };
   };
 
   const touch = (cdp: CDPSession, type: string, points: Touch[]) =>

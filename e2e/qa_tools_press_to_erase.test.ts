@@ -2,15 +2,7 @@
 // a line turns into the eraser there, erases that line whole and leaves no
 // ink of its own, and the pen box is back on the pen after the lift.
 import { describe, expect, it } from "vitest";
-import {
-  type Box,
-  chooseTool,
-  inkedAlong,
-  openNoteAt,
-  type Point,
-  penAlong,
-  penStroke,
-} from "./harness/editor_session";
+import { chooseTool, inkedAlong, openForPen, penAlong, penStroke } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -21,14 +13,8 @@ describe("the pen held down with the pressure eraser on", () => {
 
   it("erases the line it rests on and goes back to the pen", async () => {
     const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1000 });
-    const cdp = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, note.guid);
-    const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    const line: [Point, Point] = [
-      { x: canvas.x + 150, y: canvas.y + 200 },
-      { x: canvas.x + 400, y: canvas.y + 200 },
-    ];
+    const { cdp, at: onCanvas, level } = await openForPen(page, baseUrl, note.guid);
+    const line = level(200);
     await penStroke(cdp, ...line);
     await expect.poll(() => inkedAlong(page, ...line)).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await storedPage(page, note.guid, 0)).strokes.length).toBe(1);
@@ -43,12 +29,7 @@ describe("the pen held down with the pressure eraser on", () => {
     const pen = await chooseTool(page, "pen");
 
     // Pressed hard on the line's middle and held there until the pen box shows the eraser, then along the line.
-    const at = penAlong(
-      cdp,
-      { x: canvas.x + 275, y: canvas.y + 200 },
-      { x: canvas.x + 380, y: canvas.y + 200 },
-      1,
-    );
+    const at = penAlong(cdp, onCanvas(275, 200), onCanvas(380, 200), 1);
     await at(0, "mousePressed");
     await expect
       .poll(

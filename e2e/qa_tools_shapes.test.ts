@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { penSender } from "./harness/cdp_pen";
-import { type Box, openNoteAt, type Point } from "./harness/editor_session";
+import { openForPen, openNoteAt, type Point } from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
 
@@ -18,12 +18,8 @@ describe("shape recognition when the pen rests", () => {
   const session = seededSession({ phone: "13912357416", notes: [SHAPED, AS_DRAWN], pages: 1 });
 
   const open = async (guid: string) => {
-    const { page, baseUrl } = session;
-    await page.setViewportSize({ width: 700, height: 1000 });
-    const cdp = await page.context().newCDPSession(page);
-    await openNoteAt(page, baseUrl, guid);
-    const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-    return { cdp, from: { x: canvas.x + 150, y: canvas.y + 200 } };
+    const { cdp, at } = await openForPen(session.page, session.baseUrl, guid);
+    return { cdp, from: at(150, 200) };
   };
 
   /**

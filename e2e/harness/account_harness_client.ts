@@ -6,9 +6,13 @@ import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { currentBuild } from "./swapped_build";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
-export const accountHarnessDir = join(repo, "dist-account-harness");
+/** Where the account test page's builds are kept (see vite.account_harness.config.ts). */
+export const accountHarnessBuilds = join(repo, "dist-account-harness");
+/** The account test page's build in place, as the tests serve it. */
+export const accountHarnessDir = currentBuild(accountHarnessBuilds);
 export const accountHarnessConfig = join(repo, "vite.account_harness.config.ts");
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 

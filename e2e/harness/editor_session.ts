@@ -251,6 +251,37 @@ export async function openNoteAt(page: Page, baseUrl: string, guid: string): Pro
   await waitForCanvasReady(page);
 }
 
+/** A note open in the editor with a pen to hand. */
+export interface PenNote {
+  /** The DevTools session the pen's events go through. */
+  readonly cdp: CDPSession;
+  /** The canvas area, in page coordinates. */
+  readonly canvas: Box;
+  /** The page point `x` right of the canvas's left edge and `y` below its top. */
+  at(x: number, y: number): Point;
+  /** A level pen line 150 to 400 right of the canvas's left edge, `dy` below its top. */
+  level(dy: number): [Point, Point];
+}
+
+/**
+ * Opens the note in a window of `viewport` (700 × 1000 unless given: one
+ * portrait page in full) with a DevTools session for the pen, and waits until
+ * its canvas shows; the caller detaches the session when it is done.
+ */
+export async function openForPen(
+  page: Page,
+  baseUrl: string,
+  guid: string,
+  viewport: { width: number; height: number } = { width: 700, height: 1000 },
+): Promise<PenNote> {
+  await page.setViewportSize(viewport);
+  const cdp = await page.context().newCDPSession(page);
+  await openNoteAt(page, baseUrl, guid);
+  const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
+  const at = (x: number, y: number): Point => ({ x: canvas.x + x, y: canvas.y + y });
+  return { cdp, canvas, at, level: (dy) => [at(150, dy), at(400, dy)] };
+}
+
 /** A note opened with a pen to hand, in a window of the size asked for. */
 export interface InkedNote {
   readonly cdp: CDPSession;
@@ -274,14 +305,8 @@ export async function inkOnceAndGoHome(
   viewport: { width: number; height: number },
   dy: number,
 ): Promise<InkedNote> {
-  await page.setViewportSize(viewport);
-  const cdp = await page.context().newCDPSession(page);
-  await openNoteAt(page, baseUrl, guid);
-  const canvas = (await page.getByTestId("canvas-host-slot").boundingBox()) as Box;
-  const along = (y: number): [Point, Point] => [
-    { x: canvas.x + 150, y: canvas.y + y },
-    { x: canvas.x + 400, y: canvas.y + y + 20 },
-  ];
+  const { cdp, canvas, at } = await openForPen(page, baseUrl, guid, viewport);
+  const along = (y: number): [Point, Point] => [at(150, y), at(400, y + 20)];
   const drawn = along(dy);
   await penStroke(cdp, ...drawn);
   await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);

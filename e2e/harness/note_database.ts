@@ -1,32 +1,45 @@
 // The signed-in account's note database read or changed from inside the page,
 // as a test checks what the application stored (or stores what it will read).
 import type { Page } from "playwright-core";
+import { ACTIVE_USER_ID_KEY } from "../../src/core/storage/account_scoped_storage";
 
 /**
- * Opens the page's note database, runs `use` on it in the page with `arg`,
- * and closes it again; answers what `use` answers.
+ * Opens the note database of the account signed in on the page (each account
+ * of a browser profile keeps its own, named for its data path, which ends in
+ * the account's id), runs `use` on it in the page with `arg`, and closes it
+ * again; answers what `use` answers. Fails when no account is signed in or
+ * the account has no database yet (opening one by name would make it).
  */
 export async function withNoteDatabase<A, R>(
   page: Page,
   use: (db: IDBDatabase, arg: A) => Promise<R>,
   arg: A,
 ): Promise<R> {
-  const db = await page.evaluateHandle(async () => {
+  const name = await page.evaluate(async (key) => {
+    // The application's key-value store keeps an integer as "i:" and its digits under "qs:".
+    const stored = /^i:(\d+)$/.exec(localStorage.getItem(`qs:${key}`) ?? "");
+    if (!stored || Number(stored[1]) <= 0) throw new Error("no account is signed in");
+    const userId = stored[1];
     const names = (await indexedDB.databases()).map((d) => d.name ?? "");
-    const name = names.find((n) => n.startsWith("tessarn-notes:"));
-    if (!name) throw new Error("no note database");
-    return new Promise<IDBDatabase>((done, failed) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => failed(open.error);
-    });
-  });
+    const name = names.find((n) => n.startsWith("tessarn-notes:") && n.endsWith(`/${userId}`));
+    if (!name) throw new Error(`no note database for account ${userId}`);
+    return name;
+  }, ACTIVE_USER_ID_KEY);
+  const handle = await page.evaluateHandle(
+    (name) =>
+      new Promise<IDBDatabase>((done, failed) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => failed(open.error);
+      }),
+    name,
+  );
   try {
     // The argument reaches the page as it was given (plain data).
-    return await db.evaluate(use as (db: IDBDatabase, arg: unknown) => Promise<R>, arg as unknown);
+    return await handle.evaluate(use as (db: IDBDatabase, arg: unknown) => Promise<R>, arg as unknown);
   } finally {
-    await db.evaluate((open) => open.close());
-    await db.dispose();
+    await handle.evaluate((open) => open.close());
+    await handle.dispose();
   }
 }
 

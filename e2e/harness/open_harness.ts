@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium, throttleCpuFromEnvironment } from "../browser";
 import { buildForRun } from "./run_build";
 import { CROSS_ORIGIN_ISOLATION, serveFolder } from "./static_server";
+import { currentBuild } from "./swapped_build";
 
 const repo = resolve(import.meta.dirname, "../..");
 const root = join(repo, "dist-canvas-harness");
@@ -41,7 +42,7 @@ export async function openHarness(
   options: HarnessOptions = {},
 ): Promise<HarnessSession> {
   const headers = options.crossOriginIsolated ? CROSS_ORIGIN_ISOLATION : {};
-  const { server, url } = await serveFolder(root, "canvas.html", headers);
+  const { server, url } = await serveFolder(currentBuild(root), "canvas.html", headers);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: options.headless !== false,

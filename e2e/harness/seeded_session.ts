@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type BrowserSession, openApp } from "../browser";
-import { accountHarnessConfig, accountHarnessDir } from "./account_harness_client";
+import { accountHarnessBuilds, accountHarnessConfig } from "./account_harness_client";
 import { type SeededNote, signInAndSeed } from "./editor_session";
 import { buildForRun } from "./run_build";
 
@@ -37,7 +37,7 @@ const traceDir = process.env.QUILLARY_E2E_TRACE_DIR;
 export function seededSession(setup: SeededSessionSetup): BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    await buildForRun(accountHarnessConfig, accountHarnessDir, "error");
+    await buildForRun(accountHarnessConfig, accountHarnessBuilds, "error");
     session = await openApp("/", setup.app);
     if (traceDir) await session.page.context().tracing.start({ screenshots: true, snapshots: true });
     await setup.beforeSignIn?.(session);

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let shared: Promise<string> | null = null;
-/** One account for the tests that need none of their own: the account service limits how often one address signs in. */
+/** One account, signed in once, for the tests that need none of their own. */
 const sharedAccount = () => {
   shared ??= server.signIn();
   return shared;
@@ -688,7 +688,7 @@ describe("a note's cover after a pull", () => {
 });
 
 describe("a damaged pull answer", () => {
-  // One account for all: the account service limits how often one address signs in.
+  // One account for all: the cases tell their notes apart by guid.
   let token: string;
   let serial = 0;
   beforeAll(async () => {
@@ -1425,7 +1425,7 @@ describe("a page whose content from the note store does not decode", () => {
   ])(
     "B takes every other change, keeps the page as it was and reports it once: $what, drawn on B since: $drawnOnB",
     async ({ bytes, drawnOnB, k }) => {
-      // The account of other tests: the account service limits how often one address signs in.
+      // The account of other tests: this note's guid is its own.
       const token = await sharedAccount();
       const a = await device(token);
       const b = await device(token);
