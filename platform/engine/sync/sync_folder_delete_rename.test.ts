@@ -54,4 +54,26 @@ describe("a folder deleted on one device and renamed on the other", () => {
     // Settled: the next runs push nothing.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
   });
+
+  it("keeps a sub-folder renamed on one device, at the top level, with its notes, when the other deleted its parent", async () => {
+    const token = await server.signIn();
+    const [a, b] = [await syncDevice(server, token), await syncDevice(server, token)];
+    const parent = store(a).createFolder(null, "Work");
+    const child = store(a).createFolder(parent.guid, "Drafts");
+    store(a).createNote("p1", parent.guid, "p1", "test");
+    store(a).createNote("c1", child.guid, "c1", "test");
+    await a.sync();
+    await b.sync();
+
+    store(a).deleteFolder(parent.guid);
+    store(b).updateFolder(child.guid, { title: "Drafts 2027", isExpanded: null });
+    for (const d of [a, b, a]) expect((await d.sync()).at(-1)).toBe("succeeded");
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(parent.guid)).toBeUndefined();
+      expect(store(d).note("p1")?.isDelete).toBe(true);
+      expect(store(d).folder(child.guid)).toMatchObject({ parentGuid: null, title: "Drafts 2027" });
+      expect(store(d).note("c1")).toMatchObject({ folderGuid: child.guid, isDelete: false });
+    }
+  });
 });
