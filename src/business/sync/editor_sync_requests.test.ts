@@ -11,6 +11,7 @@ import {
 import { noteLeaveServicesProvider } from "../note_detail/presentation/notifiers/note_leave_services";
 import { requestSync } from "../note_detail/presentation/notifiers/note_session_lifecycle_coordinator";
 import { syncDepsProvider } from "./sync_coordinator";
+import { recordingSyncEngine } from "./sync_engine_test_support";
 
 /** A container whose sync notifier drives a fake engine, with an open note's renderer. */
 function editorWithSync() {
@@ -25,13 +26,7 @@ function editorWithSync() {
   container.notifier(canvasRendererProvider).set(renderer);
   container.notifier(syncDepsProvider).set({
     ...container.read(syncDepsProvider),
-    engine: {
-      startSyncEventStream: () => events,
-      checkIsSyncing: async () => false,
-      cancelSync: async () => {},
-      triggerSync: async () => void order.push("trigger"),
-      triggerSyncAll: async () => void order.push("trigger all"),
-    },
+    engine: recordingSyncEngine(order, events),
     engineInitialized: () => true,
     sessionReady: () => true,
     location: () => "/note",
