@@ -863,6 +863,8 @@ export class SyncRunner {
       placed: new Set(kept.placed),
       notes: new Set(),
       folders: new Set(),
+      keptFolders: new Set(),
+      trashedNotes: new Set(),
     };
     // A part is applied once the answers held since the last one reach the bounds; what goes on
     // from part to part may take as much again, no more.
@@ -1039,7 +1041,10 @@ export class SyncRunner {
       }
     } finally {
       for (const noteGuid of report.placed) pull.placed.add(noteGuid);
+      for (const folder of report.keptFolders) pull.keptFolders.add(folder);
+      for (const noteGuid of report.trashedNotes) pull.trashedNotes.add(noteGuid);
     }
+    restoreWithKeptFolders(store, pull, report);
     if (last) {
       // Numbered once all pages of the pull are in.
       this.renumber(store, pull.placed);
@@ -1264,6 +1269,7 @@ export class SyncRunner {
         // A deletion wins only over a record left unchanged here, or of a note changed here:
         // this one is pushed again.
         state.set(key, { r: remote.revision, f: "", n: base?.n });
+        if (remote.kind === "folder") report.keptFolders.add(remote.guid);
         return;
       }
       this.noteFolders(store, remote, report);
@@ -1282,6 +1288,15 @@ export class SyncRunner {
     switch (remote.kind) {
       case "folder": {
         const here = store.folder(remote.guid);
+        if (!here && localChanged) {
+          // Deleted here since last synced and changed there: the change stands and the folder
+          // comes back, with the notes its deletion here put in the trash.
+          report.keptFolders.add(remote.guid);
+          for (const note of store.allNotes()) {
+            if (note.folderGuid === remote.guid && note.isDelete && !syncedTrashed(state, note.guid))
+              report.trashedNotes.add(note.guid);
+          }
+        }
         const there = folderFrom(body, here);
         // As with a note: a move on one device and a rename on the other both stand.
         const next = conflict && here ? folderOnBothSides(here, there, base, localWins) : there;
@@ -1298,6 +1313,7 @@ export class SyncRunner {
         // of its folder, trash state and title, each side's own change stands over the later record.
         const next = conflict && here ? noteOnBothSides(localWins ? here : there, here, there, base) : there;
         if (next !== here) store.putSyncedNote(next);
+        if (here && !here.isDelete && next.isDelete) report.trashedNotes.add(remote.guid);
         const after = store.note(remote.guid)?.folderGuid ?? null;
         for (const folder of [before, after]) if (folder) report.folders.add(folder);
         report.note(remote.guid);
@@ -1698,6 +1714,10 @@ class PullReport {
   readonly folders = new Set<string>();
   /** Notes whose pages the pull put, to be numbered again once all are in. */
   readonly placed = new Set<string>();
+  /** Folders deleted on one side whose change on the other stood over the deletion. */
+  readonly keptFolders = new Set<string>();
+  /** Notes trashed since last synced, by the pull or here: those of a kept folder come back. */
+  readonly trashedNotes = new Set<string>();
 
   note(guid: string) {
     let entry = this.notes.get(guid);
@@ -1722,6 +1742,8 @@ interface PullParts {
   readonly placed: Set<string>;
   readonly notes: Set<string>;
   readonly folders: Set<string>;
+  readonly keptFolders: Set<string>;
+  readonly trashedNotes: Set<string>;
 }
 
 /** How much the records held take: their count, and their bodies' length as JSON text. */
@@ -1929,6 +1951,36 @@ async function unreadNote(store: NoteStore, noteGuid: string): Promise<Map<strin
 /** True when the note was synced here and is gone from the store: erased here, not pushed yet. */
 function erasedHere(store: NoteStore, state: SyncState, noteGuid: string): boolean {
   return noteGuid !== "" && !store.note(noteGuid) && (state.get(keyOf("note", noteGuid))?.f ?? "") !== "";
+}
+
+/** Whether the note was in the trash when last synced. */
+const syncedTrashed = (state: SyncState, noteGuid: string) => state.get(keyOf("note", noteGuid))?.d === true;
+
+/**
+ * A folder deleted on one device and changed (renamed, moved) on the other
+ * stays, the change standing over the deletion; the notes that its deletion
+ * put in the trash come back into it with it, as changes made here, pushed
+ * so. A note that was in the trash before stays there.
+ */
+function restoreWithKeptFolders(store: NoteStore, pull: PullParts, report: PullReport): void {
+  if (pull.keptFolders.size === 0) return;
+  const back = [...pull.trashedNotes].filter((guid) => {
+    const note = store.note(guid);
+    return (
+      note?.isDelete === true &&
+      note.folderGuid !== null &&
+      pull.keptFolders.has(note.folderGuid) &&
+      !!store.folder(note.folderGuid)
+    );
+  });
+  if (back.length === 0) return;
+  store.restoreNotes(back);
+  for (const guid of back) {
+    pull.trashedNotes.delete(guid);
+    report.note(guid);
+    const folder = store.note(guid)?.folderGuid;
+    if (folder) report.folders.add(folder);
+  }
 }
 
 /**

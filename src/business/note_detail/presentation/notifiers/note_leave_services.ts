@@ -5,15 +5,14 @@
 // dictation, no attachment. The published canvas renderer is flushed and its
 // viewport stored.
 
-import { errorTypeName } from "../../../../core/logging/log_line";
 import { type ProviderContainer, provider } from "../../../../core/providers/provider_container";
-import { engine_api } from "../../../../engine_bridge/api";
+import { syncCoordinatorProvider } from "../../../sync/sync_coordinator";
 import {
   persistCurrentCanvasViewportSnapshot,
   viewportPersistReaderOf,
 } from "../../data/services/document_viewport_state_storage";
-import { NoteDetailLogger } from "../../utils/note_detail_logger";
-import { canvasRendererProvider } from "./canvas_renderer_provider";
+// Installs the renderer the coordinator flushes and readies.
+import "./canvas_renderer_provider";
 import { sidebarProvider } from "./sidebar_notifier";
 
 export type RecordingPhase = "idle" | "recording" | "paused";
@@ -58,35 +57,16 @@ export interface NoteLeaveServices {
   persistViewportSnapshot(readOnly: boolean, source: string): Promise<void>;
 }
 
-/** Asks the engine for a sync; a failure is logged and not passed on. */
-async function engineSyncRequest(caller: string): Promise<void> {
-  try {
-    await engine_api.triggerSync();
-  } catch (error) {
-    NoteDetailLogger.warn("syncCoordinator request failed", { caller, error: errorTypeName(error) });
-  }
-}
-
 const idleAttachment: AIImageAttachmentState = { phase: "idle", noteGuid: null };
-
-/** Lets the published renderer flush and ready its document; false without one or on failure. */
-async function prepareRendererForClose(container: ProviderContainer, caller: string): Promise<boolean> {
-  const renderer = container.read(canvasRendererProvider);
-  if (!renderer || renderer.isDisposed) return false;
-  try {
-    await renderer.prepareForClose();
-    return true;
-  } catch (error) {
-    NoteDetailLogger.warn("prepareActiveNoteForClose failed", { caller, error: errorTypeName(error) });
-    return false;
-  }
-}
 
 function defaultNoteLeaveServices(container: ProviderContainer): NoteLeaveServices {
   return {
+    // Through the coordinator: the open note's saves go first, and a request
+    // while a run is on is dropped rather than starting a second run.
     sync: {
-      request: engineSyncRequest,
-      prepareActiveNoteForClose: (caller) => prepareRendererForClose(container, caller),
+      request: (caller) => container.read(syncCoordinatorProvider).request(caller),
+      prepareActiveNoteForClose: (caller) =>
+        container.read(syncCoordinatorProvider).prepareActiveNoteForClose(caller),
     },
     cancelLassoOnNoteLeave: () => {},
     isSidebarVisible: () => container.read(sidebarProvider).isVisible,

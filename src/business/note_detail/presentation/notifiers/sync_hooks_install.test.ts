@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../../core/providers/provider_container";
 import type { CanvasNote } from "../../../../engine_bridge/api";
 import type { EngineCanvasRenderer } from "../../../../engine_bridge/canvas";
-import { EngineStream } from "../../../../engine_bridge/runtime/engine_stream";
 import { ScopedSyncCoordinator, syncDepsProvider } from "../../../sync/sync_coordinator";
 import { syncEditorHooks } from "../../../sync/sync_editor_hooks";
+import { recordingSyncEngine } from "../../../sync/sync_engine_test_support";
 import type { SyncNotifierDeps } from "../../../sync/sync_notifier";
 import { canvasRendererProvider } from "./canvas_renderer_provider";
 import { NoteByGuidNotifier } from "./note_detail_shared_state";
@@ -70,13 +70,7 @@ describe("the editor's parts of the sync", () => {
     } as unknown as EngineCanvasRenderer;
     container.notifier(canvasRendererProvider).set(renderer);
     const deps: Partial<SyncNotifierDeps> = {
-      engine: {
-        startSyncEventStream: () => new EngineStream(),
-        checkIsSyncing: async () => false,
-        cancelSync: async () => {},
-        triggerSync: async () => void order.push("trigger"),
-        triggerSyncAll: async () => void order.push("trigger all"),
-      },
+      engine: recordingSyncEngine(order),
       engineInitialized: () => true,
       sessionReady: () => true,
     };

@@ -1,0 +1,79 @@
+// A folder deleted on one device (its notes go to the trash) and renamed on
+// the other: the rename is a change, and a change stands over a deletion, so
+// the folder stays, renamed, on both devices, with the notes its deletion had
+// trashed back in it. A note trashed on its own before stays in the trash.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
+import { type Device, syncDevice } from "./sync_test_devices";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const store = (d: Device) => d.state.stores.store();
+
+describe("a folder deleted on one device and renamed on the other", () => {
+  it.each([
+    ["the deleter first", "deleter"],
+    ["the renamer first", "renamer"],
+  ] as const)("comes back renamed with the notes its deletion trashed: %s", async (_, first) => {
+    const token = await server.signIn();
+    const [a, b] = [await syncDevice(server, token), await syncDevice(server, token)];
+    const folder = store(a).createFolder(null, "Work");
+    const other = store(a).createFolder(null, "Home");
+    for (const guid of ["w1", "w2", "w-old"]) store(a).createNote(guid, folder.guid, guid, "test");
+    store(a).createNote("h1", other.guid, "h1", "test");
+    store(a).trashNotes(["w-old"]);
+    await a.sync();
+    await b.sync();
+
+    const change = {
+      deleter: () => store(a).deleteFolder(folder.guid),
+      renamer: () => store(b).updateFolder(folder.guid, { title: "Work 2027", isExpanded: null }),
+    };
+    change[first]();
+    // A later change time for the second one, on a fast machine too.
+    const at = Date.now();
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(at));
+    change[first === "deleter" ? "renamer" : "deleter"]();
+    const [one, two] = first === "deleter" ? [a, b] : [b, a];
+    expect((await one.sync()).at(-1)).toBe("succeeded");
+    expect((await two.sync()).at(-1)).toBe("succeeded");
+    expect((await one.sync()).at(-1)).toBe("succeeded");
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(folder.guid)?.title).toBe("Work 2027");
+      for (const guid of ["w1", "w2"])
+        expect(store(d).note(guid)).toMatchObject({ folderGuid: folder.guid, isDelete: false });
+      expect(store(d).note("w-old")?.isDelete).toBe(true);
+      expect(store(d).note("h1")).toMatchObject({ folderGuid: other.guid, isDelete: false });
+    }
+    // Settled: the next runs push nothing.
+    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+  });
+
+  it("keeps a sub-folder renamed on one device, at the top level, with its notes, when the other deleted its parent", async () => {
+    const token = await server.signIn();
+    const [a, b] = [await syncDevice(server, token), await syncDevice(server, token)];
+    const parent = store(a).createFolder(null, "Work");
+    const child = store(a).createFolder(parent.guid, "Drafts");
+    store(a).createNote("p1", parent.guid, "p1", "test");
+    store(a).createNote("c1", child.guid, "c1", "test");
+    await a.sync();
+    await b.sync();
+
+    store(a).deleteFolder(parent.guid);
+    store(b).updateFolder(child.guid, { title: "Drafts 2027", isExpanded: null });
+    for (const d of [a, b, a]) expect((await d.sync()).at(-1)).toBe("succeeded");
+
+    for (const d of [a, b]) {
+      expect(store(d).folder(parent.guid)).toBeUndefined();
+      expect(store(d).note("p1")?.isDelete).toBe(true);
+      expect(store(d).folder(child.guid)).toMatchObject({ parentGuid: null, title: "Drafts 2027" });
+      expect(store(d).note("c1")).toMatchObject({ folderGuid: child.guid, isDelete: false });
+    }
+  });
+});
