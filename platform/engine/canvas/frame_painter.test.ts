@@ -777,6 +777,40 @@ describe("frame painter's first frame of a note", () => {
     );
   });
 
+  // On a surface never shown, the frame showing the first frame also hands the surface's pixels
+  // over for the first time: growing waits for the frame after it, and a note let go meanwhile
+  // leaves nothing to grow.
+  it.each([
+    { name: "grows it a frame later on a surface never shown", letGo: false },
+    { name: "grows nothing once the note was let go meanwhile", letGo: true },
+  ])("$name", async ({ letGo }) => {
+    // Heights as made: a short bitmap let go is given its page's height to be kept for reuse.
+    const made: number[] = [];
+    const g = globalThis as Record<string, unknown>;
+    g.OffscreenCanvas = class extends RecordingCanvas {
+      constructor(width: number, height: number) {
+        super(width, height);
+        made.push(height);
+      }
+    };
+    const frames: (() => void)[] = [];
+    g.requestAnimationFrame = (run: () => void) => frames.push(run);
+    const nextFrame = async () => {
+      for (const run of frames.splice(0)) run();
+      await new Promise((done) => setTimeout(done, 0));
+    };
+    const painter = new FramePainter();
+    painter.paintFirstFrame(surface().ctx, [page("a", 0)], short, undefined, null, true);
+    const grown = () => made.filter((height) => height === 842);
+    await nextFrame();
+    expect(grown(), "not grown in the frame that shows the first frame").toEqual([]);
+    if (letGo) painter.clear(true);
+    await nextFrame();
+    expect(grown()).toHaveLength(letGo ? 0 : 1);
+    await nextFrame();
+    expect(frames, "no frame asked for after").toEqual([]);
+  });
+
   // A pen up on a page whose first frame's short bitmap is still all there is: a stroke within
   // its rows is drawn on it as it is (the pen up and the frame after it make no canvas of the
   // page's height); the rows below, drawn when idle, go on the whole bitmap with the short one

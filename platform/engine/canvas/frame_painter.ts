@@ -805,8 +805,12 @@ export class FramePainter {
    * where growing one in it (a new canvas of the whole page, the rows copied)
    * took most of its time. Whatever draws on one before grows it then (see
    * `wholeBitmap`); while a pen or finger is down, growing waits for its lift.
+   * On a surface never shown before, growing waits one animation frame more:
+   * the browser's first showing of a canvas (its pixels handed over whole)
+   * takes several ms in the frame that shows it, and a page's new canvas
+   * taking its pixels right after it made the next frame late.
    */
-  private growAfterFirstFrame(): void {
+  private growAfterFirstFrame(freshSurface: boolean): void {
     const step = () => {
       const entry = [...this.painted]
         .map((guid) => this.cache.get(guid))
@@ -822,7 +826,10 @@ export class FramePainter {
     const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
       .requestAnimationFrame;
     // The first frame is drawn as its ink arrives and shown with the next animation frame.
-    if (frame) frame(() => taskAfterFrame(step));
+    const afterFrames = (run: (next: () => void) => number, frames: number): void => {
+      run(() => (frames > 1 ? afterFrames(run, frames - 1) : taskAfterFrame(step)));
+    };
+    if (frame) afterFrames(frame, freshSurface ? 2 : 1);
     else taskAfterFrame(step);
   }
 
@@ -1935,7 +1942,8 @@ export class FramePainter {
    * view is drawn on the pixels its bitmap will have and copied as the bitmap
    * will be, so the frame from bitmaps after it looks the same (it can still
    * differ by a few levels where a bitmap fills a stroke from its cached
-   * path), and the frame after it must be drawn whole.
+   * path), and the frame after it must be drawn whole. `freshSurface`: `ctx`
+   * draws on a surface no frame was shown on yet (see `growAfterFirstFrame`).
    */
   paintFirstFrame(
     ctx: Context2D,
@@ -1943,13 +1951,14 @@ export class FramePainter {
     g: FrameGeometry,
     background = CANVAS_BACKGROUND,
     separator: string | null = null,
+    freshSurface = false,
   ): PaintStats {
     paintBackdrop(ctx, pages, g, background, separator);
     const scale = g.zoomScale * g.devicePixelRatio;
     const view = FramePainter.cullFirstFrame ? g : null;
     const until = performance.now() + QUEUED_TILES_MS_PER_FRAME;
     this.startChanges();
-    this.growAfterFirstFrame();
+    this.growAfterFirstFrame(freshSurface);
     for (const fp of pages) {
       const place = pagePlace(ctx, fp, g, scale);
       const [x, , w] = place;

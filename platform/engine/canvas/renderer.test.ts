@@ -1,7 +1,7 @@
 // The renderer over a store reopened from the database: the ink of pages out
 // of view is read in idle slices, one read per slice, none left out when pages
 // come and go meanwhile; and the surface's first sizing, done when it is bound
-// while nothing was drawn on it.
+// while nothing was drawn on it, and whether a note's first frame is its surface's first.
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { EngineViewportSnapshot } from "../../../src/engine_bridge/canvas/canvas_viewport_wire";
 import type { SurfaceElement } from "../../host/surfaces/surface_registry";
@@ -261,5 +261,44 @@ describe("a surface's size at its bind", () => {
     renderer.requestFrame();
     scheduler.tick();
     expect([element.width, element.height]).toEqual([1600, 1200]);
+  });
+
+  it("tells the first frame drawn on a surface from a later note's first frame on it", async () => {
+    const element = surfaceCanvas(800, 600);
+    const source = new MemoryDocumentSource();
+    for (const note of ["a", "b"])
+      source.put({ guid: note, title: note }, [
+        { guid: `${note}1`, width: 595, height: 842, configuration: null },
+      ]);
+    const renderer = new CanvasRenderer(
+      {
+        source: () => source,
+        scheduler: new ManualFrameScheduler(),
+        lookupSurface: () => element as unknown as SurfaceElement,
+        nextEpoch: () => 1n,
+        log: () => {},
+      },
+      { surfaceHandle: 1n, width: 800, height: 600, deviceFps: 60, voteRateHz: 60 },
+      1n,
+    );
+    const first = vi
+      .spyOn(renderer.painter, "paintFirstFrame")
+      .mockReturnValue({ pagesRendered: 1, pagesCopied: 0, tilesQueued: 0 });
+    renderer.setTarget({
+      physicalWidth: 800,
+      physicalHeight: 600,
+      logicalWidth: 800,
+      logicalHeight: 600,
+      devicePixelRatio: 1,
+      surfaceEpoch: 1n,
+    } as unknown as ProjectionTarget);
+    renderer.surfaceBound = true;
+    renderer.sizeBoundSurface();
+    for (const note of ["a", "b"]) {
+      renderer.attach(note, note, EngineViewportSnapshot.unsaved(800, 600), 1);
+      await renderer.load();
+    }
+    // The sixth argument: whether the surface was never shown before.
+    expect(first.mock.calls.map((call) => call[5])).toEqual([true, false]);
   });
 });

@@ -870,7 +870,7 @@ export class CanvasRenderer {
     return this.surfaceBound ? this.env.lookupSurface(this.surfaceHandle) : null;
   }
 
-  /** Surfaces a frame was drawn on (see `sizeBoundSurface`). */
+  /** Surfaces a frame was drawn on (see `sizeBoundSurface`, `drawFirstFrame`). */
   private readonly drawnSurfaces = new WeakSet<object>();
 
   /**
@@ -1074,6 +1074,7 @@ export class CanvasRenderer {
     }
     const ctx = element.getContext("2d") as Context2D | null;
     if (!ctx) return false;
+    const freshSurface = !this.drawnSurfaces.has(element);
     this.drawnSurfaces.add(element);
     const v = doc?.viewport;
     const inputs: SurfaceFrameInputs = {
@@ -1093,7 +1094,8 @@ export class CanvasRenderer {
     };
     this.surfaceFrame.watch(element);
     const plan = this.surfaceFrame.plan(inputs, this.frameHooks, this.painter.pendingDamage);
-    if (this.drawsFirstFrame(doc, inputs)) this.drawFirstFrame(doc as CanvasDocument, ctx, inputs);
+    if (this.drawsFirstFrame(doc, inputs))
+      this.drawFirstFrame(doc as CanvasDocument, ctx, inputs, freshSurface);
     else if (plan === "none") this.painter.settled(0);
     else {
       if (plan !== "whole") {
@@ -1145,8 +1147,20 @@ export class CanvasRenderer {
    * is asked for when idle so that the surface soon shows what later frames
    * build on.
    */
-  private drawFirstFrame(doc: CanvasDocument, ctx: Context2D, inputs: SurfaceFrameInputs): void {
-    this.painter.paintFirstFrame(ctx, inputs.pages, inputs, inputs.background, this.separatorColor);
+  private drawFirstFrame(
+    doc: CanvasDocument,
+    ctx: Context2D,
+    inputs: SurfaceFrameInputs,
+    freshSurface: boolean,
+  ): void {
+    this.painter.paintFirstFrame(
+      ctx,
+      inputs.pages,
+      inputs,
+      inputs.background,
+      this.separatorColor,
+      freshSurface,
+    );
     this.surfaceFrame.forget();
     whenIdle(() => {
       if (this.active === doc) this.requestFrame();
