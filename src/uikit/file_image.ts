@@ -13,20 +13,42 @@ import { HashKeyedFileImage } from "./hash_keyed_file_image";
 // oldest entries are released first.
 const FILE_IMAGE_LIMIT = 400;
 const fileImages = new Map<string, Promise<string | null>>();
+// The reads that have ended, by the same identity: a view built again (home
+// shown again after a note) starts with its picture instead of an empty frame.
+const readImages = new Map<string, string | null>();
+
+const identityOf = (path: string, cacheKey: string | null) =>
+  cacheKey ? new HashKeyedFileImage(path, cacheKey).cacheKey : JSON.stringify([path]);
 
 export function fileImageUrl(path: string, cacheKey: string | null): Promise<string | null> {
-  const identity = cacheKey ? new HashKeyedFileImage(path, cacheKey).cacheKey : JSON.stringify([path]);
+  const identity = identityOf(path, cacheKey);
   let entry = fileImages.get(identity);
   if (!entry) {
-    entry = readPictureUrl(path);
-    fileImages.set(identity, entry);
+    const read = readPictureUrl(path);
+    entry = read;
+    fileImages.set(identity, read);
+    read.then(
+      (url) => {
+        if (fileImages.get(identity) === read) readImages.set(identity, url);
+      },
+      () => {},
+    );
     while (fileImages.size > FILE_IMAGE_LIMIT) {
       const [oldest, url] = fileImages.entries().next().value as [string, Promise<string | null>];
       fileImages.delete(oldest);
+      readImages.delete(oldest);
       revokeWhenRead(url);
     }
   }
   return entry;
+}
+
+/** The picture of a read that has ended, as `useFileImage` answers it; null while none has. */
+export function readFileImage(path: string, cacheKey: string | null): FileImageState | null {
+  const identity = identityOf(path, cacheKey);
+  if (!readImages.has(identity)) return null;
+  const url = readImages.get(identity) ?? null;
+  return { url, failed: url === null };
 }
 
 /**
@@ -37,6 +59,7 @@ export function fileImageUrl(path: string, cacheKey: string | null): Promise<str
 export function releaseFileImages(): void {
   const urls = [...fileImages.values()];
   fileImages.clear();
+  readImages.clear();
   for (const url of urls) revokeWhenRead(url);
 }
 
@@ -68,12 +91,17 @@ async function readPictureUrl(path: string): Promise<string | null> {
 export type FileImageState = { readonly url: string | null; readonly failed: boolean };
 
 export function useFileImage(path: string, cacheKey: string | null, isFile: boolean): FileImageState {
-  const [state, setState] = useState<FileImageState>({ url: null, failed: false });
+  const [state, setState] = useState<FileImageState>(
+    () => (isFile ? readFileImage(path, cacheKey) : null) ?? { url: null, failed: false },
+  );
   useEffect(() => {
     if (!isFile) return;
     let live = true;
     void fileImageUrl(path, cacheKey).then(
-      (url) => live && setState({ url, failed: url === null }),
+      // The picture the view started with leaves it as it is.
+      (url) =>
+        live &&
+        setState((s) => (s.url === url && s.failed === (url === null) ? s : { url, failed: url === null })),
       () => live && setState({ url: null, failed: true }),
     );
     return () => {

@@ -322,7 +322,35 @@ function SidebarPanel({
   );
 }
 
-function ContentTabsHost(props: {
+/**
+ * Whether the tabs not shown have come in: false for the page's first frame
+ * (a return from a note mounts home anew, and its hidden tabs would double
+ * or triple the cards that first frame builds), true once the page is idle
+ * after it, or half a second later at most.
+ */
+function useHiddenTabsAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let idle: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      const comeIn = () => setReady(true);
+      if (typeof window.requestIdleCallback === "function")
+        idle = window.requestIdleCallback(comeIn, { timeout: HIDDEN_TABS_WAIT_MS });
+      else timer = setTimeout(comeIn, HIDDEN_TABS_WAIT_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== null) window.cancelIdleCallback(idle);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  return ready;
+}
+
+const HIDDEN_TABS_WAIT_MS = 500;
+
+export function ContentTabsHost(props: {
   isSidebarAnimating: boolean;
   sidebarTransitionProgress: number;
   contentWidth: number | null;
@@ -330,6 +358,9 @@ function ContentTabsHost(props: {
   const tablet = useIsTablet();
   const container = useContainer();
   const selected = useWatch(selectedContentTabProvider);
+  const hiddenTabsIn = useHiddenTabsAfterFirstFrame();
+  const shown = useRef(new Set<TessarnFolderItemFilterType>());
+  shown.current.add(selected);
   const select = (filter: TessarnFolderItemFilterType) =>
     selectContentTab(container.notifier(selectedContentTabProvider), filter);
   // A phone shows the selected tab's area alone, without the tab bar. The tree is the same in both
@@ -339,8 +370,9 @@ function ContentTabsHost(props: {
       {tablet ? <ContentTabBar selected={selected} onSelect={select} /> : null}
       <div className={styles.tabViews}>
         {CONTENT_TABS.map((filter) =>
-          // Every tab stays mounted on a tablet, so switching keeps its scroll position and loaded cards.
-          tablet || filter === selected ? (
+          // Every tab stays mounted on a tablet once in, so switching keeps its scroll position and
+          // loaded cards; the hidden ones come in after the page's first frame.
+          (tablet && (hiddenTabsIn || shown.current.has(filter))) || filter === selected ? (
             <div
               key={filter.name}
               className={styles.tabView}

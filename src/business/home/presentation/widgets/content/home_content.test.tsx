@@ -2,13 +2,14 @@
 // The content views over the stand-in engine: the empty state and the cards,
 // opening a note, the unsync mark, the date lines, the top bar and the menus.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { Profiler, type ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../../platform/engine/engine";
 import { AppGlobal, type RootNavigator } from "../../../../../config/app_config";
 import type { ProviderContainer } from "../../../../../core/providers/provider_container";
 import { ProviderScope } from "../../../../../core/providers/provider_hooks";
 import { AppToast } from "../../../../../core/toast/app_toast";
+import { engine_api } from "../../../../../engine_bridge/api";
 import {
   type CanvasNote,
   TessarnFolderItem_Note,
@@ -31,6 +32,7 @@ import {
 import { folderNavigationProvider, TRASH_ID } from "../../notifiers/folder_navigation_notifier";
 import { multiSelectProvider } from "../../notifiers/multi_select_notifier";
 import { notesRepositoryProvider } from "../../providers/home_data_providers";
+import { refreshHome } from "../../providers/home_refresh";
 import { cardDateText } from "./card_dates";
 import { ContentArea } from "./content_area";
 import { ContentTopBar } from "./content_top_bar";
@@ -146,6 +148,34 @@ describe("content area", () => {
     act(() => void container.notifier(multiSelectProvider).deactivate());
     expect(pressed()).toEqual([null, null, null]);
     expect(pushes).toHaveLength(0);
+  });
+
+  it("renders nothing again after a refresh that finds the library as shown, and the changed card after one that does not", async () => {
+    const container = homeContainer();
+    let commits = 0;
+    mount(
+      container,
+      <Profiler id="area" onRender={() => void commits++}>
+        {area}
+      </Profiler>,
+    );
+    await screen.findByRole("button", { name: "Alpha" });
+    await act(flush);
+    commits = 0;
+    // The refresh after a sync that changed nothing: every listing, count and cover read again.
+    await act(async () => {
+      refreshHome(container, "test.unchanged");
+      await flush();
+    });
+    expect(commits).toBe(0);
+    await act(async () => {
+      await engine_api.updateNoteTitle("n-beta", "Beta renamed");
+      refreshHome(container, "test.changed");
+      await flush();
+    });
+    expect(await screen.findByRole("button", { name: "Beta renamed" })).toBeTruthy();
+    expect(commits).toBeGreaterThan(0);
+    await act(() => engine_api.updateNoteTitle("n-beta", "Beta"));
   });
 });
 
