@@ -78,6 +78,12 @@ export class NoteDatabase extends Dexie {
     this.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
     // A new table only: databases of version 3 open unchanged, their notes without layouts.
     this.version(4).stores({ layouts: "noteGuid" });
+    // Indexes only, built by the database from the records stored (none is rewritten): a note's
+    // page records and contents are read a slice at a time, each slice after the last guid read.
+    this.version(5).stores({
+      pages: "guid, noteGuid, [noteGuid+guid]",
+      contents: "pageGuid, noteGuid, [noteGuid+pageGuid]",
+    });
   }
 }
 
@@ -1144,14 +1150,88 @@ export async function loadIndex(db: NoteDatabase): Promise<IndexRecords> {
   });
 }
 
-/** One note's pages and page contents (for pages in stroke form, their heads), without stroke records. */
-export function loadNotePages(db: NoteDatabase, noteGuid: string) {
-  return db.transaction("r", [db.pages, db.contents], async () => {
-    const [pages, contents] = await Promise.all([
-      db.pages.where("noteGuid").equals(noteGuid).toArray(),
-      db.contents.where("noteGuid").equals(noteGuid).toArray(),
-    ]);
-    return { pages, contents, strokes: [] };
+/**
+ * Page records, and page contents, read per request by `loadNotePages` at
+ * most. The browser clones a request's records in one task, when its result
+ * is first read (a thousand page records, or a thousand content heads, took
+ * 5–11 ms on a loaded machine), so a long note's list is read in slices of
+ * a few milliseconds each.
+ */
+export const PAGE_READ_SLICE = 200;
+
+/**
+ * One note's pages and page contents (for pages in stroke form, their heads),
+ * without stroke records, in the order of one read by note: by guid. They
+ * are read in slices of `slice` records (see `PAGE_READ_SLICE`), each asked
+ * for after the last guid of the one before, all in one read transaction:
+ * what is written meanwhile waits for its end, so the slices make the list
+ * one read makes. `sliced` is told of each slice's records as they arrive.
+ */
+export async function loadNotePages(
+  db: NoteDatabase,
+  noteGuid: string,
+  slice = PAGE_READ_SLICE,
+  sliced?: (table: "pages" | "contents", count: number) => void,
+): Promise<{ pages: StoredPage[]; contents: PageContent[]; strokes: StoredStroke[] }> {
+  if (!db.isOpen()) {
+    if (db.hasBeenClosed()) throw new DOMException("The note database is closed", "InvalidStateError");
+    await db.open();
+  }
+  const range = db.keyRange;
+  const size = Math.max(1, Math.floor(slice));
+  return new Promise((resolve, reject) => {
+    const tx = db.backendDB().transaction(["pages", "contents"], "readonly");
+    const pages: StoredPage[] = [];
+    const contents: PageContent[] = [];
+    let refused: unknown = null;
+    const failed = (error: unknown) => {
+      if (refused !== null) return;
+      refused = error ?? new DOMException("The read of the note's pages failed", "UnknownError");
+      reject(refused);
+      try {
+        tx.abort();
+      } catch {
+        // Ended already.
+      }
+    };
+    // Keys of one note sort before [noteGuid, []]: arrays sort after every string.
+    const readSlices = <T>(
+      table: "pages" | "contents",
+      index: string,
+      guidOf: (record: T) => string,
+      into: T[],
+    ) => {
+      const byNote = tx.objectStore(table).index(index);
+      const ask = (after: string | null) => {
+        const keys =
+          after === null
+            ? range.bound([noteGuid, ""], [noteGuid, []])
+            : range.bound([noteGuid, after], [noteGuid, []], true);
+        let request: IDBRequest<T[]>;
+        try {
+          request = byNote.getAll(keys, size) as IDBRequest<T[]>;
+        } catch (error) {
+          // Refused at the asking (a record the browser cannot read): nothing half read is answered.
+          failed(error);
+          return;
+        }
+        request.onsuccess = () => {
+          const found = request.result;
+          for (const record of found) into.push(record);
+          sliced?.(table, found.length);
+          const last = found[found.length - 1];
+          if (found.length === size && last !== undefined) ask(guidOf(last));
+        };
+      };
+      ask(null);
+    };
+    readSlices<StoredPage>("pages", "[noteGuid+guid]", (page) => page.guid, pages);
+    readSlices<PageContent>("contents", "[noteGuid+pageGuid]", (content) => content.pageGuid, contents);
+    tx.oncomplete = () => {
+      if (refused === null) resolve({ pages, contents, strokes: [] });
+    };
+    tx.onabort = () =>
+      failed(tx.error ?? new DOMException("The read of the note's pages was aborted", "AbortError"));
   });
 }
 
