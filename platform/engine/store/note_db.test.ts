@@ -1121,7 +1121,7 @@ describe("a note's page list read in slices", () => {
         expect(
           await loadNotePages(db, note, slice, (table, n) => table === "pages" && counts.push(n)),
         ).toEqual(whole);
-        // No slice larger than asked; the last one short (or empty, when the list ends a slice).
+        // No slice larger than asked, and every record in one.
         expect(counts.every((n) => n <= slice)).toBe(true);
         expect(counts.reduce((sum, n) => sum + n, 0)).toBe(whole.pages.length);
       }

@@ -1161,11 +1161,13 @@ export const PAGE_READ_SLICE = 200;
 
 /**
  * One note's pages and page contents (for pages in stroke form, their heads),
- * without stroke records, in the order of one read by note: by guid. They
- * are read in slices of `slice` records (see `PAGE_READ_SLICE`), each asked
- * for after the last guid of the one before, all in one read transaction:
- * what is written meanwhile waits for its end, so the slices make the list
- * one read makes. `sliced` is told of each slice's records as they arrive.
+ * without stroke records, in the order of one read by note: by guid. The
+ * note's guids are read first (keys only: no record is cloned), then the
+ * records in slices of `slice` guids (see `PAGE_READ_SLICE`), all asked for
+ * at once, so that the list waits for one more answer only and each slice
+ * is cloned in a task of its own. All in one read transaction: what is
+ * written meanwhile waits for its end, so the slices make the list one read
+ * makes. `sliced` is told of each slice's records as they arrive.
  */
 export async function loadNotePages(
   db: NoteDatabase,
@@ -1181,8 +1183,6 @@ export async function loadNotePages(
   const size = Math.max(1, Math.floor(slice));
   return new Promise((resolve, reject) => {
     const tx = db.backendDB().transaction(["pages", "contents"], "readonly");
-    const pages: StoredPage[] = [];
-    const contents: PageContent[] = [];
     let refused: unknown = null;
     const failed = (error: unknown) => {
       if (refused !== null) return;
@@ -1194,41 +1194,39 @@ export async function loadNotePages(
         // Ended already.
       }
     };
-    // Keys of one note sort before [noteGuid, []]: arrays sort after every string.
-    const readSlices = <T>(
-      table: "pages" | "contents",
-      index: string,
-      guidOf: (record: T) => string,
-      into: T[],
-    ) => {
+    /** The note's records of `table` through its index by note and guid, by slices of guids; answers them in guid order. */
+    const readSlices = <T>(table: "pages" | "contents", index: string): T[][] => {
+      const slices: T[][] = [];
       const byNote = tx.objectStore(table).index(index);
-      const ask = (after: string | null) => {
-        const keys =
-          after === null
-            ? range.bound([noteGuid, ""], [noteGuid, []])
-            : range.bound([noteGuid, after], [noteGuid, []], true);
-        let request: IDBRequest<T[]>;
+      // Keys of one note sort before [noteGuid, []]: arrays sort after every string.
+      const keys = byNote.getAllKeys(range.bound([noteGuid, ""], [noteGuid, []]));
+      keys.onsuccess = () => {
+        const guids = keys.result as string[];
         try {
-          request = byNote.getAll(keys, size) as IDBRequest<T[]>;
+          for (let at = 0; at < guids.length; at += size) {
+            const first = guids[at] as string;
+            const last = guids[Math.min(guids.length, at + size) - 1] as string;
+            const request = byNote.getAll(range.bound([noteGuid, first], [noteGuid, last])) as IDBRequest<
+              T[]
+            >;
+            const slot = slices.length;
+            slices.push([]);
+            request.onsuccess = () => {
+              slices[slot] = request.result;
+              sliced?.(table, request.result.length);
+            };
+          }
         } catch (error) {
           // Refused at the asking (a record the browser cannot read): nothing half read is answered.
           failed(error);
-          return;
         }
-        request.onsuccess = () => {
-          const found = request.result;
-          for (const record of found) into.push(record);
-          sliced?.(table, found.length);
-          const last = found[found.length - 1];
-          if (found.length === size && last !== undefined) ask(guidOf(last));
-        };
       };
-      ask(null);
+      return slices;
     };
-    readSlices<StoredPage>("pages", "[noteGuid+guid]", (page) => page.guid, pages);
-    readSlices<PageContent>("contents", "[noteGuid+pageGuid]", (content) => content.pageGuid, contents);
+    const pages = readSlices<StoredPage>("pages", "[noteGuid+guid]");
+    const contents = readSlices<PageContent>("contents", "[noteGuid+pageGuid]");
     tx.oncomplete = () => {
-      if (refused === null) resolve({ pages, contents, strokes: [] });
+      if (refused === null) resolve({ pages: pages.flat(), contents: contents.flat(), strokes: [] });
     };
     tx.onabort = () =>
       failed(tx.error ?? new DOMException("The read of the note's pages was aborted", "AbortError"));
