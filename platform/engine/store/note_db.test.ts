@@ -1,6 +1,7 @@
 import {
   IDBDatabase,
   IDBFactory,
+  IDBIndex,
   IDBKeyRange,
   IDBObjectStore,
   IDBRequest,
@@ -26,6 +27,7 @@ import {
   NoteDatabase,
   noteDatabaseName,
   type StrokeRun,
+  TABLE_NAMES,
   WRITE_RUN,
   WriteBehind,
   type WriteBehindOptions,
@@ -33,7 +35,7 @@ import {
 import { NoteStore } from "./note_store";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { StoreHost } from "./store_host";
-import { refuseNoteWrites, watchNoteWrites } from "./store_test_support";
+import { noteDatabaseOfVersion, refuseNoteWrites, watchNoteWrites } from "./store_test_support";
 
 const deps = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
 
@@ -1030,6 +1032,170 @@ describe("reading one note", () => {
     expect(reopened.pageInk(pages[1] as string)).toEqual({ ink: { strokes }, error: null });
     await host.close();
   });
+});
+
+describe("a note's page list read in slices", () => {
+  const content = (pageGuid: string, noteGuid: string, form?: "strokes") => ({
+    pageGuid,
+    noteGuid,
+    data: form ? new Uint8Array(0) : new Uint8Array([3, 1, 4]),
+    updateTime: 2,
+    ...(form ? { form } : {}),
+  });
+  // Guids of two notes interleaved, "p1" and "p10" sharing a prefix, so that a slice ends amid the other's.
+  const guidsOf = { a: ["p1", "p10", "p3", "p5", "p7", "p9", "pa", "pc"], b: ["p0", "p2", "p4", "pb"] };
+  /** The database's pages and contents of a note as one read by note makes them. */
+  const oneRead = async (db: NoteDatabase, note: string) => ({
+    pages: await db.pages.where("noteGuid").equals(note).toArray(),
+    contents: await db.contents.where("noteGuid").equals(note).toArray(),
+    strokes: [],
+  });
+  async function seeded(name: string) {
+    const db = new NoteDatabase(name, deps());
+    for (const [note, guids] of Object.entries(guidsOf)) {
+      await db.pages.bulkPut(guids.map((guid, i) => storedPageFixture(guid, note, guids.length - 1 - i)));
+      await db.contents.bulkPut(guids.map((guid, i) => content(guid, note, i % 2 ? "strokes" : undefined)));
+    }
+    return db;
+  }
+
+  it("opens a database of the form before, with every record as stored, and reads the note the same", async () => {
+    const shared = deps();
+    const name = noteDatabaseName("/before");
+    const legacy = noteDatabaseOfVersion(name, shared, 4);
+    await legacy.table("notes").bulkPut([storedNoteFixture("a"), storedNoteFixture("b", { title: "B" })]);
+    for (const [note, guids] of Object.entries(guidsOf)) {
+      await legacy.table("pages").bulkPut(guids.map((guid, i) => storedPageFixture(guid, note, i)));
+      await legacy
+        .table("contents")
+        .bulkPut(guids.map((guid, i) => content(guid, note, i % 2 ? "strokes" : undefined)));
+    }
+    await legacy.table("strokes").bulkPut(
+      [0, 1, 2].map((seq) => ({
+        key: `p10/${seq}`,
+        pageGuid: "p10",
+        noteGuid: "a",
+        seq,
+        data: new Uint8Array([seq]),
+      })),
+    );
+    await legacy.table("layouts").put({ noteGuid: "a", key: "k", pages: "[]" });
+    await legacy
+      .table("folders")
+      .put({ guid: "f", parentGuid: null, title: "F", createTime: 1, updateTime: 1 });
+    await legacy.table("settings").put({ key: "opened-last", value: "a" });
+    const stored = Object.fromEntries(
+      await Promise.all(
+        TABLE_NAMES.map(async (table) => [table, await legacy.table(table).toArray()] as const),
+      ),
+    );
+    const before = await oneReadOf(legacy, "a");
+    legacy.close();
+
+    const db = new NoteDatabase(name, shared);
+    await db.open();
+    expect(db.verno).toBe(5);
+    for (const table of TABLE_NAMES) expect(await db.table(table).toArray()).toEqual(stored[table]);
+    expect((await loadIndex(db)).notes).toEqual(stored.notes);
+    expect(await loadNotePages(db, "a", 3)).toEqual(before);
+    expect((await loadNotePages(db, "b")).pages.map((page) => page.guid)).toEqual(guidsOf.b);
+    expect(await loadPageStrokes(db, "a", ["p10"])).toEqual(stored.strokes);
+    db.close();
+
+    /** One read by note through the tables of the form before. */
+    async function oneReadOf(old: typeof legacy, note: string) {
+      return {
+        pages: await old.table("pages").where("noteGuid").equals(note).toArray(),
+        contents: await old.table("contents").where("noteGuid").equals(note).toArray(),
+        strokes: [],
+      };
+    }
+  });
+
+  it("reads the list one read makes, whatever the slice's size", async () => {
+    const db = await seeded("slices");
+    for (const note of ["a", "b", "none"]) {
+      const whole = await oneRead(db, note);
+      for (const slice of [1, 2, 3, 7, 8, 9, 200]) {
+        const counts: number[] = [];
+        expect(
+          await loadNotePages(db, note, slice, (table, n) => table === "pages" && counts.push(n)),
+        ).toEqual(whole);
+        // No slice larger than asked, and every record in one.
+        expect(counts.every((n) => n <= slice)).toBe(true);
+        expect(counts.reduce((sum, n) => sum + n, 0)).toBe(whole.pages.length);
+      }
+    }
+    db.close();
+  });
+
+  // Written while the slices are read: the list is the one stored when the read began, then the new one.
+  const changes: { name: string; change: (db: NoteDatabase) => Promise<unknown> }[] = [
+    { name: "a page added amid those read", change: (db) => db.pages.put(storedPageFixture("p2a", "a", 8)) },
+    { name: "a page added past the last", change: (db) => db.pages.put(storedPageFixture("pz", "a", 8)) },
+    {
+      name: "a page and its content added",
+      change: (db) =>
+        db.transaction("rw", [db.pages, db.contents], () =>
+          Promise.all([db.pages.put(storedPageFixture("p8", "a", 8)), db.contents.put(content("p8", "a"))]),
+        ),
+    },
+    { name: "a page deleted not read yet", change: (db) => db.pages.delete("pc") },
+    { name: "a page deleted read already", change: (db) => db.pages.delete("p1") },
+    {
+      name: "the pages reordered",
+      change: (db) =>
+        db.pages.bulkPut(
+          guidsOf.a.map((guid, i) => storedPageFixture(guid, "a", (i * 5) % guidsOf.a.length)),
+        ),
+    },
+    { name: "a page moved to the other note", change: (db) => db.pages.put(storedPageFixture("p9", "b", 4)) },
+    {
+      name: "a content changed to stroke form",
+      change: (db) => db.contents.put(content("pa", "a", "strokes")),
+    },
+  ];
+
+  it.each(changes)("reads the list stored as it began with $name between slices", async ({ change }) => {
+    const db = await seeded("changed");
+    const before = await oneRead(db, "a");
+    let written: Promise<unknown> | null = null;
+    const read = await loadNotePages(db, "a", 2, () => {
+      written ??= change(db);
+    });
+    expect(read).toEqual(before);
+    await written;
+    const after = await oneRead(db, "a");
+    expect(after).not.toEqual(before);
+    expect(await loadNotePages(db, "a", 2)).toEqual(after);
+    db.close();
+  });
+
+  it.each([
+    ["the first slice", 1],
+    ["a later slice", 3],
+  ])(
+    "fails the read when the browser refuses %s, and reads again once it does not",
+    async (_name, refusedAt) => {
+      const db = await seeded("refused");
+      const whole = await oneRead(db, "a");
+      const getAll = IDBIndex.prototype.getAll;
+      let asked = 0;
+      const spy = vi.spyOn(IDBIndex.prototype, "getAll").mockImplementation(function (
+        this: IDBIndex,
+        ...args
+      ) {
+        if (this.objectStore.name === "pages" && ++asked === refusedAt)
+          throw new DOMException("The record could not be read", "DataError");
+        return getAll.apply(this, args as Parameters<IDBIndex["getAll"]>);
+      });
+      onTestFinished(() => spy.mockRestore());
+      await expect(loadNotePages(db, "a", 2)).rejects.toMatchObject({ name: "DataError" });
+      spy.mockRestore();
+      expect(await loadNotePages(db, "a", 2)).toEqual(whole);
+      db.close();
+    },
+  );
 });
 
 describe("clearing a page whose stored content does not read", () => {

@@ -78,6 +78,12 @@ export class NoteDatabase extends Dexie {
     this.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
     // A new table only: databases of version 3 open unchanged, their notes without layouts.
     this.version(4).stores({ layouts: "noteGuid" });
+    // Indexes only, built by the database from the records stored (none is rewritten): a note's
+    // page records and contents are read a slice at a time, each slice after the last guid read.
+    this.version(5).stores({
+      pages: "guid, noteGuid, [noteGuid+guid]",
+      contents: "pageGuid, noteGuid, [noteGuid+pageGuid]",
+    });
   }
 }
 
@@ -1144,14 +1150,86 @@ export async function loadIndex(db: NoteDatabase): Promise<IndexRecords> {
   });
 }
 
-/** One note's pages and page contents (for pages in stroke form, their heads), without stroke records. */
-export function loadNotePages(db: NoteDatabase, noteGuid: string) {
-  return db.transaction("r", [db.pages, db.contents], async () => {
-    const [pages, contents] = await Promise.all([
-      db.pages.where("noteGuid").equals(noteGuid).toArray(),
-      db.contents.where("noteGuid").equals(noteGuid).toArray(),
-    ]);
-    return { pages, contents, strokes: [] };
+/**
+ * Page records, and page contents, read per request by `loadNotePages` at
+ * most. The browser clones a request's records in one task, when its result
+ * is first read (a thousand page records, or a thousand content heads, took
+ * 5–11 ms on a loaded machine), so a long note's list is read in slices of
+ * a few milliseconds each.
+ */
+export const PAGE_READ_SLICE = 200;
+
+/**
+ * One note's pages and page contents (for pages in stroke form, their heads),
+ * without stroke records, in the order of one read by note: by guid. The
+ * note's guids are read first (keys only: no record is cloned), then the
+ * records in slices of `slice` guids (see `PAGE_READ_SLICE`), all asked for
+ * at once, so that the list waits for one more answer only and each slice
+ * is cloned in a task of its own. All in one read transaction: what is
+ * written meanwhile waits for its end, so the slices make the list one read
+ * makes. `sliced` is told of each slice's records as they arrive.
+ */
+export async function loadNotePages(
+  db: NoteDatabase,
+  noteGuid: string,
+  slice = PAGE_READ_SLICE,
+  sliced?: (table: "pages" | "contents", count: number) => void,
+): Promise<{ pages: StoredPage[]; contents: PageContent[]; strokes: StoredStroke[] }> {
+  if (!db.isOpen()) {
+    if (db.hasBeenClosed()) throw new DOMException("The note database is closed", "InvalidStateError");
+    await db.open();
+  }
+  const range = db.keyRange;
+  const size = Math.max(1, Math.floor(slice));
+  return new Promise((resolve, reject) => {
+    const tx = db.backendDB().transaction(["pages", "contents"], "readonly");
+    let refused: unknown = null;
+    const failed = (error: unknown) => {
+      if (refused !== null) return;
+      refused = error ?? new DOMException("The read of the note's pages failed", "UnknownError");
+      reject(refused);
+      try {
+        tx.abort();
+      } catch {
+        // Ended already.
+      }
+    };
+    /** The note's records of `table` through its index by note and guid, by slices of guids; answers them in guid order. */
+    const readSlices = <T>(table: "pages" | "contents", index: string): T[][] => {
+      const slices: T[][] = [];
+      const byNote = tx.objectStore(table).index(index);
+      // Keys of one note sort before [noteGuid, []]: arrays sort after every string.
+      const keys = byNote.getAllKeys(range.bound([noteGuid, ""], [noteGuid, []]));
+      keys.onsuccess = () => {
+        const guids = keys.result as string[];
+        try {
+          for (let at = 0; at < guids.length; at += size) {
+            const first = guids[at] as string;
+            const last = guids[Math.min(guids.length, at + size) - 1] as string;
+            const request = byNote.getAll(range.bound([noteGuid, first], [noteGuid, last])) as IDBRequest<
+              T[]
+            >;
+            const slot = slices.length;
+            slices.push([]);
+            request.onsuccess = () => {
+              slices[slot] = request.result;
+              sliced?.(table, request.result.length);
+            };
+          }
+        } catch (error) {
+          // Refused at the asking (a record the browser cannot read): nothing half read is answered.
+          failed(error);
+        }
+      };
+      return slices;
+    };
+    const pages = readSlices<StoredPage>("pages", "[noteGuid+guid]");
+    const contents = readSlices<PageContent>("contents", "[noteGuid+pageGuid]");
+    tx.oncomplete = () => {
+      if (refused === null) resolve({ pages: pages.flat(), contents: contents.flat(), strokes: [] });
+    };
+    tx.onabort = () =>
+      failed(tx.error ?? new DOMException("The read of the note's pages was aborted", "AbortError"));
   });
 }
 

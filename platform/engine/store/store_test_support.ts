@@ -45,7 +45,9 @@ export function refuseNoteReads(table: "pages" | "strokes", key: string) {
     const store = this instanceof IDBIndex ? this.objectStore : this;
     // Asked with a key range, or with options holding one.
     const first = args[0] as { query?: { lower?: unknown }; lower?: unknown } | string | undefined;
-    const asked = typeof first === "string" ? first : (first?.query?.lower ?? first?.lower);
+    const lower = typeof first === "string" ? first : (first?.query?.lower ?? first?.lower);
+    // A compound key of the note's records starts with the note's guid.
+    const asked = Array.isArray(lower) ? lower[0] : lower;
     if (store.name === table && asked === key)
       throw new DOMException("The record could not be read", "DataError");
     return getAll.apply(this, args as Parameters<IDBIndex["getAll"]>);
@@ -111,8 +113,11 @@ export async function storeBeforeStrokeRecords(
   legacy.close();
 }
 
-/** Note database `name` with the tables of an earlier `version` only (2: before stroke records, 3: before layouts). */
-export function noteDatabaseOfVersion(name: string, deps: IndexedDbDeps, version: 2 | 3): Dexie {
+/**
+ * Note database `name` with the tables of an earlier `version` only (2: before stroke records,
+ * 3: before layouts, 4: before the indexes of a note's pages and contents by guid).
+ */
+export function noteDatabaseOfVersion(name: string, deps: IndexedDbDeps, version: 2 | 3 | 4): Dexie {
   const legacy = new Dexie(name, deps);
   legacy.version(1).stores({
     notes: "guid",
@@ -123,5 +128,6 @@ export function noteDatabaseOfVersion(name: string, deps: IndexedDbDeps, version
   });
   legacy.version(2).stores({ settings: "key" });
   if (version >= 3) legacy.version(3).stores({ strokes: "key, pageGuid, noteGuid" });
+  if (version >= 4) legacy.version(4).stores({ layouts: "noteGuid" });
   return legacy;
 }
