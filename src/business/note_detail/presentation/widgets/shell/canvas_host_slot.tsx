@@ -190,12 +190,18 @@ export function CanvasHostSlot() {
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
   // No stroke starts over a page that is still loading or failed.
   const [overlays] = useState(() => new PageOverlayLayerState());
-  // A pen put down while the note is still opening writes once the canvas shows.
-  useCanvasGestureDispatcher(textureElement, {
-    readOnly,
-    isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
-    holdUntilCanvasReady: true,
-  });
+  // A pen put down while the note is still opening writes once the canvas shows. The dispatcher
+  // is built after the note's first frame, or at the first input if that comes sooner.
+  useCanvasGestureDispatcher(
+    textureElement,
+    {
+      readOnly,
+      isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
+      holdUntilCanvasReady: true,
+    },
+    undefined,
+    true,
+  );
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
