@@ -5,7 +5,7 @@
 // until the first frame of the attached document is presented; a failed
 // attach shows its failure with a retry.
 
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import {
   type AppLifecycleState,
   currentPageLifecycleState,
@@ -104,7 +104,8 @@ const NO_VIEW: CanvasHostView = {
   surfaceFailed: false,
 };
 
-export function CanvasHostSlot() {
+/** Takes no props: the layout's renders around it (its size, the chrome's stages) pass it by. */
+export const CanvasHostSlot = memo(function CanvasHostSlot() {
   const container = useContainer();
   const texts = QuillaryS.of();
   const viewId = `canvas-texture-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
@@ -258,4 +259,4 @@ export function CanvasHostSlot() {
       ) : null}
     </div>
   );
-}
+});

@@ -22,16 +22,18 @@ function scriptedPorts() {
   return { ports, paints, tasks };
 }
 
+/** Notes the stage of each of its renders. */
+function Shell(props: { settled: boolean; ports: ChromeStagePorts; renders: ChromeStage[] }) {
+  props.renders.push(useChromeStage(props.settled, props.ports));
+  return null;
+}
+
 function harness(settled: boolean) {
   const { ports, paints, tasks } = scriptedPorts();
   const renders: ChromeStage[] = [];
-  function Shell({ settled }: { settled: boolean }) {
-    const stage = useChromeStage(settled, ports);
-    renders.push(stage);
-    return null;
-  }
-  const view = render(<Shell settled={settled} />);
-  return { renders, paints, tasks, rerender: (next: boolean) => view.rerender(<Shell settled={next} />) };
+  const view = render(<Shell settled={settled} ports={ports} renders={renders} />);
+  const rerender = (next: boolean) => view.rerender(<Shell settled={next} ports={ports} renders={renders} />);
+  return { renders, paints, tasks, rerender };
 }
 
 describe("the chrome stage of the editor's tree", () => {
