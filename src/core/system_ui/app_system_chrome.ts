@@ -154,8 +154,12 @@ export const browserSystemChrome: SystemChromeTarget = {
       }
       const status = decision.overlayStyle?.statusBarColor;
       const visible = status !== undefined && status >>> 24 !== 0 ? status : fallbackColor;
-      meta.content = cssColor(((visible | 0xff000000) >>> 0) as Argb);
-      doc.documentElement.style.colorScheme = brightness;
+      // Written only when changed: a write to the root's style, even of the same value, has the
+      // browser recompute the whole page's style in the next frame.
+      const content = cssColor(((visible | 0xff000000) >>> 0) as Argb);
+      if (meta.content !== content) meta.content = content;
+      const root = doc.documentElement.style;
+      if (root.colorScheme !== brightness) root.colorScheme = brightness;
     }
     if (decision.forcedBackground !== undefined)
       AndroidMultiWindowMode.setForcedBarsBackground(decision.forcedBackground);

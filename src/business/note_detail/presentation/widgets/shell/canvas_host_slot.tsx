@@ -5,7 +5,7 @@
 // until the first frame of the attached document is presented; a failed
 // attach shows its failure with a retry.
 
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import {
   type AppLifecycleState,
   currentPageLifecycleState,
@@ -104,7 +104,8 @@ const NO_VIEW: CanvasHostView = {
   surfaceFailed: false,
 };
 
-export function CanvasHostSlot() {
+/** Takes no props: the layout's renders around it (its size, the chrome's stages) pass it by. */
+export const CanvasHostSlot = memo(function CanvasHostSlot() {
   const container = useContainer();
   const texts = QuillaryS.of();
   const viewId = `canvas-texture-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
@@ -190,12 +191,18 @@ export function CanvasHostSlot() {
   const readOnly = useWatch(noteDetailCapabilitiesProvider).isReadOnly;
   // No stroke starts over a page that is still loading or failed.
   const [overlays] = useState(() => new PageOverlayLayerState());
-  // A pen put down while the note is still opening writes once the canvas shows.
-  useCanvasGestureDispatcher(textureElement, {
-    readOnly,
-    isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
-    holdUntilCanvasReady: true,
-  });
+  // A pen put down while the note is still opening writes once the canvas shows. The dispatcher
+  // is built after the note's first frame, or at the first input if that comes sooner.
+  useCanvasGestureDispatcher(
+    textureElement,
+    {
+      readOnly,
+      isStrokeStartBlocked: (point) => overlays.blocksStrokeStart(point),
+      holdUntilCanvasReady: true,
+    },
+    undefined,
+    true,
+  );
 
   const textureView = useCallback(
     (element: HTMLDivElement | null) => {
@@ -252,4 +259,4 @@ export function CanvasHostSlot() {
       ) : null}
     </div>
   );
-}
+});

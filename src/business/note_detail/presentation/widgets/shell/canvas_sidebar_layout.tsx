@@ -5,8 +5,13 @@
 // its handle is dragged), with the renderer told of the squeeze and the
 // overlays kept on the viewport of the transition's start until it ends.
 
-import { useEffect, useRef, useState } from "react";
-import { useContainer, useNotifier, useWatch } from "../../../../../core/providers/provider_hooks";
+import { memo, useEffect, useRef, useState } from "react";
+import {
+  useContainer,
+  useNotifier,
+  useWatch,
+  useWatchSelected,
+} from "../../../../../core/providers/provider_hooks";
 import { QuillaryS } from "../../../../../generated/quillary_s";
 import { NoteDetailLogger } from "../../../utils/note_detail_logger";
 import { applyPageScrollConfig, leadingSpacingForLayout } from "../../coordinators/page_scroll_layout";
@@ -171,11 +176,11 @@ function CanvasScrollIndicators({ width, height }: { width: number; height: numb
   return <CanvasScrollIndicator axis="vertical" metrics={metrics} trackExtent={height} />;
 }
 
-export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
-  const session = useWatch(noteSessionManagerProvider);
-  const zoom = useWatch(zoomScaleProvider);
+/** Its props are plain values: it renders again only when one of them, or what it watches, changes. */
+export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
+  const tabBarShown = useWatchSelected(noteSessionManagerProvider, (s) => s.tabBarShown);
+  const zoomVisible = useWatchSelected(zoomScaleProvider, (z) => z.isVisible);
   useNotifier(zoomScaleProvider);
-  const tabBarShown = session.tabBarShown;
   const topInset = canvasDockBarTop(tabBarShown);
   const [area, setArea] = useState<HTMLElement | null>(null);
   const size = useElementSize(area);
@@ -213,7 +218,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
           <div
             className={styles.zoomBand}
             data-palm-gate="zoom_scale_control"
-            data-visible={zoom.isVisible}
+            data-visible={zoomVisible}
             style={{ top: zoomControlTop(isTablet, tabBarShown) }}
           >
             <ZoomScaleControl />
@@ -223,7 +228,7 @@ export function CanvasSidebarLayout(props: CanvasSidebarLayoutProps) {
       {isTablet && !presenting && <SidebarColumn canvasArea={area} stage={chromeStage} />}
     </div>
   );
-}
+});
 
 /** The note banner: the sync-recovery notice with its action, else the upgrade notice. */
 function NoteBanner({

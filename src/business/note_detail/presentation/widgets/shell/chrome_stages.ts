@@ -6,7 +6,8 @@
 // stages, one task each, so that no single task after the first frame holds
 // all of it. A canvas that never shows still gets its chrome after a while.
 
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { afterNextPaint } from "../../../../../core/scheduling/after_paint";
 
 /** The chrome in the order it mounts: 0 none yet, then the dock bar, the pen tools, the page overview. */
 export const ChromeStage = {
@@ -75,17 +76,7 @@ export class ChromeStages {
 }
 
 const browserPorts: ChromeStagePorts = {
-  afterPaint(run) {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // A task queued from the frame's callback runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(run, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  },
+  afterPaint: afterNextPaint,
   nextTask(run) {
     const timer = setTimeout(run, 0);
     return () => clearTimeout(timer);
@@ -98,15 +89,23 @@ const browserPorts: ChromeStagePorts = {
 
 /** The chrome stage of an editor whose canvas has `settled` (see `ChromeStages`). */
 export function useChromeStage(settled: boolean, ports: ChromeStagePorts = browserPorts): ChromeStage {
-  const [stages, setStages] = useState<ChromeStages | null>(null);
+  // The stages are kept in a ref, not in state: the editor's mount renders once, with no
+  // render more in its own task for the stages made.
+  const stages = useRef<ChromeStages | null>(null);
+  const settledNow = useRef(settled);
+  settledNow.current = settled;
   const [stage, setStage] = useState<ChromeStage>(ChromeStage.none);
   useEffect(() => {
     const made = new ChromeStages(ports, setStage);
-    setStages(made);
-    return () => made.dispose();
+    stages.current = made;
+    if (settledNow.current) made.canvasSettled();
+    return () => {
+      made.dispose();
+      if (stages.current === made) stages.current = null;
+    };
   }, [ports]);
   useEffect(() => {
-    if (settled) stages?.canvasSettled();
-  }, [stages, settled]);
+    if (settled) stages.current?.canvasSettled();
+  }, [settled]);
   return stage;
 }

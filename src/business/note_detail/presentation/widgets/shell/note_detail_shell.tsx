@@ -7,8 +7,8 @@
 // lasso menus), the recording player and guides take their places in the
 // layer stack as they land; `canEditChrome` is the one switch for them.
 
-import { useEffect, useRef } from "react";
-import { useContainer, useWatch } from "../../../../../core/providers/provider_hooks";
+import { memo, useEffect, useRef } from "react";
+import { useContainer, useWatch, useWatchSelected } from "../../../../../core/providers/provider_hooks";
 import {
   TabletImmersiveChromeScope,
   TabletImmersiveTopChrome,
@@ -69,7 +69,11 @@ function usePresentationExitTap(presenting: boolean): void {
   useWindowTap(presenting, () => container.notifier(presentationModeProvider).exit());
 }
 
-export function NoteDetailShell() {
+/**
+ * The shell takes no props: the page's own renders (its session's changes while the note opens)
+ * pass it by, and it renders for what it watches.
+ */
+export const NoteDetailShell = memo(function NoteDetailShell() {
   const container = useContainer();
   const capabilities = useWatch(noteDetailCapabilitiesProvider);
   const flags = noteDetailShellFlags(
@@ -77,11 +81,12 @@ export function NoteDetailShell() {
     useWatch(noteNeedUpgradeProvider),
     useWatch(noteSyncRecoveryProvider),
   );
-  const session = useWatch(noteSessionManagerProvider);
+  // Of the session only what the shell shows: opening a note changes its tabs, not these, mostly.
+  const selectedGuid = useWatchSelected(noteSessionManagerProvider, (s) => s.selectedGuid);
+  const tabBarShown = useWatchSelected(noteSessionManagerProvider, (s) => s.tabBarShown);
   const presenting = useWatch(presentationModeProvider);
   const reading = useWatch(readingModeProvider);
   const scheme = useNoteDetailColorScheme();
-  const tabBarShown = session.tabBarShown;
   const { isTablet, needUpgrade, syncRecoveryRequired } = flags;
   usePresentationExitTap(presenting);
   // The dock bar, pen tools and page overview wait for the note's first frame (or its failure).
@@ -118,7 +123,7 @@ export function NoteDetailShell() {
       className={styles.shell}
       style={scheme.cssProperties()}
       data-testid="note-detail-shell"
-      data-active-note={session.selectedGuid ?? undefined}
+      data-active-note={selectedGuid ?? undefined}
       data-device={isTablet ? "tablet" : "phone"}
       data-presenting={presenting}
     >
@@ -156,4 +161,4 @@ export function NoteDetailShell() {
       )}
     </div>
   );
-}
+});

@@ -17,7 +17,12 @@ import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provi
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { lassoSelectionProvider } from "../../../notifiers/lasso_selection";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
-import { attachCanvasGestureDispatcher, runCanvasGestureShortcut } from "./canvas_gesture_dispatcher_view";
+import {
+  attachCanvasGestureDispatcher,
+  attachCanvasGestureDispatcherWhenNeeded,
+  CANVAS_INPUT_ATTRIBUTE,
+  runCanvasGestureShortcut,
+} from "./canvas_gesture_dispatcher_view";
 import { UNDO_REDO_GESTURE_KEY } from "./canvas_gesture_shortcuts";
 import { pen, penBoxTestContainer, quiet, recordingRenderer } from "./gesture_test_support";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
@@ -299,5 +304,104 @@ describe("a pen whose end does not reach the canvas", () => {
     ]);
     field.remove();
     detach();
+  });
+});
+
+describe("the dispatcher built after the note's first frame", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+  });
+
+  /** A lazily attached dispatcher whose "first frame shown" the test calls; the canvas ready as asked. */
+  function attachLazily(ready: boolean) {
+    const container = penBoxTestContainer();
+    const recorded = recordingRenderer();
+    if (ready) {
+      container.notifier(canvasRendererProvider).set(recorded.renderer as never);
+      container.notifier(canvasFirstFrameReadyProvider).set(true);
+    }
+    const element = document.createElement("div");
+    document.body.append(element);
+    let settle: (() => void) | null = null;
+    const cancelled = vi.fn();
+    const attached = attachCanvasGestureDispatcherWhenNeeded(
+      element,
+      container,
+      () => ({ readOnly: false, holdUntilCanvasReady: true }),
+      { nativeInk: false, log: quiet },
+      (run) => {
+        settle = run;
+        return cancelled;
+      },
+    );
+    return {
+      container,
+      recorded,
+      element,
+      attached,
+      cancelled,
+      settle: () => settle?.(),
+      detach: () => {
+        attached.detach();
+        element.remove();
+      },
+    };
+  }
+
+  it("takes input from the start and builds the dispatcher once the frame is shown", () => {
+    const { recorded, element, attached, settle, detach } = attachLazily(true);
+    expect(attached.core()).toBeNull();
+    expect(element.hasAttribute(CANVAS_INPUT_ATTRIBUTE)).toBe(true);
+    expect(element.style.touchAction).toBe("none");
+    settle();
+    expect(attached.core()).not.toBeNull();
+    penStroke(element, 1);
+    expect(recorded.calls).toEqual(["begin s1 Drawing 1", "move 2", "move 3", "finish"]);
+    detach();
+    expect(element.hasAttribute(CANVAS_INPUT_ATTRIBUTE)).toBe(false);
+    expect(element.style.touchAction).toBe("");
+  });
+
+  it("draws a pen put down before the dispatcher was built, whole and once", () => {
+    const { recorded, element, attached, settle, cancelled, detach } = attachLazily(true);
+    penStroke(element, 1);
+    expect(attached.core()).not.toBeNull();
+    expect(cancelled).toHaveBeenCalled();
+    // The frame shown later builds nothing more.
+    const core = attached.core();
+    settle();
+    expect(attached.core()).toBe(core);
+    penStroke(element, 11);
+    expect(recorded.calls).toEqual([
+      "begin s1 Drawing 1",
+      "move 2",
+      "move 3",
+      "finish",
+      "begin s2 Drawing 11",
+      "move 12",
+      "move 13",
+      "finish",
+    ]);
+    detach();
+  });
+
+  it("holds an early pen until the canvas is ready", () => {
+    const { container, recorded, element, detach } = attachLazily(false);
+    penStroke(element, 1);
+    expect(recorded.calls).toEqual([]);
+    container.notifier(canvasRendererProvider).set(recorded.renderer as never);
+    container.notifier(canvasFirstFrameReadyProvider).set(true);
+    expect(recorded.calls).toEqual(["begin s1 Drawing 1", "move 2", "move 3", "finish"]);
+    detach();
+  });
+
+  it("builds nothing when the canvas goes before its frame is shown", () => {
+    const { recorded, element, attached, cancelled, detach } = attachLazily(true);
+    detach();
+    expect(cancelled).toHaveBeenCalled();
+    penStroke(element, 1);
+    expect(attached.core()).toBeNull();
+    expect(recorded.calls).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef }
 import { StoreTabs } from "../../../../../../config/store_tabs";
 import type { ProviderContainer } from "../../../../../../core/providers/provider_container";
 import { useContainer } from "../../../../../../core/providers/provider_hooks";
+import { afterNextPaint } from "../../../../../../core/scheduling/after_paint";
 import { AppToast } from "../../../../../../core/toast/app_toast";
 import { QuillaryS } from "../../../../../../generated/quillary_s";
 import { canvasInteractionProvider } from "../../../../domain/services/canvas_interaction_service";
@@ -286,6 +287,18 @@ function rehearsalPointer(
   return { origin: { x: left, y: top }, at, send };
 }
 
+/** A dispatcher attached to its element. */
+export interface AttachedCanvasGestureDispatcher {
+  readonly core: CanvasGestureDispatcherCore;
+  /**
+   * Handles an event the element received before the dispatcher's own
+   * listeners were there, as they would have (a listener added while an event
+   * is dispatched does not hear that event).
+   */
+  take(e: Event): void;
+  detach(): void;
+}
+
 /**
  * Attaches a dispatcher to an element; answers the detach, which disposes it.
  * With `holdUntilCanvasReady`, input that comes while the note's canvas is
@@ -296,7 +309,7 @@ export function attachCanvasGestureDispatcher(
   container: ProviderContainer,
   settings: CanvasGestureDispatcherSettings,
   options: CanvasGestureDispatcherOptions = {},
-): { core: CanvasGestureDispatcherCore; detach: () => void } {
+): AttachedCanvasGestureDispatcher {
   const view = {
     size: () => {
       const r = element.getBoundingClientRect();
@@ -512,8 +525,16 @@ export function attachCanvasGestureDispatcher(
   element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
   const previousTouchAction = element.style.touchAction;
   element.style.touchAction = "none";
+  const take = (e: Event) => {
+    if (e.type === "pointerdown") onDown(e as PointerEvent);
+    else if (e.type === "pointermove") onMove(e as PointerEvent);
+    else if (e.type === "pointerup" || e.type === "pointercancel") onLift(e as PointerEvent);
+    else if (e.type === "wheel") onWheel(e as WheelEvent);
+    else if (e.type === "contextmenu") onContextMenu(e as MouseEvent);
+  };
   return {
     core,
+    take,
     detach: () => {
       for (const stop of stopReadiness) stop();
       stopReadingRenew?.();
@@ -547,28 +568,97 @@ export function attachCanvasGestureDispatcher(
   };
 }
 
+/** The events over the canvas that bring its dispatcher at once (the others need a contact it would have begun). */
+const FIRST_INPUT_EVENTS = ["pointerdown", "pointermove", "wheel", "contextmenu"] as const;
+
+/**
+ * Attaches a dispatcher to an element once the element's first frame has been
+ * shown (`whenSettled` says when), or at the first input over it if that comes
+ * sooner: building the dispatcher and its listeners then stays out of the task
+ * that shows the note. Input before the attach is taken by the dispatcher as
+ * its own listeners would have, so a pen put down at once still draws. The
+ * element takes no touch scrolling and is marked as the canvas's input from
+ * the start. `settings` is read when the dispatcher is built.
+ */
+export function attachCanvasGestureDispatcherWhenNeeded(
+  element: HTMLElement,
+  container: ProviderContainer,
+  settings: () => CanvasGestureDispatcherSettings,
+  options: CanvasGestureDispatcherOptions = {},
+  whenSettled: (run: () => void) => () => void = afterNextPaint,
+): { core(): CanvasGestureDispatcherCore | null; detach(): void } {
+  let attached: AttachedCanvasGestureDispatcher | null = null;
+  const previousTouchAction = element.style.touchAction;
+  element.style.touchAction = "none";
+  element.setAttribute(CANVAS_INPUT_ATTRIBUTE, "");
+  const early = { passive: false } as const;
+  const stopEarly = () => {
+    for (const type of FIRST_INPUT_EVENTS) element.removeEventListener(type, onFirstInput);
+  };
+  const attach = () => {
+    if (attached) return attached;
+    stopEarly();
+    cancelSettled();
+    attached = attachCanvasGestureDispatcher(element, container, settings(), options);
+    return attached;
+  };
+  function onFirstInput(e: Event) {
+    attach().take(e);
+  }
+  for (const type of FIRST_INPUT_EVENTS) element.addEventListener(type, onFirstInput, early);
+  const cancelSettled = whenSettled(() => {
+    if (element.isConnected) attach();
+  });
+  return {
+    core: () => attached?.core ?? null,
+    detach: () => {
+      stopEarly();
+      cancelSettled();
+      attached?.detach();
+      attached = null;
+      element.removeAttribute(CANVAS_INPUT_ATTRIBUTE);
+      element.style.touchAction = previousTouchAction;
+    },
+  };
+}
+
 /**
  * Feeds the pointer events of the element behind `ref` to a gesture
  * dispatcher for the open note. A change of `readOnly` builds a new
- * dispatcher; the blocked-start test may change freely.
+ * dispatcher; the blocked-start test may change freely. `lazily`, the
+ * dispatcher is built after the element's first frame or at its first input.
  */
 export function useCanvasGestureDispatcher(
   ref: RefObject<HTMLElement | null>,
   settings: CanvasGestureDispatcherSettings,
   options?: CanvasGestureDispatcherOptions,
+  lazily = false,
 ): void {
   const container = useContainer();
   const latest = useRef(settings);
   latest.current = settings;
-  const core = useRef<CanvasGestureDispatcherCore | null>(null);
+  const core = useRef<(() => CanvasGestureDispatcherCore | null) | null>(null);
   useEffect(() => {
-    core.current?.updateSettings(settings);
+    core.current?.()?.updateSettings(settings);
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt only when the element, container or read-only flag changes
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const attached = attachCanvasGestureDispatcher(element, container, latest.current, options);
+    if (!lazily) {
+      const attached = attachCanvasGestureDispatcher(element, container, latest.current, options);
+      core.current = () => attached.core;
+      return () => {
+        core.current = null;
+        attached.detach();
+      };
+    }
+    const attached = attachCanvasGestureDispatcherWhenNeeded(
+      element,
+      container,
+      () => latest.current,
+      options,
+    );
     core.current = attached.core;
     return () => {
       core.current = null;
