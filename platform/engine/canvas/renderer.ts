@@ -1320,13 +1320,26 @@ export class CanvasRenderer {
     this.send("layout", held.cache());
   }
 
-  release(): void {
+  /**
+   * Lets go of everything the renderer holds: its streams, the drawing on its
+   * surface, and its documents, active and retained. Answers the notes of the
+   * documents let go (the active one first), each once, so that they can be
+   * left as a detach leaves its note; a second release answers none.
+   */
+  release(): string[] {
+    if (this.released) return [];
     this.released = true;
+    const dropped = [
+      ...new Set([this.active, ...this.retained.values()].flatMap((doc) => doc?.noteGuid ?? [])),
+    ];
+    this.active = null;
+    this.retained.clear();
     if (this.cacheSoon) clearTimeout(this.cacheSoon.timer);
     this.cacheSoon = null;
     if (this.contentWait) clearTimeout(this.contentWait.timer);
     this.contentWait = null;
     for (const name of [...this.sinks.keys()]) this.closeStream(name);
     this.painter.clear();
+    return dropped;
   }
 }

@@ -98,25 +98,26 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
     if (width <= 0 || height <= 0)
       throw new EngineFailure(new EngineError_AppError("A renderer needs a positive surface size"));
     const renderer = canvas.createRenderer({ surfaceHandle, width, height, deviceFps, voteRateHz });
-    // Let go of while another note attaches: a leave step that fails does not stop that attach.
-    renderer.onRetainedDropped = (noteGuid) => {
+    /** Leaves a note the renderer let go of; a leave step that fails is logged and stops nothing else. */
+    const leaveLetGo = (noteGuid: string, why: string) => {
       try {
         leave(renderer, noteGuid);
       } catch (error) {
-        state.log.write(
-          "W",
-          "Canvas",
-          `Leaving note ${noteGuid} let go of for a tab switch failed: ${String(error)}`,
-        );
+        state.log.write("W", "Canvas", `Leaving note ${noteGuid} ${why} failed: ${String(error)}`);
       }
     };
+    // Let go of while another note attaches: a leave step that fails does not stop that attach.
+    renderer.onRetainedDropped = (noteGuid) => leaveLetGo(noteGuid, "let go of for a tab switch");
     return state.objects.create(
       RENDERER_KIND,
       {
         renderer,
+        // The notes it showed or kept are left as a detach leaves them: else the store
+        // counts them shown for good and never lets their ink go.
         release: () => {
-          renderer.release();
+          const dropped = renderer.release();
           canvas.renderers.delete(renderer);
+          for (const noteGuid of dropped) leaveLetGo(noteGuid, "of a renderer released");
         },
       } as never,
       4096,

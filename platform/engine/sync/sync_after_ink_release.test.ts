@@ -2,7 +2,7 @@
 // pushed for pages unchanged since, and a page drawn on after a reopen is
 // pushed with the ink it holds.
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
 import { ids, seed, stroke, syncDevice } from "./sync_test_devices";
 
@@ -52,6 +52,40 @@ describe("a sync after the strokes of notes left were let go", () => {
     expect(changed).toContain("notePushed");
     await b.sync();
     expect(ids(b, first)).toEqual(["s0", "s1", "s2", "s20"]);
+    expect(ids(b, second)).toEqual(["s10", "s11", "s12"]);
+  });
+
+  it("pushes every stroke of a page whose note is left between its ink's read and its content's make", async () => {
+    const token = await server.signIn();
+    const a = await syncDevice(server, token, { indexedDB: new IDBFactory() });
+    const store = a.state.stores.store();
+    const pages = ["u0", "u1"].map((note, i) => {
+      const { page } = seed(a, note, []);
+      store.setPageStrokes(page.guid, strokes(3, 10 * i));
+      return page.guid;
+    });
+    const [first, second] = pages as [string, string];
+    // The upload reads the first page's ink, then its note is shown and left with no room kept
+    // before its content is made from that ink.
+    const make = store.contentMadeBy.bind(store);
+    let forced = false;
+    const spy = vi.spyOn(store, "contentMadeBy").mockImplementation(async (pageGuid, ...rest) => {
+      if (pageGuid === first && !forced) {
+        forced = true;
+        store.noteShown("u0");
+        await store.noteLeft("u0", 0);
+      }
+      return make(pageGuid, ...rest);
+    });
+    try {
+      expect((await a.sync()).at(-1)).toBe("succeeded");
+    } finally {
+      spy.mockRestore();
+    }
+    expect(forced).toBe(true);
+    const b = await syncDevice(server, token);
+    await b.sync();
+    expect(ids(b, first)).toEqual(["s0", "s1", "s2"]);
     expect(ids(b, second)).toEqual(["s10", "s11", "s12"]);
   });
 });

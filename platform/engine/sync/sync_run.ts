@@ -641,12 +641,17 @@ export class SyncRunner {
   /**
    * The page's content record as it is now, made a slice at a time where it
    * is not made yet; its stroke records are read first where they are not.
+   * The note's ink is held from that read until the record is made: a note
+   * left meanwhile does not let go of the page's ink between the two. It is
+   * held for this one page only, so the upload holds no more than it reads.
    */
   private async contentRecord(store: NoteStore, pageGuid: string): Promise<PageContent | undefined> {
     const noteGuid = store.page(pageGuid)?.noteGuid;
-    if (noteGuid !== undefined && !store.hasPageInk(pageGuid))
-      await store.inkReady(noteGuid, [pageGuid], { background: true });
-    return pageContentRecordInSlices(store, pageGuid);
+    if (noteGuid === undefined) return pageContentRecordInSlices(store, pageGuid);
+    return store.usingNoteInk(noteGuid, async () => {
+      if (!store.hasPageInk(pageGuid)) await store.inkReady(noteGuid, [pageGuid], { background: true });
+      return pageContentRecordInSlices(store, pageGuid);
+    });
   }
 
   /** The page's content bytes as they are now (see `contentRecord`). */
