@@ -18,7 +18,7 @@ import { AuthSessionManager } from "../auth/auth_session_manager";
 import { tessarnSessionReadyProvider } from "../auth/tessarn_session_ready";
 import { LibraryChanges } from "../home/data/library_changes";
 import { TessarnNotesDataSource } from "../home/data/tessarn_notes_data_source";
-import { refreshHome } from "../home/presentation/providers/home_refresh";
+import { refreshHomeAfterSync } from "../home/presentation/providers/home_refresh";
 import { NoteDetailLogger } from "../note_detail/utils/note_detail_logger";
 import { syncEditorHooks } from "./sync_editor_hooks";
 import { type SyncEngine, SyncNotifier, type SyncNotifierDeps } from "./sync_notifier";
@@ -57,7 +57,7 @@ export function containerSyncDeps(
     engineInitialized: () => TessarnAuthBridge.engineAppInitialized,
     sessionReady: container.read(tessarnSessionReadyProvider),
     location: () => AppGlobal.navigatorKey?.matchedLocation() ?? null,
-    refreshHome: (caller) => refreshHome(container, caller),
+    refreshHome: (caller, changed) => refreshHomeAfterSync(container, caller, changed),
     homeRefreshDue: () => LibraryChanges.note(),
     handleUnauthorized: () => AuthSessionManager.handleUnauthorized(),
     invalidateNote: (guid) => hooks.invalidateNote?.(container, guid),

@@ -2,7 +2,8 @@
 // the events it keeps the four-valued status the home screen shows (with the
 // reason of a failed run), refreshes
 // home data through the refresh gate (deferred while the route is not
-// "/home", merged when the pull refresh already covered the run) and tidies
+// "/home", merged when the pull refresh already covered the run; each refresh
+// telling home whether the run changed what it lists) and tidies
 // editor state after a sync. A request during a sync is dropped, except note
 // imports and deletions, which leave one deferred request for the run's end.
 
@@ -98,7 +99,8 @@ export interface SyncNotifierDeps {
   readonly sessionReady: () => boolean;
   /** The router's matched location, absent before the router runs. */
   readonly location: () => string | null;
-  readonly refreshHome: (caller: string) => void;
+  /** Home's refresh while it shows; `changed` tells whether an event since its last one changed what it lists. */
+  readonly refreshHome: (caller: string, changed: boolean) => void;
   /** A home refresh held back while another page shows: home's return then reads everything. */
   readonly homeRefreshDue: (caller: string) => void;
   readonly handleUnauthorized: () => Promise<void>;
@@ -240,6 +242,8 @@ export class SyncNotifier extends Notifier<SyncState> {
     if (!this.mounted || generation !== this.#generation || !syncing) return;
     if (this.#startedProcessed || this.status !== "idle") return;
     this.#startedProcessed = true;
+    // The run's events before the subscription went unseen: what they stored is taken as changed.
+    this.#homeChanged = true;
     this.gate.onRoundStarted();
     this.#cancelResetTimer();
     this.setState(this.state.copyWith("syncing"));
@@ -370,8 +374,9 @@ export class SyncNotifier extends Notifier<SyncState> {
     const location = this.deps.location();
     const decision = this.gate.decide(caller, location);
     if (decision === "refresh") {
+      const changed = this.#homeChanged;
       this.#homeChanged = false;
-      this.deps.refreshHome(`sync.${caller}`);
+      this.deps.refreshHome(`sync.${caller}`, changed);
     } else if (decision === "deferRoute") {
       // Held back while another page shows: a run that changed what home lists leaves home's
       // return its full refresh; one that changed nothing (an empty pull, no push) leaves none.

@@ -4,7 +4,8 @@
 // while a view watches it. Never fails. While home shows, a cover the engine
 // writes anew renews that note's card alone. A return from the editor that
 // changed nothing else reads again only the listings and the covers of the
-// notes the editor showed.
+// notes the editor showed. A sync's refresh after a run that told of no
+// change to what home lists reads nothing again.
 
 import { HomeLogger } from "../../../../core/logging/tagged_logger";
 import type { AnyProvider, ProviderContainer, Ref } from "../../../../core/providers/provider_container";
@@ -42,6 +43,18 @@ function invalidateHomeProviders(invalidate: Invalidate, caller: string): void {
 export function refreshHome(container: ProviderContainer, caller: string): void {
   LibraryChanges.note();
   invalidateHomeProviders((p) => container.invalidate(p), caller);
+}
+
+/**
+ * A sync's refresh: the full refresh when the run told of a change to what
+ * home lists (a note or folder stored or pushed, folder counts, a failed
+ * run), none at all when it told of none (an empty pull, nothing pushed):
+ * the store holds what home read, and reading it again would only cost the
+ * frames of a home being scrolled.
+ */
+export function refreshHomeAfterSync(container: ProviderContainer, caller: string, changed: boolean): void {
+  if (changed) refreshHome(container, caller);
+  else HomeLogger.info("refreshHomeUnchanged", { caller });
 }
 
 /**

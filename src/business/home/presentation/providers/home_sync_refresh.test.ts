@@ -1,0 +1,254 @@
+// Home's refresh after a sync run while home shows, over a seeded stand-in
+// engine and the sync notifier wired as the app wires it: a run that told of
+// no change reads no listing, count, tree or cover again; every run that
+// changed what home lists still reaches what home shows.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createStandInEngine } from "../../../../../platform/engine/engine";
+import type { AnyProvider, ProviderContainer } from "../../../../core/providers/provider_container";
+import { engine_api } from "../../../../engine_bridge/api";
+import {
+  TessarnFolderItemFilterType,
+  TessarnFolderUpdateModel,
+} from "../../../../engine_bridge/api/note_records_wire";
+import {
+  type EngineSyncEvent,
+  EngineSyncEvent_FolderNoteCountUpdated,
+  EngineSyncEvent_NotePushed,
+  EngineSyncEvent_NoteSynced,
+  EngineSyncEvent_PullFinished,
+  EngineSyncEvent_PullStarting,
+  EngineSyncEvent_PushStarting,
+  EngineSyncEvent_Started,
+  EngineSyncEvent_Succeeded,
+  EngineSyncEvent_SyncFailed,
+} from "../../../../engine_bridge/api/sync_wire";
+import { EngineStream } from "../../../../engine_bridge/runtime/engine_stream";
+import { containerSyncDeps } from "../../../sync/sync_coordinator";
+import { SyncNotifier } from "../../../sync/sync_notifier";
+import { NotesRepositoryImpl } from "../../data/notes_repository";
+import { TessarnNotesDataSource } from "../../data/tessarn_notes_data_source";
+import {
+  flush,
+  homeContainer,
+  itemTitles,
+  seededLibraryOnce,
+  settled,
+} from "../../testing/home_engine_fixture";
+import { folderContentProvider } from "./folder_content_provider";
+import {
+  allFoldersProvider,
+  allNoteCountProvider,
+  getAllFoldersUseCaseProvider,
+  noteCoverInfoProvider,
+  notesRepositoryProvider,
+  trashNoteCountProvider,
+} from "./home_data_providers";
+
+const seeded = seededLibraryOnce(() => createStandInEngine({ indexedDb: null }));
+const { all } = TessarnFolderItemFilterType;
+const paged = "n-sync-paged";
+
+/** A note of one page, with its cover written: the card home watches. */
+const pagedNote = async () => {
+  if (!(await engine_api.getNoteByGuid(paged))) {
+    await new NotesRepositoryImpl().createNoteWithTemplate(
+      paged,
+      null,
+      {
+        noteTitle: null,
+        paperSettings: {
+          selectedTemplate: "lined",
+          paperColor: "#FFFFFFFF",
+          lineColor: "#80112233",
+          lineSpacing: 24.4,
+          lineAlpha: 50,
+          isLandscape: false,
+          isGlobalReplace: false,
+        },
+        coverSettings: { coverId: "cover-1", coverIsLandscape: false },
+      },
+      "Paged",
+    );
+  }
+  await expect.poll(async () => (await engine_api.getNoteByGuid(paged))?.coverHash ?? null).not.toBeNull();
+};
+
+const pull = (...changed: string[]): EngineSyncEvent[] => [
+  EngineSyncEvent_Started.instance,
+  EngineSyncEvent_PullStarting.instance,
+  ...changed.map(
+    (noteGuid) =>
+      new EngineSyncEvent_NoteSynced({
+        noteGuid,
+        isShareStrokeUpdated: false,
+        conflictChangedPageGuids: null,
+      }),
+  ),
+  new EngineSyncEvent_PullFinished({ changedNoteGuids: changed }),
+];
+const succeeded = EngineSyncEvent_Succeeded.instance;
+
+/** Home showing all notes, the counts, the tree and a paged note's card, with a sync notifier at home. */
+async function homeWithSync(container: ProviderContainer, { runningAtStart = false } = {}) {
+  seeded();
+  await pagedNote();
+  const watched: AnyProvider<unknown>[] = [
+    folderContentProvider(all),
+    allNoteCountProvider,
+    trashNoteCountProvider,
+    allFoldersProvider,
+    noteCoverInfoProvider(paged),
+  ];
+  const stops = watched.map((p) => container.listen(p, () => {}));
+  const shown = async () => {
+    await flush();
+    return {
+      titles: itemTitles(await settled(container, folderContentProvider(all))),
+      all: await settled(container, allNoteCountProvider),
+      trash: await settled(container, trashNoteCountProvider),
+      folders: (await settled(container, allFoldersProvider)).map((f) => f.title),
+      coverHash: (await settled(container, noteCoverInfoProvider(paged))).coverHash,
+    };
+  };
+  await shown();
+  let emit: (event: EngineSyncEvent) => void = () => {};
+  const sync = new SyncNotifier({
+    ...containerSyncDeps(container, {
+      startSyncEventStream: () => {
+        const stream = new EngineStream<EngineSyncEvent>();
+        emit = (event) => stream.add(event);
+        return stream;
+      },
+      checkIsSyncing: async () => runningAtStart,
+      cancelSync: async () => {},
+      triggerSync: async () => {},
+      triggerSyncAll: async () => {},
+    }),
+    location: () => "/home",
+    sessionReady: () => true,
+    engineInitialized: () => true,
+  });
+  const run = async (events: readonly EngineSyncEvent[]) => {
+    for (const event of events) emit(event);
+    await flush();
+  };
+  const stop = () => {
+    sync.dispose();
+    for (const s of stops) s();
+  };
+  return { shown, run, stop };
+}
+
+/** Counts home's reads from here on: listings (and the counts, each a listing), the tree, covers. */
+function countReads(container: ProviderContainer) {
+  return [
+    vi.spyOn(container.read(notesRepositoryProvider), "queryFolderAndNotes"),
+    vi.spyOn(container.read(getAllFoldersUseCaseProvider), "call"),
+    vi.spyOn(TessarnNotesDataSource.shared, "getHomePageNoteExtraInfo"),
+  ];
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("home's refresh after a sync", () => {
+  it("reads no listing, count, tree or cover again after a run that changed nothing", async () => {
+    const container = homeContainer();
+    const home = await homeWithSync(container);
+    const before = await home.shown();
+    const reads = countReads(container);
+    await home.run([...pull(), EngineSyncEvent_PushStarting.instance, succeeded]);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    expect(await home.shown()).toEqual(before);
+    home.stop();
+  });
+
+  it("reads everything again after a run whose start it did not see, even with an empty pull", async () => {
+    const container = homeContainer();
+    const home = await homeWithSync(container, { runningAtStart: true });
+    const guid = "n-sync-unseen";
+    await engine_api.createNote(guid, null, "Stored before the subscription");
+    await home.run([new EngineSyncEvent_PullFinished({ changedNoteGuids: [] }), succeeded]);
+    expect((await home.shown()).titles).toContain("Stored before the subscription");
+    home.stop();
+  });
+
+  let made = 0;
+  type Shown = Awaited<ReturnType<Awaited<ReturnType<typeof homeWithSync>>["shown"]>>;
+  // What the run stored (as the engine would before its events), its events, and what home then shows.
+  it.each<[string, () => Promise<readonly EngineSyncEvent[]>, (before: Shown, after: Shown) => void]>([
+    [
+      "a pull that stored a note",
+      async () => {
+        const guid = `n-sync-${++made}`;
+        await engine_api.createNote(guid, null, "Pulled note");
+        return [...pull(guid), succeeded];
+      },
+      (before, after) => {
+        expect(after.all).toBe(before.all + 1);
+        expect(after.titles).toContain("Pulled note");
+      },
+    ],
+    [
+      "a pull that trashed a note",
+      async () => {
+        const guid = `n-sync-${++made}`;
+        await engine_api.createNote(guid, null, "Trashed elsewhere");
+        await engine_api.trashNotes([guid]);
+        return [...pull(guid), succeeded];
+      },
+      (before, after) => expect(after.trash).toBe(before.trash + 1),
+    ],
+    [
+      "a folder renamed elsewhere",
+      async () => {
+        await engine_api.updateFolder(
+          seeded().folders.Work,
+          TessarnFolderUpdateModel.of({ title: `Work renamed ${++made}` }),
+        );
+        return [
+          ...pull(),
+          new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [seeded().folders.Work] }),
+          succeeded,
+        ];
+      },
+      (_, after) => expect(after.folders).toContain(`Work renamed ${made}`),
+    ],
+    [
+      "a push of a note's page with its cover",
+      async () => {
+        const [first] = await engine_api.getNotePages(paged);
+        if (!first) throw new Error("the note has no page");
+        await engine_api.updateNotePageThumbnail(paged, first.pageGuid, new Uint8Array([++made, 7]), "");
+        return [
+          ...pull(),
+          EngineSyncEvent_PushStarting.instance,
+          new EngineSyncEvent_NotePushed({ noteGuid: paged, success: true }),
+          succeeded,
+        ];
+      },
+      (before, after) => expect(after.coverHash).not.toBe(before.coverHash),
+    ],
+    [
+      "a failed run that stored part of its pull",
+      async () => {
+        const guid = `n-sync-${++made}`;
+        await engine_api.createNote(guid, null, "Stored before the failure");
+        return [
+          EngineSyncEvent_Started.instance,
+          EngineSyncEvent_PullStarting.instance,
+          EngineSyncEvent_SyncFailed.instance,
+        ];
+      },
+      (_, after) => expect(after.titles).toContain("Stored before the failure"),
+    ],
+  ])("shows %s", async (_, store, check) => {
+    const container = homeContainer();
+    const home = await homeWithSync(container);
+    const before = await home.shown();
+    await home.run(await store());
+    check(before, await home.shown());
+    home.stop();
+  });
+});
