@@ -78,6 +78,9 @@ export class LiveStrokeLayer {
     this.clearDirty(ctx);
     this.dirty = drawLive(ctx, stroke, view, outline);
     this.lastDrawMs = this.clock() - started;
+    // A stroke drawn made the overlay's first draw at its size: no warm-up needs to follow.
+    const overlay = this.overlay;
+    if (overlay && this.dirty) this.warmed = { overlay, width: overlay.width, height: overlay.height };
     return true;
   }
 
@@ -120,8 +123,7 @@ export class LiveStrokeLayer {
     if (this.warmQueued || this.live || this.clearOnNextFrame) return;
     const element = this.surface();
     if (typeof HTMLCanvasElement === "undefined" || !(element instanceof HTMLCanvasElement)) return;
-    const w = this.warmed;
-    if (w && w.overlay === this.overlay && w.width === element.width && w.height === element.height) return;
+    if (this.isWarm(element)) return;
     const idle = (globalThis as IdleHost).requestIdleCallback;
     if (!idle) return;
     this.warmQueued = true;
@@ -154,6 +156,24 @@ export class LiveStrokeLayer {
         idle(draw, { timeout: 1_000 });
       },
       { timeout: 1_000 },
+    );
+  }
+
+  /**
+   * Whether the overlay over `element` has had its first draw at its size. An
+   * overlay left over a surface that is gone (the editor mounted a new one)
+   * is not: the next overlay is made for the new surface.
+   */
+  private isWarm(element: HTMLCanvasElement): boolean {
+    const w = this.warmed;
+    const overlay = this.overlay;
+    return (
+      w !== null &&
+      overlay !== null &&
+      w.overlay === overlay &&
+      overlay.parentElement === element.parentElement &&
+      w.width === element.width &&
+      w.height === element.height
     );
   }
 
