@@ -2,17 +2,9 @@
 // the moment its canvas shows: the stroke is drawn and kept over a reload,
 // whether it lands in the very task that shows the canvas (sent from the
 // page itself as the canvas is made ready) or just after, from the device.
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
-import {
-  inkedAlong,
-  type Point,
-  penStroke,
-  signInAndSeed,
-  waitForCanvasReady,
-} from "./harness/editor_session";
+import { describe, expect, it } from "vitest";
+import { inkedAlong, type Point, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import { seededSession } from "./harness/seeded_session";
 
 const notes = [
   { guid: "first-frame-pen-a", title: "Pen at once" },
@@ -20,20 +12,8 @@ const notes = [
 ] as const;
 
 describe("a pen stroke the moment a note opened from home shows", () => {
-  let session: BrowserSession;
-  const pageErrors: string[] = [];
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    session.page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await signInAndSeed(session.page, session.baseUrl, "13912346410", notes, 3);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
-  });
+  // Closing the session after the file fails it on any uncaught error in the page.
+  const session = seededSession({ phone: "13912346410", notes, pages: 3 });
 
   /** The line drawn: 150 to 400 right of the canvas area's left edge, 200 below its top. */
   const lineIn = async (): Promise<[Point, Point]> => {

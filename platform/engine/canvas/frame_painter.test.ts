@@ -624,6 +624,26 @@ class RecordingCanvas {
 }
 
 describe("frame painter's first frame of a note", () => {
+  /**
+   * Records every canvas made from here on (with its height when made) and
+   * holds animation frames until the test runs them.
+   */
+  const canvasesAndFramesHeld = () => {
+    const made: (RecordingCanvas & { readonly heightAtMaking: number })[] = [];
+    const g = globalThis as Record<string, unknown>;
+    g.OffscreenCanvas = class extends RecordingCanvas {
+      readonly heightAtMaking: number;
+      constructor(width: number, height: number) {
+        super(width, height);
+        this.heightAtMaking = height;
+        made.push(this);
+      }
+    };
+    const frames: (() => void)[] = [];
+    g.requestAnimationFrame = (run: () => void) => frames.push(run);
+    return { made, frames };
+  };
+
   beforeEach(() => {
     (globalThis as Record<string, unknown>).OffscreenCanvas = RecordingCanvas;
   });
@@ -744,16 +764,7 @@ describe("frame painter's first frame of a note", () => {
   });
 
   it("gives a first frame's short bitmap its page's height in a task after the frame that shows it, so the next frame only copies it", async () => {
-    const made: RecordingCanvas[] = [];
-    const g = globalThis as Record<string, unknown>;
-    g.OffscreenCanvas = class extends RecordingCanvas {
-      constructor(width: number, height: number) {
-        super(width, height);
-        made.push(this);
-      }
-    };
-    const frames: (() => void)[] = [];
-    g.requestAnimationFrame = (run: () => void) => frames.push(run);
+    const { made, frames } = canvasesAndFramesHeld();
     const painter = new FramePainter();
     const first = surface();
     painter.paintFirstFrame(first.ctx, [page("a", 0)], short);
@@ -784,24 +795,15 @@ describe("frame painter's first frame of a note", () => {
     { name: "grows it a frame later on a surface never shown", letGo: false },
     { name: "grows nothing once the note was let go meanwhile", letGo: true },
   ])("$name", async ({ letGo }) => {
-    // Heights as made: a short bitmap let go is given its page's height to be kept for reuse.
-    const made: number[] = [];
-    const g = globalThis as Record<string, unknown>;
-    g.OffscreenCanvas = class extends RecordingCanvas {
-      constructor(width: number, height: number) {
-        super(width, height);
-        made.push(height);
-      }
-    };
-    const frames: (() => void)[] = [];
-    g.requestAnimationFrame = (run: () => void) => frames.push(run);
+    const { made, frames } = canvasesAndFramesHeld();
     const nextFrame = async () => {
       for (const run of frames.splice(0)) run();
       await new Promise((done) => setTimeout(done, 0));
     };
     const painter = new FramePainter();
     painter.paintFirstFrame(surface().ctx, [page("a", 0)], short, undefined, null, true);
-    const grown = () => made.filter((height) => height === 842);
+    // Heights as made: a short bitmap let go is given its page's height to be kept for reuse.
+    const grown = () => made.filter((canvas) => canvas.heightAtMaking === 842);
     await nextFrame();
     expect(grown(), "not grown in the frame that shows the first frame").toEqual([]);
     if (letGo) painter.clear(true);

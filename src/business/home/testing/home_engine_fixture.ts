@@ -2,9 +2,9 @@
 // memory, an always-ready engine session and a provider container; helpers to
 // seed a library and to wait for providers to settle.
 
-import { beforeAll, vi } from "vitest";
+import { beforeAll, expect, vi } from "vitest";
 import { type FutureProvider, readFuture } from "../../../core/providers/future_provider";
-import { ProviderContainer } from "../../../core/providers/provider_container";
+import { type AnyProvider, ProviderContainer } from "../../../core/providers/provider_container";
 import { MemoryKeyValueEngine, QsStorageKV } from "../../../core/storage/qs_storage_kv";
 import { engine_api } from "../../../engine_bridge/api";
 import { startBridgeWith } from "../../../engine_bridge/api/bridge_test_support";
@@ -13,17 +13,31 @@ import {
   TessarnFolderContainerType_TreeRoot,
   type TessarnFolderItem,
   TessarnFolderItem_Folder,
+  TessarnFolderItemFilterType,
   TessarnFolderUpdateModel,
 } from "../../../engine_bridge/api/note_records_wire";
+import type { EngineSyncEvent } from "../../../engine_bridge/api/sync_wire";
+import { EngineStream } from "../../../engine_bridge/runtime/engine_stream";
 import {
   type SessionReadinessSource,
   sessionReadinessSourceProvider,
 } from "../../auth/tessarn_session_ready";
+import { containerSyncDeps } from "../../sync/sync_coordinator";
+import { SyncNotifier } from "../../sync/sync_notifier";
+import { NotesRepositoryImpl } from "../data/notes_repository";
 import {
   defaultFolderNavigationOptions,
   folderNavigationOptionsProvider,
 } from "../presentation/notifiers/folder_navigation_notifier";
-import { coverFileProbeProvider } from "../presentation/providers/home_data_providers";
+import { folderContentProvider } from "../presentation/providers/folder_content_provider";
+import {
+  allFoldersProvider,
+  allNoteCountProvider,
+  coverFileProbeProvider,
+  noteCoverInfoProvider,
+  trashNoteCountProvider,
+  uncategorizedNoteCountProvider,
+} from "../presentation/providers/home_data_providers";
 
 /** A session whose readiness the test switches. */
 export class FakeReadiness implements SessionReadinessSource {
@@ -117,6 +131,32 @@ export function seededLibraryOnce(createEngine: () => unknown): () => SeededLibr
   };
 }
 
+/**
+ * Makes an uncategorized note of one lined page with a cover, and waits for
+ * its first cover, which the engine writes after the note is made.
+ */
+export async function createNoteWithCover(guid: string, title: string): Promise<void> {
+  await new NotesRepositoryImpl().createNoteWithTemplate(
+    guid,
+    null,
+    {
+      noteTitle: null,
+      paperSettings: {
+        selectedTemplate: "lined",
+        paperColor: "#FFFFFFFF",
+        lineColor: "#80112233",
+        lineSpacing: 24.4,
+        lineAlpha: 50,
+        isLandscape: false,
+        isGlobalReplace: false,
+      },
+      coverSettings: { coverId: "cover-1", coverIsLandscape: false },
+    },
+    title,
+  );
+  await expect.poll(async () => (await engine_api.getNoteByGuid(guid))?.coverHash ?? null).not.toBeNull();
+}
+
 /** A listing's titles in order, a folder's as "F:title". */
 export const itemTitles = (items: readonly TessarnFolderItem[]): string[] =>
   items.map((item) =>
@@ -136,4 +176,83 @@ export async function settled<T>(container: ProviderContainer, provider: FutureP
 /** Lets queued engine replies and listeners run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What home shows: all notes' listing, the counts, the folder tree's titles and one note's cover. */
+export interface HomeShown {
+  readonly titles: string[];
+  readonly all: number;
+  readonly uncategorized: number;
+  readonly trash: number;
+  readonly folders: string[];
+  readonly coverHash: string | null;
+}
+
+/**
+ * Keeps home's listing of all notes, its counts, its tree and `noteGuid`'s
+ * card watched as home shows them, until `stop`; `shown` reads them once
+ * queued work has run.
+ */
+export async function watchHome(
+  container: ProviderContainer,
+  noteGuid: string,
+): Promise<{ shown: () => Promise<HomeShown>; stop: () => void }> {
+  const { all } = TessarnFolderItemFilterType;
+  const watched: AnyProvider<unknown>[] = [
+    folderContentProvider(all),
+    allNoteCountProvider,
+    uncategorizedNoteCountProvider,
+    trashNoteCountProvider,
+    allFoldersProvider,
+    noteCoverInfoProvider(noteGuid),
+  ];
+  const stops = watched.map((p) => container.listen(p, () => {}));
+  const shown = async (): Promise<HomeShown> => {
+    await flush();
+    return {
+      titles: itemTitles(await settled(container, folderContentProvider(all))),
+      all: await settled(container, allNoteCountProvider),
+      uncategorized: await settled(container, uncategorizedNoteCountProvider),
+      trash: await settled(container, trashNoteCountProvider),
+      folders: (await settled(container, allFoldersProvider)).map((f) => f.title),
+      coverHash: (await settled(container, noteCoverInfoProvider(noteGuid))).coverHash,
+    };
+  };
+  await shown();
+  return {
+    shown,
+    stop: () => {
+      for (const stop of stops) stop();
+    },
+  };
+}
+
+/**
+ * A sync notifier wired to `container` as the application wires it, at
+ * `location`, over a stand-in engine whose events the test sends with `emit`
+ * (to the stream the notifier last started); `runningAtStart` says whether the
+ * engine reports a run already on when the notifier asks.
+ */
+export function scriptedSyncNotifier(
+  container: ProviderContainer,
+  { location, runningAtStart = false }: { location: string; runningAtStart?: boolean },
+): { sync: SyncNotifier; emit: (event: EngineSyncEvent) => void } {
+  let emit: (event: EngineSyncEvent) => void = () => {};
+  const sync = new SyncNotifier({
+    ...containerSyncDeps(container, {
+      startSyncEventStream: () => {
+        const stream = new EngineStream<EngineSyncEvent>();
+        emit = (event) => stream.add(event);
+        return stream;
+      },
+      checkIsSyncing: async () => runningAtStart,
+      cancelSync: async () => {},
+      triggerSync: async () => {},
+      triggerSyncAll: async () => {},
+    }),
+    location: () => location,
+    sessionReady: () => true,
+    engineInitialized: () => true,
+  });
+  return { sync, emit: (event) => emit(event) };
 }

@@ -6,56 +6,31 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
 import { AppRoutes } from "../../../../config/app_routes";
 import { type StoreTabState, StoreTabs } from "../../../../config/store_tabs";
-import type { AnyProvider, ProviderContainer } from "../../../../core/providers/provider_container";
+import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { AccountScopedStorage } from "../../../../core/storage/account_scoped_storage";
 import { engine_api } from "../../../../engine_bridge/api";
+import { TessarnFolderContainerType_TreeRoot } from "../../../../engine_bridge/api/note_records_wire";
 import {
-  TessarnFolderContainerType_TreeRoot,
-  TessarnFolderItemFilterType,
-} from "../../../../engine_bridge/api/note_records_wire";
-import {
-  type EngineSyncEvent,
   EngineSyncEvent_PullFinished,
   EngineSyncEvent_Started,
 } from "../../../../engine_bridge/api/sync_wire";
-import { EngineStream } from "../../../../engine_bridge/runtime/engine_stream";
 import { NoteTabStorage } from "../../../note_detail/data/services/note_tab_storage";
 import { TabItem } from "../../../note_detail/presentation/notifiers/note_session_state";
-import { containerSyncDeps } from "../../../sync/sync_coordinator";
-import { SyncNotifier } from "../../../sync/sync_notifier";
-import { NotesRepositoryImpl } from "../../data/notes_repository";
 import { TessarnNotesDataSource } from "../../data/tessarn_notes_data_source";
 import {
+  createNoteWithCover,
   flush,
+  type HomeShown,
   homeContainer,
-  itemTitles,
+  scriptedSyncNotifier,
   seededLibraryOnce,
-  settled,
+  watchHome,
 } from "../../testing/home_engine_fixture";
-import { folderContentProvider } from "../providers/folder_content_provider";
-import {
-  allFoldersProvider,
-  allNoteCountProvider,
-  getAllFoldersUseCaseProvider,
-  noteCoverInfoProvider,
-  notesRepositoryProvider,
-  trashNoteCountProvider,
-  uncategorizedNoteCountProvider,
-} from "../providers/home_data_providers";
+import { getAllFoldersUseCaseProvider, notesRepositoryProvider } from "../providers/home_data_providers";
 import { HomeRouteReturnCoordinator, type RouteSource } from "./home_route_return_coordinator";
 
 const seeded = seededLibraryOnce(() => createStandInEngine({ indexedDb: null }));
-const { all } = TessarnFolderItemFilterType;
 const dataSource = TessarnNotesDataSource.shared;
-const PAPER = {
-  selectedTemplate: "lined",
-  paperColor: "#FFFFFFFF",
-  lineColor: "#80112233",
-  lineSpacing: 24.4,
-  lineAlpha: 50,
-  isLandscape: false,
-  isGlobalReplace: false,
-} as const;
 
 /** A router whose location the test moves. */
 class TestRoutes implements RouteSource {
@@ -102,61 +77,14 @@ let made = 0;
 /** A note of one page with a cover, uncategorized; answers its guid and a way to draw on it. */
 async function noteWithCover(title: string) {
   const guid = `n-return-${++made}`;
-  await new NotesRepositoryImpl().createNoteWithTemplate(
-    guid,
-    null,
-    { noteTitle: null, paperSettings: PAPER, coverSettings: { coverId: "cover-1", coverIsLandscape: false } },
-    title,
-  );
+  await createNoteWithCover(guid, title);
   const [first] = await engine_api.getNotePages(guid);
   if (!first) throw new Error("the note has no page");
-  // Its first cover is written after it is made.
-  await expect.poll(async () => (await engine_api.getNoteByGuid(guid))?.coverHash ?? null).not.toBeNull();
   let stroke = 0;
   // The engine writes a note's cover anew as it is drawn on.
   const draw = () =>
     engine_api.updateNotePageThumbnail(guid, first.pageGuid, new Uint8Array([++stroke, 1, 2]), "");
   return { guid, draw };
-}
-
-interface Shown {
-  readonly titles: string[];
-  readonly all: number;
-  readonly uncategorized: number;
-  readonly trash: number;
-  readonly folders: string[];
-  readonly coverHash: string | null;
-}
-
-/** Home showing all notes, the counts, the tree and `guid`'s card; reads home as it shows. */
-async function homeShowing(container: ProviderContainer, guid: string) {
-  const watched: AnyProvider<unknown>[] = [
-    folderContentProvider(all),
-    allNoteCountProvider,
-    uncategorizedNoteCountProvider,
-    trashNoteCountProvider,
-    allFoldersProvider,
-    noteCoverInfoProvider(guid),
-  ];
-  const stops = watched.map((p) => container.listen(p, () => {}));
-  const shown = async (): Promise<Shown> => {
-    await flush();
-    return {
-      titles: itemTitles(await settled(container, folderContentProvider(all))),
-      all: await settled(container, allNoteCountProvider),
-      uncategorized: await settled(container, uncategorizedNoteCountProvider),
-      trash: await settled(container, trashNoteCountProvider),
-      folders: (await settled(container, allFoldersProvider)).map((f) => f.title),
-      coverHash: (await settled(container, noteCoverInfoProvider(guid))).coverHash,
-    };
-  };
-  await shown();
-  return {
-    shown,
-    stop: () => {
-      for (const stop of stops) stop();
-    },
-  };
 }
 
 /** A container with home showing and the return coordinator following `routes`. */
@@ -165,7 +93,7 @@ async function atHome(guid: string) {
   const routes = new TestRoutes();
   const coordinator = new HomeRouteReturnCoordinator(container, () => routes);
   coordinator.start();
-  const home = await homeShowing(container, guid);
+  const home = await watchHome(container, guid);
   return { container, routes, coordinator, ...home };
 }
 
@@ -177,7 +105,9 @@ interface Visit {
 
 describe("home after a return from the editor", () => {
   // What happens while the note is open, and what home then shows of it against before.
-  it.each<[string, (visit: Visit) => Promise<unknown>, (before: Shown, after: Shown, guid: string) => void]>([
+  it.each<
+    [string, (visit: Visit) => Promise<unknown>, (before: HomeShown, after: HomeShown, guid: string) => void]
+  >([
     [
       "the note renamed in the editor",
       ({ guid }) => engine_api.updateNoteTitle(guid, "Renamed in the editor"),
@@ -211,24 +141,7 @@ describe("home after a return from the editor", () => {
     [
       "another device's folder and note, told by a sync while the editor shows",
       async ({ container }) => {
-        let emit: (event: EngineSyncEvent) => void = () => {};
-        const engine = {
-          startSyncEventStream: () => {
-            const stream = new EngineStream<EngineSyncEvent>();
-            emit = (event) => stream.add(event);
-            return stream;
-          },
-          checkIsSyncing: async () => false,
-          cancelSync: async () => {},
-          triggerSync: async () => {},
-          triggerSyncAll: async () => {},
-        };
-        const sync = new SyncNotifier({
-          ...containerSyncDeps(container, engine),
-          location: () => AppRoutes.noteDetail,
-          sessionReady: () => true,
-          engineInitialized: () => true,
-        });
+        const { sync, emit } = scriptedSyncNotifier(container, { location: AppRoutes.noteDetail });
         const folder = await engine_api.createFolder(
           TessarnFolderContainerType_TreeRoot.instance,
           "Synced folder",

@@ -4,12 +4,9 @@
 // changed what home lists still reaches what home shows.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
-import type { AnyProvider, ProviderContainer } from "../../../../core/providers/provider_container";
+import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
-import {
-  TessarnFolderItemFilterType,
-  TessarnFolderUpdateModel,
-} from "../../../../engine_bridge/api/note_records_wire";
+import { TessarnFolderUpdateModel } from "../../../../engine_bridge/api/note_records_wire";
 import {
   type EngineSyncEvent,
   EngineSyncEvent_FolderNoteCountUpdated,
@@ -22,55 +19,24 @@ import {
   EngineSyncEvent_Succeeded,
   EngineSyncEvent_SyncFailed,
 } from "../../../../engine_bridge/api/sync_wire";
-import { EngineStream } from "../../../../engine_bridge/runtime/engine_stream";
-import { containerSyncDeps } from "../../../sync/sync_coordinator";
-import { SyncNotifier } from "../../../sync/sync_notifier";
-import { NotesRepositoryImpl } from "../../data/notes_repository";
 import { TessarnNotesDataSource } from "../../data/tessarn_notes_data_source";
 import {
+  createNoteWithCover,
   flush,
+  type HomeShown,
   homeContainer,
-  itemTitles,
+  scriptedSyncNotifier,
   seededLibraryOnce,
-  settled,
+  watchHome,
 } from "../../testing/home_engine_fixture";
-import { folderContentProvider } from "./folder_content_provider";
-import {
-  allFoldersProvider,
-  allNoteCountProvider,
-  getAllFoldersUseCaseProvider,
-  noteCoverInfoProvider,
-  notesRepositoryProvider,
-  trashNoteCountProvider,
-} from "./home_data_providers";
+import { getAllFoldersUseCaseProvider, notesRepositoryProvider } from "./home_data_providers";
 
 const seeded = seededLibraryOnce(() => createStandInEngine({ indexedDb: null }));
-const { all } = TessarnFolderItemFilterType;
 const paged = "n-sync-paged";
 
 /** A note of one page, with its cover written: the card home watches. */
 const pagedNote = async () => {
-  if (!(await engine_api.getNoteByGuid(paged))) {
-    await new NotesRepositoryImpl().createNoteWithTemplate(
-      paged,
-      null,
-      {
-        noteTitle: null,
-        paperSettings: {
-          selectedTemplate: "lined",
-          paperColor: "#FFFFFFFF",
-          lineColor: "#80112233",
-          lineSpacing: 24.4,
-          lineAlpha: 50,
-          isLandscape: false,
-          isGlobalReplace: false,
-        },
-        coverSettings: { coverId: "cover-1", coverIsLandscape: false },
-      },
-      "Paged",
-    );
-  }
-  await expect.poll(async () => (await engine_api.getNoteByGuid(paged))?.coverHash ?? null).not.toBeNull();
+  if (!(await engine_api.getNoteByGuid(paged))) await createNoteWithCover(paged, "Paged");
 };
 
 const pull = (...changed: string[]): EngineSyncEvent[] => [
@@ -92,51 +58,17 @@ const succeeded = EngineSyncEvent_Succeeded.instance;
 async function homeWithSync(container: ProviderContainer, { runningAtStart = false } = {}) {
   seeded();
   await pagedNote();
-  const watched: AnyProvider<unknown>[] = [
-    folderContentProvider(all),
-    allNoteCountProvider,
-    trashNoteCountProvider,
-    allFoldersProvider,
-    noteCoverInfoProvider(paged),
-  ];
-  const stops = watched.map((p) => container.listen(p, () => {}));
-  const shown = async () => {
-    await flush();
-    return {
-      titles: itemTitles(await settled(container, folderContentProvider(all))),
-      all: await settled(container, allNoteCountProvider),
-      trash: await settled(container, trashNoteCountProvider),
-      folders: (await settled(container, allFoldersProvider)).map((f) => f.title),
-      coverHash: (await settled(container, noteCoverInfoProvider(paged))).coverHash,
-    };
-  };
-  await shown();
-  let emit: (event: EngineSyncEvent) => void = () => {};
-  const sync = new SyncNotifier({
-    ...containerSyncDeps(container, {
-      startSyncEventStream: () => {
-        const stream = new EngineStream<EngineSyncEvent>();
-        emit = (event) => stream.add(event);
-        return stream;
-      },
-      checkIsSyncing: async () => runningAtStart,
-      cancelSync: async () => {},
-      triggerSync: async () => {},
-      triggerSyncAll: async () => {},
-    }),
-    location: () => "/home",
-    sessionReady: () => true,
-    engineInitialized: () => true,
-  });
+  const home = await watchHome(container, paged);
+  const { sync, emit } = scriptedSyncNotifier(container, { location: "/home", runningAtStart });
   const run = async (events: readonly EngineSyncEvent[]) => {
     for (const event of events) emit(event);
     await flush();
   };
   const stop = () => {
     sync.dispose();
-    for (const s of stops) s();
+    home.stop();
   };
-  return { shown, run, stop };
+  return { shown: home.shown, run, stop };
 }
 
 /** Counts home's reads from here on: listings (and the counts, each a listing), the tree, covers. */
@@ -175,9 +107,9 @@ describe("home's refresh after a sync", () => {
   });
 
   let made = 0;
-  type Shown = Awaited<ReturnType<Awaited<ReturnType<typeof homeWithSync>>["shown"]>>;
   // What the run stored (as the engine would before its events), its events, and what home then shows.
-  it.each<[string, () => Promise<readonly EngineSyncEvent[]>, (before: Shown, after: Shown) => void]>([
+  type Check = (before: HomeShown, after: HomeShown) => void;
+  it.each<[string, () => Promise<readonly EngineSyncEvent[]>, Check]>([
     [
       "a pull that stored a note",
       async () => {
