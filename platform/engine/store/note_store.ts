@@ -296,6 +296,18 @@ const fail = (error: unknown): never => {
   throw new EngineFailure(error);
 };
 
+/** Counts `key` in use in `held` while `work` runs, nested uses included. */
+async function heldWhile<T>(held: Map<string, number>, key: string, work: () => Promise<T>): Promise<T> {
+  held.set(key, (held.get(key) ?? 0) + 1);
+  try {
+    return await work();
+  } finally {
+    const left = (held.get(key) ?? 1) - 1;
+    if (left > 0) held.set(key, left);
+    else held.delete(key);
+  }
+}
+
 export class NoteStore {
   private readonly notes = new Map<string, StoredNote>();
   private readonly folders = new Map<string, StoredFolder>();
@@ -859,15 +871,8 @@ export class NoteStore {
   }
 
   /** Marks the page's ink in use while `work` runs: it is not let go meanwhile. */
-  private async usingInk<T>(pageGuid: string, work: () => Promise<T>): Promise<T> {
-    this.inkInUse.set(pageGuid, (this.inkInUse.get(pageGuid) ?? 0) + 1);
-    try {
-      return await work();
-    } finally {
-      const left = (this.inkInUse.get(pageGuid) ?? 1) - 1;
-      if (left > 0) this.inkInUse.set(pageGuid, left);
-      else this.inkInUse.delete(pageGuid);
-    }
+  private usingInk<T>(pageGuid: string, work: () => Promise<T>): Promise<T> {
+    return heldWhile(this.inkInUse, pageGuid, work);
   }
 
   /**
@@ -876,15 +881,8 @@ export class NoteStore {
    * reader of its pages one after the other (an export) finds each one held.
    * Once it ends, a later release may let them go.
    */
-  async usingNoteInk<T>(noteGuid: string, work: () => Promise<T>): Promise<T> {
-    this.noteInkInUse.set(noteGuid, (this.noteInkInUse.get(noteGuid) ?? 0) + 1);
-    try {
-      return await work();
-    } finally {
-      const left = (this.noteInkInUse.get(noteGuid) ?? 1) - 1;
-      if (left > 0) this.noteInkInUse.set(noteGuid, left);
-      else this.noteInkInUse.delete(noteGuid);
-    }
+  usingNoteInk<T>(noteGuid: string, work: () => Promise<T>): Promise<T> {
+    return heldWhile(this.noteInkInUse, noteGuid, work);
   }
 
   /** Takes the page off the pages whose stroke records are not read; answers whether it was one. */
