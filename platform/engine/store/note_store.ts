@@ -3470,23 +3470,35 @@ function groupedByNote<T extends { readonly noteGuid: string }>(records: readonl
  * it on the page before the store opened, as on a slow database. The test
  * may end every hold at once with `__quillaryReleasePageList()`, so that
  * what it does meanwhile is before the list however slow the machine is.
+ * The release counts from the read's start: a read still running when the
+ * test ends the holds is not held once it lands.
  */
-function heldForTests<T>(read: Promise<T>): Promise<T> {
+export function heldForTests<T>(read: Promise<T>): Promise<T> {
   const holder = globalThis as {
     __quillaryPageListDelayMs?: unknown;
     __quillaryReleasePageList?: () => void;
   };
   const ms = holder.__quillaryPageListDelayMs;
   if (typeof ms !== "number" || !(ms > 0)) return read;
+  let released = false;
+  let endHold: (() => void) | null = null;
+  const releaseOthers = holder.__quillaryReleasePageList;
+  holder.__quillaryReleasePageList = () => {
+    released = true;
+    endHold?.();
+    releaseOthers?.();
+  };
   return read.then(
     (value) =>
       new Promise<T>((resolve) => {
+        if (released) {
+          resolve(value);
+          return;
+        }
         const timer = setTimeout(() => resolve(value), ms);
-        const releaseOthers = holder.__quillaryReleasePageList;
-        holder.__quillaryReleasePageList = () => {
+        endHold = () => {
           clearTimeout(timer);
           resolve(value);
-          releaseOthers?.();
         };
       }),
   );

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AsyncValue } from "../../../../core/providers/future_provider";
 import { ProviderContainer } from "../../../../core/providers/provider_container";
+import type { CanvasNotePage } from "../../../../engine_bridge/api";
 import { testNotePage } from "../../../../engine_bridge/api/note_page_test_support";
 import {
   TessarnDownloadResultType,
@@ -416,5 +417,34 @@ describe("the active note's page list and count while read again", () => {
     container.invalidate(pageOverviewProvider);
     const previous = previousOf(container.read(pageOverviewProvider));
     expect(previous !== "settled" && previous?.value.map((p) => p.pageGuid)).toEqual(["n1-p1"]);
+  });
+
+  it.each([
+    ["while watched", true],
+    ["while nobody watches", false],
+  ])("never shows an older read that lands after a newer one began (%s)", async (_, watched) => {
+    const held: Array<(pages: readonly CanvasNotePage[]) => void> = [];
+    const page = (guid: string) => testNotePage({ noteGuid: "n1", pageGuid: guid });
+    const datasource = testPageDatasource({
+      getNotePages: () => new Promise((resolve) => held.push(resolve)),
+    });
+    const container = new ProviderContainer().scope([
+      [noteSessionManagerProvider, { selectedGuid: null }],
+      [pageDatasourceProvider, datasource],
+      activeNoteGuidProvider,
+      pageOverviewProvider,
+    ]);
+    container.notifier(activeNoteGuidProvider).set("n1");
+    if (watched) container.listen(pageOverviewProvider, () => {});
+    container.read(pageOverviewProvider);
+    container.invalidate(pageOverviewProvider);
+    container.read(pageOverviewProvider);
+    const [older, newer] = held;
+    newer?.([page("new")]);
+    await flushMicrotasks();
+    older?.([page("old")]);
+    await flushMicrotasks();
+    const shown = container.read(pageOverviewProvider);
+    expect(shown.status === "data" && shown.value.map((p) => p.pageGuid)).toEqual(["new"]);
   });
 });
