@@ -90,8 +90,12 @@ export interface NoteContents {
   readonly strokes: readonly StoredStroke[];
 }
 
-/** Reads one note's pages, contents and stroke records (for a store opened without them). */
-export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
+/**
+ * Reads one note's pages, contents and stroke records (for a store opened
+ * without them); `knownGuids`, the note's page guids as its stored layout
+ * holds them (maybe stale), only help the read split its work.
+ */
+export type ContentLoader = (noteGuid: string, knownGuids?: readonly string[]) => Promise<NoteContents>;
 
 /** Reads every note's pages and page contents at once, without stroke records (for a store with a `ContentLoader`). */
 export type EveryNoteLoader = () => Promise<Pick<NoteContents, "pages" | "contents">>;
@@ -1091,7 +1095,9 @@ export class NoteStore {
       return this.afterWaitedReads().then(() => this.pagesReady(noteGuid, options));
     if (!pending) {
       const loader = this.loader;
-      pending = heldForTests(loader(noteGuid)).then(
+      // The stored layout read for the note, when it was, names its pages: the read needs not list them first.
+      const laidOut = (this.layoutBase.get(noteGuid) ?? this.layouts.get(noteGuid))?.map((page) => page.guid);
+      pending = heldForTests(loader(noteGuid, laidOut)).then(
         (read) => {
           this.loading.delete(noteGuid);
           this.takeNotePages(noteGuid, read.pages, read.contents, read.strokes);
