@@ -389,6 +389,8 @@ export class NoteStore {
   private readonly layouts = new Map<string, readonly LayoutPage[]>();
   /** The stored layout of each note in `layouts`, before the page changes kept for it (see `keepPageChange`). */
   private readonly layoutBase = new Map<string, readonly LayoutPage[]>();
+  /** The page guids of a stored layout found stale, until the note's page list is asked for (see `pagesReady`). */
+  private readonly staleLayoutGuids = new Map<string, readonly string[]>();
   private readonly layoutReads = new Map<string, LayoutReading>();
   /** The pages of notes in `layouts`, to their note's guid. */
   private readonly layoutPageNote = new Map<string, string>();
@@ -1096,7 +1098,10 @@ export class NoteStore {
     if (!pending) {
       const loader = this.loader;
       // The stored layout read for the note, when it was, names its pages: the read needs not list them first.
-      const laidOut = (this.layoutBase.get(noteGuid) ?? this.layouts.get(noteGuid))?.map((page) => page.guid);
+      const laidOut =
+        (this.layoutBase.get(noteGuid) ?? this.layouts.get(noteGuid))?.map((page) => page.guid) ??
+        this.staleLayoutGuids.get(noteGuid);
+      this.staleLayoutGuids.delete(noteGuid);
       pending = heldForTests(loader(noteGuid, laidOut)).then(
         (read) => {
           this.loading.delete(noteGuid);
@@ -1120,6 +1125,7 @@ export class NoteStore {
     read: readonly PageContent[],
     strokes: readonly StoredStroke[],
   ): void {
+    this.staleLayoutGuids.delete(noteGuid);
     if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
     for (const page of pages) if (page.noteGuid === noteGuid) this.indexPage(page);
     this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
@@ -1269,6 +1275,9 @@ export class NoteStore {
     if (!pages) {
       // Missing, stale or damaged: the page list is waited for, and the layout written again from it.
       this.layoutRewrite.add(noteGuid);
+      // Still most of the note's pages, likely: they bound the slices of its page list's read.
+      const guids = read.pages?.map((page) => page.guid);
+      if (guids && !this.loading.has(noteGuid)) this.staleLayoutGuids.set(noteGuid, guids);
       return false;
     }
     this.layoutBase.set(noteGuid, pages);
