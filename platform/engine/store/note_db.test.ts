@@ -1129,6 +1129,91 @@ describe("a note's page list read in slices", () => {
     db.close();
   });
 
+  // The guids a stored layout names, against what the database holds since: the list is the one read makes.
+  const laidOut: { name: string; guids: string[] | null; change?: (db: NoteDatabase) => Promise<unknown> }[] =
+    [
+      { name: "fresh", guids: guidsOf.a },
+      { name: "absent", guids: null },
+      { name: "of no page", guids: [] },
+      { name: "out of order, with repeats", guids: ["pc", "p1", "p9", "p1", "p10", "pa", "p3", "p5", "p7"] },
+      {
+        name: "stale: pages added before the first, after the last and amid",
+        guids: guidsOf.a,
+        change: (db) =>
+          db.transaction("rw", [db.pages, db.contents], () =>
+            Promise.all(
+              ["p", "p0", "p1\uffff", "p4", "pd", "pz\uffff"].flatMap((guid) => [
+                db.pages.put(storedPageFixture(guid, "a", 9)),
+                db.contents.put(content(guid, "a")),
+              ]),
+            ),
+          ),
+      },
+      {
+        name: "stale: pages deleted, the first, the last and a bound",
+        guids: guidsOf.a,
+        change: (db) =>
+          db.transaction("rw", [db.pages, db.contents], () =>
+            Promise.all(
+              ["p1", "p3", "pc"].flatMap((guid) => [db.pages.delete(guid), db.contents.delete(guid)]),
+            ),
+          ),
+      },
+      {
+        name: "stale: pages moved to the other note",
+        guids: guidsOf.a,
+        change: (db) =>
+          db.transaction("rw", [db.pages, db.contents], () =>
+            Promise.all(
+              ["p10", "p5", "pc"].flatMap((guid) => [
+                db.pages.put(storedPageFixture(guid, "b", 7)),
+                db.contents.put(content(guid, "b")),
+              ]),
+            ),
+          ),
+      },
+      { name: "of the other note's pages", guids: guidsOf.b },
+    ];
+
+  it.each(laidOut)("reads the list one read makes with a layout $name", async ({ guids, change }) => {
+    const db = await seeded("laid-out");
+    await change?.(db);
+    for (const note of ["a", "b"]) {
+      const whole = await oneRead(db, note);
+      for (const slice of [1, 2, 3, 200]) {
+        const counts: number[] = [];
+        const read = await loadNotePages(
+          db,
+          note,
+          slice,
+          (table, n) => table === "pages" && counts.push(n),
+          guids,
+        );
+        expect(read, `note ${note}, slices of ${slice}`).toEqual(whole);
+        expect(counts.reduce((sum, n) => sum + n, 0)).toBe(whole.pages.length);
+      }
+    }
+    db.close();
+  });
+
+  it("asks for the slices of a layout's guids without reading the note's keys first", async () => {
+    const db = await seeded("no-keys");
+    const keys = vi.spyOn(IDBIndex.prototype, "getAllKeys");
+    onTestFinished(() => keys.mockRestore());
+    const counts: number[] = [];
+    const read = await loadNotePages(
+      db,
+      "a",
+      3,
+      (table, n) => table === "pages" && counts.push(n),
+      guidsOf.a,
+    );
+    expect(read).toEqual(await oneRead(db, "a"));
+    expect(keys).not.toHaveBeenCalled();
+    expect(counts).toEqual([3, 3, 2]);
+    db.close();
+  });
+
   // Written while the slices are read: the list is the one stored when the read began, then the new one.
   const changes: { name: string; change: (db: NoteDatabase) => Promise<unknown> }[] = [
     { name: "a page added amid those read", change: (db) => db.pages.put(storedPageFixture("p2a", "a", 8)) },

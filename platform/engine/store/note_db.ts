@@ -1168,12 +1168,19 @@ export const PAGE_READ_SLICE = 200;
  * is cloned in a task of its own. All in one read transaction: what is
  * written meanwhile waits for its end, so the slices make the list one read
  * makes. `sliced` is told of each slice's records as they arrive.
+ *
+ * Given the note's page guids as last known (its stored layout), the slices'
+ * bounds are taken from them and the key read is left out: the ranges cover
+ * the note's whole key space, each from one known guid to the next slice's
+ * first, so that whatever was added, deleted or moved since the guids were
+ * known falls in exactly one range and the list is still the one read makes.
  */
 export async function loadNotePages(
   db: NoteDatabase,
   noteGuid: string,
   slice = PAGE_READ_SLICE,
   sliced?: (table: "pages" | "contents", count: number) => void,
+  knownGuids?: readonly string[] | null,
 ): Promise<{ pages: StoredPage[]; contents: PageContent[]; strokes: StoredStroke[] }> {
   if (!db.isOpen()) {
     if (db.hasBeenClosed()) throw new DOMException("The note database is closed", "InvalidStateError");
@@ -1181,6 +1188,7 @@ export async function loadNotePages(
   }
   const range = db.keyRange;
   const size = Math.max(1, Math.floor(slice));
+  const known = knownGuids ? sliceRanges(range, noteGuid, knownGuids, size) : null;
   return new Promise((resolve, reject) => {
     const tx = db.backendDB().transaction(["pages", "contents"], "readonly");
     let refused: unknown = null;
@@ -1194,32 +1202,52 @@ export async function loadNotePages(
         // Ended already.
       }
     };
+    /** Asks for the note's records of `table` in each of `ranges` (in guid order) at once, into `slices`. */
+    const askSlices = <T>(
+      byNote: IDBIndex,
+      ranges: readonly IDBKeyRange[],
+      slices: T[][],
+      table: "pages" | "contents",
+    ) => {
+      try {
+        for (const bounds of ranges) {
+          const request = byNote.getAll(bounds) as IDBRequest<T[]>;
+          const slot = slices.length;
+          slices.push([]);
+          request.onsuccess = () => {
+            slices[slot] = request.result;
+            sliced?.(table, request.result.length);
+          };
+        }
+      } catch (error) {
+        // Refused at the asking (a record the browser cannot read): nothing half read is answered.
+        failed(error);
+      }
+    };
     /** The note's records of `table` through its index by note and guid, by slices of guids; answers them in guid order. */
     const readSlices = <T>(table: "pages" | "contents", index: string): T[][] => {
       const slices: T[][] = [];
       const byNote = tx.objectStore(table).index(index);
+      if (known) {
+        askSlices(byNote, known, slices, table);
+        return slices;
+      }
       // Keys of one note sort before [noteGuid, []]: arrays sort after every string.
       const keys = byNote.getAllKeys(range.bound([noteGuid, ""], [noteGuid, []]));
       keys.onsuccess = () => {
         const guids = keys.result as string[];
+        const ranges: IDBKeyRange[] = [];
         try {
           for (let at = 0; at < guids.length; at += size) {
             const first = guids[at] as string;
             const last = guids[Math.min(guids.length, at + size) - 1] as string;
-            const request = byNote.getAll(range.bound([noteGuid, first], [noteGuid, last])) as IDBRequest<
-              T[]
-            >;
-            const slot = slices.length;
-            slices.push([]);
-            request.onsuccess = () => {
-              slices[slot] = request.result;
-              sliced?.(table, request.result.length);
-            };
+            ranges.push(range.bound([noteGuid, first], [noteGuid, last]));
           }
         } catch (error) {
-          // Refused at the asking (a record the browser cannot read): nothing half read is answered.
           failed(error);
+          return;
         }
+        askSlices(byNote, ranges, slices, table);
       };
       return slices;
     };
@@ -1231,6 +1259,31 @@ export async function loadNotePages(
     tx.onabort = () =>
       failed(tx.error ?? new DOMException("The read of the note's pages was aborted", "AbortError"));
   });
+}
+
+/**
+ * Key ranges of a note's index by note and guid that together cover all of
+ * the note's keys and nothing else, split at every `size`th of `guids`
+ * (sorted, without repeats): the first from the note's lowest key, each up
+ * to the next one's first guid (left out), the last to past the note's
+ * highest key. No guids: one range, the whole note.
+ */
+export function sliceRanges(
+  range: typeof IDBKeyRange,
+  noteGuid: string,
+  guids: readonly string[],
+  size: number,
+): IDBKeyRange[] {
+  // Sorted as the index sorts strings: by UTF-16 code unit.
+  const sorted = [...new Set(guids)].sort();
+  // Keys of one note lie from [noteGuid, ""] to before [noteGuid, []]: arrays sort after every string.
+  const cuts: (string | never[])[] = [""];
+  for (let at = size; at < sorted.length; at += size) cuts.push(sorted[at] as string);
+  cuts.push([]);
+  const ranges: IDBKeyRange[] = [];
+  for (let i = 0; i + 1 < cuts.length; i++)
+    ranges.push(range.bound([noteGuid, cuts[i]], [noteGuid, cuts[i + 1]], false, true));
+  return ranges;
 }
 
 /** Every note's pages and page contents (for pages in stroke form, their heads), without stroke records. */

@@ -90,8 +90,12 @@ export interface NoteContents {
   readonly strokes: readonly StoredStroke[];
 }
 
-/** Reads one note's pages, contents and stroke records (for a store opened without them). */
-export type ContentLoader = (noteGuid: string) => Promise<NoteContents>;
+/**
+ * Reads one note's pages, contents and stroke records (for a store opened
+ * without them); `knownGuids`, the note's page guids as its stored layout
+ * holds them (maybe stale), only help the read split its work.
+ */
+export type ContentLoader = (noteGuid: string, knownGuids?: readonly string[]) => Promise<NoteContents>;
 
 /** Reads every note's pages and page contents at once, without stroke records (for a store with a `ContentLoader`). */
 export type EveryNoteLoader = () => Promise<Pick<NoteContents, "pages" | "contents">>;
@@ -397,6 +401,8 @@ export class NoteStore {
   private readonly layouts = new Map<string, readonly LayoutPage[]>();
   /** The stored layout of each note in `layouts`, before the page changes kept for it (see `keepPageChange`). */
   private readonly layoutBase = new Map<string, readonly LayoutPage[]>();
+  /** The page guids of a stored layout found stale, until the note's page list is asked for (see `pagesReady`). */
+  private readonly staleLayoutGuids = new Map<string, readonly string[]>();
   private readonly layoutReads = new Map<string, LayoutReading>();
   /** The pages of notes in `layouts`, to their note's guid. */
   private readonly layoutPageNote = new Map<string, string>();
@@ -1089,7 +1095,12 @@ export class NoteStore {
       return this.afterWaitedReads().then(() => this.pagesReady(noteGuid, options));
     if (!pending) {
       const loader = this.loader;
-      pending = heldForTests(loader(noteGuid)).then(
+      // The stored layout read for the note, when it was, names its pages: the read needs not list them first.
+      const laidOut =
+        (this.layoutBase.get(noteGuid) ?? this.layouts.get(noteGuid))?.map((page) => page.guid) ??
+        this.staleLayoutGuids.get(noteGuid);
+      this.staleLayoutGuids.delete(noteGuid);
+      pending = heldForTests(loader(noteGuid, laidOut)).then(
         (read) => {
           this.loading.delete(noteGuid);
           this.takeNotePages(noteGuid, read.pages, read.contents, read.strokes);
@@ -1112,6 +1123,7 @@ export class NoteStore {
     read: readonly PageContent[],
     strokes: readonly StoredStroke[],
   ): void {
+    this.staleLayoutGuids.delete(noteGuid);
     if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
     for (const page of pages) if (page.noteGuid === noteGuid) this.indexPage(page);
     this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
@@ -1261,6 +1273,9 @@ export class NoteStore {
     if (!pages) {
       // Missing, stale or damaged: the page list is waited for, and the layout written again from it.
       this.layoutRewrite.add(noteGuid);
+      // Still most of the note's pages, likely: they bound the slices of its page list's read.
+      const guids = read.pages?.map((page) => page.guid);
+      if (guids && !this.loading.has(noteGuid)) this.staleLayoutGuids.set(noteGuid, guids);
       return false;
     }
     this.layoutBase.set(noteGuid, pages);

@@ -3,7 +3,7 @@
 // stored before it), pages read per note, and every path that touches a note
 // not read yet either reads it first or refuses without writing anything.
 
-import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory, IDBIndex, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../../account/web_host/account_token";
 import { defaultFrameScheduler } from "../canvas/frame_scheduler";
@@ -868,6 +868,44 @@ describe("a note opened from the layout kept with it", () => {
     await first.host.close();
     return { deps, name, label };
   }
+
+  it.each([
+    ["shown from its layout", true, async (_db: NoteDatabase) => {}],
+    [
+      "whose layout is stale",
+      false,
+      async (db: NoteDatabase) => {
+        const stored = await db.notes.get("n");
+        const { layoutKey: _key, ...summary } = stored?.pageSummary ?? summarisePages([]);
+        await db.notes.update("n", { pageSummary: summary });
+      },
+    ],
+  ] as const)(
+    "reads the page list of a note %s without listing the note's keys first",
+    async (_, shown, spoil) => {
+      const { deps, name } = await withLayout("listed");
+      const db = new NoteDatabase(name, deps);
+      await spoil(db);
+      db.close();
+      const { host, open } = hostOf(deps);
+      await open();
+      const store = host.store();
+      expect(await store.layoutReady("n")).toBe(shown);
+      const keys = vi.spyOn(IDBIndex.prototype, "getAllKeys");
+      try {
+        await store.contentsReady("n");
+        expect(keys).not.toHaveBeenCalled();
+      } finally {
+        keys.mockRestore();
+      }
+      expect(store.pagesOf("n").map((p) => p.guid)).toEqual([
+        ...guids.slice(0, 3),
+        "gone",
+        ...guids.slice(3),
+      ]);
+      await host.close();
+    },
+  );
 
   it("lays the note out and draws its first pages before its page list, and keeps strokes saved meanwhile", async () => {
     const { deps } = await withLayout("sound");

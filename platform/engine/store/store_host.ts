@@ -24,6 +24,7 @@ import {
   memoryWriter,
   NoteDatabase,
   noteDatabaseName,
+  PAGE_READ_SLICE,
   STORE_RUN_MS,
   WriteBehind,
 } from "./note_db";
@@ -217,7 +218,7 @@ export class StoreHost {
           writer,
           this.options.now,
           records,
-          (noteGuid) => loadNotePages(opened, noteGuid),
+          (noteGuid, knownGuids) => loadNotePages(opened, noteGuid, PAGE_READ_SLICE, undefined, knownGuids),
           (noteGuid, pageGuids, background) =>
             (background ? loadPageStrokesInChunks : loadPageStrokes)(opened, noteGuid, pageGuids),
           whileOpen,
