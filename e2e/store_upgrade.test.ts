@@ -2,7 +2,8 @@
 // previous version (4, before the indexes of a note's pages and contents by
 // note and guid) opens them with this build: the database is upgraded in
 // place, every record reads as it was stored, the note opens with the ink of
-// each page (kept whole or stroke by stroke), and what is drawn next is kept.
+// each page (kept whole or stroke by stroke), also when read ahead as the
+// page loads while the upgrade runs, and what is drawn next is kept.
 // A connection of version 4 left open elsewhere holds the upgrade up: the
 // start says so once it takes long, and goes on by itself once it closes.
 import type { Page } from "playwright-core";
@@ -149,7 +150,12 @@ const byKey = (records: unknown[], key: string) =>
 
 describe("a notes database of the store's previous version", () => {
   const session = seededSession({ phone: "13912347741", notes: [note], pages: PAGES });
-  /** Home's records compared with those stored: less the cover drawn and the sync's own state (see below). */
+  /**
+   * Records as read after the upgrade against those stored, less what the
+   * application writes of its own once open: the cover it draws from the
+   * first page's ink (marked on the note and the page), and the sync's own
+   * state among the settings.
+   */
   const withoutCover = (records: unknown[] | undefined) =>
     (records as Record<string, unknown>[]).map((record) =>
       Object.fromEntries(Object.entries(record).filter(([k]) => !/^(cover|thumbnail)/.test(k))),
@@ -162,8 +168,13 @@ describe("a notes database of the store's previous version", () => {
       });
   };
 
-  it("opens upgraded, with every record as stored, the note's ink on each page, and a new stroke kept", async () => {
-    const { page, baseUrl } = session;
+  /**
+   * Stores the account's notes as the store's previous version kept them: the
+   * note's records as the application made them (its layout kept), its pages'
+   * ink and a folder, in a database of version 4; answers its name and
+   * records. Leaves the page off the application.
+   */
+  const storeInkedVersion4 = async (page: Page, baseUrl: string) => {
     // The note made through the application, read whole once so that its layout is kept.
     const made = await openForPen(page, baseUrl, note.guid, VIEWPORT);
     await made.cdp.detach();
@@ -224,6 +235,27 @@ describe("a notes database of the store's previous version", () => {
     await writeVersion4(page, name, tables);
     const stored = await dumpDatabase(page, name);
     expect(stored.version).toBe(40);
+    return { name, stored };
+  };
+
+  /** The ink drawn on each page of the note open in the editor (pages about 1,100 px apart down the canvas). */
+  const inkPerPage = async (page: Page, canvas: Box) => {
+    const counts: number[] = [];
+    for (let k = 0; k < PAGES; k++)
+      counts.push(
+        await underlayPixelsIn(page, {
+          x: canvas.x,
+          y: canvas.y + 1100 * k,
+          width: canvas.width,
+          height: 1000,
+        }),
+      );
+    return counts;
+  };
+
+  it("opens upgraded, with every record as stored, the note's ink on each page, and a new stroke kept", async () => {
+    const { page, baseUrl } = session;
+    const { name, stored } = await storeInkedVersion4(page, baseUrl);
 
     // Home lists the folder and the note; the database is of this version now, its records as they were.
     await page.goto(`${baseUrl}home`);
@@ -237,25 +269,15 @@ describe("a notes database of the store's previous version", () => {
       noteGuid: "noteGuid",
       "[noteGuid+pageGuid]": ["noteGuid", "pageGuid"],
     });
-    // Home draws the note's cover from its first page's ink and marks it so, and the sync keeps its own
-    // state among the settings; no other record is rewritten.
+    // No record is rewritten but for the cover and the sync's state.
     expectRecordsKept(upgraded, stored);
 
     // The note opens with each page's ink drawn, and a stroke drawn on its first page is kept over a reload.
     const { cdp, canvas, at } = await openForPen(page, baseUrl, note.guid, VIEWPORT);
-    const pageBand = (k: number): Box => ({
-      x: canvas.x,
-      y: canvas.y + 1100 * k,
-      width: canvas.width,
-      height: 1000,
-    });
-    const inkPerPage = async () => {
-      const counts: number[] = [];
-      for (let k = 0; k < PAGES; k++) counts.push(await underlayPixelsIn(page, pageBand(k)));
-      return counts;
-    };
-    await expect.poll(async () => (await inkPerPage()).every((n) => n > 20), { timeout: 15_000 }).toBe(true);
-    const before = await inkPerPage();
+    await expect
+      .poll(async () => (await inkPerPage(page, canvas)).every((n) => n > 20), { timeout: 15_000 })
+      .toBe(true);
+    const before = await inkPerPage(page, canvas);
     const drawn = [at(150, 800), at(400, 820)] as const;
     await penStroke(cdp, ...drawn);
     await expect.poll(() => inkedAlong(page, ...drawn)).toBeGreaterThanOrEqual(4);
@@ -263,8 +285,23 @@ describe("a notes database of the store's previous version", () => {
     await page.reload();
     await waitForCanvasReady(page);
     await expect.poll(() => inkedAlong(page, ...drawn), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
-    await expect.poll(async () => (await inkPerPage()).slice(1)).toEqual(before.slice(1));
-    expect((await inkPerPage())[0]).toBeGreaterThan(before[0] as number);
+    await expect.poll(async () => (await inkPerPage(page, canvas)).slice(1)).toEqual(before.slice(1));
+    expect((await inkPerPage(page, canvas))[0]).toBeGreaterThan(before[0] as number);
+  });
+
+  it("opens the note its tab showed last straight onto the upgrade, read ahead meanwhile, with each page's ink", async () => {
+    const { page, baseUrl } = session;
+    // The note was open last: the load reads it ahead from the database of version 4 as the store upgrades it.
+    const { name, stored } = await storeInkedVersion4(page, baseUrl);
+    const { cdp, canvas } = await openForPen(page, baseUrl, note.guid, VIEWPORT);
+    await cdp.detach();
+    await expect
+      .poll(async () => (await inkPerPage(page, canvas)).every((n) => n > 20), { timeout: 15_000 })
+      .toBe(true);
+    await page.goto(`${baseUrl}favicon.svg`);
+    const upgraded = await dumpDatabase(page, name);
+    expect(upgraded.version).toBe(50);
+    expectRecordsKept(upgraded, stored);
   });
 
   it("waits for a tab holding the database at version 4, says so when it takes long, and opens once it closes", async () => {
