@@ -32,9 +32,11 @@ describe("a copy of many notes cancelled", () => {
       .getByRole("button", { name: `Source ${NOTES - 1}`, exact: true })
       .waitFor(LONG);
     await expect.poll(() => allNotesCount(page)).toBe(NOTES);
-    // A slow device: copying the notes takes long enough for the loading dialog to show.
+    // A slow device: copying the notes takes long enough for the loading dialog to show
+    // (it shows after a second). Slowed eight times, a quiet machine copied them all
+    // within that second now and then, and the dialog never came.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 20 });
     try {
       await page.getByRole("button", { name: "Select" }).click();
       await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();
