@@ -172,6 +172,39 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    "a folder moved on one device and deleted on the other comes back moved, with its sub-folders",
+    {
+      folders: [
+        ["Q", null],
+        ["P", null],
+        ["C", "P"],
+      ],
+      notes: [
+        ["np", "P"],
+        ["nc", "C"],
+      ],
+      a: deleted,
+      b: (s, g) => s.moveFolder(g("P"), g("Q"), null, null),
+      ends: { folders: { Q: null, P: "Q", C: "P" }, notes: { np: "P", nc: "C" } },
+    },
+  ],
+  [
+    "a note moved into a sub-folder of a folder deleted elsewhere goes to the top level",
+    {
+      folders: [
+        ["P", null],
+        ["C", "P"],
+      ],
+      notes: [
+        ["nc", "C"],
+        ["nm", null],
+      ],
+      a: deleted,
+      b: (s, g) => s.moveNotes(["nm"], g("C")),
+      ends: { folders: {}, notes: { nc: "trash", nm: null } },
+    },
+  ],
+  [
     "a renamed folder deleted elsewhere keeps the sub-folder deleted with the rename",
     {
       folders: [
