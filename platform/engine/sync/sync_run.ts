@@ -1327,8 +1327,8 @@ export class SyncRunner {
           ? keptFolders.has(remote.guid)
           : remote.kind !== "note" && keptNotes.has(noteGuid);
       if (local && (localChanged || keptHere)) {
-        // A deletion wins only over a record left unchanged here, or of a note changed here:
-        // this one is pushed again.
+        // A deletion wins only over a record left unchanged here, of a note changed here, or
+        // under a folder whose change here stands over its deletion: this one is pushed again.
         state.set(key, { r: remote.revision, f: "", n: base?.n });
         if (remote.kind === "folder") report.keptFolders.add(remote.guid);
         return;
