@@ -14,6 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const store = (d: Device) => d.state.stores.store();
+const folderView = (d: Device) =>
+  [...store(d).allFolders()].map(({ isExpanded: _, ...f }) => f).sort((x, y) => (x.guid < y.guid ? -1 : 1));
 
 describe("a folder deleted on one device and renamed on the other", () => {
   it.each([
@@ -54,6 +56,50 @@ describe("a folder deleted on one device and renamed on the other", () => {
     // Settled: the next runs push nothing.
     for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
   });
+
+  it.each([
+    ["the deleter first", "deleter"],
+    ["the renamer first", "renamer"],
+  ] as const)(
+    "brings back the sub-folders its deletion took along, with their notes: %s",
+    async (_, first) => {
+      const token = await server.signIn();
+      const [a, b] = [await syncDevice(server, token), await syncDevice(server, token)];
+      const top = store(a).createFolder(null, "Work");
+      const mid = store(a).createFolder(top.guid, "Drafts");
+      const low = store(a).createFolder(mid.guid, "Old");
+      const notes = { n1: top.guid, n2: mid.guid, n3: low.guid, "n-old": mid.guid };
+      for (const [guid, folder] of Object.entries(notes)) store(a).createNote(guid, folder, guid, "test");
+      store(a).trashNotes(["n-old"]);
+      await a.sync();
+      await b.sync();
+
+      const change = {
+        deleter: () => store(a).deleteFolder(top.guid),
+        renamer: () => store(b).updateFolder(top.guid, { title: "Work 2027", isExpanded: null }),
+      };
+      change[first]();
+      change[first === "deleter" ? "renamer" : "deleter"]();
+      const [one, two] = first === "deleter" ? [a, b] : [b, a];
+      for (const d of [one, two, one]) expect((await d.sync()).at(-1)).toBe("succeeded");
+
+      for (const d of [a, b]) {
+        expect(store(d).folder(top.guid)).toMatchObject({ parentGuid: null, title: "Work 2027" });
+        expect(store(d).folder(mid.guid)).toMatchObject({
+          parentGuid: top.guid,
+          title: "Drafts",
+          createTime: mid.createTime,
+        });
+        expect(store(d).folder(low.guid)).toMatchObject({ parentGuid: mid.guid, title: "Old" });
+        for (const guid of ["n1", "n2", "n3"] as const)
+          expect(store(d).note(guid)).toMatchObject({ folderGuid: notes[guid], isDelete: false });
+        expect(store(d).note("n-old")?.isDelete).toBe(true);
+        expect(store(d).noteCount(top.guid)).toBe(3);
+      }
+      for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+      expect(folderView(a)).toEqual(folderView(b));
+    },
+  );
 
   it("keeps a sub-folder renamed on one device, at the top level, with its notes, when the other deleted its parent", async () => {
     const token = await server.signIn();

@@ -33,6 +33,9 @@ export interface SyncBase {
   /** Note: its folder (null: the top level) and title; folder: its parent and title; as last synced. */
   readonly fo?: string | null;
   readonly ti?: string;
+  /** Folder: its create time and order, as last synced. */
+  readonly c?: number;
+  readonly o?: number;
 }
 
 export const SYNC_STATE_KEY = "sync.state";

@@ -1040,9 +1040,19 @@ export class SyncRunner {
     changes.clear();
     const report = new PullReport();
     const kept = await this.notesKeptHere(store, state, ordered);
+    const keptFolders = await this.foldersKeptHere(store, state, ordered, pull);
     try {
       for (const record of ordered) {
-        await this.applyRemote(client, store, state, record, report, kept);
+        await this.applyRemote(client, store, state, record, report, kept, keptFolders);
+      }
+      // After the part's records: a sub-folder whose deletion the part also brings stays deleted.
+      for (const folder of report.returned) {
+        const back = new Set(restoreDeletedUnder(store, state, folder));
+        for (const guid of back) {
+          report.keptFolders.add(guid);
+          report.folders.add(guid);
+        }
+        trashedWith(store, state, back, report);
       }
     } finally {
       for (const noteGuid of report.placed) pull.placed.add(noteGuid);
@@ -1205,6 +1215,46 @@ export class SyncRunner {
     return kept;
   }
 
+  /**
+   * The folders whose deletion the records bring that stay here: those
+   * changed here since last synced (the change stands over the deletion),
+   * and the folders under one of those, or under one kept earlier in the
+   * pull. Deleting a folder deletes what it holds, so the change that
+   * stands over that deletion keeps its sub-folders too, with their notes.
+   */
+  private async foldersKeptHere(
+    store: NoteStore,
+    state: SyncState,
+    records: readonly RemoteRecord[],
+    pull: PullParts,
+  ): Promise<Set<string>> {
+    const deletions = records.filter((r) => r.kind === "folder" && (r.deleted || !r.body));
+    const changed = new Set(pull.keptFolders);
+    for (const r of deletions) {
+      const base = state.get(keyOf("folder", r.guid));
+      if (base && r.revision <= base.r) continue;
+      const local = await this.localEntry(store, state, "folder", r.guid);
+      if (local && (!base || base.f !== local.fp)) changed.add(r.guid);
+    }
+    const kept = new Set<string>();
+    if (changed.size === 0) return kept;
+    for (const r of deletions) {
+      const seen = new Set<string>();
+      for (
+        let f = store.folder(r.guid);
+        f && !seen.has(f.guid);
+        f = f.parentGuid === null ? undefined : store.folder(f.parentGuid)
+      ) {
+        seen.add(f.guid);
+        if (changed.has(f.guid)) {
+          kept.add(r.guid);
+          break;
+        }
+      }
+    }
+    return kept;
+  }
+
   /** Whether the note is here and changed since last synced. */
   private async noteChangedHere(store: NoteStore, state: SyncState, noteGuid: string): Promise<boolean> {
     const base = state.get(keyOf("note", noteGuid));
@@ -1252,6 +1302,8 @@ export class SyncRunner {
     report: PullReport,
     /** Notes whose change here stands over their deletion: their pages and resources stay with them. */
     keptNotes: ReadonlySet<string> = new Set(),
+    /** Folders whose deletion does not stand here (see `foldersKeptHere`). */
+    keptFolders: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     const key = keyOf(remote.kind, remote.guid);
     const base = state.get(key);
@@ -1270,9 +1322,13 @@ export class SyncRunner {
     }
 
     if (remote.deleted || !remote.body) {
-      if (local && (localChanged || (remote.kind !== "note" && keptNotes.has(noteGuid)))) {
-        // A deletion wins only over a record left unchanged here, or of a note changed here:
-        // this one is pushed again.
+      const keptHere =
+        remote.kind === "folder"
+          ? keptFolders.has(remote.guid)
+          : remote.kind !== "note" && keptNotes.has(noteGuid);
+      if (local && (localChanged || keptHere)) {
+        // A deletion wins only over a record left unchanged here, of a note changed here, or
+        // under a folder whose change here stands over its deletion: this one is pushed again.
         state.set(key, { r: remote.revision, f: "", n: base?.n });
         if (remote.kind === "folder") report.keptFolders.add(remote.guid);
         return;
@@ -1295,12 +1351,11 @@ export class SyncRunner {
         const here = store.folder(remote.guid);
         if (!here && localChanged) {
           // Deleted here since last synced and changed there: the change stands and the folder
-          // comes back, with the notes its deletion here put in the trash.
+          // comes back, with the notes its deletion here put in the trash, and (once the part
+          // is applied) with the sub-folders that deletion took along.
           report.keptFolders.add(remote.guid);
-          for (const note of store.allNotes()) {
-            if (note.folderGuid === remote.guid && note.isDelete && !syncedTrashed(state, note.guid))
-              report.trashedNotes.add(note.guid);
-          }
+          report.returned.add(remote.guid);
+          trashedWith(store, state, new Set([remote.guid]), report);
         }
         const there = folderFrom(body, here);
         // As with a note: a move on one device and a rename on the other both stand.
@@ -1723,6 +1778,8 @@ class PullReport {
   readonly keptFolders = new Set<string>();
   /** Notes trashed since last synced, by the pull or here: those of a kept folder come back. */
   readonly trashedNotes = new Set<string>();
+  /** Folders deleted here whose change there stood over the deletion: they came back here. */
+  readonly returned = new Set<string>();
 
   note(guid: string) {
     let entry = this.notes.get(guid);
@@ -1845,8 +1902,17 @@ function noteOnBothSides(
   return { ...chosen, folderGuid, order, isDelete, deleteTime, title };
 }
 
-/** What the sync keeps of a folder's fields as last synced: its parent (null: the top level) and title. */
-const folderFields = (folder: StoredFolder) => ({ fo: folder.parentGuid, ti: folder.title });
+/**
+ * What the sync keeps of a folder's fields as last synced: its parent (null:
+ * the top level) and title, and its create time and place among its
+ * siblings, to put it back when its deletion here does not stand.
+ */
+const folderFields = (folder: StoredFolder) => ({
+  fo: folder.parentGuid,
+  ti: folder.title,
+  c: folder.createTime,
+  o: folder.order,
+});
 
 /**
  * A folder changed on both devices since it was last synced: a move on one
@@ -1960,6 +2026,59 @@ function erasedHere(store: NoteStore, state: SyncState, noteGuid: string): boole
 
 /** Whether the note was in the trash when last synced. */
 const syncedTrashed = (state: SyncState, noteGuid: string) => state.get(keyOf("note", noteGuid))?.d === true;
+
+/** Takes the notes of `folders` in the trash since last synced as trashed by the pull (see `restoreWithKeptFolders`). */
+function trashedWith(
+  store: NoteStore,
+  state: SyncState,
+  folders: ReadonlySet<string>,
+  report: PullReport,
+): void {
+  if (folders.size === 0) return;
+  for (const note of store.allNotes()) {
+    if (note.folderGuid === null || !folders.has(note.folderGuid)) continue;
+    if (note.isDelete && !syncedTrashed(state, note.guid)) report.trashedNotes.add(note.guid);
+  }
+}
+
+/**
+ * Puts back the sub-folders of `parentGuid` (at any depth) that were synced
+ * and are gone here, their deletion not pushed yet, from what was last
+ * synced of them: their parent, title, create time and place. Their update
+ * time is now, so they are pushed as they are. Answers their guids.
+ */
+function restoreDeletedUnder(store: NoteStore, state: SyncState, parentGuid: string): string[] {
+  const gone = new Map<string, [string, SyncBase][]>();
+  for (const [key, base] of state.entries()) {
+    const { kind, guid } = splitKey(key);
+    if (kind !== "folder" || base.f === "" || typeof base.fo !== "string" || store.folder(guid)) continue;
+    gone.set(base.fo, [...(gone.get(base.fo) ?? []), [guid, base]]);
+  }
+  const back = new Set<string>();
+  const now = Date.now();
+  for (let parents = [parentGuid]; parents.length > 0; ) {
+    const next: string[] = [];
+    for (const parent of parents) {
+      for (const [guid, base] of gone.get(parent) ?? []) {
+        // Bases in a loop (moved into each other, not synced since) put each back once.
+        if (guid === parentGuid || back.has(guid)) continue;
+        store.putSyncedFolder({
+          guid,
+          parentGuid: parent,
+          title: base.ti ?? "Untitled",
+          createTime: base.c ?? now,
+          updateTime: now,
+          order: base.o ?? 0,
+          isExpanded: false,
+        });
+        back.add(guid);
+        next.push(guid);
+      }
+    }
+    parents = next;
+  }
+  return [...back];
+}
 
 /**
  * A folder deleted on one device and changed (renamed, moved) on the other

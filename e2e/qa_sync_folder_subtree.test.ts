@@ -1,0 +1,76 @@
+// A folder deleted on one device and renamed on the other, as their users do
+// it from home: the rename stands, and the folder comes back on both devices
+// with its sub-folders and the notes in them.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { seededSession } from "./harness/seeded_session";
+import { secondDevice, syncBothWays, syncFromHome } from "./harness/sync_steps";
+
+const deep = { guid: "qa-subtree-deep", title: "Deep note" };
+const top = { guid: "qa-subtree-top", title: "Top note" };
+const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
+const folderCard = (page: Page, title: string) =>
+  grid(page).getByRole("button", { name: `Folder ${title}`, exact: true });
+
+async function cardMenu(page: Page, name: string, item: string): Promise<void> {
+  await grid(page).getByRole("button", { name, exact: true }).click({ button: "right" });
+  await page.getByRole("menuitem", { name: item, exact: true }).click();
+}
+
+/** Home, showing the folder named `title` in the sidebar. */
+async function openFolder(page: Page, baseUrl: string, title: string): Promise<void> {
+  if (!/\/home$/.test(page.url())) await page.goto(`${baseUrl}home`);
+  await page.getByTestId("home-sidebar").getByText(title, { exact: true }).click();
+}
+
+describe("a folder deleted on one device and renamed on the other", () => {
+  const session = seededSession({ phone: "13912353417", notes: [deep, top], pages: 1 });
+  let second: BrowserContext;
+  let other: Page;
+
+  beforeAll(async () => {
+    const { page, baseUrl, browser } = session;
+    await routeHarness(page, baseUrl);
+    await openHarness(page, baseUrl);
+    expect(await callHarness(page, "resumeSession")).toBe(true);
+    const room = await callHarness(page, "createFolder", "Room");
+    const shelf = await callHarness(page, "createFolder", "Shelf", room);
+    const drafts = await callHarness(page, "createFolder", "Drafts", shelf);
+    const moves = [
+      [top.guid, shelf],
+      [deep.guid, drafts],
+    ] as const;
+    for (const [note, folder] of moves)
+      expect(await callHarness(page, "notesCall", "moveNotesToFolder", [[note], folder, false])).toBe("ok");
+    expect(await syncFromHome(page, baseUrl)).toBe("success");
+    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
+  });
+
+  afterAll(async () => {
+    await second?.close();
+  });
+
+  it("brings it back renamed on both, with its sub-folder and the notes in them", async () => {
+    const { page, baseUrl } = session;
+    await openFolder(page, baseUrl, "Room");
+    await cardMenu(page, "Folder Shelf", "Delete Folder");
+    await page.getByTestId("home-alert-dialog").getByRole("button", { name: "Delete", exact: true }).click();
+    await folderCard(page, "Shelf").waitFor({ state: "detached" });
+
+    await openFolder(other, baseUrl, "Room");
+    await cardMenu(other, "Folder Shelf", "Rename");
+    await other.getByTestId("home-dialog-card").locator("input").fill("Shelf 2027");
+    await other.getByRole("button", { name: "OK" }).click();
+    await folderCard(other, "Shelf 2027").waitFor();
+
+    await syncBothWays(page, other, baseUrl);
+    for (const device of [page, other]) {
+      await openFolder(device, baseUrl, "Room");
+      await folderCard(device, "Shelf 2027").click();
+      await grid(device).getByRole("button", { name: top.title, exact: true }).waitFor();
+      await folderCard(device, "Drafts").click();
+      await grid(device).getByRole("button", { name: deep.title, exact: true }).waitFor();
+    }
+  });
+});
