@@ -7,24 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { openNoteAt } from "./harness/editor_session";
+import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { secondDevice, syncBothWays, syncFromHome, syncStartedAtHome } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync2-drawn", title: "Drawn apart" };
-const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
-const folderCard = (page: Page, title: string) =>
-  grid(page).getByRole("button", { name: `Folder ${title}`, exact: true });
-
-async function cardMenu(page: Page, name: string, item: string): Promise<void> {
-  await grid(page).getByRole("button", { name, exact: true }).click({ button: "right" });
-  await page.getByRole("menuitem", { name: item, exact: true }).click();
-}
-
-/** Home, showing the folder named `title` in the sidebar. */
-async function openFolder(page: Page, baseUrl: string, title: string): Promise<void> {
-  if (!/\/home$/.test(page.url())) await page.goto(`${baseUrl}home`);
-  await page.getByTestId("home-sidebar").getByText(title, { exact: true }).click();
-}
 
 describe("two devices changing the same things", () => {
   const session = seededSession({ phone: "13912352031", notes: [note], pages: 1 });
@@ -50,10 +37,7 @@ describe("two devices changing the same things", () => {
   it("keeps a folder renamed on one device and moved on the other renamed and moved, on both", async () => {
     const { page, baseUrl } = session;
     await openFolder(other, baseUrl, "Shelf");
-    await cardMenu(other, "Folder Drafts", "Rename");
-    await other.getByTestId("home-dialog-card").locator("input").fill("Drafts 2027");
-    await other.getByRole("button", { name: "OK" }).click();
-    await folderCard(other, "Drafts 2027").waitFor();
+    await renameFolder(other, "Drafts", "Drafts 2027");
 
     // The move, made after the rename, is the later change of the folder.
     await openFolder(page, baseUrl, "Shelf");

@@ -4,25 +4,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { secondDevice, syncBothWays, syncFromHome } from "./harness/sync_steps";
 
 const deep = { guid: "qa-subtree-deep", title: "Deep note" };
 const top = { guid: "qa-subtree-top", title: "Top note" };
-const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
-const folderCard = (page: Page, title: string) =>
-  grid(page).getByRole("button", { name: `Folder ${title}`, exact: true });
-
-async function cardMenu(page: Page, name: string, item: string): Promise<void> {
-  await grid(page).getByRole("button", { name, exact: true }).click({ button: "right" });
-  await page.getByRole("menuitem", { name: item, exact: true }).click();
-}
-
-/** Home, showing the folder named `title` in the sidebar. */
-async function openFolder(page: Page, baseUrl: string, title: string): Promise<void> {
-  if (!/\/home$/.test(page.url())) await page.goto(`${baseUrl}home`);
-  await page.getByTestId("home-sidebar").getByText(title, { exact: true }).click();
-}
 
 describe("a folder deleted on one device and renamed on the other", () => {
   const session = seededSession({ phone: "13912353417", notes: [deep, top], pages: 1 });
@@ -59,10 +46,7 @@ describe("a folder deleted on one device and renamed on the other", () => {
     await folderCard(page, "Shelf").waitFor({ state: "detached" });
 
     await openFolder(other, baseUrl, "Room");
-    await cardMenu(other, "Folder Shelf", "Rename");
-    await other.getByTestId("home-dialog-card").locator("input").fill("Shelf 2027");
-    await other.getByRole("button", { name: "OK" }).click();
-    await folderCard(other, "Shelf 2027").waitFor();
+    await renameFolder(other, "Shelf", "Shelf 2027");
 
     await syncBothWays(page, other, baseUrl);
     for (const device of [page, other]) {
