@@ -32,6 +32,7 @@ import { routeCanvasNoteProvider } from "../presentation/notifiers/note_detail_s
 import { noteSessionManagerProvider } from "../presentation/notifiers/note_session_manager";
 import type { NoteSessionState } from "../presentation/notifiers/note_session_state";
 import { zoomScaleProvider } from "../presentation/notifiers/zoom_scale_notifier";
+import { initializePalmGatePlatformServices } from "../presentation/widgets/shared/palm_gate/palm_gate";
 import { NoteDetailShell } from "../presentation/widgets/shell/note_detail_shell";
 import { NoteDetailLogger } from "../utils/note_detail_logger";
 import styles from "./note_detail_page.module.css";
@@ -141,8 +142,10 @@ export function NoteDetailPage({ note }: { note: CanvasNote }) {
   const blockerRef = useRef(blocker);
   blockerRef.current = blocker;
 
-  // Start and end of the page.
+  // Start and end of the page. The host's palm-cancel messages are listened to from the
+  // page's start, not from the canvas's input (built after the first frame).
   useEffect(() => {
+    initializePalmGatePlatformServices();
     const page = live.current;
     page.mounted = true;
     const stopLifecycle = listenToPageLifecycle((state) => {
