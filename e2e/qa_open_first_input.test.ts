@@ -1,9 +1,11 @@
 // Input that reaches a note's canvas in the first moments of its open, sent
 // from the page itself in the very task that shows the canvas (before the
 // canvas's input handling is built) and carried on over the next frames: a
-// pen stroke is drawn and stored once, kept over a reload and undone whole;
-// a pen that hovers first still draws; Ctrl + wheel and a two-finger pinch
-// zoom; a note left at once opens again and takes each stroke once.
+// pen stroke is drawn and stored once, kept over a reload and undone whole,
+// also when the pen hovered first or a palm rests on the canvas; Ctrl + wheel
+// and a two-finger pinch zoom; a context menu asked for keeps the browser's
+// own away; a note left at once, or switched to and from by its tab, takes
+// each stroke once.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -22,17 +24,22 @@ const notes = [
   { guid: "qa-first-input-wheel", title: "Wheel at once" },
   { guid: "qa-first-input-pinch", title: "Pinch at once" },
   { guid: "qa-first-input-left", title: "Left at once" },
+  { guid: "qa-first-input-tab-a", title: "Tab one" },
+  { guid: "qa-first-input-tab-b", title: "Tab two" },
+  { guid: "qa-first-input-palm", title: "Palm and pen" },
 ] as const;
 
 /** One synthetic event on the canvas's input element, `after` ms after the one before it. */
 interface Sent {
-  readonly type: "pointerdown" | "pointermove" | "pointerup" | "wheel" | "back";
+  readonly type: "pointerdown" | "pointermove" | "pointerup" | "wheel" | "contextmenu" | "back";
   readonly pointerType?: "pen" | "touch" | "mouse";
   readonly pointerId?: number;
   readonly x?: number;
   readonly y?: number;
   readonly buttons?: number;
   readonly deltaY?: number;
+  /** The contact's width and height (1 unless given). */
+  readonly size?: number;
   readonly after?: number;
 }
 
@@ -74,6 +81,18 @@ async function sendAtReady(page: Page, events: readonly Sent[]): Promise<void> {
         if (e.type === "back") return history.back();
         const target = document.querySelector('[data-testid="canvas-texture-view"]');
         if (!target) return;
+        if (e.type === "contextmenu") {
+          const menu = new MouseEvent("contextmenu", {
+            clientX: e.x,
+            clientY: e.y,
+            button: 2,
+            bubbles: true,
+            cancelable: true,
+          });
+          target.dispatchEvent(menu);
+          (window as unknown as { __qaMenuKept?: boolean }).__qaMenuKept = menu.defaultPrevented;
+          return;
+        }
         if (e.type === "wheel") {
           target.dispatchEvent(
             new WheelEvent("wheel", {
@@ -96,8 +115,8 @@ async function sendAtReady(page: Page, events: readonly Sent[]): Promise<void> {
             clientY: e.y,
             pressure: (e.buttons ?? 1) === 0 ? 0 : 0.6,
             buttons: e.buttons ?? 1,
-            width: 1,
-            height: 1,
+            width: e.size ?? 1,
+            height: e.size ?? 1,
             bubbles: true,
             cancelable: true,
           }),
@@ -228,6 +247,18 @@ describe("input on a note's canvas in the first moments of its open", () => {
     await expect.poll(zoom).toBeGreaterThan(100);
   });
 
+  it("keeps the browser's menu from a context menu asked for in the task that shows the canvas", async () => {
+    const { page } = session;
+    const box = await canvasBox();
+    const at = { x: box.x + box.width / 2, y: box.y + 300 };
+    await openArmed(notes[2].guid, [{ type: "contextmenu", ...at }]);
+    await waitForCanvasReady(page);
+    await allSent(page);
+    expect(await page.evaluate(() => (window as unknown as { __qaMenuKept?: boolean }).__qaMenuKept)).toBe(
+      true,
+    );
+  });
+
   it("pinches with two fingers put down in the task that shows the canvas, drawing nothing", async () => {
     const { page } = session;
     const box = await canvasBox();
@@ -286,6 +317,66 @@ describe("input on a note's canvas in the first moments of its open", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(() => storedStrokes(page)).toBe(before + 1);
     await expect.poll(() => inkedAlong(page, ...(lines[1] as [Point, Point]))).toBe(0);
+    await cdp.detach();
+  });
+
+  it("draws a pen stroke once with a palm resting on the canvas from the task that shows it", async () => {
+    const { page } = session;
+    const box = await canvasBox();
+    const from = { x: box.x + 150, y: box.y + 200 };
+    const to = { x: box.x + 400, y: box.y + 230 };
+    const before = await storedStrokes(page);
+    const palm = (type: Sent["type"], after = 0): Sent => ({
+      type,
+      pointerType: "touch",
+      pointerId: 21,
+      x: box.x + 500,
+      y: box.y + 450,
+      size: 120,
+      buttons: type === "pointerup" ? 0 : 1,
+      after,
+    });
+    await openArmed(notes[7].guid, [
+      palm("pointerdown"),
+      ...penLine(from, to, 16, 16).map((e, i) => (i === 0 ? { ...e, after: 16 } : e)),
+      palm("pointerup", 16),
+    ]);
+    await waitForCanvasReady(page);
+    await allSent(page);
+    // The pen comes down a frame after the canvas shows, as the editor's bars still settle: the
+    // stroke is looked for in a band round the line.
+    const band = { x: from.x, y: from.y - 80, width: to.x - from.x, height: 140 };
+    await expect.poll(() => underlayPixelsIn(page, band)).toBeGreaterThan(0);
+    await expect.poll(() => storedStrokes(page)).toBe(before + 1);
+    expect(await zoom()).toBe(100);
+  });
+
+  it("takes each stroke once after its note's tab was switched to and from quickly", async () => {
+    const { page } = session;
+    const box = await canvasBox();
+    for (const note of [notes[5], notes[6]]) {
+      await page.locator(`button[data-note-guid="${note.guid}"]`).first().click();
+      await waitForCanvasReady(page);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForURL(/\/home$/);
+    }
+    await page.locator(`button[data-note-guid="${notes[6].guid}"]`).first().click();
+    await waitForCanvasReady(page);
+    const tab = (title: string) => page.getByRole("tab", { name: title });
+    for (const title of [notes[5].title, notes[6].title, notes[5].title]) await tab(title).click();
+    await page.locator(`[data-testid="note-detail-shell"][data-active-note="${notes[5].guid}"]`).waitFor();
+    await waitForCanvasReady(page);
+    const before = await storedStrokes(page);
+    const cdp = await page.context().newCDPSession(page);
+    const from = { x: box.x + 150, y: box.y + 260 };
+    const to = { x: box.x + 400, y: box.y + 280 };
+    await penStroke(cdp, from, to);
+    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => storedStrokes(page)).toBe(before + 1);
+    await page.getByTestId("note-detail-page").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => inkedAlong(page, from, to)).toBe(0);
+    await expect.poll(() => storedStrokes(page)).toBe(before);
     await cdp.detach();
   });
 });
