@@ -1,12 +1,16 @@
 // Home's content tabs on a tablet, whose hidden ones come in once home is idle
-// after its first frame: a tab tapped in the very task that shows home again
-// after a note shows at once and the others still come in; each tab keeps its
-// own scroll position; a note renamed in the editor shows its new name in
-// every tab on the way back.
+// after its first frame: a tab tapped in the very task that shows home (back
+// from a note, or at a cold start) shows at once and the others still come in;
+// a card chosen in selection mode stays chosen in a tab brought in at once;
+// each tab keeps its own scroll position; a note renamed in the editor shows
+// its new name in every tab; a card dragged onto a sidebar folder as home
+// shows again moves there while the hidden tabs come in.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { callHarness } from "./harness/account_harness_client";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
+import { centre, hold, TouchFinger } from "./harness/touch_drag";
 
 const notes = Array.from({ length: 40 }, (_, i) => ({ guid: `qa-tabs-idle-${i}`, title: `Card ${i}` }));
 
@@ -184,5 +188,45 @@ describe("home's content tabs brought in after its first frame", () => {
       await expect.poll(() => cardIn(page, renamed).textContent()).toContain("Renamed card");
     }
     expect(await card.count()).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("a card dragged onto a folder as home shows again after a note", () => {
+  const session = seededSession({
+    phone: "13912347453",
+    notes: notes.slice(0, 6),
+    pages: 1,
+    app: { hasTouch: true },
+  });
+
+  it("moves the card into the folder while the hidden tabs come in", async () => {
+    const { page, baseUrl } = session;
+    const folder = await callHarness(page, "createFolder", "Shelf");
+    await page.goto(`${baseUrl}home`);
+    const row = page.locator(`[data-folder-row="${folder}"]`);
+    await row.waitFor();
+    const opened = await openFromCard(page, 0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/home$/);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = new TouchFinger(cdp, page);
+    const panelsAtHold = await panels(page).count();
+    await hold(
+      finger,
+      shownPanel(page)
+        .locator("[data-long-press]")
+        .filter({ has: page.locator(`button[data-note-guid="${opened}"]`) }),
+    );
+    await finger.slide(await centre(row));
+    await expect.poll(() => row.getByTestId("drag-border-indicator").count(), { timeout: 10_000 }).toBe(1);
+    await finger.up();
+    await page.getByTestId("drag-feedback").waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => panels(page).count()).toBe(3);
+    // The drag began before the hidden tabs came in.
+    expect(panelsAtHold).toBe(1);
+    await row.click();
+    await expect.poll(() => page.getByTestId("home-title").textContent()).toBe("Shelf");
+    await cardIn(page, opened).waitFor();
+    await cdp.detach();
   });
 });

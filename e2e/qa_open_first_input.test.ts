@@ -13,6 +13,7 @@ import {
   openNoteAt,
   type Point,
   penStroke,
+  touchTapTestId,
   underlayPixelsIn,
   waitForCanvasReady,
 } from "./harness/editor_session";
@@ -27,6 +28,7 @@ const notes = [
   { guid: "qa-first-input-tab-a", title: "Tab one" },
   { guid: "qa-first-input-tab-b", title: "Tab two" },
   { guid: "qa-first-input-palm", title: "Palm and pen" },
+  { guid: "qa-first-input-dock", title: "Dock under a pen" },
 ] as const;
 
 /** One synthetic event on the canvas's input element, `after` ms after the one before it. */
@@ -377,6 +379,42 @@ describe("input on a note's canvas in the first moments of its open", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(() => inkedAlong(page, from, to)).toBe(0);
     await expect.poll(() => storedStrokes(page)).toBe(before);
+    await cdp.detach();
+  });
+
+  it("takes no finger tap on the pen box while a pen put down as the canvas showed is still down", async () => {
+    const { page } = session;
+    const box = await canvasBox();
+    const from = { x: box.x + 150, y: box.y + 200 };
+    const to = { x: box.x + 400, y: box.y + 230 };
+    const before = await storedStrokes(page);
+    await openArmed(notes[8].guid, penLine(from, to, 8, 16).slice(0, -1));
+    await waitForCanvasReady(page);
+    await allSent(page);
+    const eraser = page.getByTestId("pen-box-tool-eraser");
+    await eraser.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await touchTapTestId(cdp, page, "pen-box-tool-eraser");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await eraser.getAttribute("aria-pressed")).not.toBe("true");
+    await page.evaluate((to) => {
+      document.querySelector('[data-testid="canvas-texture-view"]')?.dispatchEvent(
+        new PointerEvent("pointerup", {
+          pointerId: 7,
+          pointerType: "pen",
+          isPrimary: true,
+          clientX: to.x,
+          clientY: to.y,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    }, to);
+    await expect.poll(() => storedStrokes(page)).toBe(before + 1);
+    // The same tap once the pen is up (and its short grace over) chooses the tool.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await touchTapTestId(cdp, page, "pen-box-tool-eraser");
+    await expect.poll(() => eraser.getAttribute("aria-pressed")).toBe("true");
     await cdp.detach();
   });
 });
