@@ -16,6 +16,7 @@ import {
 } from "./harness/editor_session";
 import { withNoteDatabase } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
+import { atRest, idleAfterFrames } from "./harness/settled";
 
 const CASES = [
   { name: "every page marked deleted", damage: "deleteAll" },
@@ -111,6 +112,10 @@ describe("a note whose page list holds no page", () => {
       // Drawn with the overview closed, as the note shows after a reload.
       await page.getByTestId("sidebar_page_overview_close").click();
       await expect.poll(() => page.getByTestId("sidebar-column").getAttribute("data-visible")).toBe("false");
+      // The overview's slide and the move to the added page played out: a stroke drawn
+      // while the page still moves lands where the page was at the pen down.
+      await atRest(page, page.getByTestId("canvas-host-slot"));
+      await idleAfterFrames(page);
       const second = await strokeOn();
       await penStroke(cdp, ...second);
       await expect.poll(() => inkedAlong(page, ...second), POLL).toBeGreaterThanOrEqual(4);
