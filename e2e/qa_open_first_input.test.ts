@@ -17,6 +17,7 @@ import {
   underlayPixelsIn,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { storedStrokes } from "./harness/note_database";
 import { seededSession } from "./harness/seeded_session";
 
 const notes = [
@@ -43,30 +44,6 @@ interface Sent {
   /** The contact's width and height (1 unless given). */
   readonly size?: number;
   readonly after?: number;
-}
-
-/** How many stroke records the page's databases hold, read as another reader would. */
-function storedStrokes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let total = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      if (db.objectStoreNames.contains("strokes")) {
-        const request = db.transaction("strokes", "readonly").objectStore("strokes").count();
-        total += await new Promise<number>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      }
-      db.close();
-    }
-    return total;
-  });
 }
 
 /**

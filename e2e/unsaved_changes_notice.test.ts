@@ -8,34 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
 import { accountHarnessConfig } from "./harness/account_harness_client";
 import { inkedAlong, openNoteAt, penStroke, signInAndSeed } from "./harness/editor_session";
+import { storedStrokes } from "./harness/note_database";
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const note = { guid: "unsaved-changes-note", title: "Storage full" };
 const other = { guid: "unsaved-changes-other", title: "Opened while full" };
-
-/** How many stroke records the page's databases hold, read as another reader would. */
-function storedStrokes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let total = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      if (db.objectStoreNames.contains("strokes")) {
-        const request = db.transaction("strokes", "readonly").objectStore("strokes").count();
-        total += await new Promise<number>((resolve, reject) => {
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      }
-      db.close();
-    }
-    return total;
-  });
-}
 
 async function canvasArea(page: Page) {
   const area = await page.getByTestId("canvas-texture-view").boundingBox();

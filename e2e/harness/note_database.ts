@@ -162,3 +162,27 @@ export function storedStrokeRecord(page: Page, key: string): Promise<number[] | 
     key,
   );
 }
+
+/** How many stroke records the page's databases hold, read as another reader would. */
+export function storedStrokes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let total = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      if (db.objectStoreNames.contains("strokes")) {
+        const request = db.transaction("strokes", "readonly").objectStore("strokes").count();
+        total += await new Promise<number>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      }
+      db.close();
+    }
+    return total;
+  });
+}
