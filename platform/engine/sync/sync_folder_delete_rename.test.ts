@@ -166,8 +166,12 @@ describe("a folder deleted on one device, changed on the other, with a note tras
     /** Which folder the other device renames: the deleted one, or one under it. */
     readonly renamed: "top" | "sub";
     readonly first: First;
-    /** The renamer pulls one record per part, the sub-folders' deletions before their parent's. */
-    readonly inParts?: boolean;
+    /**
+     * The renamer pulls one record per part, the sub-folders' deletions
+     * before their parent's; "runs": one part per run, the pull going on over
+     * the runs that follow, the parent's deletion first.
+     */
+    readonly inParts?: boolean | "runs";
     /** The deleter's notes come as from a device that does not say what trashed them: all come back. */
     readonly older?: boolean;
   }
@@ -185,6 +189,10 @@ describe("a folder deleted on one device, changed on the other, with a note tras
       { renamed: "sub", first: "deleter", inParts: true },
     ],
     [
+      "the deleted folder renamed, its deletion pulled in parts over several runs",
+      { renamed: "top", first: "deleter", inParts: "runs" },
+    ],
+    [
       "the deleted folder renamed, by a deleter that does not say",
       { renamed: "top", first: "deleter", older: true },
     ],
@@ -194,12 +202,12 @@ describe("a folder deleted on one device, changed on the other, with a note tras
     const a = await syncDevice(server, token, { fetch: pushing(() => order, older) });
     const b = await syncDevice(server, token, {
       fetch: pushing(() => order),
-      pullBounds: inParts ? { records: 1, chars: 2 ** 30, parts: 100 } : undefined,
+      pullBounds: inParts ? { records: 1, chars: 2 ** 30, parts: inParts === "runs" ? 1 : 100 } : undefined,
     });
     const top = store(a).createFolder(null, "Work");
     const sub = store(a).createFolder(top.guid, "Drafts");
     const low = store(a).createFolder(sub.guid, "Old");
-    order = [low.guid, sub.guid, top.guid];
+    order = inParts === "runs" ? [top.guid, sub.guid, low.guid] : [low.guid, sub.guid, top.guid];
     const where = { t1: top.guid, "t-alone": top.guid, s1: sub.guid, "s-alone": sub.guid, l1: low.guid };
     for (const [guid, folder] of Object.entries(where)) store(a).createNote(guid, folder, guid, "test");
     await a.sync();
@@ -218,8 +226,12 @@ describe("a folder deleted on one device, changed on the other, with a note tras
     await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(at));
     change[first === "deleter" ? "renamer" : "deleter"]();
     const [one, two] = first === "deleter" ? [a, b] : [b, a];
-    for (const d of [one, two, one])
-      expect((await d.sync()).at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    for (const d of [one, two, one]) {
+      let last = await d.sync();
+      for (let run = 0; inParts === "runs" && last.at(-1) !== "succeeded" && run < 20; run++)
+        last = await d.sync();
+      expect(last.at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+    }
 
     const back = renamed === "top" ? ["t1", "s1", "l1"] : ["s1", "l1"];
     for (const d of [a, b]) {

@@ -1220,8 +1220,9 @@ export class SyncRunner {
    * The folders whose deletion the records bring that stay here: those
    * changed here since last synced (the change stands over the deletion),
    * and the folders under one of those, or under one kept earlier in the
-   * pull. Deleting a folder deletes what it holds, so the change that
-   * stands over that deletion keeps its sub-folders too, with their notes.
+   * pull (in this run or one before). Deleting a folder deletes what it
+   * holds, so the change that stands over that deletion keeps its
+   * sub-folders too, with their notes.
    */
   private async foldersKeptHere(
     store: NoteStore,
@@ -1236,8 +1237,10 @@ export class SyncRunner {
       if (base && r.revision <= base.r) continue;
       if (await this.folderChangedHere(store, state, r.guid)) changed.add(r.guid);
     }
+    // A folder here that the note store holds deleted was kept over its deletion and is not
+    // pushed yet: by an earlier part, of this run or of one that ended before its push.
+    const keptBefore = (guid: string) => state.get(keyOf("folder", guid))?.f === "";
     const kept = new Set<string>();
-    if (changed.size === 0) return kept;
     for (const r of deletions) {
       const seen = new Set<string>();
       for (
@@ -1246,7 +1249,7 @@ export class SyncRunner {
         f = f.parentGuid === null ? undefined : store.folder(f.parentGuid)
       ) {
         seen.add(f.guid);
-        if (changed.has(f.guid)) {
+        if (changed.has(f.guid) || keptBefore(f.guid)) {
           kept.add(r.guid);
           break;
         }
@@ -2150,15 +2153,16 @@ function restoreDeletedUnder(store: NoteStore, state: SyncState, parentGuid: str
  */
 function restoreWithKeptFolders(store: NoteStore, pull: PullParts, report: PullReport): void {
   if (pull.keptFolders.size === 0) return;
-  const back = [...pull.trashedNotes].filter((guid) => {
-    const note = store.note(guid);
-    return (
-      note?.isDelete === true &&
-      note.folderGuid !== null &&
-      pull.keptFolders.has(note.folderGuid) &&
-      !!store.folder(note.folderGuid)
-    );
-  });
+  const inKept = (note: StoredNote | undefined): note is StoredNote =>
+    note?.isDelete === true &&
+    note.folderGuid !== null &&
+    pull.keptFolders.has(note.folderGuid) &&
+    !!store.folder(note.folderGuid);
+  const back = [...pull.trashedNotes].filter((guid) => inKept(store.note(guid)));
+  // A note that says its folder's deletion trashed it comes back whichever pull, or run, trashed it.
+  for (const note of store.allNotes())
+    if (note.trashedByFolder === true && inKept(note) && !pull.trashedNotes.has(note.guid))
+      back.push(note.guid);
   if (back.length === 0) return;
   store.restoreNotes(back);
   for (const guid of back) {
