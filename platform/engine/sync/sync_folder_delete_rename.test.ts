@@ -2,8 +2,11 @@
 // the other: the rename is a change, and a change stands over a deletion, so
 // the folder stays, renamed, on both devices, with the notes its deletion had
 // trashed back in it. A note trashed on its own before stays in the trash.
+
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../platform/server/notes/test_server";
+import { MemoryFileBackend } from "../files/engine_files";
 import { type Device, syncDevice } from "./sync_test_devices";
 
 let server: TestServer;
@@ -174,6 +177,8 @@ describe("a folder deleted on one device, changed on the other, with a note tras
     readonly inParts?: boolean | "runs";
     /** The deleter's notes come as from a device that does not say what trashed them: all come back. */
     readonly older?: boolean;
+    /** The deleter starts again on its stored data before its sync. */
+    readonly restart?: boolean;
   }
   it.each<[string, Case]>([
     ["the deleted folder renamed, the deleter first", { renamed: "top", first: "deleter" }],
@@ -193,60 +198,76 @@ describe("a folder deleted on one device, changed on the other, with a note tras
       { renamed: "top", first: "deleter", inParts: "runs" },
     ],
     [
+      "the deleted folder renamed, the renamer first, the deleter started again before its sync",
+      { renamed: "top", first: "renamer", restart: true },
+    ],
+    [
       "the deleted folder renamed, by a deleter that does not say",
       { renamed: "top", first: "deleter", older: true },
     ],
-  ])("brings back only the notes the deletion trashed: %s", async (_, { renamed, first, inParts, older }) => {
-    const token = await server.signIn();
-    let order: string[] = [];
-    const a = await syncDevice(server, token, { fetch: pushing(() => order, older) });
-    const b = await syncDevice(server, token, {
-      fetch: pushing(() => order),
-      pullBounds: inParts ? { records: 1, chars: 2 ** 30, parts: inParts === "runs" ? 1 : 100 } : undefined,
-    });
-    const top = store(a).createFolder(null, "Work");
-    const sub = store(a).createFolder(top.guid, "Drafts");
-    const low = store(a).createFolder(sub.guid, "Old");
-    order = inParts === "runs" ? [top.guid, sub.guid, low.guid] : [low.guid, sub.guid, top.guid];
-    const where = { t1: top.guid, "t-alone": top.guid, s1: sub.guid, "s-alone": sub.guid, l1: low.guid };
-    for (const [guid, folder] of Object.entries(where)) store(a).createNote(guid, folder, guid, "test");
-    await a.sync();
-    await b.sync();
+  ])(
+    "brings back only the notes the deletion trashed: %s",
+    async (_, { renamed, first, inParts, older, restart }) => {
+      const token = await server.signIn();
+      let order: string[] = [];
+      const stored = {
+        fetch: pushing(() => order, older),
+        indexedDB: new IDBFactory(),
+        files: new MemoryFileBackend(),
+      };
+      let a = await syncDevice(server, token, stored);
+      const b = await syncDevice(server, token, {
+        fetch: pushing(() => order),
+        pullBounds: inParts ? { records: 1, chars: 2 ** 30, parts: inParts === "runs" ? 1 : 100 } : undefined,
+      });
+      const top = store(a).createFolder(null, "Work");
+      const sub = store(a).createFolder(top.guid, "Drafts");
+      const low = store(a).createFolder(sub.guid, "Old");
+      order = inParts === "runs" ? [top.guid, sub.guid, low.guid] : [low.guid, sub.guid, top.guid];
+      const where = { t1: top.guid, "t-alone": top.guid, s1: sub.guid, "s-alone": sub.guid, l1: low.guid };
+      for (const [guid, folder] of Object.entries(where)) store(a).createNote(guid, folder, guid, "test");
+      await a.sync();
+      await b.sync();
 
-    const kept = renamed === "top" ? top : sub;
-    const change = {
-      deleter: () => {
-        store(a).trashNotes(["t-alone", "s-alone"]);
-        store(a).deleteFolder(top.guid);
-      },
-      renamer: () => store(b).updateFolder(kept.guid, { title: "Kept", isExpanded: null }),
-    };
-    change[first]();
-    const at = Date.now();
-    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(at));
-    change[first === "deleter" ? "renamer" : "deleter"]();
-    const [one, two] = first === "deleter" ? [a, b] : [b, a];
-    for (const d of [one, two, one]) {
-      let last = await d.sync();
-      for (let run = 0; inParts === "runs" && last.at(-1) !== "succeeded" && run < 20; run++)
-        last = await d.sync();
-      expect(last.at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
-    }
+      const kept = renamed === "top" ? top : sub;
+      const change = {
+        deleter: () => {
+          store(a).trashNotes(["t-alone", "s-alone"]);
+          store(a).deleteFolder(top.guid);
+        },
+        renamer: () => store(b).updateFolder(kept.guid, { title: "Kept", isExpanded: null }),
+      };
+      change[first]();
+      const at = Date.now();
+      await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(at));
+      change[first === "deleter" ? "renamer" : "deleter"]();
+      if (restart) {
+        await a.state.stores.close();
+        a = await syncDevice(server, token, stored);
+      }
+      const [one, two] = first === "deleter" ? [a, b] : [b, a];
+      for (const d of [one, two, one]) {
+        let last = await d.sync();
+        for (let run = 0; inParts === "runs" && last.at(-1) !== "succeeded" && run < 20; run++)
+          last = await d.sync();
+        expect(last.at(-1), d.state.log.lines.join("\n")).toBe("succeeded");
+      }
 
-    const back = renamed === "top" ? ["t1", "s1", "l1"] : ["s1", "l1"];
-    for (const d of [a, b]) {
-      expect(store(d).folder(kept.guid)?.title).toBe("Kept");
-      expect(store(d).folder(low.guid)?.parentGuid).toBe(sub.guid);
-      if (renamed === "sub") expect(store(d).folder(top.guid)).toBeUndefined();
-      for (const guid of back)
-        expect(store(d).note(guid), guid).toMatchObject({
-          folderGuid: where[guid as keyof typeof where],
-          isDelete: false,
-        });
-      if (!older)
-        for (const guid of ["t-alone", "s-alone"]) expect(store(d).note(guid)?.isDelete, guid).toBe(true);
-      if (renamed === "sub") expect(store(d).note("t1")?.isDelete).toBe(true);
-    }
-    for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
-  });
+      const back = renamed === "top" ? ["t1", "s1", "l1"] : ["s1", "l1"];
+      for (const d of [a, b]) {
+        expect(store(d).folder(kept.guid)?.title).toBe("Kept");
+        expect(store(d).folder(low.guid)?.parentGuid).toBe(sub.guid);
+        if (renamed === "sub") expect(store(d).folder(top.guid)).toBeUndefined();
+        for (const guid of back)
+          expect(store(d).note(guid), guid).toMatchObject({
+            folderGuid: where[guid as keyof typeof where],
+            isDelete: false,
+          });
+        if (!older)
+          for (const guid of ["t-alone", "s-alone"]) expect(store(d).note(guid)?.isDelete, guid).toBe(true);
+        if (renamed === "sub") expect(store(d).note("t1")?.isDelete).toBe(true);
+      }
+      for (const d of [a, b]) expect(await d.sync()).not.toContain("notePushed");
+    },
+  );
 });
