@@ -71,6 +71,14 @@ export interface StoredNote {
   /** In the trash. */
   readonly isDelete: boolean;
   readonly deleteTime: number | null;
+  /**
+   * Of a note in the trash: true when the deletion of its folder (or of a
+   * folder above it) put it there, false when it was trashed on its own.
+   * Absent when not known (trashed before this was kept, or by a device that
+   * does not keep it). A folder whose deletion does not stand brings back
+   * only the notes its deletion trashed.
+   */
+  readonly trashedByFolder?: boolean;
   readonly isActive: boolean;
   readonly strokeDataVersion: number;
   readonly coverHash: string | null;

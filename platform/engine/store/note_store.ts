@@ -2406,7 +2406,14 @@ export class NoteStore {
       if (note.folderGuid === null || !removed.has(note.folderGuid)) continue;
       if (this.isLive(note)) {
         trashed.push(
-          this.putNote({ ...note, isDelete: true, deleteTime: now, updateTime: now, isDirty: true }),
+          this.putNote({
+            ...note,
+            isDelete: true,
+            deleteTime: now,
+            trashedByFolder: true,
+            updateTime: now,
+            isDirty: true,
+          }),
         );
       }
     }
@@ -2561,7 +2568,7 @@ export class NoteStore {
   trashNotes(guids: readonly string[]): void {
     const now = this.now();
     for (const note of this.requireNotes(guids)) {
-      if (!note.isDelete) this.touchNote(note, { isDelete: true, deleteTime: now });
+      if (!note.isDelete) this.touchNote(note, { isDelete: true, deleteTime: now, trashedByFolder: false });
     }
   }
 
@@ -2571,7 +2578,8 @@ export class NoteStore {
       if (!note.isDelete) continue;
       const folderGuid =
         note.folderGuid !== null && this.folders.has(note.folderGuid) ? note.folderGuid : null;
-      this.touchNote(note, {
+      const { trashedByFolder: _trashed, ...live } = note;
+      this.touchNote(live, {
         isDelete: false,
         deleteTime: null,
         folderGuid,

@@ -173,7 +173,11 @@ export function folderBody(f: StoredFolder): Record<string, unknown> {
 }
 
 export function noteBody(n: StoredNote): Record<string, unknown> {
+  // Only a note in the trash that knows how it got there names it: the body of every
+  // other note (its fingerprint too) is the one it always was.
+  const trashed = n.isDelete && n.trashedByFolder !== undefined ? { trashedByFolder: n.trashedByFolder } : {};
   return {
+    ...trashed,
     guid: n.guid,
     title: n.title,
     createTime: n.createTime,
@@ -224,7 +228,11 @@ export function folderFrom(body: Record<string, unknown>, local: StoredFolder | 
 }
 
 export function noteFrom(body: Record<string, unknown>): StoredNote {
+  const isDelete = bool(body.isDelete);
+  const trashed =
+    isDelete && typeof body.trashedByFolder === "boolean" ? { trashedByFolder: body.trashedByFolder } : {};
   return {
+    ...trashed,
     guid: str(body.guid),
     title: str(body.title),
     createTime: num(body.createTime),
@@ -233,7 +241,7 @@ export function noteFrom(body: Record<string, unknown>): StoredNote {
     isDirty: false,
     isTitleDirty: false,
     isContentDirty: false,
-    isDelete: bool(body.isDelete),
+    isDelete,
     deleteTime: typeof body.deleteTime === "number" ? body.deleteTime : null,
     isActive: bool(body.isActive, true),
     strokeDataVersion: num(body.strokeDataVersion, 1),

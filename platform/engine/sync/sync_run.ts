@@ -1006,6 +1006,7 @@ export class SyncRunner {
     const waiting = new Set(last ? [] : unowned(changes.values(), known));
     if (!last) {
       for (const r of await this.erasuresWaiting(store, state, changes.values(), ownerOf)) waiting.add(r);
+      for (const r of await this.folderDeletionsWaiting(store, state, changes.values(), pull)) waiting.add(r);
     }
     for (const [key, r] of changes) {
       const owner = ownerOf(r);
@@ -1219,8 +1220,9 @@ export class SyncRunner {
    * The folders whose deletion the records bring that stay here: those
    * changed here since last synced (the change stands over the deletion),
    * and the folders under one of those, or under one kept earlier in the
-   * pull. Deleting a folder deletes what it holds, so the change that
-   * stands over that deletion keeps its sub-folders too, with their notes.
+   * pull (in this run or one before). Deleting a folder deletes what it
+   * holds, so the change that stands over that deletion keeps its
+   * sub-folders too, with their notes.
    */
   private async foldersKeptHere(
     store: NoteStore,
@@ -1233,11 +1235,12 @@ export class SyncRunner {
     for (const r of deletions) {
       const base = state.get(keyOf("folder", r.guid));
       if (base && r.revision <= base.r) continue;
-      const local = await this.localEntry(store, state, "folder", r.guid);
-      if (local && (!base || base.f !== local.fp)) changed.add(r.guid);
+      if (await this.folderChangedHere(store, state, r.guid)) changed.add(r.guid);
     }
+    // A folder here that the note store holds deleted was kept over its deletion and is not
+    // pushed yet: by an earlier part, of this run or of one that ended before its push.
+    const keptBefore = (guid: string) => state.get(keyOf("folder", guid))?.f === "";
     const kept = new Set<string>();
-    if (changed.size === 0) return kept;
     for (const r of deletions) {
       const seen = new Set<string>();
       for (
@@ -1246,13 +1249,66 @@ export class SyncRunner {
         f = f.parentGuid === null ? undefined : store.folder(f.parentGuid)
       ) {
         seen.add(f.guid);
-        if (changed.has(f.guid)) {
+        if (changed.has(f.guid) || keptBefore(f.guid)) {
           kept.add(r.guid);
           break;
         }
       }
     }
     return kept;
+  }
+
+  /**
+   * The deletions of folders, in a part that does not keep them, under a
+   * folder changed here whose deletion has not come yet: they go on with the
+   * next part, so that the deletion of that folder coming in a later part
+   * keeps them with it (see `foldersKeptHere`). At the pull's end whatever
+   * still waits is applied.
+   */
+  private async folderDeletionsWaiting(
+    store: NoteStore,
+    state: SyncState,
+    records: Iterable<RemoteRecord>,
+    pull: PullParts,
+  ): Promise<RemoteRecord[]> {
+    const deletions = [...records].filter((r) => r.kind === "folder" && (r.deleted || !r.body));
+    if (deletions.length === 0) return [];
+    const keptNow = await this.foldersKeptHere(store, state, deletions, pull);
+    const changed = new Map<string, boolean>();
+    const changedHere = async (guid: string) => {
+      let here = changed.get(guid);
+      if (here === undefined) {
+        here = await this.folderChangedHere(store, state, guid);
+        changed.set(guid, here);
+      }
+      return here;
+    };
+    const waiting: RemoteRecord[] = [];
+    for (const r of deletions) {
+      if (keptNow.has(r.guid)) continue;
+      const base = state.get(keyOf("folder", r.guid));
+      if (base && r.revision <= base.r) continue;
+      const seen = new Set([r.guid]);
+      for (
+        let f = store.folder(r.guid)?.parentGuid ?? null;
+        f !== null && !seen.has(f);
+        f = store.folder(f)?.parentGuid ?? null
+      ) {
+        seen.add(f);
+        if (await changedHere(f)) {
+          waiting.push(r);
+          break;
+        }
+      }
+    }
+    return waiting;
+  }
+
+  /** Whether the folder is here and changed since last synced. */
+  private async folderChangedHere(store: NoteStore, state: SyncState, guid: string): Promise<boolean> {
+    const base = state.get(keyOf("folder", guid));
+    const local = await this.localEntry(store, state, "folder", guid);
+    return local !== null && (!base || base.f !== local.fp);
   }
 
   /** Whether the note is here and changed since last synced. */
@@ -1373,7 +1429,8 @@ export class SyncRunner {
         // of its folder, trash state and title, each side's own change stands over the later record.
         const next = conflict && here ? noteOnBothSides(localWins ? here : there, here, there, base) : there;
         if (next !== here) store.putSyncedNote(next);
-        if (here && !here.isDelete && next.isDelete) report.trashedNotes.add(remote.guid);
+        if (here && !here.isDelete && next.isDelete && next.trashedByFolder !== false)
+          report.trashedNotes.add(remote.guid);
         const after = store.note(remote.guid)?.folderGuid ?? null;
         for (const folder of [before, after]) if (folder) report.folders.add(folder);
         report.note(remote.guid);
@@ -1880,7 +1937,7 @@ const noteFields = (note: StoredNote) => ({ fo: note.folderGuid, d: note.isDelet
  * A note changed on both devices since it was last synced: a move to
  * another folder on one and its trashing (or a rename) on the other both
  * stand, over the one record chosen whole (`chosen`, the later). Its place
- * in the folder goes with its folder, its delete time with its trash state.
+ * in the folder goes with its folder, its delete time (and what trashed it) with its trash state.
  * Answers `chosen` itself when nothing of the other side stands.
  */
 function noteOnBothSides(
@@ -1898,8 +1955,10 @@ function noteOnBothSides(
   const sideOf = <K extends keyof StoredNote>(field: K, value: StoredNote[K]) =>
     value === chosen[field] ? chosen : value === here[field] ? here : there;
   const { order } = sideOf("folderGuid", folderGuid);
-  const { deleteTime } = sideOf("isDelete", isDelete);
-  return { ...chosen, folderGuid, order, isDelete, deleteTime, title };
+  const { deleteTime, trashedByFolder } = sideOf("isDelete", isDelete);
+  const { trashedByFolder: _chosen, ...rest } = chosen;
+  const trashed = trashedByFolder === undefined ? {} : { trashedByFolder };
+  return { ...rest, ...trashed, folderGuid, order, isDelete, deleteTime, title };
 }
 
 /**
@@ -2027,7 +2086,11 @@ function erasedHere(store: NoteStore, state: SyncState, noteGuid: string): boole
 /** Whether the note was in the trash when last synced. */
 const syncedTrashed = (state: SyncState, noteGuid: string) => state.get(keyOf("note", noteGuid))?.d === true;
 
-/** Takes the notes of `folders` in the trash since last synced as trashed by the pull (see `restoreWithKeptFolders`). */
+/**
+ * Takes the notes of `folders` in the trash since last synced as trashed by
+ * the pull (see `restoreWithKeptFolders`), but for those known to have been
+ * trashed on their own.
+ */
 function trashedWith(
   store: NoteStore,
   state: SyncState,
@@ -2037,7 +2100,8 @@ function trashedWith(
   if (folders.size === 0) return;
   for (const note of store.allNotes()) {
     if (note.folderGuid === null || !folders.has(note.folderGuid)) continue;
-    if (note.isDelete && !syncedTrashed(state, note.guid)) report.trashedNotes.add(note.guid);
+    if (note.isDelete && note.trashedByFolder !== false && !syncedTrashed(state, note.guid))
+      report.trashedNotes.add(note.guid);
   }
 }
 
@@ -2084,19 +2148,21 @@ function restoreDeletedUnder(store: NoteStore, state: SyncState, parentGuid: str
  * A folder deleted on one device and changed (renamed, moved) on the other
  * stays, the change standing over the deletion; the notes that its deletion
  * put in the trash come back into it with it, as changes made here, pushed
- * so. A note that was in the trash before stays there.
+ * so. A note that was in the trash before, or was trashed on its own since,
+ * stays there.
  */
 function restoreWithKeptFolders(store: NoteStore, pull: PullParts, report: PullReport): void {
   if (pull.keptFolders.size === 0) return;
-  const back = [...pull.trashedNotes].filter((guid) => {
-    const note = store.note(guid);
-    return (
-      note?.isDelete === true &&
-      note.folderGuid !== null &&
-      pull.keptFolders.has(note.folderGuid) &&
-      !!store.folder(note.folderGuid)
-    );
-  });
+  const inKept = (note: StoredNote | undefined): note is StoredNote =>
+    note?.isDelete === true &&
+    note.folderGuid !== null &&
+    pull.keptFolders.has(note.folderGuid) &&
+    !!store.folder(note.folderGuid);
+  const back = [...pull.trashedNotes].filter((guid) => inKept(store.note(guid)));
+  // A note that says its folder's deletion trashed it comes back whichever pull, or run, trashed it.
+  for (const note of store.allNotes())
+    if (note.trashedByFolder === true && inKept(note) && !pull.trashedNotes.has(note.guid))
+      back.push(note.guid);
   if (back.length === 0) return;
   store.restoreNotes(back);
   for (const guid of back) {
