@@ -112,8 +112,24 @@ function useElementSize(element: HTMLElement | null): { width: number; height: n
   return size;
 }
 
+/**
+ * The room the tab bar takes over the top of the space under it: the bar floats there, and the chrome
+ * below (the canvas area's floating bars, the sidebar) starts under this, sliding as the bar does.
+ */
+function TabBarRoom({ shown }: { shown: boolean }) {
+  return <div className={styles.tabBarRoom} data-shown={shown} data-testid="tab-bar-room" aria-hidden />;
+}
+
 /** The sidebar column: its width follows the sidebar state; the transition ends when the animation does. */
-function SidebarColumn({ canvasArea, stage }: { canvasArea: HTMLElement | null; stage: ChromeStage }) {
+function SidebarColumn({
+  canvasArea,
+  stage,
+  tabBarShown,
+}: {
+  canvasArea: HTMLElement | null;
+  stage: ChromeStage;
+  tabBarShown: boolean;
+}) {
   const container = useContainer();
   const sidebar = useWatch(sidebarProvider);
   const width = sidebar.visibleWidth;
@@ -147,9 +163,12 @@ function SidebarColumn({ canvasArea, stage }: { canvasArea: HTMLElement | null; 
         if (e.target === e.currentTarget && e.propertyName === "width") finish();
       }}
     >
-      {sidebar.mode !== "ai" && (stage >= ChromeStage.pageOverview || sidebar.isVisible) && (
-        <EditorSidebar visible={sidebar.isVisible} />
-      )}
+      <TabBarRoom shown={tabBarShown} />
+      <div className={styles.sidebarBody}>
+        {sidebar.mode !== "ai" && (stage >= ChromeStage.pageOverview || sidebar.isVisible) && (
+          <EditorSidebar visible={sidebar.isVisible} />
+        )}
+      </div>
     </aside>
   );
 }
@@ -204,28 +223,36 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
         {!needUpgrade && chromeStage >= ChromeStage.dockBar && (
           <CanvasScrollIndicators width={size.width} height={size.height} />
         )}
-        {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
-          <div className={styles.dockBand} style={{ top: topInset }}>
-            <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
+        {/* The floating chrome keeps its place under the tab bar, which floats over the canvas. */}
+        <div className={styles.canvasChrome}>
+          {isTablet && !presenting && <TabBarRoom shown={tabBarShown} />}
+          <div className={styles.canvasChromeBody}>
+            {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
+              <div className={styles.dockBand} style={{ top: topInset }}>
+                <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
+              </div>
+            )}
+            {isTablet && !presenting && (needUpgrade || syncRecoveryRequired) && (
+              <div className={styles.bannerBand} style={{ top: topInset }} data-palm-gate="upgrade_banner">
+                {banner}
+              </div>
+            )}
+            {!presenting && !needUpgrade && chromeStage >= ChromeStage.dockBar && (
+              <div
+                className={styles.zoomBand}
+                data-palm-gate="zoom_scale_control"
+                data-visible={zoomVisible}
+                style={{ top: zoomControlTop(isTablet, tabBarShown) }}
+              >
+                <ZoomScaleControl />
+              </div>
+            )}
           </div>
-        )}
-        {isTablet && !presenting && (needUpgrade || syncRecoveryRequired) && (
-          <div className={styles.bannerBand} style={{ top: topInset }} data-palm-gate="upgrade_banner">
-            {banner}
-          </div>
-        )}
-        {!presenting && !needUpgrade && chromeStage >= ChromeStage.dockBar && (
-          <div
-            className={styles.zoomBand}
-            data-palm-gate="zoom_scale_control"
-            data-visible={zoomVisible}
-            style={{ top: zoomControlTop(isTablet, tabBarShown) }}
-          >
-            <ZoomScaleControl />
-          </div>
-        )}
+        </div>
       </section>
-      {isTablet && !presenting && <SidebarColumn canvasArea={area} stage={chromeStage} />}
+      {isTablet && !presenting && (
+        <SidebarColumn canvasArea={area} stage={chromeStage} tabBarShown={tabBarShown} />
+      )}
     </div>
   );
 });

@@ -1,7 +1,8 @@
 // The editor's frame. From the device class and the open note's state it
 // decides which bars, banners and layers stand around the canvas.
-// Tablets: the note tab bar on top, the dock bar, banner and zoom control
-// floating over the canvas. Phones: the title bar, the banner under it, then
+// Tablets: the note tab bar on top, floating over the canvas area's top so
+// that its sliding in and out leaves the canvas's size and place alone, and
+// the dock bar, banner and zoom control floating over the canvas. Phones: the title bar, the banner under it, then
 // the canvas (phones get the read-only editor). Presentation mode drops the
 // chrome, and a tap anywhere leaves it. Editing panels (pen box, pen clip,
 // lasso menus), the recording player and guides take their places in the
@@ -136,16 +137,20 @@ export const NoteDetailShell = memo(function NoteDetailShell() {
               syncRecoveryBusy={flags.syncRecoveryBusy}
             />
           )}
+          {/* The tab bar floats over the top of the canvas area: its coming and going never moves
+              nor resizes the canvas, so the page stays where it is under the pen. */}
           {isTablet && !presenting && (
-            <TabletImmersiveTopChrome>
-              <div className={styles.tabChrome} data-shown={tabBarShown}>
-                {tabBarShown ? (
-                  <PalmGateChromeBlocker controlId="note_tab_bar">
-                    <NoteTabBar />
-                  </PalmGateChromeBlocker>
-                ) : null}
-              </div>
-            </TabletImmersiveTopChrome>
+            <div className={styles.tabOverlay}>
+              <TabletImmersiveTopChrome>
+                <div className={styles.tabChrome} data-shown={tabBarShown}>
+                  {tabBarShown ? (
+                    <PalmGateChromeBlocker controlId="note_tab_bar">
+                      <NoteTabBar />
+                    </PalmGateChromeBlocker>
+                  ) : null}
+                </div>
+              </TabletImmersiveTopChrome>
+            </div>
           )}
           <CanvasSidebarLayout {...flags} presenting={presenting} chromeStage={chromeStage} />
         </div>
