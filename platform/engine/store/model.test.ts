@@ -6,6 +6,7 @@ import {
   layoutText,
   type PageConfiguration,
   type StoredPage,
+  sameWritten,
 } from "./model";
 import { storedPageFixture } from "./record_fixtures";
 
@@ -41,6 +42,25 @@ describe("a note's layout from its page records", () => {
   ])("lays a page out %s", (_, sizes, expected) => {
     const [page] = layoutOf([storedPageFixture("p", "n", 0, sizes)]);
     expect([page?.width, page?.height]).toEqual(expected);
+  });
+});
+
+describe("values that write out alike", () => {
+  const paper = { template: { kind: "lined", spacing: [8, 12] }, coverId: null };
+  it.each<[string, unknown, unknown, boolean]>([
+    ["a copy of a nested value", paper, structuredClone(paper), true],
+    ["the same keys in another order", { a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    ["a key more", { a: 1 }, { a: 1, b: 2 }, false],
+    ["a key holding nothing in both", { a: 1, b: undefined }, { a: 1, b: undefined }, false],
+    ["a nested value apart", paper, { ...paper, template: { kind: "lined", spacing: [8, 13] } }, false],
+    ["arrays of other lengths", [1, 2], [1, 2, 3], false],
+    ["an array and an object of its keys", [1], { 0: 1 }, false],
+    ["not a number in both", { a: Number.NaN }, { a: Number.NaN }, false],
+    ["a value of another class", { at: new Date(0) }, { at: new Date(0) }, false],
+    ["null and an empty object", null, {}, false],
+  ])("%s", (_, a, b, same) => {
+    expect(sameWritten(a, b)).toBe(same);
+    expect(sameWritten(b, a)).toBe(same);
   });
 });
 

@@ -198,16 +198,23 @@ function sameKind(a: LayoutPage, b: LayoutPage): boolean {
 export function sameWritten(a: unknown, b: unknown): boolean {
   if (a === b) return typeof a !== "number" || Number.isFinite(a);
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && a.length !== (b as unknown[]).length) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (!Array.isArray(a) && Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const array = Array.isArray(a);
+  if (array !== Array.isArray(b)) return false;
+  if (array && a.length !== (b as unknown[]).length) return false;
+  const prototype = Object.getPrototypeOf(a);
+  if (prototype !== Object.getPrototypeOf(b)) return false;
+  if (!array && prototype !== Object.prototype) return false;
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
   if (keysA.length !== keysB.length) return false;
-  for (const [i, key] of keysA.entries()) {
+  // An indexed loop with no iterator or destructuring: a note's page list compares a thousand
+  // configurations this way in one task, mostly in code not optimised yet, where each of those
+  // allocates and calls through the runtime (three to four times the time).
+  for (let i = 0; i < keysA.length; i++) {
+    const key = keysA[i] as string;
     if (key !== keysB[i]) return false;
-    const [x, y] = [(a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]];
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
     if (x === undefined || y === undefined || !sameWritten(x, y)) return false;
   }
   return true;
@@ -280,7 +287,16 @@ export function layoutOf(pages: readonly StoredPage[]): LayoutPage[] {
 
 /** A live page as its note's layout holds it (see `layoutOf`). */
 export function layoutPageOf(page: StoredPage): LayoutPage {
-  return { guid: page.guid, ...laidOutSize(page), configuration: page.configuration, pdf: page.pdf };
+  // Fields set one by one rather than spread from `laidOutSize`: a long note's layout makes a
+  // thousand of these in the task that lays it out once its page list is read, and a spread copies
+  // through the runtime.
+  return {
+    guid: page.guid,
+    width: laidOutSide(page.layoutWidth, page.width, 595),
+    height: laidOutSide(page.layoutHeight, page.height, 842),
+    configuration: page.configuration,
+    pdf: page.pdf,
+  };
 }
 
 /** True when a page change moves, adds, removes, resizes or re-papers a page in its note's layout. */
