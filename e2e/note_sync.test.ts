@@ -13,9 +13,8 @@ import {
   accountHarnessConfig,
   callHarness,
   consentAndOpenHarness,
-  openHarness,
+  openHarnessResumed,
   outboxCode,
-  routeHarness,
 } from "./harness/account_harness_client";
 import { secondProfile } from "./harness/sync_steps";
 
@@ -44,9 +43,7 @@ describe("note sync between two browsers on one account", () => {
     const profile = await secondProfile(browser, first);
     second = profile.context;
     const other = profile.page;
-    await routeHarness(other, baseUrl);
-    await openHarness(other, baseUrl);
-    expect(await callHarness(other, "resumeSession")).toBe(true);
+    await openHarnessResumed(other, baseUrl);
     expect(await callHarness(other, "noteOf", "sync-e2e-1")).toBeNull();
 
     await callHarness(first, "writeNote", "sync-e2e-1", "Written in the first", 2);

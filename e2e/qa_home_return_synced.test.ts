@@ -6,7 +6,7 @@
 // itself and not by a later sync refresh.
 import type { Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
@@ -41,9 +41,7 @@ describe("home back from a note after a sync while the note showed", () => {
 
     // The second device takes the notes, trashes one and syncs.
     const other = await second.open();
-    await routeHarness(other, baseUrl);
-    await openHarness(other, baseUrl);
-    expect(await callHarness(other, "resumeSession")).toBe(true);
+    await openHarnessResumed(other, baseUrl);
     await callHarness(other, "trashNotes", ["return-synced-trashed"]);
     expect(await syncFromHome(other, baseUrl)).toBe("success");
 

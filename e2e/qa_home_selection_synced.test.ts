@@ -7,7 +7,7 @@
 // cards and counts match after a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
 import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
@@ -92,9 +92,7 @@ describe("chosen notes after a sync brings another device's change", () => {
     await page.bringToFront();
     await libraryShown(page, ["Never trashed", "Restored elsewhere"], 0);
 
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    await openHarnessResumed(page, baseUrl);
     const places = await callHarness(
       page,
       "placesOf",

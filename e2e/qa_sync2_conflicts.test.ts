@@ -4,7 +4,7 @@
 // first one's stored session.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { openNoteAt } from "./harness/editor_session";
 import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
@@ -20,9 +20,7 @@ describe("two devices changing the same things", () => {
 
   beforeAll(async () => {
     const { page, baseUrl } = session;
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    await openHarnessResumed(page, baseUrl);
     const shelf = await callHarness(page, "createFolder", "Shelf");
     await callHarness(page, "createFolder", "Drafts", shelf);
     await callHarness(page, "createFolder", "Archive", shelf);

@@ -3,7 +3,7 @@
 // with its sub-folders and the notes in them.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
 import { syncBothWays, syncFromHome, withSecondDevice } from "./harness/sync_steps";
@@ -18,9 +18,7 @@ describe("a folder deleted on one device and renamed on the other", () => {
 
   beforeAll(async () => {
     const { page, baseUrl } = session;
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    await openHarnessResumed(page, baseUrl);
     const room = await callHarness(page, "createFolder", "Room");
     const shelf = await callHarness(page, "createFolder", "Shelf", room);
     const drafts = await callHarness(page, "createFolder", "Drafts", shelf);
