@@ -2,7 +2,9 @@
 // application opened in its own browser, signed in with the file's phone
 // number and its notes seeded, and all of it closed after the file. A file's
 // own `beforeAll` hooks, registered after the call, run once this set-up is
-// done (opening a note, a DevTools session, and so on).
+// done (opening a note, a DevTools session, and so on). Files whose tabs
+// close while their storage stays open the application in a browser context
+// of their own instead, and sign in themselves.
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
