@@ -1,29 +1,19 @@
 // The account pages in Chromium against the account service: changing the
 // bound phone in its two steps, the second step refused without the first,
 // and binding an e-mail address and password that then sign in.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserSession } from "./browser";
+import { describe, expect, it } from "vitest";
 import { outboxCode } from "./harness/account_harness_client";
 import {
   expectNotExposed,
   freshSignInPage,
-  openAppWithServiceClock,
   openInApp,
+  serviceClockSession,
   signedInByPhone,
   typeCode,
 } from "./harness/sign_in_steps";
 
 describe("the account pages", () => {
-  let session: BrowserSession;
-  let advanceClock: (ms: number) => void;
-
-  beforeAll(async () => {
-    ({ session, advance: advanceClock } = await openAppWithServiceClock());
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const { session, advance: advanceClock } = serviceClockSession();
 
   it("changes the phone only after the bound one was verified", async () => {
     const bound = "13600001111";

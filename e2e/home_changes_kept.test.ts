@@ -4,7 +4,7 @@
 // all (never a copy missing pages, a note in no folder, a folder lost).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
 
 const PAGES = 3;
@@ -161,13 +161,6 @@ describe("home changes across a reload or a closed tab", () => {
   let tab: Page;
   let run = 0;
 
-  /** Opens the harness on `tab`, with the session resumed. */
-  const harnessOn = async (page: Page) => {
-    await routeHarness(page, session.baseUrl);
-    await openHarness(page, session.baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
-  };
-
   const table = cases.flatMap((c) =>
     [
       { c, end: "reload" as const, timing: "once shown" as const },
@@ -178,7 +171,7 @@ describe("home changes across a reload or a closed tab", () => {
 
   it.each(table)("$label", async ({ c, end, timing }) => {
     tab ??= session.page;
-    if (!tab.url().includes("account-harness")) await harnessOn(tab);
+    if (!tab.url().includes("account-harness")) await openHarnessResumed(tab, session.baseUrl);
     if (!folders) {
       const shelf = await callHarness(tab, "createFolder", "Shelf");
       const box = await callHarness(tab, "createFolder", "Box");
@@ -198,7 +191,7 @@ describe("home changes across a reload or a closed tab", () => {
     await c.act(tab, title);
     if (timing === "once shown") await c.shown(tab, title);
     tab = await ends[end](tab);
-    await harnessOn(tab);
+    await openHarnessResumed(tab, session.baseUrl);
 
     const places = await readPlaces(tab, guid);
     if (timing === "once shown") expect(c.after(places, title), JSON.stringify(places)).toBe(true);

@@ -5,7 +5,7 @@
 // minute, so the second browser is signed in with the first one's stored
 // session (as a restored browser profile would be) over an engine store of
 // its own.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserSession, openApp } from "./browser";
@@ -13,10 +13,10 @@ import {
   accountHarnessConfig,
   callHarness,
   consentAndOpenHarness,
-  openHarness,
+  openHarnessResumed,
   outboxCode,
-  routeHarness,
 } from "./harness/account_harness_client";
+import { secondProfile } from "./harness/sync_steps";
 
 describe("note sync between two browsers on one account", () => {
   let session: BrowserSession;
@@ -40,14 +40,10 @@ describe("note sync between two browsers on one account", () => {
     const signedIn = await callHarness(first, "signIn", phone, await outboxCode(baseUrl, phone));
     expect(signedIn.signedIn).toBe(true);
 
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await first.context().storageState(),
-    });
-    const other: Page = await second.newPage();
-    await routeHarness(other, baseUrl);
-    await openHarness(other, baseUrl);
-    expect(await callHarness(other, "resumeSession")).toBe(true);
+    const profile = await secondProfile(browser, first);
+    second = profile.context;
+    const other = profile.page;
+    await openHarnessResumed(other, baseUrl);
     expect(await callHarness(other, "noteOf", "sync-e2e-1")).toBeNull();
 
     await callHarness(first, "writeNote", "sync-e2e-1", "Written in the first", 2);

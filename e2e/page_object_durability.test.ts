@@ -4,11 +4,8 @@
 // reloaded right after; and a picture pasted before a reload is selected by
 // a lasso loop drawn after it. Run with QUILLARY_E2E_CPU_THROTTLE=4 on a slow
 // machine.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   type Point,
   penPath,
@@ -17,6 +14,7 @@ import {
   underlayPixelAt,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { ownContextSession } from "./harness/seeded_session";
 
 const note = { guid: "objects-note", title: "Kept pictures" };
 
@@ -130,14 +128,10 @@ async function lassoAround(page: Page, cdp: CDPSession, at: Point, r = 190): Pro
 }
 
 describe("page objects kept", () => {
-  let session: BrowserSession;
-  let context: BrowserContext;
+  const session = ownContextSession();
   let page: Page;
-  const pageErrors: string[] = [];
   const newTab = async () => {
-    page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await throttleCpuFromEnvironment(page);
+    page = await session.newTab({ throttled: true });
   };
   const openNote = async () => {
     await page.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
@@ -146,19 +140,11 @@ describe("page objects kept", () => {
   };
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await session.context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await newTab();
     await page.goto(session.baseUrl);
     await signInAndSeed(page, session.baseUrl, "13912340123", [note], 1);
     await openNote();
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
   });
 
   it.each([

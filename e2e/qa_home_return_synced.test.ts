@@ -4,12 +4,12 @@
 // (home's refresh is held back then). Back at home, with the next sync's pull
 // held, the cards and the trash count show the change, read by the return
 // itself and not by a later sync refresh.
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { waitForCanvasReady } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncFromHome } from "./harness/sync_steps";
+import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
 const LONG = { timeout: 60_000 };
 const PULL = "**/v1/sync/pull";
@@ -25,28 +25,23 @@ const notes = [
 
 describe("home back from a note after a sync while the note showed", () => {
   const session = seededSession({ phone: "13912342431", notes });
-  let second: BrowserContext | undefined;
+  const second = withSecondDevice(session);
   const held: Route[] = [];
 
   afterAll(async () => {
     for (const route of held.splice(0)) await route.abort().catch(() => {});
-    await second?.close();
   });
 
   it("shows the note another device trashed, with the trash counted", async () => {
-    const { page, baseUrl, browser } = session;
+    const { page, baseUrl } = session;
     await page.goto(`${baseUrl}home`);
     expect(await syncFromHome(page, baseUrl)).toBe("success");
     await sidebar(page).getByText("All Notes", { exact: true }).click();
     await card(page, "Trashed elsewhere").waitFor(LONG);
 
     // The second device takes the notes, trashes one and syncs.
-    const device = await secondDevice(browser, page, baseUrl);
-    second = device.context;
-    const other = device.page;
-    await routeHarness(other, baseUrl);
-    await openHarness(other, baseUrl);
-    expect(await callHarness(other, "resumeSession")).toBe(true);
+    const other = await second.open();
+    await openHarnessResumed(other, baseUrl);
     await callHarness(other, "trashNotes", ["return-synced-trashed"]);
     expect(await syncFromHome(other, baseUrl)).toBe("success");
 

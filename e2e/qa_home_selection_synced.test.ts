@@ -5,11 +5,11 @@
 // listing still shows: a permanent delete erases only notes in the trash (the
 // restored note stays on both devices), a copy copies no trashed note; the
 // cards and counts match after a reload.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncFromHome } from "./harness/sync_steps";
+import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
 const LONG = { timeout: 15_000 };
 const grid = (page: Page) => page.locator("[role=tabpanel][aria-hidden=false]");
@@ -46,14 +46,10 @@ async function comeBack(page: Page): Promise<void> {
 
 describe("chosen notes after a sync brings another device's change", () => {
   const session = seededSession({ phone: "13912342207", notes });
-  let second: BrowserContext | undefined;
-
-  afterAll(async () => {
-    await second?.close();
-  });
+  const second = withSecondDevice(session);
 
   it("permanently deletes only the chosen notes still in the trash", async () => {
-    const { page, baseUrl, browser } = session;
+    const { page, baseUrl } = session;
     await callHarness(
       page,
       "trashNotes",
@@ -61,9 +57,7 @@ describe("chosen notes after a sync brings another device's change", () => {
     );
     await page.goto(`${baseUrl}home`);
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    const device = await secondDevice(browser, page, baseUrl);
-    second = device.context;
-    const other = device.page;
+    const other = await second.open();
 
     await sidebar(page).getByText("Trash", { exact: true }).click();
     await page.getByTestId("multi-select-top-bar").getByRole("button", { name: "Select All" }).click();
@@ -98,9 +92,7 @@ describe("chosen notes after a sync brings another device's change", () => {
     await page.bringToFront();
     await libraryShown(page, ["Never trashed", "Restored elsewhere"], 0);
 
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    await openHarnessResumed(page, baseUrl);
     const places = await callHarness(
       page,
       "placesOf",
@@ -114,8 +106,7 @@ describe("chosen notes after a sync brings another device's change", () => {
   });
   it("acts on the chosen notes that the listing still shows once a sync has trashed one", async () => {
     const { page, baseUrl } = session;
-    const other = second?.pages()[0];
-    if (!other) throw new Error("no second device");
+    const other = second.page;
     await page.goto(`${baseUrl}home`);
     await sidebar(page).getByText("All Notes", { exact: true }).click();
     await card(page, "Restored elsewhere").waitFor(LONG);

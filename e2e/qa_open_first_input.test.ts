@@ -153,6 +153,17 @@ describe("input on a note's canvas in the first moments of its open", () => {
     await page.goto(`${baseUrl}home`);
     return box;
   };
+  /**
+   * The canvas's box (see `canvasBox`), a pen line across it from 150 to 400
+   * px in and from `y` to `y + 30` px down, and how many strokes are stored
+   * before the line is drawn.
+   */
+  const lineCase = async (y: number) => {
+    const box = await canvasBox();
+    const from = { x: box.x + 150, y: box.y + y };
+    const to = { x: box.x + 400, y: box.y + y + 30 };
+    return { box, from, to, before: await storedStrokes(session.page) };
+  };
   const zoom = async () =>
     Number.parseInt(await session.page.getByTestId("zoom-scale-value").innerText(), 10);
   /** Opens the note from its card on home with `events` armed for the task that shows its canvas. */
@@ -166,10 +177,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
 
   it("draws a pen stroke begun in the task that shows the canvas once, keeps it and undoes it whole", async () => {
     const { page } = session;
-    const box = await canvasBox();
-    const from = { x: box.x + 150, y: box.y + 200 };
-    const to = { x: box.x + 400, y: box.y + 230 };
-    const before = await storedStrokes(page);
+    const { from, to, before } = await lineCase(200);
     await openArmed(notes[0].guid, penLine(from, to, 24, 16));
     await waitForCanvasReady(page);
     await allSent(page);
@@ -190,10 +198,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
 
   it("draws a stroke whose pen hovered over the canvas first", async () => {
     const { page } = session;
-    const box = await canvasBox();
-    const from = { x: box.x + 150, y: box.y + 300 };
-    const to = { x: box.x + 400, y: box.y + 330 };
-    const before = await storedStrokes(page);
+    const { from, to, before } = await lineCase(300);
     const hover: Sent[] = [
       { type: "pointermove", x: from.x - 20, y: from.y - 20, buttons: 0 },
       { type: "pointermove", x: from.x - 10, y: from.y - 10, buttons: 0, after: 16 },
@@ -301,10 +306,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
 
   it("draws a pen stroke once with a palm resting on the canvas from the task that shows it", async () => {
     const { page } = session;
-    const box = await canvasBox();
-    const from = { x: box.x + 150, y: box.y + 200 };
-    const to = { x: box.x + 400, y: box.y + 230 };
-    const before = await storedStrokes(page);
+    const { box, from, to, before } = await lineCase(200);
     const palm = (type: Sent["type"], after = 0): Sent => ({
       type,
       pointerType: "touch",
@@ -361,10 +363,7 @@ describe("input on a note's canvas in the first moments of its open", () => {
 
   it("takes no finger tap on the pen box while a pen put down as the canvas showed is still down", async () => {
     const { page } = session;
-    const box = await canvasBox();
-    const from = { x: box.x + 150, y: box.y + 200 };
-    const to = { x: box.x + 400, y: box.y + 230 };
-    const before = await storedStrokes(page);
+    const { from, to, before } = await lineCase(200);
     await openArmed(notes[8].guid, penLine(from, to, 8, 16).slice(0, -1));
     await waitForCanvasReady(page);
     await allSent(page);

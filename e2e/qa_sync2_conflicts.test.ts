@@ -2,36 +2,30 @@
 // as their users do it from home: two browser profiles (each its own storage)
 // against the real account and note services, the second one started from the
 // first one's stored session.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { openNoteAt } from "./harness/editor_session";
 import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncBothWays, syncFromHome, syncStartedAtHome } from "./harness/sync_steps";
+import { syncBothWays, syncFromHome, syncStartedAtHome, withSecondDevice } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync2-drawn", title: "Drawn apart" };
 
 describe("two devices changing the same things", () => {
   const session = seededSession({ phone: "13912352031", notes: [note], pages: 1 });
-  let second: BrowserContext;
+  const second = withSecondDevice(session);
   let other: Page;
 
   beforeAll(async () => {
-    const { page, baseUrl, browser } = session;
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    const { page, baseUrl } = session;
+    await openHarnessResumed(page, baseUrl);
     const shelf = await callHarness(page, "createFolder", "Shelf");
     await callHarness(page, "createFolder", "Drafts", shelf);
     await callHarness(page, "createFolder", "Archive", shelf);
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
-  });
-
-  afterAll(async () => {
-    await second?.close();
+    other = await second.open();
   });
 
   it("keeps a folder renamed on one device and moved on the other renamed and moved, on both", async () => {

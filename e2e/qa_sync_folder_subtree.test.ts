@@ -1,26 +1,24 @@
 // A folder deleted on one device and renamed on the other, as their users do
 // it from home: the rename stands, and the folder comes back on both devices
 // with its sub-folders and the notes in them.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callHarness, openHarness, routeHarness } from "./harness/account_harness_client";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { callHarness, openHarnessResumed } from "./harness/account_harness_client";
 import { cardMenu, folderCard, grid, openFolder, renameFolder } from "./harness/home_steps";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncBothWays, syncFromHome } from "./harness/sync_steps";
+import { syncBothWays, syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
 const deep = { guid: "qa-subtree-deep", title: "Deep note" };
 const top = { guid: "qa-subtree-top", title: "Top note" };
 
 describe("a folder deleted on one device and renamed on the other", () => {
   const session = seededSession({ phone: "13912353417", notes: [deep, top], pages: 1 });
-  let second: BrowserContext;
+  const second = withSecondDevice(session);
   let other: Page;
 
   beforeAll(async () => {
-    const { page, baseUrl, browser } = session;
-    await routeHarness(page, baseUrl);
-    await openHarness(page, baseUrl);
-    expect(await callHarness(page, "resumeSession")).toBe(true);
+    const { page, baseUrl } = session;
+    await openHarnessResumed(page, baseUrl);
     const room = await callHarness(page, "createFolder", "Room");
     const shelf = await callHarness(page, "createFolder", "Shelf", room);
     const drafts = await callHarness(page, "createFolder", "Drafts", shelf);
@@ -31,11 +29,7 @@ describe("a folder deleted on one device and renamed on the other", () => {
     for (const [note, folder] of moves)
       expect(await callHarness(page, "notesCall", "moveNotesToFolder", [[note], folder, false])).toBe("ok");
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
-  });
-
-  afterAll(async () => {
-    await second?.close();
+    other = await second.open();
   });
 
   it("brings it back renamed on both, with its sub-folder and the notes in them", async () => {

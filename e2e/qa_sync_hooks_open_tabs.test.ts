@@ -1,11 +1,11 @@
 // Two devices on one account while one of them has notes open in the editor:
 // what the other device changed reaches the open tabs with the sync that
 // pulls it. The second profile starts from the first one's stored session.
-import type { BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { syncFromHome } from "./harness/sync_steps";
+import { syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
 const kept = { guid: "qa-hooks-kept", title: "Kept open" };
 const trashed = { guid: "qa-hooks-trashed", title: "Trashed elsewhere" };
@@ -27,24 +27,14 @@ async function lineOnPage(page: Page): Promise<[Point, Point]> {
 
 describe("another device's changes to notes open in the editor", () => {
   const session = seededSession({ phone: "13912340571", notes: [kept, trashed, last, paged], pages: 1 });
-  let second: BrowserContext;
+  const second = withSecondDevice(session);
   let other: Page;
 
   beforeAll(async () => {
-    const { page, baseUrl, browser } = session;
+    const { page, baseUrl } = session;
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    second = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    other = await second.newPage();
-    await other.goto(`${baseUrl}home`);
-    expect(await syncFromHome(other, baseUrl)).toBe("success");
+    other = await second.open();
     await grid(other).getByRole("button", { name: trashed.title, exact: true }).waitFor();
-  });
-
-  afterAll(async () => {
-    await second?.close();
   });
 
   it("closes the tab of a note the other device trashed, with the sync of a tab switch", async () => {

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { inkedAlong, openNoteAt, type Point, penStroke } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
 import { signInHere } from "./harness/sign_in_steps";
-import { openHomeWithTokenRefused, syncFromHome } from "./harness/sync_steps";
+import { openHomeWithTokenRefused, syncFromHome, withSecondDevice } from "./harness/sync_steps";
 
 const PHONE = "13912341937";
 const NOTE = { guid: "qa-sync-token-expiry-note", title: "Drawn as the token ran out" };
@@ -30,9 +30,10 @@ describe("a token refused mid-sync", () => {
     pages: 1,
     app: { server: { clock: () => Date.now() + serviceAhead } },
   });
+  const second = withSecondDevice(session);
 
   it("signs the user out, keeps the stroke, and syncs it once the account signs in again", async () => {
-    const { page, baseUrl, browser } = session;
+    const { page, baseUrl } = session;
     expect(await syncFromHome(page, baseUrl)).toBe("success");
     await openNoteAt(page, baseUrl, NOTE.guid);
     const [from, to] = await strokeEnds(page);
@@ -50,18 +51,8 @@ describe("a token refused mid-sync", () => {
     expect(await syncFromHome(page, baseUrl)).toBe("success");
 
     // Another device of the account shows the stroke.
-    const other = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      storageState: await page.context().storageState(),
-    });
-    try {
-      const device = await other.newPage();
-      await device.goto(`${baseUrl}home`);
-      expect(await syncFromHome(device, baseUrl)).toBe("success");
-      await openNoteAt(device, baseUrl, NOTE.guid);
-      await expect.poll(() => inkedAlong(device, from, to), LONG).toBeGreaterThanOrEqual(4);
-    } finally {
-      await other.close();
-    }
+    const device = await second.open();
+    await openNoteAt(device, baseUrl, NOTE.guid);
+    await expect.poll(() => inkedAlong(device, from, to), LONG).toBeGreaterThanOrEqual(4);
   });
 });

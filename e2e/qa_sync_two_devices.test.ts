@@ -3,29 +3,25 @@
 // from the home page's Sync button. The second profile starts from the first
 // one's stored session (as a restored browser profile would), since the
 // service sends one sign-in code a minute to a phone.
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { draw, inkedRows } from "./harness/drawn_rows";
 import { openNoteAt } from "./harness/editor_session";
 import { seededSession } from "./harness/seeded_session";
-import { secondDevice, syncBothWays, syncFromHome, syncStartedAtHome } from "./harness/sync_steps";
+import { syncBothWays, syncFromHome, syncStartedAtHome, withSecondDevice } from "./harness/sync_steps";
 
 const note = { guid: "qa-sync-both", title: "Drawn on both" };
 
 describe("two devices on one account", () => {
   const session = seededSession({ phone: "13912340395", notes: [note], pages: 1 });
-  let second: BrowserContext;
+  const second = withSecondDevice(session);
   let other: Page;
 
   beforeAll(async () => {
-    const { page, baseUrl, browser } = session;
+    const { page, baseUrl } = session;
     expect(await syncFromHome(page, baseUrl)).toBe("success");
-    ({ context: second, page: other } = await secondDevice(browser, page, baseUrl));
+    other = await second.open();
     await other.getByRole("button", { name: note.title }).waitFor();
-  });
-
-  afterAll(async () => {
-    await second?.close();
   });
 
   it("shows both devices' strokes on both once each has synced, and after a reload", async () => {

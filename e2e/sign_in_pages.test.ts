@@ -4,15 +4,14 @@
 // sign-in, and the WeChat stand-in cancelled. At every step neither the URL
 // nor the history state holds a password, a code or a reset ticket.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserSession } from "./browser";
+import { describe, expect, it } from "vitest";
 import { outboxCode } from "./harness/account_harness_client";
 import {
   expectNotExposed,
   exposed,
   freshSignInPage,
-  openAppWithServiceClock,
   openInApp,
+  serviceClockSession,
   typeCode,
 } from "./harness/sign_in_steps";
 
@@ -55,16 +54,7 @@ async function registerByEmail(page: Page, baseUrl: string, email: string, passw
 }
 
 describe("the sign-in pages", () => {
-  let session: BrowserSession;
-  let advanceClock: (ms: number) => void;
-
-  beforeAll(async () => {
-    ({ session, advance: advanceClock } = await openAppWithServiceClock());
-  });
-
-  afterAll(async () => {
-    await session?.close();
-  });
+  const { session, advance: advanceClock } = serviceClockSession();
 
   it("signs in by SMS code once the agreement is ticked", async () => {
     const page = await freshSignInPage(session);

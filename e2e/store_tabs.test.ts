@@ -2,11 +2,8 @@
 // time, so neither tab's ink is lost. The second tab shows a notice until
 // "Use here" takes the notes over; the first then saves what it holds and
 // shows the notice, and can take them back.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   inkedAlong,
   openNoteAt,
@@ -16,30 +13,14 @@ import {
   takeNotesOver,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { ownContextSession } from "./harness/seeded_session";
 import { refuseStorageWrites } from "./harness/storage_refusal";
 
 const note = { guid: "two-tab-note", title: "Two tabs" };
 
 describe("one account's notes in two tabs of one browser", () => {
-  let session: BrowserSession;
-  let context: BrowserContext;
-  const pageErrors: string[] = [];
-  const newTab = async () => {
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    return page;
-  };
-
-  beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
-  });
+  const session = ownContextSession();
+  const { newTab } = session;
 
   /** A stroke across the canvas at row `row` (rows 60 px apart). */
   const row = async (page: Page, n: number): Promise<[Point, Point]> => {
@@ -67,7 +48,7 @@ describe("one account's notes in two tabs of one browser", () => {
     await one.goto(session.baseUrl);
     await signInAndSeed(one, session.baseUrl, "13912341483", [note], 1);
     await openNoteAt(one, session.baseUrl, note.guid);
-    const oneInput = await context.newCDPSession(one);
+    const oneInput = await session.context.newCDPSession(one);
 
     // The second tab opened at the note's address waits behind the notice.
     const two = await newTab();
@@ -85,7 +66,7 @@ describe("one account's notes in two tabs of one browser", () => {
     await waitForCanvasReady(two);
     await one.getByTestId("store-other-tab").getByText("Quillary is open in another tab").waitFor();
     await expect.poll(() => inkedRows(two, [0])).toEqual([true]);
-    await draw(two, await context.newCDPSession(two), 1);
+    await draw(two, await session.context.newCDPSession(two), 1);
     await expect.poll(() => inkedRows(two, [0, 1])).toEqual([true, true]);
 
     // A pen on the first tab reaches nothing behind its notice.
@@ -105,12 +86,12 @@ describe("one account's notes in two tabs of one browser", () => {
 
   it("keeps a stroke whose last write fails in its tab, and hands it over once it can be written", async () => {
     // Carries on from above: the first tab has the notes, the second waits.
-    const [one, two] = context.pages().slice(-2) as [Page, Page];
+    const [one, two] = session.context.pages().slice(-2) as [Page, Page];
     await one.bringToFront();
     await waitForCanvasReady(one);
     // The browser refuses the first tab's writes from now on (its storage is full).
     await refuseStorageWrites(one, true);
-    await draw(one, await context.newCDPSession(one), 3);
+    await draw(one, await session.context.newCDPSession(one), 3);
     await expect.poll(() => inkedRows(one, [3])).toEqual([true]);
 
     // "Use here" is refused: the first tab keeps its notes and its stroke, and the second says so.

@@ -2,11 +2,8 @@
 // the pen is lifted: reloaded from inside the page on the very frame that
 // first shows the stroke, or the tab closed as soon as it shows. Run with
 // QUILLARY_E2E_CPU_THROTTLE=4 to check it on a slow machine.
-import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   inkedAlong,
   type Point,
@@ -14,6 +11,7 @@ import {
   signInAndSeed,
   waitForCanvasReady,
 } from "./harness/editor_session";
+import { ownContextSession } from "./harness/seeded_session";
 
 const note = { guid: "durable-note", title: "Kept ink" };
 
@@ -56,15 +54,10 @@ function whenInked(page: Page, from: Point, to: Point, then: "reload" | "nothing
 }
 
 describe("ink kept when the page goes away right after the pen is lifted", () => {
-  let session: BrowserSession;
-  /** A context of its own, so that a tab can close while its storage stays for the next one. */
-  let context: BrowserContext;
+  const session = ownContextSession();
   let page: Page;
-  const pageErrors: string[] = [];
   const newTab = async () => {
-    page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await throttleCpuFromEnvironment(page);
+    page = await session.newTab({ throttled: true });
   };
 
   /** The note's canvas is ready at its address (a single open note shows no tab bar). */
@@ -78,18 +71,10 @@ describe("ink kept when the page goes away right after the pen is lifted", () =>
   };
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
     await newTab();
     await page.goto(session.baseUrl);
     await signInAndSeed(page, session.baseUrl, "13912340077", [note], 1);
     await openNote();
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
   });
 
   it.each([

@@ -4,13 +4,11 @@
 // goes. The user sees the same ink throughout: after a stroke drawn once the
 // move is done, after a reload in the middle of the move, and after a reload
 // as soon as a stroke drawn during the move shows.
-import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserSession, openApp } from "./browser";
-import { accountHarnessConfig } from "./harness/account_harness_client";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { inkedAlong, penStroke, signInAndSeed, waitForCanvasReady } from "./harness/editor_session";
 import { withNoteDatabase } from "./harness/note_database";
+import { ownContextSession } from "./harness/seeded_session";
 
 const note = { guid: "whole-ink-note", title: "Ink stored whole" };
 
@@ -99,10 +97,8 @@ function darkShare(page: Page): Promise<number> {
 }
 
 describe("ink stored whole, moved into stroke records while the note is open", () => {
-  let session: BrowserSession;
-  let context: BrowserContext;
+  const session = ownContextSession();
   let page: Page;
-  const pageErrors: string[] = [];
 
   const openNote = async () => {
     await page.goto(`${session.baseUrl}noteDetail?noteGuid=${note.guid}`);
@@ -132,18 +128,9 @@ describe("ink stored whole, moved into stroke records while the note is open", (
   };
 
   beforeAll(async () => {
-    await build({ configFile: accountHarnessConfig, logLevel: "error" });
-    session = await openApp("/");
-    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    page = await session.newTab();
     await page.goto(session.baseUrl);
     await signInAndSeed(page, session.baseUrl, "13912341478", [note], 1);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    expect(pageErrors).toEqual([]);
   });
 
   it("moves a drawn page when idle and keeps its first stroke as one more record", async () => {

@@ -46,6 +46,16 @@ export async function openHarness(page: Page, baseUrl: string): Promise<void> {
   expect(await page.textContent("#status")).toBe("ready");
 }
 
+/**
+ * Serves and opens the test page on the application's origin, and resumes
+ * there the account session the application stored.
+ */
+export async function openHarnessResumed(page: Page, baseUrl: string): Promise<void> {
+  await routeHarness(page, baseUrl);
+  await openHarness(page, baseUrl);
+  expect(await callHarness(page, "resumeSession")).toBe(true);
+}
+
 export function callHarness<K extends keyof Harness>(
   page: Page,
   method: K,

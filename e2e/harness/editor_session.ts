@@ -5,6 +5,7 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "./account_harness_client";
+import { withNoteDatabase } from "./note_database";
 
 export interface SeededNote {
   guid: string;
@@ -335,9 +336,9 @@ export async function setDeviceLanguage(page: Page, tag: string | null): Promise
 }
 
 /**
- * How many of the browser's databases hold a record under `key` in the table
- * `table`; with `patch`, each such record is stored again with those fields
- * changed.
+ * How many records the signed-in account's note database holds under `key`
+ * in the table `table` (one or none; none when it has no such table); with
+ * `patch`, the record is stored again with those fields changed.
  */
 export function patchStoredRecords(
   page: Page,
@@ -345,43 +346,28 @@ export function patchStoredRecords(
   key: string,
   patch?: Record<string, unknown>,
 ): Promise<number> {
-  return page.evaluate(
-    async ({ table, key, patch }) => {
-      let found = 0;
-      for (const { name } of await indexedDB.databases()) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open(name);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        try {
-          if (!db.objectStoreNames.contains(table)) continue;
-          const store = db.transaction(table, patch ? "readwrite" : "readonly").objectStore(table);
-          const record = await new Promise<Record<string, unknown> | undefined>((resolve) => {
-            const request = store.get(key);
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => resolve(undefined);
-          });
-          if (record === undefined) continue;
-          found++;
-          if (!patch) continue;
-          await new Promise((resolve, reject) => {
-            const request = store.put({ ...record, ...patch });
-            request.onsuccess = resolve;
-            request.onerror = () => reject(request.error);
-          });
-        } finally {
-          db.close();
-        }
-      }
-      return found;
-    },
+  return withNoteDatabase(
+    page,
+    (db, { table, key, patch }) =>
+      new Promise<number>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(table)) return resolve(0);
+        const tx = db.transaction(table, patch ? "readwrite" : "readonly");
+        const store = tx.objectStore(table);
+        const get = store.get(key);
+        let found = 0;
+        get.onsuccess = () => {
+          if (get.result === undefined) return;
+          found = 1;
+          if (patch) store.put({ ...get.result, ...patch });
+        };
+        tx.oncomplete = () => resolve(found);
+        tx.onerror = () => reject(tx.error);
+      }),
     { table, key, patch },
   );
 }
 
-/** True once the browser's database keeps the note's layout (written a moment after the note is read). */
+/** True once the signed-in account's note database keeps the note's layout (written a moment after the note is read). */
 export async function layoutKept(page: Page, noteGuid: string): Promise<boolean> {
   return (await patchStoredRecords(page, "layouts", noteGuid)) > 0;
 }

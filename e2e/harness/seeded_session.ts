@@ -2,10 +2,14 @@
 // application opened in its own browser, signed in with the file's phone
 // number and its notes seeded, and all of it closed after the file. A file's
 // own `beforeAll` hooks, registered after the call, run once this set-up is
-// done (opening a note, a DevTools session, and so on).
+// done (opening a note, a DevTools session, and so on). Files whose tabs
+// close while their storage stays open the application in a browser context
+// of their own instead, and sign in themselves.
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach } from "vitest";
-import { type BrowserSession, openApp } from "../browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
+import { type BrowserSession, openApp, throttleCpuFromEnvironment } from "../browser";
 import { accountHarnessBuilds, accountHarnessConfig } from "./account_harness_client";
 import { type SeededNote, signInAndSeed } from "./editor_session";
 import { buildForRun } from "./run_build";
@@ -56,20 +60,80 @@ export function seededSession(setup: SeededSessionSetup): BrowserSession {
         .tracing.stop(failed ? { path: join(traceDir, `${setup.phone}-${Date.now()}.zip`) } : {});
     await session?.close();
   });
-  const opened = (): BrowserSession => {
+  return sessionOnceOpen(() => session);
+}
+
+/**
+ * The session `opened` answers, its members read when used: a file's hooks
+ * open it before its tests, after the file has taken it.
+ */
+export function sessionOnceOpen(opened: () => BrowserSession | undefined): BrowserSession {
+  const open = (): BrowserSession => {
+    const session = opened();
     if (!session) throw new Error("The browser session is not set up yet");
     return session;
   };
   return {
     get browser() {
-      return opened().browser;
+      return open().browser;
     },
     get page() {
-      return opened().page;
+      return open().page;
     },
     get baseUrl() {
-      return opened().baseUrl;
+      return open().baseUrl;
     },
-    close: () => opened().close(),
+    close: () => open().close(),
+  };
+}
+
+/** The application opened for a file in a browser context of its own (see `ownContextSession`). */
+export interface OwnContextSession {
+  readonly baseUrl: string;
+  readonly context: BrowserContext;
+  /**
+   * A new tab of the context, whose page errors are kept; with `throttled`,
+   * run as slow as QUILLARY_E2E_CPU_THROTTLE asks.
+   */
+  newTab(options?: { readonly throttled?: boolean }): Promise<Page>;
+}
+
+/**
+ * Opens the application for a file's tests with a browser context of its
+ * own (1280 × 800), so that a tab can close while its storage stays for the
+ * next one, and closes it after them; an error thrown in any tab opened with
+ * `newTab` then fails the file. Signing in is the file's own (in a
+ * `beforeAll` hook registered after the call, or in a test).
+ */
+export function ownContextSession(): OwnContextSession {
+  let session: BrowserSession | undefined;
+  let context: BrowserContext | undefined;
+  const pageErrors: string[] = [];
+  beforeAll(async () => {
+    await build({ configFile: accountHarnessConfig, logLevel: "error" });
+    session = await openApp("/");
+    context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  });
+  afterAll(async () => {
+    await session?.close();
+    expect(pageErrors).toEqual([]);
+  });
+  const opened = () => {
+    if (!session || !context) throw new Error("The browser session is not set up yet");
+    return { session, context };
+  };
+  return {
+    get baseUrl() {
+      return opened().session.baseUrl;
+    },
+    get context() {
+      return opened().context;
+    },
+    async newTab(options = {}) {
+      const page = await opened().context.newPage();
+      page.on("pageerror", (error) => pageErrors.push(String(error)));
+      if (options.throttled) await throttleCpuFromEnvironment(page);
+      return page;
+    },
   };
 }

@@ -1,8 +1,9 @@
 // Steps the browser tests of the sign-in and account pages share.
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { type BrowserSession, openApp } from "../browser";
 import { outboxCode } from "./account_harness_client";
+import { sessionOnceOpen } from "./seeded_session";
 
 /** A fresh browser profile on the same service, at the sign-in page with consent given. */
 export async function freshSignInPage(session: BrowserSession): Promise<Page> {
@@ -71,17 +72,22 @@ export async function openInApp(page: Page, path: string, state: unknown = null)
 }
 
 /**
- * The application on a service whose clock a test can move on, to wait out
- * the service's one-code-a-minute rule without waiting.
+ * The application, for a file's tests, on a service whose clock a test can
+ * move on (`advance`), to wait out the service's one-code-a-minute rule
+ * without waiting: opened before the file's tests and closed after them; the
+ * session's members are read once it is open.
  */
-export async function openAppWithServiceClock(): Promise<{
-  session: BrowserSession;
-  advance(ms: number): void;
-}> {
+export function serviceClockSession(): { session: BrowserSession; advance(ms: number): void } {
   let offset = 0;
-  const session = await openApp("/", { server: { clock: () => Date.now() + offset } });
+  let opened: BrowserSession | undefined;
+  beforeAll(async () => {
+    opened = await openApp("/", { server: { clock: () => Date.now() + offset } });
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
   return {
-    session,
+    session: sessionOnceOpen(() => opened),
     advance(ms) {
       offset += ms;
     },

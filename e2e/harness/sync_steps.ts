@@ -1,7 +1,8 @@
 // The home page's Sync button as a user meets it, and the account switches on
 // one browser that sync runs meet.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, expect } from "vitest";
+import type { BrowserSession } from "../browser";
 
 const LONG = { timeout: 60_000 };
 
@@ -38,23 +39,57 @@ export async function syncStartedAtHome(page: Page, baseUrl: string): Promise<vo
 }
 
 /**
- * A second device of the account signed in on `first`: a browser profile of
- * its own started from the first one's stored session (as a restored profile
- * would be), at home and synced once.
+ * A browser profile of its own started from the stored session of `first`
+ * (as a restored profile would be): the same account signed in, over storage
+ * of its own; answers its context and a blank page in it.
  */
-export async function secondDevice(
+export async function secondProfile(
   browser: Browser,
   first: Page,
-  baseUrl: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     storageState: await first.context().storageState(),
   });
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}home`);
-  expect(await syncFromHome(page, baseUrl)).toBe("success");
-  return { context, page };
+  return { context, page: await context.newPage() };
+}
+
+/** A second device of the file's account, opened by `open` and closed after the file's tests. */
+export interface SecondDevice {
+  /**
+   * Opens it from the session's page as it stands (see `secondProfile`), at
+   * home and synced once; answers its page.
+   */
+  open(): Promise<Page>;
+  /** Its page, once opened. */
+  readonly page: Page;
+}
+
+/**
+ * A second device of the account `session` signs in, for a file (called in
+ * its `describe`, after the session's set-up): the file opens it when its
+ * first device is ready (from a `beforeAll` hook or a test), and it is closed
+ * after the file's tests, before the session.
+ */
+export function withSecondDevice(session: BrowserSession): SecondDevice {
+  let device: { context: BrowserContext; page: Page } | undefined;
+  afterAll(async () => {
+    await device?.context.close();
+  });
+  return {
+    async open() {
+      if (device) throw new Error("The second device is open already");
+      const { browser, page: first, baseUrl } = session;
+      device = await secondProfile(browser, first);
+      await device.page.goto(`${baseUrl}home`);
+      expect(await syncFromHome(device.page, baseUrl)).toBe("success");
+      return device.page;
+    },
+    get page() {
+      if (!device) throw new Error("The second device is not open yet");
+      return device.page;
+    },
+  };
 }
 
 /** The names of the note stores this browser profile holds open (each open store holds a lock). */
