@@ -12,8 +12,11 @@ import {
   type EngineSyncEvent,
   EngineSyncEvent_FolderNoteCountUpdated,
   EngineSyncEvent_NotePushed,
+  EngineSyncEvent_NoteSynced,
+  EngineSyncEvent_PageSynced,
   EngineSyncEvent_PullFinished,
   EngineSyncEvent_PullStarting,
+  EngineSyncEvent_SingleNoteSyncFinished,
   EngineSyncEvent_Started,
   EngineSyncEvent_Succeeded,
   EngineSyncEvent_SyncFailed,
@@ -21,7 +24,7 @@ import {
 } from "../../engine_bridge/api/sync_wire";
 import { EngineLib } from "../../engine_bridge/runtime/engine_lib";
 import { EngineStream } from "../../engine_bridge/runtime/engine_stream";
-import { SyncNotifier, type SyncNotifierDeps, type SyncStatus } from "./sync_notifier";
+import { type HomeSyncChanges, SyncNotifier, type SyncNotifierDeps, type SyncStatus } from "./sync_notifier";
 
 type Sink = (event: EngineSyncEvent) => void;
 
@@ -161,6 +164,66 @@ describe("a scripted sync", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.refreshes).toEqual(expected);
     expect(s.dues).toEqual(due);
+  });
+
+  const noteSynced = (noteGuid: string) =>
+    new EngineSyncEvent_NoteSynced({ noteGuid, isShareStrokeUpdated: false, conflictChangedPageGuids: null });
+  const pageSynced = (noteGuid: string) =>
+    new EngineSyncEvent_PageSynced({
+      noteGuid,
+      pageGuid: "p",
+      isNewPage: false,
+      isStrokeUpdated: true,
+      isThumbUpdated: true,
+      isStrokeConflictResolved: false,
+    });
+  const pulled = (...changedNoteGuids: string[]) => new EngineSyncEvent_PullFinished({ changedNoteGuids });
+  const folders = (...folderGuids: string[]) => new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids });
+  const all = "everything";
+  // Each refresh home is asked for, with the notes and folders it is told of (sorted), or all of them.
+  it.each<[string, readonly EngineSyncEvent[], readonly (string | [string[], string[]])[]]>([
+    ["an empty run tells of nothing", [pullFinished, succeeded], [[[], []]]],
+    [
+      "a pull tells of the notes its events name, once",
+      [pageSynced("b"), noteSynced("b"), noteSynced("a"), pulled("a", "b"), succeeded],
+      [[["a", "b"], []]],
+    ],
+    [
+      "the folders come with the count update after the pull",
+      [noteSynced("a"), pulled("a"), folders("f", "g"), succeeded],
+      [
+        [["a"], []],
+        [[], ["f", "g"]],
+      ],
+    ],
+    [
+      "a count update naming no folder tells of everything",
+      [pullFinished, folders(), succeeded],
+      [[[], []], all],
+    ],
+    [
+      "a note pushed after the pull's refresh",
+      [pullFinished, notePushed, succeeded],
+      [
+        [[], []],
+        [["n"], []],
+      ],
+    ],
+    [
+      "a one-note sync tells of everything",
+      [pullFinished, new EngineSyncEvent_SingleNoteSyncFinished({ noteGuid: "a" }), notePushed, succeeded],
+      [[[], []], all],
+    ],
+    ["a failed run tells of everything", [noteSynced("a"), failed], [all]],
+  ])("%s", async (_name, events, expected) => {
+    const told: (string | [string[], string[]])[] = [];
+    const s = scripted({
+      refreshHome: (_caller, changes: HomeSyncChanges) =>
+        void told.push(changes.everything ? all : [[...changes.notes].sort(), [...changes.folders].sort()]),
+    });
+    for (const event of [started, pullStarting, ...events]) s.emit(event);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(expected);
   });
 
   it.each([

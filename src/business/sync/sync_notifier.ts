@@ -3,7 +3,7 @@
 // reason of a failed run), refreshes
 // home data through the refresh gate (deferred while the route is not
 // "/home", merged when the pull refresh already covered the run; each refresh
-// telling home whether the run changed what it lists) and tidies
+// telling home what the run changed of what it lists) and tidies
 // editor state after a sync. A request during a sync is dropped, except note
 // imports and deletions, which leave one deferred request for the run's end.
 
@@ -66,20 +66,78 @@ export class SyncHomeRefreshGate {
   }
 }
 
-/** Whether a sync event tells of a change to what home lists: a note or folder stored or pushed, or a failed run (parts of it may be stored). */
-function changesHome(event: EngineSyncEvent): boolean {
-  switch (event.variant) {
-    case "pullFinished":
-      return event.changedNoteGuids.length > 0;
-    case "notePushed":
-    case "noteSynced":
-    case "pageSynced":
-    case "folderNoteCountUpdated":
-    case "singleNoteSyncFinished":
-    case "syncFailed":
-      return true;
-    default:
-      return false;
+/**
+ * What the sync events since home's last refresh told of changes to what
+ * home lists, in coarse parts: the notes stored or pushed (their content,
+ * cover, title, folder or trash state may differ), the folders whose record
+ * or note count may differ, or `everything` when an event told too little to
+ * say (a failed run, which may have stored part of its pull; a one-note sync,
+ * which reports none of its steps; a run whose start went unseen).
+ */
+export class HomeSyncChanges {
+  static readonly none = new HomeSyncChanges(false, new Set(), new Set());
+  static readonly everything = new HomeSyncChanges(true, new Set(), new Set());
+
+  constructor(
+    readonly everything: boolean,
+    readonly notes: ReadonlySet<string>,
+    readonly folders: ReadonlySet<string>,
+  ) {}
+
+  /** Whether anything home lists may have changed. */
+  get any(): boolean {
+    return this.everything || this.notes.size > 0 || this.folders.size > 0;
+  }
+}
+
+/** Gathers what the events tell of changes to what home lists, until home's next refresh takes them. */
+class HomeChangeTally {
+  #everything = false;
+  #notes = new Set<string>();
+  #folders = new Set<string>();
+
+  get any(): boolean {
+    return this.#everything || this.#notes.size > 0 || this.#folders.size > 0;
+  }
+
+  markEverything(): void {
+    this.#everything = true;
+  }
+
+  add(event: EngineSyncEvent): void {
+    switch (event.variant) {
+      case "pullFinished":
+        for (const guid of event.changedNoteGuids) this.#notes.add(guid);
+        return;
+      case "notePushed":
+      case "noteSynced":
+      case "pageSynced":
+        this.#notes.add(event.noteGuid);
+        return;
+      case "folderNoteCountUpdated":
+        // A count update that names no folder says nothing of which changed.
+        if (event.folderGuids.length === 0) this.#everything = true;
+        for (const guid of event.folderGuids) this.#folders.add(guid);
+        return;
+      case "singleNoteSyncFinished":
+      case "syncFailed":
+        this.#everything = true;
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** What was gathered, as it stands; the tally starts again empty. */
+  take(): HomeSyncChanges {
+    if (!this.any) return HomeSyncChanges.none;
+    const changes = this.#everything
+      ? HomeSyncChanges.everything
+      : new HomeSyncChanges(false, this.#notes, this.#folders);
+    this.#everything = false;
+    this.#notes = new Set();
+    this.#folders = new Set();
+    return changes;
   }
 }
 
@@ -99,8 +157,8 @@ export interface SyncNotifierDeps {
   readonly sessionReady: () => boolean;
   /** The router's matched location, absent before the router runs. */
   readonly location: () => string | null;
-  /** Home's refresh while it shows; `changed` tells whether an event since its last one changed what it lists. */
-  readonly refreshHome: (caller: string, changed: boolean) => void;
+  /** Home's refresh while it shows, with what the events since its last one told of changes to what it lists. */
+  readonly refreshHome: (caller: string, changes: HomeSyncChanges) => void;
   /** A home refresh held back while another page shows: home's return then reads everything. */
   readonly homeRefreshDue: (caller: string) => void;
   readonly handleUnauthorized: () => Promise<void>;
@@ -142,8 +200,8 @@ export class SyncNotifier extends Notifier<SyncState> {
   #pendingDeletionSync = false;
   #startedProcessed = false;
   readonly gate = new SyncHomeRefreshGate();
-  /** Whether an event since home's last refresh told of a change to what home lists. */
-  #homeChanged = false;
+  /** What the events since home's last refresh told of changes to what home lists. */
+  readonly #homeChanges = new HomeChangeTally();
 
   constructor(readonly deps: SyncNotifierDeps) {
     super(new SyncState());
@@ -243,7 +301,7 @@ export class SyncNotifier extends Notifier<SyncState> {
     if (this.#startedProcessed || this.status !== "idle") return;
     this.#startedProcessed = true;
     // The run's events before the subscription went unseen: what they stored is taken as changed.
-    this.#homeChanged = true;
+    this.#homeChanges.markEverything();
     this.gate.onRoundStarted();
     this.#cancelResetTimer();
     this.setState(this.state.copyWith("syncing"));
@@ -270,7 +328,7 @@ export class SyncNotifier extends Notifier<SyncState> {
       statusBefore: this.status,
       startedProcessed: this.#startedProcessed,
     });
-    if (changesHome(event)) this.#homeChanged = true;
+    this.#homeChanges.add(event);
     switch (event.variant) {
       case "started":
         if (this.#startedProcessed) {
@@ -374,15 +432,13 @@ export class SyncNotifier extends Notifier<SyncState> {
     const location = this.deps.location();
     const decision = this.gate.decide(caller, location);
     if (decision === "refresh") {
-      const changed = this.#homeChanged;
-      this.#homeChanged = false;
-      this.deps.refreshHome(`sync.${caller}`, changed);
+      this.deps.refreshHome(`sync.${caller}`, this.#homeChanges.take());
     } else if (decision === "deferRoute") {
       // Held back while another page shows: a run that changed what home lists leaves home's
       // return its full refresh; one that changed nothing (an empty pull, no push) leaves none.
-      HomeLogger.info("refreshHomeDeferred", { caller, location, changed: this.#homeChanged });
-      if (this.#homeChanged) this.deps.homeRefreshDue(`sync.${caller}`);
-      this.#homeChanged = false;
+      const changed = this.#homeChanges.take().any;
+      HomeLogger.info("refreshHomeDeferred", { caller, location, changed });
+      if (changed) this.deps.homeRefreshDue(`sync.${caller}`);
     } else HomeLogger.info("refreshHomeMerged", { caller });
   }
 

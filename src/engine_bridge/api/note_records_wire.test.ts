@@ -13,6 +13,7 @@ import {
   CanvasNotePage,
   canvasNotePageWire,
   canvasNoteWire,
+  carryListedNotes,
   folderListingWire,
   listedItemGuids,
   listedNoteGuids,
@@ -424,6 +425,31 @@ describe("record layouts", () => {
       // Nothing to tell from plain arrays but their being empty.
       expect(sameListing(mixed, [...mixed])).toBe(false);
       expect(sameListing([], read([]))).toBe(true);
+    });
+
+    it("carries into a listing read again the records shown of the notes it holds alike", () => {
+      const read = (list: readonly TessarnFolderItem[]) =>
+        decode(folderListingWire, encode(folderListingWire, list)) as readonly TessarnFolderItem[];
+      const first = read(mixed);
+      // Shown: Alpha and Gamma; the other note's record was never made.
+      const [alpha, gamma] = [first[1], first[3]];
+      const again = read([
+        mixed[0] as TessarnFolderItem,
+        new TessarnFolderItem_Note({ field0: noteNamed("n-c", "Gamma!") }),
+        mixed[2] as TessarnFolderItem,
+        mixed[1] as TessarnFolderItem,
+      ]);
+      carryListedNotes(again, first);
+      expect(again[3]).toBe(alpha);
+      expect(again[1]).not.toBe(gamma);
+      expect((again[1] as TessarnFolderItem_Note).field0.title).toBe("Gamma!");
+      expect((again[2] as TessarnFolderItem_Note).field0.equals(fullNote)).toBe(true);
+      expect(listedNotes(again).map((note) => note.noteGuid)).toEqual(["n-c", "n-2", "n-a"]);
+      // Items read through another map are left as they are.
+      const mapped = read(mixed);
+      mapListingItems(mapped, (item) => item);
+      carryListedNotes(mapped, first);
+      expect(mapped[1]).not.toBe(alpha);
     });
 
     it.each([

@@ -844,6 +844,38 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** The bytes of note item `index` of a lazy listing, after its tag. */
+function listedNoteBytes(listing: LazyListing, index: number): Uint8Array {
+  const start = (listing.offsets[index] as number) + 4;
+  listing.d.moveTo(start);
+  skipListedNote(listing.d);
+  return listing.bytes.subarray(start, listing.d.position);
+}
+
+/**
+ * Puts into `next`, a listing read again, the note items `previous` made
+ * whose records `next` holds byte for byte (both passed through the same
+ * map): when a few notes changed, the others answer the records they showed
+ * with, so that views kept on a record stay as they are.
+ */
+export function carryListedNotes(
+  next: readonly TessarnFolderItem[],
+  previous: readonly TessarnFolderItem[],
+): void {
+  const to = lazyListings.get(next);
+  const from = lazyListings.get(previous);
+  if (!to || !from || to === from || to.map !== from.map) return;
+  let indexOf: Map<string, number> | null = null;
+  for (const j of from.noteIndices) {
+    const item = from.made[j];
+    if (!(item instanceof TessarnFolderItem_Note)) continue;
+    indexOf ??= new Map(listedNoteGuids(next).map((guid, n) => [guid, to.noteIndices[n] as number]));
+    const i = indexOf.get(item.field0.noteGuid);
+    if (i === undefined || to.made[i] !== undefined) continue;
+    if (sameBytes(listedNoteBytes(to, i), listedNoteBytes(from, j))) to.made[i] = item;
+  }
+}
+
 /** The notes of a listing, in order; those of a lazy listing made as they are read. */
 export function listedNotes(items: readonly TessarnFolderItem[]): readonly CanvasNote[] {
   const listing = lazyListings.get(items);

@@ -7,6 +7,7 @@ import { futureProvider, valueOrPrevious } from "../../../../core/providers/futu
 import { family, provider, type Ref, stateProvider } from "../../../../core/providers/provider_container";
 import {
   type CanvasNote,
+  carryListedNotes,
   listedNoteGuids,
   listedNotes,
   sameListing,
@@ -39,8 +40,15 @@ export class FolderContentCancelledError extends Error {
   }
 }
 
-/** A tab's listing read again as it was (the same items in the same order) answers the one shown. */
-const keptIfSame = lastAnswers<TessarnFolderItemFilterType, TessarnFolderItem[]>(sameListing);
+/**
+ * A tab's listing read again as it was (the same items in the same order)
+ * answers the one shown; one that changed answers the records shown of the
+ * notes it holds as they were, so that only the changed notes' cards render.
+ */
+const keptIfSame = lastAnswers<TessarnFolderItemFilterType, TessarnFolderItem[]>(
+  sameListing,
+  carryListedNotes,
+);
 
 /** The content list of the selected entry for one content tab, in the engine's order. */
 export const folderContentProvider = family((itemFilter: TessarnFolderItemFilterType) =>

@@ -134,11 +134,15 @@ const sameCover = (a: NoteCoverInfo, b: NoteCoverInfo) =>
 /**
  * Keeps each container's last answer per key: `keep(container, key, value)`
  * answers the last one when `same` finds `value` like it, else `value` (kept
- * as the last). A read that finds what home shows (a refresh after the return
+ * as the last, after `carry(value, last)` took into it what of the last it
+ * holds alike). A read that finds what home shows (a refresh after the return
  * from another page, a sync that changed nothing here) then answers the
  * value shown, so the views watching it stay as they are.
  */
-export function lastAnswers<K, V>(same: (last: V, next: V) => boolean) {
+export function lastAnswers<K, V>(
+  same: (last: V, next: V) => boolean,
+  carry: (next: V, last: V) => void = () => {},
+) {
   const byContainer = new WeakMap<ProviderContainer, Map<K, V>>();
   return (container: ProviderContainer, key: K, value: V): V => {
     let last = byContainer.get(container);
@@ -148,6 +152,7 @@ export function lastAnswers<K, V>(same: (last: V, next: V) => boolean) {
     }
     const kept = last.get(key);
     if (kept !== undefined && same(kept, value)) return kept;
+    if (kept !== undefined) carry(value, kept);
     last.set(key, value);
     return value;
   };

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
-import { TessarnFolderItemFilterType } from "../../../../engine_bridge/api/note_records_wire";
+import { listedNotes, TessarnFolderItemFilterType } from "../../../../engine_bridge/api/note_records_wire";
 import {
   flush,
   homeContainer,
@@ -96,6 +96,20 @@ describe("listing reads across a navigation", () => {
     await engine_api.trashNotes(["n-home-1"]);
     refreshHome(container, "test.trashed");
     expect(itemTitles(await content(container))).toEqual([]);
+    stop();
+  });
+  it("answers the records shown of the notes a changed listing holds as they were", async () => {
+    const { container, shown, stop } = await showing("");
+    const records = listedNotes(shown);
+    const [first, second] = [records[0], records[1]];
+    if (!first || !second) throw new Error("all notes show two notes at least");
+    await engine_api.updateNoteTitle(second.noteGuid, `${second.title} renamed`);
+    refreshHome(container, "test.renamed");
+    const changed = listedNotes(await content(container));
+    expect(changed.find((note) => note.noteGuid === first.noteGuid)).toBe(first);
+    const renamed = changed.find((note) => note.noteGuid === second.noteGuid);
+    expect(renamed?.title).toBe(`${second.title} renamed`);
+    await engine_api.updateNoteTitle(second.noteGuid, second.title);
     stop();
   });
 });

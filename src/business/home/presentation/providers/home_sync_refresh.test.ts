@@ -1,12 +1,16 @@
 // Home's refresh after a sync run while home shows, over a seeded stand-in
 // engine and the sync notifier wired as the app wires it: a run that told of
-// no change reads no listing, count, tree or cover again; every run that
-// changed what home lists still reaches what home shows.
+// no change reads no listing, count, tree or cover again; a run that changed
+// some notes or folders reads only what they reach; every run that changed
+// what home lists still reaches what home shows.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStandInEngine } from "../../../../../platform/engine/engine";
 import type { ProviderContainer } from "../../../../core/providers/provider_container";
 import { engine_api } from "../../../../engine_bridge/api";
-import { TessarnFolderUpdateModel } from "../../../../engine_bridge/api/note_records_wire";
+import {
+  TessarnFolderUpdateModel,
+  type TessarnNotesFilterType,
+} from "../../../../engine_bridge/api/note_records_wire";
 import {
   type EngineSyncEvent,
   EngineSyncEvent_FolderNoteCountUpdated,
@@ -29,7 +33,11 @@ import {
   seededLibraryOnce,
   watchHome,
 } from "../../testing/home_engine_fixture";
-import { getAllFoldersUseCaseProvider, notesRepositoryProvider } from "./home_data_providers";
+import {
+  getAllFoldersUseCaseProvider,
+  noteCoverInfoProvider,
+  notesRepositoryProvider,
+} from "./home_data_providers";
 
 const seeded = seededLibraryOnce(() => createStandInEngine({ indexedDb: null }));
 const paged = "n-sync-paged";
@@ -84,6 +92,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** What home read from here on: whether the all-notes listing, the counts and the tree, and whose covers. */
+function whatIsRead(container: ProviderContainer) {
+  const [listings, tree, covers] = countReads(container);
+  return () => {
+    const filters = (listings?.mock.calls ?? []).map(
+      ([filter]) => (filter as TessarnNotesFilterType).variant,
+    );
+    return {
+      listing: filters.includes("allNotes"),
+      // The all-notes tab shows: the folderless and trashed notes are read only for the counts.
+      counts: filters.includes("noParent") || filters.includes("trash"),
+      tree: (tree?.mock.calls.length ?? 0) > 0,
+      covers: [...new Set((covers?.mock.calls ?? []).map(([guid]) => guid as string))].sort(),
+    };
+  };
+}
+
 describe("home's refresh after a sync", () => {
   it("reads no listing, count, tree or cover again after a run that changed nothing", async () => {
     const container = homeContainer();
@@ -131,6 +156,31 @@ describe("home's refresh after a sync", () => {
         return [...pull(guid), succeeded];
       },
       (before, after) => expect(after.trash).toBe(before.trash + 1),
+    ],
+    [
+      "a note renamed elsewhere",
+      async () => {
+        await engine_api.updateNoteTitle("n-alpha", `Alpha renamed ${++made}`);
+        return [...pull("n-alpha"), succeeded];
+      },
+      (_, after) => expect(after.titles).toContain(`Alpha renamed ${made}`),
+    ],
+    [
+      "a note moved elsewhere into a folder",
+      async () => {
+        const guid = `n-sync-${++made}`;
+        await engine_api.createNote(guid, null, "Moved elsewhere");
+        await engine_api.moveNotesToFolder([guid], seeded().folders.Home);
+        return [
+          ...pull(guid),
+          new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [seeded().folders.Home] }),
+          succeeded,
+        ];
+      },
+      (before, after) => {
+        expect(after.all).toBe(before.all + 1);
+        expect(after.uncategorized).toBe(before.uncategorized);
+      },
     ],
     [
       "a folder renamed elsewhere",
@@ -181,6 +231,75 @@ describe("home's refresh after a sync", () => {
     const before = await home.shown();
     await home.run(await store());
     check(before, await home.shown());
+    home.stop();
+  });
+
+  type Read = ReturnType<ReturnType<typeof whatIsRead>>;
+  it.each<[string, () => Promise<readonly EngineSyncEvent[]>, Read]>([
+    [
+      "a note whose pages alone were pulled: only its cover",
+      async () => [...pull(paged), succeeded],
+      { listing: false, counts: false, tree: false, covers: [paged] },
+    ],
+    [
+      "a note renamed elsewhere: its cover and the listing",
+      async () => {
+        await engine_api.updateNoteTitle("n-alpha", `Alpha ${++made}`);
+        return [...pull("n-alpha"), succeeded];
+      },
+      { listing: true, counts: false, tree: false, covers: ["n-alpha"] },
+    ],
+    [
+      "a note of a folder edited elsewhere, the folder as shown: its cover and the listing",
+      async () => {
+        await engine_api.updateNoteTitle("n-beta", `Beta ${++made}`);
+        return [
+          ...pull("n-beta"),
+          new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [seeded().folders.Work] }),
+          succeeded,
+        ];
+      },
+      { listing: true, counts: false, tree: false, covers: ["n-beta"] },
+    ],
+    [
+      "a note trashed elsewhere: its cover, the listing and the counts",
+      async () => {
+        const guid = `n-sync-${++made}`;
+        await engine_api.createNote(guid, null, "Trashed elsewhere");
+        await engine_api.trashNotes([guid]);
+        return [...pull(guid), succeeded];
+      },
+      { listing: true, counts: true, tree: false, covers: [] },
+    ],
+    [
+      "a folder renamed elsewhere: the tree, the listing and the counts",
+      async () => {
+        await engine_api.updateFolder(
+          seeded().folders.Home,
+          TessarnFolderUpdateModel.of({ title: `Home renamed ${++made}` }),
+        );
+        return [
+          ...pull(),
+          new EngineSyncEvent_FolderNoteCountUpdated({ folderGuids: [seeded().folders.Home] }),
+          succeeded,
+        ];
+      },
+      { listing: true, counts: true, tree: true, covers: [] },
+    ],
+  ])("reads again after %s", async (_, store, expected) => {
+    const container = homeContainer();
+    const home = await homeWithSync(container);
+    // The cards of three notes show.
+    const cards = ["n-alpha", "n-beta"].map((guid) =>
+      container.listen(noteCoverInfoProvider(guid), () => {}),
+    );
+    await home.shown();
+    const events = await store();
+    const read = whatIsRead(container);
+    await home.run(events);
+    await home.shown();
+    expect(read()).toEqual(expected);
+    for (const stop of cards) stop();
     home.stop();
   });
 });
