@@ -34,6 +34,7 @@ import {
   SURFACE_SCHEMA_VERSION,
   surfaceOps,
 } from "../../../src/engine_bridge/canvas/canvas_surface_wire";
+import { readGpuNameOffThread } from "../../host/surfaces/gpu_name";
 import type { CanvasEngine } from "../canvas/canvas_engine";
 import type { CanvasRenderer } from "../canvas/renderer";
 import { type EngineDispatcher, EngineFailure } from "../dispatcher";
@@ -69,16 +70,37 @@ export function webGpuAdapterName(): string {
   return adapterName;
 }
 
+/** Set once the GPU's name is being read ahead (see `readGpuAdapterNameWhenIdle`). */
+let readingAhead = false;
+
 /**
  * Reads the GPU's name in an idle period after the engine starts (in a
  * page), so that the first renderer made, for a note opened from home,
  * finds it read: the WebGL context it is read from takes several
- * milliseconds to make, in the task that shows the note.
+ * milliseconds to make, in the task that shows the note. The context is made
+ * on a worker's thread where the host can: soon after a load (a reload on a
+ * note) that idle period comes beside the note's open and first frames. A
+ * renderer asking before the answer came reads it itself.
  */
 export function readGpuAdapterNameWhenIdle(): void {
   const g = globalThis as { document?: Document; requestIdleCallback?: (run: () => void) => number };
-  if (adapterName !== null || !g.document || typeof g.requestIdleCallback !== "function") return;
-  g.requestIdleCallback(() => webGpuAdapterName());
+  if (adapterName !== null || readingAhead || !g.document || typeof g.requestIdleCallback !== "function")
+    return;
+  readingAhead = true;
+  g.requestIdleCallback(() => {
+    if (adapterName !== null) return;
+    const offThread = readGpuNameOffThread();
+    if (!offThread) {
+      webGpuAdapterName();
+      return;
+    }
+    void offThread.then((name) => {
+      if (adapterName !== null) return;
+      // Not read there: read here, in an idle period as without a worker.
+      if (name === null) g.requestIdleCallback?.(() => webGpuAdapterName());
+      else adapterName = name;
+    });
+  });
 }
 
 interface SurfaceLifecycleState {
