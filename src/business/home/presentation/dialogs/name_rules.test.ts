@@ -57,6 +57,25 @@ describe("an entered name", () => {
     ["a joined emoji counts once", family.repeat(60), "", family.repeat(60)],
     ["a mark stays with its letter", accented.repeat(61), "", accented.repeat(60)],
     ["a paste of 70 CJK characters is cut to 60", han.repeat(70), "", han.repeat(60)],
+    ["a paste over a whole name of 60 replaces it", "x".repeat(10_000), "a".repeat(60), "x".repeat(60)],
+    [
+      "a paste over part of a full name fills the part",
+      `ab${"x".repeat(70)}${"a".repeat(50)}`,
+      `ab${"a".repeat(58)}`,
+      `ab${"x".repeat(8)}${"a".repeat(50)}`,
+    ],
+    [
+      "a paste into a full name is refused",
+      `${"a".repeat(30)}xyz${"a".repeat(30)}`,
+      "a".repeat(60),
+      "a".repeat(60),
+    ],
+    [
+      "a paste over part of a long initial name keeps its length",
+      `${"a".repeat(5)}${"x".repeat(20)}${"a".repeat(60)}`,
+      `${"a".repeat(5)}bbbbb${"a".repeat(60)}`,
+      `${"a".repeat(65)}`,
+    ],
   ])("field limit: %s", (_what, next, previous, taken) => {
     expect(limitNameEdit(next, previous)).toBe(taken);
   });

@@ -24,17 +24,30 @@ const graphemes = (text: string): string[] => {
 };
 
 /**
- * The field's limit on an edit: a text over 60 characters is cut to 60,
+ * The field's limit on an edit: what the edit put in is cut so that the text
+ * holds at most 60 characters, the rest of the text kept as it was (a paste
+ * over a selection replaces the selection with as much of the paste as fits),
  * except that an edit that shortens (or keeps) a text already over the limit
  * is taken as it is, so that a long initial name can be cut down.
  */
 export function limitNameEdit(next: string, previous: string): string {
   const nextChars = graphemes(next);
   if (nextChars.length <= NAME_MAX_LENGTH) return next;
-  const previousCount = graphemes(previous).length;
-  if (nextChars.length <= previousCount) return next;
-  if (previousCount >= NAME_MAX_LENGTH) return previous;
-  return nextChars.slice(0, NAME_MAX_LENGTH).join("");
+  const previousChars = graphemes(previous);
+  if (nextChars.length <= previousChars.length) return next;
+  // The edit replaced the characters between the parts both texts share at their start and end.
+  const shared = Math.min(previousChars.length, nextChars.length);
+  let start = 0;
+  while (start < shared && previousChars[start] === nextChars[start]) start++;
+  let end = 0;
+  while (
+    end < shared - start &&
+    previousChars[previousChars.length - 1 - end] === nextChars[nextChars.length - 1 - end]
+  )
+    end++;
+  const room = Math.max(0, NAME_MAX_LENGTH - start - end);
+  const inserted = nextChars.slice(start, nextChars.length - end).slice(0, room);
+  return [...nextChars.slice(0, start), ...inserted, ...nextChars.slice(nextChars.length - end)].join("");
 }
 
 /**
