@@ -8,7 +8,9 @@
 // is loaded afresh before the press, so the store reads it from the browser's
 // database as after a start. The notes have plain pages (the account test
 // page seeds no ink); the canvas benchmark times notes full of strokes from
-// attach to first frame.
+// attach to first frame. A second case presses like a finger or a pen,
+// which holds the card for a while before it lifts: timed from the press as
+// the first, and from the lift (the click) to the same frame.
 
 import { afterAll, bench, describe } from "vitest";
 import { callHarness, consentAndOpenHarness, outboxCode } from "../e2e/harness/account_harness_client";
@@ -25,7 +27,10 @@ const ROUNDS = 7;
 
 let setUp: Promise<ChromiumBenchSession> | null = null;
 const runs: number[] = [];
+const heldRuns: { fromPress: number; fromLift: number }[] = [];
 let warmingUp = false;
+/** How long a finger's tap holds the card before it lifts (taps hold it 50 to 120 ms). */
+const HOLD_MS = 80;
 
 function session(): Promise<ChromiumBenchSession> {
   setUp ??= (async () => {
@@ -50,12 +55,94 @@ async function openFromHome(s: ChromiumBenchSession, guid: string): Promise<void
   await waitForCanvasReady(s.page);
 }
 
+interface OpenTimes {
+  readonly pressed: number;
+  readonly lifted: number;
+  readonly shown: number;
+}
+
+/**
+ * Opens the note after `last` from a freshly loaded home screen by pressing
+ * its card as `press` does (given the card's centre), timing the press, the
+ * lift and the first animation frame after the canvas shows the note.
+ */
+async function timedOpen(
+  s: ChromiumBenchSession,
+  press: (x: number, y: number) => Promise<void>,
+): Promise<OpenTimes> {
+  const [last, next] = NOTES;
+  // The other note open last, then the home screen loaded afresh.
+  await openFromHome(s, last.guid);
+  await s.page.goto(`${s.url}home`);
+  const target = card(s, next.guid);
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The note's card has no place on the screen");
+  // Watches for the canvas made ready, then takes the next animation frame as the one showing it.
+  await s.page.evaluate(() => {
+    const w = window as unknown as { openTimes?: { pressed?: number; lifted?: number; shown?: number } };
+    const times: { pressed?: number; lifted?: number; shown?: number } = {};
+    w.openTimes = times;
+    window.addEventListener("pointerdown", (e) => (times.pressed ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    window.addEventListener("pointerup", (e) => (times.lifted ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const seen = () => document.querySelector('[data-testid="canvas-host-slot"][data-canvas-ready]');
+    const watch = new MutationObserver(() => {
+      if (!seen()) return;
+      watch.disconnect();
+      // The frame's own time is when it began, which may be long before a busy main
+      // thread runs its callbacks: a frame that began while the note was still being
+      // opened would count as showing it. The clock as the callback runs is when that
+      // frame goes on to paint what the canvas now holds.
+      requestAnimationFrame(() => {
+        times.shown = performance.now();
+      });
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await press(box.x + box.width / 2, box.y + box.height / 2);
+  await waitForCanvasReady(s.page);
+  const times = await s.page.waitForFunction(() => {
+    const t = (window as unknown as { openTimes?: { pressed?: number; lifted?: number; shown?: number } })
+      .openTimes;
+    return t?.pressed !== undefined && t.lifted !== undefined && t.shown !== undefined ? t : null;
+  });
+  return (await times.jsonValue()) as OpenTimes;
+}
+
+const summary = (values: readonly number[]) => {
+  const middle = percentile(values, 0.5);
+  return `median ${middle.toFixed(1)} ms (${(middle / BUDGET_MS).toFixed(2)}x of two 60 Hz frames), worst ${Math.max(...values).toFixed(1)} ms over ${values.length} runs`;
+};
+
+const ROUND_OPTIONS = {
+  iterations: ROUNDS,
+  warmupIterations: 1,
+  warmupTime: 0,
+  time: 0,
+  setup: (_task: unknown, mode: "run" | "warmup") => {
+    warmingUp = mode === "warmup";
+  },
+};
+
 describe("opening a stored note from home in Chromium", () => {
   afterAll(async () => {
     if (runs.length > 0) {
       const middle = percentile(runs, 0.5);
       process.stdout.write(
-        `\npress on a home card to the first frame of that note (${PAGES} plain pages, stored, not the last open): median ${middle.toFixed(1)} ms (${(middle / BUDGET_MS).toFixed(2)}x of two 60 Hz frames), worst ${Math.max(...runs).toFixed(1)} ms over ${runs.length} runs (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"})\n`,
+        `\npress on a home card to the first frame of that note (${PAGES} plain pages, stored, not the last open): ${summary(runs)} (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"})\n`,
+      );
+    }
+    if (heldRuns.length > 0) {
+      const fromPress = heldRuns.map((run) => run.fromPress);
+      const middle = percentile(fromPress, 0.5);
+      process.stdout.write(
+        `press held ${HOLD_MS} ms on a home card to the first frame of that note: ${summary(fromPress)} (goal: median <= 33.3 ms: ${middle <= BUDGET_MS ? "met" : "missed"}); from the lift: ${summary(heldRuns.map((run) => run.fromLift))}\n`,
       );
     }
     await (await setUp)?.close();
@@ -65,54 +152,25 @@ describe("opening a stored note from home in Chromium", () => {
     "press a home card and show the note's first frame",
     async () => {
       const s = await session();
-      const [last, next] = NOTES;
-      // The other note open last, then the home screen loaded afresh.
-      await openFromHome(s, last.guid);
-      await s.page.goto(`${s.url}home`);
-      const target = card(s, next.guid);
-      await target.waitFor();
-      const box = await target.boundingBox();
-      if (!box) throw new Error("The note's card has no place on the screen");
-      // Watches for the canvas made ready, then takes the next animation frame as the one showing it.
-      await s.page.evaluate(() => {
-        const w = window as unknown as { openTimes?: { pressed?: number; shown?: number } };
-        const times: { pressed?: number; shown?: number } = {};
-        w.openTimes = times;
-        window.addEventListener("pointerdown", (e) => (times.pressed ??= e.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const seen = () => document.querySelector('[data-testid="canvas-host-slot"][data-canvas-ready]');
-        const watch = new MutationObserver(() => {
-          if (!seen()) return;
-          watch.disconnect();
-          // The frame's own time is when it began, which may be long before a busy main
-          // thread runs its callbacks: a frame that began while the note was still being
-          // opened would count as showing it. The clock as the callback runs is when that
-          // frame goes on to paint what the canvas now holds.
-          requestAnimationFrame(() => {
-            times.shown = performance.now();
-          });
-        });
-        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
-      await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await waitForCanvasReady(s.page);
-      const times = await s.page.waitForFunction(() => {
-        const t = (window as unknown as { openTimes?: { pressed?: number; shown?: number } }).openTimes;
-        return t?.pressed !== undefined && t.shown !== undefined ? t : null;
-      });
-      const { pressed, shown } = (await times.jsonValue()) as { pressed: number; shown: number };
+      // Down and up at once, as a click of the mouse comes.
+      const { pressed, shown } = await timedOpen(s, (x, y) => s.page.mouse.click(x, y));
       if (!warmingUp) runs.push(shown - pressed);
     },
-    {
-      iterations: ROUNDS,
-      warmupIterations: 1,
-      warmupTime: 0,
-      time: 0,
-      setup: (_task, mode) => {
-        warmingUp = mode === "warmup";
-      },
+    ROUND_OPTIONS,
+  );
+
+  bench(
+    `hold a home card ${HOLD_MS} ms as a finger taps, and show the note's first frame`,
+    async () => {
+      const s = await session();
+      const { pressed, lifted, shown } = await timedOpen(s, async (x, y) => {
+        await s.page.mouse.move(x, y);
+        await s.page.mouse.down();
+        await s.page.waitForTimeout(HOLD_MS);
+        await s.page.mouse.up();
+      });
+      if (!warmingUp) heldRuns.push({ fromPress: shown - pressed, fromLift: shown - lifted });
     },
+    ROUND_OPTIONS,
   );
 });
