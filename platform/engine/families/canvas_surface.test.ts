@@ -11,32 +11,17 @@ afterEach(() => {
 
 describe("the GPU's name", () => {
   it("is read in an idle period after the start, once, and answered from then on", async () => {
-    const idle: (() => void)[] = [];
-    let contexts = 0;
-    const gl = {
-      getExtension: (name: string) =>
-        name === "WEBGL_debug_renderer_info" ? { UNMASKED_RENDERER_WEBGL: 7 } : { loseContext() {} },
-      getParameter: (key: number) => (key === 7 ? "Test GPU" : null),
-    };
-    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
-    vi.stubGlobal("document", {
-      createElement: () => ({
-        getContext: () => {
-          contexts++;
-          return gl;
-        },
-      }),
-    });
+    const { idle, contexts } = pageWithGl("Test GPU");
     const { readGpuAdapterNameWhenIdle, webGpuAdapterName } = await import("./canvas_surface");
     readGpuAdapterNameWhenIdle();
-    expect(contexts, "read before an idle period").toBe(0);
+    expect(contexts(), "read before an idle period").toBe(0);
     for (const run of idle.splice(0)) run();
-    expect(contexts).toBe(1);
+    expect(contexts()).toBe(1);
     expect(webGpuAdapterName()).toBe("Test GPU");
     // Read already: no other context, and no other idle read asked for.
     readGpuAdapterNameWhenIdle();
     expect(idle).toHaveLength(0);
-    expect(contexts).toBe(1);
+    expect(contexts()).toBe(1);
   });
 
   it("is not read ahead outside a page", async () => {
@@ -48,15 +33,14 @@ describe("the GPU's name", () => {
     expect(webGpuAdapterName()).toBe("");
   });
 
-  /** A page whose WebGL contexts are counted, with idle callbacks and workers run by hand. */
-  function pageWithWorkers() {
+  /** A page whose WebGL contexts, naming `gpu`, are counted, with idle callbacks run by hand. */
+  function pageWithGl(gpu: string) {
     const idle: (() => void)[] = [];
-    const workers: { onmessage: ((e: { data: unknown }) => void) | null; terminated: boolean }[] = [];
     let contexts = 0;
     const gl = {
       getExtension: (name: string) =>
         name === "WEBGL_debug_renderer_info" ? { UNMASKED_RENDERER_WEBGL: 7 } : { loseContext() {} },
-      getParameter: (key: number) => (key === 7 ? "Page GPU" : null),
+      getParameter: (key: number) => (key === 7 ? gpu : null),
     };
     vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
     vi.stubGlobal("document", {
@@ -67,6 +51,13 @@ describe("the GPU's name", () => {
         },
       }),
     });
+    return { idle, contexts: () => contexts };
+  }
+
+  /** The same page, with workers run by hand too. */
+  function pageWithWorkers() {
+    const { idle, contexts } = pageWithGl("Page GPU");
+    const workers: { onmessage: ((e: { data: unknown }) => void) | null; terminated: boolean }[] = [];
     vi.stubGlobal("OffscreenCanvas", class {});
     vi.stubGlobal(
       "Worker",
@@ -86,7 +77,7 @@ describe("the GPU's name", () => {
       for (const worker of workers) worker.onmessage?.({ data });
       await Promise.resolve();
     };
-    return { idle, workers, answer, contexts: () => contexts };
+    return { idle, workers, answer, contexts };
   }
 
   it("is read on a worker's thread where the host has one, making no context on the page", async () => {
