@@ -22,7 +22,7 @@ import {
   type StoreWriter,
   WriteBehind,
 } from "./note_db";
-import { type EveryNoteLoader, NoteStore } from "./note_store";
+import { type EveryNoteLoader, LayoutKeyHash, layoutKeyOf, NoteStore } from "./note_store";
 import { PageStrokes } from "./page_strokes";
 import { storedNoteFixture, storedPageFixture } from "./record_fixtures";
 import { refuseNoteWrites } from "./store_test_support";
@@ -588,29 +588,63 @@ describe("every note's contents read for a reader of all notes", () => {
   });
 });
 
+describe("a layout's key taken a run of words at a time", () => {
+  // Keys as stored layouts carry them: a change to the digest would leave every stored layout unused.
+  const kinds = '"kinds":[{"width":595,"height":842,"configuration":null,"pdf":null}]';
+  const texts: [string, string, string][] = [
+    ["empty", "", "wgrcjudcdx"],
+    ["one byte", "a", "1b3r4r6zufi"],
+    ["ASCII", `{"guids":["p0","p1"],${kinds},"kindOf":[0,0]}`, "1t9fjaxlga8"],
+    ["not ASCII", '{"guids":["Grüße-€-𝄞","日本"],"kinds":[],"kindOf":[]}', "1rrt4q1v4yc"],
+    ["long, not a whole number of words", "x".repeat(10001), "1rrznilkhx7"],
+  ];
+  it.each(texts)("names a text (%s) as it always has, whatever the run", (_, text, key) => {
+    expect(layoutKeyOf(text)).toBe(key);
+    for (const run of [1, 3, 8192]) {
+      const hash = new LayoutKeyHash(text);
+      let steps = 1;
+      while (!hash.add(run)) steps++;
+      expect([hash.key(), steps]).toEqual([
+        key,
+        Math.max(1, Math.ceil(new TextEncoder().encode(text).length / 4 / run)),
+      ]);
+    }
+  });
+});
+
 describe("checking a long note's stored layout in idle steps", () => {
+  // Long guids, some not ASCII, so that the layout's text takes more than one step to name.
   const PAGES = 450;
+  const guid = (i: number) => `p${i}-Grüße-€-𝄞-${"x".repeat(60)}`;
   const pages = Array.from({ length: PAGES }, (_, i) =>
-    storedPageFixture(
-      `p${i}`,
-      "n",
-      i,
-      i % 7 === 3 ? { configuration: { template: null, coverId: "c" } } : {},
-    ),
+    storedPageFixture(guid(i), "n", i, {
+      ...(i % 7 === 3 ? { configuration: { template: null, coverId: "c" } } : {}),
+      ...(i % 50 === 7 ? { isDelete: true } : {}),
+    }),
   );
-  const cases: [string, (store: NoteStore) => void][] = [
-    ["nothing changed meanwhile", () => {}],
+  // Steps: three lay out the pages, the next writes their text, the next reads it, then two take it
+  // into its key.
+  const cases: [string, number, (store: NoteStore) => void][] = [
+    ["nothing changed meanwhile", 1, () => {}],
     [
       "the pages reordered after the first step",
+      1,
       (s) => s.setPageOrder("n", pages.map((p) => p.guid).reverse()),
     ],
-    ["a page deleted after the first step", (s) => void s.updatePage("p10", { isDelete: true })],
+    ["a page deleted after the first step", 1, (s) => void s.updatePage(guid(10), { isDelete: true })],
     [
       "a page's paper changed after the first step",
-      (s) => void s.updatePage("p20", { layoutWidth: 842, layoutHeight: 595 }),
+      1,
+      (s) => void s.updatePage(guid(20), { layoutWidth: 842, layoutHeight: 595 }),
+    ],
+    ["a page deleted once the text is made", 4, (s) => void s.updatePage(guid(30), { isDelete: true })],
+    [
+      "a page's paper changed while the text is named",
+      6,
+      (s) => void s.updatePage(guid(40), { layoutWidth: 842, layoutHeight: 595 }),
     ],
   ];
-  it.each(cases)("writes the layout of the pages as they are at its end: %s", async (_, change) => {
+  async function checking(pages: StoredPage[]) {
     const layouts: { key: string; pages: string }[] = [];
     const writer = {
       ...memoryWriter,
@@ -628,11 +662,24 @@ describe("checking a long note's stored layout in idle steps", () => {
       () => {},
     );
     await store.pagesReady("n");
+    return { store, layouts };
+  }
+
+  it("checks a short note in one step", async () => {
+    const { store, layouts } = await checking(pages.slice(0, 60));
+    expect(store.checkLayout()).toBe(false);
+    const text = layoutText(layoutOf(store.pagesOf("n")));
+    expect(layouts.map((layout) => [layout.pages, layout.key])).toEqual([[text, layoutKeyOf(text)]]);
+  });
+
+  it.each(cases)("writes the layout of the pages as they are at its end: %s", async (_, at, change) => {
+    const { store, layouts } = await checking(pages);
     let steps = 0;
-    while (store.checkLayout()) if (++steps === 1) change(store);
-    expect(steps).toBeGreaterThan(1);
+    while (store.checkLayout()) if (++steps === at) change(store);
+    expect(steps).toBeGreaterThanOrEqual(6);
     const text = layoutText(layoutOf(store.pagesOf("n")));
     expect(layouts.at(-1)?.pages).toBe(text);
+    expect(layouts.at(-1)?.key).toBe(layoutKeyOf(text));
     expect(store.note("n")?.pageSummary?.layoutKey).toBe(layouts.at(-1)?.key);
   });
 });

@@ -500,7 +500,7 @@ export class NoteStore {
    * page changes in a row (a pull, an import) make it once; meanwhile the
    * summary names no layout, so the one stored is not used.
    */
-  private refreshSummary(noteGuid: string, layoutNow = false, laidOut?: string): void {
+  private refreshSummary(noteGuid: string, layoutNow = false, laidOut?: LaidOut): void {
     const note = this.notes.get(noteGuid);
     if (!note || !this.hasPages(noteGuid)) return;
     const pages = this.pagesByNote.get(noteGuid) ?? [];
@@ -517,8 +517,8 @@ export class NoteStore {
         // Nothing to lay out before the page list (of no page) is read: no layout is kept.
         layoutKey = undefined;
       } else {
-        const text = laidOut ?? layoutText(layoutOf(pages));
-        const key = layoutKeyOf(text);
+        const text = laidOut?.text ?? layoutText(layoutOf(pages));
+        const key = laidOut?.key ?? layoutKeyOf(text);
         if (key !== layoutKey || rewrite) {
           const layout: StoredLayout = { noteGuid, key, pages: text };
           this.writer.put("layouts", noteGuid, layout);
@@ -570,13 +570,30 @@ export class NoteStore {
       if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) continue;
       const pages = this.pagesByNote.get(noteGuid) ?? [];
       const text = new LayoutTextBuilder();
-      this.layoutCheck = { noteGuid, pages, count: pages.length, changes: this.layoutChanges, text, at: 0 };
+      this.layoutCheck = {
+        noteGuid,
+        pages,
+        count: pages.length,
+        changes: this.layoutChanges,
+        text,
+        at: 0,
+        live: 0,
+        laidOut: null,
+        hash: null,
+      };
       return this.layoutCheck;
     }
     return null;
   }
 
-  /** Lays out the next pages of `check`; after its last, writes the note's layout again when it is not its pages'. */
+  /**
+   * Takes the next step of `check`: lays out its next pages; once all are,
+   * writes their layout's text and makes its key a run of words at a time;
+   * then writes the note's layout again when it is not its pages'. A step
+   * does up to `LAYOUT_CHECK_PAGES` pages' worth of this work, so that a
+   * short note is checked in one step and a long one in steps of about the
+   * same length each.
+   */
   private checkSomeLayout(check: LayoutCheck): void {
     const { noteGuid, pages } = check;
     if (!this.notes.has(noteGuid) || !this.hasPages(noteGuid)) {
@@ -594,16 +611,40 @@ export class NoteStore {
       this.layoutUnchecked.add(noteGuid);
       return;
     }
-    const end = Math.min(pages.length, check.at + LAYOUT_CHECK_PAGES);
-    for (let i = check.at; i < end; i++) {
-      const page = pages[i] as StoredPage;
-      if (!page.isDelete) check.text.add(layoutPageOf(page));
+    // Work left to this step, counted in pages laid out.
+    let room = LAYOUT_CHECK_PAGES;
+    if (check.at < pages.length) {
+      const end = Math.min(pages.length, check.at + room);
+      for (let i = check.at; i < end; i++) {
+        const page = pages[i] as StoredPage;
+        if (page.isDelete) continue;
+        check.text.add(layoutPageOf(page));
+        check.live++;
+      }
+      room -= end - check.at;
+      check.at = end;
+      if (end < pages.length) return;
     }
-    check.at = end;
-    if (end < pages.length) return;
+    // Writing the text, then reading it as UTF-8, each cost about half what laying out its pages
+    // did: in this step when there is room for it, else in a step of its own.
+    const half = check.live / 2;
+    if (check.laidOut === null) {
+      if (room < half && room < LAYOUT_CHECK_PAGES) return;
+      check.laidOut = check.text.text();
+      room -= half;
+    }
+    const text = check.laidOut;
+    if (check.hash === null) {
+      if (room < half && room < LAYOUT_CHECK_PAGES) return;
+      check.hash = new LayoutKeyHash(text);
+      room -= half;
+      if (room <= 0) return;
+    }
+    const hash = check.hash;
+    if (!hash.add(Math.floor((room * LAYOUT_CHECK_WORDS) / LAYOUT_CHECK_PAGES))) return;
     this.layoutCheck = null;
     this.layoutDirty.add(noteGuid);
-    this.refreshSummary(noteGuid, true, check.text.text());
+    this.refreshSummary(noteGuid, true, { text, key: hash.key() });
   }
 
   /** Puts the content records (whole contents, or the heads of pages in stroke form) in memory. */
@@ -3420,6 +3461,17 @@ function readStrokes(read: { strokes: PageStrokes; damaged: number }) {
 
 /** Pages laid out per step of `checkLayout`. */
 const LAYOUT_CHECK_PAGES = 200;
+/**
+ * Words of a layout's text (four bytes each) taken into its key per step of
+ * `checkLayout`: about as long as laying out `LAYOUT_CHECK_PAGES` pages.
+ */
+const LAYOUT_CHECK_WORDS = 4096;
+
+/** A layout's text and its key (see `layoutKeyOf`), made beforehand. */
+interface LaidOut {
+  readonly text: string;
+  readonly key: string;
+}
 
 /** A check of one note's stored layout against its pages, made over several steps (see `checkLayout`). */
 interface LayoutCheck {
@@ -3433,6 +3485,11 @@ interface LayoutCheck {
   readonly text: LayoutTextBuilder;
   /** How many of `pages` were laid out. */
   at: number;
+  /** How many of those were live, and so in the text. */
+  live: number;
+  /** The layout's text once every page is laid out, and its key being made. */
+  laidOut: string | null;
+  hash: LayoutKeyHash | null;
 }
 
 const layoutTextEncoder = new TextEncoder();
@@ -3444,23 +3501,57 @@ const layoutTextEncoder = new TextEncoder();
  * open checks it before its first frame, while this loop still runs
  * uncompiled: a step per four bytes costs a quarter of one per character.
  */
-function layoutKeyOf(text: string): string {
-  const bytes = layoutTextEncoder.encode(text);
-  const padded = new Uint8Array((bytes.length + 3) & ~3);
-  padded.set(bytes);
-  const words = new Int32Array(padded.buffer);
-  let h1 = 0x811c9dc5 ^ bytes.length;
-  let h2 = 0x01000193;
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i] as number;
-    h1 = Math.imul(h1 ^ w, 0x01000193);
-    h1 ^= h1 >>> 15;
-    h2 = Math.imul(h2 ^ w, 0x5bd1e995);
-    h2 ^= h2 >>> 13;
+export function layoutKeyOf(text: string): string {
+  const hash = new LayoutKeyHash(text);
+  hash.add(Infinity);
+  return hash.key();
+}
+
+/**
+ * The digest of `layoutKeyOf` taken a run of words at a time, so that the
+ * key of a long note's layout can be made over several idle steps. The
+ * text's length seeds the first lane, so the text is whole before the
+ * first word is taken.
+ */
+export class LayoutKeyHash {
+  private readonly words: Int32Array;
+  private h1: number;
+  private h2 = 0x01000193;
+  private at = 0;
+
+  constructor(text: string) {
+    const bytes = layoutTextEncoder.encode(text);
+    const padded = new Uint8Array((bytes.length + 3) & ~3);
+    padded.set(bytes);
+    this.words = new Int32Array(padded.buffer);
+    this.h1 = 0x811c9dc5 ^ bytes.length;
   }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 0xc2b2ae35);
-  return ((h1 >>> 0) * 2 ** 21 + ((h2 ^ (h2 >>> 16)) & 0x1fffff)).toString(36);
+
+  /** Takes up to `count` more words of the text; answers whether all are taken. */
+  add(count: number): boolean {
+    const words = this.words;
+    const end = Math.min(words.length, this.at + count);
+    let h1 = this.h1;
+    let h2 = this.h2;
+    for (let i = this.at; i < end; i++) {
+      const w = words[i] as number;
+      h1 = Math.imul(h1 ^ w, 0x01000193);
+      h1 ^= h1 >>> 15;
+      h2 = Math.imul(h2 ^ w, 0x5bd1e995);
+      h2 ^= h2 >>> 13;
+    }
+    this.h1 = h1;
+    this.h2 = h2;
+    this.at = end;
+    return end === words.length;
+  }
+
+  /** The key of the text, once every word is taken. */
+  key(): string {
+    const h1 = Math.imul(this.h1 ^ (this.h1 >>> 16), 0x85ebca6b);
+    const h2 = Math.imul(this.h2 ^ (this.h2 >>> 16), 0xc2b2ae35);
+    return ((h1 >>> 0) * 2 ** 21 + ((h2 ^ (h2 >>> 16)) & 0x1fffff)).toString(36);
+  }
 }
 
 /**
