@@ -206,7 +206,9 @@ describe("ink stored whole, moved into stroke records while the note is open", (
     await penStroke(await page.context().newCDPSession(page), from, to, { moves: 30 });
     await reloaded;
     await waitForCanvasReady(page);
-    await expect.poll(() => inkedAlong(page, from, to)).toBeGreaterThanOrEqual(4);
+    // The reloaded page draws its 10,000 strokes while it moves them again: on a loaded
+    // machine that takes longer than a poll's usual wait.
+    await expect.poll(() => inkedAlong(page, from, to), { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
     await expect
       .poll(() => pageRecords(page), { timeout: 30_000 })
       .toEqual({ form: "strokes", whole: false, strokes: 10_001 });
