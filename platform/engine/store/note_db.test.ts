@@ -702,6 +702,52 @@ describe("the store host", () => {
     await settle();
     expect(errors.length).toBe(atClose);
   });
+
+  it.each([
+    ["an error listener", { onWriteError: () => {} }],
+    ["no error listener", {}],
+  ])(
+    "opened as the engine opens it (%s), waits before each retry while changes keep coming, and loses none",
+    async (_, options) => {
+      const shared = deps();
+      const host = new StoreHost({
+        indexedDb: shared,
+        fileBackend: new MemoryFileBackend(),
+        lifecycle: null,
+        ...options,
+      });
+      await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+      onTestFinished(() => host.close().catch(() => {}));
+      const refusing = refuseNoteWrites();
+      onTestFinished(refusing.restore);
+      const store = host.store();
+      store.createNote("n", null, "refused", "tag");
+      // A user drawing on for 600 ms while every write is refused: a change every few ms.
+      const until = Date.now() + 600;
+      for (let i = 0; Date.now() < until; i++) {
+        store.renameNote("n", `refused ${i}`);
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      const last = store.note("n")?.title;
+      // The first write and its first retry a quarter of a second later, at most one more on a slow machine.
+      expect(refusing.writes).toBeGreaterThan(0);
+      expect(refusing.writes).toBeLessThanOrEqual(3);
+      // Reads see the newest value meanwhile.
+      expect(last).toMatch(/^refused \d+$/);
+      expect(host.writesFailing).toBe(true);
+
+      // Writing works again: the next retry, on its own, writes the newest value.
+      refusing.on = false;
+      const stored = async () => {
+        const db = new NoteDatabase(noteDatabaseName("/data/u1"), shared);
+        const notes = (await loadAll(db)).notes.map((n) => n.title);
+        db.close();
+        return notes;
+      };
+      await vi.waitFor(async () => expect(await stored()).toEqual([last]), { timeout: 3000 });
+      expect(host.writesFailing).toBe(false);
+    },
+  );
 });
 
 /** A store host on a database of its own, opened for one user. */

@@ -302,12 +302,15 @@ export class WriteBehind implements StoreWriter {
     private readonly db: NoteDatabase,
     options: WriteBehindOptions = {},
   ) {
+    // An option given as undefined takes its default (the store host passes its own options on so):
+    // spread over the defaults it would make every retry wait NaN ms, that is none at all.
+    const { onError, delayMs, retryMs, maxRetryMs, ...rest } = options;
     this.options = {
-      onError: () => {},
-      delayMs: 0,
-      retryMs: 250,
-      maxRetryMs: 30_000,
-      ...options,
+      onError: onError ?? (() => {}),
+      delayMs: delayMs ?? 0,
+      retryMs: retryMs ?? 250,
+      maxRetryMs: maxRetryMs ?? 30_000,
+      ...rest,
     };
   }
 
