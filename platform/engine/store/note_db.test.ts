@@ -1564,6 +1564,61 @@ describe("stroke records written apart", () => {
     await writer.flush();
     expect((await loadAll(db)).strokes).toHaveLength(300);
   });
+
+  it.each<[string, (writer: WriteBehind) => void]>([
+    ["a write of the other changes", (writer) => writer.put("settings", "s", { key: "s", value: "works" })],
+    [
+      "their own write as the page hides",
+      (writer) => {
+        writer.writeAtOnce = true;
+        void writer.flush().catch(() => {});
+      },
+    ],
+  ])(
+    "while their write fails, later ones wait for its retry, and all go once %s commits",
+    async (_, worksAgain) => {
+      const db = new NoteDatabase("apart-storm", deps());
+      await db.open();
+      const writer = new WriteBehind(db, { retryMs: 60_000 });
+      let refusing = true;
+      const writes = failWrites(() => refusing);
+      writer.writeStrokesApart(records("p", 3));
+      await vi.waitFor(() => expect(writes.started()).toBe(1));
+      await settle();
+      // An idle move into stroke form goes on a slice at a time meanwhile: no slice starts a write.
+      for (let i = 0; i < 10; i++) {
+        writer.writeStrokesApart(records(`q${i}`, 2));
+        await settle();
+      }
+      expect(writes.started()).toBe(1);
+
+      // Writing works again: what waited is written without waiting out the minute.
+      refusing = false;
+      worksAgain(writer);
+      await vi.waitFor(async () => expect((await loadAll(db)).strokes).toHaveLength(23), { timeout: 2000 });
+      await vi.waitFor(() => expect(writer.settledAll).toBe(true));
+    },
+  );
+
+  it("once one commits, lets the other changes waiting for their retry go without waiting it out", async () => {
+    const db = new NoteDatabase("apart-then-retry", deps());
+    await db.open();
+    const writer = new WriteBehind(db, { retryMs: 60_000 });
+    let refusing = true;
+    const writes = failWrites(() => refusing);
+    writer.put("settings", "s", { key: "s", value: "waited" });
+    await vi.waitFor(() => expect(writer.failing).toBe(true));
+    refusing = false;
+    writer.writeStrokesApart(records("p", 2));
+    await vi.waitFor(
+      async () => expect((await loadAll(db)).settings).toEqual([{ key: "s", value: "waited" }]),
+      {
+        timeout: 2000,
+      },
+    );
+    expect(writer.failing).toBe(false);
+    expect(writes.started()).toBe(3);
+  });
 });
 
 describe("a large batch, written in runs inside its transaction", () => {
