@@ -28,6 +28,10 @@ export type LogLevelMark = "D" | "I" | "W" | "E";
 
 const MARK_RANK: Readonly<Record<LogLevelMark, number>> = { D: 0, I: 1, W: 2, E: 3 };
 
+/** The first wait before a refused write of log lines is tried again; it doubles up to the second. */
+const LOG_RETRY_MS = 250;
+const LOG_RETRY_MAX_MS = 30_000;
+
 /**
  * The engine log: lines stamped with time, level and tag, kept in a bounded
  * ring in memory and written behind to the engine database (also bounded), so
@@ -42,7 +46,12 @@ export class EngineLog {
   private lowest = MARK_RANK.D;
   private pending: string[] = [];
   private tail: Promise<void> = Promise.resolve();
-  private scheduled = false;
+  /** The write of the pending lines that is due: in a task of its own, or a retry's wait after a failure. */
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes started and not yet settled. */
+  private writing = 0;
+  /** Failed writes in a row. */
+  private failures = 0;
 
   constructor(private readonly db: EngineDatabase | null) {}
 
@@ -58,19 +67,34 @@ export class EngineLog {
     if (this.lines.length > EngineLog.capacity) this.lines.splice(0, this.lines.length - EngineLog.capacity);
     if (!this.db) return;
     this.pending.push(line);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setTimeout(() => void this.flush().catch(() => {}), 0);
-    }
+    this.writeSoon(0);
+  }
+
+  /**
+   * Stores the pending lines after `delayMs`, unless a write is due already
+   * or under way: lines logged meanwhile go with the next write, the one its
+   * end starts. While the database refuses writes (a full disk), that next
+   * write waits 250 ms, doubling up to 30 s, and lines logged meanwhile wait
+   * with it: each line does not start a write of its own (every failed
+   * write of the note store logs one).
+   */
+  private writeSoon(delayMs: number): void {
+    if (this.timer !== null || this.writing > 0 || this.pending.length === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush().catch(() => {});
+    }, delayMs);
   }
 
   /** Resolves once every line written so far is stored. */
   flush(): Promise<void> {
-    this.scheduled = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     const db = this.db;
     if (!db || this.pending.length === 0) return this.tail;
     const batch = this.pending;
     this.pending = [];
+    this.writing++;
     const written = this.tail.then(async () => {
       try {
         await db.transaction("rw", db.logLines, async () => {
@@ -78,13 +102,22 @@ export class EngineLog {
           const excess = (await db.logLines.count()) - EngineLog.storedCapacity;
           if (excess > 0) await db.logLines.orderBy("id").limit(excess).delete();
         });
+        this.failures = 0;
       } catch (error) {
         // A log that cannot be stored keeps its lines for the next attempt.
         this.pending = [...batch, ...this.pending];
+        this.failures++;
         throw error;
+      } finally {
+        this.writing--;
       }
     });
     this.tail = written.catch(() => {});
+    void this.tail.then(() =>
+      this.writeSoon(
+        this.failures === 0 ? 0 : Math.min(LOG_RETRY_MAX_MS, LOG_RETRY_MS * 2 ** (this.failures - 1)),
+      ),
+    );
     return written;
   }
 

@@ -702,6 +702,52 @@ describe("the store host", () => {
     await settle();
     expect(errors.length).toBe(atClose);
   });
+
+  it.each([
+    ["an error listener", { onWriteError: () => {} }],
+    ["no error listener", {}],
+  ])(
+    "opened as the engine opens it (%s), waits before each retry while changes keep coming, and loses none",
+    async (_, options) => {
+      const shared = deps();
+      const host = new StoreHost({
+        indexedDb: shared,
+        fileBackend: new MemoryFileBackend(),
+        lifecycle: null,
+        ...options,
+      });
+      await host.open({ dataPath: "/data/u1", tempDir: "/tmp/u1", userId: 1 });
+      onTestFinished(() => host.close().catch(() => {}));
+      const refusing = refuseNoteWrites();
+      onTestFinished(refusing.restore);
+      const store = host.store();
+      store.createNote("n", null, "refused", "tag");
+      // A user drawing on for 600 ms while every write is refused: a change every few ms.
+      const until = Date.now() + 600;
+      for (let i = 0; Date.now() < until; i++) {
+        store.renameNote("n", `refused ${i}`);
+        await new Promise((done) => setTimeout(done, 5));
+      }
+      const last = store.note("n")?.title;
+      // The first write and its first retry a quarter of a second later, at most one more on a slow machine.
+      expect(refusing.writes).toBeGreaterThan(0);
+      expect(refusing.writes).toBeLessThanOrEqual(3);
+      // Reads see the newest value meanwhile.
+      expect(last).toMatch(/^refused \d+$/);
+      expect(host.writesFailing).toBe(true);
+
+      // Writing works again: the next retry, on its own, writes the newest value.
+      refusing.on = false;
+      const stored = async () => {
+        const db = new NoteDatabase(noteDatabaseName("/data/u1"), shared);
+        const notes = (await loadAll(db)).notes.map((n) => n.title);
+        db.close();
+        return notes;
+      };
+      await vi.waitFor(async () => expect(await stored()).toEqual([last]), { timeout: 3000 });
+      expect(host.writesFailing).toBe(false);
+    },
+  );
 });
 
 /** A store host on a database of its own, opened for one user. */
@@ -1517,6 +1563,61 @@ describe("stroke records written apart", () => {
     await expect(writer.flush()).rejects.toBeDefined();
     await writer.flush();
     expect((await loadAll(db)).strokes).toHaveLength(300);
+  });
+
+  it.each<[string, (writer: WriteBehind) => void]>([
+    ["a write of the other changes", (writer) => writer.put("settings", "s", { key: "s", value: "works" })],
+    [
+      "their own write as the page hides",
+      (writer) => {
+        writer.writeAtOnce = true;
+        void writer.flush().catch(() => {});
+      },
+    ],
+  ])(
+    "while their write fails, later ones wait for its retry, and all go once %s commits",
+    async (_, worksAgain) => {
+      const db = new NoteDatabase("apart-storm", deps());
+      await db.open();
+      const writer = new WriteBehind(db, { retryMs: 60_000 });
+      let refusing = true;
+      const writes = failWrites(() => refusing);
+      writer.writeStrokesApart(records("p", 3));
+      await vi.waitFor(() => expect(writes.started()).toBe(1));
+      await settle();
+      // An idle move into stroke form goes on a slice at a time meanwhile: no slice starts a write.
+      for (let i = 0; i < 10; i++) {
+        writer.writeStrokesApart(records(`q${i}`, 2));
+        await settle();
+      }
+      expect(writes.started()).toBe(1);
+
+      // Writing works again: what waited is written without waiting out the minute.
+      refusing = false;
+      worksAgain(writer);
+      await vi.waitFor(async () => expect((await loadAll(db)).strokes).toHaveLength(23), { timeout: 2000 });
+      await vi.waitFor(() => expect(writer.settledAll).toBe(true));
+    },
+  );
+
+  it("once one commits, lets the other changes waiting for their retry go without waiting it out", async () => {
+    const db = new NoteDatabase("apart-then-retry", deps());
+    await db.open();
+    const writer = new WriteBehind(db, { retryMs: 60_000 });
+    let refusing = true;
+    const writes = failWrites(() => refusing);
+    writer.put("settings", "s", { key: "s", value: "waited" });
+    await vi.waitFor(() => expect(writer.failing).toBe(true));
+    refusing = false;
+    writer.writeStrokesApart(records("p", 2));
+    await vi.waitFor(
+      async () => expect((await loadAll(db)).settings).toEqual([{ key: "s", value: "waited" }]),
+      {
+        timeout: 2000,
+      },
+    );
+    expect(writer.failing).toBe(false);
+    expect(writes.started()).toBe(3);
   });
 });
 

@@ -302,12 +302,15 @@ export class WriteBehind implements StoreWriter {
     private readonly db: NoteDatabase,
     options: WriteBehindOptions = {},
   ) {
+    // An option given as undefined takes its default (the store host passes its own options on so):
+    // spread over the defaults it would make every retry wait NaN ms, that is none at all.
+    const { onError, delayMs, retryMs, maxRetryMs, ...rest } = options;
     this.options = {
-      onError: () => {},
-      delayMs: 0,
-      retryMs: 250,
-      maxRetryMs: 30_000,
-      ...options,
+      onError: onError ?? (() => {}),
+      delayMs: delayMs ?? 0,
+      retryMs: retryMs ?? 250,
+      maxRetryMs: maxRetryMs ?? 30_000,
+      ...rest,
     };
   }
 
@@ -396,7 +399,10 @@ export class WriteBehind implements StoreWriter {
    * if any, so that none lands between a change and the frame that shows it.
    */
   private writeApartSoon(): void {
-    if (this.stopped || this.apartDue || this.apartInFlight > 0 || this.apart.length === 0) return;
+    // While their write waits for its retry, further changes wait with it: each would start a write
+    // of its own (an idle move into stroke form a slice at a time, a pen up on a moving page).
+    if (this.stopped || this.apartDue || this.apartInFlight > 0 || this.apartRetry !== null) return;
+    if (this.apart.length === 0) return;
     this.apartDue = true;
     const run = () => {
       this.apartDue = false;
@@ -417,8 +423,12 @@ export class WriteBehind implements StoreWriter {
         // A clear meanwhile kept the changes being committed, first in the list.
         this.apart = this.apart.slice(batch.length);
         this.apartFailures = 0;
+        // Written at once while a retry waited (the page hid): the retry's wait is over.
+        if (this.apartRetry !== null) clearTimeout(this.apartRetry);
+        this.apartRetry = null;
         this.settleApartWaiters(null);
         this.writeApartSoon();
+        this.retryNow();
         return;
       }
       this.apartFailures++;
@@ -770,12 +780,30 @@ export class WriteBehind implements StoreWriter {
       throw error;
     }
     this.settled(batch);
+    if (this.apartRetry !== null) {
+      // Writing works again: the stroke changes written apart waiting for their retry go now.
+      clearTimeout(this.apartRetry);
+      this.apartRetry = null;
+      this.writeApartSoon();
+    }
     if (this.failures > 0) {
       this.failures = 0;
       this.options.onHealthChange?.(true, null);
       // Changes made while the retry committed waited for it: written now, after it.
       if (this.count > 0) this.writeLater();
     }
+  }
+
+  /**
+   * Writes at once the changes that wait for their retry, if any: a write
+   * of the stroke changes written apart just committed, so writing works
+   * again, and the rest need not wait out the retry's wait (up to `maxRetryMs`).
+   */
+  private retryNow(): void {
+    if (this.failures === 0 || this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.flush().catch(() => {});
   }
 
   /**

@@ -683,3 +683,33 @@ describe("checking a long note's stored layout in idle steps", () => {
     expect(store.note("n")?.pageSummary?.layoutKey).toBe(layouts.at(-1)?.key);
   });
 });
+
+describe("a note's page list taken in as its read ends", () => {
+  // Pages as read, in guid order, by index: each list in memory is in index order, read order keeping ties.
+  const cases: { name: string; indexes: number[]; order: string[] }[] = [
+    { name: "indexes 0 to n-1 (placed, not sorted)", indexes: [2, 0, 3, 1], order: ["b", "d", "a", "c"] },
+    { name: "a gap", indexes: [3, 0, 5, 1], order: ["b", "d", "a", "c"] },
+    { name: "an index twice", indexes: [1, 0, 1, 2], order: ["b", "a", "c", "d"] },
+    { name: "an index past the count", indexes: [0, 9, 1, 2], order: ["a", "c", "d", "b"] },
+  ];
+  it.each(cases)("is in index order with $name", async ({ indexes, order }) => {
+    const pages = indexes.map((index, i) => storedPageFixture("abcd"[i] as string, "n", index));
+    const store = new NoteStore(
+      memoryWriter,
+      Date.now,
+      {
+        notes: [storedNoteFixture("n")],
+        pages: [],
+        folders: [],
+        resources: [],
+        contents: [],
+        unsummarised: [],
+      },
+      () => Promise.resolve({ pages, contents: [], strokes: [] }),
+    );
+    await store.pagesReady("n");
+    expect(store.pagesOf("n").map((page) => page.guid)).toEqual(order);
+    for (const page of pages) expect(store.page(page.guid)).toBe(page);
+    expect(store.pageSummary("n")).toMatchObject({ count: 4, firstGuid: order[0] });
+  });
+});

@@ -1166,8 +1166,10 @@ export class NoteStore {
   ): void {
     this.staleLayoutGuids.delete(noteGuid);
     if (this.loadedNotes?.has(noteGuid) || !this.notes.has(noteGuid)) return;
-    for (const page of pages) if (page.noteGuid === noteGuid) this.indexPage(page);
-    this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    if (!this.takeFreshPageList(noteGuid, pages)) {
+      for (const page of pages) if (page.noteGuid === noteGuid) this.indexPage(page);
+      this.pagesByNote.get(noteGuid)?.sort((a, b) => a.index - b.index);
+    }
     const contents = read.filter((c) => c.noteGuid === noteGuid);
     this.takeContents(contents);
     const held = this.endLayout(noteGuid);
@@ -1181,6 +1183,32 @@ export class NoteStore {
     this.applyKeptPageChanges(noteGuid);
     for (const [guid, diff] of held) if (this.pages.has(guid)) this.saveStrokeDiff(guid, diff);
     this.replayKeptInk(noteGuid, new Set(held.keys()));
+  }
+
+  /**
+   * Takes in the note's page list where none of its pages is in memory yet
+   * and their indexes are 0 to the count less one, each once (as the store
+   * keeps them): each page goes straight to its place, with no sort of the
+   * list (read in guid order) and none of the steps of a page indexed over
+   * one held. Answers false, taking nothing, where that does not hold: the
+   * pages are then indexed one by one and sorted, to the same list.
+   */
+  private takeFreshPageList(noteGuid: string, read: readonly StoredPage[]): boolean {
+    if (this.pagesByNote.has(noteGuid)) return false;
+    const pages = read.filter((page) => page.noteGuid === noteGuid);
+    if (pages.length === 0) return false;
+    const list = new Array<StoredPage>(pages.length);
+    for (const page of pages) {
+      const at = page.index;
+      if (!Number.isInteger(at) || at < 0 || at >= list.length || list[at] !== undefined) return false;
+      if (this.pages.has(page.guid)) return false;
+      list[at] = page;
+    }
+    for (const page of list) this.pages.set(page.guid, page);
+    this.pagesByNote.set(noteGuid, list);
+    // As indexing a page new to the store does: the note's layout changed.
+    this.layoutDirty.add(noteGuid);
+    return true;
   }
 
   /**
@@ -1503,18 +1531,20 @@ export class NoteStore {
     const pages = this.layouts.get(noteGuid);
     if (!pages) return held;
     this.layouts.delete(noteGuid);
-    for (const { guid } of [...(this.layoutBase.get(noteGuid) ?? []), ...pages]) {
+    const ended = (guid: string) => {
       this.layoutPageNote.delete(guid);
       const early = this.earlyInk.get(guid);
       this.earlyInk.delete(guid);
       const adopted = early !== undefined && this.adoptEarlyInk(guid, early);
       const strokes = this.earlyHeld.get(guid);
       this.earlyHeld.delete(guid);
-      if (!strokes) continue;
+      if (!strokes) return;
       // Taken over: the page holds the early ink, and the strokes replace it whole.
       const stored = adopted || !early ? [] : this.earlyRead(guid, early).ink.strokes;
       held.set(guid, adopted ? { added: strokes, removed: [], whole: true } : strokeDiff(stored, strokes));
-    }
+    };
+    for (const { guid } of this.layoutBase.get(noteGuid) ?? []) ended(guid);
+    for (const { guid } of pages) ended(guid);
     this.layoutBase.delete(noteGuid);
     return held;
   }
@@ -1799,13 +1829,26 @@ export class NoteStore {
   private readonly keptRecords = new WeakMap<KeptWindow, { key: string; value: unknown }>();
 
   private markInkUnread(heads: readonly PageContent[]): void {
+    // Counted by note here and added once a note: the heads are mostly of one note.
+    let note: string | null = null;
+    let count = 0;
+    const addCount = () => {
+      if (note !== null && count > 0)
+        this.unreadInkCount.set(note, (this.unreadInkCount.get(note) ?? 0) + count);
+    };
     for (const head of heads) {
       const guid = head.pageGuid;
       if (head.form !== "strokes" || this.strokeSets.has(guid) || this.undecodedStrokes.has(guid)) continue;
       if (this.unreadInk.has(guid)) continue;
       this.unreadInk.set(guid, head.noteGuid);
-      this.unreadInkCount.set(head.noteGuid, (this.unreadInkCount.get(head.noteGuid) ?? 0) + 1);
+      if (head.noteGuid !== note) {
+        addCount();
+        note = head.noteGuid;
+        count = 0;
+      }
+      count++;
     }
+    addCount();
   }
 
   /**
