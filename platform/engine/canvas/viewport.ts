@@ -7,7 +7,8 @@
 // The host may cover the view's top with its chrome (a bar that floats over
 // the canvas): told how far (`setTopInset`), a vertical layout's scroll range
 // starts early enough that the first page's top can stand clear of it. The
-// inset changing never moves a page that a pointer is down on.
+// caller says whether a view at the top follows the inset: never while a
+// pointer is down on the page, which must not move under a pen.
 
 import { fitDocumentScale, type PageLayout, pageStops } from "./layout";
 
@@ -180,7 +181,7 @@ export class ViewportModel {
    * The view's top `inset` view pixels are covered by the host's chrome. A vertical layout's range
    * starts high enough for the first page's top to stand that far down (a leading spacing that
    * already does leaves it as it is). With `follow`, a view at its range's start stays at the start
-   * as it moves; without, nothing moves: a larger inset only widens the range, and under a smaller
+   * as the start moves; without, nothing moves: a larger inset only widens the range, and under a smaller
    * one the view keeps its place until it scrolls on.
    */
   setTopInset(inset: number, follow: boolean): void {

@@ -69,7 +69,7 @@ const TAB_BAR_ROOM = 44;
  * then the dock bar, and the gap kept under the dock bar (where the zoom control stands). Phones and
  * presentation mode float nothing over the canvas's top.
  */
-export function canvasChromeTopInset(isTablet: boolean, presenting: boolean, tabBarShown: boolean): number {
+function canvasChromeTopInset(isTablet: boolean, presenting: boolean, tabBarShown: boolean): number {
   if (!isTablet || presenting) return 0;
   return (tabBarShown ? TAB_BAR_ROOM : 0) + zoomControlTop(true, tabBarShown);
 }
@@ -268,12 +268,12 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
       <section className={styles.canvasArea} data-testid="canvas-area" ref={setArea}>
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
-        {/* The scroll indicators and the zoom control show nothing until the user scrolls or zooms: they
-            come with the dock bar, after the note's first frame. */}
         {/* The floating chrome keeps its place under the tab bar, which floats over the canvas. */}
         <div className={styles.canvasChrome}>
           {hasRoom && <TabBarRoom shown={tabBarShown} />}
           <div className={styles.canvasChromeBody}>
+            {/* The scroll indicators and the zoom control show nothing until the user scrolls or zooms:
+                they come with the dock bar, after the note's first frame. */}
             {!needUpgrade && chromeStage >= ChromeStage.dockBar && (
               <CanvasScrollIndicators
                 width={size.width}
