@@ -3,11 +3,23 @@
 // it is on screen, so a pen stroke put down during the slide lands on the
 // page line under the pen, where the same stroke drawn once all is still
 // lands too, and the canvas keeps its size whether or not the bar shows.
+// In a portrait window the first page's top would lie under the dock bar the
+// bar pushes down: the page at the top of its range stands clear of it, moved
+// there as the bar slides in unless a pen is down on it; the scroll
+// indicator's track starts under the bar.
 import type { CDPSession } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Box, type Point, penStroke, waitForCanvasReady } from "./harness/editor_session";
+import {
+  type Box,
+  type Point,
+  penAlong,
+  penStroke,
+  underlayColumn,
+  waitForCanvasReady,
+} from "./harness/editor_session";
 import { storedPage } from "./harness/first_page_ink";
 import { seededSession } from "./harness/seeded_session";
+import { animationsDone, framesDrawn, steadyOver } from "./harness/settled";
 
 const first = { guid: "bar-pen-note-1", title: "Bar pen 1" };
 const second = { guid: "bar-pen-note-2", title: "Bar pen 2" };
@@ -77,6 +89,47 @@ describe("a pen stroke while the note tab bar slides", () => {
   }
   const menuRow = (name: string) =>
     session.page.getByTestId("note-tab-dropdown").getByRole("menuitem", { name, exact: true });
+  /**
+   * How far below the canvas's top the first page's paper starts, down the canvas's middle (the
+   * canvas around the pages is grey, the paper white); null while the canvas is not painted there.
+   */
+  const pageTop = async () => {
+    const box = await canvasBox();
+    const column = await underlayColumn(session.page, { x: box.x + box.width / 2, y: box.y }, 300);
+    if (!column) return null;
+    for (let i = 0; i < column.length; i += 4) {
+      if ((column[i + 3] ?? 0) < 255) return null;
+      if ((column[i] ?? 0) + (column[i + 1] ?? 0) + (column[i + 2] ?? 0) >= 760) return i / 4;
+    }
+    return null;
+  };
+  const dockBottom = async () => {
+    const dock = (await session.page.getByTestId("dock-bar").boundingBox()) as Box;
+    return dock.y + dock.height - (await canvasBox()).y;
+  };
+  const trackTop = async () => {
+    const track = await session.page.getByTestId("scroll-indicator-vertical").boundingBox();
+    return track ? track.y - (await canvasBox()).y : null;
+  };
+  /** The view scrolled to the top of its range by the wheel, and at rest there. */
+  const toTop = async () => {
+    const box = await canvasBox();
+    await session.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 5; i++) await session.page.mouse.wheel(0, -2000);
+    await framesDrawn(session.page, 3);
+    await animationsDone(session.page);
+  };
+  const steadyPageTop = async () => {
+    await expect.poll(pageTop, POLL).not.toBeNull();
+    await framesDrawn(session.page, 5);
+    return pageTop();
+  };
+  const setBar = async (shown: boolean) => {
+    await session.page.getByTestId(shown ? "canvas_dock_action_noteBar" : "note_tab_dropdown_open").click();
+    await menuRow(shown ? "Show tab bar" : "Hide tab bar").click();
+    await session.page.getByRole("tablist").waitFor({ state: shown ? "attached" : "detached" });
+    await animationsDone(session.page);
+  };
 
   it("lands on the line under the pen as the bar slides in for a second note", async () => {
     const { page, baseUrl } = session;
@@ -115,5 +168,64 @@ describe("a pen stroke while the note tab bar slides", () => {
     expectOnLine(during, after);
     expect(hidden).toEqual(box);
     expect(await canvasBox()).toEqual(box);
+  });
+
+  it("keeps the first page's top where it is in landscape whether or not the bar shows", async () => {
+    await toTop();
+    const shown = await steadyPageTop();
+    await setBar(false);
+    expect(await steadyPageTop()).toBe(shown);
+    await setBar(true);
+    expect(await steadyPageTop()).toBe(shown);
+  });
+
+  it("in portrait rests the first page's top clear of the dock bar under the bar, its indicator under the bar", async () => {
+    const { page } = session;
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await setBar(false);
+    await toTop();
+    const bare = (await steadyPageTop()) as number;
+    expect(bare).toBeGreaterThanOrEqual(await dockBottom());
+    expect(await trackTop()).toBe(0);
+
+    await setBar(true);
+    await expect.poll(async () => (await pageTop()) ?? 0, POLL).toBeGreaterThanOrEqual(await dockBottom());
+    expect(await trackTop()).toBe(44);
+    // At the top of the range: the wheel takes it no higher.
+    const clear = await steadyPageTop();
+    await toTop();
+    expect(await steadyPageTop()).toBe(clear);
+
+    // Hidden again, the page goes back to where it stood without the bar.
+    await setBar(false);
+    await expect.poll(pageTop, POLL).toBe(bare);
+    expect(await trackTop()).toBe(0);
+  });
+
+  it("in portrait leaves the page under a pen held down at the top as the bar slides in", async () => {
+    const { page } = session;
+    await toTop();
+    const box = await canvasBox();
+    const before = (await strokes(second.guid)).length;
+    const [from, to] = line(box, 200, 450, 500);
+    const at = penAlong(cdp, from, to);
+    await slowSlides(true);
+    await at(0, "mousePressed");
+    for (let i = 1; i <= 4; i++) await at(i / 12, "mouseMoved");
+    // Shown from the keyboard: the pen stays down on the page all the while.
+    await page.getByTestId("canvas_dock_action_noteBar").focus();
+    await page.keyboard.press("Enter");
+    await menuRow("Show tab bar").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("tablist").waitFor();
+    for (let i = 5; i <= 12; i++) await at(i / 12, "mouseMoved");
+    await at(1, "mouseReleased");
+    await slowSlides(false);
+    await expect.poll(barHeight, POLL).toBe(44);
+    await steadyOver(page, () => 0);
+    await penStroke(cdp, ...line(box, 500, 750, 500), { moves: 12 });
+    await expect.poll(async () => (await strokes(second.guid)).length, POLL).toBe(before + 2);
+    const [during, after] = (await strokes(second.guid)).slice(before);
+    expectOnLine(during, after);
   });
 });

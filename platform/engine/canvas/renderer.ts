@@ -47,6 +47,7 @@ import type { PageInk } from "./page_content";
 import type { PageDecorSource } from "./page_decor";
 import type { Context2D } from "./paint";
 import { PerfRecorder } from "./perf_recorder";
+import { pointerDown } from "./pointer_activity";
 import type { KnownInkDelta } from "./stroke_tiles";
 import {
   type FrameHook,
@@ -197,6 +198,8 @@ export class CanvasRenderer {
   boundSurfaceEpoch = 0n;
   target: ProjectionTarget | null = null;
   layoutConfig: LayoutConfig | null = null;
+  /** Logical pixels of the view's top that the host's chrome covers (`setTopInset`). */
+  private topInset = 0;
   active: CanvasDocument | null = null;
   /** Deactivated documents by note guid, oldest first. */
   readonly retained = new Map<string, CanvasDocument>();
@@ -426,6 +429,7 @@ export class CanvasRenderer {
    * reported, else the snapshot's; a target reported later keeps the ratio too.
    */
   private showViewport(doc: CanvasDocument, viewport: EngineViewportSnapshot, readPages?: () => void): void {
+    doc.viewport.setTopInset(this.topInset, false);
     const takenAt = { width: viewport.viewportWidth, height: viewport.viewportHeight };
     const target = this.target;
     const today =
@@ -822,6 +826,19 @@ export class CanvasRenderer {
 
   setViewSize(width: number, height: number): void {
     for (const doc of [this.active, ...this.retained.values()]) doc?.viewport.setViewSize(width, height);
+    this.viewportChanged();
+  }
+
+  /**
+   * The host's chrome covers the view's top `inset` logical pixels (see `ViewportModel.setTopInset`).
+   * A document at the top of its range stays at the top, unless a pointer is down on the page: the
+   * page must not move under a pen when a bar slides in or out.
+   */
+  setTopInset(inset: number): void {
+    this.topInset = Number.isFinite(inset) && inset > 0 ? inset : 0;
+    const held = pointerDown();
+    for (const doc of [this.active, ...this.retained.values()])
+      doc?.viewport.setTopInset(this.topInset, doc !== this.active || !held);
     this.viewportChanged();
   }
 

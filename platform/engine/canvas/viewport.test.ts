@@ -271,3 +271,106 @@ describe("a side-by-side view shown at another height", () => {
     expect(v.anchor()?.pageIndex).toBe(3);
   });
 });
+
+describe("chrome covering the view's top", () => {
+  // A portrait tablet: pages 600 wide fill a view 800 wide at 4/3, the first page's top 65 × 4/3 ≈ 87
+  // view px down; a bar and the dock bar over the view's top reach 100 down.
+  const lead = { ...DEFAULT_LAYOUT_CONFIG, leadingSpacing: 65 };
+  const opened = (inset: number, size = { width: 800, height: 1280 }, config = lead, count = 5) => {
+    const v = new ViewportModel();
+    v.setTopInset(inset, false);
+    v.setViewSize(size.width, size.height);
+    v.setLayout(layoutPages(pages.slice(0, count), config));
+    v.restore({ zoomScale: 0, contentOffsetX: 0, contentOffsetY: 0 });
+    return v;
+  };
+  /** Where the first page's top stands in the view, in view px. */
+  const firstTop = (v: ViewportModel) => (65 - v.offsetY) * v.zoomScale;
+
+  it.each([
+    [
+      "a portrait view under the bar starts with the first page clear of it",
+      100,
+      { width: 800, height: 1280 },
+      100,
+    ],
+    [
+      "a leading spacing already clear of the chrome is left as it is",
+      63,
+      { width: 800, height: 1280 },
+      65 * (4 / 3),
+    ],
+    ["a landscape view is left as it is", 100, { width: 1280, height: 800 }, 65 * (1280 / 600)],
+    ["no chrome, no change", 0, { width: 800, height: 1280 }, 65 * (4 / 3)],
+  ])("%s", (_name, inset, size, top) => {
+    const v = opened(inset, size);
+    expect(firstTop(v)).toBeCloseTo(top);
+    // The top of the range: scrolling up goes no further.
+    v.applyPanDelta(0, 500);
+    expect(firstTop(v)).toBeCloseTo(top);
+  });
+
+  it("moves a view at the top with the inset when told to follow, and nothing else ever", () => {
+    const v = opened(63);
+    v.setTopInset(100, true);
+    expect(firstTop(v)).toBeCloseTo(100);
+    v.setTopInset(63, true);
+    expect(v.offsetY).toBe(0);
+    // Not at the top, a view stays whether told to follow or not.
+    v.syncContentOffset(0, 300);
+    v.setTopInset(100, true);
+    expect(v.offsetY).toBe(300);
+    v.setTopInset(63, true);
+    expect(v.offsetY).toBe(300);
+  });
+
+  it.each([
+    ["five pages", 5],
+    ["one page shorter than the view", 1],
+  ])("keeps a view under a pen where it is as the inset grows and shrinks (%s)", (_name, count) => {
+    const v = opened(63, undefined, lead, count);
+    v.setTopInset(100, false);
+    expect(v.offsetY).toBe(0);
+    // The wider range lets the first page be scrolled clear.
+    v.applyPanDelta(0, 500);
+    expect(firstTop(v)).toBeCloseTo(100);
+    v.setTopInset(63, false);
+    expect(firstTop(v)).toBeCloseTo(100);
+    // Scrolled on, the range gives back what the view no longer stands in.
+    v.applyPanDelta(0, -6);
+    expect(firstTop(v)).toBeCloseTo(94);
+    v.applyPanDelta(0, 50);
+    expect(firstTop(v)).toBeCloseTo(94);
+    v.applyPanDelta(0, -100);
+    v.applyPanDelta(0, 500);
+    expect(v.offsetY).toBe(0);
+  });
+
+  it.each([
+    ["a view saved at the top comes back at the top", 0, -10],
+    ["a view saved further down comes back where it was", 300, 300],
+  ])("%s", (_name, savedY, restoredY) => {
+    const v = opened(100);
+    v.restore({ zoomScale: v.zoomScale, contentOffsetX: 0, contentOffsetY: savedY });
+    expect(v.offsetY).toBeCloseTo(restoredY);
+  });
+
+  it("shows a page clear of the chrome, and keeps a view at the top there as the view turns", () => {
+    const v = opened(100);
+    v.showPage(2);
+    const rect = v.state();
+    expect((layoutPages(pages, lead).rects[2]?.y ?? 0) - rect.contentOffsetY).toBeCloseTo(100 / v.zoomScale);
+    v.showPage(0);
+    expect(firstTop(v)).toBeCloseTo(100);
+    v.setViewSize(1280, 800);
+    expect(v.offsetY).toBe(0);
+    v.setViewSize(800, 1280);
+    expect(firstTop(v)).toBeCloseTo(100);
+  });
+
+  it("leaves a side-by-side layout's vertical range alone", () => {
+    const v = opened(100, { width: 800, height: 1280 }, { ...lead, direction: "horizontal" });
+    const without = opened(0, { width: 800, height: 1280 }, { ...lead, direction: "horizontal" });
+    expect(v.offsetY).toBeCloseTo(without.offsetY);
+  });
+});

@@ -3,6 +3,12 @@
 // to the document scale. DOM-free; time comes in as milliseconds.
 //
 // view = (content − offset) × zoom, for x and y alike.
+//
+// The host may cover the view's top with its chrome (a bar that floats over
+// the canvas): told how far (`setTopInset`), a vertical layout's scroll range
+// starts early enough that the first page's top can stand clear of it. The
+// caller says whether a view at the top follows the inset: never while a
+// pointer is down on the page, which must not move under a pen.
 
 import { fitDocumentScale, type PageLayout, pageStops } from "./layout";
 
@@ -57,6 +63,15 @@ export class ViewportModel {
   private velocityY = 0;
   private inertiaAt: number | null = null;
   private pinchFocal: { x: number; y: number } | null = null;
+  /** View pixels at the view's top that the host's chrome covers. */
+  private topInset = 0;
+  /**
+   * The range's start kept under a view left above it when the inset shrank: the view stays where
+   * it is, and the start follows it down as it scrolls on, until it reaches the inset's own start.
+   */
+  private heldTop: number | null = null;
+  /** The view is to stand at its range's start once it has a layout and a size to find it by. */
+  private pendingTop = false;
 
   get isAnimating(): boolean {
     return this.inertiaAt !== null;
@@ -109,6 +124,8 @@ export class ViewportModel {
     if (!(width > 0 && height > 0)) return;
     const ratio = this.zoomRatio;
     const centreX = this.viewWidth > 0 ? this.offsetX + this.viewWidth / 2 / this.zoomScale : null;
+    // A view at the top of its range stays at the top, where the range starts at the new zoom.
+    if (this.layout && this.viewWidth > 0 && this.offsetY <= this.rangeTop() + 1e-6) this.pendingTop = true;
     this.viewWidth = width;
     this.viewHeight = height;
     if (this.layout) this.documentScale = fitDocumentScale(this.layout, width, height);
@@ -153,7 +170,46 @@ export class ViewportModel {
       this.offsetX = 0;
       this.offsetY = 0;
     }
+    // A view kept at its top (at or above the space before the first page) comes back at the top
+    // of today's range, whatever the chrome over the view then was and now is.
+    this.heldTop = null;
+    this.pendingTop = this.offsetY <= 0;
     this.clamp();
+  }
+
+  /**
+   * The view's top `inset` view pixels are covered by the host's chrome. A vertical layout's range
+   * starts high enough for the first page's top to stand that far down (a leading spacing that
+   * already does leaves it as it is). With `follow`, a view at its range's start stays at the start
+   * as the start moves; without, nothing moves: a larger inset only widens the range, and under a smaller
+   * one the view keeps its place until it scrolls on.
+   */
+  setTopInset(inset: number, follow: boolean): void {
+    const next = Number.isFinite(inset) && inset > 0 ? inset : 0;
+    if (next === this.topInset) return;
+    const atTop = this.offsetY <= this.rangeTop() + 1e-6;
+    this.topInset = next;
+    if (follow && atTop) {
+      this.heldTop = null;
+      this.pendingTop = true;
+    } else {
+      this.heldTop = this.offsetY < this.insetTop() ? this.offsetY : null;
+    }
+    this.clamp();
+  }
+
+  /** Where the inset lets a vertical range start: 0, or above it to show the first page's top clear. */
+  private insetTop(): number {
+    const layout = this.layout;
+    if (layout?.config.direction !== "vertical" || !(this.topInset > 0) || !(this.zoomScale > 0)) return 0;
+    const firstTop = layout.rects[0]?.y ?? layout.config.leadingSpacing;
+    return Math.min(0, firstTop - this.topInset / this.zoomScale);
+  }
+
+  /** The start of the vertical range: the inset's, or higher while a view left above it holds it. */
+  private rangeTop(): number {
+    const top = this.insetTop();
+    return this.heldTop !== null ? Math.min(top, this.heldTop) : top;
   }
 
   /** The left edge of a view at today's size and zoom whose centre is at content `centreX`. */
@@ -304,6 +360,7 @@ export class ViewportModel {
   syncContentOffset(x: number, y: number): void {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
     this.stopInertia();
+    this.pendingTop = false;
     this.offsetX = x;
     this.offsetY = y;
     this.clamp();
@@ -324,7 +381,9 @@ export class ViewportModel {
     const visibleY = this.viewHeight / this.zoomScale;
     const lead = layout.config.leadingSpacing;
     if (layout.config.direction === "vertical") {
-      this.syncContentOffset(across(rect.x, rect.width, this.offsetX, visibleX), rect.y - lead);
+      // As the first page stands at the range's start: clear of the chrome over the view's top.
+      const above = Math.max(lead, this.topInset / this.zoomScale);
+      this.syncContentOffset(across(rect.x, rect.width, this.offsetX, visibleX), rect.y - above);
       return true;
     }
     const first = layout.config.isDoublePage ? index - (index % 2) : index;
@@ -373,7 +432,8 @@ export class ViewportModel {
    * than the view the offset stays within it; where it is narrower, the content
    * is centred across the scroll direction and starts at the top along it.
    * Along the scroll direction the view reaches at least the page tail margin
-   * past the last page.
+   * past the last page; a vertical range may start above the content (see
+   * `setTopInset`).
    */
   private clamp(): void {
     const layout = this.layout;
@@ -383,8 +443,15 @@ export class ViewportModel {
     const scrollLength = (content: number) => (end > 0 ? Math.max(content, end + PAGE_TAIL_MARGIN) : content);
     const width = vertical ? layout.contentWidth : scrollLength(layout.contentWidth);
     const height = vertical ? scrollLength(layout.contentHeight) : layout.contentHeight;
+    const top = this.rangeTop();
+    if (this.pendingTop) {
+      this.pendingTop = false;
+      this.offsetY = top;
+    }
     this.offsetX = clampAxis(this.offsetX, width, this.viewWidth / this.zoomScale, vertical);
-    this.offsetY = clampAxis(this.offsetY, height, this.viewHeight / this.zoomScale, !vertical);
+    this.offsetY = clampAxis(this.offsetY, height, this.viewHeight / this.zoomScale, !vertical, top);
+    if (this.heldTop !== null && this.offsetY > this.heldTop)
+      this.heldTop = this.offsetY < this.insetTop() ? this.offsetY : null;
   }
 }
 
@@ -394,7 +461,18 @@ function across(start: number, length: number, offset: number, visible: number):
   return length <= visible ? start + (length - visible) / 2 : start;
 }
 
-function clampAxis(offset: number, content: number, visible: number, centreWhenSmaller: boolean): number {
-  if (content <= visible) return centreWhenSmaller ? (content - visible) / 2 : 0;
-  return Math.min(content - visible, Math.max(0, offset));
+/**
+ * An offset along an axis. Across the scroll direction content narrower than the view is centred;
+ * else the range runs from `start` (0 or above the content) to where the view's end meets the
+ * content's end, or to 0 for content shorter than the view.
+ */
+function clampAxis(
+  offset: number,
+  content: number,
+  visible: number,
+  centreWhenSmaller: boolean,
+  start = 0,
+): number {
+  if (centreWhenSmaller && content <= visible) return (content - visible) / 2;
+  return Math.min(Math.max(0, content - visible), Math.max(start, offset));
 }

@@ -283,6 +283,7 @@ export function registerCanvas(engine: EngineDispatcher, state: EngineState): Ca
   engine.on(viewportOps.currentDrawZoomScale, ([r]) => at(r).viewport?.zoomScale ?? 1);
   engine.on(viewportOps.documentScale, ([r]) => at(r).viewport?.documentScale ?? 1);
   engine.on(viewportOps.setViewportLogical, ([r, w, h]) => at(r).setViewSize(w, h));
+  engine.on(viewportOps.setViewportTopInset, ([r, inset]) => at(r).setTopInset(inset));
   engine.on(viewportOps.syncContentOffset, ([r, x, y]) =>
     moved(r, (v) => v.viewport?.syncContentOffset(x, y)),
   );

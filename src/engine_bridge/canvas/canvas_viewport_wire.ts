@@ -134,6 +134,17 @@ export const viewportOps = {
     w.unit,
     null,
   ),
+  /**
+   * The logical pixels of the view's top that the host's chrome covers: a vertical scroll range
+   * starts high enough to show the first page's top clear of them.
+   */
+  setViewportTopInset: syncOp(
+    "EngineCanvasRendererImpl::setViewportTopInset",
+    1120,
+    [R, w.f64],
+    w.unit,
+    null,
+  ),
   syncContentOffset: syncOp(
     "EngineCanvasRendererImpl::syncContentOffset",
     197,

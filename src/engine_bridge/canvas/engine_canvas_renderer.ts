@@ -350,6 +350,10 @@ export class EngineCanvasRendererImpl extends EngineObjectHandle {
   setViewportLogical(width: number, height: number): void {
     sync(viewportOps.setViewportLogical, [this, width, height]);
   }
+  /** The view's top `inset` logical pixels lie under the host's chrome (a bar floating over the canvas). */
+  setViewportTopInset(inset: number): void {
+    sync(viewportOps.setViewportTopInset, [this, inset]);
+  }
   syncContentOffset(contentOffsetX: number, contentOffsetY: number): void {
     sync(viewportOps.syncContentOffset, [this, contentOffsetX, contentOffsetY]);
   }

@@ -1,6 +1,9 @@
 // The space under the shell's top bars: the canvas area with the canvas host,
 // and floating over it the dock bar, the note banner (tablets), the zoom
-// control and the scroll indicator. The editor sidebar stands to the right
+// control and the scroll indicator. The note tab bar floats over the top of
+// the canvas area too: the chrome starts under the room it takes, and the
+// engine is told how much of the view's top the chrome covers, so that the
+// first page can stand clear of it. The editor sidebar stands to the right
 // of the canvas area; its width animates over 250 ms (followed at once while
 // its handle is dragged), with the renderer told of the squeeze and the
 // overlays kept on the viewport of the transition's start until it ends.
@@ -29,7 +32,7 @@ import { pageScrollConfigProvider } from "../../notifiers/page_scroll_config";
 import { sidebarProvider } from "../../notifiers/sidebar_notifier";
 import { sidebarSqueezeIntentProvider } from "../../notifiers/sidebar_squeeze_intent";
 import { zoomScaleProvider } from "../../notifiers/zoom_scale_notifier";
-import { canvasDockBarTop } from "../../theme/note_detail_layout";
+import { canvasDockBarTop, NoteDetailLayout } from "../../theme/note_detail_layout";
 import { CanvasScrollAxisMetrics } from "../canvas/indicators/canvas_scroll_axis_metrics";
 import { CanvasScrollIndicator } from "../canvas/indicators/canvas_scroll_indicator";
 import { UpgradeThumbnailScrollView } from "../canvas/upgrade/upgrade_thumbnail_scroll_view";
@@ -55,7 +58,37 @@ export interface CanvasSidebarLayoutProps {
 
 /** The zoom control's top: under the dock bar on tablets, 66 on phones. */
 export function zoomControlTop(isTablet: boolean, tabBarShown: boolean): number {
-  return isTablet ? canvasDockBarTop(tabBarShown) + 40 + 8 : 66;
+  return isTablet ? canvasDockBarTop(tabBarShown) + NoteDetailLayout.dockBarHeight + 8 : 66;
+}
+
+/** The room the shown tab bar takes over the canvas area's top (`.tabBarRoom`). */
+const TAB_BAR_ROOM = 44;
+
+/**
+ * How far down the chrome floating over a tablet's canvas reaches: the tab bar's room when it shows,
+ * then the dock bar, and the gap kept under the dock bar (where the zoom control stands). Phones and
+ * presentation mode float nothing over the canvas's top.
+ */
+function canvasChromeTopInset(isTablet: boolean, presenting: boolean, tabBarShown: boolean): number {
+  if (!isTablet || presenting) return 0;
+  return (tabBarShown ? TAB_BAR_ROOM : 0) + zoomControlTop(true, tabBarShown);
+}
+
+/**
+ * Tells the canvas renderer how much of the view's top the chrome covers, on every change and to
+ * every new renderer. The engine moves no page a pen is down on for it; a page at the top of its
+ * range otherwise keeps to the top, clear of the chrome.
+ */
+function useCanvasTopInset(inset: number): void {
+  const renderer = useWatch(canvasRendererProvider);
+  useEffect(() => {
+    if (!renderer || renderer.isDisposed) return;
+    try {
+      renderer.setViewportTopInset(inset);
+    } catch (error) {
+      NoteDetailLogger.warn("canvasHost setViewportTopInset failed", { inset, error: String(error) });
+    }
+  }, [renderer, inset]);
 }
 
 /**
@@ -173,7 +206,20 @@ function SidebarColumn({
   );
 }
 
-function CanvasScrollIndicators({ width, height }: { width: number; height: number }) {
+/**
+ * The canvas's scroll indicator. The vertical one stands in the floating chrome, its track starting
+ * under the tab bar's room as it slides; `topRoom` is that room once slid, which the thumb's
+ * geometry takes off the view's height.
+ */
+function CanvasScrollIndicators({
+  width,
+  height,
+  topRoom,
+}: {
+  width: number;
+  height: number;
+  topRoom: number;
+}) {
   const doc = useWatch(documentEventProvider);
   const viewport = useWatch(canvasViewportProvider);
   const config = useWatch(pageScrollConfigProvider(useWatch(activeNoteGuidProvider)));
@@ -192,7 +238,9 @@ function CanvasScrollIndicators({ width, height }: { width: number; height: numb
     height,
     viewport.zoom,
   );
-  return <CanvasScrollIndicator axis="vertical" metrics={metrics} trackExtent={height} />;
+  return (
+    <CanvasScrollIndicator axis="vertical" metrics={metrics} trackExtent={Math.max(0, height - topRoom)} />
+  );
 }
 
 /** Its props are plain values: it renders again only when one of them, or what it watches, changes. */
@@ -205,6 +253,8 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
   const size = useElementSize(area);
   usePageScrollLayout(props.isTablet);
   const { isTablet, presenting, needUpgrade, syncRecoveryRequired, syncRecoveryBusy, chromeStage } = props;
+  useCanvasTopInset(canvasChromeTopInset(isTablet, presenting, tabBarShown));
+  const hasRoom = isTablet && !presenting;
   const banner = (
     <NoteBanner
       syncRecoveryRequired={syncRecoveryRequired}
@@ -218,15 +268,19 @@ export const CanvasSidebarLayout = memo(function CanvasSidebarLayout(props: Canv
       <section className={styles.canvasArea} data-testid="canvas-area" ref={setArea}>
         {/* A note written by a newer version cannot be drawn on the canvas: its pages show as thumbnails. */}
         {needUpgrade ? <UpgradeThumbnailScrollView /> : <CanvasHostSlot />}
-        {/* The scroll indicators and the zoom control show nothing until the user scrolls or zooms: they
-            come with the dock bar, after the note's first frame. */}
-        {!needUpgrade && chromeStage >= ChromeStage.dockBar && (
-          <CanvasScrollIndicators width={size.width} height={size.height} />
-        )}
         {/* The floating chrome keeps its place under the tab bar, which floats over the canvas. */}
         <div className={styles.canvasChrome}>
-          {isTablet && !presenting && <TabBarRoom shown={tabBarShown} />}
+          {hasRoom && <TabBarRoom shown={tabBarShown} />}
           <div className={styles.canvasChromeBody}>
+            {/* The scroll indicators and the zoom control show nothing until the user scrolls or zooms:
+                they come with the dock bar, after the note's first frame. */}
+            {!needUpgrade && chromeStage >= ChromeStage.dockBar && (
+              <CanvasScrollIndicators
+                width={size.width}
+                height={size.height}
+                topRoom={hasRoom && tabBarShown ? TAB_BAR_ROOM : 0}
+              />
+            )}
             {isTablet && !presenting && chromeStage >= ChromeStage.dockBar && (
               <div className={styles.dockBand} style={{ top: topInset }}>
                 <DockBarSlot restricted={needUpgrade || syncRecoveryRequired} />
