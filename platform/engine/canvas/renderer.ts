@@ -250,6 +250,8 @@ export class CanvasRenderer {
   readonly frameHooks = new Set<FrameHook>();
   /** Called after a stroke was put on a page of the active document. */
   readonly strokeHooks = new Set<(doc: CanvasDocument, pageGuid: string) => void>();
+  /** Called after an undo or redo step changed pages of the active document, with those pages. */
+  readonly historyHooks = new Set<(doc: CanvasDocument, pageGuids: readonly string[]) => void>();
 
   constructor(
     private readonly env: RendererEnvironment,
@@ -780,6 +782,7 @@ export class CanvasRenderer {
     this.emitUndoState(doc);
     this.showChangedPages(doc, command.pageGuids ?? []);
     this.requestFrame();
+    if (command.pageGuids?.length) for (const hook of this.historyHooks) hook(doc, command.pageGuids);
   }
 
   private showChangedPages(doc: CanvasDocument, pageGuids: readonly string[]): void {

@@ -610,7 +610,10 @@ describe("clearing a page that does not read", () => {
       { ink: { strokes: [] }, error: null },
       0,
     ]);
-    expect(seen.at(-1)).toBe("EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)");
+    // (The undone pages' thumbnails are drawn after, with events of their own.)
+    expect(seen.filter((e) => e.includes("undoStateDidChange")).at(-1)).toBe(
+      "EngineDocumentEvent.undoStateDidChange(canUndo: false, canRedo: true)",
+    );
   });
 
   it("clears a page shown as failed that reads by now as any page, and undo brings its ink back", async () => {

@@ -857,7 +857,12 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
       if (lifecycle.document?.visibilityState === "hidden") writeWaitingCovers();
     });
   }
+  /** The drawings of pages an undo or redo changed, by note, while they run. */
+  const historyDrawings = new Map<string, Promise<void>>();
   const writeCoverIfDue = async (s: NoteStore, noteGuid: string, open: OpenDocument | null) => {
+    // A step's drawing under way may be drawing the cover page: the cover is due only if it is not by then.
+    const stepDrawing = historyDrawings.get(noteGuid);
+    if (stepDrawing) await stepDrawing;
     if (s !== coverStore || !state.stores.session || store() !== s) return;
     const due = dueCoverPage(s, noteGuid);
     if (!due) return;
@@ -937,6 +942,47 @@ export function registerPages(engine: EngineDispatcher, state: EngineState): voi
     watchCovers();
     if (renderer.active) scheduleCover(renderer.active.noteGuid);
     if (renderer.active && state.stores.session) store().noteShown(renderer.active.noteGuid);
+  });
+
+  // An undo or redo is one step whose result the user looks for in the page
+  // overview: the pages it changed have their thumbnails drawn at once, not
+  // after the settle and idle wait of a cover while writing goes on. One
+  // drawing at a time per document; the pages of steps taken meanwhile are
+  // drawn together after it (each once, however many steps changed it).
+  const historyDue = new WeakMap<CanvasDocument, Set<string>>();
+  const drawHistoryPages = async (
+    renderer: CanvasRenderer,
+    shown: WeakRef<CanvasDocument>,
+    due: Set<string>,
+  ) => {
+    try {
+      for (let doc = shown.deref(); doc && due.size > 0; doc = shown.deref()) {
+        const guids = [...due];
+        due.clear();
+        await writeThumbnails(renderer, doc, guids);
+      }
+    } finally {
+      const doc = shown.deref();
+      if (doc) historyDue.delete(doc);
+    }
+  };
+  const followedHistories = new WeakSet<CanvasRenderer>();
+  canvas.attachHooks.add((renderer) => {
+    if (followedHistories.has(renderer)) return;
+    followedHistories.add(renderer);
+    renderer.historyHooks.add((doc, pageGuids) => {
+      const running = historyDue.get(doc);
+      const due = running ?? new Set<string>();
+      for (const guid of pageGuids) due.add(guid);
+      if (running) return;
+      historyDue.set(doc, due);
+      const { noteGuid } = doc;
+      const drawing = drawHistoryPages(renderer, new WeakRef(doc), due);
+      historyDrawings.set(noteGuid, drawing);
+      void drawing.finally(() => {
+        if (historyDrawings.get(noteGuid) === drawing) historyDrawings.delete(noteGuid);
+      });
+    });
   });
   // A note left (and shown nowhere else) keeps no page's packed ink; its thumbnails drawn from now on let theirs go.
   // The store keeps its strokes for a quick reopen while within its budget, letting older notes' go.

@@ -1,15 +1,16 @@
 // A page's thumbnail (and the note's home cover) drawn for one account while
 // it signs out, and maybe another signs in: nothing of it reaches the other
-// account's files or store, and nothing fails.
+// account's files or store, and nothing fails. An undo or redo has the
+// thumbnails of the pages it changed drawn at once, and only theirs.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startBridgeWith } from "../../../src/engine_bridge/api/bridge_test_support";
 import { TessarnPageThumbnailGenerationPriority } from "../../../src/engine_bridge/api/note_records_wire";
 import { createStandInEngine } from "../engine";
-import { openNoteRenderer } from "../engine_test_support";
+import { openNoteRenderer, TEST_PEN, testTouch } from "../engine_test_support";
 import { MemoryFileBackend } from "../files/engine_files";
 import type { UserSession } from "../store/store_host";
 import { canvasEngineOf } from "./canvas";
-import { homeCoverTiming } from "./pages";
+import { homeCoverTiming, homeCoverWritten } from "./pages";
 import { storePageThumbnail } from "./resources";
 
 /** While set, a page's ink decoded for its thumbnail is handed over only once the test lets it go. */
@@ -140,4 +141,69 @@ describe("a thumbnail written while its account", () => {
       }
     },
   );
+});
+
+describe("the thumbnails after an undo or redo", () => {
+  /** A note of `pageCount` pages shown with a stroke on page `on`; answers its page guids and a count of each one's drawings. */
+  async function shownWithStroke(pageCount: number, on: number) {
+    const { noteGuid, pageGuid } = noteWithOnePage();
+    const guids = [pageGuid];
+    for (let i = 1; i < pageCount; i++)
+      guids.push(
+        stores.store().createPage(noteGuid, i, { width: 595, height: 842 }, "portrait", "a4", null).guid,
+      );
+    const { renderer } = await openNoteRenderer(noteGuid);
+    renderer.setCurrentPageIndex(on);
+    const seen: string[] = [];
+    renderer.startDocumentEventStream().listen((e) => seen.push(String(e)));
+    const [rect] = renderer.pageRectsForGuids([guids[on] as string]);
+    const view = renderer.snapshotViewportStateSync();
+    const zoom = renderer.currentDrawZoomScale();
+    if (!rect || !view) throw new Error("no layout");
+    const at = (x: number, y: number, t: number) =>
+      testTouch((rect.x + x - view.contentOffsetX) * zoom, (rect.y + y - view.contentOffsetY) * zoom, t);
+    const begun = renderer.beginStroke(TEST_PEN, at(100, 100, 0));
+    if (!begun) throw new Error("no stroke");
+    renderer.updateStrokeBatch([at(160, 120, 10)]);
+    renderer.finishStroke(begun.token, at(220, 140, 20));
+    await renderer.flushPendingSaves();
+    const drawn = (guid: string) =>
+      seen.filter((e) => e === `EngineDocumentEvent.pageThumbnailDidUpdate(pageGuid: ${guid})`).length;
+    return { noteGuid, renderer, guids, drawn };
+  }
+
+  it("are drawn at once for the pages the step changed, and for no other", async () => {
+    // Page 2, never the note's cover, whose own drawing (page 1) waits an hour here anyway.
+    const { renderer, guids, drawn } = await shownWithStroke(3, 1);
+    const [, changed = "", untouched = ""] = guids;
+    renderer.undo();
+    await vi.waitFor(() => expect(drawn(changed)).toBe(1));
+    renderer.redo();
+    await vi.waitFor(() => expect(drawn(changed)).toBe(2));
+    // Steps taken while one is drawn are drawn together after it, once.
+    renderer.undo();
+    renderer.redo();
+    renderer.undo();
+    await vi.waitFor(() => expect(drawn(changed)).toBe(4));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([drawn(changed), drawn(untouched)]).toEqual([4, 0]);
+  });
+
+  it("leave the home cover's own drawing after the step nothing to draw again", async () => {
+    homeCoverTiming.settleMs = 0;
+    try {
+      const { noteGuid, renderer, guids, drawn } = await shownWithStroke(1, 0);
+      const [cover = ""] = guids;
+      // The cover the stroke made due is drawn first.
+      await vi.waitFor(() => expect(drawn(cover)).toBeGreaterThan(0));
+      await homeCoverWritten(engine.state, noteGuid);
+      const before = drawn(cover);
+      renderer.undo();
+      await vi.waitFor(() => expect(drawn(cover)).toBe(before + 1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(drawn(cover)).toBe(before + 1);
+    } finally {
+      homeCoverTiming.settleMs = 3_600_000;
+    }
+  });
 });

@@ -26,7 +26,9 @@ export const CELL_PREVIEW_WIDTH = 256;
 /**
  * How long a cell stays mounted before it looks for its thumbnail: cells that
  * a fling carries past the view ask for nothing, and the reads, decodes and
- * generation requests stay off the frames of a scroll.
+ * generation requests stay off the frames of a scroll. A cell that has looked
+ * once (it stayed in view) looks again at once when its thumbnail changes, so
+ * that it follows the canvas (an undo) within a few frames.
  */
 const SETTLE_MS = 150;
 
@@ -72,6 +74,8 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
   const [loaded, setLoaded] = useState<Loaded>({ ready: false, pending: true, cacheKey: "" });
   const lease = useRef<PageThumbnailGenerationLease | null>(null);
   const token = useRef<object | null>(null);
+  /** The cell looked for its thumbnail while active: no settle wait before it looks again. */
+  const settled = useRef(false);
   const last = useRef({
     pageGuid: page.pageGuid,
     noteGuid: note?.noteGuid,
@@ -118,6 +122,7 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
   useEffect(() => {
     if (!active) {
       token.current = null;
+      settled.current = false;
       release(true, "tickerModeDisabled");
       return;
     }
@@ -127,7 +132,9 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
     const current = () => token.current === mine;
     const keyNow = async () =>
       thumbnailCacheKey(await datasource.fileStatus(thumbnailPath), revision, page.thumbnailHash);
+    const settle = settled.current ? 0 : SETTLE_MS;
     const frame = setTimeout(() => {
+      settled.current = true;
       void (async () => {
         try {
           if (await datasource.hasUsableLocalThumbnail(page)) {
@@ -160,7 +167,7 @@ export const PageCell = memo(function PageCell(props: PageCellProps) {
           if (current()) setLoaded({ ready: false, pending: false, cacheKey: "" });
         }
       })();
-    }, SETTLE_MS);
+    }, settle);
     return () => {
       clearTimeout(frame);
       if (token.current === mine) token.current = null;

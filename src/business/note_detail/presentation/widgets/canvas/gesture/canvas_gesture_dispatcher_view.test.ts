@@ -16,7 +16,9 @@ import { canvasFirstFrameReadyProvider } from "../../../notifiers/canvas_host_pr
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { lassoSelectionProvider } from "../../../notifiers/lasso_selection";
+import { canvasClosingProvider } from "../../../notifiers/note_session_lifecycle_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
+import type { CanvasGestureDispatcherOptions } from "./canvas_gesture_dispatcher";
 import {
   attachCanvasGestureDispatcher,
   attachCanvasGestureDispatcherWhenNeeded,
@@ -35,14 +37,17 @@ function penStroke(element: HTMLElement, from: number) {
 }
 
 /** A dispatcher that holds input until the canvas is ready, on a fresh element. */
-function attachHolding(container: ReturnType<typeof penBoxTestContainer>) {
+function attachHolding(
+  container: ReturnType<typeof penBoxTestContainer>,
+  nativeInk: CanvasGestureDispatcherOptions["nativeInk"] = false,
+) {
   const element = document.createElement("div");
   document.body.append(element);
   const { detach } = attachCanvasGestureDispatcher(
     element,
     container,
     { readOnly: false, holdUntilCanvasReady: true },
-    { nativeInk: false, log: quiet },
+    { nativeInk, log: quiet },
   );
   return {
     element,
@@ -166,7 +171,7 @@ describe("multi-finger undo and redo", () => {
 });
 
 /** A dispatcher on a ready canvas whose renderer records strokes and pans. */
-function attachReady() {
+function attachReady(nativeInk: CanvasGestureDispatcherOptions["nativeInk"] = false) {
   const container = penBoxTestContainer();
   const recorded = recordingRenderer();
   const renderer = Object.assign(new FakeCanvasRenderer(), recorded.renderer, {
@@ -177,10 +182,10 @@ function attachReady() {
   });
   container.notifier(canvasRendererProvider).set(renderer as never);
   container.notifier(canvasFirstFrameReadyProvider).set(true);
-  const { element, detach } = attachHolding(container);
+  const { element, detach } = attachHolding(container, nativeInk);
   const wheel = (deltaY: number) =>
     element.dispatchEvent(new WheelEvent("wheel", { deltaY, clientX: 5, clientY: 5, cancelable: true }));
-  return { element, wheel, calls: recorded.calls, detach };
+  return { element, wheel, calls: recorded.calls, container, detach };
 }
 
 describe("the wheel and the pen", () => {
@@ -304,6 +309,34 @@ describe("a pen whose end does not reach the canvas", () => {
     ]);
     field.remove();
     detach();
+  });
+});
+
+describe("leaving the note with the pen down", () => {
+  beforeEach(async () => {
+    await QsStorageKV.init(new MemoryKeyValueEngine());
+    QsStorageKV.instance.putString("canvas_input_mode", "stylus");
+  });
+
+  /** A host ink path that never takes a stroke: the link binds, then the engine finishes. */
+  const silentHost = () =>
+    new RealPointInkBridge({ invoke: () => Promise.resolve(null), setHandler: () => {} });
+
+  it.each([
+    { case: "on the engine's path", nativeInk: false as const },
+    { case: "with the host's ink link", nativeInk: { bridge: silentHost() } },
+  ])("finishes the stroke where the pen was as the canvas closes, $case", ({ nativeInk }) => {
+    const { element, calls, container, detach } = attachReady(nativeInk);
+    pen(element, "pointerdown", 1);
+    pen(element, "pointermove", 2);
+    pen(element, "pointermove", 3);
+    container.notifier(canvasClosingProvider).set(true);
+    expect(calls).toEqual(["begin s1 Drawing 1", "move 2", "move 3", "finish"]);
+    // The pen's own lift, and the teardown after it, change nothing.
+    pen(element, "pointermove", 4);
+    pen(element, "pointerup", 5);
+    detach();
+    expect(calls).toEqual(["begin s1 Drawing 1", "move 2", "move 3", "finish"]);
   });
 });
 

@@ -18,6 +18,7 @@ import { canvasFirstFrameReadyProvider } from "../../../notifiers/canvas_host_pr
 import { canvasRendererProvider } from "../../../notifiers/canvas_renderer_provider";
 import { documentEventProvider } from "../../../notifiers/document_event_notifier";
 import { canvasContactProvider } from "../../../notifiers/footer_reveal_session";
+import { canvasClosingProvider } from "../../../notifiers/note_session_lifecycle_coordinator";
 import { readingModeProvider } from "../../../notifiers/reading_mode_notifier";
 import { initializePalmGatePlatformServices } from "../../shared/palm_gate/palm_gate";
 import {
@@ -500,6 +501,17 @@ export function attachCanvasGestureDispatcher(
     tellContact();
     core.bindings.native?.flushForViewportChange();
   });
+  // Leaving the note with a pen down (Back pressed by another pointer, the browser's back) keeps
+  // what the user drew, as a reload does: the contact ends where it was last seen, as its lift
+  // would (the stroke is finished, or parked for the host's seal), and only then do the strokes'
+  // sessions end for the closing (a parked stroke sealed, whatever is still open cancelled), all
+  // before the canvas is torn down. The pen's real lift later finds no contact.
+  const stopClosing = container.listen(canvasClosingProvider, (closing) => {
+    if (!closing) return;
+    pointers.endAll();
+    tellContact();
+    core.bindings.endAllStrokeSessions("canvasClosing");
+  });
   window.addEventListener("blur", onWindowBlur);
   window.addEventListener("pagehide", onPageHide, follow);
   document.addEventListener("visibilitychange", onVisibility);
@@ -541,6 +553,7 @@ export function attachCanvasGestureDispatcher(
       rehearsals?.stop();
       endHandlersRun();
       stopTabs();
+      stopClosing();
       discrete?.dispose();
       held.clear();
       if (contact.state) contact.set(false);

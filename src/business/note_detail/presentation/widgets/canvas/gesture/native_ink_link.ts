@@ -1,7 +1,8 @@
 // The low-latency ink link as the stroke hub uses it: the hub's three hook
 // points (begin, move, up), its cancels and teardown, and the wiring to the
 // process's ink bridge and the open editor's state (input mode, viewport,
-// committed frames, canvas closing).
+// committed frames). The canvas's closing ends its stroke sessions through the
+// dispatcher, which first ends the contacts still down.
 
 import { readRealPointPredictionEnabled } from "../../../../../../config/bootstrap_config";
 import { SentryManager } from "../../../../../../core/crash/sentry_manager";
@@ -14,7 +15,6 @@ import type {
 import { canvasProjectionFrameProvider } from "../../../notifiers/canvas_projection_frame";
 import { canvasViewportProvider } from "../../../notifiers/canvas_viewport_notifier";
 import { inputModeProvider } from "../../../notifiers/input_mode_notifier";
-import { canvasClosingProvider } from "../../../notifiers/note_session_lifecycle_coordinator";
 import type { LinkLog, LinkTimers, NativeInkLinkEnv } from "./native_stroke_binding";
 import { RealPointInkBridge } from "./real_point_ink_bridge";
 import { NativeInkLink } from "./stroke_seal";
@@ -197,11 +197,6 @@ export function createNativeInkLink(wiring: NativeInkLinkWiring, hub: NativeLink
     container.listen(inputModeProvider, (mode) =>
       link.guard("setOneFingerDrawEnabled", () => bridge.setOneFingerDrawEnabled(mode === "finger")),
     ),
-  );
-  link.own(
-    container.listen(canvasClosingProvider, (closing) => {
-      if (closing) link.endAllStrokeSessions("canvasClosing");
-    }),
   );
   const lifecycle = wiring.lifecycle === undefined ? pageWindow() : wiring.lifecycle;
   if (lifecycle) link.own(link.sealWhenPageHides(lifecycle));
