@@ -359,8 +359,11 @@ describe("frame painter's rows drawn ahead on dense ink", () => {
           points: Array.from({ length: 20 }, (_, t) => [10 + t * 30, 20 + k / 2]).flat(),
         })),
       };
-      const frame = new RasterCanvas(600, 100).getContext();
-      painter.paint(frame, [framePage("a", 0, ink, 1)], { ...view(0), height: 100 }, false);
+      const frame = new RasterCanvas(750, 125).getContext();
+      // At a scale of its own: canvases drawn apart on are kept by size across painters, and
+      // those of other tests' sizes draw on contexts of theirs.
+      const geometry = { ...view(0), height: 100, devicePixelRatio: 1.25 };
+      painter.paint(frame, [framePage("a", 0, ink, 1)], geometry, false);
       const slices: number[] = [];
       for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
         const began = clock;
