@@ -102,6 +102,23 @@ function runIdle(most: number): number {
   return ran;
 }
 
+/**
+ * Runs work done ahead until none is left: background tasks first, else idle
+ * periods as long as a browser gives a page left alone. Answers each slice's
+ * time by `now`.
+ */
+function runAhead(background: (() => void)[], now: () => number): number[] {
+  const slices: number[] = [];
+  for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
+    const began = now();
+    const task = background.shift();
+    if (task) task();
+    else idleQueue.shift()?.({ timeRemaining: () => 50 });
+    slices.push(now() - began);
+  }
+  return slices;
+}
+
 const stroke = (k: number): InkStroke => ({
   color: "#000000FF",
   width: 2,
@@ -255,15 +272,7 @@ describe("frame painter's slices of work done ahead", () => {
         const painter = new FramePainter();
         const ink: PageInk = { strokes: Array.from({ length: 3_000 }, (_, k) => stroke(k)) };
         painter.paint(context(), [framePage("a", 0, ink, 1)], { ...view(0), height: 200 }, false);
-        const slices: number[] = [];
-        for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
-          const began = clock;
-          const task = background.shift();
-          // Idle periods as long as a browser gives a page left alone.
-          if (task) task();
-          else idleQueue.shift()?.({ timeRemaining: () => 50 });
-          slices.push(clock - began);
-        }
+        const slices = runAhead(background, () => clock);
         expect(painter.rowsToDraw).toBe(0);
         // A part of a row, or a few strokes' paths, may end past the budget; not much more.
         expect(Math.max(...slices)).toBeLessThan(AHEAD_SLICE_MS + 2);
@@ -364,14 +373,7 @@ describe("frame painter's rows drawn ahead on dense ink", () => {
       // those of other tests' sizes draw on contexts of theirs.
       const geometry = { ...view(0), height: 100, devicePixelRatio: 1.25 };
       painter.paint(frame, [framePage("a", 0, ink, 1)], geometry, false);
-      const slices: number[] = [];
-      for (let n = 0; n < 100_000 && (background.length > 0 || idleQueue.length > 0); n++) {
-        const began = clock;
-        const task = background.shift();
-        if (task) task();
-        else idleQueue.shift()?.({ timeRemaining: () => 50 });
-        slices.push(clock - began);
-      }
+      const slices = runAhead(background, () => clock);
       expect(painter.rowsToDraw).toBe(0);
       expect(Math.max(...slices), "longest slice, ms").toBeLessThan(AHEAD_SLICE_MS + 2);
       expect(parts.length, "parts drawn apart").toBeGreaterThan(0);
